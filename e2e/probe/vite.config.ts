@@ -1,0 +1,10 @@
+// A page of its own for the platform layer's browser tests; never part of the app's build.
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  worker: { format: 'es' },
+  build: { outDir: fileURLToPath(new URL('../../dist-e2e-probe', import.meta.url)), emptyOutDir: true, target: 'es2023' },
+  server: { fs: { allow: [fileURLToPath(new URL('../..', import.meta.url))] } },
+});

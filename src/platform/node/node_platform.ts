@@ -1,0 +1,26 @@
+// The Node host: real directories, worker_threads, @napi-rs/canvas and a file for secrets.
+
+import { systemClock, type Clock } from '../clock.ts';
+import { joinPath } from '../file_system.ts';
+import type { Platform } from '../platform.ts';
+import { NodeCanvasTextMeasurer } from './canvas_text_measurer.ts';
+import { FileSecureStore } from './file_secure_store.ts';
+import { NodeFileSystem } from './node_file_system.ts';
+import { NodeWorkerRunner } from './node_worker_runner.ts';
+
+export interface NodePlatformOptions {
+  readonly applicationSupportDirectory: string;
+  readonly temporaryDirectory: string;
+  readonly clock?: Clock;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const fileSystem = new NodeFileSystem(options);
+  return {
+    fileSystem,
+    workers: new NodeWorkerRunner(),
+    textMeasurer: new NodeCanvasTextMeasurer(),
+    secureStorage: new FileSecureStore(joinPath(options.applicationSupportDirectory, 'secure_store.json')),
+    clock: options.clock ?? systemClock,
+  };
+}

@@ -1,0 +1,30 @@
+// The facilities of the host platform, installed once at start-up (browser or Node).
+
+import type { Clock } from './clock.ts';
+import type { PlatformFileSystem } from './file_system.ts';
+import type { SecureKeyValueStore } from './secure_key_value_store.ts';
+import type { TextMeasurer } from './text_measurer.ts';
+import type { WorkerJob, WorkerRunner, WorkerRunOptions } from './worker.ts';
+
+export interface Platform {
+  readonly fileSystem: PlatformFileSystem;
+  readonly workers: WorkerRunner;
+  readonly textMeasurer: TextMeasurer;
+  readonly secureStorage: SecureKeyValueStore;
+  readonly clock: Clock;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform: no platform installed');
+  return installed;
+}
+
+export function runOnWorker<I, O>(job: WorkerJob<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
+  return platform().workers.run(job, input, options);
+}

@@ -1,0 +1,343 @@
+// The file system in the browser, over the Origin Private File System.
+//
+// OPFS is asynchronous only, so the tree is read into an index on open and the synchronous calls
+// are answered from memory: small files (and those the caller keeps resident) are always held,
+// larger ones on demand within a memory budget. Changes apply to memory at once and reach OPFS
+// behind, one at a time in call order (opfs_write_behind.ts).
+
+import { debugLog } from '../../core/debug_log.ts';
+import {
+  FileSystemError,
+  normalizePath,
+  parentPath,
+  type FileStat,
+  type PlatformFileSystem,
+} from '../file_system.ts';
+import { FileIndex, type FileEntry } from './file_index.ts';
+import {
+  applyOperation,
+  directoryAt,
+  fileAt,
+  readFile,
+  readTree,
+  removePath,
+  writeStream,
+  type OpfsOperation,
+  type OpfsTreeEntry,
+} from './opfs_operations.ts';
+import { WriteBehind } from './opfs_write_behind.ts';
+import { ResidentCache } from './resident_cache.ts';
+
+export interface WebFileSystemOptions {
+  /** navigator.storage.getDirectory() in the app. */
+  readonly root: FileSystemDirectoryHandle;
+  /** Files up to this many bytes are always in memory. */
+  readonly smallFileLimit?: number;
+  /** Memory for file bytes; larger files are evicted, least recently used first, to stay within it. */
+  readonly memoryBudget?: number;
+  /** Files that must be readable synchronously whatever their size (the store's snapshot and journal). */
+  readonly keepResident?: (path: string) => boolean;
+}
+
+interface Settings {
+  readonly smallFileLimit: number;
+  readonly memoryBudget: number;
+  readonly keepResident: (path: string) => boolean;
+}
+
+const applicationSupportDirectory = '/support';
+const temporaryDirectory = '/tmp';
+// Streamed files are written here, outside the application's tree, then moved into place in order.
+const stagingDirectory = '/.incoming';
+
+export async function openWebFileSystem(options: WebFileSystemOptions): Promise<WebFileSystem> {
+  const { root } = options;
+  const settings: Settings = {
+    smallFileLimit: options.smallFileLimit ?? 64 * 1024,
+    memoryBudget: options.memoryBudget ?? 48 * 1024 * 1024,
+    keepResident: options.keepResident ?? (() => false),
+  };
+  await removePath(root, stagingDirectory);
+  for (const path of [applicationSupportDirectory, temporaryDirectory, stagingDirectory]) await directoryAt(root, path, true);
+  const tree = await readTree(
+    root,
+    (path) => path === stagingDirectory,
+    (path, size) => alwaysResident(settings, path, size),
+  );
+  return new WebFileSystem(root, settings, tree);
+}
+
+export class WebFileSystem implements PlatformFileSystem {
+  readonly applicationSupportDirectory = applicationSupportDirectory;
+  readonly temporaryDirectory = temporaryDirectory;
+  readonly #root: FileSystemDirectoryHandle;
+  readonly #settings: Settings;
+  readonly #index = new FileIndex();
+  readonly #cache: ResidentCache;
+  readonly #queue: WriteBehind;
+  #staged = 0;
+
+  /** Use openWebFileSystem, which reads the tree first. */
+  constructor(root: FileSystemDirectoryHandle, settings: Settings, tree: readonly OpfsTreeEntry[]) {
+    this.#root = root;
+    this.#settings = settings;
+    this.#cache = new ResidentCache(settings.memoryBudget, (entry) => entry.pins === 0 && !this.#alwaysResident(entry));
+    this.#queue = new WriteBehind((operation) => applyOperation(root, operation));
+    const now = Date.now();
+    for (const item of tree) {
+      if (item.kind === 'directory') this.#index.addDirectory(item.path, now);
+      else {
+        const entry = this.#index.addFile(item.path, item.size, item.modifiedMs);
+        if (item.bytes) this.#cache.hold(entry, item.bytes);
+      }
+    }
+  }
+
+  /** Bytes of file contents held in memory. */
+  get residentBytes(): number {
+    return this.#cache.bytes;
+  }
+
+  readSync(path: string): Uint8Array {
+    const entry = this.#file(normalizePath(path));
+    if (!entry.resident) throw new FileSystemError('notResident', entry.path, 'File is stored but not held in memory');
+    return this.#copy(entry, entry.resident);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const entry = this.#file(normalizePath(path));
+    if (entry.resident) return this.#copy(entry, entry.resident);
+    const { bytes, kept } = await this.#fetch(entry);
+    return kept ? bytes.slice() : bytes;
+  }
+
+  /** Makes the file resident, if it fits the budget, for the synchronous reads that follow. */
+  async prefetch(path: string): Promise<void> {
+    const entry = this.#file(normalizePath(path));
+    if (entry.resident) this.#cache.touch(entry);
+    else await this.#fetch(entry);
+  }
+
+  writeSync(path: string, data: Uint8Array): void {
+    void this.#write(normalizePath(path), data);
+  }
+
+  write(path: string, data: Uint8Array): Promise<void> {
+    return settle(() => this.#write(normalizePath(path), data));
+  }
+
+  appendSync(path: string, data: Uint8Array): void {
+    void this.#append(normalizePath(path), data);
+  }
+
+  append(path: string, data: Uint8Array): Promise<void> {
+    return settle(() => this.#append(normalizePath(path), data));
+  }
+
+  renameSync(from: string, to: string): void {
+    void this.#rename(normalizePath(from), normalizePath(to));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return settle(() => this.#rename(normalizePath(from), normalizePath(to)));
+  }
+
+  deleteSync(path: string): void {
+    void this.#delete(normalizePath(path));
+  }
+
+  delete(path: string): Promise<void> {
+    return settle(() => this.#delete(normalizePath(path)));
+  }
+
+  createDirectorySync(path: string): void {
+    void this.#createDirectory(normalizePath(path));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return settle(() => this.#createDirectory(normalizePath(path)));
+  }
+
+  listSync(path: string): string[] {
+    const entry = this.#index.get(normalizePath(path));
+    if (!entry) return [];
+    if (entry.kind === 'file') throw new FileSystemError('notDirectory', entry.path, 'Not a directory');
+    return [...entry.children].sort();
+  }
+
+  async list(path: string): Promise<string[]> {
+    return this.listSync(path);
+  }
+
+  statSync(path: string): FileStat | undefined {
+    const entry = this.#index.get(normalizePath(path));
+    if (!entry) return undefined;
+    return { kind: entry.kind, size: entry.kind === 'file' ? entry.size : 0, modifiedMs: entry.modifiedMs };
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    return this.statSync(path);
+  }
+
+  async openReadStream(path: string): Promise<ReadableStream<Uint8Array>> {
+    const entry = this.#file(normalizePath(path));
+    const file = await this.#fromStorage(entry.path, async () => (await fileAt(this.#root, entry.path)).getFile());
+    return file.stream();
+  }
+
+  async writeFromStream(path: string, source: ReadableStream<Uint8Array>): Promise<number> {
+    const target = normalizePath(path);
+    this.#checkWritable(target);
+    this.#checkFileTarget(target);
+    // Staging keeps a long download from holding back every other change; it lands by one move.
+    const staged = `${stagingDirectory}/${(this.#staged += 1)}`;
+    let size: number;
+    try {
+      size = await writeStream(await fileAt(this.#root, staged, true), source);
+      this.#checkWritable(target);
+      this.#checkFileTarget(target);
+    } catch (error) {
+      await removePath(this.#root, staged).catch((cause: unknown) => debugLog(`writeFromStream: could not remove ${staged} (${String(cause)})`));
+      throw error instanceof FileSystemError ? error : new FileSystemError('io', target, 'Writing the stream failed', { cause: error });
+    }
+    const entry = this.#replaceFile(target, size);
+    await this.#queue.enqueue({ kind: 'rename', from: staged, to: target });
+    if (this.#alwaysResident(entry) && this.#index.get(target) === entry) await this.#fetch(entry);
+    return size;
+  }
+
+  flush(): Promise<void> {
+    return this.#queue.flush();
+  }
+
+  #write(path: string, data: Uint8Array): Promise<void> {
+    this.#checkWritable(path);
+    this.#checkFileTarget(path);
+    const bytes = data.slice();
+    const entry = this.#replaceFile(path, bytes.length);
+    return this.#pinned(entry, bytes, { kind: 'write', path, data: bytes });
+  }
+
+  #append(path: string, data: Uint8Array): Promise<void> {
+    this.#checkWritable(path);
+    const entry = this.#index.get(path);
+    if (!entry) return this.#write(path, data);
+    if (entry.kind === 'directory') throw new FileSystemError('isDirectory', path, 'Is a directory');
+    const chunk = data.slice();
+    this.#cache.append(entry, chunk);
+    entry.size += chunk.length;
+    entry.modifiedMs = Date.now();
+    entry.version += 1;
+    const change: OpfsOperation = { kind: 'append', path, chunks: [chunk] };
+    if (!entry.resident) return this.#queue.enqueue(change);
+    return this.#pinned(entry, undefined, change);
+  }
+
+  #rename(from: string, to: string): Promise<void> {
+    this.#checkWritable(from);
+    const entry = this.#file(from);
+    this.#checkFileTarget(to);
+    if (from === to) return Promise.resolve();
+    this.#forget(to);
+    this.#index.move(entry, to);
+    this.#cache.trim();
+    const landed = this.#queue.enqueue({ kind: 'rename', from, to });
+    if (!entry.resident && this.#alwaysResident(entry)) {
+      this.#fetch(entry).catch((error: unknown) => debugLog(`renameSync: could not load ${to} (${String(error)})`));
+    }
+    return landed;
+  }
+
+  #delete(path: string): Promise<void> {
+    this.#checkWritable(path);
+    const entry = this.#index.get(path);
+    if (!entry) return Promise.resolve();
+    // The root itself cannot go; its contents can.
+    if (entry.kind === 'directory' && path === '/') {
+      return Promise.all([...entry.children].map((name) => this.#delete(`/${name}`))).then(() => undefined);
+    }
+    this.#forget(path);
+    return this.#queue.enqueue({ kind: 'delete', path });
+  }
+
+  #createDirectory(path: string): Promise<void> {
+    this.#checkWritable(path);
+    if (!this.#index.ensureDirectory(path, Date.now())) return Promise.resolve();
+    return this.#queue.enqueue({ kind: 'createDirectory', path });
+  }
+
+  /** Holds the entry in memory until the change has landed; with `bytes`, they become its contents. */
+  #pinned(entry: FileEntry, bytes: Uint8Array<ArrayBuffer> | undefined, change: OpfsOperation): Promise<void> {
+    entry.pins += 1;
+    if (bytes) this.#cache.hold(entry, bytes);
+    else this.#cache.trim();
+    return this.#queue.enqueue(change, () => {
+      entry.pins -= 1;
+      this.#cache.trim();
+    });
+  }
+
+  /** Reads a stored file after every change queued before, keeping it when current and it fits. */
+  async #fetch(entry: FileEntry): Promise<{ bytes: Uint8Array<ArrayBuffer>; kept: boolean }> {
+    const { path, version } = entry;
+    const bytes = await this.#fromStorage(path, () => readFile(this.#root, path));
+    const current = this.#index.get(path) === entry && entry.version === version;
+    const kept = current && !entry.resident && this.#cache.canHold(bytes.byteLength);
+    if (kept) this.#cache.hold(entry, bytes);
+    return { bytes, kept };
+  }
+
+  #fromStorage<T>(path: string, read: () => Promise<T>): Promise<T> {
+    return this.#queue.run(read).catch((error: unknown) => {
+      throw error instanceof FileSystemError ? error : new FileSystemError('io', path, 'Reading from storage failed', { cause: error });
+    });
+  }
+
+  #file(path: string): FileEntry {
+    const entry = this.#index.require(path);
+    if (entry.kind === 'directory') throw new FileSystemError('isDirectory', path, 'Is a directory');
+    return entry;
+  }
+
+  #copy(entry: FileEntry, bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+    this.#cache.touch(entry);
+    return bytes.slice(0, entry.size);
+  }
+
+  /** A file may be put at the path: its directory exists and no directory is there. */
+  #checkFileTarget(path: string): void {
+    this.#index.requireDirectory(parentPath(path));
+    if (this.#index.get(path)?.kind === 'directory') throw new FileSystemError('isDirectory', path, 'Is a directory');
+  }
+
+  #replaceFile(path: string, size: number): FileEntry {
+    this.#forget(path);
+    return this.#index.addFile(path, size, Date.now());
+  }
+
+  #forget(path: string): void {
+    if (!this.#index.get(path)) return;
+    for (const removed of this.#index.remove(path)) this.#cache.drop(removed);
+  }
+
+  #checkWritable(path: string): void {
+    const failure = this.#queue.failure;
+    if (failure) throw new FileSystemError('io', path, 'Storage writing stopped after an earlier failure', { cause: failure });
+  }
+
+  #alwaysResident(entry: FileEntry): boolean {
+    return alwaysResident(this.#settings, entry.path, entry.size);
+  }
+}
+
+function alwaysResident(settings: Settings, path: string, size: number): boolean {
+  return size <= settings.smallFileLimit || settings.keepResident(path);
+}
+
+function settle(change: () => Promise<void>): Promise<void> {
+  try {
+    return change();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -1,0 +1,141 @@
+// The conversation between a caller and a job worker, shared by the browser and Node runners.
+//
+// The caller posts one request; the worker answers "started" once the job module is loaded
+// and the job begins, then the result or the job's error. Anything that goes wrong before
+// "started" means the worker could not start (the same-thread fallback may run the job);
+// after it, a worker that stops without an answer fails the run.
+
+import { debugLog } from '../core/debug_log.ts';
+import { WorkerJobError, type WorkerJob, type WorkerRunOptions } from './worker.ts';
+
+export interface WorkerRequest {
+  readonly module: string;
+  readonly exportName: string;
+  readonly input: unknown;
+}
+
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: string | number;
+  readonly stack?: string;
+}
+
+export type WorkerReply =
+  | { readonly kind: 'notStarted'; readonly error: SerializedError }
+  | { readonly kind: 'started' }
+  | { readonly kind: 'result'; readonly value: unknown }
+  | { readonly kind: 'failed'; readonly error: SerializedError };
+
+/** What a runner reports about its worker. */
+export interface WorkerSignals {
+  reply(message: WorkerReply): void;
+  /** The worker reported an uncaught error, sent what could not be read, or exited. */
+  stopped(cause: unknown): void;
+}
+
+export interface WorkerHandle {
+  post(request: WorkerRequest): void;
+  terminate(): void;
+}
+
+/** Runs `job` on the worker that `start` creates, watching it through `signals`. */
+export function superviseWorkerJob<I, O>(
+  job: WorkerJob<I, O>,
+  input: I,
+  options: WorkerRunOptions | undefined,
+  start: (signals: WorkerSignals) => WorkerHandle,
+): Promise<O> {
+  const jobName = `${job.module}#${job.exportName}`;
+  return new Promise<O>((resolve, reject) => {
+    let handle: WorkerHandle | undefined;
+    let started = false;
+    let settled = false;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      handle?.terminate();
+      finish();
+    };
+    const couldNotStart = (cause: unknown) =>
+      settle(() => {
+        if (options?.sameThreadFallback) {
+          debugLog(`runOnWorker: ${jobName} runs on this thread (${String(cause)})`);
+          resolve(Promise.resolve().then(() => job.run(input)));
+        } else reject(new WorkerJobError(jobName, 'the worker could not start the job', { cause }));
+      });
+    const signals: WorkerSignals = {
+      reply(message) {
+        switch (message.kind) {
+          case 'notStarted':
+            return couldNotStart(rebuildError(message.error));
+          case 'started':
+            started = true;
+            return;
+          case 'result':
+            return settle(() => resolve(message.value as O));
+          case 'failed':
+            return settle(() => reject(rebuildError(message.error)));
+        }
+      },
+      stopped(cause) {
+        if (!started) return couldNotStart(cause);
+        settle(() => reject(new WorkerJobError(jobName, 'the worker stopped before the job finished', { cause })));
+      },
+    };
+    try {
+      handle = start(signals);
+      handle.post({ module: job.module, exportName: job.exportName, input });
+    } catch (cause) {
+      couldNotStart(cause);
+    }
+  });
+}
+
+/** The worker's side: loads the job module, runs the job and answers through `reply`. */
+export async function serveWorkerRequest(
+  request: WorkerRequest,
+  load: (moduleId: string) => Promise<Record<string, unknown>>,
+  reply: (message: WorkerReply) => void,
+): Promise<void> {
+  let job: WorkerJob<unknown, unknown>;
+  try {
+    job = jobIn(await load(request.module), request);
+  } catch (error) {
+    reply({ kind: 'notStarted', error: serializeError(error) });
+    return;
+  }
+  reply({ kind: 'started' });
+  try {
+    // Posting the result is inside: a result that cannot be cloned is the job's failure.
+    reply({ kind: 'result', value: await job.run(request.input) });
+  } catch (error) {
+    reply({ kind: 'failed', error: serializeError(error) });
+  }
+}
+
+function jobIn(module: Record<string, unknown>, request: WorkerRequest): WorkerJob<unknown, unknown> {
+  const job = module[request.exportName] as Partial<WorkerJob<unknown, unknown>> | undefined;
+  if (typeof job?.run !== 'function') throw new TypeError(`${request.module} exports no job "${request.exportName}"`);
+  return job as WorkerJob<unknown, unknown>;
+}
+
+function serializeError(error: unknown): SerializedError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const code: unknown = (error as { code?: unknown }).code;
+  return {
+    name: error.name,
+    message: error.message,
+    ...(typeof code === 'string' || typeof code === 'number' ? { code } : {}),
+    ...(error.stack === undefined ? {} : { stack: error.stack }),
+  };
+}
+
+/** The job's error as the caller sees it: an Error with the worker's name, message and code. */
+function rebuildError(serialized: SerializedError): Error {
+  const error: Error & { code?: string | number } = new Error(serialized.message);
+  error.name = serialized.name;
+  if (serialized.code !== undefined) error.code = serialized.code;
+  if (serialized.stack !== undefined) error.stack = serialized.stack;
+  return error;
+}
