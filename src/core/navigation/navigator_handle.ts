@@ -1,0 +1,143 @@
+// A navigator's stack of routes, owned outside React: the root widget creates the root one and
+// hands it to <Navigator>, which draws it. Popped routes stay drawn until they have slid out.
+
+import { ChangeNotifier } from '../async/change_notifier.ts';
+import { debugLog } from '../debug_log.ts';
+import { NavigationError } from './navigation_error.ts';
+import { claimRoute, completeRoute, type Route, type RoutePhase } from './route.ts';
+
+export interface RouteEntry {
+  readonly route: Route;
+  readonly phase: RoutePhase;
+}
+
+/** Told of every change of the stack, after it happened. */
+export interface NavigatorObserver {
+  /** `previousRoute` was on top before. */
+  didPush?(route: Route, previousRoute: Route | undefined): void;
+  /** `previousRoute` is on top now. */
+  didPop?(route: Route, previousRoute: Route | undefined): void;
+  /** `previousRoute` lay just below the removed route. */
+  didRemove?(route: Route, previousRoute: Route | undefined): void;
+}
+
+export interface NavigatorHandleOptions {
+  /** Shown without a transition, bottom first. */
+  readonly initialRoutes?: readonly Route[];
+  readonly observers?: readonly NavigatorObserver[];
+}
+
+export class NavigatorHandle extends ChangeNotifier {
+  readonly #observers: readonly NavigatorObserver[];
+  #entries: readonly RouteEntry[] = [];
+  #routes: readonly Route[] = [];
+  #viewAttached = false;
+
+  constructor(options: NavigatorHandleOptions = {}) {
+    super();
+    this.#observers = options.observers ?? [];
+    for (const route of options.initialRoutes ?? []) void this.push(route);
+  }
+
+  /** Every route drawn, bottom first, including those sliding out. */
+  get entries(): readonly RouteEntry[] {
+    return this.#entries;
+  }
+
+  /** The stack, bottom first. */
+  get routes(): readonly Route[] {
+    return this.#routes;
+  }
+
+  get currentRoute(): Route | undefined {
+    return this.#routes.at(-1);
+  }
+
+  /** A <Navigator> draws this stack. */
+  get isMounted(): boolean {
+    return this.#viewAttached;
+  }
+
+  canPop(): boolean {
+    return this.#routes.length > 1;
+  }
+
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    claimRoute(route, this);
+    const previous = this.currentRoute;
+    this.#setEntries([...this.#entries, { route, phase: this.#viewAttached ? 'entering' : 'entered' }]);
+    this.#tellObservers((observer) => observer.didPush?.(route, previous));
+    return route.popped;
+  }
+
+  /** Pops the top route; its `popped` settles with `value`. */
+  pop(value?: unknown): void {
+    const route = this.currentRoute;
+    if (!route) throw new NavigationError('emptyStack', 'NavigatorHandle.pop: there is no route to pop');
+    this.#setEntries(
+      this.#viewAttached
+        ? this.#entries.map((entry) => (entry.route === route ? { route, phase: 'exiting' } : entry))
+        : this.#entries.filter((entry) => entry.route !== route),
+    );
+    completeRoute(route, value);
+    this.#tellObservers((observer) => observer.didPop?.(route, this.currentRoute));
+  }
+
+  /** The system back action: pops unless the route is the last one. */
+  maybePop(): boolean {
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  popUntil(predicate: (route: Route) => boolean): void {
+    for (let route = this.currentRoute; route && !predicate(route); route = this.currentRoute) this.pop();
+  }
+
+  /** Takes the route out at once, wherever it lies; its `popped` settles with undefined. */
+  removeRoute(route: Route): void {
+    const index = this.#routes.indexOf(route);
+    if (index < 0) throw new NavigationError('routeNotFound', 'NavigatorHandle.removeRoute: the route is not on this navigator');
+    const below = this.#routes[index - 1];
+    this.#setEntries(this.#entries.filter((entry) => entry.route !== route));
+    completeRoute(route, undefined);
+    this.#tellObservers((observer) => observer.didRemove?.(route, below));
+  }
+
+  /** For <Navigator>: one view draws the stack at a time; the returned function lets it go. */
+  attachView(): () => void {
+    if (this.#viewAttached) throw new NavigationError('navigatorInUse', 'NavigatorHandle.attachView: another <Navigator> draws this stack');
+    this.#viewAttached = true;
+    return () => {
+      this.#viewAttached = false;
+      this.#setEntries(this.#entries.filter((entry) => entry.phase !== 'exiting').map((entry) => ({ route: entry.route, phase: 'entered' })));
+    };
+  }
+
+  /** For <Navigator>: the route has slid in. */
+  markEntered(route: Route): void {
+    this.#setEntries(this.#entries.map((entry) => (entry.route === route && entry.phase === 'entering' ? { route, phase: 'entered' } : entry)));
+  }
+
+  /** For <Navigator>: the popped route has slid out and is no longer drawn. */
+  finishExit(route: Route): void {
+    this.#setEntries(this.#entries.filter((entry) => entry.route !== route || entry.phase !== 'exiting'));
+  }
+
+  #setEntries(next: readonly RouteEntry[]): void {
+    this.#entries = next;
+    this.#routes = next.filter((entry) => entry.phase !== 'exiting').map((entry) => entry.route);
+    this.notifyListeners();
+  }
+
+  // One observer's fault must not stop the others or the navigation.
+  #tellObservers(tell: (observer: NavigatorObserver) => void): void {
+    for (const observer of this.#observers) {
+      try {
+        tell(observer);
+      } catch (error) {
+        debugLog(`NavigatorHandle.tellObservers: an observer threw (${String(error)})`);
+      }
+    }
+  }
+}

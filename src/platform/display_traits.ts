@@ -1,0 +1,49 @@
+// What the display reports about the learner's settings: animations switched off, and the platform family.
+
+export interface DisplayTraits {
+  /** The system asks apps to disable animations (reduce motion). */
+  readonly disableAnimations: boolean;
+  /** Calls `listener` after `disableAnimations` changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** iOS or macOS, where pages go back with an edge swipe. */
+  readonly applePlatform: boolean;
+}
+
+/** Traits that change only when told to: Node, and tests. */
+export class FixedDisplayTraits implements DisplayTraits {
+  readonly applePlatform: boolean;
+  #disableAnimations: boolean;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(options: { disableAnimations?: boolean; applePlatform?: boolean } = {}) {
+    this.#disableAnimations = options.disableAnimations ?? false;
+    this.applePlatform = options.applePlatform ?? false;
+  }
+
+  get disableAnimations(): boolean {
+    return this.#disableAnimations;
+  }
+
+  set disableAnimations(next: boolean) {
+    if (next === this.#disableAnimations) return;
+    this.#disableAnimations = next;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this.#listeners.add(entry);
+    return () => this.#listeners.delete(entry);
+  }
+}
+
+// Without a display (Node, most tests) animations are on and the platform is not Apple's.
+let installed: DisplayTraits = new FixedDisplayTraits();
+
+export function installDisplayTraits(next: DisplayTraits): void {
+  installed = next;
+}
+
+export function displayTraits(): DisplayTraits {
+  return installed;
+}

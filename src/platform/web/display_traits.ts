@@ -1,0 +1,29 @@
+// The browser's display traits: the reduce-motion media query and the reported platform.
+
+import type { DisplayTraits } from '../display_traits.ts';
+
+export interface DisplayHost {
+  matchMedia(query: string): Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
+  readonly navigator: { readonly platform: string; readonly userAgentData?: { readonly platform: string } };
+}
+
+export class WebDisplayTraits implements DisplayTraits {
+  readonly applePlatform: boolean;
+  readonly #reduceMotion: ReturnType<DisplayHost['matchMedia']>;
+
+  /** In the app: new WebDisplayTraits(window). */
+  constructor(host: DisplayHost) {
+    this.#reduceMotion = host.matchMedia('(prefers-reduced-motion: reduce)');
+    this.applePlatform = /^(mac|iphone|ipad|ipod|ios)/i.test(host.navigator.userAgentData?.platform ?? host.navigator.platform);
+  }
+
+  get disableAnimations(): boolean {
+    return this.#reduceMotion.matches;
+  }
+
+  subscribe(listener: () => void): () => void {
+    const onChange = () => listener();
+    this.#reduceMotion.addEventListener('change', onChange);
+    return () => this.#reduceMotion.removeEventListener('change', onChange);
+  }
+}
