@@ -24,13 +24,23 @@ const lineNumbers = () =>
     .map((line) => (JSON.parse(line) as { n: number }).n);
 
 /** Holds the background compaction's write until released. */
-function gatedCompaction(inner: PlatformFileSystem): { fileSystem: PlatformFileSystem; writing: Promise<void>; release(): void } {
+/** Holds the compaction's write until released; `finished` resolves once it has put its file away. */
+function gatedCompaction(inner: PlatformFileSystem): { fileSystem: PlatformFileSystem; writing: Promise<void>; finished: Promise<void>; release(): void } {
   let release!: () => void;
   let started!: () => void;
+  let done!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const writing = new Promise<void>((resolve) => (started = resolve));
+  const finished = new Promise<void>((resolve) => (done = resolve));
   const fileSystem = new Proxy(inner, {
     get(target, property, receiver) {
+      if (property === 'deleteSync' || property === 'renameSync') {
+        return (path: string, to?: string) => {
+          const result = property === 'deleteSync' ? target.deleteSync(path) : target.renameSync(path, to ?? '');
+          if (path.endsWith('.compact.tmp')) done();
+          return result;
+        };
+      }
       if (property === 'write') {
         return async (path: string, data: Uint8Array) => {
           if (path.endsWith('.compact.tmp')) {
@@ -44,7 +54,7 @@ function gatedCompaction(inner: PlatformFileSystem): { fileSystem: PlatformFileS
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  return { fileSystem, writing, release };
+  return { fileSystem, writing, finished, release };
 }
 
 /** Commits until the journal passes the compaction threshold; answers the number of puts. */
@@ -96,8 +106,7 @@ describe('background compaction', () => {
     store.compact();
     const folded = directory.text(directory.path);
     gated.release();
-    await vi.waitFor(() => expect(directory.exists(`${directory.path}.compact.tmp`)).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await gated.finished;
     expect(directory.text(directory.path)).toBe(folded);
     expect(directory.names()).toEqual(['quorvin_local_store.json']);
   });
