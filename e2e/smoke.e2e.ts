@@ -10,6 +10,7 @@ interface Probe {
   readTextAsync(path: string): Promise<string>;
   list(path: string): string[];
   flush(): Promise<void>;
+  writesFrom: 'worker' | 'page';
   supportDirectory: string;
   writeSecret(key: string, value: string): Promise<void>;
   readSecret(key: string): Promise<string | undefined>;
@@ -18,6 +19,7 @@ interface Probe {
 
 declare global {
   var probe: Probe;
+  var probeFailure: { name: string; code: unknown; message: string };
 }
 
 async function openProbe(page: Page): Promise<void> {
@@ -54,6 +56,7 @@ test('files written through the browser file system survive a reload', async ({ 
 
 test('writes queued when the page is hidden reach storage without an explicit flush', async ({ page }) => {
   await openProbe(page);
+  expect(await page.evaluate(() => probe.writesFrom)).toBe('worker');
   await page.evaluate(() => {
     for (let line = 0; line < 200; line += 1) probe.appendText(`${probe.supportDirectory}/journal`, `${line}\n`);
     window.dispatchEvent(new PageTransitionEvent('pagehide'));
@@ -62,6 +65,25 @@ test('writes queued when the page is hidden reach storage without an explicit fl
   await expect(page).toHaveTitle('platform probe ready');
   const lines = await page.evaluate(() => probe.readText(`${probe.supportDirectory}/journal`).trim().split('\n').length);
   expect(lines).toBe(200);
+});
+
+test('a second tab on the same storage is told the app is open in another tab', async ({ context, page }) => {
+  await openProbe(page);
+  const second = await context.newPage();
+  await second.goto(`${probeOrigin}/`);
+  await expect(second).toHaveTitle('platform probe failed');
+  expect(await second.evaluate(() => probeFailure)).toEqual({
+    name: 'StorageInUseError',
+    code: 'storageInUse',
+    message: 'Quorvin 已在另一个标签页中打开，请先关闭那个标签页。',
+  });
+
+  // The lock goes with the first tab.
+  await page.close();
+  await expect(async () => {
+    await second.reload();
+    await expect(second).toHaveTitle('platform probe ready', { timeout: 1_000 });
+  }).toPass();
 });
 
 test('secrets are kept sealed in IndexedDB and read back after a reload', async ({ page }) => {

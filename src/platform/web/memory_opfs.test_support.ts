@@ -2,10 +2,13 @@
 //
 // It keeps the semantics the web file system relies on: handles name a path and fail with
 // NotFoundError once nothing is there; createWritable writes to a private swap (a copy of the
-// file with keepExistingData) that replaces the file only on close; move replaces an existing
-// file (or refuses, or is missing, as other browsers do); removeEntry refuses a non-empty
-// directory unless recursive. Every call first goes through `intercept`, which may wait (to
-// delay the call) or throw (to fail it).
+// file with keepExistingData) that replaces the file only on close; createSyncAccessHandle
+// writes in place and locks the file until closed, so that getFile, createWritable, another
+// access handle, move and removeEntry fail on it meanwhile (stricter than the newest Chromium,
+// which lets getFile through); move replaces an existing file (or refuses, or is missing, as
+// other browsers do); removeEntry refuses a non-empty directory unless recursive. Every call
+// first goes through `intercept`, which may wait (to delay an asynchronous call; the access
+// handle's calls are synchronous and cannot wait) or throw (to fail it).
 
 export type OpfsCallKind =
   | 'getDirectoryHandle'
@@ -16,7 +19,14 @@ export type OpfsCallKind =
   | 'createWritable'
   | 'write'
   | 'close'
-  | 'move';
+  | 'move'
+  | 'createSyncAccessHandle'
+  | 'accessGetSize'
+  | 'accessRead'
+  | 'accessWrite'
+  | 'accessTruncate'
+  | 'accessFlush'
+  | 'accessClose';
 
 export interface OpfsCall {
   readonly kind: OpfsCallKind;
@@ -37,6 +47,10 @@ interface FileNode {
   lastModified: number;
   /** The snapshot getFile hands out, kept until the file changes (a File copies its bytes). */
   snapshot?: File;
+  /** An access handle is open on it. */
+  locked: boolean;
+  /** Writable streams open on it (they share the file with each other, not with a handle). */
+  writers: number;
 }
 
 interface DirectoryNode {
@@ -74,7 +88,15 @@ export class MemoryOpfs {
       if (next.kind !== 'directory') throw new Error(`seed: a file is in the way: ${path}`);
       directory = next;
     }
-    directory.children.set(name, { kind: 'file', bytes: bytes.slice(), lastModified });
+    directory.children.set(name, fileNode(bytes.slice(), lastModified));
+  }
+
+  /** Paths of the files an access handle holds open. */
+  lockedPaths(): string[] {
+    return [...this.tree().keys()].filter((path) => {
+      const node = this.node(split(path));
+      return node?.kind === 'file' && node.locked;
+    });
   }
 
   /** Every entry by path: a file's bytes, or 'directory'. */
@@ -112,9 +134,14 @@ export class MemoryOpfs {
   }
 
   async enter(kind: OpfsCallKind, names: readonly string[]): Promise<void> {
+    await this.enterSync(kind, names);
+  }
+
+  /** For synchronous calls: a throw from `intercept` fails the call, a wait is not honoured. */
+  enterSync(kind: OpfsCallKind, names: readonly string[]): void | Promise<void> {
     const call = { kind, path: `/${names.join('/')}` };
     this.calls.push(call);
-    await this.intercept(call);
+    return this.intercept(call);
   }
 }
 
@@ -157,7 +184,7 @@ class MemoryDirectoryHandle {
     if (existing?.kind === 'directory') throw domError('TypeMismatchError', `a directory is named ${name}`);
     if (!existing) {
       if (!options.create) throw domError('NotFoundError', `no file ${name}`);
-      directory.children.set(name, { kind: 'file', bytes: new Uint8Array(0), lastModified: this.#opfs.now() });
+      directory.children.set(name, fileNode(new Uint8Array(0), this.#opfs.now()));
     }
     return new MemoryFileHandle(this.#opfs, names);
   }
@@ -170,6 +197,7 @@ class MemoryDirectoryHandle {
     if (existing.kind === 'directory' && existing.children.size > 0 && !options.recursive) {
       throw domError('InvalidModificationError', `directory ${name} is not empty`);
     }
+    if (holdsLock(existing)) throw domError('NoModificationAllowedError', `${name} is locked`);
     directory.children.delete(name);
   }
 
@@ -228,19 +256,32 @@ class MemoryFileHandle {
   async getFile(): Promise<File> {
     await this.#opfs.enter('getFile', this.#names);
     const node = this.#file();
+    if (node.locked) throw domError('NoModificationAllowedError', `${this.name} is locked by an access handle`);
     if (node.snapshot?.name !== this.name) node.snapshot = new File([node.bytes], this.name, { lastModified: node.lastModified });
     return node.snapshot;
   }
 
   async createWritable(options: { keepExistingData?: boolean } = {}): Promise<WritableStream> {
     await this.#opfs.enter('createWritable', this.#names);
-    const swap = options.keepExistingData ? this.#file().bytes.slice() : new Uint8Array(0);
-    return new MemoryWritable(this.#opfs, () => this.#names, swap, (bytes) => {
-      const node = this.#file();
-      node.bytes = bytes;
-      node.lastModified = this.#opfs.now();
-      delete node.snapshot;
-    });
+    const node = this.#file();
+    if (node.locked) throw domError('NoModificationAllowedError', `${this.name} is locked by an access handle`);
+    const swap = options.keepExistingData ? node.bytes.slice() : new Uint8Array(0);
+    node.writers += 1;
+    const release = () => void (node.writers -= 1);
+    const commit = (bytes: Uint8Array<ArrayBuffer>) => {
+      const current = this.#file();
+      current.bytes = bytes;
+      changed(current, this.#opfs.now());
+    };
+    return new MemoryWritable(this.#opfs, () => this.#names, swap, commit, release);
+  }
+
+  async createSyncAccessHandle(): Promise<MemorySyncAccessHandle> {
+    await this.#opfs.enter('createSyncAccessHandle', this.#names);
+    const node = this.#file();
+    if (holdsLock(node)) throw domError('NoModificationAllowedError', `${this.name} is already open`);
+    node.locked = true;
+    return new MemorySyncAccessHandle(this.#opfs, this.#names, node);
   }
 
   async isSameEntry(other: { kind: string; names?: readonly string[] }): Promise<boolean> {
@@ -256,6 +297,7 @@ class MemoryFileHandle {
     if (target?.kind !== 'directory') throw domError('NotFoundError', `no directory /${parent.join('/')}`);
     const existing = target.children.get(name);
     if (existing?.kind === 'directory') throw domError('InvalidModificationError', `a directory is named ${name}`);
+    if (holdsLock(node) || (existing && holdsLock(existing))) throw domError('NoModificationAllowedError', `${name} is locked`);
     if (existing && this.#opfs.moveBehaviour === 'refusesExisting') throw domError('InvalidModificationError', `${name} exists`);
     const source = this.#opfs.node(this.#names.slice(0, -1));
     if (source?.kind === 'directory') source.children.delete(this.name);
@@ -270,6 +312,70 @@ class MemoryFileHandle {
   }
 }
 
+// Reads and writes in place at a cursor, as FileSystemSyncAccessHandle does in a worker.
+class MemorySyncAccessHandle {
+  readonly #opfs: MemoryOpfs;
+  readonly #names: readonly string[];
+  readonly #node: FileNode;
+  #cursor = 0;
+  #open = true;
+
+  constructor(opfs: MemoryOpfs, names: readonly string[], node: FileNode) {
+    this.#opfs = opfs;
+    this.#names = names;
+    this.#node = node;
+  }
+
+  getSize(): number {
+    this.#enter('accessGetSize');
+    return this.#node.bytes.length;
+  }
+
+  read(buffer: AllowSharedBufferSource, options: { at?: number } = {}): number {
+    this.#enter('accessRead');
+    const at = options.at ?? this.#cursor;
+    const target = viewOf(buffer);
+    const read = this.#node.bytes.subarray(at, at + target.length);
+    target.set(read);
+    this.#cursor = at + read.length;
+    return read.length;
+  }
+
+  write(buffer: AllowSharedBufferSource, options: { at?: number } = {}): number {
+    this.#enter('accessWrite');
+    const at = options.at ?? this.#cursor;
+    const data = viewOf(buffer);
+    if (at + data.length > this.#node.bytes.length) this.#node.bytes = resized(this.#node.bytes, at + data.length);
+    this.#node.bytes.set(data, at);
+    changed(this.#node, this.#opfs.now());
+    this.#cursor = at + data.length;
+    return data.length;
+  }
+
+  truncate(size: number): void {
+    this.#enter('accessTruncate');
+    this.#node.bytes = resized(this.#node.bytes, size);
+    changed(this.#node, this.#opfs.now());
+    this.#cursor = Math.min(this.#cursor, size);
+  }
+
+  flush(): void {
+    this.#enter('accessFlush');
+  }
+
+  close(): void {
+    if (!this.#open) return;
+    void this.#opfs.enterSync('accessClose', this.#names);
+    this.#open = false;
+    this.#node.locked = false;
+  }
+
+  #enter(kind: OpfsCallKind): void {
+    if (!this.#open) throw domError('InvalidStateError', 'the access handle is closed');
+    void this.#opfs.enterSync(kind, this.#names);
+  }
+}
+
 type WriteChunk = BufferSource | Blob | string | WriteParams;
 
 class MemoryWritable extends WritableStream<WriteChunk> {
@@ -278,29 +384,50 @@ class MemoryWritable extends WritableStream<WriteChunk> {
     names: () => readonly string[],
     start: Uint8Array<ArrayBuffer>,
     commit: (bytes: Uint8Array<ArrayBuffer>) => void,
+    release: () => void,
   ) {
     let swap = start;
     let cursor = 0;
+    let held = true;
+    // A stream that closes, errors or is aborted lets go of the file.
+    const letGo = () => {
+      if (held) release();
+      held = false;
+    };
+    const orLetGo = async (body: () => Promise<void>) => {
+      try {
+        await body();
+      } catch (error) {
+        letGo();
+        throw error;
+      }
+    };
     const place = (data: Uint8Array, at: number) => {
       if (at + data.length > swap.length) swap = resized(swap, at + data.length);
       swap.set(data, at);
       cursor = at + data.length;
     };
     super({
-      async write(chunk) {
-        await opfs.enter('write', names());
-        if (isWriteParams(chunk)) {
-          if (chunk.type === 'seek') cursor = requirePosition(chunk.position);
-          else if (chunk.type === 'truncate') {
-            swap = resized(swap, requirePosition(chunk.size));
-            cursor = Math.min(cursor, swap.length);
-          } else place(await bytesOf(chunk.data), chunk.position ?? cursor);
-        } else place(await bytesOf(chunk), cursor);
-      },
+      write: (chunk) =>
+        orLetGo(async () => {
+          await opfs.enter('write', names());
+          if (isWriteParams(chunk)) {
+            if (chunk.type === 'seek') cursor = requirePosition(chunk.position);
+            else if (chunk.type === 'truncate') {
+              swap = resized(swap, requirePosition(chunk.size));
+              cursor = Math.min(cursor, swap.length);
+            } else place(await bytesOf(chunk.data), chunk.position ?? cursor);
+          } else place(await bytesOf(chunk), cursor);
+        }),
       async close() {
-        await opfs.enter('close', names());
-        commit(swap);
+        try {
+          await opfs.enter('close', names());
+          commit(swap);
+        } finally {
+          letGo();
+        }
       },
+      abort: letGo,
     });
   }
 
@@ -320,6 +447,27 @@ class MemoryWritable extends WritableStream<WriteChunk> {
   truncate(size: number): Promise<void> {
     return this.write({ type: 'truncate', size });
   }
+}
+
+function fileNode(bytes: Uint8Array<ArrayBuffer>, lastModified: number): FileNode {
+  return { kind: 'file', bytes, lastModified, locked: false, writers: 0 };
+}
+
+function changed(node: FileNode, now: number): void {
+  node.lastModified = now;
+  delete node.snapshot;
+}
+
+/** Whether an access handle or a writable holds the file, or any file below the directory. */
+function holdsLock(node: Node): boolean {
+  if (node.kind === 'file') return node.locked || node.writers > 0;
+  return [...node.children.values()].some(holdsLock);
+}
+
+function viewOf(buffer: AllowSharedBufferSource): Uint8Array {
+  return buffer instanceof ArrayBuffer || buffer instanceof SharedArrayBuffer
+    ? new Uint8Array(buffer)
+    : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
 function isWriteParams(chunk: WriteChunk): chunk is WriteParams {

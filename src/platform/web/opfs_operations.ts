@@ -1,7 +1,8 @@
 // Each file operation as OPFS calls, on handles resolved from absolute, normalised paths.
 //
-// Writes go through createWritable, whose swap file replaces the file only on close, so each
-// write or append lands whole or not at all.
+// applyOperation writes through createWritable, whose swap file replaces the file only on close,
+// so each write or append lands whole or not at all; it copies the whole file for an append,
+// which is why the writer worker (opfs_sync_applier.ts) is preferred where it runs.
 
 import { baseName, joinPath, parentPath } from '../file_system.ts';
 
@@ -129,7 +130,8 @@ async function appendChunks(file: FileSystemFileHandle, chunks: readonly Uint8Ar
   await writeChunks(await file.createWritable({ keepExistingData: true }), chunks, size);
 }
 
-async function moveFile(root: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
+/** Moves a file over `to`, replacing a file there. */
+export async function moveFile(root: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
   const source: MovableFileHandle = await fileAt(root, from);
   const target = await directoryAt(root, parentPath(to));
   const name = baseName(to);

@@ -1,13 +1,10 @@
-// Applies file changes to OPFS one at a time, strictly in call order, behind the memory copy.
-//
-// The first failure stops everything: storage then holds a prefix of the changes, as after a
-// crash, and nothing later is applied or reported as done. Reads that must see every earlier
-// change run in the same line, but their failures are their own.
+// Writing from the page's own thread, through writable streams: what the web file system falls
+// back to where the writer worker cannot start. Each change waits its turn on this thread.
 
 import { Completer } from '../../core/async/completer.ts';
-import { debugLog } from '../../core/debug_log.ts';
-import { FileSystemError } from '../file_system.ts';
-import type { OpfsOperation } from './opfs_operations.ts';
+import type { FileSystemError } from '../file_system.ts';
+import { applyOperation, fileAt, readFile, type OpfsOperation } from './opfs_operations.ts';
+import { handled, writingStopped, type OpfsWriter } from './opfs_writer.ts';
 
 interface Step {
   /** Set for a change (whose failure stops writing), unset for a read. */
@@ -22,25 +19,21 @@ interface QueuedChange {
   readonly done: Promise<void>;
 }
 
-export class WriteBehind {
-  readonly #apply: (operation: OpfsOperation) => Promise<void>;
+export class WriteBehind implements OpfsWriter {
+  readonly #root: FileSystemDirectoryHandle;
   #waiting: Step[] = [];
   #running = false;
   #failure: FileSystemError | undefined;
 
-  constructor(apply: (operation: OpfsOperation) => Promise<void>) {
-    this.#apply = apply;
+  constructor(root: FileSystemDirectoryHandle) {
+    this.#root = root;
   }
 
-  /** The failure that stopped writing, if one did. */
   get failure(): FileSystemError | undefined {
     return this.#failure;
   }
 
-  /**
-   * Queues a change; resolves once it is in OPFS, when `landed` has run. An append right behind
-   * a waiting append to the same file joins it, so both land in one write.
-   */
+  /** An append right behind a waiting append to the same file joins it, so both land in one write. */
   enqueue(change: OpfsOperation, landed: () => void = () => undefined): Promise<void> {
     if (this.#failure) return handled(Promise.reject(this.#failure));
     const last = this.#waiting.at(-1)?.change;
@@ -54,7 +47,7 @@ export class WriteBehind {
     this.#push({
       change: queued,
       execute: async () => {
-        await this.#apply(change);
+        await applyOperation(this.#root, change);
         for (const callback of queued.landed) callback();
         completer.complete();
       },
@@ -63,8 +56,20 @@ export class WriteBehind {
     return queued.done;
   }
 
+  read(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.#run(() => readFile(this.#root, path));
+  }
+
+  open(path: string): Promise<Blob> {
+    return this.#run(async () => (await fileAt(this.#root, path)).getFile());
+  }
+
+  flush(): Promise<void> {
+    return this.#run(async () => undefined);
+  }
+
   /** Runs a task after every change queued so far, holding back later ones until it ends. */
-  run<T>(task: () => Promise<T>): Promise<T> {
+  #run<T>(task: () => Promise<T>): Promise<T> {
     if (this.#failure) return Promise.reject(this.#failure);
     const completer = new Completer<T>();
     this.#push({
@@ -72,11 +77,6 @@ export class WriteBehind {
       fail: (error) => completer.completeError(error),
     });
     return completer.promise;
-  }
-
-  /** Resolves when every change queued so far is in OPFS; rejects with the failure that stopped writing. */
-  flush(): Promise<void> {
-    return this.run(async () => undefined);
   }
 
   #push(step: Step): void {
@@ -101,18 +101,10 @@ export class WriteBehind {
   }
 
   #stop(step: Step, change: OpfsOperation, error: unknown): void {
-    const path = change.kind === 'rename' ? change.from : change.path;
-    const failure = new FileSystemError('io', path, `Writing to storage failed (${change.kind})`, { cause: error });
-    debugLog(`WriteBehind.drain: ${change.kind} of ${path} failed, writing stopped (${String(error)})`);
+    const failure = writingStopped(change, error);
     this.#failure = failure;
     step.fail(failure);
     for (const waiting of this.#waiting) waiting.fail(failure);
     this.#waiting = [];
   }
-}
-
-// Callers of the synchronous calls never look at the promise; the failure is kept and logged.
-function handled<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined);
-  return promise;
 }

@@ -3,7 +3,8 @@
 // OPFS is asynchronous only, so the tree is read into an index on open and the synchronous calls
 // are answered from memory: small files (and those the caller keeps resident) are always held,
 // larger ones on demand within a memory budget. Changes apply to memory at once and reach OPFS
-// behind, one at a time in call order (opfs_write_behind.ts).
+// behind, in call order: through the writer worker where it starts, else from this thread
+// (opfs_writer.ts).
 
 import { debugLog } from '../../core/debug_log.ts';
 import {
@@ -14,19 +15,13 @@ import {
   type PlatformFileSystem,
 } from '../file_system.ts';
 import { FileIndex, type FileEntry } from './file_index.ts';
-import {
-  applyOperation,
-  directoryAt,
-  fileAt,
-  readFile,
-  readTree,
-  removePath,
-  writeStream,
-  type OpfsOperation,
-  type OpfsTreeEntry,
-} from './opfs_operations.ts';
+import { directoryAt, fileAt, readTree, removePath, writeStream, type OpfsOperation, type OpfsTreeEntry } from './opfs_operations.ts';
+import { WorkerWriteBehind } from './opfs_worker_write_behind.ts';
 import { WriteBehind } from './opfs_write_behind.ts';
+import type { OpfsWriter } from './opfs_writer.ts';
+import type { WriterTransport } from './opfs_writer_protocol.ts';
 import { ResidentCache } from './resident_cache.ts';
+import { holdStorageLock, type StorageLocks } from './storage_lock.ts';
 
 export interface WebFileSystemOptions {
   /** navigator.storage.getDirectory() in the app. */
@@ -37,6 +32,10 @@ export interface WebFileSystemOptions {
   readonly memoryBudget?: number;
   /** Files that must be readable synchronously whatever their size (the store's snapshot and journal). */
   readonly keepResident?: (path: string) => boolean;
+  /** Starts the writer worker (startOpfsWriterWorker in the app); without one, changes are written from this thread. */
+  readonly startWriter?: () => Promise<WriterTransport | undefined>;
+  /** navigator.locks in the app; opening fails with StorageInUseError while another tab has the storage. */
+  readonly locks?: StorageLocks;
 }
 
 interface Settings {
@@ -57,6 +56,9 @@ export async function openWebFileSystem(options: WebFileSystemOptions): Promise<
     memoryBudget: options.memoryBudget ?? 48 * 1024 * 1024,
     keepResident: options.keepResident ?? (() => false),
   };
+  await holdStorageLock(options.locks);
+  // The worker starts while the tree is read; it touches no file before the first change.
+  const transport = startWriter(options.startWriter);
   await removePath(root, stagingDirectory);
   for (const path of [applicationSupportDirectory, temporaryDirectory, stagingDirectory]) await directoryAt(root, path, true);
   const tree = await readTree(
@@ -64,7 +66,18 @@ export async function openWebFileSystem(options: WebFileSystemOptions): Promise<
     (path) => path === stagingDirectory,
     (path, size) => alwaysResident(settings, path, size),
   );
-  return new WebFileSystem(root, settings, tree);
+  const writerTransport = await transport;
+  const writer = writerTransport ? new WorkerWriteBehind(writerTransport) : new WriteBehind(root);
+  return new WebFileSystem(root, settings, tree, writer);
+}
+
+async function startWriter(start: WebFileSystemOptions['startWriter']): Promise<WriterTransport | undefined> {
+  try {
+    return await start?.();
+  } catch (error) {
+    debugLog(`openWebFileSystem: the writer worker did not start, writing from the page (${String(error)})`);
+    return undefined;
+  }
 }
 
 export class WebFileSystem implements PlatformFileSystem {
@@ -74,15 +87,15 @@ export class WebFileSystem implements PlatformFileSystem {
   readonly #settings: Settings;
   readonly #index = new FileIndex();
   readonly #cache: ResidentCache;
-  readonly #queue: WriteBehind;
+  readonly #queue: OpfsWriter;
   #staged = 0;
 
   /** Use openWebFileSystem, which reads the tree first. */
-  constructor(root: FileSystemDirectoryHandle, settings: Settings, tree: readonly OpfsTreeEntry[]) {
+  constructor(root: FileSystemDirectoryHandle, settings: Settings, tree: readonly OpfsTreeEntry[], writer: OpfsWriter) {
     this.#root = root;
     this.#settings = settings;
     this.#cache = new ResidentCache(settings.memoryBudget, (entry) => entry.pins === 0 && !this.#alwaysResident(entry));
-    this.#queue = new WriteBehind((operation) => applyOperation(root, operation));
+    this.#queue = writer;
     const now = Date.now();
     for (const item of tree) {
       if (item.kind === 'directory') this.#index.addDirectory(item.path, now);
@@ -91,6 +104,11 @@ export class WebFileSystem implements PlatformFileSystem {
         if (item.bytes) this.#cache.hold(entry, item.bytes);
       }
     }
+  }
+
+  /** Where changes are written to OPFS from. */
+  get writesFrom(): 'worker' | 'page' {
+    return this.#queue instanceof WorkerWriteBehind ? 'worker' : 'page';
   }
 
   /** Bytes of file contents held in memory. */
@@ -181,7 +199,7 @@ export class WebFileSystem implements PlatformFileSystem {
 
   async openReadStream(path: string): Promise<ReadableStream<Uint8Array>> {
     const entry = this.#file(normalizePath(path));
-    const file = await this.#fromStorage(entry.path, async () => (await fileAt(this.#root, entry.path)).getFile());
+    const file = await this.#fromStorage(entry.path, () => this.#queue.open(entry.path));
     return file.stream();
   }
 
@@ -280,7 +298,7 @@ export class WebFileSystem implements PlatformFileSystem {
   /** Reads a stored file after every change queued before, keeping it when current and it fits. */
   async #fetch(entry: FileEntry): Promise<{ bytes: Uint8Array<ArrayBuffer>; kept: boolean }> {
     const { path, version } = entry;
-    const bytes = await this.#fromStorage(path, () => readFile(this.#root, path));
+    const bytes = await this.#fromStorage(path, () => this.#queue.read(path));
     const current = this.#index.get(path) === entry && entry.version === version;
     const kept = current && !entry.resident && this.#cache.canHold(bytes.byteLength);
     if (kept) this.#cache.hold(entry, bytes);
@@ -288,7 +306,7 @@ export class WebFileSystem implements PlatformFileSystem {
   }
 
   #fromStorage<T>(path: string, read: () => Promise<T>): Promise<T> {
-    return this.#queue.run(read).catch((error: unknown) => {
+    return read().catch((error: unknown) => {
       throw error instanceof FileSystemError ? error : new FileSystemError('io', path, 'Reading from storage failed', { cause: error });
     });
   }

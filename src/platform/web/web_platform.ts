@@ -5,6 +5,7 @@ import { systemClock } from '../clock.ts';
 import type { Platform } from '../platform.ts';
 import { CanvasTextMeasurer } from './canvas_text_measurer.ts';
 import { IndexedDbSecureStore } from './indexeddb_secure_store.ts';
+import { startOpfsWriterWorker } from './opfs_writer_start.ts';
 import { flushOnPageHide } from './page_hide_flush.ts';
 import { openWebFileSystem } from './web_file_system.ts';
 import { WebWorkerRunner } from './web_worker_runner.ts';
@@ -14,9 +15,16 @@ export interface WebPlatformOptions {
   readonly keepResident?: (path: string) => boolean;
 }
 
+/** Fails with StorageInUseError (storage_lock.ts) while the app is open in another tab. */
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
   void requestPersistentStorage();
-  const fileSystem = await openWebFileSystem({ root: await navigator.storage.getDirectory(), keepResident: options.keepResident });
+  const fileSystem = await openWebFileSystem({
+    root: await navigator.storage.getDirectory(),
+    keepResident: options.keepResident,
+    startWriter: startOpfsWriterWorker,
+    // Missing in older browsers, which then go on without it.
+    locks: navigator.locks as LockManager | undefined,
+  });
   flushOnPageHide(fileSystem, window, () => document.visibilityState);
   return {
     fileSystem,
