@@ -5,26 +5,17 @@
 // repository over that store.
 
 import { StreamController, type BroadcastStream, type StreamSubscription } from '../core/async/stream.ts';
+import type { AccountService } from '../services/account_service.ts';
+import type { DocumentImportAccountScope } from '../services/document_import_service.ts';
 
 /** What the data owner reads of the account service. */
-export interface DataOwnerAccountService {
-  readonly sessionGeneration: number;
-  readonly initialized: boolean;
-  readonly currentSession: { readonly user?: { readonly id: string } | null } | null | undefined;
-  /** Synchronous broadcast of each new session generation. */
-  readonly identityChanges: BroadcastStream<number>;
-}
-
-/** The account scope of document imports, captured for an owner test. */
-export interface DocumentImportAccountScope {
-  check(): boolean;
-}
+export type DataOwnerAccountService = Pick<AccountService, 'sessionGeneration' | 'initialized' | 'currentSession' | 'identityChanges'>;
 
 /** What the data owner reads of the repository. */
 export interface DataOwnerRepository {
   readonly localStore: object;
   readonly accountService: DataOwnerAccountService | undefined;
-  readonly documentImports: { captureAccountScope(): DocumentImportAccountScope };
+  readonly documentImports: { captureAccountScope(): Pick<DocumentImportAccountScope, 'check'> };
 }
 
 interface AccountWatch {
@@ -81,7 +72,7 @@ function signedOutInitialization(service: DataOwnerAccountService, initializedBe
 
 export class RepositoryDataOwnerSession {
   readonly #owner: StoreOwner;
-  readonly #importScope: DocumentImportAccountScope;
+  readonly #importScope: Pick<DocumentImportAccountScope, 'check'>;
   readonly #accountService: DataOwnerAccountService | undefined;
   readonly #sessionGeneration: number | undefined;
   readonly #initialized: boolean | undefined;

@@ -1,0 +1,346 @@
+// Doubles of the services the repository is built over, for its tests and benchmark: a small
+// article builder in place of the import pipeline, and a recent-reading history over the store.
+
+import { Article, WordToken, type ArticleSentence } from '../domain/models/article.ts';
+import {
+  DocumentImportException,
+  DocumentImportFailure,
+  accountSwitchedMessage,
+  type ArticleBuild,
+  type DocumentImportAccountScope,
+  type DocumentImportService,
+  type EbookTocAncestor,
+  type EpubChapter,
+} from '../services/document_import_service.ts';
+import type { EditorialContent } from '../services/editorial_content.ts';
+import { LocalStoreWrite, SyncNamespace, type JsonMap, type LocalStore } from '../services/local_store/local_store.ts';
+import { ReadingStructure, type ReadingRange, type ReadingRanges, type ReadingStructure as Structure } from '../services/reading_range.ts';
+import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
+import { AppRepository, type AppRepositoryCollaborators } from './app_repository.ts';
+import type { HomeRecentActivity, RecentReading, RecentReadingHistory } from './recent_reading_history.ts';
+
+class TestReadingRange implements ReadingRange {
+  readonly chapterCount: number;
+  readonly totalWords: number | undefined;
+  readonly roles = [];
+  readonly firstChapterUnit = 0;
+
+  constructor(
+    readonly structure: Structure,
+    readonly unitCount: number,
+    wordCounts: readonly (number | undefined)[] = [],
+  ) {
+    this.chapterCount = Math.max(1, unitCount);
+    this.totalWords = structure === ReadingStructure.tableOfContents ? undefined : wordCounts.reduce<number>((sum, count) => sum + (count ?? 0), 0);
+  }
+
+  openingUnitOf(index: number): number {
+    return index < 0 ? index : Math.min(index, Math.max(0, this.unitCount - 1));
+  }
+
+  nextOpeningUnitAfter(index: number): number | undefined {
+    return index + 1 < this.unitCount ? this.openingUnitOf(index + 1) : undefined;
+  }
+
+  chapterNumberOf(index: number): number | undefined {
+    return index >= 0 && index < this.unitCount ? index + 1 : undefined;
+  }
+}
+
+const testRanges: ReadingRanges = {
+  singlePiece: new TestReadingRange(ReadingStructure.singlePiece, 1),
+  untitledLongText: (counts) => new TestReadingRange(ReadingStructure.untitledLongText, counts.length, counts),
+  tableOfContents: (titles, _depths, counts) => new TestReadingRange(ReadingStructure.tableOfContents, titles.length, counts),
+};
+
+const wordPattern = /[A-Za-z0-9]+(?:['’][A-Za-z]+)?|[^\sA-Za-z0-9]/g;
+
+function paragraphsOf(text: string): string[] {
+  return text
+    .split(/\n\s*\n/)
+    .map((paragraph) => paragraph.trim())
+    .filter((paragraph) => paragraph !== '');
+}
+
+function sentenceOf(text: string, start: number, startsParagraph: boolean, endsParagraph: boolean): ArticleSentence {
+  const tokens: WordToken[] = [];
+  let previousEnd = 0;
+  for (const match of text.matchAll(wordPattern)) {
+    const index = match.index ?? 0;
+    tokens.push(
+      new WordToken({
+        text: match[0],
+        separatorBefore: text.slice(previousEnd, index),
+        sourceStart: start + index,
+        sourceEnd: start + index + match[0].length,
+        vocabularyRankReliable: true,
+      }),
+    );
+    previousEnd = index + match[0].length;
+  }
+  return { text, translation: '', tokens, startsParagraph, endsParagraph };
+}
+
+/** Splits paragraphs at blank lines and sentences after ". ", "! " and "? "; one step per paragraph. */
+export class TestDocumentImports implements DocumentImportService {
+  readonly readingRanges = testRanges;
+  /** The text of every article built, in order. */
+  readonly builtTexts: string[] = [];
+  generation = 0;
+  phoneticsWarmed = 0;
+
+  captureAccountScope(): DocumentImportAccountScope {
+    const captured = this.generation;
+    const check = () => this.generation === captured;
+    return {
+      check,
+      ensureCurrent: () => {
+        if (!check()) throw new DocumentImportException(accountSwitchedMessage, DocumentImportFailure.cancelled);
+      },
+    };
+  }
+
+  invalidateAccountScope(): void {
+    this.generation += 1;
+  }
+
+  checkDocumentAccountScope(): void {}
+
+  ensurePhoneticsLoaded(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  warmPhoneticsAtStartup(): void {
+    this.phoneticsWarmed += 1;
+  }
+
+  buildArticle(build: ArticleBuild): Article {
+    let article: Article | undefined;
+    for (const _step of this.buildArticleSteps(build, (built) => (article = built))) continue;
+    if (!article || article.sentences.length === 0) throw new DocumentImportException('导入内容为空', DocumentImportFailure.invalidInput);
+    return article;
+  }
+
+  *buildArticleSteps(build: ArticleBuild, onArticle: (article: Article) => void): Generator<void> {
+    this.builtTexts.push(build.text);
+    const sentences: ArticleSentence[] = [];
+    let offset = 0;
+    for (const paragraph of paragraphsOf(build.text)) {
+      const parts = paragraph.split(/(?<=[.!?])\s+/);
+      parts.forEach((part, index) => sentences.push(sentenceOf(part, offset, index === 0, index === parts.length - 1)));
+      offset += paragraph.length + 2;
+      yield;
+    }
+    const wordCount = this.countArticleWords(build.text);
+    onArticle(
+      new Article({
+        title: build.title,
+        category: build.category,
+        source: build.source ?? '',
+        difficulty: build.difficulty,
+        wordCount,
+        minutes: Math.max(1, Math.ceil(wordCount / 120)),
+        sentences,
+        images: build.images ?? [],
+      }),
+    );
+  }
+
+  countArticleWords(text: string): number {
+    return text.match(/[A-Za-z0-9]+/g)?.length ?? 0;
+  }
+
+  countArticleWordsAsync(texts: readonly string[]): Promise<readonly number[]> {
+    return Promise.resolve(texts.map((text) => this.countArticleWords(text)));
+  }
+
+  textFingerprint(text: string): string {
+    const paragraphs = paragraphsOf(text);
+    return paragraphs.length === 0 ? '' : `fingerprint:${paragraphs.join('|')}`;
+  }
+
+  readingRangeOf(chapters: readonly EpubChapter[], untitledLongText: boolean, _body: Article | undefined, counts?: readonly number[]): ReadingRange {
+    if (chapters.length === 0) return testRanges.singlePiece;
+    const wordCounts = counts ?? chapters.map((chapter) => chapter.article.wordCount);
+    if (untitledLongText) return testRanges.untitledLongText(wordCounts);
+    return testRanges.tableOfContents(
+      chapters.map((chapter) => chapter.title),
+      chapters.map((chapter) => chapter.tocDepth),
+      wordCounts,
+    );
+  }
+
+  preferredEbookStartChapterIndex(): number {
+    return 0;
+  }
+
+  normalizeEpubChapterLabel(label: string): string {
+    return label.replace(/^Caption:\s*/, '');
+  }
+
+  inferEbookTocDepths(titles: readonly string[]): readonly number[] {
+    return titles.map(() => 0);
+  }
+
+  normalizeEbookChapterDepths(chapters: readonly EpubChapter[]): readonly EpubChapter[] {
+    return chapters;
+  }
+
+  ebookTocAncestorsAt(): readonly EbookTocAncestor[] {
+    return [];
+  }
+
+  normalizeBookImageBytes(bytes: Uint8Array): Uint8Array {
+    return bytes;
+  }
+}
+
+function isSameReadAs(a: RecentReading, b: RecentReading): boolean {
+  if (a.bookId !== undefined && b.bookId !== undefined) return a.bookId === b.bookId;
+  if (a.shelfId === undefined && b.shelfId === undefined) {
+    if (a.libraryId !== undefined && b.libraryId !== undefined) return a.libraryId === b.libraryId;
+    return a.title === b.title && (a.firstSentence === '' || b.firstSentence === '' || a.firstSentence === b.firstSentence);
+  }
+  return a.shelfId === b.shelfId;
+}
+
+function readingFrom(value: unknown): RecentReading | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const entry = value as Record<string, unknown>;
+  if (typeof entry.title !== 'string') return undefined;
+  const optional = (field: unknown) => (typeof field === 'string' ? field : undefined);
+  return {
+    title: entry.title,
+    source: typeof entry.source === 'string' ? entry.source : '',
+    progress: typeof entry.progress === 'number' ? entry.progress : 0,
+    firstSentence: typeof entry.firstSentence === 'string' ? entry.firstSentence : '',
+    titleIsContentFallback: entry.titleIsContentFallback === true,
+    libraryId: optional(entry.libraryId),
+    shelfId: optional(entry.shelfId),
+    bookId: optional(entry.bookId),
+  };
+}
+
+function readingJson(reading: RecentReading, openedAt: string | undefined): JsonMap {
+  const defined = Object.entries({ ...reading, openedAt }).filter(([, value]) => value !== undefined);
+  return Object.fromEntries(defined) as JsonMap;
+}
+
+/** Keeps the entries in the progress record "recent" as {items: [...]}, newest first. */
+export class TestRecentReadingHistory implements RecentReadingHistory {
+  #items: RecentReading[] = [];
+  #openedAt: (string | undefined)[] = [];
+
+  constructor(readonly store: LocalStore) {
+    this.#restore();
+  }
+
+  get items(): readonly RecentReading[] {
+    return this.#items;
+  }
+
+  get current(): RecentReading | undefined {
+    return this.#items[0];
+  }
+
+  record(reading: RecentReading, options: { readonly openedAt?: Date } = {}): void {
+    const index = this.#items.findIndex((entry) => isSameReadAs(entry, reading));
+    const items = [...this.#items];
+    const opened = [...this.#openedAt];
+    if (options.openedAt !== undefined || index < 0) {
+      if (index >= 0) {
+        items.splice(index, 1);
+        opened.splice(index, 1);
+      }
+      items.unshift(reading);
+      opened.unshift(options.openedAt?.toISOString());
+    } else {
+      items[index] = reading;
+    }
+    this.store.putBatch([
+      LocalStoreWrite.put(SyncNamespace.progress, 'recent', { items: items.map((entry, position) => readingJson(entry, opened[position])) }),
+    ]);
+    this.#restore();
+  }
+
+  unfinishedActivities(mapReading: (reading: RecentReading) => RecentReading): readonly HomeRecentActivity[] {
+    return this.#items
+      .map(mapReading)
+      .filter((reading) => reading.progress < 1)
+      .slice(0, 8)
+      .map((reading) => ({ title: reading.title }));
+  }
+
+  #restore(): void {
+    const stored = this.store.get(SyncNamespace.progress, 'recent')?.data.items;
+    const entries = Array.isArray(stored) ? stored : [];
+    this.#items = [];
+    this.#openedAt = [];
+    for (const entry of entries) {
+      const reading = readingFrom(entry);
+      if (!reading) continue;
+      this.#items.push(reading);
+      const openedAt = (entry as Record<string, unknown>).openedAt;
+      this.#openedAt.push(typeof openedAt === 'string' ? openedAt : undefined);
+    }
+  }
+}
+
+export class TestEditorialContent implements EditorialContent {
+  loads = 0;
+  readonly libraryCatalog = { items: [], ensureLoaded: () => Promise.resolve() };
+
+  ensureLoaded(): Promise<void> {
+    this.loads += 1;
+    return Promise.resolve();
+  }
+}
+
+export const testSpeakingData: SpeakingLocalData = { recoverConfirmedDeletions: () => Promise.resolve() };
+
+export interface TestRepository {
+  readonly repository: AppRepository;
+  readonly imports: TestDocumentImports;
+  readonly editorial: TestEditorialContent;
+}
+
+/** A repository over the store (a new in-memory one by default) with the doubles above. */
+export function testRepository(options: Partial<AppRepositoryCollaborators> & { readonly withoutHistory?: boolean } = {}): TestRepository {
+  const imports = new TestDocumentImports();
+  const editorial = new TestEditorialContent();
+  const repository = new AppRepository({
+    editorialContent: editorial,
+    speakingData: testSpeakingData,
+    ...options,
+    services: {
+      createDocumentImports: () => imports,
+      ...(options.withoutHistory ? {} : { createRecentReadingHistory: (store) => new TestRecentReadingHistory(store) }),
+      ...options.services,
+    },
+  });
+  return { repository, imports, editorial };
+}
+
+/** A chaptered shelf record as the import writes it. */
+export function chapteredBook(chapterTexts: readonly string[], overrides: Record<string, unknown> = {}): JsonMap {
+  return {
+    title: 'The Long Book',
+    sourceKind: 'epub',
+    chapterTexts: [...chapterTexts],
+    chapterTitles: chapterTexts.map((_, index) => `Chapter ${index + 1}`),
+    chapterIds: chapterTexts.map((_, index) => `chapter-${index + 1}`),
+    importedAt: '2026-01-01T00:00:00.000Z',
+    preprocessed: true,
+    ...overrides,
+  } as JsonMap;
+}
+
+/** A chapter text of `sentences` sentences, each about ten words. */
+export function chapterText(label: string, sentences: number): string {
+  const lines: string[] = [];
+  for (let index = 0; index < sentences; index += 1) {
+    lines.push(`The reader of ${label} turns page ${index} and finds another quiet line.`);
+    if (index % 5 === 4) lines.push('\n\n');
+  }
+  return lines.join(' ').replace(/ \n\n /g, '\n\n');
+}

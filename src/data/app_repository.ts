@@ -1,0 +1,175 @@
+// The one data hub of the application: it owns the local record store, creates the services
+// that read and write records, restores the in-memory learning state at start, runs the one-time
+// record migrations and publishes change streams. Most behaviour lives in the repository's part
+// files (repository_*.ts), functions that take the repository first.
+
+import { StreamController, type BroadcastStream } from '../core/async/stream.ts';
+import { debugLog } from '../core/debug_log.ts';
+import { UserProfile } from '../domain/models/user_profile.ts';
+import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
+import type { AccountService } from '../services/account_service.ts';
+import { InMemoryAnalyticsService, type AnalyticsService } from '../services/analytics_service.ts';
+import type { DocumentImportService } from '../services/document_import_service.ts';
+import type { EditorialContent, RemoteLibrary } from '../services/editorial_content.ts';
+import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
+import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
+import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
+import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
+import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
+import type { RecentReadingHistory } from './recent_reading_history.ts';
+import { bindRepositoryDataOwner } from './repository_data_owner.ts';
+import { migrateFalseComicPdfReadingLayout } from './repository_pdf_layout_migration.ts';
+import { restoreReadingProgress } from './repository_reading_progress.ts';
+import { migrateLegacyRecentReadingDisplayMetadata } from './repository_recent_reading.ts';
+import { restoreVocabulary } from './repository_record_codec.ts';
+
+/**
+ * Services whose subsystems are built separately. Each is created by the repository when its
+ * factory is given; without one the member is absent (the import service answers every document
+ * operation as unavailable).
+ */
+export interface RepositoryServiceFactories {
+  readonly createPhoneticDictionary?: () => PhoneticDictionary;
+  readonly createDocumentImports?: (collaborators: {
+    readonly analytics: AnalyticsService;
+    readonly localStore: LocalStore;
+    readonly phonetics: PhoneticDictionary | undefined;
+  }) => DocumentImportService;
+  /** Also used for the fresh history the home page reads. */
+  readonly createRecentReadingHistory?: (localStore: LocalStore) => RecentReadingHistory;
+}
+
+export interface AppRepositoryCollaborators {
+  readonly editorialContent: EditorialContent;
+  readonly speakingData: SpeakingLocalData;
+  readonly localStore?: LocalStore;
+  readonly analytics?: AnalyticsService;
+  readonly accountService?: AccountService;
+  readonly services?: RepositoryServiceFactories;
+}
+
+/** Construction failed; the steps before the failing one may have written their records. */
+export class RepositoryConstructionError extends Error {
+  override readonly name = 'RepositoryConstructionError';
+  readonly code = 'repositoryConstruction';
+
+  constructor(
+    readonly step: string,
+    cause: unknown,
+  ) {
+    super(`AppRepository: construction failed while ${step} (${String(cause)})`, { cause });
+  }
+}
+
+let audioOwnerCounter = 0;
+
+export class AppRepository {
+  readonly localStore: LocalStore;
+  readonly analytics: AnalyticsService;
+  /** Absent when no account endpoint is configured. */
+  readonly accountService: AccountService | undefined;
+  readonly editorialContent: EditorialContent;
+  readonly speakingData: SpeakingLocalData;
+  readonly remoteLibrary: RemoteLibrary;
+  readonly phoneticDictionary: PhoneticDictionary | undefined;
+  readonly documentImports: DocumentImportService;
+  /** Names the audio lease that the account audio clean-up takes. */
+  readonly audioOwnerId: string;
+  /** Saved words, newest first; the learning parts change it in place. */
+  readonly vocabulary: VocabularyItem[] = [];
+  profile = new UserProfile();
+
+  readonly #wordLearningChanges = new StreamController<void>({ sync: true });
+  readonly #readerSettingsChanges = new StreamController<void>({ sync: true });
+  readonly #captionSettingsChanges = new StreamController<void>({ sync: true });
+  readonly #recentHistory: RecentReadingHistory | undefined;
+  readonly #createRecentReadingHistory: ((localStore: LocalStore) => RecentReadingHistory) | undefined;
+
+  /** Runs the start-up steps in order, synchronously; no shelf book is restored here. */
+  constructor(collaborators: AppRepositoryCollaborators) {
+    const services = collaborators.services ?? {};
+    audioOwnerCounter += 1;
+    this.audioOwnerId = `repository-account-${audioOwnerCounter}`;
+    this.editorialContent = collaborators.editorialContent;
+    this.speakingData = collaborators.speakingData;
+    this.analytics = collaborators.analytics ?? new InMemoryAnalyticsService(() => new Date());
+    this.accountService = collaborators.accountService;
+    this.localStore = collaborators.localStore ?? new InMemoryLocalStore();
+    this.phoneticDictionary = step('creating the phonetic dictionary', () => services.createPhoneticDictionary?.());
+    this.remoteLibrary = collaborators.editorialContent.libraryCatalog;
+    step('removing the legacy account marker', () => this.localStore.remove(SyncNamespace.settings, 'auth'));
+    step('migrating the device onboarding', () => migrateDeviceOnboardingCompletion(this.localStore));
+    this.#createRecentReadingHistory = services.createRecentReadingHistory;
+    this.#recentHistory = step('restoring the recent readings', () => this.#createRecentReadingHistory?.(this.localStore));
+    this.documentImports = step(
+      'creating the document import service',
+      () =>
+        services.createDocumentImports?.({ analytics: this.analytics, localStore: this.localStore, phonetics: this.phoneticDictionary }) ??
+        new UnavailableDocumentImportService(),
+    );
+    step('migrating the recent readings display', () => migrateLegacyRecentReadingDisplayMetadata(this));
+    step('migrating comic PDF layouts', () => migrateFalseComicPdfReadingLayout(this.localStore));
+    step('binding the data owner', () => bindRepositoryDataOwner(this));
+    step('starting background loading', () => {
+      this.documentImports.warmPhoneticsAtStartup();
+      this.editorialContent.ensureLoaded().catch((error: unknown) => debugLog(`AppRepository: editorial content did not load (${String(error)})`));
+    });
+    step('restoring the saved words', () => restoreVocabulary(this));
+    step('restoring the reading progress', () => restoreReadingProgress(this));
+  }
+
+  /** Saved words, familiarity and word-study data changed; delivered inside the firing call. */
+  get wordLearningChanges(): BroadcastStream<void> {
+    return this.#wordLearningChanges.stream;
+  }
+
+  get readerSettingsChanges(): BroadcastStream<void> {
+    return this.#readerSettingsChanges.stream;
+  }
+
+  get captionSettingsChanges(): BroadcastStream<void> {
+    return this.#captionSettingsChanges.stream;
+  }
+
+  /** The history restored at construction; absent while the home page's history is not wired in. */
+  get recentHistory(): RecentReadingHistory | undefined {
+    return this.#recentHistory;
+  }
+
+  /** A history read afresh from the store, so a reader never sees a stale in-memory copy. */
+  freshRecentReadingHistory(): RecentReadingHistory | undefined {
+    return this.#createRecentReadingHistory?.(this.localStore);
+  }
+
+  /** Completes when the phonetic dictionary is loaded. */
+  ensurePhoneticsReady(): Promise<void> {
+    return this.documentImports.ensurePhoneticsLoaded();
+  }
+
+  notifyWordLearningChanges(): void {
+    this.#wordLearningChanges.add();
+  }
+
+  notifyReaderSettingsChanges(): void {
+    this.#readerSettingsChanges.add();
+  }
+
+  notifyCaptionSettingsChanges(): void {
+    this.#captionSettingsChanges.add();
+  }
+}
+
+function step<T>(name: string, body: () => T): T {
+  try {
+    return body();
+  } catch (error) {
+    throw new RepositoryConstructionError(name, error);
+  }
+}
+
+/** A device whose synchronised onboarding is complete counts as onboarded. */
+function migrateDeviceOnboardingCompletion(store: LocalStore): void {
+  if (store.get(SyncNamespace.settings, 'deviceOnboarding')?.data.completed === true) return;
+  if (store.get(SyncNamespace.settings, 'onboarding')?.data.completed !== true) return;
+  store.put(SyncNamespace.settings, 'deviceOnboarding', { completed: true });
+}

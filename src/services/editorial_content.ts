@@ -1,0 +1,18 @@
+// The editorial catalogue as the repository uses it at start-up. Only the shape is declared here.
+
+/** A catalogue item; the repository reads only these fields so far. */
+export interface LibraryItem {
+  readonly id: string;
+  readonly title: string;
+}
+
+export interface RemoteLibrary {
+  readonly items: readonly LibraryItem[];
+  ensureLoaded(): Promise<void>;
+}
+
+export interface EditorialContent {
+  readonly libraryCatalog: RemoteLibrary;
+  /** Starts loading the catalogue; reports its own failures. */
+  ensureLoaded(): Promise<void>;
+}
