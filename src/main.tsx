@@ -1,17 +1,59 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { installPlatform } from './platform/platform.ts';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppFeatureGraph } from './app/app_feature_graph.ts';
+import { createDefaultRepository, isLocalStoreResidentFile } from './app/production_repository_support.ts';
+import { QuorvinApp } from './app/quorvin_app.tsx';
+import { StartupFailurePage } from './app/startup_failure_page.tsx';
+import './core/theme/quorvin_theme.css';
+import type { AppRepository } from './data/app_repository.ts';
+import { installDisplayTraits } from './platform/display_traits.ts';
+import { installPlatform, platform } from './platform/platform.ts';
+import { HistoryBackButton } from './platform/web/back_button.ts';
+import { installNetworkStatusChannel } from './platform/web/channels/network_status.ts';
+import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
+import { WebDisplayTraits } from './platform/web/display_traits.ts';
+import { configureSystemProxy } from './services/platform_system_proxy.ts';
+import { AppLifecycleState } from './platform/app_lifecycle.ts';
 
-async function main(): Promise<void> {
-  installPlatform(await createWebPlatform());
-  const root = document.getElementById('root');
-  if (!root) throw new Error('main: no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <main data-testid="app.root" />
-    </StrictMode>,
+const lifecycle = webAppLifecycle(window);
+
+// The start-up road, each step awaited before the next. A failure to open the data shows a page
+// with retry instead of a blank screen; nothing on disk is touched by it.
+async function main(root: Root): Promise<void> {
+  try {
+    installPlatform(await createWebPlatform({ keepResident: isLocalStoreResidentFile }));
+    installDisplayTraits(new WebDisplayTraits(window));
+    installNetworkStatusChannel();
+    await configureSystemProxy({
+      addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),
+    });
+    const repository = await createDefaultRepository(platform());
+    root.render(<StrictMode>{buildProductionApp(repository)}</StrictMode>);
+  } catch (error) {
+    console.error('main: start-up failed', error);
+    root.render(<StartupFailurePage error={error} onRetry={() => window.location.reload()} />);
+  }
+}
+
+function buildProductionApp(repository: AppRepository) {
+  const featureGraph = new AppFeatureGraph(repository);
+  return (
+    <QuorvinApp
+      repository={repository}
+      featureGraph={featureGraph}
+      flavour="production"
+      lifecycle={lifecycle}
+      systemBack={new HistoryBackButton(window)}
+      platformLocaleTag={navigator.language}
+      onboardingEntry={() => 'full'}
+      markOnboardingCompleted={() => undefined}
+      consentedServices={() => Promise.resolve()}
+      renderOnboarding={() => <main data-testid="onboarding" />}
+      renderHome={() => <main data-testid="home.shell" />}
+    />
   );
 }
 
-void main();
+const container = document.getElementById('root');
+if (container) void main(createRoot(container));

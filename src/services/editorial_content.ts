@@ -16,3 +16,15 @@ export interface EditorialContent {
   /** Starts loading the catalogue; reports its own failures. */
   ensureLoaded(): Promise<void>;
 }
+
+/**
+ * The catalogue of a build with no editorial address: nothing to load, an empty library. The
+ * remote catalogue and its cache belong to the recommendations and catalogue feature.
+ */
+export class UnconfiguredEditorialContent implements EditorialContent {
+  readonly libraryCatalog: RemoteLibrary = { items: [], ensureLoaded: () => Promise.resolve() };
+
+  ensureLoaded(): Promise<void> {
+    return Promise.resolve();
+  }
+}

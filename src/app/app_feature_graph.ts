@@ -1,0 +1,114 @@
+// The one object that knows every feature: it builds the route bundles features receive and
+// guards cross-feature actions with the source authority (data owner and account identity).
+
+import { ChangeNotifier } from '../core/async/change_notifier.ts';
+import { StreamController, type BroadcastStream } from '../core/async/stream.ts';
+import type { AppRepository } from '../data/app_repository.ts';
+
+export const HomeTab = {
+  home: 'home',
+  bookshelf: 'bookshelf',
+  speaking: 'speaking',
+  words: 'words',
+  me: 'me',
+} as const;
+
+export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
+
+export const BookshelfSection = {
+  all: 'all',
+  articles: 'articles',
+  books: 'books',
+  podcasts: 'podcasts',
+  videos: 'videos',
+} as const;
+
+export type BookshelfSection = (typeof BookshelfSection)[keyof typeof BookshelfSection];
+
+/** A check of whether something captured earlier still holds. */
+export type CurrencyCheck = () => boolean;
+
+/** Selects the home shell's tab; selecting the selected tab notifies all the same. */
+export class HomeTabNavigationController extends ChangeNotifier {
+  #tab: HomeTab = HomeTab.home;
+  #wordProgress: { readonly done: number; readonly total: number } | undefined;
+
+  get tab(): HomeTab {
+    return this.#tab;
+  }
+
+  get wordProgress(): { readonly done: number; readonly total: number } | undefined {
+    return this.#wordProgress;
+  }
+
+  set wordProgress(value: { readonly done: number; readonly total: number } | undefined) {
+    this.#wordProgress = value;
+  }
+
+  select(tab: HomeTab): void {
+    this.#tab = tab;
+    this.notifyListeners();
+  }
+}
+
+export class BookshelfNavigationController extends ChangeNotifier {
+  #section: BookshelfSection = BookshelfSection.all;
+
+  get section(): BookshelfSection {
+    return this.#section;
+  }
+
+  select(section: BookshelfSection): void {
+    this.#section = section;
+    this.notifyListeners();
+  }
+}
+
+type OnboardingHook = () => Promise<unknown>;
+
+export class AppFeatureGraph {
+  readonly repository: AppRepository;
+  readonly homeTabNavigation = new HomeTabNavigationController();
+  readonly bookshelfNavigation = new BookshelfNavigationController();
+  prepareOnboarding: OnboardingHook | undefined;
+  onboardingNotifications: OnboardingHook | undefined;
+  onboardingReminder: ((hour: number, minute: number) => Promise<unknown>) | undefined;
+  readonly #changes = new StreamController<void>();
+  #disposed = false;
+
+  constructor(repository: AppRepository) {
+    this.repository = repository;
+  }
+
+  /** One event and the end of the stream at dispose, so destinations retire with the graph. */
+  get graphChanges(): BroadcastStream<void> {
+    return this.#changes.stream;
+  }
+
+  readonly isGraphCurrent = (): boolean => !this.#disposed;
+
+  /** False once the graph is disposed, otherwise the wrapped check. */
+  guarded(check: CurrencyCheck): CurrencyCheck {
+    return () => !this.#disposed && check();
+  }
+
+  captureSourceAuthority(): CurrencyCheck {
+    const { repository } = this;
+    const importScope = repository.documentImports.captureAccountScope();
+    const accountService = repository.accountService;
+    const generation = accountService?.sessionGeneration;
+    const initialized = accountService?.initialized;
+    return () =>
+      importScope.check() &&
+      repository.accountService === accountService &&
+      repository.accountService?.sessionGeneration === generation &&
+      repository.accountService?.initialized === initialized;
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#changes.add();
+    void this.#changes.close();
+  }
+}

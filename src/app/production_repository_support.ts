@@ -1,0 +1,75 @@
+// Composes the one repository of the process over the application-support directory.
+// Every step degrades instead of failing: no directory gives an in-memory repository, no account
+// endpoint gives no account service, a failing speaking store is logged and skipped.
+
+import { BackendEnvironment } from '../core/backend_environment.ts';
+import { debugLog } from '../core/debug_log.ts';
+import type { AppRepository } from '../data/app_repository.ts';
+import { PrivacyConsent } from '../data/privacy_consent.ts';
+import { createConfiguredRepository } from '../data/repository_factory.ts';
+import { joinPath } from '../platform/file_system.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { AccountService } from '../services/account_service.ts';
+import { UnconfiguredEditorialContent } from '../services/editorial_content.ts';
+import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
+import type { LocalStore } from '../services/local_store/local_store.ts';
+import { LocalAnalyticsService } from '../services/local_analytics_service.ts';
+import { UnavailableSpeakingLocalData, type SpeakingLocalData } from '../services/speaking_local_data.ts';
+
+export const localStoreFileName = 'quorvin_local_store.json';
+
+/** The store's snapshot and journal must stay readable synchronously whatever their size. */
+export function isLocalStoreResidentFile(path: string): boolean {
+  return path.endsWith(`/${localStoreFileName}`) || path.endsWith(`/${localStoreFileName}.journal`);
+}
+
+export async function createDefaultRepository(host: Platform): Promise<AppRepository> {
+  let supportDirectory: string;
+  try {
+    supportDirectory = host.fileSystem.applicationSupportDirectory;
+    await host.fileSystem.createDirectory(supportDirectory);
+  } catch (error) {
+    debugLog(`createDefaultRepository: in-memory fallback (${String(error)})`);
+    return createConfiguredRepository(new UnconfiguredEditorialContent(), new UnavailableSpeakingLocalData());
+  }
+  const store = await openLocalStoreForSupportDirectory(host, supportDirectory);
+  const repository = createRepositoryForSupportDirectory(supportDirectory, accountService(), store);
+  try {
+    await repository.speakingData.recoverConfirmedDeletions();
+  } catch (error) {
+    debugLog(`createDefaultRepository: speaking cleanup pending (${String(error)})`);
+  }
+  return repository;
+}
+
+export function openLocalStoreForSupportDirectory(host: Platform, supportDirectory: string): Promise<JsonFileLocalStore> {
+  return JsonFileLocalStore.open(host.fileSystem, joinPath(supportDirectory, localStoreFileName));
+}
+
+export function createRepositoryForSupportDirectory(
+  _supportDirectory: string,
+  accountService: AccountService | undefined,
+  store: LocalStore,
+): AppRepository {
+  const consent = new PrivacyConsent(store);
+  const analytics = new LocalAnalyticsService({ store, mayRecord: () => consent.isCurrent });
+  return createConfiguredRepository(new UnconfiguredEditorialContent(), speakingLocalData(), {
+    accountService,
+    analytics,
+    localStore: store,
+  });
+}
+
+// The account service and its sign-in flows belong to the account feature; a build with an
+// account endpoint but without them runs without an account service.
+function accountService(): AccountService | undefined {
+  if (BackendEnvironment.account) debugLog('createDefaultRepository: account unavailable (no account service in this build)');
+  return undefined;
+}
+
+// The on-device speaking store belongs to the speech capture feature; until it is there the
+// learner's speaking data is unavailable, as when its storage cannot be prepared.
+function speakingLocalData(): SpeakingLocalData {
+  debugLog('createRepositoryForSupportDirectory: speaking unavailable (no speaking storage in this build)');
+  return new UnavailableSpeakingLocalData();
+}

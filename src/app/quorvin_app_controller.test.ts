@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
+import { PageRoute } from '../core/navigation/page_route.tsx';
+import { testRepository } from '../data/app_repository.test_support.ts';
+import { AppLifecycleState, ManualAppLifecycle } from '../platform/app_lifecycle.ts';
+import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../platform/node/node_file_system.ts';
+import { installMethodHandler, resetChannelHandlers } from '../platform/testing/channel_handlers.ts';
+import { AppLocale } from '../services/app_localization.ts';
+import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
+import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
+import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
+import { QuorvinAppController, type OnboardingEntryKind } from './quorvin_app_controller.ts';
+
+const consent = { version: '2026-10-28' };
+
+let temporary: TemporaryNodeFileSystem | undefined;
+afterEach(async () => {
+  resetChannelHandlers();
+  await temporary?.dispose();
+  temporary = undefined;
+});
+
+function controllerOver(store: LocalStore, entry: OnboardingEntryKind = 'ready') {
+  const { repository } = testRepository({ localStore: store });
+  const rootNavigator = new NavigatorHandle({ initialRoutes: [new PageRoute({ builder: () => null })] });
+  const lifecycle = new ManualAppLifecycle();
+  const frames: (() => void)[] = [];
+  const consentedServices = vi.fn(() => Promise.resolve());
+  const markOnboardingCompleted = vi.fn();
+  const networkQueries = vi.fn(() => true);
+  installMethodHandler('app.quorvin/network_status', ({ method }) => (method === 'hasDefaultNetwork' ? networkQueries() : null));
+  const controller = new QuorvinAppController({
+    repository,
+    rootNavigator,
+    lifecycle,
+    onboardingEntry: () => entry,
+    markOnboardingCompleted,
+    consentedServices,
+    platformLocaleTag: 'ja-JP',
+    afterNextFrame: (callback) => frames.push(callback),
+  });
+  controller.start();
+  return { controller, lifecycle, rootNavigator, frames, consentedServices, markOnboardingCompleted, networkQueries };
+}
+
+describe('QuorvinAppController', () => {
+  it('starts in onboarding without consent and runs no consented service', () => {
+    const root = controllerOver(new InMemoryLocalStore());
+    expect(root.controller.onboarded.value).toBe(false);
+    expect(root.consentedServices).not.toHaveBeenCalled();
+    expect(root.networkQueries).not.toHaveBeenCalled();
+  });
+
+  it.each<[OnboardingEntryKind, boolean]>([
+    ['ready', true],
+    ['full', false],
+    ['upgrade', false],
+  ])('with consent and entry %s is onboarded: %s', (entry, onboarded) => {
+    const store = new InMemoryLocalStore();
+    store.put(SyncNamespace.settings, 'privacyConsent', consent);
+    const root = controllerOver(store, entry);
+    expect(root.controller.onboarded.value).toBe(onboarded);
+    expect(root.consentedServices).toHaveBeenCalledTimes(1);
+  });
+
+  it('completes onboarding only with consent, then starts the consented services', () => {
+    const store = new InMemoryLocalStore();
+    const root = controllerOver(store, 'full');
+    root.controller.completeOnboarding();
+    expect(root.controller.onboarded.value).toBe(false);
+
+    store.put(SyncNamespace.settings, 'privacyConsent', consent);
+    root.controller.completeOnboarding();
+    expect(root.controller.onboarded.value).toBe(true);
+    expect(root.markOnboardingCompleted).toHaveBeenCalledTimes(1);
+    expect(root.consentedServices).toHaveBeenCalledTimes(1);
+  });
+
+  it('brings onboarding back after the next frame when consent is withdrawn, popped to the first page', async () => {
+    const store = new InMemoryLocalStore();
+    store.put(SyncNamespace.settings, 'privacyConsent', consent);
+    const root = controllerOver(store);
+    void root.rootNavigator.push(new PageRoute({ builder: () => null }));
+
+    store.put(SyncNamespace.settings, 'privacyConsent', { version: '2025-01-01' });
+    expect(root.controller.onboarded.value).toBe(true);
+    for (const frame of root.frames.splice(0)) frame();
+
+    expect(root.controller.onboarded.value).toBe(false);
+    expect(root.rootNavigator.routes).toHaveLength(1);
+  });
+
+  it('compacts the store when hidden or paused, not when merely inactive', async () => {
+    temporary = await createTemporaryNodeFileSystem();
+    const store = await JsonFileLocalStore.open(temporary.fileSystem, `${temporary.fileSystem.applicationSupportDirectory}/quorvin_local_store.json`);
+    const root = controllerOver(store);
+    store.put(SyncNamespace.settings, 'a', { v: 1 });
+    store.put(SyncNamespace.settings, 'b', { v: 2 });
+    const journal = `${temporary.fileSystem.applicationSupportDirectory}/quorvin_local_store.json.journal`;
+    expect(temporary.fileSystem.statSync(journal)).toBeDefined();
+
+    root.lifecycle.set(AppLifecycleState.inactive);
+    expect(temporary.fileSystem.statSync(journal)).toBeDefined();
+    root.lifecycle.set(AppLifecycleState.hidden);
+    expect(temporary.fileSystem.statSync(journal)).toBeUndefined();
+  });
+
+  it('reads the stored locale, else the platform locale', () => {
+    const stored = new InMemoryLocalStore();
+    stored.put(SyncNamespace.settings, 'locale', { code: 'zh-TW' });
+    expect(controllerOver(stored).controller.locale.value).toBe(AppLocale.zhTw);
+    expect(controllerOver(new InMemoryLocalStore()).controller.locale.value).toBe(AppLocale.ja);
+  });
+
+  it('logs a failing consented-services run and tries again on resume', async () => {
+    const store = new InMemoryLocalStore();
+    store.put(SyncNamespace.settings, 'privacyConsent', consent);
+    const root = controllerOver(store);
+    await vi.waitFor(() => expect(root.consentedServices).toHaveBeenCalledTimes(1));
+    root.consentedServices.mockRejectedValueOnce(new Error('offline'));
+    for (const call of [2, 3]) {
+      root.lifecycle.set(AppLifecycleState.paused);
+      root.lifecycle.set(AppLifecycleState.resumed);
+      await vi.waitFor(() => expect(root.consentedServices).toHaveBeenCalledTimes(call));
+    }
+  });
+});

@@ -1,0 +1,136 @@
+// The root's logic: which page comes first, when the services that need consent run, and what
+// going to the background and coming back does.
+
+import { ValueNotifier } from '../core/async/change_notifier.ts';
+import type { StreamSubscription } from '../core/async/stream.ts';
+import { debugLog } from '../core/debug_log.ts';
+import type { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
+import type { AppRepository } from '../data/app_repository.ts';
+import { PrivacyConsent, privacyConsentRecordId } from '../data/privacy_consent.ts';
+import { capturePrivacyAuthority } from '../data/repository_privacy.ts';
+import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle.ts';
+import { AppLocaleCode, type AppLocale } from '../services/app_localization.ts';
+import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { NetworkStatusMonitor } from '../services/network_status_monitor.ts';
+
+export type OnboardingEntryKind = 'full' | 'ready' | 'upgrade';
+
+export interface QuorvinAppOptions {
+  readonly repository: AppRepository;
+  readonly rootNavigator: NavigatorHandle;
+  readonly lifecycle: AppLifecycle;
+  /** The onboarding entry decision of the repository. */
+  readonly onboardingEntry: () => OnboardingEntryKind;
+  /** Marks the device's onboarding completed. */
+  readonly markOnboardingCompleted: () => void;
+  /** Runs the services that wait for consent (catalogue, account); may fail, retried on resume. */
+  readonly consentedServices: () => Promise<void>;
+  readonly platformLocaleTag: string;
+  /** Runs after the next frame has been drawn. */
+  readonly afterNextFrame?: (callback: () => void) => void;
+}
+
+const nextFrame = (callback: () => void) => void setTimeout(callback, 0);
+
+export class QuorvinAppController {
+  readonly onboarded: ValueNotifier<boolean>;
+  readonly locale: ValueNotifier<AppLocale>;
+  readonly networkStatus = new NetworkStatusMonitor();
+  readonly #options: QuorvinAppOptions;
+  readonly #consent: PrivacyConsent;
+  readonly #subscriptions: StreamSubscription[] = [];
+  #foreground = true;
+  #mounted = false;
+
+  constructor(options: QuorvinAppOptions) {
+    this.#options = options;
+    this.#consent = new PrivacyConsent(options.repository.localStore);
+    this.onboarded = new ValueNotifier(options.onboardingEntry() === 'ready' && this.#consent.isCurrent);
+    this.locale = new ValueNotifier(this.#storedLocale() ?? AppLocaleCode.fromPlatform(options.platformLocaleTag));
+  }
+
+  get consentIsCurrent(): boolean {
+    return this.#consent.isCurrent;
+  }
+
+  start(): void {
+    this.#mounted = true;
+    const { repository, lifecycle } = this.#options;
+    this.#subscriptions.push(
+      repository.localStore.recordChanges.listen((commit) => {
+        if (commit.changed(SyncNamespace.settings, privacyConsentRecordId)) this.#consentChanged();
+      }),
+      lifecycle.changes.listen((state) => this.#lifecycleChanged(state)),
+    );
+    void this.startConsentedServices();
+  }
+
+  /** Undone by a later `start`, as a view that is mounted again. */
+  dispose(): void {
+    this.#mounted = false;
+    for (const subscription of this.#subscriptions.splice(0)) subscription.cancel();
+    this.networkStatus.stop();
+  }
+
+  async startConsentedServices(): Promise<void> {
+    if (!this.#mounted || !this.#consent.isCurrent) return;
+    this.networkStatus.start();
+    try {
+      await this.#options.consentedServices();
+    } catch (error) {
+      debugLog(`Account/store startup unavailable; retrying on next resume. (${String(error)})`);
+    }
+  }
+
+  completeOnboarding(): void {
+    if (!this.#consent.isCurrent) return;
+    this.#options.markOnboardingCompleted();
+    this.onboarded.value = true;
+    void this.startConsentedServices();
+  }
+
+  deferOnboardingUpgrade(): void {
+    if (!this.#consent.isCurrent || this.#options.onboardingEntry() !== 'upgrade') return;
+    this.onboarded.value = true;
+    void this.startConsentedServices();
+  }
+
+  #consentChanged(): void {
+    if (this.#consent.isCurrent || !this.onboarded.value) return;
+    const afterNextFrame = this.#options.afterNextFrame ?? nextFrame;
+    afterNextFrame(() => {
+      if (!this.#mounted || this.#consent.isCurrent) return;
+      this.onboarded.value = false;
+      this.#options.rootNavigator.popUntil((route) => route.isFirst);
+    });
+  }
+
+  #lifecycleChanged(state: AppLifecycleState): void {
+    this.#foreground = state === AppLifecycleState.resumed;
+    const store = this.#options.repository.localStore;
+    if ((state === AppLifecycleState.hidden || state === AppLifecycleState.paused) && store instanceof JsonFileLocalStore) {
+      try {
+        store.compact();
+      } catch (error) {
+        debugLog(`QuorvinApp: compaction skipped (${String(error)})`);
+      }
+    }
+    if (this.#foreground) {
+      if (this.#consent.isCurrent) void this.#resumeConsentedServices();
+    } else {
+      this.networkStatus.stop();
+    }
+  }
+
+  async #resumeConsentedServices(): Promise<void> {
+    const authority = capturePrivacyAuthority(this.#options.repository);
+    await this.networkStatus.refresh();
+    if (this.#mounted && authority()) await this.startConsentedServices();
+  }
+
+  #storedLocale(): AppLocale | undefined {
+    const code = this.#options.repository.localStore.get(SyncNamespace.settings, 'locale')?.data.code;
+    return typeof code === 'string' && code !== '' ? AppLocaleCode.fromPlatform(code) : undefined;
+  }
+}
