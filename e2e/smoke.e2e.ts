@@ -29,7 +29,8 @@ async function openProbe(page: Page): Promise<void> {
 
 test('the production build mounts at phone size', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('app.root')).toBeAttached();
+  await expect(page.locator('[data-route-name], [data-testid="onboarding"], [data-testid="home.shell"]').first()).toBeAttached();
+  await expect(page.getByTestId('startup.failure')).toHaveCount(0);
   expect(page.viewportSize()).toEqual(phoneViewport);
 });
 
