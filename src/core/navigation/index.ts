@@ -1,5 +1,8 @@
 export { runWithDelayedProgress, runWithDelayedProgressResult, type DelayedProgressAction, type DelayedProgressOptions } from './delayed_progress.tsx';
+export { BottomSheetRoute } from './bottom_sheet_route.tsx';
 export { DialogRoute, type DialogRouteOptions } from './dialog_route.tsx';
+export { FadeDialogRoute } from './fade_dialog_route.tsx';
+export type { ModalTransition } from './modal_transition.ts';
 export { NavigationError, type NavigationErrorCode } from './navigation_error.ts';
 export { Navigator, useNavigator, useRootNavigator, useRoute, type NavigatorProps } from './navigator.tsx';
 export { NavigatorHandle, type NavigatorHandleOptions, type NavigatorObserver, type RouteEntry } from './navigator_handle.ts';
