@@ -4,7 +4,9 @@ import type { AccountService } from '../services/account_service.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { TestEditorialContent, testSpeakingData } from './app_repository.test_support.ts';
 import { privacyConsentRecordId, privacyConsentVersion } from './privacy_consent.ts';
-import { createConfiguredRepository } from './repository_factory.ts';
+import { TranslationService } from '../services/translation/translation_service.ts';
+import { sentence } from '../services/translation/translation_gateway.test_support.ts';
+import { createConfiguredRepository, repositoryTranslation } from './repository_factory.ts';
 
 function accountService(): AccountService {
   return { sessionGeneration: 0, initialized: false, currentSession: undefined, identityChanges: new StreamController<number>({ sync: true }).stream, privacyAuthorityProvider: undefined };
@@ -22,5 +24,40 @@ describe('createConfiguredRepository', () => {
     expect(authority?.()).toBe(true);
     repository.localStore.put(SyncNamespace.settings, privacyConsentRecordId, { version: privacyConsentVersion, acceptedAgain: true });
     expect(authority?.()).toBe(false);
+  });
+});
+
+describe('createConfiguredRepository translation', () => {
+  it.each([
+    ['no choice', {}, false],
+    ['"allowed" without the current privacy policy', { aiDataSharing: { choice: 'allowed' } }, false],
+    ['"off"', { privacyConsent: { version: privacyConsentVersion }, aiDataSharing: { choice: 'off' } }, false],
+    ['"allowed" under the current privacy policy', { privacyConsent: { version: privacyConsentVersion }, aiDataSharing: { choice: 'allowed' } }, true],
+  ])('decides from %s whether reading text may go out', (_name, records, allowed) => {
+    const repository = createConfiguredRepository(new TestEditorialContent(), testSpeakingData);
+    for (const [id, data] of Object.entries(records)) repository.localStore.put(SyncNamespace.settings, id, data);
+
+    expect(repositoryTranslation(repository)?.aiDataSharingAllowed()).toBe(allowed);
+  });
+
+  it('asks one sentence per batch, and with no gateway configured it is off', async () => {
+    const repository = createConfiguredRepository(new TestEditorialContent(), testSpeakingData);
+    repository.localStore.put(SyncNamespace.settings, privacyConsentRecordId, { version: privacyConsentVersion });
+    repository.localStore.put(SyncNamespace.settings, 'aiDataSharing', { choice: 'allowed' });
+    const translation = repositoryTranslation(repository);
+
+    expect(translation?.singleSentenceBatches).toBe(true);
+    expect(await translation?.resolveSentence(sentence(0, 'Hello.'))).toMatchObject({ code: 'network_unavailable' });
+  });
+
+  it('builds the service with the factory it is given', () => {
+    let built: TranslationService | undefined;
+    const repository = createConfiguredRepository(new TestEditorialContent(), testSpeakingData, {
+      services: {
+        createTranslation: (localStore) => (built = new TranslationService({ localStore, gatewayOrigin: undefined, clientConfigUrl: undefined })),
+      },
+    });
+
+    expect(repositoryTranslation(repository)).toBe(built);
   });
 });

@@ -1,20 +1,30 @@
 // Builds the application's one repository from the collaborators start-up could create.
 
+import { BackendEnvironment } from '../core/backend_environment.ts';
 import type { AccountService } from '../services/account_service.ts';
 import type { AnalyticsService } from '../services/analytics_service.ts';
 import type { EditorialContent } from '../services/editorial_content.ts';
-import type { LocalStore } from '../services/local_store/local_store.ts';
+import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
+import { TranslationService } from '../services/translation/translation_service.ts';
 import { AppRepository, type RepositoryServiceFactories } from './app_repository.ts';
+import { PrivacyConsent } from './privacy_consent.ts';
 import { capturePrivacyAuthority } from './repository_privacy.ts';
+
+export interface ConfiguredServiceFactories extends RepositoryServiceFactories {
+  /** By default a service over the configured translation gateway; with none configured it sends nothing. */
+  readonly createTranslation?: (localStore: LocalStore) => TranslationService;
+}
 
 export interface ConfiguredRepositoryOptions {
   readonly accountService?: AccountService;
   readonly analytics?: AnalyticsService;
   /** Without one the repository keeps its records in memory. */
   readonly localStore?: LocalStore;
-  readonly services?: RepositoryServiceFactories;
+  readonly services?: ConfiguredServiceFactories;
 }
+
+const translations = new WeakMap<AppRepository, TranslationService>();
 
 /**
  * Throws `RepositoryConstructionError` when a start-up step fails; start-up shows its failure
@@ -27,5 +37,32 @@ export function createConfiguredRepository(
 ): AppRepository {
   const repository = new AppRepository({ editorialContent, speakingData, ...options });
   if (options.accountService) options.accountService.privacyAuthorityProvider = () => capturePrivacyAuthority(repository);
+  const createTranslation = options.services?.createTranslation ?? createConfiguredTranslation;
+  translations.set(repository, bindTranslation(repository, createTranslation(repository.localStore)));
   return repository;
+}
+
+/** The one translation service of a repository built here. */
+export function repositoryTranslation(repository: AppRepository): TranslationService | undefined {
+  return translations.get(repository);
+}
+
+function createConfiguredTranslation(localStore: LocalStore): TranslationService {
+  return new TranslationService({
+    localStore,
+    gatewayOrigin: BackendEnvironment.translationGateway,
+    clientConfigUrl: BackendEnvironment.translationBootstrap,
+  });
+}
+
+function bindTranslation(repository: AppRepository, service: TranslationService): TranslationService {
+  service.aiDataSharingAllowed = () => aiDataSharingAllowed(repository.localStore);
+  service.singleSentenceBatches = true;
+  return service;
+}
+
+// Reading text reaches the gateway only under the current privacy policy and the learner's
+// explicit "allowed"; an undecided choice sends nothing.
+function aiDataSharingAllowed(store: LocalStore): boolean {
+  return new PrivacyConsent(store).isCurrent && store.get(SyncNamespace.settings, 'aiDataSharing')?.data.choice === 'allowed';
 }

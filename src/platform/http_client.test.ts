@@ -1,0 +1,68 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from './http_client.ts';
+
+let server: Server | undefined;
+
+async function serve(handler: (request: IncomingMessage, body: string, response: ServerResponse) => void): Promise<string> {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => handler(request, Buffer.concat(chunks).toString('utf8'), response));
+  });
+  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+afterEach(async () => {
+  server?.closeAllConnections();
+  await new Promise((resolve) => server?.close(resolve));
+  server = undefined;
+});
+
+describe('FetchHttpClient', () => {
+  it('sends the method, headers and body and reads the whole answer', async () => {
+    const seen: { method?: string; token?: string; body?: string }[] = [];
+    const origin = await serve((request, body, response) => {
+      seen.push({ method: request.method, token: request.headers['x-token'] as string, body });
+      response.writeHead(201, { 'content-type': 'application/json' }).end('{"ok":true}');
+    });
+
+    const response = await new FetchHttpClient().send({ method: 'POST', url: `${origin}/a`, headers: { 'x-token': 't' }, body: '{"q":1}', timeoutMs: 5000 });
+
+    expect(response.status).toBe(201);
+    expect(new TextDecoder().decode(await response.bytes())).toBe('{"ok":true}');
+    expect(seen).toEqual([{ method: 'POST', token: 't', body: '{"q":1}' }]);
+  });
+
+  it('answers a redirect as it is, without following it', async () => {
+    const paths: string[] = [];
+    const origin = await serve((request, _body, response) => {
+      paths.push(request.url ?? '');
+      response.writeHead(302, { location: '/elsewhere' }).end();
+    });
+
+    const response = await new FetchHttpClient().send({ method: 'GET', url: `${origin}/start`, timeoutMs: 5000 });
+
+    expect(response.status).toBe(302);
+    expect(paths).toEqual(['/start']);
+  });
+
+  it('gives up when no answer comes within the time-out', async () => {
+    const origin = await serve(() => undefined);
+
+    await expect(new FetchHttpClient().send({ method: 'GET', url: origin, timeoutMs: 50 })).rejects.toThrow();
+  });
+
+  it('keeps the time-out running while the body is read', async () => {
+    const origin = await serve((_request, _body, response) => {
+      response.writeHead(200).write('{"partial":');
+    });
+
+    const response = await new FetchHttpClient().send({ method: 'GET', url: origin, timeoutMs: 100 });
+
+    expect(response.status).toBe(200);
+    await expect(response.bytes()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,48 @@
+// HTTP exchanges with the maker's services, over fetch in the browser and in Node alike.
+//
+// One time-out bounds the whole exchange, the reading of the body included. Redirects are never
+// followed: an answer of 3xx comes back as it is (in the browser as status 0), so a service can
+// never send a request, bearer token and all, on to another host.
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Milliseconds for connecting, sending and reading the body to its end. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  /** The body as it arrives; the request's time-out still runs while it is read. */
+  readonly body: ReadableStream<Uint8Array> | null;
+  /** The whole body. Rejects when the time-out passes first. */
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface PlatformHttpClient {
+  /** Rejects on a transport failure and on the time-out. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class FetchHttpClient implements PlatformHttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      redirect: 'manual',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(request.timeoutMs),
+    });
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: response.body,
+      bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    };
+  }
+}
