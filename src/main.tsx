@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppFeatureGraph } from './app/app_feature_graph.ts';
+import { HomeDestination } from './app/home_destination.tsx';
 import { createDefaultRepository, isLocalStoreResidentFile } from './app/production_repository_support.ts';
 import { QuorvinApp } from './app/quorvin_app.tsx';
 import { StartupFailurePage } from './app/startup_failure_page.tsx';
@@ -9,6 +10,7 @@ import type { AppRepository } from './data/app_repository.ts';
 import { installDisplayTraits } from './platform/display_traits.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { HistoryBackButton } from './platform/web/back_button.ts';
+import { installHapticsChannel } from './platform/web/channels/haptics.ts';
 import { installNetworkStatusChannel } from './platform/web/channels/network_status.ts';
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
@@ -25,6 +27,7 @@ async function main(root: Root): Promise<void> {
     installPlatform(await createWebPlatform({ keepResident: isLocalStoreResidentFile }));
     installDisplayTraits(new WebDisplayTraits(window));
     installNetworkStatusChannel();
+    installHapticsChannel();
     await configureSystemProxy({
       addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),
     });
@@ -50,7 +53,7 @@ function buildProductionApp(repository: AppRepository) {
       markOnboardingCompleted={() => undefined}
       consentedServices={() => Promise.resolve()}
       renderOnboarding={() => <main data-testid="onboarding" />}
-      renderHome={() => <main data-testid="home.shell" />}
+      renderHome={() => <HomeDestination featureGraph={featureGraph} lifecycle={lifecycle} />}
     />
   );
 }

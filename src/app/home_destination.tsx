@@ -1,0 +1,15 @@
+// The home shell as the root shows it: the graph's home routes and the locale's texts.
+
+import { useMemo } from 'react';
+import { HomeTab } from '../core/ui/home_tab.ts';
+import type { HomeFeatureRoutes } from '../features/home/home_feature_routes.ts';
+import { HomeShell } from '../features/home/home_shell.tsx';
+import type { AppLifecycle } from '../platform/app_lifecycle.ts';
+import type { AppFeatureGraph } from './app_feature_graph.ts';
+import { useStrings } from './locale_scope.tsx';
+
+export function HomeDestination({ featureGraph, lifecycle }: { readonly featureGraph: AppFeatureGraph; readonly lifecycle: AppLifecycle }) {
+  const strings = useStrings();
+  const routes = useMemo<HomeFeatureRoutes>(() => ({ tabNavigation: featureGraph.homeTabNavigation }), [featureGraph]);
+  return <HomeShell repository={featureGraph.repository} routes={routes} initialTab={HomeTab.home} strings={strings} lifecycle={lifecycle} />;
+}

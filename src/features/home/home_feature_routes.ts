@@ -1,0 +1,103 @@
+// What the home feature receives from the feature graph instead of building other features'
+// screens, and how it pushes a page that belongs to a source and leaves once that source is stale.
+
+import type { ReactNode } from 'react';
+import type { BroadcastStream } from '../../core/async/stream.ts';
+import { debugLog } from '../../core/debug_log.ts';
+import { NavigationError } from '../../core/navigation/navigation_error.ts';
+import type { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
+import type { PageRoute } from '../../core/navigation/page_route.tsx';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import type { HomeTab } from '../../core/ui/home_tab.ts';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { QuorvinFailureReport } from '../../core/ui/quorvin_failure_report.ts';
+
+export type HomePageBuilder = () => ReactNode;
+
+/** The graph's tab controller as the shell listens to it: it notifies on every request, a repeated one too. */
+export interface HomeTabRequests {
+  readonly tab: HomeTab;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/**
+ * Built by the feature graph, once per graph. A tab page left absent is a tab whose screen has not
+ * been built yet: the shell shows its empty frame.
+ */
+export interface HomeFeatureRoutes {
+  /** The bookshelf as the shell's second tab. */
+  readonly bookshelfTabPage?: HomePageBuilder;
+  /** Wraps the shell's body in the original-audio overlay, which hides itself on the words tab. */
+  readonly shellOverlay?: (body: ReactNode, tab: HomeTab) => ReactNode;
+  readonly tabNavigation: HomeTabRequests;
+  readonly wordsTabPage?: HomePageBuilder;
+  /** `active` true refreshes the words tab; false does nothing. */
+  readonly wordsTabActivated?: (active: boolean, reselected: boolean) => void;
+  readonly meTabPage?: HomePageBuilder;
+  readonly speakingTabPage?: HomePageBuilder;
+  /** The feedback page prefilled from a failure page's problem report. */
+  readonly failureFeedbackPage?: (report: QuorvinFailureReport) => ReactNode;
+}
+
+/** The source a page is opened for; either member makes the page an owned one. */
+export interface HomeRouteOwner {
+  /** Asked before the push and whenever the page is built; false or a throw retires the page. */
+  readonly isSourceCurrent?: () => boolean;
+  /** Any event, error or the end retires the page. */
+  readonly sourceChanges?: BroadcastStream<void>;
+}
+
+/**
+ * Pushes `builder`'s page on the context's navigator and settles with its result. An owned page
+ * is pushed only while its source is current and the context's page is on top; once the source
+ * retires, the page is removed and the promise settles with undefined.
+ */
+export function pushHomeRoute<T = unknown>(context: QuorvinContext, builder: HomePageBuilder, owner?: HomeRouteOwner): Promise<T | undefined> {
+  const navigator = context.navigator;
+  if (!navigator) return Promise.reject(new NavigationError('noNavigator', 'pushHomeRoute: the context has no navigator'));
+  if (!owner) return navigator.push(quorvinPageRoute<T>(builder));
+  return pushOwned(navigator, context, builder, owner);
+}
+
+async function pushOwned<T>(navigator: NavigatorHandle, context: QuorvinContext, builder: HomePageBuilder, owner: HomeRouteOwner): Promise<T | undefined> {
+  let retired = false;
+  let route: PageRoute<T> | undefined;
+
+  // Later, so a route never leaves while the navigator draws or a stream event is being delivered.
+  const removeOwned = () =>
+    queueMicrotask(() => {
+      if (route?.isActive && navigator.isMounted) navigator.removeRoute(route);
+    });
+  const retire = () => {
+    retired = true;
+    removeOwned();
+  };
+  const current = () => {
+    if (retired) return false;
+    if (owner.isSourceCurrent && !sourceHolds(owner.isSourceCurrent)) retire();
+    return !retired;
+  };
+
+  const subscription = owner.sourceChanges?.listen(retire, { onError: retire, onDone: retire });
+  try {
+    if (!current() || !context.route?.isCurrent) return undefined;
+    route = quorvinPageRoute<T>(() => {
+      if (current()) return builder();
+      removeOwned();
+      return null;
+    });
+    return await navigator.push(route);
+  } finally {
+    subscription?.cancel();
+  }
+}
+
+function sourceHolds(isSourceCurrent: () => boolean): boolean {
+  try {
+    return isSourceCurrent();
+  } catch (error) {
+    debugLog(`pushHomeRoute: the source check threw (${String(error)})`);
+    return false;
+  }
+}
