@@ -29,7 +29,7 @@ async function openProbe(page: Page): Promise<void> {
 
 test('the production build mounts at phone size', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('[data-route-name], [data-testid="onboarding"], [data-testid="home.shell"]').first()).toBeAttached();
+  await expect(page.getByTestId('onboarding.privacy')).toBeVisible();
   await expect(page.getByTestId('startup.failure')).toHaveCount(0);
   expect(page.viewportSize()).toEqual(phoneViewport);
 });

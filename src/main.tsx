@@ -7,6 +7,9 @@ import { QuorvinApp } from './app/quorvin_app.tsx';
 import { StartupFailurePage } from './app/startup_failure_page.tsx';
 import './core/theme/quorvin_theme.css';
 import type { AppRepository } from './data/app_repository.ts';
+import { markOnboardingCompleted, onboardingCompleted } from './data/device_onboarding.ts';
+import { onboardingOf } from './data/repository_onboarding.ts';
+import { OnboardingScreen } from './features/onboarding/onboarding_screen.tsx';
 import { installDisplayTraits } from './platform/display_traits.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { HistoryBackButton } from './platform/web/back_button.ts';
@@ -49,10 +52,12 @@ function buildProductionApp(repository: AppRepository) {
       lifecycle={lifecycle}
       systemBack={new HistoryBackButton(window)}
       platformLocaleTag={navigator.language}
-      onboardingEntry={() => 'full'}
-      markOnboardingCompleted={() => undefined}
+      onboardingEntry={() => onboardingOf(repository).entry.kind}
+      markOnboardingCompleted={() => {
+        if (!onboardingCompleted(repository)) markOnboardingCompleted(repository);
+      }}
       consentedServices={() => Promise.resolve()}
-      renderOnboarding={() => <main data-testid="onboarding" />}
+      renderOnboarding={(callbacks) => <OnboardingScreen repository={repository} onComplete={callbacks.onComplete} onDeferUpgrade={callbacks.onDeferUpgrade} />}
       renderHome={() => <HomeDestination featureGraph={featureGraph} lifecycle={lifecycle} />}
     />
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testRepository } from '../data/app_repository.test_support.ts';
-import { AppFeatureGraph, HomeTab } from './app_feature_graph.ts';
+import { HomeTab } from '../core/ui/home_tab.ts';
+import { AppFeatureGraph } from './app_feature_graph.ts';
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -3,17 +3,8 @@
 
 import { ChangeNotifier } from '../core/async/change_notifier.ts';
 import { StreamController, type BroadcastStream } from '../core/async/stream.ts';
+import { HomeTab } from '../core/ui/home_tab.ts';
 import type { AppRepository } from '../data/app_repository.ts';
-
-export const HomeTab = {
-  home: 'home',
-  bookshelf: 'bookshelf',
-  speaking: 'speaking',
-  words: 'words',
-  me: 'me',
-} as const;
-
-export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
 
 export const BookshelfSection = {
   all: 'all',
@@ -99,7 +90,7 @@ export class AppFeatureGraph {
     const generation = accountService?.sessionGeneration;
     const initialized = accountService?.initialized;
     return () =>
-      importScope.check() &&
+      importScope.isCurrent() &&
       repository.accountService === accountService &&
       repository.accountService?.sessionGeneration === generation &&
       repository.accountService?.initialized === initialized;

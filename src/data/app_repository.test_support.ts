@@ -8,7 +8,6 @@ import {
   accountSwitchedMessage,
   type ArticleBuild,
   type DocumentImportAccountScope,
-  type DocumentImportService,
   type EbookTocAncestor,
   type EpubChapter,
 } from '../services/document_import_service.ts';
@@ -16,6 +15,7 @@ import type { EditorialContent } from '../services/editorial_content.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type LocalStore } from '../services/local_store/local_store.ts';
 import { ReadingStructure, type ReadingRange, type ReadingRanges, type ReadingStructure as Structure } from '../services/reading_range.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
+import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
 import { AppRepository, type AppRepositoryCollaborators } from './app_repository.ts';
 import type { HomeRecentActivity, RecentReading, RecentReadingHistory } from './recent_reading_history.ts';
 
@@ -82,46 +82,49 @@ function sentenceOf(text: string, start: number, startsParagraph: boolean, endsP
 }
 
 /** Splits paragraphs at blank lines and sentences after ". ", "! " and "? "; one step per paragraph. */
-export class TestDocumentImports implements DocumentImportService {
-  readonly readingRanges = testRanges;
+export class TestDocumentImports extends UnavailableDocumentImportService {
   /** The text of every article built, in order. */
   readonly builtTexts: string[] = [];
   generation = 0;
   phoneticsWarmed = 0;
 
-  captureAccountScope(): DocumentImportAccountScope {
+  override get readingRanges(): ReadingRanges {
+    return testRanges;
+  }
+
+  override captureAccountScope(): DocumentImportAccountScope {
     const captured = this.generation;
-    const check = () => this.generation === captured;
+    const isCurrent = () => this.generation === captured;
     return {
-      check,
-      ensureCurrent: () => {
-        if (!check()) throw new DocumentImportException(accountSwitchedMessage, DocumentImportFailure.cancelled);
+      isCurrent,
+      check: () => {
+        if (!isCurrent()) throw new DocumentImportException(accountSwitchedMessage, DocumentImportFailure.cancelled);
       },
     };
   }
 
-  invalidateAccountScope(): void {
+  override invalidateAccountScope(): void {
     this.generation += 1;
   }
 
-  checkDocumentAccountScope(): void {}
+  override checkDocumentAccountScope(): void {}
 
-  ensurePhoneticsLoaded(): Promise<void> {
+  override ensurePhoneticsLoaded(): Promise<void> {
     return Promise.resolve();
   }
 
-  warmPhoneticsAtStartup(): void {
+  override warmPhoneticsAtStartup(): void {
     this.phoneticsWarmed += 1;
   }
 
-  buildArticle(build: ArticleBuild): Article {
+  override buildArticle(build: ArticleBuild): Article {
     let article: Article | undefined;
     for (const _step of this.buildArticleSteps(build, (built) => (article = built))) continue;
     if (!article || article.sentences.length === 0) throw new DocumentImportException('导入内容为空', DocumentImportFailure.invalidInput);
     return article;
   }
 
-  *buildArticleSteps(build: ArticleBuild, onArticle: (article: Article) => void): Generator<void> {
+  override *buildArticleSteps(build: ArticleBuild, onArticle: (article: Article) => void): Generator<void> {
     this.builtTexts.push(build.text);
     const sentences: ArticleSentence[] = [];
     let offset = 0;
@@ -137,7 +140,7 @@ export class TestDocumentImports implements DocumentImportService {
         title: build.title,
         category: build.category,
         source: build.source ?? '',
-        difficulty: build.difficulty,
+        difficulty: build.difficulty ?? '原版',
         wordCount,
         minutes: Math.max(1, Math.ceil(wordCount / 120)),
         sentences,
@@ -146,22 +149,22 @@ export class TestDocumentImports implements DocumentImportService {
     );
   }
 
-  countArticleWords(text: string): number {
+  override countArticleWords(text: string): number {
     return text.match(/[A-Za-z0-9]+/g)?.length ?? 0;
   }
 
-  countArticleWordsAsync(texts: readonly string[]): Promise<readonly number[]> {
+  override countArticleWordsAsync(texts: readonly string[]): Promise<readonly number[]> {
     return Promise.resolve(texts.map((text) => this.countArticleWords(text)));
   }
 
-  textFingerprint(text: string): string {
+  override textFingerprint(text: string): string {
     const paragraphs = paragraphsOf(text);
     return paragraphs.length === 0 ? '' : `fingerprint:${paragraphs.join('|')}`;
   }
 
-  readingRangeOf(chapters: readonly EpubChapter[], untitledLongText: boolean, _body: Article | undefined, counts?: readonly number[]): ReadingRange {
+  override readingRangeOf(chapters: readonly EpubChapter[], untitledLongText: boolean, _body: Article | undefined, counts?: readonly (number | undefined)[]): ReadingRange {
     if (chapters.length === 0) return testRanges.singlePiece;
-    const wordCounts = counts ?? chapters.map((chapter) => chapter.article.wordCount);
+    const wordCounts = counts?.map((count) => count ?? 0) ?? chapters.map((chapter) => chapter.article.wordCount);
     if (untitledLongText) return testRanges.untitledLongText(wordCounts);
     return testRanges.tableOfContents(
       chapters.map((chapter) => chapter.title),
@@ -170,27 +173,27 @@ export class TestDocumentImports implements DocumentImportService {
     );
   }
 
-  preferredEbookStartChapterIndex(): number {
+  override preferredEbookStartChapterIndex(): number {
     return 0;
   }
 
-  normalizeEpubChapterLabel(label: string): string {
+  override normalizeEpubChapterLabel(label: string): string {
     return label.replace(/^Caption:\s*/, '');
   }
 
-  inferEbookTocDepths(titles: readonly string[]): readonly number[] {
+  override inferEbookTocDepths(titles: readonly (string | undefined)[]): readonly number[] {
     return titles.map(() => 0);
   }
 
-  normalizeEbookChapterDepths(chapters: readonly EpubChapter[]): readonly EpubChapter[] {
+  override normalizeEbookChapterDepths(chapters: readonly EpubChapter[]): readonly EpubChapter[] {
     return chapters;
   }
 
-  ebookTocAncestorsAt(): readonly EbookTocAncestor[] {
+  override ebookTocAncestorsAt(): readonly EbookTocAncestor[] {
     return [];
   }
 
-  normalizeBookImageBytes(bytes: Uint8Array): Uint8Array {
+  override normalizeBookImageBytes(bytes: Uint8Array): Uint8Array {
     return bytes;
   }
 }

@@ -65,7 +65,7 @@ describe('staged restore', () => {
     expect(repository.recentHistory?.current).toMatchObject({ shelfId: 'book', bookId: 'shelf:book', title: 'Chapter 3' });
     expect(committed).toHaveLength(1);
     expect(repository.localStore.get(progress, 'book')?.data.lastOpenedAt).toEqual(expect.any(String));
-    expect(takeDeferredHydrationResumeScope(repository)?.check()).toBe(true);
+    expect(takeDeferredHydrationResumeScope(repository)?.isCurrent()).toBe(true);
     expect(takeDeferredHydrationResumeScope(repository)).toBeUndefined();
   });
 

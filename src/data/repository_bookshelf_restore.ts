@@ -415,7 +415,7 @@ export async function restoreImportedAsync(repository: AppRepository, shelfId: s
     restoreGenerations.get(repository) !== generation ||
     readerBookSourceEpoch(repository) !== epoch ||
     !recordCheck() ||
-    !scope.check() ||
+    !scope.isCurrent() ||
     options.isCancelled();
   const record = await repository.localStore.getAsync(SyncNamespace.bookshelf, shelfId);
   if (stale()) return undefined;
@@ -438,11 +438,11 @@ export async function restoreImportedAsync(repository: AppRepository, shelfId: s
       ...(counts === undefined ? {} : { precomputedChapterWordCounts: counts }),
       recordCurrent: recordCheck,
       ...(options.onCommitted === undefined ? {} : { onCommitted: options.onCommitted }),
-      isSourceCurrent: () => scope.check() && recordCheck() && (options.isCommitCurrent?.() ?? true),
+      isSourceCurrent: () => scope.isCurrent() && recordCheck() && (options.isCommitCurrent?.() ?? true),
     },
   );
   for (const _step of steps) {
-    if (!scope.check() || options.isCancelled()) return undefined;
+    if (!scope.isCurrent() || options.isCancelled()) return undefined;
   }
   if (article && lazyShelfHydration(repository)) setDeferredHydrationResumeScope(repository, scope);
   return article;

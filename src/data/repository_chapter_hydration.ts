@@ -56,7 +56,7 @@ export function takeDeferredHydrationResumeScope(repository: AppRepository): Doc
 export function isOpenLazyShelf(repository: AppRepository, state: LazyShelfHydration): boolean {
   return (
     states.get(repository) === state &&
-    state.accountScope.check() &&
+    state.accountScope.isCurrent() &&
     repository.recentHistory?.current?.shelfId === state.shelfId &&
     state.bookEpoch !== undefined &&
     state.bookEpoch === readerBookSourceEpoch(repository)

@@ -40,7 +40,7 @@ function repository(options: { store?: object; account?: FakeAccountService } = 
     documentImports: {
       captureAccountScope: () => {
         const captured = importGeneration;
-        return { check: () => importGeneration === captured };
+        return { isCurrent: () => importGeneration === captured };
       },
     },
     invalidateImports: () => {

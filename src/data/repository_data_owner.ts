@@ -15,7 +15,7 @@ export type DataOwnerAccountService = Pick<AccountService, 'sessionGeneration' |
 export interface DataOwnerRepository {
   readonly localStore: object;
   readonly accountService: DataOwnerAccountService | undefined;
-  readonly documentImports: { captureAccountScope(): Pick<DocumentImportAccountScope, 'check'> };
+  readonly documentImports: { captureAccountScope(): Pick<DocumentImportAccountScope, 'isCurrent'> };
 }
 
 interface AccountWatch {
@@ -72,7 +72,7 @@ function signedOutInitialization(service: DataOwnerAccountService, initializedBe
 
 export class RepositoryDataOwnerSession {
   readonly #owner: StoreOwner;
-  readonly #importScope: Pick<DocumentImportAccountScope, 'check'>;
+  readonly #importScope: Pick<DocumentImportAccountScope, 'isCurrent'>;
   readonly #accountService: DataOwnerAccountService | undefined;
   readonly #sessionGeneration: number | undefined;
   readonly #initialized: boolean | undefined;
@@ -99,7 +99,7 @@ export class RepositoryDataOwnerSession {
 
   get isCurrent(): boolean {
     if (this.#closed) return false;
-    if (!this.#importScope.check()) return false;
+    if (!this.#importScope.isCurrent()) return false;
     if (this.#owner.epoch !== this.#epoch) return false;
     const service = this.#accountService;
     if (!service) return true;

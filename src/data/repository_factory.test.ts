@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StreamController } from '../core/async/stream.ts';
 import type { AccountService } from '../services/account_service.ts';
+import { LocalDocumentImportService } from '../services/document_import/local_document_import_service.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { TestEditorialContent, testSpeakingData } from './app_repository.test_support.ts';
 import { privacyConsentRecordId, privacyConsentVersion } from './privacy_consent.ts';
@@ -59,5 +60,14 @@ describe('createConfiguredRepository translation', () => {
     });
 
     expect(repositoryTranslation(repository)).toBe(built);
+  });
+});
+
+describe('the configured import service', () => {
+  it('is the import pipeline over the repository store', async () => {
+    const repository = createConfiguredRepository(new TestEditorialContent(), testSpeakingData);
+    expect(repository.documentImports).toBeInstanceOf(LocalDocumentImportService);
+    const document = await repository.documentImports.importPastedTextAsync('A Small Note\n\nIt says hello.');
+    expect(repository.localStore.get(SyncNamespace.bookshelf, document.id)?.data.bodyText).toBe('It says hello.');
   });
 });

@@ -3,6 +3,7 @@
 import { BackendEnvironment } from '../core/backend_environment.ts';
 import type { AccountService } from '../services/account_service.ts';
 import type { AnalyticsService } from '../services/analytics_service.ts';
+import { LocalDocumentImportService } from '../services/document_import/local_document_import_service.ts';
 import type { EditorialContent } from '../services/editorial_content.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
@@ -35,7 +36,11 @@ export function createConfiguredRepository(
   speakingData: SpeakingLocalData,
   options: ConfiguredRepositoryOptions = {},
 ): AppRepository {
-  const repository = new AppRepository({ editorialContent, speakingData, ...options });
+  const services: RepositoryServiceFactories = {
+    createDocumentImports: ({ analytics, localStore, phonetics }) => new LocalDocumentImportService(analytics, localStore, phonetics ? { phonetics } : {}),
+    ...options.services,
+  };
+  const repository = new AppRepository({ editorialContent, speakingData, ...options, services });
   if (options.accountService) options.accountService.privacyAuthorityProvider = () => capturePrivacyAuthority(repository);
   const createTranslation = options.services?.createTranslation ?? createConfiguredTranslation;
   translations.set(repository, bindTranslation(repository, createTranslation(repository.localStore)));

@@ -169,7 +169,7 @@ export function readCaptionSettings(repository: AppRepository): ListeningCaption
 
 /** False, writing nothing, once the account scope it was given is no longer current. */
 export function saveCaptionSettings(repository: AppRepository, settings: ListeningCaptionSettings, scope: DocumentImportAccountScope): boolean {
-  if (!scope.check()) return false;
+  if (!scope.isCurrent()) return false;
   const normalized = settings.normalized();
   repository.localStore.putBatch([LocalStoreWrite.put(SyncNamespace.settings, captionSettingsRecordId, normalized.toJson())]);
   repository.notifyCaptionSettingsChanges();

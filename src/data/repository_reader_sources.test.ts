@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Article } from '../domain/models/article.ts';
 import type { EpubChapter } from '../services/document_import_service.ts';
-import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
+import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
+import { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import {
   captureOpenedShelfAuthority,
@@ -62,14 +63,15 @@ describe('reader source changes', () => {
 });
 
 describe('the served article', () => {
-  it('is the article itself until the dictionary loads, then one enriched copy', () => {
-    const dictionary = { isLoaded: false, enrichArticleWithUnits: (source: Article) => new Article({ ...source, title: `${source.title}*` }) };
-    const { repository } = testRepository({ services: { createPhoneticDictionary: () => dictionary as PhoneticDictionary } });
+  it('is the article itself until the dictionary loads, then one enriched copy', async () => {
+    const dictionary = new PhoneticDictionary(new MemoryAssetBundle({ 'assets/dict/ecdict.tsv': 'text\ttekst\t文本\t900\n' }));
+    const { repository } = testRepository({ services: { createPhoneticDictionary: () => dictionary } });
     const source = article('Text');
     expect(served(repository, source)).toBe(source);
-    dictionary.isLoaded = true;
+    await dictionary.ensureLoaded();
     const enriched = served(repository, source);
-    expect(enriched.title).toBe('Text*');
+    expect(enriched).not.toBe(source);
+    expect(enriched.titleSentence?.tokens[0]?.translation).toBe('文本');
     expect(served(repository, source)).toBe(enriched);
     expect(served(repository, enriched)).toBe(enriched);
   });

@@ -5,6 +5,7 @@
 import { StreamController, type BroadcastStream } from '../core/async/stream.ts';
 import type { Article } from '../domain/models/article.ts';
 import type { AppRepository } from './app_repository.ts';
+import { enrichArticleWithUnits } from './repository_article_enrichment.ts';
 import { currentBookId } from './repository_reading_progress.ts';
 import { readerPosition } from './repository_reading_range.ts';
 
@@ -96,7 +97,7 @@ export function served(repository: AppRepository, article: Article): Article {
   if (!dictionary?.isLoaded) return article;
   const cache = servedCaches.get(repository);
   if (cache && (cache.result === article || cache.source === article)) return cache.result;
-  const result = dictionary.enrichArticleWithUnits(article);
+  const result = enrichArticleWithUnits(article, dictionary);
   servedCaches.set(repository, { source: article, result });
   return result;
 }

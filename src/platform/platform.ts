@@ -1,5 +1,6 @@
 // The facilities of the host platform, installed once at start-up (browser or Node).
 
+import type { AssetBundle } from './asset_bundle.ts';
 import type { Clock } from './clock.ts';
 import type { PlatformFileSystem } from './file_system.ts';
 import type { SecureKeyValueStore } from './secure_key_value_store.ts';
@@ -12,6 +13,7 @@ export interface Platform {
   readonly textMeasurer: TextMeasurer;
   readonly secureStorage: SecureKeyValueStore;
   readonly clock: Clock;
+  readonly assets: AssetBundle;
 }
 
 let installed: Platform | undefined;

@@ -1,5 +1,6 @@
-// The one path by which anything becomes a book, as the repository uses it. Only the shape is
-// declared here: the service itself is built with the import pipeline.
+// The one path by which anything becomes a book: the types every import shares and the service's
+// contract. The service itself is LocalDocumentImportService (document_import/); a build without
+// the pipeline uses UnavailableDocumentImportService.
 
 import type { Article, ArticleImage } from '../domain/models/article.ts';
 import type { ImportKind } from './import_kind.ts';
@@ -21,10 +22,15 @@ export class DocumentImportException extends Error {
   override readonly name = 'DocumentImportException';
 
   constructor(
+    /** Shown to the learner. */
     message: string,
     readonly code: DocumentImportFailure,
   ) {
     super(message);
+  }
+
+  get failure(): DocumentImportFailure {
+    return this.code;
   }
 
   override toString(): string {
@@ -33,17 +39,61 @@ export class DocumentImportException extends Error {
 }
 
 export const accountSwitchedMessage = '账号已切换，请重新导入';
+export const importCancelledMessage = '导入已取消';
 
 /** The import service's account-scope generation at capture. */
 export interface DocumentImportAccountScope {
   /** True while no account switch happened since the capture. */
-  check(): boolean;
-  /** Throws `DocumentImportException` "账号已切换，请重新导入" (cancelled) once `check` fails. */
-  ensureCurrent(): void;
+  isCurrent(): boolean;
+  /** Throws `DocumentImportException` "账号已切换，请重新导入" (cancelled) once `isCurrent` fails. */
+  check(): void;
+}
+
+/** Made by the caller of one import and shared by all its stages; cancelled once, never back. */
+export class DocumentImportCancellationToken {
+  #cancelled = false;
+  #listeners: (() => void)[] = [];
+
+  get isCancelled(): boolean {
+    return this.#cancelled;
+  }
+
+  /** Listeners run synchronously, in registration order, each once. */
+  cancel(): void {
+    if (this.#cancelled) return;
+    this.#cancelled = true;
+    const listeners = this.#listeners;
+    this.#listeners = [];
+    for (const listener of listeners) listener();
+  }
+
+  /** Runs at once on a cancelled token. */
+  addCancelListener(listener: () => void): void {
+    if (this.#cancelled) listener();
+    else this.#listeners.push(listener);
+  }
+
+  /** For work that settled before the token was cancelled. */
+  removeCancelListener(listener: () => void): void {
+    this.#listeners = this.#listeners.filter((candidate) => candidate !== listener);
+  }
+
+  throwIfCancelled(): void {
+    if (this.#cancelled) throw new DocumentImportException(importCancelledMessage, DocumentImportFailure.cancelled);
+  }
 }
 
 export const ImportedReadingLayout = { reflow: 'reflow', comic: 'comic' } as const;
 export type ImportedReadingLayout = (typeof ImportedReadingLayout)[keyof typeof ImportedReadingLayout];
+
+export const DocumentImportPhase = {
+  validating: 'validating',
+  readingContainer: 'readingContainer',
+  assemblingChapters: 'assemblingChapters',
+  preprocessing: 'preprocessing',
+  saving: 'saving',
+} as const;
+export type DocumentImportPhase = (typeof DocumentImportPhase)[keyof typeof DocumentImportPhase];
 
 export interface EbookTocAncestor {
   readonly title: string;
@@ -71,6 +121,7 @@ export interface ImportedDocument {
   readonly tableOfContents: readonly string[];
   readonly untitledLongText: boolean;
   readonly sourceUrl: URL | undefined;
+  /** Absent for chaptered books, whose body article carries the title. */
   readonly title: string | undefined;
   readonly titleIsFallback: boolean;
   readonly author: string | undefined;
@@ -79,10 +130,54 @@ export interface ImportedDocument {
   readonly readingRange: ReadingRange;
 }
 
+/** What an e-book's reader found, before its chapters are built. */
+export interface EbookBookInfo {
+  readonly title: string;
+  readonly author: string | undefined;
+  readonly coverImage: ArticleImage | undefined;
+  readonly chapterCount: number;
+}
+
+export interface EbookImportOptions {
+  readonly cancellationToken?: DocumentImportCancellationToken;
+  readonly fileName?: string;
+  readonly onBookInfo?: (info: EbookBookInfo) => void;
+  readonly onPhase?: (phase: DocumentImportPhase) => void;
+}
+
+export interface TxtSectionDraft {
+  readonly title: string;
+  /** Never empty. */
+  readonly paragraphs: readonly string[];
+}
+
+export interface TxtImportPreview {
+  readonly title: string;
+  readonly paragraphs: readonly string[];
+  readonly sections: readonly TxtSectionDraft[];
+}
+
+export interface TxtImportOptions {
+  /** Called synchronously right before the records are written. */
+  readonly beforePersist?: () => void;
+  readonly cancellationToken?: DocumentImportCancellationToken;
+  readonly fileName?: string;
+}
+
+export interface ConfiguredTxtImportOptions extends TxtImportOptions {
+  /** Previewed anew when absent. */
+  readonly preview?: TxtImportPreview;
+  /** Keeps two or more sections as chapters. */
+  readonly keepSections: boolean;
+  /** The title the learner typed. */
+  readonly title: string;
+}
+
 export interface ArticleBuild {
   readonly text: string;
   readonly category: string;
-  readonly difficulty: string;
+  /** Defaults to "原版". */
+  readonly difficulty?: string;
   readonly title: string;
   readonly images?: readonly ArticleImage[];
   readonly source?: string;
@@ -94,13 +189,25 @@ export interface DocumentImportService {
   captureAccountScope(): DocumentImportAccountScope;
   /** Every scope captured before fails its check (done on every account switch). */
   invalidateAccountScope(): void;
-  /** Throws when the document was made under a scope that no longer holds. */
+  /** Throws when the document was stored under a scope that no longer holds. */
   checkDocumentAccountScope(document: ImportedDocument): void;
   ensurePhoneticsLoaded(): Promise<void>;
   /** Starts loading the phonetic dictionary without waiting. */
   warmPhoneticsAtStartup(): void;
 
-  /** Builds an article from plain text at once; throws `DocumentImportException` for text it cannot use. */
+  importPastedTextAsync(text: string, cancellationToken?: DocumentImportCancellationToken): Promise<ImportedDocument>;
+  importCameraTextAsync(text: string, title?: string): Promise<ImportedDocument>;
+  /** Nothing is stored. */
+  previewCameraArticle(text: string): Article;
+  previewCameraTitle(text: string): string;
+  previewParagraphCount(text: string): number;
+  importEbookBytesAsync(kind: ImportKind, bytes: Uint8Array, options?: EbookImportOptions): Promise<ImportedDocument>;
+  importTxtBytesAsync(bytes: Uint8Array, options?: TxtImportOptions): Promise<ImportedDocument>;
+  previewTxtBytes(bytes: Uint8Array, fileName: string): TxtImportPreview;
+  previewTxtBytesAsync(bytes: Uint8Array, options?: Omit<TxtImportOptions, 'beforePersist'>): Promise<TxtImportPreview>;
+  importConfiguredTxtBytesAsync(bytes: Uint8Array, options: ConfiguredTxtImportOptions): Promise<ImportedDocument>;
+
+  /** Builds an article from plain text at once; an empty text gives an article without sentences. */
   buildArticle(build: ArticleBuild): Article;
   /** Lazy steps that can be advanced one at a time; the last one hands the article to `onArticle`. */
   buildArticleSteps(build: ArticleBuild, onArticle: (article: Article) => void): Iterable<void>;
@@ -111,10 +218,10 @@ export interface DocumentImportService {
   textFingerprint(text: string): string;
 
   readonly readingRanges: ReadingRanges;
-  readingRangeOf(chapters: readonly EpubChapter[], untitledLongText: boolean, body: Article | undefined, chapterWordCounts?: readonly number[]): ReadingRange;
+  readingRangeOf(chapters: readonly EpubChapter[], untitledLongText: boolean, body: Article | undefined, chapterWordCounts?: readonly (number | undefined)[]): ReadingRange;
   preferredEbookStartChapterIndex(chapters: readonly EpubChapter[]): number;
   normalizeEpubChapterLabel(label: string): string;
-  inferEbookTocDepths(titles: readonly string[]): readonly number[];
+  inferEbookTocDepths(titles: readonly (string | undefined)[]): readonly number[];
   normalizeEbookChapterDepths(chapters: readonly EpubChapter[]): readonly EpubChapter[];
   /** Entries with a non-blank title and a depth of at least 0; empty when absent or malformed. */
   ebookTocAncestorsAt(storedAncestors: unknown, index: number): readonly EbookTocAncestor[];

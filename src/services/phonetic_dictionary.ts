@@ -1,13 +1,381 @@
-// The offline phonetic dictionary as the repository uses it. Only the shape is declared here.
+// The offline English-Chinese dictionary: one asset read once per process into a map from
+// headword to entry, with lookups through inflections, frequency ranks, published
+// pronunciations and the word lists that study and search draw from it. Every query answers
+// nothing, 0 or an empty list until the load has finished; nothing here throws to its callers.
 
-import type { Article } from '../domain/models/article.ts';
+import { debugLog } from '../core/debug_log.ts';
+import type { AssetBundle } from '../platform/asset_bundle.ts';
+import { platform, runOnWorker } from '../platform/platform.ts';
+import {
+  explicitDictionaryLemma,
+  hasVerbPartOfSpeech,
+  inflectionCandidates,
+  irregularVerbForms,
+  resolveInflectionWithLemma,
+  verbPartOfSpeechPattern,
+  type PhoneticLookupResult,
+} from './dictionary_inflections.ts';
+import { irregularBaseForms } from './irregular_base_forms.ts';
+import { parseLearnerSenses, type LearnerSense } from './learner_senses.ts';
+import { scanDictionaryAsset, scanDictionaryAssetJob } from './phonetic_dictionary_parse.job.ts';
+import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 
-export interface PhoneticDictionary {
-  /** Loaded once its entry table exists; loading is started by the document import service. */
-  readonly isLoaded: boolean;
-  /**
-   * The article itself while not loaded; an article this dictionary already enriched comes back
-   * (with its annotated title sentence); otherwise a new article with phonetic word units.
-   */
-  enrichArticleWithUnits(article: Article): Article;
+export type { PhoneticLookupResult } from './dictionary_inflections.ts';
+
+export const dictionaryAssetPath = 'assets/dict/ecdict.tsv';
+export const learnerSensesAssetPath = 'assets/dict/learner_senses.tsv';
+
+/** From this many UTF-16 code units on, the asset is parsed on a worker. */
+const workerParseThreshold = 1_048_576;
+const loadAttempts = 3;
+const cacheLimit = 50_000;
+
+export interface GlossedWord {
+  readonly gloss: string;
+  readonly partOfSpeech: string;
+  readonly word: string;
+}
+
+const noSenses: readonly LearnerSense[] = Object.freeze([]);
+const plainLowerCaseWord = /^[a-z]+$/;
+const publishedPronunciationSeparator = /[ -]+/;
+const publishedPronunciationWord = /^[a-zA-Z]+(?:'[a-zA-Z]+)?$/;
+const publishedPronunciationInitialism = /[A-Z]{2}/;
+
+export class PhoneticDictionary {
+  readonly assetPath = dictionaryAssetPath;
+  /** The asset's identity: its path, ":sha256:" and the digest of its UTF-8 text. */
+  rankSource = '';
+  readonly #assets: (() => AssetBundle) | undefined;
+  #entries: PhoneticEntryTable | undefined;
+  #learnerSenses: ReadonlyMap<string, readonly LearnerSense[]> = new Map();
+  #loading: Promise<void> | undefined;
+  #everydayGlossedWords: readonly GlossedWord[] | undefined;
+  readonly #lookupCache = new Map<string, PhoneticLookupResult | undefined>();
+  readonly #rankCache = new Map<string, number>();
+
+  /** Reads the platform's asset bundle unless given another. */
+  constructor(assets?: AssetBundle) {
+    this.#assets = assets ? () => assets : undefined;
+  }
+
+  get isLoaded(): boolean {
+    return this.#entries !== undefined;
+  }
+
+  /** Completes when the load finishes, successfully or not; concurrent callers share one load. */
+  ensureLoaded(): Promise<void> {
+    if (this.#entries) return Promise.resolve();
+    this.#loading ??= this.#load();
+    return this.#loading;
+  }
+
+  async #load(): Promise<void> {
+    for (let attempt = 1; attempt <= loadAttempts; attempt += 1) {
+      try {
+        const text = await this.#loadRaw();
+        const { bounds, digest } = text.length < workerParseThreshold ? await scanDictionaryAsset(text) : await runOnWorker(scanDictionaryAssetJob, text);
+        if (bounds.length === 0) {
+          debugLog(`PhoneticDictionary: 0 entries from ${this.assetPath} (attempt ${attempt})`);
+          continue;
+        }
+        this.rankSource = `${this.assetPath}:sha256:${digest}`;
+        await this.#loadLearnerSenses();
+        this.#entries = PhoneticEntryTable.of(text, bounds);
+        return;
+      } catch (error) {
+        if (String(error).includes('no platform installed')) {
+          this.#loading = undefined;
+          return;
+        }
+        debugLog(`PhoneticDictionary load failed (attempt ${attempt}): ${String(error)}`);
+      }
+    }
+    this.#loading = undefined;
+  }
+
+  #bundle(): AssetBundle {
+    return this.#assets?.() ?? platform().assets;
+  }
+
+  async #loadRaw(): Promise<string> {
+    const bundle = this.#bundle();
+    try {
+      const text = await bundle.loadString(this.assetPath);
+      if (text !== '') return text;
+    } catch (error) {
+      debugLog(`PhoneticDictionary: reading ${this.assetPath} as text failed (${String(error)})`);
+    }
+    return new TextDecoder().decode(await bundle.load(this.assetPath));
+  }
+
+  async #loadLearnerSenses(): Promise<void> {
+    if (this.#learnerSenses.size > 0) return;
+    try {
+      this.#learnerSenses = parseLearnerSenses(await this.#bundle().loadString(learnerSensesAssetPath));
+    } catch (error) {
+      debugLog(`PhoneticDictionary: no learner senses (${String(error)})`);
+      this.#learnerSenses = new Map();
+    }
+  }
+
+  learnerSensesFor(word: string): readonly LearnerSense[] {
+    return this.#learnerSenses.get(word.toLowerCase()) ?? noSenses;
+  }
+
+  /** The entry stored under exactly the lower-cased word. */
+  lookupExact(word: string): PhoneticEntry | undefined {
+    return this.#entries?.get(word.toLowerCase());
+  }
+
+  lookupResolved(word: string): PhoneticLookupResult | undefined {
+    const entries = this.#entries;
+    if (!entries) return undefined;
+    const key = word.toLowerCase();
+    if (this.#lookupCache.has(key)) return this.#lookupCache.get(key);
+    const result = lookupResolvedUncached(key, entries);
+    remember(this.#lookupCache, key, result);
+    return result;
+  }
+
+  lookup(word: string): PhoneticEntry | undefined {
+    return this.lookupResolved(word)?.entry;
+  }
+
+  resolveLemma(word: string): string | undefined {
+    return this.lookupResolved(word)?.lemma;
+  }
+
+  mayBeVerbFormOfAnotherWord(word: string): boolean {
+    const key = word.toLowerCase();
+    if (irregularVerbForms.has(key)) return true;
+    const entries = this.#entries;
+    if (!entries) return false;
+    return inflectionCandidates(key).some((candidate) => {
+      if (candidate.kind !== 'ed' && candidate.kind !== 'ing') return false;
+      const base = entries.get(candidate.base);
+      return base !== undefined && (hasVerbPartOfSpeech(base) || base.contextualSenses.some((sense) => sense.pos.toLowerCase() === 'v.'));
+    });
+  }
+
+  /** 1 = commonest; 0 when the word has no rank. */
+  frequencyRankFor(word: string): number {
+    const entries = this.#entries;
+    if (!entries) return 0;
+    const key = word.toLowerCase();
+    const cached = this.#rankCache.get(key);
+    if (cached !== undefined) return cached;
+    const rank = this.#rankOf(key, entries);
+    remember(this.#rankCache, key, rank);
+    return rank;
+  }
+
+  #rankOf(key: string, entries: ReadonlyMap<string, PhoneticEntry>): number {
+    const exact = entries.get(key);
+    const own = exact ? exact.frequencyRank : (this.lookup(key)?.frequencyRank ?? 0);
+    const inflected = resolveInflectionWithLemma(key, entries, { preferTypedBase: true })?.entry;
+    const irregularBase = irregularBaseForms.get(key);
+    const irregular = irregularBase === undefined ? undefined : entries.get(irregularBase);
+    const comparative = key.endsWith('er') || key.endsWith('est');
+    const rankOf = (entry: PhoneticEntry | undefined) => (comparative ? realRank(entry) : (entry?.frequencyRank ?? 0));
+    let best = commonerRank(rankOf(irregular), rankOf(inflected));
+    if (exact?.isPlaceholder === true) {
+      if (best < 1) best = derivedBaseRank(key, entries);
+      if (best < 1) best = own;
+      return best;
+    }
+    return commonerRank(best, own);
+  }
+
+  /** Fills an empty British or American IPA of a word or plain phrase where the dictionary can. */
+  publishedPronunciation(text: string, ipa: string, ipaUs: string): readonly [string, string] {
+    if (ipa !== '' && ipaUs !== '') return [ipa, ipaUs];
+    if (!this.#entries) return [ipa, ipaUs];
+    const exact = this.lookupExact(text);
+    const parts = text.split(publishedPronunciationSeparator);
+    if (parts.some((part) => !publishedPronunciationWord.test(part) || publishedPronunciationInitialism.test(part))) return [ipa, ipaUs];
+    const entries = parts.length === 1 && exact ? [exact] : parts.map((part) => this.lookup(part));
+    const heteronym = (entry: PhoneticEntry | undefined) => entry !== undefined && new Set(entry.contextualIpa.values()).size > 1;
+    if (heteronym(exact) || entries.some(heteronym)) return [ipa, ipaUs];
+    const joined = (field: 'ipa' | 'ipaUs') => (entries.every((entry) => entry !== undefined && entry[field] !== '') ? entries.map((entry) => entry?.[field]).join(' ') : '');
+    let british = ipa;
+    if (british === '') british = exact && exact.ipa !== '' ? exact.ipa : joined('ipa');
+    if (ipaUs !== '') return [british, ipaUs];
+    if (exact && exact.ipaUs !== '') return [british, exact.ipaUs];
+    return [british, joined('ipaUs')];
+  }
+
+  /** At most 240 glossed words spread evenly over ranks 500 to 10,000. */
+  everydayGlossedWords(): readonly GlossedWord[] {
+    const entries = this.#entries;
+    if (!entries) return [];
+    this.#everydayGlossedWords ??= sampleEverydayGlossedWords(entries);
+    return this.#everydayGlossedWords;
+  }
+
+  /** The glossed words of ranks band × 500 + 1 to (band + 1) × 500, band clamped to 0..19. */
+  glossedWordsInRankBand(band: number): readonly GlossedWord[] {
+    const entries = this.#entries;
+    if (!entries) return [];
+    const clamped = Math.min(19, Math.max(0, band));
+    return Object.freeze(glossedWords(entries, clamped * 500 + 1, (clamped + 1) * 500));
+  }
+
+  /** At most three headwords whose gloss holds the text, commonest first. */
+  headwordsForChineseGloss(text: string): readonly string[] {
+    const entries = this.#entries;
+    const wanted = text.trim();
+    if (!entries || wanted === '') return [];
+    const unranked = 1_073_741_824;
+    const found: [string, number][] = [];
+    for (const [headword, entry] of entries) {
+      if (entry.gloss.includes(wanted)) found.push([headword, entry.frequencyRank < 1 ? unranked : entry.frequencyRank]);
+    }
+    found.sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    return Object.freeze(found.slice(0, 3).map(([headword]) => headword));
+  }
+
+  /** Every headword with its entry; empty until loaded. */
+  get entries(): ReadonlyMap<string, PhoneticEntry> {
+    return this.#entries ?? new Map();
+  }
+}
+
+function remember<V>(cache: Map<string, V>, key: string, value: V): void {
+  if (cache.size >= cacheLimit) cache.clear();
+  cache.set(key, value);
+}
+
+function lookupResolvedUncached(key: string, entries: ReadonlyMap<string, PhoneticEntry>): PhoneticLookupResult | undefined {
+  const own = entries.get(key);
+  if (!own) return resolveInflectionWithLemma(key, entries);
+  if (own.ipa !== '' && own.gloss !== '') return { entry: own, lemma: explicitDictionaryLemma(own, entries) ?? key };
+  const inflected = resolveInflectionWithLemma(key, entries);
+  if (!inflected) return { entry: own, lemma: key };
+  return { entry: mergedEntry(key, own, inflected, entries.get(inflected.lemma)), lemma: inflected.lemma };
+}
+
+function mergedEntry(key: string, own: PhoneticEntry, inflected: PhoneticLookupResult, lemmaEntry: PhoneticEntry | undefined): PhoneticEntry {
+  const synthesised = inflected.entry;
+  const verbSenseOnly =
+    lemmaEntry !== undefined &&
+    (key.endsWith('ed') || key.endsWith('ing')) &&
+    !verbPartOfSpeechPattern.test(lemmaEntry.partOfSpeech.toLowerCase()) &&
+    lemmaEntry.senseForPartOfSpeech('v.') !== undefined;
+  const text = (field: 'ipa' | 'ipaUs' | 'gloss' | 'partOfSpeech' | 'definition') => (own[field] !== '' ? own[field] : synthesised[field]);
+  const list = (field: 'synonyms' | 'antonyms') => (own[field].length > 0 ? own[field] : synthesised[field]);
+  const replacesSenses = inflected.lemma !== key && key.endsWith('s') && synthesised.contextualSensesJson !== '';
+  return new PhoneticEntry({
+    ipa: text('ipa'),
+    ipaUs: text('ipaUs'),
+    gloss: verbSenseOnly ? own.gloss : text('gloss'),
+    frequencyRank: own.gloss !== '' ? own.frequencyRank : synthesised.frequencyRank,
+    phonics: own.phonics,
+    ipaParts: own.ipaParts,
+    units: own.units,
+    usUnits: own.usUnits,
+    contextualIpa: own.contextualIpa,
+    partOfSpeech: text('partOfSpeech'),
+    definition: verbSenseOnly ? own.definition : text('definition'),
+    synonyms: verbSenseOnly ? own.synonyms : list('synonyms'),
+    antonyms: verbSenseOnly ? own.antonyms : list('antonyms'),
+    contextualSensesJson: own.contextualSensesJson === '' || replacesSenses ? synthesised.contextualSensesJson : own.contextualSensesJson,
+  });
+}
+
+/** 0 for a missing entry or a placeholder. */
+function realRank(entry: PhoneticEntry | undefined): number {
+  return entry === undefined || entry.isPlaceholder ? 0 : entry.frequencyRank;
+}
+
+/** The smaller positive rank; a positive one beats 0. */
+function commonerRank(a: number, b: number): number {
+  return b > 0 && (a < 1 || a >= b) ? b : a;
+}
+
+function derivedBaseRank(key: string, entries: ReadonlyMap<string, PhoneticEntry>): number {
+  if (key.includes('-')) {
+    const ranks = key.split('-').map((part) => realRank(entries.get(part)));
+    return ranks.some((rank) => rank === 0) ? 0 : Math.max(...ranks);
+  }
+  const candidates: string[] = [];
+  if (key.endsWith('ily') && key.length >= 6) candidates.push(`${key.slice(0, -3)}y`);
+  if (key.endsWith('ally') && key.length >= 7) candidates.push(key.slice(0, -4));
+  if (key.endsWith('ly') && key.length >= 5) candidates.push(key.slice(0, -2));
+  if (key.endsWith('iness') && key.length >= 8) candidates.push(`${key.slice(0, -5)}y`);
+  if (key.endsWith('ness') && key.length >= 7) candidates.push(key.slice(0, -4));
+  for (const candidate of candidates) {
+    const rank = realRank(entries.get(candidate));
+    if (rank > 0) return rank;
+  }
+  return 0;
+}
+
+function glossedWords(entries: ReadonlyMap<string, PhoneticEntry>, lowest: number, highest: number): GlossedWord[] {
+  const found: [GlossedWord, number][] = [];
+  for (const [word, entry] of entries) {
+    const rank = entry.frequencyRank;
+    if (rank < lowest || rank > highest || entry.gloss.trim() === '' || !plainLowerCaseWord.test(word)) continue;
+    found.push([{ gloss: entry.gloss, partOfSpeech: entry.glossPartOfSpeech, word }, rank]);
+  }
+  found.sort((a, b) => a[1] - b[1]);
+  return found.map(([glossed]) => glossed);
+}
+
+function sampleEverydayGlossedWords(entries: ReadonlyMap<string, PhoneticEntry>): readonly GlossedWord[] {
+  const all = glossedWords(entries, 500, 10_000);
+  const count = Math.min(240, all.length);
+  const sample: GlossedWord[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const item = all[Math.floor((i * all.length) / count)];
+    if (item) sample.push(item);
+  }
+  return Object.freeze(sample);
+}
+
+/** The study lemma of `studyLemmas` that the word inflects, or undefined. */
+export function matchingStudyLemma(
+  dictionary: PhoneticDictionary,
+  word: string,
+  studyLemmas: ReadonlySet<string>,
+  contextualPartOfSpeech: string,
+): string | undefined {
+  if (!dictionary.isLoaded || studyLemmas.size === 0 || studyLemmas.has(word)) return undefined;
+  const entries = dictionary.entries;
+  const verbForm = word.endsWith('ed') || word.endsWith('ing');
+  if (verbForm && contextualPartOfSpeech !== '' && !verbPartOfSpeechPattern.test(contextualPartOfSpeech)) {
+    if (explicitDictionaryLemma(entries.get(word), entries) === undefined) return undefined;
+  }
+  const lemma = resolveInflectionWithLemma(word, entries, { preferTypedBase: true })?.lemma;
+  return lemma !== undefined && studyLemmas.has(lemma) ? lemma : undefined;
+}
+
+/** A short Chinese label for a vocabulary-assessment option. */
+export function vocabularyAssessmentOptionLabel(glossed: GlossedWord, entry: PhoneticEntry | undefined): string {
+  const entryPos = assessmentPos(entry?.partOfSpeech ?? '');
+  const optionPos = assessmentPos(glossed.partOfSpeech);
+  if (entry && optionPos === 'n.' && entryPos !== '' && entryPos !== optionPos) {
+    const sense = entry.contextualSenses.find((candidate) => assessmentPos(candidate.pos) === entryPos);
+    if (sense) {
+      const parts = sense.gloss
+        .split(/[，,；;]/)
+        .map((part) => part.trim())
+        .filter((part) => part !== '');
+      if (parts.length > 0) return `${entryPos} ${parts.slice(0, 2).join('，')}`;
+    }
+  }
+  const line = glossed.gloss.split(/[\n\r]+/).find((candidate) => candidate.trim() !== '');
+  if (line === undefined) return glossed.word;
+  const collapsed = line.replace(/\s+/g, ' ');
+  return !/^[a-zA-Z]+\./.test(collapsed) && optionPos !== '' ? `${optionPos} ${collapsed}` : collapsed;
+}
+
+function assessmentPos(text: string): string {
+  const pos = text.toLowerCase().trim();
+  if (pos.startsWith('adv') || pos.includes('adverb')) return 'adv.';
+  if (pos.startsWith('adj') || pos.includes('adjective')) return 'adj.';
+  if (pos.startsWith('prep')) return 'prep.';
+  if (pos.startsWith('v') || pos.includes('verb')) return 'v.';
+  if (pos.startsWith('n') || pos.includes('noun')) return 'n.';
+  return '';
 }

@@ -1,15 +1,19 @@
-// The import service of a build without the import pipeline: account scopes work, so data-owner
-// sessions do; every document operation fails with a typed error.
+// The import service of a repository built without the import pipeline (the repository's own
+// tests and tools): account scopes work, so data-owner sessions do; every document operation
+// fails with a typed error. The application's repositories get LocalDocumentImportService.
 
 import type { Article } from '../domain/models/article.ts';
 import {
   DocumentImportException,
   DocumentImportFailure,
   accountSwitchedMessage,
+  type ArticleBuild,
   type DocumentImportAccountScope,
   type DocumentImportService,
   type EbookTocAncestor,
   type EpubChapter,
+  type ImportedDocument,
+  type TxtImportPreview,
 } from './document_import_service.ts';
 import type { ReadingRange, ReadingRanges } from './reading_range.ts';
 
@@ -20,11 +24,11 @@ export class UnavailableDocumentImportService implements DocumentImportService {
 
   captureAccountScope(): DocumentImportAccountScope {
     const captured = this.#generation;
-    const check = () => this.#generation === captured;
+    const isCurrent = () => this.#generation === captured;
     return {
-      check,
-      ensureCurrent: () => {
-        if (!check()) throw new DocumentImportException(accountSwitchedMessage, DocumentImportFailure.cancelled);
+      isCurrent,
+      check: () => {
+        if (!isCurrent()) throw new DocumentImportException(accountSwitchedMessage, DocumentImportFailure.cancelled);
       },
     };
   }
@@ -33,7 +37,7 @@ export class UnavailableDocumentImportService implements DocumentImportService {
     this.#generation += 1;
   }
 
-  checkDocumentAccountScope(): void {}
+  checkDocumentAccountScope(_document: ImportedDocument): void {}
 
   ensurePhoneticsLoaded(): Promise<void> {
     return Promise.resolve();
@@ -41,8 +45,48 @@ export class UnavailableDocumentImportService implements DocumentImportService {
 
   warmPhoneticsAtStartup(): void {}
 
+  importPastedTextAsync(): Promise<ImportedDocument> {
+    return Promise.reject(unavailableError());
+  }
+
+  importCameraTextAsync(): Promise<ImportedDocument> {
+    return Promise.reject(unavailableError());
+  }
+
+  previewCameraArticle(): Article {
+    return unavailable();
+  }
+
+  previewCameraTitle(): string {
+    return unavailable();
+  }
+
+  previewParagraphCount(): number {
+    return unavailable();
+  }
+
+  importEbookBytesAsync(): Promise<ImportedDocument> {
+    return Promise.reject(unavailableError());
+  }
+
+  importTxtBytesAsync(): Promise<ImportedDocument> {
+    return Promise.reject(unavailableError());
+  }
+
+  previewTxtBytes(): TxtImportPreview {
+    return unavailable();
+  }
+
+  previewTxtBytesAsync(): Promise<TxtImportPreview> {
+    return Promise.reject(unavailableError());
+  }
+
+  importConfiguredTxtBytesAsync(): Promise<ImportedDocument> {
+    return Promise.reject(unavailableError());
+  }
+
   /** Nothing can be imported, so no text is a duplicate. */
-  textFingerprint(): string {
+  textFingerprint(_text: string): string {
     return '';
   }
 
@@ -50,47 +94,47 @@ export class UnavailableDocumentImportService implements DocumentImportService {
     return unavailable();
   }
 
-  buildArticle(): Article {
+  buildArticle(_build: ArticleBuild): Article {
     return unavailable();
   }
 
-  buildArticleSteps(): Iterable<void> {
+  buildArticleSteps(_build: ArticleBuild, _onArticle: (article: Article) => void): Iterable<void> {
     return unavailable();
   }
 
-  countArticleWords(): number {
+  countArticleWords(_text: string): number {
     return unavailable();
   }
 
-  countArticleWordsAsync(): Promise<readonly number[]> {
+  countArticleWordsAsync(_texts: readonly string[]): Promise<readonly number[]> {
     return Promise.reject(unavailableError());
   }
 
-  readingRangeOf(): ReadingRange {
+  readingRangeOf(_chapters: readonly EpubChapter[], _untitledLongText: boolean, _body: Article | undefined, _chapterWordCounts?: readonly (number | undefined)[]): ReadingRange {
     return unavailable();
   }
 
-  preferredEbookStartChapterIndex(): number {
+  preferredEbookStartChapterIndex(_chapters: readonly EpubChapter[]): number {
     return unavailable();
   }
 
-  normalizeEpubChapterLabel(): string {
+  normalizeEpubChapterLabel(_label: string): string {
     return unavailable();
   }
 
-  inferEbookTocDepths(): readonly number[] {
+  inferEbookTocDepths(_titles: readonly (string | undefined)[]): readonly number[] {
     return unavailable();
   }
 
-  normalizeEbookChapterDepths(): readonly EpubChapter[] {
+  normalizeEbookChapterDepths(_chapters: readonly EpubChapter[]): readonly EpubChapter[] {
     return unavailable();
   }
 
-  ebookTocAncestorsAt(): readonly EbookTocAncestor[] {
+  ebookTocAncestorsAt(_storedAncestors: unknown, _index: number): readonly EbookTocAncestor[] {
     return unavailable();
   }
 
-  normalizeBookImageBytes(): Uint8Array {
+  normalizeBookImageBytes(_bytes: Uint8Array, _mimeType: string): Uint8Array {
     return unavailable();
   }
 }

@@ -1,5 +1,9 @@
 export { isQuorvinWideWindow, QuorvinSheetGrabber, showQuorvinModalSheet, type QuorvinAnimationStyle, type QuorvinModalSheetOptions, type QuorvinSheetGrabberProps } from './adaptive_modal_sheet.tsx';
+export { BrandMark, WechatLogoMark, type BrandMarkProps } from './brand_components.tsx';
+export { ExternalLinksUnavailableError, externalLinks, installExternalLinks, type ExternalLinks } from './external_links.ts';
 export { HomeTab, homeTabIconName, homeTabIdentifier, homeTabs } from './home_tab.ts';
+export { LegalDocumentFormatError, LegalPolicy, PrivacyPolicyListing } from './legal_policy_document.ts';
+export { LegalPolicyScreen, legalWebsiteOrigin, type LegalPolicyScreenProps, type LegalPolicyStrings } from './legal_policy_screen.tsx';
 export { PlatformNotificationHaptics } from './platform_notification_haptics.ts';
 export { QuorvinArgumentError } from './quorvin_argument_error.ts';
 export { QuorvinBackButton, type QuorvinBackButtonProps } from './quorvin_back_button.tsx';
@@ -58,3 +62,6 @@ export {
   type QuorvinToastHandle,
   type QuorvinToastOptions,
 } from './quorvin_toast.tsx';
+export { StatusBarBackdrop, type StatusBarBackdropProps } from './status_bar_backdrop.tsx';
+export { VocabularyReferenceRuler, type VocabularyReferenceRulerProps } from './vocabulary_reference_ruler.tsx';
+export { VocabularyRulerStepPolicy } from './vocabulary_ruler_scale.ts';

@@ -5,6 +5,7 @@ import { joinPath } from '../file_system.ts';
 import type { Platform } from '../platform.ts';
 import { NodeCanvasTextMeasurer } from './canvas_text_measurer.ts';
 import { FileSecureStore } from './file_secure_store.ts';
+import { NodeAssetBundle } from './node_asset_bundle.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 import { NodeWorkerRunner } from './node_worker_runner.ts';
 
@@ -22,5 +23,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     textMeasurer: new NodeCanvasTextMeasurer(),
     secureStorage: new FileSecureStore(joinPath(options.applicationSupportDirectory, 'secure_store.json')),
     clock: options.clock ?? systemClock,
+    assets: new NodeAssetBundle(),
   };
 }

@@ -5,6 +5,7 @@ import { systemClock } from '../clock.ts';
 import type { Platform } from '../platform.ts';
 import { CanvasTextMeasurer } from './canvas_text_measurer.ts';
 import { IndexedDbSecureStore } from './indexeddb_secure_store.ts';
+import { WebAssetBundle } from './web_asset_bundle.ts';
 import { startOpfsWriterWorker } from './opfs_writer_start.ts';
 import { flushOnPageHide } from './page_hide_flush.ts';
 import { openWebFileSystem } from './web_file_system.ts';
@@ -32,6 +33,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     textMeasurer: new CanvasTextMeasurer(),
     secureStorage: new IndexedDbSecureStore(),
     clock: systemClock,
+    assets: new WebAssetBundle(),
   };
 }
 

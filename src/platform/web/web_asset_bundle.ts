@@ -1,0 +1,27 @@
+// Assets served beside the app under its base URL ("/assets/dict/ecdict.tsv" for the key
+// "assets/dict/ecdict.tsv"); the browser's HTTP cache does the caching.
+
+import { AssetLoadError, type AssetBundle } from '../asset_bundle.ts';
+
+export class WebAssetBundle implements AssetBundle {
+  readonly #base: URL;
+
+  constructor(base: URL = new URL(import.meta.env.BASE_URL, document.baseURI)) {
+    this.#base = base;
+  }
+
+  async loadString(key: string): Promise<string> {
+    return new TextDecoder().decode(await this.load(key));
+  }
+
+  async load(key: string): Promise<Uint8Array> {
+    let response: Response;
+    try {
+      response = await fetch(new URL(key, this.#base));
+    } catch (error) {
+      throw new AssetLoadError(key, error);
+    }
+    if (!response.ok) throw new AssetLoadError(key, `HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}

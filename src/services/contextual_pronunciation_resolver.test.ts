@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { WordToken } from '../domain/models/article.ts';
+import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
+import { alignPronunciationWithContextualPartOfSpeech, resolveContextualPronunciationAndSense, validatedContextualSpeechIpa } from './contextual_pronunciation_resolver.ts';
+import { tokenizeDocumentText } from './document_text_tokenizer.ts';
+import { enrichDocumentSegment } from './document_token_enricher.ts';
+import { assetLine, loadedDictionary } from './phonetic_dictionary.test_support.ts';
+import type { PhoneticDictionary } from './phonetic_dictionary.ts';
+
+const senses = (...items: [string, string][]) => JSON.stringify(items.map(([pos, zh]) => ({ pos, zh, definition: `${pos} sense` })));
+const entry = (word: string, ipa: string, ipaUs: string, pos: string, sensesJson: string, table = '') =>
+  assetLine(word, ipa, '释义', '500', '', '', '', '', '', ipaUs, '', '', '', table, pos, '', '', '', sensesJson);
+
+const lines = [
+  entry('record', 'rɪˈkɔːd', 'ˈrɛkɚd', 'n. v.', senses(['n.', '记录，唱片，档案，履历'], ['v.', '记录，录音'])),
+  entry('records', '', '', '', ''),
+  entry('read', 'riːd', 'rid', 'v. n.', senses(['v.', '读，阅读'], ['n.', '阅读']), 'VERB=rid;VBD=rɛd;DEFAULT=rid'),
+  entry('lead', 'liːd', 'lid', 'n. v.', senses(['n.', '铅，领导'], ['v.', '引导，带领，领导，致使'], ['adj.', '带头的'])),
+  entry('minute', 'ˈmɪnɪt', 'ˈmɪnət', 'n. adj.', senses(['n.', '分钟'], ['adj.', '微小的'])),
+  entry('black', 'blæk', 'blæk', 'adj.', senses(['adj.', '黑色的'])),
+  entry('system', 'ˈsɪstəm', 'ˈsɪstəm', 'n.', senses(['n.', '系统'])),
+  entry('house', 'haʊs', 'haʊs', 'n.', senses(['n.', '房子'])),
+];
+
+function tokens(dictionary: PhoneticDictionary, text: string): readonly WordToken[] {
+  return tokenizeDocumentText(text).map((segment) => enrichDocumentSegment(segment, dictionary));
+}
+
+async function resolved(text: string) {
+  const dictionary = await loadedDictionary(lines);
+  const result = resolveContextualPronunciationAndSense(tokens(dictionary, text), dictionary);
+  return (word: string) => result.find((token) => token.lexicalText.toLowerCase() === word);
+}
+
+describe('heteronyms in their sentence', () => {
+  it.each([
+    ['I want to record it.', 'record', '/rɪ·ˈkɔːrd/', '/rɪ·ˈkɔːd/', 'v.', '记录，录音'],
+    ['The record was broken.', 'record', '/ˈre·kərd/', '/ˈre·kɔːd/', 'n.', '记录，唱片，档案'],
+    ['I read it yesterday.', 'read', '/red/', '/red/', 'v.', '读，阅读'],
+    ['I read every day.', 'read', '/riːd/', '/riːd/', 'v.', '读，阅读'],
+    ['She said she read the letter.', 'read', '/red/', '/red/', 'v.', '读，阅读'],
+    ['I read it because yesterday was free.', 'read', '/riːd/', '/riːd/', 'v.', '读，阅读'],
+    ['Good habits lead to success.', 'lead', '/liːd/', '/liːd/', 'v.', '导致'],
+    ['It was a minute change.', 'minute', '/maɪ·ˈnuːt/', '/maɪ·ˈnjuːt/', 'adj.', '微小的'],
+    ['Wait a minute.', 'minute', '/ˈmɪ·nət/', '/ˈmɪ·nɪt/', 'n.', '分钟'],
+  ])('%s', async (text, word, ipaUs, ipa, pos, translation) => {
+    const token = (await resolved(text))(word);
+    expect([token?.ipaUs, token?.ipa, token?.partOfSpeech, token?.translation, token?.definitionSource]).toEqual([
+      ipaUs,
+      ipa,
+      pos,
+      translation,
+      LexicalDefinitionSource.contextualDictionarySense,
+    ]);
+  });
+
+  it('makes "records" a verb after a vetted subject noun, and a noun at the end', async () => {
+    expect((await resolved('The system records every change.'))('records')?.ipaUs).toBe('/rɪ·ˈkɔːrdz/');
+    expect((await resolved('The system records.'))('records')?.ipaUs).toBe('/ˈre·kərdz/');
+  });
+
+  it('still gives a protected token its pronunciation, but not a sense', async () => {
+    const dictionary = await loadedDictionary(lines);
+    const sentence = tokens(dictionary, 'I want to record it.').map((token) =>
+      token.lexicalText === 'record' ? token.copyWith({ definitionSource: LexicalDefinitionSource.authored, definition: 'mine', partOfSpeech: 'x' }) : token,
+    );
+    const record = resolveContextualPronunciationAndSense(sentence, dictionary)[3];
+    expect([record?.ipaUs, record?.definition, record?.partOfSpeech]).toEqual(['/rɪ·ˈkɔːrd/', 'mine', 'x']);
+  });
+
+  it('empties the units of a pronunciation that differs from the dictionary', async () => {
+    const withUnits = [...lines, assetLine('use', 'juːs', '用', '100', '', '', '', '', '', 'jus', 'u|s|e', 'ju|s|', 'v|m|q', '', 'n. v.', '', '', '', senses(['n.', '用途'], ['v.', '使用']))];
+    const dictionary = await loadedDictionary(withUnits);
+    const noun = resolveContextualPronunciationAndSense(tokens(dictionary, 'the use of it'), dictionary)[1];
+    const verb = resolveContextualPronunciationAndSense(tokens(dictionary, 'we use it'), dictionary)[1];
+    expect([noun?.usUnits.length, verb?.usUnits.length, verb?.translation]).toEqual([3, 0, '使用，利用']);
+  });
+});
+
+describe('the sentence pass', () => {
+  it('clears the meaning of a name after a title word, except the first word of a sentence', async () => {
+    const black = (await resolved('Mr. Black arrived.'))('black');
+    expect([black?.translation, black?.dictionaryGloss, black?.definition, black?.meaningSettledOffline]).toEqual(['', '', '', false]);
+    expect((await resolved('Black is a colour.'))('black')?.translation).not.toBe('');
+  });
+
+  it('returns the same list when nothing changes', async () => {
+    const dictionary = await loadedDictionary(lines);
+    const punctuation = tokens(dictionary, '— …');
+    expect(resolveContextualPronunciationAndSense(punctuation, dictionary)).toBe(punctuation);
+    const once = resolveContextualPronunciationAndSense(tokens(dictionary, 'I want to record it.'), dictionary);
+    expect(resolveContextualPronunciationAndSense(once, dictionary)).toBe(once);
+  });
+
+  it('gives a generic heteronym nothing without a table', async () => {
+    const house = (await resolved('The house is old.'))('house');
+    expect(house?.definitionSource).not.toBe(LexicalDefinitionSource.contextualDictionarySense);
+  });
+});
+
+describe('pronunciation of a confirmed part of speech', () => {
+  const confirmed = (lexicalText: string, contextualPartOfSpeech: string) =>
+    new WordToken({ text: lexicalText, lexicalText, separatorBefore: '', sourceStart: 0, sourceEnd: lexicalText.length, vocabularyRankReliable: true, contextualMeaningValidated: true, contextualPartOfSpeech, ipa: '/x/' });
+
+  it('answers for heteronym rows only', () => {
+    expect(validatedContextualSpeechIpa(confirmed('Records', 'n.'))).toEqual(['ˈrɛkɚdz', 'ˈrekɔːdz']);
+    expect(validatedContextualSpeechIpa(confirmed('lead', 'n.'))).toBeUndefined();
+    expect(validatedContextualSpeechIpa(confirmed('read', 'v.'))).toBeUndefined();
+    expect(validatedContextualSpeechIpa(confirmed('live', 'V.'))).toBeUndefined();
+    expect(validatedContextualSpeechIpa(confirmed('constructor', 'v.'))).toBeUndefined();
+  });
+
+  it('realigns the displayed transcriptions and keeps a token that already agrees', () => {
+    const aligned = alignPronunciationWithContextualPartOfSpeech(confirmed('present', 'v.'));
+    expect([aligned.ipa, aligned.ipaUs]).toEqual(['/prɪ·ˈzent/', '/priː·ˈzent/']);
+    expect(alignPronunciationWithContextualPartOfSpeech(aligned)).toBe(aligned);
+    const unreviewed = confirmed('present', 'v.').copyWith({ contextualMeaningValidated: false });
+    expect(alignPronunciationWithContextualPartOfSpeech(unreviewed)).toBe(unreviewed);
+  });
+});

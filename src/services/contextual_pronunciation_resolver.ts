@@ -1,0 +1,159 @@
+// The sentence pass over tokens: names after a title word lose their dictionary meaning, and
+// heteronyms get the pronunciation, part of speech and dictionary sense their sentence calls for.
+// Also the pronunciation of a heteronym whose part of speech was confirmed by the annotator.
+
+import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
+import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
+import type { WordToken } from '../domain/models/article.ts';
+import { canonicalDictionaryWord, documentEnglishWordPattern, startsWithCapitalizedEnglishWord } from './document_text_tokenizer.ts';
+import {
+  decidedWords,
+  hasVettedNominalSubjectCueBefore,
+  nominalSubjectHeteronyms,
+  resolveContextualUkIpa,
+  resolveIpa,
+  resolvePartOfSpeech,
+  validatedPartOfSpeechUsIpa,
+  type LexicalWords,
+} from './heteronym_rules.ts';
+import { chooseOfflineMeanings } from './learner_senses.ts';
+import type { PhoneticDictionary } from './phonetic_dictionary.ts';
+
+const titleWords = new Set(['mr', 'mrs', 'ms', 'miss', 'dr', 'prof', 'sir', 'lady']);
+const closeFriendNouns = new Set(['friend', 'friends', 'circle', 'relationship', 'relationships', 'adviser', 'advisers', 'advisor', 'advisors']);
+const firstWord = new RegExp(documentEnglishWordPattern.source);
+
+export function isProtectedToken(token: WordToken): boolean {
+  return token.contextualMeaningValidated || token.reviewStatus === LexicalReviewStatus.reviewed || token.definitionSource === LexicalDefinitionSource.authored;
+}
+
+/** The sentence pass and then the offline learner-meaning choice. */
+export function resolveContextualLexicalAnnotations(tokens: readonly WordToken[], dictionary: PhoneticDictionary): readonly WordToken[] {
+  return chooseOfflineMeanings(resolveContextualPronunciationAndSense(tokens, dictionary), (word) => dictionary.learnerSensesFor(word));
+}
+
+/** The same list object when nothing changed; else a copy with only the changed tokens replaced. */
+export function resolveContextualPronunciationAndSense(tokens: readonly WordToken[], dictionary: PhoneticDictionary): readonly WordToken[] {
+  const positions: number[] = [];
+  tokens.forEach((token, index) => {
+    if (token.lexicalText !== '') positions.push(index);
+  });
+  if (positions.length === 0) return tokens;
+  const words: LexicalWords = positions.map((index) => canonicalDictionaryWord(tokens[index]?.lexicalText ?? ''));
+  let result: WordToken[] | undefined;
+  const current = (index: number) => result?.[index] ?? tokens[index];
+  positions.forEach((index, i) => {
+    const token = current(index);
+    if (!token) return;
+    const changed = i >= 1 && !isProtectedToken(token) && followsTitleWord(token, current(positions[i - 1] ?? -1)) ? withoutMeaning(token) : resolveToken(token, i, words, dictionary);
+    if (changed === token) return;
+    result ??= [...tokens];
+    result[index] = changed;
+  });
+  return result ? Object.freeze(result) : tokens;
+}
+
+function followsTitleWord(token: WordToken, previous: WordToken | undefined): boolean {
+  if (!previous || !startsWithCapitalizedEnglishWord(token.text)) return false;
+  const word = firstWord.exec(previous.text)?.[0];
+  return word !== undefined && titleWords.has(word.toLowerCase());
+}
+
+function withoutMeaning(token: WordToken): WordToken {
+  if (token.dictionaryGloss === '' && token.translation === '' && token.definition === '') return token;
+  return token.copyWith({ translation: '', detailedTranslation: '', dictionaryGloss: '', definition: '', meaningSettledOffline: false });
+}
+
+function resolveToken(token: WordToken, i: number, words: LexicalWords, dictionary: PhoneticDictionary): WordToken {
+  const word = words[i] ?? '';
+  if (!decidedWords.has(word)) return token;
+  const entry = dictionary.lookupResolved(word)?.entry;
+  if (!entry) return token;
+  const nominalSubjectCue = nominalSubjectHeteronyms.has(word) && hasVettedNominalSubjectCueBefore(i, words);
+  const us = resolveIpa(word, i, words, entry.ipaUs, entry.contextualIpa, nominalSubjectCue);
+  const pos = resolvePartOfSpeech(word, i, words, us, entry.contextualIpa);
+  const sense = pos === undefined || isProtectedToken(token) ? undefined : entry.senseForPartOfSpeech(pos);
+  const uk = resolveContextualUkIpa(word, us, pos);
+  if (us === undefined && uk === undefined && sense === undefined) return token;
+  const ipaUs = us === undefined ? token.ipaUs : formatIpaForDisplay(`/${us}/`, { american: true });
+  const usChanged = us !== undefined && us !== entry.ipaUs;
+  const ipa = uk === undefined ? token.ipa : formatIpaForDisplay(`/${uk}/`);
+  const ukChanged = uk !== undefined && uk !== entry.ipa;
+  const pronunciationUnchanged = token.ipaUs === ipaUs && !(usChanged && token.usUnits.length > 0) && token.ipa === ipa && (!ukChanged || token.units.length === 0);
+  const senseUnchanged =
+    sense === undefined ||
+    (token.partOfSpeech === sense.pos &&
+      (sense.gloss === '' || sense.gloss === token.detailedTranslation) &&
+      token.definition === sense.definition &&
+      token.definitionSource === LexicalDefinitionSource.contextualDictionarySense);
+  if (pronunciationUnchanged && senseUnchanged) return token;
+  const meaning = sense
+    ? {
+        ...(sense.gloss === '' ? {} : { translation: shortContextualTranslation(word, i, words, sense.pos, sense.gloss), detailedTranslation: sense.gloss }),
+        partOfSpeech: sense.pos,
+        definition: sense.definition,
+        definitionSource: LexicalDefinitionSource.contextualDictionarySense,
+        synonyms: [],
+        antonyms: [],
+      }
+    : {};
+  return token.copyWith({
+    ipa,
+    ipaUs,
+    ...(usChanged ? { usUnits: [] } : {}),
+    ...(ukChanged ? { units: [], phonics: [], ipaParts: [] } : {}),
+    ...meaning,
+  });
+}
+
+function shortContextualTranslation(word: string, i: number, words: LexicalWords, pos: string, gloss: string): string {
+  const next = words[i + 1] ?? '';
+  const previous = i > 0 ? (words[i - 1] ?? '') : '';
+  if (word === 'lead' && pos === 'v.' && next === 'to') return '导致';
+  if (word === 'record' && pos === 'n.' && next === 'label') return '唱片';
+  if (word === 'close' && pos === 'adj.') return closeFriendNouns.has(next) ? '亲近的，亲密的' : '靠近的，亲近的';
+  if (word === 'present' && pos === 'n.' && previous === 'birthday') return '礼品';
+  if (pos === 'v.') {
+    const fixed = fixedVerbMeanings.get(word);
+    if (fixed !== undefined) return fixed;
+  }
+  const short = gloss
+    .split('，')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .slice(0, 3)
+    .join('，');
+  return short.length <= 18 ? short : `${short.slice(0, 18)}…`;
+}
+
+const fixedVerbMeanings: ReadonlyMap<string, string> = new Map([
+  ['live', '生活，居住'],
+  ['use', '使用，利用'],
+  ['conduct', '管理，实施'],
+  ['produce', '产生，生产'],
+  ['project', '投射，放映'],
+]);
+
+/** [US, UK] bare IPA of a heteronym whose part of speech the annotator confirmed. */
+export function validatedContextualSpeechIpa(token: WordToken): readonly [string, string] | undefined {
+  if (!token.contextualMeaningValidated || token.contextualPartOfSpeech === '') return undefined;
+  const word = canonicalDictionaryWord(token.lexicalText);
+  const us = validatedPartOfSpeechUsIpa(word, token.contextualPartOfSpeech);
+  if (us === undefined) return undefined;
+  const uk = resolveContextualUkIpa(word, us, token.contextualPartOfSpeech);
+  return uk === undefined ? undefined : [us, uk];
+}
+
+export function alignPronunciationWithContextualPartOfSpeech(token: WordToken): WordToken {
+  const pair = validatedContextualSpeechIpa(token);
+  if (!pair) return token;
+  const ipaUs = formatIpaForDisplay(`/${pair[0]}/`, { american: true });
+  const ipa = formatIpaForDisplay(`/${pair[1]}/`);
+  if (token.ipa === ipa && token.ipaUs === ipaUs) return token;
+  return token.copyWith({
+    ipa,
+    ipaUs,
+    ...(token.ipa !== ipa ? { units: [], phonics: [], ipaParts: [] } : {}),
+    ...(token.ipaUs !== ipaUs ? { usUnits: [] } : {}),
+  });
+}

@@ -1,0 +1,156 @@
+// The second half of an e-book import: every pending chapter becomes a chapter article, the
+// chapters are joined into the book's body article, and a book that turned out to be one long
+// untitled chapter is cut into parts of about 3,000 words.
+
+import { Article, ArticleImage, type ArticleSentence } from '../../domain/models/article.ts';
+import { ImportedReadingLayout, type DocumentImportCancellationToken, type EpubChapter, type ImportedDocument } from '../document_import_service.ts';
+import { untitledChapterStarts } from './reading_ranges.ts';
+import type { DocumentIds } from './document_ids.ts';
+import type { EbookSource, PendingImage } from './ebook_source.ts';
+import { importedDocument, normalizeEbookChapterDepths } from './ebook_structure.ts';
+import { importLimits, tooLarge } from './import_failures.ts';
+import {
+  articleFromSentences,
+  englishWordCount,
+  importedDifficulty,
+  readingMinutes,
+  validateReadableSentences,
+  wordCountForSentences,
+  type ImportTextModel,
+} from './text_model.ts';
+import type { WorkBudget } from './work_budget.ts';
+
+/** One chapter of a book: its paragraphs' sentences, drained through the import's budget. */
+export async function articleFromParagraphsAsync(
+  model: ImportTextModel,
+  budget: WorkBudget,
+  cancellationToken: DocumentImportCancellationToken | undefined,
+  category: string,
+  paragraphs: readonly string[],
+  title: string,
+  images: readonly PendingImage[] = [],
+): Promise<Article> {
+  const ready = model.dictionaryReady;
+  const sentences: ArticleSentence[] = [];
+  await budget.drain(model.sentenceSteps(paragraphs.join('\n\n'), sentences), cancellationToken);
+  return model.markEnriched(articleFromSentences(category, images, sentences, title), ready);
+}
+
+export async function assembleEbookAsync(
+  model: ImportTextModel,
+  ids: DocumentIds,
+  source: EbookSource,
+  budget: WorkBudget,
+  cancellationToken: DocumentImportCancellationToken | undefined,
+): Promise<ImportedDocument> {
+  const chapters: EpubChapter[] = [];
+  for (const pending of source.chapters) {
+    cancellationToken?.throwIfCancelled();
+    const article = await articleFromParagraphsAsync(model, budget, cancellationToken, source.label, pending.paragraphs, pending.title, pending.images);
+    chapters.push({
+      id: pending.id,
+      title: pending.title,
+      href: pending.href,
+      article,
+      titleIsContentFallback: pending.titleIsContentFallback,
+      tocDepth: pending.tocDepth,
+      tocAncestors: pending.tocAncestors,
+    });
+  }
+  cancellationToken?.throwIfCancelled();
+  await budget.checkpoint(cancellationToken);
+  return finishEbook(model, ids, source, chapters);
+}
+
+function finishEbook(model: ImportTextModel, ids: DocumentIds, source: EbookSource, built: readonly EpubChapter[]): ImportedDocument {
+  const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(built) : built;
+  const document = importedDocument({
+    id: ids.documentId(source.kind, source.title),
+    kind: source.kind,
+    article: bookArticleFromChapters(model, source.label, chapters, source.title),
+    paragraphs: source.paragraphs,
+    chapters,
+    tableOfContents: chapters.map((chapter) => chapter.title),
+    untitledLongText: false,
+    sourceUrl: undefined,
+    title: undefined,
+    titleIsFallback: source.titleIsFallback,
+    author: source.author,
+    coverImage: source.coverImage,
+    readingLayout: ImportedReadingLayout.reflow,
+  });
+  return chapters.length === 1 ? splitUntitledLongText(model, document) : document;
+}
+
+/** The whole book as one article; the sentence and word limits apply again to the whole. */
+function bookArticleFromChapters(model: ImportTextModel, label: string, chapters: readonly EpubChapter[], title: string): Article {
+  const sentences: ArticleSentence[] = [];
+  const images: ArticleImage[] = [];
+  for (const chapter of chapters) {
+    const offset = sentences.length;
+    for (const image of chapter.article.images) images.push(new ArticleImage(image.id, image.mimeType, image.bytes, image.beforeSentenceIndex + offset, image.alt));
+    sentences.push(...chapter.article.sentences);
+  }
+  if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
+  let words = 0;
+  for (const sentence of sentences) for (const token of sentence.tokens) if (token.lexicalText !== '') words += 1;
+  if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
+  validateReadableSentences(sentences);
+  const wordCount = chapters.reduce((total, chapter) => total + chapter.article.wordCount, 0);
+  const enriched = chapters.every((chapter) => model.isEnriched(chapter.article));
+  const article = new Article({
+    title,
+    category: label,
+    wordCount,
+    minutes: readingMinutes(wordCount),
+    difficulty: importedDifficulty,
+    sentences: Object.freeze(sentences),
+    source: '',
+    images: Object.freeze(images),
+  });
+  return model.markEnriched(article, enriched);
+}
+
+/** A book that is really one long text, in parts titled "第 n 部分"; unchanged when it gives one part. */
+function splitUntitledLongText(model: ImportTextModel, document: ImportedDocument): ImportedDocument {
+  const article = document.chapters[0]?.article ?? document.article;
+  const starts = untitledChapterStarts(article.sentences.map((sentence) => englishWordCount(sentence.text)));
+  if (starts.length < 2) return document;
+  const enriched = model.isEnriched(article);
+  const parts = starts.map((start, index) => untitledChapter(model, article, starts[index + 1] ?? article.sentences.length, enriched, index + 1, start));
+  return importedDocument({ ...document, chapters: parts, tableOfContents: parts.map((part) => part.title), untitledLongText: true });
+}
+
+function untitledChapter(model: ImportTextModel, source: Article, end: number, enriched: boolean, part: number, start: number): EpubChapter {
+  const title = `第 ${part} 部分`;
+  const sentences = source.sentences.slice(start, end).map((sentence, index, all) => {
+    const first = index === 0;
+    const last = index === all.length - 1;
+    if (!first && !last) return sentence;
+    return { ...sentence, startsParagraph: first || sentence.startsParagraph, endsParagraph: last || sentence.endsParagraph };
+  });
+  const isLast = end >= source.sentences.length;
+  const images = source.images
+    .filter((image) => (image.beforeSentenceIndex >= start && image.beforeSentenceIndex < end) || (isLast && image.beforeSentenceIndex >= end))
+    .map((image) => new ArticleImage(image.id, image.mimeType, image.bytes, image.beforeSentenceIndex - start, image.alt));
+  const wordCount = wordCountForSentences(sentences);
+  const article = new Article({
+    title,
+    category: source.category,
+    source: source.source,
+    difficulty: source.difficulty,
+    wordCount,
+    minutes: readingMinutes(wordCount),
+    sentences: Object.freeze(sentences),
+    images: Object.freeze(images),
+  });
+  return {
+    id: `part-${part}`,
+    title,
+    href: '',
+    article: model.markEnriched(article, enriched),
+    titleIsContentFallback: true,
+    tocDepth: 0,
+    tocAncestors: [],
+  };
+}

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { WordToken } from '../domain/models/article.ts';
+import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
+import { DocumentTextSegment } from './document_text_tokenizer.ts';
+import { enrichDocumentSegment, enrichExistingDocumentToken, learnerFacingGloss, learnerGlossFor, recaseDictionaryUnits } from './document_token_enricher.ts';
+import { assetLine, loadedDictionary } from './phonetic_dictionary.test_support.ts';
+
+const segment = (word: string, text = word) => new DocumentTextSegment(text, word, ' ', 0, text.length);
+const senses = (...items: [string, string][]) => JSON.stringify(items.map(([pos, zh]) => ({ pos, zh })));
+
+const lines = [
+  assetLine('cell', 'sel', '[医]细胞，单元', '1500', '', '', '', '', '', 'sɛl', '', '', '', '', 'n.', 'the basic unit', '', '', senses(['n.', '[医]细胞，单元'])),
+  assetLine('apple', 'ˈæpl', '苹果', '2695', 'ap|ple', 'ˈæ|pl', 'a|pp|le', 'æ|p|l', 'vs||', 'ˈæpəl', '', '', '', '', 'n.', 'a fruit', 'pome', '', senses(['n.', '苹果'])),
+  assetLine('attention', 'əˈtenʃn', '注意，注意力，关心，照料', '591', 'at|ten|tion', 'ə|ˈten|ʃn', '', '', '', '', '', '', '', '', 'n.', '', '', '', senses(['n.', '注意，注意力，关心，照料'])),
+  assetLine('may', 'meɪ', '可以，可能', '90', '', '', '', '', '', '', '', '', '', '', 'v.', '', '', '', senses(['v.', '可以，可能'])),
+  assetLine('rare', 'reə', '稀有的', '8000'),
+  assetLine('long', 'lɒŋ', '长长长长长长长长长长长长长长长长长长长长', '300'),
+];
+
+describe('enrichDocumentSegment', () => {
+  it('gives punctuation only its text, place and a reliable rank', () => {
+    const token = enrichDocumentSegment(new DocumentTextSegment('—', '', ' ', 4, 5), undefined);
+    expect([token.text, token.separatorBefore, token.sourceStart, token.sourceEnd, token.lexicalText, token.vocabularyRankReliable]).toEqual(['—', ' ', 4, 5, '', true]);
+  });
+
+  it('without a dictionary, calls a word difficult by its length alone', () => {
+    expect([enrichDocumentSegment(segment('extraordinary'), undefined).difficult, enrichDocumentSegment(segment('cat'), undefined).difficult]).toEqual([true, false]);
+    const hinted = enrichDocumentSegment(segment('cat'), undefined, { hint: { ipa: '/kæt/', translation: '猫', syllables: ['cat'], isBuiltIn: true } });
+    expect([hinted.ipa, hinted.translation, hinted.phonics, hinted.difficult, hinted.frequencyRank]).toEqual(['/kæt/', '猫', ['cat'], true, 0]);
+  });
+
+  it('fills a word from its entry: IPA, units in the surface casing, pieces, meaning and rank', async () => {
+    const dictionary = await loadedDictionary(lines);
+    const apple = enrichDocumentSegment(segment('Apple', 'Apple,'), dictionary);
+    expect([apple.ipa, apple.ipaUs, apple.translation, apple.dictionaryGloss, apple.frequencyRank, apple.lemma, apple.partOfSpeech, apple.definition, apple.definitionSource]).toEqual([
+      '/ˈæ·pl/',
+      '/ˈæ·pəl/',
+      '苹果',
+      '苹果',
+      2695,
+      'apple',
+      'n.',
+      'a fruit',
+      LexicalDefinitionSource.dictionaryPartOfSpeechCandidates,
+    ]);
+    expect(apple.units.map((unit) => unit.letters)).toEqual(['A', 'pp', 'le']);
+    expect([apple.phonics, apple.synonyms, apple.meaningSettledOffline]).toEqual([['Ap', 'ple'], ['pome'], false]);
+    const attention = enrichDocumentSegment(segment('Attention'), dictionary);
+    expect([attention.phonics, attention.ipaParts, attention.translation]).toEqual([['At', 'ten', 'tion'], ['ə', 'ˈten', 'ʃn'], '注意，注意力，关心']);
+  });
+
+  it('settles the one meaning of a lower-case word with one sense', async () => {
+    const dictionary = await loadedDictionary(lines);
+    expect(enrichDocumentSegment(segment('apple'), dictionary).meaningSettledOffline).toBe(true);
+  });
+
+  it('uses the curated gloss, except for a capitalised name-like word', async () => {
+    const dictionary = await loadedDictionary(lines);
+    expect(enrichDocumentSegment(segment('may'), dictionary).translation).toBe('可以，可能');
+    expect(enrichDocumentSegment(segment('May'), dictionary).translation).toBe('可以，可能');
+    expect(learnerGlossFor('May', 'may')).toBe('');
+    expect(learnerGlossFor('going', 'go')).toBe('去，进行');
+  });
+
+  it('drops domain tags, and tagged senses of short words', async () => {
+    const dictionary = await loadedDictionary(lines);
+    expect(enrichDocumentSegment(segment('cell'), dictionary).translation).toBe('细胞，单元');
+    expect(learnerFacingGloss('ox', '[动]牛，公牛')).toBe('公牛');
+    expect(learnerFacingGloss('x', '某物')).toBe('');
+  });
+
+  it('compacts long glosses and calls rare words difficult', async () => {
+    const dictionary = await loadedDictionary(lines);
+    expect(enrichDocumentSegment(segment('long'), dictionary).dictionaryGloss).toBe(`${'长'.repeat(18)}…`);
+    expect([enrichDocumentSegment(segment('rare'), dictionary).difficult, enrichDocumentSegment(segment('may'), dictionary).difficult]).toEqual([true, false]);
+  });
+
+  it('marks acronyms as unreliable for vocabulary ranks', () => {
+    const reliable = (word: string) => enrichDocumentSegment(segment(word), undefined).vocabularyRankReliable;
+    expect(['NASA', 'CO', 'A', 'Hello'].map(reliable)).toEqual([false, false, true, true]);
+  });
+});
+
+describe('recaseDictionaryUnits', () => {
+  const units = [
+    { letters: 'a', ipa: 'æ', flagM: false, vowel: true, flagS: true, silent: false },
+    { letters: 'pp', ipa: 'p', flagM: false, vowel: false, flagS: false, silent: false },
+  ];
+
+  it('gives the units the surface casing, or the fallback when they do not spell the key', () => {
+    expect(recaseDictionaryUnits(units, 'APP', 'app').map((unit) => unit.letters)).toEqual(['A', 'PP']);
+    expect(recaseDictionaryUnits(units, 'apple', 'apple', { fallback: [] })).toEqual([]);
+  });
+});
+
+describe('enrichExistingDocumentToken', () => {
+  const stored = (word: string, extra: Partial<ConstructorParameters<typeof WordToken>[0]> = {}) =>
+    new WordToken({ text: word, lexicalText: word, separatorBefore: ' ', sourceStart: 0, sourceEnd: word.length, vocabularyRankReliable: true, ...extra });
+
+  it('returns the token itself when a second refresh changes nothing, and an equal copy where units are copied', async () => {
+    const dictionary = await loadedDictionary(lines);
+    const once = enrichExistingDocumentToken(stored('cell'), dictionary);
+    expect(once.ipa).toBe('/sel/');
+    expect(enrichExistingDocumentToken(once, dictionary)).toBe(once);
+    const apple = enrichExistingDocumentToken(stored('apple'), dictionary);
+    const again = enrichExistingDocumentToken(apple, dictionary);
+    expect(again).not.toBe(apple);
+    expect(again.units).toEqual(apple.units);
+  });
+
+  it('keeps what an author settled: definition, and IPA and units where the entry has none', async () => {
+    const dictionary = await loadedDictionary(lines);
+    const authored = stored('rare', { definition: 'seldom found', ipa: '/rɛr/', definitionSource: LexicalDefinitionSource.unspecified });
+    const refreshed = enrichExistingDocumentToken(authored, dictionary);
+    expect([refreshed.definition, refreshed.definitionSource, refreshed.ipa]).toEqual(['seldom found', LexicalDefinitionSource.authored, '/reə/']);
+  });
+
+  it('leaves a word the dictionary lacks alone', async () => {
+    const dictionary = await loadedDictionary(lines);
+    const unknown = stored('zyzzyva');
+    expect(enrichExistingDocumentToken(unknown, dictionary)).toBe(unknown);
+  });
+});

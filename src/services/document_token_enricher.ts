@@ -1,0 +1,342 @@
+// Fills word tokens from the offline dictionary: IPA of both accents, phonics units, a short
+// learner-facing meaning, part of speech, definition, rank and difficulty, at import for new
+// segments and when a stored article is served, for existing tokens.
+
+import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
+import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
+import { WordToken, type Article, type WordUnit } from '../domain/models/article.ts';
+import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
+import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
+import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
+import type { PhoneticDictionary } from './phonetic_dictionary.ts';
+import type { PhoneticEntry } from './phonetic_entry.ts';
+
+/** What an import source already knows of a word (a built-in text, a picture-book page). */
+export interface DocumentTokenHint {
+  readonly ipa: string;
+  readonly translation: string;
+  readonly syllables: readonly string[];
+  readonly isBuiltIn: boolean;
+}
+
+export const neutralDocumentTokenHint: DocumentTokenHint = Object.freeze({ ipa: '', translation: '', syllables: Object.freeze([]), isBuiltIn: false });
+
+const none: readonly never[] = Object.freeze([]);
+const domainTag = /^(?:\[[^\]]{1,6}\]\s*)+/;
+const acronymShape = /^[A-Z][A-Z0-9.-]*$/;
+const twoCapitals = /[A-Z].*[A-Z]/;
+
+const enrichedBy = new WeakMap<Article, PhoneticDictionary>();
+
+export function markEnrichedBy(article: Article, dictionary: PhoneticDictionary): PhoneticDictionary {
+  enrichedBy.set(article, dictionary);
+  return dictionary;
+}
+
+/** True only for this very dictionary object; a copy of the article carries no mark. */
+export function isEnrichedBy(article: Article, dictionary: PhoneticDictionary): boolean {
+  return enrichedBy.get(article) === dictionary;
+}
+
+export function learnerGlossFor(word: string, lemma: string): string {
+  const lower = word.toLowerCase();
+  if (word !== lower && nameLikeWords.has(lower)) return '';
+  return learnerGlosses.get(lower) ?? learnerGlosses.get(lemma.toLowerCase()) ?? '';
+}
+
+/** The gloss without domain-tagged senses («[医]»); short words drop such senses altogether. */
+export function learnerFacingGloss(word: string, gloss: string): string {
+  if (word.length === 1 && word.toLowerCase() !== 'a' && word.toLowerCase() !== 'i') return '';
+  if (!gloss.includes('[')) return gloss;
+  const kept: string[] = [];
+  for (const part of gloss.split('，')) {
+    const trimmed = part.trim();
+    if (trimmed === '') continue;
+    if (!domainTag.test(trimmed)) {
+      kept.push(trimmed);
+      continue;
+    }
+    if (word.length <= 2) continue;
+    const untagged = trimmed.replace(domainTag, '').trim();
+    if (untagged !== '') kept.push(untagged);
+  }
+  return kept.join('，');
+}
+
+function compactDictionaryTranslation(text: string): string {
+  const compact = displayEcdictGloss(text)
+    .split('，')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .slice(0, 3)
+    .join('，');
+  return compact.length > 18 ? `${compact.slice(0, 18)}…` : compact;
+}
+
+/** Units whose letters carry the surface word's casing ("Apple": "A", "pp", "le"), or the fallback. */
+export function recaseDictionaryUnits(units: readonly WordUnit[], word: string, key: string, options: { readonly fallback?: readonly WordUnit[] } = {}): readonly WordUnit[] {
+  const fallback = options.fallback ?? none;
+  if (units.length === 0 || word.length !== key.length || units.map((unit) => unit.letters).join('') !== key) return fallback;
+  let offset = 0;
+  const recased = units.map((unit) => {
+    const letters = word.slice(offset, offset + unit.letters.length);
+    offset += unit.letters.length;
+    return { ...unit, letters };
+  });
+  return offset === word.length ? recased : fallback;
+}
+
+function looksLikeAcronym(word: string): boolean {
+  return word.length >= 2 && acronymShape.test(word) && twoCapitals.test(word);
+}
+
+interface WordFields {
+  readonly lexicalText: string;
+  readonly lemma: string;
+  readonly ipa: string;
+  readonly ipaUs: string;
+  readonly translation: string;
+  readonly detailedTranslation: string;
+  readonly dictionaryGloss: string;
+  readonly meaningSettledOffline: boolean;
+  readonly difficult: boolean;
+  readonly phonics: readonly string[];
+  readonly ipaParts: readonly string[];
+  readonly units: readonly WordUnit[];
+  readonly usUnits: readonly WordUnit[];
+  readonly partOfSpeech: string;
+  readonly definition: string;
+  readonly definitionSource: LexicalDefinitionSource;
+  readonly frequencyRank: number;
+  readonly vocabularyRankReliable: boolean;
+  readonly synonyms: readonly string[];
+  readonly antonyms: readonly string[];
+}
+
+const plainFieldsCache = new WeakMap<PhoneticDictionary, Map<string, WordFields>>();
+const undictionariedCache = new Map<string, WordFields>();
+const fieldsCacheLimit = 50_000;
+
+/** A new token for the segment; without a dictionary only the word's own traits. */
+export function enrichDocumentSegment(
+  segment: DocumentTextSegment,
+  dictionary: PhoneticDictionary | undefined,
+  options: { readonly hint?: DocumentTokenHint } = {},
+): WordToken {
+  if (segment.word === '') {
+    return new WordToken({ text: segment.text, separatorBefore: segment.separatorBefore, sourceStart: segment.sourceStart, sourceEnd: segment.sourceEnd, vocabularyRankReliable: true });
+  }
+  const hint = options.hint ?? neutralDocumentTokenHint;
+  const fields = hint === neutralDocumentTokenHint ? cachedWordFields(segment.word, dictionary) : wordFields(segment.word, dictionary, hint);
+  return tokenOf(segment, fields);
+}
+
+// Every field named: a token per word of a whole book is built here.
+function tokenOf(segment: DocumentTextSegment, fields: WordFields): WordToken {
+  return new WordToken({
+    text: segment.text,
+    separatorBefore: segment.separatorBefore,
+    sourceStart: segment.sourceStart,
+    sourceEnd: segment.sourceEnd,
+    lexicalText: fields.lexicalText,
+    lemma: fields.lemma,
+    ipa: fields.ipa,
+    ipaUs: fields.ipaUs,
+    translation: fields.translation,
+    detailedTranslation: fields.detailedTranslation,
+    dictionaryGloss: fields.dictionaryGloss,
+    meaningSettledOffline: fields.meaningSettledOffline,
+    difficult: fields.difficult,
+    phonics: fields.phonics,
+    ipaParts: fields.ipaParts,
+    units: fields.units,
+    usUnits: fields.usUnits,
+    partOfSpeech: fields.partOfSpeech,
+    definition: fields.definition,
+    definitionSource: fields.definitionSource,
+    frequencyRank: fields.frequencyRank,
+    vocabularyRankReliable: fields.vocabularyRankReliable,
+    synonyms: fields.synonyms,
+    antonyms: fields.antonyms,
+  });
+}
+
+// The fields of a word depend only on the word while the dictionary stays as it is; a loaded
+// dictionary never changes again.
+function cachedWordFields(word: string, dictionary: PhoneticDictionary | undefined): WordFields {
+  const cache = dictionary === undefined ? undictionariedCache : dictionary.isLoaded ? fieldsCacheOf(dictionary) : undefined;
+  if (!cache) return wordFields(word, dictionary, neutralDocumentTokenHint);
+  let fields = cache.get(word);
+  if (!fields) {
+    fields = wordFields(word, dictionary, neutralDocumentTokenHint);
+    if (cache.size >= fieldsCacheLimit) cache.clear();
+    cache.set(word, fields);
+  }
+  return fields;
+}
+
+let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: Map<string, WordFields> } | undefined;
+
+function fieldsCacheOf(dictionary: PhoneticDictionary): Map<string, WordFields> {
+  if (lastCache?.dictionary === dictionary) return lastCache.cache;
+  let cache = plainFieldsCache.get(dictionary);
+  if (!cache) {
+    cache = new Map();
+    plainFieldsCache.set(dictionary, cache);
+  }
+  lastCache = { dictionary, cache };
+  return cache;
+}
+
+function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): WordFields {
+  const key = canonicalDictionaryWord(word);
+  const entry = dictionary?.lookup(key);
+  const lemma = dictionary?.resolveLemma(key) ?? key;
+  const rank = dictionary?.frequencyRankFor(key) ?? 0;
+  const sense = entry && entry.partOfSpeech !== '' ? entry.senseForPartOfSpeech(entry.partOfSpeech) : undefined;
+  const senseGlossText = sense?.gloss.trim() ?? '';
+  const senseGloss = senseGlossText !== '' ? senseGlossText : otherSenseTranslation(entry, word);
+  const facing = learnerFacingGloss(word, senseGloss);
+  const senseDefinition = sense?.definition.trim() ?? '';
+  const hinted = hint.translation !== '';
+  const curated = hinted ? '' : learnerGlossFor(word, lemma);
+  let settled = curated === '' && !hinted && word === word.toLowerCase() ? learnerFacingGloss(word, entry?.settledMeaning ?? '') : '';
+  if (settled !== '' && dictionary?.mayBeVerbFormOfAnotherWord(key) === true) settled = '';
+  const entryGloss = learnerFacingGloss(word, entry?.gloss ?? '');
+  const singleSense = entry !== undefined && sense !== undefined && entry.contextualSenses.length === 1 && senseDefinition === '';
+  const meaning = curated || settled || facing || entryGloss;
+  const spelling = spellingPieces(entry, word, key);
+  return {
+    lexicalText: word,
+    lemma,
+    ipa: formatIpaForDisplay(entry && entry.ipa !== '' ? `/${entry.ipa}/` : hint.ipa),
+    ipaUs: entry && entry.ipaUs !== '' ? formatIpaForDisplay(`/${entry.ipaUs}/`, { american: true }) : '',
+    translation: hinted ? hint.translation : curated || settled || (facing !== '' ? compactDictionaryTranslation(facing) : entryGloss),
+    detailedTranslation: hinted ? '' : facing,
+    dictionaryGloss: meaning.trim() !== '' ? compactDictionaryTranslation(meaning) : '',
+    meaningSettledOffline: settled !== '',
+    difficult: hint.isBuiltIn || (entry !== undefined && (rank < 1 || rank > 3000)) || key.length >= 8,
+    phonics: spelling?.phonics ?? hint.syllables,
+    ipaParts: spelling?.ipaParts ?? none,
+    units: entry ? surfaceUnits(entry.units, word, key) : none,
+    usUnits: entry ? surfaceUnits(entry.usUnits, word, key) : none,
+    partOfSpeech: entry?.partOfSpeech ?? '',
+    definition: senseDefinition !== '' ? senseDefinition : (entry?.definition ?? ''),
+    definitionSource: sense
+      ? LexicalDefinitionSource.dictionaryPartOfSpeechCandidates
+      : entry && entry.definition !== ''
+        ? LexicalDefinitionSource.dictionaryPrimarySense
+        : LexicalDefinitionSource.unspecified,
+    frequencyRank: rank,
+    vocabularyRankReliable: !looksLikeAcronym(word),
+    synonyms: entry && (!sense || singleSense) ? entry.synonyms : none,
+    antonyms: entry && (!sense || singleSense) ? entry.antonyms : none,
+  };
+}
+
+// The dictionary's own letters need no recasing; a copy of equal units would only cost time.
+function surfaceUnits(units: readonly WordUnit[], word: string, key: string): readonly WordUnit[] {
+  if (word !== key) return recaseDictionaryUnits(units, word, key);
+  return units.length > 0 && units.map((unit) => unit.letters).join('') === key ? units : none;
+}
+
+function otherSenseTranslation(entry: PhoneticEntry | undefined, word: string): string {
+  const lower = word.toLowerCase();
+  if (!entry || !(lower.endsWith('ed') || lower.endsWith('ing'))) return '';
+  return entry.senseForPartOfSpeech('v.')?.gloss.trim() ?? '';
+}
+
+function spellingPieces(entry: PhoneticEntry | undefined, word: string, key: string): { phonics: readonly string[]; ipaParts: readonly string[] } | undefined {
+  if (!entry || entry.phonics.length <= 1 || entry.ipaParts.length !== entry.phonics.length) return undefined;
+  if (entry.phonics.join('') !== key || word.length !== key.length) return undefined;
+  let offset = 0;
+  const phonics = entry.phonics.map((piece) => {
+    const surface = word.slice(offset, offset + piece.length);
+    offset += piece.length;
+    return surface;
+  });
+  return { phonics, ipaParts: entry.ipaParts };
+}
+
+/** The token itself when the dictionary changes nothing; what an author or learner settled stays. */
+export function enrichExistingDocumentToken(token: WordToken, dictionary: PhoneticDictionary): WordToken {
+  const word = token.lexicalText !== '' ? token.lexicalText : soleWordOf(token.text);
+  if (word === '') return token;
+  const key = canonicalDictionaryWord(word);
+  const entry = dictionary.lookup(key);
+  if (!entry) return token;
+  const lemma = dictionary.resolveLemma(key) ?? key;
+  const rank = dictionary.frequencyRankFor(key);
+  const authored = token.definitionSource === LexicalDefinitionSource.authored || (token.definition !== '' && token.definitionSource === LexicalDefinitionSource.unspecified);
+  const ipa = entry.ipa !== '' ? formatIpaForDisplay(`/${entry.ipa}/`) : authored ? formatIpaForDisplay(token.ipa) : '';
+  const ipaUs = entry.ipaUs !== '' ? formatIpaForDisplay(`/${entry.ipaUs}/`, { american: true }) : authored ? formatIpaForDisplay(token.ipaUs, { american: true }) : '';
+  const units = recaseDictionaryUnits(entry.units, word, key, { fallback: authored ? token.units : none });
+  const usUnits = recaseDictionaryUnits(entry.usUnits, word, key, { fallback: authored ? token.usUnits : none });
+  const partOfSpeech = token.partOfSpeech !== '' ? token.partOfSpeech : entry.partOfSpeech;
+  const definition = token.definition !== '' ? token.definition : entry.definition;
+  const definitionSource =
+    token.definition !== ''
+      ? token.definitionSource === LexicalDefinitionSource.unspecified
+        ? LexicalDefinitionSource.authored
+        : token.definitionSource
+      : entry.definition !== ''
+        ? LexicalDefinitionSource.dictionaryPrimarySense
+        : token.definitionSource;
+  const fromEntry = definitionSource === LexicalDefinitionSource.dictionaryPrimarySense;
+  const synonyms = token.synonyms.length > 0 ? token.synonyms : fromEntry ? entry.synonyms : none;
+  const antonyms = token.antonyms.length > 0 ? token.antonyms : fromEntry ? entry.antonyms : none;
+  const maySettle = word === word.toLowerCase() && !authored && !token.contextualMeaningValidated && token.reviewStatus !== LexicalReviewStatus.reviewed;
+  let settled = maySettle ? entry.settledMeaning : '';
+  if (settled !== '' && dictionary.mayBeVerbFormOfAnotherWord(key)) settled = '';
+  const refresh = maySettle && (token.meaningSettledOffline || settled !== '');
+  const ownSenseGloss = entry.senseForPartOfSpeech(entry.partOfSpeech)?.gloss.trim() ?? '';
+  const senseGloss = ownSenseGloss !== '' ? ownSenseGloss : entry.gloss;
+  const translation = refresh ? settled || compactDictionaryTranslation(senseGloss) : token.translation;
+  const detailedTranslation = refresh ? senseGloss : token.detailedTranslation;
+  const meaningSettledOffline = refresh ? settled !== '' : token.meaningSettledOffline;
+  const dictionaryGloss = senseGloss.trim() !== '' ? compactDictionaryTranslation(senseGloss) : token.dictionaryGloss;
+  const vocabularyRankReliable = token.vocabularyRankReliable && !looksLikeAcronym(word);
+  const unchanged =
+    token.lexicalText === word &&
+    token.lemma === lemma &&
+    token.translation === translation &&
+    token.detailedTranslation === detailedTranslation &&
+    token.dictionaryGloss === dictionaryGloss &&
+    token.meaningSettledOffline === meaningSettledOffline &&
+    token.ipa === ipa &&
+    token.ipaUs === ipaUs &&
+    token.units === units &&
+    token.usUnits === usUnits &&
+    token.partOfSpeech === partOfSpeech &&
+    token.definition === definition &&
+    token.definitionSource === definitionSource &&
+    token.frequencyRank === rank &&
+    token.synonyms === synonyms &&
+    token.antonyms === antonyms &&
+    token.vocabularyRankReliable === vocabularyRankReliable;
+  if (unchanged) return token;
+  return token.copyWith({
+    lexicalText: word,
+    lemma,
+    translation,
+    detailedTranslation,
+    dictionaryGloss,
+    meaningSettledOffline,
+    ipa,
+    ipaUs,
+    units,
+    usUnits,
+    partOfSpeech,
+    definition,
+    definitionSource,
+    frequencyRank: rank,
+    synonyms,
+    antonyms,
+    vocabularyRankReliable,
+  });
+}
+
+function soleWordOf(text: string): string {
+  const segments = tokenizeDocumentText(text);
+  return segments.length === 1 ? (segments[0]?.word ?? '') : '';
+}

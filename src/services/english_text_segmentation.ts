@@ -1,0 +1,154 @@
+// Cuts English text into paragraphs (rejoining hard-wrapped lines) and sentences.
+
+const terminalPunctuation = new Set(['.', '!', '?', '…']);
+const closers = new Set(['"', "'", ')', ']', '}', '»', '’', '”', '」', '』']);
+
+const wrapLimit = 110;
+const wordHyphenEnd = /\p{L}-$/u;
+const opensItem = /^(?:[•·▪■□●○◦★☆✓✔➢►▶]|[-–—*]\s|\d{1,3}[.)]\s|[A-Za-z]\)\s)/;
+const whitespace = /\s/;
+
+const abbreviations = new Set(
+  'Mr Mrs Ms Mx Dr Prof Sr Jr St Mt Ft Rev Hon Gen Col Capt Lt Sgt Cmdr Adm Gov Sen Rep Pres Messrs Mme Mlle No Nos Fig Figs Vol Vols Ch Ed Eds Dept Univ Inc Ltd Co Corp Bros Ave Rd Blvd Jan Feb Mar Apr Jun Jul Aug Sep Sept Oct Nov Dec Mon Tue Tues Wed Thu Thur Thurs Fri Sat Sun Approx Est'.split(
+    ' ',
+  ),
+);
+const lowercaseAbbreviations = new Set('vs cf al approx ca viz pp nos figs vols ed eds dept est'.split(' '));
+
+function isBreakSpace(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0x85 ||
+    code === 0xa0 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
+  );
+}
+
+function isLowerCase(char: string): boolean {
+  return char !== char.toUpperCase() && char === char.toLowerCase();
+}
+
+function isAsciiLetter(code: number): boolean {
+  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+function isAbbreviation(text: string, dot: number): boolean {
+  let start = dot;
+  while (start > 0) {
+    const code = text.charCodeAt(start - 1);
+    if (!isAsciiLetter(code) && code !== 0x2e) break;
+    start -= 1;
+  }
+  const run = text.slice(start, dot);
+  if (run === '') return false;
+  if (run.includes('.')) return true;
+  if (run.length === 1) return run >= 'A' && run <= 'Z';
+  if (abbreviations.has(run)) return true;
+  if (run === run.toLowerCase()) return lowercaseAbbreviations.has(run);
+  return false;
+}
+
+export function splitEnglishSentences(text: string): string[] {
+  const sentences: string[] = [];
+  const add = (sentence: string) => {
+    const trimmed = sentence.trim();
+    if (trimmed !== '') sentences.push(trimmed);
+  };
+  let position = 0;
+  let start = 0;
+  while (position < text.length) {
+    if (!terminalPunctuation.has(text[position] ?? '')) {
+      position += 1;
+      continue;
+    }
+    let i = position;
+    while (i < text.length && terminalPunctuation.has(text[i] ?? '')) i += 1;
+    let j = i;
+    while (j < text.length && closers.has(text[j] ?? '')) j += 1;
+    if (j < text.length && !isBreakSpace(text.charCodeAt(j))) {
+      position = j;
+      continue;
+    }
+    let k = j;
+    while (k < text.length && isBreakSpace(text.charCodeAt(k))) k += 1;
+    if (k < text.length) {
+      const singleDot = i === position + 1 && text[position] === '.' && j === i;
+      if (isLowerCase(text[k] ?? '') || (singleDot && isAbbreviation(text, position))) {
+        position = j;
+        continue;
+      }
+    }
+    add(text.slice(start, j));
+    start = k;
+    position = k;
+  }
+  add(text.slice(start));
+  return sentences;
+}
+
+export function endsWithAbbreviation(text: string): boolean {
+  const trimmed = text.trimEnd();
+  if (!trimmed.endsWith('.') || trimmed.endsWith('..')) return false;
+  return isAbbreviation(trimmed, trimmed.length - 1);
+}
+
+export function splitWrappedParagraphs(text: string): string[] {
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  const widest = lines.reduce((most, line) => (line.length <= wrapLimit ? Math.max(most, line.length) : most), 0);
+  const fullLines = lines.filter((line) => line.length <= wrapLimit && line.length >= widest * 0.85).length;
+  const hardWrapped = widest >= 40 && fullLines >= 2;
+  const paragraphs: string[] = [];
+  let buffer = '';
+  lines.forEach((line, index) => {
+    const previous = lines[index - 1];
+    if (buffer !== '') {
+      const joinsHyphen = previous !== undefined && wordHyphenEnd.test(previous) && startsLowerCase(line);
+      if (!joinsHyphen) buffer += ' ';
+    }
+    buffer += line;
+    const next = lines[index + 1];
+    if (next === undefined || breaksAfter(line, next, widest, hardWrapped)) {
+      paragraphs.push(buffer);
+      buffer = '';
+    }
+  });
+  return paragraphs;
+}
+
+function startsLowerCase(line: string): boolean {
+  return isLowerCase(line[0] ?? '');
+}
+
+function breaksAfter(line: string, next: string, widest: number, hardWrapped: boolean): boolean {
+  if (wordHyphenEnd.test(line) && startsLowerCase(next)) return false;
+  if (opensItem.test(next)) return true;
+  if (startsLowerCase(next)) return false;
+  if (!hardWrapped) return true;
+  if (line.length > wrapLimit) return true;
+  if (widest * 0.7 > line.length) return true;
+  if (!endsSentence(line)) return false;
+  return widest * 0.9 >= line.length + 1 + firstWordLength(next);
+}
+
+function firstWordLength(line: string): number {
+  const index = line.search(whitespace);
+  return index < 0 ? line.length : index;
+}
+
+function endsSentence(line: string): boolean {
+  let end = line.length;
+  while (end > 0 && closers.has(line[end - 1] ?? '')) end -= 1;
+  if (end === 0) return false;
+  const last = line[end - 1] ?? '';
+  if (!terminalPunctuation.has(last)) return false;
+  return end < line.length || !endsWithAbbreviation(line);
+}

@@ -1,0 +1,257 @@
+// Short learner meanings of English words by part of speech, and the offline choice, per
+// sentence, of the meaning whose part of speech fits the neighbouring words.
+
+import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
+import { WordToken, type WordTokenFields } from '../domain/models/article.ts';
+import { canonicalDictionaryWord } from './document_text_tokenizer.ts';
+
+export class LearnerSense {
+  constructor(
+    /** As written in the table: "v.", "n.", "modal v.", ... */
+    readonly partOfSpeech: string,
+    readonly meaning: string,
+  ) {}
+}
+
+export type LearnerSenseSource = (word: string) => readonly LearnerSense[];
+
+const tooSense = new LearnerSense('adv.', '太');
+
+const irregularForms: ReadonlyMap<string, string> = new Map(
+  (
+    'has:have had:have having:have does:do did:do done:do is:be am:be are:be was:be were:be been:be children:child men:man women:woman feet:foot teeth:tooth mice:mouse geese:goose ' +
+    'made:make said:say went:go gone:go came:come saw:see seen:see took:take taken:take gave:give given:give got:get gotten:get told:tell thought:think brought:bring bought:buy ' +
+    'caught:catch taught:teach felt:feel left:leave kept:keep slept:sleep ran:run began:begin begun:begin knew:know known:know grew:grow grown:grow threw:throw flew:fly drew:draw ' +
+    'ate:eat eaten:eat wrote:write written:write spoke:speak spoken:speak stood:stand sat:sit found:find heard:hear held:hold met:meet paid:pay sold:sell sent:send spent:spend ' +
+    'built:build lost:lose won:win fell:fall fallen:fall woke:wake drove:drive rode:ride broke:break broken:break chose:choose forgot:forget hid:hide swam:swim sang:sing rang:ring ' +
+    'drank:drink understood:understand leaves:leaf wolves:wolf knives:knife lives:life'
+  )
+    .split(' ')
+    .map((pair) => pair.split(':') as [string, string]),
+);
+
+const noteBase = /^\s*([a-z]+)的(?:过去式|过去分词|复数|现在分词|第三人称单数|比较级|最高级)/;
+
+const words = (text: string): ReadonlySet<string> => new Set(text.split(' '));
+const determinerWords = words('the a an this that these those my your his her its our their some any every each no another many few several both either neither whose such one two three first last next other');
+const degreeWords = words('very so too quite really rather more most less least extremely pretty how as');
+const beForms = words("am is are was were be been being isn't aren't wasn't weren't i'm you're we're they're he's she's it's that's");
+const particleAndObjectWords = words('up down out in away back along around off on over inside outside home about through together it them him her me us you');
+const prepositions = words('in on at of for with from by about into onto over under after before through without near behind between across around during like');
+const modalWords = words("will would can could shall should may might must do does did don't doesn't didn't can't cannot won't wouldn't couldn't shouldn't mustn't let's please i'll you'll we'll they'll he'll she'll it'll");
+const subjectWords = words('i you he she we they who');
+const perfectWords = words("have has had haven't hasn't hadn't");
+
+/** Lines "word<TAB>pos:meaning|pos:meaning"; "#" starts a comment line. */
+export function parseLearnerSenses(text: string): Map<string, readonly LearnerSense[]> {
+  const table = new Map<string, readonly LearnerSense[]>();
+  for (const line of text.split('\n')) {
+    if (line === '' || line.startsWith('#')) continue;
+    const tab = line.indexOf('\t');
+    if (tab <= 0) continue;
+    const senses: LearnerSense[] = [];
+    for (const item of line.slice(tab + 1).trim().split('|')) {
+      const colon = item.indexOf(':');
+      if (colon <= 0 || colon === item.length - 1) continue;
+      senses.push(new LearnerSense(item.slice(0, colon), item.slice(colon + 1)));
+    }
+    if (senses.length > 0) table.set(line.slice(0, tab), Object.freeze(senses));
+  }
+  return table;
+}
+
+export function baseFormCandidates(word: string, gloss: string): string[] {
+  const candidates: string[] = [];
+  const irregular = irregularForms.get(word);
+  if (irregular !== undefined) candidates.push(irregular);
+  const noted = noteBase.exec(gloss)?.[1];
+  if (noted !== undefined) candidates.push(noted);
+  const add = (candidate: string) => {
+    if (candidate.length >= 2 && candidate !== word) candidates.push(candidate);
+  };
+  if (word.endsWith('ies')) add(`${word.slice(0, -3)}y`);
+  if (word.endsWith('es')) add(word.slice(0, -2));
+  if (word.endsWith('s') && !word.endsWith('ss')) add(word.slice(0, -1));
+  if (word.endsWith('ied')) add(`${word.slice(0, -3)}y`);
+  for (const suffix of ['ed', 'ing']) {
+    if (!word.endsWith(suffix)) continue;
+    const stem = word.slice(0, -suffix.length);
+    add(stem);
+    add(`${stem}e`);
+    if (stem.length >= 3 && stem.at(-1) === stem.at(-2)) add(stem.slice(0, -1));
+  }
+  if (word.endsWith('d')) add(word.slice(0, -1));
+  return candidates;
+}
+
+/**
+ * `previous2`, `next` and `previous` are the neighbouring words in canonical form; the two part
+ * of speech lists are in order of first appearance.
+ */
+export function guessPartOfSpeech(
+  previous2: string,
+  next: string,
+  nextPartsOfSpeech: readonly string[],
+  previous: string,
+  own: readonly string[],
+  word: string,
+): string {
+  if (own.length === 0) return '';
+  const first = own[0] ?? '';
+  if (own.length === 1) return first;
+  if (word.endsWith('ly') && own.includes('adv.')) return 'adv.';
+  if (word.length >= 5 && (word.endsWith('ing') || word.endsWith('ed') || (word.endsWith('en') && next === 'by')) && own.includes('v.')) {
+    const adjectival = determinerWords.has(previous) || degreeWords.has(previous) || (beForms.has(previous) && !word.endsWith('ing') && next !== 'by');
+    const objectLike = determinerWords.has(next) || next === 'to' || next === 'by' || particleAndObjectWords.has(next);
+    if (!adjectival || objectLike) return 'v.';
+  }
+  if (previous === '' && own.includes('v.') && (determinerWords.has(next) || particleAndObjectWords.has(next) || prepositions.has(next))) return 'v.';
+  if (own.includes('modal v.') && !determinerWords.has(previous) && !prepositions.has(previous)) return 'modal v.';
+  let picked = '';
+  if (modalWords.has(previous) || (previous === 'to' && !determinerWords.has(next))) picked = pick(own, verbLabel);
+  if (picked === '' && subjectWords.has(previous)) picked = pick(own, verbOrModal);
+  if (picked === '' && perfectWords.has(previous) && (word.endsWith('ed') || word.endsWith('en'))) picked = pick(own, verbLabel);
+  if (picked === '' && beForms.has(previous)) {
+    if (word.endsWith('ing') || word.endsWith('ed')) picked = pick(own, verbOrAdjective);
+    if (picked === '') picked = pick(own, predicateLabels);
+  }
+  if (picked === '' && degreeWords.has(previous)) picked = pick(own, adjectiveOrAdverb);
+  if (picked === '' && (determinerWords.has(previous) || prepositions.has(previous) || previous.endsWith("'s") || (determinerWords.has(previous2) && degreeWords.has(previous)))) {
+    picked = nextPartsOfSpeech[0] === 'n.' && !prepositions.has(next) ? pick(own, adjectiveOrNoun) : pick(own, nominalLabels);
+  }
+  if (picked !== '') return picked;
+  if (first === 'prep.' && next === '' && own.includes('adv.')) return 'adv.';
+  return first;
+}
+
+/** The first of `labels` that the word has; "" when none. */
+function pick(own: readonly string[], labels: readonly string[]): string {
+  for (const label of labels) if (own.includes(label)) return label;
+  return '';
+}
+
+const verbLabel = ['v.'];
+const verbOrModal = ['v.', 'modal v.'];
+const verbOrAdjective = ['v.', 'adj.'];
+const predicateLabels = ['adj.', 'adv.', 'prep.', 'n.'];
+const adjectiveOrAdverb = ['adj.', 'adv.'];
+const adjectiveOrNoun = ['adj.', 'n.'];
+const nominalLabels = ['n.', 'adj.', 'num.'];
+
+const partsOfSpeechCache = new WeakMap<readonly LearnerSense[], readonly string[]>();
+
+function partsOfSpeech(senses: readonly LearnerSense[]): readonly string[] {
+  let labels = partsOfSpeechCache.get(senses);
+  if (!labels) {
+    labels = [...new Set(senses.map((sense) => sense.partOfSpeech))];
+    partsOfSpeechCache.set(senses, labels);
+  }
+  return labels;
+}
+
+function isEligible(token: WordToken, lexicalPosition: number): boolean {
+  if (token.definitionSource === LexicalDefinitionSource.contextualDictionarySense || token.definitionSource === LexicalDefinitionSource.authored) return false;
+  if (token.reviewStatus === LexicalReviewStatus.reviewed) return false;
+  if (token.translation === '' && token.dictionaryGloss === '') return false;
+  const text = token.lexicalText;
+  return lexicalPosition === 0 || text === text.toLowerCase() || text.length <= 1;
+}
+
+function sensesOf(token: WordToken, key: string, own: readonly LearnerSense[], source: LearnerSenseSource): readonly LearnerSense[] {
+  const irregular = irregularForms.get(key);
+  const direct = irregular === undefined ? own : source(irregular);
+  if (direct.length > 0) return direct;
+  const candidates = [...(token.lemma !== '' && token.lemma !== key ? [token.lemma] : []), ...baseFormCandidates(key, `${token.dictionaryGloss} ${token.translation}`)];
+  let senses: readonly LearnerSense[] = [];
+  for (const candidate of candidates) {
+    senses = source(candidate);
+    if (senses.length > 0) break;
+  }
+  if (senses.length === 0 || !(key.endsWith('ed') || key.endsWith('ing'))) return senses;
+  if (token.partOfSpeech.trim().startsWith('adj')) return [];
+  return senses.filter((sense) => sense.partOfSpeech === 'v.');
+}
+
+/** The same list object when no token changes; protected and name-like tokens are left alone. */
+export function chooseOfflineMeanings(tokens: readonly WordToken[], source: LearnerSenseSource): readonly WordToken[] {
+  const positions: number[] = [];
+  const keys: string[] = [];
+  for (let index = 0; index < tokens.length; index += 1) {
+    const text = tokens[index]?.lexicalText ?? '';
+    if (text === '') continue;
+    positions.push(index);
+    keys.push(canonicalDictionaryWord(text));
+  }
+  if (positions.length === 0) return tokens;
+  const ownSenses = keys.map((key) => source(key));
+  let result: WordToken[] | undefined;
+  for (let k = 0; k < positions.length; k += 1) {
+    const index = positions[k] ?? 0;
+    const token = tokens[index];
+    if (!token || token.contextualMeaningValidated || !isEligible(token, k)) continue;
+    const key = keys[k] ?? '';
+    const senses = sensesOf(token, key, ownSenses[k] ?? noSenses, source);
+    if (senses.length === 0) continue;
+    const next = keys[k + 1] ?? '';
+    const nextSenses = ownSenses[k + 1] ?? noSenses;
+    const guessed = guessPartOfSpeech(keys[k - 2] ?? '', next, partsOfSpeech(nextSenses), keys[k - 1] ?? '', partsOfSpeech(senses), key);
+    let chosen = senseWithPartOfSpeech(senses, guessed) ?? senses[0];
+    if (key === 'too' && (senseWithPartOfSpeech(nextSenses, 'adj.') ?? senseWithPartOfSpeech(nextSenses, 'adv.'))) chosen = tooSense;
+    if (!chosen) continue;
+    if (token.translation === chosen.meaning && token.dictionaryGloss === chosen.meaning && token.partOfSpeech === chosen.partOfSpeech) continue;
+    result ??= [...tokens];
+    result[index] = withOfflineMeaning(token, chosen, token.meaningSettledOffline && senses.length === 1);
+  }
+  return result ? Object.freeze(result) : tokens;
+}
+
+const noSenses: readonly LearnerSense[] = Object.freeze([]);
+
+function senseWithPartOfSpeech(senses: readonly LearnerSense[], partOfSpeech: string): LearnerSense | undefined {
+  for (const sense of senses) if (sense.partOfSpeech === partOfSpeech) return sense;
+  return undefined;
+}
+
+/**
+ * `copyWith` of the chosen meaning, written out: nearly every word of an imported book passes
+ * here, and the general copy costs several times as much. A new token field fails to compile here
+ * until it is carried over.
+ */
+function withOfflineMeaning(token: WordToken, chosen: LearnerSense, meaningSettledOffline: boolean): WordToken {
+  const translationChanges = chosen.meaning !== token.translation;
+  const fields: Required<WordTokenFields> = {
+    text: token.text,
+    lexicalText: token.lexicalText,
+    lemma: token.lemma,
+    separatorBefore: token.separatorBefore,
+    sourceStart: token.sourceStart,
+    sourceEnd: token.sourceEnd,
+    ipa: token.ipa,
+    ipaUs: token.ipaUs,
+    translation: chosen.meaning,
+    detailedTranslation: token.detailedTranslation,
+    dictionaryGloss: chosen.meaning,
+    contextualMeaningValidated: false,
+    meaningSettledOffline,
+    phraseLength: token.phraseLength,
+    phraseGloss: token.phraseGloss,
+    difficult: token.difficult,
+    phonics: token.phonics,
+    ipaParts: token.ipaParts,
+    units: token.units,
+    usUnits: token.usUnits,
+    partOfSpeech: chosen.partOfSpeech,
+    contextualPartOfSpeech: translationChanges ? '' : token.contextualPartOfSpeech,
+    definition: token.definition,
+    definitionSource: token.definitionSource,
+    reviewStatus: translationChanges ? LexicalReviewStatus.unreviewed : token.reviewStatus,
+    reviewedSenseId: translationChanges ? '' : token.reviewedSenseId,
+    frequencyRank: token.frequencyRank,
+    vocabularyRankReliable: token.vocabularyRankReliable,
+    synonyms: token.synonyms,
+    antonyms: token.antonyms,
+    sentenceContext: token.sentenceContext,
+    sentenceContextTranslation: token.sentenceContextTranslation,
+  };
+  return new WordToken(fields);
+}

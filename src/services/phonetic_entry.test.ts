@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { assetLine } from './phonetic_dictionary.test_support.ts';
+import { parseDictionaryEntries } from './phonetic_entry.ts';
+
+const entryOf = (...columns: string[]) => parseDictionaryEntries(assetLine(...columns)).get(columns[0] ?? '');
+
+describe('parseDictionaryEntries', () => {
+  it('reads a line of four columns with empty lists and maps elsewhere, and skips one of three', () => {
+    const entries = parseDictionaryEntries(['walk\twɔːk\t走\t900', 'short\tʃɔːt\t短'].join('\n'));
+    expect([...entries.keys()]).toEqual(['walk']);
+    const walk = entries.get('walk');
+    expect([walk?.ipa, walk?.gloss, walk?.frequencyRank, walk?.ipaUs, walk?.units, walk?.contextualIpa.size, walk?.contextualSenses]).toEqual(['wɔːk', '走', 900, '', [], 0, []]);
+  });
+
+  it('reads a rank that is not a number as 0, and keeps the later of two lines of a headword', () => {
+    const entries = parseDictionaryEntries('a\tə\t一\tabc\na\teɪ\t一个\t5');
+    expect([entries.get('a')?.ipa, entries.get('a')?.frequencyRank]).toEqual(['eɪ', 5]);
+    expect(entryOf('b', 'biː', '乙', 'x')?.frequencyRank).toBe(0);
+  });
+
+  it('drops all units of an accent whose letters and IPA differ in count, and gives missing flags none', () => {
+    const mismatched = entryOf('cat', 'kæt', '猫', '1', '', '', 'c|a|t', 'k|æ|t|x', '|vs|');
+    expect(mismatched?.units).toEqual([]);
+    const short = entryOf('cat', 'kæt', '猫', '1', '', '', 'c|a|t', 'k|æ|t', '|vs');
+    expect(short?.units.map((unit) => [unit.letters, unit.ipa, unit.vowel, unit.flagS])).toEqual([
+      ['c', 'k', false, false],
+      ['a', 'æ', true, true],
+      ['t', 't', false, false],
+    ]);
+  });
+
+  it('shows American units in display notation', () => {
+    const entry = entryOf('bird', 'bɜːd', '鸟', '1', '', '', '', '', '', 'bɝd', 'b|ir|d', 'b|ɝ|d', '|vs|');
+    expect(entry?.usUnits.map((unit) => unit.ipa)).toEqual(['b', 'ɜːr', 'd']);
+  });
+
+  it('reads heteronym pronunciations, skipping items without a tag or a value', () => {
+    const entry = entryOf('read', 'riːd', '读', '1', '', '', '', '', '', '', '', '', '', 'DEFAULT=rɛd;VERB=riːd;=x;y=');
+    expect([...(entry?.contextualIpa ?? [])]).toEqual([
+      ['DEFAULT', 'rɛd'],
+      ['VERB', 'riːd'],
+    ]);
+  });
+
+  it('decodes contextual senses once, skipping elements without a part of speech', () => {
+    const senses = JSON.stringify([{ pos: 'v.', zh: '走；步行' }, { zh: '无' }, 3]);
+    const entry = entryOf('walk', 'wɔːk', '走', '1', '', '', '', '', '', '', '', '', '', '', 'v.', '', '', '', senses);
+    expect(entry?.contextualSenses.map((sense) => [sense.pos, sense.gloss, sense.definition])).toEqual([['v.', '走；步行', '']]);
+    expect(entry?.contextualSenses).toBe(entry?.contextualSenses);
+    expect(entry?.senseForPartOfSpeech(' V. ')?.gloss).toBe('走；步行');
+    expect(entryOf('bad', 'bæd', '坏', '1', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '{no')?.contextualSenses).toEqual([]);
+  });
+});
+
+describe('derived meanings of an entry', () => {
+  const withSenses = (gloss: string, senses: object[], pos = '') =>
+    entryOf('word', 'wɜːd', gloss, '1', '', '', '', '', '', '', '', '', '', '', pos, '', '', '', JSON.stringify(senses));
+
+  it('settles a meaning only for one sense with an unambiguous gloss', () => {
+    expect(withSenses('苹果', [{ pos: 'n.', zh: '苹果' }])?.settledMeaning).toBe('苹果');
+    expect(withSenses('走，步行', [{ pos: 'v.', zh: '走' }])?.settledMeaning).toBe('');
+    expect(withSenses('走', [{ pos: 'v.', zh: '走；步行' }])?.settledMeaning).toBe('');
+    expect(withSenses('走', [{ pos: 'v.', zh: '走' }, { pos: 'n.', zh: '步行' }])?.settledMeaning).toBe('');
+  });
+
+  it('names the part of speech of the gloss', () => {
+    expect(withSenses('pl. 孩子们', [])?.glossPartOfSpeech).toBe('n.');
+    expect(withSenses('adj. 大的', [])?.glossPartOfSpeech).toBe('adj.');
+    expect(withSenses('步行，散步', [{ pos: 'v.', zh: '走' }, { pos: 'n.', zh: '步行，散步' }], 'v. n.')?.glossPartOfSpeech).toBe('n.');
+    expect(withSenses('', [], 'v.')?.glossPartOfSpeech).toBe('v.');
+  });
+});

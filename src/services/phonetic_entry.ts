@@ -1,0 +1,300 @@
+// One entry of the offline dictionary, and the parser of the dictionary asset: one line per
+// headword, tab-separated columns (IPA, gloss, rank, spelling and IPA pieces, letter-sound units
+// of both accents, heteronym pronunciations, part of speech, definition, synonyms, antonyms and
+// contextual senses as JSON).
+
+import { americanUnitsForDisplay } from '../core/text/ipa_notation.ts';
+import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
+import type { WordUnit } from '../domain/models/article.ts';
+
+export class LexicalSense {
+  constructor(
+    /** A non-empty tag such as "v.". */
+    readonly pos: string,
+    readonly gloss: string,
+    /** English; may be empty. */
+    readonly definition: string,
+  ) {}
+}
+
+export interface PhoneticEntryFields {
+  readonly ipa: string;
+  readonly ipaUs: string;
+  readonly gloss: string;
+  readonly frequencyRank: number;
+  readonly phonics: readonly string[];
+  readonly ipaParts: readonly string[];
+  readonly units: readonly WordUnit[];
+  readonly usUnits: readonly WordUnit[];
+  readonly contextualIpa: ReadonlyMap<string, string>;
+  readonly partOfSpeech: string;
+  readonly definition: string;
+  readonly synonyms: readonly string[];
+  readonly antonyms: readonly string[];
+  readonly contextualSensesJson: string;
+}
+
+const none: readonly never[] = Object.freeze([]);
+const noContextualIpa: ReadonlyMap<string, string> = new Map();
+
+const severalMeanings = /[，,；;、/[【]/;
+const leadingPartOfSpeech = /^(n|v|vt|vi|adj|adv|prep|conj|pron|interj|num|art|aux|pl)\.\s*/;
+const glossParts = /[，,；;]/;
+
+export class PhoneticEntry implements PhoneticEntryFields {
+  /** British, without slashes; empty when the asset has none. */
+  readonly ipa: string;
+  readonly ipaUs: string;
+  readonly gloss: string;
+  /** 1 = commonest; 0 when absent. An empty gloss with rank 3000 marks a placeholder rank. */
+  readonly frequencyRank: number;
+  readonly phonics: readonly string[];
+  readonly ipaParts: readonly string[];
+  readonly units: readonly WordUnit[];
+  readonly usUnits: readonly WordUnit[];
+  /** Heteronym pronunciations by context tag ("DEFAULT", "VERB", "NOUN", "VBD", ...), in stored order. */
+  readonly contextualIpa: ReadonlyMap<string, string>;
+  readonly partOfSpeech: string;
+  readonly definition: string;
+  readonly synonyms: readonly string[];
+  readonly antonyms: readonly string[];
+  readonly contextualSensesJson: string;
+  #contextualSenses: readonly LexicalSense[] | undefined;
+  #glossPartOfSpeech: string | undefined;
+
+  constructor(fields: PhoneticEntryFields) {
+    this.ipa = fields.ipa;
+    this.ipaUs = fields.ipaUs;
+    this.gloss = fields.gloss;
+    this.frequencyRank = fields.frequencyRank;
+    this.phonics = fields.phonics;
+    this.ipaParts = fields.ipaParts;
+    this.units = fields.units;
+    this.usUnits = fields.usUnits;
+    this.contextualIpa = fields.contextualIpa;
+    this.partOfSpeech = fields.partOfSpeech;
+    this.definition = fields.definition;
+    this.synonyms = fields.synonyms;
+    this.antonyms = fields.antonyms;
+    this.contextualSensesJson = fields.contextualSensesJson;
+  }
+
+  /** Decoded on first use: entries never looked at cost only their raw JSON. */
+  get contextualSenses(): readonly LexicalSense[] {
+    this.#contextualSenses ??= decodeContextualSenses(this.contextualSensesJson);
+    return this.#contextualSenses;
+  }
+
+  senseForPartOfSpeech(tag: string): LexicalSense | undefined {
+    const wanted = tag.trim().toLowerCase();
+    return this.contextualSenses.find((sense) => sense.pos.toLowerCase() === wanted);
+  }
+
+  get isPlaceholder(): boolean {
+    return this.gloss === '' && this.frequencyRank === 3000;
+  }
+
+  /** The one Chinese meaning of an entry with a single sense and an unambiguous gloss, else "". */
+  get settledMeaning(): string {
+    const senses = this.contextualSenses;
+    if (senses.length !== 1) return '';
+    const gloss = this.gloss.trim();
+    if (gloss === '' || severalMeanings.test(gloss)) return '';
+    const meaning = senses[0]?.gloss.trim() ?? '';
+    return severalMeanings.test(meaning) ? '' : meaning;
+  }
+
+  /** A label such as "n." for the part of speech the gloss speaks of. */
+  get glossPartOfSpeech(): string {
+    this.#glossPartOfSpeech ??= resolveGlossPartOfSpeech(this);
+    return this.#glossPartOfSpeech;
+  }
+}
+
+function resolveGlossPartOfSpeech(entry: PhoneticEntry): string {
+  const gloss = entry.gloss.trim();
+  const tag = leadingPartOfSpeech.exec(gloss)?.[1];
+  if (tag !== undefined) return tag === 'pl' ? 'n.' : `${tag}.`;
+  const parts = gloss
+    .split(glossParts)
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (parts.length === 0) return entry.partOfSpeech;
+  let best: LexicalSense | undefined;
+  let bestScore = 0;
+  for (const sense of entry.contextualSenses) {
+    const senseGloss = sense.gloss.trim();
+    const matches = parts.filter((part) => senseGloss.includes(part)).length;
+    if (matches === 0) continue;
+    const score = 2 * matches + (senseGloss.startsWith(parts[0] ?? '') ? 1 : 0);
+    if (score > bestScore || (score === bestScore && sense.pos === entry.partOfSpeech)) {
+      best = sense;
+      bestScore = score;
+    }
+  }
+  return best?.pos ?? entry.partOfSpeech;
+}
+
+function decodeContextualSenses(json: string): readonly LexicalSense[] {
+  if (json === '') return none;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(json);
+  } catch {
+    return none;
+  }
+  if (!Array.isArray(decoded)) return none;
+  const senses: LexicalSense[] = [];
+  for (const item of decoded as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { pos, zh, definition } = item as Record<string, unknown>;
+    if (typeof pos !== 'string' || pos === '') continue;
+    senses.push(new LexicalSense(pos, displayEcdictGloss(typeof zh === 'string' ? zh : ''), typeof definition === 'string' ? definition : ''));
+  }
+  return Object.freeze(senses);
+}
+
+/** Lines with fewer than 4 columns are skipped; a later line of the same headword wins. */
+export function parseDictionaryEntries(text: string): Map<string, PhoneticEntry> {
+  return new Map(PhoneticEntryTable.of(text, dictionaryLineBounds(text)));
+}
+
+/** Each usable line under its headword, unparsed. */
+/** For each usable line: its start, the end of its headword and its end, in text order. */
+export function dictionaryLineBounds(text: string): Uint32Array {
+  const bounds: number[] = [];
+  let start = 0;
+  while (start < text.length) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    const firstTab = text.indexOf('\t', start);
+    if (firstTab >= 0 && firstTab < end) {
+      const secondTab = text.indexOf('\t', firstTab + 1);
+      const thirdTab = secondTab < 0 ? -1 : text.indexOf('\t', secondTab + 1);
+      if (thirdTab >= 0 && thirdTab < end) bounds.push(start, firstTab, end);
+    }
+    start = end + 1;
+  }
+  return Uint32Array.from(bounds);
+}
+
+function entryOfLine(line: string): PhoneticEntry {
+  return entryOfColumns(line.split('\t'));
+}
+
+/**
+ * The loaded dictionary's entries: lines are kept as they are and parsed the first time their
+ * headword is asked for, so that loading costs one pass over the text.
+ */
+export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
+  readonly #lines: ReadonlyMap<string, string>;
+  readonly #parsed = new Map<string, PhoneticEntry>();
+
+  constructor(lines: ReadonlyMap<string, string>) {
+    this.#lines = lines;
+  }
+
+  /** Over the lines of `text` that `dictionaryLineBounds` found; a later line of a headword wins. */
+  static of(text: string, bounds: Uint32Array): PhoneticEntryTable {
+    const lines = new Map<string, string>();
+    for (let index = 0; index < bounds.length; index += 3) {
+      const start = bounds[index] ?? 0;
+      lines.set(text.slice(start, bounds[index + 1]), text.slice(start, bounds[index + 2]));
+    }
+    return new PhoneticEntryTable(lines);
+  }
+
+  get size(): number {
+    return this.#lines.size;
+  }
+
+  has(headword: string): boolean {
+    return this.#lines.has(headword);
+  }
+
+  get(headword: string): PhoneticEntry | undefined {
+    const parsed = this.#parsed.get(headword);
+    if (parsed) return parsed;
+    const line = this.#lines.get(headword);
+    if (line === undefined) return undefined;
+    const entry = entryOfLine(line);
+    this.#parsed.set(headword, entry);
+    return entry;
+  }
+
+  *entries(): MapIterator<[string, PhoneticEntry]> {
+    for (const headword of this.#lines.keys()) yield [headword, this.get(headword) as PhoneticEntry];
+  }
+
+  keys(): MapIterator<string> {
+    return this.#lines.keys();
+  }
+
+  *values(): MapIterator<PhoneticEntry> {
+    for (const [, entry] of this.entries()) yield entry;
+  }
+
+  forEach(callback: (value: PhoneticEntry, key: string, map: ReadonlyMap<string, PhoneticEntry>) => void): void {
+    for (const [headword, entry] of this.entries()) callback(entry, headword, this);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, PhoneticEntry]> {
+    return this.entries();
+  }
+}
+
+function entryOfColumns(columns: readonly string[]): PhoneticEntry {
+  const column = (index: number) => columns[index] ?? '';
+  const rank = Number.parseInt(column(3), 10);
+  return new PhoneticEntry({
+    ipa: column(1),
+    ipaUs: column(9),
+    gloss: displayEcdictGloss(column(2)),
+    frequencyRank: Number.isNaN(rank) ? 0 : rank,
+    phonics: pieces(column(4)),
+    ipaParts: pieces(column(5)),
+    units: parseUnits(columns, 6),
+    usUnits: americanUnitsForDisplay(parseUnits(columns, 10)),
+    contextualIpa: parseContextualIpa(column(13)),
+    partOfSpeech: column(14),
+    definition: column(15),
+    synonyms: parseWordList(column(16)),
+    antonyms: parseWordList(column(17)),
+    contextualSensesJson: column(18),
+  });
+}
+
+function pieces(column: string): readonly string[] {
+  return column === '' ? none : column.split('|');
+}
+
+function parseUnits(columns: readonly string[], first: number): readonly WordUnit[] {
+  const letters = columns[first] ?? '';
+  const ipa = columns[first + 1] ?? '';
+  if (columns.length <= first + 2 || letters === '' || ipa === '') return none;
+  const letterItems = letters.split('|');
+  const ipaItems = ipa.split('|');
+  if (letterItems.length !== ipaItems.length) return none;
+  const flagItems = (columns[first + 2] ?? '').split('|');
+  return Object.freeze(letterItems.map((unitLetters, index) => unit(unitLetters, ipaItems[index] ?? '', flagItems[index] ?? '')));
+}
+
+function unit(letters: string, ipa: string, flags: string): WordUnit {
+  return Object.freeze({ letters, ipa, flagM: flags.includes('m'), vowel: flags.includes('v'), flagS: flags.includes('s'), silent: flags.includes('q') });
+}
+
+function parseWordList(column: string): readonly string[] {
+  if (column === '') return none;
+  return Object.freeze(column.split('|').filter((item) => item !== ''));
+}
+
+function parseContextualIpa(column: string): ReadonlyMap<string, string> {
+  if (column === '') return noContextualIpa;
+  const table = new Map<string, string>();
+  for (const item of column.split(';')) {
+    const equals = item.indexOf('=');
+    if (equals <= 0 || equals === item.length - 1) continue;
+    table.set(item.slice(0, equals), item.slice(equals + 1));
+  }
+  return table;
+}

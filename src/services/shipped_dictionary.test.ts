@@ -1,0 +1,58 @@
+// Checks the dictionary the asset build ships (npm run assets), through the same sentence
+// pipeline the import uses.
+
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { WordToken } from '../domain/models/article.ts';
+import { resolveContextualLexicalAnnotations } from './contextual_pronunciation_resolver.ts';
+import { tokenizeDocumentText } from './document_text_tokenizer.ts';
+import { enrichDocumentSegment } from './document_token_enricher.ts';
+import { dictionaryAssetPath, PhoneticDictionary } from './phonetic_dictionary.ts';
+
+const built = existsSync(fileURLToPath(new URL(`../../${dictionaryAssetPath}`, import.meta.url)));
+if (!built) console.warn(`shipped dictionary: ${dictionaryAssetPath} is not built; run "npm run assets" first`);
+
+describe.skipIf(!built)('the shipped dictionary', () => {
+  const dictionary = new PhoneticDictionary();
+  beforeAll(() => dictionary.ensureLoaded(), 60_000);
+
+  function word(sentence: string, wanted: string): WordToken | undefined {
+    const tokens = tokenizeDocumentText(sentence).map((segment) => enrichDocumentSegment(segment, dictionary));
+    return resolveContextualLexicalAnnotations(tokens, dictionary).find((token) => token.lexicalText.toLowerCase() === wanted);
+  }
+
+  it.each([
+    ['I want to record it.', 'record', '/rɪ·ˈkɔːd/', '/rɪ·ˈkɔːrd/', 'v.', '记录'],
+    ['The record was broken.', 'record', '/ˈre·kɔːd/', '/ˈre·kərd/', 'n.', '记录'],
+    ['Good habits lead to success.', 'lead', '/liːd/', '/liːd/', 'v.', '导致'],
+    ['The old house had lead pipes.', 'lead', '/led/', '/led/', 'n.', '铅'],
+    ['I read it yesterday.', 'read', '/red/', '/red/', 'v.', '读'],
+    ['Please read this page.', 'read', '/riːd/', '/riːd/', 'v.', '读'],
+    ['She will present the prize.', 'present', '/prɪ·ˈzent/', '/priː·ˈzent/', 'v.', '赠送'],
+    ['It was a birthday present.', 'present', '/ˈpre·znt/', '/ˈpre·zənt/', 'n.', '礼品'],
+  ])('%s', (sentence, wanted, ipa, ipaUs, pos, meaning) => {
+    const token = word(sentence, wanted);
+    expect([token?.ipa, token?.ipaUs, token?.partOfSpeech]).toEqual([ipa, ipaUs, pos]);
+    expect(token?.translation).toContain(meaning);
+  });
+
+  it('leads inflected forms to their lemma', () => {
+    expect(['ran', 'children', 'went', 'studies', 'walked'].map((form) => dictionary.resolveLemma(form))).toEqual(['run', 'child', 'go', 'study', 'walk']);
+    // The notes of the dictionary name tense and number; "better" reaches "good" through the irregular forms of the ranks.
+    expect(dictionary.frequencyRankFor('better')).toBe(dictionary.frequencyRankFor('good'));
+  });
+
+  it('has British and American IPA and a gloss for common words', () => {
+    const common =
+      'time year people way day man thing woman life child world school state family student group country problem hand part place case week company system program question work government number night point home water room mother area money story fact month lot right study book eye job word business issue side kind head house service friend father power hour game line end member law car city community name president team minute idea kid body information back parent face others level office door health person art war history party result change morning reason research girl guy moment air teacher force education'.split(
+        ' ',
+      );
+    const missing = common.filter((item) => {
+      const entry = dictionary.lookup(item);
+      return !entry || entry.ipa === '' || entry.ipaUs === '' || entry.gloss === '' || dictionary.frequencyRankFor(item) < 1;
+    });
+    expect(missing).toEqual([]);
+    expect(dictionary.lookup('teacher')?.units.map((unit) => unit.letters).join('')).toBe('teacher');
+  });
+});
