@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppFeatureGraph } from './app/app_feature_graph.ts';
+import { registerBundledDataLicenses } from './app/bundled_data_licenses.ts';
 import { HomeDestination } from './app/home_destination.tsx';
 import { createDefaultRepository, isLocalStoreResidentFile } from './app/production_repository_support.ts';
 import { QuorvinApp } from './app/quorvin_app.tsx';
@@ -34,6 +35,7 @@ async function main(root: Root): Promise<void> {
     await configureSystemProxy({
       addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),
     });
+    registerBundledDataLicenses((key) => platform().assets.loadString(key));
     const repository = await createDefaultRepository(platform());
     root.render(<StrictMode>{buildProductionApp(repository)}</StrictMode>);
   } catch (error) {

@@ -14,6 +14,7 @@ import { UnconfiguredEditorialContent } from '../services/editorial_content.ts';
 import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
 import type { LocalStore } from '../services/local_store/local_store.ts';
 import { LocalAnalyticsService } from '../services/local_analytics_service.ts';
+import { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { UnavailableSpeakingLocalData, type SpeakingLocalData } from '../services/speaking_local_data.ts';
 
 export const localStoreFileName = 'quorvin_local_store.json';
@@ -30,10 +31,10 @@ export async function createDefaultRepository(host: Platform): Promise<AppReposi
     await host.fileSystem.createDirectory(supportDirectory);
   } catch (error) {
     debugLog(`createDefaultRepository: in-memory fallback (${String(error)})`);
-    return createConfiguredRepository(new UnconfiguredEditorialContent(), new UnavailableSpeakingLocalData());
+    return createConfiguredRepository(new UnconfiguredEditorialContent(), new UnavailableSpeakingLocalData(), { services: shippedServices(host) });
   }
   const store = await openLocalStoreForSupportDirectory(host, supportDirectory);
-  const repository = createRepositoryForSupportDirectory(supportDirectory, accountService(), store);
+  const repository = createRepositoryForSupportDirectory(supportDirectory, accountService(), store, host);
   try {
     await repository.speakingData.recoverConfirmedDeletions();
   } catch (error) {
@@ -50,6 +51,7 @@ export function createRepositoryForSupportDirectory(
   _supportDirectory: string,
   accountService: AccountService | undefined,
   store: LocalStore,
+  host: Platform,
 ): AppRepository {
   const consent = new PrivacyConsent(store);
   const analytics = new LocalAnalyticsService({ store, mayRecord: () => consent.isCurrent });
@@ -57,7 +59,13 @@ export function createRepositoryForSupportDirectory(
     accountService,
     analytics,
     localStore: store,
+    services: shippedServices(host),
   });
+}
+
+/** The services over the data the application ships: the offline dictionary. */
+function shippedServices(host: Platform) {
+  return { createPhoneticDictionary: () => new PhoneticDictionary(host.assets) };
 }
 
 // The account service and its sign-in flows belong to the account feature; a build with an
