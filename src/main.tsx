@@ -10,6 +10,7 @@ import './core/theme/quorvin_theme.css';
 import type { AppRepository } from './data/app_repository.ts';
 import { markOnboardingCompleted, onboardingCompleted } from './data/device_onboarding.ts';
 import { onboardingOf } from './data/repository_onboarding.ts';
+import { startConsentedServices } from './data/repository_privacy.ts';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen.tsx';
 import { installDisplayTraits } from './platform/display_traits.ts';
 import { installPlatform, platform } from './platform/platform.ts';
@@ -58,7 +59,7 @@ function buildProductionApp(repository: AppRepository) {
       markOnboardingCompleted={() => {
         if (!onboardingCompleted(repository)) markOnboardingCompleted(repository);
       }}
-      consentedServices={() => Promise.resolve()}
+      consentedServices={() => startConsentedServices(repository)}
       renderOnboarding={(callbacks) => <OnboardingScreen repository={repository} onComplete={callbacks.onComplete} onDeferUpgrade={callbacks.onDeferUpgrade} />}
       renderHome={() => <HomeDestination featureGraph={featureGraph} lifecycle={lifecycle} />}
     />
