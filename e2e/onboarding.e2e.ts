@@ -38,6 +38,12 @@ test('a new learner consents, walks the journey forward and back and lands on ho
   await expect(page.getByTestId('onboarding.privacy.refusal')).toBeHidden();
   await expect(privacy).toBeVisible();
 
+  // The system back never leaves the consent page: it asks the same question.
+  await page.goBack();
+  await expect(page.getByTestId('onboarding.privacy.refusal')).toBeVisible();
+  await page.getByTestId('onboarding.privacy.reconsider').click();
+  await expect(privacy).toBeVisible();
+
   // "退出应用" ends the application: nothing is left but the closing page.
   await page.getByTestId('onboarding.privacy.decline').click();
   await page.getByTestId('onboarding.privacy.exit').click();
@@ -62,6 +68,11 @@ test('a new learner consents, walks the journey forward and back and lands on ho
   // Difficulties, then back to the goal with the exam still chosen, and on again.
   await expectStep(page, 2, '哪些最让你头疼');
   await page.getByTestId('onboarding.back').click();
+  await expectStep(page, 1, '你学英语');
+  // The system back walks the journey the same way.
+  await next(page).click();
+  await expectStep(page, 2, '哪些最让你头疼');
+  await page.goBack();
   await expectStep(page, 1, '你学英语');
   await expect(page.getByTestId('onboarding.exam.四级')).toHaveAttribute('aria-pressed', 'true');
   await next(page).click();

@@ -4,7 +4,7 @@ export { DialogRoute, type DialogRouteOptions } from './dialog_route.tsx';
 export { FadeDialogRoute } from './fade_dialog_route.tsx';
 export type { ModalTransition } from './modal_transition.ts';
 export { NavigationError, type NavigationErrorCode } from './navigation_error.ts';
-export { Navigator, useNavigator, useRootNavigator, useRoute, type NavigatorProps } from './navigator.tsx';
+export { Navigator, useNavigator, usePopGuard, useRootNavigator, useRoute, type NavigatorProps } from './navigator.tsx';
 export { NavigatorHandle, type NavigatorHandleOptions, type NavigatorObserver, type RouteEntry } from './navigator_handle.ts';
 export { PageRoute, type PageMotion, type PageRouteOptions } from './page_route.tsx';
 export { PageTransitionsScope, QuorvinPageTransitions } from './page_transitions.ts';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualBackButton } from '../../platform/back_button.ts';
 import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { DialogRoute } from './dialog_route.tsx';
-import { Navigator, useNavigator, useRootNavigator } from './navigator.tsx';
+import { Navigator, useNavigator, usePopGuard, useRootNavigator } from './navigator.tsx';
 import { NavigatorHandle } from './navigator_handle.ts';
 import { PageRoute } from './page_route.tsx';
 import { PageTransitionsScope, QuorvinPageTransitions } from './page_transitions.ts';
@@ -191,6 +191,40 @@ describe('Navigator', () => {
     act(() => void back.press());
     expect(handle.routes.map((route) => route.settings.name)).toEqual(['home']);
     expect(back.appHandlesBack).toBe(false);
+  });
+
+  it('lets a guarded page take the back action, even at the first route, while it is on top', () => {
+    const back = new ManualBackButton();
+    const attempts: string[] = [];
+    function Guarded({ enabled }: { enabled: boolean }) {
+      usePopGuard(() => attempts.push('guarded'), enabled);
+      return 'guarded';
+    }
+    function Toggle() {
+      const [enabled, setEnabled] = useState(true);
+      return (
+        <>
+          <Guarded enabled={enabled} />
+          <button onClick={() => setEnabled(false)}>release</button>
+        </>
+      );
+    }
+    const handle = new NavigatorHandle({ initialRoutes: [page('home', <Toggle />)] });
+    showNavigator(handle, { systemBack: back });
+    expect(back.appHandlesBack).toBe(true);
+    act(() => void back.press());
+    expect(attempts).toEqual(['guarded']);
+    expect(handle.routes).toHaveLength(1);
+
+    act(() => void handle.push(page('dialog')));
+    act(() => void back.press());
+    expect(attempts).toEqual(['guarded']);
+    expect(handle.routes).toHaveLength(1);
+
+    fireEvent.click(screen.getByText('release'));
+    expect(back.appHandlesBack).toBe(false);
+    expect(back.press()).toBe(false);
+    expect(attempts).toEqual(['guarded']);
   });
 
   it('gives a page inside a nested navigator both its own and the root navigator', () => {

@@ -1,7 +1,7 @@
 // <Navigator> draws a NavigatorHandle's stack: every route stays mounted, so pages below the top
 // keep their state; only the top route takes input. Hooks give a page its navigator and route.
 
-import { createContext, memo, useContext, useEffect, useMemo } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef } from 'react';
 import type { SystemBackButton } from '../../platform/back_button.ts';
 import { useListenable } from '../async/use_listenable.ts';
 import { useDisableAnimations } from '../theme/quorvin_motion.ts';
@@ -64,14 +64,31 @@ export function useRoute(): Route | undefined {
   return useContext(RouteScope);
 }
 
+/**
+ * While the calling page's route is on top, back (the system gesture or the back control) runs
+ * `onPopAttempt` instead of popping the route. Outside a navigator's page it does nothing.
+ */
+export function usePopGuard(onPopAttempt: () => void, enabled = true): void {
+  const navigator = useContext(NavigatorScope)?.navigator;
+  const route = useContext(RouteScope);
+  const latest = useRef(onPopAttempt);
+  useEffect(() => {
+    latest.current = onPopAttempt;
+  });
+  useEffect(() => {
+    if (!enabled || !navigator || !route) return;
+    return navigator.guardPop(route, () => latest.current());
+  }, [enabled, navigator, route]);
+}
+
 function useSystemBack(handle: NavigatorHandle, button: SystemBackButton | undefined): void {
-  const canPop = handle.canPop();
+  const handlesBack = handle.handlesBack();
   useEffect(() => button?.onBack(() => handle.maybePop()), [handle, button]);
   useEffect(() => {
     if (!button) return;
-    button.setAppHandlesBack(canPop);
+    button.setAppHandlesBack(handlesBack);
     return () => button.setAppHandlesBack(false);
-  }, [button, canPop]);
+  }, [button, handlesBack]);
 }
 
 interface RouteLayout {

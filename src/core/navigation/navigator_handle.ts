@@ -32,6 +32,7 @@ export class NavigatorHandle extends ChangeNotifier {
   #entries: readonly RouteEntry[] = [];
   #routes: readonly Route[] = [];
   #viewAttached = false;
+  readonly #popGuards = new Map<Route, readonly (() => void)[]>();
 
   constructor(options: NavigatorHandleOptions = {}) {
     super();
@@ -83,11 +84,39 @@ export class NavigatorHandle extends ChangeNotifier {
     this.#tellObservers((observer) => observer.didPop?.(route, this.currentRoute));
   }
 
-  /** The system back action: pops unless the route is the last one. */
+  /**
+   * The system back action and the back control: a guard of the top route takes it instead of the
+   * pop; otherwise pops unless the route is the last one.
+   */
   maybePop(): boolean {
+    const guard = this.#currentPopGuard();
+    if (guard) {
+      guard();
+      return true;
+    }
     if (!this.canPop()) return false;
     this.pop();
     return true;
+  }
+
+  /** Whether a back action stays in the app: a pop is possible or the top route guards it. */
+  handlesBack(): boolean {
+    return this.canPop() || this.#currentPopGuard() !== undefined;
+  }
+
+  /**
+   * While registered, a pop attempt on `route` (when it is on top) runs `onPopAttempt` instead;
+   * the newest guard wins. Direct `pop` calls are not guarded.
+   */
+  guardPop(route: Route, onPopAttempt: () => void): () => void {
+    this.#popGuards.set(route, [...(this.#popGuards.get(route) ?? []), onPopAttempt]);
+    this.notifyListeners();
+    return () => {
+      const remaining = (this.#popGuards.get(route) ?? []).filter((guard) => guard !== onPopAttempt);
+      if (remaining.length > 0) this.#popGuards.set(route, remaining);
+      else this.#popGuards.delete(route);
+      this.notifyListeners();
+    };
   }
 
   popUntil(predicate: (route: Route) => boolean): void {
@@ -122,6 +151,11 @@ export class NavigatorHandle extends ChangeNotifier {
   /** For <Navigator>: the popped route has slid out and is no longer drawn. */
   finishExit(route: Route): void {
     this.#setEntries(this.#entries.filter((entry) => entry.route !== route || entry.phase !== 'exiting'));
+  }
+
+  #currentPopGuard(): (() => void) | undefined {
+    const route = this.currentRoute;
+    return route ? this.#popGuards.get(route)?.at(-1) : undefined;
   }
 
   #setEntries(next: readonly RouteEntry[]): void {

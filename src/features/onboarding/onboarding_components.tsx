@@ -4,6 +4,7 @@
 
 import { ChevronDown } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePopGuard } from '../../core/navigation/navigator.tsx';
 import { QuorvinBackTone } from '../../core/theme/quorvin_back_disc.tsx';
 import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
@@ -41,12 +42,16 @@ export interface OnboardingFrameProps {
 
 export const journeySegments = 7;
 
+const ignoreBack = (): void => undefined;
+
 export function OnboardingFrame({ stepNumber, title, subtitle, header, body, primaryLabel, onPrimary, busy, onBack, secondaryAction, spacing = defaultFrameSpacing }: OnboardingFrameProps) {
+  // The journey's route is never popped from here: back walks the steps.
+  usePopGuard(onBack ?? ignoreBack);
   return (
     <div className={styles.frame}>
       <div className={styles.wash} aria-hidden="true" />
       <div className={styles.topBar}>
-        <QuorvinBackButton onBack={onBack ?? (() => undefined)} tone={QuorvinBackTone.onTint} semanticLabel="返回" testId="onboarding.back" />
+        <QuorvinBackButton onBack={onBack ?? ignoreBack} tone={QuorvinBackTone.onTint} semanticLabel="返回" testId="onboarding.back" />
         <div className={styles.progress} data-testid="onboarding.progress" aria-hidden="true">
           {Array.from({ length: journeySegments }, (_, index) => (
             <span key={index} className={styles.segment} data-state={segmentState(index + 1, stepNumber)} />

@@ -4,6 +4,7 @@
 
 import { Mic, NotebookPen, Smartphone } from 'lucide-react';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { usePopGuard } from '../../core/navigation/navigator.tsx';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { useDisableAnimations } from '../../core/theme/quorvin_motion.ts';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
@@ -108,6 +109,7 @@ export function OnboardingPrivacy({ repository, onAccepted, onRefused }: Onboard
     if (busy.current) return;
     if ((await confirmRefusal(context)) && mounted.current) onRefused();
   };
+  usePopGuard(() => void decline());
 
   return (
     <div className={styles.page} data-testid="onboarding.privacy" data-leaving={leaving}>
