@@ -7,6 +7,7 @@ import { createDefaultRepository, isLocalStoreResidentFile } from './app/product
 import { QuorvinApp } from './app/quorvin_app.tsx';
 import { StartupFailurePage } from './app/startup_failure_page.tsx';
 import './core/theme/quorvin_theme.css';
+import { installExternalLinks } from './core/ui/external_links.ts';
 import type { AppRepository } from './data/app_repository.ts';
 import { markOnboardingCompleted, onboardingCompleted } from './data/device_onboarding.ts';
 import { onboardingOf } from './data/repository_onboarding.ts';
@@ -18,6 +19,7 @@ import { HistoryBackButton } from './platform/web/back_button.ts';
 import { installHapticsChannel } from './platform/web/channels/haptics.ts';
 import { installNetworkStatusChannel } from './platform/web/channels/network_status.ts';
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
+import { WebExternalLinks } from './platform/web/web_external_links.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { WebDisplayTraits } from './platform/web/display_traits.ts';
 import { configureSystemProxy } from './services/platform_system_proxy.ts';
@@ -33,6 +35,7 @@ async function main(root: Root): Promise<void> {
     installDisplayTraits(new WebDisplayTraits(window));
     installNetworkStatusChannel();
     installHapticsChannel();
+    installExternalLinks(new WebExternalLinks(window));
     await configureSystemProxy({
       addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),
     });
