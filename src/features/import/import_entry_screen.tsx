@@ -1,0 +1,90 @@
+// The import entry: the sources a learner can bring a book from, as a pushed page or as a sheet.
+// A source opens its own page above the entry; once that page stored a book, the entry closes with
+// the same document, so whoever opened the entry learns what was imported.
+
+import { ClipboardPaste, FileText } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { QuorvinListTile } from '../../core/ui/quorvin_list_tile.tsx';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { QuorvinColors } from '../../core/theme/quorvin_tokens.ts';
+import type { AppRepository } from '../../data/app_repository.ts';
+import type { DocumentPicker } from '../../platform/document_picker.ts';
+import type { ImportedDocument } from '../../services/document_import_service.ts';
+import { openFileImportScreen } from './file_import_screen.tsx';
+import { ImportPage } from './import_page.tsx';
+import { openPasteImportScreen } from './paste_import_screen.tsx';
+import styles from './import_entry_screen.module.css';
+
+export interface ImportEntryServices {
+  readonly repository: AppRepository;
+  /** Without one (a host with no file chooser) the file source is not offered. */
+  readonly documentPicker: DocumentPicker | undefined;
+}
+
+const entryTitle = '导入';
+
+/** Pushes the entry page; settles with the document stored through it, or undefined. */
+export function openImportEntryScreen(navigator: NavigatorHandle, services: ImportEntryServices): Promise<ImportedDocument | undefined> {
+  return navigator.push(quorvinPageRoute<ImportedDocument>(() => <ImportEntryScreen {...services} />, { name: 'import' }));
+}
+
+/** Shows the entry as a modal sheet over the context's page; settles like `openImportEntryScreen`. */
+export function showImportEntrySheet(context: QuorvinContext, services: ImportEntryServices): Promise<ImportedDocument | undefined> {
+  return showQuorvinModalSheet<ImportedDocument>(context, () => <ImportEntrySheet {...services} />, { showDragHandle: true });
+}
+
+export function ImportEntryScreen(services: ImportEntryServices) {
+  return (
+    <ImportPage title={entryTitle}>
+      <ImportSources {...services} />
+    </ImportPage>
+  );
+}
+
+export function ImportEntrySheet(services: ImportEntryServices) {
+  return (
+    <div className={styles.sheet} data-testid="import.entry.sheet">
+      <h2 className={styles.sheetTitle}>{entryTitle}</h2>
+      <ImportSources {...services} />
+    </div>
+  );
+}
+
+function ImportSources({ repository, documentPicker }: ImportEntryServices) {
+  const context = useQuorvinContext();
+  const close = useCloseQuorvinModal<ImportedDocument>();
+  const open = async (source: (navigator: NavigatorHandle) => Promise<ImportedDocument | undefined>) => {
+    const navigator = context.navigator;
+    if (!navigator || !context.route?.isCurrent) return;
+    const document = await source(navigator);
+    if (document && context.mounted) close(document);
+  };
+  return (
+    <div className={styles.sources}>
+      <QuorvinListTile
+        leading={<SourceIcon icon={<ClipboardPaste size={22} color={QuorvinColors.ink} aria-hidden="true" />} />}
+        title="粘贴文字"
+        subtitle="把英文文章粘贴进来，马上开始读"
+        onTap={() => void open((navigator) => openPasteImportScreen(navigator, repository))}
+        testId="import.entry.paste"
+      />
+      {documentPicker && (
+        <QuorvinListTile
+          leading={<SourceIcon icon={<FileText size={22} color={QuorvinColors.ink} aria-hidden="true" />} />}
+          title="书和文档"
+          subtitle="TXT · EPUB，导入后随时接着读"
+          onTap={() => void open((navigator) => openFileImportScreen(navigator, repository, documentPicker))}
+          testId="import.entry.file"
+        />
+      )}
+    </div>
+  );
+}
+
+function SourceIcon({ icon }: { readonly icon: ReactNode }) {
+  return <span className={styles.icon}>{icon}</span>;
+}
