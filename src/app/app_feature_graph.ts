@@ -5,16 +5,10 @@ import { ChangeNotifier } from '../core/async/change_notifier.ts';
 import { StreamController, type BroadcastStream } from '../core/async/stream.ts';
 import { HomeTab } from '../core/ui/home_tab.ts';
 import type { AppRepository } from '../data/app_repository.ts';
+import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
+import { BookshelfSection, type LibraryFeatureRoutes } from '../features/home/library_feature.tsx';
 
-export const BookshelfSection = {
-  all: 'all',
-  articles: 'articles',
-  books: 'books',
-  podcasts: 'podcasts',
-  videos: 'videos',
-} as const;
-
-export type BookshelfSection = (typeof BookshelfSection)[keyof typeof BookshelfSection];
+export { BookshelfSection };
 
 /** A check of whether something captured earlier still holds. */
 export type CurrencyCheck = () => boolean;
@@ -57,6 +51,9 @@ export class BookshelfNavigationController extends ChangeNotifier {
 
 type OnboardingHook = () => Promise<unknown>;
 
+/** The pages of other features the bookshelf opens, filled as those features are wired in. */
+export type LibraryFeaturePages = Omit<LibraryFeatureRoutes, 'navigation' | 'discover'>;
+
 export class AppFeatureGraph {
   readonly repository: AppRepository;
   readonly homeTabNavigation = new HomeTabNavigationController();
@@ -64,6 +61,7 @@ export class AppFeatureGraph {
   prepareOnboarding: OnboardingHook | undefined;
   onboardingNotifications: OnboardingHook | undefined;
   onboardingReminder: ((hour: number, minute: number) => Promise<unknown>) | undefined;
+  libraryPages: LibraryFeaturePages = {};
   readonly #changes = new StreamController<void>();
   #disposed = false;
 
@@ -77,6 +75,16 @@ export class AppFeatureGraph {
   }
 
   readonly isGraphCurrent = (): boolean => !this.#disposed;
+
+  /** A new record on every read; its callbacks go through the graph, so they see it as it is when called. */
+  get libraryRoutes(): LibraryFeatureRoutes {
+    return { ...this.libraryPages, navigation: this.bookshelfNavigation, discover: (context) => this.#discover(context) };
+  }
+
+  #discover(context: QuorvinContext): void {
+    this.homeTabNavigation.select(HomeTab.home);
+    context.navigator?.popUntil((route) => route.isFirst);
+  }
 
   /** False once the graph is disposed, otherwise the wrapped check. */
   guarded(check: CurrencyCheck): CurrencyCheck {

@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 import { HomeTab } from '../core/ui/home_tab.ts';
 import type { HomeFeatureRoutes } from '../features/home/home_feature_routes.ts';
+import { BookshelfScreen } from '../features/home/library_feature.tsx';
 import { HomeShell } from '../features/home/home_shell.tsx';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AppFeatureGraph } from './app_feature_graph.ts';
@@ -10,6 +11,12 @@ import { useStrings } from './locale_scope.tsx';
 
 export function HomeDestination({ featureGraph, lifecycle }: { readonly featureGraph: AppFeatureGraph; readonly lifecycle: AppLifecycle }) {
   const strings = useStrings();
-  const routes = useMemo<HomeFeatureRoutes>(() => ({ tabNavigation: featureGraph.homeTabNavigation }), [featureGraph]);
+  const routes = useMemo<HomeFeatureRoutes>(
+    () => ({
+      tabNavigation: featureGraph.homeTabNavigation,
+      bookshelfTabPage: () => <BookshelfScreen repository={featureGraph.repository} routes={featureGraph.libraryRoutes} asHomeTab />,
+    }),
+    [featureGraph],
+  );
   return <HomeShell repository={featureGraph.repository} routes={routes} initialTab={HomeTab.home} strings={strings} lifecycle={lifecycle} />;
 }

@@ -2,20 +2,9 @@
 // declared here: the history itself (the one reader and writer of the progress record "recent")
 // is built with the home page.
 
-export interface RecentReading {
-  /** As opened: the chapter's title for a chapter. */
-  readonly title: string;
-  readonly source: string;
-  /** Best known fraction when recorded. */
-  readonly progress: number;
-  /** "" when the text has no sentence. */
-  readonly firstSentence: string;
-  readonly titleIsContentFallback: boolean;
-  readonly libraryId: string | undefined;
-  readonly shelfId: string | undefined;
-  /** "shelf:", "library:" or "article:" identity; undefined on entries of older versions. */
-  readonly bookId: string | undefined;
-}
+import type { RecentReading } from '../domain/models/recent_reading.ts';
+
+export type { RecentReading };
 
 /** An entry of the home page's recent rail; opaque to the repository. */
 export interface HomeRecentActivity {
