@@ -7,6 +7,7 @@ import { createDefaultRepository, isLocalStoreResidentFile } from './app/product
 import { QuorvinApp } from './app/quorvin_app.tsx';
 import { StartupFailurePage } from './app/startup_failure_page.tsx';
 import './core/theme/quorvin_theme.css';
+import './core/theme/reader_fonts.css';
 import { installExternalLinks } from './core/ui/external_links.ts';
 import type { AppRepository } from './data/app_repository.ts';
 import { markOnboardingCompleted, onboardingCompleted } from './data/device_onboarding.ts';

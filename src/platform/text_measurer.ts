@@ -10,4 +10,9 @@ export interface TextMeasurement {
 export interface TextMeasurer {
   /** `font` is a CSS font shorthand, e.g. `400 17px "Source Serif 4", serif`. */
   measure(text: string, font: string): TextMeasurement;
+  /**
+   * Resolves once the app's fonts can measure `text` (web fonts load their character subsets on
+   * demand): true when faces were loaded for it, so measurements taken before may have used fallbacks.
+   */
+  fontsReady(text?: string): Promise<boolean>;
 }

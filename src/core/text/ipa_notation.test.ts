@@ -38,6 +38,10 @@ describe('the sound units', () => {
     expect(tokenizeIpa('ˈtʃɜːtʃ').map((token) => `${token.kind}:${token.text}`)).toEqual(['stress:ˈ', 'consonant:tʃ', 'vowel:ɜː', 'consonant:tʃ']);
   });
 
+  it('leaves a stray length mark and symbols outside the vowel list as one-character consonants', () => {
+    expect(tokenizeIpa('bɪːɐ').map((token) => `${token.kind}:${token.text}`)).toEqual(['consonant:b', 'vowel:ɪ', 'consonant:ː', 'consonant:ɐ']);
+  });
+
   it('finds the syllable nuclei of letter-sound units, syllabic consonants included', () => {
     expect(wordUnitSyllableNuclei([unit('l', 'l'), unit('i', 'ɪ', true), unit('tt', 't'), unit('le', 'l')])).toEqual([1, 3]);
   });

@@ -3,6 +3,8 @@
 
 import type { WordUnit } from '../../domain/models/article.ts';
 
+export { englishWordPattern } from './english_word.ts';
+
 export type IpaTokenKind = 'vowel' | 'consonant' | 'stress' | 'separator';
 
 export interface IpaToken {

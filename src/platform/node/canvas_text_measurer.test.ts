@@ -21,4 +21,18 @@ describe('NodeCanvasTextMeasurer', () => {
     expect(small.fontDescent).toBeGreaterThan(0);
     expect(measurer.measure('Quorvin', '16px sans-serif')).toEqual(small);
   });
+
+  // A family that is not registered falls back to the generic face and measures like it.
+  it.each([
+    ['"Source Serif 4"', 'serif', 'Reading the morning paper'],
+    ['"Inter"', 'sans-serif', 'Reading the morning paper'],
+    ['"Noto Sans"', 'sans-serif', 'ˈriːdɪŋ ðə ˈmɔːnɪŋ'],
+    ['"Noto Sans SC"', 'serif', '阅读晨报的释义'],
+  ])('measures %s with its own face', async (family, generic, text) => {
+    await measurer.fontsReady();
+    const own = measurer.measure(text, `400 17px ${family}`).width;
+    const fallback = measurer.measure(text, `400 17px ${generic}`).width;
+    expect(own).toBeGreaterThan(0);
+    expect(Math.abs(own - fallback)).toBeGreaterThan(0.5);
+  });
 });

@@ -8,6 +8,17 @@ export interface MeasuringContext {
   measureText(text: string): Pick<TextMetrics, 'width' | 'fontBoundingBoxAscent' | 'fontBoundingBoxDescent'>;
 }
 
+/** The faces the reader lays text out in, with text that makes each face's subsets load. */
+const readerFaces: readonly string[] = [
+  '400 16px "Source Serif 4"',
+  '700 16px "Source Serif 4"',
+  '400 16px "Inter"',
+  '700 16px "Inter"',
+  '400 16px "Noto Sans"',
+  '400 16px "Noto Sans SC"',
+];
+const faceSample = 'Ag ˈæɪəʊʃʒθð 释义的一是不了';
+
 export class CanvasTextMeasurer implements TextMeasurer {
   readonly #context: MeasuringContext;
   // Setting `font` makes the context parse it; layout measures many runs in one font.
@@ -24,6 +35,22 @@ export class CanvasTextMeasurer implements TextMeasurer {
     }
     const metrics = this.#context.measureText(text);
     return { width: metrics.width, fontAscent: metrics.fontBoundingBoxAscent, fontDescent: metrics.fontBoundingBoxDescent };
+  }
+
+  /** Resolves once the reader's faces are loaded for the text (or failed to, leaving the fallbacks). */
+  async fontsReady(text = ''): Promise<boolean> {
+    const loaded = await this.loadFonts(faceSample + text);
+    // A font set before the faces arrived may still resolve to a fallback.
+    if (loaded) this.#font = undefined;
+    return loaded;
+  }
+
+  /** True when some face had to be loaded. */
+  protected async loadFonts(sample: string): Promise<boolean> {
+    if (typeof document === 'undefined' || !('fonts' in document)) return false;
+    const missing = readerFaces.filter((face) => !document.fonts.check(face, sample));
+    await Promise.allSettled(missing.map((face) => document.fonts.load(face, sample)));
+    return missing.length > 0;
   }
 }
 

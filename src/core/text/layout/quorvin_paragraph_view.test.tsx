@@ -1,0 +1,81 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installFixedMeasurer } from './fixed_text_measurer.test_support.ts';
+import { paragraphStyle, token } from './layout_test_fixtures.test_support.ts';
+import { QuorvinTextPosition, QuorvinTextSelection } from './quorvin_layout_result.ts';
+import { QuorvinParagraph } from './quorvin_paragraph_view.tsx';
+import { QuorvinTextMark, QuorvinTextMarkStyle, readerLearningMarkPresentation } from './quorvin_text_mark.ts';
+import { liveSharedPainterCount } from './quorvin_text_painter_cache.ts';
+
+let restore: () => void;
+beforeAll(() => {
+  restore = installFixedMeasurer();
+});
+afterAll(() => restore());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const tokens = [token('p.0', 'The'), token('p.1', 'cat', { ipa: 'kæt', gloss: '猫' }), token('p.2', 'sat.')];
+const style = paragraphStyle();
+
+describe('QuorvinParagraph', () => {
+  it('places every row item where the layout put it, also under strict double mounting, and frees its layout', () => {
+    const before = liveSharedPainterCount();
+    const { container, unmount } = render(
+      <StrictMode>
+        <QuorvinParagraph tokens={tokens} style={style} marks={[]} width={300} />
+      </StrictMode>,
+    );
+    const [ipa] = screen.getAllByTestId('quorvin.ipa');
+    const [gloss] = screen.getAllByTestId('quorvin.gloss');
+    expect(ipa?.textContent).toBe('kæt');
+    expect(ipa?.dataset.tokenId).toBe('p.1');
+    expect(gloss?.textContent).toBe('猫');
+    // "The " is 40 wide; the 10 px IPA of 3 characters (15) is centred over the 30-wide word at 40.
+    expect(ipa?.style.left).toBe('47.5px');
+    expect(screen.getAllByTestId('quorvin.word').map((word) => word.textContent)).toEqual(['The', 'cat', 'sat.']);
+    expect((container.firstElementChild as HTMLElement).style.height).toBe('40px');
+    expect(screen.getByText('The cat sat.')).toBeTruthy();
+    unmount();
+    expect(liveSharedPainterCount()).toBe(before);
+  });
+
+  it('draws knocked-out learning underlines masked by the paragraph’s text, and others as plain shapes', () => {
+    const selection = new QuorvinTextSelection(new QuorvinTextPosition('p.1', 0), new QuorvinTextPosition('p.1', 3));
+    const marks = [new QuorvinTextMark({ selection, color: 0xffb5a78d, style: QuorvinTextMarkStyle.learningDots })];
+    const presented = paragraphStyle({ learningMarkPresentation: readerLearningMarkPresentation });
+    const { container, rerender } = render(<QuorvinParagraph tokens={tokens} style={presented} marks={marks} width={300} />);
+    const layer = container.querySelector('[data-purpose="knockOut"]');
+    expect(layer?.querySelectorAll('circle').length).toBeGreaterThan(0);
+    expect([...(layer?.querySelectorAll('mask text') ?? [])].map((text) => text.textContent)).toEqual(['The', 'cat', 'kæt', '猫', 'sat.']);
+    rerender(<QuorvinParagraph tokens={tokens} style={style} marks={marks} width={300} />);
+    expect(container.querySelector('[data-purpose="knockOut"]')).toBeNull();
+    expect(container.querySelectorAll('[data-purpose="dot"]').length).toBeGreaterThan(0);
+  });
+
+  it('activates a token on a double tap and from its accessibility node, never on a single tap', () => {
+    vi.useFakeTimers();
+    const activated: string[] = [];
+    const { container } = render(<QuorvinParagraph tokens={tokens} style={style} marks={[]} width={300} onTokenActivated={(id) => activated.push(id)} />);
+    const paragraph = container.firstElementChild as HTMLElement;
+    const tap = (pointerId: number) => {
+      fireEvent.pointerDown(paragraph, { pointerId, clientX: 55, clientY: 20 });
+      fireEvent.pointerUp(paragraph, { pointerId, clientX: 55, clientY: 20 });
+    };
+    tap(1);
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    expect(activated).toEqual([]);
+    tap(2);
+    tap(3);
+    expect(activated).toEqual(['p.1']);
+    const node = screen.getByTestId('quorvin.token.p.1');
+    expect(node.getAttribute('aria-label')).toBe('cat，猫');
+    fireEvent.click(node, { detail: 0 });
+    expect(activated).toEqual(['p.1', 'p.1']);
+  });
+});

@@ -1,0 +1,280 @@
+// An annotated paragraph as positioned elements: one per painted run, fill, underline and dot, in
+// painting order, so later marks lie above earlier ones and the text above them all.
+
+import type { CSSProperties, MouseEvent, PointerEvent, ReactNode, Ref, RefObject } from 'react';
+import { useId, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { QuorvinOffset } from './quorvin_geometry.ts';
+import type { QuorvinPaintItem, QuorvinTextPaintItem } from './quorvin_paint.ts';
+import { RenderQuorvinParagraph } from './quorvin_paragraph.ts';
+import type { QuorvinParagraphProperties, QuorvinParagraphSemantics } from './quorvin_paragraph.ts';
+import { cssColor } from './quorvin_text_style.ts';
+import type { QuorvinTextStyle } from './quorvin_text_style.ts';
+import styles from './quorvin_paragraph_view.module.css';
+
+export interface QuorvinParagraphViewProps extends QuorvinParagraphProperties {
+  /** The greatest width; the element's own width when absent. */
+  readonly width?: number;
+  /** The render object, for callers that move selection handles or adopt selections. */
+  readonly ref?: Ref<RenderQuorvinParagraph>;
+}
+
+/** Test ids of the painted rows. */
+export const quorvinRowTestIds = { base: 'quorvin.word', ipa: 'quorvin.ipa', gloss: 'quorvin.gloss' } as const;
+
+/** Marks the scrolling element whose bounds the whole-line clip of paragraphs inside it follows. */
+export const quorvinViewportAttribute = 'data-quorvin-viewport';
+
+export function QuorvinParagraph({ width, ref, ...properties }: QuorvinParagraphViewProps) {
+  const [render] = useState(() => new RenderQuorvinParagraph(properties));
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const element = useRef<HTMLDivElement | null>(null);
+  const measuredWidth = useElementWidth(element, width === undefined);
+  const layoutWidth = width ?? measuredWidth;
+  render.update(properties);
+  if (layoutWidth !== undefined) render.layoutFor(layoutWidth);
+  useImperativeHandle(ref, () => render, [render]);
+  useLayoutEffect(() => {
+    render.setPaintListener(repaint);
+    // After a remount the layout was released with the old mount.
+    render.notifyIfStale();
+    return () => {
+      render.setPaintListener(undefined);
+      render.dispose();
+    };
+  }, [render]);
+  useViewportClip(element, render, properties.viewportLineClipKey !== undefined);
+  useSelectionDragWithoutScroll(element, render);
+
+  const local = (event: PointerEvent<HTMLDivElement>): QuorvinOffset => {
+    const bounds = event.currentTarget.getBoundingClientRect();
+    return { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
+  };
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    const point = local(event);
+    if (render.hitTestSelf(point)) render.handlePointerDown(event.pointerId, point);
+  };
+
+  const maskId = useId();
+  const painting = render.paint();
+  const size = render.size;
+  const knockedOut = painting.items.filter(isKnockedOut);
+  const clip = painting.clip;
+  const clipPath = clip && `inset(${clip.top}px ${size.width - clip.right}px ${size.height - clip.bottom}px ${clip.left}px)`;
+  return (
+    <div
+      ref={element}
+      className={styles.paragraph}
+      style={{ height: size.height, ...(width !== undefined ? { width } : {}) }}
+      onPointerDown={onPointerDown}
+      onPointerMove={(event) => render.handlePointerMove(event.pointerId, local(event))}
+      onPointerUp={(event) => render.handlePointerUp(event.pointerId)}
+      onPointerCancel={() => render.handlePointerCancel()}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div className={styles.layer} style={clipPath ? { clipPath } : undefined} aria-hidden="true">
+        {painting.items.map((item, i) => (isKnockedOut(item) ? null : paintedElement(item, i)))}
+        {knockedOut.length > 0 ? knockOutLayer(maskId, size, knockedOut, painting.items) : null}
+      </div>
+      {semanticsElements(render.semantics(), (id) => render.activateToken(id))}
+    </div>
+  );
+}
+
+/** Once a long press holds the finger, its moves select instead of scrolling the page. */
+function useSelectionDragWithoutScroll(element: RefObject<HTMLDivElement | null>, render: RenderQuorvinParagraph): void {
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    const onTouchMove = (event: TouchEvent) => {
+      if (render.isDraggingSelection && event.cancelable) event.preventDefault();
+    };
+    node.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => node.removeEventListener('touchmove', onTouchMove);
+  }, [element, render]);
+}
+
+function useElementWidth(element: RefObject<HTMLDivElement | null>, wanted: boolean): number | undefined {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!wanted || !node || typeof ResizeObserver !== 'function') return;
+    // The observer reports the first size as soon as it observes.
+    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [element, wanted]);
+  return width;
+}
+
+/** Keeps the render object told which part of it the enclosing viewport shows. */
+function useViewportClip(element: RefObject<HTMLDivElement | null>, render: RenderQuorvinParagraph, wanted: boolean): void {
+  useLayoutEffect(() => {
+    const node = element.current;
+    const viewport = wanted ? node?.parentElement?.closest<HTMLElement>(`[${quorvinViewportAttribute}]`) : undefined;
+    if (!node || !viewport) {
+      render.setVisibleRect(undefined);
+      return;
+    }
+    const measure = () => {
+      const own = node.getBoundingClientRect();
+      const port = viewport.getBoundingClientRect();
+      render.setVisibleRect({ left: port.left - own.left, top: port.top - own.top, right: port.right - own.left, bottom: port.bottom - own.top });
+    };
+    measure();
+    const onScroll = () => {
+      measure();
+      render.requestPaint();
+    };
+    viewport.addEventListener('scroll', onScroll, { passive: true });
+    return () => viewport.removeEventListener('scroll', onScroll);
+  }, [element, render, wanted]);
+}
+
+type KnockOutItem = Extract<QuorvinPaintItem, { kind: 'dot' | 'line' }>;
+
+function isKnockedOut(item: QuorvinPaintItem): item is KnockOutItem {
+  return (item.kind === 'dot' || item.kind === 'line') && item.knockOut === true;
+}
+
+/**
+ * Underlines erased wherever a glyph of the paragraph crosses them (under descenders): drawn in an
+ * SVG layer masked by the paragraph's own text in black.
+ */
+function knockOutLayer(id: string, size: { width: number; height: number }, underlines: readonly KnockOutItem[], items: readonly QuorvinPaintItem[]): ReactNode {
+  const texts = items.filter((item): item is QuorvinTextPaintItem => item.kind === 'text');
+  return (
+    <svg className={styles.knockOut} width={size.width} height={size.height} data-purpose="knockOut">
+      <mask id={id} maskUnits="userSpaceOnUse" x={0} y={0} width={size.width} height={size.height}>
+        <rect x={0} y={0} width={size.width} height={size.height} fill="white" />
+        {texts.flatMap((item, i) =>
+          item.runs.map((run, r) => (
+            <text key={`${i}.${r}`} x={item.x + run.x} y={item.y + item.baseline} fill="black" style={{ font: run.font, whiteSpace: 'pre' }}>
+              {run.text}
+            </text>
+          )),
+        )}
+      </mask>
+      <g mask={`url(#${id})`}>
+        {underlines.map((item, i) =>
+          item.kind === 'dot' ? (
+            <circle key={i} cx={item.cx} cy={item.cy} r={item.diameter / 2} fill={cssColor(item.color)} />
+          ) : (
+            <line
+              key={i}
+              x1={item.left}
+              x2={item.right}
+              y1={item.y}
+              y2={item.y}
+              stroke={cssColor(item.color)}
+              strokeWidth={item.strokeWidth}
+              strokeLinecap={item.roundCaps ? 'round' : 'butt'}
+            />
+          ),
+        )}
+      </g>
+    </svg>
+  );
+}
+
+function paintedElement(item: QuorvinPaintItem, key: number): ReactNode {
+  switch (item.kind) {
+    case 'text':
+      return textElement(item, key);
+    case 'rect': {
+      const { rect } = item;
+      const style: CSSProperties = {
+        left: rect.left,
+        top: rect.top,
+        width: rect.right - rect.left,
+        height: rect.bottom - rect.top,
+        borderRadius: item.radius,
+        background: cssColor(item.color),
+        ...(item.stroke ? { border: `${item.stroke.width}px solid ${cssColor(item.stroke.color)}` } : {}),
+      };
+      return <div key={key} className={styles.shape} data-purpose={item.purpose} style={style} />;
+    }
+    case 'line': {
+      const cap = item.roundCaps ? item.strokeWidth / 2 : 0;
+      const style: CSSProperties = {
+        left: item.left - cap,
+        top: item.y - item.strokeWidth / 2,
+        width: item.right - item.left + 2 * cap,
+        height: item.strokeWidth,
+        borderRadius: cap,
+        background: cssColor(item.color),
+      };
+      return <div key={key} className={styles.shape} data-purpose="line" style={style} />;
+    }
+    case 'dashedLine': {
+      const color = cssColor(item.color);
+      const style: CSSProperties = {
+        left: item.left,
+        top: item.y - item.strokeWidth / 2,
+        width: item.right - item.left,
+        height: item.strokeWidth,
+        background: `repeating-linear-gradient(to right, ${color} 0 ${item.dashLength}px, transparent ${item.dashLength}px ${item.dashPeriod}px)`,
+      };
+      return <div key={key} className={styles.shape} data-purpose="phraseUnderline" style={style} />;
+    }
+    case 'dot': {
+      const style: CSSProperties = {
+        left: item.cx - item.diameter / 2,
+        top: item.cy - item.diameter / 2,
+        width: item.diameter,
+        height: item.diameter,
+        borderRadius: '50%',
+        background: cssColor(item.color),
+      };
+      return <div key={key} className={styles.shape} data-purpose="dot" style={style} />;
+    }
+  }
+}
+
+function textElement(item: QuorvinTextPaintItem, key: number): ReactNode {
+  return (
+    <span
+      key={key}
+      className={styles.text}
+      data-testid={quorvinRowTestIds[item.role]}
+      data-token-id={item.tokenId}
+      style={{ left: item.x, top: item.y, width: item.width, height: item.height }}
+    >
+      {item.runs.map((run, i) => (
+        // With a zero line height the baseline sits (ascent − descent) / 2 below the run's top; the
+        // line height comes after the font shorthand, which would reset it.
+        <span key={i} className={styles.run} style={{ left: run.x, top: item.baseline - (run.fontAscent - run.fontDescent) / 2, ...runStyle(run.font, run.style), lineHeight: 0 }}>
+          {run.text}
+        </span>
+      ))}
+    </span>
+  );
+}
+
+function runStyle(font: string, style: QuorvinTextStyle): CSSProperties {
+  return {
+    font,
+    ...(style.color !== undefined ? { color: cssColor(style.color) } : {}),
+    ...(style.letterSpacing !== undefined ? { letterSpacing: style.letterSpacing } : {}),
+    ...(style.fontVariations?.length ? { fontVariationSettings: style.fontVariations.map((v) => `"${v.axis}" ${v.value}`).join(', ') } : {}),
+  };
+}
+
+function semanticsElements(semantics: QuorvinParagraphSemantics, activate: (tokenId: string) => void): ReactNode {
+  if (semantics.kind === 'text') return <span className={styles.label}>{semantics.label}</span>;
+  // Assistive technology clicks without a pointer (detail 0); finger taps go through the gestures.
+  const onClick = (tokenId: string) => (event: MouseEvent) => {
+    if (event.detail === 0) activate(tokenId);
+  };
+  return semantics.children.map((node) => (
+    <span
+      key={node.key}
+      role="button"
+      tabIndex={-1}
+      aria-label={node.label}
+      data-testid={node.key}
+      className={styles.semantic}
+      style={{ left: node.rect.left, top: node.rect.top, width: node.rect.right - node.rect.left, height: node.rect.bottom - node.rect.top }}
+      onClick={onClick(node.tokenId)}
+    />
+  ));
+}

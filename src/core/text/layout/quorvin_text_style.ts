@@ -1,0 +1,139 @@
+// Text styles and styled spans of the layout engine, as plain values that compare by content.
+
+/** A colour as 0xAARRGGBB. */
+export type QuorvinColor = number;
+
+export const QuorvinTextDirection = { ltr: 'ltr', rtl: 'rtl' } as const;
+export type QuorvinTextDirection = (typeof QuorvinTextDirection)[keyof typeof QuorvinTextDirection];
+
+export interface QuorvinFontVariation {
+  readonly axis: string;
+  readonly value: number;
+}
+
+export interface QuorvinTextStyle {
+  readonly color?: QuorvinColor;
+  readonly fontSize?: number;
+  readonly fontWeight?: number;
+  readonly fontStyle?: 'normal' | 'italic';
+  readonly fontFamily?: string;
+  readonly fontFamilyFallback?: readonly string[];
+  readonly fontVariations?: readonly QuorvinFontVariation[];
+  /** Line height as a multiple of the font size; the font's own ascent and descent when absent. */
+  readonly height?: number;
+  readonly letterSpacing?: number;
+}
+
+/** A styled run of text with styled children, drawn depth-first, parents before children. */
+export interface QuorvinTextSpan {
+  readonly text?: string;
+  readonly style?: QuorvinTextStyle;
+  readonly children?: readonly QuorvinTextSpan[];
+}
+
+export const defaultFontSize = 14;
+
+/** `own` values win over `base`. */
+export function mergeTextStyles(base: QuorvinTextStyle | undefined, own: QuorvinTextStyle | undefined): QuorvinTextStyle | undefined {
+  if (!base) return own;
+  if (!own) return base;
+  return { ...base, ...definedFields(own) };
+}
+
+function definedFields(style: QuorvinTextStyle): QuorvinTextStyle {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(style)) if (value !== undefined) out[key] = value;
+  return out as QuorvinTextStyle;
+}
+
+export function withColor(style: QuorvinTextStyle, color: QuorvinColor): QuorvinTextStyle {
+  return { ...style, color };
+}
+
+export function spanPlainText(span: QuorvinTextSpan): string {
+  let text = span.text ?? '';
+  for (const child of span.children ?? []) text += spanPlainText(child);
+  return text;
+}
+
+// Spans and styles are immutable values, so each object's key is computed once; keys are
+// interned to short ids so that nested spans (IPA has a child per sound) stay cheap to compare.
+const spanKeys = new WeakMap<QuorvinTextSpan, string>();
+const styleKeys = new WeakMap<QuorvinTextStyle, string>();
+const internedKeys = new Map<string, string>();
+const internLimit = 200000;
+let nextKeyId = 0;
+
+function intern(key: string): string {
+  let id = internedKeys.get(key);
+  if (id === undefined) {
+    // Ids are never reused, so keys cached before a clear never collide with later ones.
+    if (internedKeys.size >= internLimit) internedKeys.clear();
+    id = `#${(nextKeyId++).toString(36)}`;
+    internedKeys.set(key, id);
+  }
+  return id;
+}
+
+/** A key that is equal exactly when the two spans draw the same runs in the same styles. */
+export function spanKey(span: QuorvinTextSpan): string {
+  let key = spanKeys.get(span);
+  if (key === undefined) {
+    const children = span.children?.map(spanKey).join(',') ?? '';
+    key = intern(`${JSON.stringify(span.text ?? '')}${styleKey(span.style)}[${children}]`);
+    spanKeys.set(span, key);
+  }
+  return key;
+}
+
+export function styleKey(style: QuorvinTextStyle | undefined): string {
+  if (!style) return '-';
+  let key = styleKeys.get(style);
+  if (key === undefined) {
+    key = intern(computeStyleKey(style));
+    styleKeys.set(style, key);
+  }
+  return key;
+}
+
+function computeStyleKey(style: QuorvinTextStyle): string {
+  return JSON.stringify([
+    style.color,
+    style.fontSize,
+    style.fontWeight,
+    style.fontStyle,
+    style.fontFamily,
+    style.fontFamilyFallback,
+    style.fontVariations,
+    style.height,
+    style.letterSpacing,
+  ]);
+}
+
+/** The CSS font shorthand that canvas measuring and the DOM both understand. */
+export function cssFont(style: QuorvinTextStyle, textScale: number): string {
+  const size = (style.fontSize ?? defaultFontSize) * textScale;
+  const families = [style.fontFamily, ...(style.fontFamilyFallback ?? [])].filter((f): f is string => !!f);
+  const family = families.length === 0 ? 'sans-serif' : families.map(cssFamilyName).join(', ');
+  return `${style.fontStyle === 'italic' ? 'italic ' : ''}${style.fontWeight ?? 400} ${size}px ${family}`;
+}
+
+const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
+
+function cssFamilyName(family: string): string {
+  return genericFamilies.has(family) ? family : `"${family.replace(/"/g, '')}"`;
+}
+
+export function cssColor(color: QuorvinColor): string {
+  const a = ((color >>> 24) & 0xff) / 255;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+/** The colour with its alpha multiplied by `opacity`. */
+export function colorWithOpacity(color: QuorvinColor, opacity: number): QuorvinColor {
+  const alpha = Math.round(((color >>> 24) & 0xff) * Math.min(1, Math.max(0, opacity)));
+  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
+}
