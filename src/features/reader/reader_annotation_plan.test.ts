@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { ArticleSentence } from '../../domain/models/article.ts';
+import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
+import { PhoneticMode, ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { ReaderAnnotationPlanCache, readerAnnotationPlan, readerLearningIndexes, type ReaderAnnotationPlanInputs } from './reader_annotation_plan.ts';
+import { articleOf, sentence, testAnnotationPolicy } from './reader_layout.test_support.ts';
+import { readerLayoutBlocks, type ReaderWordLearning } from './reader_rendering.ts';
+
+const policy = testAnnotationPolicy;
+const hard = new Set(['obfuscate', 'quagmire', 'ephemeral', 'sycophant', 'truculent', 'zephyr']);
+
+/** Words in `hard` are rare (rank 15000) with IPA and a dictionary gloss; the rest are common. */
+function annotated(text: string, flags: { starts?: boolean; ends?: boolean } = {}): ArticleSentence {
+  const plain = sentence({ text, ...flags });
+  const tokens = plain.tokens.map((token) => {
+    const word = token.text.replace(/[^a-z]/gi, '').toLowerCase();
+    return hard.has(word)
+      ? token.copyWith({ lexicalText: word, lemma: word, ipa: `/${word}/`, dictionaryGloss: '难词', frequencyRank: 15_000, vocabularyRankReliable: true })
+      : token.copyWith({ lexicalText: word, lemma: word, frequencyRank: 100, vocabularyRankReliable: true });
+  });
+  return { ...plain, tokens };
+}
+
+const article = articleOf([
+  annotated('They obfuscate the quagmire today.', { starts: true }),
+  annotated('An ephemeral sycophant was truculent zephyr.', { ends: true }),
+]);
+const blocks = readerLayoutBlocks(article, true);
+const noLearning: ReaderWordLearning = {
+  selectedWordBook: undefined,
+  isCurrentBookWord: () => false,
+  learningWordKeys: new Set(),
+  familiarityFor: () => undefined,
+};
+
+function inputs(changes: Partial<ReaderAnnotationPlanInputs> = {}): ReaderAnnotationPlanInputs {
+  return {
+    policy,
+    article,
+    lexicalArticle: article,
+    blocks,
+    settings: ReaderSettings.defaults.copyWith({ phoneticMode: PhoneticMode.difficultOnly }),
+    readingEstimatedWords: 3000,
+    learningWords: new Set(),
+    masteredWords: new Set(),
+    learningScope: false,
+    learning: noLearning,
+    awaitingContext: [],
+    ...changes,
+  };
+}
+
+describe('annotation plan', () => {
+  // Block tokens 1, 3 (first sentence) and 6, 7, 9, 10 (second) are hard; a sentence gets at most three.
+  it('marks hard words for phonetics, meanings and learning marks in block token indexes, within the budget', () => {
+    const plan = readerAnnotationPlan(inputs());
+    expect(plan.phoneticTokens).toEqual([new Set([1, 3, 6, 7, 9])]);
+    expect(plan.meaningTokens).toEqual([new Set([1, 3, 6, 7, 9])]);
+    expect(plan.learningMarkTokens.get(blocks[0]!)).toEqual(new Set([1, 3, 6, 7, 9]));
+  });
+
+  it('does not ration phonetics when every word shows them', () => {
+    const settings = ReaderSettings.defaults.copyWith({ phoneticMode: PhoneticMode.all });
+    expect(readerAnnotationPlan(inputs({ settings })).phoneticTokens).toEqual([new Set([1, 3, 6, 7, 9, 10])]);
+  });
+
+  it('limits phonetics and meanings to the selected word book in the learning-word scope', () => {
+    const book: ReaderWordLearning = { ...noLearning, selectedWordBook: 'Book', isCurrentBookWord: (word) => word === 'quagmire' };
+    const plan = readerAnnotationPlan(inputs({ learningScope: true, learning: book }));
+    expect(plan.phoneticTokens).toEqual([new Set([3])]);
+    expect(plan.meaningTokens).toEqual([new Set([3])]);
+  });
+
+  it('gives a mastered word no inline meaning when mastered annotations are hidden', () => {
+    const learning: ReaderWordLearning = { ...noLearning, familiarityFor: (word) => (word === 'obfuscate' ? WordFamiliarity.mastered : undefined) };
+    const settings = ReaderSettings.defaults.copyWith({ phoneticMode: PhoneticMode.difficultOnly, hideMasteredAnnotations: true });
+    expect(readerAnnotationPlan(inputs({ learning, settings })).meaningTokens[0]!.has(1)).toBe(false);
+  });
+
+  it('marks only the planned learning words that are fuzzy or unfamiliar', () => {
+    const plan = readerAnnotationPlan(inputs());
+    const learning: ReaderWordLearning = {
+      ...noLearning,
+      learningWordKeys: new Set(['obfuscate', 'quagmire', 'today']),
+      familiarityFor: (word) => (word === 'quagmire' ? WordFamiliarity.unfamiliar : WordFamiliarity.fuzzy),
+    };
+    const settings = ReaderSettings.defaults.copyWith({ markBookWords: true });
+    expect(readerLearningIndexes(blocks[0]!, plan, learning, settings)).toEqual(new Set([1, 3]));
+  });
+
+  it('is computed again only for a new key', () => {
+    const cache = new ReaderAnnotationPlanCache();
+    const first = cache.planFor('a', () => inputs());
+    expect(cache.planFor('a', () => inputs())).toBe(first);
+    expect(cache.planFor('b', () => inputs())).not.toBe(first);
+  });
+});

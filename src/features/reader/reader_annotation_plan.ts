@@ -1,0 +1,104 @@
+// Which block tokens of a chapter show phonetics, an inline meaning or a learning mark: the
+// annotation policy run over the whole chapter under one new-word budget, kept until its key changes.
+
+import type { QuorvinAnnotationPolicy } from '../../core/text/layout/quorvin_annotation_policy.ts';
+import type { Article } from '../../domain/models/article.ts';
+import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
+import { PhoneticMode, ReaderMode, type ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { learningMarkStyleFor, readerBlockPlanFor, readerLexicalWord, type ReaderLayoutBlock, type ReaderWordLearning } from './reader_rendering.ts';
+
+export interface ReaderAnnotationPlanInputs {
+  readonly policy: QuorvinAnnotationPolicy;
+  /** The served article: its tokens feed the policy's word choice. */
+  readonly article: Article;
+  /** The article with this screen's contextual meanings: its tokens decide inline meanings. */
+  readonly lexicalArticle: Article;
+  readonly blocks: readonly ReaderLayoutBlock[];
+  readonly settings: ReaderSettings;
+  readonly readingEstimatedWords: number;
+  readonly learningWords: ReadonlySet<string>;
+  readonly masteredWords: ReadonlySet<string>;
+  /** Annotations are limited to the word book selected for reading. */
+  readonly learningScope: boolean;
+  readonly learning: ReaderWordLearning;
+  /** Per sentence: the token indexes still waiting for a contextual meaning. */
+  readonly awaitingContext: readonly ReadonlySet<number>[];
+}
+
+export interface ReaderAnnotationPlan {
+  /** Per block: block token indexes that show phonetics. */
+  readonly phoneticTokens: readonly ReadonlySet<number>[];
+  /** Per block: block token indexes that show an inline meaning. */
+  readonly meaningTokens: readonly ReadonlySet<number>[];
+  /** Per block: block token indexes that may carry a learning mark. */
+  readonly learningMarkTokens: ReadonlyMap<ReaderLayoutBlock, ReadonlySet<number>>;
+}
+
+function intersect(a: ReadonlySet<number>, b: ReadonlySet<number> | undefined): Set<number> {
+  return new Set([...a].filter((value) => b?.has(value) === true));
+}
+
+export function readerAnnotationPlan(inputs: ReaderAnnotationPlanInputs): ReaderAnnotationPlan {
+  const { policy, settings, readingEstimatedWords: vocabulary, learningWords, masteredWords, learning, learningScope } = inputs;
+  const paragraphs = inputs.article.sentences.map((sentence) => sentence.tokens);
+  const newWords = policy.selectNewWordsDocument(vocabulary, learningWords, masteredWords, paragraphs, settings);
+  const phonetics = policy.selectDocument(vocabulary, learningWords, masteredWords, paragraphs, settings);
+  const inBookScope = (word: string) => !learningScope || learning.isCurrentBookWord(word);
+
+  const meanings = inputs.lexicalArticle.sentences.map((sentence, s) => {
+    const indexes = new Set<number>();
+    sentence.tokens.forEach((token, w) => {
+      const word = readerLexicalWord(token);
+      if (!inBookScope(word)) return;
+      if (settings.hideMasteredAnnotations && learning.familiarityFor(word) === WordFamiliarity.mastered) return;
+      const awaitingContext = inputs.awaitingContext[s]?.has(w) === true;
+      const isNew = newWords[s]?.has(w) === true;
+      if (policy.allowsInlineMeaning(token, vocabulary, isNew, { awaitingContext })) indexes.add(w);
+    });
+    return indexes;
+  });
+
+  const fullPhonetics = settings.phoneticMode === PhoneticMode.all || settings.mode === ReaderMode.fullWord;
+  const candidates = paragraphs.map(
+    (_, i) => new Set([...(newWords[i] ?? []), ...(meanings[i] ?? []), ...(fullPhonetics ? [] : (phonetics[i] ?? []))]),
+  );
+  const budget = policy.boundNewWordCandidatesDocument(candidates, vocabulary, learningWords, paragraphs);
+  const inBudget = (sets: readonly ReadonlySet<number>[]) => sets.map((set, i) => intersect(set, budget[i]));
+
+  const learningPlan = readerBlockPlanFor(inputs.blocks, inBudget(newWords));
+  let phoneticTokens = readerBlockPlanFor(inputs.blocks, fullPhonetics ? phonetics : inBudget(phonetics));
+  if (learningScope && settings.phoneticMode === PhoneticMode.difficultOnly) {
+    phoneticTokens = phoneticTokens.map((set, b) => new Set([...set].filter((j) => inBookScope(readerLexicalWord(inputs.blocks[b]!.tokens[j]!)))));
+  }
+  return {
+    phoneticTokens,
+    meaningTokens: readerBlockPlanFor(inputs.blocks, inBudget(meanings)),
+    learningMarkTokens: new Map(inputs.blocks.map((block, b) => [block, learningPlan[b]!])),
+  };
+}
+
+/** The block tokens of the plan's learning marks that show a mark now (fuzzy or unfamiliar words). */
+export function readerLearningIndexes(
+  block: ReaderLayoutBlock,
+  plan: ReaderAnnotationPlan,
+  learning: ReaderWordLearning,
+  settings: ReaderSettings,
+): ReadonlySet<number> {
+  const candidates = plan.learningMarkTokens.get(block);
+  if (candidates === undefined) return new Set();
+  return new Set([...candidates].filter((index) => learningMarkStyleFor(learning, settings, block.tokens[index]!) !== undefined));
+}
+
+/** The plan of the last key; computed again only when the key's text changes. */
+export class ReaderAnnotationPlanCache {
+  #key: string | undefined;
+  #plan: ReaderAnnotationPlan | undefined;
+
+  planFor(key: string, inputs: () => ReaderAnnotationPlanInputs): ReaderAnnotationPlan {
+    if (this.#plan === undefined || key !== this.#key) {
+      this.#plan = readerAnnotationPlan(inputs());
+      this.#key = key;
+    }
+    return this.#plan;
+  }
+}

@@ -1,0 +1,67 @@
+// Small chapters for the reader layout tests: sentences written as text, split on blanks.
+
+import { QuorvinAnnotationPolicy } from '../../core/text/layout/quorvin_annotation_policy.ts';
+import type { QuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_adapter.ts';
+import { createQuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_typography.ts';
+import { Article, ArticleImage, WordToken, type ArticleSentence } from '../../domain/models/article.ts';
+import { ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { splitEnglishSentences } from '../../services/english_text_segmentation.ts';
+
+export function tokensOf(text: string): WordToken[] {
+  let offset = 0;
+  return text
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word, index) => {
+      const token = new WordToken({
+        text: word,
+        separatorBefore: index === 0 ? '' : ' ',
+        sourceStart: offset,
+        sourceEnd: offset + word.length,
+        vocabularyRankReliable: false,
+      });
+      offset += word.length + 1;
+      return token;
+    });
+}
+
+export interface SentenceSpec {
+  readonly text: string;
+  readonly starts?: boolean;
+  readonly ends?: boolean;
+}
+
+export function sentence(spec: SentenceSpec | string): ArticleSentence {
+  const { text, starts = false, ends = false } = typeof spec === 'string' ? { text: spec } : spec;
+  return { text, translation: '', tokens: tokensOf(text), startsParagraph: starts, endsParagraph: ends };
+}
+
+/** A paragraph of sentences: the first starts it, the last ends it. */
+export function paragraph(...texts: string[]): ArticleSentence[] {
+  return texts.map((text, index) => sentence({ text, starts: index === 0, ends: index === texts.length - 1 }));
+}
+
+export function articleOf(sentences: readonly ArticleSentence[], images: readonly ArticleImage[] = []): Article {
+  return new Article({ title: 'Chapter', category: 'book', wordCount: 0, minutes: 1, difficulty: '', sentences, images });
+}
+
+/** The header of a PNG of the given pixel size: enough for size inspection. */
+export function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+}
+
+export function pngImage(id: string, beforeSentenceIndex: number, width = 1200, height = 600, alt = ''): ArticleImage {
+  return new ArticleImage(id, 'image/png', pngHeader(width, height), beforeSentenceIndex, alt);
+}
+
+export const testAnnotationPolicy = new QuorvinAnnotationPolicy(splitEnglishSentences);
+
+export function testReaderAdapter(settings: ReaderSettings = ReaderSettings.defaults): QuorvinReaderAdapter {
+  return createQuorvinReaderAdapter(settings, { policy: testAnnotationPolicy });
+}
