@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppFeatureGraph } from './app/app_feature_graph.ts';
 import { registerBundledDataLicenses } from './app/bundled_data_licenses.ts';
 import { HomeDestination } from './app/home_destination.tsx';
+import { libraryPages } from './app/library_pages.tsx';
 import { createDefaultRepository, isLocalStoreResidentFile } from './app/production_repository_support.ts';
 import { QuorvinApp } from './app/quorvin_app.tsx';
 import { StartupFailurePage } from './app/startup_failure_page.tsx';
@@ -51,6 +52,7 @@ async function main(root: Root): Promise<void> {
 
 function buildProductionApp(repository: AppRepository) {
   const featureGraph = new AppFeatureGraph(repository);
+  featureGraph.libraryPages = libraryPages(repository, platform().documentPicker);
   return (
     <QuorvinApp
       repository={repository}
