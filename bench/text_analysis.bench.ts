@@ -1,8 +1,9 @@
 // Text analysis over a novel-length English text (every example sentence of the WordNet glosses,
-// well over 100,000 words): the dictionary's load time and memory, then tokenising and enriching
-// the text as the import does (sentences, word segments, dictionary enrichment, heteronyms and
-// learner meanings), beside wink-nlp tokenising the same text. Needs the built asset (npm run
-// assets). Prints figures; asserts nothing.
+// well over 100,000 words): the dictionary's load time and memory (the first load starts the
+// worker, later ones reuse it), then tokenising and enriching the text as the import does
+// (sentences, word segments, dictionary enrichment, heteronyms and learner meanings), refreshing
+// its stored tokens as serving a stored article does, and wink-nlp tokenising the same text. Needs
+// the built asset (npm run assets). Prints figures; asserts nothing.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform.ts';
 import { installPlatform, platform } from '../src/platform/platform.ts';
 import { resolveContextualLexicalAnnotations } from '../src/services/contextual_pronunciation_resolver.ts';
 import { tokenizeDocumentText } from '../src/services/document_text_tokenizer.ts';
-import { enrichDocumentSegment } from '../src/services/document_token_enricher.ts';
+import { enrichDocumentSegment, enrichExistingDocumentToken } from '../src/services/document_token_enricher.ts';
 import { splitEnglishSentences } from '../src/services/english_text_segmentation.ts';
 import { PhoneticDictionary } from '../src/services/phonetic_dictionary.ts';
 import { formatMiB, report, time } from './harness.ts';
@@ -40,13 +41,18 @@ console.log(`text: ${paragraphs.length} paragraphs, ${wordCount} words, ${text.l
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 gc();
-const heapBefore = process.memoryUsage().heapUsed;
+const memoryBefore = process.memoryUsage();
 const loadStart = performance.now();
 const dictionary = new PhoneticDictionary();
 await dictionary.ensureLoaded();
 const loadMs = performance.now() - loadStart;
 gc();
-console.log(`dictionary load (parse on a worker): ${loadMs.toFixed(0)} ms, heap +${formatMiB(process.memoryUsage().heapUsed - heapBefore)}, ${dictionary.entries.size} headwords`);
+const memoryAfter = process.memoryUsage();
+console.log(
+  `dictionary load, scanned on a worker it starts: ${loadMs.toFixed(0)} ms, heap +${formatMiB(memoryAfter.heapUsed - memoryBefore.heapUsed)}, ` +
+    `array buffers +${formatMiB(memoryAfter.arrayBuffers - memoryBefore.arrayBuffers)}, ${dictionary.entries.size} headwords`,
+);
+report(await time('dictionary load through the warm worker', 5, () => new PhoneticDictionary().ensureLoaded()));
 
 const sameThread = { ...platform(), workers: { run: async <I, O>(job: { run(input: I): O | Promise<O> }, input: I) => job.run(input) } };
 installPlatform(sameThread);
@@ -92,12 +98,26 @@ const enrichedOnly = await time('sentences, tokens and dictionary enrichment, wi
 report(enrichedOnly);
 const tokensOnly = await time('sentences and tokens only', 5, tokenise);
 report(tokensOnly);
+// Stored tokens as read back from disk: equal to what the import built, with lists of their own.
+const storedTokens = paragraphs.flatMap((paragraph) =>
+  splitEnglishSentences(paragraph).flatMap((sentence) =>
+    tokenizeDocumentText(sentence).map((segment) => {
+      const token = enrichDocumentSegment(segment, dictionary);
+      return token.copyWith({ units: [...token.units], usUnits: [...token.usUnits] });
+    }),
+  ),
+);
+const refreshed = await time('refreshing the stored tokens of the text, as serving a stored article does', 5, () =>
+  storedTokens.map((token) => enrichExistingDocumentToken(token, dictionary)),
+);
+report(refreshed);
 const peer = await time('wink-nlp tokenising the same text', 3, winkTokenise);
 report(peer);
 
 const rate = (ms: number) => wordCount / (ms / 1000);
 console.log(`enrichment: ${(rate(ours.medianMs) / 1e6).toFixed(2)} M words/s (goal 1 M words/s)`);
 console.log(`without the heteronym and learner-meaning passes: ${(rate(enrichedOnly.medianMs) / 1e6).toFixed(2)} M words/s`);
+console.log(`refreshing stored tokens: ${(storedTokens.length / (refreshed.medianMs / 1000) / 1e6).toFixed(2)} M tokens/s`);
 console.log(`tokenising: ${(rate(tokensOnly.medianMs) / 1e6).toFixed(2)} M words/s`);
 console.log(`wink-nlp tokenising: ${(rate(peer.medianMs) / 1e6).toFixed(2)} M words/s; enrichment is ${(peer.medianMs / ours.medianMs).toFixed(2)}x its speed`);
 process.exit(0);

@@ -35,26 +35,31 @@ export function resolveContextualLexicalAnnotations(tokens: readonly WordToken[]
 /** The same list object when nothing changed; else a copy with only the changed tokens replaced. */
 export function resolveContextualPronunciationAndSense(tokens: readonly WordToken[], dictionary: PhoneticDictionary): readonly WordToken[] {
   const positions: number[] = [];
-  tokens.forEach((token, index) => {
-    if (token.lexicalText !== '') positions.push(index);
-  });
+  const words: string[] = [];
+  for (let index = 0; index < tokens.length; index += 1) {
+    const text = tokens[index]?.lexicalText ?? '';
+    if (text === '') continue;
+    positions.push(index);
+    words.push(canonicalDictionaryWord(text));
+  }
   if (positions.length === 0) return tokens;
-  const words: LexicalWords = positions.map((index) => canonicalDictionaryWord(tokens[index]?.lexicalText ?? ''));
   let result: WordToken[] | undefined;
-  const current = (index: number) => result?.[index] ?? tokens[index];
-  positions.forEach((index, i) => {
-    const token = current(index);
-    if (!token) return;
-    const changed = i >= 1 && !isProtectedToken(token) && followsTitleWord(token, current(positions[i - 1] ?? -1)) ? withoutMeaning(token) : resolveToken(token, i, words, dictionary);
-    if (changed === token) return;
+  let previous: WordToken | undefined;
+  for (let i = 0; i < positions.length; i += 1) {
+    const index = positions[i] ?? 0;
+    const token = tokens[index];
+    if (!token) continue;
+    const changed = previous !== undefined && !isProtectedToken(token) && followsTitleWord(token, previous) ? withoutMeaning(token) : resolveToken(token, i, words, dictionary);
+    previous = changed;
+    if (changed === token) continue;
     result ??= [...tokens];
     result[index] = changed;
-  });
+  }
   return result ? Object.freeze(result) : tokens;
 }
 
-function followsTitleWord(token: WordToken, previous: WordToken | undefined): boolean {
-  if (!previous || !startsWithCapitalizedEnglishWord(token.text)) return false;
+function followsTitleWord(token: WordToken, previous: WordToken): boolean {
+  if (!startsWithCapitalizedEnglishWord(token.text)) return false;
   const word = firstWord.exec(previous.text)?.[0];
   return word !== undefined && titleWords.has(word.toLowerCase());
 }

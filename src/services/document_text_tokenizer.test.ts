@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { englishWordPattern } from '../core/text/english_word.ts';
 import { canonicalDictionaryWord, startsWithCapitalizedEnglishWord, tokenizeDocumentText, vocabularyWordKey } from './document_text_tokenizer.ts';
 
 const plain = (text: string) =>
@@ -35,6 +36,25 @@ describe('tokenizeDocumentText', () => {
   it('gives nothing for an empty text and one segment for white space only', () => {
     expect(tokenizeDocumentText('')).toEqual([]);
     expect(plain('   ')).toEqual([['', '   ', '', 0, 3, 0]]);
+  });
+});
+
+describe('tokenizeDocumentText against the shared word pattern', () => {
+  // What the segments must be: runs of non-white space, cut before every match of the pattern.
+  const byPattern = (text: string) =>
+    [...text.matchAll(/\S+/g)].flatMap((run) => {
+      const words = [...run[0].matchAll(new RegExp(englishWordPattern.source, 'g'))];
+      if (words.length === 0) return [[run[0], '']];
+      return words.map((word, index) => [run[0].slice(index === 0 ? 0 : word.index, words[index + 1]?.index ?? run[0].length), word[0]]);
+    });
+
+  it.each([
+    ['joiners that join and joiners that do not', "rock-'n'-roll -well- don't' o''clock a--b x’y x\u2010y\u2011z"],
+    ['letters beyond ASCII and signs around them', 'Café naïve Ærø ȸ ɐ (élan)— «Zoë» 1990s'],
+    ['white space of every kind', 'a\u00a0b\u2003c\u3000d\ufeffe\u1680f\u2028g\th\ni\u200bj'],
+    ['surrogate pairs and digits', 'I 😀like 𝒜lgebra 42 3.5km'],
+  ])('%s', (_case, text) => {
+    expect(tokenizeDocumentText(text).map((segment) => [segment.text, segment.word])).toEqual(byPattern(text));
   });
 });
 

@@ -23,54 +23,102 @@ export class DocumentTextSegment {
   }
 }
 
-const nonWhitespacePattern = /\S+/g;
-const wordPattern = new RegExp(englishWordPattern.source, 'g');
 const unicodeHyphenPattern = /[\u2010\u2011]/g;
-const specialJoiners = /[’\u2010\u2011]/;
-const capitalizedEnglishWord = /^[^A-Za-z]*[A-Z]/;
 const leadingNonLetters = /^[^A-Za-z]+/;
 const trailingNonWord = /[^A-Za-z-]+$/;
 const contractions = new Set(["it's", "that's", "he's", "she's", "what's", "there's", "here's", "let's", "who's", "where's", "how's", "when's", "why's"]);
 
+// The scan below is `englishWordPattern` inside runs of `\S`, written out by character: it runs
+// over every word of a book in about half the time of the two regular expressions.
+
+function isWhiteSpace(code: number): boolean {
+  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function isWordLetter(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0xc0 && code <= 0x24f);
+}
+
+function isWordJoiner(code: number): boolean {
+  return code === 0x2d || code === 0x27 || code === 0x2019 || code === 0x2010 || code === 0x2011;
+}
+
+/** Where the word starting at `start` ends, within `end`. */
+function wordEnd(text: string, start: number, end: number): number {
+  let position = start + 1;
+  for (;;) {
+    while (position < end && isWordLetter(text.charCodeAt(position))) position += 1;
+    if (position + 1 < end && isWordJoiner(text.charCodeAt(position)) && isWordLetter(text.charCodeAt(position + 1))) position += 2;
+    else return position;
+  }
+}
+
+function nextWordStart(text: string, from: number, end: number): number {
+  let position = from;
+  while (position < end && !isWordLetter(text.charCodeAt(position))) position += 1;
+  return position;
+}
+
 export function tokenizeDocumentText(text: string): readonly DocumentTextSegment[] {
   const segments: DocumentTextSegment[] = [];
+  const length = text.length;
   let previousEnd = 0;
-  nonWhitespacePattern.lastIndex = 0;
-  for (let run = nonWhitespacePattern.exec(text); run !== null; run = nonWhitespacePattern.exec(text)) {
-    const runText = run[0];
-    const runStart = run.index;
-    const separator = text.slice(previousEnd, runStart);
-    cutRun(runText, runStart, separator, segments);
-    previousEnd = runStart + runText.length;
+  let position = 0;
+  for (;;) {
+    while (position < length && isWhiteSpace(text.charCodeAt(position))) position += 1;
+    if (position >= length) break;
+    const runStart = position;
+    while (position < length && !isWhiteSpace(text.charCodeAt(position))) position += 1;
+    cutRun(text, runStart, position, text.slice(previousEnd, runStart), segments);
+    previousEnd = position;
   }
-  if (previousEnd < text.length) segments.push(new DocumentTextSegment(text.slice(previousEnd), '', '', previousEnd, text.length));
+  if (previousEnd < length) segments.push(new DocumentTextSegment(text.slice(previousEnd), '', '', previousEnd, length));
   return Object.freeze(segments);
 }
 
-function cutRun(run: string, runStart: number, separator: string, segments: DocumentTextSegment[]): void {
-  wordPattern.lastIndex = 0;
-  let word = wordPattern.exec(run);
-  if (word === null) {
-    segments.push(new DocumentTextSegment(run, '', separator, runStart, runStart + run.length));
+function cutRun(text: string, runStart: number, runEnd: number, separator: string, segments: DocumentTextSegment[]): void {
+  let wordStart = nextWordStart(text, runStart, runEnd);
+  if (wordStart === runEnd) {
+    segments.push(new DocumentTextSegment(text.slice(runStart, runEnd), '', separator, runStart, runEnd));
     return;
   }
-  let partStart = 0;
-  let first = true;
-  while (word !== null) {
-    const current = word[0];
-    const next = wordPattern.exec(run);
-    const partEnd = next === null ? run.length : next.index;
-    segments.push(new DocumentTextSegment(run.slice(partStart, partEnd), current, first ? separator : '', runStart + partStart, runStart + partEnd));
-    first = false;
-    partStart = partEnd;
-    word = next;
+  let partStart = runStart;
+  let partSeparator = separator;
+  while (wordStart < runEnd) {
+    const end = wordEnd(text, wordStart, runEnd);
+    const next = nextWordStart(text, end, runEnd);
+    const word = text.slice(wordStart, end);
+    const part = partStart === wordStart && next === end ? word : text.slice(partStart, next);
+    segments.push(new DocumentTextSegment(part, word, partSeparator, partStart, next));
+    partSeparator = '';
+    partStart = next;
+    wordStart = next;
   }
 }
 
 /** The key under which the dictionary and the learning records look a word up. */
 export function canonicalDictionaryWord(word: string): string {
-  if (!specialJoiners.test(word)) return word.toLowerCase();
+  if (!hasSpecialJoiner(word)) return word.toLowerCase();
   return word.replaceAll('’', "'").replace(unicodeHyphenPattern, '-').toLowerCase();
+}
+
+function hasSpecialJoiner(word: string): boolean {
+  for (let index = 0; index < word.length; index += 1) {
+    const code = word.charCodeAt(index);
+    if (code === 0x2019 || code === 0x2010 || code === 0x2011) return true;
+  }
+  return false;
 }
 
 /** The key of the vocabulary lists: no surrounding punctuation, and no possessive "'s". */
@@ -81,6 +129,12 @@ export function vocabularyWordKey(word: string): string {
   return key;
 }
 
+/** The first Latin letter of the text is a capital. */
 export function startsWithCapitalizedEnglishWord(text: string): boolean {
-  return capitalizedEnglishWord.test(text);
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x41 && code <= 0x5a) return true;
+    if (code >= 0x61 && code <= 0x7a) return false;
+  }
+  return false;
 }

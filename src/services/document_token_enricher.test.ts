@@ -115,6 +115,23 @@ describe('enrichExistingDocumentToken', () => {
     expect([refreshed.definition, refreshed.definitionSource, refreshed.ipa]).toEqual(['seldom found', LexicalDefinitionSource.authored, '/reə/']);
   });
 
+  it('refreshes every token of a word by its own state, however many of the word came before', async () => {
+    const tokens = [
+      stored('apple'),
+      stored('apple', { definition: 'my fruit', ipa: '/mine/' }),
+      stored('Apple'),
+      stored('apple', { meaningSettledOffline: true, translation: '旧' }),
+      stored('apple', { contextualMeaningValidated: true, translation: '定' }),
+      stored('rare', { definition: 'seldom found', units: [{ letters: 'rare', ipa: 'reə', flagM: false, vowel: true, flagS: false, silent: false }] }),
+      stored('rare'),
+    ];
+    const warm = await loadedDictionary(lines);
+    for (const token of tokens) {
+      const cold = enrichExistingDocumentToken(token, await loadedDictionary(lines));
+      expect({ ...enrichExistingDocumentToken(token, warm) }).toEqual({ ...cold });
+    }
+  });
+
   it('leaves a word the dictionary lacks alone', async () => {
     const dictionary = await loadedDictionary(lines);
     const unknown = stored('zyzzyva');

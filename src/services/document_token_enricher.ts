@@ -75,15 +75,18 @@ function compactDictionaryTranslation(text: string): string {
 
 /** Units whose letters carry the surface word's casing ("Apple": "A", "pp", "le"), or the fallback. */
 export function recaseDictionaryUnits(units: readonly WordUnit[], word: string, key: string, options: { readonly fallback?: readonly WordUnit[] } = {}): readonly WordUnit[] {
-  const fallback = options.fallback ?? none;
-  if (units.length === 0 || word.length !== key.length || units.map((unit) => unit.letters).join('') !== key) return fallback;
+  return recasedUnits(units, word, key) ?? options.fallback ?? none;
+}
+
+function recasedUnits(units: readonly WordUnit[], word: string, key: string): readonly WordUnit[] | undefined {
+  if (units.length === 0 || word.length !== key.length || units.map((unit) => unit.letters).join('') !== key) return undefined;
   let offset = 0;
   const recased = units.map((unit) => {
     const letters = word.slice(offset, offset + unit.letters.length);
     offset += unit.letters.length;
-    return { ...unit, letters };
+    return Object.freeze({ ...unit, letters });
   });
-  return offset === word.length ? recased : fallback;
+  return offset === word.length ? recased : undefined;
 }
 
 function looksLikeAcronym(word: string): boolean {
@@ -258,20 +261,79 @@ function spellingPieces(entry: PhoneticEntry | undefined, word: string, key: str
   return { phonics, ipaParts: entry.ipaParts };
 }
 
+/** What the dictionary alone says of a stored word: the part of a refresh that does not depend on the token. */
+interface StoredWordFields {
+  readonly entry: PhoneticEntry;
+  readonly lemma: string;
+  readonly rank: number;
+  /** In display form; undefined when the entry has none. */
+  readonly ipa: string | undefined;
+  readonly ipaUs: string | undefined;
+  /** The entry's units in the word's casing; undefined when they do not spell the word. */
+  readonly units: readonly WordUnit[] | undefined;
+  readonly usUnits: readonly WordUnit[] | undefined;
+  /** The settled meaning, "" when the word may be a verb form of another. */
+  readonly settled: string;
+  readonly senseGloss: string;
+  readonly compactSenseGloss: string;
+  readonly acronym: boolean;
+}
+
+const storedFieldsCache = new WeakMap<PhoneticDictionary, Map<string, StoredWordFields | null>>();
+
+// A stored article is refreshed token by token each time it is served; the dictionary's side of
+// that depends only on the word while the loaded dictionary stays as it is.
+function storedWordFields(word: string, dictionary: PhoneticDictionary): StoredWordFields | undefined {
+  if (!dictionary.isLoaded) return undefined;
+  let cache = storedFieldsCache.get(dictionary);
+  if (!cache) {
+    cache = new Map();
+    storedFieldsCache.set(dictionary, cache);
+  }
+  let fields = cache.get(word);
+  if (fields === undefined) {
+    fields = uncachedStoredWordFields(word, dictionary) ?? null;
+    if (cache.size >= fieldsCacheLimit) cache.clear();
+    cache.set(word, fields);
+  }
+  return fields ?? undefined;
+}
+
+function uncachedStoredWordFields(word: string, dictionary: PhoneticDictionary): StoredWordFields | undefined {
+  const key = canonicalDictionaryWord(word);
+  const entry = dictionary.lookup(key);
+  if (!entry) return undefined;
+  const settled = entry.settledMeaning;
+  const ownSenseGloss = entry.senseForPartOfSpeech(entry.partOfSpeech)?.gloss.trim() ?? '';
+  const senseGloss = ownSenseGloss !== '' ? ownSenseGloss : entry.gloss;
+  return {
+    entry,
+    lemma: dictionary.resolveLemma(key) ?? key,
+    rank: dictionary.frequencyRankFor(key),
+    ipa: entry.ipa !== '' ? formatIpaForDisplay(`/${entry.ipa}/`) : undefined,
+    ipaUs: entry.ipaUs !== '' ? formatIpaForDisplay(`/${entry.ipaUs}/`, { american: true }) : undefined,
+    units: recasedUnits(entry.units, word, key),
+    usUnits: recasedUnits(entry.usUnits, word, key),
+    settled: settled !== '' && dictionary.mayBeVerbFormOfAnotherWord(key) ? '' : settled,
+    senseGloss,
+    compactSenseGloss: compactDictionaryTranslation(senseGloss),
+    acronym: looksLikeAcronym(word),
+  };
+}
+
 /** The token itself when the dictionary changes nothing; what an author or learner settled stays. */
 export function enrichExistingDocumentToken(token: WordToken, dictionary: PhoneticDictionary): WordToken {
   const word = token.lexicalText !== '' ? token.lexicalText : soleWordOf(token.text);
   if (word === '') return token;
-  const key = canonicalDictionaryWord(word);
-  const entry = dictionary.lookup(key);
-  if (!entry) return token;
-  const lemma = dictionary.resolveLemma(key) ?? key;
-  const rank = dictionary.frequencyRankFor(key);
+  const stored = storedWordFields(word, dictionary);
+  if (!stored) return token;
+  const { entry, lemma, rank, senseGloss } = stored;
   const authored = token.definitionSource === LexicalDefinitionSource.authored || (token.definition !== '' && token.definitionSource === LexicalDefinitionSource.unspecified);
-  const ipa = entry.ipa !== '' ? formatIpaForDisplay(`/${entry.ipa}/`) : authored ? formatIpaForDisplay(token.ipa) : '';
-  const ipaUs = entry.ipaUs !== '' ? formatIpaForDisplay(`/${entry.ipaUs}/`, { american: true }) : authored ? formatIpaForDisplay(token.ipaUs, { american: true }) : '';
-  const units = recaseDictionaryUnits(entry.units, word, key, { fallback: authored ? token.units : none });
-  const usUnits = recaseDictionaryUnits(entry.usUnits, word, key, { fallback: authored ? token.usUnits : none });
+  const ipa = stored.ipa ?? (authored ? formatIpaForDisplay(token.ipa) : '');
+  const ipaUs = stored.ipaUs ?? (authored ? formatIpaForDisplay(token.ipaUs, { american: true }) : '');
+  // A copy per token, as recasing gives: tokens never share a units list.
+  const units = stored.units?.slice() ?? (authored ? token.units : none);
+  const usUnits = stored.usUnits?.slice() ?? (authored ? token.usUnits : none);
   const partOfSpeech = token.partOfSpeech !== '' ? token.partOfSpeech : entry.partOfSpeech;
   const definition = token.definition !== '' ? token.definition : entry.definition;
   const definitionSource =
@@ -286,16 +348,13 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
   const synonyms = token.synonyms.length > 0 ? token.synonyms : fromEntry ? entry.synonyms : none;
   const antonyms = token.antonyms.length > 0 ? token.antonyms : fromEntry ? entry.antonyms : none;
   const maySettle = word === word.toLowerCase() && !authored && !token.contextualMeaningValidated && token.reviewStatus !== LexicalReviewStatus.reviewed;
-  let settled = maySettle ? entry.settledMeaning : '';
-  if (settled !== '' && dictionary.mayBeVerbFormOfAnotherWord(key)) settled = '';
+  const settled = maySettle ? stored.settled : '';
   const refresh = maySettle && (token.meaningSettledOffline || settled !== '');
-  const ownSenseGloss = entry.senseForPartOfSpeech(entry.partOfSpeech)?.gloss.trim() ?? '';
-  const senseGloss = ownSenseGloss !== '' ? ownSenseGloss : entry.gloss;
-  const translation = refresh ? settled || compactDictionaryTranslation(senseGloss) : token.translation;
+  const translation = refresh ? settled || stored.compactSenseGloss : token.translation;
   const detailedTranslation = refresh ? senseGloss : token.detailedTranslation;
   const meaningSettledOffline = refresh ? settled !== '' : token.meaningSettledOffline;
-  const dictionaryGloss = senseGloss.trim() !== '' ? compactDictionaryTranslation(senseGloss) : token.dictionaryGloss;
-  const vocabularyRankReliable = token.vocabularyRankReliable && !looksLikeAcronym(word);
+  const dictionaryGloss = senseGloss.trim() !== '' ? stored.compactSenseGloss : token.dictionaryGloss;
+  const vocabularyRankReliable = token.vocabularyRankReliable && !stored.acronym;
   const unchanged =
     token.lexicalText === word &&
     token.lemma === lemma &&

@@ -1,8 +1,5 @@
 // Cuts English text into paragraphs (rejoining hard-wrapped lines) and sentences.
 
-const terminalPunctuation = new Set(['.', '!', '?', '…']);
-const closers = new Set(['"', "'", ')', ']', '}', '»', '’', '”', '」', '』']);
-
 const wrapLimit = 110;
 const wordHyphenEnd = /\p{L}-$/u;
 const opensItem = /^(?:[•·▪■□●○◦★☆✓✔➢►▶]|[-–—*]\s|\d{1,3}[.)]\s|[A-Za-z]\)\s)/;
@@ -54,42 +51,60 @@ function isAbbreviation(text: string, dot: number): boolean {
   return false;
 }
 
+// Terminal punctuation and closers by character code: the split runs over every character of a book.
+function isTerminal(code: number): boolean {
+  return code === 0x2e || code === 0x21 || code === 0x3f || code === 0x2026;
+}
+
+function isCloser(code: number): boolean {
+  if (code < 0x80) return code === 0x22 || code === 0x27 || code === 0x29 || code === 0x5d || code === 0x7d;
+  return code === 0xbb || code === 0x2019 || code === 0x201d || code === 0x300d || code === 0x300f;
+}
+
+function isLowerCaseAt(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  if (code < 0x80) return code >= 0x61 && code <= 0x7a;
+  return isLowerCase(text.charAt(index));
+}
+
 export function splitEnglishSentences(text: string): string[] {
   const sentences: string[] = [];
-  const add = (sentence: string) => {
-    const trimmed = sentence.trim();
-    if (trimmed !== '') sentences.push(trimmed);
-  };
+  const length = text.length;
   let position = 0;
   let start = 0;
-  while (position < text.length) {
-    if (!terminalPunctuation.has(text[position] ?? '')) {
+  while (position < length) {
+    if (!isTerminal(text.charCodeAt(position))) {
       position += 1;
       continue;
     }
     let i = position;
-    while (i < text.length && terminalPunctuation.has(text[i] ?? '')) i += 1;
+    while (i < length && isTerminal(text.charCodeAt(i))) i += 1;
     let j = i;
-    while (j < text.length && closers.has(text[j] ?? '')) j += 1;
-    if (j < text.length && !isBreakSpace(text.charCodeAt(j))) {
+    while (j < length && isCloser(text.charCodeAt(j))) j += 1;
+    if (j < length && !isBreakSpace(text.charCodeAt(j))) {
       position = j;
       continue;
     }
     let k = j;
-    while (k < text.length && isBreakSpace(text.charCodeAt(k))) k += 1;
-    if (k < text.length) {
-      const singleDot = i === position + 1 && text[position] === '.' && j === i;
-      if (isLowerCase(text[k] ?? '') || (singleDot && isAbbreviation(text, position))) {
+    while (k < length && isBreakSpace(text.charCodeAt(k))) k += 1;
+    if (k < length) {
+      const singleDot = i === position + 1 && text.charCodeAt(position) === 0x2e && j === i;
+      if (isLowerCaseAt(text, k) || (singleDot && isAbbreviation(text, position))) {
         position = j;
         continue;
       }
     }
-    add(text.slice(start, j));
+    addTrimmed(sentences, text.slice(start, j));
     start = k;
     position = k;
   }
-  add(text.slice(start));
+  addTrimmed(sentences, text.slice(start));
   return sentences;
+}
+
+function addTrimmed(sentences: string[], sentence: string): void {
+  const trimmed = sentence.trim();
+  if (trimmed !== '') sentences.push(trimmed);
 }
 
 export function endsWithAbbreviation(text: string): boolean {
@@ -146,9 +161,8 @@ function firstWordLength(line: string): number {
 
 function endsSentence(line: string): boolean {
   let end = line.length;
-  while (end > 0 && closers.has(line[end - 1] ?? '')) end -= 1;
+  while (end > 0 && isCloser(line.charCodeAt(end - 1))) end -= 1;
   if (end === 0) return false;
-  const last = line[end - 1] ?? '';
-  if (!terminalPunctuation.has(last)) return false;
+  if (!isTerminal(line.charCodeAt(end - 1))) return false;
   return end < line.length || !endsWithAbbreviation(line);
 }

@@ -26,6 +26,12 @@ describe('loading', () => {
     expect(dictionary.rankSource).toBe(`${dictionaryAssetPath}:sha256:${await sha256Hex('abc\t\t\t')}`);
   });
 
+  it('leaves a byte order mark out of the first headword and of the digest', async () => {
+    const dictionary = await loadedDictionary(['\ufeffwalk\twɔːk\t走\t900']);
+    expect(dictionary.lookupExact('walk')?.gloss).toBe('走');
+    expect(dictionary.rankSource).toBe(`${dictionaryAssetPath}:sha256:${await sha256Hex('walk\twɔːk\t走\t900')}`);
+  });
+
   it('stays unloaded after three failed attempts and starts over on the next call', async () => {
     const assets = new MemoryAssetBundle({});
     const dictionary = new PhoneticDictionary(assets);

@@ -25,7 +25,7 @@ export type { PhoneticLookupResult } from './dictionary_inflections.ts';
 export const dictionaryAssetPath = 'assets/dict/ecdict.tsv';
 export const learnerSensesAssetPath = 'assets/dict/learner_senses.tsv';
 
-/** From this many UTF-16 code units on, the asset is parsed on a worker. */
+/** From this many bytes on, the asset is scanned on a worker. */
 const workerParseThreshold = 1_048_576;
 const loadAttempts = 3;
 const cacheLimit = 50_000;
@@ -73,15 +73,17 @@ export class PhoneticDictionary {
   async #load(): Promise<void> {
     for (let attempt = 1; attempt <= loadAttempts; attempt += 1) {
       try {
-        const text = await this.#loadRaw();
-        const { bounds, digest } = text.length < workerParseThreshold ? await scanDictionaryAsset(text) : await runOnWorker(scanDictionaryAssetJob, text);
+        const bytes = await this.#loadRaw();
+        // The learner senses are read and parsed here while a worker scans the asset.
+        const learnerSenses = this.#loadLearnerSenses();
+        const { bounds, digest } = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await runOnWorker(scanDictionaryAssetJob, bytes);
         if (bounds.length === 0) {
           debugLog(`PhoneticDictionary: 0 entries from ${this.assetPath} (attempt ${attempt})`);
           continue;
         }
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
-        await this.#loadLearnerSenses();
-        this.#entries = PhoneticEntryTable.of(text, bounds);
+        this.#learnerSenses = await learnerSenses;
+        this.#entries = new PhoneticEntryTable(bytes, bounds);
         return;
       } catch (error) {
         if (String(error).includes('no platform installed')) {
@@ -98,24 +100,25 @@ export class PhoneticDictionary {
     return this.#assets?.() ?? platform().assets;
   }
 
-  async #loadRaw(): Promise<string> {
+  /** The asset's UTF-8 bytes without a byte order mark, as decoding it would leave its text. */
+  async #loadRaw(): Promise<Uint8Array> {
     const bundle = this.#bundle();
     try {
-      const text = await bundle.loadString(this.assetPath);
-      if (text !== '') return text;
+      const bytes = await bundle.load(this.assetPath);
+      if (bytes.length > 0) return startsWithByteOrderMark(bytes) ? bytes.subarray(3) : bytes;
     } catch (error) {
-      debugLog(`PhoneticDictionary: reading ${this.assetPath} as text failed (${String(error)})`);
+      debugLog(`PhoneticDictionary: reading ${this.assetPath} as bytes failed (${String(error)})`);
     }
-    return new TextDecoder().decode(await bundle.load(this.assetPath));
+    return new TextEncoder().encode(await bundle.loadString(this.assetPath));
   }
 
-  async #loadLearnerSenses(): Promise<void> {
-    if (this.#learnerSenses.size > 0) return;
+  async #loadLearnerSenses(): Promise<ReadonlyMap<string, readonly LearnerSense[]>> {
+    if (this.#learnerSenses.size > 0) return this.#learnerSenses;
     try {
-      this.#learnerSenses = parseLearnerSenses(await this.#bundle().loadString(learnerSensesAssetPath));
+      return parseLearnerSenses(await this.#bundle().loadString(learnerSensesAssetPath));
     } catch (error) {
       debugLog(`PhoneticDictionary: no learner senses (${String(error)})`);
-      this.#learnerSenses = new Map();
+      return new Map();
     }
   }
 
@@ -239,6 +242,10 @@ export class PhoneticDictionary {
   get entries(): ReadonlyMap<string, PhoneticEntry> {
     return this.#entries ?? new Map();
   }
+}
+
+function startsWithByteOrderMark(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
 }
 
 function remember<V>(cache: Map<string, V>, key: string, value: V): void {

@@ -18,6 +18,14 @@ describe('parseDictionaryEntries', () => {
     expect(entryOf('b', 'biː', '乙', 'x')?.frequencyRank).toBe(0);
   });
 
+  it('reads headwords and columns beyond ASCII, in the order of first appearance', () => {
+    const entries = parseDictionaryEntries(['café\tkæˈfeɪ\t咖啡馆\t3000', 'naïve\tnaɪˈiːv\t天真的\t5000', 'café\tˈkæfeɪ\t小餐馆\t2900'].join('\n'));
+    expect([...entries].map(([headword, entry]) => [headword, entry.ipa, entry.gloss, entry.frequencyRank])).toEqual([
+      ['café', 'ˈkæfeɪ', '小餐馆', 2900],
+      ['naïve', 'naɪˈiːv', '天真的', 5000],
+    ]);
+  });
+
   it('drops all units of an accent whose letters and IPA differ in count, and gives missing flags none', () => {
     const mismatched = entryOf('cat', 'kæt', '猫', '1', '', '', 'c|a|t', 'k|æ|t|x', '|vs|');
     expect(mismatched?.units).toEqual([]);

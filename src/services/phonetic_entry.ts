@@ -156,21 +156,25 @@ function decodeContextualSenses(json: string): readonly LexicalSense[] {
 
 /** Lines with fewer than 4 columns are skipped; a later line of the same headword wins. */
 export function parseDictionaryEntries(text: string): Map<string, PhoneticEntry> {
-  return new Map(PhoneticEntryTable.of(text, dictionaryLineBounds(text)));
+  const bytes = new TextEncoder().encode(text);
+  return new Map(new PhoneticEntryTable(bytes, dictionaryLineBounds(bytes)));
 }
 
-/** Each usable line under its headword, unparsed. */
-/** For each usable line: its start, the end of its headword and its end, in text order. */
-export function dictionaryLineBounds(text: string): Uint32Array {
+const tab = 0x09;
+const newline = 0x0a;
+const decoder = new TextDecoder();
+
+/** For each usable line of the UTF-8 asset: the byte offsets of its start, of the end of its headword and of its end. */
+export function dictionaryLineBounds(bytes: Uint8Array): Uint32Array {
   const bounds: number[] = [];
   let start = 0;
-  while (start < text.length) {
-    const newline = text.indexOf('\n', start);
-    const end = newline < 0 ? text.length : newline;
-    const firstTab = text.indexOf('\t', start);
+  while (start < bytes.length) {
+    const lineEnd = bytes.indexOf(newline, start);
+    const end = lineEnd < 0 ? bytes.length : lineEnd;
+    const firstTab = bytes.indexOf(tab, start);
     if (firstTab >= 0 && firstTab < end) {
-      const secondTab = text.indexOf('\t', firstTab + 1);
-      const thirdTab = secondTab < 0 ? -1 : text.indexOf('\t', secondTab + 1);
+      const secondTab = bytes.indexOf(tab, firstTab + 1);
+      const thirdTab = secondTab < 0 ? -1 : bytes.indexOf(tab, secondTab + 1);
       if (thirdTab >= 0 && thirdTab < end) bounds.push(start, firstTab, end);
     }
     start = end + 1;
@@ -178,30 +182,24 @@ export function dictionaryLineBounds(text: string): Uint32Array {
   return Uint32Array.from(bounds);
 }
 
-function entryOfLine(line: string): PhoneticEntry {
-  return entryOfColumns(line.split('\t'));
-}
-
 /**
- * The loaded dictionary's entries: lines are kept as they are and parsed the first time their
- * headword is asked for, so that loading costs one pass over the text.
+ * The loaded dictionary's entries over the asset's bytes: a line is decoded and parsed the first
+ * time its headword is asked for, so that loading costs one pass over the bytes and no decoding
+ * but of the headwords.
  */
 export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
-  readonly #lines: ReadonlyMap<string, string>;
+  readonly #bytes: Uint8Array;
+  readonly #bounds: Uint32Array;
+  /** Each headword's line, as its index into the bounds; a later line of a headword wins. */
+  readonly #lines = new Map<string, number>();
   readonly #parsed = new Map<string, PhoneticEntry>();
 
-  constructor(lines: ReadonlyMap<string, string>) {
-    this.#lines = lines;
-  }
-
-  /** Over the lines of `text` that `dictionaryLineBounds` found; a later line of a headword wins. */
-  static of(text: string, bounds: Uint32Array): PhoneticEntryTable {
-    const lines = new Map<string, string>();
-    for (let index = 0; index < bounds.length; index += 3) {
-      const start = bounds[index] ?? 0;
-      lines.set(text.slice(start, bounds[index + 1]), text.slice(start, bounds[index + 2]));
-    }
-    return new PhoneticEntryTable(lines);
+  /** Over the lines that `dictionaryLineBounds` found in `bytes`. */
+  constructor(bytes: Uint8Array, bounds: Uint32Array) {
+    this.#bytes = bytes;
+    this.#bounds = bounds;
+    const headwords = decodeHeadwords(bytes, bounds);
+    for (let line = 0; line < headwords.length; line += 1) this.#lines.set(headwords[line] ?? '', line * 3);
   }
 
   get size(): number {
@@ -217,7 +215,7 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
     if (parsed) return parsed;
     const line = this.#lines.get(headword);
     if (line === undefined) return undefined;
-    const entry = entryOfLine(line);
+    const entry = entryOfColumns(decoder.decode(this.#bytes.subarray(this.#bounds[line], this.#bounds[line + 2])).split('\t'));
     this.#parsed.set(headword, entry);
     return entry;
   }
@@ -241,6 +239,22 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   [Symbol.iterator](): MapIterator<[string, PhoneticEntry]> {
     return this.entries();
   }
+}
+
+// One decode of all headwords joined by newlines costs a fraction of one decode per headword.
+function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array): string[] {
+  let length = 0;
+  for (let index = 0; index < bounds.length; index += 3) length += (bounds[index + 1] ?? 0) - (bounds[index] ?? 0) + 1;
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (let index = 0; index < bounds.length; index += 3) {
+    const end = bounds[index + 1] ?? 0;
+    for (let position = bounds[index] ?? 0; position < end; position += 1) joined[at++] = bytes[position] ?? 0;
+    joined[at++] = newline;
+  }
+  const headwords = decoder.decode(joined).split('\n');
+  headwords.pop();
+  return headwords;
 }
 
 function entryOfColumns(columns: readonly string[]): PhoneticEntry {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WordToken } from './article.ts';
-import { LexicalReviewStatus } from './learning_enums.ts';
+import { WordToken, type WordTokenChanges } from './article.ts';
+import { LexicalDefinitionSource, LexicalReviewStatus } from './learning_enums.ts';
 
 const annotated = new WordToken({
   text: 'bank',
@@ -53,5 +53,77 @@ describe('inline meaning slots', () => {
   ])('%s', (_name, fields, confirmed, placeholder) => {
     const token = new WordToken({ text: 'bank', separatorBefore: '', sourceStart: 0, sourceEnd: 4, vocabularyRankReliable: true, ...fields });
     expect([token.showsConfirmedInlineMeaning, token.showsPlaceholderInlineMeaning]).toEqual([confirmed, placeholder]);
+  });
+});
+
+describe('WordToken.copyWith over every field', () => {
+  const full = new WordToken({
+    text: 'Banks',
+    lexicalText: 'Banks',
+    lemma: 'bank',
+    separatorBefore: ' ',
+    sourceStart: 3,
+    sourceEnd: 8,
+    ipa: '/bæŋks/',
+    ipaUs: '/bæŋks/',
+    translation: '银行',
+    detailedTranslation: '存钱的地方',
+    dictionaryGloss: '银行，岸',
+    contextualMeaningValidated: true,
+    meaningSettledOffline: true,
+    phraseLength: 2,
+    phraseGloss: '河岸',
+    difficult: true,
+    phonics: ['B', 'anks'],
+    ipaParts: ['b', 'æŋks'],
+    units: [{ letters: 'B', ipa: 'b', flagM: false, vowel: false, flagS: false, silent: false }],
+    usUnits: [{ letters: 'B', ipa: 'b', flagM: true, vowel: false, flagS: false, silent: false }],
+    partOfSpeech: 'n.',
+    contextualPartOfSpeech: 'n.',
+    definition: 'a financial institution',
+    definitionSource: LexicalDefinitionSource.dictionaryPrimarySense,
+    reviewStatus: LexicalReviewStatus.reviewed,
+    reviewedSenseId: 'bank-1',
+    frequencyRank: 1200,
+    vocabularyRankReliable: false,
+    synonyms: ['depository'],
+    antonyms: ['debtor'],
+    sentenceContext: 'Banks lend money.',
+    sentenceContextTranslation: '银行放贷。',
+  });
+  const plainChanges: WordTokenChanges = {
+    lexicalText: 'banks',
+    lemma: 'banks',
+    separatorBefore: '\n',
+    sourceStart: 4,
+    sourceEnd: 9,
+    ipa: '/x/',
+    ipaUs: '/y/',
+    dictionaryGloss: '岸',
+    difficult: false,
+    phonics: ['Banks'],
+    ipaParts: ['bæŋks'],
+    units: [],
+    usUnits: [],
+    partOfSpeech: 'v.',
+    definition: 'to deposit',
+    definitionSource: LexicalDefinitionSource.authored,
+    frequencyRank: 9,
+    vocabularyRankReliable: true,
+    synonyms: [],
+    antonyms: ['lender'],
+    sentenceContext: 'other',
+    sentenceContextTranslation: '别的',
+  };
+
+  it('gives a new token equal in every field for no change', () => {
+    const copy = full.copyWith({});
+    expect(copy).not.toBe(full);
+    expect({ ...copy }).toEqual({ ...full });
+    expect(Object.isFrozen(copy)).toBe(true);
+  });
+
+  it.each(Object.keys(plainChanges) as (keyof WordTokenChanges)[])('takes %s and keeps the rest', (key) => {
+    expect({ ...full.copyWith({ [key]: plainChanges[key] }) }).toEqual({ ...full, [key]: plainChanges[key] });
   });
 });

@@ -142,14 +142,25 @@ export class WordToken {
     return this.reviewStatus === LexicalReviewStatus.reviewed && this.reviewedSenseId === senseId;
   }
 
-  /** Meanings and phrase data that belong to the old text or translation do not survive a change of them. */
+  /**
+   * Meanings and phrase data that belong to the old text or translation do not survive a change of them.
+   * Every field is written out: each enrichment step copies tokens of a whole book through here.
+   */
   copyWith(changes: WordTokenChanges): WordToken {
     const textChanges = changes.text !== undefined && changes.text !== this.text;
     const translationChanges = changes.translation !== undefined && changes.translation !== this.translation;
-    const keepsText = changes.text === undefined || changes.text === this.text;
     return new WordToken({
-      ...this,
-      ...definedOnly(changes),
+      text: changes.text ?? this.text,
+      lexicalText: changes.lexicalText ?? this.lexicalText,
+      lemma: changes.lemma ?? this.lemma,
+      separatorBefore: changes.separatorBefore ?? this.separatorBefore,
+      sourceStart: changes.sourceStart ?? this.sourceStart,
+      sourceEnd: changes.sourceEnd ?? this.sourceEnd,
+      ipa: changes.ipa ?? this.ipa,
+      ipaUs: changes.ipaUs ?? this.ipaUs,
+      translation: changes.translation ?? this.translation,
+      detailedTranslation: changes.detailedTranslation ?? this.detailedTranslation,
+      dictionaryGloss: changes.dictionaryGloss ?? this.dictionaryGloss,
       contextualMeaningValidated:
         changes.contextualMeaningValidated ??
         (!this.contextualMeaningValidated || textChanges || translationChanges
@@ -160,17 +171,27 @@ export class WordToken {
         (!this.meaningSettledOffline || textChanges
           ? false
           : changes.translation === undefined || changes.translation === this.translation),
-      phraseLength: changes.phraseLength ?? (keepsText ? this.phraseLength : 0),
-      phraseGloss: changes.phraseGloss ?? (keepsText ? this.phraseGloss : ''),
+      phraseLength: changes.phraseLength ?? (textChanges ? 0 : this.phraseLength),
+      phraseGloss: changes.phraseGloss ?? (textChanges ? '' : this.phraseGloss),
+      difficult: changes.difficult ?? this.difficult,
+      phonics: changes.phonics ?? this.phonics,
+      ipaParts: changes.ipaParts ?? this.ipaParts,
+      units: changes.units ?? this.units,
+      usUnits: changes.usUnits ?? this.usUnits,
+      partOfSpeech: changes.partOfSpeech ?? this.partOfSpeech,
       contextualPartOfSpeech: changes.contextualPartOfSpeech ?? (textChanges || translationChanges ? '' : this.contextualPartOfSpeech),
+      definition: changes.definition ?? this.definition,
+      definitionSource: changes.definitionSource ?? this.definitionSource,
       reviewStatus: textChanges || translationChanges ? LexicalReviewStatus.unreviewed : this.reviewStatus,
       reviewedSenseId: textChanges || translationChanges ? '' : this.reviewedSenseId,
+      frequencyRank: changes.frequencyRank ?? this.frequencyRank,
+      vocabularyRankReliable: changes.vocabularyRankReliable ?? this.vocabularyRankReliable,
+      synonyms: changes.synonyms ?? this.synonyms,
+      antonyms: changes.antonyms ?? this.antonyms,
+      sentenceContext: changes.sentenceContext ?? this.sentenceContext,
+      sentenceContextTranslation: changes.sentenceContextTranslation ?? this.sentenceContextTranslation,
     });
   }
-}
-
-function definedOnly<T extends object>(changes: T): Partial<T> {
-  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 
 export interface ArticleSentence {

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { WorkerJobError, defineWorkerJob } from '../worker.ts';
@@ -49,5 +53,60 @@ describe('NodeWorkerRunner', () => {
     const error = await runner.run(exitingJob, undefined, { sameThreadFallback: true }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(WorkerJobError);
     expect((error as WorkerJobError).message).toMatch(/stopped before the job finished/);
+  });
+
+  describe('its warm workers', () => {
+    it('run a later job on the worker of an earlier one', async () => {
+      const warm = new NodeWorkerRunner();
+      const first = await warm.run(echoJob, 1);
+      const second = await warm.run(echoJob, 2);
+      expect(second).toEqual({ input: 2, threadId: first.threadId });
+      expect(first.threadId).not.toBe(threadId);
+    });
+
+    it.each([
+      ['exits', exitingJob],
+      ['dies while its module loads', diesOnLoadJob],
+    ])('replace a worker that %s, so the next job still runs on a worker', async (_case, job) => {
+      const warm = new NodeWorkerRunner();
+      const before = await warm.run(echoJob, 'before');
+      await expect(warm.run(job, undefined as never)).rejects.toBeInstanceOf(WorkerJobError);
+      const after = await warm.run(echoJob, 'after');
+      expect(after.input).toBe('after');
+      expect(after.threadId).not.toBe(threadId);
+      expect(after.threadId).not.toBe(before.threadId);
+    });
+
+    it('keep serving after a job fails or cannot start', async () => {
+      const warm = new NodeWorkerRunner();
+      const before = await warm.run(echoJob, 'before');
+      await expect(warm.run(failingJob, 'bad')).rejects.toMatchObject({ name: 'FixtureError' });
+      await expect(warm.run(unexportedJob, 'in')).rejects.toBeInstanceOf(WorkerJobError);
+      expect(await warm.run(echoJob, 'after')).toEqual({ input: 'after', threadId: before.threadId });
+    });
+
+    it('answer every job when more run at once than there are workers', async () => {
+      const warm = new NodeWorkerRunner();
+      const inputs = [1, 2, 3, 4, 5, 6];
+      const results = await Promise.all(inputs.map((input) => warm.run(echoJob, input)));
+      expect(results.map((result) => result.input)).toEqual(inputs);
+      expect(results.every((result) => result.threadId !== threadId)).toBe(true);
+    });
+
+    it('do not keep the process alive once their jobs are done', () => {
+      const script = join(mkdtempSync(join(tmpdir(), 'quorvin-worker-runner-')), 'two_jobs.mts');
+      writeFileSync(
+        script,
+        [
+          `import { NodeWorkerRunner } from ${JSON.stringify(new URL('./node_worker_runner.ts', import.meta.url).href)};`,
+          `import { echoJob } from ${JSON.stringify(new URL('./test_fixtures/echo.job.ts', import.meta.url).href)};`,
+          'const runner = new NodeWorkerRunner();',
+          "console.log((await runner.run(echoJob, 'a')).input + (await runner.run(echoJob, 'b')).input);",
+        ].join('\n'),
+      );
+      const child = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000 });
+      expect(child.error).toBeUndefined();
+      expect({ status: child.status, stdout: child.stdout.trim() }).toEqual({ status: 0, stdout: 'ab' });
+    });
   });
 });

@@ -9,8 +9,8 @@ register();
 const srcRoot = new URL('../../', import.meta.url);
 const { serveWorkerRequest } = await import(new URL('platform/worker_protocol.ts', srcRoot).href);
 
-// Listening keeps the thread alive until the runner terminates it, so the answer is never
-// raced by a natural exit.
+// Listening keeps the thread alive for the runner's next job, and an answer is never raced by a
+// natural exit; the runner terminates the thread only once it has died or gone wrong.
 parentPort.on('message', (request) =>
   serveWorkerRequest(
     request,
