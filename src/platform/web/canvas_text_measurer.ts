@@ -19,30 +19,55 @@ const readerFaces: readonly string[] = [
 ];
 const faceSample = 'Ag ˈæɪəʊʃʒθð 释义的一是不了';
 
+// Layout measures the same words in the same fonts again and again; past this many remembered
+// runs the memory starts over.
+const rememberedRunLimit = 100_000;
+
 export class CanvasTextMeasurer implements TextMeasurer {
   readonly #context: MeasuringContext;
   // Setting `font` makes the context parse it; layout measures many runs in one font.
   #font: string | undefined;
+  #remembered = new Map<string, Map<string, TextMeasurement>>();
+  #rememberedRuns = 0;
 
   constructor(context: MeasuringContext = browserContext()) {
     this.#context = context;
   }
 
   measure(text: string, font: string): TextMeasurement {
+    let runs = this.#remembered.get(font);
+    const known = runs?.get(text);
+    if (known) return known;
     if (font !== this.#font) {
       this.#context.font = font;
       this.#font = font;
     }
     const metrics = this.#context.measureText(text);
-    return { width: metrics.width, fontAscent: metrics.fontBoundingBoxAscent, fontDescent: metrics.fontBoundingBoxDescent };
+    const measured = { width: metrics.width, fontAscent: metrics.fontBoundingBoxAscent, fontDescent: metrics.fontBoundingBoxDescent };
+    if (this.#rememberedRuns >= rememberedRunLimit) this.#forget();
+    if (!runs) {
+      runs = new Map();
+      this.#remembered.set(font, runs);
+    }
+    runs.set(text, measured);
+    this.#rememberedRuns += 1;
+    return measured;
   }
 
   /** Resolves once the reader's faces are loaded for the text (or failed to, leaving the fallbacks). */
   async fontsReady(text = ''): Promise<boolean> {
     const loaded = await this.loadFonts(faceSample + text);
     // A font set before the faces arrived may still resolve to a fallback.
-    if (loaded) this.#font = undefined;
+    if (loaded) {
+      this.#font = undefined;
+      this.#forget();
+    }
     return loaded;
+  }
+
+  #forget(): void {
+    this.#remembered = new Map();
+    this.#rememberedRuns = 0;
   }
 
   /** True when some face had to be loaded. */
