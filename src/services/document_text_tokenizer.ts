@@ -1,7 +1,9 @@
 // Cuts one sentence into word segments with their source offsets, and normalises words into the
 // keys of the dictionary and of the vocabulary lists.
 
-import { englishWordPattern } from '../core/text/english_word.ts';
+import { canonicalDictionaryWord, englishWordPattern } from '../core/text/english_word.ts';
+
+export { canonicalDictionaryWord };
 
 /** The same pattern object as the shared English word pattern. */
 export const documentEnglishWordPattern = englishWordPattern;
@@ -23,7 +25,6 @@ export class DocumentTextSegment {
   }
 }
 
-const unicodeHyphenPattern = /[\u2010\u2011]/g;
 const leadingNonLetters = /^[^A-Za-z]+/;
 const trailingNonWord = /[^A-Za-z-]+$/;
 const contractions = new Set(["it's", "that's", "he's", "she's", "what's", "there's", "here's", "let's", "who's", "where's", "how's", "when's", "why's"]);
@@ -105,20 +106,6 @@ function cutRun(text: string, runStart: number, runEnd: number, separator: strin
     partStart = next;
     wordStart = next;
   }
-}
-
-/** The key under which the dictionary and the learning records look a word up. */
-export function canonicalDictionaryWord(word: string): string {
-  if (!hasSpecialJoiner(word)) return word.toLowerCase();
-  return word.replaceAll('’', "'").replace(unicodeHyphenPattern, '-').toLowerCase();
-}
-
-function hasSpecialJoiner(word: string): boolean {
-  for (let index = 0; index < word.length; index += 1) {
-    const code = word.charCodeAt(index);
-    if (code === 0x2019 || code === 0x2010 || code === 0x2011) return true;
-  }
-  return false;
 }
 
 /** The key of the vocabulary lists: no surrounding punctuation, and no possessive "'s". */

@@ -5,7 +5,7 @@ import { VocabularyKnowledge } from '../../../domain/models/learning_enums.ts';
 import { PhoneticMode, ReaderMode, WordMeaningMode } from '../../../domain/models/reader_settings.ts';
 import type { ReaderSettings } from '../../../domain/models/reader_settings.ts';
 import { isBasicMeaningWord } from '../basic_meaning_words.ts';
-import { englishWordPattern } from '../english_word.ts';
+import { canonicalDictionaryWord, englishWordPattern } from '../english_word.ts';
 import { QuorvinLayoutArgumentError } from './quorvin_layout_errors.ts';
 
 /** The word forms of one token, as the policy compares them. */
@@ -51,9 +51,7 @@ export function displayWord(text: string): string {
 
 /** The key learning word sets store words under. */
 export function wordKey(text: string): string {
-  return cached(wordKeys, text, (source) =>
-    displayWord(source).replaceAll('’', "'").replaceAll('\u2010', '-').replaceAll('\u2011', '-').toLowerCase(),
-  );
+  return cached(wordKeys, text, (source) => canonicalDictionaryWord(displayWord(source)));
 }
 
 export function wordsOf(token: WordToken): TokenWords {
