@@ -1,11 +1,9 @@
 // The bookshelf as a learner with three imported texts sees it on a phone: covers standing on
 // ledges, the now-reading stage, sorting, a title edit, and a removal taken back with the undo.
 
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
-
-const at = '2026-01-05T08:00:00.000Z';
+import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
 
 function chapters(label: string, count: number): string[] {
   return Array.from({ length: count }, (_, index) => `${label} opens chapter ${index + 1}. The morning was quiet and the letters waited on the desk.`);
@@ -31,37 +29,14 @@ function book(title: string, importedAt: string, author?: string, withCover = fa
 
 /** Before the first start: a device that finished onboarding earlier, with three texts on its shelf. */
 async function seedShelf(page: Page): Promise<void> {
-  const script = /src="(\/[^"]+\.js)"/.exec(readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8'))?.[1];
-  if (!script) throw new Error('the production build has no entry script');
-  await page.goto(script);
-  const records = [
-    ['settings', 'privacyConsent', { version: '2025-06-01', acceptedAt: at }],
-    ['settings', 'deviceOnboarding', { completed: true, journeyVersion: 2, journeyKind: 'full', completionKind: 'browse', completedAt: at }],
-    ['settings', 'onboarding', { onboardingSchema: 2, completed: true, personalized: false, completionKind: 'browse', browseCompletedAt: at }],
+  await seedStore(page, [
+    ...onboardedDevice,
     ['bookshelf', 'emma', book('Emma', '2026-01-02T08:00:00.000Z', 'Jane Austen')],
     ['bookshelf', 'persuasion', book('Persuasion', '2026-01-04T08:00:00.000Z', undefined, true)],
     ['bookshelf', 'middlemarch', book('Middlemarch', '2026-01-03T08:00:00.000Z')],
     ['bookshelf', 'tea', { title: 'Notes on Tea', sourceKind: 'paste', bodyText: 'Tea is a drink. People like it.', importedAt: '2026-01-01T08:00:00.000Z', wordCount: 240 }],
     ['progress', 'middlemarch', { progress: 0.4, chapterIndex: 1, chapterNumber: 2, lastOpenedAt: '2026-01-06T08:00:00.000Z' }],
-  ] as const;
-  await page.evaluate(async (entries) => {
-    const snapshot = { version: 2, records: entries.map(([namespace, id, data]) => ({ namespace, id, updatedAt: '2026-01-05T08:00:00.000Z', data })) };
-    const root = await navigator.storage.getDirectory();
-    const support = await root.getDirectoryHandle('support', { create: true });
-    const file = await support.getFileHandle('quorvin_local_store.json', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(JSON.stringify(snapshot));
-    await writable.close();
-  }, records);
-}
-
-async function openShelf(page: Page): Promise<void> {
-  await page.goto('/');
-  // The seeded consent names an older policy: agreeing again is all it takes.
-  await page.getByTestId('onboarding.privacy.agree').click();
-  await expect(page.getByTestId('home.shell')).toBeVisible();
-  await page.getByTestId('tab.library').click();
-  await expect(page.getByTestId('bookshelf.screen')).toBeVisible();
+  ]);
 }
 
 async function longPress(target: Locator): Promise<void> {

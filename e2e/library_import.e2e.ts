@@ -1,0 +1,118 @@
+// A learner fills an empty shelf through the import screens on a phone: a pasted text and an EPUB
+// book with its own cover, with an empty paste, a file of another kind and a damaged book refused.
+
+import { createCanvas } from '@napi-rs/canvas';
+import type { Page } from '@playwright/test';
+import { epubFixture } from '../src/services/document_import/epub_fixture.test_support.ts';
+import { expect, phoneViewport, test } from './fixtures.ts';
+import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+
+const pastedText = [
+  'The lighthouse keeper climbed the stairs every evening before the sun went down.',
+  'He wiped the great lens, trimmed the wick and wrote the weather in his book.',
+  'Ships passed far out at sea, and none of them ever knew his name.',
+].join('\n\n');
+
+function coverPicture(): Buffer {
+  const canvas = createCanvas(120, 180);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#1f4e79';
+  context.fillRect(0, 0, 120, 180);
+  context.fillStyle = '#f2c14e';
+  context.fillRect(20, 120, 80, 12);
+  return canvas.toBuffer('image/png');
+}
+
+function harbourBook(): Buffer {
+  const chapter = (id: string, title: string, text: string) => ({ id, title, body: `<h1>${title}</h1><p>${text}</p>` });
+  return Buffer.from(
+    epubFixture({
+      title: 'The Quiet Harbour',
+      creator: 'Mary Lane',
+      toc: 'ncx',
+      cover: { href: 'cover.png', bytes: coverPicture() },
+      chapters: [
+        chapter('c1', 'Arrival', 'The boat came into the harbour at dawn. Gulls rose from the wall and the town was still asleep.'),
+        chapter('c2', 'The Market', 'By noon the market was loud with voices. Fish, bread and apples filled every stall along the quay.'),
+      ],
+    }),
+  );
+}
+
+const tiles = (page: Page) => page.getByTestId(/^bookshelf\.entry\./);
+
+async function openImportEntry(page: Page): Promise<void> {
+  await page.getByTestId('bookshelf.embeddedImport').click();
+  await expect(page.getByTestId('import.entry.sheet')).toBeVisible();
+}
+
+/** Opens file import from the entry and hands the chooser the given file. */
+async function importFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  await openImportEntry(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import.entry.file').click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+async function pickAgain(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import.file.pick').click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+test('a pasted text and an EPUB book reach the shelf; bad input is refused and leaves it as it was', async ({ page }, testInfo) => {
+  await seedStore(page, onboardedDevice);
+  await openShelf(page);
+  expect(page.viewportSize()).toEqual(phoneViewport);
+  await expect(tiles(page)).toHaveCount(0);
+
+  // The import entry offers pasting and book files, nothing else.
+  await openImportEntry(page);
+  const entry = page.getByTestId('import.entry.sheet');
+  await expect(entry.getByTestId('import.entry.paste')).toBeVisible();
+  await expect(entry.getByTestId('import.entry.file')).toBeVisible();
+  // A sheet across the whole width, resting on the bottom edge once it has slid in.
+  await expect.poll(async () => {
+    const box = await entry.boundingBox();
+    return box && [Math.round(box.y + box.height), Math.round(box.width)];
+  }).toEqual([phoneViewport.height, phoneViewport.width]);
+  await page.screenshot({ path: testInfo.outputPath('import-entry.png') });
+
+  // An empty paste is refused where it was typed.
+  await entry.getByTestId('import.entry.paste').click();
+  await page.getByTestId('import.paste.text').fill('   ');
+  await page.getByTestId('import.paste.submit').click();
+  await expect(page.getByTestId('import.paste.failure')).toContainText('导入内容为空');
+
+  await page.getByTestId('import.paste.text').fill(pastedText);
+  await page.getByTestId('import.paste.submit').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
+  await expect(page.getByTestId('import.entry.sheet')).toHaveCount(0);
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tiles(page).first()).toHaveAttribute('aria-label', /^The lighthouse keeper climbed/);
+
+  // A file of another kind and a damaged book are refused on the file page; the shelf keeps one volume.
+  await importFile(page, 'notes.pdf', 'application/pdf', Buffer.from('%PDF-1.4 not really'));
+  await expect(page.getByTestId('import.file.failure')).toContainText('暂不支持导入 PDF 文件');
+  await pickAgain(page, 'broken.epub', 'application/epub+zip', Buffer.from('this is not a zip archive'));
+  await expect(page.getByTestId('import.file.failure')).toContainText('EPUB 文件已损坏或不是 ZIP 压缩包');
+
+  await pickAgain(page, 'harbour.epub', 'application/epub+zip', harbourBook());
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
+  await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
+  await expect(tiles(page)).toHaveCount(2);
+
+  // Both stand on the wall with their titles; the book wears its own cover picture.
+  const book = page.getByTestId(/^shelf\.coverFace\./).filter({ has: page.locator('img') });
+  await expect(book).toHaveCount(1);
+  await expect(book).toHaveAttribute('data-face', 'image');
+  await expect.poll(() => book.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(120);
+  const labels = await tiles(page).evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+  expect(labels.some((label) => label.startsWith('The Quiet Harbour，'))).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('shelf-after-import.png') });
+
+  // Nothing of the refused files was stored: a reload shows the same two volumes.
+  await page.reload();
+  await page.getByTestId('tab.library').click();
+  await expect(tiles(page)).toHaveCount(2);
+});
