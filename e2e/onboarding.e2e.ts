@@ -2,9 +2,9 @@
 // back, the whole journey forward and back with a reload in the middle, the home shell after
 // finishing and on the next start, and the consent page again after a policy change.
 
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
+import { onboardedDevice, seedStore } from './seeded_store.ts';
 
 const next = (page: Page) => page.getByTestId('onboarding.next');
 const counter = (page: Page) => page.getByTestId('onboarding.counter');
@@ -138,27 +138,7 @@ test('a new learner consents, walks the journey forward and back and lands on ho
 
 test('a consent to an older privacy policy brings the consent page back', async ({ page }) => {
   // Before the first start, a device that finished onboarding under the policy of an earlier version.
-  const script = /src="(\/[^"]+\.js)"/.exec(readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8'))?.[1];
-  if (!script) throw new Error('the production build has no entry script');
-  await page.goto(script);
-  await page.evaluate(async () => {
-    const at = '2026-01-05T08:00:00.000Z';
-    const record = (id: string, data: object) => ({ namespace: 'settings', id, updatedAt: at, data });
-    const snapshot = {
-      version: 2,
-      records: [
-        record('privacyConsent', { version: '2025-06-01', acceptedAt: at }),
-        record('deviceOnboarding', { completed: true, journeyVersion: 2, journeyKind: 'full', completionKind: 'browse', completedAt: at }),
-        record('onboarding', { onboardingSchema: 2, completed: true, personalized: false, completionKind: 'browse', browseCompletedAt: at }),
-      ],
-    };
-    const root = await navigator.storage.getDirectory();
-    const support = await root.getDirectoryHandle('support', { create: true });
-    const file = await support.getFileHandle('quorvin_local_store.json', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(JSON.stringify(snapshot));
-    await writable.close();
-  });
+  await seedStore(page, onboardedDevice);
 
   await page.goto('/');
   const privacy = page.getByTestId('onboarding.privacy');

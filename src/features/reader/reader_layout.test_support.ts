@@ -5,7 +5,10 @@ import type { QuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader
 import { createQuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_typography.ts';
 import { Article, ArticleImage, WordToken, type ArticleSentence } from '../../domain/models/article.ts';
 import { ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { pngHeader } from '../../services/document_import/epub_fixture.test_support.ts';
 import { splitEnglishSentences } from '../../services/english_text_segmentation.ts';
+
+export { pngHeader };
 
 export function tokensOf(text: string): WordToken[] {
   let offset = 0;
@@ -43,17 +46,6 @@ export function paragraph(...texts: string[]): ArticleSentence[] {
 
 export function articleOf(sentences: readonly ArticleSentence[], images: readonly ArticleImage[] = []): Article {
   return new Article({ title: 'Chapter', category: 'book', wordCount: 0, minutes: 1, difficulty: '', sentences, images });
-}
-
-/** The header of a PNG of the given pixel size: enough for size inspection. */
-export function pngHeader(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(16, width);
-  view.setUint32(20, height);
-  bytes.set([8, 6, 0, 0, 0], 24);
-  return bytes;
 }
 
 export function pngImage(id: string, beforeSentenceIndex: number, width = 1200, height = 600, alt = ''): ArticleImage {
