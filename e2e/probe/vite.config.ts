@@ -5,6 +5,16 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   worker: { format: 'es' },
-  build: { outDir: fileURLToPath(new URL('../../dist-e2e-probe', import.meta.url)), emptyOutDir: true, target: 'es2023' },
+  build: {
+    outDir: fileURLToPath(new URL('../../dist-e2e-probe', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2023',
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        reader: fileURLToPath(new URL('./reader.html', import.meta.url)),
+      },
+    },
+  },
   server: { fs: { allow: [fileURLToPath(new URL('../..', import.meta.url))] } },
 });

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { chapteredBook, chapterText, testRepository } from './app_repository.test_support.ts';
+import { restoreImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
+import { currentReaderChapterMaterialized } from './repository_chapter_hydration.ts';
+import { chapterLandingIndex, currentChapterMaterializedShare, setCurrentChapter } from './repository_chapter_switch.ts';
+import { readerChapterSourceEpoch } from './repository_reader_sources.ts';
+import { progressMap } from './repository_reading_progress.ts';
+import { readerPosition } from './repository_reading_range.ts';
+
+const { bookshelf, progress } = SyncNamespace;
+const texts = ['one', 'two', 'three'].map((label) => chapterText(label, 6));
+
+describe('setCurrentChapter', () => {
+  it('makes the chapter current, advances the chapter epoch and rewrites the progress record', () => {
+    const { repository } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
+    repository.localStore.put(progress, 'book', { chapterIndex: 0, chapterPage: 3, lastOpenedAt: 'then', progress: 0 });
+    restoreImported(repository, 'book');
+    progressMap(repository).set('book:2', 0.5);
+    const epoch = readerChapterSourceEpoch(repository);
+
+    setCurrentChapter(repository, 2);
+
+    const position = readerPosition(repository);
+    expect(position.chapterIndex).toBe(2);
+    expect(position.article).toBe(position.chapters[2]?.article);
+    expect(readerChapterSourceEpoch(repository)).toBe(epoch + 1);
+    const record = repository.localStore.get(progress, 'book')?.data;
+    expect(record).toMatchObject({ chapterIndex: 2, chapterProgress: 0.5 });
+    expect(record?.chapterPage).toBeUndefined();
+    expect(record?.progress).toBeGreaterThan(0.6);
+    expect(repository.recentHistory?.current).toMatchObject({ shelfId: 'book', title: 'Chapter 3' });
+  });
+
+  it('builds a chapter that the lazy open deferred, and counts the share built', async () => {
+    const { repository, imports } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
+    await restoreImportedAsync(repository, 'book', { isCancelled: () => false });
+    expect(currentChapterMaterializedShare(repository)).toBeCloseTo(1 / 3);
+    imports.builtTexts.length = 0;
+
+    setCurrentChapter(repository, 1);
+
+    expect(imports.builtTexts).toEqual([texts[1]]);
+    expect(readerPosition(repository).article.sentences.length).toBeGreaterThan(0);
+    expect(currentReaderChapterMaterialized(repository)).toBe(true);
+    expect(currentChapterMaterializedShare(repository)).toBeCloseTo(2 / 3);
+  });
+
+  it.each([-1, 3, 1.5])('ignores the chapter index %d', (index) => {
+    const { repository } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
+    restoreImported(repository, 'book');
+    setCurrentChapter(repository, index);
+    expect(readerPosition(repository).chapterIndex).toBe(0);
+  });
+
+  it('does nothing once the opened shelf record changed', () => {
+    const { repository } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
+    restoreImported(repository, 'book');
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts, { title: 'Rewritten' }));
+    setCurrentChapter(repository, 1);
+    expect(readerPosition(repository).chapterIndex).toBe(0);
+  });
+});
+
+describe('chapterLandingIndex', () => {
+  it('returns negative indexes unchanged and lands within the reading range', () => {
+    const { repository } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
+    restoreImported(repository, 'book');
+    expect(chapterLandingIndex(repository, -1)).toBe(-1);
+    expect(chapterLandingIndex(repository, 1)).toBe(1);
+  });
+});

@@ -1,0 +1,55 @@
+// How the reader screen meets the rest of the application: the routes record the application
+// shell fills with callbacks into other features, and the controller through which an embedding
+// screen acts on the open reader.
+
+import type { ReactNode } from 'react';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+
+/**
+ * Callbacks into other features. A field the shell leaves unset stays absent, and the reader
+ * offers nothing that it would open.
+ */
+export interface ReaderFeatureRoutes {
+  /** The feedback screen, prefilled with the text and the current book's title. */
+  readonly bookFeedback?: (context: QuorvinContext, text: string) => ReactNode;
+  /** The bookshelf destination. */
+  readonly bookshelf?: (context: QuorvinContext) => ReactNode;
+}
+
+/** What the controller may ask of the reader it is attached to. */
+export interface ReaderControllerTarget {
+  readonly mounted: boolean;
+  ownsReaderSource(): boolean;
+  setChromeVisible(): void;
+}
+
+/** A handle an embedding screen holds to act on the open reader. */
+export class ReaderController {
+  #state: ReaderControllerTarget | undefined;
+
+  /** The attached reader while it still owns its source. */
+  get state(): ReaderControllerTarget | undefined {
+    const state = this.#state;
+    return state?.ownsReaderSource() ? state : undefined;
+  }
+
+  /** Used only by the reader itself, when it is created and when it is disposed. */
+  attach(state: ReaderControllerTarget | undefined): void {
+    this.#state = state;
+  }
+
+  /** Detaches `state` only when it is still the attached one. */
+  detach(state: ReaderControllerTarget): void {
+    if (this.#state === state) this.#state = undefined;
+  }
+
+  get isAttached(): boolean {
+    const state = this.state;
+    return state !== undefined && state.mounted;
+  }
+
+  setChromeVisible(): void {
+    const state = this.state;
+    if (state?.mounted) state.setChromeVisible();
+  }
+}
