@@ -362,6 +362,7 @@ export function* restoreImportedSteps(
       recordCheck,
       openingChapter: partialTarget ? target : undefined,
       bookEpoch: undefined,
+      inFlight: new Map(),
     };
   }
   setLazyShelfHydration(repository, lazy);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { chapteredBook, chapterText, testRepository } from './app_repository.test_support.ts';
-import { restoreImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
+import { readerOpenPrefix, reopenImported, restoreImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
 import { currentReaderChapterMaterialized } from './repository_chapter_hydration.ts';
-import { chapterLandingIndex, currentChapterMaterializedShare, setCurrentChapter } from './repository_chapter_switch.ts';
+import { chapterLandingIndex, currentChapterMaterializedShare, materializeReaderChapter, setCurrentChapter } from './repository_chapter_switch.ts';
 import { readerChapterSourceEpoch } from './repository_reader_sources.ts';
 import { progressMap } from './repository_reading_progress.ts';
 import { readerPosition } from './repository_reading_range.ts';
@@ -33,19 +33,32 @@ describe('setCurrentChapter', () => {
     expect(repository.recentHistory?.current).toMatchObject({ shelfId: 'book', title: 'Chapter 3' });
   });
 
-  it('builds a chapter that the lazy open deferred, and counts the share built', async () => {
+  it('builds a deferred chapter before it returns, and builds nothing for a chapter already built', async () => {
     const { repository, imports } = testRepository();
     repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
     await restoreImportedAsync(repository, 'book', { isCancelled: () => false });
-    expect(currentChapterMaterializedShare(repository)).toBeCloseTo(1 / 3);
     imports.builtTexts.length = 0;
 
     setCurrentChapter(repository, 1);
-
     expect(imports.builtTexts).toEqual([texts[1]]);
-    expect(readerPosition(repository).article.sentences.length).toBeGreaterThan(0);
+    expect(readerPosition(repository).article.sentences).toHaveLength(6);
+    expect(readerPosition(repository).chapters[1]?.article).toBe(readerPosition(repository).article);
     expect(currentReaderChapterMaterialized(repository)).toBe(true);
-    expect(currentChapterMaterializedShare(repository)).toBeCloseTo(2 / 3);
+
+    setCurrentChapter(repository, 0);
+    expect(imports.builtTexts).toEqual([texts[1]]);
+  });
+
+  it('hands the book to the snapshot cache once the last deferred chapter is built', async () => {
+    const { repository, imports } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
+    await restoreImportedAsync(repository, 'book', { isCancelled: () => false });
+    setCurrentChapter(repository, 1);
+    setCurrentChapter(repository, 2);
+    imports.builtTexts.length = 0;
+
+    expect(reopenImported(repository, 'book')).toBe(readerPosition(repository).chapters[2]?.article);
+    expect(imports.builtTexts).toEqual([]);
   });
 
   it.each([-1, 3, 1.5])('ignores the chapter index %d', (index) => {
@@ -73,5 +86,48 @@ describe('chapterLandingIndex', () => {
     restoreImported(repository, 'book');
     expect(chapterLandingIndex(repository, -1)).toBe(-1);
     expect(chapterLandingIndex(repository, 1)).toBe(1);
+  });
+});
+
+describe('currentChapterMaterializedShare', () => {
+  it('scales an opening slice to its whole chapter, and is 1 once the chapter is built', async () => {
+    const { repository, imports } = testRepository();
+    const long = chapterText('long', 60);
+    repository.localStore.put(bookshelf, 'book', chapteredBook([long, ...texts]));
+    await restoreImportedAsync(repository, 'book', { isCancelled: () => false });
+
+    const expected = imports.countArticleWords(readerOpenPrefix(long)) / imports.countArticleWords(long);
+    expect(expected).toBeLessThan(0.75);
+    expect(currentChapterMaterializedShare(repository)).toBeCloseTo(expected);
+
+    setCurrentChapter(repository, 1);
+    expect(currentChapterMaterializedShare(repository)).toBe(1);
+    setCurrentChapter(repository, 0);
+    expect(currentChapterMaterializedShare(repository)).toBe(1);
+  });
+});
+
+describe('materializeReaderChapter', () => {
+  it('builds a chapter ahead of the reader without moving it', async () => {
+    const { repository } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
+    await restoreImportedAsync(repository, 'book', { isCancelled: () => false });
+
+    await expect(materializeReaderChapter(repository, 2, () => true)).resolves.toBe(true);
+    expect(readerPosition(repository).chapters[2]?.article.sentences).toHaveLength(6);
+    expect(readerPosition(repository).chapterIndex).toBe(0);
+  });
+
+  it.each<[string, number, () => boolean]>([
+    ['the caller no longer counts', 2, () => false],
+    ['the index lies outside the book', 3, () => true],
+  ])('answers false and builds nothing when %s', async (_case, index, isSourceCurrent) => {
+    const { repository, imports } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
+    await restoreImportedAsync(repository, 'book', { isCancelled: () => false });
+    imports.builtTexts.length = 0;
+
+    await expect(materializeReaderChapter(repository, index, isSourceCurrent)).resolves.toBe(false);
+    expect(imports.builtTexts).toEqual([]);
   });
 });
