@@ -1,11 +1,9 @@
 // A learner fills an empty shelf through the import screens on a phone: a pasted text and an EPUB
 // book with its own cover, with an empty paste, a file of another kind and a damaged book refused.
 
-import { createCanvas } from '@napi-rs/canvas';
-import type { Page } from '@playwright/test';
-import { epubFixture } from '../src/services/document_import/epub_fixture.test_support.ts';
 import { expect, phoneViewport, test } from './fixtures.ts';
 import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { epubBook, importFile, openImportEntry, pickAgain, shelfTiles } from './shelf_steps.ts';
 
 const pastedText = [
   'The lighthouse keeper climbed the stairs every evening before the sun went down.',
@@ -13,52 +11,15 @@ const pastedText = [
   'Ships passed far out at sea, and none of them ever knew his name.',
 ].join('\n\n');
 
-function coverPicture(): Buffer {
-  const canvas = createCanvas(120, 180);
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#1f4e79';
-  context.fillRect(0, 0, 120, 180);
-  context.fillStyle = '#f2c14e';
-  context.fillRect(20, 120, 80, 12);
-  return canvas.toBuffer('image/png');
-}
-
 function harbourBook(): Buffer {
   const chapter = (id: string, title: string, text: string) => ({ id, title, body: `<h1>${title}</h1><p>${text}</p>` });
-  return Buffer.from(
-    epubFixture({
-      title: 'The Quiet Harbour',
-      creator: 'Mary Lane',
-      toc: 'ncx',
-      cover: { href: 'cover.png', bytes: coverPicture() },
-      chapters: [
-        chapter('c1', 'Arrival', 'The boat came into the harbour at dawn. Gulls rose from the wall and the town was still asleep.'),
-        chapter('c2', 'The Market', 'By noon the market was loud with voices. Fish, bread and apples filled every stall along the quay.'),
-      ],
-    }),
-  );
+  return epubBook('The Quiet Harbour', 'Mary Lane', [
+    chapter('c1', 'Arrival', 'The boat came into the harbour at dawn. Gulls rose from the wall and the town was still asleep.'),
+    chapter('c2', 'The Market', 'By noon the market was loud with voices. Fish, bread and apples filled every stall along the quay.'),
+  ]);
 }
 
-const tiles = (page: Page) => page.getByTestId(/^bookshelf\.entry\./);
-
-async function openImportEntry(page: Page): Promise<void> {
-  await page.getByTestId('bookshelf.embeddedImport').click();
-  await expect(page.getByTestId('import.entry.sheet')).toBeVisible();
-}
-
-/** Opens file import from the entry and hands the chooser the given file. */
-async function importFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  await openImportEntry(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('import.entry.file').click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
-
-async function pickAgain(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('import.file.pick').click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
+const tiles = shelfTiles;
 
 test('a pasted text and an EPUB book reach the shelf; bad input is refused and leaves it as it was', async ({ page }, testInfo) => {
   await seedStore(page, onboardedDevice);

@@ -20,6 +20,7 @@ import { installPlatform, platform } from './platform/platform.ts';
 import { HistoryBackButton } from './platform/web/back_button.ts';
 import { installHapticsChannel } from './platform/web/channels/haptics.ts';
 import { installNetworkStatusChannel } from './platform/web/channels/network_status.ts';
+import { installReaderDisplayChannel } from './platform/web/channels/reader_display.ts';
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { WebExternalLinks } from './platform/web/web_external_links.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
@@ -37,12 +38,15 @@ async function main(root: Root): Promise<void> {
     installDisplayTraits(new WebDisplayTraits(window));
     installNetworkStatusChannel();
     installHapticsChannel();
+    installReaderDisplayChannel();
     installExternalLinks(new WebExternalLinks(window));
     await configureSystemProxy({
       addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),
     });
     registerBundledDataLicenses((key) => platform().assets.loadString(key));
     const repository = await createDefaultRepository(platform());
+    // Text measured in a fallback face would be laid out at the wrong widths.
+    await platform().textMeasurer.fontsReady();
     root.render(<StrictMode>{buildProductionApp(repository)}</StrictMode>);
   } catch (error) {
     console.error('main: start-up failed', error);
@@ -52,7 +56,7 @@ async function main(root: Root): Promise<void> {
 
 function buildProductionApp(repository: AppRepository) {
   const featureGraph = new AppFeatureGraph(repository);
-  featureGraph.libraryPages = libraryPages(repository, platform().documentPicker);
+  featureGraph.libraryPages = libraryPages(featureGraph, platform().documentPicker, lifecycle);
   return (
     <QuorvinApp
       repository={repository}

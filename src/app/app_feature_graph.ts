@@ -7,6 +7,7 @@ import { HomeTab } from '../core/ui/home_tab.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
 import { BookshelfSection, type LibraryFeatureRoutes } from '../features/home/library_feature.tsx';
+import type { ReaderFeatureRoutes } from '../features/reader/reader_controller.ts';
 
 export { BookshelfSection };
 
@@ -79,6 +80,11 @@ export class AppFeatureGraph {
   /** A new record on every read; its callbacks go through the graph, so they see it as it is when called. */
   get libraryRoutes(): LibraryFeatureRoutes {
     return { ...this.libraryPages, navigation: this.bookshelfNavigation, discover: (context) => this.#discover(context) };
+  }
+
+  /** A new record on every read; its feedback and bookshelf pages are not wired in yet, so the reader offers neither. */
+  get readerRoutes(): ReaderFeatureRoutes {
+    return {};
   }
 
   #discover(context: QuorvinContext): void {

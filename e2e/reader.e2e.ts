@@ -1,0 +1,154 @@
+// A learner opens a book they imported and reads it on a phone: IPA above and Chinese below the
+// words the annotation policy picks, pages turned by tap and swipe or a scrolled flow, and the
+// same place again after a reload.
+
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, phoneViewport, test } from './fixtures.ts';
+import { onboardedDevice, openShelf, seedStore, type SeedRecord } from './seeded_store.ts';
+import { epubBook, importFile } from './shelf_steps.ts';
+
+const sentences = [
+  'The cartographer unrolled his weathered chart across the captain’s table.',
+  'A melancholy wind moved through the rigging while the crew waited below.',
+  'Nobody aboard had ever seen the archipelago that the old map promised.',
+  'She studied the faint coastline and traced a meticulous route with her finger.',
+  'The tempest of the previous night had scattered their provisions across the deck.',
+  'By the afternoon the sea was calm, and the sailors sang an ancient song.',
+  'He wrote every observation in a ledger bound with cracked leather.',
+  'Far to the east a solitary lighthouse blinked against the gathering dusk.',
+];
+
+function chapterBody(title: string, paragraphs: number, offset: number): string {
+  const text = Array.from({ length: paragraphs }, (_, index) => {
+    const start = (index + offset) % sentences.length;
+    return `<p>${[0, 1, 2, 3].map((step) => sentences[(start + step) % sentences.length]).join(' ')}</p>`;
+  });
+  return `<h1>${title}</h1>${text.join('')}`;
+}
+
+const voyage = epubBook('The Long Voyage', 'Ada Reed', [
+  { id: 'c1', title: 'The Chart', body: chapterBody('The Chart', 40, 0) },
+  { id: 'c2', title: 'The Island', body: chapterBody('The Island', 40, 3) },
+]);
+
+async function importVoyageAndOpen(page: Page, settings: readonly SeedRecord[] = []): Promise<void> {
+  await seedStore(page, [...onboardedDevice, ...settings]);
+  await openShelf(page);
+  await importFile(page, 'voyage.epub', 'application/epub+zip', voyage);
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
+  await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
+  await openVoyage(page);
+}
+
+async function openVoyage(page: Page): Promise<void> {
+  await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
+  await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
+  // The cover has flown into the page and is gone.
+  await expect(page.getByTestId('shelf.open.flying')).toHaveCount(0);
+}
+
+interface RowCheck {
+  readonly row: 'ipa' | 'gloss';
+  readonly text: string;
+  /** Row edge against the word's edge: the IPA's bottom above the word's top, the gloss's top below its bottom. */
+  readonly clearance: number;
+  /** Distance between the row's centre and the word's centre. */
+  readonly offCentre: number;
+  readonly halfWidth: number;
+}
+
+/** Every annotated word on screen has its IPA just above and its gloss just below, centred on it. */
+async function expectAnnotatedRows(page: Page): Promise<void> {
+  await expect(page.getByTestId('quorvin.ipa').first()).toBeVisible();
+  const checks = await page.evaluate((width) => {
+    const onScreen = (box: DOMRect) => box.width > 0 && box.left >= 0 && box.right <= width + 1 && box.top >= 0 && box.bottom <= innerHeight;
+    const results: RowCheck[] = [];
+    for (const row of document.querySelectorAll<HTMLElement>('[data-testid="quorvin.ipa"], [data-testid="quorvin.gloss"]')) {
+      const paragraph = row.parentElement;
+      const word = paragraph?.querySelector<HTMLElement>(`[data-testid="quorvin.word"][data-token-id="${row.dataset.tokenId ?? ''}"]`);
+      const [rowBox, wordBox] = [row.getBoundingClientRect(), word?.getBoundingClientRect()];
+      if (!wordBox || !onScreen(rowBox) || !onScreen(wordBox)) continue;
+      const isGloss = row.dataset.testid === 'quorvin.gloss';
+      results.push({
+        row: isGloss ? 'gloss' : 'ipa',
+        text: row.textContent ?? '',
+        clearance: isGloss ? rowBox.top - wordBox.bottom : wordBox.top - rowBox.bottom,
+        offCentre: Math.abs(rowBox.left + rowBox.width / 2 - (wordBox.left + wordBox.width / 2)),
+        halfWidth: Math.max(rowBox.width, wordBox.width) / 2,
+      });
+    }
+    return results;
+  }, phoneViewport.width);
+  for (const kind of ['ipa', 'gloss'] as const) {
+    const rows = checks.filter((check) => check.row === kind);
+    expect(rows.length, `${kind} rows on screen`).toBeGreaterThan(0);
+    for (const check of rows) {
+      expect(check.clearance, `${kind} "${check.text}" clears its word`).toBeGreaterThanOrEqual(-2);
+      expect(check.clearance, `${kind} "${check.text}" stays by its word`).toBeLessThan(24);
+      expect(check.offCentre, `${kind} "${check.text}" sits over its word`).toBeLessThanOrEqual(check.halfWidth + 1);
+    }
+  }
+  expect(checks.find((check) => check.row === 'ipa')?.text).toMatch(/[ˈˌəɪʊæɒʌɔθðʃʒŋː]/);
+  expect(checks.find((check) => check.row === 'gloss')?.text).toMatch(/[\u4e00-\u9fff]/);
+}
+
+/** A finger drawn from the right edge towards the left across the middle of the page. */
+async function swipeLeft(session: CDPSession): Promise<void> {
+  const y = 420;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 340, y }] });
+  for (let x = 320; x >= 60; x -= 20) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The page at rest in the page view; fractional while a turn is still moving. */
+async function visiblePage(page: Page): Promise<number> {
+  return page.getByTestId('reader.pageView').evaluate((element) => Math.round((element.scrollLeft / element.clientWidth) * 100) / 100);
+}
+
+test('the paged reader annotates hard words, turns by tap and swipe and reopens on the same page', async ({ page }, testInfo) => {
+  await importVoyageAndOpen(page, [['settings', 'reader', { pageTurning: 'horizontal' }]]);
+  expect(page.viewportSize()).toEqual(phoneViewport);
+  await expect(page.getByTestId('reader.pageView')).toBeVisible();
+  await expectAnnotatedRows(page);
+  await page.screenshot({ path: testInfo.outputPath('reader-page.png') });
+
+  // A tap in the right fifth turns forward, one in the left fifth back.
+  await page.mouse.click(phoneViewport.width - 20, 420);
+  await expect.poll(() => visiblePage(page)).toBe(1);
+  await page.mouse.click(20, 420);
+  await expect.poll(() => visiblePage(page)).toBe(0);
+
+  // A swipe to the left settles on the next page, and the next.
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  for (const expected of [1, 2]) {
+    await swipeLeft(session);
+    await expect.poll(() => visiblePage(page)).toBe(expected);
+  }
+  await expectAnnotatedRows(page);
+
+  // After a reload the book opens again where it was left.
+  await page.waitForTimeout(600);
+  await page.reload();
+  await page.getByTestId('tab.library').click();
+  await openVoyage(page);
+  await expect.poll(() => visiblePage(page)).toBe(2);
+});
+
+test('the scrolled reader flows the chapter and reopens at the place scrolled to', async ({ page }) => {
+  await importVoyageAndOpen(page);
+  const flow = page.getByTestId('reader.continuous');
+  await expect(flow).toBeVisible();
+  await expectAnnotatedRows(page);
+  await flow.evaluate((element) => element.scrollBy({ top: 2400, behavior: 'instant' }));
+  const scrolled = await flow.evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeGreaterThan(1000);
+  await expectAnnotatedRows(page);
+  // The settled scroll is written; the flow opens there again.
+  await page.waitForTimeout(1200);
+  await page.reload();
+  await page.getByTestId('tab.library').click();
+  await openVoyage(page);
+  await expect.poll(() => flow.evaluate((element) => element.scrollTop), { timeout: 10_000 }).toBeGreaterThan(scrolled - 900);
+});
