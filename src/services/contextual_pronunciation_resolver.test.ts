@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { WordToken } from '../domain/models/article.ts';
 import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
-import { alignPronunciationWithContextualPartOfSpeech, resolveContextualPronunciationAndSense, validatedContextualSpeechIpa } from './contextual_pronunciation_resolver.ts';
+import {
+  alignPronunciationWithContextualPartOfSpeech,
+  resolveContextualLexicalAnnotations,
+  resolveContextualPronunciationAndSense,
+  validatedContextualSpeechIpa,
+} from './contextual_pronunciation_resolver.ts';
 import { tokenizeDocumentText } from './document_text_tokenizer.ts';
 import { enrichDocumentSegment } from './document_token_enricher.ts';
 import { assetLine, loadedDictionary } from './phonetic_dictionary.test_support.ts';
-import type { PhoneticDictionary } from './phonetic_dictionary.ts';
+import { dictionaryAssetPath, learnerSensesAssetPath, PhoneticDictionary } from './phonetic_dictionary.ts';
+import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
 
 const senses = (...items: [string, string][]) => JSON.stringify(items.map(([pos, zh]) => ({ pos, zh, definition: `${pos} sense` })));
 const entry = (word: string, ipa: string, ipaUs: string, pos: string, sensesJson: string, table = '') =>
@@ -116,5 +122,16 @@ describe('pronunciation of a confirmed part of speech', () => {
     expect(alignPronunciationWithContextualPartOfSpeech(aligned)).toBe(aligned);
     const unreviewed = confirmed('present', 'v.').copyWith({ contextualMeaningValidated: false });
     expect(alignPronunciationWithContextualPartOfSpeech(unreviewed)).toBe(unreviewed);
+  });
+});
+
+describe('learner meanings after the sentence pass', () => {
+  it('asks a dictionary loaded later afresh instead of keeping what it said before loading', async () => {
+    const dictionary = new PhoneticDictionary(new MemoryAssetBundle({ [dictionaryAssetPath]: lines.join('\n'), [learnerSensesAssetPath]: 'house\tn.:房子' }));
+    const sentence = [new WordToken({ text: 'house', lexicalText: 'house', separatorBefore: '', sourceStart: 0, sourceEnd: 5, vocabularyRankReliable: true, translation: '住宅' })];
+    expect(resolveContextualLexicalAnnotations(sentence, dictionary)).toBe(sentence);
+    await dictionary.ensureLoaded();
+    const [house] = resolveContextualLexicalAnnotations(sentence, dictionary);
+    expect([house?.translation, house?.partOfSpeech]).toEqual(['房子', 'n.']);
   });
 });

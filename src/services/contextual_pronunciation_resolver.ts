@@ -16,7 +16,7 @@ import {
   validatedPartOfSpeechUsIpa,
   type LexicalWords,
 } from './heteronym_rules.ts';
-import { chooseOfflineMeanings } from './learner_senses.ts';
+import { chooseOfflineMeanings, type LearnerSenseSource } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 
 const titleWords = new Set(['mr', 'mrs', 'ms', 'miss', 'dr', 'prof', 'sir', 'lady']);
@@ -29,7 +29,21 @@ export function isProtectedToken(token: WordToken): boolean {
 
 /** The sentence pass and then the offline learner-meaning choice. */
 export function resolveContextualLexicalAnnotations(tokens: readonly WordToken[], dictionary: PhoneticDictionary): readonly WordToken[] {
-  return chooseOfflineMeanings(resolveContextualPronunciationAndSense(tokens, dictionary), (word) => dictionary.learnerSensesFor(word));
+  return chooseOfflineMeanings(resolveContextualPronunciationAndSense(tokens, dictionary), learnerSenseSourceOf(dictionary));
+}
+
+const learnerSenseSources = new WeakMap<PhoneticDictionary, LearnerSenseSource>();
+
+// The choice remembers its answers per source, so a loaded dictionary, which never changes again,
+// keeps one source; until then each pass asks afresh.
+function learnerSenseSourceOf(dictionary: PhoneticDictionary): LearnerSenseSource {
+  if (!dictionary.isLoaded) return (word) => dictionary.learnerSensesFor(word);
+  let source = learnerSenseSources.get(dictionary);
+  if (!source) {
+    source = (word) => dictionary.learnerSensesFor(word);
+    learnerSenseSources.set(dictionary, source);
+  }
+  return source;
 }
 
 /** The same list object when nothing changed; else a copy with only the changed tokens replaced. */

@@ -4,7 +4,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import { WordToken, type Article, type WordUnit } from '../domain/models/article.ts';
+import { WordToken, type Article, type WordTokenFields, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
 import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
@@ -276,6 +276,9 @@ interface StoredWordFields {
   readonly settled: string;
   readonly senseGloss: string;
   readonly compactSenseGloss: string;
+  readonly hasSenseGloss: boolean;
+  /** Only a word written in lower case takes the settled meaning; a capitalised one may be a name. */
+  readonly lowerCase: boolean;
   readonly acronym: boolean;
 }
 
@@ -317,6 +320,8 @@ function uncachedStoredWordFields(word: string, dictionary: PhoneticDictionary):
     settled: settled !== '' && dictionary.mayBeVerbFormOfAnotherWord(key) ? '' : settled,
     senseGloss,
     compactSenseGloss: compactDictionaryTranslation(senseGloss),
+    hasSenseGloss: senseGloss.trim() !== '',
+    lowerCase: word === word.toLowerCase(),
     acronym: looksLikeAcronym(word),
   };
 }
@@ -347,13 +352,13 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
   const fromEntry = definitionSource === LexicalDefinitionSource.dictionaryPrimarySense;
   const synonyms = token.synonyms.length > 0 ? token.synonyms : fromEntry ? entry.synonyms : none;
   const antonyms = token.antonyms.length > 0 ? token.antonyms : fromEntry ? entry.antonyms : none;
-  const maySettle = word === word.toLowerCase() && !authored && !token.contextualMeaningValidated && token.reviewStatus !== LexicalReviewStatus.reviewed;
+  const maySettle = stored.lowerCase && !authored && !token.contextualMeaningValidated && token.reviewStatus !== LexicalReviewStatus.reviewed;
   const settled = maySettle ? stored.settled : '';
   const refresh = maySettle && (token.meaningSettledOffline || settled !== '');
   const translation = refresh ? settled || stored.compactSenseGloss : token.translation;
   const detailedTranslation = refresh ? senseGloss : token.detailedTranslation;
   const meaningSettledOffline = refresh ? settled !== '' : token.meaningSettledOffline;
-  const dictionaryGloss = senseGloss.trim() !== '' ? stored.compactSenseGloss : token.dictionaryGloss;
+  const dictionaryGloss = stored.hasSenseGloss ? stored.compactSenseGloss : token.dictionaryGloss;
   const vocabularyRankReliable = token.vocabularyRankReliable && !stored.acronym;
   const unchanged =
     token.lexicalText === word &&
@@ -374,25 +379,44 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
     token.antonyms === antonyms &&
     token.vocabularyRankReliable === vocabularyRankReliable;
   if (unchanged) return token;
-  return token.copyWith({
+  // `copyWith` written out: every stored token of an article passes here each time it is served.
+  // A new token field fails to compile here until it is carried over.
+  const translationChanges = translation !== token.translation;
+  const fields: Required<WordTokenFields> = {
+    text: token.text,
     lexicalText: word,
     lemma,
+    separatorBefore: token.separatorBefore,
+    sourceStart: token.sourceStart,
+    sourceEnd: token.sourceEnd,
+    ipa,
+    ipaUs,
     translation,
     detailedTranslation,
     dictionaryGloss,
+    contextualMeaningValidated: token.contextualMeaningValidated && !translationChanges && detailedTranslation === token.detailedTranslation,
     meaningSettledOffline,
-    ipa,
-    ipaUs,
+    phraseLength: token.phraseLength,
+    phraseGloss: token.phraseGloss,
+    difficult: token.difficult,
+    phonics: token.phonics,
+    ipaParts: token.ipaParts,
     units,
     usUnits,
     partOfSpeech,
+    contextualPartOfSpeech: translationChanges ? '' : token.contextualPartOfSpeech,
     definition,
     definitionSource,
+    reviewStatus: translationChanges ? LexicalReviewStatus.unreviewed : token.reviewStatus,
+    reviewedSenseId: translationChanges ? '' : token.reviewedSenseId,
     frequencyRank: rank,
+    vocabularyRankReliable,
     synonyms,
     antonyms,
-    vocabularyRankReliable,
-  });
+    sentenceContext: token.sentenceContext,
+    sentenceContextTranslation: token.sentenceContextTranslation,
+  };
+  return new WordToken(fields);
 }
 
 function soleWordOf(text: string): string {

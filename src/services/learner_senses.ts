@@ -13,6 +13,7 @@ export class LearnerSense {
   ) {}
 }
 
+/** Must answer the same for a word every time: the meaning choice remembers its answers per source. */
 export type LearnerSenseSource = (word: string) => readonly LearnerSense[];
 
 const tooSense = new LearnerSense('adv.', '太');
@@ -84,43 +85,67 @@ export function baseFormCandidates(word: string, gloss: string): string[] {
   return candidates;
 }
 
+// Word classes of a neighbouring word, as bits: the guess below asks them of every word.
+const determiner = 1;
+const degree = 2;
+const beForm = 4;
+const particleOrObject = 8;
+const preposition = 16;
+const modal = 32;
+const subject = 64;
+const perfect = 128;
+const isTo = 256;
+const isBy = 512;
+const possessive = 1024;
+const noWord = 2048;
+
+function wordClasses(word: string): number {
+  if (word === '') return noWord;
+  return (
+    (determinerWords.has(word) ? determiner : 0) |
+    (degreeWords.has(word) ? degree : 0) |
+    (beForms.has(word) ? beForm : 0) |
+    (particleAndObjectWords.has(word) ? particleOrObject : 0) |
+    (prepositions.has(word) ? preposition : 0) |
+    (modalWords.has(word) ? modal : 0) |
+    (subjectWords.has(word) ? subject : 0) |
+    (perfectWords.has(word) ? perfect : 0) |
+    (word === 'to' ? isTo : 0) |
+    (word === 'by' ? isBy : 0) |
+    (word.endsWith("'s") ? possessive : 0)
+  );
+}
+
 /**
- * `previous2`, `next` and `previous` are the neighbouring words in canonical form; the two part
+ * `previous2`, `next` and `previous` are the word classes of the neighbouring words; the two part
  * of speech lists are in order of first appearance.
  */
-export function guessPartOfSpeech(
-  previous2: string,
-  next: string,
-  nextPartsOfSpeech: readonly string[],
-  previous: string,
-  own: readonly string[],
-  word: string,
-): string {
+function guessPartOfSpeech(previous2: number, next: number, nextPartsOfSpeech: readonly string[], previous: number, own: readonly string[], word: string): string {
   if (own.length === 0) return '';
   const first = own[0] ?? '';
   if (own.length === 1) return first;
   if (word.endsWith('ly') && own.includes('adv.')) return 'adv.';
-  if (word.length >= 5 && (word.endsWith('ing') || word.endsWith('ed') || (word.endsWith('en') && next === 'by')) && own.includes('v.')) {
-    const adjectival = determinerWords.has(previous) || degreeWords.has(previous) || (beForms.has(previous) && !word.endsWith('ing') && next !== 'by');
-    const objectLike = determinerWords.has(next) || next === 'to' || next === 'by' || particleAndObjectWords.has(next);
+  if (word.length >= 5 && (word.endsWith('ing') || word.endsWith('ed') || (word.endsWith('en') && (next & isBy) !== 0)) && own.includes('v.')) {
+    const adjectival = (previous & (determiner | degree)) !== 0 || ((previous & beForm) !== 0 && !word.endsWith('ing') && (next & isBy) === 0);
+    const objectLike = (next & (determiner | isTo | isBy | particleOrObject)) !== 0;
     if (!adjectival || objectLike) return 'v.';
   }
-  if (previous === '' && own.includes('v.') && (determinerWords.has(next) || particleAndObjectWords.has(next) || prepositions.has(next))) return 'v.';
-  if (own.includes('modal v.') && !determinerWords.has(previous) && !prepositions.has(previous)) return 'modal v.';
+  if ((previous & noWord) !== 0 && own.includes('v.') && (next & (determiner | particleOrObject | preposition)) !== 0) return 'v.';
+  if (own.includes('modal v.') && (previous & (determiner | preposition)) === 0) return 'modal v.';
   let picked = '';
-  if (modalWords.has(previous) || (previous === 'to' && !determinerWords.has(next))) picked = pick(own, verbLabel);
-  if (picked === '' && subjectWords.has(previous)) picked = pick(own, verbOrModal);
-  if (picked === '' && perfectWords.has(previous) && (word.endsWith('ed') || word.endsWith('en'))) picked = pick(own, verbLabel);
-  if (picked === '' && beForms.has(previous)) {
+  if ((previous & modal) !== 0 || ((previous & isTo) !== 0 && (next & determiner) === 0)) picked = pick(own, verbLabel);
+  if (picked === '' && (previous & subject) !== 0) picked = pick(own, verbOrModal);
+  if (picked === '' && (previous & perfect) !== 0 && (word.endsWith('ed') || word.endsWith('en'))) picked = pick(own, verbLabel);
+  if (picked === '' && (previous & beForm) !== 0) {
     if (word.endsWith('ing') || word.endsWith('ed')) picked = pick(own, verbOrAdjective);
     if (picked === '') picked = pick(own, predicateLabels);
   }
-  if (picked === '' && degreeWords.has(previous)) picked = pick(own, adjectiveOrAdverb);
-  if (picked === '' && (determinerWords.has(previous) || prepositions.has(previous) || previous.endsWith("'s") || (determinerWords.has(previous2) && degreeWords.has(previous)))) {
-    picked = nextPartsOfSpeech[0] === 'n.' && !prepositions.has(next) ? pick(own, adjectiveOrNoun) : pick(own, nominalLabels);
+  if (picked === '' && (previous & degree) !== 0) picked = pick(own, adjectiveOrAdverb);
+  if (picked === '' && ((previous & (determiner | preposition | possessive)) !== 0 || ((previous2 & determiner) !== 0 && (previous & degree) !== 0))) {
+    picked = nextPartsOfSpeech[0] === 'n.' && (next & preposition) === 0 ? pick(own, adjectiveOrNoun) : pick(own, nominalLabels);
   }
   if (picked !== '') return picked;
-  if (first === 'prep.' && next === '' && own.includes('adv.')) return 'adv.';
+  if (first === 'prep.' && (next & noWord) !== 0 && own.includes('adv.')) return 'adv.';
   return first;
 }
 
@@ -149,18 +174,77 @@ function partsOfSpeech(senses: readonly LearnerSense[]): readonly string[] {
   return labels;
 }
 
-function isEligible(token: WordToken, lexicalPosition: number): boolean {
+function isEligible(token: WordToken, word: WordSenses, lexicalPosition: number): boolean {
   if (token.definitionSource === LexicalDefinitionSource.contextualDictionarySense || token.definitionSource === LexicalDefinitionSource.authored) return false;
   if (token.reviewStatus === LexicalReviewStatus.reviewed) return false;
   if (token.translation === '' && token.dictionaryGloss === '') return false;
-  const text = token.lexicalText;
-  return lexicalPosition === 0 || text === text.toLowerCase() || text.length <= 1;
+  return lexicalPosition === 0 || word.mayBeCommonWord;
 }
 
-function sensesOf(token: WordToken, key: string, own: readonly LearnerSense[], source: LearnerSenseSource): readonly LearnerSense[] {
-  const irregular = irregularForms.get(key);
-  const direct = irregular === undefined ? own : source(irregular);
-  if (direct.length > 0) return direct;
+/** What the choice needs of a word that depends on nothing but its lexical text and the source. */
+interface WordSenses {
+  readonly key: string;
+  /** Lower case or a single letter: inside a sentence, anything else reads as a name. */
+  readonly mayBeCommonWord: boolean;
+  readonly classes: number;
+  readonly own: readonly LearnerSense[];
+  readonly ownLabels: readonly string[];
+  /** The senses of the irregular form's base, else the word's own. */
+  readonly direct: readonly LearnerSense[];
+  readonly directLabels: readonly string[];
+  /** The senses reached through a base form, for the token fields they were reached from. */
+  fromBase: SensesFromBase | undefined;
+}
+
+interface SensesFromBase {
+  readonly lemma: string;
+  readonly dictionaryGloss: string;
+  readonly translation: string;
+  readonly partOfSpeech: string;
+  readonly senses: readonly LearnerSense[];
+}
+
+const noSenses: readonly LearnerSense[] = Object.freeze([]);
+const absentWord: WordSenses = Object.freeze({ key: '', mayBeCommonWord: false, classes: noWord, own: noSenses, ownLabels: [], direct: noSenses, directLabels: [], fromBase: undefined });
+
+// Every word of an imported book passes here, and a book repeats its words endlessly.
+const wordSensesCache = new WeakMap<LearnerSenseSource, Map<string, WordSenses>>();
+const wordSensesCacheLimit = 50_000;
+
+function wordSensesOf(lexicalText: string, source: LearnerSenseSource, cache: Map<string, WordSenses>): WordSenses {
+  let senses = cache.get(lexicalText);
+  if (!senses) {
+    const key = canonicalDictionaryWord(lexicalText);
+    const own = source(key);
+    const irregular = irregularForms.get(key);
+    const direct = irregular === undefined ? own : source(irregular);
+    const mayBeCommonWord = lexicalText === lexicalText.toLowerCase() || lexicalText.length <= 1;
+    senses = { key, mayBeCommonWord, classes: wordClasses(key), own, ownLabels: partsOfSpeech(own), direct, directLabels: partsOfSpeech(direct), fromBase: undefined };
+    if (cache.size >= wordSensesCacheLimit) cache.clear();
+    cache.set(lexicalText, senses);
+  }
+  return senses;
+}
+
+// The tokens of one word mostly carry the same lemma and meanings, so the last search is reused.
+function sensesOf(token: WordToken, word: WordSenses, source: LearnerSenseSource): readonly LearnerSense[] {
+  if (word.direct.length > 0) return word.direct;
+  const last = word.fromBase;
+  if (
+    last !== undefined &&
+    last.lemma === token.lemma &&
+    last.dictionaryGloss === token.dictionaryGloss &&
+    last.translation === token.translation &&
+    last.partOfSpeech === token.partOfSpeech
+  ) {
+    return last.senses;
+  }
+  const senses = sensesFromBase(token, word.key, source);
+  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses };
+  return senses;
+}
+
+function sensesFromBase(token: WordToken, key: string, source: LearnerSenseSource): readonly LearnerSense[] {
   const candidates = [...(token.lemma !== '' && token.lemma !== key ? [token.lemma] : []), ...baseFormCandidates(key, `${token.dictionaryGloss} ${token.translation}`)];
   let senses: readonly LearnerSense[] = [];
   for (const candidate of candidates) {
@@ -174,29 +258,33 @@ function sensesOf(token: WordToken, key: string, own: readonly LearnerSense[], s
 
 /** The same list object when no token changes; protected and name-like tokens are left alone. */
 export function chooseOfflineMeanings(tokens: readonly WordToken[], source: LearnerSenseSource): readonly WordToken[] {
+  let cache = wordSensesCache.get(source);
+  if (!cache) {
+    cache = new Map();
+    wordSensesCache.set(source, cache);
+  }
   const positions: number[] = [];
-  const keys: string[] = [];
+  const words: WordSenses[] = [];
   for (let index = 0; index < tokens.length; index += 1) {
     const text = tokens[index]?.lexicalText ?? '';
     if (text === '') continue;
     positions.push(index);
-    keys.push(canonicalDictionaryWord(text));
+    words.push(wordSensesOf(text, source, cache));
   }
   if (positions.length === 0) return tokens;
-  const ownSenses = keys.map((key) => source(key));
   let result: WordToken[] | undefined;
   for (let k = 0; k < positions.length; k += 1) {
     const index = positions[k] ?? 0;
     const token = tokens[index];
-    if (!token || token.contextualMeaningValidated || !isEligible(token, k)) continue;
-    const key = keys[k] ?? '';
-    const senses = sensesOf(token, key, ownSenses[k] ?? noSenses, source);
+    const word = words[k];
+    if (!token || !word || token.contextualMeaningValidated || !isEligible(token, word, k)) continue;
+    const senses = sensesOf(token, word, source);
     if (senses.length === 0) continue;
-    const next = keys[k + 1] ?? '';
-    const nextSenses = ownSenses[k + 1] ?? noSenses;
-    const guessed = guessPartOfSpeech(keys[k - 2] ?? '', next, partsOfSpeech(nextSenses), keys[k - 1] ?? '', partsOfSpeech(senses), key);
+    const next = words[k + 1] ?? absentWord;
+    const labels = senses === word.direct ? word.directLabels : partsOfSpeech(senses);
+    const guessed = guessPartOfSpeech((words[k - 2] ?? absentWord).classes, next.classes, next.ownLabels, (words[k - 1] ?? absentWord).classes, labels, word.key);
     let chosen = senseWithPartOfSpeech(senses, guessed) ?? senses[0];
-    if (key === 'too' && (senseWithPartOfSpeech(nextSenses, 'adj.') ?? senseWithPartOfSpeech(nextSenses, 'adv.'))) chosen = tooSense;
+    if (word.key === 'too' && (senseWithPartOfSpeech(next.own, 'adj.') ?? senseWithPartOfSpeech(next.own, 'adv.'))) chosen = tooSense;
     if (!chosen) continue;
     if (token.translation === chosen.meaning && token.dictionaryGloss === chosen.meaning && token.partOfSpeech === chosen.partOfSpeech) continue;
     result ??= [...tokens];
@@ -204,8 +292,6 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   }
   return result ? Object.freeze(result) : tokens;
 }
-
-const noSenses: readonly LearnerSense[] = Object.freeze([]);
 
 function senseWithPartOfSpeech(senses: readonly LearnerSense[], partOfSpeech: string): LearnerSense | undefined {
   for (const sense of senses) if (sense.partOfSpeech === partOfSpeech) return sense;

@@ -138,8 +138,9 @@ function americanNotation(tokens: readonly IpaToken[]): IpaToken[] {
 }
 
 // Every token of every imported sentence is displayed through here; the forms repeat endlessly.
+// A novel needs tens of thousands; when full, the oldest form makes room, so the cache never empties.
 const displayCache = new Map<string, string>();
-const displayCacheLimit = 50_000;
+const displayCacheLimit = 200_000;
 
 /** Equal inputs give equal outputs; never fails. */
 export function formatIpaForDisplay(ipa: string, options: { readonly american?: boolean } = {}): string {
@@ -147,7 +148,10 @@ export function formatIpaForDisplay(ipa: string, options: { readonly american?: 
   const cached = displayCache.get(key);
   if (cached !== undefined) return cached;
   const result = displayForm(ipa, options.american === true);
-  if (displayCache.size >= displayCacheLimit) displayCache.clear();
+  if (displayCache.size >= displayCacheLimit) {
+    const oldest = displayCache.keys().next();
+    if (!oldest.done) displayCache.delete(oldest.value);
+  }
   displayCache.set(key, result);
   return result;
 }
