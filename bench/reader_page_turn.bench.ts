@@ -52,14 +52,20 @@ try {
   const layouts: number[] = [];
   const relayouts: number[] = [];
   const typesetWork: number[] = [];
+  const typesetIntervals: number[] = [];
   for (let run = 0; run < 5; run += 1) {
     await page.goto(`http://localhost:${port}/reader.html?flow=horizontal&pages=typeset&words=5000`);
     await page.waitForFunction(() => document.title === 'reader probe ready');
     layouts.push(await page.evaluate(() => readerProbe.timeToLayout()));
-    for (let turn = 0; turn < 12; turn += 1) typesetWork.push((await page.evaluate(() => readerProbe.measurePageTurn())).work);
+    for (let turn = 0; turn < 12; turn += 1) {
+      const sample = await page.evaluate(() => readerProbe.measurePageTurn());
+      typesetWork.push(sample.work);
+      typesetIntervals.push(sample.interval);
+    }
     relayouts.push(await page.evaluate(() => readerProbe.timeToRelayout(20)));
   }
   console.log(`page turn, main-thread work (typeset 5,000-word chapter, ${typesetWork.length} turns): ${figures(typesetWork)}`);
+  console.log(`page turn, frame start to the next frame (typeset 5,000-word chapter): ${figures(typesetIntervals)}`);
   console.log(`5,000-word chapter, page opened to fully measured and paginated (typeset, 5 runs): ${figures(layouts)}`);
   console.log(`re-pagination after a font-size change to 20 (5 runs): ${figures(relayouts)}`);
   await context.close();

@@ -33,13 +33,15 @@ const noLearning: ReaderWordLearning = {
   familiarityFor: () => undefined,
 };
 
+const difficultOnly = ReaderSettings.defaults.copyWith({ phoneticMode: PhoneticMode.difficultOnly });
+
 function inputs(changes: Partial<ReaderAnnotationPlanInputs> = {}): ReaderAnnotationPlanInputs {
   return {
     policy,
     article,
     lexicalArticle: article,
     blocks,
-    settings: ReaderSettings.defaults.copyWith({ phoneticMode: PhoneticMode.difficultOnly }),
+    settings: difficultOnly,
     readingEstimatedWords: 3000,
     learningWords: new Set(),
     masteredWords: new Set(),
@@ -91,7 +93,34 @@ describe('annotation plan', () => {
   it('is computed again only for a new key', () => {
     const cache = new ReaderAnnotationPlanCache();
     const first = cache.planFor('a', () => inputs());
-    expect(cache.planFor('a', () => inputs())).toBe(first);
-    expect(cache.planFor('b', () => inputs())).not.toBe(first);
+    expect(cache.planFor('a', () => inputs({ readingEstimatedWords: 20_000 }))).toBe(first);
+  });
+
+  // A commit of an unrelated record changes the key but not what the plan reads.
+  it.each<[string, Partial<ReaderAnnotationPlanInputs>, boolean]>([
+    ['new set objects with the same words', { masteredWords: new Set(), learningWords: new Set() }, true],
+    ['an equal list of tokens awaiting a meaning', { awaitingContext: [new Set([1])] }, true],
+    ['another learning object outside the book scope', { learning: { ...noLearning } }, true],
+    ['another mastered word', { masteredWords: new Set(['quagmire']) }, false],
+    ['another learning word', { learningWords: new Set(['zephyr']) }, false],
+    ['another vocabulary size', { readingEstimatedWords: 20_000 }, false],
+    ['another settings object', { settings: ReaderSettings.defaults.copyWith({ phoneticMode: PhoneticMode.difficultOnly }) }, false],
+    ['another list of tokens awaiting a meaning', { awaitingContext: [new Set([3])] }, false],
+    ['another learning object in the book scope', { learningScope: true, learning: { ...noLearning } }, false],
+  ])('under a new key with %s keeps the plan object: %s', (_, changes, kept) => {
+    const cache = new ReaderAnnotationPlanCache();
+    const base = inputs({ awaitingContext: [new Set([1])], learningScope: changes.learningScope ?? false });
+    const first = cache.planFor('revision=1', () => base);
+    const second = cache.planFor('revision=2', () => ({ ...base, ...changes }));
+    expect(second === first).toBe(kept);
+  });
+
+  it('compares with the latest computation, not the first', () => {
+    const cache = new ReaderAnnotationPlanCache();
+    const mastered = { masteredWords: new Set(['quagmire']) };
+    const first = cache.planFor('1', () => inputs());
+    const second = cache.planFor('2', () => inputs(mastered));
+    expect(cache.planFor('3', () => inputs(mastered))).toBe(second);
+    expect(cache.planFor('4', () => inputs())).not.toBe(first);
   });
 });

@@ -89,16 +89,55 @@ export function readerLearningIndexes(
   return new Set([...candidates].filter((index) => learningMarkStyleFor(learning, settings, block.tokens[index]!) !== undefined));
 }
 
-/** The plan of the last key; computed again only when the key's text changes. */
+function sameIndexSets(a: readonly ReadonlySet<number>[], b: readonly ReadonlySet<number>[]): boolean {
+  return a.length === b.length && a.every((set, i) => {
+    const other = b[i];
+    return other !== undefined && set.size === other.size && [...set].every((value) => other.has(value));
+  });
+}
+
+function sameWords(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a === b || (a.size === b.size && [...a].every((word) => b.has(word)));
+}
+
+/**
+ * Whether two computations read the same inputs. The word sets are compared by their words (a
+ * commit hands out new set objects with the same words). Outside the book scope the learning
+ * answers only whether a word is mastered, which the mastered key already tells; inside it the
+ * book's membership is read, so only the same learning object counts as unchanged.
+ */
+function sameDerivedInputs(a: ReaderAnnotationPlanInputs, b: ReaderAnnotationPlanInputs): boolean {
+  return (
+    a.policy === b.policy &&
+    a.article === b.article &&
+    a.lexicalArticle === b.lexicalArticle &&
+    a.blocks === b.blocks &&
+    a.settings === b.settings &&
+    a.readingEstimatedWords === b.readingEstimatedWords &&
+    sameWords(a.masteredWords, b.masteredWords) &&
+    sameWords(a.learningWords, b.learningWords) &&
+    a.learningScope === b.learningScope &&
+    (!a.learningScope || a.learning === b.learning) &&
+    sameIndexSets(a.awaitingContext, b.awaitingContext)
+  );
+}
+
+/**
+ * The plan of the last key. A new key computes it again, except that a key changed only by
+ * something the plan does not read (a progress write moves the store's revision on every page
+ * turn) hands back the previous plan object, so the views built over it stay as they are.
+ */
 export class ReaderAnnotationPlanCache {
   #key: string | undefined;
+  #inputs: ReaderAnnotationPlanInputs | undefined;
   #plan: ReaderAnnotationPlan | undefined;
 
   planFor(key: string, inputs: () => ReaderAnnotationPlanInputs): ReaderAnnotationPlan {
-    if (this.#plan === undefined || key !== this.#key) {
-      this.#plan = readerAnnotationPlan(inputs());
-      this.#key = key;
-    }
+    if (this.#plan !== undefined && key === this.#key) return this.#plan;
+    const current = inputs();
+    if (this.#plan === undefined || this.#inputs === undefined || !sameDerivedInputs(this.#inputs, current)) this.#plan = readerAnnotationPlan(current);
+    this.#key = key;
+    this.#inputs = current;
     return this.#plan;
   }
 }

@@ -10,7 +10,10 @@ import { installFixedMeasurer } from '../../core/text/layout/fixed_text_measurer
 import type { ReaderScreenSlice } from './reader_screen_state.ts';
 import { AppLocale, AppStrings } from '../../services/app_localization.ts';
 import type { Article } from '../../domain/models/article.ts';
-import { ReaderPageTurning } from '../../domain/models/reader_settings.ts';
+import { ReaderPageTurning, ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
+import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
+import { ReaderController } from './reader_controller.ts';
 
 // happy-dom lays nothing out: give every element the size of a 390 × 844 phone.
 const sizes = ['clientWidth', 'clientHeight'] as const;
@@ -86,6 +89,33 @@ describe('ReaderScreen', () => {
     expect(await screen.findByText('内容来源已变化，请返回')).toBeTruthy();
     expect(screen.queryByTestId('reader.pageGesture')).toBeNull();
   });
+
+  // A layout read after the last build's writes would lay the whole page view out inside the turn.
+  it('turns a page of the page view without reading its layout', async () => {
+    const { repository } = openBook();
+    saveReaderSettings(repository, new ReaderSettings({ pageTurning: ReaderPageTurning.horizontal }));
+    const twoPages: ReaderChapterPaginator<ReaderScreenSlice> = (request) => {
+      const chapter = sentencePages(request)!;
+      const [page = []] = chapter.pages;
+      return { ...chapter, pages: [page.slice(0, 2), page.slice(2)] };
+    };
+    const controller = new ReaderController();
+    render(<ReaderScreenWithPages repository={repository} routes={{}} controller={controller} paginate={twoPages} renderSlice={renderSlice} />);
+    const pageView = await screen.findByTestId('reader.pageView');
+    let layoutReads = 0;
+    let scrollLeft = 0;
+    Object.defineProperty(pageView, 'clientWidth', { configurable: true, get: () => (layoutReads += 1, 390) });
+    Object.defineProperty(pageView, 'scrollLeft', { configurable: true, get: () => (layoutReads += 1, scrollLeft), set: (value: number) => (scrollLeft = value) });
+    const state = controller.state as ReaderScreenState<ReaderScreenSlice>;
+    act(() => {
+      state.pager?.jumpToPage(1);
+      state.horizontalPageChanged(1);
+    });
+    expect(layoutReads).toBe(0);
+    expect(scrollLeft).toBe(390);
+    expect(state.pager?.page).toBe(1);
+    expect(state.currentPage).toBe(1);
+  });
 });
 
 describe('readerOpeningMeta', () => {
@@ -136,6 +166,28 @@ describe('ReaderChapterComposer', () => {
     const larger = composer.pagesFor(state, article, 390, 800);
     expect(larger?.pages).not.toBe(first?.pages);
     expect(larger?.pages.length).toBeGreaterThan(first?.pages.length ?? 0);
+  });
+
+  it('keeps the composed chapter through a commit of a record the annotations do not read', () => {
+    const { repository, state, composer } = openChapter(40);
+    composer.pagesFor(state, state.servedArticle, 390, 800);
+    const composed = composer.composed;
+    repository.localStore.put(SyncNamespace.progress, 'other', { fraction: 0.5 });
+    composer.pagesFor(state, state.servedArticle, 390, 800);
+    expect(composer.composed).toBe(composed);
+    expect(composer.composed?.plan).toBe(composed?.plan);
+  });
+
+  // Fuzzy and unfamiliar words are both learning words, but their marks differ.
+  it('composes again when a learning word changes from unfamiliar to fuzzy', () => {
+    const { repository, state, composer } = openChapter(40);
+    const familiarity = (value: string) => repository.localStore.put(SyncNamespace.settings, 'word.familiarity:harbour', { lemma: 'harbour', state: value });
+    familiarity(WordFamiliarity.unfamiliar);
+    composer.pagesFor(state, state.servedArticle, 390, 800);
+    const composed = composer.composed;
+    familiarity(WordFamiliarity.fuzzy);
+    composer.pagesFor(state, state.servedArticle, 390, 800);
+    expect(composer.composed).not.toBe(composed);
   });
 
   it('brings the reader back to the word it showed after a font-size change', () => {

@@ -3,11 +3,13 @@
 // learner back to the same page.
 
 import { Fragment, memo, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { BroadcastStream } from '../../core/async/stream.ts';
 import { useListenable } from '../../core/async/use_listenable.ts';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { QuorvinFailureContent, QuorvinFailureKind, QuorvinFeedbackButton, QuorvinLoadFailure, useQuorvinContext, type QuorvinContext } from '../../core/ui/index.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
+import { resumeDeferredShelfHydration } from '../../data/repository_chapter_hydration.ts';
 import { currentBookTitle } from '../../data/repository_reading_progress.ts';
 import { readerPosition } from '../../data/repository_reading_range.ts';
 import type { Article } from '../../domain/models/article.ts';
@@ -276,6 +278,7 @@ function ReaderPageBody<S extends ReaderScreenSlice>({ state, strings, paginate,
           header={header}
           sidePadding={sidePadding}
           pageHeight={size.height}
+          pageWidth={size.width}
           renderSlice={renderSlice}
           strings={strings}
           onPageChanged={(page) => state.horizontalPageChanged(page)}
@@ -365,57 +368,73 @@ interface FlowProps<S extends ReaderScreenSlice> {
   readonly strings: AppStrings;
 }
 
-/** Pages side by side; a swipe or a page turn settles on one of them. */
-function ReaderHorizontalPager<S extends ReaderScreenSlice>({ state, chapter, header, sidePadding, pageHeight, renderSlice, strings, onPageChanged }: FlowProps<S> & { readonly onPageChanged: (page: number) => void }) {
+/**
+ * Pages side by side; a swipe or a page turn settles on one of them. The page width comes from the
+ * body's observed size and the scroll offset from the view's own scroll events, so a page turn
+ * never reads layout: a read after the last build's writes would lay the page view out twice.
+ */
+function ReaderHorizontalPager<S extends ReaderScreenSlice>({
+  state,
+  chapter,
+  header,
+  sidePadding,
+  pageHeight,
+  pageWidth,
+  renderSlice,
+  strings,
+  onPageChanged,
+}: FlowProps<S> & { readonly pageWidth: number; readonly onPageChanged: (page: number) => void }) {
   const ref = useRef<HTMLDivElement | null>(null);
+  // The scroll offset as last written or seen in a scroll event; a new page view starts at 0.
+  const offset = useRef(0);
   // A trailing page kept free for the chapter-end section stays out while there is no such section.
   const pages = chapter.pages.slice(0, readerTextPageCount(chapter.pages));
   const pageCount = pages.length;
   const builtAround = useBuiltAround(state.currentPage);
-  const scroll = useScrollNotifications(ref, (notification) => {
-    state.watchScroll(notification);
-    if (notification.phase !== ReaderScrollPhase.end) return;
-    const element = ref.current;
-    if (!element || element.clientWidth <= 0) return;
-    const page = Math.round(element.scrollLeft / element.clientWidth);
-    if (page !== state.currentPage && page >= 0 && page < pageCount) onPageChanged(page);
-  });
+  const scroll = useScrollNotifications(
+    ref,
+    (notification) => {
+      state.watchScroll(notification);
+      if (notification.phase !== ReaderScrollPhase.end || pageWidth <= 0) return;
+      const page = Math.round(offset.current / pageWidth);
+      if (page !== state.currentPage && page >= 0 && page < pageCount) onPageChanged(page);
+    },
+    () => {
+      if (ref.current) offset.current = ref.current.scrollLeft;
+    },
+  );
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    const scrollTo = (target: number) => {
+      scroll.programmatic();
+      offset.current = target;
+      element.scrollLeft = target;
+    };
     const view: ReaderPagerView = {
       get page() {
-        return element.clientWidth > 0 ? element.scrollLeft / element.clientWidth : state.currentPage;
+        return pageWidth > 0 ? offset.current / pageWidth : state.currentPage;
       },
       pageCount,
-      get viewportExtent() {
-        return element.clientWidth;
-      },
-      jumpToPage: (page) => {
-        scroll.programmatic();
-        element.scrollLeft = page * element.clientWidth;
-      },
+      viewportExtent: pageWidth,
+      jumpToPage: (page) => scrollTo(page * pageWidth),
       animateToPage: (page, durationMs) => {
-        if (displayTraits().disableAnimations) {
-          scroll.programmatic();
-          element.scrollLeft = page * element.clientWidth;
-        } else {
-          animateScroll(element, 'scrollLeft', page * element.clientWidth, durationMs, scroll.programmatic);
-        }
+        if (displayTraits().disableAnimations) scrollTo(page * pageWidth);
+        else animateScroll(element, 'scrollLeft', offset.current, page * pageWidth, durationMs, scroll.programmatic);
       },
     };
     state.attachPager(view);
     return () => state.detachPager(view);
-  }, [state, pageCount, scroll]);
+  }, [state, pageCount, pageWidth, scroll]);
 
-  // The page view opens at the screen's current page.
+  // The page view opens at the screen's current page, and keeps it when its width changes.
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element && element.clientWidth > 0 && Math.round(element.scrollLeft / element.clientWidth) !== state.currentPage) {
-      element.scrollLeft = state.currentPage * element.clientWidth;
-    }
-  }, [state, pageCount]);
+    if (!element || pageWidth <= 0 || Math.round(offset.current / pageWidth) === state.currentPage) return;
+    offset.current = state.currentPage * pageWidth;
+    element.scrollLeft = offset.current;
+  }, [state, pageCount, pageWidth]);
 
   return (
     <div ref={ref} className={styles.pager} data-testid="reader.pageView">
@@ -447,14 +466,18 @@ function ReaderHorizontalPager<S extends ReaderScreenSlice>({ state, chapter, he
   );
 }
 
-/** The page whose neighbours are built: the current page, one frame after it changed. */
+/**
+ * The page whose neighbours are built: the current page, one frame after it changed. The new
+ * neighbour is committed within that frame, so it is laid out there and not left for the frame
+ * of the next turn.
+ */
 function useBuiltAround(currentPage: number): number {
   const [around, setAround] = useState(currentPage);
   useEffect(() => {
     if (around === currentPage) return;
     let cancelled = false;
     requestFrame(() => {
-      if (!cancelled) setAround(currentPage);
+      if (!cancelled) flushSync(() => setAround(currentPage));
     });
     return () => {
       cancelled = true;
@@ -515,7 +538,7 @@ function ReaderVerticalList<S extends ReaderScreenSlice>({ state, chapter, heade
         scroll.programmatic();
         element.scrollTop = offset;
       },
-      animateTo: (offset, durationMs) => animateScroll(element, 'scrollTop', offset, durationMs, scroll.programmatic),
+      animateTo: (offset, durationMs) => animateScroll(element, 'scrollTop', element.scrollTop, offset, durationMs, scroll.programmatic),
       boxOf: (key): ReaderListBox | undefined => {
         const item = register.items.get(key);
         if (!item?.isConnected) return undefined;
@@ -724,14 +747,18 @@ function useScrollNotifications(ref: React.RefObject<HTMLElement | null>, onNoti
   return api;
 }
 
-/** Ease-out cubic scroll of one axis; a snap container is told to hold still meanwhile. */
-function animateScroll(element: HTMLElement, axis: 'scrollLeft' | 'scrollTop', target: number, durationMs: number, beforeStep: () => void): void {
-  const start = element[axis];
-  const began = performance.now();
+/**
+ * Ease-out cubic scroll of one axis from `start`; a snap container is told to hold still meanwhile.
+ * Every write happens in an animation frame, so the turn that starts it lays nothing out.
+ */
+function animateScroll(element: HTMLElement, axis: 'scrollLeft' | 'scrollTop', start: number, target: number, durationMs: number, beforeStep: () => void): void {
   const snap = element.style.scrollSnapType;
-  element.style.scrollSnapType = 'none';
+  const began = performance.now();
+  let first = true;
   const step = (now: number) => {
-    const t = Math.min(1, (now - began) / durationMs);
+    if (first) element.style.scrollSnapType = 'none';
+    first = false;
+    const t = durationMs > 0 ? Math.min(1, (now - began) / durationMs) : 1;
     const eased = 1 - (1 - t) ** 3;
     beforeStep();
     element[axis] = start + (target - start) * eased;
@@ -781,6 +808,11 @@ interface ReaderComposedChapter {
   readonly plan: ReaderAnnotationPlan;
   readonly masteredWords: ReadonlySet<string>;
   readonly learning: ReaderWordLearning;
+  /**
+   * The learner's words as the slices read them (the word sets and the familiarity of each learning
+   * word): a commit hands out new set objects, mostly with the same words.
+   */
+  readonly wordsKey: string;
   readonly contentWidth: number;
 }
 
@@ -797,7 +829,7 @@ export class ReaderChapterComposer {
     state.anchorReadingPosition = () => this.layout.reflow.anchor(currentAnchorOf(state));
     this.layout = new ReaderChapterLayout({
       afterFrame: state.host.afterFrame,
-      resumeDeferredShelfHydration: () => undefined,
+      resumeDeferredShelfHydration: () => resumeDeferredShelfHydration(state.repository),
       ownsReaderSource: () => state.ownsReaderSource(),
       rebuild: () => state.rebuild(),
       sourceLost: () => state.sourceChanged(true),
@@ -876,8 +908,10 @@ export class ReaderChapterComposer {
     const adapter = this.#adapterFor(settings);
     const composed = this.#composed;
     // Any committed record recomputes the plan; equal sets keep the views of every slice as they are.
-    if (!composed || composed.adapter !== adapter || !samePlan(composed.plan, plan) || composed.masteredWords !== words.mastered || composed.contentWidth !== contentWidth) {
-      this.#composed = { adapter, plan, masteredWords: words.mastered, learning, contentWidth };
+    const familiarities = words.learningKey.split('|').map((word) => familiarityFor(repository, word) ?? '');
+    const wordsKey = `${words.masteredKey}#${words.learningKey}#${familiarities.join('|')}`;
+    if (!composed || composed.adapter !== adapter || !samePlan(composed.plan, plan) || composed.wordsKey !== wordsKey || composed.contentWidth !== contentWidth) {
+      this.#composed = { adapter, plan, masteredWords: words.mastered, learning, wordsKey, contentWidth };
     }
     const measuring: ReaderBlockMeasuring = {
       adapter,
