@@ -1,12 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderChapterComposer, readerOpeningMeta, ReaderScreenWithPages, type ReaderChapterPaginator } from './reader_feature.tsx';
 import { ReaderScreenState } from './reader_screen_state.ts';
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
-import { installFixedMeasurer } from '../../core/text/layout/fixed_text_measurer.test_support.ts';
+import { FixedTextMeasurer, installFixedMeasurer } from '../../core/text/layout/fixed_text_measurer.test_support.ts';
+import type { TextMeasurement } from '../../platform/text_measurer.ts';
 import type { ReaderScreenSlice } from './reader_screen_state.ts';
 import { AppLocale, AppStrings } from '../../services/app_localization.ts';
 import type { Article } from '../../domain/models/article.ts';
@@ -211,5 +212,36 @@ describe('ReaderChapterComposer', () => {
     expect(target).toBeGreaterThan(4);
     expect(state.currentPage).toBe(target);
     expect(jumps).toEqual([target]);
+  });
+});
+
+describe('ReaderChapterComposer when the faces arrive', () => {
+  // Words measure narrow in the fallback face and wrap once the chapter's wider faces are loaded.
+  class ArrivingFaces extends FixedTextMeasurer {
+    arrived = false;
+    override measure(text: string, font: string): TextMeasurement {
+      const measured = super.measure(text, font);
+      return this.arrived ? { ...measured, width: measured.width * 3 } : measured;
+    }
+    override async fontsReady(): Promise<boolean> {
+      await Promise.resolve();
+      const loaded = !this.arrived;
+      this.arrived = true;
+      return loaded;
+    }
+  }
+  let uninstall: () => void;
+  beforeAll(() => (uninstall = installFixedMeasurer(new ArrivingFaces())));
+  afterAll(() => uninstall());
+
+  it('measures the chapter again in the loaded faces and rebuilds', async () => {
+    const { state, composer } = openChapter(40);
+    const rebuild = vi.spyOn(state, 'rebuild').mockImplementation(() => undefined);
+    vi.spyOn(state, 'ownsReaderSource').mockReturnValue(true);
+    const article = state.servedArticle;
+    const fallback = composer.pagesFor(state, article, 390, 800);
+    await vi.waitFor(() => expect(rebuild).toHaveBeenCalledTimes(1));
+    const loaded = composer.pagesFor(state, article, 390, 800);
+    expect(loaded?.pages.length).toBeGreaterThan(fallback?.pages.length ?? 0);
   });
 });

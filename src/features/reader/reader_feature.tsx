@@ -19,6 +19,7 @@ import { displayTraits } from '../../platform/display_traits.ts';
 import { AppLocale, AppStrings } from '../../services/app_localization.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import type { QuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_adapter.ts';
+import { QuorvinTextLayout } from '../../core/text/layout/quorvin_text_layout.ts';
 import { createQuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_typography.ts';
 import { familiarityFor, vocabularyWordSets } from '../../data/repository_vocabulary_word_sets.ts';
 import { quorvinAnnotationPolicy } from './layout/reader_annotation_policy.ts';
@@ -820,10 +821,22 @@ interface ReaderComposedChapter {
  * The composition of one reader screen over its chapter layout: the inputs of each build
  * derived once (blocks, annotation plan, keys), the measurement ensured and the pages obtained.
  */
+function annotationText(article: Article): string {
+  const parts: string[] = [article.title];
+  for (const sentence of article.sentences) {
+    parts.push(sentence.text);
+    for (const token of sentence.tokens) parts.push(token.ipa, token.ipaUs, token.dictionaryGloss, token.translation, token.phraseGloss);
+  }
+  return parts.join('');
+}
+
 export class ReaderChapterComposer {
   readonly layout: ReaderChapterLayout;
   #adapter: { readonly settings: ReaderSettings; readonly adapter: QuorvinReaderAdapter } | undefined;
   #composed: ReaderComposedChapter | undefined;
+  #fontsAskedFor: Article | undefined;
+  // Bumped when faces for the chapter's characters arrived: what was measured before used fallbacks.
+  #fontGeneration = 0;
 
   constructor(state: ReaderScreenState<ReaderSentenceSlice>) {
     state.anchorReadingPosition = () => this.layout.reflow.anchor(currentAnchorOf(state));
@@ -840,6 +853,18 @@ export class ReaderChapterComposer {
     return this.#composed;
   }
 
+  // Web fonts load the subsets of the characters a text needs (Chinese glosses, IPA) only on request.
+  #askForFaces(state: ReaderScreenState<ReaderSentenceSlice>, article: Article): void {
+    if (this.#fontsAskedFor === article) return;
+    this.#fontsAskedFor = article;
+    void QuorvinTextLayout.fontsReady(annotationText(article)).then((loaded) => {
+      if (!loaded || this.#fontsAskedFor !== article || !state.ownsReaderSource()) return;
+      this.#fontGeneration += 1;
+      this.layout.measurement.invalidate();
+      state.rebuild();
+    });
+  }
+
   /** One adapter per settings object, so that views measured with it are not adapted again. */
   #adapterFor(settings: ReaderSettings): QuorvinReaderAdapter {
     if (this.#adapter?.settings !== settings) this.#adapter = { settings, adapter: createQuorvinReaderAdapter(settings, { policy: quorvinAnnotationPolicy }) };
@@ -850,6 +875,7 @@ export class ReaderChapterComposer {
   pagesFor(state: ReaderScreenState<ReaderSentenceSlice>, article: Article, width: number, height: number): ReaderChapterPages<ReaderSentenceSlice> | undefined {
     const repository = state.repository;
     const settings = state.settings;
+    this.#askForFaces(state, article);
     const merge = settings.mode !== ReaderMode.sideBySide;
     const { measurement, pages: pageCache, annotationPlan } = this.layout;
     const blocks = measurement.updateLayoutBlocks(article, merge);
@@ -903,7 +929,7 @@ export class ReaderChapterComposer {
       layoutBlockCount: blocks.length,
       hasChapterContext,
     });
-    const paint = settings.theme;
+    const paint = `${settings.theme}#faces${this.#fontGeneration}`;
     const contentWidth = readerContentWidthFor(width);
     const adapter = this.#adapterFor(settings);
     const composed = this.#composed;
