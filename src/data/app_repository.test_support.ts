@@ -17,7 +17,8 @@ import { ReadingStructure, type ReadingRange, type ReadingRanges, type ReadingSt
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
 import { AppRepository, type AppRepositoryCollaborators } from './app_repository.ts';
-import type { HomeRecentActivity, RecentReading, RecentReadingHistory } from './recent_reading_history.ts';
+import { HomeRecentActivityKind, HomeRecentReadingReference } from '../domain/home_recent_activity.ts';
+import { HomeRecentActivity, type RecentHistoryAccess, type RecentReading } from './recent_reading_history.ts';
 
 class TestReadingRange implements ReadingRange {
   readonly chapterCount: number;
@@ -230,12 +231,12 @@ function readingJson(reading: RecentReading, openedAt: string | undefined): Json
 }
 
 /** Keeps the entries in the progress record "recent" as {items: [...]}, newest first. */
-export class TestRecentReadingHistory implements RecentReadingHistory {
+export class TestRecentReadingHistory implements RecentHistoryAccess {
   #items: RecentReading[] = [];
   #openedAt: (string | undefined)[] = [];
 
   constructor(readonly store: LocalStore) {
-    this.#restore();
+    this.restore();
   }
 
   get items(): readonly RecentReading[] {
@@ -263,7 +264,7 @@ export class TestRecentReadingHistory implements RecentReadingHistory {
     this.store.putBatch([
       LocalStoreWrite.put(SyncNamespace.progress, 'recent', { items: items.map((entry, position) => readingJson(entry, opened[position])) }),
     ]);
-    this.#restore();
+    this.restore();
   }
 
   unfinishedActivities(mapReading: (reading: RecentReading) => RecentReading): readonly HomeRecentActivity[] {
@@ -271,10 +272,10 @@ export class TestRecentReadingHistory implements RecentReadingHistory {
       .map(mapReading)
       .filter((reading) => reading.progress < 1)
       .slice(0, 8)
-      .map((reading) => ({ title: reading.title }));
+      .map((reading) => new HomeRecentActivity(HomeRecentActivityKind.article, undefined, new HomeRecentReadingReference(reading), reading.title));
   }
 
-  #restore(): void {
+  restore(): void {
     const stored = this.store.get(SyncNamespace.progress, 'recent')?.data.items;
     const entries = Array.isArray(stored) ? stored : [];
     this.#items = [];

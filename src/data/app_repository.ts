@@ -16,7 +16,7 @@ import { SyncNamespace, type LocalStore } from '../services/local_store/local_st
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
-import type { RecentReadingHistory } from './recent_reading_history.ts';
+import type { RecentHistoryAccess } from './recent_reading_history.ts';
 import { bindRepositoryDataOwner } from './repository_data_owner.ts';
 import { migrateFalseComicPdfReadingLayout } from './repository_pdf_layout_migration.ts';
 import { restoreReadingProgress } from './repository_reading_progress.ts';
@@ -36,7 +36,7 @@ export interface RepositoryServiceFactories {
     readonly phonetics: PhoneticDictionary | undefined;
   }) => DocumentImportService;
   /** Also used for the fresh history the home page reads. */
-  readonly createRecentReadingHistory?: (localStore: LocalStore) => RecentReadingHistory;
+  readonly createRecentReadingHistory?: (localStore: LocalStore) => RecentHistoryAccess;
 }
 
 export interface AppRepositoryCollaborators {
@@ -82,8 +82,8 @@ export class AppRepository {
   readonly #wordLearningChanges = new StreamController<void>({ sync: true });
   readonly #readerSettingsChanges = new StreamController<void>({ sync: true });
   readonly #captionSettingsChanges = new StreamController<void>({ sync: true });
-  readonly #recentHistory: RecentReadingHistory | undefined;
-  readonly #createRecentReadingHistory: ((localStore: LocalStore) => RecentReadingHistory) | undefined;
+  readonly #recentHistory: RecentHistoryAccess | undefined;
+  readonly #createRecentReadingHistory: ((localStore: LocalStore) => RecentHistoryAccess) | undefined;
 
   /** Runs the start-up steps in order, synchronously; no shelf book is restored here. */
   constructor(collaborators: AppRepositoryCollaborators) {
@@ -131,13 +131,13 @@ export class AppRepository {
     return this.#captionSettingsChanges.stream;
   }
 
-  /** The history restored at construction; absent while the home page's history is not wired in. */
-  get recentHistory(): RecentReadingHistory | undefined {
+  /** The history restored at construction; absent when the repository was built without one. */
+  get recentHistory(): RecentHistoryAccess | undefined {
     return this.#recentHistory;
   }
 
   /** A history read afresh from the store, so a reader never sees a stale in-memory copy. */
-  freshRecentReadingHistory(): RecentReadingHistory | undefined {
+  freshRecentReadingHistory(): RecentHistoryAccess | undefined {
     return this.#createRecentReadingHistory?.(this.localStore);
   }
 

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BookshelfReadingState } from '../domain/models/learning_enums.ts';
 import { SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
 import { testRepository } from './app_repository.test_support.ts';
+import { RecentReadingHistory, type RecentReading } from './recent_reading_history.ts';
 import {
   bookshelfItemMetadata,
   setBookshelfReadingState,
@@ -154,5 +155,64 @@ describe('shelfDeleteBookshelfEntry and shelfRestoreBookshelfEntry', () => {
   it('answers nothing for an id without a reading record', () => {
     const { repository } = shelf({});
     expect(shelfDeleteBookshelfEntry(repository, 'absent')).toBeUndefined();
+  });
+});
+
+describe('the recent history around a removal', () => {
+  const reading = (fields: Partial<RecentReading>): RecentReading => ({
+    title: '',
+    source: '',
+    progress: 0,
+    firstSentence: '',
+    titleIsContentFallback: false,
+    libraryId: undefined,
+    shelfId: undefined,
+    bookId: undefined,
+    ...fields,
+  });
+
+  function shelfWithHistory() {
+    const { repository } = testRepository({ services: { createRecentReadingHistory: (store) => new RecentReadingHistory(store) } });
+    const store = repository.localStore;
+    store.put(SyncNamespace.bookshelf, 's1', { title: 'Book', sourceKind: 'epub' });
+    const history = repository.recentHistory;
+    history?.record(reading({ title: 'Before', libraryId: 'l1' }));
+    history?.record(reading({ title: 'Chapter 2', shelfId: 's1', bookId: 'shelf:s1' }));
+    history?.record(reading({ title: 'Book', firstSentence: 'An untracked copy.' }));
+    history?.record(reading({ title: 'After', libraryId: 'l2' }));
+    return { repository, store, batches: vi.spyOn(store, 'putBatch') };
+  }
+
+  const titles = (repository: ReturnType<typeof shelfWithHistory>['repository']) => repository.recentHistory?.items.map((item) => item.title);
+
+  it('takes the entry\'s readings out in the removal\'s batch and puts them back in the undo\'s', () => {
+    const { repository, batches } = shelfWithHistory();
+    const snapshot = shelfDeleteBookshelfEntry(repository, 's1') as JsonMap;
+    expect(batches).toHaveBeenCalledTimes(1);
+    const removal = batches.mock.calls[0]?.[0].map((write) => `${write.namespace}/${write.id}`);
+    expect(removal).toEqual(expect.arrayContaining(['bookshelf/s1', 'progress/recent']));
+    expect(titles(repository)).toEqual(['After', 'Before']);
+
+    expect(shelfRestoreBookshelfEntry(repository, 's1', snapshot)).toBe(true);
+    expect(batches).toHaveBeenCalledTimes(2);
+    expect(batches.mock.calls[1]?.[0].map((write) => `${write.namespace}/${write.id}`)).toEqual(expect.arrayContaining(['bookshelf/s1', 'progress/recent']));
+    expect(titles(repository)).toEqual(['After', 'Book', 'Chapter 2', 'Before']);
+  });
+
+  it('keeps what was opened meanwhile when undoing', () => {
+    const { repository } = shelfWithHistory();
+    const snapshot = shelfDeleteBookshelfEntry(repository, 's1') as JsonMap;
+    repository.recentHistory?.record(reading({ title: 'Opened meanwhile', libraryId: 'l3' }), { openedAt: new Date() });
+    expect(shelfRestoreBookshelfEntry(repository, 's1', snapshot)).toBe(true);
+    expect(titles(repository)).toEqual(['Opened meanwhile', 'After', 'Book', 'Chapter 2', 'Before']);
+  });
+
+  it('leaves the history record alone when the entry has no readings in it', () => {
+    const { repository, store } = shelfWithHistory();
+    store.put(SyncNamespace.bookshelf, 's2', { title: 'Unread', sourceKind: 'epub' });
+    const version = store.recordVersion(SyncNamespace.progress, 'recent');
+    const snapshot = shelfDeleteBookshelfEntry(repository, 's2') as JsonMap;
+    expect(shelfRestoreBookshelfEntry(repository, 's2', snapshot)).toBe(true);
+    expect(store.recordVersion(SyncNamespace.progress, 'recent')).toBe(version);
   });
 });

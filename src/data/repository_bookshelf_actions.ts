@@ -6,6 +6,7 @@ import { BookshelfReadingState } from '../domain/models/learning_enums.ts';
 import type { ImportedDocument } from '../services/document_import_service.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type JsonValue, type SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
+import { RecentReadingHistory, type RecentActivityRemoval } from './recent_reading_history.ts';
 import { immutableBookshelfSnapshot, isReadingShelfRecord } from './repository_bookshelf_entries.ts';
 import { openedImportedDocument, reopenImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
 import { finiteNumber, truncatedInt } from './repository_json.ts';
@@ -157,6 +158,7 @@ interface PendingDeletion {
   readonly evidenceVersion: number;
   readonly progress: readonly SyncRecord[];
   readonly fractions: ReadonlyMap<string, number>;
+  readonly recentRemoval: RecentActivityRemoval;
 }
 
 const pendingDeletions = new WeakMap<AppRepository, Map<string, PendingDeletion>>();
@@ -196,15 +198,19 @@ export function shelfDeleteBookshelfEntry(repository: AppRepository, shelfId: st
     return snapshot;
   }
   const isScopeCurrent = repository.documentImports.captureAccountScope().isCurrent;
-  const title = typeof whole.data.title === 'string' ? whole.data.title : '';
-  const progress = progressRecordsOf(repository, shelfId, title);
+  const title = typeof whole.data.title === 'string' ? whole.data.title : null;
+  const progress = progressRecordsOf(repository, shelfId, title ?? '');
+  const recentRemoval = new RecentReadingHistory(store).prepareShelfRemoval(shelfId, title);
   const evidence: JsonMap = { bookId: `shelf:${shelfId}`, eventId: randomEventId(), deletedAt: now };
   const evidenceId = `${deletionRecordPrefix}${shelfId}`;
   store.putBatch([
     LocalStoreWrite.removal(SyncNamespace.bookshelf, shelfId),
     LocalStoreWrite.put(SyncNamespace.settings, evidenceId, evidence),
     ...progress.map((record) => LocalStoreWrite.removal(SyncNamespace.progress, record.id)),
+    // An unchanged history is not rewritten, so removals prepared elsewhere keep their record version.
+    ...(recentRemoval.removedEntries.length === 0 ? [] : [recentRemoval.write]),
   ]);
+  repository.recentHistory?.restore();
   const map = progressMap(repository);
   const fractions = new Map<string, number>();
   for (const record of progress) {
@@ -221,6 +227,7 @@ export function shelfDeleteBookshelfEntry(repository: AppRepository, shelfId: st
     evidenceVersion: store.recordVersion(SyncNamespace.settings, evidenceId),
     progress,
     fractions,
+    recentRemoval,
   });
   return snapshot;
 }
@@ -244,10 +251,12 @@ export function shelfRestoreBookshelfEntry(repository: AppRepository, shelfId: s
     LocalStoreWrite.removal(SyncNamespace.settings, evidenceId),
     LocalStoreWrite.put(SyncNamespace.bookshelf, shelfId, snapshot),
     ...pending.progress.map((record) => LocalStoreWrite.put(SyncNamespace.progress, record.id, record.data)),
+    ...(pending.recentRemoval.removedEntries.length === 0 ? [] : [new RecentReadingHistory(store).writeForRestoration(pending.recentRemoval)]),
   ]);
   const map = progressMap(repository);
   for (const [key, fraction] of pending.fractions) map.set(key, fraction);
   pendingOf(repository).delete(shelfId);
+  repository.recentHistory?.restore();
   return true;
 }
 

@@ -10,6 +10,7 @@ import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { TranslationService } from '../services/translation/translation_service.ts';
 import { AppRepository, type RepositoryServiceFactories } from './app_repository.ts';
 import { PrivacyConsent } from './privacy_consent.ts';
+import { RecentReadingHistory } from './recent_reading_history.ts';
 import { capturePrivacyAuthority } from './repository_privacy.ts';
 
 export interface ConfiguredServiceFactories extends RepositoryServiceFactories {
@@ -38,6 +39,7 @@ export function createConfiguredRepository(
 ): AppRepository {
   const services: RepositoryServiceFactories = {
     createDocumentImports: ({ analytics, localStore, phonetics }) => new LocalDocumentImportService(analytics, localStore, phonetics ? { phonetics } : {}),
+    createRecentReadingHistory: (localStore) => new RecentReadingHistory(localStore),
     ...options.services,
   };
   const repository = new AppRepository({ editorialContent, speakingData, ...options, services });

@@ -73,7 +73,7 @@ describe('recording the recent reading', () => {
     expect(progressKeyForRecent(repository, unknown)).toBe('unidentified:Lost:Gone.');
     repository.recentHistory?.record(unknown, { openedAt: new Date() });
     expect(recentReading(repository)?.progress).toBe(0.3);
-    expect(homeRecentActivities(repository)).toEqual([{ title: 'Lost' }]);
+    expect(homeRecentActivities(repository).map((activity) => activity.title)).toEqual(['Lost']);
   });
 
   it('refreshes a shelf entry from its stored book progress', () => {

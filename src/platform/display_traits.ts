@@ -7,17 +7,21 @@ export interface DisplayTraits {
   subscribe(listener: () => void): () => void;
   /** iOS or macOS, where pages go back with an edge swipe. */
   readonly applePlatform: boolean;
+  /** Device pixels per CSS pixel, for decoding pictures at the size they are drawn. */
+  readonly devicePixelRatio: number;
 }
 
 /** Traits that change only when told to: Node, and tests. */
 export class FixedDisplayTraits implements DisplayTraits {
   readonly applePlatform: boolean;
+  readonly devicePixelRatio: number;
   #disableAnimations: boolean;
   readonly #listeners = new Set<() => void>();
 
-  constructor(options: { disableAnimations?: boolean; applePlatform?: boolean } = {}) {
+  constructor(options: { disableAnimations?: boolean; applePlatform?: boolean; devicePixelRatio?: number } = {}) {
     this.#disableAnimations = options.disableAnimations ?? false;
     this.applePlatform = options.applePlatform ?? false;
+    this.devicePixelRatio = options.devicePixelRatio ?? 1;
   }
 
   get disableAnimations(): boolean {

@@ -1069,7 +1069,7 @@ const ReaderSliceView = memo(function ReaderSliceView({ state, slice, composed, 
         caption={slice.caption}
         gapBefore={slice.gapBefore}
         gapAfter={slice.gapAfter}
-        devicePixelRatio={2}
+        devicePixelRatio={displayTraits().devicePixelRatio}
       />
     );
   }

@@ -5,20 +5,28 @@ import type { DisplayTraits } from '../display_traits.ts';
 export interface DisplayHost {
   matchMedia(query: string): Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
   readonly navigator: { readonly platform: string; readonly userAgentData?: { readonly platform: string } };
+  readonly devicePixelRatio: number;
 }
 
 export class WebDisplayTraits implements DisplayTraits {
   readonly applePlatform: boolean;
   readonly #reduceMotion: ReturnType<DisplayHost['matchMedia']>;
+  readonly #host: DisplayHost;
 
   /** In the app: new WebDisplayTraits(window). */
   constructor(host: DisplayHost) {
+    this.#host = host;
     this.#reduceMotion = host.matchMedia('(prefers-reduced-motion: reduce)');
     this.applePlatform = /^(mac|iphone|ipad|ipod|ios)/i.test(host.navigator.userAgentData?.platform ?? host.navigator.platform);
   }
 
   get disableAnimations(): boolean {
     return this.#reduceMotion.matches;
+  }
+
+  // Read each time: it changes with zoom and when the window moves to another screen.
+  get devicePixelRatio(): number {
+    return this.#host.devicePixelRatio;
   }
 
   subscribe(listener: () => void): () => void {
