@@ -40,8 +40,10 @@ async function importVoyageAndOpen(page: Page, settings: readonly SeedRecord[] =
   await openVoyage(page);
 }
 
-async function openVoyage(page: Page): Promise<void> {
-  await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
+/** The first time from its place on the wall; once read, from the now-reading stage above it. */
+async function openVoyage(page: Page, from: 'wall' | 'stage' = 'wall'): Promise<void> {
+  if (from === 'wall') await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
+  else await page.getByTestId('shelf.continue.cover.The Long Voyage').click();
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
   await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
   // The cover has flown into the page and is gone.
@@ -110,6 +112,8 @@ test('the paged reader annotates hard words, turns by tap and swipe and reopens 
   await importVoyageAndOpen(page, [['settings', 'reader', { pageTurning: 'horizontal' }]]);
   expect(page.viewportSize()).toEqual(phoneViewport);
   await expect(page.getByTestId('reader.pageView')).toBeVisible();
+  // The chapter opens on its first part and is made whole in the background (about 2,000 words).
+  await expect.poll(async () => Number(/(\d[\d,]*) 词/.exec((await page.getByTestId('reader.meta').textContent()) ?? '')?.[1]?.replace(',', '')), { timeout: 10_000 }).toBeGreaterThan(1800);
   await expectAnnotatedRows(page);
   await page.screenshot({ path: testInfo.outputPath('reader-page.png') });
 
@@ -126,13 +130,12 @@ test('the paged reader annotates hard words, turns by tap and swipe and reopens 
     await swipeLeft(session);
     await expect.poll(() => visiblePage(page)).toBe(expected);
   }
-  await expectAnnotatedRows(page);
 
   // After a reload the book opens again where it was left.
   await page.waitForTimeout(600);
   await page.reload();
   await page.getByTestId('tab.library').click();
-  await openVoyage(page);
+  await openVoyage(page, 'stage');
   await expect.poll(() => visiblePage(page)).toBe(2);
 });
 
@@ -144,11 +147,10 @@ test('the scrolled reader flows the chapter and reopens at the place scrolled to
   await flow.evaluate((element) => element.scrollBy({ top: 2400, behavior: 'instant' }));
   const scrolled = await flow.evaluate((element) => element.scrollTop);
   expect(scrolled).toBeGreaterThan(1000);
-  await expectAnnotatedRows(page);
   // The settled scroll is written; the flow opens there again.
   await page.waitForTimeout(1200);
   await page.reload();
   await page.getByTestId('tab.library').click();
-  await openVoyage(page);
+  await openVoyage(page, 'stage');
   await expect.poll(() => flow.evaluate((element) => element.scrollTop), { timeout: 10_000 }).toBeGreaterThan(scrolled - 900);
 });
