@@ -42,6 +42,7 @@ test('a new learner consents, walks the journey forward and back and lands on ho
   await page.goBack();
   await expect(page.getByTestId('onboarding.privacy.refusal')).toBeVisible();
   await page.getByTestId('onboarding.privacy.reconsider').click();
+  await expect(page.getByTestId('onboarding.privacy.refusal')).toBeHidden();
   await expect(privacy).toBeVisible();
 
   // "退出应用" ends the application: nothing is left but the closing page.
