@@ -62,6 +62,22 @@ test('writes queued when the page is hidden reach storage without an explicit fl
     for (let line = 0; line < 200; line += 1) probe.appendText(`${probe.supportDirectory}/journal`, `${line}\n`);
     window.dispatchEvent(new PageTransitionEvent('pagehide'));
   });
+  // The lines reach the origin's files by themselves. (A page killed before its writer worker has
+  // applied them loses what was still queued: no browser lets a page wait for its worker.)
+  const storedLines = () =>
+    page.evaluate(async () => {
+      const names = `${probe.supportDirectory}/journal`.split('/').filter((name) => name !== '');
+      try {
+        let directory = await navigator.storage.getDirectory();
+        for (const name of names.slice(0, -1)) directory = await directory.getDirectoryHandle(name);
+        const file = await (await directory.getFileHandle(names.at(-1) ?? '')).getFile();
+        return (await file.text()).trim().split('\n').length;
+      } catch {
+        // Not there yet, or locked by the worker while it writes.
+        return 0;
+      }
+    });
+  await expect.poll(storedLines, { timeout: 15_000 }).toBe(200);
   await page.reload();
   await expect(page).toHaveTitle('platform probe ready');
   const lines = await page.evaluate(() => probe.readText(`${probe.supportDirectory}/journal`).trim().split('\n').length);
