@@ -28,14 +28,14 @@ export function tokensOf(text: string): WordToken[] {
     });
 }
 
-export interface SentenceSpec {
+export interface SentenceFixture {
   readonly text: string;
   readonly starts?: boolean;
   readonly ends?: boolean;
 }
 
-export function sentence(spec: SentenceSpec | string): ArticleSentence {
-  const { text, starts = false, ends = false } = typeof spec === 'string' ? { text: spec } : spec;
+export function sentence(fixture: SentenceFixture | string): ArticleSentence {
+  const { text, starts = false, ends = false } = typeof fixture === 'string' ? { text: fixture } : fixture;
   return { text, translation: '', tokens: tokensOf(text), startsParagraph: starts, endsParagraph: ends };
 }
 
