@@ -2,6 +2,7 @@
 
 import type { ReactNode } from 'react';
 import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
+import bar from '../../core/ui/quorvin_title_bar.module.css';
 import styles from './import_page.module.css';
 
 export interface ImportPageProps {
@@ -12,12 +13,12 @@ export interface ImportPageProps {
 export function ImportPage({ title, children }: ImportPageProps) {
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar}>
-        <div className={styles.leading}>
+      <header className={bar.titleBar}>
+        <div className={bar.leading}>
           <QuorvinBackButton testId="import.back" />
         </div>
-        <h1 className={styles.title}>{title}</h1>
-        <div className={styles.leading} />
+        <h1 className={bar.title}>{title}</h1>
+        <div className={bar.leading} />
       </header>
       <div className={styles.body}>{children}</div>
     </div>
