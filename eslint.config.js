@@ -3,10 +3,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Imports point one way: features -> data/services -> core/domain -> platform.
-// core/async and core/debug_log are the runtime's own primitives, usable from every layer.
-const runtime = '(?!async/|debug_log)[^/]+';
-const direction = 'Imports point one way: features -> data/services -> core/domain -> platform.';
+// Imports point one way: features -> data/services -> core/domain -> platform -> runtime.
+// src/runtime holds the async primitives and the debug log that every layer, the platform too, uses.
+const direction = 'Imports point one way: features -> data/services -> core/domain -> platform -> runtime.';
 const viaPlatform = 'Reach the host through src/platform.';
 const hostModules = ['fs', 'node:fs', 'fs/promises', 'node:fs/promises', 'worker_threads', 'node:worker_threads', 'child_process', 'node:child_process'];
 const hostGlobals = ['window', 'document', 'navigator', 'process', 'localStorage', 'indexedDB', 'location'];
@@ -46,7 +45,12 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: importRule({ forbidden: [`core/${runtime}`, 'domain', 'data', 'services', 'features', 'app'], host: false }),
+    rules: importRule({ forbidden: ['core', 'domain', 'data', 'services', 'features', 'app'], host: false }),
+  },
+  {
+    files: ['src/runtime/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: importRule({ forbidden: ['platform', 'core', 'domain', 'data', 'services', 'features', 'app', 'content'], host: false }),
   },
   {
     files: ['src/core/**/*.{ts,tsx}', 'src/domain/**/*.{ts,tsx}'],

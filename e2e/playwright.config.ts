@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
-const appPort = 4180;
-const probePort = 4181;
+// E2E_PORT moves both servers, so that several checkouts can run their browser tests at once.
+const appPort = Number(process.env.E2E_PORT ?? 4180);
+const probePort = appPort + 1;
 
 export default defineConfig({
   testDir: '.',

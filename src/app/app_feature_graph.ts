@@ -1,8 +1,8 @@
 // The one object that knows every feature: it builds the route bundles features receive and
 // guards cross-feature actions with the source authority (data owner and account identity).
 
-import { ChangeNotifier } from '../core/async/change_notifier.ts';
-import { StreamController, type BroadcastStream } from '../core/async/stream.ts';
+import { ChangeNotifier } from '../runtime/async/change_notifier.ts';
+import { StreamController, type BroadcastStream } from '../runtime/async/stream.ts';
 import { HomeTab } from '../core/ui/home_tab.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';

@@ -1,6 +1,6 @@
 import { afterEach, describe, it, expect } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { ValueNotifier } from '../core/async/change_notifier.ts';
+import { ValueNotifier } from '../runtime/async/change_notifier.ts';
 import { AppLocale } from '../services/app_localization.ts';
 import { LocaleScope, useLocaleScope, useStrings } from './locale_scope.tsx';
 

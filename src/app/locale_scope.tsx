@@ -2,8 +2,8 @@
 // value, so a language change shows at once without rebuilding the tree above them.
 
 import { createContext, use, useMemo, type ReactNode } from 'react';
-import { ValueNotifier } from '../core/async/change_notifier.ts';
-import { useValueListenable } from '../core/async/use_listenable.ts';
+import { ValueNotifier } from '../runtime/async/change_notifier.ts';
+import { useValueListenable } from '../runtime/async/use_listenable.ts';
 import { AppLocale, AppStrings } from '../services/app_localization.ts';
 
 const LocaleContext = createContext<ValueNotifier<AppLocale> | undefined>(undefined);

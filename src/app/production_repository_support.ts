@@ -3,7 +3,7 @@
 // endpoint gives no account service, a failing speaking store is logged and skipped.
 
 import { BackendEnvironment } from '../core/backend_environment.ts';
-import { debugLog } from '../core/debug_log.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import { PrivacyConsent } from '../data/privacy_consent.ts';
 import { createConfiguredRepository } from '../data/repository_factory.ts';

@@ -2,7 +2,7 @@
 // current, then the home shell; one root navigator, the toast overlay and the locale scope.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useValueListenable } from '../core/async/use_listenable.ts';
+import { useValueListenable } from '../runtime/async/use_listenable.ts';
 import { Navigator } from '../core/navigation/navigator.tsx';
 import { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
 import { PageRoute } from '../core/navigation/page_route.tsx';

@@ -1,9 +1,9 @@
 // The root's logic: which page comes first, when the services that need consent run, and what
 // going to the background and coming back does.
 
-import { ValueNotifier } from '../core/async/change_notifier.ts';
-import type { StreamSubscription } from '../core/async/stream.ts';
-import { debugLog } from '../core/debug_log.ts';
+import { ValueNotifier } from '../runtime/async/change_notifier.ts';
+import type { StreamSubscription } from '../runtime/async/stream.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import type { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import { PrivacyConsent, privacyConsentRecordId } from '../data/privacy_consent.ts';

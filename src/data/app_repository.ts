@@ -3,8 +3,8 @@
 // record migrations and publishes change streams. Most behaviour lives in the repository's part
 // files (repository_*.ts), functions that take the repository first.
 
-import { StreamController, type BroadcastStream } from '../core/async/stream.ts';
-import { debugLog } from '../core/debug_log.ts';
+import { StreamController, type BroadcastStream } from '../runtime/async/stream.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import { UserProfile } from '../domain/models/user_profile.ts';
 import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
 import type { AccountService } from '../services/account_service.ts';

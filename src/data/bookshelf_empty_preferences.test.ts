@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../core/async/stream.ts';
+import { StreamController } from '../runtime/async/stream.ts';
 import type { AccountService } from '../services/account_service.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { BookshelfEmptyPreferences } from './bookshelf_empty_preferences.ts';

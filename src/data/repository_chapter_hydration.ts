@@ -3,7 +3,7 @@
 // The deferred chapters are built at once for a chapter switch, in short slices for a caller
 // that awaits one, and one after another in the background once the reader has painted.
 
-import { debugLog } from '../core/debug_log.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import type { Article } from '../domain/models/article.ts';
 import type { JsonValue } from '../services/local_store/local_store.ts';
 import type { DocumentImportAccountScope, EpubChapter } from '../services/document_import_service.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../core/async/stream.ts';
+import { StreamController } from '../runtime/async/stream.ts';
 import {
   RepositoryDataOwnerSession,
   listenToRepositoryDataOwnerRetirement,

@@ -4,7 +4,7 @@
 // its result once the owner has changed. One owner exists per local store, shared by every
 // repository over that store.
 
-import { StreamController, type BroadcastStream, type StreamSubscription } from '../core/async/stream.ts';
+import { StreamController, type BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
 import type { AccountService } from '../services/account_service.ts';
 import type { DocumentImportAccountScope } from '../services/document_import_service.ts';
 

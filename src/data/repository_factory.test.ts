@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../core/async/stream.ts';
+import { StreamController } from '../runtime/async/stream.ts';
 import type { AccountService } from '../services/account_service.ts';
 import { LocalDocumentImportService } from '../services/document_import/local_document_import_service.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';

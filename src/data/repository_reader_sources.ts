@@ -2,7 +2,7 @@
 // chapter epoch, a coalesced change stream, the article as served to readers, and the witness
 // that the bookshelf record behind the open book is still the one that was opened.
 
-import { StreamController, type BroadcastStream } from '../core/async/stream.ts';
+import { StreamController, type BroadcastStream } from '../runtime/async/stream.ts';
 import type { Article } from '../domain/models/article.ts';
 import type { AppRepository } from './app_repository.ts';
 import { enrichArticleWithUnits } from './repository_article_enrichment.ts';

@@ -4,7 +4,7 @@
 import type { AppRepository } from './app_repository.ts';
 import { annotateShelfRecordKeepingWitness, allBookshelfEntries } from './repository_bookshelf_entries.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
-import { debugLog } from '../core/debug_log.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 
 export const ShelfContentState = { present: 'present', needsImport: 'needsImport', unavailable: 'unavailable' } as const;
 export type ShelfContentState = (typeof ShelfContentState)[keyof typeof ShelfContentState];

@@ -1,6 +1,6 @@
 // The application's lifecycle as the root sees it: in the foreground, or going away.
 
-import { StreamController, type BroadcastStream } from '../core/async/stream.ts';
+import { StreamController, type BroadcastStream } from '../runtime/async/stream.ts';
 
 export const AppLifecycleState = {
   resumed: 'resumed',

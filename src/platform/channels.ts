@@ -5,8 +5,8 @@
 // Everything that crosses a channel goes through the standard method codec: plain
 // data only, copied, so neither side ever holds the other's objects.
 
-import { BroadcastStream, StreamController } from '../core/async/stream.ts';
-import { debugLog } from '../core/debug_log.ts';
+import { BroadcastStream, StreamController } from '../runtime/async/stream.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 
 export const channelPrefix = 'app.quorvin/';
 

@@ -5,7 +5,7 @@
 // "started" means the worker could not start (the same-thread fallback may run the job);
 // after it, a worker that stops without an answer fails the run.
 
-import { debugLog } from '../core/debug_log.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import { WorkerJobError, type WorkerJob, type WorkerRunOptions } from './worker.ts';
 
 export interface WorkerRequest {

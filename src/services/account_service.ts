@@ -1,7 +1,7 @@
 // The signed-in session as the repository uses it. Only the shape is declared here; the data
 // owner reads the same members (src/data/repository_data_owner.ts).
 
-import type { BroadcastStream } from '../core/async/stream.ts';
+import type { BroadcastStream } from '../runtime/async/stream.ts';
 
 export interface AccountUser {
   readonly id: string;

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { AppLocale, AppLocaleCode, AppStrings, appLocales } from './app_localization.ts';
-import { appTextTable } from './app_text_table.ts';
+import { appTextTable } from '../content/app_text_table.ts';
 
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1] ?? '').sort();
 

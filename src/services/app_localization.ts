@@ -1,7 +1,7 @@
 // Interface language of the app and the lookup of its texts. A handful of labels are built from
 // numbers and dates here instead of the table, because their word order differs per language.
 
-import { appTextTable, type AppTextKey } from './app_text_table.ts';
+import { appTextTable, type AppTextKey } from '../content/app_text_table.ts';
 
 export const AppLocale = {
   zhCn: 'zhCn',

@@ -2,7 +2,7 @@
 // context: from the learner's reviewed definitions, the book's shipped annotations, the offline
 // annotator or the translation gateway, with literary names merged over them.
 
-import { debugLog } from '../core/debug_log.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import { applyLexicalAnnotations } from './apply_lexical_annotations.ts';
 import {
   LexicalAnnotationKind,

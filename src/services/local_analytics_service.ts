@@ -1,7 +1,7 @@
 // A bounded diagnostic log of usage events, kept on the device as settings records.
 // Only allow-listed properties are stored, and nothing is recorded without consent.
 
-import { debugLog } from '../core/debug_log.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import {
   AnalyticsEvent,
   BaseAnalyticsService,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../core/async/completer.ts';
+import { Completer } from '../runtime/async/completer.ts';
 import { notImplemented, PlatformException } from '../platform/channels.ts';
 import { recordMethodCalls, resetChannelHandlers } from '../platform/testing/channel_handlers.ts';
 import { MethodChannelNetworkStatus, NetworkStatusMonitor } from './network_status_monitor.ts';

@@ -1,9 +1,9 @@
 // Whether the device has a default network: true, false, or null while unknown (before the first
 // answer, after a failed query, or when the platform cannot tell).
 
-import { ValueNotifier } from '../core/async/change_notifier.ts';
-import { SingleFlight } from '../core/async/single_flight.ts';
-import { debugLog } from '../core/debug_log.ts';
+import { ValueNotifier } from '../runtime/async/change_notifier.ts';
+import { SingleFlight } from '../runtime/async/single_flight.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import { MethodChannel } from '../platform/channels.ts';
 
 const channel = new MethodChannel('app.quorvin/network_status');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../core/async/completer.ts';
+import { Completer } from '../runtime/async/completer.ts';
 import { OwnedAsyncDeadlines, OwnedAsyncDisposed, TimeoutException } from './owned_async_deadlines.ts';
 
 beforeEach(() => {

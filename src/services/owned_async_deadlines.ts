@@ -2,7 +2,7 @@
 // them all when the owner is disposed. Each run settles exactly once: with its own outcome, its
 // timeout fallback, a timeout error or a disposal error; whatever arrives later is dropped.
 
-import { Completer } from '../core/async/completer.ts';
+import { Completer } from '../runtime/async/completer.ts';
 
 /** The owner was disposed before the operation settled, or before it was started. */
 export class OwnedAsyncDisposed extends Error {

@@ -3,7 +3,7 @@
 // pronunciations and the word lists that study and search draw from it. Every query answers
 // nothing, 0 or an empty list until the load has finished; nothing here throws to its callers.
 
-import { debugLog } from '../core/debug_log.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import { platform, runOnWorker } from '../platform/platform.ts';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../core/async/completer.ts';
+import { Completer } from '../runtime/async/completer.ts';
 import { PlatformException } from '../platform/channels.ts';
 import { ManualClock } from '../platform/clock.ts';
 import { installMethodHandler, recordMethodCalls, resetChannelHandlers } from '../platform/testing/channel_handlers.ts';

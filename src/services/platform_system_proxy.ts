@@ -5,8 +5,8 @@
 // so the overrides installed here route nothing there; a client that takes a proxy finder (one
 // running in Node) reads it from `SystemProxyHttpOverrides.global`.
 
-import { SingleFlight } from '../core/async/single_flight.ts';
-import { debugLog } from '../core/debug_log.ts';
+import { SingleFlight } from '../runtime/async/single_flight.ts';
+import { debugLog } from '../runtime/debug_log.ts';
 import { invokeWithFallback, MethodChannel } from '../platform/channels.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { runWithDelayedProgress, runWithDelayedProgressResult } from './delayed_progress.tsx';
 import { Navigator } from './navigator.tsx';
 import { NavigatorHandle } from './navigator_handle.ts';

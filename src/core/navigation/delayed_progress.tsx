@@ -2,7 +2,7 @@
 // 300 ms. The first outcome wins: the value, the failure, the time-out, or the learner going back
 // while the card shows. The action is never cancelled; it reads `isAbandoned` before it applies anything.
 
-import { Completer } from '../async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { QuorvinColors } from '../theme/quorvin_tokens.ts';
 import { QuorvinButtonSpinner } from '../ui/quorvin_button_spinner.tsx';
 import { DialogRoute } from './dialog_route.tsx';

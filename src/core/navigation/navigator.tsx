@@ -3,7 +3,7 @@
 
 import { createContext, memo, useContext, useEffect, useMemo, useRef } from 'react';
 import type { SystemBackButton } from '../../platform/back_button.ts';
-import { useListenable } from '../async/use_listenable.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { useDisableAnimations } from '../theme/quorvin_motion.ts';
 import { NavigationError } from './navigation_error.ts';
 import type { NavigatorHandle, RouteEntry } from './navigator_handle.ts';

@@ -1,8 +1,8 @@
 // A navigator's stack of routes, owned outside React: the root widget creates the root one and
 // hands it to <Navigator>, which draws it. Popped routes stay drawn until they have slid out.
 
-import { ChangeNotifier } from '../async/change_notifier.ts';
-import { debugLog } from '../debug_log.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { NavigationError } from './navigation_error.ts';
 import { claimRoute, completeRoute, type Route, type RoutePhase } from './route.ts';
 

@@ -1,7 +1,7 @@
 // A route: one page (or dialog) on a navigator's stack, with the promise of the value it is popped with.
 
 import type { ReactNode } from 'react';
-import { Completer } from '../async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { NavigationError } from './navigation_error.ts';
 import type { NavigatorHandle } from './navigator_handle.ts';
 import type { QuorvinPageTransitions } from './page_transitions.ts';

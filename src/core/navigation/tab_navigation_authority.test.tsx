@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StreamController } from '../async/stream.ts';
+import { StreamController } from '../../runtime/async/stream.ts';
 import { TabNavigationAuthority, useTabNavigationAuthority, type TabNavigationAuthorityValue } from './tab_navigation_authority.tsx';
 
 afterEach(() => {

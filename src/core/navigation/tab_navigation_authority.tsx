@@ -2,7 +2,7 @@
 // stream that fires when the tab's content changes under them.
 
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { StreamController, type BroadcastStream } from '../async/stream.ts';
+import { StreamController, type BroadcastStream } from '../../runtime/async/stream.ts';
 
 export type CurrencyCheck = () => boolean;
 

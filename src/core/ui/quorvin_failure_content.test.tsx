@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../async/change_notifier.ts';
-import { useValueListenable } from '../async/use_listenable.ts';
+import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
+import { useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { QuorvinFailureContent, QuorvinFailureScreen, type QuorvinFailureContentProps } from './quorvin_failure_content.tsx';
 import { QuorvinFailureFeedbackScope, QuorvinRetryCountdown } from './quorvin_failure_scopes.tsx';
 import { QuorvinFailureKind, QuorvinLoadFailure } from './quorvin_load_failure.ts';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ValueNotifier } from '../async/change_notifier.ts';
-import { useValueListenable } from '../async/use_listenable.ts';
+import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
+import { useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen } from './kit.test_support.tsx';
 import { QuorvinFeedbackButton, type QuorvinFeedbackButtonProps } from './quorvin_feedback_button.tsx';

@@ -2,7 +2,7 @@
 // fails toward its caller.
 
 import { MethodChannel } from '../../platform/channels.ts';
-import { debugLog } from '../debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { hapticsChannelName, PlatformNotificationHaptics } from './platform_notification_haptics.ts';
 
 const channel = new MethodChannel(hapticsChannelName);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { QuorvinLoadFailure } from './quorvin_load_failure.ts';
 import { QuorvinLoadRegion, type QuorvinLoadRegionProps } from './quorvin_load_region.tsx';
 

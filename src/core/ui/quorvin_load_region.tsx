@@ -6,8 +6,8 @@
 // after the region was rebound or removed touches nothing.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { ChangeNotifier } from '../async/change_notifier.ts';
-import { useListenable } from '../async/use_listenable.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { QuorvinFailureContent } from './quorvin_failure_content.tsx';
 import { QuorvinRetryCountdown } from './quorvin_failure_scopes.tsx';
 import { QuorvinInlineNotice } from './quorvin_inline_notice.tsx';

@@ -2,8 +2,8 @@
 // and the box of the screen the app draws in.
 
 import { createContext, Fragment, use, useEffect, useRef, type ReactNode } from 'react';
-import { ChangeNotifier } from '../async/change_notifier.ts';
-import { useListenable } from '../async/use_listenable.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
 import styles from './quorvin_overlay.module.css';
 
 export interface QuorvinOverlayEntry {

@@ -5,9 +5,9 @@
 
 import { CircleAlert, CircleCheck } from 'lucide-react';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { Completer } from '../async/completer.ts';
-import { ValueNotifier } from '../async/change_notifier.ts';
-import { useValueListenable } from '../async/use_listenable.ts';
+import { Completer } from '../../runtime/async/completer.ts';
+import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
+import { useValueListenable } from '../../runtime/async/use_listenable.ts';
 import type { NavigatorObserver } from '../navigation/navigator_handle.ts';
 import { PageRoute } from '../navigation/page_route.tsx';
 import { useRoute } from '../navigation/navigator.tsx';

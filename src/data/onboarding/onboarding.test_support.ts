@@ -1,7 +1,7 @@
 // Doubles for the onboarding tests: a repository over an in-memory store, an account service the
 // test drives, and word study with a catalogue, plans and previews the test sets.
 
-import { StreamController } from '../../core/async/stream.ts';
+import { StreamController } from '../../runtime/async/stream.ts';
 import type { AccountService, AccountSession } from '../../services/account_service.ts';
 import { InMemoryAnalyticsService } from '../../services/analytics_service.ts';
 import type { DocumentImportService } from '../../services/document_import_service.ts';

@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StreamController } from '../../core/async/stream.ts';
+import { StreamController } from '../../runtime/async/stream.ts';
 import { PageRoute } from '../../core/navigation/page_route.tsx';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { pushHomeRoute, type HomeRouteOwner } from './home_feature_routes.ts';

@@ -2,8 +2,8 @@
 // screens, and how it pushes a page that belongs to a source and leaves once that source is stale.
 
 import type { ReactNode } from 'react';
-import type { BroadcastStream } from '../../core/async/stream.ts';
-import { debugLog } from '../../core/debug_log.ts';
+import type { BroadcastStream } from '../../runtime/async/stream.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { NavigationError } from '../../core/navigation/navigation_error.ts';
 import type { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
 import type { PageRoute } from '../../core/navigation/page_route.tsx';

@@ -3,9 +3,9 @@
 // life of the shell. A new repository starts the shell afresh on its initial tab.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { ChangeNotifier } from '../../core/async/change_notifier.ts';
-import { BroadcastStream, StreamController } from '../../core/async/stream.ts';
-import { useListenable } from '../../core/async/use_listenable.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { BroadcastStream, StreamController } from '../../runtime/async/stream.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { TabNavigationAuthority, type CurrencyCheck } from '../../core/navigation/tab_navigation_authority.tsx';
 import { HomeTab, homeTabs } from '../../core/ui/home_tab.ts';
 import { QuorvinTickerMode, useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';

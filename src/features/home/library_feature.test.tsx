@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatureGraph } from '../../app/app_feature_graph.ts';
-import { ChangeNotifier } from '../../core/async/change_notifier.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import { PageRoute } from '../../core/navigation/page_route.tsx';
 import { HomeTab } from '../../core/ui/home_tab.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../../core/async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { PageRoute } from '../../core/navigation/page_route.tsx';
 import { ShelfVolumeKind, type ShelfVolume } from './bookshelf_wall.tsx';

@@ -3,7 +3,7 @@
 // the control it serves inert or takes the fallback the step describes.
 
 import type { ReactNode } from 'react';
-import type { BroadcastStream } from '../../core/async/stream.ts';
+import type { BroadcastStream } from '../../runtime/async/stream.ts';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { OnboardingSession } from '../../data/repository_onboarding.ts';

@@ -2,7 +2,7 @@
 // restored, and otherwise the step of the draft inside the onboarding frame.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { useListenable } from '../../core/async/use_listenable.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFailureContent } from '../../core/ui/quorvin_failure_content.tsx';

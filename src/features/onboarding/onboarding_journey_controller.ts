@@ -3,8 +3,8 @@
 // service has started, and the ways out (a personalised plan, browsing, deferring an upgrade).
 // Every operation re-checks after each wait that the journey is still shown and its session current.
 
-import { ChangeNotifier } from '../../core/async/change_notifier.ts';
-import { StreamController, type BroadcastStream } from '../../core/async/stream.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { StreamController, type BroadcastStream } from '../../runtime/async/stream.ts';
 import { PageRoute, type PageMotion } from '../../core/navigation/page_route.tsx';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';

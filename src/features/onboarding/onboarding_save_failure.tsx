@@ -1,7 +1,7 @@
 // How a failed onboarding save is told: a toast that keeps the learner where they are, or, after a
 // time-out and wherever losing the step would hurt, a full page with a retry.
 
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { PageRoute } from '../../core/navigation/page_route.tsx';
 import { QuorvinFailureContent } from '../../core/ui/quorvin_failure_content.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';

@@ -1,7 +1,7 @@
 // A measured chapter cut into pages of sentence slices, and the reading anchor that brings the
 // learner back to the same word after the pages change.
 
-import { ValueNotifier } from '../../core/async/index.ts';
+import { ValueNotifier } from '../../runtime/async/index.ts';
 import type { QuorvinLayoutResult } from '../../core/text/layout/quorvin_layout_result.ts';
 import type { Article, ArticleImage } from '../../domain/models/article.ts';
 import { QuorvinDocumentPaginator, type QuorvinDocumentBlock, type QuorvinDocumentPlan, type QuorvinTokenRange } from '../../core/text/layout/quorvin_document_paginator.ts';

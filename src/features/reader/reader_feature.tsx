@@ -4,8 +4,8 @@
 
 import { Fragment, memo, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import type { BroadcastStream } from '../../core/async/stream.ts';
-import { useListenable } from '../../core/async/use_listenable.ts';
+import type { BroadcastStream } from '../../runtime/async/stream.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { QuorvinFailureContent, QuorvinFailureKind, QuorvinFeedbackButton, QuorvinLoadFailure, useQuorvinContext, type QuorvinContext } from '../../core/ui/index.ts';
 import type { AppRepository } from '../../data/app_repository.ts';

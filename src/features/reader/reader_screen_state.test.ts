@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StreamController } from '../../core/async/stream.ts';
+import { StreamController } from '../../runtime/async/stream.ts';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { setCurrentChapter } from '../../data/repository_chapter_switch.ts';

@@ -3,9 +3,9 @@
 // platform, the current page, the opening position and the reading-progress writes of page
 // turns and of the vertical flow once it settles.
 
-import { ChangeNotifier } from '../../core/async/change_notifier.ts';
-import type { BroadcastStream, StreamSubscription } from '../../core/async/stream.ts';
-import { debugLog } from '../../core/debug_log.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import type { BroadcastStream, StreamSubscription } from '../../runtime/async/stream.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import type { Route } from '../../core/navigation/route.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { chapterLandingIndex, currentChapterMaterializedShare, setCurrentChapter } from '../../data/repository_chapter_switch.ts';

@@ -2,7 +2,7 @@
 
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { SerialQueue } from '../../core/async/serial_queue.ts';
+import { SerialQueue } from '../../runtime/async/serial_queue.ts';
 import type { SecureKeyValueStore } from '../secure_key_value_store.ts';
 
 export class FileSecureStore implements SecureKeyValueStore {

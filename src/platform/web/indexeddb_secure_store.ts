@@ -6,8 +6,8 @@
 // random IV, and its key name is bound as additional data, so a sealed value moved under
 // another name does not open.
 
-import { SerialQueue } from '../../core/async/serial_queue.ts';
-import { debugLog } from '../../core/debug_log.ts';
+import { SerialQueue } from '../../runtime/async/serial_queue.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import type { SecureKeyValueStore } from '../secure_key_value_store.ts';
 
 const databaseName = 'quorvin-secure';

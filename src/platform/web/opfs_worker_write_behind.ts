@@ -1,7 +1,7 @@
 // The page's side of the writer worker: each change is posted the moment it is made, with a copy
 // of its bytes, so nothing waits on this thread's event loop to reach storage.
 
-import { Completer } from '../../core/async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import type { FileSystemError } from '../file_system.ts';
 import type { OpfsOperation } from './opfs_operations.ts';
 import { handled, writingStopped, type OpfsWriter } from './opfs_writer.ts';

@@ -1,7 +1,7 @@
 // Writing from the page's own thread, through writable streams: what the web file system falls
 // back to where the writer worker cannot start. Each change waits its turn on this thread.
 
-import { Completer } from '../../core/async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import type { FileSystemError } from '../file_system.ts';
 import { applyOperation, fileAt, readFile, type OpfsOperation } from './opfs_operations.ts';
 import { handled, writingStopped, type OpfsWriter } from './opfs_writer.ts';

@@ -5,7 +5,7 @@
 // storage holds a prefix of the changes, as after a crash. Reads from storage come after every
 // change made before them; their failures are their own.
 
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { FileSystemError } from '../file_system.ts';
 import type { OpfsOperation } from './opfs_operations.ts';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WriterReply } from './opfs_writer_protocol.ts';
 import { startOpfsWriterWorker } from './opfs_writer_start.ts';
 
-vi.mock('../../core/debug_log.ts', () => ({ debugLog: vi.fn() }));
+vi.mock('../../runtime/debug_log.ts', () => ({ debugLog: vi.fn() }));
 
 // Stands in for Worker; the test plays the worker's side through `say` and `fail`.
 class FakeWorker extends EventTarget {

@@ -1,7 +1,7 @@
 // Starts the writer worker and waits for it to say it can write. Undefined where it cannot
 // (no module workers, no sync access handles): the file system then writes from the page.
 
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import type { WriterGreeting, WriterReply, WriterTransport } from './opfs_writer_protocol.ts';
 
 export function startOpfsWriterWorker(): Promise<WriterTransport | undefined> {

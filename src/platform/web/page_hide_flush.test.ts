@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { flushOnPageHide } from './page_hide_flush.ts';
 
-vi.mock('../../core/debug_log.ts', () => ({ debugLog: vi.fn() }));
+vi.mock('../../runtime/debug_log.ts', () => ({ debugLog: vi.fn() }));
 
 function page(visibility: string, flush: () => Promise<void>) {
   const listeners = new Map<string, () => void>();

@@ -3,7 +3,7 @@
 // The write-behind never waits on a timer, so this only makes sure nothing is left waiting and
 // reports a failure that would otherwise go unseen.
 
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 
 export interface PageLifecycleTarget {
   addEventListener(type: 'pagehide' | 'visibilitychange', listener: () => void): void;

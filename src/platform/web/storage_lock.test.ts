@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeLocks } from './fake_locks.test_support.ts';
 import { holdStorageLock, StorageInUseError, type StorageLocks } from './storage_lock.ts';
 
-vi.mock('../../core/debug_log.ts', () => ({ debugLog: vi.fn() }));
+vi.mock('../../runtime/debug_log.ts', () => ({ debugLog: vi.fn() }));
 
 describe('holdStorageLock', () => {
   it('takes the lock only if it is free, and keeps it', async () => {

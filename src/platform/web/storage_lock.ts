@@ -1,7 +1,7 @@
 // One tab at a time: two pages on the same OPFS would interleave their changes to the same files.
 
-import { Completer } from '../../core/async/completer.ts';
-import { debugLog } from '../../core/debug_log.ts';
+import { Completer } from '../../runtime/async/completer.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 
 /** The part of navigator.locks used here. */
 export interface StorageLocks {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { FileSystemError, joinPath } from '../file_system.ts';
 import { fakeLocks } from './fake_locks.test_support.ts';
 import { MemoryOpfs, type MoveBehaviour, type OpfsCall, type OpfsCallKind } from './memory_opfs.test_support.ts';
@@ -8,7 +8,7 @@ import type { WriterTransport } from './opfs_writer_protocol.ts';
 import { StorageInUseError } from './storage_lock.ts';
 import { openWebFileSystem, type WebFileSystem, type WebFileSystemOptions } from './web_file_system.ts';
 
-vi.mock('../../core/debug_log.ts', () => ({ debugLog: vi.fn() }));
+vi.mock('../../runtime/debug_log.ts', () => ({ debugLog: vi.fn() }));
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array | undefined) => (data === undefined ? undefined : new TextDecoder().decode(data));

@@ -6,7 +6,7 @@
 // behind, in call order: through the writer worker where it starts, else from this thread
 // (opfs_writer.ts).
 
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import {
   FileSystemError,
   normalizePath,

@@ -1,6 +1,6 @@
 // The browser host: OPFS with an in-memory mirror, Web Workers, canvas measuring, IndexedDB secrets.
 
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { systemClock } from '../clock.ts';
 import type { Platform } from '../platform.ts';
 import { CanvasTextMeasurer } from './canvas_text_measurer.ts';

@@ -2,7 +2,7 @@
 // in a frame that owns its analytics observation, its work budget, its cancellation checks and
 // the account-scope guard around the one batch that writes the book.
 
-import { Completer } from '../../core/async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { Article, type ArticleSentence } from '../../domain/models/article.ts';
 import { runOnWorker } from '../../platform/platform.ts';
 import type { AnalyticsService } from '../analytics_service.ts';

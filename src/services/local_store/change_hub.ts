@@ -1,6 +1,6 @@
 // How callers learn of commits: the commit stream, per-key record versions and record selections.
 
-import { StreamController, type BroadcastStream } from '../../core/async/stream.ts';
+import { StreamController, type BroadcastStream } from '../../runtime/async/stream.ts';
 import { parseIsoDateTime } from '../../core/formatting/iso_date_time.ts';
 import { LocalStoreArgumentError, type JsonValue, type SyncNamespace, type SyncRecord } from './local_store.ts';
 import type { RecordTransition } from './record_table.ts';

@@ -1,6 +1,6 @@
 // The record store over a map in memory, with no files.
 
-import type { BroadcastStream } from '../../core/async/stream.ts';
+import type { BroadcastStream } from '../../runtime/async/stream.ts';
 import { applyWrites } from './batch.ts';
 import { LocalStoreObservation, type LocalStoreCommit, type LocalStoreRecordSelection, type LocalStoreSelectionWitness } from './change_hub.ts';
 import {

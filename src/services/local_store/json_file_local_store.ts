@@ -2,8 +2,8 @@
 // append-only journal, e-book body side files and podcast-feed side files. A batch is on disk
 // before it becomes visible; reads are answered from memory.
 
-import type { BroadcastStream } from '../../core/async/stream.ts';
-import { debugLog } from '../../core/debug_log.ts';
+import type { BroadcastStream } from '../../runtime/async/stream.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { isNotFound, isNotResident, type PlatformFileSystem } from '../../platform/file_system.ts';
 import { runOnWorker } from '../../platform/platform.ts';
 import { applyWrites } from './batch.ts';

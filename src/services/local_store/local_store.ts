@@ -1,6 +1,6 @@
 // The record model and the interface every feature reads and writes records through.
 
-import type { BroadcastStream } from '../../core/async/stream.ts';
+import type { BroadcastStream } from '../../runtime/async/stream.ts';
 import type { LocalStoreCommit, LocalStoreRecordSelection, LocalStoreSelectionWitness } from './change_hub.ts';
 
 export const SyncNamespace = {

@@ -3,7 +3,7 @@
 // offer and the reading companion's address. Credentials are kept in memory for five minutes and
 // never logged; only the policy version and the installation id are stored.
 
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { PlatformHttpClient } from '../../platform/http_client.ts';
 import { SyncNamespace, type LocalStore } from '../local_store/local_store.ts';

@@ -4,7 +4,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { debugLog } from '../../core/debug_log.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { LocalStoreWrite, SyncNamespace, type LocalStore } from '../local_store/local_store.ts';
 import { isJsonObject, sourceTokenToJson, TranslationAnnotation } from './translation_annotation.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Completer } from '../../core/async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { ManualClock } from '../../platform/clock.ts';
 import type { PlatformHttpClient } from '../../platform/http_client.ts';
 import { InMemoryLocalStore } from '../local_store/in_memory_local_store.ts';

@@ -3,8 +3,8 @@
 // in flight, or gathered into batches, with at most four batches on the wire (two of them ahead
 // of need). Reading text goes out only while the learner allows AI data sharing.
 
-import { Completer } from '../../core/async/completer.ts';
-import { debugLog } from '../../core/debug_log.ts';
+import { Completer } from '../../runtime/async/completer.ts';
+import { debugLog } from '../../runtime/debug_log.ts';
 import { systemClock, type Clock } from '../../platform/clock.ts';
 import { FetchHttpClient, type PlatformHttpClient } from '../../platform/http_client.ts';
 import { SyncNamespace, type LocalStore } from '../local_store/local_store.ts';

@@ -4,7 +4,7 @@
 // closes with it, or shows why the file was refused and offers another pick.
 
 import { useEffect, useEffectEvent, useState } from 'react';
-import { useListenable } from '../../core/async/use_listenable.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
 import type { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';

@@ -1,7 +1,7 @@
 // The learner-facing texts of the shell and of many features, one row per key in all four
 // interface languages. Rows with placeholders carry the same names in every language.
 
-import type { AppLocale } from './app_localization.ts';
+import type { AppLocale } from '../services/app_localization.ts';
 
 export type AppTextRow = Readonly<Record<AppLocale, string>>;
 

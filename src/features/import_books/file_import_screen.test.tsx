@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Completer } from '../../core/async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { PickedDocumentFile } from '../../platform/document_picker.ts';

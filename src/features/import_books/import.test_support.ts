@@ -1,7 +1,7 @@
 // A repository with the real import pipeline over an in-memory store, a scripted document picker
 // and small book files for the import pages' tests.
 
-import { Completer } from '../../core/async/completer.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { testRepository } from '../../data/app_repository.test_support.ts';
 import type { DocumentPickOptions, DocumentPicker, PickedDocumentFile } from '../../platform/document_picker.ts';

@@ -2,7 +2,7 @@
 // import service and publish how far it got. A failed or cancelled run stores nothing (the
 // service writes the book in one batch at its end).
 
-import { ChangeNotifier } from '../../core/async/change_notifier.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { DocumentPickerFileTooLargeError, type DocumentPicker, type PickedDocumentFile } from '../../platform/document_picker.ts';
 import {
