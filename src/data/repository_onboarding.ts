@@ -6,7 +6,6 @@
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { beijingToday, civilDayOf, daysBetween, sameCivilDay } from '../domain/civil_day.ts';
 import { dailyNewWordsOf, maxDailyNewWords, presetAllocationFor } from '../domain/learning_route_allocation.ts';
-import { PlanArgumentError, PlanStateError } from '../domain/onboarding_errors.ts';
 import {
   completionTimestampKey,
   dailyMinuteOptions,
@@ -18,6 +17,7 @@ import {
   type OnboardingEntryKind,
 } from '../domain/onboarding_plan.ts';
 import type { OnboardingRouteProjection } from '../domain/onboarding_route_projection.ts';
+import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { AnalyticsEventName } from '../services/analytics_service.ts';
 import type { DocumentImportAccountScope } from '../services/document_import_service.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type WriteValue } from '../services/local_store/local_store.ts';
@@ -176,12 +176,12 @@ export class OnboardingRepository {
   }
 
   prepareKnowledge(session: OnboardingSession, draft: OnboardingDraft): Promise<void> {
-    if (!hasGoalAndExam(draft) || !draft.bookId) return Promise.reject(new PlanStateError('请先选择词书'));
+    if (!hasGoalAndExam(draft) || !draft.bookId) return Promise.reject(new StateError('请先选择词书'));
     return this.commit(session, draft, { initializeEstimate: draft.journeyKind !== 'upgrade' });
   }
 
   finish(session: OnboardingSession, draft: OnboardingDraft): Promise<void> {
-    if (!isFinishable(draft)) return Promise.reject(new PlanStateError('请先完成学习选择'));
+    if (!isFinishable(draft)) return Promise.reject(new StateError('请先完成学习选择'));
     return this.commit(session, draft, { initializeEstimate: draft.journeyKind !== 'upgrade', completion: 'personalized' });
   }
 
@@ -198,12 +198,12 @@ export class OnboardingRepository {
   /** Stores the route, then the word-study plan, then the draft as given, as one attempt. */
   saveRoute(session: OnboardingSession, draft: OnboardingDraft): Promise<void> {
     return this.#attempt(session, async (child) => {
-      if (!isFinishable(draft)) throw new PlanStateError('请先完成学习选择');
+      if (!isFinishable(draft)) throw new StateError('请先完成学习选择');
       checkExamDate(draft);
       const dailyNewWords = draft.bookId ? dailyNewWordsOf(draft.minutesByArea) : 0;
-      if (dailyNewWords > maxDailyNewWords) throw new PlanArgumentError('每日新词超过60个，请调整路线');
+      if (dailyNewWords > maxDailyNewWords) throw new ArgumentError('每日新词超过60个，请调整路线');
       const wordStudy = onboardingWordStudyOf(this.app);
-      if (draft.bookId && !wordStudy) throw new PlanStateError(wordStudyUnavailableMessage);
+      if (draft.bookId && !wordStudy) throw new StateError(wordStudyUnavailableMessage);
       await this.commit(child, draft.copy({ step: 'route' }), { initializeEstimate: draft.journeyKind !== 'upgrade' });
       this.#check(child);
       if (wordStudy) await this.#savePlan(child, wordStudy, draft, dailyNewWords);
@@ -374,7 +374,7 @@ export class OnboardingRepository {
     this.#check(child);
     const { bookId, examDate } = draft;
     if (!bookId) return emptyProjection;
-    if (!wordStudy || !studySession) throw new PlanStateError(wordStudyUnavailableMessage);
+    if (!wordStudy || !studySession) throw new StateError(wordStudyUnavailableMessage);
     const dailyNewWords = dailyNewWordsOf(draft.minutesByArea);
     const withinCap = dailyNewWords <= maxDailyNewWords;
     const preview = await wordStudy.previewBookPlan(studySession, {
@@ -438,7 +438,7 @@ function isFinishable(draft: OnboardingDraft): boolean {
 /** The exam day must come after today (UTC+8). */
 function checkExamDate(draft: OnboardingDraft): void {
   if (draft.goal !== 'exam' || !draft.examDate) return;
-  if (daysBetween(beijingToday(new Date()), civilDayOf(draft.examDate)) < 1) throw new PlanArgumentError('考试日期不能早于明天，请重新选择');
+  if (daysBetween(beijingToday(new Date()), civilDayOf(draft.examDate)) < 1) throw new ArgumentError('考试日期不能早于明天，请重新选择');
 }
 
 function storedExamDateEquals(record: JsonMap, examDate: Date): boolean {

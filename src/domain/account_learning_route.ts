@@ -1,9 +1,9 @@
 // The account's current learning route, as the route settings and the study plans use it after
 // onboarding. It lives in the settings record "onboarding" under the draft's own keys.
 
+import { ArgumentError } from '../runtime/errors.ts';
 import { civilDayOf } from './civil_day.ts';
 import { dailyNewWordsOf, maxDailyNewWords, presetAllocationFor, splitMinutes, type LearningRouteAllocation } from './learning_route_allocation.ts';
-import { PlanArgumentError } from './onboarding_errors.ts';
 import { dailyMinuteOptions, isOnboardingExam, OnboardingDraft, type OnboardingGoal } from './onboarding_plan.ts';
 
 export interface AccountLearningRouteFields {
@@ -25,7 +25,7 @@ export class AccountLearningRouteSettings {
   constructor(fields: AccountLearningRouteFields = {}) {
     const dailyMinutes = fields.dailyMinutes ?? 20;
     if (!dailyMinuteOptions.includes(dailyMinutes) || (fields.exam !== undefined && !isOnboardingExam(fields.exam))) {
-      throw new PlanArgumentError('学习目标或时长无效');
+      throw new ArgumentError('学习目标或时长无效');
     }
     this.goal = fields.goal;
     this.exam = fields.exam;

@@ -1,7 +1,7 @@
+import { FormatError } from '../runtime/errors.ts';
 // The four learning principles of the product, built in and replaceable in their texts by the
 // editorial catalogue's "learningPrinciples" member (which this module reads).
 
-import { PlanFormatError } from './onboarding_errors.ts';
 
 export const LearningPrincipleId = { input: 'input', review: 'review', output: 'output', consistency: 'consistency' } as const;
 export type LearningPrincipleId = (typeof LearningPrincipleId)[keyof typeof LearningPrincipleId];
@@ -40,11 +40,11 @@ export class LearningPrinciple implements LearningPrincipleTexts {
 
   /** Exactly four principles in the built-in order, or a format error naming the first fault. */
   static parseSnapshot(value: unknown): readonly LearningPrinciple[] {
-    if (!Array.isArray(value) || value.length !== builtInLearningPrinciples.length) throw new PlanFormatError('Expected four learning principles');
+    if (!Array.isArray(value) || value.length !== builtInLearningPrinciples.length) throw new FormatError('Expected four learning principles');
     return Object.freeze(
       builtInLearningPrinciples.map((builtIn, index) => {
         const element: unknown = value[index];
-        if (!isMap(element) || element.id !== builtIn.id) throw new PlanFormatError('Learning principle order changed');
+        if (!isMap(element) || element.id !== builtIn.id) throw new FormatError('Learning principle order changed');
         const texts = Object.fromEntries(textLimits.map(([name, limit]) => [name, acceptedText(element, name, limit)])) as unknown as LearningPrincipleTexts;
         return new LearningPrinciple(builtIn.id, texts, builtIn.actionLabel);
       }),
@@ -61,7 +61,7 @@ const textLimits = [
 
 function acceptedText(map: Readonly<Record<string, unknown>>, name: string, limit: number): string {
   const text = map[name];
-  if (typeof text !== 'string' || text.trim() === '' || [...text].length > limit) throw new PlanFormatError(`Invalid learning principle ${name}`);
+  if (typeof text !== 'string' || text.trim() === '' || [...text].length > limit) throw new FormatError(`Invalid learning principle ${name}`);
   return text;
 }
 

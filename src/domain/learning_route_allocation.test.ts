@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ArgumentError, FormatError } from '../runtime/errors.ts';
 import { AccountLearningRouteSettings } from './account_learning_route.ts';
 import { LearningRouteAllocation, presetAllocationFor, splitMinutes } from './learning_route_allocation.ts';
-import { PlanArgumentError, PlanFormatError } from './onboarding_errors.ts';
 
 describe('splitMinutes over the presets', () => {
   it.each([
@@ -22,9 +22,9 @@ describe('splitMinutes over the presets', () => {
 
 describe('LearningRouteAllocation', () => {
   it('rejects values out of range, a wrong sum and a wrong count', () => {
-    expect(() => new LearningRouteAllocation(30, 30, 30, 30)).toThrow(new PlanArgumentError('四项比例必须在0–100之间，总和100'));
+    expect(() => new LearningRouteAllocation(30, 30, 30, 30)).toThrow(new ArgumentError('四项比例必须在0–100之间，总和100'));
     expect(() => LearningRouteAllocation.fromPercentages([50, 50, 0])).toThrow('学习路线需要四项比例');
-    expect(() => LearningRouteAllocation.fromJson({ words: 40, reading: 30, listening: 30 })).toThrow(new PlanFormatError('无效路线比例'));
+    expect(() => LearningRouteAllocation.fromJson({ words: 40, reading: 30, listening: 30 })).toThrow(new FormatError('无效路线比例'));
     expect(() => LearningRouteAllocation.fromJson({ words: 30, reading: 30, listening: 30, speaking: 30 })).toThrow('四项比例必须在0–100之间，总和100');
   });
 

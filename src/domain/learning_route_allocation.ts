@@ -2,7 +2,7 @@
 // words, reading, listening, speaking, and the two rules every route shares: the split of the
 // daily minutes and the daily count of new words drawn from the words area.
 
-import { PlanArgumentError, PlanFormatError } from './onboarding_errors.ts';
+import { ArgumentError, FormatError } from '../runtime/errors.ts';
 import type { OnboardingGoal } from './onboarding_plan.ts';
 
 /** Area indices, in the fixed order of every route. */
@@ -21,21 +21,21 @@ export class LearningRouteAllocation {
   ) {
     const values = [words, reading, listening, speaking];
     if (values.some((value) => !Number.isInteger(value) || value < 0 || value > 100) || sum(values) !== 100) {
-      throw new PlanArgumentError('四项比例必须在0–100之间，总和100');
+      throw new ArgumentError('四项比例必须在0–100之间，总和100');
     }
     Object.freeze(this);
   }
 
   /** Words, reading, listening, speaking. */
   static fromPercentages(values: readonly number[]): LearningRouteAllocation {
-    if (values.length !== 4) throw new PlanArgumentError('学习路线需要四项比例');
+    if (values.length !== 4) throw new ArgumentError('学习路线需要四项比例');
     const [words, reading, listening, speaking] = values as [number, number, number, number];
     return new LearningRouteAllocation(words, reading, listening, speaking);
   }
 
   static fromJson(map: Readonly<Record<string, unknown>>): LearningRouteAllocation {
     const values = areaKeys.map((key) => map[key]);
-    if (!values.every((value): value is number => Number.isInteger(value))) throw new PlanFormatError('无效路线比例');
+    if (!values.every((value): value is number => Number.isInteger(value))) throw new FormatError('无效路线比例');
     return LearningRouteAllocation.fromPercentages(values);
   }
 
@@ -53,13 +53,13 @@ export class LearningRouteAllocation {
    */
   adjust(index: number, value: number, fallback: LearningRouteAllocation): LearningRouteAllocation {
     if (!Number.isInteger(index) || index < 0 || index > 3 || !Number.isInteger(value) || value < 0 || value > 100) {
-      throw new PlanArgumentError('路线比例无效');
+      throw new ArgumentError('路线比例无效');
     }
     const others = [0, 1, 2, 3].filter((area) => area !== index);
     let weights = others.map((area) => this.values[area] ?? 0);
     if (sum(weights) === 0) weights = others.map((area) => fallback.values[area] ?? 0);
     const weightSum = sum(weights);
-    if (weightSum === 0) throw new PlanArgumentError('推荐路线缺少可分配比例');
+    if (weightSum === 0) throw new ArgumentError('推荐路线缺少可分配比例');
     const rest = 100 - value;
     const result = [0, 0, 0, 0];
     result[index] = value;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ArgumentError, ArgumentRangeError, StateError } from '../runtime/errors.ts';
 import { LearningRouteAllocation } from './learning_route_allocation.ts';
-import { PlanArgumentError, PlanRangeError, PlanStateError } from './onboarding_errors.ts';
 import { OnboardingDraft, stepsOfJourney } from './onboarding_plan.ts';
 
 describe('OnboardingDraft.fromJson', () => {
@@ -81,8 +81,8 @@ describe('OnboardingDraft answers', () => {
   });
 
   it('refuses an exam outside the exam goal and a date outside the exam goal', () => {
-    expect(() => withBook.withExam('雅思')).toThrow(new PlanArgumentError('请选择有效考试'));
-    expect(() => withBook.withExamDate(new Date())).toThrow(new PlanStateError('考试日期只适用于备考'));
+    expect(() => withBook.withExam('雅思')).toThrow(new ArgumentError('请选择有效考试'));
+    expect(() => withBook.withExamDate(new Date())).toThrow(new StateError('考试日期只适用于备考'));
   });
 
   it('clears the exam date when the exam changes, not when it stays', () => {
@@ -96,7 +96,7 @@ describe('OnboardingDraft answers', () => {
     expect(() => withBook.withDuration(25)).toThrow('请选择有效每日时长');
     expect(() => withBook.withReminder({ hour: 24 })).toThrow('提醒时间无效');
     expect(() => withBook.withReminder({ minute: 60 })).toThrow('提醒时间无效');
-    expect(() => withBook.withWords(499)).toThrow(PlanRangeError);
+    expect(() => withBook.withWords(499)).toThrow(ArgumentRangeError);
     const reminder = withBook.withReminder({ hour: 7, minute: 5 });
     expect([reminder.reminderEnabled, reminder.reminderHour, reminder.reminderMinute]).toEqual([true, 7, 5]);
     expect(reminder.withReminder({ enabled: false }).reminderHour).toBe(7);

@@ -3,9 +3,9 @@
 // learning route and the completion keys of other writers, so readers ignore keys they do not know.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
+import { ArgumentError, ArgumentRangeError, StateError } from '../runtime/errors.ts';
 import { civilDayOf } from './civil_day.ts';
 import { LearningRouteAllocation, presetAllocationFor, splitMinutes } from './learning_route_allocation.ts';
-import { PlanArgumentError, PlanRangeError, PlanStateError } from './onboarding_errors.ts';
 
 export const OnboardingGoal = { exam: 'exam', reading: 'reading', speaking: 'speaking', balanced: 'balanced' } as const;
 export type OnboardingGoal = (typeof OnboardingGoal)[keyof typeof OnboardingGoal];
@@ -281,26 +281,26 @@ export class OnboardingDraft implements OnboardingDraftFields {
   }
 
   withExam(exam: string): OnboardingDraft {
-    if (!isOnboardingExam(exam) || this.goal !== 'exam') throw new PlanArgumentError('请选择有效考试');
+    if (!isOnboardingExam(exam) || this.goal !== 'exam') throw new ArgumentError('请选择有效考试');
     if (exam === this.exam) return this;
     return this.copy({ exam, clearExamDate: true });
   }
 
   /** Stored as midnight UTC of the date's calendar day. */
   withExamDate(date: Date): OnboardingDraft {
-    if (this.goal !== 'exam') throw new PlanStateError('考试日期只适用于备考');
+    if (this.goal !== 'exam') throw new StateError('考试日期只适用于备考');
     return this.copy({ examDate: civilDayOf(date) });
   }
 
   withDuration(minutes: number): OnboardingDraft {
-    if (!dailyMinuteOptions.includes(minutes)) throw new PlanArgumentError('请选择有效每日时长');
+    if (!dailyMinuteOptions.includes(minutes)) throw new ArgumentError('请选择有效每日时长');
     return this.copy({ dailyMinutes: minutes });
   }
 
   withReminder(changes: { readonly enabled?: boolean; readonly hour?: number; readonly minute?: number }): OnboardingDraft {
     const { enabled, hour, minute } = changes;
     if ((hour !== undefined && !inRange(hour, 0, 23)) || (minute !== undefined && !inRange(minute, 0, 59))) {
-      throw new PlanArgumentError('提醒时间无效');
+      throw new ArgumentError('提醒时间无效');
     }
     return this.copy({ reminderEnabled: enabled, reminderHour: hour, reminderMinute: minute });
   }
@@ -311,7 +311,7 @@ export class OnboardingDraft implements OnboardingDraftFields {
   }
 
   withWords(words: number, options: { readonly measured?: boolean } = {}): OnboardingDraft {
-    if (!inRange(words, minSelfReportedWords, maxSelfReportedWords)) throw new PlanRangeError(words, minSelfReportedWords, maxSelfReportedWords);
+    if (!inRange(words, minSelfReportedWords, maxSelfReportedWords)) throw new ArgumentRangeError(words, minSelfReportedWords, maxSelfReportedWords, 'words');
     return this.copy({ selfReportedWords: words, selfReportChosen: true, selfReportMeasured: options.measured ?? false });
   }
 

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Bookmark } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ArgumentError } from '../../runtime/errors.ts';
 import { Navigator } from '../navigation/navigator.tsx';
 import { NavigatorHandle } from '../navigation/navigator_handle.ts';
 import { PageRoute } from '../navigation/page_route.tsx';
-import { QuorvinArgumentError } from './quorvin_argument_error.ts';
 import { QuorvinBackButton } from './quorvin_back_button.tsx';
 import { QuorvinIconButton, QuorvinTextButton } from './quorvin_buttons.tsx';
 
@@ -72,7 +72,7 @@ describe('QuorvinIconButton', () => {
     } catch (thrown) {
       error = thrown;
     }
-    expect(error).toBeInstanceOf(QuorvinArgumentError);
+    expect(error).toBeInstanceOf(ArgumentError);
     expect(error).toMatchObject({ argumentName: 'icon', message: 'IconData or Widget' });
   });
 });

@@ -2,9 +2,9 @@
 // them instead of the browser's buttons.
 
 import { isValidElement, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { ArgumentError } from '../../runtime/errors.ts';
 import { useDisableAnimations } from '../theme/quorvin_motion.ts';
 import { QuorvinColors, QuorvinDurations } from '../theme/quorvin_tokens.ts';
-import { QuorvinArgumentError } from './quorvin_argument_error.ts';
 import { QuorvinPressable } from './quorvin_pressable.tsx';
 import styles from './quorvin_buttons.module.css';
 
@@ -122,7 +122,7 @@ function iconContent(icon: unknown, iconSize: number): ReactNode {
     return <Glyph size={iconSize} aria-hidden="true" />;
   }
   if (isValidElement(icon)) return <span className={styles.iconView}>{icon}</span>;
-  throw new QuorvinArgumentError('icon', 'IconData or Widget');
+  throw new ArgumentError('IconData or Widget', 'icon');
 }
 
 // A component: a function, or one of React's wrapped components (forwardRef, memo), as lucide-react's icons are.

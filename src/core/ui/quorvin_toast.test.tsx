@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ArgumentError } from '../../runtime/errors.ts';
 import { DialogRoute } from '../navigation/dialog_route.tsx';
 import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { recordMethodCalls, resetChannelHandlers } from '../../platform/testing/channel_handlers.ts';
 import { kitPage, layOut, renderKitScreen, type KitPage } from './kit.test_support.tsx';
-import { QuorvinArgumentError } from './quorvin_argument_error.ts';
 import { QuorvinTickerMode, useQuorvinContext, type QuorvinContext } from './quorvin_context.tsx';
 import { QuorvinOverlay, QuorvinOverlayHost } from './quorvin_overlay.tsx';
 import {
@@ -136,7 +136,7 @@ describe('showQuorvinToast arguments', () => {
     } catch (thrown) {
       error = thrown;
     }
-    expect(error).toBeInstanceOf(QuorvinArgumentError);
+    expect(error).toBeInstanceOf(ArgumentError);
     expect(error).toMatchObject({ argumentName: 'actionDuration', message: '须在0到5秒内并有操作按钮' });
     expect(toasts()).toHaveLength(0);
   });

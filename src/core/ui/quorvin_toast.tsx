@@ -8,6 +8,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Completer } from '../../runtime/async/completer.ts';
 import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import { useValueListenable } from '../../runtime/async/use_listenable.ts';
+import { ArgumentError } from '../../runtime/errors.ts';
 import type { NavigatorObserver } from '../navigation/navigator_handle.ts';
 import { PageRoute } from '../navigation/page_route.tsx';
 import { useRoute } from '../navigation/navigator.tsx';
@@ -15,7 +16,6 @@ import type { Route } from '../navigation/route.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import { QuorvinMotion, useDisableAnimations } from '../theme/quorvin_motion.ts';
 import { QuorvinColors, QuorvinDurations } from '../theme/quorvin_tokens.ts';
-import { QuorvinArgumentError } from './quorvin_argument_error.ts';
 import type { QuorvinContext } from './quorvin_context.tsx';
 import { QuorvinHaptics } from './quorvin_haptics.ts';
 import type { QuorvinOverlay, QuorvinOverlayEntry } from './quorvin_overlay.tsx';
@@ -75,7 +75,7 @@ const avoidanceAreas = new Set<AvoidanceArea>();
 export function showQuorvinToast(context: QuorvinContext, message: string, options: QuorvinToastOptions = {}): QuorvinToastHandle | undefined {
   const { actionLabel, actionDurationMs } = options;
   if (actionDurationMs !== undefined && (actionLabel === undefined || !(actionDurationMs >= 0 && actionDurationMs <= maxActionMs))) {
-    throw new QuorvinArgumentError('actionDuration', '须在0到5秒内并有操作按钮');
+    throw new ArgumentError('须在0到5秒内并有操作按钮', 'actionDuration');
   }
   if (actionDurationMs === 0 || !context.mounted) return undefined;
   const overlay = options.overlay ?? context.overlay;

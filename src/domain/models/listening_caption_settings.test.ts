@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CaptionSettingsArgumentError, ListeningCaptionSettings } from './listening_caption_settings.ts';
+import { ArgumentError } from '../../runtime/errors.ts';
+import { ListeningCaptionSettings } from './listening_caption_settings.ts';
 
 describe('ListeningCaptionSettings', () => {
   it.each([
@@ -11,7 +12,7 @@ describe('ListeningCaptionSettings', () => {
   });
 
   it('refuses a size that is not finite and clamps the others', () => {
-    expect(() => new ListeningCaptionSettings('display', true, true, false, Number.POSITIVE_INFINITY).normalized()).toThrow(CaptionSettingsArgumentError);
+    expect(() => new ListeningCaptionSettings('display', true, true, false, Number.POSITIVE_INFINITY).normalized()).toThrow(ArgumentError);
     expect(new ListeningCaptionSettings('display', true, true, false, 8).normalized().fontSize).toBe(14);
   });
 });

@@ -1,22 +1,12 @@
 // How the audio player shows its captions: visible or blind, with Chinese, word highlight,
 // refinement and a font size.
 
+import { ArgumentError } from '../../runtime/errors.ts';
+
 export const CaptionVisibility = { display: 'display', blind: 'blind' } as const;
 export type CaptionVisibility = (typeof CaptionVisibility)[keyof typeof CaptionVisibility];
 
 export const captionFontSizeRange = Object.freeze({ min: 14, max: 26 });
-
-export class CaptionSettingsArgumentError extends Error {
-  override readonly name = 'CaptionSettingsArgumentError';
-  readonly code = 'invalidArgument';
-
-  constructor(
-    readonly argument: string,
-    message: string,
-  ) {
-    super(`${argument}: ${message}`);
-  }
-}
 
 export class ListeningCaptionSettings {
   static readonly defaults = new ListeningCaptionSettings(CaptionVisibility.display, true, true, false, 17);
@@ -57,7 +47,7 @@ export class ListeningCaptionSettings {
   }
 
   normalized(): ListeningCaptionSettings {
-    if (!Number.isFinite(this.fontSize)) throw new CaptionSettingsArgumentError('fontSize', 'must be finite');
+    if (!Number.isFinite(this.fontSize)) throw new ArgumentError('fontSize: must be finite', 'fontSize', this.fontSize);
     const fontSize = Math.min(captionFontSizeRange.max, Math.max(captionFontSizeRange.min, this.fontSize));
     return new ListeningCaptionSettings(this.visibility, this.showChinese, this.wordHighlight, this.captionRefinement, fontSize);
   }

@@ -15,8 +15,8 @@ import { AccountSessionChangedException } from '../../data/onboarding/account_er
 import { onboardingWordStudyOf } from '../../data/onboarding/onboarding_word_study.ts';
 import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts';
 import { onboardingOf, type OnboardingRepository, type OnboardingSession } from '../../data/repository_onboarding.ts';
-import { PlanStateError } from '../../domain/onboarding_errors.ts';
 import { maxSelfReportedWords, minSelfReportedWords, stepsOfJourney, type OnboardingDraft, type OnboardingStep } from '../../domain/onboarding_plan.ts';
+import { StateError } from '../../runtime/errors.ts';
 import { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
 import type { OnboardingScreenProps } from './onboarding_hooks.ts';
 import { loginOfferPage } from './onboarding_login_offer.tsx';
@@ -257,7 +257,7 @@ export class OnboardingJourneyController extends ChangeNotifier {
       const { bookId } = this.draft;
       const openKnownWords = this.options.openKnownWords;
       const context = this.context;
-      if (!bookId || !openKnownWords || !context || !session.isCurrent) throw new PlanStateError('当前入口未提供词书确认');
+      if (!bookId || !openKnownWords || !context || !session.isCurrent) throw new StateError('当前入口未提供词书确认');
       await this.onboarding.prepareKnowledge(session, this.draft);
       if (!this.#stillOwnedBy(session)) return;
       await openKnownWords(context, bookId, () => session.isCurrent);
@@ -328,7 +328,7 @@ export class OnboardingJourneyController extends ChangeNotifier {
       const result = await navigator.push(quorvinPageRoute<boolean>(() => loginOfferPage(this.options.accountLogin, context), { name: 'onboarding.login' }));
       if (!this.#mounted) return;
       if (result === true) {
-        if (!this.repository.accountService?.currentSession?.user) throw new PlanStateError('登录状态未确认');
+        if (!this.repository.accountService?.currentSession?.user) throw new StateError('登录状态未确认');
         this.owner.close();
         this.owner = this.onboarding.startSession();
         this.draft = this.onboarding.draft;
@@ -399,7 +399,7 @@ export class OnboardingJourneyController extends ChangeNotifier {
         if (!page || !navigator) return;
         if ((await navigator.push(quorvinPageRoute<boolean>(() => page))) !== true) return;
       }
-      if (!this.#mounted || !this.repository.accountService?.currentSession?.user) throw new PlanStateError('登录状态未确认');
+      if (!this.#mounted || !this.repository.accountService?.currentSession?.user) throw new StateError('登录状态未确认');
       this.owner.close();
       const session = this.onboarding.startSession();
       this.owner = session;
@@ -441,7 +441,7 @@ export class OnboardingJourneyController extends ChangeNotifier {
       const open = this.options.openWordBookLibrary;
       const context = this.context;
       if (!session.isCurrent) throw new AccountSessionChangedException();
-      if (!open || !context) throw new PlanStateError('当前入口没有词书库');
+      if (!open || !context) throw new StateError('当前入口没有词书库');
       const bookId = await open(context, () => session.isCurrent);
       if (bookId !== undefined && this.#stillOwnedBy(session)) this.updateDraft(this.draft.withBook(bookId));
     } catch {

@@ -5,7 +5,7 @@
 
 import { AccountSessionChangedException } from '../../data/onboarding/account_errors.ts';
 import { wordStudyUnavailableMessage, type OnboardingWordStudy, type StudyWordBook } from '../../data/onboarding/onboarding_word_study.ts';
-import { PlanStateError } from '../../domain/onboarding_errors.ts';
+import { StateError } from '../../runtime/errors.ts';
 import { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
 
 export type BookListState =
@@ -106,7 +106,7 @@ export class WordBookLoader {
     owner
       .run(async () => {
         const wordStudy = this.#host.wordStudy;
-        if (!wordStudy) throw new PlanStateError(wordStudyUnavailableMessage);
+        if (!wordStudy) throw new StateError(wordStudyUnavailableMessage);
         const books = await wordStudy.booksAvailableNow();
         if (!this.#host.isCurrent()) throw new AccountSessionChangedException();
         void this.#joinRemoteBooks(owner, wordStudy, books);

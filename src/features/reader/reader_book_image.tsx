@@ -3,7 +3,7 @@
 
 import { Image as ImageIcon } from 'lucide-react';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type PointerEvent } from 'react';
-import { QuorvinLoadingShimmer, QuorvinSkeletonBlock } from '../../core/ui/index.ts';
+import { QuorvinLoadingShimmer, QuorvinSkeletonBlock } from '../../core/ui/quorvin_loading_shimmer.tsx';
 import type { ArticleImage } from '../../domain/models/article.ts';
 import { inspectBookImage } from '../../services/book_image_metadata.ts';
 import styles from './reader_book_image.module.css';

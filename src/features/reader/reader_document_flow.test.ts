@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QuorvinLayoutStateError } from '../../core/text/layout/quorvin_layout_errors.ts';
 import type { Article } from '../../domain/models/article.ts';
+import { StateError } from '../../runtime/errors.ts';
 import { ReaderChapterMeasurement } from './reader_chapter_measurement.ts';
 import { ReaderSettings } from '../../domain/models/reader_settings.ts';
 import {
@@ -419,7 +419,7 @@ describe('chapter pages', () => {
       sourceLost: () => {},
     });
     expect(() => readerComputePages(measurement, undefined, request(article))).toThrow(
-      new QuorvinLayoutStateError('Quorvin pagination requires measured paragraph layouts'),
+      new StateError('Quorvin pagination requires measured paragraph layouts'),
     );
   });
 

@@ -1,12 +1,12 @@
 // A measured chapter cut into pages of sentence slices, and the reading anchor that brings the
 // learner back to the same word after the pages change.
 
-import { ValueNotifier } from '../../runtime/async/index.ts';
+import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import type { QuorvinLayoutResult } from '../../core/text/layout/quorvin_layout_result.ts';
 import type { Article, ArticleImage } from '../../domain/models/article.ts';
 import { QuorvinDocumentPaginator, type QuorvinDocumentBlock, type QuorvinDocumentPlan, type QuorvinTokenRange } from '../../core/text/layout/quorvin_document_paginator.ts';
-import { QuorvinLayoutStateError } from '../../core/text/layout/quorvin_layout_errors.ts';
 import type { QuorvinPaginationSlice } from '../../core/text/layout/quorvin_paginator.ts';
+import { StateError } from '../../runtime/errors.ts';
 import type { ReaderChapterMeasurement } from './reader_chapter_measurement.ts';
 import { readerTextHeight } from './reader_cold_measurement.ts';
 import { readerFigureCaptionStyle, type MeasuredQuorvinParagraph } from './reader_measurement.ts';
@@ -369,7 +369,7 @@ export interface ReaderPagesRequest {
  */
 export function readerComputePages(measurement: ReaderChapterMeasurement, previousPages: readonly ReaderPage[] | undefined, request: ReaderPagesRequest): ReaderPage[] {
   const measured = measurement.measuredParagraphs;
-  if (measured === undefined) throw new QuorvinLayoutStateError('Quorvin pagination requires measured paragraph layouts');
+  if (measured === undefined) throw new StateError('Quorvin pagination requires measured paragraph layouts');
   const reuse = new ReaderSliceReuse(previousPages);
   const input = readerDocumentInput(request.article, request.keptSentences, measurement.paragraphHeights ?? [], measured, {
     pageHeight: readerPageHeightFor(request.viewportHeight, request.hasChapterContext),

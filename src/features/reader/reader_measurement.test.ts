@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReaderMode, ReaderSettings } from '../../domain/models/reader_settings.ts';
-import { QuorvinLayoutArgumentError } from '../../core/text/layout/quorvin_layout_errors.ts';
 import { QuorvinReaderAdapter, QuorvinReaderContent, type QuorvinAdaptInput } from '../../core/text/layout/quorvin_reader_adapter.ts';
+import { ArgumentError } from '../../runtime/errors.ts';
 import { articleOf, paragraph, sentence, testReaderAdapter } from './reader_layout.test_support.ts';
 import {
   measureQuorvinBlock,
@@ -121,7 +121,7 @@ describe('measuring a block', () => {
       }
     }
     const broken = new Forgetful(adapter.style, adapter.palette, adapter.policy);
-    expect(() => measureQuorvinBlock(measuringAt(200, { adapter: broken }), none, block!, 0, none)).toThrow(QuorvinLayoutArgumentError);
+    expect(() => measureQuorvinBlock(measuringAt(200, { adapter: broken }), none, block!, 0, none)).toThrow(ArgumentError);
   });
 });
 

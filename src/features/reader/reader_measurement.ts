@@ -1,7 +1,6 @@
 // Every layout block of a chapter laid out once at the content width, with what the reader shows
 // below it, so that pagination works on heights alone.
 
-import { QuorvinLayoutArgumentError } from '../../core/text/layout/quorvin_layout_errors.ts';
 import { QuorvinLayoutResult, QuorvinTextPosition, QuorvinTextSelection } from '../../core/text/layout/quorvin_layout_result.ts';
 import { QuorvinTextMark, marksEqual } from '../../core/text/layout/quorvin_text_mark.ts';
 import type { QuorvinTextMarkStyle } from '../../core/text/layout/quorvin_text_mark.ts';
@@ -12,6 +11,7 @@ import type { QuorvinColor, QuorvinTextStyle } from '../../core/text/layout/quor
 import type { Article, ArticleSentence } from '../../domain/models/article.ts';
 import { ReaderMode, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 import type { TextHighlightRange } from '../../domain/models/text_highlight.ts';
+import { ArgumentError } from '../../runtime/errors.ts';
 import { readerTextHeight } from './reader_cold_measurement.ts';
 import { readerFirstLineIndent, type ReaderLayoutBlock } from './reader_rendering.ts';
 import { readerMeasureTextHeight, type ReaderTextAmbience } from './reader_text_measure.ts';
@@ -65,7 +65,7 @@ function paginationLines(layout: QuorvinLayoutResult, content: QuorvinReaderCont
     const previousBreak = k === 0 ? top : layout.pageBreaks[k - 1]!.offset;
     const indexes = line.tokenIds.map((id) => {
       const index = content.sourceIndexes.get(id);
-      if (index === undefined) throw new QuorvinLayoutArgumentError('id', 'Unknown token id', id);
+      if (index === undefined) throw new ArgumentError('Unknown token id', 'id', id);
       return index;
     });
     if (indexes.length > 0) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorHandle, PageRoute } from '../../core/navigation/index.ts';
+import { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
+import { PageRoute } from '../../core/navigation/page_route.tsx';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AsyncStateError } from './async_state_error.ts';
 import { ChangeNotifier, ValueNotifier } from './change_notifier.ts';
+import { StateError } from '../errors.ts';
 
 class Counter extends ChangeNotifier {
   ping(): void {
@@ -72,7 +72,7 @@ describe('ChangeNotifier', () => {
     counter.dispose();
     counter.removeListener(listener);
     for (const use of [() => counter.addListener(listener), () => counter.ping(), () => counter.dispose()]) {
-      expect(use).toThrow(expect.objectContaining({ constructor: AsyncStateError, code: 'disposed' }));
+      expect(use).toThrow(expect.objectContaining({ constructor: StateError, code: 'disposed' }));
     }
     expect(listener).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 // Listenable state for controllers and screens; components read it through use_listenable.ts.
 
 import { debugLog } from '../debug_log.ts';
-import { AsyncStateError } from './async_state_error.ts';
+import { StateError } from '../errors.ts';
 
 type Listener = () => void;
 
@@ -59,7 +59,7 @@ export class ChangeNotifier {
   }
 
   #checkNotDisposed(action: string): void {
-    if (this.#disposed) throw new AsyncStateError('disposed', `ChangeNotifier.${action}: used after dispose`);
+    if (this.#disposed) throw new StateError(`ChangeNotifier.${action}: used after dispose`, 'disposed');
   }
 }
 

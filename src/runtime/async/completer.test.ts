@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AsyncStateError } from './async_state_error.ts';
 import { Completer } from './completer.ts';
+import { StateError } from '../errors.ts';
 
 describe('Completer', () => {
   it('resolves its promise with the completed value, also when given a promise', async () => {
@@ -35,7 +35,7 @@ describe('Completer', () => {
     );
     settle(first, 'first');
     expect(() => settle(second, 'second')).toThrow(
-      expect.objectContaining({ constructor: AsyncStateError, code: 'alreadyCompleted' }),
+      expect.objectContaining({ constructor: StateError, code: 'alreadyCompleted' }),
     );
     await expect(outcome).resolves.toBe(first === 'complete' ? 'value first' : 'error first');
   });

@@ -1,6 +1,6 @@
+import { StateError } from '../errors.ts';
 // A promise settled from outside, once.
 
-import { AsyncStateError } from './async_state_error.ts';
 
 export class Completer<T> {
   readonly promise: Promise<T>;
@@ -30,7 +30,7 @@ export class Completer<T> {
   }
 
   #markCompleted(): void {
-    if (this.#completed) throw new AsyncStateError('alreadyCompleted', 'Completer: already completed');
+    if (this.#completed) throw new StateError('Completer: already completed', 'alreadyCompleted');
     this.#completed = true;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AsyncStateError } from './async_state_error.ts';
 import { StreamController } from './stream.ts';
+import { StateError } from '../errors.ts';
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -80,7 +80,7 @@ describe('delivery timing', () => {
     controller.add(1);
 
     expect(seen).toEqual([1]);
-    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^StreamController\.add: callback threw \(AsyncStateError/));
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^StreamController\.add: callback threw \(StateError/));
     controller.add(3);
     expect(seen).toEqual([1, 3]);
   });
@@ -193,7 +193,7 @@ describe.each([
     expect(controller.close()).toBe(closed);
     expect(controller.isClosed).toBe(true);
     for (const send of [() => controller.add(2), () => controller.addError('late')]) {
-      expect(send).toThrow(expect.objectContaining({ constructor: AsyncStateError, code: 'closed' }));
+      expect(send).toThrow(expect.objectContaining({ constructor: StateError, code: 'closed' }));
     }
     await closed;
     seen.push('close resolved');

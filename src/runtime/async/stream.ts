@@ -2,7 +2,7 @@
 // microtask to the listeners subscribed at `add` time and still subscribed at delivery.
 
 import { debugLog } from '../debug_log.ts';
-import { AsyncStateError } from './async_state_error.ts';
+import { StateError } from '../errors.ts';
 
 export interface StreamListenOptions {
   readonly onError?: (error: unknown) => void;
@@ -88,10 +88,10 @@ export class StreamController<T> {
   }
 
   #checkMayFire(action: string): void {
-    if (this.#done) throw new AsyncStateError('closed', `StreamController.${action}: the controller is closed`);
+    if (this.#done) throw new StateError(`StreamController.${action}: the controller is closed`, 'closed');
     // A nested event would reach the listeners not yet served before the event they are owed.
     if (this.#firing) {
-      throw new AsyncStateError('firing', `StreamController.${action}: a synchronous controller is already delivering an event`);
+      throw new StateError(`StreamController.${action}: a synchronous controller is already delivering an event`, 'firing');
     }
   }
 

@@ -2,7 +2,8 @@
 
 import { StreamController, type BroadcastStream } from '../../runtime/async/stream.ts';
 import { parseIsoDateTime } from '../../core/formatting/iso_date_time.ts';
-import { LocalStoreArgumentError, type JsonValue, type SyncNamespace, type SyncRecord } from './local_store.ts';
+import { ArgumentError } from '../../runtime/errors.ts';
+import { type JsonValue, type SyncNamespace, type SyncRecord } from './local_store.ts';
 import type { RecordTransition } from './record_table.ts';
 
 export interface LocalStoreKey {
@@ -85,13 +86,13 @@ function checkTimestampPart(selection: LocalStoreRecordSelection): void {
     validBound(start) &&
     validBound(end) &&
     (start === undefined || end === undefined || start.getTime() < end.getTime());
-  if (!valid) throw new LocalStoreArgumentError('timestampField', 'Timestamp selection requires a field and valid UTC bounds');
+  if (!valid) throw new ArgumentError('Timestamp selection requires a field and valid UTC bounds', 'timestampField');
 }
 
 function checkFields(fields: Readonly<Record<string, unknown>>): void {
   for (const [key, value] of Object.entries(fields)) {
     const primitive = value === null || ['string', 'number', 'boolean'].includes(typeof value);
-    if (key === '' || !primitive) throw new LocalStoreArgumentError('fieldsEqual', 'Selection fields require primitive equalities');
+    if (key === '' || !primitive) throw new ArgumentError('Selection fields require primitive equalities', 'fieldsEqual');
   }
 }
 

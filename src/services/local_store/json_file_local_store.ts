@@ -6,6 +6,7 @@ import type { BroadcastStream } from '../../runtime/async/stream.ts';
 import { debugLog } from '../../runtime/debug_log.ts';
 import { isNotFound, isNotResident, type PlatformFileSystem } from '../../platform/file_system.ts';
 import { runOnWorker } from '../../platform/platform.ts';
+import { StateError } from '../../runtime/errors.ts';
 import { applyWrites } from './batch.ts';
 import { LocalStoreObservation, type LocalStoreCommit, type LocalStoreRecordSelection, type LocalStoreSelectionWitness } from './change_hub.ts';
 import { BackgroundCompaction, type CompactionSubject } from './compaction.ts';
@@ -14,17 +15,7 @@ import { blobMarker, blobName, bookshelfBodies, compactForm, ebookBody, ebookBod
 import { EbookBodyFiles, type BlobCompleteness, type BodyRead, type PreparedBlobWrite } from './ebook_body_files.ts';
 import { FeedSideFiles, storedFeedName } from './feed_side_files.ts';
 import { journalLine } from './journal.ts';
-import {
-  LocalStoreStateError,
-  LocalStoreWrite,
-  SyncNamespace,
-  SyncRecord,
-  recordKey,
-  type JsonMap,
-  type JsonValue,
-  type LocalStore,
-  type WriteMap,
-} from './local_store.ts';
+import { LocalStoreWrite, SyncNamespace, SyncRecord, recordKey, type JsonMap, type JsonValue, type LocalStore, type WriteMap } from './local_store.ts';
 import { RecordTable, type DraftDiff, type RecordDraft } from './record_table.ts';
 import { readSnapshot, snapshotBytes, type SnapshotReadInput, type StoreSnapshot, type StoredFile } from './snapshot.ts';
 import { readSnapshotJob } from './snapshot_read.job.ts';
@@ -239,7 +230,7 @@ export class JsonFileLocalStore implements LocalStore {
         write.renamed = true;
         const key = recordKey(SyncNamespace.bookshelf, write.id);
         const record = draft.get(key);
-        if (record === undefined) throw new LocalStoreStateError(`JsonFileLocalStore: the batch left no record for its e-book body (${key})`);
+        if (record === undefined) throw new StateError(`JsonFileLocalStore: the batch left no record for its e-book body (${key})`);
         draft.set(key, this.#compactEbookRecord(record, write.name));
       }
       diff = draft.diff();

@@ -1,6 +1,7 @@
 // The record model and the interface every feature reads and writes records through.
 
 import type { BroadcastStream } from '../../runtime/async/stream.ts';
+import { ArgumentError } from '../../runtime/errors.ts';
 import type { LocalStoreCommit, LocalStoreRecordSelection, LocalStoreSelectionWitness } from './change_hub.ts';
 
 export const SyncNamespace = {
@@ -60,7 +61,7 @@ export class SyncRecord {
     this.id = fields.id;
     this.data = Object.freeze({ ...fields.data });
     this.#updatedAtMs = fields.updatedAt.getTime();
-    if (Number.isNaN(this.#updatedAtMs)) throw new LocalStoreArgumentError('updatedAt', 'updatedAt: not a valid date');
+    if (Number.isNaN(this.#updatedAtMs)) throw new ArgumentError('updatedAt: not a valid date', 'updatedAt');
     Object.freeze(this);
   }
 
@@ -131,27 +132,4 @@ export interface LocalStore {
   /** A stored record with this key could not be loaded and is kept aside. */
   isUnreadable(namespace: SyncNamespace, id: string): boolean;
   readonly didQuarantineCorruptData: boolean;
-}
-
-export class LocalStoreArgumentError extends Error {
-  override readonly name = 'LocalStoreArgumentError';
-  readonly code = 'invalidArgument';
-
-  constructor(
-    readonly argument: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Stored data that does not have the expected form. */
-export class LocalStoreFormatError extends Error {
-  override readonly name = 'LocalStoreFormatError';
-  readonly code = 'invalidFormat';
-}
-
-export class LocalStoreStateError extends Error {
-  override readonly name = 'LocalStoreStateError';
-  readonly code = 'invalidState';
 }

@@ -4,8 +4,9 @@
 // Reading is pure over the files' bytes, so it runs on a worker as well as on the store's thread;
 // what must then be done to the files is done by the caller with the result.
 
+import { FormatError } from '../../runtime/errors.ts';
 import { replayJournal, type JournalReplay } from './journal.ts';
-import { LocalStoreFormatError, type JsonValue } from './local_store.ts';
+import { type JsonValue } from './local_store.ts';
 import { decodeUtf8, gatherBytes, utf8 } from './text_bytes.ts';
 import { isPlainMap } from './write_encoding.ts';
 
@@ -53,12 +54,12 @@ export function readSnapshot(input: SnapshotReadInput): StoreSnapshot {
   const { snapshot, journal } = input;
   if (snapshot.kind === 'missing') return { exists: false, checkpoint: undefined, replay: undefined, discardJournal: false };
   try {
-    if (snapshot.kind === 'unreadable') throw new LocalStoreFormatError('local store snapshot could not be read');
+    if (snapshot.kind === 'unreadable') throw new FormatError('local store snapshot could not be read');
     const { records, checkpoint } = decodeSnapshot(snapshot.bytes);
     if (journal.kind === 'missing') return { exists: true, checkpoint, replay: withoutJournal(records, checkpoint ?? 0), discardJournal: false };
     if (checkpoint === undefined) return { exists: true, checkpoint, replay: withoutJournal(records, 0), discardJournal: true };
     // A journal that cannot be read may hold committed lines: it is set aside with the snapshot, not folded away.
-    if (journal.kind === 'unreadable') throw new LocalStoreFormatError('local store journal could not be read');
+    if (journal.kind === 'unreadable') throw new FormatError('local store journal could not be read');
     return { exists: true, checkpoint, replay: replayJournal(journal.bytes, records, checkpoint), discardJournal: false };
   } catch {
     return { exists: true, checkpoint: undefined, replay: undefined, discardJournal: false };
@@ -67,9 +68,9 @@ export function readSnapshot(input: SnapshotReadInput): StoreSnapshot {
 
 function decodeSnapshot(bytes: Uint8Array): { records: JsonValue[]; checkpoint: number | undefined } {
   const root: unknown = JSON.parse(decodeUtf8(bytes));
-  if (!isPlainMap(root)) throw new LocalStoreFormatError('invalid local store root');
-  if (root.version !== snapshotVersion) throw new LocalStoreFormatError('unsupported local store version');
-  if (!Array.isArray(root.records)) throw new LocalStoreFormatError('invalid local store records');
+  if (!isPlainMap(root)) throw new FormatError('invalid local store root');
+  if (root.version !== snapshotVersion) throw new FormatError('unsupported local store version');
+  if (!Array.isArray(root.records)) throw new FormatError('invalid local store records');
   const checkpoint = Number.isInteger(root.checkpoint) ? (root.checkpoint as number) : undefined;
   return { records: root.records as JsonValue[], checkpoint };
 }

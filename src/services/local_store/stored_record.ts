@@ -1,7 +1,8 @@
 // A stored record's raw JSON value, checked field by field before the store loads it.
 
 import { parseIsoDateTime } from '../../core/formatting/iso_date_time.ts';
-import { LocalStoreFormatError, syncNamespaceNamed, type JsonMap, type JsonValue, type SyncNamespace } from './local_store.ts';
+import { FormatError } from '../../runtime/errors.ts';
+import { syncNamespaceNamed, type JsonMap, type JsonValue, type SyncNamespace } from './local_store.ts';
 import { isPlainMap } from './write_encoding.ts';
 
 export interface StoredRecord {
@@ -18,16 +19,16 @@ export interface InvalidStoredRecord {
   readonly invalid: JsonValue;
 }
 
-/** Throws `LocalStoreFormatError` for a value that is no record of a known namespace. */
+/** Throws `FormatError` for a value that is no record of a known namespace. */
 export function parseStoredRecord(raw: JsonValue): StoredRecord {
-  if (!isPlainMap(raw)) throw new LocalStoreFormatError('invalid local store record');
+  if (!isPlainMap(raw)) throw new FormatError('invalid local store record');
   const { namespace, id, updatedAt, data } = raw;
   if (typeof namespace !== 'string' || typeof id !== 'string' || typeof updatedAt !== 'string' || !isPlainMap(data)) {
-    throw new LocalStoreFormatError('invalid local store record fields');
+    throw new FormatError('invalid local store record fields');
   }
   const known = syncNamespaceNamed(namespace);
   const time = parseIsoDateTime(updatedAt);
-  if (known === undefined || time === undefined) throw new LocalStoreFormatError('invalid local store record metadata');
+  if (known === undefined || time === undefined) throw new FormatError('invalid local store record metadata');
   return { namespace: known, id, updatedAt: new Date(time), data: data as JsonMap, raw };
 }
 

@@ -4,9 +4,9 @@ import type { WordToken } from '../../../domain/models/article.ts';
 import { VocabularyKnowledge } from '../../../domain/models/learning_enums.ts';
 import { PhoneticMode, ReaderMode, WordMeaningMode } from '../../../domain/models/reader_settings.ts';
 import type { ReaderSettings } from '../../../domain/models/reader_settings.ts';
+import { ArgumentError } from '../../../runtime/errors.ts';
 import { isBasicMeaningWord } from '../basic_meaning_words.ts';
 import { canonicalDictionaryWord, englishWordPattern } from '../english_word.ts';
-import { QuorvinLayoutArgumentError } from './quorvin_layout_errors.ts';
 
 /** The word forms of one token, as the policy compares them. */
 export interface TokenWords {
@@ -261,14 +261,14 @@ export class QuorvinAnnotationPolicy {
     sentences: readonly (readonly WordToken[])[],
   ): readonly ReadonlySet<number>[] {
     if (candidates.length !== sentences.length) {
-      throw new QuorvinLayoutArgumentError('candidates', 'Candidate rows must match the sentence rows', candidates.length);
+      throw new ArgumentError('Candidate rows must match the sentence rows', 'candidates', candidates.length);
     }
     const shifted = new Set<number>();
     let offset = 0;
     candidates.forEach((row, r) => {
       const length = (sentences[r] as readonly WordToken[]).length;
       for (const index of row) {
-        if (!Number.isInteger(index) || index < 0 || index >= length) throw new QuorvinLayoutArgumentError('candidates', 'Outside sentence', index);
+        if (!Number.isInteger(index) || index < 0 || index >= length) throw new ArgumentError('Outside sentence', 'candidates', index);
         shifted.add(offset + index);
       }
       offset += length;

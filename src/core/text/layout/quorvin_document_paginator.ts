@@ -1,7 +1,7 @@
 // A chapter's measured paragraphs and figures into fixed pages: whole lines, kept ranges, figures
 // kept with the lines after them, room reserved at the start and the end.
 
-import { QuorvinLayoutArgumentError } from './quorvin_layout_errors.ts';
+import { ArgumentError } from '../../../runtime/errors.ts';
 import { linesHeight } from './quorvin_paginator.ts';
 import type { QuorvinPaginationParagraph, QuorvinPaginationSlice } from './quorvin_paginator.ts';
 
@@ -65,9 +65,9 @@ const mediaGap = 18;
 export const QuorvinDocumentPaginator = {
   paginate(blocks: readonly QuorvinDocumentBlock[], options: QuorvinPaginateOptions): QuorvinDocumentPlan {
     const { leadingInset, trailingInset, pageHeight } = options;
-    if (!Number.isFinite(pageHeight) || pageHeight <= 0) throw new QuorvinLayoutArgumentError('pageHeight', 'Must be > 0', pageHeight);
+    if (!Number.isFinite(pageHeight) || pageHeight <= 0) throw new ArgumentError('Must be > 0', 'pageHeight', pageHeight);
     if (leadingInset < 0 || trailingInset < 0) {
-      throw new QuorvinLayoutArgumentError(leadingInset < 0 ? 'leadingInset' : 'trailingInset', 'Page insets must be non-negative', Math.min(leadingInset, trailingInset));
+      throw new ArgumentError('Page insets must be non-negative', leadingInset < 0 ? 'leadingInset' : 'trailingInset', Math.min(leadingInset, trailingInset));
     }
     const pages = new PageSink(leadingInset);
     for (const block of blocks) {

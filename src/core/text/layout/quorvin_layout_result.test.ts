@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ArgumentError, ArgumentRangeError, StateError } from '../../../runtime/errors.ts';
 import { installFixedMeasurer } from './fixed_text_measurer.test_support.ts';
 import { paragraphStyle, token, words } from './layout_test_fixtures.test_support.ts';
-import { QuorvinLayoutArgumentError, QuorvinLayoutRangeError, QuorvinLayoutStateError } from './quorvin_layout_errors.ts';
 import { QuorvinTextPosition, QuorvinTextSelection } from './quorvin_layout_result.ts';
 import type { QuorvinLayoutResult } from './quorvin_layout_result.ts';
 import { QuorvinPaintRecording } from './quorvin_paint.ts';
@@ -88,8 +88,8 @@ describe('QuorvinLayoutResult selection', () => {
   });
 
   it.each([
-    ['an unknown token', select(at('t0', 0), at('zz', 1)), QuorvinLayoutArgumentError],
-    ['an offset past the token', select(at('t0', 0), at('t1', 5)), QuorvinLayoutRangeError],
+    ['an unknown token', select(at('t0', 0), at('zz', 1)), ArgumentError],
+    ['an offset past the token', select(at('t0', 0), at('t1', 5)), ArgumentRangeError],
   ])('rejects an end on %s', (_, selection, errorClass) => {
     expect(() => six().selectionRects(selection)).toThrow(errorClass);
     expect(() => six().selectedText(selection)).toThrow(errorClass);
@@ -169,9 +169,9 @@ describe('QuorvinLayoutResult lifetime and shared painters', () => {
     result.dispose();
     result.dispose();
     expect(painted(view)).toHaveLength(2);
-    expect(() => result.paint(new QuorvinPaintRecording())).toThrow(QuorvinLayoutStateError);
+    expect(() => result.paint(new QuorvinPaintRecording())).toThrow(StateError);
     view.dispose();
-    expect(() => view.selectionRects(select(at('t0', 0), at('t0', 2)))).toThrow(QuorvinLayoutStateError);
+    expect(() => view.selectionRects(select(at('t0', 0), at('t0', 2)))).toThrow(StateError);
   });
 
   it('keys a painter by its span, not by the plain text handed beside it', () => {

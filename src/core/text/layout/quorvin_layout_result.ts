@@ -1,8 +1,8 @@
 // The finished geometry of one annotated paragraph: boxes, hit testing, selection, slicing, painting.
 
+import { ArgumentError, ArgumentRangeError, StateError } from '../../../runtime/errors.ts';
 import type { QuorvinOffset, QuorvinRect, QuorvinSize } from './quorvin_geometry.ts';
 import { rectCenter, rectContains, shiftRect, unionRect, zeroOffset } from './quorvin_geometry.ts';
-import { QuorvinLayoutArgumentError, QuorvinLayoutRangeError, QuorvinLayoutStateError } from './quorvin_layout_errors.ts';
 import type { QuorvinPaintCanvas } from './quorvin_paint.ts';
 import type { QuorvinTextPainter } from './quorvin_text_painter.ts';
 import type { QuorvinLayoutBacking } from './quorvin_text_painter_cache.ts';
@@ -190,7 +190,7 @@ export class QuorvinLayoutResult {
 
   tokenBox(id: string): QuorvinTokenBox {
     const box = this.tokenBoxById.get(id);
-    if (!box) throw new QuorvinLayoutArgumentError('id', 'Unknown QuorvinToken id', id);
+    if (!box) throw new ArgumentError('Unknown QuorvinToken id', 'id', id);
     return box;
   }
 
@@ -256,12 +256,12 @@ export class QuorvinLayoutResult {
 
   sliceByTokenIds(tokenIds: Iterable<string>): QuorvinLayoutResult {
     const ids = new Set(tokenIds);
-    if (ids.size === 0) throw new QuorvinLayoutArgumentError('tokenIds', 'Must not be empty', ids);
+    if (ids.size === 0) throw new ArgumentError('Must not be empty', 'tokenIds', ids);
     let first = Number.POSITIVE_INFINITY;
     let last = Number.NEGATIVE_INFINITY;
     for (const id of ids) {
       const box = this.tokenBoxById.get(id);
-      if (!box) throw new QuorvinLayoutArgumentError('tokenIds', 'Unknown QuorvinToken id', id);
+      if (!box) throw new ArgumentError('Unknown QuorvinToken id', 'tokenIds', id);
       first = Math.min(first, box.lineIndex);
       last = Math.max(last, box.lineIndex);
     }
@@ -269,7 +269,7 @@ export class QuorvinLayoutResult {
     const covered = new Set<string>();
     for (let i = first; i <= last; i++) for (const id of this.lines[i]?.tokenIds ?? []) covered.add(id);
     if (covered.size !== ids.size || [...ids].some((id) => !covered.has(id))) {
-      throw new QuorvinLayoutArgumentError('tokenIds', 'Must contain every token in a contiguous range of complete lines', ids);
+      throw new ArgumentError('Must contain every token in a contiguous range of complete lines', 'tokenIds', ids);
     }
     const firstLine = this.lines[first] as QuorvinLineBox;
     const lastLine = this.lines[last] as QuorvinLineBox;
@@ -318,7 +318,7 @@ export class QuorvinLayoutResult {
   }
 
   #checkLive(): void {
-    if (this.#disposed) throw new QuorvinLayoutStateError('QuorvinLayoutResult: used after it was disposed');
+    if (this.#disposed) throw new StateError('QuorvinLayoutResult: used after it was disposed');
   }
 
   #extendOverAttachmentLines(ids: ReadonlySet<string>, last: number): number {
@@ -375,10 +375,10 @@ export class QuorvinLayoutResult {
 
   #resolvePosition(position: QuorvinTextPosition): number {
     const index = this.#paintedTokens.findIndex((token) => token.box.id === position.tokenId);
-    if (index < 0) throw new QuorvinLayoutArgumentError('selection', 'Unknown token id', position.tokenId);
+    if (index < 0) throw new ArgumentError('Unknown token id', 'selection', position.tokenId);
     const length = (this.#paintedTokens[index] as QuorvinPaintedToken).box.text.length;
     if (!Number.isInteger(position.offset) || position.offset < 0 || position.offset > length) {
-      throw new QuorvinLayoutRangeError('offset', position.offset, 0, length);
+      throw new ArgumentRangeError(position.offset, 0, length, 'offset');
     }
     return index;
   }

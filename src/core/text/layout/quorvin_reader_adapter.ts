@@ -5,8 +5,8 @@ import { AnnotationSurface } from '../../../domain/annotation_applicability.ts';
 import type { WordToken, WordUnit } from '../../../domain/models/article.ts';
 import { PhoneticMode, ReaderAccent, ReaderMode, WordMeaningMode } from '../../../domain/models/reader_settings.ts';
 import type { ReaderSettings } from '../../../domain/models/reader_settings.ts';
+import { ArgumentError } from '../../../runtime/errors.ts';
 import type { QuorvinAnnotationPolicy } from './quorvin_annotation_policy.ts';
-import { QuorvinLayoutArgumentError } from './quorvin_layout_errors.ts';
 import { QuorvinToken } from './quorvin_text_layout.ts';
 import type { QuorvinParagraphStyle } from './quorvin_text_layout.ts';
 import type { QuorvinColor, QuorvinTextSpan } from './quorvin_text_style.ts';
@@ -86,13 +86,13 @@ export class QuorvinReaderContent {
 
   sourceIndex(tokenId: string): number {
     const index = this.sourceIndexes.get(tokenId);
-    if (index === undefined) throw new QuorvinLayoutArgumentError('id', 'Unknown token id', tokenId);
+    if (index === undefined) throw new ArgumentError('Unknown token id', 'id', tokenId);
     return index;
   }
 
   sourceToken(tokenId: string): WordToken {
     const token = this.sourceTokens.get(tokenId);
-    if (!token) throw new QuorvinLayoutArgumentError('id', 'Unknown token id', tokenId);
+    if (!token) throw new ArgumentError('Unknown token id', 'id', tokenId);
     return token;
   }
 }
@@ -318,7 +318,7 @@ function nonEmpty(text: string, fromDictionary: boolean): { text: string; fromDi
 function checkIndexes(name: string, indexes: ReadonlySet<number>, count: number): void {
   for (const index of indexes) {
     if (!Number.isInteger(index) || index < 0 || index >= count) {
-      throw new QuorvinLayoutArgumentError(name, 'Contains an index outside the source token list', indexes);
+      throw new ArgumentError('Contains an index outside the source token list', name, indexes);
     }
   }
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ArgumentError } from '../../../runtime/errors.ts';
 import { installFixedMeasurer } from './fixed_text_measurer.test_support.ts';
 import { paragraphStyle, token, words } from './layout_test_fixtures.test_support.ts';
 import { QuorvinTextPosition, QuorvinTextSelection } from './quorvin_layout_result.ts';
 import type { QuorvinLayoutResult } from './quorvin_layout_result.ts';
-import { QuorvinLayoutArgumentError } from './quorvin_layout_errors.ts';
 import { QuorvinPaintRecording } from './quorvin_paint.ts';
 import type { QuorvinTextPaintItem } from './quorvin_paint.ts';
 import { QuorvinTextMark, QuorvinTextMarkStyle } from './quorvin_text_mark.ts';
@@ -64,7 +64,7 @@ describe('QuorvinTextLayout.layout validation', () => {
     } catch (error) {
       caught = error;
     }
-    expect(caught).toBeInstanceOf(QuorvinLayoutArgumentError);
+    expect(caught).toBeInstanceOf(ArgumentError);
     expect(caught).toMatchObject({ argumentName: name, message });
   });
 });

@@ -1,8 +1,8 @@
 // Annotated paragraph layout: words with IPA above and a gloss below, filled into lines.
 
+import { ArgumentError } from '../../../runtime/errors.ts';
 import type { QuorvinRect } from './quorvin_geometry.ts';
 import { rectHeight, rectLTRB, rectLTWH, rectWidth, unionRect } from './quorvin_geometry.ts';
-import { QuorvinLayoutArgumentError } from './quorvin_layout_errors.ts';
 import { QuorvinLayoutResult } from './quorvin_layout_result.ts';
 import type { QuorvinLineBox, QuorvinMeasuredToken, QuorvinPageBreak, QuorvinPaintedToken, QuorvinTokenBox } from './quorvin_layout_result.ts';
 import type { QuorvinLearningMarkPresentation, QuorvinTextMark } from './quorvin_text_mark.ts';
@@ -229,17 +229,17 @@ export const QuorvinTextLayout = {
 
 function validate(tokens: readonly QuorvinToken[], maxWidth: number): void {
   if (!Number.isFinite(maxWidth) || maxWidth <= 0) {
-    throw new QuorvinLayoutArgumentError('maxWidth', 'Must be finite and > 0', maxWidth);
+    throw new ArgumentError('Must be finite and > 0', 'maxWidth', maxWidth);
   }
   const seen = new Set<string>();
   for (const token of tokens) {
-    if (token.id.length === 0) throw new QuorvinLayoutArgumentError('tokens', 'Token id is empty', token.id);
-    if (seen.has(token.id)) throw new QuorvinLayoutArgumentError('tokens', 'Duplicate token id', token.id);
+    if (token.id.length === 0) throw new ArgumentError('Token id is empty', 'tokens', token.id);
+    if (seen.has(token.id)) throw new ArgumentError('Duplicate token id', 'tokens', token.id);
     seen.add(token.id);
     if (token.baseSpan) {
       const plain = spanPlainText(token.baseSpan);
       if (plain !== token.baseText) {
-        throw new QuorvinLayoutArgumentError('tokens', `baseSpan text must equal baseText (${token.baseText})`, plain);
+        throw new ArgumentError(`baseSpan text must equal baseText (${token.baseText})`, 'tokens', plain);
       }
     }
   }

@@ -1,8 +1,8 @@
 // One laid-out line of styled text, measured through the platform's text measurer.
 
 import { platform } from '../../../platform/platform.ts';
+import { StateError } from '../../../runtime/errors.ts';
 import type { QuorvinRect } from './quorvin_geometry.ts';
-import { QuorvinLayoutStateError } from './quorvin_layout_errors.ts';
 import { cssFont, mergeTextStyles, spanPlainText, styleKey } from './quorvin_text_style.ts';
 import type { QuorvinTextDirection, QuorvinTextSpan, QuorvinTextStyle } from './quorvin_text_style.ts';
 
@@ -134,7 +134,7 @@ export class QuorvinTextPainter {
   }
 
   #checkLive(): void {
-    if (this.#disposed) throw new QuorvinLayoutStateError('QuorvinTextPainter: used after it was disposed');
+    if (this.#disposed) throw new StateError('QuorvinTextPainter: used after it was disposed');
   }
 
   #prefixWidth(offset: number): number {
