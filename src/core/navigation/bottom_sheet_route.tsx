@@ -2,9 +2,10 @@
 // far enough down (below half its height) or flung down, it closes, otherwise it settles back.
 
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { modalDurationMs, modalTransitionStyle, type ModalTransition } from './modal_transition.ts';
+import type { ModalTransition } from './modal_transition.ts';
+import { ModalFrame, ModalRoute, type ModalRouteOptions } from './modal_route.tsx';
 import { popCurrentRoute } from './pop_current_route.ts';
-import { Route, type RouteFrame, type RouteSettings } from './route.ts';
+import type { RouteFrame } from './route.ts';
 import styles from './bottom_sheet_route.module.css';
 
 /** Size limits of the sheet, in pixels. */
@@ -15,13 +16,8 @@ export interface SheetConstraints {
   readonly maxHeight?: number;
 }
 
-export interface BottomSheetRouteOptions {
-  readonly builder: () => ReactNode;
-  readonly settings?: RouteSettings;
-  /** Any CSS colour; transparent unless said otherwise. */
-  readonly barrierColor?: string;
-  /** Read out for the barrier, which closes the sheet when tapped. */
-  readonly barrierLabel?: string;
+/** The barrier always closes the sheet when tapped; 250 ms in and 200 ms out unless given. */
+export interface BottomSheetRouteOptions extends ModalRouteOptions {
   readonly backgroundColor?: string;
   /** CSS border-radius of the sheet. */
   readonly shape?: string;
@@ -30,8 +26,6 @@ export interface BottomSheetRouteOptions {
   readonly scrollControlled?: boolean;
   /** Keeps the sheet inside the top, left and right safe areas. */
   readonly useSafeArea?: boolean;
-  /** 250 ms in and 200 ms out unless given. */
-  readonly transition?: ModalTransition;
 }
 
 const defaultTransition: ModalTransition = { enterMs: 250, exitMs: 200, curve: 'ease-out' };
@@ -41,15 +35,12 @@ const flingPxPerMs = 0.7;
 // What the frame tells its route about a drag: the fraction of the sheet's height on screen.
 const dragValues = new WeakMap<BottomSheetRoute, number>();
 
-export class BottomSheetRoute<T = unknown> extends Route<T> {
-  readonly opaque = false;
-  readonly transition: ModalTransition;
+export class BottomSheetRoute<T = unknown> extends ModalRoute<T> {
   readonly #options: BottomSheetRouteOptions;
 
   constructor(options: BottomSheetRouteOptions) {
-    super(options.settings);
+    super(options, defaultTransition);
     this.#options = options;
-    this.transition = options.transition ?? defaultTransition;
   }
 
   /** 1 while fully open; less while dragged down. */
@@ -63,24 +54,13 @@ export class BottomSheetRoute<T = unknown> extends Route<T> {
     return entry?.phase === 'entered' && this.transitionValue === 1;
   }
 
-  transitionDurationMs(): number {
-    return modalDurationMs(this.transition, this.isActive);
-  }
-
-  coversPageBelow(): boolean {
-    return false;
-  }
-
-  buildPage(): ReactNode {
-    return this.#options.builder();
-  }
-
   renderFrame(frame: RouteFrame): ReactNode {
-    return <SheetFrame {...frame} route={this} options={this.#options} />;
+    return <SheetFrame frame={frame} route={this} options={this.#options} />;
   }
 }
 
-interface SheetFrameProps extends RouteFrame {
+interface SheetFrameProps {
+  readonly frame: RouteFrame;
   readonly route: BottomSheetRoute;
   readonly options: BottomSheetRouteOptions;
 }
@@ -93,7 +73,8 @@ interface Tracking {
   velocity: number;
 }
 
-function SheetFrame({ page, phase, current, offstage, route, options }: SheetFrameProps) {
+function SheetFrame({ frame, route, options }: SheetFrameProps) {
+  const { page, phase, current } = frame;
   const panel = useRef<HTMLDivElement>(null);
   const tracking = useRef<Tracking | undefined>(undefined);
   const [offset, setOffset] = useState<{ px: number; dragging: boolean }>({ px: 0, dragging: false });
@@ -140,22 +121,7 @@ function SheetFrame({ page, phase, current, offstage, route, options }: SheetFra
     transitionDuration: offset.dragging ? '0ms' : undefined,
   };
   return (
-    <div
-      className={styles.sheet}
-      data-route-name={route.settings.name}
-      data-phase={phase}
-      data-safe-area={options.useSafeArea ?? false}
-      inert={!current}
-      style={{ ...modalTransitionStyle(route.transition, exiting), visibility: offstage ? 'hidden' : undefined }}
-    >
-      <div
-        className={styles.barrier}
-        style={{ background: options.barrierColor ?? 'transparent' }}
-        onClick={() => popCurrentRoute(route)}
-        role="button"
-        aria-label={options.barrierLabel}
-        data-testid="quorvin.modalBarrier"
-      />
+    <ModalFrame route={route} frame={frame} styles={styles} dismissible data={{ 'data-safe-area': options.useSafeArea ?? false }}>
       <div
         className={styles.panel}
         ref={panel}
@@ -170,6 +136,6 @@ function SheetFrame({ page, phase, current, offstage, route, options }: SheetFra
       >
         {page}
       </div>
-    </div>
+    </ModalFrame>
   );
 }

@@ -1,59 +1,36 @@
-// A dialog: drawn over the page below, behind it a barrier that catches every tap outside the content.
+// A dialog: it fades in over its barrier, and its content sits in the middle of the screen or at
+// its bottom.
 
 import type { ReactNode } from 'react';
-import { popCurrentRoute } from './pop_current_route.ts';
-import { Route, type RouteFrame, type RouteSettings } from './route.ts';
+import type { ModalTransition } from './modal_transition.ts';
+import { ModalFrame, ModalRoute, type ModalRouteOptions } from './modal_route.tsx';
+import type { RouteFrame } from './route.ts';
 import styles from './dialog_route.module.css';
 
-export interface DialogRouteOptions {
-  readonly builder: () => ReactNode;
-  readonly settings?: RouteSettings;
+export interface DialogRouteOptions extends ModalRouteOptions {
   /** A tap on the barrier pops the dialog; true unless said otherwise. */
   readonly barrierDismissible?: boolean;
-  /** Any CSS colour; transparent unless said otherwise. */
-  readonly barrierColor?: string;
+  readonly align?: 'center' | 'bottom';
 }
 
-const fadeMs = 150;
+/** 150 ms each way unless given. */
+const defaultTransition: ModalTransition = { enterMs: 150, exitMs: 150, curve: 'ease-out', reverseCurve: 'ease-in' };
 
-export class DialogRoute<T = unknown> extends Route<T> {
-  readonly opaque = false;
+export class DialogRoute<T = unknown> extends ModalRoute<T> {
   readonly barrierDismissible: boolean;
-  readonly barrierColor: string;
-  readonly #builder: () => ReactNode;
+  readonly #align: 'center' | 'bottom';
 
   constructor(options: DialogRouteOptions) {
-    super(options.settings);
-    this.#builder = options.builder;
+    super(options, defaultTransition);
     this.barrierDismissible = options.barrierDismissible ?? true;
-    this.barrierColor = options.barrierColor ?? 'transparent';
+    this.#align = options.align ?? 'center';
   }
 
-  transitionDurationMs(): number {
-    return fadeMs;
-  }
-
-  coversPageBelow(): boolean {
-    return false;
-  }
-
-  buildPage(): ReactNode {
-    return this.#builder();
-  }
-
-  renderFrame({ page, phase, current, offstage }: RouteFrame): ReactNode {
-    const dismiss = this.barrierDismissible ? () => popCurrentRoute(this) : undefined;
+  renderFrame(frame: RouteFrame): ReactNode {
     return (
-      <div
-        className={styles.dialog}
-        data-route-name={this.settings.name}
-        data-phase={phase}
-        inert={!current}
-        style={{ animationDuration: `${fadeMs}ms`, visibility: offstage ? 'hidden' : undefined }}
-      >
-        <div className={styles.barrier} style={{ background: this.barrierColor }} onClick={dismiss} aria-hidden="true" data-testid="quorvin.modalBarrier" />
-        <div className={styles.content}>{page}</div>
-      </div>
+      <ModalFrame route={this} frame={frame} styles={styles} dismissible={this.barrierDismissible} data={{ 'data-align': this.#align }}>
+        <div className={styles.content}>{frame.page}</div>
+      </ModalFrame>
     );
   }
 }

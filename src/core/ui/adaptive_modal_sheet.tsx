@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { BottomSheetRoute, type SheetConstraints } from '../navigation/bottom_sheet_route.tsx';
-import { FadeDialogRoute } from '../navigation/fade_dialog_route.tsx';
+import { DialogRoute } from '../navigation/dialog_route.tsx';
 import type { ModalTransition } from '../navigation/modal_transition.ts';
 import { NavigationError } from '../navigation/navigation_error.ts';
 import { useRoute } from '../navigation/navigator.tsx';
@@ -66,7 +66,7 @@ export function showQuorvinModalSheet<T>(context: QuorvinContext, builder: () =>
 
   if (wide) {
     return navigator.push(
-      new FadeDialogRoute<T>({
+      new DialogRoute<T>({
         builder: () => <ModalCard background={backgroundColor} maxWidth={Math.min(maxCardWidthPx, options.constraints?.maxWidth ?? Infinity)}>{builder()}</ModalCard>,
         barrierColor,
         barrierLabel: dismissLabel,
@@ -81,7 +81,7 @@ export function showQuorvinModalSheet<T>(context: QuorvinContext, builder: () =>
   );
   if (disableAnimations) {
     return navigator.push(
-      new FadeDialogRoute<T>({
+      new DialogRoute<T>({
         builder: () => (
           <ReducedMotionSheet options={options} background={backgroundColor} shape={shape}>
             {framed(false)}

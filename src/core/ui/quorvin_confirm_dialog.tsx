@@ -1,7 +1,7 @@
 // The app's dialog card and its buttons, and the one way to show a dialog.
 
 import type { ReactNode } from 'react';
-import { FadeDialogRoute } from '../navigation/fade_dialog_route.tsx';
+import { DialogRoute } from '../navigation/dialog_route.tsx';
 import { QuorvinColors } from '../theme/quorvin_tokens.ts';
 import { navigatorFor, transitionOf, type QuorvinAnimationStyle } from './adaptive_modal_sheet.tsx';
 import type { QuorvinContext } from './quorvin_context.tsx';
@@ -20,7 +20,7 @@ const dialogTransition = { enterMs: 150, exitMs: 150, curve: 'ease-out' };
 /** Shows the dialog `builder` draws; settles with the value it is closed with, undefined when dismissed. */
 export function showQuorvinDialog<T>(context: QuorvinContext, builder: () => ReactNode, options: QuorvinDialogOptions = {}): Promise<T | undefined> {
   return navigatorFor(context, options.useRootNavigator ?? true).push(
-    new FadeDialogRoute<T>({
+    new DialogRoute<T>({
       builder,
       barrierColor: options.barrierColor ?? QuorvinColors.modalBarrier,
       barrierDismissible: options.barrierDismissible ?? true,
