@@ -21,6 +21,8 @@ export const QuorvinColors = {
   popupShadow: 'rgb(17 17 17 / 0.18)',
   inkOnMedia: 'rgb(17 17 17 / 0.38)',
   toastActionPill: 'rgb(255 255 255 / 0.14)',
+  cardEdge: '#f1eee8',
+  cardShadow: 'rgb(17 17 17 / 0.05)',
 } as const;
 
 export const QuorvinRadii = { popup: 16, card: 24, pill: 99 } as const;
