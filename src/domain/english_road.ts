@@ -2,6 +2,7 @@
 // recommended per station, the stored progress and the road's state for today. Pure rules; the
 // road store reads the record, the vocabulary, the exam and the clock and passes them in.
 
+import { withFields } from '../runtime/with_fields.ts';
 import { RoadArt, svgDocument } from './road_glyph_art.ts';
 import { parseRoadDayKey, RoadSelfTestWindow } from './road_self_test.ts';
 import { RoadMethod, roadMethodInfo, roadMethodWithTitle } from './road_method.ts';
@@ -214,25 +215,9 @@ export interface EnglishRoadSnapshotFields {
 }
 
 /** The road's state for today; built only by `EnglishRoad.snapshot`. */
-export class EnglishRoadSnapshot implements EnglishRoadSnapshotFields {
-  readonly stations!: readonly RoadStation[];
-  readonly current!: RoadStation;
-  readonly start!: RoadStation;
-  readonly passes!: readonly RoadPass[];
-  readonly main!: RoadMethod;
-  readonly secondary!: RoadMethod;
-  readonly todayMain!: RoadMethod;
-  readonly finished!: boolean;
-  readonly lastTest!: RoadSelfTestResult | undefined;
-  readonly freshPass!: RoadSelfTestResult | undefined;
-  readonly previousScore!: number | undefined;
-  readonly openWeek!: string | undefined;
-  readonly daysUntilSunday!: number;
-  readonly projectedScore!: number | undefined;
-  readonly secondaryDay!: boolean;
-
+export class EnglishRoadSnapshot extends withFields<EnglishRoadSnapshotFields>() {
   constructor(fields: EnglishRoadSnapshotFields) {
-    Object.assign(this, fields);
+    super(fields);
     Object.freeze(this);
   }
 

@@ -4,6 +4,7 @@
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { ArgumentError, ArgumentRangeError, StateError } from '../runtime/errors.ts';
+import { withFields } from '../runtime/with_fields.ts';
 import { civilDayOf } from './civil_day.ts';
 import { LearningRouteAllocation, presetAllocationFor, splitMinutes } from './learning_route_allocation.ts';
 
@@ -172,43 +173,11 @@ export type OnboardingDraftJson = {
   reminderMinute: number;
 };
 
-export class OnboardingDraft implements OnboardingDraftFields {
-  readonly journeyKind: OnboardingJourneyKind;
-  readonly step: OnboardingStep;
-  readonly goal: OnboardingGoal | undefined;
-  readonly exam: string | undefined;
-  readonly examDate: Date | undefined;
-  readonly allocation: LearningRouteAllocation | undefined;
-  readonly difficulties: readonly OnboardingDifficulty[];
-  readonly selfReportedWords: number;
-  readonly selfReportChosen: boolean;
-  readonly selfReportMeasured: boolean;
-  readonly bookId: string | undefined;
-  readonly skipWordBook: boolean;
-  readonly dailyMinutes: number;
-  readonly reminderEnabled: boolean;
-  readonly reminderHour: number;
-  readonly reminderMinute: number;
-
+export class OnboardingDraft extends withFields<OnboardingDraftFields>() {
   /** Stores the values as given; the with-operations and the reader validate. */
   constructor(fields: Partial<OnboardingDraftFields> = {}) {
     const all = { ...defaults, ...fields };
-    this.journeyKind = all.journeyKind;
-    this.step = all.step;
-    this.goal = all.goal;
-    this.exam = all.exam;
-    this.examDate = all.examDate;
-    this.allocation = all.allocation;
-    this.difficulties = Object.freeze([...new Set(all.difficulties)]);
-    this.selfReportedWords = all.selfReportedWords;
-    this.selfReportChosen = all.selfReportChosen;
-    this.selfReportMeasured = all.selfReportMeasured;
-    this.bookId = all.bookId;
-    this.skipWordBook = all.skipWordBook;
-    this.dailyMinutes = all.dailyMinutes;
-    this.reminderEnabled = all.reminderEnabled;
-    this.reminderHour = all.reminderHour;
-    this.reminderMinute = all.reminderMinute;
+    super({ ...all, difficulties: Object.freeze([...new Set(all.difficulties)]) });
     Object.freeze(this);
   }
 

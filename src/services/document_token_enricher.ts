@@ -93,28 +93,30 @@ function looksLikeAcronym(word: string): boolean {
   return word.length >= 2 && acronymShape.test(word) && twoCapitals.test(word);
 }
 
-interface WordFields {
-  readonly lexicalText: string;
-  readonly lemma: string;
-  readonly ipa: string;
-  readonly ipaUs: string;
-  readonly translation: string;
-  readonly detailedTranslation: string;
-  readonly dictionaryGloss: string;
-  readonly meaningSettledOffline: boolean;
-  readonly difficult: boolean;
-  readonly phonics: readonly string[];
-  readonly ipaParts: readonly string[];
-  readonly units: readonly WordUnit[];
-  readonly usUnits: readonly WordUnit[];
-  readonly partOfSpeech: string;
-  readonly definition: string;
-  readonly definitionSource: LexicalDefinitionSource;
-  readonly frequencyRank: number;
-  readonly vocabularyRankReliable: boolean;
-  readonly synonyms: readonly string[];
-  readonly antonyms: readonly string[];
-}
+// What the dictionary and the word's own traits give a token: the same for every occurrence of the word.
+type WordFields = Pick<
+  WordToken,
+  | 'lexicalText'
+  | 'lemma'
+  | 'ipa'
+  | 'ipaUs'
+  | 'translation'
+  | 'detailedTranslation'
+  | 'dictionaryGloss'
+  | 'meaningSettledOffline'
+  | 'difficult'
+  | 'phonics'
+  | 'ipaParts'
+  | 'units'
+  | 'usUnits'
+  | 'partOfSpeech'
+  | 'definition'
+  | 'definitionSource'
+  | 'frequencyRank'
+  | 'vocabularyRankReliable'
+  | 'synonyms'
+  | 'antonyms'
+>;
 
 const plainFieldsCache = new WeakMap<PhoneticDictionary, Map<string, WordFields>>();
 const undictionariedCache = new Map<string, WordFields>();

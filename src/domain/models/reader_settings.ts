@@ -1,5 +1,6 @@
 // How text is shown and annotated in the reader, captions, PDF export and word study.
 
+import { withFields } from '../../runtime/with_fields.ts';
 import { AnnotationApplicability, type AnnotationSurface } from '../annotation_applicability.ts';
 
 export const ReaderMode = {
@@ -105,56 +106,11 @@ const defaultFields: ReaderSettingsFields = {
   unknownWordScope: ReaderUnknownWordScope.allUnknown,
 };
 
-export class ReaderSettings implements ReaderSettingsFields {
+export class ReaderSettings extends withFields<ReaderSettingsFields>() {
   static readonly defaults = new ReaderSettings();
 
-  readonly mode: ReaderMode;
-  readonly fontSize: number;
-  readonly phoneticMode: PhoneticMode;
-  readonly wordMeaningMode: WordMeaningMode;
-  readonly phonicsColoring: boolean;
-  readonly hideMasteredAnnotations: boolean;
-  readonly annotationApplicability: AnnotationApplicability;
-  readonly showSentenceTranslation: boolean;
-  readonly sideBySide: boolean;
-  readonly accent: ReaderAccent;
-  readonly speechRate: number;
-  readonly allowSystemTtsFallback: boolean;
-  readonly theme: ReaderTheme;
-  readonly brightness: number;
-  readonly followSystemDark: boolean;
-  readonly lineSpacing: number;
-  readonly chapterPreview: boolean;
-  readonly markBookWords: boolean;
-  readonly sansSerif: boolean;
-  readonly longSentenceMode: ReaderLongSentenceMode;
-  readonly pageTurning: ReaderPageTurning;
-  readonly unknownWordScope: ReaderUnknownWordScope;
-
   constructor(fields: Partial<ReaderSettingsFields> = {}) {
-    const all = { ...defaultFields, ...definedOnly(fields) };
-    this.mode = all.mode;
-    this.fontSize = all.fontSize;
-    this.phoneticMode = all.phoneticMode;
-    this.wordMeaningMode = all.wordMeaningMode;
-    this.phonicsColoring = all.phonicsColoring;
-    this.hideMasteredAnnotations = all.hideMasteredAnnotations;
-    this.annotationApplicability = all.annotationApplicability;
-    this.showSentenceTranslation = all.showSentenceTranslation;
-    this.sideBySide = all.sideBySide;
-    this.accent = all.accent;
-    this.speechRate = all.speechRate;
-    this.allowSystemTtsFallback = all.allowSystemTtsFallback;
-    this.theme = all.theme;
-    this.brightness = all.brightness;
-    this.followSystemDark = all.followSystemDark;
-    this.lineSpacing = all.lineSpacing;
-    this.chapterPreview = all.chapterPreview;
-    this.markBookWords = all.markBookWords;
-    this.sansSerif = all.sansSerif;
-    this.longSentenceMode = all.longSentenceMode;
-    this.pageTurning = all.pageTurning;
-    this.unknownWordScope = all.unknownWordScope;
+    super({ ...defaultFields, ...definedOnly(fields) });
     Object.freeze(this);
   }
 
