@@ -27,6 +27,7 @@ import { createWebPlatform } from './platform/web/web_platform.ts';
 import { WebDisplayTraits } from './platform/web/display_traits.ts';
 import { configureSystemProxy } from './services/platform_system_proxy.ts';
 import { AppLifecycleState } from './platform/app_lifecycle.ts';
+import { debugLog } from './runtime/debug_log.ts';
 
 const lifecycle = webAppLifecycle(window);
 
@@ -49,7 +50,7 @@ async function main(root: Root): Promise<void> {
     await platform().textMeasurer.fontsReady();
     root.render(<StrictMode>{buildProductionApp(repository)}</StrictMode>);
   } catch (error) {
-    console.error('main: start-up failed', error);
+    debugLog(`main: start-up failed (${String(error)})`);
     root.render(<StartupFailurePage error={error} onRetry={() => window.location.reload()} />);
   }
 }

@@ -3,7 +3,7 @@
 
 import { LicenseRegistry, type LicenseEntry } from '../core/licenses/license_registry.ts';
 
-export type AssetTextLoader = (key: string) => Promise<string>;
+type AssetTextLoader = (key: string) => Promise<string>;
 
 let registered = false;
 

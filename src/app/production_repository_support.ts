@@ -34,7 +34,7 @@ export async function createDefaultRepository(host: Platform): Promise<AppReposi
     return createConfiguredRepository(new UnconfiguredEditorialContent(), new UnavailableSpeakingLocalData(), { services: shippedServices(host) });
   }
   const store = await openLocalStoreForSupportDirectory(host, supportDirectory);
-  const repository = createRepositoryForSupportDirectory(supportDirectory, accountService(), store, host);
+  const repository = createRepositoryForSupportDirectory(accountService(), store, host);
   try {
     await repository.speakingData.recoverConfirmedDeletions();
   } catch (error) {
@@ -47,12 +47,7 @@ export function openLocalStoreForSupportDirectory(host: Platform, supportDirecto
   return JsonFileLocalStore.open(host.fileSystem, joinPath(supportDirectory, localStoreFileName));
 }
 
-export function createRepositoryForSupportDirectory(
-  _supportDirectory: string,
-  accountService: AccountService | undefined,
-  store: LocalStore,
-  host: Platform,
-): AppRepository {
+export function createRepositoryForSupportDirectory(accountService: AccountService | undefined, store: LocalStore, host: Platform): AppRepository {
   const consent = new PrivacyConsent(store);
   const analytics = new LocalAnalyticsService({ store, mayRecord: () => consent.isCurrent });
   return createConfiguredRepository(new UnconfiguredEditorialContent(), speakingLocalData(), {

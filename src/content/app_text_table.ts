@@ -3,7 +3,7 @@
 
 import type { AppLocale } from '../services/app_localization.ts';
 
-export type AppTextRow = Readonly<Record<AppLocale, string>>;
+type AppTextRow = Readonly<Record<AppLocale, string>>;
 
 export const appTextTable = {
   analyticsChoiceTitle: {

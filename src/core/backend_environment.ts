@@ -22,7 +22,7 @@ type Setting = keyof BackendBuildValues;
 
 const originOnlySettings: ReadonlySet<Setting> = new Set(['account', 'ops', 'speaking', 'transcription']);
 
-export interface EndpointOptions {
+interface EndpointOptions {
   /** Accept only scheme and authority, with an empty path or "/" and no query. */
   readonly originOnly?: boolean;
   /** Used when the build value is empty. */

@@ -6,7 +6,7 @@ import { civilDayOf } from './civil_day.ts';
 import { dailyNewWordsOf, maxDailyNewWords, presetAllocationFor, splitMinutes, type LearningRouteAllocation } from './learning_route_allocation.ts';
 import { dailyMinuteOptions, isOnboardingExam, OnboardingDraft, type OnboardingGoal } from './onboarding_plan.ts';
 
-export interface AccountLearningRouteFields {
+interface AccountLearningRouteFields {
   readonly goal?: OnboardingGoal;
   readonly exam?: string;
   readonly targetDate?: Date;

@@ -10,7 +10,7 @@ export const AnnotationSurface = {
 } as const;
 export type AnnotationSurface = (typeof AnnotationSurface)[keyof typeof AnnotationSurface];
 
-export type AnnotationApplicabilityFlags = { readonly [surface in AnnotationSurface]: boolean };
+type AnnotationApplicabilityFlags = { readonly [surface in AnnotationSurface]: boolean };
 
 const defaults: AnnotationApplicabilityFlags = {
   reading: true,

@@ -13,7 +13,6 @@ export const roadStageLabel: Readonly<Record<RoadStage, string>> = { foundation:
 
 export const RoadSkill = { listen: 'listen', read: 'read', speak: 'speak' } as const;
 export type RoadSkill = (typeof RoadSkill)[keyof typeof RoadSkill];
-export const roadSkillLabel: Readonly<Record<RoadSkill, string>> = { listen: '听', read: '读', speak: '说' };
 
 export interface RoadStation {
   /** 1 to 7. */
@@ -24,7 +23,7 @@ export interface RoadStation {
 }
 
 /** A self-test total of this much passes the station. */
-export const roadPassLine = 75;
+const roadPassLine = 75;
 
 const station = (number: number, stage: RoadStage, goal: string): RoadStation => Object.freeze({ number, stage, goal });
 
@@ -60,7 +59,7 @@ export interface RoadPass {
   readonly at: Date | undefined;
 }
 
-export interface RoadWeakestPart {
+interface RoadWeakestPart {
   readonly name: string;
   readonly score: number;
   readonly short: string;
@@ -121,16 +120,16 @@ export class RoadSelfTestResult {
   }
 }
 
-export function roadPassToJson(pass: RoadPass): Record<string, number> {
+function roadPassToJson(pass: RoadPass): Record<string, number> {
   return { station: pass.station, score: pass.score, ...(pass.at ? { at: pass.at.getTime() } : {}) };
 }
 
-export function roadPassFromJson(value: unknown): RoadPass | undefined {
+function roadPassFromJson(value: unknown): RoadPass | undefined {
   if (!isMap(value) || !isIntIn(value.station, 1, 7) || !isIntIn(value.score, 0, 100)) return undefined;
   return Object.freeze({ station: value.station, score: value.score, at: Number.isInteger(value.at) ? new Date(value.at as number) : undefined });
 }
 
-export interface EnglishRoadProgressFields {
+interface EnglishRoadProgressFields {
   readonly startStation?: number;
   readonly startAt?: Date;
   readonly passes?: readonly RoadPass[];
@@ -196,7 +195,7 @@ export class EnglishRoadProgress {
   }
 }
 
-export interface EnglishRoadSnapshotFields {
+interface EnglishRoadSnapshotFields {
   readonly stations: readonly RoadStation[];
   readonly current: RoadStation;
   readonly start: RoadStation;

@@ -6,7 +6,7 @@ import { FormatError } from '../runtime/errors.ts';
 export const LearningPrincipleId = { input: 'input', review: 'review', output: 'output', consistency: 'consistency' } as const;
 export type LearningPrincipleId = (typeof LearningPrincipleId)[keyof typeof LearningPrincipleId];
 
-export interface LearningPrincipleTexts {
+interface LearningPrincipleTexts {
   readonly title: string;
   readonly summary: string;
   readonly explanation: string;

@@ -10,7 +10,7 @@ import { LearningRouteAllocation, presetAllocationFor, splitMinutes } from './le
 
 export const OnboardingGoal = { exam: 'exam', reading: 'reading', speaking: 'speaking', balanced: 'balanced' } as const;
 export type OnboardingGoal = (typeof OnboardingGoal)[keyof typeof OnboardingGoal];
-export const onboardingGoals: readonly OnboardingGoal[] = Object.freeze(Object.values(OnboardingGoal));
+const onboardingGoals: readonly OnboardingGoal[] = Object.freeze(Object.values(OnboardingGoal));
 
 export const onboardingGoalLabel: Readonly<Record<OnboardingGoal, string>> = {
   exam: '备考',
@@ -29,7 +29,7 @@ export const OnboardingDifficulty = {
 export type OnboardingDifficulty = (typeof OnboardingDifficulty)[keyof typeof OnboardingDifficulty];
 export const onboardingDifficulties: readonly OnboardingDifficulty[] = Object.freeze(Object.values(OnboardingDifficulty));
 
-export interface DifficultyTexts {
+interface DifficultyTexts {
   readonly problem: string;
   readonly method: string;
   readonly explanation: string;
@@ -107,7 +107,7 @@ export const minSelfReportedWords = 500;
 export const maxSelfReportedWords = 20000;
 export const onboardingSchemaVersion = 2;
 
-export interface OnboardingDraftFields {
+interface OnboardingDraftFields {
   readonly journeyKind: OnboardingJourneyKind;
   readonly step: OnboardingStep;
   readonly goal: OnboardingGoal | undefined;
@@ -146,14 +146,14 @@ const defaults: OnboardingDraftFields = {
 };
 
 /** What `copy` changes; the clear flags win over a value given for the same field. */
-export type OnboardingDraftChanges = Partial<Omit<OnboardingDraftFields, 'journeyKind'>> & {
+type OnboardingDraftChanges = Partial<Omit<OnboardingDraftFields, 'journeyKind'>> & {
   readonly clearExam?: boolean;
   readonly clearExamDate?: boolean;
   readonly clearAllocation?: boolean;
   readonly clearBook?: boolean;
 };
 
-export type OnboardingDraftJson = {
+type OnboardingDraftJson = {
   onboardingSchema: number;
   journeyKind: OnboardingJourneyKind;
   step: OnboardingStep;

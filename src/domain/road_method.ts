@@ -18,7 +18,7 @@ export type RoadMethod = (typeof RoadMethod)[keyof typeof RoadMethod];
 /** Declaration order: the tie-break of `orderedFor` and the card number. */
 export const roadMethods: readonly RoadMethod[] = Object.freeze(Object.values(RoadMethod));
 
-export interface RoadMethodInfo {
+interface RoadMethodInfo {
   readonly title: string;
   /** The entry bar: "低", "中" or "高". */
   readonly difficulty: string;
@@ -118,7 +118,7 @@ export function roadMethodsOrderedFor(stage: RoadStage): RoadMethod[] {
   return roadMethods.map((method, index) => ({ method, index })).sort((a, b) => rank(a.method) - rank(b.method) || a.index - b.index).map(({ method }) => method);
 }
 
-export interface RoadMethodColors {
+interface RoadMethodColors {
   readonly start: string;
   readonly end: string;
   /** Text on the gradient must be dark. */

@@ -8,7 +8,7 @@ export const RoadSelfTestExit = { road: 'road', changedMethod: 'changedMethod' }
 export type RoadSelfTestExit = (typeof RoadSelfTestExit)[keyof typeof RoadSelfTestExit];
 
 /** "2026-06-14": the year unpadded, month and day in two digits. */
-export function roadDayKey(day: Date): string {
+function roadDayKey(day: Date): string {
   const month = String(day.getUTCMonth() + 1).padStart(2, '0');
   const date = String(day.getUTCDate()).padStart(2, '0');
   return `${day.getUTCFullYear()}-${month}-${date}`;

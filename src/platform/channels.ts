@@ -8,7 +8,7 @@
 import { BroadcastStream, StreamController } from '../runtime/async/stream.ts';
 import { debugLog } from '../runtime/debug_log.ts';
 
-export const channelPrefix = 'app.quorvin/';
+const channelPrefix = 'app.quorvin/';
 
 export interface MethodCall {
   readonly method: string;
@@ -26,7 +26,7 @@ export interface EventSink {
   endOfStream(): void;
 }
 
-export interface StreamHandler {
+interface StreamHandler {
   onListen(args: unknown, sink: EventSink): void;
   onCancel(args: unknown): void;
 }

@@ -13,7 +13,7 @@ export interface HttpRequest {
   readonly timeoutMs: number;
 }
 
-export interface HttpResponse {
+interface HttpResponse {
   readonly status: number;
   readonly headers: Headers;
   /** The body as it arrives; the request's time-out still runs while it is read. */

@@ -14,7 +14,7 @@ export interface WorkerRequest {
   readonly input: unknown;
 }
 
-export interface SerializedError {
+interface SerializedError {
   readonly name: string;
   readonly message: string;
   readonly code?: string | number;

@@ -3,7 +3,7 @@
 // message is the text the caller is meant to show or log: the learner's Chinese where a learner
 // sees it, a developer's English for programming faults.
 
-export type ArgumentErrorCode = 'invalidArgument' | 'outOfRange';
+type ArgumentErrorCode = 'invalidArgument' | 'outOfRange';
 
 export class ArgumentError extends Error {
   override readonly name: string = 'ArgumentError';
@@ -35,7 +35,7 @@ export class ArgumentRangeError extends ArgumentError {
 }
 
 /** `invalidState` unless the misuse has a name of its own (the async primitives' misuses). */
-export type StateErrorCode = 'invalidState' | 'alreadyCompleted' | 'closed' | 'firing' | 'disposed';
+type StateErrorCode = 'invalidState' | 'alreadyCompleted' | 'closed' | 'firing' | 'disposed';
 
 export class StateError extends Error {
   override readonly name = 'StateError';

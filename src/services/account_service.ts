@@ -3,7 +3,7 @@
 
 import type { BroadcastStream } from '../runtime/async/stream.ts';
 
-export interface AccountUser {
+interface AccountUser {
   readonly id: string;
 }
 

@@ -45,13 +45,13 @@ export const AppLocaleCode = {
 };
 
 /** A calendar date by its own fields; month 1 to 12. */
-export interface DateFields {
+interface DateFields {
   readonly year: number;
   readonly month: number;
   readonly day: number;
 }
 
-export type FormatValue = string | number | bigint | boolean;
+type FormatValue = string | number | bigint | boolean;
 
 type PageLabel = (page: number, pageCount: number, percent: number) => string;
 

@@ -4,7 +4,7 @@
 
 import { imageSize } from 'image-size';
 
-export interface BookImageMetadata {
+interface BookImageMetadata {
   readonly width: number;
   readonly height: number;
 }

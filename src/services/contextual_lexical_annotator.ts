@@ -134,12 +134,12 @@ export class ContextualLexicalModule {
   }
 }
 
-export function shippedTokenSignatureFor(request: LexicalAnnotationRequest): string {
+function shippedTokenSignatureFor(request: LexicalAnnotationRequest): string {
   return shippedTokenSignature(request.tokens.map((token) => token.text));
 }
 
 /** Literary names replace the annotations they overlap; the input itself when none applies. */
-export function mergeLiteraryNames(annotations: SentenceLexicalAnnotations, request: LexicalAnnotationRequest, lexicon: LiteraryNameLexicon): SentenceLexicalAnnotations {
+function mergeLiteraryNames(annotations: SentenceLexicalAnnotations, request: LexicalAnnotationRequest, lexicon: LiteraryNameLexicon): SentenceLexicalAnnotations {
   const positioned = positionedTokens(request);
   const literary: LexicalAnnotation[] = [];
   for (const match of lexicon.matches(request.bookTitle !== '' ? request.bookTitle : request.title, request.text)) {
@@ -167,7 +167,7 @@ export function mergeLiteraryNames(annotations: SentenceLexicalAnnotations, requ
 }
 
 /** The gateway's contextual annotations, with the offline ones as the fallback. */
-export class GatewayContextualLexicalAnnotator implements ContextualLexicalAnnotator {
+class GatewayContextualLexicalAnnotator implements ContextualLexicalAnnotator {
   constructor(
     readonly offline: OfflineContextualLexicalAnnotator,
     readonly translation: LexicalTranslation,

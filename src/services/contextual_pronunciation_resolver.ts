@@ -23,7 +23,7 @@ const titleWords = new Set(['mr', 'mrs', 'ms', 'miss', 'dr', 'prof', 'sir', 'lad
 const closeFriendNouns = new Set(['friend', 'friends', 'circle', 'relationship', 'relationships', 'adviser', 'advisers', 'advisor', 'advisors']);
 const firstWord = new RegExp(documentEnglishWordPattern.source);
 
-export function isProtectedToken(token: WordToken): boolean {
+function isProtectedToken(token: WordToken): boolean {
   return token.contextualMeaningValidated || token.reviewStatus === LexicalReviewStatus.reviewed || token.definitionSource === LexicalDefinitionSource.authored;
 }
 

@@ -55,7 +55,7 @@ function entriesOf<V>(table: Readonly<Record<string, V>>): ReadonlyMap<string, V
 
 const at = (words: LexicalWords, index: number) => (index >= 0 ? (words[index] ?? '') : '');
 
-export function hasVerbCueBefore(i: number, words: LexicalWords): boolean {
+function hasVerbCueBefore(i: number, words: LexicalWords): boolean {
   for (let k = 1; k <= 3 && i - k >= 0; k += 1) {
     const word = at(words, i - k);
     if (copulas.has(word)) return false;
@@ -65,7 +65,7 @@ export function hasVerbCueBefore(i: number, words: LexicalWords): boolean {
   return false;
 }
 
-export function hasContentAdjectiveCueBefore(i: number, words: LexicalWords): boolean {
+function hasContentAdjectiveCueBefore(i: number, words: LexicalWords): boolean {
   for (let k = 1; k <= 3 && i - k >= 0; k += 1) {
     const word = at(words, i - k);
     if (copulas.has(word) || contentLinkingVerbs.has(word)) return true;
@@ -74,7 +74,7 @@ export function hasContentAdjectiveCueBefore(i: number, words: LexicalWords): bo
   return false;
 }
 
-export function hasRelativePredicateCueBefore(i: number, words: LexicalWords): boolean {
+function hasRelativePredicateCueBefore(i: number, words: LexicalWords): boolean {
   if (i === 0) return false;
   let a = i - 1;
   while (a >= 0 && interveningAdverbs.has(at(words, a))) a -= 1;
@@ -90,7 +90,7 @@ export function hasVettedNominalSubjectCueBefore(i: number, words: LexicalWords)
   return i === 1 || determiners.has(at(words, i - 2));
 }
 
-export function clauseBounds(i: number, words: LexicalWords): readonly [number, number] {
+function clauseBounds(i: number, words: LexicalWords): readonly [number, number] {
   let start = 0;
   for (let k = i - 1; k >= 0; k -= 1) {
     if (clauseBoundaries.has(at(words, k))) {
@@ -108,7 +108,7 @@ export function clauseBounds(i: number, words: LexicalWords): readonly [number, 
   return [start, end];
 }
 
-export function resolveRead(i: number, words: LexicalWords): 'rid' | 'rɛd' {
+function resolveRead(i: number, words: LexicalWords): 'rid' | 'rɛd' {
   const p1 = at(words, i - 1);
   const n1 = at(words, i + 1);
   if (p1 === 'last' && i >= 2 && determiners.has(at(words, i - 2))) return 'rid';

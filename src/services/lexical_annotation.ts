@@ -63,7 +63,7 @@ export interface ResolvedLexicalTokens {
 
 export type CancellationTest = () => boolean;
 
-export interface LexicalAnnotationRequestFields {
+interface LexicalAnnotationRequestFields {
   /** Absent for every word. */
   readonly targetTokenIndexes?: Iterable<number>;
   readonly includeTranslation?: boolean;

@@ -7,7 +7,7 @@ import { platform } from '../platform/platform.ts';
 export const phrasesAssetPath = 'assets/dict/phrases.tsv';
 export const literaryNamesAssetPath = 'assets/dict/literary-names.json';
 
-export interface PhraseLexiconEntry {
+interface PhraseLexiconEntry {
   readonly phrase: string;
   readonly gloss: string;
 }
@@ -58,7 +58,7 @@ export class PhraseLexicon {
   }
 }
 
-export interface LiteraryNameMatch {
+interface LiteraryNameMatch {
   readonly start: number;
   readonly end: number;
   readonly surface: string;

@@ -28,7 +28,7 @@ const allowedTexts: Readonly<Record<string, ReadonlySet<string>>> = {
 };
 
 /** The only properties an event may keep on the device, in the order given. */
-export function localDiagnosticPayload(properties: Readonly<Record<string, unknown>>): Record<string, AnalyticsValue> {
+function localDiagnosticPayload(properties: Readonly<Record<string, unknown>>): Record<string, AnalyticsValue> {
   const kept: Record<string, AnalyticsValue> = {};
   for (const [key, value] of Object.entries(properties)) {
     if (numericKeys.has(key) && typeof value === 'number' && Number.isFinite(value)) kept[key] = value;

@@ -28,7 +28,7 @@ export class TimeoutException extends Error {
   }
 }
 
-export interface OwnedRunOptions<T> {
+interface OwnedRunOptions<T> {
   /** Answers in place of the operation when the deadline passes. */
   readonly onTimeout?: () => T | Promise<T>;
 }

@@ -17,7 +17,7 @@ const firstReadingWait = 300;
 
 const direct = 'DIRECT';
 
-export interface SystemProxyConfigFields {
+interface SystemProxyConfigFields {
   /** "host:port", or undefined. */
   readonly http: string | undefined;
   /** "host:port", or undefined. */
@@ -70,7 +70,7 @@ export class SystemProxyConfig implements SystemProxyConfigFields {
   }
 }
 
-export type SystemProxyReader = () => Promise<SystemProxyConfig | undefined>;
+type SystemProxyReader = () => Promise<SystemProxyConfig | undefined>;
 
 export const MethodChannelSystemProxy = {
   /** No channel handler or a platform error reads as no proxy; other errors are passed on. */
@@ -79,7 +79,7 @@ export const MethodChannelSystemProxy = {
   },
 };
 
-export interface SystemProxyResolverOptions {
+interface SystemProxyResolverOptions {
   readonly reader: SystemProxyReader;
   readonly clock?: Clock;
 }
@@ -134,7 +134,7 @@ export class SystemProxyHttpOverrides {
   constructor(readonly resolver: SystemProxyResolver) {}
 }
 
-export interface ConfigureSystemProxyOptions {
+interface ConfigureSystemProxyOptions {
   /** Registers a callback for each return of the app to the foreground. */
   readonly addResumeListener: (listener: () => void) => void;
 }

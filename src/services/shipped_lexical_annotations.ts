@@ -6,7 +6,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { SyncNamespace, type JsonMap, type LocalStore, type WriteMap } from './local_store/local_store.ts';
 
-export class ShippedGlossesFormatError extends Error {
+class ShippedGlossesFormatError extends Error {
   override readonly name = 'ShippedGlossesFormatError';
   readonly code = 'invalidSidecar';
 
@@ -15,9 +15,9 @@ export class ShippedGlossesFormatError extends Error {
   }
 }
 
-export type ShippedAnnotationKind = 'w' | 'p' | 'n';
+type ShippedAnnotationKind = 'w' | 'p' | 'n';
 
-export type ShippedAnnotationJson = readonly (number | string)[];
+type ShippedAnnotationJson = readonly (number | string)[];
 
 export class ShippedAnnotation {
   constructor(
@@ -50,7 +50,7 @@ export class ShippedAnnotation {
   }
 }
 
-export class ShippedSentence {
+class ShippedSentence {
   constructor(
     /** The token signature the annotations were made for. */
     readonly t: string,

@@ -17,7 +17,7 @@ import {
 } from './document_import_service.ts';
 import type { ReadingRange, ReadingRanges } from './reading_range.ts';
 
-export const importUnavailableMessage = '导入功能暂不可用';
+const importUnavailableMessage = '导入功能暂不可用';
 
 export class UnavailableDocumentImportService implements DocumentImportService {
   #generation = 0;

@@ -5,7 +5,7 @@ export interface LicenseEntry {
   readonly text: string;
 }
 
-export type LicenseCollector = () => AsyncIterable<LicenseEntry>;
+type LicenseCollector = () => AsyncIterable<LicenseEntry>;
 
 const collectors: LicenseCollector[] = [];
 

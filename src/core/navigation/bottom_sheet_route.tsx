@@ -17,7 +17,7 @@ export interface SheetConstraints {
 }
 
 /** The barrier always closes the sheet when tapped; 250 ms in and 200 ms out unless given. */
-export interface BottomSheetRouteOptions extends ModalRouteOptions {
+interface BottomSheetRouteOptions extends ModalRouteOptions {
   readonly backgroundColor?: string;
   /** CSS border-radius of the sheet. */
   readonly shape?: string;

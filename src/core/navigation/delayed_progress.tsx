@@ -13,12 +13,12 @@ import styles from './delayed_progress.module.css';
 const cardDelayMs = 300;
 const defaultTimeoutMs = 8000;
 
-export interface DelayedProgressOptions {
+interface DelayedProgressOptions {
   /** 8000 unless said otherwise. */
   readonly timeoutMs?: number;
 }
 
-export type DelayedProgressAction<T> = (isAbandoned: () => boolean) => Promise<T>;
+type DelayedProgressAction<T> = (isAbandoned: () => boolean) => Promise<T>;
 
 /** `navigator` is the root navigator (useRootNavigator), where the card is pushed. */
 export function runWithDelayedProgressResult<T>(

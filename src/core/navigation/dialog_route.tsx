@@ -7,7 +7,7 @@ import { ModalFrame, ModalRoute, type ModalRouteOptions } from './modal_route.ts
 import type { RouteFrame } from './route.ts';
 import styles from './dialog_route.module.css';
 
-export interface DialogRouteOptions extends ModalRouteOptions {
+interface DialogRouteOptions extends ModalRouteOptions {
   /** A tap on the barrier pops the dialog; true unless said otherwise. */
   readonly barrierDismissible?: boolean;
   readonly align?: 'center' | 'bottom';

@@ -1,6 +1,6 @@
 // Misuse of a navigator or a route: a programming fault, never a state the learner can reach.
 
-export type NavigationErrorCode = 'routeInUse' | 'routeNotFound' | 'emptyStack' | 'noNavigator' | 'navigatorInUse';
+type NavigationErrorCode = 'routeInUse' | 'routeNotFound' | 'emptyStack' | 'noNavigator' | 'navigatorInUse';
 
 export class NavigationError extends Error {
   override readonly name = 'NavigationError';

@@ -19,7 +19,7 @@ interface NavigatorScopeValue {
 const NavigatorScope = createContext<NavigatorScopeValue | undefined>(undefined);
 const RouteScope = createContext<Route | undefined>(undefined);
 
-export interface NavigatorProps {
+interface NavigatorProps {
   readonly handle: NavigatorHandle;
   /** Given to the root navigator only: the system back action pops its top route. */
   readonly systemBack?: SystemBackButton;

@@ -21,7 +21,7 @@ export interface NavigatorObserver {
   didRemove?(route: Route, previousRoute: Route | undefined): void;
 }
 
-export interface NavigatorHandleOptions {
+interface NavigatorHandleOptions {
   /** Shown without a transition, bottom first. */
   readonly initialRoutes?: readonly Route[];
   readonly observers?: readonly NavigatorObserver[];

@@ -7,7 +7,7 @@ import styles from './page_route.module.css';
 /** How a page comes and goes: from the right, from below (full-screen dialogs), or a fade. */
 export type PageMotion = 'slide' | 'rise' | 'fade';
 
-export interface PageRouteOptions {
+interface PageRouteOptions {
   readonly builder: () => ReactNode;
   readonly settings?: RouteSettings;
   /** Rises from below, and leaves the page underneath where it is. */

@@ -4,13 +4,13 @@
 import { QuorvinColors as C, QuorvinRadii, QuorvinSizes, QuorvinType, quorvinFontFamily, type QuorvinTextStyle } from './quorvin_tokens.ts';
 
 /** Fills of a button by state; the disabled state is tested before the pressed one. */
-export interface QuorvinStateFills {
+interface QuorvinStateFills {
   readonly normal: string;
   readonly pressed: string;
   readonly disabled: string;
 }
 
-export interface QuorvinTheme {
+interface QuorvinTheme {
   readonly brightness: 'light';
   /** The roles the design fixes; roles a tonal palette would derive from the seed are added when a view needs one. */
   readonly colorScheme: {

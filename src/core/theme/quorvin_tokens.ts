@@ -50,7 +50,7 @@ export const QuorvinDurations = {
 
 /** The one family the theme names; Chinese text falls back to Noto Sans SC. */
 export const quorvinFontFamily = 'Inter';
-export const quorvinFontStack = '"Inter", "Noto Sans SC", sans-serif';
+const quorvinFontStack = '"Inter", "Noto Sans SC", sans-serif';
 
 export interface QuorvinTextStyle {
   readonly size: number;

@@ -126,7 +126,7 @@ export function transitionOf(style: QuorvinAnimationStyle | undefined, fallback:
   };
 }
 
-export interface QuorvinSheetGrabberProps {
+interface QuorvinSheetGrabberProps {
   /** CSS padding around the pill. */
   readonly padding?: string;
   readonly color?: string;

@@ -6,7 +6,7 @@ import { QuorvinColors, QuorvinType } from '../theme/quorvin_tokens.ts';
 import { assetUrl } from './asset_url.ts';
 import styles from './brand_components.module.css';
 
-export interface BrandMarkProps {
+interface BrandMarkProps {
   /** Side of the square mark, in CSS pixels. */
   readonly size: number;
   readonly showWordmark?: boolean;

@@ -9,7 +9,7 @@ export interface ExternalLinks {
   copy(text: string): Promise<void>;
 }
 
-export class ExternalLinksUnavailableError extends Error {
+class ExternalLinksUnavailableError extends Error {
   override readonly name = 'ExternalLinksUnavailableError';
   readonly code = 'externalLinksUnavailable';
 }

@@ -25,7 +25,7 @@ import { StatusBarBackdrop } from './status_bar_backdrop.tsx';
 import styles from './legal_policy_screen.module.css';
 
 /** The app's texts (AppStrings): its locale and the lookup of "privacy" and "terms". */
-export interface LegalPolicyStrings {
+interface LegalPolicyStrings {
   readonly locale: string;
   text(key: string): string;
 }

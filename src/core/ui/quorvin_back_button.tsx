@@ -5,7 +5,7 @@ import { useRoute } from '../navigation/navigator.tsx';
 import { QuorvinBackDisc, QuorvinBackTone } from '../theme/quorvin_back_disc.tsx';
 import { QuorvinPressable } from './quorvin_pressable.tsx';
 
-export interface QuorvinBackButtonProps {
+interface QuorvinBackButtonProps {
   readonly onBack?: () => void;
   readonly tone?: QuorvinBackTone;
   readonly semanticLabel?: string;

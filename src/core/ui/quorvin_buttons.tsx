@@ -9,9 +9,9 @@ import { QuorvinPressable } from './quorvin_pressable.tsx';
 import styles from './quorvin_buttons.module.css';
 
 /** An icon glyph: a lucide-react icon, or any component taking a size and colour the same way. */
-export type QuorvinIconGlyph = ComponentType<{ size?: number | string; color?: string; 'aria-hidden'?: boolean | 'true' }>;
+type QuorvinIconGlyph = ComponentType<{ size?: number | string; color?: string; 'aria-hidden'?: boolean | 'true' }>;
 
-export interface QuorvinTextButtonProps {
+interface QuorvinTextButtonProps {
   /** Shown, and read by accessibility services. */
   readonly label: string;
   /** Without it the button is disabled. */
@@ -73,7 +73,7 @@ export function QuorvinTextButton({
   return <QuorvinPressable onTap={onPressed} semanticLabel={label} disabledOpacity={0.35} pressedBuilder={draw} testId={testId} />;
 }
 
-export interface QuorvinIconButtonProps {
+interface QuorvinIconButtonProps {
   /** A glyph, drawn at `iconSize` in the colour, or any view, given that size and colour. */
   readonly icon: QuorvinIconGlyph | ReactNode;
   readonly semanticLabel: string;

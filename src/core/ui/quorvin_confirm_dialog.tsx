@@ -30,7 +30,7 @@ export function showQuorvinDialog<T>(context: QuorvinContext, builder: () => Rea
   );
 }
 
-export interface QuorvinDialogProps {
+interface QuorvinDialogProps {
   readonly title?: ReactNode;
   readonly body?: ReactNode;
   /** Two sit side by side; any other number stack. */
@@ -67,7 +67,7 @@ export function QuorvinDialog({ title, body, actions = [], scrollableBody = fals
   );
 }
 
-export type QuorvinDialogActionProps = QuorvinFeedbackButtonProps & { readonly primary: boolean };
+type QuorvinDialogActionProps = QuorvinFeedbackButtonProps & { readonly primary: boolean };
 
 /** A feedback button as dialogs size it: 48 high, 16-point label, filling its place. */
 export function QuorvinDialogAction(props: QuorvinDialogActionProps) {

@@ -103,12 +103,12 @@ function countdownRun(failure: QuorvinLoadFailure, regionCounts: boolean, scope:
   return { failure, regionCounts, scope, seconds, start: { seconds } };
 }
 
-export interface QuorvinFeedbackHeaderProps {
+interface QuorvinFeedbackHeaderProps {
   readonly title: string;
   readonly onBack: () => void;
 }
 
-export function QuorvinFeedbackHeader({ title, onBack }: QuorvinFeedbackHeaderProps) {
+function QuorvinFeedbackHeader({ title, onBack }: QuorvinFeedbackHeaderProps) {
   return (
     <div className={styles.header}>
       <QuorvinBackButton tone={QuorvinBackTone.fill} semanticLabel="返回" onBack={onBack} />
@@ -118,7 +118,7 @@ export function QuorvinFeedbackHeader({ title, onBack }: QuorvinFeedbackHeaderPr
   );
 }
 
-export interface QuorvinFailureScreenProps extends Omit<QuorvinFailureContentProps, 'showShelfAction'> {
+interface QuorvinFailureScreenProps extends Omit<QuorvinFailureContentProps, 'showShelfAction'> {
   readonly headerTitle: string;
   readonly onBack: () => void;
 }

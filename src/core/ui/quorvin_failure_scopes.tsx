@@ -6,7 +6,7 @@ import type { QuorvinContext } from './quorvin_context.tsx';
 import type { QuorvinFailureReport } from './quorvin_failure_report.ts';
 import type { QuorvinLoadFailure } from './quorvin_load_failure.ts';
 
-export interface QuorvinRetryCountdownValue {
+interface QuorvinRetryCountdownValue {
   readonly failure: QuorvinLoadFailure;
   /** Whole seconds left. */
   readonly seconds: number;
@@ -25,7 +25,7 @@ export function useQuorvinRetryCountdown(failure: QuorvinLoadFailure): QuorvinRe
   return countdown?.failure === failure ? countdown : undefined;
 }
 
-export type QuorvinReportOperation = (context: QuorvinContext, report: QuorvinFailureReport) => Promise<unknown>;
+type QuorvinReportOperation = (context: QuorvinContext, report: QuorvinFailureReport) => Promise<unknown>;
 
 interface FeedbackScopeValue {
   readonly onReport: QuorvinReportOperation;

@@ -11,7 +11,7 @@ import { QuorvinToastKind, showQuorvinToast } from './quorvin_toast.tsx';
 import styles from './quorvin_feedback_button.module.css';
 
 /** CSS colours of a button by state. */
-export interface QuorvinButtonColors {
+interface QuorvinButtonColors {
   readonly background: string;
   readonly foreground: string;
   readonly pressedBackground: string;
@@ -20,7 +20,7 @@ export interface QuorvinButtonColors {
   readonly border?: string;
 }
 
-export const QuorvinButtonColors = {
+const QuorvinButtonColors = {
   primary: {
     background: QuorvinColors.ink,
     foreground: QuorvinColors.white,
@@ -69,7 +69,7 @@ export interface QuorvinFeedbackButtonProps {
   readonly testId?: string;
 }
 
-export const buttonGaveUpMessage = '还没有完成，请检查网络后重试';
+const buttonGaveUpMessage = '还没有完成，请检查网络后重试';
 
 export function QuorvinFeedbackButton({
   label,

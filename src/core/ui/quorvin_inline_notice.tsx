@@ -4,7 +4,7 @@
 import { QuorvinPressable } from './quorvin_pressable.tsx';
 import styles from './quorvin_inline_notice.module.css';
 
-export interface QuorvinInlineNoticeProps {
+interface QuorvinInlineNoticeProps {
   readonly message: string;
   /** Without it the notice has no action. */
   readonly onAction?: () => void;

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { QuorvinPressable } from './quorvin_pressable.tsx';
 import styles from './quorvin_list_tile.module.css';
 
-export interface QuorvinListTileProps {
+interface QuorvinListTileProps {
   readonly leading?: ReactNode;
   readonly title?: string;
   readonly subtitle?: ReactNode;

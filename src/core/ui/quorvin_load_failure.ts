@@ -20,7 +20,7 @@ const texts: Readonly<Record<QuorvinFailureKind, { readonly title: string; reado
 
 const defaultHttpRetryDelayMs = 5000;
 
-export interface QuorvinLoadFailureOptions {
+interface QuorvinLoadFailureOptions {
   /** Machine code shown after "错误码": an HTTP status ("503") or a feature's own ("word_flow_timeout"). */
   readonly code?: string;
   /** How long the service asked the app to wait; read only for `rateLimited`. */

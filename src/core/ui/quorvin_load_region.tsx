@@ -14,8 +14,8 @@ import { QuorvinInlineNotice } from './quorvin_inline_notice.tsx';
 import { QuorvinFailureKind, QuorvinLoadFailure } from './quorvin_load_failure.ts';
 import styles from './quorvin_load_region.module.css';
 
-export const QuorvinLoadBudget = { regionEightSeconds: 'regionEightSeconds' } as const;
-export type QuorvinLoadBudget = (typeof QuorvinLoadBudget)[keyof typeof QuorvinLoadBudget];
+const QuorvinLoadBudget = { regionEightSeconds: 'regionEightSeconds' } as const;
+type QuorvinLoadBudget = (typeof QuorvinLoadBudget)[keyof typeof QuorvinLoadBudget];
 
 const budgetMs: Readonly<Record<QuorvinLoadBudget, number>> = { regionEightSeconds: 8000 };
 const loadingDelayMs = 300;

@@ -7,7 +7,7 @@ import styles from './quorvin_loading_shimmer.module.css';
 
 const placeholder = '#f4f4f6';
 
-export interface QuorvinSkeletonBlockProps {
+interface QuorvinSkeletonBlockProps {
   /** CSS width; as wide as allowed unless given. */
   readonly width?: number | string;
   readonly height: number;
@@ -29,7 +29,7 @@ export function QuorvinLoadingShimmer({ children }: { readonly children?: ReactN
   );
 }
 
-export interface QuorvinSkeletonListProps {
+interface QuorvinSkeletonListProps {
   readonly count: number;
   readonly itemHeight: number;
   readonly gap?: number;
@@ -51,7 +51,7 @@ export function QuorvinSkeletonList({ count, itemHeight, gap = 12, padding = def
   );
 }
 
-export interface QuorvinSkeletonTextProps {
+interface QuorvinSkeletonTextProps {
   readonly lines: number;
   readonly showTitle?: boolean;
   readonly lineHeight?: number;
@@ -68,7 +68,7 @@ export function QuorvinSkeletonText({ lines, showTitle = false, lineHeight = 14,
   );
 }
 
-export interface QuorvinSkeletonPageProps {
+interface QuorvinSkeletonPageProps {
   /** Height of the top block; 0 or less for none. */
   readonly heroHeight?: number;
   readonly lines?: number;

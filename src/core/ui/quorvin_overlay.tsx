@@ -76,7 +76,7 @@ export class QuorvinOverlay extends ChangeNotifier {
 
 const OverlayScope = createContext<QuorvinOverlay | undefined>(undefined);
 
-export interface QuorvinOverlayHostProps {
+interface QuorvinOverlayHostProps {
   readonly overlay: QuorvinOverlay;
   readonly children?: ReactNode;
 }

@@ -7,7 +7,7 @@ import { QuorvinDurations } from '../theme/quorvin_tokens.ts';
 import { QuorvinHaptics } from './quorvin_haptics.ts';
 import styles from './quorvin_pressable.module.css';
 
-export interface QuorvinPressableProps {
+interface QuorvinPressableProps {
   readonly children?: ReactNode;
   /** Draws the surface for the pressed flag; when it answers nothing, `children` is shown. */
   readonly pressedBuilder?: (pressed: boolean) => ReactNode;

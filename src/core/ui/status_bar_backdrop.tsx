@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import styles from './status_bar_backdrop.module.css';
 
-export interface StatusBarBackdropProps {
+interface StatusBarBackdropProps {
   /** Unless given, the theme's page white. */
   readonly color?: string;
   readonly children?: ReactNode;

@@ -66,7 +66,7 @@ export function referenceDescription(words: number): string {
   return bandOf(words)[1];
 }
 
-export interface ExamMarker {
+interface ExamMarker {
   /** On the 0..290 scale of the exam table. */
   readonly position: number;
   readonly label: string;

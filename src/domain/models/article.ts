@@ -224,7 +224,7 @@ export class ArticleImage {
   }
 }
 
-export interface ArticleFields {
+interface ArticleFields {
   readonly title: string;
   readonly category: string;
   readonly source?: string;

@@ -3,10 +3,10 @@
 
 import { ArgumentError } from '../../runtime/errors.ts';
 
-export const CaptionVisibility = { display: 'display', blind: 'blind' } as const;
-export type CaptionVisibility = (typeof CaptionVisibility)[keyof typeof CaptionVisibility];
+const CaptionVisibility = { display: 'display', blind: 'blind' } as const;
+type CaptionVisibility = (typeof CaptionVisibility)[keyof typeof CaptionVisibility];
 
-export const captionFontSizeRange = Object.freeze({ min: 14, max: 26 });
+const captionFontSizeRange = Object.freeze({ min: 14, max: 26 });
 
 export class ListeningCaptionSettings {
   static readonly defaults = new ListeningCaptionSettings(CaptionVisibility.display, true, true, false, 17);

@@ -53,7 +53,7 @@ export function clampToRange(value: number, range: NumberRange): number {
   return Math.min(range.max, Math.max(range.min, value));
 }
 
-export interface ReaderSettingsFields {
+interface ReaderSettingsFields {
   readonly mode: ReaderMode;
   readonly fontSize: number;
   readonly phoneticMode: PhoneticMode;
@@ -79,7 +79,7 @@ export interface ReaderSettingsFields {
 }
 
 /** `copyWith` never changes these two: they come from the stored record only. */
-export type ReaderSettingsChanges = Partial<Omit<ReaderSettingsFields, 'allowSystemTtsFallback' | 'brightness'>>;
+type ReaderSettingsChanges = Partial<Omit<ReaderSettingsFields, 'allowSystemTtsFallback' | 'brightness'>>;
 
 const defaultFields: ReaderSettingsFields = {
   mode: ReaderMode.defaultHints,

@@ -34,7 +34,7 @@ export function readingWordFraction(article: Article, finished: boolean, sentenc
   return total === 0 ? 0 : clamp01(before / total);
 }
 
-export interface ReadingWordPosition {
+interface ReadingWordPosition {
   readonly sentenceIndex: number;
   readonly tokenIndex: number;
 }

@@ -2,7 +2,7 @@
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-export interface SavedListeningSourceFields {
+interface SavedListeningSourceFields {
   readonly mediaId: string;
   readonly cueId: string;
   readonly startMilliseconds: number;

@@ -11,10 +11,6 @@ export interface TextHighlightRange {
   readonly endOffset: number;
 }
 
-export function textHighlightRangesEqual(a: TextHighlightRange, b: TextHighlightRange): boolean {
-  return a.startTokenIndex === b.startTokenIndex && a.startOffset === b.startOffset && a.endTokenIndex === b.endTokenIndex && a.endOffset === b.endOffset;
-}
-
 export interface TextHighlight {
   readonly id: string;
   readonly articleKey: string;

@@ -8,7 +8,7 @@ export interface VocabularySize {
   readonly manualAt: Date | undefined;
 }
 
-export const emptyVocabularySize: VocabularySize = Object.freeze({
+const emptyVocabularySize: VocabularySize = Object.freeze({
   estimate: undefined,
   estimateAt: undefined,
   manual: undefined,

@@ -39,7 +39,7 @@ function DeckSheet({ selectable, methods }: { readonly selectable: boolean; read
   );
 }
 
-export interface RoadMethodDeckProps {
+interface RoadMethodDeckProps {
   /** Not empty; shown in the order given. */
   readonly methods: readonly RoadMethod[];
   /** Absent in the browsing form. */

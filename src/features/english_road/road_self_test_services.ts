@@ -41,7 +41,7 @@ export class ConfiguredRoadSelfTestVoice {
 }
 
 /** A one-sentence practice clip, as the follow-along scorer takes it. */
-export interface RoadSelfTestClip {
+interface RoadSelfTestClip {
   readonly id: 'road-self-test';
   readonly revision: '1';
   readonly title: '周日自测';
@@ -81,7 +81,7 @@ export interface RoadSelfTestSpeakingPort {
   scoringFailureCode(failure: unknown): string | undefined;
 }
 
-export class RoadSelfTestSpeakingError extends Error {
+class RoadSelfTestSpeakingError extends Error {
   override readonly name = 'RoadSelfTestSpeakingError';
   readonly code = 'speakingFailed';
 }

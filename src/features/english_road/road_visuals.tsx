@@ -13,18 +13,18 @@ export function RoadGlyph({ svg, size }: { readonly svg: string; readonly size: 
 }
 
 /** "适合 爬坡", or "适合 所有阶段" for the method that suits every stage. */
-export function roadMethodFitLabel(method: RoadMethod): string {
+function roadMethodFitLabel(method: RoadMethod): string {
   const stage = roadMethodInfo[method].stage;
   return `适合 ${stage === undefined ? '所有阶段' : roadStageLabel[stage]}`;
 }
 
 /** "No.01 / 07". */
-export function roadMethodCardNumber(method: RoadMethod): string {
+function roadMethodCardNumber(method: RoadMethod): string {
   const pad = (number: number) => String(number).padStart(2, '0');
   return `No.${pad(roadMethods.indexOf(method) + 1)} / ${pad(roadMethods.length)}`;
 }
 
-export interface RoadMethodCardProps {
+interface RoadMethodCardProps {
   readonly method: RoadMethod;
   /** Shows the back: how to practise and the trap to avoid. */
   readonly flipped: boolean;

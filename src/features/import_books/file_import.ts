@@ -18,7 +18,7 @@ import { importLimits } from '../../services/document_import/import_failures.ts'
 import { ImportKind } from '../../services/import_kind.ts';
 
 /** What the chooser offers: the formats whose readers exist. */
-export const pickableExtensions: readonly string[] = ['.txt', '.epub'];
+const pickableExtensions: readonly string[] = ['.txt', '.epub'];
 
 /** The import service's own limit, so that a larger file is refused before it is read. */
 export const maxFileBytes = importLimits.fileBytes;
@@ -36,7 +36,7 @@ const kindsBySuffix: readonly (readonly [string, ImportKind, string])[] = [
 export const unsupportedFileMessage = '仅支持 TXT、EPUB、MOBI、AZW3、FB2、PDF 和 DOCX 文件';
 export const unexpectedFailureMessage = '文件解析失败，请换一个文件重试';
 
-export interface BookFileFormat {
+interface BookFileFormat {
   readonly kind: ImportKind;
   /** As the import service names the format in its messages ("EPUB"). */
   readonly label: string;
@@ -56,7 +56,7 @@ export function fileImportFailureMessage(error: unknown): string {
   return unexpectedFailureMessage;
 }
 
-export type FileImportOutcome =
+type FileImportOutcome =
   | { readonly kind: 'imported'; readonly document: ImportedDocument }
   /** The learner closed the chooser or cancelled, or the account changed meanwhile. */
   | { readonly kind: 'cancelled' }

@@ -28,7 +28,7 @@ const phaseTexts: Readonly<Record<DocumentImportPhase, string>> = {
   saving: '正在存到书架',
 };
 
-export interface FileImportScreenProps {
+interface FileImportScreenProps {
   readonly repository: AppRepository;
   readonly documentPicker: DocumentPicker;
 }

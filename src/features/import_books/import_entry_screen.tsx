@@ -37,7 +37,7 @@ export function showImportEntrySheet(context: QuorvinContext, services: ImportEn
   return showQuorvinModalSheet<ImportedDocument>(context, () => <ImportEntrySheet {...services} />, { showDragHandle: true });
 }
 
-export function ImportEntryScreen(services: ImportEntryServices) {
+function ImportEntryScreen(services: ImportEntryServices) {
   return (
     <ImportPage title={entryTitle}>
       <ImportSources {...services} />

@@ -5,7 +5,7 @@
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinToastKind, showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 
-export const savedToShelfMessage = '已存到书架';
+const savedToShelfMessage = '已存到书架';
 
 export const importBusyTimeoutMs = 10 * 60_000;
 

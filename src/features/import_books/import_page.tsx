@@ -5,7 +5,7 @@ import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
 import bar from '../../core/ui/quorvin_title_bar.module.css';
 import styles from './import_page.module.css';
 
-export interface ImportPageProps {
+interface ImportPageProps {
   readonly title: string;
   readonly children?: ReactNode;
 }

@@ -16,7 +16,7 @@ import styles from './paste_import_screen.module.css';
 
 const pasteImportFailedMessage = '导入失败，请重试';
 
-export interface PasteImportScreenProps {
+interface PasteImportScreenProps {
   readonly repository: AppRepository;
 }
 

@@ -4,7 +4,7 @@
 import { useState, type CSSProperties } from 'react';
 import { assetUrl } from '../../core/ui/asset_url.ts';
 
-export interface OnboardingArtProps {
+interface OnboardingArtProps {
   readonly path: string;
   readonly width: number;
   readonly height: number;

@@ -11,7 +11,7 @@ import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import styles from './onboarding_components.module.css';
 
-export interface OnboardingFrameSpacing {
+interface OnboardingFrameSpacing {
   readonly titleTop: number;
   readonly underTitle: number;
   /** A factor of the subtitle's size. */
@@ -40,7 +40,7 @@ export interface OnboardingFrameProps {
   readonly spacing?: OnboardingFrameSpacing;
 }
 
-export const journeySegments = 7;
+const journeySegments = 7;
 
 const ignoreBack = (): void => undefined;
 
@@ -92,7 +92,7 @@ function segmentState(segment: number, stepNumber: number): 'done' | 'current' |
 }
 
 /** A scroll view that hints at the bottom while more content lies below. */
-export function OnboardingScrollHint({ children }: { readonly children: ReactNode }) {
+function OnboardingScrollHint({ children }: { readonly children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [moreBelow, setMoreBelow] = useState(false);
   const sync = useCallback(() => {

@@ -179,7 +179,7 @@ interface PickedTime {
 }
 
 /** Opens the time wheel at the reminder time rounded down to 5 minutes and keeps the picked time. */
-export async function pickReminderTime(journey: OnboardingJourneyController): Promise<void> {
+async function pickReminderTime(journey: OnboardingJourneyController): Promise<void> {
   const context = journey.context;
   if (!context) return;
   const session = journey.owner;

@@ -115,7 +115,7 @@ export function GoalChoices({ journey }: { readonly journey: OnboardingJourneyCo
 }
 
 /** Opens the date picker on the likely exam day and stores the picked day, after a check for close dates. */
-export async function chooseExamDate(journey: OnboardingJourneyController): Promise<void> {
+async function chooseExamDate(journey: OnboardingJourneyController): Promise<void> {
   const context = journey.context;
   const session = journey.owner;
   if (!context || journey.saving || !session.isCurrent) return;

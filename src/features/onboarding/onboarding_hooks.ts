@@ -10,7 +10,7 @@ import type { OnboardingSession } from '../../data/repository_onboarding.ts';
 import type { OnboardingDraft } from '../../domain/onboarding_plan.ts';
 
 /** The guards the learning-methods page is built with. */
-export interface LearningMethodsGuards {
+interface LearningMethodsGuards {
   readonly isSourceCurrent: () => boolean;
   readonly sourceChanges: BroadcastStream<void>;
   readonly isStructureCurrent: () => boolean;

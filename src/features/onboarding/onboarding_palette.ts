@@ -9,12 +9,6 @@ export const OnboardingColors = {
   hairline: '#EEEEF1',
 } as const;
 
-/** The brand gradient from top left to bottom right. */
-export const brandGradient = 'linear-gradient(135deg, #F2243F 0%, #F7461A 55%, #F26A00 100%)';
-
-/** The warm band at the top of the pages. */
-export const warmWash = 'linear-gradient(180deg, #FFEDE4 0%, #FFF6F1 46%, #FFFFFF 100%)';
-
 /** The four learning areas, in route order. */
 export const learningAreas = [
   { glyph: '词', color: '#F7461A', key: 'words' },

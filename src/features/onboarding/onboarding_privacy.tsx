@@ -32,7 +32,7 @@ const information: readonly { readonly icon: ComponentType<{ size?: number; colo
 ];
 
 /** The text with its Chinese comma, full stop and colon set tight. */
-export function tight(text: string): ReactNode {
+function tight(text: string): ReactNode {
   return text.split(/([，。：])/).map((piece, index) =>
     index % 2 === 1 ? (
       <span key={index} className={styles.tight}>
@@ -44,7 +44,7 @@ export function tight(text: string): ReactNode {
   );
 }
 
-export interface OnboardingPrivacyProps {
+interface OnboardingPrivacyProps {
   readonly repository: AppRepository;
   /** Runs once the consent is stored. */
   readonly onAccepted: () => void;

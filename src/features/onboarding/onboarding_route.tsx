@@ -54,7 +54,7 @@ function master(method: RoadMethod): string {
   return roadMethodInfo[method].title;
 }
 
-export interface RouteStationRow {
+interface RouteStationRow {
   readonly station: RoadStation;
   readonly date: Date;
 }

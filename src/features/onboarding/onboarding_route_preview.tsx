@@ -15,9 +15,9 @@ import type { OnboardingDraft } from '../../domain/onboarding_plan.ts';
 import type { OnboardingRouteProjection } from '../../domain/onboarding_route_projection.ts';
 import styles from './onboarding_route.module.css';
 
-export type RouteMilestoneMarker = 'start' | 'mid' | 'end';
+type RouteMilestoneMarker = 'start' | 'mid' | 'end';
 
-export interface RouteMilestoneProps {
+interface RouteMilestoneProps {
   readonly label: string;
   readonly title: string;
   readonly detail?: string;
@@ -60,7 +60,7 @@ function RoutePreviewSkeleton() {
 
 type Load = { readonly kind: 'pending'; readonly slow: boolean } | { readonly kind: 'done'; readonly projection: OnboardingRouteProjection } | { readonly kind: 'failed' };
 
-export interface OnboardingRoutePreviewProps {
+interface OnboardingRoutePreviewProps {
   readonly repository: AppRepository;
   readonly session: OnboardingSession;
   readonly draft: OnboardingDraft;

@@ -11,7 +11,7 @@ import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { OnboardingSaveTimeout } from '../../data/repository_onboarding.ts';
 import styles from './onboarding_save_failure.module.css';
 
-export const saveFailedToast = '没有保存成功，再试一次';
+const saveFailedToast = '没有保存成功，再试一次';
 
 /** Runs `retry` when the learner asks for it on the failure page. */
 export async function reportOnboardingSaveFailure(

@@ -10,7 +10,7 @@ import { OnboardingArt } from './onboarding_art.tsx';
 import type { WelcomeAction } from './onboarding_journey_controller.ts';
 import styles from './onboarding_welcome.module.css';
 
-export interface OnboardingWelcomeProps {
+interface OnboardingWelcomeProps {
   readonly onBrowse: () => void;
   readonly onStart: () => void;
   /** Absent when the journey has no login route. */

@@ -46,7 +46,7 @@ export function recommendedBookTag(draft: OnboardingDraft): string | undefined {
   return draft.exam === undefined ? undefined : examTags[draft.exam];
 }
 
-export function bookForTag(books: readonly StudyWordBook[], tag: string | undefined): StudyWordBook | undefined {
+function bookForTag(books: readonly StudyWordBook[], tag: string | undefined): StudyWordBook | undefined {
   return tag === undefined ? undefined : books.find((book) => book.tag === tag);
 }
 

@@ -8,12 +8,12 @@ import { wordStudyUnavailableMessage, type OnboardingWordStudy, type StudyWordBo
 import { StateError } from '../../runtime/errors.ts';
 import { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
 
-export type BookListState =
+type BookListState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'loaded'; readonly books: readonly StudyWordBook[] }
   | { readonly kind: 'failed'; readonly error: unknown };
 
-export interface WordBookLoaderHost {
+interface WordBookLoaderHost {
   readonly wordStudy: OnboardingWordStudy | undefined;
   readonly dictionary: { readonly isLoaded: boolean; ensureLoaded(): Promise<void> } | undefined;
   /** The journey is shown and its session current. */

@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { FileSystemError, type FileStat, type FileSystemErrorCode, type PlatformFileSystem } from '../file_system.ts';
 
-export interface NodeFileSystemOptions {
+interface NodeFileSystemOptions {
   readonly applicationSupportDirectory: string;
   readonly temporaryDirectory: string;
 }

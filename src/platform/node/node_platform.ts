@@ -9,7 +9,7 @@ import { NodeAssetBundle } from './node_asset_bundle.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 import { NodeWorkerRunner } from './node_worker_runner.ts';
 
-export interface NodePlatformOptions {
+interface NodePlatformOptions {
   readonly applicationSupportDirectory: string;
   readonly temporaryDirectory: string;
   readonly clock?: Clock;

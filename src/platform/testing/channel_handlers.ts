@@ -15,7 +15,7 @@ export function installMethodHandler(channelName: string, handler: MethodCallHan
   return () => setMethodCallHandler(channelName, null);
 }
 
-export interface RecordedMethodHandler {
+interface RecordedMethodHandler {
   /** Every call received, in order. */
   readonly calls: MethodCall[];
   dispose(): void;
@@ -32,7 +32,7 @@ export function recordMethodCalls(channelName: string, handler: MethodCallHandle
 }
 
 /** The platform side of an event channel, driven by the test. */
-export interface FakeEventSource extends EventSink {
+interface FakeEventSource extends EventSink {
   /** Arguments of every listen, in order. */
   readonly listens: unknown[];
   /** Arguments of every cancel, in order. */

@@ -4,7 +4,7 @@
 import { debugLog } from '../debug_log.ts';
 import { StateError } from '../errors.ts';
 
-export interface StreamListenOptions {
+interface StreamListenOptions {
   readonly onError?: (error: unknown) => void;
   readonly onDone?: () => void;
 }
@@ -13,7 +13,7 @@ export interface StreamSubscription {
   cancel(): void;
 }
 
-export interface StreamControllerOptions {
+interface StreamControllerOptions {
   readonly sync?: boolean;
   readonly onListen?: () => void;
   readonly onCancel?: () => void;

@@ -21,7 +21,7 @@ export const policyRecordId = 'translationPolicy';
 export const installationRecordId = 'translationInstallation';
 export const initialPolicyVersion = 'reading-context-v4-flash-scoped';
 const legacyPolicyVersion = 'legacy-v1';
-export const defaultSupportedTasks: ReadonlySet<string> = new Set(['sentence_translation', 'contextual_gloss']);
+const defaultSupportedTasks: ReadonlySet<string> = new Set(['sentence_translation', 'contextual_gloss']);
 
 const documentTimeoutMs = 10_000;
 const credentialsLifetimeMs = 300_000;
@@ -29,7 +29,7 @@ const clientConfigPath = '/v1/client-config';
 const minClientTokenLength = 8;
 const minInstallationIdLength = 16;
 
-export interface GatewayConfigurationOptions {
+interface GatewayConfigurationOptions {
   readonly client: PlatformHttpClient;
   readonly localStore: LocalStore;
   readonly clock: Clock;

@@ -28,7 +28,7 @@ export interface GatewayResponse {
 /** A usable answer: a JSON object whose "translations" is an array. */
 export type TranslationResponseBody = Readonly<Record<string, unknown>> & { readonly translations: readonly unknown[] };
 
-export interface BatchHeaderValues {
+interface BatchHeaderValues {
   readonly clientToken: string;
   readonly installationId: string;
   readonly idempotencyKey: string;
@@ -47,7 +47,7 @@ export function batchRequestHeaders(values: BatchHeaderValues): Record<string, s
   };
 }
 
-export interface BatchBodyOptions {
+interface BatchBodyOptions {
   /** Annotation segments carry their targets and options (a fixed gateway, or "scoped_annotations"). */
   readonly scopedSegments: boolean;
   readonly partialResults: boolean;

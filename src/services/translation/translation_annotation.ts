@@ -32,7 +32,7 @@ const partsOfSpeech: ReadonlySet<string> = new Set(['', 'n.', 'v.', 'modal v.', 
 const maxGlossLength = 24;
 const maxDetailLength = 200;
 
-export interface TranslationAnnotationFields {
+interface TranslationAnnotationFields {
   readonly tokenStart: number;
   readonly tokenEnd: number;
   readonly kind: TranslationAnnotationKind;
@@ -42,7 +42,7 @@ export interface TranslationAnnotationFields {
   readonly accepted: boolean;
 }
 
-export type TranslationAnnotationJson = {
+type TranslationAnnotationJson = {
   token_start: number;
   token_end: number;
   kind: string;

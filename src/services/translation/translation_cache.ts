@@ -41,7 +41,7 @@ export function translationCacheKey(context: TranslationSentenceContext, policyV
   return bytesToHex(sha256(utf8ToBytes(JSON.stringify(shape))));
 }
 
-export interface CacheEntry {
+interface CacheEntry {
   readonly key: string;
   readonly result: TranslationResult;
 }

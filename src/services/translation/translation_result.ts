@@ -53,7 +53,7 @@ export const TranslationFailureCode = {
   qualityValidationFailed: 'quality_validation_failed',
 } as const;
 
-export interface TranslationResultFields {
+interface TranslationResultFields {
   readonly translation: string;
   readonly annotations: readonly TranslationAnnotation[];
   readonly state: TranslationResultState;

@@ -28,10 +28,10 @@ import { TranslationFailure, translationTaskWireName, TranslationResult, Transla
 import type { TranslationSentenceContext } from './translation_sentence_context.ts';
 
 /** True once the caller no longer wants the answer. */
-export type CancellationCheck = () => boolean;
+type CancellationCheck = () => boolean;
 
 /** The gateway's credentials as other AI clients (the reading companion) use them. */
-export interface TranslationGatewayAccess {
+interface TranslationGatewayAccess {
   /** Scheme, host and port of the translation endpoint. */
   readonly origin: string;
   readonly clientToken: string;

@@ -55,8 +55,4 @@ export function rectContains(rect: QuorvinRect, point: QuorvinOffset): boolean {
   return point.x >= rect.left && point.x <= rect.right && point.y >= rect.top && point.y <= rect.bottom;
 }
 
-export function addOffsets(a: QuorvinOffset, b: QuorvinOffset): QuorvinOffset {
-  return { x: a.x + b.x, y: a.y + b.y };
-}
-
 export const zeroOffset: QuorvinOffset = Object.freeze({ x: 0, y: 0 });

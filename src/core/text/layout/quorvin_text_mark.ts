@@ -82,13 +82,3 @@ export const readerLearningMarkPresentation: QuorvinLearningMarkPresentation = O
   glossGap: 3,
   underlineOffset: 5,
 });
-
-export const captionLearningMarkPresentation: QuorvinLearningMarkPresentation = Object.freeze({
-  color: 0xd9f7461a,
-  knockOut: true,
-  dotDiameter: 2.5,
-  glossGap: 0,
-  underlineOffset: 5,
-  annotationSpacing: 0,
-  rowGap: 3,
-});

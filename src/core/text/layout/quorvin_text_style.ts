@@ -46,10 +46,6 @@ function definedFields(style: QuorvinTextStyle): QuorvinTextStyle {
   return out as QuorvinTextStyle;
 }
 
-export function withColor(style: QuorvinTextStyle, color: QuorvinColor): QuorvinTextStyle {
-  return { ...style, color };
-}
-
 export function spanPlainText(span: QuorvinTextSpan): string {
   let text = span.text ?? '';
   for (const child of span.children ?? []) text += spanPlainText(child);
