@@ -1,7 +1,7 @@
-import { FormatError } from '../runtime/errors.ts';
 // The four learning principles of the product, built in and replaceable in their texts by the
 // editorial catalogue's "learningPrinciples" member (which this module reads).
 
+import { FormatError } from '../runtime/errors.ts';
 
 export const LearningPrincipleId = { input: 'input', review: 'review', output: 'output', consistency: 'consistency' } as const;
 export type LearningPrincipleId = (typeof LearningPrincipleId)[keyof typeof LearningPrincipleId];

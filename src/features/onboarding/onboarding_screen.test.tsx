@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import { onboardingTestRepository } from '../../data/onboarding/onboarding.test_support.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
@@ -8,9 +8,14 @@ import { OnboardingScreen } from './onboarding_screen.tsx';
 const { settings } = SyncNamespace;
 let kit: KitScreen | undefined;
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
 afterEach(() => {
   kit?.unmount();
   kit = undefined;
+  vi.useRealTimers();
 });
 
 function show(seed: (store: ReturnType<typeof onboardingTestRepository>['store']) => void = () => undefined) {
@@ -23,7 +28,7 @@ function show(seed: (store: ReturnType<typeof onboardingTestRepository>['store']
 
 const tap = (testId: string) => act(async () => fireEvent.click(screen.getByTestId(testId)));
 // Long enough for a page or dialog to finish coming or going.
-const transition = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+const transition = () => act(() => vi.advanceTimersByTimeAsync(400));
 
 describe('OnboardingScreen', () => {
   it('greets a new learner and stores the consent on agreeing, then shows the journey', async () => {
@@ -75,7 +80,7 @@ describe('OnboardingScreen', () => {
       store.put(settings, 'privacyConsent', { version: '2026-10-28', acceptedAt: new Date().toISOString() });
       store.put(settings, 'onboarding', { step: 'goal' });
     });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('onboarding.counter').textContent).toBe('1 / 7');
     expect(screen.getByTestId('onboarding.next').getAttribute('aria-disabled')).toBe('true');
     await tap('onboarding.goal.reading');

@@ -1,6 +1,6 @@
-import { StateError } from '../errors.ts';
 // A promise settled from outside, once.
 
+import { StateError } from '../errors.ts';
 
 export class Completer<T> {
   readonly promise: Promise<T>;
