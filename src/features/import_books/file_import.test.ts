@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DocumentPickerFileTooLargeError } from '../../platform/document_picker.ts';
 import { DocumentImportException, DocumentImportPhase } from '../../services/document_import_service.ts';
 import { ImportKind } from '../../services/import_kind.ts';
-import { FileImportController, bookFileFormat, fileImportFailureMessage, maxFileBytes, unexpectedFailureMessage, unsupportedFileMessage } from './file_import.ts';
+import { FileImportController, fileImportFailureMessage, maxFileBytes, unexpectedFailureMessage, unsupportedFileMessage } from './file_import.ts';
 import { ScriptedDocumentPicker, damagedEpub, importingRepository, shelfIds, textFile, tinyEpub } from './import.test_support.ts';
 
 function setUp() {
@@ -23,21 +23,39 @@ function phaseReached(controller: FileImportController, phase: DocumentImportPha
   });
 }
 
-describe('bookFileFormat', () => {
+describe('a picked file, by the ending of its name', () => {
+  const picked = (name: string) => ({ name, bytes: new Uint8Array(8) });
+
+  async function importPathOf(name: string) {
+    const { repository, picker, controller } = setUp();
+    const imports = repository.documentImports;
+    const paths: string[] = [];
+    const imported = () => Promise.reject(new DocumentImportException('stop here', 'parseFailed'));
+    vi.spyOn(imports, 'importTxtBytesAsync').mockImplementation(() => (paths.push('txt'), imported()));
+    vi.spyOn(imports, 'importEbookBytesAsync').mockImplementation((kind) => (paths.push(`ebook ${kind}`), imported()));
+    const run = controller.pickAndImport();
+    picker.choose(picked(name));
+    const outcome = await run;
+    return { paths, outcome };
+  }
+
   it.each([
-    ['book.txt', ImportKind.txt, 'TXT'],
-    ['  My Book.EPUB ', ImportKind.epub, 'EPUB'],
-    ['novel.mobi', ImportKind.mobi, 'MOBI'],
-    ['novel.azw3', ImportKind.azw3, 'AZW3'],
-    ['novel.fb2', ImportKind.fb2, 'FB2'],
-    ['scan.PDF', ImportKind.pdf, 'PDF'],
-    ['notes.docx', ImportKind.docx, 'DOCX'],
-  ])('%j is %s', (name, kind, label) => {
-    expect(bookFileFormat(name)).toEqual({ kind, label });
+    ['book.txt', 'txt'],
+    ['  My Book.EPUB ', `ebook ${ImportKind.epub}`],
+    ['novel.mobi', `ebook ${ImportKind.mobi}`],
+    ['novel.azw3', `ebook ${ImportKind.azw3}`],
+    ['novel.fb2', `ebook ${ImportKind.fb2}`],
+    ['notes.docx', `ebook ${ImportKind.docx}`],
+  ])('%j goes to the %s import', async (name, path) => {
+    expect((await importPathOf(name)).paths).toEqual([path]);
   });
 
-  it.each(['notes.txt.rtf', 'epub', 'imported'])('%j is no book file', (name) => {
-    expect(bookFileFormat(name)).toBeUndefined();
+  it.each([
+    ['scan.PDF', '暂不支持导入 PDF 文件'],
+    ['notes.txt.rtf', unsupportedFileMessage],
+    ['epub', unsupportedFileMessage],
+  ])('%j reaches no import and is refused with %j', async (name, message) => {
+    expect(await importPathOf(name)).toEqual({ paths: [], outcome: { kind: 'rejected', message } });
   });
 });
 

@@ -43,7 +43,7 @@ interface BookFileFormat {
 }
 
 /** The format of a book file by the ending of its name, in any letter case; undefined for other files. */
-export function bookFileFormat(fileName: string): BookFileFormat | undefined {
+function bookFileFormat(fileName: string): BookFileFormat | undefined {
   const name = fileName.trim().toLowerCase();
   const match = kindsBySuffix.find(([suffix]) => name.endsWith(suffix));
   return match && { kind: match[1], label: match[2] };
