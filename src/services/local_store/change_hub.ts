@@ -3,7 +3,7 @@
 import { StreamController, type BroadcastStream } from '../../runtime/async/stream.ts';
 import { parseIsoDateTime } from '../../core/formatting/iso_date_time.ts';
 import { ArgumentError } from '../../runtime/errors.ts';
-import { type JsonValue, type SyncNamespace, type SyncRecord } from './local_store.ts';
+import type { JsonValue, SyncNamespace, SyncRecord } from './local_store.ts';
 import type { RecordTransition } from './record_table.ts';
 
 export interface LocalStoreKey {

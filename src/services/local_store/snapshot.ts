@@ -6,7 +6,7 @@
 
 import { FormatError } from '../../runtime/errors.ts';
 import { replayJournal, type JournalReplay } from './journal.ts';
-import { type JsonValue } from './local_store.ts';
+import type { JsonValue } from './local_store.ts';
 import { decodeUtf8, gatherBytes, utf8 } from './text_bytes.ts';
 import { isPlainMap } from './write_encoding.ts';
 
