@@ -12,7 +12,7 @@ import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { allBookshelfEntries } from './repository_bookshelf_entries.ts';
 import { restoreImportedAsync } from './repository_bookshelf_restore.ts';
 import { readCaptionSettings, readReaderSettings } from './repository_reader_settings.ts';
-import { progressMap } from './repository_reading_progress.ts';
+import { progressMap } from './repository_reading_session.ts';
 import { recentReadings } from './repository_recent_reading.ts';
 
 const { settings, bookshelf, progress, vocabulary, profile } = SyncNamespace;

@@ -7,10 +7,11 @@ import type { BookshelfEntry } from '../domain/models/bookshelf_entry.ts';
 import { BookshelfCoverKind, BookshelfReadingState } from '../domain/models/learning_enums.ts';
 import { SyncNamespace, type JsonMap, type JsonValue, type SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
-import { importedBookCache, replaceImportedBookCacheCheck } from './repository_bookshelf_restore.ts';
+import { currentBookId } from './repository_book_identity.ts';
 import { Base64FormatError, base64Bytes, isJsonMap } from './repository_json.ts';
 import { openedShelfWitness, rememberOpenedShelf } from './repository_reader_sources.ts';
-import { currentBookId, parseAddress } from './repository_reading_progress.ts';
+import { parseAddress } from './repository_reading_progress.ts';
+import { captureShelfRecordCurrent, importedBookCache, replaceImportedBookCacheCheck } from './repository_reading_session.ts';
 import { enumByName } from './repository_record_codec.ts';
 
 const mediaKinds = ['localVideo', 'localAudio'];
@@ -144,13 +145,6 @@ export function storedShelfTitleIsFallback(data: JsonMap): boolean {
   if (data.sourceKind !== 'webShare' || typeof data.sourceUrl !== 'string') return false;
   const host = parseAddress(data.sourceUrl)?.hostname ?? '';
   return host !== '' && host === title;
-}
-
-/** True while the store reports the shelf record's version of now. */
-export function captureShelfRecordCurrent(repository: AppRepository, shelfId: string): () => boolean {
-  const store = repository.localStore;
-  const version = store.recordVersion(SyncNamespace.bookshelf, shelfId);
-  return () => store.recordVersion(SyncNamespace.bookshelf, shelfId) === version;
 }
 
 /** Runs `write`, which rewrites the shelf record, and keeps the open book's checks true. */

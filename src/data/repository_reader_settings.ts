@@ -26,7 +26,7 @@ import type { DocumentImportAccountScope } from '../services/document_import_ser
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { finiteNumber, isInteger, isJsonMap } from './repository_json.ts';
-import { currentBookId } from './repository_reading_progress.ts';
+import { currentBookId } from './repository_book_identity.ts';
 import { enumByName } from './repository_record_codec.ts';
 
 export const readerSettingsRecordId = 'reader';

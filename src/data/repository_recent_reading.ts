@@ -3,24 +3,14 @@
 
 import type { Article } from '../domain/models/article.ts';
 import type { EpubChapter } from '../services/document_import_service.ts';
-import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import type { HomeRecentActivity, RecentReading } from './recent_reading_history.ts';
 import { storedShelfTitleIsFallback } from './repository_bookshelf_entries.ts';
-import { migrateRecentReadingDisplayMetadata } from './repository_bookshelf_restore.ts';
 import { readerSourceChanged, readerSourceGeneration } from './repository_reader_sources.ts';
-import {
-  articleBookIdentity,
-  currentBookId,
-  identityProgressKey,
-  persistedChapterIndex,
-  progressMap,
-  recentMatchesCurrentSource,
-  storedShelfProgress,
-} from './repository_reading_progress.ts';
-import { readerPosition } from './repository_reading_range.ts';
-
-export const recentReadingDisplayMigrationMarker = 'recentReadingDisplayMigration';
+import { articleBookIdentity, currentBookId, identityProgressKey, recentMatchesCurrentSource } from './repository_book_identity.ts';
+import { persistedChapterIndex, storedShelfProgress } from './repository_reading_progress.ts';
+import { progressMap, readerPosition } from './repository_reading_session.ts';
 
 export interface RecordRecentOptions {
   readonly shelfId?: string | undefined;
@@ -148,12 +138,4 @@ export function recentReading(repository: AppRepository): RecentReading | undefi
 export function homeRecentActivities(repository: AppRepository): readonly HomeRecentActivity[] {
   const history = repository.freshRecentReadingHistory();
   return history ? history.unfinishedActivities((recent) => recentReadingWithCurrentProgress(repository, recent)) : [];
-}
-
-/** Once per store; without a history there is nothing to repair yet, so the marker waits too. */
-export function migrateLegacyRecentReadingDisplayMetadata(repository: AppRepository): void {
-  const store = repository.localStore;
-  if (!repository.recentHistory || store.get(SyncNamespace.settings, recentReadingDisplayMigrationMarker)) return;
-  migrateRecentReadingDisplayMetadata(repository);
-  store.putBatch([LocalStoreWrite.put(SyncNamespace.settings, recentReadingDisplayMigrationMarker, { version: 1 })]);
 }

@@ -3,10 +3,12 @@
 // record unreadable.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
+import { ArticleImage } from '../domain/models/article.ts';
 import { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
 import { SavedListeningSource } from '../domain/models/saved_listening_source.ts';
 import type { TextHighlight, TextHighlightRange } from '../domain/models/text_highlight.ts';
 import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
+import type { DocumentImportService } from '../services/document_import_service.ts';
 import { SyncNamespace, type JsonValue, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { Base64FormatError, base64Bytes, isJsonList, isJsonMap, textOr, truncatedInt } from './repository_json.ts';
@@ -194,3 +196,27 @@ export class BookImageResources {
   }
 }
 
+/** The difficulty label of every article rebuilt from a shelf record. */
+export const restoredDifficulty = '自定义';
+
+export const noImages: readonly ArticleImage[] = Object.freeze([]);
+
+/** The images stored with a chapter or a body; elements that are not images or fail to decode are skipped. */
+export function decodeArticleImages(list: JsonValue | undefined, resources: BookImageResources, imports: DocumentImportService): readonly ArticleImage[] {
+  if (!isJsonList(list)) return noImages;
+  const images: ArticleImage[] = [];
+  for (const element of list) {
+    if (!isJsonMap(element)) continue;
+    const { id, mimeType, beforeSentenceIndex, alt, data } = element;
+    if (typeof id !== 'string' || typeof mimeType !== 'string' || typeof beforeSentenceIndex !== 'number') continue;
+    let image: BookImage;
+    try {
+      image = resources.get(id) ?? decodeBookImageRecord(data, mimeType, (bytes, type) => imports.normalizeBookImageBytes(bytes, type));
+    } catch (error) {
+      if (error instanceof Base64FormatError) continue;
+      throw error;
+    }
+    images.push(new ArticleImage(id, image.mimeType, image.bytes, Math.trunc(beforeSentenceIndex), typeof alt === 'string' ? alt : ''));
+  }
+  return Object.freeze(images);
+}
