@@ -1,7 +1,7 @@
 // The record model and the interface every feature reads and writes records through.
 
 import type { BroadcastStream } from '../../runtime/async/stream.ts';
-import type { LocalStoreCommit, LocalStoreRecordSelection, LocalStoreSelectionWitness } from './change_hub.ts';
+import type { LocalStoreCommit, LocalStoreRecordSelection, LocalStoreSelectionWitness } from './local_store_changes.ts';
 
 export const SyncNamespace = {
   bookshelf: 'bookshelf',
