@@ -15,6 +15,7 @@ const longChapters = ['one', 'two', 'three', 'four', 'five'].map((label) => chap
 const fullText = longChapters[2] ?? '';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -76,8 +77,9 @@ describe('background hydration', () => {
     const state = readingSession(repository).hydration;
     expect(state && isOpenLazyShelf(repository, state)).toBe(true);
 
+    vi.useFakeTimers();
     resumeDeferredShelfHydration(repository);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.runAllTimersAsync();
 
     expect(imports.builtTexts).toEqual([]);
     expect(takeDeferredHydrationResumeScope(repository)).toBeUndefined();
