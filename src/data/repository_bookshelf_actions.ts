@@ -38,7 +38,7 @@ function readingShelfRecord(repository: AppRepository, shelfId: string): SyncRec
   return record && isReadingShelfRecord(record) ? record : undefined;
 }
 
-export function isBookLikeShelfData(data: JsonMap): boolean {
+function isBookLikeShelfData(data: JsonMap): boolean {
   return bookKinds.includes(data.sourceKind as string) || (truncatedInt(data.chapterCount) ?? 0) > 0;
 }
 

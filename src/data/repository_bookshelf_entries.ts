@@ -46,7 +46,7 @@ export function categoryForSourceKind(sourceKind: string | undefined): string {
   return (sourceKind !== undefined && Object.hasOwn(formatLabels, sourceKind) ? formatLabels[sourceKind] : undefined) ?? '导入';
 }
 
-export function bookshelfMeta(repository: AppRepository, record: SyncRecord): string {
+function bookshelfMeta(repository: AppRepository, record: SyncRecord): string {
   const label = categoryForSourceKind(sourceKindOf(record.data));
   const stored = repository.localStore.getMetadata(SyncNamespace.progress, record.id)?.data.progress;
   const progress = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
@@ -65,7 +65,7 @@ function coverCache(repository: AppRepository): Map<string, { readonly encoded: 
 }
 
 /** Decoded once per shelf id and cover string; a failed decode is not retried until the string changes. */
-export function decodedCover(repository: AppRepository, shelfId: string, encoded: string): Uint8Array | undefined {
+function decodedCover(repository: AppRepository, shelfId: string, encoded: string): Uint8Array | undefined {
   const cache = coverCache(repository);
   const cached = cache.get(shelfId);
   if (cached?.encoded === encoded) return cached.bytes;
@@ -119,7 +119,7 @@ export function allBookshelfEntries(repository: AppRepository): readonly Bookshe
   return bookshelfEntries(repository, true);
 }
 
-export interface BookshelfReadingDeclaration {
+interface BookshelfReadingDeclaration {
   readonly finishedAt: Date | undefined;
   readonly readingState: BookshelfReadingState | undefined;
 }
@@ -165,7 +165,7 @@ export function immutableBookshelfSnapshot(map: JsonMap): JsonMap {
   return Object.freeze(Object.fromEntries(Object.entries(map).map(([key, value]) => [key, immutableBookshelfValue(value)])));
 }
 
-export function immutableBookshelfValue(value: JsonValue): JsonValue {
+function immutableBookshelfValue(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return Object.freeze(value.map(immutableBookshelfValue));
   if (isJsonMap(value)) return immutableBookshelfSnapshot(value);
   return value;
@@ -184,6 +184,3 @@ export function bookshelfEntryWithText(repository: AppRepository, text: string):
   return undefined;
 }
 
-export function shelfHas(repository: AppRepository, shelfId: string): boolean {
-  return allBookshelfEntries(repository).some((entry) => entry.id === shelfId);
-}

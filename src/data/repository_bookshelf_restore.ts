@@ -40,7 +40,7 @@ const chapteredKinds = ['docx', 'txt', 'epub', 'fb2', 'mobi', 'azw3', 'pdf'];
 /** The longest opening slice of the target chapter, in UTF-16 code units. */
 const openingSliceLength = 2400;
 
-export function cacheImported(repository: AppRepository, document: ImportedDocument): void {
+function cacheImported(repository: AppRepository, document: ImportedDocument): void {
   const range = repository.documentImports.readingRangeOf(document.chapters, document.untitledLongText, document.article);
   cacheImportedSnapshot(repository, document.article, document.chapters, document.id, range, document.tableOfContents);
 }
@@ -65,7 +65,7 @@ export function readerOpenPrefix(text: string): string {
   return head.trimEnd();
 }
 
-export function isLegacyPagedPdf(data: JsonMap): boolean {
+function isLegacyPagedPdf(data: JsonMap): boolean {
   const fallbacks = data.chapterTitleContentFallbacks;
   return data.sourceKind === 'pdf' && isJsonList(fallbacks) && fallbacks.includes(true);
 }
@@ -142,7 +142,7 @@ function restorableChapterTexts(data: JsonMap): string[] | undefined {
 
 // ---- the restore steps
 
-export interface RestoreStepsOptions {
+interface RestoreStepsOptions {
   readonly deferOtherChapters?: boolean;
   readonly precomputedChapterWordCounts?: readonly number[];
   readonly recordCurrent?: () => boolean;
@@ -157,7 +157,7 @@ function belongsToShelf(recent: RecentReading | undefined, shelfId: string): rec
 }
 
 /** Lazily evaluated: each step builds a piece of an article or ends a chapter. */
-export function* restoreImportedSteps(
+function* restoreImportedSteps(
   repository: AppRepository,
   record: SyncRecord | undefined,
   shelfId: string,
@@ -327,7 +327,7 @@ function commitOpen(
 
 // ---- opening
 
-export interface AsyncRestoreOptions {
+interface AsyncRestoreOptions {
   /** Answers true once the caller gave up. */
   readonly isCancelled: () => boolean;
   readonly isCommitCurrent?: () => boolean;
@@ -443,7 +443,7 @@ export function openedImportedDocument(repository: AppRepository, shelfId: strin
 
 const documentKinds: readonly ImportKind[] = Object.values(ImportKind);
 
-export function importedDocumentFromSnapshot(
+function importedDocumentFromSnapshot(
   repository: AppRepository,
   data: JsonMap,
   shelfId: string,

@@ -6,7 +6,6 @@ import type { Article } from '../domain/models/article.ts';
 import type { BookshelfEntry } from '../domain/models/bookshelf_entry.ts';
 import { bookReadingFraction } from '../domain/models/reading_fractions.ts';
 import { AnalyticsEventName } from '../services/analytics_service.ts';
-import type { LibraryItem } from '../services/editorial_content.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonValue, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { articleBookIdentity, currentBookId, identityProgressKey, progressKey, recentMatchesCurrentSource } from './repository_book_identity.ts';
@@ -17,7 +16,7 @@ import { chapterNumberOf } from './repository_reading_range.ts';
 import { progressMap, readerPosition } from './repository_reading_session.ts';
 
 export const fractionRecordPrefix = 'read:';
-export const activityRecordPrefix = 'activity:';
+const activityRecordPrefix = 'activity:';
 
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
@@ -140,16 +139,7 @@ export function chapterReadingProgress(repository: AppRepository, chapterIndex: 
   return Number.isFinite(value) ? clamp01(value) : 0;
 }
 
-export function progressForLibraryItem(repository: AppRepository, item: LibraryItem): number {
-  const map = progressMap(repository);
-  const stored = map.get(`library:${item.id}:0`);
-  if (stored !== undefined) return clamp01(stored);
-  const recent = repository.recentHistory?.current;
-  if (!recent || recent.libraryId !== item.id || !recentMatchesCurrentSource(repository, recent)) return 0;
-  return clamp01(recent.bookId !== undefined ? recent.progress : (map.get(item.title) ?? 0));
-}
-
-export function progressForTitle(repository: AppRepository, title: string): number {
+function progressForTitle(repository: AppRepository, title: string): number {
   return clamp01(progressMap(repository).get(title) ?? 0);
 }
 
@@ -168,20 +158,16 @@ export function persistedChapterIndex(repository: AppRepository, shelfId: string
   return truncatedInt(repository.localStore.getMetadata(SyncNamespace.progress, shelfId)?.data.chapterIndex) ?? 0;
 }
 
-export function documentReadingFraction(repository: AppRepository, chapterIndex: number, chapterFraction: number): number {
-  return bookReadingFraction(chapterIndex, currentChapterWordCounts(repository), chapterFraction);
-}
-
 // ---- web pages on the shelf
 
-export interface ImportedWebProgress {
+interface ImportedWebProgress {
   readonly shelfId: string;
   /** 0 to 100. */
   readonly percent: number;
 }
 
 /** Host in lower case, path without one trailing slash, and the query as it is; "" without host. */
-export function webUrlKey(address: URL): string {
+function webUrlKey(address: URL): string {
   if (address.hostname === '') return '';
   const path = address.pathname.length > 1 && address.pathname.endsWith('/') ? address.pathname.slice(0, -1) : address.pathname;
   return `${address.hostname.toLowerCase()}${path}${address.search}`;

@@ -9,7 +9,7 @@ import type { AppRepository } from './app_repository.ts';
 import { readerSourceChanged } from './repository_reader_sources.ts';
 import { readerPosition, readingSession } from './repository_reading_session.ts';
 
-export interface CurrentArticleOptions {
+interface CurrentArticleOptions {
   readonly chapters?: readonly EpubChapter[];
   readonly chapterIndex?: number;
   readonly tableOfContents?: readonly string[];

@@ -14,7 +14,7 @@ import type { ReadingRange } from '../services/reading_range.ts';
 import type { AppRepository } from './app_repository.ts';
 import type { BookImageResources } from './repository_record_codec.ts';
 
-export interface ReaderPosition {
+interface ReaderPosition {
   readonly article: Article;
   readonly chapters: readonly EpubChapter[];
   readonly chapterIndex: number;
@@ -38,12 +38,12 @@ export interface ReaderSourceTracker {
   notificationPending: boolean;
 }
 
-export interface ServedArticle {
+interface ServedArticle {
   readonly source: Article;
   readonly result: Article;
 }
 
-export interface OpenedShelfWitness {
+interface OpenedShelfWitness {
   readonly check: () => boolean;
   readonly bookEpoch: number;
 }
@@ -71,7 +71,7 @@ export interface LazyShelfHydration {
   readonly inFlight: Map<number, Promise<void>>;
 }
 
-export interface ImportedBookCache {
+interface ImportedBookCache {
   readonly shelfId: string | undefined;
   readonly recordCheck: (() => boolean) | undefined;
   readonly chapters: readonly EpubChapter[];
@@ -82,7 +82,7 @@ export interface ImportedBookCache {
 }
 
 /** Each field names the part file that changes it; the others only read it. */
-export interface ReadingSession {
+interface ReadingSession {
   /** Changed by `setCurrentArticle` (repository_reading_range). */
   position: ReaderPosition;
   /** Progress key to fraction, filled at construction and by the progress writer (repository_reading_progress). */

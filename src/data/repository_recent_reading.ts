@@ -12,7 +12,7 @@ import { articleBookIdentity, currentBookId, identityProgressKey, recentMatchesC
 import { persistedChapterIndex, storedShelfProgress } from './repository_reading_progress.ts';
 import { progressMap, readerPosition } from './repository_reading_session.ts';
 
-export interface RecordRecentOptions {
+interface RecordRecentOptions {
   readonly shelfId?: string | undefined;
   readonly libraryId?: string | undefined;
   readonly expectedSourceGeneration?: number | undefined;
@@ -44,7 +44,7 @@ export function recordRecent(repository: AppRepository, article: Article, option
   return result;
 }
 
-export interface PrepareRecentOptions {
+interface PrepareRecentOptions {
   readonly history?: readonly RecentReading[];
   readonly libraryId?: string | undefined;
   readonly readingProgress?: ReadonlyMap<string, number>;
@@ -114,7 +114,7 @@ export function progressKeyForRecent(repository: AppRepository, recent: RecentRe
   return `unidentified:${recent.title}:${recent.firstSentence}`;
 }
 
-export function recentReadingWithCurrentProgress(repository: AppRepository, recent: RecentReading): RecentReading {
+function recentReadingWithCurrentProgress(repository: AppRepository, recent: RecentReading): RecentReading {
   const map = progressMap(repository);
   const legacy = recent.bookId === undefined && recentMatchesCurrentSource(repository, recent) ? map.get(recent.title) : undefined;
   const progress = storedShelfProgress(repository, recent.shelfId) ?? map.get(progressKeyForRecent(repository, recent)) ?? legacy ?? recent.progress;

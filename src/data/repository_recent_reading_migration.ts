@@ -11,7 +11,7 @@ import { storedChapterTitleIsFallback } from './repository_bookshelf_restore.ts'
 import { isJsonList, truncatedInt } from './repository_json.ts';
 import { restoredDifficulty } from './repository_record_codec.ts';
 
-export const recentReadingDisplayMigrationMarker = 'recentReadingDisplayMigration';
+const recentReadingDisplayMigrationMarker = 'recentReadingDisplayMigration';
 
 /** Once per store; without a history there is nothing to repair yet, so the marker waits too. */
 export function migrateLegacyRecentReadingDisplayMetadata(repository: AppRepository): void {
@@ -22,7 +22,7 @@ export function migrateLegacyRecentReadingDisplayMetadata(repository: AppReposit
 }
 
 /** Recomputes the first sentence and title-fallback flag of every recent reading from its shelf record. */
-export function migrateRecentReadingDisplayMetadata(repository: AppRepository): void {
+function migrateRecentReadingDisplayMetadata(repository: AppRepository): void {
   const history = repository.recentHistory;
   const readings = history?.items ?? [];
   if (!history || readings.length === 0) return;

@@ -85,7 +85,7 @@ function decodeRange(value: JsonValue | undefined): TextHighlightRange | undefin
 // ---- saved words
 
 /** A number is local milliseconds since the epoch; a string an ISO-8601 time. */
-export function dateTimeFromMillis(value: unknown): Date | undefined {
+function dateTimeFromMillis(value: unknown): Date | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : undefined;
   return timeOf(value);
 }
@@ -148,17 +148,17 @@ export function restoreVocabulary(repository: AppRepository): void {
 
 // ---- e-book images
 
-export interface BookImage {
+interface BookImage {
   readonly bytes: Uint8Array;
   readonly mimeType: string;
 }
 
-export type ImageNormalizer = (bytes: Uint8Array, mimeType: string) => Uint8Array;
+type ImageNormalizer = (bytes: Uint8Array, mimeType: string) => Uint8Array;
 
 const noBytes = new Uint8Array(0);
 
 /** Base64 decoding through the import's image normalisation; empty bytes when `data` is not text. */
-export function decodeBookImageRecord(data: unknown, mimeType: string, normalize: ImageNormalizer): BookImage {
+function decodeBookImageRecord(data: unknown, mimeType: string, normalize: ImageNormalizer): BookImage {
   if (typeof data !== 'string') return { bytes: noBytes, mimeType };
   return { bytes: normalize(base64Bytes(data), mimeType), mimeType };
 }
