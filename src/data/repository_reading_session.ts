@@ -85,7 +85,7 @@ interface ImportedBookCache {
 interface ReadingSession {
   /** Changed by `setCurrentArticle` (repository_reading_range). */
   position: ReaderPosition;
-  /** Progress key to fraction, filled at construction and by the progress writer (repository_reading_progress). */
+  /** Progress key to fraction: filled at construction and by the progress writer (repository_reading_progress); a shelf removal takes its keys out and its undo puts them back (repository_bookshelf_actions). */
   readonly progress: Map<string, number>;
   /** repository_reader_sources, created by the first observation or read. */
   sources: ReaderSourceTracker | undefined;
