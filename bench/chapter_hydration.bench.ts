@@ -6,7 +6,8 @@
 
 import { chapterText, chapteredBook, testRepository } from '../src/data/app_repository.test_support.ts';
 import { restoreImportedAsync } from '../src/data/repository_bookshelf_restore.ts';
-import { hydrateDeferredShelfChapters, lazyShelfHydration, takeDeferredHydrationResumeScope } from '../src/data/repository_chapter_hydration.ts';
+import { hydrateDeferredShelfChapters, takeDeferredHydrationResumeScope } from '../src/data/repository_chapter_hydration.ts';
+import { readingSession } from '../src/data/repository_reading_session.ts';
 import { SyncNamespace } from '../src/services/local_store/local_store.ts';
 
 interface Gaps {
@@ -49,7 +50,7 @@ async function hydrateBook(chapters: number, sentences: number): Promise<void> {
   await hydrateDeferredShelfChapters(repository, scope);
   const total = performance.now() - start;
   const gaps = probe.stop();
-  const whole = lazyShelfHydration(repository) === undefined;
+  const whole = readingSession(repository).hydration === undefined;
   const characters = texts.reduce((sum, text) => sum + text.length, 0);
   console.log(
     `hydrate ${chapters} chapters of ${sentences} sentences (${(characters / 1e6).toFixed(1)} M characters): ` +

@@ -6,7 +6,7 @@ import '../../src/core/theme/tokens.css';
 import { chapteredBook, chapterText, testRepository } from '../../src/data/app_repository.test_support.ts';
 import { restoreImported } from '../../src/data/repository_bookshelf_restore.ts';
 import { saveReaderSettings } from '../../src/data/repository_reader_settings.ts';
-import { progressMap } from '../../src/data/repository_reading_progress.ts';
+import { progressMap } from '../../src/data/repository_reading_session.ts';
 import { ReaderPageTurning, ReaderSettings } from '../../src/domain/models/reader_settings.ts';
 import { installPlatform } from '../../src/platform/platform.ts';
 import { createWebPlatform } from '../../src/platform/web/web_platform.ts';

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FaultInjectingFileSystem } from '../platform/testing/fault_injecting_file_system.ts';
 import { InMemoryAnalyticsService } from '../services/analytics_service.ts';
 import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
@@ -12,7 +12,7 @@ import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { allBookshelfEntries } from './repository_bookshelf_entries.ts';
 import { restoreImportedAsync } from './repository_bookshelf_restore.ts';
 import { readCaptionSettings, readReaderSettings } from './repository_reader_settings.ts';
-import { progressMap } from './repository_reading_progress.ts';
+import { progressMap } from './repository_reading_session.ts';
 import { recentReadings } from './repository_recent_reading.ts';
 
 const { settings, bookshelf, progress, vocabulary, profile } = SyncNamespace;
@@ -153,14 +153,18 @@ describe('AppRepository start-up over a file store that is reopened', () => {
   it('restores saved words and reading fractions from the reopened files', async () => {
     const place = await directory();
     const first = await JsonFileLocalStore.open(place.fileSystem, place.path);
+    // The store stamps records with the clock; the newer record must be the later one.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 8));
     first.put(vocabulary, 'older', word('apple'));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 9));
     first.putBatch([
       put(vocabulary, 'newer', word('apple', { meaning: '苹果' })),
       put(vocabulary, 'study:apple', { word: 'apple', stage: 2 }),
       put(progress, 'read:book:0', { progress: 0.25 }),
       put(progress, 'read:clamped', { progress: 3 }),
     ]);
+    vi.useRealTimers();
     const { repository } = testRepository({ localStore: await reopen(place) });
     expect(repository.vocabulary.map((item) => item.meaning)).toEqual(['苹果', '词']);
     expect([...progressMap(repository)]).toEqual([

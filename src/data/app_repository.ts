@@ -20,7 +20,7 @@ import type { RecentHistoryAccess } from './recent_reading_history.ts';
 import { bindRepositoryDataOwner } from './repository_data_owner.ts';
 import { migrateFalseComicPdfReadingLayout } from './repository_pdf_layout_migration.ts';
 import { restoreReadingProgress } from './repository_reading_progress.ts';
-import { migrateLegacyRecentReadingDisplayMetadata } from './repository_recent_reading.ts';
+import { migrateLegacyRecentReadingDisplayMetadata } from './repository_recent_reading_migration.ts';
 import { restoreVocabulary } from './repository_record_codec.ts';
 
 /**

@@ -10,7 +10,7 @@ import type { AppRepository } from './app_repository.ts';
 export const deviceOnboardingRecordId = 'deviceOnboarding';
 export const onboardingRecordId = 'onboarding';
 export const onboardingJourneyVersion = 2;
-export const explicitSkipCompletion = 'explicitSkip';
+const explicitSkipCompletion = 'explicitSkip';
 
 export function onboardingCompleted(repository: AppRepository): boolean {
   return repository.localStore.get(SyncNamespace.settings, deviceOnboardingRecordId)?.data.completed === true;

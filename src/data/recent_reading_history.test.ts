@@ -13,9 +13,9 @@ import { UnavailableSpeakingLocalData } from '../services/speaking_local_data.ts
 import { chapteredBook, chapterText, testRepository } from './app_repository.test_support.ts';
 import { ObservedActivityTimeError, RecentReadingHistory, type RecentReading } from './recent_reading_history.ts';
 import { restoreImportedAsync } from './repository_bookshelf_restore.ts';
-import { lazyShelfHydration, resumeDeferredShelfHydration } from './repository_chapter_hydration.ts';
+import { resumeDeferredShelfHydration } from './repository_chapter_hydration.ts';
+import { readerPosition, readingSession } from './repository_reading_session.ts';
 import { createConfiguredRepository } from './repository_factory.ts';
-import { readerPosition } from './repository_reading_range.ts';
 
 const { bookshelf, progress } = SyncNamespace;
 
@@ -370,7 +370,7 @@ describe('the history in the repository', () => {
     expect(repository.recentHistory?.current?.shelfId).toBe('book');
 
     resumeDeferredShelfHydration(repository);
-    await vi.waitFor(() => expect(lazyShelfHydration(repository)).toBeUndefined());
+    await vi.waitFor(() => expect(readingSession(repository).hydration).toBeUndefined());
     expect(readerPosition(repository).chapters.map((chapter) => chapter.article.sentences.length)).toEqual([60, 60, 60]);
   });
 });

@@ -51,7 +51,7 @@ export class ObservedActivityTimeError extends Error {
   }
 }
 
-export const recentRecordId = 'recent';
+const recentRecordId = 'recent';
 
 const readingKeys = ['title', 'source', 'progress', 'firstSentence', 'titleIsContentFallback', 'libraryId', 'shelfId', 'bookId'] as const;
 const bookSourceKinds = new Set(['docx', 'epub', 'fb2', 'mobi', 'azw3', 'pdf']);

@@ -3,16 +3,9 @@ import { BookshelfReadingState } from '../domain/models/learning_enums.ts';
 import { SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { RecentReadingHistory, type RecentReading } from './recent_reading_history.ts';
-import {
-  bookshelfItemMetadata,
-  setBookshelfReadingState,
-  shelfChapterNumber,
-  shelfDeleteBookshelfEntry,
-  shelfEditMetadata,
-  shelfRestoreBookshelfEntry,
-} from './repository_bookshelf_actions.ts';
+import { bookshelfItemMetadata, setBookshelfReadingState, shelfChapterNumber, shelfDeleteBookshelfEntry, shelfEditMetadata, shelfRestoreBookshelfEntry } from './repository_bookshelf_actions.ts';
 import { allBookshelfEntries } from './repository_bookshelf_entries.ts';
-import { progressMap } from './repository_reading_progress.ts';
+import { progressMap } from './repository_reading_session.ts';
 
 function shelf(records: Record<string, JsonMap>, progress: Record<string, JsonMap> = {}) {
   const test = testRepository();

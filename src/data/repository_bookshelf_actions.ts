@@ -10,7 +10,8 @@ import { RecentReadingHistory, type RecentActivityRemoval } from './recent_readi
 import { immutableBookshelfSnapshot, isReadingShelfRecord } from './repository_bookshelf_entries.ts';
 import { openedImportedDocument, reopenImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
 import { finiteNumber, truncatedInt } from './repository_json.ts';
-import { fractionRecordPrefix, progressMap } from './repository_reading_progress.ts';
+import { fractionRecordPrefix } from './repository_reading_progress.ts';
+import { progressMap } from './repository_reading_session.ts';
 import { ensureShelfContent, ShelfContentState } from './repository_shelf_content.ts';
 
 export interface BookshelfItemMetadata {
@@ -37,7 +38,7 @@ function readingShelfRecord(repository: AppRepository, shelfId: string): SyncRec
   return record && isReadingShelfRecord(record) ? record : undefined;
 }
 
-export function isBookLikeShelfData(data: JsonMap): boolean {
+function isBookLikeShelfData(data: JsonMap): boolean {
   return bookKinds.includes(data.sourceKind as string) || (truncatedInt(data.chapterCount) ?? 0) > 0;
 }
 

@@ -3,16 +3,9 @@ import { BookshelfCoverKind } from '../domain/models/learning_enums.ts';
 import { SyncNamespace, type WriteMap } from '../services/local_store/local_store.ts';
 import { chapteredBook, chapterText, testRepository } from './app_repository.test_support.ts';
 import type { AppRepository } from './app_repository.ts';
-import {
-  allBookshelfEntries,
-  annotateShelfRecordKeepingWitness,
-  bookshelfEntries,
-  bookshelfEntryWithText,
-  bookshelfReadingDeclaration,
-  immutableBookshelfSnapshot,
-  storedShelfTitleIsFallback,
-} from './repository_bookshelf_entries.ts';
-import { importedBookCache, restoreImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
+import { allBookshelfEntries, annotateShelfRecordKeepingWitness, bookshelfEntries, bookshelfEntryWithText, bookshelfReadingDeclaration, immutableBookshelfSnapshot, storedShelfTitleIsFallback } from './repository_bookshelf_entries.ts';
+import { restoreImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
+import { importedBookCache } from './repository_reading_session.ts';
 import { currentShelfRecordIsCurrent } from './repository_reader_sources.ts';
 
 const { bookshelf, progress } = SyncNamespace;

@@ -7,10 +7,11 @@ import type { BookshelfEntry } from '../domain/models/bookshelf_entry.ts';
 import { BookshelfCoverKind, BookshelfReadingState } from '../domain/models/learning_enums.ts';
 import { SyncNamespace, type JsonMap, type JsonValue, type SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
-import { importedBookCache, replaceImportedBookCacheCheck } from './repository_bookshelf_restore.ts';
+import { currentBookId } from './repository_book_identity.ts';
 import { Base64FormatError, base64Bytes, isJsonMap } from './repository_json.ts';
 import { openedShelfWitness, rememberOpenedShelf } from './repository_reader_sources.ts';
-import { currentBookId, parseAddress } from './repository_reading_progress.ts';
+import { parseAddress } from './repository_reading_progress.ts';
+import { captureShelfRecordCurrent, importedBookCache, replaceImportedBookCacheCheck } from './repository_reading_session.ts';
 import { enumByName } from './repository_record_codec.ts';
 
 const mediaKinds = ['localVideo', 'localAudio'];
@@ -45,7 +46,7 @@ export function categoryForSourceKind(sourceKind: string | undefined): string {
   return (sourceKind !== undefined && Object.hasOwn(formatLabels, sourceKind) ? formatLabels[sourceKind] : undefined) ?? '导入';
 }
 
-export function bookshelfMeta(repository: AppRepository, record: SyncRecord): string {
+function bookshelfMeta(repository: AppRepository, record: SyncRecord): string {
   const label = categoryForSourceKind(sourceKindOf(record.data));
   const stored = repository.localStore.getMetadata(SyncNamespace.progress, record.id)?.data.progress;
   const progress = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
@@ -64,7 +65,7 @@ function coverCache(repository: AppRepository): Map<string, { readonly encoded: 
 }
 
 /** Decoded once per shelf id and cover string; a failed decode is not retried until the string changes. */
-export function decodedCover(repository: AppRepository, shelfId: string, encoded: string): Uint8Array | undefined {
+function decodedCover(repository: AppRepository, shelfId: string, encoded: string): Uint8Array | undefined {
   const cache = coverCache(repository);
   const cached = cache.get(shelfId);
   if (cached?.encoded === encoded) return cached.bytes;
@@ -118,7 +119,7 @@ export function allBookshelfEntries(repository: AppRepository): readonly Bookshe
   return bookshelfEntries(repository, true);
 }
 
-export interface BookshelfReadingDeclaration {
+interface BookshelfReadingDeclaration {
   readonly finishedAt: Date | undefined;
   readonly readingState: BookshelfReadingState | undefined;
 }
@@ -146,13 +147,6 @@ export function storedShelfTitleIsFallback(data: JsonMap): boolean {
   return host !== '' && host === title;
 }
 
-/** True while the store reports the shelf record's version of now. */
-export function captureShelfRecordCurrent(repository: AppRepository, shelfId: string): () => boolean {
-  const store = repository.localStore;
-  const version = store.recordVersion(SyncNamespace.bookshelf, shelfId);
-  return () => store.recordVersion(SyncNamespace.bookshelf, shelfId) === version;
-}
-
 /** Runs `write`, which rewrites the shelf record, and keeps the open book's checks true. */
 export function annotateShelfRecordKeepingWitness(repository: AppRepository, shelfId: string, write: () => void): void {
   const witness = openedShelfWitness(repository);
@@ -171,7 +165,7 @@ export function immutableBookshelfSnapshot(map: JsonMap): JsonMap {
   return Object.freeze(Object.fromEntries(Object.entries(map).map(([key, value]) => [key, immutableBookshelfValue(value)])));
 }
 
-export function immutableBookshelfValue(value: JsonValue): JsonValue {
+function immutableBookshelfValue(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return Object.freeze(value.map(immutableBookshelfValue));
   if (isJsonMap(value)) return immutableBookshelfSnapshot(value);
   return value;
@@ -190,6 +184,3 @@ export function bookshelfEntryWithText(repository: AppRepository, text: string):
   return undefined;
 }
 
-export function shelfHas(repository: AppRepository, shelfId: string): boolean {
-  return allBookshelfEntries(repository).some((entry) => entry.id === shelfId);
-}

@@ -6,24 +6,11 @@ import { SyncNamespace, type JsonMap } from '../services/local_store/local_store
 import { installSameThreadWorkers, storeDirectory, type StoreDirectory } from '../services/local_store/local_store.test_support.ts';
 import { chapteredBook, chapterText, testRepository } from './app_repository.test_support.ts';
 import type { RecentReading } from './recent_reading_history.ts';
-import {
-  openFullEbook,
-  openImportedDocument,
-  readerOpenPrefix,
-  reopenImported,
-  restoreImported,
-  restoreImportedAsync,
-  storedChapterTitleIsFallback,
-} from './repository_bookshelf_restore.ts';
-import {
-  currentChapterWordCounts,
-  currentReaderChapterMaterialized,
-  lazyShelfHydration,
-  takeDeferredHydrationResumeScope,
-} from './repository_chapter_hydration.ts';
+import { openFullEbook, openImportedDocument, readerOpenPrefix, reopenImported, restoreImported, restoreImportedAsync, storedChapterTitleIsFallback } from './repository_bookshelf_restore.ts';
+import { currentChapterWordCounts, currentReaderChapterMaterialized, takeDeferredHydrationResumeScope } from './repository_chapter_hydration.ts';
+import { progressMap, readerPosition, readingSession } from './repository_reading_session.ts';
 import { currentShelfRecordIsCurrent } from './repository_reader_sources.ts';
-import { chapterReadingProgress, progressMap, recordReadingProgress, savedProgressFor, storedShelfProgress } from './repository_reading_progress.ts';
-import { readerPosition } from './repository_reading_range.ts';
+import { chapterReadingProgress, recordReadingProgress, savedProgressFor, storedShelfProgress } from './repository_reading_progress.ts';
 
 const { bookshelf, progress, settings } = SyncNamespace;
 const notCancelled = { isCancelled: () => false };
@@ -61,7 +48,7 @@ describe('staged restore', () => {
     expect(position.tableOfContents).toEqual(['Chapter 1', 'Chapter 2', 'Chapter 3', 'Chapter 4', 'Chapter 5']);
     expect(currentReaderChapterMaterialized(repository)).toBe(false);
     expect(currentChapterWordCounts(repository)).toEqual(longChapters.map((text) => imports.countArticleWords(text)));
-    expect([...(lazyShelfHydration(repository)?.deferred.keys() ?? [])]).toEqual([0, 1, 2, 3, 4]);
+    expect([...(readingSession(repository).hydration?.deferred.keys() ?? [])]).toEqual([0, 1, 2, 3, 4]);
     expect(repository.recentHistory?.current).toMatchObject({ shelfId: 'book', bookId: 'shelf:book', title: 'Chapter 3' });
     expect(committed).toHaveLength(1);
     expect(repository.localStore.get(progress, 'book')?.data.lastOpenedAt).toEqual(expect.any(String));
@@ -102,7 +89,7 @@ describe('staged restore', () => {
     imports.builtTexts.length = 0;
     restoreImported(repository, 'book');
     expect(imports.builtTexts).toEqual(longChapters);
-    expect(lazyShelfHydration(repository)).toBeUndefined();
+    expect(readingSession(repository).hydration).toBeUndefined();
     imports.builtTexts.length = 0;
     expect(reopenImported(repository, 'book')).toBe(readerPosition(repository).chapters[1]?.article);
     expect(imports.builtTexts).toEqual([]);

@@ -2,11 +2,11 @@
 // as a sequence of small steps that callers drive. The asynchronous open builds only the chapter
 // the reader will show (from its top, only an opening slice) and leaves the others as
 // placeholders for the deferred hydration; the same steps rebuild a whole book at once or
-// produce the full document for the detail inspection.
+// produce the full document for the detail inspection. The imported-book cache, the lazy state
+// and the restore generation it sets are kept in the reading session.
 
 import { Article, ArticleImage } from '../domain/models/article.ts';
 import {
-  DocumentImportException,
   ImportedReadingLayout,
   type DocumentImportService,
   type EpubChapter,
@@ -17,87 +17,38 @@ import { SyncNamespace, type JsonMap, type JsonValue, type SyncRecord } from '..
 import { ReadingStructure, type ReadingRange } from '../services/reading_range.ts';
 import type { AppRepository } from './app_repository.ts';
 import type { RecentReading } from './recent_reading_history.ts';
-import { captureShelfRecordCurrent, categoryForSourceKind, isReadingShelfRecord, storedShelfTitleIsFallback } from './repository_bookshelf_entries.ts';
-import {
-  lazyShelfHydration,
-  setDeferredHydrationResumeScope,
-  setLazyShelfHydration,
-  type DeferredChapter,
-  type LazyShelfHydration,
-} from './repository_chapter_hydration.ts';
+import { categoryForSourceKind, isReadingShelfRecord, storedShelfTitleIsFallback } from './repository_bookshelf_entries.ts';
+import { currentBookId } from './repository_book_identity.ts';
 import { Base64FormatError, base64Bytes, isJsonList, isJsonMap, isInteger, nonBlankText, truncatedInt } from './repository_json.ts';
 import { readerBookSourceEpoch, readerSourceGeneration, rememberOpenedShelf } from './repository_reader_sources.ts';
-import { currentBookId, parseAddress, persistedChapterIndex, progressMap } from './repository_reading_progress.ts';
-import { readerPosition, setCurrentArticle } from './repository_reading_range.ts';
+import { parseAddress, persistedChapterIndex } from './repository_reading_progress.ts';
+import { setCurrentArticle } from './repository_reading_range.ts';
+import {
+  cacheImportedSnapshot,
+  captureShelfRecordCurrent,
+  importedBookCache,
+  progressMap,
+  readerPosition,
+  readingSession,
+  type DeferredChapter,
+  type LazyShelfHydration,
+} from './repository_reading_session.ts';
 import { recordRecent } from './repository_recent_reading.ts';
-import { BookImageResources, enumByName } from './repository_record_codec.ts';
+import { BookImageResources, decodeArticleImages, enumByName, noImages, restoredDifficulty } from './repository_record_codec.ts';
 
-const restoredDifficulty = '自定义';
 const chapteredKinds = ['docx', 'txt', 'epub', 'fb2', 'mobi', 'azw3', 'pdf'];
 /** The longest opening slice of the target chapter, in UTF-16 code units. */
 const openingSliceLength = 2400;
 
-// ---- the imported-book snapshot cache
-
-export interface ImportedBookCache {
-  readonly shelfId: string | undefined;
-  readonly recordCheck: (() => boolean) | undefined;
-  readonly chapters: readonly EpubChapter[];
-  readonly tableOfContents: readonly string[];
-  readonly readingRange: ReadingRange | undefined;
-  /** Only for a book without chapters. */
-  readonly body: Article | undefined;
-}
-
-const emptyCache: ImportedBookCache = Object.freeze({
-  shelfId: undefined,
-  recordCheck: undefined,
-  chapters: Object.freeze([]),
-  tableOfContents: Object.freeze([]),
-  readingRange: undefined,
-  body: undefined,
-});
-
-const caches = new WeakMap<AppRepository, ImportedBookCache>();
-const restoreGenerations = new WeakMap<AppRepository, number>();
-
-export function importedBookCache(repository: AppRepository): ImportedBookCache {
-  return caches.get(repository) ?? emptyCache;
-}
-
-/** After an annotation rewrote the cached book's record; answers the new check. */
-export function replaceImportedBookCacheCheck(repository: AppRepository, check: () => boolean): () => boolean {
-  caches.set(repository, { ...importedBookCache(repository), recordCheck: check });
-  return check;
-}
-
-export function cacheImportedSnapshot(
-  repository: AppRepository,
-  article: Article,
-  chapters: readonly EpubChapter[],
-  shelfId: string,
-  readingRange: ReadingRange | undefined,
-  tableOfContents: readonly string[],
-): void {
-  caches.set(repository, {
-    shelfId,
-    recordCheck: captureShelfRecordCurrent(repository, shelfId),
-    chapters,
-    tableOfContents,
-    readingRange,
-    body: chapters.length === 0 ? article : undefined,
-  });
-}
-
-export function cacheImported(repository: AppRepository, document: ImportedDocument): void {
+function cacheImported(repository: AppRepository, document: ImportedDocument): void {
   const range = repository.documentImports.readingRangeOf(document.chapters, document.untitledLongText, document.article);
   cacheImportedSnapshot(repository, document.article, document.chapters, document.id, range, document.tableOfContents);
 }
 
 function nextRestoreGeneration(repository: AppRepository): number {
-  const next = (restoreGenerations.get(repository) ?? 0) + 1;
-  restoreGenerations.set(repository, next);
-  return next;
+  const session = readingSession(repository);
+  session.restoreGeneration += 1;
+  return session.restoreGeneration;
 }
 
 // ---- helpers
@@ -114,32 +65,9 @@ export function readerOpenPrefix(text: string): string {
   return head.trimEnd();
 }
 
-export function isLegacyPagedPdf(data: JsonMap): boolean {
+function isLegacyPagedPdf(data: JsonMap): boolean {
   const fallbacks = data.chapterTitleContentFallbacks;
   return data.sourceKind === 'pdf' && isJsonList(fallbacks) && fallbacks.includes(true);
-}
-
-const noImages: readonly ArticleImage[] = Object.freeze([]);
-
-export function decodeArticleImages(list: JsonValue | undefined, resources: BookImageResources, imports: DocumentImportService): readonly ArticleImage[] {
-  if (!isJsonList(list)) return noImages;
-  const images: ArticleImage[] = [];
-  for (const element of list) {
-    if (!isJsonMap(element)) continue;
-    const { id, mimeType, beforeSentenceIndex, alt, data } = element;
-    if (typeof id !== 'string' || typeof mimeType !== 'string' || typeof beforeSentenceIndex !== 'number') continue;
-    let image: { readonly bytes: Uint8Array; readonly mimeType: string };
-    try {
-      image =
-        resources.get(id) ??
-        (typeof data === 'string' ? { bytes: imports.normalizeBookImageBytes(base64Bytes(data), mimeType), mimeType } : { bytes: new Uint8Array(0), mimeType });
-    } catch (error) {
-      if (error instanceof Base64FormatError) continue;
-      throw error;
-    }
-    images.push(new ArticleImage(id, image.mimeType, image.bytes, Math.trunc(beforeSentenceIndex), typeof alt === 'string' ? alt : ''));
-  }
-  return Object.freeze(images);
 }
 
 const pdfPageTitle = /^第\s*\d+\s*页$/;
@@ -214,7 +142,7 @@ function restorableChapterTexts(data: JsonMap): string[] | undefined {
 
 // ---- the restore steps
 
-export interface RestoreStepsOptions {
+interface RestoreStepsOptions {
   readonly deferOtherChapters?: boolean;
   readonly precomputedChapterWordCounts?: readonly number[];
   readonly recordCurrent?: () => boolean;
@@ -229,7 +157,7 @@ function belongsToShelf(recent: RecentReading | undefined, shelfId: string): rec
 }
 
 /** Lazily evaluated: each step builds a piece of an article or ends a chapter. */
-export function* restoreImportedSteps(
+function* restoreImportedSteps(
   repository: AppRepository,
   record: SyncRecord | undefined,
   shelfId: string,
@@ -365,11 +293,11 @@ export function* restoreImportedSteps(
       inFlight: new Map(),
     };
   }
-  setLazyShelfHydration(repository, lazy);
+  readingSession(repository).hydration = lazy;
   setCurrentArticle(repository, opened, { chapters, chapterIndex: openingIndex, tableOfContents: contents, readingRange: range });
   if (deferred.size === 0) cacheImportedSnapshot(repository, first, chapters, shelfId, range, contents);
   const recorded = commitOpen(repository, shelfId, opened, recordCheck, options);
-  if (recorded && lazy && lazyShelfHydration(repository) === lazy) lazy.bookEpoch = readerBookSourceEpoch(repository);
+  if (recorded && lazy && readingSession(repository).hydration === lazy) lazy.bookEpoch = readerBookSourceEpoch(repository);
   onArticle(opened);
 }
 
@@ -399,7 +327,7 @@ function commitOpen(
 
 // ---- opening
 
-export interface AsyncRestoreOptions {
+interface AsyncRestoreOptions {
   /** Answers true once the caller gave up. */
   readonly isCancelled: () => boolean;
   readonly isCommitCurrent?: () => boolean;
@@ -413,7 +341,7 @@ export async function restoreImportedAsync(repository: AppRepository, shelfId: s
   const scope = repository.documentImports.captureAccountScope();
   const recordCheck = captureShelfRecordCurrent(repository, shelfId);
   const stale = () =>
-    restoreGenerations.get(repository) !== generation ||
+    readingSession(repository).restoreGeneration !== generation ||
     readerBookSourceEpoch(repository) !== epoch ||
     !recordCheck() ||
     !scope.isCurrent() ||
@@ -445,7 +373,8 @@ export async function restoreImportedAsync(repository: AppRepository, shelfId: s
   for (const _step of steps) {
     if (!scope.isCurrent() || options.isCancelled()) return undefined;
   }
-  if (article && lazyShelfHydration(repository)) setDeferredHydrationResumeScope(repository, scope);
+  const session = readingSession(repository);
+  if (article && session.hydration) session.hydrationResumeScope = scope;
   return article;
 }
 
@@ -476,7 +405,7 @@ export function reopenImported(
   const cache = importedBookCache(repository);
   if (cache.shelfId !== shelfId || !cache.recordCheck?.()) return undefined;
   nextRestoreGeneration(repository);
-  setLazyShelfHydration(repository, undefined);
+  readingSession(repository).hydration = undefined;
   let article: Article;
   if (cache.chapters.length > 0) {
     const stored = Math.min(cache.chapters.length - 1, Math.max(0, persistedChapterIndex(repository, shelfId)));
@@ -514,7 +443,7 @@ export function openedImportedDocument(repository: AppRepository, shelfId: strin
 
 const documentKinds: readonly ImportKind[] = Object.values(ImportKind);
 
-export function importedDocumentFromSnapshot(
+function importedDocumentFromSnapshot(
   repository: AppRepository,
   data: JsonMap,
   shelfId: string,
@@ -572,61 +501,4 @@ export function openFullEbook(repository: AppRepository, document: ImportedDocum
   const check = importedBookCache(repository).recordCheck;
   if (check) rememberOpenedShelf(repository, check);
   return document;
-}
-
-// ---- the recent readings' display facts
-
-/** Recomputes the first sentence and title-fallback flag of every recent reading from its shelf record. */
-export function migrateRecentReadingDisplayMetadata(repository: AppRepository): void {
-  const history = repository.recentHistory;
-  const readings = history?.items ?? [];
-  if (!history || readings.length === 0) return;
-  let changed = false;
-  const formed = readings.map((reading) => {
-    const next = repairedDisplay(repository, reading);
-    if (next.firstSentence !== reading.firstSentence || next.titleIsContentFallback !== reading.titleIsContentFallback) changed = true;
-    return next;
-  });
-  if (!changed) return;
-  for (const reading of [...formed].reverse()) history.record(reading);
-}
-
-function repairedDisplay(repository: AppRepository, reading: RecentReading): RecentReading {
-  if (reading.shelfId === undefined) return reading;
-  const record = repository.localStore.get(SyncNamespace.bookshelf, reading.shelfId);
-  if (!record) return reading;
-  const data = record.data;
-  const titles = data.chapterTitles;
-  let position: number | undefined;
-  if (isJsonList(titles)) {
-    const found = titles.indexOf(reading.title);
-    const stored = truncatedInt(repository.localStore.getMetadata(SyncNamespace.progress, reading.shelfId)?.data.chapterIndex);
-    position = found >= 0 ? found : stored !== undefined && stored >= 0 && stored < titles.length ? stored : undefined;
-  }
-  const chapterText = position === undefined || !isJsonList(data.chapterTexts) ? undefined : data.chapterTexts[position];
-  const source = typeof chapterText === 'string' ? chapterText : typeof data.bodyText === 'string' ? data.bodyText : undefined;
-  let article: Article | undefined;
-  if (source !== undefined && source.trim() !== '') {
-    try {
-      article = repository.documentImports.buildArticle({
-        text: source,
-        category: categoryForSourceKind(typeof data.sourceKind === 'string' ? data.sourceKind : undefined),
-        title: reading.title,
-        difficulty: restoredDifficulty,
-      });
-    } catch (error) {
-      if (!(error instanceof DocumentImportException)) throw error;
-    }
-  }
-  const firstSentence = reading.firstSentence.trim() !== '' || !article ? reading.firstSentence : (article.sentences[0]?.text.trim() ?? '');
-  let fallback = reading.titleIsContentFallback;
-  if (!fallback) {
-    fallback =
-      position === undefined || !article
-        ? data.title === reading.title
-          ? storedShelfTitleIsFallback(data)
-          : reading.titleIsContentFallback
-        : storedChapterTitleIsFallback(data, article, position);
-  }
-  return { ...reading, firstSentence, titleIsContentFallback: fallback };
 }

@@ -3,19 +3,10 @@ import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { chapteredBook, chapterText, testRepository, type TestRepository } from './app_repository.test_support.ts';
 import type { RecentReading } from './recent_reading_history.ts';
 import { reopenImported, restoreImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
-import {
-  currentReaderChapterMaterialized,
-  hydrateChapterAtAsync,
-  hydrateDeferredShelfChapters,
-  isOpenLazyShelf,
-  lazyShelfHydration,
-  materializeCurrentReaderChapter,
-  resumeDeferredShelfHydration,
-  takeDeferredHydrationResumeScope,
-} from './repository_chapter_hydration.ts';
+import { currentReaderChapterMaterialized, hydrateChapterAtAsync, hydrateDeferredShelfChapters, isOpenLazyShelf, materializeCurrentReaderChapter, resumeDeferredShelfHydration, takeDeferredHydrationResumeScope } from './repository_chapter_hydration.ts';
+import { readerPosition, readingSession } from './repository_reading_session.ts';
 import { setCurrentChapter } from './repository_chapter_switch.ts';
 import { readerSourceGeneration } from './repository_reader_sources.ts';
-import { readerPosition } from './repository_reading_range.ts';
 
 const { bookshelf, progress } = SyncNamespace;
 const notCancelled = { isCancelled: () => false };
@@ -24,6 +15,7 @@ const longChapters = ['one', 'two', 'three', 'four', 'five'].map((label) => chap
 const fullText = longChapters[2] ?? '';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -59,7 +51,7 @@ describe('background hydration', () => {
     const generation = readerSourceGeneration(repository);
 
     resumeDeferredShelfHydration(repository);
-    await vi.waitFor(() => expect(lazyShelfHydration(repository)).toBeUndefined());
+    await vi.waitFor(() => expect(readingSession(repository).hydration).toBeUndefined());
 
     expect(imports.builtTexts).toEqual([longChapters[2], longChapters[0], longChapters[1], longChapters[3], longChapters[4]]);
     const position = readerPosition(repository);
@@ -82,11 +74,12 @@ describe('background hydration', () => {
     repository.recentHistory?.record(recent({ title: 'Elsewhere', shelfId: 'other', bookId: 'shelf:other' }));
     resumeDeferredShelfHydration(repository);
     if (opened) repository.recentHistory?.record(opened, { openedAt: new Date() });
-    const state = lazyShelfHydration(repository);
+    const state = readingSession(repository).hydration;
     expect(state && isOpenLazyShelf(repository, state)).toBe(true);
 
+    vi.useFakeTimers();
     resumeDeferredShelfHydration(repository);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.runAllTimersAsync();
 
     expect(imports.builtTexts).toEqual([]);
     expect(takeDeferredHydrationResumeScope(repository)).toBeUndefined();
@@ -106,7 +99,7 @@ describe('background hydration', () => {
   ])('stops after the current slice without committing when %s', async (_case, change) => {
     const test = await openedAtSlice();
     const { repository, imports } = test;
-    const state = lazyShelfHydration(repository);
+    const state = readingSession(repository).hydration;
     const slice = readerPosition(repository).chapters[2]?.article;
     const scope = takeDeferredHydrationResumeScope(repository);
     if (!state || !scope) throw new Error('the open left nothing to hydrate');
@@ -145,7 +138,7 @@ describe('asynchronous hydration of one chapter', () => {
     expect(sentencesOf(repository, 4)).toContain('The reader of five turns page 59');
     expect(readerPosition(repository).article).toBe(current);
     expect(readerPosition(repository).chapterIndex).toBe(2);
-    expect(lazyShelfHydration(repository)?.deferred.has(4)).toBe(false);
+    expect(readingSession(repository).hydration?.deferred.has(4)).toBe(false);
   });
 
   it('passes a build failure to its caller and lets a later call retry', async () => {
@@ -159,7 +152,7 @@ describe('asynchronous hydration of one chapter', () => {
     vi.mocked(imports.buildArticleSteps).mockImplementation(build);
     await hydrateChapterAtAsync(repository, 1);
 
-    expect(lazyShelfHydration(repository)?.deferred.has(1)).toBe(false);
+    expect(readingSession(repository).hydration?.deferred.has(1)).toBe(false);
     expect(sentencesOf(repository, 1)).toContain('The reader of two turns page 59');
   });
 

@@ -1,72 +1,38 @@
-// The state of a shelf book opened with only its target chapter built: the chapters still to
-// build from their stored texts, the book's word counts and the checks that keep it current.
-// The deferred chapters are built at once for a chapter switch, in short slices for a caller
-// that awaits one, and one after another in the background once the reader has painted.
+// Working off a shelf book opened with only its target chapter built: the chapters still to
+// build from their stored texts, the book's word counts and the checks that keep it current,
+// all kept in the reading session. The deferred chapters are built at once for a chapter
+// switch, in short slices for a caller that awaits one, and one after another in the
+// background once the reader has painted.
 
 import { debugLog } from '../runtime/debug_log.ts';
 import type { Article } from '../domain/models/article.ts';
-import type { JsonValue } from '../services/local_store/local_store.ts';
 import type { DocumentImportAccountScope, EpubChapter } from '../services/document_import_service.ts';
 import type { AppRepository } from './app_repository.ts';
-import { cacheImportedSnapshot, decodeArticleImages } from './repository_bookshelf_restore.ts';
 import { currentShelfRecordIsCurrent, readerBookSourceEpoch, readerChapterSourceEpoch } from './repository_reader_sources.ts';
-import { readerPosition, setCurrentArticle } from './repository_reading_range.ts';
-import type { BookImageResources } from './repository_record_codec.ts';
+import { setCurrentArticle } from './repository_reading_range.ts';
+import {
+  cacheImportedSnapshot,
+  readerPosition,
+  readingSession,
+  type DeferredChapter,
+  type LazyShelfHydration,
+} from './repository_reading_session.ts';
+import { decodeArticleImages, restoredDifficulty } from './repository_record_codec.ts';
 
-const restoredDifficulty = '自定义';
 /** Work between two turns of the event loop while a chapter is built in the background. */
 const sliceMilliseconds = 6;
 
-export interface DeferredChapter {
-  readonly rawImage: JsonValue | undefined;
-  readonly text: string;
-}
-
-export interface LazyShelfHydration {
-  readonly shelfId: string;
-  readonly category: string;
-  /** By chapter index, ascending. */
-  readonly deferred: Map<number, DeferredChapter>;
-  readonly resources: BookImageResources;
-  readonly accountScope: DocumentImportAccountScope;
-  /** One per chapter, counted from the stored texts. */
-  readonly wordCounts: readonly number[];
-  readonly recordCheck: () => boolean;
-  /** The chapter opened as a slice, when the target was cut. */
-  readonly openingChapter: number | undefined;
-  /** Set when the open committed; a state without it is never open. */
-  bookEpoch: number | undefined;
-  /** The running asynchronous hydration of each chapter. */
-  readonly inFlight: Map<number, Promise<void>>;
-}
-
-const states = new WeakMap<AppRepository, LazyShelfHydration>();
-const resumeScopes = new WeakMap<AppRepository, DocumentImportAccountScope>();
-
-export function lazyShelfHydration(repository: AppRepository): LazyShelfHydration | undefined {
-  return states.get(repository);
-}
-
-export function setLazyShelfHydration(repository: AppRepository, state: LazyShelfHydration | undefined): void {
-  if (state) states.set(repository, state);
-  else states.delete(repository);
-}
-
-/** Kept by the last asynchronous open so that the reader can resume the deferred chapters. */
-export function setDeferredHydrationResumeScope(repository: AppRepository, scope: DocumentImportAccountScope): void {
-  resumeScopes.set(repository, scope);
-}
-
 /** The first call after an open answers its scope; later ones answer none. */
 export function takeDeferredHydrationResumeScope(repository: AppRepository): DocumentImportAccountScope | undefined {
-  const scope = resumeScopes.get(repository);
-  resumeScopes.delete(repository);
+  const session = readingSession(repository);
+  const scope = session.hydrationResumeScope;
+  session.hydrationResumeScope = undefined;
   return scope;
 }
 
 export function isOpenLazyShelf(repository: AppRepository, state: LazyShelfHydration): boolean {
   return (
-    states.get(repository) === state &&
+    readingSession(repository).hydration === state &&
     state.accountScope.isCurrent() &&
     repository.recentHistory?.current?.shelfId === state.shelfId &&
     state.bookEpoch !== undefined &&
@@ -75,7 +41,7 @@ export function isOpenLazyShelf(repository: AppRepository, state: LazyShelfHydra
 }
 
 function openState(repository: AppRepository): LazyShelfHydration | undefined {
-  const state = states.get(repository);
+  const state = readingSession(repository).hydration;
   return state && isOpenLazyShelf(repository, state) ? state : undefined;
 }
 
@@ -110,7 +76,7 @@ function* deferredChapterSteps(
 
 /** Builds a deferred chapter at once; for the chapter switch, which needs it before it returns. */
 export function hydrateChapterAt(repository: AppRepository, index: number): void {
-  const state = states.get(repository);
+  const state = readingSession(repository).hydration;
   const deferred = state?.deferred.get(index);
   const chapter = readerPosition(repository).chapters[index];
   if (!state || !deferred || !chapter || !lazyIsCurrent(repository, state)) return;
@@ -121,7 +87,7 @@ export function hydrateChapterAt(repository: AppRepository, index: number): void
 
 /** Completes when the chapter is built or nothing is to be done; one run per chapter at a time. */
 export function hydrateChapterAtAsync(repository: AppRepository, index: number): Promise<void> {
-  const state = states.get(repository);
+  const state = readingSession(repository).hydration;
   if (!state || !lazyIsCurrent(repository, state)) return Promise.resolve();
   const running = state.inFlight.get(index);
   if (running) return running;
@@ -135,7 +101,7 @@ export function hydrateChapterAtAsync(repository: AppRepository, index: number):
  * only when nothing it started from was replaced meanwhile.
  */
 export async function hydrateChapterAtAsyncImpl(repository: AppRepository, index: number, isSourceCurrent?: () => boolean): Promise<void> {
-  const state = states.get(repository);
+  const state = readingSession(repository).hydration;
   const deferred = state?.deferred.get(index);
   const chapter = readerPosition(repository).chapters[index];
   if (!state || !deferred || !chapter || !lazyIsCurrent(repository, state)) return;
@@ -158,7 +124,7 @@ function nextTimerTurn(): Promise<void> {
 
 /** Puts a built chapter in place of its placeholder; the last one hands the book to the snapshot cache. */
 function commitHydratedChapter(repository: AppRepository, index: number, article: Article, chapter: EpubChapter): void {
-  const state = states.get(repository);
+  const state = readingSession(repository).hydration;
   if (!state || !lazyIsCurrent(repository, state)) return;
   const position = readerPosition(repository);
   const rebuilt: EpubChapter = {
@@ -181,7 +147,7 @@ function commitHydratedChapter(repository: AppRepository, index: number, article
   state.deferred.delete(index);
   const first = chapters[0];
   if (state.deferred.size > 0 || !first) return;
-  setLazyShelfHydration(repository, undefined);
+  readingSession(repository).hydration = undefined;
   cacheImportedSnapshot(repository, first.article, chapters, state.shelfId, position.readingRange, position.tableOfContents);
 }
 
@@ -196,7 +162,7 @@ export async function materializeCurrentReaderChapter(repository: AppRepository)
 /** Starts the background hydration of the book just opened; only the first call after an open does anything. */
 export function resumeDeferredShelfHydration(repository: AppRepository): void {
   const scope = takeDeferredHydrationResumeScope(repository);
-  if (!scope || !states.has(repository)) return;
+  if (!scope || !readingSession(repository).hydration) return;
   hydrateDeferredShelfChapters(repository, scope).catch((error: unknown) =>
     debugLog(`resumeDeferredShelfHydration: background hydration failed (${String(error)})`),
   );
@@ -205,7 +171,7 @@ export function resumeDeferredShelfHydration(repository: AppRepository): void {
 /** The opening slice is made whole first, then the other chapters in ascending order. */
 export async function hydrateDeferredShelfChapters(repository: AppRepository, scope: DocumentImportAccountScope): Promise<void> {
   for (;;) {
-    const state = states.get(repository);
+    const state = readingSession(repository).hydration;
     if (!state || !lazyIsCurrent(repository, state) || !scope.isCurrent()) return;
     const opening = state.openingChapter;
     const next = opening !== undefined && state.deferred.has(opening) ? opening : state.deferred.keys().next().value;

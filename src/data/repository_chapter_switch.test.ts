@@ -5,8 +5,7 @@ import { readerOpenPrefix, reopenImported, restoreImported, restoreImportedAsync
 import { currentReaderChapterMaterialized } from './repository_chapter_hydration.ts';
 import { chapterLandingIndex, currentChapterMaterializedShare, materializeReaderChapter, setCurrentChapter } from './repository_chapter_switch.ts';
 import { readerChapterSourceEpoch } from './repository_reader_sources.ts';
-import { progressMap } from './repository_reading_progress.ts';
-import { readerPosition } from './repository_reading_range.ts';
+import { progressMap, readerPosition } from './repository_reading_session.ts';
 
 const { bookshelf, progress } = SyncNamespace;
 const texts = ['one', 'two', 'three'].map((label) => chapterText(label, 6));

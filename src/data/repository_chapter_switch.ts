@@ -5,18 +5,14 @@
 import { bookReadingFraction } from '../domain/models/reading_fractions.ts';
 import { SyncNamespace, type JsonValue } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
-import {
-  currentChapterWordCounts,
-  hydrateChapterAt,
-  hydrateChapterAtAsyncImpl,
-  isOpenLazyShelf,
-  lazyShelfHydration,
-} from './repository_chapter_hydration.ts';
-import { currentShelfRecordIsCurrent, readerBookSourceEpoch, readerChapterSourceEpoch } from './repository_reader_sources.ts';
-import { chapterReadingProgress, currentBookId } from './repository_reading_progress.ts';
-import { readerPosition, setCurrentArticle } from './repository_reading_range.ts';
-import { recordRecent } from './repository_recent_reading.ts';
+import { currentBookId } from './repository_book_identity.ts';
+import { currentChapterWordCounts, hydrateChapterAt, hydrateChapterAtAsyncImpl, isOpenLazyShelf } from './repository_chapter_hydration.ts';
 import { truncatedInt } from './repository_json.ts';
+import { currentShelfRecordIsCurrent, readerBookSourceEpoch, readerChapterSourceEpoch } from './repository_reader_sources.ts';
+import { chapterReadingProgress } from './repository_reading_progress.ts';
+import { setCurrentArticle } from './repository_reading_range.ts';
+import { readerPosition, readingSession } from './repository_reading_session.ts';
+import { recordRecent } from './repository_recent_reading.ts';
 
 /** The unit to open for a chapter index: past part dividers; negative indexes unchanged. */
 export function chapterLandingIndex(repository: AppRepository, index: number): number {
@@ -29,7 +25,7 @@ export function chapterLandingIndex(repository: AppRepository, index: number): n
  * chapter is an opening slice, so that a position inside the slice scales to the whole chapter.
  */
 export function currentChapterMaterializedShare(repository: AppRepository): number {
-  const state = lazyShelfHydration(repository);
+  const state = readingSession(repository).hydration;
   const position = readerPosition(repository);
   if (!state || !isOpenLazyShelf(repository, state) || !state.deferred.has(position.chapterIndex)) return 1;
   const whole = state.wordCounts[position.chapterIndex] ?? 0;
@@ -65,7 +61,7 @@ export async function materializeReaderChapter(repository: AppRepository, index:
   await hydrateChapterAtAsyncImpl(repository, index, isSourceCurrent);
   const moved = readerBookSourceEpoch(repository) !== bookEpoch || readerChapterSourceEpoch(repository) !== chapterEpoch;
   if (!isSourceCurrent() || moved || !currentShelfRecordIsCurrent(repository)) return false;
-  return !lazyShelfHydration(repository)?.deferred.has(index);
+  return !readingSession(repository).hydration?.deferred.has(index);
 }
 
 /** Keeps every field; "chapterPage" only when it belongs to the new chapter. */

@@ -13,12 +13,12 @@ import { PrivacyConsent } from './privacy_consent.ts';
 import { RecentReadingHistory } from './recent_reading_history.ts';
 import { capturePrivacyAuthority } from './repository_privacy.ts';
 
-export interface ConfiguredServiceFactories extends RepositoryServiceFactories {
+interface ConfiguredServiceFactories extends RepositoryServiceFactories {
   /** By default a service over the configured translation gateway; with none configured it sends nothing. */
   readonly createTranslation?: (localStore: LocalStore) => TranslationService;
 }
 
-export interface ConfiguredRepositoryOptions {
+interface ConfiguredRepositoryOptions {
   readonly accountService?: AccountService;
   readonly analytics?: AnalyticsService;
   /** Without one the repository keeps its records in memory. */

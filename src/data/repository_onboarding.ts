@@ -30,7 +30,7 @@ import { isEmptyVocabularySize, vocabularySizeFromRecord, vocabularySizeRecordId
 import { PrivacyConsent, privacyConsentRecordId, privacyConsentVersion } from './privacy_consent.ts';
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 
-export const onboardingSaveDeadlineMs = 8000;
+const onboardingSaveDeadlineMs = 8000;
 export const privacyWithdrawalPendingRecordId = 'privacyWithdrawalPending';
 
 export class OnboardingSaveTimeout extends Error {
@@ -43,13 +43,13 @@ export class OnboardingSaveTimeout extends Error {
   }
 }
 
-export interface OnboardingEntryDecision {
+interface OnboardingEntryDecision {
   readonly kind: OnboardingEntryKind;
   /** The draft the journey opens with. */
   readonly draft: OnboardingDraft;
 }
 
-export interface CommitOptions {
+interface CommitOptions {
   readonly completion?: OnboardingCompletion;
   /** Seeds the vocabulary size from the self-report. */
   readonly initializeEstimate?: boolean;

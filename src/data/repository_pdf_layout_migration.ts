@@ -4,7 +4,7 @@
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type LocalStore } from '../services/local_store/local_store.ts';
 import { isJsonList } from './repository_json.ts';
 
-export const falseComicPdfMigrationMarker = 'falseComicPdfReadingLayoutMigration';
+const falseComicPdfMigrationMarker = 'falseComicPdfReadingLayoutMigration';
 
 /** Chapters of at least this many trimmed characters count as text. */
 const textChapterLength = 2000;
@@ -27,7 +27,7 @@ export function migrateFalseComicPdfReadingLayout(store: LocalStore): void {
   store.put(SyncNamespace.settings, falseComicPdfMigrationMarker, { version: 1 });
 }
 
-export function looksLikeMostlyReflowPdf(data: JsonMap): boolean {
+function looksLikeMostlyReflowPdf(data: JsonMap): boolean {
   const texts = data.chapterTexts;
   if (!isJsonList(texts) || texts.length === 0) return false;
   const images = data.chapterImages;

@@ -4,7 +4,7 @@ import { ReaderPageTurning, ReaderSettings, WordMeaningMode, ReaderUnknownWordSc
 import { SyncNamespace, type WriteMap } from '../services/local_store/local_store.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { readCaptionSettings, readReaderSettings, saveCaptionSettings, saveReaderSettings } from './repository_reader_settings.ts';
-import { currentBookId } from './repository_reading_progress.ts';
+import { currentBookId } from './repository_book_identity.ts';
 
 const { settings, bookshelf } = SyncNamespace;
 

@@ -26,12 +26,12 @@ import type { DocumentImportAccountScope } from '../services/document_import_ser
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { finiteNumber, isInteger, isJsonMap } from './repository_json.ts';
-import { currentBookId } from './repository_reading_progress.ts';
+import { currentBookId } from './repository_book_identity.ts';
 import { enumByName } from './repository_record_codec.ts';
 
-export const readerSettingsRecordId = 'reader';
-export const captionSettingsRecordId = 'listening.captions';
-export const pageTurningRecordPrefix = 'reader.pageTurning:';
+const readerSettingsRecordId = 'reader';
+const captionSettingsRecordId = 'listening.captions';
+const pageTurningRecordPrefix = 'reader.pageTurning:';
 const readerSettingsSchemaVersion = 5;
 
 const pageTurnings = Object.values(ReaderPageTurning);
@@ -97,7 +97,7 @@ export function readReaderSettings(repository: AppRepository): ReaderSettings {
 }
 
 /** The book's own choice, else horizontal for a comic on top of the recent readings, else the global default. */
-export function pageTurningForCurrentBook(repository: AppRepository, globalDefault?: ReaderPageTurning): ReaderPageTurning {
+function pageTurningForCurrentBook(repository: AppRepository, globalDefault?: ReaderPageTurning): ReaderPageTurning {
   const store = repository.localStore;
   const own = enumByName(pageTurnings, store.get(SyncNamespace.settings, `${pageTurningRecordPrefix}${currentBookId(repository)}`)?.data.value);
   if (own !== undefined) return own;

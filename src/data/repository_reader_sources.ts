@@ -1,43 +1,14 @@
 // Which text the reader shows, and when it changes: a generation counter, a book epoch and a
 // chapter epoch, a coalesced change stream, the article as served to readers, and the witness
-// that the bookshelf record behind the open book is still the one that was opened.
+// that the bookshelf record behind the open book is still the one that was opened. The tracker,
+// the served article and the witness are kept in the reading session.
 
 import { StreamController, type BroadcastStream } from '../runtime/async/stream.ts';
 import type { Article } from '../domain/models/article.ts';
 import type { AppRepository } from './app_repository.ts';
 import { enrichArticleWithUnits } from './repository_article_enrichment.ts';
-import { currentBookId } from './repository_reading_progress.ts';
-import { readerPosition } from './repository_reading_range.ts';
-
-interface SourceIdentity {
-  readonly bookId: string;
-  readonly chapterIndex: number;
-  readonly article: Article;
-}
-
-class ReaderSourceTracker {
-  readonly changes = new StreamController<void>({ sync: true });
-  generation = 0;
-  bookEpoch = 0;
-  chapterEpoch = 0;
-  notificationPending = false;
-
-  constructor(public identity: SourceIdentity) {}
-}
-
-interface ServedCache {
-  readonly source: Article;
-  readonly result: Article;
-}
-
-interface OpenedShelfWitness {
-  readonly check: () => boolean;
-  readonly bookEpoch: number;
-}
-
-const trackers = new WeakMap<AppRepository, ReaderSourceTracker>();
-const servedCaches = new WeakMap<AppRepository, ServedCache>();
-const witnesses = new WeakMap<AppRepository, OpenedShelfWitness>();
+import { currentBookId } from './repository_book_identity.ts';
+import { readerPosition, readingSession, type ReaderSourceTracker, type SourceIdentity } from './repository_reading_session.ts';
 
 function sourceIdentity(repository: AppRepository): SourceIdentity {
   const position = readerPosition(repository);
@@ -45,17 +16,21 @@ function sourceIdentity(repository: AppRepository): SourceIdentity {
 }
 
 function tracker(repository: AppRepository): ReaderSourceTracker {
-  let found = trackers.get(repository);
-  if (!found) {
-    found = new ReaderSourceTracker(sourceIdentity(repository));
-    trackers.set(repository, found);
-  }
-  return found;
+  const session = readingSession(repository);
+  session.sources ??= {
+    changes: new StreamController<void>({ sync: true }),
+    identity: sourceIdentity(repository),
+    generation: 0,
+    bookEpoch: 0,
+    chapterEpoch: 0,
+    notificationPending: false,
+  };
+  return session.sources;
 }
 
 /** Called after every operation that changes the current article, chapter or served content. */
 export function readerSourceChanged(repository: AppRepository): void {
-  const existing = trackers.get(repository);
+  const existing = readingSession(repository).sources;
   const state = tracker(repository);
   // A tracker created just now starts from this very identity.
   if (!existing) return;
@@ -95,20 +70,21 @@ export function readerSourceChanges(repository: AppRepository): BroadcastStream<
 export function served(repository: AppRepository, article: Article): Article {
   const dictionary = repository.phoneticDictionary;
   if (!dictionary?.isLoaded) return article;
-  const cache = servedCaches.get(repository);
+  const session = readingSession(repository);
+  const cache = session.served;
   if (cache && (cache.result === article || cache.source === article)) return cache.result;
   const result = enrichArticleWithUnits(article, dictionary);
-  servedCaches.set(repository, { source: article, result });
+  session.served = { source: article, result };
   return result;
 }
 
 export function rememberOpenedShelf(repository: AppRepository, check: () => boolean): void {
-  witnesses.set(repository, { check, bookEpoch: readerBookSourceEpoch(repository) });
+  readingSession(repository).openedShelf = { check, bookEpoch: readerBookSourceEpoch(repository) };
 }
 
 /** The remembered check, while no other book has become current since. */
 export function openedShelfWitness(repository: AppRepository): (() => boolean) | undefined {
-  const witness = witnesses.get(repository);
+  const witness = readingSession(repository).openedShelf;
   if (!witness || witness.bookEpoch !== readerBookSourceEpoch(repository)) return undefined;
   return witness.check;
 }

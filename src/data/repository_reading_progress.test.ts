@@ -5,15 +5,9 @@ import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import type { AppRepository } from './app_repository.ts';
 import type { RecentReading } from './recent_reading_history.ts';
-import {
-  currentBookId,
-  identityProgressKey,
-  importedWebProgress,
-  progressKey,
-  progressMap,
-  writeReadingProgress,
-  type ReadingProgressWrite,
-} from './repository_reading_progress.ts';
+import { importedWebProgress, writeReadingProgress, type ReadingProgressWrite } from './repository_reading_progress.ts';
+import { currentBookId, identityProgressKey, progressKey } from './repository_book_identity.ts';
+import { progressMap } from './repository_reading_session.ts';
 import { setCurrentArticle } from './repository_reading_range.ts';
 
 const { progress, bookshelf } = SyncNamespace;

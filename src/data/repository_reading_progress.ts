@@ -1,40 +1,25 @@
-// How far the learner has read: the fraction records of the progress namespace, the progress
-// map that mirrors them, the keys that tie a fraction to a book, a chapter or a loose article,
-// and the identity of the book open in the reader.
+// How far the learner has read: the fraction records of the progress namespace and the progress
+// map that mirrors them (kept in the reading session), their one writer and their readers.
 
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import type { Article } from '../domain/models/article.ts';
 import type { BookshelfEntry } from '../domain/models/bookshelf_entry.ts';
 import { bookReadingFraction } from '../domain/models/reading_fractions.ts';
 import { AnalyticsEventName } from '../services/analytics_service.ts';
-import type { LibraryItem } from '../services/editorial_content.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonValue, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
-import type { RecentReading } from './recent_reading_history.ts';
+import { articleBookIdentity, currentBookId, identityProgressKey, progressKey, recentMatchesCurrentSource } from './repository_book_identity.ts';
 import { currentChapterWordCounts } from './repository_chapter_hydration.ts';
 import { finiteNumber, truncatedInt } from './repository_json.ts';
 import { currentShelfRecordIsCurrent, served } from './repository_reader_sources.ts';
-import { chapterNumberOf, readerPosition } from './repository_reading_range.ts';
+import { chapterNumberOf } from './repository_reading_range.ts';
+import { progressMap, readerPosition } from './repository_reading_session.ts';
 
 export const fractionRecordPrefix = 'read:';
-export const activityRecordPrefix = 'activity:';
+const activityRecordPrefix = 'activity:';
 
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
-}
-
-const progressMaps = new WeakMap<AppRepository, Map<string, number>>();
-
-/** Progress key to fraction, for the repository's lifetime. */
-export function progressMap(repository: AppRepository): Map<string, number> {
-  let map = progressMaps.get(repository);
-  if (!map) {
-    map = new Map();
-    progressMaps.set(repository, map);
-  }
-  return map;
 }
 
 /** At construction: every "read:" record with a numeric fraction. */
@@ -45,52 +30,6 @@ export function restoreReadingProgress(repository: AppRepository): void {
     const value = finiteNumber(record.data.progress);
     if (value !== undefined) map.set(record.id.slice(fractionRecordPrefix.length), clamp01(value));
   }
-}
-
-// ---- identity and keys
-
-const articleIdentities = new WeakMap<Article, string>();
-
-/** "article:" and the SHA-256 of the title and the sentence texts, one per line. */
-export function articleBookIdentity(article: Article): string {
-  let identity = articleIdentities.get(article);
-  if (identity === undefined) {
-    const text = [article.title, ...article.sentences.map((sentence) => sentence.text)].join('\n');
-    identity = `article:${bytesToHex(sha256(utf8ToBytes(text)))}`;
-    articleIdentities.set(article, identity);
-  }
-  return identity;
-}
-
-export function identityProgressKey(identity: string, chapter: string | number): string {
-  const book = identity.startsWith('shelf:') ? identity.slice('shelf:'.length) : identity;
-  return `${book}:${chapter}`;
-}
-
-/** The title alone is the older key of a text that is no shelf book. */
-export function progressKey(title: string, options: { readonly shelfId?: string | undefined; readonly chapterIndex?: number } = {}): string {
-  return options.shelfId === undefined ? title : `${options.shelfId}:${options.chapterIndex ?? 0}`;
-}
-
-export function currentBookId(repository: AppRepository): string {
-  const recent = repository.recentHistory?.current;
-  const { article, chapters } = readerPosition(repository);
-  if (recent?.shelfId !== undefined && (chapters.length > 0 || recent.title === article.title)) return `shelf:${recent.shelfId}`;
-  if (recent?.libraryId !== undefined && recent.title === article.title) return `library:${recent.libraryId}`;
-  return articleBookIdentity(article);
-}
-
-export function currentBookTitle(repository: AppRepository): string {
-  const recent = repository.recentHistory?.current;
-  const article = readerPosition(repository).article;
-  if (recent?.shelfId === undefined) return article.title;
-  const title = repository.localStore.getMetadata(SyncNamespace.bookshelf, recent.shelfId)?.data.title;
-  return typeof title === 'string' && title.trim() !== '' ? title : article.title;
-}
-
-export function recentMatchesCurrentSource(repository: AppRepository, recent: RecentReading): boolean {
-  const article = readerPosition(repository).article;
-  return recent.title === article.title && recent.firstSentence === article.sentences[0]?.text;
 }
 
 // ---- the writer
@@ -200,16 +139,7 @@ export function chapterReadingProgress(repository: AppRepository, chapterIndex: 
   return Number.isFinite(value) ? clamp01(value) : 0;
 }
 
-export function progressForLibraryItem(repository: AppRepository, item: LibraryItem): number {
-  const map = progressMap(repository);
-  const stored = map.get(`library:${item.id}:0`);
-  if (stored !== undefined) return clamp01(stored);
-  const recent = repository.recentHistory?.current;
-  if (!recent || recent.libraryId !== item.id || !recentMatchesCurrentSource(repository, recent)) return 0;
-  return clamp01(recent.bookId !== undefined ? recent.progress : (map.get(item.title) ?? 0));
-}
-
-export function progressForTitle(repository: AppRepository, title: string): number {
+function progressForTitle(repository: AppRepository, title: string): number {
   return clamp01(progressMap(repository).get(title) ?? 0);
 }
 
@@ -228,20 +158,16 @@ export function persistedChapterIndex(repository: AppRepository, shelfId: string
   return truncatedInt(repository.localStore.getMetadata(SyncNamespace.progress, shelfId)?.data.chapterIndex) ?? 0;
 }
 
-export function documentReadingFraction(repository: AppRepository, chapterIndex: number, chapterFraction: number): number {
-  return bookReadingFraction(chapterIndex, currentChapterWordCounts(repository), chapterFraction);
-}
-
 // ---- web pages on the shelf
 
-export interface ImportedWebProgress {
+interface ImportedWebProgress {
   readonly shelfId: string;
   /** 0 to 100. */
   readonly percent: number;
 }
 
 /** Host in lower case, path without one trailing slash, and the query as it is; "" without host. */
-export function webUrlKey(address: URL): string {
+function webUrlKey(address: URL): string {
   if (address.hostname === '') return '';
   const path = address.pathname.length > 1 && address.pathname.endsWith('/') ? address.pathname.slice(0, -1) : address.pathname;
   return `${address.hostname.toLowerCase()}${path}${address.search}`;

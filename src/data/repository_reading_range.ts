@@ -1,37 +1,15 @@
-// The reader's position: the current article, the open book's chapter list and chapter index,
-// its contents and its reading range. It changes only through `setCurrentArticle` (and the
-// opens and restores that call it).
+// Setting the reader's position: the current article, the open book's chapter list and chapter
+// index, its contents and its reading range. The position itself is session state; it changes
+// only through `setCurrentArticle` (and the opens and restores that call it).
 
-import { emptyArticle, type Article } from '../domain/models/article.ts';
+import type { Article } from '../domain/models/article.ts';
 import type { EpubChapter } from '../services/document_import_service.ts';
 import type { ReadingRange } from '../services/reading_range.ts';
 import type { AppRepository } from './app_repository.ts';
 import { readerSourceChanged } from './repository_reader_sources.ts';
+import { readerPosition, readingSession } from './repository_reading_session.ts';
 
-export interface ReaderPosition {
-  readonly article: Article;
-  readonly chapters: readonly EpubChapter[];
-  readonly chapterIndex: number;
-  readonly tableOfContents: readonly string[];
-  /** Undefined for the single-piece range of a text without chapters. */
-  readonly readingRange: ReadingRange | undefined;
-}
-
-const nothingOpen: ReaderPosition = Object.freeze({
-  article: emptyArticle,
-  chapters: Object.freeze([]),
-  chapterIndex: 0,
-  tableOfContents: Object.freeze([]),
-  readingRange: undefined,
-});
-
-const positions = new WeakMap<AppRepository, ReaderPosition>();
-
-export function readerPosition(repository: AppRepository): ReaderPosition {
-  return positions.get(repository) ?? nothingOpen;
-}
-
-export interface CurrentArticleOptions {
+interface CurrentArticleOptions {
   readonly chapters?: readonly EpubChapter[];
   readonly chapterIndex?: number;
   readonly tableOfContents?: readonly string[];
@@ -42,13 +20,13 @@ export interface CurrentArticleOptions {
 export function setCurrentArticle(repository: AppRepository, article: Article, options: CurrentArticleOptions = {}): void {
   const chapters = options.chapters ?? [];
   const contents = options.tableOfContents ?? [];
-  positions.set(repository, {
+  readingSession(repository).position = {
     article,
     chapters,
     chapterIndex: options.chapterIndex ?? 0,
     tableOfContents: contents.length > 0 ? contents : chapters.map((chapter) => chapter.title),
     readingRange: options.readingRange ?? (chapters.length > 0 ? repository.documentImports.readingRangeOf(chapters, false, undefined) : undefined),
-  });
+  };
   readerSourceChanged(repository);
 }
 

@@ -5,7 +5,7 @@ import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import type { RecentReading } from './recent_reading_history.ts';
 import { readerSourceGeneration } from './repository_reader_sources.ts';
-import { progressMap } from './repository_reading_progress.ts';
+import { progressMap } from './repository_reading_session.ts';
 import { setCurrentArticle } from './repository_reading_range.ts';
 import { homeRecentActivities, prepareRecentReading, progressKeyForRecent, recentReading, recentReadings, recordRecent } from './repository_recent_reading.ts';
 

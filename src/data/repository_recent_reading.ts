@@ -3,26 +3,16 @@
 
 import type { Article } from '../domain/models/article.ts';
 import type { EpubChapter } from '../services/document_import_service.ts';
-import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import type { HomeRecentActivity, RecentReading } from './recent_reading_history.ts';
 import { storedShelfTitleIsFallback } from './repository_bookshelf_entries.ts';
-import { migrateRecentReadingDisplayMetadata } from './repository_bookshelf_restore.ts';
 import { readerSourceChanged, readerSourceGeneration } from './repository_reader_sources.ts';
-import {
-  articleBookIdentity,
-  currentBookId,
-  identityProgressKey,
-  persistedChapterIndex,
-  progressMap,
-  recentMatchesCurrentSource,
-  storedShelfProgress,
-} from './repository_reading_progress.ts';
-import { readerPosition } from './repository_reading_range.ts';
+import { articleBookIdentity, currentBookId, identityProgressKey, recentMatchesCurrentSource } from './repository_book_identity.ts';
+import { persistedChapterIndex, storedShelfProgress } from './repository_reading_progress.ts';
+import { progressMap, readerPosition } from './repository_reading_session.ts';
 
-export const recentReadingDisplayMigrationMarker = 'recentReadingDisplayMigration';
-
-export interface RecordRecentOptions {
+interface RecordRecentOptions {
   readonly shelfId?: string | undefined;
   readonly libraryId?: string | undefined;
   readonly expectedSourceGeneration?: number | undefined;
@@ -54,7 +44,7 @@ export function recordRecent(repository: AppRepository, article: Article, option
   return result;
 }
 
-export interface PrepareRecentOptions {
+interface PrepareRecentOptions {
   readonly history?: readonly RecentReading[];
   readonly libraryId?: string | undefined;
   readonly readingProgress?: ReadonlyMap<string, number>;
@@ -124,7 +114,7 @@ export function progressKeyForRecent(repository: AppRepository, recent: RecentRe
   return `unidentified:${recent.title}:${recent.firstSentence}`;
 }
 
-export function recentReadingWithCurrentProgress(repository: AppRepository, recent: RecentReading): RecentReading {
+function recentReadingWithCurrentProgress(repository: AppRepository, recent: RecentReading): RecentReading {
   const map = progressMap(repository);
   const legacy = recent.bookId === undefined && recentMatchesCurrentSource(repository, recent) ? map.get(recent.title) : undefined;
   const progress = storedShelfProgress(repository, recent.shelfId) ?? map.get(progressKeyForRecent(repository, recent)) ?? legacy ?? recent.progress;
@@ -148,12 +138,4 @@ export function recentReading(repository: AppRepository): RecentReading | undefi
 export function homeRecentActivities(repository: AppRepository): readonly HomeRecentActivity[] {
   const history = repository.freshRecentReadingHistory();
   return history ? history.unfinishedActivities((recent) => recentReadingWithCurrentProgress(repository, recent)) : [];
-}
-
-/** Once per store; without a history there is nothing to repair yet, so the marker waits too. */
-export function migrateLegacyRecentReadingDisplayMetadata(repository: AppRepository): void {
-  const store = repository.localStore;
-  if (!repository.recentHistory || store.get(SyncNamespace.settings, recentReadingDisplayMigrationMarker)) return;
-  migrateRecentReadingDisplayMetadata(repository);
-  store.putBatch([LocalStoreWrite.put(SyncNamespace.settings, recentReadingDisplayMigrationMarker, { version: 1 })]);
 }

@@ -3,10 +3,12 @@
 // record unreadable.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
+import { ArticleImage } from '../domain/models/article.ts';
 import { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
 import { SavedListeningSource } from '../domain/models/saved_listening_source.ts';
 import type { TextHighlight, TextHighlightRange } from '../domain/models/text_highlight.ts';
 import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
+import type { DocumentImportService } from '../services/document_import_service.ts';
 import { SyncNamespace, type JsonValue, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { Base64FormatError, base64Bytes, isJsonList, isJsonMap, textOr, truncatedInt } from './repository_json.ts';
@@ -83,7 +85,7 @@ function decodeRange(value: JsonValue | undefined): TextHighlightRange | undefin
 // ---- saved words
 
 /** A number is local milliseconds since the epoch; a string an ISO-8601 time. */
-export function dateTimeFromMillis(value: unknown): Date | undefined {
+function dateTimeFromMillis(value: unknown): Date | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : undefined;
   return timeOf(value);
 }
@@ -146,17 +148,17 @@ export function restoreVocabulary(repository: AppRepository): void {
 
 // ---- e-book images
 
-export interface BookImage {
+interface BookImage {
   readonly bytes: Uint8Array;
   readonly mimeType: string;
 }
 
-export type ImageNormalizer = (bytes: Uint8Array, mimeType: string) => Uint8Array;
+type ImageNormalizer = (bytes: Uint8Array, mimeType: string) => Uint8Array;
 
 const noBytes = new Uint8Array(0);
 
 /** Base64 decoding through the import's image normalisation; empty bytes when `data` is not text. */
-export function decodeBookImageRecord(data: unknown, mimeType: string, normalize: ImageNormalizer): BookImage {
+function decodeBookImageRecord(data: unknown, mimeType: string, normalize: ImageNormalizer): BookImage {
   if (typeof data !== 'string') return { bytes: noBytes, mimeType };
   return { bytes: normalize(base64Bytes(data), mimeType), mimeType };
 }
@@ -194,3 +196,27 @@ export class BookImageResources {
   }
 }
 
+/** The difficulty label of every article rebuilt from a shelf record. */
+export const restoredDifficulty = '自定义';
+
+export const noImages: readonly ArticleImage[] = Object.freeze([]);
+
+/** The images stored with a chapter or a body; elements that are not images or fail to decode are skipped. */
+export function decodeArticleImages(list: JsonValue | undefined, resources: BookImageResources, imports: DocumentImportService): readonly ArticleImage[] {
+  if (!isJsonList(list)) return noImages;
+  const images: ArticleImage[] = [];
+  for (const element of list) {
+    if (!isJsonMap(element)) continue;
+    const { id, mimeType, beforeSentenceIndex, alt, data } = element;
+    if (typeof id !== 'string' || typeof mimeType !== 'string' || typeof beforeSentenceIndex !== 'number') continue;
+    let image: BookImage;
+    try {
+      image = resources.get(id) ?? decodeBookImageRecord(data, mimeType, (bytes, type) => imports.normalizeBookImageBytes(bytes, type));
+    } catch (error) {
+      if (error instanceof Base64FormatError) continue;
+      throw error;
+    }
+    images.push(new ArticleImage(id, image.mimeType, image.bytes, Math.trunc(beforeSentenceIndex), typeof alt === 'string' ? alt : ''));
+  }
+  return Object.freeze(images);
+}

@@ -10,9 +10,9 @@ export const ShelfContentState = { present: 'present', needsImport: 'needsImport
 export type ShelfContentState = (typeof ShelfContentState)[keyof typeof ShelfContentState];
 
 /** Fetches a catalogue item again into its shelf record; expected to stop writing once `isCurrent` fails. */
-export type ShelfContentFetcher = (catalogId: string, isCurrent: () => boolean) => Promise<boolean>;
+type ShelfContentFetcher = (catalogId: string, isCurrent: () => boolean) => Promise<boolean>;
 
-export const catalogOriginsRecordId = 'catalogContentOrigins';
+const catalogOriginsRecordId = 'catalogContentOrigins';
 
 const fetchers = new WeakMap<AppRepository, ShelfContentFetcher>();
 
@@ -25,7 +25,7 @@ export function shelfContentMissing(repository: AppRepository, shelfId: string):
   return repository.localStore.getMetadata(SyncNamespace.bookshelf, shelfId)?.data.contentMissing === true;
 }
 
-export function catalogContentIdFor(repository: AppRepository, bookId: string): string | undefined {
+function catalogContentIdFor(repository: AppRepository, bookId: string): string | undefined {
   const value = repository.localStore.get(SyncNamespace.settings, catalogOriginsRecordId)?.data[bookId];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }

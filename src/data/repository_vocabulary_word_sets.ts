@@ -7,7 +7,7 @@ import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { canonicalDictionaryWord } from '../services/document_text_tokenizer.ts';
 import type { AppRepository } from './app_repository.ts';
 
-export interface VocabularyWordSets {
+interface VocabularyWordSets {
   readonly mastered: ReadonlySet<string>;
   readonly learning: ReadonlySet<string>;
   /** Each set sorted and joined with "|". */

@@ -34,7 +34,7 @@ import { allBookshelfEntries } from '../../data/repository_bookshelf_entries.ts'
 import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts';
 import { bookshelfProgress } from '../../data/repository_reading_progress.ts';
 import { shelfCatalogId, shelfContentMissing } from '../../data/repository_shelf_content.ts';
-import type { LocalStoreCommit } from '../../services/local_store/change_hub.ts';
+import type { LocalStoreCommit } from '../../services/local_store/local_store_changes.ts';
 import { SyncNamespace, type JsonMap, type LocalStore } from '../../services/local_store/local_store.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import { ShelfEmptyAll, ShelfFilterBar, ShelfHeader, ShelfKindEmptyPage, ShelfKindImportCard, ShelfNowReadingStage, ShelfSortLabel, ShelfTypeTabs, type ShelfTypeTab } from './bookshelf_stage3.tsx';

@@ -13,8 +13,8 @@ import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { resumeDeferredShelfHydration } from '../../data/repository_chapter_hydration.ts';
-import { currentBookTitle } from '../../data/repository_reading_progress.ts';
-import { readerPosition } from '../../data/repository_reading_range.ts';
+import { currentBookTitle } from '../../data/repository_book_identity.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { Article } from '../../domain/models/article.ts';
 import { ReaderMode, ReaderPageTurning, ReaderTheme, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 import type { AppLifecycle } from '../../platform/app_lifecycle.ts';

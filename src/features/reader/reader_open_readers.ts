@@ -7,7 +7,7 @@ import type { Route } from '../../core/navigation/route.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts';
 import { captureOpenedShelfAuthority, readerBookSourceEpoch } from '../../data/repository_reader_sources.ts';
-import { currentBookId } from '../../data/repository_reading_progress.ts';
+import { currentBookId } from '../../data/repository_book_identity.ts';
 import type { DocumentImportAccountScope } from '../../services/document_import_service.ts';
 
 /** Permission to write on the reader's behalf: give it back exactly once. */

@@ -4,8 +4,7 @@ import { chapteredBook, chapterText, testRepository } from '../../data/app_repos
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { setCurrentChapter } from '../../data/repository_chapter_switch.ts';
 import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
-import { progressMap } from '../../data/repository_reading_progress.ts';
-import { readerPosition } from '../../data/repository_reading_range.ts';
+import { progressMap, readerPosition } from '../../data/repository_reading_session.ts';
 import { ReaderPageTurning, ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { removeAllChannelHandlers, setMethodCallHandler } from '../../platform/channels.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';

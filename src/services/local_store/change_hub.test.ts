@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStoreObservation, LocalStoreRecordSelection, type LocalStoreRecordSelectionOptions } from './change_hub.ts';
+import { LocalStoreObservation } from './change_hub.ts';
+import { LocalStoreRecordSelection, type LocalStoreRecordSelectionOptions } from './local_store_changes.ts';
 import { SyncNamespace, SyncRecord, type JsonMap } from './local_store.ts';
 
 const record = (id: string, data: JsonMap = {}, namespace: SyncNamespace = SyncNamespace.highlights) =>

@@ -2,7 +2,8 @@
 
 import type { BroadcastStream } from '../../runtime/async/stream.ts';
 import { applyWrites } from './batch.ts';
-import { LocalStoreObservation, type LocalStoreCommit, type LocalStoreRecordSelection, type LocalStoreSelectionWitness } from './change_hub.ts';
+import { LocalStoreObservation } from './change_hub.ts';
+import type { LocalStoreCommit, LocalStoreRecordSelection, LocalStoreSelectionWitness } from './local_store_changes.ts';
 import {
   LocalStoreWrite,
   SyncNamespace,

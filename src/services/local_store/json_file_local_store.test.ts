@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformFileSystem } from '../../platform/file_system.ts';
 import { FaultInjectingFileSystem, type FaultKind } from '../../platform/testing/fault_injecting_file_system.ts';
-import type { LocalStoreCommit } from './change_hub.ts';
+import type { LocalStoreCommit } from './local_store_changes.ts';
 import { JsonFileLocalStore } from './json_file_local_store.ts';
 import { LocalStoreBytes, LocalStoreWrite, SyncNamespace, type JsonValue, type WriteMap } from './local_store.ts';
 import { installSameThreadWorkers, storeDirectory, type StoreDirectory } from './local_store.test_support.ts';

@@ -8,7 +8,8 @@ import { isNotFound, isNotResident, type PlatformFileSystem } from '../../platfo
 import { runOnWorker } from '../../platform/platform.ts';
 import { StateError } from '../../runtime/errors.ts';
 import { applyWrites } from './batch.ts';
-import { LocalStoreObservation, type LocalStoreCommit, type LocalStoreRecordSelection, type LocalStoreSelectionWitness } from './change_hub.ts';
+import { LocalStoreObservation } from './change_hub.ts';
+import type { LocalStoreCommit, LocalStoreRecordSelection, LocalStoreSelectionWitness } from './local_store_changes.ts';
 import { BackgroundCompaction, type CompactionSubject } from './compaction.ts';
 import { PreservedRecords, quarantineSnapshot, removeUnreferencedFiles } from './damage.ts';
 import { blobMarker, blobName, bookshelfBodies, compactForm, ebookBody, ebookBodyFields, hasBody, listingForm, withBody, withoutBody } from './ebook_body.ts';

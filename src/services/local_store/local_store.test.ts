@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LocalStoreCommit } from './change_hub.ts';
+import type { LocalStoreCommit } from './local_store_changes.ts';
 import { InMemoryLocalStore } from './in_memory_local_store.ts';
 import { JsonFileLocalStore } from './json_file_local_store.ts';
 import { LocalStoreBytes, LocalStoreWrite, SyncNamespace, SyncRecord, syncNamespaceNamed, type LocalStore } from './local_store.ts';
@@ -185,7 +185,7 @@ describe.each(stores)('%s', (_name, makeStore) => {
   it('fires a witness when a matching record is removed', async () => {
     const store = await makeStore();
     store.put(settings, 'note:1', { kind: 'x' });
-    const { LocalStoreRecordSelection } = await import('./change_hub.ts');
+    const { LocalStoreRecordSelection } = await import('./local_store_changes.ts');
     const witness = store.captureRecordSelection(new LocalStoreRecordSelection(settings, { fieldsEqual: { kind: 'x' } }));
     store.put(settings, 'other', { kind: 'y' });
     expect(witness.isCurrent).toBe(true);

@@ -2,7 +2,7 @@
 
 import type { BroadcastStream } from '../../runtime/async/stream.ts';
 import { ArgumentError } from '../../runtime/errors.ts';
-import type { LocalStoreCommit, LocalStoreRecordSelection, LocalStoreSelectionWitness } from './change_hub.ts';
+import type { LocalStoreCommit, LocalStoreRecordSelection, LocalStoreSelectionWitness } from './local_store_changes.ts';
 
 export const SyncNamespace = {
   bookshelf: 'bookshelf',
