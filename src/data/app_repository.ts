@@ -17,11 +17,11 @@ import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
 import type { RecentHistoryAccess } from './recent_reading_history.ts';
-import { bindRepositoryDataOwner } from './repository_data_owner.ts';
 import { migrateFalseComicPdfReadingLayout } from './repository_pdf_layout_migration.ts';
 import { restoreReadingProgress } from './repository_reading_progress.ts';
 import { migrateLegacyRecentReadingDisplayMetadata } from './repository_recent_reading_migration.ts';
 import { restoreVocabulary } from './repository_record_codec.ts';
+import { watchPlaybackPreferenceAccount } from './repository_settings_records.ts';
 
 /**
  * Services whose subsystems are built separately. Each is created by the repository when its
@@ -109,7 +109,7 @@ export class AppRepository {
     );
     step('migrating the recent readings display', () => migrateLegacyRecentReadingDisplayMetadata(this));
     step('migrating comic PDF layouts', () => migrateFalseComicPdfReadingLayout(this.localStore));
-    step('binding the data owner', () => bindRepositoryDataOwner(this));
+    step('binding the data owner', () => watchPlaybackPreferenceAccount(this));
     step('starting background loading', () => {
       this.documentImports.warmPhoneticsAtStartup();
       this.editorialContent.ensureLoaded().catch((error: unknown) => debugLog(`AppRepository: editorial content did not load (${String(error)})`));

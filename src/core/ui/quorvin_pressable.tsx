@@ -18,6 +18,12 @@ interface QuorvinPressableProps {
   readonly semanticLabel?: string;
   /** Selection state for accessibility; given at all, it also turns the selection haptic on. */
   readonly selected?: boolean;
+  /** Announces the surface as a switch in this state instead of a button. */
+  readonly toggled?: boolean;
+  /** The enabled state announced, when it differs from having an action (a disabled switch that explains itself on tap). */
+  readonly semanticEnabled?: boolean;
+  /** Spoken after the label. */
+  readonly semanticHint?: string;
   readonly scaleOnPress?: boolean;
   readonly liveRegion?: boolean;
   readonly disabledOpacity?: number;
@@ -42,6 +48,9 @@ export function QuorvinPressable({
   onLongPress,
   semanticLabel,
   selected,
+  toggled,
+  semanticEnabled,
+  semanticHint,
   scaleOnPress = false,
   liveRegion = false,
   disabledOpacity = 0.35,
@@ -84,11 +93,13 @@ export function QuorvinPressable({
     <div
       className={className ? `${styles.pressable} ${className}` : styles.pressable}
       style={style}
-      role="button"
+      role={toggled === undefined ? 'button' : 'switch'}
       tabIndex={enabled ? 0 : undefined}
       aria-label={semanticLabel}
-      aria-disabled={!enabled}
+      aria-description={semanticHint}
+      aria-disabled={!(semanticEnabled ?? enabled)}
       aria-pressed={selected}
+      aria-checked={toggled}
       aria-live={liveRegion ? 'polite' : undefined}
       data-testid={testId}
       data-pressed={pressed}
