@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PlaybackHighlightFollow, PlaybackPreferences } from '../domain/playback_preferences.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
-import { LocalStoreStateError, SyncNamespace } from '../services/local_store/local_store.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { StateError } from '../runtime/errors.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { AccountSessionChangedException } from './onboarding/account_errors.ts';
 import { TestAccountService } from './onboarding/onboarding.test_support.ts';
@@ -38,7 +39,7 @@ describe('PlaybackPreferencesRepository', () => {
     const { localStore, preferences } = preferencesOver();
     localStore.put(SyncNamespace.settings, recordId, { schemaVersion: 3, defaultRate: 1.25 });
     const update = preferences.update(preferences.startSession(), (value) => value.copyWith({ defaultRate: 0.75 }));
-    await expect(update).rejects.toThrow(LocalStoreStateError);
+    await expect(update).rejects.toThrow(StateError);
     await expect(update).rejects.toThrow('播放设置版本已更新，请更新应用');
     expect(stored(localStore)).toEqual({ schemaVersion: 3, defaultRate: 1.25 });
     expect(preferences.value.defaultRate).toBe(1.25);

@@ -5,7 +5,8 @@
 import { AccountSessionChangedException } from './onboarding/account_errors.ts';
 import { PlaybackPreferences, playbackPreferencesSchemaVersion } from '../domain/playback_preferences.ts';
 import type { BroadcastStream } from '../runtime/async/stream.ts';
-import { LocalStoreStateError, LocalStoreWrite, SyncNamespace, type JsonValue } from '../services/local_store/local_store.ts';
+import { StateError } from '../runtime/errors.ts';
+import { LocalStoreWrite, SyncNamespace, type JsonValue } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { playbackPreferenceStoreOf, type PlaybackPreferenceStore } from './playback_preference_store.ts';
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
@@ -55,7 +56,7 @@ export class PlaybackPreferencesRepository {
   /**
    * Writes `transform` of the stored preferences, after every earlier update of this store.
    * @throws AccountSessionChangedException when the session is not this repository's or its owner changed (after the write, when it changed during it).
-   * @throws LocalStoreStateError when the stored record comes from a newer version; it stays as it is.
+   * @throws StateError when the stored record comes from a newer version; it stays as it is.
    */
   update(session: PlaybackPreferencesSession, transform: (preferences: PlaybackPreferences) => PlaybackPreferences): Promise<void> {
     return this.#store.enqueue(async () => {
@@ -66,7 +67,7 @@ export class PlaybackPreferencesRepository {
         this.#check(session);
         const stored = store.get(SyncNamespace.settings, playbackPreferencesRecordId)?.data ?? {};
         const version = stored.schemaVersion;
-        if (typeof version === 'number' && version > playbackPreferencesSchemaVersion) throw new LocalStoreStateError('播放设置版本已更新，请更新应用');
+        if (typeof version === 'number' && version > playbackPreferencesSchemaVersion) throw new StateError('播放设置版本已更新，请更新应用');
         Object.assign(data, stored, transform(PlaybackPreferences.fromJson(stored)).toJson());
       });
       this.#store.changed();

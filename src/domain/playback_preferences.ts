@@ -1,6 +1,8 @@
 // The learner's playback settings, shared by every listening feature, as stored in the settings
 // record "playback.preferences". Unreadable or out-of-range stored values read as defaults.
 
+import { withFields } from '../runtime/with_fields.ts';
+
 export const TamselVoice = { usFemale: 'usFemale', usMale: 'usMale', ukFemale: 'ukFemale', ukMale: 'ukMale' } as const;
 export type TamselVoice = (typeof TamselVoice)[keyof typeof TamselVoice];
 
@@ -67,38 +69,9 @@ function member<T extends string>(members: Readonly<Record<string, T>>, value: u
   return Object.values(members).find((name) => name === value) ?? fallback;
 }
 
-export class PlaybackPreferences implements PlaybackPreferencesFields {
-  readonly autoReadAloud: boolean;
-  readonly defaultRate: number;
-  readonly tamselVoice: TamselVoice;
-  readonly preferOriginalAudio: boolean;
-  readonly highlightFollow: PlaybackHighlightFollow;
-  readonly continueAfterWordTap: boolean;
-  readonly autoPlayNext: boolean;
-  readonly autoGenerateCaptions: boolean;
-  readonly backgroundPlayback: boolean;
-  readonly videoBackground: PlaybackVideoBackground;
-  readonly pauseOnHeadphoneDisconnect: boolean;
-  readonly sleepTimerDefault: PlaybackSleepTimerDefault;
-  readonly skipLongPauses: boolean;
-  readonly intensiveSlowRate: number;
-
+export class PlaybackPreferences extends withFields<PlaybackPreferencesFields>() {
   constructor(fields: Partial<PlaybackPreferencesFields> = {}) {
-    const all = { ...defaults, ...fields };
-    this.autoReadAloud = all.autoReadAloud;
-    this.defaultRate = all.defaultRate;
-    this.tamselVoice = all.tamselVoice;
-    this.preferOriginalAudio = all.preferOriginalAudio;
-    this.highlightFollow = all.highlightFollow;
-    this.continueAfterWordTap = all.continueAfterWordTap;
-    this.autoPlayNext = all.autoPlayNext;
-    this.autoGenerateCaptions = all.autoGenerateCaptions;
-    this.backgroundPlayback = all.backgroundPlayback;
-    this.videoBackground = all.videoBackground;
-    this.pauseOnHeadphoneDisconnect = all.pauseOnHeadphoneDisconnect;
-    this.sleepTimerDefault = all.sleepTimerDefault;
-    this.skipLongPauses = all.skipLongPauses;
-    this.intensiveSlowRate = all.intensiveSlowRate;
+    super({ ...defaults, ...fields });
   }
 
   /** Never fails: each value of the wrong type or outside its offered values takes its default. "schemaVersion" is not read. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QuorvinArgumentError } from '../core/ui/quorvin_argument_error.ts';
+import { ArgumentError } from '../runtime/errors.ts';
 import { WeeklyReportPeriod } from './weekly_report.ts';
 import { WeeklyReportNotice } from './weekly_report_notice.ts';
 
@@ -26,7 +26,7 @@ describe('WeeklyReportPeriod', () => {
   });
 
   it.each(['2025-03-04T00:00:00.000Z', '2025-03-03T08:00:00.000Z'])('refuses %s as a Monday', (monday) => {
-    expect(() => new WeeklyReportPeriod(new Date(monday))).toThrow(QuorvinArgumentError);
+    expect(() => new WeeklyReportPeriod(new Date(monday))).toThrow(ArgumentError);
     expect(() => new WeeklyReportPeriod(new Date(monday))).toThrow('周报起点须为北京周一民用日');
   });
 });

@@ -1,7 +1,7 @@
 // The weeks of the weekly report: civil weeks in Beijing time (UTC+8) from Monday, each released
 // at 09:00 Beijing time on the Monday after it.
 
-import { QuorvinArgumentError } from '../core/ui/quorvin_argument_error.ts';
+import { ArgumentError } from '../runtime/errors.ts';
 import { addDays, beijingToday, civilDayOf, isoWeekday } from './civil_day.ts';
 
 const hourMs = 60 * 60 * 1000;
@@ -10,11 +10,11 @@ const selectableWeeks = 11;
 export class WeeklyReportPeriod {
   /**
    * `monday`: the Beijing civil date of the week's Monday at UTC midnight.
-   * @throws QuorvinArgumentError for any other instant.
+   * @throws ArgumentError for any other instant.
    */
   constructor(readonly monday: Date) {
     if (civilDayOf(monday).getTime() !== monday.getTime() || isoWeekday(monday) !== 1) {
-      throw new QuorvinArgumentError('monday', '周报起点须为北京周一民用日');
+      throw new ArgumentError('周报起点须为北京周一民用日', 'monday');
     }
   }
 
