@@ -73,7 +73,8 @@ function shelf(records: Record<string, JsonMap>, routes: Partial<LibraryFeatureR
   return { ...test, store: test.repository.localStore, navigation, host, controller, detach, builds };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// Lets the promise callbacks queued by an answered sheet or page run.
+const flushPromises = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const ids = (items: readonly { readonly volume: { readonly id: string } }[]) => items.map((item) => item.volume.id);
 
 describe('sections', () => {
@@ -151,7 +152,7 @@ describe('the guarded writes', () => {
     const { controller, host, store } = shelf({ a: book('A') });
     controller.allWall().items[0]?.onMenu?.();
     host.menus[0]?.complete(BookshelfReadingState.finished);
-    await settle();
+    await flushPromises();
     expect(store.get(SyncNamespace.bookshelf, 'a')?.data.readingState).toBe('finished');
     expect(controller.mutation).toBeUndefined();
   });
@@ -161,7 +162,7 @@ describe('the guarded writes', () => {
     controller.allWall().items[0]?.onMenu?.();
     controller.update(testRepository().repository, { navigation, discover: () => {} });
     host.menus[0]?.complete('delete');
-    await settle();
+    await flushPromises();
     expect(controller.mutation).toEqual({ message: '操作已失效，请重新打开内容', retry: undefined });
     expect(store.get(SyncNamespace.bookshelf, 'a')).toBeDefined();
   });
@@ -173,7 +174,7 @@ describe('the guarded writes', () => {
     });
     controller.allWall().items[0]?.onMenu?.();
     host.menus[0]?.complete('delete');
-    await settle();
+    await flushPromises();
     expect(controller.mutation?.message).toBe('移除没有成功，请重试');
     failing.mockRestore();
     controller.mutation?.retry?.();
@@ -189,7 +190,7 @@ describe('the guarded writes', () => {
     controller.allWall().items[0]?.onMenu?.();
     host.mounted = false;
     host.menus[0]?.complete('delete');
-    await settle();
+    await flushPromises();
     expect(store.get(SyncNamespace.bookshelf, 'a')).toBeDefined();
     expect(controller.mutation).toBeUndefined();
   });
@@ -206,10 +207,10 @@ describe('opening', () => {
     flight.onSourceHidden(true);
     expect(controller.hiddenVolumeId).toBe('a');
     flight.onSourceHidden(false);
-    await settle();
+    await flushPromises();
     expect(controller.hiddenVolumeId).toBeUndefined();
     gone.complete();
-    await settle();
+    await flushPromises();
     expect(controller.opening).toBe(false);
     second?.onOpen(undefined);
     expect(host.flights.map(({ flight }) => flight.volume.id)).toEqual(['a', 'b']);
@@ -230,7 +231,7 @@ describe('opening', () => {
     controller.kindActions(BookshelfSection.articles).find((action) => action.key === 'bookshelf.emptyArticle.photoPaste')?.action?.();
     imports.invalidateAccountScope();
     host.articleInputs[0]?.complete(true);
-    await settle();
+    await flushPromises();
     expect(host.pushed).toHaveLength(0);
   });
 
@@ -238,7 +239,7 @@ describe('opening', () => {
     const { controller, host } = shelf({}, { cameraImport: () => null });
     controller.kindActions(BookshelfSection.articles).find((action) => action.key === 'bookshelf.emptyArticle.photoPaste')?.action?.();
     host.articleInputs[0]?.complete(true);
-    await settle();
+    await flushPromises();
     expect(host.pushed).toHaveLength(1);
   });
 });

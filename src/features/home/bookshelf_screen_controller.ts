@@ -43,10 +43,10 @@ import { ShelfOpenStyle } from './shelf_open_route.tsx';
 
 export const bookshelfSectionNouns: Readonly<Record<BookshelfSection, string>> = { all: '内容', books: '书', podcasts: '播客', videos: '视频', articles: '文章' };
 
-export const bookshelfStaleText = '操作已失效，请重新打开内容';
+const bookshelfStaleText = '操作已失效，请重新打开内容';
 export const bookshelfAccountChangedText = '账号或来源已更新，请重新打开';
 
-export type CoverKey = RefObject<HTMLDivElement | null>;
+type CoverKey = RefObject<HTMLDivElement | null>;
 
 /** What the entry menu offers for one entry. */
 export interface EntryMenuOffer {
@@ -96,7 +96,7 @@ export interface BookshelfScreenHost {
   discover(discover: LibraryFeatureRoutes['discover']): void;
 }
 
-export interface BookshelfMutation {
+interface BookshelfMutation {
   readonly message: string;
   readonly retry: (() => void) | undefined;
 }
@@ -112,20 +112,20 @@ export interface BookshelfWallItem {
   readonly stage: ShelfStageDescription | undefined;
 }
 
-export interface BookshelfAllWall {
+interface BookshelfAllWall {
   readonly nowReading: BookshelfWallItem | undefined;
   readonly items: readonly BookshelfWallItem[];
   /** Sections without entries whose import card the learner has not hidden. */
   readonly cards: readonly BookshelfSection[];
 }
 
-export interface BookshelfBooksView {
+interface BookshelfBooksView {
   readonly shown: readonly BookshelfWallItem[];
   /** Collapsed reading-state groups with how many books each holds. */
   readonly expanders: readonly { readonly state: BookshelfReadingState; readonly count: number }[];
 }
 
-export interface BookshelfArticlesView {
+interface BookshelfArticlesView {
   readonly main: readonly BookshelfWallItem[];
   /** Articles finished 30 days ago or more. */
   readonly older: readonly BookshelfWallItem[];
