@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
 import { onboardedDevice, openShelf, seedStore, type SeedRecord } from './seeded_store.ts';
-import { epubBook, importFile } from './shelf_steps.ts';
+import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
 const sentences = [
   'The cartographer unrolled his weathered chart across the captain’s table.',
@@ -131,8 +131,8 @@ test('the paged reader annotates hard words, turns by tap and swipe and reopens 
     await expect.poll(() => visiblePage(page)).toBe(expected);
   }
 
-  // After a reload the book opens again where it was left.
-  await page.waitForTimeout(600);
+  // After a reload the book opens again where it was left, once its third page reached the files.
+  await expect.poll(async () => Object.values(await storedRecords(page, 'progress')).some((data) => data.chapterPage === 3)).toBe(true);
   await page.reload();
   await page.getByTestId('tab.library').click();
   await openVoyage(page, 'stage');
@@ -147,8 +147,8 @@ test('the scrolled reader flows the chapter and reopens at the place scrolled to
   await flow.evaluate((element) => element.scrollBy({ top: 2400, behavior: 'instant' }));
   const scrolled = await flow.evaluate((element) => element.scrollTop);
   expect(scrolled).toBeGreaterThan(1000);
-  // The settled scroll is written; the flow opens there again.
-  await page.waitForTimeout(1200);
+  // The settled scroll is written; once it reached the files the flow opens there again.
+  await expect.poll(async () => Object.values(await storedRecords(page, 'progress')).some((data) => Number(data.chapterProgress ?? 0) > 0), { timeout: 10_000 }).toBe(true);
   await page.reload();
   await page.getByTestId('tab.library').click();
   await openVoyage(page, 'stage');
