@@ -11,20 +11,16 @@ import {
   bookshelfItemMetadata,
   openImportedDocumentAsync,
   setBookshelfReadingState,
-  shelfAuthor,
-  shelfChapterNumber,
-  shelfChapterPage,
   shelfDeleteBookshelfEntry,
   shelfRestoreBookshelfEntry,
 } from '../../data/repository_bookshelf_actions.ts';
-import { allBookshelfEntries } from '../../data/repository_bookshelf_entries.ts';
 import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts';
-import { bookshelfProgress } from '../../data/repository_reading_progress.ts';
 import { shelfCatalogId, shelfContentMissing } from '../../data/repository_shelf_content.ts';
 import type { BookshelfEntry } from '../../domain/models/bookshelf_entry.ts';
 import { BookshelfReadingState } from '../../domain/models/learning_enums.ts';
 import type { LocalStoreCommit } from '../../services/local_store/change_hub.ts';
-import { SyncNamespace, type JsonMap, type LocalStore } from '../../services/local_store/local_store.ts';
+import { SyncNamespace, type JsonMap } from '../../services/local_store/local_store.ts';
+import { ShelfEntriesReader } from './bookshelf_entry_facts.ts';
 import type { ShelfTypeTab } from './bookshelf_stage3.tsx';
 import {
   BookshelfSort,
@@ -132,45 +128,9 @@ interface BookshelfArticlesView {
   readonly hasMore: boolean;
 }
 
-interface EntriesCache {
-  readonly repository: AppRepository;
-  readonly store: LocalStore;
-  readonly revision: number;
-  readonly entries: readonly BookshelfEntry[];
-  readonly facts: ReadonlyMap<string, ShelfEntryFacts>;
-}
-
 const groupLimit = 12;
 const articlePage = 30;
 const olderArticleDays = 30;
-
-// Object URLs of decoded cover bytes, one per byte array the repository decoded.
-const coverAddresses = new WeakMap<Uint8Array, string>();
-
-function coverAddress(entry: BookshelfEntry): string | undefined {
-  const bytes = entry.coverBytes;
-  if (!bytes || bytes.length === 0 || entry.coverMimeType === undefined || typeof URL.createObjectURL !== 'function') return undefined;
-  let address = coverAddresses.get(bytes);
-  if (address === undefined) {
-    address = URL.createObjectURL(new Blob([bytes as BlobPart], { type: entry.coverMimeType }));
-    coverAddresses.set(bytes, address);
-  }
-  return address;
-}
-
-function entryFacts(repository: AppRepository, entry: BookshelfEntry): ShelfEntryFacts {
-  return {
-    entry,
-    metadata: bookshelfItemMetadata(repository, entry.id),
-    progress: bookshelfProgress(repository, entry),
-    chapterNumber: shelfChapterNumber(repository, entry.id),
-    chapterPage: shelfChapterPage(repository, entry.id),
-    author: shelfAuthor(repository, entry.id),
-    contentMissing: shelfContentMissing(repository, entry.id),
-    catalogId: shelfCatalogId(repository, entry.id),
-    coverImage: coverAddress(entry),
-  };
-}
 
 function touchesShelf(commit: LocalStoreCommit): boolean {
   return commit.changedKeys.some((key) => key.namespace === SyncNamespace.bookshelf || (key.namespace === SyncNamespace.progress && key.id === 'recent'));
@@ -205,7 +165,7 @@ export class BookshelfScreenController extends ChangeNotifier {
   #hiddenVolumeId: string | undefined;
   /** A flight or a book page is being opened. */
   #opening = false;
-  #entries: EntriesCache | undefined;
+  readonly #entries = new ShelfEntriesReader();
   readonly #coverKeys = new Map<string, CoverKey>();
   readonly stageCoverKey: CoverKey = { current: null };
 
@@ -323,24 +283,12 @@ export class BookshelfScreenController extends ChangeNotifier {
 
   // ---- what the sections show
 
-  /** The entries and what the shelf draws of each, read again only when the repository, its store or the store's revision changed. */
-  #shelf(): EntriesCache {
-    const repository = this.#repository;
-    const store = repository.localStore;
-    const cached = this.#entries;
-    if (cached && cached.repository === repository && cached.store === store && cached.revision === store.revision) return cached;
-    const entries = allBookshelfEntries(repository);
-    const facts = new Map(entries.map((entry) => [entry.id, entryFacts(repository, entry)]));
-    this.#entries = { repository, store, revision: store.revision, entries, facts };
-    return this.#entries;
-  }
-
   #factsOf(entry: BookshelfEntry): ShelfEntryFacts {
-    return this.#shelf().facts.get(entry.id) as ShelfEntryFacts;
+    return this.#entries.read(this.#repository).facts.get(entry.id) as ShelfEntryFacts;
   }
 
   get entries(): readonly BookshelfEntry[] {
-    return this.#shelf().entries;
+    return this.#entries.read(this.#repository).entries;
   }
 
   get books(): readonly BookshelfEntry[] {

@@ -2,15 +2,15 @@
 // page taps, the page turns, the vertical read position, and the progress writes that bring the
 // learner back to the same page.
 //
-// The road of a chapter to the screen, stage by stage:
-//   blocks           sentences grouped into layout blocks       reader_rendering.ts
-//   annotation plan  which tokens show phonetics and glosses     reader_annotation_plan.ts
-//   measurement      every block laid out at the content width   reader_chapter_measurement.ts,
-//                    (long chapters in timed steps)              reader_measurement.ts, reader_cold_measurement.ts
-//   pagination       measured blocks cut into pages of slices    reader_document_flow.ts
-//   page view        the pages shown, paged or as one list        reader_page_body.tsx, reader_paged_view.tsx,
-//                    and each slice drawn                         reader_vertical_list.tsx, reader_slice_view.tsx
-// reader_chapter_composer.ts runs the first four for each build, keyed by reader_measurement_keys.ts
+// The road of a chapter to the screen, stage by stage, and the file of each:
+//   blocks           sentences grouped into layout blocks         reader_rendering.ts
+//   annotation plan  the tokens that show phonetics and glosses   reader_annotation_plan.ts
+//   measurement      every block laid out at the content width,   reader_chapter_measurement.ts, reader_measurement.ts,
+//                    a long chapter in timed steps                reader_cold_measurement.ts
+//   pagination       measured blocks cut into pages of slices     reader_document_flow.ts
+//   page view        the pages side by side or as one list,       reader_page_body.tsx, reader_paged_view.tsx,
+//                    each slice drawn                             reader_vertical_list.tsx, reader_slice_view.tsx
+// reader_chapter_composer.ts runs the first four on each build, keyed by reader_measurement_keys.ts
 // and cached in reader_chapter_layout.ts; reader_screen_state.ts holds the screen's state.
 
 import { useEffect, useEffectEvent, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
