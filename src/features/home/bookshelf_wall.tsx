@@ -44,7 +44,7 @@ export interface ShelfVolume {
   readonly customCover?: ReactNode;
 }
 
-function shelfVolumeTone(volume: Pick<ShelfVolume, 'title'>): number {
+export function shelfVolumeTone(volume: Pick<ShelfVolume, 'title'>): number {
   return shelfTone(volume.title);
 }
 
