@@ -64,7 +64,6 @@ describe('ReaderScreen', () => {
     expect(await screen.findByText('正在排版本章…')).toBeTruthy();
     ready = true;
     rerender(<ReaderScreenWithPages repository={repository} routes={{}} paginate={paginate} renderSlice={(slice) => renderSlice(slice)} />);
-    // The body settles its size in a frame, and then shows the pages.
     expect((await screen.findByTestId('reader.articleTitle')).textContent).toBe('Chapter 1');
     expect(screen.getByText('sentence 0')).toBeTruthy();
     // The stored default is the vertical flow.
