@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
 import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { storedRecords } from './shelf_steps.ts';
 
 function chapters(label: string, count: number): string[] {
   return Array.from({ length: count }, (_, index) => `${label} opens chapter ${index + 1}. The morning was quiet and the letters waited on the desk.`);
@@ -39,6 +40,7 @@ async function seedShelf(page: Page): Promise<void> {
   ]);
 }
 
+// The hold is the gesture: longer than the shelf's long-press time.
 async function longPress(target: Locator): Promise<void> {
   await target.dispatchEvent('pointerdown');
   await target.page().waitForTimeout(650);
@@ -117,6 +119,11 @@ test('the shelf stands its volumes on ledges, sorts them, edits a title and take
   await page.getByTestId('quorvin.toast.action').click();
   await expect(page.getByTestId('bookshelf.entry.persuasion')).toBeVisible();
 
+  // Both writes reached the origin's files before the reload.
+  await expect.poll(async () => {
+    const shelf = await storedRecords(page, 'bookshelf');
+    return [shelf.emma?.title, shelf.persuasion?.title];
+  }).toEqual(['Emma, Revised', 'Persuasion']);
   await page.reload();
   await page.getByTestId('tab.library').click();
   await expect(page.getByTestId('bookshelf.entry.emma')).toHaveAttribute('aria-label', /^Emma, Revised，/);

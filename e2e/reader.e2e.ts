@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
 import { onboardedDevice, openShelf, seedStore, type SeedRecord } from './seeded_store.ts';
-import { epubBook, importFile } from './shelf_steps.ts';
+import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
 const sentences = [
   'The cartographer unrolled his weathered chart across the captain’s table.',
@@ -103,6 +103,11 @@ async function swipeLeft(session: CDPSession): Promise<void> {
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** The page of the chapter (from 1) that the book's progress in the origin's files names. */
+async function storedChapterPage(page: Page): Promise<unknown> {
+  return Object.values(await storedRecords(page, 'progress')).find((data) => data.chapterPage !== undefined)?.chapterPage;
+}
+
 /** The page at rest in the page view; fractional while a turn is still moving. */
 async function visiblePage(page: Page): Promise<number> {
   return page.getByTestId('reader.pageView').evaluate((element) => Math.round((element.scrollLeft / element.clientWidth) * 100) / 100);
@@ -117,11 +122,14 @@ test('the paged reader annotates hard words, turns by tap and swipe and reopens 
   await expectAnnotatedRows(page);
   await page.screenshot({ path: testInfo.outputPath('reader-page.png') });
 
-  // A tap in the right fifth turns forward, one in the left fifth back.
+  // A tap in the right fifth turns forward, one in the left fifth back. A tap counts only on the
+  // page it began on, so each turn is awaited until the reader has written the page it settled on.
   await page.mouse.click(phoneViewport.width - 20, 420);
   await expect.poll(() => visiblePage(page)).toBe(1);
+  await expect.poll(() => storedChapterPage(page)).toBe(2);
   await page.mouse.click(20, 420);
   await expect.poll(() => visiblePage(page)).toBe(0);
+  await expect.poll(() => storedChapterPage(page)).toBe(1);
 
   // A swipe to the left settles on the next page, and the next.
   const session = await page.context().newCDPSession(page);
@@ -131,8 +139,8 @@ test('the paged reader annotates hard words, turns by tap and swipe and reopens 
     await expect.poll(() => visiblePage(page)).toBe(expected);
   }
 
-  // After a reload the book opens again where it was left.
-  await page.waitForTimeout(600);
+  // After a reload the book opens again where it was left, once its third page reached the files.
+  await expect.poll(() => storedChapterPage(page)).toBe(3);
   await page.reload();
   await page.getByTestId('tab.library').click();
   await openVoyage(page, 'stage');
@@ -147,8 +155,8 @@ test('the scrolled reader flows the chapter and reopens at the place scrolled to
   await flow.evaluate((element) => element.scrollBy({ top: 2400, behavior: 'instant' }));
   const scrolled = await flow.evaluate((element) => element.scrollTop);
   expect(scrolled).toBeGreaterThan(1000);
-  // The settled scroll is written; the flow opens there again.
-  await page.waitForTimeout(1200);
+  // The settled scroll is written; once it reached the files the flow opens there again.
+  await expect.poll(async () => Object.values(await storedRecords(page, 'progress')).some((data) => Number(data.chapterProgress ?? 0) > 0), { timeout: 10_000 }).toBe(true);
   await page.reload();
   await page.getByTestId('tab.library').click();
   await openVoyage(page, 'stage');

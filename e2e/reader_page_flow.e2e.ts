@@ -27,10 +27,11 @@ test('a tap in the right fifth turns the page and writes the page read', async (
 
 test('a tap in the middle toggles the chrome and turns nothing', async ({ page }) => {
   await openReader(page, 'flow=horizontal');
+  await expect(page.getByTestId('reader.pagePosition').first()).toBeVisible();
   await page.mouse.click(195, 400);
-  await page.waitForTimeout(400);
-  expect(await visiblePage(page)).toBe(0);
+  // The tap is decided once: the chrome shows (the position line goes), and the page stays.
   await expect(page.getByTestId('reader.pagePosition')).toHaveCount(0);
+  expect(await visiblePage(page)).toBe(0);
 });
 
 test('a swipe settles on the next page', async ({ page }) => {

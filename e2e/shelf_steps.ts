@@ -40,3 +40,52 @@ export function coverPicture(): Buffer {
 export function epubBook(title: string, creator: string, chapters: readonly FixtureChapter[]): Buffer {
   return Buffer.from(epubFixture({ title, creator, toc: 'ncx', cover: { href: 'cover.png', bytes: coverPicture() }, chapters }));
 }
+
+type StoredData = Record<string, unknown>;
+
+/**
+ * The records of one namespace as the origin's files hold them now, by id: the store's snapshot
+ * with its journal replayed. Empty while the files cannot be read (a writer holds them). Poll it
+ * before a reload: the app writes its files behind its own commits.
+ */
+export function storedRecords(page: Page, namespace: string): Promise<Record<string, StoredData>> {
+  return page.evaluate(async (wanted) => {
+    interface Raw {
+      readonly namespace?: unknown;
+      readonly id?: unknown;
+      readonly data?: StoredData;
+    }
+    const text = async (directory: FileSystemDirectoryHandle, name: string) => {
+      try {
+        return await (await (await directory.getFileHandle(name)).getFile()).text();
+      } catch {
+        return undefined;
+      }
+    };
+    try {
+      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+      const snapshot = JSON.parse((await text(support, 'quorvin_local_store.json')) ?? '{"records":[]}') as { checkpoint?: number; records: Raw[] };
+      const records = new Map<string, Raw>();
+      const put = (record: Raw) => records.set(`${String(record.namespace)}:${String(record.id)}`, record);
+      snapshot.records.forEach(put);
+      // As the store reads them at start: a journal continues only a snapshot with a checkpoint.
+      const journal = snapshot.checkpoint === undefined ? '' : ((await text(support, 'quorvin_local_store.json.journal')) ?? '');
+      for (const line of journal.split('\n')) {
+        let commit: { n: number; put: Raw[]; del: string[] };
+        try {
+          commit = JSON.parse(line) as typeof commit;
+        } catch {
+          continue;
+        }
+        if (commit.n <= (snapshot.checkpoint ?? 0)) continue;
+        commit.put.forEach(put);
+        for (const key of commit.del) records.delete(key);
+      }
+      const kept: Record<string, StoredData> = {};
+      for (const record of records.values()) if (record.namespace === wanted) kept[String(record.id)] = record.data ?? {};
+      return kept;
+    } catch {
+      return {};
+    }
+  }, namespace);
+}

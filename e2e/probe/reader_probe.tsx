@@ -13,7 +13,8 @@ import { createWebPlatform } from '../../src/platform/web/web_platform.ts';
 import { installReaderDisplayChannel } from '../../src/platform/web/channels/reader_display.ts';
 import { SyncNamespace } from '../../src/services/local_store/local_store.ts';
 import { ReaderController } from '../../src/features/reader/reader_controller.ts';
-import { ReaderScreen, ReaderScreenWithPages, type ReaderChapterPaginator } from '../../src/features/reader/reader_feature.tsx';
+import type { ReaderChapterPaginator } from '../../src/features/reader/reader_chapter_pages.ts';
+import { ReaderScreen, ReaderScreenWithPages } from '../../src/features/reader/reader_feature.tsx';
 import type { ReaderScreenSlice, ReaderScreenState } from '../../src/features/reader/reader_screen_state.ts';
 
 const parameters = new URLSearchParams(location.search);

@@ -6,7 +6,7 @@ import { StreamController, type BroadcastStream } from '../runtime/async/stream.
 import { HomeTab } from '../core/ui/home_tab.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
-import { BookshelfSection, type LibraryFeatureRoutes } from '../features/home/library_feature.tsx';
+import { BookshelfSection, type LibraryFeatureRoutes } from '../features/home/library_feature_routes.ts';
 import type { ReaderFeatureRoutes } from '../features/reader/reader_controller.ts';
 
 export { BookshelfSection };

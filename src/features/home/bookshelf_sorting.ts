@@ -13,7 +13,7 @@ export type BookshelfSort = (typeof BookshelfSort)[keyof typeof BookshelfSort];
 export const ShelfFilter = { all: 'all', reading: 'reading', wanted: 'wanted', finished: 'finished', audio: 'audio' } as const;
 export type ShelfFilter = (typeof ShelfFilter)[keyof typeof ShelfFilter];
 
-export interface BookshelfSortLookups {
+interface BookshelfSortLookups {
   readonly addedAt: (entry: BookshelfEntry) => Date | undefined;
   readonly openedAt: (entry: BookshelfEntry) => Date | undefined;
   readonly progress: (entry: BookshelfEntry) => number;
@@ -72,12 +72,12 @@ export function compareByActivityTime(a: { readonly activityTime: Date | undefin
   return tb - ta;
 }
 
-export function shelfPercent(progress: number): number {
+function shelfPercent(progress: number): number {
   const rounded = Math.sign(progress) * Math.round(Math.abs(progress * 100));
   return Number.isNaN(rounded) ? 0 : Math.min(100, Math.max(0, rounded));
 }
 
-export function shelfSourceLabel(sourceKind: string | undefined): string {
+function shelfSourceLabel(sourceKind: string | undefined): string {
   if (sourceKind === 'paste') return '粘贴文字';
   if (sourceKind === 'camera') return '拍照识别';
   if (sourceKind === 'webShare' || sourceKind === 'web' || sourceKind === 'link') return '网页文章';

@@ -9,7 +9,7 @@ import { PlusMark, ShelfCover, ShelfLedge, ShelfPill, ShelfWall, VisualHeight, W
 import styles from './bookshelf_stage3.module.css';
 
 /** A button whose action is absent is not shown: that feature is not in this build. */
-export interface ShelfHeaderProps {
+interface ShelfHeaderProps {
   readonly onSearch?: (() => void) | undefined;
   readonly onImport?: (() => void) | undefined;
   readonly backButton?: ReactNode;
@@ -79,7 +79,7 @@ export function ShelfTypeTabs({ tabs, selectedId, onSelect }: { readonly tabs: r
   );
 }
 
-export interface ShelfNowReadingStageProps {
+interface ShelfNowReadingStageProps {
   readonly volume: ShelfVolume;
   readonly eyebrow: string;
   readonly subtitle: string;
@@ -123,7 +123,7 @@ export function ShelfNowReadingStage({ volume, eyebrow, subtitle, progress, note
   );
 }
 
-export function StripedPanel({ children, minHeight = 156 }: { readonly children?: ReactNode; readonly minHeight?: number }) {
+function StripedPanel({ children, minHeight = 156 }: { readonly children?: ReactNode; readonly minHeight?: number }) {
   return (
     <div className={styles.striped} style={{ minHeight }}>
       {children}
@@ -131,7 +131,7 @@ export function StripedPanel({ children, minHeight = 156 }: { readonly children?
   );
 }
 
-export interface ShelfFilterOption {
+interface ShelfFilterOption {
   readonly id: string;
   readonly label: string;
 }
@@ -172,7 +172,7 @@ export function ShelfSortLabel({ label }: { readonly label: string }) {
   return <span className={styles.sortLabel}>{label} ▾</span>;
 }
 
-export interface ShelfKindEmptyPageProps {
+interface ShelfKindEmptyPageProps {
   readonly testId: string;
   readonly title: string;
   readonly detail: string;
@@ -236,7 +236,7 @@ export function ShelfEmptyAll({ onImport, onDiscover }: { readonly onImport?: ((
   );
 }
 
-export interface ShelfKindImportCardProps {
+interface ShelfKindImportCardProps {
   readonly testId: string;
   readonly title: string;
   readonly detail: string;

@@ -99,7 +99,7 @@ export function shelfClock(microseconds: number): string {
 
 // ---- the wall
 
-export interface ShelfVolumeSlot {
+interface ShelfVolumeSlot {
   readonly type: 'volume';
   readonly volume: ShelfVolume;
   readonly onOpen: () => void;
@@ -108,7 +108,7 @@ export interface ShelfVolumeSlot {
   readonly key: string;
 }
 
-export interface ShelfCardSlot {
+interface ShelfCardSlot {
   readonly type: 'card';
   readonly key: string;
   readonly card: ReactNode;
@@ -116,7 +116,7 @@ export interface ShelfCardSlot {
 
 export type ShelfWallSlot = ShelfVolumeSlot | ShelfCardSlot;
 
-export interface ShelfWallGeometry {
+interface ShelfWallGeometry {
   readonly columns: number;
   readonly cellWidth: number;
   readonly tileHeight: number;
@@ -129,7 +129,7 @@ export function shelfWallGeometry(availableWidth: number): ShelfWallGeometry {
   return { columns, cellWidth, tileHeight: cellWidth * 1.5 };
 }
 
-export type ShelfWallRun = { readonly type: 'row'; readonly slots: readonly ShelfVolumeSlot[]; readonly top: number } | { readonly type: 'card'; readonly slot: ShelfCardSlot; readonly top: number };
+type ShelfWallRun = { readonly type: 'row'; readonly slots: readonly ShelfVolumeSlot[]; readonly top: number } | { readonly type: 'card'; readonly slot: ShelfCardSlot; readonly top: number };
 
 /** Rows of at most `columns` volumes; a card closes the pending row as it stands. */
 export function shelfWallRuns(slots: readonly ShelfWallSlot[], columns: number, top: number): ShelfWallRun[] {
@@ -154,7 +154,7 @@ export function shelfWallRuns(slots: readonly ShelfWallSlot[], columns: number, 
   return runs;
 }
 
-export interface ShelfWallProps {
+interface ShelfWallProps {
   readonly slots: readonly ShelfWallSlot[];
   readonly top?: number;
   readonly coverKeyFor?: (volumeId: string) => Ref<HTMLDivElement>;
@@ -235,11 +235,11 @@ function VolumeLabel({ volume }: { readonly volume: ShelfVolume }) {
   );
 }
 
-export function shelfTileLabel(volume: ShelfVolume): string {
+function shelfTileLabel(volume: ShelfVolume): string {
   return volume.semanticLabel ?? `${volume.title}，${volume.statusLine}`;
 }
 
-export interface ShelfVolumeTileProps {
+interface ShelfVolumeTileProps {
   readonly volume: ShelfVolume;
   readonly onOpen: () => void;
   readonly onLongPress?: (() => void) | undefined;

@@ -12,10 +12,10 @@ import type { HomeTab } from '../../core/ui/home_tab.ts';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { QuorvinFailureReport } from '../../core/ui/quorvin_failure_report.ts';
 
-export type HomePageBuilder = () => ReactNode;
+type HomePageBuilder = () => ReactNode;
 
 /** The graph's tab controller as the shell listens to it: it notifies on every request, a repeated one too. */
-export interface HomeTabRequests {
+interface HomeTabRequests {
   readonly tab: HomeTab;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;

@@ -107,7 +107,8 @@ const tap = (tab: HomeTab) => act(() => fireEvent.click(screen.getByTestId(`tab.
 const frame = (tab: HomeTab) => screen.queryByTestId(`home.tab.${tab}`);
 const shownTabs = () => homeTabs.filter((tab) => frame(tab)?.dataset.active === 'true');
 const builtTabs = () => homeTabs.filter((tab) => frame(tab) !== null);
-const afterFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+// The shell's after-frame work is a zero-delay timer: one queued after it runs once that work has run.
+const afterFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const wordsActivations = (routes: HomeFeatureRoutes) => vi.mocked(routes.wordsTabActivated ?? vi.fn()).mock.calls;
 
 describe('HomeShell tabs', () => {

@@ -30,7 +30,7 @@ export interface HomeScreenProps {
   readonly onWordTasksChanged: (pending: boolean) => void;
 }
 
-export interface HomeShellProps {
+interface HomeShellProps {
   readonly repository: AppRepository;
   readonly routes: HomeFeatureRoutes;
   readonly initialTab: HomeTab;

@@ -8,7 +8,8 @@ import { HomeTab } from '../../core/ui/home_tab.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { SyncNamespace, type JsonMap } from '../../services/local_store/local_store.ts';
-import { BookshelfScreen, BookshelfSection, type BookshelfSectionRequests, type LibraryFeatureRoutes } from './library_feature.tsx';
+import { BookshelfScreen } from './library_feature.tsx';
+import { BookshelfSection, type BookshelfSectionRequests, type LibraryFeatureRoutes } from './library_feature_routes.ts';
 
 afterEach(() => cleanup());
 
@@ -59,14 +60,20 @@ function Rerenderable({
 
 const tile = (id: string) => screen.getByTestId(`bookshelf.entry.${id}`);
 
-async function longPress(element: HTMLElement): Promise<void> {
-  fireEvent.pointerDown(element);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 550)));
-  fireEvent.pointerUp(element);
+// The press is held on a fake clock: the long-press timer is the only one it needs.
+function longPress(element: HTMLElement): void {
+  vi.useFakeTimers();
+  try {
+    fireEvent.pointerDown(element);
+    act(() => vi.advanceTimersByTime(550));
+    fireEvent.pointerUp(element);
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
-async function openMenu(id: string): Promise<HTMLElement> {
-  await longPress(tile(id));
+function openMenu(id: string): Promise<HTMLElement> {
+  longPress(tile(id));
   return screen.findByTestId('shelf.menu');
 }
 

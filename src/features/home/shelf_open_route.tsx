@@ -15,7 +15,7 @@ import styles from './shelf_open_route.module.css';
 export const ShelfOpenStyle = { book: 'book', article: 'article', podcast: 'podcast', video: 'video' } as const;
 export type ShelfOpenStyle = (typeof ShelfOpenStyle)[keyof typeof ShelfOpenStyle];
 
-export interface ShelfOpenTimeline {
+interface ShelfOpenTimeline {
   /** Milliseconds. */
   readonly duration: number;
   readonly liftEnd: number;
@@ -41,7 +41,7 @@ export function shelfCloseDuration(line: ShelfOpenTimeline): number {
 
 const fadeMs = 120;
 
-export interface ShelfRect {
+interface ShelfRect {
   readonly left: number;
   readonly top: number;
   readonly width: number;
@@ -86,7 +86,7 @@ export function shelfStageRect(width: number, height: number): ShelfRect {
   return { left: (width - 210) / 2, top: (height * 230) / 874, width: 210, height: 315 };
 }
 
-export interface ShelfFlightFrame {
+interface ShelfFlightFrame {
   readonly rect: ShelfRect;
   readonly radius: number;
   /** Degrees about the vertical axis. */
@@ -163,14 +163,14 @@ export function shelfPageOpacity(t: number, style: ShelfOpenStyle): number {
   return seg(t, from, 1, easeOut);
 }
 
-export function shelfScrimOpacity(t: number, style: ShelfOpenStyle): number {
+function shelfScrimOpacity(t: number, style: ShelfOpenStyle): number {
   const line = shelfOpenTimelines[style];
   return 0.35 * seg(t, line.liftEnd, line.flightEnd);
 }
 
 // ---- the route
 
-export interface ShelfOpenRouteOptions {
+interface ShelfOpenRouteOptions {
   readonly pageBuilder: () => ReactNode;
   readonly volume: ShelfVolume;
   readonly style: ShelfOpenStyle;
@@ -443,48 +443,9 @@ export const ShelfLaunches = {
   },
 } as const;
 
-export interface ShelfCoverAnchorState {
-  readonly key: RefObject<HTMLDivElement | null>;
-  readonly hidden: boolean;
-  /** The cover under the anchor's key, fully transparent while hidden. */
-  wrap(cover: ReactNode): ReactNode;
-  launch(volume: ShelfVolume, style: ShelfOpenStyle): ShelfLaunch;
-}
-
-/** An anchor for a cover shown outside the shelf: wrap the cover, launch flights from it. */
-export function useShelfCoverAnchor(): ShelfCoverAnchorState {
-  const key = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
-  const [hidden, setHidden] = useState(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return {
-    key,
-    hidden,
-    wrap: (cover) => (
-      <div ref={key} style={{ opacity: hidden ? 0 : 1 }}>
-        {cover}
-      </div>
-    ),
-    launch: (volume, style) => ({
-      volume,
-      style,
-      anchorKey: key,
-      onHidden: (next) =>
-        queueMicrotask(() => {
-          if (mounted.current) setHidden(next);
-        }),
-    }),
-  };
-}
-
 // ---- a destination that loads while the cover flies
 
-export interface ShelfDeferredPageProps {
+interface ShelfDeferredPageProps {
   /** Called once, with a test that answers true once the page is gone. */
   readonly load: (isCancelled: () => boolean) => Promise<(() => ReactNode) | undefined>;
   readonly onUnavailable: (error: unknown) => void;

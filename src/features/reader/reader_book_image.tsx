@@ -15,7 +15,7 @@ import { readerBookImageCacheExtent, readerBookImageLabel } from './reader_rende
  */
 export const ReaderPagePointerClaim = createContext<(pointerId: number) => void>(() => {});
 
-export interface ReaderNonBlankContentProps {
+interface ReaderNonBlankContentProps {
   readonly children: ReactNode;
   readonly onTap?: () => void;
 }
@@ -30,7 +30,7 @@ export function ReaderNonBlankContent({ children, onTap }: ReaderNonBlankContent
   );
 }
 
-export interface ReaderBookImageProps {
+interface ReaderBookImageProps {
   readonly image: ArticleImage;
   /** Height of the picture box, without the caption. */
   readonly height: number;

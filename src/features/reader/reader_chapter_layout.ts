@@ -6,7 +6,7 @@ import { ReaderAnnotationPlanCache } from './reader_annotation_plan.ts';
 import { ReaderChapterMeasurement, type ReaderChapterMeasurementHost } from './reader_chapter_measurement.ts';
 import { ReaderPageCache, ReaderReflowAnchor, type ReadingAnchor, type ReaderSentenceSlice } from './reader_document_flow.ts';
 
-export type ReaderChapterLayoutHost = Omit<ReaderChapterMeasurementHost, 'clearCachedPages'>;
+type ReaderChapterLayoutHost = Omit<ReaderChapterMeasurementHost, 'clearCachedPages'>;
 
 export class ReaderChapterLayout {
   readonly measurement: ReaderChapterMeasurement;

@@ -55,10 +55,10 @@ export interface ReaderMeasurementRequest {
   readonly viewportHeight: number;
 }
 
-export const readerInitialHeaderHeight = 96;
-export const readerInitialFooterHeight = 150;
+const readerInitialHeaderHeight = 96;
+const readerInitialFooterHeight = 150;
 /** Kept free for the chapter-end section on the last page once anything is published. */
-export const readerChapterFooterHeight = 350;
+const readerChapterFooterHeight = 350;
 const firstPaintShare = 0.55;
 
 interface ColdAnswer {

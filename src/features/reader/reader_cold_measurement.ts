@@ -15,13 +15,13 @@ export function readerTextHeight(lines: readonly QuorvinPaginationLine[]): numbe
   return lines.length === 0 ? 0 : linesHeight(lines, 0, lines.length - 1);
 }
 
-export const readerColdFirstStepMs = 48;
-export const readerColdStepMs = 16;
+const readerColdFirstStepMs = 48;
+const readerColdStepMs = 16;
 /** A chapter whose blocks hold more tokens than this is measured in steps. */
 const firstFrameTokens = 400;
 const paragraphGap = 8;
 
-export interface ReaderColdMeasurementStart<P> {
+interface ReaderColdMeasurementStart<P> {
   readonly measureBlock: (index: number) => P;
   readonly onComplete: () => void;
   readonly onFirstPaint: () => void;

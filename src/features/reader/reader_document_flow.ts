@@ -14,7 +14,7 @@ import { readerFigureCaption, readerImageDisplayHeight, type ReaderFigurePresent
 import { readerMeasureTextHeight, type ReaderTextAmbience } from './reader_text_measure.ts';
 
 /** Schedules work after the frame being drawn, which may still paint what is being replaced. */
-export type ReaderAfterFrame = (callback: () => void) => void;
+type ReaderAfterFrame = (callback: () => void) => void;
 
 const pageSideMin = 26;
 const pageContentMax = 680;
@@ -37,7 +37,7 @@ export function readerPageNumber(pageIndex: number, pages: readonly (readonly un
 }
 
 const noSentences: ReadonlySet<number> = new Set();
-export const readerFigureGap = 18;
+const readerFigureGap = 18;
 
 /**
  * One block's tokens from `startToken` to `endToken` on a page, or one figure. Sliced layouts
@@ -126,20 +126,6 @@ export class ReaderSentenceSlice {
       captionSentences: presentation.captionSentences,
       gapBefore,
       gapAfter: readerFigureGap,
-    });
-  }
-
-  /** A stand-in for a block while the chapter is not measured: never painted, only located. */
-  static placeholder(block: ReaderLayoutBlock, blockIndex: number): ReaderSentenceSlice {
-    return new ReaderSentenceSlice({
-      sentenceIndex: block.sentenceIndex,
-      startToken: 0,
-      endToken: block.tokens.length,
-      isFirst: true,
-      isLast: true,
-      blockIndex,
-      block,
-      paintable: false,
     });
   }
 
@@ -241,24 +227,14 @@ export function readerPageHeightFor(viewportHeight: number, hasChapterContext: b
   return viewportHeight - (hasChapterContext ? 2 : 0) - 52 - 4;
 }
 
-/** The viewport height while the page body has not reported one: the screen less the chrome room. */
-export function readerFallbackViewportHeight(screenHeight: number, bottomPadding: number): number {
-  return screenHeight - bottomPadding - 108 - 52;
-}
-
-/** While the chapter is not measured: one page of one placeholder per block, to locate sentences only. */
-export function readerPlaceholderPages(blocks: readonly ReaderLayoutBlock[]): ReaderPage[] {
-  return [blocks.map((block, index) => ReaderSentenceSlice.placeholder(block, index))];
-}
-
 /** The article's figures in reading order with their media ids. */
-export function readerOrderedImages(article: Article): { readonly id: string; readonly image: ArticleImage }[] {
+function readerOrderedImages(article: Article): { readonly id: string; readonly image: ArticleImage }[] {
   return [...article.images]
     .sort((a, b) => a.beforeSentenceIndex - b.beforeSentenceIndex)
     .map((image, position) => ({ id: `reader.media.${position}.${image.id}`, image }));
 }
 
-export interface ReaderDocumentInput {
+interface ReaderDocumentInput {
   readonly blocks: readonly QuorvinDocumentBlock[];
   /** The figures by media id. */
   readonly figures: ReadonlyMap<string, ReaderFigurePresentation>;
@@ -267,7 +243,7 @@ export interface ReaderDocumentInput {
   readonly pageHeight: number;
 }
 
-export interface ReaderDocumentGeometry {
+interface ReaderDocumentGeometry {
   readonly pageHeight: number;
   readonly contentWidth: number;
   /** Added to the header's room on the first page (−2 with a chapter list). */
@@ -349,7 +325,7 @@ export function readerPagesFromPlan(
   );
 }
 
-export interface ReaderPagesRequest {
+interface ReaderPagesRequest {
   /** The lexical article of the build. */
   readonly article: Article;
   /** Sentences that carry a saved highlight, kept on one page when pages turn horizontally. */
@@ -384,7 +360,7 @@ export function readerComputePages(measurement: ReaderChapterMeasurement, previo
 }
 
 /** What the reading anchor needs of a slice. */
-export interface ReaderAnchorSlice {
+interface ReaderAnchorSlice {
   readonly sentenceIndex: number;
   readonly startToken: number;
   readonly endToken: number;
@@ -412,7 +388,7 @@ export function readingAnchorFor(page: readonly ReaderAnchorSlice[], currentPage
 }
 
 /** The word at the top of the vertical list, when that list is attached and on the current page. */
-export interface ReaderVerticalReadPosition {
+interface ReaderVerticalReadPosition {
   readonly page: number;
   readonly readSentence: number;
   readonly readToken: number;
@@ -432,12 +408,12 @@ export function currentReadingAnchor(
 }
 
 /** A move that waits for the frame in which the new pages are laid out. */
-export interface ReaderReflowMove {
+interface ReaderReflowMove {
   readonly anchor: ReadingAnchor;
   readonly targetPage: number;
 }
 
-export interface ReaderReflowApplyOptions {
+interface ReaderReflowApplyOptions {
   /** The published measurement can be painted. */
   readonly ready: boolean;
   readonly viewportKnown: boolean;
@@ -509,7 +485,7 @@ export function verticalReflowAction(dragging: boolean, anchorOnScreen: boolean)
 }
 
 /** What the page cache needs of a slice. */
-export interface ReaderDisposableSlice {
+interface ReaderDisposableSlice {
   dispose(): void;
 }
 
@@ -564,7 +540,7 @@ export class ReaderPageCache<S extends ReaderDisposableSlice> {
 }
 
 /** The reader screen as the vertical page tick sees it. */
-export interface ReaderVerticalTickHost {
+interface ReaderVerticalTickHost {
   /** The screen is being built or laid out: listeners must not be told now. */
   inBuildPhase(): boolean;
   afterFrame(callback: () => void): void;
@@ -575,7 +551,7 @@ export interface ReaderVerticalTickHost {
 
 const tickSerials = 65_536;
 
-export function readerVerticalTickPage(value: number): number {
+function readerVerticalTickPage(value: number): number {
   return Math.floor(value / tickSerials);
 }
 

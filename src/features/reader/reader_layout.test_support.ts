@@ -8,9 +8,7 @@ import { ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { pngHeader } from '../../services/document_import/epub_fixture.test_support.ts';
 import { splitEnglishSentences } from '../../services/english_text_segmentation.ts';
 
-export { pngHeader };
-
-export function tokensOf(text: string): WordToken[] {
+function tokensOf(text: string): WordToken[] {
   let offset = 0;
   return text
     .split(' ')
@@ -28,7 +26,7 @@ export function tokensOf(text: string): WordToken[] {
     });
 }
 
-export interface SentenceFixture {
+interface SentenceFixture {
   readonly text: string;
   readonly starts?: boolean;
   readonly ends?: boolean;

@@ -180,7 +180,7 @@ export function readerGrammarMarks(block: ReaderLayoutBlock, marks: readonly Rea
 const serifFamily = 'Source Serif 4';
 const serifFallback = Object.freeze(['Georgia', 'serif']);
 
-export const readerTitleStyle: QuorvinTextStyle = Object.freeze({ fontFamily: serifFamily, fontFamilyFallback: serifFallback, fontSize: 22, fontWeight: 600, height: 1.3 });
+const readerTitleStyle: QuorvinTextStyle = Object.freeze({ fontFamily: serifFamily, fontFamilyFallback: serifFallback, fontSize: 22, fontWeight: 600, height: 1.3 });
 const readerMetaStyle: QuorvinTextStyle = Object.freeze({ color: 0xff6b6b73, fontSize: 12, height: 1.25 });
 export const readerFigureCaptionStyle: QuorvinTextStyle = Object.freeze({
   fontFamily: serifFamily,
@@ -206,12 +206,12 @@ export function readerHeaderHeight(title: string, meta: string, width: number, a
   );
 }
 
-export function readerShowsTranslations(settings: ReaderSettings): boolean {
+function readerShowsTranslations(settings: ReaderSettings): boolean {
   return settings.showSentenceTranslation || settings.mode === ReaderMode.sentenceTranslation || settings.mode === ReaderMode.sideBySide;
 }
 
 /** The texts a translation card is sized for when a sentence has no translation yet: its tallest state. */
-export const readerTranslationStatusKeys = Object.freeze([
+const readerTranslationStatusKeys = Object.freeze([
   'translationLoading',
   'translationUnavailable',
   'translationUnavailableNoRetry',
@@ -230,7 +230,7 @@ export interface ReaderTranslationSizing {
   text(key: string): string;
 }
 
-export function readerSentenceTrailingHeight(
+function readerSentenceTrailingHeight(
   sentence: ArticleSentence,
   sentenceIndex: number,
   settings: ReaderSettings,

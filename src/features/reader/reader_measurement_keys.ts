@@ -8,7 +8,7 @@ const identities = new WeakMap<object, number>();
 let nextIdentity = 1;
 
 /** A number that stands for one object for as long as it lives: keys compare objects by identity. */
-export function readerIdentityKey(value: object): number {
+function readerIdentityKey(value: object): number {
   let identity = identities.get(value);
   if (identity === undefined) {
     identity = nextIdentity;
@@ -18,7 +18,7 @@ export function readerIdentityKey(value: object): number {
   return identity;
 }
 
-export interface ReaderVocabularyKeys {
+interface ReaderVocabularyKeys {
   /** The mastered word keys, sorted and joined with "|". */
   readonly masteredKey: string;
   /** The learning word keys, sorted and joined with "|". */

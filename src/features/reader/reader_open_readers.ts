@@ -17,7 +17,7 @@ export interface ReaderWriteAuthority {
 }
 
 /** Permission to write for one reader source: a data-owner session and the parent's authority. */
-export class ReaderWriteReceipt {
+class ReaderWriteReceipt {
   readonly #session: RepositoryDataOwnerSession;
   readonly #parent: ReaderWriteAuthority | undefined;
   #closed = false;
@@ -39,7 +39,7 @@ export class ReaderWriteReceipt {
   }
 }
 
-export interface ReaderSourceOptions {
+interface ReaderSourceOptions {
   readonly repository: AppRepository;
   readonly parentSourceCurrent?: (() => boolean) | undefined;
   readonly captureParentWriteSource?: (() => ReaderWriteAuthority | undefined) | undefined;

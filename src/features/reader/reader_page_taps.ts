@@ -6,10 +6,10 @@
 
 import { ReaderMode, ReaderPageTurning, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 
-export const pageTapDelayMs = 250;
-export const pageTapSlop = 18;
+const pageTapDelayMs = 250;
+const pageTapSlop = 18;
 /** A press held this long belongs to the text's long-press selection, not to the page. */
-export const pageTapLongPressMs = 500;
+const pageTapLongPressMs = 500;
 
 export interface PagePoint {
   readonly x: number;
@@ -175,7 +175,7 @@ export class ReaderPageTaps {
 }
 
 /** −1 in the left fifth and +1 in the right fifth of a paged reader (strictly); 0 otherwise. */
-export function pageTurnDelta(pageTurning: ReaderPageTurning, localX: number, width: number): number {
+function pageTurnDelta(pageTurning: ReaderPageTurning, localX: number, width: number): number {
   if (pageTurning !== ReaderPageTurning.horizontal) return 0;
   if (localX < 0.2 * width) return -1;
   if (localX > 0.8 * width) return 1;
@@ -183,6 +183,6 @@ export function pageTurnDelta(pageTurning: ReaderPageTurning, localX: number, wi
 }
 
 /** Sentence pairs light up only where sentence translations show. */
-export function sentenceLightingMode(settings: ReaderSettings): boolean {
+function sentenceLightingMode(settings: ReaderSettings): boolean {
   return settings.showSentenceTranslation || settings.mode === ReaderMode.sentenceTranslation || settings.mode === ReaderMode.sideBySide;
 }

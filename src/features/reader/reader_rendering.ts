@@ -9,7 +9,7 @@ import type { ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { inspectBookImage } from '../../services/book_image_metadata.ts';
 import { canonicalDictionaryWord } from '../../services/document_text_tokenizer.ts';
 
-export interface ReaderTokenAddress {
+interface ReaderTokenAddress {
   readonly sentenceIndex: number;
   readonly tokenIndex: number;
 }
@@ -26,7 +26,7 @@ export interface ReaderLayoutBlock {
   readonly sentences: readonly ArticleSentence[];
 }
 
-export interface ReaderFigureCaption {
+interface ReaderFigureCaption {
   readonly sentenceIndexes: ReadonlySet<number>;
   readonly text: string;
 }
@@ -88,7 +88,7 @@ export function readerFigureCaption(article: Article, image: ArticleImage): Read
   return { sentenceIndexes: new Set([start]), text: firstText };
 }
 
-export function readerFigureCaptionIndexes(article: Article): ReadonlySet<number> {
+function readerFigureCaptionIndexes(article: Article): ReadonlySet<number> {
   const indexes = new Set<number>();
   for (const image of article.images) {
     for (const index of readerFigureCaption(article, image)?.sentenceIndexes ?? []) indexes.add(index);
@@ -253,11 +253,6 @@ export function readerBlockPlanFor(blocks: readonly ReaderLayoutBlock[], selecti
     });
     return indexes;
   });
-}
-
-/** ARGB colour of the ground behind a sentence that a tap has lit. */
-export function linkedSentenceGround(nightActive: boolean): number {
-  return nightActive ? 0x14ffffff : 0x73fff0ea;
 }
 
 const naturalRatioWithoutSize = 0.66;

@@ -38,7 +38,7 @@ export interface ReaderPagerView {
   animateToPage(page: number, durationMs: number): void;
 }
 
-export interface ReaderScreenParameters {
+interface ReaderScreenParameters {
   readonly repository: AppRepository;
   readonly controller?: ReaderController | undefined;
   readonly parentSourceCurrent?: (() => boolean) | undefined;
@@ -56,7 +56,7 @@ export interface ReaderScreenHost {
   readonly disableAnimations: () => boolean;
 }
 
-export type ReaderPages<S> = readonly (readonly S[])[];
+type ReaderPages<S> = readonly (readonly S[])[];
 
 /** A slice as the screen's own operations see it. */
 export interface ReaderScreenSlice extends ReaderFlowSlice {

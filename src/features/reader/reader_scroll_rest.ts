@@ -15,9 +15,9 @@ export interface ReaderScrollNotification {
 }
 
 /** Runs `change` inside a rebuild of the screen. */
-export type ReaderRebuild = (change: () => void) => void;
+type ReaderRebuild = (change: () => void) => void;
 
-export const scrollRestDelayMs = 450;
+const scrollRestDelayMs = 450;
 
 export class ReaderScrollRest {
   #rebuild: ReaderRebuild | undefined;

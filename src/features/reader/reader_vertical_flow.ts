@@ -18,7 +18,7 @@ export interface ReaderFlowSlice {
   owns(sentenceIndex: number, tokenIndex: number): boolean;
 }
 
-export interface ReaderFlowTokenBox {
+interface ReaderFlowTokenBox {
   readonly id: string;
   readonly text: string;
   readonly baseline: number;
@@ -26,7 +26,7 @@ export interface ReaderFlowTokenBox {
   readonly hitRect: { readonly top: number };
 }
 
-export interface ReaderFlowGeometry {
+interface ReaderFlowGeometry {
   readonly tokenBoxes: readonly ReaderFlowTokenBox[];
 }
 
@@ -47,14 +47,14 @@ export interface ReaderVerticalListView {
   boxOf(key: string): ReaderListBox | undefined;
 }
 
-export interface ReaderVerticalCallbacks {
+interface ReaderVerticalCallbacks {
   readonly onPageChanged: (page: number) => void;
   readonly onChapterEnd: (() => void) | undefined;
   readonly onReadPositionMoved: (sentence: number, token: number) => void;
 }
 
 /** The reader screen as the vertical flow sees it. */
-export interface ReaderVerticalHost {
+interface ReaderVerticalHost {
   readonly mounted: boolean;
   ownsReaderSource(): boolean;
   readonly currentPage: number;
@@ -63,14 +63,14 @@ export interface ReaderVerticalHost {
   readonly afterFrame: (callback: () => void) => void;
 }
 
-export interface ReaderJumpTarget {
+interface ReaderJumpTarget {
   readonly generation: number;
   readonly sentence: number;
   readonly token: number;
 }
 
 export const headerItemKey = 'reader.vertical.header';
-export const settleDelayMs = 350;
+const settleDelayMs = 350;
 const wordPattern = /[A-Za-z0-9]/;
 const refineBudget = 60;
 

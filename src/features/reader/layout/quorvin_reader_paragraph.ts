@@ -21,7 +21,7 @@ export interface QuorvinReaderTextMark {
   readonly accentColor?: QuorvinColor;
 }
 
-export interface QuorvinReaderTextPosition {
+interface QuorvinReaderTextPosition {
   readonly tokenIndex: number;
   readonly offset: number;
 }
@@ -90,7 +90,7 @@ const applicabilityFlags: readonly (keyof AnnotationApplicability)[] = ['reading
 const adaptedSettings: readonly (keyof ReaderSettings)[] = ['mode', 'phoneticMode', 'wordMeaningMode', 'phonicsColoring', 'accent', 'hideMasteredAnnotations'];
 
 /** Whether the tokens must be adapted again for the new view. */
-export function adaptationChanged(old: QuorvinReaderParagraphProps, next: QuorvinReaderParagraphProps): boolean {
+function adaptationChanged(old: QuorvinReaderParagraphProps, next: QuorvinReaderParagraphProps): boolean {
   return !(
     mapsEqual(old.trailingAttachmentWidths ?? emptyMap, next.trailingAttachmentWidths ?? emptyMap) &&
     setsEqual(learningIndexes(old.marks ?? noMarks), learningIndexes(next.marks ?? noMarks)) &&

@@ -7,7 +7,7 @@ import { QuorvinParagraph } from '../../../core/text/layout/quorvin_paragraph_vi
 import { QuorvinReaderParagraphState, readerSelectionColor } from './quorvin_reader_paragraph.ts';
 import type { QuorvinReaderParagraphProps } from './quorvin_reader_paragraph.ts';
 
-export interface QuorvinReaderParagraphViewProps extends QuorvinReaderParagraphProps {
+interface QuorvinReaderParagraphViewProps extends QuorvinReaderParagraphProps {
   /** The greatest width; the element's own width when absent. */
   readonly width?: number;
   readonly ref?: Ref<RenderQuorvinParagraph>;

@@ -1,0 +1,245 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { Completer } from '../../runtime/async/completer.ts';
+import { testRepository } from '../../data/app_repository.test_support.ts';
+import { BookshelfReadingState } from '../../domain/models/learning_enums.ts';
+import { SyncNamespace, type JsonMap } from '../../services/local_store/local_store.ts';
+import { BookshelfScreenController, type BookshelfScreenHost, type EntryMenuChoice, type ShelfFlight } from './bookshelf_screen_controller.ts';
+import { BookshelfSort, ShelfFilter } from './bookshelf_sorting.ts';
+import { BookshelfSection, type BookshelfSectionRequests, type LibraryFeatureRoutes } from './library_feature_routes.ts';
+
+class SectionRequests extends ChangeNotifier implements BookshelfSectionRequests {
+  section: BookshelfSection = BookshelfSection.all;
+
+  select(section: BookshelfSection): void {
+    this.section = section;
+    this.notifyListeners();
+  }
+}
+
+/** A host whose sheets and pages stay open until the test answers them. */
+class GatedHost implements BookshelfScreenHost {
+  mounted = true;
+  readonly toasts: { text: string; undo: (() => void) | undefined }[] = [];
+  readonly menus: Completer<EntryMenuChoice | undefined>[] = [];
+  readonly articleInputs: Completer<boolean | undefined>[] = [];
+  readonly pushed: Completer<void>[] = [];
+  readonly flights: { flight: ShelfFlight; gone: Completer<void> }[] = [];
+  readonly discover = vi.fn();
+
+  toast(text: string, undo?: () => void): void {
+    this.toasts.push({ text, undo });
+  }
+  entryMenu(): Promise<EntryMenuChoice | undefined> {
+    return this.#open(this.menus);
+  }
+  metadataDialog(): Promise<boolean | undefined> {
+    return Promise.resolve(undefined);
+  }
+  articleInput(): Promise<boolean | undefined> {
+    return this.#open(this.articleInputs);
+  }
+  importSheet(): Promise<unknown> {
+    return Promise.resolve();
+  }
+  async push(): Promise<boolean> {
+    await this.#open(this.pushed);
+    return true;
+  }
+  fly(flight: ShelfFlight): Promise<unknown> {
+    const gone = new Completer<void>();
+    this.flights.push({ flight, gone });
+    return gone.promise;
+  }
+  #open<T>(list: Completer<T>[]): Promise<T> {
+    const gate = new Completer<T>();
+    list.push(gate);
+    return gate.promise;
+  }
+}
+
+const book = (title: string, extra: JsonMap = {}): JsonMap => ({ title, sourceKind: 'epub', ...extra });
+const article = (title: string, extra: JsonMap = {}): JsonMap => ({ title, sourceKind: 'paste', ...extra });
+
+function shelf(records: Record<string, JsonMap>, routes: Partial<LibraryFeatureRoutes> = {}) {
+  const test = testRepository();
+  for (const [id, data] of Object.entries(records)) test.repository.localStore.put(SyncNamespace.bookshelf, id, data);
+  const navigation = new SectionRequests();
+  const host = new GatedHost();
+  const controller = new BookshelfScreenController(test.repository, { navigation, discover: () => {}, reader: () => null, ...routes }, host);
+  const detach = controller.attach();
+  const builds = vi.fn();
+  controller.addListener(builds);
+  return { ...test, store: test.repository.localStore, navigation, host, controller, detach, builds };
+}
+
+// Lets the promise callbacks queued by an answered sheet or page run.
+const flushPromises = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const ids = (items: readonly { readonly volume: { readonly id: string } }[]) => items.map((item) => item.volume.id);
+
+describe('sections', () => {
+  it.each([
+    [BookshelfSection.articles, BookshelfSort.added],
+    [BookshelfSection.books, BookshelfSort.recent],
+  ])('a request for %s resets filter, sort and limits, even when it is the shown section', (section, sort) => {
+    const { controller, navigation, builds } = shelf({ a: book('A') });
+    controller.select(section);
+    controller.selectFilter('bookshelf.filter.finished');
+    controller.selectSort(BookshelfSort.title);
+    builds.mockClear();
+    navigation.select(section);
+    expect([controller.section, controller.filter, controller.sort]).toEqual([section, ShelfFilter.all, sort]);
+    expect(builds).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the section of a new section controller and stops following the old one', () => {
+    const { controller, navigation, repository, detach } = shelf({});
+    const next = new SectionRequests();
+    next.section = BookshelfSection.books;
+    controller.update(repository, { navigation: next, discover: () => {} });
+    detach();
+    controller.attach();
+    expect(controller.section).toBe(BookshelfSection.books);
+    navigation.select(BookshelfSection.articles);
+    expect(controller.section).toBe(BookshelfSection.books);
+  });
+
+  it('rebuilds on commits to the shelf and the recent record only', () => {
+    const { store, builds } = shelf({});
+    store.put(SyncNamespace.settings, 'unrelated', { at: 1 });
+    store.put(SyncNamespace.progress, 'other', { at: 1 });
+    expect(builds).not.toHaveBeenCalled();
+    store.put(SyncNamespace.progress, 'recent', { at: 1 });
+    store.put(SyncNamespace.bookshelf, 'b', book('B'));
+    expect(builds).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what the sections show', () => {
+  it('puts the book being read on stage and offers cards for the kinds the shelf lacks, until hidden', () => {
+    const { controller, host } = shelf({ a: book('A'), b: book('B', { readingState: 'reading' }) }, {});
+    const wall = controller.allWall();
+    expect(wall.nowReading?.volume.id).toBe('b');
+    expect(ids(wall.items)).toEqual(['a']);
+    expect(wall.cards).toEqual([BookshelfSection.articles]);
+    controller.hideEmpty('文章');
+    expect(controller.allWall().cards).toEqual([]);
+    expect(host.toasts).toEqual([]);
+  });
+
+  it('collapses each reading-state group of a long books section to 12 until it is opened', () => {
+    const many = Object.fromEntries(Array.from({ length: 31 }, (_, index) => [`b${index}`, book(`Book ${index}`)]));
+    const { controller } = shelf(many);
+    expect(controller.booksView()).toMatchObject({ expanders: [{ state: BookshelfReadingState.wanted, count: 31 }] });
+    expect(controller.booksView().shown).toHaveLength(12);
+    controller.expandGroup(BookshelfReadingState.wanted);
+    expect(controller.booksView()).toMatchObject({ expanders: [] });
+    expect(controller.booksView().shown).toHaveLength(31);
+  });
+
+  it('shows 30 articles more at a time', () => {
+    const many = Object.fromEntries(Array.from({ length: 61 }, (_, index) => [`a${index}`, article(`Article ${index}`)]));
+    const { controller } = shelf(many);
+    expect([controller.articlesView().main.length, controller.articlesView().hasMore]).toEqual([30, true]);
+    controller.showMoreArticles();
+    controller.showMoreArticles();
+    expect([controller.articlesView().main.length, controller.articlesView().hasMore]).toEqual([61, false]);
+  });
+});
+
+describe('the guarded writes', () => {
+  it('marks a book finished from its menu', async () => {
+    const { controller, host, store } = shelf({ a: book('A') });
+    controller.allWall().items[0]?.onMenu?.();
+    host.menus[0]?.complete(BookshelfReadingState.finished);
+    await flushPromises();
+    expect(store.get(SyncNamespace.bookshelf, 'a')?.data.readingState).toBe('finished');
+    expect(controller.mutation).toBeUndefined();
+  });
+
+  it('refuses a menu choice made after the screen got another repository', async () => {
+    const { controller, host, store, navigation } = shelf({ a: book('A') });
+    controller.allWall().items[0]?.onMenu?.();
+    controller.update(testRepository().repository, { navigation, discover: () => {} });
+    host.menus[0]?.complete('delete');
+    await flushPromises();
+    expect(controller.mutation).toEqual({ message: '操作已失效，请重新打开内容', retry: undefined });
+    expect(store.get(SyncNamespace.bookshelf, 'a')).toBeDefined();
+  });
+
+  it('offers a retry for a failed removal, and its undo brings the entry back', async () => {
+    const { controller, host, store } = shelf({ a: book('A') });
+    const failing = vi.spyOn(store, 'putBatch').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    controller.allWall().items[0]?.onMenu?.();
+    host.menus[0]?.complete('delete');
+    await flushPromises();
+    expect(controller.mutation?.message).toBe('移除没有成功，请重试');
+    failing.mockRestore();
+    controller.mutation?.retry?.();
+    expect(store.get(SyncNamespace.bookshelf, 'a')).toBeUndefined();
+    expect(controller.mutation).toBeUndefined();
+    expect(host.toasts.map((toast) => toast.text)).toEqual(['已移除《A》']);
+    host.toasts[0]?.undo?.();
+    expect(store.get(SyncNamespace.bookshelf, 'a')?.data.title).toBe('A');
+  });
+
+  it('writes nothing once the screen is gone', async () => {
+    const { controller, host, store } = shelf({ a: book('A') });
+    controller.allWall().items[0]?.onMenu?.();
+    host.mounted = false;
+    host.menus[0]?.complete('delete');
+    await flushPromises();
+    expect(store.get(SyncNamespace.bookshelf, 'a')).toBeDefined();
+    expect(controller.mutation).toBeUndefined();
+  });
+});
+
+describe('opening', () => {
+  it('flies one volume at a time and hides its cover while it flies', async () => {
+    const { controller, host } = shelf({ a: book('A'), b: book('B') });
+    const [first, second] = controller.allWall().items;
+    first?.onOpen(undefined);
+    second?.onOpen(undefined);
+    expect(host.flights.map(({ flight }) => flight.volume.id)).toEqual(['a']);
+    const { flight, gone } = host.flights[0]!;
+    flight.onSourceHidden(true);
+    expect(controller.hiddenVolumeId).toBe('a');
+    flight.onSourceHidden(false);
+    await flushPromises();
+    expect(controller.hiddenVolumeId).toBeUndefined();
+    gone.complete();
+    await flushPromises();
+    expect(controller.opening).toBe(false);
+    second?.onOpen(undefined);
+    expect(host.flights.map(({ flight }) => flight.volume.id)).toEqual(['a', 'b']);
+  });
+
+  it('tells why a volume missing from the device cannot open', async () => {
+    const { controller, host } = shelf({ a: book('A', { contentMissing: true }) });
+    controller.allWall().items[0]?.onOpen(undefined);
+    const { flight } = host.flights[0]!;
+    expect(await flight.load(() => false)).toBeUndefined();
+    flight.onUnavailable();
+    expect(host.toasts.map((toast) => toast.text)).toEqual(['这本书不在这台设备上，请重新导入原文件']);
+  });
+
+  it('ignores the article input chosen after the data owner changed', async () => {
+    const camera = () => null;
+    const { controller, host, imports } = shelf({}, { cameraImport: camera });
+    controller.kindActions(BookshelfSection.articles).find((action) => action.key === 'bookshelf.emptyArticle.photoPaste')?.action?.();
+    imports.invalidateAccountScope();
+    host.articleInputs[0]?.complete(true);
+    await flushPromises();
+    expect(host.pushed).toHaveLength(0);
+  });
+
+  it('pushes the camera page the learner chose for an article', async () => {
+    const { controller, host } = shelf({}, { cameraImport: () => null });
+    controller.kindActions(BookshelfSection.articles).find((action) => action.key === 'bookshelf.emptyArticle.photoPaste')?.action?.();
+    host.articleInputs[0]?.complete(true);
+    await flushPromises();
+    expect(host.pushed).toHaveLength(1);
+  });
+});

@@ -1,0 +1,42 @@
+// What the bookshelf is handed by the feature graph: its sections, the section controller it listens
+// to and the page builders of the other features it opens.
+
+import type { ReactNode } from 'react';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+
+export const BookshelfSection = { all: 'all', books: 'books', podcasts: 'podcasts', videos: 'videos', articles: 'articles' } as const;
+export type BookshelfSection = (typeof BookshelfSection)[keyof typeof BookshelfSection];
+
+/** The graph's section controller as the shelf listens to it: it notifies on every request, a repeated one too. */
+export interface BookshelfSectionRequests {
+  readonly section: BookshelfSection;
+  select(section: BookshelfSection): void;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export type LibraryPageBuilder = (context: QuorvinContext) => ReactNode;
+
+/**
+ * What the bookshelf reaches of other features, filled by the feature graph. A page builder left
+ * absent is a feature this build does not have: the shelf does not offer it.
+ */
+export interface LibraryFeatureRoutes {
+  readonly navigation: BookshelfSectionRequests;
+  /** Switches the home shell to the home tab and pops the caller's navigator to its first page. */
+  readonly discover: (context: QuorvinContext) => void;
+  /** The reader over the document the repository has open; the caller opens it first. */
+  readonly reader?: LibraryPageBuilder;
+  /** The import entry with every source; the shelf shows it as a sheet. */
+  readonly importEntry?: LibraryPageBuilder;
+  readonly pasteImport?: LibraryPageBuilder;
+  readonly fileImport?: LibraryPageBuilder;
+  readonly articleLinkImport?: LibraryPageBuilder;
+  readonly cameraImport?: LibraryPageBuilder;
+  readonly shelfBookDetail?: (context: QuorvinContext, shelfId: string) => ReactNode;
+  readonly bookshelfSearch?: LibraryPageBuilder;
+  readonly podcastLibrary?: LibraryPageBuilder;
+  readonly rssImport?: LibraryPageBuilder;
+  readonly localVideoLibrary?: LibraryPageBuilder;
+  readonly localVideoImport?: LibraryPageBuilder;
+}

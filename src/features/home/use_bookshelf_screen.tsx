@@ -1,0 +1,97 @@
+// Binds a `BookshelfScreenController` to the screen's view: its host over the view's context,
+// its inputs on every render, and its listeners while the view is mounted.
+
+import { useEffect, useState } from 'react';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { showQuorvinDialog } from '../../core/ui/quorvin_confirm_dialog.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import type { AppRepository } from '../../data/app_repository.ts';
+import { displayTraits } from '../../platform/display_traits.ts';
+import { BookshelfScreenController, type BookshelfScreenHost, type EntryMenuChoice, type EntryMenuOffer, type ShelfFlight, type ShelfMetadataEdit } from './bookshelf_screen_controller.ts';
+import { ArticleInputChooser, EntryMenu } from './bookshelf_sheets.tsx';
+import type { LibraryFeatureRoutes, LibraryPageBuilder } from './library_feature_routes.ts';
+import { ShelfDeferredPage, ShelfOpenRoute, shelfCoverRect } from './shelf_open_route.tsx';
+import { ShelfMetadataDialog } from './shelf_metadata_dialog.tsx';
+
+/** The host over the context of the screen's last committed render. */
+class ShelfViewHost implements BookshelfScreenHost {
+  #context: QuorvinContext;
+
+  constructor(context: QuorvinContext) {
+    this.#context = context;
+  }
+
+  renderedIn(context: QuorvinContext): void {
+    this.#context = context;
+  }
+
+  get mounted(): boolean {
+    return this.#context.mounted;
+  }
+
+  toast(text: string, undo?: () => void): void {
+    showQuorvinToast(this.#context, text, undo ? { deletion: true, actionLabel: '撤销', onAction: undo } : {});
+  }
+
+  entryMenu(offer: EntryMenuOffer): Promise<EntryMenuChoice | undefined> {
+    return showQuorvinModalSheet<EntryMenuChoice>(this.#context, () => <EntryMenu {...offer} />);
+  }
+
+  metadataDialog(edit: ShelfMetadataEdit): Promise<boolean | undefined> {
+    return showQuorvinDialog<boolean>(this.#context, () => <ShelfMetadataDialog {...edit} />, { barrierDismissible: false });
+  }
+
+  articleInput(offer: { readonly camera: boolean; readonly paste: boolean }): Promise<boolean | undefined> {
+    return showQuorvinModalSheet<boolean>(this.#context, () => <ArticleInputChooser {...offer} />);
+  }
+
+  importSheet(builder: LibraryPageBuilder): Promise<unknown> {
+    return showQuorvinModalSheet(this.#context, () => builder(this.#context), { isScrollControlled: true, backgroundColor: '#ffffff', shape: '32px 32px 0 0' });
+  }
+
+  async push(builder: LibraryPageBuilder): Promise<boolean> {
+    const navigator = this.#context.navigator;
+    if (!navigator) return false;
+    await navigator.push(quorvinPageRoute(() => builder(this.#context)));
+    return true;
+  }
+
+  fly({ volume, style, coverKey, load, onUnavailable, onSourceHidden }: ShelfFlight): Promise<unknown> | undefined {
+    const navigator = this.#context.navigator;
+    if (!navigator) return undefined;
+    const loadPage = async (isCancelled: () => boolean) => {
+      const builder = await load(isCancelled);
+      return builder && (() => builder(this.#context));
+    };
+    return navigator.push(
+      new ShelfOpenRoute({
+        pageBuilder: () => <ShelfDeferredPage load={loadPage} onUnavailable={onUnavailable} />,
+        volume,
+        style,
+        coverRect: shelfCoverRect(coverKey),
+        reduceMotion: displayTraits().disableAnimations,
+        onSourceHidden,
+        settings: { name: 'shelf.open' },
+      }),
+    );
+  }
+
+  discover(discover: LibraryFeatureRoutes['discover']): void {
+    discover(this.#context);
+  }
+}
+
+/** The screen's controller, current with the given inputs; the view re-renders on each of its changes. */
+export function useBookshelfScreen(repository: AppRepository, routes: LibraryFeatureRoutes): BookshelfScreenController {
+  const context = useQuorvinContext();
+  const [host] = useState(() => new ShelfViewHost(context));
+  const [controller] = useState(() => new BookshelfScreenController(repository, routes, host));
+  useEffect(() => host.renderedIn(context));
+  controller.update(repository, routes);
+  useListenable(controller);
+  useEffect(() => controller.attach(), [controller, repository, routes.navigation]);
+  return controller;
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FixedTextMeasurer, installFixedMeasurer } from '../../core/text/layout/fixed_text_measurer.test_support.ts';
+import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
+import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
+import { ReaderPageTurning } from '../../domain/models/reader_settings.ts';
+import type { TextMeasurement } from '../../platform/text_measurer.ts';
+import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { ReaderChapterComposer } from './reader_chapter_composer.ts';
+import type { ReaderSentenceSlice } from './reader_document_flow.ts';
+import { ReaderScreenState } from './reader_screen_state.ts';
+
+function openChapter(sentences: number) {
+  const { repository } = testRepository();
+  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', sentences)]));
+  restoreImported(repository, 'book');
+  const frames: (() => void)[] = [];
+  const state = new ReaderScreenState<ReaderSentenceSlice>(
+    { repository },
+    { afterFrame: (callback) => frames.push(callback), route: () => undefined, pageArea: () => undefined, disableAnimations: () => false },
+  );
+  const runFrames = () => {
+    while (frames.length > 0) frames.shift()?.();
+  };
+  return { repository, state, composer: new ReaderChapterComposer(state), runFrames };
+}
+
+describe('ReaderChapterComposer', () => {
+  let uninstall: () => void;
+  beforeAll(() => (uninstall = installFixedMeasurer()));
+  afterAll(() => uninstall());
+
+  it('paginates the current chapter, every sentence on some page', () => {
+    const { state, composer } = openChapter(40);
+    const chapter = composer.pagesFor(state, state.servedArticle, 390, 800);
+    expect(chapter?.complete).toBe(true);
+    expect(chapter?.pages.length).toBeGreaterThan(1);
+    for (let sentence = 0; sentence < 40; sentence += 1) {
+      expect(chapter?.pages.some((page) => page.some((slice) => slice.owns(sentence, 0)))).toBe(true);
+    }
+  });
+
+  it('hands back the same pages for the same inputs and paginates again after a font-size change', () => {
+    const { state, composer } = openChapter(40);
+    const article = state.servedArticle;
+    const first = composer.pagesFor(state, article, 390, 800);
+    expect(composer.pagesFor(state, article, 390, 800)?.pages).toBe(first?.pages);
+    state.settings = state.settings.copyWith({ fontSize: state.settings.fontSize + 6 });
+    const larger = composer.pagesFor(state, article, 390, 800);
+    expect(larger?.pages).not.toBe(first?.pages);
+    expect(larger?.pages.length).toBeGreaterThan(first?.pages.length ?? 0);
+  });
+
+  it('keeps the composed chapter through a commit of a record the annotations do not read', () => {
+    const { repository, state, composer } = openChapter(40);
+    composer.pagesFor(state, state.servedArticle, 390, 800);
+    const composed = composer.composed;
+    repository.localStore.put(SyncNamespace.progress, 'other', { fraction: 0.5 });
+    composer.pagesFor(state, state.servedArticle, 390, 800);
+    expect(composer.composed).toBe(composed);
+    expect(composer.composed?.plan).toBe(composed?.plan);
+  });
+
+  // Fuzzy and unfamiliar words are both learning words, but their marks differ.
+  it('composes again when a learning word changes from unfamiliar to fuzzy', () => {
+    const { repository, state, composer } = openChapter(40);
+    const familiarity = (value: string) => repository.localStore.put(SyncNamespace.settings, 'word.familiarity:harbour', { lemma: 'harbour', state: value });
+    familiarity(WordFamiliarity.unfamiliar);
+    composer.pagesFor(state, state.servedArticle, 390, 800);
+    const composed = composer.composed;
+    familiarity(WordFamiliarity.fuzzy);
+    composer.pagesFor(state, state.servedArticle, 390, 800);
+    expect(composer.composed).not.toBe(composed);
+  });
+
+  it('brings the reader back to the word it showed after a font-size change', () => {
+    const { state, composer, runFrames } = openChapter(80);
+    state.start();
+    state.settings = state.settings.copyWith({ pageTurning: ReaderPageTurning.horizontal });
+    const article = state.servedArticle;
+    const before = composer.pagesFor(state, article, 390, 800)!;
+    state.acceptPages(before.pages, article, before.complete);
+    state.viewportHeight = 800;
+    state.currentPage = 4;
+    const jumps: number[] = [];
+    state.attachPager({ page: 4, pageCount: before.pages.length, viewportExtent: 390, jumpToPage: (page) => jumps.push(page), animateToPage: () => {} });
+    const sentence = state.pageStartSentence(4)!;
+    state.anchorReadingPosition?.();
+    state.settings = state.settings.copyWith({ fontSize: state.settings.fontSize + 6 });
+    const after = composer.pagesFor(state, article, 390, 800)!;
+    state.acceptPages(after.pages, article, after.complete);
+    runFrames();
+    const target = after.pages.findIndex((page) => page.some((slice) => slice.owns(sentence, 0)));
+    expect(target).toBeGreaterThan(4);
+    expect(state.currentPage).toBe(target);
+    expect(jumps).toEqual([target]);
+  });
+});
+
+describe('ReaderChapterComposer when the faces arrive', () => {
+  // Words measure narrow in the fallback face and wrap once the chapter's wider faces are loaded.
+  class ArrivingFaces extends FixedTextMeasurer {
+    arrived = false;
+    override measure(text: string, font: string): TextMeasurement {
+      const measured = super.measure(text, font);
+      return this.arrived ? { ...measured, width: measured.width * 3 } : measured;
+    }
+    override async fontsReady(): Promise<boolean> {
+      await Promise.resolve();
+      const loaded = !this.arrived;
+      this.arrived = true;
+      return loaded;
+    }
+  }
+  let uninstall: () => void;
+  beforeAll(() => (uninstall = installFixedMeasurer(new ArrivingFaces())));
+  afterAll(() => uninstall());
+
+  it('measures the chapter again in the loaded faces and rebuilds', async () => {
+    const { state, composer } = openChapter(40);
+    const rebuild = vi.spyOn(state, 'rebuild').mockImplementation(() => undefined);
+    vi.spyOn(state, 'ownsReaderSource').mockReturnValue(true);
+    const article = state.servedArticle;
+    const fallback = composer.pagesFor(state, article, 390, 800);
+    await vi.waitFor(() => expect(rebuild).toHaveBeenCalledTimes(1));
+    const loaded = composer.pagesFor(state, article, 390, 800);
+    expect(loaded?.pages.length).toBeGreaterThan(fallback?.pages.length ?? 0);
+  });
+});

@@ -1,0 +1,278 @@
+// The reader's own chapter pipeline for one screen: each build derives its inputs once (layout
+// blocks, annotation plan, keys), ensures the chapter's measurement and answers its pages, and
+// after a reflow brings the learner back to the word they saw.
+
+import { resumeDeferredShelfHydration } from '../../data/repository_chapter_hydration.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
+import { familiarityFor, vocabularyWordSets } from '../../data/repository_vocabulary_word_sets.ts';
+import type { Article } from '../../domain/models/article.ts';
+import { ReaderMode, ReaderPageTurning, type ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { AppLocale, AppStrings } from '../../services/app_localization.ts';
+import type { QuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_adapter.ts';
+import { createQuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_typography.ts';
+import { QuorvinTextLayout } from '../../core/text/layout/quorvin_text_layout.ts';
+import { quorvinAnnotationPolicy } from './layout/reader_annotation_policy.ts';
+import type { ReaderAnnotationPlan } from './reader_annotation_plan.ts';
+import { ReaderChapterLayout } from './reader_chapter_layout.ts';
+import type { ReaderChapterPages } from './reader_chapter_pages.ts';
+import { currentReadingAnchor, pagedReflowAction, ReaderReflowAction, readerComputePages, readerContentWidthFor, verticalReflowAction, type ReaderSentenceSlice } from './reader_document_flow.ts';
+import { readerOpeningMeta } from './reader_header_block.tsx';
+import { readerLexicalPlanKey, readerMeasurementKey } from './reader_measurement_keys.ts';
+import type { ReaderBlockMeasuring, ReaderTranslationSizing } from './reader_measurement.ts';
+import type { ReaderWordLearning } from './reader_rendering.ts';
+import type { ReaderScreenState } from './reader_screen_state.ts';
+import { plainReaderTextAmbience } from './reader_text_measure.ts';
+
+const zhCnStrings = new AppStrings(AppLocale.zhCn);
+const noSet: ReadonlySet<number> = new Set();
+const noAttachments: ReadonlyMap<number, number> = new Map();
+const noHighlights: ReadonlySet<number> = new Set();
+
+/** Without the sentence views there are no translation cards or paragraph translation boxes to size. */
+const plainSizing: ReaderTranslationSizing = {
+  sentenceTranslationKey: (sentenceIndex) => String(sentenceIndex),
+  translationCardHeight: () => 0,
+  bilingualTrailingHeight: () => 8,
+  text: (key) => zhCnStrings.text(key),
+};
+
+function sameSets(a: readonly ReadonlySet<number>[], b: readonly ReadonlySet<number>[]): boolean {
+  return a.length === b.length && a.every((set, index) => {
+    const other = b[index];
+    return other !== undefined && set.size === other.size && [...set].every((value) => other.has(value));
+  });
+}
+
+function samePlan(a: ReaderAnnotationPlan, b: ReaderAnnotationPlan): boolean {
+  if (a === b) return true;
+  if (!sameSets(a.phoneticTokens, b.phoneticTokens) || !sameSets(a.meaningTokens, b.meaningTokens)) return false;
+  if (a.learningMarkTokens.size !== b.learningMarkTokens.size) return false;
+  for (const [block, set] of a.learningMarkTokens) {
+    const other = b.learningMarkTokens.get(block);
+    if (!other || !sameSets([set], [other])) return false;
+  }
+  return true;
+}
+
+
+/** What one build derived for the page content of the chapter. */
+export interface ReaderComposedChapter {
+  readonly adapter: QuorvinReaderAdapter;
+  readonly plan: ReaderAnnotationPlan;
+  readonly masteredWords: ReadonlySet<string>;
+  readonly learning: ReaderWordLearning;
+  /**
+   * The learner's words as the slices read them (the word sets and the familiarity of each learning
+   * word): a commit hands out new set objects, mostly with the same words.
+   */
+  readonly wordsKey: string;
+  readonly contentWidth: number;
+}
+
+function annotationText(article: Article): string {
+  const parts: string[] = [article.title];
+  for (const sentence of article.sentences) {
+    parts.push(sentence.text);
+    for (const token of sentence.tokens) parts.push(token.ipa, token.ipaUs, token.dictionaryGloss, token.translation, token.phraseGloss);
+  }
+  return parts.join('');
+}
+
+/**
+ * The composition of one reader screen over its chapter layout: the inputs of each build
+ * derived once (blocks, annotation plan, keys), the measurement ensured and the pages obtained.
+ */
+export class ReaderChapterComposer {
+  readonly layout: ReaderChapterLayout;
+  #adapter: { readonly settings: ReaderSettings; readonly adapter: QuorvinReaderAdapter } | undefined;
+  #composed: ReaderComposedChapter | undefined;
+  #fontsAskedFor: Article | undefined;
+  // Bumped when faces for the chapter's characters arrived: what was measured before used fallbacks.
+  #fontGeneration = 0;
+
+  constructor(state: ReaderScreenState<ReaderSentenceSlice>) {
+    state.anchorReadingPosition = () => this.layout.reflow.anchor(currentAnchorOf(state));
+    this.layout = new ReaderChapterLayout({
+      afterFrame: state.host.afterFrame,
+      resumeDeferredShelfHydration: () => resumeDeferredShelfHydration(state.repository),
+      ownsReaderSource: () => state.ownsReaderSource(),
+      rebuild: () => state.rebuild(),
+      sourceLost: () => state.sourceChanged(true),
+    });
+  }
+
+  get composed(): ReaderComposedChapter | undefined {
+    return this.#composed;
+  }
+
+  // Web fonts load the subsets of the characters a text needs (Chinese glosses, IPA) only on request.
+  #askForFaces(state: ReaderScreenState<ReaderSentenceSlice>, article: Article): void {
+    if (this.#fontsAskedFor === article) return;
+    this.#fontsAskedFor = article;
+    void QuorvinTextLayout.fontsReady(annotationText(article)).then((loaded) => {
+      if (!loaded || this.#fontsAskedFor !== article || !state.ownsReaderSource()) return;
+      this.#fontGeneration += 1;
+      this.layout.measurement.invalidate();
+      state.rebuild();
+    });
+  }
+
+  /** One adapter per settings object, so that views measured with it are not adapted again. */
+  #adapterFor(settings: ReaderSettings): QuorvinReaderAdapter {
+    if (this.#adapter?.settings !== settings) this.#adapter = { settings, adapter: createQuorvinReaderAdapter(settings, { policy: quorvinAnnotationPolicy }) };
+    return this.#adapter.adapter;
+  }
+
+  /** Measures the chapter at the body's size and answers its pages, or undefined while preparing. */
+  pagesFor(state: ReaderScreenState<ReaderSentenceSlice>, article: Article, width: number, height: number): ReaderChapterPages<ReaderSentenceSlice> | undefined {
+    const repository = state.repository;
+    const settings = state.settings;
+    this.#askForFaces(state, article);
+    const merge = settings.mode !== ReaderMode.sideBySide;
+    const { measurement, pages: pageCache, annotationPlan } = this.layout;
+    const blocks = measurement.updateLayoutBlocks(article, merge);
+    const words = vocabularyWordSets(repository);
+    const dictionaryLoaded = repository.phoneticDictionary?.isLoaded ?? false;
+    const vocabulary = repository.profile.readingEstimatedWords;
+    const learning: ReaderWordLearning = {
+      selectedWordBook: undefined,
+      isCurrentBookWord: () => false,
+      learningWordKeys: words.learning,
+      familiarityFor: (word) => familiarityFor(repository, word),
+    };
+    const planKey = readerLexicalPlanKey({
+      lexicalArticle: article,
+      settings,
+      masteredKey: words.masteredKey,
+      learningKey: words.learningKey,
+      readingEstimatedWords: vocabulary,
+      dictionaryLoaded,
+      mergeParagraphs: merge,
+      storeRevision: repository.localStore.revision,
+    });
+    const plan = annotationPlan.planFor(planKey, () => ({
+      policy: quorvinAnnotationPolicy,
+      article,
+      lexicalArticle: article,
+      blocks,
+      settings,
+      readingEstimatedWords: vocabulary,
+      learningWords: words.learning,
+      masteredWords: words.mastered,
+      learningScope: false,
+      learning,
+      awaitingContext: [],
+    }));
+    const hasChapterContext = readerPosition(repository).chapters.length > 0;
+    const key = readerMeasurementKey({
+      lexicalArticle: article,
+      structureKey: '',
+      settings,
+      learningBookKey: '',
+      textDirection: 'ltr',
+      locale: undefined,
+      width,
+      bodyTextScale: 1,
+      masteredKey: words.masteredKey,
+      readingEstimatedWords: vocabulary,
+      highlightKey: '|thoughts=',
+      dictionaryLoaded,
+      mergeParagraphs: merge,
+      layoutBlockCount: blocks.length,
+      hasChapterContext,
+    });
+    const paint = `${settings.theme}#faces${this.#fontGeneration}`;
+    const contentWidth = readerContentWidthFor(width);
+    const adapter = this.#adapterFor(settings);
+    const composed = this.#composed;
+    // Any committed record recomputes the plan; equal sets keep the views of every slice as they are.
+    const familiarities = words.learningKey.split('|').map((word) => familiarityFor(repository, word) ?? '');
+    const wordsKey = `${words.masteredKey}#${words.learningKey}#${familiarities.join('|')}`;
+    if (!composed || composed.adapter !== adapter || !samePlan(composed.plan, plan) || composed.wordsKey !== wordsKey || composed.contentWidth !== contentWidth) {
+      this.#composed = { adapter, plan, masteredWords: words.mastered, learning, wordsKey, contentWidth };
+    }
+    const measuring: ReaderBlockMeasuring = {
+      adapter,
+      settings,
+      ambience: plainReaderTextAmbience,
+      width: contentWidth,
+      masteredWords: words.mastered,
+      attachmentWidths: () => noAttachments,
+      learningIndexes: (block) => plan.learningMarkTokens.get(block) ?? noSet,
+      structureMarks: () => [],
+    };
+    measurement.ensureQuorvinMeasurements({
+      key,
+      paint,
+      structureKey: '',
+      article,
+      settings,
+      phoneticTokens: plan.phoneticTokens,
+      meaningTokens: plan.meaningTokens,
+      measuring,
+      headerMeta: readerOpeningMeta(repository, article, zhCnStrings),
+      sizing: plainSizing,
+      resolvedTranslations: this.layout.resolvedTranslations,
+      wholeSentenceHighlights: noHighlights,
+      viewportHeight: height,
+    });
+    if (!measurement.measurementsPaintReady(key)) return undefined;
+    const measured = measurement.measuredParagraphs ?? [];
+    const blockHeights = measurement.paragraphHeights ?? [];
+    const pageKey = `${key}|${height.toFixed(2)}|paint=${paint}|kept=|measured=${measured.length}|coldDone=${measurement.coldMeasurement === undefined}`;
+    const cached = pageCache.pagesFor(pageKey);
+    if (cached) return { pages: cached, headerHeight: measurement.headerHeight, complete: measurement.chapterLayoutComplete, blockHeights };
+    const pages = readerComputePages(measurement, pageCache.pages, {
+      article,
+      keptSentences: noHighlights,
+      paintable: measurement.measurementPaint === paint,
+      viewportHeight: height,
+      pageWidth: width,
+      hasChapterContext,
+      ambience: plainReaderTextAmbience,
+    });
+    pageCache.replace(pages, pageKey);
+    const complete = measurement.chapterLayoutComplete;
+    this.#restoreReadingPlace(state, pages, complete);
+    return { pages, headerHeight: measurement.headerHeight, complete, blockHeights };
+  }
+
+  /** After a reflow, the page that now holds the word the learner saw first, once the frame is drawn. */
+  #restoreReadingPlace(state: ReaderScreenState<ReaderSentenceSlice>, pages: readonly (readonly ReaderSentenceSlice[])[], complete: boolean): void {
+    const reflow = this.layout.reflow;
+    const move = reflow.take(pages, { ready: true, viewportKnown: state.viewportHeight !== undefined, partlyMeasured: !complete });
+    if (state.currentPage > pages.length - 1) reflow.clamp(Math.max(0, pages.length - 1));
+    if (!move) return;
+    const { sentenceIndex, tokenIndex } = move.anchor;
+    state.host.afterFrame(() => {
+      if (!state.mounted || !state.readerHasViewport) return;
+      const show = () => {
+        state.refreshReader(() => (state.currentPage = move.targetPage));
+        state.jumpToReaderSentence(sentenceIndex, tokenIndex);
+      };
+      if (state.settings.pageTurning === ReaderPageTurning.vertical) {
+        const vertical = state.vertical;
+        const action = verticalReflowAction(vertical.dragging, vertical.anchorOnScreen(sentenceIndex, tokenIndex));
+        if (action === ReaderReflowAction.pin) vertical.pinReadPosition(sentenceIndex, tokenIndex);
+        else if (action === ReaderReflowAction.jump) show();
+        return;
+      }
+      const visible = state.pager ? Math.round(state.pager.page) : state.currentPage;
+      if (pagedReflowAction(move, state.currentPage, visible) === ReaderReflowAction.jump) show();
+    });
+  }
+
+  dispose(): void {
+    this.layout.dispose();
+  }
+}
+
+/** The first word the learner sees: the vertical read position, or the current page's first word. */
+function currentAnchorOf(state: ReaderScreenState<ReaderSentenceSlice>) {
+  const vertical = state.vertical;
+  const position =
+    state.settings.pageTurning === ReaderPageTurning.vertical && vertical.attached
+      ? { page: vertical.page, readSentence: vertical.readSentence, readToken: vertical.readToken }
+      : undefined;
+  return currentReadingAnchor(state.pages, state.currentPage, position);
+}
