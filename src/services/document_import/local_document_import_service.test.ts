@@ -5,7 +5,9 @@ import { DocumentImportCancellationToken, DocumentImportException, DocumentImpor
 import { ImportKind } from '../import_kind.ts';
 import { InMemoryLocalStore } from '../local_store/in_memory_local_store.ts';
 import { SyncNamespace, type JsonMap } from '../local_store/local_store.ts';
-import { epubFixture, pngHeader, prose } from './epub_fixture.test_support.ts';
+import { englishWordPattern } from '../../core/text/english_word.ts';
+import { stripHtml } from './ebook_html.ts';
+import { epubFixture, mixedBlocks, pngHeader, prose } from './epub_fixture.test_support.ts';
 import { LocalDocumentImportService } from './local_document_import_service.ts';
 
 function setUp() {
@@ -161,6 +163,17 @@ describe('EPUB books', () => {
     expect(document.tableOfContents).toEqual(['Contents', 'Chapter One', 'Chapter Two']);
     expect(document.readingRange.firstChapterUnit).toBe(1);
     expect(store.get(SyncNamespace.progress, document.id)?.data.chapterIndex).toBe(1);
+  });
+
+  it('stores every word of a book set in lists, preformatted lines, tables and verse', async () => {
+    const { service, store } = setUp();
+    const chapters = Array.from({ length: 12 }, (_, index) => ({ id: `c${index + 1}`, title: `Chapter ${index + 1}`, body: `<h1>Chapter ${index + 1}</h1>${mixedBlocks(600, index)}` }));
+    const document = await service.importEbookBytesAsync(ImportKind.epub, epubFixture({ title: 'Mixed Blocks', chapters }), { fileName: 'mixed.epub' });
+    const words = (text: string) => text.match(englishWordPattern)?.length ?? 0;
+    const spineWords = chapters.reduce((sum, chapter) => sum + words(stripHtml(chapter.body)), 0);
+    const stored = (store.get(SyncNamespace.bookshelf, document.id)?.data.chapterTexts ?? []) as string[];
+    expect(stored).toHaveLength(12);
+    expect(stored.reduce((sum, text) => sum + words(text), 0) / spineWords).toBeGreaterThanOrEqual(0.99);
   });
 
   it('cuts a single long chapter into parts of about 3,000 words', async () => {
