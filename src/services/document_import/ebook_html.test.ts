@@ -33,6 +33,7 @@ describe('book markup to text', () => {
     ['bare text around paragraphs, in order', '<body>Before it all.<p>Middle.</p>After <i>it</i> all.<blockquote>A quote.</blockquote></body>', ['Before it all.', 'Middle.', 'After it all.', 'A quote.']],
     ['a paragraph inside a list item and text beside it', '<ol><li><p>Step one.</p> Then more.</li></ol>', ['Step one.', 'Then more.']],
     ['no paragraph at all, headings left out', '<body><h1>Title</h1><div>Only <i>loose</i> text</div><section>And a section.</section></body>', ['Only loose text', 'And a section.']],
+    ['spacer blocks left out', '<p>One.</p><div>&nbsp;</div><pre>\n&nbsp;\n</pre><p>Two.</p>', ['One.', 'Two.']],
     ['hidden elements and the head of a cut piece', '<html><head><title>Head title</title></head><body><script>x()</script><svg><text>Drawn</text></svg><p>Kept</p>', ['Kept']],
   ])('keeps every block of %s', (_, html, paragraphs) => {
     expect(htmlParagraphs(html, ['p', 'figcaption'])).toEqual(paragraphs);

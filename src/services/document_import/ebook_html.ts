@@ -107,7 +107,7 @@ function blockTexts(html: string): string[] {
     .replace(numberElementPattern, ' $2 ')
     .split(blockTagPattern)
     .map(stripHtml)
-    .filter((text) => text !== '');
+    .filter((text) => text.trim() !== '');
 }
 
 /** Preformatted text gives one paragraph per line. */
@@ -116,7 +116,7 @@ function looseParagraphs(html: string): string[] {
   let position = 0;
   for (const pre of html.matchAll(preElementPattern)) {
     paragraphs.push(...blockTexts(html.slice(position, pre.index)));
-    paragraphs.push(...(pre[1] ?? '').split(preLineBreakPattern).map(stripHtml).filter((line) => line !== ''));
+    paragraphs.push(...(pre[1] ?? '').split(preLineBreakPattern).map(stripHtml).filter((line) => line.trim() !== ''));
     position = pre.index + pre[0].length;
   }
   paragraphs.push(...blockTexts(html.slice(position)));

@@ -1,6 +1,7 @@
 // Bytes of a text whose encoding nobody declared, to text: strict UTF-8 first (HZ escapes read
 // inside 7-bit text), else the encoding the detector is sure of. A wrong guess must never reach a
-// book, so text holding Private Use or replacement characters counts as misread.
+// book, so text holding Private Use or replacement characters, and a Latin reading holding
+// symbols that Latin texts do not use, count as misread.
 
 import { analyse, type EncodingName } from 'chardet';
 
