@@ -19,6 +19,7 @@ describe('text in an undeclared encoding', () => {
 
   it.each([
     ['a GBK text with a user-defined character', () => Uint8Array.from([...iconv.encode(txtSamples.simplified, 'gbk'), 0xaa, 0xa1])],
+    ['a GBK text whose user-defined character lies beyond what the detector reads', () => Uint8Array.from([...iconv.encode(txtSamples.simplified.repeat(400), 'gbk'), 0xaa, 0xa1])],
     ['a damaged UTF-8 text', () => Uint8Array.from([...new TextEncoder().encode(txtSamples.simplified), 0xe4, 0xb8])],
     ['a damaged UTF-8 text that would read as Latin', () => Uint8Array.from([...new TextEncoder().encode('It was the best of times, it was the worst of times, and the café was open. '), 0xe2, 0x80])],
     ['a few Chinese words in GBK', () => Uint8Array.from(iconv.encode('你好', 'gbk'))],

@@ -18,6 +18,8 @@ const decoderLabels: Partial<Record<EncodingName, string>> = {
 
 /** Below this the detector's answer is a guess (0..100). */
 const sureConfidence = 50;
+/** The detector reads the start of a file; the strict decoding of the whole file then checks its answer. */
+const detectorSampleBytes = 65_536;
 
 /** What a Latin text holds beyond ASCII: letters and the marks windows-1252 was made for, not symbols of a misread CJK text. */
 const notLatin = /[^\p{ASCII}\p{L}\p{M}\u00a0£€°©®™•…–—‘’“”‚„«»‹›¡¿×½]/u;
@@ -80,7 +82,7 @@ function hzText(bytes: Uint8Array): string | undefined {
  * unsure, and so is a text whose UTF-8 sequences are mostly valid (a damaged UTF-8 file).
  */
 function detectedText(bytes: Uint8Array): string | undefined {
-  const matches = analyse(bytes);
+  const matches = analyse(bytes.subarray(0, detectorSampleBytes));
   const best = matches[0];
   if (best === undefined || best.confidence < sureConfidence || matches.some((match) => match.name === 'UTF-8')) return undefined;
   const tied = matches.filter((match) => match.confidence === best.confidence);
