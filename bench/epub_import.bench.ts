@@ -1,8 +1,9 @@
-// EPUB import: a generated 300-chapter book, and the same book with every chapter twice as long
-// (a doubled chapter count would pass the 500-chapter limit), through the whole service into an
-// in-memory store; without a dictionary and with the shipped one loaded. The reading of the
-// archive alone and the cost of starting a worker are printed beside it. Prints figures; asserts
-// nothing.
+// EPUB import: a generated 300-chapter book, the same book with every chapter twice as long
+// (a doubled chapter count would pass the 500-chapter limit) and one set in lists, preformatted
+// lines, tables and verse, through the whole service into an in-memory store; without a dictionary
+// and with the shipped one loaded. Beside each time: the stored-text ratio (words of the stored
+// chapter texts over words of the spine's text). The reading of the archive alone and the cost of
+// starting a worker are printed too. Prints figures; asserts nothing.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,10 +12,13 @@ import { createNodePlatform } from '../src/platform/node/node_platform.ts';
 import { installPlatform } from '../src/platform/platform.ts';
 import { InMemoryAnalyticsService } from '../src/services/analytics_service.ts';
 import { epubSource } from '../src/services/document_import/epub_container.ts';
-import { epubFixture, prose } from '../src/services/document_import/epub_fixture.test_support.ts';
+import { stripHtml } from '../src/services/document_import/ebook_html.ts';
+import { epubFixture, mixedBlocks, prose } from '../src/services/document_import/epub_fixture.test_support.ts';
+import { englishWordPattern } from '../src/core/text/english_word.ts';
 import { LocalDocumentImportService } from '../src/services/document_import/local_document_import_service.ts';
 import { ImportKind } from '../src/services/import_kind.ts';
 import { InMemoryLocalStore } from '../src/services/local_store/in_memory_local_store.ts';
+import { SyncNamespace } from '../src/services/local_store/local_store.ts';
 import { PhoneticDictionary } from '../src/services/phonetic_dictionary.ts';
 import { formatMiB, report, time } from './harness.ts';
 
@@ -24,29 +28,40 @@ installPlatform(createNodePlatform({ applicationSupportDirectory: join(root, 'su
 const chapterCount = 300;
 const wordsPerChapter = 400;
 
-function book(scale: number): Uint8Array {
+function book(body: (index: number) => string): { readonly bytes: Uint8Array; readonly spineWords: number } {
   const chapters = Array.from({ length: chapterCount }, (_, index) => ({
     id: `c${index + 1}`,
     title: `Chapter ${index + 1}`,
-    body: `<h1>Chapter ${index + 1}</h1>\n${prose(wordsPerChapter * scale, index)}`,
+    body: `<h1>Chapter ${index + 1}</h1>\n${body(index)}`,
   }));
-  return epubFixture({ title: 'Generated River Book', creator: 'Bench Writer', chapters });
+  const spineWords = chapters.reduce((sum, chapter) => sum + words(stripHtml(chapter.body)), 0);
+  return { bytes: epubFixture({ title: 'Generated River Book', creator: 'Bench Writer', chapters }), spineWords };
 }
 
-function importer(dictionary: PhoneticDictionary | undefined): LocalDocumentImportService {
-  return new LocalDocumentImportService(new InMemoryAnalyticsService(), new InMemoryLocalStore(), dictionary ? { phonetics: dictionary } : {});
+function words(text: string): number {
+  return text.match(englishWordPattern)?.length ?? 0;
+}
+
+function importer(dictionary: PhoneticDictionary | undefined): { readonly service: LocalDocumentImportService; readonly store: InMemoryLocalStore } {
+  const store = new InMemoryLocalStore();
+  return { service: new LocalDocumentImportService(new InMemoryAnalyticsService(), store, dictionary ? { phonetics: dictionary } : {}), store };
+}
+
+function storedWords(store: InMemoryLocalStore, id: string): number {
+  const texts = store.get(SyncNamespace.bookshelf, id)?.data.chapterTexts;
+  return Array.isArray(texts) ? texts.reduce((sum: number, text) => sum + (typeof text === 'string' ? words(text) : 0), 0) : 0;
 }
 
 const books = [
-  { name: '300 chapters', bytes: book(1) },
-  { name: '300 chapters, doubled', bytes: book(2) },
+  { name: '300 chapters', ...book((index) => prose(wordsPerChapter, index)) },
+  { name: '300 chapters, doubled', ...book((index) => prose(wordsPerChapter * 2, index)) },
+  { name: '300 chapters, mixed blocks', ...book((index) => mixedBlocks(wordsPerChapter, index)) },
 ];
-for (const { name, bytes } of books) {
-  const words = epubSource(bytes, 'book.epub').paragraphs.join(' ').split(' ').length;
-  console.log(`${name}: ${formatMiB(bytes.length)} archive, ${words} words`);
+for (const { name, bytes, spineWords } of books) {
+  console.log(`${name}: ${formatMiB(bytes.length)} archive, ${spineWords} words in the spine`);
 }
 
-report(await time('worker start (an empty word count)', 5, () => importer(undefined).countArticleWordsAsync([])));
+report(await time('worker start (an empty word count)', 5, () => importer(undefined).service.countArticleWordsAsync([])));
 
 for (const { name, bytes } of books) {
   report(await time(`read archive on this thread, ${name}`, 5, () => epubSource(bytes, 'book.epub')));
@@ -63,10 +78,15 @@ for (const [label, dictionary] of [
 ] as const) {
   if (label === 'dictionary loaded' && !dictionary) continue;
   const medians: number[] = [];
-  for (const { name, bytes } of books) {
-    const service = importer(dictionary);
-    const timing = await time(`import, ${label}, ${name}`, 5, () => service.importEbookBytesAsync(ImportKind.epub, bytes, { fileName: 'book.epub' }));
+  for (const { name, bytes, spineWords } of books) {
+    const { service, store } = importer(dictionary);
+    let stored = 0;
+    const timing = await time(`import, ${label}, ${name}`, 5, async () => {
+      const document = await service.importEbookBytesAsync(ImportKind.epub, bytes, { fileName: 'book.epub' });
+      stored = storedWords(store, document.id);
+    });
     report(timing);
+    console.log(`  stored-text ratio ${(stored / spineWords).toFixed(4)}`);
     medians.push(timing.medianMs);
   }
   console.log(`import, ${label}: doubled / single = ${((medians[1] ?? 0) / (medians[0] ?? 1)).toFixed(2)}`);

@@ -23,10 +23,24 @@ describe('book markup to text', () => {
     expect(stripHtml('<p>One<br/>two</p><!-- note --><span>&lt;b&gt;</span>')).toBe('One two <b>');
   });
 
-  it('takes paragraph elements, or the whole text without headings when there are none', () => {
-    expect(htmlParagraphs('<body><h1>Title</h1><div>Loose text</div><p>Kept</p><script>x()</script></body>', ['p'])).toEqual(['Kept']);
-    expect(htmlParagraphs('<body><h1>Title</h1><div>Only <i>loose</i> text</div></body>', ['p'])).toEqual(['Only loose text']);
-    expect(htmlParagraphs('<body><svg><text>Drawn</text></svg></body>', ['p'])).toEqual([]);
+  it.each([
+    ['a lead-in and a list', '<p>Common tasks:</p><ul><li>Open a <b>book</b></li><li>Turn a page</li></ul><p>That is all.</p>', ['Common tasks:', 'Open a book', 'Turn a page', 'That is all.']],
+    ['a command between sentences, one paragraph per line', '<p>Run this:</p><pre>npm install\n  npm start<br/>exit</pre><p>Then wait.</p>', ['Run this:', 'npm install', 'npm start', 'exit', 'Then wait.']],
+    ['a definition list', '<p>Terms.</p><dl><dt>Quay</dt><dd>A place where boats load.</dd></dl>', ['Terms.', 'Quay', 'A place where boats load.']],
+    ['a table', '<p>Tides.</p><table><tr><th>Day</th><th>High water</th></tr><tr><td>Monday</td><td>six in the morning</td></tr></table>', ['Tides.', 'Day', 'High water', 'Monday', 'six in the morning']],
+    ['a poem in div lines after its epigraph', '<p class="epigraph">Sing, river.</p><div class="poem"><div class="line">The cat peeped out</div><div class="line">and went back in</div></div>', ['Sing, river.', 'The cat peeped out', 'and went back in']],
+    ['verse lines split at breaks, line numbers set apart', '<h2>Canto</h2><div class="stanza">The mouse peeped out<span class="num">80</span><br/>And ran away<br/>Into the hay</div>', ['The mouse peeped out 80', 'And ran away', 'Into the hay']],
+    ['bare text around paragraphs, in order', '<body>Before it all.<p>Middle.</p>After <i>it</i> all.<blockquote>A quote.</blockquote></body>', ['Before it all.', 'Middle.', 'After it all.', 'A quote.']],
+    ['a paragraph inside a list item and text beside it', '<ol><li><p>Step one.</p> Then more.</li></ol>', ['Step one.', 'Then more.']],
+    ['no paragraph at all, headings left out', '<body><h1>Title</h1><div>Only <i>loose</i> text</div><section>And a section.</section></body>', ['Only loose text', 'And a section.']],
+    ['spacer blocks left out', '<p>One.</p><div>&nbsp;</div><pre>\n&nbsp;\n</pre><p>Two.</p>', ['One.', 'Two.']],
+    ['hidden elements and the head of a cut piece', '<html><head><title>Head title</title></head><body><script>x()</script><svg><text>Drawn</text></svg><p>Kept</p>', ['Kept']],
+  ])('keeps every block of %s', (_, html, paragraphs) => {
+    expect(htmlParagraphs(html, ['p', 'figcaption'])).toEqual(paragraphs);
+  });
+
+  it('counts the loose blocks against the paragraph limit', () => {
+    expect(() => htmlParagraphs(`<p>One.</p>${'<li>item</li>'.repeat(27_000)}`, ['p'])).toThrow('电子书段落过多，超出安全上限');
   });
 
   it.each([
@@ -54,6 +68,13 @@ describe('EPUB content', () => {
       ['OEBPS/img/pic.png', 2, '', 33],
       ['OEBPS/img/missing.png', 2, '', 0],
     ]);
+  });
+
+  it('places pictures among loose blocks by the paragraphs before them', () => {
+    const html = '<body><ul><li>First item</li><li>Second item</li></ul><img src="img/pic.png"/><div>Under the picture</div><p>Text <img src="img/pic.png"/> around</p></body>';
+    const content = epubContent(html, 'OEBPS/ch.xhtml', noManifest, reader(files));
+    expect(content.paragraphs).toEqual(['First item', 'Second item', 'Under the picture', 'Text', 'around']);
+    expect(content.images.map((image) => image.beforeParagraphIndex)).toEqual([2, 4]);
   });
 
   it('refuses a picture too large to lay out', () => {

@@ -25,6 +25,10 @@ const blockTagPattern =
 const anyTagPattern = /<[^>]+>/g;
 const entityPattern = /&(?:#(\d+)|#x([0-9a-f]+)|([a-z]+));/gi;
 const bodyPattern = /<body\b[^>]*>(.*?)<\/body\s*>/is;
+const headElementPattern = /<head\b[^>]*>.*?<\/head\s*>/gis;
+const preElementPattern = /<pre\b[^>]*>(.*?)<\/pre\s*>/gis;
+const preLineBreakPattern = /\r\n|\r|\n|<br\b[^>]*>/i;
+const numberElementPattern = /<(span|a|sup|small)\b[^>]*>\s*(\d+)\s*<\/\1\s*>/gi;
 const hiddenElementPattern = /<(?:script|style|noscript|template|svg)\b[^>]*>.*?<\/(?:script|style|noscript|template|svg)\s*>/gis;
 const scriptElementPattern = /<(?:script|style|noscript|template)\b[^>]*>.*?<\/(?:script|style|noscript|template)\s*>/gis;
 const headingElementPattern = /<h[1-6]\b[^>]*>.*?<\/h[1-6]\s*>/gis;
@@ -85,28 +89,61 @@ function bodyOf(html: string): string {
   return bodyPattern.exec(html)?.[1] ?? html;
 }
 
-/** The body content without comments and without scripts, styles and (unless kept) vector pictures. */
+/**
+ * The body content without comments and without scripts, styles and (unless kept) vector
+ * pictures. A piece cut out of a document may hold its head, whose title is not body text.
+ */
 function cleanedBody(html: string, { keepSvg }: { readonly keepSvg: boolean }): string {
-  return withoutHtmlComments(bodyOf(html)).replace(keepSvg ? scriptElementPattern : hiddenElementPattern, '');
+  return withoutHtmlComments(bodyOf(html)).replace(headElementPattern, '').replace(keepSvg ? scriptElementPattern : hiddenElementPattern, '');
 }
 
 /**
- * Paragraph elements are not nested: one ends at the first closing tag of its own name. Without
- * any, the whole text less its headings is the one paragraph.
+ * Text outside paragraph elements, one paragraph per block: each block tag and, there, each line
+ * break ends one, so list items, cells and verse lines stay apart. A bare number element (a line
+ * number, a note mark) is set off by spaces instead of being glued to the word before it.
+ */
+function blockTexts(html: string): string[] {
+  return html
+    .replace(numberElementPattern, ' $2 ')
+    .split(blockTagPattern)
+    .map(stripHtml)
+    .filter((text) => text.trim() !== '');
+}
+
+/** Preformatted text gives one paragraph per line. */
+function looseParagraphs(html: string): string[] {
+  const paragraphs: string[] = [];
+  let position = 0;
+  for (const pre of html.matchAll(preElementPattern)) {
+    paragraphs.push(...blockTexts(html.slice(position, pre.index)));
+    paragraphs.push(...(pre[1] ?? '').split(preLineBreakPattern).map(stripHtml).filter((line) => line.trim() !== ''));
+    position = pre.index + pre[0].length;
+  }
+  paragraphs.push(...blockTexts(html.slice(position)));
+  return paragraphs;
+}
+
+/**
+ * Paragraph elements are not nested: one ends at the first closing tag of its own name. The text
+ * around them keeps its place as paragraphs of its own blocks; headings are titles, never text.
  */
 export function htmlParagraphs(html: string, tags: readonly string[]): string[] {
-  const cleaned = cleanedBody(html, { keepSvg: false });
+  const cleaned = cleanedBody(html, { keepSvg: false }).replace(headingElementPattern, '');
   const pattern = new RegExp(`<(${tags.map(escapeForPattern).join('|')})\\b[^>]*>(.*?)</\\1>`, 'gis');
   const paragraphs: string[] = [];
+  const keep = (texts: readonly string[]) => {
+    if (paragraphs.length + texts.length > importLimits.paragraphs) throw tooLarge('电子书段落过多，超出安全上限');
+    paragraphs.push(...texts);
+  };
+  let position = 0;
   for (const match of cleaned.matchAll(pattern)) {
+    keep(looseParagraphs(cleaned.slice(position, match.index)));
     const paragraph = stripHtml(match[2] ?? '');
-    if (paragraph === '') continue;
-    if (paragraphs.length >= importLimits.paragraphs) throw tooLarge('电子书段落过多，超出安全上限');
-    paragraphs.push(paragraph);
+    if (paragraph !== '') keep([paragraph]);
+    position = match.index + match[0].length;
   }
-  if (paragraphs.length > 0) return paragraphs;
-  const rest = stripHtml(cleaned.replace(headingElementPattern, ''));
-  return rest === '' ? [] : [rest];
+  keep(looseParagraphs(cleaned.slice(position)));
+  return paragraphs;
 }
 
 /** The declared type when supported, else the type of the path's ending; "image/jpg" is not a type. */

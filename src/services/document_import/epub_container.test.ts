@@ -73,6 +73,43 @@ describe('EPUB container and package', () => {
     ]);
   });
 
+  it('walks a document that the spine names under several fragment hrefs once', () => {
+    const sections = ['s1', 's2', 's3', 's4'];
+    const documents = Array.from({ length: 47 }, (_, index) => ({
+      id: `d${index}`,
+      title: `Document ${index}`,
+      body: sections.map((section) => `<h2 id="${section}">Section ${section}</h2><p>Words of ${section} in document ${index}.</p>`).join(''),
+      spineFragments: ['s2', 's3'],
+    }));
+    const links = documents.map((document) => sections.map((section) => `<li><a href="${document.id}.xhtml#${section}">${document.id} ${section}</a></li>`).join('')).join('');
+    const source = epubSource(epubFixture({ chapters: documents, files: { 'OEBPS/nav.xhtml': `<nav epub:type="toc"><ol>${links}</ol></nav>` } }), 'a.epub');
+    expect(source.chapters).toHaveLength(47 * 4);
+    expect(source.chapters.slice(0, 5).map((chapter) => [chapter.id, chapter.href, chapter.paragraphs])).toEqual([
+      ['d0-1', 'd0.xhtml#s1', ['Words of s1 in document 0.']],
+      ['d0-2', 'd0.xhtml#s2', ['Words of s2 in document 0.']],
+      ['d0-3', 'd0.xhtml#s3', ['Words of s3 in document 0.']],
+      ['d0-4', 'd0.xhtml#s4', ['Words of s4 in document 0.']],
+      ['d1-1', 'd1.xhtml#s1', ['Words of s1 in document 1.']],
+    ]);
+    const tooMany = Array.from({ length: 501 }, (_, index) => ({ id: `c${index}`, title: `C${index}`, body: `<p>Chapter ${index} speaks.</p>` }));
+    expect(() => epubSource(epubFixture({ chapters: tooMany }), 'a.epub')).toThrow('电子书章节过多，超出安全上限');
+  });
+
+  it('keeps the opening of a document that the table names whole beside its fragments', () => {
+    const nav =
+      '<nav epub:type="toc"><ol><li><a href="c1.xhtml">One</a></li><li><a href="c2.xhtml">Two</a><ol><li><a href="c2.xhtml#a">Alpha</a></li><li><a href="c2.xhtml#b">Beta</a></li></ol></li></ol></nav>';
+    const bytes = epubFixture({
+      chapters: [chapters[0]!, { id: 'c2', title: 'Two', body: '<h1>Two</h1><p>Opening of two.</p><p>More opening.</p><h2 id="a">Alpha</h2><p>Alpha text.</p><h2 id="b">Beta</h2><p>Beta text.</p>' }],
+      files: { 'OEBPS/nav.xhtml': nav },
+    });
+    expect(epubSource(bytes, 'a.epub').chapters.map((chapter) => [chapter.title, chapter.href, chapter.paragraphs])).toEqual([
+      ['One', 'c1.xhtml', ['The first chapter speaks.']],
+      ['Two', 'c2.xhtml', ['Opening of two.', 'More opening.']],
+      ['Alpha', 'c2.xhtml#a', ['Alpha text.']],
+      ['Beta', 'c2.xhtml#b', ['Beta text.']],
+    ]);
+  });
+
   it.each([
     ['Unknown', ['Introduction', 'by JANE Q. PUBLIC'], 'Jane Q. Public'],
     [undefined, ['A story by Mary Shelley Chapter One begins'], 'Mary Shelley'],

@@ -237,6 +237,7 @@ function readEpub(bytes: Uint8Array, fileName: string): EbookSource {
   const budget = new EbookModelBudgetTracker(spineItemLimit);
   const chapters: PendingEbookChapter[] = [];
   const paragraphs: string[] = [];
+  const walked = new Set<string>();
   let itemrefs = 0;
   for (const itemref of packageDocument.matchAll(itemrefTag)) {
     const idref = attributeIn(itemref[1] ?? '', 'idref');
@@ -246,6 +247,9 @@ function readEpub(bytes: Uint8Array, fileName: string): EbookSource {
     const item = byId.get(idref);
     if (!item) continue;
     const path = joinArchivePath(packageDirectory, item.href);
+    // Converters list one document under several hrefs that differ by a fragment; its chapters come once.
+    if (walked.has(path)) continue;
+    walked.add(path);
     const html = entries.readText(path);
     const pathEntries = toc.filter((entry) => entry.path === path);
     if (toc.length > 0 && pathEntries.length === 0 && isPromotionalEpubItem(item.href, html)) continue;
@@ -266,7 +270,7 @@ function readEpub(bytes: Uint8Array, fileName: string): EbookSource {
         ? [wholeDocumentUnit(idref, item.href, html, pathEntries[0], firstTitles.get(path))]
         : segments.map((segment, index) => ({
             id: `${idref}-${index + 1}`,
-            href: `${item.href}#${segment.fragment}`,
+            href: segment.fragment === undefined ? item.href : `${item.href}#${segment.fragment}`,
             html: segment.html,
             title: segment.title,
             titleIsContentFallback: false,

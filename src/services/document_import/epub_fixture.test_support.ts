@@ -8,6 +8,8 @@ export interface FixtureChapter {
   readonly title: string;
   /** XHTML of the body element's content. */
   readonly body: string;
+  /** Further manifest items for this file, each href ending in one of these fragments, listed in the spine after it. */
+  readonly spineFragments?: readonly string[];
 }
 
 export interface EpubFixture {
@@ -54,11 +56,17 @@ function ncxDocument(chapters: readonly FixtureChapter[]): string {
 
 export function epubFixture(fixture: EpubFixture): Uint8Array {
   const toc = fixture.toc ?? 'nav';
-  const manifest = fixture.chapters.map((chapter) => `<item id="${chapter.id}" href="${chapter.id}.xhtml" media-type="application/xhtml+xml"/>`);
+  const manifest = fixture.chapters.flatMap((chapter) => [
+    `<item id="${chapter.id}" href="${chapter.id}.xhtml" media-type="application/xhtml+xml"/>`,
+    ...(chapter.spineFragments ?? []).map((fragment) => `<item id="${chapter.id}-${fragment}" href="${chapter.id}.xhtml#${fragment}" media-type="application/xhtml+xml"/>`),
+  ]);
   if (toc === 'nav') manifest.push('<item id="nav" href="nav.xhtml" properties="nav" media-type="application/xhtml+xml"/>');
   if (toc === 'ncx') manifest.push('<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>');
   if (fixture.cover) manifest.push(`<item id="cover-image" href="${fixture.cover.href}" properties="cover-image" media-type="image/png"/>`);
-  const spine = fixture.chapters.map((chapter) => `<itemref idref="${chapter.id}"/>`).join('');
+  const spine = fixture.chapters
+    .flatMap((chapter) => [chapter.id, ...(chapter.spineFragments ?? []).map((fragment) => `${chapter.id}-${fragment}`)])
+    .map((idref) => `<itemref idref="${idref}"/>`)
+    .join('');
   const creator = fixture.creator === undefined ? '' : `<dc:creator>${fixture.creator}</dc:creator>`;
   const opf = `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="${toc === 'ncx' ? '2.0' : '3.0'}"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>${fixture.title ?? ''}</dc:title>${creator}</metadata><manifest>${manifest.join('')}</manifest><spine${toc === 'ncx' ? ' toc="ncx"' : ''}>${spine}</spine></package>`;
   const files: Record<string, string | Uint8Array> = {
@@ -78,9 +86,10 @@ export function epubFixture(fixture: EpubFixture): Uint8Array {
   return zipSync(zippable);
 }
 
+const vocabulary = ['the', 'river', 'carried', 'small', 'boats', 'past', 'quiet', 'houses', 'where', 'children', 'watched', 'from', 'windows', 'and', 'counted', 'every', 'sail'];
+
 /** Plain English prose of about `words` words in paragraphs of a few sentences. */
 export function prose(words: number, seed = 0): string {
-  const vocabulary = ['the', 'river', 'carried', 'small', 'boats', 'past', 'quiet', 'houses', 'where', 'children', 'watched', 'from', 'windows', 'and', 'counted', 'every', 'sail'];
   const paragraphs: string[] = [];
   let sentence: string[] = [];
   let paragraph: string[] = [];
@@ -97,4 +106,31 @@ export function prose(words: number, seed = 0): string {
     }
   }
   return paragraphs.join('\n');
+}
+
+const blockKinds: readonly ((sentences: readonly string[]) => string)[] = [
+  (sentences) => `<ul>${sentences.map((sentence) => `<li>${sentence}</li>`).join('')}</ul>`,
+  (sentences) => `<pre>${sentences.join('\n')}</pre>`,
+  (sentences) => `<dl>${sentences.map((sentence, index) => (index % 2 === 0 ? `<dt>${sentence}</dt>` : `<dd>${sentence}</dd>`)).join('')}</dl>`,
+  (sentences) => `<table><tr>${sentences.map((sentence) => `<td>${sentence}</td>`).join('')}</tr></table>`,
+  (sentences) => `<div class="poem">${sentences.map((sentence) => `<div class="line">${sentence}</div>`).join('')}</div>`,
+  (sentences) => `<div class="stanza">${sentences.map((sentence, index) => `${sentence}<span class="linenum">${index * 5}</span>`).join('<br/>')}</div>`,
+  (sentences) => `${sentences.join(' ')}<blockquote>${sentences[0] ?? ''}</blockquote>`,
+];
+
+/**
+ * English text of about `words` words in the blocks real books use besides paragraphs: lists,
+ * preformatted lines, definitions, table cells, verse in div lines or split by breaks, bare text.
+ */
+export function mixedBlocks(words: number, seed = 0): string {
+  const blocks: string[] = [];
+  let index = 0;
+  for (let block = 0; index < words; block += 1) {
+    const sentences = Array.from({ length: 3 }, () => {
+      const sentence = Array.from({ length: 8 }, () => vocabulary[(index++ * 7 + seed) % vocabulary.length] ?? 'word').join(' ');
+      return `${sentence.charAt(0).toUpperCase()}${sentence.slice(1)}.`;
+    });
+    blocks.push(`<p>${sentences[0] ?? ''}</p>`, blockKinds[(block + seed) % blockKinds.length]?.(sentences) ?? '');
+  }
+  return blocks.join('\n');
 }

@@ -49,6 +49,18 @@ describe('cutting documents at anchors', () => {
       ['Two', '<h2 data-id="t'],
     ]);
   });
+
+  it('gives the opening to an entry for the whole document beside anchored ones, and stays whole with that entry alone', () => {
+    const whole = entry('Whole', undefined);
+    expect(epubSpineSegments(html, [whole], true)).toEqual([]);
+    for (const chapterExists of [false, true]) {
+      const segments = epubSpineSegments(html, [whole, entry('One', 'one')], chapterExists);
+      expect(segments.map((segment) => [segment.title, segment.fragment, segment.leadingHtml, segment.html.slice(0, 14)])).toEqual([
+        ['Whole', undefined, '', '<p>Lead in.</p'],
+        ['One', 'one', '', '<h2 id="one">O'],
+      ]);
+    }
+  });
 });
 
 describe('chapter titles', () => {

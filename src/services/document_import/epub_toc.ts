@@ -22,7 +22,8 @@ export interface EpubTocEntry {
 
 export interface EpubSpineSegment {
   readonly title: string;
-  readonly fragment: string;
+  /** Absent for the opening of a document that the table names as a whole. */
+  readonly fragment: string | undefined;
   readonly html: string;
   readonly depth: number;
   readonly ancestors: readonly EbookTocAncestor[];
@@ -163,15 +164,20 @@ function anchorOffset(html: string, fragment: string): number | undefined {
   return pattern.exec(html)?.index;
 }
 
-/** One document cut at the anchors of its table entries; none when it stays one chapter. */
+/**
+ * One document cut at the anchors of its table entries; none when it stays one chapter. An entry
+ * for the whole document beside anchored ones owns the opening, so that text keeps its chapter.
+ */
 export function epubSpineSegments(html: string, entries: readonly EpubTocEntry[], chapterExists: boolean): EpubSpineSegment[] {
-  const usable: { readonly entry: EpubTocEntry; readonly fragment: string; readonly offset: number }[] = [];
+  const usable: { readonly entry: EpubTocEntry; readonly fragment: string | undefined; readonly offset: number }[] = [];
   for (const entry of entries) {
     if (entry.fragment === undefined || entry.fragment === '') continue;
     const offset = anchorOffset(html, entry.fragment);
     if (offset === undefined || usable.some((taken) => taken.offset === offset)) continue;
     usable.push({ entry, fragment: entry.fragment, offset });
   }
+  const whole = entries.find((entry) => entry.fragment === undefined);
+  if (usable.length > 0 && whole !== undefined && !usable.some((taken) => taken.offset === 0)) usable.push({ entry: whole, fragment: undefined, offset: 0 });
   if (usable.length === 0 || (usable.length === 1 && !chapterExists)) return [];
   usable.sort((a, b) => a.offset - b.offset);
   return usable.map(({ entry, fragment, offset }, index) => {

@@ -5,7 +5,10 @@ import { DocumentImportCancellationToken, DocumentImportException, DocumentImpor
 import { ImportKind } from '../import_kind.ts';
 import { InMemoryLocalStore } from '../local_store/in_memory_local_store.ts';
 import { SyncNamespace, type JsonMap } from '../local_store/local_store.ts';
-import { epubFixture, pngHeader, prose } from './epub_fixture.test_support.ts';
+import { englishWordPattern } from '../../core/text/english_word.ts';
+import { stripHtml } from './ebook_html.ts';
+import { epubFixture, mixedBlocks, pngHeader, prose } from './epub_fixture.test_support.ts';
+import { encodedTxt } from './txt_fixture.test_support.ts';
 import { LocalDocumentImportService } from './local_document_import_service.ts';
 
 function setUp() {
@@ -163,6 +166,17 @@ describe('EPUB books', () => {
     expect(store.get(SyncNamespace.progress, document.id)?.data.chapterIndex).toBe(1);
   });
 
+  it('stores every word of a book set in lists, preformatted lines, tables and verse', async () => {
+    const { service, store } = setUp();
+    const chapters = Array.from({ length: 12 }, (_, index) => ({ id: `c${index + 1}`, title: `Chapter ${index + 1}`, body: `<h1>Chapter ${index + 1}</h1>${mixedBlocks(600, index)}` }));
+    const document = await service.importEbookBytesAsync(ImportKind.epub, epubFixture({ title: 'Mixed Blocks', chapters }), { fileName: 'mixed.epub' });
+    const words = (text: string) => text.match(englishWordPattern)?.length ?? 0;
+    const spineWords = chapters.reduce((sum, chapter) => sum + words(stripHtml(chapter.body)), 0);
+    const stored = (store.get(SyncNamespace.bookshelf, document.id)?.data.chapterTexts ?? []) as string[];
+    expect(stored).toHaveLength(12);
+    expect(stored.reduce((sum, text) => sum + words(text), 0) / spineWords).toBeGreaterThanOrEqual(0.99);
+  });
+
   it('cuts a single long chapter into parts of about 3,000 words', async () => {
     const { service } = setUp();
     const bytes = epubFixture({ title: 'One Long Text', chapters: [{ id: 'all', title: 'All', body: prose(7000) }] });
@@ -290,18 +304,19 @@ describe('TXT files', () => {
     for (let index = 0; index < text.length; index += 1) view.setUint16(2 + index * 2, text.charCodeAt(index), littleEndian);
     return bytes;
   };
-  const gbk = new Uint8Array([...encode('Tea Notes\n\n'), 0xc4, 0xe3, 0xba, 0xc3, ...encode(' means hello.')]);
+  const chinese = '那天早上河水带着小船经过安静的房子孩子们从窗户里看着';
+  const notes = `Tea Notes\n\n${chinese} means hello.`;
 
   it.each([
-    ['UTF-8', encode('Tea Notes\n\n你好 means hello.')],
-    ['UTF-16 little-endian with its byte-order mark', utf16('Tea Notes\n\n你好 means hello.', true)],
-    ['UTF-16 big-endian with its byte-order mark', utf16('Tea Notes\n\n你好 means hello.', false)],
-    ['GBK', gbk],
+    ['UTF-8', encode(notes)],
+    ['UTF-16 little-endian with its byte-order mark', utf16(notes, true)],
+    ['UTF-16 big-endian with its byte-order mark', utf16(notes, false)],
+    ['GBK', encodedTxt(notes, 'gbk')],
   ])('imports %s as one untitled long text', async (_case, bytes) => {
     const { store, service } = setUp();
     const document = await service.importTxtBytesAsync(bytes, { fileName: 'tea.txt' });
     expect(document.title).toBe('Tea Notes');
-    expect(document.article.sentences.map((sentence) => sentence.text)).toEqual(['你好 means hello.']);
+    expect(document.article.sentences.map((sentence) => sentence.text)).toEqual([`${chinese} means hello.`]);
     expect(document.untitledLongText).toBe(true);
     expect(shelf(store, document)).toMatchObject({ sourceKind: 'txt', untitledLongText: true });
   });
@@ -323,7 +338,7 @@ describe('TXT files', () => {
     expect(encode(text).length).toBeGreaterThanOrEqual(16_384);
     const document = await service.importTxtBytesAsync(encode(text), { fileName: 'long.txt' });
     expect(document.article.sentences).toHaveLength(600);
-    const invalid = new Uint8Array([...encode(text), 0xff, 0x20]);
+    const invalid = new Uint8Array([...encode(text), 0x81, 0x20]);
     expect((await failureOf(service.importTxtBytesAsync(invalid, { fileName: 'long.txt' }))).message).toBe('TXT 文件不是有效的 UTF-8 编码');
     const preview = await service.previewTxtBytesAsync(encode(text), { fileName: 'long.txt', cancellationToken: new DocumentImportCancellationToken() });
     expect(preview.title).toBe('Long Notes');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeTxt, looksLikeTxtChapterHeading, previewTxtBytes, txtBlankLineSections } from './txt_import.ts';
+import { encodedTxt, txtSamples } from './txt_fixture.test_support.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -17,6 +18,22 @@ describe('TXT decoding', () => {
   it('passes a file of exactly 100 MiB to the next check and refuses one byte more', () => {
     expect(() => decodeTxt(new Uint8Array(104_857_600), 'a.txt')).toThrow('TXT 文件看起来不是纯文本');
     expect(() => decodeTxt(new Uint8Array(104_857_601), 'a.txt')).toThrow('TXT 文件过大');
+  });
+
+  it.each([
+    ['UTF-16 with its byte-order mark', () => encodedTxt(`\uFEFF${txtSamples.english}`, 'utf-16be'), txtSamples.english],
+    ['Big5', () => encodedTxt(txtSamples.traditional, 'big5'), txtSamples.traditional],
+    ['HZ', () => encodedTxt(txtSamples.simplified, 'hz-gb-2312'), txtSamples.simplified],
+  ])('reads %s', (_, file, text) => {
+    expect(decodeTxt(file(), 'a.txt')).toBe(text);
+  });
+
+  it.each([
+    ['UTF-16 without a byte-order mark', () => encodedTxt(txtSamples.english, 'utf-16le'), 'TXT 文件看起来不是纯文本'],
+    ['UTF-32 behind a byte-order mark', () => encodedTxt(`\uFEFF${txtSamples.english}`, 'utf-32le'), 'TXT 文件看起来不是纯文本'],
+    ['a file the detector is unsure of', () => encodedTxt('你好', 'big5'), 'TXT 文件不是有效的 UTF-8 编码'],
+  ])('refuses %s', (_, file, message) => {
+    expect(() => decodeTxt(file(), 'a.txt')).toThrow(message);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import type { TxtImportPreview, TxtSectionDraft } from '../document_import_service.ts';
 import { invalidInput, emptyImportMessage, unsupportedFile, validateFileExtension, validateFileSize } from './import_failures.ts';
+import { decodeUndeclaredText } from './text_decoding.ts';
 import { importParagraphs } from './text_model.ts';
 import { fallbackTitle, looksLikeTitle } from './titles.ts';
 
@@ -12,14 +13,7 @@ const chapterHeadingPattern =
 const markdownHeadingMarks = /^#{1,6}\s+/;
 
 const notUtf8Message = 'TXT 文件不是有效的 UTF-8 编码';
-
-function strictDecode(encoding: string, bytes: Uint8Array): string | undefined {
-  try {
-    return new TextDecoder(encoding, { fatal: true, ignoreBOM: encoding === 'utf-8' }).decode(bytes);
-  } catch {
-    return undefined;
-  }
-}
+const notPlainTextMessage = 'TXT 文件看起来不是纯文本';
 
 function utf16ByteOrder(bytes: Uint8Array): string | undefined {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
@@ -27,22 +21,30 @@ function utf16ByteOrder(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
+function utf16Text(encoding: string, bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
+  } catch {
+    throw unsupportedFile('TXT 文件不是有效的 UTF-16 编码');
+  }
+  // A UTF-32 file starts with the same mark; its zero code units are no text either.
+  if (text.includes('\0')) throw unsupportedFile(notPlainTextMessage);
+  return text;
+}
+
 /**
- * UTF-16 only with its byte-order mark; otherwise a zero byte means the file is not text, and
- * the text is strict UTF-8, else GBK. A UTF-8 byte-order mark is kept for the paragraph split.
- * 0xFF never occurs in GBK; some decoders drop it silently instead of failing.
+ * UTF-16 only with its byte-order mark; otherwise a zero byte means the file is not text, and the
+ * encoding is strict UTF-8 or one the detector is sure of. A UTF-8 byte-order mark is kept for the
+ * paragraph split.
  */
 export function decodeTxt(bytes: Uint8Array, fileName: string): string {
   validateFileExtension(fileName, '.txt', 'TXT');
   validateFileSize(bytes, 'TXT');
   const utf16 = utf16ByteOrder(bytes);
-  if (utf16 !== undefined) {
-    const text = strictDecode(utf16, bytes);
-    if (text === undefined) throw unsupportedFile('TXT 文件不是有效的 UTF-16 编码');
-    return text;
-  }
-  if (bytes.includes(0)) throw unsupportedFile('TXT 文件看起来不是纯文本');
-  const text = strictDecode('utf-8', bytes) ?? (bytes.includes(0xff) ? undefined : strictDecode('gbk', bytes));
+  if (utf16 !== undefined) return utf16Text(utf16, bytes);
+  if (bytes.includes(0)) throw unsupportedFile(notPlainTextMessage);
+  const text = decodeUndeclaredText(bytes);
   if (text === undefined) throw unsupportedFile(notUtf8Message);
   return text;
 }
