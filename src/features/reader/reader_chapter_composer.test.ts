@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedTextMeasurer, installFixedMeasurer } from '../../core/text/layout/fixed_text_measurer.test_support.ts';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
@@ -24,6 +24,11 @@ function openChapter(sentences: number) {
   };
   return { repository, state, composer: new ReaderChapterComposer(state), runFrames };
 }
+
+// The cold pass measures against the clock; a still clock makes every block fit its first step,
+// so the pages do not depend on how busy the machine is.
+beforeEach(() => vi.spyOn(performance, 'now').mockReturnValue(0));
+afterEach(() => vi.restoreAllMocks());
 
 describe('ReaderChapterComposer', () => {
   let uninstall: () => void;
