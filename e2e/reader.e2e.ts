@@ -44,7 +44,8 @@ async function importVoyageAndOpen(page: Page, settings: readonly SeedRecord[] =
 async function openVoyage(page: Page, from: 'wall' | 'stage' = 'wall'): Promise<void> {
   if (from === 'wall') await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
   else await page.getByTestId('shelf.continue.cover.The Long Voyage').click();
-  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
+  // Opening reads the book's body and lays out its first chapter: give it the time of a first layout.
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart', { timeout: 15_000 });
   await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
   // The cover has flown into the page and is gone.
   await expect(page.getByTestId('shelf.open.flying')).toHaveCount(0);
