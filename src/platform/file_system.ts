@@ -16,6 +16,8 @@ export interface PlatformFileSystem {
 
   readSync(path: string): Uint8Array;
   read(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from byte `offset` on, fewer where the file ends; only those bytes are read. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
 
   /** Creates or replaces the file; the parent directory must exist. */
   writeSync(path: string, data: Uint8Array): void;

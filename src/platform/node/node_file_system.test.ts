@@ -193,6 +193,25 @@ describe.each(modes)('%s calls', (mode) => {
   });
 });
 
+describe('readRange', () => {
+  it.each<[string, number, number, string]>([
+    ['the head', 0, 4, '0123'],
+    ['the middle', 3, 2, '34'],
+    ['a tail cut by the end of the file', 6, 10, '6789'],
+    ['nothing past the end', 12, 4, ''],
+    ['nothing for no length', 2, 0, ''],
+  ])('reads %s', async (_case, offset, length, expected) => {
+    const path = joinPath(dir, 'digits');
+    fs.writeSync(path, bytes('0123456789'));
+    expect(new TextDecoder().decode(await fs.readRange(path, offset, length))).toBe(expected);
+  });
+
+  it('fails notFound for a missing file and isDirectory for a directory', async () => {
+    expect(await rejection(() => fs.readRange(joinPath(dir, 'none'), 0, 1))).toMatchObject({ code: 'notFound' });
+    expect(await rejection(() => fs.readRange(dir, 0, 1))).toMatchObject({ code: 'isDirectory' });
+  });
+});
+
 describe('streams', () => {
   // Pseudo-random bytes, so a misplaced or repeated chunk shows.
   function sample(size: number): Uint8Array {

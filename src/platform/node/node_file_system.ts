@@ -43,6 +43,24 @@ export class NodeFileSystem implements PlatformFileSystem {
     return attemptAsync('read', path, async () => plain(await readFile(path)));
   }
 
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return attemptAsync('read', path, async () => {
+      const handle = await open(path, 'r');
+      try {
+        const bytes = new Uint8Array(length);
+        let filled = 0;
+        while (filled < length) {
+          const { bytesRead } = await handle.read(bytes, filled, length - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return bytes.subarray(0, filled);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   writeSync(path: string, data: Uint8Array): void {
     attempt('write', path, () => writeFileSync(path, data));
   }

@@ -62,6 +62,10 @@ export class FaultInjectingFileSystem implements PlatformFileSystem {
     return this.#inner.read(path);
   }
 
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.#inner.readRange(path, offset, length);
+  }
+
   writeSync(path: string, data: Uint8Array): void {
     this.#count('write', path);
     this.#inner.writeSync(path, data);

@@ -129,6 +129,17 @@ export class WebFileSystem implements PlatformFileSystem {
     return kept ? bytes.slice() : bytes;
   }
 
+  /** From memory when resident; else a slice of the stored file, which is not made resident. */
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const entry = this.#file(normalizePath(path));
+    const end = offset + length;
+    if (entry.resident) {
+      this.#cache.touch(entry);
+      return entry.resident.slice(offset, Math.min(end, entry.size));
+    }
+    return this.#fromStorage(entry.path, async () => new Uint8Array(await (await this.#queue.open(entry.path)).slice(offset, end).arrayBuffer()));
+  }
+
   /** Makes the file resident, if it fits the budget, for the synchronous reads that follow. */
   async prefetch(path: string): Promise<void> {
     const entry = this.#file(normalizePath(path));

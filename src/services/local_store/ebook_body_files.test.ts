@@ -234,6 +234,8 @@ describe('e-book side files at opening', () => {
   it.each([
     ['with trailing line feeds', (text: string) => `${text}\n\n\r\n`, true],
     ['with leading white space', (text: string) => ` \t${text}`, true],
+    ['with more white space at its ends than one read takes', (text: string) => `${' '.repeat(150)}${text}${'\n'.repeat(150)}`, true],
+    ['of white space only', () => ' '.repeat(150), false],
     ['empty', () => '', false],
     ['cut before its closing brace', (text: string) => text.slice(0, -1), false],
     ['of one byte', () => '{', false],

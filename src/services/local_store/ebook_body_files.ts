@@ -142,12 +142,14 @@ export class EbookBodyFiles {
     }
   }
 
-  /** The same check through the asynchronous file API. */
+  /** The same check through the asynchronous file API, reading only the ends of the file. */
   async checkAsync(name: string): Promise<BlobCompleteness> {
     const file = this.recover(name);
     if (file === undefined) return this.#damaged(undefined);
     try {
-      return this.#checked(file, await this.#fileSystem.read(file));
+      const found = await this.#fileSystem.stat(file);
+      if (found === undefined) return this.#damaged(file);
+      return (await endsLookComplete(this.#fileSystem, file, found.size)) ? 'complete' : this.#damaged(file);
     } catch (error) {
       return isNotFound(error) ? this.#damaged(file) : 'unknown';
     }
@@ -257,13 +259,30 @@ function bodyRead(decoded: DecodedBody): BodyRead {
 }
 
 const whitespace = new Set([32, 9, 10, 13]);
+const isContent = (byte: number) => !whitespace.has(byte);
 
 /** Only the two ends are checked: the first and last bytes that are not white space are "{" and "}". */
 function looksComplete(bytes: Uint8Array): boolean {
-  if (bytes.length < 2) return false;
-  let first = 0;
-  while (first < bytes.length && whitespace.has(bytes[first] as number)) first += 1;
-  let last = bytes.length - 1;
-  while (last >= 0 && whitespace.has(bytes[last] as number)) last -= 1;
-  return bytes[first] === 0x7b && bytes[last] === 0x7d;
+  return bytes.length >= 2 && bytes.find(isContent) === 0x7b && bytes.findLast(isContent) === 0x7d;
+}
+
+/** Bytes read at a time from an end of a side file while white space lasts. */
+const endWindow = 64;
+
+/** `looksComplete` over a file of `size` bytes, reading its two ends (a body can be many megabytes). */
+async function endsLookComplete(fileSystem: PlatformFileSystem, file: string, size: number): Promise<boolean> {
+  if (size < 2) return false;
+  const [first, last] = await Promise.all([edgeByte(fileSystem, file, size, false), edgeByte(fileSystem, file, size, true)]);
+  return first === 0x7b && last === 0x7d;
+}
+
+/** The first byte that is not white space, from the start or from the end; undefined when there is none. */
+async function edgeByte(fileSystem: PlatformFileSystem, file: string, size: number, fromEnd: boolean): Promise<number | undefined> {
+  for (let scanned = 0; scanned < size; scanned += endWindow) {
+    const length = Math.min(endWindow, size - scanned);
+    const bytes = await fileSystem.readRange(file, fromEnd ? size - scanned - length : scanned, length);
+    const found = fromEnd ? bytes.findLast(isContent) : bytes.find(isContent);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }

@@ -410,17 +410,21 @@ export class JsonFileLocalStore implements LocalStore {
     if (snapshot.discardJournal) this.#ignoringErrors(() => this.#fileSystem.deleteSync(this.#paths.journal));
   }
 
-  /** Checks e-book files and reads feed files through the asynchronous API, which makes large files resident. */
+  /** Checks e-book files and reads feed files through the asynchronous API, all at once. */
   async #fetchSideFiles(stored: readonly (StoredRecord | InvalidStoredRecord)[]): Promise<LoadingSideFiles> {
-    const blobs = new Map<string, BlobCompleteness>();
-    const feeds = new Map<string, JsonMap | undefined>();
+    const blobNames = new Set<string>();
+    const feedNames = new Set<string>();
     for (const record of stored) {
       if ('invalid' in record) continue;
       const blob = record.namespace === SyncNamespace.bookshelf ? record.data[blobMarker] : undefined;
-      if (typeof blob === 'string' && !blobs.has(blob)) blobs.set(blob, await this.#blobs.checkAsync(blob));
+      if (typeof blob === 'string') blobNames.add(blob);
       const feed = storedFeedName(record.namespace, record.data);
-      if (feed !== undefined && !feeds.has(feed)) feeds.set(feed, await this.#feeds.readAsync(feed));
+      if (feed !== undefined) feedNames.add(feed);
     }
+    const [blobs, feeds] = await Promise.all([
+      answersFor(blobNames, (name) => this.#blobs.checkAsync(name)),
+      answersFor(feedNames, (name) => this.#feeds.readAsync(name)),
+    ]);
     return { blobCompleteness: (name) => blobs.get(name) ?? 'unknown', feed: (name) => feeds.get(name) };
   }
 
@@ -549,6 +553,10 @@ export class JsonFileLocalStore implements LocalStore {
       // Deliberately quiet: the caller's outcome does not depend on it.
     }
   }
+}
+
+async function answersFor<T>(names: ReadonlySet<string>, ask: (name: string) => Promise<T>): Promise<Map<string, T>> {
+  return new Map(await Promise.all(Array.from(names, async (name) => [name, await ask(name)] as const)));
 }
 
 async function readStoreFiles(fileSystem: PlatformFileSystem, paths: LocalStorePaths): Promise<SnapshotReadInput> {

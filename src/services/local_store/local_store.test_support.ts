@@ -49,7 +49,7 @@ export function installSameThreadWorkers(): void {
   installPlatform({ ...platform(), workers: { run: async (job, input) => job.run(input) } });
 }
 
-export type ReadCall = 'readSync' | 'read' | 'openReadStream';
+export type ReadCall = 'readSync' | 'read' | 'readRange' | 'openReadStream';
 
 export interface ReadFaults {
   readonly fileSystem: PlatformFileSystem;
@@ -70,12 +70,15 @@ export function withReadFaults(inner: PlatformFileSystem): ReadFaults {
       if (property === 'read' || property === 'openReadStream') {
         return async (path: string) => (failing(property, path) ? raise(fault?.error()) : target[property](path));
       }
+      if (property === 'readRange') {
+        return async (path: string, offset: number, length: number) => (failing(property, path) ? raise(fault?.error()) : target.readRange(path, offset, length));
+      }
       return value.bind(target);
     },
   });
   return {
     fileSystem,
-    fail: (matches, error, calls = ['readSync', 'read', 'openReadStream']) => {
+    fail: (matches, error, calls = ['readSync', 'read', 'readRange', 'openReadStream']) => {
       fault = { matches, error, calls };
     },
     clear: () => {
