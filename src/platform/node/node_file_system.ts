@@ -4,6 +4,9 @@
 
 import {
   appendFileSync,
+  close as closeCallback,
+  open as openCallback,
+  read as readCallback,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -17,7 +20,12 @@ import { appendFile, mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
 import { FileSystemError, type FileStat, type FileSystemErrorCode, type PlatformFileSystem } from '../file_system.ts';
+
+const openDescriptor = promisify(openCallback);
+const readDescriptor = promisify(readCallback);
+const closeDescriptor = promisify(closeCallback);
 
 export interface NodeFileSystemOptions {
   readonly applicationSupportDirectory: string;
@@ -45,18 +53,19 @@ export class NodeFileSystem implements PlatformFileSystem {
 
   readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     return attemptAsync('read', path, async () => {
-      const handle = await open(path, 'r');
+      // Descriptor calls rather than a FileHandle: opening checks many small ends at once.
+      const descriptor = await openDescriptor(path, 'r');
       try {
         const bytes = new Uint8Array(length);
         let filled = 0;
         while (filled < length) {
-          const { bytesRead } = await handle.read(bytes, filled, length - filled, offset + filled);
+          const { bytesRead } = await readDescriptor(descriptor, bytes, filled, length - filled, offset + filled);
           if (bytesRead === 0) break;
           filled += bytesRead;
         }
         return bytes.subarray(0, filled);
       } finally {
-        await handle.close();
+        await closeDescriptor(descriptor);
       }
     });
   }

@@ -147,7 +147,8 @@ export class EbookBodyFiles {
     const file = this.recover(name);
     if (file === undefined) return this.#damaged(undefined);
     try {
-      const found = await this.#fileSystem.stat(file);
+      // Answered from memory in the browser, and at once on Node: the recovery has just looked too.
+      const found = this.#fileSystem.statSync(file);
       if (found === undefined) return this.#damaged(file);
       return (await endsLookComplete(this.#fileSystem, file, found.size)) ? 'complete' : this.#damaged(file);
     } catch (error) {
