@@ -485,7 +485,8 @@ export class JsonFileLocalStore implements LocalStore {
       }
       data = { ...data, feed };
     }
-    const record = new SyncRecord({ namespace, id, updatedAt, data });
+    // The parsed map belongs to this record alone: frozen, it is taken without a copy.
+    const record = new SyncRecord({ namespace, id, updatedAt, data: Object.freeze(data) });
     if (feedName !== undefined) this.#feeds.remember(record, feedName);
     const body = ebookBody(namespace, record.data);
     if (typeof blob === 'string' || !hasBody(body)) return record;
@@ -574,6 +575,10 @@ async function readStoredFile(fileSystem: PlatformFileSystem, path: string): Pro
   }
 }
 
+function storedBytes(file: StoredFile): number {
+  return file.kind === 'bytes' ? file.bytes.byteLength : 0;
+}
+
 function readStoreFilesSync(fileSystem: PlatformFileSystem, paths: LocalStorePaths): SnapshotReadInput {
   const snapshot = readStoredFileSync(fileSystem, paths.snapshot);
   if (snapshot.kind === 'missing') return { snapshot, journal: { kind: 'missing' } };
@@ -591,10 +596,16 @@ function readStoredFileSync(fileSystem: PlatformFileSystem, path: string): Store
   }
 }
 
+/**
+ * Store files up to this many bytes (some 80,000 records) are parsed on the calling thread: the
+ * records would come back from a worker by structured clone, which costs this thread more than
+ * parsing them here, so the worker only added its own time to the opening.
+ */
+const workerReadThreshold = 16 * 1024 * 1024;
+
 /** The worker only spares the calling thread: whatever goes wrong there, the read runs here. */
 async function readOnWorker(input: SnapshotReadInput): Promise<StoreSnapshot> {
-  // Without snapshot bytes there is nothing to parse, and no reason to start a worker.
-  if (input.snapshot.kind !== 'bytes') return readSnapshot(input);
+  if (storedBytes(input.snapshot) + storedBytes(input.journal) <= workerReadThreshold) return readSnapshot(input);
   try {
     return await runOnWorker(readSnapshotJob, input, { sameThreadFallback: true });
   } catch (error) {
