@@ -193,22 +193,23 @@ describe.each(modes)('%s calls', (mode) => {
   });
 });
 
-describe('readRange', () => {
-  it.each<[string, number, number, string]>([
-    ['the head', 0, 4, '0123'],
-    ['the middle', 3, 2, '34'],
-    ['a tail cut by the end of the file', 6, 10, '6789'],
-    ['nothing past the end', 12, 4, ''],
-    ['nothing for no length', 2, 0, ''],
-  ])('reads %s', async (_case, offset, length, expected) => {
+describe('readRanges', () => {
+  it('reads each range of a file, cut where the file ends', async () => {
     const path = joinPath(dir, 'digits');
     fs.writeSync(path, bytes('0123456789'));
-    expect(new TextDecoder().decode(await fs.readRange(path, offset, length))).toBe(expected);
+    const ranges = [
+      { offset: 0, length: 4 },
+      { offset: 3, length: 2 },
+      { offset: 6, length: 10 },
+      { offset: 12, length: 4 },
+      { offset: 2, length: 0 },
+    ];
+    expect((await fs.readRanges(path, ranges)).map((read) => new TextDecoder().decode(read))).toEqual(['0123', '34', '6789', '', '']);
   });
 
   it('fails notFound for a missing file and isDirectory for a directory', async () => {
-    expect(await rejection(() => fs.readRange(joinPath(dir, 'none'), 0, 1))).toMatchObject({ code: 'notFound' });
-    expect(await rejection(() => fs.readRange(dir, 0, 1))).toMatchObject({ code: 'isDirectory' });
+    expect(await rejection(() => fs.readRanges(joinPath(dir, 'none'), [{ offset: 0, length: 1 }]))).toMatchObject({ code: 'notFound' });
+    expect(await rejection(() => fs.readRanges(dir, [{ offset: 0, length: 1 }]))).toMatchObject({ code: 'isDirectory' });
   });
 });
 

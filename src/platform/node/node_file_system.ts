@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { FileSystemError, type FileStat, type FileSystemErrorCode, type PlatformFileSystem } from '../file_system.ts';
+import { FileSystemError, type ByteRange, type FileStat, type FileSystemErrorCode, type PlatformFileSystem } from '../file_system.ts';
 
 const openDescriptor = promisify(openCallback);
 const readDescriptor = promisify(readCallback);
@@ -51,19 +51,12 @@ export class NodeFileSystem implements PlatformFileSystem {
     return attemptAsync('read', path, async () => plain(await readFile(path)));
   }
 
-  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
     return attemptAsync('read', path, async () => {
-      // Descriptor calls rather than a FileHandle: opening checks many small ends at once.
+      // Descriptor calls rather than a FileHandle: opening checks the ends of many files at once.
       const descriptor = await openDescriptor(path, 'r');
       try {
-        const bytes = new Uint8Array(length);
-        let filled = 0;
-        while (filled < length) {
-          const { bytesRead } = await readDescriptor(descriptor, bytes, filled, length - filled, offset + filled);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-        }
-        return bytes.subarray(0, filled);
+        return await Promise.all(ranges.map((range) => readAt(descriptor, range)));
       } finally {
         await closeDescriptor(descriptor);
       }
@@ -187,6 +180,17 @@ export async function createTemporaryNodeFileSystem(prefix = 'quorvin-'): Promis
     temporaryDirectory: join(root, 'tmp'),
   });
   return { fileSystem, root, dispose: () => rm(root, { recursive: true, force: true }) };
+}
+
+async function readAt(descriptor: number, { offset, length }: ByteRange): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await readDescriptor(descriptor, bytes, filled, length - filled, offset + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return bytes.subarray(0, filled);
 }
 
 // Buffer's slice shares memory; callers everywhere expect a plain Uint8Array, as in the browser.

@@ -3,7 +3,7 @@
 //
 // Sync and async calls of a kind count alike. Faults fire once; the other calls pass through.
 
-import { FileSystemError, type FileStat, type PlatformFileSystem } from '../file_system.ts';
+import { FileSystemError, type ByteRange, type FileStat, type PlatformFileSystem } from '../file_system.ts';
 
 export type FaultKind = 'write' | 'append' | 'rename';
 
@@ -62,8 +62,8 @@ export class FaultInjectingFileSystem implements PlatformFileSystem {
     return this.#inner.read(path);
   }
 
-  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
-    return this.#inner.readRange(path, offset, length);
+  readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
+    return this.#inner.readRanges(path, ranges);
   }
 
   writeSync(path: string, data: Uint8Array): void {

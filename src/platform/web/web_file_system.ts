@@ -11,6 +11,7 @@ import {
   FileSystemError,
   normalizePath,
   parentPath,
+  type ByteRange,
   type FileStat,
   type PlatformFileSystem,
 } from '../file_system.ts';
@@ -129,15 +130,18 @@ export class WebFileSystem implements PlatformFileSystem {
     return kept ? bytes.slice() : bytes;
   }
 
-  /** From memory when resident; else a slice of the stored file, which is not made resident. */
-  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  /** From memory when resident; else slices of the stored file, which is not made resident. */
+  async readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
     const entry = this.#file(normalizePath(path));
-    const end = offset + length;
-    if (entry.resident) {
+    const resident = entry.resident;
+    if (resident) {
       this.#cache.touch(entry);
-      return entry.resident.slice(offset, Math.min(end, entry.size));
+      return ranges.map(({ offset, length }) => resident.slice(offset, Math.min(offset + length, entry.size)));
     }
-    return this.#fromStorage(entry.path, async () => new Uint8Array(await (await this.#queue.open(entry.path)).slice(offset, end).arrayBuffer()));
+    return this.#fromStorage(entry.path, async () => {
+      const file = await this.#queue.open(entry.path);
+      return Promise.all(ranges.map(async ({ offset, length }) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())));
+    });
   }
 
   /** Makes the file resident, if it fits the budget, for the synchronous reads that follow. */

@@ -273,16 +273,22 @@ const endWindow = 64;
 /** `looksComplete` over a file of `size` bytes, reading its two ends (a body can be many megabytes). */
 async function endsLookComplete(fileSystem: PlatformFileSystem, file: string, size: number): Promise<boolean> {
   if (size < 2) return false;
-  const [first, last] = await Promise.all([edgeByte(fileSystem, file, size, false), edgeByte(fileSystem, file, size, true)]);
+  const window = Math.min(endWindow, size);
+  const [head, tail] = await fileSystem.readRanges(file, [
+    { offset: 0, length: window },
+    { offset: size - window, length: window },
+  ]);
+  const first = head?.find(isContent) ?? (await edgeByte(fileSystem, file, size, window, false));
+  const last = tail?.findLast(isContent) ?? (await edgeByte(fileSystem, file, size, window, true));
   return first === 0x7b && last === 0x7d;
 }
 
-/** The first byte that is not white space, from the start or from the end; undefined when there is none. */
-async function edgeByte(fileSystem: PlatformFileSystem, file: string, size: number, fromEnd: boolean): Promise<number | undefined> {
-  for (let scanned = 0; scanned < size; scanned += endWindow) {
+/** The first byte that is not white space past the first `scanned` from one end; undefined when there is none. */
+async function edgeByte(fileSystem: PlatformFileSystem, file: string, size: number, scanned: number, fromEnd: boolean): Promise<number | undefined> {
+  for (; scanned < size; scanned += endWindow) {
     const length = Math.min(endWindow, size - scanned);
-    const bytes = await fileSystem.readRange(file, fromEnd ? size - scanned - length : scanned, length);
-    const found = fromEnd ? bytes.findLast(isContent) : bytes.find(isContent);
+    const [bytes] = await fileSystem.readRanges(file, [{ offset: fromEnd ? size - scanned - length : scanned, length }]);
+    const found = fromEnd ? bytes?.findLast(isContent) : bytes?.find(isContent);
     if (found !== undefined) return found;
   }
   return undefined;
