@@ -560,15 +560,14 @@ async function answersFor<T>(names: ReadonlySet<string>, ask: (name: string) => 
   return new Map(await Promise.all(Array.from(names, async (name) => [name, await ask(name)] as const)));
 }
 
+/** Both files at once; a journal without its snapshot is left unread by the caller's rules, so it is dropped here. */
 async function readStoreFiles(fileSystem: PlatformFileSystem, paths: LocalStorePaths): Promise<SnapshotReadInput> {
-  const snapshot = await readStoredFile(fileSystem, paths.snapshot);
-  if (snapshot.kind === 'missing') return { snapshot, journal: { kind: 'missing' } };
-  return { snapshot, journal: await readStoredFile(fileSystem, paths.journal) };
+  const [snapshot, journal] = await Promise.all([readStoredFile(fileSystem, paths.snapshot), readStoredFile(fileSystem, paths.journal)]);
+  return { snapshot, journal: snapshot.kind === 'missing' ? { kind: 'missing' } : journal };
 }
 
 async function readStoredFile(fileSystem: PlatformFileSystem, path: string): Promise<StoredFile> {
   try {
-    if ((await fileSystem.stat(path)) === undefined) return { kind: 'missing' };
     return { kind: 'bytes', bytes: await fileSystem.read(path) };
   } catch (error) {
     return isNotFound(error) ? { kind: 'missing' } : { kind: 'unreadable' };
