@@ -560,7 +560,7 @@ async function answersFor<T>(names: ReadonlySet<string>, ask: (name: string) => 
   return new Map(await Promise.all(Array.from(names, async (name) => [name, await ask(name)] as const)));
 }
 
-/** Both files at once; a journal without its snapshot is left unread by the caller's rules, so it is dropped here. */
+/** Reads both files at once; a journal without its snapshot continues nothing and is dropped unread. */
 async function readStoreFiles(fileSystem: PlatformFileSystem, paths: LocalStorePaths): Promise<SnapshotReadInput> {
   const [snapshot, journal] = await Promise.all([readStoredFile(fileSystem, paths.snapshot), readStoredFile(fileSystem, paths.journal)]);
   return { snapshot, journal: snapshot.kind === 'missing' ? { kind: 'missing' } : journal };
@@ -596,7 +596,7 @@ function readStoredFileSync(fileSystem: PlatformFileSystem, path: string): Store
 }
 
 /**
- * Store files up to this many bytes (some 80,000 records) are parsed on the calling thread: the
+ * Store files up to this many bytes (some 80,000 small records) are parsed on the calling thread: the
  * records would come back from a worker by structured clone, which costs this thread more than
  * parsing them here, so the worker only added its own time to the opening.
  */
