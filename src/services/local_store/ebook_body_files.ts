@@ -30,6 +30,9 @@ export type BodyRead =
 /** How a side file looked at opening. */
 export type BlobCompleteness = 'complete' | 'damaged' | 'unknown';
 
+/** Whether the ends of each side file by name looked complete; undefined where the file was gone or could not be read. */
+export type EndsReadAhead = ReadonlyMap<string, Promise<boolean | undefined>>;
+
 const streamBufferUnits = 262_144;
 const streamSliceMs = 4;
 
@@ -142,18 +145,41 @@ export class EbookBodyFiles {
     }
   }
 
-  /** The same check through the asynchronous file API, reading only the ends of the file. */
-  async checkAsync(name: string): Promise<BlobCompleteness> {
+  /** The same check through the asynchronous file API, reading only the ends of the file (or taking them from `ahead`). */
+  async checkAsync(name: string, ahead?: EndsReadAhead): Promise<BlobCompleteness> {
     const file = this.recover(name);
     if (file === undefined) return this.#damaged(undefined);
     try {
-      // Answered from memory in the browser, and at once on Node: the recovery has just looked too.
-      const found = this.#fileSystem.statSync(file);
-      if (found === undefined) return this.#damaged(file);
-      return (await endsLookComplete(this.#fileSystem, file, found.size)) ? 'complete' : this.#damaged(file);
+      const complete = (await ahead?.get(name)) ?? (await this.#endsLookComplete(file));
+      return complete === true ? 'complete' : this.#damaged(file);
     } catch (error) {
       return isNotFound(error) ? this.#damaged(file) : 'unknown';
     }
+  }
+
+  /**
+   * Starts reading the ends of every side file in the directory, so that opening can check them
+   * while the snapshot is still being read. Changes nothing; a failed read leaves its name to the check.
+   */
+  readEndsAhead(): EndsReadAhead {
+    const ahead = new Map<string, Promise<boolean | undefined>>();
+    let names: string[];
+    try {
+      names = this.#fileSystem.listSync(this.#directory);
+    } catch {
+      return ahead;
+    }
+    for (const name of names) {
+      if (name.endsWith('.json')) ahead.set(name, this.#endsLookComplete(joinPath(this.#directory, name)).catch(() => undefined));
+    }
+    return ahead;
+  }
+
+  /** Undefined when there is no file. */
+  async #endsLookComplete(file: string): Promise<boolean | undefined> {
+    // Answered from memory in the browser, and at once on Node.
+    const found = this.#fileSystem.statSync(file);
+    return found === undefined ? undefined : endsLookComplete(this.#fileSystem, file, found.size);
   }
 
   #checked(file: string, bytes: Uint8Array): BlobCompleteness {

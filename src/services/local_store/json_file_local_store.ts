@@ -11,7 +11,7 @@ import { LocalStoreObservation, type LocalStoreCommit, type LocalStoreRecordSele
 import { BackgroundCompaction, type CompactionSubject } from './compaction.ts';
 import { PreservedRecords, quarantineSnapshot, removeUnreferencedFiles } from './damage.ts';
 import { blobMarker, blobName, bookshelfBodies, compactForm, ebookBody, ebookBodyFields, hasBody, listingForm, withBody, withoutBody } from './ebook_body.ts';
-import { EbookBodyFiles, type BlobCompleteness, type BodyRead, type PreparedBlobWrite } from './ebook_body_files.ts';
+import { EbookBodyFiles, type BlobCompleteness, type BodyRead, type EndsReadAhead, type PreparedBlobWrite } from './ebook_body_files.ts';
 import { FeedSideFiles, storedFeedName } from './feed_side_files.ts';
 import { journalLine } from './journal.ts';
 import {
@@ -387,11 +387,13 @@ export class JsonFileLocalStore implements LocalStore {
   // ---- opening
 
   async #loadAsync(): Promise<void> {
+    // The side files' ends are read while the snapshot is read and parsed.
+    const ends = this.#blobs.readEndsAhead();
     const input = await readStoreFiles(this.#fileSystem, this.#paths);
     const snapshot = await readOnWorker(input);
     this.#discardJournalIfAsked(snapshot);
     const stored = parseStoredRecords(snapshot.replay?.records ?? []);
-    const sideFiles = await this.#fetchSideFiles(stored);
+    const sideFiles = await this.#fetchSideFiles(stored, ends);
     this.#load(snapshot, input.journal, stored, sideFiles);
   }
 
@@ -411,7 +413,7 @@ export class JsonFileLocalStore implements LocalStore {
   }
 
   /** Checks e-book files and reads feed files through the asynchronous API, all at once. */
-  async #fetchSideFiles(stored: readonly (StoredRecord | InvalidStoredRecord)[]): Promise<LoadingSideFiles> {
+  async #fetchSideFiles(stored: readonly (StoredRecord | InvalidStoredRecord)[], ends: EndsReadAhead): Promise<LoadingSideFiles> {
     const blobNames = new Set<string>();
     const feedNames = new Set<string>();
     for (const record of stored) {
@@ -422,7 +424,7 @@ export class JsonFileLocalStore implements LocalStore {
       if (feed !== undefined) feedNames.add(feed);
     }
     const [blobs, feeds] = await Promise.all([
-      answersFor(blobNames, (name) => this.#blobs.checkAsync(name)),
+      answersFor(blobNames, (name) => this.#blobs.checkAsync(name, ends)),
       answersFor(feedNames, (name) => this.#feeds.readAsync(name)),
     ]);
     return { blobCompleteness: (name) => blobs.get(name) ?? 'unknown', feed: (name) => feeds.get(name) };
