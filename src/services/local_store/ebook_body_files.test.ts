@@ -249,6 +249,15 @@ describe('e-book side files at opening', () => {
     expect(blobs()).toEqual([kept ? name : `${name}.corrupt`]);
   });
 
+  it('leave a cut file that no record names to the clean-up, without quarantine', async () => {
+    directory = await storeDirectory();
+    const name = await storedBook(await openStore());
+    directory.fileSystem.writeSync(blobPath('ebook-stray.json'), new TextEncoder().encode('{"bodyText":"cut'));
+    const reopened = await openStore();
+    expect(reopened.didQuarantineCorruptData).toBe(false);
+    expect(blobs()).toEqual([name]);
+  });
+
   it('drop a book whose file is missing, and keep one whose file cannot be read just now', async () => {
     directory = await storeDirectory();
     const store = await openStore();
