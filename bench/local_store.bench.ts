@@ -1,6 +1,7 @@
 // The record store on real files beside better-sqlite3 (WAL) doing the same writes: open time for
-// 1k, 10k and 50k records with 20 MB of e-book bodies in side files, the median single-put commit
-// and a burst of 1,000 commits. Prints figures and ratios; asserts nothing.
+// 1k, 10k and 50k records with 20 MB of e-book bodies in side files (the ways of opening timed in
+// turn), the median single-put commit and a burst of 1,000 commits. Prints figures and ratios;
+// asserts nothing.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform.ts';
 import { installPlatform, platform } from '../src/platform/platform.ts';
 import { JsonFileLocalStore } from '../src/services/local_store/json_file_local_store.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap } from '../src/services/local_store/local_store.ts';
-import { report, time, type Timing } from './harness.ts';
+import { report, time, timeInterleaved, type Timing } from './harness.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'quorvin-store-bench-'));
 installPlatform(createNodePlatform({ applicationSupportDirectory: join(root, 'support'), temporaryDirectory: join(root, 'tmp') }));
@@ -89,13 +90,17 @@ async function openTimes(): Promise<void> {
   for (const count of [1_000, 10_000, 50_000]) {
     const path = await storeWith(`open-${count}`, count);
     sqliteWith(`open-${count}`, count).close();
-    const onWorker = await time(`  store.open ${count} records, parsed on a worker`, 5, () => JsonFileLocalStore.open(fileSystem, path));
-    installPlatform({ ...platform(), workers: sameThread });
-    const fallback = await time(`  store.open ${count} records, parsed on this thread`, 5, () => JsonFileLocalStore.open(fileSystem, path));
-    installPlatform({ ...platform(), workers });
-    const sqlite = await time(`  sqlite open + load ${count} records`, 5, () => sqliteOpen(`open-${count}`));
+    const sameThreadOpen = () => {
+      installPlatform({ ...platform(), workers: sameThread });
+      return JsonFileLocalStore.open(fileSystem, path).finally(() => installPlatform({ ...platform(), workers }));
+    };
+    const [onWorker, fallback, sqlite] = (await timeInterleaved(7, {
+      [`  store.open ${count} records, default path (parsed on a worker when large)`]: () => JsonFileLocalStore.open(fileSystem, path),
+      [`  store.open ${count} records, parsed on this thread`]: sameThreadOpen,
+      [`  sqlite open + load ${count} records`]: () => sqliteOpen(`open-${count}`),
+    })) as [Timing, Timing, Timing];
     for (const timing of [onWorker, fallback, sqlite]) report(timing);
-    console.log(`  ratio to sqlite: worker ${ratio(onWorker, sqlite)}, this thread ${ratio(fallback, sqlite)}`);
+    console.log(`  ratio to sqlite: default ${ratio(onWorker, sqlite)}, this thread ${ratio(fallback, sqlite)}`);
     perThousand.push(`${count}: ${((fallback.medianMs / count) * 1000).toFixed(2)} ms per 1k records`);
   }
   console.log(`  growth (this thread): ${perThousand.join('; ')}`);

@@ -1,14 +1,16 @@
 // The reader in Chromium at phone size: one page turn of the paged view, from the page view's
 // report to the frame that shows the new page (goal: one 16 ms frame); the layout and
 // pagination of a 5,000-word chapter from the opening of the page; and the re-pagination after a
-// font-size change. Builds the reader probe page, serves it, and prints figures; asserts nothing.
+// font-size change, with the longest main-thread tasks of each. Builds the reader probe page, serves
+// it, and prints figures; asserts nothing.
 // Run under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/reader_page_turn.bench.ts
 
-import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions, freshUserDataDir } from '../e2e/chromium.ts';
+import { longTaskFigures, recordLongTasks, takeLongTasks } from './long_tasks.ts';
+import { buildAndPreview } from './preview_server.ts';
 
 const port = 4182;
 const config = 'e2e/probe/vite.config.ts';
@@ -23,13 +25,10 @@ interface ReaderProbe {
 // Runs in the page: the probe object the reader probe page exposes.
 declare const readerProbe: ReaderProbe;
 
-const build = spawnSync('npx', ['vite', 'build', '--config', config], { stdio: 'ignore' });
-if (build.status !== 0) throw new Error('reader_page_turn.bench: the probe page did not build');
-const server = spawn('npx', ['vite', 'preview', '--config', config, '--port', String(port), '--strictPort'], { stdio: 'ignore', detached: true });
+const server = await buildAndPreview(['--config', config], port, '/reader.html');
 const userDataDir = freshUserDataDir();
 
 try {
-  await waitForServer(`http://localhost:${port}/reader.html`);
   const context = await chromium.launchPersistentContext(userDataDir, {
     ...chromiumLaunchOptions(),
     viewport: { width: 390, height: 844 },
@@ -37,9 +36,11 @@ try {
     isMobile: true,
     hasTouch: true,
   });
+  await recordLongTasks(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`http://localhost:${port}/reader.html?flow=horizontal&perPage=8`);
   await page.waitForFunction(() => document.title === 'reader probe ready' && document.querySelector('[data-testid="reader.pageView"]') !== null);
+  await takeLongTasks(page);
   const work: number[] = [];
   const intervals: number[] = [];
   for (let turn = 0; turn < turns; turn += 1) {
@@ -49,6 +50,10 @@ try {
   }
   console.log(`page turn, main-thread work (probe pages, ${turns} turns): ${figures(work)}, goal within one 16 ms frame`);
   console.log(`page turn, frame start to the next frame: ${figures(intervals)}`);
+  console.log(`page turns, probe pages: ${longTaskFigures(await takeLongTasks(page))}`);
+  const openingTasks: number[] = [];
+  const turningTasks: number[] = [];
+  const relayoutTasks: number[] = [];
   const layouts: number[] = [];
   const relayouts: number[] = [];
   const typesetWork: number[] = [];
@@ -57,45 +62,31 @@ try {
     await page.goto(`http://localhost:${port}/reader.html?flow=horizontal&pages=typeset&words=5000`);
     await page.waitForFunction(() => document.title === 'reader probe ready');
     layouts.push(await page.evaluate(() => readerProbe.timeToLayout()));
+    openingTasks.push(...(await takeLongTasks(page)));
     for (let turn = 0; turn < 12; turn += 1) {
       const sample = await page.evaluate(() => readerProbe.measurePageTurn());
       typesetWork.push(sample.work);
       typesetIntervals.push(sample.interval);
     }
+    turningTasks.push(...(await takeLongTasks(page)));
     relayouts.push(await page.evaluate(() => readerProbe.timeToRelayout(20)));
+    relayoutTasks.push(...(await takeLongTasks(page)));
   }
   console.log(`page turn, main-thread work (typeset 5,000-word chapter, ${typesetWork.length} turns): ${figures(typesetWork)}`);
   console.log(`page turn, frame start to the next frame (typeset 5,000-word chapter): ${figures(typesetIntervals)}`);
   console.log(`5,000-word chapter, page opened to fully measured and paginated (typeset, 5 runs): ${figures(layouts)}`);
   console.log(`re-pagination after a font-size change to 20 (5 runs): ${figures(relayouts)}`);
+  console.log(`chapter open, page start to paginated (typeset, 5 runs): ${longTaskFigures(openingTasks)}`);
+  console.log(`page turns (typeset): ${longTaskFigures(turningTasks)}`);
+  console.log(`re-pagination (5 runs): ${longTaskFigures(relayoutTasks)}`);
   await context.close();
 } finally {
-  stopServer();
+  server.stop();
   rmSync(userDataDir, { recursive: true, force: true });
-}
-
-function stopServer(): void {
-  try {
-    if (server.pid !== undefined) process.kill(-server.pid);
-  } catch {
-    // already gone
-  }
 }
 
 function figures(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? 0;
   return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`reader_page_turn.bench: ${url} did not answer`);
 }

@@ -10,12 +10,19 @@ export interface FileStat {
   readonly modifiedMs: number;
 }
 
+export interface ByteRange {
+  readonly offset: number;
+  readonly length: number;
+}
+
 export interface PlatformFileSystem {
   readonly applicationSupportDirectory: string;
   readonly temporaryDirectory: string;
 
   readSync(path: string): Uint8Array;
   read(path: string): Promise<Uint8Array>;
+  /** For each range, up to `length` bytes from byte `offset` on (fewer where the file ends); only those bytes are read. */
+  readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]>;
 
   /** Creates or replaces the file; the parent directory must exist. */
   writeSync(path: string, data: Uint8Array): void;

@@ -193,6 +193,26 @@ describe.each(modes)('%s calls', (mode) => {
   });
 });
 
+describe('readRanges', () => {
+  it('reads each range of a file, cut where the file ends', async () => {
+    const path = joinPath(dir, 'digits');
+    fs.writeSync(path, bytes('0123456789'));
+    const ranges = [
+      { offset: 0, length: 4 },
+      { offset: 3, length: 2 },
+      { offset: 6, length: 10 },
+      { offset: 12, length: 4 },
+      { offset: 2, length: 0 },
+    ];
+    expect((await fs.readRanges(path, ranges)).map((read) => new TextDecoder().decode(read))).toEqual(['0123', '34', '6789', '', '']);
+  });
+
+  it('fails notFound for a missing file and isDirectory for a directory', async () => {
+    expect(await rejection(() => fs.readRanges(joinPath(dir, 'none'), [{ offset: 0, length: 1 }]))).toMatchObject({ code: 'notFound' });
+    expect(await rejection(() => fs.readRanges(dir, [{ offset: 0, length: 1 }]))).toMatchObject({ code: 'isDirectory' });
+  });
+});
+
 describe('streams', () => {
   // Pseudo-random bytes, so a misplaced or repeated chunk shows.
   function sample(size: number): Uint8Array {

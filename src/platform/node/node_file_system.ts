@@ -4,6 +4,9 @@
 
 import {
   appendFileSync,
+  close as closeCallback,
+  open as openCallback,
+  read as readCallback,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -17,7 +20,12 @@ import { appendFile, mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { FileSystemError, type FileStat, type FileSystemErrorCode, type PlatformFileSystem } from '../file_system.ts';
+import { promisify } from 'node:util';
+import { FileSystemError, type ByteRange, type FileStat, type FileSystemErrorCode, type PlatformFileSystem } from '../file_system.ts';
+
+const openDescriptor = promisify(openCallback);
+const readDescriptor = promisify(readCallback);
+const closeDescriptor = promisify(closeCallback);
 
 interface NodeFileSystemOptions {
   readonly applicationSupportDirectory: string;
@@ -41,6 +49,18 @@ export class NodeFileSystem implements PlatformFileSystem {
 
   read(path: string): Promise<Uint8Array> {
     return attemptAsync('read', path, async () => plain(await readFile(path)));
+  }
+
+  readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
+    return attemptAsync('read', path, async () => {
+      // Descriptor calls rather than a FileHandle: opening checks the ends of many files at once.
+      const descriptor = await openDescriptor(path, 'r');
+      try {
+        return await Promise.all(ranges.map((range) => readAt(descriptor, range)));
+      } finally {
+        await closeDescriptor(descriptor);
+      }
+    });
   }
 
   writeSync(path: string, data: Uint8Array): void {
@@ -160,6 +180,17 @@ export async function createTemporaryNodeFileSystem(prefix = 'quorvin-'): Promis
     temporaryDirectory: join(root, 'tmp'),
   });
   return { fileSystem, root, dispose: () => rm(root, { recursive: true, force: true }) };
+}
+
+async function readAt(descriptor: number, { offset, length }: ByteRange): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await readDescriptor(descriptor, bytes, filled, length - filled, offset + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return bytes.subarray(0, filled);
 }
 
 // Buffer's slice shares memory; callers everywhere expect a plain Uint8Array, as in the browser.

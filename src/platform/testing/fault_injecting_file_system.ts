@@ -3,7 +3,7 @@
 //
 // Sync and async calls of a kind count alike. Faults fire once; the other calls pass through.
 
-import { FileSystemError, type FileStat, type PlatformFileSystem } from '../file_system.ts';
+import { FileSystemError, type ByteRange, type FileStat, type PlatformFileSystem } from '../file_system.ts';
 
 export type FaultKind = 'write' | 'append' | 'rename';
 
@@ -60,6 +60,10 @@ export class FaultInjectingFileSystem implements PlatformFileSystem {
 
   read(path: string): Promise<Uint8Array> {
     return this.#inner.read(path);
+  }
+
+  readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
+    return this.#inner.readRanges(path, ranges);
   }
 
   writeSync(path: string, data: Uint8Array): void {

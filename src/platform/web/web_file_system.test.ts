@@ -456,6 +456,25 @@ describe.each(modes)('writing through the $name', (mode) => {
       expect((await failure(() => fs.readSync('/support/book0'))).code).toBe('notResident');
       expect((await fs.read('/support/book0')).length).toBe(40 * kib + 4);
     });
+    it('reads ranges of a stored file without holding it, and of a resident one from memory', async () => {
+      const { fs } = await shelf(1);
+      fs.appendSync('/support/book0', bytes('tail'));
+      const [tail, head] = await fs.readRanges('/support/book0', [
+        { offset: 40 * kib, length: 10 },
+        { offset: 0, length: 3 },
+      ]);
+      expect([text(tail), shape(head as Uint8Array)]).toEqual(['tail', shape(filled(3, 0))]);
+      expect(fs.residentBytes).toBe(0);
+
+      fs.writeSync('/support/small', bytes('small file'));
+      const small = await fs.readRanges('/support/small', [
+        { offset: 6, length: 100 },
+        { offset: 20, length: 1 },
+      ]);
+      expect(small.map(text)).toEqual(['file', '']);
+      expect((await failure(() => fs.readRanges('/support/none', [{ offset: 0, length: 1 }]))).code).toBe('notFound');
+    });
+
     it('reads a stored file after the appends made to it just before', async () => {
       const { opfs, fs } = await shelf(1);
       const held = gate();

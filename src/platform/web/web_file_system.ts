@@ -11,6 +11,7 @@ import {
   FileSystemError,
   normalizePath,
   parentPath,
+  type ByteRange,
   type FileStat,
   type PlatformFileSystem,
 } from '../file_system.ts';
@@ -127,6 +128,20 @@ export class WebFileSystem implements PlatformFileSystem {
     if (entry.resident) return this.#copy(entry, entry.resident);
     const { bytes, kept } = await this.#fetch(entry);
     return kept ? bytes.slice() : bytes;
+  }
+
+  /** From memory when resident; else slices of the stored file, which is not made resident. */
+  async readRanges(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
+    const entry = this.#file(normalizePath(path));
+    const resident = entry.resident;
+    if (resident) {
+      this.#cache.touch(entry);
+      return ranges.map(({ offset, length }) => resident.slice(offset, Math.min(offset + length, entry.size)));
+    }
+    return this.#fromStorage(entry.path, async () => {
+      const file = await this.#queue.open(entry.path);
+      return Promise.all(ranges.map(async ({ offset, length }) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())));
+    });
   }
 
   /** Makes the file resident, if it fits the budget, for the synchronous reads that follow. */

@@ -234,6 +234,8 @@ describe('e-book side files at opening', () => {
   it.each([
     ['with trailing line feeds', (text: string) => `${text}\n\n\r\n`, true],
     ['with leading white space', (text: string) => ` \t${text}`, true],
+    ['with more white space at its ends than one read takes', (text: string) => `${' '.repeat(150)}${text}${'\n'.repeat(150)}`, true],
+    ['of white space only', () => ' '.repeat(150), false],
     ['empty', () => '', false],
     ['cut before its closing brace', (text: string) => text.slice(0, -1), false],
     ['of one byte', () => '{', false],
@@ -245,6 +247,15 @@ describe('e-book side files at opening', () => {
     expect(reopened.getMetadata(bookshelf, 'b1') !== undefined).toBe(kept);
     expect(reopened.didQuarantineCorruptData).toBe(!kept);
     expect(blobs()).toEqual([kept ? name : `${name}.corrupt`]);
+  });
+
+  it('leave a cut file that no record names to the clean-up, without quarantine', async () => {
+    directory = await storeDirectory();
+    const name = await storedBook(await openStore());
+    directory.fileSystem.writeSync(blobPath('ebook-stray.json'), new TextEncoder().encode('{"bodyText":"cut'));
+    const reopened = await openStore();
+    expect(reopened.didQuarantineCorruptData).toBe(false);
+    expect(blobs()).toEqual([name]);
   });
 
   it('drop a book whose file is missing, and keep one whose file cannot be read just now', async () => {

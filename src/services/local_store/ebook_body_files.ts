@@ -30,6 +30,9 @@ export type BodyRead =
 /** How a side file looked at opening. */
 export type BlobCompleteness = 'complete' | 'damaged' | 'unknown';
 
+/** Whether the ends of each side file by name looked complete; undefined where the file was gone or could not be read. */
+export type EndsReadAhead = ReadonlyMap<string, Promise<boolean | undefined>>;
+
 const streamBufferUnits = 262_144;
 const streamSliceMs = 4;
 
@@ -142,15 +145,41 @@ export class EbookBodyFiles {
     }
   }
 
-  /** The same check through the asynchronous file API. */
-  async checkAsync(name: string): Promise<BlobCompleteness> {
+  /** The same check through the asynchronous file API, reading only the ends of the file (or taking them from `ahead`). */
+  async checkAsync(name: string, ahead?: EndsReadAhead): Promise<BlobCompleteness> {
     const file = this.recover(name);
     if (file === undefined) return this.#damaged(undefined);
     try {
-      return this.#checked(file, await this.#fileSystem.read(file));
+      const complete = (await ahead?.get(name)) ?? (await this.#endsLookComplete(file));
+      return complete === true ? 'complete' : this.#damaged(file);
     } catch (error) {
       return isNotFound(error) ? this.#damaged(file) : 'unknown';
     }
+  }
+
+  /**
+   * Starts reading the ends of every side file in the directory, so that opening can check them
+   * while the snapshot is still being read. Changes nothing; a failed read leaves its name to the check.
+   */
+  readEndsAhead(): EndsReadAhead {
+    const ahead = new Map<string, Promise<boolean | undefined>>();
+    let names: string[];
+    try {
+      names = this.#fileSystem.listSync(this.#directory);
+    } catch {
+      return ahead;
+    }
+    for (const name of names) {
+      if (name.endsWith('.json')) ahead.set(name, this.#endsLookComplete(joinPath(this.#directory, name)).catch(() => undefined));
+    }
+    return ahead;
+  }
+
+  /** Undefined when there is no file. */
+  async #endsLookComplete(file: string): Promise<boolean | undefined> {
+    // Answered from memory in the browser, and at once on Node.
+    const found = this.#fileSystem.statSync(file);
+    return found === undefined ? undefined : endsLookComplete(this.#fileSystem, file, found.size);
   }
 
   #checked(file: string, bytes: Uint8Array): BlobCompleteness {
@@ -257,13 +286,36 @@ function bodyRead(decoded: DecodedBody): BodyRead {
 }
 
 const whitespace = new Set([32, 9, 10, 13]);
+const isContent = (byte: number) => !whitespace.has(byte);
 
 /** Only the two ends are checked: the first and last bytes that are not white space are "{" and "}". */
 function looksComplete(bytes: Uint8Array): boolean {
-  if (bytes.length < 2) return false;
-  let first = 0;
-  while (first < bytes.length && whitespace.has(bytes[first] as number)) first += 1;
-  let last = bytes.length - 1;
-  while (last >= 0 && whitespace.has(bytes[last] as number)) last -= 1;
-  return bytes[first] === 0x7b && bytes[last] === 0x7d;
+  return bytes.length >= 2 && bytes.find(isContent) === 0x7b && bytes.findLast(isContent) === 0x7d;
+}
+
+/** Bytes read at a time from an end of a side file while white space lasts. */
+const endWindow = 64;
+
+/** `looksComplete` over a file of `size` bytes, reading its two ends (a body can be many megabytes). */
+async function endsLookComplete(fileSystem: PlatformFileSystem, file: string, size: number): Promise<boolean> {
+  if (size < 2) return false;
+  const window = Math.min(endWindow, size);
+  const [head, tail] = await fileSystem.readRanges(file, [
+    { offset: 0, length: window },
+    { offset: size - window, length: window },
+  ]);
+  const first = head?.find(isContent) ?? (await edgeByte(fileSystem, file, size, window, false));
+  const last = tail?.findLast(isContent) ?? (await edgeByte(fileSystem, file, size, window, true));
+  return first === 0x7b && last === 0x7d;
+}
+
+/** The first byte that is not white space past the first `scanned` from one end; undefined when there is none. */
+async function edgeByte(fileSystem: PlatformFileSystem, file: string, size: number, scanned: number, fromEnd: boolean): Promise<number | undefined> {
+  for (; scanned < size; scanned += endWindow) {
+    const length = Math.min(endWindow, size - scanned);
+    const [bytes] = await fileSystem.readRanges(file, [{ offset: fromEnd ? size - scanned - length : scanned, length }]);
+    const found = fromEnd ? bytes?.findLast(isContent) : bytes?.find(isContent);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }

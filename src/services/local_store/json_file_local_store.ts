@@ -13,7 +13,7 @@ import type { LocalStoreCommit, LocalStoreRecordSelection, LocalStoreSelectionWi
 import { BackgroundCompaction, type CompactionSubject } from './compaction.ts';
 import { PreservedRecords, quarantineSnapshot, removeUnreferencedFiles } from './damage.ts';
 import { blobMarker, blobName, bookshelfBodies, compactForm, ebookBody, ebookBodyFields, hasBody, listingForm, withBody, withoutBody } from './ebook_body.ts';
-import { EbookBodyFiles, type BlobCompleteness, type BodyRead, type PreparedBlobWrite } from './ebook_body_files.ts';
+import { EbookBodyFiles, type BlobCompleteness, type BodyRead, type EndsReadAhead, type PreparedBlobWrite } from './ebook_body_files.ts';
 import { FeedSideFiles, storedFeedName } from './feed_side_files.ts';
 import { journalLine } from './journal.ts';
 import { LocalStoreWrite, SyncNamespace, SyncRecord, recordKey, type JsonMap, type JsonValue, type LocalStore, type WriteMap } from './local_store.ts';
@@ -379,11 +379,13 @@ export class JsonFileLocalStore implements LocalStore {
   // ---- opening
 
   async #loadAsync(): Promise<void> {
+    // The side files' ends are read while the snapshot is read and parsed.
+    const ends = this.#blobs.readEndsAhead();
     const input = await readStoreFiles(this.#fileSystem, this.#paths);
     const snapshot = await readOnWorker(input);
     this.#discardJournalIfAsked(snapshot);
     const stored = parseStoredRecords(snapshot.replay?.records ?? []);
-    const sideFiles = await this.#fetchSideFiles(stored);
+    const sideFiles = await this.#fetchSideFiles(stored, ends);
     this.#load(snapshot, input.journal, stored, sideFiles);
   }
 
@@ -402,17 +404,21 @@ export class JsonFileLocalStore implements LocalStore {
     if (snapshot.discardJournal) this.#ignoringErrors(() => this.#fileSystem.deleteSync(this.#paths.journal));
   }
 
-  /** Checks e-book files and reads feed files through the asynchronous API, which makes large files resident. */
-  async #fetchSideFiles(stored: readonly (StoredRecord | InvalidStoredRecord)[]): Promise<LoadingSideFiles> {
-    const blobs = new Map<string, BlobCompleteness>();
-    const feeds = new Map<string, JsonMap | undefined>();
+  /** Checks e-book files and reads feed files through the asynchronous API, all at once. */
+  async #fetchSideFiles(stored: readonly (StoredRecord | InvalidStoredRecord)[], ends: EndsReadAhead): Promise<LoadingSideFiles> {
+    const blobNames = new Set<string>();
+    const feedNames = new Set<string>();
     for (const record of stored) {
       if ('invalid' in record) continue;
       const blob = record.namespace === SyncNamespace.bookshelf ? record.data[blobMarker] : undefined;
-      if (typeof blob === 'string' && !blobs.has(blob)) blobs.set(blob, await this.#blobs.checkAsync(blob));
+      if (typeof blob === 'string') blobNames.add(blob);
       const feed = storedFeedName(record.namespace, record.data);
-      if (feed !== undefined && !feeds.has(feed)) feeds.set(feed, await this.#feeds.readAsync(feed));
+      if (feed !== undefined) feedNames.add(feed);
     }
+    const [blobs, feeds] = await Promise.all([
+      answersFor(blobNames, (name) => this.#blobs.checkAsync(name, ends)),
+      answersFor(feedNames, (name) => this.#feeds.readAsync(name)),
+    ]);
     return { blobCompleteness: (name) => blobs.get(name) ?? 'unknown', feed: (name) => feeds.get(name) };
   }
 
@@ -473,7 +479,8 @@ export class JsonFileLocalStore implements LocalStore {
       }
       data = { ...data, feed };
     }
-    const record = new SyncRecord({ namespace, id, updatedAt, data });
+    // The parsed map belongs to this record alone: frozen, it is taken without a copy.
+    const record = new SyncRecord({ namespace, id, updatedAt, data: Object.freeze(data) });
     if (feedName !== undefined) this.#feeds.remember(record, feedName);
     const body = ebookBody(namespace, record.data);
     if (typeof blob === 'string' || !hasBody(body)) return record;
@@ -543,19 +550,26 @@ export class JsonFileLocalStore implements LocalStore {
   }
 }
 
+async function answersFor<T>(names: ReadonlySet<string>, ask: (name: string) => Promise<T>): Promise<Map<string, T>> {
+  return new Map(await Promise.all(Array.from(names, async (name) => [name, await ask(name)] as const)));
+}
+
+/** Reads both files at once; a journal without its snapshot continues nothing and is dropped unread. */
 async function readStoreFiles(fileSystem: PlatformFileSystem, paths: LocalStorePaths): Promise<SnapshotReadInput> {
-  const snapshot = await readStoredFile(fileSystem, paths.snapshot);
-  if (snapshot.kind === 'missing') return { snapshot, journal: { kind: 'missing' } };
-  return { snapshot, journal: await readStoredFile(fileSystem, paths.journal) };
+  const [snapshot, journal] = await Promise.all([readStoredFile(fileSystem, paths.snapshot), readStoredFile(fileSystem, paths.journal)]);
+  return { snapshot, journal: snapshot.kind === 'missing' ? { kind: 'missing' } : journal };
 }
 
 async function readStoredFile(fileSystem: PlatformFileSystem, path: string): Promise<StoredFile> {
   try {
-    if ((await fileSystem.stat(path)) === undefined) return { kind: 'missing' };
     return { kind: 'bytes', bytes: await fileSystem.read(path) };
   } catch (error) {
     return isNotFound(error) ? { kind: 'missing' } : { kind: 'unreadable' };
   }
+}
+
+function storedBytes(file: StoredFile): number {
+  return file.kind === 'bytes' ? file.bytes.byteLength : 0;
 }
 
 function readStoreFilesSync(fileSystem: PlatformFileSystem, paths: LocalStorePaths): SnapshotReadInput {
@@ -575,10 +589,16 @@ function readStoredFileSync(fileSystem: PlatformFileSystem, path: string): Store
   }
 }
 
+/**
+ * Store files up to this many bytes (some 80,000 small records) are parsed on the calling thread: the
+ * records would come back from a worker by structured clone, which costs this thread more than
+ * parsing them here, so the worker only added its own time to the opening.
+ */
+const workerReadThreshold = 16 * 1024 * 1024;
+
 /** The worker only spares the calling thread: whatever goes wrong there, the read runs here. */
 async function readOnWorker(input: SnapshotReadInput): Promise<StoreSnapshot> {
-  // Without snapshot bytes there is nothing to parse, and no reason to start a worker.
-  if (input.snapshot.kind !== 'bytes') return readSnapshot(input);
+  if (storedBytes(input.snapshot) + storedBytes(input.journal) <= workerReadThreshold) return readSnapshot(input);
   try {
     return await runOnWorker(readSnapshotJob, input, { sameThreadFallback: true });
   } catch (error) {

@@ -1,6 +1,6 @@
 // Stores on real temporary directories, for the store's tests.
 
-import { joinPath, type PlatformFileSystem } from '../../platform/file_system.ts';
+import { joinPath, type ByteRange, type PlatformFileSystem } from '../../platform/file_system.ts';
 import { createTemporaryNodeFileSystem } from '../../platform/node/node_file_system.ts';
 import { installPlatform, platform } from '../../platform/platform.ts';
 import { decodeUtf8Lenient } from './text_bytes.ts';
@@ -49,7 +49,7 @@ export function installSameThreadWorkers(): void {
   installPlatform({ ...platform(), workers: { run: async (job, input) => job.run(input) } });
 }
 
-export type ReadCall = 'readSync' | 'read' | 'openReadStream';
+export type ReadCall = 'readSync' | 'read' | 'readRanges' | 'openReadStream';
 
 export interface ReadFaults {
   readonly fileSystem: PlatformFileSystem;
@@ -70,12 +70,15 @@ export function withReadFaults(inner: PlatformFileSystem): ReadFaults {
       if (property === 'read' || property === 'openReadStream') {
         return async (path: string) => (failing(property, path) ? raise(fault?.error()) : target[property](path));
       }
+      if (property === 'readRanges') {
+        return async (path: string, ranges: readonly ByteRange[]) => (failing(property, path) ? raise(fault?.error()) : target.readRanges(path, ranges));
+      }
       return value.bind(target);
     },
   });
   return {
     fileSystem,
-    fail: (matches, error, calls = ['readSync', 'read', 'openReadStream']) => {
+    fail: (matches, error, calls = ['readSync', 'read', 'readRanges', 'openReadStream']) => {
       fault = { matches, error, calls };
     },
     clear: () => {

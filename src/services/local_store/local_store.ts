@@ -59,7 +59,7 @@ export class SyncRecord {
   constructor(fields: SyncRecordFields) {
     this.namespace = fields.namespace;
     this.id = fields.id;
-    this.data = Object.freeze({ ...fields.data });
+    this.data = isFrozenPlainMap(fields.data) ? fields.data : Object.freeze({ ...fields.data });
     this.#updatedAtMs = fields.updatedAt.getTime();
     if (Number.isNaN(this.#updatedAtMs)) throw new ArgumentError('updatedAt: not a valid date', 'updatedAt');
     Object.freeze(this);
@@ -77,6 +77,11 @@ export class SyncRecord {
   toJson(): { namespace: SyncNamespace; id: string; updatedAt: string; data: JsonMap } {
     return { namespace: this.namespace, id: this.id, updatedAt: new Date(this.#updatedAtMs).toISOString(), data: this.data };
   }
+}
+
+/** A frozen plain map cannot change under the record, so it is kept without a copy. */
+function isFrozenPlainMap(data: JsonMap): boolean {
+  return Object.isFrozen(data) && Object.getPrototypeOf(data) === Object.prototype;
 }
 
 /** One write of a batch: a put, a removal, or a move of one record. */

@@ -34,8 +34,10 @@ export class RecordTable {
 
   /** Replaces in place, or appends a new key. */
   set(key: string, record: SyncRecord): void {
-    if (!this.#records.has(key)) this.#ordinals.set(key, this.#nextOrdinal++);
+    // The size tells a new key from a replaced one without a second lookup (opening sets every record).
+    const size = this.#records.size;
     this.#records.set(key, record);
+    if (this.#records.size !== size) this.#ordinals.set(key, this.#nextOrdinal++);
   }
 
   delete(key: string): void {

@@ -64,24 +64,42 @@ describe('readSnapshot', () => {
   });
 });
 
-describe('opening when the worker fails', () => {
+describe('opening on a worker', () => {
   const installed = platform();
   afterEach(() => installPlatform(installed));
 
-  it('reads on the calling thread', async () => {
+  /** Opens a store of two records, one of them `size` bytes long, through workers that fail every job. */
+  async function reopenedWithFailingWorkers(size: number) {
     const directory = await storeDirectory();
     try {
       const store = await JsonFileLocalStore.open(directory.fileSystem, directory.path);
       store.put(SyncNamespace.settings, 'a', { v: 1 });
-      store.put(SyncNamespace.settings, 'b', { v: 2 });
-      installPlatform({ ...installed, workers: { run: () => Promise.reject(new Error('worker died')) } });
+      store.put(SyncNamespace.settings, 'b', { v: 'x'.repeat(size) });
+      const jobs: string[] = [];
+      const run = (job: { module: string }) => {
+        jobs.push(job.module);
+        return Promise.reject(new Error('worker died'));
+      };
+      installPlatform({ ...installed, workers: { run } });
       const reopened = await JsonFileLocalStore.open(directory.fileSystem, directory.path);
-      expect(reopened.records.map((found) => [found.id, found.data])).toEqual([
-        ['a', { v: 1 }],
-        ['b', { v: 2 }],
-      ]);
+      return { jobs, records: reopened.records.map((found) => [found.id, String(found.data.v).length]) };
     } finally {
       await directory.dispose();
     }
+  }
+
+  it('reads a large store on the calling thread when the worker fails', async () => {
+    const size = 17 * 1024 * 1024;
+    expect(await reopenedWithFailingWorkers(size)).toEqual({
+      jobs: [readSnapshotJob.module],
+      records: [
+        ['a', 1],
+        ['b', size],
+      ],
+    });
+  });
+
+  it('reads a small store on the calling thread without starting one', async () => {
+    expect(await reopenedWithFailingWorkers(10)).toEqual({ jobs: [], records: [['a', 1], ['b', 10]] });
   });
 });

@@ -1,0 +1,81 @@
+// The app in Chromium at phone size: the longest main-thread tasks of the start-up with the offline
+// dictionary's load (the repository warms it at start-up), of two EPUB imports and of the opening
+// of the book's first chapter in the reader. Builds the app, serves it, prints figures; asserts nothing.
+// Run under the browser lock:
+//   flock /tmp/quorvin-e2e.lock npx tsx bench/app_long_tasks.bench.ts
+
+import { rmSync } from 'node:fs';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumLaunchOptions, freshUserDataDir } from '../e2e/chromium.ts';
+import { onboardedDevice, seedStore } from '../e2e/seeded_store.ts';
+import { epubBook, importFile, shelfTiles } from '../e2e/shelf_steps.ts';
+import { longTaskFigures, recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
+import { buildAndPreview } from './preview_server.ts';
+
+const port = Number(process.env.BENCH_PORT ?? 4184);
+const origin = `http://localhost:${port}`;
+const chapters = 20;
+const sentencesPerChapter = 300;
+
+function book(title: string): Buffer {
+  const sentence = (chapter: number, index: number) => `In chapter ${chapter + 1} the travellers crossed river number ${index} before the light had gone from the hills.`;
+  return epubBook(
+    title,
+    'A. Writer',
+    Array.from({ length: chapters }, (_, chapter) => ({
+      id: `c${chapter + 1}`,
+      title: `Chapter ${chapter + 1}`,
+      body: `<h1>Chapter ${chapter + 1}</h1>${Array.from({ length: sentencesPerChapter / 5 }, (_, paragraph) => `<p>${Array.from({ length: 5 }, (_, index) => sentence(chapter, paragraph * 5 + index)).join(' ')}</p>`).join('')}`,
+    })),
+  );
+}
+
+const server = await buildAndPreview([], port, '/');
+const userDataDir = freshUserDataDir();
+
+try {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...chromiumLaunchOptions(),
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await recordLongTasks(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await seedStore(page, onboardedDevice);
+  await page.goto('/');
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await page.getByTestId('home.shell').waitFor();
+  await waitForQuiet(page, 3000);
+  console.log(`start-up to the home page, with the dictionary load: ${longTaskFigures(await takeLongTasks(page))}`);
+  await page.getByTestId('tab.library').click();
+  await page.getByTestId('bookshelf.screen').waitFor();
+  await takeLongTasks(page);
+
+  const words = chapters * sentencesPerChapter * 17;
+  console.log(`EPUB of ${chapters} chapters, about ${words.toLocaleString('en')} words:`);
+  await importBook(page, 'First Journey', 1);
+  console.log(`  first import: ${longTaskFigures(await takeLongTasks(page))}`);
+  await importBook(page, 'Second Journey', 2);
+  console.log(`  second import: ${longTaskFigures(await takeLongTasks(page))}`);
+
+  await page.locator('[data-testid^="bookshelf.entry."][aria-label^="First Journey，"]').click();
+  await page.getByTestId('reader.articleTitle').waitFor();
+  // The chapter is measured and paginated after the first page shows: wait for the work to end.
+  await waitForQuiet(page, 2000);
+  console.log(`  chapter open, to the page shown and paginated: ${longTaskFigures(await takeLongTasks(page))}`);
+  await context.close();
+} finally {
+  server.stop();
+  rmSync(userDataDir, { recursive: true, force: true });
+}
+
+async function importBook(page: Page, title: string, count: number): Promise<void> {
+  await importFile(page, `${title}.epub`, 'application/epub+zip', book(title));
+  await page.getByTestId('quorvin.toast').filter({ hasText: '已存到书架' }).waitFor({ timeout: 120_000 });
+  await page.getByTestId('import.file.pick').waitFor({ state: 'detached' });
+  await shelfTiles(page).nth(count - 1).waitFor();
+}
