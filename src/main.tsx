@@ -6,7 +6,7 @@ import { HomeDestination } from './app/home_destination.tsx';
 import { libraryPages } from './app/library_pages.tsx';
 import { createDefaultRepository, isLocalStoreResidentFile } from './app/production_repository_support.ts';
 import { QuorvinApp } from './app/quorvin_app.tsx';
-import { StartupFailurePage } from './app/startup_failure_page.tsx';
+import { showStartupFailure } from './app/startup_failure_page.tsx';
 import './core/theme/quorvin_theme.css';
 import './core/theme/reader_fonts.css';
 import { installExternalLinks } from './core/ui/external_links.ts';
@@ -50,7 +50,7 @@ async function main(root: Root): Promise<void> {
     root.render(<StrictMode>{buildProductionApp(repository)}</StrictMode>);
   } catch (error) {
     console.error('main: start-up failed', error);
-    root.render(<StartupFailurePage error={error} onRetry={() => window.location.reload()} />);
+    await showStartupFailure(root, document.fonts, { error, onRetry: () => window.location.reload() });
   }
 }
 

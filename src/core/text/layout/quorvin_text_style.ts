@@ -113,12 +113,23 @@ function computeStyleKey(style: QuorvinTextStyle): string {
 /** The CSS font shorthand that canvas measuring and the DOM both understand. */
 export function cssFont(style: QuorvinTextStyle, textScale: number): string {
   const size = (style.fontSize ?? defaultFontSize) * textScale;
-  const families = [style.fontFamily, ...(style.fontFamilyFallback ?? [])].filter((f): f is string => !!f);
-  const family = families.length === 0 ? 'sans-serif' : families.map(cssFamilyName).join(', ');
+  const families = withChineseFace([style.fontFamily, ...(style.fontFamilyFallback ?? [])].filter((f): f is string => !!f));
+  const family = families.map(cssFamilyName).join(', ');
   return `${style.fontStyle === 'italic' ? 'italic ' : ''}${style.fontWeight ?? 400} ${size}px ${family}`;
 }
 
 const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
+
+// The shipped Chinese face stands before any generic family: a device without a CJK system font
+// would otherwise draw Chinese as missing-glyph boxes.
+const chineseFace = 'Noto Sans SC';
+
+function withChineseFace(families: readonly string[]): string[] {
+  if (families.includes(chineseFace)) return [...families];
+  const generic = families.findIndex((family) => genericFamilies.has(family));
+  if (generic < 0) return [...families, chineseFace, 'sans-serif'];
+  return [...families.slice(0, generic), chineseFace, ...families.slice(generic)];
+}
 
 function cssFamilyName(family: string): string {
   return genericFamilies.has(family) ? family : `"${family.replace(/"/g, '')}"`;
