@@ -1,12 +1,9 @@
 // The pages of other features that the bookshelf opens, as this build has them.
 
-import { FileImportScreen } from '../features/import_books/file_import_screen.tsx';
-import { ImportEntrySheet } from '../features/import_books/import_entry_screen.tsx';
-import { PasteImportScreen } from '../features/import_books/paste_import_screen.tsx';
-import { ReaderScreen } from '../features/reader/reader_feature.tsx';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { DocumentPicker } from '../platform/document_picker.ts';
 import type { AppFeatureGraph, LibraryFeaturePages } from './app_feature_graph.ts';
+import { FileImportScreen, ImportEntrySheet, PasteImportScreen, ReaderScreen } from './route_groups.tsx';
 
 export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPicker | undefined, lifecycle: AppLifecycle): LibraryFeaturePages {
   const { repository } = graph;
