@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { offlineApp, serviceWorkerFile } from './scripts/offline_app_plugin.ts';
 
 const layer = (name: string) => fileURLToPath(new URL(`./${name}/src/index.ts`, import.meta.url));
 
@@ -63,10 +64,19 @@ function notFound(response: ServerResponse): void {
 }
 
 export default defineConfig({
-  plugins: [react(), shippedAssets()],
+  plugins: [react(), shippedAssets(), offlineApp(shippedAssetsDirectory)],
   resolve: { alias },
   worker: { format: 'es' },
-  build: { target: 'es2023', sourcemap: true, assetsDir: 'bundle' },
+  build: {
+    target: 'es2023',
+    sourcemap: true,
+    assetsDir: 'bundle',
+    rolldownOptions: {
+      input: { index: 'index.html', sw: 'src/platform/web/service_worker.ts' },
+      // The worker keeps one name: the browser looks for updates at the address it registered.
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? serviceWorkerFile : 'bundle/[name]-[hash].js') },
+    },
+  },
   preview: { port: 4173, strictPort: true },
   test: {
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],

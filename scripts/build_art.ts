@@ -44,7 +44,7 @@ export const pictures: Readonly<Record<string, Picture>> = {
   'brand/icon-c-mini.png': { kind: 'brand', size: 32 },
   'brand/icon-c-pdf-128.jpg': { kind: 'brand', size: 128 },
   'brand/app-icon-192.png': { kind: 'brand', size: 64 },
-  'brand/app-icon-512.png': { kind: 'brand', size: 171 },
+  'brand/app-icon-512.png': { kind: 'brand', size: 512 / density },
   'tamsel/wave.png': persona(44, 'happy', 'wave'),
   'tamsel/oops.png': persona(150, 'oops', 'none', '#fdeee2'),
   'tamsel/onboarding-read.png': persona(256, 'happy', 'book', '#fdeee2'),

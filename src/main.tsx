@@ -23,11 +23,13 @@ import { installReaderDisplayChannel } from './platform/web/channels/reader_disp
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { WebExternalLinks } from './platform/web/web_external_links.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
+import { registerServiceWorker } from './platform/web/service_worker_registration.ts';
 import { WebDisplayTraits } from './platform/web/display_traits.ts';
 import { configureSystemProxy } from './services/platform_system_proxy.ts';
 import { AppLifecycleState } from './platform/app_lifecycle.ts';
 
 const lifecycle = webAppLifecycle(window);
+if (import.meta.env.PROD) registerServiceWorker(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`);
 
 // The start-up road, each step awaited before the next. A failure to open the data shows a page
 // with retry instead of a blank screen; nothing on disk is touched by it.
