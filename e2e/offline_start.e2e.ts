@@ -71,3 +71,18 @@ test('the app is installable: a manifest with its icons', async ({ page }) => {
     expect(size).toBe(icon.sizes);
   }
 });
+
+test('a reader without its dictionary says so and a retry brings the annotations', async ({ page, context }) => {
+  await seedStore(page, onboardedDevice);
+  await context.route('**/assets/dict/ecdict.tsv', (route) => route.abort());
+  await openShelf(page);
+  await importFile(page, 'voyage.epub', 'application/epub+zip', book);
+  await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
+  await page.locator('[data-testid^="bookshelf.entry."][aria-label^="Offline Voyage，"]').click();
+  await expect(page.getByTestId('reader.dictionaryUnavailable')).toContainText('注释数据没有加载出来，请重试', { timeout: 20_000 });
+
+  await context.unroute('**/assets/dict/ecdict.tsv');
+  await page.getByTestId('reader.dictionaryUnavailable.retry').click();
+  await expect(page.getByTestId('reader.dictionaryUnavailable')).toHaveCount(0);
+  await expect(page.getByTestId('quorvin.ipa').first()).toBeVisible({ timeout: 15_000 });
+});

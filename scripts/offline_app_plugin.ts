@@ -70,6 +70,7 @@ export function offlineApp(assetsDirectory: string): Plugin {
     transformIndexHtml() {
       return [
         { tag: 'link', attrs: { rel: 'manifest', href: `${base}${manifestFile}` }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `${base}assets/brand/icon-c-mini.png` }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}assets/brand/app-icon-192.png` }, injectTo: 'head' },
       ];
     },

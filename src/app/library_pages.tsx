@@ -3,13 +3,14 @@
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { DocumentPicker } from '../platform/document_picker.ts';
 import type { AppFeatureGraph, LibraryFeaturePages } from './app_feature_graph.ts';
-import { FileImportScreen, ImportEntrySheet, PasteImportScreen, ReaderScreen } from './route_groups.tsx';
+import { ReaderPage } from './reader_page.tsx';
+import { FileImportScreen, ImportEntrySheet, PasteImportScreen } from './route_groups.tsx';
 
 export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPicker | undefined, lifecycle: AppLifecycle): LibraryFeaturePages {
   const { repository } = graph;
   return {
     // The shelf opens the document first; the reader shows the book the repository has open.
-    reader: () => <ReaderScreen repository={repository} routes={graph.readerRoutes} lifecycle={lifecycle} />,
+    reader: () => <ReaderPage repository={repository} routes={graph.readerRoutes} lifecycle={lifecycle} />,
     importEntry: () => <ImportEntrySheet repository={repository} documentPicker={documentPicker} />,
     pasteImport: () => <PasteImportScreen repository={repository} />,
     ...(documentPicker ? { fileImport: () => <FileImportScreen repository={repository} documentPicker={documentPicker} /> } : {}),
