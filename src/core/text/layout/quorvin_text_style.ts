@@ -113,8 +113,7 @@ function computeStyleKey(style: QuorvinTextStyle): string {
 /** The CSS font shorthand that canvas measuring and the DOM both understand. */
 export function cssFont(style: QuorvinTextStyle, textScale: number): string {
   const size = (style.fontSize ?? defaultFontSize) * textScale;
-  const families = withChineseFace([style.fontFamily, ...(style.fontFamilyFallback ?? [])].filter((f): f is string => !!f));
-  const family = families.map(cssFamilyName).join(', ');
+  const family = cssFamilies(style);
   return `${style.fontStyle === 'italic' ? 'italic ' : ''}${style.fontWeight ?? 400} ${size}px ${family}`;
 }
 
@@ -123,6 +122,20 @@ const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 
 // The shipped Chinese face stands before any generic family: a device without a CJK system font
 // would otherwise draw Chinese as missing-glyph boxes.
 const chineseFace = 'Noto Sans SC';
+
+// Layout asks for the font of every run; a style's family list is built once.
+const familyLists = new WeakMap<QuorvinTextStyle, string>();
+
+function cssFamilies(style: QuorvinTextStyle): string {
+  let families = familyLists.get(style);
+  if (families === undefined) {
+    families = withChineseFace([style.fontFamily, ...(style.fontFamilyFallback ?? [])].filter((f): f is string => !!f))
+      .map(cssFamilyName)
+      .join(', ');
+    familyLists.set(style, families);
+  }
+  return families;
+}
 
 function withChineseFace(families: readonly string[]): string[] {
   if (families.includes(chineseFace)) return [...families];
