@@ -1,9 +1,11 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { offlineApp, serviceWorkerFile } from './scripts/offline_app_plugin.ts';
 
 const layer = (name: string) => fileURLToPath(new URL(`./${name}/src/index.ts`, import.meta.url));
 
@@ -16,19 +18,30 @@ const alias = {
 const shippedAssetsDirectory = fileURLToPath(new URL('./assets/', import.meta.url));
 
 // The shipped assets (assets/dict/ecdict.tsv, ...) are served and copied as they are, under
-// "assets/" beside the app; Vite's own bundle goes to "bundle/" so the two never meet.
+// "assets/" beside the app; Vite's own bundle goes to "bundle/" so the two never meet. A file that
+// is not there answers 404: the page's fallback to index.html would hide a missing picture.
 function shippedAssets(): Plugin {
   let base = '/';
+  let outDir = 'dist';
   return {
     name: 'quorvin-shipped-assets',
     configResolved(config) {
       base = config.base;
+      outDir = join(config.root, config.build.outDir);
     },
     configureServer(server) {
-      server.middlewares.use(`${base}assets/`, (request, response, next) => {
-        const path = normalize(join(shippedAssetsDirectory, decodeURIComponent((request.url ?? '').split('?')[0] ?? '')));
-        if (!path.startsWith(shippedAssetsDirectory) || !existsSync(path) || !statSync(path).isFile()) return next();
+      server.middlewares.use(`${base}assets/`, (request, response) => {
+        const path = normalize(join(shippedAssetsDirectory, requestPath(request.url)));
+        if (!path.startsWith(shippedAssetsDirectory) || !isFile(path)) return notFound(response);
         createReadStream(path).pipe(response);
+      });
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = requestPath(request.url);
+        const named = path.startsWith(base) && /\.[A-Za-z0-9]+$/.test(path) && !path.endsWith('.html');
+        if (named && !isFile(normalize(join(outDir, path.slice(base.length))))) return notFound(response);
+        next();
       });
     },
     writeBundle(options) {
@@ -37,11 +50,33 @@ function shippedAssets(): Plugin {
   };
 }
 
+function requestPath(url: string | undefined): string {
+  return decodeURIComponent((url ?? '').split('?')[0] ?? '');
+}
+
+function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
+}
+
+function notFound(response: ServerResponse): void {
+  response.statusCode = 404;
+  response.end();
+}
+
 export default defineConfig({
-  plugins: [react(), shippedAssets()],
+  plugins: [react(), shippedAssets(), offlineApp(shippedAssetsDirectory)],
   resolve: { alias },
   worker: { format: 'es' },
-  build: { target: 'es2023', sourcemap: true, assetsDir: 'bundle' },
+  build: {
+    target: 'es2023',
+    sourcemap: true,
+    assetsDir: 'bundle',
+    rolldownOptions: {
+      input: { index: 'index.html', sw: 'src/platform/web/service_worker.ts' },
+      // The worker keeps one name: the browser looks for updates at the address it registered.
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? serviceWorkerFile : 'bundle/[name]-[hash].js') },
+    },
+  },
   preview: { port: 4173, strictPort: true },
   test: {
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],

@@ -2,11 +2,11 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppFeatureGraph } from './app/app_feature_graph.ts';
 import { registerBundledDataLicenses } from './app/bundled_data_licenses.ts';
-import { HomeDestination } from './app/home_destination.tsx';
 import { libraryPages } from './app/library_pages.tsx';
 import { createDefaultRepository, isLocalStoreResidentFile } from './app/production_repository_support.ts';
 import { QuorvinApp } from './app/quorvin_app.tsx';
-import { StartupFailurePage } from './app/startup_failure_page.tsx';
+import { HomeDestination, OnboardingScreen } from './app/route_groups.tsx';
+import { showStartupFailure } from './app/startup_failure_page.tsx';
 import './core/theme/quorvin_theme.css';
 import './core/theme/reader_fonts.css';
 import { installExternalLinks } from './core/ui/external_links.ts';
@@ -14,7 +14,6 @@ import type { AppRepository } from './data/app_repository.ts';
 import { markOnboardingCompleted, onboardingCompleted } from './data/device_onboarding.ts';
 import { onboardingOf } from './data/repository_onboarding.ts';
 import { startConsentedServices } from './data/repository_privacy.ts';
-import { OnboardingScreen } from './features/onboarding/onboarding_screen.tsx';
 import { installDisplayTraits } from './platform/display_traits.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { HistoryBackButton } from './platform/web/back_button.ts';
@@ -24,12 +23,14 @@ import { installReaderDisplayChannel } from './platform/web/channels/reader_disp
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { WebExternalLinks } from './platform/web/web_external_links.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
+import { registerServiceWorker } from './platform/web/service_worker_registration.ts';
 import { WebDisplayTraits } from './platform/web/display_traits.ts';
 import { configureSystemProxy } from './services/platform_system_proxy.ts';
 import { AppLifecycleState } from './platform/app_lifecycle.ts';
 import { debugLog } from './runtime/debug_log.ts';
 
 const lifecycle = webAppLifecycle(window);
+if (import.meta.env.PROD) registerServiceWorker(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`);
 
 // The start-up road, each step awaited before the next. A failure to open the data shows a page
 // with retry instead of a blank screen; nothing on disk is touched by it.
@@ -51,7 +52,7 @@ async function main(root: Root): Promise<void> {
     root.render(<StrictMode>{buildProductionApp(repository)}</StrictMode>);
   } catch (error) {
     debugLog(`main: start-up failed (${String(error)})`);
-    root.render(<StartupFailurePage error={error} onRetry={() => window.location.reload()} />);
+    await showStartupFailure(root, document.fonts, { error, onRetry: () => window.location.reload() });
   }
 }
 

@@ -6,10 +6,8 @@ import { StreamController, type BroadcastStream } from '../runtime/async/stream.
 import { HomeTab } from '../core/ui/home_tab.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
-import { BookshelfSection, type LibraryFeatureRoutes } from '../features/home/library_feature_routes.ts';
+import type { BookshelfSection, LibraryFeatureRoutes } from '../features/home/library_feature_routes.ts';
 import type { ReaderFeatureRoutes } from '../features/reader/reader_controller.ts';
-
-export { BookshelfSection };
 
 /** A check of whether something captured earlier still holds. */
 export type CurrencyCheck = () => boolean;
@@ -38,7 +36,8 @@ export class HomeTabNavigationController extends ChangeNotifier {
 }
 
 export class BookshelfNavigationController extends ChangeNotifier {
-  #section: BookshelfSection = BookshelfSection.all;
+  // A literal, not the shelf's constant: the graph loads before the shelf's code does.
+  #section: BookshelfSection = 'all';
 
   get section(): BookshelfSection {
     return this.#section;

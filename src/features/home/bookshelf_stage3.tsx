@@ -3,6 +3,7 @@
 // empty pages and the card that stands for an empty kind on the mixed wall.
 
 import type { ReactNode, Ref } from 'react';
+import { assetUrl } from '../../core/ui/asset_url.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { PlusMark, ShelfCover, ShelfLedge, ShelfPill, ShelfWall, VisualHeight, WideLedge, type ShelfCardAction, type ShelfVolume, type ShelfWallSlot } from './bookshelf_wall.tsx';
@@ -218,7 +219,7 @@ export function ShelfEmptyAll({ onImport, onDiscover }: { readonly onImport?: ((
       <div className={styles.emptyScene}>
         <ShelfLedge style={{ position: 'absolute', left: -8, right: -8, top: 150 }} />
         <ShelfLedge style={{ position: 'absolute', left: -8, right: -8, top: 300 }} />
-        <div className={styles.emptyIllustration} data-testid="bookshelf.emptyIllustration" aria-hidden="true" />
+        <img className={styles.emptyIllustration} src={assetUrl('assets/tamsel/empty-shelf.png')} alt="" data-testid="bookshelf.emptyIllustration" aria-hidden="true" />
         <div className={styles.emptyText}>
           <div className={styles.emptyTitle}>书架还是空的</div>
           <div className={styles.emptyLines}>

@@ -1,5 +1,5 @@
 // Assets served beside the app under its base URL ("/assets/dict/ecdict.tsv" for the key
-// "assets/dict/ecdict.tsv"); the browser's HTTP cache does the caching.
+// "assets/dict/ecdict.tsv"); the service worker keeps them for later starts and offline use.
 
 import { AssetLoadError, type AssetBundle } from '../asset_bundle.ts';
 

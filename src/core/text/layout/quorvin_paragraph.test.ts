@@ -77,6 +77,7 @@ describe('RenderQuorvinParagraph layout', () => {
 describe('RenderQuorvinParagraph whole-line clip', () => {
   it.each([
     ['only the lines wholly inside the viewport', { left: 0, top: 15, right: 100, bottom: 60.4 }, { top: 20, bottom: 60 }, ['t2', 't3', 't4', 't5']],
+    ['rows reaching into the margins up to the viewport edges', { left: -24, top: 15, right: 124, bottom: 60.4 }, { left: -24, top: 20, right: 124, bottom: 60 }, ['t2', 't3', 't4', 't5']],
     ['nothing when no line is wholly inside', { left: 0, top: 5, right: 100, bottom: 35 }, { top: 0, bottom: 0 }, []],
   ])('paints %s', (_, visible, clip, painted) => {
     const render = paragraph({ viewportLineClipKey: 'page', selectionEnabled: true });

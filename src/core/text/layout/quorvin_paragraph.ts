@@ -220,7 +220,9 @@ export class RenderQuorvinParagraph {
     const first = kept[0];
     const last = kept[kept.length - 1];
     if (!first || !last) return { left: 0, top: 0, right: 0, bottom: 0 };
-    return { left: 0, top: first.rect.top, right: this.#size.width, bottom: last.rect.bottom };
+    // Lines are clipped, not columns: a gloss or IPA row centred on a word at the margin, and
+    // glyph ink left of its origin, reach past the paragraph's sides into the viewport's margin.
+    return { left: Math.min(0, visible.left), top: first.rect.top, right: Math.max(this.#size.width, visible.right), bottom: last.rect.bottom };
   }
 
   paint(offset: QuorvinOffset = zeroOffset): QuorvinParagraphPainting {

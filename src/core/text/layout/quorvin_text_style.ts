@@ -109,12 +109,36 @@ function computeStyleKey(style: QuorvinTextStyle): string {
 /** The CSS font shorthand that canvas measuring and the DOM both understand. */
 export function cssFont(style: QuorvinTextStyle, textScale: number): string {
   const size = (style.fontSize ?? defaultFontSize) * textScale;
-  const families = [style.fontFamily, ...(style.fontFamilyFallback ?? [])].filter((f): f is string => !!f);
-  const family = families.length === 0 ? 'sans-serif' : families.map(cssFamilyName).join(', ');
+  const family = cssFamilies(style);
   return `${style.fontStyle === 'italic' ? 'italic ' : ''}${style.fontWeight ?? 400} ${size}px ${family}`;
 }
 
 const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
+
+// The shipped Chinese face stands before any generic family: a device without a CJK system font
+// would otherwise draw Chinese as missing-glyph boxes.
+const chineseFace = 'Noto Sans SC';
+
+// Layout asks for the font of every run; a style's family list is built once.
+const familyLists = new WeakMap<QuorvinTextStyle, string>();
+
+function cssFamilies(style: QuorvinTextStyle): string {
+  let families = familyLists.get(style);
+  if (families === undefined) {
+    families = withChineseFace([style.fontFamily, ...(style.fontFamilyFallback ?? [])].filter((f): f is string => !!f))
+      .map(cssFamilyName)
+      .join(', ');
+    familyLists.set(style, families);
+  }
+  return families;
+}
+
+function withChineseFace(families: readonly string[]): string[] {
+  if (families.includes(chineseFace)) return [...families];
+  const generic = families.findIndex((family) => genericFamilies.has(family));
+  if (generic < 0) return [...families, chineseFace, 'sans-serif'];
+  return [...families.slice(0, generic), chineseFace, ...families.slice(generic)];
+}
 
 function cssFamilyName(family: string): string {
   return genericFamilies.has(family) ? family : `"${family.replace(/"/g, '')}"`;

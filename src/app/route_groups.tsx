@@ -1,0 +1,23 @@
+// The feature pages the first page does not need, each group loaded on demand into its own chunk:
+// onboarding, the home shell with the shelf, the reader and the import pages.
+
+import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any page's props
+function onDemand<P extends ComponentType<any>>(load: () => Promise<P>): ComponentType<ComponentProps<P>> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function OnDemandPage(props: ComponentProps<P>) {
+    return (
+      <Suspense fallback={null}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const OnboardingScreen = onDemand(async () => (await import('../features/onboarding/onboarding_screen.tsx')).OnboardingScreen);
+export const HomeDestination = onDemand(async () => (await import('./home_destination.tsx')).HomeDestination);
+export const ReaderScreen = onDemand(async () => (await import('../features/reader/reader_feature.tsx')).ReaderScreen);
+export const ImportEntrySheet = onDemand(async () => (await import('../features/import_books/import_entry_screen.tsx')).ImportEntrySheet);
+export const PasteImportScreen = onDemand(async () => (await import('../features/import_books/paste_import_screen.tsx')).PasteImportScreen);
+export const FileImportScreen = onDemand(async () => (await import('../features/import_books/file_import_screen.tsx')).FileImportScreen);
