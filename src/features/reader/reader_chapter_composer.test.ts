@@ -6,6 +6,7 @@ import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { ReaderPageTurning } from '../../domain/models/reader_settings.ts';
 import type { TextMeasurement } from '../../platform/text_measurer.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { QuorvinTextLayout } from '../../core/text/layout/quorvin_text_layout.ts';
 import { ReaderChapterComposer } from './reader_chapter_composer.ts';
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
 import { ReaderScreenState } from './reader_screen_state.ts';
@@ -120,6 +121,17 @@ describe('ReaderChapterComposer when the faces arrive', () => {
   let uninstall: () => void;
   beforeAll(() => (uninstall = installFixedMeasurer(new ArrivingFaces())));
   afterAll(() => uninstall());
+
+  it('asks for the faces of each character of the chapter once', () => {
+    const asked = vi.spyOn(QuorvinTextLayout, 'fontsReady').mockResolvedValue(false);
+    const { state, composer } = openChapter(40);
+    const article = state.servedArticle;
+    composer.pagesFor(state, article, 390, 800);
+    const sample = asked.mock.calls[0]?.[0] ?? '';
+    const characters = [...sample];
+    expect(new Set(characters).size).toBe(characters.length);
+    for (const character of article.sentences.map((sentence) => sentence.text).join('')) expect(sample).toContain(character);
+  });
 
   it('measures the chapter again in the loaded faces and rebuilds', async () => {
     const { state, composer } = openChapter(40);

@@ -69,13 +69,25 @@ export interface ReaderComposedChapter {
   readonly contentWidth: number;
 }
 
-function annotationText(article: Article): string {
-  const parts: string[] = [article.title];
+// Each character once: the browser checks every character of a sample against every face, so a
+// whole chapter's text would hold the page for a second or more.
+function annotationCharacters(article: Article): string {
+  const characters = new Set<string>();
+  const add = (text: string | undefined) => {
+    if (text) for (const character of text) characters.add(character);
+  };
+  add(article.title);
   for (const sentence of article.sentences) {
-    parts.push(sentence.text);
-    for (const token of sentence.tokens) parts.push(token.ipa, token.ipaUs, token.dictionaryGloss, token.translation, token.phraseGloss);
+    add(sentence.text);
+    for (const token of sentence.tokens) {
+      add(token.ipa);
+      add(token.ipaUs);
+      add(token.dictionaryGloss);
+      add(token.translation);
+      add(token.phraseGloss);
+    }
   }
-  return parts.join('');
+  return [...characters].join('');
 }
 
 /**
@@ -109,7 +121,7 @@ export class ReaderChapterComposer {
   #askForFaces(state: ReaderScreenState<ReaderSentenceSlice>, article: Article): void {
     if (this.#fontsAskedFor === article) return;
     this.#fontsAskedFor = article;
-    void QuorvinTextLayout.fontsReady(annotationText(article)).then((loaded) => {
+    void QuorvinTextLayout.fontsReady(annotationCharacters(article)).then((loaded) => {
       if (!loaded || this.#fontsAskedFor !== article || !state.ownsReaderSource()) return;
       this.#fontGeneration += 1;
       this.layout.measurement.invalidate();
