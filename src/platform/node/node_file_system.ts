@@ -4,6 +4,7 @@
 
 import {
   appendFileSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -95,6 +96,10 @@ export class NodeFileSystem implements PlatformFileSystem {
 
   statSync(path: string): FileStat | undefined {
     return attempt('stat', path, () => described(unlessAbsent(nothingThere, () => statSync(path))));
+  }
+
+  isSymbolicLinkSync(path: string): boolean {
+    return attempt('lstat', path, () => unlessAbsent(nothingThere, () => lstatSync(path))?.isSymbolicLink() ?? false);
   }
 
   stat(path: string): Promise<FileStat | undefined> {
