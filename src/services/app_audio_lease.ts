@@ -64,7 +64,8 @@ export class AppAudioLeaseCoordinator implements AppAudioLease {
   #pendingJobs = 0;
   #disposeFuture: Promise<void> | undefined;
   // Pairs are never forgotten: a request id names one request for the coordinator's whole life.
-  readonly #usedPairs = new Set<string>();
+  // Grouped by owner: an owner asks many times, so its id is kept once.
+  readonly #usedPairs = new Map<string, Set<string>>();
 
   constructor(options: CoordinatorOptions) {
     this.#predecessor = options.predecessor;
@@ -82,9 +83,13 @@ export class AppAudioLeaseCoordinator implements AppAudioLease {
   }
 
   acquire(ownerId: string, requestId: string, onRevoke: AudioRevokeCallback): Promise<AppAudioLeaseToken | undefined> {
-    const pair = `${ownerId.length}:${ownerId}${requestId}`;
-    if (this.#usedPairs.has(pair)) throw new ArgumentError('Audio ownerId/requestId pair must be unique', 'requestId', requestId);
-    this.#usedPairs.add(pair);
+    let requestIds = this.#usedPairs.get(ownerId);
+    if (!requestIds) {
+      requestIds = new Set();
+      this.#usedPairs.set(ownerId, requestIds);
+    }
+    if (requestIds.has(requestId)) throw new ArgumentError('Audio ownerId/requestId pair must be unique', 'requestId', requestId);
+    requestIds.add(requestId);
     if (this.#disposed || this.#blocked) return Promise.resolve(undefined);
     this.#generation += 1;
     const generation = this.#generation;
