@@ -6,7 +6,7 @@ import { InMemoryLocalStore } from '../services/local_store/in_memory_local_stor
 import { UnavailableSpeakingLocalData } from '../services/speaking_local_data.ts';
 import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../platform/node/node_file_system.ts';
-import { createRepositoryForSupportDirectory } from './production_repository_support.ts';
+import { createRepositoryForSupportDirectory, isLocalStoreResidentFile } from './production_repository_support.ts';
 
 let temporary: TemporaryNodeFileSystem;
 
@@ -41,5 +41,17 @@ describe('createRepositoryForSupportDirectory speaking data', () => {
     const repository = createRepositoryForSupportDirectory(undefined, new InMemoryLocalStore(), platform());
     expect(repository.speakingData).toBeInstanceOf(UnavailableSpeakingLocalData);
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^createRepositoryForSupportDirectory: speaking unavailable \(.*symbolic link.*\)$/));
+  });
+});
+
+describe('isLocalStoreResidentFile', () => {
+  it.each([
+    { path: '/support/quorvin_local_store.json', resident: true },
+    { path: '/support/quorvin_local_store.json.journal', resident: true },
+    { path: '/support/speaking_recordings/ownership.json', resident: true },
+    { path: '/support/speaking_recordings/owners/local-x/ownership.json', resident: false },
+    { path: '/support/speaking_recordings/owners/local-x/take.wav', resident: false },
+  ])('keeps $path resident: $resident', ({ path, resident }) => {
+    expect(isLocalStoreResidentFile(path)).toBe(resident);
   });
 });

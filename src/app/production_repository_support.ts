@@ -21,10 +21,11 @@ import { UnavailableSpeakingLocalData, type SpeakingLocalData } from '../service
 import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 
 export const localStoreFileName = 'quorvin_local_store.json';
+const speakingRootName = 'speaking_recordings';
 
-/** The store's snapshot and journal must stay readable synchronously whatever their size. */
+/** The stores' snapshots and journal (the speaking metadata too) must stay readable synchronously whatever their size. */
 export function isLocalStoreResidentFile(path: string): boolean {
-  return path.endsWith(`/${localStoreFileName}`) || path.endsWith(`/${localStoreFileName}.journal`);
+  return path.endsWith(`/${localStoreFileName}`) || path.endsWith(`/${localStoreFileName}.journal`) || path.endsWith(`/${speakingRootName}/ownership.json`);
 }
 
 export async function createDefaultRepository(host: Platform): Promise<AppRepository> {
@@ -80,7 +81,7 @@ function speakingLocalData(accountService: AccountService | undefined, host: Pla
   try {
     return new SpeakingLocalDataHost({
       accountService,
-      localData: new FileSpeakingLocalData(host.fileSystem, joinPath(host.fileSystem.applicationSupportDirectory, 'speaking_recordings')),
+      localData: new FileSpeakingLocalData(host.fileSystem, joinPath(host.fileSystem.applicationSupportDirectory, speakingRootName)),
       captureAccountScope,
       // No feature keeps records of a speaking owner in the main store yet.
       purgeOwnerMetadata: () => Promise.resolve(),
