@@ -61,8 +61,7 @@ describe('SpeechPreviewAudioLeaseRegistration', () => {
     expect(events).toEqual(['start']);
     started.complete(true);
     await Promise.all([playing, other]);
-    expect(events.slice(0, 2)).toEqual(['start', 'stop']);
-    expect(events.at(-1)).toBe('granted');
+    expect(events).toEqual(['start', 'stop', 'granted']);
     expect(PlatformSpeechService.previewLease).toBe(registration);
   });
 });

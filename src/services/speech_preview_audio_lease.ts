@@ -10,18 +10,23 @@ class PreviewRun {
   token: AppAudioLeaseToken | undefined;
   started: Promise<boolean> | undefined;
   readonly #cleaning = new SingleFlight<void>();
+  #cleaned = false;
 
   constructor(readonly stop: () => Promise<void>) {}
 
-  /** Waits for the preview's start, then stops it; a start failure passes on after the stop ran. */
+  /**
+   * Waits for the preview's start, then stops it; a start failure passes on after the stop ran.
+   * A run stopped once is not stopped again: the lease's revoke and the quiet before the next
+   * grant both clean it, and a platform may refuse to acknowledge a second stop.
+   */
   clean(): Promise<void> {
+    if (this.#cleaned) return Promise.resolve();
     return this.#cleaning.run(async () => {
-      const started = this.started;
-      if (!started) return this.stop();
       try {
-        await started;
+        if (this.started) await this.started;
       } finally {
         await this.stop();
+        this.#cleaned = true;
       }
     });
   }
