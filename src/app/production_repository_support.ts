@@ -10,18 +10,22 @@ import { createConfiguredRepository } from '../data/repository_factory.ts';
 import { joinPath } from '../platform/file_system.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { AccountService } from '../services/account_service.ts';
+import type { DocumentImportAccountScope } from '../services/document_import_service.ts';
 import { UnconfiguredEditorialContent } from '../services/editorial_content.ts';
+import { FileSpeakingLocalData } from '../services/file_speaking_local_data.ts';
 import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
 import type { LocalStore } from '../services/local_store/local_store.ts';
 import { LocalAnalyticsService } from '../services/local_analytics_service.ts';
 import { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { UnavailableSpeakingLocalData, type SpeakingLocalData } from '../services/speaking_local_data.ts';
+import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 
 export const localStoreFileName = 'quorvin_local_store.json';
+const speakingRootName = 'speaking_recordings';
 
-/** The store's snapshot and journal must stay readable synchronously whatever their size. */
+/** The stores' snapshots and journal (the speaking metadata too) must stay readable synchronously whatever their size. */
 export function isLocalStoreResidentFile(path: string): boolean {
-  return path.endsWith(`/${localStoreFileName}`) || path.endsWith(`/${localStoreFileName}.journal`);
+  return path.endsWith(`/${localStoreFileName}`) || path.endsWith(`/${localStoreFileName}.journal`) || path.endsWith(`/${speakingRootName}/ownership.json`);
 }
 
 export async function createDefaultRepository(host: Platform): Promise<AppRepository> {
@@ -50,12 +54,15 @@ export function openLocalStoreForSupportDirectory(host: Platform, supportDirecto
 export function createRepositoryForSupportDirectory(accountService: AccountService | undefined, store: LocalStore, host: Platform): AppRepository {
   const consent = new PrivacyConsent(store);
   const analytics = new LocalAnalyticsService({ store, mayRecord: () => consent.isCurrent });
-  return createConfiguredRepository(new UnconfiguredEditorialContent(), speakingLocalData(), {
+  // Owners are opened only after the repository exists, so its import service is there to ask.
+  const captureAccountScope = () => repository.documentImports.captureAccountScope();
+  const repository = createConfiguredRepository(new UnconfiguredEditorialContent(), speakingLocalData(accountService, host, captureAccountScope), {
     accountService,
     analytics,
     localStore: store,
     services: shippedServices(host),
   });
+  return repository;
 }
 
 /** The services over the data the application ships: the offline dictionary. */
@@ -70,9 +77,17 @@ function accountService(): AccountService | undefined {
   return undefined;
 }
 
-// The on-device speaking store belongs to the speech capture feature; until it is there the
-// learner's speaking data is unavailable, as when its storage cannot be prepared.
-function speakingLocalData(): SpeakingLocalData {
-  debugLog('createRepositoryForSupportDirectory: speaking unavailable (no speaking storage in this build)');
-  return new UnavailableSpeakingLocalData();
+function speakingLocalData(accountService: AccountService | undefined, host: Platform, captureAccountScope: () => DocumentImportAccountScope): SpeakingLocalData {
+  try {
+    return new SpeakingLocalDataHost({
+      accountService,
+      localData: new FileSpeakingLocalData(host.fileSystem, joinPath(host.fileSystem.applicationSupportDirectory, speakingRootName)),
+      captureAccountScope,
+      // No feature keeps records of a speaking owner in the main store yet.
+      purgeOwnerMetadata: () => Promise.resolve(),
+    });
+  } catch (error) {
+    debugLog(`createRepositoryForSupportDirectory: speaking unavailable (${String(error)})`);
+    return new UnavailableSpeakingLocalData();
+  }
 }

@@ -14,7 +14,7 @@ import {
 import type { EditorialContent } from '../services/editorial_content.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type LocalStore } from '../services/local_store/local_store.ts';
 import { ReadingStructure, type ReadingRange, type ReadingRanges, type ReadingStructure as Structure } from '../services/reading_range.ts';
-import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
+import { UnavailableSpeakingLocalData, type SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
 import { AppRepository, type AppRepositoryCollaborators } from './app_repository.ts';
 import { HomeRecentActivityKind, HomeRecentReadingReference } from '../domain/home_recent_activity.ts';
@@ -300,7 +300,14 @@ export class TestEditorialContent implements EditorialContent {
   }
 }
 
-export const testSpeakingData: SpeakingLocalData = { recoverConfirmedDeletions: () => Promise.resolve() };
+// No speaking storage, but nothing left to clean up at start.
+class NoSpeakingData extends UnavailableSpeakingLocalData {
+  override recoverConfirmedDeletions(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export const testSpeakingData: SpeakingLocalData = new NoSpeakingData();
 
 export interface TestRepository {
   readonly repository: AppRepository;

@@ -52,6 +52,10 @@ export interface PlatformFileSystem {
   statSync(path: string): FileStat | undefined;
   stat(path: string): Promise<FileStat | undefined>;
 
+  /** Whether a symbolic link stands at the path, read without following it. Absent where the
+   * storage has no links (the browser's private files). */
+  isSymbolicLinkSync?(path: string): boolean;
+
   /** Large media: streamed from storage, never held whole in memory. */
   openReadStream(path: string): Promise<ReadableStream<Uint8Array>>;
   /** Large media: streamed to storage; resolves with the number of bytes written. */

@@ -10,6 +10,7 @@ import { InMemoryLocalStore } from '../../services/local_store/in_memory_local_s
 import type { LocalStore } from '../../services/local_store/local_store.ts';
 import { UnavailableDocumentImportService } from '../../services/unavailable_document_import_service.ts';
 import { AppRepository } from '../app_repository.ts';
+import { testSpeakingData } from '../app_repository.test_support.ts';
 import {
   provideOnboardingWordStudy,
   type OnboardingWordStudy,
@@ -78,7 +79,7 @@ export function onboardingTestRepository(options: { readonly accountService?: Ac
   const imports = new TestImports();
   const repository = new AppRepository({
     editorialContent: new UnconfiguredEditorialContent(),
-    speakingData: { recoverConfirmedDeletions: () => Promise.resolve() },
+    speakingData: testSpeakingData,
     localStore: store,
     analytics,
     accountService: options.accountService,

@@ -5,6 +5,7 @@
 import {
   appendFileSync,
   close as closeCallback,
+  lstatSync,
   open as openCallback,
   read as readCallback,
   mkdirSync,
@@ -115,6 +116,10 @@ export class NodeFileSystem implements PlatformFileSystem {
 
   statSync(path: string): FileStat | undefined {
     return attempt('stat', path, () => described(unlessAbsent(nothingThere, () => statSync(path))));
+  }
+
+  isSymbolicLinkSync(path: string): boolean {
+    return attempt('lstat', path, () => unlessAbsent(nothingThere, () => lstatSync(path))?.isSymbolicLink() ?? false);
   }
 
   stat(path: string): Promise<FileStat | undefined> {
