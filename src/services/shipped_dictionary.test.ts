@@ -37,6 +37,28 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     expect(token?.translation).toContain(meaning);
   });
 
+  it.each([
+    ['hoping', '/ˈhəʊ·pɪŋ/', '/ˈhoʊ·pɪŋ/'],
+    ['actions', '/ˈæk·ʃənz/', '/ˈæk·ʃənz/'],
+    ['activities', '/æk·ˈtɪ·vɪ·tɪz/', '/æk·ˈtɪ·və·tiːz/'],
+    ['adults', '/ˈæ·dʌlts/', '/ə·ˈdʌlts/'],
+    ['affairs', '/ə·ˈfeəz/', '/ə·ˈferz/'],
+    ['were', '/wɜː/', '/wɜːr/'],
+    ['scrutinise', '/ˈskrʊ·tɪ·naɪz/', '/ˈskruː·tə·naɪz/'],
+    ['harbour', '/ˈhɑː·bə/', '/ˈhɑːr·bər/'],
+    ['bow', '/bəʊ/', '/baʊ/'],
+    ['serene', '/sɪ·ˈriːn/', '/sə·ˈriːn/'],
+    ['terrestrial', '/tə·ˈres·trɪəl/', '/tə·ˈres·triː·əl/'],
+    ['antarctic', '/æn·ˈtɑːk·tɪk/', '/æn·ˈtɑːr·ktɪk/'],
+  ])('%s has one well-formed transcription in each accent', (form, ipa, ipaUs) => {
+    const token = word(`${form}.`, form);
+    expect([token?.ipa, token?.ipaUs]).toEqual([ipa, ipaUs]);
+  });
+
+  it('ranks a British spelling as its American one', () => {
+    expect(dictionary.frequencyRankFor('harbour')).toBe(dictionary.frequencyRankFor('harbor'));
+  });
+
   it('leads inflected forms to their lemma', () => {
     expect(['ran', 'children', 'went', 'studies', 'walked'].map((form) => dictionary.resolveLemma(form))).toEqual(['run', 'child', 'go', 'study', 'walk']);
     // The notes of the dictionary name tense and number; "better" reaches "good" through the irregular forms of the ranks.

@@ -1,0 +1,54 @@
+// Transcriptions the sources lack, derived at build time: a regular inflected form from its
+// lemma's transcription and the suffix rules, and a British spelling from its American one.
+
+import { tokenizeIpa } from '../../src/core/text/ipa_notation.ts';
+import { suffixIpa, type SuffixKind } from '../../src/services/dictionary_inflections.ts';
+
+/** ECDICT's kinds of form ("p" past, "d" past participle, ...) as suffixes. */
+const suffixKinds: Record<string, SuffixKind> = { p: 'ed', d: 'ed', i: 'ing', '3': 's', s: 's', r: 'er', t: 'est' };
+
+const regularSpellings: Record<SuffixKind, RegExp> = { s: /(?:s|es)$/, ed: /(?:ed|d)$/, ing: /ing$/, er: /(?:er|r)$/, est: /(?:est|st)$/ };
+const finalVowel = /(?:ə|ɚ|ɑː|ɔː|ɜː|ɪə|eə|ʊə)$/;
+
+/**
+ * The form's transcription from its lemma's, when the form is spelt the regular way ("hoping" from
+ * "hope"; never "ran" from "run"); "" otherwise.
+ */
+export function derivedFormIpa(form: string, lemma: string, kind: string, lemmaIpa: string, american: boolean): string {
+  const suffix = suffixKinds[kind];
+  if (!suffix || lemmaIpa === '' || lemma.length < 2) return '';
+  if (!regularSpellings[suffix].test(form) || !form.startsWith(lemma.slice(0, -1))) return '';
+  let stem = lemmaIpa;
+  const vowelSuffix = suffix === 'ing' || suffix === 'er' || suffix === 'est';
+  // A British r silent at the end of the lemma is heard before a vowel ("hearing" ˈhɪərɪŋ).
+  if (vowelSuffix && !american && /re?$/.test(lemma) && finalVowel.test(stem)) stem += 'r';
+  // "longer", "youngest": the g of the comparative is heard.
+  if ((suffix === 'er' || suffix === 'est') && stem.endsWith('ŋ')) stem += 'ɡ';
+  const derived = stem + suffixIpa(suffix, stem, american);
+  // A lemma of one syllable carries no stress mark; its form of two does ("hoping" ˈhəʊpɪŋ).
+  return !stem.includes('ˈ') && vowelCount(derived) > vowelCount(stem) ? `ˈ${derived}` : derived;
+}
+
+function vowelCount(ipa: string): number {
+  return tokenizeIpa(ipa).filter((token) => token.kind === 'vowel').length;
+}
+
+const americanSpellings: readonly (readonly [RegExp, string])[] = [
+  [/is(e|es|ed|ing|ation|ations|er|ers|able)$/, 'iz$1'],
+  [/ys(e|es|ed|ing)$/, 'yz$1'],
+  [/our(s|ed|ing|ite|ites|able|ably|er|ers|ful|less)?$/, 'or$1'],
+  [/([^aeiou])re$/, '$1er'],
+  [/([^aeiou])res$/, '$1ers'],
+  [/([^aeiou])red$/, '$1ered'],
+  [/ll(ed|ing|er|ers)$/, 'l$1'],
+  [/ogue$/, 'og'],
+  [/ence$/, 'ense'],
+];
+
+/** American spellings the word may be the British spelling of ("harbour": "harbor"). */
+export function americanSpellingsOf(word: string): string[] {
+  return americanSpellings.flatMap(([pattern, replacement]) => {
+    const american = word.replace(pattern, replacement);
+    return american === word ? [] : [american];
+  });
+}
