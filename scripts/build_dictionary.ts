@@ -14,6 +14,7 @@ import { formatIpaForDisplay } from '../src/core/text/ipa_notation.ts';
 import { inflectionCandidates, resolveInflectionWithLemma } from '../src/services/dictionary_inflections.ts';
 import { parseDictionaryEntries } from '../src/services/phonetic_entry.ts';
 import { irregularBaseForms } from '../src/services/irregular_base_forms.ts';
+import { correctedGlosses } from '../src/services/learner_glosses.ts';
 import { arpabetToIpa } from './dictionary/arpabet_ipa.ts';
 import { modernBritishIpa } from './dictionary/british_ipa.ts';
 import { ecdictDirectory, ecdictRows, ecdictVersion, type EcdictRow } from './dictionary/ecdict_source.ts';
@@ -69,7 +70,7 @@ interface Pronunciation {
 function inputsModified(): number {
   const scripts = [join(root, 'scripts', 'build_dictionary.ts'), ...readdirSync(join(root, 'scripts', 'dictionary')).map((name) => join(root, 'scripts', 'dictionary', name))];
   const packages = sourcePackages.map((name) => join(root, 'node_modules', name, 'package.json'));
-  const core = ['src/core/text/ipa_notation.ts', 'src/services/dictionary_inflections.ts', 'src/services/phonetic_entry.ts'].map((file) => join(root, file));
+  const core = ['src/core/text/ipa_notation.ts', 'src/services/dictionary_inflections.ts', 'src/services/phonetic_entry.ts', 'src/services/learner_glosses.ts', 'src/services/irregular_base_forms.ts'].map((file) => join(root, file));
   return Math.max(...[...scripts, ...packages, ...core].map((file) => statSync(file).mtimeMs));
 }
 
@@ -118,8 +119,17 @@ function sensesOf(headword: Headword): TranslationSense[] {
   const words = tagged.filter((sense) => sense.pos !== 'abbr.');
   const own = words.length > 0 || headword.form ? words : tagged;
   const fallback = headword.form ? (headword.borrowedSenses ?? []).filter((sense) => sense.pos !== 'abbr.') : translationSenses(headword.row.translation);
-  const senses = own.length > 0 ? own : fallback;
+  const senses = corrected(headword.key, own.length > 0 ? own : fallback);
   return senses.map((sense) => (sense.pos === 'v.' && modals.has(headword.key) ? { ...sense, pos: 'modal v.' } : sense));
+}
+
+/** The curated meanings first in the sense they belong to (the first sense when none shares one). */
+function corrected(key: string, senses: readonly TranslationSense[]): TranslationSense[] {
+  const curated = correctedGlosses.get(key)?.split('，');
+  if (!curated) return [...senses];
+  const found = senses.findIndex((sense) => sense.meanings.some((meaning) => curated.includes(meaning)));
+  const target = Math.max(0, found);
+  return senses.map((sense, index) => (index === target ? { ...sense, meanings: [...curated, ...sense.meanings.filter((meaning) => !curated.includes(meaning))] } : sense));
 }
 
 function americanIpa(key: string): string {

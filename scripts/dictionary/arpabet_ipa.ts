@@ -28,7 +28,7 @@ const consonants: Record<string, string> = {
 const onsets = new Set(
   [
     'p b t d k ɡ f v θ ð s z ʃ ʒ h tʃ dʒ m n l r w j',
-    'pr br tr dr kr ɡr fr θr ʃr pl bl kl ɡl fl sl sp st sk sm sn sw sf tw dw kw ɡw θw hw',
+    'pr br tr dr kr ɡr fr θr ʃr pl bl kl ɡl fl sl sp st sk sm sn sw tw dw kw ɡw θw hw',
     'pj bj kj ɡj fj vj mj hj nj',
     'spr str skr spl skw spj skj',
   ]

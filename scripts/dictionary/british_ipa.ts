@@ -12,6 +12,8 @@ const glyphs: readonly (readonly [RegExp, string])[] = [
   [/'/g, 'ˈ'],
   [/,/g, 'ˌ'],
   [/[:ː]/g, 'ː'],
+  // The old "hw" of wh- words ("whitewash") is plain w in modern British.
+  [/hw/g, 'w'],
 ];
 
 const modernVowels: readonly (readonly [RegExp, string])[] = [

@@ -95,6 +95,8 @@ describe('wellFormedIpa', () => {
     ['eɪkɪz', 'ˈeɪkɪz', 'ˈeɪkɪz'],
     ['kʊˈtyːr', '', ''],
     ['bəʊ', '', 'bəʊ'],
+    ['ˈθrəʊn', '', 'θrəʊn'],
+    ['ˈkrɪstl', '', 'ˈkrɪstl'],
   ])('%s is %s', (ipa, guide, wellFormed) => {
     expect(wellFormedIpa(ipa, guide)).toBe(wellFormed);
   });

@@ -1,6 +1,6 @@
 // One well-formed transcription per accent: sound units the reader's IPA notation knows, one
 // primary stress (a compound's earlier ones become secondary), stress marks at the start of their
-// syllable, and a stress mark on every word of several syllables.
+// syllable, a stress mark on every word of several syllables and none on a word of one.
 
 import { syllabifyIpa, tokenizeIpa, type IpaToken } from '../../src/core/text/ipa_notation.ts';
 
@@ -14,12 +14,10 @@ export function wellFormedIpa(ipa: string, stressGuide = ''): string {
   let marked = tokens.map((token, index) => (token.text === 'ˈ' && index !== lastPrimary ? { text: 'ˌ', kind: 'stress' as const } : token));
   marked = marked.filter((token, index) => token.kind !== 'stress' || marked[index + 1]?.kind !== 'stress');
   marked = stressAtSyllableStarts(marked);
-  if (vowelCount(marked) > 1 && !marked.some((token) => token.kind === 'stress')) marked = stressedLike(marked, stressGuide);
+  // A word of one syllable carries no stress mark.
+  if (syllables(marked).length <= 1) marked = marked.filter((token) => token.kind !== 'stress');
+  if (syllables(marked).length > 1 && !marked.some((token) => token.kind === 'stress')) marked = stressedLike(marked, stressGuide);
   return marked.map((token) => token.text).join('');
-}
-
-function vowelCount(tokens: readonly IpaToken[]): number {
-  return tokens.filter((token) => token.kind === 'vowel').length;
 }
 
 // "æntˈɑːktɪk": the consonant before the stressed vowel opens its syllable.
