@@ -19,7 +19,7 @@ import { arpabetToIpa } from './dictionary/arpabet_ipa.ts';
 import { modernBritishIpa } from './dictionary/british_ipa.ts';
 import { ecdictDirectory, ecdictRows, ecdictVersion, type EcdictRow } from './dictionary/ecdict_source.ts';
 import { translationSenses, type TranslationSense } from './dictionary/ecdict_translation.ts';
-import { americanSpellingsOf, derivedFormIpa } from './dictionary/derived_pronunciations.ts';
+import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './dictionary/derived_pronunciations.ts';
 import { defaultHeteronymIpa, heteronymPronunciations } from './dictionary/heteronyms.ts';
 import { wellFormedIpa } from './dictionary/well_formed_ipa.ts';
 import { letterSoundUnits, type LetterSoundUnit } from './dictionary/letter_sounds.ts';
@@ -304,7 +304,8 @@ function addIrregularBaseForms(headwords: Map<string, Headword>, rows: ReadonlyM
 /**
  * Each headword's transcriptions and rank: its own where the sources have them; a British
  * spelling's missing ones, and its rank when commoner, from the American spelling of the same
- * meaning; then a regular form's missing ones from its lemma's.
+ * meaning; then a regular form's missing ones from its lemma's, and last a plain suffix's from its
+ * base's.
  */
 function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: ReadonlyMap<string, EcdictRow>, subtlex: ReadonlyMap<string, number>): Map<string, Pronunciation> {
   const table = new Map<string, Pronunciation>();
@@ -328,6 +329,15 @@ function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: Readonly
       ...own,
       ipa: own.ipa || derivedFormIpa(headword.key, form.lemma, form.kind, lemma.ipa, false),
       ipaUs: own.ipaUs || derivedFormIpa(headword.key, form.lemma, form.kind, lemma.ipaUs, true),
+    });
+  }
+  for (const headword of headwords.values()) {
+    const own = table.get(headword.key) as Pronunciation;
+    if (own.ipa !== '' && own.ipaUs !== '') continue;
+    table.set(headword.key, {
+      ...own,
+      ipa: own.ipa || derivedWordIpa(headword.key, false, (base) => table.get(base)?.ipa ?? ''),
+      ipaUs: own.ipaUs || derivedWordIpa(headword.key, true, (base) => table.get(base)?.ipaUs ?? ''),
     });
   }
   return table;

@@ -1,5 +1,6 @@
 // Transcriptions the sources lack, derived at build time: a regular inflected form from its
-// lemma's transcription and the suffix rules, and a British spelling from its American one.
+// lemma's transcription and the suffix rules, a word of a plain suffix (-ness, -ly, ...) from its
+// base, and a British spelling from its American one.
 
 import { tokenizeIpa } from '../../src/core/text/ipa_notation.ts';
 import { suffixIpa, type SuffixKind } from '../../src/services/dictionary_inflections.ts';
@@ -24,9 +25,37 @@ export function derivedFormIpa(form: string, lemma: string, kind: string, lemmaI
   if (vowelSuffix && !american && /re?$/.test(lemma) && finalVowel.test(stem)) stem += 'r';
   // "longer", "youngest": the g of the comparative is heard.
   if ((suffix === 'er' || suffix === 'est') && stem.endsWith('ŋ')) stem += 'ɡ';
-  const derived = stem + suffixIpa(suffix, stem, american);
-  // A lemma of one syllable carries no stress mark; its form of two does ("hoping" ˈhəʊpɪŋ).
-  return !stem.includes('ˈ') && vowelCount(derived) > vowelCount(stem) ? `ˈ${derived}` : derived;
+  return stressed(stem, stem + suffixIpa(suffix, stem, american));
+}
+
+// A word of one syllable carries no stress mark; its form of two does ("hoping" ˈhəʊpɪŋ).
+function stressed(base: string, derived: string): string {
+  return !base.includes('ˈ') && vowelCount(derived) > vowelCount(base) ? `ˈ${derived}` : derived;
+}
+
+/** Suffixes that add an unstressed syllable and leave the base's sound as it is, by accent. */
+const plainSuffixes: readonly (readonly [string, string, string])[] = [
+  ['ness', 'nəs', 'nəs'],
+  ['ly', 'lɪ', 'li'],
+  ['less', 'ləs', 'ləs'],
+  ['ful', 'fʊl', 'fəl'],
+  ['ment', 'mənt', 'mənt'],
+];
+
+/**
+ * A word of a plain suffix from its base word ("foolishness" from "foolish", "happily" from
+ * "happy"), given the base's transcription in the accent; "" when no base has one.
+ */
+export function derivedWordIpa(word: string, american: boolean, ipaOf: (base: string) => string): string {
+  for (const [ending, british, us] of plainSuffixes) {
+    const stem = word.slice(0, -ending.length);
+    if (!word.endsWith(ending) || stem.length < 3) continue;
+    for (const base of stem.endsWith('i') ? [stem, `${stem.slice(0, -1)}y`] : [stem]) {
+      const ipa = ipaOf(base);
+      if (ipa !== '') return stressed(ipa, ipa + (american ? us : british));
+    }
+  }
+  return '';
 }
 
 function vowelCount(ipa: string): number {
