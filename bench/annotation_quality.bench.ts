@@ -54,7 +54,7 @@ const dictionary = directory
     )
   : new PhoneticDictionary();
 const load = await time('dictionary load', 1, () => dictionary.ensureLoaded());
-console.log(`${rows.length} reviewed tokens in ${new Set(rows.map((row) => row.sentence)).size} sentences; dictionary load ${load.medianMs.toFixed(0)} ms`);
+console.log(`${rows.length} reviewed tokens in ${new Set(rows.map((row) => row.sentence)).size} sentences; first dictionary load (starting its worker) ${load.medianMs.toFixed(0)} ms`);
 
 const policy = new QuorvinAnnotationPolicy(splitEnglishSentences);
 const settings = ReaderSettings.defaults;
