@@ -212,8 +212,18 @@ function shortened(definition: string): string {
   return `${cut.slice(0, Math.max(cut.lastIndexOf(' '), definitionLimit / 2))}…`;
 }
 
+// A present participle the dictionary glosses only as an adjective ("penetrating" 敏锐的) also has
+// its lemma's verb sense, for the sentences that use it as a verb. (Past participles keep their
+// adjective alone: "was fascinated" means 着迷, not the verb's 使着迷.)
+function learnerSensesOf(headword: Headword): TranslationSense[] {
+  const senses = sensesOf(headword);
+  const verbForm = headword.form?.kind === 'i';
+  const verb = headword.borrowedSenses?.find((sense) => sense.pos === 'v.');
+  return verbForm && verb && !senses.some((sense) => sense.pos === 'v.') ? [...senses, verb] : senses;
+}
+
 function learnerSenseLine(headword: Headword): string | undefined {
-  const items = sensesOf(headword)
+  const items = learnerSensesOf(headword)
     .filter((sense) => learnerPartsOfSpeech.has(sense.pos))
     .map((sense) => `${sense.pos}:${cleanColumn(sense.meanings.slice(0, 2).join('，'))}`);
   return items.length > 0 ? `${headword.key}\t${items.join('|')}` : undefined;

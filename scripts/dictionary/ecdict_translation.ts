@@ -58,5 +58,16 @@ function splitMeanings(text: string): string[] {
     current += char;
   }
   meanings.push(current);
-  return meanings.map((meaning) => meaning.trim()).filter((meaning) => meaning !== '' && /[\u3400-\u9fff]/.test(meaning));
+  return meanings.map(withoutPlaceholders).filter((meaning) => meaning !== '' && /[\u3400-\u9fff]/.test(meaning));
+}
+
+const placeholder = /\s*[（(](?:某人|某事|某物|某地|某处|某种|某事物|某人或某物)[）)]\s*/g;
+
+// "对（某人）施魔法" reads "对…施魔法": the reader cuts a gloss at its first parenthesis.
+function withoutPlaceholders(meaning: string): string {
+  return meaning
+    .trim()
+    .replace(placeholder, '…')
+    .replace(/^…+|…+$/g, '')
+    .trim();
 }

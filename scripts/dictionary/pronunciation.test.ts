@@ -53,6 +53,7 @@ describe('translationSenses', () => {
     ['several tags name the first', 'vt.vi. 细看, 仔细检查', [{ pos: 'v.', meanings: ['细看', '仔细检查'] }]],
     ['subject fields give way to plain meanings', '第一个字母 A; 一个\\r\\nart. [计] 累加器', [{ pos: '', meanings: ['第一个字母 A', '一个'] }]],
     ['subject fields serve when nothing else does', 'n. [医] 细胞, 单元', [{ pos: 'n.', meanings: ['细胞', '单元'] }]],
+    ['placeholders give way to an ellipsis', 'vt. 对（某人）施魔法, 令(某人)心醉', [{ pos: 'v.', meanings: ['对…施魔法', '令…心醉'] }]],
     ['notes on forms go', 'v. 希望（hope的ing形式）\\nn. 活动（activity复数形式）', [{ pos: 'v.', meanings: ['希望'] }, { pos: 'n.', meanings: ['活动'] }]],
   ])('%s', (_, translation, senses) => {
     expect(translationSenses(translation)).toEqual(senses);

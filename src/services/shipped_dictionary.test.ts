@@ -68,6 +68,8 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['They were at home.', 'were', '是'],
     ['I am hoping to come.', 'hoping', '希望'],
     ['He will scrutinise the plan.', 'scrutinise', '细看'],
+    ['The cold was penetrating his coat.', 'penetrating', '穿透'],
+    ['The Mole was bewitched by the river.', 'bewitched', '对…施魔法'],
   ])('%s: "%s" reads %s first', (sentence, wanted, meaning) => {
     expect(word(sentence, wanted)?.translation.split('，')[0]).toBe(meaning);
   });
