@@ -51,8 +51,14 @@ export function derivedWordIpa(word: string, american: boolean, ipaOf: (base: st
     const stem = word.slice(0, -ending.length);
     if (!word.endsWith(ending) || stem.length < 3) continue;
     for (const base of stem.endsWith('i') ? [stem, `${stem.slice(0, -1)}y`] : [stem]) {
-      const ipa = ipaOf(base);
-      if (ipa !== '') return stressed(ipa, ipa + (american ? us : british));
+      let ipa = ipaOf(base);
+      if (ipa === '') continue;
+      // The final i of "happy" is no longer final in "happily": American writes it ə.
+      if (american && base !== stem && ipa.endsWith('i')) ipa = `${ipa.slice(0, -1)}ə`;
+      const suffix = american ? us : british;
+      // "wonderfully": the l of -ful and of -ly are one sound.
+      if (ipa.endsWith('l') && suffix.startsWith('l')) ipa = ipa.slice(0, -1);
+      return stressed(ipa, ipa + suffix);
     }
   }
   return '';

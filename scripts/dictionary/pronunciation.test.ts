@@ -78,14 +78,17 @@ describe('derivedFormIpa', () => {
 });
 
 describe('derivedWordIpa', () => {
-  const bases: Record<string, string> = { foolish: 'ˈfuːlɪʃ', happy: 'ˈhæpɪ', kind: 'kaɪnd' };
+  const bases: Record<string, string> = { foolish: 'ˈfuːlɪʃ', happy: 'ˈhæpɪ', kind: 'kaɪnd', wonderful: 'ˈwʌndəfʊl' };
+  const americanBases: Record<string, string> = { happy: 'ˈhæpi' };
   it.each([
-    ['foolishness', 'ˈfuːlɪʃnəs'],
-    ['happily', 'ˈhæpɪlɪ'],
-    ['kindness', 'ˈkaɪndnəs'],
-    ['cruelty', ''],
-  ])('%s is %s', (word, ipa) => {
-    expect(derivedWordIpa(word, false, (base) => bases[base] ?? '')).toBe(ipa);
+    ['foolishness', false, 'ˈfuːlɪʃnəs'],
+    ['happily', false, 'ˈhæpɪlɪ'],
+    ['happily', true, 'ˈhæpəli'],
+    ['kindness', false, 'ˈkaɪndnəs'],
+    ['wonderfully', false, 'ˈwʌndəfʊlɪ'],
+    ['cruelty', false, ''],
+  ])('%s (American: %s) is %s', (word, american, ipa) => {
+    expect(derivedWordIpa(word, american, (base) => (american ? americanBases : bases)[base] ?? '')).toBe(ipa);
   });
 });
 
