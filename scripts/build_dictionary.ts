@@ -11,13 +11,17 @@ import { fileURLToPath } from 'node:url';
 import { dictionary as cmuDictionary } from 'cmu-pronouncing-dictionary';
 import hyphen from 'hyphen/en-us';
 import { formatIpaForDisplay } from '../src/core/text/ipa_notation.ts';
-import { resolveInflectionWithLemma } from '../src/services/dictionary_inflections.ts';
+import { inflectionCandidates, resolveInflectionWithLemma } from '../src/services/dictionary_inflections.ts';
 import { parseDictionaryEntries } from '../src/services/phonetic_entry.ts';
+import { irregularBaseForms } from '../src/services/irregular_base_forms.ts';
+import { correctedGlosses } from '../src/services/learner_glosses.ts';
 import { arpabetToIpa } from './dictionary/arpabet_ipa.ts';
 import { modernBritishIpa } from './dictionary/british_ipa.ts';
 import { ecdictDirectory, ecdictRows, ecdictVersion, type EcdictRow } from './dictionary/ecdict_source.ts';
 import { translationSenses, type TranslationSense } from './dictionary/ecdict_translation.ts';
+import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './dictionary/derived_pronunciations.ts';
 import { defaultHeteronymIpa, heteronymPronunciations } from './dictionary/heteronyms.ts';
+import { wellFormedIpa } from './dictionary/well_formed_ipa.ts';
 import { letterSoundUnits, type LetterSoundUnit } from './dictionary/letter_sounds.ts';
 import { WordNet, wordNetDirectory, type WordNetPos } from './dictionary/wordnet.ts';
 
@@ -56,10 +60,17 @@ interface Headword {
   readonly borrowedSenses?: readonly TranslationSense[];
 }
 
+/** What the asset line of a headword says of its sound and rank. */
+interface Pronunciation {
+  readonly ipa: string;
+  readonly ipaUs: string;
+  readonly rank: number;
+}
+
 function inputsModified(): number {
   const scripts = [join(root, 'scripts', 'build_dictionary.ts'), ...readdirSync(join(root, 'scripts', 'dictionary')).map((name) => join(root, 'scripts', 'dictionary', name))];
   const packages = sourcePackages.map((name) => join(root, 'node_modules', name, 'package.json'));
-  const core = ['src/core/text/ipa_notation.ts', 'src/services/dictionary_inflections.ts', 'src/services/phonetic_entry.ts'].map((file) => join(root, file));
+  const core = ['src/core/text/ipa_notation.ts', 'src/services/dictionary_inflections.ts', 'src/services/phonetic_entry.ts', 'src/services/learner_glosses.ts', 'src/services/irregular_base_forms.ts'].map((file) => join(root, file));
   return Math.max(...[...scripts, ...packages, ...core].map((file) => statSync(file).mtimeMs));
 }
 
@@ -101,10 +112,24 @@ function exchangeForms(row: EcdictRow): [string, string][] {
     .filter(([kind, form]) => 'pdi3srt'.includes(kind) && kind.length === 1 && headwordShape.test(form));
 }
 
+// An abbreviation's expansion is no meaning of an ordinary word that has others, nor of a form
+// ("aahed" is no "Advanced Attack Helicopter"): the lemma's senses serve there.
 function sensesOf(headword: Headword): TranslationSense[] {
-  const own = translationSenses(headword.row.translation).filter((sense) => sense.pos !== '');
-  const senses = own.length > 0 ? own : [...(headword.borrowedSenses ?? translationSenses(headword.row.translation))];
+  const tagged = translationSenses(headword.row.translation).filter((sense) => sense.pos !== '');
+  const words = tagged.filter((sense) => sense.pos !== 'abbr.');
+  const own = words.length > 0 || headword.form ? words : tagged;
+  const fallback = headword.form ? (headword.borrowedSenses ?? []).filter((sense) => sense.pos !== 'abbr.') : translationSenses(headword.row.translation);
+  const senses = corrected(headword.key, own.length > 0 ? own : fallback);
   return senses.map((sense) => (sense.pos === 'v.' && modals.has(headword.key) ? { ...sense, pos: 'modal v.' } : sense));
+}
+
+/** The curated meanings first in the sense they belong to (the first sense when none shares one). */
+function corrected(key: string, senses: readonly TranslationSense[]): TranslationSense[] {
+  const curated = correctedGlosses.get(key)?.split('，');
+  if (!curated) return [...senses];
+  const found = senses.findIndex((sense) => sense.meanings.some((meaning) => curated.includes(meaning)));
+  const target = Math.max(0, found);
+  return senses.map((sense, index) => (index === target ? { ...sense, meanings: [...curated, ...sense.meanings.filter((meaning) => !curated.includes(meaning))] } : sense));
 }
 
 function americanIpa(key: string): string {
@@ -131,13 +156,18 @@ function cleanColumn(text: string): string {
   return text.replace(/[\t\n\r|]+/g, ' ').trim();
 }
 
-function dictionaryLine(headword: Headword, wordNet: WordNet, subtlex: ReadonlyMap<string, number>, withUnits: boolean): string {
+function ownPronunciation(key: string, row: EcdictRow, subtlex: ReadonlyMap<string, number>): Pronunciation {
+  const british = modernBritishIpa(row.phonetic);
+  const american = americanIpa(key);
+  return { ipa: wellFormedIpa(british, american), ipaUs: wellFormedIpa(american, british), rank: rankOf(row, subtlex, key) };
+}
+
+function dictionaryLine(headword: Headword, wordNet: WordNet, pronunciation: Pronunciation, withUnits: boolean): string {
   const { key, row } = headword;
+  const { ipa, ipaUs, rank } = pronunciation;
   const senses = sensesOf(headword);
   const tagged = senses.filter((sense) => sense.pos !== '');
   const primary = senses[0];
-  const ipa = modernBritishIpa(row.phonetic);
-  const ipaUs = americanIpa(key);
   const wordNetSenses = new Map(tagged.map((sense) => [sense.pos, wordNetPos[sense.pos] ? wordNet.sense(key, wordNetPos[sense.pos] as WordNetPos) : undefined]));
   const primaryWordNet = tagged.map((sense) => wordNetSenses.get(sense.pos)).find((sense) => sense !== undefined);
   const named = headword.form && tagged.some((sense) => sense.meanings.some((meaning) => meaning.includes(`${headword.form?.lemma}的`)));
@@ -153,7 +183,7 @@ function dictionaryLine(headword: Headword, wordNet: WordNet, subtlex: ReadonlyM
     key,
     ipa,
     cleanColumn(primary?.meanings.slice(0, 5).join('，') ?? ''),
-    String(rankOf(row, subtlex, key)),
+    String(rank),
     phonics,
     ipaParts,
     ...unitColumns(withUnits ? letterSoundUnits(key, ipa) : undefined),
@@ -182,8 +212,18 @@ function shortened(definition: string): string {
   return `${cut.slice(0, Math.max(cut.lastIndexOf(' '), definitionLimit / 2))}…`;
 }
 
+// A present participle the dictionary glosses only as an adjective ("penetrating" 敏锐的) also has
+// its lemma's verb sense, for the sentences that use it as a verb. (Past participles keep their
+// adjective alone: "was fascinated" means 着迷, not the verb's 使着迷.)
+function learnerSensesOf(headword: Headword): TranslationSense[] {
+  const senses = sensesOf(headword);
+  const verbForm = headword.form?.kind === 'i';
+  const verb = headword.borrowedSenses?.find((sense) => sense.pos === 'v.');
+  return verbForm && verb && !senses.some((sense) => sense.pos === 'v.') ? [...senses, verb] : senses;
+}
+
 function learnerSenseLine(headword: Headword): string | undefined {
-  const items = sensesOf(headword)
+  const items = learnerSensesOf(headword)
     .filter((sense) => learnerPartsOfSpeech.has(sense.pos))
     .map((sense) => `${sense.pos}:${cleanColumn(sense.meanings.slice(0, 2).join('，'))}`);
   return items.length > 0 ? `${headword.key}\t${items.join('|')}` : undefined;
@@ -194,10 +234,14 @@ async function build(): Promise<void> {
   const wordNet = new WordNet(wordNetDirectory());
   const subtlex = subtlexRanks();
   const rows = new Map<string, EcdictRow>();
+  const untranslated = new Map<string, EcdictRow>();
   const phraseRows = new Map<string, EcdictRow>();
   for await (const row of ecdictRows(ecdict)) {
-    if (row.translation.trim() === '') continue;
     const key = row.word.toLowerCase();
+    if (row.translation.trim() === '') {
+      if (row.word === key && irregularBaseForms.has(key)) untranslated.set(key, row);
+      continue;
+    }
     const exact = row.word === key;
     if (headwordShape.test(key)) {
       if (!rows.has(key) || exact) rows.set(key, row);
@@ -207,10 +251,12 @@ async function build(): Promise<void> {
   }
   const selected = (row: EcdictRow) => Number(row.frq) > 0 || Number(row.bnc) > 0 || row.tag.trim() !== '';
   const headwords = new Map<string, Headword>();
-  for (const [key, row] of rows) if (selected(row)) headwords.set(key, { key, row, form: formOf(row) });
+  for (const [key, row] of rows) if (selected(row)) headwords.set(key, formHeadword(key, row, rows));
   addIrregularForms(headwords, rows, wordNet, subtlex);
+  addIrregularBaseForms(headwords, rows, untranslated);
+  const sounds = pronunciations(headwords, rows, subtlex);
   const sorted = [...headwords.values()].sort((a, b) => (a.key < b.key ? -1 : 1));
-  writeFileSync(outputs.dictionary, `${sorted.map((headword) => dictionaryLine(headword, wordNet, subtlex, true)).join('\n')}\n`);
+  writeFileSync(outputs.dictionary, `${sorted.map((headword) => dictionaryLine(headword, wordNet, sounds.get(headword.key) as Pronunciation, true)).join('\n')}\n`);
   writeFileSync(outputs.learnerSenses, `# word<TAB>part of speech:meaning|...\n${sorted.flatMap((headword) => learnerSenseLine(headword) ?? []).join('\n')}\n`);
   writeFileSync(outputs.phrases, `${phraseLines(phraseRows, headwords, wordNet).join('\n')}\n`);
   copyFileSync(join(ecdict, 'LICENSE'), outputs.ecdictLicense);
@@ -222,18 +268,104 @@ async function build(): Promise<void> {
 // Forms the inflection rules would not lead back to their lemma ("ran", "children", "hoped")
 // get rows of their own, with the lemma named by a note in their senses.
 function addIrregularForms(headwords: Map<string, Headword>, rows: ReadonlyMap<string, EcdictRow>, wordNet: WordNet, subtlex: ReadonlyMap<string, number>): void {
-  const preliminary = parseDictionaryEntries([...headwords.values()].map((headword) => dictionaryLine(headword, wordNet, subtlex, false)).join('\n'));
+  const preliminary = parseDictionaryEntries(
+    [...headwords.values()].map((headword) => dictionaryLine(headword, wordNet, ownPronunciation(headword.key, headword.row, subtlex), false)).join('\n'),
+  );
   for (const lemma of [...headwords.values()]) {
     for (const [kind, form] of exchangeForms(lemma.row)) {
       if (headwords.has(form) || form === lemma.key) continue;
       if (resolveInflectionWithLemma(form, preliminary)?.lemma === lemma.key) continue;
       const own = rows.get(form);
+      const named = own ? formOf(own)?.lemma : undefined;
+      if (named !== undefined && named !== lemma.key) continue;
       const row = own ?? { ...lemma.row, word: form, phonetic: '', frq: '0', bnc: '0', tag: '', exchange: '' };
       const wanted = notePos[kind];
       const borrowed = translationSenses(lemma.row.translation).filter((sense) => sense.pos === wanted || (wanted === 'v.' && sense.pos === 'v.'));
       headwords.set(form, { key: form, row, form: { lemma: lemma.key, kind }, borrowedSenses: borrowed.length > 0 ? borrowed : translationSenses(lemma.row.translation) });
     }
   }
+}
+
+function formHeadword(key: string, row: EcdictRow, rows: ReadonlyMap<string, EcdictRow>): Headword {
+  const form = formOf(row);
+  const lemmaRow = form ? rows.get(form.lemma) : undefined;
+  if (!form || !lemmaRow) return { key, row, ...(form ? { form } : {}) };
+  return { key, row, form, borrowedSenses: lemmaSenses(lemmaRow, form.kind) };
+}
+
+function lemmaSenses(lemmaRow: EcdictRow, kind: string): TranslationSense[] {
+  const senses = translationSenses(lemmaRow.translation);
+  const wanted = senses.filter((sense) => sense.pos === notePos[kind]);
+  return wanted.length > 0 ? wanted : senses;
+}
+
+// Irregular forms ECDICT holds without a translation ("were"), with the senses of their base.
+function addIrregularBaseForms(headwords: Map<string, Headword>, rows: ReadonlyMap<string, EcdictRow>, untranslated: ReadonlyMap<string, EcdictRow>): void {
+  for (const [form, base] of irregularBaseForms) {
+    const lemma = headwords.get(base);
+    if (!lemma || headwords.has(form) || !/^[a-z]+$/.test(form)) continue;
+    const senses = translationSenses(lemma.row.translation);
+    const kind = senses.some((sense) => sense.pos === 'v.') ? 'p' : senses.some((sense) => sense.pos === 'adj.') ? 'r' : 's';
+    const row = rows.get(form) ?? untranslated.get(form) ?? { ...lemma.row, word: form, phonetic: '', frq: '0', bnc: '0', tag: '', exchange: '' };
+    headwords.set(form, { key: form, row: { ...row, translation: '' }, form: { lemma: base, kind }, borrowedSenses: lemmaSenses(lemma.row, kind) });
+  }
+}
+
+/**
+ * Each headword's transcriptions and rank: its own where the sources have them; a British
+ * spelling's missing ones, and its rank when commoner, from the American spelling of the same
+ * meaning; then a regular form's missing ones from its lemma's, and last a plain suffix's from its
+ * base's.
+ */
+function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: ReadonlyMap<string, EcdictRow>, subtlex: ReadonlyMap<string, number>): Map<string, Pronunciation> {
+  const table = new Map<string, Pronunciation>();
+  for (const headword of headwords.values()) table.set(headword.key, ownPronunciation(headword.key, headword.row, subtlex));
+  for (const headword of headwords.values()) {
+    const american = americanSpellingsOf(headword.key).find((spelling) => headwords.has(spelling) && sameMeaning(headword.row, headwords.get(spelling)?.row));
+    if (american === undefined) continue;
+    const own = table.get(headword.key) as Pronunciation;
+    const theirs = table.get(american) as Pronunciation;
+    const rank = theirs.rank > 0 && (own.rank < 1 || theirs.rank < own.rank) ? theirs.rank : own.rank;
+    table.set(headword.key, { ipa: own.ipa || theirs.ipa, ipaUs: own.ipaUs || theirs.ipaUs, rank });
+  }
+  for (const headword of headwords.values()) {
+    const own = table.get(headword.key) as Pronunciation;
+    const form = headword.form ?? regularForm(headword.key, table);
+    if (!form || (own.ipa !== '' && own.ipaUs !== '')) continue;
+    const lemmaRow = rows.get(form.lemma) ?? headwords.get(form.lemma)?.row;
+    const lemma = table.get(form.lemma) ?? (lemmaRow ? ownPronunciation(form.lemma, lemmaRow, subtlex) : undefined);
+    if (!lemma) continue;
+    table.set(headword.key, {
+      ...own,
+      ipa: own.ipa || derivedFormIpa(headword.key, form.lemma, form.kind, lemma.ipa, false),
+      ipaUs: own.ipaUs || derivedFormIpa(headword.key, form.lemma, form.kind, lemma.ipaUs, true),
+    });
+  }
+  for (const headword of headwords.values()) {
+    const own = table.get(headword.key) as Pronunciation;
+    if (own.ipa !== '' && own.ipaUs !== '') continue;
+    table.set(headword.key, {
+      ...own,
+      ipa: own.ipa || derivedWordIpa(headword.key, false, (base) => table.get(base)?.ipa ?? ''),
+      ipaUs: own.ipaUs || derivedWordIpa(headword.key, true, (base) => table.get(base)?.ipaUs ?? ''),
+    });
+  }
+  return table;
+}
+
+const suffixNotes: Record<string, string> = { s: 's', ed: 'p', ing: 'i', er: 'r', est: 't' };
+
+/** The one lemma with a transcription that the inflection rules lead the word to, if any. */
+function regularForm(key: string, table: ReadonlyMap<string, Pronunciation>): { lemma: string; kind: string } | undefined {
+  const found = inflectionCandidates(key).filter((candidate) => (table.get(candidate.base)?.ipa ?? '') !== '');
+  const first = found[0];
+  return first && found.every((candidate) => candidate.base === first.base) ? { lemma: first.base, kind: suffixNotes[first.kind] ?? '' } : undefined;
+}
+
+function sameMeaning(row: EcdictRow, other: EcdictRow | undefined): boolean {
+  if (!other) return false;
+  const meanings = new Set(translationSenses(row.translation).flatMap((sense) => sense.meanings));
+  return translationSenses(other.translation).some((sense) => sense.meanings.some((meaning) => meanings.has(meaning)));
 }
 
 function phraseLines(phraseRows: ReadonlyMap<string, EcdictRow>, headwords: ReadonlyMap<string, Headword>, wordNet: WordNet): string[] {

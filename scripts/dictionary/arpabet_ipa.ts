@@ -28,7 +28,7 @@ const consonants: Record<string, string> = {
 const onsets = new Set(
   [
     'p b t d k ɡ f v θ ð s z ʃ ʒ h tʃ dʒ m n l r w j',
-    'pr br tr dr kr ɡr fr θr ʃr pl bl kl ɡl fl sl sp st sk sm sn sw sf tw dw kw ɡw θw hw',
+    'pr br tr dr kr ɡr fr θr ʃr pl bl kl ɡl fl sl sp st sk sm sn sw tw dw kw ɡw θw hw',
     'pj bj kj ɡj fj vj mj hj nj',
     'spr str skr spl skw spj skj',
   ]
@@ -43,16 +43,20 @@ interface Phone {
 }
 
 export function arpabetToIpa(pronunciation: string): string {
-  const phones: Phone[] = pronunciation
-    .trim()
-    .split(/\s+/)
-    .map((symbol) => {
-      const base = symbol.replace(/[0-2]$/, '');
-      const stress = Number(symbol.at(-1)) as 0 | 1 | 2;
-      const vowel = vowels[base];
-      if (vowel) return { ipa: vowel[stress > 0 ? 1 : 0], vowel: true, stress: Number.isNaN(stress) ? 0 : stress };
-      return { ipa: consonants[base] ?? '', vowel: false, stress: 0 };
-    });
+  const symbols = pronunciation.trim().split(/\s+/);
+  const phones: Phone[] = symbols.flatMap((symbol, index) => {
+    const base = symbol.replace(/[0-2]$/, '');
+    const stress = Number(symbol.at(-1)) as 0 | 1 | 2;
+    const vowel = vowels[base];
+    if (!vowel) return [{ ipa: consonants[base] ?? '', vowel: false, stress: 0 }];
+    const phone = { ipa: vowel[stress > 0 ? 1 : 0], vowel: true, stress: Number.isNaN(stress) ? 0 : stress };
+    if (!beforeVowel(symbols, index)) return [phone];
+    // Before a vowel the r of ER opens the next syllable ("serene" sə·ˈrin), and i and u are
+    // written long so that the two vowels stay two syllables ("area" ˈɛriːə, not the unit "iə").
+    if (base === 'ER') return [{ ...phone, ipa: stress > 0 ? 'ɜː' : 'ə' }, { ipa: 'r', vowel: false, stress: 0 }];
+    if (base === 'IY' || base === 'UW') return [{ ...phone, ipa: `${phone.ipa}ː` }];
+    return [phone];
+  });
   const marks = new Map<number, string>();
   // A word of one syllable carries no stress mark.
   if (phones.filter((phone) => phone.vowel).length < 2) return phones.map((phone) => phone.ipa).join('');
@@ -78,4 +82,9 @@ function onsetStart(phones: readonly Phone[], previousVowel: number, vowel: numb
     start -= 1;
   }
   return start;
+}
+
+function beforeVowel(symbols: readonly string[], index: number): boolean {
+  const next = symbols[index + 1]?.replace(/[0-2]$/, '');
+  return next !== undefined && vowels[next] !== undefined;
 }

@@ -12,6 +12,8 @@ const glyphs: readonly (readonly [RegExp, string])[] = [
   [/'/g, 'ˈ'],
   [/,/g, 'ˌ'],
   [/[:ː]/g, 'ː'],
+  // The old "hw" of wh- words ("whitewash") is plain w in modern British.
+  [/hw/g, 'w'],
 ];
 
 const modernVowels: readonly (readonly [RegExp, string])[] = [
@@ -26,14 +28,21 @@ const modernVowels: readonly (readonly [RegExp, string])[] = [
 
 /** The first variant of a transcription, in modern notation; "" when nothing usable remains. */
 export function modernBritishIpa(phonetic: string): string {
-  const first = phonetic
-    .trim()
-    .split(/[;,]\s|\.\s|\s\(|\s-/)[0]
-    ?.replace(/\([^)]*\)/g, '')
+  const first = firstVariant(phonetic.trim().split(/[;,]\s|,(?=')|\.\s|\s\(|\s-/)[0] ?? '')
+    .replace(/\([^)]*\)/g, '')
     .replace(/[.\s-]/g, '');
   if (!first) return '';
   let ipa = first;
   for (const [pattern, replacement] of glyphs) ipa = ipa.replace(pattern, replacement);
   for (const [pattern, replacement] of modernVowels) ipa = ipa.replace(pattern, replacement);
   return /^[a-zæɑɒɔəɜɪʊʌθðʃʒŋɡˈˌː]+$/.test(ipa) && /[aeiouæɑɒɔəɜɪʊʌ]/.test(ipa) ? ipa : '';
+}
+
+// A full stop inside a transcription marks secondary stress (".æbdi'keiʃәn"), except where it
+// joins two variants, which begin alike ("bәu.bau", "ә'bju:s.ә'bju:z").
+function firstVariant(transcription: string): string {
+  const dot = transcription.indexOf('.', 1);
+  if (dot < 0) return transcription;
+  const rest = transcription.slice(dot + 1);
+  return rest[0] === transcription[0] ? transcription.slice(0, dot) : transcription;
 }

@@ -1,5 +1,7 @@
 // ECDICT's Chinese translation field: lines such as "n. 铅, 铅条" and "vt. 引导, 带领", read as
-// meanings grouped by a normalised part of speech, in line order.
+// meanings grouped by a normalised part of speech, in line order. Meanings of a subject field
+// ("[计] 累加器") count only when the word has no plain meaning, and ECDICT's own notes on
+// inflected forms ("（hope的ing形式）") are dropped: the build writes its own.
 
 export interface TranslationSense {
   /** "n.", "v.", "adj.", "adv.", "prep.", ... */
@@ -12,25 +14,31 @@ const tagNames: Record<string, string> = {
   prep: 'prep.', conj: 'conj.', pron: 'pron.', int: 'interj.', interj: 'interj.', num: 'num.', art: 'art.', abbr: 'abbr.',
 };
 
-const taggedLine = /^([a-z]+)\.\s*(.*)$/;
+// One or more tags ("vt.vi. 细看"); the first names the part of speech.
+const taggedLine = /^([a-z]+)\.\s*(?:[a-z]+\.\s*)*(.*)$/;
 const bracketTags = /^(?:\[[^\]]*\]\s*)+/;
+const formNote = /[（(]\s*[A-Za-z]+\s*的?[^（）()]{0,24}?(?:复数|过去|分词|形式|第三人称|比较级|最高级)[^（）()]{0,12}[）)]/g;
 
-/** Meanings by part of speech; lines without a known tag come last under "" (domain lines, notes). */
+/** Meanings by part of speech; lines without a known tag come last under "" (notes and the like). */
 export function translationSenses(translation: string): TranslationSense[] {
-  const byPos = new Map<string, string[]>();
-  const untagged: string[] = [];
-  for (const line of translation.split(/\\n|\n/)) {
+  const plain = new Map<string, string[]>();
+  const domain = new Map<string, string[]>();
+  for (const line of translation.split(/(?:\\r)?\\n|\r?\n/)) {
     const trimmed = line.trim();
     if (trimmed === '') continue;
     const match = taggedLine.exec(trimmed);
-    const pos = match ? tagNames[match[1] ?? ''] : undefined;
-    const meanings = splitMeanings(pos && match ? (match[2] ?? '') : trimmed.replace(bracketTags, ''));
-    const bucket = pos ? byPos.get(pos) ?? [] : untagged;
-    if (pos) byPos.set(pos, bucket);
-    for (const meaning of meanings) if (!bucket.includes(meaning)) bucket.push(meaning);
+    const pos = (match ? tagNames[match[1] ?? ''] : undefined) ?? '';
+    const text = pos !== '' && match ? (match[2] ?? '') : trimmed;
+    const buckets = bracketTags.test(text) ? domain : plain;
+    const bucket = buckets.get(pos) ?? [];
+    buckets.set(pos, bucket);
+    for (const meaning of splitMeanings(text.replace(bracketTags, ''))) if (!bucket.includes(meaning)) bucket.push(meaning);
   }
-  const senses = [...byPos].map(([pos, meanings]) => ({ pos, meanings }));
-  if (untagged.length > 0) senses.push({ pos: '', meanings: untagged });
+  const hasPlain = [...plain.values()].some((meanings) => meanings.length > 0);
+  const chosen = hasPlain ? plain : domain;
+  const senses = [...chosen].filter(([pos]) => pos !== '').map(([pos, meanings]) => ({ pos, meanings }));
+  const untagged = chosen.get('');
+  if (untagged) senses.push({ pos: '', meanings: untagged });
   return senses.filter((sense) => sense.meanings.length > 0);
 }
 
@@ -39,7 +47,7 @@ function splitMeanings(text: string): string[] {
   const meanings: string[] = [];
   let depth = 0;
   let current = '';
-  for (const char of text) {
+  for (const char of text.replace(formNote, '')) {
     if (char === '(' || char === '（') depth += 1;
     if ((char === ')' || char === '）') && depth > 0) depth -= 1;
     if (depth === 0 && (char === ',' || char === '，' || char === ';' || char === '；')) {
@@ -50,5 +58,16 @@ function splitMeanings(text: string): string[] {
     current += char;
   }
   meanings.push(current);
-  return meanings.map((meaning) => meaning.trim()).filter((meaning) => meaning !== '' && /[\u3400-\u9fff]/.test(meaning));
+  return meanings.map(withoutPlaceholders).filter((meaning) => meaning !== '' && /[\u3400-\u9fff]/.test(meaning));
+}
+
+const placeholder = /\s*[（(](?:某人|某事|某物|某地|某处|某种|某事物|某人或某物)[）)]\s*/g;
+
+// "对（某人）施魔法" reads "对…施魔法": the reader cuts a gloss at its first parenthesis.
+function withoutPlaceholders(meaning: string): string {
+  return meaning
+    .trim()
+    .replace(placeholder, '…')
+    .replace(/^…+|…+$/g, '')
+    .trim();
 }

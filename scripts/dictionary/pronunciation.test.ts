@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { arpabetToIpa } from './arpabet_ipa.ts';
 import { modernBritishIpa } from './british_ipa.ts';
+import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './derived_pronunciations.ts';
 import { translationSenses } from './ecdict_translation.ts';
+import { wellFormedIpa } from './well_formed_ipa.ts';
 
 describe('arpabetToIpa', () => {
   it.each([
@@ -12,6 +14,8 @@ describe('arpabetToIpa', () => {
     ['R IY1 F AH2 N D', 'ˈriˌfʌnd'],
     ['AH0 S T R AA1 N AH0 M IY0', 'əˈstrɑnəmi'],
     ['K AE1 T', 'kæt'],
+    ['S ER0 IY1 N', 'səˈrin'],
+    ['T ER0 EH1 S T R IY0 AH0 L', 'təˈrɛstriːəl'],
   ])('%s is %s, stress at the start of the syllable', (arpabet, ipa) => {
     expect(arpabetToIpa(arpabet)).toBe(ipa);
   });
@@ -27,6 +31,9 @@ describe('modernBritishIpa', () => {
     ["әd'v\\\\:tәnsi", 'ədˈvɜːtənsɪ'],
     ["'ækti^rɑ:f", 'ˈæktɪɡrɑːf'],
     ['hʊd', 'hʊd'],
+    ['bәu.bau', 'bəʊ'],
+    ["ә'bju:s.ә'bju:z", 'əˈbjuːs'],
+    [".æbdi'keiʃәn", 'æbdɪˈkeɪʃən'],
     ['???', ''],
   ])('%s is %s', (phonetic, ipa) => {
     expect(modernBritishIpa(phonetic)).toBe(ipa);
@@ -39,7 +46,74 @@ describe('translationSenses', () => {
       { pos: 'n.', meanings: ['铅', '铅条'] },
       { pos: 'v.', meanings: ['引导', '带领', '领导'] },
       { pos: 'adj.', meanings: ['带头的（马,鹰等）'] },
-      { pos: '', meanings: ['引线'] },
     ]);
+  });
+
+  it.each([
+    ['several tags name the first', 'vt.vi. 细看, 仔细检查', [{ pos: 'v.', meanings: ['细看', '仔细检查'] }]],
+    ['subject fields give way to plain meanings', '第一个字母 A; 一个\\r\\nart. [计] 累加器', [{ pos: '', meanings: ['第一个字母 A', '一个'] }]],
+    ['subject fields serve when nothing else does', 'n. [医] 细胞, 单元', [{ pos: 'n.', meanings: ['细胞', '单元'] }]],
+    ['placeholders give way to an ellipsis', 'vt. 对（某人）施魔法, 令(某人)心醉', [{ pos: 'v.', meanings: ['对…施魔法', '令…心醉'] }]],
+    ['notes on forms go', 'v. 希望（hope的ing形式）\\nn. 活动（activity复数形式）', [{ pos: 'v.', meanings: ['希望'] }, { pos: 'n.', meanings: ['活动'] }]],
+  ])('%s', (_, translation, senses) => {
+    expect(translationSenses(translation)).toEqual(senses);
+  });
+});
+
+describe('derivedFormIpa', () => {
+  it.each([
+    ['hoping', 'hope', 'i', 'həʊp', false, 'ˈhəʊpɪŋ'],
+    ['hoping', 'hope', 'i', 'hoʊp', true, 'ˈhoʊpɪŋ'],
+    ['actions', 'action', 's', 'ˈækʃən', false, 'ˈækʃənz'],
+    ['activities', 'activity', 's', 'ækˈtɪvɪtɪ', false, 'ækˈtɪvɪtɪz'],
+    ['wanted', 'want', 'p', 'wɒnt', false, 'ˈwɒntɪd'],
+    ['walked', 'walk', 'p', 'wɔːk', false, 'wɔːkt'],
+    ['hearing', 'hear', 'i', 'hɪə', false, 'ˈhɪərɪŋ'],
+    ['hearing', 'hear', 'i', 'hir', true, 'ˈhirɪŋ'],
+    ['longer', 'long', 'r', 'lɒŋ', false, 'ˈlɒŋɡə'],
+    ['ran', 'run', 'p', 'rʌn', false, ''],
+  ])('%s from %s (%s)', (form, lemma, kind, lemmaIpa, american, ipa) => {
+    expect(derivedFormIpa(form, lemma, kind, lemmaIpa, american)).toBe(ipa);
+  });
+});
+
+describe('derivedWordIpa', () => {
+  const bases: Record<string, string> = { foolish: 'ˈfuːlɪʃ', happy: 'ˈhæpɪ', kind: 'kaɪnd', wonderful: 'ˈwʌndəfʊl' };
+  const americanBases: Record<string, string> = { happy: 'ˈhæpi' };
+  it.each([
+    ['foolishness', false, 'ˈfuːlɪʃnəs'],
+    ['happily', false, 'ˈhæpɪlɪ'],
+    ['happily', true, 'ˈhæpəli'],
+    ['kindness', false, 'ˈkaɪndnəs'],
+    ['wonderfully', false, 'ˈwʌndəfʊlɪ'],
+    ['cruelty', false, ''],
+  ])('%s (American: %s) is %s', (word, american, ipa) => {
+    expect(derivedWordIpa(word, american, (base) => (american ? americanBases : bases)[base] ?? '')).toBe(ipa);
+  });
+});
+
+describe('americanSpellingsOf', () => {
+  it.each([
+    ['scrutinise', 'scrutinize'],
+    ['scrutinised', 'scrutinized'],
+    ['harbour', 'harbor'],
+    ['centre', 'center'],
+    ['travelled', 'traveled'],
+  ])('%s has %s', (british, american) => {
+    expect(americanSpellingsOf(british)).toContain(american);
+  });
+});
+
+describe('wellFormedIpa', () => {
+  it.each([
+    ['æntˈɑːktɪk', '', 'ænˈtɑːktɪk'],
+    ['ˈɑːftəˈnuːn', '', 'ˌɑːftəˈnuːn'],
+    ['eɪkɪz', 'ˈeɪkɪz', 'ˈeɪkɪz'],
+    ['kʊˈtyːr', '', ''],
+    ['bəʊ', '', 'bəʊ'],
+    ['ˈθrəʊn', '', 'θrəʊn'],
+    ['ˈkrɪstl', '', 'ˈkrɪstl'],
+  ])('%s is %s', (ipa, guide, wellFormed) => {
+    expect(wellFormedIpa(ipa, guide)).toBe(wellFormed);
   });
 });

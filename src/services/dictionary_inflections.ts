@@ -10,7 +10,7 @@ export interface PhoneticLookupResult {
   readonly lemma: string;
 }
 
-type SuffixKind = 's' | 'ed' | 'ing' | 'er' | 'est';
+export type SuffixKind = 's' | 'ed' | 'ing' | 'er' | 'est';
 
 interface InflectionCandidate {
   readonly base: string;
@@ -127,7 +127,7 @@ function endsWithAny(ipa: string, endings: readonly string[]): boolean {
   return endings.some((ending) => ipa.endsWith(ending));
 }
 
-function suffixIpa(kind: SuffixKind, ipa: string, american: boolean): string {
+export function suffixIpa(kind: SuffixKind, ipa: string, american: boolean): string {
   switch (kind) {
     case 's':
       if (endsWithAny(ipa, ['dʒ', 'tʃ', 'ʃ', 'ʒ', 's', 'z'])) return 'ɪz';

@@ -33,12 +33,22 @@ const glosses =
   'reveal=揭示，透露|perform=表演，执行|worry=担心|challenge=挑战|fear=害怕，恐惧|stuff=东西，填塞|violence=暴力|species=物种|responsible=负责的|arrangement=安排|critical=关键的，批评的|' +
   'regular=定期的，常规的|link=链接，联系|comment=评论|observe=观察，遵守';
 
-export const learnerGlosses: ReadonlyMap<string, string> = new Map(
-  glosses.split('|').map((row) => {
+// The dictionary lists a rare or subject-field meaning of these first; the asset build puts these
+// meanings first in their sense, so that the offline meaning choice finds them too.
+const corrections =
+  'universally=普遍地，全世界|vain=自负的，徒然的|keeper=管理人，看守人|seventh=第七，七分之一|neighbourhood=街坊，邻近地区|' +
+  'neighborhood=街坊，邻近地区|temper=脾气，心情|mole=鼹鼠，痣|gout=痛风|counsel=忠告，法律顾问|aah=啊';
+
+function table(rows: string): [string, string][] {
+  return rows.split('|').map((row) => {
     const equals = row.indexOf('=');
-    return [row.slice(0, equals), row.slice(equals + 1)] as const;
-  }),
-);
+    return [row.slice(0, equals), row.slice(equals + 1)];
+  });
+}
+
+export const correctedGlosses: ReadonlyMap<string, string> = new Map(table(corrections));
+
+export const learnerGlosses: ReadonlyMap<string, string> = new Map([...table(glosses), ...correctedGlosses]);
 
 /** Capitalised, these are more often names than the curated words. */
 export const nameLikeWords: ReadonlySet<string> = new Set(['may', 'will', 'mark', 'miss', 'bill', 'grand']);

@@ -17,22 +17,6 @@ export class LexicalSense {
   ) {}
 }
 
-export interface PhoneticEntryFields {
-  readonly ipa: string;
-  readonly ipaUs: string;
-  readonly gloss: string;
-  readonly frequencyRank: number;
-  readonly phonics: readonly string[];
-  readonly ipaParts: readonly string[];
-  readonly units: readonly WordUnit[];
-  readonly usUnits: readonly WordUnit[];
-  readonly contextualIpa: ReadonlyMap<string, string>;
-  readonly partOfSpeech: string;
-  readonly definition: string;
-  readonly synonyms: readonly string[];
-  readonly antonyms: readonly string[];
-  readonly contextualSensesJson: string;
-}
 
 const none: readonly never[] = Object.freeze([]);
 const noContextualIpa: ReadonlyMap<string, string> = new Map();
@@ -41,42 +25,32 @@ const severalMeanings = /[，,；;、/[【]/;
 const leadingPartOfSpeech = /^(n|v|vt|vi|adj|adv|prep|conj|pron|interj|num|art|aux|pl)\.\s*/;
 const glossParts = /[，,；;]/;
 
-export class PhoneticEntry implements PhoneticEntryFields {
+/** The stored fields of an entry, as the parser and the inflection merge build them. */
+export type PhoneticEntryFields = Pick<PhoneticEntry, Exclude<keyof PhoneticEntry, 'contextualSenses' | 'senseForPartOfSpeech' | 'isPlaceholder' | 'settledMeaning' | 'glossPartOfSpeech'>>;
+
+export class PhoneticEntry {
   /** British, without slashes; empty when the asset has none. */
-  readonly ipa: string;
-  readonly ipaUs: string;
-  readonly gloss: string;
+  declare readonly ipa: string;
+  declare readonly ipaUs: string;
+  declare readonly gloss: string;
   /** 1 = commonest; 0 when absent. An empty gloss with rank 3000 marks a placeholder rank. */
-  readonly frequencyRank: number;
-  readonly phonics: readonly string[];
-  readonly ipaParts: readonly string[];
-  readonly units: readonly WordUnit[];
-  readonly usUnits: readonly WordUnit[];
+  declare readonly frequencyRank: number;
+  declare readonly phonics: readonly string[];
+  declare readonly ipaParts: readonly string[];
+  declare readonly units: readonly WordUnit[];
+  declare readonly usUnits: readonly WordUnit[];
   /** Heteronym pronunciations by context tag ("DEFAULT", "VERB", "NOUN", "VBD", ...), in stored order. */
-  readonly contextualIpa: ReadonlyMap<string, string>;
-  readonly partOfSpeech: string;
-  readonly definition: string;
-  readonly synonyms: readonly string[];
-  readonly antonyms: readonly string[];
-  readonly contextualSensesJson: string;
+  declare readonly contextualIpa: ReadonlyMap<string, string>;
+  declare readonly partOfSpeech: string;
+  declare readonly definition: string;
+  declare readonly synonyms: readonly string[];
+  declare readonly antonyms: readonly string[];
+  declare readonly contextualSensesJson: string;
   #contextualSenses: readonly LexicalSense[] | undefined;
   #glossPartOfSpeech: string | undefined;
 
   constructor(fields: PhoneticEntryFields) {
-    this.ipa = fields.ipa;
-    this.ipaUs = fields.ipaUs;
-    this.gloss = fields.gloss;
-    this.frequencyRank = fields.frequencyRank;
-    this.phonics = fields.phonics;
-    this.ipaParts = fields.ipaParts;
-    this.units = fields.units;
-    this.usUnits = fields.usUnits;
-    this.contextualIpa = fields.contextualIpa;
-    this.partOfSpeech = fields.partOfSpeech;
-    this.definition = fields.definition;
-    this.synonyms = fields.synonyms;
-    this.antonyms = fields.antonyms;
-    this.contextualSensesJson = fields.contextualSensesJson;
+    Object.assign(this, fields);
   }
 
   /** Decoded on first use: entries never looked at cost only their raw JSON. */

@@ -37,6 +37,57 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     expect(token?.translation).toContain(meaning);
   });
 
+  it.each([
+    ['hoping', '/ˈhəʊ·pɪŋ/', '/ˈhoʊ·pɪŋ/'],
+    ['actions', '/ˈæk·ʃənz/', '/ˈæk·ʃənz/'],
+    ['activities', '/æk·ˈtɪ·vɪ·tɪz/', '/æk·ˈtɪ·və·tiːz/'],
+    ['adults', '/ˈæ·dʌlts/', '/ə·ˈdʌlts/'],
+    ['affairs', '/ə·ˈfeəz/', '/ə·ˈferz/'],
+    ['were', '/wɜː/', '/wɜːr/'],
+    ['scrutinise', '/ˈskrʊ·tɪ·naɪz/', '/ˈskruː·tə·naɪz/'],
+    ['harbour', '/ˈhɑː·bə/', '/ˈhɑːr·bər/'],
+    ['bow', '/bəʊ/', '/baʊ/'],
+    ['serene', '/sɪ·ˈriːn/', '/sə·ˈriːn/'],
+    ['terrestrial', '/tə·ˈres·trɪəl/', '/tə·ˈres·triː·əl/'],
+    ['antarctic', '/æn·ˈtɑːk·tɪk/', '/æn·ˈtɑːr·ktɪk/'],
+  ])('%s has one well-formed transcription in each accent', (form, ipa, ipaUs) => {
+    const token = word(`${form}.`, form);
+    expect([token?.ipa, token?.ipaUs]).toEqual([ipa, ipaUs]);
+  });
+
+  it.each([
+    ['It is a truth universally acknowledged.', 'universally', '普遍地'],
+    ['She was a vain woman.', 'vain', '自负的'],
+    ['He spoke to the keeper of the park.', 'keeper', '管理人'],
+    ['He was the seventh son.', 'seventh', '第七'],
+    ['A quiet neighbourhood.', 'neighbourhood', '街坊'],
+    ['He lost his temper.', 'temper', '脾气'],
+    ['The mole dug a tunnel.', 'mole', '鼹鼠'],
+    ['He was confined by the gout.', 'gout', '痛风'],
+    ['He gave me excellent counsel.', 'counsel', '忠告'],
+    ['They were at home.', 'were', '是'],
+    ['I am hoping to come.', 'hoping', '希望'],
+    ['He will scrutinise the plan.', 'scrutinise', '细看'],
+    ['The cold was penetrating his coat.', 'penetrating', '穿透'],
+    ['The Mole was bewitched by the river.', 'bewitched', '对…施魔法'],
+  ])('%s: "%s" reads %s first', (sentence, wanted, meaning) => {
+    expect(word(sentence, wanted)?.translation.split('，')[0]).toBe(meaning);
+  });
+
+  it.each([
+    ['a', '[计]'],
+    ['scrutinised', 'vi.'],
+    ['hoping', 'ing形式'],
+    ['aahed', 'Helicopter'],
+  ])('the gloss of "%s" holds no %s', (form, stray) => {
+    expect(dictionary.lookup(form)?.gloss ?? '').not.toContain(stray);
+    expect(dictionary.learnerSensesFor(form).map((sense) => sense.meaning).join()).not.toContain(stray);
+  });
+
+  it('ranks a British spelling as its American one', () => {
+    expect(dictionary.frequencyRankFor('harbour')).toBe(dictionary.frequencyRankFor('harbor'));
+  });
+
   it('leads inflected forms to their lemma', () => {
     expect(['ran', 'children', 'went', 'studies', 'walked'].map((form) => dictionary.resolveLemma(form))).toEqual(['run', 'child', 'go', 'study', 'walk']);
     // The notes of the dictionary name tense and number; "better" reaches "good" through the irregular forms of the ranks.

@@ -70,7 +70,7 @@ describe('QuorvinReaderAdapter.adapt', () => {
   });
 
   it.each([
-    ['no US data: UK IPA and UK units', { ipa: 'bɑːθ', units: [unit('b', 'b'), unit('a', 'ɑː', true), unit('th', 'θ')] }, 'bɑːθ', 0xff905200],
+    ['no US data: no IPA (never the UK one), UK units', { ipa: 'bɑːθ', units: [unit('b', 'b'), unit('a', 'ɑː', true), unit('th', 'θ')] }, undefined, 0xff905200],
     ['US IPA without US units: US IPA over UK colours', { ipa: 'bɑːθ', ipaUs: 'bæθ', units: [unit('b', 'b'), unit('a', 'ɑː', true), unit('th', 'θ')] }, 'bæθ', 0xff905200],
   ])('under the US accent shows %s', (_, fields, ipa, vowelColour) => {
     const [token] = adapt([word('bath', fields)], {}, settings({ accent: 'us' })).tokens;
@@ -153,9 +153,11 @@ describe('quorvinInlineGloss and wordTokenForAccent', () => {
     expect(quorvinInlineGloss(gloss)).toBe(short);
   });
 
-  it('swaps in US data only under the US accent and only when there is some', () => {
+  it('swaps in US data under the US accent, never keeping the UK IPA', () => {
     const plain = word('cat', { ipa: 'kæt' });
-    expect(wordTokenForAccent(plain, 'us')).toBe(plain);
+    expect(wordTokenForAccent(plain, 'us').ipa).toBe('');
+    const bare = word('cat', {});
+    expect(wordTokenForAccent(bare, 'us')).toBe(bare);
     const both = word('tomato', { ipa: 'təˈmɑːtəʊ', ipaUs: 'təˈmeɪtoʊ', translation: '番茄' });
     expect(wordTokenForAccent(both, 'uk')).toBe(both);
     expect(wordTokenForAccent(both, 'us')).toMatchObject({ ipa: 'təˈmeɪtoʊ', translation: '番茄' });

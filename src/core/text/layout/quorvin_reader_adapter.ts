@@ -131,12 +131,12 @@ export function quorvinInlineGloss(gloss: string): string {
   return Array.from(first).slice(0, limit).join('');
 }
 
+// One accent at a time: a word without a US transcription shows none rather than its UK one.
 export function wordTokenForAccent(token: WordToken, accent: ReaderAccent): WordToken {
-  if (accent !== ReaderAccent.us || (token.ipaUs === '' && token.usUnits.length === 0)) return token;
-  return token.copyWith({
-    ipa: token.ipaUs !== '' ? token.ipaUs : token.ipa,
-    units: token.usUnits.length > 0 ? token.usUnits : token.units,
-  });
+  if (accent !== ReaderAccent.us) return token;
+  const units = token.usUnits.length > 0 ? token.usUnits : token.units;
+  if (token.ipa === token.ipaUs && units === token.units) return token;
+  return token.copyWith({ ipa: token.ipaUs, units });
 }
 
 export class QuorvinReaderAdapter {
@@ -187,7 +187,7 @@ export class QuorvinReaderAdapter {
   ): QuorvinToken {
     const { settings, ipaSet, glossSet, phrases, input } = context;
     const split = QuorvinToken.fromRaw(id, source.text, { separatorBefore: source.separatorBefore });
-    const us = settings.accent === ReaderAccent.us && source.ipaUs !== '';
+    const us = settings.accent === ReaderAccent.us;
     const ipaText = us ? source.ipaUs : source.ipa;
     const units = us && source.usUnits.length > 0 ? source.usUnits : source.units;
     const coloured = ipaSet.has(i) && settings.phonicsColoring && settings.mode !== ReaderMode.clean;

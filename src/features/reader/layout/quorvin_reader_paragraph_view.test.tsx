@@ -21,7 +21,7 @@ const settings = ReaderSettings.defaults;
 const adapter = createQuorvinReaderAdapter(settings, { policy: quorvinAnnotationPolicy });
 const sourceTokens = [
   new WordToken({ text: 'Quiet', separatorBefore: '', sourceStart: 0, sourceEnd: 5, vocabularyRankReliable: false }),
-  new WordToken({ text: 'harbour.', separatorBefore: ' ', sourceStart: 6, sourceEnd: 14, vocabularyRankReliable: false, ipa: 'ˈhɑːbə', translation: '港口', contextualMeaningValidated: true }),
+  new WordToken({ text: 'harbour.', separatorBefore: ' ', sourceStart: 6, sourceEnd: 14, vocabularyRankReliable: false, ipa: 'ˈhɑːbə', ipaUs: 'ˈhɑrbɚ', translation: '港口', contextualMeaningValidated: true }),
 ];
 
 describe('QuorvinReaderParagraph', () => {
@@ -43,7 +43,7 @@ describe('QuorvinReaderParagraph', () => {
         />
       </StrictMode>,
     );
-    expect(screen.getByTestId('quorvin.ipa').textContent).toBe('ˈhɑːbə');
+    expect(screen.getByTestId('quorvin.ipa').textContent).toBe('ˈhɑrbɚ');
     expect(screen.getByTestId('quorvin.gloss').textContent).toBe('港口');
     unmount();
     expect(measured.disposed).toBe(false);
