@@ -45,8 +45,9 @@ async function openVoyage(page: Page, from: 'wall' | 'stage' = 'wall'): Promise<
   if (from === 'wall') await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
   else await page.getByTestId('shelf.continue.cover.The Long Voyage').click();
   // Opening reads the book's body and lays out its first chapter: give it the time of a first layout.
-  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart', { timeout: 15_000 });
+  // The chapter's title heads its first page only, and a reopened book shows the page it was left on.
   await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
+  if (from === 'wall') await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
   // The cover has flown into the page and is gone.
   await expect(page.getByTestId('shelf.open.flying')).toHaveCount(0);
 }
