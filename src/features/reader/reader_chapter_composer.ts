@@ -143,8 +143,8 @@ export class ReaderChapterComposer {
     const planKey = readerLexicalPlanKey({
       lexicalArticle: article,
       settings,
-      masteredKey: words.masteredKey,
-      learningKey: words.learningKey,
+      masteredKey: words.masteredSignature,
+      learningKey: words.learningSignature,
       readingEstimatedWords: vocabulary,
       dictionaryLoaded,
       mergeParagraphs: merge,
@@ -173,7 +173,7 @@ export class ReaderChapterComposer {
       locale: undefined,
       width,
       bodyTextScale: 1,
-      masteredKey: words.masteredKey,
+      masteredKey: words.masteredSignature,
       readingEstimatedWords: vocabulary,
       highlightKey: '|thoughts=',
       dictionaryLoaded,
@@ -186,8 +186,8 @@ export class ReaderChapterComposer {
     const adapter = this.#adapterFor(settings);
     const composed = this.#composed;
     // Any committed record recomputes the plan; equal sets keep the views of every slice as they are.
-    const familiarities = words.learningKey.split('|').map((word) => familiarityFor(repository, word) ?? '');
-    const wordsKey = `${words.masteredKey}#${words.learningKey}#${familiarities.join('|')}`;
+    const familiarities = words.learningSignature.split('|').map((word) => familiarityFor(repository, word) ?? '');
+    const wordsKey = `${words.masteredSignature}#${words.learningSignature}#${familiarities.join('|')}`;
     if (!composed || composed.adapter !== adapter || !samePlan(composed.plan, plan) || composed.wordsKey !== wordsKey || composed.contentWidth !== contentWidth) {
       this.#composed = { adapter, plan, masteredWords: words.mastered, learning, wordsKey, contentWidth };
     }
