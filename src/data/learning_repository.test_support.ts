@@ -1,11 +1,13 @@
 // Repositories for the learning records' tests: a fixed clock that tests move, a small loaded
 // dictionary, a chapter open in the reader, and a store on a real directory that can be reopened.
 
+import { afterEach, beforeAll } from 'vitest';
 import { Article } from '../domain/models/article.ts';
 import { joinPath } from '../platform/file_system.ts';
 import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../platform/node/node_file_system.ts';
 import { InMemoryAnalyticsService } from '../services/analytics_service.ts';
 import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
+import { installSameThreadWorkers } from '../services/local_store/local_store.test_support.ts';
 import type { LocalStore } from '../services/local_store/local_store.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { assetLine, loadedDictionary } from '../services/phonetic_dictionary.test_support.ts';
@@ -72,4 +74,35 @@ export async function storeOnDisk(): Promise<StoreOnDisk> {
   const temporary: TemporaryNodeFileSystem = await createTemporaryNodeFileSystem('quorvin-learning-');
   const path = joinPath(temporary.fileSystem.applicationSupportDirectory, 'quorvin_local_store.json');
   return { open: () => JsonFileLocalStore.open(temporary.fileSystem, path), dispose: () => temporary.dispose() };
+}
+
+export interface LearningFixtures {
+  /** The loaded test dictionary. */
+  readonly dictionary: () => PhoneticDictionary;
+  /** A store directory removed after the test. */
+  readonly disk: () => Promise<StoreOnDisk>;
+}
+
+/** Registers the suite's hooks: the dictionary loads once, store directories go after each test. */
+export function learningFixtures(): LearningFixtures {
+  let dictionary: PhoneticDictionary | undefined;
+  const disks: StoreOnDisk[] = [];
+  beforeAll(async () => {
+    installSameThreadWorkers();
+    dictionary = await learningDictionary();
+  });
+  afterEach(async () => {
+    for (const disk of disks.splice(0)) await disk.dispose();
+  });
+  return {
+    dictionary: () => {
+      if (!dictionary) throw new Error('the dictionary loads before the tests');
+      return dictionary;
+    },
+    disk: async () => {
+      const disk = await storeOnDisk();
+      disks.push(disk);
+      return disk;
+    },
+  };
 }

@@ -1,10 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StudyDayEvidence } from '../domain/study_day_fact.ts';
 import { ArgumentRangeError, FormatError } from '../runtime/errors.ts';
-import { installSameThreadWorkers } from '../services/local_store/local_store.test_support.ts';
 import { SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
-import { learningRepository, storeOnDisk, TestClock, type StoreOnDisk } from './learning_repository.test_support.ts';
+import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import {
   captureLearningDayFacts,
   hasPriorLearningDay,
@@ -15,15 +14,9 @@ import {
 } from './repository_learning_activity.ts';
 import { recordLearningTime, recordListeningTime } from './repository_listening_time.ts';
 
+const fixtures = learningFixtures();
+
 const second = 1_000_000;
-let disk: StoreOnDisk | undefined;
-
-beforeAll(() => installSameThreadWorkers());
-
-afterEach(async () => {
-  await disk?.dispose();
-  disk = undefined;
-});
 
 function repositoryAt(time: string): { repository: AppRepository; clock: TestClock } {
   const clock = new TestClock(new Date(time));
@@ -35,7 +28,7 @@ const putDay = (repository: AppRepository, key: string, data: JsonMap) => reposi
 
 describe('booking listening time', () => {
   it('cuts an interval across UTC+8 midnight into both days under one range id, and survives a reopen', async () => {
-    disk = await storeOnDisk();
+    const disk = await fixtures.disk();
     const clock = new TestClock(new Date('2026-03-06T16:00:30.000Z'));
     const { repository } = learningRepository({ store: await disk.open(), clock });
     recordListeningTime(repository, 60 * second, clock.now());

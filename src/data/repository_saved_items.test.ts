@@ -1,21 +1,17 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { knownAuditClaimKey } from '../services/known_audit_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
-import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
-import { learningDictionary, learningRepository, TestClock } from './learning_repository.test_support.ts';
+import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { dueVocabulary, queueForReview } from './repository_review.ts';
 import { collectedVocabularyFor, isWordCollected, removeCollectedWord, restoreCollectedWords } from './repository_saved_items.ts';
 import { saveWord } from './repository_word_saving.ts';
 
-let dictionary: PhoneticDictionary;
+const fixtures = learningFixtures();
 
-beforeAll(async () => {
-  dictionary = await learningDictionary();
-});
 
 function savedRunAndRunning() {
   const clock = new TestClock(new Date('2026-03-07T02:00:00Z'));
-  const learning = learningRepository({ clock, dictionary });
+  const learning = learningRepository({ clock, dictionary: fixtures.dictionary() });
   const studySourceRef = { id: 's1', kind: 'manual', title: 'Notes', excerpt: 'He was running.', translation: '' } as const;
   saveWord(learning.repository, 'running', '', 'Sea', { studySourceRef });
   clock.advance(1000);

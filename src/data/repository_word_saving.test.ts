@@ -1,31 +1,19 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installSameThreadWorkers } from '../services/local_store/local_store.test_support.ts';
+import { describe, expect, it } from 'vitest';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
-import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
-import { learningDictionary, learningRepository, openArticle, storeOnDisk, TestClock, type StoreOnDisk } from './learning_repository.test_support.ts';
+import { learningFixtures, learningRepository, openArticle, TestClock } from './learning_repository.test_support.ts';
 import { saveWord } from './repository_word_saving.ts';
 
-let dictionary: PhoneticDictionary;
-let disk: StoreOnDisk | undefined;
+const fixtures = learningFixtures();
 
-beforeAll(async () => {
-  installSameThreadWorkers();
-  dictionary = await learningDictionary();
-});
-
-afterEach(async () => {
-  await disk?.dispose();
-  disk = undefined;
-});
 
 describe('saveWord', () => {
   it.each([
     ['just before midnight in UTC+8', '2026-03-06T15:59:59.000Z', '3月6日', '2026-03-06'],
     ['at midnight in UTC+8', '2026-03-06T16:00:00.000Z', '3月7日', '2026-03-07'],
   ])('stores a word with its defaults %s and restores it after reopening', async (_case, at, label, day) => {
-    disk = await storeOnDisk();
+    const disk = await fixtures.disk();
     const clock = new TestClock(new Date(at));
-    const { repository, analytics } = learningRepository({ store: await disk.open(), clock, dictionary });
+    const { repository, analytics } = learningRepository({ store: await disk.open(), clock, dictionary: fixtures.dictionary() });
     let changes = 0;
     repository.wordLearningChanges.listen(() => (changes += 1));
     saveWord(repository, 'don’t', '', undefined);
@@ -52,7 +40,7 @@ describe('saveWord', () => {
 
     const reopened = await disk.open();
     const revision = reopened.revision;
-    const restarted = learningRepository({ store: reopened, clock, dictionary }).repository;
+    const restarted = learningRepository({ store: reopened, clock, dictionary: fixtures.dictionary() }).repository;
     expect(restarted.vocabulary.map((item) => [item.word, item.savedAtTime?.toISOString(), item.nextReviewAt?.toISOString()])).toEqual([
       ["don't", at, new Date(Date.parse(at) + 86_400_000).toISOString()],
     ]);
@@ -60,14 +48,14 @@ describe('saveWord', () => {
   });
 
   it('takes the open chapter as source and its first sentence holding the whole word', () => {
-    const { repository } = learningRepository({ clock: new TestClock(new Date('2026-03-07T02:00:00Z')), dictionary });
+    const { repository } = learningRepository({ clock: new TestClock(new Date('2026-03-07T02:00:00Z')), dictionary: fixtures.dictionary() });
     openArticle(repository, 'Cat Tales', ['A category of its own.', 'The CAT sat down.', 'A cat again.']);
     saveWord(repository, 'cat', '', undefined, { meaning: '', ipa: '/kæt/', lemma: 'cat', partOfSpeech: 'n.' });
     expect(repository.vocabulary[0]).toMatchObject({ word: 'cat', source: 'Cat Tales', example: 'The CAT sat down.', meaning: '', ipa: '/kæt/', partOfSpeech: 'n.' });
   });
 
   it('changes nothing for a form already saved', () => {
-    const { repository, analytics } = learningRepository({ clock: new TestClock(new Date('2026-03-07T02:00:00Z')), dictionary });
+    const { repository, analytics } = learningRepository({ clock: new TestClock(new Date('2026-03-07T02:00:00Z')), dictionary: fixtures.dictionary() });
     saveWord(repository, 'tide', 'The tide turned.', 'Sea');
     const revision = repository.localStore.revision;
     saveWord(repository, 'tide', 'Another tide.', 'Other');
@@ -77,7 +65,7 @@ describe('saveWord', () => {
   });
 
   it('starts a word whose lemma is labelled mastered with the label and its review time', () => {
-    const { repository } = learningRepository({ clock: new TestClock(new Date('2026-03-07T02:00:00Z')), dictionary });
+    const { repository } = learningRepository({ clock: new TestClock(new Date('2026-03-07T02:00:00Z')), dictionary: fixtures.dictionary() });
     repository.localStore.put(SyncNamespace.settings, 'word.familiarity:run', {
       state: 'mastered',
       lemma: 'run',
@@ -95,7 +83,7 @@ describe('saveWord', () => {
   });
 
   it('keeps a given study source reference with the record', () => {
-    const { repository } = learningRepository({ clock: new TestClock(new Date('2026-03-07T02:00:00Z')), dictionary });
+    const { repository } = learningRepository({ clock: new TestClock(new Date('2026-03-07T02:00:00Z')), dictionary: fixtures.dictionary() });
     const studySourceRef = { id: 's1', kind: 'manual', title: 'Notes', excerpt: 'The tide turned.', translation: '' } as const;
     saveWord(repository, 'tide', '', 'Sea', { studySourceRef });
     expect(repository.localStore.get(SyncNamespace.vocabulary, 'tide')?.data.studySourceRef).toEqual(studySourceRef);
