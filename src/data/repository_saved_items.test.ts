@@ -8,7 +8,6 @@ import { saveWord } from './repository_word_saving.ts';
 
 const fixtures = learningFixtures();
 
-
 function savedRunAndRunning() {
   const clock = new TestClock(new Date('2026-03-07T02:00:00Z'));
   const learning = learningRepository({ clock, dictionary: fixtures.dictionary() });

@@ -57,7 +57,7 @@ export function savedDeleteVocabulary(repository: AppRepository, word: string, a
   if (item === undefined) return undefined;
   const store = repository.localStore;
   store.putBatch(protectKnownAuditClaims(store, [LocalStoreWrite.removal(SyncNamespace.vocabulary, word)], [itemLearningLemma(repository, item)]));
-  noteCollectionChanged(repository);
+  noteCollectionChanged(repository, item.word);
   list.splice(index, 1);
   repository.analytics.track(AnalyticsEventName.wordDeleted, { source: analyticsSource });
   return item;
@@ -66,7 +66,7 @@ export function savedDeleteVocabulary(repository: AppRepository, word: string, a
 export function savedRestoreVocabulary(repository: AppRepository, item: VocabularyItem, analyticsSource: string): void {
   if (repository.vocabulary.some((entry) => entry.word === item.word)) return;
   persistVocabularyWithSource(repository, item);
-  noteCollectionChanged(repository);
+  noteCollectionChanged(repository, item.word);
   repository.vocabulary.unshift(item);
   repository.analytics.track(AnalyticsEventName.wordChangeUndone, { source: analyticsSource });
 }

@@ -14,7 +14,6 @@ import { saveWord } from './repository_word_saving.ts';
 
 const fixtures = learningFixtures();
 
-
 const start = '2026-03-06T15:59:59.000Z';
 const label = (repository: AppRepository, lemma: string) => repository.localStore.get(SyncNamespace.settings, `word.familiarity:${lemma}`)?.data;
 const saved = (repository: AppRepository, word: string) => repository.localStore.get(SyncNamespace.vocabulary, word)?.data;

@@ -12,7 +12,7 @@ import { knownAuditClaimKey, protectKnownAuditClaims } from '../services/known_a
 import { LocalStoreWrite, SyncNamespace, recordKey, type SyncRecord, type WriteValue } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { vocabularyRecordData } from './app_repository_learning.ts';
-import { noteCollectionChanged } from './repository_collection_changes.ts';
+import { disposeAutomaticUndo, keepAutomaticUndo, noteCollectionChanged, takeAutomaticUndo, watchVocabularyCollection } from './repository_collection_changes.ts';
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { bumpActivity } from './repository_learning_activity.ts';
 import { familiarityRecordId, itemLearningLemma, learningLemma } from './repository_learning_lemma.ts';
@@ -141,11 +141,19 @@ export function writeWordFamiliarity(repository: AppRepository, word: string, fa
     store.putBatch(batch);
 
     if (!owner.isCurrent || !scope.isCurrent()) return;
+    const pending = takeAutomaticUndo(repository, lemma);
+    if (pending) disposeAutomaticUndo(pending);
     replaceLemmaItems(repository, lemma, changed);
     if (collected) {
-      noteCollectionChanged(repository);
+      noteCollectionChanged(repository, collected.word);
       bumpActivity(repository);
       repository.analytics.track(AnalyticsEventName.wordSaved, { source: options.analyticsSource ?? null });
+    }
+    const labelRecord = store.get(SyncNamespace.settings, familiarityRecordId(lemma));
+    if (automatic && labelRecord) {
+      const watches = new Map([...changed.keys()].map((changedWord) => [changedWord, watchVocabularyCollection(repository, changedWord)] as const));
+      const previousItems = new Map([...previous].map(([previousWord, entry]) => [previousWord, entry.item] as const));
+      keepAutomaticUndo(repository, lemma, { accountScope: scope, labelRecord, previous: previousItems, changed, watches });
     }
     repository.notifyWordLearningChanges();
   } finally {

@@ -5,7 +5,6 @@ import { saveWord } from './repository_word_saving.ts';
 
 const fixtures = learningFixtures();
 
-
 describe('saveWord', () => {
   it.each([
     ['just before midnight in UTC+8', '2026-03-06T15:59:59.000Z', '3月6日', '2026-03-06'],

@@ -39,7 +39,7 @@ export function saveWord(repository: AppRepository, word: string, example: strin
     return;
   }
   persistVocabularyWithSource(repository, item, options.studySourceRef);
-  noteCollectionChanged(repository);
+  noteCollectionChanged(repository, item.word);
   repository.vocabulary.unshift(item);
   bumpActivity(repository);
   repository.analytics.track(AnalyticsEventName.wordSaved, { source: analyticsSource });
