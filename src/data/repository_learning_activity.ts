@@ -4,6 +4,7 @@
 // queries built on them: the learning-day test, day facts, this week's count, the streak.
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
+import { addDays, beijingOffsetMs, beijingToday } from '../domain/civil_day.ts';
 import { StudyDayEvidence, StudyDayFact } from '../domain/study_day_fact.ts';
 import { ArgumentRangeError } from '../runtime/errors.ts';
 import { SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
@@ -14,7 +15,6 @@ import { finiteNumber, truncatedInt } from './repository_json.ts';
 export const activityRecordPrefix = 'activity:';
 
 const dayMs = 86_400_000;
-const beijingOffsetMs = 8 * 60 * 60 * 1000;
 const learningDayMilliseconds = 60_000;
 const maxFactDays = 366;
 
@@ -75,11 +75,9 @@ export function learningDayFact(repository: AppRepository, day: Date): StudyDayF
  */
 export function learningDayFacts(repository: AppRepository, count: number, options: { readonly through?: Date } = {}): readonly StudyDayFact[] {
   if (!Number.isInteger(count) || count < 1 || count > maxFactDays) throw new ArgumentRangeError(count, 1, maxFactDays, 'count');
-  const shifted = new Date((options.through ?? repository.clock()).getTime() + beijingOffsetMs);
+  const today = beijingToday(options.through ?? repository.clock());
   const facts: StudyDayFact[] = [];
-  for (let back = count - 1; back >= 0; back -= 1) {
-    facts.push(learningDayFact(repository, new Date(Date.UTC(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate() - back))));
-  }
+  for (let back = count - 1; back >= 0; back -= 1) facts.push(learningDayFact(repository, addDays(today, -back)));
   return Object.freeze(facts);
 }
 

@@ -4,13 +4,13 @@
 // previous entry when it goes on within two seconds.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
+import { addDays, beijingOffsetMs, beijingToday } from '../domain/civil_day.ts';
 import { FormatError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type JsonValue } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { activityDayKey, activityFor, activityRecordId } from './repository_learning_activity.ts';
 import { isJsonMap, truncatedInt } from './repository_json.ts';
 
-const beijingOffsetMs = 8 * 60 * 60 * 1000;
 const streamGapMicroseconds = 2_000_000;
 const listeningUnit = 'listening';
 const streamUnit = 'listening-stream';
@@ -34,8 +34,7 @@ function microsecondsOf(value: JsonValue | undefined): number | undefined {
 
 /** The next 00:00 in UTC+8 after the instant, in microseconds. */
 function nextLearningDayStart(microseconds: number): number {
-  const shifted = new Date(Math.floor(microseconds / 1000) + beijingOffsetMs);
-  return (Date.UTC(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate() + 1) - beijingOffsetMs) * 1000;
+  return (addDays(beijingToday(new Date(Math.floor(microseconds / 1000))), 1).getTime() - beijingOffsetMs) * 1000;
 }
 
 interface Segment {

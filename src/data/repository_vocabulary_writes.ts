@@ -4,13 +4,12 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { canonicalDictionaryWord } from '../core/text/english_word.ts';
+import { beijingToday } from '../domain/civil_day.ts';
 import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
 import { ReviewRule } from '../domain/review.ts';
 import type { AppRepository } from './app_repository.ts';
 import { collectionWithStoredFamiliarity } from './repository_learning_lemma.ts';
 import { readerPosition } from './repository_reading_session.ts';
-
-const beijingOffsetMs = 8 * 60 * 60 * 1000;
 
 /** The typographic apostrophe and the Unicode hyphens in their plain forms; nothing else changes. */
 export function normalizeSavedWord(word: string): string {
@@ -19,8 +18,8 @@ export function normalizeSavedWord(word: string): string {
 
 /** Month and day of the instant in UTC+8: "3月7日". */
 export function savedAtLabel(instant: Date): string {
-  const shifted = new Date(instant.getTime() + beijingOffsetMs);
-  return `${shifted.getUTCMonth() + 1}月${shifted.getUTCDate()}日`;
+  const day = beijingToday(instant);
+  return `${day.getUTCMonth() + 1}月${day.getUTCDate()}日`;
 }
 
 /** The first sentence of the current article holding the word as a whole word, ignoring case; "" when none. */
