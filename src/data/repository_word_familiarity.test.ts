@@ -160,8 +160,10 @@ describe('a label write that finds its ground changed', () => {
     const listed = [...repository.vocabulary];
     const before = saved(repository, 'tides');
     arrange(store, repository);
+    const unreadable = store.get(SyncNamespace.vocabulary, 'tide');
     expect(() => setWordFamiliarity(repository, 'tide', WordFamiliarity.fuzzy)).toThrow(error);
     expect(saved(repository, 'tides')).toEqual(before);
+    expect(store.get(SyncNamespace.vocabulary, 'tide')).toBe(unreadable);
     expect(repository.vocabulary).toEqual(listed);
     expect(label(repository, 'tide')?.state).not.toBe('fuzzy');
   });
