@@ -16,6 +16,7 @@ import { SyncNamespace, type LocalStore } from '../services/local_store/local_st
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
+import { persistStartupState } from './app_repository_learning.ts';
 import type { RecentHistoryAccess } from './recent_reading_history.ts';
 import { migrateFalseComicPdfReadingLayout } from './repository_pdf_layout_migration.ts';
 import { restoreReadingProgress } from './repository_reading_progress.ts';
@@ -46,6 +47,8 @@ export interface AppRepositoryCollaborators {
   readonly analytics?: AnalyticsService;
   readonly accountService?: AccountService;
   readonly services?: RepositoryServiceFactories;
+  /** The current time; tests fix it. */
+  readonly clock?: () => Date;
 }
 
 /** Construction failed; the steps before the failing one may have written their records. */
@@ -66,6 +69,7 @@ let audioOwnerCounter = 0;
 export class AppRepository {
   readonly localStore: LocalStore;
   readonly analytics: AnalyticsService;
+  readonly clock: () => Date;
   /** Absent when no account endpoint is configured. */
   readonly accountService: AccountService | undefined;
   readonly editorialContent: EditorialContent;
@@ -92,7 +96,8 @@ export class AppRepository {
     this.audioOwnerId = `repository-account-${audioOwnerCounter}`;
     this.editorialContent = collaborators.editorialContent;
     this.speakingData = collaborators.speakingData;
-    this.analytics = collaborators.analytics ?? new InMemoryAnalyticsService(() => new Date());
+    this.clock = collaborators.clock ?? (() => new Date());
+    this.analytics = collaborators.analytics ?? new InMemoryAnalyticsService(this.clock);
     this.accountService = collaborators.accountService;
     this.localStore = collaborators.localStore ?? new InMemoryLocalStore();
     this.phoneticDictionary = step('creating the phonetic dictionary', () => services.createPhoneticDictionary?.());
@@ -116,6 +121,7 @@ export class AppRepository {
     });
     step('restoring the saved words', () => restoreVocabulary(this));
     step('restoring the reading progress', () => restoreReadingProgress(this));
+    step('writing back the restored saved words', () => persistStartupState(this));
   }
 
   /** Saved words, familiarity and word-study data changed; delivered inside the firing call. */

@@ -19,7 +19,8 @@ export function enumByName<T extends string>(values: readonly T[], value: unknow
   return values.find((member) => member === value);
 }
 
-function timeOf(value: unknown): Date | undefined {
+/** The instant of an ISO-8601 text (zone-less text is local), or undefined. */
+export function timeOf(value: unknown): Date | undefined {
   if (typeof value !== 'string') return undefined;
   const time = parseIsoDateTime(value);
   return time === undefined ? undefined : new Date(time);

@@ -1,73 +1,103 @@
 // The learner's words as the reader's annotations read them: the mastered and the learning word
-// keys from the saved vocabulary and the stored familiarity of each lemma, cached until the
-// store or the vocabulary changes.
+// keys from the saved words and the stored familiarity labels, cached until the store, the
+// dictionary's loaded state or the saved-word list changes; and the label of a word.
 
+import { canonicalDictionaryWord } from '../core/text/english_word.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
+import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
-import { canonicalDictionaryWord } from '../services/document_text_tokenizer.ts';
 import type { AppRepository } from './app_repository.ts';
+import { familiarityRecordPrefix, itemLearningLemma, learningLemma, learningVocabularyIndex, storedWordFamiliarity } from './repository_learning_lemma.ts';
 
-interface VocabularyWordSets {
-  readonly mastered: ReadonlySet<string>;
+export interface VocabularyWordSets {
   readonly learning: ReadonlySet<string>;
-  /** Each set sorted and joined with "|". */
-  readonly masteredKey: string;
-  readonly learningKey: string;
+  /** The set's members sorted by code unit and joined with "|"; "" for an empty set. */
+  readonly learningSignature: string;
+  readonly mastered: ReadonlySet<string>;
+  readonly masteredSignature: string;
 }
-
-const familiarityPrefix = 'word.familiarity:';
 
 interface Cached {
   readonly revision: number;
-  readonly vocabularyLength: number;
+  readonly dictionaryLoaded: boolean;
+  readonly items: readonly VocabularyItem[];
   readonly sets: VocabularyWordSets;
-  readonly familiarity: ReadonlyMap<string, WordFamiliarity>;
 }
 
 const caches = new WeakMap<AppRepository, Cached>();
 
-function computed(repository: AppRepository): Cached {
-  const revision = repository.localStore.revision;
-  const cached = caches.get(repository);
-  if (cached && cached.revision === revision && cached.vocabularyLength === repository.vocabulary.length) return cached;
+/** The word, its lemma and the dictionary's lemma of the word, in canonical form, without repeats. */
+function vocabularyKeys(repository: AppRepository, item: VocabularyItem): string[] {
+  const resolved = repository.phoneticDictionary?.resolveLemma(item.word);
+  const keys = [item.word, item.lemma, resolved ?? ''].filter((key) => key !== '').map(canonicalDictionaryWord);
+  return [...new Set(keys)];
+}
+
+function isCurrent(cached: Cached | undefined, repository: AppRepository): cached is Cached {
+  if (cached === undefined) return false;
+  if (cached.revision !== repository.localStore.revision) return false;
+  if (cached.dictionaryLoaded !== (repository.phoneticDictionary?.isLoaded ?? false)) return false;
+  const list = repository.vocabulary;
+  return cached.items.length === list.length && cached.items.every((item, index) => item === list[index]);
+}
+
+function computed(repository: AppRepository): VocabularyWordSets {
   const mastered = new Set<string>();
   const learning = new Set<string>();
-  const familiarity = new Map<string, WordFamiliarity>();
   for (const item of repository.vocabulary) {
-    for (const word of [item.word, item.lemma]) {
-      const key = canonicalDictionaryWord(word);
-      if (key === '') continue;
-      (item.mastered ? mastered : learning).add(key);
-      if (item.mastered && !familiarity.has(key)) familiarity.set(key, WordFamiliarity.mastered);
-    }
+    for (const key of vocabularyKeys(repository, item)) (item.mastered ? mastered : learning).add(key);
   }
   for (const record of repository.localStore.list(SyncNamespace.settings)) {
-    if (!record.id.startsWith(familiarityPrefix)) continue;
-    const lemma = canonicalDictionaryWord(typeof record.data.lemma === 'string' ? record.data.lemma : record.id.slice(familiarityPrefix.length));
+    if (!record.id.startsWith(familiarityRecordPrefix)) continue;
+    const key = canonicalDictionaryWord(typeof record.data.lemma === 'string' ? record.data.lemma : record.id.slice(familiarityRecordPrefix.length));
     const state = record.data.state;
-    if (lemma === '' || typeof state !== 'string') continue;
     if (state === WordFamiliarity.mastered) {
-      learning.delete(lemma);
-      mastered.add(lemma);
-      familiarity.set(lemma, WordFamiliarity.mastered);
+      learning.delete(key);
+      mastered.add(key);
     } else if (state === WordFamiliarity.unfamiliar || state === WordFamiliarity.fuzzy) {
-      mastered.delete(lemma);
-      learning.add(lemma);
-      familiarity.set(lemma, state);
+      mastered.delete(key);
+      learning.add(key);
     }
   }
-  const join = (set: ReadonlySet<string>) => [...set].sort().join('|');
-  const sets = { mastered, learning, masteredKey: join(mastered), learningKey: join(learning) };
-  const next = { revision, vocabularyLength: repository.vocabulary.length, sets, familiarity };
-  caches.set(repository, next);
-  return next;
+  const signature = (set: ReadonlySet<string>) => [...set].sort().join('|');
+  return Object.freeze({ learning, learningSignature: signature(learning), mastered, masteredSignature: signature(mastered) });
 }
 
 export function vocabularyWordSets(repository: AppRepository): VocabularyWordSets {
-  return computed(repository).sets;
+  const cached = caches.get(repository);
+  if (isCurrent(cached, repository)) return cached.sets;
+  const entry: Cached = {
+    revision: repository.localStore.revision,
+    dictionaryLoaded: repository.phoneticDictionary?.isLoaded ?? false,
+    items: [...repository.vocabulary],
+    sets: computed(repository),
+  };
+  caches.set(repository, entry);
+  return entry.sets;
 }
 
-/** The stored familiarity of a word's lemma, mastered for a mastered saved word, else none. */
+/** The stored label of the word's learning lemma; else mastered for a mastered saved word of it; else none. */
 export function familiarityFor(repository: AppRepository, word: string): WordFamiliarity | undefined {
-  return computed(repository).familiarity.get(canonicalDictionaryWord(word));
+  const lemma = learningLemma(repository, word);
+  const stored = storedWordFamiliarity(repository, lemma);
+  if (stored !== undefined) return stored;
+  return repository.vocabulary[learningVocabularyIndex(repository, lemma)]?.mastered === true ? WordFamiliarity.mastered : undefined;
+}
+
+/** Answers as `familiarityFor`, over an index of the saved words built on first need and kept. */
+export function familiarityLookup(repository: AppRepository): (word: string) => WordFamiliarity | undefined {
+  let byLemma: Map<string, VocabularyItem> | undefined;
+  return (word) => {
+    const lemma = learningLemma(repository, word);
+    const stored = storedWordFamiliarity(repository, lemma);
+    if (stored !== undefined) return stored;
+    if (byLemma === undefined) {
+      byLemma = new Map();
+      for (const item of repository.vocabulary) {
+        const key = itemLearningLemma(repository, item);
+        if (!byLemma.has(key)) byLemma.set(key, item);
+      }
+    }
+    return byLemma.get(lemma)?.mastered === true ? WordFamiliarity.mastered : undefined;
+  };
 }

@@ -2,7 +2,8 @@
 // in UTC+8 whatever the device's zone.
 
 const dayMs = 24 * 60 * 60 * 1000;
-const beijingOffsetMs = 8 * 60 * 60 * 1000;
+/** UTC+8 has no daylight saving: a learning day starts 8 hours before its date's UTC midnight. */
+export const beijingOffsetMs = 8 * 60 * 60 * 1000;
 
 /** Midnight UTC of the date's calendar day (read in UTC). */
 export function civilDayOf(date: Date): Date {

@@ -4,7 +4,7 @@
 
 import { resumeDeferredShelfHydration } from '../../data/repository_chapter_hydration.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
-import { familiarityFor, vocabularyWordSets } from '../../data/repository_vocabulary_word_sets.ts';
+import { familiarityLookup, vocabularyWordSets } from '../../data/repository_vocabulary_word_sets.ts';
 import type { Article } from '../../domain/models/article.ts';
 import { ReaderMode, ReaderPageTurning, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { AppLocale, AppStrings } from '../../services/app_localization.ts';
@@ -144,19 +144,20 @@ export class ReaderChapterComposer {
     const { measurement, pages: pageCache, annotationPlan } = this.layout;
     const blocks = measurement.updateLayoutBlocks(article, merge);
     const words = vocabularyWordSets(repository);
+    const familiarityFor = familiarityLookup(repository);
     const dictionaryLoaded = repository.phoneticDictionary?.isLoaded ?? false;
     const vocabulary = repository.profile.readingEstimatedWords;
     const learning: ReaderWordLearning = {
       selectedWordBook: undefined,
       isCurrentBookWord: () => false,
       learningWordKeys: words.learning,
-      familiarityFor: (word) => familiarityFor(repository, word),
+      familiarityFor,
     };
     const planKey = readerLexicalPlanKey({
       lexicalArticle: article,
       settings,
-      masteredKey: words.masteredKey,
-      learningKey: words.learningKey,
+      masteredKey: words.masteredSignature,
+      learningKey: words.learningSignature,
       readingEstimatedWords: vocabulary,
       dictionaryLoaded,
       mergeParagraphs: merge,
@@ -185,7 +186,7 @@ export class ReaderChapterComposer {
       locale: undefined,
       width,
       bodyTextScale: 1,
-      masteredKey: words.masteredKey,
+      masteredKey: words.masteredSignature,
       readingEstimatedWords: vocabulary,
       highlightKey: '|thoughts=',
       dictionaryLoaded,
@@ -198,8 +199,8 @@ export class ReaderChapterComposer {
     const adapter = this.#adapterFor(settings);
     const composed = this.#composed;
     // Any committed record recomputes the plan; equal sets keep the views of every slice as they are.
-    const familiarities = words.learningKey.split('|').map((word) => familiarityFor(repository, word) ?? '');
-    const wordsKey = `${words.masteredKey}#${words.learningKey}#${familiarities.join('|')}`;
+    const familiarities = words.learningSignature.split('|').map((word) => familiarityFor(word) ?? '');
+    const wordsKey = `${words.masteredSignature}#${words.learningSignature}#${familiarities.join('|')}`;
     if (!composed || composed.adapter !== adapter || !samePlan(composed.plan, plan) || composed.wordsKey !== wordsKey || composed.contentWidth !== contentWidth) {
       this.#composed = { adapter, plan, masteredWords: words.mastered, learning, wordsKey, contentWidth };
     }

@@ -184,7 +184,8 @@ export async function createTemporaryNodeFileSystem(prefix = 'quorvin-'): Promis
     applicationSupportDirectory: join(root, 'support'),
     temporaryDirectory: join(root, 'tmp'),
   });
-  return { fileSystem, root, dispose: () => rm(root, { recursive: true, force: true }) };
+  // A store's write-behind may still land a file while the tree goes: removal tries again.
+  return { fileSystem, root, dispose: () => rm(root, { recursive: true, force: true, maxRetries: 5 }) };
 }
 
 async function readAt(descriptor: number, { offset, length }: ByteRange): Promise<Uint8Array> {
