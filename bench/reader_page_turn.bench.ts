@@ -9,6 +9,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions, freshUserDataDir } from '../e2e/chromium.ts';
+import { figures, waitForServer } from './harness.ts';
 
 const port = 4182;
 const config = 'e2e/probe/vite.config.ts';
@@ -80,22 +81,4 @@ function stopServer(): void {
   } catch {
     // already gone
   }
-}
-
-function figures(samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? 0;
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`reader_page_turn.bench: ${url} did not answer`);
 }

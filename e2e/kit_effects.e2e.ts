@@ -35,7 +35,7 @@ test('"1,234 词" to "1,240 词" moves only the last two digit boxes', async ({ 
       return {
         still: pick('quorvin.rollingNumber.still').map((box) => [box.x, box.y]),
         segment: pick('quorvin.rollingNumber.segment').map((box) => [box.x, box.y]),
-        incoming: Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.rolling"]'), (box) => box.lastElementChild!.getBoundingClientRect().y),
+        incoming: Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.rolling"]'), (box) => box.firstElementChild!.lastElementChild!.getBoundingClientRect().y),
       };
     };
     await new Promise((resolve) => requestAnimationFrame(resolve));

@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 const texts = (testId: string) => screen.queryAllByTestId(testId).map((node) => node.textContent);
-const rolling = () => screen.queryAllByTestId('quorvin.rollingNumber.rolling').map((box) => [box.firstChild?.textContent, box.lastChild?.textContent]);
+const rolling = () => screen.queryAllByTestId('quorvin.rollingNumber.rolling').map((box) => Array.from(box.firstElementChild!.children, (char) => char.textContent));
 
 function change(from: string, to: string) {
   const view = render(<QuorvinRollingNumber text={from} />);

@@ -102,8 +102,10 @@ function rollDigits(previous: string, next: string): ReactNode {
           </span>
         ) : (
           <span key={index} className={styles.digitBox} data-testid="quorvin.rollingNumber.rolling">
-            <span className={styles.outgoing}>{kept[index]}</span>
-            <span className={styles.incoming}>{char}</span>
+            <span className={styles.reel}>
+              <span>{kept[index]}</span>
+              <span>{char}</span>
+            </span>
           </span>
         ),
       )}
