@@ -104,3 +104,35 @@ test('the painted QR card decodes to its link', async ({ page }) => {
   }
   expect(jsQR(data, pixels.width, pixels.height)?.data).toBe('https://qv.example/s/Ab3dE');
 });
+
+test('a Chinese paragraph that would end with one character and a full stop shows two characters on its last line', async ({ page }) => {
+  await openEffects(page);
+  const phrase = '读书的时候把不认识的词记下来，第二天再复习一遍';
+  const result = await page.evaluate(async (text) => {
+    const probe = (globalThis as unknown as { kitEffects: { noOrphanLayout(paragraph: string, count: boolean): Promise<unknown> } }).kitEffects;
+    for (let length = 40; length < 200; length += 1) {
+      const paragraph = `${text.repeat(10).slice(0, length - 1)}。`;
+      await probe.noOrphanLayout(paragraph, false);
+      const shown = document.querySelector('[data-testid="probe.paragraph"] [data-testid="quorvin.noOrphan.shown"]')!;
+      const node = shown.firstChild as Text;
+      if (!node.data.includes('\u2060')) continue;
+      // The characters on the last line, read back from the browser's layout.
+      const range = document.createRange();
+      const lastTop = Math.max(...Array.from(shown.getClientRects(), (box) => box.top));
+      let lastLine = '';
+      for (let index = 0; index < node.data.length; index += 1) {
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        const box = range.getClientRects()[0];
+        if (box && Math.abs(box.top - lastTop) < 1) lastLine += node.data[index];
+      }
+      const accessible = document.querySelector('[data-testid="probe.paragraph"]')!.lastElementChild!.textContent;
+      return { length, lastLine: lastLine.replaceAll('\u2060', ''), accessible, paragraph };
+    }
+    return undefined;
+  }, phrase);
+  expect(result).toBeDefined();
+  expect(result!.lastLine.length).toBeGreaterThanOrEqual(3);
+  expect(result!.lastLine.endsWith('。')).toBe(true);
+  expect(result!.accessible).toBe(result!.paragraph);
+});

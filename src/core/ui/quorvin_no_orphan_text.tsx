@@ -17,7 +17,7 @@ interface QuorvinNoOrphanTextProps {
 }
 
 interface Rewrite {
-  /** Width, font size and text the joins were found for. */
+  /** Width, font size, line limit and text the joins were found for. */
   readonly key: string;
   readonly plain: string | undefined;
   /** Plain-text offsets before which joiners go; undefined when the text stays as given. */
@@ -44,7 +44,7 @@ export function QuorvinNoOrphanText({ children, className, style, maxLines, test
     const given = source.current;
     if (!element || !given) return;
     const computed = getComputedStyle(element);
-    const key = `${element.clientWidth}\u0000${computed.fontSize}\u0000${plain ?? ''}`;
+    const key = `${element.clientWidth}\u0000${computed.fontSize}\u0000${maxLines ?? ''}\u0000${plain ?? ''}`;
     if (rewrite?.key === key) return;
     const joins = plain === undefined ? undefined : orphanFreeJoins(element, given, computed, plain, maxLines);
     setRewrite({ key, plain, joins });
