@@ -113,29 +113,86 @@ function orphansOf(copy: HTMLElement, plain: string, maxLines: number | undefine
   return orphanParagraphEnds(plain, starts);
 }
 
-/** Plain-text offsets where the browser began each line, read from the text's character boxes. */
+interface CharacterSlot {
+  readonly node: Text;
+  readonly index: number;
+  /** Plain-text offset. */
+  readonly offset: number;
+  /** 1, or 2 for a surrogate pair. */
+  readonly length: number;
+}
+
+/**
+ * Plain-text offsets where the browser began each line, read from the text's character boxes. Boxes
+ * only go down the text, so each next line start is found by a search from the guess that the line
+ * is as long as the one before, not by reading every character.
+ */
 function lineStarts(copy: HTMLElement): number[] {
+  const slots = characterSlots(copy);
   const range = copy.ownerDocument.createRange();
+  const boxes = new Map<number, DOMRect | null>();
+  const boxAt = (slot: number): DOMRect | null => {
+    let box = boxes.get(slot);
+    if (box !== undefined) return box;
+    const { node, index, length } = slots[slot]!;
+    range.setStart(node, index);
+    range.setEnd(node, index + length);
+    const first = range.getClientRects()[0];
+    box = first && (first.width > 0 || first.height > 0) ? first : null;
+    boxes.set(slot, box);
+    return box;
+  };
+  // The first slot at or after `slot` that has a box, or the slot count.
+  const visibleFrom = (slot: number): number => {
+    let at = slot;
+    while (at < slots.length && boxAt(at) === null) at += 1;
+    return at;
+  };
   const starts: number[] = [];
+  let start = visibleFrom(0);
+  let lastLength = 1;
+  while (start < slots.length) {
+    starts.push(slots[start]!.offset);
+    const bottom = boxAt(start)!.bottom;
+    const below = (slot: number) => {
+      const visible = visibleFrom(slot);
+      return visible >= slots.length || boxAt(visible)!.top >= bottom - boxAt(visible)!.height / 2;
+    };
+    // Gallop to a slot on a later line, then bisect for the first one.
+    let low = start;
+    let step = lastLength;
+    let high = Math.min(slots.length, start + step);
+    while (high < slots.length && !below(high)) {
+      low = high;
+      step *= 2;
+      high = Math.min(slots.length, high + step);
+    }
+    while (high - low > 1) {
+      const middle = (low + high) >> 1;
+      if (below(middle)) high = middle;
+      else low = middle;
+    }
+    const next = visibleFrom(high);
+    lastLength = Math.max(1, next - start);
+    start = next;
+  }
+  if (starts.length > 0) starts[0] = 0;
+  return starts;
+}
+
+function characterSlots(copy: HTMLElement): CharacterSlot[] {
+  const slots: CharacterSlot[] = [];
   let offset = 0;
-  let lineBottom = -Infinity;
   for (const node of textNodesOf(copy)) {
     for (let index = 0; index < node.data.length; index += 1) {
       const code = node.data.charCodeAt(index);
       if (code >= 0xdc00 && code <= 0xdfff) continue;
-      range.setStart(node, index);
-      range.setEnd(node, Math.min(node.data.length, index + (code >= 0xd800 && code <= 0xdbff ? 2 : 1)));
-      const box = range.getClientRects()[0];
-      if (!box || (box.width === 0 && box.height === 0)) continue;
-      if (box.top >= lineBottom - box.height / 2) {
-        if (starts.length === 0 || offset + index > starts[starts.length - 1]!) starts.push(offset + index);
-        lineBottom = box.bottom;
-      }
+      const length = code >= 0xd800 && code <= 0xdbff && index + 1 < node.data.length ? 2 : 1;
+      slots.push({ node, index, offset: offset + index, length });
     }
     offset += node.data.length;
   }
-  if (starts.length > 0) starts[0] = 0;
-  return starts;
+  return slots;
 }
 
 function textNodesOf(root: Node): Text[] {
