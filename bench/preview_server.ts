@@ -1,6 +1,7 @@
 // The built pages the browser benches drive, served by vite preview in a process group of its own.
 
 import { spawn, spawnSync } from 'node:child_process';
+import { waitForServer } from './harness.ts';
 
 export interface PreviewServer {
   stop(): void;
@@ -25,16 +26,4 @@ export async function buildAndPreview(buildArgs: readonly string[], port: number
     throw error;
   }
   return { stop };
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`buildAndPreview: ${url} did not answer`);
 }

@@ -9,6 +9,7 @@
 import { rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions, freshUserDataDir } from '../e2e/chromium.ts';
+import { figures } from './harness.ts';
 import { longTaskFigures, recordLongTasks, takeLongTasks } from './long_tasks.ts';
 import { buildAndPreview } from './preview_server.ts';
 
@@ -83,10 +84,4 @@ try {
 } finally {
   server.stop();
   rmSync(userDataDir, { recursive: true, force: true });
-}
-
-function figures(samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? 0;
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
 }

@@ -84,7 +84,7 @@ test('a new learner consents, walks the journey forward and back and lands on ho
 
   // The learning methods answer the two difficulties.
   await expectStep(page, 3, '为什么还是读不懂');
-  await expect(page.getByTestId('onboarding.methods.body.0')).toHaveText('按你的记忆排下次复习，还会在你读的书、听的播客里再遇到它。');
+  await expect(page.getByTestId('onboarding.methods.body.0')).toContainText('按你的记忆排下次复习，还会在你读的书、听的播客里再遇到它。');
   await expect(page.getByText('在快忘的时候再见一次')).toBeVisible();
   await next(page).click();
 
@@ -118,7 +118,7 @@ test('a new learner consents, walks the journey forward and back and lands on ho
   // The route, back to the duration and forward again.
   await expectStep(page, 7, '每天 30 分钟');
   await expect(page.getByRole('heading', { level: 1 })).toContainText('备考四级');
-  await expect(page.getByTestId('onboarding.route.start')).toHaveText('按你的词汇量，从第 3 站出发');
+  await expect(page.getByTestId('onboarding.route.start')).toContainText('按你的词汇量，从第 3 站出发');
   await page.getByTestId('onboarding.back').click();
   await expectStep(page, 6, '每天能学多久');
   await expect(page.getByTestId('onboarding.duration.30')).toHaveAttribute('aria-pressed', 'true');

@@ -14,6 +14,7 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         reader: fileURLToPath(new URL('./reader.html', import.meta.url)),
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
+        kit_effects: fileURLToPath(new URL('./kit_effects.html', import.meta.url)),
       },
     },
   },

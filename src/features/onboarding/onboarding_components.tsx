@@ -9,6 +9,7 @@ import { QuorvinBackTone } from '../../core/theme/quorvin_back_disc.tsx';
 import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import { QuorvinNoOrphanText } from '../../core/ui/quorvin_no_orphan_text.tsx';
 import styles from './onboarding_components.module.css';
 
 interface OnboardingFrameSpacing {
@@ -65,10 +66,12 @@ export function OnboardingFrame({ stepNumber, title, subtitle, header, body, pri
         <div className={styles.column} style={{ paddingTop: header ? 0 : spacing.titleTop }}>
           {header ?? (
             <div style={{ marginBottom: spacing.underTitle }}>
-              <h1 className={styles.title}>{title}</h1>
+              <h1 className={styles.title}>
+                <QuorvinNoOrphanText>{title}</QuorvinNoOrphanText>
+              </h1>
               {subtitle !== undefined && (
                 <p className={styles.subtitle} style={{ lineHeight: spacing.subtitleLineHeight }}>
-                  {subtitle}
+                  <QuorvinNoOrphanText>{subtitle}</QuorvinNoOrphanText>
                 </p>
               )}
             </div>

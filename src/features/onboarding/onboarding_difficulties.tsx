@@ -6,6 +6,7 @@ import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { onboardingDifficulties, onboardingDifficultyTexts, type OnboardingDifficulty } from '../../domain/onboarding_plan.ts';
 import { OnboardingArt } from './onboarding_art.tsx';
 import type { OnboardingJourneyController } from './onboarding_journey_controller.ts';
+import { QuorvinNoOrphanText } from '../../core/ui/quorvin_no_orphan_text.tsx';
 import styles from './onboarding_difficulties.module.css';
 
 export const difficultiesTitle = '学英语时，\n哪些最让你头疼？';
@@ -22,7 +23,9 @@ export function DifficultiesHeader() {
   return (
     <div className={styles.header}>
       <div>
-        <h1 className={styles.title}>{difficultiesTitle}</h1>
+        <h1 className={styles.title}>
+          <QuorvinNoOrphanText>{difficultiesTitle}</QuorvinNoOrphanText>
+        </h1>
         <p className={styles.subtitle}>可多选，也可以不选</p>
       </div>
       <div className={styles.persona}>

@@ -11,6 +11,7 @@ import type { OnboardingDraft } from '../../domain/onboarding_plan.ts';
 import { OnboardingArt } from './onboarding_art.tsx';
 import type { OnboardingJourneyController } from './onboarding_journey_controller.ts';
 import { learningAreas } from './onboarding_palette.ts';
+import { QuorvinNoOrphanText } from '../../core/ui/quorvin_no_orphan_text.tsx';
 import styles from './onboarding_duration.module.css';
 
 const minuteOptions = [
@@ -20,8 +21,6 @@ const minuteOptions = [
   { minutes: 45, label: '冲刺备考' },
   { minutes: 60, label: '高强度' },
 ] as const;
-
-const wordJoiner = '\u2060';
 
 /** "07:05". */
 export function reminderClock(draft: OnboardingDraft): string {
@@ -109,7 +108,9 @@ export function DurationChoices({ journey }: { readonly journey: OnboardingJourn
           <span className={styles.reminderTexts}>
             <span className={styles.reminderTitle}>每天提醒我</span>
             <span className={styles.reminderSentence}>
-              Tamsel 会在 <strong>{clock}</strong> {` 叫你，可${wordJoiner}随${wordJoiner}时${wordJoiner}改`}
+              <QuorvinNoOrphanText>
+                Tamsel 会在 <strong>{clock}</strong> {' 叫你，可随时改'}
+              </QuorvinNoOrphanText>
             </span>
           </span>
         </QuorvinPressable>

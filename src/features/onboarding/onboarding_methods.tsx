@@ -10,6 +10,7 @@ import { showRoadMethodDeckSheet } from '../english_road/road_method_deck.tsx';
 import { OnboardingArt } from './onboarding_art.tsx';
 import type { OnboardingJourneyController } from './onboarding_journey_controller.ts';
 import { OnboardingMastersCard } from './onboarding_masters_card.tsx';
+import { QuorvinNoOrphanText } from '../../core/ui/quorvin_no_orphan_text.tsx';
 import styles from './onboarding_methods.module.css';
 
 export const methodsTitle = '背了很多单词，\n为什么还是读不懂？';
@@ -61,7 +62,9 @@ export function principleCards(difficulties: readonly OnboardingDifficulty[]): r
 export function MethodsHeader() {
   return (
     <div className={styles.header}>
-      <h1 className={styles.title}>{methodsTitle}</h1>
+      <h1 className={styles.title}>
+        <QuorvinNoOrphanText>{methodsTitle}</QuorvinNoOrphanText>
+      </h1>
       <p className={styles.lead}>{'语言不是背会的，是在大量读得懂、听得懂的内容里\n慢慢习得的。'}</p>
     </div>
   );
@@ -95,7 +98,7 @@ export function MethodsContent({ journey }: { readonly journey: OnboardingJourne
             {card.problem !== undefined && <span className={styles.problem}>{`针对「${card.problem}」`}</span>}
             <span className={styles.cardTitle}>{card.title}</span>
             <span className={styles.cardBody} data-testid={`onboarding.methods.body.${index}`} aria-label={card.spoken}>
-              {card.body}
+              <QuorvinNoOrphanText maxLines={2}>{card.body}</QuorvinNoOrphanText>
             </span>
           </div>
         </div>

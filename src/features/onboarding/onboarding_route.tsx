@@ -18,6 +18,7 @@ import { OnboardingArt } from './onboarding_art.tsx';
 import type { OnboardingJourneyController } from './onboarding_journey_controller.ts';
 import { learningAreas } from './onboarding_palette.ts';
 import { OnboardingRoutePreview, RouteMilestone } from './onboarding_route_preview.tsx';
+import { QuorvinNoOrphanText } from '../../core/ui/quorvin_no_orphan_text.tsx';
 import styles from './onboarding_route.module.css';
 
 /** "备考四级\n每天 20 分钟": the goal's label, the exam for the exam goal, and the daily minutes. */
@@ -40,7 +41,9 @@ export function RouteHeader({ draft }: { readonly draft: OnboardingDraft }) {
     <div className={styles.header}>
       <div className={styles.headerTexts}>
         <span className={styles.caption}>你的学习路线</span>
-        <h1 className={styles.routeTitle}>{routeTitle(draft)}</h1>
+        <h1 className={styles.routeTitle}>
+          <QuorvinNoOrphanText>{routeTitle(draft)}</QuorvinNoOrphanText>
+        </h1>
       </div>
       <span className={styles.map}>
         <OnboardingArt path="assets/tamsel-scenes/map.png" width={140} height={140} />
@@ -97,7 +100,7 @@ export function RouteBody({ journey }: { readonly journey: OnboardingJourneyCont
             <span className={styles.stageChip} style={{ background: stageColors[start.stage].background, color: stageColors[start.stage].text }}>
               {roadStageLabel[start.stage]}
             </span>
-            <span className={styles.startText} data-testid="onboarding.route.start">{`按你的词汇量，从第 ${start.number} 站出发`}</span>
+            <QuorvinNoOrphanText className={styles.startText} testId="onboarding.route.start">{`按你的词汇量，从第 ${start.number} 站出发`}</QuorvinNoOrphanText>
           </div>
         )}
         {rows.map(({ station, date }, index) => {

@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { probeOrigin } from './playwright.config.ts';
+import { expect, phoneViewport, test } from './fixtures.ts';
+
+declare global {
+  var kitEffects: {
+    setCount(count: number): void;
+    celebrate(): void;
+    qrPixels(): { width: number; height: number; data: number[] };
+  };
+}
+
+async function openEffects(page: Page): Promise<void> {
+  await page.goto(`${probeOrigin}/kit_effects.html`);
+  await expect(page).toHaveTitle('kit effects probe ready');
+  expect(page.viewportSize()).toEqual(phoneViewport);
+}
+
+test('"1,234 词" to "1,240 词" moves only the last two digit boxes', async ({ page }) => {
+  await openEffects(page);
+  const frames = await page.evaluate(async () => {
+    const root = document.querySelector('[data-testid="probe.rolling"] [data-testid="quorvin.rollingNumber"]')!;
+    const shown = root.firstElementChild!;
+    const range = document.createRange();
+    const text = shown.firstChild as Text;
+    const before = Array.from({ length: text.data.length }, (_, index) => {
+      range.setStart(text, index);
+      range.setEnd(text, index + 1);
+      return range.getBoundingClientRect().x;
+    });
+    kitEffects.setCount(1240);
+    const sample = () => {
+      const pick = (testId: string) => Array.from(root.querySelectorAll(`[data-testid="${testId}"]`), (node) => node.getBoundingClientRect());
+      return {
+        still: pick('quorvin.rollingNumber.still').map((box) => [box.x, box.y]),
+        segment: pick('quorvin.rollingNumber.segment').map((box) => [box.x, box.y]),
+        incoming: Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.rolling"]'), (box) => box.firstElementChild!.lastElementChild!.getBoundingClientRect().y),
+      };
+    };
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const early = sample();
+    for (let frame = 0; frame < 8; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+    const later = sample();
+    return { before, early, later };
+  });
+  expect(frames.early.still).toHaveLength(3);
+  expect(frames.early.incoming).toHaveLength(2);
+  // "1", "," and "2" stand where the plain text had them and stay there; so does " 词".
+  frames.early.still.forEach(([x], index) => expect(Math.abs(x! - frames.before[index]!)).toBeLessThan(0.5));
+  expect(frames.later.still).toEqual(frames.early.still);
+  expect(frames.later.segment).toEqual(frames.early.segment);
+  // The two new digits rise into place.
+  frames.early.incoming.forEach((y, index) => expect(y).toBeGreaterThan(frames.later.incoming[index]!));
+  await expect(page.getByTestId('probe.rolling').getByTestId('quorvin.rollingNumber.rolling')).toHaveCount(0);
+  await expect(page.getByTestId('probe.rolling').getByTestId('quorvin.rollingNumber')).toContainText('1,240 词');
+});
+
+test('the day\'s first celebration stays inside the child with the persona at top centre and lets taps through; the second gives only the mark', async ({ page }) => {
+  await openEffects(page);
+  await page.evaluate(() => kitEffects.celebrate());
+  const child = page.getByTestId('probe.celebration.child');
+  const overlay = page.getByTestId('quorvin.celebration.overlay');
+  await expect(overlay).toHaveAttribute('data-full', 'true');
+  const childBox = (await child.boundingBox())!;
+  const confettiBox = (await page.getByTestId('quorvin.celebration.confetti').boundingBox())!;
+  expect(confettiBox).toEqual(childBox);
+  expect(await overlay.evaluate((node) => getComputedStyle(node).overflow)).toBe('hidden');
+  const persona = (await page.getByTestId('quorvin.celebration.persona').boundingBox())!;
+  expect(persona.x + persona.width / 2).toBeCloseTo(childBox.x + childBox.width / 2, 0);
+  expect(persona.y).toBeGreaterThanOrEqual(childBox.y - 12.5);
+  expect(persona.y).toBeLessThanOrEqual(childBox.y + 0.5);
+  // Pieces are painted while it plays.
+  await expect
+    .poll(() =>
+      page.getByTestId('quorvin.celebration.confetti').evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        return data.some((value, index) => index % 4 === 3 && value > 0);
+      }),
+    )
+    .toBe(true);
+  await child.click();
+  await expect(child).toHaveText('完成 1');
+  await expect(overlay).toHaveCount(0, { timeout: 5000 });
+
+  await page.evaluate(() => kitEffects.celebrate());
+  await expect(overlay).toHaveAttribute('data-full', 'false');
+  await expect(page.getByTestId('quorvin.celebration.confetti')).toHaveCount(0);
+  const mark = (await page.getByTestId('quorvin.celebration.mark').boundingBox())!;
+  const again = (await child.boundingBox())!;
+  expect(mark.x + mark.width).toBeCloseTo(again.x + again.width, 0);
+  expect(mark.y).toBeCloseTo(again.y, 0);
+});
+
+test('the painted QR card decodes to its link', async ({ page }) => {
+  await openEffects(page);
+  const pixels = await page.evaluate(() => kitEffects.qrPixels());
+  // On white, as the card sits on a poster.
+  const data = new Uint8ClampedArray(pixels.data.length);
+  for (let index = 0; index < data.length; index += 4) {
+    const alpha = pixels.data[index + 3]! / 255;
+    for (let channel = 0; channel < 3; channel += 1) data[index + channel] = pixels.data[index + channel]! * alpha + 255 * (1 - alpha);
+    data[index + 3] = 255;
+  }
+  expect(jsQR(data, pixels.width, pixels.height)?.data).toBe('https://qv.example/s/Ab3dE');
+});
+
+test('a Chinese paragraph that would end with one character and a full stop shows two characters on its last line', async ({ page }) => {
+  await openEffects(page);
+  const phrase = '读书的时候把不认识的词记下来，第二天再复习一遍';
+  const result = await page.evaluate(async (text) => {
+    const probe = (globalThis as unknown as { kitEffects: { noOrphanLayout(paragraph: string, count: boolean): Promise<unknown> } }).kitEffects;
+    for (let length = 40; length < 200; length += 1) {
+      const paragraph = `${text.repeat(10).slice(0, length - 1)}。`;
+      await probe.noOrphanLayout(paragraph, false);
+      const shown = document.querySelector('[data-testid="probe.paragraph"] [data-testid="quorvin.noOrphan.shown"]')!;
+      const node = shown.firstChild as Text;
+      if (!node.data.includes('\u2060')) continue;
+      // The characters on the last line, read back from the browser's layout.
+      const range = document.createRange();
+      const lastTop = Math.max(...Array.from(shown.getClientRects(), (box) => box.top));
+      let lastLine = '';
+      for (let index = 0; index < node.data.length; index += 1) {
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        const box = range.getClientRects()[0];
+        if (box && Math.abs(box.top - lastTop) < 1) lastLine += node.data[index];
+      }
+      const accessible = document.querySelector('[data-testid="probe.paragraph"]')!.lastElementChild!.textContent;
+      return { length, lastLine: lastLine.replaceAll('\u2060', ''), accessible, paragraph };
+    }
+    return undefined;
+  }, phrase);
+  expect(result).toBeDefined();
+  expect(result!.lastLine.length).toBeGreaterThanOrEqual(3);
+  expect(result!.lastLine.endsWith('。')).toBe(true);
+  expect(result!.accessible).toBe(result!.paragraph);
+});

@@ -1,0 +1,82 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
+import { QuorvinRollingNumber } from './quorvin_rolling_number.tsx';
+
+const defaultTraits = displayTraits();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  installDisplayTraits(defaultTraits);
+  vi.useRealTimers();
+});
+
+const texts = (testId: string) => screen.queryAllByTestId(testId).map((node) => node.textContent);
+const rolling = () => screen.queryAllByTestId('quorvin.rollingNumber.rolling').map((box) => Array.from(box.firstElementChild!.children, (char) => char.textContent));
+
+function change(from: string, to: string) {
+  const view = render(<QuorvinRollingNumber text={from} />);
+  view.rerender(<QuorvinRollingNumber text={to} />);
+  return view;
+}
+
+describe('QuorvinRollingNumber', () => {
+  it('the first build shows the text at once', () => {
+    render(<QuorvinRollingNumber text="1,234 词" />);
+    expect(screen.getByTestId('quorvin.rollingNumber').firstElementChild?.innerHTML).toBe('1,234 词');
+  });
+
+  it.each([
+    ['1,234 词', '1,240 词', ['1', ',', '2'], [['3', '4'], ['4', '0']]],
+    ['9', '10', [], [[' ', '1'], ['9', '0']]],
+    ['99', '5', [], [['9', '5']]],
+    ['第 3 天\n12 词', '第 3 天\n13 词', ['1'], [['2', '3']]],
+  ])('%j to %j keeps %j still and rolls %j', (from, to, still, rolled) => {
+    change(from, to);
+    expect(texts('quorvin.rollingNumber.still')).toEqual(still);
+    expect(rolling()).toEqual(rolled);
+    expect(texts('quorvin.rollingNumber.fade')).toEqual([]);
+  });
+
+  it.each([
+    ['a changed word', '12 词', '12 天', ['12 天']],
+    ['a gained line', '12 词', '12 词\n今天', ['12 词\n今天']],
+    ['a line without digits', '第 1 天\n还没开始', '第 1 天\n开始了', ['开始了']],
+  ])('fades in %s', (_name, from, to, faded) => {
+    change(from, to);
+    expect(rolling()).toEqual([]);
+    expect(texts('quorvin.rollingNumber.fade')).toEqual(faded);
+  });
+
+  it('with animations disabled every change is a 120 ms fade', () => {
+    installDisplayTraits(new FixedDisplayTraits({ disableAnimations: true }));
+    change('1,234 词', '1,240 词');
+    expect(texts('quorvin.rollingNumber.fade')).toEqual(['1,240 词']);
+    expect(screen.getByTestId('quorvin.rollingNumber').style.getPropertyValue('--quorvin-roll-duration')).toBe('120ms');
+    act(() => vi.advanceTimersByTime(120));
+    expect(texts('quorvin.rollingNumber.fade')).toEqual([]);
+  });
+
+  it('ends in the plain new text after 600 ms; a change during a roll rolls from the interrupted target', () => {
+    const view = change('8 词', '9 词');
+    act(() => vi.advanceTimersByTime(300));
+    view.rerender(<QuorvinRollingNumber text="10 词" />);
+    expect(rolling()).toEqual([[' ', '1'], ['9', '0']]);
+    act(() => vi.advanceTimersByTime(599));
+    expect(rolling()).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(1));
+    expect(rolling()).toEqual([]);
+    expect(screen.getByTestId('quorvin.rollingNumber').textContent).toBe('10 词10 词');
+  });
+
+  it('reads only the new text to screen readers', () => {
+    change('1,234 词', '1,240 词');
+    const [shown, accessible] = screen.getByTestId('quorvin.rollingNumber').children;
+    expect(shown?.getAttribute('aria-hidden')).toBe('true');
+    expect(accessible?.textContent).toBe('1,240 词');
+  });
+});
