@@ -151,3 +151,56 @@ test('a consent to an older privacy policy brings the consent page back', async 
   await page.reload();
   await expect(page.getByTestId('home.shell')).toBeVisible();
 });
+
+/** Text of the step, as far as the scroll view shows it, that lies under the scroll hint. */
+async function textUnderScrollHint(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hint = document.querySelector('[data-testid="onboarding.scrollHint"]')?.getBoundingClientRect();
+    const scroller = document.querySelector('[data-testid="onboarding.scroll"]');
+    if (!hint || !scroller) return [];
+    const view = scroller.getBoundingClientRect();
+    const covered: string[] = [];
+    const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      if (text === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const box of range.getClientRects()) {
+        const top = Math.max(box.top, view.top);
+        const bottom = Math.min(box.bottom, view.bottom);
+        if (bottom > top && bottom > hint.top && top < hint.bottom && box.right > hint.left && box.left < hint.right) covered.push(text);
+      }
+    }
+    return covered;
+  });
+}
+
+test('the scroll hint of the methods and vocabulary steps never lies over their text', async ({ page }) => {
+  await page.goto('/');
+  expect(page.viewportSize()).toEqual(phoneViewport);
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await page.getByTestId('onboarding.customize').click();
+  await page.getByTestId('onboarding.goal.exam').click();
+  await page.getByTestId('onboarding.exam.四级').click();
+  await next(page).click();
+  // Two difficulties give the methods step two answer cards: more than the phone shows at once.
+  await page.getByTestId('onboarding.difficulty.memory').click();
+  await page.getByTestId('onboarding.difficulty.listening').click();
+  await next(page).click();
+  for (const step of [3, 4]) {
+    await expect(counter(page)).toHaveText(`${step} / 7`);
+    const hint = page.getByTestId('onboarding.scrollHint');
+    await expect(hint).toBeVisible();
+    const scroller = page.getByTestId('onboarding.scroll');
+    for (let offset = 0; offset <= 2000; offset += 20) {
+      if (!(await hint.isVisible())) break;
+      expect(await textUnderScrollHint(page), `step ${step} scrolled by ${offset}`).toEqual([]);
+      await scroller.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), offset + 20);
+    }
+    // At the end of the content the hint is gone.
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight, behavior: 'instant' }));
+    await expect(hint).toHaveCount(0);
+    if (step === 3) await next(page).click();
+  }
+});

@@ -94,14 +94,23 @@ function segmentState(segment: number, stepNumber: number): 'done' | 'current' |
   return segment === stepNumber ? 'current' : 'coming';
 }
 
-/** A scroll view that hints at the bottom while more content lies below. */
+/**
+ * A scroll view that hints at the bottom while more content lies below. Content taller than the
+ * area leaves the hint a band of its own under the scroll view, so the hint never lies over text.
+ */
 function OnboardingScrollHint({ children }: { readonly children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [overflows, setOverflows] = useState(false);
   const [moreBelow, setMoreBelow] = useState(false);
   const sync = useCallback(() => {
     const element = scroller.current;
-    if (!element) return;
-    setMoreBelow(Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop) > 1);
+    const area = element?.parentElement;
+    if (!element || !area) return;
+    // Measured against the whole area, so that giving the hint its band never takes the band away.
+    const contentHeight = element.firstElementChild?.getBoundingClientRect().height ?? 0;
+    const overflowing = contentHeight - area.clientHeight > 1;
+    setOverflows(overflowing);
+    setMoreBelow(overflowing && Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop) > 1);
   }, []);
   useEffect(() => {
     const element = scroller.current;
@@ -114,7 +123,7 @@ function OnboardingScrollHint({ children }: { readonly children: ReactNode }) {
   }, [sync]);
   return (
     <div className={styles.scrollArea}>
-      <div ref={scroller} className={styles.scroller} onScroll={sync} data-testid="onboarding.scroll">
+      <div ref={scroller} className={styles.scroller} data-overflows={overflows} onScroll={sync} data-testid="onboarding.scroll">
         {children}
       </div>
       {moreBelow && (

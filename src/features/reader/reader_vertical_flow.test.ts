@@ -121,6 +121,20 @@ describe('ReaderVerticalState positions and pages', () => {
     expect(f.state.page).toBe(1);
   });
 
+  it('counts a page from its first slice as laid out, whatever the drift of the slices before it', () => {
+    const f = fixture(threePages());
+    f.configure();
+    f.state.attach(f.list);
+    // Page 0 starts where estimated but ends 6 px early: page 1 really starts at 244, not 250.
+    f.layOut([[100, 94], [100], [100]]);
+    f.state.jumpToSentence(2, 0, () => true);
+    expect(f.list.offset).toBe(244);
+    expect(f.state.page).toBe(1);
+    f.list.offset = 243;
+    f.state.onScroll();
+    expect(f.state.page).toBe(0);
+  });
+
   it('tells the chapter end once per arrival', () => {
     const f = fixture(threePages());
     f.configure();

@@ -251,8 +251,7 @@ export class ReaderVerticalState<S extends ReaderFlowSlice = ReaderFlowSlice> {
   onScroll(): void {
     const view = this.view;
     if (this.#disposed || !view || !this.host.mounted) return;
-    const drift = this.estimateDriftNear(this.positions.pageAt(view.offset)) ?? 0;
-    const page = this.positions.pageAt(view.offset - drift);
+    const page = this.#pageAt(view.offset);
     if (page !== this.page) {
       this.page = page;
       this.#callbacks?.onPageChanged(page);
@@ -265,6 +264,19 @@ export class ReaderVerticalState<S extends ReaderFlowSlice = ReaderFlowSlice> {
     } else if (!atEnd) {
       this.#atChapterEnd = false;
     }
+  }
+
+  /**
+   * The page at the top of the viewport. The drift is that of the slices near the estimated page,
+   * which can leave a page start that is laid out a few pixels off on the wrong side of the offset:
+   * then a reading place restored to the first line of a page would count as the page before.
+   */
+  #pageAt(offset: number): number {
+    const drift = this.estimateDriftNear(this.positions.pageAt(offset)) ?? 0;
+    let page = this.positions.pageAt(offset - drift);
+    while (page + 1 < this.pages.length && (this.laidOutTop(page + 1, 0) ?? Number.POSITIVE_INFINITY) <= offset) page += 1;
+    while (page > 0 && (this.laidOutTop(page, 0) ?? Number.NEGATIVE_INFINITY) > offset) page -= 1;
+    return page;
   }
 
   /** Set by the screen: queue a settled progress write when the list end comes into view. */
