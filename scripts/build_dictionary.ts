@@ -16,11 +16,12 @@ import { parseDictionaryEntries } from '../src/services/phonetic_entry.ts';
 import { irregularBaseForms } from '../src/services/irregular_base_forms.ts';
 import { correctedGlosses } from '../src/services/learner_glosses.ts';
 import { arpabetToIpa } from './dictionary/arpabet_ipa.ts';
-import { modernBritishIpa } from './dictionary/british_ipa.ts';
+import { britishIpaOf } from './dictionary/british_ipa.ts';
 import { ecdictDirectory, ecdictRows, ecdictVersion, type EcdictRow } from './dictionary/ecdict_source.ts';
 import { translationSenses, type TranslationSense } from './dictionary/ecdict_translation.ts';
 import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './dictionary/derived_pronunciations.ts';
 import { defaultHeteronymIpa, heteronymPronunciations } from './dictionary/heteronyms.ts';
+import { suffixStressedAmerican } from './dictionary/suffix_stress.ts';
 import { wellFormedIpa } from './dictionary/well_formed_ipa.ts';
 import { letterSoundUnits, type LetterSoundUnit } from './dictionary/letter_sounds.ts';
 import { WordNet, wordNetDirectory, type WordNetPos } from './dictionary/wordnet.ts';
@@ -157,9 +158,10 @@ function cleanColumn(text: string): string {
 }
 
 function ownPronunciation(key: string, row: EcdictRow, subtlex: ReadonlyMap<string, number>): Pronunciation {
-  const british = modernBritishIpa(row.phonetic);
+  const british = britishIpaOf(key, row.phonetic);
   const american = americanIpa(key);
-  return { ipa: wellFormedIpa(british, american), ipaUs: wellFormedIpa(american, british), rank: rankOf(row, subtlex, key) };
+  const ipa = wellFormedIpa(british, american);
+  return { ipa, ipaUs: suffixStressedAmerican(key, wellFormedIpa(american, british), ipa), rank: rankOf(row, subtlex, key) };
 }
 
 function dictionaryLine(headword: Headword, wordNet: WordNet, pronunciation: Pronunciation, withUnits: boolean): string {
