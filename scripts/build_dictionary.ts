@@ -15,6 +15,7 @@ import { inflectionCandidates, resolveInflectionWithLemma } from '../src/service
 import { parseDictionaryEntries } from '../src/services/phonetic_entry.ts';
 import { irregularBaseForms } from '../src/services/irregular_base_forms.ts';
 import { correctedGlosses } from '../src/services/learner_glosses.ts';
+import { americanFromBritish } from './dictionary/american_from_british.ts';
 import { arpabetToIpa } from './dictionary/arpabet_ipa.ts';
 import { britishIpaOf } from './dictionary/british_ipa.ts';
 import { ecdictDirectory, ecdictRows, ecdictVersion, type EcdictRow } from './dictionary/ecdict_source.ts';
@@ -115,13 +116,21 @@ function exchangeForms(row: EcdictRow): [string, string][] {
 
 // An abbreviation's expansion is no meaning of an ordinary word that has others, nor of a form
 // ("aahed" is no "Advanced Attack Helicopter"): the lemma's senses serve there.
+// A curated meaning of a word the dictionary knows only as abbreviations ("aah") is its one sense,
+// and its forms' ("aahed").
 function sensesOf(headword: Headword): TranslationSense[] {
   const tagged = translationSenses(headword.row.translation).filter((sense) => sense.pos !== '');
   const words = tagged.filter((sense) => sense.pos !== 'abbr.');
-  const own = words.length > 0 || headword.form ? words : tagged;
-  const fallback = headword.form ? (headword.borrowedSenses ?? []).filter((sense) => sense.pos !== 'abbr.') : translationSenses(headword.row.translation);
+  const own = words.length > 0 || headword.form ? words : (curatedAlone(headword.key, 'interj.') ?? tagged);
+  const borrowed = (headword.borrowedSenses ?? []).filter((sense) => sense.pos !== 'abbr.');
+  const fallback = headword.form ? (borrowed.length > 0 ? borrowed : (curatedAlone(headword.form.lemma, notePos[headword.form.kind] ?? 'v.') ?? [])) : translationSenses(headword.row.translation);
   const senses = corrected(headword.key, own.length > 0 ? own : fallback);
   return senses.map((sense) => (sense.pos === 'v.' && modals.has(headword.key) ? { ...sense, pos: 'modal v.' } : sense));
+}
+
+function curatedAlone(key: string, pos: string): TranslationSense[] | undefined {
+  const curated = correctedGlosses.get(key)?.split('，');
+  return curated ? [{ pos, meanings: curated }] : undefined;
 }
 
 /** The curated meanings first in the sense they belong to (the first sense when none shares one). */
@@ -317,7 +326,7 @@ function addIrregularBaseForms(headwords: Map<string, Headword>, rows: ReadonlyM
  * Each headword's transcriptions and rank: its own where the sources have them; a British
  * spelling's missing ones, and its rank when commoner, from the American spelling of the same
  * meaning; then a regular form's missing ones from its lemma's, and last a plain suffix's from its
- * base's.
+ * base's; last an American one from the British where the spelling leaves no doubt.
  */
 function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: ReadonlyMap<string, EcdictRow>, subtlex: ReadonlyMap<string, number>): Map<string, Pronunciation> {
   const table = new Map<string, Pronunciation>();
@@ -351,6 +360,10 @@ function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: Readonly
       ipa: own.ipa || derivedWordIpa(headword.key, false, (base) => table.get(base)?.ipa ?? ''),
       ipaUs: own.ipaUs || derivedWordIpa(headword.key, true, (base) => table.get(base)?.ipaUs ?? ''),
     });
+  }
+  for (const headword of headwords.values()) {
+    const own = table.get(headword.key) as Pronunciation;
+    if (own.ipaUs === '') table.set(headword.key, { ...own, ipaUs: wellFormedIpa(americanFromBritish(headword.key, own.ipa), own.ipa) });
   }
   return table;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { americanFromBritish } from './american_from_british.ts';
 import { arpabetToIpa } from './arpabet_ipa.ts';
 import { britishIpaOf, modernBritishIpa } from './british_ipa.ts';
 import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './derived_pronunciations.ts';
@@ -117,6 +118,24 @@ describe('derivedWordIpa', () => {
     ['cruelty', false, ''],
   ])('%s (American: %s) is %s', (word, american, ipa) => {
     expect(derivedWordIpa(word, american, (base) => (american ? americanBases : bases)[base] ?? '')).toBe(ipa);
+  });
+});
+
+describe('americanFromBritish', () => {
+  it.each([
+    ['waggled', 'ˈwæɡld', 'ˈwæɡəld'],
+    ['copse', 'kɒps', 'kɑps'],
+    ['homely', 'ˈhəʊmlɪ', 'ˈhoʊmli'],
+    ['kiln', 'kɪln', 'kɪln'],
+    ['backbench', 'ˈbækbentʃ', 'ˈbækbɛntʃ'],
+    ['asceticism', 'əˈsetɪsɪzm', 'əˈsɛtɪsɪzəm'],
+    ['moon', 'muːn', 'mun'],
+    ['barefaced', 'ˈbeəfeɪst', ''],
+    ['bath', 'bɑːθ', ''],
+    ['tune', 'tjuːn', ''],
+    ['cloth', 'klɒθ', ''],
+  ])('%s: %s is %s', (word, british, american) => {
+    expect(americanFromBritish(word, british)).toBe(american);
   });
 });
 
