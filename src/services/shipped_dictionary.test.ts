@@ -50,6 +50,11 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['serene', '/sɪ·ˈriːn/', '/sə·ˈriːn/'],
     ['terrestrial', '/tə·ˈres·trɪəl/', '/tə·ˈres·triː·əl/'],
     ['antarctic', '/æn·ˈtɑːk·tɪk/', '/æn·ˈtɑːr·ktɪk/'],
+    ['loaves', '/ləʊvz/', '/loʊvz/'],
+    ['satisfied', '/ˈsæ·tɪs·faɪd/', '/ˈsæ·təs·faɪd/'],
+    ['agreeable', '/ə·ˈɡriː·ə·bl/', '/ə·ˈɡriː·ə·bəl/'],
+    ['circulation', '/sɜːk·jʊ·ˈleɪ·ʃən/', '/sɜːr·kjə·ˈleɪ·ʃən/'],
+    ['waggled', '/ˈwæ·ɡld/', '/ˈwæ·ɡəld/'],
   ])('%s has one well-formed transcription in each accent', (form, ipa, ipaUs) => {
     const token = word(`${form}.`, form);
     expect([token?.ipa, token?.ipaUs]).toEqual([ipa, ipaUs]);
@@ -70,6 +75,7 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['He will scrutinise the plan.', 'scrutinise', '细看'],
     ['The cold was penetrating his coat.', 'penetrating', '穿透'],
     ['The Mole was bewitched by the river.', 'bewitched', '对…施魔法'],
+    ['The crowd aahed at the fireworks.', 'aahed', '啊'],
   ])('%s: "%s" reads %s first', (sentence, wanted, meaning) => {
     expect(word(sentence, wanted)?.translation.split('，')[0]).toBe(meaning);
   });
