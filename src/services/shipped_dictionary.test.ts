@@ -76,6 +76,10 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['The cold was penetrating his coat.', 'penetrating', '穿透'],
     ['The Mole was bewitched by the river.', 'bewitched', '对…施魔法'],
     ['The crowd aahed at the fireworks.', 'aahed', '啊'],
+    ['Mary wished to say something sensible.', 'sensible', '明智的'],
+    ['How can you be so tiresome!', 'tiresome', '令人厌烦的'],
+    ['Dreamily he fell to considering it.', 'dreamily', '梦幻般地'],
+    ['She was much admired by the party.', 'admired', '钦佩'],
   ])('%s: "%s" reads %s first', (sentence, wanted, meaning) => {
     expect(word(sentence, wanted)?.translation.split('，')[0]).toBe(meaning);
   });
