@@ -15,7 +15,7 @@ import { inflectionCandidates, resolveInflectionWithLemma } from '../src/service
 import { parseDictionaryEntries } from '../src/services/phonetic_entry.ts';
 import { irregularBaseForms } from '../src/services/irregular_base_forms.ts';
 import { correctedGlosses } from '../src/services/learner_glosses.ts';
-import { americanFromBritish } from './dictionary/american_from_british.ts';
+import { americanFromBritish, americanFromParts } from './dictionary/american_from_british.ts';
 import { arpabetToIpa } from './dictionary/arpabet_ipa.ts';
 import { britishIpaOf } from './dictionary/british_ipa.ts';
 import { ecdictDirectory, ecdictRows, ecdictVersion, type EcdictRow } from './dictionary/ecdict_source.ts';
@@ -326,7 +326,7 @@ function addIrregularBaseForms(headwords: Map<string, Headword>, rows: ReadonlyM
  * Each headword's transcriptions and rank: its own where the sources have them; a British
  * spelling's missing ones, and its rank when commoner, from the American spelling of the same
  * meaning; then a regular form's missing ones from its lemma's, and last a plain suffix's from its
- * base's; last an American one from the British where the spelling leaves no doubt.
+ * base's; last an American one from its parts' or from the British where the spelling leaves no doubt.
  */
 function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: ReadonlyMap<string, EcdictRow>, subtlex: ReadonlyMap<string, number>): Map<string, Pronunciation> {
   const table = new Map<string, Pronunciation>();
@@ -363,7 +363,9 @@ function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: Readonly
   }
   for (const headword of headwords.values()) {
     const own = table.get(headword.key) as Pronunciation;
-    if (own.ipaUs === '') table.set(headword.key, { ...own, ipaUs: wellFormedIpa(americanFromBritish(headword.key, own.ipa), own.ipa) });
+    if (own.ipaUs !== '' || own.ipa === '') continue;
+    const parts = americanFromParts(headword.key, own.ipa, (part) => table.get(part)?.ipaUs ?? '');
+    table.set(headword.key, { ...own, ipaUs: wellFormedIpa(parts || americanFromBritish(headword.key, own.ipa), own.ipa) });
   }
   return table;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { americanFromBritish } from './american_from_british.ts';
+import { americanFromBritish, americanFromParts } from './american_from_british.ts';
 import { arpabetToIpa } from './arpabet_ipa.ts';
 import { britishIpaOf, modernBritishIpa } from './british_ipa.ts';
 import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './derived_pronunciations.ts';
@@ -136,6 +136,20 @@ describe('americanFromBritish', () => {
     ['cloth', 'klɒθ', ''],
   ])('%s: %s is %s', (word, british, american) => {
     expect(americanFromBritish(word, british)).toBe(american);
+  });
+});
+
+describe('americanFromParts', () => {
+  const parts: Record<string, string> = { bare: 'bɛr', faced: 'feɪst', sea: 'si', faring: 'ˈfɛrɪŋ', fastened: 'ˈfæsənd', kind: 'kaɪnd', fore: 'fɔr', warn: 'wɔrn' };
+  it.each([
+    ['barefaced', 'ˈbeəfeɪst', 'ˈbɛrˌfeɪst'],
+    ['seafaring', 'ˈsiːfeərɪŋ', 'ˈsiˌfɛrɪŋ'],
+    ['unfastened', 'ʌnˈfɑːsnd', 'ʌnˈfæsənd'],
+    ['unkind', 'ʌnˈkaɪnd', 'ʌnˈkaɪnd'],
+    ['forewarn', 'fɔːˈwɔːn', ''],
+    ['barefaced', 'beəˈfeɪst', ''],
+  ])('%s (British %s) is %s', (word, british, american) => {
+    expect(americanFromParts(word, british, (part) => parts[part] ?? '')).toBe(american);
   });
 });
 
