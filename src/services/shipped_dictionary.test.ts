@@ -80,6 +80,9 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['How can you be so tiresome!', 'tiresome', '令人厌烦的'],
     ['Dreamily he fell to considering it.', 'dreamily', '梦幻般地'],
     ['She was much admired by the party.', 'admired', '钦佩'],
+    ['The nerve in his tooth was exposed.', 'nerve', '神经'],
+    ['My head was filled with rambling thoughts.', 'rambling', '散漫的'],
+    ['It was a sublime view of the mountains.', 'sublime', '崇高的'],
   ])('%s: "%s" reads %s first', (sentence, wanted, meaning) => {
     expect(word(sentence, wanted)?.translation.split('，')[0]).toBe(meaning);
   });
