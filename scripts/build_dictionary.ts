@@ -15,12 +15,14 @@ import { inflectionCandidates, resolveInflectionWithLemma } from '../src/service
 import { parseDictionaryEntries } from '../src/services/phonetic_entry.ts';
 import { irregularBaseForms } from '../src/services/irregular_base_forms.ts';
 import { correctedGlosses } from '../src/services/learner_glosses.ts';
+import { americanFromBritish, americanFromParts } from './dictionary/american_from_british.ts';
 import { arpabetToIpa } from './dictionary/arpabet_ipa.ts';
-import { modernBritishIpa } from './dictionary/british_ipa.ts';
+import { britishIpaOf } from './dictionary/british_ipa.ts';
 import { ecdictDirectory, ecdictRows, ecdictVersion, type EcdictRow } from './dictionary/ecdict_source.ts';
 import { translationSenses, type TranslationSense } from './dictionary/ecdict_translation.ts';
 import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './dictionary/derived_pronunciations.ts';
 import { defaultHeteronymIpa, heteronymPronunciations } from './dictionary/heteronyms.ts';
+import { suffixStressedAmerican } from './dictionary/suffix_stress.ts';
 import { wellFormedIpa } from './dictionary/well_formed_ipa.ts';
 import { letterSoundUnits, type LetterSoundUnit } from './dictionary/letter_sounds.ts';
 import { WordNet, wordNetDirectory, type WordNetPos } from './dictionary/wordnet.ts';
@@ -114,13 +116,21 @@ function exchangeForms(row: EcdictRow): [string, string][] {
 
 // An abbreviation's expansion is no meaning of an ordinary word that has others, nor of a form
 // ("aahed" is no "Advanced Attack Helicopter"): the lemma's senses serve there.
+// A curated meaning of a word the dictionary knows only as abbreviations ("aah") is its one sense,
+// and its forms' ("aahed").
 function sensesOf(headword: Headword): TranslationSense[] {
   const tagged = translationSenses(headword.row.translation).filter((sense) => sense.pos !== '');
   const words = tagged.filter((sense) => sense.pos !== 'abbr.');
-  const own = words.length > 0 || headword.form ? words : tagged;
-  const fallback = headword.form ? (headword.borrowedSenses ?? []).filter((sense) => sense.pos !== 'abbr.') : translationSenses(headword.row.translation);
+  const own = words.length > 0 || headword.form ? words : (curatedAlone(headword.key, 'interj.') ?? tagged);
+  const borrowed = (headword.borrowedSenses ?? []).filter((sense) => sense.pos !== 'abbr.');
+  const fallback = headword.form ? (borrowed.length > 0 ? borrowed : (curatedAlone(headword.form.lemma, notePos[headword.form.kind] ?? 'v.') ?? [])) : translationSenses(headword.row.translation);
   const senses = corrected(headword.key, own.length > 0 ? own : fallback);
   return senses.map((sense) => (sense.pos === 'v.' && modals.has(headword.key) ? { ...sense, pos: 'modal v.' } : sense));
+}
+
+function curatedAlone(key: string, pos: string): TranslationSense[] | undefined {
+  const curated = correctedGlosses.get(key)?.split('，');
+  return curated ? [{ pos, meanings: curated }] : undefined;
 }
 
 /** The curated meanings first in the sense they belong to (the first sense when none shares one). */
@@ -157,9 +167,10 @@ function cleanColumn(text: string): string {
 }
 
 function ownPronunciation(key: string, row: EcdictRow, subtlex: ReadonlyMap<string, number>): Pronunciation {
-  const british = modernBritishIpa(row.phonetic);
+  const british = britishIpaOf(key, row.phonetic);
   const american = americanIpa(key);
-  return { ipa: wellFormedIpa(british, american), ipaUs: wellFormedIpa(american, british), rank: rankOf(row, subtlex, key) };
+  const ipa = wellFormedIpa(british, american);
+  return { ipa, ipaUs: suffixStressedAmerican(key, wellFormedIpa(american, british), ipa), rank: rankOf(row, subtlex, key) };
 }
 
 function dictionaryLine(headword: Headword, wordNet: WordNet, pronunciation: Pronunciation, withUnits: boolean): string {
@@ -315,7 +326,7 @@ function addIrregularBaseForms(headwords: Map<string, Headword>, rows: ReadonlyM
  * Each headword's transcriptions and rank: its own where the sources have them; a British
  * spelling's missing ones, and its rank when commoner, from the American spelling of the same
  * meaning; then a regular form's missing ones from its lemma's, and last a plain suffix's from its
- * base's.
+ * base's; last an American one from its parts' or from the British where the spelling leaves no doubt.
  */
 function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: ReadonlyMap<string, EcdictRow>, subtlex: ReadonlyMap<string, number>): Map<string, Pronunciation> {
   const table = new Map<string, Pronunciation>();
@@ -349,6 +360,12 @@ function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: Readonly
       ipa: own.ipa || derivedWordIpa(headword.key, false, (base) => table.get(base)?.ipa ?? ''),
       ipaUs: own.ipaUs || derivedWordIpa(headword.key, true, (base) => table.get(base)?.ipaUs ?? ''),
     });
+  }
+  for (const headword of headwords.values()) {
+    const own = table.get(headword.key) as Pronunciation;
+    if (own.ipaUs !== '' || own.ipa === '') continue;
+    const parts = americanFromParts(headword.key, own.ipa, (part) => table.get(part)?.ipaUs ?? '');
+    table.set(headword.key, { ...own, ipaUs: wellFormedIpa(parts || americanFromBritish(headword.key, own.ipa), own.ipa) });
   }
   return table;
 }

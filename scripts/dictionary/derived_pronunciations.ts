@@ -47,6 +47,9 @@ const plainSuffixes: readonly (readonly [string, string, string])[] = [
  * "happy"), given the base's transcription in the accent; "" when no base has one.
  */
 export function derivedWordIpa(word: string, american: boolean, ipaOf: (base: string) => string): string {
+  // "agreeably" from "agreeable": the -ly takes the place of the e, and the l is heard once.
+  const able = /[ai]bly$/.test(word) ? ipaOf(`${word.slice(0, -1)}e`) : '';
+  if (/bə?l$/.test(able)) return able.replace(/bə?l$/, american ? 'bli' : 'blɪ');
   for (const [ending, british, us] of plainSuffixes) {
     const stem = word.slice(0, -ending.length);
     if (!word.endsWith(ending) || stem.length < 3) continue;

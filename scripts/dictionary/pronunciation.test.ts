@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { americanFromBritish, americanFromParts } from './american_from_british.ts';
 import { arpabetToIpa } from './arpabet_ipa.ts';
-import { modernBritishIpa } from './british_ipa.ts';
+import { britishIpaOf, modernBritishIpa } from './british_ipa.ts';
 import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './derived_pronunciations.ts';
 import { translationSenses } from './ecdict_translation.ts';
+import { suffixStressedAmerican } from './suffix_stress.ts';
 import { wellFormedIpa } from './well_formed_ipa.ts';
 
 describe('arpabetToIpa', () => {
@@ -34,9 +36,34 @@ describe('modernBritishIpa', () => {
     ['bәu.bau', 'bəʊ'],
     ["ә'bju:s.ә'bju:z", 'əˈbjuːs'],
     [".æbdi'keiʃәn", 'æbdɪˈkeɪʃən'],
+    ['lәjvz', 'ləʊvz'],
+    ["'ækjj,preʃә", 'ˈækjʊˌpreʃə'],
+    ["'jeləu", 'ˈjeləʊ'],
     ['???', ''],
   ])('%s is %s', (phonetic, ipa) => {
     expect(modernBritishIpa(phonetic)).toBe(ipa);
+  });
+});
+
+describe('britishIpaOf', () => {
+  it.each([
+    ['satisfied', "'sætisfaiәd", 'ˈsætɪsfaɪd'],
+    ['agreeable', "ә'griәbl", 'əˈɡriːəbl'],
+    ['idea', "ai'diә", 'aɪˈdɪə'],
+    ['quiet', "'kwaiәt", 'ˈkwaɪət'],
+  ])('%s: %s is %s', (word, phonetic, ipa) => {
+    expect(britishIpaOf(word, phonetic)).toBe(ipa);
+  });
+});
+
+describe('suffixStressedAmerican', () => {
+  it.each([
+    ['circulation', 'ˈsɝkjəˌleɪʃən', 'sɜːkjʊˈleɪʃən', 'ˌsɝkjəˈleɪʃən'],
+    ['deteriorations', 'dɪˈtɪriːəˌreɪʃənz', '', 'dɪˌtɪriːəˈreɪʃənz'],
+    ['workstation', 'ˈwɝkˌsteɪʃən', 'ˈwɜːksteɪʃən', 'ˈwɝkˌsteɪʃən'],
+    ['station', 'ˈsteɪʃən', 'ˈsteɪʃn', 'ˈsteɪʃən'],
+  ])('%s: %s is %s', (word, american, british, stressed) => {
+    expect(suffixStressedAmerican(word, american, british)).toBe(stressed);
   });
 });
 
@@ -78,17 +105,51 @@ describe('derivedFormIpa', () => {
 });
 
 describe('derivedWordIpa', () => {
-  const bases: Record<string, string> = { foolish: 'ˈfuːlɪʃ', happy: 'ˈhæpɪ', kind: 'kaɪnd', wonderful: 'ˈwʌndəfʊl' };
-  const americanBases: Record<string, string> = { happy: 'ˈhæpi' };
+  const bases: Record<string, string> = { foolish: 'ˈfuːlɪʃ', happy: 'ˈhæpɪ', kind: 'kaɪnd', wonderful: 'ˈwʌndəfʊl', agreeable: 'əˈɡriːəbl' };
+  const americanBases: Record<string, string> = { happy: 'ˈhæpi', agreeable: 'əˈɡriːəbəl' };
   it.each([
     ['foolishness', false, 'ˈfuːlɪʃnəs'],
     ['happily', false, 'ˈhæpɪlɪ'],
     ['happily', true, 'ˈhæpəli'],
     ['kindness', false, 'ˈkaɪndnəs'],
     ['wonderfully', false, 'ˈwʌndəfʊlɪ'],
+    ['agreeably', false, 'əˈɡriːəblɪ'],
+    ['agreeably', true, 'əˈɡriːəbli'],
     ['cruelty', false, ''],
   ])('%s (American: %s) is %s', (word, american, ipa) => {
     expect(derivedWordIpa(word, american, (base) => (american ? americanBases : bases)[base] ?? '')).toBe(ipa);
+  });
+});
+
+describe('americanFromBritish', () => {
+  it.each([
+    ['waggled', 'ˈwæɡld', 'ˈwæɡəld'],
+    ['copse', 'kɒps', 'kɑps'],
+    ['homely', 'ˈhəʊmlɪ', 'ˈhoʊmli'],
+    ['kiln', 'kɪln', 'kɪln'],
+    ['backbench', 'ˈbækbentʃ', 'ˈbækbɛntʃ'],
+    ['asceticism', 'əˈsetɪsɪzm', 'əˈsɛtɪsɪzəm'],
+    ['moon', 'muːn', 'mun'],
+    ['barefaced', 'ˈbeəfeɪst', ''],
+    ['bath', 'bɑːθ', ''],
+    ['tune', 'tjuːn', ''],
+    ['cloth', 'klɒθ', ''],
+  ])('%s: %s is %s', (word, british, american) => {
+    expect(americanFromBritish(word, british)).toBe(american);
+  });
+});
+
+describe('americanFromParts', () => {
+  const parts: Record<string, string> = { bare: 'bɛr', faced: 'feɪst', sea: 'si', faring: 'ˈfɛrɪŋ', fastened: 'ˈfæsənd', kind: 'kaɪnd', fore: 'fɔr', warn: 'wɔrn' };
+  it.each([
+    ['barefaced', 'ˈbeəfeɪst', 'ˈbɛrˌfeɪst'],
+    ['seafaring', 'ˈsiːfeərɪŋ', 'ˈsiˌfɛrɪŋ'],
+    ['unfastened', 'ʌnˈfɑːsnd', 'ʌnˈfæsənd'],
+    ['unkind', 'ʌnˈkaɪnd', 'ʌnˈkaɪnd'],
+    ['forewarn', 'fɔːˈwɔːn', ''],
+    ['barefaced', 'beəˈfeɪst', ''],
+  ])('%s (British %s) is %s', (word, british, american) => {
+    expect(americanFromParts(word, british, (part) => parts[part] ?? '')).toBe(american);
   });
 });
 

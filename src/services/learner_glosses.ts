@@ -37,7 +37,8 @@ const glosses =
 // meanings first in their sense, so that the offline meaning choice finds them too.
 const corrections =
   'universally=普遍地，全世界|vain=自负的，徒然的|keeper=管理人，看守人|seventh=第七，七分之一|neighbourhood=街坊，邻近地区|' +
-  'neighborhood=街坊，邻近地区|temper=脾气，心情|mole=鼹鼠，痣|gout=痛风|counsel=忠告，法律顾问|aah=啊';
+  'neighborhood=街坊，邻近地区|temper=脾气，心情|mole=鼹鼠，痣|gout=痛风|counsel=忠告，法律顾问|aah=啊|sensible=明智的，合理的|' +
+  'tiresome=令人厌烦的，烦人的|dreamily=梦幻般地，恍惚地|admired=钦佩，赞赏|nerve=神经，勇气|rambling=散漫的，漫无边际的|sublime=崇高的，壮丽的';
 
 function table(rows: string): [string, string][] {
   return rows.split('|').map((row) => {

@@ -50,6 +50,11 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['serene', '/sɪ·ˈriːn/', '/sə·ˈriːn/'],
     ['terrestrial', '/tə·ˈres·trɪəl/', '/tə·ˈres·triː·əl/'],
     ['antarctic', '/æn·ˈtɑːk·tɪk/', '/æn·ˈtɑːr·ktɪk/'],
+    ['loaves', '/ləʊvz/', '/loʊvz/'],
+    ['satisfied', '/ˈsæ·tɪs·faɪd/', '/ˈsæ·təs·faɪd/'],
+    ['agreeable', '/ə·ˈɡriː·ə·bl/', '/ə·ˈɡriː·ə·bəl/'],
+    ['circulation', '/sɜːk·jʊ·ˈleɪ·ʃən/', '/sɜːr·kjə·ˈleɪ·ʃən/'],
+    ['waggled', '/ˈwæ·ɡld/', '/ˈwæ·ɡəld/'],
   ])('%s has one well-formed transcription in each accent', (form, ipa, ipaUs) => {
     const token = word(`${form}.`, form);
     expect([token?.ipa, token?.ipaUs]).toEqual([ipa, ipaUs]);
@@ -70,6 +75,14 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['He will scrutinise the plan.', 'scrutinise', '细看'],
     ['The cold was penetrating his coat.', 'penetrating', '穿透'],
     ['The Mole was bewitched by the river.', 'bewitched', '对…施魔法'],
+    ['The crowd aahed at the fireworks.', 'aahed', '啊'],
+    ['Mary wished to say something sensible.', 'sensible', '明智的'],
+    ['How can you be so tiresome!', 'tiresome', '令人厌烦的'],
+    ['Dreamily he fell to considering it.', 'dreamily', '梦幻般地'],
+    ['She was much admired by the party.', 'admired', '钦佩'],
+    ['The nerve in his tooth was exposed.', 'nerve', '神经'],
+    ['My head was filled with rambling thoughts.', 'rambling', '散漫的'],
+    ['It was a sublime view of the mountains.', 'sublime', '崇高的'],
   ])('%s: "%s" reads %s first', (sentence, wanted, meaning) => {
     expect(word(sentence, wanted)?.translation.split('，')[0]).toBe(meaning);
   });
