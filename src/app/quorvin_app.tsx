@@ -7,6 +7,7 @@ import { Navigator } from '../core/navigation/navigator.tsx';
 import { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
 import { PageRoute } from '../core/navigation/page_route.tsx';
 import { PageTransitionsScope, QuorvinPageTransitions } from '../core/navigation/page_transitions.ts';
+import { NetworkStatusScope } from '../core/ui/network_status_scope.tsx';
 import { QuorvinOverlay, QuorvinOverlayHost } from '../core/ui/quorvin_overlay.tsx';
 import { QuorvinToastNavigationObserver } from '../core/ui/quorvin_toast.tsx';
 import type { SystemBackButton } from '../platform/back_button.ts';
@@ -43,11 +44,13 @@ export function QuorvinApp(props: QuorvinAppProps) {
   const transitions = useMemo(() => QuorvinPageTransitions.theme(displayTraits()), []);
   return (
     <LocaleScope notifier={root.controller.locale}>
-      <PageTransitionsScope value={transitions}>
-        <QuorvinOverlayHost overlay={root.overlay}>
-          <Navigator handle={root.rootNavigator} systemBack={props.systemBack} />
-        </QuorvinOverlayHost>
-      </PageTransitionsScope>
+      <NetworkStatusScope status={root.controller.networkStatus}>
+        <PageTransitionsScope value={transitions}>
+          <QuorvinOverlayHost overlay={root.overlay}>
+            <Navigator handle={root.rootNavigator} systemBack={props.systemBack} />
+          </QuorvinOverlayHost>
+        </PageTransitionsScope>
+      </NetworkStatusScope>
     </LocaleScope>
   );
 }
