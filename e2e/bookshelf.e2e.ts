@@ -40,10 +40,10 @@ async function seedShelf(page: Page): Promise<void> {
   ]);
 }
 
-// The hold is the gesture: longer than the shelf's long-press time.
+// The press is held until the entry menu shows: the long press fires while the pointer is down.
 async function longPress(target: Locator): Promise<void> {
   await target.dispatchEvent('pointerdown');
-  await target.page().waitForTimeout(650);
+  await expect(target.page().getByTestId('shelf.menu')).toBeVisible();
   await target.dispatchEvent('pointerup');
 }
 

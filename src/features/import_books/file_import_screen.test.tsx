@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Completer } from '../../runtime/async/completer.ts';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
@@ -36,15 +36,8 @@ async function openFiles(repository: AppRepository, picker: ScriptedDocumentPick
   return { closed: () => closed };
 }
 
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 5; turn += 1) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
-
 async function choose(picker: ScriptedDocumentPicker, file: PickedDocumentFile | undefined): Promise<void> {
   await act(async () => picker.choose(file));
-  await settle();
 }
 
 function toastText(): string | undefined {
@@ -71,13 +64,14 @@ describe('FileImportScreen', () => {
     expect(picker.waiting).toBe(1);
 
     await choose(picker, tinyEpub());
+    await act(() => store.reached.promise);
     expect(screen.getByTestId('import.file.progress').textContent).toBe('The Quiet River正在存到书架');
     expect(screen.getByRole('button', { name: '正在导入，加载中' })).toBeTruthy();
     expect(screen.queryByTestId('import.file.cancel')).toBeNull();
     expect(toastText()).toBeUndefined();
 
     store.held.complete();
-    await settle();
+    await waitFor(() => expect(toastText()).toContain('已存到书架'));
     const document = page.closed();
     expect(typeof document === 'object' && document.kind).toBe('epub');
     expect(shelfIds(repository)).toEqual([typeof document === 'object' ? document.id : '']);
@@ -93,7 +87,7 @@ describe('FileImportScreen', () => {
     const page = await openFiles(repository, picker);
     await choose(picker, file);
 
-    expect(screen.getByTestId('import.file.failure').textContent).toBe(message);
+    await waitFor(() => expect(screen.getByTestId('import.file.failure').textContent).toBe(message));
     expect(shelfIds(repository)).toEqual([]);
     expect(toastText()).toBeUndefined();
     expect(page.closed()).toBe('open');
@@ -121,13 +115,12 @@ describe('FileImportScreen', () => {
     const picker = new ScriptedDocumentPicker();
     const page = await openFiles(repository, picker);
     await choose(picker, tinyEpub());
-    expect(screen.getByTestId('import.file.progress').textContent).toBe('The Quiet River.epub正在读取文件');
+    await waitFor(() => expect(screen.getByTestId('import.file.progress').textContent).toBe('The Quiet River.epub正在读取文件'));
 
     await act(async () => {
       fireEvent.click(screen.getByTestId('import.file.cancel'));
     });
-    await settle();
-    expect(screen.queryByTestId('import.file.progress')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('import.file.progress')).toBeNull());
     expect(screen.queryByTestId('import.file.failure')).toBeNull();
     expect(screen.getByRole('button', { name: '选择文件' })).toBeTruthy();
     expect(page.closed()).toBe('open');

@@ -10,11 +10,13 @@ import { LocalDocumentImportService } from '../../services/document_import/local
 import { InMemoryLocalStore } from '../../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace, type LocalStoreWrite } from '../../services/local_store/local_store.ts';
 
-/** A store whose batch commits wait while `held` is set. */
+/** A store whose batch commits wait while `held` is set; `reached` completes when the first one arrives. */
 export class GatedLocalStore extends InMemoryLocalStore {
   held: Completer<void> | undefined;
+  readonly reached = new Completer<void>();
 
   override async putBatchAsync(writes: Iterable<LocalStoreWrite>, beforeCommit?: () => unknown): Promise<void> {
+    if (!this.reached.isCompleted) this.reached.complete();
     await this.held?.promise;
     return super.putBatchAsync(writes, beforeCommit);
   }

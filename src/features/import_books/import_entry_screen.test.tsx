@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kitPage, renderKitScreen, type KitPage, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import type { ImportedDocument } from '../../services/document_import_service.ts';
@@ -37,12 +37,6 @@ async function tap(testId: string): Promise<void> {
   });
 }
 
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 40; turn += 1) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
-
 describe.each(presentations)('the import entry as %s', (_name, open) => {
   it('hands back the document stored through the paste page and closes', async () => {
     const repository = importingRepository();
@@ -52,8 +46,8 @@ describe.each(presentations)('the import entry as %s', (_name, open) => {
       fireEvent.change(screen.getByTestId('import.paste.text'), { target: { value: 'A Quiet River\n\nThe river carried small boats.' } });
     });
     await tap('import.paste.submit');
-    await settle();
 
+    await waitFor(() => expect(kit?.navigator.routes).toHaveLength(1));
     const document = entry.closed();
     expect(typeof document === 'object' && document.title).toBe('A Quiet River');
     expect(shelfIds(repository)).toHaveLength(1);
@@ -69,7 +63,6 @@ describe.each(presentations)('the import entry as %s', (_name, open) => {
     await act(async () => {
       kit?.navigator.pop();
     });
-    await settle();
 
     expect(entry.closed()).toBe('open');
     expect(kit?.navigator.routes).toHaveLength(2);

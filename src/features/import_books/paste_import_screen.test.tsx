@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Completer } from '../../runtime/async/completer.ts';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
@@ -37,13 +37,6 @@ async function submit(): Promise<void> {
   });
 }
 
-/** Lets the import's event-loop turns and the store's commit run. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 5; turn += 1) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
-
 function toastText(): string | undefined {
   return screen.queryByTestId('quorvin.toast')?.textContent ?? undefined;
 }
@@ -56,7 +49,7 @@ describe('PasteImportScreen', () => {
     const page = await openPaste(repository);
     await paste('A Quiet River\n\nThe river carried small boats. Children watched them.');
     await submit();
-    await settle();
+    await act(() => store.reached.promise);
 
     expect(screen.getByRole('button', { name: '导入，加载中' })).toBeTruthy();
     expect(toastText()).toBeUndefined();
@@ -64,7 +57,7 @@ describe('PasteImportScreen', () => {
     expect(page.closed()).toBe('open');
 
     store.held.complete();
-    await settle();
+    await waitFor(() => expect(toastText()).toContain('已存到书架'));
     const document = page.closed();
     expect(typeof document === 'object' && document.title).toBe('A Quiet River');
     expect(shelfIds(repository)).toEqual([typeof document === 'object' ? document.id : '']);
@@ -80,9 +73,8 @@ describe('PasteImportScreen', () => {
     const page = await openPaste(repository);
     await paste(text);
     await submit();
-    await settle();
 
-    expect(screen.getByTestId('import.paste.failure').textContent).toBe(message);
+    await waitFor(() => expect(screen.getByTestId('import.paste.failure').textContent).toBe(message));
     expect(toastText()).toBeUndefined();
     expect(shelfIds(repository)).toEqual([]);
     expect(page.closed()).toBe('open');
@@ -96,13 +88,13 @@ describe('PasteImportScreen', () => {
     const page = await openPaste(repository);
     await paste('A Quiet River\n\nThe river carried small boats.');
     await submit();
-    await settle();
+    await act(() => store.reached.promise);
     await act(async () => {
       kit?.navigator.pop();
     });
     store.held.complete();
-    await settle();
 
+    await waitFor(() => expect(shelfIds(repository)).toHaveLength(1));
     expect(page.closed()).toBeUndefined();
     expect(kit?.navigator.routes).toHaveLength(1);
     expect(shelfIds(repository)).toHaveLength(1);

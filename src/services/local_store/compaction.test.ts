@@ -120,8 +120,8 @@ describe('background compaction', () => {
     faults.failNth('write', 1);
     const puts = growJournal(store);
     await vi.waitFor(() => expect(faults.calls('write')).toBe(2));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect([directory.text(directory.path), directory.exists(journal()), directory.exists(`${directory.path}.compact.tmp`)]).toEqual([before, true, false]);
+    // The compaction handles its failed write after the call: wait until it has left the files as they were.
+    await vi.waitFor(() => expect([directory.text(directory.path), directory.exists(journal()), directory.exists(`${directory.path}.compact.tmp`)]).toEqual([before, true, false]));
     store.put(settings, 'again', {});
     await vi.waitFor(() => expect(directory.exists(journal())).toBe(false));
     expect(checkpointOnDisk()).toBe(puts + 2);
