@@ -28,20 +28,8 @@ export async function storeDirectory(): Promise<StoreDirectory> {
     text: (file) => decodeUtf8Lenient(fileSystem.readSync(file)),
     exists: (file) => fileSystem.statSync(file) !== undefined,
     names: (suffix) => fileSystem.listSync(suffix === undefined ? fileSystem.applicationSupportDirectory : `${path}${suffix}`),
-    dispose: () => disposeSettled(temporary.dispose),
+    dispose: temporary.dispose,
   };
-}
-
-/** A background compaction may still be writing when a test ends: let it finish before removing the directory. */
-async function disposeSettled(dispose: () => Promise<void>): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    try {
-      return await dispose();
-    } catch (error) {
-      if (attempt === 10) throw error;
-    }
-  }
 }
 
 /** Jobs run on the calling thread: for tests that open many stores and are not about workers. */
