@@ -5,12 +5,12 @@
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/app_long_tasks.bench.ts
 
 import { rmSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumLaunchOptions, freshUserDataDir } from '../e2e/chromium.ts';
+import type { Page } from '@playwright/test';
+import { freshUserDataDir } from '../e2e/chromium.ts';
 import { onboardedDevice, seedStore } from '../e2e/seeded_store.ts';
 import { epubBook, importFile, shelfTiles } from '../e2e/shelf_steps.ts';
 import { longTaskFigures, recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
-import { buildAndPreview } from './preview_server.ts';
+import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4184);
 const origin = `http://localhost:${port}`;
@@ -34,15 +34,7 @@ const server = await buildAndPreview([], port, '/');
 const userDataDir = freshUserDataDir();
 
 try {
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    ...chromiumLaunchOptions(),
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await launchPhoneBrowser(userDataDir, { baseURL: origin, locale: 'zh-CN' });
   await recordLongTasks(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await seedStore(page, onboardedDevice);

@@ -5,10 +5,9 @@
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/kit_effects.bench.ts
 
 import { rmSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-import { chromiumLaunchOptions, freshUserDataDir } from '../e2e/chromium.ts';
+import { freshUserDataDir } from '../e2e/chromium.ts';
 import { figures } from './harness.ts';
-import { buildAndPreview } from './preview_server.ts';
+import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4183);
 const config = 'e2e/probe/vite.config.ts';
@@ -33,13 +32,7 @@ const server = await buildAndPreview(['--config', config], port, '/kit_effects.h
 const userDataDir = freshUserDataDir();
 
 try {
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    ...chromiumLaunchOptions(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await launchPhoneBrowser(userDataDir);
   const page = context.pages()[0] ?? (await context.newPage());
   const work: number[] = [];
   const layoutMs: number[] = [];

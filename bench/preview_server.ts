@@ -1,6 +1,9 @@
-// The built pages the browser benches drive, served by vite preview in a process group of its own.
+// The built pages the browser benches drive, served by vite preview in a process group of its own,
+// and the phone-sized browser they are driven in.
 
 import { spawn, spawnSync } from 'node:child_process';
+import { chromium, type BrowserContext } from '@playwright/test';
+import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { waitForServer } from './harness.ts';
 
 export interface PreviewServer {
@@ -26,4 +29,16 @@ export async function buildAndPreview(buildArgs: readonly string[], port: number
     throw error;
   }
   return { stop };
+}
+
+/** Chromium at 390x844 with touch, over its own profile in `userDataDir`. */
+export function launchPhoneBrowser(userDataDir: string, options: { readonly baseURL?: string; readonly locale?: string } = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...chromiumLaunchOptions(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
 }

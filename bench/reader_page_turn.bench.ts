@@ -7,11 +7,10 @@
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/reader_page_turn.bench.ts
 
 import { rmSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-import { chromiumLaunchOptions, freshUserDataDir } from '../e2e/chromium.ts';
+import { freshUserDataDir } from '../e2e/chromium.ts';
 import { figures } from './harness.ts';
 import { longTaskFigures, recordLongTasks, takeLongTasks } from './long_tasks.ts';
-import { buildAndPreview } from './preview_server.ts';
+import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
 
 const port = 4182;
 const config = 'e2e/probe/vite.config.ts';
@@ -30,13 +29,7 @@ const server = await buildAndPreview(['--config', config], port, '/reader.html')
 const userDataDir = freshUserDataDir();
 
 try {
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    ...chromiumLaunchOptions(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await launchPhoneBrowser(userDataDir);
   await recordLongTasks(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`http://localhost:${port}/reader.html?flow=horizontal&perPage=8`);

@@ -125,12 +125,7 @@ function drawProp(ctx: SKRSContext2D, prop: Prop): void {
       return;
     case 'tea':
       ctx.fillStyle = paper;
-      ctx.beginPath();
-      ctx.moveTo(40, 72);
-      ctx.lineTo(60, 72);
-      ctx.lineTo(57, 88);
-      ctx.lineTo(43, 88);
-      ctx.closePath();
+      polygon(ctx, [[40, 72], [60, 72], [57, 88], [43, 88]]);
       ctx.fill();
       ctx.stroke();
       ctx.beginPath();
@@ -145,16 +140,7 @@ function drawProp(ctx: SKRSContext2D, prop: Prop): void {
       return;
     case 'map':
       ctx.fillStyle = paper;
-      ctx.beginPath();
-      ctx.moveTo(26, 70);
-      ctx.lineTo(42, 66);
-      ctx.lineTo(58, 70);
-      ctx.lineTo(74, 66);
-      ctx.lineTo(74, 90);
-      ctx.lineTo(58, 94);
-      ctx.lineTo(42, 90);
-      ctx.lineTo(26, 94);
-      ctx.closePath();
+      polygon(ctx, [[26, 70], [42, 66], [58, 70], [74, 66], [74, 90], [58, 94], [42, 90], [26, 94]]);
       ctx.fill();
       ctx.stroke();
       ctx.save();
@@ -200,12 +186,7 @@ function drawProp(ctx: SKRSContext2D, prop: Prop): void {
       return;
     case 'cap':
       ctx.fillStyle = ink;
-      ctx.beginPath();
-      ctx.moveTo(28, 26);
-      ctx.lineTo(50, 16);
-      ctx.lineTo(72, 26);
-      ctx.lineTo(50, 35);
-      ctx.closePath();
+      polygon(ctx, [[28, 26], [50, 16], [72, 26], [50, 35]]);
       ctx.fill();
       ctx.strokeStyle = '#f6c343';
       line(ctx, 70, 27, 72, 40);
@@ -321,6 +302,13 @@ function arm(ctx: SKRSContext2D, x1: number, y1: number, x2: number, y2: number)
   circle(ctx, x2, y2, 4.5);
   ctx.fill();
   ctx.stroke();
+}
+
+/** Traces a closed path through the points; the caller fills or strokes it. */
+function polygon(ctx: SKRSContext2D, points: readonly (readonly [number, number])[]): void {
+  ctx.beginPath();
+  points.forEach(([x, y], index) => (index === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
+  ctx.closePath();
 }
 
 function circle(ctx: SKRSContext2D, x: number, y: number, r: number): void {
