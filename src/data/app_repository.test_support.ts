@@ -13,46 +13,12 @@ import {
 } from '../services/document_import_service.ts';
 import type { EditorialContent } from '../services/editorial_content.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type LocalStore } from '../services/local_store/local_store.ts';
-import { ReadingStructure, type ReadingRange, type ReadingRanges, type ReadingStructure as Structure } from '../services/reading_range.ts';
+import { readingRanges, type ReadingRange, type ReadingRanges } from '../services/reading_range.ts';
 import { UnavailableSpeakingLocalData, type SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
 import { AppRepository, type AppRepositoryCollaborators } from './app_repository.ts';
 import { HomeRecentActivityKind, HomeRecentReadingReference } from '../domain/home_recent_activity.ts';
 import { HomeRecentActivity, type RecentHistoryAccess, type RecentReading } from './recent_reading_history.ts';
-
-class TestReadingRange implements ReadingRange {
-  readonly chapterCount: number;
-  readonly totalWords: number | undefined;
-  readonly roles = [];
-  readonly firstChapterUnit = 0;
-
-  constructor(
-    readonly structure: Structure,
-    readonly unitCount: number,
-    wordCounts: readonly (number | undefined)[] = [],
-  ) {
-    this.chapterCount = Math.max(1, unitCount);
-    this.totalWords = structure === ReadingStructure.tableOfContents ? undefined : wordCounts.reduce<number>((sum, count) => sum + (count ?? 0), 0);
-  }
-
-  openingUnitOf(index: number): number {
-    return index < 0 ? index : Math.min(index, Math.max(0, this.unitCount - 1));
-  }
-
-  nextOpeningUnitAfter(index: number): number | undefined {
-    return index + 1 < this.unitCount ? this.openingUnitOf(index + 1) : undefined;
-  }
-
-  chapterNumberOf(index: number): number | undefined {
-    return index >= 0 && index < this.unitCount ? index + 1 : undefined;
-  }
-}
-
-const testRanges: ReadingRanges = {
-  singlePiece: new TestReadingRange(ReadingStructure.singlePiece, 1),
-  untitledLongText: (counts) => new TestReadingRange(ReadingStructure.untitledLongText, counts.length, counts),
-  tableOfContents: (titles, _depths, counts) => new TestReadingRange(ReadingStructure.tableOfContents, titles.length, counts),
-};
 
 const wordPattern = /[A-Za-z0-9]+(?:['’][A-Za-z]+)?|[^\sA-Za-z0-9]/g;
 
@@ -90,7 +56,7 @@ export class TestDocumentImports extends UnavailableDocumentImportService {
   phoneticsWarmed = 0;
 
   override get readingRanges(): ReadingRanges {
-    return testRanges;
+    return readingRanges;
   }
 
   override captureAccountScope(): DocumentImportAccountScope {
@@ -164,10 +130,10 @@ export class TestDocumentImports extends UnavailableDocumentImportService {
   }
 
   override readingRangeOf(chapters: readonly EpubChapter[], untitledLongText: boolean, _body: Article | undefined, counts?: readonly (number | undefined)[]): ReadingRange {
-    if (chapters.length === 0) return testRanges.singlePiece;
+    if (chapters.length === 0) return readingRanges.singlePiece;
     const wordCounts = counts?.map((count) => count ?? 0) ?? chapters.map((chapter) => chapter.article.wordCount);
-    if (untitledLongText) return testRanges.untitledLongText(wordCounts);
-    return testRanges.tableOfContents(
+    if (untitledLongText) return readingRanges.untitledLongText(wordCounts);
+    return readingRanges.tableOfContents(
       chapters.map((chapter) => chapter.title),
       chapters.map((chapter) => chapter.tocDepth),
       wordCounts,

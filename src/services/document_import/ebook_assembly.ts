@@ -4,7 +4,7 @@
 
 import { Article, ArticleImage, type ArticleSentence } from '../../domain/models/article.ts';
 import { ImportedReadingLayout, type DocumentImportCancellationToken, type EpubChapter, type ImportedDocument } from '../document_import_service.ts';
-import { untitledChapterStarts } from './reading_ranges.ts';
+import { ReadingRange } from '../reading_range.ts';
 import type { DocumentIds } from './document_ids.ts';
 import type { EbookSource, PendingImage } from './ebook_source.ts';
 import { importedDocument, normalizeEbookChapterDepths } from './ebook_structure.ts';
@@ -114,7 +114,7 @@ function bookArticleFromChapters(model: ImportTextModel, label: string, chapters
 /** A book that is really one long text, in parts titled "第 n 部分"; unchanged when it gives one part. */
 function splitUntitledLongText(model: ImportTextModel, document: ImportedDocument): ImportedDocument {
   const article = document.chapters[0]?.article ?? document.article;
-  const starts = untitledChapterStarts(article.sentences.map((sentence) => englishWordCount(sentence.text)));
+  const starts = ReadingRange.untitledChapterStarts(article.sentences.map((sentence) => englishWordCount(sentence.text)));
   if (starts.length < 2) return document;
   const enriched = model.isEnriched(article);
   const parts = starts.map((start, index) => untitledChapter(model, article, starts[index + 1] ?? article.sentences.length, enriched, index + 1, start));

@@ -3,8 +3,7 @@
 
 import type { Article } from '../../domain/models/article.ts';
 import type { EbookTocAncestor, EpubChapter, ImportedDocument } from '../document_import_service.ts';
-import type { ReadingRange } from '../reading_range.ts';
-import { continuousLongTextRange, readingRanges, singlePieceRange } from './reading_ranges.ts';
+import { ReadingRange } from '../reading_range.ts';
 import { englishWordCount } from './text_model.ts';
 
 /** A chapter with neither sentences nor images has no count, unless one was precomputed. */
@@ -23,10 +22,10 @@ export function readingRangeOf(
   chapterWordCounts?: readonly (number | undefined)[],
 ): ReadingRange {
   if (chapters.length === 0) {
-    return untitledLongText && body ? continuousLongTextRange(body.sentences.map((sentence) => englishWordCount(sentence.text))) : singlePieceRange;
+    return untitledLongText && body ? ReadingRange.continuousLongText(body.sentences.map((sentence) => englishWordCount(sentence.text))) : ReadingRange.singlePiece;
   }
-  if (untitledLongText) return readingRanges.untitledLongText(chapters.map((chapter) => chapter.article.wordCount));
-  return readingRanges.tableOfContents(
+  if (untitledLongText) return ReadingRange.untitledLongText(chapters.map((chapter) => chapter.article.wordCount));
+  return ReadingRange.tableOfContents(
     chapters.map((chapter) => chapter.title),
     chapters.map((chapter) => chapter.tocDepth),
     ebookChapterWordCounts(chapters, chapterWordCounts),

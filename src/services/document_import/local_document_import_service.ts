@@ -29,7 +29,7 @@ import {
 import { ImportKind } from '../import_kind.ts';
 import type { LocalStore, LocalStoreWrite } from '../local_store/local_store.ts';
 import type { PhoneticDictionary } from '../phonetic_dictionary.ts';
-import type { ReadingRange, ReadingRanges } from '../reading_range.ts';
+import { readingRanges, type ReadingRange, type ReadingRanges } from '../reading_range.ts';
 import { persistWriteSteps } from './book_records.ts';
 import { DocumentIds, textFingerprintOf } from './document_ids.ts';
 import { articleFromParagraphsAsync, assembleEbookAsync } from './ebook_assembly.ts';
@@ -47,7 +47,6 @@ import { inferEbookTocDepths, normalizeEpubChapterLabel } from './epub_toc.ts';
 import { backgroundParseBytes, importLimits, invalidInput, parseFailed, validateFileExtension, validateFileSize } from './import_failures.ts';
 import { beginAnalyticsImport, type ImportObservation } from './import_observation.ts';
 import { dictionaryTextAnalysis, type ImportTextAnalysis } from './import_text_analysis.ts';
-import { readingRanges } from './reading_ranges.ts';
 import { singleTextImportSteps, type SingleTextImport } from './single_text_import.ts';
 import { ImportTextModel, countArticleWords, difficultWordSteps, importParagraphs, readingMinutes, wordCountForSentences } from './text_model.ts';
 import { decodeTxt, previewTxtBytes } from './txt_import.ts';
