@@ -1,9 +1,12 @@
-// What the display reports about the learner's settings: animations switched off, and the platform family.
+// What the display reports about the learner's settings: animations switched off, a dark appearance,
+// and the platform family.
 
 export interface DisplayTraits {
   /** The system asks apps to disable animations (reduce motion). */
   readonly disableAnimations: boolean;
-  /** Calls `listener` after `disableAnimations` changes; returns the unsubscribe. */
+  /** The system asks for a dark colour scheme. */
+  readonly darkAppearance: boolean;
+  /** Calls `listener` after `disableAnimations` or `darkAppearance` changes; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
   /** iOS or macOS, where pages go back with an edge swipe. */
   readonly applePlatform: boolean;
@@ -16,10 +19,12 @@ export class FixedDisplayTraits implements DisplayTraits {
   readonly applePlatform: boolean;
   readonly devicePixelRatio: number;
   #disableAnimations: boolean;
+  #darkAppearance: boolean;
   readonly #listeners = new Set<() => void>();
 
-  constructor(options: { disableAnimations?: boolean; applePlatform?: boolean; devicePixelRatio?: number } = {}) {
+  constructor(options: { disableAnimations?: boolean; darkAppearance?: boolean; applePlatform?: boolean; devicePixelRatio?: number } = {}) {
     this.#disableAnimations = options.disableAnimations ?? false;
+    this.#darkAppearance = options.darkAppearance ?? false;
     this.applePlatform = options.applePlatform ?? false;
     this.devicePixelRatio = options.devicePixelRatio ?? 1;
   }
@@ -31,6 +36,20 @@ export class FixedDisplayTraits implements DisplayTraits {
   set disableAnimations(next: boolean) {
     if (next === this.#disableAnimations) return;
     this.#disableAnimations = next;
+    this.#notify();
+  }
+
+  get darkAppearance(): boolean {
+    return this.#darkAppearance;
+  }
+
+  set darkAppearance(next: boolean) {
+    if (next === this.#darkAppearance) return;
+    this.#darkAppearance = next;
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -41,7 +60,7 @@ export class FixedDisplayTraits implements DisplayTraits {
   }
 }
 
-// Without a display (Node, most tests) animations are on and the platform is not Apple's.
+// Without a display (Node, most tests) animations are on, the appearance light and the platform not Apple's.
 let installed: DisplayTraits = new FixedDisplayTraits();
 
 export function installDisplayTraits(next: DisplayTraits): void {

@@ -9,10 +9,11 @@ import type { Article } from '../../domain/models/article.ts';
 import { ReaderMode, ReaderPageTurning, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { AppLocale, AppStrings } from '../../services/app_localization.ts';
 import type { QuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_adapter.ts';
-import { createQuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_typography.ts';
+import { createQuorvinReaderAdapter, type QuorvinBrightness } from '../../core/text/layout/quorvin_reader_typography.ts';
 import { QuorvinTextLayout } from '../../core/text/layout/quorvin_text_layout.ts';
 import { quorvinAnnotationPolicy } from './layout/reader_annotation_policy.ts';
 import type { ReaderAnnotationPlan } from './reader_annotation_plan.ts';
+import { effectiveReaderTheme, readerPlatformBrightness } from './reader_chrome_sheets.ts';
 import { ReaderChapterLayout } from './reader_chapter_layout.ts';
 import type { ReaderChapterPages } from './reader_chapter_pages.ts';
 import { currentReadingAnchor, pagedReflowAction, ReaderReflowAction, readerComputePages, readerContentWidthFor, verticalReflowAction, type ReaderSentenceSlice } from './reader_document_flow.ts';
@@ -96,7 +97,7 @@ function annotationCharacters(article: Article): string {
  */
 export class ReaderChapterComposer {
   readonly layout: ReaderChapterLayout;
-  #adapter: { readonly settings: ReaderSettings; readonly adapter: QuorvinReaderAdapter } | undefined;
+  #adapter: { readonly settings: ReaderSettings; readonly brightness: QuorvinBrightness; readonly adapter: QuorvinReaderAdapter } | undefined;
   #composed: ReaderComposedChapter | undefined;
   #fontsAskedFor: Article | undefined;
   // Bumped when faces for the chapter's characters arrived: what was measured before used fallbacks.
@@ -129,9 +130,11 @@ export class ReaderChapterComposer {
     });
   }
 
-  /** One adapter per settings object, so that views measured with it are not adapted again. */
-  #adapterFor(settings: ReaderSettings): QuorvinReaderAdapter {
-    if (this.#adapter?.settings !== settings) this.#adapter = { settings, adapter: createQuorvinReaderAdapter(settings, { policy: quorvinAnnotationPolicy }) };
+  /** One adapter per settings object and system brightness, so that views measured with it are not adapted again. */
+  #adapterFor(settings: ReaderSettings, brightness: QuorvinBrightness): QuorvinReaderAdapter {
+    if (this.#adapter?.settings !== settings || this.#adapter.brightness !== brightness) {
+      this.#adapter = { settings, brightness, adapter: createQuorvinReaderAdapter(settings, { policy: quorvinAnnotationPolicy, platformBrightness: brightness }) };
+    }
     return this.#adapter.adapter;
   }
 
@@ -194,9 +197,10 @@ export class ReaderChapterComposer {
       layoutBlockCount: blocks.length,
       hasChapterContext,
     });
-    const paint = `${settings.theme}#faces${this.#fontGeneration}`;
+    const brightness = readerPlatformBrightness();
+    const paint = `${effectiveReaderTheme(settings, brightness)}#faces${this.#fontGeneration}`;
     const contentWidth = readerContentWidthFor(width);
-    const adapter = this.#adapterFor(settings);
+    const adapter = this.#adapterFor(settings, brightness);
     const composed = this.#composed;
     // Any committed record recomputes the plan; equal sets keep the views of every slice as they are.
     const familiarities = words.learningSignature.split('|').map((word) => familiarityFor(word) ?? '');

@@ -7,7 +7,8 @@ import type { ReaderChapterPaginator } from './reader_chapter_pages.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
 import { ReaderScreenState } from './reader_screen_state.ts';
 import type { ReaderScreenSlice } from './reader_screen_state.ts';
-import { ReaderPageTurning, ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { ReaderPageTurning, ReaderSettings, ReaderTheme } from '../../domain/models/reader_settings.ts';
+import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { ReaderController } from './reader_controller.ts';
 
@@ -107,5 +108,28 @@ describe('ReaderScreen', () => {
     expect(scrollLeft).toBe(390);
     expect(state.pager?.page).toBe(1);
     expect(state.currentPage).toBe(1);
+  });
+
+  it('paints the night theme while a dark system overrides the chosen theme, and only when told to follow it', async () => {
+    const shown = displayTraits();
+    const traits = new FixedDisplayTraits({ darkAppearance: true });
+    installDisplayTraits(traits);
+    try {
+      const { repository } = openBook();
+      saveReaderSettings(repository, new ReaderSettings({ theme: ReaderTheme.paper, followSystemDark: true }));
+      render(<ReaderScreenWithPages repository={repository} routes={{}} paginate={sentencePages} renderSlice={renderSlice} />);
+      const screenElement = (await screen.findByTestId('reader.pageGesture')).closest<HTMLElement>('[data-testid^="reader.state."]')!;
+      const background = () => screenElement.style.getPropertyValue('--reader-background');
+      expect(background()).toBe('rgba(18, 18, 20, 1)');
+      act(() => (traits.darkAppearance = false));
+      expect(background()).toBe('rgba(246, 241, 231, 1)');
+      act(() => {
+        saveReaderSettings(repository, new ReaderSettings({ theme: ReaderTheme.parchment, followSystemDark: false }));
+        traits.darkAppearance = true;
+      });
+      expect(background()).toBe('rgba(240, 228, 204, 1)');
+    } finally {
+      installDisplayTraits(shown);
+    }
   });
 });

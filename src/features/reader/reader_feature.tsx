@@ -13,7 +13,7 @@
 // reader_chapter_composer.ts runs the first four on each build, keyed by reader_measurement_keys.ts
 // and cached in reader_chapter_layout.ts; reader_screen_state.ts holds the screen's state.
 
-import { useEffect, useEffectEvent, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import type { BroadcastStream } from '../../runtime/async/stream.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
@@ -21,13 +21,14 @@ import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_co
 import { QuorvinFailureContent } from '../../core/ui/quorvin_failure_content.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
+import { cssColor } from '../../core/text/layout/quorvin_text_style.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
-import { ReaderTheme } from '../../domain/models/reader_settings.ts';
 import type { AppLifecycle } from '../../platform/app_lifecycle.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import { AppLocale, AppStrings } from '../../services/app_localization.ts';
 import { ReaderPagePointerClaim } from './reader_book_image.tsx';
 import { ReaderChapterComposer } from './reader_chapter_composer.ts';
+import { effectiveReaderTheme, readerNightActive, readerPlatformBrightness, readerThemeBackground, readerThemeInk } from './reader_chrome_sheets.ts';
 import type { ReaderChapterPaginator, ReaderSliceRenderer } from './reader_chapter_pages.ts';
 import type { ReaderController, ReaderFeatureRoutes } from './reader_controller.ts';
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
@@ -53,15 +54,7 @@ interface ReaderScreenProps {
 
 const zhCnStrings = new AppStrings(AppLocale.zhCn);
 const sourceChangedFeedback = '内容来源已变化：reader_source_changed';
-
-const themeColors: Readonly<Record<ReaderTheme, { readonly background: string; readonly ink: string }>> = {
-  white: { background: '#ffffff', ink: '#111111' },
-  paper: { background: '#f8f4ec', ink: '#1d1b16' },
-  parchment: { background: '#f1e7d0', ink: '#2b2418' },
-  gray: { background: '#e9e9ec', ink: '#151518' },
-  eyeCare: { background: '#e3eedc', ink: '#17210f' },
-  night: { background: '#121214', ink: '#d8d8dc' },
-};
+const subscribeToDisplay = (listener: () => void) => displayTraits().subscribe(listener);
 
 /**
  * The reader of the repository's current book and chapter. Open it for a shelf book after the
@@ -164,6 +157,7 @@ interface ReaderViewProps<S extends ReaderScreenSlice> {
 
 function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaRef, context, paginate, renderSlice }: ReaderViewProps<S>) {
   useListenable(state);
+  const brightness = useSyncExternalStore(subscribeToDisplay, readerPlatformBrightness);
   const owns = state.ownsReaderSource();
   useEffect(() => {
     if (owns && state.mounted) state.syncReaderDisplay();
@@ -171,11 +165,11 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
   if (!owns) return <ReaderSourceUnavailable routes={routes} context={context} />;
 
   const settings = state.settings;
-  const colors = themeColors[settings.theme];
-  const night = settings.theme === ReaderTheme.night;
+  const theme = effectiveReaderTheme(settings, brightness);
+  const night = readerNightActive(settings, brightness);
   const screenStyle = {
-    '--reader-background': colors.background,
-    '--reader-ink': colors.ink,
+    '--reader-background': cssColor(readerThemeBackground(theme)),
+    '--reader-ink': cssColor(readerThemeInk(theme)),
     '--reader-muted': night ? '#8e8e96' : '#6b6b73',
   } as CSSProperties;
   const taps = state.pageTaps;

@@ -1,37 +1,42 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebDisplayTraits, type DisplayHost } from './display_traits.ts';
 
-function host(options: { platform: string; userAgentDataPlatform?: string; reduce?: boolean }) {
+function host(options: { platform: string; userAgentDataPlatform?: string }) {
   const listeners = new Set<() => void>();
-  const query = {
-    matches: options.reduce ?? false,
-    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
-    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
-  };
+  const queries = new Map<string, { matches: boolean }>();
   const display = {
-    matchMedia: vi.fn(() => query),
+    matchMedia: vi.fn((media: string) => {
+      const query = {
+        matches: false,
+        addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+        removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+      };
+      queries.set(media, query);
+      return query;
+    }),
     navigator: {
       platform: options.platform,
       userAgentData: options.userAgentDataPlatform === undefined ? undefined : { platform: options.userAgentDataPlatform },
     },
   };
-  const change = (reduce: boolean) => {
-    query.matches = reduce;
+  const change = (media: string, matches: boolean) => {
+    queries.get(media)!.matches = matches;
     for (const listener of [...listeners]) listener();
   };
   return { display: display as unknown as DisplayHost, change, listeners };
 }
 
 describe('WebDisplayTraits', () => {
-  it('follows the reduce-motion media query', () => {
+  it('follows the reduce-motion and colour-scheme media queries', () => {
     const { display, change, listeners } = host({ platform: 'Linux armv8l' });
     const traits = new WebDisplayTraits(display);
-    expect(display.matchMedia).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)');
     const listener = vi.fn();
     const stop = traits.subscribe(listener);
 
-    change(true);
-    expect([traits.disableAnimations, listener.mock.calls.length]).toEqual([true, 1]);
+    change('(prefers-reduced-motion: reduce)', true);
+    expect([traits.disableAnimations, traits.darkAppearance, listener.mock.calls.length]).toEqual([true, false, 1]);
+    change('(prefers-color-scheme: dark)', true);
+    expect([traits.disableAnimations, traits.darkAppearance, listener.mock.calls.length]).toEqual([true, true, 2]);
     stop();
     expect(listeners.size).toBe(0);
   });

@@ -1,4 +1,4 @@
-// The browser's display traits: the reduce-motion media query and the reported platform.
+// The browser's display traits: the reduce-motion and colour-scheme media queries and the reported platform.
 
 import type { DisplayTraits } from '../display_traits.ts';
 
@@ -11,17 +11,23 @@ export interface DisplayHost {
 export class WebDisplayTraits implements DisplayTraits {
   readonly applePlatform: boolean;
   readonly #reduceMotion: ReturnType<DisplayHost['matchMedia']>;
+  readonly #darkScheme: ReturnType<DisplayHost['matchMedia']>;
   readonly #host: DisplayHost;
 
   /** In the app: new WebDisplayTraits(window). */
   constructor(host: DisplayHost) {
     this.#host = host;
     this.#reduceMotion = host.matchMedia('(prefers-reduced-motion: reduce)');
+    this.#darkScheme = host.matchMedia('(prefers-color-scheme: dark)');
     this.applePlatform = /^(mac|iphone|ipad|ipod|ios)/i.test(host.navigator.userAgentData?.platform ?? host.navigator.platform);
   }
 
   get disableAnimations(): boolean {
     return this.#reduceMotion.matches;
+  }
+
+  get darkAppearance(): boolean {
+    return this.#darkScheme.matches;
   }
 
   // Read each time: it changes with zoom and when the window moves to another screen.
@@ -32,6 +38,10 @@ export class WebDisplayTraits implements DisplayTraits {
   subscribe(listener: () => void): () => void {
     const onChange = () => listener();
     this.#reduceMotion.addEventListener('change', onChange);
-    return () => this.#reduceMotion.removeEventListener('change', onChange);
+    this.#darkScheme.addEventListener('change', onChange);
+    return () => {
+      this.#reduceMotion.removeEventListener('change', onChange);
+      this.#darkScheme.removeEventListener('change', onChange);
+    };
   }
 }
