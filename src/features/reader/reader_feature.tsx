@@ -61,7 +61,7 @@ const subscribeToDisplay = (listener: () => void) => displayTraits().subscribe(l
  * repository made that book current (its shelf open), with the feature graph's reader routes.
  */
 export function ReaderScreen(props: ReaderScreenProps) {
-  return <ReaderScreenWithPages {...props} paginate={composedPages} renderSlice={composedSlice} onDisposed={disposeComposer} />;
+  return <ReaderScreenWithPages {...props} paginate={composedPages} renderSlice={composedSlice} remeasure={remeasureComposed} onDisposed={disposeComposer} />;
 }
 
 const composers = new WeakMap<ReaderScreenState<ReaderSentenceSlice>, ReaderChapterComposer>();
@@ -81,6 +81,11 @@ const composedSlice: ReaderSliceRenderer<ReaderSentenceSlice> = (slice, state, p
   <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} />
 );
 
+function remeasureComposed(state: ReaderScreenState<ReaderSentenceSlice>): void {
+  composerOf(state).layout.measurement.invalidate();
+  state.rebuild();
+}
+
 function disposeComposer(state: ReaderScreenState<ReaderSentenceSlice>): void {
   composers.get(state)?.dispose();
   composers.delete(state);
@@ -88,7 +93,13 @@ function disposeComposer(state: ReaderScreenState<ReaderSentenceSlice>): void {
 
 /** The reader screen over a given paginator and slice view; tests and the probe page give doubles. */
 export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
-  props: ReaderScreenProps & { readonly paginate: ReaderChapterPaginator<S>; readonly renderSlice: ReaderSliceRenderer<S>; readonly onDisposed?: (state: ReaderScreenState<S>) => void },
+  props: ReaderScreenProps & {
+    readonly paginate: ReaderChapterPaginator<S>;
+    readonly renderSlice: ReaderSliceRenderer<S>;
+    /** Discards the running measurement; without it the preparing page's retry builds again. */
+    readonly remeasure?: (state: ReaderScreenState<S>) => void;
+    readonly onDisposed?: (state: ReaderScreenState<S>) => void;
+  },
 ) {
   const context = useQuorvinContext();
   const areaRef = useRef<HTMLDivElement | null>(null);
@@ -141,6 +152,7 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
       context={context}
       paginate={props.paginate}
       renderSlice={props.renderSlice}
+      remeasure={() => (props.remeasure ? props.remeasure(state) : state.rebuild())}
     />
   );
 }
@@ -153,9 +165,10 @@ interface ReaderViewProps<S extends ReaderScreenSlice> {
   readonly context: QuorvinContext;
   readonly paginate: ReaderChapterPaginator<S>;
   readonly renderSlice: ReaderSliceRenderer<S>;
+  readonly remeasure: () => void;
 }
 
-function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaRef, context, paginate, renderSlice }: ReaderViewProps<S>) {
+function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaRef, context, paginate, renderSlice, remeasure }: ReaderViewProps<S>) {
   useListenable(state);
   const brightness = useSyncExternalStore(subscribeToDisplay, readerPlatformBrightness);
   const owns = state.ownsReaderSource();
@@ -185,7 +198,7 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
           onPointerUp={(event) => taps.pointerUp(event.pointerId, point(event))}
           onPointerCancel={(event) => taps.rejectPointer(event.pointerId)}
         >
-          <ReaderPageBody state={state} strings={strings} paginate={paginate} renderSlice={renderSlice} />
+          <ReaderPageBody state={state} strings={strings} paginate={paginate} renderSlice={renderSlice} theme={theme} remeasure={remeasure} />
           {settings.brightness < 1 && <div className={styles.dimming} style={{ opacity: (1 - settings.brightness) * 0.6 }} aria-hidden="true" />}
         </div>
       </ReaderPagePointerClaim>

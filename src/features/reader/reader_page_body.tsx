@@ -2,27 +2,30 @@
 // for it and shows them in the paged view or the vertical list, or the preparing page meanwhile.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { readerPosition } from '../../data/repository_reading_session.ts';
-import { ReaderPageTurning } from '../../domain/models/reader_settings.ts';
+import { ReaderPageTurning, type ReaderTheme } from '../../domain/models/reader_settings.ts';
 import type { AppStrings } from '../../services/app_localization.ts';
+import { ReaderPreparingPage } from './reader_chapter_load.tsx';
 import type { ReaderChapterPaginator, ReaderSliceRenderer } from './reader_chapter_pages.ts';
 import { ReaderHeaderBlock } from './reader_header_block.tsx';
 import { ReaderHorizontalPager } from './reader_paged_view.tsx';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
 import { requestFrame } from './reader_scrolling.ts';
 import { ReaderVerticalList } from './reader_vertical_list.tsx';
-import styles from './reader_feature.module.css';
 
 interface ReaderPageBodyProps<S extends ReaderScreenSlice> {
   readonly state: ReaderScreenState<S>;
   readonly strings: AppStrings;
   readonly paginate: ReaderChapterPaginator<S>;
   readonly renderSlice: ReaderSliceRenderer<S>;
+  /** The theme the reader paints with now. */
+  readonly theme: ReaderTheme;
+  /** Discards the running measurement and measures again. */
+  readonly remeasure: () => void;
 }
 
 /** Settles the viewport, obtains the pages for the body's size and shows them. */
-export function ReaderPageBody<S extends ReaderScreenSlice>({ state, strings, paginate, renderSlice }: ReaderPageBodyProps<S>) {
+export function ReaderPageBody<S extends ReaderScreenSlice>({ state, strings, paginate, renderSlice, theme, remeasure }: ReaderPageBodyProps<S>) {
   const ref = useRef<HTMLDivElement | null>(null);
   const size = useElementSize(ref);
   useEffect(() => {
@@ -39,7 +42,7 @@ export function ReaderPageBody<S extends ReaderScreenSlice>({ state, strings, pa
   const sidePadding = size ? Math.max(26, (size.width - 680) / 2) : 26;
   let body: ReactNode;
   if (!size || !chapter) {
-    body = <ReaderPreparingPage title={article.title} sidePadding={sidePadding} onRetry={() => state.rebuild()} />;
+    body = <ReaderPreparingPage theme={theme} sideMargin={sidePadding} title={article.title} onRetry={remeasure} />;
   } else {
     const header = <ReaderHeaderBlock state={state} article={article} strings={strings} />;
     const position = readerPosition(repository);
@@ -88,24 +91,4 @@ function useElementSize(ref: React.RefObject<HTMLElement | null>): { readonly wi
     return () => observer.disconnect();
   }, [ref]);
   return size;
-}
-
-function ReaderPreparingPage({ title, sidePadding, onRetry }: { readonly title: string; readonly sidePadding: number; readonly onRetry: () => void }) {
-  const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setSlow(true), 8000);
-    return () => clearTimeout(timer);
-  }, []);
-  return (
-    <div className={styles.preparing} style={{ paddingLeft: sidePadding, paddingRight: sidePadding }} data-testid="reader.preparing">
-      <h1 className={styles.title}>{title}</h1>
-      <div className={styles.preparingStatus}>正在排版本章…</div>
-      {slow && (
-        <div className={styles.slowRow}>
-          网络有点慢
-          <QuorvinFeedbackButton label="重试" primary={false} onPressed={onRetry} testId="reader.preparing.retry" />
-        </div>
-      )}
-    </div>
-  );
 }
