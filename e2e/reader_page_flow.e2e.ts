@@ -27,10 +27,10 @@ test('a tap in the right fifth turns the page and writes the page read', async (
 
 test('a tap in the middle toggles the chrome and turns nothing', async ({ page }) => {
   await openReader(page, 'flow=horizontal');
-  await expect(page.getByTestId('reader.pagePosition').first()).toBeVisible();
+  await expect(page.locator('[data-testid^="reader.passivePosition."]').first()).toBeVisible();
   await page.mouse.click(195, 400);
   // The tap is decided once: the chrome shows (the position line goes), and the page stays.
-  await expect(page.getByTestId('reader.pagePosition')).toHaveCount(0);
+  await expect(page.locator('[data-testid^="reader.passivePosition."]')).toHaveCount(0);
   expect(await visiblePage(page)).toBe(0);
 });
 

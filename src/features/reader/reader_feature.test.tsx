@@ -27,9 +27,9 @@ afterAll(() => {
   });
 });
 
-function openBook() {
+function openBook(chapters = [chapterText('one', 4), chapterText('two', 4)]) {
   const fixture = testRepository();
-  fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4), chapterText('two', 4)]));
+  fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook(chapters));
   restoreImported(fixture.repository, 'book');
   return fixture;
 }
@@ -131,5 +131,18 @@ describe('ReaderScreen', () => {
     } finally {
       installDisplayTraits(shown);
     }
+  });
+
+  it.each([
+    ['a book with chapters', [chapterText('one', 4), chapterText('two', 4)], '本章 0%', '本章 · 已读 0% · 第 1 / 1 页'],
+    ['a text without chapters', [chapterText('one', 4)], '全文 0%', '已读 0% · 第 1 / 1 页'],
+  ])('the paged footer of %s reads %s', async (_case, chapters, label, summary) => {
+    const { repository } = openBook(chapters);
+    saveReaderSettings(repository, new ReaderSettings({ pageTurning: ReaderPageTurning.horizontal }));
+    const measuring: ReaderChapterPaginator<ReaderScreenSlice> = (request) => ({ ...sentencePages(request)!, complete: false });
+    render(<ReaderScreenWithPages repository={repository} routes={{}} paginate={measuring} renderSlice={renderSlice} />);
+    const position = await screen.findByTestId('reader.passivePosition.0');
+    expect([screen.getByTestId('reader.passiveProgress.0').textContent, screen.getByTestId('reader.passivePage.0').textContent]).toEqual([label, '第 1 / 1 页']);
+    expect(position.getAttribute('aria-label')).toBe(summary);
   });
 });

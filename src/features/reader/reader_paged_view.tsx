@@ -7,7 +7,7 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import type { ReaderChapterPages, ReaderFlowProps } from './reader_chapter_pages.ts';
 import { readerTextPageCount } from './reader_document_flow.ts';
-import { ReaderPagePosition } from './reader_page_position.tsx';
+import { footerScope, ReaderPagePositionIndicator } from './reader_page_position.tsx';
 import { ReaderScrollPhase } from './reader_scroll_rest.ts';
 import type { ReaderPagerView, ReaderScreenSlice } from './reader_screen_state.ts';
 import { animateScroll, requestFrame, useScrollNotifications } from './reader_scrolling.ts';
@@ -103,7 +103,7 @@ export function ReaderHorizontalPager<S extends ReaderScreenSlice>({
                   <Fragment key={sliceIndex}>{renderSlice(slice, state, pageHeight)}</Fragment>
                 ))}
             </div>
-            {near && !state.chromeVisible && <ReaderPagePosition state={state} pageIndex={index} pages={pages} strings={strings} />}
+            {near && !state.chromeVisible && <ReaderPagePositionIndicator state={state} pageIndex={index} pages={pages} scope={footerScope(state.repository)} strings={strings} />}
           </div>
         );
       })}

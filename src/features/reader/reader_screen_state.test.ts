@@ -191,6 +191,29 @@ describe('ReaderScreenState progress', () => {
   });
 });
 
+describe('ReaderScreenState progress fraction', () => {
+  it('counts the reading words before a page, clamps the page, and reports a finished chapter at its end page', () => {
+    const { state, usePages } = fixture();
+    const sentences = state.servedArticle.sentences.length;
+    const pages = pagesOf(sentences, 3);
+    usePages([...pages, []]);
+    const last = pages.length;
+    expect(state.progressFraction(-2)).toBe(0);
+    expect(state.progressFraction(1)).toBeCloseTo(3 / sentences, 2);
+    expect([state.progressFraction(last), state.progressFraction(last + 5)]).toEqual([1, 1]);
+    state.chapterLayoutComplete = false;
+    expect(state.progressFraction(last)).toBe(0);
+  });
+
+  it('reports a one-page chapter whole once its measurement is complete, and its first page before that', () => {
+    const { state, usePages } = fixture();
+    usePages([pagesOf(state.servedArticle.sentences.length, 100)[0]!]);
+    expect(state.progressFraction(0)).toBe(1);
+    state.chapterLayoutComplete = false;
+    expect(state.progressFraction(0)).toBe(0);
+  });
+});
+
 describe('ReaderScreenState vertical progress', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

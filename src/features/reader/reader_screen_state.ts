@@ -401,13 +401,17 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     const share = currentChapterMaterializedShare(this.repository);
     const vertical = this.vertical;
     if (this.settings.pageTurning === ReaderPageTurning.vertical && vertical.attached && pageIndex === this.currentPage) {
-      return wordFraction(article, vertical.atChapterEnd, vertical.readSentence, vertical.readToken) * share;
+      return wordFraction(article, vertical.atChapterEnd && this.chapterLayoutComplete, vertical.readSentence, vertical.readToken) * share;
     }
-    const slice = pages[pageIndex]?.find((candidate) => candidate.image === undefined && candidate.startToken < candidate.endToken);
-    if (!slice) return 0;
-    const address = slice.block?.isParagraph === true ? slice.block.addresses[slice.startToken] : { sentenceIndex: slice.sentenceIndex, tokenIndex: slice.startToken };
-    if (!address) return 0;
-    return wordFraction(article, false, address.sentenceIndex, address.tokenIndex) * share;
+    const page = pages[Math.min(Math.max(pageIndex, 0), pages.length - 1)] ?? [];
+    // A page without slices is the trailing chapter-end page.
+    const atEnd = page.length === 0 || pages.length === 1;
+    const slice = page[0];
+    const address =
+      slice === undefined
+        ? { sentenceIndex: 0, tokenIndex: 0 }
+        : ((slice.block?.isParagraph === true ? slice.block.addresses[slice.startToken] : undefined) ?? { sentenceIndex: slice.sentenceIndex, tokenIndex: slice.startToken });
+    return wordFraction(article, atEnd && this.chapterLayoutComplete, address.sentenceIndex, address.tokenIndex) * share;
   }
 
   /** The horizontal page view settled on page `page`. */

@@ -3,7 +3,7 @@
 
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReaderFlowProps } from './reader_chapter_pages.ts';
-import { ReaderPagePosition } from './reader_page_position.tsx';
+import { ReaderPagePositionIndicator, ReaderPagePositionScope } from './reader_page_position.tsx';
 import { ReaderScrollPhase } from './reader_scroll_rest.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
 import { animateScroll, requestFrame, useScrollNotifications } from './reader_scrolling.ts';
@@ -80,7 +80,7 @@ export function ReaderVerticalList<S extends ReaderScreenSlice>({ state, chapter
         })}
         <div style={{ height: builtRange.spaceAfter }} aria-hidden="true" />
       </div>
-      {!state.chromeVisible && <ReaderPagePosition state={state} pageIndex={state.currentPage} pages={chapter.pages} strings={strings} />}
+      {!state.chromeVisible && <ReaderPagePositionIndicator state={state} pageIndex={state.currentPage} pages={chapter.pages} scope={ReaderPagePositionScope.chapter} strings={strings} />}
     </div>
   );
 }
