@@ -82,9 +82,14 @@ interface UnitSyllable {
 const onsetFirsts = new Set(['p', 'b', 't', 'd', 'k', 'g', 'ɡ', 'f', 'θ', 'ʃ']);
 const noLateralOnset = new Set(['t', 'd', 'θ', 'ʃ']);
 
+/** Two consonant sounds that start a syllable together: p, b, t, d, k, g, f, θ, ʃ before r; before l all but t, d, θ, ʃ. */
+export function soundsFormOnset(first: string, second: string): boolean {
+  if (!onsetFirsts.has(first)) return false;
+  return second === 'r' || (second === 'l' && !noLateralOnset.has(first));
+}
+
 function formsOnset(first: WordUnit, second: WordUnit): boolean {
-  if (!onsetFirsts.has(first.ipa)) return false;
-  return second.ipa === 'r' || (second.ipa === 'l' && !noLateralOnset.has(first.ipa));
+  return soundsFormOnset(first.ipa, second.ipa);
 }
 
 function syllabifyUnits(units: readonly WordUnit[]): UnitSyllable[] {
