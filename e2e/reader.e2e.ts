@@ -164,3 +164,32 @@ test('the scrolled reader flows the chapter and reopens at the place scrolled to
   await openVoyage(page, 'stage');
   await expect.poll(() => flow.evaluate((element) => element.scrollTop), { timeout: 10_000 }).toBeGreaterThan(scrolled - 900);
 });
+
+test('a double tap on a word opens its card, which saves the word and closes again', async ({ page }, testInfo) => {
+  await importVoyageAndOpen(page);
+  // An annotated word is one the dictionary knows.
+  const tokenId = await page.getByTestId('quorvin.ipa').first().getAttribute('data-token-id');
+  const word = page.locator(`[data-testid="quorvin.word"][data-token-id="${tokenId ?? ''}"]`);
+  const text = ((await word.textContent()) ?? '').replace(/[^A-Za-z'-]/g, '').toLowerCase();
+  // The paragraph's own layer takes the taps over its words, as on a phone.
+  const wordBox = await word.boundingBox();
+  if (!wordBox) throw new Error('the word is not laid out');
+  await page.mouse.dblclick(wordBox.x + wordBox.width / 2, wordBox.y + wordBox.height / 2);
+  const card = page.getByTestId('word.card');
+  await expect(card).toBeVisible();
+  await expect(page.getByTestId('word.heading')).toHaveText(new RegExp(text, 'i'));
+  await expect(page.locator('[data-testid="word.ipa.uk"], [data-testid="word.ipa.us"]').first()).toBeVisible();
+  await expect(page.getByTestId('word.meaning')).not.toBeEmpty();
+  // Once the sheet has slid up, the card lies inside the viewport.
+  await expect.poll(async () => {
+    const box = await card.boundingBox();
+    return box !== null && box.y >= 0 && box.y + box.height <= phoneViewport.height + 1;
+  }).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('word-card.png') });
+
+  await page.getByTestId('word.save').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已存入生词本 · 第 1 个词');
+  await expect(page.getByTestId('word.save')).toHaveText('已收藏');
+  await page.getByTestId('word.closeHandle').click();
+  await expect(card).toHaveCount(0);
+});

@@ -78,7 +78,7 @@ function composerOf(state: ReaderScreenState<ReaderSentenceSlice>): ReaderChapte
 const composedPages: ReaderChapterPaginator<ReaderSentenceSlice> = ({ state, article, width, height }) => composerOf(state).pagesFor(state, article, width, height);
 
 const composedSlice: ReaderSliceRenderer<ReaderSentenceSlice> = (slice, state, pageHeight) => (
-  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} />
+  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord} />
 );
 
 function remeasureComposed(state: ReaderScreenState<ReaderSentenceSlice>): void {

@@ -88,6 +88,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   userScrolled = false;
   celebratedChapter: number | undefined;
   litSentence: number | undefined;
+  /** The word whose card was opened, marked on the page until the reader's source changes. */
+  selectedWord: { readonly sentenceIndex: number; readonly tokenIndex: number } | undefined;
   pressedSentence: ReaderPressedSentence | undefined;
   pager: ReaderPagerView | undefined;
   /** The pages of the last build, with the article they were computed for. */
@@ -158,7 +160,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     listen(this.source.dataOwner.changes, () => this.sourceChanged());
     listen(readerSourceChanges(repository), () => {
       if (!this.mounted || this.source.retired) return;
-      if (this.ownsReaderSource()) this.rebuild();
+      if (this.ownsReaderSource()) this.rebuild(() => (this.selectedWord = undefined));
       else this.sourceChanged();
     });
     listen(repository.wordLearningChanges, () => {

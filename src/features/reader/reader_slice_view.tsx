@@ -2,6 +2,8 @@
 // layout with the chapter's annotations and learning marks.
 
 import { memo } from 'react';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { WordToken } from '../../domain/models/article.ts';
 import type { ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import { QuorvinReaderParagraph } from './layout/quorvin_reader_paragraph_view.tsx';
@@ -11,6 +13,7 @@ import type { ReaderComposedChapter } from './reader_chapter_composer.ts';
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
 import { learningMarkStyleFor, readerFirstLineIndent, type ReaderLayoutBlock } from './reader_rendering.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
+import { openReaderWordCard } from './reader_word_card_surface.tsx';
 
 const noSet: ReadonlySet<number> = new Set();
 
@@ -41,13 +44,16 @@ interface ReaderSliceViewProps {
   readonly composed: ReaderComposedChapter | undefined;
   readonly settings: ReaderSettings;
   readonly pageHeight: number;
+  /** The reader's marked word; a prop, so that marking it draws the slice again. */
+  readonly selectedWord: ReaderScreenState<ReaderSentenceSlice>['selectedWord'];
 }
 
 /**
  * One slice of a page: a figure, or a slice of a paragraph over its measured layout. Drawn again
  * only when one of its inputs changed, so a page turn or a chrome toggle leaves the text alone.
  */
-export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, composed, settings, pageHeight }: ReaderSliceViewProps) {
+export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, composed, settings, pageHeight, selectedWord }: ReaderSliceViewProps) {
+  const context = useQuorvinContext();
   if (slice.image) {
     return (
       <ReaderBookImage
@@ -65,6 +71,17 @@ export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, com
   const blockIndex = slice.blockIndex ?? slice.sentenceIndex;
   const marks = learningMarksFor(block, composed.plan.learningMarkTokens.get(block) ?? noSet, composed, settings);
   const layout = slice.layout;
+  const addressOf = (sourceIndex: number) =>
+    block.isParagraph ? block.addresses[sourceIndex] : { sentenceIndex: slice.sentenceIndex, tokenIndex: sourceIndex };
+  const selected = selectedWord;
+  const highlightedSourceIndex =
+    selected === undefined
+      ? undefined
+      : block.tokens.findIndex((_, index) => addressOf(index)?.sentenceIndex === selected.sentenceIndex && addressOf(index)?.tokenIndex === selected.tokenIndex);
+  const openCard = (token: WordToken, sourceIndex: number) => {
+    const address = addressOf(sourceIndex);
+    if (address) void openReaderWordCard(state, context, token, address.sentenceIndex, address.tokenIndex);
+  };
   return (
     <div
       style={{ paddingBottom: slice.isLast ? 8 : 0 }}
@@ -80,6 +97,8 @@ export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, com
         annotatedSourceIndexes={composed.plan.phoneticTokens[blockIndex] ?? noSet}
         meaningSourceIndexes={composed.plan.meaningTokens[blockIndex] ?? noSet}
         highlightColor={focusColor}
+        {...(highlightedSourceIndex !== undefined && highlightedSourceIndex >= 0 ? { highlightedSourceIndex } : {})}
+        onWordActivated={openCard}
         {...(layout ? { precomputedLayout: layout } : {})}
         sliceStart={slice.startToken}
         sliceEnd={slice.endToken}

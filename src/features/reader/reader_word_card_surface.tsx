@@ -1,0 +1,73 @@
+// How the reader opens the word card over its page: the tapped word marked, the card shown in the
+// reader's word-card sheet, tracked as a surface of the reader's source so it closes with it.
+
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { currentBookId } from '../../data/repository_book_identity.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
+import type { WordToken } from '../../domain/models/article.ts';
+import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
+import { WordCardSheet } from './word_card.tsx';
+import styles from './word_card.module.css';
+
+const sheetOptions = {
+  isScrollControlled: true,
+  backgroundColor: '#ffffff',
+  barrierColor: '#32261852',
+  animationStyle: { durationMs: 280, reverseDurationMs: 160, curve: 'cubic-bezier(0.34, 1.56, 0.64, 1)' },
+  constraints: { maxWidth: 600 },
+  shape: '24px 24px 0 0',
+} as const;
+
+/** Opens the card for a word of the sentence `sentenceIndex`; completes when the card closes. */
+export async function openReaderWordCard<S extends ReaderScreenSlice>(
+  state: ReaderScreenState<S>,
+  context: QuorvinContext,
+  token: WordToken,
+  sentenceIndex: number,
+  tokenIndex: number,
+): Promise<void> {
+  if (!state.mounted || !state.ownsReaderSource()) return;
+  const repository = state.repository;
+  const bookId = currentBookId(repository);
+  const chapterIndex = readerPosition(repository).chapterIndex;
+  const sentence = state.servedArticle.sentences[sentenceIndex];
+  const tapped = token.copyWith({ sentenceContext: sentence?.text ?? '', sentenceContextTranslation: sentence?.translation ?? '' });
+  const isCurrent = () => state.mounted && state.ownsReaderSource() && currentBookId(repository) === bookId && readerPosition(repository).chapterIndex === chapterIndex;
+  if (tokenIndex >= 0) state.rebuild(() => (state.selectedWord = { sentenceIndex, tokenIndex }));
+  await showQuorvinModalSheet(
+    context,
+    () => <ReaderWordCardContent state={state} token={tapped} sourceTitle={state.servedArticle.title} isCurrent={isCurrent} />,
+    sheetOptions,
+  );
+  if (state.mounted && state.ownsReaderSource()) state.rebuild();
+}
+
+interface ReaderWordCardContentProps<S extends ReaderScreenSlice> {
+  readonly state: ReaderScreenState<S>;
+  readonly token: WordToken;
+  readonly sourceTitle: string;
+  readonly isCurrent: () => boolean;
+}
+
+function ReaderWordCardContent<S extends ReaderScreenSlice>({ state, token, sourceTitle, isCurrent }: ReaderWordCardContentProps<S>) {
+  const context = useQuorvinContext();
+  const route = context.route;
+  if (route) state.surfaces.track(route, state.ownsReaderSource());
+  if (!isCurrent()) return <div />;
+  return (
+    <div className={styles.sheet}>
+      <button type="button" className={styles.closeHandle} aria-label="关闭单词卡" onClick={() => context.navigator?.pop()} data-testid="word.closeHandle">
+        <span className={styles.grabber} />
+      </button>
+      <WordCardSheet
+        repository={state.repository}
+        token={token}
+        sourceTitle={sourceTitle}
+        isSourceCurrent={isCurrent}
+        isParentSourceCurrent={isCurrent}
+        onCollectionChanged={() => isCurrent() && state.rebuild()}
+      />
+    </div>
+  );
+}
