@@ -9,6 +9,8 @@ import { IndexedDbSecureStore } from './indexeddb_secure_store.ts';
 import { WebAssetBundle } from './web_asset_bundle.ts';
 import { startOpfsWriterWorker } from './opfs_writer_start.ts';
 import { flushOnPageHide } from './page_hide_flush.ts';
+import { relayPath, relayTokenMetaName } from '../relay_protocol.ts';
+import { RelayHttpClient } from '../relay_http_client.ts';
 import { openWebFileSystem } from './web_file_system.ts';
 import { WebWorkerRunner } from './web_worker_runner.ts';
 
@@ -28,6 +30,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     locks: navigator.locks as LockManager | undefined,
   });
   flushOnPageHide(fileSystem, window, () => document.visibilityState);
+  const relay = relayClient();
   return {
     fileSystem,
     workers: new WebWorkerRunner(),
@@ -36,7 +39,14 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     clock: systemClock,
     assets: new WebAssetBundle(),
     documentPicker: new WebDocumentPicker(document),
+    ...(relay ? { webHttp: relay } : {}),
   };
+}
+
+// Only the device host puts a token into the page; served any other way, there is no relay.
+function relayClient(): RelayHttpClient | undefined {
+  const token = document.querySelector<HTMLMetaElement>(`meta[name="${relayTokenMetaName}"]`)?.content;
+  return token ? new RelayHttpClient({ endpoint: new URL(relayPath, location.origin).href, token }) : undefined;
 }
 
 // Without it the browser may clear the learner's shelf under storage pressure.
