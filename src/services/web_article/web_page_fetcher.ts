@@ -36,7 +36,9 @@ const failed = <T>(failure: WebPageFailure): WebPageResult<T> => ({ kind: 'faile
 
 const englishWord = /[A-Za-z]+(?:['’][A-Za-z]+)*/g;
 const link = /https?:\/\/\S+/g;
-const feedRoot = /^\uFEFF?\s*(?:<\?xml[^>]*\?>\s*|<\?xml-stylesheet[^>]*\?>\s*|<!--[\s\S]*?-->\s*|<!DOCTYPE[^>]*>\s*)*<(?:rss|feed|rdf:RDF)\b/i;
+// A comment's body never holds "-->": a lazy body could also span comments, and a cut-off run of
+// them would backtrack exponentially.
+const feedRoot = /^\uFEFF?\s*(?:<\?xml[^>]*\?>\s*|<\?xml-stylesheet[^>]*\?>\s*|<!--(?:(?!-->)[\s\S])*-->\s*|<!DOCTYPE[^>]*>\s*)*<(?:rss|feed|rdf:RDF)\b/i;
 const feedTitlePattern = /<title[^>]*>([\s\S]*?)<\/title>/i;
 const videoPage = [/property=["']og:type["'][^>]*content=["']video/i, /<video\b/i];
 const subscriberOnly = [/"isAccessibleForFree"\s*:\s*"?false"?/i, /itemprop=["']isAccessibleForFree["'][^>]*content=["']false/i];
