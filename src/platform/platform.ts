@@ -20,6 +20,8 @@ export interface Platform {
   readonly documentPicker?: DocumentPicker;
   /** Content from anywhere on the web (relay in the browser, guarded exchange in Node); absent without the device host. */
   readonly webHttp?: PlatformHttpClient;
+  /** The clipboard's plain text; absent where the host cannot read it. Rejects when the read is refused. */
+  readonly readClipboardText?: () => Promise<string>;
 }
 
 let installed: Platform | undefined;

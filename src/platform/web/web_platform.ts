@@ -40,6 +40,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     assets: new WebAssetBundle(),
     documentPicker: new WebDocumentPicker(document),
     ...(relay ? { webHttp: relay } : {}),
+    ...(navigator.clipboard ? { readClipboardText: () => navigator.clipboard.readText() } : {}),
   };
 }
 

@@ -71,6 +71,11 @@ export class WebPageFetcher {
     this.#timeoutMs = timeoutMs;
   }
 
+  /** False where the platform has no web client (served without the device host). */
+  get canDownload(): boolean {
+    return this.#client !== undefined;
+  }
+
   /** Downloads and extracts a page, recognising feeds. Never throws. */
   async read(url: URL): Promise<WebPageResult<FetchedWebPage>> {
     const body = await this.download(url);
