@@ -45,8 +45,20 @@ const namedEntities = new Map([
   ['hellip', '\u2026'], ['middot', '\u00B7'], ['bull', '\u2022'], ['times', '\u00D7'], ['deg', '\u00B0'], ['copy', '\u00A9'], ['shy', ''], ['zwj', ''], ['zwnj', ''],
 ]);
 
+// Trees never change once parsed, and every walk asks again for the same elements.
+const skipsOf = new WeakMap<HtmlNode, boolean>();
+
 /** True when the element and all inside it are left out of text and letter counts. */
 export function skips(node: HtmlNode): boolean {
+  let skipped = skipsOf.get(node);
+  if (skipped === undefined) {
+    skipped = decideSkip(node);
+    skipsOf.set(node, skipped);
+  }
+  return skipped;
+}
+
+function decideSkip(node: HtmlNode): boolean {
   if (skippedElements.has(node.name)) return true;
   if (skippedRoles.has(node.attribute('role'))) return true;
   const classes = node.attribute('class').split(whitespace).filter((name) => name !== '');
@@ -56,6 +68,7 @@ export function skips(node: HtmlNode): boolean {
   const revealable = node.attribute('hidden') === 'until-found' || classes.includes('mw-collapsible-content') || classes.includes('collapsible-block');
   if (!revealable && (node.attributes.has('hidden') || node.attribute('aria-hidden') === 'true' || hiddenStyle.test(node.attribute('style')))) return true;
   if (node.name === 'table' && node.firstWhere((inner) => inner.name === 'th' || inner.name === 'caption')) return true;
+  if (classes.length === 0 && id === '') return false;
   const parts = new Set([...classes, id].flatMap((name) => name.split(namePartSeparator)));
   const chrome = [...parts].some((part) => chromeParts.has(part));
   return chrome && ![...parts].some((part) => contentParts.has(part));
@@ -79,29 +92,42 @@ function letterCount(text: string): number {
   return count;
 }
 
-/** Letters under an element, skipped descendants not entered (the element itself is not tested). */
-export function readableLength(node: HtmlNode): number {
-  let count = 0;
-  const stack: HtmlChild[] = [];
-  pushInOrder(stack, node.children);
-  for (let child = stack.pop(); child !== undefined; child = stack.pop()) {
-    if (typeof child === 'string') count += letterCount(child);
-    else if (!skips(child)) pushInOrder(stack, child.children);
+/**
+ * The letters under the node and under every element below it, skipped descendants not counted
+ * (an element itself is not tested), in one pass from the leaves up.
+ */
+function readableLengths(top: HtmlNode): Map<HtmlNode, number> {
+  const lengths = new Map<HtmlNode, number>();
+  const stack: { node: HtmlNode; entered: boolean }[] = [{ node: top, entered: false }];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const { node } = item;
+    if (!item.entered) {
+      stack.push({ node, entered: true });
+      for (const child of node.children) if (typeof child !== 'string') stack.push({ node: child, entered: false });
+      continue;
+    }
+    let count = 0;
+    for (const child of node.children) {
+      if (typeof child === 'string') count += letterCount(child);
+      else if (!skips(child)) count += lengths.get(child) ?? 0;
+    }
+    lengths.set(node, count);
   }
-  return count;
+  return lengths;
 }
 
 /** The element holding the article: the best-scored candidate, refined downwards, or the body. */
 export function contentRoot(root: HtmlNode): HtmlNode {
   const body = root.firstWhere((node) => node.name === 'body') ?? root;
-  const total = readableLength(body);
+  const lengths = readableLengths(body);
+  const total = lengths.get(body) ?? 0;
   if (total < 200) return body;
   const candidates: { node: HtmlNode; score: number }[] = [];
   const stack: { node: HtmlNode; insideChrome: boolean }[] = [];
   pushInOrder(stack, body.elements.map((node) => ({ node, insideChrome: false })));
   for (let item = stack.pop(); item; item = stack.pop()) {
     const insideChrome = item.insideChrome || chromeSections.has(item.node.name);
-    if (!insideChrome && isContentCandidate(item.node)) candidates.push({ node: item.node, score: readableLength(item.node) });
+    if (!insideChrome && isContentCandidate(item.node)) candidates.push({ node: item.node, score: lengths.get(item.node) ?? 0 });
     pushInOrder(stack, item.node.elements.map((node) => ({ node, insideChrome })));
   }
   let best = candidates[0];
