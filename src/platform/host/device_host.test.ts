@@ -11,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sendFollowingRedirects } from '../follow_redirects.ts';
 import { RelayError, relayPath, relayTokenHeader, relayTokenMetaName } from '../relay_protocol.ts';
 import { RelayHttpClient } from '../relay_http_client.ts';
+import { addressGuard } from './address_guard.ts';
 import { startDeviceHost, type DeviceHost } from './device_host.ts';
+import { GuardedHttpClient } from './guarded_http_client.ts';
 
 // Every exchange is loopback: "public" names answer 127.0.0.1 from the injected resolver and only
 // the test origin's port is allow-listed. The sentinel counts what reaches it, which must be nothing.
@@ -241,5 +243,14 @@ describe('the device host', () => {
     expect(page).toContain(`<meta name="${relayTokenMetaName}" content="${host.token}">`);
     expect(await (await realFetch(`${host.origin}/bundle/app.js`)).text()).toBe('console.log(1)');
     expect((await realFetch(`${host.origin}/bundle/missing.js`)).status).toBe(404);
+  });
+});
+
+describe('the guarded client in Node', () => {
+  it('ends an unread body at its time-out without failing the process', async () => {
+    const client = new GuardedHttpClient({ addresses: addressGuard([`127.0.0.1:${originPort}`]) });
+    const response = await client.send({ method: 'GET', url: `http://127.0.0.1:${originPort}/trickle`, timeoutMs: 100 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect(response.bytes()).rejects.toMatchObject({ code: 'timeout' });
   });
 });

@@ -154,6 +154,9 @@ function answerOf(response: IncomingMessage, maxBytes: number, exchange: Exchang
   }
   const decoded: Readable = decoder ? response.pipe(decoder) : response;
   if (decoder) response.on('error', (error) => decoder.destroy(error));
+  // The reader meets errors while it iterates; a body nobody reads must not fail the process when its time-out destroys it.
+  decoded.on('error', () => {});
+  response.on('error', () => {});
   const stop = (error?: RelayError) => {
     decoded.destroy(error);
     if (decoded !== response) response.destroy();
