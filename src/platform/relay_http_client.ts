@@ -4,7 +4,7 @@
 // host's RelayError.
 
 import type { HttpRequest, HttpResponse, PlatformHttpClient } from './http_client.ts';
-import { RelayError, RelayErrorCode, RelayFrameReader, relayErrorCodeOf, relayTokenHeader, type RelayFrame, type RelayHead, type RelayRequest } from './relay_protocol.ts';
+import { RelayError, RelayErrorCode, RelayFrameReader, relayErrorCodeOf, relayRequestToJson, relayTokenHeader, type RelayFrame, type RelayHead, type RelayRequest } from './relay_protocol.ts';
 
 export interface RelayHttpClientOptions {
   /** The relay endpoint on the app's origin. */
@@ -27,7 +27,7 @@ export class RelayHttpClient implements PlatformHttpClient {
     const response = await fetch(this.#options.endpoint, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [relayTokenHeader]: this.#options.token },
-      body: JSON.stringify(relayRequestOf(request)),
+      body: JSON.stringify(relayRequestToJson(relayRequestOf(request))),
       credentials: 'omit',
       cache: 'no-store',
       signal: AbortSignal.timeout(request.timeoutMs + hostSlackMs),

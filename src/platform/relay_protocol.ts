@@ -143,10 +143,6 @@ export class RelayFrameReader {
     this.#pending = joined.slice(offset);
     return frames;
   }
-
-  get hasPartialFrame(): boolean {
-    return this.#pending.length > 0;
-  }
 }
 
 function decodeFrame(type: number, payload: Uint8Array): RelayFrame {
