@@ -9,6 +9,7 @@ import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { QuorvinLoadingShimmer, QuorvinSkeletonBlock } from '../../core/ui/quorvin_loading_shimmer.tsx';
+import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -42,6 +43,7 @@ export function ArticleLinkImportScreen({ repository, webHttp, readClipboardText
   const [controller] = useState(() => new ArticleLinkImportController({ repository, webHttp, readClipboardText, toast: (message) => showQuorvinToast(context, message) }));
   useEffect(() => () => controller.dispose(), [controller]);
   useListenable(controller);
+  const offline = useNetworkStatusIsOffline();
   const { text, recognizing, error, page, leadImage, importing } = controller;
 
   const importAndRead = async () => {
@@ -55,7 +57,7 @@ export function ArticleLinkImportScreen({ repository, webHttp, readClipboardText
 
   return (
     <ImportPage title="文章链接">
-      <div className={`${styles.field} ${error ? styles.fieldError : ''}`}>
+      <div className={`${styles.field} ${error ? styles.fieldError : ''} ${offline ? styles.fieldOffline : ''}`}>
         <Link2 size={20} aria-hidden="true" />
         <input
           className={styles.input}
@@ -65,22 +67,23 @@ export function ArticleLinkImportScreen({ repository, webHttp, readClipboardText
           autoCapitalize="off"
           enterKeyHint="go"
           value={text}
-          placeholder="输入或粘贴网址，文章、视频都行"
+          placeholder={offline ? '联网后可以输入网址' : '输入或粘贴网址，文章、视频都行'}
+          disabled={offline}
           aria-label="网址"
           onChange={(event) => controller.setText(event.target.value)}
           onKeyDown={(event) => event.key === 'Enter' && void controller.recognize()}
           data-testid="import.link.field"
         />
-        {text !== '' && (
+        {text !== '' && !offline && (
           <button type="button" className={styles.clear} aria-label="清空" onClick={() => controller.setText('')} data-testid="import.link.clear">
             <X size={14} aria-hidden="true" />
           </button>
         )}
-        <button type="button" className={styles.go} aria-label="识别网址" disabled={text.trim() === ''} onClick={() => void controller.recognize()} data-testid="import.link.go">
+        <button type="button" className={styles.go} aria-label={offline ? '链接导入，需要联网' : '识别网址'} disabled={offline || text.trim() === ''} onClick={() => void controller.recognize()} data-testid="import.link.go">
           <ArrowRight size={20} aria-hidden="true" />
         </button>
       </div>
-      <button type="button" className={styles.paste} onClick={() => void controller.paste()} data-testid="import.link.paste">
+      <button type="button" className={styles.paste} disabled={offline} onClick={() => void controller.paste()} data-testid="import.link.paste">
         粘贴剪贴板里的网址
       </button>
       {recognizing && <RecognizingSkeleton />}
