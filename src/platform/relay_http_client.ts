@@ -10,6 +10,11 @@ export interface RelayHttpClientOptions {
   /** The relay endpoint on the app's origin. */
   readonly endpoint: string;
   readonly token: string;
+  /**
+   * The token of the host's current start. A page kept by the service worker carries the token of
+   * an earlier start; it is renewed once when the host refuses it.
+   */
+  readonly renewToken?: () => Promise<string | undefined>;
 }
 
 // The host enforces the time-out; this only ends a wait for a host that went away.
@@ -17,16 +22,30 @@ const hostSlackMs = 2_000;
 
 export class RelayHttpClient implements PlatformHttpClient {
   readonly #options: RelayHttpClientOptions;
+  #token: string;
 
   constructor(options: RelayHttpClientOptions) {
     this.#options = options;
+    this.#token = options.token;
   }
 
   /** @throws RelayError for refusals and passed limits; a fetch error when the host is unreachable */
   async send(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this.#send(request);
+    } catch (error) {
+      if (!(error instanceof RelayError) || error.code !== RelayErrorCode.token || !this.#options.renewToken) throw error;
+      const renewed = await this.#options.renewToken();
+      if (!renewed || renewed === this.#token) throw error;
+      this.#token = renewed;
+      return this.#send(request);
+    }
+  }
+
+  async #send(request: HttpRequest): Promise<HttpResponse> {
     const response = await fetch(this.#options.endpoint, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', [relayTokenHeader]: this.#options.token },
+      headers: { 'content-type': 'application/json', [relayTokenHeader]: this.#token },
       body: JSON.stringify(relayRequestToJson(relayRequestOf(request))),
       credentials: 'omit',
       cache: 'no-store',

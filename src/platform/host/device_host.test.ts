@@ -232,6 +232,16 @@ describe('the relay exchange', () => {
     await expect(sendFollowingRedirects(relayClient(), request, 0)).rejects.toThrow('more than 0 redirects');
   });
 
+  it('renews a token of an earlier start once, and fails when the renewed one is refused too', async () => {
+    relayClient();
+    const endpoint = `${host.origin}${relayPath}`;
+    const request = { method: 'GET' as const, url: `http://origin.test:${originPort}/page`, timeoutMs: 5000 };
+    const renewed = new RelayHttpClient({ endpoint, token: 'earlier-start', renewToken: async () => host.token });
+    expect((await renewed.send(request)).status).toBe(200);
+    const stale = new RelayHttpClient({ endpoint, token: 'earlier-start', renewToken: async () => 'another-earlier-start' });
+    expect(await relayError(stale.send(request))).toBe('token');
+  });
+
   it('checks the certificate against the name it asked for', async () => {
     expect(await relayedText(`https://secure.test:${securePort}/`)).toBe('over tls');
   });

@@ -134,7 +134,7 @@ async function relay(request: IncomingMessage, response: ServerResponse, context
   } catch {
     return refuse(response, RelayErrorCode.badRequest, 400);
   }
-  response.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+  response.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
   let answer;
   try {
     answer = await guardedExchange(relayed, context.guard);

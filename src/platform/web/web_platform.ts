@@ -46,8 +46,23 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
 
 // Only the device host puts a token into the page; served any other way, there is no relay.
 function relayClient(): RelayHttpClient | undefined {
-  const token = document.querySelector<HTMLMetaElement>(`meta[name="${relayTokenMetaName}"]`)?.content;
-  return token ? new RelayHttpClient({ endpoint: new URL(relayPath, location.origin).href, token }) : undefined;
+  const token = tokenOf(document);
+  return token ? new RelayHttpClient({ endpoint: new URL(relayPath, location.origin).href, token, renewToken: currentToken }) : undefined;
+}
+
+function tokenOf(page: Document): string | undefined {
+  return page.querySelector<HTMLMetaElement>(`meta[name="${relayTokenMetaName}"]`)?.content || undefined;
+}
+
+// Not a navigation, so the service worker leaves it to the network: the page as this start serves it.
+async function currentToken(): Promise<string | undefined> {
+  try {
+    const response = await fetch(new URL(import.meta.env.BASE_URL, location.origin), { cache: 'no-store', credentials: 'same-origin' });
+    return tokenOf(new DOMParser().parseFromString(await response.text(), 'text/html'));
+  } catch (error) {
+    debugLog(`currentToken: the page did not arrive (${String(error)})`);
+    return undefined;
+  }
 }
 
 // Without it the browser may clear the learner's shelf under storage pressure.
