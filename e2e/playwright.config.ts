@@ -1,8 +1,11 @@
 import { defineConfig } from '@playwright/test';
 
-// E2E_PORT moves both servers, so that several checkouts can run their browser tests at once.
+// E2E_PORT moves every server, so that several checkouts can run their browser tests at once: the
+// device host with the app, the probe pages (plain vite preview) and a loopback stand-in for a web
+// page, which only this start of the host may reach through its relay.
 const appPort = Number(process.env.E2E_PORT ?? 4180);
 const probePort = appPort + 1;
+const articlePort = appPort + 2;
 
 export default defineConfig({
   testDir: '.',
@@ -16,7 +19,7 @@ export default defineConfig({
   use: { baseURL: `http://localhost:${appPort}`, trace: 'off' },
   webServer: [
     {
-      command: `npx vite preview --port ${appPort} --strictPort`,
+      command: `npx tsx src/platform/host/main.ts --port ${appPort} --allow-endpoint 127.0.0.1:${articlePort}`,
       cwd: '..',
       url: `http://localhost:${appPort}`,
       reuseExistingServer: false,
@@ -28,7 +31,14 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 120_000,
     },
+    {
+      command: `npx tsx e2e/article_link_origin.ts ${articlePort}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${articlePort}/ferry`,
+      reuseExistingServer: false,
+    },
   ],
 });
 
+export const articleOrigin = `http://127.0.0.1:${articlePort}`;
 export const probeOrigin = `http://localhost:${probePort}`;

@@ -26,6 +26,8 @@ const manifest = {
     { src: 'assets/brand/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: 'assets/brand/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
   ],
+  // Pages shared from other apps arrive as a GET on the share path (src/platform/web/channels/web_share_import.ts).
+  share_target: { action: 'share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
 };
 
 function files(directory: string): string[] {

@@ -20,6 +20,7 @@ import { HistoryBackButton } from './platform/web/back_button.ts';
 import { installHapticsChannel } from './platform/web/channels/haptics.ts';
 import { installNetworkStatusChannel } from './platform/web/channels/network_status.ts';
 import { installReaderDisplayChannel } from './platform/web/channels/reader_display.ts';
+import { installWebShareImportChannel } from './platform/web/channels/web_share_import.ts';
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { WebExternalLinks } from './platform/web/web_external_links.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
@@ -41,6 +42,7 @@ async function main(root: Root): Promise<void> {
     installNetworkStatusChannel();
     installHapticsChannel();
     installReaderDisplayChannel();
+    installWebShareImportChannel(window.location, window.history, import.meta.env.BASE_URL);
     installExternalLinks(new WebExternalLinks(window));
     await configureSystemProxy({
       addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),

@@ -20,4 +20,5 @@ export const HomeDestination = onDemand(async () => (await import('./home_destin
 export const ReaderScreen = onDemand(async () => (await import('../features/reader/reader_feature.tsx')).ReaderScreen);
 export const ImportEntrySheet = onDemand(async () => (await import('../features/import_books/import_entry_screen.tsx')).ImportEntrySheet);
 export const PasteImportScreen = onDemand(async () => (await import('../features/import_books/paste_import_screen.tsx')).PasteImportScreen);
+export const ArticleLinkImportScreen = onDemand(async () => (await import('../features/import_books/article_link_import_screen.tsx')).ArticleLinkImportScreen);
 export const FileImportScreen = onDemand(async () => (await import('../features/import_books/file_import_screen.tsx')).FileImportScreen);

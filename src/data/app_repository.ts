@@ -23,6 +23,7 @@ import { restoreReadingProgress } from './repository_reading_progress.ts';
 import { migrateLegacyRecentReadingDisplayMetadata } from './repository_recent_reading_migration.ts';
 import { restoreVocabulary } from './repository_record_codec.ts';
 import { watchPlaybackPreferenceAccount } from './repository_settings_records.ts';
+import { WebPageFetcher } from '../services/web_article/web_page_fetcher.ts';
 
 /**
  * Services whose subsystems are built separately. Each is created by the repository when its
@@ -36,6 +37,8 @@ export interface RepositoryServiceFactories {
     readonly localStore: LocalStore;
     readonly phonetics: PhoneticDictionary | undefined;
   }) => DocumentImportService;
+  /** Over the platform's web client; without one every page download fails as unreachable. */
+  readonly createWebPageFetcher?: () => WebPageFetcher;
   /** Also used for the fresh history the home page reads. */
   readonly createRecentReadingHistory?: (localStore: LocalStore) => RecentHistoryAccess;
 }
@@ -77,6 +80,7 @@ export class AppRepository {
   readonly remoteLibrary: RemoteLibrary;
   readonly phoneticDictionary: PhoneticDictionary | undefined;
   readonly documentImports: DocumentImportService;
+  readonly webPages: WebPageFetcher;
   /** Names the audio lease that the account audio clean-up takes. */
   readonly audioOwnerId: string;
   /** Saved words, newest first; the learning parts change it in place. */
@@ -112,6 +116,7 @@ export class AppRepository {
         services.createDocumentImports?.({ analytics: this.analytics, localStore: this.localStore, phonetics: this.phoneticDictionary }) ??
         new UnavailableDocumentImportService(),
     );
+    this.webPages = services.createWebPageFetcher?.() ?? new WebPageFetcher(undefined);
     step('migrating the recent readings display', () => migrateLegacyRecentReadingDisplayMetadata(this));
     step('migrating comic PDF layouts', () => migrateFalseComicPdfReadingLayout(this.localStore));
     step('binding the data owner', () => watchPlaybackPreferenceAccount(this));

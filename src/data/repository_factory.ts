@@ -8,6 +8,8 @@ import type { EditorialContent } from '../services/editorial_content.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { TranslationService } from '../services/translation/translation_service.ts';
+import { WebPageFetcher } from '../services/web_article/web_page_fetcher.ts';
+import { platform } from '../platform/platform.ts';
 import { AppRepository, type RepositoryServiceFactories } from './app_repository.ts';
 import { PrivacyConsent } from './privacy_consent.ts';
 import { RecentReadingHistory } from './recent_reading_history.ts';
@@ -40,6 +42,7 @@ export function createConfiguredRepository(
   const services: RepositoryServiceFactories = {
     createDocumentImports: ({ analytics, localStore, phonetics }) => new LocalDocumentImportService(analytics, localStore, phonetics ? { phonetics } : {}),
     createRecentReadingHistory: (localStore) => new RecentReadingHistory(localStore),
+    createWebPageFetcher: () => new WebPageFetcher(platform().webHttp),
     ...options.services,
   };
   const repository = new AppRepository({ editorialContent, speakingData, ...options, services });

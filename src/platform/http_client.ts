@@ -11,9 +11,11 @@ export interface HttpRequest {
   readonly body?: string;
   /** Milliseconds for connecting, sending and reading the body to its end. */
   readonly timeoutMs: number;
+  /** Most bytes of the decoded body; the relay fails the exchange past it (fetch leaves it to the reader). */
+  readonly maxBytes?: number;
 }
 
-interface HttpResponse {
+export interface HttpResponse {
   readonly status: number;
   readonly headers: Headers;
   /** The body as it arrives; the request's time-out still runs while it is read. */

@@ -4,6 +4,7 @@ import type { AssetBundle } from './asset_bundle.ts';
 import type { Clock } from './clock.ts';
 import type { DocumentPicker } from './document_picker.ts';
 import type { PlatformFileSystem } from './file_system.ts';
+import type { PlatformHttpClient } from './http_client.ts';
 import type { SecureKeyValueStore } from './secure_key_value_store.ts';
 import type { TextMeasurer } from './text_measurer.ts';
 import type { WorkerJob, WorkerRunner, WorkerRunOptions } from './worker.ts';
@@ -17,6 +18,10 @@ export interface Platform {
   readonly assets: AssetBundle;
   /** Absent where the host has no file chooser (Node). */
   readonly documentPicker?: DocumentPicker;
+  /** Content from anywhere on the web (relay in the browser, guarded exchange in Node); absent without the device host. */
+  readonly webHttp?: PlatformHttpClient;
+  /** The clipboard's plain text; absent where the host cannot read it. Rejects when the read is refused. */
+  readonly readClipboardText?: () => Promise<string>;
 }
 
 let installed: Platform | undefined;

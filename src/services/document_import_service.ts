@@ -185,6 +185,11 @@ export interface ArticleBuild {
   readonly vocabularyRanksReliable?: boolean;
 }
 
+export interface WebShareImportOptions {
+  /** Captured by the caller before its own waits; one is captured here when absent. */
+  readonly accountScope?: DocumentImportAccountScope;
+}
+
 export interface DocumentImportService {
   captureAccountScope(): DocumentImportAccountScope;
   /** Every scope captured before fails its check (done on every account switch). */
@@ -197,6 +202,10 @@ export interface DocumentImportService {
 
   importPastedTextAsync(text: string, cancellationToken?: DocumentImportCancellationToken): Promise<ImportedDocument>;
   importCameraTextAsync(text: string, title?: string): Promise<ImportedDocument>;
+  /** Stores web text as a book titled by `title`, else by the address's host. @throws DocumentImportException "网页正文为空，请复制正文后粘贴" (webShareNeedsText) */
+  importWebShareAsync(text: string, title: string | undefined, sourceUrl: URL, options?: WebShareImportOptions): Promise<ImportedDocument>;
+  /** The reading model of web text; nothing is stored. */
+  previewWebArticleAsync(text: string): Promise<Article>;
   /** Nothing is stored. */
   previewCameraArticle(text: string): Article;
   previewCameraTitle(text: string): string;

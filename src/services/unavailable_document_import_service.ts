@@ -53,6 +53,14 @@ export class UnavailableDocumentImportService implements DocumentImportService {
     return Promise.reject(unavailableError());
   }
 
+  importWebShareAsync(): Promise<ImportedDocument> {
+    return Promise.reject(unavailableError());
+  }
+
+  previewWebArticleAsync(): Promise<Article> {
+    return Promise.reject(unavailableError());
+  }
+
   previewCameraArticle(): Article {
     return unavailable();
   }

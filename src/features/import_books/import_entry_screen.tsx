@@ -2,7 +2,7 @@
 // A source opens its own page above the entry; once that page stored a book, the entry closes with
 // the same document, so whoever opened the entry learns what was imported.
 
-import { ClipboardPaste, FileText } from 'lucide-react';
+import { ClipboardPaste, FileText, Link2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
@@ -14,6 +14,7 @@ import { QuorvinColors } from '../../core/theme/quorvin_tokens.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { DocumentPicker } from '../../platform/document_picker.ts';
 import type { ImportedDocument } from '../../services/document_import_service.ts';
+import { openArticleLinkImportScreen, type ArticleLinkImportServices } from './article_link_import_screen.tsx';
 import { openFileImportScreen } from './file_import_screen.tsx';
 import { ImportPage } from './import_page.tsx';
 import { openPasteImportScreen } from './paste_import_screen.tsx';
@@ -23,6 +24,8 @@ export interface ImportEntryServices {
   readonly repository: AppRepository;
   /** Without one (a host with no file chooser) the file source is not offered. */
   readonly documentPicker: DocumentPicker | undefined;
+  /** Without them (no device host) link import is not offered. */
+  readonly articleLinks?: Omit<ArticleLinkImportServices, 'repository'>;
 }
 
 const entryTitle = '导入';
@@ -54,7 +57,7 @@ export function ImportEntrySheet(services: ImportEntryServices) {
   );
 }
 
-function ImportSources({ repository, documentPicker }: ImportEntryServices) {
+function ImportSources({ repository, documentPicker, articleLinks }: ImportEntryServices) {
   const context = useQuorvinContext();
   const close = useCloseQuorvinModal<ImportedDocument>();
   const open = async (source: (navigator: NavigatorHandle) => Promise<ImportedDocument | undefined>) => {
@@ -79,6 +82,15 @@ function ImportSources({ repository, documentPicker }: ImportEntryServices) {
           subtitle="TXT · EPUB，导入后随时接着读"
           onTap={() => void open((navigator) => openFileImportScreen(navigator, repository, documentPicker))}
           testId="import.entry.file"
+        />
+      )}
+      {articleLinks && (
+        <QuorvinListTile
+          leading={<SourceIcon icon={<Link2 size={22} color={QuorvinColors.ink} aria-hidden="true" />} />}
+          title="文章链接"
+          subtitle="贴网页链接，正文直接导入"
+          onTap={() => void open((navigator) => openArticleLinkImportScreen(navigator, { repository, ...articleLinks }))}
+          testId="import.entry.link"
         />
       )}
     </div>

@@ -2,6 +2,7 @@
 
 import { systemClock, type Clock } from '../clock.ts';
 import { joinPath } from '../file_system.ts';
+import { GuardedHttpClient } from '../host/guarded_http_client.ts';
 import type { Platform } from '../platform.ts';
 import { NodeCanvasTextMeasurer } from './canvas_text_measurer.ts';
 import { FileSecureStore } from './file_secure_store.ts';
@@ -24,5 +25,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     secureStorage: new FileSecureStore(joinPath(options.applicationSupportDirectory, 'secure_store.json')),
     clock: options.clock ?? systemClock,
     assets: new NodeAssetBundle(),
+    webHttp: new GuardedHttpClient(),
   };
 }

@@ -25,6 +25,7 @@ import {
   type ImportedDocument,
   type TxtImportOptions,
   type TxtImportPreview,
+  type WebShareImportOptions,
 } from '../document_import_service.ts';
 import { ImportKind } from '../import_kind.ts';
 import type { LocalStore, LocalStoreWrite } from '../local_store/local_store.ts';
@@ -69,6 +70,15 @@ interface SingleTextFrame extends SingleTextImport {
 }
 
 const originalDifficulty = '原版';
+const webLabel = '网页';
+const webShareNeedsTextMessage = '网页正文为空，请复制正文后粘贴';
+
+function webShareTitle(title: string | undefined, sourceUrl: URL): string {
+  const given = title?.trim() ?? '';
+  if (given !== '') return given;
+  const host = sourceUrl.hostname.trim();
+  return host === '' ? '网页导入' : host;
+}
 const txtParserEndedMessage = 'TXT 解析器意外结束';
 
 function cancelled(): DocumentImportException {
@@ -137,6 +147,31 @@ export class LocalDocumentImportService implements DocumentImportService {
   importCameraTextAsync(text: string, title?: string): Promise<ImportedDocument> {
     const override = title?.trim();
     return this.#importAsync({ text, label: '拍照', kind: ImportKind.camera, ...(override ? { titleOverride: override } : {}) });
+  }
+
+  // ---- web text
+
+  async importWebShareAsync(text: string, title: string | undefined, sourceUrl: URL, options: WebShareImportOptions = {}): Promise<ImportedDocument> {
+    if (text.trim() === '') {
+      beginAnalyticsImport(this.#analytics, ImportKind.webShare).finish(false);
+      throw new DocumentImportException(webShareNeedsTextMessage, DocumentImportFailure.webShareNeedsText);
+    }
+    return this.#importAsync({
+      text,
+      label: webLabel,
+      kind: ImportKind.webShare,
+      titleOverride: webShareTitle(title, sourceUrl),
+      titleOverrideIsFallback: (title ?? '').trim() === '',
+      sourceUrl,
+      ...(options.accountScope ? { accountScope: options.accountScope } : {}),
+    });
+  }
+
+  async previewWebArticleAsync(text: string): Promise<Article> {
+    let document: ImportedDocument | undefined;
+    await new WorkBudget().drain(singleTextImportSteps(this.#model, this.#ids, { text, label: webLabel, kind: ImportKind.webShare }, (built) => (document = built)));
+    if (!document) throw new Error('previewWebArticleAsync: the import steps gave no document');
+    return document.article;
   }
 
   previewCameraArticle(text: string): Article {

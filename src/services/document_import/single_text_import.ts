@@ -18,6 +18,9 @@ export interface SingleTextImport {
   readonly kind: ImportKind;
   readonly fileName?: string;
   readonly titleOverride?: string;
+  /** The override is a stand-in (a web page's host), not a title the source gave. */
+  readonly titleOverrideIsFallback?: boolean;
+  readonly sourceUrl?: URL;
 }
 
 export function* singleTextImportSteps(
@@ -32,7 +35,7 @@ export function* singleTextImportSteps(
   if (paragraphs.length === 0) throw invalidInput(emptyImportMessage);
   yield;
   const title = request.titleOverride ?? titleFor(paragraphs, kind, request.fileName);
-  const titleIsFallback = request.titleOverride === undefined && !looksLikeTitle(paragraphs[0] ?? '');
+  const titleIsFallback = request.titleOverride === undefined ? !looksLikeTitle(paragraphs[0] ?? '') : request.titleOverrideIsFallback === true;
   const body = titleIsFallback ? paragraphs : bodyParagraphs(paragraphs, title);
   if (kind === ImportKind.txt) yield* new EbookModelBudgetTracker().addParagraphSteps(body);
   const sentences: ArticleSentence[] = [];
@@ -60,7 +63,7 @@ export function* singleTextImportSteps(
       chapters: [],
       tableOfContents: [],
       untitledLongText: kind === ImportKind.txt,
-      sourceUrl: undefined,
+      sourceUrl: request.sourceUrl,
       title,
       titleIsFallback,
       author: undefined,
