@@ -5,6 +5,7 @@ import { ArticleImage } from '../../domain/models/article.ts';
 import { DocumentImportException, DocumentImportFailure } from '../document_import_service.ts';
 import { ImportKind } from '../import_kind.ts';
 import type { EbookSource } from './ebook_source.ts';
+import { docxSource } from './docx_source.ts';
 import { epubSource } from './epub_container.ts';
 import { unsupportedFile } from './import_failures.ts';
 
@@ -31,6 +32,7 @@ export function ebookFormat(kind: ImportKind): EbookFormat {
 export function readEbookSource(kind: ImportKind, bytes: Uint8Array, fileName: string): EbookSource {
   const format = ebookFormat(kind);
   if (kind === ImportKind.epub) return epubSource(bytes, fileName);
+  if (kind === ImportKind.docx) return docxSource(bytes, fileName);
   throw unsupportedFile(`暂不支持导入 ${format.label} 文件`);
 }
 
