@@ -7,6 +7,7 @@ import { ImportKind } from '../import_kind.ts';
 import type { EbookSource } from './ebook_source.ts';
 import { docxSource } from './docx_source.ts';
 import { epubSource } from './epub_container.ts';
+import { fb2Source } from './fb2_source.ts';
 import { unsupportedFile } from './import_failures.ts';
 
 export interface EbookFormat {
@@ -33,6 +34,7 @@ export function readEbookSource(kind: ImportKind, bytes: Uint8Array, fileName: s
   const format = ebookFormat(kind);
   if (kind === ImportKind.epub) return epubSource(bytes, fileName);
   if (kind === ImportKind.docx) return docxSource(bytes, fileName);
+  if (kind === ImportKind.fb2) return fb2Source(bytes, fileName);
   throw unsupportedFile(`暂不支持导入 ${format.label} 文件`);
 }
 
