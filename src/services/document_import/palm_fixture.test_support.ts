@@ -263,13 +263,15 @@ export interface Azw3Fixture {
   readonly images?: readonly Uint8Array[];
   /** The MOBI 6 part before the boundary; none for a KF8-only file. */
   readonly legacyMarkup?: string;
+  /** Text records and dictionary written as they stand instead of the compressed markup. */
+  readonly huffCdic?: { readonly dictionary: Uint8Array[]; readonly records: Uint8Array[] };
 }
 
 /** A combined file (old MOBI part, BOUNDARY, KF8 part) with an FDST table and HUFF/CDIC text. */
 export function azw3Fixture(fixture: Azw3Fixture): Uint8Array {
   const flow = new TextEncoder().encode(fixture.markup);
   const text = concat([flow, new TextEncoder().encode(fixture.trailingFlow ?? '')]);
-  const { records, dictionary } = textRecords(text, 'huffCdic', true);
+  const { records, dictionary } = fixture.huffCdic ?? textRecords(text, 'huffCdic', true);
   const images = fixture.images ?? [];
   const legacy = fixture.legacyMarkup === undefined ? [] : palmDatabaseRecords(mobiFixture({ markup: fixture.legacyMarkup, fullName: fixture.fullName }));
   const prefix = legacy.length === 0 ? [] : [...legacy, ascii('BOUNDARY')];
@@ -286,7 +288,7 @@ export function azw3Fixture(fixture: Azw3Fixture): Uint8Array {
     firstImage: images.length === 0 ? 0xffffffff : kf8 + relativeImages,
     huff: [relativeImages + images.length + 1, dictionary.length],
     fdst: [relativeImages + images.length, 2],
-    extraFlags: 3,
+    extraFlags: fixture.huffCdic ? 0 : 3,
     fullName: fixture.fullName ?? '',
     exth: fixture.exth ?? [],
   });
