@@ -2,7 +2,6 @@
 
 import type { AssetBundle } from './asset_bundle.ts';
 import type { Clock } from './clock.ts';
-import type { DocumentPicker } from './document_picker.ts';
 import type { PlatformFileSystem } from './file_system.ts';
 import type { SecureKeyValueStore } from './secure_key_value_store.ts';
 import type { TextMeasurer } from './text_measurer.ts';
@@ -15,8 +14,6 @@ export interface Platform {
   readonly secureStorage: SecureKeyValueStore;
   readonly clock: Clock;
   readonly assets: AssetBundle;
-  /** Absent where the host has no file chooser (Node). */
-  readonly documentPicker?: DocumentPicker;
 }
 
 let installed: Platform | undefined;
