@@ -26,6 +26,21 @@ const manifest = {
     { src: 'assets/brand/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: 'assets/brand/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
   ],
+  // Book files opened with the installed app reach it through the launch queue.
+  file_handlers: [
+    {
+      action: '.',
+      accept: {
+        'text/plain': ['.txt'],
+        'application/epub+zip': ['.epub'],
+        'application/x-mobipocket-ebook': ['.mobi'],
+        'application/vnd.amazon.ebook': ['.azw3'],
+        'application/x-fictionbook+xml': ['.fb2'],
+        'application/pdf': ['.pdf'],
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document': ['.docx'],
+      },
+    },
+  ],
 };
 
 function files(directory: string): string[] {
