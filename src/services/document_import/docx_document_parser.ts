@@ -140,6 +140,88 @@ class SectionBuilder {
   }
 }
 
+/**
+ * One walked paragraph into its pieces: run text, pictures, and note markers whose notes follow
+ * the paragraph. Text of a text box is a piece of its own, apart from the text around the box.
+ */
+class ParagraphWalk {
+  #pictureCount = 0;
+  #pictureBytes = 0;
+
+  constructor(
+    readonly tree: DocxTree,
+    readonly content: DocxContent,
+    readonly builder: SectionBuilder,
+  ) {}
+
+  read(paragraph: Element): { readonly items: ParagraphItem[]; readonly notes: string[] } {
+    const { tree, content } = this;
+    const items: ParagraphItem[] = [];
+    const notes: string[] = [];
+    let buffer = '';
+    let owner: Element | undefined;
+    let noteEstimate = 0;
+    const cut = () => {
+      const text = buffer.trim();
+      if (text !== '') items.push({ text });
+      buffer = '';
+    };
+    for (const element of descendants(paragraph)) {
+      if (!content.selected(element)) continue;
+      const picture = content.isPictureReference(element);
+      const parent = parentElement(element);
+      const run = !picture && tree.isWord(element) && runContent.has(element.localName) && parent?.localName === 'r';
+      if (!picture && !run) continue;
+      const elementOwner = tree.owningParagraph(element);
+      if (owner !== undefined && owner !== elementOwner) cut();
+      owner = elementOwner;
+      if (picture) {
+        cut();
+        items.push({ picture: this.#picture(element) });
+        continue;
+      }
+      if (!parent || !tree.isWord(parent)) continue;
+      switch (element.localName) {
+        case 't':
+          buffer += textOf(element);
+          break;
+        case 'tab':
+          buffer += '\t';
+          break;
+        case 'br':
+        case 'cr':
+          buffer += '\n';
+          break;
+        default: {
+          const kind = element.localName === 'footnoteReference' ? 'footnote' : 'endnote';
+          const id = tree.value(element, 'id');
+          if (id === undefined) throw new DocxParseException('Word 注释引用不可读取');
+          const label = kind === 'footnote' ? '脚注' : '尾注';
+          const note = content.readNote(kind, id);
+          buffer += `[${label} ${note.number}]`;
+          noteEstimate += note.paragraphs.reduce((sum, text) => sum + text.length + 1, 0) + label.length + 16;
+          if (noteEstimate + this.builder.textTotal > textLimit) throw textTooLong();
+          notes.push(`${label} ${note.number}：${note.paragraphs.join('\n')}`);
+        }
+      }
+    }
+    cut();
+    return { items, notes };
+  }
+
+  /** Every reference counts against the reference cap and the byte sum, also a repeated one. */
+  #picture(reference: Element): Omit<DocxImage, 'beforeParagraphIndex'> {
+    const relationship = this.content.relationshipId(reference);
+    if (relationship === undefined) throw new DocxParseException('暂不支持导入外链 Word 图片', false, true);
+    const image = this.content.readImage(relationship);
+    this.#pictureCount += 1;
+    if (this.#pictureCount > pictureReferenceLimit) throw new DocxParseException('Word 图片过多', true);
+    this.#pictureBytes += image.bytes.length;
+    if (this.#pictureBytes > pictureBytesLimit) throw new DocxParseException('Word 图片资源过大', true);
+    return { id: `docx-image-${this.#pictureCount}`, mimeType: image.mimeType, alt: this.content.altText(reference), bytes: image.bytes };
+  }
+}
+
 export class DocxDocumentParser {
   /** @throws DocxParseException for every refusal, with its flags. */
   parse(bytes: Uint8Array): DocxDocument {
@@ -166,66 +248,9 @@ export class DocxDocumentParser {
     content.readPictureRelationships();
 
     const builder = new SectionBuilder();
-    let pictureCount = 0;
-    let pictureBytes = 0;
+    const walk = new ParagraphWalk(tree, content, builder);
     for (const paragraph of content.walkedParagraphs()) {
-      const items: ParagraphItem[] = [];
-      const notes: string[] = [];
-      let buffer = '';
-      let owner: Element | undefined;
-      let noteEstimate = 0;
-      const cut = () => {
-        const text = buffer.trim();
-        if (text !== '') items.push({ text });
-        buffer = '';
-      };
-      for (const element of descendants(paragraph)) {
-        if (!content.selected(element)) continue;
-        const picture = content.isPictureReference(element);
-        const parent = parentElement(element);
-        const run = !picture && tree.isWord(element) && runContent.has(element.localName) && parent?.localName === 'r';
-        if (!picture && !run) continue;
-        const elementOwner = tree.owningParagraph(element);
-        if (owner !== undefined && owner !== elementOwner) cut();
-        owner = elementOwner;
-        if (picture) {
-          const relationship = content.relationshipId(element);
-          if (relationship === undefined) throw new DocxParseException('暂不支持导入外链 Word 图片', false, true);
-          cut();
-          const image = content.readImage(relationship);
-          pictureCount += 1;
-          if (pictureCount > pictureReferenceLimit) throw new DocxParseException('Word 图片过多', true);
-          pictureBytes += image.bytes.length;
-          if (pictureBytes > pictureBytesLimit) throw new DocxParseException('Word 图片资源过大', true);
-          items.push({ picture: { id: `docx-image-${pictureCount}`, mimeType: image.mimeType, alt: content.altText(element), bytes: image.bytes } });
-          continue;
-        }
-        if (!parent || !tree.isWord(parent)) continue;
-        switch (element.localName) {
-          case 't':
-            buffer += textOf(element);
-            break;
-          case 'tab':
-            buffer += '\t';
-            break;
-          case 'br':
-          case 'cr':
-            buffer += '\n';
-            break;
-          default: {
-            const kind = element.localName === 'footnoteReference' ? 'footnote' : 'endnote';
-            const id = tree.value(element, 'id');
-            if (id === undefined) throw new DocxParseException('Word 注释引用不可读取');
-            const label = kind === 'footnote' ? '脚注' : '尾注';
-            const note = content.readNote(kind, id);
-            buffer += `[${label} ${note.number}]`;
-            noteEstimate += note.paragraphs.reduce((sum, text) => sum + text.length + 1, 0) + label.length + 16;
-            if (noteEstimate + builder.textTotal > textLimit) throw textTooLong();
-            notes.push(`${label} ${note.number}：${note.paragraphs.join('\n')}`);
-          }
-        }
-      }
-      cut();
+      const { items, notes } = walk.read(paragraph);
       if (items.length === 0) continue;
       const text = items.flatMap((item) => ('text' in item ? [item.text] : [])).join(' ');
       builder.textTotal += notes.reduce((sum, note) => sum + note.length, 0) + text.length;
