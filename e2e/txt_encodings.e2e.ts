@@ -1,5 +1,5 @@
 // A learner imports plain-text books saved by other programs on a phone: a Big5 file large enough
-// to be read on a worker reaches the shelf under its own Chinese title, and a file too short to
+// to be read on a worker reaches the shelf, through its set-up page, under its own Chinese title, and a file too short to
 // tell its encoding is refused instead of being stored as nonsense.
 
 import iconv from 'iconv-lite';
@@ -19,6 +19,9 @@ test('a Big5 book reaches the shelf under its own title; an unreadable file is r
   const book = iconv.encode(`港口的早晨\n\n${story.repeat(150)}`, 'big5');
   expect(book.length).toBeGreaterThanOrEqual(16_384);
   await pickAgain(page, 'harbour.txt', 'text/plain', book);
+  // The set-up page offers the title the file begins with.
+  await expect(page.getByTestId('import.txt.title')).toHaveValue('港口的早晨');
+  await page.getByTestId('import.txt.submit').click();
   await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
   await expect(shelfTiles(page)).toHaveCount(1);
   await expect(shelfTiles(page).first()).toHaveAttribute('aria-label', /^港口的早晨，/);

@@ -28,6 +28,21 @@ const manifest = {
   ],
   // Pages shared from other apps arrive as a GET on the share path (src/platform/web/channels/web_share_import.ts).
   share_target: { action: 'share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+  // Book files opened with the installed app reach it through the launch queue.
+  file_handlers: [
+    {
+      action: '.',
+      accept: {
+        'text/plain': ['.txt'],
+        'application/epub+zip': ['.epub'],
+        'application/x-mobipocket-ebook': ['.mobi'],
+        'application/vnd.amazon.ebook': ['.azw3'],
+        'application/x-fictionbook+xml': ['.fb2'],
+        'application/pdf': ['.pdf'],
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document': ['.docx'],
+      },
+    },
+  ],
 };
 
 function files(directory: string): string[] {

@@ -17,8 +17,10 @@ import { startConsentedServices } from './data/repository_privacy.ts';
 import { installDisplayTraits } from './platform/display_traits.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { HistoryBackButton } from './platform/web/back_button.ts';
+import { installDocumentPickerChannel } from './platform/web/channels/document_picker.ts';
 import { installHapticsChannel } from './platform/web/channels/haptics.ts';
 import { installNetworkStatusChannel } from './platform/web/channels/network_status.ts';
+import { installOpenedDocumentChannel, type LaunchQueue } from './platform/web/channels/opened_document.ts';
 import { installReaderDisplayChannel } from './platform/web/channels/reader_display.ts';
 import { installWebShareImportChannel } from './platform/web/channels/web_share_import.ts';
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
@@ -26,6 +28,7 @@ import { WebExternalLinks } from './platform/web/web_external_links.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { registerServiceWorker } from './platform/web/service_worker_registration.ts';
 import { WebDisplayTraits } from './platform/web/display_traits.ts';
+import { platformDocumentPicker } from './services/platform_document_picker.ts';
 import { configureSystemProxy } from './services/platform_system_proxy.ts';
 import { AppLifecycleState } from './platform/app_lifecycle.ts';
 import { debugLog } from './runtime/debug_log.ts';
@@ -43,6 +46,8 @@ async function main(root: Root): Promise<void> {
     installHapticsChannel();
     installReaderDisplayChannel();
     installWebShareImportChannel(window.location, window.history, import.meta.env.BASE_URL);
+    installDocumentPickerChannel(document);
+    installOpenedDocumentChannel((window as { launchQueue?: LaunchQueue }).launchQueue);
     installExternalLinks(new WebExternalLinks(window));
     await configureSystemProxy({
       addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),
@@ -60,7 +65,7 @@ async function main(root: Root): Promise<void> {
 
 function buildProductionApp(repository: AppRepository) {
   const featureGraph = new AppFeatureGraph(repository);
-  featureGraph.libraryPages = libraryPages(featureGraph, platform().documentPicker, lifecycle);
+  featureGraph.libraryPages = libraryPages(featureGraph, platformDocumentPicker, lifecycle);
   return (
     <QuorvinApp
       repository={repository}

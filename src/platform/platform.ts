@@ -2,7 +2,6 @@
 
 import type { AssetBundle } from './asset_bundle.ts';
 import type { Clock } from './clock.ts';
-import type { DocumentPicker } from './document_picker.ts';
 import type { PlatformFileSystem } from './file_system.ts';
 import type { PlatformHttpClient } from './http_client.ts';
 import type { SecureKeyValueStore } from './secure_key_value_store.ts';
@@ -16,8 +15,6 @@ export interface Platform {
   readonly secureStorage: SecureKeyValueStore;
   readonly clock: Clock;
   readonly assets: AssetBundle;
-  /** Absent where the host has no file chooser (Node). */
-  readonly documentPicker?: DocumentPicker;
   /** Content from anywhere on the web (relay in the browser, guarded exchange in Node); absent without the device host. */
   readonly webHttp?: PlatformHttpClient;
   /** The clipboard's plain text; absent where the host cannot read it. Rejects when the read is refused. */

@@ -16,7 +16,7 @@ import {
 import type { ImportKind } from '../../services/import_kind.ts';
 import { UnavailableDocumentImportService } from '../../services/unavailable_document_import_service.ts';
 import { openFileImportScreen } from './file_import_screen.tsx';
-import { GatedLocalStore, ScriptedDocumentPicker, damagedEpub, importingRepository, shelfIds, tinyEpub } from './import.test_support.ts';
+import { GatedLocalStore, ScriptedDocumentPicker, damagedEpub, importingRepository, shelfIds, textFile, tinyEpub } from './import.test_support.ts';
 
 let kit: KitScreen | undefined;
 
@@ -124,5 +124,29 @@ describe('FileImportScreen', () => {
     expect(screen.queryByTestId('import.file.failure')).toBeNull();
     expect(screen.getByRole('button', { name: '选择文件' })).toBeTruthy();
     expect(page.closed()).toBe('open');
+  });
+
+  it('takes a TXT file to its set-up page, which refuses a blank title and stores the book under the typed one', async () => {
+    const repository = importingRepository();
+    const picker = new ScriptedDocumentPicker();
+    const page = await openFiles(repository, picker);
+    await choose(picker, textFile('walk.txt', 'A Long Walk\n\nWe walked along the river. The boats were small.'));
+    const title = await screen.findByTestId('import.txt.title');
+    expect((title as HTMLInputElement).value).toBe('A Long Walk');
+    expect(shelfIds(repository)).toEqual([]);
+
+    fireEvent.change(title, { target: { value: '   ' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('import.txt.submit'));
+    });
+    await waitFor(() => expect(screen.getByTestId('import.txt.failure').textContent).toBe('请输入书名'));
+    fireEvent.change(title, { target: { value: 'River Walk' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('import.txt.submit'));
+    });
+    await waitFor(() => expect(toastText()).toContain('已存到书架'));
+    const document = page.closed();
+    expect(typeof document === 'object' && document.title).toBe('River Walk');
+    expect(shelfIds(repository)).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@
 import { Completer } from '../../runtime/async/completer.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { testRepository } from '../../data/app_repository.test_support.ts';
-import type { DocumentPickOptions, DocumentPicker, PickedDocumentFile } from '../../platform/document_picker.ts';
+import type { DocumentPicker, PickedDocumentFile } from '../../platform/document_picker.ts';
 import { epubFixture } from '../../services/document_import/epub_fixture.test_support.ts';
 import { LocalDocumentImportService } from '../../services/document_import/local_document_import_service.ts';
 import { InMemoryLocalStore } from '../../services/local_store/in_memory_local_store.ts';
@@ -30,13 +30,21 @@ export function shelfIds(repository: AppRepository): string[] {
   return repository.localStore.list(SyncNamespace.bookshelf).map((record) => record.id);
 }
 
-/** Each pick waits for the test to answer it. */
+/** Each pick waits for the test to answer it; `requests` names the picks asked for. */
 export class ScriptedDocumentPicker implements DocumentPicker {
-  readonly requests: DocumentPickOptions[] = [];
+  readonly requests: string[] = [];
   readonly #pending: Completer<PickedDocumentFile | undefined>[] = [];
 
-  pickDocument(options: DocumentPickOptions): Promise<PickedDocumentFile | undefined> {
-    this.requests.push(options);
+  pickTxt = () => this.#pick('pickTxt');
+  pickEpub = () => this.#pick('pickEpub');
+  pickMobi = () => this.#pick('pickMobi');
+  pickAzw3 = () => this.#pick('pickAzw3');
+  pickFb2 = () => this.#pick('pickFb2');
+  pickPdf = () => this.#pick('pickPdf');
+  pickSupported = () => this.#pick('pickSupported');
+
+  #pick(method: string): Promise<PickedDocumentFile | undefined> {
+    this.requests.push(method);
     const answer = new Completer<PickedDocumentFile | undefined>();
     this.#pending.push(answer);
     return answer.promise;

@@ -79,7 +79,7 @@ function ImportSources({ repository, documentPicker, articleLinks }: ImportEntry
         <QuorvinListTile
           leading={<SourceIcon icon={<FileText size={22} color={QuorvinColors.ink} aria-hidden="true" />} />}
           title="书和文档"
-          subtitle="TXT · EPUB，导入后随时接着读"
+          subtitle="TXT · EPUB · MOBI · AZW3 · FB2 · DOCX，导入后随时接着读"
           onTap={() => void open((navigator) => openFileImportScreen(navigator, repository, documentPicker))}
           testId="import.entry.file"
         />

@@ -4,7 +4,6 @@ import { debugLog } from '../../runtime/debug_log.ts';
 import { systemClock } from '../clock.ts';
 import type { Platform } from '../platform.ts';
 import { CanvasTextMeasurer } from './canvas_text_measurer.ts';
-import { WebDocumentPicker } from './document_picker.ts';
 import { IndexedDbSecureStore } from './indexeddb_secure_store.ts';
 import { WebAssetBundle } from './web_asset_bundle.ts';
 import { startOpfsWriterWorker } from './opfs_writer_start.ts';
@@ -38,7 +37,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     secureStorage: new IndexedDbSecureStore(),
     clock: systemClock,
     assets: new WebAssetBundle(),
-    documentPicker: new WebDocumentPicker(document),
     ...(relay ? { webHttp: relay } : {}),
     ...(navigator.clipboard ? { readClipboardText: () => navigator.clipboard.readText() } : {}),
   };

@@ -3,22 +3,26 @@
 
 import { ArticleImage } from '../../domain/models/article.ts';
 import { DocumentImportException, DocumentImportFailure } from '../document_import_service.ts';
-import { ImportKind } from '../import_kind.ts';
+import type { ImportKind } from '../import_kind.ts';
 import type { EbookSource } from './ebook_source.ts';
+import { docxSource } from './docx_source.ts';
 import { epubSource } from './epub_container.ts';
-import { unsupportedFile } from './import_failures.ts';
+import { fb2Source } from './fb2_source.ts';
+import { azw3Source, mobiSource } from './mobi_readers.ts';
 
 export interface EbookFormat {
   readonly extension: string;
   readonly label: string;
+  /** @throws DocumentImportException for every refusal of the format's reader. */
+  readonly read: (bytes: Uint8Array, fileName: string) => EbookSource;
 }
 
 const formats: Partial<Record<ImportKind, EbookFormat>> = {
-  epub: { extension: '.epub', label: 'EPUB' },
-  fb2: { extension: '.fb2', label: 'FB2' },
-  mobi: { extension: '.mobi', label: 'MOBI' },
-  azw3: { extension: '.azw3', label: 'AZW3' },
-  docx: { extension: '.docx', label: 'DOCX' },
+  epub: { extension: '.epub', label: 'EPUB', read: epubSource },
+  fb2: { extension: '.fb2', label: 'FB2', read: fb2Source },
+  mobi: { extension: '.mobi', label: 'MOBI', read: mobiSource },
+  azw3: { extension: '.azw3', label: 'AZW3', read: azw3Source },
+  docx: { extension: '.docx', label: 'DOCX', read: docxSource },
 };
 
 /** Any other kind is a programming error. */
@@ -29,9 +33,7 @@ export function ebookFormat(kind: ImportKind): EbookFormat {
 }
 
 export function readEbookSource(kind: ImportKind, bytes: Uint8Array, fileName: string): EbookSource {
-  const format = ebookFormat(kind);
-  if (kind === ImportKind.epub) return epubSource(bytes, fileName);
-  throw unsupportedFile(`暂不支持导入 ${format.label} 文件`);
+  return ebookFormat(kind).read(bytes, fileName);
 }
 
 /** A source that crossed from a worker as a structured clone gets its class instances back. */

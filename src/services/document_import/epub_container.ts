@@ -196,7 +196,7 @@ function tableOfContents(entries: EpubEntries, byId: ReadonlyMap<string, Manifes
   return ncxTocEntries(entries.readText(path), archiveDirectoryName(path));
 }
 
-function hasEnglishWord(paragraphs: readonly string[]): boolean {
+export function hasEnglishWord(paragraphs: readonly string[]): boolean {
   return paragraphs.some((paragraph) => wordProbe.test(paragraph));
 }
 

@@ -69,6 +69,7 @@ export class ZipArchive {
   readonly #bytes: Uint8Array;
   readonly #view: DataView;
   readonly #entries = new Map<string, ZipEntry>();
+  readonly #named = new Map<string, ZipEntry[]>();
 
   /** Reads the central directory; throws `ZipArchiveError` for bytes that are not an archive. */
   constructor(bytes: Uint8Array) {
@@ -84,6 +85,11 @@ export class ZipArchive {
   /** Exact, case-sensitive name. */
   entry(name: string): ZipEntry | undefined {
     return this.#entries.get(name);
+  }
+
+  /** Every directory record of that exact name: an archive may list one name twice. */
+  entriesNamed(name: string): readonly ZipEntry[] {
+    return this.#named.get(name) ?? [];
   }
 
   /** Throws `ExpandedArchiveLimitExceeded` as soon as the inflated data passes `limit` bytes. */
@@ -134,7 +140,7 @@ export class ZipArchive {
       const nameStart = at + 46;
       if (nameStart + nameLength > this.#bytes.length) throw damaged();
       const name = names.decode(this.#bytes.subarray(nameStart, nameStart + nameLength));
-      this.#entries.set(name, {
+      const entry: ZipEntry = {
         name,
         declaredSize: this.#u32(at + 24),
         isDirectory: name.endsWith('/'),
@@ -142,7 +148,11 @@ export class ZipArchive {
         flags: this.#u16(at + 8),
         compressedSize: this.#u32(at + 20),
         localHeaderOffset: this.#u32(at + 42),
-      });
+      };
+      this.#entries.set(name, entry);
+      const named = this.#named.get(name);
+      if (named) named.push(entry);
+      else this.#named.set(name, [entry]);
       at = nameStart + nameLength + this.#u16(at + 30) + this.#u16(at + 32);
     }
   }
