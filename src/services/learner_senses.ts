@@ -46,19 +46,36 @@ const perfectWords = words("have has had haven't hasn't hadn't");
 /** Lines "word<TAB>pos:meaning|pos:meaning"; "#" starts a comment line. */
 export function parseLearnerSenses(text: string): Map<string, readonly LearnerSense[]> {
   const table = new Map<string, readonly LearnerSense[]>();
-  for (const line of text.split('\n')) {
-    if (line === '' || line.startsWith('#')) continue;
-    const tab = line.indexOf('\t');
-    if (tab <= 0) continue;
-    const senses: LearnerSense[] = [];
-    for (const item of line.slice(tab + 1).trim().split('|')) {
-      const colon = item.indexOf(':');
-      if (colon <= 0 || colon === item.length - 1) continue;
-      senses.push(new LearnerSense(item.slice(0, colon), item.slice(colon + 1)));
-    }
-    if (senses.length > 0) table.set(line.slice(0, tab), Object.freeze(senses));
-  }
+  for (const _step of learnerSenseSteps(text, table)) continue;
   return table;
+}
+
+const linesPerStep = 2000;
+
+/** `parseLearnerSenses` into `table`, a step per few thousand lines, so that a loader can let the event loop run between them. */
+export function* learnerSenseSteps(text: string, table: Map<string, readonly LearnerSense[]>): Generator<void> {
+  let lines = 0;
+  for (let start = 0; start <= text.length; ) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    addLearnerSenseLine(text.slice(start, end), table);
+    start = end + 1;
+    lines += 1;
+    if (lines % linesPerStep === 0) yield;
+  }
+}
+
+function addLearnerSenseLine(line: string, table: Map<string, readonly LearnerSense[]>): void {
+  if (line === '' || line.startsWith('#')) return;
+  const tab = line.indexOf('\t');
+  if (tab <= 0) return;
+  const senses: LearnerSense[] = [];
+  for (const item of line.slice(tab + 1).trim().split('|')) {
+    const colon = item.indexOf(':');
+    if (colon <= 0 || colon === item.length - 1) continue;
+    senses.push(new LearnerSense(item.slice(0, colon), item.slice(colon + 1)));
+  }
+  if (senses.length > 0) table.set(line.slice(0, tab), Object.freeze(senses));
 }
 
 export function baseFormCandidates(word: string, gloss: string): string[] {

@@ -16,9 +16,10 @@ import {
   type PhoneticLookupResult,
 } from './dictionary_inflections.ts';
 import { irregularBaseForms } from './irregular_base_forms.ts';
-import { parseLearnerSenses, type LearnerSense } from './learner_senses.ts';
+import { WorkBudget } from './document_import/work_budget.ts';
+import { learnerSenseSteps, type LearnerSense } from './learner_senses.ts';
 import { scanDictionaryAsset, scanDictionaryAssetJob } from './phonetic_dictionary_parse.job.ts';
-import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
+import { headwordLineSteps, PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
 
@@ -74,16 +75,19 @@ export class PhoneticDictionary {
     for (let attempt = 1; attempt <= loadAttempts; attempt += 1) {
       try {
         const bytes = await this.#loadRaw();
-        // The learner senses are read and parsed here while a worker scans the asset.
+        // The learner senses are read and parsed here while a worker scans the asset; both this
+        // parse and the headword table are built in slices that leave the event loop free.
         const learnerSenses = this.#loadLearnerSenses();
         const { bounds, digest } = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await runOnWorker(scanDictionaryAssetJob, bytes);
         if (bounds.length === 0) {
           debugLog(`PhoneticDictionary: 0 entries from ${this.assetPath} (attempt ${attempt})`);
           continue;
         }
+        const lines = new Map<string, number>();
+        await new WorkBudget().drain(headwordLineSteps(bytes, bounds, lines));
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
-        this.#entries = new PhoneticEntryTable(bytes, bounds);
+        this.#entries = new PhoneticEntryTable(bytes, bounds, lines);
         return;
       } catch (error) {
         if (String(error).includes('no platform installed')) {
@@ -115,7 +119,10 @@ export class PhoneticDictionary {
   async #loadLearnerSenses(): Promise<ReadonlyMap<string, readonly LearnerSense[]>> {
     if (this.#learnerSenses.size > 0) return this.#learnerSenses;
     try {
-      return parseLearnerSenses(await this.#bundle().loadString(learnerSensesAssetPath));
+      const text = await this.#bundle().loadString(learnerSensesAssetPath);
+      const table = new Map<string, readonly LearnerSense[]>();
+      await new WorkBudget().drain(learnerSenseSteps(text, table));
+      return table;
     } catch (error) {
       debugLog(`PhoneticDictionary: no learner senses (${String(error)})`);
       return new Map();

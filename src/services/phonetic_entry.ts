@@ -165,15 +165,14 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   readonly #bytes: Uint8Array;
   readonly #bounds: Uint32Array;
   /** Each headword's line, as its index into the bounds; a later line of a headword wins. */
-  readonly #lines = new Map<string, number>();
+  readonly #lines: ReadonlyMap<string, number>;
   readonly #parsed = new Map<string, PhoneticEntry>();
 
-  /** Over the lines that `dictionaryLineBounds` found in `bytes`. */
-  constructor(bytes: Uint8Array, bounds: Uint32Array) {
+  /** Over the lines that `dictionaryLineBounds` found in `bytes`, with `headwordLineSteps`' map of them. */
+  constructor(bytes: Uint8Array, bounds: Uint32Array, lines = headwordLines(bytes, bounds)) {
     this.#bytes = bytes;
     this.#bounds = bounds;
-    const headwords = decodeHeadwords(bytes, bounds);
-    for (let line = 0; line < headwords.length; line += 1) this.#lines.set(headwords[line] ?? '', line * 3);
+    this.#lines = lines;
   }
 
   get size(): number {
@@ -215,13 +214,33 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   }
 }
 
-// One decode of all headwords joined by newlines costs a fraction of one decode per headword.
-function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array): string[] {
+function headwordLines(bytes: Uint8Array, bounds: Uint32Array): Map<string, number> {
+  const lines = new Map<string, number>();
+  for (const _step of headwordLineSteps(bytes, bounds, lines)) continue;
+  return lines;
+}
+
+const headwordsPerStep = 8000;
+
+/**
+ * Each headword's line into `lines`, as its index into the bounds (a later line of a headword
+ * wins), a step per few thousand headwords, so that a loader can let the event loop run between them.
+ */
+export function* headwordLineSteps(bytes: Uint8Array, bounds: Uint32Array, lines: Map<string, number>): Generator<void> {
+  for (let first = 0; first < bounds.length; first += headwordsPerStep * 3) {
+    const headwords = decodeHeadwords(bytes, bounds, first, Math.min(bounds.length, first + headwordsPerStep * 3));
+    for (let line = 0; line < headwords.length; line += 1) lines.set(headwords[line] ?? '', first + line * 3);
+    yield;
+  }
+}
+
+// One decode of many headwords joined by newlines costs a fraction of one decode per headword.
+function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array, first: number, last: number): string[] {
   let length = 0;
-  for (let index = 0; index < bounds.length; index += 3) length += (bounds[index + 1] ?? 0) - (bounds[index] ?? 0) + 1;
+  for (let index = first; index < last; index += 3) length += (bounds[index + 1] ?? 0) - (bounds[index] ?? 0) + 1;
   const joined = new Uint8Array(length);
   let at = 0;
-  for (let index = 0; index < bounds.length; index += 3) {
+  for (let index = first; index < last; index += 3) {
     const end = bounds[index + 1] ?? 0;
     for (let position = bounds[index] ?? 0; position < end; position += 1) joined[at++] = bytes[position] ?? 0;
     joined[at++] = newline;
