@@ -334,8 +334,9 @@ function enrichedWordsOf(dictionary: PhoneticDictionary): Map<string, EnrichedWo
 
 function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): WordFields {
   const key = canonicalDictionaryWord(word);
-  const entry = dictionary?.lookup(key);
-  const lemma = dictionary?.resolveLemma(key) ?? key;
+  const resolved = dictionary?.lookupResolved(key);
+  const entry = resolved?.entry;
+  const lemma = resolved?.lemma ?? key;
   const rank = dictionary?.frequencyRankFor(key) ?? 0;
   const sense = entry && entry.partOfSpeech !== '' ? entry.senseForPartOfSpeech(entry.partOfSpeech) : undefined;
   const senseGlossText = sense?.gloss.trim() ?? '';
@@ -349,15 +350,16 @@ function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hi
   const entryGloss = learnerFacingGloss(word, entry?.gloss ?? '');
   const singleSense = entry !== undefined && sense !== undefined && entry.contextualSenses.length === 1 && senseDefinition === '';
   const meaning = curated || settled || facing || entryGloss;
+  const compactFacing = facing !== '' ? compactDictionaryTranslation(facing) : '';
   const spelling = spellingPieces(entry, word, key);
   return {
     lexicalText: word,
     lemma,
     ipa: formatIpaForDisplay(entry && entry.ipa !== '' ? `/${entry.ipa}/` : hint.ipa),
     ipaUs: entry && entry.ipaUs !== '' ? formatIpaForDisplay(`/${entry.ipaUs}/`, { american: true }) : '',
-    translation: hinted ? hint.translation : curated || settled || (facing !== '' ? compactDictionaryTranslation(facing) : entryGloss),
+    translation: hinted ? hint.translation : curated || settled || (facing !== '' ? compactFacing : entryGloss),
     detailedTranslation: hinted ? '' : facing,
-    dictionaryGloss: meaning.trim() !== '' ? compactDictionaryTranslation(meaning) : '',
+    dictionaryGloss: meaning === facing && facing.trim() !== '' ? compactFacing : meaning.trim() !== '' ? compactDictionaryTranslation(meaning) : '',
     meaningSettledOffline: settled !== '',
     difficult: hint.isBuiltIn || (entry !== undefined && (rank < 1 || rank > 3000)) || key.length >= 8,
     phonics: spelling?.phonics ?? hint.syllables,

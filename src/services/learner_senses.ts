@@ -183,15 +183,20 @@ const adjectiveOrAdverb = ['adj.', 'adv.'];
 const adjectiveOrNoun = ['adj.', 'n.'];
 const nominalLabels = ['n.', 'adj.', 'num.'];
 
-const partsOfSpeechCache = new WeakMap<readonly LearnerSense[], readonly string[]>();
+const noLabels: readonly string[] = Object.freeze([]);
 
+// A word's senses are few; the labels are kept beside the senses they were read from.
 function partsOfSpeech(senses: readonly LearnerSense[]): readonly string[] {
-  let labels = partsOfSpeechCache.get(senses);
-  if (!labels) {
-    labels = [...new Set(senses.map((sense) => sense.partOfSpeech))];
-    partsOfSpeechCache.set(senses, labels);
-  }
+  if (senses.length === 0) return noLabels;
+  const labels: string[] = [];
+  for (const sense of senses) if (!labels.includes(sense.partOfSpeech)) labels.push(sense.partOfSpeech);
   return labels;
+}
+
+/** The labels of senses that `sensesOf` gave for the word. */
+function labelsOf(senses: readonly LearnerSense[], word: WordSenses): readonly string[] {
+  if (senses === word.direct) return word.directLabels;
+  return senses === word.fromBase?.senses ? word.fromBase.labels : partsOfSpeech(senses);
 }
 
 /** What the choice reads of a token: a built token, or the fields a new one is about to be built from (unreviewed, unvalidated). */
@@ -228,6 +233,7 @@ interface SensesFromBase {
   readonly translation: string;
   readonly partOfSpeech: string;
   readonly senses: readonly LearnerSense[];
+  readonly labels: readonly string[];
 }
 
 const noSenses: readonly LearnerSense[] = Object.freeze([]);
@@ -262,7 +268,7 @@ function wordSensesOf(lexicalText: string, source: LearnerSenseSource, cache: Ma
     const classes = wordClasses(key);
     const ownLabels = partsOfSpeech(own);
     const asNext = classes | (ownLabels[0] === 'n.' ? firstSenseNoun : 0) | (ownLabels.includes('adj.') || ownLabels.includes('adv.') ? modifierSense : 0);
-    senses = { key, mayBeCommonWord, classes, asNext, own, ownLabels, direct, directLabels: partsOfSpeech(direct), fromBase: undefined };
+    senses = { key, mayBeCommonWord, classes, asNext, own, ownLabels, direct, directLabels: direct === own ? ownLabels : partsOfSpeech(direct), fromBase: undefined };
     if (cache.size >= wordSensesCacheLimit) cache.clear();
     cache.set(lexicalText, senses);
   }
@@ -283,7 +289,7 @@ function sensesOf(token: OfflineMeaningFields, word: WordSenses, source: Learner
     return last.senses;
   }
   const senses = sensesFromBase(token, word.key, source);
-  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses };
+  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses, labels: partsOfSpeech(senses) };
   return senses;
 }
 
@@ -340,7 +346,7 @@ export function offlineMeaningAt(k: number, token: OfflineMeaningFields, words: 
   const senses = sensesOf(token, word, source);
   if (senses.length === 0) return undefined;
   const next = words[k + 1] ?? absentWord;
-  const labels = senses === word.direct ? word.directLabels : partsOfSpeech(senses);
+  const labels = labelsOf(senses, word);
   const guessed = guessPartOfSpeech((words[k - 2] ?? absentWord).classes, next.classes, next.ownLabels, (words[k - 1] ?? absentWord).classes, labels, word.key);
   let chosen = senseWithPartOfSpeech(senses, guessed) ?? senses[0];
   if (word.key === 'too' && (senseWithPartOfSpeech(next.own, 'adj.') ?? senseWithPartOfSpeech(next.own, 'adv.'))) chosen = tooSense;
@@ -368,7 +374,7 @@ export function offlineMeaningContext(k: number, words: readonly WordSenses[]): 
 export function offlineMeaningHeedsContext(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource): boolean {
   if (!word.mayBeCommonWord || word.key === 'too') return true;
   const senses = sensesOf(token, word, source);
-  return senses !== word.direct ? partsOfSpeech(senses).length > 1 : word.directLabels.length > 1;
+  return labelsOf(senses, word).length > 1;
 }
 
 /** Whether a token rewritten with its offline meaning keeps `meaningSettledOffline`: only a word of one sense does. */
