@@ -30,27 +30,68 @@ export type PhoneticEntryFields = Pick<PhoneticEntry, Exclude<keyof PhoneticEntr
 
 export class PhoneticEntry {
   /** British, without slashes; empty when the asset has none. */
-  declare readonly ipa: string;
-  declare readonly ipaUs: string;
-  declare readonly gloss: string;
+  readonly ipa: string;
+  readonly ipaUs: string;
+  readonly gloss: string;
   /** 1 = commonest; 0 when absent. An empty gloss with rank 3000 marks a placeholder rank. */
-  declare readonly frequencyRank: number;
-  declare readonly phonics: readonly string[];
-  declare readonly ipaParts: readonly string[];
-  declare readonly units: readonly WordUnit[];
-  declare readonly usUnits: readonly WordUnit[];
-  /** Heteronym pronunciations by context tag ("DEFAULT", "VERB", "NOUN", "VBD", ...), in stored order. */
-  declare readonly contextualIpa: ReadonlyMap<string, string>;
-  declare readonly partOfSpeech: string;
-  declare readonly definition: string;
-  declare readonly synonyms: readonly string[];
-  declare readonly antonyms: readonly string[];
-  declare readonly contextualSensesJson: string;
+  readonly frequencyRank: number;
+  readonly partOfSpeech: string;
+  readonly definition: string;
+  readonly contextualSensesJson: string;
+  readonly #phonics: readonly string[];
+  readonly #ipaParts: readonly string[];
+  readonly #units: readonly WordUnit[];
+  readonly #usUnits: readonly WordUnit[];
+  readonly #contextualIpa: ReadonlyMap<string, string>;
+  readonly #synonyms: readonly string[];
+  readonly #antonyms: readonly string[];
   #contextualSenses: readonly LexicalSense[] | undefined;
   #glossPartOfSpeech: string | undefined;
 
   constructor(fields: PhoneticEntryFields) {
-    Object.assign(this, fields);
+    this.ipa = fields.ipa;
+    this.ipaUs = fields.ipaUs;
+    this.gloss = fields.gloss;
+    this.frequencyRank = fields.frequencyRank;
+    this.partOfSpeech = fields.partOfSpeech;
+    this.definition = fields.definition;
+    this.contextualSensesJson = fields.contextualSensesJson;
+    this.#phonics = fields.phonics;
+    this.#ipaParts = fields.ipaParts;
+    this.#units = fields.units;
+    this.#usUnits = fields.usUnits;
+    this.#contextualIpa = fields.contextualIpa;
+    this.#synonyms = fields.synonyms;
+    this.#antonyms = fields.antonyms;
+  }
+
+  get phonics(): readonly string[] {
+    return this.#phonics;
+  }
+
+  get ipaParts(): readonly string[] {
+    return this.#ipaParts;
+  }
+
+  get units(): readonly WordUnit[] {
+    return this.#units;
+  }
+
+  get usUnits(): readonly WordUnit[] {
+    return this.#usUnits;
+  }
+
+  /** Heteronym pronunciations by context tag ("DEFAULT", "VERB", "NOUN", "VBD", ...), in stored order. */
+  get contextualIpa(): ReadonlyMap<string, string> {
+    return this.#contextualIpa;
+  }
+
+  get synonyms(): readonly string[] {
+    return this.#synonyms;
+  }
+
+  get antonyms(): readonly string[] {
+    return this.#antonyms;
   }
 
   /** Decoded on first use: entries never looked at cost only their raw JSON. */
@@ -188,7 +229,7 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
     if (parsed) return parsed;
     const line = this.#lines.get(headword);
     if (line === undefined) return undefined;
-    const entry = entryOfColumns(decoder.decode(this.#bytes.subarray(this.#bounds[line], this.#bounds[line + 2])).split('\t'));
+    const entry = new AssetLineEntry(decoder.decode(this.#bytes.subarray(this.#bounds[line], this.#bounds[line + 2])).split('\t'));
     this.#parsed.set(headword, entry);
     return entry;
   }
@@ -250,25 +291,77 @@ function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array, first: number, 
   return headwords;
 }
 
-function entryOfColumns(columns: readonly string[]): PhoneticEntry {
-  const column = (index: number) => columns[index] ?? '';
-  const rank = Number.parseInt(column(3), 10);
-  return new PhoneticEntry({
-    ipa: column(1),
-    ipaUs: column(9),
-    gloss: displayEcdictGloss(column(2)),
-    frequencyRank: Number.isNaN(rank) ? 0 : rank,
-    phonics: pieces(column(4)),
-    ipaParts: pieces(column(5)),
-    units: parseUnits(columns, 6),
-    usUnits: americanUnitsForDisplay(parseUnits(columns, 10)),
-    contextualIpa: parseContextualIpa(column(13)),
-    partOfSpeech: column(14),
-    definition: column(15),
-    synonyms: parseWordList(column(16)),
-    antonyms: parseWordList(column(17)),
-    contextualSensesJson: column(18),
-  });
+/**
+ * An entry of the asset: the columns that nearly every lookup reads are decoded at once, the
+ * spelling pieces, units, heteronym pronunciations and word lists on first use, since the
+ * lookups through inflections and ranks read many entries whose units they never show.
+ */
+class AssetLineEntry extends PhoneticEntry {
+  readonly #columns: readonly string[];
+  #phonics: readonly string[] | undefined;
+  #ipaParts: readonly string[] | undefined;
+  #units: readonly WordUnit[] | undefined;
+  #usUnits: readonly WordUnit[] | undefined;
+  #contextualIpa: ReadonlyMap<string, string> | undefined;
+  #synonyms: readonly string[] | undefined;
+  #antonyms: readonly string[] | undefined;
+
+  constructor(columns: readonly string[]) {
+    const column = (index: number) => columns[index] ?? '';
+    const rank = Number.parseInt(column(3), 10);
+    super({
+      ipa: column(1),
+      ipaUs: column(9),
+      gloss: displayEcdictGloss(column(2)),
+      frequencyRank: Number.isNaN(rank) ? 0 : rank,
+      phonics: none,
+      ipaParts: none,
+      units: none,
+      usUnits: none,
+      contextualIpa: noContextualIpa,
+      partOfSpeech: column(14),
+      definition: column(15),
+      synonyms: none,
+      antonyms: none,
+      contextualSensesJson: column(18),
+    });
+    this.#columns = columns;
+  }
+
+  override get phonics(): readonly string[] {
+    this.#phonics ??= pieces(this.#columns[4] ?? '');
+    return this.#phonics;
+  }
+
+  override get ipaParts(): readonly string[] {
+    this.#ipaParts ??= pieces(this.#columns[5] ?? '');
+    return this.#ipaParts;
+  }
+
+  override get units(): readonly WordUnit[] {
+    this.#units ??= parseUnits(this.#columns, 6);
+    return this.#units;
+  }
+
+  override get usUnits(): readonly WordUnit[] {
+    this.#usUnits ??= americanUnitsForDisplay(parseUnits(this.#columns, 10));
+    return this.#usUnits;
+  }
+
+  override get contextualIpa(): ReadonlyMap<string, string> {
+    this.#contextualIpa ??= parseContextualIpa(this.#columns[13] ?? '');
+    return this.#contextualIpa;
+  }
+
+  override get synonyms(): readonly string[] {
+    this.#synonyms ??= parseWordList(this.#columns[16] ?? '');
+    return this.#synonyms;
+  }
+
+  override get antonyms(): readonly string[] {
+    this.#antonyms ??= parseWordList(this.#columns[17] ?? '');
+    return this.#antonyms;
+  }
 }
 
 function pieces(column: string): readonly string[] {
