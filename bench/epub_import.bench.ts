@@ -1,9 +1,12 @@
 // EPUB import: a generated 300-chapter book, the same book with every chapter twice as long
-// (a doubled chapter count would pass the 500-chapter limit) and one set in lists, preformatted
-// lines, tables and verse, through the whole service into an in-memory store; without a dictionary
-// and with the shipped one loaded. Beside each time: the stored-text ratio (words of the stored
-// chapter texts over words of the spine's text). The reading of the archive alone and the cost of
-// starting a worker are printed too. Prints figures; asserts nothing.
+// (a doubled chapter count would pass the 500-chapter limit), one set in lists, preformatted
+// lines, tables and verse, and one of novel-like prose (100,000 words drawn by frequency rank, some
+// 25,000 distinct: bench/realistic_text.ts), through the whole service into an in-memory store;
+// without a dictionary and with the shipped one loaded, warm, and cold for the novel-like book (a
+// freshly loaded dictionary each run, so that every word is seen for the first time). Beside each
+// time: the stored-text ratio (words of the stored chapter texts over words of the spine's text).
+// The reading of the archive alone and the cost of starting a worker are printed too. Prints
+// figures; asserts nothing.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +24,7 @@ import { InMemoryLocalStore } from '../src/services/local_store/in_memory_local_
 import { SyncNamespace } from '../src/services/local_store/local_store.ts';
 import { PhoneticDictionary } from '../src/services/phonetic_dictionary.ts';
 import { formatMiB, report, time } from './harness.ts';
+import { realisticParagraphs } from './realistic_text.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'quorvin-epub-bench-'));
 installPlatform(createNodePlatform({ applicationSupportDirectory: join(root, 'support'), temporaryDirectory: join(root, 'tmp') }));
@@ -52,10 +56,19 @@ function storedWords(store: InMemoryLocalStore, id: string): number {
   return Array.isArray(texts) ? texts.reduce((sum: number, text) => sum + (typeof text === 'string' ? words(text) : 0), 0) : 0;
 }
 
+const novelParagraphs = realisticParagraphs(100_000);
+const novelChapter = (index: number) =>
+  novelParagraphs
+    .slice(Math.floor((index * novelParagraphs.length) / chapterCount), Math.floor(((index + 1) * novelParagraphs.length) / chapterCount))
+    .map((paragraph) => `<p>${paragraph.replaceAll('&', '&amp;').replaceAll('<', '&lt;')}</p>`)
+    .join('\n');
+const novel = { name: '300 chapters, novel-like prose', ...book(novelChapter) };
+
 const books = [
   { name: '300 chapters', ...book((index) => prose(wordsPerChapter, index)) },
   { name: '300 chapters, doubled', ...book((index) => prose(wordsPerChapter * 2, index)) },
   { name: '300 chapters, mixed blocks', ...book((index) => mixedBlocks(wordsPerChapter, index)) },
+  novel,
 ];
 for (const { name, bytes, spineWords } of books) {
   console.log(`${name}: ${formatMiB(bytes.length)} archive, ${spineWords} words in the spine`);
@@ -91,3 +104,15 @@ for (const [label, dictionary] of [
   }
   console.log(`import, ${label}: doubled / single = ${((medians[1] ?? 0) / (medians[0] ?? 1)).toFixed(2)}`);
 }
+
+const freshDictionaries: PhoneticDictionary[] = [];
+for (let run = 0; run < 5; run += 1) {
+  const fresh = new PhoneticDictionary();
+  await fresh.ensureLoaded();
+  freshDictionaries.push(fresh);
+}
+report(
+  await time(`import, cold (a freshly loaded dictionary each run), ${novel.name}`, 5, () =>
+    importer(freshDictionaries.pop()).service.importEbookBytesAsync(ImportKind.epub, novel.bytes, { fileName: 'book.epub' }),
+  ),
+);

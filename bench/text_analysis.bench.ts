@@ -1,9 +1,11 @@
-// Text analysis over a novel-length English text (every example sentence of the WordNet glosses,
-// well over 100,000 words): the dictionary's load time and memory (the first load starts the
-// worker, later ones reuse it), then tokenising and enriching the text as the import does
-// (sentences, word segments, dictionary enrichment, heteronyms and learner meanings), refreshing
-// its stored tokens as serving a stored article does, and wink-nlp tokenising the same text. Needs
-// the built asset (npm run assets). Prints figures; asserts nothing.
+// Text analysis over a novel-length English text (300,000 words drawn by frequency rank from the
+// shipped dictionary, some 40,000 distinct: bench/realistic_text.ts): the dictionary's load time
+// and memory (the first load starts the worker, later ones reuse it), then tokenising and
+// enriching the text as the import does (sentences, word segments, dictionary enrichment,
+// heteronyms and learner meanings), cold (the first sight of every word: the first pass of this
+// process, then passes over freshly loaded dictionaries) and warm, refreshing its stored tokens as
+// serving a stored article does, and wink-nlp's sentence split and part-of-speech tagging of the
+// same text. Needs the built asset (npm run assets). Prints figures; asserts nothing.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,31 +14,23 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import winkModel from 'wink-eng-lite-web-model';
 import winkNlp from 'wink-nlp';
-import { WordNet } from '../scripts/dictionary/wordnet.ts';
 import { createNodePlatform } from '../src/platform/node/node_platform.ts';
 import { installPlatform, platform } from '../src/platform/platform.ts';
-import { resolveContextualLexicalAnnotations } from '../src/services/contextual_pronunciation_resolver.ts';
 import { tokenizeDocumentText } from '../src/services/document_text_tokenizer.ts';
-import { enrichDocumentSegment, enrichExistingDocumentToken } from '../src/services/document_token_enricher.ts';
+import { enrichDocumentSegment, enrichExistingDocumentToken, enrichSentenceSegments } from '../src/services/document_token_enricher.ts';
 import { splitEnglishSentences } from '../src/services/english_text_segmentation.ts';
 import { PhoneticDictionary } from '../src/services/phonetic_dictionary.ts';
-import { formatMiB, report, time } from './harness.ts';
+import { formatMiB, report, time, timeInterleaved } from './harness.ts';
+import { realisticParagraphs } from './realistic_text.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'quorvin-text-bench-'));
 installPlatform(createNodePlatform({ applicationSupportDirectory: join(root, 'support'), temporaryDirectory: join(root, 'tmp') }));
 
-const paragraphs: string[] = [];
-let sentences: string[] = [];
-for (const example of new WordNet().examples()) {
-  sentences.push(`${example.charAt(0).toUpperCase()}${example.slice(1)}${/[.!?]$/.test(example) ? '' : '.'}`);
-  if (sentences.length === 8) {
-    paragraphs.push(sentences.join(' '));
-    sentences = [];
-  }
-}
+const paragraphs = realisticParagraphs(300_000);
 const text = paragraphs.join('\n');
-const wordCount = paragraphs.reduce((sum, paragraph) => sum + tokenizeDocumentText(paragraph).filter((segment) => segment.word !== '').length, 0);
-console.log(`text: ${paragraphs.length} paragraphs, ${wordCount} words, ${text.length} characters`);
+const words = paragraphs.flatMap((paragraph) => tokenizeDocumentText(paragraph).filter((segment) => segment.word !== '').map((segment) => segment.word.toLowerCase()));
+const wordCount = words.length;
+console.log(`text: ${paragraphs.length} paragraphs, ${wordCount} words (${new Set(words).size} distinct), ${text.length} characters`);
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -58,15 +52,12 @@ const sameThread = { ...platform(), workers: { run: async <I, O>(job: { run(inpu
 installPlatform(sameThread);
 report(await time('dictionary load on the calling thread', 5, () => new PhoneticDictionary().ensureLoaded()));
 
-function analyse(): number {
-  let words = 0;
+function analyse(over = dictionary): number {
+  let tokens = 0;
   for (const paragraph of paragraphs) {
-    for (const sentence of splitEnglishSentences(paragraph)) {
-      const tokens = tokenizeDocumentText(sentence).map((segment) => enrichDocumentSegment(segment, dictionary));
-      words += resolveContextualLexicalAnnotations(tokens, dictionary).filter((token) => token.lexicalText !== '').length;
-    }
+    for (const sentence of splitEnglishSentences(paragraph)) tokens += enrichSentenceSegments(tokenizeDocumentText(sentence), over).length;
   }
-  return words;
+  return tokens;
 }
 
 function enrich(): number {
@@ -83,17 +74,29 @@ function tokenise(): number {
   return words;
 }
 
-const nlp = winkNlp(winkModel);
-function winkTokenise(): number {
-  return nlp.readDoc(text).tokens().length();
+// Its sentence boundaries and parts of speech only, not its whole default pipeline.
+const nlp = winkNlp(winkModel, ['sbd', 'pos']);
+function winkSplitAndTag(): number {
+  return nlp.readDoc(text).tokens().out(nlp.its.pos).length;
 }
 
 const firstStart = performance.now();
 analyse();
-console.log(`first enrichment pass (caches cold): ${(wordCount / ((performance.now() - firstStart) / 1000) / 1e6).toFixed(2)} M words/s`);
+const firstMs = performance.now() - firstStart;
+console.log(`cold, the first pass of this process: ${firstMs.toFixed(0)} ms, ${(wordCount / (firstMs / 1000) / 1e6).toFixed(2)} M words/s`);
+const freshDictionaries: PhoneticDictionary[] = [];
+for (let run = 0; run < 3; run += 1) {
+  const fresh = new PhoneticDictionary();
+  await fresh.ensureLoaded();
+  freshDictionaries.push(fresh);
+}
+const cold = await time('cold, a freshly loaded dictionary each pass', 3, () => analyse(freshDictionaries.pop()));
+report(cold);
 
-const ours = await time('sentences, tokens, enrichment, heteronyms, learner meanings', 5, analyse);
+const [ours, peer] = await timeInterleaved(5, { 'sentences, tokens, enrichment, heteronyms, learner meanings': analyse, "wink-nlp's sentence split and part-of-speech tagging": winkSplitAndTag });
+if (!ours || !peer) throw new Error('no timing');
 report(ours);
+report(peer);
 const enrichedOnly = await time('sentences, tokens and dictionary enrichment, without the sentence passes', 5, enrich);
 report(enrichedOnly);
 const tokensOnly = await time('sentences and tokens only', 5, tokenise);
@@ -111,13 +114,11 @@ const refreshed = await time('refreshing the stored tokens of the text, as servi
   storedTokens.map((token) => enrichExistingDocumentToken(token, dictionary)),
 );
 report(refreshed);
-const peer = await time('wink-nlp tokenising the same text', 3, winkTokenise);
-report(peer);
 
 const rate = (ms: number) => wordCount / (ms / 1000);
-console.log(`enrichment: ${(rate(ours.medianMs) / 1e6).toFixed(2)} M words/s (goal 1 M words/s)`);
+console.log(`enrichment: ${(rate(ours.medianMs) / 1e6).toFixed(2)} M words/s warm (goal 1 M words/s), ${(rate(cold.medianMs) / 1e6).toFixed(2)} M words/s cold (goal 0.5)`);
 console.log(`without the heteronym and learner-meaning passes: ${(rate(enrichedOnly.medianMs) / 1e6).toFixed(2)} M words/s`);
 console.log(`refreshing stored tokens: ${(storedTokens.length / (refreshed.medianMs / 1000) / 1e6).toFixed(2)} M tokens/s`);
 console.log(`tokenising: ${(rate(tokensOnly.medianMs) / 1e6).toFixed(2)} M words/s`);
-console.log(`wink-nlp tokenising: ${(rate(peer.medianMs) / 1e6).toFixed(2)} M words/s; enrichment is ${(peer.medianMs / ours.medianMs).toFixed(2)}x its speed`);
+console.log(`wink-nlp split and tagging: ${(rate(peer.medianMs) / 1e6).toFixed(2)} M words/s; enrichment is ${(peer.medianMs / ours.medianMs).toFixed(2)}x its speed (goal 4x)`);
 process.exit(0);

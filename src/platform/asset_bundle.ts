@@ -5,6 +5,8 @@ export interface AssetBundle {
   /** The asset decoded as UTF-8; fails with `AssetLoadError` when it cannot be read. */
   loadString(key: string): Promise<string>;
   load(key: string): Promise<Uint8Array>;
+  /** Where a worker can fetch the asset itself; absent where assets are not served over HTTP. */
+  urlOf?(key: string): string;
 }
 
 export class AssetLoadError extends Error {

@@ -36,7 +36,7 @@ const learnerSenseSources = new WeakMap<PhoneticDictionary, LearnerSenseSource>(
 
 // The choice remembers its answers per source, so a loaded dictionary, which never changes again,
 // keeps one source; until then each pass asks afresh.
-function learnerSenseSourceOf(dictionary: PhoneticDictionary): LearnerSenseSource {
+export function learnerSenseSourceOf(dictionary: PhoneticDictionary): LearnerSenseSource {
   if (!dictionary.isLoaded) return (word) => dictionary.learnerSensesFor(word);
   let source = learnerSenseSources.get(dictionary);
   if (!source) {
@@ -44,6 +44,16 @@ function learnerSenseSourceOf(dictionary: PhoneticDictionary): LearnerSenseSourc
     learnerSenseSources.set(dictionary, source);
   }
   return source;
+}
+
+/** The pass below may change this word's own token: it is a heteronym it decides. */
+export function resolvesInContext(word: string): boolean {
+  return decidedWords.has(canonicalDictionaryWord(word));
+}
+
+/** A capitalised word after this one reads as a name. */
+export function isTitleWord(word: string): boolean {
+  return titleWords.has(word.toLowerCase());
 }
 
 /** The same list object when nothing changed; else a copy with only the changed tokens replaced. */
@@ -63,13 +73,21 @@ export function resolveContextualPronunciationAndSense(tokens: readonly WordToke
     const index = positions[i] ?? 0;
     const token = tokens[index];
     if (!token) continue;
-    const changed = previous !== undefined && !isProtectedToken(token) && followsTitleWord(token, previous) ? withoutMeaning(token) : resolveToken(token, i, words, dictionary);
+    const changed = resolveSentenceToken(token, i, words, previous, dictionary);
     previous = changed;
     if (changed === token) continue;
     result ??= [...tokens];
     result[index] = changed;
   }
   return result ? Object.freeze(result) : tokens;
+}
+
+/**
+ * The pass for the lexical token at position `i` of the sentence's canonical `words`, `previous`
+ * being the lexical token before it; the token itself when nothing changes.
+ */
+export function resolveSentenceToken(token: WordToken, i: number, words: LexicalWords, previous: WordToken | undefined, dictionary: PhoneticDictionary): WordToken {
+  return previous !== undefined && !isProtectedToken(token) && followsTitleWord(token, previous) ? withoutMeaning(token) : resolveToken(token, i, words, dictionary);
 }
 
 function followsTitleWord(token: WordToken, previous: WordToken): boolean {

@@ -1,8 +1,19 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { WordToken } from '../domain/models/article.ts';
 import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
-import { DocumentTextSegment } from './document_text_tokenizer.ts';
-import { enrichDocumentSegment, enrichExistingDocumentToken, learnerFacingGloss, learnerGlossFor, recaseDictionaryUnits } from './document_token_enricher.ts';
+import { resolveContextualLexicalAnnotations } from './contextual_pronunciation_resolver.ts';
+import { DocumentTextSegment, tokenizeDocumentText } from './document_text_tokenizer.ts';
+import {
+  enrichDocumentSegment,
+  enrichExistingDocumentToken,
+  enrichSentenceSegments,
+  learnerFacingGloss,
+  learnerGlossFor,
+  recaseDictionaryUnits,
+} from './document_token_enricher.ts';
+import { dictionaryAssetPath, PhoneticDictionary } from './phonetic_dictionary.ts';
 import { assetLine, loadedDictionary } from './phonetic_dictionary.test_support.ts';
 
 const segment = (word: string, text = word) => new DocumentTextSegment(text, word, ' ', 0, text.length);
@@ -137,4 +148,69 @@ describe('enrichExistingDocumentToken', () => {
     const unknown = stored('zyzzyva');
     expect(enrichExistingDocumentToken(unknown, dictionary)).toBe(unknown);
   });
+});
+
+describe('enrichSentenceSegments', () => {
+  // Token by token what enriching each segment and then running the sentence passes gives.
+  function stepByStep(sentence: string, dictionary: PhoneticDictionary): readonly WordToken[] {
+    return resolveContextualLexicalAnnotations(
+      tokenizeDocumentText(sentence).map((piece) => enrichDocumentSegment(piece, dictionary)),
+      dictionary,
+    );
+  }
+
+  const sentences = [
+    'Has he stopped the cells? "Apples," she said, too long.',
+    'Mr. Apple may stop; the rare cells stopped, stopping.',
+    'It is too rare to read, and Cells may be long.',
+    'May I? I may.',
+  ];
+
+  it('builds the tokens of the step-by-step road, over senses reached through base forms and repeated words', async () => {
+    const dictionary = await loadedDictionary(
+      [
+        ...lines,
+        assetLine('stop', 'stɒp', '停止', '400', '', '', '', '', '', '', '', '', '', '', 'v.', '', '', '', senses(['v.', '停止'], ['n.', '车站'])),
+        assetLine('stopped', 'stɒpt', '停止的', '2000', '', '', '', '', '', '', '', '', '', '', 'adj.'),
+        assetLine('read', 'riːd', '读', '200', '', '', '', '', '', 'riːd', '', '', 'DEFAULT=riːd;VBD=red', '', 'v.', '', '', '', senses(['v.', '读'])),
+      ],
+      'stop\tv.:停止|n.:车站\ncell\tn.:细胞\nmay\tmodal v.:可以|n.:五月\nlong\tadj.:长的|adv.:长久地\nhave\tv.:有|modal v.:已经\n',
+    );
+    for (const sentence of [...sentences, ...sentences]) expect(enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary)).toEqual(stepByStep(sentence, dictionary));
+  });
+
+  it('without a loaded dictionary gives what enriching each segment gives', () => {
+    const dictionary = new PhoneticDictionary();
+    const sentence = sentences[0] ?? '';
+    expect(enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary)).toEqual(stepByStep(sentence, dictionary));
+  });
+
+  const shipped = existsSync(fileURLToPath(new URL(`../../${dictionaryAssetPath}`, import.meta.url)));
+
+  it.skipIf(!shipped)(
+    'matches the step-by-step road over a text of the shipped headwords',
+    async () => {
+      const dictionary = new PhoneticDictionary();
+      await dictionary.ensureLoaded();
+      // The heteronym and title passes' words among the headwords, so that they meet every neighbour.
+      const contextual = ['it', 'read', 'lead', 'live', 'close', 'present', 'record', 'use', 'minute', 'Mr', 'Dr', 'miss', 'sir', 'attention'];
+      const headwords = [...dictionary.entries.keys(), ...contextual.flatMap((word) => Array<string>(400).fill(word))];
+      let seed = 7;
+      const next = (below: number) => {
+        seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+        return seed % below;
+      };
+      const marks = ['', '', '', ',', ';', "'s", '"'];
+      for (let count = 0; count < 3000; count += 1) {
+        const words = Array.from({ length: 3 + next(14) }, () => {
+          const word = headwords[next(headwords.length)] ?? '';
+          const cased = next(9) === 0 ? `${word.charAt(0).toUpperCase()}${word.slice(1)}` : word;
+          return `${cased}${marks[next(marks.length)]}`;
+        });
+        const sentence = `${words.join(' ')}.`;
+        expect(enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary)).toEqual(stepByStep(sentence, dictionary));
+      }
+    },
+    60_000,
+  );
 });

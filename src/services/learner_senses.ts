@@ -46,19 +46,36 @@ const perfectWords = words("have has had haven't hasn't hadn't");
 /** Lines "word<TAB>pos:meaning|pos:meaning"; "#" starts a comment line. */
 export function parseLearnerSenses(text: string): Map<string, readonly LearnerSense[]> {
   const table = new Map<string, readonly LearnerSense[]>();
-  for (const line of text.split('\n')) {
-    if (line === '' || line.startsWith('#')) continue;
-    const tab = line.indexOf('\t');
-    if (tab <= 0) continue;
-    const senses: LearnerSense[] = [];
-    for (const item of line.slice(tab + 1).trim().split('|')) {
-      const colon = item.indexOf(':');
-      if (colon <= 0 || colon === item.length - 1) continue;
-      senses.push(new LearnerSense(item.slice(0, colon), item.slice(colon + 1)));
-    }
-    if (senses.length > 0) table.set(line.slice(0, tab), Object.freeze(senses));
-  }
+  for (const _step of learnerSenseSteps(text, table)) continue;
   return table;
+}
+
+const linesPerStep = 2000;
+
+/** `parseLearnerSenses` into `table`, a step per few thousand lines, so that a loader can let the event loop run between them. */
+export function* learnerSenseSteps(text: string, table: Map<string, readonly LearnerSense[]>): Generator<void> {
+  let lines = 0;
+  for (let start = 0; start <= text.length; ) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    addLearnerSenseLine(text.slice(start, end), table);
+    start = end + 1;
+    lines += 1;
+    if (lines % linesPerStep === 0) yield;
+  }
+}
+
+function addLearnerSenseLine(line: string, table: Map<string, readonly LearnerSense[]>): void {
+  if (line === '' || line.startsWith('#')) return;
+  const tab = line.indexOf('\t');
+  if (tab <= 0) return;
+  const senses: LearnerSense[] = [];
+  for (const item of line.slice(tab + 1).trim().split('|')) {
+    const colon = item.indexOf(':');
+    if (colon <= 0 || colon === item.length - 1) continue;
+    senses.push(new LearnerSense(item.slice(0, colon), item.slice(colon + 1)));
+  }
+  if (senses.length > 0) table.set(line.slice(0, tab), Object.freeze(senses));
 }
 
 export function baseFormCandidates(word: string, gloss: string): string[] {
@@ -98,6 +115,9 @@ const isTo = 256;
 const isBy = 512;
 const possessive = 1024;
 const noWord = 2048;
+// What the choice reads of the next word's own senses.
+const firstSenseNoun = 4096;
+const modifierSense = 8192;
 
 function wordClasses(word: string): number {
   if (word === '') return noWord;
@@ -163,18 +183,27 @@ const adjectiveOrAdverb = ['adj.', 'adv.'];
 const adjectiveOrNoun = ['adj.', 'n.'];
 const nominalLabels = ['n.', 'adj.', 'num.'];
 
-const partsOfSpeechCache = new WeakMap<readonly LearnerSense[], readonly string[]>();
+const noLabels: readonly string[] = Object.freeze([]);
 
+// A word's senses are few; the labels are kept beside the senses they were read from.
 function partsOfSpeech(senses: readonly LearnerSense[]): readonly string[] {
-  let labels = partsOfSpeechCache.get(senses);
-  if (!labels) {
-    labels = [...new Set(senses.map((sense) => sense.partOfSpeech))];
-    partsOfSpeechCache.set(senses, labels);
-  }
+  if (senses.length === 0) return noLabels;
+  const labels: string[] = [];
+  for (const sense of senses) if (!labels.includes(sense.partOfSpeech)) labels.push(sense.partOfSpeech);
   return labels;
 }
 
-function isEligible(token: WordToken, word: WordSenses, lexicalPosition: number): boolean {
+/** The labels of senses that `sensesOf` gave for the word. */
+function labelsOf(senses: readonly LearnerSense[], word: WordSenses): readonly string[] {
+  if (senses === word.direct) return word.directLabels;
+  return senses === word.fromBase?.senses ? word.fromBase.labels : partsOfSpeech(senses);
+}
+
+/** What the choice reads of a token: a built token, or the fields a new one is about to be built from (unreviewed, unvalidated). */
+export type OfflineMeaningFields = Pick<WordToken, 'lemma' | 'translation' | 'dictionaryGloss' | 'partOfSpeech' | 'definitionSource' | 'meaningSettledOffline'> &
+  Partial<Pick<WordToken, 'reviewStatus' | 'contextualMeaningValidated'>>;
+
+function isEligible(token: OfflineMeaningFields, word: WordSenses, lexicalPosition: number): boolean {
   if (token.definitionSource === LexicalDefinitionSource.contextualDictionarySense || token.definitionSource === LexicalDefinitionSource.authored) return false;
   if (token.reviewStatus === LexicalReviewStatus.reviewed) return false;
   if (token.translation === '' && token.dictionaryGloss === '') return false;
@@ -182,11 +211,13 @@ function isEligible(token: WordToken, word: WordSenses, lexicalPosition: number)
 }
 
 /** What the choice needs of a word that depends on nothing but its lexical text and the source. */
-interface WordSenses {
+export interface WordSenses {
   readonly key: string;
   /** Lower case or a single letter: inside a sentence, anything else reads as a name. */
   readonly mayBeCommonWord: boolean;
   readonly classes: number;
+  /** The classes and what the choice reads of the word's own senses when it follows another word. */
+  readonly asNext: number;
   readonly own: readonly LearnerSense[];
   readonly ownLabels: readonly string[];
   /** The senses of the irregular form's base, else the word's own. */
@@ -202,14 +233,29 @@ interface SensesFromBase {
   readonly translation: string;
   readonly partOfSpeech: string;
   readonly senses: readonly LearnerSense[];
+  readonly labels: readonly string[];
 }
 
 const noSenses: readonly LearnerSense[] = Object.freeze([]);
-const absentWord: WordSenses = Object.freeze({ key: '', mayBeCommonWord: false, classes: noWord, own: noSenses, ownLabels: [], direct: noSenses, directLabels: [], fromBase: undefined });
+const absentWord: WordSenses = Object.freeze({ key: '', mayBeCommonWord: false, classes: noWord, asNext: noWord, own: noSenses, ownLabels: [], direct: noSenses, directLabels: [], fromBase: undefined });
 
 // Every word of an imported book passes here, and a book repeats its words endlessly.
 const wordSensesCache = new WeakMap<LearnerSenseSource, Map<string, WordSenses>>();
 const wordSensesCacheLimit = 50_000;
+
+function wordSensesCacheOf(source: LearnerSenseSource): Map<string, WordSenses> {
+  let cache = wordSensesCache.get(source);
+  if (!cache) {
+    cache = new Map();
+    wordSensesCache.set(source, cache);
+  }
+  return cache;
+}
+
+/** The senses of a token's lexical text; a caller that keeps the answer per word skips the lookup. */
+export function wordSensesFor(lexicalText: string, source: LearnerSenseSource): WordSenses {
+  return wordSensesOf(lexicalText, source, wordSensesCacheOf(source));
+}
 
 function wordSensesOf(lexicalText: string, source: LearnerSenseSource, cache: Map<string, WordSenses>): WordSenses {
   let senses = cache.get(lexicalText);
@@ -219,7 +265,10 @@ function wordSensesOf(lexicalText: string, source: LearnerSenseSource, cache: Ma
     const irregular = irregularForms.get(key);
     const direct = irregular === undefined ? own : source(irregular);
     const mayBeCommonWord = lexicalText === lexicalText.toLowerCase() || lexicalText.length <= 1;
-    senses = { key, mayBeCommonWord, classes: wordClasses(key), own, ownLabels: partsOfSpeech(own), direct, directLabels: partsOfSpeech(direct), fromBase: undefined };
+    const classes = wordClasses(key);
+    const ownLabels = partsOfSpeech(own);
+    const asNext = classes | (ownLabels[0] === 'n.' ? firstSenseNoun : 0) | (ownLabels.includes('adj.') || ownLabels.includes('adv.') ? modifierSense : 0);
+    senses = { key, mayBeCommonWord, classes, asNext, own, ownLabels, direct, directLabels: direct === own ? ownLabels : partsOfSpeech(direct), fromBase: undefined };
     if (cache.size >= wordSensesCacheLimit) cache.clear();
     cache.set(lexicalText, senses);
   }
@@ -227,7 +276,7 @@ function wordSensesOf(lexicalText: string, source: LearnerSenseSource, cache: Ma
 }
 
 // The tokens of one word mostly carry the same lemma and meanings, so the last search is reused.
-function sensesOf(token: WordToken, word: WordSenses, source: LearnerSenseSource): readonly LearnerSense[] {
+function sensesOf(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource): readonly LearnerSense[] {
   if (word.direct.length > 0) return word.direct;
   const last = word.fromBase;
   if (
@@ -240,11 +289,11 @@ function sensesOf(token: WordToken, word: WordSenses, source: LearnerSenseSource
     return last.senses;
   }
   const senses = sensesFromBase(token, word.key, source);
-  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses };
+  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses, labels: partsOfSpeech(senses) };
   return senses;
 }
 
-function sensesFromBase(token: WordToken, key: string, source: LearnerSenseSource): readonly LearnerSense[] {
+function sensesFromBase(token: OfflineMeaningFields, key: string, source: LearnerSenseSource): readonly LearnerSense[] {
   const candidates = [...(token.lemma !== '' && token.lemma !== key ? [token.lemma] : []), ...baseFormCandidates(key, `${token.dictionaryGloss} ${token.translation}`)];
   let senses: readonly LearnerSense[] = [];
   for (const candidate of candidates) {
@@ -258,39 +307,79 @@ function sensesFromBase(token: WordToken, key: string, source: LearnerSenseSourc
 
 /** The same list object when no token changes; protected and name-like tokens are left alone. */
 export function chooseOfflineMeanings(tokens: readonly WordToken[], source: LearnerSenseSource): readonly WordToken[] {
-  let cache = wordSensesCache.get(source);
-  if (!cache) {
-    cache = new Map();
-    wordSensesCache.set(source, cache);
-  }
-  const positions: number[] = [];
+  const cache = wordSensesCacheOf(source);
   const words: WordSenses[] = [];
-  for (let index = 0; index < tokens.length; index += 1) {
-    const text = tokens[index]?.lexicalText ?? '';
-    if (text === '') continue;
-    positions.push(index);
-    words.push(wordSensesOf(text, source, cache));
-  }
-  if (positions.length === 0) return tokens;
+  for (const token of tokens) if (token.lexicalText !== '') words.push(wordSensesOf(token.lexicalText, source, cache));
+  return chooseOfflineMeaningsOf(tokens, words, source);
+}
+
+/** `chooseOfflineMeanings` where the caller knows the senses of the lexical tokens, in order. */
+function chooseOfflineMeaningsOf(tokens: readonly WordToken[], words: readonly WordSenses[], source: LearnerSenseSource): readonly WordToken[] {
   let result: WordToken[] | undefined;
-  for (let k = 0; k < positions.length; k += 1) {
-    const index = positions[k] ?? 0;
+  let k = 0;
+  for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index];
-    const word = words[k];
-    if (!token || !word || token.contextualMeaningValidated || !isEligible(token, word, k)) continue;
-    const senses = sensesOf(token, word, source);
-    if (senses.length === 0) continue;
-    const next = words[k + 1] ?? absentWord;
-    const labels = senses === word.direct ? word.directLabels : partsOfSpeech(senses);
-    const guessed = guessPartOfSpeech((words[k - 2] ?? absentWord).classes, next.classes, next.ownLabels, (words[k - 1] ?? absentWord).classes, labels, word.key);
-    let chosen = senseWithPartOfSpeech(senses, guessed) ?? senses[0];
-    if (word.key === 'too' && (senseWithPartOfSpeech(next.own, 'adj.') ?? senseWithPartOfSpeech(next.own, 'adv.'))) chosen = tooSense;
-    if (!chosen) continue;
-    if (token.translation === chosen.meaning && token.dictionaryGloss === chosen.meaning && token.partOfSpeech === chosen.partOfSpeech) continue;
-    result ??= [...tokens];
-    result[index] = withOfflineMeaning(token, chosen, token.meaningSettledOffline && senses.length === 1);
+    if (!token || token.lexicalText === '') continue;
+    const chosen = withChosenOfflineMeaning(token, k, words, source);
+    if (chosen !== token) {
+      result ??= [...tokens];
+      result[index] = chosen;
+    }
+    k += 1;
   }
   return result ? Object.freeze(result) : tokens;
+}
+
+/** The lexical token at position `k` with the offline meaning it takes there; the token itself when it keeps its own. */
+export function withChosenOfflineMeaning(token: WordToken, k: number, words: readonly WordSenses[], source: LearnerSenseSource): WordToken {
+  const chosen = offlineMeaningAt(k, token, words, source);
+  return chosen ? withOfflineMeaning(token, chosen, offlineMeaningStaysSettled(token, words[k] ?? absentWord, source)) : token;
+}
+
+/**
+ * The sense the word at lexical position `k` takes, `words` being the senses of the sentence's
+ * lexical words in order; undefined when the token is to be left as it is.
+ */
+export function offlineMeaningAt(k: number, token: OfflineMeaningFields, words: readonly WordSenses[], source: LearnerSenseSource): LearnerSense | undefined {
+  const word = words[k];
+  if (!word || token.contextualMeaningValidated === true || !isEligible(token, word, k)) return undefined;
+  const senses = sensesOf(token, word, source);
+  if (senses.length === 0) return undefined;
+  const next = words[k + 1] ?? absentWord;
+  const labels = labelsOf(senses, word);
+  const guessed = guessPartOfSpeech((words[k - 2] ?? absentWord).classes, next.classes, next.ownLabels, (words[k - 1] ?? absentWord).classes, labels, word.key);
+  let chosen = senseWithPartOfSpeech(senses, guessed) ?? senses[0];
+  if (word.key === 'too' && (senseWithPartOfSpeech(next.own, 'adj.') ?? senseWithPartOfSpeech(next.own, 'adv.'))) chosen = tooSense;
+  if (!chosen) return undefined;
+  if (token.translation === chosen.meaning && token.dictionaryGloss === chosen.meaning && token.partOfSpeech === chosen.partOfSpeech) return undefined;
+  return chosen;
+}
+
+/**
+ * Everything `offlineMeaningAt` reads of position `k` and the words around it: for one word's
+ * token fields, equal contexts give equal choices.
+ */
+export function offlineMeaningContext(k: number, words: readonly WordSenses[]): number {
+  const next = (words[k + 1] ?? absentWord).asNext;
+  const previous = (words[k - 1] ?? absentWord).classes;
+  const previous2 = (words[k - 2] ?? absentWord).classes & determiner;
+  // A small integer: 1 bit, 1 bit, 12 bits of classes, 14 bits of `asNext`.
+  return (k === 0 ? 1 : 0) | (previous2 << 1) | (previous << 2) | (next << 14);
+}
+
+/**
+ * False when `offlineMeaningAt` answers alike wherever the word stands: it is no name-like word,
+ * not "too", and its senses share one part of speech (or it has none).
+ */
+export function offlineMeaningHeedsContext(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource): boolean {
+  if (!word.mayBeCommonWord || word.key === 'too') return true;
+  const senses = sensesOf(token, word, source);
+  return labelsOf(senses, word).length > 1;
+}
+
+/** Whether a token rewritten with its offline meaning keeps `meaningSettledOffline`: only a word of one sense does. */
+export function offlineMeaningStaysSettled(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource): boolean {
+  return token.meaningSettledOffline && sensesOf(token, word, source).length === 1;
 }
 
 function senseWithPartOfSpeech(senses: readonly LearnerSense[], partOfSpeech: string): LearnerSense | undefined {

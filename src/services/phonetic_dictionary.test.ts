@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AssetBundle } from '../platform/asset_bundle.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
 import { dictionaryAssetPath, learnerSensesAssetPath, matchingStudyLemma, PhoneticDictionary, vocabularyAssessmentOptionLabel } from './phonetic_dictionary.ts';
 import { assetLine, loadedDictionary } from './phonetic_dictionary.test_support.ts';
@@ -29,6 +30,27 @@ describe('loading', () => {
   it('leaves a byte order mark out of the first headword and of the digest', async () => {
     const dictionary = await loadedDictionary(['\ufeffwalk\twɔːk\t走\t900']);
     expect(dictionary.lookupExact('walk')?.gloss).toBe('走');
+    expect(dictionary.rankSource).toBe(`${dictionaryAssetPath}:sha256:${await sha256Hex('walk\twɔːk\t走\t900')}`);
+  });
+
+  it('over a bundle served over HTTP, fetches both assets by their addresses, without the byte order mark', async () => {
+    const served: Readonly<Record<string, string>> = { [dictionaryAssetPath]: '\ufeffwalk\twɔːk\t走\t900', [learnerSensesAssetPath]: 'walk\tv.:走|n.:散步' };
+    const fetched: string[] = [];
+    const assets: AssetBundle = {
+      load: () => Promise.reject(new Error('read through its address')),
+      loadString: () => Promise.reject(new Error('read through its address')),
+      urlOf: (key) => {
+        fetched.push(key);
+        return `data:text/plain;charset=utf-8,${encodeURIComponent(served[key] ?? '')}`;
+      },
+    };
+    const dictionary = new PhoneticDictionary(assets);
+    await dictionary.ensureLoaded();
+    expect([dictionary.lookupExact('walk')?.gloss, dictionary.learnerSensesFor('walk').map((sense) => sense.meaning), fetched.sort()]).toEqual([
+      '走',
+      ['走', '散步'],
+      [dictionaryAssetPath, learnerSensesAssetPath],
+    ]);
     expect(dictionary.rankSource).toBe(`${dictionaryAssetPath}:sha256:${await sha256Hex('walk\twɔːk\t走\t900')}`);
   });
 

@@ -16,9 +16,10 @@ import {
   type PhoneticLookupResult,
 } from './dictionary_inflections.ts';
 import { irregularBaseForms } from './irregular_base_forms.ts';
-import { parseLearnerSenses, type LearnerSense } from './learner_senses.ts';
-import { scanDictionaryAsset, scanDictionaryAssetJob } from './phonetic_dictionary_parse.job.ts';
-import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
+import { WorkBudget } from './document_import/work_budget.ts';
+import { learnerSenseSteps, type LearnerSense } from './learner_senses.ts';
+import { fetchAssetTextJob, fetchDictionaryAssetJob, scanDictionaryAsset, scanDictionaryAssetJob, withoutByteOrderMark, type FetchedDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
+import { headwordLineSteps, PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
 
@@ -73,17 +74,19 @@ export class PhoneticDictionary {
   async #load(): Promise<void> {
     for (let attempt = 1; attempt <= loadAttempts; attempt += 1) {
       try {
-        const bytes = await this.#loadRaw();
-        // The learner senses are read and parsed here while a worker scans the asset.
+        // The learner senses are read and parsed here while a worker reads or scans the asset; both
+        // this parse and the headword table are built in slices that leave the event loop free.
         const learnerSenses = this.#loadLearnerSenses();
-        const { bounds, digest } = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await runOnWorker(scanDictionaryAssetJob, bytes);
+        const { bytes, bounds, digest } = await this.#readAsset();
         if (bounds.length === 0) {
           debugLog(`PhoneticDictionary: 0 entries from ${this.assetPath} (attempt ${attempt})`);
           continue;
         }
+        const lines = new Map<string, number>();
+        await new WorkBudget().drain(headwordLineSteps(bytes, bounds, lines));
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
-        this.#entries = new PhoneticEntryTable(bytes, bounds);
+        this.#entries = new PhoneticEntryTable(bytes, bounds, lines);
         return;
       } catch (error) {
         if (String(error).includes('no platform installed')) {
@@ -96,6 +99,16 @@ export class PhoneticDictionary {
     this.#loading = undefined;
   }
 
+  // An asset served over HTTP is fetched on the worker too: taking in a body of many megabytes
+  // would hold the page for a long task.
+  async #readAsset(): Promise<FetchedDictionaryAsset> {
+    const url = this.#bundle().urlOf?.(this.assetPath);
+    if (url !== undefined) return runOnWorker(fetchDictionaryAssetJob, url, { sameThreadFallback: true });
+    const bytes = await this.#loadRaw();
+    const scanned = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await runOnWorker(scanDictionaryAssetJob, bytes);
+    return { bytes, ...scanned };
+  }
+
   #bundle(): AssetBundle {
     return this.#assets?.() ?? platform().assets;
   }
@@ -105,7 +118,7 @@ export class PhoneticDictionary {
     const bundle = this.#bundle();
     try {
       const bytes = await bundle.load(this.assetPath);
-      if (bytes.length > 0) return startsWithByteOrderMark(bytes) ? bytes.subarray(3) : bytes;
+      if (bytes.length > 0) return withoutByteOrderMark(bytes);
     } catch (error) {
       debugLog(`PhoneticDictionary: reading ${this.assetPath} as bytes failed (${String(error)})`);
     }
@@ -115,7 +128,11 @@ export class PhoneticDictionary {
   async #loadLearnerSenses(): Promise<ReadonlyMap<string, readonly LearnerSense[]>> {
     if (this.#learnerSenses.size > 0) return this.#learnerSenses;
     try {
-      return parseLearnerSenses(await this.#bundle().loadString(learnerSensesAssetPath));
+      const url = this.#bundle().urlOf?.(learnerSensesAssetPath);
+      const text = url !== undefined ? await runOnWorker(fetchAssetTextJob, url, { sameThreadFallback: true }) : await this.#bundle().loadString(learnerSensesAssetPath);
+      const table = new Map<string, readonly LearnerSense[]>();
+      await new WorkBudget().drain(learnerSenseSteps(text, table));
+      return table;
     } catch (error) {
       debugLog(`PhoneticDictionary: no learner senses (${String(error)})`);
       return new Map();
@@ -242,10 +259,6 @@ export class PhoneticDictionary {
   get entries(): ReadonlyMap<string, PhoneticEntry> {
     return this.#entries ?? new Map();
   }
-}
-
-function startsWithByteOrderMark(bytes: Uint8Array): boolean {
-  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
 }
 
 function remember<V>(cache: Map<string, V>, key: string, value: V): void {

@@ -1,6 +1,6 @@
-// Finds the lines of a large dictionary asset and digests it off the main thread. Only the line
-// bounds cross back: the caller holds the bytes already, and a map of its lines would cost more
-// to copy than to build.
+// Finds the lines of a large dictionary asset and digests it off the main thread, fetching it
+// first when it is served over HTTP. Only the line bounds cross back beside the bytes: a map of its
+// lines would cost more to copy than to build.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -27,4 +27,29 @@ export async function digestOf(bytes: Uint8Array): Promise<string> {
   return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
 }
 
+export interface FetchedDictionaryAsset extends ScannedDictionaryAsset {
+  /** The asset's UTF-8 text, without a byte order mark. */
+  readonly bytes: Uint8Array;
+}
+
+export async function fetchDictionaryAsset(url: string): Promise<FetchedDictionaryAsset> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  const bytes = withoutByteOrderMark(new Uint8Array(await response.arrayBuffer()));
+  return { bytes, ...(await scanDictionaryAsset(bytes)) };
+}
+
+/** A text asset's content, fetched here for the same reason. */
+export async function fetchAssetText(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return response.text();
+}
+
+export function withoutByteOrderMark(bytes: Uint8Array): Uint8Array {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+}
+
+export const fetchDictionaryAssetJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchDictionaryAssetJob', fetchDictionaryAsset);
+export const fetchAssetTextJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchAssetTextJob', fetchAssetText);
 export const scanDictionaryAssetJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'scanDictionaryAssetJob', scanDictionaryAsset);

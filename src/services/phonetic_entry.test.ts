@@ -26,6 +26,21 @@ describe('parseDictionaryEntries', () => {
     ]);
   });
 
+  it('finds every headword of a dictionary of many thousand lines at its own line, a later line of a headword winning', () => {
+    const lines = Array.from({ length: 20_000 }, (_, index) => `w${index}\tipa\tgloss${index}\t${index + 1}`);
+    lines.push('w1\tipa\tlater\t7', 'w19000\tipa\tlater\t9');
+    const entries = parseDictionaryEntries(lines.join('\n'));
+    expect(entries.size).toBe(20_000);
+    expect([0, 7999, 8000, 16_001, 19_999].map((index) => [entries.get(`w${index}`)?.gloss, entries.get(`w${index}`)?.frequencyRank])).toEqual([
+      ['gloss0', 1],
+      ['gloss7999', 8000],
+      ['gloss8000', 8001],
+      ['gloss16001', 16_002],
+      ['gloss19999', 20_000],
+    ]);
+    expect([entries.get('w1')?.gloss, entries.get('w19000')?.frequencyRank, [...entries.keys()][19_000]]).toEqual(['later', 9, 'w19000']);
+  });
+
   it('drops all units of an accent whose letters and IPA differ in count, and gives missing flags none', () => {
     const mismatched = entryOf('cat', 'kæt', '猫', '1', '', '', 'c|a|t', 'k|æ|t|x', '|vs|');
     expect(mismatched?.units).toEqual([]);

@@ -30,27 +30,68 @@ export type PhoneticEntryFields = Pick<PhoneticEntry, Exclude<keyof PhoneticEntr
 
 export class PhoneticEntry {
   /** British, without slashes; empty when the asset has none. */
-  declare readonly ipa: string;
-  declare readonly ipaUs: string;
-  declare readonly gloss: string;
+  readonly ipa: string;
+  readonly ipaUs: string;
+  readonly gloss: string;
   /** 1 = commonest; 0 when absent. An empty gloss with rank 3000 marks a placeholder rank. */
-  declare readonly frequencyRank: number;
-  declare readonly phonics: readonly string[];
-  declare readonly ipaParts: readonly string[];
-  declare readonly units: readonly WordUnit[];
-  declare readonly usUnits: readonly WordUnit[];
-  /** Heteronym pronunciations by context tag ("DEFAULT", "VERB", "NOUN", "VBD", ...), in stored order. */
-  declare readonly contextualIpa: ReadonlyMap<string, string>;
-  declare readonly partOfSpeech: string;
-  declare readonly definition: string;
-  declare readonly synonyms: readonly string[];
-  declare readonly antonyms: readonly string[];
-  declare readonly contextualSensesJson: string;
+  readonly frequencyRank: number;
+  readonly partOfSpeech: string;
+  readonly definition: string;
+  readonly contextualSensesJson: string;
+  readonly #phonics: readonly string[];
+  readonly #ipaParts: readonly string[];
+  readonly #units: readonly WordUnit[];
+  readonly #usUnits: readonly WordUnit[];
+  readonly #contextualIpa: ReadonlyMap<string, string>;
+  readonly #synonyms: readonly string[];
+  readonly #antonyms: readonly string[];
   #contextualSenses: readonly LexicalSense[] | undefined;
   #glossPartOfSpeech: string | undefined;
 
   constructor(fields: PhoneticEntryFields) {
-    Object.assign(this, fields);
+    this.ipa = fields.ipa;
+    this.ipaUs = fields.ipaUs;
+    this.gloss = fields.gloss;
+    this.frequencyRank = fields.frequencyRank;
+    this.partOfSpeech = fields.partOfSpeech;
+    this.definition = fields.definition;
+    this.contextualSensesJson = fields.contextualSensesJson;
+    this.#phonics = fields.phonics;
+    this.#ipaParts = fields.ipaParts;
+    this.#units = fields.units;
+    this.#usUnits = fields.usUnits;
+    this.#contextualIpa = fields.contextualIpa;
+    this.#synonyms = fields.synonyms;
+    this.#antonyms = fields.antonyms;
+  }
+
+  get phonics(): readonly string[] {
+    return this.#phonics;
+  }
+
+  get ipaParts(): readonly string[] {
+    return this.#ipaParts;
+  }
+
+  get units(): readonly WordUnit[] {
+    return this.#units;
+  }
+
+  get usUnits(): readonly WordUnit[] {
+    return this.#usUnits;
+  }
+
+  /** Heteronym pronunciations by context tag ("DEFAULT", "VERB", "NOUN", "VBD", ...), in stored order. */
+  get contextualIpa(): ReadonlyMap<string, string> {
+    return this.#contextualIpa;
+  }
+
+  get synonyms(): readonly string[] {
+    return this.#synonyms;
+  }
+
+  get antonyms(): readonly string[] {
+    return this.#antonyms;
   }
 
   /** Decoded on first use: entries never looked at cost only their raw JSON. */
@@ -165,15 +206,14 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   readonly #bytes: Uint8Array;
   readonly #bounds: Uint32Array;
   /** Each headword's line, as its index into the bounds; a later line of a headword wins. */
-  readonly #lines = new Map<string, number>();
+  readonly #lines: ReadonlyMap<string, number>;
   readonly #parsed = new Map<string, PhoneticEntry>();
 
-  /** Over the lines that `dictionaryLineBounds` found in `bytes`. */
-  constructor(bytes: Uint8Array, bounds: Uint32Array) {
+  /** Over the lines that `dictionaryLineBounds` found in `bytes`, with `headwordLineSteps`' map of them. */
+  constructor(bytes: Uint8Array, bounds: Uint32Array, lines = headwordLines(bytes, bounds)) {
     this.#bytes = bytes;
     this.#bounds = bounds;
-    const headwords = decodeHeadwords(bytes, bounds);
-    for (let line = 0; line < headwords.length; line += 1) this.#lines.set(headwords[line] ?? '', line * 3);
+    this.#lines = lines;
   }
 
   get size(): number {
@@ -189,7 +229,7 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
     if (parsed) return parsed;
     const line = this.#lines.get(headword);
     if (line === undefined) return undefined;
-    const entry = entryOfColumns(decoder.decode(this.#bytes.subarray(this.#bounds[line], this.#bounds[line + 2])).split('\t'));
+    const entry = new AssetLineEntry(decoder.decode(this.#bytes.subarray(this.#bounds[line], this.#bounds[line + 2])).split('\t'));
     this.#parsed.set(headword, entry);
     return entry;
   }
@@ -215,13 +255,33 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   }
 }
 
-// One decode of all headwords joined by newlines costs a fraction of one decode per headword.
-function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array): string[] {
+function headwordLines(bytes: Uint8Array, bounds: Uint32Array): Map<string, number> {
+  const lines = new Map<string, number>();
+  for (const _step of headwordLineSteps(bytes, bounds, lines)) continue;
+  return lines;
+}
+
+const headwordsPerStep = 8000;
+
+/**
+ * Each headword's line into `lines`, as its index into the bounds (a later line of a headword
+ * wins), a step per few thousand headwords, so that a loader can let the event loop run between them.
+ */
+export function* headwordLineSteps(bytes: Uint8Array, bounds: Uint32Array, lines: Map<string, number>): Generator<void> {
+  for (let first = 0; first < bounds.length; first += headwordsPerStep * 3) {
+    const headwords = decodeHeadwords(bytes, bounds, first, Math.min(bounds.length, first + headwordsPerStep * 3));
+    for (let line = 0; line < headwords.length; line += 1) lines.set(headwords[line] ?? '', first + line * 3);
+    yield;
+  }
+}
+
+// One decode of many headwords joined by newlines costs a fraction of one decode per headword.
+function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array, first: number, last: number): string[] {
   let length = 0;
-  for (let index = 0; index < bounds.length; index += 3) length += (bounds[index + 1] ?? 0) - (bounds[index] ?? 0) + 1;
+  for (let index = first; index < last; index += 3) length += (bounds[index + 1] ?? 0) - (bounds[index] ?? 0) + 1;
   const joined = new Uint8Array(length);
   let at = 0;
-  for (let index = 0; index < bounds.length; index += 3) {
+  for (let index = first; index < last; index += 3) {
     const end = bounds[index + 1] ?? 0;
     for (let position = bounds[index] ?? 0; position < end; position += 1) joined[at++] = bytes[position] ?? 0;
     joined[at++] = newline;
@@ -231,25 +291,77 @@ function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array): string[] {
   return headwords;
 }
 
-function entryOfColumns(columns: readonly string[]): PhoneticEntry {
-  const column = (index: number) => columns[index] ?? '';
-  const rank = Number.parseInt(column(3), 10);
-  return new PhoneticEntry({
-    ipa: column(1),
-    ipaUs: column(9),
-    gloss: displayEcdictGloss(column(2)),
-    frequencyRank: Number.isNaN(rank) ? 0 : rank,
-    phonics: pieces(column(4)),
-    ipaParts: pieces(column(5)),
-    units: parseUnits(columns, 6),
-    usUnits: americanUnitsForDisplay(parseUnits(columns, 10)),
-    contextualIpa: parseContextualIpa(column(13)),
-    partOfSpeech: column(14),
-    definition: column(15),
-    synonyms: parseWordList(column(16)),
-    antonyms: parseWordList(column(17)),
-    contextualSensesJson: column(18),
-  });
+/**
+ * An entry of the asset: the columns that nearly every lookup reads are decoded at once, the
+ * spelling pieces, units, heteronym pronunciations and word lists on first use, since the
+ * lookups through inflections and ranks read many entries whose units they never show.
+ */
+class AssetLineEntry extends PhoneticEntry {
+  readonly #columns: readonly string[];
+  #phonics: readonly string[] | undefined;
+  #ipaParts: readonly string[] | undefined;
+  #units: readonly WordUnit[] | undefined;
+  #usUnits: readonly WordUnit[] | undefined;
+  #contextualIpa: ReadonlyMap<string, string> | undefined;
+  #synonyms: readonly string[] | undefined;
+  #antonyms: readonly string[] | undefined;
+
+  constructor(columns: readonly string[]) {
+    const column = (index: number) => columns[index] ?? '';
+    const rank = Number.parseInt(column(3), 10);
+    super({
+      ipa: column(1),
+      ipaUs: column(9),
+      gloss: displayEcdictGloss(column(2)),
+      frequencyRank: Number.isNaN(rank) ? 0 : rank,
+      phonics: none,
+      ipaParts: none,
+      units: none,
+      usUnits: none,
+      contextualIpa: noContextualIpa,
+      partOfSpeech: column(14),
+      definition: column(15),
+      synonyms: none,
+      antonyms: none,
+      contextualSensesJson: column(18),
+    });
+    this.#columns = columns;
+  }
+
+  override get phonics(): readonly string[] {
+    this.#phonics ??= pieces(this.#columns[4] ?? '');
+    return this.#phonics;
+  }
+
+  override get ipaParts(): readonly string[] {
+    this.#ipaParts ??= pieces(this.#columns[5] ?? '');
+    return this.#ipaParts;
+  }
+
+  override get units(): readonly WordUnit[] {
+    this.#units ??= parseUnits(this.#columns, 6);
+    return this.#units;
+  }
+
+  override get usUnits(): readonly WordUnit[] {
+    this.#usUnits ??= americanUnitsForDisplay(parseUnits(this.#columns, 10));
+    return this.#usUnits;
+  }
+
+  override get contextualIpa(): ReadonlyMap<string, string> {
+    this.#contextualIpa ??= parseContextualIpa(this.#columns[13] ?? '');
+    return this.#contextualIpa;
+  }
+
+  override get synonyms(): readonly string[] {
+    this.#synonyms ??= parseWordList(this.#columns[16] ?? '');
+    return this.#synonyms;
+  }
+
+  override get antonyms(): readonly string[] {
+    this.#antonyms ??= parseWordList(this.#columns[17] ?? '');
+    return this.#antonyms;
+  }
 }
 
 function pieces(column: string): readonly string[] {

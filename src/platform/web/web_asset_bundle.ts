@@ -14,10 +14,14 @@ export class WebAssetBundle implements AssetBundle {
     return new TextDecoder().decode(await this.load(key));
   }
 
+  urlOf(key: string): string {
+    return new URL(key, this.#base).href;
+  }
+
   async load(key: string): Promise<Uint8Array> {
     let response: Response;
     try {
-      response = await fetch(new URL(key, this.#base));
+      response = await fetch(this.urlOf(key));
     } catch (error) {
       throw new AssetLoadError(key, error);
     }

@@ -1,25 +1,25 @@
-// What the import asks of text analysis for every word and sentence it builds: the enrichment of
-// a word segment, the contextual pass over a sentence's tokens and the per-article mark of the
-// dictionary that enriched it. The import's own built-in hints live here too.
+// What the import asks of text analysis for every sentence it builds: the enrichment of its
+// segments with the contextual pass over them, and the per-article mark of the dictionary that
+// enriched it. The import's own built-in hints live here too.
 
 import type { Article, WordToken } from '../../domain/models/article.ts';
-import { resolveContextualLexicalAnnotations } from '../contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, type DocumentTextSegment } from '../document_text_tokenizer.ts';
-import { enrichDocumentSegment, isEnrichedBy, markEnrichedBy, neutralDocumentTokenHint, type DocumentTokenHint } from '../document_token_enricher.ts';
+import { enrichSentenceSegments, isEnrichedBy, markEnrichedBy, neutralDocumentTokenHint, type DocumentTokenHint } from '../document_token_enricher.ts';
 import type { PhoneticDictionary } from '../phonetic_dictionary.ts';
 
 export interface ImportTextAnalysis {
-  enrichSegment(segment: DocumentTextSegment, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): WordToken;
-  /** Heteronym pronunciation and sense, then the offline meaning choice; the same list when nothing changes. */
-  resolveSentenceTokens(tokens: readonly WordToken[], dictionary: PhoneticDictionary): readonly WordToken[];
+  /**
+   * A sentence's tokens: its segments enriched with the import's hints and, with a dictionary, the
+   * heteronym pronunciation and sense and the offline meaning choice.
+   */
+  enrichSentence(segments: readonly DocumentTextSegment[], dictionary: PhoneticDictionary | undefined, vocabularyRanksReliable: boolean): readonly WordToken[];
   markEnrichedBy(article: Article, dictionary: PhoneticDictionary): void;
   isEnrichedBy(article: Article, dictionary: PhoneticDictionary): boolean;
 }
 
 export const dictionaryTextAnalysis: ImportTextAnalysis = Object.freeze({
-  enrichSegment: (segment: DocumentTextSegment, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint) =>
-    enrichDocumentSegment(segment, dictionary, { hint }),
-  resolveSentenceTokens: resolveContextualLexicalAnnotations,
+  enrichSentence: (segments: readonly DocumentTextSegment[], dictionary: PhoneticDictionary | undefined, vocabularyRanksReliable: boolean) =>
+    enrichSentenceSegments(segments, dictionary, { hintFor: tokenHintFor, vocabularyRanksReliable }),
   markEnrichedBy: (article: Article, dictionary: PhoneticDictionary) => {
     markEnrichedBy(article, dictionary);
   },

@@ -1,25 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Article, WordToken, type ArticleSentence } from '../../domain/models/article.ts';
-import type { DocumentTextSegment } from '../document_text_tokenizer.ts';
-import type { PhoneticDictionary } from '../phonetic_dictionary.ts';
-import type { ImportTextAnalysis } from './import_text_analysis.ts';
+import type { Article, ArticleSentence } from '../../domain/models/article.ts';
+import { MemoryAssetBundle } from '../../platform/testing/memory_asset_bundle.ts';
+import { dictionaryAssetPath, learnerSensesAssetPath, PhoneticDictionary } from '../phonetic_dictionary.ts';
+import { assetLine } from '../phonetic_dictionary.test_support.ts';
+import { dictionaryTextAnalysis } from './import_text_analysis.ts';
 import { articleFromSentences, importParagraphs, ImportTextModel } from './text_model.ts';
 import { runSteps } from './work_budget.ts';
-
-/** Counts enrichments and stamps each new token with its number. */
-function countingAnalysis() {
-  let built = 0;
-  const analysis: ImportTextAnalysis = {
-    enrichSegment: (segment: DocumentTextSegment) => {
-      built += 1;
-      return new WordToken({ ...segment, lexicalText: segment.word, translation: `#${built}`, vocabularyRankReliable: true });
-    },
-    resolveSentenceTokens: (tokens) => tokens,
-    markEnrichedBy: () => undefined,
-    isEnrichedBy: () => false,
-  };
-  return { analysis, built: () => built };
-}
 
 function sentencesOf(model: ImportTextModel, text: string, reliable = true): ArticleSentence[] {
   const sentences: ArticleSentence[] = [];
@@ -41,41 +27,57 @@ describe('paragraphs', () => {
 });
 
 describe('sentences and tokens', () => {
-  it('reuses the first token of a repeated word with its own place, until the dictionary becomes ready', () => {
-    const { analysis, built } = countingAnalysis();
-    const dictionary = { isLoaded: false } as { isLoaded: boolean };
-    const model = new ImportTextModel(dictionary as unknown as PhoneticDictionary, analysis);
-    const [sentence] = sentencesOf(model, 'Boats, boats. Boats');
-    expect(sentence?.tokens.map((token) => [token.text, token.translation, token.sourceStart])).toEqual([
-      ['Boats,', '#1', 0],
-      ['boats.', '#2', 7],
-    ]);
-    const [, second] = sentencesOf(model, 'Boats, boats. Boats');
-    expect(second?.tokens.map((token) => [token.text, token.translation])).toEqual([['Boats', '#1']]);
-    expect(built()).toBe(2);
+  const appleLine = assetLine('apple', 'ˈæpl', '苹果', '2695', '', '', '', '', '', 'ˈæpəl', '', '', '', '', 'n.', '', '', '', JSON.stringify([{ pos: 'n.', zh: '苹果' }]));
+  const unloadedDictionary = () => new PhoneticDictionary(new MemoryAssetBundle({ [dictionaryAssetPath]: appleLine, [learnerSensesAssetPath]: '' }));
 
-    dictionary.isLoaded = true;
-    sentencesOf(model, 'Boats');
-    expect(built()).toBe(3);
+  it("gives a repeated word its first sighting's annotations at its own place, whatever punctuation it carries", async () => {
+    const dictionary = unloadedDictionary();
+    await dictionary.ensureLoaded();
+    const model = new ImportTextModel(dictionary, dictionaryTextAnalysis);
+    const tokens = sentencesOf(model, 'apple apple, "apple". Apple').flatMap((sentence) => sentence.tokens.filter((token) => token.lexicalText !== ''));
+    expect(tokens.map((token) => [token.text, token.sourceStart, token.translation, token.ipa, token.meaningSettledOffline])).toEqual([
+      ['apple', 0, '苹果', '/ˈæ·pl/', true],
+      ['apple,', 6, '苹果', '/ˈæ·pl/', true],
+      ['"apple".', 13, '苹果', '/ˈæ·pl/', true],
+      ['Apple', 0, '苹果', '/ˈæ·pl/', false],
+    ]);
   });
 
-  it('marks every token of a camera text as having unreliable ranks', () => {
-    const { analysis } = countingAnalysis();
-    const model = new ImportTextModel(undefined, analysis);
+  it("gives the import's built-in words their own annotations at every sighting", async () => {
+    const dictionary = unloadedDictionary();
+    await dictionary.ensureLoaded();
+    const model = new ImportTextModel(dictionary, dictionaryTextAnalysis);
+    const tokens = sentencesOf(model, 'Scrutiny, scrutiny.').flatMap((sentence) => sentence.tokens.filter((token) => token.lexicalText !== ''));
+    expect(tokens.map((token) => [token.text, token.translation, token.phonics, token.difficult])).toEqual([
+      ['Scrutiny,', '（公众的）审视', ['scru', 'ti', 'ny'], true],
+      ['scrutiny.', '（公众的）审视', ['scru', 'ti', 'ny'], true],
+    ]);
+  });
+
+  it('enriches words seen before the dictionary finished loading afresh once it has', async () => {
+    const dictionary = unloadedDictionary();
+    const model = new ImportTextModel(dictionary, dictionaryTextAnalysis);
+    expect(sentencesOf(model, 'apple')[0]?.tokens[0]?.ipa).toBe('');
+    await dictionary.ensureLoaded();
+    expect(sentencesOf(model, 'apple')[0]?.tokens[0]?.ipa).toBe('/ˈæ·pl/');
+  });
+
+  it('marks every token of a camera text as having unreliable ranks, and only of that text', () => {
+    const model = new ImportTextModel(undefined, dictionaryTextAnalysis);
     const tokens = sentencesOf(model, 'Boats rest. Boats sail.', false).flatMap((sentence) => sentence.tokens);
     expect(tokens.every((token) => !token.vocabularyRankReliable)).toBe(true);
     expect(sentencesOf(model, 'Boats rest.')[0]?.tokens[0]?.vocabularyRankReliable).toBe(true);
   });
 
   it('refuses a run of more than 27,000 sentences', () => {
-    const model = new ImportTextModel(undefined, countingAnalysis().analysis);
+    const model = new ImportTextModel(undefined, dictionaryTextAnalysis);
     expect(() => sentencesOf(model, 'Go. '.repeat(27_001))).toThrow('导入正文句子过多，超出安全上限');
   });
 });
 
 describe('chapter articles', () => {
   it('places pictures before the sentence that starts their paragraph, or after the text', () => {
-    const model = new ImportTextModel(undefined, countingAnalysis().analysis);
+    const model = new ImportTextModel(undefined, dictionaryTextAnalysis);
     const sentences = sentencesOf(model, 'One. Two.\n\nThree.');
     const image = (id: string, beforeParagraphIndex: number) => ({ id, mimeType: 'image/png', bytes: new Uint8Array(1), beforeParagraphIndex, alt: '' });
     const article: Article = articleFromSentences('EPUB', [image('a', 0), image('b', 1), image('c', 5)], sentences, 'T');

@@ -1,19 +1,18 @@
 // Text into the reading model every import stores: paragraphs, then sentences of enriched tokens,
-// then an article with its word count and reading minutes. Repeated words reuse the first token
-// built for them until the dictionary's readiness changes.
+// then an article with its word count and reading minutes. Repeated words take the enrichment's
+// cached fields, which a dictionary's load leaves behind.
 
-import { Article, ArticleImage, WordToken, type ArticleSentence } from '../../domain/models/article.ts';
-import { documentEnglishWordPattern, tokenizeDocumentText, type DocumentTextSegment } from '../document_text_tokenizer.ts';
+import { Article, ArticleImage, type ArticleSentence } from '../../domain/models/article.ts';
+import { documentEnglishWordPattern, tokenizeDocumentText } from '../document_text_tokenizer.ts';
 import { splitEnglishSentences, splitWrappedParagraphs } from '../english_text_segmentation.ts';
 import type { PhoneticDictionary } from '../phonetic_dictionary.ts';
 import { importLimits, invalidInput, readabilityMessage, tooLarge } from './import_failures.ts';
-import { tokenHintFor, type ImportTextAnalysis } from './import_text_analysis.ts';
+import type { ImportTextAnalysis } from './import_text_analysis.ts';
 import type { PendingImage } from './ebook_source.ts';
 
 const blankLinePattern = /\n\s*\n/;
 const whitespaceRunPattern = /\s+/g;
 const unicodeHyphenPattern = /[\u2010\u2011]/g;
-const tokenCacheLimit = 50_000;
 
 export const importedDifficulty = '自定义';
 
@@ -87,11 +86,8 @@ export function articleFromSentences(category: string, images: readonly PendingI
   });
 }
 
-/** The service's sentence and token building, with the token cache that all its imports share. */
+/** The service's sentence and token building. */
 export class ImportTextModel {
-  readonly #cache = new Map<string, WordToken>();
-  #cacheDictionaryReady = false;
-
   constructor(
     readonly dictionary: PhoneticDictionary | undefined,
     readonly analysis: ImportTextAnalysis,
@@ -119,12 +115,12 @@ export class ImportTextModel {
       if (block === '') continue;
       const parts = splitEnglishSentences(block);
       for (const [index, part] of parts.entries()) {
-        let tokens: readonly WordToken[] = tokenizeDocumentText(part).map((segment) => {
+        const segments = tokenizeDocumentText(part);
+        for (const segment of segments) {
           words += segment.wordCount;
           if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
-          return this.tokenFor(segment, vocabularyRanksReliable);
-        });
-        if (this.dictionary) tokens = this.analysis.resolveSentenceTokens(tokens, this.dictionary);
+        }
+        const tokens = this.analysis.enrichSentence(segments, this.dictionary, vocabularyRanksReliable);
         if (tokens.length === 0) continue;
         sentences.push({ text: part, translation: '', tokens, startsParagraph: index === 0, endsParagraph: index === parts.length - 1 });
         if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
@@ -132,38 +128,6 @@ export class ImportTextModel {
       yield;
     }
   }
-
-  tokenFor(segment: DocumentTextSegment, vocabularyRanksReliable: boolean): WordToken {
-    if (segment.word === '') return plainToken(segment, vocabularyRanksReliable);
-    const ready = this.dictionaryReady;
-    if (ready !== this.#cacheDictionaryReady || this.#cache.size >= tokenCacheLimit) {
-      this.#cache.clear();
-      this.#cacheDictionaryReady = ready;
-    }
-    const cached = this.#cache.get(segment.word);
-    if (!cached) {
-      const built = this.analysis.enrichSegment(segment, this.dictionary, tokenHintFor(segment.word));
-      this.#cache.set(segment.word, built);
-      return vocabularyRanksReliable ? built : built.copyWith({ vocabularyRankReliable: false });
-    }
-    return cached.copyWith({
-      text: segment.text,
-      separatorBefore: segment.separatorBefore,
-      sourceStart: segment.sourceStart,
-      sourceEnd: segment.sourceEnd,
-      vocabularyRankReliable: vocabularyRanksReliable && cached.vocabularyRankReliable,
-    });
-  }
-}
-
-function plainToken(segment: DocumentTextSegment, vocabularyRankReliable: boolean): WordToken {
-  return new WordToken({
-    text: segment.text,
-    separatorBefore: segment.separatorBefore,
-    sourceStart: segment.sourceStart,
-    sourceEnd: segment.sourceEnd,
-    vocabularyRankReliable,
-  });
 }
 
 /** English words of the text's paragraphs (the whole text as one when it has none). */
