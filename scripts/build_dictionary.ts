@@ -14,14 +14,16 @@ import { formatIpaForDisplay } from '../src/core/text/ipa_notation.ts';
 import { inflectionCandidates, resolveInflectionWithLemma } from '../src/services/dictionary_inflections.ts';
 import { parseDictionaryEntries } from '../src/services/phonetic_entry.ts';
 import { irregularBaseForms } from '../src/services/irregular_base_forms.ts';
-import { correctedGlosses } from '../src/services/learner_glosses.ts';
+import { correctedGlosses, correctedSenses, leadingCorrectedSenses } from '../src/services/learner_glosses.ts';
 import { americanFromBritish, americanFromParts } from './dictionary/american_from_british.ts';
 import { arpabetToIpa } from './dictionary/arpabet_ipa.ts';
 import { britishIpaOf } from './dictionary/british_ipa.ts';
 import { ecdictDirectory, ecdictRows, ecdictVersion, type EcdictRow } from './dictionary/ecdict_source.ts';
 import { translationSenses, type TranslationSense } from './dictionary/ecdict_translation.ts';
 import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './dictionary/derived_pronunciations.ts';
+import { correctedIpa } from './dictionary/corrected_ipa.ts';
 import { defaultHeteronymIpa, heteronymPronunciations } from './dictionary/heteronyms.ts';
+import { prefixStressedAmerican } from './dictionary/prefix_stress.ts';
 import { suffixStressedAmerican } from './dictionary/suffix_stress.ts';
 import { wellFormedIpa } from './dictionary/well_formed_ipa.ts';
 import { letterSoundUnits, type LetterSoundUnit } from './dictionary/letter_sounds.ts';
@@ -124,7 +126,7 @@ function sensesOf(headword: Headword): TranslationSense[] {
   const own = words.length > 0 || headword.form ? words : (curatedAlone(headword.key, 'interj.') ?? tagged);
   const borrowed = (headword.borrowedSenses ?? []).filter((sense) => sense.pos !== 'abbr.');
   const fallback = headword.form ? (borrowed.length > 0 ? borrowed : (curatedAlone(headword.form.lemma, notePos[headword.form.kind] ?? 'v.') ?? [])) : translationSenses(headword.row.translation);
-  const senses = corrected(headword.key, own.length > 0 ? own : fallback);
+  const senses = withCorrectedSense(headword.key, corrected(headword.key, own.length > 0 ? own : fallback));
   return senses.map((sense) => (sense.pos === 'v.' && modals.has(headword.key) ? { ...sense, pos: 'modal v.' } : sense));
 }
 
@@ -142,7 +144,19 @@ function corrected(key: string, senses: readonly TranslationSense[]): Translatio
   return senses.map((sense, index) => (index === target ? { ...sense, meanings: [...curated, ...sense.meanings.filter((meaning) => !curated.includes(meaning))] } : sense));
 }
 
+/** The curated meanings of one part of speech first in its sense, which leads where it is the commonest. */
+function withCorrectedSense(key: string, senses: readonly TranslationSense[]): TranslationSense[] {
+  const correction = correctedSenses.get(key);
+  if (!correction) return [...senses];
+  const own = senses.find((sense) => sense.pos === correction.pos);
+  const sense = { pos: correction.pos, meanings: [...correction.meanings, ...(own?.meanings ?? []).filter((meaning) => !correction.meanings.includes(meaning))] };
+  if (leadingCorrectedSenses.has(key)) return [sense, ...senses.filter((other) => other !== own)];
+  return own ? senses.map((other) => (other === own ? sense : other)) : [...senses, sense];
+}
+
 function americanIpa(key: string): string {
+  const corrected = correctedIpa.get(key)?.american;
+  if (corrected !== undefined) return corrected;
   const heteronym = heteronymPronunciations.get(key);
   if (heteronym) return defaultHeteronymIpa(heteronym);
   const arpabet = Object.hasOwn(cmuDictionary, key) ? cmuDictionary[key] : undefined;
@@ -167,10 +181,11 @@ function cleanColumn(text: string): string {
 }
 
 function ownPronunciation(key: string, row: EcdictRow, subtlex: ReadonlyMap<string, number>): Pronunciation {
-  const british = britishIpaOf(key, row.phonetic);
+  const british = correctedIpa.get(key)?.british ?? britishIpaOf(key, row.phonetic);
   const american = americanIpa(key);
   const ipa = wellFormedIpa(british, american);
-  return { ipa, ipaUs: suffixStressedAmerican(key, wellFormedIpa(american, british), ipa), rank: rankOf(row, subtlex, key) };
+  const ipaUs = suffixStressedAmerican(key, prefixStressedAmerican(key, wellFormedIpa(american, british), ipa), ipa);
+  return { ipa, ipaUs, rank: rankOf(row, subtlex, key) };
 }
 
 function dictionaryLine(headword: Headword, wordNet: WordNet, pronunciation: Pronunciation, withUnits: boolean): string {
@@ -224,11 +239,12 @@ function shortened(definition: string): string {
 }
 
 // A present participle the dictionary glosses only as an adjective ("penetrating" 敏锐的) also has
-// its lemma's verb sense, for the sentences that use it as a verb. (Past participles keep their
-// adjective alone: "was fascinated" means 着迷, not the verb's 使着迷.)
+// its lemma's verb sense, for the sentences that use it as a verb, unless the adjective is the
+// sense learners meet ("daring"). (Past participles keep their adjective alone: "was fascinated"
+// means 着迷, not the verb's 使着迷.)
 function learnerSensesOf(headword: Headword): TranslationSense[] {
   const senses = sensesOf(headword);
-  const verbForm = headword.form?.kind === 'i';
+  const verbForm = headword.form?.kind === 'i' && !leadingCorrectedSenses.has(headword.key);
   const verb = headword.borrowedSenses?.find((sense) => sense.pos === 'v.');
   return verbForm && verb && !senses.some((sense) => sense.pos === 'v.') ? [...senses, verb] : senses;
 }
@@ -364,7 +380,7 @@ function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: Readonly
   for (const headword of headwords.values()) {
     const own = table.get(headword.key) as Pronunciation;
     if (own.ipaUs !== '' || own.ipa === '') continue;
-    const parts = americanFromParts(headword.key, own.ipa, (part) => table.get(part)?.ipaUs ?? '');
+    const parts = americanFromParts(headword.key, own.ipa, (part) => table.get(part)?.ipaUs || americanIpa(part));
     table.set(headword.key, { ...own, ipaUs: wellFormedIpa(parts || americanFromBritish(headword.key, own.ipa), own.ipa) });
   }
   return table;

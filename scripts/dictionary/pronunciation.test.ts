@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { americanFromBritish, americanFromParts } from './american_from_british.ts';
 import { arpabetToIpa } from './arpabet_ipa.ts';
 import { britishIpaOf, modernBritishIpa } from './british_ipa.ts';
+import { prefixStressedAmerican } from './prefix_stress.ts';
 import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './derived_pronunciations.ts';
 import { translationSenses } from './ecdict_translation.ts';
 import { suffixStressedAmerican } from './suffix_stress.ts';
@@ -39,6 +40,9 @@ describe('modernBritishIpa', () => {
     ['lәjvz', 'ləʊvz'],
     ["'ækjj,preʃә", 'ˈækjʊˌpreʃə'],
     ["'jeləu", 'ˈjeləʊ'],
+    ["æ'ni:sθәtaiz,ә'nes-", 'æˈniːsθətaɪz'],
+    ["ˌhəʊmədʒənɑɪ'zeɪʃən", 'ˌhəʊmədʒənaɪˈzeɪʃən'],
+    ["'sentrәlɑiz", 'ˈsentrəlaɪz'],
     ['???', ''],
   ])('%s is %s', (phonetic, ipa) => {
     expect(modernBritishIpa(phonetic)).toBe(ipa);
@@ -64,6 +68,18 @@ describe('suffixStressedAmerican', () => {
     ['station', 'ˈsteɪʃən', 'ˈsteɪʃn', 'ˈsteɪʃən'],
   ])('%s: %s is %s', (word, american, british, stressed) => {
     expect(suffixStressedAmerican(word, american, british)).toBe(stressed);
+  });
+});
+
+describe('prefixStressedAmerican', () => {
+  it.each([
+    ['overtake', 'ˈoʊvɚˌteɪk', 'əʊvəˈteɪk', 'ˌoʊvɚˈteɪk'],
+    ['overtaken', 'ˈoʊvɚˌteɪkən', 'əʊvəˈteɪkn', 'ˌoʊvɚˈteɪkən'],
+    ['overcoat', 'ˈoʊvɚˌkoʊt', 'ˈəʊvəkəʊt', 'ˈoʊvɚˌkoʊt'],
+    ['overtook', 'ˌoʊvɚˈtʊk', 'ˌəʊvəˈtʊk', 'ˌoʊvɚˈtʊk'],
+    ['overt', 'ˈoʊvɚt', '', 'ˈoʊvɚt'],
+  ])('%s: %s is %s', (word, american, british, stressed) => {
+    expect(prefixStressedAmerican(word, american, british)).toBe(stressed);
   });
 });
 
@@ -134,13 +150,22 @@ describe('americanFromBritish', () => {
     ['bath', 'bɑːθ', ''],
     ['tune', 'tjuːn', ''],
     ['cloth', 'klɒθ', ''],
+    ['inexpressibly', 'ɪnɪkˈspresəblɪ', 'ɪnɪkˈsprɛsəbli'],
+    ['inexpressible', 'ɪnɪkˈspresəbl', 'ɪnɪkˈsprɛsəbəl'],
+    ['very', 'ˈverɪ', 'ˈvɛri'],
+    ['fire', 'faɪə', ''],
+    ['hurry', 'ˈhʌrɪ', ''],
+    ['forest', 'ˈfɒrɪst', ''],
+    ['bird', 'bɜːd', ''],
   ])('%s: %s is %s', (word, british, american) => {
     expect(americanFromBritish(word, british)).toBe(american);
   });
 });
 
 describe('americanFromParts', () => {
-  const parts: Record<string, string> = { bare: 'bɛr', faced: 'feɪst', sea: 'si', faring: 'ˈfɛrɪŋ', fastened: 'ˈfæsənd', kind: 'kaɪnd', fore: 'fɔr', warn: 'wɔrn' };
+  const parts: Record<string, string> = {
+    bare: 'bɛr', faced: 'feɪst', sea: 'si', faring: 'ˈfɛrɪŋ', fastened: 'ˈfæsənd', kind: 'kaɪnd', fore: 'fɔr', warn: 'wɔrn', postulate: 'ˈpɑstʃəˌleɪt', communicate: 'kəˈmjunəˌkeɪt', tort: 'tɔrt', pose: 'poʊz',
+  };
   it.each([
     ['barefaced', 'ˈbeəfeɪst', 'ˈbɛrˌfeɪst'],
     ['seafaring', 'ˈsiːfeərɪŋ', 'ˈsiˌfɛrɪŋ'],
@@ -148,6 +173,10 @@ describe('americanFromParts', () => {
     ['unkind', 'ʌnˈkaɪnd', 'ʌnˈkaɪnd'],
     ['forewarn', 'fɔːˈwɔːn', ''],
     ['barefaced', 'beəˈfeɪst', ''],
+    ['expostulate', 'ɪkˈspɒstjʊleɪt', 'ɪkˈspɑstʃəˌleɪt'],
+    ['expose', 'ɪkˈspəʊz', 'ɪkˈspoʊz'],
+    ['extort', 'ɪkˈstɔːt', 'ɪkˈstɔrt'],
+    ['excommunicate', 'ˌekskəˈmjuːnɪkeɪt', ''],
   ])('%s (British %s) is %s', (word, british, american) => {
     expect(americanFromParts(word, british, (part) => parts[part] ?? '')).toBe(american);
   });

@@ -55,6 +55,16 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['agreeable', '/ə·ˈɡriː·ə·bl/', '/ə·ˈɡriː·ə·bəl/'],
     ['circulation', '/sɜːk·jʊ·ˈleɪ·ʃən/', '/sɜːr·kjə·ˈleɪ·ʃən/'],
     ['waggled', '/ˈwæ·ɡld/', '/ˈwæ·ɡəld/'],
+    ['copses', '/ˈkɒp·sɪz/', '/ˈkɑːp·sɪz/'],
+    ['messing', '/ˈme·sɪŋ/', '/ˈme·sɪŋ/'],
+    ['overtaken', '/əʊ·və·ˈteɪ·kn/', '/oʊ·vər·ˈteɪ·kən/'],
+    ['thither', '/ˈðɪ·ðə/', '/ˈðɪ·ðər/'],
+    ['scarcely', '/ˈskeəs·lɪ/', '/ˈsker·sli/'],
+    ['expostulated', '/ɪk·ˈspɒs·tjʊ·leɪ·tɪd/', '/ɪk·ˈspɑːs·tʃə·leɪ·tɪd/'],
+    ['inexpressibly', '/ɪ·nɪk·ˈspre·sə·blɪ/', '/ɪ·nɪk·ˈspre·sə·bli/'],
+    ['seafaring', '/ˈsiː·feə·rɪŋ/', '/ˈsiː·fe·rɪŋ/'],
+    ['anaesthetise', '/æ·ˈniːs·θə·taɪz/', '/æ·ˈniːs·θə·taɪz/'],
+    ['homogenisation', '/ˌhəʊ·mə·dʒə·naɪ·ˈzeɪ·ʃən/', '/hoʊ·mɑː·dʒə·nɪ·ˈzeɪ·ʃən/'],
   ])('%s has one well-formed transcription in each accent', (form, ipa, ipaUs) => {
     const token = word(`${form}.`, form);
     expect([token?.ipa, token?.ipaUs]).toEqual([ipa, ipaUs]);
@@ -83,6 +93,23 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['The nerve in his tooth was exposed.', 'nerve', '神经'],
     ['My head was filled with rambling thoughts.', 'rambling', '散漫的'],
     ['It was a sublime view of the mountains.', 'sublime', '崇高的'],
+    ['My father, a wise and grave man, gave me counsel.', 'grave', '庄重的'],
+    ['They dug a grave under the tree.', 'grave', '墓穴'],
+    ['Men of aspiring, superior fortunes went abroad.', 'superior', '优越的'],
+    ['He obeyed his superior in everything.', 'superior', '长者'],
+    ['Daring burglaries took place every night.', 'daring', '大胆的'],
+    ['It was received in the superlative degree.', 'superlative', '最高的'],
+    ['When she was discontented, she fancied herself nervous.', 'fancied', '以为'],
+    ['He said bother and bolted out of the house.', 'bolted', '冲出'],
+    ['It was a babbling procession of stories.', 'babbling', '潺潺的'],
+    ['There was a mist in all the hollows.', 'hollows', '凹陷'],
+    ['A prophet had heralded the appearance.', 'heralded', '预示'],
+    ['Hither and thither through the meadows he rambled.', 'thither', '向那边'],
+    ['The sea returned to its smoothness of surface.', 'smoothness', '平滑'],
+    ['Lizzy has something more of quickness than her sisters.', 'quickness', '敏捷'],
+    ['I honour your circumspection.', 'circumspection', '谨慎'],
+    ['The abatement of that storm calmed us.', 'abatement', '减轻'],
+    ['This is better than whitewashing!', 'whitewashing', '粉刷'],
   ])('%s: "%s" reads %s first', (sentence, wanted, meaning) => {
     expect(word(sentence, wanted)?.translation.split('，')[0]).toBe(meaning);
   });
