@@ -358,14 +358,16 @@ function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: Readonly
   for (const headword of headwords.values()) {
     const own = table.get(headword.key) as Pronunciation;
     const form = headword.form ?? regularForm(headword.key, table);
-    if (!form || (own.ipa !== '' && own.ipaUs !== '')) continue;
+    if (!form) continue;
     const lemmaRow = rows.get(form.lemma) ?? headwords.get(form.lemma)?.row;
     const lemma = table.get(form.lemma) ?? (lemmaRow ? ownPronunciation(form.lemma, lemmaRow, subtlex) : undefined);
     if (!lemma) continue;
+    // ECDICT gives some forms their lemma's transcription ("bishops" ˈbɪʃəp): a copy counts as none.
+    const missing = (ipa: string, lemmaIpa: string) => ipa === '' || (headword.form !== undefined && ipa === lemmaIpa);
     table.set(headword.key, {
       ...own,
-      ipa: own.ipa || derivedFormIpa(headword.key, form.lemma, form.kind, lemma.ipa, false),
-      ipaUs: own.ipaUs || derivedFormIpa(headword.key, form.lemma, form.kind, lemma.ipaUs, true),
+      ipa: missing(own.ipa, lemma.ipa) ? derivedFormIpa(headword.key, form.lemma, form.kind, lemma.ipa, false) || own.ipa : own.ipa,
+      ipaUs: missing(own.ipaUs, lemma.ipaUs) ? derivedFormIpa(headword.key, form.lemma, form.kind, lemma.ipaUs, true) || own.ipaUs : own.ipaUs,
     });
   }
   for (const headword of headwords.values()) {
