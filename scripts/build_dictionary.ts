@@ -184,7 +184,8 @@ function ownPronunciation(key: string, row: EcdictRow, subtlex: ReadonlyMap<stri
   const british = correctedIpa.get(key)?.british ?? britishIpaOf(key, row.phonetic);
   const american = americanIpa(key);
   const ipa = wellFormedIpa(british, american);
-  const ipaUs = suffixStressedAmerican(key, prefixStressedAmerican(key, wellFormedIpa(american, british), ipa), ipa);
+  const verb = translationSenses(row.translation).some((sense) => sense.pos === 'v.') || /(?:^|\/)1:[pdi3]/.test(row.exchange) || /(?:ed|ing)$/.test(key);
+  const ipaUs = suffixStressedAmerican(key, prefixStressedAmerican(key, wellFormedIpa(american, british), ipa, verb), ipa);
   return { ipa, ipaUs, rank: rankOf(row, subtlex, key) };
 }
 

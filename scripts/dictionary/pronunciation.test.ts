@@ -73,13 +73,18 @@ describe('suffixStressedAmerican', () => {
 
 describe('prefixStressedAmerican', () => {
   it.each([
-    ['overtake', 'ˈoʊvɚˌteɪk', 'əʊvəˈteɪk', 'ˌoʊvɚˈteɪk'],
-    ['overtaken', 'ˈoʊvɚˌteɪkən', 'əʊvəˈteɪkn', 'ˌoʊvɚˈteɪkən'],
-    ['overcoat', 'ˈoʊvɚˌkoʊt', 'ˈəʊvəkəʊt', 'ˈoʊvɚˌkoʊt'],
-    ['overtook', 'ˌoʊvɚˈtʊk', 'ˌəʊvəˈtʊk', 'ˌoʊvɚˈtʊk'],
-    ['overt', 'ˈoʊvɚt', '', 'ˈoʊvɚt'],
-  ])('%s: %s is %s', (word, american, british, stressed) => {
-    expect(prefixStressedAmerican(word, american, british)).toBe(stressed);
+    ['overtake', 'ˈoʊvɚˌteɪk', 'əʊvəˈteɪk', true, 'ˌoʊvɚˈteɪk'],
+    ['overtaken', 'ˈoʊvɚˌteɪkən', 'əʊvəˈteɪkn', true, 'ˌoʊvɚˈteɪkən'],
+    ['undertake', 'ˈʌndɚˌteɪk', 'ʌndəˈteɪk', true, 'ˌʌndɚˈteɪk'],
+    ['outperform', 'ˈaʊtpɚˌfɔrm', 'aʊtpəˈfɔːm', true, 'ˌaʊtpɚˈfɔrm'],
+    ['overtook', 'ˌoʊvɚˈtʊk', 'ˌəʊvəˈtʊk', true, 'ˌoʊvɚˈtʊk'],
+    ['outweigh', 'ˈaʊˌtweɪ', 'aʊtˈweɪ', true, 'ˌaʊtˈweɪ'],
+    ['uplifting', 'ˈʌˌplɪftɪŋ', 'ˌʌpˈlɪftɪŋ', true, 'ˌʌpˈlɪftɪŋ'],
+    ['overcoat', 'ˈoʊvɚˌkoʊt', 'ˈəʊvəkəʊt', false, 'ˈoʊvɚˌkoʊt'],
+    ['underdog', 'ˈʌndɚˌdɔɡ', 'ʌndəˈdɒɡ', false, 'ˈʌndɚˌdɔɡ'],
+    ['overt', 'ˈoʊvɚt', '', false, 'ˈoʊvɚt'],
+  ])('%s: %s is %s', (word, american, british, verb, stressed) => {
+    expect(prefixStressedAmerican(word, american, british, verb)).toBe(stressed);
   });
 });
 
