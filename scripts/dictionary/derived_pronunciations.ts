@@ -27,6 +27,17 @@ export function derivedFormIpa(form: string, lemma: string, kind: string, lemmaI
   return stressedWhenLonger(stem, stem + suffixIpa(suffix, stem, american));
 }
 
+/**
+ * Whether English spelling makes the form from the base: -es follows s, x, z, ch, sh and o only
+ * ("sales" is no "sal" + es), and a word of one vowel and one final consonant doubles it before
+ * -ed and -ing ("hated" is no "hat" + ed).
+ */
+export function spellingAllows(form: string, base: string): boolean {
+  if (form === `${base}es`) return /(?:s|x|z|ch|sh|o)$/.test(base);
+  if (form === `${base}ed` || form === `${base}ing`) return !/^[^aeiou]*[aeiou][^aeiouwxy]$/.test(base);
+  return true;
+}
+
 /** Suffixes that add an unstressed syllable and leave the base's sound as it is, by accent. */
 const plainSuffixes: readonly (readonly [string, string, string])[] = [
   ['ness', 'nəs', 'nəs'],

@@ -3,7 +3,7 @@ import { americanFromBritish, americanFromParts } from './american_from_british.
 import { arpabetToIpa } from './arpabet_ipa.ts';
 import { britishIpaOf, modernBritishIpa } from './british_ipa.ts';
 import { prefixStressedAmerican } from './prefix_stress.ts';
-import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './derived_pronunciations.ts';
+import { americanSpellingsOf, derivedFormIpa, derivedWordIpa, spellingAllows } from './derived_pronunciations.ts';
 import { translationSenses } from './ecdict_translation.ts';
 import { suffixStressedAmerican } from './suffix_stress.ts';
 import { wellFormedIpa } from './well_formed_ipa.ts';
@@ -122,6 +122,23 @@ describe('derivedFormIpa', () => {
     ['ran', 'run', 'p', 'rʌn', false, ''],
   ])('%s from %s (%s)', (form, lemma, kind, lemmaIpa, american, ipa) => {
     expect(derivedFormIpa(form, lemma, kind, lemmaIpa, american)).toBe(ipa);
+  });
+});
+
+describe('spellingAllows', () => {
+  it.each([
+    ['sales', 'sale', true],
+    ['sales', 'sal', false],
+    ['boxes', 'box', true],
+    ['heroes', 'hero', true],
+    ['hated', 'hat', false],
+    ['hated', 'hate', true],
+    ['hopping', 'hop', true],
+    ['visited', 'visit', true],
+    ['fixed', 'fix', true],
+    ['singing', 'sing', true],
+  ])('%s from %s: %s', (form, base, allowed) => {
+    expect(spellingAllows(form, base)).toBe(allowed);
   });
 });
 

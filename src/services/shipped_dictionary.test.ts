@@ -65,6 +65,8 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['seafaring', '/ˈsiː·feə·rɪŋ/', '/ˈsiː·fe·rɪŋ/'],
     ['anaesthetise', '/æ·ˈniːs·θə·taɪz/', '/æ·ˈniːs·θə·taɪz/'],
     ['bishops', '/ˈbɪ·ʃəps/', '/ˈbɪ·ʃəps/'],
+    ['sales', '/seɪlz/', '/seɪlz/'],
+    ['holmes', '/həʊmz/', '/hoʊmz/'],
     ['campaigning', '/kæm·ˈpeɪ·nɪŋ/', '/kæm·ˈpeɪ·nɪŋ/'],
     ['homogenisation', '/ˌhəʊ·mə·dʒə·naɪ·ˈzeɪ·ʃən/', '/hoʊ·mɑː·dʒə·nɪ·ˈzeɪ·ʃən/'],
   ])('%s has one well-formed transcription in each accent', (form, ipa, ipaUs) => {
