@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { americanFromBritish, americanFromParts } from './american_from_british.ts';
 import { arpabetToIpa } from './arpabet_ipa.ts';
+import { britishFromAmerican } from './british_from_american.ts';
 import { britishIpaOf, modernBritishIpa } from './british_ipa.ts';
 import { prefixStressedAmerican } from './prefix_stress.ts';
 import { americanSpellingsOf, derivedFormIpa, derivedWordIpa, spellingAllows } from './derived_pronunciations.ts';
@@ -181,6 +182,33 @@ describe('americanFromBritish', () => {
     ['bird', 'bɜːd', ''],
   ])('%s: %s is %s', (word, british, american) => {
     expect(americanFromBritish(word, british)).toBe(american);
+  });
+});
+
+describe('britishFromAmerican', () => {
+  it.each([
+    ['freshman', 'ˈfrɛʃmən', 'ˈfreʃmən'],
+    ['goodnight', 'ˈɡʊdˌnaɪt', 'ˈɡʊdˌnaɪt'],
+    ['roommate', 'ˈruˌmeɪt', 'ˈruːˌmeɪt'],
+    ['videotape', 'ˌvɪdiːoʊˈteɪp', 'ˌvɪdɪəʊˈteɪp'],
+    ['steve', 'stiv', 'stiːv'],
+    ['happy', 'ˈhæpi', 'ˈhæpɪ'],
+    ['bbc', 'ˌbibiˈsi', 'ˌbiːbiːˈsiː'],
+    ['di', 'di', 'diː'],
+    ['harriet', 'ˈhɛriːət', ''],
+    ['airey', 'ˈɛri', ''],
+    ['boro', 'ˈbɜːroʊ', ''],
+    ['hero', 'ˈhɪroʊ', ''],
+    ['pirate', 'ˈpaɪrət', ''],
+    ['berry', 'ˈbɛri', 'ˈberɪ'],
+    ['miracle', 'ˈmɪrəkəl', 'ˈmɪrəkəl'],
+    ['girlfriend', 'ˈɡɝlˌfrɛnd', ''],
+    ['online', 'ˈɔnˌlaɪn', ''],
+    ['dance', 'dæns', ''],
+    ['tune', 'tun', ''],
+    ['fire', 'faɪr', ''],
+  ])('%s: %s is %s', (word, american, british) => {
+    expect(britishFromAmerican(word, american)).toBe(british);
   });
 });
 
