@@ -104,6 +104,10 @@ describe('translationSenses', () => {
     ['subject fields serve when nothing else does', 'n. [医] 细胞, 单元', [{ pos: 'n.', meanings: ['细胞', '单元'] }]],
     ['placeholders give way to an ellipsis', 'vt. 对（某人）施魔法, 令(某人)心醉', [{ pos: 'v.', meanings: ['对…施魔法', '令…心醉'] }]],
     ['notes on forms go', 'v. 希望（hope的ing形式）\\nn. 活动（activity复数形式）', [{ pos: 'v.', meanings: ['希望'] }, { pos: 'n.', meanings: ['活动'] }]],
+    ['tags joined by & or a comma', 'vt.& vi. 哺乳\\nvt., vi. 蚀刻', [{ pos: 'v.', meanings: ['哺乳', '蚀刻'] }]],
+    ['notes that only name the form go', 'vt., vi. baptise的变形\\nadj. dishearten（使泄气）的现在分词形式, 令人沮丧的', [{ pos: 'adj.', meanings: ['令人沮丧的'] }]],
+    ['a note on the tense goes', 'vt. 庆祝（现在进行时 ing形式）', [{ pos: 'v.', meanings: ['庆祝'] }]],
+    ['a note on the derivation goes', 'n. 堆肥(compost的变形)', [{ pos: 'n.', meanings: ['堆肥'] }]],
   ])('%s', (_, translation, senses) => {
     expect(translationSenses(translation)).toEqual(senses);
   });
