@@ -17,7 +17,7 @@ const tagNames: Record<string, string> = {
 // One or more tags ("vt.vi. 细看", "vt.& vi. 哺乳", "vt., vi. 蚀刻"); the first names the part of speech.
 const taggedLine = /^([a-z]+)\.\s*(?:[&,]?\s*[a-z]+\.\s*)*(.*)$/;
 const bracketTags = /^(?:\[[^\]]*\]\s*)+/;
-const formNote = /[（(]\s*(?:[A-Za-z]+\s*的?|[^（）()]{0,12}?ing)[^（）()]{0,24}?(?:复数|过去|分词|形式|变形|第三人称|比较级|最高级)[^（）()]{0,12}[）)]/g;
+const formNote = /[（(][^（）()]{0,16}?[A-Za-z]+\s*的?[^（）()]{0,24}?(?:复数|过去|分词|形式|变形|第三人称|比较级|最高级)[^（）()]{0,12}[）)]/g;
 // A meaning that only names the form ("baptise的变形", "dishearten（使泄气）的现在分词形式").
 const formOnly = /^[A-Za-z]+\s*(?:[（(][^（）()]*[）)])?\s*的[^，,；;]{0,12}?(?:变形|形式|过去式|过去分词|现在分词|复数|比较级|最高级)$/;
 

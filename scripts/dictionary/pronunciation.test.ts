@@ -108,6 +108,7 @@ describe('translationSenses', () => {
     ['notes that only name the form go', 'vt., vi. baptise的变形\\nadj. dishearten（使泄气）的现在分词形式, 令人沮丧的', [{ pos: 'adj.', meanings: ['令人沮丧的'] }]],
     ['a note on the tense goes', 'vt. 庆祝（现在进行时 ing形式）', [{ pos: 'v.', meanings: ['庆祝'] }]],
     ['a note on the derivation goes', 'n. 堆肥(compost的变形)', [{ pos: 'n.', meanings: ['堆肥'] }]],
+    ['a note after other words goes', 'n. 英里（1英里约合1609米, mile的复数形式）\\nv. （动词present的过去式及过去分词形式）, 呈现', [{ pos: 'n.', meanings: ['英里'] }, { pos: 'v.', meanings: ['呈现'] }]],
   ])('%s', (_, translation, senses) => {
     expect(translationSenses(translation)).toEqual(senses);
   });

@@ -39,7 +39,8 @@ const corrections =
   'universally=普遍地，全世界|vain=自负的，徒然的|keeper=管理人，看守人|seventh=第七，七分之一|neighbourhood=街坊，邻近地区|' +
   'neighborhood=街坊，邻近地区|temper=脾气，心情|mole=鼹鼠，痣|gout=痛风|counsel=忠告，法律顾问|aah=啊|sensible=明智的，合理的|' +
   'tiresome=令人厌烦的，烦人的|dreamily=梦幻般地，恍惚地|admired=钦佩，赞赏|nerve=神经，勇气|rambling=散漫的，漫无边际的|sublime=崇高的，壮丽的|' +
-  'smoothness=平滑，平稳|quickness=敏捷，迅速|circumspection=谨慎，慎重|abatement=减轻，减少|whitewashing=粉刷，粉饰';
+  'smoothness=平滑，平稳|quickness=敏捷，迅速|circumspection=谨慎，慎重|abatement=减轻，减少|whitewashing=粉刷，粉饰|' +
+  'presented=提出，呈现，赠送';
 
 // Meanings of one part of speech that the dictionary lacks or lists late ("fancied" as a verb);
 // the asset build puts them first in that sense, and adds the sense where it is missing.

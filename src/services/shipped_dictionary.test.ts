@@ -115,6 +115,7 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['I honour your circumspection.', 'circumspection', '谨慎'],
     ['The abatement of that storm calmed us.', 'abatement', '减轻'],
     ['This is better than whitewashing!', 'whitewashing', '粉刷'],
+    ['She presented her plan to the board.', 'presented', '提出'],
   ])('%s: "%s" reads %s first', (sentence, wanted, meaning) => {
     expect(word(sentence, wanted)?.translation.split('，')[0]).toBe(meaning);
   });
