@@ -17,6 +17,8 @@ const finalVowel = /(?:ə|ɚ|ɑː|ɔː|ɜː|ɪə|eə|ʊə)$/;
 export function derivedFormIpa(form: string, lemma: string, kind: string, lemmaIpa: string, american: boolean): string {
   const suffix = suffixKinds[kind];
   if (!suffix || lemmaIpa === '' || lemma.length < 2) return '';
+  // A participle of -en after a silent e ("forgiven"), unless its vowel changes ("driven" from aɪ).
+  if (kind === 'd' && form === `${lemma}n`) return /[^aeiou]e$/.test(lemma) && !/aɪ[^aeiouæɑɒɔəɜɪʊʌ]*$/.test(lemmaIpa) ? stressedWhenLonger(lemmaIpa, `${lemmaIpa}ən`) : '';
   if (!regularSpellings[suffix].test(form) || !form.startsWith(lemma.slice(0, -1))) return '';
   let stem = lemmaIpa;
   const vowelSuffix = suffix === 'ing' || suffix === 'er' || suffix === 'est';

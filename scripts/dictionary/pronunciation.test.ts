@@ -126,6 +126,10 @@ describe('derivedFormIpa', () => {
     ['hearing', 'hear', 'i', 'hir', true, 'ˈhirɪŋ'],
     ['longer', 'long', 'r', 'lɒŋ', false, 'ˈlɒŋɡə'],
     ['ran', 'run', 'p', 'rʌn', false, ''],
+    ['forgiven', 'forgive', 'd', 'fəˈɡɪv', false, 'fəˈɡɪvən'],
+    ['shaken', 'shake', 'd', 'ʃeɪk', false, 'ˈʃeɪkən'],
+    ['driven', 'drive', 'd', 'draɪv', false, ''],
+    ['seen', 'see', 'd', 'siː', false, ''],
   ])('%s from %s (%s)', (form, lemma, kind, lemmaIpa, american, ipa) => {
     expect(derivedFormIpa(form, lemma, kind, lemmaIpa, american)).toBe(ipa);
   });

@@ -68,6 +68,7 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['sales', '/seɪlz/', '/seɪlz/'],
     ['holmes', '/həʊmz/', '/hoʊmz/'],
     ['freshman', '/ˈfreʃ·mən/', '/ˈfreʃ·mən/'],
+    ['forgiven', '/fə·ˈɡɪ·vən/', '/fər·ˈɡɪ·vən/'],
     ['campaigning', '/kæm·ˈpeɪ·nɪŋ/', '/kæm·ˈpeɪ·nɪŋ/'],
     ['homogenisation', '/ˌhəʊ·mə·dʒə·naɪ·ˈzeɪ·ʃən/', '/hoʊ·mɑː·dʒə·nɪ·ˈzeɪ·ʃən/'],
   ])('%s has one well-formed transcription in each accent', (form, ipa, ipaUs) => {
