@@ -53,6 +53,8 @@ const modals = new Set(['can', 'could', 'may', 'might', 'must', 'shall', 'should
 const learnerPartsOfSpeech = new Set(['n.', 'v.', 'modal v.', 'adj.', 'adv.', 'prep.', 'conj.', 'pron.', 'num.', 'interj.', 'art.']);
 const definitionLimit = 100;
 const articles = new Set(['a', 'an', 'the']);
+// Words ECDICT gives no rank or tag that running text holds often.
+const unrankedCommonWords = new Set(['cannot', 'hundreds', 'thousands', 'millions', 'billions', 'dozens']);
 const headwordShape = /^[a-z]+(?:['-][a-z]+)*$/;
 const phraseShape = /^[a-z]+(?:[ '-][a-z]+){1,4}$/;
 
@@ -63,6 +65,8 @@ interface Headword {
   readonly form?: { readonly lemma: string; readonly kind: string };
   /** The senses to use when the row's own translation has none. */
   readonly borrowedSenses?: readonly TranslationSense[];
+  /** All the senses of the lemma, for a form. */
+  readonly lemmaSenses?: readonly TranslationSense[];
 }
 
 /** What the asset line of a headword says of its sound and rank. */
@@ -240,16 +244,21 @@ function shortened(definition: string): string {
   return `${cut.slice(0, Math.max(cut.lastIndexOf(' '), definitionLimit / 2))}…`;
 }
 
-// A present participle the dictionary glosses only as an adjective ("penetrating" 敏锐的) also has
-// its lemma's verb sense, for the sentences that use it as a verb, unless the adjective is the
-// sense learners meet ("daring"). (Past participles keep their adjective alone: "was fascinated"
-// means 着迷, not the verb's 使着迷.)
+// A form the dictionary glosses in one part of speech also has the lemma's senses of the parts
+// of speech the form is: a present participle ("penetrating" 敏锐的) and a third person ("hides"
+// 躲藏处) the verb's, a plural ("slides" 滑) the noun's; unless the corrected sense is the one
+// learners meet ("daring"). (Past participles keep their adjective alone: "was fascinated" means
+// 着迷, not the verb's 使着迷.)
 function learnerSensesOf(headword: Headword): TranslationSense[] {
   const senses = sensesOf(headword);
-  const verbForm = headword.form?.kind === 'i' && !leadingCorrectedSenses.has(headword.key);
-  const verb = headword.borrowedSenses?.find((sense) => sense.pos === 'v.');
-  return verbForm && verb && !senses.some((sense) => sense.pos === 'v.') ? [...senses, verb] : senses;
+  if (leadingCorrectedSenses.has(headword.key)) return senses;
+  const kinds = `${headword.form?.kind ?? ''}${/(?:^|\/)1:([a-z0-9]+)/.exec(headword.row.exchange)?.[1] ?? ''}`;
+  const wanted = new Set([...kinds].flatMap((kind) => formPartsOfSpeech[kind] ?? []));
+  const missing = [...wanted].filter((pos) => !senses.some((sense) => sense.pos === pos));
+  return [...senses, ...missing.flatMap((pos) => headword.lemmaSenses?.find((sense) => sense.pos === pos) ?? [])];
 }
+
+const formPartsOfSpeech: Record<string, string> = { i: 'v.', '3': 'v.', s: 'n.' };
 
 function learnerSenseLine(headword: Headword): string | undefined {
   const items = learnerSensesOf(headword)
@@ -278,12 +287,15 @@ async function build(): Promise<void> {
       phraseRows.set(key, row);
     }
   }
-  const selected = (row: EcdictRow) => Number(row.frq) > 0 || Number(row.bnc) > 0 || row.tag.trim() !== '';
+  const selected = (row: EcdictRow) => Number(row.frq) > 0 || Number(row.bnc) > 0 || row.tag.trim() !== '' || unrankedCommonWords.has(row.word);
   const headwords = new Map<string, Headword>();
   for (const [key, row] of rows) if (selected(row)) headwords.set(key, formHeadword(key, row, rows));
   addIrregularForms(headwords, rows, wordNet, subtlex);
   addIrregularBaseForms(headwords, rows, untranslated);
-  const sounds = pronunciations(headwords, rows, subtlex);
+  let sounds = pronunciations(headwords, rows, subtlex);
+  // A form with a row of its own, or a transcription derived, can leave another two possible
+  // lemmas ("hides": "hide" and "hid"); that one gets a row too, until none does.
+  while (addIrregularForms(headwords, rows, wordNet, subtlex, sounds) > 0) sounds = pronunciations(headwords, rows, subtlex);
   const sorted = [...headwords.values()].sort((a, b) => (a.key < b.key ? -1 : 1));
   writeFileSync(outputs.dictionary, `${sorted.map((headword) => dictionaryLine(headword, wordNet, sounds.get(headword.key) as Pronunciation, true)).join('\n')}\n`);
   writeFileSync(outputs.learnerSenses, `# word<TAB>part of speech:meaning|...\n${sorted.flatMap((headword) => learnerSenseLine(headword) ?? []).join('\n')}\n`);
@@ -296,9 +308,17 @@ async function build(): Promise<void> {
 
 // Forms the inflection rules would not lead back to their lemma ("ran", "children", "hoped")
 // get rows of their own, with the lemma named by a note in their senses.
-function addIrregularForms(headwords: Map<string, Headword>, rows: ReadonlyMap<string, EcdictRow>, wordNet: WordNet, subtlex: ReadonlyMap<string, number>): void {
+/** The number of forms added; the lookup is tried with the transcriptions given, else with the sources' own. */
+function addIrregularForms(
+  headwords: Map<string, Headword>,
+  rows: ReadonlyMap<string, EcdictRow>,
+  wordNet: WordNet,
+  subtlex: ReadonlyMap<string, number>,
+  sounds?: ReadonlyMap<string, Pronunciation>,
+): number {
+  const before = headwords.size;
   const preliminary = parseDictionaryEntries(
-    [...headwords.values()].map((headword) => dictionaryLine(headword, wordNet, ownPronunciation(headword.key, headword.row, subtlex), false)).join('\n'),
+    [...headwords.values()].map((headword) => dictionaryLine(headword, wordNet, sounds?.get(headword.key) ?? ownPronunciation(headword.key, headword.row, subtlex), false)).join('\n'),
   );
   for (const lemma of [...headwords.values()]) {
     for (const [kind, form] of exchangeForms(lemma.row)) {
@@ -310,16 +330,18 @@ function addIrregularForms(headwords: Map<string, Headword>, rows: ReadonlyMap<s
       const row = own ?? { ...lemma.row, word: form, phonetic: '', frq: '0', bnc: '0', tag: '', exchange: '' };
       const wanted = notePos[kind];
       const borrowed = translationSenses(lemma.row.translation).filter((sense) => sense.pos === wanted || (wanted === 'v.' && sense.pos === 'v.'));
-      headwords.set(form, { key: form, row, form: { lemma: lemma.key, kind }, borrowedSenses: borrowed.length > 0 ? borrowed : translationSenses(lemma.row.translation) });
+      const lemmaSenses = translationSenses(lemma.row.translation);
+      headwords.set(form, { key: form, row, form: { lemma: lemma.key, kind }, borrowedSenses: borrowed.length > 0 ? borrowed : lemmaSenses, lemmaSenses });
     }
   }
+  return headwords.size - before;
 }
 
 function formHeadword(key: string, row: EcdictRow, rows: ReadonlyMap<string, EcdictRow>): Headword {
   const form = formOf(row);
   const lemmaRow = form ? rows.get(form.lemma) : undefined;
   if (!form || !lemmaRow) return { key, row, ...(form ? { form } : {}) };
-  return { key, row, form, borrowedSenses: lemmaSenses(lemmaRow, form.kind) };
+  return { key, row, form, borrowedSenses: lemmaSenses(lemmaRow, form.kind), lemmaSenses: translationSenses(lemmaRow.translation) };
 }
 
 function lemmaSenses(lemmaRow: EcdictRow, kind: string): TranslationSense[] {
@@ -336,7 +358,7 @@ function addIrregularBaseForms(headwords: Map<string, Headword>, rows: ReadonlyM
     const senses = translationSenses(lemma.row.translation);
     const kind = senses.some((sense) => sense.pos === 'v.') ? 'p' : senses.some((sense) => sense.pos === 'adj.') ? 'r' : 's';
     const row = rows.get(form) ?? untranslated.get(form) ?? { ...lemma.row, word: form, phonetic: '', frq: '0', bnc: '0', tag: '', exchange: '' };
-    headwords.set(form, { key: form, row: { ...row, translation: '' }, form: { lemma: base, kind }, borrowedSenses: lemmaSenses(lemma.row, kind) });
+    headwords.set(form, { key: form, row: { ...row, translation: '' }, form: { lemma: base, kind }, borrowedSenses: lemmaSenses(lemma.row, kind), lemmaSenses: translationSenses(lemma.row.translation) });
   }
 }
 

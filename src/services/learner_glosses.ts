@@ -46,7 +46,8 @@ const corrections =
 // the asset build puts them first in that sense, and adds the sense where it is missing.
 const senseCorrections =
   'grave=adj.:庄重的，严肃的|superior=adj.:优越的，上级的|daring=adj.:大胆的|superlative=adj.:最高的，极好的|fancied=v.:以为，想象|' +
-  'bolted=v.:冲出，闩上|babbling=adj.:潺潺的，喋喋不休的|hollow=n.:凹陷，洞|herald=v.:预示，宣布|hither=adv.:向这边，到这里|thither=adv.:向那边，到那里';
+  'bolted=v.:冲出，闩上|babbling=adj.:潺潺的，喋喋不休的|hollow=n.:凹陷，洞|herald=v.:预示，宣布|hither=adv.:向这边，到这里|thither=adv.:向那边，到那里|' +
+  'hides=n.:兽皮';
 
 /** Words met in the corrected sense more than in any other: the build lists that sense first. */
 export const leadingCorrectedSenses: ReadonlySet<string> = new Set(['grave', 'superior', 'daring', 'hither', 'thither']);

@@ -69,6 +69,9 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['holmes', '/həʊmz/', '/hoʊmz/'],
     ['freshman', '/ˈfreʃ·mən/', '/ˈfreʃ·mən/'],
     ['forgiven', '/fə·ˈɡɪ·vən/', '/fər·ˈɡɪ·vən/'],
+    ['noses', '/ˈnəʊ·zɪz/', '/ˈnoʊ·zɪz/'],
+    ['hides', '/haɪdz/', '/haɪdz/'],
+    ['cannot', '/ˈkæ·nɒt/', '/ˈkæ·nɑːt/'],
     ['campaigning', '/kæm·ˈpeɪ·nɪŋ/', '/kæm·ˈpeɪ·nɪŋ/'],
     ['homogenisation', '/ˌhəʊ·mə·dʒə·naɪ·ˈzeɪ·ʃən/', '/hoʊ·mɑː·dʒə·nɪ·ˈzeɪ·ʃən/'],
   ])('%s has one well-formed transcription in each accent', (form, ipa, ipaUs) => {
@@ -117,6 +120,9 @@ describe.skipIf(!built)('the shipped dictionary', () => {
     ['The abatement of that storm calmed us.', 'abatement', '减轻'],
     ['This is better than whitewashing!', 'whitewashing', '粉刷'],
     ['She presented her plan to the board.', 'presented', '提出'],
+    ['She hides the key under the mat.', 'hides', '藏'],
+    ['The hides of the cattle were sold.', 'hides', '兽皮'],
+    ['I cannot come.', 'cannot', '无法'],
   ])('%s: "%s" reads %s first', (sentence, wanted, meaning) => {
     expect(word(sentence, wanted)?.translation.split('，')[0]).toBe(meaning);
   });
