@@ -15,7 +15,7 @@ import { inflectionCandidates, resolveInflectionWithLemma } from '../src/service
 import { parseDictionaryEntries } from '../src/services/phonetic_entry.ts';
 import { irregularBaseForms } from '../src/services/irregular_base_forms.ts';
 import { correctedGlosses, correctedSenses, leadingCorrectedSenses } from '../src/services/learner_glosses.ts';
-import { americanFromBritish, americanFromParts } from './dictionary/american_from_british.ts';
+import { americanFromBritish } from './dictionary/american_from_british.ts';
 import { arpabetToIpa } from './dictionary/arpabet_ipa.ts';
 import { britishFromAmerican } from './dictionary/british_from_american.ts';
 import { britishIpaOf } from './dictionary/british_ipa.ts';
@@ -26,6 +26,7 @@ import { correctedIpa } from './dictionary/corrected_ipa.ts';
 import { defaultHeteronymIpa, heteronymPronunciations } from './dictionary/heteronyms.ts';
 import { prefixStressedAmerican } from './dictionary/prefix_stress.ts';
 import { suffixStressedAmerican } from './dictionary/suffix_stress.ts';
+import { transcriptionFromParts } from './dictionary/transcription_from_parts.ts';
 import { wellFormedIpa } from './dictionary/well_formed_ipa.ts';
 import { letterSoundUnits, type LetterSoundUnit } from './dictionary/letter_sounds.ts';
 import { WordNet, wordNetDirectory, type WordNetPos } from './dictionary/wordnet.ts';
@@ -367,7 +368,7 @@ function addIrregularBaseForms(headwords: Map<string, Headword>, rows: ReadonlyM
  * spelling's missing ones, and its rank when commoner, from the American spelling of the same
  * meaning; then a regular form's missing ones from its lemma's, and last a plain suffix's from its
  * base's; last an American one from its parts' or from the British where the spelling leaves no doubt,
- * and a British one from the American where the sound leaves none.
+ * and a British one from its parts' or from the American where the sound leaves none.
  */
 function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: ReadonlyMap<string, EcdictRow>, subtlex: ReadonlyMap<string, number>): Map<string, Pronunciation> {
   const table = new Map<string, Pronunciation>();
@@ -407,13 +408,16 @@ function pronunciations(headwords: ReadonlyMap<string, Headword>, rows: Readonly
   for (const headword of headwords.values()) {
     const own = table.get(headword.key) as Pronunciation;
     if (own.ipaUs !== '' || own.ipa === '') continue;
-    const parts = americanFromParts(headword.key, own.ipa, (part) => table.get(part)?.ipaUs || americanIpa(part));
+    const parts = transcriptionFromParts(headword.key, own.ipa, (part) => table.get(part)?.ipaUs || americanIpa(part));
     table.set(headword.key, { ...own, ipaUs: wellFormedIpa(parts || americanFromBritish(headword.key, own.ipa), own.ipa) });
   }
   for (const headword of headwords.values()) {
     const own = table.get(headword.key) as Pronunciation;
     if (own.ipa !== '' || own.ipaUs === '') continue;
-    table.set(headword.key, { ...own, ipa: wellFormedIpa(britishFromAmerican(headword.key, own.ipaUs), own.ipaUs) });
+    // CMUdict stresses the second part of a compound whose parts keep their sound ("laptop"
+    // ˈlæpˌtɑp); without that the part is reduced ("freshman" ˈfrɛʃmən).
+    const parts = own.ipaUs.includes('ˌ') ? transcriptionFromParts(headword.key, own.ipaUs, (part) => table.get(part)?.ipa ?? '') : '';
+    table.set(headword.key, { ...own, ipa: wellFormedIpa(parts || britishFromAmerican(headword.key, own.ipaUs), own.ipaUs) });
   }
   return table;
 }

@@ -29,27 +29,3 @@ function everyRHeard(word: string, british: string): boolean {
   const spelt = word.match(/r+/g)?.length ?? 0;
   return !/r+(?![aeiouy])/.test(word) && (british.match(/r/g)?.length ?? 0) === spelt;
 }
-
-/**
- * The American transcription of a compound stressed on its first part ("barefaced", "seafaring"),
- * of an un- word ("unfastened") or of an ex- word ("expostulate") from its parts' ones; "" when no single split into known
- * words fits.
- */
-export function americanFromParts(word: string, british: string, americanOf: (part: string) => string): string {
-  const rest = word.startsWith('un') && british.startsWith('ʌnˈ') ? americanOf(word.slice(2)) : '';
-  if (rest !== '') return `ʌn${rest.includes('ˈ') ? rest : `ˈ${rest}`}`;
-  // "expostulate": ex- before a word stressed on its first syllable ("postulate") is ɪk plus its s.
-  const root = /^ex[^aeiouhs]/.test(word) && british.startsWith('ɪkˈs') ? americanOf(word.slice(2)) : '';
-  if (root !== '' && (root.startsWith('ˈ') || !/[ˈˌ]/.test(root))) return `ɪkˈs${root.replace(/^ˈ/, '')}`;
-  if (!british.startsWith('ˈ')) return '';
-  const splits = [];
-  for (let cut = 3; cut <= word.length - 3; cut += 1) {
-    const first = americanOf(word.slice(0, cut));
-    const second = americanOf(word.slice(cut));
-    if (first !== '' && second !== '') splits.push([first, second] as const);
-  }
-  const [first, second] = splits.length === 1 ? (splits[0] as readonly [string, string]) : ['', ''];
-  if (first === '') return '';
-  const stressed = first.includes('ˈ') ? first : `ˈ${first}`;
-  return `${stressed}${second.includes('ˈ') ? second.replace('ˈ', 'ˌ') : `ˌ${second}`}`;
-}

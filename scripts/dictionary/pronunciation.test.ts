@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { americanFromBritish, americanFromParts } from './american_from_british.ts';
+import { americanFromBritish } from './american_from_british.ts';
 import { arpabetToIpa } from './arpabet_ipa.ts';
 import { britishFromAmerican } from './british_from_american.ts';
 import { britishIpaOf, modernBritishIpa } from './british_ipa.ts';
@@ -7,6 +7,7 @@ import { prefixStressedAmerican } from './prefix_stress.ts';
 import { americanSpellingsOf, derivedFormIpa, derivedWordIpa, spellingAllows } from './derived_pronunciations.ts';
 import { translationSenses } from './ecdict_translation.ts';
 import { suffixStressedAmerican } from './suffix_stress.ts';
+import { transcriptionFromParts } from './transcription_from_parts.ts';
 import { wellFormedIpa } from './well_formed_ipa.ts';
 
 describe('arpabetToIpa', () => {
@@ -221,7 +222,7 @@ describe('britishFromAmerican', () => {
   });
 });
 
-describe('americanFromParts', () => {
+describe('transcriptionFromParts', () => {
   const parts: Record<string, string> = {
     bare: 'bɛr', faced: 'feɪst', sea: 'si', faring: 'ˈfɛrɪŋ', fastened: 'ˈfæsənd', kind: 'kaɪnd', fore: 'fɔr', warn: 'wɔrn', postulate: 'ˈpɑstʃəˌleɪt', communicate: 'kəˈmjunəˌkeɪt', tort: 'tɔrt', pose: 'poʊz',
   };
@@ -237,7 +238,16 @@ describe('americanFromParts', () => {
     ['extort', 'ɪkˈstɔːt', 'ɪkˈstɔrt'],
     ['excommunicate', 'ˌekskəˈmjuːnɪkeɪt', ''],
   ])('%s (British %s) is %s', (word, british, american) => {
-    expect(americanFromParts(word, british, (part) => parts[part] ?? '')).toBe(american);
+    expect(transcriptionFromParts(word, british, (part) => parts[part] ?? '')).toBe(american);
+  });
+
+  const britishParts: Record<string, string> = { lap: 'læp', top: 'tɒp', work: 'wɜːk', place: 'pleɪs', take: 'teɪk', over: 'ˈəʊvə' };
+  it.each([
+    ['laptop', 'ˈlæpˌtɑp', 'ˈlæpˌtɒp'],
+    ['workplace', 'ˈwɝkˌpleɪs', 'ˈwɜːkˌpleɪs'],
+    ['takeover', 'ˈteɪˌkoʊvɚ', 'ˈteɪkˌəʊvə'],
+  ])('%s (American %s) is %s', (word, american, british) => {
+    expect(transcriptionFromParts(word, american, (part) => britishParts[part] ?? '')).toBe(british);
   });
 });
 
