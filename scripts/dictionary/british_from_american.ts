@@ -27,11 +27,29 @@ export function britishFromAmerican(word: string, american: string): string {
   if (vowelBeforeRInDoubt(word, american)) return '';
   // A final i is short unless its syllable is stressed ("happy" ˈhæpɪ, "BBC" ˌbiːbiːˈsiː).
   const shortFinal = /[aeiouæɪʊʌəɛ][^ˈˌ]*i$/.test(american.slice(Math.max(american.lastIndexOf('ˈ'), american.lastIndexOf('ˌ'), 0)));
-  return american
-    .replace(/oʊ/g, 'əʊ')
-    .replace(/ɛ/g, 'e')
-    .replace(/uː?/g, 'uː')
-    .replace(/(^|[^ˈˌ])iː?(?=[aeiouæɪʊʌəɛ])/g, '$1ɪ')
+  return shortBeforeVowels(american.replace(/oʊ/g, 'əʊ').replace(/ɛ/g, 'e'))
+    .replace(/u(?!ː)/g, 'uː')
     .replace(/i$/, shortFinal ? 'ɪ' : 'i')
     .replace(/i(?!ː)/g, 'iː');
+}
+
+// An unstressed i or u before a vowel is short ("videotape" ˌvɪdɪəʊˈteɪp, "ritualistic"
+// ˌrɪtʃʊəˈlɪstɪk); a stressed one stays long ("Theo" ˈθiːəʊ).
+function shortBeforeVowels(ipa: string): string {
+  let result = '';
+  let stressed = false;
+  for (let index = 0; index < ipa.length; index += 1) {
+    const symbol = ipa[index] as string;
+    if (symbol === 'ˈ' || symbol === 'ˌ') stressed = true;
+    const long = ipa[index + 1] === 'ː' ? 1 : 0;
+    const beforeVowel = /[aeiouæɪʊʌəɛ]/.test(ipa[index + 1 + long] ?? '');
+    if ((symbol === 'i' || symbol === 'u') && beforeVowel && !stressed) {
+      result += symbol === 'i' ? 'ɪ' : 'ʊ';
+      index += long;
+      continue;
+    }
+    if (/[aeiouæɪʊʌəɛ]/.test(symbol)) stressed = false;
+    result += symbol;
+  }
+  return result;
 }

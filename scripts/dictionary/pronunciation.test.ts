@@ -201,6 +201,8 @@ describe('britishFromAmerican', () => {
     ['goodnight', 'ˈɡʊdˌnaɪt', 'ˈɡʊdˌnaɪt'],
     ['roommate', 'ˈruˌmeɪt', 'ˈruːˌmeɪt'],
     ['videotape', 'ˌvɪdiːoʊˈteɪp', 'ˌvɪdɪəʊˈteɪp'],
+    ['theo', 'ˈθiːoʊ', 'ˈθiːəʊ'],
+    ['ritualistic', 'ˌrɪtʃuːəˈlɪstɪk', 'ˌrɪtʃʊəˈlɪstɪk'],
     ['steve', 'stiv', 'stiːv'],
     ['happy', 'ˈhæpi', 'ˈhæpɪ'],
     ['bbc', 'ˌbibiˈsi', 'ˌbiːbiːˈsiː'],
