@@ -1,4 +1,5 @@
-// Short learner glosses of very common words whose dictionary gloss lists too much, and the
+// Short learner glosses of very common words whose dictionary gloss lists too much, the meanings
+// the asset build corrects where the dictionary lists a rare one first or lacks one, and the
 // capitalised words that are more often names than these words.
 
 const glosses =
