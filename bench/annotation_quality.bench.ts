@@ -4,6 +4,7 @@
 // a vocabulary of 3,000 and of 8,000 it prints the share with IPA in both accents, the share whose
 // IPA is right, and the share whose printed gloss fits the sentence. Needs the built asset (npm
 // run assets), or the directory of another build as its argument. Prints figures; asserts nothing.
+// With QUALITY_MISSES set it also lists the chosen words counted wrong at either vocabulary.
 
 import { readFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
@@ -75,7 +76,7 @@ function fits(token: WordToken, glosses: readonly string[]): boolean {
   return printed !== '' && glosses.some((gloss) => gloss !== '' && (printed.includes(gloss) || (printed.length >= 2 && gloss.includes(printed))));
 }
 
-const misses: string[] = [];
+const misses = new Set<string>();
 for (const vocabulary of [3000, 8000]) {
   let chosen = 0;
   let withIpa = 0;
@@ -94,9 +95,9 @@ for (const vocabulary of [3000, 8000]) {
     if (right) rightIpa += 1;
     const fit = fits(token, row.glosses);
     if (fit) fitting += 1;
-    if (vocabulary === 3000 && (!right || !fit)) misses.push(`${row.word}: ${right ? '' : `${token.ipa} ${token.ipaUs} `}${fit ? '' : `«${quorvinInlineGloss(token.translation)}»`}`);
+    if (!right || !fit) misses.add(`${row.word}: ${right ? '' : `${token.ipa} ${token.ipaUs} `}${fit ? '' : `«${quorvinInlineGloss(token.translation)}»`}`);
   }
   const share = (count: number) => `${((100 * count) / Math.max(1, chosen)).toFixed(1)} %`;
   console.log(`vocabulary ${vocabulary}: ${chosen} chosen words; with IPA ${share(withIpa)}, IPA right ${share(rightIpa)}, gloss fits ${share(fitting)}`);
 }
-if (process.env.QUALITY_MISSES) console.log(misses.join('\n'));
+if (process.env.QUALITY_MISSES) console.log([...misses].join('\n'));

@@ -24,6 +24,8 @@ const modernVowels: readonly (readonly [RegExp, string])[] = [
   [/u(?!ː)/g, 'ʊ'],
   [/ɔ(?![ːɪ])/g, 'ɒ'],
   [/eə/g, 'eə'],
+  // An ɑ before ɪ ("homogenisation", "centralise") is the diphthong aɪ.
+  [/ɑɪ/g, 'aɪ'],
 ];
 
 /**
@@ -38,7 +40,7 @@ export function britishIpaOf(word: string, phonetic: string): string {
 
 /** The first variant of a transcription, in modern notation; "" when nothing usable remains. */
 export function modernBritishIpa(phonetic: string): string {
-  const first = firstVariant(phonetic.trim().split(/[;,]\s|,(?=')|\.\s|\s\(|\s-/)[0] ?? '')
+  const first = firstVariant(withoutPartialVariant(phonetic.trim()).split(/[;,]\s|,(?=')|\.\s|\s\(|\s-/)[0] ?? '')
     .replace(/\([^)]*\)/g, '')
     .replace(/[.\s-]/g, '');
   if (!first) return '';
@@ -47,6 +49,13 @@ export function modernBritishIpa(phonetic: string): string {
   ipa = glideOrVowel(ipa);
   for (const [pattern, replacement] of modernVowels) ipa = ipa.replace(pattern, replacement);
   return /^[a-zæɑɒɔəɜɪʊʌθðʃʒŋɡˈˌː]+$/.test(ipa) && /[aeiouæɑɒɔəɜɪʊʌ]/.test(ipa) ? ipa : '';
+}
+
+// A variant given only in part ends in a hyphen after a comma ("æ'ni:sθәtaiz,ә'nes-"); elsewhere
+// a comma marks secondary stress.
+function withoutPartialVariant(transcription: string): string {
+  const comma = transcription.lastIndexOf(',');
+  return transcription.endsWith('-') && comma > 0 ? transcription.slice(0, comma) : transcription;
 }
 
 // A full stop inside a transcription marks secondary stress (".æbdi'keiʃәn"), except where it

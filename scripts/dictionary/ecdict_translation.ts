@@ -14,10 +14,12 @@ const tagNames: Record<string, string> = {
   prep: 'prep.', conj: 'conj.', pron: 'pron.', int: 'interj.', interj: 'interj.', num: 'num.', art: 'art.', abbr: 'abbr.',
 };
 
-// One or more tags ("vt.vi. 细看"); the first names the part of speech.
-const taggedLine = /^([a-z]+)\.\s*(?:[a-z]+\.\s*)*(.*)$/;
+// One or more tags ("vt.vi. 细看", "vt.& vi. 哺乳", "vt., vi. 蚀刻"); the first names the part of speech.
+const taggedLine = /^([a-z]+)\.\s*(?:[&,]?\s*[a-z]+\.\s*)*(.*)$/;
 const bracketTags = /^(?:\[[^\]]*\]\s*)+/;
-const formNote = /[（(]\s*[A-Za-z]+\s*的?[^（）()]{0,24}?(?:复数|过去|分词|形式|第三人称|比较级|最高级)[^（）()]{0,12}[）)]/g;
+const formNote = /[（(][^（）()]{0,16}?[A-Za-z]+\s*的?[^（）()]{0,24}?(?:复数|过去|分词|形式|变形|第三人称|比较级|最高级)[^（）()]{0,12}[）)]/g;
+// A meaning that only names the form ("baptise的变形", "dishearten（使泄气）的现在分词形式").
+const formOnly = /^[A-Za-z]+\s*(?:[（(][^（）()]*[）)])?\s*的[^，,；;]{0,12}?(?:变形|形式|过去式|过去分词|现在分词|复数|比较级|最高级)$/;
 
 /** Meanings by part of speech; lines without a known tag come last under "" (notes and the like). */
 export function translationSenses(translation: string): TranslationSense[] {
@@ -58,7 +60,7 @@ function splitMeanings(text: string): string[] {
     current += char;
   }
   meanings.push(current);
-  return meanings.map(withoutPlaceholders).filter((meaning) => meaning !== '' && /[\u3400-\u9fff]/.test(meaning));
+  return meanings.map(withoutPlaceholders).filter((meaning) => meaning !== '' && /[\u3400-\u9fff]/.test(meaning) && !formOnly.test(meaning));
 }
 
 const placeholder = /\s*[（(](?:某人|某事|某物|某地|某处|某种|某事物|某人或某物)[）)]\s*/g;

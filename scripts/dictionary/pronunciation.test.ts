@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { americanFromBritish, americanFromParts } from './american_from_british.ts';
+import { americanFromBritish } from './american_from_british.ts';
 import { arpabetToIpa } from './arpabet_ipa.ts';
+import { britishFromAmerican } from './british_from_american.ts';
 import { britishIpaOf, modernBritishIpa } from './british_ipa.ts';
-import { americanSpellingsOf, derivedFormIpa, derivedWordIpa } from './derived_pronunciations.ts';
+import { prefixStressedAmerican } from './prefix_stress.ts';
+import { americanSpellingsOf, derivedFormIpa, derivedWordIpa, spellingAllows } from './derived_pronunciations.ts';
 import { translationSenses } from './ecdict_translation.ts';
 import { suffixStressedAmerican } from './suffix_stress.ts';
+import { transcriptionFromParts } from './transcription_from_parts.ts';
 import { wellFormedIpa } from './well_formed_ipa.ts';
 
 describe('arpabetToIpa', () => {
@@ -39,6 +42,9 @@ describe('modernBritishIpa', () => {
     ['lәjvz', 'ləʊvz'],
     ["'ækjj,preʃә", 'ˈækjʊˌpreʃə'],
     ["'jeləu", 'ˈjeləʊ'],
+    ["æ'ni:sθәtaiz,ә'nes-", 'æˈniːsθətaɪz'],
+    ["ˌhəʊmədʒənɑɪ'zeɪʃən", 'ˌhəʊmədʒənaɪˈzeɪʃən'],
+    ["'sentrәlɑiz", 'ˈsentrəlaɪz'],
     ['???', ''],
   ])('%s is %s', (phonetic, ipa) => {
     expect(modernBritishIpa(phonetic)).toBe(ipa);
@@ -67,6 +73,23 @@ describe('suffixStressedAmerican', () => {
   });
 });
 
+describe('prefixStressedAmerican', () => {
+  it.each([
+    ['overtake', 'ˈoʊvɚˌteɪk', 'əʊvəˈteɪk', true, 'ˌoʊvɚˈteɪk'],
+    ['overtaken', 'ˈoʊvɚˌteɪkən', 'əʊvəˈteɪkn', true, 'ˌoʊvɚˈteɪkən'],
+    ['undertake', 'ˈʌndɚˌteɪk', 'ʌndəˈteɪk', true, 'ˌʌndɚˈteɪk'],
+    ['outperform', 'ˈaʊtpɚˌfɔrm', 'aʊtpəˈfɔːm', true, 'ˌaʊtpɚˈfɔrm'],
+    ['overtook', 'ˌoʊvɚˈtʊk', 'ˌəʊvəˈtʊk', true, 'ˌoʊvɚˈtʊk'],
+    ['outweigh', 'ˈaʊˌtweɪ', 'aʊtˈweɪ', true, 'ˌaʊtˈweɪ'],
+    ['uplifting', 'ˈʌˌplɪftɪŋ', 'ˌʌpˈlɪftɪŋ', true, 'ˌʌpˈlɪftɪŋ'],
+    ['overcoat', 'ˈoʊvɚˌkoʊt', 'ˈəʊvəkəʊt', false, 'ˈoʊvɚˌkoʊt'],
+    ['underdog', 'ˈʌndɚˌdɔɡ', 'ʌndəˈdɒɡ', false, 'ˈʌndɚˌdɔɡ'],
+    ['overt', 'ˈoʊvɚt', '', false, 'ˈoʊvɚt'],
+  ])('%s: %s is %s', (word, american, british, verb, stressed) => {
+    expect(prefixStressedAmerican(word, american, british, verb)).toBe(stressed);
+  });
+});
+
 describe('translationSenses', () => {
   it('groups meanings by part of speech and keeps commas inside parentheses', () => {
     expect(translationSenses('n. 铅, 铅条\\nvt. 引导, 带领\\nvi. 领导\\n[计] 引线\\na. 带头的（马,鹰等）')).toEqual([
@@ -82,6 +105,11 @@ describe('translationSenses', () => {
     ['subject fields serve when nothing else does', 'n. [医] 细胞, 单元', [{ pos: 'n.', meanings: ['细胞', '单元'] }]],
     ['placeholders give way to an ellipsis', 'vt. 对（某人）施魔法, 令(某人)心醉', [{ pos: 'v.', meanings: ['对…施魔法', '令…心醉'] }]],
     ['notes on forms go', 'v. 希望（hope的ing形式）\\nn. 活动（activity复数形式）', [{ pos: 'v.', meanings: ['希望'] }, { pos: 'n.', meanings: ['活动'] }]],
+    ['tags joined by & or a comma', 'vt.& vi. 哺乳\\nvt., vi. 蚀刻', [{ pos: 'v.', meanings: ['哺乳', '蚀刻'] }]],
+    ['notes that only name the form go', 'vt., vi. baptise的变形\\nadj. dishearten（使泄气）的现在分词形式, 令人沮丧的', [{ pos: 'adj.', meanings: ['令人沮丧的'] }]],
+    ['a note on the tense goes', 'vt. 庆祝（现在进行时 ing形式）', [{ pos: 'v.', meanings: ['庆祝'] }]],
+    ['a note on the derivation goes', 'n. 堆肥(compost的变形)', [{ pos: 'n.', meanings: ['堆肥'] }]],
+    ['a note after other words goes', 'n. 英里（1英里约合1609米, mile的复数形式）\\nv. （动词present的过去式及过去分词形式）, 呈现', [{ pos: 'n.', meanings: ['英里'] }, { pos: 'v.', meanings: ['呈现'] }]],
   ])('%s', (_, translation, senses) => {
     expect(translationSenses(translation)).toEqual(senses);
   });
@@ -99,8 +127,29 @@ describe('derivedFormIpa', () => {
     ['hearing', 'hear', 'i', 'hir', true, 'ˈhirɪŋ'],
     ['longer', 'long', 'r', 'lɒŋ', false, 'ˈlɒŋɡə'],
     ['ran', 'run', 'p', 'rʌn', false, ''],
+    ['forgiven', 'forgive', 'd', 'fəˈɡɪv', false, 'fəˈɡɪvən'],
+    ['shaken', 'shake', 'd', 'ʃeɪk', false, 'ˈʃeɪkən'],
+    ['driven', 'drive', 'd', 'draɪv', false, ''],
+    ['seen', 'see', 'd', 'siː', false, ''],
   ])('%s from %s (%s)', (form, lemma, kind, lemmaIpa, american, ipa) => {
     expect(derivedFormIpa(form, lemma, kind, lemmaIpa, american)).toBe(ipa);
+  });
+});
+
+describe('spellingAllows', () => {
+  it.each([
+    ['sales', 'sale', true],
+    ['sales', 'sal', false],
+    ['boxes', 'box', true],
+    ['heroes', 'hero', true],
+    ['hated', 'hat', false],
+    ['hated', 'hate', true],
+    ['hopping', 'hop', true],
+    ['visited', 'visit', true],
+    ['fixed', 'fix', true],
+    ['singing', 'sing', true],
+  ])('%s from %s: %s', (form, base, allowed) => {
+    expect(spellingAllows(form, base)).toBe(allowed);
   });
 });
 
@@ -134,13 +183,51 @@ describe('americanFromBritish', () => {
     ['bath', 'bɑːθ', ''],
     ['tune', 'tjuːn', ''],
     ['cloth', 'klɒθ', ''],
+    ['inexpressibly', 'ɪnɪkˈspresəblɪ', 'ɪnɪkˈsprɛsəbli'],
+    ['inexpressible', 'ɪnɪkˈspresəbl', 'ɪnɪkˈsprɛsəbəl'],
+    ['very', 'ˈverɪ', 'ˈvɛri'],
+    ['fire', 'faɪə', ''],
+    ['hurry', 'ˈhʌrɪ', ''],
+    ['forest', 'ˈfɒrɪst', ''],
+    ['bird', 'bɜːd', ''],
   ])('%s: %s is %s', (word, british, american) => {
     expect(americanFromBritish(word, british)).toBe(american);
   });
 });
 
-describe('americanFromParts', () => {
-  const parts: Record<string, string> = { bare: 'bɛr', faced: 'feɪst', sea: 'si', faring: 'ˈfɛrɪŋ', fastened: 'ˈfæsənd', kind: 'kaɪnd', fore: 'fɔr', warn: 'wɔrn' };
+describe('britishFromAmerican', () => {
+  it.each([
+    ['freshman', 'ˈfrɛʃmən', 'ˈfreʃmən'],
+    ['goodnight', 'ˈɡʊdˌnaɪt', 'ˈɡʊdˌnaɪt'],
+    ['roommate', 'ˈruˌmeɪt', 'ˈruːˌmeɪt'],
+    ['videotape', 'ˌvɪdiːoʊˈteɪp', 'ˌvɪdɪəʊˈteɪp'],
+    ['theo', 'ˈθiːoʊ', 'ˈθiːəʊ'],
+    ['ritualistic', 'ˌrɪtʃuːəˈlɪstɪk', 'ˌrɪtʃʊəˈlɪstɪk'],
+    ['steve', 'stiv', 'stiːv'],
+    ['happy', 'ˈhæpi', 'ˈhæpɪ'],
+    ['bbc', 'ˌbibiˈsi', 'ˌbiːbiːˈsiː'],
+    ['di', 'di', 'diː'],
+    ['harriet', 'ˈhɛriːət', ''],
+    ['airey', 'ˈɛri', ''],
+    ['boro', 'ˈbɜːroʊ', ''],
+    ['hero', 'ˈhɪroʊ', ''],
+    ['pirate', 'ˈpaɪrət', ''],
+    ['berry', 'ˈbɛri', 'ˈberɪ'],
+    ['miracle', 'ˈmɪrəkəl', 'ˈmɪrəkəl'],
+    ['girlfriend', 'ˈɡɝlˌfrɛnd', ''],
+    ['online', 'ˈɔnˌlaɪn', ''],
+    ['dance', 'dæns', ''],
+    ['tune', 'tun', ''],
+    ['fire', 'faɪr', ''],
+  ])('%s: %s is %s', (word, american, british) => {
+    expect(britishFromAmerican(word, american)).toBe(british);
+  });
+});
+
+describe('transcriptionFromParts', () => {
+  const parts: Record<string, string> = {
+    bare: 'bɛr', faced: 'feɪst', sea: 'si', faring: 'ˈfɛrɪŋ', fastened: 'ˈfæsənd', kind: 'kaɪnd', fore: 'fɔr', warn: 'wɔrn', postulate: 'ˈpɑstʃəˌleɪt', communicate: 'kəˈmjunəˌkeɪt', tort: 'tɔrt', pose: 'poʊz',
+  };
   it.each([
     ['barefaced', 'ˈbeəfeɪst', 'ˈbɛrˌfeɪst'],
     ['seafaring', 'ˈsiːfeərɪŋ', 'ˈsiˌfɛrɪŋ'],
@@ -148,8 +235,21 @@ describe('americanFromParts', () => {
     ['unkind', 'ʌnˈkaɪnd', 'ʌnˈkaɪnd'],
     ['forewarn', 'fɔːˈwɔːn', ''],
     ['barefaced', 'beəˈfeɪst', ''],
+    ['expostulate', 'ɪkˈspɒstjʊleɪt', 'ɪkˈspɑstʃəˌleɪt'],
+    ['expose', 'ɪkˈspəʊz', 'ɪkˈspoʊz'],
+    ['extort', 'ɪkˈstɔːt', 'ɪkˈstɔrt'],
+    ['excommunicate', 'ˌekskəˈmjuːnɪkeɪt', ''],
   ])('%s (British %s) is %s', (word, british, american) => {
-    expect(americanFromParts(word, british, (part) => parts[part] ?? '')).toBe(american);
+    expect(transcriptionFromParts(word, british, (part) => parts[part] ?? '')).toBe(american);
+  });
+
+  const britishParts: Record<string, string> = { lap: 'læp', top: 'tɒp', work: 'wɜːk', place: 'pleɪs', take: 'teɪk', over: 'ˈəʊvə' };
+  it.each([
+    ['laptop', 'ˈlæpˌtɑp', 'ˈlæpˌtɒp'],
+    ['workplace', 'ˈwɝkˌpleɪs', 'ˈwɜːkˌpleɪs'],
+    ['takeover', 'ˈteɪˌkoʊvɚ', 'ˈteɪkˌəʊvə'],
+  ])('%s (American %s) is %s', (word, american, british) => {
+    expect(transcriptionFromParts(word, american, (part) => britishParts[part] ?? '')).toBe(british);
   });
 });
 

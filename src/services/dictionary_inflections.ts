@@ -1,6 +1,7 @@
 // Inflected forms: the base words a form may come from, the lemma a dictionary note names, and
 // an entry synthesised from a uniquely identified base with the inflection's sound added.
 
+import { tokenizeIpa } from '../core/text/ipa_notation.ts';
 import { PhoneticEntry } from './phonetic_entry.ts';
 
 export interface PhoneticLookupResult {
@@ -106,8 +107,8 @@ export function resolveInflectionWithLemma(
 
 function synthesisedEntry(base: PhoneticEntry, kind: SuffixKind): PhoneticEntry {
   return new PhoneticEntry({
-    ipa: base.ipa === '' ? '' : base.ipa + suffixIpa(kind, base.ipa, false),
-    ipaUs: base.ipaUs === '' ? '' : base.ipaUs + suffixIpa(kind, base.ipaUs, true),
+    ipa: base.ipa === '' ? '' : stressedWhenLonger(base.ipa, base.ipa + suffixIpa(kind, base.ipa, false)),
+    ipaUs: base.ipaUs === '' ? '' : stressedWhenLonger(base.ipaUs, base.ipaUs + suffixIpa(kind, base.ipaUs, true)),
     gloss: base.gloss,
     frequencyRank: base.frequencyRank,
     phonics: [],
@@ -121,6 +122,15 @@ function synthesisedEntry(base: PhoneticEntry, kind: SuffixKind): PhoneticEntry 
     antonyms: base.antonyms,
     contextualSensesJson: base.contextualSensesJson,
   });
+}
+
+/** A word of one syllable carries no stress mark; its form of two does ("running" ˈrʌnɪŋ). */
+export function stressedWhenLonger(base: string, derived: string): string {
+  return !base.includes('ˈ') && vowelCount(derived) > vowelCount(base) ? `ˈ${derived}` : derived;
+}
+
+function vowelCount(ipa: string): number {
+  return tokenizeIpa(ipa).filter((token) => token.kind === 'vowel').length;
 }
 
 function endsWithAny(ipa: string, endings: readonly string[]): boolean {

@@ -1,4 +1,5 @@
-// Short learner glosses of very common words whose dictionary gloss lists too much, and the
+// Short learner glosses of very common words whose dictionary gloss lists too much, the meanings
+// the asset build corrects where the dictionary lists a rare one first or lacks one, and the
 // capitalised words that are more often names than these words.
 
 const glosses =
@@ -38,7 +39,19 @@ const glosses =
 const corrections =
   'universally=普遍地，全世界|vain=自负的，徒然的|keeper=管理人，看守人|seventh=第七，七分之一|neighbourhood=街坊，邻近地区|' +
   'neighborhood=街坊，邻近地区|temper=脾气，心情|mole=鼹鼠，痣|gout=痛风|counsel=忠告，法律顾问|aah=啊|sensible=明智的，合理的|' +
-  'tiresome=令人厌烦的，烦人的|dreamily=梦幻般地，恍惚地|admired=钦佩，赞赏|nerve=神经，勇气|rambling=散漫的，漫无边际的|sublime=崇高的，壮丽的';
+  'tiresome=令人厌烦的，烦人的|dreamily=梦幻般地，恍惚地|admired=钦佩，赞赏|nerve=神经，勇气|rambling=散漫的，漫无边际的|sublime=崇高的，壮丽的|' +
+  'smoothness=平滑，平稳|quickness=敏捷，迅速|circumspection=谨慎，慎重|abatement=减轻，减少|whitewashing=粉刷，粉饰|' +
+  'presented=提出，呈现，赠送';
+
+// Meanings of one part of speech that the dictionary lacks or lists late ("fancied" as a verb);
+// the asset build puts them first in that sense, and adds the sense where it is missing.
+const senseCorrections =
+  'grave=adj.:庄重的，严肃的|superior=adj.:优越的，上级的|daring=adj.:大胆的|superlative=adj.:最高的，极好的|fancied=v.:以为，想象|' +
+  'bolted=v.:冲出，闩上|babbling=adj.:潺潺的，喋喋不休的|hollow=n.:凹陷，洞|herald=v.:预示，宣布|hither=adv.:向这边，到这里|thither=adv.:向那边，到那里|' +
+  'hides=n.:兽皮';
+
+/** Words met in the corrected sense more than in any other: the build lists that sense first. */
+export const leadingCorrectedSenses: ReadonlySet<string> = new Set(['grave', 'superior', 'daring', 'hither', 'thither']);
 
 function table(rows: string): [string, string][] {
   return rows.split('|').map((row) => {
@@ -48,6 +61,13 @@ function table(rows: string): [string, string][] {
 }
 
 export const correctedGlosses: ReadonlyMap<string, string> = new Map(table(corrections));
+
+export const correctedSenses: ReadonlyMap<string, { readonly pos: string; readonly meanings: readonly string[] }> = new Map(
+  table(senseCorrections).map(([word, sense]) => {
+    const colon = sense.indexOf(':');
+    return [word, { pos: sense.slice(0, colon), meanings: sense.slice(colon + 1).split('，') }];
+  }),
+);
 
 export const learnerGlosses: ReadonlyMap<string, string> = new Map([...table(glosses), ...correctedGlosses]);
 

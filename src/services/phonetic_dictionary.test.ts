@@ -100,9 +100,9 @@ describe('lookups through inflections', () => {
 
   it.each([
     ['Studies', 'study', 'ˈstʌdiz'],
-    ['running', 'run', 'rʌnɪŋ'],
+    ['running', 'run', 'ˈrʌnɪŋ'],
     ['walked', 'walk', 'wɔːkt'],
-    ['wanted', 'want', 'wɒntɪd'],
+    ['wanted', 'want', 'ˈwɒntɪd'],
     ['played', 'play', 'pleɪd'],
     ['happier', 'happy', 'ˈhæpiə'],
   ])('%s reaches %s with the sound %s', async (form, lemma, ipa) => {
