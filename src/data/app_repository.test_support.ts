@@ -288,15 +288,25 @@ export class TestRecentReadingHistory implements RecentHistoryAccess {
       this.#openedAt.push(typeof openedAt === 'string' ? openedAt : undefined);
     }
   }
+
+  clear(): void {
+    this.#items = [];
+    this.#openedAt = [];
+  }
 }
 
 export class TestEditorialContent implements EditorialContent {
   loads = 0;
+  consentStarts = 0;
   readonly libraryCatalog = { items: [], ensureLoaded: () => Promise.resolve() };
 
   ensureLoaded(): Promise<void> {
     this.loads += 1;
     return Promise.resolve();
+  }
+
+  startAfterConsent(): void {
+    this.consentStarts += 1;
   }
 }
 

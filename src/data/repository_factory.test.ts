@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../runtime/async/stream.ts';
 import type { AccountService } from '../services/account_service.ts';
+import { ScriptedAccountService } from '../services/account_service.test_support.ts';
 import { LocalDocumentImportService } from '../services/document_import/local_document_import_service.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { TestEditorialContent, testSpeakingData } from './app_repository.test_support.ts';
@@ -10,7 +10,7 @@ import { sentence } from '../services/translation/translation_gateway.test_suppo
 import { createConfiguredRepository, repositoryTranslation } from './repository_factory.ts';
 
 function accountService(): AccountService {
-  return { sessionGeneration: 0, initialized: false, currentSession: undefined, identityChanges: new StreamController<number>({ sync: true }).stream, privacyAuthorityProvider: undefined };
+  return new ScriptedAccountService({ initialized: false });
 }
 
 describe('createConfiguredRepository', () => {

@@ -15,6 +15,8 @@ export interface EditorialContent {
   readonly libraryCatalog: RemoteLibrary;
   /** Starts loading the catalogue; reports its own failures. */
   ensureLoaded(): Promise<void>;
+  /** Consent was given: a new consent generation, and the catalogue starts loading once. */
+  startAfterConsent(): void;
 }
 
 /**
@@ -27,4 +29,6 @@ export class UnconfiguredEditorialContent implements EditorialContent {
   ensureLoaded(): Promise<void> {
     return Promise.resolve();
   }
+
+  startAfterConsent(): void {}
 }
