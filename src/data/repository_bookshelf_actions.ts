@@ -173,6 +173,11 @@ function pendingOf(repository: AppRepository): Map<string, PendingDeletion> {
   return pending;
 }
 
+/** Their undo belongs to the account that deleted them. */
+export function clearPendingBookSourceDeletions(repository: AppRepository): void {
+  pendingDeletions.delete(repository);
+}
+
 function progressRecordsOf(repository: AppRepository, shelfId: string, title: string): SyncRecord[] {
   const prefixes = [`${fractionRecordPrefix}${shelfId}:`, `${fractionRecordPrefix}shelf:${shelfId}:`];
   return repository.localStore

@@ -185,3 +185,8 @@ export function cacheImportedSnapshot(
     body: chapters.length === 0 ? article : undefined,
   };
 }
+
+/** The book stays on the shelf; only the copy held for a quick reopen goes. */
+export function forgetImportedBook(repository: AppRepository): void {
+  readingSession(repository).importedBook = emptyCache;
+}
