@@ -6,10 +6,9 @@
 import { automaticAccountSync, fullAccountSync, AccountSyncDeferred, type AccountCloudSyncSummary, type AccountSyncScope } from '../services/account_cloud_sync.ts';
 import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
-import { PrivacyConsent, privacyConsentRecordId } from './privacy_consent.ts';
+import { PrivacyConsent, privacyConsentRecordId, privacyWithdrawalPendingRecordId } from './privacy_consent.ts';
 import { legacyAccountMarker, suspendAccountAudio, syncAccountData } from './repository_account.ts';
 
-export const privacyWithdrawalPendingRecordId = 'privacyWithdrawalPending';
 export const aiDataSharingRecordId = 'aiDataSharing';
 
 export function hasCurrentPrivacyConsent(repository: AppRepository): boolean {
