@@ -7,7 +7,7 @@
 import { AccountAuthenticationRequiredException, AccountSessionChangedException } from './onboarding/account_errors.ts';
 import { StateError } from '../runtime/errors.ts';
 import { AccountSyncDeferred, type AccountCloudSyncSummary, type AccountSyncScope } from '../services/account_cloud_sync.ts';
-import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
 import { UserProfile } from '../domain/models/user_profile.ts';
 import type { AppRepository } from './app_repository.ts';
 import { BookshelfEmptyPreferences } from './bookshelf_empty_preferences.ts';
@@ -233,18 +233,22 @@ export function isAccountSettingsRecord(id: string): boolean {
 
 /**
  * Removes the account's records from the device, keeps the device's own settings (consent, AI
- * choice, device onboarding, notices), then signs out locally.
+ * choice, device onboarding, notices), then signs out locally. One commit, so that a wipe cut
+ * short leaves the account's data whole rather than half gone.
  */
 export function deleteLocalAccountData(repository: AppRepository, userId: string | undefined = signedInUserId(repository)): void {
   const store = repository.localStore;
-  store.remove(SyncNamespace.settings, BookshelfEmptyPreferences.recordIdFor(userId));
-  store.remove(SyncNamespace.settings, ReminderPreferences.recordIdFor(userId));
+  const removals = [
+    LocalStoreWrite.removal(SyncNamespace.settings, BookshelfEmptyPreferences.recordIdFor(userId)),
+    LocalStoreWrite.removal(SyncNamespace.settings, ReminderPreferences.recordIdFor(userId)),
+  ];
   for (const namespace of wipedNamespaces) {
-    for (const record of store.list(namespace)) store.remove(namespace, record.id);
+    for (const record of store.list(namespace)) removals.push(LocalStoreWrite.removal(namespace, record.id));
   }
   for (const record of store.list(SyncNamespace.settings)) {
-    if (isAccountSettingsRecord(record.id)) store.remove(SyncNamespace.settings, record.id);
+    if (isAccountSettingsRecord(record.id)) removals.push(LocalStoreWrite.removal(SyncNamespace.settings, record.id));
   }
+  store.putBatch(removals);
   repository.accountSync?.forgetDeviceOwner();
   forgetAccountScopedState(repository);
   signOut(repository);
