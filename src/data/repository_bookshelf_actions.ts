@@ -272,13 +272,28 @@ export function shelfRestoreBookshelfEntry(repository: AppRepository, shelfId: s
 
 // ---- opening
 
+interface ShelfOpenOptions {
+  /** Whether a commit may still happen. */
+  readonly isCommitCurrent?: () => boolean;
+  /** Receives the reader source generation of the commit. */
+  readonly onCommitted?: (sourceGeneration: number) => void;
+}
+
 /** The document of a shelf entry, or none when its content is not here, it cannot be restored or the call went stale. */
-export async function openImportedDocumentAsync(repository: AppRepository, shelfId: string, isCancelled: () => boolean): Promise<ImportedDocument | undefined> {
+export async function openImportedDocumentAsync(
+  repository: AppRepository,
+  shelfId: string,
+  isCancelled: () => boolean,
+  options: ShelfOpenOptions = {},
+): Promise<ImportedDocument | undefined> {
   if (isCancelled()) return undefined;
   const state = await ensureShelfContent(repository, shelfId, isCancelled);
   if (state !== ShelfContentState.present || isCancelled()) return undefined;
   const scope = repository.documentImports.captureAccountScope();
-  const article = reopenImported(repository, shelfId) ?? (await restoreImportedAsync(repository, shelfId, { isCancelled }));
+  const { isCommitCurrent, onCommitted } = options;
+  const article =
+    reopenImported(repository, shelfId, { isSourceCurrent: () => scope.isCurrent() && (isCommitCurrent?.() ?? true), ...(onCommitted ? { onCommitted } : {}) }) ??
+    (await restoreImportedAsync(repository, shelfId, { isCancelled, ...(isCommitCurrent ? { isCommitCurrent } : {}), ...(onCommitted ? { onCommitted } : {}) }));
   if (!article || isCancelled() || !scope.isCurrent()) return undefined;
   return openedImportedDocument(repository, shelfId, article);
 }
