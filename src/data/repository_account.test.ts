@@ -4,7 +4,8 @@ import { ScriptedAccountService } from '../services/account_service.test_support
 import { SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
 import { installSameThreadWorkers, type StoreDirectory } from '../services/local_store/local_store.test_support.ts';
 import { accountTestRepository, reopenableStore, ScriptedAccountSync } from './repository_account.test_support.ts';
-import { confirmAccountSwitch, deleteLocalAccountData, signIn, signOutAccount, syncAccountData, updateSignedInNickname } from './repository_account.ts';
+import { confirmAccountSwitch, deleteLocalAccountData, signIn, signOutAccount, suspendAccountAudio, syncAccountData, updateSignedInNickname } from './repository_account.ts';
+import { activateAudioScope, audioLeaseCoordinator } from './repository_audio_scope.ts';
 import { isWechatBound, signedInIdentity, signedInNickname, signedInPhone } from './repository_account_identity.ts';
 import { readReaderSettings } from './repository_reader_settings.ts';
 import { progressMap } from './repository_reading_session.ts';
@@ -243,5 +244,29 @@ describe('account refusals', () => {
 
   it('has no local sign-in', () => {
     expect(() => signIn()).toThrow('Local account simulation is unavailable');
+  });
+});
+
+describe('suspendAccountAudio', () => {
+  it('retires whoever holds audio and waits for its clean-up, together with the speaking owner', async () => {
+    const { repository, speaking } = accountTestRepository();
+    activateAudioScope(repository);
+    const steps: string[] = [];
+    const holder = await audioLeaseCoordinator(repository)?.acquire('reader-read-aloud', '1', async () => {
+      await Promise.resolve();
+      steps.push('read-aloud stopped');
+    });
+    expect(holder?.isActive).toBe(true);
+    await suspendAccountAudio(repository);
+    expect(steps).toEqual(['read-aloud stopped']);
+    expect(holder?.isActive).toBe(false);
+    expect(speaking.calls).toContain('suspend');
+  });
+
+  it('fails when the lease cannot be taken any more', async () => {
+    const { repository } = accountTestRepository();
+    activateAudioScope(repository);
+    audioLeaseCoordinator(repository)?.dispose();
+    await expect(suspendAccountAudio(repository)).rejects.toThrow('Account audio cleanup could not be confirmed');
   });
 });
