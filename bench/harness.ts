@@ -29,6 +29,11 @@ async function sample(body: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
+/** Figures of samples the caller timed itself, for runs that need untimed preparation. */
+export function timingOf(name: string, samples: number[]): Timing {
+  return timing(name, samples);
+}
+
 function timing(name: string, samples: number[]): Timing {
   samples.sort((a, b) => a - b);
   const at = (fraction: number) => samples[Math.min(samples.length - 1, Math.floor(fraction * samples.length))] ?? 0;

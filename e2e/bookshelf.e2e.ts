@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
 import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
-import { storedRecords } from './shelf_steps.ts';
+import { decodedCoverWidths, storedRecords } from './shelf_steps.ts';
 
 function chapters(label: string, count: number): string[] {
   return Array.from({ length: count }, (_, index) => `${label} opens chapter ${index + 1}. The morning was quiet and the letters waited on the desk.`);
@@ -85,10 +85,11 @@ test('the shelf stands its volumes on ledges, sorts them, edits a title and take
   await expect(cloth).toContainText('Emma');
   await expect(cloth).toContainText('JANE AUSTEN');
   await expect(page.getByTestId('shelf.coverFace.tea')).toHaveAttribute('data-face', 'paper');
-  // A book's own cover picture fills its cover.
+  // A book's own cover picture fills its cover, decoded at the larger side of the cover in device pixels.
   const picture = page.getByTestId('shelf.coverFace.persuasion');
   await expect(picture).toHaveAttribute('data-face', 'image');
-  await expect.poll(() => picture.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1);
+  const decoded = await decodedCoverWidths(picture);
+  expect(decoded.width).toBe(decoded.shown);
   await page.screenshot({ path: testInfo.outputPath('bookshelf.png'), fullPage: false });
 
   // The books section groups by reading state (being read first) and sorts within each group.
@@ -129,3 +130,4 @@ test('the shelf stands its volumes on ledges, sorts them, edits a title and take
   await expect(page.getByTestId('bookshelf.entry.emma')).toHaveAttribute('aria-label', /^Emma, Revised，/);
   await expect(page.getByTestId('bookshelf.entry.persuasion')).toBeVisible();
 });
+

@@ -3,7 +3,7 @@
 
 import { expect, phoneViewport, test } from './fixtures.ts';
 import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
-import { epubBook, importFile, openImportEntry, pickAgain, shelfTiles } from './shelf_steps.ts';
+import { decodedCoverWidths, epubBook, importFile, openImportEntry, pickAgain, shelfTiles } from './shelf_steps.ts';
 
 const pastedText = [
   'The lighthouse keeper climbed the stairs every evening before the sun went down.',
@@ -64,10 +64,12 @@ test('a pasted text and an EPUB book reach the shelf; bad input is refused and l
   await expect(tiles(page)).toHaveCount(2);
 
   // Both stand on the wall with their titles; the book wears its own cover picture.
-  const book = page.getByTestId(/^shelf\.coverFace\./).filter({ has: page.locator('img') });
+  const book = page.getByTestId(/^shelf\.coverFace\./).filter({ has: page.getByTestId('quorvin.bookCover.bitmap') });
   await expect(book).toHaveCount(1);
   await expect(book).toHaveAttribute('data-face', 'image');
-  await expect.poll(() => book.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(120);
+  // Decoded at the cover's larger side in device pixels, not at the picture's own 120 pixels.
+  const decoded = await decodedCoverWidths(book);
+  expect(decoded.width).toBe(decoded.shown);
   const labels = await tiles(page).evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
   expect(labels.some((label) => label.startsWith('The Quiet Harbour，'))).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('shelf-after-import.png') });

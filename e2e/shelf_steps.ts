@@ -89,3 +89,13 @@ export function storedRecords(page: Page, namespace: string): Promise<Record<str
     }
   }, namespace);
 }
+
+/** The width the cover's picture was decoded at, and the larger side of its box in device pixels. */
+export async function decodedCoverWidths(cover: Locator): Promise<{ width: number; shown: number }> {
+  const canvas = cover.getByTestId('quorvin.bookCover.bitmap');
+  await canvas.waitFor();
+  return canvas.evaluate((element: HTMLCanvasElement) => {
+    const box = element.parentElement as HTMLElement;
+    return { width: element.width, shown: Math.ceil(Math.max(box.clientWidth, box.clientHeight) * devicePixelRatio) };
+  });
+}

@@ -11,7 +11,7 @@ import {
   type EbookTocAncestor,
   type EpubChapter,
 } from '../services/document_import_service.ts';
-import type { EditorialContent } from '../services/editorial_content.ts';
+import type { EditorialContent, EditorialSnapshot, LibraryItem } from '../services/editorial_content.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type LocalStore } from '../services/local_store/local_store.ts';
 import { readingRanges, type ReadingRange, type ReadingRanges } from '../services/reading_range.ts';
 import { UnavailableSpeakingLocalData, type SpeakingLocalData } from '../services/speaking_local_data.ts';
@@ -254,15 +254,26 @@ export class TestRecentReadingHistory implements RecentHistoryAccess {
       this.#openedAt.push(typeof openedAt === 'string' ? openedAt : undefined);
     }
   }
+
+  clear(): void {
+    this.#items = [];
+    this.#openedAt = [];
+  }
 }
 
 export class TestEditorialContent implements EditorialContent {
   loads = 0;
-  readonly libraryCatalog = { items: [], ensureLoaded: () => Promise.resolve() };
+  consentStarts = 0;
+  snapshot: EditorialSnapshot | undefined;
+  readonly libraryCatalog: { items: LibraryItem[]; ensureLoaded: () => Promise<void> } = { items: [], ensureLoaded: () => Promise.resolve() };
 
   ensureLoaded(): Promise<void> {
     this.loads += 1;
     return Promise.resolve();
+  }
+
+  startAfterConsent(): void {
+    this.consentStarts += 1;
   }
 }
 

@@ -7,6 +7,7 @@ import { StreamController, type BroadcastStream } from '../runtime/async/stream.
 import { debugLog } from '../runtime/debug_log.ts';
 import { UserProfile } from '../domain/models/user_profile.ts';
 import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
+import type { AccountCloudSyncCallbacks, AccountCloudSyncService } from '../services/account_cloud_sync.ts';
 import type { AccountService } from '../services/account_service.ts';
 import { InMemoryAnalyticsService, type AnalyticsService } from '../services/analytics_service.ts';
 import type { DocumentImportService } from '../services/document_import_service.ts';
@@ -22,8 +23,10 @@ import { migrateFalseComicPdfReadingLayout } from './repository_pdf_layout_migra
 import { restoreReadingProgress } from './repository_reading_progress.ts';
 import { migrateLegacyRecentReadingDisplayMetadata } from './repository_recent_reading_migration.ts';
 import { restoreVocabulary } from './repository_record_codec.ts';
-import { watchPlaybackPreferenceAccount } from './repository_settings_records.ts';
 import { WebPageFetcher } from '../services/web_article/web_page_fetcher.ts';
+import { forgetAccountScopedState, initializeAccountIntegrations } from './repository_account.ts';
+import { playbackPreferencesRecordId } from './repository_playback_preferences.ts';
+import { playbackPreferencesCommitted } from './repository_settings_records.ts';
 
 /**
  * Services whose subsystems are built separately. Each is created by the repository when its
@@ -41,6 +44,10 @@ export interface RepositoryServiceFactories {
   readonly createWebPageFetcher?: () => WebPageFetcher;
   /** Also used for the fresh history the home page reads. */
   readonly createRecentReadingHistory?: (localStore: LocalStore) => RecentHistoryAccess;
+  /** The cloud sync engine, for an account service over the HTTP account interface. */
+  readonly createAccountSync?: (
+    collaborators: { readonly accountService: AccountService; readonly analytics: AnalyticsService; readonly localStore: LocalStore } & AccountCloudSyncCallbacks,
+  ) => AccountCloudSyncService | undefined;
 }
 
 export interface AppRepositoryCollaborators {
@@ -75,6 +82,8 @@ export class AppRepository {
   readonly clock: () => Date;
   /** Absent when no account endpoint is configured. */
   readonly accountService: AccountService | undefined;
+  /** Absent without an account service or a sync engine for it. */
+  readonly accountSync: AccountCloudSyncService | undefined;
   readonly editorialContent: EditorialContent;
   readonly speakingData: SpeakingLocalData;
   readonly remoteLibrary: RemoteLibrary;
@@ -119,7 +128,8 @@ export class AppRepository {
     this.webPages = services.createWebPageFetcher?.() ?? new WebPageFetcher(undefined);
     step('migrating the recent readings display', () => migrateLegacyRecentReadingDisplayMetadata(this));
     step('migrating comic PDF layouts', () => migrateFalseComicPdfReadingLayout(this.localStore));
-    step('binding the data owner', () => watchPlaybackPreferenceAccount(this));
+    this.accountSync = step('creating the account sync', () => this.#createAccountSync(services));
+    step('binding the account service', () => initializeAccountIntegrations(this));
     step('starting background loading', () => {
       this.documentImports.warmPhoneticsAtStartup();
       this.editorialContent.ensureLoaded().catch((error: unknown) => debugLog(`AppRepository: editorial content did not load (${String(error)})`));
@@ -127,6 +137,20 @@ export class AppRepository {
     step('restoring the saved words', () => restoreVocabulary(this));
     step('restoring the reading progress', () => restoreReadingProgress(this));
     step('writing back the restored saved words', () => persistStartupState(this));
+  }
+
+  #createAccountSync(services: RepositoryServiceFactories): AccountCloudSyncService | undefined {
+    const accountService = this.accountService;
+    if (!accountService) return undefined;
+    return services.createAccountSync?.({
+      accountService,
+      analytics: this.analytics,
+      localStore: this.localStore,
+      onAccountScopeChanged: () => forgetAccountScopedState(this),
+      onRemoteRecordApplied: (namespace, id) => {
+        if (namespace === SyncNamespace.settings && id === playbackPreferencesRecordId) playbackPreferencesCommitted(this);
+      },
+    });
   }
 
   /** Saved words, familiarity and word-study data changed; delivered inside the firing call. */

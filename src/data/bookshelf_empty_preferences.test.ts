@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../runtime/async/stream.ts';
 import type { AccountService } from '../services/account_service.ts';
+import { ScriptedAccountService } from '../services/account_service.test_support.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { BookshelfEmptyPreferences } from './bookshelf_empty_preferences.ts';
 
 function accountFor(userId: string | undefined): AccountService {
-  return {
-    sessionGeneration: 1,
-    initialized: true,
-    currentSession: userId === undefined ? null : { user: { id: userId } },
-    identityChanges: new StreamController<number>().stream,
-    privacyAuthorityProvider: undefined,
-  };
+  const account = new ScriptedAccountService();
+  if (userId !== undefined) account.signInAs({ id: userId });
+  return account;
 }
 
 describe('BookshelfEmptyPreferences', () => {

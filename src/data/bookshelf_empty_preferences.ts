@@ -6,7 +6,7 @@ import { isJsonMap } from './repository_json.ts';
 
 const recordPrefix = 'bookshelf.empty.visibility.v1:';
 
-function base64UrlOfText(text: string): string {
+export function base64UrlOfText(text: string): string {
   const bytes = new TextEncoder().encode(text);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);

@@ -5,6 +5,8 @@ import { SyncNamespace, type LocalStore } from '../services/local_store/local_st
 
 export const privacyConsentRecordId = 'privacyConsent';
 export const privacyConsentVersion = '2026-10-28';
+/** Written by a withdrawal and removed once its clean-up finished. */
+export const privacyWithdrawalPendingRecordId = 'privacyWithdrawalPending';
 
 export class PrivacyConsent {
   constructor(private readonly store: LocalStore) {}

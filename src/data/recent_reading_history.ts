@@ -30,6 +30,8 @@ export interface RecentHistoryAccess {
   unfinishedActivities(withCurrentProgress: (reading: RecentReading) => RecentReading): readonly HomeRecentActivity[];
   /** Reads the record again, after a write prepared here was committed elsewhere. */
   restore(): void;
+  /** Forgets the cache only; the record stays. */
+  clear(): void;
 }
 
 /** A prepared removal that has not been written yet. */

@@ -34,3 +34,12 @@ export function activateAudioScope(repository: AppRepository): void {
 export function audioLeaseCoordinator(repository: AppRepository): AppAudioLeaseCoordinator | undefined {
   return scopes.get(repository)?.coordinator;
 }
+
+export function previewAudioRegistration(repository: AppRepository): SpeechPreviewAudioLeaseRegistration | undefined {
+  return scopes.get(repository)?.previewRegistration;
+}
+
+/** Stops a running voice preview and gives its lease back; at once when none was registered. */
+export function suspendLegacyAudio(repository: AppRepository): Promise<void> {
+  return previewAudioRegistration(repository)?.stop() ?? Promise.resolve();
+}

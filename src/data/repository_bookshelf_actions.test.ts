@@ -128,7 +128,7 @@ describe('shelfDeleteBookshelfEntry and shelfRestoreBookshelfEntry', () => {
     ['once a record with the id exists again', (context: ReturnType<typeof shelf>) => context.store.put(SyncNamespace.bookshelf, 's1', { title: 'New' }), (snapshot: JsonMap) => snapshot],
     [
       'once the deletion evidence changed',
-      (context: ReturnType<typeof shelf>) => context.store.put(SyncNamespace.settings, 'bookSourceDeletion:s1', { eventId: 'other' }),
+      (context: ReturnType<typeof shelf>) => context.store.put(SyncNamespace.settings, 'bookSourceDeletion.shelf:s1', { schemaVersion: 1, bookId: 'shelf:s1', eventId: 'other', deletedAtUtc: '2026-01-01T00:00:00Z' }),
       (snapshot: JsonMap) => snapshot,
     ],
   ])('refuses the undo %s', (_label, meanwhile, offered) => {

@@ -11,7 +11,13 @@ import { immutableBookshelfSnapshot, isReadingShelfRecord } from './repository_b
 import { openedImportedDocument, reopenImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
 import { finiteNumber, truncatedInt } from './repository_json.ts';
 import { fractionRecordPrefix } from './repository_reading_progress.ts';
-import { progressMap } from './repository_reading_session.ts';
+import { forgetImportedBook, importedBookCache, progressMap } from './repository_reading_session.ts';
+import {
+  BookSourceDeletionEvidence,
+  bookSourceDeletionRecordId,
+  bookSourceDeletionVersion,
+  deletionEvidenceForBookId,
+} from './repository_bookshelf_deletion_evidence.ts';
 import { ensureShelfContent, ShelfContentState } from './repository_shelf_content.ts';
 
 export interface BookshelfItemMetadata {
@@ -149,13 +155,13 @@ class EditRefused extends Error {
 
 // ---- removal and undo
 
-const deletionRecordPrefix = 'bookSourceDeletion:';
 const dismissedRecordPrefix = 'bookshelf.dismissedHere:';
+const readingTimeRecordPrefix = 'time:';
 
 interface PendingDeletion {
   readonly snapshot: JsonMap;
   readonly isScopeCurrent: () => boolean;
-  readonly evidence: JsonMap;
+  readonly evidence: BookSourceDeletionEvidence;
   readonly evidenceVersion: number;
   readonly progress: readonly SyncRecord[];
   readonly fractions: ReadonlyMap<string, number>;
@@ -173,16 +179,18 @@ function pendingOf(repository: AppRepository): Map<string, PendingDeletion> {
   return pending;
 }
 
-function progressRecordsOf(repository: AppRepository, shelfId: string, title: string): SyncRecord[] {
-  const prefixes = [`${fractionRecordPrefix}${shelfId}:`, `${fractionRecordPrefix}shelf:${shelfId}:`];
-  return repository.localStore
-    .list(SyncNamespace.progress)
-    .filter((record) => record.id === shelfId || record.id === `${fractionRecordPrefix}${title}` || prefixes.some((prefix) => record.id.startsWith(prefix)));
+/** Their undo belongs to the account that deleted them. */
+export function clearPendingBookSourceDeletions(repository: AppRepository): void {
+  pendingDeletions.delete(repository);
 }
 
-function randomEventId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(18));
-  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
+/** The book's progress record, chapter fractions of both id forms, reading-time records and title-keyed fraction. */
+function progressRecordsOf(repository: AppRepository, shelfId: string, title: string | null): SyncRecord[] {
+  const prefixes = [`${fractionRecordPrefix}${shelfId}:`, `${fractionRecordPrefix}shelf:${shelfId}:`, `${readingTimeRecordPrefix}${shelfId}:`];
+  const titleId = title === null ? undefined : `${fractionRecordPrefix}${title}`;
+  return repository.localStore
+    .list(SyncNamespace.progress)
+    .filter((record) => record.id === shelfId || record.id === titleId || prefixes.some((prefix) => record.id.startsWith(prefix)));
 }
 
 /** The deleted record's data, or none without a reading shelf record; content missing here keeps nothing for undo. */
@@ -200,13 +208,13 @@ export function shelfDeleteBookshelfEntry(repository: AppRepository, shelfId: st
   }
   const isScopeCurrent = repository.documentImports.captureAccountScope().isCurrent;
   const title = typeof whole.data.title === 'string' ? whole.data.title : null;
-  const progress = progressRecordsOf(repository, shelfId, title ?? '');
+  const progress = progressRecordsOf(repository, shelfId, title);
   const recentRemoval = new RecentReadingHistory(store).prepareShelfRemoval(shelfId, title);
-  const evidence: JsonMap = { bookId: `shelf:${shelfId}`, eventId: randomEventId(), deletedAt: now };
-  const evidenceId = `${deletionRecordPrefix}${shelfId}`;
+  const evidence = BookSourceDeletionEvidence.create(`shelf:${shelfId}`, new Date(now));
+  const evidenceId = bookSourceDeletionRecordId(evidence.bookId);
   store.putBatch([
     LocalStoreWrite.removal(SyncNamespace.bookshelf, shelfId),
-    LocalStoreWrite.put(SyncNamespace.settings, evidenceId, evidence),
+    LocalStoreWrite.put(SyncNamespace.settings, evidenceId, evidence.toJson()),
     ...progress.map((record) => LocalStoreWrite.removal(SyncNamespace.progress, record.id)),
     // An unchanged history is not rewritten, so removals prepared elsewhere keep their record version.
     ...(recentRemoval.removedEntries.length === 0 ? [] : [recentRemoval.write]),
@@ -225,11 +233,12 @@ export function shelfDeleteBookshelfEntry(repository: AppRepository, shelfId: st
     snapshot,
     isScopeCurrent,
     evidence,
-    evidenceVersion: store.recordVersion(SyncNamespace.settings, evidenceId),
+    evidenceVersion: bookSourceDeletionVersion(store, evidence.bookId),
     progress,
     fractions,
     recentRemoval,
   });
+  if (importedBookCache(repository).shelfId === shelfId) forgetImportedBook(repository);
   return snapshot;
 }
 
@@ -238,18 +247,18 @@ export function shelfRestoreBookshelfEntry(repository: AppRepository, shelfId: s
   const store = repository.localStore;
   const pending = pendingOf(repository).get(shelfId);
   if (!pending || pending.snapshot !== snapshot || !pending.isScopeCurrent()) return false;
-  const evidenceId = `${deletionRecordPrefix}${shelfId}`;
-  const evidence = store.get(SyncNamespace.settings, evidenceId)?.data;
   if (store.get(SyncNamespace.bookshelf, shelfId) !== undefined) return false;
+  const { bookId } = pending.evidence;
+  const evidence = deletionEvidenceForBookId(repository, bookId);
   if (
-    store.recordVersion(SyncNamespace.settings, evidenceId) !== pending.evidenceVersion ||
+    bookSourceDeletionVersion(store, bookId) !== pending.evidenceVersion ||
     evidence?.eventId !== pending.evidence.eventId ||
-    evidence?.deletedAt !== pending.evidence.deletedAt
+    evidence.deletedAtUtc.getTime() !== pending.evidence.deletedAtUtc.getTime()
   ) {
     return false;
   }
   store.putBatch([
-    LocalStoreWrite.removal(SyncNamespace.settings, evidenceId),
+    LocalStoreWrite.removal(SyncNamespace.settings, bookSourceDeletionRecordId(bookId)),
     LocalStoreWrite.put(SyncNamespace.bookshelf, shelfId, snapshot),
     ...pending.progress.map((record) => LocalStoreWrite.put(SyncNamespace.progress, record.id, record.data)),
     ...(pending.recentRemoval.removedEntries.length === 0 ? [] : [new RecentReadingHistory(store).writeForRestoration(pending.recentRemoval)]),
@@ -263,13 +272,28 @@ export function shelfRestoreBookshelfEntry(repository: AppRepository, shelfId: s
 
 // ---- opening
 
+interface ShelfOpenOptions {
+  /** Whether a commit may still happen. */
+  readonly isCommitCurrent?: () => boolean;
+  /** Receives the reader source generation of the commit. */
+  readonly onCommitted?: (sourceGeneration: number) => void;
+}
+
 /** The document of a shelf entry, or none when its content is not here, it cannot be restored or the call went stale. */
-export async function openImportedDocumentAsync(repository: AppRepository, shelfId: string, isCancelled: () => boolean): Promise<ImportedDocument | undefined> {
+export async function openImportedDocumentAsync(
+  repository: AppRepository,
+  shelfId: string,
+  isCancelled: () => boolean,
+  options: ShelfOpenOptions = {},
+): Promise<ImportedDocument | undefined> {
   if (isCancelled()) return undefined;
   const state = await ensureShelfContent(repository, shelfId, isCancelled);
   if (state !== ShelfContentState.present || isCancelled()) return undefined;
   const scope = repository.documentImports.captureAccountScope();
-  const article = reopenImported(repository, shelfId) ?? (await restoreImportedAsync(repository, shelfId, { isCancelled }));
+  const { isCommitCurrent, onCommitted } = options;
+  const article =
+    reopenImported(repository, shelfId, { isSourceCurrent: () => scope.isCurrent() && (isCommitCurrent?.() ?? true), ...(onCommitted ? { onCommitted } : {}) }) ??
+    (await restoreImportedAsync(repository, shelfId, { isCancelled, ...(isCommitCurrent ? { isCommitCurrent } : {}), ...(onCommitted ? { onCommitted } : {}) }));
   if (!article || isCancelled() || !scope.isCurrent()) return undefined;
   return openedImportedDocument(repository, shelfId, article);
 }

@@ -27,6 +27,7 @@ import {
   cacheImportedSnapshot,
   captureShelfRecordCurrent,
   importedBookCache,
+  inspectedChapterCounts,
   progressMap,
   readerPosition,
   readingSession,
@@ -157,7 +158,7 @@ function belongsToShelf(recent: RecentReading | undefined, shelfId: string): rec
 }
 
 /** Lazily evaluated: each step builds a piece of an article or ends a chapter. */
-function* restoreImportedSteps(
+export function* restoreImportedSteps(
   repository: AppRepository,
   record: SyncRecord | undefined,
   shelfId: string,
@@ -351,7 +352,7 @@ export async function restoreImportedAsync(repository: AppRepository, shelfId: s
   const texts = record && restorableChapterTexts(record.data);
   let counts: readonly number[] | undefined;
   if (texts) {
-    counts = await chapterCountsForRestore(repository, texts);
+    counts = await chapterCountsForRestore(repository, shelfId, texts);
     if (stale()) return undefined;
   }
   let article: Article | undefined;
@@ -378,9 +379,9 @@ export async function restoreImportedAsync(repository: AppRepository, shelfId: s
   return article;
 }
 
-/** Counted on a background worker. */
-function chapterCountsForRestore(repository: AppRepository, texts: readonly string[]): Promise<readonly number[]> {
-  return repository.documentImports.countArticleWordsAsync(texts);
+/** The counts of the book's last detail inspection while it is current; else counted on a background worker. */
+function chapterCountsForRestore(repository: AppRepository, shelfId: string, texts: readonly string[]): Promise<readonly number[]> {
+  return inspectedChapterCounts(repository, shelfId, texts.length) ?? repository.documentImports.countArticleWordsAsync(texts);
 }
 
 /** Rebuilds the whole book at once and opens it. */

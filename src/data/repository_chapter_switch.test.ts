@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { chapteredBook, chapterText, testRepository } from './app_repository.test_support.ts';
 import { readerOpenPrefix, reopenImported, restoreImported, restoreImportedAsync } from './repository_bookshelf_restore.ts';
 import { currentReaderChapterMaterialized } from './repository_chapter_hydration.ts';
 import { chapterLandingIndex, currentChapterMaterializedShare, materializeReaderChapter, setCurrentChapter } from './repository_chapter_switch.ts';
-import { readerChapterSourceEpoch } from './repository_reader_sources.ts';
+import { readerBookSourceEpoch, readerChapterSourceEpoch } from './repository_reader_sources.ts';
 import { progressMap, readerPosition } from './repository_reading_session.ts';
 
 const { bookshelf, progress } = SyncNamespace;
@@ -128,5 +128,40 @@ describe('materializeReaderChapter', () => {
 
     await expect(materializeReaderChapter(repository, index, isSourceCurrent)).resolves.toBe(false);
     expect(imports.builtTexts).toEqual([]);
+  });
+});
+
+describe('setCurrentChapter commit checks', () => {
+  function openedBook() {
+    const { repository } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(texts));
+    restoreImported(repository, 'book');
+    return repository;
+  }
+
+  it('reports the epochs once committed', () => {
+    const repository = openedBook();
+    const committed: number[][] = [];
+    setCurrentChapter(repository, 1, { isCommitCurrent: () => true, onCommitted: (book, chapter) => committed.push([book, chapter]) });
+    expect(committed).toEqual([[readerBookSourceEpoch(repository), readerChapterSourceEpoch(repository)]]);
+  });
+
+  it('does nothing for a caller already stale', () => {
+    const repository = openedBook();
+    const onCommitted = vi.fn();
+    setCurrentChapter(repository, 1, { isCommitCurrent: () => false, onCommitted });
+    expect(readerPosition(repository).chapterIndex).toBe(0);
+    expect(onCommitted).not.toHaveBeenCalled();
+  });
+
+  it('keeps the stored chapter but records no recent reading once the caller goes stale during the switch', () => {
+    const repository = openedBook();
+    const recentBefore = repository.recentHistory?.current;
+    let asked = 0;
+    const onCommitted = vi.fn();
+    setCurrentChapter(repository, 2, { isCommitCurrent: () => (asked += 1) === 1, onCommitted });
+    expect(repository.localStore.get(progress, 'book')?.data.chapterIndex).toBe(2);
+    expect(repository.recentHistory?.current).toBe(recentBefore);
+    expect(onCommitted).not.toHaveBeenCalled();
   });
 });

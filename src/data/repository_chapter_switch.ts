@@ -33,8 +33,21 @@ export function currentChapterMaterializedShare(repository: AppRepository): numb
   return Math.min(1, Math.max(0, position.article.wordCount / whole));
 }
 
-/** Makes a chapter of the open book current; nothing when the opened shelf record changed. */
-export function setCurrentChapter(repository: AppRepository, index: number): void {
+interface ChapterCommitOptions {
+  /** Asked before the switch and after each step that writes; a stale caller stops the switch. */
+  readonly isCommitCurrent?: () => boolean;
+  /** The reader's book and chapter epochs once the switch committed. */
+  readonly onCommitted?: (bookEpoch: number, chapterEpoch: number) => void;
+}
+
+/**
+ * Makes a chapter of the open book current; nothing when the opened shelf record changed. The
+ * progress record is written before the commit test, so a switch that goes stale afterwards still
+ * leaves the new chapter index stored.
+ */
+export function setCurrentChapter(repository: AppRepository, index: number, options: ChapterCommitOptions = {}): void {
+  const { isCommitCurrent, onCommitted } = options;
+  if (isCommitCurrent && !isCommitCurrent()) return;
   if (!currentShelfRecordIsCurrent(repository)) return;
   if (!Number.isInteger(index) || index < 0 || index >= readerPosition(repository).chapters.length) return;
   hydrateChapterAt(repository, index);
@@ -47,9 +60,18 @@ export function setCurrentChapter(repository: AppRepository, index: number): voi
     tableOfContents: position.tableOfContents,
     ...(position.readingRange ? { readingRange: position.readingRange } : {}),
   });
+  const bookEpoch = readerBookSourceEpoch(repository);
+  const chapterEpoch = readerChapterSourceEpoch(repository);
+  const committed = () =>
+    (!isCommitCurrent || isCommitCurrent()) &&
+    readerBookSourceEpoch(repository) === bookEpoch &&
+    readerChapterSourceEpoch(repository) === chapterEpoch &&
+    currentShelfRecordIsCurrent(repository);
   const shelfId = currentBookId(repository).startsWith('shelf:') ? repository.recentHistory?.current?.shelfId : undefined;
   if (shelfId !== undefined) rewriteShelfProgress(repository, shelfId, index);
-  recordRecent(repository, chapter.article, shelfId === undefined ? {} : { shelfId });
+  if (!committed()) return;
+  recordRecent(repository, chapter.article, { ...(shelfId === undefined ? {} : { shelfId }), isSourceCurrent: committed });
+  if (committed()) onCommitted?.(bookEpoch, chapterEpoch);
 }
 
 /** Builds a chapter ahead of showing it; true when it is whole and nothing moved on meanwhile. */

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { StreamController } from '../runtime/async/stream.ts';
 import type { AccountService } from '../services/account_service.ts';
+import { ScriptedAccountService } from '../services/account_service.test_support.ts';
 import { LocalDocumentImportService } from '../services/document_import/local_document_import_service.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { TestEditorialContent, testSpeakingData } from './app_repository.test_support.ts';
 import { privacyConsentRecordId, privacyConsentVersion } from './privacy_consent.ts';
 import { TranslationService } from '../services/translation/translation_service.ts';
 import { sentence } from '../services/translation/translation_gateway.test_support.ts';
+import { AccountAuthenticationRequiredException } from './onboarding/account_errors.ts';
 import { createConfiguredRepository, repositoryTranslation } from './repository_factory.ts';
 
 function accountService(): AccountService {
-  return { sessionGeneration: 0, initialized: false, currentSession: undefined, identityChanges: new StreamController<number>({ sync: true }).stream, privacyAuthorityProvider: undefined };
+  return new ScriptedAccountService({ initialized: false });
 }
 
 describe('createConfiguredRepository', () => {
@@ -69,5 +70,21 @@ describe('the configured import service', () => {
     expect(repository.documentImports).toBeInstanceOf(LocalDocumentImportService);
     const document = await repository.documentImports.importPastedTextAsync('A Small Note\n\nIt says hello.');
     expect(repository.localStore.get(SyncNamespace.bookshelf, document.id)?.data.bodyText).toBe('It says hello.');
+  });
+});
+
+describe('createConfiguredRepository translation account token', () => {
+  it.each<[string, (() => Promise<string>) | undefined, string | undefined | Error]>([
+    ['a signed-in account', () => Promise.resolve('token-1'), 'token-1'],
+    ['an account that must sign in again', () => Promise.reject(new AccountAuthenticationRequiredException()), undefined],
+    ['no account service', undefined, undefined],
+    ['a failing refresh', () => Promise.reject(new Error('network down')), new Error('network down')],
+  ])('%s', async (_label, validAccessToken, expected) => {
+    const account = new ScriptedAccountService();
+    if (validAccessToken) account.validAccessToken = validAccessToken;
+    const repository = createConfiguredRepository(new TestEditorialContent(), testSpeakingData, validAccessToken ? { accountService: account } : {});
+    const token = repositoryTranslation(repository)?.accountToken?.();
+    if (expected instanceof Error) await expect(token).rejects.toThrow(expected.message);
+    else await expect(token).resolves.toBe(expected);
   });
 });

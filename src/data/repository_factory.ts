@@ -13,6 +13,7 @@ import { platform } from '../platform/platform.ts';
 import { AppRepository, type RepositoryServiceFactories } from './app_repository.ts';
 import { PrivacyConsent } from './privacy_consent.ts';
 import { RecentReadingHistory } from './recent_reading_history.ts';
+import { AccountAuthenticationRequiredException } from './onboarding/account_errors.ts';
 import { capturePrivacyAuthority } from './repository_privacy.ts';
 
 interface ConfiguredServiceFactories extends RepositoryServiceFactories {
@@ -67,8 +68,21 @@ function createConfiguredTranslation(localStore: LocalStore): TranslationService
 
 function bindTranslation(repository: AppRepository, service: TranslationService): TranslationService {
   service.aiDataSharingAllowed = () => aiDataSharingAllowed(repository.localStore);
+  service.accountToken ??= () => signedInAccessToken(repository);
   service.singleSentenceBatches = true;
   return service;
+}
+
+// A demand to sign in again means no token; any other failure passes on.
+async function signedInAccessToken(repository: AppRepository): Promise<string | undefined> {
+  const account = repository.accountService;
+  if (!account) return undefined;
+  try {
+    return await account.validAccessToken();
+  } catch (error) {
+    if (error instanceof AccountAuthenticationRequiredException) return undefined;
+    throw error;
+  }
 }
 
 // Reading text reaches the gateway only under the current privacy policy and the learner's

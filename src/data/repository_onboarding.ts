@@ -27,11 +27,10 @@ import { deviceOnboardingRecordId, hasDeviceOnboardingReceipt, onboardingJourney
 import { AccountAuthenticationRequiredException, AccountSessionChangedException } from './onboarding/account_errors.ts';
 import { onboardingWordStudyOf, wordStudyUnavailableMessage, type OnboardingWordStudy, type OnboardingWordStudySession } from './onboarding/onboarding_word_study.ts';
 import { isEmptyVocabularySize, vocabularySizeFromRecord, vocabularySizeRecordId, vocabularySizeRecordOver, withEstimate } from './onboarding/vocabulary_size_record.ts';
-import { PrivacyConsent, privacyConsentRecordId, privacyConsentVersion } from './privacy_consent.ts';
+import { PrivacyConsent, privacyConsentRecordId, privacyConsentVersion, privacyWithdrawalPendingRecordId } from './privacy_consent.ts';
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 
 const onboardingSaveDeadlineMs = 8000;
-export const privacyWithdrawalPendingRecordId = 'privacyWithdrawalPending';
 
 export class OnboardingSaveTimeout extends Error {
   override readonly name = 'OnboardingSaveTimeout';

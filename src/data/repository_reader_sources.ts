@@ -78,6 +78,11 @@ export function served(repository: AppRepository, article: Article): Article {
   return result;
 }
 
+/** The served copy belongs to the account that read it. */
+export function forgetServedArticle(repository: AppRepository): void {
+  readingSession(repository).served = undefined;
+}
+
 export function rememberOpenedShelf(repository: AppRepository, check: () => boolean): void {
   readingSession(repository).openedShelf = { check, bookEpoch: readerBookSourceEpoch(repository) };
 }

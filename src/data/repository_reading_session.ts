@@ -185,3 +185,28 @@ export function cacheImportedSnapshot(
     body: chapters.length === 0 ? article : undefined,
   };
 }
+
+/** The book stays on the shelf; only the copy held for a quick reopen goes. */
+export function forgetImportedBook(repository: AppRepository): void {
+  readingSession(repository).importedBook = emptyCache;
+}
+
+interface InspectedChapterCounts {
+  readonly shelfId: string;
+  readonly counts: readonly number[];
+  readonly isCurrent: () => boolean;
+}
+
+const inspectedCounts = new WeakMap<AppRepository, InspectedChapterCounts>();
+
+/** Kept by the shelf's detail inspection (repository_bookshelf_detail) for the next open of the book. */
+export function rememberInspectedChapterCounts(repository: AppRepository, shelfId: string, counts: readonly number[], isCurrent: () => boolean): void {
+  inspectedCounts.set(repository, { shelfId, counts: Object.freeze([...counts]), isCurrent });
+}
+
+/** The inspected counts of this book as an already completed future, while its inspection is current. */
+export function inspectedChapterCounts(repository: AppRepository, shelfId: string, chapters: number): Promise<readonly number[]> | undefined {
+  const inspected = inspectedCounts.get(repository);
+  if (inspected?.shelfId !== shelfId || inspected.counts.length !== chapters || !inspected.isCurrent()) return undefined;
+  return Promise.resolve(inspected.counts);
+}

@@ -12,7 +12,7 @@ export type ShelfContentState = (typeof ShelfContentState)[keyof typeof ShelfCon
 /** Fetches a catalogue item again into its shelf record; expected to stop writing once `isCurrent` fails. */
 type ShelfContentFetcher = (catalogId: string, isCurrent: () => boolean) => Promise<boolean>;
 
-const catalogOriginsRecordId = 'catalogContentOrigins';
+export const catalogOriginsRecordId = 'catalogContentOrigins';
 
 const fetchers = new WeakMap<AppRepository, ShelfContentFetcher>();
 
@@ -25,7 +25,8 @@ export function shelfContentMissing(repository: AppRepository, shelfId: string):
   return repository.localStore.getMetadata(SyncNamespace.bookshelf, shelfId)?.data.contentMissing === true;
 }
 
-function catalogContentIdFor(repository: AppRepository, bookId: string): string | undefined {
+/** The stored catalogue content id of a book (its reader identity), when a non-empty text. */
+export function catalogContentIdFor(repository: AppRepository, bookId: string): string | undefined {
   const value = repository.localStore.get(SyncNamespace.settings, catalogOriginsRecordId)?.data[bookId];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }

@@ -1,9 +1,26 @@
 // The editorial catalogue as the repository uses it at start-up. Only the shape is declared here.
 
-/** A catalogue item; the repository reads only these fields so far. */
+export const LibraryItemType = { article: 'article', book: 'book' } as const;
+export type LibraryItemType = (typeof LibraryItemType)[keyof typeof LibraryItemType];
+
+/** A catalogue item, with the fields the repository reads. */
 export interface LibraryItem {
   readonly id: string;
   readonly title: string;
+  readonly source: string;
+  readonly category: string;
+  readonly year: number;
+  /** The article body. */
+  readonly text: string;
+  /** Falls back to a word-count label. */
+  readonly grade: string;
+  readonly type: LibraryItemType;
+}
+
+/** The catalogue as last loaded: its items and the item of the day. */
+export interface EditorialSnapshot {
+  readonly dailyItem: LibraryItem | undefined;
+  readonly items: readonly LibraryItem[];
 }
 
 export interface RemoteLibrary {
@@ -13,8 +30,12 @@ export interface RemoteLibrary {
 
 export interface EditorialContent {
   readonly libraryCatalog: RemoteLibrary;
+  /** Undefined until a catalogue was loaded. */
+  readonly snapshot: EditorialSnapshot | undefined;
   /** Starts loading the catalogue; reports its own failures. */
   ensureLoaded(): Promise<void>;
+  /** Consent was given: a new consent generation, and the catalogue starts loading once. */
+  startAfterConsent(): void;
 }
 
 /**
@@ -23,8 +44,11 @@ export interface EditorialContent {
  */
 export class UnconfiguredEditorialContent implements EditorialContent {
   readonly libraryCatalog: RemoteLibrary = { items: [], ensureLoaded: () => Promise.resolve() };
+  readonly snapshot = undefined;
 
   ensureLoaded(): Promise<void> {
     return Promise.resolve();
   }
+
+  startAfterConsent(): void {}
 }

@@ -38,6 +38,8 @@ export interface SpeakingLocalData {
   prepareAccountDeletion(): Promise<SpeakingDeletionIntent>;
   confirmAccountDeletion(intent: SpeakingDeletionIntent, permanentDeletionAt: Date): Promise<void>;
   cancelPreparedAccountDeletion(intent: SpeakingDeletionIntent): Promise<void>;
+  /** Removes the owner's recordings; one completion per intent at a time. */
+  completeAccountDeletion(intent: SpeakingDeletionIntent): Promise<void>;
   /** Completes account deletions that were confirmed before the last stop. */
   recoverConfirmedDeletions(): Promise<void>;
 }
@@ -61,6 +63,10 @@ export class UnavailableSpeakingLocalData implements SpeakingLocalData {
   }
 
   cancelPreparedAccountDeletion(): Promise<void> {
+    return unavailable();
+  }
+
+  completeAccountDeletion(): Promise<void> {
     return unavailable();
   }
 

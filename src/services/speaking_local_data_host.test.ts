@@ -5,19 +5,18 @@ import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../
 import { Completer } from '../runtime/async/completer.ts';
 import { StreamController } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
-import type { AccountService, AccountSession } from './account_service.ts';
+import type { AccountSession } from './account_service.ts';
 import { FileSpeakingLocalData } from './file_speaking_local_data.ts';
 import type { OwnedSpeechRecognitionEngine, SpeakingRecordingStore } from './speaking_capture_ports.ts';
-import { SpeakingLocalDataHost } from './speaking_local_data_host.ts';
+import { SpeakingLocalDataHost, type SpeakingAccountIdentity } from './speaking_local_data_host.ts';
 import type { SpeakingOwnerSnapshot } from './speaking_local_data.ts';
 import type { SpeakingStorageOwner } from './speaking_storage_records.ts';
 
 /** An account service whose sign-in state the test moves. */
-class TestAccounts implements AccountService {
+class TestAccounts implements SpeakingAccountIdentity {
   sessionGeneration = 0;
   initialized = true;
   currentSession: AccountSession | null = null;
-  privacyAuthorityProvider = undefined;
   readonly #changes = new StreamController<number>({ sync: true });
   readonly identityChanges = this.#changes.stream;
 
@@ -78,7 +77,7 @@ afterEach(() => temporary.dispose());
 
 const root = () => join(temporary.root, 'speaking_recordings');
 
-function host(options: { accountService?: AccountService | undefined } = { accountService: accounts }) {
+function host(options: { accountService?: SpeakingAccountIdentity | undefined } = { accountService: accounts }) {
   return new SpeakingLocalDataHost({
     accountService: options.accountService,
     localData: new FileSpeakingLocalData(temporary.fileSystem, root()),

@@ -8,6 +8,9 @@ import { SingleFlight } from '../runtime/async/single_flight.ts';
 import { StreamController, type BroadcastStream } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import type { AccountService } from './account_service.ts';
+
+/** What the host reads of the account service: the signed-in identity and its changes. */
+export type SpeakingAccountIdentity = Pick<AccountService, 'sessionGeneration' | 'initialized' | 'currentSession' | 'identityChanges'>;
 import type { FileSpeakingLocalData } from './file_speaking_local_data.ts';
 import type {
   CreateSpeakingCaptureService,
@@ -35,7 +38,7 @@ interface SpeakingCaptureFactory {
 
 interface SpeakingLocalDataHostOptions {
   /** Absent when no account endpoint is configured. */
-  readonly accountService: AccountService | undefined;
+  readonly accountService: SpeakingAccountIdentity | undefined;
   readonly localData: FileSpeakingLocalData;
   /** Whether the repository's account scope is still the one captured. */
   readonly captureAccountScope: () => AccountScope;
@@ -54,7 +57,7 @@ interface ReferenceUse {
 type OwnedCleanup = () => Promise<void>;
 
 export class SpeakingLocalDataHost implements SpeakingLocalData {
-  readonly accountService: AccountService | undefined;
+  readonly accountService: SpeakingAccountIdentity | undefined;
   readonly localData: FileSpeakingLocalData;
   /** "speaking-local-" and a process-wide count; prefixes the owner ids of capture engines. */
   readonly hostId: string;
@@ -319,7 +322,7 @@ export class SpeakingLocalDataHost implements SpeakingLocalData {
   }
 }
 
-function signedInUserId(account: AccountService | undefined): string | undefined {
+function signedInUserId(account: SpeakingAccountIdentity | undefined): string | undefined {
   return account?.currentSession?.user?.id ?? undefined;
 }
 

@@ -1,8 +1,8 @@
 // Doubles for the onboarding tests: a repository over an in-memory store, an account service the
 // test drives, and word study with a catalogue, plans and previews the test sets.
 
-import { StreamController } from '../../runtime/async/stream.ts';
-import type { AccountService, AccountSession } from '../../services/account_service.ts';
+import type { AccountService } from '../../services/account_service.ts';
+import { ScriptedAccountService } from '../../services/account_service.test_support.ts';
 import { InMemoryAnalyticsService } from '../../services/analytics_service.ts';
 import type { DocumentImportService } from '../../services/document_import_service.ts';
 import { UnconfiguredEditorialContent } from '../../services/editorial_content.ts';
@@ -20,34 +20,17 @@ import {
   type WordBookSplit,
 } from './onboarding_word_study.ts';
 
-export class TestAccountService implements AccountService {
-  sessionGeneration = 0;
-  initialized: boolean;
-  currentSession: AccountSession | null = null;
-  privacyAuthorityProvider: (() => () => boolean) | undefined;
-  readonly #changes = new StreamController<number>({ sync: true });
-
-  constructor(options: { readonly initialized?: boolean } = {}) {
-    this.initialized = options.initialized ?? true;
-  }
-
-  get identityChanges() {
-    return this.#changes.stream;
-  }
-
+/** Sign-in and start-up as the onboarding tests drive them. */
+export class TestAccountService extends ScriptedAccountService {
   signIn(id: string): void {
     this.currentSession = { user: { id } };
-    this.#changed();
+    this.sessionGeneration += 1;
+    this.notify();
   }
 
   finishStartUp(): void {
     this.initialized = true;
-    this.#changes.add(this.sessionGeneration);
-  }
-
-  #changed(): void {
-    this.sessionGeneration += 1;
-    this.#changes.add(this.sessionGeneration);
+    this.notify();
   }
 }
 

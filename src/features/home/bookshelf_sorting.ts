@@ -115,6 +115,14 @@ function hasCover(entry: BookshelfEntry): boolean {
   return entry.coverBytes !== undefined && entry.coverBytes.length > 0 && entry.coverMimeType !== undefined;
 }
 
+/** A book's or document's own picture is decoded by its cover; an article shows its picture by address. */
+function storedCover(facts: ShelfEntryFacts, kind: ShelfVolumeKind): Pick<ShelfVolume, 'coverImage' | 'coverPicture'> {
+  const { entry } = facts;
+  if (!hasCover(entry)) return {};
+  if (kind === ShelfVolumeKind.book || kind === ShelfVolumeKind.imported) return { coverPicture: { bytes: entry.coverBytes as Uint8Array, mimeType: entry.coverMimeType as string } };
+  return { coverImage: facts.coverImage };
+}
+
 export function shelfEntryStatusLine(facts: ShelfEntryFacts, onAllWall: boolean): string {
   if (facts.contentMissing) return facts.catalogId === undefined ? '需重新导入' : '点开下载';
   const metadata = facts.metadata;
@@ -156,7 +164,7 @@ export function shelfEntryVolume(facts: ShelfEntryFacts, onAllWall: boolean): Sh
     title: shelfCoverTitle(entry.title),
     statusLine,
     author: facts.author,
-    coverImage: hasCover(entry) ? facts.coverImage : undefined,
+    ...storedCover(facts, kind),
     imageAlignment: 'center',
     frameFit: ShelfFrameFit.letterbox,
     footnote: kind === ShelfVolumeKind.article && wordCount > 0 ? `${Math.ceil(wordCount / 120)} 分钟 · ${formatCount(wordCount)} 词` : undefined,

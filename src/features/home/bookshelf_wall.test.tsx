@@ -134,6 +134,18 @@ describe('ShelfCover', () => {
     expect(screen.getByTestId('shelf.coverFace.v1').dataset.face).toBe(name);
   });
 
+  it('shows a stored picture of a book through the cover kit, with the drawn face as its fallback', () => {
+    const cover = face({ coverPicture: { bytes: new Uint8Array(), mimeType: 'image/png' } });
+    expect(cover.dataset.face).toBe('image');
+    expect(cover.querySelector('[data-testid="quorvin.bookCover"] [data-palette]')).not.toBeNull();
+  });
+
+  it('leaves a stored picture to a custom cover and to kinds without one', () => {
+    expect(face({ coverPicture: { bytes: new Uint8Array([1]), mimeType: 'image/png' }, customCover: <span /> }).dataset.face).toBe('custom');
+    cleanup();
+    expect(face({ kind: ShelfVolumeKind.podcast, coverPicture: { bytes: new Uint8Array([1]), mimeType: 'image/png' } }).dataset.face).toBe('wave');
+  });
+
   it('colours a title the same whatever its case and spaces, and leaves out a blank author', () => {
     render(<ShelfCover volume={volume({ id: 'a', title: 'Emma', author: '  ' })} />);
     render(<ShelfCover volume={volume({ id: 'b', title: '  EMMA ' })} />);

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { ShelfWallTokens, shelfPaletteEntry, shelfTone } from '../../core/theme/shelf_wall_tokens.ts';
 import { useDisableAnimations } from '../../core/theme/quorvin_motion.ts';
+import { QuorvinBookCover } from '../../core/ui/quorvin_book_cover.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import styles from './bookshelf_wall.module.css';
 
@@ -25,6 +26,8 @@ export interface ShelfVolume {
   readonly author?: string | undefined;
   /** An image address: cover art, thumbnail or an object URL of decoded cover bytes. */
   readonly coverImage?: string | undefined;
+  /** The cover image stored with a shelf book, decoded at the size it is shown. */
+  readonly coverPicture?: { readonly bytes: Uint8Array; readonly mimeType: string } | undefined;
   readonly imageAlignment?: 'center';
   readonly frameFit?: ShelfFrameFit;
   readonly coverCaption?: string | undefined;
@@ -330,9 +333,15 @@ function useImageFailed(address: string | undefined): [boolean, () => void] {
 export function ShelfCover({ volume, borderRadius = '2px 5px 5px 2px' }: ShelfCoverProps) {
   const [failed, onError] = useImageFailed(volume.coverImage);
   const face = useMemo(() => coverFace(volume, failed, onError), [volume, failed, onError]);
+  const picture = storedPictureOf(volume);
   return (
-    <div className={styles.cover} style={{ borderRadius }} data-face={face.name} data-testid={`shelf.coverFace.${volume.id}`}>
-      <ScaledFace>{face.view}</ScaledFace>
+    <div className={styles.cover} style={{ borderRadius }} data-face={picture ? 'image' : face.name} data-testid={`shelf.coverFace.${volume.id}`}>
+      {picture ? (
+        // The stored picture fills the cover box itself, so it is decoded at the size shown.
+        <QuorvinBookCover bytes={picture.bytes} mimeType={picture.mimeType} fallback={<ScaledFace>{face.view}</ScaledFace>} />
+      ) : (
+        <ScaledFace>{face.view}</ScaledFace>
+      )}
       <div className={styles.spine} />
       <div className={styles.gloss} />
     </div>
@@ -363,6 +372,12 @@ function ScaledFace({ children }: { readonly children: ReactNode }) {
 interface Face {
   readonly name: string;
   readonly view: ReactNode;
+}
+
+/** Books and imported documents show their stored cover picture in place of the drawn face. */
+function storedPictureOf(volume: ShelfVolume): ShelfVolume['coverPicture'] {
+  if (volume.customCover !== undefined && volume.customCover !== null) return undefined;
+  return volume.kind === ShelfVolumeKind.book || volume.kind === ShelfVolumeKind.imported ? volume.coverPicture : undefined;
 }
 
 function coverFace(volume: ShelfVolume, imageFailed: boolean, onError: () => void): Face {

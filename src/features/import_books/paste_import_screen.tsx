@@ -9,6 +9,7 @@ import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx
 import { QuorvinInlineNotice } from '../../core/ui/quorvin_inline_notice.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
+import { importPastedTextAsync } from '../../data/repository_async.ts';
 import { DocumentImportCancellationToken, DocumentImportException, type ImportedDocument } from '../../services/document_import_service.ts';
 import { announceSavedToShelf, importBusyTimeoutMs } from './import_feedback.ts';
 import { ImportPage } from './import_page.tsx';
@@ -43,7 +44,7 @@ export function PasteImportScreen({ repository }: PasteImportScreenProps) {
     setBusy(true);
     setFailure(undefined);
     try {
-      const document = await repository.documentImports.importPastedTextAsync(text, token);
+      const document = await importPastedTextAsync(repository, text, token);
       if (!context.mounted) return;
       announceSavedToShelf(context);
       close(document);

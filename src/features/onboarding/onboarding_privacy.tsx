@@ -16,8 +16,8 @@ import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
-import { onboardingOf, privacyWithdrawalPendingRecordId } from '../../data/repository_onboarding.ts';
-import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { onboardingOf } from '../../data/repository_onboarding.ts';
+import { completePrivacyWithdrawal, privacyWithdrawalPending } from '../../data/repository_privacy.ts';
 import { OnboardingArt } from './onboarding_art.tsx';
 import { reportOnboardingSaveFailure } from './onboarding_save_failure.tsx';
 import styles from './onboarding_privacy.module.css';
@@ -74,10 +74,13 @@ export function OnboardingPrivacy({ repository, onAccepted, onRefused }: Onboard
     setAgreeing(true);
     const spinner = setTimeout(() => mounted.current && setSpinnerVisible(true), progressDelayMs);
     const onboarding = onboardingOf(repository);
-    const session = onboarding.startSession();
+    let session: ReturnType<typeof onboarding.startSession> | undefined;
     let left = false;
     try {
+      // A withdrawal of an earlier consent finishes its clean-up before the new consent is stored.
+      await completePrivacyWithdrawal(repository);
       if (!mounted.current) return;
+      session = onboarding.startSession();
       await onboarding.acceptPrivacy(session);
       if (!mounted.current) return;
       if (skipMotion) {
@@ -92,11 +95,11 @@ export function OnboardingPrivacy({ repository, onAccepted, onRefused }: Onboard
       if (mounted.current) onAccepted();
     } catch (error) {
       if (!mounted.current) return;
-      if (repository.localStore.get(SyncNamespace.settings, privacyWithdrawalPendingRecordId) !== undefined) showQuorvinToast(context, '撤回清理未完成，请再次点击同意重试');
+      if (privacyWithdrawalPending(repository)) showQuorvinToast(context, '撤回清理未完成，请再次点击同意重试');
       else void reportOnboardingSaveFailure(context, error, () => void agree());
     } finally {
       clearTimeout(spinner);
-      session.close();
+      session?.close();
       if (!left) busy.current = false;
       if (mounted.current && !left) {
         setAgreeing(false);

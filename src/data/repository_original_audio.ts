@@ -1,0 +1,112 @@
+// What the repository hands its original-audio session: the transcript loader, which asks the
+// transcript sources in a fixed order while the speaking owner that holds them stays current, the
+// callbacks for a heard episode and a listened stretch, and the caption choices read on demand.
+
+import type { AppRepository } from './app_repository.ts';
+import { recordListeningTime } from './repository_listening_time.ts';
+import { readCaptionSettings } from './repository_reader_settings.ts';
+import type { SpeakingOwnerSnapshot } from '../services/speaking_local_data.ts';
+
+export interface OriginalAudioMedia {
+  readonly uri: string;
+  /** Present for a podcast episode. */
+  readonly sourceId?: string | undefined;
+  readonly episodeId?: string | undefined;
+}
+
+/** A cloud transcription job as the transcription flow resumes it. */
+export interface TranscriptionJob<Transcript> {
+  readonly transcript: Transcript | undefined;
+}
+
+/** The transcript stores and services, each bound to the speaking owner it reads for. */
+export interface OriginalTranscriptSources<Transcript> {
+  /** A subtitle the learner attached to the episode. */
+  attachedSubtitle(media: OriginalAudioMedia, owner: SpeakingOwnerSnapshot, isCurrent: () => boolean): Promise<Transcript | undefined>;
+  /** The stored on-device transcription of the audio with that fingerprint. */
+  localTranscription(media: OriginalAudioMedia, owner: SpeakingOwnerSnapshot, fingerprint: () => Promise<string | undefined>): Promise<Transcript | undefined>;
+  /** SHA-256 in hex of a local file. */
+  fileFingerprint(path: string): Promise<string>;
+  /** The transcription service origin; undefined when none is configured. */
+  readonly transcriptionOrigin: string | undefined;
+  /** Resumes the episode's stored cloud job with a client over that access token. */
+  resumeCloudTranscription(
+    media: OriginalAudioMedia,
+    owner: SpeakingOwnerSnapshot,
+    accessToken: () => Promise<string>,
+    isCurrent: () => boolean,
+  ): Promise<TranscriptionJob<Transcript> | undefined>;
+  /** The stored partial job's transcript when that job succeeded. */
+  partialTranscript(media: OriginalAudioMedia, owner: SpeakingOwnerSnapshot): Promise<Transcript | undefined>;
+}
+
+const transcriptSchemes = new Set(['file:', 'http:', 'https:']);
+
+/**
+ * The transcript of a medium: the attached subtitle (streamed media only), then the on-device
+ * transcription, then the account's cloud job. Each source is asked only while the speaking owner
+ * captured at the start is current; a stale owner gives nothing.
+ */
+export async function loadOriginalAudioTranscript<Transcript>(
+  repository: AppRepository,
+  sources: OriginalTranscriptSources<Transcript>,
+  media: OriginalAudioMedia,
+  localFile: () => Promise<string | undefined>,
+  fallbackFingerprint: () => Promise<string | undefined>,
+): Promise<Transcript | undefined> {
+  const scheme = schemeOf(media.uri);
+  if (scheme === undefined || !transcriptSchemes.has(scheme)) return undefined;
+  let owner: SpeakingOwnerSnapshot;
+  try {
+    owner = await repository.speakingData.captureOwner();
+  } catch {
+    return undefined;
+  }
+  if (!owner.isCurrent) return undefined;
+  if (scheme !== 'file:') {
+    const attached = await sources.attachedSubtitle(media, owner, () => owner.isCurrent);
+    if (attached !== undefined || owner.retired) return attached;
+  }
+  if (!owner.isCurrent) return undefined;
+  const fingerprint = async () => {
+    const path = await localFile();
+    return path === undefined ? fallbackFingerprint() : sources.fileFingerprint(path);
+  };
+  const local = await sources.localTranscription(media, owner, fingerprint);
+  if (local !== undefined) return local;
+  const account = repository.accountService;
+  if (!owner.isCurrent || !isHttpsOrigin(sources.transcriptionOrigin) || !account?.currentSession) return undefined;
+  const generation = account.sessionGeneration;
+  const job = await sources.resumeCloudTranscription(
+    media,
+    owner,
+    () => account.validAccessToken(),
+    () => owner.isCurrent && account.sessionGeneration === generation,
+  );
+  return job?.transcript ?? sources.partialTranscript(media, owner);
+}
+
+function schemeOf(uri: string): string | undefined {
+  try {
+    return new URL(uri).protocol;
+  } catch {
+    return undefined;
+  }
+}
+
+function isHttpsOrigin(origin: string | undefined): boolean {
+  return origin !== undefined && schemeOf(origin) === 'https:';
+}
+
+/** A listened stretch that ends now, booked as listening time. */
+export function recordOriginalAudioListened(repository: AppRepository, durationMicroseconds: number): void {
+  recordListeningTime(repository, durationMicroseconds, repository.clock());
+}
+
+export function originalCaptionsShowChinese(repository: AppRepository): boolean {
+  return readCaptionSettings(repository).showChinese;
+}
+
+export function originalCaptionsVisible(repository: AppRepository): boolean {
+  return readCaptionSettings(repository).visibility !== 'blind';
+}
