@@ -229,6 +229,17 @@ export interface PromptWordBookCatalogue<Book> extends StudyBookCatalogue<Book> 
   booksAvailableNow(): Promise<readonly Book[]>;
 }
 
+/** Where the word-study side reads its senses, roots and word books. */
+export interface WordStudyCatalogue extends StudyBookCatalogue<StudyWordBook> {
+  /** The lemma's senses in display order; empty for a blank or unknown lemma. */
+  sensesFor(lemma: string): Promise<readonly StudySense[]>;
+  /** The lemma's derived root first, then the explicit roots naming it. */
+  rootsFor(lemma: string): Promise<readonly StudyRoot[]>;
+  rootById(id: string): Promise<StudyRoot | undefined>;
+  /** The explicit roots in catalogue order. */
+  allRoots(): Promise<readonly StudyRoot[]>;
+}
+
 function isPromptCatalogue<Book>(catalogue: StudyBookCatalogue<Book>): catalogue is PromptWordBookCatalogue<Book> {
   return typeof (catalogue as Partial<PromptWordBookCatalogue<Book>>).booksAvailableNow === 'function';
 }
