@@ -8,7 +8,10 @@ import type { EditorialContent } from '../services/editorial_content.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { TranslationService } from '../services/translation/translation_service.ts';
+import { AssetWordStudyCatalogue } from '../services/asset_word_study_catalogue.ts';
 import { AppRepository, type RepositoryServiceFactories } from './app_repository.ts';
+import { CatalogueOnboardingWordStudy } from './onboarding/catalogue_onboarding_word_study.ts';
+import { provideOnboardingWordStudy } from './onboarding/onboarding_word_study.ts';
 import { PrivacyConsent } from './privacy_consent.ts';
 import { RecentReadingHistory } from './recent_reading_history.ts';
 import { capturePrivacyAuthority } from './repository_privacy.ts';
@@ -46,6 +49,7 @@ export function createConfiguredRepository(
   if (options.accountService) options.accountService.privacyAuthorityProvider = () => capturePrivacyAuthority(repository);
   const createTranslation = options.services?.createTranslation ?? createConfiguredTranslation;
   translations.set(repository, bindTranslation(repository, createTranslation(repository.localStore)));
+  provideOnboardingWordStudy(repository, new CatalogueOnboardingWordStudy(repository, new AssetWordStudyCatalogue()));
   return repository;
 }
 

@@ -36,7 +36,7 @@ export function checkPlanDailyCount(dailyNewWords: number, mode: StudyPlanMode):
  */
 export function bookPlanProjection(
   repository: AppRepository,
-  book: StudyWordBook | undefined,
+  book: Pick<StudyWordBook, 'id' | 'lemmaIds'> | undefined,
   dailyNewWords: number,
   examDate: Date | undefined,
   mode: StudyPlanMode,

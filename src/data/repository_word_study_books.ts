@@ -134,7 +134,7 @@ export function learnerVocabularySize(repository: AppRepository): number | undef
  * The book's words estimated as known, in book order, or undefined without a vocabulary size: a
  * mastered label, else no other label, not confirmed unknown, and a frequency rank within the size.
  */
-export function estimatedKnownLemmaIds(repository: AppRepository, book: StudyWordBook, words?: number): ReadonlySet<string> | undefined {
+export function estimatedKnownLemmaIds(repository: AppRepository, book: Pick<StudyWordBook, 'id' | 'lemmaIds'>, words?: number): ReadonlySet<string> | undefined {
   const size = words ?? learnerVocabularySize(repository);
   if (size === undefined) return undefined;
   const notKnown = bookState(repository, book.id).notKnownBeforeLemmaIds;
@@ -161,7 +161,7 @@ export interface BookSplitCounts {
 }
 
 /** The book's words not excluded, split into known before study, learned and remaining; a word being learned is never known. */
-export function bookSplitCounts(repository: AppRepository, book: StudyWordBook, words: number | undefined, learned?: ReadonlySet<string>): BookSplitCounts {
+export function bookSplitCounts(repository: AppRepository, book: Pick<StudyWordBook, 'id' | 'lemmaIds'>, words: number | undefined, learned?: ReadonlySet<string>): BookSplitCounts {
   const state = bookState(repository, book.id);
   const included = new Set(book.lemmaIds.filter((lemma) => !state.excludedLemmaIds.has(lemma)));
   const learnedSet = learned ?? learnedLemmaIds(repository);
