@@ -4,12 +4,11 @@
 
 import { availableBooksNow, type StudyWordBook, type WordStudyCatalogue } from '../../domain/study_catalogue.ts';
 import { ArgumentError, StateError } from '../../runtime/errors.ts';
-import { LocalStoreWrite, SyncNamespace, type WriteValue } from '../../services/local_store/local_store.ts';
 import type { AppRepository } from '../app_repository.ts';
 import { RepositoryDataOwnerSession } from '../repository_data_owner.ts';
 import { bookPlanProjection, maxDailyNewWords, StudyPlanMode } from '../repository_word_study_book_plan.ts';
 import { bookSplitCounts } from '../repository_word_study_books.ts';
-import { planSettingsData, planSettingsRecordId } from '../word_study_plan_settings.ts';
+import { planSettings, savePlanSettings } from '../word_study_plan_settings.ts';
 import type { OnboardingWordStudy, OnboardingWordStudySession } from './onboarding_word_study.ts';
 
 export const staleStudySessionMessage = '学习会话已失效，请重新进入词流';
@@ -66,21 +65,16 @@ export class CatalogueOnboardingWordStudy implements OnboardingWordStudy {
     session: OnboardingWordStudySession,
     plan: { readonly bookId: string | undefined; readonly dailyNewWords: number; readonly examDate: Date | undefined; readonly isSourceCurrent: () => boolean },
   ): Promise<void> {
-    const check = () => {
-      this.#check(session);
-      if (!plan.isSourceCurrent()) throw new StateError('计划来源已变化，请重新进入');
-    };
-    check();
-    if (!Number.isInteger(plan.dailyNewWords) || plan.dailyNewWords < 0 || plan.dailyNewWords > maxDailyNewWords) throw new ArgumentError('每天新词数量无效');
+    this.#check(session);
     if (plan.bookId !== undefined) await this.#book(plan.bookId);
-    check();
+    this.#check(session);
     const store = this.repository.localStore;
-    // Filled at commit, so the stored order and seed it keeps are the ones the commit replaces.
-    const data: Record<string, WriteValue> = {};
-    await store.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, planSettingsRecordId, data)], () => {
-      check();
-      Object.assign(data, planSettingsData(store, { bookId: plan.bookId, dailyNewWords: plan.dailyNewWords, examDate: plan.examDate, mode: StudyPlanMode.daily }));
-    });
+    const order = planSettings(store).order;
+    const current = () => {
+      this.#check(session);
+      return plan.isSourceCurrent();
+    };
+    await savePlanSettings(store, { bookId: plan.bookId, dailyNewWords: plan.dailyNewWords, examDate: plan.examDate, mode: StudyPlanMode.daily, order }, current);
   }
 
   wordBookSplit(book: Pick<StudyWordBook, 'id' | 'lemmaIds'>, words: number) {
