@@ -72,7 +72,14 @@ function buildProductionApp(repository: AppRepository) {
         if (!onboardingCompleted(repository)) markOnboardingCompleted(repository);
       }}
       consentedServices={() => startConsentedServices(repository)}
-      renderOnboarding={(callbacks) => <OnboardingScreen repository={repository} onComplete={callbacks.onComplete} onDeferUpgrade={callbacks.onDeferUpgrade} />}
+      renderOnboarding={(callbacks) => (
+        <OnboardingScreen
+          repository={repository}
+          onComplete={callbacks.onComplete}
+          onDeferUpgrade={callbacks.onDeferUpgrade}
+          openWordBookLibrary={async (context, isCurrent) => (await import('./app/word_book_feature.tsx')).openWordBookLibrary(repository, context, isCurrent)}
+        />
+      )}
       renderHome={() => <HomeDestination featureGraph={featureGraph} lifecycle={lifecycle} />}
     />
   );
