@@ -107,7 +107,7 @@ test('a new learner consents, walks the journey forward and back and lands on ho
   await expect(page.getByTestId('onboarding.bookChip.高频词汇 5000')).toBeVisible();
   const selected = await page.getByTestId('onboarding.book.ecdict:cet4').locator('[data-selected="true"]').boundingBox();
   expect(selected && [Math.round(selected.width), Math.round(selected.height), Math.round(selected.x + selected.width / 2)]).toEqual([142, 200, phoneViewport.width / 2]);
-  // This build offers no known-word check after the choice, so the learner goes on without a book.
+  // The learner may also go on without a book.
   await page.getByTestId('onboarding.skipWordBook').click();
 
   // Daily minutes and the reminder time.

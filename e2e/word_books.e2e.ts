@@ -81,13 +81,38 @@ test('the library and a book plan, from onboarding and back with the book switch
   await expect(page.getByTestId('onboarding.book.ecdict:cet6')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('onboarding.book.info')).toContainText('六级词汇');
 
+  // The quick check of CET-6: two words marked as not known, the rest of each page known.
+  await next(page).click();
+  const quick = page.getByTestId('wordBook.knownQuick');
+  await expect(quick).toContainText('这些词，哪些不认识？');
+  const chips = quick.locator('[data-testid^="wordBook.chip."]');
+  await chips.nth(0).click();
+  await chips.nth(1).click();
+  await expect(chips.nth(0)).toContainText('不认识');
+  await expect(chips.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  const chipBoxes = await chips.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+  expect(chipBoxes.every((height) => height >= 44)).toBe(true);
+  await expectInsideViewport(page, '[data-testid^="wordBook.chip."]');
+  const submit = page.getByTestId('wordBook.knownQuick.submit');
+  while (await submit.isVisible()) {
+    if ((await submit.textContent())?.includes('完成')) {
+      await submit.click();
+      break;
+    }
+    await submit.click();
+  }
+  await expect(quick).toContainText('排除好了');
+  await page.getByTestId('wordBook.knownQuick.done').click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('6 / 7');
+
   // The saved plan outlives a reload: the library shows CET-6 as the book being studied.
   await page.reload();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('6 / 7');
+  await page.getByTestId('onboarding.back').click();
   await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
   await page.getByTestId('onboarding.bookChip.全部词书 ›').click();
   await expect(page.getByTestId('wordBook.current')).toContainText('六级词汇');
   await expect(page.getByTestId('wordBook.row.ecdict:cet6')).toContainText('在学');
-  await page.screenshot({ path: test.info().outputPath('library.png') });
   await page.getByTestId('wordBook.back').click();
   await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
 });

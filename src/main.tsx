@@ -78,6 +78,7 @@ function buildProductionApp(repository: AppRepository) {
           onComplete={callbacks.onComplete}
           onDeferUpgrade={callbacks.onDeferUpgrade}
           openWordBookLibrary={async (context, isCurrent) => (await import('./app/word_book_feature.tsx')).openWordBookLibrary(repository, context, isCurrent)}
+          openKnownWords={async (context, bookId, isCurrent) => (await import('./app/word_book_feature.tsx')).openKnownWords(repository, context, bookId, isCurrent)}
         />
       )}
       renderHome={() => <HomeDestination featureGraph={featureGraph} lifecycle={lifecycle} />}

@@ -1,5 +1,5 @@
-// The word-book feature as a journey of pages: the library, a book's plan page, and the choice of
-// a book handed back to the page that opened it. One data source serves the whole visit and is
+// The word-book feature as a journey of pages: the library, a book's plan page, the choice of a
+// book handed back to the page that opened it, and the quick check of a book's known words. One data source serves the whole visit and is
 // retired when the library closes.
 
 import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
@@ -14,6 +14,7 @@ import { QuorvinOpsClient } from '../services/quorvin_ops_client.ts';
 import { WordBookCategoryCatalogue } from '../services/word_book_category_catalogue.ts';
 import type { WordBookRoutes } from '../features/word_books/word_book_data_source.ts';
 import { WordBookDetailScreen } from '../features/word_books/word_book_detail_screen.tsx';
+import { WordBookKnownQuickScreen } from '../features/word_books/word_book_known_quick_screen.tsx';
 import { WordBookLibraryScreen } from '../features/word_books/word_book_library_screen.tsx';
 import { WordBookRepositoryAdapter } from './word_book_repository_adapter.ts';
 
@@ -55,6 +56,23 @@ export async function openWordBookLibrary(repository: AppRepository, context: Qu
   };
   try {
     return await navigator.push(library);
+  } finally {
+    dataSource.dispose();
+  }
+}
+
+/**
+ * Opens the quick check of the book over the opener's page; completes when it closes.
+ * @throws StateError "词书服务暂不可用" without a word-study catalogue
+ */
+export async function openKnownWords(repository: AppRepository, context: QuorvinContext, bookId: string, isCurrent: () => boolean): Promise<void> {
+  const navigator = context.navigator;
+  const catalogue = wordStudyCatalogueOf(repository);
+  if (!navigator || !catalogue) throw new StateError(wordStudyUnavailableMessage);
+  const dataSource = new WordBookRepositoryAdapter(repository, catalogue, { isSourceCurrent: isCurrent });
+  const routes: WordBookRoutes = { back: () => navigator.pop() };
+  try {
+    await navigator.push(quorvinPageRoute(() => <WordBookKnownQuickScreen dataSource={dataSource} bookId={bookId} routes={routes} />));
   } finally {
     dataSource.dispose();
   }

@@ -6,6 +6,7 @@ import { RepositoryDataOwnerSession } from '../data/repository_data_owner.ts';
 import { familiarityLookup } from '../data/repository_vocabulary_word_sets.ts';
 import { bookPlanProjection, checkPlanDailyCount, type StudyBookPlanProjection } from '../data/repository_word_study_book_plan.ts';
 import { bookSplitCounts, bookState, estimatedKnownLemmaIds, learnedLemmaIds } from '../data/repository_word_study_books.ts';
+import { applyKnowledgeQuickCheck, knowledgeQuickCheck, type StudyBookQuickCheck } from '../data/repository_word_study_quick_check.ts';
 import { planSettings, savePlanSettings } from '../data/word_study_plan_settings.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import type { StudyWordBook, WordStudyCatalogue } from '../domain/study_catalogue.ts';
@@ -19,6 +20,7 @@ import {
   type WordBookDataSource,
   type WordBookDetailData,
   type WordBookLibraryData,
+  type WordBookMutationResult,
   type WordBookOverview,
   type WordBookPlanDraft,
   type WordBookPlanProjection,
@@ -114,6 +116,16 @@ export class WordBookRepositoryAdapter implements WordBookDataSource {
     return this.loadDetail(bookId);
   }
 
+  async loadKnowledgeQuickCheck(bookId: string): Promise<StudyBookQuickCheck> {
+    const book = await this.#book(bookId);
+    return knowledgeQuickCheck(this.#repository, book);
+  }
+
+  async applyKnowledgeQuickCheck(bookId: string, unknownIds: ReadonlySet<string>): Promise<WordBookMutationResult> {
+    const book = await this.#book(bookId);
+    return withinChangeDeadline(applyKnowledgeQuickCheck(this.#repository, book, unknownIds, () => this.#check()).then((message) => ({ message })));
+  }
+
   #check(): void {
     if (!this.isCurrent) throw new StateError(staleWordBookSessionMessage);
   }
@@ -170,6 +182,16 @@ export class WordBookRepositoryAdapter implements WordBookDataSource {
     }
     return ids;
   }
+}
+
+const changeDeadlineMs = 8000;
+
+function withinChangeDeadline<T>(change: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StateError('确认请求已失效，请重试')), changeDeadlineMs);
+  });
+  return Promise.race([change, deadline]).finally(() => clearTimeout(timer));
 }
 
 function projectionOf(projection: StudyBookPlanProjection): WordBookPlanProjection {

@@ -2,6 +2,7 @@
 // through the routes record. The screens never reach the repository themselves.
 
 import type { StudyWordBook } from '../../domain/study_catalogue.ts';
+import type { StudyBookQuickCheck } from '../../data/repository_word_study_quick_check.ts';
 import type { StudyWordBookCategory } from '../../services/word_book_category_catalogue.ts';
 
 /** The words of a book by familiarity; the first four leave out the excluded words. */
@@ -80,12 +81,21 @@ export interface WordBookDetailData {
   readonly availableOrders: ReadonlySet<WordBookLearningOrder>;
 }
 
+/** A change's summary for the toast, and the way back when it can be undone. */
+export interface WordBookMutationResult {
+  readonly message: string;
+  readonly undo?: () => Promise<void>;
+}
+
 export interface WordBookDataSource {
   loadLibrary(): Promise<WordBookLibraryData>;
   loadDetail(bookId: string): Promise<WordBookDetailData>;
   previewPlan(bookId: string, draft: WordBookPlanDraft): Promise<WordBookPlanProjection>;
   /** Makes the book the plan's current one with the draft; answers the detail read after the save. */
   savePlan(bookId: string, draft: WordBookPlanDraft): Promise<WordBookDetailData>;
+  loadKnowledgeQuickCheck(bookId: string): Promise<StudyBookQuickCheck>;
+  /** Takes the unmarked sample words (and bands they show as known) as known; gives up after 8 s. */
+  applyKnowledgeQuickCheck(bookId: string, unknownIds: ReadonlySet<string>): Promise<WordBookMutationResult>;
 }
 
 /** The pages a word-book screen opens; a control whose route is absent is disabled. */
