@@ -44,6 +44,21 @@ describe('WordBookRepositoryAdapter', () => {
     await expect(run(adapter())).rejects.toThrow(message);
   });
 
+  it('lists the books available now while the full list never comes', async () => {
+    const { repository } = testRepository();
+    const shipped = new AssetWordStudyCatalogue({ assets: catalogueBundle() });
+    const catalogue = {
+      books: () => new Promise<never>(() => undefined),
+      booksAvailableNow: () => shipped.books(),
+      sensesFor: (lemma: string) => shipped.sensesFor(lemma),
+      rootsFor: (lemma: string) => shipped.rootsFor(lemma),
+      rootById: (id: string) => shipped.rootById(id),
+      allRoots: () => shipped.allRoots(),
+    };
+    const library = await new WordBookRepositoryAdapter(repository, catalogue).loadLibrary();
+    expect(library.books.map((each) => each.book.id)).toEqual(['ecdict:cet4']);
+  });
+
   it('saves nothing once its opener stops being current', async () => {
     let current = true;
     const { repository, dataSource } = adapter({ isSourceCurrent: () => current });

@@ -9,7 +9,7 @@ import { bookSplitCounts, bookState, estimatedKnownLemmaIds, learnedLemmaIds } f
 import { applyKnowledgeQuickCheck, knowledgeQuickCheck, type StudyBookQuickCheck } from '../data/repository_word_study_quick_check.ts';
 import { planSettings, savePlanSettings } from '../data/word_study_plan_settings.ts';
 import type { AppRepository } from '../data/app_repository.ts';
-import type { StudyWordBook, WordStudyCatalogue } from '../domain/study_catalogue.ts';
+import { availableBooksNow, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { builtInWordBookCategories, type StudyWordBookCategory } from '../services/word_book_category_catalogue.ts';
@@ -132,7 +132,8 @@ export class WordBookRepositoryAdapter implements WordBookDataSource {
 
   async #books(): Promise<readonly StudyWordBook[]> {
     this.#check();
-    const books = await this.#catalogue.books();
+    // The books available now: a refresh of published books may take far longer than the page waits.
+    const books = await availableBooksNow(this.#catalogue);
     await this.#repository.phoneticDictionary?.ensureLoaded();
     this.#check();
     return books;
