@@ -1,5 +1,5 @@
 // A new learner preparing for CET-4 looks past the recommended book: the library's tabs, pills and
-// search, CET-6's plan page with its daily count and exam date, and the switch to that book,
+// search, CET-6's plan page with its entries, daily count and exam date, and the switch to that book,
 // which comes back to onboarding with CET-6 chosen and the plan stored across a reload.
 
 import type { Page } from '@playwright/test';
@@ -58,6 +58,14 @@ test('the library and a book plan, from onboarding and back with the book switch
 
   const detail = page.getByTestId('wordBook.detail');
   await expect(detail).toContainText('六级词汇');
+  await page.getByTestId('wordBook.openEntries').click();
+  const entries = page.getByTestId('wordBook.entries.ready');
+  await expect(entries.locator('[data-testid^="wordBook.entry."]')).toHaveCount(60);
+  await expect(page.getByTestId('wordBook.entries.index')).toContainText('A');
+  await expect(page.getByTestId('wordBook.entries.index')).toContainText('Z');
+  await expectInsideViewport(page, '[data-testid^="wordBook.entry."], [data-testid="wordBook.entries.index"]');
+  await page.getByTestId('wordBook.entries').getByTestId('wordBook.back').click();
+  await expect(page.getByTestId('wordBook.entries')).toHaveCount(0);
   const daily = page.getByTestId('wordBook.daily');
   await expect(daily).toHaveText('20');
   for (let count = 20; count > 5; count -= 1) await page.getByTestId('wordBook.fewer').click();

@@ -14,6 +14,7 @@ import { QuorvinOpsClient } from '../services/quorvin_ops_client.ts';
 import { WordBookCategoryCatalogue } from '../services/word_book_category_catalogue.ts';
 import type { WordBookRoutes } from '../features/word_books/word_book_data_source.ts';
 import { WordBookDetailScreen } from '../features/word_books/word_book_detail_screen.tsx';
+import { WordBookEntriesScreen } from '../features/word_books/word_book_entries_screen.tsx';
 import { WordBookKnownQuickScreen } from '../features/word_books/word_book_known_quick_screen.tsx';
 import { WordBookLibraryScreen } from '../features/word_books/word_book_library_screen.tsx';
 import { WordBookRepositoryAdapter } from './word_book_repository_adapter.ts';
@@ -47,6 +48,7 @@ export async function openWordBookLibrary(repository: AppRepository, context: Qu
   const routes: WordBookRoutes = {
     back: () => navigator.pop(),
     openPlan: (bookId) => navigator.push(quorvinPageRoute(() => <WordBookDetailScreen dataSource={dataSource} bookId={bookId} routes={routes} />)),
+    openEntries: (bookId) => navigator.push(quorvinPageRoute(() => <WordBookEntriesScreen dataSource={dataSource} bookId={bookId} routes={routes} />)),
     selectBook: async (bookId) => {
       if (!isCurrent()) return;
       navigator.popUntil((route) => route === library);

@@ -44,6 +44,23 @@ describe('WordBookRepositoryAdapter', () => {
     await expect(run(adapter())).rejects.toThrow(message);
   });
 
+  it('pages the entries sorted by lemma with their Chinese, filters and searches them', async () => {
+    const { dataSource } = adapter();
+    const page = await dataSource.loadEntries('ecdict:cet4', 'all', 0, '');
+    expect(page.entries.map((entry) => [entry.lemmaId, entry.meaning, entry.partOfSpeech])).toEqual([
+      ['apple', '苹果', 'n.'],
+      ['graph', '图的', 'adj.'],
+    ]);
+    expect([...page.letterIndex]).toEqual([
+      ['A', 0],
+      ['G', 1],
+    ]);
+    expect((await dataSource.loadEntries('ecdict:cet4', 'all', 0, ' GRA ')).entries.map((entry) => entry.lemmaId)).toEqual(['graph']);
+    expect(await dataSource.loadEntries('ecdict:cet4', 'excluded', 0, '')).toMatchObject({ entries: [], total: 0 });
+    expect(await dataSource.loadEntries('ecdict:cet4', 'all', 5, '')).toMatchObject({ entries: [], total: 2, hasMore: false });
+    await expect(dataSource.loadEntries('ecdict:cet4', 'all', -1, '')).rejects.toThrow('词条分页无效');
+  });
+
   it('lists the books available now while the full list never comes', async () => {
     const { repository } = testRepository();
     const shipped = new AssetWordStudyCatalogue({ assets: catalogueBundle() });

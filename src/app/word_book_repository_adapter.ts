@@ -9,14 +9,18 @@ import { bookSplitCounts, bookState, estimatedKnownLemmaIds, learnedLemmaIds } f
 import { applyKnowledgeQuickCheck, knowledgeQuickCheck, type StudyBookQuickCheck } from '../data/repository_word_study_quick_check.ts';
 import { planSettings, savePlanSettings } from '../data/word_study_plan_settings.ts';
 import type { AppRepository } from '../data/app_repository.ts';
-import { availableBooksNow, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
+import { availableBooksNow, studyPartOfSpeechLabel, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { builtInWordBookCategories, type StudyWordBookCategory } from '../services/word_book_category_catalogue.ts';
 import { wordBookArt } from '../features/word_books/word_book_cover_art.tsx';
 import {
   WordBookLearningOrder,
+  wordBookEntryPageSize,
   type WordBookCounts,
+  type WordBookEntryData,
+  type WordBookEntryFilter,
+  type WordBookEntryPage,
   type WordBookDataSource,
   type WordBookDetailData,
   type WordBookLibraryData,
@@ -114,6 +118,40 @@ export class WordBookRepositoryAdapter implements WordBookDataSource {
     const daily = draft.mode === 'exam' ? (await this.previewPlan(bookId, draft)).dailyNewWords : draft.dailyNewWords;
     await savePlanSettings(store, { bookId, dailyNewWords: daily, examDate: draft.examDate, mode: draft.mode, order: draft.order }, () => this.isCurrent);
     return this.loadDetail(bookId);
+  }
+
+  async loadEntries(bookId: string, filter: WordBookEntryFilter, offset: number, query: string): Promise<WordBookEntryPage> {
+    if (offset < 0) throw new ArgumentError('词条分页无效');
+    const book = await this.#book(bookId);
+    const excluded = bookState(this.#repository, book.id).excludedLemmaIds;
+    const search = query.trim().toLowerCase();
+    const familiarity = familiarityLookup(this.#repository);
+    const dictionary = this.#repository.phoneticDictionary;
+    const kept: WordBookEntryData[] = [];
+    for (const lemmaId of new Set(book.lemmaIds)) {
+      const isExcluded = excluded.has(lemmaId);
+      const label = familiarity(lemmaId);
+      const wanted = filter === 'excluded' ? isExcluded : !isExcluded && (filter === 'all' || (filter === 'unseen' ? label === undefined : label === filter));
+      if (!wanted) continue;
+      const entry = dictionary?.lookupResolved(lemmaId)?.entry;
+      const meaning = entry?.gloss ?? '';
+      if (search !== '' && !lemmaId.includes(search) && !meaning.toLowerCase().includes(search)) continue;
+      kept.push({ lemmaId, headword: lemmaId, meaning, partOfSpeech: entry?.partOfSpeech || undefined, pronunciation: entry?.ipa || undefined, familiarity: label, excluded: isExcluded });
+    }
+    kept.sort((a, b) => (a.lemmaId < b.lemmaId ? -1 : a.lemmaId > b.lemmaId ? 1 : 0));
+    const letterIndex = new Map<string, number>();
+    kept.forEach((entry, index) => {
+      const letter = entry.lemmaId.charAt(0).toUpperCase();
+      if (/^[A-Z]$/.test(letter) && !letterIndex.has(letter)) letterIndex.set(letter, index);
+    });
+    this.#check();
+    const entries: WordBookEntryData[] = [];
+    for (const entry of kept.slice(offset, offset + wordBookEntryPageSize)) {
+      const sense = (await this.#catalogue.sensesFor(entry.lemmaId)).find((each) => each.translations.length > 0 && (each.source.provider === 'Quorvin' || entry.meaning === ''));
+      entries.push(sense ? { ...entry, meaning: sense.translations.join('；'), partOfSpeech: studyPartOfSpeechLabel(sense.partOfSpeech) || undefined } : entry);
+    }
+    this.#check();
+    return { entries, counts: this.#counts(book, excluded), offset, total: kept.length, hasMore: offset + wordBookEntryPageSize < kept.length, letterIndex };
   }
 
   async loadKnowledgeQuickCheck(bookId: string): Promise<StudyBookQuickCheck> {

@@ -1,6 +1,7 @@
 // What the word-book screens ask and change, through one data source, and the pages they open,
 // through the routes record. The screens never reach the repository themselves.
 
+import type { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { StudyWordBook } from '../../domain/study_catalogue.ts';
 import type { StudyBookQuickCheck } from '../../data/repository_word_study_quick_check.ts';
 import type { StudyWordBookCategory } from '../../services/word_book_category_catalogue.ts';
@@ -81,6 +82,34 @@ export interface WordBookDetailData {
   readonly availableOrders: ReadonlySet<WordBookLearningOrder>;
 }
 
+export const WordBookEntryFilter = { all: 'all', unseen: 'unseen', unfamiliar: 'unfamiliar', fuzzy: 'fuzzy', mastered: 'mastered', excluded: 'excluded' } as const;
+export type WordBookEntryFilter = (typeof WordBookEntryFilter)[keyof typeof WordBookEntryFilter];
+
+export interface WordBookEntryData {
+  readonly lemmaId: string;
+  readonly headword: string;
+  /** Possibly empty. */
+  readonly meaning: string;
+  readonly partOfSpeech: string | undefined;
+  readonly pronunciation: string | undefined;
+  readonly familiarity: WordFamiliarity | undefined;
+  readonly excluded: boolean;
+}
+
+export const wordBookEntryPageSize = 60;
+
+export interface WordBookEntryPage {
+  /** At most 60, from `offset` of the filtered list sorted by lemma id. */
+  readonly entries: readonly WordBookEntryData[];
+  /** The whole book's, whatever the filter and query. */
+  readonly counts: WordBookCounts;
+  readonly offset: number;
+  readonly total: number;
+  readonly hasMore: boolean;
+  /** Capital letter to the index of the first filtered entry whose lemma id starts with it. */
+  readonly letterIndex: ReadonlyMap<string, number>;
+}
+
 /** A change's summary for the toast, and the way back when it can be undone. */
 export interface WordBookMutationResult {
   readonly message: string;
@@ -93,6 +122,8 @@ export interface WordBookDataSource {
   previewPlan(bookId: string, draft: WordBookPlanDraft): Promise<WordBookPlanProjection>;
   /** Makes the book the plan's current one with the draft; answers the detail read after the save. */
   savePlan(bookId: string, draft: WordBookPlanDraft): Promise<WordBookDetailData>;
+  /** @throws ArgumentError "词条分页无效" for a negative offset, "词书不存在" for an unknown book */
+  loadEntries(bookId: string, filter: WordBookEntryFilter, offset: number, query: string): Promise<WordBookEntryPage>;
   loadKnowledgeQuickCheck(bookId: string): Promise<StudyBookQuickCheck>;
   /** Takes the unmarked sample words (and bands they show as known) as known; gives up after 8 s. */
   applyKnowledgeQuickCheck(bookId: string, unknownIds: ReadonlySet<string>): Promise<WordBookMutationResult>;
@@ -102,6 +133,7 @@ export interface WordBookDataSource {
 export interface WordBookRoutes {
   readonly back?: () => void;
   readonly openPlan?: (bookId: string) => Promise<unknown>;
+  readonly openEntries?: (bookId: string) => Promise<unknown>;
   /** Hands the chosen book to the page that opened the feature and returns there. */
   readonly selectBook?: (bookId: string) => Promise<unknown>;
 }

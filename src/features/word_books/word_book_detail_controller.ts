@@ -209,6 +209,13 @@ export class WordBookDetailController extends ChangeNotifier {
     }
   }
 
+  /** Reads the detail again, as after coming back from a page it opened. */
+  reload(): void {
+    if (this.#disposed) return;
+    this.reloadCounter += 1;
+    this.notifyListeners();
+  }
+
   async leave(): Promise<void> {
     if (this.#leaving || this.saving) return;
     const generation = this.#generation;

@@ -52,7 +52,7 @@ export function WordBookDetailScreen({ dataSource, bookId, routes }: WordBookDet
       <QuorvinLoadRegion
         reloadKey={`${bookId}:${controller.reloadCounter}`}
         load={() => dataSource.loadDetail(bookId)}
-        builder={(data) => <DetailContent data={data} controller={controller} />}
+        builder={(data) => <DetailContent data={data} controller={controller} openEntries={routes.openEntries} />}
         skeleton={<span className={styles.placeholder} />}
         reportContext="wordBook.detail"
       />
@@ -60,7 +60,7 @@ export function WordBookDetailScreen({ dataSource, bookId, routes }: WordBookDet
   );
 }
 
-function DetailContent({ data, controller }: { readonly data: WordBookDetailData; readonly controller: WordBookDetailController }) {
+function DetailContent({ data, controller, openEntries }: { readonly data: WordBookDetailData; readonly controller: WordBookDetailController; readonly openEntries: WordBookRoutes['openEntries'] }) {
   useListenable(controller);
   controller.take(data);
   const draft = controller.shownDraft(data);
@@ -166,12 +166,14 @@ function DetailContent({ data, controller }: { readonly data: WordBookDetailData
         />
         <p className={styles.muted}>{personal ? '按你导入时的词表顺序；阅读中遇到的词会优先。' : '当前词表没有真题考频或纸书顺序资料。阅读中遇到的词会优先。'}</p>
       </section>
-      <div className={styles.panel}>
-        <div className={styles.row}>
-          <span>全部词条</span>
-          <span>{formatCount(wordBookSize(overview.counts))} 个 ›</span>
+      <QuorvinPressable semanticLabel="全部词条" onTap={openEntries && (() => void openEntries(controller.bookId).then(() => controller.reload()))} testId="wordBook.openEntries">
+        <div className={`${styles.panel} ${styles.wide}`}>
+          <div className={styles.row}>
+            <span>全部词条</span>
+            <span>{formatCount(wordBookSize(overview.counts))} 个 ›</span>
+          </div>
         </div>
-      </div>
+      </QuorvinPressable>
       <WordBookSubmit
         label={overview.isCurrent ? '保存计划' : '换成这本'}
         busy={saving}
