@@ -1,5 +1,6 @@
 // WordNet's most common senses of the catalogue's lemmas, by sense key, with their definitions and
-// no Chinese. Dictionary senses hide them wherever a lemma has any, so a few per part of speech do.
+// no Chinese. Dictionary senses hide them wherever a lemma has any, so the first per part of
+// speech does.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ const keyTypes: Readonly<Record<string, { readonly pos: string; readonly file: W
   '5': { pos: 's', file: 'a' },
 };
 
-const sensesPerPos = 3;
+const sensesPerPos = 1;
 
 /** Lemma to its WordNet sense records, for the wanted lemmas, in index order. */
 export function wordNetStudySenses(directory: string, wordNet: WordNet, wanted: ReadonlySet<string>, version: string): Map<string, JsonRecord[]> {

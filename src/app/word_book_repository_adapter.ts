@@ -13,7 +13,7 @@ import { availableBooksNow, studyPartOfSpeechLabel, type StudyWordBook, type Wor
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { builtInWordBookCategories, type StudyWordBookCategory } from '../services/word_book_category_catalogue.ts';
-import { wordBookArt } from '../features/word_books/word_book_cover_art.tsx';
+import { wordBookArt } from '../features/word_books/word_book_art.ts';
 import {
   WordBookLearningOrder,
   wordBookEntryPageSize,
@@ -145,11 +145,13 @@ export class WordBookRepositoryAdapter implements WordBookDataSource {
       if (/^[A-Z]$/.test(letter) && !letterIndex.has(letter)) letterIndex.set(letter, index);
     });
     this.#check();
-    const entries: WordBookEntryData[] = [];
-    for (const entry of kept.slice(offset, offset + wordBookEntryPageSize)) {
-      const sense = (await this.#catalogue.sensesFor(entry.lemmaId)).find((each) => each.translations.length > 0 && (each.source.provider === 'Quorvin' || entry.meaning === ''));
-      entries.push(sense ? { ...entry, meaning: sense.translations.join('；'), partOfSpeech: studyPartOfSpeechLabel(sense.partOfSpeech) || undefined } : entry);
-    }
+    // The page's senses load together: their buckets are read and checked side by side.
+    const entries = await Promise.all(
+      kept.slice(offset, offset + wordBookEntryPageSize).map(async (entry) => {
+        const sense = (await this.#catalogue.sensesFor(entry.lemmaId)).find((each) => each.translations.length > 0 && (each.source.provider === 'Quorvin' || entry.meaning === ''));
+        return sense ? { ...entry, meaning: sense.translations.join('；'), partOfSpeech: studyPartOfSpeechLabel(sense.partOfSpeech) || undefined } : entry;
+      }),
+    );
     this.#check();
     return { entries, counts: this.#counts(book, excluded), offset, total: kept.length, hasMore: offset + wordBookEntryPageSize < kept.length, letterIndex };
   }

@@ -10,7 +10,8 @@ import type { StudyWordBook } from '../../data/onboarding/onboarding_word_study.
 import { onboardingWordStudyOf } from '../../data/onboarding/onboarding_word_study.ts';
 import { isEmptyVocabularySize } from '../../data/onboarding/vocabulary_size_record.ts';
 import type { OnboardingDraft } from '../../domain/onboarding_plan.ts';
-import { WordBookCoverArt, wordBookArt } from '../word_books/word_book_cover_art.tsx';
+import { wordBookArt } from '../word_books/word_book_art.ts';
+import { WordBookCoverArt } from '../word_books/word_book_cover_art.tsx';
 import type { OnboardingJourneyController } from './onboarding_journey_controller.ts';
 import styles from './onboarding_word_book.module.css';
 

@@ -11,13 +11,7 @@ const backgrounds: Readonly<Record<string, string>> = { cet4: '#1f4a36', ky: '#3
 const navy = '#1b2a48';
 const kickers: Readonly<Record<string, string>> = { cet4: '英语四级', cet6: '英语六级', ky: '考研英语' };
 const shortTitles: Readonly<Record<string, string>> = { cet4: '四级', cet6: '六级', ky: '考研', zk: '中考', gk: '高考', toefl: '托福', ielts: '雅思', gre: 'GRE' };
-const bookArt: Readonly<Record<string, string>> = { cet4: 'assets/wordbooks/cet4.jpg', cet6: 'assets/wordbooks/cet6.jpg', ky: 'assets/wordbooks/kaoyan.jpg' };
 const personaAvatar = 'assets/tamsel/avatar.png';
-
-/** The picture a book's cover carries, by its tag; undefined for books without one. */
-export function wordBookArt(tag: string): string | undefined {
-  return Object.hasOwn(bookArt, tag) ? bookArt[tag] : undefined;
-}
 
 interface WordBookCoverArtProps {
   readonly book: Pick<StudyWordBook, 'tag' | 'title'>;
