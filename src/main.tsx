@@ -79,7 +79,15 @@ function buildProductionApp(repository: AppRepository) {
         if (!onboardingCompleted(repository)) markOnboardingCompleted(repository);
       }}
       consentedServices={() => startConsentedServices(repository)}
-      renderOnboarding={(callbacks) => <OnboardingScreen repository={repository} onComplete={callbacks.onComplete} onDeferUpgrade={callbacks.onDeferUpgrade} />}
+      renderOnboarding={(callbacks) => (
+        <OnboardingScreen
+          repository={repository}
+          onComplete={callbacks.onComplete}
+          onDeferUpgrade={callbacks.onDeferUpgrade}
+          openWordBookLibrary={async (context, isCurrent) => (await import('./app/word_book_feature.tsx')).openWordBookLibrary(repository, context, isCurrent)}
+          openKnownWords={async (context, bookId, isCurrent) => (await import('./app/word_book_feature.tsx')).openKnownWords(repository, context, bookId, isCurrent)}
+        />
+      )}
       renderHome={() => <HomeDestination featureGraph={featureGraph} lifecycle={lifecycle} />}
     />
   );

@@ -76,6 +76,12 @@ export class WordNet {
     return [...found];
   }
 
+  /** The definition of the synset at that offset, or undefined. */
+  definitionAt(offset: string, pos: WordNetPos): string | undefined {
+    const synset = this.#data.get(`${offset}|${pos}`);
+    return synset && definitionOf(synset.gloss);
+  }
+
   /** Every phrase lemma (two words or more) with its parts of speech. */
   *phrases(): Iterable<string> {
     const seen = new Set<string>();

@@ -3,16 +3,11 @@
 // repository with `provideOnboardingWordStudy`; without it the journey can only go on without a
 // word book.
 
+import type { StudyWordBook as CatalogueWordBook } from '../../domain/study_catalogue.ts';
 import type { AppRepository } from '../app_repository.ts';
 
-export interface StudyWordBook {
-  readonly id: string;
-  readonly title: string;
-  /** A short catalogue tag such as "cet4" or "freq5000". */
-  readonly tag: string;
-  /** The book's words, in book order. */
-  readonly lemmaIds: readonly string[];
-}
+/** What the journey reads of a word book. */
+export type StudyWordBook = Pick<CatalogueWordBook, 'id' | 'title' | 'tag' | 'lemmaIds'>;
 
 /** A word-study session bound to the data owner it was started for. */
 export interface OnboardingWordStudySession {

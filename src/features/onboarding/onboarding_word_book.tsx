@@ -10,7 +10,8 @@ import type { StudyWordBook } from '../../data/onboarding/onboarding_word_study.
 import { onboardingWordStudyOf } from '../../data/onboarding/onboarding_word_study.ts';
 import { isEmptyVocabularySize } from '../../data/onboarding/vocabulary_size_record.ts';
 import type { OnboardingDraft } from '../../domain/onboarding_plan.ts';
-import { OnboardingArt } from './onboarding_art.tsx';
+import { wordBookArt } from '../word_books/word_book_art.ts';
+import { WordBookCoverArt } from '../word_books/word_book_cover_art.tsx';
 import type { OnboardingJourneyController } from './onboarding_journey_controller.ts';
 import styles from './onboarding_word_book.module.css';
 
@@ -25,12 +26,6 @@ const examTags: Readonly<Record<string, string>> = {
   雅思: 'ielts',
   托福: 'toefl',
   GRE: 'gre',
-};
-
-const coverArt: Readonly<Record<string, string>> = {
-  cet6: 'assets/wordbooks/cet6.jpg',
-  cet4: 'assets/wordbooks/cet4.jpg',
-  ky: 'assets/wordbooks/kaoyan.jpg',
 };
 
 const quickPicks = [
@@ -162,14 +157,10 @@ function select(journey: OnboardingJourneyController, book: StudyWordBook): void
 }
 
 function BookCover({ book, selected, onTap }: { readonly book: StudyWordBook; readonly selected: boolean; readonly onTap: (() => void) | undefined }) {
-  const art = coverArt[book.tag];
   return (
     <QuorvinPressable onTap={onTap} semanticLabel={book.title} selected={selected} disabledOpacity={1} testId={`onboarding.book.${book.id}`}>
       <div className={styles.coverFrame} data-selected={selected}>
-        <div className={styles.cover}>
-          {art && <OnboardingArt path={art} width={132} height={190} className={styles.coverArt} />}
-          <span className={styles.coverTitle}>{book.title}</span>
-        </div>
+        <WordBookCoverArt book={book} art={wordBookArt(book.tag)} width={132} height={190} />
       </div>
     </QuorvinPressable>
   );

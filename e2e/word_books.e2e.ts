@@ -1,0 +1,126 @@
+// A new learner preparing for CET-4 looks past the recommended book: the library's tabs, pills and
+// search, CET-6's plan page with its entries, daily count and exam date, and the switch to that book,
+// which comes back to onboarding with CET-6 chosen and the plan stored across a reload.
+
+import type { Page } from '@playwright/test';
+import { expect, phoneViewport, test } from './fixtures.ts';
+
+const next = (page: Page) => page.getByTestId('onboarding.next');
+
+async function toWordBookStep(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await page.getByTestId('onboarding.customize').click();
+  await page.getByTestId('onboarding.goal.exam').click();
+  await page.getByTestId('onboarding.exam.四级').click();
+  await next(page).click();
+  await page.getByTestId('onboarding.difficulty.memory').click();
+  await next(page).click();
+  await next(page).click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('4 / 7');
+  await next(page).click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
+}
+
+/** Every box of the locator lies inside the phone's viewport. */
+async function expectInsideViewport(page: Page, selector: string): Promise<void> {
+  const outside = await page.locator(selector).evaluateAll(
+    (elements, width) =>
+      elements
+        .map((element) => element.getBoundingClientRect())
+        .filter((box) => box.width > 0 && (box.left < -0.5 || box.right > width + 0.5))
+        .map((box) => [box.left, box.right]),
+    phoneViewport.width,
+  );
+  expect(outside).toEqual([]);
+}
+
+test('the library and a book plan, from onboarding and back with the book switched', async ({ page }) => {
+  await toWordBookStep(page);
+  await expect(page.getByText('推荐', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('onboarding.book.info')).toContainText(/约 [\d,]+ 个可能已经认识/);
+
+  await page.getByTestId('onboarding.bookChip.全部词书 ›').click();
+  const library = page.getByTestId('wordBook.library');
+  await expect(library).toBeVisible();
+  for (const label of ['我的', '留学', '专业', '大学', '高中', '中小学']) await expect(library.getByRole('button', { name: label, exact: true })).toBeVisible();
+  for (const label of ['四级', '六级', '考研']) await expect(page.getByTestId(`wordBook.exam.${label}`)).toBeVisible();
+  const chipHeights = await page.locator('[data-testid^="wordBook.exam."]').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+  expect(chipHeights.every((height) => height >= 44)).toBe(true);
+  await expectInsideViewport(page, '[data-testid^="wordBook.row."], [data-testid^="wordBook.exam."]');
+
+  await page.getByTestId('wordBook.exam.六级').click();
+  await expect(page.getByTestId('wordBook.row.ecdict:cet4')).toHaveCount(0);
+  await page.getByTestId('wordBook.search').fill('雅思');
+  await expect(page.getByTestId('wordBook.row.ecdict:ielts')).toBeVisible();
+  await page.getByTestId('wordBook.search').fill('');
+  await page.getByTestId('wordBook.row.ecdict:cet6').click();
+
+  const detail = page.getByTestId('wordBook.detail');
+  await expect(detail).toContainText('六级词汇');
+  await page.getByTestId('wordBook.openEntries').click();
+  const entries = page.getByTestId('wordBook.entries.ready');
+  await expect(entries.locator('[data-testid^="wordBook.entry."]')).toHaveCount(60);
+  await expect(page.getByTestId('wordBook.entries.index')).toContainText('A');
+  await expect(page.getByTestId('wordBook.entries.index')).toContainText('Z');
+  await expectInsideViewport(page, '[data-testid^="wordBook.entry."], [data-testid="wordBook.entries.index"]');
+  await page.getByTestId('wordBook.entries').getByTestId('wordBook.back').click();
+  await expect(page.getByTestId('wordBook.entries')).toHaveCount(0);
+  const daily = page.getByTestId('wordBook.daily');
+  await expect(daily).toHaveText('20');
+  for (let count = 20; count > 5; count -= 1) await page.getByTestId('wordBook.fewer').click();
+  await expect(daily).toHaveText('5');
+  await expect(page.getByTestId('wordBook.fewer')).toHaveAttribute('aria-disabled', 'true');
+  for (let count = 5; count < 60; count += 1) await page.getByTestId('wordBook.more').click();
+  await expect(daily).toHaveText('60');
+  await expect(page.getByTestId('wordBook.more')).toHaveAttribute('aria-disabled', 'true');
+
+  await page.getByTestId('wordBook.mode.按考试日期').click();
+  const inAYear = new Date(Date.now() + 365 * 86_400_000).toISOString().slice(0, 10);
+  await page.getByTestId('wordBook.examDate.input').fill(inAYear);
+  await expect(page.getByTestId('wordBook.examDate')).toContainText(/(提前|落后) \d+ 天/);
+  await expect(page.getByTestId('wordBook.mode.按考试日期')).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByTestId('wordBook.submit').click();
+  await expect(page.getByTestId('wordBook.dialog')).toContainText('换成这本？');
+  await page.getByTestId('wordBook.dialog.confirm').click();
+  await expect(page.getByText('计划已保存')).toBeVisible();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
+  await expect(page.getByTestId('onboarding.book.ecdict:cet6')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('onboarding.book.info')).toContainText('六级词汇');
+
+  // The quick check of CET-6: two words marked as not known, the rest of each page known.
+  await next(page).click();
+  const quick = page.getByTestId('wordBook.knownQuick');
+  await expect(quick).toContainText('这些词，哪些不认识？');
+  const chips = quick.locator('[data-testid^="wordBook.chip."]');
+  await chips.nth(0).click();
+  await chips.nth(1).click();
+  await expect(chips.nth(0)).toContainText('不认识');
+  await expect(chips.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  const chipBoxes = await chips.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+  expect(chipBoxes.every((height) => height >= 44)).toBe(true);
+  await expectInsideViewport(page, '[data-testid^="wordBook.chip."]');
+  const submit = page.getByTestId('wordBook.knownQuick.submit');
+  while (await submit.isVisible()) {
+    if ((await submit.textContent())?.includes('完成')) {
+      await submit.click();
+      break;
+    }
+    await submit.click();
+  }
+  await expect(quick).toContainText('排除好了');
+  await page.getByTestId('wordBook.knownQuick.done').click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('6 / 7');
+
+  // The saved plan outlives a reload: the library shows CET-6 as the book being studied.
+  await page.reload();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('6 / 7');
+  await page.getByTestId('onboarding.back').click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
+  await page.getByTestId('onboarding.bookChip.全部词书 ›').click();
+  await expect(page.getByTestId('wordBook.current')).toContainText('六级词汇');
+  await expect(page.getByTestId('wordBook.row.ecdict:cet6')).toContainText('在学');
+  await page.getByTestId('wordBook.back').click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
+});

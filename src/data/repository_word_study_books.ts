@@ -1,0 +1,173 @@
+// A word book's study state (the words excluded, those known before study or confirmed not known,
+// and known-check tasks) as its stored record holds it, and the figures read from it and from the
+// study history: the learned words, the words estimated as known and the book's split.
+
+import type { WordFamiliarity } from '../domain/models/learning_enums.ts';
+import type { StudyWordBook } from '../domain/study_catalogue.ts';
+import { FormatError } from '../runtime/errors.ts';
+import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
+import type { AppRepository } from './app_repository.ts';
+import { familiarityLookup } from './repository_vocabulary_word_sets.ts';
+import { studyRecordKey, studyRecordPrefix } from './word_study_record_key.ts';
+
+export interface StudyKnownCheckTask {
+  readonly id: string;
+  readonly confirmedAt: Date;
+  readonly dueAt: Date;
+  readonly lemmas: readonly string[];
+  readonly confirmedLemmas: readonly string[];
+}
+
+export class StudyWordBookState {
+  readonly excludedLemmaIds: ReadonlySet<string>;
+  readonly knownBeforeLemmaIds: ReadonlySet<string>;
+  readonly notKnownBeforeLemmaIds: ReadonlySet<string>;
+  readonly knownChecks: readonly StudyKnownCheckTask[];
+
+  constructor(
+    readonly bookId: string,
+    fields: {
+      readonly excludedLemmaIds?: Iterable<string>;
+      readonly knownBeforeLemmaIds?: Iterable<string>;
+      readonly notKnownBeforeLemmaIds?: Iterable<string>;
+      readonly knownChecks?: readonly StudyKnownCheckTask[];
+    } = {},
+  ) {
+    this.excludedLemmaIds = new Set(fields.excludedLemmaIds ?? []);
+    this.knownBeforeLemmaIds = new Set(fields.knownBeforeLemmaIds ?? []);
+    this.notKnownBeforeLemmaIds = new Set(fields.notKnownBeforeLemmaIds ?? []);
+    this.knownChecks = Object.freeze([...(fields.knownChecks ?? [])]);
+  }
+
+  /** The record's data: the seven keys of the state laid over the stored data, so foreign keys survive. */
+  toJson(stored?: Readonly<Record<string, unknown>>): Record<string, unknown> {
+    const sorted = (set: ReadonlySet<string>) => [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return {
+      ...stored,
+      schema: 1,
+      type: 'wordBookState',
+      bookId: this.bookId,
+      excluded: sorted(this.excludedLemmaIds),
+      knownBefore: sorted(this.knownBeforeLemmaIds),
+      notKnownBefore: sorted(this.notKnownBeforeLemmaIds),
+      knownChecks: this.knownChecks.map((task) => ({
+        id: task.id,
+        confirmedAt: task.confirmedAt.toISOString(),
+        dueAt: task.dueAt.toISOString(),
+        lemmas: [...task.lemmas],
+        confirmedLemmas: [...task.confirmedLemmas],
+      })),
+    };
+  }
+
+  /** @throws FormatError "Unsupported word book state" for another schema, type or book; a FormatError for a malformed field */
+  static fromJson(bookId: string, data: Readonly<Record<string, unknown>>): StudyWordBookState {
+    if (data.schema !== 1 || data.type !== 'wordBookState' || data.bookId !== bookId) throw new FormatError('Unsupported word book state');
+    return new StudyWordBookState(bookId, {
+      excludedLemmaIds: strings(data.excluded, 'excluded'),
+      knownBeforeLemmaIds: strings(data.knownBefore, 'knownBefore'),
+      notKnownBeforeLemmaIds: data.notKnownBefore === undefined ? [] : strings(data.notKnownBefore, 'notKnownBefore'),
+      knownChecks: data.knownChecks === undefined ? [] : knownChecks(data.knownChecks),
+    });
+  }
+}
+
+function strings(value: unknown, key: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw new FormatError(`Invalid word book state ${key}`);
+  return value as string[];
+}
+
+function moment(value: unknown, key: string): Date {
+  const time = typeof value === 'string' ? new Date(value) : undefined;
+  if (!time || Number.isNaN(time.getTime())) throw new FormatError(`Invalid word book state ${key}`);
+  return time;
+}
+
+function knownChecks(value: unknown): StudyKnownCheckTask[] {
+  if (!Array.isArray(value)) throw new FormatError('Invalid word book state knownChecks');
+  return value.map((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new FormatError('Invalid word book state knownChecks');
+    const task = entry as Record<string, unknown>;
+    if (typeof task.id !== 'string') throw new FormatError('Invalid word book state knownChecks');
+    return {
+      id: task.id,
+      confirmedAt: moment(task.confirmedAt, 'confirmedAt'),
+      dueAt: moment(task.dueAt, 'dueAt'),
+      lemmas: Object.freeze(strings(task.lemmas, 'lemmas')),
+      confirmedLemmas: Object.freeze(task.confirmedLemmas === undefined ? [] : strings(task.confirmedLemmas, 'confirmedLemmas')),
+    };
+  });
+}
+
+export const wordBookStateRecordId = (bookId: string): string => studyRecordKey('book', bookId);
+
+/** The book's study state; the empty state without a record. @throws FormatError for a record it cannot read */
+export function bookState(repository: AppRepository, bookId: string): StudyWordBookState {
+  const record: SyncRecord | undefined = repository.localStore.get(SyncNamespace.vocabulary, wordBookStateRecordId(bookId));
+  return record ? StudyWordBookState.fromJson(bookId, record.data) : new StudyWordBookState(bookId);
+}
+
+const memoryPrefix = `${studyRecordPrefix}memory/`;
+const exposurePrefix = `${studyRecordPrefix}exposure/`;
+
+/** Lemmas with a sense memory or a learning exposure. @throws FormatError "Unsupported learning exposure" */
+export function learnedLemmaIds(repository: AppRepository): ReadonlySet<string> {
+  const memories: string[] = [];
+  const exposures: string[] = [];
+  for (const record of repository.localStore.list(SyncNamespace.vocabulary)) {
+    const data = record.data;
+    if (record.id.startsWith(memoryPrefix) && typeof data.lemmaId === 'string') memories.push(data.lemmaId);
+    if (!record.id.startsWith(exposurePrefix)) continue;
+    if (data.schema !== 1 || data.type !== 'learningExposure' || typeof data.lemmaId !== 'string') throw new FormatError('Unsupported learning exposure');
+    exposures.push(data.lemmaId);
+  }
+  return new Set([...memories, ...exposures]);
+}
+
+/** The vocabulary size the word-book figures count with: the learner's own figure, else the estimate. */
+export function learnerVocabularySize(repository: AppRepository): number | undefined {
+  const vocabulary = repository.profile.vocabulary;
+  return vocabulary.manual ?? vocabulary.estimate;
+}
+
+/**
+ * The book's words estimated as known, in book order, or undefined without a vocabulary size: a
+ * mastered label, else no other label, not confirmed unknown, and a frequency rank within the size.
+ */
+export function estimatedKnownLemmaIds(repository: AppRepository, book: Pick<StudyWordBook, 'id' | 'lemmaIds'>, words?: number): ReadonlySet<string> | undefined {
+  const size = words ?? learnerVocabularySize(repository);
+  if (size === undefined) return undefined;
+  const notKnown = bookState(repository, book.id).notKnownBeforeLemmaIds;
+  const familiarity: (word: string) => WordFamiliarity | undefined = familiarityLookup(repository);
+  const rankOf = (lemma: string) => repository.phoneticDictionary?.frequencyRankFor(lemma) ?? 0;
+  const known = new Set<string>();
+  for (const lemma of book.lemmaIds) {
+    const label = familiarity(lemma);
+    if (label === 'mastered') known.add(lemma);
+    else if (label === undefined && !notKnown.has(lemma)) {
+      const rank = rankOf(lemma);
+      if (rank > 0 && rank <= size) known.add(lemma);
+    }
+  }
+  return known;
+}
+
+export interface BookSplitCounts {
+  /** A vocabulary size was there to estimate with. */
+  readonly estimated: boolean;
+  readonly known: number;
+  readonly learned: number;
+  readonly remaining: number;
+}
+
+/** The book's words not excluded, split into known before study, learned and remaining; a word being learned is never known. */
+export function bookSplitCounts(repository: AppRepository, book: Pick<StudyWordBook, 'id' | 'lemmaIds'>, words: number | undefined, learned?: ReadonlySet<string>): BookSplitCounts {
+  const state = bookState(repository, book.id);
+  const included = new Set(book.lemmaIds.filter((lemma) => !state.excludedLemmaIds.has(lemma)));
+  const learnedSet = learned ?? learnedLemmaIds(repository);
+  const learning = [...included].filter((lemma) => learnedSet.has(lemma));
+  const learningSet = new Set(learning);
+  const estimated = estimatedKnownLemmaIds(repository, book, words);
+  const known = new Set([...(estimated ?? []), ...state.knownBeforeLemmaIds].filter((lemma) => included.has(lemma) && !learningSet.has(lemma)));
+  return { estimated: estimated !== undefined, known: known.size, learned: learning.length, remaining: included.size - known.size - learning.length };
+}

@@ -1,0 +1,66 @@
+// The repository's one word-study catalogue, set once at start-up and read by every word-study
+// caller, so the shipped files are read and checked once per process; its reads are bound to the
+// account they started under.
+
+import { availableBooksNow, type PromptWordBookCatalogue, type StudyRoot, type StudySense, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
+import { StateError } from '../runtime/errors.ts';
+import type { AppRepository } from './app_repository.ts';
+
+const catalogues = new WeakMap<AppRepository, WordStudyCatalogue>();
+
+/** @throws StateError when the repository already has one */
+export function provideWordStudyCatalogue(repository: AppRepository, catalogue: WordStudyCatalogue): void {
+  if (catalogues.has(repository)) throw new StateError('the repository already has a word-study catalogue');
+  catalogues.set(repository, catalogue);
+}
+
+export function wordStudyCatalogueOf(repository: AppRepository): WordStudyCatalogue | undefined {
+  return catalogues.get(repository);
+}
+
+type AccountScope = { isCurrent(): boolean };
+
+/**
+ * The repository's view of the study catalogue: what was read for one account is never handed
+ * out once the account changed during the read.
+ */
+export class RepositoryWordStudyCatalogue implements PromptWordBookCatalogue<StudyWordBook>, WordStudyCatalogue {
+  constructor(
+    readonly wordStudyCatalogue: WordStudyCatalogue,
+    readonly captureScope: () => AccountScope,
+  ) {}
+
+  /** @throws StateError "账号已变化，请重新加载词书" */
+  books(): Promise<readonly StudyWordBook[]> {
+    return this.#forAccount(() => this.wordStudyCatalogue.books(), '账号已变化，请重新加载词书');
+  }
+
+  /** @throws StateError "账号已变化，请重新加载词书" */
+  booksAvailableNow(): Promise<readonly StudyWordBook[]> {
+    return this.#forAccount(() => availableBooksNow(this.wordStudyCatalogue), '账号已变化，请重新加载词书');
+  }
+
+  /** @throws StateError "账号已变化，请重新加载义项" */
+  sensesFor(lemma: string): Promise<readonly StudySense[]> {
+    return this.#forAccount(() => this.wordStudyCatalogue.sensesFor(lemma), '账号已变化，请重新加载义项');
+  }
+
+  rootsFor(lemma: string): Promise<readonly StudyRoot[]> {
+    return this.wordStudyCatalogue.rootsFor(lemma);
+  }
+
+  rootById(id: string): Promise<StudyRoot | undefined> {
+    return this.wordStudyCatalogue.rootById(id);
+  }
+
+  allRoots(): Promise<readonly StudyRoot[]> {
+    return this.wordStudyCatalogue.allRoots();
+  }
+
+  async #forAccount<T>(read: () => Promise<T>, changed: string): Promise<T> {
+    const scope = this.captureScope();
+    const answer = await read();
+    if (!scope.isCurrent()) throw new StateError(changed);
+    return answer;
+  }
+}
