@@ -7,6 +7,8 @@ import { EventChannel, MethodChannel, PlatformException } from '../platform/chan
 import { platform } from '../platform/platform.ts';
 import { StreamController, type BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
+import { pathOfFileUri } from './file_uri.ts';
+import { isFetchableAddress } from './http_redirects.ts';
 import { OriginalAudioSourceFailure, type OriginalAudioEvent, type OriginalAudioPort, type OriginalCaptionAudio } from './original_audio_port.ts';
 
 const methods = new MethodChannel('app.quorvin/original_audio_media3');
@@ -45,10 +47,10 @@ export class AndroidOriginalAudioPort implements OriginalAudioPort {
   }
 
   async setSource(uri: string): Promise<void> {
-    const url = parseUrl(uri);
-    if (url?.protocol === 'file:') {
-      if (!(await fileExists(decodeURIComponent(url.pathname)))) throw new StateError('audio_file_missing');
-    } else if (!isStreamAddress(uri, url)) {
+    const path = pathOfFileUri(uri);
+    if (path !== undefined) {
+      if (!(await fileExists(path))) throw new StateError('audio_file_missing');
+    } else if (!isFetchableAddress(uri)) {
       throw new ArgumentError('Unsupported original media source', 'uri', uri);
     }
     if (this.#closed) throw new StateError('Audio port is closed');
@@ -128,20 +130,6 @@ async function fileExists(path: string): Promise<boolean> {
   } catch (error) {
     if (isNotFound(error)) return false;
     throw error;
-  }
-}
-
-/** http(s) with a written host and no user information; the URL parser would invent a host for "http:///x". */
-function isStreamAddress(uri: string, url: URL | undefined): boolean {
-  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
-  return /^https?:\/\/[^/?#]/i.test(uri) && url.hostname !== '' && url.username === '' && url.password === '';
-}
-
-function parseUrl(uri: string): URL | undefined {
-  try {
-    return new URL(uri);
-  } catch {
-    return undefined;
   }
 }
 
