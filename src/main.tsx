@@ -18,8 +18,12 @@ import { installDisplayTraits } from './platform/display_traits.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { HistoryBackButton } from './platform/web/back_button.ts';
 import { installHapticsChannel } from './platform/web/channels/haptics.ts';
+import { installLocalVideoChannel } from './platform/web/channels/local_video.ts';
 import { installNetworkStatusChannel } from './platform/web/channels/network_status.ts';
+import { installOriginalAudioChannel } from './platform/web/channels/original_audio_media3.ts';
+import { installPodcastTranscriptionChannel } from './platform/web/channels/podcast_transcription.ts';
 import { installReaderDisplayChannel } from './platform/web/channels/reader_display.ts';
+import { installSpeechMediaSessionChannel } from './platform/web/channels/speech_media_session.ts';
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { WebExternalLinks } from './platform/web/web_external_links.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
@@ -41,6 +45,10 @@ async function main(root: Root): Promise<void> {
     installNetworkStatusChannel();
     installHapticsChannel();
     installReaderDisplayChannel();
+    installOriginalAudioChannel();
+    installSpeechMediaSessionChannel();
+    installLocalVideoChannel();
+    installPodcastTranscriptionChannel();
     installExternalLinks(new WebExternalLinks(window));
     await configureSystemProxy({
       addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),
