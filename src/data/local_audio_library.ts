@@ -16,7 +16,8 @@ import { fileUriOf } from '../services/file_uri.ts';
 import type { LocalAudioImport } from '../services/local_audio_import.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import { PodcastTranscriptService } from '../services/podcast_transcript_service.ts';
-import { isCanonicalLocalMediaPath } from './local_media_path.ts';
+import { cancelOnOwnerChange, LocalAudioImportRequest, runLocalAudioImport, type ChooseWithoutSubtitles } from './local_audio_library_import.ts';
+import { isCanonicalLocalMediaPath, requirePlainFile } from './local_media_path.ts';
 
 const recordPrefix = 'localAudio.v1/';
 const maxCaptionBytes = 4_194_304;
@@ -51,6 +52,7 @@ export class LocalAudioLibrary {
   readonly #retire = new StreamController<void>({ sync: true });
   readonly #sources = new Set<LocalAudioSource>();
   #retired = false;
+  #request: LocalAudioImportRequest | undefined;
   #closing: Promise<void> | undefined;
 
   /** @throws ArgumentError "Observed canonical storage and owner required" for an empty owner id. */
@@ -83,6 +85,10 @@ export class LocalAudioLibrary {
 
   static recordIdFor(ownerId: string, audioId: string): string {
     return `${recordPrefix}${localAudioOwnerKey(ownerId)}/${audioId}`;
+  }
+
+  recordIdOf(audioId: string): string {
+    return LocalAudioLibrary.recordIdFor(this.ownerId, audioId);
   }
 
   static playbackSourceIdFor(ownerId: string): string {
@@ -146,6 +152,50 @@ export class LocalAudioLibrary {
     return source;
   }
 
+  /**
+   * Imports one picked audio with its optional subtitles; undefined when nothing was picked or the learner declined to go on without subtitles.
+   * @throws StateError "上次导入尚未清理，请重试取消" while an earlier import is not cleaned up; the import's refusals.
+   */
+  async importWithSubtitles(chooseWithoutSubtitles: ChooseWithoutSubtitles): Promise<LocalAudio | undefined> {
+    this.checkOwner();
+    if (this.#request !== undefined) throw new StateError('上次导入尚未清理，请重试取消');
+    const request = new LocalAudioImportRequest(this);
+    this.#request = request;
+    const subscription = cancelOnOwnerChange(this, () => this.cancelImport());
+    let outcome: { audio: LocalAudio | undefined } | { error: unknown };
+    try {
+      outcome = { audio: await runLocalAudioImport(request, chooseWithoutSubtitles) };
+    } catch (error) {
+      outcome = { error };
+    }
+    subscription.cancel();
+    try {
+      await request.cleanUp(() => this.#unregister(request));
+    } finally {
+      request.completion.complete();
+    }
+    if ('error' in outcome) throw outcome.error;
+    return outcome.audio;
+  }
+
+  /** Stops the current import at its next step; after it ended, retries its clean-up. */
+  async cancelImport(): Promise<void> {
+    const request = this.#request;
+    if (request === undefined) return;
+    request.cancelled = true;
+    if (request.completion.isCompleted) return request.cleanUp(() => this.#unregister(request));
+    request.cancelling ??= this.importer.cancel(this.ownerId, request.requestId).catch((error: unknown) => {
+      request.cancelling = undefined;
+      throw error;
+    });
+    await request.cancelling;
+    if (request.completion.isCompleted) await request.cleanUp(() => this.#unregister(request));
+  }
+
+  #unregister(request: LocalAudioImportRequest): void {
+    if (this.#request === request) this.#request = undefined;
+  }
+
   /** Retires the library and closes every open source, one after another. Retried after a failure. */
   close(): Promise<void> {
     this.#closing ??= this.#close().catch((error: unknown) => {
@@ -157,6 +207,12 @@ export class LocalAudioLibrary {
 
   async #close(): Promise<void> {
     this.#retireNow();
+    const request = this.#request;
+    if (request !== undefined) {
+      await this.cancelImport();
+      await request.completion.promise;
+      if (this.#request === request) await request.cleanUp(() => this.#unregister(request));
+    }
     for (const source of [...this.#sources]) await source.close();
   }
 
@@ -177,15 +233,6 @@ export class LocalAudioLibrary {
     const cues = parsed?.cues.map((cue) => new LocalAudioCue(cue.id, cue.text, cue.ordinal, cue.start, cue.end).toJson());
     if (cues === undefined || JSON.stringify(cues) !== JSON.stringify(audio.cues.map((cue) => cue.toJson()))) throw new FormatError('字幕内容已变更，请重新导入');
   }
-}
-
-/**
- * An absolute path whose own entry, links not followed, is a regular file.
- * @throws FormatError "无效的音频导入文件" otherwise.
- */
-export async function requirePlainFile(fileSystem: PlatformFileSystem, path: string): Promise<void> {
-  const plain = path.startsWith('/') && fileSystem.isSymbolicLinkSync?.(path) !== true && (await fileSystem.stat(path))?.kind === 'file';
-  if (!plain) throw new FormatError('无效的音频导入文件');
 }
 
 /** An opened import, good while its owner, library and record stay as they were at the opening. */

@@ -1,6 +1,7 @@
-// The canonical-path test that guards every read and delete of the learner's media: a path that
-// runs through a symbolic link is not the file the app stored there.
+// The path tests that guard every read and delete of the learner's media: a path that runs
+// through a symbolic link is not the file the app stored there, and an import reads plain files only.
 
+import { FormatError } from '../runtime/errors.ts';
 import { FileSystemError, normalizePath, type PlatformFileSystem } from '../platform/file_system.ts';
 
 /**
@@ -17,4 +18,13 @@ export async function isCanonicalLocalMediaPath(fileSystem: PlatformFileSystem, 
     if (fileSystem.isSymbolicLinkSync(`/${segments.slice(0, depth).join('/')}`)) return false;
   }
   return true;
+}
+
+/**
+ * An absolute path whose own entry, links not followed, is a regular file.
+ * @throws FormatError "无效的音频导入文件" otherwise.
+ */
+export async function requirePlainFile(fileSystem: PlatformFileSystem, path: string): Promise<void> {
+  const plain = path.startsWith('/') && fileSystem.isSymbolicLinkSync?.(path) !== true && (await fileSystem.stat(path))?.kind === 'file';
+  if (!plain) throw new FormatError('无效的音频导入文件');
 }
