@@ -1,6 +1,6 @@
-// A learner imports a short recording with its subtitles on a phone: it plays, the caption
-// follows, sentences step forward and back, the rate changes, and the lock screen shows the title
-// and pauses it. Runs on the platform-side probe page, with autoplay allowed as an installed app has it.
+// A learner imports a short recording with its subtitles on a phone: it is copied, hashed and
+// verified in the private file system, it plays, the caption follows, sentences step forward and
+// back, the rate changes, and the lock screen shows the title and pauses it. Runs on the platform-side probe page, with autoplay allowed as an installed app has it.
 
 import { rmSync } from 'node:fs';
 import { chromium, test as base, expect, type BrowserContext, type Page } from '@playwright/test';
@@ -43,10 +43,10 @@ function silentMp3(seconds: number): Buffer {
 const subtitles = ['First line here.', 'Second line now.', 'Third and last.', 'The very end.'];
 const srt = subtitles.map((text, index) => `${index + 1}\n00:00:0${index * 2},000 --> 00:00:0${index * 2 + 1},900\n${text}\n`).join('\n');
 
-async function importRecording(page: Page): Promise<void> {
+async function importRecording(page: Page, name = 'Talk.mp3'): Promise<void> {
   const audioChooser = page.waitForEvent('filechooser');
   await page.getByTestId('audio.import').click();
-  await (await audioChooser).setFiles({ name: 'talk.mp3', mimeType: 'audio/mpeg', buffer: silentMp3(8) });
+  await (await audioChooser).setFiles({ name, mimeType: 'audio/mpeg', buffer: silentMp3(8) });
   const subtitleChooser = await page.waitForEvent('filechooser');
   await subtitleChooser.setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
 }
@@ -68,7 +68,7 @@ test('an imported recording plays with its captions, steps sentences and answers
   await page.getByTestId('audio.rate').click();
   await expect.poll(() => element(page).evaluate((audio: HTMLAudioElement) => audio.playbackRate)).toBe(1.25);
 
-  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('talk.mp3');
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('Talk');
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe('本地音频');
   await page.evaluate(() => (window as unknown as { mediaActions: (action: string) => void }).mediaActions('pause'));
   await expect(page.getByTestId('audio.state')).toHaveText('paused');
@@ -79,4 +79,13 @@ test('an imported recording plays with its captions, steps sentences and answers
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(phoneViewport.width);
   expect(box.height).toBeGreaterThanOrEqual(72);
+});
+
+test('a recording of another kind is refused before anything is stored', async ({ page }) => {
+  await page.goto(`${probeOrigin}/audio.html`);
+  const audioChooser = page.waitForEvent('filechooser');
+  await page.getByTestId('audio.import').click();
+  await (await audioChooser).setFiles({ name: 'talk.ogg', mimeType: 'audio/ogg', buffer: silentMp3(1) });
+  await expect(page.getByTestId('audio.error')).toHaveText('无效的音频文件信息');
+  await expect(page.getByTestId('audio.state')).toHaveText('idle');
 });

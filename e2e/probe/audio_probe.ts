@@ -1,20 +1,22 @@
 // The original-audio platform sides on a page of their own: an audio file and its subtitles are
-// picked through the local media channel, play on the media channel's element as port events,
-// the cue follows the play head, and the media session shows the title and takes its actions.
-// The recorded action handlers are exposed so a browser test can press lock-screen buttons.
-import { PodcastTranscriptReference } from '../../src/domain/podcast_transcript_reference.ts';
-import { OriginalMedia } from '../../src/domain/original_media.ts';
+// picked through the local media channel and imported into an owner's library in the private
+// file system, the verified source plays on the media channel's element as port events, the cue
+// follows the play head, and the media session shows the title and takes its actions. The
+// recorded action handlers are exposed so a browser test can press lock-screen buttons.
+import { LocalAudioLibrary } from '../../src/data/local_audio_library.ts';
+import type { OriginalMedia } from '../../src/domain/original_media.ts';
 import type { TimedTranscript, TranscriptCue } from '../../src/domain/timed_transcript.ts';
-import { MethodChannel } from '../../src/platform/channels.ts';
+import { joinPath } from '../../src/platform/file_system.ts';
 import { installPlatform, platform } from '../../src/platform/platform.ts';
+import { StreamController } from '../../src/runtime/async/stream.ts';
 import { installLocalVideoChannel } from '../../src/platform/web/channels/local_video.ts';
 import { installOriginalAudioChannel } from '../../src/platform/web/channels/original_audio_media3.ts';
 import { installSpeechMediaSessionChannel } from '../../src/platform/web/channels/speech_media_session.ts';
 import { createWebPlatform } from '../../src/platform/web/web_platform.ts';
 import { BrokerOriginalSystemMedia } from '../../src/services/broker_original_system_media.ts';
 import { createOriginalAudioPort } from '../../src/services/configured_original_audio_port.ts';
-import { fileUriOf } from '../../src/services/file_uri.ts';
-import { PodcastTranscriptService } from '../../src/services/podcast_transcript_service.ts';
+import { InMemoryLocalStore } from '../../src/services/local_store/in_memory_local_store.ts';
+import { PlatformLocalAudioImport } from '../../src/services/platform_local_audio_import.ts';
 
 installPlatform(await createWebPlatform());
 const actions = new Map<string, MediaSessionActionHandler>();
@@ -41,7 +43,15 @@ installSpeechMediaSessionChannel(recordingSession);
 installLocalVideoChannel();
 Object.assign(window, { mediaActions: (action: string) => actions.get(action)?.({ action: action as MediaSessionAction }) });
 
-const picks = new MethodChannel('app.quorvin/local_video');
+const library = new LocalAudioLibrary({
+  rootDirectory: joinPath(platform().fileSystem.applicationSupportDirectory, 'speaking', 'local_audio'),
+  store: new InMemoryLocalStore(),
+  fileSystem: platform().fileSystem,
+  importer: new PlatformLocalAudioImport(),
+  isCurrent: () => true,
+  ownerChanges: new StreamController<void>().stream,
+  ownerId: 'local-probe',
+});
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
 const token = { ownerId: 'audio-probe', requestId: '1', isActive: true };
 const systemMedia = new BrokerOriginalSystemMedia({ defaultArtwork: async () => null });
@@ -74,17 +84,22 @@ async function seekTo(cue: TranscriptCue | undefined): Promise<void> {
   show();
 }
 
-byTestId('audio.import').addEventListener('click', async () => {
-  const audio = await picks.invokeMethod<{ token: string; path: string; name: string }>('pickAudio', { ownerId: token.ownerId, requestId: 'a' });
-  const subtitles = await picks.invokeMethod<{ token: string; path: string; name: string }>('pickSubtitles', { ownerId: token.ownerId, requestId: 's' });
-  if (!audio || !subtitles) return;
-  const reference = new PodcastTranscriptReference(fileUriOf(subtitles.path), 'application/x-subrip');
-  transcript = new PodcastTranscriptService().parse(await platform().fileSystem.read(subtitles.path), reference).transcript;
-  media = new OriginalMedia({ sourceId: 'probe', episodeId: audio.token, title: audio.name, programTitle: '本地音频', uri: fileUriOf(audio.path) });
+async function importAndPlay(): Promise<void> {
+  const audio = await library.importWithSubtitles(async () => true);
+  if (!audio) return;
+  const source = await library.open(audio.id);
+  transcript = source.verifiedTranscript;
+  media = source.media;
   await systemMedia.bind((command) => (command.kind === 'pause' ? port.pause() : command.kind === 'play' ? port.play() : undefined), token);
   await systemMedia.preparePlayback(token.ownerId, token.requestId);
   await port.setSource(media.uri);
   await port.play();
+}
+
+byTestId('audio.import').addEventListener('click', () => {
+  importAndPlay().catch((error: unknown) => {
+    byTestId('audio.error').textContent = error instanceof Error ? error.message : String(error);
+  });
 });
 byTestId('audio.next').addEventListener('click', () => {
   const current = transcript?.atOrBefore(position);
