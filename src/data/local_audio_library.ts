@@ -17,6 +17,7 @@ import type { LocalAudioImport } from '../services/local_audio_import.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import { PodcastTranscriptService } from '../services/podcast_transcript_service.ts';
 import { cancelOnOwnerChange, LocalAudioImportRequest, runLocalAudioImport, type ChooseWithoutSubtitles } from './local_audio_library_import.ts';
+import { LocalAudioRemovals, purgeLocalAudioOwnerMetadata } from './local_audio_library_removal.ts';
 import { isCanonicalLocalMediaPath, requirePlainFile } from './local_media_path.ts';
 
 const recordPrefix = 'localAudio.v1/';
@@ -53,6 +54,7 @@ export class LocalAudioLibrary {
   readonly #sources = new Set<LocalAudioSource>();
   #retired = false;
   #request: LocalAudioImportRequest | undefined;
+  readonly #removals = new LocalAudioRemovals(this);
   #closing: Promise<void> | undefined;
 
   /** @throws ArgumentError "Observed canonical storage and owner required" for an empty owner id. */
@@ -79,8 +81,44 @@ export class LocalAudioLibrary {
     return this.#retire.stream;
   }
 
+  get ownerKey(): string {
+    return localAudioOwnerKey(this.ownerId);
+  }
+
   get ownerDirectory(): string {
-    return joinPath(this.rootDirectory, localAudioOwnerKey(this.ownerId));
+    return joinPath(this.rootDirectory, this.ownerKey);
+  }
+
+  get playbackSourceId(): string {
+    return LocalAudioLibrary.playbackSourceIdFor(this.ownerId);
+  }
+
+  /** The open sources of one import, for its removal. */
+  openSourcesOf(audioId: string): LocalAudioSource[] {
+    return [...this.#sources].filter((source) => source.audio.id === audioId);
+  }
+
+  /**
+   * Removes an import: record, position, recent entries, then its files, then its marker.
+   * @param expectedVersion the record version the learner saw when asking
+   */
+  remove(audioId: string, expectedVersion?: number): Promise<void> {
+    return this.#removals.remove(audioId, expectedVersion);
+  }
+
+  /** Finishes removals a stopped process left behind. */
+  recoverPendingRemovals(): Promise<void> {
+    return this.#removals.recoverPendingRemovals();
+  }
+
+  hasPendingRemoval(audioId: string): boolean {
+    return this.#removals.hasPendingRemoval(audioId);
+  }
+
+  /** For an account's data deletion, once its libraries are closed. @throws StateError "音频清理存储不可用" without an owner. */
+  static purgeOwnerMetadata(store: LocalStore, ownerId: string): Promise<void> {
+    if (ownerId === '') return Promise.reject(new StateError('音频清理存储不可用'));
+    return purgeLocalAudioOwnerMetadata(store, localAudioOwnerKey(ownerId), LocalAudioLibrary.playbackSourceIdFor(ownerId));
   }
 
   static recordIdFor(ownerId: string, audioId: string): string {
@@ -213,6 +251,7 @@ export class LocalAudioLibrary {
       await request.completion.promise;
       if (this.#request === request) await request.cleanUp(() => this.#unregister(request));
     }
+    await this.#removals.finishCommitted();
     for (const source of [...this.#sources]) await source.close();
   }
 
