@@ -16,28 +16,34 @@ export async function sha256OfFile(fileSystem: PlatformFileSystem, path: string,
   signal?.throwIfAborted();
   const reader = (await fileSystem.openReadStream(path)).getReader();
   let state: Sha256State | undefined;
+  // The worker hashes one step while the next is read in.
+  let hashing: Promise<string | undefined> = Promise.resolve(undefined);
+  const step = (chunk: Uint8Array, last: boolean): Promise<string | undefined> =>
+    hashing.then(async () => {
+      signal?.throwIfAborted();
+      const result = await runOnWorker(sha256StepJob, { state, chunk, last }, { sameThreadFallback: true });
+      signal?.throwIfAborted();
+      if ('digest' in result) return result.digest;
+      state = result.state;
+      return undefined;
+    });
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
-  const step = async (last: boolean): Promise<string | undefined> => {
-    signal?.throwIfAborted();
-    const chunk = join(pending, pendingBytes);
-    pending = [];
-    pendingBytes = 0;
-    const result = await runOnWorker(sha256StepJob, { state, chunk, last }, { sameThreadFallback: true });
-    signal?.throwIfAborted();
-    if ('digest' in result) return result.digest;
-    state = result.state;
-    return undefined;
-  };
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return (await step(true))!;
+      if (done) return (await step(join(pending, pendingBytes), true))!;
+      signal?.throwIfAborted();
       pending.push(value);
       pendingBytes += value.length;
-      if (pendingBytes >= stepBytes) await step(false);
+      if (pendingBytes < stepBytes) continue;
+      await hashing;
+      hashing = step(join(pending, pendingBytes), false);
+      pending = [];
+      pendingBytes = 0;
     }
   } finally {
+    void hashing.catch(() => undefined);
     void reader.cancel().catch(() => undefined);
   }
 }
