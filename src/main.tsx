@@ -19,9 +19,13 @@ import { installPlatform, platform } from './platform/platform.ts';
 import { HistoryBackButton } from './platform/web/back_button.ts';
 import { installDocumentPickerChannel } from './platform/web/channels/document_picker.ts';
 import { installHapticsChannel } from './platform/web/channels/haptics.ts';
+import { installLocalVideoChannel } from './platform/web/channels/local_video.ts';
 import { installNetworkStatusChannel } from './platform/web/channels/network_status.ts';
 import { installOpenedDocumentChannel, type LaunchQueue } from './platform/web/channels/opened_document.ts';
 import { installReaderDisplayChannel } from './platform/web/channels/reader_display.ts';
+import { installOriginalAudioChannel } from './platform/web/channels/original_audio_media3.ts';
+import { installPodcastTranscriptionChannel } from './platform/web/channels/podcast_transcription.ts';
+import { installSpeechMediaSessionChannel } from './platform/web/channels/speech_media_session.ts';
 import { installWebShareImportChannel } from './platform/web/channels/web_share_import.ts';
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { WebExternalLinks } from './platform/web/web_external_links.ts';
@@ -48,6 +52,10 @@ async function main(root: Root): Promise<void> {
     installWebShareImportChannel(window.location, window.history, import.meta.env.BASE_URL);
     installDocumentPickerChannel(document);
     installOpenedDocumentChannel((window as { launchQueue?: LaunchQueue }).launchQueue);
+    installOriginalAudioChannel();
+    installSpeechMediaSessionChannel();
+    installLocalVideoChannel();
+    installPodcastTranscriptionChannel();
     installExternalLinks(new WebExternalLinks(window));
     await configureSystemProxy({
       addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),

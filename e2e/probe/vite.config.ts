@@ -15,6 +15,7 @@ export default defineConfig({
         reader: fileURLToPath(new URL('./reader.html', import.meta.url)),
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
         kit_effects: fileURLToPath(new URL('./kit_effects.html', import.meta.url)),
+        audio: fileURLToPath(new URL('./audio.html', import.meta.url)),
       },
     },
   },

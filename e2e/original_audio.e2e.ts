@@ -1,0 +1,91 @@
+// A learner imports a short recording with its subtitles on a phone: it is copied, hashed and
+// verified in the private file system, it plays, the caption follows, sentences step forward and
+// back, the rate changes, and the lock screen shows the title and pauses it. Runs on the platform-side probe page, with autoplay allowed as an installed app has it.
+
+import { rmSync } from 'node:fs';
+import { chromium, test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumLaunchOptions, freshUserDataDir } from './chromium.ts';
+import { phoneViewport } from './fixtures.ts';
+import { probeOrigin } from './playwright.config.ts';
+
+const test = base.extend<{ context: BrowserContext }>({
+  context: async ({ baseURL }, use) => {
+    const userDataDir = freshUserDataDir();
+    const options = chromiumLaunchOptions();
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      ...options,
+      baseURL,
+      args: [...(options.args ?? []), '--autoplay-policy=no-user-gesture-required'],
+      viewport: phoneViewport,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await use(context);
+    await context.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  },
+  page: async ({ context }, use) => {
+    await use(context.pages()[0] ?? (await context.newPage()));
+  },
+});
+
+/** Silent MPEG-1 Layer III frames (128 kbit/s, 44.1 kHz, mono), about `seconds` long. */
+function silentMp3(seconds: number): Buffer {
+  const frameBytes = 417;
+  const frames = Math.ceil((seconds * 44_100) / 1_152);
+  const bytes = Buffer.alloc(frames * frameBytes);
+  for (let frame = 0; frame < frames; frame += 1) bytes.set([0xff, 0xfb, 0x90, 0xc0], frame * frameBytes);
+  return bytes;
+}
+
+const subtitles = ['First line here.', 'Second line now.', 'Third and last.', 'The very end.'];
+const srt = subtitles.map((text, index) => `${index + 1}\n00:00:0${index * 2},000 --> 00:00:0${index * 2 + 1},900\n${text}\n`).join('\n');
+
+async function importRecording(page: Page, name = 'Talk.mp3'): Promise<void> {
+  const audioChooser = page.waitForEvent('filechooser');
+  await page.getByTestId('audio.import').click();
+  await (await audioChooser).setFiles({ name, mimeType: 'audio/mpeg', buffer: silentMp3(8) });
+  const subtitleChooser = await page.waitForEvent('filechooser');
+  await subtitleChooser.setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
+}
+
+const element = (page: Page) => page.locator('audio').first();
+
+test('an imported recording plays with its captions, steps sentences and answers the lock screen', async ({ page }) => {
+  await page.goto(`${probeOrigin}/audio.html`);
+  await importRecording(page);
+  await expect(page.getByTestId('audio.state')).toHaveText('playing');
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[0]!);
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[1]!, { timeout: 10_000 });
+
+  await page.getByTestId('audio.next').click();
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[2]!);
+  await page.getByTestId('audio.previous').click();
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[1]!);
+
+  await page.getByTestId('audio.rate').click();
+  await expect.poll(() => element(page).evaluate((audio: HTMLAudioElement) => audio.playbackRate)).toBe(1.25);
+
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('Talk');
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe('本地音频');
+  await page.evaluate(() => (window as unknown as { mediaActions: (action: string) => void }).mediaActions('pause'));
+  await expect(page.getByTestId('audio.state')).toHaveText('paused');
+  expect(await element(page).evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
+
+  // The current cue's box sits inside the phone's width, tall enough for two lines.
+  const box = (await page.getByTestId('audio.cue').boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(phoneViewport.width);
+  expect(box.height).toBeGreaterThanOrEqual(72);
+});
+
+test('a recording of another kind is refused before anything is stored', async ({ page }) => {
+  await page.goto(`${probeOrigin}/audio.html`);
+  const audioChooser = page.waitForEvent('filechooser');
+  await page.getByTestId('audio.import').click();
+  await (await audioChooser).setFiles({ name: 'talk.ogg', mimeType: 'audio/ogg', buffer: silentMp3(1) });
+  await expect(page.getByTestId('audio.error')).toHaveText('无效的音频文件信息');
+  await expect(page.getByTestId('audio.state')).toHaveText('idle');
+});
