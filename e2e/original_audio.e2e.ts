@@ -46,9 +46,11 @@ const srt = subtitles.map((text, index) => `${index + 1}\n00:00:0${index * 2},00
 async function importRecording(page: Page, name = 'Talk.mp3'): Promise<void> {
   const audioChooser = page.waitForEvent('filechooser');
   await page.getByTestId('audio.import').click();
-  await (await audioChooser).setFiles({ name, mimeType: 'audio/mpeg', buffer: silentMp3(8) });
-  const subtitleChooser = await page.waitForEvent('filechooser');
-  await subtitleChooser.setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
+  const audioPick = await audioChooser;
+  // The subtitle chooser can open before the audio pick's promise settles: wait for it first.
+  const subtitleChooser = page.waitForEvent('filechooser');
+  await audioPick.setFiles({ name, mimeType: 'audio/mpeg', buffer: silentMp3(8) });
+  await (await subtitleChooser).setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
 }
 
 const element = (page: Page) => page.locator('audio').first();
