@@ -23,6 +23,7 @@ import { restoreReadingProgress } from './repository_reading_progress.ts';
 import { migrateLegacyRecentReadingDisplayMetadata } from './repository_recent_reading_migration.ts';
 import { restoreVocabulary } from './repository_record_codec.ts';
 import { watchPlaybackPreferenceAccount } from './repository_settings_records.ts';
+import { restoreVocabularyProfile } from './repository_vocabulary_size.ts';
 
 /**
  * Services whose subsystems are built separately. Each is created by the repository when its
@@ -119,6 +120,7 @@ export class AppRepository {
       this.documentImports.warmPhoneticsAtStartup();
       this.editorialContent.ensureLoaded().catch((error: unknown) => debugLog(`AppRepository: editorial content did not load (${String(error)})`));
     });
+    step('restoring the vocabulary size', () => restoreVocabularyProfile(this));
     step('restoring the saved words', () => restoreVocabulary(this));
     step('restoring the reading progress', () => restoreReadingProgress(this));
     step('writing back the restored saved words', () => persistStartupState(this));
