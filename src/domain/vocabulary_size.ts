@@ -12,9 +12,6 @@ export const VocabularyEvidence = { lookup: 'lookup', mastered: 'mastered' } as 
 export type VocabularyEvidence = (typeof VocabularyEvidence)[keyof typeof VocabularyEvidence];
 export const vocabularyEvidenceKinds: readonly VocabularyEvidence[] = Object.freeze([VocabularyEvidence.lookup, VocabularyEvidence.mastered]);
 
-/** How the reading annotation classifies a word against the learner's size. */
-export const VocabularyKnowledge = { known: 'known', unknown: 'unknown', unclassified: 'unclassified' } as const;
-export type VocabularyKnowledge = (typeof VocabularyKnowledge)[keyof typeof VocabularyKnowledge];
 
 export interface VocabularyEstimatePoint {
   readonly at: Date;
