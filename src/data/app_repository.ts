@@ -24,6 +24,7 @@ import { migrateLegacyRecentReadingDisplayMetadata } from './repository_recent_r
 import { restoreVocabulary } from './repository_record_codec.ts';
 import { watchPlaybackPreferenceAccount } from './repository_settings_records.ts';
 import { restoreVocabularyProfile } from './repository_vocabulary_size.ts';
+import { wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
 
 /**
  * Services whose subsystems are built separately. Each is created by the repository when its
@@ -147,6 +148,11 @@ export class AppRepository {
   /** A history read afresh from the store, so a reader never sees a stale in-memory copy. */
   freshRecentReadingHistory(): RecentHistoryAccess | undefined {
     return this.#createRecentReadingHistory?.(this.localStore);
+  }
+
+  /** The word-study facade, created on first use. */
+  get wordStudy(): WordStudyRepository {
+    return wordStudyOf(this);
   }
 
   /** Completes when the phonetic dictionary is loaded. */
