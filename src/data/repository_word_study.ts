@@ -3,6 +3,7 @@
 // fingerprints that a guarded commit compares. Everything it knows lives in the local store.
 
 import type { StudySense } from '../domain/study_catalogue.ts';
+import type { StudyWordBook, StudyWordBookState } from '../domain/study_plan.ts';
 import { WordMemoryScheduler } from '../domain/word_memory.ts';
 import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
@@ -15,14 +16,25 @@ import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 export const staleStudySessionMessage = '学习会话已失效，请重新进入词流';
 
 /**
- * What word study asks of the study catalogue: the senses a lemma is practised with. A lookup may
- * take up to 8 s; the caller re-checks its session after it.
+ * What word study asks of the study catalogue and the word-book store. Lookups may take seconds;
+ * callers bound them and re-check their session after each.
  */
-export interface WordStudySenseSource {
+export interface WordStudyCatalogue {
+  /** The senses a lemma is practised with. */
   practiceSenses(lemma: string): Promise<readonly StudySense[]>;
+  /** The books listed without further loading. */
+  booksAvailableNow(): Promise<readonly StudyWordBook[]>;
+  /** Shipped, remote and personal books. */
+  books(): Promise<readonly StudyWordBook[]>;
+  bookState(bookId: string): StudyWordBookState | undefined;
 }
 
-const noSenses: WordStudySenseSource = { practiceSenses: () => Promise.resolve([]) };
+const emptyCatalogue: WordStudyCatalogue = {
+  practiceSenses: () => Promise.resolve([]),
+  booksAvailableNow: () => Promise.resolve([]),
+  books: () => Promise.resolve([]),
+  bookState: () => undefined,
+};
 
 export class WordStudySession {
   readonly eventId: string;
@@ -63,7 +75,7 @@ export class WordStudyRepository {
   readonly retiredBedtimeOwners = new Set<string>();
   #epoch = 0;
   readonly #queue = new SerialQueue();
-  #senses: WordStudySenseSource = noSenses;
+  #catalogue: WordStudyCatalogue = emptyCatalogue;
 
   constructor(readonly app: AppRepository) {}
 
@@ -71,13 +83,13 @@ export class WordStudyRepository {
     return this.#epoch;
   }
 
-  get senses(): WordStudySenseSource {
-    return this.#senses;
+  get catalogue(): WordStudyCatalogue {
+    return this.#catalogue;
   }
 
-  /** The catalogue supplies the senses once it is built. */
-  useSenseSource(source: WordStudySenseSource): void {
-    this.#senses = source;
+  /** The study catalogue hands itself over once it is built. */
+  useCatalogue(catalogue: WordStudyCatalogue): void {
+    this.#catalogue = catalogue;
   }
 
   key(kind: string, identity: string): string {

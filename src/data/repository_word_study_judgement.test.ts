@@ -11,7 +11,7 @@ import { saveWord } from './repository_word_saving.ts';
 import { setWordFamiliarity } from './repository_word_familiarity.ts';
 import { staleStudySessionMessage, wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
 import { historyForLemma, judgeSense, judgeSenseQueued, memoryForSense } from './repository_word_study_judgement.ts';
-import { studySense, TestSenseSource } from './word_study.test_support.ts';
+import { studySense, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();
 const dayMs = 86_400_000;
@@ -21,9 +21,9 @@ const senses = [studySense('tide', 'tide#n1', ['wn:tide.n.01']), studySense("don
 function setUp(options: { readonly store?: LocalStore } = {}) {
   const clock = new TestClock(new Date(start));
   const { repository } = learningRepository({ store: options.store ?? new InMemoryLocalStore(), clock, dictionary: fixtures.dictionary() });
-  const source = new TestSenseSource(senses);
+  const source = new TestStudyCatalogue(senses);
   const wordStudy = wordStudyOf(repository);
-  wordStudy.useSenseSource(source);
+  wordStudy.useCatalogue(source);
   return { clock, repository, wordStudy, source, store: repository.localStore, session: wordStudy.startSession() };
 }
 

@@ -92,7 +92,7 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
   try {
     const labelKey = familiarityRecordId(lemmaId);
     const labelRead = store.get(SyncNamespace.settings, labelKey);
-    const senses = await wordStudy.senses.practiceSenses(lemmaId);
+    const senses = await wordStudy.catalogue.practiceSenses(lemmaId);
     wordStudy.check(session);
     const resolvedId = resolveStudySenseId(senses, senseId);
     if (!senses.some((sense) => sense.id === resolvedId && sense.lemmaId === lemmaId)) {

@@ -1,19 +1,30 @@
-// A study catalogue for word-study tests: a few senses per lemma, and lookups that can be held
-// open to stand in for a slow catalogue.
+// A study catalogue for word-study tests: a few senses per lemma, small books and their states,
+// and lookups that can be held open to stand in for a slow catalogue.
 
 import type { StudySense } from '../domain/study_catalogue.ts';
+import type { StudyWordBook, StudyWordBookState } from '../domain/study_plan.ts';
 import { Completer } from '../runtime/async/completer.ts';
-import type { WordStudySenseSource } from './repository_word_study.ts';
+import type { WordStudyCatalogue } from './repository_word_study.ts';
 
 export function studySense(lemmaId: string, id: string, wordnetSenseIds: readonly string[] = []): StudySense {
   return { id, lemmaId, partOfSpeech: 'n', wordnetSenseIds, ipaUk: '', examples: [], source: { provider: 'ECDICT' } };
 }
 
-export class TestSenseSource implements WordStudySenseSource {
+export function studyBook(id: string, lemmaIds: readonly string[], preferredSenseIds: Readonly<Record<string, string>> = {}): StudyWordBook {
+  return { id, title: id, tag: id.startsWith('ops:') ? 'ops' : 'test', revision: '1', lemmaIds, preferredSenseIds: new Map(Object.entries(preferredSenseIds)) };
+}
+
+export class TestStudyCatalogue implements WordStudyCatalogue {
   readonly lookups: string[] = [];
+  readonly states = new Map<string, StudyWordBookState>();
   #gate: Completer<void> | undefined;
 
-  constructor(readonly senses: readonly StudySense[]) {}
+  constructor(
+    readonly senses: readonly StudySense[],
+    readonly shelf: readonly StudyWordBook[] = [],
+    /** Books only the full listing has, as remote ones. */
+    readonly remote: readonly StudyWordBook[] = [],
+  ) {}
 
   /** Lookups wait until `release`. */
   hold(): void {
@@ -27,7 +38,25 @@ export class TestSenseSource implements WordStudySenseSource {
 
   async practiceSenses(lemma: string): Promise<readonly StudySense[]> {
     this.lookups.push(lemma);
-    if (this.#gate) await this.#gate.promise;
+    await this.#wait();
     return this.senses.filter((sense) => sense.lemmaId === lemma);
+  }
+
+  async booksAvailableNow(): Promise<readonly StudyWordBook[]> {
+    await this.#wait();
+    return this.shelf;
+  }
+
+  async books(): Promise<readonly StudyWordBook[]> {
+    await this.#wait();
+    return [...this.shelf, ...this.remote];
+  }
+
+  bookState(bookId: string): StudyWordBookState | undefined {
+    return this.states.get(bookId);
+  }
+
+  async #wait(): Promise<void> {
+    if (this.#gate) await this.#gate.promise;
   }
 }
