@@ -10,7 +10,8 @@ import { vocabularyEvidenceRecordId } from './repository_vocabulary_size.ts';
 import { saveWord } from './repository_word_saving.ts';
 import { setWordFamiliarity } from './repository_word_familiarity.ts';
 import { staleStudySessionMessage, wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
-import { historyForLemma, judgeSense, judgeSenseQueued, memoryForSense } from './repository_word_study_judgement.ts';
+import { historyForLemma, judgeSense, judgeSenseQueued } from './repository_word_study_judgement.ts';
+import { memoryForSense } from './repository_word_study_memory.ts';
 import { studySense, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();

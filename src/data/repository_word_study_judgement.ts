@@ -1,5 +1,6 @@
 // Judging a sense: one guarded batch stores the sense's new FSRS memory, the immutable judgement
-// event, the lemma's label when it is not newer than the judgement and the lemma's saved words.
+// event, the lemma's label when it is not newer than the judgement, the lemma's saved words and
+// the completed plan item.
 // Replays of an event id return the stored receipt; a lemma's judgements read back as receipts.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
@@ -9,7 +10,7 @@ import { resolveStudySenseId } from '../domain/study_catalogue.ts';
 import { ratingOfFamiliarity, studyJudgementReceiptOf, type StudyJudgementReceipt } from '../domain/study_judgement.ts';
 import { VocabularyEvidence } from '../domain/vocabulary_size.ts';
 import { WordMemory, type WordMemoryRating } from '../domain/word_memory.ts';
-import { ArgumentError, FormatError, StateError } from '../runtime/errors.ts';
+import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { writeKnownAuditProtectedBatch } from '../services/known_audit_store.ts';
 import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteValue } from '../services/local_store/local_store.ts';
 import { vocabularyRecordData } from './app_repository_learning.ts';
@@ -17,6 +18,8 @@ import { disposeAutomaticUndo, takeAutomaticUndo } from './repository_collection
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { familiarityRecordId, itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import { isJsonMap } from './repository_json.ts';
+import { prepareStudyCompletion } from './repository_word_study_item_completion.ts';
+import { memoryForSense, presentedMemoryAs } from './repository_word_study_memory.ts';
 import { vocabularyEvidenceRecordId, vocabularyEvidenceWrite } from './repository_vocabulary_size.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 
@@ -33,6 +36,9 @@ export interface SenseJudgement {
   readonly familiarity: WordFamiliarity;
   readonly lemmaId: string;
   readonly senseId: string;
+  /** The plan and item this judgement completes, both or neither. */
+  readonly planId?: string;
+  readonly scheduledItemId?: string;
   /** A mis-touched "unfamiliar" of the same instant that this "fuzzy" replaces. */
   readonly amendsEventId?: string;
   /** The rating a graded question gave, in place of the familiarity's. */
@@ -42,25 +48,6 @@ export interface SenseJudgement {
   readonly additionalWrites?: readonly LocalStoreWrite[];
   /** Throws when the additional writes no longer hold; runs right before the commit. */
   readonly checkAdditionalWrites?: () => void;
-}
-
-/** @throws FormatError "Invalid stored word-sense memory", "Memory belongs to another sense", or the memory's own */
-export function memoryForSense(wordStudy: WordStudyRepository, senseId: string): WordMemory | undefined {
-  const record = wordStudy.app.localStore.get(SyncNamespace.vocabulary, wordStudy.key('memory', senseId));
-  if (record === undefined) return undefined;
-  const { schema, type, memory } = record.data;
-  if (schema !== 1 || type !== 'memory' || record.data.senseId !== senseId || !isJsonMap(memory)) {
-    throw new FormatError('Invalid stored word-sense memory');
-  }
-  const decoded = WordMemory.fromJson(memory);
-  if (decoded.senseId !== senseId) throw new FormatError('Memory belongs to another sense');
-  return decoded;
-}
-
-/** The memory of the sense the judged id resolves to, under the judged id; absent when it is the same sense. */
-export function presentedMemoryAs(wordStudy: WordStudyRepository, senseId: string, resolvedId: string): WordMemory | undefined {
-  if (resolvedId === senseId) return undefined;
-  return memoryForSense(wordStudy, resolvedId)?.relabelled(senseId);
 }
 
 /** The public judgement without a plan, timed when called and run on the write queue. */
@@ -100,6 +87,7 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
     }
     const before = amendedBefore(wordStudy, judgement, memoryForSense(wordStudy, senseId) ?? presentedMemoryAs(wordStudy, senseId, resolvedId ?? senseId));
 
+    const completion = prepareStudyCompletion(wordStudy, time, judgement.scheduledItemId, lemmaId, judgement.planId, senseId);
     const evidenceRead = judgement.reviewMasteryEvidence ? store.get(SyncNamespace.settings, vocabularyEvidenceRecordId) : undefined;
     const evidenceWrite = judgement.reviewMasteryEvidence ? vocabularyEvidenceWrite(app, VocabularyEvidence.mastered, lemmaId, time, evidenceRead?.data) : undefined;
     const review = wordStudy.memoryScheduler.review(time, before, judgement.verifiedRating ?? ratingOfFamiliarity[familiarity], senseId);
@@ -140,7 +128,9 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
       ...optional('beforeFamiliarity', storedWordFamiliarity(app, lemmaId)),
       appliedSharedLabel: appliesLabel,
       answeredAt: time.toISOString(),
-      countsForDaily: false,
+      countsForDaily: completion?.write !== undefined,
+      ...optional('planId', judgement.planId),
+      ...optional('scheduledItemId', judgement.scheduledItemId),
       ...optional('amendsEventId', judgement.amendsEventId),
       ...optional('before', before?.toJson()),
       after: review.memory.toJson(),
@@ -150,6 +140,7 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
       ...savedWrites,
       ...(evidenceWrite ? [evidenceWrite] : []),
       ...(judgement.additionalWrites ?? []),
+      ...(completion?.write ? [completion.write] : []),
       LocalStoreWrite.put(SyncNamespace.vocabulary, memoryKey, { schema: 1, type: 'memory', lemmaId, senseId, memory: review.memory.toJson() }),
       LocalStoreWrite.put(SyncNamespace.vocabulary, eventKey, event),
     ];
@@ -168,6 +159,7 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
 
     await writeKnownAuditProtectedBatch(store, writes, () => {
       wordStudy.check(session);
+      completion?.check();
       judgement.checkAdditionalWrites?.();
       if (evidenceWrite && wordStudy.fingerprint(store.get(SyncNamespace.settings, vocabularyEvidenceRecordId)) !== wordStudy.fingerprint(evidenceRead)) {
         throw new StateError(vocabularyEvidenceChangedMessage);
@@ -195,7 +187,9 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
       senseId,
       familiarity,
       answeredAt: time,
+      ...(judgement.planId === undefined ? {} : { planId: judgement.planId }),
       ...(judgement.amendsEventId === undefined ? {} : { amendsEventId: judgement.amendsEventId }),
+      ...(judgement.scheduledItemId === undefined ? {} : { scheduledItemId: judgement.scheduledItemId }),
     };
   } finally {
     owner.close();
@@ -225,8 +219,8 @@ function replayed(receipt: StudyJudgementReceipt, judgement: SenseJudgement): St
     receipt.lemmaId === judgement.lemmaId &&
     receipt.senseId === judgement.senseId &&
     receipt.familiarity === judgement.familiarity &&
-    receipt.planId === undefined &&
-    receipt.scheduledItemId === undefined &&
+    receipt.planId === judgement.planId &&
+    receipt.scheduledItemId === judgement.scheduledItemId &&
     receipt.amendsEventId === judgement.amendsEventId;
   if (!same) throw new ArgumentError('A judgement event cannot be reused for a new vote');
   return receipt;

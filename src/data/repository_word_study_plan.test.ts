@@ -9,10 +9,10 @@ import { TimeoutException } from '../services/owned_async_deadlines.ts';
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { saveWord } from './repository_word_saving.ts';
 import { wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
+import { planChangedMessage } from './repository_word_study_item_completion.ts';
 import {
   bookShuffleKey,
   chooseReviewsOnly,
-  planChangedMessage,
   reviewsDueByEndOfTomorrow,
   reviewsOnlyRefusedMessage,
   todayPlan,

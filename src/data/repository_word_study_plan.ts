@@ -30,9 +30,9 @@ import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_st
 import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import { itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
-import { memoryForSense } from './repository_word_study_judgement.ts';
+import { planChangedMessage } from './repository_word_study_item_completion.ts';
+import { memoryForSense } from './repository_word_study_memory.ts';
 
-export const planChangedMessage = '今日计划已变化，请重试';
 export const planSourceChangedMessage = '账户或计划已变化，请重新加载';
 export const unknownBookMessage = '词书不存在，请重新选择';
 export const reviewsOnlyRefusedMessage = '仅在开始学习前有100项复习积压时可选';
