@@ -14,7 +14,7 @@ import {
   StudyDailyPlan,
   studyPlanFromJson,
   studyPlanItem,
-  studyPlanItemsToJson,
+  sameStudyPlanItems,
   StudyPlanItemKind,
   studyPlanSettingsFromJson,
   studyPlanToJson,
@@ -31,7 +31,7 @@ import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import { itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { planChangedMessage } from './repository_word_study_item_completion.ts';
-import { memoryForSense } from './repository_word_study_memory.ts';
+import { memoryOfRecord } from './repository_word_study_memory.ts';
 
 export const planSourceChangedMessage = '账户或计划已变化，请重新加载';
 export const unknownBookMessage = '词书不存在，请重新选择';
@@ -91,7 +91,7 @@ export function todayPlan(wordStudy: WordStudyRepository, session: WordStudySess
     wordStudy.check(session);
     const dayStands = () => beijingCivilDayKey(wordStudy.app.clock()) === day && store.revision === revision;
     if (!dayStands()) throw new StateError(planSourceChangedMessage);
-    if (stored && JSON.stringify(studyPlanItemsToJson(stored.items)) === JSON.stringify(studyPlanItemsToJson(plan.items))) return stored;
+    if (stored && sameStudyPlanItems(stored.items, plan.items)) return stored;
     await writeKnownAuditProtectedBatch(store, [LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('plan', day), studyPlanToJson(plan))], () => {
       wordStudy.check(session);
       if (!dayStands()) throw new StateError(planChangedMessage);
@@ -191,7 +191,7 @@ export function buildStudyPlan(
 
   const completed = previous?.completedItemIds ?? new Set<string>();
   const kept = previous?.items.filter((item) => completed.has(item.id)) ?? [];
-  let dueList = [...due.values()].filter((item) => !completed.has(item.id)).sort(compareStudyDue);
+  let dueList = sortedByDue([...due.values()].filter((item) => !completed.has(item.id)));
   if (reviewsOnly) dueList = dueList.slice(0, Math.max(0, reviewsOnlyLimit - kept.filter((item) => item.kind === StudyPlanItemKind.review).length));
 
   const extraIds = previous?.extraItemIds ?? new Set<string>();
@@ -229,10 +229,10 @@ export function buildStudyPlan(
 }
 
 /** Earlier due first (none counts as the epoch), then by id in code-unit order. */
-export function compareStudyDue(a: StudyPlanItem, b: StudyPlanItem): number {
-  const byDue = (a.dueAt?.getTime() ?? 0) - (b.dueAt?.getTime() ?? 0);
-  if (byDue !== 0) return byDue;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+function sortedByDue(items: readonly StudyPlanItem[]): StudyPlanItem[] {
+  const keyed = items.map((item) => ({ item, due: item.dueAt?.getTime() ?? 0 }));
+  keyed.sort((a, b) => a.due - b.due || (a.item.id < b.item.id ? -1 : a.item.id > b.item.id ? 1 : 0));
+  return keyed.map(({ item }) => item);
 }
 
 export function bookShuffleKey(lemma: string, seed: number): string {
@@ -258,8 +258,7 @@ export function studyMemories(wordStudy: WordStudyRepository): StudyMemoryEntry[
     if (!record.id.startsWith(prefix)) continue;
     const { lemmaId, senseId } = record.data;
     if (typeof lemmaId !== 'string' || typeof senseId !== 'string') throw new FormatError('Invalid stored word-sense memory');
-    const memory = memoryForSense(wordStudy, senseId);
-    if (memory) result.push({ lemmaId, memory });
+    result.push({ lemmaId, memory: memoryOfRecord(record, senseId) });
   }
   return result;
 }

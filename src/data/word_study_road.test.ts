@@ -38,8 +38,8 @@ describeInDeviceZones('the typical road', () => {
 
     // 00:30 the next day in UTC+8 is another learning day, but the word is not due yet.
     clock.advance(60 * 60 * 1000);
-    ({ repository, wordStudy, session } = await open());
-    expect((await todayPlan(wordStudy, session)).items).toEqual([]);
+    ({ wordStudy, session } = await open());
+    expect(await todayPlan(wordStudy, session)).toMatchObject({ day: '2026-03-07', items: [] });
 
     clock.time = new Date(labelledAt.getTime() + dayMs);
     ({ repository, wordStudy, session } = await open());

@@ -80,8 +80,30 @@ export interface StudyPlanItem {
   readonly knownAuditRefs: readonly StudyKnownAuditRef[];
 }
 
+const noAuditRefs: readonly StudyKnownAuditRef[] = Object.freeze([]);
+
 export function studyPlanItem(fields: Omit<StudyPlanItem, 'knownAuditRefs'> & { readonly knownAuditRefs?: readonly StudyKnownAuditRef[] }): StudyPlanItem {
-  return Object.freeze({ ...fields, knownAuditRefs: Object.freeze([...(fields.knownAuditRefs ?? [])]) });
+  const refs = fields.knownAuditRefs;
+  const { id, lemmaId, kind, senseId, dueAt } = fields;
+  return Object.freeze({ id, lemmaId, kind, senseId, dueAt, knownAuditRefs: refs && refs.length > 0 ? Object.freeze([...refs]) : noAuditRefs });
+}
+
+/** Whether two item lists would be stored alike. */
+export function sameStudyPlanItems(a: readonly StudyPlanItem[], b: readonly StudyPlanItem[]): boolean {
+  return a.length === b.length && a.every((item, index) => sameItem(item, b[index]));
+}
+
+function sameItem(a: StudyPlanItem, b: StudyPlanItem | undefined): boolean {
+  return (
+    b !== undefined &&
+    a.id === b.id &&
+    a.lemmaId === b.lemmaId &&
+    a.kind === b.kind &&
+    a.senseId === b.senseId &&
+    a.dueAt?.getTime() === b.dueAt?.getTime() &&
+    a.knownAuditRefs.length === b.knownAuditRefs.length &&
+    a.knownAuditRefs.every((ref, index) => ref.cohortId === b.knownAuditRefs[index]?.cohortId && ref.lemmaId === b.knownAuditRefs[index]?.lemmaId)
+  );
 }
 
 export class StudyDailyPlan {
