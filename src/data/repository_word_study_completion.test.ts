@@ -11,7 +11,8 @@ import { completeLearning, labelOrCollectionChangedMessage, planDataChangedMessa
 import { dayPassedMessage, planChangedMessage } from './repository_word_study_item_completion.ts';
 import { judgeSense, judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
-import { planSettings, storedDayPlan, todayPlan } from './repository_word_study_plan.ts';
+import { todayPlan } from './repository_word_study_plan.ts';
+import { planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
 import { studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();

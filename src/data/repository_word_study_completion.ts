@@ -23,7 +23,7 @@ import type { WordStudyRepository, WordStudySession } from './repository_word_st
 import { judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { prepareStudyCompletion, type StudyPlanCompletion } from './repository_word_study_item_completion.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
-import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './repository_word_study_plan.ts';
+import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './repository_word_study_plan_builder.ts';
 
 export const labelOrCollectionChangedMessage = '学习标签或收藏已变化，请重试完成';
 export const planSourceLostMessage = '计划来源已变化，请重新进入';

@@ -10,13 +10,12 @@ import { learningFixtures, learningRepository, TestClock } from './learning_repo
 import { saveWord } from './repository_word_saving.ts';
 import { wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
 import { planChangedMessage } from './repository_word_study_item_completion.ts';
+import { bookShuffleKey, unknownBookMessage } from './repository_word_study_plan_builder.ts';
 import {
-  bookShuffleKey,
   chooseReviewsOnly,
   reviewsDueByEndOfTomorrow,
   reviewsOnlyRefusedMessage,
   todayPlan,
-  unknownBookMessage,
 } from './repository_word_study_plan.ts';
 import { studyBook, TestStudyCatalogue } from './word_study.test_support.ts';
 

@@ -11,7 +11,8 @@ import { wordStudyOf } from './repository_word_study.ts';
 import { completeLearning, savePlan } from './repository_word_study_completion.ts';
 import { judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
-import { storedDayPlan, todayPlan } from './repository_word_study_plan.ts';
+import { todayPlan } from './repository_word_study_plan.ts';
+import { storedDayPlan } from './repository_word_study_plan_builder.ts';
 import { studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();
