@@ -1,5 +1,5 @@
-// Today's word-study plan on the write queue: built when asked for and stored only when its items
-// changed; the reviews-only day and the reviews due by the end of tomorrow.
+// Today's word-study plan on the write queue: a pending learning route applied first, then built
+// and stored only when its items changed; the reviews-only day and the reviews due by the end of tomorrow.
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { beijingOffsetMs } from '../domain/civil_day.ts';
@@ -8,6 +8,7 @@ import { sameStudyPlanItems, StudyDailyPlan, studyPlanFromJson, StudyPlanItemKin
 import { StateError } from '../runtime/errors.ts';
 import { writeKnownAuditProtectedBatch } from '../services/known_audit_store.ts';
 import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
+import { consumeAccountRouteSchedule } from './repository_account_learning_route_plan.ts';
 import { itemLearningLemma } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { planChangedMessage } from './repository_word_study_item_completion.ts';
@@ -22,6 +23,7 @@ const dayMs = 24 * 60 * 60 * 1000;
 export function todayPlan(wordStudy: WordStudyRepository, session: WordStudySession): Promise<StudyDailyPlan> {
   return wordStudy.enqueue(async () => {
     wordStudy.check(session);
+    await consumeAccountRouteSchedule(wordStudy, session);
     const store = wordStudy.app.localStore;
     const settings = planSettings(wordStudy);
     const book = await studyBook(wordStudy, settings.bookId);

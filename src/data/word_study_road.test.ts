@@ -1,8 +1,10 @@
 // The learner's typical road through word study, over a store on disk that is closed and reopened.
 
 import { expect, it } from 'vitest';
+import { AccountLearningRouteSettings } from '../domain/account_learning_route.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import { describeInDeviceZones } from '../domain/time_zone.test_support.ts';
+import type { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { saveWord } from './repository_word_saving.ts';
@@ -12,7 +14,8 @@ import { completeLearning, savePlan } from './repository_word_study_completion.t
 import { judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
-import { storedDayPlan } from './repository_word_study_plan_builder.ts';
+import { planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
+import { applyAccountLearningRoute } from './repository_account_learning_route_plan.ts';
 import { studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();
@@ -24,8 +27,12 @@ describeInDeviceZones('the typical road', () => {
     const disk = await fixtures.disk();
     // 23:30 on 2026-03-06 in UTC+8.
     const clock = new TestClock(new Date('2026-03-06T15:30:00Z'));
+    let store: JsonFileLocalStore | undefined;
+    // The app compacts its store when it goes to the background; a reopen follows that.
     const open = async () => {
-      const { repository } = learningRepository({ store: await disk.open(), clock, dictionary: fixtures.dictionary() });
+      store?.compact();
+      store = await disk.open();
+      const { repository } = learningRepository({ store, clock, dictionary: fixtures.dictionary() });
       const wordStudy = wordStudyOf(repository);
       wordStudy.useCatalogue(catalogue);
       return { repository, wordStudy, session: wordStudy.startSession() };
@@ -80,5 +87,13 @@ describeInDeviceZones('the typical road', () => {
       firstReviewAt: new Date(clock.now().getTime() + dayMs).toISOString(),
     });
     expect((await todayPlan(wordStudy, session)).remaining).toEqual([]);
+
+    const route = new AccountLearningRouteSettings({ goal: 'reading', dailyMinutes: 10 });
+    await applyAccountLearningRoute(wordStudy, session, 'tomorrow', () => true, route);
+    clock.advance(dayMs);
+    ({ wordStudy, session } = await open());
+    const tomorrow = await todayPlan(wordStudy, session);
+    expect(planSettings(wordStudy)).toMatchObject({ bookId: "cet4", dailyNewWords: route.dailyNewWords });
+    expect(tomorrow.items.filter((item) => item.kind === 'newWord')).toHaveLength(Math.min(route.dailyNewWords, 1));
   });
 });
