@@ -7,7 +7,8 @@ import { SyncNamespace, type LocalStoreWrite } from '../services/local_store/loc
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { saveWord } from './repository_word_saving.ts';
 import { staleStudySessionMessage, wordStudyOf } from './repository_word_study.ts';
-import { completeLearning, labelOrCollectionChangedMessage, planDataChangedMessage, readerWordBookSelectionId, savePlan } from './repository_word_study_completion.ts';
+import { readerWordBookSelectionId } from './repository_word_book_selection.ts';
+import { completeLearning, labelOrCollectionChangedMessage, planDataChangedMessage, savePlan } from './repository_word_study_completion.ts';
 import { dayPassedMessage, planChangedMessage } from './repository_word_study_item_completion.ts';
 import { judgeSense, judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';

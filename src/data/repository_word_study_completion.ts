@@ -18,6 +18,7 @@ import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { writeKnownAuditProtectedBatch } from '../services/known_audit_store.ts';
 import { LocalStoreWrite, SyncNamespace, type WriteValue } from '../services/local_store/local_store.ts';
 import { studyCollectionWatchPrefix, watchVocabularyCollection } from './repository_collection_changes.ts';
+import { readerWordBookSelectionId } from './repository_word_book_selection.ts';
 import { familiarityRecordId, itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { judgeSenseQueued } from './repository_word_study_judgement.ts';
@@ -28,7 +29,6 @@ import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './reposi
 export const labelOrCollectionChangedMessage = '学习标签或收藏已变化，请重试完成';
 export const planSourceLostMessage = '计划来源已变化，请重新进入';
 export const planDataChangedMessage = '学习数据已变化，请重试保存计划';
-export const readerWordBookSelectionId = 'reader.wordBookSelection';
 const dayMs = 24 * 60 * 60 * 1000;
 
 /**
