@@ -11,7 +11,7 @@ import type { AppRepository } from './app_repository.ts';
 import { currentBookId, currentBookTitle, identityProgressKey } from './repository_book_identity.ts';
 import { isJsonMap, truncatedInt } from './repository_json.ts';
 import { activityDayKey, activityFor, activityRecordId } from './repository_learning_activity.ts';
-import { currentShelfRecordIsCurrent } from './repository_reader_sources.ts';
+import { currentShelfRecordIsCurrent, served } from './repository_reader_sources.ts';
 import { readerPosition } from './repository_reading_session.ts';
 import { vocabularyKeys } from './repository_vocabulary_word_sets.ts';
 
@@ -30,7 +30,7 @@ export function recordSentencesRead(repository: AppRepository, article: Article,
 
 function creditSentences(repository: AppRepository, article: Article, from: number, to: number): void {
   const position = readerPosition(repository);
-  if (article !== position.article || !currentShelfRecordIsCurrent(repository)) return;
+  if ((article !== position.article && article !== served(repository, position.article)) || !currentShelfRecordIsCurrent(repository)) return;
   const start = Math.max(from, 0);
   const end = Math.min(to, article.sentences.length);
   if (start >= end) return;
