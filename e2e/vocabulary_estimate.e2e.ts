@@ -1,11 +1,13 @@
-// A new learner's self-reported vocabulary carries through a reload: the reader still annotates
-// for 8,000 words afterwards, so its first page shows fewer gloss rows than a learner of 1,000 sees.
+// What reading leaves in the learner's records: a self-reported vocabulary carries through a reload
+// (the reader still annotates for 8,000 words afterwards, so its first page shows fewer gloss rows
+// than a learner of 1,000 sees), and pages turned forward are credited as read once each.
 
 import { chromium, type Page, type TestInfo } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { chromiumLaunchOptions, freshUserDataDir } from './chromium.ts';
 import { expect, phoneViewport, test } from './fixtures.ts';
-import { epubBook, importFile } from './shelf_steps.ts';
+import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
 const next = (page: Page) => page.getByTestId('onboarding.next');
 
@@ -113,4 +115,53 @@ test('a vocabulary of 8,000 chosen at onboarding still shapes the reader after a
     await beginner.close();
     rmSync(userDataDir, { recursive: true, force: true });
   }
+});
+
+/** The page at rest in the page view. */
+async function visiblePage(page: Page): Promise<number> {
+  return page.getByTestId('reader.pageView').evaluate((element) => Math.round((element.scrollLeft / element.clientWidth) * 100) / 100);
+}
+
+/** Today in UTC+8, as the learning records name it. */
+function learningDay(): string {
+  return new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+async function readingCredit(page: Page): Promise<{ wordsRead: unknown; coverage: unknown }> {
+  const progress = await storedRecords(page, 'progress');
+  const day = learningDay();
+  const units = progress[`readCoverage:${day}`]?.units;
+  return { wordsRead: progress[`activity:${day}`]?.wordsRead, coverage: units && typeof units === 'object' ? Object.values(units) : undefined };
+}
+
+test('pages turned forward are credited as read once each, kept after a reload', async ({ page }, testInfo) => {
+  test.setTimeout(120_000);
+  await seedStore(page, [...onboardedDevice, ['settings', 'reader', { pageTurning: 'horizontal' }]]);
+  await openShelf(page);
+  const long = epubBook('The Long Voyage', 'Ada Reed', [{ id: 'c1', title: 'The Chart', body: `<h1>The Chart</h1>${`<p>${paragraph}</p>`.repeat(30)}` }]);
+  await importFile(page, 'voyage.epub', 'application/epub+zip', long);
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
+  await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
+  await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
+  await expect(page.getByTestId('reader.pageView')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
+
+  // A tap in the right fifth turns forward, one in the left fifth back; each turn settles first.
+  const turn = async (x: number, expected: number) => {
+    await page.mouse.click(x, 420);
+    await expect.poll(() => visiblePage(page)).toBe(expected);
+  };
+  for (const expected of [1, 2, 3]) await turn(phoneViewport.width - 20, expected);
+  await expect.poll(async () => (await readingCredit(page)).coverage).toBeDefined();
+  const afterThree = await readingCredit(page);
+  expect(afterThree.wordsRead).toEqual(expect.any(Number));
+  expect(afterThree.wordsRead as number).toBeGreaterThan(0);
+  expect(afterThree.coverage).toEqual([[[0, expect.any(Number)]]]);
+
+  await turn(20, 2);
+  await turn(phoneViewport.width - 20, 3);
+  await page.screenshot({ path: testInfo.outputPath('reader-page-4.png') });
+  await page.reload();
+  await expect(page.getByTestId('home.shell').or(page.getByTestId('reader.pageView'))).toBeVisible();
+  expect(await readingCredit(page)).toEqual(afterThree);
 });
