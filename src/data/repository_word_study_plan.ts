@@ -1,5 +1,6 @@
-// Today's word-study plan on the write queue: a pending learning route applied first, then built
-// and stored only when its items changed; the reviews-only day and the reviews due by the end of tomorrow.
+// Today's word-study plan on the write queue: replaced sense ids migrated and a pending learning
+// route applied first, then built and stored only when its items changed; the reviews-only day
+// and the reviews due by the end of tomorrow.
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { beijingOffsetMs } from '../domain/civil_day.ts';
@@ -12,6 +13,7 @@ import { consumeAccountRouteSchedule } from './repository_account_learning_route
 import { itemLearningLemma } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { planChangedMessage } from './repository_word_study_item_completion.ts';
+import { migrateReplacedSenseIds } from './repository_word_study_sense_migration.ts';
 import { buildStudyPlan, planSettings, reviewsOnlyLimit, storedDayPlan, studyBook, studyExposures, studyMemories } from './repository_word_study_plan_builder.ts';
 
 export const planSourceChangedMessage = '账户或计划已变化，请重新加载';
@@ -22,6 +24,8 @@ const dayMs = 24 * 60 * 60 * 1000;
 /** Today's plan, built and stored on the write queue when its items changed. */
 export function todayPlan(wordStudy: WordStudyRepository, session: WordStudySession): Promise<StudyDailyPlan> {
   return wordStudy.enqueue(async () => {
+    wordStudy.check(session);
+    await migrateReplacedSenseIds(wordStudy);
     wordStudy.check(session);
     await consumeAccountRouteSchedule(wordStudy, session);
     const store = wordStudy.app.localStore;
