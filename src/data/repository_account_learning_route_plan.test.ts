@@ -5,13 +5,13 @@ import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../domain/stu
 import { describeInDeviceZones } from '../domain/time_zone.test_support.ts';
 import { ArgumentError, FormatError, StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
-import { SyncNamespace, type LocalStoreWrite } from '../services/local_store/local_store.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { accountLearningRouteSchedule, applyAccountLearningRoute, routeDataChangedMessage } from './repository_account_learning_route_plan.ts';
 import { wordStudyOf } from './repository_word_study.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
 import { planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
-import { studyBook, TestStudyCatalogue } from './word_study.test_support.ts';
+import { raceBeforeCommit, studyBook, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();
 const dayMs = 86_400_000;
@@ -118,12 +118,3 @@ describe('AccountLearningRouteSchedule', () => {
     expect(() => AccountLearningRouteSchedule.fromJson(json)).toThrow(message);
   });
 });
-
-function raceBeforeCommit(store: InMemoryLocalStore, write: () => void): void {
-  const original = store.putBatchAsync.bind(store);
-  store.putBatchAsync = (writes: Iterable<LocalStoreWrite>, beforeCommit?: () => unknown) => {
-    store.putBatchAsync = original;
-    write();
-    return original(writes, beforeCommit);
-  };
-}

@@ -3,7 +3,7 @@ import { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import { defaultStudyPlanSettings, studyPlanSettingsToJson, type StudyPlanSettings } from '../domain/study_plan.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
-import { SyncNamespace, type LocalStoreWrite } from '../services/local_store/local_store.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { saveWord } from './repository_word_saving.ts';
 import { staleStudySessionMessage, wordStudyOf } from './repository_word_study.ts';
@@ -14,7 +14,7 @@ import { judgeSense, judgeSenseQueued } from './repository_word_study_judgement.
 import { memoryForSense } from './repository_word_study_memory.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
 import { planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
-import { studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
+import { raceBeforeCommit, studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();
 const dayMs = 86_400_000;
@@ -190,13 +190,3 @@ describe('savePlan', () => {
     expect(planSettings(wordStudy).dailyNewWords).toBe(3);
   });
 });
-
-/** Writes once, after the operation's reads and right before its commit check. */
-function raceBeforeCommit(store: InMemoryLocalStore, write: () => void): void {
-  const original = store.putBatchAsync.bind(store);
-  store.putBatchAsync = (writes: Iterable<LocalStoreWrite>, beforeCommit?: () => unknown) => {
-    store.putBatchAsync = original;
-    write();
-    return original(writes, beforeCommit);
-  };
-}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
-import { LocalStoreWrite, SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
+import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { queueForReview } from './repository_review.ts';
@@ -12,7 +12,7 @@ import { setWordFamiliarity } from './repository_word_familiarity.ts';
 import { staleStudySessionMessage, wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
 import { historyForLemma, judgeSense, judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
-import { studySense, TestStudyCatalogue } from './word_study.test_support.ts';
+import { raceBeforeCommit, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();
 const dayMs = 86_400_000;
@@ -198,13 +198,3 @@ describe('amending a mis-touched vote', () => {
     await expect(amend).rejects.toThrow(new StateError('这次记忆判断已有后续变化，不能改写'));
   });
 });
-
-/** Writes once, after the operation's reads and right before its commit check. */
-function raceBeforeCommit(store: LocalStore, write: () => void): void {
-  const original = store.putBatchAsync.bind(store);
-  store.putBatchAsync = (writes: Iterable<LocalStoreWrite>, beforeCommit?: () => unknown) => {
-    store.putBatchAsync = original;
-    write();
-    return original(writes, beforeCommit);
-  };
-}

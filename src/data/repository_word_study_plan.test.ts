@@ -17,7 +17,7 @@ import {
   reviewsOnlyRefusedMessage,
   todayPlan,
 } from './repository_word_study_plan.ts';
-import { studyBook, TestStudyCatalogue } from './word_study.test_support.ts';
+import { raceBeforeCommit, studyBook, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();
 const dayMs = 86_400_000;
@@ -140,12 +140,7 @@ describe('todayPlan', () => {
 
   it('refuses to store a plan when another commit came in just before', async () => {
     const { wordStudy, store, session } = setUp({ settings: { bookId: 'cet4' } });
-    const original = store.putBatchAsync.bind(store);
-    store.putBatchAsync = (writes, beforeCommit) => {
-      store.putBatchAsync = original;
-      store.put(SyncNamespace.settings, 'other', {});
-      return original(writes, beforeCommit);
-    };
+    raceBeforeCommit(store, () => store.put(SyncNamespace.settings, 'other', {}));
     await expect(todayPlan(wordStudy, session)).rejects.toThrow(new StateError(planChangedMessage));
     expect(store.get(SyncNamespace.vocabulary, wordStudy.key('plan', '2026-03-06'))).toBeUndefined();
   });

@@ -4,6 +4,7 @@
 import type { StudySense } from '../domain/study_catalogue.ts';
 import type { StudyWordBook, StudyWordBookState } from '../domain/study_plan.ts';
 import { Completer } from '../runtime/async/completer.ts';
+import type { LocalStore, LocalStoreWrite } from '../services/local_store/local_store.ts';
 import type { WordStudyCatalogue } from './repository_word_study.ts';
 
 export function studySense(lemmaId: string, id: string, wordnetSenseIds: readonly string[] = []): StudySense {
@@ -59,4 +60,14 @@ export class TestStudyCatalogue implements WordStudyCatalogue {
   async #wait(): Promise<void> {
     if (this.#gate) await this.#gate.promise;
   }
+}
+
+/** Writes once, after the operation's reads and right before its commit check. */
+export function raceBeforeCommit(store: LocalStore, write: () => void): void {
+  const original = store.putBatchAsync.bind(store);
+  store.putBatchAsync = (writes: Iterable<LocalStoreWrite>, beforeCommit?: () => unknown) => {
+    store.putBatchAsync = original;
+    write();
+    return original(writes, beforeCommit);
+  };
 }
