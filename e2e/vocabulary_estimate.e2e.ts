@@ -146,10 +146,12 @@ test('pages turned forward are credited as read once each, kept after a reload',
   await expect(page.getByTestId('reader.pageView')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
 
-  // A tap in the right fifth turns forward, one in the left fifth back; each turn settles first.
+  // A tap in the right fifth turns forward, one in the left fifth back. A tap counts only on the
+  // page it began on, so each turn is awaited until the reader has written the page it settled on.
   const turn = async (x: number, expected: number) => {
     await page.mouse.click(x, 420);
     await expect.poll(() => visiblePage(page)).toBe(expected);
+    await expect.poll(async () => Object.values(await storedRecords(page, 'progress')).find((data) => data.chapterPage !== undefined)?.chapterPage).toBe(expected + 1);
   };
   for (const expected of [1, 2, 3]) await turn(phoneViewport.width - 20, expected);
   await expect.poll(async () => (await readingCredit(page)).coverage).toBeDefined();
