@@ -19,6 +19,9 @@ const rewrittenTypes = new Set(['contextEnrollment', 'rootEnrollment', 'personal
 
 const pairKey = (lemma: string, senseId: string) => `${lemma}\u0000${senseId}`;
 
+/** The store revision and epoch at which a pass last found nothing to look up. */
+const cleanAt = new WeakMap<WordStudyRepository, { readonly revision: number; readonly epoch: number; readonly day: string }>();
+
 /** Whether two sense ids name the same catalogue sense of the lemma. */
 export async function namesPlannedSense(wordStudy: WordStudyRepository, lemma: string, plannedSenseId: string, senseId: string): Promise<boolean> {
   if (plannedSenseId === senseId) return true;
@@ -31,8 +34,10 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   const store = wordStudy.app.localStore;
   const revision = store.revision;
   const epoch = wordStudy.epoch;
-  const listed = store.list(SyncNamespace.vocabulary).filter((record) => record.id.startsWith(wordStudyRecordPrefix));
   const today = beijingCivilDayKey(wordStudy.app.clock());
+  const clean = cleanAt.get(wordStudy);
+  if (clean && clean.revision === revision && clean.epoch === epoch && clean.day === today) return;
+  const listed = store.list(SyncNamespace.vocabulary).filter((record) => record.id.startsWith(wordStudyRecordPrefix));
   const migrating = (record: SyncRecord) => {
     const { type, lemmaId, senseId, planId } = record.data;
     if (typeof type !== 'string' || !(movedTypes.has(type) || rewrittenTypes.has(type))) return undefined;
@@ -47,7 +52,10 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
     if (!pair || wordStudy.resolvedSensePairs.has(pairKey(pair.lemmaId, pair.senseId))) continue;
     candidates.set(pair.lemmaId, (candidates.get(pair.lemmaId) ?? new Set()).add(pair.senseId));
   }
-  if (candidates.size === 0) return;
+  if (candidates.size === 0) {
+    cleanAt.set(wordStudy, { revision, epoch, day: today });
+    return;
+  }
 
   const replacements = new Map<string, string>();
   for (const [lemma, senseIds] of candidates) {

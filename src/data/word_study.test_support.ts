@@ -18,6 +18,7 @@ export function studyBook(id: string, lemmaIds: readonly string[], preferredSens
 export class TestStudyCatalogue implements WordStudyCatalogue {
   readonly lookups: string[] = [];
   readonly states = new Map<string, StudyWordBookState>();
+  readonly #byLemma = new Map<string, StudySense[]>();
   #gate: Completer<void> | undefined;
 
   constructor(
@@ -25,7 +26,9 @@ export class TestStudyCatalogue implements WordStudyCatalogue {
     readonly shelf: readonly StudyWordBook[] = [],
     /** Books only the full listing has, as remote ones. */
     readonly remote: readonly StudyWordBook[] = [],
-  ) {}
+  ) {
+    for (const sense of senses) this.#byLemma.set(sense.lemmaId, [...(this.#byLemma.get(sense.lemmaId) ?? []), sense]);
+  }
 
   /** Lookups wait until `release`. */
   hold(): void {
@@ -40,7 +43,7 @@ export class TestStudyCatalogue implements WordStudyCatalogue {
   async practiceSenses(lemma: string): Promise<readonly StudySense[]> {
     this.lookups.push(lemma);
     await this.#wait();
-    return this.senses.filter((sense) => sense.lemmaId === lemma);
+    return this.#byLemma.get(lemma) ?? [];
   }
 
   async booksAvailableNow(): Promise<readonly StudyWordBook[]> {
