@@ -52,6 +52,15 @@ describe('migrateReplacedSenseIds', () => {
     expect(catalogue.lookups.slice(lookups)).toEqual([]);
   });
 
+  it('looks a sense that resolves to nothing up again at the next pass', async () => {
+    const { wordStudy, catalogue, store } = setUp();
+    store.put(SyncNamespace.vocabulary, '@study.v2/rootEnrollment/x', { schema: 1, type: 'rootEnrollment', lemmaId: 'sea', senseId: 'sea#gone' });
+    await migrateReplacedSenseIds(wordStudy);
+    await migrateReplacedSenseIds(wordStudy);
+    expect(catalogue.lookups).toEqual(['sea', 'sea']);
+    expect(store.get(SyncNamespace.vocabulary, '@study.v2/rootEnrollment/x')?.data.senseId).toBe('sea#gone');
+  });
+
   it('fails on a memory it cannot read and writes nothing', async () => {
     const { store, wordStudy } = setUp();
     store.put(SyncNamespace.vocabulary, wordStudy.key('memory', 'wn:tide.1'), { schema: 2, type: 'memory', lemmaId: 'tide', senseId: 'wn:tide.1' });
