@@ -24,7 +24,7 @@ import { migrateLegacyRecentReadingDisplayMetadata } from './repository_recent_r
 import { restoreVocabulary } from './repository_record_codec.ts';
 import { watchPlaybackPreferenceAccount } from './repository_settings_records.ts';
 import { restoreVocabularyProfile } from './repository_vocabulary_size.ts';
-import { wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
+import { watchWordStudyAccount, wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
 
 /**
  * Services whose subsystems are built separately. Each is created by the repository when its
@@ -117,6 +117,7 @@ export class AppRepository {
     step('migrating the recent readings display', () => migrateLegacyRecentReadingDisplayMetadata(this));
     step('migrating comic PDF layouts', () => migrateFalseComicPdfReadingLayout(this.localStore));
     step('binding the data owner', () => watchPlaybackPreferenceAccount(this));
+    step('watching the account for word study', () => watchWordStudyAccount(this));
     step('starting background loading', () => {
       this.documentImports.warmPhoneticsAtStartup();
       this.editorialContent.ensureLoaded().catch((error: unknown) => debugLog(`AppRepository: editorial content did not load (${String(error)})`));

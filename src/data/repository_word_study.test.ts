@@ -3,6 +3,7 @@ import { StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { testRepository } from './app_repository.test_support.ts';
+import { retireRepositoryDataOwner } from './repository_data_owner.ts';
 import { staleStudySessionMessage, wordStudyOf } from './repository_word_study.ts';
 
 describe('WordStudyRepository', () => {
@@ -79,6 +80,16 @@ describe('WordStudySession', () => {
     imports.invalidateAccountScope();
     expect(other.isCurrent).toBe(false);
     expect(asked).toBe(before);
+  });
+
+  it('is stale once the data owner retires, which invalidates word study once', () => {
+    const { repository } = testRepository();
+    const wordStudy = wordStudyOf(repository);
+    const session = wordStudy.startSession();
+    let notified = 0;
+    repository.wordLearningChanges.listen(() => (notified += 1));
+    retireRepositoryDataOwner(repository);
+    expect([wordStudy.epoch, notified, session.isCurrent]).toEqual([1, 1, false]);
   });
 
   it('is refused by another repository', () => {

@@ -11,7 +11,7 @@ import { StateError } from '../runtime/errors.ts';
 import type { SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { clearAutomaticWordFamiliarityUndo } from './repository_collection_changes.ts';
-import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
+import { listenToRepositoryDataOwnerRetirement, RepositoryDataOwnerSession } from './repository_data_owner.ts';
 
 export const staleStudySessionMessage = '学习会话已失效，请重新进入词流';
 
@@ -135,6 +135,11 @@ export function wordStudyOf(app: AppRepository): WordStudyRepository {
     repositories.set(app, wordStudy);
   }
   return wordStudy;
+}
+
+/** Every change of the data owner (an account switch, forgotten account data) invalidates word study. */
+export function watchWordStudyAccount(app: AppRepository): void {
+  listenToRepositoryDataOwnerRetirement(app, () => wordStudyOf(app).invalidate());
 }
 
 /** 18 secure random bytes, URL-safe Base64 (24 characters, never padded). */
