@@ -1,5 +1,6 @@
-// Changing a day plan from outside its builder: learning a new word (its exposure with the first review a day later, and a first label), and
-// saving new plan settings with the re-planned day and the reader's word-book selection.
+// Changing a day plan from outside its builder: learning a new word (its exposure with the first
+// review a day later, its bedtime fact and a first label), and saving new plan settings with the
+// re-planned day and the reader's word-book selection.
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
@@ -22,6 +23,7 @@ import { readerWordBookSelectionId } from './repository_word_book_selection.ts';
 import { familiarityRecordId, itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { judgeSenseQueued } from './repository_word_study_judgement.ts';
+import { prepareBedtimeCompletion } from './repository_word_study_bedtime.ts';
 import { prepareStudyCompletion, type StudyPlanCompletion } from './repository_word_study_item_completion.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
 import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './repository_word_study_plan_builder.ts';
@@ -116,6 +118,8 @@ async function writeLearning(wordStudy: WordStudyRepository, session: WordStudyS
       }),
     );
   }
+  const bedtime = prepareBedtimeCompletion(wordStudy, session, { completedAt: now, itemId, lemmaId, planId: plan.id, senseId });
+  writes.push(...bedtime.writes);
   const labelKey = familiarityRecordId(lemmaId);
   const labelRead = store.get(SyncNamespace.settings, labelKey);
   const labelled = storedWordFamiliarity(app, lemmaId) !== undefined;
@@ -134,6 +138,7 @@ async function writeLearning(wordStudy: WordStudyRepository, session: WordStudyS
     writeKnownAuditProtectedBatch(store, withLabel ? [...writes, LocalStoreWrite.put(SyncNamespace.settings, labelKey, label)] : writes, () => {
       wordStudy.check(session);
       completion.check();
+      bedtime.verify();
       if (withLabel && (wordStudy.fingerprint(store.get(SyncNamespace.settings, labelKey)) !== labelFingerprint || !watch.isCurrent)) throw new LabelChanged();
     });
   try {

@@ -1,6 +1,6 @@
 // Judging a sense: one guarded batch stores the sense's new FSRS memory, the immutable judgement
 // event, the lemma's label when it is not newer than the judgement, the lemma's saved words and
-// the completed plan item.
+// the completed plan item with its bedtime fact.
 // Replays of an event id return the stored receipt; a lemma's judgements read back as receipts.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
@@ -18,6 +18,7 @@ import { disposeAutomaticUndo, takeAutomaticUndo } from './repository_collection
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { familiarityRecordId, itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import { isJsonMap } from './repository_json.ts';
+import { prepareBedtimeCompletion } from './repository_word_study_bedtime.ts';
 import { prepareStudyCompletion } from './repository_word_study_item_completion.ts';
 import { memoryForSense, presentedMemoryAs } from './repository_word_study_memory.ts';
 import { vocabularyEvidenceRecordId, vocabularyEvidenceWrite } from './repository_vocabulary_size.ts';
@@ -136,10 +137,15 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
       after: review.memory.toJson(),
       reviewLog: review.reviewLog,
     };
+    const bedtime =
+      completion?.write && judgement.planId !== undefined && judgement.scheduledItemId !== undefined
+        ? prepareBedtimeCompletion(wordStudy, session, { completedAt: time, itemId: judgement.scheduledItemId, lemmaId, planId: judgement.planId, senseId }, judgement.additionalWrites)
+        : undefined;
     const writes = [
       ...savedWrites,
       ...(evidenceWrite ? [evidenceWrite] : []),
       ...(judgement.additionalWrites ?? []),
+      ...(bedtime?.writes ?? []),
       ...(completion?.write ? [completion.write] : []),
       LocalStoreWrite.put(SyncNamespace.vocabulary, memoryKey, { schema: 1, type: 'memory', lemmaId, senseId, memory: review.memory.toJson() }),
       LocalStoreWrite.put(SyncNamespace.vocabulary, eventKey, event),
@@ -160,6 +166,7 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
     await writeKnownAuditProtectedBatch(store, writes, () => {
       wordStudy.check(session);
       completion?.check();
+      bedtime?.verify();
       judgement.checkAdditionalWrites?.();
       if (evidenceWrite && wordStudy.fingerprint(store.get(SyncNamespace.settings, vocabularyEvidenceRecordId)) !== wordStudy.fingerprint(evidenceRead)) {
         throw new StateError(vocabularyEvidenceChangedMessage);

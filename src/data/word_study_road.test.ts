@@ -10,6 +10,7 @@ import { learningFixtures, learningRepository, TestClock } from './learning_repo
 import { saveWord } from './repository_word_saving.ts';
 import { setWordFamiliarity } from './repository_word_familiarity.ts';
 import { wordStudyOf } from './repository_word_study.ts';
+import { bedtimeFactsKey, bedtimeOwnerId } from './repository_word_study_bedtime.ts';
 import { completeLearning, savePlan } from './repository_word_study_completion.ts';
 import { judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
@@ -86,6 +87,11 @@ describeInDeviceZones('the typical road', () => {
       bookId: 'cet4',
       firstReviewAt: new Date(clock.now().getTime() + dayMs).toISOString(),
     });
+    const owner = repository.localStore.get(SyncNamespace.settings, bedtimeOwnerId)?.data.token as string;
+    expect(repository.localStore.get(SyncNamespace.settings, bedtimeFactsKey(owner, '2026-03-07'))?.data.targets).toEqual([
+      expect.objectContaining({ itemId: "2026-03-07:legacy:don't", lemmaId: "don't" }),
+      expect.objectContaining({ itemId: '2026-03-07:new:run', bookId: 'cet4' }),
+    ]);
     expect((await todayPlan(wordStudy, session)).remaining).toEqual([]);
 
     const route = new AccountLearningRouteSettings({ goal: 'reading', dailyMinutes: 10 });
