@@ -44,6 +44,20 @@ function controllerOver(store: LocalStore, entry: OnboardingEntryKind = 'ready')
 }
 
 describe('QuorvinAppController', () => {
+  it('applies due vocabulary evidence at start and again on resume', () => {
+    const store = new InMemoryLocalStore();
+    const estimatedAt = Date.parse('2026-01-01T00:00:00Z');
+    store.put(SyncNamespace.profile, 'vocabulary-size', { vocabularyEstimate: 3000, vocabularyEstimateAt: estimatedAt, vocabularyManual: null, vocabularyManualAt: null });
+    const lookup = (word: string, day: number) => ({ kind: 'lookup', word, rank: 1000, at: estimatedAt + day * 86_400_000 });
+    store.put(SyncNamespace.settings, 'vocabulary-size-evidence', { seen: ['lookup:a'], events: [lookup('a', 1)] });
+    const root = controllerOver(store);
+    expect(store.get(SyncNamespace.profile, 'vocabulary-size')?.data.vocabularyEstimate).toBe(2900);
+    root.lifecycle.set(AppLifecycleState.paused);
+    store.put(SyncNamespace.settings, 'vocabulary-size-evidence', { seen: ['lookup:a', 'lookup:b'], events: [lookup('b', 2)] });
+    root.lifecycle.set(AppLifecycleState.resumed);
+    expect(store.get(SyncNamespace.profile, 'vocabulary-size')?.data.vocabularyEstimate).toBe(2805);
+  });
+
   it('starts in onboarding without consent and runs no consented service', () => {
     const root = controllerOver(new InMemoryLocalStore());
     expect(root.controller.onboarded.value).toBe(false);

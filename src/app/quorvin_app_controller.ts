@@ -8,6 +8,7 @@ import type { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import { PrivacyConsent, privacyConsentRecordId } from '../data/privacy_consent.ts';
 import { capturePrivacyAuthority } from '../data/repository_privacy.ts';
+import { recalculateVocabularyEstimateIfDue } from '../data/repository_vocabulary_size.ts';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle.ts';
 import { AppLocaleCode, type AppLocale } from '../services/app_localization.ts';
 import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
@@ -63,6 +64,7 @@ export class QuorvinAppController {
       }),
       lifecycle.changes.listen((state) => this.#lifecycleChanged(state)),
     );
+    void this.#recalculateVocabulary();
     void this.startConsentedServices();
   }
 
@@ -78,6 +80,7 @@ export class QuorvinAppController {
     this.networkStatus.start();
     try {
       await this.#options.consentedServices();
+      await this.#recalculateVocabulary();
     } catch (error) {
       debugLog(`Account/store startup unavailable; retrying on next resume. (${String(error)})`);
     }
@@ -117,6 +120,7 @@ export class QuorvinAppController {
       }
     }
     if (this.#foreground) {
+      void this.#recalculateVocabulary();
       if (this.#consent.isCurrent) void this.#resumeConsentedServices();
     } else {
       this.networkStatus.stop();
@@ -127,6 +131,15 @@ export class QuorvinAppController {
     const authority = capturePrivacyAuthority(this.#options.repository);
     await this.networkStatus.refresh();
     if (this.#mounted && authority()) await this.startConsentedServices();
+  }
+
+  /** A day's vocabulary evidence becomes due at 04:00; a failure keeps the previous estimate. */
+  async #recalculateVocabulary(): Promise<void> {
+    try {
+      await recalculateVocabularyEstimateIfDue(this.#options.repository);
+    } catch (error) {
+      debugLog(`QuorvinApp: vocabulary recalculation skipped (${String(error)})`);
+    }
   }
 
   #storedLocale(): AppLocale | undefined {

@@ -61,8 +61,8 @@ describe('AppRepository construction', () => {
     expect(repository.accountService).toBeUndefined();
     expect(repository.documentImports).toBeInstanceOf(UnavailableDocumentImportService);
     expect(repository.recentHistory).toBeUndefined();
-    // Without a history the display repair waits, marker and all.
-    expect(repository.localStore.records.map((record) => record.id)).toEqual(['falseComicPdfReadingLayoutMigration']);
+    // Without a history the display repair waits, marker and all; the restored vocabulary size is written back.
+    expect(repository.localStore.records.map((record) => record.id)).toEqual(['falseComicPdfReadingLayoutMigration', 'vocabulary-size']);
   });
 
   it('gives every repository of the process the next audio owner id', () => {
@@ -90,12 +90,12 @@ describe('AppRepository construction', () => {
     expect(heard).toEqual(['a', 'b']);
   });
 
-  it('writes only the migration markers over an empty store', () => {
+  it('writes only the migration markers and the empty vocabulary size over an empty store', () => {
     const store = new InMemoryLocalStore();
     const { repository: empty } = testRepository({ localStore: store });
     expect(empty.vocabulary).toEqual([]);
-    expect(store.revision).toBe(2);
-    expect(store.records.map((record) => record.id).sort()).toEqual(['falseComicPdfReadingLayoutMigration', 'recentReadingDisplayMigration']);
+    expect(store.revision).toBe(3);
+    expect(store.records.map((record) => record.id).sort()).toEqual(['falseComicPdfReadingLayoutMigration', 'recentReadingDisplayMigration', 'vocabulary-size']);
   });
 });
 

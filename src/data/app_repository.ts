@@ -27,6 +27,8 @@ import { WebPageFetcher } from '../services/web_article/web_page_fetcher.ts';
 import { forgetAccountScopedState, initializeAccountIntegrations } from './repository_account.ts';
 import { playbackPreferencesRecordId } from './repository_playback_preferences.ts';
 import { playbackPreferencesCommitted } from './repository_settings_records.ts';
+import { restoreVocabularyProfile } from './repository_vocabulary_size.ts';
+import { watchWordStudyAccount, wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
 
 /**
  * Services whose subsystems are built separately. Each is created by the repository when its
@@ -130,10 +132,12 @@ export class AppRepository {
     step('migrating comic PDF layouts', () => migrateFalseComicPdfReadingLayout(this.localStore));
     this.accountSync = step('creating the account sync', () => this.#createAccountSync(services));
     step('binding the account service', () => initializeAccountIntegrations(this));
+    step('watching the account for word study', () => watchWordStudyAccount(this));
     step('starting background loading', () => {
       this.documentImports.warmPhoneticsAtStartup();
       this.editorialContent.ensureLoaded().catch((error: unknown) => debugLog(`AppRepository: editorial content did not load (${String(error)})`));
     });
+    step('restoring the vocabulary size', () => restoreVocabularyProfile(this));
     step('restoring the saved words', () => restoreVocabulary(this));
     step('restoring the reading progress', () => restoreReadingProgress(this));
     step('writing back the restored saved words', () => persistStartupState(this));
@@ -174,6 +178,11 @@ export class AppRepository {
   /** A history read afresh from the store, so a reader never sees a stale in-memory copy. */
   freshRecentReadingHistory(): RecentHistoryAccess | undefined {
     return this.#createRecentReadingHistory?.(this.localStore);
+  }
+
+  /** The word-study facade, created on first use. */
+  get wordStudy(): WordStudyRepository {
+    return wordStudyOf(this);
   }
 
   /** Completes when the phonetic dictionary is loaded. */

@@ -1,6 +1,6 @@
 // The stored form of saved words: encoding an item as its vocabulary record, storing one item
 // with known-claim protection, the start-up write that brings the store in line with the
-// restored list, and the small word and export analytics facts.
+// restored state, and the small word and export analytics facts.
 
 import { studySourceReferenceToJson, type StudySourceReference } from '../domain/models/study_source_reference.ts';
 import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
@@ -9,6 +9,7 @@ import { protectKnownAuditClaims } from '../services/known_audit_store.ts';
 import { LocalStoreWrite, SyncNamespace, type WriteMap, type WriteValue } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { sameJsonValue } from './repository_json.ts';
+import { recordVocabularyEvidence, vocabularySizeStartupWrite } from './repository_vocabulary_size.ts';
 
 /** The record map of an item, keeping the stored record's study source reference. */
 export function vocabularyRecordData(repository: AppRepository, item: VocabularyItem): Record<string, WriteValue> {
@@ -42,10 +43,14 @@ export function persistVocabularyWithSource(repository: AppRepository, item: Voc
   repository.notifyWordLearningChanges();
 }
 
-/** Writes every restored saved word whose record is missing or differs in a key it encodes; one batch, no notification. */
+/**
+ * One batch, no notification: the restored vocabulary size, and every restored saved word whose
+ * record is missing or differs in a key it encodes; records already in line are not rewritten.
+ */
 export function persistStartupState(repository: AppRepository): void {
   const store = repository.localStore;
-  const writes: LocalStoreWrite[] = [];
+  const sizeWrite = vocabularySizeStartupWrite(repository);
+  const writes: LocalStoreWrite[] = sizeWrite ? [sizeWrite] : [];
   for (const item of repository.vocabulary) {
     const encoded: WriteMap = vocabularyRecordData(repository, item);
     const stored = store.get(SyncNamespace.vocabulary, item.word)?.data;
@@ -71,6 +76,12 @@ export function recordExportCreated(repository: AppRepository, format: string, a
 
 export function recordExportResult(repository: AppRepository, action: string, format: string, succeeded: boolean): void {
   repository.analytics.track(AnalyticsEventName.exportResult, { format, action, succeeded });
+}
+
+/** The word card was opened: an analytics fact and a lookup as vocabulary-size evidence. */
+export function recordWordCardOpened(repository: AppRepository, word: string): void {
+  repository.analytics.track(AnalyticsEventName.wordCardOpened, {});
+  recordVocabularyEvidence(repository, word);
 }
 
 export function recordWordReportOpened(repository: AppRepository): void {

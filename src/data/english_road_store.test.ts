@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../domain/models/user_profile.ts';
+import { VocabularySize } from '../domain/vocabulary_size.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { EnglishRoadStore } from './english_road_store.ts';
 import { onboardingTestRepository, TestAccountService } from './onboarding/onboarding.test_support.ts';
@@ -15,7 +16,9 @@ afterEach(() => vi.useRealTimers());
 
 function setUp(vocabulary: { manual?: number; manualAt?: Date; estimate?: number } = {}, accountService?: TestAccountService) {
   const { repository, store } = onboardingTestRepository({ accountService });
-  repository.profile = new UserProfile({ estimate: vocabulary.estimate, estimateAt: undefined, manual: vocabulary.manual, manualAt: vocabulary.manualAt });
+  let size = vocabulary.estimate === undefined ? VocabularySize.empty : VocabularySize.empty.withEstimate(vocabulary.estimate);
+  if (vocabulary.manual !== undefined && vocabulary.manualAt) size = size.withManual(vocabulary.manual, vocabulary.manualAt);
+  repository.profile = new UserProfile(size);
   return { repository, store, road: new EnglishRoadStore(repository, () => 3) };
 }
 
@@ -43,11 +46,11 @@ describe('EnglishRoadStore', () => {
     const { repository, road } = setUp({ estimate: 2000 });
     road.settleStart();
     expect(road.progress.startStation).toBe(2);
-    repository.profile = repository.profile.copyWith({ ...repository.profile.vocabulary, estimate: 9000 });
+    repository.profile = repository.profile.copyWith(repository.profile.vocabulary.withEstimate(9000));
     road.settleStart();
     expect(road.progress.startStation).toBe(2);
     vi.setSystemTime(new Date(now.getTime() + 60_000));
-    repository.profile = repository.profile.copyWith({ ...repository.profile.vocabulary, manual: 5000, manualAt: new Date() });
+    repository.profile = repository.profile.copyWith(repository.profile.vocabulary.withManual(5000, new Date()));
     road.settleStart();
     expect(road.progress.startStation).toBe(5);
   });

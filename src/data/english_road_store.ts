@@ -68,7 +68,7 @@ export class EnglishRoadStore {
     const vocabulary = this.#vocabulary();
     if (vocabulary === undefined) return;
     const progress = this.progress;
-    const manualAt = this.repository.profile.vocabulary.manualAt;
+    const manualAt = this.repository.profile.vocabulary.vocabularyManualAt;
     const resettle = progress.passes.length === 0 && progress.startAt !== undefined && manualAt !== undefined && manualAt.getTime() > progress.startAt.getTime();
     if (progress.startStation !== undefined && !resettle) return;
     this.#write(
@@ -106,8 +106,8 @@ export class EnglishRoadStore {
   }
 
   #vocabulary(): number | undefined {
-    const { manual, estimate } = this.repository.profile.vocabulary;
-    return manual ?? estimate;
+    const { vocabularyManual, vocabularyEstimate } = this.repository.profile.vocabulary;
+    return vocabularyManual ?? vocabularyEstimate;
   }
 
   /** The exam of the account's route, when it aims at one. Reading the route never fails. */

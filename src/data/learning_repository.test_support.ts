@@ -2,7 +2,7 @@
 // dictionary, a chapter open in the reader, and a store on a real directory that can be reopened.
 
 import { afterEach, beforeAll } from 'vitest';
-import { Article } from '../domain/models/article.ts';
+import { Article, WordToken } from '../domain/models/article.ts';
 import { joinPath } from '../platform/file_system.ts';
 import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../platform/node/node_file_system.ts';
 import { InMemoryAnalyticsService } from '../services/analytics_service.ts';
@@ -50,7 +50,7 @@ export function learningRepository(options: { readonly store?: LocalStore; reado
 }
 
 /** Makes the article the chapter open in the reader. */
-export function openArticle(repository: AppRepository, title: string, sentences: readonly string[]): void {
+export function openArticle(repository: AppRepository, title: string, sentences: readonly string[]): Article {
   const article = new Article({
     title,
     category: '',
@@ -58,11 +58,18 @@ export function openArticle(repository: AppRepository, title: string, sentences:
     wordCount: 0,
     minutes: 1,
     difficulty: '',
-    sentences: sentences.map((text) => ({ text, translation: '', tokens: [], startsParagraph: true, endsParagraph: true })),
+    sentences: sentences.map((text) => ({ text, translation: '', tokens: tokensOf(text), startsParagraph: true, endsParagraph: true })),
     images: [],
   });
   const session = readingSession(repository);
   session.position = { ...session.position, article };
+  return article;
+}
+
+function tokensOf(text: string): WordToken[] {
+  return [...text.matchAll(/[A-Za-z0-9’'-]+|[^\sA-Za-z0-9]/g)].map(
+    (match) => new WordToken({ text: match[0], separatorBefore: '', sourceStart: match.index, sourceEnd: match.index + match[0].length, vocabularyRankReliable: true }),
+  );
 }
 
 export interface StoreOnDisk {

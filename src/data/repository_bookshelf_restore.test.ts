@@ -259,8 +259,8 @@ describe('recent reading display repair', () => {
     expect(filled.repository.recentHistory?.items[0]?.firstSentence).toBe('First words.');
 
     const unchanged = withHistory([recent({ title: 'Chapter 1', shelfId: 'book', firstSentence: 'First words.' }), recent({ title: 'Loose' })], { book });
-    // The two migration markers are the only writes.
+    // The two migration markers and the vocabulary size are the only writes.
     expect(unchanged.recentVersion).toBe(1);
-    expect(unchanged.store.revision).toBe(unchanged.revision + 2);
+    expect(unchanged.store.revision).toBe(unchanged.revision + 3);
   });
 });

@@ -5,6 +5,7 @@
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { beijingToday, civilDayOf, daysBetween, sameCivilDay } from '../domain/civil_day.ts';
+import { VocabularySize } from '../domain/vocabulary_size.ts';
 import { dailyNewWordsOf, maxDailyNewWords, presetAllocationFor } from '../domain/learning_route_allocation.ts';
 import {
   completionTimestampKey,
@@ -26,9 +27,9 @@ import type { AppRepository } from './app_repository.ts';
 import { deviceOnboardingRecordId, hasDeviceOnboardingReceipt, onboardingJourneyVersion, onboardingRecordId } from './device_onboarding.ts';
 import { AccountAuthenticationRequiredException, AccountSessionChangedException } from './onboarding/account_errors.ts';
 import { onboardingWordStudyOf, wordStudyUnavailableMessage, type OnboardingWordStudy, type OnboardingWordStudySession } from './onboarding/onboarding_word_study.ts';
-import { isEmptyVocabularySize, vocabularySizeFromRecord, vocabularySizeRecordId, vocabularySizeRecordOver, withEstimate } from './onboarding/vocabulary_size_record.ts';
 import { PrivacyConsent, privacyConsentRecordId, privacyConsentVersion, privacyWithdrawalPendingRecordId } from './privacy_consent.ts';
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
+import { vocabularySizeRecordId } from './repository_vocabulary_size.ts';
 
 const onboardingSaveDeadlineMs = 8000;
 
@@ -292,6 +293,7 @@ export class OnboardingRepository {
     if (initializeEstimate) writes.push(LocalStoreWrite.put(SyncNamespace.profile, vocabularySizeRecordId, vocabulary));
     if (completion) writes.push(LocalStoreWrite.put(SyncNamespace.settings, deviceOnboardingRecordId, device));
     let completionIsNew = false;
+    let seeded: VocabularySize | undefined;
     await this.app.localStore.putBatchAsync(writes, () => {
       this.#check(child);
       const now = new Date();
@@ -314,10 +316,13 @@ export class OnboardingRepository {
           completedAt: now.toISOString(),
         });
       }
-      if (initializeEstimate) Object.assign(vocabulary, this.#seedVocabulary(onboarding, draft, now));
+      if (initializeEstimate) {
+        seeded = this.#seedVocabulary(onboarding, draft, now);
+        Object.assign(vocabulary, seeded.toRecord());
+      }
     });
     this.#check(child);
-    if (initializeEstimate) this.app.profile = this.app.profile.copyWith(vocabularySizeFromRecord(vocabulary as JsonMap));
+    if (seeded) this.app.profile = this.app.profile.copyWith(seeded);
     if (completionIsNew && completion) this.app.analytics.track(AnalyticsEventName.onboardingCompleted, { kind: completion });
   }
 
@@ -326,24 +331,23 @@ export class OnboardingRepository {
    * size, or over the estimate onboarding itself set; a measured or manual size is never replaced.
    * Marks in `onboarding` which estimate it set.
    */
-  #seedVocabulary(onboarding: Record<string, WriteValue>, draft: OnboardingDraft, now: Date): JsonMap {
+  #seedVocabulary(onboarding: Record<string, WriteValue>, draft: OnboardingDraft, now: Date): VocabularySize {
     const stored = this.app.localStore.get(SyncNamespace.profile, vocabularySizeRecordId)?.data;
-    const current = stored ?? {};
-    let size = stored ? vocabularySizeFromRecord(stored) : this.app.profile.vocabulary;
+    let size = stored ? VocabularySize.fromRecord(stored) : this.app.profile.vocabulary;
     const recordedAt = onboarding.initialVocabularyEstimateAt;
     const setByOnboarding =
       Number.isInteger(onboarding.initialVocabularyEstimate) &&
-      onboarding.initialVocabularyEstimate === size.estimate &&
-      (recordedAt === undefined || recordedAt === null ? size.estimateAt === undefined : recordedAt === size.estimateAt?.getTime());
-    const eligible = isEmptyVocabularySize(size) || setByOnboarding;
-    const unchanged = setByOnboarding && size.estimate === draft.selfReportedWords && draft.selfReportChosen === (size.estimateAt !== undefined);
-    let record = vocabularySizeRecordOver(current, size);
-    if (eligible && !unchanged) ({ record, size } = withEstimate(current, size, draft.selfReportedWords, draft.selfReportChosen ? now : undefined));
+      onboarding.initialVocabularyEstimate === size.vocabularyEstimate &&
+      (recordedAt === undefined || recordedAt === null ? size.vocabularyEstimateAt === undefined : recordedAt === size.vocabularyEstimateAt?.getTime());
+    const eligible = size.isEmpty || setByOnboarding;
+    const unchanged =
+      setByOnboarding && size.vocabularyEstimate === draft.selfReportedWords && draft.selfReportChosen === (size.vocabularyEstimateAt !== undefined);
+    if (eligible && !unchanged) size = size.withEstimate(draft.selfReportedWords, draft.selfReportChosen ? now : undefined);
     if (eligible) {
-      onboarding.initialVocabularyEstimate = size.estimate ?? null;
-      onboarding.initialVocabularyEstimateAt = size.estimateAt?.getTime() ?? null;
+      onboarding.initialVocabularyEstimate = size.vocabularyEstimate ?? null;
+      onboarding.initialVocabularyEstimateAt = size.vocabularyEstimateAt?.getTime() ?? null;
     }
-    return record;
+    return size;
   }
 
   async #savePlan(child: OnboardingSession, wordStudy: OnboardingWordStudy, draft: OnboardingDraft, dailyNewWords: number): Promise<void> {

@@ -27,7 +27,7 @@ interface Cached {
 const caches = new WeakMap<AppRepository, Cached>();
 
 /** The word, its lemma and the dictionary's lemma of the word, in canonical form, without repeats. */
-function vocabularyKeys(repository: AppRepository, item: VocabularyItem): string[] {
+export function vocabularyKeys(repository: AppRepository, item: VocabularyItem): string[] {
   const resolved = repository.phoneticDictionary?.resolveLemma(item.word);
   const keys = [item.word, item.lemma, resolved ?? ''].filter((key) => key !== '').map(canonicalDictionaryWord);
   return [...new Set(keys)];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VocabularySize } from '../domain/vocabulary_size.ts';
 import type { StudyWordBook } from '../domain/study_catalogue.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { assetLine, loadedDictionary } from '../services/phonetic_dictionary.test_support.ts';
@@ -23,7 +24,7 @@ async function repositoryWith(options: { readonly estimate?: number; readonly no
   const dictionary = await loadedDictionary([assetLine('run', 'rʌn', 'v. 跑', '100'), assetLine('tide', 'taɪd', 'n. 潮汐', '2000'), assetLine('fjord', 'fjɔːd', 'n. 峡湾', '2001')]);
   const now = new Date(options.now ?? '2026-03-01T04:00:00Z');
   const { repository } = testRepository({ services: { createPhoneticDictionary: () => dictionary }, clock: () => now });
-  repository.profile = repository.profile.copyWith({ ...repository.profile.vocabulary, estimate: options.estimate });
+  repository.profile = repository.profile.copyWith(VocabularySize.fromRecord({ vocabularyEstimate: options.estimate ?? null }));
   return repository;
 }
 

@@ -127,7 +127,7 @@ export function learnedLemmaIds(repository: AppRepository): ReadonlySet<string> 
 /** The vocabulary size the word-book figures count with: the learner's own figure, else the estimate. */
 export function learnerVocabularySize(repository: AppRepository): number | undefined {
   const vocabulary = repository.profile.vocabulary;
-  return vocabulary.manual ?? vocabulary.estimate;
+  return vocabulary.vocabularyManual ?? vocabulary.vocabularyEstimate;
 }
 
 /**

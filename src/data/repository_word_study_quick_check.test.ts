@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VocabularySize } from '../domain/vocabulary_size.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { assetLine, loadedDictionary } from '../services/phonetic_dictionary.test_support.ts';
 import type { AppRepository } from './app_repository.ts';
@@ -13,7 +14,7 @@ async function repositoryWith(words: number, options: { readonly vocabulary?: nu
   const lemmaIds = Array.from({ length: words }, (_, index) => word(index));
   const dictionary = await loadedDictionary(lemmaIds.map((lemma, index) => assetLine(lemma, 'wɜː', 'n. 词', String(index + 1))));
   const { repository } = testRepository({ services: { createPhoneticDictionary: () => dictionary } });
-  repository.profile = repository.profile.copyWith({ ...repository.profile.vocabulary, estimate: options.vocabulary });
+  repository.profile = repository.profile.copyWith(VocabularySize.fromRecord({ vocabularyEstimate: options.vocabulary ?? null }));
   // Book order is the reverse of frequency, so samples come back in book order, not rank order.
   return { repository, book: { id: 'ecdict:cet4', lemmaIds: [...lemmaIds].reverse() } };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Article, WordToken } from './article.ts';
 import { bookReadingFraction, readingWordFraction, readingWordPosition } from './reading_fractions.ts';
 import { UserProfile } from './user_profile.ts';
+import { VocabularySize } from '../vocabulary_size.ts';
 
 function article(...sentences: string[][]): Article {
   return new Article({
@@ -53,7 +54,7 @@ describe('UserProfile', () => {
   it('assumes 3000 words for reading until an estimate exists', () => {
     const start = new UserProfile();
     expect([start.estimatedWords, start.readingEstimatedWords]).toEqual([0, 3000]);
-    const estimated = start.copyWith({ estimate: 4200, estimateAt: undefined, manual: undefined, manualAt: undefined });
+    const estimated = start.copyWith(VocabularySize.empty.withEstimate(4200));
     expect([estimated.estimatedWords, estimated.readingEstimatedWords]).toEqual([4200, 4200]);
   });
 });

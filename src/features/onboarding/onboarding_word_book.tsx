@@ -8,7 +8,6 @@ import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { StudyWordBook } from '../../data/onboarding/onboarding_word_study.ts';
 import { onboardingWordStudyOf } from '../../data/onboarding/onboarding_word_study.ts';
-import { isEmptyVocabularySize } from '../../data/onboarding/vocabulary_size_record.ts';
 import type { OnboardingDraft } from '../../domain/onboarding_plan.ts';
 import { wordBookArt } from '../word_books/word_book_art.ts';
 import { WordBookCoverArt } from '../word_books/word_book_cover_art.tsx';
@@ -170,7 +169,7 @@ function BookCover({ book, selected, onTap }: { readonly book: StudyWordBook; re
 function vocabularyEstimate(journey: OnboardingJourneyController): number | undefined {
   if (journey.draft.journeyKind !== 'upgrade') return journey.draft.selfReportedWords;
   const profile = journey.repository.profile;
-  return isEmptyVocabularySize(profile.vocabulary) ? undefined : profile.estimatedWords;
+  return profile.vocabulary.isEmpty ? undefined : profile.estimatedWords;
 }
 
 function bookSplit(journey: OnboardingJourneyController, book: StudyWordBook, estimate: number | undefined): { known: number; toLearn: number } {

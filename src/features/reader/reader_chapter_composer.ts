@@ -5,6 +5,7 @@
 import { resumeDeferredShelfHydration } from '../../data/repository_chapter_hydration.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { familiarityLookup, vocabularyWordSets } from '../../data/repository_vocabulary_word_sets.ts';
+import { currentBookWordLookup } from '../../data/repository_word_book_selection.ts';
 import type { Article } from '../../domain/models/article.ts';
 import { ReaderMode, ReaderPageTurning, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { AppLocale, AppStrings } from '../../services/app_localization.ts';
@@ -152,7 +153,7 @@ export class ReaderChapterComposer {
     const vocabulary = repository.profile.readingEstimatedWords;
     const learning: ReaderWordLearning = {
       selectedWordBook: undefined,
-      isCurrentBookWord: () => false,
+      isCurrentBookWord: currentBookWordLookup(repository),
       learningWordKeys: words.learning,
       familiarityFor,
     };

@@ -10,6 +10,7 @@ import type { Route } from '../../core/navigation/route.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { chapterLandingIndex, currentChapterMaterializedShare, setCurrentChapter } from '../../data/repository_chapter_switch.ts';
 import { readerChapterSourceEpoch, readerSourceChanges, served } from '../../data/repository_reader_sources.ts';
+import { recordSentencesRead } from '../../data/repository_word_journey.ts';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { recordReadingProgress, savedProgressFor } from '../../data/repository_reading_progress.ts';
 import { currentBookId } from '../../data/repository_book_identity.ts';
@@ -420,6 +421,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   horizontalPageChanged(page: number): void {
     if (!this.ownsReaderSource()) return;
     const pages = this.pages ?? [];
+    this.#recordPageTurnRead(this.currentPage, page, pages.length);
     this.rebuild(() => {
       this.currentPage = page;
       if (this.userScrolled && this.chapterLayoutComplete && page === pages.length - 1) this.celebratedChapter = readerPosition(this.repository).chapterIndex;
@@ -427,6 +429,29 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     });
     if (this.openingPositionPending || !this.pagesArticle) return;
     recordReadingProgress(this.repository, this.pagesArticle.title, this.progressFraction(page), { page: readerPageNumber(page, pages) - 1 });
+  }
+
+  /** A forward turn by one page credits the sentences of the page left behind. */
+  #recordPageTurnRead(fromPage: number, toPage: number, pageCount: number): void {
+    if (toPage !== fromPage + 1) return;
+    const from = this.pageStartSentence(fromPage);
+    const to = this.pageStartSentence(toPage);
+    if (from === undefined || to === undefined) return;
+    const { chapters, chapterIndex } = readerPosition(this.repository);
+    this.recordSentencesPassed(from, to, chapterIndex >= chapters.length - 1 && toPage === pageCount - 1);
+  }
+
+  /** Credits the sentences from `from` up to `to`; reaching the end counts the rest of a measured chapter. */
+  recordSentencesPassed(from: number, to: number, reachedEnd: boolean, options: { readonly onceSettled?: boolean } = {}): void {
+    if (this.openingPositionPending || !this.ownsReaderSource()) return;
+    const article = this.servedArticle;
+    const until = reachedEnd && this.chapterLayoutComplete ? article.sentences.length : to;
+    if (from >= until) return;
+    const read = () => {
+      if (this.ownsReaderSource()) recordSentencesRead(this.repository, article, from, until);
+    };
+    if (options.onceSettled) this.vertical.writeOnceSettled({ read });
+    else read();
   }
 
   /** The chapter sentence index where a page begins. */

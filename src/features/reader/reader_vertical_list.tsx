@@ -26,6 +26,7 @@ export function ReaderVerticalList<S extends ReaderScreenSlice>({ state, chapter
     state.watchScroll(notification);
     if (notification.phase === ReaderScrollPhase.start && notification.byDrag) state.hideChromeForDrag();
     vertical.handleNotification(notification, {
+      onUserDragEnd: (from, to, reachedEnd) => state.recordSentencesPassed(from, to, reachedEnd, { onceSettled: true }),
       onScrollEnd: () => {
         if (!state.mounted || !state.ownsReaderSource()) return;
         state.showVerticalPage(vertical.page);

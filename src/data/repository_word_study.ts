@@ -1,0 +1,149 @@
+// The word-study facade of the repository: hashed record ids, the one write queue every mutating
+// word-study operation runs through, study sessions bound to the data owner, and the record
+// fingerprints that a guarded commit compares. Everything it knows lives in the local store.
+
+import type { StudySense } from '../domain/study_catalogue.ts';
+import type { StudyWordBook, StudyWordBookState } from '../domain/study_plan.ts';
+import { WordMemoryScheduler } from '../domain/word_memory.ts';
+import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
+import { SerialQueue } from '../runtime/async/serial_queue.ts';
+import { StateError } from '../runtime/errors.ts';
+import type { SyncRecord } from '../services/local_store/local_store.ts';
+import type { AppRepository } from './app_repository.ts';
+import { clearAutomaticWordFamiliarityUndo } from './repository_collection_changes.ts';
+import { listenToRepositoryDataOwnerRetirement, RepositoryDataOwnerSession } from './repository_data_owner.ts';
+
+export const staleStudySessionMessage = '学习会话已失效，请重新进入词流';
+
+/**
+ * What word study asks of the study catalogue and the word-book store. Lookups may take seconds;
+ * callers bound them and re-check their session after each.
+ */
+export interface WordStudyCatalogue {
+  /** The senses a lemma is practised with. */
+  practiceSenses(lemma: string): Promise<readonly StudySense[]>;
+  /** The books listed without further loading. */
+  booksAvailableNow(): Promise<readonly StudyWordBook[]>;
+  /** Shipped, remote and personal books. */
+  books(): Promise<readonly StudyWordBook[]>;
+  bookState(bookId: string): StudyWordBookState | undefined;
+}
+
+const emptyCatalogue: WordStudyCatalogue = {
+  practiceSenses: () => Promise.resolve([]),
+  booksAvailableNow: () => Promise.resolve([]),
+  books: () => Promise.resolve([]),
+  bookState: () => undefined,
+};
+
+export class WordStudySession {
+  readonly eventId: string;
+  readonly #owner: RepositoryDataOwnerSession;
+  readonly #epoch: number;
+  readonly #isSourceCurrent: (() => boolean) | undefined;
+  #sourceLost = false;
+
+  constructor(
+    readonly repository: WordStudyRepository,
+    isSourceCurrent: (() => boolean) | undefined,
+  ) {
+    this.eventId = randomSessionId();
+    this.#owner = RepositoryDataOwnerSession.capture(repository.app);
+    this.#epoch = repository.epoch;
+    this.#isSourceCurrent = isSourceCurrent;
+  }
+
+  /** The owner, then the epoch, then the source; the source is not asked once either fails. */
+  get isCurrent(): boolean {
+    return this.#owner.isCurrent && this.repository.epoch === this.#epoch && this.sourceCurrent;
+  }
+
+  /** Once the source has answered false the session stays stale. */
+  get sourceCurrent(): boolean {
+    if (!this.#sourceLost && this.#isSourceCurrent && !this.#isSourceCurrent()) this.#sourceLost = true;
+    return !this.#sourceLost;
+  }
+
+  close(): void {
+    this.#owner.close();
+  }
+}
+
+export class WordStudyRepository {
+  readonly memoryScheduler = new WordMemoryScheduler();
+  /** Bedtime owner tokens retired on this device. */
+  readonly retiredBedtimeOwners = new Set<string>();
+  /** Lemma + NUL + sense id of pairs known to need no sense-id migration. */
+  readonly resolvedSensePairs = new Set<string>();
+  #epoch = 0;
+  readonly #queue = new SerialQueue();
+  #catalogue: WordStudyCatalogue = emptyCatalogue;
+
+  constructor(readonly app: AppRepository) {}
+
+  get epoch(): number {
+    return this.#epoch;
+  }
+
+  get catalogue(): WordStudyCatalogue {
+    return this.#catalogue;
+  }
+
+  /** The study catalogue hands itself over once it is built. */
+  useCatalogue(catalogue: WordStudyCatalogue): void {
+    this.#catalogue = catalogue;
+  }
+
+  key(kind: string, identity: string): string {
+    return wordStudyRecordId(kind, identity);
+  }
+
+  /** Runs after everything queued before it has settled; a failure reaches only this caller. */
+  enqueue<T>(action: () => Promise<T>): Promise<T> {
+    return this.#queue.run(action);
+  }
+
+  startSession(options: { readonly isSourceCurrent?: () => boolean } = {}): WordStudySession {
+    return new WordStudySession(this, options.isSourceCurrent);
+  }
+
+  /** @throws StateError "学习会话已失效，请重新进入词流" */
+  check(session: WordStudySession): void {
+    if (session.repository !== this || !session.isCurrent) throw new StateError(staleStudySessionMessage);
+  }
+
+  /** The update time and data as one text; a rewrite with equal data still differs. */
+  fingerprint(record: SyncRecord | undefined): string | undefined {
+    return record === undefined ? undefined : JSON.stringify([record.updatedAt.toISOString(), record.data]);
+  }
+
+  /** The account changed: every session started before now is stale. */
+  invalidate(): void {
+    clearAutomaticWordFamiliarityUndo(this.app);
+    this.#epoch += 1;
+    this.app.notifyWordLearningChanges();
+  }
+}
+
+const repositories = new WeakMap<AppRepository, WordStudyRepository>();
+
+/** Created the first time it is asked for, then kept as long as the repository. */
+export function wordStudyOf(app: AppRepository): WordStudyRepository {
+  let wordStudy = repositories.get(app);
+  if (!wordStudy) {
+    wordStudy = new WordStudyRepository(app);
+    repositories.set(app, wordStudy);
+  }
+  return wordStudy;
+}
+
+/** Every change of the data owner (an account switch, forgotten account data) invalidates word study. */
+export function watchWordStudyAccount(app: AppRepository): void {
+  listenToRepositoryDataOwnerRetirement(app, () => wordStudyOf(app).invalidate());
+}
+
+/** 18 secure random bytes, URL-safe Base64 (24 characters, never padded). */
+function randomSessionId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(18));
+  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
+}

@@ -1,0 +1,30 @@
+// Reading a sense's stored memory strictly, and the memory a replaced sense id is presented with.
+
+import { WordMemory } from '../domain/word_memory.ts';
+import { FormatError } from '../runtime/errors.ts';
+import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
+import { isJsonMap } from './repository_json.ts';
+import type { WordStudyRepository } from './repository_word_study.ts';
+
+/** @throws FormatError "Invalid stored word-sense memory", "Memory belongs to another sense", or the memory's own */
+export function memoryForSense(wordStudy: WordStudyRepository, senseId: string): WordMemory | undefined {
+  const record = wordStudy.app.localStore.get(SyncNamespace.vocabulary, wordStudy.key('memory', senseId));
+  return record === undefined ? undefined : memoryOfRecord(record, senseId);
+}
+
+/** The memory a record found under the sense's id holds. */
+export function memoryOfRecord(record: SyncRecord, senseId: string): WordMemory {
+  const { schema, type, memory } = record.data;
+  if (schema !== 1 || type !== 'memory' || record.data.senseId !== senseId || !isJsonMap(memory)) {
+    throw new FormatError('Invalid stored word-sense memory');
+  }
+  const decoded = WordMemory.fromJson(memory);
+  if (decoded.senseId !== senseId) throw new FormatError('Memory belongs to another sense');
+  return decoded;
+}
+
+/** The memory of the sense the judged id resolves to, under the judged id; absent when it is the same sense. */
+export function presentedMemoryAs(wordStudy: WordStudyRepository, senseId: string, resolvedId: string): WordMemory | undefined {
+  if (resolvedId === senseId) return undefined;
+  return memoryForSense(wordStudy, resolvedId)?.relabelled(senseId);
+}

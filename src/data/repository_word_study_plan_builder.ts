@@ -1,0 +1,202 @@
+// Building a day's word-study plan: the plan settings, the stored day plans, book lookups within
+// their budgets, and the builder that lists what is due (sense memories, first reviews of learned
+// words, saved words of the legacy ladder) before the day's share of new words of the chosen book.
+
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
+import { ReviewRule } from '../domain/review.ts';
+import {
+  defaultStudyPlanSettings,
+  StudyBookOrder,
+  StudyDailyPlan,
+  studyPlanFromJson,
+  studyPlanItem,
+  StudyPlanItemKind,
+  studyPlanSettingsFromJson,
+  type StudyPlanItem,
+  type StudyPlanSettings,
+  type StudyWordBook,
+} from '../domain/study_plan.ts';
+import type { WordMemory } from '../domain/word_memory.ts';
+import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
+import { ArgumentError, FormatError } from '../runtime/errors.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
+import { itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
+import type { WordStudyRepository } from './repository_word_study.ts';
+import { memoryOfRecord } from './repository_word_study_memory.ts';
+
+export const unknownBookMessage = '词书不存在，请重新选择';
+export const reviewsOnlyLimit = 100;
+const remoteBookPrefix = 'ops:';
+
+export function planSettings(wordStudy: WordStudyRepository): StudyPlanSettings {
+  const record = wordStudy.app.localStore.get(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'));
+  return record ? studyPlanSettingsFromJson(record.data) : defaultStudyPlanSettings;
+}
+
+/** The stored plan of the day, strictly read. */
+export function storedDayPlan(wordStudy: WordStudyRepository, day: string): StudyDailyPlan | undefined {
+  const record = wordStudy.app.localStore.get(SyncNamespace.vocabulary, wordStudy.key('plan', day));
+  return record ? studyPlanFromJson(record.data) : undefined;
+}
+
+/** 8 s for a book, 27 s for one of the remote catalogue. */
+export function bookLookupBudget(bookId: string | undefined): number {
+  return bookId?.startsWith(remoteBookPrefix) ? 27_000 : 8000;
+}
+
+export function dailyPlanReadBudget(wordStudy: WordStudyRepository): number {
+  return bookLookupBudget(planSettings(wordStudy).bookId);
+}
+
+/**
+ * The book with this id: first among the books listed at once, then among all books, each wait
+ * within the book's budget. @throws ArgumentError "词书不存在，请重新选择"; TimeoutException
+ */
+export async function studyBook(wordStudy: WordStudyRepository, bookId: string | undefined): Promise<StudyWordBook | undefined> {
+  if (bookId === undefined) return undefined;
+  const catalogue = wordStudy.catalogue;
+  const budget = bookLookupBudget(bookId);
+  const within = <T>(lookup: () => Promise<T>) => new OwnedAsyncDeadlines().run(lookup, budget);
+  const listed = bookId.startsWith(remoteBookPrefix) ? undefined : (await within(() => catalogue.booksAvailableNow())).find((book) => book.id === bookId);
+  const found = listed ?? (await within(() => catalogue.books())).find((book) => book.id === bookId);
+  if (!found) throw new ArgumentError(unknownBookMessage);
+  return found;
+}
+
+export interface StudyPlanBuild {
+  readonly reviewsOnly?: boolean;
+  /** Replaces the clock, for a preview of another day. */
+  readonly asOfUtc?: Date;
+}
+
+/** The plan of `day` after `previous`: completed items first, then what is due, then new words. */
+export function buildStudyPlan(
+  wordStudy: WordStudyRepository,
+  day: string,
+  book: StudyWordBook | undefined,
+  dailyNewWords: number,
+  previous: StudyDailyPlan | undefined,
+  settings: StudyPlanSettings,
+  options: StudyPlanBuild = {},
+): StudyDailyPlan {
+  const app = wordStudy.app;
+  const now = (options.asOfUtc ?? app.clock()).getTime();
+  const reviewsOnly = options.reviewsOnly ?? false;
+  const memories = studyMemories(wordStudy);
+  const exposures = studyExposures(wordStudy);
+
+  const due = new Map<string, StudyPlanItem>();
+  const review = (id: string, lemmaId: string, senseId: string | undefined, dueAt: Date | undefined) =>
+    studyPlanItem({ id: `${day}:${id}`, lemmaId, kind: StudyPlanItemKind.review, senseId, dueAt });
+  for (const { lemmaId, memory } of memories) {
+    if (memory.card.due.getTime() <= now) due.set(memory.senseId, review(`sense:${memory.senseId}`, lemmaId, memory.senseId, memory.card.due));
+  }
+  const remembered = new Set(memories.map(({ memory }) => memory.senseId));
+  for (const exposure of exposures) {
+    if (remembered.has(exposure.senseId) || exposure.firstReviewAt.getTime() > now) continue;
+    due.set(exposure.senseId, review(`sense:${exposure.senseId}`, exposure.lemmaId, exposure.senseId, exposure.firstReviewAt));
+  }
+  const studied = new Set([...memories.map(({ lemmaId }) => lemmaId), ...exposures.map(({ lemmaId }) => lemmaId)]);
+  for (const item of ReviewRule.dueWords(app.vocabulary, new Date(now))) {
+    const lemma = itemLearningLemma(app, item);
+    if (!studied.has(lemma) && !due.has(lemma)) due.set(lemma, review(`legacy:${lemma}`, lemma, undefined, item.nextReviewAt));
+  }
+
+  const completed = previous?.completedItemIds ?? new Set<string>();
+  const kept = previous?.items.filter((item) => completed.has(item.id)) ?? [];
+  let dueList = sortedByDue([...due.values()].filter((item) => !completed.has(item.id)));
+  if (reviewsOnly) dueList = dueList.slice(0, Math.max(0, reviewsOnlyLimit - kept.filter((item) => item.kind === StudyPlanItemKind.review).length));
+
+  const extraIds = previous?.extraItemIds ?? new Set<string>();
+  const state = book ? wordStudy.catalogue.bookState(book.id) : undefined;
+  const planned = new Set([...dueList, ...kept].map((item) => item.lemmaId));
+  const masteredSaved = new Set(app.vocabulary.filter((item) => item.mastered).map((item) => itemLearningLemma(app, item)));
+  const open = (lemma: string) =>
+    !state?.excludedLemmaIds.has(lemma) && !state?.knownBeforeLemmaIds.has(lemma) && !studied.has(lemma) && !planned.has(lemma);
+  const unlabelled = (lemma: string) => storedWordFamiliarity(app, lemma) === undefined && !masteredSaved.has(lemma);
+
+  const bookLemmas = new Set(book?.lemmaIds ?? []);
+  const keptExtras =
+    book && previous?.bookId === book.id
+      ? previous.remaining.filter((item) => extraIds.has(item.id) && bookLemmas.has(item.lemmaId) && open(item.lemmaId) && unlabelled(item.lemmaId))
+      : [];
+  for (const item of keptExtras) planned.add(item.lemmaId);
+
+  const fresh: StudyPlanItem[] = [];
+  if (!reviewsOnly && book) {
+    const quota = Math.max(0, dailyNewWords - kept.filter((item) => item.kind === StudyPlanItemKind.newWord && !extraIds.has(item.id)).length);
+    for (const lemma of bookOrder(book, settings)) {
+      if (fresh.length >= quota) break;
+      if (!open(lemma) || !unlabelled(lemma)) continue;
+      planned.add(lemma);
+      fresh.push(studyPlanItem({ id: `${day}:new:${lemma}`, lemmaId: lemma, kind: StudyPlanItemKind.newWord, senseId: book.preferredSenseIds?.get(lemma), dueAt: undefined }));
+    }
+  }
+
+  const items = [...kept, ...dueList, ...fresh, ...keptExtras];
+  return new StudyDailyPlan(day, day, (previous?.revision ?? 0) + 1, book?.id, items, {
+    completedItemIds: completed,
+    extraItemIds: [...kept, ...keptExtras].filter((item) => extraIds.has(item.id)).map((item) => item.id),
+    reviewsOnly,
+  });
+}
+
+/** Earlier due first (none counts as the epoch), then by id in code-unit order. */
+function sortedByDue(items: readonly StudyPlanItem[]): StudyPlanItem[] {
+  const keyed = items.map((item) => ({ item, due: item.dueAt?.getTime() ?? 0 }));
+  keyed.sort((a, b) => a.due - b.due || (a.item.id < b.item.id ? -1 : a.item.id > b.item.id ? 1 : 0));
+  return keyed.map(({ item }) => item);
+}
+
+export function bookShuffleKey(lemma: string, seed: number): string {
+  return bytesToHex(sha256(utf8ToBytes(`${seed}:${lemma}`)));
+}
+
+function bookOrder(book: StudyWordBook, settings: StudyPlanSettings): readonly string[] {
+  if (settings.order !== StudyBookOrder.shuffled) return book.lemmaIds;
+  const seed = settings.shuffleSeed ?? 0;
+  const keyed = book.lemmaIds.map((lemma) => [bookShuffleKey(lemma, seed), lemma] as const);
+  return keyed.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, lemma]) => lemma);
+}
+
+export interface StudyMemoryEntry {
+  readonly lemmaId: string;
+  readonly memory: WordMemory;
+}
+
+export function studyMemories(wordStudy: WordStudyRepository): StudyMemoryEntry[] {
+  const prefix = `${wordStudyRecordPrefix}memory/`;
+  const result: StudyMemoryEntry[] = [];
+  for (const record of wordStudy.app.localStore.list(SyncNamespace.vocabulary)) {
+    if (!record.id.startsWith(prefix)) continue;
+    const { lemmaId, senseId } = record.data;
+    if (typeof lemmaId !== 'string' || typeof senseId !== 'string') throw new FormatError('Invalid stored word-sense memory');
+    result.push({ lemmaId, memory: memoryOfRecord(record, senseId) });
+  }
+  return result;
+}
+
+export interface StudyExposure {
+  readonly firstReviewAt: Date;
+  readonly lemmaId: string;
+  readonly senseId: string;
+}
+
+/** @throws FormatError "Unsupported learning exposure" */
+export function studyExposures(wordStudy: WordStudyRepository): StudyExposure[] {
+  const prefix = `${wordStudyRecordPrefix}exposure/`;
+  const result: StudyExposure[] = [];
+  for (const record of wordStudy.app.localStore.list(SyncNamespace.vocabulary)) {
+    if (!record.id.startsWith(prefix)) continue;
+    const { schema, type, lemmaId, senseId, firstReviewAt } = record.data;
+    const time = typeof firstReviewAt === 'string' ? parseIsoDateTime(firstReviewAt) : undefined;
+    if (schema !== 1 || type !== 'learningExposure' || typeof lemmaId !== 'string' || typeof senseId !== 'string' || time === undefined) {
+      throw new FormatError('Unsupported learning exposure');
+    }
+    result.push({ firstReviewAt: new Date(time), lemmaId, senseId });
+  }
+  return result;
+}

@@ -1,0 +1,135 @@
+// Moving word-study records off sense ids that a newer catalogue replaced: memories, first-review
+// exposures and replay sources move to the current sense's id (the stronger memory wins a
+// collision), enrollments are rewritten in place. Runs inside the write queue before a plan build.
+
+import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
+import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
+import { resolveStudySenseId } from '../domain/study_catalogue.ts';
+import { WordMemory } from '../domain/word_memory.ts';
+import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
+import { FormatError, StateError } from '../runtime/errors.ts';
+import { writeKnownAuditProtectedBatch } from '../services/known_audit_store.ts';
+import { LocalStoreWrite, SyncNamespace, type JsonMap, type SyncRecord } from '../services/local_store/local_store.ts';
+import { isJsonMap } from './repository_json.ts';
+import type { WordStudyRepository } from './repository_word_study.ts';
+import { studyRecordChangedMessage } from './repository_word_study_judgement.ts';
+
+const movedTypes = new Set(['memory', 'learningExposure', 'replaySource']);
+const rewrittenTypes = new Set(['contextEnrollment', 'rootEnrollment', 'personalReviewEnrollment']);
+
+const pairKey = (lemma: string, senseId: string) => `${lemma}\u0000${senseId}`;
+
+/** The store revision and epoch at which a pass last found nothing to look up. */
+const cleanAt = new WeakMap<WordStudyRepository, { readonly revision: number; readonly epoch: number; readonly day: string }>();
+
+/** Whether two sense ids name the same catalogue sense of the lemma. */
+export async function namesPlannedSense(wordStudy: WordStudyRepository, lemma: string, plannedSenseId: string, senseId: string): Promise<boolean> {
+  if (plannedSenseId === senseId) return true;
+  const senses = await wordStudy.catalogue.practiceSenses(lemma);
+  const planned = resolveStudySenseId(senses, plannedSenseId);
+  return planned !== undefined && planned === resolveStudySenseId(senses, senseId);
+}
+
+export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): Promise<void> {
+  const store = wordStudy.app.localStore;
+  const revision = store.revision;
+  const epoch = wordStudy.epoch;
+  const today = beijingCivilDayKey(wordStudy.app.clock());
+  const clean = cleanAt.get(wordStudy);
+  if (clean && clean.revision === revision && clean.epoch === epoch && clean.day === today) return;
+  const listed = store.list(SyncNamespace.vocabulary).filter((record) => record.id.startsWith(wordStudyRecordPrefix));
+  const migrating = (record: SyncRecord) => {
+    const { type, lemmaId, senseId, planId } = record.data;
+    if (typeof type !== 'string' || !(movedTypes.has(type) || rewrittenTypes.has(type))) return undefined;
+    if (type === 'learningExposure' && planId === today) return undefined;
+    if (typeof lemmaId !== 'string' || typeof senseId !== 'string' || senseId === '') return undefined;
+    return { type, lemmaId, senseId };
+  };
+
+  const candidates = new Map<string, Set<string>>();
+  for (const record of listed) {
+    const pair = migrating(record);
+    if (!pair || wordStudy.resolvedSensePairs.has(pairKey(pair.lemmaId, pair.senseId))) continue;
+    candidates.set(pair.lemmaId, (candidates.get(pair.lemmaId) ?? new Set()).add(pair.senseId));
+  }
+  if (candidates.size === 0) {
+    cleanAt.set(wordStudy, { revision, epoch, day: today });
+    return;
+  }
+
+  const replacements = new Map<string, string>();
+  for (const [lemma, senseIds] of candidates) {
+    const senses = await wordStudy.catalogue.practiceSenses(lemma);
+    for (const senseId of senseIds) {
+      const resolved = resolveStudySenseId(senses, senseId);
+      if (resolved === senseId) wordStudy.resolvedSensePairs.add(pairKey(lemma, senseId));
+      else if (resolved !== undefined) replacements.set(pairKey(lemma, senseId), resolved);
+    }
+  }
+  if (replacements.size === 0 || store.revision !== revision || wordStudy.epoch !== epoch) return;
+
+  const pending = new Map<string, LocalStoreWrite>();
+  const current = (id: string): JsonMap | undefined => {
+    const write = pending.get(id);
+    if (write) return write.isRemoval ? undefined : (write.data as JsonMap);
+    return store.get(SyncNamespace.vocabulary, id)?.data;
+  };
+  const put = (id: string, data: JsonMap) => pending.set(id, LocalStoreWrite.put(SyncNamespace.vocabulary, id, data));
+  const remove = (id: string) => pending.set(id, LocalStoreWrite.removal(SyncNamespace.vocabulary, id));
+  const moved: [string, string][] = [];
+  for (const record of listed) {
+    const pair = migrating(record);
+    const next = pair && replacements.get(pairKey(pair.lemmaId, pair.senseId));
+    if (!pair || next === undefined) continue;
+    const data = current(record.id);
+    if (!data) continue;
+    if (rewrittenTypes.has(pair.type)) {
+      put(record.id, { ...data, senseId: next });
+    } else if (pair.type === 'memory') {
+      const memory = memoryFor(data, next);
+      const target = wordStudy.key('memory', next);
+      const existing = current(target);
+      if (!existing || strongerMemory(memory, memoryFor(existing, next))) put(target, { ...(existing ?? data), senseId: next, memory: memory.toJson() });
+      remove(record.id);
+    } else if (pair.type === 'learningExposure') {
+      const target = wordStudy.key('exposure', next);
+      const existing = current(target);
+      const learnedAt = timeOf(data.learnedAt);
+      const existingAt = timeOf(existing?.learnedAt);
+      if (!existing || (learnedAt !== undefined && existingAt !== undefined && existingAt < learnedAt)) put(target, { ...data, senseId: next });
+      remove(record.id);
+    } else {
+      const source = data.source;
+      const sourceId = isJsonMap(source) ? source.id : undefined;
+      if (typeof sourceId !== 'string') continue;
+      const target = wordStudy.key('replaySource', `${pair.lemmaId}:${next}:${sourceId}`);
+      if (!current(target)) put(target, { ...data, senseId: next });
+      remove(record.id);
+    }
+    moved.push([pair.lemmaId, next]);
+  }
+  if (pending.size === 0) return;
+  await writeKnownAuditProtectedBatch(store, [...pending.values()], () => {
+    if (store.revision !== revision || wordStudy.epoch !== epoch) throw new StateError(studyRecordChangedMessage);
+  });
+  for (const [lemma, senseId] of moved) wordStudy.resolvedSensePairs.add(pairKey(lemma, senseId));
+  wordStudy.app.notifyWordLearningChanges();
+}
+
+/** @throws FormatError "Invalid stored word-sense memory" */
+function memoryFor(data: JsonMap, senseId: string): WordMemory {
+  if (data.schema !== 1 || !isJsonMap(data.memory)) throw new FormatError('Invalid stored word-sense memory');
+  return WordMemory.fromJson({ ...data.memory, senseId });
+}
+
+/** The later last review is stronger; then the greater stability. */
+function strongerMemory(a: WordMemory, b: WordMemory): boolean {
+  const [aReview, bReview] = [a.card.lastReview?.getTime(), b.card.lastReview?.getTime()];
+  if (aReview !== undefined && bReview !== undefined && aReview !== bReview) return aReview > bReview;
+  if (aReview !== undefined && bReview === undefined) return true;
+  return a.card.stability > b.card.stability;
+}
+
+function timeOf(value: unknown): number | undefined {
+  return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
+}

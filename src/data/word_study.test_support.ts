@@ -1,0 +1,84 @@
+// A study catalogue for word-study tests: a few senses per lemma, small books and their states,
+// and lookups that can be held open to stand in for a slow catalogue.
+
+import { StudyReviewStatus, StudySense } from '../domain/study_catalogue.ts';
+import type { StudyWordBook, StudyWordBookState } from '../domain/study_plan.ts';
+import { Completer } from '../runtime/async/completer.ts';
+import type { LocalStore, LocalStoreWrite } from '../services/local_store/local_store.ts';
+import type { WordStudyCatalogue } from './repository_word_study.ts';
+
+export function studySense(lemmaId: string, id: string, wordnetSenseIds: readonly string[] = []): StudySense {
+  return new StudySense({
+    id,
+    lemmaId,
+    definition: '',
+    partOfSpeech: 'n',
+    translations: [],
+    wordnetSenseIds,
+    source: { provider: 'ECDICT', version: 'test', reference: id, license: 'MIT', reviewStatus: StudyReviewStatus.upstream },
+  });
+}
+
+export function studyBook(id: string, lemmaIds: readonly string[], preferredSenseIds: Readonly<Record<string, string>> = {}): StudyWordBook {
+  return { id, title: id, tag: id.startsWith('ops:') ? 'ops' : 'test', revision: '1', lemmaIds, preferredSenseIds: new Map(Object.entries(preferredSenseIds)) };
+}
+
+export class TestStudyCatalogue implements WordStudyCatalogue {
+  readonly lookups: string[] = [];
+  readonly states = new Map<string, StudyWordBookState>();
+  readonly #byLemma = new Map<string, StudySense[]>();
+  #gate: Completer<void> | undefined;
+
+  constructor(
+    readonly senses: readonly StudySense[],
+    readonly shelf: readonly StudyWordBook[] = [],
+    /** Books only the full listing has, as remote ones. */
+    readonly remote: readonly StudyWordBook[] = [],
+  ) {
+    for (const sense of senses) this.#byLemma.set(sense.lemmaId, [...(this.#byLemma.get(sense.lemmaId) ?? []), sense]);
+  }
+
+  /** Lookups wait until `release`. */
+  hold(): void {
+    this.#gate = new Completer<void>();
+  }
+
+  release(): void {
+    this.#gate?.complete();
+    this.#gate = undefined;
+  }
+
+  async practiceSenses(lemma: string): Promise<readonly StudySense[]> {
+    this.lookups.push(lemma);
+    await this.#wait();
+    return this.#byLemma.get(lemma) ?? [];
+  }
+
+  async booksAvailableNow(): Promise<readonly StudyWordBook[]> {
+    await this.#wait();
+    return this.shelf;
+  }
+
+  async books(): Promise<readonly StudyWordBook[]> {
+    await this.#wait();
+    return [...this.shelf, ...this.remote];
+  }
+
+  bookState(bookId: string): StudyWordBookState | undefined {
+    return this.states.get(bookId);
+  }
+
+  async #wait(): Promise<void> {
+    if (this.#gate) await this.#gate.promise;
+  }
+}
+
+/** Writes once, after the operation's reads and right before its commit check. */
+export function raceBeforeCommit(store: LocalStore, write: () => void): void {
+  const original = store.putBatchAsync.bind(store);
+  store.putBatchAsync = (writes: Iterable<LocalStoreWrite>, beforeCommit?: () => unknown) => {
+    store.putBatchAsync = original;
+    write();
+    return original(writes, beforeCommit);
+  };
+}
