@@ -1,7 +1,8 @@
 // One book-file import at a time for the file import page: pick a file, tell its format by its
 // name, preview a TXT file for its set-up page or import any other format through the repository
-// (which opens the book and records it as recent reading), and publish the stage it reached. A failed or cancelled run stores nothing (the service
-// writes the book in one batch at its end). Each pick records one selection fact.
+// (which opens the book and records it as recent reading), and publish the stage it reached. A
+// failed or cancelled run stores nothing (the service writes the book in one batch at its end).
+// Each pick records one selection fact.
 
 import type { AppRepository } from '../../data/app_repository.ts';
 import { importEbookBytesAsync, importTxtBytesAsync, previewTxtImportAsync } from '../../data/repository_async.ts';
