@@ -91,24 +91,31 @@ function rollLine(previous: string, line: string): ReactNode {
   );
 }
 
+// One reel per number, not per digit: every running animation costs style work on each frame.
 function rollDigits(previous: string, next: string): ReactNode {
   const kept = previous.padStart(next.length, ' ').slice(-next.length);
+  const chars = [...next];
   return (
     <span className={styles.digits}>
-      {[...next].map((char, index) =>
+      {chars.map((char, index) =>
         char === kept[index] ? (
-          <span key={index} data-testid="quorvin.rollingNumber.still">
+          <span key={index} className={styles.still} style={{ gridColumn: index + 1 }} data-testid="quorvin.rollingNumber.still">
             {char}
           </span>
-        ) : (
-          <span key={index} className={styles.digitBox} data-testid="quorvin.rollingNumber.rolling">
-            <span className={styles.reel}>
-              <span>{kept[index]}</span>
-              <span>{char}</span>
-            </span>
-          </span>
-        ),
+        ) : undefined,
       )}
+      <span className={styles.reel}>
+        {chars.map((char, index) =>
+          char === kept[index] ? undefined : (
+            <span key={index} className={styles.digitBox} style={{ gridColumn: index + 1 }} data-testid="quorvin.rollingNumber.rolling">
+              <span className={styles.pair}>
+                <span>{kept[index]}</span>
+                <span>{char}</span>
+              </span>
+            </span>
+          ),
+        )}
+      </span>
     </span>
   );
 }
