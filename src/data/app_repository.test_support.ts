@@ -16,6 +16,7 @@ import { LocalStoreWrite, SyncNamespace, type JsonMap, type LocalStore } from '.
 import { readingRanges, type ReadingRange, type ReadingRanges } from '../services/reading_range.ts';
 import { UnavailableSpeakingLocalData, type SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
+import { StateError } from '../runtime/errors.ts';
 import { AppRepository, type AppRepositoryCollaborators } from './app_repository.ts';
 import { HomeRecentActivityKind, HomeRecentReadingReference } from '../domain/home_recent_activity.ts';
 import { HomeRecentActivity, type RecentHistoryAccess, type RecentReading } from './recent_reading_history.ts';
@@ -87,7 +88,7 @@ export class TestDocumentImports extends UnavailableDocumentImportService {
   override buildArticle(build: ArticleBuild): Article {
     let article: Article | undefined;
     for (const _step of this.buildArticleSteps(build, (built) => (article = built))) continue;
-    if (!article || article.sentences.length === 0) throw new DocumentImportException('导入内容为空', DocumentImportFailure.invalidInput);
+    if (!article) throw new StateError('The article builder ended without an article');
     return article;
   }
 

@@ -1,5 +1,5 @@
-// The repository's front for turning a source into the article open in the reader: file, pasted
-// and photographed imports, and catalogue items. The import service does the heavy work; this
+// The repository's front for turning a source into the article open in the reader: file, pasted,
+// photographed and shared-page imports, and catalogue items. The import service does the heavy work; this
 // part opens the result, records it as recent reading, and refuses results that went stale
 // because the account changed or the caller gave up.
 
@@ -10,6 +10,7 @@ import {
   DocumentImportException,
   DocumentImportFailure,
   type ConfiguredTxtImportOptions,
+  type DocumentImportAccountScope,
   type DocumentImportCancellationToken,
   type EbookImportOptions,
   type ImportedDocument,
@@ -17,14 +18,15 @@ import {
   type TxtImportPreview,
 } from '../services/document_import_service.ts';
 import type { ImportKind } from '../services/import_kind.ts';
+import type { ReadingRange } from '../services/reading_range.ts';
 import type { LibraryItem } from '../services/editorial_content.ts';
 import type { AppRepository } from './app_repository.ts';
 import { openFullEbook } from './repository_bookshelf_restore.ts';
 import { currentBookId } from './repository_book_identity.ts';
 import { dailyArticleSource, isDailyLibraryItem } from './repository_daily_article.ts';
-import { readerSourceGeneration } from './repository_reader_sources.ts';
+import { readerSourceGeneration, rememberOpenedShelf } from './repository_reader_sources.ts';
 import { setCurrentArticle } from './repository_reading_range.ts';
-import { cacheImportedSnapshot, readerPosition } from './repository_reading_session.ts';
+import { cacheImportedSnapshot, importedBookCache, readerPosition } from './repository_reading_session.ts';
 import { recordRecent } from './repository_recent_reading.ts';
 
 export const openCancelledMessage = '打开已取消';
@@ -35,11 +37,24 @@ export function openImport(repository: AppRepository, document: ImportedDocument
 }
 
 function openImportedArticle(repository: AppRepository, document: ImportedDocument): ImportedDocument {
+  const range = repository.documentImports.readingRangeOf(document.chapters, document.untitledLongText, document.article);
+  return commitImportedArticle(repository, document, range);
+}
+
+/** A shared page opens without a reading range, and the shelf it opened is remembered. */
+function openSharedPage(repository: AppRepository, document: ImportedDocument): ImportedDocument {
+  commitImportedArticle(repository, document, undefined);
+  const check = importedBookCache(repository).recordCheck;
+  if (check) rememberOpenedShelf(repository, check);
+  return document;
+}
+
+function commitImportedArticle(repository: AppRepository, document: ImportedDocument, readingRange: ReadingRange | undefined): ImportedDocument {
   const imports = repository.documentImports;
   imports.checkDocumentAccountScope(document);
-  const range = imports.readingRangeOf(document.chapters, document.untitledLongText, document.article);
-  setCurrentArticle(repository, document.article, { readingRange: range });
-  cacheImportedSnapshot(repository, document.article, document.chapters, document.id, range, document.tableOfContents);
+  setCurrentArticle(repository, document.article, readingRange ? { readingRange } : {});
+  const cachedRange = readingRange ?? imports.readingRangeOf(document.chapters, document.untitledLongText, document.article);
+  cacheImportedSnapshot(repository, document.article, document.chapters, document.id, cachedRange, document.tableOfContents);
   recordRecent(repository, document.article, { shelfId: document.id });
   return document;
 }
@@ -62,6 +77,15 @@ export async function importPastedTextAsync(repository: AppRepository, text: str
 
 export async function importCameraTextAsync(repository: AppRepository, text: string, title?: string): Promise<ImportedDocument> {
   return openImportedArticle(repository, await repository.documentImports.importCameraTextAsync(text, title));
+}
+
+export async function importWebShareAsync(repository: AppRepository, text: string, title: string | undefined, url: URL): Promise<ImportedDocument> {
+  return openSharedPage(repository, await repository.documentImports.importWebShareAsync(text, title, url));
+}
+
+/** Stores the page under the scope captured by the caller's run; nothing is opened. */
+export function shelveWebShareAsync(repository: AppRepository, scope: DocumentImportAccountScope, text: string, title: string | undefined, url: URL): Promise<ImportedDocument> {
+  return repository.documentImports.importWebShareAsync(text, title, url, { accountScope: scope });
 }
 
 /** Nothing is opened. */

@@ -73,42 +73,51 @@ function rolled(previous: string, text: string, disableAnimations: boolean): Rea
   );
 }
 
+interface Cell {
+  readonly text: string;
+  /** The character it rolls from; undefined for a cell that stays still. */
+  readonly from?: string;
+  readonly segment?: boolean;
+}
+
+// One reel per line, not per digit: every running animation costs style work on each frame.
 function rollLine(previous: string, line: string): ReactNode {
   const segments = line.split(numberPattern);
   const previousSegments = previous.split(numberPattern);
   if (segments.length !== previousSegments.length || segments.length === 1 || segments.some((segment, index) => segment !== previousSegments[index])) return fadeIn(line);
   const numbers = line.match(numberPattern) ?? [];
   const previousNumbers = previous.match(numberPattern) ?? [];
+  const cells: Cell[] = [];
+  segments.forEach((segment, index) => {
+    if (segment !== '') cells.push({ text: segment, segment: true });
+    if (index < numbers.length) cells.push(...digitCells(previousNumbers[index]!, numbers[index]!));
+  });
   return (
     <span className={styles.row}>
-      {segments.map((segment, index) => (
-        <span key={index} className={styles.piece}>
-          {segment !== '' && <span data-testid="quorvin.rollingNumber.segment">{segment}</span>}
-          {index < numbers.length && rollDigits(previousNumbers[index]!, numbers[index]!)}
-        </span>
-      ))}
+      {cells.map((cell, index) =>
+        cell.from === undefined ? (
+          <span key={index} className={styles.still} style={{ gridColumn: index + 1 }} data-testid={cell.segment ? 'quorvin.rollingNumber.segment' : 'quorvin.rollingNumber.still'}>
+            {cell.text}
+          </span>
+        ) : undefined,
+      )}
+      <span className={styles.reel}>
+        {cells.map((cell, index) =>
+          cell.from === undefined ? undefined : (
+            <span key={index} className={styles.digitBox} style={{ gridColumn: index + 1 }} data-testid="quorvin.rollingNumber.rolling">
+              <span className={styles.pair}>
+                <span>{cell.from}</span>
+                <span>{cell.text}</span>
+              </span>
+            </span>
+          ),
+        )}
+      </span>
     </span>
   );
 }
 
-function rollDigits(previous: string, next: string): ReactNode {
+function digitCells(previous: string, next: string): Cell[] {
   const kept = previous.padStart(next.length, ' ').slice(-next.length);
-  return (
-    <span className={styles.digits}>
-      {[...next].map((char, index) =>
-        char === kept[index] ? (
-          <span key={index} data-testid="quorvin.rollingNumber.still">
-            {char}
-          </span>
-        ) : (
-          <span key={index} className={styles.digitBox} data-testid="quorvin.rollingNumber.rolling">
-            <span className={styles.reel}>
-              <span>{kept[index]}</span>
-              <span>{char}</span>
-            </span>
-          </span>
-        ),
-      )}
-    </span>
-  );
+  return [...next].map((char, index) => (char === kept[index] ? { text: char } : { text: char, from: kept[index]! }));
 }

@@ -111,6 +111,11 @@ function rawSourceKind(metadata: BookshelfItemMetadata | undefined): string | un
   return kind === undefined || kind === 'unknown' ? undefined : kind;
 }
 
+/** How the shelf draws an entry of this metadata. */
+export function shelfEntryVolumeKind(metadata: BookshelfItemMetadata | undefined): ShelfVolumeKind {
+  return shelfVolumeKindFor(metadata?.isBookLike ?? false, rawSourceKind(metadata));
+}
+
 function hasCover(entry: BookshelfEntry): boolean {
   return entry.coverBytes !== undefined && entry.coverBytes.length > 0 && entry.coverMimeType !== undefined;
 }
@@ -127,7 +132,7 @@ export function shelfEntryStatusLine(facts: ShelfEntryFacts, onAllWall: boolean)
   if (facts.contentMissing) return facts.catalogId === undefined ? '需重新导入' : '点开下载';
   const metadata = facts.metadata;
   const sourceKind = rawSourceKind(metadata);
-  const kind = shelfVolumeKindFor(metadata?.isBookLike ?? false, sourceKind);
+  const kind = shelfEntryVolumeKind(metadata);
   const state = shelfEntryState(facts);
   const percent = shelfPercent(facts.progress);
   if (kind === ShelfVolumeKind.book) {
@@ -154,7 +159,7 @@ export function shelfEntryStatusLine(facts: ShelfEntryFacts, onAllWall: boolean)
 export function shelfEntryVolume(facts: ShelfEntryFacts, onAllWall: boolean): ShelfVolume {
   const { entry, metadata } = facts;
   const sourceKind = rawSourceKind(metadata);
-  const kind = shelfVolumeKindFor(metadata?.isBookLike ?? false, sourceKind);
+  const kind = shelfEntryVolumeKind(metadata);
   const state = shelfEntryState(facts);
   const statusLine = shelfEntryStatusLine(facts, onAllWall);
   const wordCount = metadata?.wordCount ?? 0;

@@ -4,7 +4,7 @@
 
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
-import { importWebShareAsync } from '../../data/repository_web_share.ts';
+import { importWebShareAsync } from '../../data/repository_async.ts';
 import type { PlatformHttpClient } from '../../platform/http_client.ts';
 import { DocumentImportException, type ImportedDocument } from '../../services/document_import_service.ts';
 import { fetchLeadImage, type LeadImage } from '../../services/web_article/lead_image.ts';

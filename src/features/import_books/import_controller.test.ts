@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testRepository } from '../../data/app_repository.test_support.ts';
+import { TestDocumentImports, testRepository } from '../../data/app_repository.test_support.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
 import { InMemoryAnalyticsService } from '../../services/analytics_service.ts';
 import { DocumentImportException, DocumentImportPhase, type EbookImportOptions, type ImportedDocument } from '../../services/document_import_service.ts';
 import { ImportKind } from '../../services/import_kind.ts';
 import { LocalDocumentImportService } from '../../services/document_import/local_document_import_service.ts';
 import { InMemoryLocalStore } from '../../services/local_store/in_memory_local_store.ts';
 import { DocumentPickerFileTooLargeException, documentBytesLimit, unsupportedDocumentMessage } from '../../services/platform_document_picker.ts';
-import { UnavailableDocumentImportService } from '../../services/unavailable_document_import_service.ts';
 import { ImportController, ImportFileFormat, ImportStage, importFailureMessage, type ImportPickResult, type OperationAnalytics } from './import_controller.ts';
 import { ScriptedDocumentPicker, damagedEpub, importingRepository, shelfIds, textFile, tinyEpub } from './import.test_support.ts';
 
@@ -78,6 +78,8 @@ describe('ImportController', () => {
     if (result.kind !== 'succeeded') return;
     expect([result.format, result.file?.name, result.document.kind]).toEqual([ImportFileFormat.epub, 'The Quiet River.epub', ImportKind.epub]);
     expect(shelfIds(repository)).toEqual([result.document.id]);
+    expect(repository.recentHistory?.current).toMatchObject({ shelfId: result.document.id });
+    expect(readerPosition(repository).chapters).toBe(result.document.chapters);
     expect(stages).toEqual(['idle', 'picking', 'validating', 'extractingMetadata', 'detectingChapters', 'preprocessingFirstChapter', 'complete']);
     expect(controller.bookInfo?.title).toBe('The Quiet River');
     expect([controller.busy, controller.format, controller.cancellationToken]).toEqual([false, undefined, undefined]);
@@ -170,14 +172,15 @@ describe('ImportController', () => {
   });
 
   it('ignores a cancel once the import reports saving, and keeps a stage that a late phase report would move back', async () => {
-    class ScriptedImports extends UnavailableDocumentImportService {
+    class ScriptedImports extends TestDocumentImports {
       override async importEbookBytesAsync(_kind?: ImportKind, _bytes?: Uint8Array, options: EbookImportOptions = {}): Promise<ImportedDocument> {
         options.onPhase?.(DocumentImportPhase.assemblingChapters);
         options.onPhase?.(DocumentImportPhase.validating);
         stagesSeen.push(controller.stage);
         options.onPhase?.(DocumentImportPhase.saving);
         controller.cancel();
-        return { kind: ImportKind.epub } as ImportedDocument;
+        const article = this.buildArticle({ text: 'One line.', category: 'epub', title: 'Book' });
+        return { id: 'book', kind: ImportKind.epub, article, chapters: [], tableOfContents: [], untitledLongText: false } as unknown as ImportedDocument;
       }
     }
     const stagesSeen: ImportStage[] = [];

@@ -1,9 +1,11 @@
 // One book-file import at a time for the file import page: pick a file, tell its format by its
-// name, preview a TXT file for its set-up page or run any other format through the import
-// service, and publish the stage it reached. A failed or cancelled run stores nothing (the service
-// writes the book in one batch at its end). Each pick records one selection fact.
+// name, preview a TXT file for its set-up page or import any other format through the repository
+// (which opens the book and records it as recent reading), and publish the stage it reached. A
+// failed or cancelled run stores nothing (the service writes the book in one batch at its end).
+// Each pick records one selection fact.
 
 import type { AppRepository } from '../../data/app_repository.ts';
+import { importEbookBytesAsync, importTxtBytesAsync, previewTxtImportAsync } from '../../data/repository_async.ts';
 import type { DocumentPicker, PickedDocumentFile } from '../../platform/document_picker.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import {
@@ -243,7 +245,7 @@ export class ImportController extends ChangeNotifier {
       this.#format = format;
       if (format === ImportFileFormat.txt) {
         this.#setStage(ImportStage.validating);
-        const preview = await this.#repository.documentImports.previewTxtBytesAsync(file.bytes, { cancellationToken: run.token, fileName: file.name });
+        const preview = await previewTxtImportAsync(this.#repository, file.bytes, { cancellationToken: run.token, fileName: file.name });
         run.scope.check();
         if (this.#cancelled) return this.#cancelledResult(run, format);
         run.record('ready');
@@ -368,14 +370,14 @@ export class ImportController extends ChangeNotifier {
   }
 
   #import(format: ImportFileFormat, file: PickedDocumentFile, run: Run): Promise<ImportedDocument> {
-    const imports = this.#repository.documentImports;
+    const repository = this.#repository;
     const kind = ebookKinds[format];
     if (format === ImportFileFormat.txt) {
-      return imports.importTxtBytesAsync(file.bytes, { cancellationToken: run.token, fileName: file.name, beforePersist: () => this.#onSaving() });
+      return importTxtBytesAsync(repository, file.bytes, { cancellationToken: run.token, fileName: file.name, beforePersist: () => this.#onSaving() });
     }
     // PDF books have their own import, which this build does not have yet.
     if (kind === undefined) return Promise.reject(pdfRefused());
-    return imports.importEbookBytesAsync(kind, file.bytes, {
+    return importEbookBytesAsync(repository, kind, file.bytes, {
       cancellationToken: run.token,
       fileName: file.name,
       onPhase: (phase) => this.#onPhase(phase),

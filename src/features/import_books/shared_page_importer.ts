@@ -5,7 +5,7 @@ import { formatCount } from '../../core/formatting/count_format.ts';
 import { VocabularyKnowledge } from '../../domain/models/learning_enums.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { vocabularyWordSets } from '../../data/repository_vocabulary_word_sets.ts';
-import { shelveWebShareAsync } from '../../data/repository_web_share.ts';
+import { shelveWebShareAsync } from '../../data/repository_async.ts';
 import type { Article } from '../../domain/models/article.ts';
 import { debugLog } from '../../runtime/debug_log.ts';
 import { DocumentImportException, DocumentImportFailure, type DocumentImportAccountScope, type ImportedDocument } from '../../services/document_import_service.ts';

@@ -9,6 +9,7 @@ import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx
 import { QuorvinInlineNotice } from '../../core/ui/quorvin_inline_notice.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
+import { importConfiguredTxtBytesAsync } from '../../data/repository_async.ts';
 import type { PickedDocumentFile } from '../../platform/document_picker.ts';
 import { DocumentImportCancellationToken, DocumentImportException, type ImportedDocument, type TxtImportPreview } from '../../services/document_import_service.ts';
 import { importBusyTimeoutMs } from './import_feedback.ts';
@@ -46,7 +47,7 @@ export function TxtSetupScreen({ repository, file, preview }: TxtSetupScreenProp
     setBusy(true);
     setFailure(undefined);
     try {
-      const document = await repository.documentImports.importConfiguredTxtBytesAsync(file.bytes, { preview, keepSections, title, fileName: file.name, cancellationToken: token });
+      const document = await importConfiguredTxtBytesAsync(repository, file.bytes, { preview, keepSections, title, fileName: file.name, cancellationToken: token });
       if (context.mounted) close(document);
     } catch (error) {
       if (context.mounted && !token.isCancelled) setFailure(error instanceof DocumentImportException ? error.message : unexpectedFailureMessage);
