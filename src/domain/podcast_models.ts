@@ -100,7 +100,7 @@ export class PodcastEpisode extends withFields<PodcastEpisodeFields>() {
   }
 }
 
-interface PodcastFeedFields {
+export interface PodcastFeedFields {
   /** Where the feed was finally read from, or the address recorded by `withSource`. */
   readonly sourceUrl: string;
   /** Present only when it differs from `sourceUrl`. */
@@ -139,7 +139,7 @@ export class PodcastFeed extends withFields<PodcastFeedFields>() {
   }
 
   withSource(sourceUrl: string): PodcastFeed {
-    return new PodcastFeed({ ...this.#fields(), sourceUrl, requestedUrl: undefined });
+    return new PodcastFeed({ ...podcastFeedFields(this), sourceUrl, requestedUrl: undefined });
   }
 
   get possiblyNonEnglish(): boolean {
@@ -179,11 +179,12 @@ export class PodcastFeed extends withFields<PodcastFeedFields>() {
       episodes: mapList(map.episodes, 'episodes').map((item) => PodcastEpisode.fromJson(item)),
     });
   }
+}
 
-  #fields(): PodcastFeedFields {
-    const { sourceUrl, requestedUrl, title, author, description, language, category, coverUrl, episodes, totalEpisodes } = this;
-    return { sourceUrl, requestedUrl, title, author, description, language, category, coverUrl, episodes, totalEpisodes };
-  }
+/** The feed's fields, to build a changed copy from. */
+export function podcastFeedFields(feed: PodcastFeed): PodcastFeedFields {
+  const { sourceUrl, requestedUrl, title, author, description, language, category, coverUrl, episodes, totalEpisodes } = feed;
+  return { sourceUrl, requestedUrl, title, author, description, language, category, coverUrl, episodes, totalEpisodes };
 }
 
 /** SHA-256 of the text's UTF-8 bytes as 64 lowercase hexadecimal digits; a show's record is keyed by that of its source address. */
