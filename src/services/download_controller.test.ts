@@ -154,7 +154,7 @@ function setUp(options: { proofs?: boolean } = {}) {
       world.opened.push(store);
       return store;
     },
-    stageTranscript: async () => undefined,
+    fetchTranscript: async () => undefined,
   });
   const states: PodcastDownloadState[] = [];
   controller.addListener(() => {

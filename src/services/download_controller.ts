@@ -18,6 +18,7 @@ import type {
   PodcastDownloadSubscriptions,
   RecentAudioActivities,
   RecentAudioSource,
+  StageableTranscript,
 } from './download_controller_ports.ts';
 import { PodcastDownloadIdentity } from './podcast_download_identity.ts';
 import type { SpeakingLocalDataHost } from './speaking_local_data_host.ts';
@@ -65,7 +66,7 @@ export interface PodcastDownloadControllerOptions {
   readonly fileSystem: PlatformFileSystem;
   readonly openStore: OpenPodcastDownloadStore;
   /** Fetches the episode's offline transcript, racing the stop signal. */
-  readonly stageTranscript: (media: PodcastDownloadMedia, signal: AbortSignal) => Promise<unknown>;
+  readonly fetchTranscript: (media: PodcastDownloadMedia, signal: AbortSignal) => Promise<StageableTranscript | undefined>;
 }
 
 function state(phase: PodcastDownloadPhase, received = 0, total?: number, error?: unknown): PodcastDownloadState {
@@ -108,7 +109,7 @@ export class PodcastDownloadController extends ChangeNotifier {
   readonly #repository: PodcastDownloadRepository;
   readonly #fileSystem: PlatformFileSystem;
   readonly #openStore: OpenPodcastDownloadStore;
-  readonly #stageTranscript: PodcastDownloadControllerOptions['stageTranscript'];
+  readonly #fetchTranscript: PodcastDownloadControllerOptions['fetchTranscript'];
   readonly #tasks = new Map<string, Task>();
   readonly #completed = new StreamController<string>();
   readonly #starting = new Map<string, object>();
@@ -122,7 +123,7 @@ export class PodcastDownloadController extends ChangeNotifier {
     this.#repository = options.repository;
     this.#fileSystem = options.fileSystem;
     this.#openStore = options.openStore;
-    this.#stageTranscript = options.stageTranscript;
+    this.#fetchTranscript = options.fetchTranscript;
   }
 
   get isCurrent(): boolean {
@@ -236,7 +237,7 @@ export class PodcastDownloadController extends ChangeNotifier {
     this.#changed();
     const timed = media.transcriptReferences.some((reference) => reference.timedMimeType !== '');
     await store.download(identity, {
-      stageTranscript: timed ? (signal) => this.#stageTranscript(media, signal) : undefined,
+      fetchTranscript: timed ? (signal) => this.#fetchTranscript(media, signal) : undefined,
       onProgress: (received, total) => {
         if (!task.current || task.stopped) return;
         task.state = state(PodcastDownloadPhase.downloading, received, total);

@@ -46,9 +46,14 @@ export interface PodcastDownloadSubscriptions {
   find(sourceId: string): PodcastDownloadSubscription | undefined;
 }
 
+/** A transcript fetched beside the audio, written into the entry before it is committed. */
+export interface StageableTranscript {
+  stage(directory: string): Promise<void>;
+}
+
 export interface PodcastDownloadRun {
-  /** Called with the run's stop signal; absent when the episode has no timed transcript. */
-  readonly stageTranscript: ((signal: AbortSignal) => Promise<unknown>) | undefined;
+  /** Started with the run's stop signal; absent when the episode has no timed transcript. */
+  readonly fetchTranscript: ((signal: AbortSignal) => Promise<StageableTranscript | undefined>) | undefined;
   /** Bytes written so far and the expected size (undefined when unknown), after each chunk. */
   readonly onProgress: (received: number, total: number | undefined) => void;
 }
