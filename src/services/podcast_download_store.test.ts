@@ -76,13 +76,6 @@ const identity = (audioUri = 'https://cdn.test/show/episode.mp3') => new Podcast
 const root = () => join(ownerDirectory, 'podcast_downloads');
 const rootEntries = () => temporary.fileSystem.listSync(root());
 
-/** Bytes of the running transfer's media file so far. */
-function stagedBytes(): number | undefined {
-  const staging = rootEntries().find((name) => name.startsWith('pending-'));
-  if (!staging) return undefined;
-  const media = temporary.fileSystem.listSync(join(root(), staging)).find((name) => name.startsWith('media'));
-  return media === undefined ? undefined : temporary.fileSystem.statSync(join(root(), staging, media))?.size;
-}
 
 function store(server: MediaServer) {
   return new PodcastDownloadStore({ isCurrent: () => current, directory: ownerDirectory, ownerId: owner, fileSystem: temporary.fileSystem, client: server });
@@ -131,9 +124,10 @@ describe('PodcastDownloadStore downloads', () => {
   ])('starts over when a resume is %s', async (_name, firstAnswer, secondAnswer, askedForRange) => {
     const server = new MediaServer(firstAnswer);
     const subject = store(server);
-    const first = subject.download(identity(), { fetchTranscript: undefined, onProgress: () => undefined });
+    const progress: number[] = [];
+    const first = subject.download(identity(), { fetchTranscript: undefined, onProgress: (received) => progress.push(received) });
     first.catch(() => undefined);
-    await expect.poll(stagedBytes).toBe(500);
+    await expect.poll(() => progress).toEqual([500]);
     await subject.pause(identity());
     await first.catch(() => undefined);
     server.answer = secondAnswer;
@@ -145,9 +139,10 @@ describe('PodcastDownloadStore downloads', () => {
   it('discards a cancelled transfer', async () => {
     const server = new MediaServer(ranged());
     const subject = store(server);
-    const running = subject.download(identity(), { fetchTranscript: undefined, onProgress: () => undefined });
+    const progress: number[] = [];
+    const running = subject.download(identity(), { fetchTranscript: undefined, onProgress: (received) => progress.push(received) });
     running.catch(() => undefined);
-    await expect.poll(stagedBytes).toBe(500);
+    await expect.poll(() => progress).toEqual([500]);
     await subject.cancel(identity());
     await expect(running).rejects.toThrow('Podcast download source retired');
     expect(rootEntries()).toEqual([]);

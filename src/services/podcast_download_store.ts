@@ -139,13 +139,12 @@ export class PodcastDownloadStore implements PodcastDownloadStorePort {
       const transcript = options.fetchTranscript?.(run.signal.signal).catch(() => undefined);
       transcript?.catch(() => undefined);
       const media = await this.#transfer(identity, run, staging, claim !== undefined, resume, options.onProgress);
-      const digest = await this.#digest(joinPath(staging, media.file));
       this.#check(run);
       await this.#stage(await transcript, staging);
       this.#check(run);
       if ((await this.#probe(joinPath(staging, 'partial.json'))) === 'file') await this.#fs.delete(joinPath(staging, 'partial.json'));
       this.#check(run);
-      await this.#writeRecord(joinPath(staging, 'metadata.json'), { version: 1, key: identity.key, proof: identity.proof, file: media.file, bytes: media.bytes, sha256: digest });
+      await this.#writeRecord(joinPath(staging, 'metadata.json'), { version: 1, key: identity.key, proof: identity.proof, file: media.file, bytes: media.bytes, sha256: media.digest });
       this.#check(run);
       const target = joinPath(this.#root, identity.key);
       if ((await this.#probe(target)) !== undefined) throw new StateError('Podcast download destination already exists');
@@ -254,7 +253,7 @@ export class PodcastDownloadStore implements PodcastDownloadStorePort {
     claimed: boolean,
     resume: Claim | undefined,
     onProgress: PodcastDownloadRun['onProgress'],
-  ): Promise<{ file: string; bytes: number }> {
+  ): Promise<{ file: string; bytes: number; digest: string }> {
     const { response, url } = await this.#request(identity, run, resume);
     if (response.status !== 200 && response.status !== 206) throw new FormatError('Podcast download failed');
     const contentLength = declaredLength(response);
@@ -276,23 +275,35 @@ export class PodcastDownloadStore implements PodcastDownloadStorePort {
     await this.#writeRecord(joinPath(staging, 'partial.json'), { version: 1, key: identity.key, proof: identity.proof, file, ...validatorMember(response.headers) });
     this.#check(run);
     const media = joinPath(staging, file);
+    // The digest grows as bytes pass; a resumed file's kept bytes go in first.
+    const hash = sha256.create();
     if (start === 0) await this.#fs.write(media, new Uint8Array());
+    else await this.#hashInto(hash, media);
     let received = start;
     if (response.body) {
       const reader = response.body.getReader();
       run.reading(reader);
-      for (let chunk = await run.next(reader); !chunk.done; chunk = await run.next(reader)) {
-        this.#check(run);
-        await this.#fs.append(media, chunk.value);
-        received += chunk.value.length;
-        onProgress(received, total);
+      const pending = new WriteBatch((bytes) => this.#fs.append(media, bytes));
+      try {
+        for (let chunk = await run.next(reader); !chunk.done; chunk = await run.next(reader)) {
+          this.#check(run);
+          hash.update(chunk.value);
+          await pending.add(chunk.value);
+          received += chunk.value.length;
+          onProgress(received, total);
+        }
+      } catch (error) {
+        // What came before a pause is kept for the resume.
+        await pending.flush().catch(() => undefined);
+        throw error;
       }
+      await pending.flush();
     }
     this.#check(run);
     const encoding = response.headers.get('content-encoding')?.toLowerCase();
     const plain = encoding === undefined || encoding === 'identity';
     if (received <= 0 || (total !== undefined && plain && received !== total)) throw new FormatError('Podcast download is incomplete');
-    return { file, bytes: received };
+    return { file, bytes: received, digest: bytesToHex(hash.digest()) };
   }
 
   /** Six requests at most, redirects followed by hand with every target checked. */
@@ -442,9 +453,13 @@ export class PodcastDownloadStore implements PodcastDownloadStorePort {
   /** SHA-256 of a file, streamed. */
   async #digest(path: string): Promise<string> {
     const hash = sha256.create();
+    await this.#hashInto(hash, path);
+    return bytesToHex(hash.digest());
+  }
+
+  async #hashInto(hash: ReturnType<typeof sha256.create>, path: string): Promise<void> {
     const reader = (await this.#fs.openReadStream(path)).getReader();
     for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) hash.update(chunk.value);
-    return bytesToHex(hash.digest());
   }
 
   #retryCleanup(): Promise<void> {
@@ -503,6 +518,32 @@ export class PodcastDownloadStore implements PodcastDownloadStorePort {
   #canonical(path: string): boolean {
     const segments = path.split('/').filter((segment) => segment !== '');
     return segments.every((_, index) => !this.#fs.isSymbolicLinkSync?.(`/${segments.slice(0, index + 1).join('/')}`));
+  }
+}
+
+/** Gathers small network chunks into appends of about 1 MiB, each one write of the file. */
+class WriteBatch {
+  readonly #chunks: Uint8Array[] = [];
+  #size = 0;
+
+  constructor(readonly write: (bytes: Uint8Array) => Promise<void>) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.#chunks.push(chunk);
+    this.#size += chunk.length;
+    if (this.#size >= 1024 * 1024) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.#size === 0) return;
+    const bytes = new Uint8Array(this.#size);
+    let offset = 0;
+    for (const chunk of this.#chunks.splice(0)) {
+      bytes.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.#size = 0;
+    await this.write(bytes);
   }
 }
 
