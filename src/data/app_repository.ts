@@ -15,6 +15,7 @@ import type { EditorialContent, RemoteLibrary } from '../services/editorial_cont
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
+import { PodcastSubscriptionService } from '../services/podcast_subscription_service.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
 import { persistStartupState } from './app_repository_learning.ts';
@@ -92,6 +93,7 @@ export class AppRepository {
   readonly phoneticDictionary: PhoneticDictionary | undefined;
   readonly documentImports: DocumentImportService;
   readonly webPages: WebPageFetcher;
+  readonly podcasts: PodcastSubscriptionService;
   /** Names the audio lease that the account audio clean-up takes. */
   readonly audioOwnerId: string;
   /** Saved words, newest first; the learning parts change it in place. */
@@ -128,6 +130,7 @@ export class AppRepository {
         new UnavailableDocumentImportService(),
     );
     this.webPages = services.createWebPageFetcher?.() ?? new WebPageFetcher(undefined);
+    this.podcasts = new PodcastSubscriptionService({ store: this.localStore, captureAccountScope: () => this.documentImports.captureAccountScope(), now: this.clock });
     step('migrating the recent readings display', () => migrateLegacyRecentReadingDisplayMetadata(this));
     step('migrating comic PDF layouts', () => migrateFalseComicPdfReadingLayout(this.localStore));
     this.accountSync = step('creating the account sync', () => this.#createAccountSync(services));

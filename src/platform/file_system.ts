@@ -36,6 +36,9 @@ export interface PlatformFileSystem {
   renameSync(from: string, to: string): void;
   rename(from: string, to: string): Promise<void>;
 
+  /** Moves a directory with everything in it to a path where nothing is; the new parent must exist. */
+  renameDirectory(from: string, to: string): Promise<void>;
+
   /** Removes a file or a directory with its contents; a missing path is not an error. */
   deleteSync(path: string): void;
   delete(path: string): Promise<void>;

@@ -293,3 +293,17 @@ describe('streams', () => {
     expect(error).toMatchObject({ code });
   });
 });
+
+describe('NodeFileSystem.renameDirectory', () => {
+  it('moves a tree to a free path and refuses a taken one, even an empty directory', async () => {
+    const from = joinPath(dir, 'pending');
+    fs.createDirectorySync(joinPath(from, 'inner'));
+    fs.writeSync(joinPath(from, 'inner', 'media.mp3'), bytes('audio'));
+    fs.createDirectorySync(joinPath(dir, 'taken'));
+    await expect(fs.renameDirectory(from, joinPath(dir, 'taken'))).rejects.toBeInstanceOf(FileSystemError);
+    await fs.renameDirectory(from, joinPath(dir, 'key'));
+    expect(readText(joinPath(dir, 'key', 'inner', 'media.mp3'))).toBe('audio');
+    expect(fs.statSync(from)).toBeUndefined();
+    await expect(fs.renameDirectory(from, joinPath(dir, 'again'))).rejects.toMatchObject({ code: 'notFound' });
+  });
+});

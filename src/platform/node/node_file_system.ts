@@ -80,6 +80,13 @@ export class NodeFileSystem implements PlatformFileSystem {
     return attemptAsync('append', path, () => appendFile(path, data));
   }
 
+  async renameDirectory(from: string, to: string): Promise<void> {
+    if ((await this.stat(from))?.kind !== 'directory') throw new FileSystemError('notFound', from, 'No such directory');
+    // rename() would replace an empty directory at the target: only a free path is taken.
+    if (await this.stat(to)) throw new FileSystemError('io', to, 'Something is already there');
+    await attemptAsync(`rename to ${to}`, from, () => rename(from, to));
+  }
+
   renameSync(from: string, to: string): void {
     attempt(`rename to ${to}`, from, () => renameSync(from, to));
   }

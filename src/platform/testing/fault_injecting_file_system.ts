@@ -92,6 +92,10 @@ export class FaultInjectingFileSystem implements PlatformFileSystem {
     throw tornAppend(path);
   }
 
+  renameDirectory(from: string, to: string): Promise<void> {
+    return this.#inner.renameDirectory(from, to);
+  }
+
   renameSync(from: string, to: string): void {
     this.#count('rename', from);
     this.#inner.renameSync(from, to);

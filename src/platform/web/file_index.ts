@@ -93,6 +93,23 @@ export class FileIndex {
     this.#attach(entry);
   }
 
+  /** Moves a directory and everything under it to a free path whose parent exists. */
+  moveTree(from: string, to: string): void {
+    const moved = [...this.#entries.values()].filter((entry) => entry.path === from || entry.path.startsWith(`${from}/`));
+    this.#parentOf(from).children.delete(baseName(from));
+    for (const entry of moved) this.#entries.delete(entry.path);
+    for (const entry of moved) {
+      const path = to + entry.path.slice(from.length);
+      if (entry.kind === 'file') {
+        entry.path = path;
+        this.#entries.set(path, entry);
+      } else {
+        this.#entries.set(path, { ...entry, path });
+      }
+    }
+    this.#parentOf(to).children.add(baseName(to));
+  }
+
   #attach(entry: IndexEntry): void {
     this.#entries.set(entry.path, entry);
     const parent = this.#parentOf(entry.path);

@@ -10,6 +10,7 @@ export type OpfsOperation =
   | { readonly kind: 'write'; readonly path: string; readonly data: Uint8Array<ArrayBuffer> }
   | { readonly kind: 'append'; readonly path: string; readonly chunks: Uint8Array<ArrayBuffer>[] }
   | { readonly kind: 'rename'; readonly from: string; readonly to: string }
+  | { readonly kind: 'renameDirectory'; readonly from: string; readonly to: string }
   | { readonly kind: 'delete'; readonly path: string }
   | { readonly kind: 'createDirectory'; readonly path: string };
 
@@ -30,6 +31,8 @@ export async function applyOperation(root: FileSystemDirectoryHandle, operation:
       return appendChunks(await fileAt(root, operation.path, true), operation.chunks);
     case 'rename':
       return moveFile(root, operation.from, operation.to);
+    case 'renameDirectory':
+      return moveDirectory(root, operation.from, operation.to);
     case 'delete':
       return removePath(root, operation.path);
     case 'createDirectory':
@@ -146,6 +149,18 @@ export async function moveFile(root: FileSystemDirectoryHandle, from: string, to
   // Without a replacing move: the target is replaced whole on close, then the source goes.
   const copy = await target.getFileHandle(name, { create: true });
   await (await source.getFile()).stream().pipeTo(await copy.createWritable());
+  await removePath(root, from);
+}
+
+/** OPFS has no directory move everywhere: the files move one by one, then the emptied tree goes. */
+export async function moveDirectory(root: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
+  await directoryAt(root, to, true);
+  const children: [string, FileSystemHandle][] = [];
+  for await (const child of (await directoryAt(root, from)).entries()) children.push(child);
+  for (const [name, handle] of children) {
+    if (handle.kind === 'directory') await moveDirectory(root, joinPath(from, name), joinPath(to, name));
+    else await moveFile(root, joinPath(from, name), joinPath(to, name));
+  }
   await removePath(root, from);
 }
 

@@ -6,7 +6,7 @@
 // Writes are durable only after `flush`, which the owner calls before it acknowledges them.
 
 import { baseName, parentPath } from '../file_system.ts';
-import { directoryAt, fileAt, moveFile, readFile, removePath, type OpfsOperation } from './opfs_operations.ts';
+import { directoryAt, fileAt, moveDirectory, moveFile, readFile, removePath, type OpfsOperation } from './opfs_operations.ts';
 
 /** What is used here of FileSystemSyncAccessHandle, which the DOM library declares for workers only. */
 export interface SyncAccessHandle {
@@ -74,6 +74,10 @@ export class SyncAccessApplier {
         this.#release(operation.from);
         this.#release(operation.to);
         return moveFile(this.#root, operation.from, operation.to);
+      case 'renameDirectory':
+        this.#release(operation.from);
+        this.#forgetDirectories(operation.from);
+        return moveDirectory(this.#root, operation.from, operation.to);
       case 'delete':
         this.#release(operation.path);
         this.#forgetDirectories(operation.path);

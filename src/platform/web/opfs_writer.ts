@@ -24,7 +24,7 @@ export interface OpfsWriter {
 
 /** The failure that stops writing, logged once; without an operation, the writer itself went away. */
 export function writingStopped(operation: OpfsOperation | undefined, error: unknown): FileSystemError {
-  const path = operation ? (operation.kind === 'rename' ? operation.from : operation.path) : '/';
+  const path = operation ? (operation.kind === 'rename' || operation.kind === 'renameDirectory' ? operation.from : operation.path) : '/';
   const what = operation?.kind ?? 'writer';
   debugLog(`writingStopped: ${what} of ${path} failed, writing stopped (${String(error)})`);
   return new FileSystemError('io', path, `Writing to storage failed (${what})`, { cause: error });

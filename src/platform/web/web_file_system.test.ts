@@ -321,6 +321,25 @@ describe.each(modes)('writing through the $name', (mode) => {
     });
   });
 
+  it('moves a directory tree at once in memory, into OPFS once flushed, and refuses a taken target', async () => {
+    const opfs = new MemoryOpfs();
+    const fs = await openIn(opfs);
+    await fs.createDirectory('/support/pending/inner');
+    fs.writeSync('/support/pending/media.mp3', bytes('audio'));
+    fs.writeSync('/support/pending/inner/note', bytes('n'));
+    await fs.createDirectory('/support/taken');
+    await expect(fs.renameDirectory('/support/pending', '/support/taken')).rejects.toBeInstanceOf(FileSystemError);
+    const moved = fs.renameDirectory('/support/pending', '/support/key');
+    expect(fs.listSync('/support')).toEqual(['key', 'taken']);
+    expect(text(fs.readSync('/support/key/inner/note'))).toBe('n');
+    await moved;
+    await fs.flush();
+    expect(stored(opfs).get('/support/key/media.mp3')).toBe('audio');
+    expect([...stored(opfs).keys()].some((path) => path.startsWith('/support/pending'))).toBe(false);
+    const reopened = await openIn(opfs);
+    expect(text(await reopened.read('/support/key/inner/note'))).toBe('n');
+  });
+
   describe('after a failed OPFS operation', () => {
     async function failedAt(path: string) {
       const opfs = new MemoryOpfs();

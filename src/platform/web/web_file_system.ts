@@ -175,6 +175,10 @@ export class WebFileSystem implements PlatformFileSystem {
     return settle(() => this.#rename(normalizePath(from), normalizePath(to)));
   }
 
+  renameDirectory(from: string, to: string): Promise<void> {
+    return settle(() => this.#renameDirectory(normalizePath(from), normalizePath(to)));
+  }
+
   deleteSync(path: string): void {
     void this.#delete(normalizePath(path));
   }
@@ -279,6 +283,16 @@ export class WebFileSystem implements PlatformFileSystem {
       this.#fetch(entry).catch((error: unknown) => debugLog(`renameSync: could not load ${to} (${String(error)})`));
     }
     return landed;
+  }
+
+  #renameDirectory(from: string, to: string): Promise<void> {
+    this.#checkWritable(from);
+    this.#index.requireDirectory(from);
+    this.#index.requireDirectory(parentPath(to));
+    if (from === '/' || to === from || to.startsWith(`${from}/`)) throw new FileSystemError('io', to, 'Cannot move a directory into itself');
+    if (this.#index.get(to)) throw new FileSystemError('io', to, 'Something is already there');
+    this.#index.moveTree(from, to);
+    return this.#queue.enqueue({ kind: 'renameDirectory', from, to });
   }
 
   #delete(path: string): Promise<void> {
