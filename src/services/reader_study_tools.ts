@@ -1,6 +1,7 @@
 // The study object of the book open in the reader: its currency check, the records it keeps for
 // that book (bookmarks, chapter sessions, chapter-started marks, the daily reading-plan mark), the
-// reader's word-book selection, the next catalogue suggestion and the whole-book summary.
+// reader's word-book selection, the next catalogue suggestion and the whole-book summary; and the
+// chapter's words, its session's word states, the chapter preview and the comprehension estimate.
 // Created per action and thrown away; it holds nothing beyond what it captures at construction.
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
@@ -11,10 +12,25 @@ import { served } from '../data/repository_reader_sources.ts';
 import { chapterReadingProgress } from '../data/repository_reading_progress.ts';
 import { readerPosition } from '../data/repository_reading_session.ts';
 import { familiarityFor } from '../data/repository_vocabulary_word_sets.ts';
-import type { Article } from '../domain/models/article.ts';
+import { readReaderSettings } from '../data/repository_reader_settings.ts';
+import type { ChapterStudyWord } from '../domain/chapter_study_word.ts';
+import type { Article, WordToken } from '../domain/models/article.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
+import { ReaderUnknownWordScope } from '../domain/models/reader_settings.ts';
 import type { DocumentImportAccountScope } from './document_import_service.ts';
 import { SyncNamespace, type JsonValue } from './local_store/local_store.ts';
+import {
+  buildChapterWords,
+  comprehensionPercentOf,
+  normalizeStudyLemma,
+  previewHeadline,
+  previewSubtitle,
+  savedWordsByChapterLemma,
+  selectPreviewWords,
+  ShippedChapterMeanings,
+  tokenStudyLemma,
+} from './reader_chapter_words.ts';
+import { ShippedLexicalAnnotations } from './shipped_lexical_annotations.ts';
 
 /** Accumulated reading time in milliseconds, of the open unit and of the whole open book. */
 export interface ReaderReadingTimes {
@@ -38,6 +54,8 @@ export interface ReaderStudyToolsOptions {
   readonly readingTimes: ReaderReadingTimes;
   /** Without one the reader has no catalogue to suggest from. */
   readonly catalogue?: ReaderCatalogue;
+  /** The open shipped document, whose prepared glosses give chapter meanings. */
+  readonly openShippedDocumentId?: () => string | undefined;
   readonly isSourceCurrent?: () => boolean;
 }
 
@@ -64,11 +82,6 @@ const startedPrefix = 'reader.started:';
 const planPrefix = 'reader.plan:';
 const wordBookSelectionId = 'reader.wordBookSelection';
 
-/** Lower-cased, with the leading and trailing runs of characters outside a to z removed. */
-export function normalizeStudyLemma(text: string): string {
-  return text.toLowerCase().replace(/^[^a-z]+|[^a-z]+$/g, '');
-}
-
 export class ReaderStudyTools {
   readonly repository: AppRepository;
   readonly bookKey: string;
@@ -77,6 +90,7 @@ export class ReaderStudyTools {
   readonly #bookId: string;
   readonly #readingTimes: ReaderReadingTimes;
   readonly #catalogue: ReaderCatalogue | undefined;
+  readonly #openShippedDocumentId: (() => string | undefined) | undefined;
 
   constructor(repository: AppRepository, options: ReaderStudyToolsOptions) {
     this.repository = repository;
@@ -84,6 +98,7 @@ export class ReaderStudyTools {
     this.#isSourceCurrent = options.isSourceCurrent;
     this.#readingTimes = options.readingTimes;
     this.#catalogue = options.catalogue;
+    this.#openShippedDocumentId = options.openShippedDocumentId;
     this.#bookId = currentBookId(repository);
     this.bookKey = encodeURIComponent(this.#bookId);
   }
@@ -202,6 +217,74 @@ export class ReaderStudyTools {
       collectedWords: [...collected.values()],
       learningWords: [...learning.values()],
     };
+  }
+
+  /** The chapter's words, ranked; empty once stale. */
+  words(article: Article = this.currentArticle): ChapterStudyWord[] {
+    if (!this.isCurrent) return [];
+    const annotations = new ShippedLexicalAnnotations(this.#store);
+    const documentId = this.#openShippedDocumentId?.();
+    const shipped = new ShippedChapterMeanings(annotations, article, documentId !== undefined && annotations.has(documentId) ? documentId : undefined);
+    return buildChapterWords({ repository: this.repository, article, selected: this.selectedLemmas, shipped });
+  }
+
+  lemmaFor(token: WordToken): string {
+    return tokenStudyLemma(this.repository.phoneticDictionary, token);
+  }
+
+  /** The saved word filed under the chapter lemma, else the lemma itself. */
+  vocabularyKeyFor(lemma: string): string {
+    return savedWordsByChapterLemma(this.repository, this.selectedLemmas).get(lemma)?.word ?? lemma;
+  }
+
+  beginChapterSession(): void {
+    if (!this.isCurrent) return;
+    const states: Record<string, string | null> = {};
+    for (const word of this.words()) states[word.lemma] = familiarityFor(this.repository, word.lemma) ?? null;
+    this.#store.put(SyncNamespace.progress, this.sessionRecordId, { states, readingMilliseconds: Math.trunc(this.#readingTimes.currentReadingTime()) });
+  }
+
+  /** Words now at `familiarity` whose state differs from the one the session began with. */
+  changedWords(familiarity: WordFamiliarity): ChapterStudyWord[] {
+    const states = this.#store.get(SyncNamespace.progress, this.sessionRecordId)?.data.states;
+    if (typeof states !== 'object' || states === null || Array.isArray(states)) return [];
+    const stored = states as { readonly [lemma: string]: JsonValue };
+    return this.words().filter((word) => familiarityFor(this.repository, word.lemma) === familiarity && stored[word.lemma] !== familiarity);
+  }
+
+  get previewWords(): ChapterStudyWord[] {
+    return this.previewWordsRetaining(new Set());
+  }
+
+  /** `retained` keeps words listed that were marked mastered during the preview. */
+  previewWordsRetaining(retained: ReadonlySet<string>): ChapterStudyWord[] {
+    if (!this.isCurrent) return [];
+    const wordBookOnly = this.selectedWordBook !== null && readReaderSettings(this.repository).unknownWordScope === ReaderUnknownWordScope.learningWords;
+    const article = this.currentArticle;
+    return selectPreviewWords(this.words(article), {
+      repository: this.repository,
+      article,
+      retained,
+      wordBookOnly,
+      vocabularySize: this.repository.profile.readingEstimatedWords,
+    });
+  }
+
+  shouldPreview(enabled: boolean): boolean {
+    if (!this.isCurrent || !enabled) return false;
+    if (readerPosition(this.repository).tableOfContents.length <= 1 || this.chapterStarted) return false;
+    return this.previewWords.length >= 5;
+  }
+
+  get comprehensionPercent(): number {
+    return comprehensionPercentOf(this.words(), this.repository.profile.readingEstimatedWords);
+  }
+
+  static previewHeadline = previewHeadline;
+  static previewSubtitle = previewSubtitle;
+
+  get previewWordBookTitle(): string | null {
+    return readReaderSettings(this.repository).unknownWordScope === ReaderUnknownWordScope.learningWords ? this.selectedWordBook : null;
   }
 
   /** The current article as the reader is served it. */
