@@ -7,6 +7,7 @@
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { formatLocalIsoDateTime, parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import type { AppRepository } from '../data/app_repository.ts';
+import { StateError } from '../runtime/errors.ts';
 import { currentBookId, currentBookTitle } from '../data/repository_book_identity.ts';
 import { served } from '../data/repository_reader_sources.ts';
 import { chapterReadingProgress } from '../data/repository_reading_progress.ts';
@@ -51,7 +52,8 @@ export interface ReaderCatalogue {
 }
 
 export interface ReaderStudyToolsOptions {
-  readonly readingTimes: ReaderReadingTimes;
+  /** Needed by the chapter session and the book summary only. */
+  readonly readingTimes?: ReaderReadingTimes;
   /** Without one the reader has no catalogue to suggest from. */
   readonly catalogue?: ReaderCatalogue;
   /** The open shipped document, whose prepared glosses give chapter meanings. */
@@ -88,7 +90,7 @@ export class ReaderStudyTools {
   readonly #accountScope: DocumentImportAccountScope;
   readonly #isSourceCurrent: (() => boolean) | undefined;
   readonly #bookId: string;
-  readonly #readingTimes: ReaderReadingTimes;
+  readonly #readingTimes: ReaderReadingTimes | undefined;
   readonly #catalogue: ReaderCatalogue | undefined;
   readonly #openShippedDocumentId: (() => string | undefined) | undefined;
 
@@ -213,7 +215,7 @@ export class ReaderStudyTools {
     return {
       title,
       wordCount,
-      readingTime: this.#readingTimes.currentBookReadingTime(),
+      readingTime: this.readingTimes.currentBookReadingTime(),
       collectedWords: [...collected.values()],
       learningWords: [...learning.values()],
     };
@@ -241,7 +243,7 @@ export class ReaderStudyTools {
     if (!this.isCurrent) return;
     const states: Record<string, string | null> = {};
     for (const word of this.words()) states[word.lemma] = familiarityFor(this.repository, word.lemma) ?? null;
-    this.#store.put(SyncNamespace.progress, this.sessionRecordId, { states, readingMilliseconds: Math.trunc(this.#readingTimes.currentReadingTime()) });
+    this.#store.put(SyncNamespace.progress, this.sessionRecordId, { states, readingMilliseconds: Math.trunc(this.readingTimes.currentReadingTime()) });
   }
 
   /** Words now at `familiarity` whose state differs from the one the session began with. */
@@ -297,6 +299,7 @@ export class ReaderStudyTools {
   }
 
   get readingTimes(): ReaderReadingTimes {
+    if (!this.#readingTimes) throw new StateError('ReaderStudyTools: made without the reading-time records');
     return this.#readingTimes;
   }
 

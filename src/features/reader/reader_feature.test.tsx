@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
@@ -11,6 +11,8 @@ import { ReaderPageTurning, ReaderSettings, ReaderTheme } from '../../domain/mod
 import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { ReaderController } from './reader_controller.ts';
+import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 
 // happy-dom lays nothing out: give every element the size of a 390 × 844 phone.
 const sizes = ['clientWidth', 'clientHeight'] as const;
@@ -144,5 +146,59 @@ describe('ReaderScreen', () => {
     const position = await screen.findByTestId('reader.passivePosition.0');
     expect([screen.getByTestId('reader.passiveProgress.0').textContent, screen.getByTestId('reader.passivePage.0').textContent]).toEqual([label, '第 1 / 1 页']);
     expect(position.getAttribute('aria-label')).toBe(summary);
+  });
+});
+
+describe('ReaderScreen chrome', () => {
+  function openWithChrome(chapters?: readonly string[]) {
+    const fixture = openBook(chapters ? [...chapters] : undefined);
+    const controller = new ReaderController();
+    const reader = <ReaderScreenWithPages repository={fixture.repository} routes={{}} controller={controller} paginate={sentencePages} renderSlice={renderSlice} />;
+    renderKitScreen(kitPage('reader', reader));
+    const show = async () => {
+      await screen.findByTestId('reader.pageGesture');
+      act(() => controller.setChromeVisible());
+    };
+    return { ...fixture, controller, show };
+  }
+
+  it('stays laid out but hidden until the chrome is shown, then names the book and the chapter percent', async () => {
+    const { show } = openWithChrome();
+    const bar = await screen.findByTestId('reader.chrome');
+    expect(bar.getAttribute('aria-hidden')).toBe('true');
+    await show();
+    expect(bar.getAttribute('aria-hidden')).toBe('false');
+    expect(bar.textContent).toContain('The Long Book');
+    expect(screen.getByTestId('reader.chrome.cover')).toBeTruthy();
+    // One measured page is the whole chapter.
+    expect(screen.getByTestId('reader.menu.progress').textContent).toBe('本章 100%');
+    expect(screen.getByLabelText('关闭阅读')).toBeTruthy();
+  });
+
+  it('offers no menu pill while the reader has none of its tools', async () => {
+    const { show } = openWithChrome();
+    await show();
+    expect(screen.queryByTestId('reader.menuBar')).toBeNull();
+  });
+
+  it('bookmarks the first sentence of the page once, and undoes exactly that bookmark', async () => {
+    const { repository, show } = openWithChrome();
+    await show();
+    const bookmark = () => {
+      fireEvent.click(screen.getByTestId('reader.menu.more'));
+      fireEvent.click(screen.getByText('加书签'));
+    };
+    const marks = () => new ReaderStudyTools(repository, {}).bookmarks.map((mark) => [mark.chapter, mark.sentence]);
+    bookmark();
+    expect(await screen.findByText('已添加书签')).toBeTruthy();
+    expect(marks()).toEqual([[0, 0]]);
+    fireEvent.click(screen.getByText('撤销'));
+    expect(marks()).toEqual([]);
+    bookmark();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(marks()).toEqual([[0, 0]]);
+    bookmark();
+    expect(await screen.findByText('这个位置已有书签')).toBeTruthy();
+    expect(new ReaderStudyTools(repository, {}).bookmarks).toHaveLength(1);
   });
 });
