@@ -9,7 +9,7 @@ import { ReaderScreenState } from './reader_screen_state.ts';
 import type { ReaderScreenSlice } from './reader_screen_state.ts';
 import { ReaderPageTurning, ReaderSettings, ReaderTheme } from '../../domain/models/reader_settings.ts';
 import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
-import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
+import { readReaderSettings, saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { ReaderController } from './reader_controller.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
@@ -175,10 +175,17 @@ describe('ReaderScreen chrome', () => {
     expect(screen.getByLabelText('关闭阅读')).toBeTruthy();
   });
 
-  it('offers no menu pill while the reader has none of its tools', async () => {
-    const { show } = openWithChrome();
+  it('offers the tools it has in the menu pill, and saves a theme picked in the settings sheet', async () => {
+    const { repository, show } = openWithChrome();
     await show();
-    expect(screen.queryByTestId('reader.menuBar')).toBeNull();
+    const pill = screen.getByTestId('reader.menuBar');
+    expect([...pill.querySelectorAll('button')].map((item) => item.dataset.testid)).toEqual(['reader.settings']);
+    fireEvent.click(screen.getByTestId('reader.settings'));
+    expect(await screen.findByTestId('settings.designSheet')).toBeTruthy();
+    expect(pill.getAttribute('aria-hidden')).toBe('true');
+    fireEvent.click(screen.getByTestId('settings.theme.night'));
+    expect(readReaderSettings(repository).theme).toBe(ReaderTheme.night);
+    expect(screen.getByTestId('settings.theme.night').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('bookmarks the first sentence of the page once, and undoes exactly that bookmark', async () => {
