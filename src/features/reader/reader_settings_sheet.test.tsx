@@ -92,6 +92,14 @@ describe('ReaderSettingsPanel', () => {
 });
 
 describe('resetNamedReaderSettings', () => {
+  const unnamed = {
+    accent: ReaderAccent.uk,
+    speechRate: 1.5,
+    pageTurning: ReaderPageTurning.horizontal,
+    chapterPreview: false,
+    followSystemDark: true,
+    sansSerif: true,
+  } as const;
   const learner = new ReaderSettings({
     fontSize: 24,
     lineSpacing: 2.9,
@@ -101,12 +109,7 @@ describe('resetNamedReaderSettings', () => {
     wordMeaningMode: WordMeaningMode.all,
     phonicsColoring: false,
     unknownWordScope: ReaderUnknownWordScope.learningWords,
-    accent: ReaderAccent.uk,
-    speechRate: 1.5,
-    pageTurning: ReaderPageTurning.horizontal,
-    chapterPreview: false,
-    followSystemDark: true,
-    sansSerif: true,
+    ...unnamed,
   });
 
   it('restores the size, spacing, theme and annotations the dialog names', () => {
@@ -118,13 +121,6 @@ describe('resetNamedReaderSettings', () => {
   });
 
   it('keeps what the dialog does not name', () => {
-    expect(resetNamedReaderSettings(learner)).toMatchObject({
-      accent: ReaderAccent.uk,
-      speechRate: 1.5,
-      pageTurning: ReaderPageTurning.horizontal,
-      chapterPreview: false,
-      followSystemDark: true,
-      sansSerif: true,
-    });
+    expect(resetNamedReaderSettings(learner)).toMatchObject(unnamed);
   });
 });
