@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import type { ReaderChapterPaginator } from './reader_chapter_pages.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
@@ -179,7 +180,7 @@ describe('ReaderScreen chrome', () => {
     const { repository, show } = openWithChrome();
     await show();
     const pill = screen.getByTestId('reader.menuBar');
-    expect([...pill.querySelectorAll('button')].map((item) => item.dataset.testid)).toEqual(['reader.settings']);
+    expect([...pill.querySelectorAll('button')].map((item) => item.dataset.testid)).toEqual(['reader.toc', 'reader.settings']);
     fireEvent.click(screen.getByTestId('reader.settings'));
     expect(await screen.findByTestId('settings.designSheet')).toBeTruthy();
     expect(pill.getAttribute('aria-hidden')).toBe('true');
@@ -207,5 +208,32 @@ describe('ReaderScreen chrome', () => {
     bookmark();
     expect(await screen.findByText('这个位置已有书签')).toBeTruthy();
     expect(new ReaderStudyTools(repository, {}).bookmarks).toHaveLength(1);
+  });
+
+  it('jumps to a chapter from the contents and offers the way back', async () => {
+    const { repository, show } = openWithChrome();
+    await show();
+    fireEvent.click(screen.getByTestId('reader.toc'));
+    expect((await screen.findByTestId('reader.directory.chapter.0')).textContent).toContain('正在读');
+    expect(screen.getByText('2 章 · 全书 50%')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('reader.directory.chapter.1'));
+    expect(readerPosition(repository).chapterIndex).toBe(1);
+    expect(await screen.findByText('已跳到第 2 章')).toBeTruthy();
+    fireEvent.click(screen.getByText('回到原位置'));
+    expect(readerPosition(repository).chapterIndex).toBe(0);
+  });
+
+  it('lists the bookmarks in the contents, and puts a deleted one back on undo', async () => {
+    const { repository, show } = openWithChrome();
+    await show();
+    new ReaderStudyTools(repository, {}).addBookmark(2);
+    const [stored] = repository.localStore.list(SyncNamespace.progress).filter((record) => record.id.startsWith('reader.bookmark:'));
+    fireEvent.click(screen.getByTestId('reader.toc'));
+    fireEvent.click(await screen.findByTestId('reader.directory.section.bookmarks'));
+    expect(await screen.findByText(/第 1 章 · \d+ 月 \d+ 日/)).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('删除书签'));
+    expect(await screen.findByText('还没有书签')).toBeTruthy();
+    fireEvent.click(await screen.findByText('撤销'));
+    expect(repository.localStore.get(SyncNamespace.progress, stored?.id ?? '')?.data).toEqual(stored?.data);
   });
 });
