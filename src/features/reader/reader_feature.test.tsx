@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
@@ -14,6 +14,7 @@ import { readReaderSettings, saveReaderSettings } from '../../data/repository_re
 import { ReaderController } from './reader_controller.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
+import { vocabularyItem } from '../../domain/models/vocabulary_item.test_support.ts';
 
 // happy-dom lays nothing out: give every element the size of a 390 × 844 phone.
 const sizes = ['clientWidth', 'clientHeight'] as const;
@@ -180,7 +181,7 @@ describe('ReaderScreen chrome', () => {
     const { repository, show } = openWithChrome();
     await show();
     const pill = screen.getByTestId('reader.menuBar');
-    expect([...pill.querySelectorAll('button')].map((item) => item.dataset.testid)).toEqual(['reader.toc', 'reader.settings']);
+    expect([...pill.querySelectorAll('button')].map((item) => item.dataset.testid)).toEqual(['reader.toc', 'reader.menu.words', 'reader.settings']);
     fireEvent.click(screen.getByTestId('reader.settings'));
     expect(await screen.findByTestId('settings.designSheet')).toBeTruthy();
     expect(pill.getAttribute('aria-hidden')).toBe('true');
@@ -235,5 +236,22 @@ describe('ReaderScreen chrome', () => {
     expect(await screen.findByText('还没有书签')).toBeTruthy();
     fireEvent.click(await screen.findByText('撤销'));
     expect(repository.localStore.get(SyncNamespace.progress, stored?.id ?? '')?.data).toEqual(stored?.data);
+  });
+
+  it('lists the saved words of the chapter under 生词, and marks each occurrence of a word in turn', async () => {
+    const { repository, show } = openWithChrome();
+    repository.vocabulary.push(vocabularyItem({ word: 'quiet' }));
+    await show();
+    expect(screen.getByTestId('reader.menu.words').textContent).toBe('词汇 0');
+    const cursor = () => repository.localStore.list(SyncNamespace.progress).find((record) => record.id.startsWith('reader.locateCursor:'))?.data.cursor;
+    for (const expected of [1, 2]) {
+      fireEvent.click(screen.getByTestId('reader.menu.words'));
+      expect(await screen.findByText('还没有选择词书')).toBeTruthy();
+      fireEvent.click(screen.getByTestId('reader.chapterVocabulary.tab.3'));
+      expect(screen.getByTestId('reader.chapterVocabulary.tab.3').textContent).toBe('生词 1');
+      fireEvent.click(screen.getByTestId('reader.word.locate.quiet'));
+      expect(cursor()).toBe(expected);
+      await waitFor(() => expect(screen.queryByTestId('reader.chapterVocabulary')).toBeNull());
+    }
   });
 });

@@ -37,6 +37,7 @@ import { ReaderPageBody } from './reader_page_body.tsx';
 import { ReaderMenuBar, readerMenuItems } from './reader_menu_bar.tsx';
 import { ReaderScreenState, type ReaderScreenHost, type ReaderScreenSlice } from './reader_screen_state.ts';
 import { requestFrame } from './reader_scrolling.ts';
+import { openChapterVocabularySheet } from './reader_chapter_vocabulary_sheet.tsx';
 import { openReaderDirectory } from './reader_directory_sheet.tsx';
 import { openReaderSettings } from './reader_settings_sheet.tsx';
 import { ReaderSliceView } from './reader_slice_view.tsx';
@@ -207,7 +208,11 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
         </div>
       </ReaderPagePointerClaim>
       {state.openPanel !== 'vocabulary' && <ReaderTopChrome state={state} background={readerThemeBackground(theme)} visible={state.chromeVisible} />}
-      <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined} items={readerMenuItems(state, { openToc: () => openReaderDirectory(state, context), openSettings: () => openReaderSettings(state, context) })} />
+      <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined} items={readerMenuItems(state, {
+          openToc: () => openReaderDirectory(state, context),
+          openChapterWords: () => void openChapterVocabularySheet(state, context),
+          openSettings: () => openReaderSettings(state, context),
+        })} />
     </div>
   );
 }
