@@ -12,6 +12,7 @@ import { currentBookId, currentBookTitle } from '../../data/repository_book_iden
 import type { BookshelfEntry } from '../../domain/models/bookshelf_entry.ts';
 import { addCurrentBookmark } from './reader_chapter_tools.ts';
 import { readerThemeBackground } from './reader_chrome_sheets.ts';
+import { openReaderProgress } from './reader_progress_sheet.tsx';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import styles from './reader_chrome.module.css';
 
@@ -78,12 +79,19 @@ export function ReaderTopChrome({ state, background, visible }: ReaderTopChromeP
         {entry && <ReaderChromeCover entry={entry} />}
         <span className={styles.title}>{currentBookTitle(repository)}</span>
       </div>
-      <span className={styles.percentPill} data-testid="reader.menu.progress" aria-label={`本章 ${percent}%`}>
+      <button
+        type="button"
+        className={styles.percentPill}
+        data-testid="reader.menu.progress"
+        aria-label={`本章 ${percent}%，调整阅读进度`}
+        tabIndex={visible ? 0 : -1}
+        onClick={() => openReaderProgress(state, context)}
+      >
         <span data-testid="reader.progress.visual">
           <QuorvinProgressRing value={percent / 100} size={16} strokeWidth={2.4} colour={cssColor(palette.ink)} trackColour={cssColor(palette.track)} />
         </span>
         本章 {percent}%
-      </span>
+      </button>
       <button
         type="button"
         className={styles.hit}
