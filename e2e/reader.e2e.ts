@@ -194,7 +194,7 @@ test('a double tap on a word opens its card, which saves the word and closes aga
   await expect(card).toHaveCount(0);
 });
 
-test('a page tap shows the chrome, whose settings and contents change and move the reader', async ({ page }, testInfo) => {
+test('a page tap shows the chrome, whose settings, contents, progress and words sheets change and move the reader', async ({ page }, testInfo) => {
   await importVoyageAndOpen(page);
   await page.mouse.click(phoneViewport.width / 2, 420);
   await expect(page.getByTestId('reader.chrome')).toHaveAttribute('aria-hidden', 'false');
@@ -224,4 +224,19 @@ test('a page tap shows the chrome, whose settings and contents change and move t
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
   await page.getByText('回到原位置').click();
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
+
+  // The chapter percent opens the whole-book slider; its next chapter moves the reader at once.
+  await page.mouse.click(phoneViewport.width / 2, 420);
+  await page.getByTestId('reader.menu.progress').click();
+  await expect(page.getByTestId('progress.percent')).toHaveText(/^第 1 章 · 全书 \d+%$/);
+  await page.getByTestId('progress.nextChapter').click();
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+  await expect(page.getByTestId('progress.lastPosition')).toContainText('原位置');
+
+  // "词汇": the chapter's words, grouped; none is in a word book yet.
+  await page.mouse.click(phoneViewport.width / 2, 40);
+  await expect(page.getByTestId('reader.progressSheet')).toHaveCount(0);
+  await page.mouse.click(phoneViewport.width / 2, 420);
+  await page.getByTestId('reader.menu.words').click();
+  await expect(page.getByTestId('reader.chapterVocabulary')).toContainText('还没有选择词书');
 });
