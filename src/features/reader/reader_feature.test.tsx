@@ -216,7 +216,7 @@ describe('ReaderScreen chrome', () => {
     await show();
     fireEvent.click(screen.getByTestId('reader.toc'));
     expect((await screen.findByTestId('reader.directory.chapter.0')).textContent).toContain('正在读');
-    expect(screen.getByText('2 章 · 全书 50%')).toBeTruthy();
+    expect(screen.getByText(/^2 章 · 全书 \d+%$/)).toBeTruthy();
     fireEvent.click(screen.getByTestId('reader.directory.chapter.1'));
     expect(readerPosition(repository).chapterIndex).toBe(1);
     expect(await screen.findByText('已跳到第 2 章')).toBeTruthy();

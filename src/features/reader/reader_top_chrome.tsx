@@ -7,6 +7,7 @@ import { cssColor, type QuorvinColor } from '../../core/text/layout/quorvin_text
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinProgressRing } from '../../core/ui/quorvin_progress_ring.tsx';
 import { useDisableAnimations } from '../../core/theme/quorvin_motion.ts';
+import type { AppRepository } from '../../data/app_repository.ts';
 import { allBookshelfEntries } from '../../data/repository_bookshelf_entries.ts';
 import { currentBookId, currentBookTitle } from '../../data/repository_book_identity.ts';
 import type { BookshelfEntry } from '../../domain/models/bookshelf_entry.ts';
@@ -37,6 +38,25 @@ export function useChromeFade(visible: boolean): CSSProperties {
   return { '--chrome-fade': `${reduced ? 120 : visible ? 240 : 160}ms` } as CSSProperties;
 }
 
+interface ShelfEntryLookup {
+  readonly revision: number;
+  readonly bookId: string;
+  readonly entry: BookshelfEntry | undefined;
+}
+
+const shelfEntryLookups = new WeakMap<AppRepository, ShelfEntryLookup>();
+
+/** The shelf listing reads every shelf record: once per store change, not on every page build. */
+function shelfEntryOfOpenBook(repository: AppRepository): BookshelfEntry | undefined {
+  const revision = repository.localStore.revision;
+  const bookId = currentBookId(repository);
+  const cached = shelfEntryLookups.get(repository);
+  if (cached?.revision === revision && cached.bookId === bookId) return cached.entry;
+  const entry = allBookshelfEntries(repository).find((candidate) => `shelf:${candidate.id}` === bookId);
+  shelfEntryLookups.set(repository, { revision, bookId, entry });
+  return entry;
+}
+
 interface ReaderTopChromeProps {
   readonly state: ReaderScreenState;
   readonly background: QuorvinColor;
@@ -49,8 +69,7 @@ export function ReaderTopChrome({ state, background, visible }: ReaderTopChromeP
   const [menuOpen, setMenuOpen] = useState(false);
   const fade = useChromeFade(visible);
   const repository = state.repository;
-  const bookId = currentBookId(repository);
-  const entry = allBookshelfEntries(repository).find((candidate) => `shelf:${candidate.id}` === bookId);
+  const entry = shelfEntryOfOpenBook(repository);
   const percent = Math.round(state.progressFraction(state.currentPage) * 100);
   const style = {
     ...fade,
