@@ -141,9 +141,8 @@ export function jumpChapterWithUndo(
   if (!tools.isCurrent) return false;
   const repository = state.repository;
   const landing = chapterLandingIndex(repository, chapter);
-  const target = readerPosition(repository).chapters[landing];
-  // A chapter whose text is not on the device opens through the chapter load screen.
-  if (!target || (target.article.sentences.length === 0 && target.article.images.length === 0)) return false;
+  if (readerPosition(repository).chapters[landing] === undefined) return false;
+  // A chapter not filled in yet is built from the shelf record by the switch itself.
   state.switchToChapter(landing);
   if (!tools.isCurrent || readerPosition(repository).chapterIndex !== landing) return false;
   if (state.readerHasViewport) state.jumpToReaderPage(0);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
-import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { restoreImported, restoreImportedAsync } from '../../data/repository_bookshelf_restore.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import type { ReaderChapterPaginator } from './reader_chapter_pages.ts';
@@ -12,6 +12,7 @@ import { ReaderPageTurning, ReaderSettings, ReaderTheme } from '../../domain/mod
 import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { readReaderSettings, saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { ReaderController } from './reader_controller.ts';
+import { jumpChapterWithUndo } from './reader_chapter_tools.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { vocabularyItem } from '../../domain/models/vocabulary_item.test_support.ts';
@@ -253,5 +254,25 @@ describe('ReaderScreen chrome', () => {
       expect(cursor()).toBe(expected);
       await waitFor(() => expect(screen.queryByTestId('reader.chapterVocabulary')).toBeNull());
     }
+  });
+});
+
+describe('ReaderScreen chapter jumps', () => {
+  it('jumps to a chapter that the background fill has not reached yet', async () => {
+    const fixture = testRepository();
+    fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4), chapterText('two', 4), chapterText('three', 4)]));
+    await restoreImportedAsync(fixture.repository, 'book', { isCancelled: () => false });
+    expect(readerPosition(fixture.repository).chapters[2]?.article.sentences).toHaveLength(0);
+    const controller = new ReaderController();
+    const page = kitPage('reader', <ReaderScreenWithPages repository={fixture.repository} routes={{}} controller={controller} paginate={sentencePages} renderSlice={renderSlice} />);
+    renderKitScreen(page);
+    await screen.findByTestId('reader.pageGesture');
+    let moved = false;
+    act(() => {
+      moved = jumpChapterWithUndo(controller.state as ReaderScreenState, page.context(), 2, { showToast: false });
+    });
+    expect(moved).toBe(true);
+    expect(readerPosition(fixture.repository).chapterIndex).toBe(2);
+    expect(readerPosition(fixture.repository).article.sentences).toHaveLength(4);
   });
 });
