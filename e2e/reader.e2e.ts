@@ -193,3 +193,50 @@ test('a double tap on a word opens its card, which saves the word and closes aga
   await page.getByTestId('word.closeHandle').click();
   await expect(card).toHaveCount(0);
 });
+
+test('a page tap shows the chrome, whose settings, contents, progress and words sheets change and move the reader', async ({ page }, testInfo) => {
+  await importVoyageAndOpen(page);
+  await page.mouse.click(phoneViewport.width / 2, 420);
+  await expect(page.getByTestId('reader.chrome')).toHaveAttribute('aria-hidden', 'false');
+  await expect(page.getByTestId('reader.menu.progress')).toHaveText(/^本章 \d+%$/);
+  await expect(page.getByLabel('关闭阅读')).toBeVisible();
+
+  // The pill: 20 from the sides, 38 above the bottom, 68 high.
+  const pill = page.getByTestId('reader.menuBar').locator('div').nth(1);
+  const box = await pill.boundingBox();
+  if (!box) throw new Error('the menu pill is not laid out');
+  expect([Math.round(box.x), Math.round(phoneViewport.width - box.x - box.width), Math.round(phoneViewport.height - box.y - box.height), Math.round(box.height)]).toEqual([20, 20, 38, 68]);
+  await page.screenshot({ path: testInfo.outputPath('reader-chrome.png') });
+
+  // "Aa": the night theme paints the page and is kept.
+  await page.getByTestId('reader.settings').click();
+  await page.getByTestId('settings.theme.night').click();
+  await expect.poll(() => page.getByTestId('reader.pageGesture').evaluate((element) => getComputedStyle(element.parentElement as HTMLElement).backgroundColor)).toBe('rgb(18, 18, 20)');
+  await expect.poll(async () => (await storedRecords(page, 'settings')).reader?.theme).toBe('night');
+  // A tap on the barrier above the sheet closes it.
+  await page.mouse.click(phoneViewport.width / 2, 40);
+  await expect(page.getByTestId('settings.designSheet')).toHaveCount(0);
+
+  // "目录": a jump to the second chapter, and the way back.
+  await page.mouse.click(phoneViewport.width / 2, 420);
+  await page.getByTestId('reader.toc').click();
+  await page.getByTestId('reader.directory.chapter.1').click();
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+  await page.getByText('回到原位置').click();
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
+
+  // The chapter percent opens the whole-book slider; its next chapter moves the reader at once.
+  await page.mouse.click(phoneViewport.width / 2, 420);
+  await page.getByTestId('reader.menu.progress').click();
+  await expect(page.getByTestId('progress.percent')).toHaveText(/^第 1 章 · 全书 \d+%$/);
+  await page.getByTestId('progress.nextChapter').click();
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+  await expect(page.getByTestId('progress.lastPosition')).toContainText('原位置');
+
+  // "词汇": the chapter's words, grouped; none is in a word book yet.
+  await page.mouse.click(phoneViewport.width / 2, 40);
+  await expect(page.getByTestId('reader.progressSheet')).toHaveCount(0);
+  await page.mouse.click(phoneViewport.width / 2, 420);
+  await page.getByTestId('reader.menu.words').click();
+  await expect(page.getByTestId('reader.chapterVocabulary')).toContainText('还没有选择词书');
+});

@@ -93,3 +93,11 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
   return era * 146_097 + dayOfEra - 719_468;
 }
+
+/** "2024-05-01T08:30:00.123": the moment in the device's zone, with no zone designator. */
+export function formatLocalIsoDateTime(moment: Date): string {
+  const two = (value: number): string => String(value).padStart(2, '0');
+  const date = `${String(moment.getFullYear()).padStart(4, '0')}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
+  const time = `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}.${String(moment.getMilliseconds()).padStart(3, '0')}`;
+  return `${date}T${time}`;
+}

@@ -1,7 +1,8 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
-import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { restoreImported, restoreImportedAsync } from '../../data/repository_bookshelf_restore.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import type { ReaderChapterPaginator } from './reader_chapter_pages.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
@@ -9,8 +10,12 @@ import { ReaderScreenState } from './reader_screen_state.ts';
 import type { ReaderScreenSlice } from './reader_screen_state.ts';
 import { ReaderPageTurning, ReaderSettings, ReaderTheme } from '../../domain/models/reader_settings.ts';
 import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
-import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
+import { readReaderSettings, saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { ReaderController } from './reader_controller.ts';
+import { jumpChapterWithUndo } from './reader_chapter_tools.ts';
+import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
+import { vocabularyItem } from '../../domain/models/vocabulary_item.test_support.ts';
 
 // happy-dom lays nothing out: give every element the size of a 390 × 844 phone.
 const sizes = ['clientWidth', 'clientHeight'] as const;
@@ -144,5 +149,130 @@ describe('ReaderScreen', () => {
     const position = await screen.findByTestId('reader.passivePosition.0');
     expect([screen.getByTestId('reader.passiveProgress.0').textContent, screen.getByTestId('reader.passivePage.0').textContent]).toEqual([label, '第 1 / 1 页']);
     expect(position.getAttribute('aria-label')).toBe(summary);
+  });
+});
+
+describe('ReaderScreen chrome', () => {
+  function openWithChrome(chapters?: readonly string[]) {
+    const fixture = openBook(chapters ? [...chapters] : undefined);
+    const controller = new ReaderController();
+    const reader = <ReaderScreenWithPages repository={fixture.repository} routes={{}} controller={controller} paginate={sentencePages} renderSlice={renderSlice} />;
+    renderKitScreen(kitPage('reader', reader));
+    const show = async () => {
+      await screen.findByTestId('reader.pageGesture');
+      act(() => controller.setChromeVisible());
+    };
+    return { ...fixture, controller, show };
+  }
+
+  it('stays laid out but hidden until the chrome is shown, then names the book and the chapter percent', async () => {
+    const { show } = openWithChrome();
+    const bar = await screen.findByTestId('reader.chrome');
+    expect(bar.getAttribute('aria-hidden')).toBe('true');
+    await show();
+    expect(bar.getAttribute('aria-hidden')).toBe('false');
+    expect(bar.textContent).toContain('The Long Book');
+    expect(screen.getByTestId('reader.chrome.cover')).toBeTruthy();
+    // One measured page is the whole chapter.
+    expect(screen.getByTestId('reader.menu.progress').textContent).toBe('本章 100%');
+    expect(screen.getByLabelText('关闭阅读')).toBeTruthy();
+  });
+
+  it('offers the tools it has in the menu pill, and saves a theme picked in the settings sheet', async () => {
+    const { repository, show } = openWithChrome();
+    await show();
+    const pill = screen.getByTestId('reader.menuBar');
+    expect([...pill.querySelectorAll('button')].map((item) => item.dataset.testid)).toEqual(['reader.toc', 'reader.menu.words', 'reader.settings']);
+    fireEvent.click(screen.getByTestId('reader.settings'));
+    expect(await screen.findByTestId('settings.designSheet')).toBeTruthy();
+    expect(pill.getAttribute('aria-hidden')).toBe('true');
+    fireEvent.click(screen.getByTestId('settings.theme.night'));
+    expect(readReaderSettings(repository).theme).toBe(ReaderTheme.night);
+    expect(screen.getByTestId('settings.theme.night').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('bookmarks the first sentence of the page once, and undoes exactly that bookmark', async () => {
+    const { repository, show } = openWithChrome();
+    await show();
+    const bookmark = () => {
+      fireEvent.click(screen.getByTestId('reader.menu.more'));
+      fireEvent.click(screen.getByText('加书签'));
+    };
+    const marks = () => new ReaderStudyTools(repository, {}).bookmarks.map((mark) => [mark.chapter, mark.sentence]);
+    bookmark();
+    expect(await screen.findByText('已添加书签')).toBeTruthy();
+    expect(marks()).toEqual([[0, 0]]);
+    fireEvent.click(screen.getByText('撤销'));
+    expect(marks()).toEqual([]);
+    bookmark();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(marks()).toEqual([[0, 0]]);
+    bookmark();
+    expect(await screen.findByText('这个位置已有书签')).toBeTruthy();
+    expect(new ReaderStudyTools(repository, {}).bookmarks).toHaveLength(1);
+  });
+
+  it('jumps to a chapter from the contents and offers the way back', async () => {
+    const { repository, show } = openWithChrome();
+    await show();
+    fireEvent.click(screen.getByTestId('reader.toc'));
+    expect((await screen.findByTestId('reader.directory.chapter.0')).textContent).toContain('正在读');
+    expect(screen.getByText(/^2 章 · 全书 \d+%$/)).toBeTruthy();
+    fireEvent.click(screen.getByTestId('reader.directory.chapter.1'));
+    expect(readerPosition(repository).chapterIndex).toBe(1);
+    expect(await screen.findByText('已跳到第 2 章')).toBeTruthy();
+    fireEvent.click(screen.getByText('回到原位置'));
+    expect(readerPosition(repository).chapterIndex).toBe(0);
+  });
+
+  it('lists the bookmarks in the contents, and puts a deleted one back on undo', async () => {
+    const { repository, show } = openWithChrome();
+    await show();
+    new ReaderStudyTools(repository, {}).addBookmark(2);
+    const [stored] = repository.localStore.list(SyncNamespace.progress).filter((record) => record.id.startsWith('reader.bookmark:'));
+    fireEvent.click(screen.getByTestId('reader.toc'));
+    fireEvent.click(await screen.findByTestId('reader.directory.section.bookmarks'));
+    expect(await screen.findByText(/第 1 章 · \d+ 月 \d+ 日/)).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('删除书签'));
+    expect(await screen.findByText('还没有书签')).toBeTruthy();
+    fireEvent.click(await screen.findByText('撤销'));
+    expect(repository.localStore.get(SyncNamespace.progress, stored?.id ?? '')?.data).toEqual(stored?.data);
+  });
+
+  it('lists the saved words of the chapter under 生词, and marks each occurrence of a word in turn', async () => {
+    const { repository, show } = openWithChrome();
+    repository.vocabulary.push(vocabularyItem({ word: 'quiet' }));
+    await show();
+    expect(screen.getByTestId('reader.menu.words').textContent).toBe('词汇 0');
+    const cursor = () => repository.localStore.list(SyncNamespace.progress).find((record) => record.id.startsWith('reader.locateCursor:'))?.data.cursor;
+    for (const expected of [1, 2]) {
+      fireEvent.click(screen.getByTestId('reader.menu.words'));
+      expect(await screen.findByText('还没有选择词书')).toBeTruthy();
+      fireEvent.click(screen.getByTestId('reader.chapterVocabulary.tab.3'));
+      expect(screen.getByTestId('reader.chapterVocabulary.tab.3').textContent).toBe('生词 1');
+      fireEvent.click(screen.getByTestId('reader.word.locate.quiet'));
+      expect(cursor()).toBe(expected);
+      await waitFor(() => expect(screen.queryByTestId('reader.chapterVocabulary')).toBeNull());
+    }
+  });
+});
+
+describe('ReaderScreen chapter jumps', () => {
+  it('jumps to a chapter that the background fill has not reached yet', async () => {
+    const fixture = testRepository();
+    fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4), chapterText('two', 4), chapterText('three', 4)]));
+    await restoreImportedAsync(fixture.repository, 'book', { isCancelled: () => false });
+    expect(readerPosition(fixture.repository).chapters[2]?.article.sentences).toHaveLength(0);
+    const controller = new ReaderController();
+    const page = kitPage('reader', <ReaderScreenWithPages repository={fixture.repository} routes={{}} controller={controller} paginate={sentencePages} renderSlice={renderSlice} />);
+    renderKitScreen(page);
+    await screen.findByTestId('reader.pageGesture');
+    let moved = false;
+    act(() => {
+      moved = jumpChapterWithUndo(controller.state as ReaderScreenState, page.context(), 2, { showToast: false });
+    });
+    expect(moved).toBe(true);
+    expect(readerPosition(fixture.repository).chapterIndex).toBe(2);
+    expect(readerPosition(fixture.repository).article.sentences).toHaveLength(4);
   });
 });

@@ -34,9 +34,14 @@ import type { ReaderController, ReaderFeatureRoutes } from './reader_controller.
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
 import type { ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageBody } from './reader_page_body.tsx';
+import { ReaderMenuBar, readerMenuItems } from './reader_menu_bar.tsx';
 import { ReaderScreenState, type ReaderScreenHost, type ReaderScreenSlice } from './reader_screen_state.ts';
 import { requestFrame } from './reader_scrolling.ts';
+import { openChapterVocabularySheet } from './reader_chapter_vocabulary_sheet.tsx';
+import { openReaderDirectory } from './reader_directory_sheet.tsx';
+import { openReaderSettings } from './reader_settings_sheet.tsx';
 import { ReaderSliceView } from './reader_slice_view.tsx';
+import { ReaderTopChrome } from './reader_top_chrome.tsx';
 import styles from './reader_feature.module.css';
 
 interface ReaderScreenProps {
@@ -202,6 +207,12 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
           {settings.brightness < 1 && <div className={styles.dimming} style={{ opacity: (1 - settings.brightness) * 0.6 }} aria-hidden="true" />}
         </div>
       </ReaderPagePointerClaim>
+      {state.openPanel !== 'vocabulary' && <ReaderTopChrome state={state} background={readerThemeBackground(theme)} visible={state.chromeVisible} />}
+      <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined} items={readerMenuItems(state, {
+          openToc: () => openReaderDirectory(state, context),
+          openChapterWords: () => void openChapterVocabularySheet(state, context),
+          openSettings: () => openReaderSettings(state, context),
+        })} />
     </div>
   );
 }

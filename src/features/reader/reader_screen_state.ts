@@ -409,12 +409,16 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     const page = pages[Math.min(Math.max(pageIndex, 0), pages.length - 1)] ?? [];
     // A page without slices is the trailing chapter-end page.
     const atEnd = page.length === 0 || pages.length === 1;
-    const slice = page[0];
-    const address =
-      slice === undefined
-        ? { sentenceIndex: 0, tokenIndex: 0 }
-        : ((slice.block?.isParagraph === true ? slice.block.addresses[slice.startToken] : undefined) ?? { sentenceIndex: slice.sentenceIndex, tokenIndex: slice.startToken });
+    const address = this.pagePosition(pageIndex);
     return wordFraction(article, atEnd && this.chapterLayoutComplete, address.sentenceIndex, address.tokenIndex) * share;
+  }
+
+  /** The first word of a page (clamped into the pages); the chapter's start without pages or slices. */
+  pagePosition(pageIndex: number): { readonly sentenceIndex: number; readonly tokenIndex: number } {
+    const pages = this.pages ?? [];
+    const slice = pages[Math.min(Math.max(pageIndex, 0), pages.length - 1)]?.[0];
+    if (slice === undefined) return { sentenceIndex: 0, tokenIndex: 0 };
+    return (slice.block?.isParagraph === true ? slice.block.addresses[slice.startToken] : undefined) ?? { sentenceIndex: slice.sentenceIndex, tokenIndex: slice.startToken };
   }
 
   /** The horizontal page view settled on page `page`. */
