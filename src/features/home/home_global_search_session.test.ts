@@ -31,10 +31,10 @@ class GatedLocalStore extends InMemoryLocalStore {
   }
 }
 
-function setUp(options: { readonly catalog?: LibraryItem[]; readonly dictionary?: PhoneticDictionary; readonly slowStore?: boolean } = {}) {
+function setUp(options: { readonly catalog?: LibraryItem[]; readonly slowStore?: boolean } = {}) {
   const store = options.slowStore ? new GatedLocalStore() : new InMemoryLocalStore();
   const gate = { open: () => (store instanceof GatedLocalStore ? store.gate.complete(undefined) : undefined) };
-  const dictionary = options.dictionary ?? new PhoneticDictionary(new MemoryAssetBundle({ [dictionaryAssetPath]: dictionaryLines.join('\n'), [learnerSensesAssetPath]: '' }));
+  const dictionary = new PhoneticDictionary(new MemoryAssetBundle({ [dictionaryAssetPath]: dictionaryLines.join('\n'), [learnerSensesAssetPath]: '' }));
   const { repository, editorial } = testRepository({ localStore: store, services: { createPhoneticDictionary: () => dictionary } });
   editorial.libraryCatalog.items = options.catalog ?? [];
   const session = new HomeGlobalSearchSession(repository);
