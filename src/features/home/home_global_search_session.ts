@@ -8,6 +8,7 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import { allBookshelfEntries } from '../../data/repository_bookshelf_entries.ts';
 import { libraryItems } from '../../data/repository_daily_article.ts';
 import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts';
+import { storedRecentQueries, withRecentQuery } from '../../data/repository_recent_searches.ts';
 import type { BookshelfEntry } from '../../domain/models/bookshelf_entry.ts';
 import type { LibraryItem } from '../../services/editorial_content.ts';
 import { LocalStoreWrite, SyncNamespace } from '../../services/local_store/local_store.ts';
@@ -32,7 +33,6 @@ export interface HomeSearchResults {
 export const searchEndedMessage = '搜索已结束';
 export const recentWriteCancelledMessage = '搜索记录操作已取消';
 export const recentSearchesRecordId = 'recent-searches:global-v2';
-const recentLimit = 10;
 const hanPattern = /[\u3400-\u9fff]/;
 
 function homeSearchResults(
@@ -106,18 +106,12 @@ export class HomeGlobalSearchSession {
 
   /** The stored queries, newest first; empty once the session no longer belongs to the owner. */
   get recent(): readonly string[] {
-    if (!this.isCurrent) return Object.freeze([]);
-    const queries = this.repository.localStore.getMetadata(SyncNamespace.profile, recentSearchesRecordId)?.data.queries;
-    if (!Array.isArray(queries)) return Object.freeze([]);
-    return Object.freeze(queries.filter((query): query is string => typeof query === 'string').slice(0, recentLimit));
+    return this.isCurrent ? storedRecentQueries(this.repository.localStore, recentSearchesRecordId) : Object.freeze([]);
   }
 
   remember(query: string, cancelled: () => boolean): Promise<void> {
-    const trimmed = query.trim();
-    if (trimmed === '') return Promise.resolve();
-    const key = trimmed.toLowerCase();
-    const queries = [trimmed, ...this.recent.filter((stored) => stored.toLowerCase() !== key)].slice(0, recentLimit);
-    return this.#writeRecent(queries, cancelled);
+    const queries = withRecentQuery(this.recent, query);
+    return queries ? this.#writeRecent(queries, cancelled) : Promise.resolve();
   }
 
   clearRecent(cancelled: () => boolean): Promise<void> {
