@@ -34,10 +34,11 @@ function routes(overrides: Partial<HomeGlobalSearchRoutes> = {}): HomeGlobalSear
 
 const item = (id: string, title: string): LibraryItem => ({ id, title, category: 'Science', source: '', year: 2026, text: 'one two three', grade: '', type: LibraryItemType.article });
 
-async function setUp(options: { readonly routes?: Partial<HomeGlobalSearchRoutes>; readonly books?: number; readonly offline?: boolean; readonly catalog?: LibraryItem[]; readonly recent?: unknown[] } = {}) {
+async function setUp(options: { readonly routes?: Partial<HomeGlobalSearchRoutes>; readonly books?: number; readonly offline?: boolean; readonly catalog?: LibraryItem[]; readonly recent?: unknown[]; readonly hangingDictionary?: boolean } = {}) {
   const store = new InMemoryLocalStore();
   const dictionary = new PhoneticDictionary(new MemoryAssetBundle({ [dictionaryAssetPath]: 'garden\tˈɡɑːdn\tn. 花园\t900\nrun\trʌn\tv. 跑\t300', [learnerSensesAssetPath]: '' }));
-  await dictionary.ensureLoaded();
+  if (options.hangingDictionary) dictionary.ensureLoaded = () => new Promise<void>(() => undefined);
+  else await dictionary.ensureLoaded();
   const { repository, editorial } = testRepository({ localStore: store, services: { createPhoneticDictionary: () => dictionary } });
   editorial.libraryCatalog.items = options.catalog ?? [];
   for (let index = 1; index <= (options.books ?? 1); index += 1) {
@@ -179,5 +180,20 @@ describe('HomeGlobalSearchScreen recent queries and opening', () => {
     expect((screen.getByTestId('home.search.input') as HTMLInputElement).value).toBe('');
     expect(screen.getByText('搜索没有加载成功，请重试')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /重试/ })).toBeNull();
+  });
+});
+
+describe('HomeGlobalSearchScreen slow searches', () => {
+  it('shows the skeleton after 300 ms and fails at 8 s with "搜索没有加载成功，请重试"', async () => {
+    await setUp({ hangingDictionary: true });
+    vi.useFakeTimers();
+    fireEvent.change(screen.getByTestId('home.search.input'), { target: { value: 'garden' } });
+    await act(() => vi.advanceTimersByTimeAsync(299));
+    expect(screen.queryByLabelText('正在搜索')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByLabelText('正在搜索')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(7700));
+    expect(screen.getByText('搜索没有加载成功，请重试')).toBeTruthy();
+    expect(screen.queryByLabelText('正在搜索')).toBeNull();
   });
 });
