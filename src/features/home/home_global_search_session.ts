@@ -81,8 +81,10 @@ export class HomeGlobalSearchSession {
     const normalised = query.trim().toLowerCase();
     if (normalised === '') return noResults;
     const dictionary = this.repository.phoneticDictionary;
-    await dictionary?.ensureLoaded();
-    this.#checkPoint(cancelled);
+    if (dictionary && !dictionary.isLoaded) {
+      await dictionary.ensureLoaded();
+      this.#checkPoint(cancelled);
+    }
     const words: HomeSearchWord[] = [];
     if (dictionary) {
       const found = dictionary.lookupResolved(normalised);
