@@ -34,13 +34,14 @@ function routes(overrides: Partial<HomeGlobalSearchRoutes> = {}): HomeGlobalSear
 
 const item = (id: string, title: string): LibraryItem => ({ id, title, category: 'Science', source: '', year: 2026, text: 'one two three', grade: '', type: LibraryItemType.article });
 
-async function setUp(options: { readonly routes?: Partial<HomeGlobalSearchRoutes>; readonly books?: number; readonly offline?: boolean; readonly catalog?: LibraryItem[]; readonly recent?: unknown[]; readonly hangingDictionary?: boolean } = {}) {
+async function setUp(options: { readonly routes?: Partial<HomeGlobalSearchRoutes>; readonly books?: number; readonly offline?: boolean; readonly catalog?: LibraryItem[]; readonly recent?: unknown[]; readonly hangingDictionary?: boolean; readonly catalogueFails?: boolean } = {}) {
   const store = new InMemoryLocalStore();
   const dictionary = new PhoneticDictionary(new MemoryAssetBundle({ [dictionaryAssetPath]: 'garden\tˈɡɑːdn\tn. 花园\t900\nrun\trʌn\tv. 跑\t300', [learnerSensesAssetPath]: '' }));
   if (options.hangingDictionary) dictionary.ensureLoaded = () => new Promise<void>(() => undefined);
   else await dictionary.ensureLoaded();
   const { repository, editorial } = testRepository({ localStore: store, services: { createPhoneticDictionary: () => dictionary } });
   editorial.libraryCatalog.items = options.catalog ?? [];
+  if (options.catalogueFails) editorial.libraryCatalog.ensureLoaded = () => Promise.reject(new Error('catalogue offline'));
   for (let index = 1; index <= (options.books ?? 1); index += 1) {
     store.put(SyncNamespace.bookshelf, `book-${index}`, { title: `Garden ${index}`, sourceKind: 'epub', importedAt: '2026-01-01T00:00:00.000Z' });
   }
@@ -195,5 +196,18 @@ describe('HomeGlobalSearchScreen slow searches', () => {
     await act(() => vi.advanceTimersByTimeAsync(7700));
     expect(screen.getByText('搜索没有加载成功，请重试')).toBeTruthy();
     expect(screen.queryByLabelText('正在搜索')).toBeNull();
+  });
+
+  it('keeps the local matches while the catalogue fails, retries for 2 s, then says "部分内容没有更新"', async () => {
+    await setUp({ catalogueFails: true });
+    vi.useFakeTimers();
+    fireEvent.change(screen.getByTestId('home.search.input'), { target: { value: 'garden' } });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('home.search.book.book-1')).toBeTruthy();
+    expect(screen.getByText('平台内容未更新，正在重试')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByText('平台内容未更新，正在重试')).toBeNull();
+    expect(screen.getByText('部分内容没有更新')).toBeTruthy();
+    expect(screen.getByTestId('home.search.book.book-1')).toBeTruthy();
   });
 });
