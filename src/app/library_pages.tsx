@@ -1,5 +1,8 @@
 // The pages of other features that the bookshelf opens, as this build has them.
 
+import { showQuorvinModalSheet } from '../core/ui/adaptive_modal_sheet.tsx';
+import { openImportedDocumentAsync } from '../data/repository_bookshelf_actions.ts';
+import { BookshelfSearchScreen } from '../features/home/bookshelf_search_screen.tsx';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { DocumentPicker } from '../platform/document_picker.ts';
 import { platform } from '../platform/platform.ts';
@@ -13,9 +16,17 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
   const reader = () => <ReaderPage repository={repository} routes={graph.readerRoutes} lifecycle={lifecycle} />;
   // Only the device host gives the page a web client; served without it, no link import is offered.
   const articleLinks = repository.webPages.canDownload ? { webHttp: platform().webHttp, readClipboardText: platform().readClipboardText, reader } : undefined;
+  const importEntry = () => <ImportEntrySheet repository={repository} documentPicker={documentPicker} {...(articleLinks ? { articleLinks } : {})} />;
   return {
     reader,
-    importEntry: () => <ImportEntrySheet repository={repository} documentPicker={documentPicker} {...(articleLinks ? { articleLinks } : {})} />,
+    bookshelfSearch: () => (
+      <BookshelfSearchScreen
+        repository={repository}
+        openShelfEntry={async (_, entry, cancelled) => ((await openImportedDocumentAsync(repository, entry.id, cancelled)) ? reader : undefined)}
+        openImportEntry={(context) => showQuorvinModalSheet(context, importEntry, { isScrollControlled: true, shape: '32px 32px 0 0' })}
+      />
+    ),
+    importEntry,
     pasteImport: () => <PasteImportScreen repository={repository} />,
     ...(articleLinks ? { articleLinkImport: () => <ArticleLinkImportScreen repository={repository} {...articleLinks} /> } : {}),
     ...(documentPicker ? { fileImport: () => <FileImportScreen repository={repository} documentPicker={documentPicker} /> } : {}),
