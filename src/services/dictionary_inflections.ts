@@ -86,12 +86,28 @@ function accepts(word: string, candidate: InflectionCandidate, base: PhoneticEnt
   }
 }
 
+interface InflectionBase {
+  readonly base: PhoneticEntry;
+  readonly kind: SuffixKind;
+  readonly lemma: string;
+}
+
 /** An entry synthesised from the one base word the inflection rules identify, or undefined. */
 export function resolveInflectionWithLemma(
   word: string,
   entries: ReadonlyMap<string, PhoneticEntry>,
   options: { readonly preferTypedBase?: boolean } = {},
 ): PhoneticLookupResult | undefined {
+  const found = inflectionBaseOf(word, entries, options);
+  return found && { entry: synthesisedEntry(found.base, found.kind), lemma: found.lemma };
+}
+
+/** The one base word the inflection rules identify, with the inflection, or undefined. */
+export function inflectionBaseOf(
+  word: string,
+  entries: ReadonlyMap<string, PhoneticEntry>,
+  options: { readonly preferTypedBase?: boolean } = {},
+): InflectionBase | undefined {
   const explicit = explicitDictionaryLemma(entries.get(word), entries);
   let kept = inflectionCandidates(word).filter((candidate) => accepts(word, candidate, entries.get(candidate.base), explicit));
   if (options.preferTypedBase === true) {
@@ -102,7 +118,7 @@ export function resolveInflectionWithLemma(
   if (!first || kept.some((candidate) => candidate.base !== first.base)) return undefined;
   const base = entries.get(first.base);
   if (!base) return undefined;
-  return { entry: synthesisedEntry(base, first.kind), lemma: first.base };
+  return { base, kind: first.kind, lemma: first.base };
 }
 
 function synthesisedEntry(base: PhoneticEntry, kind: SuffixKind): PhoneticEntry {
