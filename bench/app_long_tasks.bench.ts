@@ -1,6 +1,8 @@
 // The app in Chromium at phone size: the longest main-thread tasks of the start-up with the offline
 // dictionary's load (the repository warms it at start-up), of two EPUB imports and of the opening
-// of the book's first chapter in the reader. Builds the app, serves it, prints figures; asserts nothing.
+// of the book's first chapter in the reader; then a later start, the dictionary coming from the
+// service worker's cache, timed to the dictionary's ready mark. Builds the app, serves it, prints
+// figures; asserts nothing.
 // Run under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/app_long_tasks.bench.ts
 
@@ -10,6 +12,7 @@ import { freshUserDataDir } from '../e2e/chromium.ts';
 import { onboardedDevice, seedStore } from '../e2e/seeded_store.ts';
 import { epubBook, importFile, shelfTiles } from '../e2e/shelf_steps.ts';
 import { longTaskFigures, recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
+import { dictionaryReadyMark } from '../src/services/phonetic_dictionary.ts';
 import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4184);
@@ -59,7 +62,16 @@ try {
   // The chapter is measured and paginated after the first page shows: wait for the work to end.
   await waitForQuiet(page, 2000);
   console.log(`  chapter open, to the page shown and paginated: ${longTaskFigures(await takeLongTasks(page))}`);
+  await waitForCachedDictionary(page);
   await context.close();
+
+  const later = await launchPhoneBrowser(userDataDir, { baseURL: origin, locale: 'zh-CN' });
+  await recordLongTasks(later);
+  const laterPage = later.pages()[0] ?? (await later.newPage());
+  await laterPage.goto('/');
+  const ready = await laterPage.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, dictionaryReadyMark, { polling: 20, timeout: 60_000 });
+  console.log(`later start, dictionary from the cache: ready ${Number(await ready.jsonValue()).toFixed(0)} ms after navigation, ${longTaskFigures(await takeLongTasks(laterPage))}`);
+  await later.close();
 } finally {
   server.stop();
   rmSync(userDataDir, { recursive: true, force: true });
@@ -70,4 +82,16 @@ async function importBook(page: Page, title: string, count: number): Promise<voi
   await page.getByTestId('quorvin.toast').filter({ hasText: '已存到书架' }).waitFor({ timeout: 120_000 });
   await page.getByTestId('import.file.pick').waitFor({ state: 'detached' });
   await shelfTiles(page).nth(count - 1).waitFor();
+}
+
+/** Resolves once the service worker controls the page and holds the dictionary. */
+async function waitForCachedDictionary(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null && (await caches.match(new URL('/assets/dict/ecdict.tsv', location.href).href)) !== undefined;
+    },
+    undefined,
+    { polling: 250, timeout: 60_000 },
+  );
 }

@@ -114,6 +114,21 @@ export async function serveWorkerRequest(
   }
 }
 
+/**
+ * The buffers under a result's typed arrays (the value itself or its own fields), to be moved
+ * rather than copied: a worker that ends after one job has no further use for them.
+ */
+export function resultTransferables(reply: WorkerReply): ArrayBuffer[] {
+  if (reply.kind !== 'result') return [];
+  const { value } = reply;
+  const candidates = ArrayBuffer.isView(value) ? [value] : typeof value === 'object' && value !== null ? Object.values(value) : [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const candidate of candidates) {
+    if (ArrayBuffer.isView(candidate) && candidate.buffer instanceof ArrayBuffer) buffers.add(candidate.buffer);
+  }
+  return [...buffers];
+}
+
 function jobIn(module: Record<string, unknown>, request: WorkerRequest): WorkerJob<unknown, unknown> {
   const job = module[request.exportName] as Partial<WorkerJob<unknown, unknown>> | undefined;
   if (typeof job?.run !== 'function') throw new TypeError(`${request.module} exports no job "${request.exportName}"`);

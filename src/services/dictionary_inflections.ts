@@ -40,32 +40,50 @@ export function explicitDictionaryLemma(entry: PhoneticEntry | undefined, entrie
   return entries.has(lemma) ? lemma : undefined;
 }
 
+// Top-level helpers rather than closures: this runs for every first sight of a word.
 export function inflectionCandidates(word: string): InflectionCandidate[] {
   const candidates: InflectionCandidate[] = [];
   const n = word.length;
-  const add = (base: string, kind: SuffixKind, minimum: number) => {
-    if (base.length >= minimum) candidates.push({ base, kind });
-  };
-  const minus = (count: number) => word.slice(0, n - count);
-  const doubledStem = (stem: string) => (stem.length >= 2 && stem.at(-1) === stem.at(-2) ? [stem.slice(0, -1)] : []);
-  if (word.endsWith("'s") || word.endsWith('’s')) add(minus(2), 's', 2);
-  if (n >= 5 && word.endsWith('ies')) add(`${minus(3)}y`, 's', 2);
-  if (n >= 4 && word.endsWith('es')) [minus(1), minus(2)].forEach((base) => add(base, 's', 2));
-  if (n >= 3 && word.endsWith('s') && !word.endsWith('ss')) add(minus(1), 's', 2);
+  if (word.endsWith("'s") || word.endsWith('’s')) addCandidate(candidates, word.slice(0, n - 2), 's', 2);
+  if (n >= 5 && word.endsWith('ies')) addCandidate(candidates, `${word.slice(0, n - 3)}y`, 's', 2);
+  if (n >= 4 && word.endsWith('es')) {
+    addCandidate(candidates, word.slice(0, n - 1), 's', 2);
+    addCandidate(candidates, word.slice(0, n - 2), 's', 2);
+  }
+  if (n >= 3 && word.endsWith('s') && !word.endsWith('ss')) addCandidate(candidates, word.slice(0, n - 1), 's', 2);
   if (n >= 5 && word.endsWith('ing')) {
-    const stem = minus(3);
-    [stem, `${stem}e`, ...doubledStem(stem)].forEach((base) => add(base, 'ing', 2));
+    const stem = word.slice(0, n - 3);
+    addCandidate(candidates, stem, 'ing', 2);
+    addCandidate(candidates, `${stem}e`, 'ing', 2);
+    addUndoubled(candidates, stem, 'ing', 2);
   }
-  if (n >= 4 && word.endsWith('ied')) add(`${minus(3)}y`, 'ed', 2);
+  if (n >= 4 && word.endsWith('ied')) addCandidate(candidates, `${word.slice(0, n - 3)}y`, 'ed', 2);
   if (n >= 4 && word.endsWith('ed')) {
-    const stem = minus(2);
-    [stem, minus(1), ...doubledStem(stem)].forEach((base) => add(base, 'ed', 3));
+    const stem = word.slice(0, n - 2);
+    addCandidate(candidates, stem, 'ed', 3);
+    addCandidate(candidates, word.slice(0, n - 1), 'ed', 3);
+    addUndoubled(candidates, stem, 'ed', 3);
   }
-  if (n >= 5 && word.endsWith('iest')) add(`${minus(4)}y`, 'est', 2);
-  if (n >= 5 && word.endsWith('est')) [minus(3), minus(2)].forEach((base) => add(base, 'est', 2));
-  if (n >= 5 && word.endsWith('ier')) add(`${minus(3)}y`, 'er', 2);
-  if (n >= 4 && word.endsWith('er')) [minus(2), minus(1)].forEach((base) => add(base, 'er', 2));
+  if (n >= 5 && word.endsWith('iest')) addCandidate(candidates, `${word.slice(0, n - 4)}y`, 'est', 2);
+  if (n >= 5 && word.endsWith('est')) {
+    addCandidate(candidates, word.slice(0, n - 3), 'est', 2);
+    addCandidate(candidates, word.slice(0, n - 2), 'est', 2);
+  }
+  if (n >= 5 && word.endsWith('ier')) addCandidate(candidates, `${word.slice(0, n - 3)}y`, 'er', 2);
+  if (n >= 4 && word.endsWith('er')) {
+    addCandidate(candidates, word.slice(0, n - 2), 'er', 2);
+    addCandidate(candidates, word.slice(0, n - 1), 'er', 2);
+  }
   return candidates;
+}
+
+function addCandidate(candidates: InflectionCandidate[], base: string, kind: SuffixKind, minimum: number): void {
+  if (base.length >= minimum) candidates.push({ base, kind });
+}
+
+/** "stopp" of "stopping" gives "stop". */
+function addUndoubled(candidates: InflectionCandidate[], stem: string, kind: SuffixKind, minimum: number): void {
+  if (stem.length >= 2 && stem.at(-1) === stem.at(-2)) addCandidate(candidates, stem.slice(0, -1), kind, minimum);
 }
 
 function accepts(word: string, candidate: InflectionCandidate, base: PhoneticEntry | undefined, explicit: string | undefined): boolean {
@@ -86,12 +104,28 @@ function accepts(word: string, candidate: InflectionCandidate, base: PhoneticEnt
   }
 }
 
+interface InflectionBase {
+  readonly base: PhoneticEntry;
+  readonly kind: SuffixKind;
+  readonly lemma: string;
+}
+
 /** An entry synthesised from the one base word the inflection rules identify, or undefined. */
 export function resolveInflectionWithLemma(
   word: string,
   entries: ReadonlyMap<string, PhoneticEntry>,
   options: { readonly preferTypedBase?: boolean } = {},
 ): PhoneticLookupResult | undefined {
+  const found = inflectionBaseOf(word, entries, options);
+  return found && { entry: synthesisedEntry(found.base, found.kind), lemma: found.lemma };
+}
+
+/** The one base word the inflection rules identify, with the inflection, or undefined. */
+export function inflectionBaseOf(
+  word: string,
+  entries: ReadonlyMap<string, PhoneticEntry>,
+  options: { readonly preferTypedBase?: boolean } = {},
+): InflectionBase | undefined {
   const explicit = explicitDictionaryLemma(entries.get(word), entries);
   let kept = inflectionCandidates(word).filter((candidate) => accepts(word, candidate, entries.get(candidate.base), explicit));
   if (options.preferTypedBase === true) {
@@ -102,7 +136,7 @@ export function resolveInflectionWithLemma(
   if (!first || kept.some((candidate) => candidate.base !== first.base)) return undefined;
   const base = entries.get(first.base);
   if (!base) return undefined;
-  return { entry: synthesisedEntry(base, first.kind), lemma: first.base };
+  return { base, kind: first.kind, lemma: first.base };
 }
 
 function synthesisedEntry(base: PhoneticEntry, kind: SuffixKind): PhoneticEntry {

@@ -33,6 +33,12 @@ describe('parseLearnerSenses', () => {
     expect([...parsed.keys()]).toEqual(['walk', 'Run']);
     expect(table.has('capital')).toBe(false);
   });
+
+  it('lets a later line of a word win unless it has no usable sense', () => {
+    const parsed = parseLearnerSenses('walk\tv.:走\nwalk\t:无|n.:\nrun\tv.:跑\nrun\tv.:奔跑');
+    expect([parsed.get('walk')?.[0]?.meaning, parsed.get('run')?.[0]?.meaning]).toEqual(['走', '奔跑']);
+    expect(parsed.get('walk')).toBe(parsed.get('walk'));
+  });
 });
 
 describe('chooseOfflineMeanings', () => {

@@ -43,39 +43,82 @@ const modalWords = words("will would can could shall should may might must do do
 const subjectWords = words('i you he she we they who');
 const perfectWords = words("have has had haven't hasn't hadn't");
 
-/** Lines "word<TAB>pos:meaning|pos:meaning"; "#" starts a comment line. */
-export function parseLearnerSenses(text: string): Map<string, readonly LearnerSense[]> {
-  const table = new Map<string, readonly LearnerSense[]>();
-  for (const _step of learnerSenseSteps(text, table)) continue;
+/**
+ * Lines "word<TAB>pos:meaning|pos:meaning"; "#" starts a comment line. The load only finds each
+ * word's line; its senses are read from the text when the word is first asked for.
+ */
+export class LearnerSenseTable {
+  readonly #text: string;
+  /** Where each word's senses start in the text; a later line of a word wins. */
+  readonly #lines = new Map<string, number>();
+  readonly #parsed = new Map<string, readonly LearnerSense[] | undefined>();
+
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  get(word: string): readonly LearnerSense[] | undefined {
+    if (this.#parsed.has(word)) return this.#parsed.get(word);
+    const start = this.#lines.get(word);
+    const senses = start === undefined ? undefined : sensesInLine(this.#text, start);
+    this.#parsed.set(word, senses);
+    return senses;
+  }
+
+  has(word: string): boolean {
+    return this.get(word) !== undefined;
+  }
+
+  *keys(): Generator<string> {
+    for (const word of this.#lines.keys()) if (this.has(word)) yield word;
+  }
+
+  /** Finds every word's line, a step per few thousand lines, so that a loader can let the event loop run between them. */
+  *indexSteps(): Generator<void> {
+    const text = this.#text;
+    let lines = 0;
+    for (let start = 0; start <= text.length; ) {
+      const newline = text.indexOf('\n', start);
+      const end = newline < 0 ? text.length : newline;
+      this.#indexLine(start, end);
+      start = end + 1;
+      lines += 1;
+      if (lines % linesPerStep === 0) yield;
+    }
+  }
+
+  #indexLine(start: number, end: number): void {
+    const text = this.#text;
+    if (start === end || text.charCodeAt(start) === hash) return;
+    const tab = text.indexOf('\t', start);
+    if (tab <= start || tab >= end) return;
+    const word = text.slice(start, tab);
+    const earlier = this.#lines.get(word);
+    // A word written twice keeps its earlier line when the later one has no usable sense.
+    if (earlier !== undefined && sensesInLine(text, tab + 1) === undefined) return;
+    this.#lines.set(word, tab + 1);
+  }
+}
+
+/** Every line's senses at once, for callers without a loader. */
+export function parseLearnerSenses(text: string): LearnerSenseTable {
+  const table = new LearnerSenseTable(text);
+  for (const _step of table.indexSteps()) continue;
   return table;
 }
 
 const linesPerStep = 2000;
+const hash = 0x23;
 
-/** `parseLearnerSenses` into `table`, a step per few thousand lines, so that a loader can let the event loop run between them. */
-export function* learnerSenseSteps(text: string, table: Map<string, readonly LearnerSense[]>): Generator<void> {
-  let lines = 0;
-  for (let start = 0; start <= text.length; ) {
-    const newline = text.indexOf('\n', start);
-    const end = newline < 0 ? text.length : newline;
-    addLearnerSenseLine(text.slice(start, end), table);
-    start = end + 1;
-    lines += 1;
-    if (lines % linesPerStep === 0) yield;
-  }
-}
-
-function addLearnerSenseLine(line: string, table: Map<string, readonly LearnerSense[]>): void {
-  if (line === '' || line.startsWith('#')) return;
-  const tab = line.indexOf('\t');
-  if (tab <= 0) return;
+function sensesInLine(text: string, start: number): readonly LearnerSense[] | undefined {
+  const newline = text.indexOf('\n', start);
   const senses: LearnerSense[] = [];
-  for (const item of line.slice(tab + 1).trim().split('|')) {
+  for (const item of text.slice(start, newline < 0 ? text.length : newline).trim().split('|')) {
     const colon = item.indexOf(':');
     if (colon <= 0 || colon === item.length - 1) continue;
     senses.push(new LearnerSense(item.slice(0, colon), item.slice(colon + 1)));
   }
-  if (senses.length > 0) table.set(line.slice(0, tab), Object.freeze(senses));
+  return senses.length > 0 ? Object.freeze(senses) : undefined;
 }
 
 export function baseFormCandidates(word: string, gloss: string): string[] {

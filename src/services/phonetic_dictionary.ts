@@ -9,6 +9,7 @@ import { platform, runOnWorker } from '../platform/platform.ts';
 import {
   explicitDictionaryLemma,
   hasVerbPartOfSpeech,
+  inflectionBaseOf,
   inflectionCandidates,
   irregularVerbForms,
   resolveInflectionWithLemma,
@@ -17,7 +18,7 @@ import {
 } from './dictionary_inflections.ts';
 import { irregularBaseForms } from './irregular_base_forms.ts';
 import { WorkBudget } from './document_import/work_budget.ts';
-import { learnerSenseSteps, type LearnerSense } from './learner_senses.ts';
+import { LearnerSenseTable, type LearnerSense } from './learner_senses.ts';
 import { fetchAssetTextJob, fetchDictionaryAssetJob, scanDictionaryAsset, scanDictionaryAssetJob, withoutByteOrderMark, type FetchedDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
 import { headwordLineSteps, PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 
@@ -25,6 +26,7 @@ export type { PhoneticLookupResult } from './dictionary_inflections.ts';
 
 export const dictionaryAssetPath = 'assets/dict/ecdict.tsv';
 export const learnerSensesAssetPath = 'assets/dict/learner_senses.tsv';
+export const dictionaryReadyMark = 'quorvin.dictionary.ready';
 
 /** From this many bytes on, the asset is scanned on a worker. */
 const workerParseThreshold = 1_048_576;
@@ -49,7 +51,7 @@ export class PhoneticDictionary {
   rankSource = '';
   readonly #assets: (() => AssetBundle) | undefined;
   #entries: PhoneticEntryTable | undefined;
-  #learnerSenses: ReadonlyMap<string, readonly LearnerSense[]> = new Map();
+  #learnerSenses: LearnerSenseTable | undefined;
   #loading: Promise<void> | undefined;
   #everydayGlossedWords: readonly GlossedWord[] | undefined;
   readonly #lookupCache = new Map<string, PhoneticLookupResult | undefined>();
@@ -87,6 +89,8 @@ export class PhoneticDictionary {
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
         this.#entries = new PhoneticEntryTable(bytes, bounds, lines);
+        // A user-timing mark, so the time to a usable dictionary can be read off a running app.
+        performance.mark(dictionaryReadyMark);
         return;
       } catch (error) {
         if (String(error).includes('no platform installed')) {
@@ -125,22 +129,22 @@ export class PhoneticDictionary {
     return new TextEncoder().encode(await bundle.loadString(this.assetPath));
   }
 
-  async #loadLearnerSenses(): Promise<ReadonlyMap<string, readonly LearnerSense[]>> {
-    if (this.#learnerSenses.size > 0) return this.#learnerSenses;
+  async #loadLearnerSenses(): Promise<LearnerSenseTable | undefined> {
+    if (this.#learnerSenses) return this.#learnerSenses;
     try {
       const url = this.#bundle().urlOf?.(learnerSensesAssetPath);
       const text = url !== undefined ? await runOnWorker(fetchAssetTextJob, url, { sameThreadFallback: true }) : await this.#bundle().loadString(learnerSensesAssetPath);
-      const table = new Map<string, readonly LearnerSense[]>();
-      await new WorkBudget().drain(learnerSenseSteps(text, table));
+      const table = new LearnerSenseTable(text);
+      await new WorkBudget().drain(table.indexSteps());
       return table;
     } catch (error) {
       debugLog(`PhoneticDictionary: no learner senses (${String(error)})`);
-      return new Map();
+      return undefined;
     }
   }
 
   learnerSensesFor(word: string): readonly LearnerSense[] {
-    return this.#learnerSenses.get(word.toLowerCase()) ?? noSenses;
+    return this.#learnerSenses?.get(word.toLowerCase()) ?? noSenses;
   }
 
   /** The entry stored under exactly the lower-cased word. */
@@ -193,7 +197,8 @@ export class PhoneticDictionary {
   #rankOf(key: string, entries: ReadonlyMap<string, PhoneticEntry>): number {
     const exact = entries.get(key);
     const own = exact ? exact.frequencyRank : (this.lookup(key)?.frequencyRank ?? 0);
-    const inflected = resolveInflectionWithLemma(key, entries, { preferTypedBase: true })?.entry;
+    // The base's own entry: a form synthesised from it carries the base's gloss and rank.
+    const inflected = inflectionBaseOf(key, entries, { preferTypedBase: true })?.base;
     const irregularBase = irregularBaseForms.get(key);
     const irregular = irregularBase === undefined ? undefined : entries.get(irregularBase);
     const comparative = key.endsWith('er') || key.endsWith('est');

@@ -1,11 +1,11 @@
 // Finds the lines of a large dictionary asset and digests it off the main thread, fetching it
-// first when it is served over HTTP. Only the line bounds cross back beside the bytes: a map of its
-// lines would cost more to copy than to build.
+// first when it is served over HTTP. Only the line bounds cross back beside the bytes: a map of
+// its lines would cost more to copy than to build.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { defineWorkerJob } from '../platform/worker.ts';
-import { dictionaryLineBounds } from './phonetic_entry.ts';
+import { DictionaryLineScanner, dictionaryLineBounds } from './phonetic_entry.ts';
 
 export interface ScannedDictionaryAsset {
   /** Byte offsets of the start, headword end and end of every usable line. */
@@ -32,11 +32,34 @@ export interface FetchedDictionaryAsset extends ScannedDictionaryAsset {
   readonly bytes: Uint8Array;
 }
 
+/** The asset's lines are found while its body arrives; the digest follows the last byte. */
 export async function fetchDictionaryAsset(url: string): Promise<FetchedDictionaryAsset> {
   const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  const bytes = withoutByteOrderMark(new Uint8Array(await response.arrayBuffer()));
-  return { bytes, ...(await scanDictionaryAsset(bytes)) };
+  if (!response.ok || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
+  const scanner = new DictionaryLineScanner();
+  // The declared length is the compressed one for an encoded body: the buffer grows as it must.
+  let received: Uint8Array = new Uint8Array(Number(response.headers.get('content-length')) || initialBodyBytes);
+  let length = 0;
+  const reader = response.body.getReader();
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    received = withRoomFor(received, length + chunk.value.length);
+    received.set(chunk.value, length);
+    length += chunk.value.length;
+    // Three bytes settle whether a byte order mark leads.
+    if (length >= 3) scanner.scan(withoutByteOrderMark(received.subarray(0, length)), false);
+  }
+  const bytes = withoutByteOrderMark(length === received.length ? received : received.slice(0, length));
+  scanner.scan(bytes, true);
+  return { bytes, bounds: scanner.bounds, digest: await digestOf(bytes) };
+}
+
+const initialBodyBytes = 1_048_576;
+
+function withRoomFor(buffer: Uint8Array, needed: number): Uint8Array {
+  if (needed <= buffer.length) return buffer;
+  const grown = new Uint8Array(Math.max(needed, buffer.length * 2));
+  grown.set(buffer);
+  return grown;
 }
 
 /** A text asset's content, fetched here for the same reason. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assetLine } from './phonetic_dictionary.test_support.ts';
-import { parseDictionaryEntries } from './phonetic_entry.ts';
+import { DictionaryLineScanner, dictionaryLineBounds, parseDictionaryEntries } from './phonetic_entry.ts';
 
 const entryOf = (...columns: string[]) => parseDictionaryEntries(assetLine(...columns)).get(columns[0] ?? '');
 
@@ -91,5 +91,18 @@ describe('derived meanings of an entry', () => {
     expect(withSenses('adj. 大的', [])?.glossPartOfSpeech).toBe('adj.');
     expect(withSenses('步行，散步', [{ pos: 'v.', zh: '走' }, { pos: 'n.', zh: '步行，散步' }], 'v. n.')?.glossPartOfSpeech).toBe('n.');
     expect(withSenses('', [], 'v.')?.glossPartOfSpeech).toBe('v.');
+  });
+});
+
+describe('DictionaryLineScanner', () => {
+  // Short lines, a line without enough columns, a multi-byte headword and a last line without a newline.
+  const bytes = new TextEncoder().encode('a\tb\tc\td\nshort\tline\ncafé\tkæˈfeɪ\t咖啡馆\t3000\n\nz\t\t\t');
+
+  it.each([1, 2, 3, 5, 8, bytes.length])('finds the lines of a whole scan when the bytes arrive %i at a time', (piece) => {
+    const scanner = new DictionaryLineScanner();
+    for (let received = piece; received < bytes.length; received += piece) scanner.scan(bytes.subarray(0, received), false);
+    scanner.scan(bytes, true);
+    expect([...scanner.bounds]).toEqual([...dictionaryLineBounds(bytes)]);
+    expect(dictionaryLineBounds(bytes).length).toBe(9);
   });
 });

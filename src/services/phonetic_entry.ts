@@ -181,20 +181,37 @@ const decoder = new TextDecoder();
 
 /** For each usable line of the UTF-8 asset: the byte offsets of its start, of the end of its headword and of its end. */
 export function dictionaryLineBounds(bytes: Uint8Array): Uint32Array {
-  const bounds: number[] = [];
-  let start = 0;
-  while (start < bytes.length) {
-    const lineEnd = bytes.indexOf(newline, start);
-    const end = lineEnd < 0 ? bytes.length : lineEnd;
-    const firstTab = bytes.indexOf(tab, start);
-    if (firstTab >= 0 && firstTab < end) {
-      const secondTab = bytes.indexOf(tab, firstTab + 1);
-      const thirdTab = secondTab < 0 ? -1 : bytes.indexOf(tab, secondTab + 1);
-      if (thirdTab >= 0 && thirdTab < end) bounds.push(start, firstTab, end);
+  const scanner = new DictionaryLineScanner();
+  scanner.scan(bytes, true);
+  return scanner.bounds;
+}
+
+/** `dictionaryLineBounds` over an asset that arrives in pieces, so that its lines are found while it downloads. */
+export class DictionaryLineScanner {
+  readonly #bounds: number[] = [];
+  #start = 0;
+
+  /** `bytes` is all of the asset received so far; only its whole lines are scanned until `complete`. */
+  scan(bytes: Uint8Array, complete: boolean): void {
+    let start = this.#start;
+    while (start < bytes.length) {
+      const lineEnd = bytes.indexOf(newline, start);
+      if (lineEnd < 0 && !complete) break;
+      const end = lineEnd < 0 ? bytes.length : lineEnd;
+      const firstTab = bytes.indexOf(tab, start);
+      if (firstTab >= 0 && firstTab < end) {
+        const secondTab = bytes.indexOf(tab, firstTab + 1);
+        const thirdTab = secondTab < 0 ? -1 : bytes.indexOf(tab, secondTab + 1);
+        if (thirdTab >= 0 && thirdTab < end) this.#bounds.push(start, firstTab, end);
+      }
+      start = end + 1;
     }
-    start = end + 1;
+    this.#start = start;
   }
-  return Uint32Array.from(bounds);
+
+  get bounds(): Uint32Array {
+    return Uint32Array.from(this.#bounds);
+  }
 }
 
 /**

@@ -22,6 +22,18 @@ const vowelUnits = [
 ];
 const consonantUnits = ['tʃ', 'dʒ', 'ts', 'dz', 'θ', 'ð', 'ʃ', 'ʒ', 'ŋ'];
 
+// The units by their first symbol, in the order above: a position tries only those that can match.
+function byFirstSymbol(units: readonly string[]): ReadonlyMap<string, readonly string[]> {
+  const grouped = new Map<string, string[]>();
+  for (const unit of units) {
+    const first = unit.charAt(0);
+    grouped.set(first, [...(grouped.get(first) ?? []), unit]);
+  }
+  return grouped;
+}
+const vowelUnitsByFirst = byFirstSymbol(vowelUnits);
+const consonantUnitsByFirst = byFirstSymbol(consonantUnits);
+
 const syllableMarkPattern = /[.·‧\s-]/g;
 const legacyChoiceDiphthongPattern = /ɒ[iɪ]/g;
 
@@ -59,9 +71,9 @@ export function tokenizeIpa(source: string): IpaToken[] {
 function tokenAt(text: string, position: number): IpaToken {
   const char = text[position] ?? '';
   if (char === 'ˈ' || char === 'ˌ') return { text: char, kind: 'stress' };
-  const vowel = vowelUnits.find((unit) => text.startsWith(unit, position));
+  const vowel = vowelUnitsByFirst.get(char)?.find((unit) => text.startsWith(unit, position));
   if (vowel) return { text: vowel, kind: 'vowel' };
-  const consonant = consonantUnits.find((unit) => text.startsWith(unit, position));
+  const consonant = consonantUnitsByFirst.get(char)?.find((unit) => text.startsWith(unit, position));
   return { text: consonant ?? char, kind: 'consonant' };
 }
 
