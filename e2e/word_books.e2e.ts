@@ -22,17 +22,18 @@ async function toWordBookStep(page: Page): Promise<void> {
   await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
 }
 
-/** Every box of the locator lies inside the phone's viewport. */
+/** Every box of the locator lies inside the phone's viewport, once the page has slid into place. */
 async function expectInsideViewport(page: Page, selector: string): Promise<void> {
-  const outside = await page.locator(selector).evaluateAll(
-    (elements, width) =>
-      elements
-        .map((element) => element.getBoundingClientRect())
-        .filter((box) => box.width > 0 && (box.left < -0.5 || box.right > width + 0.5))
-        .map((box) => [box.left, box.right]),
-    phoneViewport.width,
-  );
-  expect(outside).toEqual([]);
+  const outside = () =>
+    page.locator(selector).evaluateAll(
+      (elements, width) =>
+        elements
+          .map((element) => element.getBoundingClientRect())
+          .filter((box) => box.width > 0 && (box.left < -0.5 || box.right > width + 0.5))
+          .map((box) => [box.left, box.right]),
+      phoneViewport.width,
+    );
+  await expect.poll(outside).toEqual([]);
 }
 
 test('the library and a book plan, from onboarding and back with the book switched', async ({ page }) => {
