@@ -26,6 +26,7 @@ import { installReaderDisplayChannel } from './platform/web/channels/reader_disp
 import { installOriginalAudioChannel } from './platform/web/channels/original_audio_media3.ts';
 import { installPodcastTranscriptionChannel } from './platform/web/channels/podcast_transcription.ts';
 import { installSpeechMediaSessionChannel } from './platform/web/channels/speech_media_session.ts';
+import { installSpeechRecognitionChannel } from './platform/web/channels/speech_recognition.ts';
 import { installWebShareImportChannel } from './platform/web/channels/web_share_import.ts';
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { WebExternalLinks } from './platform/web/web_external_links.ts';
@@ -54,6 +55,7 @@ async function main(root: Root): Promise<void> {
     installOpenedDocumentChannel((window as { launchQueue?: LaunchQueue }).launchQueue);
     installOriginalAudioChannel();
     installSpeechMediaSessionChannel();
+    installSpeechRecognitionChannel();
     installLocalVideoChannel();
     installPodcastTranscriptionChannel();
     installExternalLinks(new WebExternalLinks(window));

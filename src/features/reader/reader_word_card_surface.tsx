@@ -6,8 +6,10 @@ import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_co
 import { currentBookId } from '../../data/repository_book_identity.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { WordToken } from '../../domain/models/article.ts';
+import { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import { PlatformSpeechService } from '../../services/platform_speech_service.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
-import { WordCardSheet } from './word_card.tsx';
+import { WordCardSheet, type WordCardSpeaker } from './word_card.tsx';
 import styles from './word_card.module.css';
 
 const sheetOptions = {
@@ -18,6 +20,9 @@ const sheetOptions = {
   constraints: { maxWidth: 600 },
   shape: '24px 24px 0 0',
 } as const;
+
+// The system voice at normal speed, in the accent the learner reads with.
+const defaultWordCardSpeaker: WordCardSpeaker = (word, settings) => PlatformSpeechService.preview(settings.accent === ReaderAccent.uk ? 'en-GB' : 'en-US', word, 0.48);
 
 /** Opens the card for a word of the sentence `sentenceIndex`; completes when the card closes. */
 export async function openReaderWordCard<S extends ReaderScreenSlice>(
@@ -67,6 +72,7 @@ function ReaderWordCardContent<S extends ReaderScreenSlice>({ state, token, sour
         isSourceCurrent={isCurrent}
         isParentSourceCurrent={isCurrent}
         onCollectionChanged={() => isCurrent() && state.rebuild()}
+        speaker={defaultWordCardSpeaker}
       />
     </div>
   );

@@ -1,8 +1,10 @@
 // The media-session methods of "app.quorvin/speech" in the browser, over navigator.mediaSession:
 // metadata, position state and artwork of the owner that claimed the session, and the lock-screen
-// and headset actions sent back to the app as "mediaCommand" with that owner's ids.
+// and headset actions sent back to the app as "mediaCommand" with that owner's ids. Speaking,
+// voices and previews on the same channel are answered by speech_synthesis.ts.
 
 import { invokeAppMethod, notImplemented, setMethodCallHandler, type MethodCall } from '../../channels.ts';
+import { createSpeechSynthesisChannel, type SpeechSynthesisChannel } from './speech_synthesis.ts';
 
 const channelName = 'app.quorvin/speech';
 
@@ -22,8 +24,16 @@ const actions: readonly (readonly [MediaSessionAction, string])[] = [
   ['seekto', 'seek'],
 ];
 
-export function installSpeechMediaSessionChannel(session: MediaSession | undefined = navigator.mediaSession): void {
-  setMethodCallHandler(channelName, (call) => (session === undefined ? false : answer(session, call)));
+export function installSpeechMediaSessionChannel(
+  session: MediaSession | undefined = navigator.mediaSession,
+  synthesis: SpeechSynthesisChannel = createSpeechSynthesisChannel(),
+): void {
+  setMethodCallHandler(channelName, (call) => {
+    // Speaking and previews share the channel with the media session.
+    const spoken = synthesis.answer(call);
+    if (spoken !== notImplemented) return spoken;
+    return session === undefined ? false : answer(session, call);
+  });
 }
 
 let owner: Owner | undefined;

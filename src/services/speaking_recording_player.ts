@@ -1,0 +1,226 @@
+// Plays the learner's own takes back, one at a time. Every request waits in a serial queue for the
+// one before, a generation lets the latest request win, and a play can be tied to the caller's test
+// that its take is still on screen.
+
+import type { PlatformFileSystem } from '../platform/file_system.ts';
+import { ChangeNotifier } from '../runtime/async/change_notifier.ts';
+import { SerialQueue } from '../runtime/async/serial_queue.ts';
+import { BroadcastStream, StreamController, type StreamSubscription } from '../runtime/async/stream.ts';
+import type { SpeakingRecording } from './speaking_recording_store.ts';
+
+export interface SpeakingFileAudio {
+  playFile(path: string): Promise<void>;
+  stop(): Promise<void>;
+  readonly playing: boolean;
+  /** One event per take played to its end; an error when playback fails. */
+  readonly completions: BroadcastStream<void>;
+  dispose(): Promise<void>;
+}
+
+export interface SpeakingFileAudioPosition {
+  /** Milliseconds from the start of the take. */
+  readonly positions: BroadcastStream<number>;
+}
+
+const playbackFailed = 'recording_playback_failed';
+const noPositions = new StreamController<number>().stream;
+
+/** A take played by an audio element from the bytes of its file. */
+export class DeviceSpeakingFileAudio implements SpeakingFileAudio, SpeakingFileAudioPosition {
+  readonly #fileSystem: PlatformFileSystem;
+  readonly #element = new Audio();
+  readonly #completions = new StreamController<void>({ sync: true });
+  readonly #positions = new StreamController<number>({ sync: true });
+  #address: string | undefined;
+  #frame: number | undefined;
+  readonly completions = this.#completions.stream;
+  readonly positions = this.#positions.stream;
+
+  constructor(fileSystem: PlatformFileSystem) {
+    this.#fileSystem = fileSystem;
+    this.#element.onended = () => {
+      this.#stopPolling();
+      this.#completions.add();
+    };
+    this.#element.onerror = () => {
+      this.#stopPolling();
+      this.#completions.addError(new Error('The take could not be played'));
+    };
+  }
+
+  get playing(): boolean {
+    return !this.#element.paused && !this.#element.ended;
+  }
+
+  async playFile(path: string): Promise<void> {
+    const bytes = await this.#fileSystem.read(path);
+    this.#revoke();
+    this.#address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }));
+    this.#element.src = this.#address;
+    this.#element.currentTime = 0;
+    await this.#element.play();
+    this.#poll();
+  }
+
+  stop(): Promise<void> {
+    this.#element.pause();
+    this.#stopPolling();
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    this.#element.pause();
+    this.#stopPolling();
+    this.#element.removeAttribute('src');
+    this.#revoke();
+    void this.#completions.close();
+    void this.#positions.close();
+    return Promise.resolve();
+  }
+
+  // Positions are read once per frame while the take plays.
+  #poll(): void {
+    this.#frame = requestAnimationFrame(() => {
+      this.#positions.add(Math.round(this.#element.currentTime * 1_000));
+      if (this.playing) this.#poll();
+    });
+  }
+
+  #stopPolling(): void {
+    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
+    this.#frame = undefined;
+  }
+
+  #revoke(): void {
+    if (this.#address !== undefined) URL.revokeObjectURL(this.#address);
+    this.#address = undefined;
+  }
+}
+
+export class SpeakingRecordingPlayer extends ChangeNotifier {
+  playing = false;
+  failure: string | undefined;
+
+  readonly #fileSystem: PlatformFileSystem;
+  readonly #audioFactory: () => SpeakingFileAudio;
+  readonly #queue = new SerialQueue();
+  #audio: SpeakingFileAudio | undefined;
+  #stopped = false;
+  #completion: StreamSubscription | undefined;
+  #generation = 0;
+  #closed = false;
+  #closing: Promise<void> | undefined;
+
+  constructor(fileSystem: PlatformFileSystem, { audioFactory }: { audioFactory?: () => SpeakingFileAudio } = {}) {
+    super();
+    this.#fileSystem = fileSystem;
+    this.#audioFactory = audioFactory ?? (() => new DeviceSpeakingFileAudio(fileSystem));
+  }
+
+  /** The current audio's positions, or a stream without events. */
+  get positions(): BroadcastStream<number> {
+    const audio = this.#audio as Partial<SpeakingFileAudioPosition> | undefined;
+    return audio?.positions ?? noPositions;
+  }
+
+  /** True when the take started playing. */
+  play(recording: SpeakingRecording, { isSourceCurrent }: { isSourceCurrent?: () => boolean } = {}): Promise<boolean> {
+    let sourceGone = false;
+    const sourceCurrent = () => {
+      if (sourceGone || isSourceCurrent === undefined) return !sourceGone;
+      try {
+        sourceGone = !isSourceCurrent();
+      } catch {
+        sourceGone = true;
+      }
+      return !sourceGone;
+    };
+    if (this.#closed || !sourceCurrent()) return Promise.resolve(false);
+    const generation = ++this.#generation;
+    const current = () => !this.#closed && generation === this.#generation && sourceCurrent();
+    return this.#queue.run(() => this.#play(recording, current));
+  }
+
+  stop(): Promise<void> {
+    this.#generation += 1;
+    return this.#queue.run(() => this.#halt());
+  }
+
+  close(): Promise<void> {
+    const closing = (this.#closing ??= (async () => {
+      this.#closed = true;
+      await this.stop();
+      this.dispose();
+    })().catch((error: unknown) => {
+      if (this.#closing === closing) this.#closing = undefined;
+      throw error;
+    }));
+    return closing;
+  }
+
+  async #play(recording: SpeakingRecording, current: () => boolean): Promise<boolean> {
+    if (!current()) return false;
+    await this.#halt();
+    if (!current()) return false;
+    const audio = this.#audioFactory();
+    this.#audio = audio;
+    this.#stopped = false;
+    this.failure = undefined;
+    this.#completion = audio.completions.listen(
+      () => {
+        if (!current()) return;
+        this.playing = false;
+        this.#notify();
+      },
+      {
+        onError: () => {
+          if (!current()) return;
+          this.playing = false;
+          this.failure = playbackFailed;
+          this.#notify();
+        },
+      },
+    );
+    try {
+      if ((await this.#fileSystem.stat(recording.path))?.kind !== 'file') throw new Error('The take is gone');
+      if (!current()) return await this.#gone();
+      await audio.playFile(recording.path);
+      if (!current()) return await this.#gone();
+      this.playing = audio.playing;
+      this.#notify();
+      return this.playing;
+    } catch {
+      await this.#halt();
+      if (current()) {
+        this.failure = playbackFailed;
+        this.#notify();
+      }
+      return false;
+    }
+  }
+
+  async #gone(): Promise<false> {
+    await this.#halt();
+    return false;
+  }
+
+  async #halt(): Promise<void> {
+    this.#completion?.cancel();
+    this.#completion = undefined;
+    const audio = this.#audio;
+    this.#audio = undefined;
+    if (audio !== undefined) {
+      if (!this.#stopped) {
+        this.#stopped = true;
+        await audio.stop();
+      }
+      await audio.dispose();
+    }
+    this.playing = false;
+    this.#notify();
+  }
+
+  #notify(): void {
+    if (!this.#closed) this.notifyListeners();
+  }
+}
