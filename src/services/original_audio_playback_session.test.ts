@@ -1,0 +1,331 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OriginalMedia } from '../domain/original_media.ts';
+import { StreamController } from '../runtime/async/stream.ts';
+import { StateError } from '../runtime/errors.ts';
+import type { TranscriptCue } from '../domain/timed_transcript.ts';
+import { AppAudioLeaseCoordinator } from './app_audio_lease.ts';
+import type { DocumentImportAccountScope } from './document_import_service.ts';
+import { InMemoryLocalStore } from './local_store/in_memory_local_store.ts';
+import { LocalOriginalAudioPersistence } from './original_audio_persistence.ts';
+import { OriginalAudioPlaybackSession, OriginalAudioState, type OriginalOpenOptions } from './original_audio_playback_session.ts';
+import { OriginalAudioSourceFailure, type OriginalAudioEvent, type OriginalAudioPort } from './original_audio_port.ts';
+
+class FakePort implements OriginalAudioPort {
+  readonly controller = new StreamController<OriginalAudioEvent>({ sync: true });
+  readonly events = this.controller.stream;
+  readonly calls: string[] = [];
+  source: string | undefined;
+  setSourceResult: () => Promise<void> = () => Promise.resolve();
+  closed = false;
+
+  setSource(uri: string): Promise<void> {
+    this.source = uri;
+    this.calls.push(`source ${uri}`);
+    return this.setSourceResult();
+  }
+  play(): Promise<void> {
+    return this.#call('play');
+  }
+  pause(): Promise<void> {
+    return this.#call('pause');
+  }
+  seek(position: number): Promise<void> {
+    return this.#call(`seek ${position}`);
+  }
+  setRate(rate: number): Promise<void> {
+    return this.#call(`rate ${rate}`);
+  }
+  setVolume(volume: number): Promise<void> {
+    return this.#call(`volume ${volume}`);
+  }
+  stop(): Promise<void> {
+    return this.#call('stop');
+  }
+  close(): Promise<void> {
+    this.closed = true;
+    return this.#call('close');
+  }
+  captionAudio(): Promise<null> {
+    return Promise.resolve(null);
+  }
+  emit(event: Partial<OriginalAudioEvent>): void {
+    this.controller.add({ position: null, duration: null, playing: null, completed: false, captionAudioChanged: false, error: null, ...event });
+  }
+  #call(name: string): Promise<void> {
+    this.calls.push(name);
+    return Promise.resolve();
+  }
+}
+
+const localAudio = new OriginalMedia({ sourceId: 'local-1', episodeId: 'a1', title: 'Lesson', programTitle: '本地音频', uri: 'file:///media/a1.mp3' });
+const episode = new OriginalMedia({ sourceId: 'feed', episodeId: 'e1', title: 'Episode', programTitle: 'Show', uri: 'https://cdn.test/e1.mp3', podcastProof: 'proof-1' });
+
+function fixture(options: { readonly cached?: string; readonly prepare?: (port: FakePort, index: number) => void } = {}) {
+  const store = new InMemoryLocalStore();
+  const persistence = new LocalOriginalAudioPersistence(store);
+  const ports: FakePort[] = [];
+  const lease = new AppAudioLeaseCoordinator({ beforeGrant: () => Promise.resolve() });
+  const scope = { current: true };
+  const accountScope: DocumentImportAccountScope = { isCurrent: () => scope.current, check: () => undefined };
+  const invalidated: string[] = [];
+  const systemMedia = {
+    bind: vi.fn(() => Promise.resolve()),
+    publish: vi.fn(() => Promise.resolve()),
+    clear: vi.fn(() => Promise.resolve()),
+    preparePlayback: vi.fn(() => Promise.resolve()),
+  };
+  const session = new OriginalAudioPlaybackSession({
+    audioLease: lease,
+    captureAccountScope: () => accountScope,
+    listenCache: {
+      lookup: () => Promise.resolve(options.cached),
+      invalidate: (uri) => {
+        invalidated.push(uri);
+        return Promise.resolve();
+      },
+    },
+    persistence,
+    systemMedia,
+    createPort: () => {
+      const port = new FakePort();
+      options.prepare?.(port, ports.length);
+      ports.push(port);
+      return port;
+    },
+  });
+  const facts: unknown[] = [];
+  const changes = new StreamController<unknown>({ sync: true });
+  const authority = { current: true };
+  const sourceAuthority = () => authority.current;
+  const openOptions = (extra: Partial<OriginalOpenOptions> = {}): OriginalOpenOptions => ({
+    reportFact: (fact) => void facts.push(fact),
+    sourceChanges: changes.stream,
+    sourceAuthority,
+    ...extra,
+  });
+  return { session, store, persistence, ports, lease, scope, invalidated, systemMedia, facts, changes, authority, sourceAuthority, openOptions };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('OriginalAudioPlaybackSession opening', () => {
+  it('plays from the saved position at the saved rate, then follows the port', async () => {
+    const f = fixture();
+    f.persistence.savePositionWithDuration(localAudio, 42_000_000, 90_000_000);
+    f.persistence.saveRate(localAudio.sourceId, 1.25);
+
+    expect(await f.session.open(localAudio, f.openOptions())).toBe(true);
+
+    const port = f.ports[0]!;
+    expect(port.calls).toEqual(['source file:///media/a1.mp3', 'seek 42000000', 'play', 'rate 1.25']);
+    expect(f.session.state).toBe(OriginalAudioState.playing);
+    expect(f.session.rate).toBe(1.25);
+    expect(f.facts).toMatchObject([{ opened: true, runNumber: 1, position: 42_000_000 }]);
+    port.emit({ position: 43_000_000, duration: 90_000_000 });
+    expect(f.session.position).toBe(43_000_000);
+    expect(f.session.duration).toBe(90_000_000);
+
+    await f.session.pause();
+    expect(f.session.state).toBe(OriginalAudioState.paused);
+    expect(f.persistence.load(localAudio).position).toBe(43_000_000);
+  });
+
+  it('returns false and changes nothing when the source is no longer current', async () => {
+    const f = fixture();
+    f.authority.current = false;
+    expect(await f.session.open(localAudio, f.openOptions())).toBe(false);
+    expect(f.session.state).toBe(OriginalAudioState.idle);
+    expect(f.ports).toHaveLength(0);
+  });
+
+  it('refuses a negative start', async () => {
+    const f = fixture();
+    await expect(f.session.open(localAudio, f.openOptions({ startAt: -1 }))).rejects.toMatchObject({ argumentName: 'startAt' });
+  });
+
+  it.each(['file:///media/a.mp3?x=1', 'file:///media/a.mp3#t', 'file://host/media/a.mp3', 'https://cdn.test/a.mp3', 'media/a.mp3'])('refuses %s as a local playback address', async (address) => {
+    const f = fixture();
+    const opened = f.session.open(localAudio, f.openOptions({ localPlaybackSource: () => Promise.resolve(address) }));
+    expect(await opened).toBe(false);
+    expect(f.session.state).toBe(OriginalAudioState.failed);
+    expect(f.ports).toHaveLength(0);
+  });
+
+  it('stops the old run at once and closes its port only once the new run holds the lease', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    const first = f.ports[0]!;
+    const second = f.session.open(episode, f.openOptions());
+    first.emit({ position: 5_000_000 });
+    expect(f.session.position).toBe(0);
+    expect(await second).toBe(true);
+    expect(first.closed).toBe(true);
+    expect(f.ports[1]!.source).toBe('https://cdn.test/e1.mp3');
+    expect(f.systemMedia.clear).toHaveBeenCalledWith(expect.any(String), '1');
+  });
+
+  it('falls back from a cached copy that fails to the stream, deleting the copy', async () => {
+    const f = fixture({
+      cached: 'file:///cache/e1.mp3',
+      prepare: (port, index) => {
+        if (index === 0) port.setSourceResult = () => Promise.reject(new Error('broken file'));
+      },
+    });
+    expect(await f.session.open(episode, f.openOptions())).toBe(true);
+    expect(f.invalidated).toEqual(['https://cdn.test/e1.mp3']);
+    expect(f.ports.map((port) => port.source)).toEqual(['file:///cache/e1.mp3', 'https://cdn.test/e1.mp3']);
+    expect(f.ports[0]!.closed).toBe(true);
+  });
+
+  it('gives up on an address that is not prepared within 20 seconds and fails at 30', async () => {
+    vi.useFakeTimers();
+    // The stream only answers after the startup has already timed out.
+    const f = fixture({
+      cached: 'file:///cache/e1.mp3',
+      prepare: (port, index) => (port.setSourceResult = () => new Promise<void>((resolve) => index > 0 && setTimeout(resolve, 15_000))),
+    });
+    const opened = f.session.open(episode, f.openOptions());
+    await vi.advanceTimersByTimeAsync(299);
+    expect(f.session.buffering).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.session.buffering).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(f.ports.map((port) => port.source)).toEqual(['file:///cache/e1.mp3', 'https://cdn.test/e1.mp3']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.session.errorText).toBe('音频加载超时，请重试');
+    expect(f.session.state).toBe(OriginalAudioState.failed);
+    expect(f.session.buffering).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await opened).toBe(false);
+    expect(f.ports[1]!.calls).not.toContain('play');
+    expect(f.session.errorText).toBe('音频加载超时，请重试');
+  });
+
+  it('stays paused with the port prepared when paused during startup', async () => {
+    let release!: () => void;
+    const f = fixture({ prepare: (port) => (port.setSourceResult = () => new Promise<void>((resolve) => (release = resolve))) });
+    const opened = f.session.open(localAudio, f.openOptions());
+    await vi.waitFor(() => expect(f.ports).toHaveLength(1));
+    const paused = f.session.pause();
+    release();
+    expect(await opened).toBe(false);
+    await paused;
+    expect(f.session.state).toBe(OriginalAudioState.paused);
+    expect(f.ports[0]!.calls).not.toContain('play');
+  });
+});
+
+describe('OriginalAudioPlaybackSession while playing', () => {
+  it.each([
+    { media: localAudio, error: new Error('decoder'), text: '原声播放失败，请重试', cleartext: false },
+    { media: episode, error: OriginalAudioSourceFailure.cleartextBlocked, text: 'Android 无法在线播放此 HTTP 音频，可下载本集后收听。', cleartext: true },
+    { media: localAudio, error: OriginalAudioSourceFailure.cleartextBlocked, text: '原声播放失败，请重试', cleartext: false },
+  ])('a port error on $media.title fails the run with its text', async ({ media, error, text, cleartext }) => {
+    const f = fixture();
+    await f.session.open(media, f.openOptions());
+    f.ports[0]!.emit({ error });
+    await vi.waitFor(() => expect(f.ports[0]!.closed).toBe(true));
+    expect(f.session.state).toBe(OriginalAudioState.failed);
+    expect(f.session.errorText).toBe(text);
+    expect(f.session.cleartextBlocked).toBe(cleartext);
+  });
+
+  it('ignores position events while the start seek is pending', async () => {
+    let release!: () => void;
+    const f = fixture({ prepare: (port) => (port.setSourceResult = () => new Promise<void>((resolve) => (release = resolve))) });
+    const opened = f.session.open(localAudio, f.openOptions({ startAt: 10_000_000 }));
+    await vi.waitFor(() => expect(f.ports).toHaveLength(1));
+    f.ports[0]!.emit({ position: 0 });
+    expect(f.session.position).toBe(10_000_000);
+    release();
+    await opened;
+  });
+
+  it('resume after completion starts over in a new run; resume after stop reopens at the saved second', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    f.ports[0]!.emit({ position: 90_000_000, duration: 90_000_000, completed: true, playing: false });
+    expect(f.session.state).toBe(OriginalAudioState.paused);
+    expect(await f.session.resume()).toBe(true);
+    expect(f.session.currentRun?.number).toBe(2);
+    expect(f.ports[1]!.calls).not.toContain('seek 0');
+
+    f.ports[1]!.emit({ position: 12_000_000 });
+    await f.session.stop();
+    expect(f.session.state).toBe(OriginalAudioState.paused);
+    expect(f.ports[1]!.closed).toBe(true);
+    expect(await f.session.resume()).toBe(true);
+    expect(f.ports[2]!.calls).toContain('seek 12000000');
+  });
+
+  it('clamps seeks to the known duration and saves the target', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    f.ports[0]!.emit({ duration: 60_000_000 });
+    await f.session.seek(75_000_000);
+    expect(f.ports[0]!.calls).toContain('seek 60000000');
+    expect(f.session.position).toBe(60_000_000);
+  });
+
+  it('halts the run when another audio user takes the lease', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    await f.lease.acquire('other', '1', () => Promise.resolve());
+    expect(f.ports[0]!.closed).toBe(true);
+    expect(f.session.sleepTimerAvailable).toBe(false);
+  });
+
+  it('retires the run when its source changes', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    f.authority.current = false;
+    f.changes.add(null);
+    await vi.waitFor(() => expect(f.session.state).toBe(OriginalAudioState.idle));
+    expect(f.ports[0]!.closed).toBe(true);
+    expect(f.session.currentRun).toBeUndefined();
+  });
+});
+
+describe('OriginalAudioPlaybackSession stopping', () => {
+  it('hides a saved run and reports success on account change', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    await f.session.stopForAccountChange();
+    expect(f.session.state).toBe(OriginalAudioState.idle);
+    expect(f.session.currentRun).toBeUndefined();
+  });
+
+  it('keeps an unsaved run current and fails the account change', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    vi.spyOn(f.persistence, 'savePositionWithDuration').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    const stopped = f.session.stopForAccountChange();
+    await expect(stopped).rejects.toBeInstanceOf(StateError);
+    await expect(stopped).rejects.toThrow('Original playback changes have not been saved');
+    expect(f.session.currentRun).toBeDefined();
+    expect(f.session.errorText).toBe('断点没有保存成功，请重试');
+  });
+
+  it('stopSource stops only runs opened with that very authority', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    await f.session.stopSource(() => true);
+    expect(f.session.retainsSource(f.sourceAuthority)).toBe(true);
+    await f.session.stopSource(f.sourceAuthority);
+    expect(f.session.retainsSource(f.sourceAuthority)).toBe(false);
+    expect(f.session.state).toBe(OriginalAudioState.idle);
+  });
+
+  it('answers the study source only while the source is current', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions({ studySourceFactory: (_cue, token) => `word ${token}` }));
+    const cue = {} as TranscriptCue;
+    expect(f.session.studySourceFor(cue, 3)).toBe('word 3');
+    f.scope.current = false;
+    expect(() => f.session.studySourceFor(cue, 3)).toThrow('音频来源已变化');
+  });
+});

@@ -1,0 +1,767 @@
+// The one player of original audio: every opening of a medium is a run that holds the audio lease
+// and owns one port, and is abandoned when it stops. Port calls go through one serial queue and
+// system-media calls through another; every step re-checks that its run is still the valid one.
+
+import type { OriginalMedia } from '../domain/original_media.ts';
+import type { TimedTranscript, TranscriptCue } from '../domain/timed_transcript.ts';
+import { ChangeNotifier, ValueNotifier } from '../runtime/async/change_notifier.ts';
+import { Completer } from '../runtime/async/completer.ts';
+import { SerialQueue } from '../runtime/async/serial_queue.ts';
+import type { BroadcastStream, StreamSubscription } from '../runtime/async/stream.ts';
+import { ArgumentError, StateError } from '../runtime/errors.ts';
+import type { AppAudioLease, AppAudioLeaseToken } from './app_audio_lease.ts';
+import type { BrokerOriginalSystemMedia } from './broker_original_system_media.ts';
+import { createOriginalAudioPort } from './configured_original_audio_port.ts';
+import type { DocumentImportAccountScope } from './document_import_service.ts';
+import type { LocalOriginalAudioPersistence } from './original_audio_persistence.ts';
+import { OriginalAudioSourceFailure, type OriginalAudioEvent, type OriginalAudioPort } from './original_audio_port.ts';
+import { podcastPlaybackUri } from './podcast_playback_uri.ts';
+import type { PodcastListenCache } from './podcast_listen_cache.ts';
+import { SystemMediaCommandKind, type SystemMediaCommand } from './system_media_broker.ts';
+
+export const OriginalAudioState = { idle: 'idle', loading: 'loading', playing: 'playing', paused: 'paused', stopping: 'stopping', failed: 'failed' } as const;
+export type OriginalAudioState = (typeof OriginalAudioState)[keyof typeof OriginalAudioState];
+
+export interface OriginalAudioFact {
+  readonly media: OriginalMedia;
+  readonly runNumber: number;
+  /** True for the first fact of the run that reaches the receiver. */
+  readonly opened: boolean;
+  readonly completed: boolean;
+  /** Microseconds. */
+  readonly position: number;
+  /** Microseconds, or null. */
+  readonly duration: number | null;
+}
+
+export type OriginalSourceAuthority = () => boolean;
+export type StudySourceFactory = (cue: TranscriptCue, token: number) => unknown;
+
+export interface OriginalOpenOptions {
+  readonly reportFact: (fact: OriginalAudioFact) => void | Promise<void>;
+  readonly sourceChanges: BroadcastStream<unknown>;
+  /** Cheap and called often; also the identity `stopSource` finds runs by. */
+  readonly sourceAuthority: OriginalSourceAuthority;
+  /** Microseconds. */
+  readonly startAt?: number | undefined;
+  readonly transcript?: TimedTranscript | undefined;
+  /** A plain local "file" address to play instead of the medium's own. */
+  readonly localPlaybackSource?: (() => Promise<string | undefined>) | undefined;
+  readonly startPaused?: boolean | undefined;
+  readonly studySourceFactory?: StudySourceFactory | undefined;
+}
+
+export interface OriginalAudioPlaybackSessionOptions {
+  readonly audioLease: AppAudioLease;
+  readonly captureAccountScope: () => DocumentImportAccountScope;
+  readonly listenCache: Pick<PodcastListenCache, 'lookup' | 'invalidate'>;
+  readonly persistence: Pick<LocalOriginalAudioPersistence, 'load' | 'savePositionWithDuration'>;
+  readonly systemMedia: Pick<BrokerOriginalSystemMedia, 'bind' | 'publish' | 'clear' | 'preparePlayback'>;
+  readonly createPort?: () => OriginalAudioPort;
+}
+
+export const OriginalAudioTexts = {
+  timeout: '音频加载超时，请重试',
+  unavailable: '音频暂不可用，请重试',
+  playbackFailed: '原声播放失败，请重试',
+  cleartextBlocked: 'Android 无法在线播放此 HTTP 音频，可下载本集后收听。',
+  stopFailed: '没有停止成功，请重试',
+  sourceRetired: '内容来源已更新，请返回书架',
+  saveFailed: '断点没有保存成功，请重试',
+  activityFailed: '最近活动没有保存成功，请重试',
+  sourceChanged: '音频来源已变化',
+  unsaved: 'Original playback changes have not been saved',
+} as const;
+
+const bufferingDelay = 300;
+const startupTimeout = 30_000;
+// Two thirds of the startup timeout, so the last address still has time to start.
+const fallbackTimeout = 20_000;
+const publishInterval = 1_000_000;
+
+let sessionCounter = 0;
+
+class OriginalRun {
+  port: OriginalAudioPort | undefined;
+  portEvents: StreamSubscription | undefined;
+  changesSubscription: StreamSubscription | undefined;
+  leaseToken: AppAudioLeaseToken | undefined;
+  localPlaybackUri: string | undefined;
+  activeSource: string | undefined;
+  retired = false;
+  stopped = false;
+  halted = false;
+  hidden = false;
+  started = false;
+  completed = false;
+  streamReplaced = false;
+  seekPending = false;
+  intent = 0;
+  saveFailed = false;
+  activityReported = false;
+  lastPublishAt: number | undefined;
+  slowTimer: ReturnType<typeof setTimeout> | undefined;
+  timeoutTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly audioPrepared = new Completer<void>();
+
+  constructor(
+    readonly media: OriginalMedia,
+    readonly number: number,
+    readonly accountScope: DocumentImportAccountScope,
+    readonly options: OriginalOpenOptions,
+  ) {}
+
+  get requestId(): string {
+    return String(this.number);
+  }
+
+  cancelStartup(): void {
+    clearTimeout(this.slowTimer);
+    clearTimeout(this.timeoutTimer);
+    this.slowTimer = undefined;
+    this.timeoutTimer = undefined;
+    this.markAudioPrepared();
+  }
+
+  markAudioPrepared(): void {
+    if (!this.audioPrepared.isCompleted) this.audioPrepared.complete();
+  }
+}
+
+export class OriginalAudioPlaybackSession extends ChangeNotifier {
+  readonly #lease: AppAudioLease;
+  readonly #captureAccountScope: () => DocumentImportAccountScope;
+  readonly #listenCache: OriginalAudioPlaybackSessionOptions['listenCache'];
+  readonly #persistence: OriginalAudioPlaybackSessionOptions['persistence'];
+  readonly #systemMedia: OriginalAudioPlaybackSessionOptions['systemMedia'];
+  readonly #createPort: () => OriginalAudioPort;
+  readonly #operations = new SerialQueue();
+  readonly #system = new SerialQueue();
+  readonly #clockStart = performance.now();
+  readonly #liveRuns = new Set<OriginalRun>();
+  #owner: string | undefined;
+  #runCounter = 0;
+  #pendingHalt: OriginalRun | undefined;
+
+  state: OriginalAudioState = OriginalAudioState.idle;
+  /** Microseconds. */
+  position = 0;
+  /** Microseconds, or null. */
+  duration: number | null = null;
+  rate = 1;
+  errorText: string | undefined;
+  buffering = false;
+  cleartextBlocked = false;
+  currentRun: OriginalRun | undefined;
+  readonly positionNotifier = new ValueNotifier(0);
+
+  constructor(options: OriginalAudioPlaybackSessionOptions) {
+    super();
+    this.#lease = options.audioLease;
+    this.#captureAccountScope = options.captureAccountScope;
+    this.#listenCache = options.listenCache;
+    this.#persistence = options.persistence;
+    this.#systemMedia = options.systemMedia;
+    this.#createPort = options.createPort ?? createOriginalAudioPort;
+  }
+
+  get #ownerId(): string {
+    return (this.#owner ??= `original-audio-${++sessionCounter}`);
+  }
+
+  get hasCurrentSource(): boolean {
+    return this.currentRun !== undefined && this.#sourceCurrent(this.currentRun);
+  }
+
+  /** Whether the player controls apply. */
+  get sleepTimerAvailable(): boolean {
+    return this.currentRun !== undefined && this.#valid(this.currentRun);
+  }
+
+  isSourceSnapshotCurrent(runNumber: number): boolean {
+    const run = this.currentRun;
+    return run !== undefined && run.number === runNumber && !run.hidden && this.state !== OriginalAudioState.failed && this.#sourceCurrent(run);
+  }
+
+  retainsSource(sourceAuthority: OriginalSourceAuthority): boolean {
+    return [...this.#liveRuns].some((run) => run.options.sourceAuthority === sourceAuthority);
+  }
+
+  /** @throws StateError "音频来源已变化" when the run's source is no longer current and it has a factory. */
+  studySourceFor(cue: TranscriptCue, token: number): unknown {
+    const run = this.currentRun;
+    const factory = run?.options.studySourceFactory;
+    if (run === undefined || factory === undefined) return undefined;
+    if (!this.#sourceCurrent(run)) throw new StateError(OriginalAudioTexts.sourceChanged);
+    return factory(cue, token);
+  }
+
+  /** The "file" address of a podcast medium's completed copy in the listen cache. */
+  async cachedPodcastSource(media: OriginalMedia): Promise<string | undefined> {
+    return media.podcastProof === undefined ? undefined : this.#listenCache.lookup(media.uri);
+  }
+
+  /**
+   * True when playback started (or, with `startPaused`, is ready paused).
+   * @throws ArgumentError "startAt" for a negative start, "localPlaybackSource" for an address that is not a plain local file.
+   */
+  async open(media: OriginalMedia, options: OriginalOpenOptions): Promise<boolean> {
+    if (options.startAt !== undefined && options.startAt < 0) throw new ArgumentError('startAt must not be negative', 'startAt');
+    if (!options.sourceAuthority()) return false;
+    const previous = this.currentRun;
+    if (previous !== undefined) {
+      this.#savePosition(previous, true);
+      previous.stopped = true;
+      previous.cancelStartup();
+    }
+    const run = new OriginalRun(media, ++this.#runCounter, this.#captureAccountScope(), options);
+    this.#liveRuns.add(run);
+    this.currentRun = run;
+    run.changesSubscription = options.sourceChanges.listen(
+      () => {
+        if (!this.#sourceCurrent(run)) this.#retireSource(run);
+      },
+      { onError: () => this.#retireSource(run) },
+    );
+    this.position = 0;
+    this.duration = null;
+    this.errorText = undefined;
+    this.cleartextBlocked = false;
+    this.buffering = false;
+    this.state = OriginalAudioState.loading;
+    this.#watchStartup(run);
+    this.#changed();
+    await this.#haltPending(run);
+    let token: AppAudioLeaseToken | undefined;
+    if (this.currentRun === run && !run.stopped && this.#sourceCurrent(run)) {
+      try {
+        token = await this.#lease.acquire(this.#ownerId, run.requestId, () => this.#onRetired(run));
+      } catch (error) {
+        this.#abandon(run);
+        throw error;
+      }
+    }
+    run.leaseToken = token;
+    if (token !== undefined && this.#valid(run)) return this.#operations.run(() => this.#startup(run));
+    this.#abandon(run);
+    if (token !== undefined) await token.release();
+    if (this.currentRun === run) {
+      this.state = OriginalAudioState.failed;
+      this.errorText ??= OriginalAudioTexts.unavailable;
+      this.#changed();
+    }
+    return false;
+  }
+
+  async pause(): Promise<void> {
+    const run = this.currentRun;
+    if (run === undefined) return;
+    run.intent += 1;
+    await this.#operations.run(async () => {
+      if (!this.#valid(run) || run.port === undefined) return;
+      await run.port.pause();
+      this.state = OriginalAudioState.paused;
+      this.#savePosition(run, true);
+      this.#publish(run);
+      this.#changed();
+    });
+  }
+
+  async resume(): Promise<boolean> {
+    const run = this.currentRun;
+    if (run === undefined) return false;
+    if (run.completed) {
+      this.position = 0;
+      return this.#reopen(run, 0);
+    }
+    if (!this.#valid(run) || run.port === undefined) return this.#reopen(run, run.started ? undefined : run.options.startAt);
+    const intent = run.intent;
+    return this.#operations.run(async () => {
+      if (!this.#valid(run)) return false;
+      if (this.state === OriginalAudioState.playing && run.intent === intent) return true;
+      try {
+        return await this.#play(run, intent);
+      } catch (error) {
+        return this.#failRun(run, error);
+      }
+    });
+  }
+
+  /** @param position microseconds */
+  async seek(position: number): Promise<void> {
+    const run = this.currentRun;
+    if (run === undefined || !this.#valid(run)) return;
+    const target = Math.min(Math.max(position, 0), this.duration ?? Number.POSITIVE_INFINITY);
+    await this.#operations.run(async () => {
+      if (!this.#valid(run) || run.port === undefined) return;
+      await run.port.seek(target);
+      if (!this.#valid(run)) return;
+      this.position = target;
+      this.#savePosition(run, true);
+      this.#publish(run);
+      this.#changed();
+    });
+  }
+
+  /** @throws the failure of releasing the lease or halting, after "没有停止成功，请重试" is shown. */
+  async stop(options: { readonly hide?: boolean } = {}): Promise<void> {
+    const run = this.currentRun;
+    if (run === undefined) return;
+    run.stopped = true;
+    run.hidden = options.hide ?? false;
+    run.cancelStartup();
+    this.buffering = false;
+    this.state = OriginalAudioState.stopping;
+    this.#changed();
+    try {
+      await run.leaseToken?.release();
+      await this.#operations.run(() => this.#halt(run));
+      this.#hideIfSaved(run);
+      this.#changed();
+    } catch (error) {
+      if (this.currentRun === run) {
+        this.errorText = OriginalAudioTexts.stopFailed;
+        this.state = OriginalAudioState.failed;
+        this.#changed();
+      }
+      throw error;
+    }
+  }
+
+  /** Stops every live run opened with this very authority. */
+  async stopSource(sourceAuthority: OriginalSourceAuthority): Promise<void> {
+    for (const run of [...this.#liveRuns]) {
+      if (run.options.sourceAuthority !== sourceAuthority) continue;
+      if (run === this.currentRun) {
+        await this.stop({ hide: true });
+        continue;
+      }
+      run.stopped = true;
+      run.cancelStartup();
+      await run.leaseToken?.release();
+      await this.#operations.run(() => this.#halt(run));
+    }
+  }
+
+  /** @throws StateError "Original playback changes have not been saved" while anything of the run is unsaved. */
+  async stopForAccountChange(): Promise<void> {
+    const run = this.currentRun;
+    if (run === undefined) return;
+    await this.stop({ hide: true });
+    if (this.currentRun !== run) return;
+    if (!this.#sourceCurrent(run)) {
+      this.currentRun = undefined;
+      this.state = OriginalAudioState.idle;
+      this.#changed();
+    }
+    throw new StateError(OriginalAudioTexts.unsaved);
+  }
+
+  /** After another audio user gave the lease back: the number of a valid run paused where listening stopped. */
+  async restorePausedAfterHandoff(runNumber: number): Promise<number | undefined> {
+    if (!this.isSourceSnapshotCurrent(runNumber)) return undefined;
+    const run = this.currentRun;
+    if (run === undefined) return undefined;
+    if (this.#valid(run)) return run.number;
+    if (!run.stopped || !run.halted) return undefined;
+    const opened = await this.open(run.media, { ...run.options, startAt: this.position, startPaused: true });
+    const next = this.currentRun;
+    return opened && next !== undefined && next !== run && this.#valid(next) ? next.number : undefined;
+  }
+
+  #reopen(run: OriginalRun, startAt: number | undefined): Promise<boolean> {
+    return this.open(run.media, { ...run.options, startAt, startPaused: false });
+  }
+
+  #sourceCurrent(run: OriginalRun): boolean {
+    return !run.retired && run.accountScope.isCurrent() && run.options.sourceAuthority();
+  }
+
+  #valid(run: OriginalRun): boolean {
+    return this.currentRun === run && !run.stopped && this.#sourceCurrent(run) && run.leaseToken?.isActive === true;
+  }
+
+  #abandon(run: OriginalRun): void {
+    run.cancelStartup();
+    run.changesSubscription?.cancel();
+    if (run.port === undefined) this.#liveRuns.delete(run);
+  }
+
+  // The coordinator awaits this, so the next holder sounds only after this run's port is closed.
+  #onRetired(run: OriginalRun): Promise<void> {
+    run.stopped = true;
+    run.cancelStartup();
+    return this.#operations.run(() => this.#halt(run));
+  }
+
+  async #haltPending(run: OriginalRun): Promise<void> {
+    const pending = this.#pendingHalt;
+    if (pending === undefined) return;
+    try {
+      await pending.leaseToken?.release();
+      await this.#operations.run(() => this.#halt(pending));
+    } catch {
+      if (this.currentRun === run && !run.stopped) this.errorText = OriginalAudioTexts.stopFailed;
+    }
+  }
+
+  #watchStartup(run: OriginalRun): void {
+    run.slowTimer = setTimeout(() => {
+      if (this.currentRun !== run || run.stopped || this.state !== OriginalAudioState.loading) return;
+      this.buffering = true;
+      this.#changed();
+    }, bufferingDelay);
+    run.timeoutTimer = setTimeout(() => void this.#timedOut(run), startupTimeout);
+  }
+
+  async #timedOut(run: OriginalRun): Promise<void> {
+    if (this.currentRun !== run || run.stopped) return;
+    run.stopped = true;
+    run.cancelStartup();
+    this.buffering = false;
+    this.errorText = OriginalAudioTexts.timeout;
+    this.state = OriginalAudioState.failed;
+    this.#changed();
+    try {
+      await run.leaseToken?.release();
+      await this.#operations.run(() => this.#halt(run));
+    } catch {
+      if (this.currentRun !== run) return;
+      this.errorText = OriginalAudioTexts.stopFailed;
+      this.state = OriginalAudioState.failed;
+      this.#changed();
+    }
+  }
+
+  async #startup(run: OriginalRun): Promise<boolean> {
+    try {
+      if (!this.#valid(run)) return false;
+      return await this.#start(run);
+    } catch (error) {
+      return this.#failRun(run, error);
+    } finally {
+      run.cancelStartup();
+      if (this.currentRun === run) this.buffering = false;
+    }
+  }
+
+  async #start(run: OriginalRun): Promise<boolean> {
+    const { media, options } = run;
+    const intent = run.intent;
+    const saved = this.#persistence.load(media);
+    const startAt = options.startAt ?? saved.position;
+    this.position = startAt;
+    this.positionNotifier.value = startAt;
+    this.rate = saved.rate;
+    run.seekPending = startAt > 0;
+    this.#changed();
+    const local = await this.#localAddress(run);
+    if (!this.#valid(run)) return this.#leaveStale(run);
+    const stream = media.podcastProof === undefined ? media.uri : podcastPlaybackUri(media.uri, media.sourceUrl);
+    const original = stream !== media.uri ? media.uri : undefined;
+    const cached = local === undefined ? await this.cachedPodcastSource(media) : undefined;
+    if (!this.#valid(run)) return this.#leaveStale(run);
+    const port =
+      local !== undefined
+        ? await this.#preparePort(run, local, undefined)
+        : cached !== undefined
+          ? await this.#preparePort(run, cached, stream, { finalFallback: original, onFallback: () => this.#listenCache.invalidate(media.uri) })
+          : await this.#preparePort(run, stream, original);
+    if (!this.#valid(run)) return this.#haltStale(run);
+    run.markAudioPrepared();
+    if (startAt > 0) await port.seek(startAt);
+    run.seekPending = false;
+    if (!this.#valid(run)) return this.#haltStale(run);
+    if (run.intent !== intent) {
+      this.state = OriginalAudioState.paused;
+      this.#changed();
+      return false;
+    }
+    if (options.startPaused === true) {
+      this.state = OriginalAudioState.paused;
+      this.#publish(run);
+      this.#changed();
+      return true;
+    }
+    return this.#play(run, intent);
+  }
+
+  // The shared tail of starting and resuming: system media first, then the port, re-checked after each wait.
+  async #play(run: OriginalRun, intent: number): Promise<boolean> {
+    await this.#prepareSystemPlayback(run);
+    if (!this.#valid(run)) return this.#haltStale(run);
+    if (run.intent !== intent) return false;
+    const port = run.port;
+    if (port === undefined) return false;
+    await port.play();
+    if (!this.#valid(run)) return this.#haltStale(run);
+    if (run.intent !== intent) {
+      await port.pause();
+      return false;
+    }
+    await port.setRate(this.rate);
+    if (!this.#valid(run)) return this.#haltStale(run);
+    run.started = true;
+    this.state = run.completed ? OriginalAudioState.paused : OriginalAudioState.playing;
+    await this.#reportActivity(run);
+    this.#publish(run);
+    this.#changed();
+    return true;
+  }
+
+  async #localAddress(run: OriginalRun): Promise<string | undefined> {
+    const source = run.options.localPlaybackSource;
+    if (source === undefined) return undefined;
+    const address = await source();
+    if (address !== undefined && !isPlainFileAddress(address)) throw new ArgumentError('Not a plain local file address', 'localPlaybackSource');
+    run.localPlaybackUri = address;
+    return address;
+  }
+
+  #leaveStale(run: OriginalRun): false {
+    if (!this.#sourceCurrent(run)) this.#retireSource(run);
+    return false;
+  }
+
+  async #haltStale(run: OriginalRun): Promise<false> {
+    await this.#halt(run);
+    return false;
+  }
+
+  async #preparePort(
+    run: OriginalRun,
+    primary: string,
+    fallback: string | undefined,
+    options: { readonly finalFallback?: string | undefined; readonly onFallback?: () => Promise<void> } = {},
+  ): Promise<OriginalAudioPort> {
+    const port = this.#createPort();
+    run.port = port;
+    const errorEvent = new Completer<unknown>();
+    let watching = fallback !== undefined;
+    run.portEvents = port.events.listen(
+      (event) => {
+        if (event.error !== null && watching) {
+          if (!errorEvent.isCompleted) errorEvent.complete(event.error);
+          return;
+        }
+        this.#event(run, event);
+      },
+      { onError: (error) => this.#event(run, errorOnly(error)) },
+    );
+    if (fallback === undefined) {
+      await port.setSource(primary);
+      run.activeSource = primary;
+      return port;
+    }
+    try {
+      await raceFallback(port.setSource(primary), errorEvent.promise);
+      watching = false;
+      run.activeSource = primary;
+      return port;
+    } catch (error) {
+      watching = false;
+      await this.#closeRunPort(run);
+      if (!this.#valid(run)) throw error;
+      this.duration = null;
+      await options.onFallback?.();
+      if (!this.#valid(run)) throw error;
+      return this.#preparePort(run, fallback, options.finalFallback);
+    }
+  }
+
+  #event(run: OriginalRun, event: OriginalAudioEvent): void {
+    if (!this.#valid(run)) return;
+    const durationBefore = this.duration;
+    if (event.position !== null && !run.seekPending) this.position = Math.max(event.position, 0);
+    if (event.duration !== null && event.duration > 0) this.duration = event.duration;
+    const firstCompletion = event.completed && !run.completed;
+    if (event.completed) run.completed = true;
+    if (event.error !== null) {
+      this.state = OriginalAudioState.failed;
+      this.errorText = this.#playbackFailure(run, event.error);
+      void this.stop().catch(() => undefined);
+      return;
+    }
+    if (event.completed || (event.playing === false && run.started)) {
+      this.state = OriginalAudioState.paused;
+      this.#savePosition(run, false);
+    }
+    if (firstCompletion) void this.#reportActivity(run);
+    const significant = event.playing !== null || event.completed || this.duration !== durationBefore;
+    if (run.started) {
+      const now = this.#clock();
+      if (significant || run.lastPublishAt === undefined || now - run.lastPublishAt >= publishInterval) this.#publish(run);
+    }
+    if (significant) this.#changed();
+    else this.positionNotifier.value = this.position;
+  }
+
+  #playbackFailure(run: OriginalRun, error: unknown): string {
+    this.cleartextBlocked = run.media.podcastProof !== undefined && error === OriginalAudioSourceFailure.cleartextBlocked;
+    return this.cleartextBlocked ? OriginalAudioTexts.cleartextBlocked : OriginalAudioTexts.playbackFailed;
+  }
+
+  async #failRun(run: OriginalRun, error: unknown): Promise<false> {
+    const wasStopped = run.stopped;
+    run.stopped = true;
+    run.cancelStartup();
+    if (this.currentRun === run && !wasStopped) {
+      this.buffering = false;
+      this.errorText = this.#playbackFailure(run, error);
+      this.state = OriginalAudioState.failed;
+      this.#changed();
+    }
+    await this.#halt(run).catch(() => undefined);
+    return false;
+  }
+
+  async #halt(run: OriginalRun): Promise<void> {
+    if (run.halted) return;
+    run.changesSubscription?.cancel();
+    try {
+      await this.#closeRunPort(run);
+      await this.#system.run(() => this.#systemMedia.clear(this.#ownerId, run.requestId));
+    } catch (error) {
+      this.#pendingHalt = run;
+      throw error;
+    }
+    if (this.#pendingHalt === run) this.#pendingHalt = undefined;
+    run.halted = true;
+    this.#liveRuns.delete(run);
+    if (this.currentRun === run) {
+      this.state = this.errorText === undefined ? OriginalAudioState.paused : OriginalAudioState.failed;
+      this.#savePosition(run, false);
+    }
+    this.#changed();
+  }
+
+  async #closeRunPort(run: OriginalRun): Promise<void> {
+    const port = run.port;
+    if (port === undefined) return;
+    run.portEvents?.cancel();
+    run.portEvents = undefined;
+    await port.stop();
+    await port.close();
+    run.port = undefined;
+  }
+
+  #hideIfSaved(run: OriginalRun): void {
+    if (this.currentRun !== run || !run.hidden || !run.halted || run.saveFailed) return;
+    this.currentRun = undefined;
+    this.state = OriginalAudioState.idle;
+  }
+
+  #retireSource(run: OriginalRun): void {
+    if (this.currentRun !== run || run.stopped) return;
+    run.retired = true;
+    this.errorText = OriginalAudioTexts.sourceRetired;
+    void this.stop({ hide: true }).catch(() => undefined);
+  }
+
+  /** @param strict rethrow a storage failure to the caller instead of only showing it */
+  #savePosition(run: OriginalRun, strict: boolean): void {
+    try {
+      this.#persistence.savePositionWithDuration(run.media, this.position, this.duration);
+      run.saveFailed = false;
+    } catch (error) {
+      run.saveFailed = true;
+      if (this.currentRun === run) this.errorText = OriginalAudioTexts.saveFailed;
+      if (strict) throw error;
+    }
+  }
+
+  async #reportActivity(run: OriginalRun): Promise<void> {
+    const opened = !run.activityReported;
+    try {
+      await run.options.reportFact({ media: run.media, runNumber: run.number, opened, completed: run.completed, position: this.position, duration: this.duration });
+      run.activityReported = true;
+    } catch {
+      this.errorText = OriginalAudioTexts.activityFailed;
+    }
+  }
+
+  #systemToken(run: OriginalRun): { readonly ownerId: string; readonly requestId: string; readonly isActive: boolean } {
+    const token = run.leaseToken;
+    return { ownerId: this.#ownerId, requestId: run.requestId, get isActive() { return token?.isActive === true; } };
+  }
+
+  async #prepareSystemPlayback(run: OriginalRun): Promise<void> {
+    await this.#system.run(async () => {
+      await this.#systemMedia.bind((command) => this.#command(run, command), this.#systemToken(run));
+      await this.#systemMedia.preparePlayback(this.#ownerId, run.requestId);
+    });
+  }
+
+  #publish(run: OriginalRun): void {
+    run.lastPublishAt = this.#clock();
+    const state = {
+      caption: null,
+      duration: this.duration,
+      media: run.media,
+      ownerId: this.#ownerId,
+      playing: this.state === OriginalAudioState.playing,
+      position: this.position,
+      rate: this.rate,
+      requestId: run.requestId,
+      sentenceNavigation: false,
+    };
+    void this.#system.run(() => this.#systemMedia.publish(state)).catch(() => undefined);
+  }
+
+  #command(run: OriginalRun, command: SystemMediaCommand): Promise<unknown> {
+    if (this.currentRun !== run) return Promise.resolve();
+    switch (command.kind) {
+      case SystemMediaCommandKind.play:
+        return this.resume();
+      case SystemMediaCommandKind.pause:
+      case SystemMediaCommandKind.interrupted:
+      case SystemMediaCommandKind.headphonesDisconnected:
+        return this.pause();
+      case SystemMediaCommandKind.stop:
+        return this.stop();
+      case SystemMediaCommandKind.seek:
+        return command.position === null ? Promise.resolve() : this.seek(command.position);
+      case SystemMediaCommandKind.backward15:
+        return this.seek(this.position - 15_000_000);
+      case SystemMediaCommandKind.forward15:
+        return this.seek(this.position + 15_000_000);
+      case SystemMediaCommandKind.forward30:
+        return this.seek(this.position + 30_000_000);
+      default:
+        return Promise.resolve();
+    }
+  }
+
+  /** Microseconds on the monotonic clock. */
+  #clock(): number {
+    return Math.round((performance.now() - this.#clockStart) * 1_000);
+  }
+
+  #changed(): void {
+    this.positionNotifier.value = this.position;
+    this.notifyListeners();
+  }
+}
+
+function errorOnly(error: unknown): OriginalAudioEvent {
+  return { position: null, duration: null, playing: null, completed: false, captionAudioChanged: false, error };
+}
+
+function raceFallback(prepared: Promise<void>, errorEvent: Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<void>((resolve, reject) => {
+    timer = setTimeout(() => reject(new StateError('Audio source was not prepared in time')), fallbackTimeout);
+    prepared.then(resolve, reject);
+    void errorEvent.then(reject);
+  }).finally(() => clearTimeout(timer));
+}
+
+function isPlainFileAddress(address: string): boolean {
+  if (!address.startsWith('file:')) return false;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'file:' && url.host === '' && url.username === '' && url.password === '' && url.search === '' && url.hash === '' && url.pathname.startsWith('/') && !/[?#]/.test(address);
+  } catch {
+    return false;
+  }
+}
