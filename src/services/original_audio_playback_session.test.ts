@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OriginalMedia } from '../domain/original_media.ts';
 import { StreamController } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
-import type { TranscriptCue } from '../domain/timed_transcript.ts';
+import { TimedTranscript, TranscriptCue } from '../domain/timed_transcript.ts';
 import { AppAudioLeaseCoordinator } from './app_audio_lease.ts';
 import type { DocumentImportAccountScope } from './document_import_service.ts';
 import { InMemoryLocalStore } from './local_store/in_memory_local_store.ts';
@@ -327,5 +327,47 @@ describe('OriginalAudioPlaybackSession stopping', () => {
     expect(f.session.studySourceFor(cue, 3)).toBe('word 3');
     f.scope.current = false;
     expect(() => f.session.studySourceFor(cue, 3)).toThrow('音频来源已变化');
+  });
+});
+
+describe('OriginalAudioPlaybackSession transcripts', () => {
+  const generated = (cues = 1) =>
+    new TimedTranscript(
+      Array.from({ length: cues }, (_, index) => new TranscriptCue({ id: String(index), ordinal: index, start: index * 1_000_000, end: (index + 1) * 1_000_000, text: `line ${index}` })),
+      'local-transcription:a',
+      true,
+    );
+
+  it('refuses a generated transcript for a run that is no longer current', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    await vi.waitFor(() => expect(f.session.transcriptLoading).toBe(false));
+    expect(f.session.transcriptResult?.failure).toBe('unsupported');
+    await f.session.open(localAudio, f.openOptions());
+    await vi.waitFor(() => expect(f.session.transcriptLoading).toBe(false));
+    expect(f.session.acceptGeneratedTranscript(1, generated())).toBe(false);
+    expect(f.session.acceptGeneratedTranscript(2, generated())).toBe(true);
+  });
+
+  it('drops a generated transcript when the player streams other audio, and takes no more', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    await vi.waitFor(() => expect(f.session.transcriptLoading).toBe(false));
+    expect(f.session.acceptGeneratedTranscript(1, generated(1))).toBe(true);
+    f.ports[0]!.emit({ captionAudioChanged: true });
+    expect(f.session.transcriptResult?.failure).toBe('unsupported');
+    expect(f.session.acceptGeneratedTranscript(1, generated(2))).toBe(false);
+  });
+
+  it('follows the cue of a transcript handed in, and reopens a completed run with it', async () => {
+    const f = fixture();
+    const given = generated(3);
+    const onFile = new TimedTranscript(given.cues, 'file:///media/a1.srt');
+    await f.session.open(localAudio, f.openOptions({ transcript: onFile }));
+    f.ports[0]!.emit({ position: 1_500_000 });
+    expect(f.session.currentCue?.id).toBe('1');
+    f.ports[0]!.emit({ completed: true, playing: false });
+    await f.session.resume();
+    expect(f.session.transcript).toBe(onFile);
   });
 });

@@ -13,10 +13,14 @@ import type { AppAudioLease, AppAudioLeaseToken } from './app_audio_lease.ts';
 import type { BrokerOriginalSystemMedia } from './broker_original_system_media.ts';
 import { createOriginalAudioPort } from './configured_original_audio_port.ts';
 import type { DocumentImportAccountScope } from './document_import_service.ts';
+import type { PlatformFileSystem } from '../platform/file_system.ts';
+import { platform } from '../platform/platform.ts';
 import type { LocalOriginalAudioPersistence } from './original_audio_persistence.ts';
 import { OriginalAudioSourceFailure, type OriginalAudioEvent, type OriginalAudioPort } from './original_audio_port.ts';
 import { podcastPlaybackUri } from './podcast_playback_uri.ts';
 import type { PodcastListenCache } from './podcast_listen_cache.ts';
+import { PodcastTranscriptService, TranscriptResult, type TranscriptLoad } from './podcast_transcript_service.ts';
+import { acceptsAttached, acceptsGenerated, findRunTranscript, retainsSnapshot, schemeOf, verifiedCue } from './original_audio_transcripts.ts';
 import { SystemMediaCommandKind, type SystemMediaCommand } from './system_media_broker.ts';
 
 export const OriginalAudioState = { idle: 'idle', loading: 'loading', playing: 'playing', paused: 'paused', stopping: 'stopping', failed: 'failed' } as const;
@@ -57,7 +61,24 @@ export interface OriginalAudioPlaybackSessionOptions {
   readonly listenCache: Pick<PodcastListenCache, 'lookup' | 'invalidate'>;
   readonly persistence: Pick<LocalOriginalAudioPersistence, 'load' | 'savePositionWithDuration'>;
   readonly systemMedia: Pick<BrokerOriginalSystemMedia, 'bind' | 'publish' | 'clear' | 'preparePlayback'>;
+  /** The learner's own transcript of a medium: attached, generated on the device or by the cloud. */
+  readonly loadLocalTranscript?: LoadLocalTranscript;
+  readonly transcriptService?: PodcastTranscriptService;
+  readonly fileSystem?: PlatformFileSystem;
   readonly createPort?: () => OriginalAudioPort;
+}
+
+export type LoadLocalTranscript = (
+  media: OriginalMedia,
+  localAudioFile: () => Promise<string | undefined>,
+  streamingFingerprint: () => Promise<string | undefined>,
+) => Promise<TimedTranscript | undefined>;
+
+/** The audio the platform player streams, as caption generation decodes it. */
+export interface StreamingTranscriptionAudio {
+  readonly durationMs: number;
+  readonly fingerprint: string;
+  readonly playerId: string;
 }
 
 export const OriginalAudioTexts = {
@@ -100,6 +121,12 @@ class OriginalRun {
   saveFailed = false;
   activityReported = false;
   lastPublishAt: number | undefined;
+  transcriptResult: TranscriptResult | undefined;
+  transcriptLoading = false;
+  transcriptLoadStarted = false;
+  transcriptGeneration = 0;
+  transcriptLoad: TranscriptLoad | undefined;
+  captionAudioChanged = false;
   slowTimer: ReturnType<typeof setTimeout> | undefined;
   timeoutTimer: ReturnType<typeof setTimeout> | undefined;
   readonly audioPrepared = new Completer<void>();
@@ -126,6 +153,16 @@ class OriginalRun {
   markAudioPrepared(): void {
     if (!this.audioPrepared.isCompleted) this.audioPrepared.complete();
   }
+
+  cancelTranscriptLoad(): void {
+    this.transcriptLoad?.cancel();
+    this.transcriptLoad = undefined;
+  }
+
+  // A loading flag set only for a deferred load goes down with a run that never got to it.
+  clearDeferredLoading(): void {
+    if (!this.transcriptLoadStarted) this.transcriptLoading = false;
+  }
 }
 
 export class OriginalAudioPlaybackSession extends ChangeNotifier {
@@ -135,6 +172,9 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   readonly #persistence: OriginalAudioPlaybackSessionOptions['persistence'];
   readonly #systemMedia: OriginalAudioPlaybackSessionOptions['systemMedia'];
   readonly #createPort: () => OriginalAudioPort;
+  readonly #loadLocalTranscript: LoadLocalTranscript | undefined;
+  readonly #transcriptService: PodcastTranscriptService;
+  readonly #fileSystem: PlatformFileSystem | undefined;
   readonly #operations = new SerialQueue();
   readonly #system = new SerialQueue();
   readonly #clockStart = performance.now();
@@ -163,6 +203,9 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     this.#persistence = options.persistence;
     this.#systemMedia = options.systemMedia;
     this.#createPort = options.createPort ?? createOriginalAudioPort;
+    this.#loadLocalTranscript = options.loadLocalTranscript;
+    this.#transcriptService = options.transcriptService ?? new PodcastTranscriptService();
+    this.#fileSystem = options.fileSystem;
   }
 
   get #ownerId(): string {
@@ -213,6 +256,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
       this.#savePosition(previous, true);
       previous.stopped = true;
       previous.cancelStartup();
+      previous.cancelTranscriptLoad();
     }
     const run = new OriginalRun(media, ++this.#runCounter, this.#captureAccountScope(), options);
     this.#liveRuns.add(run);
@@ -223,6 +267,9 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
       },
       { onError: () => this.#retireSource(run) },
     );
+    if (options.transcript !== undefined) run.transcriptResult = TranscriptResult.success(options.transcript);
+    else if (options.localPlaybackSource === undefined) this.#loadTranscript(run);
+    else run.transcriptLoading = true;
     this.position = 0;
     this.duration = null;
     this.errorText = undefined;
@@ -309,6 +356,11 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     if (run === undefined) return;
     run.stopped = true;
     run.hidden = options.hide ?? false;
+    if (run.hidden) {
+      run.transcriptGeneration += 1;
+      run.cancelTranscriptLoad();
+      run.transcriptLoading = false;
+    }
     run.cancelStartup();
     this.buffering = false;
     this.state = OriginalAudioState.stopping;
@@ -364,13 +416,156 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     if (run === undefined) return undefined;
     if (this.#valid(run)) return run.number;
     if (!run.stopped || !run.halted) return undefined;
-    const opened = await this.open(run.media, { ...run.options, startAt: this.position, startPaused: true });
+    const opened = await this.open(run.media, { ...run.options, startAt: this.position, startPaused: true, transcript: this.#transcriptForReopening(run) });
     const next = this.currentRun;
     return opened && next !== undefined && next !== run && this.#valid(next) ? next.number : undefined;
   }
 
+  get transcriptResult(): TranscriptResult | undefined {
+    const run = this.currentRun;
+    return run !== undefined && this.#sourceCurrent(run) ? run.transcriptResult : undefined;
+  }
+
+  get transcriptLoading(): boolean {
+    const run = this.currentRun;
+    return run !== undefined && run.accountScope.isCurrent() && run.transcriptLoading;
+  }
+
+  get transcript(): TimedTranscript | undefined {
+    return this.transcriptResult?.transcript;
+  }
+
+  /** The cue whose span holds the position. */
+  get currentCue(): TranscriptCue | undefined {
+    return this.transcript?.currentAt(this.position);
+  }
+
+  retryTranscript(): void {
+    const run = this.currentRun;
+    if (run !== undefined && this.#sourceCurrent(run) && !run.hidden) this.#loadTranscript(run);
+  }
+
+  /** Installs a growing on-device transcript of the run's audio. */
+  acceptGeneratedTranscript(runNumber: number, transcript: TimedTranscript): boolean {
+    const run = this.currentRun;
+    if (run === undefined || !this.isCaptionAudioCurrent(runNumber) || run.transcriptLoading || !acceptsGenerated(run.transcriptResult, transcript)) return false;
+    this.#install(run, transcript);
+    return true;
+  }
+
+  /** Installs an attached subtitle or a cloud transcript. */
+  acceptAttachedTranscript(runNumber: number, transcript: TimedTranscript): boolean {
+    const run = this.currentRun;
+    if (run === undefined || !this.isSourceSnapshotCurrent(runNumber) || run.transcriptLoading || !acceptsAttached(run.transcriptResult, transcript)) return false;
+    this.#install(run, transcript);
+    return true;
+  }
+
+  isCaptionAudioCurrent(runNumber: number): boolean {
+    return this.isSourceSnapshotCurrent(runNumber) && this.currentRun?.captionAudioChanged !== true;
+  }
+
+  /** @throws StateError "音频来源已变化" when the run moved on while the player answered. */
+  async streamingAudioForTranscription(runNumber: number): Promise<StreamingTranscriptionAudio | undefined> {
+    const port = this.currentRun?.port;
+    const duration = this.duration;
+    if (port === undefined || duration === null || !this.isCaptionAudioCurrent(runNumber)) return undefined;
+    const audio = await port.captionAudio();
+    if (!this.isCaptionAudioCurrent(runNumber)) throw new StateError(OriginalAudioTexts.sourceChanged);
+    return audio === null ? undefined : { durationMs: Math.trunc(duration / 1_000), fingerprint: audio.fingerprint, playerId: audio.playerId };
+  }
+
+  /** @throws StateError "音频来源已变化" when the run moved on while its address was produced. */
+  async localAudioForTranscription(runNumber: number): Promise<string | undefined> {
+    const run = this.currentRun;
+    if (run === undefined || !this.isSourceSnapshotCurrent(runNumber)) return undefined;
+    const address = run.activeSource ?? (await run.options.localPlaybackSource?.()) ?? run.media.uri;
+    if (!this.isSourceSnapshotCurrent(runNumber)) throw new StateError(OriginalAudioTexts.sourceChanged);
+    return schemeOf(address) === 'file' ? address : undefined;
+  }
+
+  onlineAudioForTranscription(runNumber: number): string | undefined {
+    const run = this.currentRun;
+    if (run === undefined || !this.isSourceSnapshotCurrent(runNumber)) return undefined;
+    const address = run.activeSource ?? run.media.uri;
+    const scheme = schemeOf(address);
+    return scheme === 'http' || scheme === 'https' ? address : undefined;
+  }
+
+  retainsCaptionSnapshot(transcript: TimedTranscript, cue?: TranscriptCue): boolean {
+    return retainsSnapshot(this.transcript, transcript, cue);
+  }
+
+  /** The transcript of `media` holding the described cue, loaded afresh. */
+  verifiedCue(media: OriginalMedia, cueId: string, startMilliseconds: number, endMilliseconds: number, text: string): Promise<TimedTranscript | undefined> {
+    return verifiedCue(this.#transcriptService, media, { id: cueId, startMilliseconds, endMilliseconds, text });
+  }
+
+  #loadTranscript(run: OriginalRun): void {
+    run.cancelTranscriptLoad();
+    const generation = ++run.transcriptGeneration;
+    run.transcriptResult = undefined;
+    run.transcriptLoading = true;
+    run.transcriptLoadStarted = true;
+    this.#changed();
+    const applicable = () => this.currentRun === run && this.#sourceCurrent(run) && !run.hidden && run.transcriptGeneration === generation;
+    const own = this.#loadLocalTranscript;
+    void findRunTranscript(this.#transcriptService, () => this.#fileSystem ?? platform().fileSystem, {
+      media: run.media,
+      localPlaybackUri: run.localPlaybackUri,
+      applicable,
+      track: (load) => (run.transcriptLoad = load),
+      ownTranscript: () =>
+        own === undefined
+          ? Promise.resolve(undefined)
+          : own(
+              run.media,
+              () => this.localAudioForTranscription(run.number),
+              async () => {
+                await run.audioPrepared.promise;
+                return (await this.streamingAudioForTranscription(run.number))?.fingerprint;
+              },
+            ),
+    })
+      .then((result) => {
+        if (result === undefined || !applicable()) return;
+        const dropped = run.captionAudioChanged && result.transcript !== undefined && schemeOf(result.transcript.url) === 'local-transcription';
+        run.transcriptLoad = undefined;
+        run.transcriptLoading = false;
+        run.transcriptResult = dropped ? TranscriptResult.unsupported : result;
+        this.#changed();
+      })
+      .catch(() => {
+        if (!applicable()) return;
+        run.transcriptLoad = undefined;
+        run.transcriptLoading = false;
+        run.transcriptResult = TranscriptResult.unsupported;
+        this.#changed();
+      });
+  }
+
+  #install(run: OriginalRun, transcript: TimedTranscript): void {
+    run.transcriptGeneration += 1;
+    run.transcriptResult = TranscriptResult.success(transcript);
+    this.#changed();
+  }
+
+  // Captions generated from the earlier audio no longer fit the player's stream.
+  #captionAudioChanged(run: OriginalRun): void {
+    run.captionAudioChanged = true;
+    const installed = run.transcriptResult?.transcript;
+    if (installed !== undefined && schemeOf(installed.url) === 'local-transcription') run.transcriptResult = TranscriptResult.unsupported;
+  }
+
   #reopen(run: OriginalRun, startAt: number | undefined): Promise<boolean> {
-    return this.open(run.media, { ...run.options, startAt, startPaused: false });
+    return this.open(run.media, { ...run.options, startAt, startPaused: false, transcript: this.#transcriptForReopening(run) });
+  }
+
+  // A transcript generated from a stream is not handed on: the next stream may differ.
+  #transcriptForReopening(run: OriginalRun): TimedTranscript | undefined {
+    const transcript = run.transcriptResult?.transcript ?? run.options.transcript;
+    if (transcript === undefined || schemeOf(transcript.url) !== 'local-transcription') return transcript;
+    return run.activeSource !== undefined && schemeOf(run.activeSource) === 'file' ? transcript : undefined;
   }
 
   #sourceCurrent(run: OriginalRun): boolean {
@@ -419,6 +614,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     run.stopped = true;
     run.cancelStartup();
     this.buffering = false;
+    run.clearDeferredLoading();
     this.errorText = OriginalAudioTexts.timeout;
     this.state = OriginalAudioState.failed;
     this.#changed();
@@ -515,6 +711,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     const address = await source();
     if (address !== undefined && !isPlainFileAddress(address)) throw new ArgumentError('Not a plain local file address', 'localPlaybackSource');
     run.localPlaybackUri = address;
+    if (run.transcriptLoading && !run.transcriptLoadStarted) this.#loadTranscript(run);
     return address;
   }
 
@@ -571,7 +768,9 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
 
   #event(run: OriginalRun, event: OriginalAudioEvent): void {
     if (!this.#valid(run)) return;
+    const cueBefore = this.currentCue;
     const durationBefore = this.duration;
+    if (event.captionAudioChanged) this.#captionAudioChanged(run);
     if (event.position !== null && !run.seekPending) this.position = Math.max(event.position, 0);
     if (event.duration !== null && event.duration > 0) this.duration = event.duration;
     const firstCompletion = event.completed && !run.completed;
@@ -588,11 +787,12 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     }
     if (firstCompletion) void this.#reportActivity(run);
     const significant = event.playing !== null || event.completed || this.duration !== durationBefore;
+    const cueChanged = this.currentCue !== cueBefore;
     if (run.started) {
       const now = this.#clock();
-      if (significant || run.lastPublishAt === undefined || now - run.lastPublishAt >= publishInterval) this.#publish(run);
+      if (significant || cueChanged || run.lastPublishAt === undefined || now - run.lastPublishAt >= publishInterval) this.#publish(run);
     }
-    if (significant) this.#changed();
+    if (significant || cueChanged || event.captionAudioChanged) this.#changed();
     else this.positionNotifier.value = this.position;
   }
 
@@ -607,6 +807,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     run.cancelStartup();
     if (this.currentRun === run && !wasStopped) {
       this.buffering = false;
+      run.clearDeferredLoading();
       this.errorText = this.#playbackFailure(run, error);
       this.state = OriginalAudioState.failed;
       this.#changed();
