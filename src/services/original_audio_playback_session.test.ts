@@ -371,3 +371,117 @@ describe('OriginalAudioPlaybackSession transcripts', () => {
     expect(f.session.transcript).toBe(onFile);
   });
 });
+
+describe('OriginalAudioPlaybackSession cues, loops and rates', () => {
+  const second = 1_000_000;
+  const cueOf = (id: string, start: number, end: number) => new TranscriptCue({ id, ordinal: 0, start: start * second, end: end * second, text: id });
+  // b overlaps c and ends after it; a gap lies between c and d.
+  const transcript = new TimedTranscript([cueOf('a', 0, 2), cueOf('b', 1, 5), cueOf('c', 3, 4), cueOf('d', 6, 8)], 'file:///media/a1.srt');
+
+  async function playing() {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions({ transcript }));
+    const port = () => f.ports.at(-1)!;
+    return { ...f, port };
+  }
+
+  it('playCueOnce pauses at the cue end, and drops the stop when the audio ends first', async () => {
+    const f = await playing();
+    expect(await f.session.playCueOnce('d')).toBe(true);
+    expect(f.port().calls).toContain(`seek ${6 * second}`);
+    f.port().emit({ position: 7 * second });
+    expect(f.port().calls.at(-1)).not.toBe('pause');
+    f.port().emit({ position: 8 * second });
+    await vi.waitFor(() => expect(f.session.state).toBe(OriginalAudioState.paused));
+
+    await f.session.resume();
+    await f.session.playCueOnce('d');
+    const pauses = f.port().calls.filter((call) => call === 'pause').length;
+    f.port().emit({ position: 8 * second, completed: true, playing: false });
+    f.port().emit({ position: 8 * second });
+    await Promise.resolve();
+    expect(f.port().calls.filter((call) => call === 'pause')).toHaveLength(pauses);
+  });
+
+  it('playCueRange stops at the latest end within the range and refuses a reversed one', async () => {
+    const f = await playing();
+    expect(await f.session.playCueRange('b', 'd')).toBe(true);
+    expect(await f.session.playCueRange('d', 'a')).toBe(false);
+    expect(await f.session.playCueRange('a', 'c')).toBe(true);
+    f.port().emit({ position: 4 * second });
+    expect(f.session.state).toBe(OriginalAudioState.playing);
+    f.port().emit({ position: 5 * second });
+    await vi.waitFor(() => expect(f.session.state).toBe(OriginalAudioState.paused));
+  });
+
+  it('between two cues goes to the next one starting after and the last one starting before', async () => {
+    const f = await playing();
+    f.port().emit({ position: 5.5 * second });
+    expect(f.session.currentCue).toBeUndefined();
+    await f.session.nextCue();
+    expect(f.session.position).toBe(6 * second);
+    await f.session.seek(5.5 * second);
+    await f.session.previousCue();
+    expect(f.session.position).toBe(3 * second);
+  });
+
+  it('a sentence loop restarts at its end, follows nextCue and ends on a seek outside it', async () => {
+    const f = await playing();
+    await f.session.seek(6.5 * second);
+    expect(f.session.toggleSentenceLoop()).toBe(true);
+    expect([f.session.loopStart, f.session.loopEnd]).toEqual([6 * second, 8 * second]);
+    f.port().emit({ position: 8 * second });
+    await vi.waitFor(() => expect(f.session.position).toBe(6 * second));
+    expect(f.port().calls.at(-1)).toBe(`seek ${6 * second}`);
+
+    await f.session.previousCue();
+    expect(f.session.loopMode).toBe('sentence');
+    expect([f.session.loopStart, f.session.loopEnd]).toEqual([3 * second, 4 * second]);
+    await f.session.playCue('a');
+    expect(f.session.loopMode).toBe('off');
+  });
+
+  it('a loop ending with the audio restarts from A without counting the episode as heard', async () => {
+    const f = await playing();
+    f.port().emit({ duration: 8 * second, position: 6 * second });
+    f.session.markLoopStart();
+    expect(f.session.markLoopEnd()).toBe(false);
+    f.port().emit({ position: 8 * second - 1 });
+    expect(f.session.markLoopEnd()).toBe(true);
+    f.port().emit({ position: 8 * second, completed: true });
+    f.port().emit({ playing: false });
+    await vi.waitFor(() => expect(f.session.position).toBe(6 * second));
+    expect(f.port().calls.slice(-2)).toEqual([`seek ${6 * second}`, 'play']);
+    expect(f.session.state).toBe(OriginalAudioState.playing);
+    expect(f.facts).toHaveLength(1);
+  });
+
+  it('checks and saves rates; a released practice rate returns to the saved one', async () => {
+    const f = await playing();
+    await expect(f.session.setRate(1.1)).rejects.toMatchObject({ argumentName: 'rate' });
+    await f.session.setRate(1.5);
+    expect(f.persistence.load(localAudio).rate).toBe(1.5);
+    const owner = {};
+    expect(await f.session.setPracticeRate(owner, 1)).toBe(true);
+    expect(f.session.rate).toBe(0.75);
+    expect(f.persistence.load(localAudio).rate).toBe(1.5);
+    await f.session.releasePracticeRate({});
+    expect(f.session.rate).toBe(0.75);
+    await f.session.releasePracticeRate(owner);
+    expect(f.session.rate).toBe(1.5);
+    expect(f.port().calls.at(-1)).toBe('rate 1.5');
+  });
+
+  it('a rate set while loading is only saved, and the startup applies it', async () => {
+    let release!: (address: string) => void;
+    const f = fixture();
+    const localPlaybackSource = () => new Promise<string>((resolve) => (release = resolve));
+    const opened = f.session.open(localAudio, f.openOptions({ localPlaybackSource }));
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await f.session.setRate(1.25);
+    expect(f.persistence.load(localAudio).rate).toBe(1.25);
+    release('file:///media/a1.mp3');
+    expect(await opened).toBe(true);
+    expect(f.ports[0]!.calls.at(-1)).toBe('rate 1.25');
+  });
+});

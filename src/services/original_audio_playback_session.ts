@@ -59,7 +59,7 @@ export interface OriginalAudioPlaybackSessionOptions {
   readonly audioLease: AppAudioLease;
   readonly captureAccountScope: () => DocumentImportAccountScope;
   readonly listenCache: Pick<PodcastListenCache, 'lookup' | 'invalidate'>;
-  readonly persistence: Pick<LocalOriginalAudioPersistence, 'load' | 'savePositionWithDuration'>;
+  readonly persistence: Pick<LocalOriginalAudioPersistence, 'load' | 'savePositionWithDuration' | 'saveRate'>;
   readonly systemMedia: Pick<BrokerOriginalSystemMedia, 'bind' | 'publish' | 'clear' | 'preparePlayback'>;
   /** The learner's own transcript of a medium: attached, generated on the device or by the cloud. */
   readonly loadLocalTranscript?: LoadLocalTranscript;
@@ -81,6 +81,12 @@ export interface StreamingTranscriptionAudio {
   readonly playerId: string;
 }
 
+export const OriginalLoopMode = { off: 'off', sentence: 'sentence', segment: 'segment' } as const;
+export type OriginalLoopMode = (typeof OriginalLoopMode)[keyof typeof OriginalLoopMode];
+
+export const originalPlaybackRates: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];
+const practiceRate = 0.75;
+
 export const OriginalAudioTexts = {
   timeout: '音频加载超时，请重试',
   unavailable: '音频暂不可用，请重试',
@@ -91,6 +97,8 @@ export const OriginalAudioTexts = {
   saveFailed: '断点没有保存成功，请重试',
   activityFailed: '最近活动没有保存成功，请重试',
   sourceChanged: '音频来源已变化',
+  cueStopFailed: '单句暂停失败，请重试',
+  loopFailed: '循环播放失败，请重试',
   unsaved: 'Original playback changes have not been saved',
 } as const;
 
@@ -194,6 +202,19 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   cleartextBlocked = false;
   currentRun: OriginalRun | undefined;
   readonly positionNotifier = new ValueNotifier(0);
+  loopMode: OriginalLoopMode = OriginalLoopMode.off;
+  /** Microseconds, or undefined. */
+  loopStart: number | undefined;
+  /** Microseconds, or undefined. */
+  loopEnd: number | undefined;
+  #loopGeneration = 0;
+  #loopRestarting = false;
+  #loopAfterCompletion = false;
+  #loopRestartIntent: number | undefined;
+  #cueRequest = 0;
+  #cueStopAt: number | undefined;
+  #cueStopRun: number | undefined;
+  #practiceRateOwner: object | undefined;
 
   constructor(options: OriginalAudioPlaybackSessionOptions) {
     super();
@@ -251,6 +272,10 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   async open(media: OriginalMedia, options: OriginalOpenOptions): Promise<boolean> {
     if (options.startAt !== undefined && options.startAt < 0) throw new ArgumentError('startAt must not be negative', 'startAt');
     if (!options.sourceAuthority()) return false;
+    this.#practiceRateOwner = undefined;
+    this.#cueRequest += 1;
+    this.#dropCueStop();
+    this.clearLoop();
     const previous = this.currentRun;
     if (previous !== undefined) {
       this.#savePosition(previous, true);
@@ -335,10 +360,20 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   }
 
   /** @param position microseconds */
-  async seek(position: number): Promise<void> {
+  seek(position: number): Promise<void> {
+    return this.#seek(position, false);
+  }
+
+  async #seek(position: number, preserveCueRequest: boolean): Promise<void> {
     const run = this.currentRun;
     if (run === undefined || !this.#valid(run)) return;
+    if (!preserveCueRequest) {
+      this.#cueRequest += 1;
+      this.#dropCueStop();
+    }
     const target = Math.min(Math.max(position, 0), this.duration ?? Number.POSITIVE_INFINITY);
+    if (this.loopStart !== undefined && this.loopEnd !== undefined && (target < this.loopStart || target >= this.loopEnd)) this.clearLoop();
+    else if (this.#loopRestarting) this.#cancelLoopRestart();
     await this.#operations.run(async () => {
       if (!this.#valid(run) || run.port === undefined) return;
       await run.port.seek(target);
@@ -354,6 +389,10 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   async stop(options: { readonly hide?: boolean } = {}): Promise<void> {
     const run = this.currentRun;
     if (run === undefined) return;
+    this.clearLoop();
+    this.#practiceRateOwner = undefined;
+    this.#cueRequest += 1;
+    this.#dropCueStop();
     run.stopped = true;
     run.hidden = options.hide ?? false;
     if (run.hidden) {
@@ -555,6 +594,277 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     run.captionAudioChanged = true;
     const installed = run.transcriptResult?.transcript;
     if (installed !== undefined && schemeOf(installed.url) === 'local-transcription') run.transcriptResult = TranscriptResult.unsupported;
+  }
+
+  get transcriptCues(): readonly TranscriptCue[] {
+    return this.transcript?.cues ?? [];
+  }
+
+  get cueAtOrBeforePosition(): TranscriptCue | undefined {
+    return this.transcript?.atOrBefore(this.position);
+  }
+
+  cueIndex(cue: TranscriptCue): number {
+    return this.transcript?.indexOf(cue) ?? -1;
+  }
+
+  get canNextCue(): boolean {
+    const index = this.#nextCueIndex();
+    return index >= 0 && index < this.transcriptCues.length;
+  }
+
+  get canPreviousCue(): boolean {
+    return this.#previousCueIndex() >= 0;
+  }
+
+  nextCue(): Promise<boolean> {
+    const cue = this.canNextCue ? this.transcriptCues[this.#nextCueIndex()] : undefined;
+    return cue === undefined ? Promise.resolve(false) : this.#playCue(cue.id, { loopFollows: true });
+  }
+
+  previousCue(): Promise<boolean> {
+    const cue = this.canPreviousCue ? this.transcriptCues[this.#previousCueIndex()] : undefined;
+    return cue === undefined ? Promise.resolve(false) : this.#playCue(cue.id, { loopFollows: true });
+  }
+
+  playCue(cueId: string): Promise<boolean> {
+    return this.#playCue(cueId, {});
+  }
+
+  /** Plays one cue and pauses at its end. */
+  playCueOnce(cueId: string): Promise<boolean> {
+    return this.#playCue(cueId, { endCueId: cueId });
+  }
+
+  /** Plays from the start cue and pauses at the latest end within the range. */
+  playCueRange(startCueId: string, endCueId: string): Promise<boolean> {
+    return this.#playCue(startCueId, { endCueId });
+  }
+
+  toggleSentenceLoop(): boolean {
+    const run = this.currentRun;
+    if (run === undefined || !this.#valid(run)) return false;
+    if (this.loopMode === OriginalLoopMode.sentence) {
+      this.clearLoop();
+      return true;
+    }
+    const cue = this.currentCue;
+    if (cue === undefined || cue.start >= cue.end) return false;
+    this.#setLoop(OriginalLoopMode.sentence, cue.start, cue.end);
+    return true;
+  }
+
+  markLoopStart(): void {
+    const run = this.currentRun;
+    if (run === undefined || !this.#valid(run)) return;
+    this.#setLoop(OriginalLoopMode.segment, this.position, undefined);
+  }
+
+  markLoopEnd(): boolean {
+    const run = this.currentRun;
+    if (run === undefined || !this.#valid(run) || this.loopMode !== OriginalLoopMode.segment || this.loopStart === undefined || this.loopStart >= this.position) return false;
+    this.#setLoop(OriginalLoopMode.segment, this.loopStart, this.position);
+    return true;
+  }
+
+  clearLoop(): void {
+    this.loopMode = OriginalLoopMode.off;
+    this.loopStart = undefined;
+    this.loopEnd = undefined;
+    this.#cancelLoopRestart();
+    this.#changed();
+  }
+
+  /**
+   * Sets and saves the rate of the current medium's source.
+   * @throws ArgumentError "rate" for a rate outside the offered ones; the store's failure after the port rate was put back.
+   */
+  async setRate(rate: number): Promise<void> {
+    if (!originalPlaybackRates.includes(rate)) throw new ArgumentError(`Unsupported playback rate ${rate}`, 'rate', rate);
+    const run = this.currentRun;
+    if (run === undefined) return;
+    this.#practiceRateOwner = undefined;
+    if (!this.#valid(run) || run.port === undefined) {
+      this.#persistence.saveRate(run.media.sourceId, rate);
+      this.rate = rate;
+      this.#changed();
+      return;
+    }
+    await this.#operations.run(async () => {
+      const port = run.port;
+      if (!this.#valid(run) || port === undefined) return;
+      await port.setRate(rate);
+      if (!this.#valid(run)) return;
+      try {
+        this.#persistence.saveRate(run.media.sourceId, rate);
+      } catch (error) {
+        await port.setRate(this.rate);
+        throw error;
+      }
+      this.rate = rate;
+      this.#publish(run);
+      this.#changed();
+    });
+  }
+
+  /** Slows the run to the practice rate for `owner`, without saving it. */
+  async setPracticeRate(owner: object, runNumber: number): Promise<boolean> {
+    const run = this.currentRun;
+    if (run === undefined || run.number !== runNumber || !this.#valid(run)) return false;
+    this.#practiceRateOwner = owner;
+    const holds = () => this.#valid(run) && this.currentRun?.number === runNumber && this.#practiceRateOwner === owner;
+    return this.#operations.run(async () => {
+      if (!holds() || run.port === undefined) return false;
+      await run.port.setRate(practiceRate);
+      if (!holds()) return false;
+      this.rate = practiceRate;
+      this.#publish(run);
+      this.#changed();
+      return true;
+    });
+  }
+
+  /** Back to the source's saved rate, when `owner` holds the practice rate. */
+  async releasePracticeRate(owner: object): Promise<void> {
+    if (this.#practiceRateOwner !== owner) return;
+    this.#practiceRateOwner = undefined;
+    const run = this.currentRun;
+    if (run === undefined || !this.#valid(run)) return;
+    const saved = this.#persistence.load(run.media).rate;
+    const holds = () => this.#valid(run) && this.#practiceRateOwner === undefined;
+    await this.#operations.run(async () => {
+      if (!holds() || run.port === undefined) return;
+      await run.port.setRate(saved);
+      if (!holds()) return;
+      this.rate = saved;
+      this.#publish(run);
+      this.#changed();
+    });
+  }
+
+  #nextCueIndex(): number {
+    const current = this.currentCue;
+    if (current !== undefined) return this.cueIndex(current) + 1;
+    return this.transcriptCues.findIndex((cue) => cue.start > this.position);
+  }
+
+  #previousCueIndex(): number {
+    const current = this.currentCue;
+    if (current !== undefined) return this.cueIndex(current) - 1;
+    return this.transcriptCues.findLastIndex((cue) => cue.start < this.position);
+  }
+
+  async #playCue(cueId: string, options: { readonly endCueId?: string; readonly loopFollows?: boolean }): Promise<boolean> {
+    const run = this.currentRun;
+    const cues = this.transcriptCues;
+    const first = cues.findIndex((cue) => cue.id === cueId);
+    const cue = cues[first];
+    if (run === undefined || cue === undefined || !this.#sourceCurrent(run) || run.hidden) return false;
+    let stopAt: number | undefined;
+    if (options.endCueId !== undefined) {
+      const last = cues.findIndex((each) => each.id === options.endCueId);
+      if (last < first) return false;
+      stopAt = Math.max(...cues.slice(first, last + 1).map((each) => each.end));
+      if (cue.start >= stopAt) return false;
+    }
+    const request = ++this.#cueRequest;
+    this.#dropCueStop();
+    if (stopAt !== undefined) this.clearLoop();
+    else if (options.loopFollows === true && this.loopMode === OriginalLoopMode.sentence && cue.start < cue.end && (this.loopStart !== cue.start || this.loopEnd !== cue.end)) {
+      this.#setLoop(OriginalLoopMode.sentence, cue.start, cue.end);
+    }
+    if (!this.#valid(run) || run.port === undefined || run.completed) return this.#playCueInNewRun(run, cue.start, stopAt);
+    const intent = run.intent;
+    await this.#seek(cue.start, true);
+    if (!this.#valid(run) || run.intent !== intent || this.#cueRequest !== request) return false;
+    if (stopAt !== undefined) this.#setCueStop(stopAt, run.number);
+    if (this.state === OriginalAudioState.playing) return true;
+    const resumed = await this.resume();
+    if (!resumed && this.#cueRequest === request && this.currentRun === run) this.#dropCueStop();
+    return resumed;
+  }
+
+  async #playCueInNewRun(run: OriginalRun, startAt: number, stopAt: number | undefined): Promise<boolean> {
+    const opening = this.#reopen(run, startAt);
+    // The opening has made its run by now; the stop point belongs to it.
+    const next = this.currentRun;
+    const request = this.#cueRequest;
+    if (stopAt !== undefined && next !== run && next !== undefined) this.#setCueStop(stopAt, next.number);
+    const opened = await opening;
+    if (!opened && this.#cueRequest === request && this.currentRun === next) this.#dropCueStop();
+    return opened;
+  }
+
+  #setCueStop(at: number, runNumber: number): void {
+    this.#cueStopAt = at;
+    this.#cueStopRun = runNumber;
+  }
+
+  #dropCueStop(): void {
+    this.#cueStopAt = undefined;
+    this.#cueStopRun = undefined;
+  }
+
+  async #pauseAtCueEnd(run: OriginalRun): Promise<void> {
+    try {
+      await this.pause();
+    } catch {
+      if (!this.#valid(run)) return;
+      this.errorText = OriginalAudioTexts.cueStopFailed;
+      this.#changed();
+    }
+  }
+
+  #setLoop(mode: OriginalLoopMode, start: number | undefined, end: number | undefined): void {
+    this.loopMode = mode;
+    this.loopStart = start;
+    this.loopEnd = end;
+    this.#cancelLoopRestart();
+    this.#changed();
+  }
+
+  // A restart captured under the old generation gives way.
+  #cancelLoopRestart(): void {
+    this.#loopGeneration += 1;
+    this.#loopRestarting = false;
+    this.#loopAfterCompletion = false;
+  }
+
+  #repeatLoop(run: OriginalRun): void {
+    const loopStart = this.loopStart;
+    if (loopStart === undefined || this.#loopRestarting) return;
+    this.#loopRestarting = true;
+    const generation = this.#loopGeneration;
+    const intent = run.intent;
+    this.#loopRestartIntent = intent;
+    const unchanged = () => this.#valid(run) && this.#loopGeneration === generation && run.intent === intent;
+    void this.#operations
+      .run(async () => {
+        const port = run.port;
+        if (!unchanged() || this.state !== OriginalAudioState.playing || port === undefined) return;
+        await port.seek(loopStart);
+        if (!unchanged()) return;
+        this.position = loopStart;
+        if (this.#loopAfterCompletion) {
+          await this.#prepareSystemPlayback(run);
+          if (!unchanged()) return;
+          await port.play();
+        }
+        this.#savePosition(run, false);
+        this.#publish(run);
+        this.#changed();
+      })
+      .catch(() => {
+        if (!this.#valid(run) || this.#loopGeneration !== generation) return;
+        this.clearLoop();
+        this.errorText = OriginalAudioTexts.loopFailed;
+        this.#changed();
+      })
+      .finally(() => {
+        if (this.#loopGeneration !== generation) return;
+        this.#loopRestarting = false;
+        this.#loopAfterCompletion = false;
+      });
   }
 
   #reopen(run: OriginalRun, startAt: number | undefined): Promise<boolean> {
@@ -773,6 +1083,20 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     if (event.captionAudioChanged) this.#captionAudioChanged(run);
     if (event.position !== null && !run.seekPending) this.position = Math.max(event.position, 0);
     if (event.duration !== null && event.duration > 0) this.duration = event.duration;
+    if (this.#cueStopRun === run.number && this.#cueStopAt !== undefined && event.error === null) {
+      const reached = event.completed || (this.state === OriginalAudioState.playing && event.position !== null && this.position >= this.#cueStopAt);
+      if (reached) {
+        this.#dropCueStop();
+        if (!event.completed) void this.#pauseAtCueEnd(run);
+      }
+    }
+    if (this.loopEnd !== undefined && this.state === OriginalAudioState.playing && event.error === null && (event.completed || (event.position !== null && this.position >= this.loopEnd))) {
+      if (event.completed) this.#loopAfterCompletion = true;
+      this.#repeatLoop(run);
+      this.#changed();
+      return;
+    }
+    if (this.#loopRestarting && this.#loopAfterCompletion && event.playing === false && event.error === null && run.intent === this.#loopRestartIntent) return;
     const firstCompletion = event.completed && !run.completed;
     if (event.completed) run.completed = true;
     if (event.error !== null) {
