@@ -485,3 +485,89 @@ describe('OriginalAudioPlaybackSession cues, loops and rates', () => {
     expect(f.ports[0]!.calls.at(-1)).toBe('rate 1.25');
   });
 });
+
+describe('OriginalAudioPlaybackSession sleep timer', () => {
+  const second = 1_000_000;
+
+  async function timed(options: { readonly rate?: number } = {}) {
+    vi.useFakeTimers();
+    const store = new InMemoryLocalStore();
+    const persistence = new LocalOriginalAudioPersistence(store);
+    if (options.rate !== undefined) persistence.saveRate(localAudio.sourceId, options.rate);
+    let now = 0;
+    const ports: FakePort[] = [];
+    const session = new OriginalAudioPlaybackSession({
+      audioLease: new AppAudioLeaseCoordinator({ beforeGrant: () => Promise.resolve() }),
+      captureAccountScope: () => ({ isCurrent: () => true, check: () => undefined }),
+      listenCache: { lookup: () => Promise.resolve(undefined), invalidate: () => Promise.resolve() },
+      persistence,
+      systemMedia: { bind: () => Promise.resolve(), publish: () => Promise.resolve(), clear: () => Promise.resolve(), preparePlayback: () => Promise.resolve() },
+      createPort: () => {
+        const port = new FakePort();
+        ports.push(port);
+        return port;
+      },
+      clock: () => now,
+    });
+    await session.open(localAudio, { reportFact: () => undefined, sourceChanges: new StreamController<unknown>().stream, sourceAuthority: () => true });
+    const port = ports[0]!;
+    const volumes = () => port.calls.filter((call) => call.startsWith('volume')).map((call) => Number(call.slice(7)));
+    const advance = async (milliseconds: number) => {
+      for (let step = 0; step < milliseconds; step += 1_000) {
+        now += 1_000 * 1_000;
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+    };
+    return { session, port, volumes, advance };
+  }
+
+  it('counts a minute timer down, fades over the last ten seconds, then pauses at full volume', async () => {
+    const t = await timed();
+    t.session.setSleepTimer('minutes15');
+    expect(t.session.sleepRemainingNotifier.value).toBe(15 * 60_000);
+    await t.advance(15 * 60_000 - 10_000);
+    expect(t.session.sleepRemainingNotifier.value).toBe(10_000);
+    expect(t.volumes().at(-1)).toBe(1);
+    await t.advance(5_000);
+    expect(t.volumes().at(-1)).toBeCloseTo(0.5);
+    await t.advance(4_000);
+    expect(t.volumes().at(-1)).toBeCloseTo(0.1);
+    await t.advance(1_000);
+    expect(t.session.state).toBe(OriginalAudioState.paused);
+    expect(t.session.sleepTimer).toBe('off');
+    expect(t.volumes().at(-1)).toBe(1);
+  });
+
+  it('sends no volume while paused, and restores full volume at once when switched off', async () => {
+    const t = await timed();
+    t.session.setSleepTimer('minutes15');
+    await t.advance(15 * 60_000 - 6_000);
+    const sent = t.volumes().length;
+    await t.session.pause();
+    await t.advance(2_000);
+    expect(t.volumes()).toHaveLength(sent);
+    await t.session.resume();
+    await t.advance(1_000);
+    expect(t.volumes().at(-1)).toBeCloseTo(0.3);
+    t.session.setSleepTimer('off');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.volumes().at(-1)).toBe(1);
+  });
+
+  it('at the end of the episode counts real time at the rate and clears on completion', async () => {
+    const t = await timed({ rate: 2 });
+    t.session.setSleepTimer('endOfEpisode');
+    expect(t.session.sleepRemaining).toBeNull();
+    t.port.emit({ duration: 100 * second, position: 40 * second });
+    expect(t.session.sleepRemaining).toBe(30_000);
+    t.port.emit({ position: 100 * second, completed: true, playing: false });
+    expect(t.session.sleepTimer).toBe('off');
+    expect(t.session.state).toBe(OriginalAudioState.paused);
+  });
+
+  it('does nothing without a valid run', () => {
+    const f = fixture();
+    f.session.setSleepTimer('minutes30');
+    expect(f.session.sleepTimer).toBe('off');
+  });
+});

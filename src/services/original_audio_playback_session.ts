@@ -66,6 +66,8 @@ export interface OriginalAudioPlaybackSessionOptions {
   readonly transcriptService?: PodcastTranscriptService;
   readonly fileSystem?: PlatformFileSystem;
   readonly createPort?: () => OriginalAudioPort;
+  /** Monotonic microseconds; a stopwatch started with the session by default. */
+  readonly clock?: () => number;
 }
 
 export type LoadLocalTranscript = (
@@ -87,6 +89,13 @@ export type OriginalLoopMode = (typeof OriginalLoopMode)[keyof typeof OriginalLo
 export const originalPlaybackRates: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];
 const practiceRate = 0.75;
 
+export const OriginalSleepTimer = { off: 'off', minutes15: 'minutes15', minutes30: 'minutes30', minutes60: 'minutes60', endOfEpisode: 'endOfEpisode' } as const;
+export type OriginalSleepTimer = (typeof OriginalSleepTimer)[keyof typeof OriginalSleepTimer];
+
+const sleepMinutes: Partial<Record<OriginalSleepTimer, number>> = { minutes15: 15, minutes30: 30, minutes60: 60 };
+const fadeMilliseconds = 10_000;
+const sleepTick = 1_000;
+
 export const OriginalAudioTexts = {
   timeout: '音频加载超时，请重试',
   unavailable: '音频暂不可用，请重试',
@@ -99,6 +108,8 @@ export const OriginalAudioTexts = {
   sourceChanged: '音频来源已变化',
   cueStopFailed: '单句暂停失败，请重试',
   loopFailed: '循环播放失败，请重试',
+  sleepPauseFailed: '定时暂停失败，请重试',
+  volumeFailed: '音量调整失败',
   unsaved: 'Original playback changes have not been saved',
 } as const;
 
@@ -185,7 +196,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   readonly #fileSystem: PlatformFileSystem | undefined;
   readonly #operations = new SerialQueue();
   readonly #system = new SerialQueue();
-  readonly #clockStart = performance.now();
+  readonly #clock: () => number;
   readonly #liveRuns = new Set<OriginalRun>();
   #owner: string | undefined;
   #runCounter = 0;
@@ -215,6 +226,13 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   #cueStopAt: number | undefined;
   #cueStopRun: number | undefined;
   #practiceRateOwner: object | undefined;
+  sleepTimer: OriginalSleepTimer = OriginalSleepTimer.off;
+  #sleepDeadline: number | undefined;
+  #sleepGeneration = 0;
+  #sleepTicker: ReturnType<typeof setInterval> | undefined;
+  #sleepVolume: number | undefined;
+  /** Milliseconds left on the sleep timer, or null. */
+  readonly sleepRemainingNotifier = new ValueNotifier<number | null>(null);
 
   constructor(options: OriginalAudioPlaybackSessionOptions) {
     super();
@@ -227,6 +245,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     this.#loadLocalTranscript = options.loadLocalTranscript;
     this.#transcriptService = options.transcriptService ?? new PodcastTranscriptService();
     this.#fileSystem = options.fileSystem;
+    this.#clock = options.clock ?? stopwatch();
   }
 
   get #ownerId(): string {
@@ -275,6 +294,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     this.#practiceRateOwner = undefined;
     this.#cueRequest += 1;
     this.#dropCueStop();
+    this.#clearSleepTimer();
     this.clearLoop();
     const previous = this.currentRun;
     if (previous !== undefined) {
@@ -389,6 +409,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   async stop(options: { readonly hide?: boolean } = {}): Promise<void> {
     const run = this.currentRun;
     if (run === undefined) return;
+    this.#clearSleepTimer();
     this.clearLoop();
     this.#practiceRateOwner = undefined;
     this.#cueRequest += 1;
@@ -742,6 +763,96 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     });
   }
 
+  /** Milliseconds of real listening left, or null. */
+  get sleepRemaining(): number | null {
+    const remaining = this.#sleepLeft();
+    return remaining === null ? null : Math.max(remaining, 0);
+  }
+
+  setSleepTimer(mode: OriginalSleepTimer): void {
+    const run = this.currentRun;
+    if (run === undefined || !this.#valid(run)) return;
+    clearInterval(this.#sleepTicker);
+    this.#sleepTicker = undefined;
+    const generation = ++this.#sleepGeneration;
+    this.sleepTimer = mode;
+    this.#sleepVolume = undefined;
+    const minutes = sleepMinutes[mode];
+    this.#sleepDeadline = minutes === undefined ? undefined : this.#clock() + minutes * 60_000_000;
+    this.#queueSleepVolume(run, generation, 1);
+    if (mode !== OriginalSleepTimer.off) {
+      this.#sleepTicker = setInterval(() => this.#tickSleep(run, generation), sleepTick);
+      this.#tickSleep(run, generation);
+    }
+    this.#publishSleepRemaining();
+    this.#changed();
+  }
+
+  // Without the zero floor: the deadline check needs to see it pass.
+  #sleepLeft(): number | null {
+    switch (this.sleepTimer) {
+      case OriginalSleepTimer.off:
+        return null;
+      case OriginalSleepTimer.endOfEpisode: {
+        if (this.duration === null) return null;
+        if (this.position >= this.duration) return 0;
+        return Math.round(Math.trunc((this.duration - this.position) / 1_000) / this.rate);
+      }
+      default:
+        return this.#sleepDeadline === undefined ? null : Math.trunc((this.#sleepDeadline - this.#clock()) / 1_000);
+    }
+  }
+
+  #tickSleep(run: OriginalRun, generation: number): void {
+    if (!this.#valid(run) || generation !== this.#sleepGeneration || this.sleepTimer === OriginalSleepTimer.off) return;
+    const remaining = this.#sleepLeft();
+    if (remaining === null) return;
+    this.sleepRemainingNotifier.value = Math.max(remaining, 0);
+    if (this.sleepTimer !== OriginalSleepTimer.endOfEpisode && remaining <= 0) {
+      this.#clearSleepTimer();
+      void this.pause()
+        .then(() => this.#queueSleepVolume(run, this.#sleepGeneration, 1))
+        .catch(() => {
+          if (!this.#valid(run)) return;
+          this.errorText = OriginalAudioTexts.sleepPauseFailed;
+          this.#changed();
+        });
+      this.#changed();
+      return;
+    }
+    if (this.state === OriginalAudioState.playing) this.#queueSleepVolume(run, generation, Math.min(Math.max(remaining / fadeMilliseconds, 0), 1));
+  }
+
+  #queueSleepVolume(run: OriginalRun, generation: number, volume: number): void {
+    if (volume === this.#sleepVolume) return;
+    this.#sleepVolume = volume;
+    const current = () => this.#valid(run) && generation === this.#sleepGeneration;
+    void this.#operations
+      .run(async () => {
+        if (current() && run.port !== undefined) await run.port.setVolume(volume);
+      })
+      .catch(() => {
+        if (!current()) return;
+        this.#sleepVolume = undefined;
+        this.errorText = OriginalAudioTexts.volumeFailed;
+        this.#changed();
+      });
+  }
+
+  #clearSleepTimer(): void {
+    clearInterval(this.#sleepTicker);
+    this.#sleepTicker = undefined;
+    this.#sleepDeadline = undefined;
+    this.sleepTimer = OriginalSleepTimer.off;
+    this.#sleepVolume = undefined;
+    this.#sleepGeneration += 1;
+    this.#publishSleepRemaining();
+  }
+
+  #publishSleepRemaining(): void {
+    this.sleepRemainingNotifier.value = this.sleepRemaining;
+  }
+
   #nextCueIndex(): number {
     const current = this.currentCue;
     if (current !== undefined) return this.cueIndex(current) + 1;
@@ -1090,6 +1201,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
         if (!event.completed) void this.#pauseAtCueEnd(run);
       }
     }
+    if (event.completed && this.sleepTimer === OriginalSleepTimer.endOfEpisode) this.clearLoop();
     if (this.loopEnd !== undefined && this.state === OriginalAudioState.playing && event.error === null && (event.completed || (event.position !== null && this.position >= this.loopEnd))) {
       if (event.completed) this.#loopAfterCompletion = true;
       this.#repeatLoop(run);
@@ -1108,6 +1220,10 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     if (event.completed || (event.playing === false && run.started)) {
       this.state = OriginalAudioState.paused;
       this.#savePosition(run, false);
+    }
+    if (firstCompletion && this.sleepTimer === OriginalSleepTimer.endOfEpisode) {
+      this.#clearSleepTimer();
+      this.#queueSleepVolume(run, this.#sleepGeneration, 1);
     }
     if (firstCompletion) void this.#reportActivity(run);
     const significant = event.playing !== null || event.completed || this.duration !== durationBefore;
@@ -1257,15 +1373,15 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     }
   }
 
-  /** Microseconds on the monotonic clock. */
-  #clock(): number {
-    return Math.round((performance.now() - this.#clockStart) * 1_000);
-  }
-
   #changed(): void {
     this.positionNotifier.value = this.position;
     this.notifyListeners();
   }
+}
+
+function stopwatch(): () => number {
+  const start = performance.now();
+  return () => Math.round((performance.now() - start) * 1_000);
 }
 
 function errorOnly(error: unknown): OriginalAudioEvent {
