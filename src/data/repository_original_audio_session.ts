@@ -8,6 +8,7 @@ import type { AppAudioLease } from '../services/app_audio_lease.ts';
 import { PodcastListenCache } from '../services/podcast_listen_cache.ts';
 import type { AppRepository } from './app_repository.ts';
 import { activateAudioScope, audioLeaseCoordinator } from './repository_audio_scope.ts';
+import { recordListeningTime } from './repository_listening_time.ts';
 import { PlaybackPreferencesRepository } from './repository_playback_preferences.ts';
 
 const sessions = new WeakMap<AppRepository, OriginalAudioPlaybackSession>();
@@ -29,6 +30,7 @@ function createSession(repository: AppRepository): OriginalAudioPlaybackSession 
     listenCache: PodcastListenCache.instance,
     persistence: new LocalOriginalAudioPersistence(repository.localStore, { defaultRate: () => preferences.value.defaultRate }),
     systemMedia: new BrokerOriginalSystemMedia({ defaultArtwork: () => Promise.resolve(null) }),
+    recordListeningTime: (duration) => recordListeningTime(repository, duration, new Date()),
   });
 }
 

@@ -60,7 +60,15 @@ class FakePort implements OriginalAudioPort {
 const localAudio = new OriginalMedia({ sourceId: 'local-1', episodeId: 'a1', title: 'Lesson', programTitle: '本地音频', uri: 'file:///media/a1.mp3' });
 const episode = new OriginalMedia({ sourceId: 'feed', episodeId: 'e1', title: 'Episode', programTitle: 'Show', uri: 'https://cdn.test/e1.mp3', podcastProof: 'proof-1' });
 
-function fixture(options: { readonly cached?: string; readonly prepare?: (port: FakePort, index: number) => void } = {}) {
+function fixture(
+  options: {
+    readonly cached?: string;
+    readonly prepare?: (port: FakePort, index: number) => void;
+    readonly clock?: () => number;
+    readonly recordListeningTime?: (duration: number) => void;
+    readonly markEpisodeHeard?: (media: OriginalMedia) => Promise<void>;
+  } = {},
+) {
   const store = new InMemoryLocalStore();
   const persistence = new LocalOriginalAudioPersistence(store);
   const ports: FakePort[] = [];
@@ -86,6 +94,9 @@ function fixture(options: { readonly cached?: string; readonly prepare?: (port: 
     },
     persistence,
     systemMedia,
+    clock: options.clock,
+    recordListeningTime: options.recordListeningTime,
+    markEpisodeHeard: options.markEpisodeHeard,
     createPort: () => {
       const port = new FakePort();
       options.prepare?.(port, ports.length);
@@ -453,7 +464,7 @@ describe('OriginalAudioPlaybackSession cues, loops and rates', () => {
     await vi.waitFor(() => expect(f.session.position).toBe(6 * second));
     expect(f.port().calls.slice(-2)).toEqual([`seek ${6 * second}`, 'play']);
     expect(f.session.state).toBe(OriginalAudioState.playing);
-    expect(f.facts).toHaveLength(1);
+    expect(f.facts).not.toContainEqual(expect.objectContaining({ completed: true }));
   });
 
   it('checks and saves rates; a released practice rate returns to the saved one', async () => {
@@ -569,5 +580,81 @@ describe('OriginalAudioPlaybackSession sleep timer', () => {
     const f = fixture();
     f.session.setSleepTimer('minutes30');
     expect(f.session.sleepTimer).toBe('off');
+  });
+});
+
+describe('OriginalAudioPlaybackSession listening time and facts', () => {
+  const second = 1_000_000;
+
+  function listening(record: (duration: number) => void) {
+    vi.useFakeTimers();
+    let now = 0;
+    const f = fixture({ clock: () => now, recordListeningTime: record });
+    const play = async (milliseconds: number) => {
+      for (let step = 0; step < milliseconds; step += 1_000) {
+        now += second;
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+    };
+    return { ...f, play };
+  }
+
+  it('records playing time in five-second pieces plus the rest at a pause, and nothing while paused', async () => {
+    const recorded: number[] = [];
+    const f = listening((duration) => void recorded.push(duration));
+    await f.session.open(localAudio, f.openOptions());
+    await f.play(12_000);
+    await f.session.pause();
+    await f.play(10_000);
+    expect(recorded).toEqual([5 * second, 5 * second, 2 * second]);
+  });
+
+  it('offers a stretch that failed to record again together with the next one', async () => {
+    const recorded: number[] = [];
+    let failures = 1;
+    const f = listening((duration) => {
+      if (failures-- > 0) throw new Error('store down');
+      recorded.push(duration);
+    });
+    await f.session.open(localAudio, f.openOptions());
+    await f.play(5_000);
+    expect(f.session.errorText).toBe('学习时长没有保存成功，请重试');
+    expect(f.session.persistencePending).toBe(true);
+    await f.play(5_000);
+    expect(recorded).toEqual([10 * second]);
+    expect(f.session.persistencePending).toBe(false);
+  });
+
+  it('keeps a hidden stop current until retrySave stores what was pending', async () => {
+    let failing = true;
+    const f = fixture({ markEpisodeHeard: () => (failing ? Promise.reject(new Error('offline')) : Promise.resolve()) });
+    await f.session.open(episode, f.openOptions());
+    f.ports[0]!.emit({ completed: true, playing: false });
+    await vi.waitFor(() => expect(f.session.errorText).toBe('播放完成记录没有保存成功，请重试'));
+    await f.session.stop({ hide: true });
+    expect(f.session.currentRun).toBeDefined();
+    failing = false;
+    await f.session.retrySave();
+    expect(f.session.currentRun).toBeUndefined();
+    expect(f.session.state).toBe(OriginalAudioState.idle);
+    expect(f.session.errorText).toBeUndefined();
+  });
+
+  it('marks facts opened until the receiver has accepted one', async () => {
+    const f = fixture();
+    const seen: boolean[] = [];
+    let refuse = true;
+    await f.session.open(localAudio, {
+      ...f.openOptions(),
+      reportFact: (fact) => {
+        seen.push(fact.opened);
+        if (refuse) throw new Error('full');
+      },
+    });
+    expect(f.session.errorText).toBe('最近活动没有保存成功，请重试');
+    refuse = false;
+    await f.session.pause();
+    await f.session.resume();
+    expect(seen).toEqual([true, true, false]);
   });
 });

@@ -66,6 +66,10 @@ export interface OriginalAudioPlaybackSessionOptions {
   readonly transcriptService?: PodcastTranscriptService;
   readonly fileSystem?: PlatformFileSystem;
   readonly createPort?: () => OriginalAudioPort;
+  /** Records a listened stretch, in microseconds of real time. */
+  readonly recordListeningTime?: (duration: number) => void;
+  /** Marks a podcast episode heard once it played to the end. */
+  readonly markEpisodeHeard?: (media: OriginalMedia) => Promise<void>;
   /** Monotonic microseconds; a stopwatch started with the session by default. */
   readonly clock?: () => number;
 }
@@ -110,6 +114,8 @@ export const OriginalAudioTexts = {
   loopFailed: '循环播放失败，请重试',
   sleepPauseFailed: '定时暂停失败，请重试',
   volumeFailed: '音量调整失败',
+  timeFailed: '学习时长没有保存成功，请重试',
+  completionFailed: '播放完成记录没有保存成功，请重试',
   unsaved: 'Original playback changes have not been saved',
 } as const;
 
@@ -118,6 +124,7 @@ const startupTimeout = 30_000;
 // Two thirds of the startup timeout, so the last address still has time to start.
 const fallbackTimeout = 20_000;
 const publishInterval = 1_000_000;
+const saveInterval = 5_000;
 
 let sessionCounter = 0;
 
@@ -138,6 +145,9 @@ class OriginalRun {
   seekPending = false;
   intent = 0;
   saveFailed = false;
+  unreportedTime = 0;
+  activityFailed = false;
+  completionRecorded = false;
   activityReported = false;
   lastPublishAt: number | undefined;
   transcriptResult: TranscriptResult | undefined;
@@ -197,6 +207,12 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   readonly #operations = new SerialQueue();
   readonly #system = new SerialQueue();
   readonly #clock: () => number;
+  readonly #recordListeningTime: ((duration: number) => void) | undefined;
+  readonly #markEpisodeHeard: ((media: OriginalMedia) => Promise<void>) | undefined;
+  #timeMark: number | undefined;
+  #saveTicker: ReturnType<typeof setInterval> | undefined;
+  #persistencePendingSeen = false;
+  #persistenceCheckScheduled = false;
   readonly #liveRuns = new Set<OriginalRun>();
   #owner: string | undefined;
   #runCounter = 0;
@@ -246,6 +262,8 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     this.#transcriptService = options.transcriptService ?? new PodcastTranscriptService();
     this.#fileSystem = options.fileSystem;
     this.#clock = options.clock ?? stopwatch();
+    this.#recordListeningTime = options.recordListeningTime;
+    this.#markEpisodeHeard = options.markEpisodeHeard;
   }
 
   get #ownerId(): string {
@@ -298,6 +316,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     this.clearLoop();
     const previous = this.currentRun;
     if (previous !== undefined) {
+      this.#accountTime(previous);
       this.#savePosition(previous, true);
       previous.stopped = true;
       previous.cancelStartup();
@@ -315,6 +334,8 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     if (options.transcript !== undefined) run.transcriptResult = TranscriptResult.success(options.transcript);
     else if (options.localPlaybackSource === undefined) this.#loadTranscript(run);
     else run.transcriptLoading = true;
+    this.#accountTime(run);
+    this.#stopTicker();
     this.position = 0;
     this.duration = null;
     this.errorText = undefined;
@@ -352,6 +373,8 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     await this.#operations.run(async () => {
       if (!this.#valid(run) || run.port === undefined) return;
       await run.port.pause();
+      this.#accountTime(run);
+      this.#stopTicker();
       this.state = OriginalAudioState.paused;
       this.#savePosition(run, true);
       this.#publish(run);
@@ -423,6 +446,8 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     }
     run.cancelStartup();
     this.buffering = false;
+    this.#accountTime(run);
+    this.#stopTicker();
     this.state = OriginalAudioState.stopping;
     this.#changed();
     try {
@@ -1120,6 +1145,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     if (!this.#valid(run)) return this.#haltStale(run);
     run.started = true;
     this.state = run.completed ? OriginalAudioState.paused : OriginalAudioState.playing;
+    if (!run.completed) this.#beginTime(run);
     await this.#reportActivity(run);
     this.#publish(run);
     this.#changed();
@@ -1212,12 +1238,15 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     const firstCompletion = event.completed && !run.completed;
     if (event.completed) run.completed = true;
     if (event.error !== null) {
+      this.#accountTime(run);
       this.state = OriginalAudioState.failed;
       this.errorText = this.#playbackFailure(run, event.error);
       void this.stop().catch(() => undefined);
       return;
     }
     if (event.completed || (event.playing === false && run.started)) {
+      this.#accountTime(run);
+      this.#stopTicker();
       this.state = OriginalAudioState.paused;
       this.#savePosition(run, false);
     }
@@ -1225,7 +1254,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
       this.#clearSleepTimer();
       this.#queueSleepVolume(run, this.#sleepGeneration, 1);
     }
-    if (firstCompletion) void this.#reportActivity(run);
+    if (firstCompletion) void this.#complete(run);
     const significant = event.playing !== null || event.completed || this.duration !== durationBefore;
     const cueChanged = this.currentCue !== cueBefore;
     if (run.started) {
@@ -1258,6 +1287,8 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
 
   async #halt(run: OriginalRun): Promise<void> {
     if (run.halted) return;
+    this.#accountTime(run);
+    this.#stopTicker();
     run.changesSubscription?.cancel();
     try {
       await this.#closeRunPort(run);
@@ -1287,7 +1318,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   }
 
   #hideIfSaved(run: OriginalRun): void {
-    if (this.currentRun !== run || !run.hidden || !run.halted || run.saveFailed) return;
+    if (this.currentRun !== run || !run.hidden || !run.halted || this.persistencePending) return;
     this.currentRun = undefined;
     this.state = OriginalAudioState.idle;
   }
@@ -1301,8 +1332,11 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
 
   /** @param strict rethrow a storage failure to the caller instead of only showing it */
   #savePosition(run: OriginalRun, strict: boolean): void {
+    if (this.currentRun !== run || !this.#sourceCurrent(run)) return;
+    this.#checkPersistencePending();
     try {
       this.#persistence.savePositionWithDuration(run.media, this.position, this.duration);
+      if (run.started) void this.#reportActivity(run);
       run.saveFailed = false;
     } catch (error) {
       run.saveFailed = true;
@@ -1312,13 +1346,98 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   }
 
   async #reportActivity(run: OriginalRun): Promise<void> {
+    if (!run.started || this.currentRun !== run || !this.#sourceCurrent(run)) return;
+    this.#checkPersistencePending();
     const opened = !run.activityReported;
     try {
       await run.options.reportFact({ media: run.media, runNumber: run.number, opened, completed: run.completed, position: this.position, duration: this.duration });
       run.activityReported = true;
+      run.activityFailed = false;
     } catch {
+      run.activityFailed = true;
       this.errorText = OriginalAudioTexts.activityFailed;
     }
+  }
+
+  /** Something of the current run is not yet stored: a completion, a fact, a position or listened time. */
+  get persistencePending(): boolean {
+    const run = this.currentRun;
+    return run !== undefined && ((run.completed && !run.completionRecorded) || run.activityFailed || run.saveFailed || run.unreportedTime > 0);
+  }
+
+  /** Retries everything still unsaved of the current run. */
+  async retrySave(): Promise<void> {
+    const run = this.currentRun;
+    if (run === undefined || !this.#sourceCurrent(run)) return;
+    this.#accountTime(run);
+    if (run.completed && !run.completionRecorded) await this.#complete(run);
+    this.#savePosition(run, false);
+    if (!run.saveFailed && !this.persistencePending) {
+      this.errorText = undefined;
+      this.#hideIfSaved(run);
+    }
+    if (this.state === OriginalAudioState.playing) this.#timeMark = this.#clock();
+    this.#changed();
+  }
+
+  #beginTime(run: OriginalRun): void {
+    this.#timeMark ??= this.#clock();
+    this.#saveTicker ??= setInterval(() => this.#saveTick(run), saveInterval);
+  }
+
+  #saveTick(run: OriginalRun): void {
+    if (this.#valid(run) && this.state === OriginalAudioState.playing) {
+      this.#accountTime(run);
+      this.#savePosition(run, false);
+      if (run.saveFailed) this.#changed();
+    }
+    if (this.#valid(run) && this.state === OriginalAudioState.playing) this.#timeMark = this.#clock();
+  }
+
+  #stopTicker(): void {
+    clearInterval(this.#saveTicker);
+    this.#saveTicker = undefined;
+  }
+
+  #accountTime(run: OriginalRun): void {
+    const mark = this.#timeMark;
+    this.#timeMark = undefined;
+    if (!this.#sourceCurrent(run)) return;
+    this.#checkPersistencePending();
+    const now = this.#clock();
+    if (mark !== undefined && now > mark) run.unreportedTime += now - mark;
+    const record = this.#recordListeningTime;
+    if (run.unreportedTime <= 0 || record === undefined) {
+      if (record === undefined) run.unreportedTime = 0;
+      return;
+    }
+    try {
+      record(run.unreportedTime);
+      run.unreportedTime = 0;
+    } catch {
+      this.errorText = OriginalAudioTexts.timeFailed;
+    }
+  }
+
+  async #complete(run: OriginalRun): Promise<void> {
+    if (!this.#sourceCurrent(run) || this.currentRun !== run || run.completionRecorded) return;
+    try {
+      await this.#markEpisodeHeard?.(run.media);
+      run.completionRecorded = true;
+      if (this.errorText === OriginalAudioTexts.completionFailed) this.errorText = undefined;
+    } catch {
+      this.errorText = OriginalAudioTexts.completionFailed;
+    }
+    this.#changed();
+  }
+
+  #checkPersistencePending(): void {
+    if (this.#persistenceCheckScheduled) return;
+    this.#persistenceCheckScheduled = true;
+    queueMicrotask(() => {
+      this.#persistenceCheckScheduled = false;
+      if (this.persistencePending !== this.#persistencePendingSeen) this.#changed();
+    });
   }
 
   #systemToken(run: OriginalRun): { readonly ownerId: string; readonly requestId: string; readonly isActive: boolean } {
@@ -1374,6 +1493,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   }
 
   #changed(): void {
+    this.#persistencePendingSeen = this.persistencePending;
     this.positionNotifier.value = this.position;
     this.notifyListeners();
   }
