@@ -658,3 +658,35 @@ describe('OriginalAudioPlaybackSession listening time and facts', () => {
     expect(seen).toEqual([true, true, false]);
   });
 });
+
+describe('OriginalAudioPlaybackSession system media commands', () => {
+  const second = 1_000_000;
+  const transcript = new TimedTranscript(
+    [new TranscriptCue({ id: 'a', ordinal: 0, start: 20 * second, end: 22 * second, text: 'a' }), new TranscriptCue({ id: 'b', ordinal: 1, start: 22 * second, end: 24 * second, text: 'b' })],
+    'file:///media/a1.srt',
+  );
+
+  it.each([
+    { name: 'previous on the first cue goes back 15 seconds', transcript, at: 21, command: { kind: 'previous', position: null }, position: 6 },
+    { name: 'next without a transcript skips 30 seconds', transcript: undefined, at: 21, command: { kind: 'next', position: null }, position: 51 },
+    { name: 'next on the last cue skips 30 seconds', transcript, at: 23, command: { kind: 'next', position: null }, position: 53 },
+    { name: 'next steps to the following cue', transcript, at: 21, command: { kind: 'next', position: null }, position: 22 },
+    { name: 'a seek without a position does nothing', transcript, at: 21, command: { kind: 'seek', position: null }, position: 21 },
+  ] as const)('$name', async ({ transcript: given, at, command, position }) => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions({ transcript: given }));
+    const handler = (f.systemMedia.bind.mock.calls[0] as unknown as [(command: unknown) => Promise<unknown>])[0];
+    f.ports[0]!.emit({ position: at * second, duration: 100 * second });
+    await handler(command);
+    expect(f.session.position).toBe(position * second);
+  });
+
+  it('a duck pauses and an unduck does not resume', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    const handler = (f.systemMedia.bind.mock.calls[0] as unknown as [(command: unknown) => Promise<unknown>])[0];
+    await handler({ kind: 'duck', position: null });
+    await handler({ kind: 'unduck', position: null });
+    expect(f.session.state).toBe(OriginalAudioState.paused);
+  });
+});

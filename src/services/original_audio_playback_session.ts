@@ -229,6 +229,8 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   cleartextBlocked = false;
   currentRun: OriginalRun | undefined;
   readonly positionNotifier = new ValueNotifier(0);
+  /** Saves a cue as a sentence for the platform's save command; the player feature installs it. */
+  systemSentenceSaver: ((cue: TranscriptCue) => Promise<boolean>) | undefined;
   loopMode: OriginalLoopMode = OriginalLoopMode.off;
   /** Microseconds, or undefined. */
   loopStart: number | undefined;
@@ -1468,27 +1470,37 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     void this.#system.run(() => this.#systemMedia.publish(state)).catch(() => undefined);
   }
 
-  #command(run: OriginalRun, command: SystemMediaCommand): Promise<unknown> {
-    if (this.currentRun !== run) return Promise.resolve();
+  // Lock-screen, notification and headset commands; a stale run's commands are ignored.
+  async #command(run: OriginalRun, command: SystemMediaCommand): Promise<unknown> {
+    if (!this.#valid(run)) return undefined;
     switch (command.kind) {
       case SystemMediaCommandKind.play:
         return this.resume();
       case SystemMediaCommandKind.pause:
       case SystemMediaCommandKind.interrupted:
       case SystemMediaCommandKind.headphonesDisconnected:
+      case SystemMediaCommandKind.duck:
         return this.pause();
-      case SystemMediaCommandKind.stop:
-        return this.stop();
-      case SystemMediaCommandKind.seek:
-        return command.position === null ? Promise.resolve() : this.seek(command.position);
+      case SystemMediaCommandKind.previous:
+        return (this.transcriptCues.length > 0 && (await this.previousCue())) || this.seek(this.position - 15_000_000);
+      case SystemMediaCommandKind.next:
+        return (this.transcriptCues.length > 0 && (await this.nextCue())) || this.seek(this.position + 30_000_000);
       case SystemMediaCommandKind.backward15:
         return this.seek(this.position - 15_000_000);
       case SystemMediaCommandKind.forward15:
         return this.seek(this.position + 15_000_000);
       case SystemMediaCommandKind.forward30:
         return this.seek(this.position + 30_000_000);
+      case SystemMediaCommandKind.seek:
+        return command.position === null ? undefined : this.seek(command.position);
+      case SystemMediaCommandKind.saveSentence: {
+        const cue = this.currentCue ?? this.cueAtOrBeforePosition;
+        return cue === undefined ? undefined : this.systemSentenceSaver?.(cue);
+      }
+      case SystemMediaCommandKind.stop:
+        return this.stop({ hide: true });
       default:
-        return Promise.resolve();
+        return undefined;
     }
   }
 
