@@ -58,7 +58,7 @@ const library = new LocalAudioLibrary({
 const player = new OriginalAudioPlaybackSession({
   audioLease: new AppAudioLeaseCoordinator({ beforeGrant: () => Promise.resolve() }),
   captureAccountScope: () => ({ isCurrent: () => true, check: () => undefined }),
-  listenCache: { lookup: () => Promise.resolve(undefined), invalidate: () => Promise.resolve() },
+  listenCache: { lookup: () => Promise.resolve(undefined), invalidate: () => Promise.resolve(), warm: () => Promise.resolve() },
   persistence: new LocalOriginalAudioPersistence(store),
   systemMedia: new BrokerOriginalSystemMedia({ defaultArtwork: async () => null }),
 });

@@ -76,6 +76,7 @@ function fixture(
   const scope = { current: true };
   const accountScope: DocumentImportAccountScope = { isCurrent: () => scope.current, check: () => undefined };
   const invalidated: string[] = [];
+  const warmed: string[] = [];
   const systemMedia = {
     bind: vi.fn(() => Promise.resolve()),
     publish: vi.fn(() => Promise.resolve()),
@@ -86,6 +87,10 @@ function fixture(
     audioLease: lease,
     captureAccountScope: () => accountScope,
     listenCache: {
+      warm: (uri, source) => {
+        warmed.push(`${uri} ${source}`);
+        return Promise.resolve();
+      },
       lookup: () => Promise.resolve(options.cached),
       invalidate: (uri) => {
         invalidated.push(uri);
@@ -114,7 +119,7 @@ function fixture(
     sourceAuthority,
     ...extra,
   });
-  return { session, store, persistence, ports, lease, scope, invalidated, systemMedia, facts, changes, authority, sourceAuthority, openOptions };
+  return { session, store, persistence, ports, lease, scope, invalidated, warmed, systemMedia, facts, changes, authority, sourceAuthority, openOptions };
 }
 
 afterEach(() => {
@@ -237,7 +242,12 @@ describe('OriginalAudioPlaybackSession while playing', () => {
     const f = fixture();
     await f.session.open(media, f.openOptions());
     f.ports[0]!.emit({ error });
-    await vi.waitFor(() => expect(f.ports[0]!.closed).toBe(true));
+    // A podcast stream gets one replacement; the second break fails the run.
+    if (media.podcastProof !== undefined) {
+      await vi.waitFor(() => expect(f.session.state).toBe(OriginalAudioState.playing));
+      f.ports.at(-1)!.emit({ error });
+    }
+    await vi.waitFor(() => expect(f.ports.at(-1)!.closed).toBe(true));
     expect(f.session.state).toBe(OriginalAudioState.failed);
     expect(f.session.errorText).toBe(text);
     expect(f.session.cleartextBlocked).toBe(cleartext);
@@ -510,7 +520,7 @@ describe('OriginalAudioPlaybackSession sleep timer', () => {
     const session = new OriginalAudioPlaybackSession({
       audioLease: new AppAudioLeaseCoordinator({ beforeGrant: () => Promise.resolve() }),
       captureAccountScope: () => ({ isCurrent: () => true, check: () => undefined }),
-      listenCache: { lookup: () => Promise.resolve(undefined), invalidate: () => Promise.resolve() },
+      listenCache: { lookup: () => Promise.resolve(undefined), invalidate: () => Promise.resolve(), warm: () => Promise.resolve() },
       persistence,
       systemMedia: { bind: () => Promise.resolve(), publish: () => Promise.resolve(), clear: () => Promise.resolve(), preparePlayback: () => Promise.resolve() },
       createPort: () => {
@@ -688,5 +698,45 @@ describe('OriginalAudioPlaybackSession system media commands', () => {
     await handler({ kind: 'duck', position: null });
     await handler({ kind: 'unduck', position: null });
     expect(f.session.state).toBe(OriginalAudioState.paused);
+  });
+});
+
+describe('OriginalAudioPlaybackSession stream recovery', () => {
+  const second = 1_000_000;
+
+  it('reopens a broken stream once at the same second, from the cached copy when the download finished', async () => {
+    const cache: { copy?: string } = {};
+    const f = fixture();
+    vi.spyOn(f.session, 'cachedPodcastSource').mockImplementation(() => Promise.resolve(cache.copy));
+    await f.session.open(episode, f.openOptions());
+    expect(f.warmed).toEqual(['https://cdn.test/e1.mp3 https://cdn.test/e1.mp3']);
+    f.ports[0]!.emit({ position: 754 * second });
+    cache.copy = 'file:///cache/e1.mp3';
+    f.ports[0]!.emit({ error: new Error('connection reset') });
+    expect(f.session.state).toBe(OriginalAudioState.loading);
+    await vi.waitFor(() => expect(f.session.state).toBe(OriginalAudioState.playing));
+    expect(f.ports[0]!.closed).toBe(true);
+    expect(f.ports[1]!.calls.slice(0, 3)).toEqual(['source file:///cache/e1.mp3', `seek ${754 * second}`, 'rate 1']);
+    expect(f.session.position).toBe(754 * second);
+    expect(f.warmed).toHaveLength(1);
+  });
+
+  it('ends the recovery paused when the learner paused meanwhile', async () => {
+    const f = fixture();
+    await f.session.open(episode, f.openOptions());
+    f.ports[0]!.emit({ error: new Error('reset') });
+    void f.session.pause();
+    await vi.waitFor(() => expect(f.ports).toHaveLength(2));
+    await vi.waitFor(() => expect(f.session.state).toBe(OriginalAudioState.paused));
+    expect(f.ports[1]!.calls).not.toContain('play');
+  });
+
+  it('never replaces a local file', async () => {
+    const f = fixture();
+    await f.session.open(localAudio, f.openOptions());
+    f.ports[0]!.emit({ error: new Error('decoder') });
+    await vi.waitFor(() => expect(f.session.state).toBe(OriginalAudioState.failed));
+    expect(f.ports).toHaveLength(1);
+    expect(f.warmed).toEqual([]);
   });
 });

@@ -58,7 +58,7 @@ export interface OriginalOpenOptions {
 export interface OriginalAudioPlaybackSessionOptions {
   readonly audioLease: AppAudioLease;
   readonly captureAccountScope: () => DocumentImportAccountScope;
-  readonly listenCache: Pick<PodcastListenCache, 'lookup' | 'invalidate'>;
+  readonly listenCache: Pick<PodcastListenCache, 'lookup' | 'invalidate' | 'warm'>;
   readonly persistence: Pick<LocalOriginalAudioPersistence, 'load' | 'savePositionWithDuration' | 'saveRate'>;
   readonly systemMedia: Pick<BrokerOriginalSystemMedia, 'bind' | 'publish' | 'clear' | 'preparePlayback'>;
   /** The learner's own transcript of a medium: attached, generated on the device or by the cloud. */
@@ -1005,6 +1005,62 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
       });
   }
 
+  // The next opening of the episode then plays from the local copy.
+  #warmPodcastCache(run: OriginalRun): void {
+    const source = run.activeSource;
+    if (run.media.podcastProof === undefined || source === undefined || !/^https?:/i.test(source) || !this.#valid(run)) return;
+    void this.#listenCache.warm(run.media.uri, source);
+  }
+
+  // One recovery per run: the cached copy when the download finished meanwhile, else the same stream, at the same second.
+  async #replacePodcastStream(run: OriginalRun, stream: string): Promise<void> {
+    const resumeAt = this.position;
+    const intent = run.intent;
+    run.seekPending = true;
+    this.#accountTime(run);
+    this.#stopTicker();
+    this.state = OriginalAudioState.loading;
+    this.#watchStartup(run);
+    this.#changed();
+    await this.#operations.run(async () => {
+      try {
+        if (!this.#valid(run)) return;
+        await this.#closeRunPort(run);
+        const cached = await this.cachedPodcastSource(run.media);
+        if (!this.#valid(run)) return;
+        const port =
+          cached === undefined
+            ? await this.#preparePort(run, stream, undefined)
+            : await this.#preparePort(run, cached, stream, { onFallback: () => this.#listenCache.invalidate(run.media.uri) });
+        if (!this.#valid(run)) return;
+        this.#warmPodcastCache(run);
+        if (resumeAt > 0) await port.seek(resumeAt);
+        run.seekPending = false;
+        if (!this.#valid(run)) return;
+        await port.setRate(this.rate);
+        if (!this.#valid(run)) return;
+        if (run.intent === intent) {
+          await port.play();
+          if (!this.#valid(run)) return;
+          if (run.intent !== intent) await port.pause();
+        }
+        if (!this.#valid(run)) return;
+        const playing = run.intent === intent && !run.completed;
+        this.state = playing ? OriginalAudioState.playing : OriginalAudioState.paused;
+        this.buffering = false;
+        if (playing) this.#beginTime(run);
+        this.#publish(run);
+        this.#changed();
+      } catch (error) {
+        if (this.#valid(run)) await this.#failRun(run, error);
+      } finally {
+        run.seekPending = false;
+        run.cancelStartup();
+        if (this.currentRun === run) this.buffering = false;
+      }
+    });
+  }
+
   #reopen(run: OriginalRun, startAt: number | undefined): Promise<boolean> {
     return this.open(run.media, { ...run.options, startAt, startPaused: false, transcript: this.#transcriptForReopening(run) });
   }
@@ -1111,6 +1167,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
         : cached !== undefined
           ? await this.#preparePort(run, cached, stream, { finalFallback: original, onFallback: () => this.#listenCache.invalidate(media.uri) })
           : await this.#preparePort(run, stream, original);
+    this.#warmPodcastCache(run);
     if (!this.#valid(run)) return this.#haltStale(run);
     run.markAudioPrepared();
     if (startAt > 0) await port.seek(startAt);
@@ -1239,6 +1296,11 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     if (this.#loopRestarting && this.#loopAfterCompletion && event.playing === false && event.error === null && run.intent === this.#loopRestartIntent) return;
     const firstCompletion = event.completed && !run.completed;
     if (event.completed) run.completed = true;
+    if (event.error !== null && this.state === OriginalAudioState.playing && !run.completed && !run.streamReplaced && run.media.podcastProof !== undefined && !isFileAddress(run.activeSource)) {
+      run.streamReplaced = true;
+      void this.#replacePodcastStream(run, run.activeSource ?? run.media.uri).catch(() => undefined);
+      return;
+    }
     if (event.error !== null) {
       this.#accountTime(run);
       this.state = OriginalAudioState.failed;
@@ -1256,7 +1318,10 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
       this.#clearSleepTimer();
       this.#queueSleepVolume(run, this.#sleepGeneration, 1);
     }
-    if (firstCompletion) void this.#complete(run);
+    if (firstCompletion) {
+      this.#warmPodcastCache(run);
+      void this.#complete(run);
+    }
     const significant = event.playing !== null || event.completed || this.duration !== durationBefore;
     const cueChanged = this.currentCue !== cueBefore;
     if (run.started) {
@@ -1527,6 +1592,10 @@ function raceFallback(prepared: Promise<void>, errorEvent: Promise<unknown>): Pr
     prepared.then(resolve, reject);
     void errorEvent.then(reject);
   }).finally(() => clearTimeout(timer));
+}
+
+function isFileAddress(address: string | undefined): boolean {
+  return address !== undefined && /^file:/i.test(address);
 }
 
 function isPlainFileAddress(address: string): boolean {
