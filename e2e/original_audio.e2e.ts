@@ -1,6 +1,8 @@
 // A learner imports a short recording with its subtitles on a phone: it is copied, hashed and
 // verified in the private file system, it plays, the caption follows, sentences step forward and
-// back, the rate changes, and the lock screen shows the title and pauses it. Runs on the platform-side probe page, with autoplay allowed as an installed app has it.
+// back, play alone and loop, the rate changes, the sleep timer fades out, a reload resumes where
+// the learner paused, and the lock screen shows the title and pauses it. Runs on the probe page,
+// with autoplay allowed as an installed app has it.
 
 import { rmSync } from 'node:fs';
 import { chromium, test as base, expect, type BrowserContext, type Page } from '@playwright/test';
@@ -43,17 +45,18 @@ function silentMp3(seconds: number): Buffer {
 const subtitles = ['First line here.', 'Second line now.', 'Third and last.', 'The very end.'];
 const srt = subtitles.map((text, index) => `${index + 1}\n00:00:0${index * 2},000 --> 00:00:0${index * 2 + 1},900\n${text}\n`).join('\n');
 
-async function importRecording(page: Page, name = 'Talk.mp3'): Promise<void> {
+async function importRecording(page: Page, name = 'Talk.mp3', seconds = 8): Promise<void> {
   const audioChooser = page.waitForEvent('filechooser');
   await page.getByTestId('audio.import').click();
   const audioPick = await audioChooser;
   // The subtitle chooser can open before the audio pick's promise settles: wait for it first.
   const subtitleChooser = page.waitForEvent('filechooser');
-  await audioPick.setFiles({ name, mimeType: 'audio/mpeg', buffer: silentMp3(8) });
+  await audioPick.setFiles({ name, mimeType: 'audio/mpeg', buffer: silentMp3(seconds) });
   await (await subtitleChooser).setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
 }
 
-const element = (page: Page) => page.locator('audio').first();
+const element = (page: Page) => page.locator('audio').last();
+const positionOf = async (page: Page) => Number(await page.getByTestId('audio.position').textContent());
 
 test('an imported recording plays with its captions, steps sentences and answers the lock screen', async ({ page }) => {
   await page.goto(`${probeOrigin}/audio.html`);
@@ -90,4 +93,75 @@ test('a recording of another kind is refused before anything is stored', async (
   await (await audioChooser).setFiles({ name: 'talk.ogg', mimeType: 'audio/ogg', buffer: silentMp3(1) });
   await expect(page.getByTestId('audio.error')).toHaveText('无效的音频文件信息');
   await expect(page.getByTestId('audio.state')).toHaveText('idle');
+});
+
+test('one sentence plays alone, a sentence loop and an A-B loop hold the play head', async ({ page }) => {
+  await page.goto(`${probeOrigin}/audio.html`);
+  await importRecording(page);
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[0]!);
+  await page.getByTestId('audio.next').click();
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[1]!);
+
+  await page.getByTestId('audio.once').click();
+  await expect(page.getByTestId('audio.state')).toHaveText('paused', { timeout: 5_000 });
+  expect(await positionOf(page)).toBeGreaterThanOrEqual(3_900);
+  expect(await positionOf(page)).toBeLessThan(4_500);
+
+  // Paused in the gap after the cue, so the previous cue is the one that just played.
+  await page.getByTestId('audio.previous').click();
+  await expect(page.getByTestId('audio.state')).toHaveText('playing');
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[1]!);
+  await page.getByTestId('audio.sentenceLoop').click();
+  await expect(page.getByTestId('audio.loop')).toHaveText('sentence');
+  // Past the cue's end the play head is back at its start: after three seconds it is still in the cue.
+  await page.waitForTimeout(3_000);
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[1]!);
+
+  await page.getByTestId('audio.sentenceLoop').click();
+  await expect(page.getByTestId('audio.loop')).toHaveText('off');
+  await page.getByTestId('audio.next').click();
+  await page.getByTestId('audio.loopStart').click();
+  const start = await positionOf(page);
+  await expect.poll(() => positionOf(page)).toBeGreaterThan(start + 800);
+  await page.getByTestId('audio.loopEnd').click();
+  const end = await positionOf(page);
+  await expect.poll(() => positionOf(page), { timeout: 5_000 }).toBeLessThan(end - 300);
+  expect(await positionOf(page)).toBeGreaterThanOrEqual(start);
+  await expect(page.getByTestId('audio.loop')).toHaveText('segment');
+});
+
+test('the sleep timer on the page clock fades out over ten seconds and pauses', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(`${probeOrigin}/audio.html`);
+  await importRecording(page, 'Talk.mp3', 60);
+  await expect(page.getByTestId('audio.state')).toHaveText('playing');
+  await page.getByTestId('audio.sleep15').click();
+  await expect(page.getByTestId('audio.sleep')).toHaveText(/^(900000|899\d{3})$/);
+  await page.clock.fastForward('14:55');
+  await expect.poll(() => element(page).evaluate((audio: HTMLAudioElement) => audio.volume)).toBeLessThan(0.6);
+  expect(await element(page).evaluate((audio: HTMLAudioElement) => audio.volume)).toBeGreaterThan(0.2);
+  await page.clock.runFor(6_000);
+  await expect(page.getByTestId('audio.state')).toHaveText('paused');
+  await expect.poll(() => element(page).evaluate((audio: HTMLAudioElement) => audio.volume)).toBe(1);
+  expect(await element(page).evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
+});
+
+test('after a reload the recording resumes at the saved second and rate', async ({ page }) => {
+  await page.goto(`${probeOrigin}/audio.html`);
+  await importRecording(page);
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[0]!);
+  await page.getByTestId('audio.next').click();
+  await page.getByTestId('audio.next').click();
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[2]!);
+  await page.getByTestId('audio.rate').click();
+  await page.getByTestId('audio.pause').click();
+  await expect(page.getByTestId('audio.state')).toHaveText('paused');
+  const saved = await positionOf(page);
+
+  await page.reload();
+  await page.getByTestId('audio.reopen').click();
+  await expect(page.getByTestId('audio.state')).toHaveText('playing');
+  expect(Math.abs((await element(page).evaluate((audio: HTMLAudioElement) => audio.currentTime)) * 1_000 - saved)).toBeLessThan(1_000);
+  await expect.poll(() => element(page).evaluate((audio: HTMLAudioElement) => audio.playbackRate)).toBe(1.25);
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[2]!);
 });

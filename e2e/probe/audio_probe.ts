@@ -1,11 +1,10 @@
-// The original-audio platform sides on a page of their own: an audio file and its subtitles are
+// The original-audio playback session on a page of its own: an audio file and its subtitles are
 // picked through the local media channel and imported into an owner's library in the private
-// file system, the verified source plays on the media channel's element as port events, the cue
-// follows the play head, and the media session shows the title and takes its actions. The
-// recorded action handlers are exposed so a browser test can press lock-screen buttons.
+// file system, and the session plays the verified source on the media channel's element: the cue
+// follows the play head, sentences step, play alone and loop, the sleep timer fades out, the
+// position and rate survive a reload, and the media session shows the title and takes its
+// actions. The recorded action handlers are exposed so a browser test can press lock-screen buttons.
 import { LocalAudioLibrary } from '../../src/data/local_audio_library.ts';
-import type { OriginalMedia } from '../../src/domain/original_media.ts';
-import type { TimedTranscript, TranscriptCue } from '../../src/domain/timed_transcript.ts';
 import { joinPath } from '../../src/platform/file_system.ts';
 import { installPlatform, platform } from '../../src/platform/platform.ts';
 import { StreamController } from '../../src/runtime/async/stream.ts';
@@ -14,8 +13,10 @@ import { installOriginalAudioChannel } from '../../src/platform/web/channels/ori
 import { installSpeechMediaSessionChannel } from '../../src/platform/web/channels/speech_media_session.ts';
 import { createWebPlatform } from '../../src/platform/web/web_platform.ts';
 import { BrokerOriginalSystemMedia } from '../../src/services/broker_original_system_media.ts';
-import { createOriginalAudioPort } from '../../src/services/configured_original_audio_port.ts';
-import { InMemoryLocalStore } from '../../src/services/local_store/in_memory_local_store.ts';
+import { AppAudioLeaseCoordinator } from '../../src/services/app_audio_lease.ts';
+import { JsonFileLocalStore } from '../../src/services/local_store/json_file_local_store.ts';
+import { LocalOriginalAudioPersistence } from '../../src/services/original_audio_persistence.ts';
+import { OriginalAudioPlaybackSession } from '../../src/services/original_audio_playback_session.ts';
 import { PlatformLocalAudioImport } from '../../src/services/platform_local_audio_import.ts';
 
 installPlatform(await createWebPlatform());
@@ -43,74 +44,73 @@ installSpeechMediaSessionChannel(recordingSession);
 installLocalVideoChannel();
 Object.assign(window, { mediaActions: (action: string) => actions.get(action)?.({ action: action as MediaSessionAction }) });
 
+const store = await JsonFileLocalStore.open(platform().fileSystem, joinPath(platform().fileSystem.applicationSupportDirectory, 'probe_store'));
+const ownerId = 'local-probe';
 const library = new LocalAudioLibrary({
   rootDirectory: joinPath(platform().fileSystem.applicationSupportDirectory, 'speaking', 'local_audio'),
-  store: new InMemoryLocalStore(),
+  store,
   fileSystem: platform().fileSystem,
   importer: new PlatformLocalAudioImport(),
   isCurrent: () => true,
   ownerChanges: new StreamController<void>().stream,
-  ownerId: 'local-probe',
+  ownerId,
+});
+const player = new OriginalAudioPlaybackSession({
+  audioLease: new AppAudioLeaseCoordinator({ beforeGrant: () => Promise.resolve() }),
+  captureAccountScope: () => ({ isCurrent: () => true, check: () => undefined }),
+  listenCache: { lookup: () => Promise.resolve(undefined), invalidate: () => Promise.resolve(), warm: () => Promise.resolve() },
+  persistence: new LocalOriginalAudioPersistence(store),
+  systemMedia: new BrokerOriginalSystemMedia({ defaultArtwork: async () => null }),
 });
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
-const token = { ownerId: 'audio-probe', requestId: '1', isActive: true };
-const systemMedia = new BrokerOriginalSystemMedia({ defaultArtwork: async () => null });
-const port = createOriginalAudioPort();
-let transcript: TimedTranscript | undefined;
-let media: OriginalMedia | undefined;
-let position = 0;
-let playing = false;
-let rate = 1;
 
 function show(): void {
-  const cue = transcript?.currentAt(position);
+  const cue = player.currentCue;
   byTestId('audio.cue').textContent = cue?.text ?? '';
   byTestId('audio.cue').dataset.cueId = cue?.id ?? '';
-  byTestId('audio.position').textContent = String(Math.trunc(position / 1_000));
-  byTestId('audio.state').textContent = playing ? 'playing' : 'paused';
-  if (media) void systemMedia.publish({ caption: cue ? { text: cue.text, translation: null } : null, duration: null, media, ownerId: token.ownerId, playing, position, rate, requestId: token.requestId, sentenceNavigation: true }).catch(() => undefined);
+  byTestId('audio.position').textContent = String(Math.trunc(player.position / 1_000));
+  byTestId('audio.state').textContent = player.state;
+  byTestId('audio.loop').textContent = player.loopMode;
+  byTestId('audio.sleep').textContent = player.sleepRemaining === null ? '' : String(player.sleepRemaining);
+  byTestId('audio.error').textContent = player.errorText ?? byTestId('audio.error').textContent;
 }
+player.addListener(show);
+player.positionNotifier.addListener(show);
 
-port.events.listen((event) => {
-  if (event.position !== null) position = event.position;
-  if (event.playing !== null) playing = event.playing;
-  show();
-});
-
-async function seekTo(cue: TranscriptCue | undefined): Promise<void> {
-  if (!cue) return;
-  position = cue.start;
-  await port.seek(cue.start);
-  show();
-}
-
-async function importAndPlay(): Promise<void> {
-  const audio = await library.importWithSubtitles(async () => true);
-  if (!audio) return;
-  const source = await library.open(audio.id);
-  transcript = source.verifiedTranscript;
-  media = source.media;
-  await systemMedia.bind((command) => (command.kind === 'pause' ? port.pause() : command.kind === 'play' ? port.play() : undefined), token);
-  await systemMedia.preparePlayback(token.ownerId, token.requestId);
-  await port.setSource(media.uri);
-  await port.play();
-}
-
-byTestId('audio.import').addEventListener('click', () => {
-  importAndPlay().catch((error: unknown) => {
-    byTestId('audio.error').textContent = error instanceof Error ? error.message : String(error);
+async function play(audioId: string): Promise<void> {
+  const source = await library.open(audioId);
+  await player.open(source.media, {
+    reportFact: () => undefined,
+    sourceChanges: source.changes,
+    sourceAuthority: () => source.isCurrent,
+    transcript: source.verifiedTranscript,
   });
+}
+
+const actOn = (id: string, action: () => unknown) =>
+  byTestId(id).addEventListener('click', () => {
+    Promise.resolve(action()).catch((error: unknown) => {
+      byTestId('audio.error').textContent = error instanceof Error ? error.message : String(error);
+    });
+  });
+actOn('audio.import', async () => {
+  const audio = await library.importWithSubtitles(async () => true);
+  if (audio) await play(audio.id);
 });
-byTestId('audio.next').addEventListener('click', () => {
-  const current = transcript?.atOrBefore(position);
-  void seekTo(transcript?.cues[current ? transcript.indexOf(current) + 1 : 0]);
+actOn('audio.reopen', async () => {
+  const [latest] = LocalAudioLibrary.listForOwner(store, ownerId);
+  if (latest) await play(latest.id);
 });
-byTestId('audio.previous').addEventListener('click', () => {
-  const current = transcript?.atOrBefore(position);
-  void seekTo(transcript?.cues[Math.max(0, current ? transcript.indexOf(current) - 1 : 0)]);
+actOn('audio.next', () => player.nextCue());
+actOn('audio.previous', () => player.previousCue());
+actOn('audio.once', () => {
+  const cue = player.currentCue ?? player.cueAtOrBeforePosition;
+  return cue && player.playCueOnce(cue.id);
 });
-byTestId('audio.rate').addEventListener('click', () => {
-  rate = 1.25;
-  void port.setRate(rate);
-});
-byTestId('audio.pause').addEventListener('click', () => void port.pause());
+actOn('audio.sentenceLoop', () => player.toggleSentenceLoop());
+actOn('audio.loopStart', () => player.markLoopStart());
+actOn('audio.loopEnd', () => player.markLoopEnd());
+actOn('audio.rate', () => player.setRate(1.25));
+actOn('audio.sleep15', () => player.setSleepTimer('minutes15'));
+actOn('audio.pause', () => player.pause());
+actOn('audio.resume', () => player.resume());
