@@ -4,34 +4,11 @@
 // the learner paused, and the lock screen shows the title and pauses it. Runs on the probe page,
 // with autoplay allowed as an installed app has it.
 
-import { rmSync } from 'node:fs';
-import { chromium, test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumLaunchOptions, freshUserDataDir } from './chromium.ts';
-import { phoneViewport } from './fixtures.ts';
+import { expect, type Page } from '@playwright/test';
+import { phoneTest, phoneViewport } from './fixtures.ts';
 import { probeOrigin } from './playwright.config.ts';
 
-const test = base.extend<{ context: BrowserContext }>({
-  context: async ({ baseURL }, use) => {
-    const userDataDir = freshUserDataDir();
-    const options = chromiumLaunchOptions();
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      ...options,
-      baseURL,
-      args: [...(options.args ?? []), '--autoplay-policy=no-user-gesture-required'],
-      viewport: phoneViewport,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    await use(context);
-    await context.close();
-    rmSync(userDataDir, { recursive: true, force: true });
-  },
-  page: async ({ context }, use) => {
-    await use(context.pages()[0] ?? (await context.newPage()));
-  },
-});
+const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
 
 /** Silent MPEG-1 Layer III frames (128 kbit/s, 44.1 kHz, mono), about `seconds` long. */
 function silentMp3(seconds: number): Buffer {

@@ -2,10 +2,8 @@
 // (the reader still annotates for 8,000 words afterwards, so its first page shows fewer gloss rows
 // than a learner of 1,000 sees), and pages turned forward are credited as read once each.
 
-import { chromium, type Page, type TestInfo } from '@playwright/test';
-import { rmSync } from 'node:fs';
-import { chromiumLaunchOptions, freshUserDataDir } from './chromium.ts';
-import { expect, phoneViewport, test } from './fixtures.ts';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, launchPhoneContext, phoneViewport, test } from './fixtures.ts';
 import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
 import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
@@ -98,22 +96,12 @@ test('a vocabulary of 8,000 chosen at onboarding still shapes the reader after a
   await page.screenshot({ path: testInfo.outputPath('reader-8000-reloaded.png') });
   expect(await glossRows(page)).toBe(rowsAt8000);
 
-  const userDataDir = freshUserDataDir();
-  const beginner = await chromium.launchPersistentContext(userDataDir, {
-    ...chromiumLaunchOptions(),
-    baseURL,
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const beginner = await launchPhoneContext(baseURL);
   try {
-    const rowsAt1000 = await readerRowsFor(beginner.pages()[0] ?? (await beginner.newPage()), testInfo, 1000);
+    const rowsAt1000 = await readerRowsFor(beginner.context.pages()[0] ?? (await beginner.context.newPage()), testInfo, 1000);
     expect(rowsAt8000).toBeLessThan(rowsAt1000);
   } finally {
     await beginner.close();
-    rmSync(userDataDir, { recursive: true, force: true });
   }
 });
 
