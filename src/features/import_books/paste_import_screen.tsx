@@ -1,7 +1,7 @@
 // Import of pasted English text. The button stays busy until the book is stored; then the page
 // says so and closes with the stored document, or shows why the import failed and keeps the text.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -10,9 +10,10 @@ import { QuorvinInlineNotice } from '../../core/ui/quorvin_inline_notice.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { importPastedTextAsync } from '../../data/repository_async.ts';
-import { DocumentImportCancellationToken, DocumentImportException, type ImportedDocument } from '../../services/document_import_service.ts';
+import type { ImportedDocument } from '../../services/document_import_service.ts';
 import { announceSavedToShelf, importBusyTimeoutMs } from './import_feedback.ts';
 import { ImportPage } from './import_page.tsx';
+import { useImportRun } from './use_import_run.ts';
 import styles from './paste_import_screen.module.css';
 
 const pasteImportFailedMessage = '导入失败，请重试';
@@ -30,31 +31,15 @@ export function PasteImportScreen({ repository }: PasteImportScreenProps) {
   const context = useQuorvinContext();
   const close = useCloseQuorvinModal<ImportedDocument>();
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
-  const running = useRef<DocumentImportCancellationToken | undefined>(undefined);
-
-  // Leaving the page gives the import up, unless it is already writing the book.
-  useEffect(() => () => running.current?.cancel(), []);
-
-  const submit = async () => {
-    if (running.current) return;
-    const token = new DocumentImportCancellationToken();
-    running.current = token;
-    setBusy(true);
-    setFailure(undefined);
-    try {
-      const document = await importPastedTextAsync(repository, text, token);
-      if (!context.mounted) return;
-      announceSavedToShelf(context);
-      close(document);
-    } catch (error) {
-      if (context.mounted) setFailure(error instanceof DocumentImportException ? error.message : pasteImportFailedMessage);
-    } finally {
-      running.current = undefined;
-      if (context.mounted) setBusy(false);
-    }
-  };
+  const { busy, failure, run } = useImportRun(pasteImportFailedMessage);
+  const submit = () =>
+    run(
+      (token) => importPastedTextAsync(repository, text, token),
+      (document) => {
+        announceSavedToShelf(context);
+        close(document);
+      },
+    );
 
   return (
     <ImportPage title="粘贴文字">
