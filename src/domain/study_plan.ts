@@ -203,7 +203,8 @@ function itemOf(value: unknown): StudyPlanItem {
   });
 }
 
-function memberOf<T extends string>(members: Readonly<Record<string, T>>, value: unknown, name: string): T {
+/** The member of an enumeration stored by name. @throws ArgumentError for an unknown name */
+export function memberOf<T extends string>(members: Readonly<Record<string, T>>, value: unknown, name: string): T {
   const found = Object.values(members).find((member) => member === value);
   if (found === undefined) throw new ArgumentError(`Unknown ${name}: ${String(value)}`, name);
   return found;
