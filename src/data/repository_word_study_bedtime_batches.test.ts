@@ -6,7 +6,17 @@ import type { AppRepository } from './app_repository.ts';
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { setWordFamiliarity } from './repository_word_familiarity.ts';
 import { wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
-import { bedtimeBatch, bedtimeBatchKey, bedtimeOwnerToken, refreshBedtimeBatch } from './repository_word_study_bedtime_batches.ts';
+import {
+  advanceBedtimeBatch,
+  bedtimeBatch,
+  bedtimeBatchKey,
+  bedtimeOwnerToken,
+  finishBedtimeBatch,
+  openBedtimeBatch,
+  refreshBedtimeBatch,
+  resumableBedtimeBatch,
+  resumeBedtimeBatch,
+} from './repository_word_study_bedtime_batches.ts';
 import { completeLearning } from './repository_word_study_completion.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
 import { studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
@@ -84,5 +94,21 @@ describe('bedtime batches', () => {
     const next = wordStudy.startSession();
     expect(bedtimeBatch(wordStudy, next)).toBeUndefined();
     expect(await refreshBedtimeBatch(wordStudy, next)).toBeUndefined();
+  });
+
+  it('open, advance and finish a batch, which then cannot be resumed or opened again', async () => {
+    const { wordStudy, session } = await setUp();
+    const batch = (await refreshBedtimeBatch(wordStudy, session))!;
+    expect(await openBedtimeBatch(wordStudy, session, batch.id, batch.revision + 1)).toBeUndefined();
+    expect(await openBedtimeBatch(wordStudy, session, batch.id, batch.revision)).toMatchObject({ state: 'opened', revision: 1 });
+    expect(await resumeBedtimeBatch(wordStudy, session, batch.id, batch.revision)).toMatchObject({ state: 'opened' });
+    expect(await advanceBedtimeBatch(wordStudy, session, batch.id, 1, batch.revision)).toMatchObject({ cursor: 1 });
+    expect(await advanceBedtimeBatch(wordStudy, session, batch.id, 1, batch.revision)).toMatchObject({ cursor: 1 });
+    await expect(advanceBedtimeBatch(wordStudy, session, batch.id, 0, batch.revision)).rejects.toThrow('浏览位置超出真实批次');
+    await expect(advanceBedtimeBatch(wordStudy, session, batch.id, 3, batch.revision)).rejects.toThrow('浏览位置超出真实批次');
+    expect(resumableBedtimeBatch(wordStudy, session)).toMatchObject({ cursor: 1 });
+    expect(await finishBedtimeBatch(wordStudy, session, batch.id, batch.revision)).toMatchObject({ state: 'consumed', cursor: 2 });
+    expect(resumableBedtimeBatch(wordStudy, session)).toBeUndefined();
+    expect(await openBedtimeBatch(wordStudy, session, batch.id, batch.revision)).toBeUndefined();
   });
 });

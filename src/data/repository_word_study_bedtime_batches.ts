@@ -5,7 +5,7 @@
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import { bedtimeExpiry, defaultBedtimeExpiry, StudyBedtimeState, studyBedtimeBatchFromJson, type StudyBedtimeBatch } from '../domain/study_bedtime.ts';
-import { StateError } from '../runtime/errors.ts';
+import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type SyncRecord } from '../services/local_store/local_store.ts';
 import { learningVocabularyIndex } from './repository_learning_lemma.ts';
 import { familiarityFor } from './repository_vocabulary_word_sets.ts';
@@ -78,6 +78,50 @@ export function resumableBedtimeBatch(wordStudy: WordStudyRepository, session: W
   const batch = bedtimeBatch(wordStudy, session);
   if (!batch || batch.state !== StudyBedtimeState.opened || batch.cursor < 0 || batch.cursor >= batch.targets.length) return undefined;
   return currentBatchRecord(wordStudy, batch.id, batch.revision) ? batch : undefined;
+}
+
+/** A pending batch becomes opened; absent when its id or revision is no longer current. */
+export function openBedtimeBatch(wordStudy: WordStudyRepository, session: WordStudySession, id: string, revision: number): Promise<StudyBedtimeBatch | undefined> {
+  return wordStudy.enqueue(() => openOrResume(wordStudy, session, id, revision, false));
+}
+
+/** Confirms an opened batch. */
+export function resumeBedtimeBatch(wordStudy: WordStudyRepository, session: WordStudySession, id: string, revision: number): Promise<StudyBedtimeBatch | undefined> {
+  return wordStudy.enqueue(() => openOrResume(wordStudy, session, id, revision, true));
+}
+
+/** Moves an opened batch's cursor forward. @throws ArgumentError "浏览位置超出真实批次" */
+export function advanceBedtimeBatch(wordStudy: WordStudyRepository, session: WordStudySession, id: string, cursor: number, revision: number): Promise<StudyBedtimeBatch | undefined> {
+  return wordStudy.enqueue(async () => {
+    wordStudy.check(session);
+    const record = currentBatchRecord(wordStudy, id, revision);
+    if (!record || record.data.state !== StudyBedtimeState.opened) return undefined;
+    const stored = typeof record.data.cursor === 'number' ? record.data.cursor : 0;
+    const count = Array.isArray(record.data.targets) ? record.data.targets.length : 0;
+    if (!Number.isInteger(cursor) || cursor < stored || cursor > count) throw new ArgumentError('浏览位置超出真实批次');
+    return writeBedtimeChange(wordStudy, session, record, { ...record.data, cursor });
+  });
+}
+
+/** An opened batch becomes consumed, its cursor past the last word. */
+export function finishBedtimeBatch(wordStudy: WordStudyRepository, session: WordStudySession, id: string, revision: number): Promise<StudyBedtimeBatch | undefined> {
+  return wordStudy.enqueue(async () => {
+    wordStudy.check(session);
+    const record = currentBatchRecord(wordStudy, id, revision);
+    if (!record || record.data.state !== StudyBedtimeState.opened) return undefined;
+    const count = Array.isArray(record.data.targets) ? record.data.targets.length : 0;
+    return writeBedtimeChange(wordStudy, session, record, { ...record.data, state: StudyBedtimeState.consumed, scheduleOutcome: 'cancelled', cursor: count });
+  });
+}
+
+async function openOrResume(wordStudy: WordStudyRepository, session: WordStudySession, id: string, revision: number, resume: boolean): Promise<StudyBedtimeBatch | undefined> {
+  wordStudy.check(session);
+  const found = currentBatchRecord(wordStudy, id, revision);
+  if (!found) return undefined;
+  await refreshBedtimeDay(wordStudy, session, found.data.learningDay as string);
+  const record = currentBatchRecord(wordStudy, id, revision);
+  if (!record || record.data.state !== (resume ? StudyBedtimeState.opened : StudyBedtimeState.pending)) return undefined;
+  return writeBedtimeChange(wordStudy, session, record, { ...record.data, state: StudyBedtimeState.opened, scheduleOutcome: 'cancelled' });
 }
 
 async function refreshBedtimeDay(wordStudy: WordStudyRepository, session: WordStudySession, day: string): Promise<StudyBedtimeBatch | undefined> {
