@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../domain/study_plan.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
+import type { StudyBedtimeScheduleOutcome } from '../domain/study_bedtime.ts';
 import type { AppRepository } from './app_repository.ts';
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { setWordFamiliarity } from './repository_word_familiarity.ts';
@@ -16,6 +17,7 @@ import {
   refreshBedtimeBatch,
   resumableBedtimeBatch,
   resumeBedtimeBatch,
+  setBedtimeScheduleOutcome,
 } from './repository_word_study_bedtime_batches.ts';
 import { completeLearning } from './repository_word_study_completion.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
@@ -110,5 +112,44 @@ describe('bedtime batches', () => {
     expect(await finishBedtimeBatch(wordStudy, session, batch.id, batch.revision)).toMatchObject({ state: 'consumed', cursor: 2 });
     expect(resumableBedtimeBatch(wordStudy, session)).toBeUndefined();
     expect(await openBedtimeBatch(wordStudy, session, batch.id, batch.revision)).toBeUndefined();
+  });
+
+  // The learner's clock stands at 02:00 UTC; the batch lives until 02:00 UTC the next day.
+  it.each<[string, StudyBedtimeScheduleOutcome, { fireAtUtc?: Date; renewAttempt?: boolean }, string | number | undefined]>([
+    ['a fire time prepared for tonight', 'pending', { fireAtUtc: new Date('2026-03-06T13:30:00Z') }, 2],
+    ['a scheduled reminder without a fire time', 'scheduled', {}, '只能确认真实未来且未过期的提醒'],
+    ['blocked notifications without times', 'blocked', {}, 1],
+    ['blocked notifications with a new fire time', 'blocked', { fireAtUtc: new Date('2026-03-06T13:30:00Z') }, undefined],
+    ['a renewed attempt', 'pending', { renewAttempt: true }, 2],
+    ['a fire time in the past', 'pending', { fireAtUtc: new Date('2026-03-06T01:00:00Z') }, '只能确认真实未来且未过期的提醒'],
+    ['a fire time at the expiry', 'pending', { fireAtUtc: new Date('2026-03-07T02:00:00Z') }, '只能确认真实未来且未过期的提醒'],
+    ['a renewed attempt that is no preparation', 'blocked', { renewAttempt: true }, '只有真实新排程准备才能更换attempt'],
+  ])('record %s', async (_case, outcome, times, expected) => {
+    const { wordStudy, session, store } = await setUp();
+    const batch = (await refreshBedtimeBatch(wordStudy, session))!;
+    const report = setBedtimeScheduleOutcome(wordStudy, session, batch.id, () => undefined, outcome, batch.revision, times);
+    const before = store.revision;
+    if (typeof expected === 'string') {
+      await expect(report).rejects.toThrow(expected);
+      expect(store.revision).toBe(before);
+    } else if (expected === undefined) {
+      expect(await report).toBeUndefined();
+      expect(batchData(wordStudy, batch.ownerToken)?.scheduleOutcome).toBe('pending');
+    } else {
+      expect(await report).toMatchObject({ revision: expected });
+      expect(batchData(wordStudy, batch.ownerToken)?.scheduleOutcome).toBe(outcome);
+    }
+  });
+
+  it('keeps the reminder that works on a batch when the caller went stale at the commit', async () => {
+    const { wordStudy, session } = await setUp();
+    const batch = (await refreshBedtimeBatch(wordStudy, session))!;
+    let calls = 0;
+    const stale = () => {
+      calls += 1;
+      if (calls > 1) throw new Error('request went stale');
+    };
+    await expect(setBedtimeScheduleOutcome(wordStudy, session, batch.id, stale, 'blocked', batch.revision)).rejects.toThrow('request went stale');
+    expect(batchData(wordStudy, batch.ownerToken)?.scheduleOutcome).toBe('pending');
   });
 });

@@ -4,7 +4,7 @@
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
-import { bedtimeExpiry, defaultBedtimeExpiry, StudyBedtimeState, studyBedtimeBatchFromJson, type StudyBedtimeBatch } from '../domain/study_bedtime.ts';
+import { bedtimeExpiry, defaultBedtimeExpiry, StudyBedtimeScheduleOutcome, StudyBedtimeState, studyBedtimeBatchFromJson, type StudyBedtimeBatch } from '../domain/study_bedtime.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type SyncRecord } from '../services/local_store/local_store.ts';
 import { learningVocabularyIndex } from './repository_learning_lemma.ts';
@@ -110,7 +110,49 @@ export function finishBedtimeBatch(wordStudy: WordStudyRepository, session: Word
     const record = currentBatchRecord(wordStudy, id, revision);
     if (!record || record.data.state !== StudyBedtimeState.opened) return undefined;
     const count = Array.isArray(record.data.targets) ? record.data.targets.length : 0;
-    return writeBedtimeChange(wordStudy, session, record, { ...record.data, state: StudyBedtimeState.consumed, scheduleOutcome: 'cancelled', cursor: count });
+    return writeBedtimeChange(wordStudy, session, record, { ...record.data, state: StudyBedtimeState.consumed, scheduleOutcome: StudyBedtimeScheduleOutcome.cancelled, cursor: count });
+  });
+}
+
+/**
+ * Records the evening reminder's outcome and times for a pending batch; `checkRequest` throws when
+ * the caller's request went stale and is asked again at the commit.
+ * @throws ArgumentError "只有真实新排程准备才能更换attempt" or "只能确认真实未来且未过期的提醒"
+ */
+export function setBedtimeScheduleOutcome(
+  wordStudy: WordStudyRepository,
+  session: WordStudySession,
+  id: string,
+  checkRequest: () => void,
+  outcome: StudyBedtimeScheduleOutcome,
+  revision: number,
+  times: { readonly fireAtUtc?: Date; readonly expiresAtUtc?: Date; readonly renewAttempt?: boolean } = {},
+): Promise<StudyBedtimeBatch | undefined> {
+  return wordStudy.enqueue(async () => {
+    wordStudy.check(session);
+    checkRequest();
+    const renew = times.renewAttempt ?? false;
+    if (renew && outcome !== StudyBedtimeScheduleOutcome.pending) throw new ArgumentError('只有真实新排程准备才能更换attempt');
+    const record = currentBatchRecord(wordStudy, id, revision);
+    if (!record || record.data.state !== StudyBedtimeState.pending) return undefined;
+    const now = wordStudy.app.clock().getTime();
+    const expiry = times.expiresAtUtc ?? bedtimeExpiry(record.data);
+    const fireAt = times.fireAtUtc ?? studyBedtimeBatchFromJson(record.data).fireAtUtc;
+    if (!expiry || expiry.getTime() <= now) return undefined;
+    const timesChanged =
+      (times.fireAtUtc !== undefined && times.fireAtUtc.toISOString() !== record.data.fireAtUtc) ||
+      (times.expiresAtUtc !== undefined && times.expiresAtUtc.toISOString() !== record.data.expiresAtUtc);
+    if (outcome !== StudyBedtimeScheduleOutcome.pending && timesChanged) return undefined;
+    const confirming = outcome === StudyBedtimeScheduleOutcome.scheduled || (outcome === StudyBedtimeScheduleOutcome.pending && times.fireAtUtc !== undefined);
+    if (confirming && (!fireAt || fireAt.getTime() <= now || fireAt.getTime() >= expiry.getTime())) throw new ArgumentError('只能确认真实未来且未过期的提醒');
+    const data: JsonMap = {
+      ...record.data,
+      revision: (record.data.revision as number) + (timesChanged || renew ? 1 : 0),
+      scheduleOutcome: outcome,
+      fireAtUtc: times.fireAtUtc?.toISOString() ?? record.data.fireAtUtc ?? null,
+      expiresAtUtc: times.expiresAtUtc ? expiry.toISOString() : (record.data.expiresAtUtc ?? null),
+    };
+    return writeBedtimeChange(wordStudy, session, record, data, checkRequest);
   });
 }
 
@@ -121,7 +163,7 @@ async function openOrResume(wordStudy: WordStudyRepository, session: WordStudySe
   await refreshBedtimeDay(wordStudy, session, found.data.learningDay as string);
   const record = currentBatchRecord(wordStudy, id, revision);
   if (!record || record.data.state !== (resume ? StudyBedtimeState.opened : StudyBedtimeState.pending)) return undefined;
-  return writeBedtimeChange(wordStudy, session, record, { ...record.data, state: StudyBedtimeState.opened, scheduleOutcome: 'cancelled' });
+  return writeBedtimeChange(wordStudy, session, record, { ...record.data, state: StudyBedtimeState.opened, scheduleOutcome: StudyBedtimeScheduleOutcome.cancelled });
 }
 
 async function refreshBedtimeDay(wordStudy: WordStudyRepository, session: WordStudySession, day: string): Promise<StudyBedtimeBatch | undefined> {
@@ -167,7 +209,7 @@ async function refreshBedtimeDay(wordStudy: WordStudyRepository, session: WordSt
     revision: (typeof stored?.revision === 'number' ? stored.revision : 0) + 1,
     targets,
     state: targets.length === 0 ? StudyBedtimeState.cancelled : opened ? StudyBedtimeState.opened : StudyBedtimeState.pending,
-    scheduleOutcome: targets.length === 0 ? 'cancelled' : 'pending',
+    scheduleOutcome: targets.length === 0 ? StudyBedtimeScheduleOutcome.cancelled : StudyBedtimeScheduleOutcome.pending,
     cursor: opened && targets.length > 0 ? carriedCursor(stored, targets) : 0,
     fireAtUtc: stored?.fireAtUtc ?? null,
     expiresAtUtc: stored?.expiresAtUtc ?? null,
@@ -204,7 +246,7 @@ function targetAdmitted(wordStudy: WordStudyRepository, target: JsonMap): boolea
 }
 
 function expired(data: JsonMap): JsonMap {
-  return { ...data, state: StudyBedtimeState.expired, scheduleOutcome: 'cancelled' };
+  return { ...data, state: StudyBedtimeState.expired, scheduleOutcome: StudyBedtimeScheduleOutcome.cancelled };
 }
 
 function isLive(wordStudy: WordStudyRepository, data: JsonMap): boolean {
@@ -235,12 +277,13 @@ function currentBatchRecord(wordStudy: WordStudyRepository, id: string, revision
 }
 
 /** Writes nothing for equal data; refuses when the record, its owner or the session moved. */
-async function writeBedtimeChange(wordStudy: WordStudyRepository, session: WordStudySession, record: SyncRecord, data: JsonMap): Promise<StudyBedtimeBatch> {
+async function writeBedtimeChange(wordStudy: WordStudyRepository, session: WordStudySession, record: SyncRecord, data: JsonMap, checkRequest?: () => void): Promise<StudyBedtimeBatch> {
   if (JSON.stringify(data) === JSON.stringify(record.data)) return studyBedtimeBatchFromJson(data);
   const store = wordStudy.app.localStore;
   const fingerprint = wordStudy.fingerprint(record);
   await store.putBatchAsync([LocalStoreWrite.put(SyncNamespace.settings, record.id, data)], () => {
     wordStudy.check(session);
+    checkRequest?.();
     const holds =
       bedtimeOwner(wordStudy)?.token === record.data.ownerToken &&
       wordStudy.fingerprint(store.get(SyncNamespace.settings, record.id)) === fingerprint &&
