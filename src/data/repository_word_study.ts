@@ -2,8 +2,7 @@
 // word-study operation runs through, study sessions bound to the data owner, and the record
 // fingerprints that a guarded commit compares. Everything it knows lives in the local store.
 
-import type { StudySense } from '../domain/study_catalogue.ts';
-import type { StudyWordBook, StudyWordBookState } from '../domain/study_plan.ts';
+import type { StudySense, StudyWordBook } from '../domain/study_catalogue.ts';
 import { WordMemoryScheduler } from '../domain/word_memory.ts';
 import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
@@ -12,6 +11,8 @@ import type { SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { clearAutomaticWordFamiliarityUndo } from './repository_collection_changes.ts';
 import { listenToRepositoryDataOwnerRetirement, RepositoryDataOwnerSession } from './repository_data_owner.ts';
+import { invalidateBedtimeOwner } from './repository_word_study_bedtime.ts';
+import type { StudyWordBookState } from './repository_word_study_books.ts';
 
 export const staleStudySessionMessage = '学习会话已失效，请重新进入词流';
 
@@ -117,10 +118,11 @@ export class WordStudyRepository {
     return record === undefined ? undefined : JSON.stringify([record.updatedAt.toISOString(), record.data]);
   }
 
-  /** The account changed: every session started before now is stale. */
-  invalidate(): void {
+  /** The account changed: every session started before now is stale and the bedtime owner retires unless it is to be kept. */
+  invalidate({ preserveBedtimeOwner = false }: { readonly preserveBedtimeOwner?: boolean } = {}): void {
     clearAutomaticWordFamiliarityUndo(this.app);
     this.#epoch += 1;
+    invalidateBedtimeOwner(this, preserveBedtimeOwner);
     this.app.notifyWordLearningChanges();
   }
 }

@@ -7,7 +7,7 @@ import { learningFixtures, learningRepository, TestClock } from './learning_repo
 import { TestAccountService } from './onboarding/onboarding.test_support.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { wordStudyOf } from './repository_word_study.ts';
-import { bedtimeFactsKey, bedtimeOwnerId, prepareBedtimeCompletion } from './repository_word_study_bedtime.ts';
+import { bedtimeFactsKey, bedtimeOwner, bedtimeOwnerId, newBedtimeOwner, prepareBedtimeCompletion } from './repository_word_study_bedtime.ts';
 import { completeLearning } from './repository_word_study_completion.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
 import { raceBeforeCommit, studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
@@ -77,5 +77,34 @@ describe('bedtime facts of completions', () => {
     });
     await expect(completeLearning(wordStudy, session, false, `${day}:new:tide`, undefined, day, 'tide#n1')).rejects.toThrow(new StateError('完成记录的提醒归属已变化'));
     expect(store.get(SyncNamespace.vocabulary, wordStudy.key('exposure', 'tide#n1'))).toBeUndefined();
+  });
+});
+
+describe('bedtime owner on invalidation', () => {
+  it.each<[string, { readonly preserveBedtimeOwner?: boolean }, (owner: JsonMap) => JsonMap, boolean]>([
+    ['a plain invalidation', {}, (owner) => owner, false],
+    ['a preserving invalidation', { preserveBedtimeOwner: true }, (owner) => owner, true],
+    ["a preserving invalidation of another learner's owner", { preserveBedtimeOwner: true }, (owner) => ({ ...owner, identity: '0'.repeat(64) }), false],
+  ])('after %s the owner is kept: %s', async (_case, options, stored, kept) => {
+    const { wordStudy, store } = await setUp();
+    const owner = stored(newBedtimeOwner(wordStudy));
+    store.put(SyncNamespace.settings, bedtimeOwnerId, owner);
+    wordStudy.invalidate(options);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.get(SyncNamespace.settings, bedtimeOwnerId)?.data.retired).toBe(!kept);
+    expect(wordStudy.retiredBedtimeOwners.has(owner.token as string)).toBe(!kept);
+    if (kept) expect(bedtimeOwner(wordStudy)?.token).toBe(owner.token);
+    else expect(bedtimeOwner(wordStudy)).toBeUndefined();
+  });
+
+  it('gives the next completion a new owner and leaves the old facts in place', async () => {
+    const { wordStudy, store, facts } = await setUp();
+    await completeLearning(wordStudy, wordStudy.startSession(), false, `${day}:new:tide`, undefined, day, 'tide#n1');
+    const oldToken = store.get(SyncNamespace.settings, bedtimeOwnerId)?.data.token as string;
+    wordStudy.invalidate();
+    await completeLearning(wordStudy, wordStudy.startSession(), false, `${day}:new:run`, undefined, day, 'run#v1');
+    expect(store.get(SyncNamespace.settings, bedtimeOwnerId)?.data.token).not.toBe(oldToken);
+    expect((facts()?.targets as JsonMap[]).map((target) => target.lemmaId)).toEqual(['run']);
+    expect((store.get(SyncNamespace.settings, bedtimeFactsKey(oldToken, day))?.data.targets as JsonMap[]).map((target) => target.lemmaId)).toEqual(['tide']);
   });
 });

@@ -35,6 +35,22 @@ export function bedtimeOwner(wordStudy: WordStudyRepository): JsonMap | undefine
   return data;
 }
 
+/**
+ * Retires the owner record unless it may be kept and still belongs to this learner; the in-memory
+ * retirement stands even when storing it fails.
+ */
+export function invalidateBedtimeOwner(wordStudy: WordStudyRepository, preserveBedtimeOwner: boolean): void {
+  const store = wordStudy.app.localStore;
+  const data = store.get(SyncNamespace.settings, bedtimeOwnerId)?.data;
+  if (!data) return;
+  const token = typeof data.token === 'string' ? data.token : undefined;
+  const keep = preserveBedtimeOwner && data.retired !== true && data.identity === bedtimeIdentity(wordStudy) && token !== undefined && !wordStudy.retiredBedtimeOwners.has(token);
+  if (keep) return;
+  if (token !== undefined) wordStudy.retiredBedtimeOwners.add(token);
+  // On the queue, so no queued completion reads the owner while this write is on its way.
+  wordStudy.enqueue(() => store.putBatchAsync([LocalStoreWrite.put(SyncNamespace.settings, bedtimeOwnerId, { ...data, retired: true })])).catch(() => undefined);
+}
+
 export function newBedtimeOwner(wordStudy: WordStudyRepository): JsonMap {
   return { schema: 1, identity: bedtimeIdentity(wordStudy), token: randomToken(), retired: false };
 }

@@ -4,12 +4,10 @@
 
 import { addDays, beijingToday, civilDayOf, daysBetween } from '../domain/civil_day.ts';
 import type { StudyWordBook } from '../domain/study_catalogue.ts';
+import { StudyPlanMode } from '../domain/study_plan.ts';
 import { ArgumentError } from '../runtime/errors.ts';
 import type { AppRepository } from './app_repository.ts';
 import { bookSplitCounts } from './repository_word_study_books.ts';
-
-export const StudyPlanMode = { daily: 'daily', exam: 'exam' } as const;
-export type StudyPlanMode = (typeof StudyPlanMode)[keyof typeof StudyPlanMode];
 
 export interface StudyBookPlanProjection {
   readonly remainingWords: number;

@@ -5,9 +5,10 @@ import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { assetLine, loadedDictionary } from '../services/phonetic_dictionary.test_support.ts';
 import type { AppRepository } from './app_repository.ts';
 import { testRepository } from './app_repository.test_support.ts';
-import { StudyPlanMode, bookPlanProjection } from './repository_word_study_book_plan.ts';
+import { StudyPlanMode } from '../domain/study_plan.ts';
+import { bookPlanProjection } from './repository_word_study_book_plan.ts';
 import { bookSplitCounts, bookState, estimatedKnownLemmaIds, StudyWordBookState, wordBookStateRecordId } from './repository_word_study_books.ts';
-import { studyRecordKey } from './word_study_record_key.ts';
+import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
 
 const book = (lemmaIds: readonly string[]): StudyWordBook => ({
   id: 'ecdict:cet4',
@@ -62,7 +63,7 @@ describe('book split', () => {
     const words = book(['run', 'tide', 'fjord', 'zyzzyva']);
     expect([...(estimatedKnownLemmaIds(repository, words) ?? [])]).toEqual(['run', 'tide']);
     storeState(repository, new StudyWordBookState('ecdict:cet4', { excludedLemmaIds: ['zyzzyva'], knownBeforeLemmaIds: ['fjord'] }).toJson());
-    repository.localStore.put(SyncNamespace.vocabulary, studyRecordKey('memory', 'ecdict:run#v'), { schema: 1, type: 'memory', lemmaId: 'run', senseId: 'ecdict:run#v' });
+    repository.localStore.put(SyncNamespace.vocabulary, wordStudyRecordId('memory', 'ecdict:run#v'), { schema: 1, type: 'memory', lemmaId: 'run', senseId: 'ecdict:run#v' });
     expect(bookSplitCounts(repository, words, undefined)).toEqual({ estimated: true, known: 2, learned: 1, remaining: 0 });
   });
 

@@ -8,7 +8,7 @@ import { FormatError } from '../runtime/errors.ts';
 import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { familiarityLookup } from './repository_vocabulary_word_sets.ts';
-import { studyRecordKey, studyRecordPrefix } from './word_study_record_key.ts';
+import { wordStudyRecordId, wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 
 export interface StudyKnownCheckTask {
   readonly id: string;
@@ -99,7 +99,7 @@ function knownChecks(value: unknown): StudyKnownCheckTask[] {
   });
 }
 
-export const wordBookStateRecordId = (bookId: string): string => studyRecordKey('book', bookId);
+export const wordBookStateRecordId = (bookId: string): string => wordStudyRecordId('book', bookId);
 
 /** The book's study state; the empty state without a record. @throws FormatError for a record it cannot read */
 export function bookState(repository: AppRepository, bookId: string): StudyWordBookState {
@@ -107,8 +107,8 @@ export function bookState(repository: AppRepository, bookId: string): StudyWordB
   return record ? StudyWordBookState.fromJson(bookId, record.data) : new StudyWordBookState(bookId);
 }
 
-const memoryPrefix = `${studyRecordPrefix}memory/`;
-const exposurePrefix = `${studyRecordPrefix}exposure/`;
+const memoryPrefix = `${wordStudyRecordPrefix}memory/`;
+const exposurePrefix = `${wordStudyRecordPrefix}exposure/`;
 
 /** Lemmas with a sense memory or a learning exposure. @throws FormatError "Unsupported learning exposure" */
 export function learnedLemmaIds(repository: AppRepository): ReadonlySet<string> {

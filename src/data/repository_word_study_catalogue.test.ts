@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { Completer } from '../runtime/async/completer.ts';
 import { AssetWordStudyCatalogue } from '../services/asset_word_study_catalogue.ts';
 import { catalogueBundle } from '../services/word_study_catalogue/catalogue_fixture.test_support.ts';
-import { RepositoryWordStudyCatalogue } from './repository_word_study_catalogue.ts';
+import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../domain/study_plan.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { learningRepository, TestClock } from './learning_repository.test_support.ts';
+import { wordStudyOf } from './repository_word_study.ts';
+import { provideWordStudyCatalogue, RepositoryWordStudyCatalogue } from './repository_word_study_catalogue.ts';
+import { todayPlan } from './repository_word_study_plan.ts';
 
 describe('RepositoryWordStudyCatalogue', () => {
   it.each<[string, (catalogue: RepositoryWordStudyCatalogue) => Promise<unknown>, string]>([
@@ -24,5 +29,23 @@ describe('RepositoryWordStudyCatalogue', () => {
     current = false;
     gate.complete();
     await expect(pending).rejects.toThrow(message);
+  });
+});
+
+describe('provideWordStudyCatalogue', () => {
+  it('gives word study the same senses and books', async () => {
+    const { repository } = learningRepository({ clock: new TestClock(new Date('2026-03-06T02:00:00Z')) });
+    const shipped = new AssetWordStudyCatalogue({ assets: catalogueBundle() });
+    provideWordStudyCatalogue(repository, new RepositoryWordStudyCatalogue(shipped, () => ({ isCurrent: () => true })));
+    const wordStudy = wordStudyOf(repository);
+    repository.localStore.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'ecdict:cet4', dailyNewWords: 2 }));
+
+    expect((await wordStudy.catalogue.practiceSenses('apple')).map((sense) => sense.id)).toEqual((await shipped.sensesFor('apple')).map((sense) => sense.id));
+    const plan = await todayPlan(wordStudy, wordStudy.startSession());
+    expect(plan.items.map((item) => [item.kind, item.lemmaId])).toEqual([
+      ['newWord', 'apple'],
+      ['newWord', 'graph'],
+    ]);
+    expect(wordStudy.catalogue.bookState('ecdict:cet4')?.excludedLemmaIds.size).toBe(0);
   });
 });

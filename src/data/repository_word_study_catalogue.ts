@@ -5,13 +5,21 @@
 import { availableBooksNow, type PromptWordBookCatalogue, type StudyRoot, type StudySense, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
 import { StateError } from '../runtime/errors.ts';
 import type { AppRepository } from './app_repository.ts';
+import { wordStudyOf } from './repository_word_study.ts';
+import { bookState } from './repository_word_study_books.ts';
 
 const catalogues = new WeakMap<AppRepository, WordStudyCatalogue>();
 
-/** @throws StateError when the repository already has one */
+/** Word study reads its senses and books from it too. @throws StateError when the repository already has one */
 export function provideWordStudyCatalogue(repository: AppRepository, catalogue: WordStudyCatalogue): void {
   if (catalogues.has(repository)) throw new StateError('the repository already has a word-study catalogue');
   catalogues.set(repository, catalogue);
+  wordStudyOf(repository).useCatalogue({
+    practiceSenses: (lemma) => catalogue.sensesFor(lemma),
+    booksAvailableNow: () => availableBooksNow(catalogue),
+    books: () => catalogue.books(),
+    bookState: (bookId) => bookState(repository, bookId),
+  });
 }
 
 export function wordStudyCatalogueOf(repository: AppRepository): WordStudyCatalogue | undefined {

@@ -16,8 +16,8 @@ import {
   studyPlanSettingsFromJson,
   type StudyPlanItem,
   type StudyPlanSettings,
-  type StudyWordBook,
 } from '../domain/study_plan.ts';
+import type { StudyWordBook } from '../domain/study_catalogue.ts';
 import type { WordMemory } from '../domain/word_memory.ts';
 import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import { ArgumentError, FormatError } from '../runtime/errors.ts';

@@ -1,11 +1,11 @@
 // A study catalogue for word-study tests: a few senses per lemma, small books and their states,
 // and lookups that can be held open to stand in for a slow catalogue.
 
-import { StudyReviewStatus, StudySense } from '../domain/study_catalogue.ts';
-import type { StudyWordBook, StudyWordBookState } from '../domain/study_plan.ts';
+import { StudyReviewStatus, StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
 import { Completer } from '../runtime/async/completer.ts';
 import type { LocalStore, LocalStoreWrite } from '../services/local_store/local_store.ts';
 import type { WordStudyCatalogue } from './repository_word_study.ts';
+import type { StudyWordBookState } from './repository_word_study_books.ts';
 
 export function studySense(lemmaId: string, id: string, wordnetSenseIds: readonly string[] = []): StudySense {
   return new StudySense({
@@ -20,7 +20,7 @@ export function studySense(lemmaId: string, id: string, wordnetSenseIds: readonl
 }
 
 export function studyBook(id: string, lemmaIds: readonly string[], preferredSenseIds: Readonly<Record<string, string>> = {}): StudyWordBook {
-  return { id, title: id, tag: id.startsWith('ops:') ? 'ops' : 'test', revision: '1', lemmaIds, preferredSenseIds: new Map(Object.entries(preferredSenseIds)) };
+  return { id, title: id, source: 'test', tag: id.startsWith('ops:') ? 'ops' : 'test', revision: '1', lemmaIds, preferredSenseIds: new Map(Object.entries(preferredSenseIds)), description: '' };
 }
 
 export class TestStudyCatalogue implements WordStudyCatalogue {

@@ -214,6 +214,8 @@ export interface StudyWordBook {
   readonly lemmaIds: readonly string[];
   /** Lemma id to the sense id the book prefers. */
   readonly preferredSenseIds: ReadonlyMap<string, string>;
+  /** Lemma id to the gloss its choice questions show. */
+  readonly choiceGlosses?: ReadonlyMap<string, string>;
   readonly categoryId?: string;
   /** May be empty. */
   readonly description: string;

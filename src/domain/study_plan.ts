@@ -1,5 +1,5 @@
 // The daily word-study plan: the learner's plan settings, a day's ordered items with the ids
-// already completed, their strict record codecs, and the word-book values that plans read.
+// already completed and their strict record codecs.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { ArgumentError, FormatError } from '../runtime/errors.ts';
@@ -203,28 +203,8 @@ function itemOf(value: unknown): StudyPlanItem {
   });
 }
 
-/** A book as plans read it; lemma ids are in book order. */
-export interface StudyWordBook {
-  readonly id: string;
-  readonly title: string;
-  readonly tag: string;
-  readonly categoryId?: string;
-  readonly description?: string;
-  readonly revision: string;
-  readonly lemmaIds: readonly string[];
-  readonly preferredSenseIds?: ReadonlyMap<string, string>;
-  readonly choiceGlosses?: ReadonlyMap<string, string>;
-}
-
-/** What the learner decided about a book's words. */
-export interface StudyWordBookState {
-  readonly bookId: string;
-  readonly excludedLemmaIds: ReadonlySet<string>;
-  readonly knownBeforeLemmaIds: ReadonlySet<string>;
-  readonly notKnownBeforeLemmaIds: ReadonlySet<string>;
-}
-
-function memberOf<T extends string>(members: Readonly<Record<string, T>>, value: unknown, name: string): T {
+/** The member of an enumeration stored by name. @throws ArgumentError for an unknown name */
+export function memberOf<T extends string>(members: Readonly<Record<string, T>>, value: unknown, name: string): T {
   const found = Object.values(members).find((member) => member === value);
   if (found === undefined) throw new ArgumentError(`Unknown ${name}: ${String(value)}`, name);
   return found;

@@ -6,7 +6,8 @@ import { availableBooksNow, type StudyWordBook, type WordStudyCatalogue } from '
 import { ArgumentError, StateError } from '../../runtime/errors.ts';
 import type { AppRepository } from '../app_repository.ts';
 import { RepositoryDataOwnerSession } from '../repository_data_owner.ts';
-import { bookPlanProjection, maxDailyNewWords, StudyPlanMode } from '../repository_word_study_book_plan.ts';
+import { StudyPlanMode } from '../../domain/study_plan.ts';
+import { bookPlanProjection, maxDailyNewWords } from '../repository_word_study_book_plan.ts';
 import { bookSplitCounts } from '../repository_word_study_books.ts';
 import { planSettings, savePlanSettings } from '../word_study_plan_settings.ts';
 import type { OnboardingWordStudy, OnboardingWordStudySession } from './onboarding_word_study.ts';
