@@ -33,10 +33,16 @@ async function importRecording(page: Page, name = 'Talk.mp3', seconds = 8): Prom
 }
 
 const element = (page: Page) => page.locator('audio').last();
+
+/** Opens the probe page once its controls are wired (its store opens before they are). */
+async function openProbe(page: Page): Promise<void> {
+  await page.goto(`${probeOrigin}/audio.html`);
+  await expect(page).toHaveTitle('audio probe ready');
+}
 const positionOf = async (page: Page) => Number(await page.getByTestId('audio.position').textContent());
 
 test('an imported recording plays with its captions, steps sentences and answers the lock screen', async ({ page }) => {
-  await page.goto(`${probeOrigin}/audio.html`);
+  await openProbe(page);
   await importRecording(page);
   await expect(page.getByTestId('audio.state')).toHaveText('playing');
   await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[0]!);
@@ -64,7 +70,7 @@ test('an imported recording plays with its captions, steps sentences and answers
 });
 
 test('a recording of another kind is refused before anything is stored', async ({ page }) => {
-  await page.goto(`${probeOrigin}/audio.html`);
+  await openProbe(page);
   const audioChooser = page.waitForEvent('filechooser');
   await page.getByTestId('audio.import').click();
   await (await audioChooser).setFiles({ name: 'talk.ogg', mimeType: 'audio/ogg', buffer: silentMp3(1) });
@@ -73,7 +79,7 @@ test('a recording of another kind is refused before anything is stored', async (
 });
 
 test('one sentence plays alone, a sentence loop and an A-B loop hold the play head', async ({ page }) => {
-  await page.goto(`${probeOrigin}/audio.html`);
+  await openProbe(page);
   await importRecording(page);
   await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[0]!);
   await page.getByTestId('audio.next').click();
@@ -109,7 +115,7 @@ test('one sentence plays alone, a sentence loop and an A-B loop hold the play he
 
 test('the sleep timer on the page clock fades out over ten seconds and pauses', async ({ page }) => {
   await page.clock.install();
-  await page.goto(`${probeOrigin}/audio.html`);
+  await openProbe(page);
   await importRecording(page, 'Talk.mp3', 60);
   await expect(page.getByTestId('audio.state')).toHaveText('playing');
   await page.getByTestId('audio.sleep15').click();
@@ -124,7 +130,7 @@ test('the sleep timer on the page clock fades out over ten seconds and pauses', 
 });
 
 test('after a reload the recording resumes at the saved second and rate', async ({ page }) => {
-  await page.goto(`${probeOrigin}/audio.html`);
+  await openProbe(page);
   await importRecording(page);
   await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[0]!);
   await page.getByTestId('audio.next').click();
@@ -136,6 +142,7 @@ test('after a reload the recording resumes at the saved second and rate', async 
   const saved = await positionOf(page);
 
   await page.reload();
+  await expect(page).toHaveTitle('audio probe ready');
   await page.getByTestId('audio.reopen').click();
   await expect(page.getByTestId('audio.state')).toHaveText('playing');
   expect(Math.abs((await element(page).evaluate((audio: HTMLAudioElement) => audio.currentTime)) * 1_000 - saved)).toBeLessThan(1_000);

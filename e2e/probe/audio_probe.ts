@@ -114,3 +114,5 @@ actOn('audio.rate', () => player.setRate(1.25));
 actOn('audio.sleep15', () => player.setSleepTimer('minutes15'));
 actOn('audio.pause', () => player.pause());
 actOn('audio.resume', () => player.resume());
+// The controls answer from here on: the browser test waits for this title before it taps.
+document.title = 'audio probe ready';
