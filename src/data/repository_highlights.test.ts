@@ -47,6 +47,16 @@ describe('highlight records', () => {
     expect(highlightsForChapter(repository, 0)).toEqual([]);
   });
 
+  it('gives two highlights of one sentence within one millisecond their own records', () => {
+    const { repository } = testRepository({ clock: () => new Date('2026-03-31T20:30:00.000Z') });
+    repository.localStore.put(SyncNamespace.bookshelf, '12', chapteredBook(texts));
+    restoreImported(repository, '12');
+    const first = addHighlight(repository, sentenceHighlight(repository, 1));
+    const second = addHighlight(repository, sentenceHighlight(repository, 1));
+    expect(first.id).not.toBe(second.id);
+    expect(highlightsForCurrentChapter(repository)).toHaveLength(2);
+  });
+
   it('refuses a book id without a chapter id, storing nothing', () => {
     const { repository } = openBooks();
     const before = repository.localStore.revision;

@@ -30,7 +30,7 @@ export function addHighlight(repository: AppRepository, highlight: NewHighlight)
   const defaulted = highlight.bookId === undefined && highlight.articleKey === position.article.title;
   const now = repository.clock();
   const stored: TextHighlight = {
-    id: `hl-${highlight.articleKey}-${highlight.sentenceIndex}-${now.getTime() * 1000}`,
+    id: freeHighlightId(repository, `hl-${highlight.articleKey}-${highlight.sentenceIndex}-`, now.getTime() * 1000),
     articleKey: highlight.articleKey,
     articleTitle: highlight.articleTitle,
     bookId: defaulted ? currentBookId(repository) : highlight.bookId,
@@ -49,6 +49,13 @@ export function addHighlight(repository: AppRepository, highlight: NewHighlight)
   repository.localStore.put(SyncNamespace.highlights, stored.id, encodeTextHighlight(stored));
   repository.analytics.track(AnalyticsEventName.highlightCreated, { article: stored.articleTitle, color: stored.color });
   return stored;
+}
+
+// The clock ticks in milliseconds: two highlights of one sentence within one must not share a record.
+function freeHighlightId(repository: AppRepository, prefix: string, microseconds: number): string {
+  let candidate = microseconds;
+  while (repository.localStore.get(SyncNamespace.highlights, `${prefix}${candidate}`)) candidate += 1;
+  return `${prefix}${candidate}`;
 }
 
 /** Absent values keep the stored ones; a changed thought stamps its time, a blank one clears it. */
