@@ -28,12 +28,16 @@ function isActionId(value: unknown): value is ReaderSelectionActionId {
   return typeof value === 'string' && (defaultReaderSelectionActionOrder as readonly string[]).includes(value);
 }
 
-/** The learner's order of the four ids; a damaged record drops unknown ids and appends the missing ones. */
-export function readerSelectionActionOrder(repository: AppRepository): readonly ReaderSelectionActionId[] {
-  const items = repository.localStore.get(SyncNamespace.settings, readerSelectionMenuOrderId)?.data.items;
+/** The four ids in the given order; unknown ids and repeats are dropped, missing ones appended. */
+export function normalizedSelectionActionOrder(items: unknown): readonly ReaderSelectionActionId[] {
   const order = new Set<ReaderSelectionActionId>(Array.isArray(items) ? items.filter(isActionId) : []);
   for (const id of defaultReaderSelectionActionOrder) order.add(id);
   return [...order];
+}
+
+/** The learner's order; a damaged record never fails the reader. */
+export function readerSelectionActionOrder(repository: AppRepository): readonly ReaderSelectionActionId[] {
+  return normalizedSelectionActionOrder(repository.localStore.get(SyncNamespace.settings, readerSelectionMenuOrderId)?.data.items);
 }
 
 /** Moves the item at `from` so that it ends at `to`. */
