@@ -5,7 +5,7 @@ import { useState, type CSSProperties } from 'react';
 import { HighlightColor, HighlightStyle } from '../../domain/models/learning_enums.ts';
 import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import { normalizedSelectionActionOrder, type ReaderSelectionActionId } from './reader_selection_actions.tsx';
-import { ReaderPopoverTip } from './reader_thought_popover.tsx';
+import { ReaderPopoverTip, ReaderThoughtEditor } from './reader_thought_popover.tsx';
 import styles from './reader_selection_toolbar.module.css';
 
 export interface ReaderSelectionToolbarProps {
@@ -103,19 +103,8 @@ export function ReaderSelectionToolbar(props: ReaderSelectionToolbarProps) {
       {arrowOnTop && <ReaderPopoverTip arrowOnTop x={arrowX} />}
       <div className={styles.card}>
         {writingThought ? (
-          <div className={styles.editor}>
-            <textarea
-              className={styles.field}
-              data-testid="highlight.thoughtField"
-              value={thought}
-              placeholder="写下你的想法"
-              rows={2}
-              autoFocus
-              onChange={(event) => setThought(event.currentTarget.value)}
-            />
-            <button type="button" className={styles.save} data-testid="highlight.saveThought" onClick={() => onThought?.(thought.trim())}>
-              保存想法
-            </button>
+          <div className={styles.editorFrame}>
+            <ReaderThoughtEditor thought={thought} onChanged={setThought} maxLines={4} onSave={onThought} />
           </div>
         ) : (
           <>

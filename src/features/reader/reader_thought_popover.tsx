@@ -64,20 +64,7 @@ export function ReaderHighlightThoughtPopover({ highlight, onSaveThought, onColo
           </button>
         </div>
         {editing ? (
-          <div className={styles.editor}>
-            <textarea
-              className={styles.field}
-              data-testid="highlight.thoughtField"
-              value={thought}
-              placeholder="写下你的想法"
-              rows={2}
-              autoFocus
-              onChange={(event) => setThought(event.currentTarget.value)}
-            />
-            <button type="button" className={styles.save} data-testid="highlight.saveThought" onClick={() => onSaveThought(thought.trim())}>
-              保存想法
-            </button>
-          </div>
+          <ReaderThoughtEditor thought={thought} onChanged={setThought} maxLines={5} onSave={onSaveThought} />
         ) : (
           <p className={styles.body} data-testid="highlight.thoughtText">
             {shownThought === '' ? highlight.snippet : shownThought}
@@ -100,6 +87,27 @@ export function ReaderHighlightThoughtPopover({ highlight, onSaveThought, onColo
         )}
       </div>
       {!arrowOnTop && <ReaderPopoverTip arrowOnTop={false} x={arrowX} />}
+    </div>
+  );
+}
+
+/** The borderless thought field and "保存想法", which hands over the text trimmed. */
+export function ReaderThoughtEditor({ thought, onChanged, maxLines, onSave }: { readonly thought: string; readonly onChanged: (thought: string) => void; readonly maxLines: number; readonly onSave: ((thought: string) => void) | undefined }) {
+  return (
+    <div className={styles.editor}>
+      <textarea
+        className={styles.field}
+        style={{ '--max-lines': maxLines } as CSSProperties}
+        data-testid="highlight.thoughtField"
+        value={thought}
+        placeholder="写下你的想法"
+        rows={2}
+        autoFocus
+        onChange={(event) => onChanged(event.currentTarget.value)}
+      />
+      <button type="button" className={styles.save} data-testid="highlight.saveThought" onClick={() => onSave?.(thought.trim())}>
+        保存想法
+      </button>
     </div>
   );
 }
