@@ -213,6 +213,23 @@ test('a page tap shows the chrome, whose settings, contents, progress and words 
   await page.getByTestId('settings.theme.night').click();
   await expect.poll(() => page.getByTestId('reader.pageGesture').evaluate((element) => getComputedStyle(element.parentElement as HTMLElement).backgroundColor)).toBe('rgb(18, 18, 20)');
   await expect.poll(async () => (await storedRecords(page, 'settings')).reader?.theme).toBe('night');
+  // "选词菜单顺序": dragging the first action below the last stores the new order.
+  await page.getByTestId('settings.selectionOrder').click();
+  await expect(page.getByText('选区菜单顺序')).toBeVisible();
+  // Hovering waits until the page has slid in and stands still.
+  await page.getByTestId('selection.drag.highlight').hover();
+  const grip = await page.getByTestId('selection.drag.highlight').boundingBox();
+  const last = await page.getByTestId('selection.order.saveSentence').boundingBox();
+  if (!grip || !last) throw new Error('the order rows are not laid out');
+  await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(grip.x + grip.width / 2, last.y + last.height + 10, { steps: 5 });
+  await page.mouse.up();
+  await expect
+    .poll(async () => (await storedRecords(page, 'settings'))['reader.selectionMenuOrder']?.items)
+    .toEqual(['thought', 'lookup', 'saveSentence', 'highlight']);
+  await page.getByTestId('selection.order.back').click();
+  await expect(page.getByTestId('settings.designSheet')).toBeVisible();
   // A tap on the barrier above the sheet closes it.
   await page.mouse.click(phoneViewport.width / 2, 40);
   await expect(page.getByTestId('settings.designSheet')).toHaveCount(0);

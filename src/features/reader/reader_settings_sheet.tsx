@@ -1,5 +1,5 @@
 // The reader's settings sheet: font size, line spacing, page theme, body text, font face, page
-// turning, word annotations, long-sentence help and three switches. The panel holds no settings of
+// turning, word annotations, long-sentence help, three switches and the way to the selection order. The panel holds no settings of
 // its own; it shows the value it is given and hands every change to its owner, which saves it.
 
 import { useEffect, useState, type CSSProperties } from 'react';
@@ -24,6 +24,7 @@ import { PhoneticMeaningSettingsRows, ReaderAnnotationField, type ReaderSettings
 import { readerStudyTools } from './reader_chapter_tools.ts';
 import { readerThemeBackground } from './reader_chrome_sheets.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
+import { openReaderSelectionOrderScreen } from './reader_selection_actions.tsx';
 import styles from './reader_settings_sheet.module.css';
 
 export const resetSettingsTitle = '恢复默认阅读设置？';
@@ -95,9 +96,11 @@ export interface ReaderSettingsPanelProps {
   readonly ensureTranslationConsent?: () => Promise<boolean | undefined>;
   /** Whether the panel is still shown after an await. */
   readonly isShown: () => boolean;
+  /** Opens the selection order screen; without it the panel has no row for it. */
+  readonly openSelectionOrder?: () => void;
 }
 
-export function ReaderSettingsPanel({ settings, onChanged, onAnnotationChanged, ensureTranslationConsent, isShown }: ReaderSettingsPanelProps) {
+export function ReaderSettingsPanel({ settings, onChanged, onAnnotationChanged, ensureTranslationConsent, isShown, openSelectionOrder }: ReaderSettingsPanelProps) {
   const context = useQuorvinContext();
   const fontSize = Math.min(26, Math.max(14, settings.fontSize));
   const fontLimit = fontSize >= 26 ? '，已是最大字号' : fontSize <= 14 ? '，已是最小字号' : '';
@@ -216,8 +219,16 @@ export function ReaderSettingsPanel({ settings, onChanged, onAnnotationChanged, 
         title: '章节预习',
         value: settings.chapterPreview,
         onChanged: (chapterPreview) => onChanged(settings.copyWith({ chapterPreview })),
-        showDivider: false,
+        showDivider: openSelectionOrder !== undefined,
       })}
+      {openSelectionOrder && (
+        <button type="button" className={styles.linkRow} data-testid="settings.selectionOrder" onClick={openSelectionOrder}>
+          <span>选词菜单顺序</span>
+          <span className={styles.chevron} aria-hidden="true">
+            ›
+          </span>
+        </button>
+      )}
     </div>
   );
 }
@@ -255,7 +266,9 @@ export function openReaderSettings(state: ReaderScreenState, context: QuorvinCon
   const tools = readerStudyTools(state);
   let shown = true;
   state.refreshReader(() => (state.openPanel = 'settings'));
-  void showQuorvinModalSheet(context, () => <ReaderSettingsSheet tools={tools} isShown={() => shown} />, {
+  const navigator = context.navigator;
+  const openSelectionOrder = navigator ? () => void openReaderSelectionOrderScreen(navigator, tools.repository) : undefined;
+  void showQuorvinModalSheet(context, () => <ReaderSettingsSheet tools={tools} isShown={() => shown} openSelectionOrder={openSelectionOrder} />, {
     isScrollControlled: true,
     backgroundColor: 'transparent',
     barrierColor: 'rgba(17, 17, 17, 0.36)',
@@ -266,7 +279,7 @@ export function openReaderSettings(state: ReaderScreenState, context: QuorvinCon
 }
 
 /** Saves only while the reader still shows the book the sheet was opened for. */
-function ReaderSettingsSheet({ tools, isShown }: { readonly tools: ReaderStudyTools; readonly isShown: () => boolean }) {
+function ReaderSettingsSheet({ tools, isShown, openSelectionOrder }: { readonly tools: ReaderStudyTools; readonly isShown: () => boolean; readonly openSelectionOrder?: () => void }) {
   const context = useQuorvinContext();
   const close = useCloseQuorvinModal();
   const repository = tools.repository;
@@ -291,7 +304,13 @@ function ReaderSettingsSheet({ tools, isShown }: { readonly tools: ReaderStudyTo
   };
   return (
     <div className={styles.sheet} data-testid="settings.designSheet" role="dialog" aria-label="阅读设置">
-      <ReaderSettingsPanel settings={settings} onChanged={save} onAnnotationChanged={(transform) => save(transform(readReaderSettings(repository)))} isShown={isShown} />
+      <ReaderSettingsPanel
+        settings={settings}
+        onChanged={save}
+        onAnnotationChanged={(transform) => save(transform(readReaderSettings(repository)))}
+        isShown={isShown}
+        openSelectionOrder={openSelectionOrder}
+      />
     </div>
   );
 }

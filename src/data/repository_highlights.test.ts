@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { chapteredBook, chapterText, testRepository } from './app_repository.test_support.ts';
+import { restoreImported } from './repository_bookshelf_restore.ts';
+import { setCurrentChapter } from './repository_chapter_switch.ts';
+import {
+  addHighlight,
+  currentHighlightAt,
+  highlightsForChapter,
+  highlightsForCurrentChapter,
+  removeHighlight,
+  restoreHighlight,
+  updateHighlight,
+  type NewHighlight,
+} from './repository_highlights.ts';
+import { readerPosition } from './repository_reading_session.ts';
+
+const texts = ['one', 'two'].map((label) => chapterText(label, 3));
+
+function openBooks(now = new Date('2026-03-31T20:30:00.000Z')) {
+  let time = now.getTime();
+  const { repository } = testRepository({ clock: () => new Date(time++) });
+  for (const id of ['12', '123']) repository.localStore.put(SyncNamespace.bookshelf, id, chapteredBook(texts, { title: `Book ${id}` }));
+  const open = (id: string) => restoreImported(repository, id);
+  open('123');
+  return { repository, open };
+}
+
+function sentenceHighlight(repository: ReturnType<typeof openBooks>['repository'], sentenceIndex: number): NewHighlight {
+  const title = readerPosition(repository).article.title;
+  return { articleKey: title, articleTitle: title, chapterLabel: 'Chapter 1', color: HighlightColor.amber, sentenceIndex, snippet: 'Some words.', style: HighlightStyle.solid };
+}
+
+describe('highlight records', () => {
+  it('files a new highlight under the open book and chapter, and lists it only there', () => {
+    const { repository, open } = openBooks();
+    const added = addHighlight(repository, sentenceHighlight(repository, 1));
+    expect([added.bookId, added.chapterId, added.note]).toEqual(['shelf:123', '0', '']);
+    expect(highlightsForCurrentChapter(repository).map((highlight) => highlight.id)).toEqual([added.id]);
+    expect(currentHighlightAt(repository, 1)?.id).toBe(added.id);
+    expect(highlightsForChapter(repository, 1)).toEqual([]);
+    expect(highlightsForChapter(repository, 2)).toEqual([]);
+    setCurrentChapter(repository, 1);
+    expect(highlightsForCurrentChapter(repository)).toEqual([]);
+    open('12');
+    expect(highlightsForChapter(repository, 0)).toEqual([]);
+  });
+
+  it('gives two highlights of one sentence within one millisecond their own records', () => {
+    const { repository } = testRepository({ clock: () => new Date('2026-03-31T20:30:00.000Z') });
+    repository.localStore.put(SyncNamespace.bookshelf, '12', chapteredBook(texts));
+    restoreImported(repository, '12');
+    const first = addHighlight(repository, sentenceHighlight(repository, 1));
+    const second = addHighlight(repository, sentenceHighlight(repository, 1));
+    expect(first.id).not.toBe(second.id);
+    expect(highlightsForCurrentChapter(repository)).toHaveLength(2);
+  });
+
+  it('refuses a book id without a chapter id, storing nothing', () => {
+    const { repository } = openBooks();
+    const before = repository.localStore.revision;
+    expect(() => addHighlight(repository, { ...sentenceHighlight(repository, 0), bookId: 'shelf:123' })).toThrow('bookId and chapterId must be supplied together');
+    expect(repository.localStore.revision).toBe(before);
+  });
+
+  it.each([
+    ['a new thought stamps its time', 'Lovely.', true],
+    ['a blank thought clears the time', '  ', false],
+  ])('rewrites colour and thought: %s', (_, note, stamped) => {
+    const { repository } = openBooks();
+    const added = addHighlight(repository, sentenceHighlight(repository, 0));
+    const updated = updateHighlight(repository, added, { color: HighlightColor.blue, note });
+    const [stored] = highlightsForCurrentChapter(repository);
+    expect([stored?.color, stored?.note, stored?.noteUpdatedAtUtc !== undefined]).toEqual([HighlightColor.blue, note, stamped]);
+    expect(stored).toEqual(updated);
+  });
+
+  it('keeps keys it does not know and brings a removed highlight back', () => {
+    const { repository } = openBooks();
+    const added = addHighlight(repository, sentenceHighlight(repository, 0));
+    const record = repository.localStore.get(SyncNamespace.highlights, added.id)!;
+    repository.localStore.put(SyncNamespace.highlights, added.id, { ...record.data, futureKey: 'kept' });
+    updateHighlight(repository, added, { note: 'A thought' });
+    expect(repository.localStore.get(SyncNamespace.highlights, added.id)?.data.futureKey).toBe('kept');
+    removeHighlight(repository, added.id);
+    expect(highlightsForCurrentChapter(repository)).toEqual([]);
+    restoreHighlight(repository, added);
+    expect(highlightsForCurrentChapter(repository).map((highlight) => highlight.id)).toEqual([added.id]);
+  });
+});

@@ -1,0 +1,110 @@
+// The reader's highlight records ("highlights" namespace): adding, rewriting, removing and restoring
+// one, and the highlights of a chapter of the open book.
+
+import type { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
+import type { TextHighlight, TextHighlightRange } from '../domain/models/text_highlight.ts';
+import { ArgumentError } from '../runtime/errors.ts';
+import { AnalyticsEventName } from '../services/analytics_service.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+import type { AppRepository } from './app_repository.ts';
+import { currentBookId } from './repository_book_identity.ts';
+import { readerPosition } from './repository_reading_session.ts';
+import { decodeTextHighlight, encodeTextHighlight } from './repository_record_codec.ts';
+
+export interface NewHighlight {
+  readonly articleKey: string;
+  readonly articleTitle: string;
+  readonly bookId?: string | undefined;
+  readonly chapterId?: string | undefined;
+  readonly chapterLabel: string;
+  readonly color: HighlightColor;
+  readonly range?: TextHighlightRange | undefined;
+  readonly sentenceIndex: number;
+  readonly snippet: string;
+  readonly style: HighlightStyle;
+}
+
+export function addHighlight(repository: AppRepository, highlight: NewHighlight): TextHighlight {
+  if ((highlight.bookId === undefined) !== (highlight.chapterId === undefined)) throw new ArgumentError('bookId and chapterId must be supplied together');
+  const position = readerPosition(repository);
+  const defaulted = highlight.bookId === undefined && highlight.articleKey === position.article.title;
+  const now = repository.clock();
+  const stored: TextHighlight = {
+    id: freeHighlightId(repository, `hl-${highlight.articleKey}-${highlight.sentenceIndex}-`, now.getTime() * 1000),
+    articleKey: highlight.articleKey,
+    articleTitle: highlight.articleTitle,
+    bookId: defaulted ? currentBookId(repository) : highlight.bookId,
+    chapterId: defaulted ? String(position.chapterIndex) : highlight.chapterId,
+    chapterLabel: highlight.chapterLabel,
+    sentenceIndex: highlight.sentenceIndex,
+    snippet: highlight.snippet,
+    createdAt: now,
+    color: highlight.color,
+    style: highlight.style,
+    note: '',
+    noteUpdatedAtUtc: undefined,
+    range: highlight.range,
+    listeningSource: undefined,
+  };
+  repository.localStore.put(SyncNamespace.highlights, stored.id, encodeTextHighlight(stored));
+  repository.analytics.track(AnalyticsEventName.highlightCreated, { article: stored.articleTitle, color: stored.color });
+  return stored;
+}
+
+// The clock ticks in milliseconds: two highlights of one sentence within one must not share a record.
+function freeHighlightId(repository: AppRepository, prefix: string, microseconds: number): string {
+  let candidate = microseconds;
+  while (repository.localStore.get(SyncNamespace.highlights, `${prefix}${candidate}`)) candidate += 1;
+  return `${prefix}${candidate}`;
+}
+
+/** Absent values keep the stored ones; a changed thought stamps its time, a blank one clears it. */
+export function updateHighlight(
+  repository: AppRepository,
+  highlight: TextHighlight,
+  changes: { readonly color?: HighlightColor; readonly note?: string; readonly style?: HighlightStyle },
+): TextHighlight {
+  const note = changes.note ?? highlight.note;
+  const noteUpdatedAtUtc = note === highlight.note ? highlight.noteUpdatedAtUtc : note.trim() === '' ? undefined : repository.clock();
+  const updated: TextHighlight = { ...highlight, color: changes.color ?? highlight.color, style: changes.style ?? highlight.style, note, noteUpdatedAtUtc };
+  writeOver(repository, updated);
+  return updated;
+}
+
+export function removeHighlight(repository: AppRepository, id: string): void {
+  if (repository.localStore.get(SyncNamespace.highlights, id)) repository.localStore.remove(SyncNamespace.highlights, id);
+}
+
+/** Writes a removed highlight back under its id. */
+export function restoreHighlight(repository: AppRepository, highlight: TextHighlight): void {
+  writeOver(repository, highlight);
+}
+
+// Keys this version does not know survive the rewrite.
+function writeOver(repository: AppRepository, highlight: TextHighlight): void {
+  const previous = repository.localStore.get(SyncNamespace.highlights, highlight.id)?.data ?? {};
+  repository.localStore.put(SyncNamespace.highlights, highlight.id, { ...previous, ...encodeTextHighlight(highlight) });
+}
+
+/** In stored order; empty for an index outside the open book's chapters (only 0 without chapters). */
+export function highlightsForChapter(repository: AppRepository, chapterIndex: number): readonly TextHighlight[] {
+  const { article, chapters } = readerPosition(repository);
+  const chapterCount = Math.max(1, chapters.length);
+  if (!Number.isInteger(chapterIndex) || chapterIndex < 0 || chapterIndex >= chapterCount) return [];
+  const title = chapters[chapterIndex]?.article.title ?? article.title;
+  const bookId = currentBookId(repository);
+  const chapterId = String(chapterIndex);
+  return repository.localStore
+    .list(SyncNamespace.highlights)
+    .map(decodeTextHighlight)
+    .filter((highlight) => highlight.articleTitle === title && highlight.bookId === bookId && highlight.chapterId === chapterId);
+}
+
+export function highlightsForCurrentChapter(repository: AppRepository): readonly TextHighlight[] {
+  return highlightsForChapter(repository, readerPosition(repository).chapterIndex);
+}
+
+/** The first highlight of the sentence that covers it whole (no range). */
+export function currentHighlightAt(repository: AppRepository, sentenceIndex: number): TextHighlight | undefined {
+  return highlightsForCurrentChapter(repository).find((highlight) => highlight.sentenceIndex === sentenceIndex && highlight.range === undefined);
+}
