@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { RoadMethodStory } from './road_method_story.tsx';
 import { StoryClock, StoryClockScope, StoryLit, StoryPop } from './road_method_story_kit.tsx';
+import { LoopScene, StreakScene } from './road_method_story_scenes.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -85,5 +86,23 @@ describe('timed views before their delay', () => {
       clock.value = Number.POSITIVE_INFINITY;
     });
     expect([pop.style.transform, pop.style.visibility, lit.style.opacity]).toEqual(['scale(1)', '', '1']);
+  });
+});
+
+describe('general story scenes', () => {
+  it('the circle lights ④ before ③, and the streak misses only day 4', () => {
+    const clock = new StoryClock();
+    clock.value = 1.9;
+    render(
+      <StoryClockScope clock={clock}>
+        <LoopScene />
+        <StreakScene />
+      </StoryClockScope>,
+    );
+    const opacity = (label: string) => Number((screen.getByText(label).closest('[style*="opacity"]') as HTMLElement).style.opacity);
+    expect(opacity('说/写+纠错')).toBe(1);
+    expect(opacity('合上书回忆')).toBe(0.28);
+    const tiles = [...document.querySelectorAll('[data-missed]')].map((tile) => tile.getAttribute('data-missed'));
+    expect(tiles).toEqual(['false', 'false', 'false', 'true', 'false', 'false', 'false']);
   });
 });

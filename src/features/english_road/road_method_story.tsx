@@ -7,6 +7,7 @@ import { useDisableAnimations } from '../../core/theme/quorvin_motion.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { RoadMethod } from '../../domain/road_method.ts';
 import { StoryClock, StoryClockScope, StoryNumberedRows, StoryVoicePair, StoryWordChips, storyProgress, storyCurves, useStoryTime } from './road_method_story_kit.tsx';
+import { DifficultyScene, LoopScene, PitfallScene, StreakScene } from './road_method_story_scenes.tsx';
 import styles from './road_method_story.module.css';
 
 interface StoryStep {
@@ -18,10 +19,10 @@ interface StoryStep {
 const step = (title: string, body: string, scene?: ReactNode): StoryStep => ({ title, body, scene });
 
 const generalStory: readonly StoryStep[] = [
-  step('好方法都在转这个圈', '输入 → 模仿 → 回忆 → 输出'),
-  step('材料别太难', '100 个词里，生词不超过 5 个'),
-  step('先避开这 4 个坑', '省下最多的时间'),
-  step('每天少量，断了接上', '漏一天没关系，明天继续'),
+  step('好方法都在转这个圈', '输入 → 模仿 → 回忆 → 输出', <LoopScene />),
+  step('材料别太难', '100 个词里，生词不超过 5 个', <DifficultyScene />),
+  step('先避开这 4 个坑', '省下最多的时间', <PitfallScene />),
+  step('每天少量，断了接上', '漏一天没关系，明天继续', <StreakScene />),
 ];
 
 const methodStories: Readonly<Record<RoadMethod, readonly StoryStep[]>> = {
