@@ -7,7 +7,7 @@ import { useDisableAnimations } from '../../core/theme/quorvin_motion.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { RoadMethod } from '../../domain/road_method.ts';
 import { StoryClock, StoryClockScope, StoryNumberedRows, StoryVoicePair, StoryWordChips, storyProgress, storyCurves, useStoryTime } from './road_method_story_kit.tsx';
-import { DifficultyScene, LoopScene, PitfallScene, StreakScene } from './road_method_story_scenes.tsx';
+import { DifficultyScene, EasyPageScene, ListenFirstScene, LoopScene, PageStackScene, PitfallScene, StreakScene, WalkerScene } from './road_method_story_scenes.tsx';
 import styles from './road_method_story.module.css';
 
 interface StoryStep {
@@ -27,15 +27,15 @@ const generalStory: readonly StoryStep[] = [
 
 const methodStories: Readonly<Record<RoadMethod, readonly StoryStep[]>> = {
   shadowing: [
-    step('先听原声', '看着原文，把意思弄懂'),
+    step('先听原声', '看着原文，把意思弄懂', <ListenFirstScene />),
     step('几乎同时跟着说', '像影子一样，只慢半拍', <StoryVoicePair phase={0.18} />),
-    step('大声、挺直、边走边练', '他推荐在户外快步走着练'),
+    step('大声、挺直、边走边练', '他推荐在户外快步走着练', <WalkerScene />),
     step('一步一步来', '先逐句，熟了再同步', <StoryNumberedRows rows={[['逐句跟', '放一句，跟一句'], ['看着原文跟', '整段跟上'], ['不看原文', '和原声同步说']]} />),
   ],
   freeReading: [
     step('选自己想读的', '兴趣比书单重要，读不下去就换'),
-    step('一页生词 2–3 个', '能猜就猜，不影响理解就跳过'),
-    step('每天读一点，读很多', '只读，不做理解题'),
+    step('一页生词 2–3 个', '能猜就猜，不影响理解就跳过', <EasyPageScene />),
+    step('每天读一点，读很多', '只读，不做理解题', <PageStackScene />),
     step('再背一点单词', '研究发现：读完加少量词汇练习，记得更多', <StoryWordChips words={['habit', 'curious', 'borrow', 'journey']} />),
   ],
   reciteAlong: [

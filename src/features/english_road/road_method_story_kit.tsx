@@ -207,3 +207,40 @@ export function StoryWordChips({ words }: { readonly words: readonly string[] })
     </div>
   );
 }
+
+/** Cell index (0..47, six to a line) → the second it pops in. */
+export type PageCells = ReadonlyMap<number, number>;
+
+export function StoryPage({ cells, color }: { readonly cells: PageCells; readonly color: string }) {
+  const t = useStoryTime();
+  const bar = (72 - 15) / 6;
+  const rects: ReactNode[] = [];
+  for (let index = 0; index < 48; index += 1) {
+    const at = cells.get(index);
+    const f = at === undefined ? 1 : t < at ? 0 : popScale(t, at, 0.3);
+    if (f === 0) continue;
+    const cx = (index % 6) * (bar + 3) + bar / 2;
+    const cy = Math.floor(index / 6) * 11 + 3;
+    const width = bar * f;
+    const height = 6 * f;
+    rects.push(<rect key={index} x={cx - width / 2} y={cy - height / 2} width={width} height={height} rx={3 * f} fill={at === undefined ? '#E6E6EA' : color} />);
+  }
+  return (
+    <div className={styles.page}>
+      <svg width={72} height={83} aria-hidden="true" style={{ overflow: 'visible' }}>
+        {rects}
+      </svg>
+    </div>
+  );
+}
+
+
+/** A picture drawn for `designWidth` × `designHeight`, scaled to fit the box and centred. */
+export function StorySketch(props: { readonly width: number; readonly height: number; readonly designWidth: number; readonly designHeight: number; readonly children: ReactNode }) {
+  const { width, height, designWidth, designHeight, children } = props;
+  return (
+    <svg width={width} height={height} viewBox={`0 0 ${designWidth} ${designHeight}`} preserveAspectRatio="xMidYMid meet" aria-hidden="true">
+      {children}
+    </svg>
+  );
+}

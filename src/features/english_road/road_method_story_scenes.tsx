@@ -1,8 +1,7 @@
-// The pictures of the general story's steps, built from the story's timed views: the learning
-// circle, how many new words a page may have, the pitfalls, and a streak picked up again.
+// The pictures of the stories' steps, built from the story's timed views: the general story's
+// circle, new words per page, pitfalls and streak; the shadowing and free-reading pictures.
 
-import type { ReactNode } from 'react';
-import { popScale, StoryDisc, StoryGlyph, StoryIn, StoryLit, StoryPop, useStoryTime } from './road_method_story_kit.tsx';
+import { StoryDisc, StoryGlyph, StoryIn, StoryLit, StoryPage, StoryPop, StoryPulse, StorySketch, StoryVoicePair, type PageCells } from './road_method_story_kit.tsx';
 import styles from './road_method_story_scenes.module.css';
 
 const loopCards: readonly { readonly number: string; readonly label: string; readonly background: string; readonly color: string; readonly delay: number }[] = [
@@ -28,32 +27,6 @@ export function LoopScene() {
   );
 }
 
-/** Cell index (0..47, six to a line) → the second it pops in. */
-type PageCells = ReadonlyMap<number, number>;
-
-function PageCard({ cells, color }: { readonly cells: PageCells; readonly color: string }) {
-  const t = useStoryTime();
-  const bar = (72 - 15) / 6;
-  const rects: ReactNode[] = [];
-  for (let index = 0; index < 48; index += 1) {
-    const at = cells.get(index);
-    const f = at === undefined ? 1 : t < at ? 0 : popScale(t, at, 0.3);
-    if (f === 0) continue;
-    const cx = (index % 6) * (bar + 3) + bar / 2;
-    const cy = Math.floor(index / 6) * 11 + 3;
-    const width = bar * f;
-    const height = 6 * f;
-    rects.push(<rect key={index} x={cx - width / 2} y={cy - height / 2} width={width} height={height} rx={3 * f} fill={at === undefined ? '#E6E6EA' : color} />);
-  }
-  return (
-    <div className={styles.page}>
-      <svg width={72} height={83} aria-hidden="true" style={{ overflow: 'visible' }}>
-        {rects}
-      </svg>
-    </div>
-  );
-}
-
 const timed = (cells: readonly number[], first: number, step: number): PageCells => new Map(cells.map((cell, index) => [cell, first + step * index]));
 const pages: readonly { readonly cells: PageCells; readonly color: string }[] = [
   { cells: timed([7, 26], 0.6, 0.2), color: '#127A42' },
@@ -66,7 +39,7 @@ export function DifficultyScene() {
     <div className={styles.pages}>
       {pages.map((page, index) => (
         <StoryIn key={page.color} delay={0.8 * index} duration={0.4}>
-          <PageCard cells={page.cells} color={page.color} />
+          <StoryPage cells={page.cells} color={page.color} />
         </StoryIn>
       ))}
     </div>
@@ -109,6 +82,86 @@ export function StreakScene() {
       <StoryIn delay={1.4} duration={0.4}>
         <span className={styles.streakCaption}>第 4 天漏了，第 5 天接上</span>
       </StoryIn>
+    </div>
+  );
+}
+
+/** Headphones on a 24 × 22 grid. */
+const headphones = (
+  <>
+    <path d="M 3 14 L 3 11 A 9 9 0 0 1 21 11 L 21 14" fill="none" stroke="#FFFFFF" strokeWidth={2.2} />
+    <rect x={1.5} y={13} width={5} height={8} rx={2} fill="#111111" />
+    <rect x={17.5} y={13} width={5} height={8} rx={2} fill="#111111" />
+  </>
+);
+
+/** A stick figure walking and talking, on a 60 × 76 grid. */
+const walker = (
+  <>
+    <g fill="none" stroke="#FFFFFF" strokeWidth={5} strokeLinecap="round" strokeLinejoin="round">
+      <path d="M 30 18 L 30 44 M 30 26 L 18 36 M 30 26 L 42 22 M 30 44 L 20 66 M 30 44 L 42 64" />
+    </g>
+    <circle cx={30} cy={10} r={8} fill="#FFFFFF" />
+    <polygon points="44,2 58,2 58,12 50,12 46,16 46,12 44,12" fill="#FFC531" />
+  </>
+);
+
+export function ListenFirstScene() {
+  return (
+    <div className={styles.column} style={{ gap: 18 }}>
+      <StoryPulse period={1.6} start={0}>
+        <StorySketch width={140} height={120} designWidth={24} designHeight={22}>
+          {headphones}
+        </StorySketch>
+      </StoryPulse>
+      <StoryVoicePair phase={0} />
+    </div>
+  );
+}
+
+export function WalkerScene() {
+  return (
+    <StoryPulse period={0.7} start={0}>
+      <StorySketch width={150} height={190} designWidth={60} designHeight={76}>
+        {walker}
+      </StorySketch>
+    </StoryPulse>
+  );
+}
+
+const easyCells = timed([7, 26, 45], 0.6, 0.2);
+
+export function EasyPageScene() {
+  return (
+    <div className={styles.column} style={{ gap: 14 }}>
+      <StoryIn delay={0} duration={0.4}>
+        <StoryPage cells={easyCells} color="#127A42" />
+      </StoryIn>
+      <StoryIn delay={1.6} duration={0.4}>
+        <span className={styles.streakCaption}>绿色纸 · 轻松读</span>
+      </StoryIn>
+    </div>
+  );
+}
+
+export function PageStackScene() {
+  return (
+    <div className={styles.stack}>
+      {Array.from({ length: 6 }, (_, index) => (
+        <div key={index} className={styles.stackPage} style={{ left: 8 * index, top: 10 * index }}>
+          <StoryIn delay={0.25 * index} duration={0.35}>
+            <div className={styles.stackCard}>
+              <span className={styles.textLine} style={{ width: 122 }} />
+              <span className={styles.textLine} style={{ width: 105 }} />
+            </div>
+          </StoryIn>
+        </div>
+      ))}
+      <div className={styles.stackPill}>
+        <StoryPop delay={1.8} duration={0.5}>
+          <span className={styles.pill}>今天 6 页</span>
+        </StoryPop>
+      </div>
     </div>
   );
 }
