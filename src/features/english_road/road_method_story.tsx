@@ -7,7 +7,7 @@ import { useDisableAnimations } from '../../core/theme/quorvin_motion.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { RoadMethod } from '../../domain/road_method.ts';
 import { StoryClock, StoryClockScope, StoryNumberedRows, StoryVoicePair, StoryWordChips, storyProgress, storyCurves, useStoryTime } from './road_method_story_kit.tsx';
-import { DifficultyScene, EasyPageScene, ListenFirstScene, LoopScene, PageStackScene, PitfallScene, StreakScene, WalkerScene } from './road_method_story_scenes.tsx';
+import { DifficultyScene, EasyPageScene, ListenFirstScene, LoopScene, PageStackScene, PitfallScene, StreakScene, TenDoneScene, TenPiecesScene, WalkerScene } from './road_method_story_scenes.tsx';
 import styles from './road_method_story.module.css';
 
 interface StoryStep {
@@ -43,7 +43,7 @@ const methodStories: Readonly<Record<RoadMethod, readonly StoryStep[]>> = {
     step('在原文上标「乐谱」', '重读、停顿、连读，先标出来'),
     step('跟读四步', '从逐句跟，到和原声同步'),
     step('录音，一周后再听', '隔一周，更容易听出自己的错'),
-    step('背熟，做满 10 篇', '学生版：一周一段，每天 10–15 分钟'),
+    step('背熟，做满 10 篇', '学生版：一周一段，每天 10–15 分钟', <TenPiecesScene />),
   ],
   intensiveReading: [
     step('查清每一句', '生词、词组都查，不乱猜'),
@@ -71,7 +71,7 @@ const methodStories: Readonly<Record<RoadMethod, readonly StoryStep[]>> = {
     step('找一段广播', '目标语言国家的新闻节目，2–3 分钟就够'),
     step('慢慢查字典，学懂', '每个生词、每个句子都弄明白', <StoryWordChips words={['economy', 'reform', 'tariff', 'surge', 'cautious', 'outlook']} />),
     step('背到和主持人同速', '跟读 → 背诵 → 提速，一周一段'),
-    step('背满十篇', '据新华网报道，她认为背满十篇基本就能掌握一门语言'),
+    step('背满十篇', '据新华网报道，她认为背满十篇基本就能掌握一门语言', <TenDoneScene />),
   ],
 };
 

@@ -1,6 +1,7 @@
 // The pictures of the stories' steps, built from the story's timed views: the general story's
 // circle, new words per page, pitfalls and streak; the shadowing and free-reading pictures.
 
+import type { ReactNode } from 'react';
 import { StoryDisc, StoryGlyph, StoryIn, StoryLit, StoryPage, StoryPop, StoryPulse, StorySketch, StoryVoicePair, type PageCells } from './road_method_story_kit.tsx';
 import styles from './road_method_story_scenes.module.css';
 
@@ -162,6 +163,47 @@ export function PageStackScene() {
           <span className={styles.pill}>今天 6 页</span>
         </StoryPop>
       </div>
+    </div>
+  );
+}
+
+function TileGrid({ columns, tileSize, spacing, children }: { readonly columns: number; readonly tileSize: number; readonly spacing: number; readonly children: ReactNode }) {
+  return (
+    <div className={styles.tileGrid} style={{ width: columns * tileSize + (columns - 1) * spacing, gap: spacing }}>
+      {children}
+    </div>
+  );
+}
+
+export function TenPiecesScene() {
+  return (
+    <TileGrid columns={5} tileSize={44} spacing={12}>
+      {Array.from({ length: 10 }, (_, index) => (
+        <StoryPop key={index} delay={0.22 * index + 0.2} duration={0.45}>
+          <span className={styles.tile} style={{ width: 44, height: 44 }}>
+            <span className={styles.tileNumber}>{index + 1}</span>
+          </span>
+        </StoryPop>
+      ))}
+    </TileGrid>
+  );
+}
+
+export function TenDoneScene() {
+  return (
+    <div className={styles.column} style={{ gap: 18 }}>
+      <TileGrid columns={5} tileSize={48} spacing={12}>
+        {Array.from({ length: 10 }, (_, index) => (
+          <StoryPop key={index} delay={0.22 * index + 0.25} duration={0.45}>
+            <span className={styles.tile} style={{ width: 48, height: 48 }}>
+              <StoryGlyph size={24} color="#F7461A" strokeWidth={3} />
+            </span>
+          </StoryPop>
+        ))}
+      </TileGrid>
+      <StoryIn delay={2.6} duration={0.5}>
+        <span className={styles.bigCount}>10 篇</span>
+      </StoryIn>
     </div>
   );
 }
