@@ -7,7 +7,22 @@ import { useDisableAnimations } from '../../core/theme/quorvin_motion.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { RoadMethod } from '../../domain/road_method.ts';
 import { StoryClock, StoryClockScope, StoryNumberedRows, StoryVoicePair, StoryWordChips, storyProgress, storyCurves, useStoryTime } from './road_method_story_kit.tsx';
-import { DifficultyScene, EasyPageScene, ListenFirstScene, LoopScene, PageStackScene, PitfallScene, StreakScene, TenDoneScene, TenPiecesScene, WalkerScene } from './road_method_story_scenes.tsx';
+import {
+  BlindListenScene,
+  DifficultyScene,
+  EasyPageScene,
+  FourStepScene,
+  ListenFirstScene,
+  LoopScene,
+  OneMinuteScene,
+  PageStackScene,
+  PitfallScene,
+  ReplayScene,
+  StreakScene,
+  TenDoneScene,
+  TenPiecesScene,
+  WalkerScene,
+} from './road_method_story_scenes.tsx';
 import styles from './road_method_story.module.css';
 
 interface StoryStep {
@@ -39,10 +54,10 @@ const methodStories: Readonly<Record<RoadMethod, readonly StoryStep[]>> = {
     step('再背一点单词', '研究发现：读完加少量词汇练习，记得更多', <StoryWordChips words={['habit', 'curious', 'borrow', 'journey']} />),
   ],
   reciteAlong: [
-    step('选一段 1 分钟材料', '100 词里生词不超过 5 个'),
+    step('选一段 1 分钟材料', '100 词里生词不超过 5 个', <OneMinuteScene />),
     step('在原文上标「乐谱」', '重读、停顿、连读，先标出来'),
-    step('跟读四步', '从逐句跟，到和原声同步'),
-    step('录音，一周后再听', '隔一周，更容易听出自己的错'),
+    step('跟读四步', '从逐句跟，到和原声同步', <FourStepScene />),
+    step('录音，一周后再听', '隔一周，更容易听出自己的错', <ReplayScene />),
     step('背熟，做满 10 篇', '学生版：一周一段，每天 10–15 分钟', <TenPiecesScene />),
   ],
   intensiveReading: [
@@ -58,7 +73,7 @@ const methodStories: Readonly<Record<RoadMethod, readonly StoryStep[]>> = {
     step('错误数在下降', '每段记一个数，进步看得见'),
   ],
   threeLayerShadowing: [
-    step('先盲听 2–3 天', '不看文本，把整套音频听一遍'),
+    step('先盲听 2–3 天', '不看文本，把整套音频听一遍', <BlindListenScene />),
     step('再搞定生词短语', '对照文本，用 3–4 天弄懂', <StoryWordChips words={['episode', 'commute', 'awkward', 'figure out']} />),
     step(
       '三层次跟读',

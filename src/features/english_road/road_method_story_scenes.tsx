@@ -2,7 +2,23 @@
 // circle, new words per page, pitfalls and streak; the shadowing and free-reading pictures.
 
 import type { ReactNode } from 'react';
-import { StoryDisc, StoryGlyph, StoryIn, StoryLit, StoryPage, StoryPop, StoryPulse, StorySketch, StoryVoicePair, type PageCells } from './road_method_story_kit.tsx';
+import {
+  storyCycle,
+  StoryDisc,
+  StoryGlyph,
+  StoryIn,
+  StoryLit,
+  StoryPage,
+  StoryPop,
+  storyProgress,
+  StoryPulse,
+  StorySketch,
+  StoryVoicePair,
+  StoryWave,
+  thereAndBack,
+  useStoryTime,
+  type PageCells,
+} from './road_method_story_kit.tsx';
 import styles from './road_method_story_scenes.module.css';
 
 const loopCards: readonly { readonly number: string; readonly label: string; readonly background: string; readonly color: string; readonly delay: number }[] = [
@@ -204,6 +220,119 @@ export function TenDoneScene() {
       <StoryIn delay={2.6} duration={0.5}>
         <span className={styles.bigCount}>10 篇</span>
       </StoryIn>
+    </div>
+  );
+}
+
+/** An eye on a 24 × 16 grid, struck through from 0.6 s over 0.6 s. */
+function Eye() {
+  const p = storyProgress(useStoryTime(), 0.6, 0.6);
+  // The strike grows 30 units towards (21, 1) but stops there.
+  const length = Math.min(30 * p, Math.hypot(18, 14));
+  const angle = Math.atan2(-14, 18);
+  return (
+    <>
+      <path d="M 1 8 C 5 1 19 1 23 8 C 19 15 5 15 1 8 Z" fill="none" stroke="#FFFFFF" strokeWidth={2} />
+      <circle cx={12} cy={8} r={3} fill="#FFFFFF" />
+      {length > 0 ? <line x1={3} y1={15} x2={3 + length * Math.cos(angle)} y2={15 + length * Math.sin(angle)} stroke="#111111" strokeWidth={2.6} strokeLinecap="round" /> : null}
+    </>
+  );
+}
+
+export function BlindListenScene() {
+  return (
+    <div className={styles.column} style={{ gap: 16 }}>
+      <StoryPulse period={1.6} start={0}>
+        <StorySketch width={140} height={120} designWidth={24} designHeight={22}>
+          {headphones}
+        </StorySketch>
+      </StoryPulse>
+      <StorySketch width={120} height={80} designWidth={24} designHeight={16}>
+        <Eye />
+      </StorySketch>
+    </div>
+  );
+}
+
+const fourSteps = ['放一句，跟几遍', '放一句，跟一句', '慢一拍跟', '和原声同步'] as const;
+
+export function FourStepScene() {
+  return (
+    <div className={styles.column} style={{ gap: 18 }}>
+      <div className={styles.fourRows}>
+        {fourSteps.map((text, index) => (
+          <StoryLit key={text} delay={0.9 * index + 0.3}>
+            <div className={styles.fourRow}>
+              <StoryDisc diameter={24} color="#FFFFFF">
+                <span className={styles.tileNumber}>{index + 1}</span>
+              </StoryDisc>
+              <span className={styles.fourText}>{text}</span>
+            </div>
+          </StoryLit>
+        ))}
+      </div>
+      <div className={styles.band}>
+        <span className={styles.bandLabel} style={{ top: 0 }}>原声</span>
+        <span style={{ position: 'absolute', top: 13 }}>
+          <StoryWave color="#FFFFFF" period={4} phase={0} width={320} height={36} />
+        </span>
+        <span className={styles.bandLabel} style={{ top: 49 }}>你 · 慢半拍</span>
+        <span style={{ position: 'absolute', top: 62 }}>
+          <StoryWave color="#FFC531" period={4} phase={0.25} width={320} height={36} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+export function ReplayScene() {
+  return (
+    <div className={styles.column} style={{ gap: 26 }}>
+      <div className={styles.days}>
+        {Array.from({ length: 7 }, (_, index) => (
+          <StoryPop key={index} delay={0.25 * index + 0.2} duration={0.4}>
+            <StoryDisc diameter={34} color={index === 6 ? '#111111' : '#FFFFFF'}>
+              <span className={styles.tileNumber} style={index === 6 ? { color: '#FFFFFF' } : undefined}>
+                {index + 1}
+              </span>
+            </StoryDisc>
+          </StoryPop>
+        ))}
+      </div>
+      <StoryPulse period={1.4} start={2}>
+        <StoryDisc diameter={120} color="#FFFFFF">
+          <StorySketch width={44} height={44} designWidth={24} designHeight={24}>
+            <polygon points="8,5 19,12 8,19" fill="#F7461A" />
+          </StorySketch>
+        </StoryDisc>
+      </StoryPulse>
+      <StoryIn delay={2.2} duration={0.5}>
+        <span className={styles.streakCaption}>第 7 天 · 回听上周的录音</span>
+      </StoryIn>
+    </div>
+  );
+}
+
+const minuteBars = [40, 70, 100, 60, 120, 90, 50, 110, 80, 130, 70, 40, 90, 120, 60, 100, 50, 80] as const;
+
+function MinuteBar({ height, index }: { readonly height: number; readonly index: number }) {
+  const phase = storyCycle(useStoryTime(), 1, 0.07 * index);
+  return <span className={styles.minuteBar} style={{ height, transform: `scaleY(${phase === undefined ? 1 : thereAndBack(phase, 0.25, 1)})` }} />;
+}
+
+export function OneMinuteScene() {
+  return (
+    <div className={styles.column} style={{ gap: 22 }}>
+      <div className={styles.minuteBars}>
+        {minuteBars.map((height, index) => (
+          <MinuteBar key={index} height={height} index={index} />
+        ))}
+      </div>
+      <StoryPop delay={0.4} duration={0.6}>
+        <span className={styles.pill} style={{ background: '#FFFFFF', color: '#C93410' }}>
+          1′00″
+        </span>
+      </StoryPop>
     </div>
   );
 }
