@@ -58,3 +58,27 @@ test('with reduced motion each step shows its end state and stays', async ({ pag
     expect(opacity).toContain('opacity: 1');
   }
 });
+
+test('every step of every story draws inside its stage without errors', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  for (const method of ['', 'shadowing', 'freeReading', 'reciteAlong', 'intensiveReading', 'reverseDictation', 'threeLayerShadowing', 'broadcastRecitation']) {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`${probeOrigin}/road.html?method=${method}`);
+    await expect(page).toHaveTitle('road probe ready');
+    const stage = (await page.getByTestId('road.story.back').locator('..').boundingBox())!;
+    const steps = await page.locator('[data-current]').count();
+    for (let step = 0; step < steps; step += 1) {
+      await expect(story(page)).toHaveAttribute('data-step', String(step));
+      const scene = await page.locator(`[data-testid="road.story"] [class*="scene"]`).last().evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return { x: box.x, y: box.y, right: box.right, bottom: box.bottom };
+      });
+      expect(scene.x).toBeGreaterThanOrEqual(stage.x - 1);
+      expect(scene.right).toBeLessThanOrEqual(stage.x + stage.width + 1);
+      expect(scene.bottom).toBeLessThanOrEqual(stage.y + stage.height + 1);
+      await page.mouse.click(stage.x + stage.width * 0.8, stage.y + 40);
+    }
+  }
+  expect(errors).toEqual([]);
+});
