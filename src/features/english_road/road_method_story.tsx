@@ -16,7 +16,9 @@ import {
   LoopScene,
   OneMinuteScene,
   PageStackScene,
+  OutlineScene,
   PitfallScene,
+  RereadScene,
   ReplayScene,
   StreakScene,
   TenDoneScene,
@@ -62,9 +64,9 @@ const methodStories: Readonly<Record<RoadMethod, readonly StoryStep[]>> = {
   ],
   intensiveReading: [
     step('查清每一句', '生词、词组都查，不乱猜'),
-    step('理清段落关系', '每段讲什么，段与段怎么接'),
+    step('理清段落关系', '每段讲什么，段与段怎么接', <OutlineScene />),
     step('复述全文', '说给 Tamsel 听，或写下来'),
-    step('隔几天再读', '他的经验：真题这样精读 50 篇左右'),
+    step('隔几天再读', '他的经验：真题这样精读 50 篇左右', <RereadScene />),
   ],
   reverseDictation: [
     step('先听几遍，抓大意', '再一句一句反复听'),

@@ -336,3 +336,51 @@ export function OneMinuteScene() {
     </div>
   );
 }
+
+const outline: readonly { readonly text: string; readonly connector: boolean; readonly delay: number }[] = [
+  { text: '第 1 段 · 现象', connector: false, delay: 0.2 },
+  { text: '↓ 因为', connector: true, delay: 0.7 },
+  { text: '第 2 段 · 原因', connector: false, delay: 0.9 },
+  { text: '↓ 但是', connector: true, delay: 1.4 },
+  { text: '第 3 段 · 反例', connector: false, delay: 1.6 },
+];
+
+export function OutlineScene() {
+  return (
+    <div className={styles.outline}>
+      {outline.map(({ text, connector, delay }) => (
+        <StoryIn key={text} delay={delay} duration={connector ? 0.3 : 0.4}>
+          <span className={connector ? styles.connector : styles.paragraph}>{text}</span>
+        </StoryIn>
+      ))}
+    </div>
+  );
+}
+
+const rereadDays = new Set([0, 2, 6]);
+
+export function RereadScene() {
+  return (
+    <div className={styles.column} style={{ gap: 18 }}>
+      <TileGrid columns={7} tileSize={36} spacing={6}>
+        {Array.from({ length: 7 }, (_, index) => (
+          <StoryPop key={index} delay={0.15 * index} duration={0.35}>
+            <span className={styles.tile} data-reread={rereadDays.has(index)}>
+              <span className={styles.tileNumber} style={{ color: '#FFFFFF' }}>
+                {index + 1}
+              </span>
+            </span>
+          </StoryPop>
+        ))}
+      </TileGrid>
+      <StoryIn delay={1.4} duration={0.4}>
+        <span className={styles.streakCaption}>第 1 · 3 · 7 天各读一次</span>
+      </StoryIn>
+      <StoryPop delay={1.9} duration={0.5}>
+        <span className={styles.pill} style={{ background: '#FFFFFF', color: '#C93410' }}>
+          真题精读 50 篇左右
+        </span>
+      </StoryPop>
+    </div>
+  );
+}
