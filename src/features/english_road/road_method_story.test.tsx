@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { RoadMethodStory } from './road_method_story.tsx';
-import { StoryClock, StoryClockScope, StoryLit, StoryPop } from './road_method_story_kit.tsx';
+import { popScale, StoryClock, StoryClockScope, storyCurves, StoryLit, StoryPop } from './road_method_story_kit.tsx';
 import { LoopScene, StreakScene } from './road_method_story_scenes.tsx';
 
 beforeEach(() => {
@@ -104,5 +104,16 @@ describe('general story scenes', () => {
     expect(opacity('合上书回忆')).toBe(0.28);
     const tiles = [...document.querySelectorAll('[data-missed]')].map((tile) => tile.getAttribute('data-missed'));
     expect(tiles).toEqual(['false', 'false', 'false', 'true', 'false', 'false', 'false']);
+  });
+});
+
+describe('story curves', () => {
+  it.each([
+    ['ease at half way', storyCurves.ease(0.5), 0.8024],
+    ['ease in and out at half way', storyCurves.easeInOut(0.5), 0.5],
+    ['a pop at its peak', popScale(0.7, 0, 1), 1.18],
+    ['a pop at its end', popScale(5, 0, 1), 1],
+  ])('%s', (_name, value, expected) => {
+    expect(value).toBeCloseTo(expected, 3);
   });
 });

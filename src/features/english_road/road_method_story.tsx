@@ -9,6 +9,7 @@ import type { RoadMethod } from '../../domain/road_method.ts';
 import { StoryClock, StoryClockScope, StoryNumberedRows, StoryVoicePair, StoryWordChips, storyProgress, storyCurves, useStoryTime } from './road_method_story_kit.tsx';
 import {
   BlindListenScene,
+  CatchUpScene,
   DifficultyScene,
   EasyPageScene,
   FourStepScene,
@@ -87,7 +88,7 @@ const methodStories: Readonly<Record<RoadMethod, readonly StoryStep[]>> = {
   broadcastRecitation: [
     step('找一段广播', '目标语言国家的新闻节目，2–3 分钟就够'),
     step('慢慢查字典，学懂', '每个生词、每个句子都弄明白', <StoryWordChips words={['economy', 'reform', 'tariff', 'surge', 'cautious', 'outlook']} />),
-    step('背到和主持人同速', '跟读 → 背诵 → 提速，一周一段'),
+    step('背到和主持人同速', '跟读 → 背诵 → 提速，一周一段', <CatchUpScene />),
     step('背满十篇', '据新华网报道，她认为背满十篇基本就能掌握一门语言', <TenDoneScene />),
   ],
 };

@@ -39,7 +39,8 @@ export function useStoryTime(): number {
   return useSyncExternalStore(clock.subscribe, () => clock.value);
 }
 
-const bezier = (x1: number, y1: number, x2: number, y2: number) => (x: number) => {
+/** A cubic timing curve, as CSS's cubic-bezier. */
+export const storyCurve = (x1: number, y1: number, x2: number, y2: number) => (x: number) => {
   if (x <= 0 || x >= 1) return Math.min(1, Math.max(0, x));
   let lo = 0;
   let hi = 1;
@@ -54,9 +55,9 @@ const bezier = (x1: number, y1: number, x2: number, y2: number) => (x: number) =
 };
 
 export const storyCurves = {
-  ease: bezier(0.25, 0.1, 0.25, 1),
-  easeOut: bezier(0, 0, 0.58, 1),
-  easeInOut: bezier(0.42, 0, 0.58, 1),
+  ease: storyCurve(0.25, 0.1, 0.25, 1),
+  easeOut: storyCurve(0, 0, 0.58, 1),
+  easeInOut: storyCurve(0.42, 0, 0.58, 1),
   linear: (x: number) => x,
 } as const;
 

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import {
+  storyCurve,
   storyCycle,
   StoryDisc,
   StoryGlyph,
@@ -381,6 +382,37 @@ export function RereadScene() {
           真题精读 50 篇左右
         </span>
       </StoryPop>
+    </div>
+  );
+}
+
+const paceCurve = storyCurve(0.3, 0.7, 0.2, 1);
+
+function Pace({ label, reach, color, delay, duration }: { readonly label: string; readonly reach: number; readonly color: string; readonly delay: number; readonly duration: number }) {
+  const fill = storyProgress(useStoryTime(), delay, duration, paceCurve);
+  return (
+    <div className={styles.pace}>
+      <span className={styles.bandLabel} style={{ position: 'static' }}>
+        {label}
+      </span>
+      <span className={styles.paceTrack}>
+        <span className={styles.paceFill} style={{ width: `${reach * fill * 100}%`, background: color }} />
+      </span>
+    </div>
+  );
+}
+
+export function CatchUpScene() {
+  return (
+    <div className={styles.column} style={{ width: 300, alignItems: 'stretch' }}>
+      <Pace label="主持人" reach={1} color="#FFFFFF" delay={0.3} duration={2.2} />
+      <Pace label="你 · 第 1 天" reach={0.48} color="rgb(255 255 255 / 0.55)" delay={0.3} duration={2.2} />
+      <Pace label="你 · 第 3 天" reach={1} color="#FFC531" delay={0.9} duration={2.6} />
+      <StoryIn delay={3.4} duration={0.5}>
+        <span className={styles.streakCaption} style={{ display: 'block', textAlign: 'center' }}>
+          追上了，和主持人同速
+        </span>
+      </StoryIn>
     </div>
   );
 }
