@@ -16,6 +16,7 @@ export default defineConfig({
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
         kit_effects: fileURLToPath(new URL('./kit_effects.html', import.meta.url)),
         audio: fileURLToPath(new URL('./audio.html', import.meta.url)),
+        road: fileURLToPath(new URL('./road.html', import.meta.url)),
       },
     },
   },

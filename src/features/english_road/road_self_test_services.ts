@@ -81,7 +81,7 @@ export interface RoadSelfTestSpeakingPort {
   scoringFailureCode(failure: unknown): string | undefined;
 }
 
-class RoadSelfTestSpeakingError extends Error {
+export class RoadSelfTestSpeakingError extends Error {
   override readonly name = 'RoadSelfTestSpeakingError';
   readonly code = 'speakingFailed';
 }
