@@ -17,7 +17,7 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
   // Only the device host gives the page a web client; served without it, no link import is offered.
   const articleLinks = repository.webPages.canDownload ? { webHttp: platform().webHttp, readClipboardText: platform().readClipboardText, reader } : undefined;
   // Feeds come over the same web client.
-  const rssImport = articleLinks ? () => <RssImportScreen repository={repository} routes={{}} readClipboardText={platform().readClipboardText} /> : undefined;
+  const rssImport = articleLinks ? () => <RssImportScreen repository={repository} readClipboardText={platform().readClipboardText} /> : undefined;
   const importEntry = () => <ImportEntrySheet repository={repository} documentPicker={documentPicker} {...(articleLinks ? { articleLinks } : {})} {...(rssImport ? { rssImport } : {})} />;
   return {
     reader,

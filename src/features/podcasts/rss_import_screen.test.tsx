@@ -25,7 +25,7 @@ describe('RssImportScreen', () => {
     const home = kitPage('home', <p>home</p>);
     kit = renderKitScreen(home);
     await act(async () => {
-      void showImportEntrySheet(home.context(), { repository, documentPicker: new ScriptedDocumentPicker(), rssImport: () => <RssImportScreen repository={repository} routes={{}} /> });
+      void showImportEntrySheet(home.context(), { repository, documentPicker: new ScriptedDocumentPicker(), rssImport: () => <RssImportScreen repository={repository} /> });
     });
     await tap('import.entry.rss');
     expect(screen.getByRole('heading', { name: '订阅播客' })).toBeTruthy();
@@ -38,7 +38,7 @@ describe('RssImportScreen', () => {
 
   it('offers the clipboard address and fills the field with it', async () => {
     const repository = importingRepository();
-    kit = renderKitScreen(kitPage('rss', <RssImportScreen repository={repository} routes={{}} readClipboardText={async () => 'https://a.test/rss'} />));
+    kit = renderKitScreen(kitPage('rss', <RssImportScreen repository={repository} readClipboardText={async () => 'https://a.test/rss'} />));
     await act(async () => {});
     expect(screen.getByTestId('rss.clipboard').textContent).toContain('https://a.test/rss');
     await tap('rss.clipboard.use');

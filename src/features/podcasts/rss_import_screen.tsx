@@ -14,24 +14,19 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import type { PodcastFeed } from '../../domain/podcast_models.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { ImportPage } from '../import_books/import_page.tsx';
+import { openPodcastDetailScreen } from './podcast_detail_screen.tsx';
 import { recognisedAddress, RssImportController } from './rss_import.ts';
 import styles from './rss_import_screen.module.css';
 
-export interface PodcastFeatureRoutes {
-  /** The detail page of a subscribed show; without it a subscribed show closes this page. */
-  readonly detail?: (context: QuorvinContext, stableId: string) => void;
-}
-
 export interface RssImportScreenProps {
   readonly repository: AppRepository;
-  readonly routes: PodcastFeatureRoutes;
   readonly initialAddress?: string;
   /** Opened for a catalogue show or by a link. */
   readonly curated?: boolean;
   readonly readClipboardText?: (() => Promise<string>) | undefined;
 }
 
-export function RssImportScreen({ repository, routes, initialAddress, curated = false, readClipboardText }: RssImportScreenProps) {
+export function RssImportScreen({ repository, initialAddress, curated = false, readClipboardText }: RssImportScreenProps) {
   const context = useQuorvinContext();
   const close = useCloseQuorvinModal();
   const forShow = curated && initialAddress !== undefined;
@@ -42,9 +37,11 @@ export function RssImportScreen({ repository, routes, initialAddress, curated = 
         captureAccountScope: () => repository.documentImports.captureAccountScope(),
         curated,
         toast: (message) => showQuorvinToast(context, message),
+        // The show's page takes this page's place.
         openDetail: (stableId) => {
+          const navigator = context.navigator;
           close();
-          routes.detail?.(context, stableId);
+          if (navigator) void openPodcastDetailScreen(navigator, repository, stableId);
         },
       }),
   );
