@@ -35,6 +35,11 @@ export function podcastPosition(seconds: number): string {
   return whole >= 3600 ? `${Math.floor(whole / 3600)}:${clock}` : clock;
 }
 
+/** Episodes of the feed the learner has not marked heard. */
+export function unheardCount(subscription: PodcastSubscription): number {
+  return subscription.feed.episodes.filter((episode) => !subscription.heard.has(episode.id)).length;
+}
+
 /** The feed's episodes that pass the filter, in the chosen order. */
 export function listedEpisodes(subscription: PodcastSubscription, filter: Filter, oldestFirst: boolean): readonly PodcastEpisode[] {
   const passing = subscription.feed.episodes.filter((episode) => filter === Filter.all || !subscription.heard.has(episode.id));
@@ -61,16 +66,16 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
   const subscription = scope.isCurrent() ? podcasts.find(sourceId) : undefined;
   if (!subscription) {
     return (
-      <Page title="节目详情">
+      <PodcastPage title="节目详情">
         <p className={styles.empty} data-testid="podcast.gone">
           {goneMessage}
         </p>
-      </Page>
+      </PodcastPage>
     );
   }
   const { feed } = subscription;
   const episodes = listedEpisodes(subscription, filter, oldestFirst);
-  const unheard = feed.episodes.filter((episode) => !subscription.heard.has(episode.id)).length;
+  const unheard = unheardCount(subscription);
   const write = (action: () => void) => {
     try {
       action();
@@ -88,7 +93,7 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
   };
 
   return (
-    <Page title="">
+    <PodcastPage title="">
       <div className={styles.header} data-testid="podcast.header">
         {feed.coverUrl ? <img className={styles.cover} src={feed.coverUrl} alt="" /> : <div className={styles.cover} />}
         <div>
@@ -131,11 +136,12 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
           })}
         </div>
       )}
-    </Page>
+    </PodcastPage>
   );
 }
 
-function Page({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+/** The frame of the podcast pages: the title bar with the back button, an optional end, the body. */
+export function PodcastPage({ title, trailing, children }: { readonly title: string; readonly trailing?: ReactNode; readonly children: ReactNode }) {
   return (
     <div className={styles.page}>
       <header className={bar.titleBar}>
@@ -143,7 +149,7 @@ function Page({ title, children }: { readonly title: string; readonly children: 
           <QuorvinBackButton testId="podcast.back" />
         </div>
         <h1 className={bar.title}>{title}</h1>
-        <div className={bar.leading} />
+        <div className={bar.leading}>{trailing}</div>
       </header>
       <div className={styles.body}>{children}</div>
     </div>
