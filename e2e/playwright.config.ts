@@ -6,6 +6,7 @@ import { defineConfig } from '@playwright/test';
 const appPort = Number(process.env.E2E_PORT ?? 4180);
 const probePort = appPort + 1;
 const articlePort = appPort + 2;
+const podcastPort = appPort + 3;
 
 export default defineConfig({
   testDir: '.',
@@ -19,7 +20,7 @@ export default defineConfig({
   use: { baseURL: `http://localhost:${appPort}`, trace: 'off' },
   webServer: [
     {
-      command: `npx tsx src/platform/host/main.ts --port ${appPort} --allow-endpoint 127.0.0.1:${articlePort}`,
+      command: `npx tsx src/platform/host/main.ts --port ${appPort} --allow-endpoint 127.0.0.1:${articlePort} --allow-endpoint 127.0.0.1:${podcastPort}`,
       cwd: '..',
       url: `http://localhost:${appPort}`,
       reuseExistingServer: false,
@@ -37,8 +38,15 @@ export default defineConfig({
       url: `http://127.0.0.1:${articlePort}/ferry`,
       reuseExistingServer: false,
     },
+    {
+      command: `npx tsx e2e/podcast_feed_origin.ts ${podcastPort}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${podcastPort}/show.rss`,
+      reuseExistingServer: false,
+    },
   ],
 });
 
 export const articleOrigin = `http://127.0.0.1:${articlePort}`;
+export const podcastOrigin = `http://127.0.0.1:${podcastPort}`;
 export const probeOrigin = `http://localhost:${probePort}`;

@@ -8,7 +8,7 @@ import type { DocumentPicker } from '../platform/document_picker.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppFeatureGraph, LibraryFeaturePages } from './app_feature_graph.ts';
 import { ReaderPage } from './reader_page.tsx';
-import { ArticleLinkImportScreen, FileImportScreen, ImportEntrySheet, PasteImportScreen } from './route_groups.tsx';
+import { ArticleLinkImportScreen, FileImportScreen, ImportEntrySheet, PasteImportScreen, PodcastLibraryScreen, RssImportScreen } from './route_groups.tsx';
 
 export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPicker | undefined, lifecycle: AppLifecycle): LibraryFeaturePages {
   const { repository } = graph;
@@ -16,7 +16,9 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
   const reader = () => <ReaderPage repository={repository} routes={graph.readerRoutes} lifecycle={lifecycle} />;
   // Only the device host gives the page a web client; served without it, no link import is offered.
   const articleLinks = repository.webPages.canDownload ? { webHttp: platform().webHttp, readClipboardText: platform().readClipboardText, reader } : undefined;
-  const importEntry = () => <ImportEntrySheet repository={repository} documentPicker={documentPicker} {...(articleLinks ? { articleLinks } : {})} />;
+  // Feeds come over the same web client.
+  const rssImport = articleLinks ? () => <RssImportScreen repository={repository} readClipboardText={platform().readClipboardText} /> : undefined;
+  const importEntry = () => <ImportEntrySheet repository={repository} documentPicker={documentPicker} {...(articleLinks ? { articleLinks } : {})} {...(rssImport ? { rssImport } : {})} />;
   return {
     reader,
     bookshelfSearch: () => (
@@ -29,6 +31,7 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
     importEntry,
     pasteImport: () => <PasteImportScreen repository={repository} />,
     ...(articleLinks ? { articleLinkImport: () => <ArticleLinkImportScreen repository={repository} {...articleLinks} /> } : {}),
+    ...(rssImport ? { rssImport, podcastLibrary: () => <PodcastLibraryScreen repository={repository} readClipboardText={platform().readClipboardText} /> } : {}),
     ...(documentPicker ? { fileImport: () => <FileImportScreen repository={repository} documentPicker={documentPicker} /> } : {}),
   };
 }

@@ -22,3 +22,5 @@ export const ImportEntrySheet = onDemand(async () => (await import('../features/
 export const PasteImportScreen = onDemand(async () => (await import('../features/import_books/paste_import_screen.tsx')).PasteImportScreen);
 export const ArticleLinkImportScreen = onDemand(async () => (await import('../features/import_books/article_link_import_screen.tsx')).ArticleLinkImportScreen);
 export const FileImportScreen = onDemand(async () => (await import('../features/import_books/file_import_screen.tsx')).FileImportScreen);
+export const RssImportScreen = onDemand(async () => (await import('../features/podcasts/rss_import_screen.tsx')).RssImportScreen);
+export const PodcastLibraryScreen = onDemand(async () => (await import('../features/podcasts/podcast_library_screen.tsx')).PodcastLibraryScreen);

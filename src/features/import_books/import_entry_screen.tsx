@@ -2,7 +2,7 @@
 // A source opens its own page above the entry; once that page stored a book, the entry closes with
 // the same document, so whoever opened the entry learns what was imported.
 
-import { ClipboardPaste, FileText, Link2 } from 'lucide-react';
+import { ClipboardPaste, FileText, Link2, Rss } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
@@ -26,6 +26,8 @@ export interface ImportEntryServices {
   readonly documentPicker: DocumentPicker | undefined;
   /** Without them (no device host) link import is not offered. */
   readonly articleLinks?: Omit<ArticleLinkImportServices, 'repository'>;
+  /** The page that subscribes to a show by its feed address; without it RSS is not offered. */
+  readonly rssImport?: (context: QuorvinContext) => ReactNode;
 }
 
 const entryTitle = '导入';
@@ -57,7 +59,7 @@ export function ImportEntrySheet(services: ImportEntryServices) {
   );
 }
 
-function ImportSources({ repository, documentPicker, articleLinks }: ImportEntryServices) {
+function ImportSources({ repository, documentPicker, articleLinks, rssImport }: ImportEntryServices) {
   const context = useQuorvinContext();
   const close = useCloseQuorvinModal<ImportedDocument>();
   const open = async (source: (navigator: NavigatorHandle) => Promise<ImportedDocument | undefined>) => {
@@ -91,6 +93,15 @@ function ImportSources({ repository, documentPicker, articleLinks }: ImportEntry
           subtitle="贴网页链接，正文直接导入"
           onTap={() => void open((navigator) => openArticleLinkImportScreen(navigator, { repository, ...articleLinks }))}
           testId="import.entry.link"
+        />
+      )}
+      {rssImport && (
+        <QuorvinListTile
+          leading={<SourceIcon icon={<Rss size={22} color={QuorvinColors.ink} aria-hidden="true" />} />}
+          title="RSS"
+          subtitle="贴播客订阅地址，订阅节目"
+          onTap={() => void open(async (navigator) => void (await navigator.push(quorvinPageRoute(() => rssImport(context), { name: 'podcast.rss' }))))}
+          testId="import.entry.rss"
         />
       )}
     </div>

@@ -1,0 +1,74 @@
+// A new learner subscribes to a show by its feed address: from the import entry's RSS source, past a
+// refused address, through the show's introduction to its page, where an episode is marked heard;
+// after a reload its address leads straight to its page with the mark kept.
+
+import type { Locator } from '@playwright/test';
+import { episodeTitles, showTitle } from './podcast_feed_origin.ts';
+import { expect, phoneViewport, test } from './fixtures.ts';
+import { podcastOrigin } from './playwright.config.ts';
+import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { openImportEntry, storedRecords } from './shelf_steps.ts';
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+/** Once the page has slid in, its rows sit one under another inside the phone's width. */
+async function expectRowsStacked(rows: Locator) {
+  await expect(async () => {
+    const boxes = await Promise.all((await rows.all()).map(box));
+    for (const [index, row] of boxes.entries()) {
+      expect(row.x).toBeGreaterThanOrEqual(0);
+      expect(row.x + row.width).toBeLessThanOrEqual(phoneViewport.width);
+      if (index > 0) expect(row.y).toBeGreaterThanOrEqual((boxes[index - 1]?.y ?? 0) + (boxes[index - 1]?.height ?? 0) - 1);
+    }
+  }).toPass();
+}
+
+test('a show added by its feed address is subscribed, marked and kept across a reload', async ({ page }, testInfo) => {
+  await seedStore(page, onboardedDevice);
+  await openShelf(page);
+  await openImportEntry(page);
+  await page.getByTestId('import.entry.rss').click();
+
+  const field = page.getByTestId('rss.url');
+  await field.fill('ftp://x');
+  await page.getByTestId('rss.parse').click();
+  await expect(page.getByTestId('rss.error')).toHaveText('请输入 http 或 https 的 RSS 地址');
+
+  await field.fill(`${podcastOrigin}/show.rss`);
+  await page.getByTestId('rss.parse').click();
+  const intro = page.getByTestId('rss.intro');
+  await expect(intro.getByRole('heading', { name: showTitle })).toBeVisible();
+  await expect(intro.getByTestId('rss.episode')).toHaveText(episodeTitles);
+  await expect(intro.getByTestId('rss.recognised')).toHaveText(`已识别 · ${podcastOrigin.replace('http://', '')}/show.rss`);
+  await expectRowsStacked(intro.getByTestId('rss.episode'));
+  await intro.getByTestId('rss.episode').first().click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('订阅后即可收听');
+  await page.screenshot({ path: testInfo.outputPath('podcast-intro.png') });
+
+  await page.getByTestId('rss.subscribe').click();
+  await expect(page.getByTestId('podcast.header')).toContainText(showTitle);
+  const rows = page.getByTestId('podcast.episode');
+  await expect(rows).toHaveCount(2);
+  await expectRowsStacked(rows);
+  await rows.first().getByTestId('podcast.episode.heard').click();
+  await expect(page.getByTestId('podcast.filter.未听')).toHaveText('未听 · 1');
+  await page.screenshot({ path: testInfo.outputPath('podcast-detail.png') });
+
+  // Written behind the app's commits: wait for the files before reloading.
+  const heardMarks = async () => Object.values(await storedRecords(page, 'podcastSubscriptions')).map((data) => (data.heard as unknown[]).length);
+  await expect.poll(heardMarks).toEqual([1]);
+  await page.reload();
+  await page.getByTestId('tab.library').click();
+
+  // The address of a show already subscribed opens its page, its mark kept.
+  await openImportEntry(page);
+  await page.getByTestId('import.entry.rss').click();
+  await page.getByTestId('rss.url').fill(`${podcastOrigin}/show.rss`);
+  await page.getByTestId('rss.parse').click();
+  await expect(page.getByTestId('podcast.header')).toContainText(showTitle);
+  await expect(page.getByTestId('podcast.filter.未听')).toHaveText('未听 · 1');
+});

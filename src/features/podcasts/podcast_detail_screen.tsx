@@ -1,0 +1,196 @@
+// The page of one subscribed show: its header and description, the button into its newest
+// episode, the episode list with its filters and order, heard marks, and unsubscribing. The
+// subscription is looked up afresh on every render, so a removed show or a switched account
+// turns the page into its notice.
+
+import { useState, type ReactNode } from 'react';
+import type { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
+import { QuorvinDialog, QuorvinDialogAction, showQuorvinDialog } from '../../core/ui/quorvin_confirm_dialog.tsx';
+import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import bar from '../../core/ui/quorvin_title_bar.module.css';
+import type { AppRepository } from '../../data/app_repository.ts';
+import type { PodcastEpisode } from '../../domain/podcast_models.ts';
+import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
+import { podcastDescriptionText } from '../../services/podcast_description.ts';
+import styles from './podcast_detail_screen.module.css';
+
+export const episodeNotWiredMessage = '原声播放与文字稿阅读暂未接入';
+const goneMessage = '节目已移除或账号已切换，请返回书架';
+const notSavedMessage = '没有保存成功，再试一次';
+
+const Filter = { all: '全部', unheard: '未听' } as const;
+type Filter = (typeof Filter)[keyof typeof Filter];
+
+/** Minutes and seconds as two digits each, with the whole hours in front from one hour on. */
+export function podcastPosition(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const two = (value: number) => String(value).padStart(2, '0');
+  const clock = `${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
+  return whole >= 3600 ? `${Math.floor(whole / 3600)}:${clock}` : clock;
+}
+
+/** Episodes of the feed the learner has not marked heard. */
+export function unheardCount(subscription: PodcastSubscription): number {
+  return subscription.feed.episodes.filter((episode) => !subscription.heard.has(episode.id)).length;
+}
+
+/** The feed's episodes that pass the filter, in the chosen order. */
+export function listedEpisodes(subscription: PodcastSubscription, filter: Filter, oldestFirst: boolean): readonly PodcastEpisode[] {
+  const passing = subscription.feed.episodes.filter((episode) => filter === Filter.all || !subscription.heard.has(episode.id));
+  return oldestFirst ? passing.toSorted((a, b) => (a.publishedAt?.getTime() ?? 0) - (b.publishedAt?.getTime() ?? 0)) : passing;
+}
+
+/** Pushes the page of the subscribed show `sourceId`. */
+export function openPodcastDetailScreen(navigator: NavigatorHandle, repository: AppRepository, sourceId: string): Promise<unknown> {
+  return navigator.push(quorvinPageRoute(() => <PodcastDetailScreen repository={repository} sourceId={sourceId} />, { name: 'podcast.detail' }));
+}
+
+export interface PodcastDetailScreenProps {
+  readonly repository: AppRepository;
+  readonly sourceId: string;
+}
+
+export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScreenProps) {
+  const context = useQuorvinContext();
+  const [scope] = useState(() => repository.documentImports.captureAccountScope());
+  const [filter, setFilter] = useState<Filter>(Filter.all);
+  const [oldestFirst, setOldestFirst] = useState(false);
+  useListenable(repository.podcasts);
+  const podcasts = repository.podcasts;
+  const subscription = scope.isCurrent() ? podcasts.find(sourceId) : undefined;
+  if (!subscription) {
+    return (
+      <PodcastPage title="节目详情">
+        <p className={styles.empty} data-testid="podcast.gone">
+          {goneMessage}
+        </p>
+      </PodcastPage>
+    );
+  }
+  const { feed } = subscription;
+  const episodes = listedEpisodes(subscription, filter, oldestFirst);
+  const unheard = unheardCount(subscription);
+  const write = (action: () => void) => {
+    try {
+      action();
+    } catch {
+      if (scope.isCurrent()) showQuorvinToast(context, notSavedMessage, { actionLabel: '重试', onAction: () => write(action) });
+    }
+  };
+  const openEpisode = () => showQuorvinToast(context, episodeNotWiredMessage);
+  const unsubscribe = async () => {
+    if ((await confirmUnsubscribe(context)) !== true || !scope.isCurrent()) return;
+    write(() => {
+      podcasts.unsubscribe(sourceId);
+      if (context.mounted) context.navigator?.maybePop();
+    });
+  };
+
+  return (
+    <PodcastPage title="">
+      <div className={styles.header} data-testid="podcast.header">
+        {feed.coverUrl ? <img className={styles.cover} src={feed.coverUrl} alt="" /> : <div className={styles.cover} />}
+        <div>
+          <h2 className={styles.title}>{feed.title}</h2>
+          {feed.author !== '' && <p className={styles.author}>{feed.author}</p>}
+        </div>
+      </div>
+      <Description text={podcastDescriptionText(feed.description)} />
+      <div className={styles.actions}>
+        <QuorvinFeedbackButton label="已订阅" expand onPressed={() => void unsubscribe()} testId="podcast.unsubscribe" />
+        <QuorvinFeedbackButton label="从最新一集开始" primary expand {...(feed.episodes.length > 0 ? { onPressed: openEpisode } : {})} testId="podcast.play" />
+      </div>
+      <div className={styles.filters}>
+        {[Filter.all, Filter.unheard].map((name) => (
+          <button key={name} type="button" className={`${styles.chip} ${filter === name ? styles.chipSelected : ''}`} aria-pressed={filter === name} onClick={() => setFilter(name)} data-testid={`podcast.filter.${name}`}>
+            {name === Filter.unheard ? `未听 · ${unheard}` : name}
+          </button>
+        ))}
+        <button type="button" className={`${styles.textButton} ${styles.order}`} onClick={() => setOldestFirst(!oldestFirst)} data-testid="podcast.order">
+          {oldestFirst ? '最早在前' : '最新在前'}
+        </button>
+      </div>
+      {episodes.length === 0 ? (
+        <p className={styles.empty}>暂无单集</p>
+      ) : (
+        <div data-testid="podcast.episodes">
+          {episodes.map((episode) => {
+            const heard = subscription.heard.has(episode.id);
+            return (
+              <div key={episode.id} className={`${styles.row} ${heard ? styles.heard : ''}`} data-testid="podcast.episode">
+                <button type="button" className={styles.rowMain} onClick={openEpisode}>
+                  <span className={styles.rowTitle}>{episode.title}</span>
+                  {episode.duration !== undefined && <span className={styles.rowMeta}>{podcastPosition(episode.duration)}</span>}
+                </button>
+                <button type="button" className={styles.mark} onClick={() => write(() => podcasts.markHeard(sourceId, episode.id, !heard))} data-testid="podcast.episode.heard">
+                  {heard ? '标为未听' : '标为已听'}
+                </button>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </PodcastPage>
+  );
+}
+
+/** The frame of the podcast pages: the title bar with the back button, an optional end, the body. */
+export function PodcastPage({ title, trailing, children }: { readonly title: string; readonly trailing?: ReactNode; readonly children: ReactNode }) {
+  return (
+    <div className={styles.page}>
+      <header className={bar.titleBar}>
+        <div className={bar.leading}>
+          <QuorvinBackButton testId="podcast.back" />
+        </div>
+        <h1 className={bar.title}>{title}</h1>
+        <div className={bar.leading}>{trailing}</div>
+      </header>
+      <div className={styles.body}>{children}</div>
+    </div>
+  );
+}
+
+function Description({ text }: { readonly text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  const [overflows, setOverflows] = useState(false);
+  const measure = (element: HTMLParagraphElement | null) => {
+    if (element && !expanded) setOverflows(element.scrollHeight > element.clientHeight);
+  };
+  return (
+    <>
+      <p ref={measure} className={`${styles.description} ${expanded ? '' : styles.collapsed}`} data-testid="podcast.description">
+        {text === '' ? '暂无简介' : text}
+      </p>
+      {(overflows || expanded) && (
+        <button type="button" className={styles.textButton} onClick={() => setExpanded(!expanded)} data-testid="podcast.description.toggle">
+          {expanded ? '收起简介' : '展开简介'}
+        </button>
+      )}
+    </>
+  );
+}
+
+function confirmUnsubscribe(context: QuorvinContext): Promise<boolean | undefined> {
+  return showQuorvinDialog<boolean>(context, () => <UnsubscribeDialog />);
+}
+
+function UnsubscribeDialog() {
+  const close = useCloseQuorvinModal<boolean>();
+  return (
+    <QuorvinDialog
+      title="取消订阅这个节目？"
+      body="已导入的单集资料会从订阅列表移除。"
+      testId="podcast.unsubscribe.dialog"
+      actions={[
+        <QuorvinDialogAction key="keep" label="保留订阅" primary={false} onPressed={() => close(false)} testId="podcast.unsubscribe.keep" />,
+        <QuorvinDialogAction key="remove" label="取消订阅" primary onPressed={() => close(true)} testId="podcast.unsubscribe.confirm" />,
+      ]}
+    />
+  );
+}
