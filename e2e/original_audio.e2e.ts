@@ -96,8 +96,16 @@ test('one sentence plays alone, a sentence loop and an A-B loop hold the play he
   await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[1]!);
   await page.getByTestId('audio.sentenceLoop').click();
   await expect(page.getByTestId('audio.loop')).toHaveText('sentence');
-  // Past the cue's end the play head is back at its start: after three seconds it is still in the cue.
-  await page.waitForTimeout(3_000);
+  // Past the cue's end the play head goes back to its start, and the cue stays the same.
+  let furthest = await positionOf(page);
+  await expect
+    .poll(async () => {
+      const position = await positionOf(page);
+      const wrapped = position < furthest;
+      furthest = Math.max(furthest, position);
+      return wrapped;
+    })
+    .toBe(true);
   await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[1]!);
 
   await page.getByTestId('audio.sentenceLoop').click();

@@ -197,10 +197,11 @@ describe('OriginalAudioPlaybackSession opening', () => {
 
   it('gives up on an address that is not prepared within 20 seconds and fails at 30', async () => {
     vi.useFakeTimers();
-    // The stream only answers after the startup has already timed out.
+    // The cached copy never answers; the stream answers only once the startup has timed out.
+    let answerStream!: () => void;
     const f = fixture({
       cached: 'file:///cache/e1.mp3',
-      prepare: (port, index) => (port.setSourceResult = () => new Promise<void>((resolve) => index > 0 && setTimeout(resolve, 15_000))),
+      prepare: (port, index) => (port.setSourceResult = () => new Promise<void>((resolve) => index > 0 && (answerStream = resolve))),
     });
     const opened = f.session.open(episode, f.openOptions());
     await vi.advanceTimersByTimeAsync(299);
@@ -213,7 +214,8 @@ describe('OriginalAudioPlaybackSession opening', () => {
     expect(f.session.errorText).toBe('音频加载超时，请重试');
     expect(f.session.state).toBe(OriginalAudioState.failed);
     expect(f.session.buffering).toBe(false);
-    await vi.advanceTimersByTimeAsync(5_000);
+    answerStream();
+    await vi.advanceTimersByTimeAsync(0);
     expect(await opened).toBe(false);
     expect(f.ports[1]!.calls).not.toContain('play');
     expect(f.session.errorText).toBe('音频加载超时，请重试');

@@ -36,6 +36,7 @@ let root: string;
 let host: DeviceHost;
 let sentinel: Server;
 let sentinelHits = 0;
+let tricklesEnded = 0;
 let origin: Server;
 let secure: Server;
 let originPort: number;
@@ -66,7 +67,10 @@ function originServer(): Server {
     if (path === '/trickle') {
       response.writeHead(200);
       const timer = setInterval(() => response.write('x'), 20);
-      response.on('close', () => clearInterval(timer));
+      response.on('close', () => {
+        clearInterval(timer);
+        tricklesEnded += 1;
+      });
       return;
     }
     response.writeHead(404).end();
@@ -259,8 +263,10 @@ describe('the device host', () => {
 describe('the guarded client in Node', () => {
   it('ends an unread body at its time-out without failing the process', async () => {
     const client = new GuardedHttpClient({ addresses: addressGuard([`127.0.0.1:${originPort}`]) });
+    const ended = tricklesEnded;
     const response = await client.send({ method: 'GET', url: `http://127.0.0.1:${originPort}/trickle`, timeoutMs: 100 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The time-out ends the exchange while nothing reads the body: the origin sees its answer cut.
+    await vi.waitFor(() => expect(tricklesEnded).toBe(ended + 1));
     await expect(response.bytes()).rejects.toMatchObject({ code: 'timeout' });
   });
 });
