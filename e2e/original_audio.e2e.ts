@@ -117,7 +117,8 @@ test('one sentence plays alone, a sentence loop and an A-B loop hold the play he
   await page.getByTestId('audio.loopEnd').click();
   const end = await positionOf(page);
   await expect.poll(() => positionOf(page), { timeout: 5_000 }).toBeLessThan(end - 300);
-  expect(await positionOf(page)).toBeGreaterThanOrEqual(start);
+  // The element lands on an MP3 frame (1,152 samples, about 26 ms), so the start can read a frame early.
+  expect(await positionOf(page)).toBeGreaterThanOrEqual(start - 27);
   await expect(page.getByTestId('audio.loop')).toHaveText('segment');
 });
 
