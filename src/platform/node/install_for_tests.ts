@@ -1,7 +1,9 @@
-// Every test process runs on the Node platform, over directories of its own.
-import { mkdtempSync } from 'node:fs';
+// Every test file runs on the Node platform, over directories of its own that
+// go away with it.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 import { installPlatform } from '../platform.ts';
 import { createNodePlatform } from './node_platform.ts';
 
@@ -13,3 +15,5 @@ installPlatform(
     temporaryDirectory: join(root, 'tmp'),
   }),
 );
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
