@@ -5,7 +5,7 @@
 // never send a request, bearer token and all, on to another host.
 
 export interface HttpRequest {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'DELETE';
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string;
@@ -13,6 +13,8 @@ export interface HttpRequest {
   readonly timeoutMs: number;
   /** Most bytes of the decoded body; the relay fails the exchange past it (fetch leaves it to the reader). */
   readonly maxBytes?: number;
+  /** Aborts the exchange, the reading of the body included (the relay ignores it). */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -38,7 +40,7 @@ export class FetchHttpClient implements PlatformHttpClient {
       redirect: 'manual',
       credentials: 'omit',
       cache: 'no-store',
-      signal: AbortSignal.timeout(request.timeoutMs),
+      signal: request.signal ? AbortSignal.any([AbortSignal.timeout(request.timeoutMs), request.signal]) : AbortSignal.timeout(request.timeoutMs),
     });
     return {
       status: response.status,
