@@ -14,6 +14,7 @@ import type { DocumentImportAccountScope } from '../services/document_import_ser
 import { UnconfiguredEditorialContent } from '../services/editorial_content.ts';
 import { FileSpeakingLocalData } from '../services/file_speaking_local_data.ts';
 import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
+import { SpeakingServiceClient } from '../services/speaking_service_client.ts';
 import type { LocalStore } from '../services/local_store/local_store.ts';
 import { LocalAnalyticsService } from '../services/local_analytics_service.ts';
 import { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
@@ -62,6 +63,7 @@ export function createRepositoryForSupportDirectory(accountService: AccountServi
     localStore: store,
     services: shippedServices(host),
   });
+  SpeakingServiceClient.attachRecordConnection(store, SpeakingServiceClient.fromEnvironment(store, accountService ? () => accountService.validAccessToken() : undefined));
   return repository;
 }
 
