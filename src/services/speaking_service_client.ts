@@ -182,6 +182,22 @@ export class SpeakingServiceClient {
     return token;
   }
 
+  /** The address and identities of a socket below "/v1/speaking/". @throws SpeakingSignInRequired */
+  async socketRequest(path: string, query: Readonly<Record<string, string>>): Promise<{ readonly url: string; readonly headers: Readonly<Record<string, string>> }> {
+    const accountToken = await this.signedInToken();
+    const url = new URL(`/v1/speaking/${path}`, this.origin);
+    url.protocol = 'wss:';
+    url.search = new URLSearchParams(query).toString();
+    return {
+      url: url.toString(),
+      headers: {
+        authorization: `Bearer ${this.#serviceToken}`,
+        'x-quorvin-installation-id': this.#installationId(),
+        'x-quorvin-account-token': accountToken,
+      },
+    };
+  }
+
   /** Removes the learner's cloud dialogues: true when some were removed, false when none were stored. */
   async removeAllDialogues(isCurrent: () => boolean, withAccount: boolean): Promise<boolean> {
     const answer = await this.send('DELETE', 'dialogue', { isCurrent, withAccount, requireAccount: withAccount, timeoutMs: 20_000 });
