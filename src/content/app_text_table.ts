@@ -2148,6 +2148,12 @@ export const appTextTable = {
     ja: 'Quorvin で原書を読んで出会った単語',
     ko: 'Quorvin에서 원서를 읽다 만난 단어',
   },
+  'speaking.signIn.title': {
+    zhCn: '登录后即可跟读评分',
+    zhTw: '登入後即可跟讀評分',
+    ja: 'ログインするとシャドーイングの採点ができます',
+    ko: '로그인하면 따라 읽기 채점을 받을 수 있어요',
+  },
   minutes: {
     zhCn: '{count} 分钟',
     zhTw: '{count} 分鐘',

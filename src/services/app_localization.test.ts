@@ -12,9 +12,9 @@ const strings = {
 };
 
 describe('text table', () => {
-  it('holds 358 keys from analyticsChoiceTitle to minutes', () => {
+  it('holds 359 keys from analyticsChoiceTitle to minutes', () => {
     const keys = Object.keys(appTextTable);
-    expect(keys).toHaveLength(358);
+    expect(keys).toHaveLength(359);
     expect(keys[0]).toBe('analyticsChoiceTitle');
     expect(keys.at(-1)).toBe('minutes');
   });
