@@ -135,7 +135,13 @@ export function createSpeechSynthesisChannel(synthesis: SpeechSynthesis | undefi
           synthesis?.resume();
           return true;
         case 'observePreview':
-          return isPreview(args);
+          if (isPreview(args)) return true;
+          // Audio the page plays itself: the browser has no focus to take, only a voice to silence.
+          if (preview !== undefined) {
+            endPreview('interrupted');
+            synthesis?.cancel();
+          }
+          return typeof args.ownerId === 'string' && typeof args.requestId === 'string';
         default:
           return notImplemented;
       }
