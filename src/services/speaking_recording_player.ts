@@ -4,6 +4,7 @@
 
 import type { PlatformFileSystem } from '../platform/file_system.ts';
 import { ChangeNotifier } from '../runtime/async/change_notifier.ts';
+import { Completer } from '../runtime/async/completer.ts';
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
 import { BroadcastStream, StreamController, type StreamSubscription } from '../runtime/async/stream.ts';
 import type { SpeakingRecording } from './speaking_recording_store.ts';
@@ -107,6 +108,7 @@ export class SpeakingRecordingPlayer extends ChangeNotifier {
   #audio: SpeakingFileAudio | undefined;
   #stopped = false;
   #completion: StreamSubscription | undefined;
+  #ending: Completer<boolean> | undefined;
   #generation = 0;
   #closed = false;
   #closing: Promise<void> | undefined;
@@ -115,6 +117,11 @@ export class SpeakingRecordingPlayer extends ChangeNotifier {
     super();
     this.#fileSystem = fileSystem;
     this.#audioFactory = audioFactory ?? (() => new DeviceSpeakingFileAudio(fileSystem));
+  }
+
+  /** The current playback's end: true when the take played to its end, false when it was stopped. */
+  get completion(): Promise<boolean> | undefined {
+    return this.#ending?.promise;
   }
 
   /** The current audio's positions, or a stream without events. */
@@ -166,14 +173,18 @@ export class SpeakingRecordingPlayer extends ChangeNotifier {
     this.#audio = audio;
     this.#stopped = false;
     this.failure = undefined;
+    const ending = new Completer<boolean>();
+    this.#ending = ending;
     this.#completion = audio.completions.listen(
       () => {
+        if (!ending.isCompleted) ending.complete(true);
         if (!current()) return;
         this.playing = false;
         this.#notify();
       },
       {
         onError: () => {
+          if (!ending.isCompleted) ending.complete(false);
           if (!current()) return;
           this.playing = false;
           this.failure = playbackFailed;
@@ -207,6 +218,7 @@ export class SpeakingRecordingPlayer extends ChangeNotifier {
   async #halt(): Promise<void> {
     this.#completion?.cancel();
     this.#completion = undefined;
+    if (this.#ending && !this.#ending.isCompleted) this.#ending.complete(false);
     const audio = this.#audio;
     this.#audio = undefined;
     if (audio !== undefined) {

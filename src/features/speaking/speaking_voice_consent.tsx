@@ -43,9 +43,10 @@ interface SpeakingConsentScreenProps {
   readonly onPrivacyPolicy: () => void;
   readonly onAiServiceNote: () => void;
   readonly submitting: boolean;
+  readonly error?: string | undefined;
 }
 
-export function SpeakingConsentScreen({ onAccept, onDecline, onPrivacyPolicy, onAiServiceNote, submitting }: SpeakingConsentScreenProps) {
+export function SpeakingConsentScreen({ onAccept, onDecline, onPrivacyPolicy, onAiServiceNote, submitting, error }: SpeakingConsentScreenProps) {
   return (
     <div className={styles.page} data-testid="speaking.consent">
       <div className={styles.scroll}>
@@ -80,6 +81,11 @@ export function SpeakingConsentScreen({ onAccept, onDecline, onPrivacyPolicy, on
             《AI 服务说明》
           </button>
         </p>
+        {error !== undefined && (
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+        )}
         <QuorvinFeedbackButton label="同意并开始" primary expand loading={submitting} loadingTimeoutMs={slowActionMs} onPressed={onAccept} testId="speaking.consent.accept" />
         <button type="button" className={styles.decline} disabled={submitting} onClick={onDecline}>
           暂不使用
