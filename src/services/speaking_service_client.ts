@@ -328,6 +328,14 @@ export class HttpSpeakingConfig {
   }
 }
 
+/** The failure code of an exchange that threw: sign-in, cancellation, time-out, or the service being out of reach. */
+export function speakingExchangeFailureCode(error: unknown): string {
+  if (error instanceof SpeakingSignInRequired) return 'sign_in';
+  if (error instanceof SpeakingRequestCancelled) return 'cancelled';
+  if (error instanceof DOMException && error.name === 'TimeoutError') return 'timeout';
+  return 'unavailable';
+}
+
 /** Cloud transcription's failure code for a refused answer. */
 export function speakingAiFailureCode(status: number, code: string | undefined): string {
   return status === 401 || code === 'unauthorized' ? 'sign_in' : 'unavailable';

@@ -4,8 +4,8 @@
 import { Completer } from '../runtime/async/completer.ts';
 import { StreamController, type BroadcastStream } from '../runtime/async/stream.ts';
 import {
-  SpeakingRequestCancelled,
   SpeakingSignInRequired,
+  speakingExchangeFailureCode,
   SpeechTranscriptionFailure,
   speakingAiFailureCode,
   type SpeakingServiceCapabilities,
@@ -187,7 +187,7 @@ export class HttpSpeakingTranscriber {
     try {
       answer = await this.#client.send('POST', 'transcriptions', { body, cancelled, withAccount: true, requireAccount: true, timeoutMs: uploadTimeoutMs });
     } catch (error) {
-      throw new SpeechTranscriptionFailure(exchangeFailureCode(error));
+      throw new SpeechTranscriptionFailure(speakingExchangeFailureCode(error));
     }
     const text = answer.json?.text;
     if (answer.status >= 200 && answer.status < 300 && typeof text === 'string') return text;
@@ -208,12 +208,6 @@ export class HttpSpeakingTranscriber {
   }
 }
 
-function exchangeFailureCode(error: unknown): string {
-  if (error instanceof SpeakingSignInRequired) return 'sign_in';
-  if (error instanceof SpeakingRequestCancelled) return 'cancelled';
-  if (error instanceof DOMException && error.name === 'TimeoutError') return 'timeout';
-  return 'unavailable';
-}
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
