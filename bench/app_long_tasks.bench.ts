@@ -1,7 +1,7 @@
 // The app in Chromium at phone size: the longest main-thread tasks of the start-up with the offline
 // dictionary's load (the repository warms it at start-up), of two EPUB imports and of the opening
 // of the book's first chapter in the reader; then a later start, the dictionary coming from the
-// service worker's cache, timed to the dictionary's ready mark. Builds the app, serves it, prints
+// service worker's cache, timed to the dictionary's ready mark, a few times over. Builds the app, serves it, prints
 // figures; asserts nothing.
 // Run under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/app_long_tasks.bench.ts
@@ -13,12 +13,15 @@ import { onboardedDevice, seedStore } from '../e2e/seeded_store.ts';
 import { epubBook, importFile, shelfTiles } from '../e2e/shelf_steps.ts';
 import { longTaskFigures, recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
 import { dictionaryReadyMark } from '../src/services/phonetic_dictionary.ts';
+import { timingOf } from './harness.ts';
 import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4184);
 const origin = `http://localhost:${port}`;
 const chapters = 20;
 const sentencesPerChapter = 300;
+/** Chromium restarted on the same profile this many times; the ready time's median is printed. */
+const laterStarts = 5;
 
 function book(title: string): Buffer {
   const sentence = (chapter: number, index: number) => `In chapter ${chapter + 1} the travellers crossed river number ${index} before the light had gone from the hills.`;
@@ -65,13 +68,18 @@ try {
   await waitForCachedDictionary(page);
   await context.close();
 
-  const later = await launchPhoneBrowser(userDataDir, { baseURL: origin, locale: 'zh-CN' });
-  await recordLongTasks(later);
-  const laterPage = later.pages()[0] ?? (await later.newPage());
-  await laterPage.goto('/');
-  const ready = await laterPage.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, dictionaryReadyMark, { polling: 20, timeout: 60_000 });
-  console.log(`later start, dictionary from the cache: ready ${Number(await ready.jsonValue()).toFixed(0)} ms after navigation, ${longTaskFigures(await takeLongTasks(laterPage))}`);
-  await later.close();
+  const readyTimes: number[] = [];
+  for (let start = 1; start <= laterStarts; start += 1) {
+    const later = await launchPhoneBrowser(userDataDir, { baseURL: origin, locale: 'zh-CN' });
+    await recordLongTasks(later);
+    const laterPage = later.pages()[0] ?? (await later.newPage());
+    await laterPage.goto('/');
+    const ready = await laterPage.waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, dictionaryReadyMark, { polling: 20, timeout: 60_000 });
+    readyTimes.push(Number(await ready.jsonValue()));
+    console.log(`later start ${start}, dictionary from the cache: ready ${(readyTimes.at(-1) ?? 0).toFixed(0)} ms after navigation, ${longTaskFigures(await takeLongTasks(laterPage))}`);
+    await later.close();
+  }
+  console.log(`later start: dictionary ready, median of ${laterStarts}: ${timingOf('', readyTimes).medianMs.toFixed(0)} ms after navigation`);
 } finally {
   server.stop();
   rmSync(userDataDir, { recursive: true, force: true });

@@ -31,8 +31,11 @@ import { installWebShareImportChannel } from './platform/web/channels/web_share_
 import { webAppLifecycle } from './platform/web/web_app_lifecycle.ts';
 import { WebExternalLinks } from './platform/web/web_external_links.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
+import { WebAssetBundle } from './platform/web/web_asset_bundle.ts';
+import { WebWorkerRunner } from './platform/web/web_worker_runner.ts';
 import { registerServiceWorker } from './platform/web/service_worker_registration.ts';
 import { WebDisplayTraits } from './platform/web/display_traits.ts';
+import { PhoneticDictionary } from './services/phonetic_dictionary.ts';
 import { platformDocumentPicker } from './services/platform_document_picker.ts';
 import { configureSystemProxy } from './services/platform_system_proxy.ts';
 import { AppLifecycleState } from './platform/app_lifecycle.ts';
@@ -40,6 +43,9 @@ import { debugLog } from './runtime/debug_log.ts';
 
 const lifecycle = webAppLifecycle(window);
 if (import.meta.env.PROD) registerServiceWorker(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`);
+// The largest read of a start: its worker fetches and scans while the platform and the data open.
+const dictionary = new PhoneticDictionary(new WebAssetBundle(), new WebWorkerRunner());
+void dictionary.ensureLoaded();
 
 // The start-up road, each step awaited before the next. A failure to open the data shows a page
 // with retry instead of a blank screen; nothing on disk is touched by it.
@@ -63,7 +69,7 @@ async function main(root: Root): Promise<void> {
       addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),
     });
     registerBundledDataLicenses((key) => platform().assets.loadString(key));
-    const repository = await createDefaultRepository(platform());
+    const repository = await createDefaultRepository(platform(), dictionary);
     // Text measured in a fallback face would be laid out at the wrong widths.
     await platform().textMeasurer.fontsReady();
     root.render(<StrictMode>{buildProductionApp(repository)}</StrictMode>);

@@ -29,17 +29,18 @@ export function isLocalStoreResidentFile(path: string): boolean {
   return path.endsWith(`/${localStoreFileName}`) || path.endsWith(`/${localStoreFileName}.journal`) || path.endsWith(`/${speakingRootName}/ownership.json`);
 }
 
-export async function createDefaultRepository(host: Platform): Promise<AppRepository> {
+/** `dictionary`, when given, is the one whose load the start-up began before the platform was installed. */
+export async function createDefaultRepository(host: Platform, dictionary?: PhoneticDictionary): Promise<AppRepository> {
   let supportDirectory: string;
   try {
     supportDirectory = host.fileSystem.applicationSupportDirectory;
     await host.fileSystem.createDirectory(supportDirectory);
   } catch (error) {
     debugLog(`createDefaultRepository: in-memory fallback (${String(error)})`);
-    return createConfiguredRepository(new UnconfiguredEditorialContent(), new UnavailableSpeakingLocalData(), { services: shippedServices(host) });
+    return createConfiguredRepository(new UnconfiguredEditorialContent(), new UnavailableSpeakingLocalData(), { services: shippedServices(host, dictionary) });
   }
   const store = await openLocalStoreForSupportDirectory(host, supportDirectory);
-  const repository = createRepositoryForSupportDirectory(accountService(), store, host);
+  const repository = createRepositoryForSupportDirectory(accountService(), store, host, dictionary);
   try {
     await repository.speakingData.recoverConfirmedDeletions();
   } catch (error) {
@@ -52,7 +53,7 @@ export function openLocalStoreForSupportDirectory(host: Platform, supportDirecto
   return JsonFileLocalStore.open(host.fileSystem, joinPath(supportDirectory, localStoreFileName));
 }
 
-export function createRepositoryForSupportDirectory(accountService: AccountService | undefined, store: LocalStore, host: Platform): AppRepository {
+export function createRepositoryForSupportDirectory(accountService: AccountService | undefined, store: LocalStore, host: Platform, dictionary?: PhoneticDictionary): AppRepository {
   const consent = new PrivacyConsent(store);
   const analytics = new LocalAnalyticsService({ store, mayRecord: () => consent.isCurrent });
   // Owners are opened only after the repository exists, so its import service is there to ask.
@@ -61,15 +62,15 @@ export function createRepositoryForSupportDirectory(accountService: AccountServi
     accountService,
     analytics,
     localStore: store,
-    services: shippedServices(host),
+    services: shippedServices(host, dictionary),
   });
   SpeakingServiceClient.attachRecordConnection(store, SpeakingServiceClient.fromEnvironment(store, accountService ? () => accountService.validAccessToken() : undefined));
   return repository;
 }
 
 /** The services over the data the application ships: the offline dictionary. */
-function shippedServices(host: Platform) {
-  return { createPhoneticDictionary: () => new PhoneticDictionary(host.assets) };
+function shippedServices(host: Platform, dictionary: PhoneticDictionary | undefined) {
+  return { createPhoneticDictionary: () => dictionary ?? new PhoneticDictionary(host.assets) };
 }
 
 // The account service and its sign-in flows belong to the account feature; a build with an

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
+import type { WorkerRunner } from '../platform/worker.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
 import { dictionaryAssetPath, learnerSensesAssetPath, matchingStudyLemma, PhoneticDictionary, vocabularyAssessmentOptionLabel } from './phonetic_dictionary.ts';
 import { assetLine, loadedDictionary } from './phonetic_dictionary.test_support.ts';
@@ -52,6 +53,25 @@ describe('loading', () => {
       [dictionaryAssetPath, learnerSensesAssetPath],
     ]);
     expect(dictionary.rankSource).toBe(`${dictionaryAssetPath}:sha256:${await sha256Hex('walk\twɔːk\t走\t900')}`);
+  });
+
+  it('runs its jobs on the workers it is given, so that its load may begin before a platform is installed', async () => {
+    const served: Readonly<Record<string, string>> = { [dictionaryAssetPath]: 'walk\twɔːk\t走\t900', [learnerSensesAssetPath]: 'walk\tv.:走' };
+    const assets: AssetBundle = {
+      load: () => Promise.reject(new Error('read through its address')),
+      loadString: () => Promise.reject(new Error('read through its address')),
+      urlOf: (key) => `data:text/plain;charset=utf-8,${encodeURIComponent(served[key] ?? '')}`,
+    };
+    const jobs: string[] = [];
+    const workers: WorkerRunner = {
+      run: async (job, input) => {
+        jobs.push(job.exportName);
+        return job.run(input);
+      },
+    };
+    const dictionary = new PhoneticDictionary(assets, workers);
+    await dictionary.ensureLoaded();
+    expect([dictionary.lookupExact('walk')?.gloss, jobs.sort()]).toEqual(['走', ['fetchAssetTextJob', 'fetchDictionaryAssetJob']]);
   });
 
   it('stays unloaded after three failed attempts and starts over on the next call', async () => {

@@ -5,7 +5,8 @@
 
 import { debugLog } from '../runtime/debug_log.ts';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
-import { platform, runOnWorker } from '../platform/platform.ts';
+import { platform } from '../platform/platform.ts';
+import type { WorkerJob, WorkerRunner, WorkerRunOptions } from '../platform/worker.ts';
 import {
   explicitDictionaryLemma,
   hasVerbPartOfSpeech,
@@ -20,7 +21,7 @@ import { irregularBaseForms } from './irregular_base_forms.ts';
 import { WorkBudget } from './document_import/work_budget.ts';
 import { LearnerSenseTable, type LearnerSense } from './learner_senses.ts';
 import { fetchAssetTextJob, fetchDictionaryAssetJob, scanDictionaryAsset, scanDictionaryAssetJob, withoutByteOrderMark, type FetchedDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
-import { headwordLineSteps, PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
+import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
 
@@ -50,6 +51,7 @@ export class PhoneticDictionary {
   /** The asset's identity: its path, ":sha256:" and the digest of its UTF-8 text. */
   rankSource = '';
   readonly #assets: (() => AssetBundle) | undefined;
+  readonly #workers: WorkerRunner | undefined;
   #entries: PhoneticEntryTable | undefined;
   #learnerSenses: LearnerSenseTable | undefined;
   #loading: Promise<void> | undefined;
@@ -57,9 +59,10 @@ export class PhoneticDictionary {
   readonly #lookupCache = new Map<string, PhoneticLookupResult | undefined>();
   readonly #rankCache = new Map<string, number>();
 
-  /** Reads the platform's asset bundle unless given another. */
-  constructor(assets?: AssetBundle) {
+  /** Reads the platform's asset bundle and runs the platform's workers unless given others, so that a load may begin before the platform is installed. */
+  constructor(assets?: AssetBundle, workers?: WorkerRunner) {
     this.#assets = assets ? () => assets : undefined;
+    this.#workers = workers;
   }
 
   get isLoaded(): boolean {
@@ -76,19 +79,17 @@ export class PhoneticDictionary {
   async #load(): Promise<void> {
     for (let attempt = 1; attempt <= loadAttempts; attempt += 1) {
       try {
-        // The learner senses are read and parsed here while a worker reads or scans the asset; both
-        // this parse and the headword table are built in slices that leave the event loop free.
+        // The learner senses are read and parsed here, in slices that leave the event loop free,
+        // while a worker reads the asset and finds its lines and headwords.
         const learnerSenses = this.#loadLearnerSenses();
-        const { bytes, bounds, digest } = await this.#readAsset();
-        if (bounds.length === 0) {
+        const { bytes, digest, ...lines } = await this.#readAsset();
+        if (lines.bounds.length === 0) {
           debugLog(`PhoneticDictionary: 0 entries from ${this.assetPath} (attempt ${attempt})`);
           continue;
         }
-        const lines = new Map<string, number>();
-        await new WorkBudget().drain(headwordLineSteps(bytes, bounds, lines));
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
-        this.#entries = new PhoneticEntryTable(bytes, bounds, lines);
+        this.#entries = new PhoneticEntryTable(bytes, lines);
         // A user-timing mark, so the time to a usable dictionary can be read off a running app.
         performance.mark(dictionaryReadyMark);
         return;
@@ -107,14 +108,18 @@ export class PhoneticDictionary {
   // would hold the page for a long task.
   async #readAsset(): Promise<FetchedDictionaryAsset> {
     const url = this.#bundle().urlOf?.(this.assetPath);
-    if (url !== undefined) return runOnWorker(fetchDictionaryAssetJob, url, { sameThreadFallback: true });
+    if (url !== undefined) return this.#runOnWorker(fetchDictionaryAssetJob, url, { sameThreadFallback: true });
     const bytes = await this.#loadRaw();
-    const scanned = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await runOnWorker(scanDictionaryAssetJob, bytes);
+    const scanned = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await this.#runOnWorker(scanDictionaryAssetJob, bytes);
     return { bytes, ...scanned };
   }
 
   #bundle(): AssetBundle {
     return this.#assets?.() ?? platform().assets;
+  }
+
+  #runOnWorker<I, O>(job: WorkerJob<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
+    return (this.#workers ?? platform().workers).run(job, input, options);
   }
 
   /** The asset's UTF-8 bytes without a byte order mark, as decoding it would leave its text. */
@@ -133,7 +138,7 @@ export class PhoneticDictionary {
     if (this.#learnerSenses) return this.#learnerSenses;
     try {
       const url = this.#bundle().urlOf?.(learnerSensesAssetPath);
-      const text = url !== undefined ? await runOnWorker(fetchAssetTextJob, url, { sameThreadFallback: true }) : await this.#bundle().loadString(learnerSensesAssetPath);
+      const text = url !== undefined ? await this.#runOnWorker(fetchAssetTextJob, url, { sameThreadFallback: true }) : await this.#bundle().loadString(learnerSensesAssetPath);
       const table = new LearnerSenseTable(text);
       await new WorkBudget().drain(table.indexSteps());
       return table;

@@ -1,15 +1,13 @@
-// Finds the lines of a large dictionary asset and digests it off the main thread, fetching it
-// first when it is served over HTTP. Only the line bounds cross back beside the bytes: a map of
-// its lines would cost more to copy than to build.
+// Finds the lines and headwords of a large dictionary asset and digests it off the main thread,
+// fetching it first when it is served over HTTP. Only typed arrays cross back beside the bytes, so
+// the page takes them over without a step of its own.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { defineWorkerJob } from '../platform/worker.ts';
-import { DictionaryLineScanner, dictionaryLineBounds } from './phonetic_entry.ts';
+import { DictionaryLineScanner, dictionaryLines, type DictionaryLines } from './phonetic_entry.ts';
 
-export interface ScannedDictionaryAsset {
-  /** Byte offsets of the start, headword end and end of every usable line. */
-  readonly bounds: Uint32Array;
+export interface ScannedDictionaryAsset extends DictionaryLines {
   /** Lower-case hexadecimal SHA-256 of the bytes. */
   readonly digest: string;
 }
@@ -17,7 +15,7 @@ export interface ScannedDictionaryAsset {
 /** `bytes` is the asset's UTF-8 text, without a byte order mark. */
 export async function scanDictionaryAsset(bytes: Uint8Array): Promise<ScannedDictionaryAsset> {
   const digest = digestOf(bytes);
-  return { bounds: dictionaryLineBounds(bytes), digest: await digest };
+  return { ...dictionaryLines(bytes), digest: await digest };
 }
 
 // The platform's digest is native and fast; pages served without a secure context lack it.
@@ -32,7 +30,7 @@ export interface FetchedDictionaryAsset extends ScannedDictionaryAsset {
   readonly bytes: Uint8Array;
 }
 
-/** The asset's lines are found while its body arrives; the digest follows the last byte. */
+/** The asset's lines and headwords are found while its body arrives; the digest follows the last byte. */
 export async function fetchDictionaryAsset(url: string): Promise<FetchedDictionaryAsset> {
   const response = await fetch(url);
   if (!response.ok || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
@@ -50,7 +48,7 @@ export async function fetchDictionaryAsset(url: string): Promise<FetchedDictiona
   }
   const bytes = withoutByteOrderMark(length === received.length ? received : received.slice(0, length));
   scanner.scan(bytes, true);
-  return { bytes, bounds: scanner.bounds, digest: await digestOf(bytes) };
+  return { bytes, ...scanner.lines, digest: await digestOf(bytes) };
 }
 
 const initialBodyBytes = 1_048_576;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assetLine } from './phonetic_dictionary.test_support.ts';
-import { DictionaryLineScanner, dictionaryLineBounds, parseDictionaryEntries } from './phonetic_entry.ts';
+import { DictionaryLineScanner, dictionaryLines, parseDictionaryEntries, PhoneticEntryTable } from './phonetic_entry.ts';
 
 const entryOf = (...columns: string[]) => parseDictionaryEntries(assetLine(...columns)).get(columns[0] ?? '');
 
@@ -94,6 +94,33 @@ describe('derived meanings of an entry', () => {
   });
 });
 
+describe('PhoneticEntryTable', () => {
+  const tableOf = (lines: readonly string[]) => {
+    const bytes = new TextEncoder().encode(lines.join('\n'));
+    return new PhoneticEntryTable(bytes, dictionaryLines(bytes));
+  };
+
+  it.each([
+    ['walk', '走'],
+    ['café', '小餐馆'],
+    ['a bit', '一点'],
+    ['wal', undefined],
+    ['walks', undefined],
+    ['cafe', undefined],
+    ['cafés', undefined],
+    ['', undefined],
+  ])('answers %j by its headword bytes', (headword, gloss) => {
+    const table = tableOf(['walk\twɔːk\t走\t900', 'café\tkæˈfeɪ\t咖啡馆\t3000', 'a bit\t\t一点\t800', 'café\tˈkæfeɪ\t小餐馆\t2900']);
+    expect([table.get(headword)?.gloss, table.has(headword)]).toEqual([gloss, gloss !== undefined]);
+  });
+
+  it('finds each of many thousand headwords, and none beside them, after its slots have grown', () => {
+    const table = tableOf(Array.from({ length: 30_000 }, (_, index) => `w${index}\tipa\tgloss${index}\t${index + 1}`));
+    const found = Array.from({ length: 30_000 }, (_, index) => table.get(`w${index}`)?.gloss === `gloss${index}`);
+    expect([found.every(Boolean), table.has('w30000'), table.has('w'), table.size]).toEqual([true, false, false, 30_000]);
+  });
+});
+
 describe('DictionaryLineScanner', () => {
   // Short lines, a line without enough columns, a multi-byte headword and a last line without a newline.
   const bytes = new TextEncoder().encode('a\tb\tc\td\nshort\tline\ncafé\tkæˈfeɪ\t咖啡馆\t3000\n\nz\t\t\t');
@@ -102,7 +129,7 @@ describe('DictionaryLineScanner', () => {
     const scanner = new DictionaryLineScanner();
     for (let received = piece; received < bytes.length; received += piece) scanner.scan(bytes.subarray(0, received), false);
     scanner.scan(bytes, true);
-    expect([...scanner.bounds]).toEqual([...dictionaryLineBounds(bytes)]);
-    expect(dictionaryLineBounds(bytes).length).toBe(9);
+    expect(scanner.lines).toEqual(dictionaryLines(bytes));
+    expect(dictionaryLines(bytes).bounds.length).toBe(9);
   });
 });

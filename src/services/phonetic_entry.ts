@@ -172,23 +172,35 @@ function decodeContextualSenses(json: string): readonly LexicalSense[] {
 /** Lines with fewer than 4 columns are skipped; a later line of the same headword wins. */
 export function parseDictionaryEntries(text: string): Map<string, PhoneticEntry> {
   const bytes = new TextEncoder().encode(text);
-  return new Map(new PhoneticEntryTable(bytes, dictionaryLineBounds(bytes)));
+  return new Map(new PhoneticEntryTable(bytes, dictionaryLines(bytes)));
 }
 
 const tab = 0x09;
 const newline = 0x0a;
 const decoder = new TextDecoder();
+const encoder = new TextEncoder();
 
-/** For each usable line of the UTF-8 asset: the byte offsets of its start, of the end of its headword and of its end. */
-export function dictionaryLineBounds(bytes: Uint8Array): Uint32Array {
-  const scanner = new DictionaryLineScanner();
-  scanner.scan(bytes, true);
-  return scanner.bounds;
+/** The usable lines of the UTF-8 asset and a table of their headwords, all in typed arrays that a worker can hand over. */
+export interface DictionaryLines {
+  /** For each line: the byte offsets of its start, of the end of its headword and of its end. */
+  readonly bounds: Uint32Array;
+  /** Open addressing over the headwords' UTF-8 bytes: 1 + the headword's number, 0 for a free slot; a power of two long. */
+  readonly headwordSlots: Uint32Array;
+  /** Each headword's line, by headword number in order of first appearance, as its index into the bounds; a later line of a headword wins. */
+  readonly headwordLines: Uint32Array;
 }
 
-/** `dictionaryLineBounds` over an asset that arrives in pieces, so that its lines are found while it downloads. */
+export function dictionaryLines(bytes: Uint8Array): DictionaryLines {
+  const scanner = new DictionaryLineScanner();
+  scanner.scan(bytes, true);
+  return scanner.lines;
+}
+
+/** `dictionaryLines` over an asset that arrives in pieces, so that its lines and headwords are found while it downloads. */
 export class DictionaryLineScanner {
   readonly #bounds: number[] = [];
+  readonly #headwordLines: number[] = [];
+  #slots = new Uint32Array(1024);
   #start = 0;
 
   /** `bytes` is all of the asset received so far; only its whole lines are scanned until `complete`. */
@@ -202,61 +214,145 @@ export class DictionaryLineScanner {
       if (firstTab >= 0 && firstTab < end) {
         const secondTab = bytes.indexOf(tab, firstTab + 1);
         const thirdTab = secondTab < 0 ? -1 : bytes.indexOf(tab, secondTab + 1);
-        if (thirdTab >= 0 && thirdTab < end) this.#bounds.push(start, firstTab, end);
+        if (thirdTab >= 0 && thirdTab < end) {
+          this.#bounds.push(start, firstTab, end);
+          this.#addHeadword(bytes, this.#bounds.length - 3);
+        }
       }
       start = end + 1;
     }
     this.#start = start;
   }
 
-  get bounds(): Uint32Array {
-    return Uint32Array.from(this.#bounds);
+  get lines(): DictionaryLines {
+    return { bounds: Uint32Array.from(this.#bounds), headwordSlots: this.#slots.slice(), headwordLines: Uint32Array.from(this.#headwordLines) };
   }
+
+  #addHeadword(bytes: Uint8Array, line: number): void {
+    const bounds = this.#bounds;
+    const start = bounds[line] ?? 0;
+    const end = bounds[line + 1] ?? 0;
+    const mask = this.#slots.length - 1;
+    for (let slot = hashOfBytes(bytes, start, end) & mask; ; slot = (slot + 1) & mask) {
+      const taken = this.#slots[slot] ?? 0;
+      if (taken === 0) {
+        this.#headwordLines.push(line);
+        this.#slots[slot] = this.#headwordLines.length;
+        // Half full at most, so that a miss ends at a free slot within a probe or two.
+        if (this.#headwordLines.length * 2 > this.#slots.length) this.#grow(bytes);
+        return;
+      }
+      const other = this.#headwordLines[taken - 1] ?? 0;
+      if (sameBytes(bytes, start, end, bytes, bounds[other] ?? 0, bounds[other + 1] ?? 0)) {
+        this.#headwordLines[taken - 1] = line;
+        return;
+      }
+    }
+  }
+
+  #grow(bytes: Uint8Array): void {
+    const slots = new Uint32Array(this.#slots.length * 2);
+    const mask = slots.length - 1;
+    for (const [number, line] of this.#headwordLines.entries()) {
+      let slot = hashOfBytes(bytes, this.#bounds[line] ?? 0, this.#bounds[line + 1] ?? 0) & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = number + 1;
+    }
+    this.#slots = slots;
+  }
+}
+
+// FNV-1a over UTF-8 bytes; an ASCII string's char codes are its bytes, so lookups hash them alike.
+const hashBasis = 0x811c9dc5;
+const hashPrime = 0x01000193;
+
+function hashOfBytes(bytes: Uint8Array, start: number, end: number): number {
+  let hash = hashBasis;
+  for (let at = start; at < end; at += 1) hash = Math.imul(hash ^ (bytes[at] ?? 0), hashPrime);
+  return hash >>> 0;
+}
+
+function sameBytes(bytes: Uint8Array, start: number, end: number, other: Uint8Array, otherStart: number, otherEnd: number): boolean {
+  if (end - start !== otherEnd - otherStart) return false;
+  for (let at = start; at < end; at += 1) if (bytes[at] !== other[otherStart + at - start]) return false;
+  return true;
 }
 
 /**
  * The loaded dictionary's entries over the asset's bytes: a line is decoded and parsed the first
- * time its headword is asked for, so that loading costs one pass over the bytes and no decoding
- * but of the headwords.
+ * time its headword is asked for, so that loading costs one pass over the bytes and no decoding at all.
  */
 export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   readonly #bytes: Uint8Array;
   readonly #bounds: Uint32Array;
-  /** Each headword's line, as its index into the bounds; a later line of a headword wins. */
-  readonly #lines: ReadonlyMap<string, number>;
+  readonly #slots: Uint32Array;
+  readonly #headwordLines: Uint32Array;
   readonly #parsed = new Map<string, PhoneticEntry>();
 
-  /** Over the lines that `dictionaryLineBounds` found in `bytes`, with `headwordLineSteps`' map of them. */
-  constructor(bytes: Uint8Array, bounds: Uint32Array, lines = headwordLines(bytes, bounds)) {
+  /** Over the lines that `dictionaryLines` or a `DictionaryLineScanner` found in `bytes`. */
+  constructor(bytes: Uint8Array, lines: DictionaryLines) {
     this.#bytes = bytes;
-    this.#bounds = bounds;
-    this.#lines = lines;
+    this.#bounds = lines.bounds;
+    this.#slots = lines.headwordSlots;
+    this.#headwordLines = lines.headwordLines;
   }
 
   get size(): number {
-    return this.#lines.size;
+    return this.#headwordLines.length;
   }
 
   has(headword: string): boolean {
-    return this.#lines.has(headword);
+    return this.#parsed.has(headword) || this.#lineOf(headword) >= 0;
   }
 
   get(headword: string): PhoneticEntry | undefined {
     const parsed = this.#parsed.get(headword);
     if (parsed) return parsed;
-    const line = this.#lines.get(headword);
-    if (line === undefined) return undefined;
+    const line = this.#lineOf(headword);
+    return line < 0 ? undefined : this.#parse(headword, line);
+  }
+
+  #parse(headword: string, line: number): PhoneticEntry {
     const entry = new AssetLineEntry(decoder.decode(this.#bytes.subarray(this.#bounds[line], this.#bounds[line + 2])).split('\t'));
     this.#parsed.set(headword, entry);
     return entry;
   }
 
-  *entries(): MapIterator<[string, PhoneticEntry]> {
-    for (const headword of this.#lines.keys()) yield [headword, this.get(headword) as PhoneticEntry];
+  /** The headword's line as its index into the bounds, or -1. */
+  #lineOf(headword: string): number {
+    if (!isAscii(headword)) return this.#lineOfBytes(encoder.encode(headword));
+    const mask = this.#slots.length - 1;
+    for (let slot = hashOfAscii(headword) & mask; ; slot = (slot + 1) & mask) {
+      const taken = this.#slots[slot] ?? 0;
+      if (taken === 0) return -1;
+      const line = this.#headwordLines[taken - 1] ?? 0;
+      if (this.#headwordIsAscii(line, headword)) return line;
+    }
   }
 
-  keys(): MapIterator<string> {
-    return this.#lines.keys();
+  #lineOfBytes(key: Uint8Array): number {
+    const mask = this.#slots.length - 1;
+    for (let slot = hashOfBytes(key, 0, key.length) & mask; ; slot = (slot + 1) & mask) {
+      const taken = this.#slots[slot] ?? 0;
+      if (taken === 0) return -1;
+      const line = this.#headwordLines[taken - 1] ?? 0;
+      if (sameBytes(key, 0, key.length, this.#bytes, this.#bounds[line] ?? 0, this.#bounds[line + 1] ?? 0)) return line;
+    }
+  }
+
+  #headwordIsAscii(line: number, headword: string): boolean {
+    const start = this.#bounds[line] ?? 0;
+    if ((this.#bounds[line + 1] ?? 0) - start !== headword.length) return false;
+    for (let at = 0; at < headword.length; at += 1) if (this.#bytes[start + at] !== headword.charCodeAt(at)) return false;
+    return true;
+  }
+
+  *entries(): MapIterator<[string, PhoneticEntry]> {
+    for (const [headword, line] of this.#headwordsWithLines()) yield [headword, this.#parsed.get(headword) ?? this.#parse(headword, line)];
+  }
+
+  *keys(): MapIterator<string> {
+    for (const [headword] of this.#headwordsWithLines()) yield headword;
   }
 
   *values(): MapIterator<PhoneticEntry> {
@@ -270,37 +366,39 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   [Symbol.iterator](): MapIterator<[string, PhoneticEntry]> {
     return this.entries();
   }
-}
 
-function headwordLines(bytes: Uint8Array, bounds: Uint32Array): Map<string, number> {
-  const lines = new Map<string, number>();
-  for (const _step of headwordLineSteps(bytes, bounds, lines)) continue;
-  return lines;
-}
-
-const headwordsPerStep = 8000;
-
-/**
- * Each headword's line into `lines`, as its index into the bounds (a later line of a headword
- * wins), a step per few thousand headwords, so that a loader can let the event loop run between them.
- */
-export function* headwordLineSteps(bytes: Uint8Array, bounds: Uint32Array, lines: Map<string, number>): Generator<void> {
-  for (let first = 0; first < bounds.length; first += headwordsPerStep * 3) {
-    const headwords = decodeHeadwords(bytes, bounds, first, Math.min(bounds.length, first + headwordsPerStep * 3));
-    for (let line = 0; line < headwords.length; line += 1) lines.set(headwords[line] ?? '', first + line * 3);
-    yield;
+  // One decode of many headwords joined by newlines costs a fraction of one decode per headword.
+  *#headwordsWithLines(): Generator<[string, number]> {
+    const lines = this.#headwordLines;
+    for (let first = 0; first < lines.length; first += headwordsPerDecode) {
+      const batch = lines.subarray(first, first + headwordsPerDecode);
+      const headwords = decodeHeadwords(this.#bytes, this.#bounds, batch);
+      for (const [index, line] of batch.entries()) yield [headwords[index] ?? '', line];
+    }
   }
 }
 
-// One decode of many headwords joined by newlines costs a fraction of one decode per headword.
-function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array, first: number, last: number): string[] {
+const headwordsPerDecode = 8000;
+
+function isAscii(text: string): boolean {
+  for (let at = 0; at < text.length; at += 1) if (text.charCodeAt(at) > 0x7f) return false;
+  return true;
+}
+
+function hashOfAscii(text: string): number {
+  let hash = hashBasis;
+  for (let at = 0; at < text.length; at += 1) hash = Math.imul(hash ^ text.charCodeAt(at), hashPrime);
+  return hash >>> 0;
+}
+
+function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array, lines: Uint32Array): string[] {
   let length = 0;
-  for (let index = first; index < last; index += 3) length += (bounds[index + 1] ?? 0) - (bounds[index] ?? 0) + 1;
+  for (const line of lines) length += (bounds[line + 1] ?? 0) - (bounds[line] ?? 0) + 1;
   const joined = new Uint8Array(length);
   let at = 0;
-  for (let index = first; index < last; index += 3) {
-    const end = bounds[index + 1] ?? 0;
-    for (let position = bounds[index] ?? 0; position < end; position += 1) joined[at++] = bytes[position] ?? 0;
+  for (const line of lines) {
+    joined.set(bytes.subarray(bounds[line], bounds[line + 1]), at);
+    at += (bounds[line + 1] ?? 0) - (bounds[line] ?? 0);
     joined[at++] = newline;
   }
   const headwords = decoder.decode(joined).split('\n');
