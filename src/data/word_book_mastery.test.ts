@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
+import { vocabularyItem } from '../domain/models/vocabulary_item.test_support.ts';
 import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../domain/study_plan.ts';
 import { VocabularySize } from '../domain/vocabulary_size.ts';
 import { SyncNamespace, type WriteMap } from '../services/local_store/local_store.ts';
@@ -9,26 +9,6 @@ import { StudyWordBookState, wordBookStateRecordId } from './repository_word_stu
 import { currentWordBookFigures, wordBookEstimatedKnown, wordBookMastery, wordBookSplit } from './word_book_mastery.ts';
 import { repositoryWith, word } from './word_study_knowledge.test_support.ts';
 
-function savedWord(word: string, mastered: boolean): VocabularyItem {
-  return {
-    word,
-    lemma: '',
-    ipa: '',
-    partOfSpeech: '',
-    meaning: '',
-    meaningPending: false,
-    source: '',
-    savedAt: '',
-    savedAtTime: undefined,
-    mastered,
-    masteredEstimateDelta: 0,
-    example: '',
-    reviewStage: 0,
-    nextReviewAt: undefined,
-    answeredAt: undefined,
-  };
-}
-
 describe('word-book mastery figures', () => {
   it('counts mastered and labelled words, a mastered saved word as mastered, and leaves excluded words out', async () => {
     const { repository, book } = await repositoryWith(6);
@@ -36,7 +16,7 @@ describe('word-book mastery figures', () => {
     store.put(SyncNamespace.settings, familiarityRecordId(word(0)), { state: 'mastered', lemma: word(0) });
     store.put(SyncNamespace.settings, familiarityRecordId(word(1)), { state: 'fuzzy', lemma: word(1) });
     store.put(SyncNamespace.vocabulary, wordBookStateRecordId(book.id), new StudyWordBookState(book.id, { excludedLemmaIds: [word(5)] }).toJson() as WriteMap);
-    repository.vocabulary.push(savedWord(word(2), true));
+    repository.vocabulary.push(vocabularyItem({ word: word(2), mastered: true }));
     expect(wordBookMastery(repository, book)).toEqual({ mastered: 2, labelled: 1, total: 5 });
     const split = wordBookSplit(repository, book, { learnedLemmaIds: new Set([word(3)]), words: 100 });
     expect(split.knownBefore + split.learned + split.remaining).toBe(5);
