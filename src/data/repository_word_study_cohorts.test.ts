@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { StudyWordBook } from '../domain/study_catalogue.ts';
+import { StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
 import { studyPlanItem, StudyPlanItemKind } from '../domain/study_plan.ts';
 import { StudyKnownAuditRef } from '../domain/study_known_audit.ts';
 import { SyncNamespace, type WriteMap } from '../services/local_store/local_store.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { wordStudyOf } from './repository_word_study.ts';
-import { bookState } from './repository_word_study_books.ts';
+import { bookState, StudyWordBookState, wordBookStateRecordId } from './repository_word_study_books.ts';
+import { judgeSense } from './repository_word_study_judgement.ts';
+import { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import {
   beginKnowledgeCohort,
   cohortRecord,
   dueKnownAuditItems,
+  dueKnownCheckItems,
   knowledgeCohort,
   knownCohortView,
   prepareKnownAuditAnswer,
@@ -149,5 +152,28 @@ describe('known-word audit items', () => {
     await expect(store.putBatchAsync(second.writes, second.check)).rejects.toThrow('本次抽查已记录');
     expect(store.get(SyncNamespace.vocabulary, wordStudy.key('knownAuditAnswer', `c1:${sample}`))?.data).toMatchObject({ sampleLemmaId: sample, questionId: 'q1' });
     expect(prepareKnownAuditAnswer(wordStudy, question).writes).toEqual([]);
+  });
+});
+
+describe('known-check items', () => {
+  it('gives due task lemmas as review items until a judgement answers them after the due time', async () => {
+    let now = new Date('2026-03-01T00:00:00Z');
+    const { repository } = testRepository({ clock: () => now });
+    const wordStudy = wordStudyOf(repository);
+    const source = { provider: 'ECDICT', version: '1', reference: '', license: 'MIT', reviewStatus: 'upstream' } as const;
+    const senses = async (lemma: string) => [new StudySense({ id: `ecdict:${lemma}#n`, lemmaId: lemma, definition: lemma, partOfSpeech: 'n', translations: ['词'], source })];
+    wordStudy.useCatalogue({ practiceSenses: senses, booksAvailableNow: async () => [], books: async () => [], bookState: (id) => bookState(repository, id) });
+    const session = wordStudy.startSession();
+    const due = new Date('2026-03-05T00:00:00Z');
+    const task = { id: 't1', confirmedAt: new Date('2026-02-01T00:00:00Z'), dueAt: due, lemmas: ['early', 'late', 'never'], confirmedLemmas: [] };
+    repository.localStore.put(SyncNamespace.vocabulary, wordBookStateRecordId('a'), new StudyWordBookState('a', { knownChecks: [task] }).toJson() as WriteMap);
+    await judgeSense(wordStudy, session, 'e1', WordFamiliarity.mastered, 'early', 'ecdict:early#n');
+    expect(dueKnownCheckItems(wordStudy, 'p', new Date('2026-03-04T00:00:00Z'))).toEqual([]);
+    now = new Date('2026-03-06T00:00:00Z');
+    await judgeSense(wordStudy, session, 'e2', WordFamiliarity.mastered, 'late', 'ecdict:late#n');
+    expect(dueKnownCheckItems(wordStudy, 'p').map((item) => [item.id, item.kind, item.dueAt])).toEqual([
+      ['p:known-check:t1:early', StudyPlanItemKind.review, due],
+      ['p:known-check:t1:never', StudyPlanItemKind.review, due],
+    ]);
   });
 });

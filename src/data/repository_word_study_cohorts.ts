@@ -1,7 +1,7 @@
 // Knowledge cohorts: the record that groups the known claims of one confirmation visit, opened one
 // at a time and sealed with about one member in twenty drawn as audit samples, due thirty days
-// after the last confirmation; the plan items of due samples, the audit references a plan item
-// may still carry, and the first answer recorded per sample.
+// after the last confirmation; the plan items of due samples and of due known-check tasks, the
+// audit references a plan item may still carry, and the first answer recorded per sample.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -11,6 +11,8 @@ import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import { ArgumentError, FormatError, StateError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
+import { bookState } from './repository_word_study_books.ts';
+import { historyForLemma } from './repository_word_study_judgement.ts';
 import { studyBook } from './repository_word_study_plan_builder.ts';
 
 export const cohortMissingMessage = '确认流程不存在';
@@ -192,6 +194,25 @@ export function dueKnownAuditItems(wordStudy: WordStudyRepository, planId: strin
           knownAuditRefs: [new StudyKnownAuditRef({ cohortId: id, lemmaId: lemma })],
         }),
       );
+    }
+  }
+  return items;
+}
+
+const bookStatePrefix = `${wordStudyRecordPrefix}book/`;
+
+/** Review items of the lemmas of due known-check tasks that no judgement has answered since the task fell due. */
+export function dueKnownCheckItems(wordStudy: WordStudyRepository, planId: string, now: Date = wordStudy.app.clock()): StudyPlanItem[] {
+  const app = wordStudy.app;
+  const items: StudyPlanItem[] = [];
+  for (const record of app.localStore.list(SyncNamespace.vocabulary)) {
+    if (!record.id.startsWith(bookStatePrefix) || record.data.type !== 'wordBookState' || typeof record.data.bookId !== 'string') continue;
+    for (const task of bookState(app, record.data.bookId).knownChecks) {
+      if (task.dueAt.getTime() > now.getTime()) continue;
+      for (const lemma of task.lemmas) {
+        if (historyForLemma(wordStudy, lemma).some((receipt) => receipt.answeredAt.getTime() >= task.dueAt.getTime())) continue;
+        items.push(studyPlanItem({ id: `${planId}:known-check:${task.id}:${lemma}`, lemmaId: lemma, kind: StudyPlanItemKind.review, senseId: undefined, dueAt: task.dueAt }));
+      }
     }
   }
   return items;
