@@ -1,6 +1,7 @@
 // A new learner preparing for CET-4 looks past the recommended book: the library's tabs, pills and
 // search, CET-6's plan page with its entries, daily count and exam date, and the switch to that book,
-// which comes back to onboarding with CET-6 chosen and the plan stored across a reload.
+// which comes back to onboarding with CET-6 chosen and the plan stored across a reload; then a page
+// of CET-6's likely known words confirmed from its plan page.
 
 import type { Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
@@ -111,6 +112,7 @@ test('the library and a book plan, from onboarding and back with the book switch
     await submit.click();
   }
   await expect(quick).toContainText('排除好了');
+  await expect(page.getByRole('button', { name: '撤销' })).toBeVisible();
   await page.getByTestId('wordBook.knownQuick.done').click();
   await expect(page.getByTestId('onboarding.counter')).toHaveText('6 / 7');
 
@@ -122,6 +124,34 @@ test('the library and a book plan, from onboarding and back with the book switch
   await page.getByTestId('onboarding.bookChip.全部词书 ›').click();
   await expect(page.getByTestId('wordBook.current')).toContainText('六级词汇');
   await expect(page.getByTestId('wordBook.row.ecdict:cet6')).toContainText('在学');
+
+  // The page-by-page confirmation of CET-6's remaining likely known words, from its plan page.
+  await page.getByTestId('wordBook.row.ecdict:cet6').click();
+  const guess = page.getByTestId('wordBook.guessKnown');
+  await expect(guess).toContainText('已确认认识');
+  const before = Number((await guess.textContent())?.match(/已确认认识 ([\d,]+) 个/)?.[1]?.replace(/,/g, ''));
+  await guess.click();
+  const known = page.getByTestId('wordBook.known');
+  await expect(known).toContainText('这些词，哪些不认识？');
+  await expect(known).toContainText(/\d+ \/ \d+/);
+  const pageChips = known.locator('[data-testid^="wordBook.chip."]');
+  const shown = await pageChips.count();
+  expect(shown).toBeGreaterThan(1);
+  expect(shown).toBeLessThanOrEqual(18);
+  const pageChipHeights = await pageChips.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+  expect(pageChipHeights.every((height) => height >= 44)).toBe(true);
+  await expectInsideViewport(page, '[data-testid^="wordBook.chip."], [data-testid="wordBook.known.submit"], [data-testid="wordBook.known.leave"]');
+  await pageChips.nth(0).click();
+  const submitWidth = await page.getByTestId('wordBook.known.submit').evaluate((element) => element.firstElementChild?.getBoundingClientRect().width ?? 0);
+  expect(submitWidth).toBeGreaterThan(phoneViewport.width - 60);
+  await expect(page.getByTestId('wordBook.known.submit')).toContainText(`其余 ${shown - 1} 个都认识`);
+  await page.getByTestId('wordBook.known.submit').click();
+  await expect(page.getByText(`已记下 ${shown - 1} 个认识的词`)).toBeVisible();
+  await page.getByTestId('wordBook.known.leave').click();
+  await expect(known).toHaveCount(0);
+  await expect(guess).toContainText(`已确认认识 ${(before + shown - 1).toLocaleString('en-US')} 个`);
+  await page.getByTestId('wordBook.detail').getByTestId('wordBook.back').click();
+  await expect(page.getByTestId('wordBook.detail')).toHaveCount(0);
   await page.getByTestId('wordBook.back').click();
   await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
 });

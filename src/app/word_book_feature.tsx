@@ -1,6 +1,6 @@
 // The word-book feature as a journey of pages: the library, a book's plan page, the choice of a
-// book handed back to the page that opened it, and the quick check of a book's known words. One data source serves the whole visit and is
-// retired when the library closes.
+// book handed back to the page that opened it, the page-by-page confirmation and the quick check of
+// a book's known words. One data source serves the whole visit and is retired when the library closes.
 
 import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
@@ -15,6 +15,7 @@ import { WordBookCategoryCatalogue } from '../services/word_book_category_catalo
 import type { WordBookRoutes } from '../features/word_books/word_book_data_source.ts';
 import { WordBookDetailScreen } from '../features/word_books/word_book_detail_screen.tsx';
 import { WordBookEntriesScreen } from '../features/word_books/word_book_entries_screen.tsx';
+import { WordBookKnownScreen } from '../features/word_books/word_book_known_screen.tsx';
 import { WordBookKnownQuickScreen } from '../features/word_books/word_book_known_quick_screen.tsx';
 import { WordBookLibraryScreen } from '../features/word_books/word_book_library_screen.tsx';
 import { WordBookRepositoryAdapter } from './word_book_repository_adapter.ts';
@@ -49,6 +50,7 @@ export async function openWordBookLibrary(repository: AppRepository, context: Qu
     back: () => navigator.pop(),
     openPlan: (bookId) => navigator.push(quorvinPageRoute(() => <WordBookDetailScreen dataSource={dataSource} bookId={bookId} routes={routes} />)),
     openEntries: (bookId) => navigator.push(quorvinPageRoute(() => <WordBookEntriesScreen dataSource={dataSource} bookId={bookId} routes={routes} />)),
+    openKnownWords: (bookId) => navigator.push(quorvinPageRoute(() => <WordBookKnownScreen dataSource={dataSource} bookId={bookId} routes={routes} />)),
     selectBook: async (bookId) => {
       if (!isCurrent()) return;
       navigator.popUntil((route) => route === library);

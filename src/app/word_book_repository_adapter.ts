@@ -7,6 +7,10 @@ import { familiarityLookup } from '../data/repository_vocabulary_word_sets.ts';
 import { bookPlanProjection, checkPlanDailyCount, type StudyBookPlanProjection } from '../data/repository_word_study_book_plan.ts';
 import { bookSplitCounts, bookState, estimatedKnownLemmaIds, learnedLemmaIds } from '../data/repository_word_study_books.ts';
 import { applyKnowledgeQuickCheck, knowledgeQuickCheck, type StudyBookQuickCheck } from '../data/repository_word_study_quick_check.ts';
+import { wordStudyOf, type WordStudySession } from '../data/repository_word_study.ts';
+import { undoExpiredMessage, type StudyBookMutation } from '../data/repository_word_study_book_changes.ts';
+import { beginKnowledgeCohort, sealKnowledgeCohort } from '../data/repository_word_study_cohorts.ts';
+import { applyEstimateKnowledge, confirmKnowledgePage, knowledgePage } from '../data/repository_word_study_knowledge.ts';
 import { planSettings, savePlanSettings } from '../data/word_study_plan_settings.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import { availableBooksNow, studyPartOfSpeechLabel, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
@@ -23,6 +27,7 @@ import {
   type WordBookEntryPage,
   type WordBookDataSource,
   type WordBookDetailData,
+  type WordBookKnowledgePage,
   type WordBookLibraryData,
   type WordBookMutationResult,
   type WordBookOverview,
@@ -41,6 +46,7 @@ export class WordBookRepositoryAdapter implements WordBookDataSource {
   readonly #loadCategories: (() => Promise<readonly StudyWordBookCategory[]>) | undefined;
   readonly #isSourceCurrent: () => boolean;
   #disposed = false;
+  #studySession: WordStudySession | undefined;
 
   constructor(
     repository: AppRepository,
@@ -61,6 +67,7 @@ export class WordBookRepositoryAdapter implements WordBookDataSource {
   dispose(): void {
     this.#disposed = true;
     this.#owner.close();
+    this.#studySession?.close();
   }
 
   async loadLibrary(): Promise<WordBookLibraryData> {
@@ -163,7 +170,36 @@ export class WordBookRepositoryAdapter implements WordBookDataSource {
 
   async applyKnowledgeQuickCheck(bookId: string, unknownIds: ReadonlySet<string>): Promise<WordBookMutationResult> {
     const book = await this.#book(bookId);
-    return withinChangeDeadline(applyKnowledgeQuickCheck(this.#repository, book, unknownIds, () => this.#check()).then((message) => ({ message })));
+    return withinChangeDeadline(applyKnowledgeQuickCheck(this.#repository, this.#session(), book, () => this.#check(), unknownIds).then(mutationResult));
+  }
+
+  async applyEstimateKnowledge(bookId: string, unknownIds: ReadonlySet<string>): Promise<WordBookMutationResult> {
+    const book = await this.#book(bookId);
+    return withinChangeDeadline(applyEstimateKnowledge(this.#repository, this.#session(), book, () => this.#check(), unknownIds).then(mutationResult));
+  }
+
+  async beginKnowledgeCohort(bookId: string): Promise<string> {
+    this.#check();
+    return (await beginKnowledgeCohort(wordStudyOf(this.#repository), this.#session(), bookId)).id;
+  }
+
+  async loadKnowledgePage(bookId: string): Promise<WordBookKnowledgePage> {
+    return knowledgePage(this.#repository, await this.#book(bookId));
+  }
+
+  async confirmKnowledgePage(bookId: string, knownIds: readonly string[], unknownIds: readonly string[], cohortId: string | undefined): Promise<WordBookMutationResult> {
+    const book = await this.#book(bookId);
+    return confirmKnowledgePage(this.#repository, this.#session(), book, () => this.#check(), cohortId, knownIds, unknownIds).then(mutationResult);
+  }
+
+  async sealKnowledgeCohort(cohortId: string): Promise<void> {
+    await sealKnowledgeCohort(wordStudyOf(this.#repository), this.#session(), cohortId);
+  }
+
+  /** One word-study session per visit, stale once the adapter is. */
+  #session(): WordStudySession {
+    this.#studySession ??= wordStudyOf(this.#repository).startSession({ isSourceCurrent: () => this.isCurrent });
+    return this.#studySession;
   }
 
   #check(): void {
@@ -233,6 +269,18 @@ function withinChangeDeadline<T>(change: Promise<T>): Promise<T> {
     timer = setTimeout(() => reject(new StateError('确认请求已失效，请重试')), changeDeadlineMs);
   });
   return Promise.race([change, deadline]).finally(() => clearTimeout(timer));
+}
+
+/** The change's text, and its undo reporting a lapsed undo as "撤销已失效". */
+function mutationResult(mutation: StudyBookMutation): WordBookMutationResult {
+  const undo = mutation.undo;
+  if (!undo) return { message: mutation.message };
+  return {
+    message: mutation.message,
+    undo: async () => {
+      if (!(await undo())) throw new StateError(undoExpiredMessage);
+    },
+  };
 }
 
 function projectionOf(projection: StudyBookPlanProjection): WordBookPlanProjection {

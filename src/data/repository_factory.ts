@@ -14,7 +14,7 @@ import { AssetWordStudyCatalogue } from '../services/asset_word_study_catalogue.
 import { AppRepository, type RepositoryServiceFactories } from './app_repository.ts';
 import { CatalogueOnboardingWordStudy } from './onboarding/catalogue_onboarding_word_study.ts';
 import { provideOnboardingWordStudy } from './onboarding/onboarding_word_study.ts';
-import { provideWordStudyCatalogue, RepositoryWordStudyCatalogue } from './repository_word_study_catalogue.ts';
+import { layeredWordStudyCatalogue, provideWordStudyCatalogue, RepositoryWordStudyCatalogue } from './repository_word_study_catalogue.ts';
 import { PrivacyConsent } from './privacy_consent.ts';
 import { RecentReadingHistory } from './recent_reading_history.ts';
 import { AccountAuthenticationRequiredException } from './onboarding/account_errors.ts';
@@ -54,7 +54,7 @@ export function createConfiguredRepository(
   if (options.accountService) options.accountService.privacyAuthorityProvider = () => capturePrivacyAuthority(repository);
   const createTranslation = options.services?.createTranslation ?? createConfiguredTranslation;
   translations.set(repository, bindTranslation(repository, createTranslation(repository.localStore)));
-  const catalogue = new RepositoryWordStudyCatalogue(new AssetWordStudyCatalogue(), () => repository.documentImports.captureAccountScope());
+  const catalogue = new RepositoryWordStudyCatalogue(layeredWordStudyCatalogue(new AssetWordStudyCatalogue()), () => repository.documentImports.captureAccountScope());
   provideWordStudyCatalogue(repository, catalogue);
   provideOnboardingWordStudy(repository, new CatalogueOnboardingWordStudy(repository, catalogue));
   return repository;

@@ -4,6 +4,8 @@
 
 import { availableBooksNow, type PromptWordBookCatalogue, type StudyRoot, type StudySense, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
 import { StateError } from '../runtime/errors.ts';
+import { CuratedPhraseCatalogue } from '../services/curated_phrase_catalogue.ts';
+import { FunctionWordCatalogue } from '../services/function_word_catalogue.ts';
 import type { AppRepository } from './app_repository.ts';
 import { wordStudyOf } from './repository_word_study.ts';
 import { bookState } from './repository_word_study_books.ts';
@@ -24,6 +26,11 @@ export function provideWordStudyCatalogue(repository: AppRepository, catalogue: 
 
 export function wordStudyCatalogueOf(repository: AppRepository): WordStudyCatalogue | undefined {
   return catalogues.get(repository);
+}
+
+/** The shipped catalogue with the function-word pack and the curated phrases over it. */
+export function layeredWordStudyCatalogue(shipped: WordStudyCatalogue): CuratedPhraseCatalogue {
+  return new CuratedPhraseCatalogue(new FunctionWordCatalogue(shipped));
 }
 
 type AccountScope = { isCurrent(): boolean };
@@ -50,7 +57,7 @@ export class RepositoryWordStudyCatalogue implements PromptWordBookCatalogue<Stu
 
   /** @throws StateError "账号已变化，请重新加载义项" */
   sensesFor(lemma: string): Promise<readonly StudySense[]> {
-    return this.#forAccount(() => this.wordStudyCatalogue.sensesFor(lemma), '账号已变化，请重新加载义项');
+    return this.#forAccount(() => this.wordStudyCatalogue.sensesFor(lemma.trim().toLowerCase()), '账号已变化，请重新加载义项');
   }
 
   rootsFor(lemma: string): Promise<readonly StudyRoot[]> {

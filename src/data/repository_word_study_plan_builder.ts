@@ -17,6 +17,7 @@ import {
   type StudyPlanItem,
   type StudyPlanSettings,
 } from '../domain/study_plan.ts';
+import type { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import type { StudyWordBook } from '../domain/study_catalogue.ts';
 import type { WordMemory } from '../domain/word_memory.ts';
 import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
@@ -25,6 +26,7 @@ import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import { itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
+import type { StudyWordBookState } from './repository_word_study_books.ts';
 import { memoryOfRecord } from './repository_word_study_memory.ts';
 
 export const unknownBookMessage = '词书不存在，请重新选择';
@@ -70,6 +72,10 @@ export interface StudyPlanBuild {
   readonly reviewsOnly?: boolean;
   /** Replaces the clock, for a preview of another day. */
   readonly asOfUtc?: Date;
+  /** The book's state a change is about to commit. */
+  readonly bookState?: StudyWordBookState;
+  /** Labels a change is about to commit, by lemma; undefined for none. */
+  readonly familiarityOverrides?: ReadonlyMap<string, WordFamiliarity | undefined>;
 }
 
 /** The plan of `day` after `previous`: completed items first, then what is due, then new words. */
@@ -111,12 +117,14 @@ export function buildStudyPlan(
   if (reviewsOnly) dueList = dueList.slice(0, Math.max(0, reviewsOnlyLimit - kept.filter((item) => item.kind === StudyPlanItemKind.review).length));
 
   const extraIds = previous?.extraItemIds ?? new Set<string>();
-  const state = book ? wordStudy.catalogue.bookState(book.id) : undefined;
+  const state = options.bookState ?? (book ? wordStudy.catalogue.bookState(book.id) : undefined);
   const planned = new Set([...dueList, ...kept].map((item) => item.lemmaId));
   const masteredSaved = new Set(app.vocabulary.filter((item) => item.mastered).map((item) => itemLearningLemma(app, item)));
   const open = (lemma: string) =>
     !state?.excludedLemmaIds.has(lemma) && !state?.knownBeforeLemmaIds.has(lemma) && !studied.has(lemma) && !planned.has(lemma);
-  const unlabelled = (lemma: string) => storedWordFamiliarity(app, lemma) === undefined && !masteredSaved.has(lemma);
+  const overrides = options.familiarityOverrides;
+  const unlabelled = (lemma: string) =>
+    overrides?.has(lemma) ? overrides.get(lemma) === undefined : storedWordFamiliarity(app, lemma) === undefined && !masteredSaved.has(lemma);
 
   const bookLemmas = new Set(book?.lemmaIds ?? []);
   const keptExtras =

@@ -1,13 +1,16 @@
 // The quick check of a word book: its words estimated as known, cut by frequency into at most
 // three bands with a sample of at most 18 words each, and the answers applied to the book's
-// state: unmarked sample words are known, and a band whose sample is 90 % known is known whole.
+// state under a knowledge cohort: unmarked sample words are known, and a band whose sample is
+// 90 % known is known whole.
 
 import type { StudyWordBook } from '../domain/study_catalogue.ts';
 import { StateError } from '../runtime/errors.ts';
-import { LocalStoreWrite, SyncNamespace, type WriteValue } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { familiarityLookup } from './repository_vocabulary_word_sets.ts';
-import { bookState, learnedLemmaIds, learnerVocabularySize, StudyWordBookState, wordBookStateRecordId } from './repository_word_study_books.ts';
+import { wordStudyOf, type WordStudyRepository, type WordStudySession } from './repository_word_study.ts';
+import { changeBook, StudyBookMutation } from './repository_word_study_book_changes.ts';
+import { bookState, learnedLemmaIds, learnerVocabularySize } from './repository_word_study_books.ts';
+import { beginKnowledgeCohortUnqueued, sealKnowledgeCohortUnqueued } from './repository_word_study_cohorts.ts';
 
 export interface StudyBookQuickCheck {
   /** One sample per band, easiest first; each in book order. */
@@ -65,38 +68,71 @@ export function knowledgeQuickCheck(repository: AppRepository, book: Book): Stud
 }
 
 /**
- * Records the answers in the book's state and answers the summary shown to the learner.
- * @throws StateError "还没有词汇量估计", "候选已变化，请重新加载", "词汇量估计已变化，请重新加载", or `isCurrent`'s own error
+ * Takes the unmarked sample words (and the bands 90 % known) as known under a new knowledge
+ * cohort, sealed after the change; the rest are recorded as not known. Queued.
+ * @throws StateError "还没有词汇量估计", "候选已变化，请重新加载", "词汇量估计已变化，请重新加载", or `checkRequest`'s own error
  */
-export async function applyKnowledgeQuickCheck(repository: AppRepository, book: Book, notKnown: ReadonlySet<string>, isCurrent: () => void): Promise<string> {
+export function applyKnowledgeQuickCheck(
+  repository: AppRepository,
+  session: WordStudySession,
+  book: Book,
+  checkRequest: () => void,
+  notKnown: Iterable<string>,
+): Promise<StudyBookMutation> {
   const unknown = new Set(notKnown);
-  isCurrent();
-  const bands = quickCheckBands(repository, book);
-  if (!bands) throw new StateError('还没有词汇量估计');
-  if ([...unknown].some((lemma) => !bands.some((band) => band.sample.includes(lemma)))) throw new StateError('候选已变化，请重新加载');
-  const known = new Set<string>();
-  for (const band of bands) {
-    const sampleKnown = band.sample.filter((lemma) => !unknown.has(lemma));
-    for (const lemma of sampleKnown) known.add(lemma);
-    if (band.sample.length > 0 && sampleKnown.length / band.sample.length >= knownShare) for (const lemma of band.members) if (!unknown.has(lemma)) known.add(lemma);
-  }
-  if (known.size === 0 && unknown.size === 0) return '暂无需要排除的词';
-  const size = learnerVocabularySize(repository);
-  const store = repository.localStore;
-  const id = wordBookStateRecordId(book.id);
-  // Filled at commit from the state the commit replaces.
-  const data: Record<string, WriteValue> = {};
-  await store.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, id, data)], () => {
-    isCurrent();
-    if (learnerVocabularySize(repository) !== size) throw new StateError('词汇量估计已变化，请重新加载');
-    const state = bookState(repository, book.id);
-    const next = new StudyWordBookState(book.id, {
-      excludedLemmaIds: state.excludedLemmaIds,
-      knownBeforeLemmaIds: [...state.knownBeforeLemmaIds, ...known],
-      notKnownBeforeLemmaIds: [...[...state.notKnownBeforeLemmaIds].filter((lemma) => !known.has(lemma)), ...unknown],
-      knownChecks: state.knownChecks,
-    });
-    Object.assign(data, next.toJson(store.get(SyncNamespace.vocabulary, id)?.data) as Record<string, WriteValue>);
+  const wordStudy = wordStudyOf(repository);
+  return wordStudy.enqueue(async () => {
+    wordStudy.check(session);
+    checkRequest();
+    const bands = quickCheckBands(repository, book);
+    checkRequest();
+    if (!bands) throw new StateError('还没有词汇量估计');
+    if ([...unknown].some((lemma) => !bands.some((band) => band.sample.includes(lemma)))) throw new StateError('候选已变化，请重新加载');
+    const known = new Set<string>();
+    for (const band of bands) {
+      const sampleKnown = band.sample.filter((lemma) => !unknown.has(lemma));
+      for (const lemma of sampleKnown) known.add(lemma);
+      if (band.sample.length > 0 && sampleKnown.length / band.sample.length >= knownShare) for (const lemma of band.members) if (!unknown.has(lemma)) known.add(lemma);
+    }
+    if (known.size === 0 && unknown.size === 0) return StudyBookMutation.nothingToExclude;
+    const change = await confirmUnderNewCohort(wordStudy, session, book.id, known, unknown, checkRequest);
+    return new StudyBookMutation(known.size === 0 ? '已记下不认识的词' : `已排除 ${known.size} 个认识的词`, change.undo, change.onDispose);
   });
-  return known.size === 0 ? '已记下不认识的词' : `已排除 ${known.size} 个认识的词`;
+}
+
+/** The mark-known change under a cohort begun for it and sealed after it; refused when the vocabulary size moved. On the write queue. */
+export async function confirmUnderNewCohort(
+  wordStudy: WordStudyRepository,
+  session: WordStudySession,
+  bookId: string,
+  known: ReadonlySet<string>,
+  unknown: ReadonlySet<string>,
+  checkRequest: () => void,
+): Promise<StudyBookMutation> {
+  const cohort = await beginKnowledgeCohortUnqueued(wordStudy, session, bookId);
+  const change = await changeBookUnderCohort(wordStudy, session, bookId, cohort.id, known, unknown, checkRequest);
+  await sealKnowledgeCohortUnqueued(wordStudy, session, cohort.id);
+  return change;
+}
+
+/** The mark-known change under the given cohort, refused at commit when the vocabulary size moved. On the write queue. */
+export function changeBookUnderCohort(
+  wordStudy: WordStudyRepository,
+  session: WordStudySession,
+  bookId: string,
+  cohortId: string,
+  known: ReadonlySet<string>,
+  unknown: ReadonlySet<string>,
+  checkRequest: () => void,
+): Promise<StudyBookMutation> {
+  const size = learnerVocabularySize(wordStudy.app);
+  return changeBook(wordStudy, session, bookId, [...known], {
+    markKnown: true,
+    notKnownIds: unknown,
+    cohortId,
+    checkRequest: () => {
+      checkRequest();
+      if (learnerVocabularySize(wordStudy.app) !== size) throw new StateError('词汇量估计已变化，请重新加载');
+    },
+  });
 }

@@ -43,3 +43,14 @@ interface StudyKnownAuditDecisionFields {
 }
 
 export class StudyKnownAuditDecision extends withFields<StudyKnownAuditDecisionFields>() {}
+
+interface StudyKnowledgeCohortFields {
+  readonly id: string;
+  readonly bookId: string;
+  readonly sealed: boolean;
+  readonly samples: readonly string[];
+  readonly dueAt: Date | undefined;
+}
+
+/** A confirmation cohort as its readers see it: which book, whether it is closed, what it audits and when. */
+export class StudyKnowledgeCohort extends withFields<StudyKnowledgeCohortFields>() {}

@@ -127,6 +127,24 @@ export interface WordBookDataSource {
   loadKnowledgeQuickCheck(bookId: string): Promise<StudyBookQuickCheck>;
   /** Takes the unmarked sample words (and bands they show as known) as known; gives up after 8 s. */
   applyKnowledgeQuickCheck(bookId: string, unknownIds: ReadonlySet<string>): Promise<WordBookMutationResult>;
+  /** Takes every likely known word but the unknown ones as known; gives up after 8 s. */
+  applyEstimateKnowledge(bookId: string, unknownIds: ReadonlySet<string>): Promise<WordBookMutationResult>;
+  /** Opens the cohort that the confirmations of one visit share; answers its id. */
+  beginKnowledgeCohort(bookId: string): Promise<string>;
+  loadKnowledgePage(bookId: string): Promise<WordBookKnowledgePage>;
+  confirmKnowledgePage(bookId: string, knownIds: readonly string[], unknownIds: readonly string[], cohortId: string | undefined): Promise<WordBookMutationResult>;
+  sealKnowledgeCohort(cohortId: string): Promise<void>;
+}
+
+/** One page of the known-words confirmation. */
+export interface WordBookKnowledgePage {
+  /** At most 18 undecided words. */
+  readonly lemmaIds: readonly string[];
+  readonly candidateCount: number;
+  readonly confirmedCount: number;
+  /** False without a vocabulary estimate. */
+  readonly available: boolean;
+  readonly spotCheck: boolean;
 }
 
 /** The pages a word-book screen opens; a control whose route is absent is disabled. */
@@ -136,4 +154,7 @@ export interface WordBookRoutes {
   readonly openEntries?: (bookId: string) => Promise<unknown>;
   /** Hands the chosen book to the page that opened the feature and returns there. */
   readonly selectBook?: (bookId: string) => Promise<unknown>;
+  /** The page-by-page known-words confirmation of a book. */
+  readonly openKnownWords?: (bookId: string) => Promise<unknown>;
+  readonly openPersonalImport?: () => Promise<unknown>;
 }

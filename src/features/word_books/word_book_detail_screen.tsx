@@ -52,7 +52,7 @@ export function WordBookDetailScreen({ dataSource, bookId, routes }: WordBookDet
       <QuorvinLoadRegion
         reloadKey={`${bookId}:${controller.reloadCounter}`}
         load={() => dataSource.loadDetail(bookId)}
-        builder={(data) => <DetailContent data={data} controller={controller} openEntries={routes.openEntries} />}
+        builder={(data) => <DetailContent data={data} controller={controller} openEntries={routes.openEntries} openKnownWords={routes.openKnownWords} />}
         skeleton={<span className={styles.placeholder} />}
         reportContext="wordBook.detail"
       />
@@ -60,7 +60,17 @@ export function WordBookDetailScreen({ dataSource, bookId, routes }: WordBookDet
   );
 }
 
-function DetailContent({ data, controller, openEntries }: { readonly data: WordBookDetailData; readonly controller: WordBookDetailController; readonly openEntries: WordBookRoutes['openEntries'] }) {
+function DetailContent({
+  data,
+  controller,
+  openEntries,
+  openKnownWords,
+}: {
+  readonly data: WordBookDetailData;
+  readonly controller: WordBookDetailController;
+  readonly openEntries: WordBookRoutes['openEntries'];
+  readonly openKnownWords: WordBookRoutes['openKnownWords'];
+}) {
   useListenable(controller);
   controller.take(data);
   const draft = controller.shownDraft(data);
@@ -96,6 +106,7 @@ function DetailContent({ data, controller, openEntries }: { readonly data: WordB
           <p className={styles.muted}>还没有足够数据区分本来认识与后来学会的词</p>
         )}
         {overview.counts.excluded > 0 && <p className={styles.muted}>已移出 {formatCount(overview.counts.excluded)} 词，不计入当前学习范围</p>}
+        <KnownWordsRow count={data.confirmedKnownCount} open={openKnownWords && (() => void openKnownWords(controller.bookId).then(() => controller.reload()))} />
       </section>
       <section className={styles.panel}>
         <h3 className={styles.panelTitle}>学习计划</h3>
@@ -181,6 +192,20 @@ function DetailContent({ data, controller, openEntries }: { readonly data: WordB
         testId="wordBook.submit"
       />
     </>
+  );
+}
+
+function KnownWordsRow({ count, open }: { readonly count: number; readonly open: (() => void) | undefined }) {
+  const none = count < 1;
+  const text = none ? '先排除你认识的词' : `已确认认识 ${formatCount(count)} 个`;
+  const link = none ? '去排除 ›' : '继续排除 ›';
+  return (
+    <QuorvinPressable semanticLabel={none ? text : `${text}，继续排除`} onTap={open} testId="wordBook.guessKnown">
+      <div className={styles.row}>
+        <span>{text}</span>
+        <span className={styles.link}>{link}</span>
+      </div>
+    </QuorvinPressable>
   );
 }
 

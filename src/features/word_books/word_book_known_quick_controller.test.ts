@@ -28,4 +28,31 @@ describe('the quick check on screen', () => {
     expect(apply).toHaveBeenLastCalledWith('b', new Set(['a', 'c']));
     expect(controller.outcome).toEqual({ deferred: 0, excluded: 1 });
   });
+
+  it('skips to the estimate with the marks so far, and an undo loads the check again', async () => {
+    const check = { samples: [['a', 'b'], ['c']], bandSizes: [40, 30], available: true };
+    const undo = vi.fn().mockResolvedValue(undefined);
+    const estimate = vi.fn().mockResolvedValue({ message: '已排除 69 个可能认识的词', undo });
+    const results: unknown[] = [];
+    const controller = new WordBookKnownQuickController({ applyEstimateKnowledge: estimate } as unknown as WordBookDataSource, 'b', () => undefined, (result) => results.push(result));
+    controller.toggle('a');
+    await controller.skip(check);
+    expect(estimate).toHaveBeenCalledWith('b', new Set(['a']));
+    expect(controller.outcome).toEqual({ deferred: 0, excluded: 69 });
+    expect(results).toHaveLength(1);
+    await controller.undo(results[0] as never);
+    expect(undo).toHaveBeenCalledOnce();
+    expect([controller.outcome, controller.marked.size, controller.restartKey]).toEqual([undefined, 0, 1]);
+  });
+
+  it('reports a failed undo and stays on the outcome', async () => {
+    const check = { samples: [['a']], bandSizes: [1], available: true };
+    const failures: string[] = [];
+    const result = { message: 'm', undo: () => Promise.reject(new Error('撤销已失效')) };
+    const controller = new WordBookKnownQuickController({ applyKnowledgeQuickCheck: async () => result } as unknown as WordBookDataSource, 'b', (message) => failures.push(message), () => undefined);
+    await controller.next(check);
+    await controller.undo(result);
+    expect(failures).toEqual(['撤销失败，请重试']);
+    expect(controller.outcome).toEqual({ deferred: 0, excluded: 1 });
+  });
 });

@@ -33,6 +33,8 @@ export class WordBookKnownQuickController extends ChangeNotifier {
   readonly marked = new Set<string>();
   step = 0;
   saving = false;
+  /** Part of the load key: each increase loads the check again. */
+  restartKey = 0;
   check: StudyBookQuickCheck | undefined;
   outcome: QuickCheckOutcome | undefined;
   #generation = 0;
@@ -55,7 +57,7 @@ export class WordBookKnownQuickController extends ChangeNotifier {
   async load(): Promise<StudyBookQuickCheck> {
     const generation = this.#generation;
     const check = await this.dataSource.loadKnowledgeQuickCheck(this.bookId);
-    if (!this.#retired && generation === this.#generation) {
+    if (this.#isCurrent(generation)) {
       this.check = check;
       this.notifyListeners();
     }
@@ -77,24 +79,62 @@ export class WordBookKnownQuickController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    await this.#save(check, false);
+  }
+
+  /** Takes the estimate for every candidate but the words marked so far. */
+  skip(check: StudyBookQuickCheck): Promise<void> {
+    return this.#save(check, true);
+  }
+
+  /** The toast's undo: once, and only while the run that applied is still shown. */
+  async undo(result: WordBookMutationResult): Promise<void> {
+    const generation = this.#generation;
+    if (!result.undo || !this.#isCurrent(generation)) return;
+    try {
+      await result.undo();
+      if (this.#isCurrent(generation)) this.restart();
+    } catch {
+      if (this.#isCurrent(generation)) this.onFailure('撤销失败，请重试');
+    }
+  }
+
+  restart(): void {
+    this.marked.clear();
+    this.step = 0;
+    this.saving = false;
+    this.check = undefined;
+    this.outcome = undefined;
+    this.restartKey += 1;
+    this.#generation += 1;
+    this.notifyListeners();
+  }
+
+  async #save(check: StudyBookQuickCheck, skip: boolean): Promise<void> {
+    if (this.saving) return;
     this.#generation += 1;
     const generation = this.#generation;
     const unknown = new Set(this.marked);
-    const outcome = quickCheckOutcome(check, unknown);
+    const remaining = check.bandSizes.reduce((sum, size) => sum + size, 0);
+    const outcome = skip ? { deferred: 0, excluded: remaining - unknown.size } : quickCheckOutcome(check, unknown);
     this.saving = true;
     this.notifyListeners();
     try {
-      const result = await this.dataSource.applyKnowledgeQuickCheck(this.bookId, unknown);
-      if (this.#retired || generation !== this.#generation) return;
+      const result = skip ? await this.dataSource.applyEstimateKnowledge(this.bookId, unknown) : await this.dataSource.applyKnowledgeQuickCheck(this.bookId, unknown);
+      if (!this.#isCurrent(generation)) return;
       this.saving = false;
       this.outcome = outcome;
       this.notifyListeners();
       if (result.undo) this.onResult(result);
     } catch {
-      if (this.#retired || generation !== this.#generation) return;
+      if (!this.#isCurrent(generation)) return;
       this.saving = false;
       this.notifyListeners();
       this.onFailure('没有记下，请重试');
     }
+  }
+
+  #isCurrent(generation: number): boolean {
+    return !this.#retired && generation === this.#generation;
   }
 }

@@ -24,15 +24,15 @@ interface WordBookKnownQuickScreenProps {
 
 export function WordBookKnownQuickScreen({ dataSource, bookId, routes }: WordBookKnownQuickScreenProps) {
   const context = useQuorvinContext();
-  const [controller] = useState(
-    () =>
-      new WordBookKnownQuickController(
-        dataSource,
-        bookId,
-        (message) => void showQuorvinToast(context, message),
-        (result) => void showQuorvinToast(context, result.message),
-      ),
-  );
+  const [controller] = useState(() => {
+    const created: WordBookKnownQuickController = new WordBookKnownQuickController(
+      dataSource,
+      bookId,
+      (message) => void showQuorvinToast(context, message),
+      (result) => void showQuorvinToast(context, result.message, { actionLabel: '撤销', onAction: () => void created.undo(result) }),
+    );
+    return created;
+  });
   useListenable(controller);
   useEffect(() => () => controller.retire(), [controller]);
   const check = controller.check;
@@ -42,7 +42,7 @@ export function WordBookKnownQuickScreen({ dataSource, bookId, routes }: WordBoo
   return (
     <WordBookPage title="排除认识的词" onBack={() => leave?.()} trailing={<span className={styles.counter}>{counter}</span>} testId="wordBook.knownQuick">
       <QuorvinLoadRegion
-        reloadKey={bookId}
+        reloadKey={`${bookId}:${controller.restartKey}`}
         load={() => controller.load()}
         builder={(loaded) => <QuickCheckContent check={loaded} controller={controller} leave={leave} />}
         skeleton={<span className={styles.placeholder} />}
@@ -100,7 +100,11 @@ function QuickCheckContent({ check, controller, leave }: { readonly check: Study
           <>
             <WordBookSubmit label={label} busy={controller.saving} onPressed={() => void controller.next(check)} testId="wordBook.knownQuick.submit" />
             <div className={styles.links}>
-              <QuorvinPressable semanticLabel="跳过，按估计来" onTap={undefined}>
+              <QuorvinPressable
+                semanticLabel={`跳过，按估计来，排除全部 ${check.bandSizes.reduce((sum, size) => sum + size, 0)} 个可能认识的词`}
+                onTap={controller.saving ? undefined : () => void controller.skip(check)}
+                testId="wordBook.knownQuick.skip"
+              >
                 <span className={styles.link}>跳过，按估计来</span>
               </QuorvinPressable>
               <QuorvinPressable semanticLabel="先不排除，以后在词书详情里再确认" onTap={controller.saving ? undefined : leave}>

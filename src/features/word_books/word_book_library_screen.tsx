@@ -40,12 +40,14 @@ export function WordBookLibraryScreen({ dataSource, routes }: WordBookLibraryScr
         void openPlan(bookId).then(() => setReload((count) => count + 1));
       }
     : undefined;
+  const openImport = routes.openPersonalImport;
+  const importBooks = openImport ? () => void openImport().then(() => setReload((count) => count + 1)) : undefined;
   return (
     <WordBookPage
       title="词书"
       onBack={() => routes.back?.()}
       trailing={
-        <QuorvinPressable semanticLabel="导入" onTap={undefined}>
+        <QuorvinPressable semanticLabel="导入" onTap={importBooks} testId="wordBook.library.import">
           <span className={styles.import}>导入</span>
         </QuorvinPressable>
       }
