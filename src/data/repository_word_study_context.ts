@@ -1,9 +1,9 @@
 // What the store proves about source contexts: whether a word was really met in a source, and the
 // word-study context records of one kind that are usable. Both walk the vocabulary namespace, which
-// the store keeps in memory; neither writes nor waits.
+// the store keeps in memory; neither writes nor waits. Also the confirmed sentence of a sense.
 
-import type { StudySourceReference } from '../domain/models/study_source_reference.ts';
-import { contextSourceEncoding, usableContextRecord } from '../domain/word_study_context.ts';
+import { studySourceReferenceFromJson, type StudySourceReference } from '../domain/models/study_source_reference.ts';
+import { contextSourceEncoding, locatedContextSource, usableContextRecord } from '../domain/word_study_context.ts';
 import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
 import { learningLemma } from './repository_learning_lemma.ts';
@@ -27,4 +27,17 @@ export function contextRecords(wordStudy: WordStudyRepository, kind: string): Sy
   return wordStudy.app.localStore
     .list(SyncNamespace.vocabulary)
     .filter((record) => record.id.startsWith(wordStudyRecordPrefix) && record.data.schema === 1 && record.data.type === kind && usableContextRecord(kind, record.data));
+}
+
+/** The first confirmed sentence of the sense that is located and still observed; none without a sense. */
+export function confirmedSourceForSense(wordStudy: WordStudyRepository, lemmaId: string, senseId: string | undefined, preferredSource?: StudySourceReference): StudySourceReference | undefined {
+  if (senseId === undefined) return undefined;
+  const preferred = preferredSource === undefined ? undefined : contextSourceEncoding(preferredSource);
+  for (const record of contextRecords(wordStudy, 'replaySource')) {
+    if (record.data.lemmaId !== lemmaId || record.data.senseId !== senseId) continue;
+    const source = studySourceReferenceFromJson(record.data.source);
+    if (!source || !locatedContextSource(source) || !observedSource(wordStudy, lemmaId, source)) continue;
+    if (preferred === undefined || contextSourceEncoding(source) === preferred) return source;
+  }
+  return undefined;
 }
