@@ -17,8 +17,14 @@ export interface WordLearningMaterial {
   readonly kind: WordLearningMaterialKind;
   readonly primaryImage: string;
   readonly senseId: string | undefined;
-  /** English example sentences shown with the material. */
-  readonly examples: readonly string[];
+  /** The example sentence shown with the material. */
+  readonly example?: StudyExampleText;
+}
+
+export interface StudyExampleText {
+  readonly english: string;
+  readonly translation: string;
+  readonly sourceTitle: string;
 }
 
 export interface WordStudySnapshot {
@@ -77,7 +83,7 @@ export function firstGuessCue(wordStudy: WordStudyRepository, snapshot: WordStud
   const firstBlanked = (sentences: readonly string[]) => sentences.map((sentence) => blankStudyExample(wordStudy, sentence, sense.lemmaId)).find((blanked) => blanked !== '');
   if (sense.wordBookId !== undefined) return firstBlanked(sense.examples) ?? '';
   const illustrations = snapshot.materials.filter((material) => material.kind === 'illustration' && (material.senseId === senseId || material.senseId === sense.id));
-  const fromIllustration = firstBlanked(illustrations.flatMap((material) => material.examples));
+  const fromIllustration = firstBlanked(illustrations.flatMap((material) => (material.example ? [material.example.english] : [])));
   if (fromIllustration !== undefined) return fromIllustration;
   const source = snapshot.confirmedSource;
   return source ? blankStudyExample(wordStudy, source.excerpt, sense.lemmaId) : '';

@@ -287,7 +287,7 @@ export function validatedAuditRefs(wordStudy: WordStudyRepository, item: StudyPl
 }
 
 /** One answer record per audit reference of the question not answered yet, and the check that none appeared. */
-function prepareKnownAuditAnswer(wordStudy: WordStudyRepository, data: WriteMap): { readonly writes: LocalStoreWrite[]; readonly check: () => void } {
+export function prepareKnownAuditAnswer(wordStudy: WordStudyRepository, data: WriteMap): { readonly writes: LocalStoreWrite[]; readonly check: () => void } {
   const store = wordStudy.app.localStore;
   const refs = listOf(data.knownAuditRefs).flatMap((value) => {
     const ref = isJsonMap(value) ? StudyKnownAuditRef.fromJson(value) : undefined;

@@ -15,7 +15,7 @@ export const StudyQuestionKind = {
 } as const;
 export type StudyQuestionKind = (typeof StudyQuestionKind)[keyof typeof StudyQuestionKind];
 
-export const StudyRecallKind = { firstLetter: 'firstLetter', oral: 'oral', twoChoices: 'twoChoices' } as const;
+export const StudyRecallKind = { twoChoices: 'twoChoices', firstLetter: 'firstLetter', oral: 'oral' } as const;
 export type StudyRecallKind = (typeof StudyRecallKind)[keyof typeof StudyRecallKind];
 
 export const illustratedGuessPrompt = '看图猜一猜，它的意思是？';
