@@ -4,6 +4,7 @@
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { StudyDailyPlan, studyPlanItem, StudyPlanItemKind, studyPlanToJson, type StudyPlanItem } from '../domain/study_plan.ts';
+import { WordMemory } from '../domain/word_memory.ts';
 import { StudyReviewStatus, StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
 import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
@@ -67,3 +68,41 @@ export async function storeTodayPlan(wordStudy: WordStudyRepository, items: read
   await wordStudy.app.localStore.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('plan', day), studyPlanToJson(plan))]);
   return day;
 }
+
+const hour = 3_600_000;
+
+/**
+ * A plan of `size` items: reviews due since yesterday (so today's rebuild keeps them) and the new
+ * word `lemma`, completed as item number `ordinal` with its exposure; `completed` items done in all.
+ */
+export async function planWithNewWord(wordStudy: WordStudyRepository, size: number, ordinal: number, completed: number, lemma = 'tide') {
+  const now = wordStudy.app.clock().getTime();
+  const day = beijingCivilDayKey(wordStudy.app.clock());
+  const writes: LocalStoreWrite[] = [];
+  const reviews: StudyPlanItem[] = [];
+  for (let index = 0; index < size - 1; index += 1) {
+    const senseId = `w${index}#n`;
+    const memory = new WordMemory(senseId, { cardId: index, state: 2, step: undefined, stability: 3, difficulty: 5, due: new Date(now - hour), lastReview: new Date(now - 4 * 24 * hour) });
+    writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('memory', senseId), { schema: 1, type: 'memory', lemmaId: `w${index}`, senseId, memory: memory.toJson() }));
+    reviews.push(studyPlanItem({ id: `${day}:sense:${senseId}`, lemmaId: `w${index}`, kind: StudyPlanItemKind.review, senseId, dueAt: new Date(now - hour) }));
+  }
+  const fresh = studyPlanItem({ id: `${day}:new:${lemma}`, lemmaId: lemma, kind: StudyPlanItemKind.newWord, senseId: `${lemma}#n`, dueAt: undefined });
+  const items = [...reviews.slice(0, ordinal - 1), fresh, ...reviews.slice(ordinal - 1)];
+  writes.push(
+    LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('exposure', `${day}:${lemma}`), {
+      schema: 1,
+      type: 'learningExposure',
+      lemmaId: lemma,
+      senseId: `${lemma}#n`,
+      planId: day,
+      itemId: fresh.id,
+      completedOrdinal: ordinal,
+      lastMaterialId: null,
+      learnedAt: new Date(now).toISOString(),
+      firstReviewAt: new Date(now + 24 * hour).toISOString(),
+    }),
+  );
+  await wordStudy.app.localStore.putBatchAsync(writes);
+  await storeTodayPlan(wordStudy, items, items.slice(0, completed).map((item) => item.id));
+}
+
