@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../runtime/errors.ts';
-import { LocalStoreWrite, SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
+import { SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { learningFixtures } from './learning_repository.test_support.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
