@@ -116,9 +116,9 @@ function glossKey(gloss: string): string {
 
 /** Fisher–Yates over a secure random source. */
 export function shuffled<T>(items: T[]): T[] {
+  const random = crypto.getRandomValues(new Uint32Array(Math.max(1, items.length)));
   for (let index = items.length - 1; index > 0; index -= 1) {
-    const [value = 0] = crypto.getRandomValues(new Uint32Array(1));
-    const other = value % (index + 1);
+    const other = (random[index] ?? 0) % (index + 1);
     [items[index], items[other]] = [items[other] as T, items[index] as T];
   }
   return items;

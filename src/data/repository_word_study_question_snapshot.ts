@@ -58,10 +58,16 @@ async function repositorySnapshot(wordStudy: WordStudyRepository, session: WordS
   const senses = await wordStudy.catalogue.practiceSenses(lemmaId);
   wordStudy.check(session);
   const resolved = resolveStudySenseId(senses, request.senseId);
+  const currentSense = senses.find((sense) => sense.id === resolved);
+  // The confirmed sentence walks the whole store; most questions never ask for it.
+  let confirmed: { readonly source: StudySourceReference | undefined } | undefined;
   return {
-    currentSense: senses.find((sense) => sense.id === resolved),
+    currentSense,
     materials: [],
-    confirmedSource: confirmedSourceForSense(wordStudy, lemmaId, request.senseId, request.source),
+    get confirmedSource() {
+      confirmed ??= { source: confirmedSourceForSense(wordStudy, lemmaId, request.senseId, request.source) };
+      return confirmed.source;
+    },
   };
 }
 

@@ -64,6 +64,20 @@ describe('question kind choice', () => {
     expect(chooseStudyQuestion(wordStudy, review('tide', 'tide#n'))).toBe(kind);
   });
 
+  it('follows questions stored, changed and removed after its first choice', async () => {
+    const { wordStudy } = await world();
+    expect(chooseStudyQuestion(wordStudy, review('tide', 'tide#n'))).toBe(StudyQuestionKind.meaningChoice);
+    await answered(wordStudy, StudyQuestionKind.meaningChoice);
+    expect(chooseStudyQuestion(wordStudy, review('tide', 'tide#n'))).toBe(StudyQuestionKind.dictation);
+    const key = wordStudy.key('question', 'h0');
+    wordStudy.app.localStore.put(SyncNamespace.vocabulary, key, { ...stored(wordStudy)[0], lemmaId: 'run' });
+    expect(chooseStudyQuestion(wordStudy, review('tide', 'tide#n'))).toBe(StudyQuestionKind.meaningChoice);
+    wordStudy.app.localStore.put(SyncNamespace.vocabulary, key, { ...stored(wordStudy)[0], lemmaId: 'tide' });
+    expect(chooseStudyQuestion(wordStudy, review('tide', 'tide#n'))).toBe(StudyQuestionKind.dictation);
+    wordStudy.app.localStore.remove(SyncNamespace.vocabulary, key);
+    expect(chooseStudyQuestion(wordStudy, review('tide', 'tide#n'))).toBe(StudyQuestionKind.meaningChoice);
+  });
+
   it('guesses every new word first, and asks every review as a choice with smart questions off', async () => {
     const { wordStudy } = await world();
     await answered(wordStudy, StudyQuestionKind.meaningChoice);

@@ -5,6 +5,7 @@
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { studySourceReferenceToJson } from '../domain/models/study_source_reference.ts';
 import type { StudySense } from '../domain/study_catalogue.ts';
+import { studyJudgementReceiptOf, type StudyJudgementReceipt } from '../domain/study_judgement.ts';
 import { StudyKnownAuditRef } from '../domain/study_known_audit.ts';
 import { WordLearningMaterialKind } from '../domain/study_material.ts';
 import { studyPlanFromJson, StudyPlanItemKind, type StudyDailyPlan, type StudyPlanItem } from '../domain/study_plan.ts';
@@ -17,7 +18,7 @@ import { LocalStoreWrite, SyncNamespace, type JsonMap, type SyncRecord, type Wri
 import { isJsonMap } from './repository_json.ts';
 import { wordFlowPreferences } from './repository_word_flow_preferences.ts';
 import { randomStudyId, type WordStudyRepository, type WordStudySession } from './repository_word_study.ts';
-import { historyForLemma } from './repository_word_study_judgement.ts';
+import { lemmaStudyRecords } from './repository_word_study_lemma_index.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
 import { studyChoiceOptions, shuffled } from './repository_word_study_question_options.ts';
 import { blankStudyExample, firstGuessCue, studySnapshot } from './repository_word_study_question_snapshot.ts';
@@ -31,6 +32,7 @@ export const questionChangedMessage = '作答记录已变化，请重试';
 export const sourceClozeUnconfirmedMessage = '原句尚未确认本次义项';
 
 const questionPrefix = '@study.v2/question/';
+const eventPrefix = '@study.v2/event/';
 const chapterPrefix = 'chapter:';
 const dayMs = 86_400_000;
 /** Letters, combining marks, apostrophes, spaces and hyphens: a published term that can be typed. */
@@ -155,11 +157,11 @@ export async function beginQuestionQueued(
     ...(source ? { blankedSentence: blanked, sourceTitle: source.title, capturedSource: studySourceReferenceToJson(source) } : {}),
     ...(mentalRecall ? { mentalRecall: true } : {}),
   };
-  const fingerprint = wordStudy.fingerprint(planRead);
+  // Any rewrite of the plan replaces its record, so the record read stands for its fingerprint.
   await store.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('question', id), data)], () => {
     wordStudy.check(session);
     const today = beijingCivilDayKey(wordStudy.app.clock());
-    if (plan.day !== today || wordStudy.fingerprint(store.get(SyncNamespace.vocabulary, planKey)) !== fingerprint) throw new StateError(questionPlanChangedMessage);
+    if (plan.day !== today || store.get(SyncNamespace.vocabulary, planKey) !== planRead) throw new StateError(questionPlanChangedMessage);
   });
   return studyQuestionView(data);
 }
@@ -174,7 +176,9 @@ export function chooseStudyQuestion(wordStudy: WordStudyRepository, item: StudyP
   if (!wordFlowPreferences(wordStudy.app).smartReviewQuestions) return StudyQuestionKind.meaningChoice;
   if (studyTypedLetters(item.lemmaId) === '') return StudyQuestionKind.meaningChoice;
   const senseId = options.chapterSenseId ?? item.senseId;
-  const answered = questionsWhere(wordStudy, (data) => data.lemmaId === item.lemmaId && data.senseId === senseId && data.kind !== StudyQuestionKind.firstGuess && data.status === 'answered')
+  const history = lemmaStudyRecords(wordStudy.app.localStore, item.lemmaId);
+  const answered = history
+    .filter((record) => record.id.startsWith(questionPrefix) && record.data.type === 'question' && record.data.senseId === senseId && record.data.kind !== StudyQuestionKind.firstGuess && record.data.status === 'answered')
     .map((record) => record.data)
     .sort((a, b) => compareText(text(a.answeredAt), text(b.answeredAt)) || compareText(text(a.createdAt), text(b.createdAt)));
   const last = answered.at(-1);
@@ -182,21 +186,26 @@ export function chooseStudyQuestion(wordStudy: WordStudyRepository, item: StudyP
   const previousKind = previous?.kind;
   const previousWasChoice = previousKind === StudyQuestionKind.meaningChoice || previous?.choiceFallback === true;
 
-  const memory = senseId === undefined ? undefined : memoryForSense(wordStudy, senseId);
-  const judgement = historyForLemma(wordStudy, item.lemmaId)
-    .filter((receipt) => receipt.senseId === senseId)
-    .at(-1);
-  const struggled = last?.correct === false || last?.usedHint === true || judgement?.familiarity === 'unfamiliar' || judgement?.familiarity === 'fuzzy';
+  const stable = !(last?.correct === false || last?.usedHint === true) && stableMemory(wordStudy, history, senseId);
+  if (stable) return previousKind === StudyQuestionKind.spelling ? StudyQuestionKind.dictation : StudyQuestionKind.spelling;
+  return previousWasChoice ? StudyQuestionKind.dictation : StudyQuestionKind.meaningChoice;
+}
+
+/** The sense's latest judgement is mastered and its memory holds at least 7 days at stability 7. */
+function stableMemory(wordStudy: WordStudyRepository, history: readonly SyncRecord[], senseId: string | undefined): boolean {
+  const judgement = history
+    .filter((record) => record.id.startsWith(eventPrefix) && record.data.senseId === senseId)
+    .map((record) => studyJudgementReceiptOf(record.data))
+    .reduce<StudyJudgementReceipt | undefined>((latest, receipt) => (latest === undefined || judgedAfter(receipt, latest) ? receipt : latest), undefined);
+  if (judgement?.familiarity !== 'mastered' || senseId === undefined) return false;
+  const memory = memoryForSense(wordStudy, senseId);
   const lastReview = memory?.card.lastReview;
-  const stable =
-    !struggled &&
-    judgement?.familiarity === 'mastered' &&
+  return (
     memory !== undefined &&
     memory.card.stability >= 7 &&
     lastReview !== undefined &&
-    memory.card.due.getTime() - lastReview.getTime() >= 7 * dayMs;
-  if (stable) return previousKind === StudyQuestionKind.spelling ? StudyQuestionKind.dictation : StudyQuestionKind.spelling;
-  return previousWasChoice ? StudyQuestionKind.dictation : StudyQuestionKind.meaningChoice;
+    memory.card.due.getTime() - lastReview.getTime() >= 7 * dayMs
+  );
 }
 
 /**
@@ -306,6 +315,15 @@ export function prepareKnownAuditAnswer(wordStudy: WordStudyRepository, data: Wr
       if ([...written].some((key) => store.get(SyncNamespace.vocabulary, key))) throw new StateError('本次抽查已记录');
     },
   };
+}
+
+/** Later by answer time; at the same time an amendment after the vote it amends, else by event id. */
+function judgedAfter(a: StudyJudgementReceipt, b: StudyJudgementReceipt): boolean {
+  const byTime = a.answeredAt.getTime() - b.answeredAt.getTime();
+  if (byTime !== 0) return byTime > 0;
+  if (a.amendsEventId === b.eventId) return true;
+  if (b.amendsEventId === a.eventId) return false;
+  return a.eventId > b.eventId;
 }
 
 function pendingItem(wordStudy: WordStudyRepository, plan: StudyDailyPlan, itemId: string, repeat: boolean): StudyPlanItem {
