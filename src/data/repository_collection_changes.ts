@@ -53,6 +53,8 @@ export interface AutomaticWordFamiliarityUndo {
 
 interface CollectionChanges {
   readonly watches: Map<string, Set<VocabularyCollectionWatch>>;
+  /** Told of each changed word, and of an account switch with none. */
+  readonly listeners: Set<(word: string | undefined) => void>;
   /** Learning lemma to the state of its last automatic label, oldest first. */
   readonly undos: Map<string, AutomaticWordFamiliarityUndo>;
 }
@@ -62,7 +64,7 @@ const states = new WeakMap<AppRepository, CollectionChanges>();
 function changesOf(repository: AppRepository): CollectionChanges {
   let state = states.get(repository);
   if (!state) {
-    state = { watches: new Map(), undos: new Map() };
+    state = { watches: new Map(), undos: new Map(), listeners: new Set() };
     states.set(repository, state);
   }
   return state;
@@ -97,6 +99,14 @@ export function noteCollectionChanged(repository: AppRepository, word: string): 
   for (const item of repository.vocabulary) if (item.word === word) lemmas.add(itemLearningLemma(repository, item));
   for (const lemma of lemmas) endWatches(repository, `${studyCollectionWatchPrefix}${lemma}`);
   endWatches(repository, word);
+  for (const listener of [...changesOf(repository).listeners]) listener(word);
+}
+
+/** Hears every collection change and account switch; returns the call that stops listening. */
+export function listenToCollectionChanges(repository: AppRepository, listener: (word: string | undefined) => void): () => void {
+  const listeners = changesOf(repository).listeners;
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 export function disposeAutomaticUndo(state: AutomaticWordFamiliarityUndo): void {
@@ -124,8 +134,9 @@ export function keepAutomaticUndo(repository: AppRepository, lemma: string, stat
 
 /** On an account switch: no undo stays possible and no watch stays current. */
 export function clearAutomaticWordFamiliarityUndo(repository: AppRepository): void {
-  const { undos, watches } = changesOf(repository);
+  const { undos, watches, listeners } = changesOf(repository);
   for (const state of undos.values()) disposeAutomaticUndo(state);
   undos.clear();
   for (const key of [...watches.keys()]) endWatches(repository, key);
+  for (const listener of [...listeners]) listener(undefined);
 }

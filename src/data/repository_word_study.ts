@@ -48,7 +48,7 @@ export class WordStudySession {
     readonly repository: WordStudyRepository,
     isSourceCurrent: (() => boolean) | undefined,
   ) {
-    this.eventId = randomSessionId();
+    this.eventId = randomStudyId();
     this.#owner = RepositoryDataOwnerSession.capture(repository.app);
     this.#epoch = repository.epoch;
     this.#isSourceCurrent = isSourceCurrent;
@@ -145,7 +145,7 @@ export function watchWordStudyAccount(app: AppRepository): void {
 }
 
 /** 18 secure random bytes, URL-safe Base64 (24 characters, never padded). */
-function randomSessionId(): string {
+export function randomStudyId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(18));
   return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
 }

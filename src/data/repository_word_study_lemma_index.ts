@@ -1,0 +1,54 @@
+// The question records and judgement events of each lemma, kept up to date from the store's
+// commits (delivered inside each commit), so that choosing a question's kind reads one lemma's
+// history instead of walking the whole vocabulary namespace for every card.
+
+import type { LocalStore, SyncRecord } from '../services/local_store/local_store.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+
+const indexedPrefixes = ['@study.v2/question/', '@study.v2/event/'];
+
+class LemmaRecordIndex {
+  readonly #byLemma = new Map<string, Set<string>>();
+  readonly #lemmaOf = new Map<string, string>();
+
+  constructor(readonly store: LocalStore) {
+    for (const record of store.list(SyncNamespace.vocabulary)) this.#update(record.id, record);
+    store.recordChanges.listen((commit) => {
+      for (const key of commit.changedKeys) {
+        if (key.namespace === SyncNamespace.vocabulary) this.#update(key.id, store.get(SyncNamespace.vocabulary, key.id));
+      }
+    });
+  }
+
+  records(lemmaId: string): SyncRecord[] {
+    const ids = this.#byLemma.get(lemmaId) ?? [];
+    return [...ids].flatMap((id) => this.store.get(SyncNamespace.vocabulary, id) ?? []);
+  }
+
+  #update(id: string, record: SyncRecord | undefined): void {
+    if (!indexedPrefixes.some((prefix) => id.startsWith(prefix))) return;
+    const before = this.#lemmaOf.get(id);
+    const lemma = record?.data.lemmaId;
+    if (before !== undefined && before !== lemma) {
+      this.#byLemma.get(before)?.delete(id);
+      this.#lemmaOf.delete(id);
+    }
+    if (typeof lemma !== 'string' || before === lemma) return;
+    this.#lemmaOf.set(id, lemma);
+    const ids = this.#byLemma.get(lemma) ?? new Set<string>();
+    ids.add(id);
+    this.#byLemma.set(lemma, ids);
+  }
+}
+
+const indexes = new WeakMap<LocalStore, LemmaRecordIndex>();
+
+/** The stored questions and judgement events whose "lemmaId" is the lemma. */
+export function lemmaStudyRecords(store: LocalStore, lemmaId: string): SyncRecord[] {
+  let index = indexes.get(store);
+  if (!index) {
+    index = new LemmaRecordIndex(store);
+    indexes.set(store, index);
+  }
+  return index.records(lemmaId);
+}

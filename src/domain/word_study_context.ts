@@ -1,0 +1,145 @@
+// Source contexts of word study: the canonical text by which two stored sources are the same, the
+// test that a source can be opened again, which stored context records every reader may trust, and
+// the strict decoding of one observation of a word.
+
+import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
+import { FormatError } from '../runtime/errors.ts';
+import { StudySourceKind } from './models/learning_enums.ts';
+import { studySourceReferenceFromJson, studySourceReferenceToJson, type StudySourceReference } from './models/study_source_reference.ts';
+import { wordStudyRecordId } from './word_study_record_id.ts';
+
+export const StudyObservationOrigin = { unknown: 'unknown', readerLookup: 'readerLookup', standaloneWordCard: 'standaloneWordCard' } as const;
+export type StudyObservationOrigin = (typeof StudyObservationOrigin)[keyof typeof StudyObservationOrigin];
+
+export interface StudyObservation {
+  readonly origin: StudyObservationOrigin;
+  readonly source: StudySourceReference;
+}
+
+type StoredMap = Readonly<Record<string, unknown>>;
+
+/** The canonical source text of a stored value; the one test of whether two sources are the same. */
+export function contextSourceEncoding(value: unknown): string | undefined {
+  const reference = studySourceReferenceFromJson(value);
+  return reference === undefined ? undefined : JSON.stringify(studySourceReferenceToJson(reference));
+}
+
+/** Whether the source carries a locator complete enough to open it again. */
+export function locatedContextSource(reference: StudySourceReference): boolean {
+  if (reference.id === '' || reference.excerpt === '') return false;
+  switch (reference.kind) {
+    case StudySourceKind.reading:
+      return reference.bookId !== undefined && reference.chapterId !== undefined && reference.sentenceId !== undefined;
+    case StudySourceKind.subtitle: {
+      const { mediaId, cueId, startMilliseconds: start, endMilliseconds: end } = reference;
+      return mediaId !== undefined && cueId !== undefined && start !== undefined && end !== undefined && start < end;
+    }
+    default:
+      return false;
+  }
+}
+
+/** A located reading source whose identity, excerpt and locators are all non-blank. */
+export function readerObservationSource(reference: StudySourceReference): boolean {
+  if (reference.kind !== StudySourceKind.reading || !locatedContextSource(reference)) return false;
+  return [reference.id, reference.excerpt, reference.bookId, reference.chapterId, reference.sentenceId].every((text) => nonBlank(text));
+}
+
+/** Whether a context record of the kind can be read without further checks; unknown kinds always can. */
+export function usableContextRecord(kind: string, data: StoredMap): boolean {
+  switch (kind) {
+    case 'contextEnrollment':
+      return nonBlankAll(data, 'bookId', 'sourceBookId', 'lemmaId', 'senseId') && isDayKey(data.day) && decodes(data.source);
+    case 'studyEncounter':
+      return nonBlank(data.lemmaId) && isDateTimeText(data.occurredAt) && decodes(data.source);
+    case 'sourceReplayAnswer':
+      return nonBlankAll(data, 'questionId', 'replayPromptId', 'sourceId', 'lemmaId', 'senseId') && isDateTimeText(data.answeredAt);
+    case 'replaySource':
+      return (
+        nonBlankAll(data, 'lemmaId', 'senseId') && isDateTimeText(data.confirmedAt) && Number.isInteger(data.blankStart) && Number.isInteger(data.blankEnd) && decodes(data.source)
+      );
+    case 'preEncounter':
+      return usablePreEncounter(data);
+    default:
+      return true;
+  }
+}
+
+/**
+ * The observation of a stored "studyEncounter" record. Strict, so that a damaged or forged
+ * observation is refused instead of counted.
+ * @throws FormatError "Invalid original study observation", "Typed observation is not canonical",
+ *   "Reader lookup requires its original locator"
+ */
+export function decodeStudyObservation(record: { readonly id: string; readonly data: StoredMap }): StudyObservation {
+  const data = record.data;
+  const source = studySourceReferenceFromJson(data.source);
+  if (data.schema !== 1 || data.type !== 'studyEncounter' || !usableContextRecord('studyEncounter', data) || source === undefined) {
+    throw new FormatError('Invalid original study observation');
+  }
+  const origin = observationOrigins.find((name) => name === data.origin) ?? StudyObservationOrigin.unknown;
+  if (origin !== StudyObservationOrigin.unknown) {
+    const eventId = data.eventId;
+    if (typeof eventId !== 'string' || !nonBlank(eventId) || record.id !== wordStudyRecordId('studyEncounter', eventId)) {
+      throw new FormatError('Typed observation is not canonical');
+    }
+  }
+  if (origin === StudyObservationOrigin.readerLookup && !readerObservationSource(source)) {
+    throw new FormatError('Reader lookup requires its original locator');
+  }
+  return { origin, source };
+}
+
+const observationOrigins: readonly StudyObservationOrigin[] = Object.values(StudyObservationOrigin);
+
+function usablePreEncounter(data: StoredMap): boolean {
+  const { text, targets, options, correctOption, knownTokenCount, otherTokenCount, readAt, chosenOption, targetRanges } = data;
+  if (!isDayKey(data.day) || !nonBlankAll(data, 'title', 'text', 'question', 'questionLemmaId', 'provider', 'requestId', 'editorialStatus')) return false;
+  if (!isTextList(targets) || !isTextList(options)) return false;
+  if (!isInteger(correctOption) || !isInteger(knownTokenCount) || !isInteger(otherTokenCount)) return false;
+  if (options.length < 2 || options.length > 4 || correctOption < 0 || correctOption >= options.length) return false;
+  if (knownTokenCount < 0 || otherTokenCount <= 0 || knownTokenCount > otherTokenCount) return false;
+  if (readAt !== undefined && readAt !== null && (typeof readAt !== 'string' || parseIsoDateTime(readAt) === undefined)) return false;
+  if (chosenOption !== undefined && chosenOption !== null && (!isInteger(chosenOption) || chosenOption < 0 || chosenOption >= options.length)) return false;
+  const length = (text as string).length;
+  return Array.isArray(targetRanges) && targetRanges.every((range: unknown) => isTargetRange(range, length));
+}
+
+function isTargetRange(range: unknown, textLength: number): boolean {
+  if (typeof range !== 'object' || range === null || Array.isArray(range)) return false;
+  const { start, end } = range as StoredMap;
+  return isInteger(start) && isInteger(end) && start >= 0 && start < end && end <= textLength;
+}
+
+const dayKeyPattern = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day key that names a real calendar date. */
+function isDayKey(value: unknown): boolean {
+  if (typeof value !== 'string' || !dayKeyPattern.test(value)) return false;
+  const time = parseIsoDateTime(`${value}T00:00:00Z`);
+  return time !== undefined && new Date(time).toISOString().startsWith(value);
+}
+
+function isDateTimeText(value: unknown): boolean {
+  return typeof value === 'string' && nonBlank(value) && parseIsoDateTime(value) !== undefined;
+}
+
+function decodes(value: unknown): boolean {
+  return studySourceReferenceFromJson(value) !== undefined;
+}
+
+function nonBlank(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+function nonBlankAll(data: StoredMap, ...keys: readonly string[]): boolean {
+  return keys.every((key) => nonBlank(data[key]));
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function isTextList(value: unknown): value is readonly string[] {
+  return Array.isArray(value) && value.every((element: unknown) => typeof element === 'string' && element !== '');
+}
