@@ -72,3 +72,38 @@ test('a show added by its feed address is subscribed, marked and kept across a r
   await expect(page.getByTestId('podcast.header')).toContainText(showTitle);
   await expect(page.getByTestId('podcast.filter.未听')).toHaveText('未听 · 1');
 });
+
+test('the shelf\'s podcast section leads to subscribing and then shows the show with its inbox', async ({ page }, testInfo) => {
+  await seedStore(page, onboardedDevice);
+  await openShelf(page);
+  await page.getByTestId('bookshelf.type.podcasts').click();
+  await page.getByTestId('bookshelf.emptyPodcast.add').click();
+  await expect(page.getByText('订阅播客')).toBeVisible();
+  await page.getByTestId('podcast.manual').click();
+  await page.getByTestId('rss.url').fill(`${podcastOrigin}/show.rss`);
+  await page.getByTestId('rss.parse').click();
+  await page.getByTestId('rss.subscribe').click();
+  await expect(page.getByTestId('podcast.header')).toContainText(showTitle);
+  await expect.poll(async () => Object.keys(await storedRecords(page, 'podcastSubscriptions')).length).toBe(1);
+
+  await page.reload();
+  await page.getByTestId('tab.library').click();
+  await page.getByTestId('bookshelf.type.podcasts').click();
+  const section = page.getByTestId('bookshelf.podcasts');
+  await expect(section.getByText('我订阅的 1 档')).toBeVisible();
+  const badge = section.getByTestId(/^bookshelf\.podcast\.badge\./);
+  await expect(badge).toHaveText('1');
+  await expect(page.getByTestId('bookshelf.podcast.inbox.title')).toHaveText('未听的新集 · 1');
+  const rows = page.getByTestId(/^bookshelf\.podcast\.inbox\.[^.]+\/[^.]+$/);
+  await expect(rows).toHaveCount(1);
+  await expectRowsStacked(rows);
+  // The badge sits on the show's cover, inside the phone's width, above the inbox.
+  const badgeBox = await box(badge);
+  const rowBox = await box(rows.first());
+  expect(badgeBox.x + badgeBox.width).toBeLessThanOrEqual(phoneViewport.width);
+  expect(badgeBox.y + badgeBox.height).toBeLessThanOrEqual(rowBox.y);
+  await page.screenshot({ path: testInfo.outputPath('shelf-podcasts.png') });
+
+  await page.getByTestId('bookshelf.podcast.add').click();
+  await expect(page.getByTestId('podcast.subscriptionCount')).toHaveText('1 档');
+});

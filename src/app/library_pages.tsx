@@ -8,7 +8,7 @@ import type { DocumentPicker } from '../platform/document_picker.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppFeatureGraph, LibraryFeaturePages } from './app_feature_graph.ts';
 import { ReaderPage } from './reader_page.tsx';
-import { ArticleLinkImportScreen, FileImportScreen, ImportEntrySheet, PasteImportScreen, PodcastLibraryScreen, RssImportScreen } from './route_groups.tsx';
+import { ArticleLinkImportScreen, FileImportScreen, ImportEntrySheet, PasteImportScreen, PodcastDetailScreen, PodcastLibraryScreen, RssImportScreen } from './route_groups.tsx';
 
 export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPicker | undefined, lifecycle: AppLifecycle): LibraryFeaturePages {
   const { repository } = graph;
@@ -30,6 +30,7 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
     ),
     importEntry,
     pasteImport: () => <PasteImportScreen repository={repository} />,
+    podcastDetail: (_, sourceId) => <PodcastDetailScreen repository={repository} sourceId={sourceId} />,
     ...(articleLinks ? { articleLinkImport: () => <ArticleLinkImportScreen repository={repository} {...articleLinks} /> } : {}),
     ...(rssImport ? { rssImport, podcastLibrary: () => <PodcastLibraryScreen repository={repository} readClipboardText={platform().readClipboardText} /> } : {}),
     ...(documentPicker ? { fileImport: () => <FileImportScreen repository={repository} documentPicker={documentPicker} /> } : {}),

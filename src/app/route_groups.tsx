@@ -24,3 +24,4 @@ export const ArticleLinkImportScreen = onDemand(async () => (await import('../fe
 export const FileImportScreen = onDemand(async () => (await import('../features/import_books/file_import_screen.tsx')).FileImportScreen);
 export const RssImportScreen = onDemand(async () => (await import('../features/podcasts/rss_import_screen.tsx')).RssImportScreen);
 export const PodcastLibraryScreen = onDemand(async () => (await import('../features/podcasts/podcast_library_screen.tsx')).PodcastLibraryScreen);
+export const PodcastDetailScreen = onDemand(async () => (await import('../features/podcasts/podcast_detail_screen.tsx')).PodcastDetailScreen);

@@ -15,6 +15,7 @@ import type { EditorialContent, RemoteLibrary } from '../services/editorial_cont
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
+import { podcastEpisodeProof } from '../services/podcast_episode_proof.ts';
 import { PodcastSubscriptionService } from '../services/podcast_subscription_service.ts';
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
@@ -186,6 +187,11 @@ export class AppRepository {
   /** The word-study facade, created on first use. */
   get wordStudy(): WordStudyRepository {
     return wordStudyOf(this);
+  }
+
+  /** The proof of a subscribed episode; undefined when the subscription, episode or incarnation is missing. */
+  podcastProof(sourceId: string, episodeId: string): string | undefined {
+    return podcastEpisodeProof(this.podcasts.find(sourceId), sourceId, episodeId);
   }
 
   /** Completes when the phonetic dictionary is loaded. */

@@ -3,7 +3,7 @@
 // through the snapshot. The word counts it counted serve the next open of the book.
 
 import type { ImportedDocument } from '../services/document_import_service.ts';
-import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { BookshelfDetailSnapshot } from './bookshelf_detail_snapshot.ts';
 import { restoreImportedSteps } from './repository_bookshelf_restore.ts';
@@ -28,23 +28,8 @@ export interface BookshelfDetailInspection {
 export async function inspectBookshelfDetail(repository: AppRepository, shelfId: string, inspection: BookshelfDetailInspection): Promise<BookshelfDetailSnapshot | undefined> {
   const store = repository.localStore;
   const session = RepositoryDataOwnerSession.capture(repository);
-  const revision = store.revision;
-  const shelfVersion = store.recordVersion(SyncNamespace.bookshelf, shelfId);
-  const watched = new Map<string, number>([[shelfId, store.recordVersion(SyncNamespace.progress, shelfId)]]);
-  let delivered = false;
-  let failed = false;
-  const isCurrent = () => {
-    if (failed) return false;
-    const holds =
-      !inspection.isCancelled() &&
-      session.isCurrent &&
-      store.getMetadata(SyncNamespace.bookshelf, shelfId) !== undefined &&
-      (delivered || store.revision === revision) &&
-      store.recordVersion(SyncNamespace.bookshelf, shelfId) === shelfVersion &&
-      [...watched].every(([id, version]) => store.recordVersion(SyncNamespace.progress, id) === version);
-    if (!holds) failed = true;
-    return holds;
-  };
+  const authority = inspectionAuthority(store, session, shelfId, inspection.isCancelled);
+  const { isCurrent } = authority;
   let snapshot: BookshelfDetailSnapshot | undefined;
   try {
     inspection.onAuthorityCaptured?.(isCurrent);
@@ -56,11 +41,11 @@ export async function inspectBookshelfDetail(repository: AppRepository, shelfId:
       const articles = document.chapters.length > 0 ? document.chapters.map((chapter) => chapter.article) : [document.article];
       const stored = articles.map((_, index) => {
         const id = `${fractionRecordPrefix}${shelfId}:${index}`;
-        if (!watched.has(id)) watched.set(id, store.recordVersion(SyncNamespace.progress, id));
+        authority.watch(id);
         return store.getMetadata(SyncNamespace.progress, id)?.data.progress;
       });
       if (!isCurrent()) return;
-      delivered = true;
+      authority.delivered();
       snapshot = new BookshelfDetailSnapshot({ document, chapterIndex, chapterProgress: stored, storedChapterProgress: stored, isSourceCurrent: isCurrent });
     };
     let sliceStart = performance.now();
@@ -72,8 +57,8 @@ export async function inspectBookshelfDetail(repository: AppRepository, shelfId:
     }
     if (!isCurrent()) return ended(session);
     if (snapshot?.isCurrent()) {
-      const found = snapshot;
-      rememberInspectedChapterCounts(repository, shelfId, found.document.chapters.map((chapter) => chapter.article.wordCount), () => found.isCurrent());
+      // The inspection's check latches as the snapshot's does, and keeps no chapter alive.
+      rememberInspectedChapterCounts(repository, shelfId, snapshot.document.chapters.map((chapter) => chapter.article.wordCount), isCurrent);
     }
     if (!snapshot) session.close();
     return snapshot;
@@ -81,6 +66,44 @@ export async function inspectBookshelfDetail(repository: AppRepository, shelfId:
     session.close();
     throw error;
   }
+}
+
+interface InspectionAuthority {
+  /** Latches false on the first failed check or cancellation. */
+  readonly isCurrent: () => boolean;
+  /** Adds a progress record to the watch list at its current version, once. */
+  watch(progressId: string): void;
+  /** From now on the store may change elsewhere. */
+  delivered(): void;
+}
+
+// Built apart from the inspection so that the check, which outlives it in the snapshot and the
+// inspected counts, closes over none of the inspection's locals (the document among them).
+function inspectionAuthority(store: LocalStore, session: RepositoryDataOwnerSession, shelfId: string, isCancelled: () => boolean): InspectionAuthority {
+  const revision = store.revision;
+  const shelfVersion = store.recordVersion(SyncNamespace.bookshelf, shelfId);
+  const watched = new Map<string, number>([[shelfId, store.recordVersion(SyncNamespace.progress, shelfId)]]);
+  let delivered = false;
+  let failed = false;
+  const isCurrent = () => {
+    if (failed) return false;
+    const holds =
+      !isCancelled() &&
+      session.isCurrent &&
+      store.getMetadata(SyncNamespace.bookshelf, shelfId) !== undefined &&
+      (delivered || store.revision === revision) &&
+      store.recordVersion(SyncNamespace.bookshelf, shelfId) === shelfVersion &&
+      [...watched].every(([id, version]) => store.recordVersion(SyncNamespace.progress, id) === version);
+    if (!holds) failed = true;
+    return holds;
+  };
+  return {
+    isCurrent,
+    watch: (id) => {
+      if (!watched.has(id)) watched.set(id, store.recordVersion(SyncNamespace.progress, id));
+    },
+    delivered: () => (delivered = true),
+  };
 }
 
 function ended(session: RepositoryDataOwnerSession): undefined {

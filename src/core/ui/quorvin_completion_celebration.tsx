@@ -14,7 +14,7 @@ const bigMs = 2000;
 const smallMs = 400;
 const reducedMs = 120;
 const pieces = 18;
-const confettiColors = ['rgb(247 70 26', 'rgb(158 87 0', 'rgb(18 122 66'];
+const confettiColors = ['rgb(247 70 26)', 'rgb(158 87 0)', 'rgb(18 122 66)'];
 
 interface QuorvinCompletionCelebrationProps {
   readonly store: KitSettingsStore;
@@ -86,22 +86,27 @@ function CelebrationOverlay({ run, onDone }: { readonly run: Run; readonly onDon
   const mark = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
+    // The persona and the mark move by transform and opacity alone, which the compositor runs;
+    // only the confetti is painted on each frame. They end with their elements, which live as
+    // long as this run.
+    const timing: KeyframeAnimationOptions = { duration: run.durationMs, fill: 'forwards' };
+    if (run.full) persona.current?.animate(personaHop, timing);
+    else mark.current?.animate(markFade, timing);
+    const confetti = run.full ? confettiPainter(canvas.current) : undefined;
     let frame = 0;
     let start: number | undefined;
     const draw = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / run.durationMs);
-      if (run.full) {
-        paintConfetti(canvas.current, t);
-        movePersona(persona.current, t);
-      } else if (mark.current) {
-        mark.current.style.opacity = String(clamp(1 - t, 0, 1));
-      }
+      confetti?.paint(t);
       if (t >= 1) onDone();
       else frame = requestAnimationFrame(draw);
     };
     frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      confetti?.dispose();
+    };
   }, [run, onDone]);
 
   return (
@@ -124,35 +129,62 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-function movePersona(image: HTMLImageElement | null, t: number): void {
-  if (!image) return;
-  image.style.opacity = String(clamp(1 - 2 * t, 0, 1));
-  image.style.transform = `translate(-50%, ${-12 * Math.sin(Math.PI * clamp(4 * t, 0, 1))}px)`;
+const hopSamples = 16;
+
+/** A 12 px hop in the first quarter, fading out over the first half. */
+const personaHop: Keyframe[] = [
+  ...Array.from({ length: hopSamples + 1 }, (_, step) => step / (4 * hopSamples)),
+  0.5,
+  1,
+].map((t) => ({ offset: t, opacity: clamp(1 - 2 * t, 0, 1), transform: `translate(-50%, ${-12 * Math.sin(Math.PI * clamp(4 * t, 0, 1))}px)` }));
+
+const markFade: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
+
+interface ConfettiPainter {
+  paint(t: number): void;
+  dispose(): void;
 }
 
-/** 18 pieces falling from the top edge to the bottom in five staggered groups, swaying and spinning as they fade. */
-function paintConfetti(canvas: HTMLCanvasElement | null, t: number): void {
+/**
+ * 18 pieces falling from the top edge to the bottom in five staggered groups, swaying and spinning
+ * as they fade. The size is read when it changes, never on a frame, so painting forces no layout.
+ */
+function confettiPainter(canvas: HTMLCanvasElement | null): ConfettiPainter | undefined {
   const context = canvas?.getContext('2d');
-  if (!canvas || !context) return;
+  if (!canvas || !context) return undefined;
   const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
+  let w = 0;
+  let h = 0;
+  const fit = () => {
+    w = canvas.clientWidth;
+    h = canvas.clientHeight;
     canvas.width = Math.round(w * ratio);
     canvas.height = Math.round(h * ratio);
-  }
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, w, h);
-  for (let i = 0; i < pieces; i += 1) {
-    const p = clamp(1.35 * t - 0.07 * (i % 5), 0, 1);
-    if (p === 0 || p === 1) continue;
-    const x = (w * ((37 * i) % 97)) / 97 + 8 * Math.sin(2 * Math.PI * p + i);
-    const y = p * h;
-    context.save();
-    context.translate(x, y);
-    context.rotate(6 * p + i);
-    context.fillStyle = `${confettiColors[i % 3]} / ${1 - p})`;
-    context.fillRect(-2, -4, 4, 8);
-    context.restore();
-  }
+  };
+  fit();
+  const resizes = new ResizeObserver(fit);
+  resizes.observe(canvas);
+  return {
+    paint(t) {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, canvas.width, canvas.height);
+      // One colour at a time: the fill style is parsed three times a frame, not eighteen.
+      confettiColors.forEach((color, group) => {
+        context.fillStyle = color;
+        for (let i = group; i < pieces; i += confettiColors.length) {
+          const p = clamp(1.35 * t - 0.07 * (i % 5), 0, 1);
+          if (p === 0 || p === 1) continue;
+          const x = (w * ((37 * i) % 97)) / 97 + 8 * Math.sin(2 * Math.PI * p + i);
+          const angle = 6 * p + i;
+          const cos = ratio * Math.cos(angle);
+          const sin = ratio * Math.sin(angle);
+          context.setTransform(cos, sin, -sin, cos, ratio * x, ratio * p * h);
+          context.globalAlpha = 1 - p;
+          context.fillRect(-2, -4, 4, 8);
+        }
+      });
+      context.globalAlpha = 1;
+    },
+    dispose: () => resizes.disconnect(),
+  };
 }

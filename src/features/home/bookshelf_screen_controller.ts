@@ -234,8 +234,12 @@ export class BookshelfScreenController extends ChangeNotifier {
     });
     // Another owner's shelf, hidden cards and menus after an account switch.
     const identities = repository.accountService?.identityChanges.listen(() => this.#rebuild());
+    const podcasts = repository.podcasts;
+    const onPodcasts = () => this.#rebuild();
+    podcasts.addListener(onPodcasts);
     return () => {
       navigation.removeListener(onSection);
+      podcasts.removeListener(onPodcasts);
       commits.cancel();
       identities?.cancel();
     };
@@ -305,6 +309,7 @@ export class BookshelfScreenController extends ChangeNotifier {
       { id: BookshelfSection.all, label: '全部', count: this.entries.length },
       { id: BookshelfSection.books, label: '书', count: this.books.length },
       { id: BookshelfSection.articles, label: '文章', count: this.articles.length },
+      { id: BookshelfSection.podcasts, label: '播客', count: this.#repository.podcasts.subscriptions.length },
     ];
   }
 

@@ -14,6 +14,7 @@ import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
 import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { BookshelfScreenController } from './bookshelf_screen_controller.ts';
+import { BookshelfPodcastsBody } from './bookshelf_podcasts.tsx';
 import { BookshelfAllBody, BookshelfArticlesBody, BookshelfBooksBody, BookshelfKindPage } from './bookshelf_sections.tsx';
 import { ShelfHeader, ShelfNowReadingStage, ShelfTypeTabs } from './bookshelf_stage3.tsx';
 import { ShelfCanvas } from './bookshelf_wall.tsx';
@@ -69,6 +70,7 @@ export function BookshelfScreen({ repository, routes, asHomeTab }: BookshelfScre
 function SectionBody({ controller, section }: { readonly controller: BookshelfScreenController; readonly section: BookshelfSection }): ReactNode {
   if (section === BookshelfSection.books) return <BookshelfBooksBody controller={controller} />;
   if (section === BookshelfSection.articles) return <BookshelfArticlesBody controller={controller} />;
+  if (section === BookshelfSection.podcasts) return <BookshelfPodcastsBody controller={controller} />;
   return <BookshelfKindPage controller={controller} section={section} />;
 }
 

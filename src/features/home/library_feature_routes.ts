@@ -36,6 +36,8 @@ export interface LibraryFeatureRoutes {
   readonly shelfBookDetail?: (context: QuorvinContext, shelfId: string) => ReactNode;
   readonly bookshelfSearch?: LibraryPageBuilder;
   readonly podcastLibrary?: LibraryPageBuilder;
+  /** The page of the subscribed show with this stable id. */
+  readonly podcastDetail?: (context: QuorvinContext, sourceId: string) => ReactNode;
   readonly rssImport?: LibraryPageBuilder;
   readonly localVideoLibrary?: LibraryPageBuilder;
   readonly localVideoImport?: LibraryPageBuilder;

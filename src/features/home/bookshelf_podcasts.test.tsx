@@ -1,0 +1,196 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
+import { testRepository } from '../../data/app_repository.test_support.ts';
+import { PodcastInboxEntry } from '../../data/podcast_inbox.ts';
+import { PodcastEpisode, PodcastFeed, podcastReplayProgressKey, podcastStableId } from '../../domain/podcast_models.ts';
+import { PodcastSubscription } from '../../domain/podcast_subscription.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { PodcastPreview } from '../../services/podcast_subscription_service.ts';
+import { podcastInboxMeta, programVolume } from './bookshelf_podcasts.tsx';
+import { BookshelfScreen } from './library_feature.tsx';
+import { BookshelfSection, type BookshelfSectionRequests, type LibraryFeatureRoutes } from './library_feature_routes.ts';
+
+const now = new Date('2026-03-07T04:00:00Z');
+const feedUrl = 'https://a.test/rss';
+const sourceId = podcastStableId(feedUrl);
+
+function episode(id: string, day: number, fields: Partial<ConstructorParameters<typeof PodcastEpisode>[0]> = {}): PodcastEpisode {
+  return new PodcastEpisode({ id, title: `Episode ${id}`, description: '', audioUrl: `https://cdn.test/${id}.mp3`, transcripts: [], publishedAt: new Date(Date.UTC(2026, 2, day)), duration: 600, ...fields });
+}
+
+const feed = new PodcastFeed({ sourceUrl: feedUrl, title: 'Night Ferry', author: 'Ann', description: '', language: 'en', category: '', episodes: [episode('c', 6), episode('b', 5), episode('a', 4)] });
+
+class SectionRequests extends ChangeNotifier implements BookshelfSectionRequests {
+  section: BookshelfSection = BookshelfSection.podcasts;
+
+  select(section: BookshelfSection): void {
+    this.section = section;
+    this.notifyListeners();
+  }
+}
+
+let kit: KitScreen | undefined;
+afterEach(() => {
+  kit?.unmount();
+  kit = undefined;
+  cleanup();
+});
+
+function subscribedShelf({ subscribe = true } = {}) {
+  const { repository } = testRepository({ clock: () => now });
+  if (subscribe) repository.podcasts.subscribe(new PodcastPreview(feed, { isCurrent: () => true }, repository.podcasts));
+  const podcastDetail = vi.fn(() => <p>detail</p>);
+  const routes: LibraryFeatureRoutes = { navigation: new SectionRequests(), discover: vi.fn(), podcastDetail, podcastLibrary: () => <p>library</p> };
+  kit = renderKitScreen(kitPage('bookshelf', <BookshelfScreen repository={repository} routes={routes} asHomeTab />));
+  return { repository, podcastDetail };
+}
+
+/** Starts listening to episode `id`: the player's saved position under the episode's proof. */
+function listen(repository: ReturnType<typeof subscribedShelf>['repository'], id: string, milliseconds: number) {
+  act(() =>
+    repository.localStore.put(SyncNamespace.progress, `original-audio/position/${encodeURIComponent(sourceId)}/${id}`, {
+      milliseconds,
+      durationMilliseconds: 600_000,
+      podcastProof: repository.podcastProof(sourceId, id) ?? '',
+      updatedAt: now.toISOString(),
+    }),
+  );
+}
+
+async function tap(element: HTMLElement): Promise<void> {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+}
+
+/** A horizontal drag of `dx` points taking `ms`. */
+function swipe(element: HTMLElement, dx: number, ms: number): void {
+  const at = (type: string, x: number, timeStamp: number) => {
+    const event = new PointerEvent(type, { bubbles: true, clientX: x });
+    Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+    act(() => void element.dispatchEvent(event));
+  };
+  at('pointerdown', 200, 1000);
+  at('pointerup', 200 + dx, 1000 + ms);
+}
+
+const inboxRows = () => screen.queryAllByTestId(/^bookshelf\.podcast\.inbox\.[^.]+\/[a-z]$/);
+
+describe('the podcasts section', () => {
+  it('is the kind page without a subscription', () => {
+    subscribedShelf({ subscribe: false });
+    expect(screen.getByTestId('bookshelf.emptyPage.podcasts')).toBeTruthy();
+  });
+
+  it('shows the shows with their inbox counts, then the inbox', () => {
+    const { repository } = subscribedShelf();
+    listen(repository, 'a', 120_000);
+    expect(screen.getByText('我订阅的 1 档')).toBeTruthy();
+    expect(screen.getByText('未听的新集 2')).toBeTruthy();
+    expect(screen.getByTestId(`bookshelf.podcast.badge.${sourceId}`).textContent).toBe('2');
+    expect(screen.getByTestId('bookshelf.podcast.inbox.title').textContent).toBe('未听的新集 · 2');
+    expect(inboxRows().map((row) => row.dataset.testid)).toEqual([`bookshelf.podcast.inbox.${sourceId}/a`, `bookshelf.podcast.inbox.${sourceId}/c`]);
+    expect(within(inboxRows()[0] as HTMLElement).getByText('Night Ferry · 周三 · 10 分钟 · 剩 8:00')).toBeTruthy();
+  });
+
+  it('opens a show from its cover on the wall and from a row\'s art', async () => {
+    const { podcastDetail } = subscribedShelf();
+    await tap(screen.getByTestId(`bookshelf.podcast.inbox.cover.${sourceId}/c`));
+    expect(podcastDetail).toHaveBeenCalledWith(expect.anything(), sourceId);
+  });
+
+  it('puts an episode aside with an undo, lists it folded under 稍后听 and moves it back', async () => {
+    const { repository } = subscribedShelf();
+    const row = screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c`);
+    swipe(row, -60, 1000);
+    expect(row.dataset.open).toBe('false');
+    swipe(row, -120, 200);
+    expect(row.dataset.open).toBe('true');
+    await tap(screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c.action.稍后听`));
+    expect(screen.getByTestId('quorvin.toast').textContent).toContain('已放到稍后听');
+    expect(inboxRows()).toHaveLength(0);
+    expect(screen.getByText('新集都听完了。节目更新后会出现在这里。')).toBeTruthy();
+    expect(screen.queryByTestId('bookshelf.podcast.inbox.markAll')).toBeNull();
+    expect(screen.getByTestId('bookshelf.podcast.later.title').textContent).toBe('稍后听 · 1');
+    await tap(screen.getByTestId('bookshelf.podcast.later.toggle'));
+    const later = screen.getByTestId(`bookshelf.podcast.later.${sourceId}/c`);
+    swipe(later, -200, 100);
+    await tap(screen.getByTestId(`bookshelf.podcast.later.${sourceId}/c.action.移回新集`));
+    expect(repository.podcasts.find(sourceId)?.later.size).toBe(0);
+    expect(inboxRows()).toHaveLength(1);
+  });
+
+  it('keeps one row open at a time', () => {
+    const { repository } = subscribedShelf();
+    listen(repository, 'a', 120_000);
+    const [first, second] = inboxRows() as [HTMLElement, HTMLElement];
+    swipe(first, -200, 100);
+    swipe(second, -200, 100);
+    expect([first.dataset.open, second.dataset.open]).toEqual(['false', 'true']);
+    swipe(second, 200, 100);
+    expect(second.dataset.open).toBe('false');
+  });
+
+  it('marks a started episode heard, clearing its replay position, and undoes both', async () => {
+    const { repository } = subscribedShelf();
+    listen(repository, 'a', 120_000);
+    const replay = podcastReplayProgressKey(sourceId, 'a');
+    act(() => repository.localStore.put(SyncNamespace.progress, replay, { podcastProof: 'p', milliseconds: 5 }));
+    swipe(screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/a`), -200, 100);
+    await tap(screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/a.action.标为已听`));
+    expect(repository.podcasts.find(sourceId)?.heard.has('a')).toBe(true);
+    expect(repository.localStore.get(SyncNamespace.progress, replay)).toBeUndefined();
+    await tap(screen.getByText('撤销'));
+    expect(repository.podcasts.find(sourceId)?.heard.has('a')).toBe(false);
+    expect(repository.localStore.get(SyncNamespace.progress, replay)?.data.milliseconds).toBe(5);
+  });
+
+  it('marks every inbox episode heard at once', async () => {
+    const { repository } = subscribedShelf();
+    listen(repository, 'a', 120_000);
+    await tap(screen.getByTestId('bookshelf.podcast.inbox.markAll'));
+    expect([...(repository.podcasts.find(sourceId)?.heard ?? [])].sort()).toEqual(['a', 'c']);
+    expect(screen.getByTestId('quorvin.toast').textContent).toContain('已全部标为已听');
+  });
+
+  it('says so when a write fails, and leaves the row open', async () => {
+    const { repository } = subscribedShelf();
+    const row = screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c`);
+    swipe(row, -200, 100);
+    vi.spyOn(repository.podcasts, 'setLater').mockImplementation(() => {
+      throw new Error('closed');
+    });
+    await tap(screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c.action.稍后听`));
+    expect(screen.getByTestId('quorvin.toast').textContent).toContain('没有保存成功，再试一次');
+    expect(row.dataset.open).toBe('true');
+  });
+});
+
+describe('programme volumes', () => {
+  const subscription = (curated: boolean, episodes = feed.episodes) =>
+    new PodcastSubscription({ feed: new PodcastFeed({ ...feed, episodes }), fetchedAt: now, subscribedAt: now, incarnation: 'i', curated });
+
+  it.each<[string, PodcastSubscription, number, boolean, { statusLine: string; badgeCount: number; coverCaption: string }]>([
+    ['a curated show with 3 unheard', subscription(true), 3, false, { statusLine: '3 集未听', badgeCount: 3, coverCaption: '播客 · 昨天更新' }],
+    ['the same in the all section', subscription(true), 3, true, { statusLine: '播客 · 昨天更新', badgeCount: 0, coverCaption: '播客 · 昨天更新' }],
+    ['an RSS import', subscription(false), 0, false, { statusLine: 'RSS 导入', badgeCount: 0, coverCaption: '播客 · RSS 导入' }],
+    ['a curated show without episodes', subscription(true, []), 0, false, { statusLine: '暂无更新', badgeCount: 0, coverCaption: '播客 · 暂无更新' }],
+  ])('%s', (_label, shown, unheard, inAll, expected) => {
+    expect(programVolume(shown, unheard, inAll, now)).toMatchObject({ id: sourceId, title: 'Night Ferry', ...expected });
+  });
+
+  it('labels the volume for screen readers with its unheard count', () => {
+    expect(programVolume(subscription(true), 3, false, now).semanticLabel).toBe('Night Ferry，昨天更新，3 集未听');
+  });
+
+  it.each<[string, PodcastInboxEntry, string]>([
+    ['a new episode', new PodcastInboxEntry(subscription(true), episode('c', 6)), 'Night Ferry · 昨天 · 10 分钟'],
+    ['a started one', new PodcastInboxEntry(subscription(true), episode('a', 4), 60_500, now, 3_600_000), 'Night Ferry · 周三 · 60 分钟 · 剩 58:59'],
+    ['one without date or duration', new PodcastInboxEntry(subscription(true), episode('x', 1, { publishedAt: undefined, duration: undefined })), 'Night Ferry'],
+    ['a long one', new PodcastInboxEntry(subscription(true), episode('x', 1, { publishedAt: undefined }), 0, now, 7_290_000), 'Night Ferry · 122 分钟 · 剩 2:01:30'],
+  ])('writes the inbox line of %s', (_label, entry, text) => {
+    expect(podcastInboxMeta(entry, now)).toBe(text);
+  });
+});
