@@ -12,6 +12,7 @@ import type { AppRepository } from './app_repository.ts';
 import { clearAutomaticWordFamiliarityUndo } from './repository_collection_changes.ts';
 import { listenToRepositoryDataOwnerRetirement, RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { invalidateBedtimeOwner } from './repository_word_study_bedtime.ts';
+import { releaseChapterReview } from './repository_word_study_chapter_plan.ts';
 import type { StudyWordBookState } from './repository_word_study_books.ts';
 
 export const staleStudySessionMessage = '学习会话已失效，请重新进入词流';
@@ -43,6 +44,8 @@ export class WordStudySession {
   readonly #epoch: number;
   readonly #isSourceCurrent: (() => boolean) | undefined;
   #sourceLost = false;
+  /** The chapter review plan this session built, removed when it closes. */
+  chapterPlanId: string | undefined;
 
   constructor(
     readonly repository: WordStudyRepository,
@@ -65,7 +68,13 @@ export class WordStudySession {
     return !this.#sourceLost;
   }
 
+  /** Whether the data owner the session captured is still the current one. */
+  get ownerCurrent(): boolean {
+    return this.#owner.isCurrent;
+  }
+
   close(): void {
+    releaseChapterReview(this.repository, this);
     this.#owner.close();
   }
 }
