@@ -2,7 +2,7 @@
 // word-study operation runs through, study sessions bound to the data owner, and the record
 // fingerprints that a guarded commit compares. Everything it knows lives in the local store.
 
-import type { StudySense, StudyWordBook } from '../domain/study_catalogue.ts';
+import type { StudyRoot, StudySense, StudyWordBook } from '../domain/study_catalogue.ts';
 import { WordMemoryScheduler } from '../domain/word_memory.ts';
 import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
@@ -24,6 +24,8 @@ export const staleStudySessionMessage = '学习会话已失效，请重新进入
 export interface WordStudyCatalogue {
   /** The senses a lemma is practised with. */
   practiceSenses(lemma: string): Promise<readonly StudySense[]>;
+  /** The lemma's roots in catalogue order. */
+  practiceRoots(lemma: string): Promise<readonly StudyRoot[]>;
   /** The books listed without further loading. */
   booksAvailableNow(): Promise<readonly StudyWordBook[]>;
   /** Shipped, remote and personal books. */
@@ -33,10 +35,18 @@ export interface WordStudyCatalogue {
 
 const emptyCatalogue: WordStudyCatalogue = {
   practiceSenses: () => Promise.resolve([]),
+  practiceRoots: () => Promise.resolve([]),
   booksAvailableNow: () => Promise.resolve([]),
   books: () => Promise.resolve([]),
   bookState: () => undefined,
 };
+
+/** A word's catalogue senses and roots, held by the study session for its cards. */
+export interface PreparedPracticeWord {
+  readonly lemma: string;
+  readonly senses: readonly StudySense[];
+  readonly roots: readonly StudyRoot[];
+}
 
 export class WordStudySession {
   readonly eventId: string;
@@ -46,6 +56,8 @@ export class WordStudySession {
   #sourceLost = false;
   /** The chapter review plan this session built, removed when it closes. */
   chapterPlanId: string | undefined;
+  /** Practice words loaded ahead of their cards, by lemma; a failed load leaves no entry. */
+  readonly preparedPracticeWords = new Map<string, Promise<PreparedPracticeWord>>();
 
   constructor(
     readonly repository: WordStudyRepository,
@@ -76,6 +88,7 @@ export class WordStudySession {
   close(): void {
     releaseChapterReview(this.repository, this);
     this.#owner.close();
+    this.preparedPracticeWords.clear();
   }
 }
 
