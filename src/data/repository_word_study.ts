@@ -6,6 +6,7 @@ import type { StudyRoot, StudySense, StudyWordBook } from '../domain/study_catal
 import { WordMemoryScheduler } from '../domain/word_memory.ts';
 import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
+import type { BroadcastStream } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import type { SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
@@ -78,6 +79,11 @@ export class WordStudySession {
   get sourceCurrent(): boolean {
     if (!this.#sourceLost && this.#isSourceCurrent && !this.#isSourceCurrent()) this.#sourceLost = true;
     return !this.#sourceLost;
+  }
+
+  /** Raised when the data owner changes or the session closes. */
+  get ownerChanges(): BroadcastStream<void> {
+    return this.#owner.changes;
   }
 
   /** Whether the data owner the session captured is still the current one. */
