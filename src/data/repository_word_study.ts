@@ -75,6 +75,11 @@ export class WordStudySession {
     return this.#owner.isCurrent && this.repository.epoch === this.#epoch && this.sourceCurrent;
   }
 
+  /** No account switch has invalidated word study since the session started. */
+  get epochCurrent(): boolean {
+    return this.repository.epoch === this.#epoch;
+  }
+
   /** Once the source has answered false the session stays stale. */
   get sourceCurrent(): boolean {
     if (!this.#sourceLost && this.#isSourceCurrent && !this.#isSourceCurrent()) this.#sourceLost = true;
