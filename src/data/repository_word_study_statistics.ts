@@ -7,6 +7,7 @@ import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { addDays, beijingToday, isoWeekday } from '../domain/civil_day.ts';
 import { StudySourceKind } from '../domain/models/learning_enums.ts';
 import { studySourceReferenceToJson, type StudySourceReference } from '../domain/models/study_source_reference.ts';
+import { readerObservationSource } from '../domain/study_observation.ts';
 import { studyPlanFromJson, StudyPlanItemKind, type StudyDailyPlan } from '../domain/study_plan.ts';
 import {
   StudyDayStatistics,
@@ -229,19 +230,6 @@ export function recordStudyEncounter(
     wordStudy.check(session);
     sourceStands();
   });
-}
-
-/** A reading source located down to its sentence, with every locator filled. */
-export function readerObservationSource(source: StudySourceReference): boolean {
-  const filled = (text: string | undefined) => text !== undefined && text.trim() !== '';
-  return (
-    source.kind === StudySourceKind.reading &&
-    filled(source.id) &&
-    filled(source.excerpt) &&
-    filled(source.bookId) &&
-    filled(source.chapterId) &&
-    filled(source.sentenceId)
-  );
 }
 
 function compareText(a: string, b: string): number {
