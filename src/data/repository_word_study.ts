@@ -2,16 +2,18 @@
 // word-study operation runs through, study sessions bound to the data owner, and the record
 // fingerprints that a guarded commit compares. Everything it knows lives in the local store.
 
-import type { StudySense, StudyWordBook } from '../domain/study_catalogue.ts';
+import type { StudyRoot, StudySense, StudyWordBook } from '../domain/study_catalogue.ts';
 import { WordMemoryScheduler } from '../domain/word_memory.ts';
 import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
+import type { BroadcastStream } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import type { SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { clearAutomaticWordFamiliarityUndo } from './repository_collection_changes.ts';
 import { listenToRepositoryDataOwnerRetirement, RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { invalidateBedtimeOwner } from './repository_word_study_bedtime.ts';
+import { releaseChapterReview } from './repository_word_study_chapter_plan.ts';
 import type { StudyWordBookState } from './repository_word_study_books.ts';
 
 export const staleStudySessionMessage = '学习会话已失效，请重新进入词流';
@@ -23,6 +25,8 @@ export const staleStudySessionMessage = '学习会话已失效，请重新进入
 export interface WordStudyCatalogue {
   /** The senses a lemma is practised with. */
   practiceSenses(lemma: string): Promise<readonly StudySense[]>;
+  /** The lemma's roots in catalogue order. */
+  practiceRoots(lemma: string): Promise<readonly StudyRoot[]>;
   /** The books listed without further loading. */
   booksAvailableNow(): Promise<readonly StudyWordBook[]>;
   /** Shipped, remote and personal books. */
@@ -32,10 +36,18 @@ export interface WordStudyCatalogue {
 
 const emptyCatalogue: WordStudyCatalogue = {
   practiceSenses: () => Promise.resolve([]),
+  practiceRoots: () => Promise.resolve([]),
   booksAvailableNow: () => Promise.resolve([]),
   books: () => Promise.resolve([]),
   bookState: () => undefined,
 };
+
+/** A word's catalogue senses and roots, held by the study session for its cards. */
+export interface PreparedPracticeWord {
+  readonly lemma: string;
+  readonly senses: readonly StudySense[];
+  readonly roots: readonly StudyRoot[];
+}
 
 export class WordStudySession {
   readonly eventId: string;
@@ -43,6 +55,10 @@ export class WordStudySession {
   readonly #epoch: number;
   readonly #isSourceCurrent: (() => boolean) | undefined;
   #sourceLost = false;
+  /** The chapter review plan this session built, removed when it closes. */
+  chapterPlanId: string | undefined;
+  /** Practice words loaded ahead of their cards, by lemma; a failed load leaves no entry. */
+  readonly preparedPracticeWords = new Map<string, Promise<PreparedPracticeWord>>();
 
   constructor(
     readonly repository: WordStudyRepository,
@@ -59,14 +75,31 @@ export class WordStudySession {
     return this.#owner.isCurrent && this.repository.epoch === this.#epoch && this.sourceCurrent;
   }
 
+  /** No account switch has invalidated word study since the session started. */
+  get epochCurrent(): boolean {
+    return this.repository.epoch === this.#epoch;
+  }
+
   /** Once the source has answered false the session stays stale. */
   get sourceCurrent(): boolean {
     if (!this.#sourceLost && this.#isSourceCurrent && !this.#isSourceCurrent()) this.#sourceLost = true;
     return !this.#sourceLost;
   }
 
+  /** Raised when the data owner changes or the session closes. */
+  get ownerChanges(): BroadcastStream<void> {
+    return this.#owner.changes;
+  }
+
+  /** Whether the data owner the session captured is still the current one. */
+  get ownerCurrent(): boolean {
+    return this.#owner.isCurrent;
+  }
+
   close(): void {
+    releaseChapterReview(this.repository, this);
     this.#owner.close();
+    this.preparedPracticeWords.clear();
   }
 }
 

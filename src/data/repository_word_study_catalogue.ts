@@ -18,6 +18,7 @@ export function provideWordStudyCatalogue(repository: AppRepository, catalogue: 
   catalogues.set(repository, catalogue);
   wordStudyOf(repository).useCatalogue({
     practiceSenses: (lemma) => catalogue.sensesFor(lemma),
+    practiceRoots: (lemma) => catalogue.rootsFor(lemma),
     booksAvailableNow: () => availableBooksNow(catalogue),
     books: () => catalogue.books(),
     bookState: (bookId) => bookState(repository, bookId),

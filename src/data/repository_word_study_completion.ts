@@ -1,4 +1,4 @@
-// Changing a day plan from outside its builder: learning a new word (its exposure with the first
+// Changing a day or chapter plan from outside its builder: learning a new word (its exposure with the first
 // review a day later, its bedtime fact and a first label), and saving new plan settings with the
 // re-planned day and the reader's word-book selection.
 
@@ -22,6 +22,7 @@ import { studyCollectionWatchPrefix, watchVocabularyCollection } from './reposit
 import { readerWordBookSelectionId } from './repository_word_book_selection.ts';
 import { familiarityRecordId, itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
+import { chapterReview, isChapterPlanId } from './repository_word_study_chapter_plan.ts';
 import { judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { prepareBedtimeCompletion } from './repository_word_study_bedtime.ts';
 import { prepareStudyCompletion, type StudyPlanCompletion } from './repository_word_study_item_completion.ts';
@@ -31,6 +32,7 @@ import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './reposi
 export const labelOrCollectionChangedMessage = '学习标签或收藏已变化，请重试完成';
 export const planSourceLostMessage = '计划来源已变化，请重新进入';
 export const planDataChangedMessage = '学习数据已变化，请重试保存计划';
+export const chapterPlanChangedMessage = '章节学习计划已变化，请重新进入';
 const dayMs = 24 * 60 * 60 * 1000;
 
 /**
@@ -54,12 +56,15 @@ export function completeLearning(
     const planKey = wordStudy.key('plan', planId);
     const read = store.get(SyncNamespace.vocabulary, planKey);
     if (!read) throw new StateError('今日计划不存在');
-    const plan = studyPlanFromJson(read.data);
+    const chapter = isChapterPlanId(planId);
+    const plan = chapter ? chapterReview(wordStudy, session, planId) : studyPlanFromJson(read.data);
     const item = onlyOne(plan.items.filter((entry) => entry.id === itemId && entry.kind === StudyPlanItemKind.newWord));
     if (!item) throw new ArgumentError('这张卡不是计划中的新词');
     const lemmaId = item.lemmaId;
+    const checkChapterLearning = chapter ? chapterPlanStands(wordStudy, planKey, plan.day) : undefined;
     const senses = await wordStudy.catalogue.practiceSenses(lemmaId);
     wordStudy.check(session);
+    checkChapterLearning?.();
     if (resolveStudySenseId(senses, senseId) === undefined) throw new ArgumentError('学习义项不属于这个词');
 
     const completion = prepareStudyCompletion(wordStudy, now, itemId, lemmaId, planId, senseId);
@@ -73,9 +78,11 @@ export function completeLearning(
           senseId,
           planId,
           scheduledItemId: itemId,
+          ...(checkChapterLearning ? { checkChapterLearning } : {}),
         });
       } else {
-        await writeLearning(wordStudy, session, { now, plan, itemId, lemmaId, senseId, lastMaterialId, completion: { ...completion, write: completion.write } });
+        const learning = { now, plan, itemId, lemmaId, senseId, lastMaterialId, checkChapterLearning };
+        await writeLearning(wordStudy, session, { ...learning, completion: { ...completion, write: completion.write } });
       }
     }
     return studyPlanFromJson(store.get(SyncNamespace.vocabulary, planKey)?.data ?? read.data);
@@ -89,6 +96,7 @@ interface Learning {
   readonly lemmaId: string;
   readonly senseId: string;
   readonly lastMaterialId: string | undefined;
+  readonly checkChapterLearning: (() => void) | undefined;
   readonly completion: StudyPlanCompletion & { readonly write: LocalStoreWrite };
 }
 
@@ -137,6 +145,7 @@ async function writeLearning(wordStudy: WordStudyRepository, session: WordStudyS
   const commit = (withLabel: boolean) =>
     writeKnownAuditProtectedBatch(store, withLabel ? [...writes, LocalStoreWrite.put(SyncNamespace.settings, labelKey, label)] : writes, () => {
       wordStudy.check(session);
+      learning.checkChapterLearning?.();
       completion.check();
       bedtime.verify();
       if (withLabel && (wordStudy.fingerprint(store.get(SyncNamespace.settings, labelKey)) !== labelFingerprint || !watch.isCurrent)) throw new LabelChanged();
@@ -227,6 +236,20 @@ export function savePlan(
     sourceStands();
     return plan;
   });
+}
+
+/** A chapter plan is learned only while it is the record read, on its own day. */
+function chapterPlanStands(wordStudy: WordStudyRepository, planKey: string, day: string): () => void {
+  const store = wordStudy.app.localStore;
+  const version = store.recordVersion(SyncNamespace.vocabulary, planKey);
+  const fingerprint = wordStudy.fingerprint(store.get(SyncNamespace.vocabulary, planKey));
+  return () => {
+    const stands =
+      beijingCivilDayKey(wordStudy.app.clock()) === day &&
+      store.recordVersion(SyncNamespace.vocabulary, planKey) === version &&
+      wordStudy.fingerprint(store.get(SyncNamespace.vocabulary, planKey)) === fingerprint;
+    if (!stands) throw new StateError(chapterPlanChangedMessage);
+  };
 }
 
 function onlyOne<T>(items: readonly T[]): T | undefined {

@@ -23,10 +23,12 @@ import { prepareStudyCompletion } from './repository_word_study_item_completion.
 import { memoryForSense, presentedMemoryAs } from './repository_word_study_memory.ts';
 import { vocabularyEvidenceRecordId, vocabularyEvidenceWrite } from './repository_vocabulary_size.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
+import { chapterReview, isChapterPlanId } from './repository_word_study_chapter_plan.ts';
 
 export const studyRecordChangedMessage = '学习记录已变化，请重试';
 export const vocabularyEvidenceChangedMessage = '词汇量证据已变化，请重试';
 export const amendedJudgementChangedMessage = '这次记忆判断已有后续变化，不能改写';
+export const chapterNeedsGradingMessage = '章节计划需要真实题目评分';
 const eventPrefix = '@study.v2/event/';
 
 const reviewStageOf: Readonly<Record<WordFamiliarity, number>> = { unfamiliar: 0, fuzzy: 1, mastered: 5 };
@@ -49,6 +51,8 @@ export interface SenseJudgement {
   readonly additionalWrites?: readonly LocalStoreWrite[];
   /** Throws when the additional writes no longer hold; runs right before the commit. */
   readonly checkAdditionalWrites?: () => void;
+  /** Throws when the chapter plan being learned changed; runs before and after waiting and right before the commit. */
+  readonly checkChapterLearning?: () => void;
 }
 
 /** The public judgement without a plan, timed when called and run on the write queue. */
@@ -69,6 +73,12 @@ export function judgeSense(
 export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: WordStudySession, judgement: SenseJudgement): Promise<StudyJudgementReceipt> {
   const { time, eventId, familiarity, lemmaId, senseId } = judgement;
   wordStudy.check(session);
+  if (judgement.planId !== undefined && isChapterPlanId(judgement.planId)) {
+    chapterReview(wordStudy, session, judgement.planId);
+    const graded = judgement.checkAdditionalWrites !== undefined && eventId.startsWith('question:');
+    if (!judgement.checkChapterLearning && !graded) throw new StateError(chapterNeedsGradingMessage);
+    judgement.checkChapterLearning?.();
+  }
   if (eventId === '' || lemmaId === '' || senseId === '') throw new ArgumentError('A study judgement needs an event, lemma and sense');
   const app = wordStudy.app;
   const store = app.localStore;
@@ -82,6 +92,7 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
     const labelRead = store.get(SyncNamespace.settings, labelKey);
     const senses = await wordStudy.catalogue.practiceSenses(lemmaId);
     wordStudy.check(session);
+    judgement.checkChapterLearning?.();
     const resolvedId = resolveStudySenseId(senses, senseId);
     if (!senses.some((sense) => sense.id === resolvedId && sense.lemmaId === lemmaId)) {
       throw new ArgumentError('The selected sense is not available for this lemma');
@@ -165,6 +176,7 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
 
     await writeKnownAuditProtectedBatch(store, writes, () => {
       wordStudy.check(session);
+      judgement.checkChapterLearning?.();
       completion?.check();
       bedtime?.verify();
       judgement.checkAdditionalWrites?.();

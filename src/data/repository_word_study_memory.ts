@@ -12,15 +12,26 @@ export function memoryForSense(wordStudy: WordStudyRepository, senseId: string):
   return record === undefined ? undefined : memoryOfRecord(record, senseId);
 }
 
+/** Stored records never change, so a record's memory is decoded once. */
+const decoded = new WeakMap<SyncRecord, WordMemory>();
+
 /** The memory a record found under the sense's id holds. */
 export function memoryOfRecord(record: SyncRecord, senseId: string): WordMemory {
+  const known = decoded.get(record);
+  if (known !== undefined && known.senseId === senseId) return known;
+  const memory = decodeMemoryRecord(record, senseId);
+  decoded.set(record, memory);
+  return memory;
+}
+
+function decodeMemoryRecord(record: SyncRecord, senseId: string): WordMemory {
   const { schema, type, memory } = record.data;
   if (schema !== 1 || type !== 'memory' || record.data.senseId !== senseId || !isJsonMap(memory)) {
     throw new FormatError('Invalid stored word-sense memory');
   }
-  const decoded = WordMemory.fromJson(memory);
-  if (decoded.senseId !== senseId) throw new FormatError('Memory belongs to another sense');
-  return decoded;
+  const stored = WordMemory.fromJson(memory);
+  if (stored.senseId !== senseId) throw new FormatError('Memory belongs to another sense');
+  return stored;
 }
 
 /** The memory of the sense the judged id resolves to, under the judged id; absent when it is the same sense. */

@@ -20,7 +20,6 @@ import {
 import type { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import type { StudyWordBook } from '../domain/study_catalogue.ts';
 import type { WordMemory } from '../domain/word_memory.ts';
-import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import { ArgumentError, FormatError } from '../runtime/errors.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
@@ -28,6 +27,7 @@ import { itemLearningLemma, storedWordFamiliarity } from './repository_learning_
 import type { WordStudyRepository } from './repository_word_study.ts';
 import type { StudyWordBookState } from './repository_word_study_books.ts';
 import { memoryOfRecord } from './repository_word_study_memory.ts';
+import { studyRecordsOfKind } from './repository_word_study_records.ts';
 
 export const unknownBookMessage = '词书不存在，请重新选择';
 export const reviewsOnlyLimit = 100;
@@ -176,10 +176,8 @@ export interface StudyMemoryEntry {
 }
 
 export function studyMemories(wordStudy: WordStudyRepository): StudyMemoryEntry[] {
-  const prefix = `${wordStudyRecordPrefix}memory/`;
   const result: StudyMemoryEntry[] = [];
-  for (const record of wordStudy.app.localStore.list(SyncNamespace.vocabulary)) {
-    if (!record.id.startsWith(prefix)) continue;
+  for (const record of studyRecordsOfKind(wordStudy.app.localStore, 'memory')) {
     const { lemmaId, senseId } = record.data;
     if (typeof lemmaId !== 'string' || typeof senseId !== 'string') throw new FormatError('Invalid stored word-sense memory');
     result.push({ lemmaId, memory: memoryOfRecord(record, senseId) });
@@ -195,10 +193,8 @@ export interface StudyExposure {
 
 /** @throws FormatError "Unsupported learning exposure" */
 export function studyExposures(wordStudy: WordStudyRepository): StudyExposure[] {
-  const prefix = `${wordStudyRecordPrefix}exposure/`;
   const result: StudyExposure[] = [];
-  for (const record of wordStudy.app.localStore.list(SyncNamespace.vocabulary)) {
-    if (!record.id.startsWith(prefix)) continue;
+  for (const record of studyRecordsOfKind(wordStudy.app.localStore, 'exposure')) {
     const { schema, type, lemmaId, senseId, firstReviewAt } = record.data;
     const time = typeof firstReviewAt === 'string' ? parseIsoDateTime(firstReviewAt) : undefined;
     if (schema !== 1 || type !== 'learningExposure' || typeof lemmaId !== 'string' || typeof senseId !== 'string' || time === undefined) {

@@ -6,12 +6,12 @@ import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { resolveStudySenseId } from '../domain/study_catalogue.ts';
 import { WordMemory } from '../domain/word_memory.ts';
-import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import { FormatError, StateError } from '../runtime/errors.ts';
 import { writeKnownAuditProtectedBatch } from '../services/known_audit_store.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type SyncRecord } from '../services/local_store/local_store.ts';
 import { isJsonMap } from './repository_json.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
+import { studyRecordsOfType } from './repository_word_study_records.ts';
 import { studyRecordChangedMessage } from './repository_word_study_judgement.ts';
 
 const movedTypes = new Set(['memory', 'learningExposure', 'replaySource']);
@@ -37,7 +37,7 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   const today = beijingCivilDayKey(wordStudy.app.clock());
   const clean = cleanAt.get(wordStudy);
   if (clean && clean.revision === revision && clean.epoch === epoch && clean.day === today) return;
-  const listed = store.list(SyncNamespace.vocabulary).filter((record) => record.id.startsWith(wordStudyRecordPrefix));
+  const listed = [...movedTypes, ...rewrittenTypes].flatMap((type) => studyRecordsOfType(store, type));
   const migrating = (record: SyncRecord) => {
     const { type, lemmaId, senseId, planId } = record.data;
     if (typeof type !== 'string' || !(movedTypes.has(type) || rewrittenTypes.has(type))) return undefined;

@@ -1,7 +1,7 @@
 // A study catalogue for word-study tests: a few senses per lemma, small books and their states,
 // and lookups that can be held open to stand in for a slow catalogue.
 
-import { StudyReviewStatus, StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
+import { StudyReviewStatus, StudySense, type StudyRoot, type StudyWordBook } from '../domain/study_catalogue.ts';
 import { Completer } from '../runtime/async/completer.ts';
 import type { LocalStore, LocalStoreWrite } from '../services/local_store/local_store.ts';
 import type { WordStudyCatalogue } from './repository_word_study.ts';
@@ -25,6 +25,8 @@ export function studyBook(id: string, lemmaIds: readonly string[], preferredSens
 
 export class TestStudyCatalogue implements WordStudyCatalogue {
   readonly lookups: string[] = [];
+  readonly rootLookups: string[] = [];
+  readonly roots = new Map<string, readonly StudyRoot[]>();
   readonly states = new Map<string, StudyWordBookState>();
   readonly #byLemma = new Map<string, StudySense[]>();
   #gate: Completer<void> | undefined;
@@ -62,6 +64,12 @@ export class TestStudyCatalogue implements WordStudyCatalogue {
   async books(): Promise<readonly StudyWordBook[]> {
     await this.#wait();
     return [...this.shelf, ...this.remote];
+  }
+
+  async practiceRoots(lemma: string): Promise<readonly StudyRoot[]> {
+    this.rootLookups.push(lemma);
+    await this.#wait();
+    return this.roots.get(lemma) ?? [];
   }
 
   bookState(bookId: string): StudyWordBookState | undefined {

@@ -16,5 +16,5 @@ export const StudyMaterialState = {
 } as const;
 export type StudyMaterialState = (typeof StudyMaterialState)[keyof typeof StudyMaterialState];
 
-export const StudyMaterialInteractionKind = { view: 'view', revisit: 'revisit', replay: 'replay' } as const;
+export const StudyMaterialInteractionKind = { view: 'view', replay: 'replay', revisit: 'revisit' } as const;
 export type StudyMaterialInteractionKind = (typeof StudyMaterialInteractionKind)[keyof typeof StudyMaterialInteractionKind];
