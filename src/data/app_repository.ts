@@ -19,6 +19,7 @@ import { PodcastSubscriptionService } from '../services/podcast_subscription_ser
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
 import { persistStartupState } from './app_repository_learning.ts';
+import { bookAudioBindingsOf, type BookAudioBindings } from './book_audio_bindings.ts';
 import type { RecentHistoryAccess } from './recent_reading_history.ts';
 import { migrateFalseComicPdfReadingLayout } from './repository_pdf_layout_migration.ts';
 import { restoreReadingProgress } from './repository_reading_progress.ts';
@@ -186,6 +187,11 @@ export class AppRepository {
   /** The word-study facade, created on first use. */
   get wordStudy(): WordStudyRepository {
     return wordStudyOf(this);
+  }
+
+  /** The books' paired recordings, read on first use. */
+  get bookAudioBindings(): BookAudioBindings {
+    return bookAudioBindingsOf(this);
   }
 
   /** Completes when the phonetic dictionary is loaded. */
