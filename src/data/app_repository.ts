@@ -20,6 +20,7 @@ import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
 import { persistStartupState } from './app_repository_learning.ts';
 import { bookAudioBindingsOf, type BookAudioBindings } from './book_audio_bindings.ts';
+import { RecentAudioActivities } from './recent_audio_activities.ts';
 import type { RecentHistoryAccess } from './recent_reading_history.ts';
 import { migrateFalseComicPdfReadingLayout } from './repository_pdf_layout_migration.ts';
 import { restoreReadingProgress } from './repository_reading_progress.ts';
@@ -192,6 +193,11 @@ export class AppRepository {
   /** The books' paired recordings, read on first use. */
   get bookAudioBindings(): BookAudioBindings {
     return bookAudioBindingsOf(this);
+  }
+
+  /** Captures what is played as recent activities and resolves them back; holds no state. */
+  get recentAudio(): RecentAudioActivities {
+    return new RecentAudioActivities(this);
   }
 
   /** Completes when the phonetic dictionary is loaded. */

@@ -4,6 +4,7 @@ import { WordToken } from '../domain/models/article.ts';
 import { StudySourceKind } from '../domain/models/learning_enums.ts';
 import { TranscriptCue } from '../domain/timed_transcript.ts';
 import { StreamController } from '../runtime/async/stream.ts';
+import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import type { OriginalAudioPlaybackSession, OriginalOpenOptions } from '../services/original_audio_playback_session.ts';
 import { LocalAudioSource } from './local_audio_library.ts';
 import { LocalAudioPlaybackBinding } from './local_audio_playback.ts';
@@ -33,7 +34,7 @@ const fields = (overrides: Partial<LocalAudioFields> = {}): LocalAudioFields => 
 
 function sourceOf(overrides: Partial<LocalAudioFields> = {}): { source: LocalAudioSource; state: { current: boolean } } {
   const state = { current: true };
-  return { source: new LocalAudioSource(new LocalAudio(fields(overrides)), `/root/${audioId}/media.mp3`, () => state.current, () => undefined), state };
+  return { source: new LocalAudioSource(new LocalAudio(fields(overrides)), `/root/${audioId}/media.mp3`, new InMemoryLocalStore(), () => state.current, () => undefined), state };
 }
 
 const token = (sourceStart: number, sourceEnd: number) =>
