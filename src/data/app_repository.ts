@@ -20,6 +20,8 @@ import { PodcastSubscriptionService } from '../services/podcast_subscription_ser
 import type { SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { UnavailableDocumentImportService } from '../services/unavailable_document_import_service.ts';
 import { persistStartupState } from './app_repository_learning.ts';
+import { bookAudioBindingsOf, type BookAudioBindings } from './book_audio_bindings.ts';
+import { RecentAudioActivities } from './recent_audio_activities.ts';
 import type { RecentHistoryAccess } from './recent_reading_history.ts';
 import { migrateFalseComicPdfReadingLayout } from './repository_pdf_layout_migration.ts';
 import { restoreReadingProgress } from './repository_reading_progress.ts';
@@ -192,6 +194,16 @@ export class AppRepository {
   /** The proof of a subscribed episode; undefined when the subscription, episode or incarnation is missing. */
   podcastProof(sourceId: string, episodeId: string): string | undefined {
     return podcastEpisodeProof(this.podcasts.find(sourceId), sourceId, episodeId);
+  }
+
+  /** The books' paired recordings, read on first use. */
+  get bookAudioBindings(): BookAudioBindings {
+    return bookAudioBindingsOf(this);
+  }
+
+  /** Captures what is played as recent activities and resolves them back; holds no state. */
+  get recentAudio(): RecentAudioActivities {
+    return new RecentAudioActivities(this);
   }
 
   /** Completes when the phonetic dictionary is loaded. */

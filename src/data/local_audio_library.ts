@@ -178,7 +178,7 @@ export class LocalAudioLibrary {
     if (audio.subtitleFileName !== undefined) await this.#verifyCaptions(audio, joinPath(directory, audio.subtitleFileName));
     const isCurrent = (): boolean => this.isCurrent && this.store.recordVersion(SyncNamespace.bookshelf, recordId) === version;
     if (!isCurrent()) throw new StateError('音频来源已变更');
-    const source = new LocalAudioSource(audio, mediaFile, isCurrent, () => this.#sources.delete(source));
+    const source = new LocalAudioSource(audio, mediaFile, this.store, isCurrent, () => this.#sources.delete(source));
     source.watch([
       this.store.recordChanges.listen((commit) => {
         if (commit.changedKeys.some((key) => key.namespace === SyncNamespace.bookshelf && key.id === recordId)) source.recheck();
@@ -288,6 +288,8 @@ export class LocalAudioSource {
     readonly audio: LocalAudio,
     /** The verified media file's path. */
     readonly mediaFile: string,
+    /** The library's store, which holds the record. */
+    readonly store: LocalStore,
     isCurrent: () => boolean,
     onClosed: () => void,
   ) {

@@ -31,6 +31,7 @@ function createSession(repository: AppRepository): OriginalAudioPlaybackSession 
     persistence: new LocalOriginalAudioPersistence(repository.localStore, { defaultRate: () => preferences.value.defaultRate }),
     systemMedia: new BrokerOriginalSystemMedia({ defaultArtwork: () => Promise.resolve(null) }),
     recordListeningTime: (duration) => recordListeningTime(repository, duration, new Date()),
+    markEpisodeHeard: (media) => Promise.resolve(repository.podcasts.markHeard(media.sourceId, media.episodeId, true)),
   });
 }
 

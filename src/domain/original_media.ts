@@ -10,7 +10,8 @@ export interface OriginalMediaEpisode {
   readonly audioUrl: string;
   readonly number?: number | undefined;
   readonly glossesUrl?: string | undefined;
-  readonly transcripts: readonly PodcastTranscriptReference[];
+  /** As the feed model or the caption model holds them. */
+  readonly transcripts: readonly { readonly url: string; readonly type: string; readonly language: string }[];
   readonly transcriptUrl?: string | undefined;
 }
 
@@ -71,7 +72,7 @@ export class OriginalMedia {
       uri: episode.audioUrl,
       episodeNumber: episode.number,
       glossesUrl: episode.glossesUrl,
-      transcripts: episode.transcripts.length > 0 ? episode.transcripts : singleTranscript(episode.transcriptUrl),
+      transcripts: episode.transcripts.length > 0 ? episode.transcripts.map((link) => new PodcastTranscriptReference(link.url, link.type, link.language)) : singleTranscript(episode.transcriptUrl),
     });
   }
 

@@ -136,7 +136,7 @@ function setUp(options: { proofs?: boolean } = {}) {
         capturePodcast: async (captured): Promise<RecentAudioSource> => ({
           isCurrent: true,
           changes: new StreamController<void>().stream,
-          media: { audioUri: captured.audioUrl, podcastProof: withProofs ? proof : undefined, sourceUrl: undefined, transcriptReferences: [] },
+          media: { uri: captured.audioUrl, podcastProof: withProofs ? proof : undefined, sourceUrl: undefined, transcripts: [] },
         }),
         podcastProof: () => (withProofs ? proof : undefined),
       },

@@ -216,7 +216,7 @@ export class PodcastDownloadController extends ChangeNotifier {
     this.#host.localData.validateStore(owner.owner, directory);
     const media = task.source.media;
     if (!media.podcastProof) throw new StateError(proofMissing);
-    const identity = new PodcastDownloadIdentity(owner.owner.ownerKey, sourceId, episodeId, media.podcastProof, media.audioUri);
+    const identity = new PodcastDownloadIdentity(owner.owner.ownerKey, sourceId, episodeId, media.podcastProof, media.uri);
     const store = this.#openStore({ directory, ownerKey: owner.owner.ownerKey, isCurrent: () => task.current });
     task.store = store;
     task.identity = identity;
@@ -235,7 +235,7 @@ export class PodcastDownloadController extends ChangeNotifier {
     task.requireLive();
     task.state = state(PodcastDownloadPhase.downloading);
     this.#changed();
-    const timed = media.transcriptReferences.some((reference) => reference.timedMimeType !== '');
+    const timed = media.transcripts.some((reference) => reference.timedMimeType !== '');
     await store.download(identity, {
       fetchTranscript: timed ? (signal) => this.#fetchTranscript(media, signal) : undefined,
       onProgress: (received, total) => {
@@ -295,7 +295,7 @@ export class PodcastDownloadController extends ChangeNotifier {
     this.#host.localData.validateStore(owner.owner, directory);
     const media = source.media;
     if (!media.podcastProof) throw new StateError(proofMissing);
-    const identity = new PodcastDownloadIdentity(owner.owner.ownerKey, sourceId, episode.id, media.podcastProof, media.audioUri);
+    const identity = new PodcastDownloadIdentity(owner.owner.ownerKey, sourceId, episode.id, media.podcastProof, media.uri);
     const store = this.#openStore({ directory, ownerKey: owner.owner.ownerKey, isCurrent: holds });
     try {
       const file = await store.resolve(identity);

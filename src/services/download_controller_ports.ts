@@ -17,11 +17,11 @@ export interface PodcastTranscriptReferenceLike {
 
 /** The fields of the playback media the download uses. */
 export interface PodcastDownloadMedia {
-  readonly audioUri: string;
+  readonly uri: string;
   /** 64 lowercase hexadecimal characters; absent for an episode that is not subscribed. */
   readonly podcastProof: string | undefined;
   readonly sourceUrl: string | undefined;
-  readonly transcriptReferences: readonly PodcastTranscriptReferenceLike[];
+  readonly transcripts: readonly PodcastTranscriptReferenceLike[];
 }
 
 /** An episode captured for one owner session, subscription incarnation and episode fingerprint. */

@@ -42,16 +42,21 @@ export class LocalOriginalAudioPersistence {
    * @throws the store's write failure when that first rate cannot be saved.
    */
   load(media: OriginalMedia): OriginalAudioResume {
+    const rateRecord = this.#store.get(SyncNamespace.settings, LocalOriginalAudioPersistence.rateKey(media.sourceId));
+    const storedRate = rateRecord?.data.rate;
+    const rate = typeof storedRate === 'number' && storedRates.includes(storedRate) ? storedRate : this.#baseRate(media.sourceId, rateRecord !== undefined);
+    return { position: this.savedPosition(media), rate };
+  }
+
+  /** The saved position in microseconds, zero when refused or finished; reads only. */
+  savedPosition(media: OriginalMedia): number {
     const stored = this.#store.get(SyncNamespace.progress, LocalOriginalAudioPersistence.positionKey(media.sourceId, media.episodeId))?.data;
     const position = stored !== undefined && (stored.podcastProof ?? null) === (media.podcastProof ?? null) ? stored : undefined;
     const milliseconds = position?.milliseconds;
     const duration = position?.durationMilliseconds;
     const finished = typeof milliseconds === 'number' && typeof duration === 'number' && duration > 0 && milliseconds >= duration;
-    const rateRecord = this.#store.get(SyncNamespace.settings, LocalOriginalAudioPersistence.rateKey(media.sourceId));
-    const storedRate = rateRecord?.data.rate;
-    const rate = typeof storedRate === 'number' && storedRates.includes(storedRate) ? storedRate : this.#baseRate(media.sourceId, rateRecord !== undefined);
     const resumeAt = !finished && typeof milliseconds === 'number' ? Math.min(Math.max(Math.trunc(milliseconds), 0), maxMilliseconds) : 0;
-    return { position: resumeAt * 1_000, rate };
+    return resumeAt * 1_000;
   }
 
   /**

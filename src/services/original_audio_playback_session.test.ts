@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WordToken } from '../domain/models/article.ts';
 import { OriginalMedia } from '../domain/original_media.ts';
 import { StreamController } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
@@ -345,11 +346,12 @@ describe('OriginalAudioPlaybackSession stopping', () => {
 
   it('answers the study source only while the source is current', async () => {
     const f = fixture();
-    await f.session.open(localAudio, f.openOptions({ studySourceFactory: (_cue, token) => `word ${token}` }));
+    await f.session.open(localAudio, f.openOptions({ studySourceFactory: (_cue, token) => `word ${token.text}` }));
     const cue = {} as TranscriptCue;
-    expect(f.session.studySourceFor(cue, 3)).toBe('word 3');
+    const token = new WordToken({ text: 'tide', separatorBefore: '', sourceStart: 0, sourceEnd: 4, vocabularyRankReliable: false });
+    expect(f.session.studySourceFor(cue, token)).toBe('word tide');
     f.scope.current = false;
-    expect(() => f.session.studySourceFor(cue, 3)).toThrow('音频来源已变化');
+    expect(() => f.session.studySourceFor(cue, token)).toThrow('音频来源已变化');
   });
 });
 

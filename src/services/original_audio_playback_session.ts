@@ -2,6 +2,7 @@
 // and owns one port, and is abandoned when it stops. Port calls go through one serial queue and
 // system-media calls through another; every step re-checks that its run is still the valid one.
 
+import type { WordToken } from '../domain/models/article.ts';
 import type { OriginalMedia } from '../domain/original_media.ts';
 import type { TimedTranscript, TranscriptCue } from '../domain/timed_transcript.ts';
 import { ChangeNotifier, ValueNotifier } from '../runtime/async/change_notifier.ts';
@@ -39,7 +40,8 @@ export interface OriginalAudioFact {
 }
 
 export type OriginalSourceAuthority = () => boolean;
-export type StudySourceFactory = (cue: TranscriptCue, token: number) => unknown;
+/** Turns a tapped word of a caption into a study source. */
+export type StudySourceFactory = (cue: TranscriptCue, token: WordToken) => unknown;
 
 export interface OriginalOpenOptions {
   readonly reportFact: (fact: OriginalAudioFact) => void | Promise<void>;
@@ -291,7 +293,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
   }
 
   /** @throws StateError "音频来源已变化" when the run's source is no longer current and it has a factory. */
-  studySourceFor(cue: TranscriptCue, token: number): unknown {
+  studySourceFor(cue: TranscriptCue, token: WordToken): unknown {
     const run = this.currentRun;
     const factory = run?.options.studySourceFactory;
     if (run === undefined || factory === undefined) return undefined;

@@ -4,6 +4,7 @@
 // chapter's words, its session's word states, the chapter preview and the comprehension estimate.
 // Created per action and thrown away; it holds nothing beyond what it captures at construction.
 
+import { selectedWordBookLemmas } from '../data/repository_word_book_selection.ts';
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { formatLocalIsoDateTime, parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import type { AppRepository } from '../data/app_repository.ts';
@@ -112,9 +113,7 @@ export class ReaderStudyTools {
   }
 
   get selectedLemmas(): ReadonlySet<string> {
-    const lemmas = this.#selection()?.lemmas;
-    if (!Array.isArray(lemmas)) return new Set();
-    return new Set(lemmas.filter((lemma): lemma is string => typeof lemma === 'string').map(normalizeStudyLemma));
+    return selectedWordBookLemmas(this.#store);
   }
 
   get selectedWordBook(): string | null {
