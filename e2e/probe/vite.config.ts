@@ -17,6 +17,7 @@ export default defineConfig({
         kit_effects: fileURLToPath(new URL('./kit_effects.html', import.meta.url)),
         audio: fileURLToPath(new URL('./audio.html', import.meta.url)),
         road: fileURLToPath(new URL('./road.html', import.meta.url)),
+        spelling: fileURLToPath(new URL('./spelling.html', import.meta.url)),
       },
     },
   },
