@@ -1,5 +1,5 @@
-// A loopback operations service over HTTPS with a self-signed certificate, and an operations client
-// that trusts it: requests go to the handler the test installs and are kept for the test.
+// A loopback service over HTTPS with a self-signed certificate, and an operations client and an
+// HTTP client that trust it: requests go to the handler the test installs and are kept for the test.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { addressGuard } from '../platform/host/address_guard.ts';
 import { GuardedHttpClient } from '../platform/host/guarded_http_client.ts';
+import type { PlatformHttpClient } from '../platform/http_client.ts';
 import { QuorvinOpsClient } from './quorvin_ops_client.ts';
 
 export type OpsHandler = (request: IncomingMessage & { readonly url: string }, response: ServerResponse) => void;
@@ -14,6 +15,8 @@ export type OpsHandler = (request: IncomingMessage & { readonly url: string }, r
 export interface OpsHttpsLoopback {
   readonly origin: URL;
   readonly client: QuorvinOpsClient;
+  /** An HTTP client that trusts the loopback's certificate and address. */
+  readonly http: PlatformHttpClient;
   /** Request paths with their queries, in arrival order. */
   readonly requests: string[];
   handle(handler: OpsHandler): void;
@@ -41,6 +44,7 @@ export async function opsHttpsLoopback(): Promise<OpsHttpsLoopback> {
   return {
     origin,
     client: new QuorvinOpsClient(origin, http),
+    http,
     requests,
     handle: (next) => {
       handler = next;
