@@ -14,8 +14,9 @@ const acceptedByFormat: Readonly<Record<string, string>> = {
   FB2: '.fb2',
   PDF: '.pdf',
   电子书: '.txt,.epub,.mobi,.azw3,.fb2,.pdf,.docx',
+  'TXT/CSV': '.txt,.csv',
 };
-const picks = new Set(['pickTxt', 'pickEpub', 'pickMobi', 'pickAzw3', 'pickFb2', 'pickPdf', 'pickSupported']);
+const picks = new Set(['pickTxt', 'pickEpub', 'pickMobi', 'pickAzw3', 'pickFb2', 'pickPdf', 'pickSupported', 'pickWordList']);
 
 interface PickArguments {
   readonly format: string;

@@ -16,9 +16,17 @@ class FakeSynthesis extends EventTarget {
   speak(utterance: SpeechSynthesisUtterance) {
     this.spoken.push(utterance);
   }
-  cancel() {}
-  pause() {}
-  resume() {}
+  paused = false;
+  honoursPause = true;
+  cancel() {
+    this.paused = false;
+  }
+  pause() {
+    this.paused = this.honoursPause;
+  }
+  resume() {
+    this.paused = false;
+  }
 }
 
 class FakeUtterance {
@@ -91,5 +99,34 @@ describe('speaking over speechSynthesis', () => {
       { ownerId: 'study', requestId: '1', kind: 'interrupted' },
       { ownerId: 'study', requestId: '2', kind: 'completed' },
     ]);
+  });
+
+  it('speaks an owner-bound preview at its speed, not at the engine rate', async () => {
+    const synthesis = new FakeSynthesis();
+    synthesis.voices = [{ voiceURI: 'gb', name: 'Daniel', lang: 'en-GB' }];
+    install(synthesis);
+    await channel.invokeMethod('previewRequest', { text: 'word', languageCode: 'en-GB', speed: 1.4, rate: 0.6, ownerId: 'study', requestId: '1' });
+    expect(synthesis.spoken[0]).toMatchObject({ rate: 1.4 });
+  });
+
+  it.each([
+    [true, 'inPlace'],
+    [false, 'restartUtterance'],
+  ])('pauses a preview (browser honours pause: %s) with resume mode %s', async (honoursPause, resumeMode) => {
+    const synthesis = new FakeSynthesis();
+    synthesis.voices = [{ voiceURI: 'us', name: 'Samantha', lang: 'en-US' }];
+    synthesis.honoursPause = honoursPause;
+    install(synthesis);
+    const events: unknown[] = [];
+    channel.setMethodCallHandler((call) => {
+      events.push(call.arguments);
+      return null;
+    });
+    await channel.invokeMethod('previewRequest', { text: 'a', languageCode: 'en-US', speed: 1, ownerId: 'study', requestId: '1' });
+    await expect(channel.invokeMethod('pausePreview', { ownerId: 'study', requestId: '1' })).resolves.toBe(true);
+    // The cancel behind a restart must not reach the app as a stop.
+    if (!honoursPause) synthesis.spoken[0]!.onerror!({ error: 'canceled' } as SpeechSynthesisErrorEvent);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([{ ownerId: 'study', requestId: '1', kind: 'paused', resumeMode }]);
   });
 });

@@ -57,7 +57,7 @@ export function createSpeechSynthesisChannel(synthesis: SpeechSynthesis | undefi
     spoken.voice = voice;
     spoken.lang = voice.lang;
     spoken.volume = volume;
-    spoken.rate = Math.min(10, Math.max(0.1, (typeof args.rate === 'number' ? args.rate : normalRate) / normalRate));
+    spoken.rate = Math.min(10, Math.max(0.1, utteranceRate(args)));
     return spoken;
   };
 
@@ -125,11 +125,20 @@ export function createSpeechSynthesisChannel(synthesis: SpeechSynthesis | undefi
           endPreview('stopped');
           synthesis?.cancel();
           return true;
-        case 'pausePreview':
-          if (!isPreview(args)) return false;
-          synthesis?.pause();
-          previewEvent(preview!, 'paused', { resumeMode: 'inPlace' });
+        case 'pausePreview': {
+          if (!isPreview(args) || synthesis === undefined) return false;
+          const paused = preview!;
+          synthesis.pause();
+          if (synthesis.paused) {
+            previewEvent(paused, 'paused', { resumeMode: 'inPlace' });
+            return true;
+          }
+          // Where the browser ignores pause, the utterance ends here and is spoken again on resume.
+          preview = undefined;
+          synthesis.cancel();
+          previewEvent(paused, 'paused', { resumeMode: 'restartUtterance' });
           return true;
+        }
         case 'resumePreview':
           if (!isPreview(args)) return false;
           synthesis?.resume();
@@ -147,4 +156,10 @@ export function createSpeechSynthesisChannel(synthesis: SpeechSynthesis | undefi
       }
     },
   };
+}
+
+/** Owner-bound previews carry the speed itself (1 normal); older calls only the engine rate. */
+function utteranceRate(args: Record<string, unknown>): number {
+  if (typeof args.speed === 'number' && Number.isFinite(args.speed)) return args.speed;
+  return (typeof args.rate === 'number' ? args.rate : normalRate) / normalRate;
 }
