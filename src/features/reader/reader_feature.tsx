@@ -40,6 +40,8 @@ import { requestFrame } from './reader_scrolling.ts';
 import { openChapterVocabularySheet } from './reader_chapter_vocabulary_sheet.tsx';
 import { openReaderDirectory } from './reader_directory_sheet.tsx';
 import { openReaderSettings } from './reader_settings_sheet.tsx';
+import { readerChapterHighlights } from './reader_selection_session.ts';
+import { ReaderSelectionOverlay } from './reader_selection_overlay.tsx';
 import { ReaderSliceView } from './reader_slice_view.tsx';
 import { ReaderTopChrome } from './reader_top_chrome.tsx';
 import styles from './reader_feature.module.css';
@@ -83,7 +85,7 @@ function composerOf(state: ReaderScreenState<ReaderSentenceSlice>): ReaderChapte
 const composedPages: ReaderChapterPaginator<ReaderSentenceSlice> = ({ state, article, width, height }) => composerOf(state).pagesFor(state, article, width, height);
 
 const composedSlice: ReaderSliceRenderer<ReaderSentenceSlice> = (slice, state, pageHeight) => (
-  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord} />
+  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord} highlights={readerChapterHighlights(state)} selectionEpoch={state.selectionEpoch} />
 );
 
 function remeasureComposed(state: ReaderScreenState<ReaderSentenceSlice>): void {
@@ -208,11 +210,12 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
         </div>
       </ReaderPagePointerClaim>
       {state.openPanel !== 'vocabulary' && <ReaderTopChrome state={state} background={readerThemeBackground(theme)} visible={state.chromeVisible} />}
-      <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined} items={readerMenuItems(state, {
+      <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined && state.selectionPanel === undefined} items={readerMenuItems(state, {
           openToc: () => openReaderDirectory(state, context),
           openChapterWords: () => void openChapterVocabularySheet(state, context),
           openSettings: () => openReaderSettings(state, context),
         })} />
+      <ReaderSelectionOverlay state={state} context={context} />
     </div>
   );
 }

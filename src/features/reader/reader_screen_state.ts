@@ -25,6 +25,8 @@ import { readerPageNumber } from './reader_document_flow.ts';
 import { ReaderSource, ReaderSourceSurfaces, type CapturedReaderWrite, type ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageTaps, type PagePoint, type ReaderPageArea, type ReaderPageTapContext, type ReaderPressedSentence } from './reader_page_taps.ts';
 import { ReaderScrollRest, type ReaderScrollNotification } from './reader_scroll_rest.ts';
+import { disposeSelectionOverlay, openHighlightAtTap, type ReaderSelectionSnapshot } from './reader_selection_session.ts';
+import type { ReaderPanelRect } from './reader_selection_targets.ts';
 import { ReaderVerticalState, type ReaderFlowSlice } from './reader_vertical_flow.ts';
 
 const readerDisplay = new MethodChannel('app.quorvin/reader_display');
@@ -92,6 +94,14 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   /** The word whose card was opened, marked on the page until the reader's source changes. */
   selectedWord: { readonly sentenceIndex: number; readonly tokenIndex: number } | undefined;
   pressedSentence: ReaderPressedSentence | undefined;
+  /** The selection panel's snapshot while the panel shows. */
+  selectionPanel: ReaderSelectionSnapshot | undefined;
+  /** Raising it clears the paragraphs' selections. */
+  selectionEpoch = 0;
+  /** The chrome visibility when the panel first opened, given back when it closes. */
+  chromeBeforeSelection: boolean | undefined;
+  /** Around the tap that opened a stored highlight; the panel's anchor while it is set. */
+  highlightTapRect: ReaderPanelRect | undefined;
   pager: ReaderPagerView | undefined;
   /** The pages of the last build, with the article they were computed for. */
   pages: ReaderPages<S> | undefined;
@@ -207,6 +217,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     if (!force && this.hasSourceAuthority()) return;
     this.source.retire();
     this.pageTaps.cancel();
+    disposeSelectionOverlay(this);
     this.surfaces.retire();
     this.rebuild();
   }
@@ -324,9 +335,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     return route === undefined || (route as Route).isCurrent;
   }
 
-  /** No highlights are kept for the reader yet, so no tap opens one. */
-  openHighlightAtTap(_position: PagePoint): boolean {
-    return false;
+  openHighlightAtTap(position: PagePoint): boolean {
+    return openHighlightAtTap(this, position);
   }
 
   /** Animates the page view by `delta` pages; never wraps, never changes the chapter. */
@@ -542,6 +552,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   override dispose(): void {
     if (this.#disposed) return;
     this.pageTaps.cancel();
+    disposeSelectionOverlay(this);
     this.view.controller?.detach(this);
     for (const subscription of this.#subscriptions) void subscription.cancel();
     this.#subscriptions = [];
