@@ -221,7 +221,7 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
 }
 
 /** The page shown instead of the reader once it lost its source. */
-function ReaderSourceUnavailable({ routes, context }: { readonly routes: ReaderFeatureRoutes; readonly context: QuorvinContext }) {
+export function ReaderSourceUnavailable({ routes, context }: { readonly routes: ReaderFeatureRoutes; readonly context: QuorvinContext }) {
   const feedback = routes.bookFeedback;
   return (
     <div className={styles.unavailable} data-testid="reader.sourceUnavailable">
