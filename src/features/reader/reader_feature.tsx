@@ -21,6 +21,7 @@ import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_co
 import { QuorvinFailureContent } from '../../core/ui/quorvin_failure_content.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { cssColor } from '../../core/text/layout/quorvin_text_style.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { AppLifecycle } from '../../platform/app_lifecycle.ts';
@@ -34,6 +35,7 @@ import type { ReaderController, ReaderFeatureRoutes } from './reader_controller.
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
 import type { ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageBody } from './reader_page_body.tsx';
+import { readingTimeNotSavedMessage } from './reader_reading_time.ts';
 import { ReaderMenuBar, readerMenuItems } from './reader_menu_bar.tsx';
 import { ReaderScreenState, type ReaderScreenHost, type ReaderScreenSlice } from './reader_screen_state.ts';
 import { requestFrame } from './reader_scrolling.ts';
@@ -121,6 +123,7 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
   });
   const currentParameters = useEffectEvent(parameters);
   const currentRoute = useEffectEvent(() => context.route);
+  const currentContext = useEffectEvent(() => context);
   const disposed = useEffectEvent((created: ReaderScreenState<S>) => props.onDisposed?.(created));
 
   useEffect(() => {
@@ -135,6 +138,7 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
         return { left: box.left, width: box.width, isCurrent: () => areaRef.current === element && element.isConnected };
       },
       disableAnimations: () => displayTraits().disableAnimations,
+      readingTimeNotSaved: (retry) => void showQuorvinToast(currentContext(), readingTimeNotSavedMessage, { actionLabel: '重试', onAction: retry }),
     };
     const created = new ReaderScreenState<S>(currentParameters(), host);
     created.start();
@@ -179,9 +183,11 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
   useListenable(state);
   const brightness = useSyncExternalStore(subscribeToDisplay, readerPlatformBrightness);
   const owns = state.ownsReaderSource();
+  const covered = context.route !== undefined && !context.route.isCurrent;
   useEffect(() => {
     if (owns && state.mounted) state.syncReaderDisplay();
   });
+  useEffect(() => state.readingTime?.setCovered(covered), [state, covered]);
   if (!owns) return <ReaderSourceUnavailable routes={routes} context={context} />;
 
   const settings = state.settings;

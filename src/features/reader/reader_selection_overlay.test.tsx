@@ -37,7 +37,7 @@ function openReader() {
   const { repository } = testRepository();
   repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4), chapterText('two', 4)]));
   restoreImported(repository, 'book');
-  const state = new ReaderScreenState({ repository }, { afterFrame: () => undefined, route: () => undefined, pageArea: () => undefined, disableAnimations: () => false });
+  const state = new ReaderScreenState({ repository }, { afterFrame: () => undefined, route: () => undefined, pageArea: () => undefined, disableAnimations: () => false, readingTimeNotSaved: () => undefined });
   state.start();
   const show = (targets: readonly ReaderHighlightTarget[], text = targets.map((target) => target.text).join(' ')) => {
     showHighlightToolbarForTargets(state, { targets, text });
