@@ -20,7 +20,7 @@ const article = readerPosition(repository).article;
 
 const state = new ReaderScreenState<ReaderScreenSlice>(
   { repository },
-  { afterFrame: () => undefined, route: () => undefined, pageArea: () => undefined, disableAnimations: () => true },
+  { afterFrame: () => undefined, route: () => undefined, pageArea: () => undefined, disableAnimations: () => true, readingTimeNotSaved: () => undefined },
 );
 const slice = (sentenceIndex: number): ReaderScreenSlice => ({
   sentenceIndex,

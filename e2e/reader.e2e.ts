@@ -257,3 +257,124 @@ test('a page tap shows the chrome, whose settings, contents, progress and words 
   await page.getByTestId('reader.menu.words').click();
   await expect(page.getByTestId('reader.chapterVocabulary')).toContainText('还没有选择词书');
 });
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Presses and holds until the page selects the word, then drags to `to` and lets go. */
+async function longPressDrag(page: Page, from: Box, to: Box = from): Promise<void> {
+  await page.mouse.move(from.x + 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.move(to.x + to.width - 2, to.y + to.height / 2, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** The words of one painted line of a paragraph, with their boxes. */
+async function wordsOfALine(page: Page, paragraphIndex: number, lineIndex = 0): Promise<{ readonly boxes: Box[]; readonly testId: string }> {
+  const paragraph = page.locator('[data-testid^="reader.paragraph."], [data-testid^="reader.sentence."]').filter({ has: page.getByTestId('quorvin.word') }).nth(paragraphIndex);
+  const testId = (await paragraph.getAttribute('data-testid')) ?? '';
+  const words = await paragraph.getByTestId('quorvin.word').evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    }),
+  );
+  const lineTops = [...new Set(words.map((box) => Math.round(box.y)))].sort((a, b) => a - b);
+  const top = lineTops[lineIndex]!;
+  return { boxes: words.filter((box) => Math.abs(box.y - top) < 1), testId };
+}
+
+/** The painted highlight bands of a paragraph. */
+async function bandsOf(page: Page, testId: string): Promise<Box[]> {
+  return page.getByTestId(testId).locator('[data-purpose="background"]').evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    }),
+  );
+}
+
+test('a long press selects words: the toolbar looks one up, highlights a sentence and writes a thought that a reload keeps', async ({ page }, testInfo) => {
+  test.slow();
+  await importVoyageAndOpen(page);
+  // An annotated word, held and let go: the toolbar over it offers "查词", which opens its card.
+  const tokenId = await page.getByTestId('quorvin.ipa').first().getAttribute('data-token-id');
+  const word = page.locator(`[data-testid="quorvin.word"][data-token-id="${tokenId ?? ''}"]`);
+  const text = ((await word.textContent()) ?? '').replace(/[^A-Za-z'-]/g, '').toLowerCase();
+  const wordBox = await word.boundingBox();
+  if (!wordBox) throw new Error('the word is not laid out');
+  await longPressDrag(page, wordBox);
+  await expect(page.getByTestId('reader.highlightToolbar')).toBeVisible();
+  await expect(page.getByTestId('highlight.action.lookup')).toHaveText('查词');
+  await page.getByTestId('highlight.action.lookup').click();
+  await expect(page.getByTestId('word.card')).toBeVisible();
+  await expect(page.getByTestId('word.heading')).toHaveText(new RegExp(text, 'i'));
+  await page.getByTestId('word.closeHandle').click();
+  await expect(page.getByTestId('word.card')).toHaveCount(0);
+
+  // Three words of a line, dragged over: "划线" paints a band over exactly them.
+  const line = await wordsOfALine(page, 1);
+  const [start, , end] = line.boxes;
+  await longPressDrag(page, start!, end!);
+  await expect(page.getByTestId('reader.highlightToolbar')).toBeVisible();
+  await expect(page.getByTestId('highlight.action.lookup')).toHaveCount(0);
+  const toolbar = await page.getByTestId('reader.highlightToolbar').boundingBox();
+  expect(toolbar && toolbar.y >= 0 && toolbar.y + toolbar.height <= phoneViewport.height).toBe(true);
+  await page.getByTestId('highlight.action.highlight').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已划线');
+  await expect(page.getByTestId('quorvin.toast')).toContainText('撤销');
+  await expect(page.getByTestId('reader.highlightToolbar')).toHaveCount(0);
+  await expect.poll(() => bandsOf(page, line.testId)).toHaveLength(1);
+  const [band] = await bandsOf(page, line.testId);
+  expect(band!.x).toBeLessThanOrEqual(start!.x + 1);
+  expect(band!.x + band!.width).toBeGreaterThanOrEqual(end!.x + end!.width - 1);
+  expect(band!.x + band!.width).toBeLessThan(end!.x + end!.width + 12);
+  expect(Math.abs(band!.y + band!.height / 2 - (start!.y + start!.height / 2))).toBeLessThan(4);
+  await page.screenshot({ path: testInfo.outputPath('reader-highlight.png') });
+
+  // A tap on the band opens its popover.
+  await page.mouse.click(start!.x + start!.width / 2, start!.y + start!.height / 2);
+  await expect(page.getByTestId('highlight.thoughtPopover')).toBeVisible();
+  await page.getByTestId('reader.selection.barrier').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('highlight.thoughtPopover')).toHaveCount(0);
+
+  // Words of the next line get a thought: a marker follows their sentence and opens it.
+  const other = await wordsOfALine(page, 1, 1);
+  await longPressDrag(page, other.boxes[0]!, other.boxes[1]!);
+  await page.getByTestId('highlight.action.thought').click();
+  await page.getByTestId('highlight.thoughtField').fill('A storm is coming');
+  await page.getByTestId('highlight.saveThought').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('想法已保存');
+  const marker = page.getByTestId(other.testId).locator('[data-testid^="reader.thought.icon."]');
+  await expect(marker).toBeVisible();
+  const markerBox = await marker.boundingBox();
+  const lastWord = await page.getByTestId(other.testId).getByTestId('quorvin.word').evaluateAll((elements) => {
+    // The sentence's last word is the one right before the marker's gap: the last word ending in "."
+    const ends = elements.filter((element) => /[.!?]["’”]?$/.test(element.textContent ?? ''));
+    const box = ends[0]!.getBoundingClientRect();
+    return { x: box.x, y: box.y, width: box.width, height: box.height };
+  });
+  if (!markerBox) throw new Error('the marker is not laid out');
+  expect(markerBox.x).toBeGreaterThanOrEqual(lastWord.x + lastWord.width - 1);
+  expect(markerBox.x).toBeLessThan(lastWord.x + lastWord.width + 44);
+  expect(Math.abs(markerBox.y + markerBox.height / 2 - (lastWord.y + lastWord.height / 2))).toBeLessThan(14);
+  await page.screenshot({ path: testInfo.outputPath('reader-thought.png') });
+  await marker.click();
+  await expect(page.getByTestId('highlight.thoughtPopover')).toContainText('A storm is coming');
+  await page.getByTestId('reader.selection.barrier').click({ position: { x: 10, y: 10 } });
+
+  // A reload keeps the bands (the thought's own too) and the marker.
+  await expect.poll(async () => Object.keys(await storedRecords(page, 'highlights')).length).toBe(2);
+  const bands = await bandsOf(page, line.testId);
+  expect(bands).toHaveLength(2);
+  await page.reload();
+  await page.getByTestId('tab.library').click();
+  await openVoyage(page);
+  await expect.poll(() => bandsOf(page, line.testId)).toEqual(bands);
+  await expect(page.getByTestId(other.testId).locator('[data-testid^="reader.thought.icon."]')).toBeVisible();
+});

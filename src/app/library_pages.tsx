@@ -3,17 +3,25 @@
 import { showQuorvinModalSheet } from '../core/ui/adaptive_modal_sheet.tsx';
 import { openImportedDocumentAsync } from '../data/repository_bookshelf_actions.ts';
 import { BookshelfSearchScreen } from '../features/home/bookshelf_search_screen.tsx';
+import { openChapterProvider } from '../features/reader/reader_chapter_load_session.ts';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { DocumentPicker } from '../platform/document_picker.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppFeatureGraph, LibraryFeaturePages } from './app_feature_graph.ts';
 import { ReaderPage } from './reader_page.tsx';
-import { ArticleLinkImportScreen, FileImportScreen, ImportEntrySheet, PasteImportScreen, PodcastDetailScreen, PodcastLibraryScreen, RssImportScreen } from './route_groups.tsx';
+import { ArticleLinkImportScreen, FileImportScreen, ImportEntrySheet, PasteImportScreen, PodcastDetailScreen, PodcastLibraryScreen, ReaderChapterLoadScreen, RssImportScreen } from './route_groups.tsx';
 
 export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPicker | undefined, lifecycle: AppLifecycle): LibraryFeaturePages {
   const { repository } = graph;
   // The shelf opens the document first; the reader shows the book the repository has open.
-  const reader = () => <ReaderPage repository={repository} routes={graph.readerRoutes} lifecycle={lifecycle} />;
+  const reader = () => (
+    <ReaderChapterLoadScreen
+      repository={repository}
+      provider={openChapterProvider(repository)}
+      routes={graph.readerRoutes}
+      reader={() => <ReaderPage repository={repository} routes={graph.readerRoutes} lifecycle={lifecycle} />}
+    />
+  );
   // Only the device host gives the page a web client; served without it, no link import is offered.
   const articleLinks = repository.webPages.canDownload ? { webHttp: platform().webHttp, readClipboardText: platform().readClipboardText, reader } : undefined;
   // Feeds come over the same web client.

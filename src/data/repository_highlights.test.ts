@@ -7,6 +7,7 @@ import { setCurrentChapter } from './repository_chapter_switch.ts';
 import {
   addHighlight,
   currentHighlightAt,
+  currentHighlightAtRange,
   highlightsForChapter,
   highlightsForCurrentChapter,
   removeHighlight,
@@ -45,6 +46,16 @@ describe('highlight records', () => {
     expect(highlightsForCurrentChapter(repository)).toEqual([]);
     open('12');
     expect(highlightsForChapter(repository, 0)).toEqual([]);
+  });
+
+  it('finds a ranged highlight only by its exact range, and a whole-sentence one only without a range', () => {
+    const { repository } = openBooks();
+    const range = { startTokenIndex: 0, startOffset: 1, endTokenIndex: 1, endOffset: 2 };
+    const ranged = addHighlight(repository, { ...sentenceHighlight(repository, 1), range });
+    expect(currentHighlightAtRange(repository, 1, range)?.id).toBe(ranged.id);
+    expect(currentHighlightAtRange(repository, 1, { ...range, endOffset: 3 })).toBeUndefined();
+    expect(currentHighlightAtRange(repository, 2, range)).toBeUndefined();
+    expect(currentHighlightAt(repository, 1)).toBeUndefined();
   });
 
   it('gives two highlights of one sentence within one millisecond their own records', () => {

@@ -108,3 +108,16 @@ export function highlightsForCurrentChapter(repository: AppRepository): readonly
 export function currentHighlightAt(repository: AppRepository, sentenceIndex: number): TextHighlight | undefined {
   return highlightsForCurrentChapter(repository).find((highlight) => highlight.sentenceIndex === sentenceIndex && highlight.range === undefined);
 }
+
+/** The first highlight of the sentence over exactly this range. */
+export function currentHighlightAtRange(repository: AppRepository, sentenceIndex: number, range: TextHighlightRange): TextHighlight | undefined {
+  return highlightsForCurrentChapter(repository).find(
+    (highlight) =>
+      highlight.sentenceIndex === sentenceIndex &&
+      highlight.range !== undefined &&
+      highlight.range.startTokenIndex === range.startTokenIndex &&
+      highlight.range.startOffset === range.startOffset &&
+      highlight.range.endTokenIndex === range.endTokenIndex &&
+      highlight.range.endOffset === range.endOffset,
+  );
+}

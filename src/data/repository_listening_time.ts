@@ -33,7 +33,7 @@ function microsecondsOf(value: JsonValue | undefined): number | undefined {
 }
 
 /** The next 00:00 in UTC+8 after the instant, in microseconds. */
-function nextLearningDayStart(microseconds: number): number {
+export function nextLearningDayStart(microseconds: number): number {
   return (addDays(beijingToday(new Date(Math.floor(microseconds / 1000))), 1).getTime() - beijingOffsetMs) * 1000;
 }
 
@@ -108,7 +108,7 @@ export function recordLearningTime(repository: AppRepository, durationMicrosecon
 }
 
 /** The day with `milliseconds` more measured time, its minute marks and its active flag. */
-function withTime(day: Record<string, JsonValue>, milliseconds: number): JsonMap {
+export function withTime(day: Record<string, JsonValue>, milliseconds: number): JsonMap {
   const before = truncatedInt(day.learningMilliseconds) ?? 0;
   const total = before + milliseconds;
   const minutes = (truncatedInt(day.minutes) ?? 0) + Math.floor(total / 60_000) - Math.floor(before / 60_000);

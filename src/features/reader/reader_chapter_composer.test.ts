@@ -18,7 +18,7 @@ function openChapter(sentences: number) {
   const frames: (() => void)[] = [];
   const state = new ReaderScreenState<ReaderSentenceSlice>(
     { repository },
-    { afterFrame: (callback) => frames.push(callback), route: () => undefined, pageArea: () => undefined, disableAnimations: () => false },
+    { afterFrame: (callback) => frames.push(callback), route: () => undefined, pageArea: () => undefined, disableAnimations: () => false, readingTimeNotSaved: () => undefined },
   );
   const runFrames = () => {
     while (frames.length > 0) frames.shift()?.();

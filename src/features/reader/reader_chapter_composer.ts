@@ -23,11 +23,12 @@ import { readerLexicalPlanKey, readerMeasurementKey } from './reader_measurement
 import type { ReaderBlockMeasuring, ReaderTranslationSizing } from './reader_measurement.ts';
 import type { ReaderWordLearning } from './reader_rendering.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
+import { readerChapterHighlights, readerThoughtHost } from './reader_selection_session.ts';
+import { thoughtAttachmentWidths } from './reader_thought_markers.tsx';
 import { plainReaderTextAmbience } from './reader_text_measure.ts';
 
 const zhCnStrings = new AppStrings(AppLocale.zhCn);
 const noSet: ReadonlySet<number> = new Set();
-const noAttachments: ReadonlyMap<number, number> = new Map();
 const noHighlights: ReadonlySet<number> = new Set();
 
 /** Without the sentence views there are no translation cards or paragraph translation boxes to size. */
@@ -181,6 +182,10 @@ export class ReaderChapterComposer {
       awaitingContext: [],
     }));
     const hasChapterContext = readerPosition(repository).chapters.length > 0;
+    const highlights = readerChapterHighlights(state);
+    const wholeSentenceHighlights = new Set(highlights.filter((highlight) => highlight.range === undefined).map((highlight) => highlight.sentenceIndex));
+    const thoughtSentences = [...new Set(highlights.filter((highlight) => highlight.note.trim() !== '').map((highlight) => highlight.sentenceIndex))].sort((a, b) => a - b);
+    const thoughtHost = readerThoughtHost(state);
     const key = readerMeasurementKey({
       lexicalArticle: article,
       structureKey: '',
@@ -192,7 +197,7 @@ export class ReaderChapterComposer {
       bodyTextScale: 1,
       masteredKey: words.masteredSignature,
       readingEstimatedWords: vocabulary,
-      highlightKey: '|thoughts=',
+      highlightKey: `${[...wholeSentenceHighlights].sort((a, b) => a - b).join(',')}|thoughts=${thoughtSentences.join(',')}`,
       dictionaryLoaded,
       mergeParagraphs: merge,
       layoutBlockCount: blocks.length,
@@ -215,7 +220,7 @@ export class ReaderChapterComposer {
       ambience: plainReaderTextAmbience,
       width: contentWidth,
       masteredWords: words.mastered,
-      attachmentWidths: () => noAttachments,
+      attachmentWidths: (block) => thoughtAttachmentWidths(thoughtHost, block),
       learningIndexes: (block) => plan.learningMarkTokens.get(block) ?? noSet,
       structureMarks: () => [],
     };
@@ -231,7 +236,7 @@ export class ReaderChapterComposer {
       headerMeta: readerOpeningMeta(repository, article, zhCnStrings),
       sizing: plainSizing,
       resolvedTranslations: this.layout.resolvedTranslations,
-      wholeSentenceHighlights: noHighlights,
+      wholeSentenceHighlights,
       viewportHeight: height,
     });
     if (!measurement.measurementsPaintReady(key)) return undefined;

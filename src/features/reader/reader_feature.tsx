@@ -21,6 +21,7 @@ import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_co
 import { QuorvinFailureContent } from '../../core/ui/quorvin_failure_content.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { cssColor } from '../../core/text/layout/quorvin_text_style.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { AppLifecycle } from '../../platform/app_lifecycle.ts';
@@ -34,12 +35,15 @@ import type { ReaderController, ReaderFeatureRoutes } from './reader_controller.
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
 import type { ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageBody } from './reader_page_body.tsx';
+import { readingTimeNotSavedMessage } from './reader_reading_time.ts';
 import { ReaderMenuBar, readerMenuItems } from './reader_menu_bar.tsx';
 import { ReaderScreenState, type ReaderScreenHost, type ReaderScreenSlice } from './reader_screen_state.ts';
 import { requestFrame } from './reader_scrolling.ts';
 import { openChapterVocabularySheet } from './reader_chapter_vocabulary_sheet.tsx';
 import { openReaderDirectory } from './reader_directory_sheet.tsx';
 import { openReaderSettings } from './reader_settings_sheet.tsx';
+import { readerChapterHighlights } from './reader_selection_session.ts';
+import { ReaderSelectionOverlay } from './reader_selection_overlay.tsx';
 import { ReaderSliceView } from './reader_slice_view.tsx';
 import { ReaderTopChrome } from './reader_top_chrome.tsx';
 import styles from './reader_feature.module.css';
@@ -83,7 +87,7 @@ function composerOf(state: ReaderScreenState<ReaderSentenceSlice>): ReaderChapte
 const composedPages: ReaderChapterPaginator<ReaderSentenceSlice> = ({ state, article, width, height }) => composerOf(state).pagesFor(state, article, width, height);
 
 const composedSlice: ReaderSliceRenderer<ReaderSentenceSlice> = (slice, state, pageHeight) => (
-  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord} />
+  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord} highlights={readerChapterHighlights(state)} selectionEpoch={state.selectionEpoch} />
 );
 
 function remeasureComposed(state: ReaderScreenState<ReaderSentenceSlice>): void {
@@ -119,6 +123,7 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
   });
   const currentParameters = useEffectEvent(parameters);
   const currentRoute = useEffectEvent(() => context.route);
+  const currentContext = useEffectEvent(() => context);
   const disposed = useEffectEvent((created: ReaderScreenState<S>) => props.onDisposed?.(created));
 
   useEffect(() => {
@@ -133,6 +138,7 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
         return { left: box.left, width: box.width, isCurrent: () => areaRef.current === element && element.isConnected };
       },
       disableAnimations: () => displayTraits().disableAnimations,
+      readingTimeNotSaved: (retry) => void showQuorvinToast(currentContext(), readingTimeNotSavedMessage, { actionLabel: '重试', onAction: retry }),
     };
     const created = new ReaderScreenState<S>(currentParameters(), host);
     created.start();
@@ -177,9 +183,11 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
   useListenable(state);
   const brightness = useSyncExternalStore(subscribeToDisplay, readerPlatformBrightness);
   const owns = state.ownsReaderSource();
+  const covered = context.route !== undefined && !context.route.isCurrent;
   useEffect(() => {
     if (owns && state.mounted) state.syncReaderDisplay();
   });
+  useEffect(() => state.readingTime?.setCovered(covered), [state, covered]);
   if (!owns) return <ReaderSourceUnavailable routes={routes} context={context} />;
 
   const settings = state.settings;
@@ -208,17 +216,18 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
         </div>
       </ReaderPagePointerClaim>
       {state.openPanel !== 'vocabulary' && <ReaderTopChrome state={state} background={readerThemeBackground(theme)} visible={state.chromeVisible} />}
-      <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined} items={readerMenuItems(state, {
+      <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined && state.selectionPanel === undefined} items={readerMenuItems(state, {
           openToc: () => openReaderDirectory(state, context),
           openChapterWords: () => void openChapterVocabularySheet(state, context),
           openSettings: () => openReaderSettings(state, context),
         })} />
+      <ReaderSelectionOverlay state={state} context={context} />
     </div>
   );
 }
 
 /** The page shown instead of the reader once it lost its source. */
-function ReaderSourceUnavailable({ routes, context }: { readonly routes: ReaderFeatureRoutes; readonly context: QuorvinContext }) {
+export function ReaderSourceUnavailable({ routes, context }: { readonly routes: ReaderFeatureRoutes; readonly context: QuorvinContext }) {
   const feedback = routes.bookFeedback;
   return (
     <div className={styles.unavailable} data-testid="reader.sourceUnavailable">

@@ -46,7 +46,7 @@ function fixture(options: { readonly chapterProgress?: number; readonly settings
     afterFrame: (callback) => frames.push(callback),
     route: () => undefined,
     pageArea: () => undefined,
-    disableAnimations: () => false,
+    disableAnimations: () => false, readingTimeNotSaved: () => undefined,
   };
   const state = new ReaderScreenState({ repository }, host);
   state.start();

@@ -25,6 +25,9 @@ import { readerPageNumber } from './reader_document_flow.ts';
 import { ReaderSource, ReaderSourceSurfaces, type CapturedReaderWrite, type ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageTaps, type PagePoint, type ReaderPageArea, type ReaderPageTapContext, type ReaderPressedSentence } from './reader_page_taps.ts';
 import { ReaderScrollRest, type ReaderScrollNotification } from './reader_scroll_rest.ts';
+import { ReaderReadingTime } from './reader_reading_time.ts';
+import { disposeSelectionOverlay, openHighlightAtTap, type ReaderSelectionSnapshot } from './reader_selection_session.ts';
+import type { ReaderPanelRect } from './reader_selection_targets.ts';
 import { ReaderVerticalState, type ReaderFlowSlice } from './reader_vertical_flow.ts';
 
 const readerDisplay = new MethodChannel('app.quorvin/reader_display');
@@ -55,6 +58,8 @@ export interface ReaderScreenHost {
   readonly route: () => Route | undefined;
   readonly pageArea: () => ReaderPageArea | undefined;
   readonly disableAnimations: () => boolean;
+  /** Tells the learner the reading time was not stored, offering the retry. */
+  readonly readingTimeNotSaved: (retry: () => void) => void;
 }
 
 type ReaderPages<S> = readonly (readonly S[])[];
@@ -92,6 +97,14 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   /** The word whose card was opened, marked on the page until the reader's source changes. */
   selectedWord: { readonly sentenceIndex: number; readonly tokenIndex: number } | undefined;
   pressedSentence: ReaderPressedSentence | undefined;
+  /** The selection panel's snapshot while the panel shows. */
+  selectionPanel: ReaderSelectionSnapshot | undefined;
+  /** Raising it clears the paragraphs' selections. */
+  selectionEpoch = 0;
+  /** The chrome visibility when the panel first opened, given back when it closes. */
+  chromeBeforeSelection: boolean | undefined;
+  /** Around the tap that opened a stored highlight; the panel's anchor while it is set. */
+  highlightTapRect: ReaderPanelRect | undefined;
   pager: ReaderPagerView | undefined;
   /** The pages of the last build, with the article they were computed for. */
   pages: ReaderPages<S> | undefined;
@@ -100,6 +113,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   chapterLayoutComplete = false;
   /** Keeps the reading place before a change that lays the chapter out again. */
   anchorReadingPosition: (() => void) | undefined;
+  /** Counts the open chapter's reading time while the reader is shown. */
+  readingTime: ReaderReadingTime | undefined;
   #mounted = false;
   #disposed = false;
   #subscriptions: StreamSubscription[] = [];
@@ -156,6 +171,20 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
       if (stream) this.#subscriptions.push(stream.listen(onEvent));
     };
     listen(repository.localStore.recordChanges, () => this.sourceChanged());
+    this.readingTime = new ReaderReadingTime({
+      repository,
+      now: () => repository.clock(),
+      captureWrite: () => {
+        const write = this.captureReaderWriteAuthority();
+        return write && { release: () => write.receipt.close(), sourceCheck: write.isCurrent };
+      },
+      hasSourceAuthority: () => this.hasSourceAuthority(),
+      onSaveFailed: (retry) => {
+        if (this.ownsReaderSource()) this.host.readingTimeNotSaved(retry);
+      },
+      sourceChanges: view.captureParentWriteSource ? undefined : view.parentSourceChanges,
+      lifecycle: view.lifecycle,
+    });
     view.controller?.attach(this);
     listen(view.parentSourceChanges, () => this.sourceChanged());
     listen(this.source.dataOwner.changes, () => this.sourceChanged());
@@ -205,8 +234,10 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   sourceChanged(force = false): void {
     if (!this.mounted || this.source.retired) return;
     if (!force && this.hasSourceAuthority()) return;
+    this.readingTime?.record();
     this.source.retire();
     this.pageTaps.cancel();
+    disposeSelectionOverlay(this);
     this.surfaces.retire();
     this.rebuild();
   }
@@ -324,9 +355,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     return route === undefined || (route as Route).isCurrent;
   }
 
-  /** No highlights are kept for the reader yet, so no tap opens one. */
-  openHighlightAtTap(_position: PagePoint): boolean {
-    return false;
+  openHighlightAtTap(position: PagePoint): boolean {
+    return openHighlightAtTap(this, position);
   }
 
   /** Animates the page view by `delta` pages; never wraps, never changes the chapter. */
@@ -520,7 +550,9 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     const target = chapterLandingIndex(repository, chapterIndex);
     if (target === readerPosition(repository).chapterIndex) return;
     this.writeSettledScrollNow();
+    this.readingTime?.record({ restart: false });
     setCurrentChapter(repository, target);
+    this.readingTime?.beginCurrentUnit();
     this.rebuild(() => {
       this.currentPage = 0;
       this.openingPositionChecked = true;
@@ -542,6 +574,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   override dispose(): void {
     if (this.#disposed) return;
     this.pageTaps.cancel();
+    disposeSelectionOverlay(this);
+    this.readingTime?.dispose();
     this.view.controller?.detach(this);
     for (const subscription of this.#subscriptions) void subscription.cancel();
     this.#subscriptions = [];

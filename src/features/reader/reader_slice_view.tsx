@@ -1,9 +1,13 @@
 // The page content of one slice: a figure, or a slice of a sentence paragraph over its measured
 // layout with the chapter's annotations and learning marks.
 
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
+import type { RenderQuorvinParagraph } from '../../core/text/layout/quorvin_paragraph.ts';
+import { QuorvinTextMarkStyle } from '../../core/text/layout/quorvin_text_mark.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { WordToken } from '../../domain/models/article.ts';
+import { HighlightStyle } from '../../domain/models/learning_enums.ts';
+import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import type { ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import { QuorvinReaderParagraph } from './layout/quorvin_reader_paragraph_view.tsx';
@@ -13,6 +17,9 @@ import type { ReaderComposedChapter } from './reader_chapter_composer.ts';
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
 import { learningMarkStyleFor, readerFirstLineIndent, type ReaderLayoutBlock } from './reader_rendering.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
+import { attachReaderParagraph, readerThoughtHost, showSelectionOfBlock } from './reader_selection_session.ts';
+import { blockRangeOfHighlight } from './reader_selection_targets.ts';
+import { ReaderThoughtMarker, thoughtActionsForBlock, thoughtAttachmentWidths } from './reader_thought_markers.tsx';
 import { openReaderWordCard } from './reader_word_card_surface.tsx';
 
 const noSet: ReadonlySet<number> = new Set();
@@ -37,6 +44,21 @@ function learningMarksFor(block: ReaderLayoutBlock, indexes: ReadonlySet<number>
   return marks;
 }
 
+// The page's fill under a solid highlight, and the line under a wavy one.
+const highlightFills: Readonly<Record<TextHighlight['color'], number>> = { amber: 0xffffe9a8, rust: 0xffffdccf, green: 0xffd7eedf, blue: 0xffd8e8fa };
+const highlightLines: Readonly<Record<TextHighlight['color'], number>> = { amber: 0xffe0b15a, rust: 0xfff7461a, green: 0xff57985d, blue: 0xff4489ae };
+
+function highlightMarksFor(block: ReaderLayoutBlock, highlights: readonly TextHighlight[]): QuorvinReaderTextMark[] {
+  const marks: QuorvinReaderTextMark[] = [];
+  for (const highlight of highlights) {
+    const range = blockRangeOfHighlight(block, highlight);
+    if (!range) continue;
+    const wavy = highlight.style === HighlightStyle.wavy;
+    marks.push({ range, color: wavy ? highlightLines[highlight.color] : highlightFills[highlight.color], style: wavy ? QuorvinTextMarkStyle.solidUnderline : QuorvinTextMarkStyle.background });
+  }
+  return marks;
+}
+
 interface ReaderSliceViewProps {
   readonly state: ReaderScreenState<ReaderSentenceSlice>;
   readonly slice: ReaderSentenceSlice;
@@ -46,14 +68,24 @@ interface ReaderSliceViewProps {
   readonly pageHeight: number;
   /** The reader's marked word; a prop, so that marking it draws the slice again. */
   readonly selectedWord: ReaderScreenState<ReaderSentenceSlice>['selectedWord'];
+  /** The chapter's highlights; the same list while they are unchanged. */
+  readonly highlights: readonly TextHighlight[];
+  readonly selectionEpoch: number;
 }
 
 /**
  * One slice of a page: a figure, or a slice of a paragraph over its measured layout. Drawn again
  * only when one of its inputs changed, so a page turn or a chrome toggle leaves the text alone.
  */
-export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, composed, settings, pageHeight, selectedWord }: ReaderSliceViewProps) {
+export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, composed, settings, pageHeight, selectedWord, highlights, selectionEpoch }: ReaderSliceViewProps) {
   const context = useQuorvinContext();
+  const element = useRef<HTMLDivElement | null>(null);
+  const render = useRef<RenderQuorvinParagraph | null>(null);
+  const block = slice.block;
+  useLayoutEffect(() => {
+    if (!block || !element.current || !render.current) return;
+    return attachReaderParagraph(state, { render: render.current, element: element.current, block });
+  }, [state, block]);
   if (slice.image) {
     return (
       <ReaderBookImage
@@ -66,10 +98,11 @@ export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, com
       />
     );
   }
-  const block = slice.block;
   if (!composed || !block) return null;
   const blockIndex = slice.blockIndex ?? slice.sentenceIndex;
-  const marks = learningMarksFor(block, composed.plan.learningMarkTokens.get(block) ?? noSet, composed, settings);
+  const marks = [...highlightMarksFor(block, highlights), ...learningMarksFor(block, composed.plan.learningMarkTokens.get(block) ?? noSet, composed, settings)];
+  const thoughtHost = readerThoughtHost(state);
+  const thoughts = [...thoughtActionsForBlock(thoughtHost, context, block)].filter(([position]) => position >= slice.startToken && position < slice.endToken);
   const layout = slice.layout;
   const addressOf = (sourceIndex: number) =>
     block.isParagraph ? block.addresses[sourceIndex] : { sentenceIndex: slice.sentenceIndex, tokenIndex: sourceIndex };
@@ -84,11 +117,13 @@ export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, com
   };
   return (
     <div
-      style={{ paddingBottom: slice.isLast ? 8 : 0 }}
+      ref={element}
+      style={{ position: 'relative', paddingBottom: slice.isLast ? 8 : 0 }}
       data-testid={slice.startToken === 0 ? block.key : `${block.key}.slice.${slice.startToken}`}
       onPointerDown={(event) => state.notePressedSentence(slice, event.clientX, event.clientY)}
     >
       <QuorvinReaderParagraph
+        ref={render}
         idPrefix={block.key}
         sourceTokens={block.tokens}
         settings={settings}
@@ -103,9 +138,17 @@ export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, com
         sliceStart={slice.startToken}
         sliceEnd={slice.endToken}
         marks={marks}
+        trailingAttachmentWidths={thoughtAttachmentWidths(thoughtHost, block)}
+        selectionEnabled
+        selectionEpoch={selectionEpoch}
+        onSelectionChanged={(selection) => showSelectionOfBlock(state, block, selection)}
         firstLineIndent={readerFirstLineIndent(block, settings)}
         width={composed.contentWidth}
       />
+      {thoughts.map(([position, attachment]) => {
+        const rect = layout?.trailingAttachmentRect(`${block.key}.${position}`);
+        return rect ? <ReaderThoughtMarker key={attachment.id} attachment={attachment} left={rect.left} top={rect.top} /> : null;
+      })}
     </div>
   );
 });

@@ -1,0 +1,75 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkStatusScope } from '../../core/ui/network_status_scope.tsx';
+import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
+import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
+import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { ReaderChapterLoadScreen } from './reader_chapter_load_screen.tsx';
+import type { ReaderChapterLoadProvider } from './reader_chapter_load_session.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function renderScreen(provider: Partial<ReaderChapterLoadProvider>, online = true) {
+  const { repository } = testRepository();
+  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3)]));
+  restoreImported(repository, 'book');
+  const network = new ValueNotifier<boolean | null>(online);
+  render(
+    <NetworkStatusScope status={network}>
+      <ReaderChapterLoadScreen
+        repository={repository}
+        provider={{ ready: false, metadata: { id: 'shelf:other', bookTitle: 'Other', chapterTitle: 'Chapter 3', chapterIndex: 2 }, downloadedChapters: [], requiresNetwork: false, ...provider }}
+        routes={{}}
+        reader={() => <div data-testid="test.reader" />}
+      />
+    </NetworkStatusScope>,
+  );
+  return { network };
+}
+
+describe('ReaderChapterLoadScreen', () => {
+  it('waits on a hanging loader with the preparing page: skeleton at 300 ms, the slow notice at 8 s', async () => {
+    renderScreen({ load: () => new Promise<void>(() => undefined) });
+    expect(screen.getByTestId('reader.chapterLoading')).toBeTruthy();
+    expect(screen.getByText('Other · 正在打开…')).toBeTruthy();
+    expect(screen.getByTestId('reader.load.progress').textContent).toBe('本章 0%');
+    // The attempt starts after the first frame, with a page of its own.
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getByTestId('reader.loadingSkeleton')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(7700));
+    expect(screen.getByText('网络有点慢')).toBeTruthy();
+  });
+
+  it('shows the failure with a retry and the return to the last chapter, then the reader once a retry loads', async () => {
+    let attempts = 0;
+    renderScreen({ load: async () => (++attempts === 1 ? Promise.reject(new Error('no')) : undefined) });
+    await act(() => vi.runAllTimersAsync());
+    expect(screen.getByTestId('reader.load.failureTitle').textContent).toBe('这一章暂时打不开');
+    expect(screen.getByTestId('reader.load.lastSuccessful').textContent).toContain('回到第 1 章');
+    await act(async () => {
+      screen.getByTestId('reader.load.retry').click();
+      await vi.runAllTimersAsync();
+    });
+    expect(screen.getByTestId('test.reader')).toBeTruthy();
+  });
+
+  it('fails a network chapter when the network goes, and loads it again when it comes back', async () => {
+    let attempts = 0;
+    const { network } = renderScreen({ requiresNetwork: true, load: () => (++attempts === 1 ? new Promise<void>(() => undefined) : Promise.resolve()) });
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    act(() => (network.value = false));
+    expect(screen.getByTestId('reader.load.failureTitle').textContent).toBe('第 3 章还没下载');
+    await act(async () => {
+      network.value = true;
+      await vi.runAllTimersAsync();
+    });
+    expect(attempts).toBe(2);
+    expect(screen.getByTestId('test.reader')).toBeTruthy();
+  });
+});

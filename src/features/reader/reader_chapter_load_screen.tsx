@@ -1,0 +1,122 @@
+// The screen a chapter is opened through: the preparing page under a header and a toolbar while the
+// provider loads it, the failure with its retry and the return to the last chapter, and the reader
+// once the chapter is in the repository.
+
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { assetUrl } from '../../core/ui/asset_url.ts';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
+import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { cssColor } from '../../core/text/layout/quorvin_text_style.ts';
+import type { AppRepository } from '../../data/app_repository.ts';
+import { readReaderSettings } from '../../data/repository_reader_settings.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
+import type { BroadcastStream } from '../../runtime/async/stream.ts';
+import { effectiveReaderTheme, readerPlatformBrightness, readerThemeBackground } from './reader_chrome_sheets.ts';
+import { ReaderPreparingPage } from './reader_chapter_load.tsx';
+import { chapterFailureText, ReaderChapterFailureKind, ReaderChapterLoadSession, type ReaderChapterLoadProvider } from './reader_chapter_load_session.ts';
+import type { ReaderFeatureRoutes } from './reader_controller.ts';
+import { ReaderSourceUnavailable } from './reader_feature.tsx';
+import { requestFrame } from './reader_scrolling.ts';
+import styles from './reader_chapter_load_screen.module.css';
+
+export interface ReaderChapterLoadScreenProps {
+  readonly repository: AppRepository;
+  readonly provider: ReaderChapterLoadProvider;
+  /** The reader once the chapter is ready. */
+  readonly reader: () => ReactNode;
+  /** The page shown when the book is gone; without it the button is disabled. */
+  readonly similarBooks?: (() => ReactNode) | undefined;
+  readonly isSourceCurrent?: (() => boolean | undefined) | undefined;
+  readonly isStudySourceCurrent?: (() => boolean | undefined) | undefined;
+  readonly sourceChanges?: BroadcastStream<void> | undefined;
+  readonly routes: ReaderFeatureRoutes;
+}
+
+export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
+  const context = useQuorvinContext();
+  const offline = useNetworkStatusIsOffline();
+  const [session] = useState(
+    () =>
+      new ReaderChapterLoadSession({
+        repository: props.repository,
+        provider: props.provider,
+        isSourceCurrent: props.isSourceCurrent,
+        isStudySourceCurrent: props.isStudySourceCurrent,
+        sourceChanges: props.sourceChanges,
+        afterFrame: requestFrame,
+        toast: (message) => void showQuorvinToast(context, message),
+      }),
+  );
+  const [similar, setSimilar] = useState(false);
+  useListenable(session);
+  useEffect(() => () => session.dispose(), [session]);
+  useEffect(() => session.networkChanged(offline), [session, offline]);
+
+  if (session.retired || props.repository !== session.repository || !session.sourceCurrent()) return <ReaderSourceUnavailable routes={props.routes} context={context} />;
+  if (session.ready) return props.reader();
+  if (similar && props.similarBooks) return props.similarBooks();
+  const metadata = props.provider.metadata;
+  const failure = session.failure;
+  const theme = effectiveReaderTheme(readReaderSettings(props.repository), readerPlatformBrightness());
+  const close = () => {
+    if (context.navigator?.canPop()) context.navigator.pop();
+  };
+  const header = (
+    <header className={styles.header}>
+      <button type="button" className={styles.close} aria-label="关闭阅读" data-testid="reader.load.close" onClick={close}>
+        ×
+      </button>
+      <span className={styles.bookTitle}>{metadata.bookTitle}</span>
+      {!failure && (
+        <span className={styles.progress} data-testid="reader.load.progress">
+          <span className={styles.ring} data-testid="reader.load.progressRing" aria-hidden="true" />
+          本章 0%
+        </span>
+      )}
+    </header>
+  );
+  if (failure) {
+    const text = chapterFailureText(failure, props.provider);
+    const last = session.last;
+    const retry = failure.kind === ReaderChapterFailureKind.removed ? (props.similarBooks ? () => setSimilar(true) : undefined) : () => void session.load();
+    return (
+      <div className={styles.failurePage} data-testid="reader.chapterLoadFailure">
+        {header}
+        <div className={styles.failure}>
+          <img className={styles.failureImage} src={assetUrl('assets/tamsel/offline.png')} alt="" aria-hidden="true" />
+          <h2 className={styles.failureTitle} aria-live="polite" data-testid="reader.load.failureTitle">
+            {text.title}
+          </h2>
+          <p className={styles.failureMessage}>{text.message}</p>
+          <QuorvinFeedbackButton label={text.primary} primary testId="reader.load.retry" {...(retry ? { onPressed: retry } : {})} />
+          {last && (
+            <QuorvinFeedbackButton
+              label={`回到第 ${props.provider.returnChapterNumber ?? last.chapter + 1} 章`}
+              testId="reader.load.lastSuccessful"
+              {...(session.returning ? {} : { onPressed: () => void session.returnLast() })}
+            />
+          )}
+        </div>
+      </div>
+    );
+  }
+  const background = { '--load-background': cssColor(readerThemeBackground(theme)) } as CSSProperties;
+  return (
+    <div className={styles.loadingPage} style={background} data-testid="reader.chapterLoading">
+      {header}
+      <div className={styles.preparing}>
+        <ReaderPreparingPage key={session.generation} theme={theme} sideMargin={26} title={metadata.chapterTitle} statusLine={`${metadata.bookTitle} · 正在打开…`} onRetry={() => void session.load()} />
+      </div>
+      <div className={styles.fade} aria-hidden="true" />
+      <nav className={styles.toolbar} data-testid="reader.load.toolbar">
+        {(['目录', '词汇', '朗读', 'Tamsel', 'Aa'] as const).map((label) => (
+          <span key={label} className={styles.toolItem} aria-disabled="true">
+            {label}
+          </span>
+        ))}
+      </nav>
+    </div>
+  );
+}
