@@ -27,6 +27,7 @@ export async function repositoryWith(
   const wordStudy = wordStudyOf(repository);
   wordStudy.useCatalogue({
     practiceSenses: async () => [],
+    practiceRoots: async () => [],
     booksAvailableNow: async () => [book, other],
     books: async () => [book, other],
     bookState: (bookId) => bookState(repository, bookId),
