@@ -1,7 +1,7 @@
 // A new learner preparing for CET-4 looks past the recommended book: the library's tabs, pills and
 // search, CET-6's plan page with its entries, daily count and exam date, and the switch to that book,
 // which comes back to onboarding with CET-6 chosen and the plan stored across a reload; then a page
-// of CET-6's likely known words confirmed from its plan page.
+// of CET-6's likely known words confirmed from its plan page, and the rest taken by the estimate.
 
 import type { Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
@@ -154,4 +154,16 @@ test('the library and a book plan, from onboarding and back with the book switch
   await expect(page.getByTestId('wordBook.detail')).toHaveCount(0);
   await page.getByTestId('wordBook.back').click();
   await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
+
+  // The quick check again, this time taking the estimate for every word left.
+  await next(page).click();
+  await expect(quick).toContainText('这些词，哪些不认识？');
+  const skip = page.getByTestId('wordBook.knownQuick.skip');
+  await expect(skip).toHaveAccessibleName(/^跳过，按估计来，排除全部 [\d,]+ 个可能认识的词$/);
+  await expectInsideViewport(page, '[data-testid="wordBook.knownQuick.skip"], [data-testid="wordBook.knownQuick.submit"]');
+  await skip.click();
+  await expect(quick).toContainText('排除好了');
+  await expect(page.getByText(/^已排除 [\d,]+ 个可能认识的词$/)).toBeVisible();
+  await page.getByTestId('wordBook.knownQuick.done').click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('6 / 7');
 });

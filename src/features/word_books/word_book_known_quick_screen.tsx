@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { formatCount } from '../../core/formatting/count_format.ts';
+import { usePopGuard } from '../../core/navigation/navigator.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinLoadRegion } from '../../core/ui/quorvin_load_region.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
@@ -35,6 +36,7 @@ export function WordBookKnownQuickScreen({ dataSource, bookId, routes }: WordBoo
   });
   useListenable(controller);
   useEffect(() => () => controller.retire(), [controller]);
+  usePopGuard(() => undefined, controller.saving);
   const check = controller.check;
   const pages = check?.samples.length ?? 0;
   const counter = check && !controller.outcome && pages >= 2 ? `${controller.step + 1} / ${pages}` : '';

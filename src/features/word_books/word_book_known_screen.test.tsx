@@ -86,6 +86,21 @@ describe('WordBookKnownScreen', () => {
     expect(screen.getByText('其余 17 个都认识，下一页')).toBeTruthy();
   });
 
+  it('refuses a back gesture while a page is being confirmed', async () => {
+    let finish: (value: unknown) => void = () => undefined;
+    const dataSource = source([page(words(0, 18), 40, 0)], () => new Promise((resolve) => (finish = resolve)));
+    const kit = renderKitScreen(kitPage('below'));
+    const known = kitPage('known', <WordBookKnownScreen dataSource={dataSource as unknown as WordBookDataSource} bookId="ecdict:cet4" routes={{ back: () => kit.navigator.pop() }} />);
+    act(() => void kit.navigator.push(known.route));
+    await screen.findByText('1 / 3');
+    fireEvent.click(screen.getByTestId('wordBook.known.submit'));
+    await waitFor(() => expect(dataSource.confirmKnowledgePage).toHaveBeenCalled());
+    act(() => void kit.navigator.maybePop());
+    expect(kit.navigator.currentRoute).toBe(known.route);
+    finish({ message: '本页已确认' });
+    await screen.findByText('已记下 18 个认识的词');
+  });
+
   it('keeps the page and its marks when a confirmation fails', async () => {
     const dataSource = source([page(words(0, 18), 40, 0)], () => Promise.reject(new Error('disk')));
     show(dataSource);

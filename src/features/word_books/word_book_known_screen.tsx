@@ -2,6 +2,7 @@
 // marks the ones not known and the rest are taken as known, all under the visit's one cohort.
 
 import { useEffect, useState } from 'react';
+import { usePopGuard } from '../../core/navigation/navigator.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinLoadRegion } from '../../core/ui/quorvin_load_region.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
@@ -33,6 +34,8 @@ export function WordBookKnownScreen({ dataSource, bookId, routes }: WordBookKnow
   );
   useListenable(controller);
   useEffect(() => () => controller.retire(), [controller]);
+  // A back gesture waits for a confirmation or the seal of a leave; otherwise it pops and the cohort is sealed behind.
+  usePopGuard(() => undefined, controller.confirming || controller.leaving);
   const page = controller.page;
   const count = page ? knowledgePageCount(page) : 0;
   const counter = page && count > 0 && knowledgeRemaining(page) > 0 ? `${knowledgePageNumber(page)} / ${count}` : '';
