@@ -158,3 +158,26 @@ test('after a reload the recording resumes at the saved second and rate', async 
   await expect.poll(() => element(page).evaluate((audio: HTMLAudioElement) => audio.playbackRate)).toBe(1.25);
   await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[2]!);
 });
+
+test('a subtitle attached to playback without captions must be SRT or VTT, and a VTT takes over the captions', async ({ page }) => {
+  await openProbe(page);
+  await importRecording(page);
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[0]!);
+  await page.getByTestId('audio.bare').click();
+  await expect(page.getByTestId('audio.state')).toHaveText('playing');
+  await expect(page.getByTestId('audio.cue')).toHaveText('');
+
+  const attach = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('audio.attach').click();
+    await (await chooser).setFiles(file);
+  };
+  await attach({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Just some notes.') });
+  await expect(page.getByTestId('audio.error')).toHaveText('请选择 SRT 或 VTT 字幕');
+  await expect(page.getByTestId('audio.cue')).toHaveText('');
+
+  const vtt = 'WEBVTT\n\n00:00:00.000 --> 00:00:07.900\nAn attached caption.\n';
+  await attach({ name: 'talk.vtt', mimeType: 'text/vtt', buffer: Buffer.from(vtt) });
+  await expect(page.getByTestId('audio.cue')).toHaveText('An attached caption.');
+  await expect(page.getByTestId('audio.error')).toHaveText('');
+});

@@ -2,8 +2,9 @@
 // picked through the local media channel and imported into an owner's library in the private
 // file system, and the session plays the verified source on the media channel's element: the cue
 // follows the play head, sentences step, play alone and loop, the sleep timer fades out, the
-// position and rate survive a reload, and the media session shows the title and takes its
-// actions. The recorded action handlers are exposed so a browser test can press lock-screen buttons.
+// position and rate survive a reload, a subtitle attached to captionless playback takes over, and
+// the media session shows the title and takes its actions. The recorded action handlers are
+// exposed so a browser test can press lock-screen buttons.
 import { LocalAudioLibrary } from '../../src/data/local_audio_library.ts';
 import { joinPath } from '../../src/platform/file_system.ts';
 import { installPlatform, platform } from '../../src/platform/platform.ts';
@@ -18,6 +19,7 @@ import { JsonFileLocalStore } from '../../src/services/local_store/json_file_loc
 import { LocalOriginalAudioPersistence } from '../../src/services/original_audio_persistence.ts';
 import { OriginalAudioPlaybackSession } from '../../src/services/original_audio_playback_session.ts';
 import { PlatformLocalAudioImport } from '../../src/services/platform_local_audio_import.ts';
+import { PodcastSubtitleAttachment } from '../../src/services/podcast_subtitle_attachment.ts';
 
 installPlatform(await createWebPlatform());
 const actions = new Map<string, MediaSessionActionHandler>();
@@ -77,15 +79,17 @@ function show(): void {
 player.addListener(show);
 player.positionNotifier.addListener(show);
 
-async function play(audioId: string): Promise<void> {
+async function play(audioId: string, options: { readonly withCaptions?: boolean } = {}): Promise<void> {
   const source = await library.open(audioId);
   await player.open(source.media, {
     reportFact: () => undefined,
     sourceChanges: source.changes,
     sourceAuthority: () => source.isCurrent,
-    transcript: source.verifiedTranscript,
+    transcript: options.withCaptions === false ? undefined : source.verifiedTranscript,
   });
 }
+
+const attachments = new PodcastSubtitleAttachment({ store, fileSystem: platform().fileSystem, ownerId, isCurrent: () => true, changes: new StreamController<void>().stream });
 
 const actOn = (id: string, action: () => unknown) =>
   byTestId(id).addEventListener('click', () => {
@@ -100,6 +104,18 @@ actOn('audio.import', async () => {
 actOn('audio.reopen', async () => {
   const [latest] = LocalAudioLibrary.listForOwner(store, ownerId);
   if (latest) await play(latest.id);
+});
+// The latest import without its own captions, so an attached subtitle can take their place.
+actOn('audio.bare', async () => {
+  const [latest] = LocalAudioLibrary.listForOwner(store, ownerId);
+  if (latest) await play(latest.id, { withCaptions: false });
+});
+actOn('audio.attach', async () => {
+  const run = player.currentRun;
+  if (run === undefined) return;
+  byTestId('audio.error').textContent = '';
+  const transcript = await attachments.attach(run.media);
+  if (transcript) player.acceptAttachedTranscript(run.number, transcript);
 });
 actOn('audio.next', () => player.nextCue());
 actOn('audio.previous', () => player.previousCue());

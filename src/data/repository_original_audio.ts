@@ -20,24 +20,24 @@ export interface TranscriptionJob<Transcript> {
 }
 
 /** The transcript stores and services, each bound to the speaking owner it reads for. */
-export interface OriginalTranscriptSources<Transcript> {
+export interface OriginalTranscriptSources<Transcript, Media extends OriginalAudioMedia = OriginalAudioMedia> {
   /** A subtitle the learner attached to the episode. */
-  attachedSubtitle(media: OriginalAudioMedia, owner: SpeakingOwnerSnapshot, isCurrent: () => boolean): Promise<Transcript | undefined>;
+  attachedSubtitle(media: Media, owner: SpeakingOwnerSnapshot, isCurrent: () => boolean): Promise<Transcript | undefined>;
   /** The stored on-device transcription of the audio with that fingerprint. */
-  localTranscription(media: OriginalAudioMedia, owner: SpeakingOwnerSnapshot, fingerprint: () => Promise<string | undefined>): Promise<Transcript | undefined>;
+  localTranscription(media: Media, owner: SpeakingOwnerSnapshot, fingerprint: () => Promise<string | undefined>): Promise<Transcript | undefined>;
   /** SHA-256 in hex of a local file. */
   fileFingerprint(path: string): Promise<string>;
   /** The transcription service origin; undefined when none is configured. */
   readonly transcriptionOrigin: string | undefined;
-  /** Resumes the episode's stored cloud job with a client over that access token. */
-  resumeCloudTranscription(
-    media: OriginalAudioMedia,
+  /** Resumes the episode's stored cloud job with a client over that access token; absent while cloud jobs are not built. */
+  resumeCloudTranscription?(
+    media: Media,
     owner: SpeakingOwnerSnapshot,
     accessToken: () => Promise<string>,
     isCurrent: () => boolean,
   ): Promise<TranscriptionJob<Transcript> | undefined>;
   /** The stored partial job's transcript when that job succeeded. */
-  partialTranscript(media: OriginalAudioMedia, owner: SpeakingOwnerSnapshot): Promise<Transcript | undefined>;
+  partialTranscript?(media: Media, owner: SpeakingOwnerSnapshot): Promise<Transcript | undefined>;
 }
 
 const transcriptSchemes = new Set(['file:', 'http:', 'https:']);
@@ -47,10 +47,10 @@ const transcriptSchemes = new Set(['file:', 'http:', 'https:']);
  * transcription, then the account's cloud job. Each source is asked only while the speaking owner
  * captured at the start is current; a stale owner gives nothing.
  */
-export async function loadOriginalAudioTranscript<Transcript>(
+export async function loadOriginalAudioTranscript<Transcript, Media extends OriginalAudioMedia>(
   repository: AppRepository,
-  sources: OriginalTranscriptSources<Transcript>,
-  media: OriginalAudioMedia,
+  sources: OriginalTranscriptSources<Transcript, Media>,
+  media: Media,
   localFile: () => Promise<string | undefined>,
   fallbackFingerprint: () => Promise<string | undefined>,
 ): Promise<Transcript | undefined> {
@@ -76,6 +76,7 @@ export async function loadOriginalAudioTranscript<Transcript>(
   if (local !== undefined) return local;
   const account = repository.accountService;
   if (!owner.isCurrent || !isHttpsOrigin(sources.transcriptionOrigin) || !account?.currentSession) return undefined;
+  if (sources.resumeCloudTranscription === undefined || sources.partialTranscript === undefined) return undefined;
   const generation = account.sessionGeneration;
   const job = await sources.resumeCloudTranscription(
     media,

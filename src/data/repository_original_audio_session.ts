@@ -9,6 +9,8 @@ import { PodcastListenCache } from '../services/podcast_listen_cache.ts';
 import type { AppRepository } from './app_repository.ts';
 import { activateAudioScope, audioLeaseCoordinator } from './repository_audio_scope.ts';
 import { recordListeningTime } from './repository_listening_time.ts';
+import { loadOriginalAudioTranscript } from './repository_original_audio.ts';
+import { repositoryTranscriptSources } from './repository_original_transcripts.ts';
 import { PlaybackPreferencesRepository } from './repository_playback_preferences.ts';
 
 const sessions = new WeakMap<AppRepository, OriginalAudioPlaybackSession>();
@@ -32,6 +34,7 @@ function createSession(repository: AppRepository): OriginalAudioPlaybackSession 
     systemMedia: new BrokerOriginalSystemMedia({ defaultArtwork: () => Promise.resolve(null) }),
     recordListeningTime: (duration) => recordListeningTime(repository, duration, new Date()),
     markEpisodeHeard: (media) => Promise.resolve(repository.podcasts.markHeard(media.sourceId, media.episodeId, true)),
+    loadLocalTranscript: (media, localFile, fingerprint) => loadOriginalAudioTranscript(repository, repositoryTranscriptSources(repository), media, localFile, fingerprint),
   });
 }
 

@@ -1,0 +1,27 @@
+// The transcript sources the repository's playback session asks when a medium brings none that
+// plays: the learner's attached subtitle and the captions made on the device, each read for the
+// speaking owner captured by the loader. Cloud jobs join once their client exists.
+
+import type { OriginalMedia } from '../domain/original_media.ts';
+import type { TimedTranscript } from '../domain/timed_transcript.ts';
+import { platform } from '../platform/platform.ts';
+import { BroadcastStream } from '../runtime/async/stream.ts';
+import { sha256OfFile } from '../services/audio_fingerprint.ts';
+import { PodcastLocalTranscription } from '../services/podcast_local_transcription.ts';
+import { PodcastSubtitleAttachment } from '../services/podcast_subtitle_attachment.ts';
+import type { AppRepository } from './app_repository.ts';
+import type { OriginalTranscriptSources } from './repository_original_audio.ts';
+import { listenToRepositoryDataOwnerRetirement } from './repository_data_owner.ts';
+
+export function repositoryTranscriptSources(repository: AppRepository): OriginalTranscriptSources<TimedTranscript, OriginalMedia> {
+  const store = repository.localStore;
+  const ownerRetirements = new BroadcastStream<void>((onData) => listenToRepositoryDataOwnerRetirement(repository, () => onData()));
+  return {
+    attachedSubtitle: (media, owner, isCurrent) =>
+      new PodcastSubtitleAttachment({ store, fileSystem: platform().fileSystem, ownerId: owner.owner.ownerId, isCurrent, changes: ownerRetirements }).load(media),
+    localTranscription: (media, owner, fingerprint) =>
+      new PodcastLocalTranscription({ store, ownerKey: owner.owner.ownerId, isCurrent: () => owner.isCurrent }).load(media, fingerprint),
+    fileFingerprint: (path) => sha256OfFile(platform().fileSystem, path),
+    transcriptionOrigin: undefined,
+  };
+}
