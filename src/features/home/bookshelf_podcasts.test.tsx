@@ -108,6 +108,8 @@ describe('the podcasts section', () => {
   it('puts an episode aside with an undo, lists it folded under 稍后听 and moves it back', async () => {
     const { repository } = subscribedShelf();
     const row = screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c`);
+    // A screen reader reaches the actions of a closed row.
+    expect(within(row).getByRole('button', { name: '稍后听' })).toBeTruthy();
     swipe(row, -60, 1000);
     expect(row.dataset.open).toBe('false');
     swipe(row, -120, 200);

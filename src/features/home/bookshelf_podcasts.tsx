@@ -224,7 +224,8 @@ export function PodcastSwipeRow({ testId, open, onOpenChanged, actions, children
         {children}
       </div>
       {open && <button type="button" className={styles.swipeCloser} aria-label="收起" onClick={() => onOpenChanged(false)} />}
-      <div className={`${styles.actions} ${open ? styles.actionsOpen : ''}`} aria-hidden={!open}>
+      {/* Closed, the actions stay in the accessibility tree: a screen reader reaches them without a swipe. */}
+      <div className={`${styles.actions} ${open ? styles.actionsOpen : ''}`}>
         {actions.map(({ label, action }) => (
           <button key={label} type="button" className={styles.action} tabIndex={open ? 0 : -1} onClick={action} data-testid={`${testId}.action.${label}`}>
             {label}
