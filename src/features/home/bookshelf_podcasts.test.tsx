@@ -161,6 +161,18 @@ describe('the podcasts section', () => {
     expect(screen.getByTestId('quorvin.toast').textContent).toContain('已全部标为已听');
   });
 
+  it('says so when an undo fails, and keeps the write', async () => {
+    const { repository } = subscribedShelf();
+    swipe(screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c`), -200, 100);
+    await tap(screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c.action.稍后听`));
+    vi.spyOn(repository.podcasts, 'setLater').mockImplementation(() => {
+      throw new Error('closed');
+    });
+    await tap(screen.getByText('撤销'));
+    expect(screen.getByText('撤销失败，请重试')).toBeTruthy();
+    expect(repository.podcasts.find(sourceId)?.later.has('c')).toBe(true);
+  });
+
   it('says so when a write fails, and leaves the row open', async () => {
     const { repository } = subscribedShelf();
     const row = screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c`);

@@ -10,6 +10,7 @@ import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { showQuorvinUndoToast } from '../../core/ui/quorvin_undo_toast.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { PodcastInbox, type PodcastInboxEntry } from '../../data/podcast_inbox.ts';
 import { podcastStableId } from '../../domain/podcast_models.ts';
@@ -24,7 +25,6 @@ import { BookshelfSection } from './library_feature_routes.ts';
 import styles from './bookshelf_podcasts.module.css';
 
 const notSavedMessage = '没有保存成功，再试一次';
-const undoFailedMessage = '撤销失败，请重试';
 const actionWidth = 76;
 const swipeVelocity = 80;
 const positionPrefix = 'original-audio/position/';
@@ -81,19 +81,10 @@ interface PodcastInboxListProps {
   readonly onOpenProgram: (subscription: PodcastSubscription) => void;
 }
 
-/** A write that gives an undo: the toast offers it, and says so when the undo fails. */
+/** A write that gives an undo: a selection click and the toast that offers it. */
 function offerUndo(context: QuorvinContext, message: string, undo: () => void): void {
   void QuorvinHaptics.selection();
-  showQuorvinToast(context, message, {
-    actionLabel: '撤销',
-    onAction: () => {
-      try {
-        undo();
-      } catch {
-        showQuorvinToast(context, undoFailedMessage);
-      }
-    },
-  });
+  showQuorvinUndoToast(context, message, undo);
 }
 
 export function PodcastInboxList({ repository, inbox, onOpenEpisode, onOpenProgram }: PodcastInboxListProps) {

@@ -13,6 +13,7 @@ import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { showQuorvinUndoToast } from '../../core/ui/quorvin_undo_toast.ts';
 import bar from '../../core/ui/quorvin_title_bar.module.css';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { PodcastInbox } from '../../data/podcast_inbox.ts';
@@ -25,7 +26,6 @@ import styles from './podcast_detail_screen.module.css';
 
 export const episodeNotWiredMessage = '原声播放与文字稿阅读暂未接入';
 const episodeWithoutTranscriptNotWiredMessage = '原声播放与转写服务暂未接入';
-const undoFailedMessage = '撤销失败，请重试';
 const goneMessage = '节目已移除或账号已切换，请返回书架';
 const notSavedMessage = '没有保存成功，再试一次';
 
@@ -83,19 +83,7 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
   const openEpisode = (episode: PodcastEpisode) => {
     if (context.mounted && scope.isCurrent()) showQuorvinToast(context, episode.transcriptUrl ? episodeNotWiredMessage : episodeWithoutTranscriptNotWiredMessage);
   };
-  const undoToast = (message: string, undo: () => void) => {
-    if (!scope.isCurrent()) return;
-    showQuorvinToast(context, message, {
-      actionLabel: '撤销',
-      onAction: () => {
-        try {
-          undo();
-        } catch {
-          if (scope.isCurrent()) showQuorvinToast(context, undoFailedMessage);
-        }
-      },
-    });
-  };
+  const undoToast = (message: string, undo: () => void) => showQuorvinUndoToast(context, message, undo, () => scope.isCurrent());
   const markHeard = (episodeId: string, heard: boolean) => {
     if (!scope.isCurrent()) return;
     write(() => {
