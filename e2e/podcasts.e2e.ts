@@ -1,5 +1,5 @@
 // A new learner subscribes to a show by its feed address: from the import entry's RSS source, past a
-// refused address, through the show's introduction to its page, where an episode is marked heard;
+// refused address, through the show's introduction to its page, where an episode is swiped heard;
 // after a reload its address leads straight to its page with the mark kept.
 
 import type { Locator } from '@playwright/test';
@@ -25,6 +25,17 @@ async function expectRowsStacked(rows: Locator) {
       if (index > 0) expect(row.y).toBeGreaterThanOrEqual((boxes[index - 1]?.y ?? 0) + (boxes[index - 1]?.height ?? 0) - 1);
     }
   }).toPass();
+}
+
+/** A drag across most of the row, from its end towards its start. */
+async function swipeTowardsStart(row: Locator) {
+  const found = await box(row);
+  const y = found.y + found.height / 2;
+  const mouse = row.page().mouse;
+  await mouse.move(found.x + found.width - 20, y);
+  await mouse.down();
+  await mouse.move(found.x + 20, y, { steps: 8 });
+  await mouse.up();
 }
 
 test('a show added by its feed address is subscribed, marked and kept across a reload', async ({ page }, testInfo) => {
@@ -54,7 +65,9 @@ test('a show added by its feed address is subscribed, marked and kept across a r
   const rows = page.getByTestId('podcast.episode');
   await expect(rows).toHaveCount(2);
   await expectRowsStacked(rows);
-  await rows.first().getByTestId('podcast.episode.heard').click();
+  await swipeTowardsStart(rows.first());
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已标记已听');
+  await expect(rows.first()).toHaveAttribute('data-heard', 'true');
   await expect(page.getByTestId('podcast.filter.未听')).toHaveText('未听 · 1');
   await page.screenshot({ path: testInfo.outputPath('podcast-detail.png') });
 

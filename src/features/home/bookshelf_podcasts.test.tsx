@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
+import type { AppRepository } from '../../data/app_repository.ts';
 import { testRepository } from '../../data/app_repository.test_support.ts';
 import { PodcastInboxEntry } from '../../data/podcast_inbox.ts';
 import { PodcastEpisode, PodcastFeed, podcastReplayProgressKey, podcastStableId } from '../../domain/podcast_models.ts';
@@ -8,7 +9,7 @@ import { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { PodcastPreview } from '../../services/podcast_subscription_service.ts';
-import { podcastInboxMeta, programVolume } from './bookshelf_podcasts.tsx';
+import { podcastInboxMeta, programVolume } from './bookshelf_podcast_volumes.ts';
 import { BookshelfScreen } from './library_feature.tsx';
 import { BookshelfSection, type BookshelfSectionRequests, type LibraryFeatureRoutes } from './library_feature_routes.ts';
 
@@ -38,17 +39,20 @@ afterEach(() => {
   cleanup();
 });
 
-function subscribedShelf({ subscribe = true } = {}) {
+function subscribedShelf({ subscribe = true, section = BookshelfSection.podcasts as BookshelfSection, startedBefore = false } = {}) {
   const { repository } = testRepository({ clock: () => now });
   if (subscribe) repository.podcasts.subscribe(new PodcastPreview(feed, { isCurrent: () => true }, repository.podcasts));
+  if (startedBefore) listen(repository, 'a', 120_000);
   const podcastDetail = vi.fn(() => <p>detail</p>);
-  const routes: LibraryFeatureRoutes = { navigation: new SectionRequests(), discover: vi.fn(), podcastDetail, podcastLibrary: () => <p>library</p> };
+  const navigation = new SectionRequests();
+  navigation.section = section;
+  const routes: LibraryFeatureRoutes = { navigation, discover: vi.fn(), podcastDetail, podcastLibrary: () => <p>library</p> };
   kit = renderKitScreen(kitPage('bookshelf', <BookshelfScreen repository={repository} routes={routes} asHomeTab />));
   return { repository, podcastDetail };
 }
 
 /** Starts listening to episode `id`: the player's saved position under the episode's proof. */
-function listen(repository: ReturnType<typeof subscribedShelf>['repository'], id: string, milliseconds: number) {
+function listen(repository: AppRepository, id: string, milliseconds: number) {
   act(() =>
     repository.localStore.put(SyncNamespace.progress, `original-audio/position/${encodeURIComponent(sourceId)}/${id}`, {
       milliseconds,
@@ -104,6 +108,8 @@ describe('the podcasts section', () => {
   it('puts an episode aside with an undo, lists it folded under 稍后听 and moves it back', async () => {
     const { repository } = subscribedShelf();
     const row = screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c`);
+    // A screen reader reaches the actions of a closed row.
+    expect(within(row).getByRole('button', { name: '稍后听' })).toBeTruthy();
     swipe(row, -60, 1000);
     expect(row.dataset.open).toBe('false');
     swipe(row, -120, 200);
@@ -155,6 +161,18 @@ describe('the podcasts section', () => {
     expect(screen.getByTestId('quorvin.toast').textContent).toContain('已全部标为已听');
   });
 
+  it('says so when an undo fails, and keeps the write', async () => {
+    const { repository } = subscribedShelf();
+    swipe(screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c`), -200, 100);
+    await tap(screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c.action.稍后听`));
+    vi.spyOn(repository.podcasts, 'setLater').mockImplementation(() => {
+      throw new Error('closed');
+    });
+    await tap(screen.getByText('撤销'));
+    expect(screen.getByText('撤销失败，请重试')).toBeTruthy();
+    expect(repository.podcasts.find(sourceId)?.later.has('c')).toBe(true);
+  });
+
   it('says so when a write fails, and leaves the row open', async () => {
     const { repository } = subscribedShelf();
     const row = screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c`);
@@ -165,6 +183,32 @@ describe('the podcasts section', () => {
     await tap(screen.getByTestId(`bookshelf.podcast.inbox.${sourceId}/c.action.稍后听`));
     expect(screen.getByTestId('quorvin.toast').textContent).toContain('没有保存成功，再试一次');
     expect(row.dataset.open).toBe('true');
+  });
+});
+
+describe('podcasts in the all section', () => {
+  const all = { section: BookshelfSection.all };
+
+  it('stands every show beside the books, without its badge, and counts it', () => {
+    subscribedShelf(all);
+    expect(screen.getByTestId(`bookshelf.podcast.program.${sourceId}`).getAttribute('aria-label')).toContain('Night Ferry');
+    expect(screen.queryByTestId(`bookshelf.podcast.badge.${sourceId}`)).toBeNull();
+    expect(screen.getByTestId('bookshelf.type.all').textContent).toContain('1');
+  });
+
+  it('raises a started episode onto the stage with its time left and share heard', () => {
+    subscribedShelf({ ...all, startedBefore: true });
+    const stage = screen.getByTestId('shelf.continue.card');
+    expect(stage.textContent).toContain('正在听');
+    expect(stage.textContent).toContain('Night Ferry · 剩 8:00');
+    expect(stage.textContent).toContain('已听 20%');
+    expect(stage.textContent).toContain('继续听');
+  });
+
+  it('gives nothing without a subscription, even with a stored position', () => {
+    subscribedShelf({ subscribe: false, section: BookshelfSection.all, startedBefore: true });
+    expect(screen.queryByTestId('shelf.continue.card')).toBeNull();
+    expect(screen.getByTestId('bookshelf.emptyAll')).toBeTruthy();
   });
 });
 

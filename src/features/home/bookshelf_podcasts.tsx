@@ -10,83 +10,24 @@ import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { showQuorvinUndoToast } from '../../core/ui/quorvin_undo_toast.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { PodcastInbox, type PodcastInboxEntry } from '../../data/podcast_inbox.ts';
-import { podcastDayLabel } from '../../domain/podcast_dates.ts';
 import { podcastStableId } from '../../domain/podcast_models.ts';
 import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import type { BookshelfScreenController } from './bookshelf_screen_controller.ts';
 import { BookshelfKindPage } from './bookshelf_sections.tsx';
-import { ShelfFrameFit, ShelfVolumeKind, ShelfWall, type ShelfVolume } from './bookshelf_wall.tsx';
+import { episodeNotWiredMessage, podcastInboxMeta, programVolume } from './bookshelf_podcast_volumes.ts';
+import { ShelfWall } from './bookshelf_wall.tsx';
 import { BookshelfSection } from './library_feature_routes.ts';
 import styles from './bookshelf_podcasts.module.css';
 
-/** Until the player of an episode lands, a tap on one says so. */
-const episodeNotWiredMessage = '原声播放与文字稿阅读暂未接入';
 const notSavedMessage = '没有保存成功，再试一次';
-const undoFailedMessage = '撤销失败，请重试';
 const actionWidth = 76;
 const swipeVelocity = 80;
 const positionPrefix = 'original-audio/position/';
-
-/** "RSS 导入", "暂无更新", or the day of the newest episode followed by "更新". */
-export function podcastUpdatedLabel(subscription: PodcastSubscription, now: Date): string {
-  if (!subscription.curated) return 'RSS 导入';
-  const published = subscription.feed.episodes[0]?.publishedAt;
-  return published ? `${podcastDayLabel(published, now)}更新` : '暂无更新';
-}
-
-export function programVolume(subscription: PodcastSubscription, unheard: number, inAll: boolean, now: Date): ShelfVolume {
-  const { feed } = subscription;
-  const updated = podcastUpdatedLabel(subscription, now);
-  const unheardText = unheard >= 1 ? `${unheard} 集未听` : undefined;
-  return {
-    id: podcastStableId(feed.sourceUrl),
-    kind: ShelfVolumeKind.podcast,
-    title: feed.title,
-    statusLine: inAll ? `播客 · ${updated}` : (unheardText ?? updated),
-    coverImage: feed.coverUrl,
-    imageAlignment: 'center',
-    frameFit: ShelfFrameFit.letterbox,
-    coverCaption: `播客 · ${updated}`,
-    isReading: false,
-    isFinished: false,
-    needsReimport: false,
-    badgeCount: inAll ? 0 : unheard,
-    semanticLabel: `${feed.title}，${updated}${unheardText ? `，${unheardText}` : ''}`,
-  };
-}
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** Minutes and two-digit seconds below an hour, else hours, two-digit minutes and seconds. */
-export function podcastClock(milliseconds: number): string {
-  const whole = Math.max(0, Math.floor(milliseconds / 1000));
-  const two = (value: number) => String(value).padStart(2, '0');
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor(whole / 60) % 60;
-  return hours > 0 ? `${hours}:${two(minutes)}:${two(whole % 60)}` : `${Math.floor(whole / 60)}:${two(whole % 60)}`;
-}
-
-function durationMsOf(entry: PodcastInboxEntry): number | undefined {
-  return entry.durationMs ?? (entry.episode.duration === undefined ? undefined : entry.episode.duration * 1000);
-}
-
-/** The feed title, the day, the length in minutes and the time left, those known, joined by " · ". */
-export function podcastInboxMeta(entry: PodcastInboxEntry, now: Date): string {
-  const parts = [entry.subscription.feed.title];
-  const { publishedAt } = entry.episode;
-  if (publishedAt) parts.push(podcastDayLabel(publishedAt, now));
-  const duration = durationMsOf(entry);
-  if (duration !== undefined) parts.push(`${Math.min(1_048_576, Math.max(1, roundHalfAway(Math.trunc(duration / 1000) / 60)))} 分钟`);
-  const remaining = entry.remainingMs;
-  if (remaining !== undefined) parts.push(`剩 ${podcastClock(remaining)}`);
-  return parts.join(' · ');
-}
 
 function entryKey(entry: PodcastInboxEntry): string {
   return `${podcastStableId(entry.subscription.feed.sourceUrl)}/${entry.episode.id}`;
@@ -114,11 +55,8 @@ export function BookshelfPodcastsBody({ controller }: { readonly controller: Boo
   const entries = inbox.entries();
   const badges = inbox.badges(entries);
   const now = repository.clock();
-  const { podcastDetail, podcastLibrary } = controller.routes;
-  const openProgram = (subscription: PodcastSubscription) => {
-    const id = podcastStableId(subscription.feed.sourceUrl);
-    if (podcastDetail) void controller.push((pageContext) => podcastDetail(pageContext, id));
-  };
+  const { podcastLibrary } = controller.routes;
+  const openProgram = (subscription: PodcastSubscription) => controller.openPodcastProgram(podcastStableId(subscription.feed.sourceUrl));
   const slots = subscriptions.map((subscription) => {
     const id = podcastStableId(subscription.feed.sourceUrl);
     return { type: 'volume' as const, volume: programVolume(subscription, badges.get(id) ?? 0, false, now), onOpen: () => openProgram(subscription), key: `bookshelf.podcast.program.${id}` };
@@ -143,19 +81,10 @@ interface PodcastInboxListProps {
   readonly onOpenProgram: (subscription: PodcastSubscription) => void;
 }
 
-/** A write that gives an undo: the toast offers it, and says so when the undo fails. */
+/** A write that gives an undo: a selection click and the toast that offers it. */
 function offerUndo(context: QuorvinContext, message: string, undo: () => void): void {
   void QuorvinHaptics.selection();
-  showQuorvinToast(context, message, {
-    actionLabel: '撤销',
-    onAction: () => {
-      try {
-        undo();
-      } catch {
-        showQuorvinToast(context, undoFailedMessage);
-      }
-    },
-  });
+  showQuorvinUndoToast(context, message, undo);
 }
 
 export function PodcastInboxList({ repository, inbox, onOpenEpisode, onOpenProgram }: PodcastInboxListProps) {
@@ -286,7 +215,8 @@ export function PodcastSwipeRow({ testId, open, onOpenChanged, actions, children
         {children}
       </div>
       {open && <button type="button" className={styles.swipeCloser} aria-label="收起" onClick={() => onOpenChanged(false)} />}
-      <div className={`${styles.actions} ${open ? styles.actionsOpen : ''}`} aria-hidden={!open}>
+      {/* Closed, the actions stay in the accessibility tree: a screen reader reaches them without a swipe. */}
+      <div className={`${styles.actions} ${open ? styles.actionsOpen : ''}`}>
         {actions.map(({ label, action }) => (
           <button key={label} type="button" className={styles.action} tabIndex={open ? 0 : -1} onClick={action} data-testid={`${testId}.action.${label}`}>
             {label}

@@ -18,9 +18,11 @@ import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts'
 import { shelfCatalogId, shelfContentMissing } from '../../data/repository_shelf_content.ts';
 import type { BookshelfEntry } from '../../domain/models/bookshelf_entry.ts';
 import { BookshelfReadingState } from '../../domain/models/learning_enums.ts';
+import { podcastStableId } from '../../domain/podcast_models.ts';
 import type { LocalStoreCommit } from '../../services/local_store/local_store_changes.ts';
 import { SyncNamespace, type JsonMap } from '../../services/local_store/local_store.ts';
 import { ShelfEntriesReader } from './bookshelf_entry_facts.ts';
+import { episodeNotWiredMessage, podcastWallItems } from './bookshelf_podcast_volumes.ts';
 import type { ShelfTypeTab } from './bookshelf_stage3.tsx';
 import {
   BookshelfSort,
@@ -306,7 +308,7 @@ export class BookshelfScreenController extends ChangeNotifier {
   /** The type tabs with their counts. */
   tabs(): ShelfTypeTab[] {
     return [
-      { id: BookshelfSection.all, label: '全部', count: this.entries.length },
+      { id: BookshelfSection.all, label: '全部', count: this.entries.length + this.#repository.podcasts.subscriptions.length },
       { id: BookshelfSection.books, label: '书', count: this.books.length },
       { id: BookshelfSection.articles, label: '文章', count: this.articles.length },
       { id: BookshelfSection.podcasts, label: '播客', count: this.#repository.podcasts.subscriptions.length },
@@ -320,7 +322,11 @@ export class BookshelfScreenController extends ChangeNotifier {
 
   /** The all section: every entry by activity, the one being read taken out onto the stage. */
   allWall(): BookshelfAllWall {
-    const items = this.entries.map((entry) => this.#entryItem(entry, true, this.#openEntry)).sort(compareByActivityTime);
+    const podcasts = podcastWallItems(this.#repository, {
+      openProgram: (subscription) => this.openPodcastProgram(podcastStableId(subscription.feed.sourceUrl)),
+      openEpisode: () => this.#host.toast(episodeNotWiredMessage),
+    });
+    const items = [...this.entries.map((entry) => this.#entryItem(entry, true, this.#openEntry)), ...podcasts].sort(compareByActivityTime);
     const stageIndex = items.findIndex((item) => item.isBeingRead && item.stage !== undefined);
     const nowReading = stageIndex >= 0 ? items.splice(stageIndex, 1)[0] : undefined;
     const preferences = new BookshelfEmptyPreferences(this.#repository);
@@ -598,6 +604,12 @@ export class BookshelfScreenController extends ChangeNotifier {
     this.#opening = true;
     void this.push((pageContext) => detail(pageContext, entry.id)).finally(() => (this.#opening = false));
   };
+
+  /** The page of the subscribed show, without a flight. */
+  openPodcastProgram(sourceId: string): void {
+    const detail = this.#routes.podcastDetail;
+    if (detail) void this.push((pageContext) => detail(pageContext, sourceId));
+  }
 
   /** Pushes a page and rebuilds once it is gone, so the shelf shows what it changed. */
   async push(builder: LibraryPageBuilder): Promise<void> {

@@ -45,7 +45,7 @@ function importCard(controller: BookshelfScreenController, section: BookshelfSec
 
 /** Everything the shelf keeps on one wall, followed by the import cards of the kinds it lacks. */
 export function BookshelfAllBody({ controller, items, cards }: SectionProps & { readonly items: readonly BookshelfWallItem[]; readonly cards: readonly BookshelfSection[] }) {
-  if (controller.entries.length === 0) return <ShelfEmptyAll onImport={controller.openImport} onDiscover={controller.discover} />;
+  if (controller.entries.length === 0 && items.length === 0) return <ShelfEmptyAll onImport={controller.openImport} onDiscover={controller.discover} />;
   return <Wall controller={controller} slots={[...volumeSlots(controller, items), ...cards.map((section) => importCard(controller, section))]} />;
 }
 

@@ -11,31 +11,27 @@ import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
 import { QuorvinDialog, QuorvinDialogAction, showQuorvinDialog } from '../../core/ui/quorvin_confirm_dialog.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { showQuorvinUndoToast } from '../../core/ui/quorvin_undo_toast.ts';
 import bar from '../../core/ui/quorvin_title_bar.module.css';
 import type { AppRepository } from '../../data/app_repository.ts';
+import { PodcastInbox } from '../../data/podcast_inbox.ts';
 import type { PodcastEpisode } from '../../domain/podcast_models.ts';
 import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { podcastDescriptionText } from '../../services/podcast_description.ts';
+import { PodcastEpisodeRow } from './podcast_episode_row.tsx';
 import styles from './podcast_detail_screen.module.css';
 
 export const episodeNotWiredMessage = '原声播放与文字稿阅读暂未接入';
+const episodeWithoutTranscriptNotWiredMessage = '原声播放与转写服务暂未接入';
 const goneMessage = '节目已移除或账号已切换，请返回书架';
 const notSavedMessage = '没有保存成功，再试一次';
 
 const Filter = { all: '全部', unheard: '未听' } as const;
 type Filter = (typeof Filter)[keyof typeof Filter];
 
-/** Minutes and seconds as two digits each, with the whole hours in front from one hour on. */
-export function podcastPosition(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const two = (value: number) => String(value).padStart(2, '0');
-  const clock = `${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
-  return whole >= 3600 ? `${Math.floor(whole / 3600)}:${clock}` : clock;
-}
-
-/** Episodes of the feed the learner has not marked heard. */
 export function unheardCount(subscription: PodcastSubscription): number {
   return subscription.feed.episodes.filter((episode) => !subscription.heard.has(episode.id)).length;
 }
@@ -75,6 +71,7 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
   }
   const { feed } = subscription;
   const episodes = listedEpisodes(subscription, filter, oldestFirst);
+  const latest = feed.episodes[0];
   const unheard = unheardCount(subscription);
   const write = (action: () => void) => {
     try {
@@ -83,7 +80,24 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
       if (scope.isCurrent()) showQuorvinToast(context, notSavedMessage, { actionLabel: '重试', onAction: () => write(action) });
     }
   };
-  const openEpisode = () => showQuorvinToast(context, episodeNotWiredMessage);
+  const openEpisode = (episode: PodcastEpisode) => {
+    if (context.mounted && scope.isCurrent()) showQuorvinToast(context, episode.transcriptUrl ? episodeNotWiredMessage : episodeWithoutTranscriptNotWiredMessage);
+  };
+  const undoToast = (message: string, undo: () => void) => showQuorvinUndoToast(context, message, undo, () => scope.isCurrent());
+  const markHeard = (episodeId: string, heard: boolean) => {
+    if (!scope.isCurrent()) return;
+    write(() => {
+      if (heard) undoToast('已标记已听', podcasts.markHeardBatch(new Map([[sourceId, new Set([episodeId])]])));
+      else {
+        podcasts.markHeard(sourceId, episodeId, false);
+        undoToast('已标记未听', () => podcasts.markHeard(sourceId, episodeId, true));
+      }
+      void QuorvinHaptics.selection();
+    });
+  };
+  const inbox = new PodcastInbox(repository);
+  const fresh = subscription.freshEpisodeIds;
+  const now = repository.clock();
   const unsubscribe = async () => {
     if ((await confirmUnsubscribe(context)) !== true || !scope.isCurrent()) return;
     write(() => {
@@ -104,7 +118,7 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
       <Description text={podcastDescriptionText(feed.description)} />
       <div className={styles.actions}>
         <QuorvinFeedbackButton label="已订阅" expand onPressed={() => void unsubscribe()} testId="podcast.unsubscribe" />
-        <QuorvinFeedbackButton label="从最新一集开始" primary expand {...(feed.episodes.length > 0 ? { onPressed: openEpisode } : {})} testId="podcast.play" />
+        <QuorvinFeedbackButton label="从最新一集开始" primary expand {...(latest ? { onPressed: () => openEpisode(latest) } : {})} testId="podcast.play" />
       </div>
       <div className={styles.filters}>
         {[Filter.all, Filter.unheard].map((name) => (
@@ -120,20 +134,18 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
         <p className={styles.empty}>暂无单集</p>
       ) : (
         <div data-testid="podcast.episodes">
-          {episodes.map((episode) => {
-            const heard = subscription.heard.has(episode.id);
-            return (
-              <div key={episode.id} className={`${styles.row} ${heard ? styles.heard : ''}`} data-testid="podcast.episode">
-                <button type="button" className={styles.rowMain} onClick={openEpisode}>
-                  <span className={styles.rowTitle}>{episode.title}</span>
-                  {episode.duration !== undefined && <span className={styles.rowMeta}>{podcastPosition(episode.duration)}</span>}
-                </button>
-                <button type="button" className={styles.mark} onClick={() => write(() => podcasts.markHeard(sourceId, episode.id, !heard))} data-testid="podcast.episode.heard">
-                  {heard ? '标为未听' : '标为已听'}
-                </button>
-              </div>
-            );
-          })}
+          {episodes.map((episode) => (
+            <PodcastEpisodeRow
+              key={episode.id}
+              subscription={subscription}
+              episode={episode}
+              fresh={fresh.has(episode.id)}
+              progress={inbox.savedProgress(sourceId, episode)}
+              now={now}
+              onOpen={() => openEpisode(episode)}
+              onToggleHeard={() => markHeard(episode.id, !subscription.heard.has(episode.id))}
+            />
+          ))}
         </div>
       )}
     </PodcastPage>
