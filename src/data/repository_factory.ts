@@ -54,7 +54,7 @@ export function createConfiguredRepository(
   if (options.accountService) options.accountService.privacyAuthorityProvider = () => capturePrivacyAuthority(repository);
   const createTranslation = options.services?.createTranslation ?? createConfiguredTranslation;
   translations.set(repository, bindTranslation(repository, createTranslation(repository.localStore)));
-  const catalogue = new RepositoryWordStudyCatalogue(new AssetWordStudyCatalogue(), () => repository.documentImports.captureAccountScope());
+  const catalogue = new RepositoryWordStudyCatalogue(new AssetWordStudyCatalogue(), () => repository.documentImports.captureAccountScope(), repository.localStore);
   provideWordStudyCatalogue(repository, catalogue);
   provideOnboardingWordStudy(repository, new CatalogueOnboardingWordStudy(repository, catalogue));
   return repository;
