@@ -136,4 +136,6 @@ export interface WordBookRoutes {
   readonly openEntries?: (bookId: string) => Promise<unknown>;
   /** Hands the chosen book to the page that opened the feature and returns there. */
   readonly selectBook?: (bookId: string) => Promise<unknown>;
+  /** The personal word-list import; answers whether a book was created. */
+  readonly importPersonalList?: () => Promise<boolean>;
 }
