@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/core/theme/quorvin_theme.css';
+import '../../src/core/theme/reader_fonts.css';
 import { PlatformNotificationHaptics } from '../../src/core/ui/platform_notification_haptics.ts';
 import { QuorvinOverlay, QuorvinOverlayHost } from '../../src/core/ui/quorvin_overlay.tsx';
 import { WordStudyLetterSlots } from '../../src/features/word_study/word_study_letter_slots.tsx';

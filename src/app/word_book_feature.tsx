@@ -19,6 +19,10 @@ import { WordBookKnownScreen } from '../features/word_books/word_book_known_scre
 import { WordBookKnownQuickScreen } from '../features/word_books/word_book_known_quick_screen.tsx';
 import { WordBookLibraryScreen } from '../features/word_books/word_book_library_screen.tsx';
 import { WordBookRepositoryAdapter } from './word_book_repository_adapter.ts';
+import { PersonalWordBookImportScreen } from '../features/word_books/personal_word_book_import_screen.tsx';
+import { PlatformPersonalWordImportInput, unavailableWordListOcr } from '../services/personal_word_import_input.ts';
+import { PersonalWordBookRepositoryAdapter } from './personal_word_book_repository_adapter.ts';
+import type { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
 
 const categoryCatalogues = new WeakMap<AppRepository, WordBookCategoryCatalogue>();
 
@@ -51,6 +55,7 @@ export async function openWordBookLibrary(repository: AppRepository, context: Qu
     openPlan: (bookId) => navigator.push(quorvinPageRoute(() => <WordBookDetailScreen dataSource={dataSource} bookId={bookId} routes={routes} />)),
     openEntries: (bookId) => navigator.push(quorvinPageRoute(() => <WordBookEntriesScreen dataSource={dataSource} bookId={bookId} routes={routes} />)),
     openKnownWords: (bookId) => navigator.push(quorvinPageRoute(() => <WordBookKnownScreen dataSource={dataSource} bookId={bookId} routes={routes} />)),
+    importPersonalList: () => openPersonalWordImport(repository, navigator, isCurrent),
     selectBook: async (bookId) => {
       if (!isCurrent()) return;
       navigator.popUntil((route) => route === library);
@@ -80,4 +85,30 @@ export async function openKnownWords(repository: AppRepository, context: Quorvin
   } finally {
     dataSource.dispose();
   }
+}
+
+/** The personal word-list import page; answers whether a book was created there. */
+async function openPersonalWordImport(repository: AppRepository, navigator: NavigatorHandle, isCurrent: () => boolean): Promise<boolean> {
+  const adapter = new PersonalWordBookRepositoryAdapter(repository, isCurrent);
+  const input = new PlatformPersonalWordImportInput(unavailableWordListOcr);
+  let created = false;
+  const page = quorvinPageRoute(() => (
+    <PersonalWordBookImportScreen
+      adapter={adapter}
+      input={input}
+      onBack={() => navigator.pop()}
+      onCreated={() => {
+        created = true;
+        navigator.pop();
+        return Promise.resolve();
+      }}
+      isSourceCurrent={isCurrent}
+    />
+  ));
+  try {
+    await navigator.push(page);
+  } finally {
+    adapter.dispose();
+  }
+  return created;
 }

@@ -11,6 +11,9 @@ import { TranslationService } from '../services/translation/translation_service.
 import { WebPageFetcher } from '../services/web_article/web_page_fetcher.ts';
 import { platform } from '../platform/platform.ts';
 import { AssetWordStudyCatalogue } from '../services/asset_word_study_catalogue.ts';
+import { PublishedWordBookCatalogue } from '../services/published_wordbook_catalogue.ts';
+import { QuorvinOpsClient } from '../services/quorvin_ops_client.ts';
+import type { WordStudyCatalogue } from '../domain/study_catalogue.ts';
 import { AppRepository, type RepositoryServiceFactories } from './app_repository.ts';
 import { CatalogueOnboardingWordStudy } from './onboarding/catalogue_onboarding_word_study.ts';
 import { provideOnboardingWordStudy } from './onboarding/onboarding_word_study.ts';
@@ -54,10 +57,19 @@ export function createConfiguredRepository(
   if (options.accountService) options.accountService.privacyAuthorityProvider = () => capturePrivacyAuthority(repository);
   const createTranslation = options.services?.createTranslation ?? createConfiguredTranslation;
   translations.set(repository, bindTranslation(repository, createTranslation(repository.localStore)));
-  const catalogue = new RepositoryWordStudyCatalogue(layeredWordStudyCatalogue(new AssetWordStudyCatalogue()), () => repository.documentImports.captureAccountScope());
+  const catalogue = new RepositoryWordStudyCatalogue(layeredWordStudyCatalogue(referenceWordStudyCatalogue(repository.localStore)), () => repository.documentImports.captureAccountScope(), repository.localStore);
   provideWordStudyCatalogue(repository, catalogue);
   provideOnboardingWordStudy(repository, new CatalogueOnboardingWordStudy(repository, catalogue));
   return repository;
+}
+
+/** The shipped catalogue, with the published word books over it when the operations service is configured. */
+function referenceWordStudyCatalogue(localStore: LocalStore): WordStudyCatalogue {
+  const shipped = new AssetWordStudyCatalogue();
+  const origin = BackendEnvironment.ops;
+  if (!origin) return shipped;
+  const consent = new PrivacyConsent(localStore);
+  return new PublishedWordBookCatalogue(shipped, new QuorvinOpsClient(new URL(origin)), () => consent.isCurrent);
 }
 
 /** The one translation service of a repository built here. */

@@ -6,9 +6,11 @@ import { availableBooksNow, type PromptWordBookCatalogue, type StudyRoot, type S
 import { StateError } from '../runtime/errors.ts';
 import { CuratedPhraseCatalogue } from '../services/curated_phrase_catalogue.ts';
 import { FunctionWordCatalogue } from '../services/function_word_catalogue.ts';
+import type { LocalStore } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { wordStudyOf } from './repository_word_study.ts';
 import { bookState } from './repository_word_study_books.ts';
+import { personalBooks, personalSensesFor } from './repository_word_study_personal_records.ts';
 
 const catalogues = new WeakMap<AppRepository, WordStudyCatalogue>();
 
@@ -44,21 +46,28 @@ export class RepositoryWordStudyCatalogue implements PromptWordBookCatalogue<Stu
   constructor(
     readonly wordStudyCatalogue: WordStudyCatalogue,
     readonly captureScope: () => AccountScope,
+    /** Where the learner's personal books and senses are read, after the account check. */
+    readonly localStore?: LocalStore,
   ) {}
 
   /** @throws StateError "账号已变化，请重新加载词书" */
-  books(): Promise<readonly StudyWordBook[]> {
-    return this.#forAccount(() => this.wordStudyCatalogue.books(), '账号已变化，请重新加载词书');
+  async books(): Promise<readonly StudyWordBook[]> {
+    return this.#withPersonalBooks(await this.#forAccount(() => this.wordStudyCatalogue.books(), '账号已变化，请重新加载词书'));
   }
 
   /** @throws StateError "账号已变化，请重新加载词书" */
-  booksAvailableNow(): Promise<readonly StudyWordBook[]> {
-    return this.#forAccount(() => availableBooksNow(this.wordStudyCatalogue), '账号已变化，请重新加载词书');
+  async booksAvailableNow(): Promise<readonly StudyWordBook[]> {
+    return this.#withPersonalBooks(await this.#forAccount(() => availableBooksNow(this.wordStudyCatalogue), '账号已变化，请重新加载词书'));
   }
 
   /** @throws StateError "账号已变化，请重新加载义项" */
-  sensesFor(lemma: string): Promise<readonly StudySense[]> {
-    return this.#forAccount(() => this.wordStudyCatalogue.sensesFor(lemma.trim().toLowerCase()), '账号已变化，请重新加载义项');
+  async sensesFor(lemma: string): Promise<readonly StudySense[]> {
+    const senses = await this.#forAccount(() => this.wordStudyCatalogue.sensesFor(lemma.trim().toLowerCase()), '账号已变化，请重新加载义项');
+    return this.localStore === undefined ? senses : Object.freeze([...senses, ...personalSensesFor(this.localStore, lemma)]);
+  }
+
+  #withPersonalBooks(books: readonly StudyWordBook[]): readonly StudyWordBook[] {
+    return this.localStore === undefined ? books : Object.freeze([...books, ...personalBooks(this.localStore)]);
   }
 
   rootsFor(lemma: string): Promise<readonly StudyRoot[]> {

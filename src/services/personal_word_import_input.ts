@@ -37,6 +37,11 @@ export interface WordListOcr {
   captureWordList(fromAlbum: boolean): Promise<OcrCaptureResult>;
 }
 
+/** Where no on-device text recognition is installed: the camera is unavailable and a picked photo cannot be read. */
+export const unavailableWordListOcr: WordListOcr = {
+  captureWordList: (fromAlbum) => Promise.resolve({ failure: fromAlbum ? OcrFailureReason.recognitionFailed : OcrFailureReason.cameraUnavailable }),
+};
+
 const pickerChannel = new MethodChannel('app.quorvin/document_picker');
 const settingsChannel = new MethodChannel('app.quorvin/app_settings');
 const tooLargeMessage = '词表文件超过 2 MB 上限';

@@ -106,9 +106,11 @@ describe('RemoteWordArtCatalogue over loopback HTTPS', () => {
     endpoint.publish('7', { 'quorvin:abandon#v': card });
     await art().forSense('abandon', 'quorvin:abandon#v');
     endpoint.publish('7', { 'quorvin:abandon#v': { ...card, example: 'changed' } });
-    await art().forSense('abandon', 'quorvin:abandon#v');
-    const fresh = await art().forSense('abandon', 'quorvin:abandon#v');
-    expect(fresh?.example).toBe('changed');
+    // The cached index answers first, and the fresh one is stored for the next start.
+    expect((await art().forSense('abandon', 'quorvin:abandon#v'))?.example).toBe('They abandoned the car.');
+    const cachedIndex = `${temporary.fileSystem.temporaryDirectory}/word-art/index.json`;
+    await vi.waitFor(async () => expect(await temporary.fileSystem.read(cachedIndex)).toEqual(endpoint.files.get('/art/index.json')));
+    expect((await art().forSense('abandon', 'quorvin:abandon#v'))?.example).toBe('changed');
   });
 
   it('caches an image: none at once with a zero wait, the path once downloaded, one download for two callers', async () => {

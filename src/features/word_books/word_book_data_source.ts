@@ -156,5 +156,6 @@ export interface WordBookRoutes {
   readonly selectBook?: (bookId: string) => Promise<unknown>;
   /** The page-by-page known-words confirmation of a book. */
   readonly openKnownWords?: (bookId: string) => Promise<unknown>;
-  readonly openPersonalImport?: () => Promise<unknown>;
+  /** The personal word-list import; answers whether a book was created. */
+  readonly importPersonalList?: () => Promise<boolean>;
 }

@@ -40,14 +40,22 @@ export function WordBookLibraryScreen({ dataSource, routes }: WordBookLibraryScr
         void openPlan(bookId).then(() => setReload((count) => count + 1));
       }
     : undefined;
-  const openImport = routes.openPersonalImport;
-  const importBooks = openImport ? () => void openImport().then(() => setReload((count) => count + 1)) : undefined;
+  const importPersonalList = routes.importPersonalList;
+  // A new personal book is shown on the learner's own tab.
+  const importList = importPersonalList
+    ? () => {
+        void importPersonalList().then((created) => {
+          if (created) filters.update({ category: 'my', exam: allExams });
+          setReload((count) => count + 1);
+        });
+      }
+    : undefined;
   return (
     <WordBookPage
       title="词书"
       onBack={() => routes.back?.()}
       trailing={
-        <QuorvinPressable semanticLabel="导入" onTap={importBooks} testId="wordBook.library.import">
+        <QuorvinPressable semanticLabel="导入" onTap={importList} testId="wordBook.import">
           <span className={styles.import}>导入</span>
         </QuorvinPressable>
       }

@@ -38,6 +38,7 @@ class FakeUtterance {
   onend: (() => void) | null = null;
   onerror: ((event: { error: string }) => void) | null = null;
   onboundary: (() => void) | null = null;
+  onresume: (() => void) | null = null;
   constructor(readonly text: string) {}
 }
 
@@ -124,9 +125,15 @@ describe('speaking over speechSynthesis', () => {
     });
     await channel.invokeMethod('previewRequest', { text: 'a', languageCode: 'en-US', speed: 1, ownerId: 'study', requestId: '1' });
     await expect(channel.invokeMethod('pausePreview', { ownerId: 'study', requestId: '1' })).resolves.toBe(true);
-    // The cancel behind a restart must not reach the app as a stop.
-    if (!honoursPause) synthesis.spoken[0]!.onerror!({ error: 'canceled' } as SpeechSynthesisErrorEvent);
+    // The cancel behind a restart must not reach the app as a stop; a pause in place resumes audibly.
+    if (honoursPause) {
+      await channel.invokeMethod('resumePreview', { ownerId: 'study', requestId: '1' });
+      synthesis.spoken[0]!.onresume!(new Event('resume') as SpeechSynthesisEvent);
+    } else {
+      synthesis.spoken[0]!.onerror!({ error: 'canceled' } as SpeechSynthesisErrorEvent);
+    }
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(events).toEqual([{ ownerId: 'study', requestId: '1', kind: 'paused', resumeMode }]);
+    const paused = { ownerId: 'study', requestId: '1', kind: 'paused', resumeMode };
+    expect(events).toEqual(honoursPause ? [paused, { ownerId: 'study', requestId: '1', kind: 'started' }] : [paused]);
   });
 });

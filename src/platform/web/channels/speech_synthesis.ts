@@ -86,6 +86,8 @@ export function createSpeechSynthesisChannel(synthesis: SpeechSynthesis | undefi
       if (preview === owner) deliver();
     };
     spoken.onstart = () => ifCurrent(() => previewEvent(owner, 'started'));
+    // Audible again after a pause in place.
+    spoken.onresume = () => ifCurrent(() => previewEvent(owner, 'started'));
     spoken.onboundary = (event) => ifCurrent(() => previewEvent(owner, 'range', { location: event.charIndex, length: event.charLength ?? 0 }));
     spoken.onend = () => ifCurrent(() => endPreview('completed'));
     spoken.onerror = (event) => ifCurrent(() => endPreview(event.error === 'canceled' || event.error === 'interrupted' ? 'stopped' : 'failed'));
