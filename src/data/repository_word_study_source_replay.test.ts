@@ -1,14 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { StudyContextUnavailable, UnconfiguredWordStudyContextResolver, type StudyClozeValidation, type StudyReplaySource, type WordStudyContextResolver } from '../domain/word_study_context.ts';
+import { StudyContextUnavailable, UnconfiguredWordStudyContextResolver, type StudyClozeValidation, type WordStudyContextResolver } from '../domain/word_study_context.ts';
 import { StateError } from '../runtime/errors.ts';
 import { TimeoutException } from '../services/owned_async_deadlines.ts';
-import { LocalStoreWrite, SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
+import { SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { learningFixtures } from './learning_repository.test_support.ts';
-import type { WordStudyRepository } from './repository_word_study.ts';
 import { judgeSense } from './repository_word_study_judgement.ts';
 import { hasReplaySource, loadSourceReplay } from './repository_word_study_source_replay.ts';
-import { questionDictionary, questionWorld, sense } from './word_study_questions.test_support.ts';
+import { confirmSentence as confirm, nearTide as near, questionDictionary, questionWorld, sense, sentence, TestResolver } from './word_study_questions.test_support.ts';
 
 const fixtures = learningFixtures();
 let dictionary: PhoneticDictionary;
@@ -19,53 +18,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const near = ['tide', 'tidy', 'tile', 'time'];
-const sentence = (id: string, bookId: string) => ({ id, kind: 'reading', title: 'Sea', excerpt: 'The tide turned.', translation: '', bookId, chapterId: 'c', sentenceId: '1' });
-
-/** Answers every cloze with the given verdict fields; records which sources it was asked about. */
-class TestResolver implements WordStudyContextResolver {
-  readonly asked: string[] = [];
-  constructor(readonly verdict: Partial<StudyClozeValidation> = {}) {}
-
-  validateReplay(replaySource: StudyReplaySource): Promise<StudyClozeValidation> {
-    this.asked.push(replaySource.source.id);
-    return Promise.resolve({
-      provider: 'test',
-      requestId: 'r1',
-      sourceId: replaySource.source.id,
-      senseId: replaySource.sense.id,
-      contextSufficient: true,
-      alternativesChecked: ['tidal'],
-      acceptedSynonyms: [],
-      similarOptions: near,
-      ...this.verdict,
-    });
-  }
-}
-
 async function world() {
   const value = await questionWorld(await fixtures.disk(), dictionary, [sense('tide', 'tide#n', ['潮汐']), ...near.slice(1).map((word) => sense(word, `${word}#n`, ['词']))]);
   return { ...value, session: value.wordStudy.startSession() };
-}
-
-async function confirm(wordStudy: WordStudyRepository, source: JsonMap, fields: JsonMap = {}, observed = true) {
-  const writes = [
-    LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('replaySource', `tide:tide#n:${String(source.id)}`), {
-      schema: 1,
-      type: 'replaySource',
-      lemmaId: 'tide',
-      senseId: 'tide#n',
-      source,
-      blankStart: 4,
-      blankEnd: 8,
-      precedingSentence: '',
-      confirmedAt: '2026-03-04T00:00:00Z',
-      observedAt: null,
-      ...fields,
-    }),
-  ];
-  if (observed) writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('studyEncounter', String(source.id)), { schema: 1, type: 'studyEncounter', lemmaId: 'tide', occurredAt: '2026-03-04T00:00:00Z', source }));
-  await wordStudy.app.localStore.putBatchAsync(writes);
 }
 
 describe('loadSourceReplay', () => {

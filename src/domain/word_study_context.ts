@@ -202,3 +202,23 @@ export class UnconfiguredWordStudyContextResolver implements WordStudyContextRes
     return Promise.reject(new StudyContextUnavailable('这次原文题还没准备好，请先做常规复习', 'replay_unconfigured'));
   }
 }
+
+/** The service's verdict on a typed answer that is not the word. */
+export interface StudyReplayAnswerValidation {
+  readonly provider: string;
+  readonly requestId: string;
+  readonly sourceId: string;
+  readonly senseId: string;
+  readonly answer: string;
+  /** The answer fits the blank with the studied meaning. */
+  readonly fits: boolean;
+}
+
+/** The configured service, which can also judge a typed answer. */
+export interface WordStudyAnswerResolver extends WordStudyContextResolver {
+  validateReplayAnswer(replaySource: StudyReplaySource, answer: string): Promise<StudyReplayAnswerValidation>;
+}
+
+export function canValidateAnswers(resolver: WordStudyContextResolver): resolver is WordStudyAnswerResolver {
+  return typeof (resolver as Partial<WordStudyAnswerResolver>).validateReplayAnswer === 'function';
+}
