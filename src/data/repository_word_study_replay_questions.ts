@@ -41,6 +41,7 @@ type StoredMap = Readonly<Record<string, unknown>>;
 
 const validationBudgetMs = 8000;
 const mentalRecallMessage = '心里默答请使用揭晓与自评';
+const notPlannedMessage = '原文题已不在本次待复习计划';
 
 /** The open replay question of a due review, or a new one built from a validated sentence. */
 export async function beginReplayQuestion(
@@ -51,13 +52,13 @@ export async function beginReplayQuestion(
   resolver: WordStudyContextResolver,
   senseId: string,
 ): Promise<{ readonly view: StudyQuestionView; readonly prompt: StudyReplayPrompt }> {
-  const { item, sense } = await dueReview(wordStudy, session, itemId, planId, senseId);
+  const { item, sense } = await plannedReview(wordStudy, session, itemId, planId, senseId, false, notPlannedMessage);
   const open = openReplayQuestion(wordStudy, planId, itemId, sense);
   if (open) return { view: studyQuestionView(open.data), prompt: await restoreReplayPrompt(wordStudy, session, open.data) };
   const prompt = await loadSourceReplay(wordStudy, session, item.lemmaId, resolver, sense);
   if (!prompt) throw new StudyContextUnavailable('暂无可验证的原句，请使用常规复习', 'study_context_unavailable');
   return wordStudy.enqueue(async () => {
-    await dueReview(wordStudy, session, itemId, planId, senseId);
+    await plannedReview(wordStudy, session, itemId, planId, senseId, false, notPlannedMessage);
     const appeared = openReplayQuestion(wordStudy, planId, itemId, sense);
     if (appeared) return { view: studyQuestionView(appeared.data), prompt: await restoreReplayPrompt(wordStudy, session, appeared.data) };
     if (!promptStands(wordStudy, prompt)) throw new StateError(sourceRecordChangedMessage);
@@ -225,16 +226,27 @@ export function* dueReplayChoiceReviews(wordStudy: WordStudyRepository, dayKey: 
   }
 }
 
-/** The uncompleted review of today's plan and the sense it is studied with. */
-async function dueReview(wordStudy: WordStudyRepository, session: WordStudySession, itemId: string, planId: string, senseId: string): Promise<{ readonly item: StudyPlanItem; readonly sense: string }> {
+/**
+ * The review of today's plan whose completion is `repeat`, and the sense it is studied with.
+ * @throws StateError `refusal` when the item is not such a review or the sense is not the planned one
+ */
+export async function plannedReview(
+  wordStudy: WordStudyRepository,
+  session: WordStudySession,
+  itemId: string,
+  planId: string,
+  senseId: string,
+  repeat: boolean,
+  refusal: string,
+): Promise<{ readonly item: StudyPlanItem; readonly sense: string }> {
   wordStudy.check(session);
   const planData = wordStudy.app.localStore.get(SyncNamespace.vocabulary, wordStudy.key('plan', planId))?.data;
   if (!planData) throw new StateError(missingPlanMessage);
   const plan = studyPlanFromJson(planData);
   const matches = plan.items.filter((candidate) => candidate.id === itemId);
   const item = matches[0];
-  const pending = matches.length === 1 && item !== undefined && plan.day === beijingCivilDayKey(wordStudy.app.clock()) && item.kind === StudyPlanItemKind.review && !plan.completedItemIds.has(itemId);
-  if (!pending || (item.senseId !== undefined && !(await namesPlannedSense(wordStudy, item.lemmaId, item.senseId, senseId)))) throw new StateError('原文题已不在本次待复习计划');
+  const planned = matches.length === 1 && item !== undefined && plan.day === beijingCivilDayKey(wordStudy.app.clock()) && item.kind === StudyPlanItemKind.review && plan.completedItemIds.has(itemId) === repeat;
+  if (!planned || (item.senseId !== undefined && !(await namesPlannedSense(wordStudy, item.lemmaId, item.senseId, senseId)))) throw new StateError(refusal);
   wordStudy.check(session);
   return { item, sense: item.senseId ?? senseId };
 }

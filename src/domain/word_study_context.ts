@@ -222,3 +222,24 @@ export interface WordStudyAnswerResolver extends WordStudyContextResolver {
 export function canValidateAnswers(resolver: WordStudyContextResolver): resolver is WordStudyAnswerResolver {
   return typeof (resolver as Partial<WordStudyAnswerResolver>).validateReplayAnswer === 'function';
 }
+
+/** The service's verdict on whether the word carries the sense in a sentence. */
+export interface StudySourceSenseValidation {
+  readonly provider: string;
+  readonly requestId: string;
+  readonly sourceId: string;
+  readonly lemmaId: string;
+  readonly senseId: string;
+  readonly sourceText: string;
+  readonly definition: string;
+  readonly meaningMatches: boolean;
+}
+
+/** The configured service, which can also confirm the sense of a sentence. */
+export interface WordStudySenseResolver extends WordStudyContextResolver {
+  validateSourceSense(replaySource: StudyReplaySource): Promise<StudySourceSenseValidation>;
+}
+
+export function canValidateSourceSenses(resolver: WordStudyContextResolver): resolver is WordStudySenseResolver {
+  return typeof (resolver as Partial<WordStudySenseResolver>).validateSourceSense === 'function';
+}
