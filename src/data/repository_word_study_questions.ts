@@ -78,7 +78,7 @@ export async function beginQuestionQueued(
   const planKey = wordStudy.key('plan', planId);
   const planRead = store.get(SyncNamespace.vocabulary, planKey);
   if (!planRead) throw new StateError(missingPlanMessage);
-  const plan = studyPlanFromJson(planRead.data);
+  const plan = decodedPlan(planRead);
   const item = pendingItem(wordStudy, plan, itemId, repeat);
 
   if (chapter) {
@@ -327,6 +327,18 @@ export function prepareKnownAuditAnswer(wordStudy: WordStudyRepository, data: Wr
       if ([...written].some((key) => store.get(SyncNamespace.vocabulary, key))) throw new StateError('本次抽查已记录');
     },
   };
+}
+
+const decodedPlans = new WeakMap<SyncRecord, StudyDailyPlan>();
+
+/** Stored records never change, so each plan record is decoded once for all the day's cards. */
+function decodedPlan(record: SyncRecord): StudyDailyPlan {
+  let plan = decodedPlans.get(record);
+  if (!plan) {
+    plan = studyPlanFromJson(record.data);
+    decodedPlans.set(record, plan);
+  }
+  return plan;
 }
 
 /** Later by answer time; at the same time an amendment after the vote it amends, else by event id. */
