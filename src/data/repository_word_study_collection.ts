@@ -30,11 +30,6 @@ export interface StudyCollectionChange {
   readonly discard?: () => void;
 }
 
-/** Ends the offer of an undo the change carries. */
-export function disposeStudyCollectionChange(change: StudyCollectionChange): void {
-  change.discard?.();
-}
-
 interface RemovedStudyCollection {
   readonly item: VocabularyItem;
   readonly index: number;

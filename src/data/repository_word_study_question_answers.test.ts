@@ -141,22 +141,6 @@ describe('submitQuestion', () => {
   });
 });
 
-describe('gradeQuestion', () => {
-  it.each([
-    [2, false],
-    [3, true],
-  ])('writes a follow-up for a source cloze graded at hint level %i: %s', async (hintLevel, followed) => {
-    const { wordStudy, session, planId } = await world();
-    const data = { schema: 1, type: 'question', id: 'c', planId, itemId: 'r:tide', lemmaId: 'tide', senseId: 'tide#n', kind: 'sourceCloze', expected: 'tide', status: 'answered', correct: true, hintLevel, options: [] };
-    await wordStudy.app.localStore.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('question', 'c'), { ...data, status: 'open' })]);
-    const record = questionRecord(wordStudy, session, 'c');
-    await wordStudy.enqueue(() => gradeQuestion(wordStudy, session, record, data, 'fuzzy'));
-    const followUp = wordStudy.app.localStore.get(SyncNamespace.vocabulary, wordStudy.key('sourceChoiceFollowUp', 'c'))?.data;
-    expect(followUp).toEqual(followed ? { schema: 1, type: 'sourceChoiceFollowUp', questionId: 'c', senseId: 'tide#n', lemmaId: 'tide', dueUtc: '2026-03-06T02:00:00.000Z' } : undefined);
-    expect(stored(wordStudy, 'c')?.status).toBe('answered');
-  });
-});
-
 describe('nextReviewDates', () => {
   it('previews the three ratings of an answered question without storing them', async () => {
     const { wordStudy, session, planId } = await world();

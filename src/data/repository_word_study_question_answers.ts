@@ -17,6 +17,7 @@ import { judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
 import { checkQuestionRecord, persistQuestion, prepareKnownAuditAnswer, questionRecord } from './repository_word_study_questions.ts';
 import { prepareRecallCompletion } from './repository_word_study_recalls.ts';
+import { checkReplayBinding, prepareSourceReplayAnswer } from './repository_word_study_replay_binding.ts';
 
 /** A clean answer this quick earns "easy". */
 const fastAnswerMs = 3000;
@@ -104,10 +105,12 @@ export async function gradeQuestion(
   const reviewMasteryEvidence = cleanMastered && !fact.selfReported && !fact.firstGuess && recallTaskId === undefined && reviewItem;
 
   const audit = prepareKnownAuditAnswer(wordStudy, data);
+  const cloze = data.kind === StudyQuestionKind.sourceCloze;
+  const replayAnswer = cloze ? prepareSourceReplayAnswer(wordStudy, data) : undefined;
   const recall = prepareRecallCompletion(wordStudy, record, data, answeredAt);
   const hintLevel = Number.isInteger(data.hintLevel) ? (data.hintLevel as number) : 0;
   const followUp =
-    data.kind === StudyQuestionKind.sourceCloze && hintLevel >= 3
+    cloze && hintLevel >= 3
       ? [
           LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('sourceChoiceFollowUp', text(data.id)), {
             schema: 1,
@@ -129,11 +132,13 @@ export async function gradeQuestion(
     scheduledItemId: itemId,
     ...(fast ? { verifiedRating: WordMemoryRating.easy } : {}),
     reviewMasteryEvidence,
-    additionalWrites: [...audit.writes, ...(recall ? [recall.write] : []), ...followUp, LocalStoreWrite.put(SyncNamespace.vocabulary, record.id, data)],
+    additionalWrites: [...audit.writes, ...(recall ? [recall.write] : []), ...(replayAnswer?.writes ?? []), ...followUp, LocalStoreWrite.put(SyncNamespace.vocabulary, record.id, data)],
     checkAdditionalWrites: () => {
       checkQuestionRecord(wordStudy, session, record);
       audit.check();
       recall?.check();
+      replayAnswer?.check();
+      if (cloze) checkReplayBinding(wordStudy, data);
     },
   });
 }

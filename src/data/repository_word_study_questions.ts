@@ -4,6 +4,7 @@
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { studySourceReferenceToJson } from '../domain/models/study_source_reference.ts';
+import type { StudyReplayPrompt } from '../domain/word_study_context.ts';
 import type { StudySense } from '../domain/study_catalogue.ts';
 import { studyJudgementReceiptOf, type StudyJudgementReceipt } from '../domain/study_judgement.ts';
 import { StudyKnownAuditRef } from '../domain/study_known_audit.ts';
@@ -22,6 +23,7 @@ import { lemmaStudyRecords } from './repository_word_study_lemma_index.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
 import { studyChoiceOptions, shuffled } from './repository_word_study_question_options.ts';
 import { blankStudyExample, firstGuessCue, studySnapshot } from './repository_word_study_question_snapshot.ts';
+import { checkReplayBinding, replayQuestionFields } from './repository_word_study_replay_binding.ts';
 import { namesPlannedSense } from './repository_word_study_sense_migration.ts';
 
 export const missingPlanMessage = '今日计划不存在';
@@ -40,6 +42,8 @@ const typeablePublishedTerm = /^[\p{L}\p{M}’' -]+$/u;
 
 export interface BeginQuestionOptions {
   readonly kind?: StudyQuestionKind;
+  /** The validated replay a source cloze is built from. */
+  readonly replay?: StudyReplayPrompt;
   readonly repeat?: boolean;
   readonly mentalRecall?: boolean;
   readonly spoken?: boolean;
@@ -74,7 +78,7 @@ export async function beginQuestionQueued(
   const planKey = wordStudy.key('plan', planId);
   const planRead = store.get(SyncNamespace.vocabulary, planKey);
   if (!planRead) throw new StateError(missingPlanMessage);
-  const plan = studyPlanFromJson(planRead.data);
+  const plan = decodedPlan(planRead);
   const item = pendingItem(wordStudy, plan, itemId, repeat);
 
   if (chapter) {
@@ -98,7 +102,8 @@ export async function beginQuestionQueued(
   }
   const plannedSenseId = item.senseId ?? senseId;
   let kind = options.kind ?? chooseStudyQuestion(wordStudy, item, chapter ? { chapterSenseId: senseId } : {});
-  if (kind === StudyQuestionKind.sourceCloze) throw new StateError(sourceClozeUnconfirmedMessage);
+  const replay = options.replay;
+  if (kind === StudyQuestionKind.sourceCloze && !replay) throw new StateError(sourceClozeUnconfirmedMessage);
 
   const snapshot = await studySnapshot(wordStudy, session, { word: item.lemmaId, senseId: plannedSenseId });
   wordStudy.check(session);
@@ -157,9 +162,16 @@ export async function beginQuestionQueued(
     ...(source ? { blankedSentence: blanked, sourceTitle: source.title, capturedSource: studySourceReferenceToJson(source) } : {}),
     ...(mentalRecall ? { mentalRecall: true } : {}),
   };
+  if (replay) {
+    // The replay fields come last and take the place of the typed answer and prompt.
+    const fields = replayQuestionFields(wordStudy, replay);
+    for (const key of Object.keys(fields)) delete data[key];
+    Object.assign(data, fields);
+  }
   // Any rewrite of the plan replaces its record, so the record read stands for its fingerprint.
   await store.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('question', id), data)], () => {
     wordStudy.check(session);
+    if (replay) checkReplayBinding(wordStudy, data);
     const today = beijingCivilDayKey(wordStudy.app.clock());
     if (plan.day !== today || store.get(SyncNamespace.vocabulary, planKey) !== planRead) throw new StateError(questionPlanChangedMessage);
   });
@@ -315,6 +327,18 @@ export function prepareKnownAuditAnswer(wordStudy: WordStudyRepository, data: Wr
       if ([...written].some((key) => store.get(SyncNamespace.vocabulary, key))) throw new StateError('本次抽查已记录');
     },
   };
+}
+
+const decodedPlans = new WeakMap<SyncRecord, StudyDailyPlan>();
+
+/** Stored records never change, so each plan record is decoded once for all the day's cards. */
+function decodedPlan(record: SyncRecord): StudyDailyPlan {
+  let plan = decodedPlans.get(record);
+  if (!plan) {
+    plan = studyPlanFromJson(record.data);
+    decodedPlans.set(record, plan);
+  }
+  return plan;
 }
 
 /** Later by answer time; at the same time an amendment after the vote it amends, else by event id. */

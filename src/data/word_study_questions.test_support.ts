@@ -6,7 +6,8 @@ import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { StudyDailyPlan, studyPlanItem, StudyPlanItemKind, studyPlanToJson, type StudyPlanItem } from '../domain/study_plan.ts';
 import { WordMemory } from '../domain/word_memory.ts';
 import { StudyReviewStatus, StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
-import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
+import { LocalStoreWrite, SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
+import type { StudyClozeValidation, StudyReplaySource, WordStudyContextResolver } from '../domain/word_study_context.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { assetLine, loadedDictionary } from '../services/phonetic_dictionary.test_support.ts';
 import { learningRepository, TestClock, type StoreOnDisk } from './learning_repository.test_support.ts';
@@ -104,5 +105,51 @@ export async function planWithNewWord(wordStudy: WordStudyRepository, size: numb
   );
   await wordStudy.app.localStore.putBatchAsync(writes);
   await storeTodayPlan(wordStudy, items, items.slice(0, completed).map((item) => item.id));
+}
+
+/** The four options a tide cloze is validated with. */
+export const nearTide = ['tide', 'tidy', 'tile', 'time'];
+export const sentence = (id: string, bookId: string): JsonMap => ({ id, kind: 'reading', title: 'Sea', excerpt: 'The tide turned.', translation: '', bookId, chapterId: 'c', sentenceId: '1' });
+
+/** Answers every cloze with the given verdict fields; records which sources it was asked about. */
+export class TestResolver implements WordStudyContextResolver {
+  readonly asked: string[] = [];
+  constructor(readonly verdict: Partial<StudyClozeValidation> = {}) {}
+
+  validateReplay(replaySource: StudyReplaySource): Promise<StudyClozeValidation> {
+    this.asked.push(replaySource.source.id);
+    return Promise.resolve({
+      provider: 'test',
+      requestId: 'r1',
+      sourceId: replaySource.source.id,
+      senseId: replaySource.sense.id,
+      contextSufficient: true,
+      alternativesChecked: ['tidal'],
+      acceptedSynonyms: [],
+      similarOptions: nearTide,
+      ...this.verdict,
+    });
+  }
+}
+
+/** Confirms the sentence for tide#n (blank 4–8) and, unless told otherwise, records that tide was met in it. */
+export async function confirmSentence(wordStudy: WordStudyRepository, source: JsonMap, fields: JsonMap = {}, observed = true) {
+  const writes = [
+    LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('replaySource', `tide:tide#n:${String(source.id)}`), {
+      schema: 1,
+      type: 'replaySource',
+      lemmaId: 'tide',
+      senseId: 'tide#n',
+      source,
+      blankStart: 4,
+      blankEnd: 8,
+      precedingSentence: '',
+      confirmedAt: '2026-03-04T00:00:00Z',
+      observedAt: null,
+      ...fields,
+    }),
+  ];
+  if (observed) writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('studyEncounter', String(source.id)), { schema: 1, type: 'studyEncounter', lemmaId: 'tide', occurredAt: '2026-03-04T00:00:00Z', source }));
+  await wordStudy.app.localStore.putBatchAsync(writes);
 }
 

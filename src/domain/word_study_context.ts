@@ -1,11 +1,13 @@
 // Source contexts of word study: the canonical text by which two stored sources are the same, the
-// test that a source can be opened again, which stored context records every reader may trust, and
-// the strict decoding of one observation of a word.
+// test that a source can be opened again, which stored context records every reader may trust, the
+// strict decoding of one observation of a word, and the values a source replay carries to and from
+// the remote context service.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { FormatError } from '../runtime/errors.ts';
 import { StudySourceKind } from './models/learning_enums.ts';
 import { studySourceReferenceFromJson, studySourceReferenceToJson, type StudySourceReference } from './models/study_source_reference.ts';
+import type { StudySense } from './study_catalogue.ts';
 import { wordStudyRecordId } from './word_study_record_id.ts';
 
 export const StudyObservationOrigin = { unknown: 'unknown', readerLookup: 'readerLookup', standaloneWordCard: 'standaloneWordCard' } as const;
@@ -142,4 +144,102 @@ function isInteger(value: unknown): value is number {
 
 function isTextList(value: unknown): value is readonly string[] {
   return Array.isArray(value) && value.every((element: unknown) => typeof element === 'string' && element !== '');
+}
+
+/** The expected failure of a context feature: a message for the learner and a machine code. */
+export class StudyContextUnavailable extends Error {
+  override readonly name = 'StudyContextUnavailable';
+
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A confirmed source sentence of a sense, prepared for the context service. */
+export interface StudyReplaySource {
+  readonly lemmaId: string;
+  readonly sense: StudySense;
+  readonly source: StudySourceReference;
+  /** The blanked word exactly as the excerpt has it. */
+  readonly answer: string;
+  readonly blankStart: number;
+  readonly blankEnd: number;
+  /** "" when none. */
+  readonly precedingSentence: string;
+}
+
+/** The context service's verdict on a cloze. */
+export interface StudyClozeValidation {
+  readonly provider: string;
+  readonly requestId: string;
+  readonly sourceId: string;
+  readonly senseId: string;
+  readonly contextSufficient: boolean;
+  readonly alternativesChecked: readonly string[];
+  readonly acceptedSynonyms: readonly string[];
+  /** The choice options, the answer among them. */
+  readonly similarOptions: readonly string[];
+}
+
+/** A validated replay, built from the "replaySource" record `replayPromptId`. */
+export interface StudyReplayPrompt {
+  readonly replayPromptId: string;
+  readonly source: StudyReplaySource;
+  readonly validation: StudyClozeValidation;
+}
+
+/** What word study asks of the remote context service. */
+export interface WordStudyContextResolver {
+  validateReplay(replaySource: StudyReplaySource): Promise<StudyClozeValidation>;
+}
+
+/** The resolver when no context service is configured: every call fails as unavailable. */
+export class UnconfiguredWordStudyContextResolver implements WordStudyContextResolver {
+  validateReplay(): Promise<StudyClozeValidation> {
+    return Promise.reject(new StudyContextUnavailable('这次原文题还没准备好，请先做常规复习', 'replay_unconfigured'));
+  }
+}
+
+/** The service's verdict on a typed answer that is not the word. */
+export interface StudyReplayAnswerValidation {
+  readonly provider: string;
+  readonly requestId: string;
+  readonly sourceId: string;
+  readonly senseId: string;
+  readonly answer: string;
+  /** The answer fits the blank with the studied meaning. */
+  readonly fits: boolean;
+}
+
+/** The configured service, which can also judge a typed answer. */
+export interface WordStudyAnswerResolver extends WordStudyContextResolver {
+  validateReplayAnswer(replaySource: StudyReplaySource, answer: string): Promise<StudyReplayAnswerValidation>;
+}
+
+export function canValidateAnswers(resolver: WordStudyContextResolver): resolver is WordStudyAnswerResolver {
+  return typeof (resolver as Partial<WordStudyAnswerResolver>).validateReplayAnswer === 'function';
+}
+
+/** The service's verdict on whether the word carries the sense in a sentence. */
+export interface StudySourceSenseValidation {
+  readonly provider: string;
+  readonly requestId: string;
+  readonly sourceId: string;
+  readonly lemmaId: string;
+  readonly senseId: string;
+  readonly sourceText: string;
+  readonly definition: string;
+  readonly meaningMatches: boolean;
+}
+
+/** The configured service, which can also confirm the sense of a sentence. */
+export interface WordStudySenseResolver extends WordStudyContextResolver {
+  validateSourceSense(replaySource: StudyReplaySource): Promise<StudySourceSenseValidation>;
+}
+
+export function canValidateSourceSenses(resolver: WordStudyContextResolver): resolver is WordStudySenseResolver {
+  return typeof (resolver as Partial<WordStudySenseResolver>).validateSourceSense === 'function';
 }
