@@ -8,8 +8,7 @@ import type { Article } from '../domain/models/article.ts';
 import { StreamController, type BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import { AnalyticsEventName } from '../services/analytics_service.ts';
-import { ImportedReadingLayout, type ImportedDocument } from '../services/document_import_service.ts';
-import { ImportKind } from '../services/import_kind.ts';
+import { singleArticleDocument, type ImportedDocument } from '../services/document_import_service.ts';
 import type { LibraryItem } from '../services/editorial_content.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type LocalStore } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
@@ -257,22 +256,7 @@ export class RecentReadingOpenSession {
     this.repository.analytics.track(AnalyticsEventName.readerOpened, { title: item.title, libraryId: item.id });
     this.#bookEpoch = readerBookSourceEpoch(this.repository);
     this.#openedArticle = article;
-    return {
-      id: item.id,
-      kind: ImportKind.paste,
-      article,
-      paragraphs: [],
-      chapters: [],
-      tableOfContents: [],
-      untitledLongText: false,
-      sourceUrl: undefined,
-      title: item.title,
-      titleIsFallback: false,
-      author: undefined,
-      coverImage: undefined,
-      readingLayout: ImportedReadingLayout.reflow,
-      readingRange: this.repository.documentImports.readingRanges.singlePiece,
-    };
+    return singleArticleDocument(item.id, article, item.title, this.repository.documentImports.readingRanges.singlePiece);
   }
 
   #historyWrite(entry: RecentReading, openedAt: Date): LocalStoreWrite {

@@ -3,7 +3,7 @@
 // the pipeline uses UnavailableDocumentImportService.
 
 import type { Article, ArticleImage } from '../domain/models/article.ts';
-import type { ImportKind } from './import_kind.ts';
+import { ImportKind } from './import_kind.ts';
 import type { ReadingRange, ReadingRanges } from './reading_range.ts';
 
 export const DocumentImportFailure = {
@@ -128,6 +128,26 @@ export interface ImportedDocument {
   readonly coverImage: ArticleImage | undefined;
   readonly readingLayout: ImportedReadingLayout;
   readonly readingRange: ReadingRange;
+}
+
+/** One article held as a pasted text is: no chapters, no source, never stored as such. */
+export function singleArticleDocument(id: string, article: Article, title: string | undefined, readingRange: ReadingRange): ImportedDocument {
+  return {
+    id,
+    kind: ImportKind.paste,
+    article,
+    paragraphs: [],
+    chapters: [],
+    tableOfContents: [],
+    untitledLongText: false,
+    sourceUrl: undefined,
+    title,
+    titleIsFallback: false,
+    author: undefined,
+    coverImage: undefined,
+    readingLayout: ImportedReadingLayout.reflow,
+    readingRange,
+  };
 }
 
 /** What an e-book's reader found, before its chapters are built. */

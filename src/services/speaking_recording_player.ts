@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../runtime/async/change_notifier.ts';
 import { Completer } from '../runtime/async/completer.ts';
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
 import { BroadcastStream, StreamController, type StreamSubscription } from '../runtime/async/stream.ts';
+import { AudioElementPlayer } from './audio_element_player.ts';
 import type { SpeakingRecording } from './speaking_recording_store.ts';
 
 export interface SpeakingFileAudio {
@@ -29,72 +30,30 @@ const noPositions = new StreamController<number>().stream;
 /** A take played by an audio element from the bytes of its file. */
 export class DeviceSpeakingFileAudio implements SpeakingFileAudio, SpeakingFileAudioPosition {
   readonly #fileSystem: PlatformFileSystem;
-  readonly #element = new Audio();
-  readonly #completions = new StreamController<void>({ sync: true });
-  readonly #positions = new StreamController<number>({ sync: true });
-  #address: string | undefined;
-  #frame: number | undefined;
-  readonly completions = this.#completions.stream;
-  readonly positions = this.#positions.stream;
+  readonly #player = new AudioElementPlayer('The take could not be played');
+  readonly completions = this.#player.completions;
+  readonly positions = new BroadcastStream<number>((onData, options) => this.#player.positions.listen((positionUs) => onData(Math.round(positionUs / 1_000)), options));
 
   constructor(fileSystem: PlatformFileSystem) {
     this.#fileSystem = fileSystem;
-    this.#element.onended = () => {
-      this.#stopPolling();
-      this.#completions.add();
-    };
-    this.#element.onerror = () => {
-      this.#stopPolling();
-      this.#completions.addError(new Error('The take could not be played'));
-    };
   }
 
   get playing(): boolean {
-    return !this.#element.paused && !this.#element.ended;
+    return this.#player.playing;
   }
 
   async playFile(path: string): Promise<void> {
-    const bytes = await this.#fileSystem.read(path);
-    this.#revoke();
-    this.#address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }));
-    this.#element.src = this.#address;
-    this.#element.currentTime = 0;
-    await this.#element.play();
-    this.#poll();
+    await this.#player.loadFile(this.#fileSystem, path, 'audio/wav');
+    this.#player.seek(0);
+    await this.#player.play();
   }
 
   stop(): Promise<void> {
-    this.#element.pause();
-    this.#stopPolling();
-    return Promise.resolve();
+    return this.#player.stop();
   }
 
   dispose(): Promise<void> {
-    this.#element.pause();
-    this.#stopPolling();
-    this.#element.removeAttribute('src');
-    this.#revoke();
-    void this.#completions.close();
-    void this.#positions.close();
-    return Promise.resolve();
-  }
-
-  // Positions are read once per frame while the take plays.
-  #poll(): void {
-    this.#frame = requestAnimationFrame(() => {
-      this.#positions.add(Math.round(this.#element.currentTime * 1_000));
-      if (this.playing) this.#poll();
-    });
-  }
-
-  #stopPolling(): void {
-    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
-    this.#frame = undefined;
-  }
-
-  #revoke(): void {
-    if (this.#address !== undefined) URL.revokeObjectURL(this.#address);
-    this.#address = undefined;
+    return this.#player.dispose();
   }
 }
 

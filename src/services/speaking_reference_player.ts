@@ -6,10 +6,11 @@ import type { PlatformFileSystem } from '../platform/file_system.ts';
 import { platform } from '../platform/platform.ts';
 import { ChangeNotifier } from '../runtime/async/change_notifier.ts';
 import { Completer } from '../runtime/async/completer.ts';
-import { StreamController, type BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
+import type { BroadcastStream, StreamSubscription } from '../runtime/async/stream.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import type { AppAudioLease, AppAudioLeaseToken } from './app_audio_lease.ts';
 import { PlatformSpeechService } from './platform_speech_service.ts';
+import { AudioElementPlayer } from './audio_element_player.ts';
 import type { SpeakingReferenceClip } from './speaking_reference.ts';
 
 export const referencePlaybackFailed = 'reference_playback_failed';
@@ -32,29 +33,16 @@ export interface SpeakingReferenceAudio {
 /** A clip played by an audio element: the app's files from their bytes, remote audio by address. */
 export class DeviceSpeakingReferenceAudio implements SpeakingReferenceAudio {
   readonly #fileSystem: PlatformFileSystem;
-  readonly #element = new Audio();
-  readonly #positions = new StreamController<number>({ sync: true });
-  readonly #completions = new StreamController<void>({ sync: true });
-  #address: string | undefined;
-  #frame: number | undefined;
-  readonly positions = this.#positions.stream;
-  readonly completions = this.#completions.stream;
+  readonly #player = new AudioElementPlayer('The reference could not be played');
+  readonly positions = this.#player.positions;
+  readonly completions = this.#player.completions;
 
   constructor(fileSystem: PlatformFileSystem = platform().fileSystem) {
     this.#fileSystem = fileSystem;
-    this.#element.preload = 'auto';
-    this.#element.onended = () => {
-      this.#stopPolling();
-      this.#completions.add();
-    };
-    this.#element.onerror = () => {
-      this.#stopPolling();
-      this.#completions.addError(new Error('The reference could not be played'));
-    };
   }
 
   get playing(): boolean {
-    return !this.#element.paused && !this.#element.ended;
+    return this.#player.playing;
   }
 
   async prepare(clip: SpeakingReferenceClip, speed: number): Promise<void> {
@@ -62,52 +50,26 @@ export class DeviceSpeakingReferenceAudio implements SpeakingReferenceAudio {
     if (url.protocol === 'file:') {
       const path = decodeURIComponent(url.pathname);
       if ((await this.#fileSystem.stat(path))?.kind !== 'file') throw new StateError('Reference file is missing');
-      const bytes = await this.#fileSystem.read(path);
-      this.#address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      this.#element.src = this.#address;
+      await this.#player.loadFile(this.#fileSystem, path);
     } else {
       if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '' || url.username !== '' || url.password !== '') {
         throw new ArgumentError('Unsupported reference source', 'uri', clip.uri);
       }
-      this.#element.src = url.toString();
+      this.#player.loadAddress(url.toString());
     }
-    this.#element.playbackRate = speed;
-    this.#element.currentTime = clip.startUs / 1_000_000;
+    this.#player.seek(clip.startUs, speed);
   }
 
-  async play(): Promise<void> {
-    await this.#element.play();
-    this.#poll();
+  play(): Promise<void> {
+    return this.#player.play();
   }
 
   stop(): Promise<void> {
-    this.#element.pause();
-    this.#stopPolling();
-    return Promise.resolve();
+    return this.#player.stop();
   }
 
   dispose(): Promise<void> {
-    this.#element.pause();
-    this.#stopPolling();
-    this.#element.removeAttribute('src');
-    if (this.#address !== undefined) URL.revokeObjectURL(this.#address);
-    this.#address = undefined;
-    void this.#positions.close();
-    void this.#completions.close();
-    return Promise.resolve();
-  }
-
-  // Positions are read once per frame while the clip plays.
-  #poll(): void {
-    this.#frame = requestAnimationFrame(() => {
-      this.#positions.add(Math.round(this.#element.currentTime * 1_000_000));
-      if (this.playing) this.#poll();
-    });
-  }
-
-  #stopPolling(): void {
-    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
-    this.#frame = undefined;
+    return this.#player.dispose();
   }
 }
 

@@ -4,8 +4,7 @@
 
 import type { AppRepository } from '../../data/app_repository.ts';
 import { podcastStableId, type PodcastFeed } from '../../domain/podcast_models.ts';
-import { ImportedReadingLayout, type ImportedDocument } from '../../services/document_import_service.ts';
-import { ImportKind } from '../../services/import_kind.ts';
+import { singleArticleDocument } from '../../services/document_import_service.ts';
 import { podcastDescriptionText } from '../../services/podcast_description.ts';
 import { BookDetailFacts } from '../import_books/book_detail_facts.ts';
 
@@ -69,21 +68,7 @@ export function computeComprehension(repository: AppRepository, feed: PodcastFee
   if (text === '') return undefined;
   const imports = repository.documentImports;
   const article = imports.buildArticle({ text, category: '播客简介', title: feed.title });
-  const document: ImportedDocument = {
-    id: podcastStableId(feed.sourceUrl),
-    kind: ImportKind.paste,
-    article,
-    paragraphs: [],
-    chapters: [],
-    tableOfContents: [],
-    untitledLongText: false,
-    sourceUrl: undefined,
-    title: undefined,
-    titleIsFallback: false,
-    author: undefined,
-    coverImage: undefined,
-    readingLayout: ImportedReadingLayout.reflow,
-    readingRange: imports.readingRangeOf([], false, article),
-  };
+  const document = singleArticleDocument(podcastStableId(feed.sourceUrl), article, undefined, imports.readingRanges.singlePiece);
+
   return new BookDetailFacts(repository, document).wholeBookComprehension;
 }
