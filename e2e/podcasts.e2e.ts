@@ -53,10 +53,16 @@ test('a show added by its feed address is subscribed, marked and kept across a r
   await page.getByTestId('rss.parse').click();
   const intro = page.getByTestId('rss.intro');
   await expect(intro.getByRole('heading', { name: showTitle })).toBeVisible();
-  await expect(intro.getByTestId('rss.episode')).toHaveText(episodeTitles);
-  await expect(intro.getByTestId('rss.recognised')).toHaveText(`已识别 · ${podcastOrigin.replace('http://', '')}/show.rss`);
-  await expectRowsStacked(intro.getByTestId('rss.episode'));
-  await intro.getByTestId('rss.episode').first().click();
+  const episodeRows = intro.getByTestId(/^rss\.episode\.[0-9a-f]{64}$/);
+  await expect(episodeRows.locator('strong')).toHaveText(episodeTitles);
+  const address = `${podcastOrigin.replace('http://', '')}/show.rss`;
+  await expect(intro.getByTestId('rss.address')).toHaveAccessibleName(`RSS 地址 ${address}，已识别，点按修改`);
+  await expect(intro.getByTestId('rss.stat.episodes')).toHaveAccessibleName(`集 ${episodeTitles.length}`);
+  await expectRowsStacked(episodeRows);
+  const cover = await box(intro.getByTestId('rss.cover'));
+  expect([cover.width, cover.height]).toEqual([132, 132]);
+  expect(Math.abs(cover.x + cover.width / 2 - phoneViewport.width / 2)).toBeLessThanOrEqual(1);
+  await episodeRows.first().click();
   await expect(page.getByTestId('quorvin.toast')).toContainText('订阅后即可收听');
   await page.screenshot({ path: testInfo.outputPath('podcast-intro.png') });
 

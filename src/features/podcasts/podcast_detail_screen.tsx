@@ -22,6 +22,7 @@ import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { podcastDescriptionText } from '../../services/podcast_description.ts';
 import { PodcastEpisodeRow } from './podcast_episode_row.tsx';
+import { PodcastFeedHeader, ShowCover } from './podcast_intro_view.tsx';
 import styles from './podcast_detail_screen.module.css';
 
 export const episodeNotWiredMessage = '原声播放与文字稿阅读暂未接入';
@@ -108,13 +109,7 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
 
   return (
     <PodcastPage title="">
-      <div className={styles.header} data-testid="podcast.header">
-        {feed.coverUrl ? <img className={styles.cover} src={feed.coverUrl} alt="" /> : <div className={styles.cover} />}
-        <div>
-          <h2 className={styles.title}>{feed.title}</h2>
-          {feed.author !== '' && <p className={styles.author}>{feed.author}</p>}
-        </div>
-      </div>
+      <PodcastFeedHeader repository={repository} feed={feed} cover={<ShowCover address={feed.coverUrl} />} />
       <Description text={podcastDescriptionText(feed.description)} />
       <div className={styles.actions}>
         <QuorvinFeedbackButton label="已订阅" expand onPressed={() => void unsubscribe()} testId="podcast.unsubscribe" />

@@ -14,6 +14,8 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import type { PodcastFeed } from '../../domain/podcast_models.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { ImportPage } from '../import_books/import_page.tsx';
+import { cachedComprehension, comprehension } from './podcast_comprehension.ts';
+import { hardAmber, IntroNotice, PodcastIntroStats, PodcastIntroView, ShowCover } from './podcast_intro_view.tsx';
 import { openPodcastDetailScreen } from './podcast_detail_screen.tsx';
 import { recognisedAddress, RssImportController } from './rss_import.ts';
 import styles from './rss_import_screen.module.css';
@@ -61,7 +63,7 @@ export function RssImportScreen({ repository, initialAddress, curated = false, r
     <ImportPage title={forShow ? '节目详情' : '订阅播客'}>
       {preview ? (
         <>
-          <PodcastIntro feed={preview.feed} showAddress={!forShow} onAddress={() => controller.clearPreview()} onEpisode={() => controller.episodeBeforeSubscribing()} />
+          <PreviewIntro repository={repository} feed={preview.feed} showAddress={!forShow} onAddress={() => controller.clearPreview()} onEpisode={() => controller.episodeBeforeSubscribing()} />
           <div className={styles.footer}>
             <ErrorLine error={error} />
             <div className={styles.gap} />
@@ -127,38 +129,51 @@ function ClipboardDialog({ text }: { readonly text: string }) {
   );
 }
 
+/** The previewed show's introduction; its comprehension figure comes from the cache or a microtask after the first frame. */
+function PreviewIntro({ repository, feed, showAddress, onAddress, onEpisode }: { repository: AppRepository; feed: PodcastFeed; showAddress: boolean; onAddress: () => void; onEpisode: () => void }) {
+  const [estimate, setEstimate] = useState(() => ({ feed, ...cachedComprehension(repository, feed) }));
+  const current = estimate.feed === feed;
+  useEffect(() => {
+    if (current && estimate.hit) return undefined;
+    let live = true;
+    queueMicrotask(() => {
+      if (!live) return;
+      let percent: number | undefined;
+      try {
+        percent = comprehension(repository, feed);
+      } catch {
+        percent = undefined;
+      }
+      if (live) setEstimate({ feed, hit: true, percent });
+    });
+    return () => {
+      live = false;
+    };
+  }, [feed]); // eslint-disable-line react-hooks/exhaustive-deps -- once per previewed feed
+  const stats = PodcastIntroStats.of(feed, current && estimate.hit ? estimate.percent : undefined);
+  const notices = [
+    ...(stats.hard ? [<IntroNotice key="hard" text="按你的词汇量会有点吃力，建议先开字幕慢速听。" testId="rss.hardWarning" color={hardAmber} />] : []),
+    ...(feed.possiblyNonEnglish ? [<IntroNotice key="language" text="这个节目看起来不是英语的" testId="rss.nonEnglish" />] : []),
+  ];
+  return (
+    <PodcastIntroView
+      feed={feed}
+      stats={stats}
+      cover={<ShowCover address={feed.coverUrl} />}
+      now={repository.clock()}
+      address={showAddress ? recognisedAddress(feed) : undefined}
+      onAddressTap={onAddress}
+      onEpisodeTap={onEpisode}
+      notices={notices}
+    />
+  );
+}
+
 function ErrorLine({ error }: { readonly error: string | undefined }) {
   return error === undefined ? null : (
     <p className={styles.error} role="status" aria-live="polite" data-testid="rss.error">
       {error}
     </p>
-  );
-}
-
-function PodcastIntro({ feed, showAddress, onAddress, onEpisode }: { feed: PodcastFeed; showAddress: boolean; onAddress: () => void; onEpisode: () => void }) {
-  return (
-    <div className={styles.intro} data-testid="rss.intro">
-      {feed.coverUrl ? <img className={styles.cover} src={feed.coverUrl} alt="" /> : <div className={styles.cover} />}
-      <h2 className={styles.title}>{feed.title}</h2>
-      {feed.author !== '' && <p className={styles.author}>{feed.author}</p>}
-      {showAddress && (
-        <button type="button" className={styles.recognised} onClick={onAddress} data-testid="rss.recognised">
-          已识别 · {recognisedAddress(feed)}
-        </button>
-      )}
-      {feed.possiblyNonEnglish && (
-        <p className={styles.notice} data-testid="rss.nonEnglish">
-          这个节目看起来不是英语的
-        </p>
-      )}
-      <div>
-        {feed.episodes.slice(0, 3).map((episode) => (
-          <button type="button" key={episode.id} className={styles.episode} onClick={onEpisode} data-testid="rss.episode">
-            {episode.title}
-          </button>
-        ))}
-      </div>
-    </div>
   );
 }
 
