@@ -33,7 +33,7 @@ function microsecondsOf(value: JsonValue | undefined): number | undefined {
 }
 
 /** The next 00:00 in UTC+8 after the instant, in microseconds. */
-function nextLearningDayStart(microseconds: number): number {
+export function nextLearningDayStart(microseconds: number): number {
   return (addDays(beijingToday(new Date(Math.floor(microseconds / 1000))), 1).getTime() - beijingOffsetMs) * 1000;
 }
 
