@@ -4,6 +4,7 @@ import { ArgumentError, FormatError, StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { learningRepository, openArticle, TestClock } from './learning_repository.test_support.ts';
+import { captureLearningAreaDayFacts } from './repository_learning_area_snapshot.ts';
 import { captureReadingInterval, currentReadingTime, readingSourceDigest, recordReadingInterval } from './repository_reading_time.ts';
 
 // 23:59:00 on 2026-03-06 in UTC+8.
@@ -108,5 +109,19 @@ describe('LearningAreaDayFact', () => {
     const fact = LearningAreaDayFact.fromActivity('2026-03-06', LearningAreaName.reading, activity({ ok: entry('03:00', '03:05'), ...entries }));
     expect(fact.intervals).toEqual([]);
     expect(fact.recordedDuration).toBeUndefined();
+  });
+});
+
+describe('captureLearningAreaDayFacts', () => {
+  it('reads the day’s areas and retires when the day record changes', async () => {
+    const { repository, interval } = setUp();
+    await recordReadingInterval(repository, interval, end, micros(start, end));
+    const snapshot = captureLearningAreaDayFacts(repository, '2026-03-07');
+    expect([snapshot.facts?.reading.recordedDuration, snapshot.facts?.listening.recordedDuration, snapshot.isCurrent]).toEqual([60_000, undefined, true]);
+    repository.localStore.put(SyncNamespace.progress, 'activity:2026-03-06', {});
+    expect(snapshot.isCurrent).toBe(true);
+    repository.localStore.put(SyncNamespace.progress, 'activity:2026-03-07', {});
+    expect(snapshot.isCurrent).toBe(false);
+    expect(() => captureLearningAreaDayFacts(repository, '2026-3-7')).toThrow(new ArgumentError('Beijing civil day required', 'dayKey'));
   });
 });
