@@ -49,14 +49,25 @@ function areaIntervals(dayKey: string, area: LearningAreaName, activity: Readonl
   const areas = activity?.durationAreasV1;
   if (areas === undefined) return [];
   if (!isMap(areas) || areas.schema !== 1) return undefined;
-  const entries = areas[area];
-  if (entries === undefined) return [];
-  if (!isMap(entries)) return undefined;
   const day = Date.parse(`${dayKey}T00:00:00Z`);
   if (Number.isNaN(day) || new Date(day).toISOString().slice(0, 10) !== dayKey) return undefined;
-  const windowStart = day - beijingOffsetMs;
-  const windowEnd = windowStart + dayMs;
-  const intervals: LearningObservedInterval[] = [];
+  return readAreaEntries(areas[area], day - beijingOffsetMs, day - beijingOffsetMs + dayMs)?.map(({ startUtc, endUtc }) => ({ startUtc, endUtc }));
+}
+
+export interface AreaEntry extends LearningObservedInterval {
+  readonly unit: string;
+  readonly milliseconds: number;
+  readonly entry: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * The entries of one area of a day, in stored order, each inside the day's window with its
+ * millisecond count matching its range; absent when any one of them is not.
+ */
+export function readAreaEntries(entries: unknown, windowStart: number, windowEnd: number): AreaEntry[] | undefined {
+  if (entries === undefined) return [];
+  if (!isMap(entries)) return undefined;
+  const read: AreaEntry[] = [];
   for (const [key, entry] of Object.entries(entries)) {
     if (key === '' || !isMap(entry)) return undefined;
     const start = zonedTime(entry.startUtc);
@@ -74,9 +85,9 @@ function areaIntervals(dayKey: string, area: LearningAreaName, activity: Readonl
       typeof unit === 'string' &&
       unit !== '';
     if (!valid) return undefined;
-    intervals.push({ startUtc: new Date(start), endUtc: new Date(end) });
+    read.push({ startUtc: new Date(start), endUtc: new Date(end), unit, milliseconds: milliseconds as number, entry });
   }
-  return intervals;
+  return read;
 }
 
 /** Only a time with a zone designator names an instant. */
