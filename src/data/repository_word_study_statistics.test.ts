@@ -9,7 +9,10 @@ import { SyncNamespace, type WriteValue } from '../services/local_store/local_st
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { saveWord } from './repository_word_saving.ts';
 import { wordStudyOf } from './repository_word_study.ts';
+import { startChapterReview } from './repository_word_study_chapter_plan.ts';
+import { completeLearning } from './repository_word_study_completion.ts';
 import { judgeSense } from './repository_word_study_judgement.ts';
+import { todayPlan } from './repository_word_study_plan.ts';
 import { dayStatistics, recordStudyEncounter, statistics, statisticsBookChangedMessage } from './repository_word_study_statistics.ts';
 import { masteredSince, recentlyMissedLemmaIds, studiedCardsByDay } from './repository_word_study_tab_facts.ts';
 import { studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
@@ -214,4 +217,27 @@ it.each([
   ['2025-02-30', undefined],
 ])('the day text %s reads as %s', (text, expected) => {
   expect(statisticsDateOrNull(text)?.toISOString()).toBe(expected);
+});
+
+describe('over a store on disk', () => {
+  it('reads back a completed book word and the chapter plan after reopening', async () => {
+    const disk = await fixtures.disk();
+    const clock = new TestClock(new Date(now));
+    const { repository } = learningRepository({ store: await disk.open(), clock, dictionary: fixtures.dictionary() });
+    const wordStudy = wordStudyOf(repository);
+    wordStudy.useCatalogue(new TestStudyCatalogue([studySense('tide', 'tide#n1'), studySense('run', 'run#v1')], [book]));
+    repository.localStore.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'cet4', dailyNewWords: 1 }));
+    const session = wordStudy.startSession();
+    const plan = await todayPlan(wordStudy, session);
+    await completeLearning(wordStudy, session, false, plan.items[0]?.id ?? '', undefined, plan.id, 'tide#n1');
+    saveWord(repository, 'run', '', 'Sea');
+    const chapter = await startChapterReview(wordStudy, session, false, false, ['run']);
+
+    const reopened = learningRepository({ store: await disk.open(), clock, dictionary: fixtures.dictionary() }).repository;
+    const again = wordStudyOf(reopened);
+    const readSession = again.startSession();
+    expect(dayStatistics(again, readSession, '2026-03-11').newLemmaIds).toEqual(['tide']);
+    expect([...studiedCardsByDay(again, readSession)]).toEqual([['2026-03-11', 1]]);
+    expect(reopened.localStore.get(SyncNamespace.vocabulary, again.key('plan', chapter.id))?.data.items).toHaveLength(1);
+  });
 });
