@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StudySourceKind, WordFamiliarity } from '../domain/models/learning_enums.ts';
 import type { StudySourceReference } from '../domain/models/study_source_reference.ts';
+import { copyVocabularyItem, type VocabularyItem } from '../domain/models/vocabulary_item.ts';
 import { defaultStudyPlanSettings, StudyDailyPlan, studyPlanItem, StudyPlanItemKind, studyPlanSettingsToJson, studyPlanToJson } from '../domain/study_plan.ts';
 import { statisticsDateOrNull, StudyObservationOrigin, StudyStatisticsRange } from '../domain/study_statistics.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
@@ -109,6 +110,14 @@ describe('first masteries', () => {
     const result = await statistics(wordStudy, session, StudyStatisticsRange.sevenDays);
     expect([result.masteredThisWeek, result.masteredLastWeek]).toEqual([1, undefined]);
     expect(masteredSince(wordStudy, session, '2026-03-04')).toBe(2);
+  });
+
+  it('do not count a word that was mastered already as a saved word without a label', async () => {
+    const { wordStudy, session, repository } = setUp();
+    saveWord(repository, 'tide', '', 'Sea');
+    repository.vocabulary[0] = copyVocabularyItem(repository.vocabulary[0] as VocabularyItem, { mastered: true });
+    await judgeSense(wordStudy, session, 'e1', WordFamiliarity.mastered, 'tide', 'tide#n1');
+    expect(masteredSince(wordStudy, session, '2026-03-11')).toBe(0);
   });
 
   it('count a judgement of a word that had no label', async () => {
