@@ -173,3 +173,20 @@ function instantOf(value: unknown): Date | undefined {
 function isMap(value: unknown): value is StoredMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const wordCharacter = /[a-z0-9']/;
+
+/** Ranges of the given words in a dialogue text as whole words, longer phrases before the words inside them. */
+export function dialogueLearningWordRanges(text: string, words: Iterable<string>): SentenceRange[] {
+  const lower = text.toLowerCase();
+  const wanted = [...new Set([...words].map((word) => word.trim().toLowerCase()).filter((word) => word !== ''))].sort((a, b) => b.length - a.length);
+  const accepted: [number, number][] = [];
+  for (const word of wanted) {
+    for (let start = lower.indexOf(word); start >= 0; start = lower.indexOf(word, start + 1)) {
+      const end = start + word.length;
+      const whole = !wordCharacter.test(lower[start - 1] ?? ' ') && !wordCharacter.test(lower[end] ?? ' ');
+      if (whole && !accepted.some(([from, to]) => start < to && from < end)) accepted.push([start, end]);
+    }
+  }
+  return accepted.sort((a, b) => a[0] - b[0]);
+}
