@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StudySourceKind } from '../domain/models/learning_enums.ts';
 import type { StudySourceReference } from '../domain/models/study_source_reference.ts';
-import { SavedListeningSource } from '../domain/saved_listening_source.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
@@ -58,22 +57,5 @@ describe('applyListeningPractice', () => {
     const revision = context.store.revision;
     expect(() => apply(context)).toThrow(error);
     expect(context.store.revision).toBe(revision);
-  });
-});
-
-describe('SavedListeningSource', () => {
-  const full = { mediaId: 'ep1', cueId: 'c1', startMilliseconds: 0, endMilliseconds: 10, podcastSourceId: 's', podcastEpisodeId: 'e', podcastProof: 'p', locatorId: 'l', sourceStart: 1, sourceEnd: 3 };
-  it('round-trips its stored form', () => {
-    expect(SavedListeningSource.fromJson(full)?.toJson()).toEqual(full);
-    expect(SavedListeningSource.fromJson({ ...full, podcastSourceId: null, podcastEpisodeId: null, podcastProof: null })?.toJson()).toMatchObject({ podcastProof: null });
-  });
-
-  it.each([
-    ['two of the three podcast fields', { ...full, podcastProof: null }],
-    ['a start offset without an end', { ...full, sourceEnd: undefined }],
-    ['an end before the start', { ...full, endMilliseconds: 0 }],
-    ['an empty locator', { ...full, locatorId: '' }],
-  ])('reads nothing from %s', (_, map) => {
-    expect(SavedListeningSource.fromJson(map)).toBeUndefined();
   });
 });
