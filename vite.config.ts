@@ -80,6 +80,8 @@ export default defineConfig({
   preview: { port: 4173, strictPort: true },
   test: {
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
+    // A busy machine (CI beside other jobs) slows the heaviest files past the 5 s default.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -1,128 +1,169 @@
-// Reading time of the open unit: an interval accepted while its source is current, stored once
-// into the unit's "time:" record and, cut at UTC+8 midnights, into each learning day's activity.
+// Reading time as data: the reading-time records per book chapter or article, and the accepted
+// reading interval the reader captures when timing starts and records exactly once when it stops,
+// cut at UTC+8 midnights into reading entries of the day activity records, under optimistic
+// checks with a bounded retry.
 
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { LearningAreaDayFact, LearningAreaName } from '../domain/learning_area_day_fact.ts';
 import { Completer } from '../runtime/async/completer.ts';
 import type { BroadcastStream, StreamSubscription } from '../runtime/async/stream.ts';
-import { ArgumentError, StateError } from '../runtime/errors.ts';
-import { LocalStoreWrite, SyncNamespace, type JsonMap, type JsonValue } from '../services/local_store/local_store.ts';
+import { ArgumentError, FormatError, StateError } from '../runtime/errors.ts';
+import { LocalStoreWrite, SyncNamespace, type JsonValue, type LocalStore } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
-import { progressKey } from './repository_book_identity.ts';
-import { isJsonMap, truncatedInt } from './repository_json.ts';
-import { activityDayKey, activityFor, activityRecordId } from './repository_learning_activity.ts';
-import { isoUtcMicroseconds, nextLearningDayStart, withTime } from './repository_listening_time.ts';
+import { currentBookId } from './repository_book_identity.ts';
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
-import { captureShelfRecordCurrent, readerPosition } from './repository_reading_session.ts';
+import { isJsonMap } from './repository_json.ts';
+import { activityDayKey, activityRecordId } from './repository_learning_activity.ts';
+import { isoUtcMicroseconds, nextLearningDayStart } from './repository_listening_time.ts';
+import { readerPosition } from './repository_reading_session.ts';
 
-const readingTimePrefix = 'time:';
+export const readingTimePrefix = 'time:';
+export const intervalRetiredMessage = 'Original reading interval retired';
+const maxAttempts = 3;
 
-function currentShelfId(repository: AppRepository): string | undefined {
-  return repository.recentHistory?.current?.shelfId;
-}
-
-/** "time:" and the progress key of the open chapter (or article). */
+/** "time:" + shelf id + ":" + chapter index for a shelf book, else "time:" + the open article's title. */
 export function readingTimeId(repository: AppRepository): string {
-  const { article, chapters, chapterIndex } = readerPosition(repository);
-  const title = chapters[chapterIndex]?.title ?? article.title;
-  return `${readingTimePrefix}${progressKey(title, { shelfId: currentShelfId(repository), chapterIndex })}`;
+  const shelfId = repository.recentHistory?.current?.shelfId;
+  return shelfId === undefined ? `${readingTimePrefix}${readerPosition(repository).article.title}` : `${readingTimePrefix}${shelfId}:${readerPosition(repository).chapterIndex}`;
 }
 
-function storedMilliseconds(repository: AppRepository, id: string): number {
-  return truncatedInt(repository.localStore.get(SyncNamespace.progress, id)?.data.milliseconds) ?? 0;
-}
-
-/** Milliseconds stored for the open unit. */
 export function currentReadingTime(repository: AppRepository): number {
-  return storedMilliseconds(repository, readingTimeId(repository));
+  const milliseconds = repository.localStore.get(SyncNamespace.progress, readingTimeId(repository))?.data.milliseconds;
+  return typeof milliseconds === 'number' && Number.isFinite(milliseconds) ? milliseconds : 0;
 }
 
-/** Milliseconds stored for every chapter of the open shelf book; the unit's own otherwise. */
+/** All chapters of the shelf book read last; the open text alone otherwise. */
 export function currentBookReadingTime(repository: AppRepository): number {
-  const shelfId = currentShelfId(repository);
+  const shelfId = repository.recentHistory?.current?.shelfId;
   if (shelfId === undefined) return currentReadingTime(repository);
+  return readingTimeIdsOfShelfEntry(repository, shelfId).reduce((total, id) => {
+    const milliseconds = repository.localStore.get(SyncNamespace.progress, id)?.data.milliseconds;
+    return total + (typeof milliseconds === 'number' && Number.isFinite(milliseconds) ? Math.trunc(milliseconds) : 0);
+  }, 0);
+}
+
+export function readingTimeIdsOfShelfEntry(repository: AppRepository, shelfId: string): string[] {
   const prefix = `${readingTimePrefix}${shelfId}:`;
   return repository.localStore
     .list(SyncNamespace.progress)
-    .filter((record) => record.id.startsWith(prefix))
-    .reduce((sum, record) => sum + (truncatedInt(record.data.milliseconds) ?? 0), 0);
+    .map((record) => record.id)
+    .filter((id) => id.startsWith(prefix));
 }
 
-function randomIdentity(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(18));
-  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
+/** The unit of reading entries: SHA-256 hex of the reading-time id. */
+export function readingSourceDigest(readingTimeIdText: string): string {
+  return bytesToHex(sha256(utf8ToBytes(readingTimeIdText)));
 }
 
-/** An interval of reading that may be stored while its source stays as it was when it began. */
+interface ShelfWitness {
+  readonly shelfId: string;
+  readonly version: number;
+  readonly metadata: string;
+}
+
 export class AcceptedReadingInterval {
-  readonly identity = randomIdentity();
-  readonly repository: AppRepository;
+  readonly store: LocalStore;
+  readonly token = randomToken();
   readonly readingTimeId: string;
-  /** Microseconds since the epoch. */
-  readonly start: number;
+  readonly sourceDigest: string;
+  readonly retirement = new Completer<void>();
   readonly #owner: RepositoryDataOwnerSession;
-  readonly #sourceCheck: () => boolean;
-  readonly #shelfCurrent: (() => boolean) | undefined;
+  readonly #shelf: ShelfWitness | undefined;
   readonly #subscriptions: StreamSubscription[] = [];
-  readonly #retired = new Completer<void>();
-  #payload: { readonly end: number; readonly duration: number } | undefined;
+  #closed = false;
+  #retired = false;
   #recorded = false;
+  payload: string | undefined;
+  inFlight: Promise<void> | undefined;
+  /** Day record id to the reading entry the last commit computed for it. */
+  expectedEntries: ReadonlyMap<string, string> | undefined;
 
-  constructor(repository: AppRepository, sourceCheck: () => boolean, sourceChanges: BroadcastStream<void> | undefined, start: Date) {
-    this.repository = repository;
+  constructor(
+    readonly repository: AppRepository,
+    readonly sourceCheck: () => boolean,
+    sourceChanges: BroadcastStream<unknown> | undefined,
+    readonly start: Date,
+  ) {
+    this.store = repository.localStore;
     this.readingTimeId = readingTimeId(repository);
-    this.start = start.getTime() * 1000;
+    this.sourceDigest = readingSourceDigest(this.readingTimeId);
     this.#owner = RepositoryDataOwnerSession.capture(repository);
-    this.#sourceCheck = sourceCheck;
-    const shelfId = currentShelfId(repository);
-    this.#shelfCurrent = shelfId === undefined ? undefined : captureShelfRecordCurrent(repository, shelfId);
-    this.#subscriptions.push(this.#owner.changes.listen(() => void this.isCurrent));
-    if (sourceChanges) {
-      const retire = () => this.close();
-      this.#subscriptions.push(sourceChanges.listen(retire, { onError: retire, onDone: retire }));
+    const bookId = currentBookId(repository);
+    if (bookId.startsWith('shelf:')) {
+      const shelfId = bookId.slice('shelf:'.length);
+      this.#shelf = { shelfId, version: this.store.recordVersion(SyncNamespace.bookshelf, shelfId), metadata: this.#shelfMetadata(shelfId) };
     }
+    const retire = () => this.retire();
+    if (sourceChanges) this.#subscriptions.push(sourceChanges.listen(retire, { onError: retire, onDone: retire }));
+    this.#subscriptions.push(this.#owner.changes.listen(() => void this.isCurrent));
   }
 
-  /** Completes once the interval retired. */
-  get retired(): Promise<void> {
-    return this.#retired.promise;
-  }
-
+  /** The owner, the reader's source and the shelf record, as at capture; a failed test retires. */
   get isCurrent(): boolean {
-    if (this.#retired.isCompleted) return false;
-    const current = this.#owner.isCurrent && this.#sourceCheck() && (this.#shelfCurrent?.() ?? true);
-    if (!current) this.close();
-    return current;
+    if (this.#closed || this.#retired) return false;
+    let stands: boolean;
+    try {
+      stands = this.#owner.isCurrent && this.sourceCheck() && this.#shelfStands() && this.sourceCheck() && this.#owner.isCurrent;
+    } catch {
+      stands = false;
+    }
+    if (!stands) this.retire();
+    return stands;
   }
 
+  /** Recorded once a commit succeeded, or once every expected entry is found stored. */
   get isRecorded(): boolean {
-    return this.#recorded;
+    if (this.#recorded) return true;
+    const expected = this.expectedEntries;
+    if (expected === undefined) return false;
+    for (const [dayId, entry] of expected) {
+      const areas = this.store.get(SyncNamespace.progress, dayId)?.data.durationAreasV1;
+      const reading = isJsonMap(areas) && areas.schema === 1 ? areas.reading : undefined;
+      const stored = isJsonMap(reading) ? reading[this.token] : undefined;
+      if (stored === undefined || JSON.stringify(stored) !== entry) return false;
+    }
+    this.#recorded = true;
+    return true;
   }
 
-  close(): void {
-    if (this.#retired.isCompleted) return;
-    for (const subscription of this.#subscriptions) void subscription.cancel();
-    this.#owner.close();
-    this.#retired.complete();
-  }
-
-  /** @internal the payload of the first store; a different one is refused. */
-  acceptPayload(end: number, duration: number): boolean {
-    if (this.#payload && (this.#payload.end !== end || this.#payload.duration !== duration)) throw new StateError('An accepted interval cannot change payload');
-    this.#payload = { end, duration };
-    return !this.#recorded;
-  }
-
-  /** @internal */
   markRecorded(): void {
     this.#recorded = true;
   }
+
+  close(): void {
+    this.#closed = true;
+    this.retire();
+  }
+
+  retire(): void {
+    if (this.#retired) return;
+    this.#retired = true;
+    for (const subscription of this.#subscriptions) subscription.cancel();
+    this.#owner.close();
+    this.retirement.complete();
+  }
+
+  #shelfStands(): boolean {
+    const shelf = this.#shelf;
+    if (!shelf) return true;
+    const version = () => this.store.recordVersion(SyncNamespace.bookshelf, shelf.shelfId);
+    return version() === shelf.version && this.#shelfMetadata(shelf.shelfId) === shelf.metadata && version() === shelf.version;
+  }
+
+  #shelfMetadata(shelfId: string): string {
+    return JSON.stringify(this.store.getMetadata(SyncNamespace.bookshelf, shelfId)?.data ?? null);
+  }
 }
 
-/**
- * An interval of the open unit, starting now.
- * @throws StateError "Reading source retired" when it would not be current.
- */
-export function captureReadingInterval(repository: AppRepository, sourceCheck: () => boolean, sourceChanges: BroadcastStream<void> | undefined, start: Date): AcceptedReadingInterval {
-  const interval = new AcceptedReadingInterval(repository, sourceCheck, sourceChanges, start);
+/** @throws StateError "Reading source retired" when the source is not current at once */
+export function captureReadingInterval(
+  repository: AppRepository,
+  sourceCheck: () => boolean,
+  sourceChanges: BroadcastStream<unknown> | undefined,
+  start: Date,
+): AcceptedReadingInterval {
+  const interval = new AcceptedReadingInterval(repository, sourceCheck, sourceChanges, new Date(start.getTime()));
   if (!interval.isCurrent) {
     interval.close();
     throw new StateError('Reading source retired');
@@ -130,41 +171,121 @@ export function captureReadingInterval(repository: AppRepository, sourceCheck: (
   return interval;
 }
 
-/**
- * Stores the interval once: its milliseconds into the unit's record and into each UTC+8 day it
- * touches, in one batch. `duration` is in microseconds and must equal end − start.
- */
-export async function recordReadingInterval(repository: AppRepository, interval: AcceptedReadingInterval, end: Date, duration: number): Promise<void> {
-  if (interval.repository !== repository) throw new StateError('Reading interval belongs to another Store');
-  const endMicroseconds = end.getTime() * 1000;
-  if (!interval.acceptPayload(endMicroseconds, duration)) return;
-  if (!(endMicroseconds > interval.start) || duration !== endMicroseconds - interval.start || !(duration > 0)) {
+/** Books the interval once; a repeated request with the same end and duration shares or skips the booking. */
+export function recordReadingInterval(repository: AppRepository, interval: AcceptedReadingInterval, end: Date, durationMicroseconds: number): Promise<void> {
+  try {
+    if (interval.repository !== repository || interval.store !== repository.localStore) throw new StateError('Reading interval belongs to another Store');
+    const payload = JSON.stringify([end.toISOString(), durationMicroseconds]);
+    if (interval.payload !== undefined && interval.payload !== payload) throw new StateError('An accepted interval cannot change payload');
+    interval.payload = payload;
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  if (interval.isRecorded) return Promise.resolve();
+  if (interval.inFlight) return interval.inFlight;
+  const recording = retryReadingInterval(repository, interval, end, durationMicroseconds);
+  interval.inFlight = recording;
+  const clear = () => {
+    if (interval.inFlight === recording) interval.inFlight = undefined;
+  };
+  recording.then(clear, clear);
+  return recording;
+}
+
+class ReadingIntervalConflict extends Error {}
+
+async function retryReadingInterval(repository: AppRepository, interval: AcceptedReadingInterval, end: Date, durationMicroseconds: number): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    if (!interval.isCurrent) throw new StateError(intervalRetiredMessage);
+    try {
+      await commitReadingInterval(repository, interval, end, durationMicroseconds);
+      return;
+    } catch (error) {
+      if (!(error instanceof ReadingIntervalConflict) || attempt >= maxAttempts) throw error;
+    }
+  }
+}
+
+async function commitReadingInterval(repository: AppRepository, interval: AcceptedReadingInterval, end: Date, durationMicroseconds: number): Promise<void> {
+  if (!interval.isCurrent) throw new StateError(intervalRetiredMessage);
+  const startMicros = interval.start.getTime() * 1000;
+  const endMicros = end.getTime() * 1000;
+  if (!(endMicros > startMicros) || !(durationMicroseconds > 0) || durationMicroseconds !== endMicros - startMicros) {
     throw new ArgumentError('Reading interval must use its measured original range');
   }
-  if (!interval.isCurrent) throw new StateError('Original reading interval retired');
-  await Promise.resolve();
-  if (!interval.isCurrent) throw new StateError('Original reading interval retired');
+  const store = repository.localStore;
+  const reads = new Map<string, readonly [SyncNamespace, string, number, string]>();
+  const read = (namespace: SyncNamespace, id: string): Record<string, JsonValue> => {
+    const record = store.get(namespace, id);
+    reads.set(`${namespace}\u0000${id}`, [namespace, id, store.recordVersion(namespace, id), JSON.stringify(record?.data ?? null)]);
+    return { ...record?.data };
+  };
+  const readingTime = read(SyncNamespace.progress, interval.readingTimeId);
   const writes: LocalStoreWrite[] = [];
-  let total = 0;
-  for (let segmentStart = interval.start; segmentStart < endMicroseconds; ) {
-    const segmentEnd = Math.min(nextLearningDayStart(segmentStart), endMicroseconds);
+  const expected = new Map<string, string>();
+  let booked = 0;
+  for (let segmentStart = startMicros; segmentStart < endMicros; ) {
+    const segmentEnd = Math.min(nextLearningDayStart(segmentStart), endMicros);
     const milliseconds = Math.trunc((segmentEnd - segmentStart) / 1000);
-    if (milliseconds > 0) {
-      const dayKey = activityDayKey(repository, new Date(Math.floor(segmentStart / 1000)));
-      const day = withReadingRange(activityFor(repository, dayKey), interval.identity, { startUtc: isoUtcMicroseconds(segmentStart), endUtc: isoUtcMicroseconds(segmentEnd), milliseconds, unit: 'reading' });
-      writes.push(LocalStoreWrite.put(SyncNamespace.progress, activityRecordId(dayKey), withTime(day, milliseconds)));
-      total += milliseconds;
-    }
+    const segment = { segmentStart, segmentEnd, milliseconds };
     segmentStart = segmentEnd;
+    if (milliseconds === 0) continue;
+    const dayKey = activityDayKey(repository, new Date(Math.floor(segment.segmentStart / 1000)));
+    const dayId = activityRecordId(dayKey);
+    const day = read(SyncNamespace.progress, dayId);
+    const areas = readingAreas(dayKey, day);
+    const reading = areas.reading as Record<string, JsonValue>;
+    const entry = { startUtc: isoUtcMicroseconds(segment.segmentStart), endUtc: isoUtcMicroseconds(segment.segmentEnd), milliseconds, unit: interval.sourceDigest };
+    expected.set(dayId, JSON.stringify(entry));
+    const existing = reading[interval.token];
+    if (existing !== undefined) {
+      if (JSON.stringify(existing) !== JSON.stringify(entry)) throw new StateError('Conflicting reading event');
+      continue;
+    }
+    reading[interval.token] = entry;
+    const before = durationOf(day.learningMilliseconds) ?? 0;
+    const total = before + milliseconds;
+    const minutes = (durationOf(day.minutes) ?? 0) + Math.floor(total / 60_000) - Math.floor(before / 60_000);
+    writes.push(LocalStoreWrite.put(SyncNamespace.progress, dayId, { ...day, durationAreasV1: areas, learningMilliseconds: total, minutes, active: total >= 60_000 }));
+    booked += milliseconds;
   }
-  const unit = repository.localStore.get(SyncNamespace.progress, interval.readingTimeId)?.data ?? {};
-  writes.push(LocalStoreWrite.put(SyncNamespace.progress, interval.readingTimeId, { ...unit, milliseconds: (truncatedInt(unit.milliseconds) ?? 0) + total }));
-  repository.localStore.putBatch(writes);
+  interval.expectedEntries = expected;
+  if (writes.length > 0) {
+    const previous = durationOf(readingTime.milliseconds) ?? 0;
+    writes.push(LocalStoreWrite.put(SyncNamespace.progress, interval.readingTimeId, { ...readingTime, milliseconds: previous + booked }));
+    await store.putBatchAsync(writes, () => {
+      if (!interval.isCurrent) throw new StateError(intervalRetiredMessage);
+      for (const [namespace, id, version, text] of reads.values()) {
+        if (store.recordVersion(namespace, id) !== version || JSON.stringify(store.get(namespace, id)?.data ?? null) !== text) throw new ReadingIntervalConflict();
+      }
+    });
+  }
   interval.markRecorded();
 }
 
-function withReadingRange(day: JsonMap, identity: string, entry: JsonMap): Record<string, JsonValue> {
-  const areas = isJsonMap(day.durationAreasV1) ? day.durationAreasV1 : {};
-  const reading = isJsonMap(areas.reading) ? areas.reading : {};
-  return { ...day, durationAreasV1: { ...areas, schema: 1, reading: { ...reading, [identity]: entry } } };
+/** A copy of the day's area durations with a reading map, refused when the stored ones do not read as valid. */
+function readingAreas(dayKey: string, day: Readonly<Record<string, JsonValue>>): Record<string, JsonValue> {
+  const stored = day.durationAreasV1;
+  if (stored !== undefined && (!isJsonMap(stored) || stored.schema !== 1)) throw new FormatError('Unknown area duration schema');
+  const areas: Record<string, JsonValue> = { ...(stored ?? {}), schema: 1 };
+  const reading = areas.reading;
+  if (reading !== undefined && !isJsonMap(reading)) throw new FormatError('Unreadable reading events');
+  if (reading !== undefined && Object.keys(reading).length > 0 && LearningAreaDayFact.fromActivity(dayKey, LearningAreaName.reading, day).recordedDuration === undefined) {
+    throw new FormatError('Corrupt reading intervals');
+  }
+  areas.reading = { ...(reading ?? {}) };
+  return areas;
+}
+
+/** @throws FormatError "Invalid reading duration" for a present value that is no finite count */
+function durationOf(value: JsonValue | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw new FormatError('Invalid reading duration');
+  return value;
+}
+
+/** 18 secure random bytes, URL-safe Base64 (24 characters). */
+function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(18));
+  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
 }

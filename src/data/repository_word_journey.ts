@@ -110,7 +110,7 @@ interface SavedWordIndex {
 const indexes = new WeakMap<AppRepository, SavedWordIndex>();
 
 /** Key to saved word, the first saved word winning; rebuilt when the saved list or the dictionary changed. */
-function savedWordIndex(repository: AppRepository): ReadonlyMap<string, VocabularyItem> {
+export function savedWordIndex(repository: AppRepository): ReadonlyMap<string, VocabularyItem> {
   const list = repository.vocabulary;
   const dictionaryLoaded = repository.phoneticDictionary?.isLoaded ?? false;
   const cached = indexes.get(repository);

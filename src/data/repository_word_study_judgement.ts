@@ -16,12 +16,13 @@ import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteValue } from
 import { vocabularyRecordData } from './app_repository_learning.ts';
 import { disposeAutomaticUndo, takeAutomaticUndo } from './repository_collection_changes.ts';
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
-import { familiarityRecordId, itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
+import { familiarityRecordId, itemLearningLemma } from './repository_learning_lemma.ts';
 import { isJsonMap } from './repository_json.ts';
 import { prepareBedtimeCompletion } from './repository_word_study_bedtime.ts';
 import { prepareStudyCompletion } from './repository_word_study_item_completion.ts';
 import { memoryForSense, presentedMemoryAs } from './repository_word_study_memory.ts';
 import { vocabularyEvidenceRecordId, vocabularyEvidenceWrite } from './repository_vocabulary_size.ts';
+import { familiarityFor } from './repository_vocabulary_word_sets.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { chapterReview, isChapterPlanId } from './repository_word_study_chapter_plan.ts';
 
@@ -137,7 +138,7 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
       lemmaId,
       senseId,
       familiarity,
-      ...optional('beforeFamiliarity', storedWordFamiliarity(app, lemmaId)),
+      ...optional('beforeFamiliarity', familiarityFor(app, lemmaId)),
       appliedSharedLabel: appliesLabel,
       answeredAt: time.toISOString(),
       countsForDaily: completion?.write !== undefined,

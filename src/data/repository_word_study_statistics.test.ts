@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StudySourceKind, WordFamiliarity } from '../domain/models/learning_enums.ts';
 import type { StudySourceReference } from '../domain/models/study_source_reference.ts';
+import { copyVocabularyItem, type VocabularyItem } from '../domain/models/vocabulary_item.ts';
 import { defaultStudyPlanSettings, StudyDailyPlan, studyPlanItem, StudyPlanItemKind, studyPlanSettingsToJson, studyPlanToJson } from '../domain/study_plan.ts';
 import { statisticsDateOrNull, StudyObservationOrigin, StudyStatisticsRange } from '../domain/study_statistics.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
@@ -9,7 +10,10 @@ import { SyncNamespace, type WriteValue } from '../services/local_store/local_st
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { saveWord } from './repository_word_saving.ts';
 import { wordStudyOf } from './repository_word_study.ts';
+import { startChapterReview } from './repository_word_study_chapter_plan.ts';
+import { completeLearning } from './repository_word_study_completion.ts';
 import { judgeSense } from './repository_word_study_judgement.ts';
+import { todayPlan } from './repository_word_study_plan.ts';
 import { dayStatistics, recordStudyEncounter, statistics, statisticsBookChangedMessage } from './repository_word_study_statistics.ts';
 import { masteredSince, recentlyMissedLemmaIds, studiedCardsByDay } from './repository_word_study_tab_facts.ts';
 import { studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
@@ -106,6 +110,14 @@ describe('first masteries', () => {
     const result = await statistics(wordStudy, session, StudyStatisticsRange.sevenDays);
     expect([result.masteredThisWeek, result.masteredLastWeek]).toEqual([1, undefined]);
     expect(masteredSince(wordStudy, session, '2026-03-04')).toBe(2);
+  });
+
+  it('do not count a word that was mastered already as a saved word without a label', async () => {
+    const { wordStudy, session, repository } = setUp();
+    saveWord(repository, 'tide', '', 'Sea');
+    repository.vocabulary[0] = copyVocabularyItem(repository.vocabulary[0] as VocabularyItem, { mastered: true });
+    await judgeSense(wordStudy, session, 'e1', WordFamiliarity.mastered, 'tide', 'tide#n1');
+    expect(masteredSince(wordStudy, session, '2026-03-11')).toBe(0);
   });
 
   it('count a judgement of a word that had no label', async () => {
@@ -214,4 +226,27 @@ it.each([
   ['2025-02-30', undefined],
 ])('the day text %s reads as %s', (text, expected) => {
   expect(statisticsDateOrNull(text)?.toISOString()).toBe(expected);
+});
+
+describe('over a store on disk', () => {
+  it('reads back a completed book word and the chapter plan after reopening', async () => {
+    const disk = await fixtures.disk();
+    const clock = new TestClock(new Date(now));
+    const { repository } = learningRepository({ store: await disk.open(), clock, dictionary: fixtures.dictionary() });
+    const wordStudy = wordStudyOf(repository);
+    wordStudy.useCatalogue(new TestStudyCatalogue([studySense('tide', 'tide#n1'), studySense('run', 'run#v1')], [book]));
+    repository.localStore.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'cet4', dailyNewWords: 1 }));
+    const session = wordStudy.startSession();
+    const plan = await todayPlan(wordStudy, session);
+    await completeLearning(wordStudy, session, false, plan.items[0]?.id ?? '', undefined, plan.id, 'tide#n1');
+    saveWord(repository, 'run', '', 'Sea');
+    const chapter = await startChapterReview(wordStudy, session, false, false, ['run']);
+
+    const reopened = learningRepository({ store: await disk.open(), clock, dictionary: fixtures.dictionary() }).repository;
+    const again = wordStudyOf(reopened);
+    const readSession = again.startSession();
+    expect(dayStatistics(again, readSession, '2026-03-11').newLemmaIds).toEqual(['tide']);
+    expect([...studiedCardsByDay(again, readSession)]).toEqual([['2026-03-11', 1]]);
+    expect(reopened.localStore.get(SyncNamespace.vocabulary, again.key('plan', chapter.id))?.data.items).toHaveLength(1);
+  });
 });

@@ -173,3 +173,66 @@ function instantOf(value: unknown): Date | undefined {
 function isMap(value: unknown): value is StoredMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const wordCharacter = /[a-z0-9']/;
+
+/** Ranges of the given words in a dialogue text as whole words, longer phrases before the words inside them. */
+export function dialogueLearningWordRanges(text: string, words: Iterable<string>): SentenceRange[] {
+  const lower = text.toLowerCase();
+  const wanted = [...new Set([...words].map((word) => word.trim().toLowerCase()).filter((word) => word !== ''))].sort((a, b) => b.length - a.length);
+  const accepted: [number, number][] = [];
+  for (const word of wanted) {
+    for (let start = lower.indexOf(word); start >= 0; start = lower.indexOf(word, start + 1)) {
+      const end = start + word.length;
+      const whole = !wordCharacter.test(lower[start - 1] ?? ' ') && !wordCharacter.test(lower[end] ?? ' ');
+      if (whole && !accepted.some(([from, to]) => start < to && from < end)) accepted.push([start, end]);
+    }
+  }
+  return accepted.sort((a, b) => a[0] - b[0]);
+}
+
+export interface WordLaterJourney {
+  readonly encounterDays: number;
+  /** At least one encounter was not a reader lookup. */
+  readonly recognized: boolean;
+  readonly spoken: boolean;
+  readonly latestTitle: string | undefined;
+  readonly latestChapter: string | undefined;
+}
+
+export const emptyWordLaterJourney: WordLaterJourney = Object.freeze({ encounterDays: 0, recognized: false, spoken: false, latestTitle: undefined, latestChapter: undefined });
+
+/** Reader lookups as day key, lemma and place (book id + "|" + chapter id), joined by NUL. */
+export function readerLookupKey(dayKey: string, lemma: string, place: string): string {
+  return `${dayKey}\u0000${lemma}\u0000${place}`;
+}
+
+/** How the word was met again after `since`: reading days, whether without looking it up, and in dialogues. */
+export function summarizeWordJourney(days: readonly WordJourneyDay[], lemmas: ReadonlySet<string>, readerLookups: ReadonlySet<string>, since: Date | undefined): WordLaterJourney {
+  const after = (at: Date) => since === undefined || at > since;
+  let encounterDays = 0;
+  let recognized = false;
+  let spoken = false;
+  let latest: WordReadingEncounter | undefined;
+  for (const day of days) {
+    let met = false;
+    for (const lemma of lemmas) {
+      for (const encounter of day.seen.get(lemma) ?? []) {
+        if (!after(encounter.at)) continue;
+        met = true;
+        if (!latest || encounter.at > latest.at) latest = encounter;
+        if (!readerLookups.has(readerLookupKey(day.dayKey, lemma, encounter.place))) recognized = true;
+      }
+      const use = day.spoken.get(lemma);
+      if (use && after(use.at)) spoken = true;
+    }
+    if (met) encounterDays += 1;
+  }
+  return Object.freeze({
+    encounterDays,
+    recognized,
+    spoken,
+    latestTitle: latest?.title === '' ? undefined : latest?.title,
+    latestChapter: latest?.chapter === '' ? undefined : latest?.chapter,
+  });
+}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { setCurrentChapter } from '../../data/repository_chapter_switch.ts';
-import { currentBookReadingTime, currentReadingTime, readingTimeId } from '../../data/repository_reading_time.ts';
+import { currentBookReadingTime, currentReadingTime, readingSourceDigest, readingTimeId } from '../../data/repository_reading_time.ts';
 import { ManualAppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderReadingTime } from './reader_reading_time.ts';
@@ -43,7 +43,7 @@ describe('reader reading time', () => {
     expect(currentReadingTime(repository)).toBe(20 * 60_000);
     expect([day('2026-03-31')?.learningMilliseconds, day('2026-04-01')?.learningMilliseconds]).toEqual([600_000, 600_000]);
     const entries = Object.values((day('2026-03-31')?.durationAreasV1 as { reading: Record<string, unknown> }).reading);
-    expect(entries).toEqual([{ startUtc: '2026-03-31T15:50:00.000Z', endUtc: '2026-03-31T16:00:00.000Z', milliseconds: 600_000, unit: 'reading' }]);
+    expect(entries).toEqual([{ startUtc: '2026-03-31T15:50:00.000Z', endUtc: '2026-03-31T16:00:00.000Z', milliseconds: 600_000, unit: readingSourceDigest('time:book:0') }]);
   });
 
   it('keeps each interval with its own chapter across a switch, and sums the book', async () => {

@@ -41,7 +41,7 @@ class PendingReadingDuration {
     /** Microseconds. */
     readonly duration: number,
   ) {
-    void interval.retired.then(() => this.#release());
+    void interval.retirement.promise.then(() => this.#release());
   }
 
   close(): void {

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
+import { SyncNamespace, type WriteValue } from '../services/local_store/local_store.ts';
+import { learningRepository, TestClock } from './learning_repository.test_support.ts';
+import { setManualVocabulary } from './repository_vocabulary_size.ts';
+import {
+  deleteAllTamselDialogues,
+  deleteTamselDialogue,
+  deleteTamselMemoryItem,
+  restoreTamselDialogue,
+  restoreTamselMemoryItem,
+  speakingStorageOwnerKey,
+  tamselDialogueSummaries,
+  tamselInstallationRecordId,
+  tamselMemoryItems,
+  tamselMemoryPreferences,
+  tamselMemoryPreferencesRecordId,
+  todayDialogueTurns,
+} from './repository_tamsel_records.ts';
+
+const installation = 'a'.repeat(32);
+const owner = speakingStorageOwnerKey(installation, 'anonymous');
+
+function setUp() {
+  const store = new InMemoryLocalStore();
+  const { repository } = learningRepository({ store, clock: new TestClock(new Date('2026-03-07T02:00:00Z')) });
+  store.put(SyncNamespace.settings, tamselInstallationRecordId, { schema: 1, id: installation });
+  const thread = (conversation: string, fields: Record<string, WriteValue>) =>
+    store.put(SyncNamespace.settings, `speaking.dialogue.local.v1/${owner}/thread/${conversation}`, { schema: 1, storageOwner: owner, conversationId: conversation, messages: [], ...fields });
+  return { store, repository, thread };
+}
+
+const accepted = (at: string) => ({ id: at, status: 'accepted', acceptedAtUtc: at });
+
+describe('dialogue summaries', () => {
+  it('list threads with turns newest first, then openings without turns, with titles cut at 22 characters', () => {
+    const { repository, thread } = setUp();
+    thread('c1', { messages: [accepted('2026-03-06T02:00:00Z')], opening: { safeText: 'x'.repeat(22) } });
+    thread('c2', { messages: [accepted('2026-03-07T02:00:00Z')], opening: { safeText: 'y'.repeat(23) }, report: {} });
+    thread('c3', { messages: [{ id: 'm', status: 'pending' }], opening: { safeText: ' ' } });
+    thread('c4', { messages: [{ id: 'm', status: 'failed' }] });
+    expect(tamselDialogueSummaries(repository).map((summary) => [summary.safeText, summary.acceptedTurns, summary.hasReport])).toEqual([
+      [`${'y'.repeat(22)}…`, 1, true],
+      ['x'.repeat(22), 1, false],
+      ['场景对话', 0, false],
+    ]);
+  });
+});
+
+describe('deleting a thread', () => {
+  it('restores it once from its receipt', () => {
+    const { repository, thread, store } = setUp();
+    thread('c1', { messages: [accepted('2026-03-06T02:00:00Z')] });
+    const [summary] = tamselDialogueSummaries(repository);
+    expect(deleteTamselDialogue(repository, summary?.id ?? '', summary ? summary.version + 1 : 0)).toBeUndefined();
+    const receipt = deleteTamselDialogue(repository, summary?.id ?? '', summary?.version);
+    if (!receipt) throw new Error('not deleted');
+    expect(restoreTamselDialogue(repository, receipt)).toBe(true);
+    expect(restoreTamselDialogue(repository, receipt)).toBe(false);
+    expect(store.get(SyncNamespace.settings, receipt.recordId)?.data.conversationId).toBe('c1');
+  });
+
+  it.each([
+    ['after all threads were deleted', (c: ReturnType<typeof setUp>) => deleteAllTamselDialogues(c.repository)],
+    ['after another write of the same id', (c: ReturnType<typeof setUp>, id: string) => (c.store.put(SyncNamespace.settings, id, {}), c.store.remove(SyncNamespace.settings, id))],
+  ])('restores nothing %s', (_, change) => {
+    const context = setUp();
+    context.thread('c1', { messages: [accepted('2026-03-06T02:00:00Z')] });
+    const receipt = deleteTamselDialogue(context.repository, tamselDialogueSummaries(context.repository)[0]?.id ?? '');
+    if (!receipt) throw new Error('not deleted');
+    change(context, receipt.recordId);
+    const revision = context.store.revision;
+    expect(restoreTamselDialogue(context.repository, receipt)).toBe(false);
+    expect(context.store.revision).toBe(revision);
+  });
+});
+
+describe('memory', () => {
+  it.each([
+    [12_000, '词汇量约 12,000'],
+    [999, '词汇量约 999'],
+  ])('a vocabulary of %i reads %s; hidden items stay hidden until shown again', (words, text) => {
+    const { repository } = setUp();
+    setManualVocabulary(repository, words);
+    expect(tamselMemoryItems(repository)).toEqual([{ id: 'vocab', text }]);
+    deleteTamselMemoryItem(repository, 'vocab');
+    expect(tamselMemoryItems(repository)).toEqual([]);
+    restoreTamselMemoryItem(repository, 'vocab');
+    expect(tamselMemoryItems(repository)).toEqual([{ id: 'vocab', text }]);
+  });
+
+  it('reads "enabled" stored as text as enabled', () => {
+    const { repository, store } = setUp();
+    store.put(SyncNamespace.settings, tamselMemoryPreferencesRecordId, { schemaVersion: 1, enabled: 'no', deletedIds: ['goal', 3, ''] });
+    const preferences = tamselMemoryPreferences(repository);
+    expect([preferences.enabled, [...preferences.deletedIds]]).toEqual([true, ['goal']]);
+  });
+});
+
+it.each([
+  ['no usage record', undefined, 0],
+  ['two receipts', { schema: 1, storageOwner: owner, receipts: { a: 1, b: 2 } }, 2],
+  ['another owner', { schema: 1, storageOwner: 'x', receipts: {} }, undefined],
+])('today’s dialogue turns with %s', (_, usage, turns) => {
+  const { repository, store } = setUp();
+  if (usage) store.put(SyncNamespace.settings, `speaking.dialogue.local.v1/${owner}/usage/2026-3-7`, usage);
+  expect(todayDialogueTurns(repository)).toBe(turns);
+});
