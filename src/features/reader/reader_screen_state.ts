@@ -314,6 +314,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
 
   /** The list end came into view: a chapter end reached by reading after a drag is celebrated. */
   verticalChapterEndReached(): void {
+    if (this.ownsReaderSource()) this.readingTime?.record();
     const chapter = readerPosition(this.repository).chapterIndex;
     if (this.userScrolled && this.celebratedChapter !== chapter) this.refreshReader(() => (this.celebratedChapter = chapter));
   }

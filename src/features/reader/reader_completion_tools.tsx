@@ -1,0 +1,68 @@
+// The chapter end as the reader builds it: what the section shows of the open chapter and its
+// next one, and going on to that chapter.
+
+import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
+import { currentBookId } from '../../data/repository_book_identity.ts';
+import { nextChapterIndex } from '../../data/repository_reading_range.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
+import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
+import type { ReaderStudyTools } from '../../services/reader_study_tools.ts';
+import { readerChapterLabel, readerStudyTools } from './reader_chapter_tools.ts';
+import { readerNightActive, readerPlatformBrightness } from './reader_chrome_sheets.ts';
+import { ReaderChapterEnd, readerNextChapterTeaser } from './reader_end_capsule.tsx';
+import type { ReaderScreenState } from './reader_screen_state.ts';
+
+/** The scrolled flow the section sits at the end of. */
+export interface ReaderEndFlow {
+  atEnd(): boolean;
+  scrollBy(deltaY: number): void;
+}
+
+const learningCounts = new WeakMap<object, { readonly key: string; readonly count: number }>();
+
+// The chapter's words are counted again only after a record, the book or the chapter changed.
+function chapterLearningWordCount(state: ReaderScreenState, tools: ReaderStudyTools): number {
+  const repository = state.repository;
+  const key = [currentBookId(repository), readerPosition(repository).chapterIndex, repository.localStore.revision].join(':');
+  const cached = learningCounts.get(state);
+  if (cached?.key === key) return cached.count;
+  const count = tools.words().filter((word) => word.inWordBook && word.familiarity !== WordFamiliarity.mastered).length;
+  learningCounts.set(state, { key, count });
+  return count;
+}
+
+/** Shows the next chapter from its first page; the switch commits the reading time. */
+export function continueChapterReading(state: ReaderScreenState, next: number): void {
+  if (!state.ownsReaderSource()) return;
+  state.switchToChapter(next);
+}
+
+export function ReaderChapterEndSection({ state, flow }: { readonly state: ReaderScreenState; readonly flow: ReaderEndFlow }) {
+  const offline = useNetworkStatusIsOffline();
+  const repository = state.repository;
+  const { chapters, chapterIndex } = readerPosition(repository);
+  const tools = readerStudyTools(state);
+  const learningWordCount = chapterLearningWordCount(state, tools);
+  const next = nextChapterIndex(repository);
+  const nextArticle = next === undefined ? undefined : chapters[next]?.article;
+  const needsNetwork = offline && nextArticle !== undefined && nextArticle.sentences.length === 0 && nextArticle.images.length === 0;
+  const nextLabel = next === undefined ? undefined : readerChapterLabel(repository, next);
+  const heading = next === undefined ? (chapters.length === 0 ? '— 全文完 —' : '— 全书读完 —') : `— ${readerChapterLabel(repository, chapterIndex)} · 完 —`;
+  const primaryLabel = nextLabel === undefined ? '看全书总结' : needsNetwork ? `${nextLabel}需联网下载` : `继续${nextLabel}`;
+  const teaser = next === undefined ? undefined : readerNextChapterTeaser(chapters[next]?.title ?? '');
+  return (
+    <ReaderChapterEnd
+      heading={heading}
+      readingMilliseconds={() => tools.sessionReadingTime(state.readingTime?.total ?? 0)}
+      wordCount={state.servedArticle.wordCount}
+      learningWordCount={learningWordCount}
+      night={readerNightActive(state.settings, readerPlatformBrightness())}
+      tamselLine={teaser}
+      primaryLabel={primaryLabel}
+      onContinue={next === undefined || needsNetwork ? undefined : () => continueChapterReading(state, next)}
+      nextChapterLabel={nextLabel}
+      atScrollEnd={() => flow.atEnd()}
+      scrollBy={(deltaY) => flow.scrollBy(deltaY)}
+    />
+  );
+}
