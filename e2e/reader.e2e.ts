@@ -412,3 +412,24 @@ test('the chapter end shows the time, the words and the next chapter, and a pull
   await page.mouse.up();
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
 });
+
+test('the paged chapter ends on its last page with the section, whose pull goes on into the next chapter', async ({ page }) => {
+  await importVoyageAndOpen(page, [['settings', 'reader', { pageTurning: 'horizontal' }]]);
+  const end = page.getByTestId('reader.chapterEnd');
+  // Once the whole chapter is laid out, the last page of the view holds the section.
+  await expect.poll(async () => {
+    await page.getByTestId('reader.pageView').evaluate((element) => element.scrollTo({ left: element.scrollWidth, behavior: 'instant' }));
+    return end.isVisible();
+  }, { timeout: 15_000 }).toBe(true);
+  const box = await end.boundingBox();
+  if (!box) throw new Error('the chapter end is not laid out');
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(phoneViewport.height);
+  await expect(page.getByTestId('reader.chapterEnd.continue')).toHaveText('继续第 2 章');
+  const stats = await page.getByTestId('reader.chapterEnd.stats').boundingBox();
+  await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2 - 90, { steps: 9 });
+  await page.mouse.up();
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+});

@@ -16,6 +16,8 @@ import type { ReaderScreenState } from './reader_screen_state.ts';
 export interface ReaderEndFlow {
   atEnd(): boolean;
   scrollBy(deltaY: number): void;
+  /** Pages side by side: horizontal swipes stay the page view's. */
+  readonly paged?: boolean;
 }
 
 const learningCounts = new WeakMap<object, { readonly key: string; readonly count: number }>();
@@ -63,6 +65,7 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
       nextChapterLabel={nextLabel}
       atScrollEnd={() => flow.atEnd()}
       scrollBy={(deltaY) => flow.scrollBy(deltaY)}
+      paged={flow.paged ?? false}
     />
   );
 }

@@ -1,10 +1,11 @@
 // The chapter end below a chapter's last line: the time it took, its words and word-book words,
 // Tamsel's line about the next chapter, and the way on (a button, or a pull of 80 upwards).
 
-import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { formatCount } from '../../core/formatting/count_format.ts';
 import { assetUrl } from '../../core/ui/asset_url.ts';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
+import { ReaderPagePointerClaim } from './reader_book_image.tsx';
 import styles from './reader_end_capsule.module.css';
 
 export const readerPullToContinue = 80;
@@ -43,9 +44,12 @@ export interface ReaderChapterEndProps {
   readonly atScrollEnd: () => boolean;
   /** Scrolls the enclosing flow when a drag on the section starts before its end. */
   readonly scrollBy: (deltaY: number) => void;
+  /** On a page of its own: shorter, and horizontal swipes turn pages. */
+  readonly paged?: boolean;
 }
 
 export function ReaderChapterEnd(props: ReaderChapterEndProps) {
+  const claimPointer = useContext(ReaderPagePointerClaim);
   const [pull, setPull] = useState(0);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const last = useRef<number | undefined>(undefined);
@@ -74,14 +78,19 @@ export function ReaderChapterEnd(props: ReaderChapterEndProps) {
     <section
       className={styles.section}
       data-night={props.night}
+      data-paged={props.paged ?? false}
       data-testid="reader.chapterEnd"
-      data-pull={pull}
       onPointerDown={(event) => {
+        // The section's own gestures are no page taps.
+        claimPointer(event.pointerId);
         last.current = event.clientY;
         event.currentTarget.setPointerCapture?.(event.pointerId);
       }}
       onPointerMove={move}
-      onPointerUp={release}
+      onPointerUp={(event) => {
+        claimPointer(event.pointerId);
+        release();
+      }}
       onPointerCancel={() => {
         last.current = undefined;
         setPull(0);
