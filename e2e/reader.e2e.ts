@@ -411,6 +411,22 @@ test('the chapter end shows the time, the words and the next chapter, and a pull
   await expect(page.getByTestId('reader.chapterEnd.pullHint')).toContainText('松手进入第 2 章');
   await page.mouse.up();
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+
+  // The new chapter's preview: a tag goes 陌生 → 模糊 → 掌握 and stays listed; "开始读" reads on.
+  const preview = page.getByTestId('reader.chapterPreview');
+  await expect(preview).toBeVisible();
+  await expect(preview.getByRole('heading', { level: 1 })).toHaveText('第 2 章 · 预习');
+  const tag = preview.locator('[data-testid^="reader.preview.familiarity."]').first();
+  const tagId = (await tag.getAttribute('data-testid')) ?? '';
+  await expect(tag).toHaveText('陌生');
+  for (const next of ['模糊', '掌握', '陌生']) {
+    await page.getByTestId(tagId).click();
+    await expect(page.getByTestId(tagId)).toHaveText(next);
+  }
+  await expect(page.getByTestId('reader.preview.subtitle')).toContainText('本章可理解度');
+  await page.getByTestId('reader.preview.start').click();
+  await expect(preview).toHaveCount(0);
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
 });
 
 test('the paged chapter ends on its last page with the section, whose pull goes on into the next chapter', async ({ page }) => {
@@ -432,4 +448,8 @@ test('the paged chapter ends on its last page with the section, whose pull goes 
   await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2 - 90, { steps: 9 });
   await page.mouse.up();
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+  // "以后不再显示预习" starts reading and turns the preview off for good.
+  await page.getByTestId('reader.preview.disable').click();
+  await expect(page.getByTestId('reader.chapterPreview')).toHaveCount(0);
+  await expect.poll(async () => (await storedRecords(page, 'settings')).reader?.chapterPreview).toBe(false);
 });

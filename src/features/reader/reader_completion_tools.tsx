@@ -2,11 +2,13 @@
 // next one, and going on to that chapter.
 
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { currentBookId } from '../../data/repository_book_identity.ts';
 import { nextChapterIndex } from '../../data/repository_reading_range.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { ReaderStudyTools } from '../../services/reader_study_tools.ts';
+import { maybeShowChapterPreview } from './reader_chapter_preview.tsx';
 import { readerChapterLabel, readerStudyTools } from './reader_chapter_tools.ts';
 import { readerNightActive, readerPlatformBrightness } from './reader_chrome_sheets.ts';
 import { ReaderChapterEnd, readerNextChapterTeaser } from './reader_end_capsule.tsx';
@@ -33,14 +35,19 @@ function chapterLearningWordCount(state: ReaderScreenState, tools: ReaderStudyTo
   return count;
 }
 
-/** Shows the next chapter from its first page; the switch commits the reading time. */
-export function continueChapterReading(state: ReaderScreenState, next: number): void {
+/** Shows the next chapter from its first page (the switch commits the reading time), then its preview. */
+export function continueChapterReading(state: ReaderScreenState, context: QuorvinContext, next: number): void {
   if (!state.ownsReaderSource()) return;
   state.switchToChapter(next);
+  if (readerPosition(state.repository).chapterIndex !== next) return;
+  state.host.afterFrame(() => {
+    if (state.mounted && state.ownsReaderSource()) void maybeShowChapterPreview(state, context);
+  });
 }
 
 export function ReaderChapterEndSection({ state, flow }: { readonly state: ReaderScreenState; readonly flow: ReaderEndFlow }) {
   const offline = useNetworkStatusIsOffline();
+  const context = useQuorvinContext();
   const repository = state.repository;
   const { chapters, chapterIndex } = readerPosition(repository);
   const tools = readerStudyTools(state);
@@ -61,7 +68,7 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
       night={readerNightActive(state.settings, readerPlatformBrightness())}
       tamselLine={teaser}
       primaryLabel={primaryLabel}
-      onContinue={next === undefined || needsNetwork ? undefined : () => continueChapterReading(state, next)}
+      onContinue={next === undefined || needsNetwork ? undefined : () => continueChapterReading(state, context, next)}
       nextChapterLabel={nextLabel}
       atScrollEnd={() => flow.atEnd()}
       scrollBy={(deltaY) => flow.scrollBy(deltaY)}
