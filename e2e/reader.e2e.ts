@@ -448,6 +448,14 @@ test('the paged chapter ends on its last page with the section, whose pull goes 
   await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2 - 90, { steps: 9 });
   await page.mouse.up();
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+  // Leaving the preview without reading goes back to where the pull began.
+  await page.getByTestId('reader.preview.back').click();
+  await expect(page.getByTestId('reader.chapterPreview')).toHaveCount(0);
+  await expect(end.getByRole('heading')).toHaveText('— 第 1 章 · 完 —');
+  await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2 - 90, { steps: 9 });
+  await page.mouse.up();
   // "以后不再显示预习" starts reading and turns the preview off for good.
   await page.getByTestId('reader.preview.disable').click();
   await expect(page.getByTestId('reader.chapterPreview')).toHaveCount(0);

@@ -9,7 +9,7 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { maybeShowChapterPreview } from './reader_chapter_preview.tsx';
-import { readerChapterLabel, readerStudyTools } from './reader_chapter_tools.ts';
+import { currentStudyAnchor, jumpChapterWithUndo, readerChapterLabel, readerStudyTools, restoreStudyAnchor } from './reader_chapter_tools.ts';
 import { readerNightActive, readerPlatformBrightness } from './reader_chrome_sheets.ts';
 import { ReaderChapterEnd, readerNextChapterTeaser } from './reader_end_capsule.tsx';
 import type { ReaderScreenState } from './reader_screen_state.ts';
@@ -35,13 +35,19 @@ function chapterLearningWordCount(state: ReaderScreenState, tools: ReaderStudyTo
   return count;
 }
 
-/** Shows the next chapter from its first page (the switch commits the reading time), then its preview. */
+/**
+ * Jumps to the next chapter's first page (the switch commits the reading time), then shows its
+ * preview; leaving the preview without reading takes the learner back to where they were.
+ */
 export function continueChapterReading(state: ReaderScreenState, context: QuorvinContext, next: number): void {
   if (!state.ownsReaderSource()) return;
-  state.switchToChapter(next);
-  if (readerPosition(state.repository).chapterIndex !== next) return;
-  state.host.afterFrame(() => {
-    if (state.mounted && state.ownsReaderSource()) void maybeShowChapterPreview(state, context);
+  const anchor = currentStudyAnchor(state);
+  const tools = readerStudyTools(state);
+  if (!jumpChapterWithUndo(state, context, next, { originalAnchor: anchor, showToast: false })) return;
+  state.host.afterFrame(async () => {
+    if (!state.mounted) return;
+    const started = await maybeShowChapterPreview(state, context);
+    if (!started && state.mounted && state.ownsReaderSource() && readerPosition(state.repository).chapterIndex === next) restoreStudyAnchor(state, anchor, tools);
   });
 }
 
