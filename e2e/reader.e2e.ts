@@ -378,3 +378,86 @@ test('a long press selects words: the toolbar looks one up, highlights a sentenc
   await expect.poll(() => bandsOf(page, line.testId)).toEqual(bands);
   await expect(page.getByTestId(other.testId).locator('[data-testid^="reader.thought.icon."]')).toBeVisible();
 });
+
+test('the chapter end shows the time, the words and the next chapter, and a pull of 80 goes on into it', async ({ page }, testInfo) => {
+  await importVoyageAndOpen(page);
+  const flow = page.getByTestId('reader.continuous');
+  const end = page.getByTestId('reader.chapterEnd');
+  // The section follows the chapter once all of it is laid out.
+  await expect.poll(async () => {
+    await flow.evaluate((element) => element.scrollTo({ top: element.scrollHeight, behavior: 'instant' }));
+    return end.isVisible();
+  }, { timeout: 15_000 }).toBe(true);
+  await expect(end.getByRole('heading')).toHaveText(/^— 第 1 章 · 完 —$/);
+  await expect(page.getByTestId('reader.chapterEnd.stats')).toContainText(/\d+ 分用时1,9\d\d词0个学习词/);
+  await expect(page.getByTestId('reader.chapterEnd.tamsel')).toHaveText('下一章 The Island。');
+  await expect(page.getByTestId('reader.chapterEnd.continue')).toHaveText('继续第 2 章');
+  await expect(page.getByTestId('reader.chapterEnd.pullHint')).toContainText('继续上拉，进入下一章');
+  await page.screenshot({ path: testInfo.outputPath('chapter-end.png') });
+
+  // Pulled up by 90 at the end of the scroll and let go: the reader goes on into chapter 2.
+  // The slices built around the end change its height: scroll until the end stays the end.
+  await expect.poll(() =>
+    flow.evaluate((element) => {
+      element.scrollTo({ top: element.scrollHeight, behavior: 'instant' });
+      return new Promise((resolve) => requestAnimationFrame(() => resolve(element.scrollTop >= element.scrollHeight - element.clientHeight - 0.5)));
+    }),
+  ).toBe(true);
+  const box = await page.getByTestId('reader.chapterEnd.stats').boundingBox();
+  if (!box) throw new Error('the chapter end is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 90, { steps: 9 });
+  await expect(page.getByTestId('reader.chapterEnd.pullHint')).toContainText('松手进入第 2 章');
+  await page.mouse.up();
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+
+  // The new chapter's preview: a tag goes 陌生 → 模糊 → 掌握 and stays listed; "开始读" reads on.
+  const preview = page.getByTestId('reader.chapterPreview');
+  await expect(preview).toBeVisible();
+  await expect(preview.getByRole('heading', { level: 1 })).toHaveText('第 2 章 · 预习');
+  const tag = preview.locator('[data-testid^="reader.preview.familiarity."]').first();
+  const tagId = (await tag.getAttribute('data-testid')) ?? '';
+  await expect(tag).toHaveText('陌生');
+  for (const next of ['模糊', '掌握', '陌生']) {
+    await page.getByTestId(tagId).click();
+    await expect(page.getByTestId(tagId)).toHaveText(next);
+  }
+  await expect(page.getByTestId('reader.preview.subtitle')).toContainText('本章可理解度');
+  await page.getByTestId('reader.preview.start').click();
+  await expect(preview).toHaveCount(0);
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+});
+
+test('the paged chapter ends on its last page with the section, whose pull goes on into the next chapter', async ({ page }) => {
+  await importVoyageAndOpen(page, [['settings', 'reader', { pageTurning: 'horizontal' }]]);
+  const end = page.getByTestId('reader.chapterEnd');
+  // Once the whole chapter is laid out, the last page of the view holds the section.
+  await expect.poll(async () => {
+    await page.getByTestId('reader.pageView').evaluate((element) => element.scrollTo({ left: element.scrollWidth, behavior: 'instant' }));
+    return end.isVisible();
+  }, { timeout: 15_000 }).toBe(true);
+  const box = await end.boundingBox();
+  if (!box) throw new Error('the chapter end is not laid out');
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(phoneViewport.height);
+  await expect(page.getByTestId('reader.chapterEnd.continue')).toHaveText('继续第 2 章');
+  const stats = await page.getByTestId('reader.chapterEnd.stats').boundingBox();
+  await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2 - 90, { steps: 9 });
+  await page.mouse.up();
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+  // Leaving the preview without reading goes back to where the pull began.
+  await page.getByTestId('reader.preview.back').click();
+  await expect(page.getByTestId('reader.chapterPreview')).toHaveCount(0);
+  await expect(end.getByRole('heading')).toHaveText('— 第 1 章 · 完 —');
+  await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(stats!.x + stats!.width / 2, stats!.y + stats!.height / 2 - 90, { steps: 9 });
+  await page.mouse.up();
+  // "以后不再显示预习" starts reading and turns the preview off for good.
+  await page.getByTestId('reader.preview.disable').click();
+  await expect(page.getByTestId('reader.chapterPreview')).toHaveCount(0);
+  await expect.poll(async () => (await storedRecords(page, 'settings')).reader?.chapterPreview).toBe(false);
+});

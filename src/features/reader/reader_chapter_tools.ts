@@ -9,7 +9,7 @@ import { chapterLandingIndex } from '../../data/repository_chapter_switch.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { ReaderPageTurning } from '../../domain/models/reader_settings.ts';
-import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
+import { ReaderStudyTools, type ReaderReadingTimes } from '../../services/reader_study_tools.ts';
 import { currentBookReadingTime, currentReadingTime } from '../../data/repository_reading_time.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 
@@ -30,13 +30,16 @@ export interface ReaderToolAnchor {
 
 /** New on every use: it goes stale once the reader loses its source. */
 export function readerStudyTools(state: ReaderScreenState): ReaderStudyTools {
+  return new ReaderStudyTools(state.repository, { isSourceCurrent: () => state.ownsReaderSource(), readingTimes: readerReadingTimes(state) });
+}
+
+/** The stored reading time with the running and unsaved time of the open chapter. */
+export function readerReadingTimes(state: ReaderScreenState): ReaderReadingTimes {
   const repository = state.repository;
-  // The running and unsaved time of the open chapter counts with what is stored.
-  const readingTimes = {
+  return {
     currentReadingTime: () => state.readingTime?.total ?? currentReadingTime(repository),
     currentBookReadingTime: () => currentBookReadingTime(repository) + (state.readingTime?.unsaved ?? 0),
   };
-  return new ReaderStudyTools(repository, { isSourceCurrent: () => state.ownsReaderSource(), readingTimes });
 }
 
 /** The vertical flow's read position, else the first word of the current page. */

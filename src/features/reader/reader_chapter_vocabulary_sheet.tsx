@@ -2,7 +2,7 @@
 // meaning, the word card on a tap, and "定位", which marks each occurrence in the text in turn.
 
 import { Crosshair } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
@@ -142,7 +142,7 @@ function ChapterVocabularyPanel({ state, context, tools, chapter, isCurrent }: C
       ) : (
         <div className={styles.list}>
           {shown.map((word) => (
-            <ChapterWordCard key={word.lemma} word={word} accent={settings.accent} phonicsColoring={settings.phonicsColoring} onTap={() => openWord(word)} onLocate={() => locate(word)} />
+            <ChapterWordCard key={word.lemma} word={word} accent={settings.accent} phonicsColoring={settings.phonicsColoring} onTap={() => openWord(word)} trailing={<LocateTrailing word={word} onLocate={() => locate(word)} />} />
           ))}
         </div>
       )}
@@ -155,10 +155,12 @@ interface ChapterWordCardProps {
   readonly accent: ReaderAccent;
   readonly phonicsColoring: boolean;
   readonly onTap: () => void;
-  readonly onLocate: () => void;
+  /** What the card shows at its right. */
+  readonly trailing: ReactNode;
 }
 
-function ChapterWordCard({ word, accent, phonicsColoring, onTap, onLocate }: ChapterWordCardProps) {
+/** One chapter word: spelling, IPA and meaning, which open its card. */
+export function ChapterWordCard({ word, accent, phonicsColoring, onTap, trailing }: ChapterWordCardProps) {
   const token = word.headwordToken ?? word.token;
   const american = accent === ReaderAccent.us;
   const ipa = american && token.ipaUs !== '' ? token.ipaUs : token.ipa;
@@ -178,13 +180,19 @@ function ChapterWordCard({ word, accent, phonicsColoring, onTap, onLocate }: Cha
           </span>
         )}
       </button>
-      <div className={styles.trailing}>
-        <button type="button" className={styles.locate} aria-label={`定位 ${word.lemma}`} data-testid={`reader.word.locate.${word.lemma}`} onClick={onLocate}>
-          <Crosshair size={14} aria-hidden="true" />
-          定位
-        </button>
-        <span className={styles.count}>本章 {word.count} 次</span>
-      </div>
+      <div className={styles.trailing}>{trailing}</div>
     </div>
+  );
+}
+
+function LocateTrailing({ word, onLocate }: { readonly word: ChapterStudyWord; readonly onLocate: () => void }) {
+  return (
+    <>
+      <button type="button" className={styles.locate} aria-label={`定位 ${word.lemma}`} data-testid={`reader.word.locate.${word.lemma}`} onClick={onLocate}>
+        <Crosshair size={14} aria-hidden="true" />
+        定位
+      </button>
+      <span className={styles.count}>本章 {word.count} 次</span>
+    </>
   );
 }

@@ -4,6 +4,7 @@
 
 import type { ReactNode } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
 
 /**
  * Callbacks into other features. A field the shell leaves unset stays absent, and the reader
@@ -21,6 +22,8 @@ export interface ReaderControllerTarget {
   readonly mounted: boolean;
   ownsReaderSource(): boolean;
   setChromeVisible(): void;
+  locateStudySource(reference: StudySourceReference, markMs: number): Promise<boolean>;
+  cancelStudySourceNavigation(clearMark: boolean): void;
 }
 
 /** A handle an embedding screen holds to act on the open reader. */
@@ -51,5 +54,14 @@ export class ReaderController {
   setChromeVisible(): void {
     const state = this.state;
     if (state?.mounted) state.setChromeVisible();
+  }
+
+  /** Opens the reader at a study item's sentence and marks it for 2 seconds; false when not found. */
+  locateSource(reference: StudySourceReference): Promise<boolean> {
+    return this.state?.locateStudySource(reference, 2000) ?? Promise.resolve(false);
+  }
+
+  cancelSourceNavigation(clearMark = true): void {
+    this.state?.cancelStudySourceNavigation(clearMark);
   }
 }

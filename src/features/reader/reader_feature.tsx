@@ -87,7 +87,7 @@ function composerOf(state: ReaderScreenState<ReaderSentenceSlice>): ReaderChapte
 const composedPages: ReaderChapterPaginator<ReaderSentenceSlice> = ({ state, article, width, height }) => composerOf(state).pagesFor(state, article, width, height);
 
 const composedSlice: ReaderSliceRenderer<ReaderSentenceSlice> = (slice, state, pageHeight) => (
-  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord} highlights={readerChapterHighlights(state)} selectionEpoch={state.selectionEpoch} />
+  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord} highlights={readerChapterHighlights(state)} selectionEpoch={state.selectionEpoch} locatedSentence={state.locatedSentence} />
 );
 
 function remeasureComposed(state: ReaderScreenState<ReaderSentenceSlice>): void {

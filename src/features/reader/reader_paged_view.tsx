@@ -7,6 +7,7 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import type { ReaderChapterPages, ReaderFlowProps } from './reader_chapter_pages.ts';
 import { readerTextPageCount } from './reader_document_flow.ts';
+import { ReaderChapterEndSection } from './reader_completion_tools.tsx';
 import { footerScope, ReaderPagePositionIndicator } from './reader_page_position.tsx';
 import { ReaderScrollPhase } from './reader_scroll_rest.ts';
 import type { ReaderPagerView, ReaderScreenSlice } from './reader_screen_state.ts';
@@ -32,8 +33,9 @@ export function ReaderHorizontalPager<S extends ReaderScreenSlice>({
   const ref = useRef<HTMLDivElement | null>(null);
   // The scroll offset as last written or seen in a scroll event; a new page view starts at 0.
   const offset = useRef(0);
-  // A trailing page kept free for the chapter-end section stays out while there is no such section.
-  const pages = chapter.pages.slice(0, readerTextPageCount(chapter.pages));
+  // The chapter end takes the room kept after the last line, or the trailing page kept for it, once
+  // the whole chapter is laid out.
+  const pages = chapter.complete ? chapter.pages : chapter.pages.slice(0, readerTextPageCount(chapter.pages));
   const pageCount = pages.length;
   const builtAround = useBuiltAround(state.currentPage);
   const scroll = useScrollNotifications(
@@ -102,6 +104,7 @@ export function ReaderHorizontalPager<S extends ReaderScreenSlice>({
                 page.map((slice, sliceIndex) => (
                   <Fragment key={sliceIndex}>{renderSlice(slice, state, pageHeight)}</Fragment>
                 ))}
+              {near && chapter.complete && index === pageCount - 1 && <ReaderChapterEndSection state={state} flow={pagedEndFlow} />}
             </div>
             {near && !state.chromeVisible && <ReaderPagePositionIndicator state={state} pageIndex={index} pages={pages} scope={footerScope(state.repository)} strings={strings} />}
           </div>
@@ -110,6 +113,9 @@ export function ReaderHorizontalPager<S extends ReaderScreenSlice>({
     </div>
   );
 }
+
+// A page does not scroll: the pull counts at once.
+const pagedEndFlow = { atEnd: () => true, scrollBy: () => undefined, paged: true };
 
 /**
  * The page whose neighbours are built: the current page, one frame after it changed. The new

@@ -16,6 +16,7 @@ import { recordReadingProgress, savedProgressFor } from '../../data/repository_r
 import { currentBookId } from '../../data/repository_book_identity.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { isReadingWord, type Article } from '../../domain/models/article.ts';
+import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
 import { readingWordPosition } from '../../domain/models/reading_fractions.ts';
 import { ReaderPageTurning, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecycle.ts';
@@ -26,6 +27,7 @@ import { ReaderSource, ReaderSourceSurfaces, type CapturedReaderWrite, type Read
 import { ReaderPageTaps, type PagePoint, type ReaderPageArea, type ReaderPageTapContext, type ReaderPressedSentence } from './reader_page_taps.ts';
 import { ReaderScrollRest, type ReaderScrollNotification } from './reader_scroll_rest.ts';
 import { ReaderReadingTime } from './reader_reading_time.ts';
+import { cancelStudySourceNavigation, locateStudySource } from './reader_study_source_navigation.ts';
 import { disposeSelectionOverlay, openHighlightAtTap, type ReaderSelectionSnapshot } from './reader_selection_session.ts';
 import type { ReaderPanelRect } from './reader_selection_targets.ts';
 import { ReaderVerticalState, type ReaderFlowSlice } from './reader_vertical_flow.ts';
@@ -97,6 +99,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   /** The word whose card was opened, marked on the page until the reader's source changes. */
   selectedWord: { readonly sentenceIndex: number; readonly tokenIndex: number } | undefined;
   pressedSentence: ReaderPressedSentence | undefined;
+  /** The sentence a located study source marks for a moment. */
+  locatedSentence: number | undefined;
   /** The selection panel's snapshot while the panel shows. */
   selectionPanel: ReaderSelectionSnapshot | undefined;
   /** Raising it clears the paragraphs' selections. */
@@ -235,6 +239,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     if (!this.mounted || this.source.retired) return;
     if (!force && this.hasSourceAuthority()) return;
     this.readingTime?.record();
+    cancelStudySourceNavigation(this, false);
     this.source.retire();
     this.pageTaps.cancel();
     disposeSelectionOverlay(this);
@@ -314,6 +319,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
 
   /** The list end came into view: a chapter end reached by reading after a drag is celebrated. */
   verticalChapterEndReached(): void {
+    if (this.ownsReaderSource()) this.readingTime?.record();
     const chapter = readerPosition(this.repository).chapterIndex;
     if (this.userScrolled && this.celebratedChapter !== chapter) this.refreshReader(() => (this.celebratedChapter = chapter));
   }
@@ -353,6 +359,14 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
 
   routeIsCurrent(route: object | undefined): boolean {
     return route === undefined || (route as Route).isCurrent;
+  }
+
+  locateStudySource(reference: StudySourceReference, markMs: number): Promise<boolean> {
+    return locateStudySource(this, reference, markMs);
+  }
+
+  cancelStudySourceNavigation(clearMark: boolean): void {
+    cancelStudySourceNavigation(this, clearMark);
   }
 
   openHighlightAtTap(position: PagePoint): boolean {

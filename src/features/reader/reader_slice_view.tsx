@@ -46,6 +46,7 @@ function learningMarksFor(block: ReaderLayoutBlock, indexes: ReadonlySet<number>
 
 // The page's fill under a solid highlight, and the line under a wavy one.
 const highlightFills: Readonly<Record<TextHighlight['color'], number>> = { amber: 0xffffe9a8, rust: 0xffffdccf, green: 0xffd7eedf, blue: 0xffd8e8fa };
+const locatedColor = 0x33f7461a;
 const highlightLines: Readonly<Record<TextHighlight['color'], number>> = { amber: 0xffe0b15a, rust: 0xfff7461a, green: 0xff57985d, blue: 0xff4489ae };
 
 function highlightMarksFor(block: ReaderLayoutBlock, highlights: readonly TextHighlight[]): QuorvinReaderTextMark[] {
@@ -71,13 +72,15 @@ interface ReaderSliceViewProps {
   /** The chapter's highlights; the same list while they are unchanged. */
   readonly highlights: readonly TextHighlight[];
   readonly selectionEpoch: number;
+  /** The sentence a located study source marks. */
+  readonly locatedSentence: number | undefined;
 }
 
 /**
  * One slice of a page: a figure, or a slice of a paragraph over its measured layout. Drawn again
  * only when one of its inputs changed, so a page turn or a chrome toggle leaves the text alone.
  */
-export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, composed, settings, pageHeight, selectedWord, highlights, selectionEpoch }: ReaderSliceViewProps) {
+export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, composed, settings, pageHeight, selectedWord, highlights, selectionEpoch, locatedSentence }: ReaderSliceViewProps) {
   const context = useQuorvinContext();
   const element = useRef<HTMLDivElement | null>(null);
   const render = useRef<RenderQuorvinParagraph | null>(null);
@@ -100,7 +103,10 @@ export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, com
   }
   if (!composed || !block) return null;
   const blockIndex = slice.blockIndex ?? slice.sentenceIndex;
-  const marks = [...highlightMarksFor(block, highlights), ...learningMarksFor(block, composed.plan.learningMarkTokens.get(block) ?? noSet, composed, settings)];
+  const located = locatedSentence === undefined ? undefined : blockRangeOfHighlight(block, { sentenceIndex: locatedSentence, range: undefined });
+  const marks = [
+    ...(located ? [{ range: located, color: locatedColor, style: QuorvinTextMarkStyle.background }] : []),
+    ...highlightMarksFor(block, highlights), ...learningMarksFor(block, composed.plan.learningMarkTokens.get(block) ?? noSet, composed, settings)];
   const thoughtHost = readerThoughtHost(state);
   const thoughts = [...thoughtActionsForBlock(thoughtHost, context, block)].filter(([position]) => position >= slice.startToken && position < slice.endToken);
   const layout = slice.layout;

@@ -8,6 +8,7 @@ import { ReaderScrollPhase } from './reader_scroll_rest.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
 import { animateScroll, requestFrame, useScrollNotifications } from './reader_scrolling.ts';
 import { headerItemKey, type ReaderListBox, type ReaderVerticalListView } from './reader_vertical_flow.ts';
+import { ReaderChapterEndSection } from './reader_completion_tools.tsx';
 import styles from './reader_feature.module.css';
 
 /** The chapter as one list; page boundaries survive as offsets. */
@@ -80,6 +81,18 @@ export function ReaderVerticalList<S extends ReaderScreenSlice>({ state, chapter
           );
         })}
         <div style={{ height: builtRange.spaceAfter }} aria-hidden="true" />
+        {chapter.complete && (
+          <ReaderChapterEndSection
+            state={state}
+            flow={{
+              atEnd: () => {
+                const element = ref.current;
+                return !element || element.scrollTop >= element.scrollHeight - element.clientHeight - 0.5;
+              },
+              scrollBy: (deltaY) => ref.current?.scrollBy({ top: deltaY, behavior: 'instant' }),
+            }}
+          />
+        )}
       </div>
       {!state.chromeVisible && <ReaderPagePositionIndicator state={state} pageIndex={state.currentPage} pages={chapter.pages} scope={ReaderPagePositionScope.chapter} strings={strings} />}
     </div>

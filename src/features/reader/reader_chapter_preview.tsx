@@ -1,0 +1,168 @@
+// Before a chapter is read for the first time: its words the learner may not know, each sorted
+// into 陌生, 模糊 or 掌握 with one tap, the chapter's estimated comprehension, and "开始读".
+
+import { useEffect, useReducer, useState } from 'react';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import { useRoute } from '../../core/navigation/navigator.tsx';
+import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
+import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
+import { readerChapterSourceEpoch, readerSourceChanges } from '../../data/repository_reader_sources.ts';
+import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
+import { setWordFamiliarity } from '../../data/repository_word_familiarity.ts';
+import type { ChapterStudyWord } from '../../domain/chapter_study_word.ts';
+import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
+import type { ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
+import { readerChapterLabel, readerReadingTimes } from './reader_chapter_tools.ts';
+import { ChapterWordCard } from './reader_chapter_vocabulary_sheet.tsx';
+import type { ReaderScreenState } from './reader_screen_state.ts';
+import { openReaderWordCard } from './reader_word_card_surface.tsx';
+import styles from './reader_chapter_preview.module.css';
+
+const familiarityTags: Readonly<Record<WordFamiliarity, { readonly label: string; readonly next: WordFamiliarity }>> = {
+  unfamiliar: { label: '陌生', next: WordFamiliarity.fuzzy },
+  fuzzy: { label: '模糊', next: WordFamiliarity.mastered },
+  mastered: { label: '掌握', next: WordFamiliarity.unfamiliar },
+};
+
+/** The next familiarity of the tag's cycle 陌生 → 模糊 → 掌握 → 陌生. */
+export function nextPreviewFamiliarity(familiarity: WordFamiliarity): WordFamiliarity {
+  return familiarityTags[familiarity].next;
+}
+
+/**
+ * Begins the chapter's session and shows the preview when the chapter calls for one. True when
+ * reading starts (or no preview was needed); false when the learner left or the source changed.
+ */
+export async function maybeShowChapterPreview(state: ReaderScreenState, context: QuorvinContext): Promise<boolean> {
+  const repository = state.repository;
+  const epoch = readerChapterSourceEpoch(repository);
+  const article = state.servedArticle;
+  const tools = new ReaderStudyTools(repository, {
+    isSourceCurrent: () => state.ownsReaderSource() && readerChapterSourceEpoch(repository) === epoch && state.servedArticle === article,
+    readingTimes: readerReadingTimes(state),
+  });
+  tools.beginChapterSession();
+  if (!tools.shouldPreview(state.settings.chapterPreview)) {
+    tools.markChapterStarted();
+    return true;
+  }
+  const navigator = context.navigator;
+  if (!navigator) return false;
+  const label = readerChapterLabel(repository, readerPosition(repository).chapterIndex);
+  const route = quorvinPageRoute<boolean>(
+    () => (
+      <ChapterPreviewPage
+        tools={tools}
+        settings={state.settings}
+        label={label}
+        onOpenWord={(word) => {
+          const sentence = word.sentenceIndexes[0];
+          if (tools.isCurrent && sentence !== undefined) void openReaderWordCard(state, context, word.token, sentence, -1);
+        }}
+        onDisable={() => {
+          if (!tools.isCurrent) return;
+          const settings = state.settings.copyWith({ chapterPreview: false });
+          saveReaderSettings(repository, settings);
+          state.refreshReader(() => (state.settings = settings));
+        }}
+      />
+    ),
+    { name: 'reader.chapterPreview' },
+  );
+  const subscription = readerSourceChanges(repository).listen(() => {
+    if (!tools.isCurrent) queueMicrotask(() => route.isActive && navigator.removeRoute(route));
+  });
+  try {
+    const started = await navigator.push(route);
+    if (!tools.isCurrent) return false;
+    if (started === true) tools.markChapterStarted();
+    return started === true;
+  } finally {
+    void subscription.cancel();
+  }
+}
+
+interface ChapterPreviewPageProps {
+  readonly tools: ReaderStudyTools;
+  readonly settings: ReaderSettings;
+  readonly label: string;
+  readonly onOpenWord: (word: ChapterStudyWord) => void;
+  readonly onDisable: () => void;
+}
+
+function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: ChapterPreviewPageProps) {
+  const route = useRoute();
+  const [retained] = useState(() => new Set<string>());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const subscription = tools.repository.wordLearningChanges.listen(rebuild);
+    return () => void subscription.cancel();
+  }, [tools]);
+  // A word marked 掌握 stays listed, so its tag can be tapped again.
+  const words = tools.previewWordsRetaining(retained);
+  for (const word of words) retained.add(word.lemma);
+  const count = (familiarity: WordFamiliarity) => words.filter((word) => word.familiarity === familiarity).length;
+  const close = (started: boolean) => route?.navigator?.pop(started);
+  const tap = (word: ChapterStudyWord) => {
+    if (!tools.isCurrent) return;
+    void QuorvinHaptics.selection();
+    setWordFamiliarity(tools.repository, word.lemma, nextPreviewFamiliarity(word.familiarity), { analyticsSource: 'reader' });
+  };
+  return (
+    <div className={styles.page} data-testid="reader.chapterPreview">
+      <header className={styles.top}>
+        <QuorvinBackButton testId="reader.preview.back" />
+        <h1 className={styles.title}>{`${label} · 预习`}</h1>
+        <span className={styles.spacer} />
+      </header>
+      <h2 className={styles.headline}>{ReaderStudyTools.previewHeadline(words.length, tools.previewWordBookTitle)}</h2>
+      <p className={styles.subtitle} data-testid="reader.preview.subtitle">
+        {ReaderStudyTools.previewSubtitle(tools.comprehensionPercent, count(WordFamiliarity.fuzzy), count(WordFamiliarity.unfamiliar))}
+      </p>
+      <div className={styles.words}>
+        {words.map((word) => {
+          const tag = familiarityTags[word.familiarity];
+          return (
+            <ChapterWordCard
+              key={word.lemma}
+              word={word}
+              accent={settings.accent}
+              phonicsColoring={settings.phonicsColoring}
+              onTap={() => onOpenWord(word)}
+              trailing={
+                <button
+                  type="button"
+                  className={styles.tag}
+                  data-familiarity={word.familiarity}
+                  aria-label={`熟悉度 ${tag.label}`}
+                  data-testid={`reader.preview.familiarity.${word.lemma}`}
+                  onClick={() => tap(word)}
+                >
+                  {tag.label}
+                </button>
+              }
+            />
+          );
+        })}
+      </div>
+      <footer className={styles.bottom}>
+        <QuorvinFeedbackButton label={`开始读${label}`} primary testId="reader.preview.start" onPressed={() => close(true)} />
+        <button
+          type="button"
+          className={styles.disable}
+          data-testid="reader.preview.disable"
+          onClick={() => {
+            onDisable();
+            close(true);
+          }}
+        >
+          以后不再显示预习
+        </button>
+      </footer>
+    </div>
+  );
+}

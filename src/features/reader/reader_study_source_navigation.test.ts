@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
+import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
+import { ReaderPageTurning, ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { StudySourceKind } from '../../domain/models/learning_enums.ts';
+import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
+import { removeAllChannelHandlers, setMethodCallHandler } from '../../platform/channels.ts';
+import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { ReaderScreenState, type ReaderScreenSlice } from './reader_screen_state.ts';
+import { readerStudySourceLocation } from './reader_study_source_navigation.ts';
+
+function openBook() {
+  const { repository } = testRepository();
+  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3), chapterText('two', 3)]));
+  restoreImported(repository, 'book');
+  const chapter = readerPosition(repository).chapters[1]!;
+  const sentence = chapter.article.sentences[2]!;
+  const word = sentence.tokens.find((token) => token.text === 'turns')!;
+  const reference: StudySourceReference = {
+    id: 'sentence:2',
+    kind: StudySourceKind.reading,
+    title: 'The Long Book',
+    excerpt: sentence.text,
+    translation: '',
+    bookId: 'shelf:book',
+    chapterId: chapter.id,
+    sentenceId: '2',
+  };
+  // The word's offsets; this test book's tokens carry no lexical text.
+  const withWord = { ...reference, sourceStart: word.sourceStart, sourceEnd: word.sourceEnd };
+  return { repository, reference, withWord };
+}
+
+describe('where a study source lies', () => {
+  it('finds the chapter and the sentence, at its first token without a word', () => {
+    const { repository, reference } = openBook();
+    expect(readerStudySourceLocation(repository, reference)).toEqual({ chapterIndex: 1, sentenceIndex: 2, tokenIndex: 0 });
+  });
+
+  it.each<[string, (reference: StudySourceReference) => StudySourceReference]>([
+    ['an excerpt one character off', (reference) => ({ ...reference, excerpt: `${reference.excerpt} ` })],
+    ['another book', (reference) => ({ ...reference, bookId: 'shelf:other' })],
+    ['a caption source', (reference) => ({ ...reference, kind: StudySourceKind.subtitle })],
+    ['an unknown chapter', (reference) => ({ ...reference, chapterId: 'nowhere' })],
+    ['a sentence id that is no number', (reference) => ({ ...reference, sentenceId: '2a' })],
+    ['a start without an end', ({ sourceEnd: _end, ...reference }) => reference],
+    ['a start equal to the end', (reference) => ({ ...reference, sourceEnd: reference.sourceStart! })],
+    ['a negative start', (reference) => ({ ...reference, sourceStart: -1 })],
+    ['an end beyond the sentence', (reference) => ({ ...reference, sourceEnd: reference.excerpt.length + 1 })],
+    ['offsets of a token without lexical text', (reference) => reference],
+  ])('none for %s', (_, change) => {
+    const { repository, withWord } = openBook();
+    expect(readerStudySourceLocation(repository, change(withWord))).toBeUndefined();
+  });
+});
+
+describe('locating a study source in the reader', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setMethodCallHandler('app.quorvin/reader_display', () => null);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    removeAllChannelHandlers();
+  });
+
+  function reader() {
+    const opened = openBook();
+    saveReaderSettings(opened.repository, ReaderSettings.defaults.copyWith({ pageTurning: ReaderPageTurning.horizontal }));
+    const frames: (() => void)[] = [];
+    const state = new ReaderScreenState({ repository: opened.repository }, {
+      afterFrame: (callback) => frames.push(callback),
+      route: () => undefined,
+      pageArea: () => undefined,
+      disableAnimations: () => false,
+      readingTimeNotSaved: () => undefined,
+    });
+    state.start();
+    const runFrames = () => {
+      for (const frame of frames.splice(0)) frame();
+    };
+    const jumps: number[] = [];
+    const layOut = () => {
+      state.attachPager({ page: 0, pageCount: 2, viewportExtent: 390, jumpToPage: (page) => jumps.push(page), animateToPage: () => undefined });
+      const slice = (sentenceIndex: number): ReaderScreenSlice => ({
+        sentenceIndex, startToken: 0, endToken: 99, isFirst: true, isLast: true, blockIndex: undefined, block: undefined, image: undefined, geometry: undefined, owns: (s) => s === sentenceIndex,
+      });
+      state.pages = [[slice(0), slice(1)], [slice(2)]];
+      state.pagesArticle = state.servedArticle;
+      state.viewportHeight = 800;
+      state.viewportWidth = 390;
+    };
+    return { ...opened, state, runFrames, layOut, jumps };
+  }
+
+  it('switches to the chapter, waits for its pages and marks the sentence for the given time', async () => {
+    const { repository, reference, state, runFrames, layOut, jumps } = reader();
+    const located = state.locateStudySource(reference, 2000);
+    expect(readerPosition(repository).chapterIndex).toBe(1);
+    runFrames();
+    layOut();
+    runFrames();
+    runFrames();
+    await expect(located).resolves.toBe(true);
+    expect([state.locatedSentence, jumps.at(-1)]).toEqual([2, 1]);
+    vi.advanceTimersByTime(2000);
+    expect(state.locatedSentence).toBeUndefined();
+  });
+
+  it('answers false for the first of two locates, and after 8 seconds without pages', async () => {
+    const { reference, state } = reader();
+    const first = state.locateStudySource(reference, 2000);
+    const second = state.locateStudySource(reference, 2000);
+    await expect(first).resolves.toBe(false);
+    vi.advanceTimersByTime(8000);
+    await expect(second).resolves.toBe(false);
+  });
+});
