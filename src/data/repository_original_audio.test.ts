@@ -36,14 +36,16 @@ function setUp(script: Script, options: { readonly signedIn?: boolean; readonly 
     },
     fileFingerprint: (path) => Promise.resolve(`sha of ${path}`),
     transcriptionOrigin: script.origin,
-    resumeCloudTranscription: () => {
-      asked.push('cloud');
-      return Promise.resolve(script.job === undefined ? undefined : { transcript: script.job });
-    },
-    partialTranscript: () => {
-      asked.push('partial');
-      return Promise.resolve(script.partial);
-    },
+    cloudTranscription: () => ({
+      resume: () => {
+        asked.push('cloud');
+        return Promise.resolve(script.job === undefined ? undefined : { transcript: script.job });
+      },
+      partialTranscript: () => {
+        asked.push('partial');
+        return Promise.resolve(script.partial);
+      },
+    }),
   };
   const load = (uri: string) =>
     loadOriginalAudioTranscript(

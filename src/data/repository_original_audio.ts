@@ -19,6 +19,13 @@ export interface TranscriptionJob<Transcript> {
   readonly transcript: Transcript | undefined;
 }
 
+/** The stored cloud job of one medium, read through a client bound to the caller's context. */
+export interface CloudTranscriptionJobs<Transcript> {
+  resume(): Promise<TranscriptionJob<Transcript> | undefined>;
+  /** The earlier partial job's transcript while a full job extends it. */
+  partialTranscript(): Promise<Transcript | undefined>;
+}
+
 /** The transcript stores and services, each bound to the speaking owner it reads for. */
 export interface OriginalTranscriptSources<Transcript, Media extends OriginalAudioMedia = OriginalAudioMedia> {
   /** A subtitle the learner attached to the episode. */
@@ -29,15 +36,14 @@ export interface OriginalTranscriptSources<Transcript, Media extends OriginalAud
   fileFingerprint(path: string): Promise<string>;
   /** The transcription service origin; undefined when none is configured. */
   readonly transcriptionOrigin: string | undefined;
-  /** Resumes the episode's stored cloud job with a client over that access token; absent while cloud jobs are not built. */
-  resumeCloudTranscription?(
+  /** The medium's cloud job for the owner, with a client of that https origin over that access token. */
+  cloudTranscription(
+    origin: string,
     media: Media,
     owner: SpeakingOwnerSnapshot,
     accessToken: () => Promise<string>,
     isCurrent: () => boolean,
-  ): Promise<TranscriptionJob<Transcript> | undefined>;
-  /** The stored partial job's transcript when that job succeeded. */
-  partialTranscript?(media: Media, owner: SpeakingOwnerSnapshot): Promise<Transcript | undefined>;
+  ): CloudTranscriptionJobs<Transcript>;
 }
 
 const transcriptSchemes = new Set(['file:', 'http:', 'https:']);
@@ -75,16 +81,18 @@ export async function loadOriginalAudioTranscript<Transcript, Media extends Orig
   const local = await sources.localTranscription(media, owner, fingerprint);
   if (local !== undefined) return local;
   const account = repository.accountService;
-  if (!owner.isCurrent || !isHttpsOrigin(sources.transcriptionOrigin) || !account?.currentSession) return undefined;
-  if (sources.resumeCloudTranscription === undefined || sources.partialTranscript === undefined) return undefined;
+  const origin = sources.transcriptionOrigin;
+  if (!owner.isCurrent || origin === undefined || !isHttpsOrigin(origin) || !account?.currentSession) return undefined;
   const generation = account.sessionGeneration;
-  const job = await sources.resumeCloudTranscription(
+  const cloud = sources.cloudTranscription(
+    origin,
     media,
     owner,
     () => account.validAccessToken(),
     () => owner.isCurrent && account.sessionGeneration === generation,
   );
-  return job?.transcript ?? sources.partialTranscript(media, owner);
+  const job = await cloud.resume();
+  return job?.transcript ?? cloud.partialTranscript();
 }
 
 function schemeOf(uri: string): string | undefined {
@@ -95,8 +103,8 @@ function schemeOf(uri: string): string | undefined {
   }
 }
 
-function isHttpsOrigin(origin: string | undefined): boolean {
-  return origin !== undefined && schemeOf(origin) === 'https:';
+function isHttpsOrigin(origin: string): boolean {
+  return schemeOf(origin) === 'https:';
 }
 
 /** A listened stretch that ends now, booked as listening time. */

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OriginalMedia } from '../domain/original_media.ts';
+import { ScriptedAccountService } from '../services/account_service.test_support.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { PodcastLocalTranscription, platformSpeechEngine } from '../services/podcast_local_transcription.ts';
 import { PodcastSubtitleAttachment } from '../services/podcast_subtitle_attachment.ts';
+import { TranscriptionJob, type PodcastTranscriptionClient } from '../services/podcast_transcription_client.ts';
+import { PodcastTranscriptionFlow } from '../services/podcast_transcription_flow.ts';
 import { SpeakingOwnerSnapshot, type SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { SpeakingStorageOwner } from '../services/speaking_storage_records.ts';
 import { testRepository, testSpeakingData } from './app_repository.test_support.ts';
@@ -13,13 +16,20 @@ const media = new OriginalMedia({ sourceId: 'show', episodeId: 'one', title: 'On
 const fingerprint = 'f'.repeat(64);
 const vtt = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nAttached line.\n';
 
-function setUp() {
+function setUp(transcriptionOrigin?: string) {
   const owner = new SpeakingOwnerSnapshot(SpeakingStorageOwner.account('u1'), 0, () => true);
   const speakingData: SpeakingLocalData = { ...testSpeakingData, captureOwner: () => Promise.resolve(owner) };
-  const { repository } = testRepository({ speakingData });
-  const load = () => loadOriginalAudioTranscript(repository, repositoryTranscriptSources(repository), media, () => Promise.resolve(undefined), () => Promise.resolve(fingerprint));
+  const accountService = new ScriptedAccountService();
+  accountService.signInAs({ id: 'u1' });
+  const { repository } = testRepository({ speakingData, accountService });
+  const sources = repositoryTranscriptSources(repository, transcriptionOrigin);
+  const load = () => loadOriginalAudioTranscript(repository, sources, media, () => Promise.resolve(undefined), () => Promise.resolve(fingerprint));
   return { repository, owner, load };
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('repositoryTranscriptSources', () => {
   it('gives the captions made on the device for the same audio, and nothing without a cloud service', async () => {
@@ -45,5 +55,23 @@ describe('repositoryTranscriptSources', () => {
     const bytes = btoa(vtt);
     f.repository.localStore.put(SyncNamespace.settings, PodcastSubtitleAttachment.recordId('u1', media), { bytes, mime: 'text/vtt' });
     expect((await f.load())!.cues.map((cue) => cue.text)).toEqual(['Attached line.']);
+  });
+
+  it('takes the transcript of the cloud job stored for the owner', async () => {
+    const f = setUp('https://transcribe.example.test');
+    const client = { create: async () => new TranscriptionJob('0f8fad5b-d9cb-469f-a165-70867728950e', 'queued', undefined, undefined, 0, undefined, undefined) };
+    await new PodcastTranscriptionFlow({ client: client as unknown as PodcastTranscriptionClient, store: f.repository.localStore, ownerKey: 'u1', media, isCurrent: () => true }).approve(
+      { uploadId: '7c9e6679-7425-40de-944b-e07fc1f90ae7', duration: 1_000_000 },
+      { minutes: 1, cached: false },
+    );
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      asked.push(`${url} ${(init.headers as Record<string, string>)['authorization']}`);
+      const cues = [{ id: 'c1', text: 'From the cloud.', start: 1000, end: 2000, words: [] }];
+      return Response.json({ jobId: '0f8fad5b-d9cb-469f-a165-70867728950e', state: 'succeeded', transcript: { cues } });
+    });
+
+    expect((await f.load())!.cues.map((cue) => cue.text)).toEqual(['From the cloud.']);
+    expect(asked).toEqual(['https://transcribe.example.test/v1/transcriptions/0f8fad5b-d9cb-469f-a165-70867728950e Bearer token']);
   });
 });

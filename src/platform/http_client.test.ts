@@ -65,4 +65,28 @@ describe('FetchHttpClient', () => {
     expect(response.status).toBe(200);
     await expect(response.bytes()).rejects.toThrow();
   });
+
+  it('streams a body as it is read, with the declared length', async () => {
+    const seen: { length?: string; chunked?: string; body?: string }[] = [];
+    const origin = await serve((request, body, response) => {
+      seen.push({ length: request.headers['content-length'], chunked: request.headers['transfer-encoding'], body });
+      response.writeHead(200).end();
+    });
+    const pulled: number[] = [];
+    const chunks = ['ab', 'cde', 'f'];
+    const bodyStream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = chunks.shift();
+        pulled.push(next?.length ?? 0);
+        if (next === undefined) controller.close();
+        else controller.enqueue(new TextEncoder().encode(next));
+      },
+    });
+
+    const response = await new FetchHttpClient().send({ method: 'POST', url: origin, headers: { 'content-length': '6' }, bodyStream, timeoutMs: 5000 });
+
+    expect(response.status).toBe(200);
+    expect(seen).toEqual([{ length: '6', chunked: undefined, body: 'abcdef' }]);
+    expect(pulled).toEqual([2, 3, 1, 0]);
+  });
 });

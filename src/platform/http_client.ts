@@ -9,6 +9,8 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string;
+  /** Bytes sent instead of `body`: streamed as read where fetch can stream a request, else gathered first. */
+  readonly bodyStream?: ReadableStream<Uint8Array>;
   /** Milliseconds for connecting, sending and reading the body to its end. */
   readonly timeoutMs: number;
   /** Most bytes of the decoded body; the relay fails the exchange past it (fetch leaves it to the reader). */
@@ -33,10 +35,13 @@ export interface PlatformHttpClient {
 
 export class FetchHttpClient implements PlatformHttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
+    const streamed = request.bodyStream !== undefined && requestStreamsSupported();
+    const body = request.bodyStream === undefined ? request.body : streamed ? request.bodyStream : await new Response(request.bodyStream).blob();
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
-      body: request.body,
+      body,
+      ...(streamed ? { duplex: 'half' } : {}),
       redirect: 'manual',
       credentials: 'omit',
       cache: 'no-store',
@@ -49,4 +54,23 @@ export class FetchHttpClient implements PlatformHttpClient {
       bytes: async () => new Uint8Array(await response.arrayBuffer()),
     };
   }
+}
+
+let requestStreams: boolean | undefined;
+
+/** Fetch reads `duplex` only where it can stream a request body, and then sets no text content type. */
+function requestStreamsSupported(): boolean {
+  if (requestStreams === undefined) {
+    let duplexRead = false;
+    const probe = new Request('https://example.invalid/', {
+      method: 'POST',
+      body: new ReadableStream(),
+      get duplex() {
+        duplexRead = true;
+        return 'half';
+      },
+    } as RequestInit);
+    requestStreams = duplexRead && !probe.headers.has('content-type');
+  }
+  return requestStreams;
 }

@@ -59,6 +59,7 @@ export class RelayHttpClient implements PlatformHttpClient {
 export function relayRequestOf(request: HttpRequest): RelayRequest {
   // Web content is only ever read or posted to; nothing else crosses the relay.
   if (request.method === 'DELETE') throw new RelayError(RelayErrorCode.badRequest, 'the relay carries GET and POST only');
+  if (request.bodyStream !== undefined) throw new RelayError(RelayErrorCode.badRequest, 'the relay carries text bodies only');
   return {
     method: request.method,
     url: request.url,

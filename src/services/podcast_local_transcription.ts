@@ -13,6 +13,7 @@ import { platform } from '../platform/platform.ts';
 import { FormatError, StateError } from '../runtime/errors.ts';
 import { sha256OfFile } from './audio_fingerprint.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type LocalStore } from './local_store/local_store.ts';
+import { purgeSettingsWithPrefix } from './settings_prefix_purge.ts';
 import { seamOwned, trimWindowOverlap, type CaptionSegment } from './podcast_window_seams.ts';
 
 export const captionWindowMs = 15_000;
@@ -207,17 +208,7 @@ export class PodcastLocalTranscription {
   /** Removes every record of the owner in one batch, refused when they change meanwhile. */
   static async purgeOwner(store: LocalStore, ownerKey: string): Promise<void> {
     if (ownerKey === '') throw new StateError('转写清理存储不可用');
-    const prefix = PodcastLocalTranscription.#prefix(ownerKey);
-    const owned = (): string[] => store.list(SyncNamespace.settings).flatMap((record) => (record.id.startsWith(prefix) ? [record.id] : []));
-    const versions = new Map(owned().map((id) => [id, store.recordVersion(SyncNamespace.settings, id)]));
-    if (versions.size === 0) return;
-    await store.putBatchAsync(
-      [...versions.keys()].map((id) => LocalStoreWrite.removal(SyncNamespace.settings, id)),
-      () => {
-        const now = owned();
-        if (now.length !== versions.size || now.some((id) => store.recordVersion(SyncNamespace.settings, id) !== versions.get(id))) throw new StateError('转写清理期间来源已变化');
-      },
-    );
+    await purgeSettingsWithPrefix(store, PodcastLocalTranscription.#prefix(ownerKey));
   }
 
   #check(): void {
