@@ -3,7 +3,8 @@ import { testRepository } from '../../data/app_repository.test_support.ts';
 import { readReaderSettings, saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
 import { StreamController } from '../../runtime/async/stream.ts';
-import { accentNotStoppedMessage, FlowPhase, WordStudyFlowHost, type WordStudyFlowHostConfig } from './word_study_flow_host.ts';
+import { accentNotStoppedMessage, WordStudyFlowHost, type WordStudyFlowHostConfig } from './word_study_flow_host.ts';
+import { FlowPhase } from './word_study_flow_phase.ts';
 import { playbackRecorder } from './word_study_flow_host.test_support.ts';
 
 function host(overrides: Partial<WordStudyFlowHostConfig> = {}) {

@@ -11,6 +11,7 @@ import { staleStudySessionMessage, type WordStudyRepository, type WordStudySessi
 import type { WordStudyDailyTaskEntry } from '../../data/repository_word_study_daily_task.ts';
 import type { WordStudySnapshot } from '../../data/repository_word_study_question_snapshot.ts';
 import type { StudyRoot, StudyWordBook } from '../../domain/study_catalogue.ts';
+import type { StudyFlowItemMeta } from '../../domain/study_flow_item_meta.ts';
 import type { StudyDailyPlan, StudyPlanItem } from '../../domain/study_plan.ts';
 import type { StudyAnswerFact } from '../../domain/word_study_answer_fact.ts';
 import type { StudyQuestionView } from '../../domain/word_study_question.ts';
@@ -19,24 +20,10 @@ import type { WordStudyPlaybackView } from '../../domain/word_study_playback.ts'
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { BroadcastStream, StreamSubscription } from '../../runtime/async/stream.ts';
 import type { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
+import { loadFlow } from './word_study_flow_load.ts';
+import { FlowPhase } from './word_study_flow_phase.ts';
 
 export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切换口音';
-
-export const FlowPhase = {
-  loading: 'loading',
-  chooseBook: 'chooseBook',
-  interlude: 'interlude',
-  question: 'question',
-  learning: 'learning',
-  reveal: 'reveal',
-  wrong: 'wrong',
-  recallFeedback: 'recallFeedback',
-  recallUnavailable: 'recallUnavailable',
-  deferred: 'deferred',
-  rootChain: 'rootChain',
-  finished: 'finished',
-} as const;
-export type FlowPhase = (typeof FlowPhase)[keyof typeof FlowPhase];
 
 /** What the run asks of the card's playback controller. */
 export interface WordStudyFlowPlayback {
@@ -120,8 +107,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   retired = false;
   accountUserId: string | undefined;
   awaitingAccountRestore = false;
-  /** Set by the load: reads the plan and brings the first card on screen. */
-  load: () => Promise<void> = () => Promise.resolve();
+  recallTaskId: string | undefined;
+  itemMeta: StudyFlowItemMeta | undefined;
 
   #attached = false;
   #subscriptions: StreamSubscription[] = [];
@@ -160,7 +147,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   start(): void {
     this.#attached = true;
     this.createSession();
-    void this.load();
+    void loadFlow(this);
   }
 
   createSession(): void {
@@ -266,7 +253,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
       this.taskPresented = false;
     }
     this.createSession();
-    void this.load();
+    void loadFlow(this);
   }
 
   /** A load or run found its session stale while nothing else noticed. */
