@@ -1,16 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { learningFixtures } from '../../data/learning_repository.test_support.ts';
-import { studyBook } from '../../data/word_study.test_support.ts';
-import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../../domain/study_plan.ts';
-import { LocalStoreWrite, SyncNamespace } from '../../services/local_store/local_store.ts';
-import { presentFlowItem } from './word_study_flow_next.ts';
-import type { WordStudyRepository } from '../../data/repository_word_study.ts';
 import { presentation } from '../../data/repository_word_study_presentation.ts';
-import { newWord, questionDictionary, questionWorld, sense, type QuestionWorld } from '../../data/word_study_questions.test_support.ts';
+import { newWord, questionDictionary } from '../../data/word_study_questions.test_support.ts';
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
-import { WordStudyFlowHost, type WordStudyFlowHostConfig } from './word_study_flow_host.ts';
-import { playbackRecorder } from './word_study_flow_host.test_support.ts';
+import { flowWorld, openFlow as open, startedFlow as started } from './word_study_flow_host.test_support.ts';
 import { contentNotLoadedMessage, loadFlow, runFlowAction } from './word_study_flow_load.ts';
+import { presentFlowItem } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
 const fixtures = learningFixtures();
@@ -22,29 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const lemmas = ['tide', 'w0', 'w1', 'w2', 'w3', 'w4'];
-
-/** Six new words of a selected book; with `bookSuggestion`, no book is selected and today's plan is empty. */
-async function world({ bookSuggestion = false } = {}): Promise<QuestionWorld> {
-  const senses = lemmas.map((lemma) => sense(lemma, `${lemma}#n`, [`${lemma}义`]));
-  const made = await questionWorld(await fixtures.disk(), dictionary, senses, [studyBook('book', lemmas, Object.fromEntries(lemmas.map((lemma) => [lemma, `${lemma}#n`])))]);
-  if (!bookSuggestion) {
-    const settings = studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'book', dailyNewWords: 6 });
-    await made.wordStudy.app.localStore.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, made.wordStudy.key('config', 'plan'), settings)]);
-  }
-  return made;
-}
-
-function open(wordStudy: WordStudyRepository, overrides: Partial<WordStudyFlowHostConfig> = {}): WordStudyFlowHost {
-  return new WordStudyFlowHost({ repository: wordStudy.app, autoAdvanceAfterCard: false, createPlayback: playbackRecorder().create, ...overrides });
-}
-
-/** Starts the host and waits for its first load. */
-async function started(host: WordStudyFlowHost): Promise<WordStudyFlowHost> {
-  host.start();
-  await vi.waitUntil(() => host.phase !== FlowPhase.loading || host.notice !== undefined);
-  return host;
-}
+const world = (options: { readonly bookSuggestion?: boolean } = {}) => flowWorld(fixtures, dictionary, options);
 
 describe('plan load', () => {
   it('opens on the first item and returns to the same question after reopening the day', async () => {
