@@ -1,0 +1,102 @@
+// Doubles for flow-host tests: a playback that records what the host asked of it and whose accent
+// switch can be refused, and a study world on disk with a selected book of six new words.
+
+import { vi } from 'vitest';
+import type { LearningFixtures } from '../../data/learning_repository.test_support.ts';
+import type { WordStudyRepository } from '../../data/repository_word_study.ts';
+import { studyBook } from '../../data/word_study.test_support.ts';
+import { questionWorld, sense, type QuestionWorld } from '../../data/word_study_questions.test_support.ts';
+import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../../domain/study_plan.ts';
+import { LocalStoreWrite, SyncNamespace } from '../../services/local_store/local_store.ts';
+import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
+import { WordStudyPlaybackStatus, type WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
+import type { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { WordStudyFlowHost, type WordStudyFlowHostConfig, type WordStudyFlowPlayback, type WordStudyPlaybackSetup } from './word_study_flow_host.ts';
+import { FlowPhase } from './word_study_flow_phase.ts';
+
+export class TestFlowPlayback extends ChangeNotifier implements WordStudyFlowPlayback {
+  view: WordStudyPlaybackView = { status: WordStudyPlaybackStatus.idle };
+  readonly calls: string[] = [];
+  acceptAccent = true;
+  disposed = false;
+
+  constructor(readonly setup: WordStudyPlaybackSetup) {
+    super();
+  }
+
+  cancel(): Promise<void> {
+    this.calls.push('cancel');
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    this.calls.push('pause');
+    return Promise.resolve();
+  }
+
+  touch(): void {
+    this.calls.push('touch');
+  }
+
+  setAccent(accent: ReaderAccent): Promise<boolean> {
+    this.calls.push(`accent:${accent}`);
+    return Promise.resolve(this.acceptAccent);
+  }
+
+  setAutoSpeechEnabled(on: boolean): void {
+    this.calls.push(`autoSpeech:${on}`);
+  }
+
+  setAutoAdvanceEnabled(on: boolean): void {
+    this.calls.push(`autoAdvance:${on}`);
+  }
+
+  open(): Promise<void> {
+    this.calls.push('open');
+    return Promise.resolve();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
+/** Every playback the host created, newest last. */
+export function playbackRecorder(): { readonly created: TestFlowPlayback[]; readonly create: (setup: WordStudyPlaybackSetup) => TestFlowPlayback } {
+  const created: TestFlowPlayback[] = [];
+  return {
+    created,
+    create: (setup) => {
+      const playback = new TestFlowPlayback(setup);
+      created.push(playback);
+      return playback;
+    },
+  };
+}
+
+export const flowLemmas = ['tide', 'w0', 'w1', 'w2', 'w3', 'w4'];
+
+/** Six new words of a selected book; with `bookSuggestion`, no book is selected and today's plan is empty. */
+export async function flowWorld(fixtures: LearningFixtures, dictionary: PhoneticDictionary, { bookSuggestion = false } = {}): Promise<QuestionWorld> {
+  const senses = flowLemmas.map((lemma) => sense(lemma, `${lemma}#n`, [`${lemma}义`]));
+  const preferred = Object.fromEntries(flowLemmas.map((lemma) => [lemma, `${lemma}#n`]));
+  const made = await questionWorld(await fixtures.disk(), dictionary, senses, [studyBook('book', flowLemmas, preferred)]);
+  if (!bookSuggestion) {
+    const settings = studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'book', dailyNewWords: 6 });
+    await made.wordStudy.app.localStore.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, made.wordStudy.key('config', 'plan'), settings)]);
+  }
+  return made;
+}
+
+export function openFlow(wordStudy: WordStudyRepository, overrides: Partial<WordStudyFlowHostConfig> = {}): WordStudyFlowHost {
+  return new WordStudyFlowHost({ repository: wordStudy.app, autoAdvanceAfterCard: false, createPlayback: playbackRecorder().create, ...overrides });
+}
+
+/** Starts the host and waits for its first load. */
+export async function startedFlow(host: WordStudyFlowHost): Promise<WordStudyFlowHost> {
+  host.start();
+  await vi.waitUntil(() => host.phase !== FlowPhase.loading || host.notice !== undefined);
+  return host;
+}

@@ -1,0 +1,351 @@
+// The state behind the swipe-card study run: one study session bound to the data owner, the
+// signed-in account, the daily task and the caller's source; its retirement and recovery; the
+// reactions to reader settings and playback; and the generations that keep late work of an
+// older card, load or session from touching the screen.
+
+import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
+import type { AppRepository } from '../../data/app_repository.ts';
+import { readReaderSettings } from '../../data/repository_reader_settings.ts';
+import { playbackPreferences } from '../../data/repository_settings_records.ts';
+import { staleStudySessionMessage, type WordStudyRepository, type WordStudySession } from '../../data/repository_word_study.ts';
+import type { WordStudyDailyTaskEntry } from '../../data/repository_word_study_daily_task.ts';
+import type { WordStudySnapshot } from '../../data/repository_word_study_question_snapshot.ts';
+import type { StudyRoot, StudyWordBook } from '../../domain/study_catalogue.ts';
+import type { StudyFlowItemMeta } from '../../domain/study_flow_item_meta.ts';
+import type { StudyDailyPlan, StudyPlanItem } from '../../domain/study_plan.ts';
+import type { StudyAnswerFact } from '../../domain/word_study_answer_fact.ts';
+import type { StudyQuestionView } from '../../domain/word_study_question.ts';
+import type { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import type { WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import type { BroadcastStream, StreamSubscription } from '../../runtime/async/stream.ts';
+import type { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
+import { loadFlow } from './word_study_flow_load.ts';
+import { FlowPhase } from './word_study_flow_phase.ts';
+
+export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切换口音';
+
+/** What the run asks of the card's playback controller. */
+export interface WordStudyFlowPlayback {
+  readonly view: WordStudyPlaybackView;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  cancel(): Promise<void>;
+  pause(): Promise<void>;
+  /** Cancels a pending automatic advance. */
+  touch(): void;
+  setAccent(accent: ReaderAccent): Promise<boolean>;
+  setAutoSpeechEnabled(on: boolean): void;
+  setAutoAdvanceEnabled(on: boolean): void;
+  dispose(): void;
+}
+
+export interface WordStudyPlaybackSetup {
+  readonly accent: ReaderAccent;
+  readonly autoSpeech: boolean;
+  readonly autoAdvance: boolean;
+  /** The session's latched source test; the leased study audio checks it before every sound. */
+  readonly isSourceCurrent: () => boolean;
+}
+
+export interface WordStudyFlowHostConfig {
+  readonly repository: AppRepository;
+  readonly initialDailyTask?: WordStudyDailyTaskEntry;
+  /** Present: the run is a chapter review over these words. */
+  readonly chapterReviewWords?: readonly string[];
+  readonly learnChapterWords?: boolean;
+  readonly includeStudiedWords?: boolean;
+  readonly focusTitle?: string;
+  readonly sessionCardLimit?: number;
+  readonly isSourceCurrent?: () => boolean;
+  readonly sourceChanges?: BroadcastStream<void>;
+  readonly autoAdvanceAfterCard: boolean;
+  /** Builds the card playback over a leased study audio backend. */
+  readonly createPlayback: (setup: WordStudyPlaybackSetup) => WordStudyFlowPlayback;
+  readonly showToast?: (text: string) => void;
+}
+
+export class WordStudyFlowHost extends ChangeNotifier {
+  session!: WordStudySession;
+  taskEntry: WordStudyDailyTaskEntry | undefined;
+  taskPresented = false;
+  taskRetired = false;
+  chapterPlanId: string | undefined;
+  loadFailure: QuorvinLoadFailure | undefined;
+  actor!: WordStudyFlowPlayback;
+  plan: StudyDailyPlan | undefined;
+  item: StudyPlanItem | undefined;
+  snapshot: WordStudySnapshot | undefined;
+  question: StudyQuestionView | undefined;
+  answer: StudyAnswerFact | undefined;
+  books: readonly StudyWordBook[] = [];
+  rootsById: ReadonlyMap<string, StudyRoot> = new Map();
+  phase: FlowPhase = FlowPhase.loading;
+  notice: string | undefined;
+  noticeAction: (() => void) | undefined;
+  draft = '';
+  senseId: string | undefined;
+  lastMaterialId: string | undefined;
+  busy = false;
+  active = true;
+  foreground = true;
+  completedAtStart: number | undefined;
+  studyTimeAtStart: number | undefined;
+  attentionGeneration = 0;
+  showLoading = false;
+  loadingDelay: ReturnType<typeof setTimeout> | undefined;
+  planReadTimer: ReturnType<typeof setTimeout> | undefined;
+  showBusy = false;
+  busyDelay: ReturnType<typeof setTimeout> | undefined;
+  deadlines: OwnedAsyncDeadlines | undefined;
+  generation = 0;
+  operationGeneration = 0;
+  interludesShown = 0;
+  seenGestures = new Set<string>();
+  pendingRetryItemIds: string[] = [];
+  backlogDismissed = false;
+  retired = false;
+  accountUserId: string | undefined;
+  awaitingAccountRestore = false;
+  recallTaskId: string | undefined;
+  itemMeta: StudyFlowItemMeta | undefined;
+
+  #attached = false;
+  #subscriptions: StreamSubscription[] = [];
+  #taskChanges: StreamSubscription | undefined;
+  #taskExpiry: ReturnType<typeof setTimeout> | undefined;
+  readonly #onPlayback = () => this.playbackChanged();
+
+  constructor(readonly config: WordStudyFlowHostConfig) {
+    super();
+  }
+
+  get attached(): boolean {
+    return this.#attached;
+  }
+
+  get study(): WordStudyRepository {
+    return this.config.repository.wordStudy;
+  }
+
+  get isChapterReview(): boolean {
+    return this.config.chapterReviewWords !== undefined;
+  }
+
+  /** Applies the change and repaints, only while the screen is attached. */
+  update(change: () => void): void {
+    if (!this.#attached) return;
+    change();
+    this.notifyListeners();
+  }
+
+  /** Work begun at `generation` may still touch the screen. */
+  valid(generation: number): boolean {
+    return this.#attached && generation === this.generation && this.session.isCurrent;
+  }
+
+  start(): void {
+    this.#attached = true;
+    this.createSession();
+    void loadFlow(this);
+  }
+
+  createSession(): void {
+    const { repository, isSourceCurrent, initialDailyTask, sourceChanges } = this.config;
+    const task = this.taskRetired ? undefined : initialDailyTask;
+    this.chapterPlanId = undefined;
+    this.taskEntry = task;
+    this.taskPresented = false;
+    const study = this.study;
+    this.session = study.startSession({
+      isSourceCurrent: () => {
+        if (isSourceCurrent && !isSourceCurrent()) return false;
+        return task === undefined || (task.session.repository === study && task.isCurrent);
+      },
+    });
+    this.#cancelTaskWatch();
+    if (task) {
+      this.#taskChanges = task.changes.listen(() => this.sourceChanged(), { onDone: () => this.sourceChanged() });
+      this.#taskExpiry = setTimeout(() => this.sourceChanged(), Math.max(0, task.expiresAtUtc.getTime() - repository.clock().getTime()));
+    }
+    const account = repository.accountService;
+    this.accountUserId = this.#signedInUserId();
+    this.awaitingAccountRestore = account !== undefined && !account.initialized;
+    const scopeChanged = () => this.scopeChanged();
+    this.#subscriptions = [repository.wordLearningChanges.listen(scopeChanged)];
+    if (account) this.#subscriptions.push(account.identityChanges.listen(scopeChanged));
+    if (sourceChanges) {
+      const changed = () => this.sourceChanged();
+      this.#subscriptions.push(sourceChanges.listen(changed, { onDone: changed, ...(task ? { onError: changed } : {}) }));
+    }
+    const session = this.session;
+    this.actor = this.config.createPlayback({
+      accent: readReaderSettings(repository).accent,
+      autoSpeech: playbackPreferences(repository).value.autoReadAloud,
+      autoAdvance: this.config.autoAdvanceAfterCard,
+      isSourceCurrent: () => session.sourceCurrent,
+    });
+    this.actor.addListener(this.#onPlayback);
+    const settingsChanged = () => void this.settingsChanged();
+    this.#subscriptions.push(repository.readerSettingsChanges.listen(settingsChanged), playbackPreferences(repository).changes.listen(settingsChanged));
+  }
+
+  /** The task or the caller's source may have changed: retire once the session's source test fails. */
+  sourceChanged(): void {
+    if (this.session.sourceCurrent) return;
+    const session = this.session;
+    queueMicrotask(() => {
+      if (this.#attached && this.session === session) this.scopeChanged();
+    });
+  }
+
+  /** Retires the session when its data owner, account or source is no longer the one it began with. */
+  scopeChanged(): void {
+    if (!this.#attached || this.retired) return;
+    if (this.session.isCurrent && this.#signedInUserId() === this.accountUserId) return;
+    const { initialDailyTask, chapterReviewWords, isSourceCurrent, repository } = this.config;
+    const recoverByItself =
+      this.awaitingAccountRestore && repository.accountService?.initialized === true && !isSourceCurrent && !initialDailyTask && !chapterReviewWords;
+    this.retired = true;
+    this.attentionGeneration += 1;
+    this.#cancelTimer('planReadTimer');
+    this.session.close();
+    this.deadlines?.dispose();
+    this.generation += 1;
+    this.operationGeneration += 1;
+    void this.actor.cancel();
+    const retiredSession = this.session;
+    this.update(() => {
+      this.snapshot = undefined;
+      this.question = undefined;
+      this.plan = undefined;
+      this.notice = staleStudySessionMessage;
+      this.noticeAction = () => this.recoverSession();
+      this.phase = FlowPhase.loading;
+      this.loadFailure = new QuorvinLoadFailure(QuorvinFailureKind.server, { code: 'word_flow_session_retired' });
+      this.showLoading = false;
+    });
+    if (recoverByItself) {
+      queueMicrotask(() => {
+        if (this.#attached && this.retired && this.session === retiredSession) this.recoverSession({ activate: this.active });
+      });
+    }
+  }
+
+  /** A fresh session and a fresh load; a daily task that stopped being current is dropped for good. */
+  recoverSession({ activate = true }: { readonly activate?: boolean } = {}): void {
+    if (!this.#attached) return;
+    this.#closeSession();
+    this.plan = undefined;
+    this.item = undefined;
+    this.question = undefined;
+    this.snapshot = undefined;
+    this.answer = undefined;
+    this.notice = undefined;
+    this.noticeAction = undefined;
+    this.loadFailure = undefined;
+    this.retired = false;
+    this.active = activate;
+    if (this.taskEntry && !this.taskEntry.isCurrent) {
+      this.taskRetired = true;
+      this.#cancelTaskWatch();
+      this.taskEntry = undefined;
+      this.taskPresented = false;
+    }
+    this.createSession();
+    void loadFlow(this);
+  }
+
+  /** A load or run found its session stale while nothing else noticed. */
+  abortLoadForRetiredSession(): void {
+    if (this.#attached && !this.retired && !this.session.isCurrent) this.scopeChanged();
+  }
+
+  /** Reader settings or playback preferences changed: follow the auto speech and the accent. */
+  async settingsChanged(): Promise<void> {
+    if (!this.#attached || this.retired || !this.session.isCurrent || this.#signedInUserId() !== this.accountUserId) return;
+    const { repository } = this.config;
+    const actor = this.actor;
+    const generation = this.generation;
+    actor.setAutoSpeechEnabled(playbackPreferences(repository).value.autoReadAloud);
+    this.notifyListeners();
+    const switched = await actor.setAccent(readReaderSettings(repository).accent);
+    if (!this.valid(generation) || actor !== this.actor || this.retired || this.#signedInUserId() !== this.accountUserId) return;
+    if (switched) {
+      if (this.notice === accentNotStoppedMessage) {
+        this.update(() => {
+          this.notice = undefined;
+          this.noticeAction = undefined;
+        });
+      }
+      return;
+    }
+    this.update(() => {
+      this.notice = accentNotStoppedMessage;
+      this.noticeAction = () => void this.settingsChanged();
+    });
+  }
+
+  playbackChanged(): void {
+    if (!this.#attached) return;
+    if (!this.session.isCurrent) {
+      this.scopeChanged();
+      return;
+    }
+    const view = this.actor.view;
+    if (view.status === 'playing' && view.materialId !== undefined) this.lastMaterialId = view.materialId;
+    this.notifyListeners();
+  }
+
+  /** The application went to or came back from the background. */
+  foregroundChanged(resumed: boolean, hidden: boolean): void {
+    this.attentionGeneration += 1;
+    this.update(() => {
+      this.foreground = resumed;
+    });
+    if (resumed) return;
+    this.actor.touch();
+    if (hidden) void this.actor.pause();
+  }
+
+  override dispose(): void {
+    if (!this.#attached) {
+      super.dispose();
+      return;
+    }
+    this.#cancelTimer('loadingDelay');
+    this.#cancelTimer('planReadTimer');
+    this.#cancelTimer('busyDelay');
+    this.deadlines?.dispose();
+    this.#closeSession();
+    this.#cancelTaskWatch();
+    this.#attached = false;
+    super.dispose();
+  }
+
+  #closeSession(): void {
+    this.generation += 1;
+    this.operationGeneration += 1;
+    this.session.close();
+    for (const subscription of this.#subscriptions) subscription.cancel();
+    this.#subscriptions = [];
+    this.actor.removeListener(this.#onPlayback);
+    this.actor.dispose();
+  }
+
+  #cancelTaskWatch(): void {
+    this.#taskChanges?.cancel();
+    this.#taskChanges = undefined;
+    clearTimeout(this.#taskExpiry);
+    this.#taskExpiry = undefined;
+  }
+
+  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay'): void {
+    clearTimeout(this[name]);
+    this[name] = undefined;
+  }
+
+  #signedInUserId(): string | undefined {
+    return this.config.repository.accountService?.currentSession?.user?.id ?? undefined;
+  }
+}
