@@ -213,3 +213,52 @@ describe('bestOf', () => {
     expect(store().bestOf([])).toBeUndefined();
   });
 });
+
+describe('history and pruning', () => {
+  const scope = { isAuthorityCurrent: () => true, material, providerId: 'prov', accountId: 'acct', ownerAccountId: 'acct', sentence };
+
+  async function scoredTake(index: number, overall: number) {
+    const bytes = loudTake();
+    const path = joinPath(takes, `take-${index}.wav`);
+    await temporary.fileSystem.write(path, bytes);
+    const recording = new SpeakingRecording(`rec-${index}`, 'acct', 'visit', path, 16_000, 16_000, Date.UTC(2026, 11, 1, 0, index) * 1_000);
+    const receipt = new SpeakingAssessmentReceipt({ id: `r${index}`, providerId: 'prov', accountId: 'acct', attemptId: speakingAttemptId(recording), issuedAt: new Date(Date.UTC(2026, 11, 1, 1, index)) });
+    return await store().save({ ...(await saving(recording)), assessment: assessed(overall, { receipt }) });
+  }
+
+  const overalls = (bundles: readonly { assessment: { overall: number } }[]) => bundles.map((bundle) => bundle.assessment.overall);
+
+  it('answers nothing for a sentence without bundles', async () => {
+    expect(await store().readHistory(scope)).toEqual([]);
+    expect(await store().readBest(scope)).toBeUndefined();
+  });
+
+  it('lists readable bundles oldest first and skips staging, corrupt and foreign ones', async () => {
+    const bundles = [await scoredTake(2, 90), await scoredTake(1, 70), await scoredTake(3, 80)];
+    const source = joinPath(bundles[0]!.recording.path, '..', '..');
+    await temporary.fileSystem.createDirectory(joinPath(source, '.pending-AAAAAAAAAAAAAAAA'));
+    await temporary.fileSystem.write(bundles[2]!.recording.path, loudTake(16_000, 16_000).fill(7, 100, 200));
+    expect(overalls(await store().readHistory(scope))).toEqual([70, 90]);
+    expect((await store().readBest(scope))?.assessment.overall).toBe(90);
+    expect(await store().readHistory({ ...scope, ownerAccountId: 'other' })).toEqual([]);
+    await expect(store().readHistory({ ...scope, isAuthorityCurrent: () => false })).rejects.toThrow('Assessment recording authority retired');
+  });
+
+  it.each([
+    ['a new take that is not the best', 85, [85, 90], 2],
+    ['a new best', 95, [95], 3],
+    ['a new take equal to the best', 90, [90, 90], 2],
+  ])('keeps the newest and the best after %s', async (_, overall, left, removed) => {
+    await scoredTake(1, 70);
+    await scoredTake(2, 90);
+    await scoredTake(3, 80);
+    const earlier = await store().readHistory(scope);
+    const saved = await scoredTake(4, overall);
+    expect(await store().pruneHistory(earlier, saved, scope)).toBe(removed);
+    const history = await store().readHistory(scope);
+    expect(overalls(history).sort()).toEqual(left);
+    expect(history.at(-1)?.recording.id).toBe('rec-4');
+    const source = joinPath(saved.recording.path, '..', '..');
+    expect(readdirSync(source).filter((name) => name.startsWith('.pending-'))).toEqual([]);
+  });
+});

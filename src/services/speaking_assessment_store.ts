@@ -12,7 +12,7 @@ import {
   type SpeakingWordFeedback,
 } from '../domain/speaking_assessment.ts';
 import type { SpeakingPracticeSentence, SpeakingSentenceMaterial } from '../domain/speaking_practice.ts';
-import { joinPath, type PlatformFileSystem } from '../platform/file_system.ts';
+import { FileSystemError, baseName, joinPath, parentPath, type PlatformFileSystem } from '../platform/file_system.ts';
 import { runOnWorker } from '../platform/platform.ts';
 import { ArgumentError, FormatError, StateError } from '../runtime/errors.ts';
 import { SpeakingRecording, isoWithMicroseconds, parseMicroseconds } from './speaking_recording_store.ts';
@@ -56,6 +56,19 @@ export interface SpeakingAssessmentSave {
   readonly recording: SpeakingRecording;
   readonly sentence: SpeakingPracticeSentence;
 }
+
+/** Whose takes of which sentence a history covers. */
+export interface SpeakingAssessmentScope {
+  readonly isAuthorityCurrent: () => boolean;
+  readonly material: SpeakingSentenceMaterial;
+  readonly providerId: string;
+  readonly accountId: string;
+  /** The account that owns the recordings. */
+  readonly ownerAccountId: string;
+  readonly sentence: SpeakingPracticeSentence;
+}
+
+const bundleNamePattern = /^bundle-[a-f0-9]{64}$/;
 
 export class SpeakingSentenceAssessmentStore {
   readonly #fileSystem: PlatformFileSystem;
@@ -135,6 +148,70 @@ export class SpeakingSentenceAssessmentStore {
     return { assessment, recording: bundleRecording(recording, bundleDirectory) };
   }
 
+  /** The sentence's readable bundles, oldest take first; unreadable ones are left out. */
+  async readHistory(scope: SpeakingAssessmentScope): Promise<readonly SpeakingAssessmentBundle[]> {
+    const check = () => this._check(scope.isAuthorityCurrent);
+    check();
+    const sourceKey = this.#scopeKey(scope);
+    const sourceDirectory = joinPath(this.root, sourceKey);
+    if ((await this.#fileSystem.stat(sourceDirectory)) === undefined && !this.#isLink(sourceDirectory)) return Object.freeze([]);
+    await this._plain(this.root, 'directory');
+    await this._plain(sourceDirectory, 'directory');
+    const kept: SpeakingAssessmentBundle[] = [];
+    for (const name of await this.#fileSystem.list(sourceDirectory)) {
+      check();
+      const directory = joinPath(sourceDirectory, name);
+      if (!name.startsWith(bundlePrefix) || this.#isLink(directory) || (await this.#fileSystem.stat(directory))?.kind !== 'directory') continue;
+      const bundle = await this._read(directory, sourceKey, scope.accountId, scope.providerId).catch((error: unknown) => {
+        if (error instanceof FormatError || error instanceof FileSystemError) return undefined;
+        throw error;
+      });
+      check();
+      if (bundle?.recording.accountId === scope.ownerAccountId && bundle.assessment.referenceText === scope.sentence.text) kept.push(bundle);
+    }
+    check();
+    kept.sort(
+      (a, b) => a.recording.createdAtUs - b.recording.createdAtUs || a.assessment.receipt.issuedAt.getTime() - b.assessment.receipt.issuedAt.getTime(),
+    );
+    return Object.freeze(kept);
+  }
+
+  async readBest(scope: SpeakingAssessmentScope): Promise<SpeakingAssessmentBundle | undefined> {
+    const history = await this.readHistory(scope);
+    this._check(scope.isAuthorityCurrent);
+    return this.bestOf(history);
+  }
+
+  /**
+   * Keeps the take just saved and the best take; the others are renamed aside, so they leave
+   * listings at once, then deleted. `earlier` is the history read before the save. Answers how many went.
+   */
+  async pruneHistory(earlier: readonly SpeakingAssessmentBundle[], saved: SpeakingAssessmentBundle, scope: SpeakingAssessmentScope): Promise<number> {
+    this._check(scope.isAuthorityCurrent);
+    const sourceDirectory = joinPath(this.root, this.#scopeKey(scope));
+    const directoryOf = (bundle: SpeakingAssessmentBundle) => parentPath(bundle.recording.path);
+    const keep = new Set([directoryOf(saved), directoryOf(this.bestOf([...earlier, saved])!)]);
+    let removed = 0;
+    for (const bundle of earlier) {
+      const directory = directoryOf(bundle);
+      if (keep.has(directory) || parentPath(directory) !== sourceDirectory || !bundleNamePattern.test(baseName(directory))) continue;
+      this._check(scope.isAuthorityCurrent);
+      if (this.#isLink(directory) || (await this.#fileSystem.stat(directory))?.kind !== 'directory') continue;
+      const staging = joinPath(sourceDirectory, `${stagingPrefix}${stagingToken()}`);
+      try {
+        await this.#fileSystem.renameDirectory(directory, staging);
+      } catch (error) {
+        if (error instanceof FileSystemError) continue;
+        throw error;
+      }
+      await this.#fileSystem.delete(staging).catch((error: unknown) => {
+        if (!(error instanceof FileSystemError)) throw error;
+      });
+      removed += 1;
+    }
+    return removed;
+  }
+
   /** The highest overall score; ties keep the earlier bundle. */
   bestOf(bundles: readonly SpeakingAssessmentBundle[]): SpeakingAssessmentBundle | undefined {
     let best: SpeakingAssessmentBundle | undefined;
@@ -205,6 +282,10 @@ export class SpeakingSentenceAssessmentStore {
 
   _check(isAuthorityCurrent: () => boolean): void {
     if (!isAuthorityCurrent()) throw new StateError('Assessment recording authority retired');
+  }
+
+  #scopeKey(scope: SpeakingAssessmentScope): string {
+    return this._key(scope.ownerAccountId, scope.accountId, scope.providerId, scope.material, scope.sentence);
   }
 
   #isLink(path: string): boolean {
