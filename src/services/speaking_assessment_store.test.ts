@@ -262,3 +262,55 @@ describe('history and pruning', () => {
     expect(readdirSync(source).filter((name) => name.startsWith('.pending-'))).toEqual([]);
   });
 });
+
+describe('owned replay', () => {
+  const sentenceRoot = () => joinPath(root, '..');
+
+  async function savedTake() {
+    const recording = await writeTake(encodeWav(16_000, Float32Array.from({ length: 16_000 }, (_, index) => (index === 0 ? -1 : 0.25))));
+    return await store().save(await saving(recording));
+  }
+
+  it('proves a bundle take and stays current while nothing changes', async () => {
+    const { recording } = await savedTake();
+    const replay = await store().prepareOwnedReplay(recording, 'acct', sentenceRoot(), () => true);
+    expect(replay.isCurrent()).toBe(true);
+    expect(replay.isCurrent()).toBe(true);
+  });
+
+  it.each<[string, (recording: SpeakingRecording) => Promise<void>]>([
+    ['the WAV replaced by another of the same length', (recording) => temporary.fileSystem.write(recording.path, loudTake())],
+    ['the record rewritten', async (recording) => temporary.fileSystem.write(joinPath(recording.path, '..', 'assessment.json'), new Uint8Array([...(await temporary.fileSystem.read(joinPath(recording.path, '..', 'assessment.json'))), 32]))],
+    ['the bundle moved', (recording) => temporary.fileSystem.renameDirectory(joinPath(recording.path, '..'), joinPath(recording.path, '..', '..', 'moved'))],
+  ])('retires for good after %s', async (_, change) => {
+    const { recording } = await savedTake();
+    const before = await temporary.fileSystem.read(recording.path);
+    const replay = await store().prepareOwnedReplay(recording, 'acct', sentenceRoot(), () => true);
+    await change(recording);
+    expect(replay.isCurrent()).toBe(false);
+    if ((await temporary.fileSystem.stat(recording.path)) !== undefined) await temporary.fileSystem.write(recording.path, before);
+    expect(replay.isCurrent()).toBe(false);
+  });
+
+  it.each<[string, (recording: SpeakingRecording) => [SpeakingRecording, string], string]>([
+    ['another account', (recording) => [recording, 'other'], 'Foreign recording account'],
+    ['a take outside the store', () => [new SpeakingRecording('rec-1', 'acct', 'visit', joinPath(takes, 'take.wav'), 16_000, 16_000, 0), 'acct'], 'Foreign sentence recording'],
+    [
+      'changed metadata',
+      (recording) => [new SpeakingRecording(recording.id, 'acct', recording.sessionId, recording.path, 16_000, 16_000, recording.createdAtUs + 1), 'acct'],
+      'Replaced recording metadata',
+    ],
+  ])('refuses %s', async (_, ask, failure) => {
+    const { recording } = await savedTake();
+    const [asked, accountId] = ask(recording);
+    await expect(store().prepareOwnedReplay(asked, accountId, sentenceRoot(), () => true)).rejects.toThrow(failure);
+  });
+
+  it('reads forty peak levels', async () => {
+    const { recording } = await savedTake();
+    const levels = await store().readOwnedWaveform(recording, 'acct', sentenceRoot(), () => true);
+    expect(levels).toHaveLength(40);
+    expect(levels[0]).toBe(1);
+    expect(levels[39]).toBeCloseTo(8_192 / 32_768, 3);
+  });
+});

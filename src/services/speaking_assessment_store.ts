@@ -16,8 +16,11 @@ import { FileSystemError, baseName, joinPath, parentPath, type PlatformFileSyste
 import { runOnWorker } from '../platform/platform.ts';
 import { ArgumentError, FormatError, StateError } from '../runtime/errors.ts';
 import { SpeakingRecording, isoWithMicroseconds, parseMicroseconds } from './speaking_recording_store.ts';
+import { SpeakingOwnedRecordingReceipt, linkFreePath } from './speaking_owned_replay.ts';
 import { speakingContentDigest } from './speaking_sentence_session.ts';
 import { wavDigestHex, wavDigestJob } from './speaking_wav_digest.job.ts';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 type JsonObject = Record<string, unknown>;
 
@@ -210,6 +213,85 @@ export class SpeakingSentenceAssessmentStore {
       removed += 1;
     }
     return removed;
+  }
+
+  /**
+   * Proves the recording is a checked bundle take of this account under `root` (a sentence's
+   * recording store directory) before anything plays it.
+   */
+  async prepareOwnedReplay(recording: SpeakingRecording, accountId: string, root: string, isSourceCurrent: () => boolean): Promise<SpeakingOwnedRecordingReceipt> {
+    const check = () => this._check(isSourceCurrent);
+    check();
+    if (recording.accountId !== accountId) throw new StateError('Foreign recording account');
+    await this._plain(root, 'directory');
+    check();
+    const resolvedRoot = linkFreePath(this.#fileSystem, root);
+    const resolvedRecordingPath = linkFreePath(this.#fileSystem, recording.path);
+    if (
+      resolvedRoot === undefined ||
+      resolvedRecordingPath === undefined ||
+      !resolvedRecordingPath.startsWith(`${resolvedRoot}/assessments/`) ||
+      !resolvedRecordingPath.endsWith(`/${recordingName}`)
+    ) {
+      throw new StateError('Foreign sentence recording');
+    }
+    const bundleDirectory = parentPath(recording.path);
+    if (!bundleNamePattern.test(baseName(bundleDirectory))) throw new FormatError('Unknown recording bundle');
+    const recordPath = joinPath(bundleDirectory, assessmentName);
+    await this._plain(recordPath, 'file');
+    const recordBytes = await this.#fileSystem.read(recordPath);
+    check();
+    const record: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(recordBytes));
+    const receipt = isObject(record) && isObject(record['assessment']) ? record['assessment']['receipt'] : undefined;
+    if (!isObject(receipt)) throw new FormatError('Invalid assessment bundle types');
+    const bundle = await this._read(
+      bundleDirectory,
+      baseName(parentPath(bundleDirectory)),
+      field(receipt, 'accountId', isString, 'a string'),
+      field(receipt, 'providerId', isString, 'a string'),
+    );
+    check();
+    const stored = bundle.recording;
+    if (
+      stored.id !== recording.id ||
+      stored.sessionId !== recording.sessionId ||
+      stored.accountId !== accountId ||
+      stored.sampleCount !== recording.sampleCount ||
+      stored.sampleRate !== recording.sampleRate ||
+      stored.createdAtUs !== recording.createdAtUs
+    ) {
+      throw new StateError('Replaced recording metadata');
+    }
+    const replay = new SpeakingOwnedRecordingReceipt(this.#fileSystem, {
+      recording,
+      root,
+      resolvedRoot,
+      resolvedRecordingPath,
+      recordPath,
+      recordSHA256: bytesToHex(sha256(recordBytes)),
+      wavSHA256: field(record as JsonObject, 'wavSHA256', isString, 'a string'),
+      isSourceCurrent,
+    });
+    if (!replay.isCurrent()) throw new StateError('Recording changed during preparation');
+    return replay;
+  }
+
+  /** Forty peak levels, 0 to 1, of an owned take. */
+  async readOwnedWaveform(recording: SpeakingRecording, accountId: string, root: string, isSourceCurrent: () => boolean): Promise<readonly number[]> {
+    const replay = await this.prepareOwnedReplay(recording, accountId, root, isSourceCurrent);
+    const bytes = await this._wav(recording);
+    this._check(isSourceCurrent);
+    if ((await speakingWavDigest(bytes)) !== replay.wavSHA256) throw new FormatError('Original WAV changed');
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const count = recording.sampleCount;
+    const levels = Array.from({ length: 40 }, (_, level) => {
+      let peak = 0;
+      for (let index = Math.floor((count * level) / 40); index < Math.floor((count * (level + 1)) / 40); index++) {
+        peak = Math.max(peak, Math.abs(view.getInt16(headerBytes + 2 * index, true)));
+      }
+      return peak / 32_768;
+    });
+    return Object.freeze(levels);
   }
 
   /** The highest overall score; ties keep the earlier bundle. */
