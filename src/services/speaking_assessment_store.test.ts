@@ -314,3 +314,65 @@ describe('owned replay', () => {
     expect(levels[39]).toBeCloseTo(8_192 / 32_768, 3);
   });
 });
+
+describe('weekly count', () => {
+  const ownerRoot = () => joinPath(root, '..', '..');
+  const owner = () => true;
+  // Monday 2026-12-07 in UTC+8 starts at 2026-12-06T16:00Z.
+  const monday = Date.UTC(2026, 11, 6, 16);
+
+  async function scoredAt(issuedAt: number, index: number, sentenceId = `s${index}`) {
+    const text = sentence.text;
+    const practised = practiceSentence(sentenceId, text);
+    const path = joinPath(takes, `take-${index}.wav`);
+    await temporary.fileSystem.write(path, loudTake());
+    const recording = new SpeakingRecording(`rec-${index}`, 'acct', 'visit', path, 16_000, 16_000, 0);
+    const receipt = new SpeakingAssessmentReceipt({ id: `r${index}`, providerId: 'prov', accountId: 'acct', attemptId: speakingAttemptId(recording), issuedAt: new Date(issuedAt) });
+    const request = await saving(recording, { sentence: practised, material: practiceMaterial([practised]) });
+    return await store().save({ ...request, assessment: assessed(80, { receipt, referenceText: text, words: [] }) });
+  }
+
+  const count = (now: number) => store().weeklyRetainedCount(owner, new Date(now), ownerRoot(), 'acct', 'acct');
+
+  it('counts by the UTC+8 week from Monday midnight', async () => {
+    await scoredAt(monday, 1);
+    await scoredAt(monday - 60_000, 2);
+    expect(await count(monday + 10 * 60_000)).toBe(1);
+    expect(await count(monday - 10 * 60_000)).toBe(1);
+    await scoredAt(monday - 6 * 86_400_000, 3);
+    expect(await count(monday - 10 * 60_000)).toBe(2);
+  });
+
+  it('counts two takes of one sentence once', async () => {
+    await scoredAt(monday + 1, 1, 'same');
+    await scoredAt(monday + 2, 2, 'same');
+    expect(await count(monday + 3)).toBe(1);
+  });
+
+  it('answers 0 without a root and nothing for a root that is a file', async () => {
+    expect(await count(monday)).toBe(0);
+    await temporary.fileSystem.createDirectory(joinPath(ownerRoot(), '..'));
+    await temporary.fileSystem.write(ownerRoot(), new Uint8Array(1));
+    expect(await count(monday)).toBeUndefined();
+  });
+
+  it('answers nothing for a link anywhere, a tree too deep or a week record of schema 1, but skips older weeks first', async () => {
+    const bundle = await scoredAt(monday + 1, 1);
+    const recordPath = joinPath(bundle.recording.path, '..', 'assessment.json');
+    const record = JSON.parse(new TextDecoder().decode(await temporary.fileSystem.read(recordPath))) as Record<string, unknown>;
+    await temporary.fileSystem.write(recordPath, new TextEncoder().encode(JSON.stringify({ ...record, schema: 1 })));
+    expect(await count(monday + 2)).toBeUndefined();
+    expect(await count(monday + 8 * 86_400_000)).toBe(0);
+    await temporary.fileSystem.write(recordPath, new TextEncoder().encode(JSON.stringify(record)));
+    expect(await count(monday + 2)).toBe(1);
+    await temporary.fileSystem.createDirectory(joinPath(ownerRoot(), 'a/b/c/d/e/f/g/h'));
+    expect(await count(monday + 2)).toBeUndefined();
+    await temporary.fileSystem.delete(joinPath(ownerRoot(), 'a'));
+    symlinkSync(takes, joinPath(ownerRoot(), 'linked'));
+    expect(await count(monday + 2)).toBeUndefined();
+  });
+
+  it('raises when the owner retires', async () => {
+    await expect(store().weeklyRetainedCount(() => false, new Date(monday), ownerRoot(), 'acct', 'acct')).rejects.toThrow('Speaking owner retired');
+  });
+});

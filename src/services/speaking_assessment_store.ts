@@ -72,6 +72,15 @@ export interface SpeakingAssessmentScope {
 }
 
 const bundleNamePattern = /^bundle-[a-f0-9]{64}$/;
+const digestPattern = /^[a-f0-9]{64}$/;
+const civilOffsetMs = 8 * 3_600_000;
+const dayMs = 86_400_000;
+const deepestWalk = 7;
+const mostVisits = 10_000;
+const largestRecordBytes = 1_048_576;
+
+/** Ends a weekly count as unknown. */
+class UncountableWeek extends Error {}
 
 export class SpeakingSentenceAssessmentStore {
   readonly #fileSystem: PlatformFileSystem;
@@ -110,7 +119,7 @@ export class SpeakingSentenceAssessmentStore {
     await this._plain(sourceDirectory, 'directory');
     check();
 
-    const bundleDirectory = joinPath(sourceDirectory, `${bundlePrefix}${bundleId(assessment.receipt, recording)}`);
+    const bundleDirectory = joinPath(sourceDirectory, `${bundlePrefix}${bundleId(assessment.receipt.providerId, assessment.receipt.id, recording.id, recording.sessionId)}`);
     const encoded = JSON.stringify(encodeAssessment(assessment));
     if ((await this.#fileSystem.stat(bundleDirectory)) !== undefined || this.#isLink(bundleDirectory)) {
       const stored = await this._read(bundleDirectory, sourceKey, accountId, providerId);
@@ -294,6 +303,128 @@ export class SpeakingSentenceAssessmentStore {
     return Object.freeze(levels);
   }
 
+  /**
+   * Distinct sentences scored this UTC+8 week (Monday to Sunday) anywhere under the owner's
+   * speaking area; undefined when the tree cannot be trusted enough to count.
+   */
+  async weeklyRetainedCount(isOwnerCurrent: () => boolean, now: Date, ownerRoot: string, accountId: string, ownerAccountId: string): Promise<number | undefined> {
+    const check = () => {
+      if (!isOwnerCurrent()) throw new StateError('Speaking owner retired');
+    };
+    check();
+    const civilNow = now.getTime() + civilOffsetMs;
+    const weekStart = Math.floor(civilNow / dayMs) * dayMs - ((new Date(civilNow).getUTCDay() + 6) % 7) * dayMs;
+    const walk = {
+      check,
+      week: [weekStart, weekStart + 7 * dayMs] as const,
+      accountId,
+      ownerAccountId,
+      visits: 0,
+      identities: new Set<string>(),
+      resolvedRoot: '',
+    };
+    const isLink = this.#isLink(ownerRoot);
+    const stat = await this.#fileSystem.stat(ownerRoot);
+    check();
+    if (stat === undefined && !isLink) return 0;
+    if (isLink || stat?.kind !== 'directory') return undefined;
+    const resolvedRoot = linkFreePath(this.#fileSystem, ownerRoot);
+    if (resolvedRoot === undefined) return undefined;
+    walk.resolvedRoot = resolvedRoot;
+    try {
+      await this.#walk(ownerRoot, 0, walk);
+      return walk.identities.size;
+    } catch (error) {
+      if (error instanceof UncountableWeek || error instanceof FileSystemError) return undefined;
+      throw error;
+    }
+  }
+
+  async #walk(directory: string, depth: number, walk: WeeklyWalk): Promise<void> {
+    const visit = () => {
+      if (++walk.visits > mostVisits) throw new UncountableWeek();
+    };
+    walk.check();
+    if (depth > deepestWalk) throw new UncountableWeek();
+    visit();
+    const resolved = linkFreePath(this.#fileSystem, directory);
+    if (this.#isLink(directory) || (await this.#fileSystem.stat(directory))?.kind !== 'directory') throw new UncountableWeek();
+    if (resolved === undefined || (resolved !== walk.resolvedRoot && !resolved.startsWith(`${walk.resolvedRoot}/`))) throw new UncountableWeek();
+    for (const name of await this.#fileSystem.list(directory)) {
+      walk.check();
+      visit();
+      const child = joinPath(directory, name);
+      if (this.#isLink(child)) throw new UncountableWeek();
+      const stat = await this.#fileSystem.stat(child);
+      if (stat?.kind === 'directory') {
+        if (!name.startsWith(stagingPrefix)) await this.#walk(child, depth + 1, walk);
+      } else if (name === assessmentName) {
+        visit();
+        if (stat === undefined || stat.size > largestRecordBytes) throw new UncountableWeek();
+        try {
+          await this.#countRecord(child, `${resolved}/${assessmentName}`, walk);
+        } catch (error) {
+          throw error instanceof UncountableWeek ? error : new UncountableWeek('', { cause: error });
+        }
+      }
+    }
+  }
+
+  async #countRecord(path: string, expectedResolved: string, walk: WeeklyWalk): Promise<void> {
+    if (linkFreePath(this.#fileSystem, path) !== expectedResolved) throw new UncountableWeek();
+    const [bytes] = await this.#fileSystem.readRanges(path, [{ offset: 0, length: largestRecordBytes + 1 }]);
+    if (bytes === undefined || bytes.byteLength > largestRecordBytes) throw new UncountableWeek();
+    const record: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (!isObject(record)) throw new UncountableWeek();
+    const segments = path.split('/').filter((segment) => segment.length > 0);
+    const [assessments, sourceKey, bundleName] = segments.slice(-4, -1);
+    if (segments.length < 4 || !bundleNamePattern.test(bundleName!) || !digestPattern.test(sourceKey!) || sourceKey !== record['sourceKey'] || assessments !== 'assessments') {
+      throw new UncountableWeek();
+    }
+    const stored = field(record, 'recording', isObject, 'an object');
+    const assessment = field(record, 'assessment', isObject, 'an object');
+    const receipt = field(assessment, 'receipt', isObject, 'an object');
+    if (stored['accountId'] !== walk.ownerAccountId || receipt['accountId'] !== walk.accountId) return;
+    const issuedAt = Date.parse(field(receipt, 'issuedAt', isString, 'a string'));
+    if (Number.isNaN(issuedAt)) throw new UncountableWeek();
+    const civilIssue = issuedAt + civilOffsetMs;
+    if (civilIssue < walk.week[0] || civilIssue >= walk.week[1]) return;
+
+    const identity = record['sentenceIdentity'];
+    const sampleRate = field(stored, 'sampleRate', isInteger, 'an integer');
+    const sampleCount = field(stored, 'sampleCount', isInteger, 'an integer');
+    const id = field(stored, 'id', isString, 'a string');
+    const sessionId = field(stored, 'sessionId', isString, 'a string');
+    const attemptId = `${sessionId}:${id}`;
+    const bundleDirectory = parentPath(path);
+    const wavPath = joinPath(bundleDirectory, recordingName);
+    const wavDigest = record['wavSHA256'];
+    const providerId = receipt['providerId'];
+    const receiptId = receipt['id'];
+    if (
+      record['schema'] !== schema ||
+      !isString(identity) ||
+      !digestPattern.test(identity) ||
+      receipt['attemptId'] !== attemptId ||
+      !isString(providerId) ||
+      !isString(receiptId) ||
+      !(sampleRate >= 8_000 && sampleRate <= 192_000 && 2 * sampleCount >= sampleRate && sampleCount <= 60 * sampleRate) ||
+      this.#isLink(wavPath) ||
+      linkFreePath(this.#fileSystem, wavPath) !== `${parentPath(expectedResolved)}/${recordingName}` ||
+      (await this.#fileSystem.stat(wavPath))?.kind !== 'file' ||
+      (await this.#fileSystem.stat(wavPath))?.size !== 2 * sampleCount + headerBytes ||
+      !isString(wavDigest) ||
+      !digestPattern.test(wavDigest)
+    ) {
+      throw new UncountableWeek();
+    }
+    const decoded = decodeAssessment(assessment);
+    if (baseName(bundleDirectory) !== `${bundlePrefix}${bundleId(providerId, receiptId, id, sessionId)}`) throw new UncountableWeek();
+    decoded.validateFor({ accountId: walk.accountId, attemptId, referenceText: decoded.referenceText, wavSHA256: wavDigest });
+    walk.check();
+    walk.identities.add(identity);
+  }
+
   /** The highest overall score; ties keep the earlier bundle. */
   bestOf(bundles: readonly SpeakingAssessmentBundle[]): SpeakingAssessmentBundle | undefined {
     let best: SpeakingAssessmentBundle | undefined;
@@ -386,8 +517,19 @@ export class SpeakingSentenceAssessmentStore {
   }
 }
 
-function bundleId(receipt: SpeakingAssessmentReceipt, recording: SpeakingRecording): string {
-  return speakingContentDigest([JSON.stringify([receipt.providerId, receipt.id]), recording.id, recording.sessionId]);
+interface WeeklyWalk {
+  readonly check: () => void;
+  /** Start included, end excluded, in UTC+8 milliseconds. */
+  readonly week: readonly [number, number];
+  readonly accountId: string;
+  readonly ownerAccountId: string;
+  visits: number;
+  readonly identities: Set<string>;
+  resolvedRoot: string;
+}
+
+function bundleId(providerId: string, receiptId: string, recordingId: string, sessionId: string): string {
+  return speakingContentDigest([JSON.stringify([providerId, receiptId]), recordingId, sessionId]);
 }
 
 function bundleRecording(recording: SpeakingRecording, bundleDirectory: string): SpeakingRecording {
