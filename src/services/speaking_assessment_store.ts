@@ -3,6 +3,8 @@
 // recording. Nothing on disk is trusted: links are refused, the WAV is re-checked and re-hashed and
 // the score re-validated on every read, and a bundle appears only by renaming its staging directory.
 
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   SpeakingAssessmentReceipt,
   SpeakingSentenceAssessment,
@@ -19,8 +21,6 @@ import { SpeakingRecording, isoWithMicroseconds, parseMicroseconds } from './spe
 import { SpeakingOwnedRecordingReceipt, linkFreePath } from './speaking_owned_replay.ts';
 import { speakingContentDigest } from './speaking_sentence_session.ts';
 import { wavDigestHex, wavDigestJob } from './speaking_wav_digest.job.ts';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 
 type JsonObject = Record<string, unknown>;
 
