@@ -189,13 +189,13 @@ function toInt16(sample: number): number {
 }
 
 /** UTC with milliseconds, and three more digits when the microseconds within the millisecond are not 0. */
-function isoWithMicroseconds(us: number): string {
+export function isoWithMicroseconds(us: number): string {
   const iso = new Date(Math.floor(us / 1_000)).toISOString();
   const rest = us % 1_000;
   return rest === 0 ? iso : `${iso.slice(0, -1)}${String(rest).padStart(3, '0')}Z`;
 }
 
-function parseMicroseconds(text: string): number | undefined {
+export function parseMicroseconds(text: string): number | undefined {
   const fraction = /^(.+T\d\d:\d\d:\d\d)\.(\d{1,6})(Z|[+-]\d\d:\d\d)$/.exec(text);
   const ms = Date.parse(fraction === null ? text : `${fraction[1]}${fraction[3]}`);
   if (Number.isNaN(ms)) return undefined;

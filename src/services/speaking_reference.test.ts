@@ -6,6 +6,7 @@ import { SentenceAudioClip, type SentenceAudio } from './platform_sentence_audio
 import { SpeakingReferenceClip, SpeakingReferenceKind, SystemTtsSpeakingReference, type SpeakingReferenceClipFields } from './speaking_reference.ts';
 import { SpeakingReferencePlayer, referencePlaybackFailed, type SpeakingReferenceAudio } from './speaking_reference_player.ts';
 import { invokeAppMethod } from '../platform/channels.ts';
+import { practiceMaterial, practiceSentence } from '../domain/speaking_practice.test_support.ts';
 
 const speechChannel = 'app.quorvin/speech';
 
@@ -70,9 +71,9 @@ function sentenceAudio() {
 }
 
 describe('SystemTtsSpeakingReference', () => {
-  const first = { english: 'Good morning.' };
-  const second = { english: 'How are you?' };
-  const material = { isCurrent: () => true, sentences: [first, second] };
+  const first = practiceSentence('s1', 'Good morning.');
+  const second = practiceSentence('s2', 'How are you?');
+  const material = practiceMaterial([first, second]);
 
   it('renders the sentence into a system clip', async () => {
     const { audio, requests, clip } = sentenceAudio();
@@ -103,8 +104,8 @@ describe('SystemTtsSpeakingReference', () => {
   it('answers nothing for a sentence of another material and releases a clip that comes after close', async () => {
     const { audio, requests, released, clip } = sentenceAudio();
     const provider = new SystemTtsSpeakingReference(audio, 'notes-reference-1');
-    expect(await provider.resolve(material, { english: 'elsewhere' })).toBeUndefined();
-    const resolving = provider.resolve({ ...material, isCurrent: () => requests.length === 0 }, first);
+    expect(await provider.resolve(material, practiceSentence('s3', 'elsewhere'))).toBeUndefined();
+    const resolving = provider.resolve(practiceMaterial([first, second], { isSourceCurrent: () => requests.length === 0 }), first);
     await vi.waitFor(() => expect(requests).toHaveLength(1));
     requests[0]?.answer(clip('reference-1'));
     expect(await resolving).toBeUndefined();

@@ -119,7 +119,7 @@ export class SystemTtsSpeakingReference implements OwnedSpeakingReferenceProvide
     this.#requests += 1;
     const current = new ReferenceExport(`reference-${this.#requests}`);
     this.#current = current;
-    const clip = await this.#audio.export(this.ownerId, current.requestId, sentence.english);
+    const clip = await this.#audio.export(this.ownerId, current.requestId, sentence.text);
     if (!clip) return undefined;
     current.clip = clip;
     if (!live() || current.retired) {

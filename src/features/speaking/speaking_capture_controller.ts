@@ -9,6 +9,8 @@ import type { AppAudioLease, AppAudioLeaseToken } from '../../services/app_audio
 import type { MicrophoneAccess } from '../../services/platform_speech_recognition.ts';
 import type { SpeakingCaptureService } from '../../services/speaking_capture_service.ts';
 import type { SpeakingConsent } from '../../services/speaking_consent.ts';
+import type { SpeakingSentenceAssessmentStore } from '../../services/speaking_assessment_store.ts';
+import type { SpeakingRecording } from '../../services/speaking_recording_store.ts';
 import { SpeakingRecordingPlayer } from '../../services/speaking_recording_player.ts';
 import { platform } from '../../platform/platform.ts';
 
@@ -31,6 +33,8 @@ export interface SpeakingCaptureInputs {
   readonly beforeRecord?: (() => Promise<void>) | undefined;
   readonly onNextSentence?: (() => void) | undefined;
   readonly onCloseIntent?: (() => void) | undefined;
+  /** Where stored scored takes of this sentence live; without it none are replayed. */
+  readonly ownedReplay?: { readonly store: SpeakingSentenceAssessmentStore; readonly root: string } | undefined;
 }
 
 let screenCounter = 0;
@@ -434,17 +438,44 @@ export class SpeakingCaptureController extends ChangeNotifier {
       await this.#release();
       return;
     }
+    await this.#playUnderLease(recording, () => true);
+  }
+
+  /**
+   * Plays a stored scored take only once it is proven a checked bundle recording of this account;
+   * true when playback started.
+   */
+  async playOwnedRecording(recording: SpeakingRecording): Promise<boolean> {
+    const owned = this.inputs.ownedReplay;
+    if (!owned || this.busy || !this.#sourceCurrent()) return false;
+    let receipt;
+    try {
+      receipt = await owned.store.prepareOwnedReplay(recording, this.capture.accountId, owned.root, () => this.alive && this.#sourceCurrent());
+    } catch (error) {
+      debugLog(`speaking capture: owned replay refused (${String(error)})`);
+      if (this.alive) {
+        this.message = playbackFailedMessage;
+        this.#notify();
+      }
+      return false;
+    }
+    if (this.player.playing) await this.player.stop();
+    return await this.#playUnderLease(recording, () => receipt.isCurrent());
+  }
+
+  async #playUnderLease(recording: SpeakingRecording, stillOwned: () => boolean): Promise<boolean> {
     const generation = ++this.#audioGeneration;
     this.busy = true;
     this.#notify();
     try {
-      if (!(await this.#acquire(generation))) return;
+      if (!(await this.#acquire(generation))) return false;
       const token = this.#token;
-      if (!token || !token.isActive || generation !== this.#audioGeneration) return;
-      const played = await this.player.play(recording);
-      if (played && token.isActive && generation === this.#audioGeneration && this.#sourceCurrent()) return;
+      if (!token || !token.isActive || generation !== this.#audioGeneration) return false;
+      const played = stillOwned() && (await this.player.play(recording));
+      if (played && token.isActive && generation === this.#audioGeneration && this.#sourceCurrent()) return true;
       if (this.#token === token) this.#token = undefined;
       await token.release();
+      return false;
     } finally {
       if (this.alive) {
         this.busy = false;
