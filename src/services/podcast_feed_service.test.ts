@@ -138,7 +138,7 @@ describe('PodcastFeedService fetch', () => {
     expect(body.length).toBeGreaterThan(262_144);
     const feeds = new PodcastFeedService({ createClient: () => undefined });
     const offThread = await feeds.parseOffThread(body, 'https://a.test/rss', undefined);
-    expect(offThread.toJson()).toEqual(feeds.parse(body, 'https://a.test/rss', undefined).toJson());
+    expect(offThread.toJson()).toEqual((await feeds.parse(body, 'https://a.test/rss', undefined)).toJson());
     await expect(feeds.parseOffThread(new Uint8Array(262_144).fill(0x20), 'https://a.test/rss', undefined)).rejects.toMatchObject({ failure: 'notRss' });
   });
 });

@@ -7,8 +7,6 @@ import type { PlatformHttpClient, HttpResponse } from '../platform/http_client.t
 import { platform, runOnWorker } from '../platform/platform.ts';
 import { PodcastFeed } from '../domain/podcast_models.ts';
 import { PodcastFeedException, type PodcastFeedFailure } from './podcast_feed_errors.ts';
-import { podcastFeedParseJob } from './podcast_feed_parse.job.ts';
-import { parsePodcastFeed } from './podcast_feed_parser.ts';
 
 const deadlineMs = 25_000;
 const maxRequests = 6;
@@ -106,13 +104,15 @@ export class PodcastFeedService {
   /** Reads a body already fetched; from 262,144 bytes on a worker. */
   async parseOffThread(bytes: Uint8Array, source: string, requested: string | undefined): Promise<PodcastFeed> {
     if (bytes.length < workerThreshold) return this.parse(bytes, source, requested);
+    const { podcastFeedParseJob } = await import('./podcast_feed_parse.job.ts');
     const output = await runOnWorker(podcastFeedParseJob, { bytes, source, requested }, { sameThreadFallback: true });
     if ('failure' in output) throw fail(output.failure);
     return PodcastFeed.fromJson(output.feed);
   }
 
-  /** @throws PodcastFeedException notRss */
-  parse(bytes: Uint8Array, source: string, requested: string | undefined): PodcastFeed {
+  /** @throws PodcastFeedException notRss. The XML parser loads with the first feed, not with the app. */
+  async parse(bytes: Uint8Array, source: string, requested: string | undefined): Promise<PodcastFeed> {
+    const { parsePodcastFeed } = await import('./podcast_feed_parser.ts');
     return parsePodcastFeed(bytes, source, requested);
   }
 

@@ -34,9 +34,7 @@ import { readingRanges, type ReadingRange, type ReadingRanges } from '../reading
 import { persistWriteSteps } from './book_records.ts';
 import { DocumentIds, textFingerprintOf } from './document_ids.ts';
 import { articleFromParagraphsAsync, assembleEbookAsync } from './ebook_assembly.ts';
-import { ebookFormat, readEbookSource, revivedEbookSource, revivedImportError } from './ebook_readers.ts';
 import type { EbookSource } from './ebook_source.ts';
-import { readEbookSourceJob } from './ebook_source.job.ts';
 import {
   ebookTocAncestorsAt,
   importedDocument,
@@ -61,6 +59,8 @@ export interface LocalDocumentImportServiceOptions {
   /** The enrichment of words and sentences; the dictionary's own unless given. */
   readonly textAnalysis?: ImportTextAnalysis;
 }
+
+type EbookReaders = typeof import('./ebook_readers.ts');
 
 interface SingleTextFrame extends SingleTextImport {
   readonly accountScope?: DocumentImportAccountScope;
@@ -275,7 +275,9 @@ export class LocalDocumentImportService implements DocumentImportService {
   async importEbookBytesAsync(kind: ImportKind, bytes: Uint8Array, options: EbookImportOptions = {}): Promise<ImportedDocument> {
     const { cancellationToken: token, fileName = '', onBookInfo, onPhase } = options;
     const scope = this.captureAccountScope();
-    const format = ebookFormat(kind);
+    // The format readers (XML, ZIP, MOBI) load with the first e-book, not with the app.
+    const readers = await import('./ebook_readers.ts');
+    const format = readers.ebookFormat(kind);
     const observation = beginAnalyticsImport(this.#analytics, kind);
     try {
       onPhase?.(DocumentImportPhase.validating);
@@ -284,7 +286,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       token?.throwIfCancelled();
       const budget = new WorkBudget();
       onPhase?.(DocumentImportPhase.readingContainer);
-      const source = await this.#ebookSourceAsync(kind, bytes, token, fileName);
+      const source = await this.#ebookSourceAsync(readers, kind, bytes, token, fileName);
       token?.throwIfCancelled();
       onBookInfo?.({ title: source.title, author: source.author, coverImage: source.coverImage, chapterCount: source.chapters.length });
       onPhase?.(DocumentImportPhase.assemblingChapters);
@@ -303,14 +305,15 @@ export class LocalDocumentImportService implements DocumentImportService {
   }
 
   /** Small files are parsed here after one turn; larger ones on a worker that a cancel stops waiting for. */
-  async #ebookSourceAsync(kind: ImportKind, bytes: Uint8Array, token: DocumentImportCancellationToken | undefined, fileName: string): Promise<EbookSource> {
+  async #ebookSourceAsync(readers: EbookReaders, kind: ImportKind, bytes: Uint8Array, token: DocumentImportCancellationToken | undefined, fileName: string): Promise<EbookSource> {
     if (bytes.length < backgroundParseBytes) {
       await yieldToEventLoop();
       token?.throwIfCancelled();
-      return readEbookSource(kind, bytes, fileName);
+      return readers.readEbookSource(kind, bytes, fileName);
     }
-    const parse = runOnWorker(readEbookSourceJob, { kind, bytes, fileName }, { sameThreadFallback: true }).then(revivedEbookSource, (error: unknown) => {
-      throw revivedImportError(error);
+    const { readEbookSourceJob } = await import('./ebook_source.job.ts');
+    const parse = runOnWorker(readEbookSourceJob, { kind, bytes, fileName }, { sameThreadFallback: true }).then(readers.revivedEbookSource, (error: unknown) => {
+      throw readers.revivedImportError(error);
     });
     return token ? this.#untilCancelled(parse, token) : parse;
   }
