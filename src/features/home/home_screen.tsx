@@ -77,7 +77,9 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
             </div>
           )}
           <HomeDailyTasks key={`today-${String(facts?.day)}`} view={view} onContinue={action && (() => void action())} />
-          <HomeRoadStrip road={roadStore.snapshot} isFirstDay={firstDay} />
+          <div className={styles.road}>
+            <HomeRoadStrip road={roadStore.snapshot} isFirstDay={firstDay} />
+          </div>
         </div>
       )}
     </div>
