@@ -4,10 +4,13 @@ import { useMemo } from 'react';
 import { HomeTab } from '../core/ui/home_tab.ts';
 import type { HomeFeatureRoutes } from '../features/home/home_feature_routes.ts';
 import { BookshelfScreen } from '../features/home/library_feature.tsx';
-import { HomeShell } from '../features/home/home_shell.tsx';
+import { HomeScreen } from '../features/home/home_screen.tsx';
+import { HomeShell, type HomeScreenProps } from '../features/home/home_shell.tsx';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AppFeatureGraph } from './app_feature_graph.ts';
 import { useStrings } from './locale_scope.tsx';
+
+const homeScreen = (props: HomeScreenProps) => <HomeScreen {...props} />;
 
 export function HomeDestination({ featureGraph, lifecycle }: { readonly featureGraph: AppFeatureGraph; readonly lifecycle: AppLifecycle }) {
   const strings = useStrings();
@@ -15,8 +18,12 @@ export function HomeDestination({ featureGraph, lifecycle }: { readonly featureG
     () => ({
       tabNavigation: featureGraph.homeTabNavigation,
       bookshelfTabPage: () => <BookshelfScreen repository={featureGraph.repository} routes={featureGraph.libraryRoutes} asHomeTab />,
+      bookshelfPage: () => <BookshelfScreen repository={featureGraph.repository} routes={featureGraph.libraryRoutes} asHomeTab={false} />,
+      isGraphCurrent: featureGraph.isGraphCurrent,
+      graphChanges: featureGraph.graphChanges,
+      greeting: (hour) => strings.greeting(hour),
     }),
-    [featureGraph],
+    [featureGraph, strings],
   );
-  return <HomeShell repository={featureGraph.repository} routes={routes} initialTab={HomeTab.home} strings={strings} lifecycle={lifecycle} />;
+  return <HomeShell repository={featureGraph.repository} routes={routes} initialTab={HomeTab.home} strings={strings} lifecycle={lifecycle} homeScreen={homeScreen} />;
 }

@@ -4,7 +4,7 @@
 
 import { LearningAreaDayFact, LearningAreaName } from '../domain/learning_area_day_fact.ts';
 import { statisticsDateOrNull } from '../domain/study_statistics.ts';
-import type { StreamSubscription } from '../runtime/async/stream.ts';
+import { StreamController, type BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
@@ -14,10 +14,11 @@ import { activityRecordId } from './repository_learning_activity.ts';
 export class LearningAreaDaySnapshot {
   readonly #owner: RepositoryDataOwnerSession;
   readonly #recordId: string;
-  readonly #subscription: StreamSubscription;
+  readonly #subscriptions: StreamSubscription[];
   #version = 0;
   #text = '';
   #retired = false;
+  readonly #changes = new StreamController<void>();
   facts: Readonly<Record<LearningAreaName, LearningAreaDayFact>> | undefined;
 
   /** @throws ArgumentError "Beijing civil day required" */
@@ -29,9 +30,30 @@ export class LearningAreaDaySnapshot {
     if (statisticsDateOrNull(dayKey) === undefined) throw new ArgumentError('Beijing civil day required', 'dayKey');
     this.#owner = RepositoryDataOwnerSession.capture(repository);
     this.#recordId = activityRecordId(dayKey);
-    this.#subscription = repository.localStore.recordChanges.listen((commit) => {
-      if (commit.changed(SyncNamespace.progress, this.#recordId)) this.close();
-    });
+    this.#subscriptions = [
+      repository.localStore.recordChanges.listen((commit) => {
+        if (commit.changed(SyncNamespace.progress, this.#recordId)) this.close();
+      }),
+      // Reading `isCurrent` retires the snapshot when the owner has changed.
+      this.#owner.changes.listen(() => void this.isCurrent),
+    ];
+  }
+
+  /** One event when the snapshot retires: the day record, the data owner or the source changed. */
+  get changes(): BroadcastStream<void> {
+    return this.#changes.stream;
+  }
+
+  get reading(): LearningAreaDayFact | undefined {
+    return this.facts?.reading;
+  }
+
+  get listening(): LearningAreaDayFact | undefined {
+    return this.facts?.listening;
+  }
+
+  get speaking(): LearningAreaDayFact | undefined {
+    return this.facts?.speaking;
   }
 
   get isCurrent(): boolean {
@@ -68,8 +90,10 @@ export class LearningAreaDaySnapshot {
   close(): void {
     if (this.#retired) return;
     this.#retired = true;
-    this.#subscription.cancel();
+    for (const subscription of this.#subscriptions) subscription.cancel();
     this.#owner.close();
+    this.#changes.add();
+    void this.#changes.close();
   }
 }
 

@@ -11,6 +11,10 @@ import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import type { HomeTab } from '../../core/ui/home_tab.ts';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { QuorvinFailureReport } from '../../core/ui/quorvin_failure_report.ts';
+import type { HomeReadingTaskIntent } from '../../data/repository_home_daily_reading.ts';
+import type { WordStudySession } from '../../data/repository_word_study.ts';
+import type { WordStudyTodayPlanSnapshot } from '../../data/repository_word_study_plan_snapshots.ts';
+import type { StudyPlanItemKind } from '../../domain/study_plan.ts';
 
 type HomePageBuilder = () => ReactNode;
 
@@ -38,6 +42,17 @@ export interface HomeFeatureRoutes {
   readonly speakingTabPage?: HomePageBuilder;
   /** The feedback page prefilled from a failure page's problem report. */
   readonly failureFeedbackPage?: (report: QuorvinFailureReport) => ReactNode;
+  /** The graph's own currency; the home page's plan retires with it. */
+  readonly isGraphCurrent?: () => boolean;
+  readonly graphChanges?: BroadcastStream<void>;
+  /** Opens today's word task of `kind`; rejects when it cannot be opened. */
+  readonly openDailyWordTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, kind: StudyPlanItemKind) => Promise<void>;
+  readonly openDailyReadingTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, intent: HomeReadingTaskIntent) => Promise<void>;
+  /** The bookshelf as a pushed page. */
+  readonly bookshelfPage?: HomePageBuilder;
+  readonly globalSearchPage?: HomePageBuilder;
+  /** The localised greeting for an hour of the device's local day. */
+  readonly greeting?: (hour: number) => string;
 }
 
 /** The source a page is opened for; either member makes the page an owned one. */

@@ -28,6 +28,7 @@ export interface HomeScreenProps {
   readonly onShowBookshelf: () => void;
   /** Whether today's word tasks still have open items; drives the words tab's dot. */
   readonly onWordTasksChanged: (pending: boolean) => void;
+  readonly lifecycle: AppLifecycle;
 }
 
 interface HomeShellProps {
@@ -242,8 +243,8 @@ function HomeShellView({ repository, routes, initialTab, strings, lifecycle, hom
   const { tab, visited, wordsPending } = shell;
   const homeActive = tab === HomeTab.home;
   const homePage = useMemo(
-    () => homeScreen?.({ repository, routes, active: homeActive, onShowBookshelf: shell.showBookshelf, onWordTasksChanged: shell.setWordTasksPending }),
-    [homeScreen, repository, routes, homeActive, shell],
+    () => homeScreen?.({ repository, routes, active: homeActive, onShowBookshelf: shell.showBookshelf, onWordTasksChanged: shell.setWordTasksPending, lifecycle }),
+    [homeScreen, repository, routes, homeActive, shell, lifecycle],
   );
   // Built only for visited tabs, and again only when a tab is first visited or the routes change.
   const pages = useMemo(() => {

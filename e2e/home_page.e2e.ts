@@ -1,0 +1,52 @@
+// A new learner lands on the home page after onboarding: the greeting, today's tasks and the
+// English road strip, placed within the page's margins and clear of the tab bar.
+
+import type { Locator, Page } from '@playwright/test';
+import { expect, phoneViewport, test } from './fixtures.ts';
+
+const next = (page: Page) => page.getByTestId('onboarding.next');
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+test('after onboarding the home tab shows the greeting, the day\'s tasks and the road strip', async ({ page }, testInfo) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  expect(page.viewportSize()).toEqual(phoneViewport);
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await page.getByTestId('onboarding.customize').click();
+  await page.getByTestId('onboarding.goal.exam').click();
+  await page.getByTestId('onboarding.exam.四级').click();
+  await next(page).click();
+  await page.getByTestId('onboarding.difficulty.memory').click();
+  await next(page).click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('3 / 7');
+  await next(page).click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('4 / 7');
+  await next(page).click();
+  await page.getByTestId('onboarding.skipWordBook').click();
+  await page.getByTestId('onboarding.duration.20').click();
+  await next(page).click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('7 / 7');
+  await next(page).click();
+  await page.getByTestId('onboarding.loginLater').click();
+
+  await expect(page.getByTestId('home.shell')).toBeVisible();
+  await expect(page.getByTestId('home.greeting')).toHaveText('你好');
+  await expect(page.getByTestId('home.today.caption')).toContainText('第 1 天 · 今日计划');
+  await expect(page.getByTestId('home.road')).toContainText(/英语之路 · 从第 [1-7] 站出发/);
+  await page.screenshot({ path: testInfo.outputPath('home.png') });
+
+  const card = await box(page.getByTestId('home.today.card'));
+  const road = await box(page.getByTestId('home.road'));
+  const bar = await box(page.getByTestId('home.bottomNav'));
+  for (const section of [card, road]) {
+    expect(Math.round(section.x)).toBe(20);
+    expect(Math.round(section.x + section.width)).toBe(phoneViewport.width - 20);
+  }
+  expect(road.y).toBeGreaterThanOrEqual(card.y + card.height);
+  expect(road.y + road.height).toBeLessThanOrEqual(bar.y);
+});

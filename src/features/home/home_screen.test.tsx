@@ -1,0 +1,117 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HomeTabNavigationController } from '../../app/app_feature_graph.ts';
+import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { testRepository } from '../../data/app_repository.test_support.ts';
+import type { LearningAreaDaySnapshot } from '../../data/repository_learning_area_snapshot.ts';
+import type { WordStudyTodayPlanSnapshot } from '../../data/repository_word_study_plan_snapshots.ts';
+import { StudyPlanItemKind } from '../../domain/study_plan.ts';
+import { ManualAppLifecycle } from '../../platform/app_lifecycle.ts';
+import { dailyTasksView } from './home_daily_tasks.tsx';
+import type { HomeFeatureRoutes } from './home_feature_routes.ts';
+import { HomeScreen } from './home_screen.tsx';
+import { HomeScreenController, untilNextBeijingDay } from './home_screen_controller.ts';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const routes = (extra: Partial<HomeFeatureRoutes> = {}): HomeFeatureRoutes => ({ tabNavigation: new HomeTabNavigationController(), ...extra });
+
+function renderHome(options: { readonly active?: boolean; readonly routes?: HomeFeatureRoutes } = {}) {
+  const { repository } = testRepository({ clock: () => new Date() });
+  const lifecycle = new ManualAppLifecycle();
+  const props = { repository, routes: options.routes ?? routes(), onShowBookshelf: () => {}, onWordTasksChanged: () => {}, lifecycle };
+  const page = kitPage('home', <HomeScreen {...props} active={options.active ?? true} />);
+  const kit = renderKitScreen(page);
+  return { repository, kit, page };
+}
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+const kindFacts = (planned: number, plannedDone = 0) => ({ planned, plannedDone, extraDone: 0 });
+const plan = (review: ReturnType<typeof kindFacts> | undefined, newWords: ReturnType<typeof kindFacts> | undefined, minutes = [10, 0, 0, 0]) =>
+  ({ reviewFacts: review, newWordFacts: newWords, route: { minutesByArea: minutes } }) as unknown as WordStudyTodayPlanSnapshot;
+const area = (readingMs: number | undefined) =>
+  ({ isCurrent: true, reading: { recordedDuration: readingMs }, listening: { recordedDuration: undefined }, speaking: { recordedDuration: undefined } }) as unknown as LearningAreaDaySnapshot;
+
+describe('the daily tasks', () => {
+  it.each([
+    ['no facts', undefined, false, false, { caption: '今日计划', headline: undefined, buttonLabel: '继续', next: undefined }],
+    ['the first lesson', plan(kindFacts(0), kindFacts(20)), true, false, { caption: '第 1 天 · 今日计划 · 0 / 1', headline: '先认识 20 个新词', buttonLabel: '开始第一课', next: 'newWords' }],
+    ['reviews first', plan(kindFacts(5, 2), kindFacts(10)), false, false, { caption: '今日计划 · 0 / 2', headline: undefined, buttonLabel: '继续', next: 'review' }],
+    ['reading once the words are done', plan(kindFacts(1, 1), kindFacts(2, 2), [10, 5, 0, 0]), false, true, { caption: '今日计划 · 2 / 3', headline: undefined, buttonLabel: '继续', next: 'reading' }],
+    ['no reading action leaves no next step', plan(kindFacts(1, 1), kindFacts(2, 2), [10, 5, 0, 0]), false, false, { caption: '今日计划 · 2 / 3', headline: undefined, buttonLabel: '继续', next: undefined }],
+  ])('%s', (_, facts, firstDay, canRead, expected) => {
+    expect(dailyTasksView(facts, area(60_000), firstDay, canRead)).toMatchObject(expected);
+  });
+
+  it('counts reading as met once its minutes are recorded', () => {
+    expect(dailyTasksView(plan(kindFacts(1, 1), kindFacts(2, 2), [10, 5, 0, 0]), area(5 * 60_000), false, true)).toMatchObject({ caption: '今日计划 · 3 / 3', next: undefined });
+  });
+});
+
+describe('the next UTC+8 day', () => {
+  it.each([
+    ['2026-03-07T15:59:59.000Z', 1_001],
+    ['2026-03-07T16:00:00.000Z', 86_400_001],
+    ['2026-03-07T00:00:00.000Z', 16 * 3_600_000 + 1],
+  ])('from %s', (now, ms) => {
+    expect(untilNextBeijingDay(new Date(now))).toBe(ms);
+  });
+});
+
+describe('the home screen', () => {
+  it('shows the greeting, the plan and the road, and opens the search as a page of the plan', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'queueMicrotask'] });
+    renderHome({ routes: routes({ globalSearchPage: () => <p>search page</p> }) });
+    await flush();
+    expect(screen.getByTestId('home.greeting').textContent).toBe('你好');
+    expect(screen.getByTestId('home.today.caption').textContent).toBe('今日计划');
+    expect(screen.getByTestId('home.road')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('home.search'));
+    await flush();
+    expect(screen.getByText('search page')).toBeTruthy();
+  });
+
+  it('reloads the plan 1 ms after UTC+8 midnight, and arms nothing while hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-07T15:59:59.000Z'));
+    const { repository } = testRepository({ clock: () => new Date() });
+    const controller = new HomeScreenController(repository, routes(), () => {});
+    controller.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.facts?.day).toBe('2026-03-07');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(controller.facts?.day).toBe('2026-03-07');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.facts?.day).toBe('2026-03-08');
+    controller.setVisible(false);
+    expect(vi.getTimerCount()).toBe(0);
+    controller.dispose();
+  });
+
+  it('opens one word task at a time and tells when it did not open', async () => {
+    const { repository } = testRepository({ clock: () => new Date() });
+    let fail!: () => void;
+    const openDailyWordTask = vi.fn(() => new Promise<void>((_, reject) => (fail = () => reject(new Error('closed')))));
+    const controller = new HomeScreenController(repository, routes({ openDailyWordTask }), () => {});
+    const page = kitPage('home');
+    renderKitScreen(page);
+    controller.setVisible(true);
+    await act(() => controller.binding.settle());
+    const first = controller.dailyTaskAction(page.context(), StudyPlanItemKind.newWord);
+    const opening = first!();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(controller.holdingTask).toBe(true);
+    expect(controller.dailyTaskAction(page.context(), StudyPlanItemKind.newWord)).toBeUndefined();
+    await act(() => first!());
+    expect(openDailyWordTask).toHaveBeenCalledTimes(1);
+    fail();
+    await act(() => opening);
+    expect(screen.getByText('今日任务没有打开，请刷新后重试')).toBeTruthy();
+    expect(controller.holdingTask).toBe(false);
+    controller.dispose();
+  });
+});
