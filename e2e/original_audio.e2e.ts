@@ -111,12 +111,26 @@ test('one sentence plays alone, a sentence loop and an A-B loop hold the play he
   await page.getByTestId('audio.sentenceLoop').click();
   await expect(page.getByTestId('audio.loop')).toHaveText('off');
   await page.getByTestId('audio.next').click();
+  // A is set in the next cue, once the play head has moved there.
+  await expect(page.getByTestId('audio.cue')).toHaveText(subtitles[2]!);
+  await expect.poll(() => positionOf(page)).toBeGreaterThanOrEqual(4_000);
   await page.getByTestId('audio.loopStart').click();
   const start = await positionOf(page);
   await expect.poll(() => positionOf(page)).toBeGreaterThan(start + 800);
   await page.getByTestId('audio.loopEnd').click();
-  const end = await positionOf(page);
-  await expect.poll(() => positionOf(page), { timeout: 5_000 }).toBeLessThan(end - 300);
+  // B is where the play head is; it may already have wrapped when first read, so wait for a drop.
+  let highest = await positionOf(page);
+  await expect
+    .poll(
+      async () => {
+        const position = await positionOf(page);
+        const wrapped = position < highest - 300;
+        highest = Math.max(highest, position);
+        return wrapped;
+      },
+      { timeout: 5_000 },
+    )
+    .toBe(true);
   // The element lands on an MP3 frame (1,152 samples, about 26 ms), so the start can read a frame early.
   expect(await positionOf(page)).toBeGreaterThanOrEqual(start - 27);
   await expect(page.getByTestId('audio.loop')).toHaveText('segment');
