@@ -269,7 +269,8 @@ interface Box {
 async function longPressDrag(page: Page, from: Box, to: Box = from): Promise<void> {
   await page.mouse.move(from.x + 2, from.y + from.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(600);
+  // The hold ends once the page paints the selected word.
+  await expect(page.locator('[data-purpose="selection"]').first()).toBeVisible();
   await page.mouse.move(to.x + to.width - 2, to.y + to.height / 2, { steps: 6 });
   await page.mouse.up();
 }
