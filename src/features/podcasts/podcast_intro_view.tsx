@@ -242,7 +242,11 @@ function EpisodeRow({ episode, now, last, onTap }: { readonly episode: PodcastEp
 }
 
 /** The header of a subscribed show; its comprehension chip appears once the estimate is known. */
-export function PodcastFeedHeader({ repository, feed, cover }: { readonly repository: AppRepository; readonly feed: PodcastFeed; readonly cover: ReactNode }) {
+/**
+ * The show's comprehension figure for the learner: the cached one in the first frame, else
+ * estimated in a microtask after it; dropped when the view has moved to another feed or repository.
+ */
+export function useShowComprehension(repository: AppRepository, feed: PodcastFeed): number | undefined {
   const [estimate, setEstimate] = useState(() => ({ feed, repository, ...cachedComprehension(repository, feed) }));
   const current = estimate.feed === feed && estimate.repository === repository;
   useEffect(() => {
@@ -250,14 +254,11 @@ export function PodcastFeedHeader({ repository, feed, cover }: { readonly reposi
     let live = true;
     queueMicrotask(() => {
       if (!live) return;
-      const cached = cachedComprehension(repository, feed);
-      let percent = cached.percent;
-      if (!cached.hit) {
-        try {
-          percent = estimateComprehension(repository, feed);
-        } catch {
-          percent = undefined;
-        }
+      let percent: number | undefined;
+      try {
+        percent = estimateComprehension(repository, feed);
+      } catch {
+        percent = undefined;
       }
       if (live) setEstimate({ feed, repository, hit: true, percent });
     });
@@ -265,7 +266,11 @@ export function PodcastFeedHeader({ repository, feed, cover }: { readonly reposi
       live = false;
     };
   }, [feed, repository]); // eslint-disable-line react-hooks/exhaustive-deps -- once per feed and repository object
-  const percent = current && estimate.hit ? estimate.percent : undefined;
+  return current && estimate.hit ? estimate.percent : undefined;
+}
+
+export function PodcastFeedHeader({ repository, feed, cover }: { readonly repository: AppRepository; readonly feed: PodcastFeed; readonly cover: ReactNode }) {
+  const percent = useShowComprehension(repository, feed);
   const frequency = podcastUpdateFrequency(feed.episodes);
   const meta = [feed.author === '' ? '作者未知' : feed.author, ...(frequency === undefined ? [] : [frequency]), `共 ${feed.totalEpisodes ?? feed.episodes.length} 集`].join(' · ');
   return (

@@ -14,8 +14,7 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import type { PodcastFeed } from '../../domain/podcast_models.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { ImportPage } from '../import_books/import_page.tsx';
-import { cachedComprehension, comprehension } from './podcast_comprehension.ts';
-import { hardAmber, IntroNotice, PodcastIntroStats, PodcastIntroView, ShowCover } from './podcast_intro_view.tsx';
+import { hardAmber, IntroNotice, PodcastIntroStats, PodcastIntroView, ShowCover, useShowComprehension } from './podcast_intro_view.tsx';
 import { openPodcastDetailScreen } from './podcast_detail_screen.tsx';
 import { recognisedAddress, RssImportController } from './rss_import.ts';
 import styles from './rss_import_screen.module.css';
@@ -131,26 +130,7 @@ function ClipboardDialog({ text }: { readonly text: string }) {
 
 /** The previewed show's introduction; its comprehension figure comes from the cache or a microtask after the first frame. */
 function PreviewIntro({ repository, feed, showAddress, onAddress, onEpisode }: { repository: AppRepository; feed: PodcastFeed; showAddress: boolean; onAddress: () => void; onEpisode: () => void }) {
-  const [estimate, setEstimate] = useState(() => ({ feed, ...cachedComprehension(repository, feed) }));
-  const current = estimate.feed === feed;
-  useEffect(() => {
-    if (current && estimate.hit) return undefined;
-    let live = true;
-    queueMicrotask(() => {
-      if (!live) return;
-      let percent: number | undefined;
-      try {
-        percent = comprehension(repository, feed);
-      } catch {
-        percent = undefined;
-      }
-      if (live) setEstimate({ feed, hit: true, percent });
-    });
-    return () => {
-      live = false;
-    };
-  }, [feed]); // eslint-disable-line react-hooks/exhaustive-deps -- once per previewed feed
-  const stats = PodcastIntroStats.of(feed, current && estimate.hit ? estimate.percent : undefined);
+  const stats = PodcastIntroStats.of(feed, useShowComprehension(repository, feed));
   const notices = [
     ...(stats.hard ? [<IntroNotice key="hard" text="按你的词汇量会有点吃力，建议先开字幕慢速听。" testId="rss.hardWarning" color={hardAmber} />] : []),
     ...(feed.possiblyNonEnglish ? [<IntroNotice key="language" text="这个节目看起来不是英语的" testId="rss.nonEnglish" />] : []),
