@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './http_client.ts';
 
@@ -53,6 +55,20 @@ describe('FetchHttpClient', () => {
     const origin = await serve(() => undefined);
 
     await expect(new FetchHttpClient().send({ method: 'GET', url: origin, timeoutMs: 50 })).rejects.toThrow();
+  });
+
+  it("gives up on time with a caller's signal too, after a collection", async () => {
+    const origin = await serve(() => undefined);
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+
+    const outcome = new FetchHttpClient()
+      .send({ method: 'GET', url: origin, timeoutMs: 100, signal: new AbortController().signal })
+      .then(() => 'answered', () => 'gave up');
+    await new Promise(setImmediate);
+    collect();
+
+    expect(await outcome).toBe('gave up');
   });
 
   it('keeps the time-out running while the body is read', async () => {

@@ -45,7 +45,7 @@ export class FetchHttpClient implements PlatformHttpClient {
       redirect: 'manual',
       credentials: 'omit',
       cache: 'no-store',
-      signal: request.signal ? AbortSignal.any([AbortSignal.timeout(request.timeoutMs), request.signal]) : AbortSignal.timeout(request.timeoutMs),
+      signal: exchangeSignal(request),
     });
     return {
       status: response.status,
@@ -73,4 +73,16 @@ function requestStreamsSupported(): boolean {
     requestStreams = duplexRead && !probe.headers.has('content-type');
   }
   return requestStreams;
+}
+
+/**
+ * The time-out and the caller's signal as one. Node holds the sources of `AbortSignal.any` weakly, so a
+ * bare `AbortSignal.timeout` among them can be collected and never fire; this timer holds its controller.
+ */
+function exchangeSignal(request: HttpRequest): AbortSignal {
+  if (!request.signal) return AbortSignal.timeout(request.timeoutMs);
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(new DOMException('The exchange timed out', 'TimeoutError')), request.timeoutMs);
+  (timer as { unref?: () => void }).unref?.();
+  return AbortSignal.any([timeout.signal, request.signal]);
 }
