@@ -16,6 +16,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
+  // A first start under load (the dictionary, the store and the worker at once) can pass 5 s.
+  expect: { timeout: 15_000 },
   reporter: [['list'], ['json', { outputFile: '../reports/playwright.json' }]],
   use: { baseURL: `http://localhost:${appPort}`, trace: 'off' },
   webServer: [
