@@ -33,11 +33,25 @@ export interface QuorvinTextSpan {
 
 export const defaultFontSize = 14;
 
+// Layout merges the same style pairs for every run; the merged object is kept, so that the style
+// caches keyed by object below hit for it too.
+const mergedStyles = new WeakMap<QuorvinTextStyle, WeakMap<QuorvinTextStyle, QuorvinTextStyle>>();
+
 /** `own` values win over `base`. */
 export function mergeTextStyles(base: QuorvinTextStyle | undefined, own: QuorvinTextStyle | undefined): QuorvinTextStyle | undefined {
   if (!base) return own;
   if (!own) return base;
-  return { ...base, ...definedFields(own) };
+  let byOwn = mergedStyles.get(base);
+  if (!byOwn) {
+    byOwn = new WeakMap();
+    mergedStyles.set(base, byOwn);
+  }
+  let merged = byOwn.get(own);
+  if (!merged) {
+    merged = { ...base, ...definedFields(own) };
+    byOwn.set(own, merged);
+  }
+  return merged;
 }
 
 function definedFields(style: QuorvinTextStyle): QuorvinTextStyle {
