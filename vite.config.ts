@@ -71,6 +71,8 @@ export default defineConfig({
     target: 'es2023',
     sourcemap: true,
     assetsDir: 'bundle',
+    // Start-up imports many chunks; a preload link per dependency costs the page more than the browser's own graph fetch.
+    modulePreload: false,
     rolldownOptions: {
       input: { index: 'index.html', sw: 'src/platform/web/service_worker.ts' },
       // The worker keeps one name: the browser looks for updates at the address it registered.

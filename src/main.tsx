@@ -1,4 +1,4 @@
-import { StrictMode, type ReactElement } from 'react';
+import { StrictMode, startTransition, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import './core/theme/quorvin_theme.css';
 import './core/theme/reader_fonts.css';
@@ -29,8 +29,10 @@ async function main(container: HTMLElement): Promise<void> {
     const [{ createRoot }, app] = await Promise.all([import('react-dom/client'), loadProductionApp()]);
     // Text measured in a fallback face would be laid out at the wrong widths.
     await platform().textMeasurer.fontsReady();
-    root = createRoot(container);
-    root.render(<StrictMode>{app(repository)}</StrictMode>);
+    const appRoot = createRoot(container);
+    root = appRoot;
+    // A transition renders the first screen in slices, so the main thread never holds for the whole tree.
+    startTransition(() => appRoot.render(<StrictMode>{app(repository)}</StrictMode>));
   } catch (error) {
     debugLog(`main: start-up failed (${String(error)})`);
     const [{ createRoot }, { showStartupFailure }] = await Promise.all([import('react-dom/client'), import('./app/startup_failure_page.tsx')]);

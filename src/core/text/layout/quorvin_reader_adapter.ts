@@ -9,7 +9,7 @@ import { ArgumentError } from '../../../runtime/errors.ts';
 import type { QuorvinAnnotationPolicy } from './quorvin_annotation_policy.ts';
 import { QuorvinToken } from './quorvin_text_layout.ts';
 import type { QuorvinParagraphStyle } from './quorvin_text_layout.ts';
-import type { QuorvinColor, QuorvinTextSpan } from './quorvin_text_style.ts';
+import type { QuorvinColor, QuorvinTextSpan, QuorvinTextStyle } from './quorvin_text_style.ts';
 
 export interface QuorvinSoundPaletteFields {
   readonly neutralColor: QuorvinColor;
@@ -140,6 +140,10 @@ export function wordTokenForAccent(token: WordToken, accent: ReaderAccent): Word
 }
 
 export class QuorvinReaderAdapter {
+  // One style object per colour: layout keys its style caches by object.
+  readonly #letterStyles = new Map<QuorvinColor, QuorvinTextStyle>();
+  readonly #ipaStyles = new Map<QuorvinColor, QuorvinTextStyle>();
+
   constructor(
     readonly style: QuorvinParagraphStyle,
     readonly palette: QuorvinSoundPalette,
@@ -225,7 +229,7 @@ export class QuorvinReaderAdapter {
           : unit.vowel
             ? (this.palette.vowelColor(unit.ipa) ?? this.palette.neutralColor)
             : body.color;
-        children.push(color !== undefined ? { text: unit.letters, style: { color } } : { text: unit.letters });
+        children.push(color !== undefined ? { text: unit.letters, style: styleIn(this.#letterStyles, color, () => ({ color })) } : { text: unit.letters });
       }
     } else {
       children.push({ text: token.text });
@@ -237,7 +241,7 @@ export class QuorvinReaderAdapter {
   #ipaSpan(ipa: string, coloured: boolean): QuorvinTextSpan {
     const ipaStyle = this.style.ipaStyle;
     const palette = this.palette;
-    const piece = (text: string, color: QuorvinColor): QuorvinTextSpan => ({ text, style: { ...ipaStyle, color } });
+    const piece = (text: string, color: QuorvinColor): QuorvinTextSpan => ({ text, style: styleIn(this.#ipaStyles, color, () => ({ ...ipaStyle, color })) });
     const children: QuorvinTextSpan[] = [];
     if (!coloured) {
       for (const char of ipa) children.push(piece(char, palette.plainColor));
@@ -321,4 +325,13 @@ function checkIndexes(name: string, indexes: ReadonlySet<number>, count: number)
       throw new ArgumentError('Contains an index outside the source token list', name, indexes);
     }
   }
+}
+
+function styleIn(styles: Map<QuorvinColor, QuorvinTextStyle>, color: QuorvinColor, create: () => QuorvinTextStyle): QuorvinTextStyle {
+  let style = styles.get(color);
+  if (!style) {
+    style = create();
+    styles.set(color, style);
+  }
+  return style;
 }

@@ -184,11 +184,14 @@ function drawnRun(run: SourceRun, text: string, x: number, textScale: number): Q
   return { text, style: run.style, font: run.font, x, width, fontAscent: run.fontAscent, fontDescent: run.fontDescent };
 }
 
+// Shared, so that its style key is computed once.
+const unstyled: QuorvinTextStyle = Object.freeze({});
+
 function flattenRuns(span: QuorvinTextSpan, textScale: number): SourceRun[] {
   // Neighbouring pieces in one style are measured and drawn as one run (IPA comes a character a piece).
   const pieces: { text: string; style: QuorvinTextStyle; key: string }[] = [];
   const visit = (node: QuorvinTextSpan, parentStyle: QuorvinTextStyle | undefined): void => {
-    const style = mergeTextStyles(parentStyle, node.style) ?? {};
+    const style = mergeTextStyles(parentStyle, node.style) ?? unstyled;
     const text = node.text ?? '';
     if (text.length > 0) {
       const key = styleKey(style);

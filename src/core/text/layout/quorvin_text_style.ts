@@ -33,11 +33,25 @@ export interface QuorvinTextSpan {
 
 export const defaultFontSize = 14;
 
+// Layout merges the same style pairs for every run; the merged object is kept, so that the style
+// caches keyed by object below hit for it too.
+const mergedStyles = new WeakMap<QuorvinTextStyle, WeakMap<QuorvinTextStyle, QuorvinTextStyle>>();
+
 /** `own` values win over `base`. */
 export function mergeTextStyles(base: QuorvinTextStyle | undefined, own: QuorvinTextStyle | undefined): QuorvinTextStyle | undefined {
   if (!base) return own;
   if (!own) return base;
-  return { ...base, ...definedFields(own) };
+  let byOwn = mergedStyles.get(base);
+  if (!byOwn) {
+    byOwn = new WeakMap();
+    mergedStyles.set(base, byOwn);
+  }
+  let merged = byOwn.get(own);
+  if (!merged) {
+    merged = { ...base, ...definedFields(own) };
+    byOwn.set(own, merged);
+  }
+  return merged;
 }
 
 function definedFields(style: QuorvinTextStyle): QuorvinTextStyle {
@@ -52,9 +66,9 @@ export function spanPlainText(span: QuorvinTextSpan): string {
   return text;
 }
 
-// Spans and styles are immutable values, so each object's key is computed once; keys are
-// interned to short ids so that nested spans (IPA has a child per sound) stay cheap to compare.
-const spanKeys = new WeakMap<QuorvinTextSpan, string>();
+// Styles are immutable values, so each style object's key is computed once and interned to a
+// short id. A span's key is written out on every call: most spans are built afresh for each layout,
+// and remembering or interning them cost more than writing them.
 const styleKeys = new WeakMap<QuorvinTextStyle, string>();
 const internedKeys = new Map<string, string>();
 const internLimit = 200000;
@@ -71,15 +85,16 @@ function intern(key: string): string {
   return id;
 }
 
-/** A key that is equal exactly when the two spans draw the same runs in the same styles. */
+/**
+ * A key that is equal exactly when the two spans draw the same runs in the same styles. Each text
+ * stands behind its length, so no text can pass for the key's structure.
+ */
 export function spanKey(span: QuorvinTextSpan): string {
-  let key = spanKeys.get(span);
-  if (key === undefined) {
-    const children = span.children?.map(spanKey).join(',') ?? '';
-    key = intern(`${JSON.stringify(span.text ?? '')}${styleKey(span.style)}[${children}]`);
-    spanKeys.set(span, key);
-  }
-  return key;
+  const text = span.text ?? '';
+  let key = `${text.length}:${text}${styleKey(span.style)}[`;
+  const children = span.children ?? [];
+  for (let index = 0; index < children.length; index += 1) key += `${index > 0 ? ',' : ''}${spanKey(children[index] as QuorvinTextSpan)}`;
+  return `${key}]`;
 }
 
 export function styleKey(style: QuorvinTextStyle | undefined): string {
