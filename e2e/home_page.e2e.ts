@@ -3,6 +3,8 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
+import { onboardedDevice, seedStore } from './seeded_store.ts';
+import { storedRecords } from './shelf_steps.ts';
 
 const next = (page: Page) => page.getByTestId('onboarding.next');
 
@@ -49,4 +51,49 @@ test('after onboarding the home tab shows the greeting, the day\'s tasks and the
   }
   expect(road.y).toBeGreaterThanOrEqual(card.y + card.height);
   expect(road.y + road.height).toBeLessThanOrEqual(bar.y);
+});
+
+test('the home search finds a shelf book and a word, keeps the word’s familiarity and the recent queries', async ({ page }) => {
+  test.setTimeout(120_000);
+  await seedStore(page, [
+    ...onboardedDevice,
+    ['bookshelf', 'garden', { title: 'The Secret Garden', sourceKind: 'paste', bodyText: 'Mary found the garden. The door was hidden.', importedAt: '2026-01-03T08:00:00.000Z', wordCount: 9 }],
+  ]);
+  await page.goto('/');
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await page.getByTestId('home.search').click();
+  const input = page.getByTestId('home.search.input');
+  await expect(input).toBeFocused();
+
+  await input.fill('secret');
+  await expect(page.getByTestId('home.search.book.garden')).toBeVisible();
+
+  await input.fill('garden');
+  await page.getByTestId('home.search.word.garden').click();
+  await expect(page.getByTestId('home.search.wordCard')).toBeVisible();
+  await expect(page.getByTestId('word.heading')).toHaveText('garden');
+  await page.getByTestId('word.familiarity.fuzzy').click();
+  await page.getByRole('button', { name: '关闭单词卡' }).click();
+  await expect(page.getByTestId('home.search.wordCard')).toBeHidden();
+  await expect(page.getByTestId('home.search.word.garden')).toContainText('模糊');
+
+  await input.fill('跑');
+  await expect(page.getByTestId(/^home\.search\.word\./).first()).toBeVisible();
+  expect(await page.getByTestId(/^home\.search\.word\./).count()).toBeLessThanOrEqual(3);
+
+  await input.fill('zzzqx');
+  await expect(page.getByText('没有找到 "zzzqx"')).toBeVisible();
+  await expect(page.getByTestId('home.search.import')).toHaveText('导入自己的内容');
+
+  await input.fill('hidden');
+  await input.press('Enter');
+  await expect.poll(async () => JSON.stringify((await storedRecords(page, 'profile'))['recent-searches:global-v2'] ?? null)).toContain('hidden');
+
+  await page.reload();
+  await page.getByTestId('home.search').click();
+  await expect(page.getByTestId('home.search.recent.hidden')).toBeVisible();
+  await expect(page.getByTestId('home.search.recent.garden')).toBeVisible();
+  await page.getByTestId('home.search.clearRecent').click();
+  await expect(page.getByTestId('home.search.recent.hidden')).toBeHidden();
+  await expect(page.getByText('最近搜索')).toBeHidden();
 });
