@@ -51,6 +51,14 @@ test('after onboarding the home tab shows the greeting, the day\'s tasks and the
   }
   expect(road.y).toBeGreaterThanOrEqual(card.y + card.height);
   expect(road.y + road.height).toBeLessThanOrEqual(bar.y);
+
+  await expect(page.getByTestId('home.streak.route')).toContainText('学习路线已排好：备考四级 · 每天 20 分钟');
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('home.offline.banner')).toContainText('没有网络');
+  await expect(page.getByTestId('home.offline.banner')).toContainText('今日计划和已下载的内容照常可用');
+  await expect(page.getByTestId('home.greeting')).toBeHidden();
+  await page.context().setOffline(false);
+  await expect(page.getByTestId('home.greeting')).toHaveText('你好');
 });
 
 test('the home search finds a shelf book and a word, keeps the word’s familiarity and the recent queries', async ({ page }) => {

@@ -13,6 +13,6 @@ const homeScreen = (props: HomeScreenProps) => <HomeScreen {...props} />;
 
 export function HomeDestination({ featureGraph, lifecycle }: { readonly featureGraph: AppFeatureGraph; readonly lifecycle: AppLifecycle }) {
   const strings = useStrings();
-  const routes = useMemo<HomeFeatureRoutes>(() => ({ ...featureGraph.homeRoutes, greeting: (hour) => strings.greeting(hour) }), [featureGraph, strings]);
+  const routes = useMemo<HomeFeatureRoutes>(() => ({ ...featureGraph.homeRoutes, greeting: (hour) => strings.greeting(hour), todayLabel: (date) => strings.todayLabel(date) }), [featureGraph, strings]);
   return <HomeShell repository={featureGraph.repository} routes={routes} initialTab={HomeTab.home} strings={strings} lifecycle={lifecycle} homeScreen={homeScreen} />;
 }

@@ -45,14 +45,26 @@ export interface HomeFeatureRoutes {
   /** The graph's own currency; the home page's plan retires with it. */
   readonly isGraphCurrent?: () => boolean;
   readonly graphChanges?: BroadcastStream<void>;
-  /** Opens today's word task of `kind`; rejects when it cannot be opened. */
-  readonly openDailyWordTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, kind: StudyPlanItemKind) => Promise<void>;
-  readonly openDailyReadingTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, intent: HomeReadingTaskIntent) => Promise<void>;
+  /** Opens today's word task of `kind` for the plan `owner` stands for; rejects when it cannot be opened. */
+  readonly openDailyWordTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, kind: StudyPlanItemKind, owner: HomeTaskOwner) => Promise<void>;
+  /** Settles at once when the task is not accepted; rejects when it cannot be opened. */
+  readonly openDailyReadingTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, intent: HomeReadingTaskIntent, owner: HomeTaskOwner) => Promise<void>;
+  /** The learning-route customisation; settles when its page closes. */
+  readonly openLearningRoute?: (context: QuorvinContext, isSourceCurrent?: () => boolean) => Promise<void>;
+  readonly loginPage?: HomePageBuilder;
   /** The bookshelf as a pushed page. */
   readonly bookshelfPage?: HomePageBuilder;
   readonly globalSearchPage?: HomePageBuilder;
   /** The localised greeting for an hour of the device's local day. */
   readonly greeting?: (hour: number) => string;
+  /** The localised label of a calendar day, such as today's on the streak line. */
+  readonly todayLabel?: (date: { readonly year: number; readonly month: number; readonly day: number }) => string;
+}
+
+/** The plan a daily task is opened for: a page it pushes leaves once the plan is stale. */
+export interface HomeTaskOwner {
+  readonly isSourceCurrent: () => boolean;
+  readonly sourceChanges: BroadcastStream<void>;
 }
 
 /** The source a page is opened for; either member makes the page an owned one. */

@@ -17,7 +17,7 @@ import { LearningArea } from '../../domain/learning_route_allocation.ts';
 import { StudyDayEvidence } from '../../domain/study_day_fact.ts';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import { HomeDailyPlanBinding } from './home_daily_plan_binding.ts';
-import { pushHomeRoute, type HomeFeatureRoutes } from './home_feature_routes.ts';
+import { pushHomeRoute, type HomeFeatureRoutes, type HomeTaskOwner } from './home_feature_routes.ts';
 
 export const wordTaskFailedMessage = '今日任务没有打开，请刷新后重试';
 export const readingTaskFailedMessage = '请先从书架打开要读的原文';
@@ -38,6 +38,7 @@ export class HomeScreenController extends ChangeNotifier {
   readonly #routes: HomeFeatureRoutes;
   readonly #onWordTasksChanged: (pending: boolean) => void;
   #binding: HomeDailyPlanBinding;
+  #bindingKey = 0;
   #visible = false;
   #disposed = false;
   #heldFacts: WordStudyTodayPlanSnapshot | undefined;
@@ -53,6 +54,11 @@ export class HomeScreenController extends ChangeNotifier {
 
   get binding(): HomeDailyPlanBinding {
     return this.#binding;
+  }
+
+  /** Changes with every new binding, so views keyed by it start afresh. */
+  get bindingKey(): number {
+    return this.#bindingKey;
   }
 
   /** The facts being opened while a task is held, else the binding's. */
@@ -107,7 +113,18 @@ export class HomeScreenController extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The customise card's action: the route's page, then a reload once a plan was made. */
+  async resumeLearningRoute(context: QuorvinContext): Promise<void> {
+    const open = this.#routes.openLearningRoute;
+    if (!open) return;
+    await open(context, () => !this.#disposed && this.#visible && (this.#routes.isGraphCurrent?.() ?? true));
+    if (this.#disposed) return;
+    this.notifyListeners();
+    if (onboardingOf(this.#repository).completedPlan) await this.#binding.load(true);
+  }
+
   #bind(): HomeDailyPlanBinding {
+    this.#bindingKey += 1;
     const binding = new HomeDailyPlanBinding({
       repository: this.#repository,
       isParentCurrent: this.#routes.isGraphCurrent ?? (() => true),
@@ -161,8 +178,8 @@ export class HomeScreenController extends ChangeNotifier {
     this.notifyListeners();
     const owner = { isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges };
     try {
-      if (readingIntent === undefined) await this.#open(this.#routes.openDailyWordTask, (open) => open(context, session, facts, kind));
-      else await this.#open(this.#routes.openDailyReadingTask, (open) => open(context, session, facts, readingIntent));
+      if (readingIntent === undefined) await this.#open(this.#routes.openDailyWordTask, (open) => open(context, session, facts, kind, owner));
+      else await this.#open(this.#routes.openDailyReadingTask, (open) => open(context, session, facts, readingIntent, owner));
     } catch {
       if (!this.#disposed && binding === this.#binding && binding.isCurrent) this.#showTaskFailure(context, readingIntent !== undefined, owner);
     } finally {
@@ -180,7 +197,7 @@ export class HomeScreenController extends ChangeNotifier {
     await call(route);
   }
 
-  #showTaskFailure(context: QuorvinContext, reading: boolean, owner: { readonly isSourceCurrent: () => boolean; readonly sourceChanges: HomeDailyPlanBinding['sourceChanges'] }): void {
+  #showTaskFailure(context: QuorvinContext, reading: boolean, owner: HomeTaskOwner): void {
     if (!reading) {
       showQuorvinToast(context, wordTaskFailedMessage);
       return;
