@@ -3,8 +3,8 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
-import { onboardedDevice, seedStore } from './seeded_store.ts';
-import { storedRecords } from './shelf_steps.ts';
+import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
 const next = (page: Page) => page.getByTestId('onboarding.next');
 
@@ -54,11 +54,12 @@ test('after onboarding the home tab shows the greeting, the day\'s tasks and the
 
   await expect(page.getByTestId('home.streak.route')).toContainText('学习路线已排好：备考四级 · 每天 20 分钟');
   await page.context().setOffline(true);
-  await expect(page.getByTestId('home.offline.banner')).toContainText('没有网络');
+  // The app asks the browser for its link every 5 s.
+  await expect(page.getByTestId('home.offline.banner')).toContainText('没有网络', { timeout: 10_000 });
   await expect(page.getByTestId('home.offline.banner')).toContainText('今日计划和已下载的内容照常可用');
   await expect(page.getByTestId('home.greeting')).toBeHidden();
   await page.context().setOffline(false);
-  await expect(page.getByTestId('home.greeting')).toHaveText('你好');
+  await expect(page.getByTestId('home.greeting')).toHaveText('你好', { timeout: 10_000 });
 });
 
 test('the home search finds a shelf book and a word, keeps the word’s familiarity and the recent queries', async ({ page }) => {
@@ -104,4 +105,61 @@ test('the home search finds a shelf book and a word, keeps the word’s familiar
   await page.getByTestId('home.search.clearRecent').click();
   await expect(page.getByTestId('home.search.recent.hidden')).toBeHidden();
   await expect(page.getByText('最近搜索')).toBeHidden();
+});
+
+const voyageSentences = [
+  'The cartographer unrolled his weathered chart across the captain’s table.',
+  'A melancholy wind moved through the rigging while the crew waited below.',
+  'Nobody aboard had ever seen the archipelago that the old map promised.',
+  'She studied the faint coastline and traced a meticulous route with her finger.',
+];
+const voyageChapter = (title: string) => `<h1>${title}</h1>${Array.from({ length: 40 }, () => `<p>${voyageSentences.join(' ')}</p>`).join('')}`;
+
+/** The page at rest in the reader's page view, from 0. */
+const visiblePage = (page: Page) => page.getByTestId('reader.pageView').evaluate((element) => Math.round(element.scrollLeft / element.clientWidth));
+const storedChapterPage = async (page: Page) => Object.values(await storedRecords(page, 'progress')).find((data) => data.chapterPage !== undefined)?.chapterPage;
+
+test('the continue card names the book read to page 3 and reopens it there, also after a reload', async ({ page }) => {
+  test.setTimeout(150_000);
+  await seedStore(page, [...onboardedDevice, ['settings', 'reader', { pageTurning: 'horizontal' }]]);
+  await openShelf(page);
+  await importFile(page, 'voyage.epub', 'application/epub+zip', epubBook('The Long Voyage', 'Ada Reed', [
+    { id: 'c1', title: 'The Chart', body: voyageChapter('The Chart') },
+    { id: 'c2', title: 'The Island', body: voyageChapter('The Island') },
+  ]));
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
+  await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
+  await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
+  await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('reader.pageView')).toBeVisible();
+  // The chapter is made whole in the background; a tap counts only on the page it began on.
+  await expect.poll(async () => Number(/(\d[\d,]*) 词/.exec((await page.getByTestId('reader.meta').textContent()) ?? '')?.[1]?.replace(',', '')), { timeout: 10_000 }).toBeGreaterThan(1500);
+  for (const expected of [1, 2]) {
+    await page.mouse.click(phoneViewport.width - 20, 420);
+    await expect.poll(() => visiblePage(page)).toBe(expected);
+    await expect.poll(() => storedChapterPage(page)).toBe(expected + 1);
+  }
+  const firstWord = await box(page.getByTestId('quorvin.word').filter({ visible: true }).first());
+
+  await page.goBack();
+  await page.getByTestId('tab.reading').click();
+  const card = page.getByTestId('home.continue');
+  await expect(card).toContainText('The Long Voyage');
+  await expect(card).toContainText(/全书 \d+%/);
+  const cover = await box(page.getByTestId('home.continue.thumbnail'));
+  expect([Math.round(cover.width), Math.round(cover.height)]).toEqual([104, 150]);
+  expect(Math.round(cover.x)).toBe(20);
+  expect(cover.y + cover.height).toBeLessThanOrEqual((await box(page.getByTestId('home.bottomNav'))).y);
+
+  await card.click();
+  await expect(page.getByTestId('shelf.open.flying')).toHaveCount(0);
+  await expect(page.getByTestId('reader.pageView')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => visiblePage(page)).toBe(2);
+  const reopenedWord = await box(page.getByTestId('quorvin.word').filter({ visible: true }).first());
+  expect([Math.round(reopenedWord.x), Math.round(reopenedWord.y)]).toEqual([Math.round(firstWord.x), Math.round(firstWord.y)]);
+
+  await page.reload();
+  await page.getByTestId('home.continue').click();
+  await expect(page.getByTestId('reader.pageView')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => visiblePage(page)).toBe(2);
 });

@@ -121,7 +121,7 @@ async function loadProductionApp(): Promise<(repository: AppRepository) => React
   return (repository) => {
     const featureGraph = new AppFeatureGraph(repository);
     featureGraph.libraryPages = libraryPages(featureGraph, platformDocumentPicker, lifecycle);
-    featureGraph.homePages = homePages(featureGraph, featureGraph.libraryPages);
+    featureGraph.homePages = homePages(featureGraph, featureGraph.libraryPages, lifecycle);
     return (
       <QuorvinApp
         repository={repository}

@@ -1,11 +1,25 @@
 // The pages and openers of other features that the home shell reaches, as this build has them.
 
-import { BookshelfScreen, HomeGlobalSearchScreen } from './route_groups.tsx';
-import type { AppFeatureGraph, HomeFeaturePages, LibraryFeaturePages } from './app_feature_graph.ts';
+import { captureLearningAreaDayFacts } from '../data/repository_learning_area_snapshot.ts';
+import { acceptTodayReadingTask, readingTaskPlanFacts, type LearningAreaDaySnapshot } from '../data/repository_home_daily_reading.ts';
+import { captureRecentReadingOpen } from '../data/repository_recent_reading_open.ts';
+import type { HomeTaskOwner } from '../features/home/home_feature_routes.ts';
 import type { HomeGlobalSearchRoutes } from '../features/home/home_global_search_screen.tsx';
+import type { AppLifecycle } from '../platform/app_lifecycle.ts';
+import type { AppFeatureGraph, HomeFeaturePages, LibraryFeaturePages } from './app_feature_graph.ts';
+import { BookshelfScreen, HomeGlobalSearchScreen } from './route_groups.tsx';
 
-export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages): HomeFeaturePages {
+const destinations = () => import('./home_reading_destinations.tsx');
+
+export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages, lifecycle: AppLifecycle): HomeFeaturePages {
   const { repository } = graph;
+  const readerServices = () => ({ repository, readerRoutes: graph.readerRoutes, lifecycle });
+  // The action holds while the graph lives, the account it was asked under is unchanged and the caller's source holds.
+  const authorised = (owner: HomeTaskOwner) => {
+    if (!graph.isGraphCurrent() || !owner.isSourceCurrent()) return undefined;
+    const authority = graph.captureSourceAuthority();
+    return () => graph.isGraphCurrent() && authority() && owner.isSourceCurrent();
+  };
   const bookshelfPage = () => <BookshelfScreen repository={repository} routes={graph.libraryRoutes} asHomeTab={false} />;
   // Shelf book and catalogue article details and the feedback page are not built yet: those rows stay inert.
   const searchRoutes: HomeGlobalSearchRoutes = {
@@ -17,5 +31,32 @@ export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages):
     bookshelfTabPage: () => <BookshelfScreen repository={repository} routes={graph.libraryRoutes} asHomeTab />,
     bookshelfPage,
     globalSearchPage: () => <HomeGlobalSearchScreen repository={repository} routes={searchRoutes} />,
+    openRecentReading: async (context, reading, owner) => {
+      const current = authorised(owner);
+      if (!current) return;
+      const { showRecentReadingDestination } = await destinations();
+      if (!current()) return;
+      await showRecentReadingDestination(context, captureRecentReadingOpen(repository, reading, current, owner.sourceChanges), readerServices());
+    },
+    openDailyReadingTask: async (context, session, facts, intent, owner) => {
+      const current = authorised(owner);
+      if (!current) return;
+      const entry = acceptTodayReadingTask(repository.wordStudy, {
+        session,
+        plan: readingTaskPlanFacts(repository.wordStudy, facts),
+        intent,
+        isSourceCurrent: current,
+        sourceChanges: owner.sourceChanges,
+        captureAreaFacts: (day, options) => readingAreaFacts(captureLearningAreaDayFacts(repository, day, options)),
+      });
+      if (!entry) return;
+      const { showDailyReadingTaskDestination } = await destinations();
+      await showDailyReadingTaskDestination(context, entry, { ...readerServices(), bookshelfPage, isSourceCurrent: current, sourceChanges: owner.sourceChanges });
+    },
   };
+}
+
+// A day snapshot that has no reading fact knows of no recorded reading time.
+function readingAreaFacts(snapshot: ReturnType<typeof captureLearningAreaDayFacts>): LearningAreaDaySnapshot {
+  return { reading: snapshot.reading ?? { recordedDuration: undefined }, close: () => snapshot.close() };
 }

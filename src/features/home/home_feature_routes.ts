@@ -14,6 +14,8 @@ import type { QuorvinFailureReport } from '../../core/ui/quorvin_failure_report.
 import type { HomeReadingTaskIntent } from '../../data/repository_home_daily_reading.ts';
 import type { WordStudySession } from '../../data/repository_word_study.ts';
 import type { WordStudyTodayPlanSnapshot } from '../../data/repository_word_study_plan_snapshots.ts';
+import type { HomeRecentActivity } from '../../domain/home_recent_activity.ts';
+import type { RecentReading } from '../../domain/models/recent_reading.ts';
 import type { StudyPlanItemKind } from '../../domain/study_plan.ts';
 
 type HomePageBuilder = () => ReactNode;
@@ -49,6 +51,12 @@ export interface HomeFeatureRoutes {
   readonly openDailyWordTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, kind: StudyPlanItemKind, owner: HomeTaskOwner) => Promise<void>;
   /** Settles at once when the task is not accepted; rejects when it cannot be opened. */
   readonly openDailyReadingTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, intent: HomeReadingTaskIntent, owner: HomeTaskOwner) => Promise<void>;
+  /** Reopens a continue-reading entry where it was left. */
+  readonly openRecentReading?: (context: QuorvinContext, reading: RecentReading, owner: HomeTaskOwner) => Promise<void>;
+  /** Opens an audiobook, local audio, video or podcast episode activity in its player. */
+  readonly openRecentMedia?: (context: QuorvinContext, activity: HomeRecentActivity, owner: HomeTaskOwner) => Promise<void>;
+  /** The editorial content library. */
+  readonly contentLibraryPage?: HomePageBuilder;
   /** The learning-route customisation; settles when its page closes. */
   readonly openLearningRoute?: (context: QuorvinContext, isSourceCurrent?: () => boolean) => Promise<void>;
   readonly loginPage?: HomePageBuilder;

@@ -15,6 +15,9 @@ import { AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import { DailyNextStep, dailyTasksView, HomeDailyTasks } from './home_daily_tasks.tsx';
 import { HomeAccountHeader, HomeStreakLine } from './home_account_header.tsx';
 import { HomeCustomizeCard, HomeOfflineBanner } from './home_page_cards.tsx';
+import { homeRecentItems } from './home_recent_items.ts';
+import { HomeRecentReadingRail } from './home_recent_reading.tsx';
+import { homeRecentActivities } from '../../data/repository_recent_reading.ts';
 import { HomeRoadStrip } from './home_road_strip.tsx';
 import { HomeScreenController } from './home_screen_controller.ts';
 import type { HomeScreenProps } from './home_shell.tsx';
@@ -57,6 +60,8 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
   const needsCustomization = controller.needsRouteCustomization;
   const welcome = needsCustomization && !controller.hasLearningRecord;
   const facts = controller.facts;
+  const activities = homeRecentActivities(repository);
+  const current = binding.isCurrent;
 
   return (
     <div className={styles.page} data-testid="home.daily">
@@ -98,6 +103,14 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
           </div>
         </div>
       )}
+      {activities.length > 0 || controller.hasLearningRecord ? (
+        <HomeRecentReadingRail
+          items={homeRecentItems(repository, activities)}
+          offline={offline}
+          {...(current && routes.openRecentReading ? { onOpenReading: (reading, launch) => void controller.openRecent(context, reading, launch) } : {})}
+          {...(current && routes.openRecentMedia ? { onOpenActivity: (activity, launch) => void controller.openMedia(context, activity, launch) } : {})}
+        />
+      ) : null}
     </div>
   );
 }

@@ -16,11 +16,16 @@ import type { StudyPlanKindFacts, WordStudyTodayPlanSnapshot } from '../../data/
 import { LearningArea } from '../../domain/learning_route_allocation.ts';
 import { StudyDayEvidence } from '../../domain/study_day_fact.ts';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
+import type { HomeRecentActivity } from '../../domain/home_recent_activity.ts';
+import type { RecentReading } from '../../domain/models/recent_reading.ts';
 import { HomeDailyPlanBinding } from './home_daily_plan_binding.ts';
+import { ShelfLaunches, type ShelfLaunch } from './shelf_open_route.tsx';
 import { pushHomeRoute, type HomeFeatureRoutes, type HomeTaskOwner } from './home_feature_routes.ts';
 
 export const wordTaskFailedMessage = '今日任务没有打开，请刷新后重试';
 export const readingTaskFailedMessage = '请先从书架打开要读的原文';
+export const recentReadingFailedMessage = '这条阅读记录暂时无法打开';
+export const recentMediaFailedMessage = '这条内容暂时无法打开';
 
 const beijingOffsetMs = 8 * 60 * 60 * 1000;
 const dayMs = 24 * 60 * 60 * 1000;
@@ -111,6 +116,29 @@ export class HomeScreenController extends ChangeNotifier {
     this.#binding.removeListener(this.#planChanged);
     this.#binding.dispose();
     super.dispose();
+  }
+
+  /** The continue rail's reading cards: the cover flies while the reader opens; the plan reloads afterwards. */
+  openRecent(context: QuorvinContext, reading: RecentReading, launch: ShelfLaunch): Promise<void> {
+    const open = this.#routes.openRecentReading;
+    return this.#openRecentItem(context, launch, recentReadingFailedMessage, open && ((owner) => open(context, reading, owner)));
+  }
+
+  openMedia(context: QuorvinContext, activity: HomeRecentActivity, launch: ShelfLaunch): Promise<void> {
+    const open = this.#routes.openRecentMedia;
+    return this.#openRecentItem(context, launch, recentMediaFailedMessage, open && ((owner) => open(context, activity, owner)));
+  }
+
+  async #openRecentItem(context: QuorvinContext, launch: ShelfLaunch, failure: string, open: ((owner: HomeTaskOwner) => Promise<void>) | undefined): Promise<void> {
+    const binding = this.#binding;
+    const stands = () => !this.#disposed && binding === this.#binding && binding.isCurrent;
+    if (!open || !stands()) return;
+    try {
+      await ShelfLaunches.during(launch, () => open({ isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges }));
+      if (stands()) await binding.load(true);
+    } catch {
+      if (stands()) showQuorvinToast(context, failure);
+    }
   }
 
   /** The customise card's action: the route's page, then a reload once a plan was made. */
