@@ -151,6 +151,25 @@ test('the continue card names the book read to page 3 and reopens it there, also
   expect(Math.round(cover.x)).toBe(20);
   expect(cover.y + cover.height).toBeLessThanOrEqual((await box(page.getByTestId('home.bottomNav'))).y);
 
+  // The learning history lists today's reading; a swipe hides it and the toast's undo brings it back.
+  await expect.poll(async () => Object.entries(await storedRecords(page, 'progress')).some(([id, data]) => id.startsWith('activity:') && data.durationAreasV1 !== undefined), { timeout: 10_000 }).toBe(true);
+  await page.getByTestId('home.recentRail.all').click();
+  await expect(page.getByText(/^今天 · /)).toBeVisible();
+  const row = page.getByTestId(/^learningHistory\.row\./).first();
+  const rowId = await row.getAttribute('data-testid');
+  if (!rowId) throw new Error('no history row');
+  // The page slides in: the swipe starts once the row is in its place.
+  await expect.poll(async () => Math.round((await box(row)).x)).toBe(20);
+  const rowBox = await box(row);
+  await page.mouse.move(rowBox.x + rowBox.width - 10, rowBox.y + rowBox.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(rowBox.x + 10, rowBox.y + rowBox.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await expect(page.getByTestId(rowId)).toHaveCount(0);
+  await page.getByText('撤销').click();
+  await expect(page.getByTestId(rowId)).toBeVisible();
+  await page.getByTestId('learningHistory.back').click();
+
   await card.click();
   await expect(page.getByTestId('shelf.open.flying')).toHaveCount(0);
   await expect(page.getByTestId('reader.pageView')).toBeVisible({ timeout: 15_000 });

@@ -23,6 +23,7 @@ type HomePageBuilder = () => ReactNode;
 /** The graph's tab controller as the shell listens to it: it notifies on every request, a repeated one too. */
 interface HomeTabRequests {
   readonly tab: HomeTab;
+  select(tab: HomeTab): void;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -55,6 +56,8 @@ export interface HomeFeatureRoutes {
   readonly openRecentReading?: (context: QuorvinContext, reading: RecentReading, owner: HomeTaskOwner) => Promise<void>;
   /** Opens an audiobook, local audio, video or podcast episode activity in its player. */
   readonly openRecentMedia?: (context: QuorvinContext, activity: HomeRecentActivity, owner: HomeTaskOwner) => Promise<void>;
+  /** A dialogue's record page, from the learning history. */
+  readonly openDialogueRecord?: (context: QuorvinContext, dialogueId: string) => Promise<void>;
   /** The editorial content library. */
   readonly contentLibraryPage?: HomePageBuilder;
   /** The learning-route customisation; settles when its page closes. */

@@ -17,6 +17,8 @@ import { HomeAccountHeader, HomeStreakLine } from './home_account_header.tsx';
 import { HomeCustomizeCard, HomeOfflineBanner } from './home_page_cards.tsx';
 import { homeRecentItems } from './home_recent_items.ts';
 import { HomeRecentReadingRail } from './home_recent_reading.tsx';
+import { pushHomeRoute } from './home_feature_routes.ts';
+import { LearningHistoryScreen } from './learning_history_screen.tsx';
 import { homeRecentActivities } from '../../data/repository_recent_reading.ts';
 import { HomeRoadStrip } from './home_road_strip.tsx';
 import { HomeScreenController } from './home_screen_controller.ts';
@@ -62,6 +64,17 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
   const facts = controller.facts;
   const activities = homeRecentActivities(repository);
   const current = binding.isCurrent;
+  const showHistory = () =>
+    void pushHomeRoute(context, () => (
+      <LearningHistoryScreen
+        repository={repository}
+        pageSize={20}
+        {...(routes.openRecentReading ? { openReading: (from, reading) => controller.openRecent(from, reading) } : {})}
+        {...(routes.openRecentMedia ? { openActivity: (from, activity) => controller.openMedia(from, activity) } : {})}
+        selectTab={(tab) => routes.tabNavigation.select(tab)}
+        {...(routes.openDialogueRecord ? { openDialogueRecord: routes.openDialogueRecord } : {})}
+      />
+    ));
 
   return (
     <div className={styles.page} data-testid="home.daily">
@@ -107,6 +120,7 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
         <HomeRecentReadingRail
           items={homeRecentItems(repository, activities)}
           offline={offline}
+          {...(current ? { onShowHistory: showHistory } : {})}
           {...(current && routes.openRecentReading ? { onOpenReading: (reading, launch) => void controller.openRecent(context, reading, launch) } : {})}
           {...(current && routes.openRecentMedia ? { onOpenActivity: (activity, launch) => void controller.openMedia(context, activity, launch) } : {})}
         />

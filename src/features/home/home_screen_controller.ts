@@ -119,22 +119,23 @@ export class HomeScreenController extends ChangeNotifier {
   }
 
   /** The continue rail's reading cards: the cover flies while the reader opens; the plan reloads afterwards. */
-  openRecent(context: QuorvinContext, reading: RecentReading, launch: ShelfLaunch): Promise<void> {
+  openRecent(context: QuorvinContext, reading: RecentReading, launch?: ShelfLaunch): Promise<void> {
     const open = this.#routes.openRecentReading;
     return this.#openRecentItem(context, launch, recentReadingFailedMessage, open && ((owner) => open(context, reading, owner)));
   }
 
-  openMedia(context: QuorvinContext, activity: HomeRecentActivity, launch: ShelfLaunch): Promise<void> {
+  openMedia(context: QuorvinContext, activity: HomeRecentActivity, launch?: ShelfLaunch): Promise<void> {
     const open = this.#routes.openRecentMedia;
     return this.#openRecentItem(context, launch, recentMediaFailedMessage, open && ((owner) => open(context, activity, owner)));
   }
 
-  async #openRecentItem(context: QuorvinContext, launch: ShelfLaunch, failure: string, open: ((owner: HomeTaskOwner) => Promise<void>) | undefined): Promise<void> {
+  async #openRecentItem(context: QuorvinContext, launch: ShelfLaunch | undefined, failure: string, open: ((owner: HomeTaskOwner) => Promise<void>) | undefined): Promise<void> {
     const binding = this.#binding;
     const stands = () => !this.#disposed && binding === this.#binding && binding.isCurrent;
     if (!open || !stands()) return;
+    const opening = () => open({ isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges });
     try {
-      await ShelfLaunches.during(launch, () => open({ isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges }));
+      await (launch ? ShelfLaunches.during(launch, opening) : opening());
       if (stands()) await binding.load(true);
     } catch {
       if (stands()) showQuorvinToast(context, failure);
