@@ -2,7 +2,9 @@
 // English road strip, placed within the page's margins and clear of the tab bar.
 
 import type { Locator, Page } from '@playwright/test';
+import { articleTitle } from './article_link_origin.ts';
 import { expect, phoneViewport, test } from './fixtures.ts';
+import { articleOrigin } from './playwright.config.ts';
 import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
 import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
@@ -181,4 +183,24 @@ test('the continue card names the book read to page 3 and reopens it there, also
   await page.getByTestId('home.continue').click();
   await expect(page.getByTestId('reader.pageView')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => visiblePage(page)).toBe(2);
+});
+
+test('the home link field previews an article and says "已存到书架" once it is on the shelf', async ({ page }) => {
+  test.setTimeout(120_000);
+  await seedStore(page, onboardedDevice);
+  await page.goto('/');
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await expect(page.getByTestId('home.import.camera')).toHaveAttribute('aria-label', '导入：拍照识别，暂不可用');
+  await expect(page.getByTestId('home.import.media')).toHaveAttribute('aria-label', '导入：音频视频，暂不可用');
+  await expect(page.getByTestId('home.import.book')).toHaveAttribute('aria-label', '导入：书和文档');
+
+  await page.getByTestId('home.import.linkField').fill(`${articleOrigin}/ferry`);
+  const card = page.getByTestId('home.import.urlResult');
+  await expect(card).toContainText(articleTitle);
+  await expect(card).toContainText('网页文章 · 127.0.0.1');
+  await expect(page.getByTestId('home.import.urlResult.meta')).toContainText(/\d+ 分钟 · [\d,]+ 词/);
+  await page.getByTestId('home.import.urlResult.save').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
+  await expect.poll(async () => Object.values(await storedRecords(page, 'bookshelf')).some((data) => data.title === articleTitle)).toBe(true);
+  await expect(page.getByTestId('home.import.urlResult.meta')).toContainText('书架里已有 · 上次读到 0%');
 });

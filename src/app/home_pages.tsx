@@ -3,7 +3,10 @@
 import { captureLearningAreaDayFacts } from '../data/repository_learning_area_snapshot.ts';
 import { acceptTodayReadingTask, readingTaskPlanFacts, type LearningAreaDaySnapshot } from '../data/repository_home_daily_reading.ts';
 import { captureRecentReadingOpen } from '../data/repository_recent_reading_open.ts';
-import type { HomeTaskOwner } from '../features/home/home_feature_routes.ts';
+import { pushHomeRoute, type HomeTaskOwner } from '../features/home/home_feature_routes.ts';
+import type { LibraryPageBuilder } from '../features/home/library_feature_routes.ts';
+import { useQuorvinContext, type QuorvinContext } from '../core/ui/quorvin_context.tsx';
+import { platform } from '../platform/platform.ts';
 import type { HomeGlobalSearchRoutes } from '../features/home/home_global_search_screen.tsx';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AppFeatureGraph, HomeFeaturePages, LibraryFeaturePages } from './app_feature_graph.ts';
@@ -27,7 +30,15 @@ export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages, 
     importEntry: (context) => library.importEntry?.(context) ?? null,
     bookshelf: bookshelfPage,
   };
+  const ownedImport = (page: LibraryPageBuilder | undefined) =>
+    page && (async (context: QuorvinContext, owner: HomeTaskOwner) => void (await pushHomeRoute(context, () => page(context), owner)));
+  const { pasteImport, fileImport, importEntry, reader } = library;
   return {
+    ...(pasteImport ? { openPasteImport: ownedImport(pasteImport) } : {}),
+    ...(fileImport ? { openTxtImport: ownedImport(fileImport) } : {}),
+    ...(importEntry ? { importPage: () => <InContext page={importEntry} /> } : {}),
+    ...(reader ? { cachedReaderPage: () => <InContext page={reader} /> } : {}),
+    ...(platform().readClipboardText ? { readClipboardText: platform().readClipboardText } : {}),
     bookshelfTabPage: () => <BookshelfScreen repository={repository} routes={graph.libraryRoutes} asHomeTab />,
     bookshelfPage,
     globalSearchPage: () => <HomeGlobalSearchScreen repository={repository} routes={searchRoutes} />,
@@ -59,4 +70,9 @@ export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages, 
 // A day snapshot that has no reading fact knows of no recorded reading time.
 function readingAreaFacts(snapshot: ReturnType<typeof captureLearningAreaDayFacts>): LearningAreaDaySnapshot {
   return { reading: snapshot.reading ?? { recordedDuration: undefined }, close: () => snapshot.close() };
+}
+
+/** A library page built for the page it is shown in. */
+function InContext({ page }: { readonly page: LibraryPageBuilder }) {
+  return <>{page(useQuorvinContext())}</>;
 }

@@ -56,6 +56,17 @@ export interface HomeFeatureRoutes {
   readonly openRecentReading?: (context: QuorvinContext, reading: RecentReading, owner: HomeTaskOwner) => Promise<void>;
   /** Opens an audiobook, local audio, video or podcast episode activity in its player. */
   readonly openRecentMedia?: (context: QuorvinContext, activity: HomeRecentActivity, owner: HomeTaskOwner) => Promise<void>;
+  /** The import screens of the home page's import cells, each owned by the page's plan. */
+  readonly openPasteImport?: (context: QuorvinContext, owner: HomeTaskOwner) => Promise<void>;
+  readonly openCameraImport?: (context: QuorvinContext, owner: HomeTaskOwner) => Promise<void>;
+  readonly openTxtImport?: (context: QuorvinContext, owner: HomeTaskOwner) => Promise<void>;
+  readonly openLocalMediaImport?: (context: QuorvinContext, owner: HomeTaskOwner) => Promise<void>;
+  /** The import hub. */
+  readonly importPage?: HomePageBuilder;
+  /** The reader over the book the repository has open. */
+  readonly cachedReaderPage?: HomePageBuilder;
+  /** The clipboard's plain text; absent, the link field offers no paste. */
+  readonly readClipboardText?: () => Promise<string>;
   /** A dialogue's record page, from the learning history. */
   readonly openDialogueRecord?: (context: QuorvinContext, dialogueId: string) => Promise<void>;
   /** The editorial content library. */

@@ -1,7 +1,7 @@
 // The page of the home tab: the header with the search entry, the greeting, today's tasks with
 // the English road strip, all read from the page's daily plan binding.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -19,6 +19,10 @@ import { homeRecentItems } from './home_recent_items.ts';
 import { HomeRecentReadingRail } from './home_recent_reading.tsx';
 import { pushHomeRoute } from './home_feature_routes.ts';
 import { LearningHistoryScreen } from './learning_history_screen.tsx';
+import { HomeImportSection } from './home_import_section.tsx';
+import { HomeTab } from '../../core/ui/home_tab.ts';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import type { HomeFeatureRoutes, HomeTaskOwner } from './home_feature_routes.ts';
 import { homeRecentActivities } from '../../data/repository_recent_reading.ts';
 import { HomeRoadStrip } from './home_road_strip.tsx';
 import { HomeScreenController } from './home_screen_controller.ts';
@@ -64,6 +68,15 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
   const facts = controller.facts;
   const activities = homeRecentActivities(repository);
   const current = binding.isCurrent;
+  const owner: HomeTaskOwner = { isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges };
+  const importAction = (open: HomeFeatureRoutes['openPasteImport']) =>
+    open && current
+      ? () =>
+          void open(context, owner).catch(() => {
+            if (context.mounted && binding.isCurrent) showQuorvinToast(context, '导入入口暂时没有打开，请重试');
+          })
+      : undefined;
+  const openOriginal = (page: (() => ReactNode) | undefined) => (page && current ? () => void pushHomeRoute(context, page, owner) : undefined);
   const showHistory = () =>
     void pushHomeRoute(context, () => (
       <LearningHistoryScreen
@@ -125,6 +138,18 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
           {...(current && routes.openRecentMedia ? { onOpenActivity: (activity, launch) => void controller.openMedia(context, activity, launch) } : {})}
         />
       ) : null}
+      <HomeImportSection
+        key={`import-${controller.bindingKey}`}
+        repository={repository}
+        onPasteText={importAction(routes.openPasteImport)}
+        onCamera={importAction(routes.openCameraImport)}
+        onDocuments={importAction(routes.openTxtImport)}
+        onMedia={importAction(routes.openLocalMediaImport)}
+        onOpenImports={openOriginal(routes.importPage)}
+        onOpenImported={openOriginal(routes.cachedReaderPage)}
+        onShowBookshelf={current ? () => routes.tabNavigation.select(HomeTab.bookshelf) : undefined}
+        readClipboardText={routes.readClipboardText}
+      />
     </div>
   );
 }
