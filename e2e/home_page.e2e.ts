@@ -96,6 +96,14 @@ test('the home search finds a shelf book and a word, keeps the word’s familiar
   await expect(page.getByText('没有找到 "zzzqx"')).toBeVisible();
   await expect(page.getByTestId('home.search.import')).toHaveText('导入自己的内容');
 
+  await page.context().setOffline(true);
+  await input.fill('secret');
+  // The app asks the browser for its link every 5 s.
+  await expect(page.getByText('联网后可搜索')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('home.search.book.garden')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(page.getByText('联网后可搜索')).toBeHidden({ timeout: 10_000 });
+
   await input.fill('hidden');
   await input.press('Enter');
   await expect.poll(async () => JSON.stringify((await storedRecords(page, 'profile'))['recent-searches:global-v2'] ?? null)).toContain('hidden');
