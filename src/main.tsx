@@ -107,10 +107,11 @@ async function openPlatform() {
 
 /** The app's code, loaded once the data is open; builds the app over a repository. */
 async function loadProductionApp(): Promise<(repository: AppRepository) => ReactElement> {
-  const [{ AppFeatureGraph }, { libraryPages }, { QuorvinApp }, { HomeDestination, OnboardingScreen }, { HistoryBackButton }, { platformDocumentPicker }, onboarding, { onboardingOf }, { startConsentedServices }] =
+  const [{ AppFeatureGraph }, { libraryPages }, { homePages }, { QuorvinApp }, { HomeDestination, OnboardingScreen }, { HistoryBackButton }, { platformDocumentPicker }, onboarding, { onboardingOf }, { startConsentedServices }] =
     await Promise.all([
       import('./app/app_feature_graph.ts'),
       import('./app/library_pages.tsx'),
+      import('./app/home_pages.tsx'),
       import('./app/quorvin_app.tsx'),
       import('./app/route_groups.tsx'),
       import('./platform/web/back_button.ts'),
@@ -122,6 +123,7 @@ async function loadProductionApp(): Promise<(repository: AppRepository) => React
   return (repository) => {
     const featureGraph = new AppFeatureGraph(repository);
     featureGraph.libraryPages = libraryPages(featureGraph, platformDocumentPicker, lifecycle);
+    featureGraph.homePages = homePages(featureGraph, featureGraph.libraryPages, lifecycle);
     return (
       <QuorvinApp
         repository={repository}

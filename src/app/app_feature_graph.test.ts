@@ -38,3 +38,17 @@ describe('AppFeatureGraph', () => {
     expect(notified).toBe(2);
   });
 });
+
+describe('AppFeatureGraph.homeRoutes', () => {
+  it('joins the wired home pages with the graph’s own tab controller and currency', () => {
+    const graph = new AppFeatureGraph(testRepository().repository);
+    const globalSearchPage = () => null;
+    graph.homePages = { globalSearchPage };
+    const routes = graph.homeRoutes;
+    expect(routes.globalSearchPage).toBe(globalSearchPage);
+    expect(routes.tabNavigation).toBe(graph.homeTabNavigation);
+    expect(routes.graphChanges).toBe(graph.graphChanges);
+    graph.dispose();
+    expect(routes.isGraphCurrent?.()).toBe(false);
+  });
+});

@@ -6,6 +6,7 @@ import { StreamController, type BroadcastStream } from '../runtime/async/stream.
 import { HomeTab } from '../core/ui/home_tab.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
+import type { HomeFeatureRoutes } from '../features/home/home_feature_routes.ts';
 import type { BookshelfSection, LibraryFeatureRoutes } from '../features/home/library_feature_routes.ts';
 import type { ReaderFeatureRoutes } from '../features/reader/reader_controller.ts';
 
@@ -54,6 +55,9 @@ type OnboardingHook = () => Promise<unknown>;
 /** The pages of other features the bookshelf opens, filled as those features are wired in. */
 export type LibraryFeaturePages = Omit<LibraryFeatureRoutes, 'navigation' | 'discover'>;
 
+/** The pages and openers of other features the home shell reaches, filled as those features are wired in. */
+export type HomeFeaturePages = Omit<HomeFeatureRoutes, 'tabNavigation' | 'isGraphCurrent' | 'graphChanges' | 'greeting'>;
+
 export class AppFeatureGraph {
   readonly repository: AppRepository;
   readonly homeTabNavigation = new HomeTabNavigationController();
@@ -62,6 +66,7 @@ export class AppFeatureGraph {
   onboardingNotifications: OnboardingHook | undefined;
   onboardingReminder: ((hour: number, minute: number) => Promise<unknown>) | undefined;
   libraryPages: LibraryFeaturePages = {};
+  homePages: HomeFeaturePages = {};
   readonly #changes = new StreamController<void>();
   #disposed = false;
 
@@ -79,6 +84,11 @@ export class AppFeatureGraph {
   /** A new record on every read; its callbacks go through the graph, so they see it as it is when called. */
   get libraryRoutes(): LibraryFeatureRoutes {
     return { ...this.libraryPages, navigation: this.bookshelfNavigation, discover: (context) => this.#discover(context) };
+  }
+
+  /** A new record on every read; the shell keeps the one it was first given. */
+  get homeRoutes(): HomeFeatureRoutes {
+    return { ...this.homePages, tabNavigation: this.homeTabNavigation, isGraphCurrent: this.isGraphCurrent, graphChanges: this.graphChanges };
   }
 
   /** A new record on every read; its feedback and bookshelf pages are not wired in yet, so the reader offers neither. */

@@ -3,7 +3,6 @@
 import { useMemo } from 'react';
 import { HomeTab } from '../core/ui/home_tab.ts';
 import type { HomeFeatureRoutes } from '../features/home/home_feature_routes.ts';
-import { BookshelfScreen } from '../features/home/library_feature.tsx';
 import { HomeScreen } from '../features/home/home_screen.tsx';
 import { HomeShell, type HomeScreenProps } from '../features/home/home_shell.tsx';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
@@ -14,16 +13,6 @@ const homeScreen = (props: HomeScreenProps) => <HomeScreen {...props} />;
 
 export function HomeDestination({ featureGraph, lifecycle }: { readonly featureGraph: AppFeatureGraph; readonly lifecycle: AppLifecycle }) {
   const strings = useStrings();
-  const routes = useMemo<HomeFeatureRoutes>(
-    () => ({
-      tabNavigation: featureGraph.homeTabNavigation,
-      bookshelfTabPage: () => <BookshelfScreen repository={featureGraph.repository} routes={featureGraph.libraryRoutes} asHomeTab />,
-      bookshelfPage: () => <BookshelfScreen repository={featureGraph.repository} routes={featureGraph.libraryRoutes} asHomeTab={false} />,
-      isGraphCurrent: featureGraph.isGraphCurrent,
-      graphChanges: featureGraph.graphChanges,
-      greeting: (hour) => strings.greeting(hour),
-    }),
-    [featureGraph, strings],
-  );
+  const routes = useMemo<HomeFeatureRoutes>(() => ({ ...featureGraph.homeRoutes, greeting: (hour) => strings.greeting(hour), todayLabel: (date) => strings.todayLabel(date) }), [featureGraph, strings]);
   return <HomeShell repository={featureGraph.repository} routes={routes} initialTab={HomeTab.home} strings={strings} lifecycle={lifecycle} homeScreen={homeScreen} />;
 }

@@ -26,3 +26,5 @@ export const FileImportScreen = onDemand(async () => (await import('../features/
 export const RssImportScreen = onDemand(async () => (await import('../features/podcasts/rss_import_screen.tsx')).RssImportScreen);
 export const PodcastLibraryScreen = onDemand(async () => (await import('../features/podcasts/podcast_library_screen.tsx')).PodcastLibraryScreen);
 export const PodcastDetailScreen = onDemand(async () => (await import('../features/podcasts/podcast_detail_screen.tsx')).PodcastDetailScreen);
+export const BookshelfScreen = onDemand(async () => (await import('../features/home/library_feature.tsx')).BookshelfScreen);
+export const HomeGlobalSearchScreen = onDemand(async () => (await import('../features/home/home_global_search_screen.tsx')).HomeGlobalSearchScreen);

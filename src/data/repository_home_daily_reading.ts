@@ -9,7 +9,7 @@ import type { Article } from '../domain/models/article.ts';
 import { StreamController, type BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import type { LibraryItem } from '../services/editorial_content.ts';
-import { SyncNamespace, type JsonValue, type LocalStore } from '../services/local_store/local_store.ts';
+import { recordKey, SyncNamespace, type JsonValue, type LocalStore } from '../services/local_store/local_store.ts';
 import { currentBookId, recentMatchesCurrentSource } from './repository_book_identity.ts';
 import { libraryItems } from './repository_daily_article.ts';
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
@@ -56,6 +56,33 @@ export interface WordStudyTodayPlanSnapshot {
   readonly fingerprints: ReadonlyMap<string, string | undefined>;
   readonly versions: ReadonlyMap<string, number>;
   readonly isCurrent: boolean;
+}
+
+/** Today's plan as the study statistics hand it to the home page. */
+interface WatchedTodayPlan extends Omit<WordStudyTodayPlanSnapshot, 'fingerprints' | 'versions'> {
+  readonly watched: { readonly keys: readonly { readonly namespace: SyncNamespace; readonly id: string }[] };
+}
+
+/**
+ * The plan facts a reading task is accepted from. The versions and fingerprints are read now:
+ * while `plan` is current they are the ones it was read at.
+ */
+export function readingTaskPlanFacts(wordStudy: WordStudyRepository, plan: WatchedTodayPlan): WordStudyTodayPlanSnapshot {
+  const { store } = plan;
+  const keys = plan.watched.keys.map(({ namespace, id }) => [namespace, id, recordKey(namespace, id)] as const);
+  return {
+    session: plan.session,
+    store,
+    day: plan.day,
+    route: plan.route,
+    reviewFacts: plan.reviewFacts,
+    newWordFacts: plan.newWordFacts,
+    versions: new Map(keys.map(([namespace, id, key]) => [key, store.recordVersion(namespace, id)])),
+    fingerprints: new Map(keys.map(([namespace, id, key]) => [key, wordStudy.fingerprint(store.get(namespace, id))])),
+    get isCurrent() {
+      return plan.isCurrent;
+    },
+  };
 }
 
 export interface LearningAreaDayFact {

@@ -14,6 +14,8 @@ import type { QuorvinFailureReport } from '../../core/ui/quorvin_failure_report.
 import type { HomeReadingTaskIntent } from '../../data/repository_home_daily_reading.ts';
 import type { WordStudySession } from '../../data/repository_word_study.ts';
 import type { WordStudyTodayPlanSnapshot } from '../../data/repository_word_study_plan_snapshots.ts';
+import type { HomeRecentActivity } from '../../domain/home_recent_activity.ts';
+import type { RecentReading } from '../../domain/models/recent_reading.ts';
 import type { StudyPlanItemKind } from '../../domain/study_plan.ts';
 
 type HomePageBuilder = () => ReactNode;
@@ -21,6 +23,7 @@ type HomePageBuilder = () => ReactNode;
 /** The graph's tab controller as the shell listens to it: it notifies on every request, a repeated one too. */
 interface HomeTabRequests {
   readonly tab: HomeTab;
+  select(tab: HomeTab): void;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -45,14 +48,45 @@ export interface HomeFeatureRoutes {
   /** The graph's own currency; the home page's plan retires with it. */
   readonly isGraphCurrent?: () => boolean;
   readonly graphChanges?: BroadcastStream<void>;
-  /** Opens today's word task of `kind`; rejects when it cannot be opened. */
-  readonly openDailyWordTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, kind: StudyPlanItemKind) => Promise<void>;
-  readonly openDailyReadingTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, intent: HomeReadingTaskIntent) => Promise<void>;
+  /** Opens today's word task of `kind` for the plan `owner` stands for; rejects when it cannot be opened. */
+  readonly openDailyWordTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, kind: StudyPlanItemKind, owner: HomeTaskOwner) => Promise<void>;
+  /** Settles at once when the task is not accepted; rejects when it cannot be opened. */
+  readonly openDailyReadingTask?: (context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, intent: HomeReadingTaskIntent, owner: HomeTaskOwner) => Promise<void>;
+  /** Reopens a continue-reading entry where it was left. */
+  readonly openRecentReading?: (context: QuorvinContext, reading: RecentReading, owner: HomeTaskOwner) => Promise<void>;
+  /** Opens an audiobook, local audio, video or podcast episode activity in its player. */
+  readonly openRecentMedia?: (context: QuorvinContext, activity: HomeRecentActivity, owner: HomeTaskOwner) => Promise<void>;
+  /** The import screens of the home page's import cells, each owned by the page's plan. */
+  readonly openPasteImport?: (context: QuorvinContext, owner: HomeTaskOwner) => Promise<void>;
+  readonly openCameraImport?: (context: QuorvinContext, owner: HomeTaskOwner) => Promise<void>;
+  readonly openTxtImport?: (context: QuorvinContext, owner: HomeTaskOwner) => Promise<void>;
+  readonly openLocalMediaImport?: (context: QuorvinContext, owner: HomeTaskOwner) => Promise<void>;
+  /** The import hub. */
+  readonly importPage?: HomePageBuilder;
+  /** The reader over the book the repository has open. */
+  readonly cachedReaderPage?: HomePageBuilder;
+  /** The clipboard's plain text; absent, the link field offers no paste. */
+  readonly readClipboardText?: () => Promise<string>;
+  /** A dialogue's record page, from the learning history. */
+  readonly openDialogueRecord?: (context: QuorvinContext, dialogueId: string) => Promise<void>;
+  /** The editorial content library. */
+  readonly contentLibraryPage?: HomePageBuilder;
+  /** The learning-route customisation; settles when its page closes. */
+  readonly openLearningRoute?: (context: QuorvinContext, isSourceCurrent?: () => boolean) => Promise<void>;
+  readonly loginPage?: HomePageBuilder;
   /** The bookshelf as a pushed page. */
   readonly bookshelfPage?: HomePageBuilder;
   readonly globalSearchPage?: HomePageBuilder;
   /** The localised greeting for an hour of the device's local day. */
   readonly greeting?: (hour: number) => string;
+  /** The localised label of a calendar day, such as today's on the streak line. */
+  readonly todayLabel?: (date: { readonly year: number; readonly month: number; readonly day: number }) => string;
+}
+
+/** The plan a daily task is opened for: a page it pushes leaves once the plan is stale. */
+export interface HomeTaskOwner {
+  readonly isSourceCurrent: () => boolean;
+  readonly sourceChanges: BroadcastStream<void>;
 }
 
 /** The source a page is opened for; either member makes the page an owned one. */

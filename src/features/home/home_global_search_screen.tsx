@@ -32,14 +32,17 @@ export type { HomeSearchDestination } from './home_global_search_controller.ts';
 
 type SourceCurrent = () => boolean;
 
-/** Filled by the feature graph; the screen never builds another feature's page itself. */
+/**
+ * Filled by the feature graph; the screen never builds another feature's page itself. A page left
+ * unset is one not built yet: its rows or actions stay inert.
+ */
 export interface HomeGlobalSearchRoutes {
   readonly wordCard: (context: QuorvinContext, word: HomeSearchWord, isCurrent: SourceCurrent) => Promise<HomeSearchDestination>;
-  readonly shelfBook: (context: QuorvinContext, entry: BookshelfEntry, isSourceCurrent: SourceCurrent, sourceChanges: BroadcastStream<void>) => Promise<HomeSearchDestination | undefined>;
-  readonly platformArticle: (context: QuorvinContext, item: LibraryItem, isSourceCurrent: SourceCurrent, sourceChanges: BroadcastStream<void>) => Promise<HomeSearchDestination | undefined>;
+  readonly shelfBook?: (context: QuorvinContext, entry: BookshelfEntry, isSourceCurrent: SourceCurrent, sourceChanges: BroadcastStream<void>) => Promise<HomeSearchDestination | undefined>;
+  readonly platformArticle?: (context: QuorvinContext, item: LibraryItem, isSourceCurrent: SourceCurrent, sourceChanges: BroadcastStream<void>) => Promise<HomeSearchDestination | undefined>;
   readonly importEntry: (context: QuorvinContext) => ReactNode;
   readonly bookshelf: (context: QuorvinContext) => ReactNode;
-  readonly feedback: (context: QuorvinContext, report: QuorvinFailureReport) => ReactNode;
+  readonly feedback?: (context: QuorvinContext, report: QuorvinFailureReport) => ReactNode;
 }
 
 export interface HomeGlobalSearchScreenProps {
@@ -75,6 +78,7 @@ export function HomeGlobalSearchScreen({ repository, routes }: HomeGlobalSearchS
   const results = controller.results;
   const found = results ? results.words.length + results.books.length + results.catalogItems.length : 0;
   const failureShown = controller.openError !== undefined || (controller.failed && found === 0);
+  const { shelfBook, platformArticle, feedback } = routes;
 
   return (
     <div className={styles.screen}>
@@ -123,7 +127,7 @@ export function HomeGlobalSearchScreen({ repository, routes }: HomeGlobalSearchS
                 onRetry: () => controller.retry(),
                 showShelfAction: true,
                 onBrowseShelf: () => openPage(() => routes.bookshelf(context)),
-                onFeedback: (report: QuorvinFailureReport) => openPage(() => routes.feedback(context, report)),
+                ...(feedback ? { onFeedback: (report: QuorvinFailureReport) => openPage(() => feedback(context, report)) } : {}),
               }
             : {})}
         />
@@ -134,8 +138,8 @@ export function HomeGlobalSearchScreen({ repository, routes }: HomeGlobalSearchS
           repository={repository}
           found={found}
           onWord={(word) => open((isCurrent) => routes.wordCard(context, word, isCurrent), `word:${word.word}`)}
-          onBook={(entry) => open((isCurrent, changes) => routes.shelfBook(context, entry, isCurrent, changes), `book:${entry.id}`)}
-          onItem={(item) => open((isCurrent, changes) => routes.platformArticle(context, item, isCurrent, changes), `platform:${item.id}`)}
+          {...(shelfBook ? { onBook: (entry: BookshelfEntry) => open((isCurrent, changes) => shelfBook(context, entry, isCurrent, changes), `book:${entry.id}`) } : {})}
+          {...(platformArticle ? { onItem: (item: LibraryItem) => open((isCurrent, changes) => platformArticle(context, item, isCurrent, changes), `platform:${item.id}`) } : {})}
           onImport={() => openPage(() => routes.importEntry(context))}
         />
       ) : null}
@@ -187,8 +191,8 @@ interface ResultsProps {
   readonly repository: AppRepository;
   readonly found: number;
   readonly onWord: (word: HomeSearchWord) => void;
-  readonly onBook: (entry: BookshelfEntry) => void;
-  readonly onItem: (item: LibraryItem) => void;
+  readonly onBook?: (entry: BookshelfEntry) => void;
+  readonly onItem?: (item: LibraryItem) => void;
   readonly onImport: () => void;
 }
 
@@ -229,7 +233,7 @@ function Results({ controller, repository, found, onWord, onBook, onItem, onImpo
             isLast={index === books.length - 1}
             opening={controller.openingKey === `book:${entry.id}` && controller.showOpening}
             cover={<BookCover repository={repository} entry={entry} />}
-            onTap={opening ? undefined : () => onBook(entry)}
+            onTap={opening || !onBook ? undefined : () => onBook(entry)}
           />
         ))}
       </Section>
@@ -244,7 +248,7 @@ function Results({ controller, repository, found, onWord, onBook, onItem, onImpo
             isLast={index === items.length - 1}
             opening={controller.openingKey === `platform:${item.id}` && controller.showOpening}
             cover={<ShelfCover volume={shelfDefaultCoverVolume(item.id, item.type !== LibraryItemType.article, 'web', item.title)} />}
-            {...(opening || item.type !== LibraryItemType.article ? {} : { onTap: () => onItem(item) })}
+            {...(opening || !onItem || item.type !== LibraryItemType.article ? {} : { onTap: () => onItem(item) })}
           />
         ))}
       </Section>

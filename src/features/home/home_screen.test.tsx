@@ -2,7 +2,10 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeTabNavigationController } from '../../app/app_feature_graph.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
+import { NetworkStatusScope } from '../../core/ui/network_status_scope.tsx';
 import { testRepository } from '../../data/app_repository.test_support.ts';
+import { markOnboardingCompleted } from '../../data/device_onboarding.ts';
 import type { LearningAreaDaySnapshot } from '../../data/repository_learning_area_snapshot.ts';
 import type { WordStudyTodayPlanSnapshot } from '../../data/repository_word_study_plan_snapshots.ts';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
@@ -19,11 +22,18 @@ afterEach(() => {
 
 const routes = (extra: Partial<HomeFeatureRoutes> = {}): HomeFeatureRoutes => ({ tabNavigation: new HomeTabNavigationController(), ...extra });
 
-function renderHome(options: { readonly active?: boolean; readonly routes?: HomeFeatureRoutes } = {}) {
+function renderHome(options: { readonly active?: boolean; readonly routes?: HomeFeatureRoutes; readonly onboarded?: boolean; readonly online?: boolean } = {}) {
   const { repository } = testRepository({ clock: () => new Date() });
+  if (options.onboarded) markOnboardingCompleted(repository);
   const lifecycle = new ManualAppLifecycle();
   const props = { repository, routes: options.routes ?? routes(), onShowBookshelf: () => {}, onWordTasksChanged: () => {}, lifecycle };
-  const page = kitPage('home', <HomeScreen {...props} active={options.active ?? true} />);
+  const status = new ValueNotifier<boolean | null>(options.online ?? true);
+  const page = kitPage(
+    'home',
+    <NetworkStatusScope status={status}>
+      <HomeScreen {...props} active={options.active ?? true} />
+    </NetworkStatusScope>,
+  );
   const kit = renderKitScreen(page);
   return { repository, kit, page };
 }
@@ -73,6 +83,29 @@ describe('the home screen', () => {
     fireEvent.click(screen.getByTestId('home.search'));
     await flush();
     expect(screen.getByText('search page')).toBeTruthy();
+  });
+
+  it('welcomes a learner who finished onboarding without a plan, and the customise card opens the route once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'queueMicrotask'] });
+    const openLearningRoute = vi.fn(() => Promise.resolve());
+    renderHome({ onboarded: true, routes: routes({ openLearningRoute }) });
+    await flush();
+    expect(screen.getByTestId('home.greeting').textContent).toBe('欢迎来到 Quorvin');
+    expect(screen.getByTestId('home.streak.noRoute').textContent).toBe('还没定制学习路线');
+    expect(screen.queryByTestId('home.today.card')).toBeNull();
+    fireEvent.click(screen.getByTestId('home.customize.start'));
+    await flush();
+    expect(openLearningRoute).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline, the banner stands in for the greeting', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'queueMicrotask'] });
+    renderHome({ online: false });
+    await flush();
+    expect(screen.queryByTestId('home.greeting')).toBeNull();
+    expect(screen.getByTestId('home.offline.banner').getAttribute('aria-label')).toBe('没有网络，今日计划和已下载的内容照常可用');
+    expect(screen.getByText('没有网络')).toBeTruthy();
+    expect(screen.getByText('今日计划和已下载的内容照常可用')).toBeTruthy();
   });
 
   it('reloads the plan 1 ms after UTC+8 midnight, and arms nothing while hidden', async () => {

@@ -1,25 +1,37 @@
 // The page of the home tab: the header with the search entry, the greeting, today's tasks with
 // the English road strip, all read from the page's daily plan binding.
 
-import { Search } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
-import { QuorvinIconButton } from '../../core/ui/quorvin_buttons.tsx';
+import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinInlineNotice } from '../../core/ui/quorvin_inline_notice.tsx';
 import { EnglishRoadStore } from '../../data/english_road_store.ts';
 import { HomeReadingTaskIntent } from '../../data/repository_home_daily_reading.ts';
+import { signedInUser } from '../../data/repository_account_identity.ts';
 import { weeklyActivity } from '../../data/repository_learning_activity.ts';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import { AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import { DailyNextStep, dailyTasksView, HomeDailyTasks } from './home_daily_tasks.tsx';
+import { HomeAccountHeader, HomeStreakLine } from './home_account_header.tsx';
+import { HomeCustomizeCard, HomeOfflineBanner } from './home_page_cards.tsx';
+import { homeRecentItems } from './home_recent_items.ts';
+import { HomeRecentReadingRail } from './home_recent_reading.tsx';
 import { pushHomeRoute } from './home_feature_routes.ts';
+import { LearningHistoryScreen } from './learning_history_screen.tsx';
+import { HomeImportSection } from './home_import_section.tsx';
+import { HomeTab } from '../../core/ui/home_tab.ts';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import type { HomeFeatureRoutes, HomeTaskOwner } from './home_feature_routes.ts';
+import { homeRecentActivities } from '../../data/repository_recent_reading.ts';
 import { HomeRoadStrip } from './home_road_strip.tsx';
 import { HomeScreenController } from './home_screen_controller.ts';
 import type { HomeScreenProps } from './home_shell.tsx';
 import styles from './home_screen.module.css';
 
 export const homeStaleNotice = '今日计划没更新，先显示上次的';
+
+const beijingOffsetMs = 8 * 60 * 60 * 1000;
 
 export function HomeScreen({ repository, routes, active, onWordTasksChanged, lifecycle }: HomeScreenProps) {
   const context = useQuorvinContext();
@@ -50,22 +62,57 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
         return undefined;
     }
   })();
-  const searchPage = routes.globalSearchPage;
-  const openSearch =
-    searchPage && binding.isCurrent ? () => void pushHomeRoute(context, searchPage, { isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges }) : undefined;
-  const hello = firstDay || !routes.greeting ? '你好' : routes.greeting(new Date().getHours());
+  const offline = useNetworkStatusIsOffline();
+  const needsCustomization = controller.needsRouteCustomization;
+  const welcome = needsCustomization && !controller.hasLearningRecord;
   const facts = controller.facts;
+  const activities = homeRecentActivities(repository);
+  const current = binding.isCurrent;
+  const owner: HomeTaskOwner = { isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges };
+  const importAction = (open: HomeFeatureRoutes['openPasteImport']) =>
+    open && current
+      ? () =>
+          void open(context, owner).catch(() => {
+            if (context.mounted && binding.isCurrent) showQuorvinToast(context, '导入入口暂时没有打开，请重试');
+          })
+      : undefined;
+  const openOriginal = (page: (() => ReactNode) | undefined) => (page && current ? () => void pushHomeRoute(context, page, owner) : undefined);
+  const showHistory = () =>
+    void pushHomeRoute(context, () => (
+      <LearningHistoryScreen
+        repository={repository}
+        pageSize={20}
+        {...(routes.openRecentReading ? { openReading: (from, reading) => controller.openRecent(from, reading) } : {})}
+        {...(routes.openRecentMedia ? { openActivity: (from, activity) => controller.openMedia(from, activity) } : {})}
+        selectTab={(tab) => routes.tabNavigation.select(tab)}
+        {...(routes.openDialogueRecord ? { openDialogueRecord: routes.openDialogueRecord } : {})}
+      />
+    ));
 
   return (
     <div className={styles.page} data-testid="home.daily">
-      <header className={styles.header}>
-        <span className={styles.brand}>Quorvin</span>
-        <QuorvinIconButton icon={Search} semanticLabel="搜索" onPressed={openSearch} iconSize={20} extent={40} backgroundColor="#f4f4f6" testId="home.search" />
-      </header>
-      <h1 className={styles.greeting} data-testid="home.greeting">
-        {hello}
-      </h1>
-      {binding.loadError !== undefined && facts === undefined ? (
+      <HomeAccountHeader key={controller.bindingKey} repository={repository} routes={routes} isSourceCurrent={() => binding.isCurrent} sourceChanges={binding.sourceChanges} />
+      {offline ? (
+        <div className={styles.offline}>
+          <HomeOfflineBanner />
+        </div>
+      ) : (
+        <div className={styles.greetingBlock}>
+          <h1 className={styles.greeting} data-testid="home.greeting">
+            {welcome ? '欢迎来到 Quorvin' : greetingLine(firstDay, routes.greeting, signedInUser(repository)?.nickname)}
+          </h1>
+          {welcome ? (
+            <p className={styles.noRoute} data-testid="home.streak.noRoute">
+              还没定制学习路线
+            </p>
+          ) : (
+            <HomeStreakLine repository={repository} todayLabel={todayLabel(routes.todayLabel)} />
+          )}
+        </div>
+      )}
+      {needsCustomization ? (
+        <HomeCustomizeCard onStart={routes.openLearningRoute && binding.isCurrent ? () => void controller.resumeLearningRoute(context) : undefined} />
+      ) : binding.loadError !== undefined && facts === undefined ? (
         <div data-testid="home.today.failure" />
       ) : binding.isSlow && facts === undefined ? (
         <div className={styles.loading} data-testid="home.today.loading" />
@@ -82,6 +129,40 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
           </div>
         </div>
       )}
+      {activities.length > 0 || controller.hasLearningRecord ? (
+        <HomeRecentReadingRail
+          items={homeRecentItems(repository, activities)}
+          offline={offline}
+          {...(current ? { onShowHistory: showHistory } : {})}
+          {...(current && routes.openRecentReading ? { onOpenReading: (reading, launch) => void controller.openRecent(context, reading, launch) } : {})}
+          {...(current && routes.openRecentMedia ? { onOpenActivity: (activity, launch) => void controller.openMedia(context, activity, launch) } : {})}
+        />
+      ) : null}
+      <HomeImportSection
+        key={`import-${controller.bindingKey}`}
+        repository={repository}
+        onPasteText={importAction(routes.openPasteImport)}
+        onCamera={importAction(routes.openCameraImport)}
+        onDocuments={importAction(routes.openTxtImport)}
+        onMedia={importAction(routes.openLocalMediaImport)}
+        onOpenImports={openOriginal(routes.importPage)}
+        onOpenImported={openOriginal(routes.cachedReaderPage)}
+        onShowBookshelf={current ? () => routes.tabNavigation.select(HomeTab.bookshelf) : undefined}
+        readClipboardText={routes.readClipboardText}
+      />
     </div>
   );
+}
+
+function greetingLine(firstDay: boolean, greeting: ((hour: number) => string) | undefined, nickname: string | undefined): string {
+  const hello = firstDay || !greeting ? '你好' : greeting(new Date().getHours());
+  const name = nickname?.trim() ?? '';
+  return name === '' ? hello : `${hello}，${name}`;
+}
+
+/** Today's label on the UTC+8 calendar, whatever the device's zone. */
+function todayLabel(label: ((date: { readonly year: number; readonly month: number; readonly day: number }) => string) | undefined): string {
+  const beijing = new Date(Date.now() + beijingOffsetMs);
+  const date = { year: beijing.getUTCFullYear(), month: beijing.getUTCMonth() + 1, day: beijing.getUTCDate() };
+  return label ? label(date) : `${date.month}月${date.day}日`;
 }

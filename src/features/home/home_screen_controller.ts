@@ -16,11 +16,16 @@ import type { StudyPlanKindFacts, WordStudyTodayPlanSnapshot } from '../../data/
 import { LearningArea } from '../../domain/learning_route_allocation.ts';
 import { StudyDayEvidence } from '../../domain/study_day_fact.ts';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
+import type { HomeRecentActivity } from '../../domain/home_recent_activity.ts';
+import type { RecentReading } from '../../domain/models/recent_reading.ts';
 import { HomeDailyPlanBinding } from './home_daily_plan_binding.ts';
-import { pushHomeRoute, type HomeFeatureRoutes } from './home_feature_routes.ts';
+import { ShelfLaunches, type ShelfLaunch } from './shelf_open_route.tsx';
+import { pushHomeRoute, type HomeFeatureRoutes, type HomeTaskOwner } from './home_feature_routes.ts';
 
 export const wordTaskFailedMessage = '今日任务没有打开，请刷新后重试';
 export const readingTaskFailedMessage = '请先从书架打开要读的原文';
+export const recentReadingFailedMessage = '这条阅读记录暂时无法打开';
+export const recentMediaFailedMessage = '这条内容暂时无法打开';
 
 const beijingOffsetMs = 8 * 60 * 60 * 1000;
 const dayMs = 24 * 60 * 60 * 1000;
@@ -38,6 +43,7 @@ export class HomeScreenController extends ChangeNotifier {
   readonly #routes: HomeFeatureRoutes;
   readonly #onWordTasksChanged: (pending: boolean) => void;
   #binding: HomeDailyPlanBinding;
+  #bindingKey = 0;
   #visible = false;
   #disposed = false;
   #heldFacts: WordStudyTodayPlanSnapshot | undefined;
@@ -53,6 +59,11 @@ export class HomeScreenController extends ChangeNotifier {
 
   get binding(): HomeDailyPlanBinding {
     return this.#binding;
+  }
+
+  /** Changes with every new binding, so views keyed by it start afresh. */
+  get bindingKey(): number {
+    return this.#bindingKey;
   }
 
   /** The facts being opened while a task is held, else the binding's. */
@@ -107,7 +118,42 @@ export class HomeScreenController extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The continue rail's reading cards: the cover flies while the reader opens; the plan reloads afterwards. */
+  openRecent(context: QuorvinContext, reading: RecentReading, launch?: ShelfLaunch): Promise<void> {
+    const open = this.#routes.openRecentReading;
+    return this.#openRecentItem(context, launch, recentReadingFailedMessage, open && ((owner) => open(context, reading, owner)));
+  }
+
+  openMedia(context: QuorvinContext, activity: HomeRecentActivity, launch?: ShelfLaunch): Promise<void> {
+    const open = this.#routes.openRecentMedia;
+    return this.#openRecentItem(context, launch, recentMediaFailedMessage, open && ((owner) => open(context, activity, owner)));
+  }
+
+  async #openRecentItem(context: QuorvinContext, launch: ShelfLaunch | undefined, failure: string, open: ((owner: HomeTaskOwner) => Promise<void>) | undefined): Promise<void> {
+    const binding = this.#binding;
+    const stands = () => !this.#disposed && binding === this.#binding && binding.isCurrent;
+    if (!open || !stands()) return;
+    const opening = () => open({ isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges });
+    try {
+      await (launch ? ShelfLaunches.during(launch, opening) : opening());
+      if (stands()) await binding.load(true);
+    } catch {
+      if (stands()) showQuorvinToast(context, failure);
+    }
+  }
+
+  /** The customise card's action: the route's page, then a reload once a plan was made. */
+  async resumeLearningRoute(context: QuorvinContext): Promise<void> {
+    const open = this.#routes.openLearningRoute;
+    if (!open) return;
+    await open(context, () => !this.#disposed && this.#visible && (this.#routes.isGraphCurrent?.() ?? true));
+    if (this.#disposed) return;
+    this.notifyListeners();
+    if (onboardingOf(this.#repository).completedPlan) await this.#binding.load(true);
+  }
+
   #bind(): HomeDailyPlanBinding {
+    this.#bindingKey += 1;
     const binding = new HomeDailyPlanBinding({
       repository: this.#repository,
       isParentCurrent: this.#routes.isGraphCurrent ?? (() => true),
@@ -161,8 +207,8 @@ export class HomeScreenController extends ChangeNotifier {
     this.notifyListeners();
     const owner = { isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges };
     try {
-      if (readingIntent === undefined) await this.#open(this.#routes.openDailyWordTask, (open) => open(context, session, facts, kind));
-      else await this.#open(this.#routes.openDailyReadingTask, (open) => open(context, session, facts, readingIntent));
+      if (readingIntent === undefined) await this.#open(this.#routes.openDailyWordTask, (open) => open(context, session, facts, kind, owner));
+      else await this.#open(this.#routes.openDailyReadingTask, (open) => open(context, session, facts, readingIntent, owner));
     } catch {
       if (!this.#disposed && binding === this.#binding && binding.isCurrent) this.#showTaskFailure(context, readingIntent !== undefined, owner);
     } finally {
@@ -180,7 +226,7 @@ export class HomeScreenController extends ChangeNotifier {
     await call(route);
   }
 
-  #showTaskFailure(context: QuorvinContext, reading: boolean, owner: { readonly isSourceCurrent: () => boolean; readonly sourceChanges: HomeDailyPlanBinding['sourceChanges'] }): void {
+  #showTaskFailure(context: QuorvinContext, reading: boolean, owner: HomeTaskOwner): void {
     if (!reading) {
       showQuorvinToast(context, wordTaskFailedMessage);
       return;

@@ -22,7 +22,7 @@ const sheetOptions = {
 } as const;
 
 // The system voice at normal speed, in the accent the learner reads with.
-const defaultWordCardSpeaker: WordCardSpeaker = (word, settings) => PlatformSpeechService.preview(settings.accent === ReaderAccent.uk ? 'en-GB' : 'en-US', word, 0.48);
+export const defaultWordCardSpeaker: WordCardSpeaker = (word, settings) => PlatformSpeechService.preview(settings.accent === ReaderAccent.uk ? 'en-GB' : 'en-US', word, 0.48);
 
 /** Opens the card for a word of the sentence `sentenceIndex`; completes when the card closes. */
 export async function openReaderWordCard<S extends ReaderScreenSlice>(
