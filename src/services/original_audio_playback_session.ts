@@ -976,19 +976,24 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     this.#loopRestarting = true;
     const generation = this.#loopGeneration;
     const intent = run.intent;
+    const afterCompletion = this.#loopAfterCompletion;
+    let played = false;
     this.#loopRestartIntent = intent;
     const unchanged = () => this.#valid(run) && this.#loopGeneration === generation && run.intent === intent;
     void this.#operations
       .run(async () => {
         const port = run.port;
         if (!unchanged() || this.state !== OriginalAudioState.playing || port === undefined) return;
+        // Positions reported before a seek that has landed since are stale: the play head is no longer past B.
+        if (!afterCompletion && (this.loopEnd === undefined || this.position < this.loopEnd)) return;
         await port.seek(loopStart);
         if (!unchanged()) return;
         this.position = loopStart;
-        if (this.#loopAfterCompletion) {
+        if (afterCompletion) {
           await this.#prepareSystemPlayback(run);
           if (!unchanged()) return;
           await port.play();
+          played = true;
         }
         this.#savePosition(run, false);
         this.#publish(run);
@@ -1001,10 +1006,22 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
         this.#changed();
       })
       .finally(() => {
+        if (afterCompletion && !played) this.#settleEnded(run);
         if (this.#loopGeneration !== generation) return;
         this.#loopRestarting = false;
         this.#loopAfterCompletion = false;
       });
+  }
+
+  // The port's own stop at the end was ignored for the restart; a restart that never played it again pauses here.
+  #settleEnded(run: OriginalRun): void {
+    if (!this.#valid(run) || this.state !== OriginalAudioState.playing) return;
+    this.#accountTime(run);
+    this.#stopTicker();
+    this.state = OriginalAudioState.paused;
+    this.#savePosition(run, false);
+    this.#publish(run);
+    this.#changed();
   }
 
   // The next opening of the episode then plays from the local copy.
