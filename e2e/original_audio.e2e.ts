@@ -2,9 +2,17 @@
 // verified in the private file system, it plays, the caption follows, sentences step forward and
 // back, play alone and loop, the rate changes, the sleep timer fades out, a reload resumes where
 // the learner paused, and the lock screen shows the title and pauses it. Runs on the probe page,
-// with autoplay allowed as an installed app has it.
+// with autoplay allowed as an installed app has it. An episode from a loopback podcast host plays
+// on the probe page served by a device host of its own, its captions read through the relay.
 
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
+import { startDeviceHost, type DeviceHost } from '../src/platform/host/device_host.ts';
 import { phoneTest, phoneViewport } from './fixtures.ts';
 import { probeOrigin } from './playwright.config.ts';
 
@@ -194,4 +202,103 @@ test('a subtitle attached to playback without captions must be SRT or VTT, and a
   await attach({ name: 'talk.vtt', mimeType: 'text/vtt', buffer: Buffer.from(vtt) });
   await expect(page.getByTestId('audio.cue')).toHaveText('An attached caption.');
   await expect(page.getByTestId('audio.error')).toHaveText('');
+});
+
+/** A podcast host on loopback: the episode's audio, sent slowly the first time so it can be cut off, and its captions behind a redirect. */
+class EpisodeOrigin {
+  readonly audio = silentMp3(10);
+  audioRequests = 0;
+  #refusals = 0;
+  #firstStream: ServerResponse | undefined;
+  readonly #server = createServer((request, response) => this.#answer(request.url ?? '', response));
+
+  async start(): Promise<number> {
+    await new Promise<void>((resolve) => this.#server.listen(0, '127.0.0.1', resolve));
+    return (this.#server.address() as AddressInfo).port;
+  }
+
+  /** As at its start: the next audio request is the first. */
+  reset(): void {
+    this.audioRequests = 0;
+    this.#refusals = 0;
+    this.#firstStream = undefined;
+  }
+
+  /** Breaks the first audio stream off while it is still being sent, and refuses the element's own reconnection. */
+  cut(): void {
+    this.#refusals = 1;
+    this.#firstStream?.socket?.destroy();
+  }
+
+  close(): Promise<void> {
+    this.#server.closeAllConnections();
+    return new Promise((resolve) => this.#server.close(() => resolve()));
+  }
+
+  #answer(path: string, response: ServerResponse): void {
+    if (path === '/captions/night.vtt') return void response.writeHead(302, { location: '/files/night.vtt' }).end();
+    if (path === '/files/night.vtt') return void response.writeHead(200, { 'content-type': 'text/vtt' }).end(episodeCaptions);
+    if (path !== '/night.mp3') return void response.writeHead(404).end();
+    this.audioRequests += 1;
+    if (this.#refusals > 0) {
+      this.#refusals -= 1;
+      return void response.writeHead(503).end();
+    }
+    response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': this.audio.length });
+    if (this.audioRequests > 1) return void response.end(this.audio);
+    this.#firstStream = response;
+    // About a quarter faster than it plays, so the element is still reading when the stream is cut.
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (response.destroyed || sent >= this.audio.length) return clearInterval(timer);
+      response.write(this.audio.subarray(sent, sent + 8_192));
+      sent += 8_192;
+      if (sent >= this.audio.length) response.end();
+    }, 400);
+  }
+}
+
+// Two caption lines make the first sentence; the player follows sentences.
+const episodeCaptions = 'WEBVTT\n\n00:00:00.000 --> 00:00:01.500\nThe keeper climbs\n\n00:00:01.500 --> 00:00:03.000\nthe stairs at dusk.\n\n00:00:03.000 --> 00:00:09.000\nBoats come home.\n';
+
+test.describe('an episode streamed from a podcast host', () => {
+  const origin = new EpisodeOrigin();
+  let host: DeviceHost;
+  let root: string;
+  let episodes: string;
+
+  // The probe page served as the device host serves the app, so its captions go through the relay.
+  test.beforeAll(async () => {
+    const port = await origin.start();
+    episodes = `http://127.0.0.1:${port}`;
+    root = mkdtempSync(join(tmpdir(), 'quorvin-audio-probe-'));
+    const built = fileURLToPath(new URL('../dist-e2e-probe/', import.meta.url));
+    cpSync(built, root, { recursive: true });
+    cpSync(join(built, 'audio.html'), join(root, 'index.html'));
+    host = await startDeviceHost({ root, port: 0, test: { allowedEndpoints: [`127.0.0.1:${port}`] } });
+  });
+
+  test.afterAll(async () => {
+    await host.close();
+    await origin.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('plays with its captions behind a redirect as sentences, and a cut stream is replaced once', async ({ page }) => {
+    origin.reset();
+    await page.goto(`${host.origin}/?episode=${encodeURIComponent(episodes)}`);
+    await expect(page).toHaveTitle('audio probe ready');
+    await page.getByTestId('audio.episode').click();
+    await expect(page.getByTestId('audio.state')).toHaveText('playing');
+    await expect(page.getByTestId('audio.cue')).toHaveText('The keeper climbs the stairs at dusk.');
+    await expect(page.getByTestId('audio.cue')).toHaveText('Boats come home.', { timeout: 10_000 });
+
+    await expect.poll(() => positionOf(page)).toBeGreaterThanOrEqual(3_500);
+    origin.cut();
+    await expect.poll(() => page.locator('audio').count(), { timeout: 15_000 }).toBe(2);
+    await expect(page.getByTestId('audio.state')).toHaveText('playing', { timeout: 15_000 });
+    // The cut stream, the element's own refused reconnection, and the one replacement.
+    expect(origin.audioRequests).toBe(3);
+    await expect.poll(() => element(page).evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
+  });
 });
