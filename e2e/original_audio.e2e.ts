@@ -210,7 +210,7 @@ class EpisodeOrigin {
   audioRequests = 0;
   #refusals = 0;
   #firstStream: ServerResponse | undefined;
-  readonly #server = createServer((request, response) => this.#answer(request.url ?? '', response));
+  readonly #server = createServer((request, response) => this.#answer(request.url ?? '', request.headers.range, response));
 
   async start(): Promise<number> {
     await new Promise<void>((resolve) => this.#server.listen(0, '127.0.0.1', resolve));
@@ -235,7 +235,7 @@ class EpisodeOrigin {
     return new Promise((resolve) => this.#server.close(() => resolve()));
   }
 
-  #answer(path: string, response: ServerResponse): void {
+  #answer(path: string, range: string | undefined, response: ServerResponse): void {
     if (path === '/captions/night.vtt') return void response.writeHead(302, { location: '/files/night.vtt' }).end();
     if (path === '/files/night.vtt') return void response.writeHead(200, { 'content-type': 'text/vtt' }).end(episodeCaptions);
     if (path !== '/night.mp3') return void response.writeHead(404).end();
@@ -244,8 +244,8 @@ class EpisodeOrigin {
       this.#refusals -= 1;
       return void response.writeHead(503).end();
     }
+    if (this.audioRequests > 1) return void answerRange(this.audio, range, response);
     response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': this.audio.length });
-    if (this.audioRequests > 1) return void response.end(this.audio);
     this.#firstStream = response;
     // About a quarter faster than it plays, so the element is still reading when the stream is cut.
     let sent = 0;
@@ -256,6 +256,13 @@ class EpisodeOrigin {
       if (sent >= this.audio.length) response.end();
     }, 400);
   }
+}
+
+// A player seeks in a stream only where its host answers byte ranges.
+function answerRange(body: Buffer, range: string | undefined, response: ServerResponse): void {
+  const start = Number(/^bytes=(\d+)-/.exec(range ?? '')?.[1] ?? 0);
+  if (range === undefined || start >= body.length) return void response.writeHead(200, { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes', 'content-length': body.length }).end(body);
+  response.writeHead(206, { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes', 'content-range': `bytes ${start}-${body.length - 1}/${body.length}`, 'content-length': body.length - start }).end(body.subarray(start));
 }
 
 // Two caption lines make the first sentence; the player follows sentences.
@@ -284,7 +291,7 @@ test.describe('an episode streamed from a podcast host', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  test('plays with its captions behind a redirect as sentences, and a cut stream is replaced once', async ({ page }) => {
+  test('plays with its captions behind a redirect as sentences, and a cut stream recovers once at the same second', async ({ page }) => {
     origin.reset();
     await page.goto(`${host.origin}/?episode=${encodeURIComponent(episodes)}`);
     await expect(page).toHaveTitle('audio probe ready');
@@ -294,11 +301,13 @@ test.describe('an episode streamed from a podcast host', () => {
     await expect(page.getByTestId('audio.cue')).toHaveText('Boats come home.', { timeout: 10_000 });
 
     await expect.poll(() => positionOf(page)).toBeGreaterThanOrEqual(3_500);
+    const cutAt = await positionOf(page);
     origin.cut();
     await expect.poll(() => page.locator('audio').count(), { timeout: 15_000 }).toBe(2);
     await expect(page.getByTestId('audio.state')).toHaveText('playing', { timeout: 15_000 });
     // The cut stream, the element's own refused reconnection, and the one replacement.
-    expect(origin.audioRequests).toBe(3);
-    await expect.poll(() => element(page).evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
+    expect(origin.audioRequests).toBeGreaterThanOrEqual(3);
+    expect(Math.abs((await element(page).evaluate((audio: HTMLAudioElement) => audio.currentTime)) * 1_000 - cutAt)).toBeLessThan(1_000);
+    await expect(page.getByTestId('audio.cue')).toHaveText('Boats come home.');
   });
 });
