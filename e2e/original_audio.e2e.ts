@@ -3,15 +3,19 @@
 // back, play alone and loop, the rate changes, the sleep timer fades out, a reload resumes where
 // the learner paused, and the lock screen shows the title and pauses it. Runs on the probe page,
 // with autoplay allowed as an installed app has it. An episode from a loopback podcast host plays
-// on the probe page served by a device host of its own, its captions read through the relay.
+// on the probe page served by a device host of its own, its captions read through the relay. The
+// cloud transcription page uploads to a loopback stand-in of the service and reaches the transcript.
 
+import { randomUUID } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
+import { createSecureServer, type Http2SecureServer, type Http2ServerResponse } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
+import { generate } from 'selfsigned';
 import { startDeviceHost, type DeviceHost } from '../src/platform/host/device_host.ts';
 import { phoneTest, phoneViewport } from './fixtures.ts';
 import { probeOrigin } from './playwright.config.ts';
@@ -309,5 +313,88 @@ test.describe('an episode streamed from a podcast host', () => {
     expect(origin.audioRequests).toBeGreaterThanOrEqual(3);
     expect(Math.abs((await element(page).evaluate((audio: HTMLAudioElement) => audio.currentTime)) * 1_000 - cutAt)).toBeLessThan(1_000);
     await expect(page.getByTestId('audio.cue')).toHaveText('Boats come home.');
+  });
+});
+
+/** The cloud transcription service on loopback over HTTP/2 with its own certificate, so the page can stream its upload. */
+class TranscriptionStandIn {
+  uploadedBytes = 0;
+  #statusReads = 0;
+  #server: Http2SecureServer | undefined;
+
+  async start(): Promise<string> {
+    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+    });
+    const server = createSecureServer({ key: pems.private, cert: pems.cert, allowHTTP1: true }, (request, response) => {
+      let bytes = 0;
+      request.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      request.on('end', () => this.#answer(request.method, request.url, bytes, response));
+    });
+    this.#server = server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => (this.#server ? this.#server.close(() => resolve()) : resolve()));
+  }
+
+  #answer(method: string, url: string, bytes: number, response: Http2ServerResponse): void {
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'authorization, content-type, x-audio-consent, x-transcription-consent', 'access-control-allow-methods': 'GET, POST' };
+    const json = (value: unknown) => response.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(value));
+    if (method === 'OPTIONS') return void response.writeHead(204, cors).end();
+    if (method === 'POST' && url === '/v1/transcription-uploads') {
+      this.uploadedBytes = bytes;
+      return void json({ uploadId: randomUUID(), durationMs: 150_000 });
+    }
+    if (url.endsWith('/quote')) return void json({ minutes: 3, cached: false, shared: false });
+    if (url === '/v1/transcriptions?active=1') return void json({ jobs: [] });
+    if (method === 'POST' && url === '/v1/transcriptions') return void json({ jobId: standInJob, state: 'queued', progress: 0 });
+    if (url === `/v1/transcriptions/${standInJob}`) {
+      this.#statusReads += 1;
+      if (this.#statusReads < 2) return void json({ jobId: standInJob, state: 'running', progress: 40 });
+      return void json({ jobId: standInJob, state: 'succeeded', progress: 100, durationMs: 150_000, coveredMs: 150_000, transcript: { cues: [{ id: 'c1', text: 'Welcome aboard.', start: 0, end: 2_000, words: [] }] } });
+    }
+    response.writeHead(404, cors).end();
+  }
+}
+
+const standInJob = randomUUID();
+const secureTest = phoneTest(['--ignore-certificate-errors']);
+
+secureTest.describe('cloud transcription', () => {
+  const service = new TranscriptionStandIn();
+  let origin: string;
+  secureTest.beforeAll(async () => {
+    origin = await service.start();
+  });
+  secureTest.afterAll(() => service.close());
+
+  secureTest('uploads behind consent, submits the quoted minutes and reaches the finished transcript', async ({ page }) => {
+    await page.goto(`${probeOrigin}/audio_transcription.html?service=${encodeURIComponent(origin)}`);
+    await expect(page).toHaveTitle('audio transcription probe ready');
+    await expect(page.getByTestId('podcast.transcription.status')).toHaveText('需要自动转写字幕');
+    await page.getByTestId('podcast.transcription.start').click();
+    await page.getByTestId('podcast.transcription.consent').click();
+    const approve = page.getByTestId('podcast.transcription.approve');
+    await expect(approve).toHaveText('开始转写 · 3 分钟');
+    expect(service.uploadedBytes).toBe(48_000);
+    await expect(page.getByTestId('podcast.transcription.meta')).toHaveText('3 分钟 · 47 KB · 无字幕');
+
+    await approve.click();
+    await expect(page.getByTestId('podcast.transcription.status')).toHaveText(/^(排队中|转写中 40%)$/);
+    await expect(page.getByTestId('podcast.transcription.status')).toHaveText('字幕已生成', { timeout: 15_000 });
+    await expect(page.getByTestId('transcription.delivered')).toHaveText('Welcome aboard.');
+    const back = page.getByTestId('podcast.transcription.back');
+    await expect(back).toHaveText('返回播放器');
+    // The primary control spans the phone's width at the foot of the page.
+    const box = (await back.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(phoneViewport.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(phoneViewport.height);
+    expect(box.y).toBeGreaterThan(phoneViewport.height / 2);
   });
 });
