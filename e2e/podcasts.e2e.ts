@@ -1,7 +1,8 @@
 // A new learner subscribes to a show by its feed address: from the import entry's RSS source, past a
 // refused address, through the show's introduction to its page, where an episode is swiped heard;
-// after a reload its address leads straight to its page with the mark kept. An episode downloads
-// into the private file system, stays downloaded across a reload and is deleted again.
+// after a reload its address leads straight to its page with the mark kept. Episodes download into
+// the private file system, one paused and resumed on the way, stay downloaded across a reload and
+// one is deleted again.
 
 import type { Locator, Page } from '@playwright/test';
 import { episodeTitles, showTitle } from './podcast_feed_origin.ts';
@@ -144,7 +145,7 @@ function privateFiles(page: Page, folder: string): Promise<Record<string, number
   }, folder);
 }
 
-test('an episode downloads into the private file system, stays downloaded after a reload and is deleted from its sheet', async ({ page }, testInfo) => {
+test('episodes download into the private file system, one paused and resumed, stay downloaded after a reload and are deleted from their sheet', async ({ page }, testInfo) => {
   await seedStore(page, onboardedDevice);
   await openShelf(page);
   await openImportEntry(page);
@@ -152,8 +153,18 @@ test('an episode downloads into the private file system, stays downloaded after 
   await page.getByTestId('rss.url').fill(`${podcastOrigin}/show.rss`);
   await page.getByTestId('rss.parse').click();
   await page.getByTestId('rss.subscribe').click();
-  const row = page.getByTestId('podcast.episode').first();
+  const row = page.getByTestId('podcast.episode').filter({ hasText: episodeTitles[0] });
   await expect(row).toBeVisible();
+
+  // The long episode pauses while it downloads and resumes from what it had.
+  const slow = page.getByTestId('podcast.episode').filter({ hasText: episodeTitles[1] });
+  await slow.getByTestId(/^podcast\.download\.start\./).click();
+  const ring = slow.getByTestId('podcast.download.ring');
+  await expect.poll(async () => Number((await ring.getAttribute('data-progress')) || 0)).toBeGreaterThan(0);
+  await slow.getByTestId(/^podcast\.download\.pause\./).click();
+  await expect(slow.getByTestId(/^podcast\.download\.start\./)).toHaveAccessibleName('继续下载');
+  await slow.getByTestId(/^podcast\.download\.start\./).click();
+  await expect(slow.getByTestId(/^podcast\.download\.done\./)).toBeVisible({ timeout: 15_000 });
 
   await row.getByTestId(/^podcast\.download\.start\./).click();
   const done = row.getByTestId(/^podcast\.download\.done\./);
@@ -161,7 +172,7 @@ test('an episode downloads into the private file system, stays downloaded after 
   await expect(done).toHaveAccessibleName('已下载');
   // The episode's audio beside its metadata, byte for byte what the origin served.
   const audioFiles = async () => Object.entries(await privateFiles(page, 'podcast_downloads')).filter(([path]) => path.endsWith('.mp3'));
-  await expect.poll(async () => (await audioFiles()).map(([, size]) => size)).toEqual([4]);
+  await expect.poll(async () => (await audioFiles()).map(([, size]) => size).toSorted((a, b) => a - b)).toEqual([4, 160_000]);
   // The control sits at the row's end, inside the row and the phone's width.
   const rowBox = await box(row);
   const doneBox = await box(done);
@@ -175,10 +186,10 @@ test('an episode downloads into the private file system, stays downloaded after 
   await page.getByTestId('bookshelf.type.podcasts').click();
   await page.getByTestId('bookshelf.podcast.add').click();
   await page.getByTestId('podcast.subscription').click();
-  const reopened = page.getByTestId('podcast.episode').first();
+  const reopened = page.getByTestId('podcast.episode').filter({ hasText: episodeTitles[0] });
   await expect(reopened.getByTestId(/^podcast\.download\.done\./)).toBeVisible();
   await page.getByTestId('podcast.filter.已下载').click();
-  await expect(page.getByTestId('podcast.episode')).toHaveCount(1);
+  await expect(page.getByTestId('podcast.episode')).toHaveCount(2);
   await page.getByTestId('podcast.filter.全部').click();
 
   await reopened.getByTestId(/^podcast\.download\.done\./).click();
@@ -186,5 +197,5 @@ test('an episode downloads into the private file system, stays downloaded after 
   await page.getByTestId('podcast.download.delete').click();
   await expect(page.getByTestId('quorvin.toast')).toContainText('已删除下载');
   await expect(reopened.getByTestId(/^podcast\.download\.start\./)).toHaveAccessibleName('下载单集');
-  await expect.poll(async () => (await audioFiles()).length).toBe(0);
+  await expect.poll(async () => (await audioFiles()).map(([, size]) => size)).toEqual([160_000]);
 });
