@@ -377,12 +377,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     await this.#operations.run(async () => {
       if (!this.#valid(run) || run.port === undefined) return;
       await run.port.pause();
-      this.#accountTime(run);
-      this.#stopTicker();
-      this.state = OriginalAudioState.paused;
-      this.#savePosition(run, true);
-      this.#publish(run);
-      this.#changed();
+      this.#showPaused(run, true);
     });
   }
 
@@ -1015,11 +1010,15 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
 
   // The port's own stop at the end was ignored for the restart; a restart that never played it again pauses here.
   #settleEnded(run: OriginalRun): void {
-    if (!this.#valid(run) || this.state !== OriginalAudioState.playing) return;
+    if (this.#valid(run) && this.state === OriginalAudioState.playing) this.#showPaused(run, false);
+  }
+
+  /** @param strict rethrow a failure to save the position */
+  #showPaused(run: OriginalRun, strict: boolean): void {
     this.#accountTime(run);
     this.#stopTicker();
     this.state = OriginalAudioState.paused;
-    this.#savePosition(run, false);
+    this.#savePosition(run, strict);
     this.#publish(run);
     this.#changed();
   }
