@@ -1,8 +1,10 @@
 // A new learner subscribes to a show by its feed address: from the import entry's RSS source, past a
 // refused address, through the show's introduction to its page, where an episode is swiped heard;
-// after a reload its address leads straight to its page with the mark kept.
+// after a reload its address leads straight to its page with the mark kept. Episodes download into
+// the private file system, one paused and resumed on the way, stay downloaded across a reload and
+// one is deleted again.
 
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { episodeTitles, showTitle } from './podcast_feed_origin.ts';
 import { expect, phoneViewport, test } from './fixtures.ts';
 import { podcastOrigin } from './playwright.config.ts';
@@ -125,4 +127,75 @@ test('the shelf\'s podcast section leads to subscribing and then shows the show 
 
   await page.getByTestId('bookshelf.podcast.add').click();
   await expect(page.getByTestId('podcast.subscriptionCount')).toHaveText('1 档');
+});
+
+/** Sizes of the files in the origin's private file system whose path runs through `folder`. */
+function privateFiles(page: Page, folder: string): Promise<Record<string, number>> {
+  return page.evaluate(async (wanted) => {
+    const found: Record<string, number> = {};
+    const walk = async (directory: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        const next = `${path}/${name}`;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, next);
+        else if (next.includes(`/${wanted}/`)) found[next] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  }, folder);
+}
+
+test('episodes download into the private file system, one paused and resumed, stay downloaded after a reload and are deleted from their sheet', async ({ page }, testInfo) => {
+  await seedStore(page, onboardedDevice);
+  await openShelf(page);
+  await openImportEntry(page);
+  await page.getByTestId('import.entry.rss').click();
+  await page.getByTestId('rss.url').fill(`${podcastOrigin}/show.rss`);
+  await page.getByTestId('rss.parse').click();
+  await page.getByTestId('rss.subscribe').click();
+  const row = page.getByTestId('podcast.episode').filter({ hasText: episodeTitles[0] });
+  await expect(row).toBeVisible();
+
+  // The long episode pauses while it downloads and resumes from what it had.
+  const slow = page.getByTestId('podcast.episode').filter({ hasText: episodeTitles[1] });
+  await slow.getByTestId(/^podcast\.download\.start\./).click();
+  const ring = slow.getByTestId('podcast.download.ring');
+  await expect.poll(async () => Number((await ring.getAttribute('data-progress')) || 0)).toBeGreaterThan(0);
+  await slow.getByTestId(/^podcast\.download\.pause\./).click();
+  await expect(slow.getByTestId(/^podcast\.download\.start\./)).toHaveAccessibleName('继续下载');
+  await slow.getByTestId(/^podcast\.download\.start\./).click();
+  await expect(slow.getByTestId(/^podcast\.download\.done\./)).toBeVisible({ timeout: 15_000 });
+
+  await row.getByTestId(/^podcast\.download\.start\./).click();
+  const done = row.getByTestId(/^podcast\.download\.done\./);
+  await expect(done).toBeVisible();
+  await expect(done).toHaveAccessibleName('已下载');
+  // The episode's audio beside its metadata, byte for byte what the origin served.
+  const audioFiles = async () => Object.entries(await privateFiles(page, 'podcast_downloads')).filter(([path]) => path.endsWith('.mp3'));
+  await expect.poll(async () => (await audioFiles()).map(([, size]) => size).toSorted((a, b) => a - b)).toEqual([4, 160_000]);
+  // The control sits at the row's end, inside the row and the phone's width.
+  const rowBox = await box(row);
+  const doneBox = await box(done);
+  expect(doneBox.x + doneBox.width).toBeLessThanOrEqual(Math.min(rowBox.x + rowBox.width, phoneViewport.width));
+  expect(doneBox.y).toBeGreaterThanOrEqual(rowBox.y);
+  expect(doneBox.y + doneBox.height).toBeLessThanOrEqual(rowBox.y + rowBox.height);
+  await page.screenshot({ path: testInfo.outputPath('podcast-downloaded.png') });
+
+  await page.reload();
+  await page.getByTestId('tab.library').click();
+  await page.getByTestId('bookshelf.type.podcasts').click();
+  await page.getByTestId('bookshelf.podcast.add').click();
+  await page.getByTestId('podcast.subscription').click();
+  const reopened = page.getByTestId('podcast.episode').filter({ hasText: episodeTitles[0] });
+  await expect(reopened.getByTestId(/^podcast\.download\.done\./)).toBeVisible();
+  await page.getByTestId('podcast.filter.已下载').click();
+  await expect(page.getByTestId('podcast.episode')).toHaveCount(2);
+  await page.getByTestId('podcast.filter.全部').click();
+
+  await reopened.getByTestId(/^podcast\.download\.done\./).click();
+  await expect(page.getByText('已下载 · 可离线收听')).toBeVisible();
+  await page.getByTestId('podcast.download.delete').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已删除下载');
+  await expect(reopened.getByTestId(/^podcast\.download\.start\./)).toHaveAccessibleName('下载单集');
+  await expect.poll(async () => (await audioFiles()).map(([, size]) => size)).toEqual([160_000]);
 });

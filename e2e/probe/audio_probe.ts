@@ -4,8 +4,12 @@
 // follows the play head, sentences step, play alone and loop, the sleep timer fades out, the
 // position and rate survive a reload, a subtitle attached to captionless playback takes over, and
 // the media session shows the title and takes its actions. The recorded action handlers are
-// exposed so a browser test can press lock-screen buttons.
+// exposed so a browser test can press lock-screen buttons. Served by a device host, the page also
+// streams the episode of the origin named by its "episode" parameter, with its captions read
+// through the host's relay.
 import { LocalAudioLibrary } from '../../src/data/local_audio_library.ts';
+import { OriginalMedia } from '../../src/domain/original_media.ts';
+import { PodcastTranscriptReference } from '../../src/domain/podcast_transcript_reference.ts';
 import { joinPath } from '../../src/platform/file_system.ts';
 import { installPlatform, platform } from '../../src/platform/platform.ts';
 import { StreamController } from '../../src/runtime/async/stream.ts';
@@ -116,6 +120,22 @@ actOn('audio.attach', async () => {
   byTestId('audio.error').textContent = '';
   const transcript = await attachments.attach(run.media);
   if (transcript) player.acceptAttachedTranscript(run.number, transcript);
+});
+// An episode whose captions sit behind a redirect; the proof marks it a podcast episode.
+actOn('audio.episode', async () => {
+  const origin = new URLSearchParams(location.search).get('episode');
+  if (origin === null) return;
+  const media = new OriginalMedia({
+    sourceId: 'harbour',
+    episodeId: 'night',
+    title: 'Harbour Night',
+    programTitle: 'Harbour Voices',
+    uri: `${origin}/night.mp3`,
+    podcastProof: 'a'.repeat(64),
+    sourceUrl: `${origin}/show.rss`,
+    transcripts: [new PodcastTranscriptReference(`${origin}/captions/night.vtt`, 'text/vtt', 'en')],
+  });
+  await player.open(media, { reportFact: () => undefined, sourceChanges: new StreamController<void>().stream, sourceAuthority: () => true });
 });
 actOn('audio.next', () => player.nextCue());
 actOn('audio.previous', () => player.previousCue());

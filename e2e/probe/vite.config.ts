@@ -16,6 +16,7 @@ export default defineConfig({
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
         kit_effects: fileURLToPath(new URL('./kit_effects.html', import.meta.url)),
         audio: fileURLToPath(new URL('./audio.html', import.meta.url)),
+        audio_transcription: fileURLToPath(new URL('./audio_transcription.html', import.meta.url)),
         road: fileURLToPath(new URL('./road.html', import.meta.url)),
         speaking: fileURLToPath(new URL('./speaking.html', import.meta.url)),
         spelling: fileURLToPath(new URL('./spelling.html', import.meta.url)),

@@ -1,6 +1,7 @@
 // The transcript sources the repository's playback session asks when a medium brings none that
 // plays: the learner's attached subtitle and the captions made on the device, each read for the
-// speaking owner captured by the loader, and the cloud job when a transcription service is configured.
+// speaking owner captured by the loader, and the cloud job when a transcription service is configured;
+// the cloud job flow itself, which the transcription page works through too.
 
 import { BackendEnvironment } from '../core/backend_environment.ts';
 import type { OriginalMedia } from '../domain/original_media.ts';
@@ -29,14 +30,27 @@ export function repositoryTranscriptSources(
       new PodcastLocalTranscription({ store, ownerKey: owner.owner.ownerId, isCurrent: () => owner.isCurrent }).load(media, fingerprint),
     fileFingerprint: (path) => sha256OfFile(platform().fileSystem, path),
     transcriptionOrigin,
-    cloudTranscription: (origin, media, owner, accessToken, isCurrent) =>
-      new PodcastTranscriptionFlow({
-        client: new PodcastTranscriptionClient({ origin, accessToken, isCurrent }),
-        store,
-        ownerKey: owner.owner.ownerId,
-        media,
-        isCurrent,
-        clock: repository.clock,
-      }),
+    cloudTranscription: (origin, media, owner, accessToken, isCurrent) => cloudTranscriptionFlow(repository, { origin, media, ownerKey: owner.owner.ownerId, accessToken, isCurrent }),
   };
+}
+
+export interface CloudTranscriptionFlowOptions {
+  readonly origin: string;
+  readonly media: OriginalMedia;
+  readonly ownerKey: string;
+  readonly accessToken: () => Promise<string>;
+  readonly isCurrent: () => boolean;
+}
+
+/** The medium's cloud job flow for an owner, over a client of that origin and token. */
+export function cloudTranscriptionFlow(repository: AppRepository, options: CloudTranscriptionFlowOptions): PodcastTranscriptionFlow {
+  const { origin, media, ownerKey, accessToken, isCurrent } = options;
+  return new PodcastTranscriptionFlow({
+    client: new PodcastTranscriptionClient({ origin, accessToken, isCurrent }),
+    store: repository.localStore,
+    ownerKey,
+    media,
+    isCurrent,
+    clock: repository.clock,
+  });
 }

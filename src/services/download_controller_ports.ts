@@ -2,6 +2,7 @@
 // the recent-audio activities, the subscriptions it checks against, and the owner-directory store
 // that does the transfer. Types only; each neighbour implements its side.
 
+import type { PodcastTranscriptReference } from '../domain/podcast_transcript_reference.ts';
 import type { BroadcastStream } from '../runtime/async/stream.ts';
 import type { PodcastDownloadIdentity } from './podcast_download_identity.ts';
 
@@ -10,18 +11,13 @@ export interface PodcastDownloadEpisode {
   readonly audioUrl: string;
 }
 
-export interface PodcastTranscriptReferenceLike {
-  /** Non-empty for a reference in a timed transcript format. */
-  readonly timedMimeType: string;
-}
-
 /** The fields of the playback media the download uses. */
 export interface PodcastDownloadMedia {
   readonly uri: string;
   /** 64 lowercase hexadecimal characters; absent for an episode that is not subscribed. */
   readonly podcastProof: string | undefined;
   readonly sourceUrl: string | undefined;
-  readonly transcripts: readonly PodcastTranscriptReferenceLike[];
+  readonly transcripts: readonly PodcastTranscriptReference[];
 }
 
 /** An episode captured for one owner session, subscription incarnation and episode fingerprint. */

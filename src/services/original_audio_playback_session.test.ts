@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WordToken } from '../domain/models/article.ts';
 import { OriginalMedia } from '../domain/original_media.ts';
 import { StreamController } from '../runtime/async/stream.ts';
+import { Completer } from '../runtime/async/completer.ts';
 import { StateError } from '../runtime/errors.ts';
 import { TimedTranscript, TranscriptCue } from '../domain/timed_transcript.ts';
 import { AppAudioLeaseCoordinator } from './app_audio_lease.ts';
@@ -17,6 +18,7 @@ class FakePort implements OriginalAudioPort {
   readonly calls: string[] = [];
   source: string | undefined;
   setSourceResult: () => Promise<void> = () => Promise.resolve();
+  seekResult: () => Promise<void> = () => Promise.resolve();
   closed = false;
 
   setSource(uri: string): Promise<void> {
@@ -31,7 +33,8 @@ class FakePort implements OriginalAudioPort {
     return this.#call('pause');
   }
   seek(position: number): Promise<void> {
-    return this.#call(`seek ${position}`);
+    this.calls.push(`seek ${position}`);
+    return this.seekResult();
   }
   setRate(rate: number): Promise<void> {
     return this.#call(`rate ${rate}`);
@@ -479,6 +482,69 @@ describe('OriginalAudioPlaybackSession cues, loops and rates', () => {
     expect(f.port().calls.slice(-2)).toEqual([`seek ${6 * second}`, 'play']);
     expect(f.session.state).toBe(OriginalAudioState.playing);
     expect(f.facts).not.toContainEqual(expect.objectContaining({ completed: true }));
+  });
+
+  describe('a loop restart beside a seek the player completes late', () => {
+    // A-B from 5.5 s to 7.5 s: cue d starts inside the span, the audio ends at 8 s.
+    async function looping(options: { readonly endAtAudioEnd?: boolean } = {}) {
+      const f = await playing();
+      f.port().emit({ duration: 8 * second });
+      await f.session.seek(5.5 * second);
+      f.session.markLoopStart();
+      f.port().emit({ position: options.endAtAudioEnd === true ? 8 * second - 1 : 7.5 * second });
+      expect(f.session.markLoopEnd()).toBe(true);
+      const seek = new Completer<void>();
+      f.port().seekResult = () => seek.promise;
+      const seeks = () => f.port().calls.filter((call) => call.startsWith('seek '));
+      return { ...f, seek, seeks };
+    }
+
+    it('positions from before a cue seek do not throw the play head back to A after it', async () => {
+      const f = await looping();
+      const played = f.session.playCue('d');
+      await vi.waitFor(() => expect(f.seeks().at(-1)).toBe(`seek ${6 * second}`));
+      f.port().emit({ position: 7.6 * second });
+      f.seek.complete();
+      expect(await played).toBe(true);
+      await f.session.pause().then(() => f.session.resume());
+      expect(f.session.position).toBe(6 * second);
+      expect(f.seeks().at(-1)).toBe(`seek ${6 * second}`);
+
+      f.port().emit({ position: 7.5 * second });
+      await vi.waitFor(() => expect(f.session.position).toBe(5.5 * second));
+      expect(f.session.loopMode).toBe('segment');
+    });
+
+    it.each([
+      ['a seek into the span', (f: Awaited<ReturnType<typeof looping>>) => void f.session.seek(6 * second)],
+      ['clearing the loop', (f: Awaited<ReturnType<typeof looping>>) => f.session.clearLoop()],
+      ['a new A', (f: Awaited<ReturnType<typeof looping>>) => f.session.markLoopStart()],
+    ])('a restart at the end of the audio that gives way to %s leaves the session paused, not playing a finished port', async (_, interrupt) => {
+      const f = await looping({ endAtAudioEnd: true });
+      f.port().emit({ position: 8 * second, completed: true });
+      f.port().emit({ playing: false });
+      await vi.waitFor(() => expect(f.seeks().at(-1)).toBe(`seek ${5.5 * second}`));
+      const before = f.port().calls.length;
+      interrupt(f);
+      f.seek.complete();
+      await vi.waitFor(() => expect(f.session.state).toBe(OriginalAudioState.paused));
+      expect(f.port().calls.slice(before)).not.toContain('play');
+      expect(await f.session.resume()).toBe(true);
+      expect(f.session.state).toBe(OriginalAudioState.playing);
+    });
+
+    it('a cue played inside the span after the end of the audio plays again', async () => {
+      const f = await looping({ endAtAudioEnd: true });
+      f.port().emit({ position: 8 * second, completed: true });
+      f.port().emit({ playing: false });
+      await vi.waitFor(() => expect(f.seeks().at(-1)).toBe(`seek ${5.5 * second}`));
+      const before = f.port().calls.length;
+      const played = f.session.playCue('d');
+      f.seek.complete();
+      expect(await played).toBe(true);
+      expect(f.session.state).toBe(OriginalAudioState.playing);
+      expect(f.port().calls.slice(before)).toEqual([`seek ${6 * second}`, 'play', 'rate 1']);
+    });
   });
 
   it('checks and saves rates; a released practice rate returns to the saved one', async () => {

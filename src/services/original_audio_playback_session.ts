@@ -377,12 +377,7 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     await this.#operations.run(async () => {
       if (!this.#valid(run) || run.port === undefined) return;
       await run.port.pause();
-      this.#accountTime(run);
-      this.#stopTicker();
-      this.state = OriginalAudioState.paused;
-      this.#savePosition(run, true);
-      this.#publish(run);
-      this.#changed();
+      this.#showPaused(run, true);
     });
   }
 
@@ -976,19 +971,24 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
     this.#loopRestarting = true;
     const generation = this.#loopGeneration;
     const intent = run.intent;
+    const afterCompletion = this.#loopAfterCompletion;
+    let played = false;
     this.#loopRestartIntent = intent;
     const unchanged = () => this.#valid(run) && this.#loopGeneration === generation && run.intent === intent;
     void this.#operations
       .run(async () => {
         const port = run.port;
         if (!unchanged() || this.state !== OriginalAudioState.playing || port === undefined) return;
+        // Positions reported before a seek that has landed since are stale: the play head is no longer past B.
+        if (!afterCompletion && (this.loopEnd === undefined || this.position < this.loopEnd)) return;
         await port.seek(loopStart);
         if (!unchanged()) return;
         this.position = loopStart;
-        if (this.#loopAfterCompletion) {
+        if (afterCompletion) {
           await this.#prepareSystemPlayback(run);
           if (!unchanged()) return;
           await port.play();
+          played = true;
         }
         this.#savePosition(run, false);
         this.#publish(run);
@@ -1001,10 +1001,26 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
         this.#changed();
       })
       .finally(() => {
+        if (afterCompletion && !played) this.#settleEnded(run);
         if (this.#loopGeneration !== generation) return;
         this.#loopRestarting = false;
         this.#loopAfterCompletion = false;
       });
+  }
+
+  // The port's own stop at the end was ignored for the restart; a restart that never played it again pauses here.
+  #settleEnded(run: OriginalRun): void {
+    if (this.#valid(run) && this.state === OriginalAudioState.playing) this.#showPaused(run, false);
+  }
+
+  /** @param strict rethrow a failure to save the position */
+  #showPaused(run: OriginalRun, strict: boolean): void {
+    this.#accountTime(run);
+    this.#stopTicker();
+    this.state = OriginalAudioState.paused;
+    this.#savePosition(run, strict);
+    this.#publish(run);
+    this.#changed();
   }
 
   // The next opening of the episode then plays from the local copy.

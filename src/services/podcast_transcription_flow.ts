@@ -174,6 +174,11 @@ export class PodcastTranscriptionFlow {
     return true;
   }
 
+  /** This owner's stored records, newest first. */
+  get records(): PodcastTranscriptionRecord[] {
+    return PodcastTranscriptionFlow.records(this.#store, this.#ownerKey);
+  }
+
   async activeElsewhere(): Promise<ActiveTranscription[]> {
     this.#check();
     const jobs = await this.#client.active();

@@ -1,5 +1,6 @@
 // The page of one subscribed show: its header and description, the button into its newest
-// episode, the episode list with its filters and order, heard marks, and unsubscribing. The
+// episode, the episode list with its filters and order, heard marks, downloads where they are
+// wired, and unsubscribing. The
 // subscription is looked up afresh on every render, so a removed show or a switched account
 // turns the page into its notice.
 
@@ -21,6 +22,7 @@ import type { PodcastEpisode } from '../../domain/podcast_models.ts';
 import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { podcastDescriptionText } from '../../services/podcast_description.ts';
+import { EpisodeDownloadControl, useEpisodeDownloads } from './podcast_episode_download_control.tsx';
 import { PodcastEpisodeRow } from './podcast_episode_row.tsx';
 import { PodcastFeedHeader, ShowCover } from './podcast_intro_view.tsx';
 import styles from './podcast_detail_screen.module.css';
@@ -30,7 +32,7 @@ const episodeWithoutTranscriptNotWiredMessage = '原声播放与转写服务暂�
 const goneMessage = '节目已移除或账号已切换，请返回书架';
 const notSavedMessage = '没有保存成功，再试一次';
 
-const Filter = { all: '全部', unheard: '未听' } as const;
+const Filter = { all: '全部', unheard: '未听', downloaded: '已下载' } as const;
 type Filter = (typeof Filter)[keyof typeof Filter];
 
 export function unheardCount(subscription: PodcastSubscription): number {
@@ -38,8 +40,9 @@ export function unheardCount(subscription: PodcastSubscription): number {
 }
 
 /** The feed's episodes that pass the filter, in the chosen order. */
-export function listedEpisodes(subscription: PodcastSubscription, filter: Filter, oldestFirst: boolean): readonly PodcastEpisode[] {
-  const passing = subscription.feed.episodes.filter((episode) => filter === Filter.all || !subscription.heard.has(episode.id));
+export function listedEpisodes(subscription: PodcastSubscription, filter: Filter, oldestFirst: boolean, isDownloaded: (episodeId: string) => boolean = () => false): readonly PodcastEpisode[] {
+  const passes = (episode: PodcastEpisode) => (filter === Filter.all ? true : filter === Filter.unheard ? !subscription.heard.has(episode.id) : isDownloaded(episode.id));
+  const passing = subscription.feed.episodes.filter(passes);
   return oldestFirst ? passing.toSorted((a, b) => (a.publishedAt?.getTime() ?? 0) - (b.publishedAt?.getTime() ?? 0)) : passing;
 }
 
@@ -59,6 +62,7 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
   const [filter, setFilter] = useState<Filter>(Filter.all);
   const [oldestFirst, setOldestFirst] = useState(false);
   useListenable(repository.podcasts);
+  const downloads = useEpisodeDownloads(repository, sourceId, context, () => scope.isCurrent());
   const podcasts = repository.podcasts;
   const subscription = scope.isCurrent() ? podcasts.find(sourceId) : undefined;
   if (!subscription) {
@@ -71,7 +75,8 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
     );
   }
   const { feed } = subscription;
-  const episodes = listedEpisodes(subscription, filter, oldestFirst);
+  const shownFilter = downloads === undefined && filter === Filter.downloaded ? Filter.all : filter;
+  const episodes = listedEpisodes(subscription, shownFilter, oldestFirst, (episodeId) => downloads?.isDownloaded(episodeId) === true);
   const latest = feed.episodes[0];
   const unheard = unheardCount(subscription);
   const write = (action: () => void) => {
@@ -99,12 +104,20 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
   const inbox = new PodcastInbox(repository);
   const fresh = subscription.freshEpisodeIds;
   const now = repository.clock();
-  const unsubscribe = async () => {
-    if ((await confirmUnsubscribe(context)) !== true || !scope.isCurrent()) return;
+  // The show's downloads go first, so a failed record write can be retried without losing the choice.
+  const removeAndUnsubscribe = async () => {
+    if (downloads !== undefined) {
+      await downloads.deleteAll();
+      if (!scope.isCurrent()) return;
+    }
     write(() => {
       podcasts.unsubscribe(sourceId);
       if (context.mounted) context.navigator?.maybePop();
     });
+  };
+  const unsubscribe = async () => {
+    if ((await confirmUnsubscribe(context, downloads !== undefined)) !== true || !scope.isCurrent()) return;
+    await removeAndUnsubscribe();
   };
 
   return (
@@ -116,8 +129,8 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
         <QuorvinFeedbackButton label="从最新一集开始" primary expand {...(latest ? { onPressed: () => openEpisode(latest) } : {})} testId="podcast.play" />
       </div>
       <div className={styles.filters}>
-        {[Filter.all, Filter.unheard].map((name) => (
-          <button key={name} type="button" className={`${styles.chip} ${filter === name ? styles.chipSelected : ''}`} aria-pressed={filter === name} onClick={() => setFilter(name)} data-testid={`podcast.filter.${name}`}>
+        {[Filter.all, Filter.unheard, ...(downloads ? [Filter.downloaded] : [])].map((name) => (
+          <button key={name} type="button" className={`${styles.chip} ${shownFilter === name ? styles.chipSelected : ''}`} aria-pressed={shownFilter === name} onClick={() => setFilter(name)} data-testid={`podcast.filter.${name}`}>
             {name === Filter.unheard ? `未听 · ${unheard}` : name}
           </button>
         ))}
@@ -125,7 +138,9 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
           {oldestFirst ? '最早在前' : '最新在前'}
         </button>
       </div>
-      {episodes.length === 0 ? (
+      {shownFilter === Filter.downloaded && downloads?.scanning === true ? (
+        <p className={styles.empty}>正在检查已下载单集</p>
+      ) : episodes.length === 0 ? (
         <p className={styles.empty}>暂无单集</p>
       ) : (
         <div data-testid="podcast.episodes">
@@ -139,6 +154,7 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
               now={now}
               onOpen={() => openEpisode(episode)}
               onToggleHeard={() => markHeard(episode.id, !subscription.heard.has(episode.id))}
+              download={downloads && <EpisodeDownloadControl downloads={downloads} episode={episode} context={context} />}
             />
           ))}
         </div>
@@ -183,16 +199,16 @@ function Description({ text }: { readonly text: string }) {
   );
 }
 
-function confirmUnsubscribe(context: QuorvinContext): Promise<boolean | undefined> {
-  return showQuorvinDialog<boolean>(context, () => <UnsubscribeDialog />);
+function confirmUnsubscribe(context: QuorvinContext, withDownloads: boolean): Promise<boolean | undefined> {
+  return showQuorvinDialog<boolean>(context, () => <UnsubscribeDialog withDownloads={withDownloads} />);
 }
 
-function UnsubscribeDialog() {
+function UnsubscribeDialog({ withDownloads }: { readonly withDownloads: boolean }) {
   const close = useCloseQuorvinModal<boolean>();
   return (
     <QuorvinDialog
       title="取消订阅这个节目？"
-      body="已导入的单集资料会从订阅列表移除。"
+      body={withDownloads ? '已导入的单集资料会从订阅列表移除，已下载的单集也会删除。' : '已导入的单集资料会从订阅列表移除。'}
       testId="podcast.unsubscribe.dialog"
       actions={[
         <QuorvinDialogAction key="keep" label="保留订阅" primary={false} onPressed={() => close(false)} testId="podcast.unsubscribe.keep" />,

@@ -1,9 +1,9 @@
 // One episode of a show's page: its number, title with a new or heard marker, length, date, how
-// much was heard and whether a transcript exists. A swipe from the end marks it heard or unheard;
-// the row never leaves the list and slides back.
+// much was heard and whether a transcript exists, and its download control at the end. A swipe
+// from the end marks it heard or unheard; the row never leaves the list and slides back.
 
 import { Check } from 'lucide-react';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { PodcastInbox, type PodcastSavedProgress } from '../../data/podcast_inbox.ts';
 import type { PodcastEpisode } from '../../domain/podcast_models.ts';
 import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
@@ -58,9 +58,11 @@ interface PodcastEpisodeRowProps {
   readonly onOpen: () => void;
   /** Marks the episode heard when it is not, else unheard. */
   readonly onToggleHeard: () => void;
+  /** The download control at the row's end; absent when downloads are not wired. */
+  readonly download?: ReactNode;
 }
 
-export function PodcastEpisodeRow({ subscription, episode, fresh, progress, now, onOpen, onToggleHeard }: PodcastEpisodeRowProps) {
+export function PodcastEpisodeRow({ subscription, episode, fresh, progress, now, onOpen, onToggleHeard, download }: PodcastEpisodeRowProps) {
   const row = useRef<HTMLDivElement>(null);
   const drag = useRef<{ readonly x: number; readonly pointerId: number; dx: number } | undefined>(undefined);
   const moved = useRef(false);
@@ -93,31 +95,36 @@ export function PodcastEpisodeRow({ subscription, episode, fresh, progress, now,
       <div className={styles.behind} aria-hidden={offset === 0}>
         <span>{heard ? '标记未听' : '标记已听'}</span>
       </div>
-      <button
-        type="button"
-        className={`${styles.row} ${offset === 0 ? styles.settling : ''}`}
+      <div
+        className={`${styles.slide} ${offset === 0 ? styles.settling : ''}`}
         style={{ transform: `translateX(${offset}px)` }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        onClick={() => {
-          if (!moved.current) onOpen();
-          moved.current = false;
-        }}
       >
-        {episode.number !== undefined && <span className={styles.meta}>第 {episode.number} 集</span>}
-        <span className={`${styles.title} ${heard ? styles.heardTitle : ''}`}>
-          {heard ? (
-            <Check size={14} className={styles.check} aria-label="已听完" />
-          ) : (
-            fresh && <span className={styles.dot} data-testid={`podcast.episode.new.${episode.id}`} />
-          )}
-          <span data-testid="podcast.episode.title">{episode.title}</span>
-        </span>
-        <span className={styles.meta}>{details}</span>
-        <span className={styles.meta}>{episodeTranscriptText(episode, progress?.totalMs)}</span>
-      </button>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => {
+            if (!moved.current) onOpen();
+            moved.current = false;
+          }}
+        >
+          {episode.number !== undefined && <span className={styles.meta}>第 {episode.number} 集</span>}
+          <span className={`${styles.title} ${heard ? styles.heardTitle : ''}`}>
+            {heard ? (
+              <Check size={14} className={styles.check} aria-label="已听完" />
+            ) : (
+              fresh && <span className={styles.dot} data-testid={`podcast.episode.new.${episode.id}`} />
+            )}
+            <span data-testid="podcast.episode.title">{episode.title}</span>
+          </span>
+          <span className={styles.meta}>{details}</span>
+          <span className={styles.meta}>{episodeTranscriptText(episode, progress?.totalMs)}</span>
+        </button>
+        {download}
+      </div>
     </div>
   );
 }
