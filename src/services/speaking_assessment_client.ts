@@ -17,7 +17,8 @@ type JsonObject = Record<string, unknown>;
 
 export const speakingAssessmentPolicyVersion = 'speaking-2026-11';
 
-const callTimeoutMs = 20_000;
+/** The transport's time-out of an exchange, the upload of a take included. */
+export const speakingAssessmentUploadTimeoutMs = 20_000;
 const grantTimeoutMs = 12_000;
 const recoverTimeoutMs = 12_000;
 // A grant is treated as spent an hour before the service would refuse it.
@@ -113,7 +114,7 @@ export class HttpSpeakingAssessmentClient {
   }
 
   /** One exchange with the account's credentials; transport faults become wire failures. */
-  async _call(method: 'GET' | 'POST', path: string, body?: JsonObject, timeoutMs = callTimeoutMs): Promise<SpeakingAnswer> {
+  async _call(method: 'GET' | 'POST', path: string, body?: JsonObject, timeoutMs = speakingAssessmentUploadTimeoutMs): Promise<SpeakingAnswer> {
     try {
       return await this.client.send(method, path, { ...(body === undefined ? {} : { body }), withAccount: true, timeoutMs });
     } catch (error) {
