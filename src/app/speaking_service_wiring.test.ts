@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testRepository } from '../data/app_repository.test_support.ts';
 import type { HttpResponse } from '../platform/http_client.ts';
 import { SpeakingServiceClient } from '../services/speaking_service_client.ts';
+import { SpeakingSentenceScoring } from '../features/speaking/speaking_sentence_scoring.ts';
 import { SpeakingServiceWiring } from './speaking_service_wiring.ts';
 
 function configAnswer(capabilities: readonly string[]): HttpResponse {
@@ -21,9 +22,17 @@ function attachedClient(store: object, capabilities: readonly string[] = ['asses
 }
 
 describe('SpeakingServiceWiring', () => {
-  it('builds nothing without a configured speaking service', () => {
+  it('builds nothing, and detaches sentence scoring, without a configured speaking service', () => {
     const { repository } = testRepository();
     expect(SpeakingServiceWiring.forRepository(repository).remote).toBeUndefined();
+    expect(SpeakingSentenceScoring.of(repository)).toBeUndefined();
+  });
+
+  it('attaches one sentence scoring to the repository', () => {
+    const { repository } = testRepository();
+    attachedClient(repository.localStore);
+    SpeakingServiceWiring.forRepository(repository);
+    expect(SpeakingSentenceScoring.of(repository)).toBeInstanceOf(SpeakingSentenceScoring);
   });
 
   it('shares the store\'s one client between wirings', () => {
