@@ -44,6 +44,14 @@ describe('SpeakingServiceWiring', () => {
     expect(second.remote?.assessmentClient.client).toBe(client);
   });
 
+  it('offers follow-along scoring until the service announces it cannot assess', async () => {
+    const { repository } = testRepository();
+    attachedClient(repository.localStore, ['chat']);
+    const wiring = SpeakingServiceWiring.forRepository(repository);
+    expect(wiring.offeredScoring).toBe(wiring.remote?.scoring);
+    await expect.poll(() => wiring.offeredScoring).toBeUndefined();
+  });
+
   it('takes the capabilities of the first configuration load', async () => {
     const { repository } = testRepository();
     attachedClient(repository.localStore, ['assessment', 'chat']);

@@ -1,23 +1,33 @@
 // The remote speaking services of one repository, built once over the one speaking service client
-// its local store shares: the announced capabilities, the scoring client and the account's grant
-// cache, and the sentence scoring attached to the repository. Without a configured service nothing
-// is built, nothing is offered and the repository has no sentence scoring.
+// its local store shares: the announced capabilities, the scoring client, the account's grant
+// cache, follow-along scoring and the sentence scoring attached to the repository. Without a
+// configured service nothing is built, nothing is offered and the repository has no sentence scoring.
 
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../data/app_repository.ts';
+import { activateAudioScope, audioLeaseCoordinator } from '../data/repository_audio_scope.ts';
+import { hasSpeakingAiConsent } from '../data/repository_speaking_ai_consent.ts';
 import { SpeakingSentenceScoring } from '../features/speaking/speaking_sentence_scoring.ts';
 import { ensureSpeakingAiConsent } from '../features/speaking/speaking_voice_consent.tsx';
 import { systemClock } from '../platform/clock.ts';
+import { joinPath } from '../platform/file_system.ts';
 import { platform } from '../platform/platform.ts';
 import { ValueNotifier } from '../runtime/async/change_notifier.ts';
+import { BroadcastStream } from '../runtime/async/stream.ts';
+import { StateError } from '../runtime/errors.ts';
+import { PlatformSpeechRecognition } from '../services/platform_speech_recognition.ts';
 import { HttpSpeakingAssessmentClient, speakingAssessmentPolicyVersion } from '../services/speaking_assessment_client.ts';
+import { RemoteFollowAssessmentCapture } from '../services/speaking_assessment_follow_capture.ts';
 import { SpeakingAssessmentGrantCache } from '../services/speaking_assessment_grant_cache.ts';
+import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 import { HttpSpeakingConfig, SpeakingServiceClient, type SpeakingServiceCapabilities } from '../services/speaking_service_client.ts';
 
 interface SpeakingRemoteScoring {
   readonly config: HttpSpeakingConfig;
   readonly assessmentClient: HttpSpeakingAssessmentClient;
   readonly grantCache: SpeakingAssessmentGrantCache;
+  /** Follow-along scoring of clip sentences and the weekly self-test. */
+  readonly scoring: RemoteFollowAssessmentCapture;
 }
 
 export class SpeakingServiceWiring {
@@ -52,12 +62,47 @@ export class SpeakingServiceWiring {
         fileSystem: platform().fileSystem,
       }),
     );
-    const wiring = new SpeakingServiceWiring({ config, assessmentClient, grantCache });
+    const scoring = followScoringFor(repository, assessmentClient, grantCache);
+    const wiring = new SpeakingServiceWiring({ config, assessmentClient, grantCache, scoring });
     void config.load().then((capabilities) => {
       if (capabilities) wiring.capabilities.value = capabilities;
     });
     return wiring;
   }
+
+  /** The follow-along scorer, unless the service announced it cannot assess. */
+  get offeredScoring(): RemoteFollowAssessmentCapture | undefined {
+    const capabilities = this.capabilities.value;
+    if (capabilities && !capabilities.assessment) return undefined;
+    return this.remote?.scoring;
+  }
+}
+
+/** Follow-along scoring under the repository's audio lease, with practice takes in the data owner's folder. */
+export function followScoringFor(
+  repository: AppRepository,
+  assessmentClient: HttpSpeakingAssessmentClient,
+  grantCache: SpeakingAssessmentGrantCache,
+): RemoteFollowAssessmentCapture {
+  activateAudioScope(repository);
+  const leases = audioLeaseCoordinator(repository);
+  if (!leases) throw new StateError('Repository audio scope is not active');
+  const host = repository.speakingData instanceof SpeakingLocalDataHost ? repository.speakingData : undefined;
+  return new RemoteFollowAssessmentCapture({
+    client: assessmentClient,
+    grantCache,
+    audioLeases: leases,
+    isSignedIn: () => Boolean(repository.accountService?.currentSession),
+    hasConsent: () => hasSpeakingAiConsent(repository),
+    createEngine: (ownerId) => PlatformSpeechRecognition.shared.createOwned(ownerId),
+    fileSystem: platform().fileSystem,
+    practiceDirectory: async () => {
+      if (!host) throw new StateError('Speaking local storage is unavailable');
+      return joinPath(host.directoryFor(await host.captureOwner()), 'follow-takes');
+    },
+    ownerChanges: host?.ownerChanges ?? new BroadcastStream<void>(() => ({ cancel: () => undefined })),
+    clockUs: () => Date.now() * 1_000,
+  });
 }
 
 /**
