@@ -10,7 +10,6 @@ import {
   posterWidth,
   quotedSentence,
   recordingLabel,
-  speakingScoreLabel,
   type PosterPaintContext,
   type SpeakingScorePosterCard,
 } from './speaking_score_poster.ts';
@@ -75,15 +74,6 @@ describe('the poster picture', () => {
 });
 
 describe('what the card shows', () => {
-  it.each([
-    [92.5, '92.5'],
-    [92.0, '92'],
-    [0, '0'],
-    [100, '100'],
-  ])('score %d reads %s', (score, label) => {
-    expect(speakingScoreLabel(score)).toBe(label);
-  });
-
   it.each([
     ['  “Quoted.”  ', '“Quoted.”'],
     ['Only closed.”', '“Only closed.””'],

@@ -5,6 +5,7 @@
 
 import type { SpeakingSentenceAssessment } from '../../domain/speaking_assessment.ts';
 import type { SpeakingRecording } from '../../services/speaking_recording_store.ts';
+import { speakingScoreLabel } from './speaking_sentence_assessment_screen.tsx';
 
 export const posterWidth = 1080;
 export const posterHeight = 1920;
@@ -59,12 +60,6 @@ export interface SpeakingScorePosterCard {
   readonly weeklyCount: number | undefined;
   /** The app icon of the footer, once loaded. */
   readonly icon?: CanvasImageSource | undefined;
-}
-
-/** One decimal unless the score is whole: 92.5 reads "92.5", 92.0 reads "92". */
-export function speakingScoreLabel(score: number): string {
-  const tenths = Math.round(score * 10) / 10;
-  return Number.isInteger(tenths) ? String(tenths) : tenths.toFixed(1);
 }
 
 /** The sentence in curly quotes, unless it is quoted already. */
