@@ -18,6 +18,7 @@ export default defineConfig({
         audio: fileURLToPath(new URL('./audio.html', import.meta.url)),
         road: fileURLToPath(new URL('./road.html', import.meta.url)),
         speaking: fileURLToPath(new URL('./speaking.html', import.meta.url)),
+        speaking_poster: fileURLToPath(new URL('./speaking_poster.html', import.meta.url)),
         spelling: fileURLToPath(new URL('./spelling.html', import.meta.url)),
       },
     },
