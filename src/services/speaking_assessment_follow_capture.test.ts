@@ -19,6 +19,8 @@ import {
   FollowAssessmentSignInRequired,
   RemoteFollowAssessmentCapture,
   followResultFromAssessment,
+  viewAssessmentFrom,
+  type FollowAssessmentResult,
 } from './speaking_assessment_follow_capture.ts';
 import { SpeakingAssessmentGrantCache } from './speaking_assessment_grant_cache.ts';
 import { SpeakingAssessmentWireFailure, SpeakingServiceClient } from './speaking_service_client.ts';
@@ -293,5 +295,40 @@ describe('the follow result', () => {
 
   it.each([{ overall: 100.5 }, { overall: -1 }, { fluency: '90' }, { pronunciation: undefined }, { intonation: 101 }])('refuses %o', (change) => {
     expect(() => followResultFromAssessment({ ...assessment, ...change })).toThrow('评分结果不可读');
+  });
+});
+
+describe('the score view of a follow result', () => {
+  const result = (fields: Partial<FollowAssessmentResult> = {}): FollowAssessmentResult => ({
+    overall: 80,
+    pronunciation: 60,
+    fluency: 60,
+    intonation: 90,
+    issue: 'tea 读成了 /ti/',
+    issueWord: 'tea',
+    ...fields,
+  });
+
+  it.each([
+    [69, '69 · 再练练'],
+    [70, '70 · 不错'],
+    [85, '85 · 很好'],
+  ])('overall %d heads "%s"', (overall, headline) => {
+    expect(viewAssessmentFrom(result({ overall })).headline).toBe(headline);
+  });
+
+  it('highlights every lowest bar below 85 and leads with the issue word', () => {
+    const view = viewAssessmentFrom(result());
+    expect(view.bars.map((bar) => [bar.label, bar.value, bar.highlighted])).toEqual([
+      ['发音', '60', true],
+      ['流利', '60', true],
+      ['语调', '90', false],
+    ]);
+    expect(view.ringSweep).toBeCloseTo(0.8 * 2 * Math.PI);
+    expect(view.words).toEqual([
+      { text: 'tea', tone: 'warning', emphasised: true },
+      { text: ' 读成了 /ti/', tone: 'ink', emphasised: false },
+    ]);
+    expect(viewAssessmentFrom(result({ issueWord: undefined, issue: '这句读得很稳', intonation: undefined })).words).toEqual([{ text: '这句读得很稳', tone: 'ink', emphasised: false }]);
   });
 });

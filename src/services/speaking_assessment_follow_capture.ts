@@ -3,6 +3,7 @@
 // Practice takes live in the data owner's own folder, which is emptied at start-up and whenever the
 // owner changes, so one learner's voice never stays behind for the next.
 
+import type { LocalVideoViewAssessment, LocalVideoViewScoreBar, LocalVideoViewWord } from '../domain/local_video_view.ts';
 import { joinPath, type PlatformFileSystem } from '../platform/file_system.ts';
 import { Completer } from '../runtime/async/completer.ts';
 import type { BroadcastStream, StreamSubscription } from '../runtime/async/stream.ts';
@@ -369,6 +370,33 @@ export function followResultFromAssessment(json: JsonObject): FollowAssessmentRe
   const feedback = feedbackOf(chosen).trim();
   const issue = heard !== '' ? `${word} 读成了 /${heard}/` : feedback !== '' ? `${word}：${feedback}` : `${word} 还可以更好`;
   return { overall, pronunciation, fluency, intonation, issue, issueWord: word };
+}
+
+/** The follow result as local video study's score view. */
+export function viewAssessmentFrom(result: FollowAssessmentResult): LocalVideoViewAssessment {
+  const scores: [string, number][] = [
+    ['发音', result.pronunciation],
+    ['流利', result.fluency],
+  ];
+  if (result.intonation !== undefined) scores.push(['语调', result.intonation]);
+  const lowest = Math.min(...scores.map(([, value]) => value));
+  const bars: LocalVideoViewScoreBar[] = scores.map(([label, value]) => ({ label, value: String(value), fraction: value / 100, highlighted: value === lowest && value < 85 }));
+  const verdict = result.overall < 70 ? '再练练' : result.overall < 85 ? '不错' : '很好';
+  const words: LocalVideoViewWord[] = result.issueWord
+    ? [
+        { text: result.issueWord, tone: 'warning', emphasised: true },
+        { text: result.issue.replace(result.issueWord, ''), tone: 'ink', emphasised: false },
+      ]
+    : [{ text: result.issue, tone: 'ink', emphasised: false }];
+  return {
+    headline: `${result.overall} · ${verdict}`,
+    detail: '',
+    ringSweep: (Math.min(100, Math.max(0, result.overall)) / 100) * 2 * Math.PI,
+    bars,
+    strengths: [],
+    suggestions: [],
+    words,
+  };
 }
 
 function issueWordOf(words: unknown): JsonObject | undefined {
