@@ -5,7 +5,7 @@
 
 import type { SpeakingSentenceAssessment } from '../../domain/speaking_assessment.ts';
 import type { SpeakingRecording } from '../../services/speaking_recording_store.ts';
-import { speakingScoreLabel } from './speaking_sentence_assessment_screen.tsx';
+import { speakingScoreLabel } from './speaking_score_label.ts';
 
 export const posterWidth = 1080;
 export const posterHeight = 1920;

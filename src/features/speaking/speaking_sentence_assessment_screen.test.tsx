@@ -10,10 +10,10 @@ import {
 import {
   SpeakingSentenceAssessmentScreen,
   sentencePieces,
-  speakingScoreLabel,
   speakingVerdictLine,
   type SpeakingSentenceAssessmentScreenProps,
 } from './speaking_sentence_assessment_screen.tsx';
+import { speakingScoreLabel } from './speaking_score_label.ts';
 
 afterEach(() => cleanup());
 

@@ -9,6 +9,7 @@ import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { SpeakingPhonemeRange, SpeakingPhonemeWordDiagnosis, SpeakingSentenceAssessment, SpeakingWordFeedback } from '../../domain/speaking_assessment.ts';
+import { speakingScoreLabel } from './speaking_score_label.ts';
 import styles from './speaking_sentence_assessment_screen.module.css';
 
 const green = '#127A42';
@@ -41,11 +42,6 @@ export interface SpeakingSentenceAssessmentScreenProps {
   readonly isLast: boolean;
   readonly wordActions?: SpeakingReportWordActions | undefined;
   readonly canDiagnose: () => boolean;
-}
-
-/** The whole number when the score has none, else one decimal: 85 → "85", 85.04 → "85.0". */
-export function speakingScoreLabel(score: number): string {
-  return Number.isInteger(score) ? String(score) : score.toFixed(1);
 }
 
 const bandColour = (score: number): string => (score >= 80 ? green : score >= 60 ? orange : red);

@@ -14,7 +14,7 @@ import {
   type SpeakingPracticeMode,
   type SpeakingSentenceMaterial,
 } from '../../domain/speaking_practice.ts';
-import { speakingScoreLabel } from './speaking_sentence_assessment_screen.tsx';
+import { speakingScoreLabel } from './speaking_score_label.ts';
 import styles from './speaking_sentence_view.module.css';
 
 const playedColour = '#F7461A';
