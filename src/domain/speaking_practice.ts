@@ -75,3 +75,17 @@ export class SpeakingSentenceMaterial {
     return this.#isSourceCurrent();
   }
 }
+
+/** How the practice shows each source to the learner. */
+export const speakingMaterialOriginLabels: Readonly<Record<SpeakingMaterialOrigin, string>> = {
+  readerSentence: '来自阅读',
+  listenedContent: '来自听过的内容',
+  savedSentence: '来自收藏的句子',
+  dialogueReport: '来自对话报告',
+  practicePack: '来自跟读素材包',
+};
+
+/** In this order: sentence by sentence, shadowing, retelling from memory. */
+export type SpeakingPracticeMode = 'sentence' | 'shadow' | 'retell';
+export const speakingPracticeModes: readonly SpeakingPracticeMode[] = ['sentence', 'shadow', 'retell'];
+export const speakingPracticeModeLabels: Readonly<Record<SpeakingPracticeMode, string>> = { sentence: '逐句跟读', shadow: '影子跟读', retell: '复述' };

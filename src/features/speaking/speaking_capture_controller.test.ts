@@ -4,6 +4,7 @@ import { practiceMaterial, practiceSentence } from '../../domain/speaking_practi
 import { joinPath } from '../../platform/file_system.ts';
 import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../../platform/node/node_file_system.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { StreamController } from '../../runtime/async/stream.ts';
 import { AppAudioLeaseCoordinator } from '../../services/app_audio_lease.ts';
 import { InMemoryLocalStore } from '../../services/local_store/in_memory_local_store.ts';
 import { PlatformSpeechRecognition } from '../../services/platform_speech_recognition.ts';
@@ -17,6 +18,8 @@ import { SpeakingCaptureController, playbackFailedMessage } from './speaking_cap
 class FakePlayer extends ChangeNotifier {
   playing = false;
   played: SpeakingRecording[] = [];
+  readonly completion = Promise.resolve(true);
+  readonly positions = new StreamController<number>().stream;
   play(recording: SpeakingRecording) {
     this.played.push(recording);
     this.playing = true;
@@ -90,6 +93,17 @@ describe('owned recording playback', () => {
     expect(await made.playOwnedRecording(own.bundle.recording)).toBe(false);
     expect(player.played).toEqual([]);
     expect(made.message).toBe(playbackFailedMessage);
+  });
+
+  it('hands a report the playback of a stored take, and nothing while its source is gone', async () => {
+    const { store, bundle } = await scoredTake();
+    const { made, player } = await controller(store);
+    expect(await made.startOwnedRecordingPlayback(bundle.recording, () => false)).toBeUndefined();
+    const playback = await made.startOwnedRecordingPlayback(bundle.recording, () => true);
+    expect(player.played).toEqual([bundle.recording]);
+    expect(await playback?.finished).toBe(true);
+    await playback?.stop();
+    expect(player.playing).toBe(false);
   });
 
   it('plays nothing without a store to prove the take against', async () => {

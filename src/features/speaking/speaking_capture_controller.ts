@@ -13,6 +13,8 @@ import type { SpeakingSentenceAssessmentStore } from '../../services/speaking_as
 import type { SpeakingRecording } from '../../services/speaking_recording_store.ts';
 import { SpeakingRecordingPlayer } from '../../services/speaking_recording_player.ts';
 import { platform } from '../../platform/platform.ts';
+import { BroadcastStream } from '../../runtime/async/stream.ts';
+import { SpeakingReportPlayback } from './speaking_sentence_report_audio.ts';
 
 export const permissionBlockedMessage = '跟读需要麦克风权限 · 去设置';
 const permissionFailedMessage = '麦克风权限请求失败，请重试';
@@ -445,12 +447,12 @@ export class SpeakingCaptureController extends ChangeNotifier {
    * Plays a stored scored take only once it is proven a checked bundle recording of this account;
    * true when playback started.
    */
-  async playOwnedRecording(recording: SpeakingRecording): Promise<boolean> {
+  async playOwnedRecording(recording: SpeakingRecording, isSourceCurrent: () => boolean = () => true): Promise<boolean> {
     const owned = this.inputs.ownedReplay;
-    if (!owned || this.busy || !this.#sourceCurrent()) return false;
+    if (!owned || this.busy || !this.#sourceCurrent() || !isSourceCurrent()) return false;
     let receipt;
     try {
-      receipt = await owned.store.prepareOwnedReplay(recording, this.capture.accountId, owned.root, () => this.alive && this.#sourceCurrent());
+      receipt = await owned.store.prepareOwnedReplay(recording, this.capture.accountId, owned.root, () => this.alive && this.#sourceCurrent() && isSourceCurrent());
     } catch (error) {
       debugLog(`speaking capture: owned replay refused (${String(error)})`);
       if (this.alive) {
@@ -461,6 +463,20 @@ export class SpeakingCaptureController extends ChangeNotifier {
     }
     if (this.player.playing) await this.player.stop();
     return await this.#playUnderLease(recording, () => receipt.isCurrent());
+  }
+
+  /** A stored scored take started for a report, as a handle that stops it and gives the lease back. */
+  async startOwnedRecordingPlayback(recording: SpeakingRecording, isSourceCurrent: () => boolean): Promise<SpeakingReportPlayback | undefined> {
+    if (!(await this.playOwnedRecording(recording, isSourceCurrent))) return undefined;
+    const generation = this.#audioGeneration;
+    const current = () => generation === this.#audioGeneration && this.alive && isSourceCurrent();
+    const ended = this.player.completion ?? Promise.resolve(false);
+    const positions = this.player.positions;
+    return new SpeakingReportPlayback(
+      ended.then((completed) => completed && current()),
+      new BroadcastStream<number>((onData, options) => positions.listen((position) => current() && onData(position), options)),
+      () => this.interrupt(),
+    );
   }
 
   async #playUnderLease(recording: SpeakingRecording, stillOwned: () => boolean): Promise<boolean> {
