@@ -186,6 +186,12 @@ test('the chapter is read aloud with the spoken word marked and the page followi
   await page.getByTestId('reader.readAloud.loop').click();
   await expect(page.getByTestId('reader.readAloud.loop')).toHaveAttribute('aria-pressed', 'false');
 
+  // A sleep timer counts down in the panel from the moment it is chosen.
+  await page.getByTestId('reader.readAloud.timer').click();
+  await page.getByTestId('readAloud.timer.15').click();
+  await expect(page.getByTestId('reader.readAloud.timer')).toHaveText(/^1[45]:\d\d$/);
+  await expect.poll(() => page.getByTestId('reader.readAloud.timer').textContent()).toMatch(/^14:5\d$/);
+
   // The system media entry's pause pauses reading.
   await page.evaluate(() => (window as unknown as { mediaActions: Record<string, () => void> }).mediaActions.pause!());
   await expect(page.getByLabel('继续朗读')).toBeVisible();

@@ -85,6 +85,19 @@ describe('read-aloud in the reader', () => {
     await act(() => readerPlaybackSession(repository).stop());
   });
 
+  it('sets a sleep timer from the panel, counted from that moment', async () => {
+    const { repository, readAloud } = openReader(true);
+    await readAloud();
+    await screen.findByTestId('reader.readAloud.panel');
+    expect(screen.getByTestId('reader.readAloud.timer').textContent).toBe('本章结束');
+    fireEvent.click(screen.getByTestId('reader.readAloud.timer'));
+    expect((await screen.findByTestId('readAloud.timer.-1')).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('readAloud.timer.15'));
+    await waitFor(() => expect(screen.getByTestId('reader.readAloud.timer').textContent).toMatch(/^1[45]:\d\d$/));
+    expect(repository.localStore.get(SyncNamespace.settings, 'readerReadAloudOptions')?.data.timerMinutes).toBe(15);
+    await act(() => readerPlaybackSession(repository).stop());
+  });
+
   it('offers a retry where no voice can speak', async () => {
     const { repository, readAloud } = openReader(false);
     await readAloud();

@@ -8,12 +8,14 @@ import { formatSpeed } from '../../core/formatting/format_speed.ts';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
 import { QuorvinIconButton, QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { ReaderTheme } from '../../domain/models/reader_settings.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import type { AppStrings } from '../../services/app_localization.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
 import { readAloudChapterLabel, readAloudWordCount, readAloudWordOrdinal } from './read_aloud_positions.ts';
+import { readAloudTimerLabel, showReadAloudTimerSheet } from './read_aloud_timer_sheet.tsx';
 import { readerReadAloud, type ReaderReadAloud } from './reader_playback_navigation.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import styles from './read_aloud_controls.module.css';
@@ -118,6 +120,8 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
   const label = article === undefined ? '' : readAloudChapterLabel(article).trim();
   const stateWord = playing ? '朗读中' : '已暂停';
   const loop = control.options.loopSentence;
+  const timerLabel = readAloudTimerLabel(session.timerMinutes, session.timerRemaining);
+  const context = useQuorvinContext();
   return (
     <div className={styles.card} data-testid="reader.readAloud.panel">
       <div className={styles.row}>
@@ -160,13 +164,27 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
             </span>
           </QuorvinPressable>
         </span>
-        <span className={styles.statePill} data-active={false} data-testid="reader.readAloud.timer">
-          <Timer size={15} aria-hidden="true" />
-          <span className={styles.tabular}>定时</span>
-        </span>
+        <QuorvinPressable onTap={() => void openTimerSheet(control, context)} semanticLabel={timerLabel ?? '定时'} testId="reader.readAloud.timer">
+          <span className={styles.statePill} data-active={timerLabel !== undefined}>
+            <Timer size={15} aria-hidden="true" />
+            <span className={styles.tabular}>{timerLabel ?? '定时'}</span>
+          </span>
+        </QuorvinPressable>
       </div>
     </div>
   );
+}
+
+/** Applies the chosen timer to the shared options and the session, which counts from now. */
+async function openTimerSheet(control: ReaderReadAloud, context: QuorvinContext): Promise<void> {
+  const state = control.state;
+  if (!state.ownsReaderSource()) return;
+  const options = control.options;
+  const minutes = await showReadAloudTimerSheet(context, control.session.timerMinutes);
+  if (minutes === undefined || !state.mounted || !state.ownsReaderSource()) return;
+  options.timerMinutes = minutes;
+  options.save(state.repository);
+  control.session.configureTimer(minutes);
 }
 
 /** Flips the stored loop and restarts the current sentence from its first word. */
