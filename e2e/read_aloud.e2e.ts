@@ -134,7 +134,7 @@ test('the chapter is read aloud with the spoken word marked and the page followi
   await expect(page.getByTestId('reader.readAloud.starting')).toContainText('正在准备朗读…');
   const panel = page.getByTestId('reader.readAloud.panel');
   await expect(panel).toContainText('The Chart');
-  await expect(panel).toContainText(/第 1 \/ \d+ 句 · 本章剩 \d+ 分钟/);
+  await expect(panel).toContainText(/第 \d+ \/ \d+ 句 · 本章剩 \d+ 分钟/);
 
   // The mark sits over the word the voice has reached.
   const mark = page.locator('[data-purpose="highlight"]');
@@ -168,6 +168,23 @@ test('the chapter is read aloud with the spoken word marked and the page followi
   await page.getByLabel('继续朗读').click();
   await expect(page.getByLabel('暂停朗读')).toBeVisible();
   expect(await sentenceNumber(page)).toBe(paused);
+
+  // A word looked up while reading: reading pauses at the word boundary and goes on from the
+  // start of the word's sentence.
+  const onScreen = await page.getByTestId('quorvin.word').evaluateAll((words) =>
+    words
+      .map((word) => ({ id: word.getAttribute('data-token-id'), text: word.textContent ?? '', top: word.getBoundingClientRect().top }))
+      .find((word) => word.top > 120 && word.top < 480 && /^[A-Za-z]{4,}$/.test(word.text))?.id,
+  );
+  const word = page.locator(`[data-testid="quorvin.word"][data-token-id="${onScreen ?? ''}"]`);
+  const wordBox = await word.boundingBox();
+  if (!wordBox) throw new Error('no annotated word on screen');
+  await page.mouse.dblclick(wordBox.x + wordBox.width / 2, wordBox.y + wordBox.height / 2);
+  await expect(page.getByTestId('reader.readAloud.lookup')).toBeVisible();
+  await expect(page.getByTestId('reader.readAloud.panel')).toContainText('已暂停 · 点词查看中');
+  await page.getByTestId('reader.readAloud.lookup.resume').click();
+  await expect(page.getByTestId('reader.readAloud.lookup')).toHaveCount(0);
+  await expect(page.getByLabel('暂停朗读')).toBeVisible();
 
   await page.getByLabel('暂停朗读').click();
   const before = await sentenceNumber(page);

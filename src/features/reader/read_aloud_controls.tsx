@@ -17,6 +17,7 @@ import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts'
 import { readAloudChapterLabel, readAloudWordCount, readAloudWordOrdinal } from './read_aloud_positions.ts';
 import { readAloudTimerLabel, showReadAloudTimerSheet } from './read_aloud_timer_sheet.tsx';
 import { readerReadAloud, type ReaderReadAloud } from './reader_playback_navigation.ts';
+import { readingLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import styles from './read_aloud_controls.module.css';
 
@@ -119,6 +120,7 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
   const minutesLeft = article === undefined ? 1 : readAloudMinutesLeft(readAloudWordCount(article), readAloudWordOrdinal(article, session.sentenceIndex, session.wordIndex), speed);
   const label = article === undefined ? '' : readAloudChapterLabel(article).trim();
   const stateWord = playing ? '朗读中' : '已暂停';
+  const lookupWord = readingLookup(control.state)?.token.text;
   const loop = control.options.loopSentence;
   const timerLabel = readAloudTimerLabel(session.timerMinutes, session.timerRemaining);
   const context = useQuorvinContext();
@@ -137,17 +139,23 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
           testId="reader.readAloud.pause"
         />
         <div className={styles.column}>
-          <div className={styles.titleLine}>
-            <span className={styles.bars} aria-hidden="true">
-              {activeBarHeights.map((height, index) => (
-                <span key={index} className={styles.bar} data-active={playing} style={{ height: playing ? height : 4 }} />
-              ))}
-            </span>
-            <span className={styles.title} data-testid="reader.readAloud.title" aria-label={`${stateWord} · ${label || stateWord}`}>
-              {label || stateWord}
-            </span>
-          </div>
-          <span className={styles.detail}>{`第 ${session.sentenceIndex + 1} / ${sentenceCount} 句 · 本章剩 ${minutesLeft} 分钟`}</span>
+          {lookupWord === undefined || playing ? (
+            <div className={styles.titleLine}>
+              <span className={styles.bars} aria-hidden="true">
+                {activeBarHeights.map((height, index) => (
+                  <span key={index} className={styles.bar} data-active={playing} style={{ height: playing ? height : 4 }} />
+                ))}
+              </span>
+              <span className={styles.title} data-testid="reader.readAloud.title" aria-label={`${stateWord} · ${label || stateWord}`}>
+                {label || stateWord}
+              </span>
+            </div>
+          ) : (
+            <span className={styles.title}>已暂停 · 点词查看中</span>
+          )}
+          <span className={styles.detail}>
+            {[...(lookupWord === undefined ? [] : [`停在 ${lookupWord}`]), `第 ${session.sentenceIndex + 1} / ${sentenceCount} 句`, ...(lookupWord === undefined ? [`本章剩 ${minutesLeft} 分钟`] : [])].join(' · ')}
+          </span>
         </div>
         <span className={styles.speedPill} data-changed={Math.abs(speed - 1) > 0.001} data-testid="reader.readAloud.speedPill" aria-label={`朗读设置，${formatSpeed(speed)}`}>
           {formatSpeed(speed)}

@@ -13,6 +13,7 @@ import { readingWordPosition } from '../../domain/models/reading_fractions.ts';
 import { ReadAloudFollow, ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
 import { ReaderPlaybackStatus, type ReaderPlaybackSession } from '../../services/reader_playback_session.ts';
 import { firstSpeakablePosition, firstSpeakablePositionOnPages, type ReadAloudPosition } from './read_aloud_positions.ts';
+import { readingLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
 
 const controls = new WeakMap<ReaderScreenState, ReaderReadAloud>();
@@ -128,8 +129,10 @@ export class ReaderReadAloud {
     this.#showPosition(true);
   }
 
-  /** The spoken word to mark on the page, when word boundaries are known and followed. */
+  /** The looked-up word while a lookup is open, else the spoken word when boundaries are known and followed. */
   get spokenWord(): ReadAloudPosition | undefined {
+    const lookup = readingLookup(this.state);
+    if (lookup !== undefined) return lookup;
     const session = this.session;
     const shown = session.status === ReaderPlaybackStatus.playing || (session.status === ReaderPlaybackStatus.paused && !session.collapsed);
     const known = session.wordAccurate || session.boundaryPrecision !== undefined;
