@@ -209,6 +209,15 @@ test('the chapter is read aloud with the spoken word marked and the page followi
   await expect(page.getByTestId('reader.readAloud.timer')).toHaveText(/^1[45]:\d\d$/);
   await expect.poll(() => page.getByTestId('reader.readAloud.timer').textContent()).toMatch(/^14:5\d$/);
 
+  // "朗读设置": a speed released between presets snaps to the nearest one.
+  await page.getByTestId('reader.readAloud.speed').click();
+  const slider = page.getByTestId('readAloud.speed.slider');
+  await slider.fill('1.25');
+  await slider.dispatchEvent('pointerup');
+  await expect(page.getByTestId('reader.readAloud.speedPill')).toHaveText('1.2×');
+  await page.mouse.click(phoneViewport.width / 2, 30);
+  await expect(page.getByTestId('readAloud.settingsSheet')).toHaveCount(0);
+
   // The system media entry's pause pauses reading.
   await page.evaluate(() => (window as unknown as { mediaActions: Record<string, () => void> }).mediaActions.pause!());
   await expect(page.getByLabel('继续朗读')).toBeVisible();

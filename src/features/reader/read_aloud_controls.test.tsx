@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
+import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { invokeAppMethod, setMethodCallHandler, type MethodCall } from '../../platform/channels.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
@@ -95,6 +96,21 @@ describe('read-aloud in the reader', () => {
     fireEvent.click(screen.getByTestId('readAloud.timer.15'));
     await waitFor(() => expect(screen.getByTestId('reader.readAloud.timer').textContent).toMatch(/^1[45]:\d\d$/));
     expect(repository.localStore.get(SyncNamespace.settings, 'readerReadAloudOptions')?.data.timerMinutes).toBe(15);
+    await act(() => readerPlaybackSession(repository).stop());
+  });
+
+  it('snaps the speed released between presets in the settings sheet and hands it to the session', async () => {
+    const { repository, readAloud } = openReader(true);
+    await readAloud();
+    await screen.findByTestId('reader.readAloud.panel');
+    fireEvent.click(screen.getByTestId('reader.readAloud.speed'));
+    const slider = await screen.findByTestId('readAloud.speed.slider');
+    fireEvent.change(slider, { target: { value: '1.25' } });
+    expect(readReaderSettings(repository).speechRate).toBe(1.25);
+    fireEvent.pointerUp(slider);
+    expect(readReaderSettings(repository).speechRate).toBe(1.2);
+    expect(readerPlaybackSession(repository).settings.speechRate).toBe(1.2);
+    expect(screen.getByTestId('readAloud.voice.Ava').getAttribute('aria-pressed')).toBe('true');
     await act(() => readerPlaybackSession(repository).stop());
   });
 

@@ -15,6 +15,7 @@ import { useListenable } from '../../runtime/async/use_listenable.ts';
 import type { AppStrings } from '../../services/app_localization.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
 import { readAloudChapterLabel, readAloudWordCount, readAloudWordOrdinal } from './read_aloud_positions.ts';
+import { openReadAloudSettings } from './read_aloud_settings_sheet.tsx';
 import { readAloudTimerLabel, showReadAloudTimerSheet } from './read_aloud_timer_sheet.tsx';
 import { readerReadAloud, type ReaderReadAloud } from './reader_playback_navigation.ts';
 import { readingLookup } from './reader_read_aloud_lookup_state.ts';
@@ -157,9 +158,11 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
             {[...(lookupWord === undefined ? [] : [`停在 ${lookupWord}`]), `第 ${session.sentenceIndex + 1} / ${sentenceCount} 句`, ...(lookupWord === undefined ? [`本章剩 ${minutesLeft} 分钟`] : [])].join(' · ')}
           </span>
         </div>
-        <span className={styles.speedPill} data-changed={Math.abs(speed - 1) > 0.001} data-testid="reader.readAloud.speedPill" aria-label={`朗读设置，${formatSpeed(speed)}`}>
-          {formatSpeed(speed)}
-        </span>
+        <QuorvinPressable onTap={() => void openReadAloudSettings(control, context)} semanticLabel={`朗读设置，${formatSpeed(speed)}`} allowTextScaling={false} testId="reader.readAloud.speed">
+          <span className={styles.speedPill} data-changed={Math.abs(speed - 1) > 0.001} data-testid="reader.readAloud.speedPill">
+            {formatSpeed(speed)}
+          </span>
+        </QuorvinPressable>
       </div>
       <div className={styles.controls}>
         <QuorvinIconButton icon={SkipBack} iconSize={18} extent={44} semanticLabel="上一句" tooltip="上一句" onPressed={() => void control.session.previousSentence()} testId="reader.readAloud.previous" />
