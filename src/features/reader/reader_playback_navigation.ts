@@ -4,6 +4,8 @@
 
 import { materializeCurrentReaderChapter } from '../../data/repository_chapter_hydration.ts';
 import { currentBookId, currentBookTitle } from '../../data/repository_book_identity.ts';
+import { bookshelfEntries } from '../../data/repository_bookshelf_entries.ts';
+import type { BookshelfEntry } from '../../domain/models/bookshelf_entry.ts';
 import { capturePlaybackReadingProgress } from '../../data/repository_playback_progress.ts';
 import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
 import { readerChapterSourceEpoch } from '../../data/repository_reader_sources.ts';
@@ -17,6 +19,7 @@ import { readingLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
 
 const controls = new WeakMap<ReaderScreenState, ReaderReadAloud>();
+const maxArtworkBytes = 2_097_152;
 
 /** The read-aloud hold of that reader screen. */
 export function readerReadAloud(state: ReaderScreenState): ReaderReadAloud {
@@ -26,6 +29,12 @@ export function readerReadAloud(state: ReaderScreenState): ReaderReadAloud {
     controls.set(state, control);
   }
   return control;
+}
+
+/** The cover of the first entry titled `title`, when it has one of at most 2 MiB. */
+export function readAloudArtwork(entries: readonly Pick<BookshelfEntry, 'title' | 'coverBytes'>[], title: string): Uint8Array | null {
+  const cover = entries.find((entry) => entry.title === title)?.coverBytes;
+  return cover !== undefined && cover.length <= maxArtworkBytes ? cover : null;
 }
 
 export class ReaderReadAloud {
@@ -70,6 +79,7 @@ export class ReaderReadAloud {
     if (!loaded || !state.mounted || !state.ownsReaderSource() || !state.routeIsCurrent(route) || request !== this.#requests || readerChapterSourceEpoch(repository) !== epoch) return;
     const article = state.servedArticle;
     if (opening) position = readingWordPosition(article, state.openingSavedFraction) ?? position;
+    this.#setMediaArtwork();
     this.session.collapsed = false;
     this.following = this.options.follow !== ReadAloudFollow.off;
     state.refreshReader(() => (state.chromeVisible = false));
@@ -84,6 +94,12 @@ export class ReaderReadAloud {
       fromSentence: position?.sentenceIndex ?? 0,
       fromWord: position?.tokenIndex ?? 0,
     });
+  }
+
+  /** The cover of the shelf entry titled as the open book, up to 2 MiB, for the system media entry. */
+  #setMediaArtwork(): void {
+    const repository = this.state.repository;
+    this.session.prepareMediaArtwork(Promise.resolve(readAloudArtwork(bookshelfEntries(repository, true), currentBookTitle(repository))));
   }
 
   /** Pauses while playing, resumes while paused, starts otherwise. */
