@@ -81,6 +81,11 @@ describe('read-aloud in the reader', () => {
     await waitFor(() => expect(screen.getByLabelText('继续朗读')).toBeTruthy());
     fireEvent.click(screen.getByLabelText('继续朗读'));
     await waitFor(() => expect(calls.filter((call) => call.method === 'speak')).toHaveLength(2));
+    const session = readerPlaybackSession(repository);
+    act(() => {
+      session.tamselVoiceSwitches.value += 1;
+    });
+    expect(await screen.findByText('已换成 Tamsel 的声音')).toBeTruthy();
     await act(() => invokeAppMethod(speech, 'finished'));
     expect((await screen.findByTestId('reader.readAloud.completed')).textContent).toContain('读完啦');
     await act(() => readerPlaybackSession(repository).stop());

@@ -10,6 +10,7 @@ import { QuorvinIconButton, QuorvinTextButton } from '../../core/ui/quorvin_butt
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { ReaderTheme } from '../../domain/models/reader_settings.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import type { AppStrings } from '../../services/app_localization.ts';
@@ -36,6 +37,15 @@ export function ReaderReadAloudPanels({ state, strings, theme }: { readonly stat
   const session = control.session;
   useListenable(session);
   useEffect(() => control.attach(), [control]);
+  const context = useQuorvinContext();
+  useEffect(() => {
+    const switches = session.tamselVoiceSwitches;
+    const switched = () => {
+      if (state.mounted && state.ownsReaderSource()) showQuorvinToast(context, '已换成 Tamsel 的声音');
+    };
+    switches.addListener(switched);
+    return () => switches.removeListener(switched);
+  }, [session, state, context]);
   const night = theme === ReaderTheme.night;
   const style = {
     '--panel-background': night ? '#1f1f23' : '#ffffff',
