@@ -116,6 +116,9 @@ describe('read-aloud in the reader', () => {
     expect(readReaderSettings(repository).speechRate).toBe(1.2);
     expect(readerPlaybackSession(repository).settings.speechRate).toBe(1.2);
     expect(screen.getByTestId('readAloud.voice.Ava').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('readAloud.follow.off'));
+    fireEvent.click(await screen.findByTestId('reader.readAloud.rejoin'));
+    await waitFor(() => expect(screen.queryByTestId('reader.readAloud.rejoin')).toBeNull());
     await act(() => readerPlaybackSession(repository).stop());
   });
 

@@ -2,7 +2,7 @@
 // the main control panel (playing or paused), completed and unavailable. Plain views: every value
 // comes from the session and every control calls back into the reader's read-aloud hold.
 
-import { Check, Pause, Play, Repeat, SkipBack, SkipForward, Timer, VolumeX, X } from 'lucide-react';
+import { ArrowDown, ArrowUp, Check, Pause, Play, Repeat, SkipBack, SkipForward, Timer, VolumeX, X } from 'lucide-react';
 import { useEffect, type CSSProperties } from 'react';
 import { formatSpeed } from '../../core/formatting/format_speed.ts';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
@@ -83,7 +83,13 @@ function panelFor(control: ReaderReadAloud, strings: AppStrings) {
       );
     case ReaderPlaybackStatus.playing:
     case ReaderPlaybackStatus.paused:
-      return session.collapsed ? undefined : <ReaderReadAloudPanel control={control} />;
+      if (session.collapsed) return undefined;
+      return (
+        <>
+          {!control.following && <RejoinPill below={spokenBelow(control)} onTap={() => control.rejoin()} />}
+          <ReaderReadAloudPanel control={control} />
+        </>
+      );
     case ReaderPlaybackStatus.completed: {
       const startedAt = session.startedAt;
       const minutes = Math.max(1, startedAt === undefined ? 0 : Math.floor((Date.now() - startedAt.getTime()) / 60_000));
@@ -105,6 +111,31 @@ function panelFor(control: ReaderReadAloud, strings: AppStrings) {
     default:
       return undefined;
   }
+}
+
+/** The spoken sentence lies on a later page than the one shown. */
+function spokenBelow(control: ReaderReadAloud): boolean {
+  const { state, session } = control;
+  const page = (state.pages ?? []).findIndex((slices) => slices.some((slice) => slice.owns(session.sentenceIndex, session.wordIndex)));
+  return page > state.currentPage;
+}
+
+function RejoinPill({ below, onTap }: { readonly below: boolean; readonly onTap: () => void }) {
+  return (
+    <div className={styles.rejoinRow}>
+      <QuorvinPressable onTap={onTap} semanticLabel="回到朗读位置" allowTextScaling={false} testId="reader.readAloud.rejoin">
+        <span className={styles.rejoin}>
+          <span className={styles.rejoinBars} aria-hidden="true">
+            <span />
+            <span />
+            <span />
+          </span>
+          回到朗读位置
+          {below ? <ArrowDown size={14} aria-hidden="true" /> : <ArrowUp size={14} aria-hidden="true" />}
+        </span>
+      </QuorvinPressable>
+    </div>
+  );
 }
 
 function SmallPanel(props: { readonly testId: string; readonly badge: React.ReactNode; readonly badgeClass: string | undefined; readonly title: string; readonly detail: string; readonly children: React.ReactNode }) {

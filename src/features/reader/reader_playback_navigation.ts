@@ -142,6 +142,7 @@ export class ReaderReadAloud {
   /** Marks itself as following again and brings the spoken sentence into view. */
   rejoin(): void {
     this.following = true;
+    this.state.rebuild();
     this.#showPosition(true);
   }
 
