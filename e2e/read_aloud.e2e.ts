@@ -215,8 +215,11 @@ test('the chapter is read aloud with the spoken word marked and the page followi
   await slider.fill('1.25');
   await slider.dispatchEvent('pointerup');
   await expect(page.getByTestId('reader.readAloud.speedPill')).toHaveText('1.2×');
-  await page.mouse.click(phoneViewport.width / 2, 30);
-  await expect(page.getByTestId('readAloud.settingsSheet')).toHaveCount(0);
+  // A tap on the page above the sheet closes it.
+  const sheet = page.getByTestId('readAloud.settingsSheet');
+  await expect.poll(async () => (await sheet.boundingBox())?.y ?? 0).toBeGreaterThan(100);
+  await page.mouse.click(phoneViewport.width / 2, ((await sheet.boundingBox())?.y ?? 100) / 2);
+  await expect(sheet).toHaveCount(0);
 
   // The system media entry's pause pauses reading.
   await page.evaluate(() => (window as unknown as { mediaActions: Record<string, () => void> }).mediaActions.pause!());
