@@ -122,6 +122,19 @@ describe('read-aloud in the reader', () => {
     await act(() => readerPlaybackSession(repository).stop());
   });
 
+  it('offers to cancel the continuation into the next chapter', async () => {
+    const { repository, readAloud } = openReader(true);
+    repository.localStore.put(SyncNamespace.settings, 'readerReadAloudOptions', { timerMinutes: 0 });
+    await readAloud();
+    await screen.findByTestId('reader.readAloud.panel');
+    await act(() => invokeAppMethod(speech, 'finished'));
+    expect((await screen.findByTestId('reader.readAloud.nextChapter')).textContent).toContain('即将播放第 2 章');
+    fireEvent.click(screen.getByTestId('reader.readAloud.nextChapter.cancel'));
+    await waitFor(() => expect(screen.queryByTestId('reader.readAloud.nextChapter')).toBeNull());
+    expect(screen.getByTestId('reader.readAloud.completed')).toBeTruthy();
+    await act(() => readerPlaybackSession(repository).stop());
+  });
+
   it('offers a retry where no voice can speak', async () => {
     const { repository, readAloud } = openReader(false);
     await readAloud();

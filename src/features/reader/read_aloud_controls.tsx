@@ -11,11 +11,14 @@ import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { chapterLandingIndex } from '../../data/repository_chapter_switch.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
 import { ReaderTheme } from '../../domain/models/reader_settings.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import type { AppStrings } from '../../services/app_localization.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
-import { readAloudChapterLabel, readAloudWordCount, readAloudWordOrdinal } from './read_aloud_positions.ts';
+import { readAloudChapterLabel, readAloudNextChapterLabel, readAloudWordCount, readAloudWordOrdinal } from './read_aloud_positions.ts';
+import { readerChapterLabel } from './reader_chapter_tools.ts';
 import { openReadAloudSettings } from './read_aloud_settings_sheet.tsx';
 import { readAloudTimerLabel, showReadAloudTimerSheet } from './read_aloud_timer_sheet.tsx';
 import { readerReadAloud, type ReaderReadAloud } from './reader_playback_navigation.ts';
@@ -95,10 +98,13 @@ function panelFor(control: ReaderReadAloud, strings: AppStrings) {
       const minutes = Math.max(1, startedAt === undefined ? 0 : Math.floor((Date.now() - startedAt.getTime()) / 60_000));
       const detail = strings.format('readAloudCompletedDetail', { sentences: session.article?.sentences.length ?? 0, minutes });
       return (
-        <SmallPanel testId="reader.readAloud.completed" badge={<Check size={20} aria-hidden="true" />} badgeClass={styles.done} title={strings.text('readAloudCompletedTitle')} detail={detail}>
+        <>
+          {nextChapterPending(control) && <NextChapterStrip control={control} />}
+          <SmallPanel testId="reader.readAloud.completed" badge={<Check size={20} aria-hidden="true" />} badgeClass={styles.done} title={strings.text('readAloudCompletedTitle')} detail={detail}>
           <QuorvinFeedbackButton label={strings.text('readAloudRestart')} height={36} fontSize={13} onPressed={() => void control.startReadAloud({ fromBeginning: true })} testId="reader.readAloud.restart" />
           <QuorvinIconButton icon={X} iconSize={18} extent={36} semanticLabel={strings.text('close')} tooltip={strings.text('close')} onPressed={() => control.dismissReadAloud()} testId="reader.readAloud.dismiss" />
-        </SmallPanel>
+          </SmallPanel>
+        </>
       );
     }
     case ReaderPlaybackStatus.unavailable:
@@ -111,6 +117,23 @@ function panelFor(control: ReaderReadAloud, strings: AppStrings) {
     default:
       return undefined;
   }
+}
+
+/** The chapter's end waits for the continuation into a next chapter of the open book. */
+function nextChapterPending(control: ReaderReadAloud): boolean {
+  const { chapterIndex, chapters } = readerPosition(control.state.repository);
+  return control.session.chapterContinuationPending && chapterIndex + 1 < chapters.length;
+}
+
+function NextChapterStrip({ control }: { readonly control: ReaderReadAloud }) {
+  const repository = control.state.repository;
+  const next = chapterLandingIndex(repository, readerPosition(repository).chapterIndex + 1);
+  return (
+    <div className={`${styles.card} ${styles.row}`} data-testid="reader.readAloud.nextChapter">
+      <span className={styles.grow}>{readAloudNextChapterLabel(readerChapterLabel(repository, next))}</span>
+      <QuorvinTextButton label="取消" color={accent} onPressed={() => control.session.cancelChapterContinuation()} testId="reader.readAloud.nextChapter.cancel" />
+    </div>
+  );
 }
 
 /** The spoken sentence lies on a later page than the one shown. */

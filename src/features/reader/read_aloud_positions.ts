@@ -98,3 +98,8 @@ export function readAloudChapterLabel(article: Article): string {
   const numbered = anyCaseChapter.exec(article.title.trim());
   return numbered ? `第 ${numbered[1]} 章` : article.title;
 }
+
+/** "即将播放" and the label of the chapter that read-aloud goes on to. */
+export function readAloudNextChapterLabel(nextChapterLabel: string): string {
+  return `即将播放${nextChapterLabel}`;
+}
