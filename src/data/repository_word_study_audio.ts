@@ -1,6 +1,7 @@
 // The study audio the word-study screens own: a device backend under the repository's audio lease.
 
 import { LeasedWordStudyAudioBackend } from '../services/leased_word_study_audio_backend.ts';
+import { sonvaleStudyVoice } from '../services/sonvale_study_voice.ts';
 import { DeviceWordStudyAudioBackend, type SourceCurrentTest } from '../services/word_study_audio_backend.ts';
 import type { AppRepository } from './app_repository.ts';
 import { activateAudioScope, audioLeaseCoordinator } from './repository_audio_scope.ts';
@@ -11,6 +12,6 @@ import { activateAudioScope, audioLeaseCoordinator } from './repository_audio_sc
  */
 export function createWordStudyAudioBackend(repository: AppRepository, options: { readonly isSourceCurrent?: SourceCurrentTest } = {}): LeasedWordStudyAudioBackend {
   activateAudioScope(repository);
-  const device = new DeviceWordStudyAudioBackend({ isSourceCurrent: options.isSourceCurrent });
+  const device = new DeviceWordStudyAudioBackend({ isSourceCurrent: options.isSourceCurrent, inHouseVoice: sonvaleStudyVoice });
   return new LeasedWordStudyAudioBackend(audioLeaseCoordinator(repository)!, device, { isSourceCurrent: options.isSourceCurrent });
 }

@@ -158,8 +158,8 @@ function accountSegment(accountId: string): string {
   return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
 }
 
-/** RIFF/WAVE, one 16-bit channel, no chunks beyond "fmt " and "data": 44 + 2n bytes. */
-export function encodeWav(sampleRate: number, samples: Float32Array): Uint8Array {
+/** RIFF/WAVE, one 16-bit channel, no chunks beyond "fmt " and "data": 44 + 2n bytes; `toSample` maps -1..1 to 16 bits. */
+export function encodeWav(sampleRate: number, samples: Float32Array, toSample: (sample: number) => number = toInt16): Uint8Array {
   const bytes = new Uint8Array(headerBytes + 2 * samples.length);
   const view = new DataView(bytes.buffer);
   const ascii = (offset: number, text: string) => {
@@ -177,7 +177,7 @@ export function encodeWav(sampleRate: number, samples: Float32Array): Uint8Array
   view.setUint16(34, 16, true);
   ascii(36, 'data');
   view.setUint32(40, 2 * samples.length, true);
-  for (let index = 0; index < samples.length; index++) view.setInt16(headerBytes + 2 * index, toInt16(samples[index]!), true);
+  for (let index = 0; index < samples.length; index++) view.setInt16(headerBytes + 2 * index, toSample(samples[index]!), true);
   return bytes;
 }
 

@@ -6,6 +6,7 @@ import { StreamController, type BroadcastStream, type StreamSubscription } from 
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
 import { StateError } from '../runtime/errors.ts';
 import { PlatformSpeechService, type IdentifiedSpeechPreviewEvent } from './platform_speech_service.ts';
+import type { TtsSpeechSegment } from './tts_playback.ts';
 
 export interface WordStudyAudioRequest {
   readonly id: string;
@@ -79,15 +80,6 @@ export class SourceCurrentLatch {
     if (!current) this.#retired = true;
     return current;
   }
-}
-
-export interface TtsSpeechSegment {
-  readonly sentenceIndex: number;
-  readonly text: string;
-  readonly startOffset: number;
-  readonly skippedPrefix: number;
-  readonly ipaHints: ReadonlyMap<number, string>;
-  readonly continuesWithoutBreak: boolean;
 }
 
 /** One utterance of the in-house voice. */
@@ -363,7 +355,7 @@ export class DeviceWordStudyAudioBackend implements WordStudyAudioBackend {
     try {
       started = await reader.start({
         accent: request.locale.toLowerCase().startsWith('en-gb') ? 'uk' : 'us',
-        segments: [{ sentenceIndex: 0, text: request.text, startOffset: 0, skippedPrefix: 0, ipaHints: new Map(), continuesWithoutBreak: false }],
+        segments: [{ sentenceIndex: 0, text: request.text, offset: 0, leadingText: '', ipaHints: new Map(), joinsNext: false }],
         rate: clamp(request.rate, 0.6, 1.5),
         onWordBoundary: (offset, length) =>
           whileCurrent(() => this.#emit(run, WordStudyAudioEventKind.range, { start: offset, end: offset + length, precision: WordStudyRangePrecision.modelAligned }))(),

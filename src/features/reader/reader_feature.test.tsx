@@ -182,7 +182,7 @@ describe('ReaderScreen chrome', () => {
     const { repository, show } = openWithChrome();
     await show();
     const pill = screen.getByTestId('reader.menuBar');
-    expect([...pill.querySelectorAll('button')].map((item) => item.dataset.testid)).toEqual(['reader.toc', 'reader.menu.words', 'reader.settings']);
+    expect([...pill.querySelectorAll('button')].map((item) => item.dataset.testid)).toEqual(['reader.toc', 'reader.menu.words', 'reader.readAloud', 'reader.settings']);
     fireEvent.click(screen.getByTestId('reader.settings'));
     expect(await screen.findByTestId('settings.designSheet')).toBeTruthy();
     expect(pill.getAttribute('aria-hidden')).toBe('true');

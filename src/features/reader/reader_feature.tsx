@@ -37,6 +37,8 @@ import type { ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageBody } from './reader_page_body.tsx';
 import { readingTimeNotSavedMessage } from './reader_reading_time.ts';
 import { ReaderMenuBar, readerMenuItems } from './reader_menu_bar.tsx';
+import { ReaderReadAloudPanels } from './read_aloud_controls.tsx';
+import { readerReadAloud } from './reader_playback_navigation.ts';
 import { ReaderScreenState, type ReaderScreenHost, type ReaderScreenSlice } from './reader_screen_state.ts';
 import { requestFrame } from './reader_scrolling.ts';
 import { openChapterVocabularySheet } from './reader_chapter_vocabulary_sheet.tsx';
@@ -87,7 +89,7 @@ function composerOf(state: ReaderScreenState<ReaderSentenceSlice>): ReaderChapte
 const composedPages: ReaderChapterPaginator<ReaderSentenceSlice> = ({ state, article, width, height }) => composerOf(state).pagesFor(state, article, width, height);
 
 const composedSlice: ReaderSliceRenderer<ReaderSentenceSlice> = (slice, state, pageHeight) => (
-  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord} highlights={readerChapterHighlights(state)} selectionEpoch={state.selectionEpoch} locatedSentence={state.locatedSentence} />
+  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord ?? readerReadAloud(state).spokenWordIn(slice)} highlights={readerChapterHighlights(state)} selectionEpoch={state.selectionEpoch} locatedSentence={state.locatedSentence} />
 );
 
 function remeasureComposed(state: ReaderScreenState<ReaderSentenceSlice>): void {
@@ -219,8 +221,10 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
       <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined && state.selectionPanel === undefined} items={readerMenuItems(state, {
           openToc: () => openReaderDirectory(state, context),
           openChapterWords: () => void openChapterVocabularySheet(state, context),
+          toggleReadAloud: () => void readerReadAloud(state).toggleReadAloud(),
           openSettings: () => openReaderSettings(state, context),
         })} />
+      <ReaderReadAloudPanels state={state} strings={strings} theme={theme} />
       <ReaderSelectionOverlay state={state} context={context} />
     </div>
   );

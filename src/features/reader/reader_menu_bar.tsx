@@ -2,7 +2,7 @@
 // is offered only once the reader has the tool it opens; read-aloud and sentence mode join the
 // pill, between the words and the settings, when the reader gains them.
 
-import { BookText, ListTree } from 'lucide-react';
+import { BookText, Headphones, ListTree } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { ReaderTheme } from '../../domain/models/reader_settings.ts';
@@ -15,6 +15,7 @@ import styles from './reader_chrome.module.css';
 export interface ReaderMenuActions {
   readonly openToc?: () => void;
   readonly openChapterWords?: () => void;
+  readonly toggleReadAloud?: () => void;
   readonly openSettings?: () => void;
 }
 
@@ -39,6 +40,7 @@ export function readerMenuItems(state: ReaderScreenState, actions: ReaderMenuAct
   };
   add('reader.toc', '目录', <ListTree size={22} aria-hidden="true" />, actions.openToc);
   if (actions.openChapterWords) add('reader.menu.words', `词汇 ${chapterWordBookCount(state)}`, <BookText size={22} aria-hidden="true" />, actions.openChapterWords);
+  add('reader.readAloud', '朗读', <Headphones size={22} aria-hidden="true" />, actions.toggleReadAloud);
   add('reader.settings', 'Aa', <span className={styles.settingsGlyph} aria-hidden="true" />, actions.openSettings);
   return items;
 }

@@ -8,6 +8,7 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { WordToken } from '../../domain/models/article.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
 import { PlatformSpeechService } from '../../services/platform_speech_service.ts';
+import { openReadAloudLookup, wantsReadAloudLookup } from './reader_read_aloud_lookup.tsx';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
 import { WordCardSheet, type WordCardSpeaker } from './word_card.tsx';
 import styles from './word_card.module.css';
@@ -31,8 +32,12 @@ export async function openReaderWordCard<S extends ReaderScreenSlice>(
   token: WordToken,
   sentenceIndex: number,
   tokenIndex: number,
+  options: { readonly fullCard?: boolean } = {},
 ): Promise<void> {
   if (!state.mounted || !state.ownsReaderSource()) return;
+  if (!options.fullCard && wantsReadAloudLookup(state)) {
+    return openReadAloudLookup(state, context, token, { sentenceIndex, tokenIndex }, () => openReaderWordCard(state, context, token, sentenceIndex, tokenIndex, { fullCard: true }));
+  }
   const repository = state.repository;
   const bookId = currentBookId(repository);
   const chapterIndex = readerPosition(repository).chapterIndex;

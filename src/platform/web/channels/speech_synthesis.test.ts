@@ -137,3 +137,31 @@ describe('speaking over speechSynthesis', () => {
     expect(events).toEqual(honoursPause ? [paused, { ownerId: 'study', requestId: '1', kind: 'started' }] : [paused]);
   });
 });
+
+describe('read-aloud over speechSynthesis', () => {
+  it('speaks at its speed, reports boundaries and the end of the current utterance only, and pauses by silencing', async () => {
+    const synthesis = new FakeSynthesis();
+    synthesis.voices = [{ voiceURI: 'us', name: 'Samantha', lang: 'en-US' }];
+    install(synthesis);
+    const events: unknown[] = [];
+    channel.setMethodCallHandler((call) => {
+      events.push([call.method, call.arguments]);
+      return null;
+    });
+    await channel.invokeMethod('speak', { text: 'Hello there.', languageCode: 'en-US', rate: 0.54, speed: 1.2 });
+    const first = synthesis.spoken[0]!;
+    expect(first).toMatchObject({ rate: 1.2 });
+    first.onboundary!({ charIndex: 6, charLength: 5, name: 'word' } as SpeechSynthesisEvent);
+    await expect(channel.invokeMethod('pause')).resolves.toBe(true);
+    first.onend!(new Event('end') as SpeechSynthesisEvent);
+    await expect(channel.invokeMethod('resume')).resolves.toBe(false);
+    await channel.invokeMethod('speak', { text: 'there.', languageCode: 'en-US', rate: 0.48 });
+    first.onboundary!({ charIndex: 0, charLength: 5, name: 'word' } as SpeechSynthesisEvent);
+    synthesis.spoken[1]!.onend!(new Event('end') as SpeechSynthesisEvent);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([
+      ['progress', { location: 6, length: 5, isWordBoundary: true }],
+      ['finished', null],
+    ]);
+  });
+});

@@ -1,6 +1,8 @@
 // The speaking, voice and preview methods of "app.quorvin/speech" in the browser, over
 // speechSynthesis. The browser speaks one utterance at a time, so a new one interrupts the last.
 // The app's rates are the platform engine's, where 0.48 is normal speed; the browser's normal is 1.
+// Read-aloud's pause silences the utterance and its resume answers false: browsers pause unreliably,
+// so the app restarts at the spoken word instead.
 
 import { invokeAppMethod, notImplemented, type MethodCall } from '../../channels.ts';
 
@@ -21,6 +23,8 @@ export interface SpeechSynthesisChannel {
 export function createSpeechSynthesisChannel(synthesis: SpeechSynthesis | undefined = globalThis.speechSynthesis): SpeechSynthesisChannel {
   let volume = 1;
   let preview: Preview | undefined;
+  // Events of a cancelled utterance arrive late in some browsers; only the current one reports.
+  let speaking: SpeechSynthesisUtterance | undefined;
   let voicesReady: Promise<SpeechSynthesisVoice[]> | undefined;
 
   const voices = (): Promise<SpeechSynthesisVoice[]> => {
@@ -65,21 +69,36 @@ export function createSpeechSynthesisChannel(synthesis: SpeechSynthesis | undefi
     const spoken = await utterance(args);
     if (spoken === undefined) return false;
     endPreview('interrupted');
-    synthesis!.cancel();
-    spoken.onend = () => void invokeAppMethod(channelName, 'finished');
-    spoken.onerror = (event) => {
-      if (event.error !== 'canceled' && event.error !== 'interrupted') void invokeAppMethod(channelName, 'error');
+    silence();
+    speaking = spoken;
+    const ifSpeaking = (deliver: () => void) => {
+      if (speaking === spoken) deliver();
     };
-    spoken.onboundary = (event) => void invokeAppMethod(channelName, 'progress', { location: event.charIndex, length: event.charLength ?? 0, isWordBoundary: event.name === 'word' });
+    spoken.onend = () =>
+      ifSpeaking(() => {
+        speaking = undefined;
+        void invokeAppMethod(channelName, 'finished');
+      });
+    spoken.onerror = (event) =>
+      ifSpeaking(() => {
+        speaking = undefined;
+        if (event.error !== 'canceled' && event.error !== 'interrupted') void invokeAppMethod(channelName, 'error');
+      });
+    spoken.onboundary = (event) => ifSpeaking(() => void invokeAppMethod(channelName, 'progress', { location: event.charIndex, length: event.charLength ?? 0, isWordBoundary: event.name === 'word' }));
     synthesis!.speak(spoken);
     return true;
+  };
+
+  const silence = () => {
+    speaking = undefined;
+    synthesis?.cancel();
   };
 
   const startPreview = async (args: Record<string, unknown>): Promise<boolean> => {
     const spoken = await utterance(args);
     if (spoken === undefined) return false;
     endPreview('interrupted');
-    synthesis!.cancel();
+    silence();
     const owner = { ownerId: String(args.ownerId), requestId: String(args.requestId) };
     preview = owner;
     const ifCurrent = (deliver: () => void) => {
@@ -104,14 +123,11 @@ export function createSpeechSynthesisChannel(synthesis: SpeechSynthesis | undefi
         case 'speak':
           return speak(args);
         case 'stop':
-          synthesis?.cancel();
-          return synthesis !== undefined;
         case 'pause':
-          synthesis?.pause();
+          silence();
           return synthesis !== undefined;
         case 'resume':
-          synthesis?.resume();
-          return synthesis !== undefined;
+          return false;
         case 'setVolume':
           volume = typeof args.volume === 'number' ? args.volume : volume;
           return true;

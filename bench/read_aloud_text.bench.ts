@@ -1,0 +1,47 @@
+// Read-aloud's text side: the spoken-text index and the speech segments of a 20,000-token chapter
+// (goal 50 ms), 10,000 engine ranges mapped back to the book's word (goal 0.05 ms each), and the
+// plain-text sentence splitter over a 100,000-word text. Needs the built asset (npm run assets).
+// Prints figures; asserts nothing.
+
+import { ReaderAccent } from '../src/domain/models/reader_settings.ts';
+import { readAloudArticle } from '../src/services/reader_playback.test_support.ts';
+import { buildSpeechSegments, buildSpokenTextIndex, spokenTokenAt } from '../src/services/reader_playback_text_index.ts';
+import { splitTtsSentences } from '../src/services/tts_playback.ts';
+import { time, timeInterleaved } from './harness.ts';
+import { realisticParagraphs } from './realistic_text.ts';
+
+const sentencePattern = /[^.!?]+[.!?]+["”’]?\s*/g;
+
+function chapterOf(tokens: number) {
+  const paragraphs: string[][] = [];
+  let count = 0;
+  for (const paragraph of realisticParagraphs(tokens)) {
+    const sentences = (paragraph.match(sentencePattern) ?? [paragraph]).map((sentence) => sentence.trim()).filter((sentence) => sentence !== '');
+    paragraphs.push(sentences);
+    count += sentences.reduce((sum, sentence) => sum + (sentence.match(/[A-Za-z0-9]+(?:['’-][A-Za-z0-9]+)*|[^\sA-Za-z0-9]/g)?.length ?? 0), 0);
+    if (count >= tokens) break;
+  }
+  return readAloudArticle(paragraphs);
+}
+
+const article = chapterOf(20_000);
+const tokenCount = article.sentences.reduce((sum, sentence) => sum + sentence.tokens.length, 0);
+console.log(`chapter: ${article.sentences.length} sentences, ${tokenCount} tokens`);
+
+const [indexTiming] = await timeInterleaved(15, {
+  'index and segments, 20,000-token chapter': () => {
+    buildSpokenTextIndex(article);
+    buildSpeechSegments({ article, accent: ReaderAccent.us, firstSentence: 0, startOffset: 0, sentenceLimit: undefined });
+  },
+});
+console.log(indexTiming);
+
+const index = buildSpokenTextIndex(article);
+const locations = Array.from({ length: 10_000 }, (_, n) => index.spokenTokens[(n * 7_919) % index.spokenTokens.length]!.start);
+const mapping = await time('10,000 boundary mappings', 9, () => {
+  for (const location of locations) spokenTokenAt(index, location, 3, false);
+});
+console.log({ ...mapping, perMappingMs: mapping.medianMs / 10_000 });
+
+const text = realisticParagraphs(100_000).join('\n');
+console.log(await time('splitTtsSentences, 100,000 words', 9, () => splitTtsSentences(text)));

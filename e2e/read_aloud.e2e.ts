@@ -1,0 +1,241 @@
+// A new learner has the open chapter read aloud: the spoken word marked on the page as the voice
+// reaches it, pause and resume, sentence steps and the loop, the system media entry and its pause;
+// and where the device has no voice, the unavailable panel while the page still scrolls.
+
+import type { Page } from '@playwright/test';
+import { expect, phoneViewport, test } from './fixtures.ts';
+import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { epubBook, importFile } from './shelf_steps.ts';
+
+const sentences = [
+  'The cartographer unrolled his weathered chart across the table.',
+  'A gentle wind moved through the rigging while the crew waited below.',
+  'Nobody aboard had ever seen the islands that the old map promised.',
+  'She studied the faint coastline and traced a careful route with her finger.',
+];
+
+const book = epubBook('The Long Voyage', 'Ada Reed', [
+  { id: 'c1', title: 'The Chart', body: `<h1>The Chart</h1>${Array.from({ length: 30 }, (_, index) => `<p>${[0, 1, 2, 3].map((step) => sentences[(index + step) % 4]).join(' ')}</p>`).join('')}` },
+]);
+
+/**
+ * speechSynthesis with one American voice that arrives after a moment, as in Chromium, and
+ * speaks a word every 40 ms: a boundary event per word, then the end. The media session's action
+ * handlers are kept where the test can call them.
+ */
+function standInVoice(): void {
+  type Spoken = SpeechSynthesisUtterance & { timers?: number[] };
+  let current: Spoken | undefined;
+  const voice = { voiceURI: 'stand-in-us', name: 'Stand-in', lang: 'en-US', localService: true, default: true };
+  let voices: unknown[] = [];
+  const target = new EventTarget();
+  const stop = (spoken: Spoken | undefined) => spoken?.timers?.forEach((timer) => clearTimeout(timer));
+  const spoken: string[] = [];
+  (window as unknown as { spokenTexts: string[] }).spokenTexts = spoken;
+  const synthesis = {
+    get speaking() {
+      return current !== undefined;
+    },
+    paused: false,
+    pending: false,
+    getVoices: (): unknown[] => voices,
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+    speak(utterance: Spoken) {
+      stop(current);
+      current = utterance;
+      spoken.push(utterance.text);
+      const words = [...utterance.text.matchAll(/[A-Za-z0-9’']+/g)];
+      utterance.timers = words.map((word, index) =>
+        window.setTimeout(() => utterance.onboundary?.({ charIndex: word.index, charLength: word[0].length, name: 'word' } as SpeechSynthesisEvent), 60 + index * 40),
+      );
+      utterance.timers.push(
+        window.setTimeout(() => {
+          if (current === utterance) current = undefined;
+          utterance.onend?.(new Event('end') as SpeechSynthesisEvent);
+        }, 60 + words.length * 40),
+      );
+    },
+    cancel() {
+      stop(current);
+      const cancelled = current;
+      current = undefined;
+      cancelled?.onerror?.({ error: 'interrupted' } as SpeechSynthesisErrorEvent);
+    },
+    pause() {},
+    resume() {},
+  };
+  // The browser's own utterance takes only its own voices.
+  class StandInUtterance extends EventTarget {
+    voice: unknown = null;
+    lang = '';
+    rate = 1;
+    pitch = 1;
+    volume = 1;
+    onstart = null;
+    onend = null;
+    onerror = null;
+    onboundary = null;
+    onpause = null;
+    onresume = null;
+    onmark = null;
+    constructor(public text = '') {
+      super();
+    }
+  }
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: StandInUtterance });
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synthesis });
+  // The voices arrive a moment after they are first asked for, as in Chromium.
+  let asked = false;
+  synthesis.getVoices = () => {
+    if (!asked) {
+      asked = true;
+      window.setTimeout(() => {
+        voices = [voice];
+        target.dispatchEvent(new Event('voiceschanged'));
+      }, 800);
+    }
+    return voices;
+  };
+  const handlers: Record<string, MediaSessionActionHandler | null> = {};
+  (window as unknown as { mediaActions: typeof handlers }).mediaActions = handlers;
+  const setActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+  navigator.mediaSession.setActionHandler = (action, handler) => {
+    handlers[action] = handler;
+    setActionHandler(action, handler);
+  };
+}
+
+async function openTheChart(page: Page): Promise<void> {
+  await seedStore(page, onboardedDevice);
+  await openShelf(page);
+  await importFile(page, 'voyage.epub', 'application/epub+zip', book);
+  await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
+  await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
+  await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('shelf.open.flying')).toHaveCount(0);
+}
+
+async function readAloud(page: Page): Promise<void> {
+  await page.mouse.click(phoneViewport.width / 2, 420);
+  await page.getByTestId('reader.readAloud').click();
+}
+
+/** The sentence number the panel shows. */
+async function sentenceNumber(page: Page): Promise<number> {
+  const text = (await page.getByTestId('reader.readAloud.panel').textContent()) ?? '';
+  return Number(/第 (\d+) \//.exec(text)?.[1] ?? 0);
+}
+
+test('the chapter is read aloud with the spoken word marked and the page following it', async ({ page }, testInfo) => {
+  await page.addInitScript(standInVoice);
+  await openTheChart(page);
+  await readAloud(page);
+  await expect(page.getByTestId('reader.readAloud.starting')).toContainText('正在准备朗读…');
+  const panel = page.getByTestId('reader.readAloud.panel');
+  await expect(panel).toContainText('The Chart');
+  await expect(panel).toContainText(/第 \d+ \/ \d+ 句 · 本章剩 \d+ 分钟/);
+
+  // The mark sits over the word the voice has reached.
+  const mark = page.locator('[data-purpose="highlight"]');
+  await expect(mark).toHaveCount(1);
+  const overWord = await mark.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    return [...document.querySelectorAll('[data-testid="quorvin.word"]')].some((word) => {
+      const own = word.getBoundingClientRect();
+      return own.width > 0 && x >= own.left && x <= own.right && y >= own.top && y <= own.bottom;
+    });
+  });
+  expect(overWord).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('read-aloud-word.png') });
+
+  // The reading goes on past the first screen, and the marked word stays on screen.
+  await expect.poll(() => sentenceNumber(page), { timeout: 20_000 }).toBeGreaterThan(14);
+  await expect
+    .poll(() => mark.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= innerHeight;
+    }))
+    .toBe(true);
+
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe('Quorvin · Tamsel 朗读');
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe('The Long Voyage · The Chart');
+
+  await page.getByLabel('暂停朗读').click();
+  await expect(page.getByLabel('继续朗读')).toBeVisible();
+  const paused = await sentenceNumber(page);
+  await page.getByLabel('继续朗读').click();
+  await expect(page.getByLabel('暂停朗读')).toBeVisible();
+  expect(await sentenceNumber(page)).toBe(paused);
+
+  // A word looked up while reading: reading pauses at the word boundary and goes on from the
+  // start of the word's sentence.
+  const onScreen = await page.getByTestId('quorvin.word').evaluateAll((words) =>
+    words
+      .map((word) => ({ id: word.getAttribute('data-token-id'), text: word.textContent ?? '', top: word.getBoundingClientRect().top }))
+      .find((word) => word.top > 120 && word.top < 480 && /^[A-Za-z]{4,}$/.test(word.text))?.id,
+  );
+  const word = page.locator(`[data-testid="quorvin.word"][data-token-id="${onScreen ?? ''}"]`);
+  const wordBox = await word.boundingBox();
+  if (!wordBox) throw new Error('no annotated word on screen');
+  await page.mouse.dblclick(wordBox.x + wordBox.width / 2, wordBox.y + wordBox.height / 2);
+  await expect(page.getByTestId('reader.readAloud.lookup')).toBeVisible();
+  await expect(page.getByTestId('reader.readAloud.panel')).toContainText('已暂停 · 点词查看中');
+  await page.getByTestId('reader.readAloud.lookup.resume').click();
+  await expect(page.getByTestId('reader.readAloud.lookup')).toHaveCount(0);
+  await expect(page.getByLabel('暂停朗读')).toBeVisible();
+
+  await page.getByLabel('暂停朗读').click();
+  const before = await sentenceNumber(page);
+  await page.getByLabel('下一句').click();
+  await expect.poll(() => sentenceNumber(page)).toBe(before + 1);
+  await page.getByLabel('上一句').click();
+  await expect.poll(() => sentenceNumber(page)).toBe(before);
+
+  // The loop holds the voice on one sentence.
+  await page.getByTestId('reader.readAloud.loop').click();
+  await expect(page.getByTestId('reader.readAloud.loop')).toHaveAttribute('aria-pressed', 'true');
+  const looped = await sentenceNumber(page);
+  const spokenTexts = () => page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts.slice(-2));
+  await expect.poll(async () => { const [a, b] = await spokenTexts(); return a !== undefined && a === b; }, { timeout: 10_000 }).toBe(true);
+  expect(await sentenceNumber(page)).toBe(looped);
+  await page.getByTestId('reader.readAloud.loop').click();
+  await expect(page.getByTestId('reader.readAloud.loop')).toHaveAttribute('aria-pressed', 'false');
+
+  // A sleep timer counts down in the panel from the moment it is chosen.
+  await page.getByTestId('reader.readAloud.timer').click();
+  await page.getByTestId('readAloud.timer.15').click();
+  await expect(page.getByTestId('reader.readAloud.timer')).toHaveText(/^1[45]:\d\d$/);
+  await expect.poll(() => page.getByTestId('reader.readAloud.timer').textContent()).toMatch(/^14:5\d$/);
+
+  // "朗读设置": a speed released between presets snaps to the nearest one.
+  await page.getByTestId('reader.readAloud.speed').click();
+  const slider = page.getByTestId('readAloud.speed.slider');
+  await slider.fill('1.25');
+  await slider.dispatchEvent('pointerup');
+  await expect(page.getByTestId('reader.readAloud.speedPill')).toHaveText('1.2×');
+  // A tap on the page above the sheet closes it.
+  const sheet = page.getByTestId('readAloud.settingsSheet');
+  await expect.poll(async () => (await sheet.boundingBox())?.y ?? 0).toBeGreaterThan(100);
+  await page.mouse.click(phoneViewport.width / 2, ((await sheet.boundingBox())?.y ?? 100) / 2);
+  await expect(sheet).toHaveCount(0);
+
+  // The system media entry's pause pauses reading.
+  await page.evaluate(() => (window as unknown as { mediaActions: Record<string, () => void> }).mediaActions.pause!());
+  await expect(page.getByLabel('继续朗读')).toBeVisible();
+});
+
+test('without a voice the reader says it cannot read aloud and offers a retry, and the page still scrolls', async ({ page }) => {
+  await openTheChart(page);
+  await readAloud(page);
+  const unavailable = page.getByTestId('reader.readAloud.unavailable');
+  await expect(unavailable).toContainText('这台设备暂时无法朗读');
+  await expect(unavailable.getByText('重试')).toBeVisible();
+  const first = page.getByTestId('quorvin.word').first();
+  const top = (await first.boundingBox())?.y ?? 0;
+  await page.mouse.move(phoneViewport.width / 2, 300);
+  await page.mouse.wheel(0, 700);
+  await expect.poll(async () => (await first.boundingBox())?.y ?? top).toBeLessThan(top - 200);
+  await expect(unavailable).toBeVisible();
+});

@@ -1,0 +1,156 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
+import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
+import { readReaderSettings } from '../../data/repository_reader_settings.ts';
+import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { invokeAppMethod, setMethodCallHandler, type MethodCall } from '../../platform/channels.ts';
+import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import type { ReaderChapterPaginator } from './reader_chapter_pages.ts';
+import { ReaderController } from './reader_controller.ts';
+import { ReaderScreenWithPages } from './reader_feature.tsx';
+import type { ReaderScreenSlice } from './reader_screen_state.ts';
+import { readAloudMinutesLeft } from './read_aloud_controls.tsx';
+
+const speech = 'app.quorvin/speech';
+const sizes = ['clientWidth', 'clientHeight'] as const;
+const saved = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
+});
+afterEach(() => {
+  cleanup();
+  setMethodCallHandler(speech, null);
+});
+afterAll(() => {
+  sizes.forEach((name, index) => {
+    const descriptor = saved[index];
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  });
+});
+
+const sentencePages: ReaderChapterPaginator<ReaderScreenSlice> = ({ article }) => ({
+  pages: [
+    article.sentences.map((sentence, sentenceIndex) => ({
+      sentenceIndex,
+      startToken: 0,
+      endToken: sentence.tokens.length,
+      isFirst: true,
+      isLast: true,
+      blockIndex: undefined,
+      block: undefined,
+      image: undefined,
+      geometry: undefined,
+      owns: (s: number) => s === sentenceIndex,
+    })),
+  ],
+  headerHeight: 96,
+  complete: true,
+  blockHeights: [],
+});
+
+function openReader(speak: boolean) {
+  const fixture = testRepository();
+  fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4), chapterText('two', 4)]));
+  restoreImported(fixture.repository, 'book');
+  const calls: MethodCall[] = [];
+  setMethodCallHandler(speech, (call) => {
+    calls.push(call);
+    return call.method === 'speak' ? speak : call.method !== 'resume';
+  });
+  const controller = new ReaderController();
+  renderKitScreen(kitPage('reader', <ReaderScreenWithPages repository={fixture.repository} routes={{}} controller={controller} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>sentence {slice.sentenceIndex}</p>} />));
+  const readAloud = async () => {
+    await screen.findByTestId('reader.pageGesture');
+    act(() => controller.setChromeVisible());
+    fireEvent.click(screen.getByTestId('reader.readAloud'));
+  };
+  return { ...fixture, calls, readAloud };
+}
+
+describe('read-aloud in the reader', () => {
+  it('starts from the page, pauses and resumes from the menu and the panel', async () => {
+    const { repository, calls, readAloud } = openReader(true);
+    await readAloud();
+    const panel = await screen.findByTestId('reader.readAloud.panel');
+    expect(panel.textContent).toContain('第 1 / ');
+    expect(calls.filter((call) => call.method === 'speak')).toHaveLength(1);
+    fireEvent.click(screen.getByLabelText('暂停朗读'));
+    await waitFor(() => expect(screen.getByLabelText('继续朗读')).toBeTruthy());
+    fireEvent.click(screen.getByLabelText('继续朗读'));
+    await waitFor(() => expect(calls.filter((call) => call.method === 'speak')).toHaveLength(2));
+    const session = readerPlaybackSession(repository);
+    act(() => {
+      session.tamselVoiceSwitches.value += 1;
+    });
+    expect(await screen.findByText('已换成 Tamsel 的声音')).toBeTruthy();
+    await act(() => invokeAppMethod(speech, 'finished'));
+    expect((await screen.findByTestId('reader.readAloud.completed')).textContent).toContain('读完啦');
+    await act(() => readerPlaybackSession(repository).stop());
+  });
+
+  it('sets a sleep timer from the panel, counted from that moment', async () => {
+    const { repository, readAloud } = openReader(true);
+    await readAloud();
+    await screen.findByTestId('reader.readAloud.panel');
+    expect(screen.getByTestId('reader.readAloud.timer').textContent).toBe('本章结束');
+    fireEvent.click(screen.getByTestId('reader.readAloud.timer'));
+    expect((await screen.findByTestId('readAloud.timer.-1')).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('readAloud.timer.15'));
+    await waitFor(() => expect(screen.getByTestId('reader.readAloud.timer').textContent).toMatch(/^1[45]:\d\d$/));
+    expect(repository.localStore.get(SyncNamespace.settings, 'readerReadAloudOptions')?.data.timerMinutes).toBe(15);
+    await act(() => readerPlaybackSession(repository).stop());
+  });
+
+  it('snaps the speed released between presets in the settings sheet and hands it to the session', async () => {
+    const { repository, readAloud } = openReader(true);
+    await readAloud();
+    await screen.findByTestId('reader.readAloud.panel');
+    fireEvent.click(screen.getByTestId('reader.readAloud.speed'));
+    const slider = await screen.findByTestId('readAloud.speed.slider');
+    fireEvent.change(slider, { target: { value: '1.25' } });
+    expect(readReaderSettings(repository).speechRate).toBe(1.25);
+    fireEvent.pointerUp(slider);
+    expect(readReaderSettings(repository).speechRate).toBe(1.2);
+    expect(readerPlaybackSession(repository).settings.speechRate).toBe(1.2);
+    expect(screen.getByTestId('readAloud.voice.Ava').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('readAloud.follow.off'));
+    fireEvent.click(await screen.findByTestId('reader.readAloud.rejoin'));
+    await waitFor(() => expect(screen.queryByTestId('reader.readAloud.rejoin')).toBeNull());
+    await act(() => readerPlaybackSession(repository).stop());
+  });
+
+  it('offers to cancel the continuation into the next chapter', async () => {
+    const { repository, readAloud } = openReader(true);
+    repository.localStore.put(SyncNamespace.settings, 'readerReadAloudOptions', { timerMinutes: 0 });
+    await readAloud();
+    await screen.findByTestId('reader.readAloud.panel');
+    await act(() => invokeAppMethod(speech, 'finished'));
+    expect((await screen.findByTestId('reader.readAloud.nextChapter')).textContent).toContain('即将播放第 2 章');
+    fireEvent.click(screen.getByTestId('reader.readAloud.nextChapter.cancel'));
+    await waitFor(() => expect(screen.queryByTestId('reader.readAloud.nextChapter')).toBeNull());
+    expect(screen.getByTestId('reader.readAloud.completed')).toBeTruthy();
+    await act(() => readerPlaybackSession(repository).stop());
+  });
+
+  it('offers a retry where no voice can speak', async () => {
+    const { repository, readAloud } = openReader(false);
+    await readAloud();
+    const panel = await screen.findByTestId('reader.readAloud.unavailable');
+    expect(panel.textContent).toContain('这台设备暂时无法朗读');
+    expect(screen.getByText('重试')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('关闭'));
+    await waitFor(() => expect(screen.queryByTestId('reader.readAloud.unavailable')).toBeNull());
+    await act(() => readerPlaybackSession(repository).stop());
+  });
+
+  it.each([
+    { words: 300, ordinal: 0, rate: 1, minutes: 2 },
+    { words: 300, ordinal: 300, rate: 1, minutes: 1 },
+    { words: 301, ordinal: 0, rate: 1.5, minutes: 2 },
+  ])('estimates $minutes minutes left for word $ordinal of $words at $rate', ({ words, ordinal, rate, minutes }) => {
+    expect(readAloudMinutesLeft(words, ordinal, rate)).toBe(minutes);
+  });
+});

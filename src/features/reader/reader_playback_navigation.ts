@@ -1,0 +1,199 @@
+// The reader's hold on read-aloud: starting it from the page the learner looks at, pausing,
+// resuming, cancelling and dismissing it, the word to mark while it speaks, and keeping the spoken
+// sentence in view. One per reader screen; it acts on the repository's one playback session.
+
+import { materializeCurrentReaderChapter } from '../../data/repository_chapter_hydration.ts';
+import { currentBookId, currentBookTitle } from '../../data/repository_book_identity.ts';
+import { bookshelfEntries } from '../../data/repository_bookshelf_entries.ts';
+import type { BookshelfEntry } from '../../domain/models/bookshelf_entry.ts';
+import { capturePlaybackReadingProgress } from '../../data/repository_playback_progress.ts';
+import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
+import { readerChapterSourceEpoch } from '../../data/repository_reader_sources.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
+import { ReaderPageTurning } from '../../domain/models/reader_settings.ts';
+import { readingWordPosition } from '../../domain/models/reading_fractions.ts';
+import { ReadAloudFollow, ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
+import { ReaderPlaybackStatus, type ReaderPlaybackSession } from '../../services/reader_playback_session.ts';
+import { firstSpeakablePosition, firstSpeakablePositionOnPages, type ReadAloudPosition } from './read_aloud_positions.ts';
+import { readingLookup } from './reader_read_aloud_lookup_state.ts';
+import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
+
+const controls = new WeakMap<ReaderScreenState, ReaderReadAloud>();
+const maxArtworkBytes = 2_097_152;
+
+/** The read-aloud hold of that reader screen. */
+export function readerReadAloud(state: ReaderScreenState): ReaderReadAloud {
+  let control = controls.get(state);
+  if (control === undefined) {
+    control = new ReaderReadAloud(state);
+    controls.set(state, control);
+  }
+  return control;
+}
+
+/** The cover of the first entry titled `title`, when it has one of at most 2 MiB. */
+export function readAloudArtwork(entries: readonly Pick<BookshelfEntry, 'title' | 'coverBytes'>[], title: string): Uint8Array | null {
+  const cover = entries.find((entry) => entry.title === title)?.coverBytes;
+  return cover !== undefined && cover.length <= maxArtworkBytes ? cover : null;
+}
+
+export class ReaderReadAloud {
+  readonly session: ReaderPlaybackSession;
+  /** The reader keeps the spoken sentence in view. */
+  following = true;
+  #requests = 0;
+  #shown: ReadAloudPosition | undefined;
+  #marked: ReadAloudPosition | undefined;
+
+  constructor(readonly state: ReaderScreenState) {
+    this.session = readerPlaybackSession(state.repository);
+  }
+
+  get status(): ReaderPlaybackStatus {
+    return this.session.status;
+  }
+
+  get options(): ReaderReadAloudOptions {
+    return ReaderReadAloudOptions.forRepository(this.state.repository);
+  }
+
+  /** Follows the session while the reader shows; returns the unsubscribe. */
+  attach(): () => void {
+    const listener = () => this.#sessionChanged();
+    this.session.addListener(listener);
+    return () => this.session.removeListener(listener);
+  }
+
+  /** Starts in the current chapter: at `from`, at the chapter's start, or on the current page. */
+  async startReadAloud(options: { readonly from?: ReadAloudPosition; readonly fromBeginning?: boolean } = {}): Promise<void> {
+    const state = this.state;
+    const repository = state.repository;
+    this.#requests += 1;
+    const request = this.#requests;
+    const route = state.host.route();
+    const epoch = readerChapterSourceEpoch(repository);
+    const opening = options.from === undefined && !options.fromBeginning && state.openingPositionPending;
+    const article0 = state.servedArticle;
+    let position = options.from ?? (options.fromBeginning ? firstSpeakablePosition(article0) : firstSpeakablePositionOnPages(state.pages, state.currentPage, article0));
+    const loaded = await materializeCurrentReaderChapter(repository);
+    if (!loaded || !state.mounted || !state.ownsReaderSource() || !state.routeIsCurrent(route) || request !== this.#requests || readerChapterSourceEpoch(repository) !== epoch) return;
+    const article = state.servedArticle;
+    if (opening) position = readingWordPosition(article, state.openingSavedFraction) ?? position;
+    this.#setMediaArtwork();
+    this.session.collapsed = false;
+    this.following = this.options.follow !== ReadAloudFollow.off;
+    state.refreshReader(() => (state.chromeVisible = false));
+    await this.session.start({
+      article,
+      bookId: currentBookId(repository),
+      bookTitle: currentBookTitle(repository),
+      chapterKey: String(readerPosition(repository).chapterIndex),
+      chapterTitle: article.title,
+      progressTarget: capturePlaybackReadingProgress(repository),
+      settings: state.settings,
+      fromSentence: position?.sentenceIndex ?? 0,
+      fromWord: position?.tokenIndex ?? 0,
+    });
+  }
+
+  /** The cover of the shelf entry titled as the open book, up to 2 MiB, for the system media entry. */
+  #setMediaArtwork(): void {
+    const repository = this.state.repository;
+    this.session.prepareMediaArtwork(Promise.resolve(readAloudArtwork(bookshelfEntries(repository, true), currentBookTitle(repository))));
+  }
+
+  /** Pauses while playing, resumes while paused, starts otherwise. */
+  async pauseReadAloud(): Promise<void> {
+    if (this.status === ReaderPlaybackStatus.playing) return this.session.pause();
+    if (this.status === ReaderPlaybackStatus.paused) return this.session.resume();
+    return this.startReadAloud();
+  }
+
+  /** The menu's read-aloud item. */
+  async toggleReadAloud(): Promise<void> {
+    if (this.status === ReaderPlaybackStatus.starting) return;
+    const active = this.status === ReaderPlaybackStatus.playing || this.status === ReaderPlaybackStatus.paused;
+    if (active && this.session.collapsed) {
+      this.session.collapsed = false;
+      this.following = true;
+      this.state.refreshReader(() => (this.state.chromeVisible = false));
+      this.#showPosition(true);
+      return;
+    }
+    return this.pauseReadAloud();
+  }
+
+  cancelReadAloud(): Promise<void> {
+    if (this.status !== ReaderPlaybackStatus.starting) return Promise.resolve();
+    return this.stopReadAloudBackend();
+  }
+
+  /** Stops the session; a start still waiting for its chapter gives up. */
+  stopReadAloudBackend(): Promise<void> {
+    this.#requests += 1;
+    return this.session.stop();
+  }
+
+  /** The dismiss of the unavailable and completed panels. */
+  dismissReadAloud(): void {
+    void this.session.stop().catch(() => undefined);
+  }
+
+  /** Marks itself as following again and brings the spoken sentence into view. */
+  rejoin(): void {
+    this.following = true;
+    this.state.rebuild();
+    this.#showPosition(true);
+  }
+
+  /** The looked-up word while a lookup is open, else the spoken word when boundaries are known and followed. */
+  get spokenWord(): ReadAloudPosition | undefined {
+    const lookup = readingLookup(this.state);
+    if (lookup !== undefined) return lookup;
+    const session = this.session;
+    const shown = session.status === ReaderPlaybackStatus.playing || (session.status === ReaderPlaybackStatus.paused && !session.collapsed);
+    const known = session.wordAccurate || session.boundaryPrecision !== undefined;
+    if (!shown || !known || this.options.follow !== ReadAloudFollow.word) return undefined;
+    const marked = this.#marked;
+    if (marked?.sentenceIndex === session.sentenceIndex && marked.tokenIndex === session.wordIndex) return marked;
+    this.#marked = { sentenceIndex: session.sentenceIndex, tokenIndex: session.wordIndex };
+    return this.#marked;
+  }
+
+  /** The spoken word when `slice` shows it, so that only that slice draws again as words move. */
+  spokenWordIn(slice: ReaderScreenSlice): ReadAloudPosition | undefined {
+    const word = this.spokenWord;
+    return word !== undefined && slice.owns(word.sentenceIndex, word.tokenIndex) ? word : undefined;
+  }
+
+  #sessionChanged(): void {
+    const state = this.state;
+    if (!state.mounted || !state.ownsReaderSource()) return;
+    const session = this.session;
+    const shown = this.#shown;
+    const newSentence = shown?.sentenceIndex !== session.sentenceIndex;
+    const moved = newSentence || shown.tokenIndex !== session.wordIndex;
+    this.#shown = { sentenceIndex: session.sentenceIndex, tokenIndex: session.wordIndex };
+    state.rebuild();
+    if (moved) this.#showPosition(newSentence);
+  }
+
+  /**
+   * After the next frame: pages turn to the page that holds the spoken word when it is elsewhere;
+   * the vertical flow moves once per sentence, or on a rejoin.
+   */
+  #showPosition(newSentence: boolean): void {
+    const state = this.state;
+    state.host.afterFrame(() => {
+      const session = this.session;
+      const active = session.status === ReaderPlaybackStatus.playing || session.status === ReaderPlaybackStatus.paused;
+      if (!state.mounted || !active || session.collapsed || !state.readerHasViewport || !this.following || this.options.follow === ReadAloudFollow.off) return;
+      const word = this.options.follow === ReadAloudFollow.word ? session.wordIndex : 0;
+      const pages = state.pages ?? [];
+      const page = pages.findIndex((slices) => slices.some((slice) => slice.owns(session.sentenceIndex, word)));
+      if (page < 0) return;
+      const vertical = state.settings.pageTurning === ReaderPageTurning.vertical;
+      if (vertical ? newSentence : page !== state.currentPage) state.jumpToReaderSentence(session.sentenceIndex, word);
+    });
+  }
+}
