@@ -16,10 +16,12 @@ import type { StudyDailyPlan, StudyPlanItem } from '../../domain/study_plan.ts';
 import type { StudyAnswerFact } from '../../domain/word_study_answer_fact.ts';
 import type { StudyQuestionView } from '../../domain/word_study_question.ts';
 import type { ReaderAccent } from '../../domain/models/reader_settings.ts';
-import type { WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
+import type { WordStudyPlaybackSnapshot, WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { BroadcastStream, StreamSubscription } from '../../runtime/async/stream.ts';
 import type { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
+import type { WordStudyCardSnapshot } from './word_study_card_snapshot.ts';
+import type { WordStudyFlowController } from './word_study_flow_controller.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
@@ -28,6 +30,16 @@ export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切�
 /** What the run asks of the card's playback controller. */
 export interface WordStudyFlowPlayback {
   readonly view: WordStudyPlaybackView;
+  readonly sequenceCompleted: boolean;
+  readonly silentCardReady: boolean;
+  /** Takes a new card: reads it, opens it silently, or (without `autoStart`) only cancels. */
+  open(snapshot: WordStudyPlaybackSnapshot, options?: { readonly allowAutoAdvance?: boolean; readonly autoStart?: boolean }): Promise<void>;
+  /** The answer was revealed. */
+  reveal(): Promise<void>;
+  toggle(): Promise<void>;
+  pronounce(speed?: number): Promise<void>;
+  selectSense(senseId: string, snapshot: WordStudyPlaybackSnapshot): Promise<void>;
+  selectMaterial(materialId: string): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   cancel(): Promise<void>;
@@ -46,6 +58,8 @@ export interface WordStudyPlaybackSetup {
   readonly autoAdvance: boolean;
   /** The session's latched source test; the leased study audio checks it before every sound. */
   readonly isSourceCurrent: () => boolean;
+  /** The card was read through and may move on by itself. */
+  readonly onAutoAdvance?: () => void;
 }
 
 export interface WordStudyFlowHostConfig {
@@ -63,6 +77,8 @@ export interface WordStudyFlowHostConfig {
   /** Builds the card playback over a leased study audio backend. */
   readonly createPlayback: (setup: WordStudyPlaybackSetup) => WordStudyFlowPlayback;
   readonly showToast?: (text: string) => void;
+  /** The outside handle; points to this host while it is on screen. */
+  readonly controller?: WordStudyFlowController;
 }
 
 export class WordStudyFlowHost extends ChangeNotifier {
@@ -76,6 +92,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   plan: StudyDailyPlan | undefined;
   item: StudyPlanItem | undefined;
   snapshot: WordStudySnapshot | undefined;
+  /** The shown word as the cards and their playback read it. */
+  card: WordStudyCardSnapshot | undefined;
   question: StudyQuestionView | undefined;
   answer: StudyAnswerFact | undefined;
   books: readonly StudyWordBook[] = [];
@@ -146,6 +164,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
 
   start(): void {
     this.#attached = true;
+    this.config.controller?.attach(this);
     this.createSession();
     void loadFlow(this);
   }
@@ -217,6 +236,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     const retiredSession = this.session;
     this.update(() => {
       this.snapshot = undefined;
+      this.card = undefined;
       this.question = undefined;
       this.plan = undefined;
       this.notice = staleStudySessionMessage;
@@ -240,6 +260,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.item = undefined;
     this.question = undefined;
     this.snapshot = undefined;
+    this.card = undefined;
     this.answer = undefined;
     this.notice = undefined;
     this.noticeAction = undefined;
@@ -319,6 +340,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.deadlines?.dispose();
     this.#closeSession();
     this.#cancelTaskWatch();
+    this.config.controller?.detach(this);
     this.#attached = false;
     super.dispose();
   }
