@@ -1,6 +1,8 @@
 // The outside handle of a study run: while a run is on screen it points to that run's host, so
 // the words tab can reload the plan or send the learner back; with no run it does nothing.
 
+import { exitFlowToTab } from './word_study_flow_answers.ts';
+import { flushFlowDraft } from './word_study_flow_drafts.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 
@@ -22,5 +24,10 @@ export class WordStudyFlowController {
 
   refreshPlan(): Promise<void> {
     return this.#host ? loadFlow(this.#host) : Promise.resolve();
+  }
+
+  returnToTab(): Promise<void> {
+    const host = this.#host;
+    return host ? exitFlowToTab(host, () => flushFlowDraft(host)) : Promise.resolve();
   }
 }

@@ -22,6 +22,7 @@ import type { BroadcastStream, StreamSubscription } from '../../runtime/async/st
 import type { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
 import type { WordStudyCardSnapshot } from './word_study_card_snapshot.ts';
 import type { WordStudyFlowController } from './word_study_flow_controller.ts';
+import { saveFlowDraftOnDispose } from './word_study_flow_drafts.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
@@ -77,6 +78,8 @@ export interface WordStudyFlowHostConfig {
   /** Builds the card playback over a leased study audio backend. */
   readonly createPlayback: (setup: WordStudyPlaybackSetup) => WordStudyFlowPlayback;
   readonly showToast?: (text: string) => void;
+  /** Leaves the run. */
+  readonly onExit?: () => void;
   /** The outside handle; points to this host while it is on screen. */
   readonly controller?: WordStudyFlowController;
 }
@@ -96,6 +99,12 @@ export class WordStudyFlowHost extends ChangeNotifier {
   card: WordStudyCardSnapshot | undefined;
   question: StudyQuestionView | undefined;
   answer: StudyAnswerFact | undefined;
+  chosenOption: string | undefined;
+  /** A typed answer whose store failed, stored with the next draft write. */
+  unsavedDraft: { readonly questionId: string; readonly draft: string } | undefined;
+  exiting = false;
+  draftTimer: ReturnType<typeof setTimeout> | undefined;
+  draftWrite: Promise<boolean> | undefined;
   books: readonly StudyWordBook[] = [];
   rootsById: ReadonlyMap<string, StudyRoot> = new Map();
   phase: FlowPhase = FlowPhase.loading;
@@ -166,6 +175,10 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#attached = true;
     this.config.controller?.attach(this);
     this.createSession();
+    void loadFlow(this);
+  }
+
+  reload(): void {
     void loadFlow(this);
   }
 
@@ -337,6 +350,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#cancelTimer('loadingDelay');
     this.#cancelTimer('planReadTimer');
     this.#cancelTimer('busyDelay');
+    this.#cancelTimer('draftTimer');
+    saveFlowDraftOnDispose(this);
     this.deadlines?.dispose();
     this.#closeSession();
     this.#cancelTaskWatch();
@@ -362,7 +377,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#taskExpiry = undefined;
   }
 
-  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay'): void {
+  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer'): void {
     clearTimeout(this[name]);
     this[name] = undefined;
   }

@@ -12,6 +12,7 @@ import type { StudyWordBook } from '../../domain/study_catalogue.ts';
 import type { StudyDailyPlan } from '../../domain/study_plan.ts';
 import { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
+import { flushFlowDraft } from './word_study_flow_drafts.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 import { nextFlowItem, presentFlowItem } from './word_study_flow_next.ts';
@@ -27,6 +28,10 @@ export async function loadFlow(host: WordStudyFlowHost, { keepCachedCard = true 
   if (!session.sourceCurrent) {
     host.sourceChanged();
     return;
+  }
+  if (host.unsavedDraft || host.draftWrite) {
+    const flushed = await flushFlowDraft(host);
+    if (!flushed || host.session !== session) return;
   }
   const operation = ++host.operationGeneration;
   host.deadlines?.dispose();
