@@ -197,7 +197,7 @@ export class WordStudyCardModel extends ChangeNotifier {
       this.selectedMaterialId = shown[playingIndex]!.id;
       materialPage = playingIndex;
       animate = true;
-    } else if (!shown.some((material) => material.id === this.selectedMaterialId)) {
+    } else if (!shown.some((material) => material.id === this.selectedMaterialId) && shown[0]?.id !== this.selectedMaterialId) {
       this.selectedMaterialId = shown[0]?.id;
       materialPage = 0;
     }

@@ -22,6 +22,7 @@ import type { BroadcastStream, StreamSubscription } from '../../runtime/async/st
 import type { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
 import type { WordStudyCardSnapshot } from './word_study_card_snapshot.ts';
 import type { WordStudyFlowController } from './word_study_flow_controller.ts';
+import type { RunSplit } from './word_study_session_result.ts';
 import { saveFlowDraftOnDispose } from './word_study_flow_drafts.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
@@ -118,6 +119,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   foreground = true;
   completedAtStart: number | undefined;
   studyTimeAtStart: number | undefined;
+  runSplit: RunSplit | undefined;
   attentionGeneration = 0;
   showLoading = false;
   loadingDelay: ReturnType<typeof setTimeout> | undefined;
