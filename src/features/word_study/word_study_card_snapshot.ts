@@ -30,8 +30,8 @@ export interface CardSnapshotInput {
   readonly senses: readonly StudySense[];
   readonly familiarity?: WordFamiliarity;
   readonly materialState?: StudyMaterialState;
-  readonly unitsUk?: readonly WordUnit[];
-  readonly unitsUs?: readonly WordUnit[];
+  /** The dictionary's pronunciation; the sense's own IPA comes first. */
+  readonly pronunciation?: { readonly ipaUk: string; readonly ipaUs: string; readonly unitsUk: readonly WordUnit[]; readonly unitsUs: readonly WordUnit[] };
   readonly syllables?: readonly string[];
 }
 
@@ -50,10 +50,10 @@ export function cardSnapshot(input: CardSnapshotInput): WordStudyCardSnapshot {
     currentSense,
     materials,
     familiarity: input.familiarity,
-    ipaUk: currentSense?.ipaUk ?? '',
-    ipaUs: currentSense?.ipaUs ?? '',
-    unitsUk: input.unitsUk ?? [],
-    unitsUs: input.unitsUs ?? [],
+    ipaUk: currentSense?.ipaUk || (input.pronunciation?.ipaUk ?? ''),
+    ipaUs: currentSense?.ipaUs || (input.pronunciation?.ipaUs ?? ''),
+    unitsUk: input.pronunciation?.unitsUk ?? [],
+    unitsUs: input.pronunciation?.unitsUs ?? [],
     syllables: input.syllables ?? [],
     materialState: input.materialState ?? (materials.length > 0 ? StudyMaterialState.ready : StudyMaterialState.absent),
     sourceReference: source,

@@ -102,9 +102,11 @@ export async function presentFlowItem(
   if (!plan) return;
   await preparePracticeWords(study, session, plan.items.map((entry) => entry.lemmaId));
   if (!host.valid(card)) return;
-  const snapshot = await studySnapshot(study, session, { word: item.lemmaId, ...(item.senseId === undefined ? {} : { senseId: item.senseId }) });
-  const roots = await study.catalogue.practiceRoots(item.lemmaId);
   const senses = await study.catalogue.practiceSenses(item.lemmaId);
+  // An item planned without a sense (a book that prefers none) is studied with the word's first sense.
+  const senseId = item.senseId ?? senses[0]?.id;
+  const snapshot = await studySnapshot(study, session, { word: item.lemmaId, ...(senseId === undefined ? {} : { senseId }) });
+  const roots = await study.catalogue.practiceRoots(item.lemmaId);
   if (!host.valid(card)) return;
   const sense = snapshot.currentSense;
   if (!sense) throw new StateError(noVerifiableSenseMessage);
@@ -120,7 +122,14 @@ export async function presentFlowItem(
   const phase = answer === undefined ? FlowPhase.question : answer.firstGuess ? FlowPhase.learning : answer.correct === false ? FlowPhase.wrong : FlowPhase.reveal;
   host.item = item;
   host.snapshot = snapshot;
-  host.card = cardSnapshot({ lemmaId: item.lemmaId, study: snapshot, senses, familiarity: familiarityFor(host.config.repository, item.lemmaId) });
+  const entry = host.config.repository.phoneticDictionary?.lookup(item.lemmaId);
+  host.card = cardSnapshot({
+    lemmaId: item.lemmaId,
+    study: snapshot,
+    senses,
+    familiarity: familiarityFor(host.config.repository, item.lemmaId),
+    ...(entry ? { pronunciation: { ipaUk: entry.ipa, ipaUs: entry.ipaUs, unitsUk: entry.units, unitsUs: entry.usUnits } } : {}),
+  });
   host.question = question;
   host.senseId = sense.id;
   host.answer = answer;

@@ -2,7 +2,7 @@
 // book choice, interlude, question, card, finished), the stream meta with today's count and the
 // exit button, and the swipe-up gesture that moves every phase on.
 
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent, type TouchEvent } from 'react';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
 import { QuorvinFailureContent } from '../../core/ui/quorvin_failure_content.tsx';
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
@@ -76,22 +76,45 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
   );
 }
 
+/**
+ * Touches are read from touch events, which go on to their end when the drag turns into a scroll
+ * of the card (the pointer is cancelled then); mouse and pen from pointer events.
+ */
 function useSwipeUp(onSwipe: () => void) {
   const start = useRef<{ readonly id: number; readonly x: number; readonly y: number } | undefined>(undefined);
+  const begin = (id: number, x: number, y: number) => {
+    start.current = { id, x, y };
+  };
+  const end = (id: number, x: number, y: number) => {
+    const begun = start.current;
+    start.current = undefined;
+    if (!begun || begun.id !== id) return;
+    const up = begun.y - y;
+    if (up > swipeUpDistance && up > Math.abs(x - begun.x)) onSwipe();
+  };
+  const cancel = () => {
+    start.current = undefined;
+  };
   return {
     onPointerDownCapture: (event: PointerEvent) => {
-      start.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+      if (event.pointerType !== 'touch') begin(event.pointerId, event.clientX, event.clientY);
     },
     onPointerUpCapture: (event: PointerEvent) => {
-      const begun = start.current;
-      start.current = undefined;
-      if (!begun || begun.id !== event.pointerId) return;
-      const up = begun.y - event.clientY;
-      if (up > swipeUpDistance && up > Math.abs(event.clientX - begun.x)) onSwipe();
+      if (event.pointerType !== 'touch') end(event.pointerId, event.clientX, event.clientY);
     },
-    onPointerCancelCapture: () => {
-      start.current = undefined;
+    onPointerCancelCapture: (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') cancel();
     },
+    onTouchStartCapture: (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch && event.touches.length === 1) begin(touch.identifier, touch.clientX, touch.clientY);
+      else cancel();
+    },
+    onTouchEndCapture: (event: TouchEvent) => {
+      const touch = event.changedTouches[0];
+      if (touch) end(touch.identifier, touch.clientX, touch.clientY);
+    },
+    onTouchCancelCapture: cancel,
   };
 }
 
