@@ -38,6 +38,23 @@ describe('the study run on screen', () => {
     await screen.findByText('先猜一猜，它的意思是？');
   });
 
+  it('reads a finger to the end of its drag when the drag became a scroll of the card', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    const host = openFlow(made.wordStudy);
+    render(<WordStudyFlowScreen host={host} />);
+    const [option] = await screen.findAllByTestId(/^wordQuestion\.option\./u);
+    await act(async () => fireEvent.click(option!));
+    await screen.findByTestId(`wordStudy.card.${flowLemmas[0]}`);
+    const surface = screen.getByTestId('wordFlow.surface');
+    const touch = (y: number) => ({ identifier: 7, clientX: 200, clientY: y }) as unknown as Touch;
+    await act(async () => {
+      fireEvent.touchStart(surface, { touches: [touch(600)], changedTouches: [touch(600)] });
+      fireEvent.pointerCancel(surface, { pointerId: 7, pointerType: 'touch' });
+      fireEvent.touchEnd(surface, { touches: [], changedTouches: [touch(400)] });
+    });
+    await waitFor(() => expect(screen.getByTestId('wordFlow.overview').textContent).toBe('1 / 6'));
+  });
+
   it('a data-owner change mid-card shows the retired panel and recovers on retry', async () => {
     const made = await flowWorld(fixtures, dictionary);
     const host = openFlow(made.wordStudy);
