@@ -103,3 +103,20 @@ test('the words tab opens the run: a first guess, the study card, a swipe on, an
   await expect(page.getByTestId('wordTab.today.done')).toContainText('1');
   await expect(page.getByTestId('wordTab.start')).toHaveText('接着刷');
 });
+
+test('with reduced motion the question and the study card are laid out inside the viewport', async ({ page }, testInfo) => {
+  test.setTimeout(180_000);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await onboardWithBook(page);
+  await page.getByTestId('tab.vocabulary').click();
+  await page.getByTestId('wordTab.start').click();
+  await page.getByTestId('wordTab.duration.start').click();
+  await expect(page.getByText('先猜一猜，它的意思是？')).toBeVisible();
+  const options = page.getByTestId(/^wordQuestion\.option\./u);
+  for (const option of await options.all()) await expectInsideViewport(option);
+  await options.first().click();
+  await expect(page.getByTestId(/^wordStudy\.card\./u)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('study_card_reduced_motion.png') });
+  await expectInsideViewport(page.getByTestId('wordStudy.hero'));
+  await expectInsideViewport(page.getByTestId('wordFlow.next'));
+});
