@@ -8,11 +8,25 @@ import { HomeShell, type HomeScreenProps } from '../features/home/home_shell.tsx
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AppFeatureGraph } from './app_feature_graph.ts';
 import { useStrings } from './locale_scope.tsx';
+import { WordStudyFeatureGraph } from './word_study_feature.tsx';
 
 const homeScreen = (props: HomeScreenProps) => <HomeScreen {...props} />;
 
 export function HomeDestination({ featureGraph, lifecycle }: { readonly featureGraph: AppFeatureGraph; readonly lifecycle: AppLifecycle }) {
   const strings = useStrings();
-  const routes = useMemo<HomeFeatureRoutes>(() => ({ ...featureGraph.homeRoutes, greeting: (hour) => strings.greeting(hour), todayLabel: (date) => strings.todayLabel(date) }), [featureGraph, strings]);
+  const words = useMemo(() => new WordStudyFeatureGraph(featureGraph.repository, lifecycle, featureGraph.graphChanges), [featureGraph, lifecycle]);
+  const routes = useMemo<HomeFeatureRoutes>(
+    () => ({
+      ...featureGraph.homeRoutes,
+      greeting: (hour) => strings.greeting(hour),
+      todayLabel: (date) => strings.todayLabel(date),
+      wordsTabPage: () => words.tab(),
+      wordsTabActivated: (active) => {
+        if (active) words.refreshTab();
+      },
+      openDailyWordTask: (context, session, facts, kind) => words.openDailyTask(context, session, facts, kind),
+    }),
+    [featureGraph, strings, words],
+  );
   return <HomeShell repository={featureGraph.repository} routes={routes} initialTab={HomeTab.home} strings={strings} lifecycle={lifecycle} homeScreen={homeScreen} />;
 }

@@ -9,7 +9,7 @@ import { questionWorld, sense, type QuestionWorld } from '../../data/word_study_
 import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../../domain/study_plan.ts';
 import { LocalStoreWrite, SyncNamespace } from '../../services/local_store/local_store.ts';
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
-import { WordStudyPlaybackStatus, type WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
+import { WordStudyPlaybackStatus, type WordStudyPlaybackSnapshot, type WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
 import type { ReaderAccent } from '../../domain/models/reader_settings.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import { WordStudyFlowHost, type WordStudyFlowHostConfig, type WordStudyFlowPlayback, type WordStudyPlaybackSetup } from './word_study_flow_host.ts';
@@ -52,8 +52,36 @@ export class TestFlowPlayback extends ChangeNotifier implements WordStudyFlowPla
     this.calls.push(`autoAdvance:${on}`);
   }
 
-  open(): Promise<void> {
-    this.calls.push('open');
+  sequenceCompleted = false;
+  silentCardReady = false;
+
+  open(snapshot: WordStudyPlaybackSnapshot): Promise<void> {
+    this.calls.push(`open:${snapshot.wordKey}`);
+    return Promise.resolve();
+  }
+
+  reveal(): Promise<void> {
+    this.calls.push('reveal');
+    return Promise.resolve();
+  }
+
+  toggle(): Promise<void> {
+    this.calls.push('toggle');
+    return Promise.resolve();
+  }
+
+  pronounce(): Promise<void> {
+    this.calls.push('pronounce');
+    return Promise.resolve();
+  }
+
+  selectSense(senseId: string): Promise<void> {
+    this.calls.push(`sense:${senseId}`);
+    return Promise.resolve();
+  }
+
+  selectMaterial(materialId: string): Promise<void> {
+    this.calls.push(`material:${materialId}`);
     return Promise.resolve();
   }
 

@@ -16,10 +16,14 @@ import type { StudyDailyPlan, StudyPlanItem } from '../../domain/study_plan.ts';
 import type { StudyAnswerFact } from '../../domain/word_study_answer_fact.ts';
 import type { StudyQuestionView } from '../../domain/word_study_question.ts';
 import type { ReaderAccent } from '../../domain/models/reader_settings.ts';
-import type { WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
+import type { WordStudyPlaybackSnapshot, WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { BroadcastStream, StreamSubscription } from '../../runtime/async/stream.ts';
 import type { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
+import type { WordStudyCardSnapshot } from './word_study_card_snapshot.ts';
+import type { WordStudyFlowController } from './word_study_flow_controller.ts';
+import type { RunSplit } from './word_study_session_result.ts';
+import { saveFlowDraftOnDispose } from './word_study_flow_drafts.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
@@ -28,6 +32,16 @@ export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切�
 /** What the run asks of the card's playback controller. */
 export interface WordStudyFlowPlayback {
   readonly view: WordStudyPlaybackView;
+  readonly sequenceCompleted: boolean;
+  readonly silentCardReady: boolean;
+  /** Takes a new card: reads it, opens it silently, or (without `autoStart`) only cancels. */
+  open(snapshot: WordStudyPlaybackSnapshot, options?: { readonly allowAutoAdvance?: boolean; readonly autoStart?: boolean }): Promise<void>;
+  /** The answer was revealed. */
+  reveal(): Promise<void>;
+  toggle(): Promise<void>;
+  pronounce(speed?: number): Promise<void>;
+  selectSense(senseId: string, snapshot: WordStudyPlaybackSnapshot): Promise<void>;
+  selectMaterial(materialId: string): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   cancel(): Promise<void>;
@@ -46,6 +60,8 @@ export interface WordStudyPlaybackSetup {
   readonly autoAdvance: boolean;
   /** The session's latched source test; the leased study audio checks it before every sound. */
   readonly isSourceCurrent: () => boolean;
+  /** The card was read through and may move on by itself. */
+  readonly onAutoAdvance?: () => void;
 }
 
 export interface WordStudyFlowHostConfig {
@@ -63,6 +79,10 @@ export interface WordStudyFlowHostConfig {
   /** Builds the card playback over a leased study audio backend. */
   readonly createPlayback: (setup: WordStudyPlaybackSetup) => WordStudyFlowPlayback;
   readonly showToast?: (text: string) => void;
+  /** Leaves the run. */
+  readonly onExit?: () => void;
+  /** The outside handle; points to this host while it is on screen. */
+  readonly controller?: WordStudyFlowController;
 }
 
 export class WordStudyFlowHost extends ChangeNotifier {
@@ -76,8 +96,16 @@ export class WordStudyFlowHost extends ChangeNotifier {
   plan: StudyDailyPlan | undefined;
   item: StudyPlanItem | undefined;
   snapshot: WordStudySnapshot | undefined;
+  /** The shown word as the cards and their playback read it. */
+  card: WordStudyCardSnapshot | undefined;
   question: StudyQuestionView | undefined;
   answer: StudyAnswerFact | undefined;
+  chosenOption: string | undefined;
+  /** A typed answer whose store failed, stored with the next draft write. */
+  unsavedDraft: { readonly questionId: string; readonly draft: string } | undefined;
+  exiting = false;
+  draftTimer: ReturnType<typeof setTimeout> | undefined;
+  draftWrite: Promise<boolean> | undefined;
   books: readonly StudyWordBook[] = [];
   rootsById: ReadonlyMap<string, StudyRoot> = new Map();
   phase: FlowPhase = FlowPhase.loading;
@@ -91,6 +119,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   foreground = true;
   completedAtStart: number | undefined;
   studyTimeAtStart: number | undefined;
+  runSplit: RunSplit | undefined;
   attentionGeneration = 0;
   showLoading = false;
   loadingDelay: ReturnType<typeof setTimeout> | undefined;
@@ -146,7 +175,12 @@ export class WordStudyFlowHost extends ChangeNotifier {
 
   start(): void {
     this.#attached = true;
+    this.config.controller?.attach(this);
     this.createSession();
+    void loadFlow(this);
+  }
+
+  reload(): void {
     void loadFlow(this);
   }
 
@@ -217,6 +251,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     const retiredSession = this.session;
     this.update(() => {
       this.snapshot = undefined;
+      this.card = undefined;
       this.question = undefined;
       this.plan = undefined;
       this.notice = staleStudySessionMessage;
@@ -240,6 +275,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.item = undefined;
     this.question = undefined;
     this.snapshot = undefined;
+    this.card = undefined;
     this.answer = undefined;
     this.notice = undefined;
     this.noticeAction = undefined;
@@ -316,9 +352,12 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#cancelTimer('loadingDelay');
     this.#cancelTimer('planReadTimer');
     this.#cancelTimer('busyDelay');
+    this.#cancelTimer('draftTimer');
+    saveFlowDraftOnDispose(this);
     this.deadlines?.dispose();
     this.#closeSession();
     this.#cancelTaskWatch();
+    this.config.controller?.detach(this);
     this.#attached = false;
     super.dispose();
   }
@@ -340,7 +379,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#taskExpiry = undefined;
   }
 
-  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay'): void {
+  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer'): void {
     clearTimeout(this[name]);
     this[name] = undefined;
   }

@@ -12,6 +12,8 @@ import type { StudyWordBook } from '../../domain/study_catalogue.ts';
 import type { StudyDailyPlan } from '../../domain/study_plan.ts';
 import { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
+import { flushFlowDraft } from './word_study_flow_drafts.ts';
+import { wordStudyRunSplit } from './word_study_session_result.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 import { nextFlowItem, presentFlowItem } from './word_study_flow_next.ts';
@@ -27,6 +29,10 @@ export async function loadFlow(host: WordStudyFlowHost, { keepCachedCard = true 
   if (!session.sourceCurrent) {
     host.sourceChanged();
     return;
+  }
+  if (host.unsavedDraft || host.draftWrite) {
+    const flushed = await flushFlowDraft(host);
+    if (!flushed || host.session !== session) return;
   }
   const operation = ++host.operationGeneration;
   host.deadlines?.dispose();
@@ -151,6 +157,8 @@ export async function runFlowAction(host: WordStudyFlowHost, action: () => Promi
 export function captureRunStart(host: WordStudyFlowHost, session: WordStudySession, plan: StudyDailyPlan): void {
   host.completedAtStart ??= plan.completedItemIds.size;
   host.studyTimeAtStart ??= summary(host.study, session).studyTimeMs ?? 0;
+  const book = host.books.find((candidate) => candidate.id === plan.bookId);
+  if (book && host.runSplit === undefined) host.runSplit = { bookId: book.id, split: wordStudyRunSplit(host.config.repository, book) };
 }
 
 function planReadBudget(host: WordStudyFlowHost): number {
@@ -220,8 +228,8 @@ interface CachedCard {
 }
 
 function cachedCard(host: WordStudyFlowHost): CachedCard {
-  const { answer, draft, item, plan, question, senseId, rootsById, snapshot } = host;
+  const { answer, card, draft, item, plan, question, senseId, rootsById, snapshot } = host;
   return {
-    restore: () => Object.assign(host, { answer, draft, item, plan, question, senseId, rootsById, snapshot }),
+    restore: () => Object.assign(host, { answer, card, draft, item, plan, question, senseId, rootsById, snapshot }),
   };
 }

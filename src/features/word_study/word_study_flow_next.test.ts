@@ -4,6 +4,7 @@ import { presentation } from '../../data/repository_word_study_presentation.ts';
 import { questionDictionary, review, storeTodayPlan } from '../../data/word_study_questions.test_support.ts';
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
+import { WordStudyFlowController } from './word_study_flow_controller.ts';
 import { flowWorld, openFlow, startedFlow } from './word_study_flow_host.test_support.ts';
 import { nextFlowItem, presentFlowItem } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
@@ -23,6 +24,19 @@ async function flow(overrides: Parameters<typeof openFlow>[1] = {}) {
 const stored = (host: WordStudyFlowHost) => presentation(host.study, host.session);
 
 describe('next item', () => {
+  it('the first card shows the word with its senses for the cards and their playback, and a refresh through the handle reloads it', async () => {
+    const controller = new WordStudyFlowController();
+    const { host, items } = await flow({ controller });
+    expect(host.card).toMatchObject({ wordKey: items[0]!.lemmaId, displayWord: items[0]!.lemmaId, senseId: host.senseId, materialState: 'absent' });
+    expect(host.card?.senses.map((sense) => sense.id)).toEqual([`${items[0]!.lemmaId}#n`]);
+    expect(controller.attached).toBe(true);
+    const generation = host.generation;
+    await controller.refreshPlan();
+    expect(host.generation).toBeGreaterThan(generation);
+    host.dispose();
+    expect(controller.attached).toBe(false);
+  });
+
   it('a review followed by a new word shows the interlude, whose continuation presents that word; at most twice a day', async () => {
     const { host, items } = await flow();
     const interlude = async () => {

@@ -10,12 +10,14 @@ import { answerFact, savePresentation } from '../../data/repository_word_study_p
 import { beginQuestion, beginQuestionQueued, resumeQuestion } from '../../data/repository_word_study_questions.ts';
 import { beginRecall, recalls } from '../../data/repository_word_study_recalls.ts';
 import { studySnapshot } from '../../data/repository_word_study_question_snapshot.ts';
+import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
 import type { StudySense } from '../../domain/study_catalogue.ts';
 import { StudyFlowPresentation, type StudyFlowPhase } from '../../domain/study_flow_presentation.ts';
 import { StudyPlanItemKind, type StudyDailyPlan, type StudyPlanItem } from '../../domain/study_plan.ts';
 import { StudyQuestionKind, type StudyQuestionView } from '../../domain/word_study_question.ts';
 import { StateError } from '../../runtime/errors.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
+import { cardSnapshot } from './word_study_card_snapshot.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 
@@ -100,7 +102,10 @@ export async function presentFlowItem(
   if (!plan) return;
   await preparePracticeWords(study, session, plan.items.map((entry) => entry.lemmaId));
   if (!host.valid(card)) return;
-  const snapshot = await studySnapshot(study, session, { word: item.lemmaId, ...(item.senseId === undefined ? {} : { senseId: item.senseId }) });
+  const senses = await study.catalogue.practiceSenses(item.lemmaId);
+  // An item planned without a sense (a book that prefers none) is studied with the word's first sense.
+  const senseId = item.senseId ?? senses[0]?.id;
+  const snapshot = await studySnapshot(study, session, { word: item.lemmaId, ...(senseId === undefined ? {} : { senseId }) });
   const roots = await study.catalogue.practiceRoots(item.lemmaId);
   if (!host.valid(card)) return;
   const sense = snapshot.currentSense;
@@ -117,6 +122,14 @@ export async function presentFlowItem(
   const phase = answer === undefined ? FlowPhase.question : answer.firstGuess ? FlowPhase.learning : answer.correct === false ? FlowPhase.wrong : FlowPhase.reveal;
   host.item = item;
   host.snapshot = snapshot;
+  const entry = host.config.repository.phoneticDictionary?.lookup(item.lemmaId);
+  host.card = cardSnapshot({
+    lemmaId: item.lemmaId,
+    study: snapshot,
+    senses,
+    familiarity: familiarityFor(host.config.repository, item.lemmaId),
+    ...(entry ? { pronunciation: { ipaUk: entry.ipa, ipaUs: entry.ipaUs, unitsUk: entry.units, unitsUs: entry.usUnits } } : {}),
+  });
   host.question = question;
   host.senseId = sense.id;
   host.answer = answer;
@@ -129,6 +142,8 @@ export async function presentFlowItem(
     host.phase = phase;
     if (host.taskEntry?.itemId === item.id) host.taskPresented = true;
   });
+  // A run reopened on an answered card reads that card again, without moving on by itself.
+  if (phase !== FlowPhase.question) void host.actor.open(host.card, { allowAutoAdvance: false });
 }
 
 /** Stores where the daily run stands; a chapter review stores nothing. */

@@ -1,0 +1,126 @@
+// A new learner who chose the four-level book in onboarding (its likely known words taken by the
+// estimate) opens the words tab, answers the duration question once and studies: a first guess,
+// the study card with its IPA inside the viewport, a reload that returns to the same card, a swipe
+// up to move on, and back on the tab today's panel has moved.
+
+import type { Locator, Page } from '@playwright/test';
+import { expect, phoneViewport, test } from './fixtures.ts';
+
+const next = (page: Page) => page.getByTestId('onboarding.next');
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+async function onboardWithBook(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await page.getByTestId('onboarding.customize').click();
+  await page.getByTestId('onboarding.goal.exam').click();
+  await page.getByTestId('onboarding.exam.四级').click();
+  await next(page).click();
+  await page.getByTestId('onboarding.difficulty.memory').click();
+  await next(page).click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('3 / 7');
+  await next(page).click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('4 / 7');
+  await next(page).click();
+  await expect(page.getByTestId('onboarding.book.ecdict:cet4')).toHaveAttribute('aria-pressed', 'true');
+  await next(page).click();
+  // The book's likely known words are taken by the estimate.
+  await page.getByTestId('wordBook.knownQuick.skip').click();
+  await page.getByTestId('wordBook.knownQuick.done').click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('6 / 7');
+  await page.getByTestId('onboarding.duration.20').click();
+  await next(page).click();
+  await expect(page.getByTestId('onboarding.counter')).toHaveText('7 / 7');
+  await next(page).click();
+  await page.getByTestId('onboarding.loginLater').click();
+  await expect(page.getByTestId('home.shell')).toBeVisible();
+}
+
+/** A finger drawn up the run's surface from the lower middle of the screen. */
+async function swipeUp(page: Page, distance: number) {
+  const session = await page.context().newCDPSession(page);
+  const x = phoneViewport.width / 2;
+  const y = 620;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step += 1) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * step) / 8 }] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+async function expectInsideViewport(locator: Locator) {
+  const found = await box(locator);
+  expect(found.x).toBeGreaterThanOrEqual(0);
+  expect(found.y).toBeGreaterThanOrEqual(0);
+  expect(found.x + found.width).toBeLessThanOrEqual(phoneViewport.width + 0.5);
+  expect(found.y + found.height).toBeLessThanOrEqual(phoneViewport.height + 0.5);
+}
+
+test('the words tab opens the run: a first guess, the study card, a swipe on, and a reload keeps the card', async ({ page }, testInfo) => {
+  test.setTimeout(180_000);
+  await onboardWithBook(page);
+
+  await page.getByTestId('tab.vocabulary').click();
+  await expect(page.getByRole('heading', { name: '单词' })).toBeVisible();
+  await expect(page.getByTestId('wordTab.start')).toHaveText('开刷');
+  await page.getByTestId('wordTab.start').click();
+  await expect(page.getByText('每天想刷多久？')).toBeVisible();
+  await page.getByTestId('wordTab.duration.start').click();
+
+  await expect(page.getByText('先猜一猜，它的意思是？')).toBeVisible();
+  const overview = page.getByTestId('wordFlow.overview');
+  await expect(overview).toHaveText(/^0 \/ \d+$/u);
+  await page.screenshot({ path: testInfo.outputPath('first_guess.png') });
+  await page.getByTestId(/^wordQuestion\.option\./u).first().click();
+
+  const card = page.getByTestId(/^wordStudy\.card\./u);
+  await expect(card).toBeVisible();
+  const word = (await card.getAttribute('data-testid'))!.slice('wordStudy.card.'.length);
+  await expect(page.getByTestId('wordStudy.word')).toBeVisible();
+  await expect(page.getByTestId('quorvin.ipaText').first()).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('study_card.png') });
+  await expectInsideViewport(page.getByTestId('wordStudy.hero'));
+
+  // A reload mid-run comes back to the same card and phase.
+  await page.reload();
+  await page.getByTestId('tab.vocabulary').click();
+  await page.getByTestId('wordTab.start').click();
+  await expect(page.getByTestId(`wordStudy.card.${word}`)).toBeVisible();
+
+  // A short drag stays; a swipe of more than 72 moves on to the next word.
+  await swipeUp(page, 40);
+  await expect(page.getByTestId(`wordStudy.card.${word}`)).toBeVisible();
+  await swipeUp(page, 160);
+  await expect(overview).toHaveText(/^1 \/ \d+$/u);
+  await expect(page.getByText('先猜一猜，它的意思是？')).toBeVisible();
+
+  // Leaving the run returns to the tab, whose today panel has moved on.
+  await page.getByTestId('wordFlow.exit').click();
+  await expect(page.getByTestId('wordTab.today.done')).toContainText('1');
+  await expect(page.getByTestId('wordTab.start')).toHaveText('接着刷');
+  // Nothing was answered wrongly yet: the error-prone link says so and opens nothing.
+  await page.getByTestId('wordTab.errorProne').click();
+  await expect(page.getByText('最近没有答错过的词')).toBeVisible();
+  await expect(page.getByTestId('wordTab.body')).toBeVisible();
+});
+
+test('with reduced motion the question and the study card are laid out inside the viewport', async ({ page }, testInfo) => {
+  test.setTimeout(180_000);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await onboardWithBook(page);
+  await page.getByTestId('tab.vocabulary').click();
+  await page.getByTestId('wordTab.start').click();
+  await page.getByTestId('wordTab.duration.start').click();
+  await expect(page.getByText('先猜一猜，它的意思是？')).toBeVisible();
+  const options = page.getByTestId(/^wordQuestion\.option\./u);
+  for (const option of await options.all()) await expectInsideViewport(option);
+  await options.first().click();
+  await expect(page.getByTestId(/^wordStudy\.card\./u)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('study_card_reduced_motion.png') });
+  await expectInsideViewport(page.getByTestId('wordStudy.hero'));
+  await expectInsideViewport(page.getByTestId('wordFlow.next'));
+});

@@ -1,0 +1,116 @@
+// The word-study feature as the app wires it: the words tab and its refresh, and the study run
+// pushed on the root navigator as "06.07" for today's plan, a quick run, five extra words or the
+// error-prone words; the run completes when its page closes.
+
+import type { ReactNode } from 'react';
+import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
+import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
+import { showQuorvinToast } from '../core/ui/quorvin_toast.tsx';
+import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
+import type { AppRepository } from '../data/app_repository.ts';
+import { wordFlowPreferences } from '../data/repository_word_flow_preferences.ts';
+import type { WordStudySession } from '../data/repository_word_study.ts';
+import { acceptTodayPlanTask } from '../data/repository_word_study_daily_task.ts';
+import { startExtraFive } from '../data/repository_word_study_extra.ts';
+import type { WordStudyTodayPlanSnapshot } from '../data/repository_word_study_plan_snapshots.ts';
+import type { StudyPlanItemKind } from '../domain/study_plan.ts';
+import type { AppLifecycle } from '../platform/app_lifecycle.ts';
+import { ChangeNotifier } from '../runtime/async/change_notifier.ts';
+import type { BroadcastStream } from '../runtime/async/stream.ts';
+import { NavigationError } from '../core/navigation/navigation_error.ts';
+import { WordStudyFlowController } from '../features/word_study/word_study_flow_controller.ts';
+import { WordStudyFlowHost, type WordStudyFlowHostConfig } from '../features/word_study/word_study_flow_host.ts';
+import { createFlowPlayback } from '../features/word_study/word_study_flow_playback.ts';
+import { WordStudyFlowScreen } from '../features/word_study/word_study_flow_screen.tsx';
+import { WordStudyTabHome, WordTabRun, type WordTabRoutes } from '../features/words_tab/word_study_tab_home.tsx';
+import { openWordBookLibrary } from './word_book_feature.tsx';
+
+export const wordStudyFlowRouteName = '06.07';
+const quickRunCards = 10;
+const noBookForExtraMessage = '选一本词书，才会有新词可加';
+const noMoreWordsMessage = '当前词书没有更多待学词了';
+
+/** Tells the words tab to reload. */
+class TabRefresh extends ChangeNotifier {
+  request(): void {
+    this.notifyListeners();
+  }
+}
+
+export class WordStudyFeatureGraph {
+  readonly controller = new WordStudyFlowController();
+  readonly #refresh = new TabRefresh();
+  #extraFive: Promise<boolean> | undefined;
+
+  constructor(
+    readonly repository: AppRepository,
+    readonly lifecycle: AppLifecycle,
+    /** The graph's own changes; a task handed over retires with them. */
+    readonly graphChanges: BroadcastStream<void>,
+  ) {}
+
+  tab(): ReactNode {
+    const routes: WordTabRoutes = {
+      startRun: (context, run, words) => this.startRun(context, run, words),
+      openBookLibrary: (context) => openWordBookLibrary(this.repository, context, () => context.mounted),
+    };
+    return <WordStudyTabHome repository={this.repository} routes={routes} refresh={this.#refresh} lifecycle={this.lifecycle} />;
+  }
+
+  /** The words tab became the active one, or was tapped again. */
+  refreshTab(): void {
+    this.#refresh.request();
+  }
+
+  async startRun(context: QuorvinContext, run: WordTabRun, words: readonly string[] = []): Promise<void> {
+    if (run === WordTabRun.extraFive && !(await this.#addExtraFive(context))) return;
+    await this.openRun(context, {
+      ...(run === WordTabRun.quick ? { sessionCardLimit: quickRunCards } : {}),
+      ...(run === WordTabRun.errorProne ? { chapterReviewWords: words, includeStudiedWords: true, focusTitle: '易错词' } : {}),
+    });
+  }
+
+  /** The home page's task of `kind`: the run begins with that task's item, or with today's plan when none is left. */
+  async openDailyTask(context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, kind: StudyPlanItemKind): Promise<void> {
+    const entry = acceptTodayPlanTask(this.repository.wordStudy, session, facts, () => context.mounted, kind, this.graphChanges);
+    try {
+      await this.openRun(context, entry ? { initialDailyTask: entry } : {});
+    } finally {
+      entry?.close();
+    }
+  }
+
+  /** Pushes the run; settles once its page is closed. */
+  async openRun(context: QuorvinContext, config: Partial<WordStudyFlowHostConfig>): Promise<void> {
+    const navigator = context.rootNavigator ?? context.navigator;
+    if (!navigator) throw new NavigationError('noNavigator', 'the study run needs a navigator');
+    const { repository } = this;
+    const host = new WordStudyFlowHost({
+      repository,
+      autoAdvanceAfterCard: wordFlowPreferences(repository).autoAdvanceAfterCard,
+      createPlayback: (setup) => createFlowPlayback(repository, setup),
+      controller: this.controller,
+      onExit: () => navigator.pop(),
+      showToast: (text) => showQuorvinToast(context, text),
+      ...config,
+    });
+    await navigator.push(quorvinPageRoute(() => <WordStudyFlowScreen host={host} />, { name: wordStudyFlowRouteName }));
+  }
+
+  /** One attempt at a time; a second request joins the first. */
+  #addExtraFive(context: QuorvinContext): Promise<boolean> {
+    this.#extraFive ??= (async () => {
+      const wordStudy = this.repository.wordStudy;
+      const session = wordStudy.startSession();
+      try {
+        const batch = await startExtraFive(wordStudy, session, beijingCivilDayKey(this.repository.clock()), crypto.randomUUID());
+        if (batch.itemIds.length > 0) return true;
+        showQuorvinToast(context, batch.bookId === undefined ? noBookForExtraMessage : noMoreWordsMessage);
+        return false;
+      } finally {
+        session.close();
+      }
+    })().finally(() => (this.#extraFive = undefined));
+    return this.#extraFive;
+  }
+}

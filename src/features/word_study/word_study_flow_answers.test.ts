@@ -1,0 +1,87 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { learningFixtures } from '../../data/learning_repository.test_support.ts';
+import { questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import * as questionActions from '../../data/repository_word_study_question_actions.ts';
+import { StudyQuestionKind } from '../../domain/word_study_question.ts';
+import { FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
+import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
+import { completeFlowLearning, exitFlowToTab, submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
+import { draftWriteFailedMessage, editFlowDraft, flushFlowDraft } from './word_study_flow_drafts.ts';
+import { flowWorld, openFlow, playbackRecorder, startedFlow } from './word_study_flow_host.test_support.ts';
+import { FlowPhase } from './word_study_flow_phase.ts';
+import { beginQuestion } from '../../data/repository_word_study_questions.ts';
+
+const fixtures = learningFixtures();
+let dictionary: PhoneticDictionary;
+beforeAll(async () => {
+  dictionary = await questionDictionary();
+  installDisplayTraits(new FixedDisplayTraits({ disableAnimations: true }));
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function flow(overrides: Parameters<typeof openFlow>[1] = {}) {
+  const made = await flowWorld(fixtures, dictionary);
+  const playbacks = playbackRecorder();
+  const host = await startedFlow(openFlow(made.wordStudy, { createPlayback: playbacks.create, ...overrides }));
+  return { made, host, playbacks, items: host.plan!.items };
+}
+
+describe('answers in the run', () => {
+  it('a first guess turns to the learning card and reads it; finishing it brings the next word', async () => {
+    const { host, playbacks, items } = await flow();
+    expect(host.question?.kind).toBe(StudyQuestionKind.firstGuess);
+    await submitFlowAnswer(host, { option: host.question!.options[0]!.id });
+    expect([host.phase, host.pendingRetryItemIds]).toEqual([FlowPhase.learning, []]);
+    expect(playbacks.created.at(-1)?.calls).toContain(`open:${items[0]!.lemmaId}`);
+    await completeFlowLearning(host);
+    expect([host.phase, host.item?.id]).toEqual([FlowPhase.question, items[1]!.id]);
+    host.dispose();
+  });
+
+  it('a skipped spelling is recorded wrong and queued once for the end of a daily run; a swipe on it goes on', async () => {
+    const { made, host, items } = await flow();
+    host.question = await beginQuestion(made.wordStudy, host.session, items[0]!.id, host.plan!.id, host.senseId!, { kind: StudyQuestionKind.spelling });
+    await swipeFlowUp(host);
+    expect([host.phase, host.answer?.correct, host.pendingRetryItemIds]).toEqual([FlowPhase.wrong, false, [items[0]!.id]]);
+    await swipeFlowUp(host);
+    expect(host.phase).not.toBe(FlowPhase.wrong);
+    host.dispose();
+  });
+
+  it('leaves once however often it is asked, after pausing the sound', async () => {
+    const onExit = vi.fn();
+    const { host, playbacks } = await flow({ onExit });
+    await Promise.all([exitFlowToTab(host, () => Promise.resolve(true)), exitFlowToTab(host, () => Promise.resolve(true))]);
+    expect(onExit).toHaveBeenCalledTimes(1);
+    expect(playbacks.created.at(-1)?.calls).toContain('pause');
+    host.dispose();
+  });
+});
+
+describe('typing drafts', () => {
+  async function spelling() {
+    const made = await flow();
+    const { host, items } = made;
+    host.question = await beginQuestion(made.made.wordStudy, host.session, items[0]!.id, host.plan!.id, host.senseId!, { kind: StudyQuestionKind.spelling });
+    return made;
+  }
+
+  it('keeps letters up to the word’s length and writes them to the question', async () => {
+    const { host } = await spelling();
+    for (const letter of 'TIDES') editFlowDraft(host, { letter });
+    editFlowDraft(host, { delete: true });
+    expect(host.draft).toBe('tid');
+    expect(await flushFlowDraft(host)).toBe(true);
+    expect(host.unsavedDraft).toBeUndefined();
+    host.dispose();
+  });
+
+  it('a failed write keeps the letters pending and tells the learner', async () => {
+    const { host } = await spelling();
+    vi.spyOn(questionActions, 'editDraft').mockRejectedValueOnce(new Error('disk full'));
+    editFlowDraft(host, { letter: 't' });
+    expect(await flushFlowDraft(host)).toBe(false);
+    expect([host.notice, host.unsavedDraft?.draft, host.draft]).toEqual([draftWriteFailedMessage, 't', 't']);
+    host.dispose();
+  });
+});

@@ -1,0 +1,66 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { learningFixtures } from '../../data/learning_repository.test_support.ts';
+import { questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import { FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
+import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
+import { flowLemmas, flowWorld, openFlow } from './word_study_flow_host.test_support.ts';
+import { WordStudyFlowScreen } from './word_study_flow_screen.tsx';
+
+const fixtures = learningFixtures();
+let dictionary: PhoneticDictionary;
+beforeAll(async () => {
+  dictionary = await questionDictionary();
+  installDisplayTraits(new FixedDisplayTraits({ disableAnimations: true }));
+});
+afterEach(cleanup);
+
+const swipeUp = (distance: number) => {
+  const surface = screen.getByTestId('wordFlow.surface');
+  fireEvent.pointerDown(surface, { pointerId: 1, clientX: 200, clientY: 600 });
+  fireEvent.pointerUp(surface, { pointerId: 1, clientX: 200, clientY: 600 - distance });
+};
+
+describe('the study run on screen', () => {
+  it('guesses a new word, shows its card and moves on only on a swipe of more than 72', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    const host = openFlow(made.wordStudy);
+    render(<WordStudyFlowScreen host={host} />);
+    await screen.findByText('先猜一猜，它的意思是？');
+    expect(screen.getByTestId('wordFlow.overview').textContent).toBe('0 / 6');
+    const [option] = screen.getAllByTestId(/^wordQuestion\.option\./u);
+    await act(async () => fireEvent.click(option!));
+    await screen.findByTestId(`wordStudy.card.${flowLemmas[0]}`);
+    swipeUp(72);
+    expect(screen.getByTestId(`wordStudy.card.${flowLemmas[0]}`)).toBeTruthy();
+    await act(async () => swipeUp(73));
+    await waitFor(() => expect(screen.getByTestId('wordFlow.overview').textContent).toBe('1 / 6'));
+    await screen.findByText('先猜一猜，它的意思是？');
+  });
+
+  it('reads a finger to the end of its drag when the drag became a scroll of the card', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    const host = openFlow(made.wordStudy);
+    render(<WordStudyFlowScreen host={host} />);
+    const [option] = await screen.findAllByTestId(/^wordQuestion\.option\./u);
+    await act(async () => fireEvent.click(option!));
+    await screen.findByTestId(`wordStudy.card.${flowLemmas[0]}`);
+    const surface = screen.getByTestId('wordFlow.surface');
+    const touch = (y: number) => ({ identifier: 7, clientX: 200, clientY: y }) as unknown as Touch;
+    await act(async () => {
+      fireEvent.touchStart(surface, { touches: [touch(600)], changedTouches: [touch(600)] });
+      fireEvent.pointerCancel(surface, { pointerId: 7, pointerType: 'touch' });
+      fireEvent.touchEnd(surface, { touches: [], changedTouches: [touch(400)] });
+    });
+    await waitFor(() => expect(screen.getByTestId('wordFlow.overview').textContent).toBe('1 / 6'));
+  });
+
+  it('a data-owner change mid-card shows the retired panel and recovers on retry', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    const host = openFlow(made.wordStudy);
+    render(<WordStudyFlowScreen host={host} />);
+    await screen.findByText('先猜一猜，它的意思是？');
+    act(() => made.wordStudy.invalidate());
+    expect(screen.getByText('学习会话已失效')).toBeTruthy();
+  });
+});

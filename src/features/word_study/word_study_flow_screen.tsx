@@ -1,0 +1,339 @@
+// The study run on screen: the notice line, the panel of the current phase (failure, loading,
+// book choice, interlude, question, card, finished), the stream meta with today's count and the
+// exit button, and the swipe-up gesture that moves every phase on.
+
+import { useEffect, useRef, type PointerEvent, type TouchEvent } from 'react';
+import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
+import { QuorvinFailureContent } from '../../core/ui/quorvin_failure_content.tsx';
+import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
+import { QuorvinInlineNotice } from '../../core/ui/quorvin_inline_notice.tsx';
+import { QuorvinSkeletonList } from '../../core/ui/quorvin_loading_shimmer.tsx';
+import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import { readReaderSettings } from '../../data/repository_reader_settings.ts';
+import { correctMisTouch } from '../../data/repository_word_study_question_actions.ts';
+import { StudyPlanItemKind } from '../../domain/study_plan.ts';
+import { StudyQuestionKind } from '../../domain/word_study_question.ts';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
+import { WordStudyCard } from './word_study_card.tsx';
+import { WordStudyRatingBar, WordStudyWrongAnswerStrip } from './word_study_card_controls.tsx';
+import { withChosenSense } from './word_study_card_snapshot.ts';
+import { completeFlowLearning, exitFlowToTab, rateFlowAnswer, revealFlowHint, skipFlowBook, submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
+import { editFlowDraft, flushFlowDraft } from './word_study_flow_drafts.ts';
+import type { WordStudyFlowHost } from './word_study_flow_host.ts';
+import { runFlowAction } from './word_study_flow_load.ts';
+import { nextFlowItem } from './word_study_flow_next.ts';
+import { FlowPhase } from './word_study_flow_phase.ts';
+import { WordStudyQuestionCard } from './word_study_question_card.tsx';
+import { wordStudySessionResult } from './word_study_session_result.ts';
+import { WordStudySessionFinished } from './word_study_session_finished.tsx';
+import styles from './word_study_flow_screen.module.css';
+
+/** A swipe up of more than this many points moves the run on. */
+export const swipeUpDistance = 72;
+
+export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost }) {
+  useListenable(host);
+  useEffect(() => {
+    host.start();
+    return () => host.dispose();
+  }, [host]);
+  const swipe = useSwipeUp(() => void swipeFlowUp(host));
+  const streamMeta = streamMetaOf(host);
+  return (
+    <div className={styles.surface} data-testid="wordFlow.surface" {...swipe}>
+      <div className={styles.column}>
+        {host.notice !== undefined && host.loadFailure === undefined && (
+          <div className={styles.notice}>
+            <QuorvinInlineNotice message={host.notice} actionLabel="重试" onAction={host.noticeAction ?? (() => host.reload())} actionKey="wordFlow.noticeRetry" />
+          </div>
+        )}
+        <div className={styles.panel} inert={host.busy}>
+          <PhasePanel host={host} />
+        </div>
+        {host.busy && host.showBusy && (
+          <div className={styles.busy} aria-live="polite" aria-label="处理中">
+            <QuorvinButtonSpinner color="#8a847c" />
+          </div>
+        )}
+      </div>
+      {!host.isChapterReview && !host.retired && host.phase !== FlowPhase.finished && (
+        <QuorvinPressable testId="wordFlow.exit" onTap={() => void exitFlowToTab(host, () => flushFlowDraft(host))} semanticLabel="结束本轮" className={styles.exit}>
+          <span className={styles.exitDisc} aria-hidden>
+            ✕
+          </span>
+        </QuorvinPressable>
+      )}
+      {streamMeta && (
+        <div className={host.phase === FlowPhase.chooseBook ? styles.streamMetaTop : styles.streamMeta} data-testid="wordFlow.streamMeta">
+          <span className={styles.metaDot} style={{ background: streamMeta.colour }} data-testid="wordFlow.meta.status" />
+          <span className={styles.metaLabel} data-testid="wordFlow.meta">
+            {streamMeta.label}
+          </span>
+          <OverviewButton host={host} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Touches are read from touch events, which go on to their end when the drag turns into a scroll
+ * of the card (the pointer is cancelled then); mouse and pen from pointer events.
+ */
+function useSwipeUp(onSwipe: () => void) {
+  const start = useRef<{ readonly id: number; readonly x: number; readonly y: number } | undefined>(undefined);
+  const begin = (id: number, x: number, y: number) => {
+    start.current = { id, x, y };
+  };
+  const end = (id: number, x: number, y: number) => {
+    const begun = start.current;
+    start.current = undefined;
+    if (!begun || begun.id !== id) return;
+    const up = begun.y - y;
+    if (up > swipeUpDistance && up > Math.abs(x - begun.x)) onSwipe();
+  };
+  const cancel = () => {
+    start.current = undefined;
+  };
+  return {
+    onPointerDownCapture: (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') begin(event.pointerId, event.clientX, event.clientY);
+    },
+    onPointerUpCapture: (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') end(event.pointerId, event.clientX, event.clientY);
+    },
+    onPointerCancelCapture: (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') cancel();
+    },
+    onTouchStartCapture: (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch && event.touches.length === 1) begin(touch.identifier, touch.clientX, touch.clientY);
+      else cancel();
+    },
+    onTouchEndCapture: (event: TouchEvent) => {
+      const touch = event.changedTouches[0];
+      if (touch) end(touch.identifier, touch.clientX, touch.clientY);
+    },
+    onTouchCancelCapture: cancel,
+  };
+}
+
+const metaColours = { orange: '#f26b1d', green: '#2e9e5b', amber: '#d99a00', ink: '#1d1a17' } as const;
+
+function streamMetaOf(host: WordStudyFlowHost): { readonly label: string; readonly colour: string } | undefined {
+  if (host.isChapterReview || host.retired) return undefined;
+  switch (host.phase) {
+    case FlowPhase.chooseBook:
+      return { label: '还没有词书', colour: metaColours.ink };
+    case FlowPhase.interlude:
+      return { label: '新词', colour: metaColours.ink };
+    case FlowPhase.question:
+    case FlowPhase.learning:
+    case FlowPhase.reveal:
+    case FlowPhase.wrong: {
+      const question = host.question;
+      if (!question) return undefined;
+      if (question.recallKind !== undefined) return { label: '回忆', colour: metaColours.amber };
+      const review = host.itemMeta ? host.itemMeta.kind === StudyPlanItemKind.review : question.kind !== StudyQuestionKind.firstGuess;
+      return review ? { label: '复习', colour: metaColours.green } : { label: '新词', colour: metaColours.orange };
+    }
+    case FlowPhase.recallFeedback:
+    case FlowPhase.recallUnavailable:
+    case FlowPhase.deferred:
+      return { label: '回忆', colour: metaColours.amber };
+    default:
+      return undefined;
+  }
+}
+
+function OverviewButton({ host }: { readonly host: WordStudyFlowHost }) {
+  const completed = host.plan?.completedItemIds.size ?? 0;
+  const total = host.plan?.items.length ?? 0;
+  return (
+    <QuorvinPressable
+      testId="wordFlow.overview"
+      {...(host.plan && !host.busy ? { onTap: () => void exitFlowToTab(host, () => flushFlowDraft(host)) } : {})}
+      semanticEnabled
+      semanticLabel={`今日 ${completed} / ${total}，回到单词`}
+    >
+      <span className={styles.overview}>{`${completed} / ${total}`}</span>
+    </QuorvinPressable>
+  );
+}
+
+function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const { phase } = host;
+  if (host.retired || (phase === FlowPhase.loading && host.loadFailure)) {
+    const failure = host.loadFailure ?? new QuorvinLoadFailure(QuorvinFailureKind.server, { code: 'word_flow_session_retired' });
+    const retry = () => (!host.retired && host.session.isCurrent ? host.reload() : host.recoverSession());
+    return (
+      <div className={styles.scroll}>
+        <QuorvinFailureContent
+          failure={failure}
+          title={host.retired ? '学习会话已失效' : '单词没加载出来'}
+          reportContext="06.07"
+          {...(!host.isChapterReview || host.session.sourceCurrent ? { onRetry: retry } : {})}
+        />
+      </div>
+    );
+  }
+  if (phase === FlowPhase.loading) {
+    return host.showLoading ? (
+      <div data-testid="wordFlow.loading">
+        <QuorvinSkeletonList count={3} itemHeight={150} label="加载中" />
+      </div>
+    ) : (
+      <div className={styles.fill} />
+    );
+  }
+  if (phase === FlowPhase.chooseBook) {
+    return (
+      <div className={styles.centred} data-testid="wordFlow.chooseBook">
+        <p className={styles.message}>还没有词书</p>
+        <QuorvinPressable testId="wordFlow.skipBook" onTap={() => void skipFlowBook(host)} semanticLabel="先不选，继续">
+          <span className={styles.textButton}>先不选，继续</span>
+        </QuorvinPressable>
+      </div>
+    );
+  }
+  if (phase === FlowPhase.interlude) {
+    return (
+      <div className={styles.centred} data-testid="wordFlow.interlude">
+        <p className={styles.message}>复习完了 · 接下来新词</p>
+        <QuorvinPressable testId="wordFlow.interlude.next" onTap={() => void runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }))} semanticLabel="开始新词">
+          <span className={styles.textButton}>开始新词</span>
+        </QuorvinPressable>
+      </div>
+    );
+  }
+  if (phase === FlowPhase.finished) return <FinishedPanel host={host} />;
+  const { card, question } = host;
+  if (!card || !question) return <p className={styles.centredText}>词条资料暂不可用</p>;
+  if (phase === FlowPhase.question) return <QuestionPanel host={host} />;
+  return <CardPanel host={host} />;
+}
+
+function QuestionPanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const question = host.question!;
+  const repository = host.config.repository;
+  return (
+    <WordStudyQuestionCard
+      key={`wordFlow.question.${question.id}`}
+      question={question}
+      {...(host.answer?.id === question.id ? { answerFact: host.answer } : {})}
+      {...(host.chosenOption === undefined ? {} : { selectedOptionId: host.chosenOption })}
+      snapshot={host.card!}
+      playback={host.actor.view}
+      accent={readReaderSettings(repository).accent}
+      readerSettings={readReaderSettings(repository)}
+      header={<span className={styles.header} aria-hidden>{' '}</span>}
+      onLetter={(letter) => editFlowDraft(host, { letter })}
+      onDeleteLetter={() => editFlowDraft(host, { delete: true })}
+      readDraft={() => host.draft}
+      onConfirm={async () => {
+        if (host.draft.trim() === '') return undefined;
+        await submitFlowAnswer(host);
+        return host.answer?.id === question.id ? host.answer.correct : undefined;
+      }}
+      onChooseOption={(option) => void submitFlowAnswer(host, { option })}
+      onHint={() => void revealFlowHint(host, () => flushFlowDraft(host))}
+      onSkip={() => void submitFlowAnswer(host, { skip: true })}
+      onPronounce={() => void host.actor.pronounce()}
+      onAlreadyKnown={() => void completeFlowLearning(host, { alreadyKnown: true })}
+    />
+  );
+}
+
+function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const { phase, answer, question } = host;
+  const card = host.card!;
+  const repository = host.config.repository;
+  const settings = readReaderSettings(repository);
+  const learning = phase === FlowPhase.learning;
+  const typed = question?.kind === StudyQuestionKind.spelling || question?.kind === StudyQuestionKind.dictation;
+  const feedback =
+    phase === FlowPhase.wrong && answer ? (
+      <div className={styles.feedback}>
+        <WordStudyWrongAnswerStrip
+          answer={answer.answer}
+          typed={typed}
+          expected={answer.expected}
+          familiarity={answer.familiarity}
+          dueLabel=""
+          onActuallyKnown={() =>
+            void runFlowAction(host, async () => {
+              await correctMisTouch(host.study, host.session, answer.id);
+              await nextFlowItem(host);
+            })
+          }
+        />
+      </div>
+    ) : undefined;
+  const footer = (
+    <div className={styles.footer}>
+      {phase === FlowPhase.reveal && answer && <WordStudyRatingBar familiarity={answer.familiarity} onRate={(rating) => void rateFlowAnswer(host, rating)} />}
+      <p className={styles.nextCue} data-testid={phase === FlowPhase.reveal ? 'wordFlow.revealHint' : 'wordFlow.next'}>
+        {nextCueText(host)}
+      </p>
+    </div>
+  );
+  return (
+    <WordStudyCard
+      key={learning ? 'wordFlow.learning' : 'wordFlow.revealed'}
+      snapshot={card}
+      playback={host.actor.view}
+      endNudgeReady={host.active && host.foreground}
+      onSelectSense={(senseId) => {
+        host.update(() => {
+          host.card = withChosenSense(card, senseId);
+          host.senseId = senseId;
+        });
+        void host.actor.selectSense(senseId, host.card!);
+      }}
+      onSelectMaterial={(materialId) => void host.actor.selectMaterial(materialId)}
+      onTogglePlayback={() => void host.actor.toggle()}
+      onPronounce={() => void host.actor.pronounce()}
+      materialMinHeight={learning ? 384 : 280}
+      illustrationHeight={learning ? 236 : phase === FlowPhase.reveal ? 222 : 140}
+      accent={settings.accent}
+      readerSettings={settings}
+      onOpenRelatedWord={() => undefined}
+      onOpenOtherSenses={() => undefined}
+      rootsById={host.rootsById}
+      header={<span className={styles.header} aria-hidden>{' '}</span>}
+      {...(feedback ? { feedback } : {})}
+      footer={footer}
+      onSettledMaterial={() => undefined}
+    />
+  );
+}
+
+function nextCueText(host: WordStudyFlowHost): string {
+  if (host.phase === FlowPhase.reveal) return '上滑 = 模糊，下一张';
+  if (host.phase === FlowPhase.wrong) return '上滑下一张';
+  if (!host.config.autoAdvanceAfterCard) return '手动模式';
+  return host.actor.sequenceCompleted ? '上滑下一个词' : '播完 2 秒后自动下一个词 · 可在设置改为手动';
+}
+
+function FinishedPanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const exit = () => void exitFlowToTab(host, () => flushFlowDraft(host));
+  if (host.isChapterReview || !host.plan) {
+    return (
+      <div className={styles.centred} data-testid="wordFlow.finished">
+        <p className={styles.message}>{host.plan && host.plan.items.length > 0 ? '本章复习完成' : '本章词汇暂缺可用释义'}</p>
+        <QuorvinPressable testId="wordFlow.finished.done" onTap={exit} semanticLabel="返回阅读">
+          <span className={styles.textButton}>返回阅读</span>
+        </QuorvinPressable>
+      </div>
+    );
+  }
+  const result = wordStudySessionResult({
+    books: host.books,
+    plan: host.plan,
+    repository: host.config.repository,
+    session: host.session,
+    ...(host.studyTimeAtStart === undefined ? {} : { studyTimeAtStartMs: host.studyTimeAtStart }),
+    ...(host.runSplit ? { runSplit: host.runSplit } : {}),
+  });
+  return <WordStudySessionFinished result={result} onDone={exit} />;
+}
