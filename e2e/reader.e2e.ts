@@ -37,19 +37,36 @@ async function importVoyageAndOpen(page: Page, settings: readonly SeedRecord[] =
   await importFile(page, 'voyage.epub', 'application/epub+zip', voyage);
   await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
   await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
-  await openVoyage(page);
+  await openVoyage(page, 'wall', true);
 }
 
 /** The first time from its place on the wall; once read, from the now-reading stage above it. */
-async function openVoyage(page: Page, from: 'wall' | 'stage' = 'wall'): Promise<void> {
+async function openVoyage(page: Page, from: 'wall' | 'stage' = 'wall', firstTime = false): Promise<void> {
   if (from === 'wall') await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
   else await page.getByTestId('shelf.continue.cover.The Long Voyage').click();
+  if (firstTime) await startFirstReading(page);
   // Opening reads the book's body and lays out its first chapter: give it the time of a first layout.
   // The chapter's title heads its first page only, and a reopened book shows the page it was left on.
   await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
   if (from === 'wall') await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
   // The cover has flown into the page and is gone.
   await expect(page.getByTestId('shelf.open.flying')).toHaveCount(0);
+}
+
+/** A new learner's first chapter: its preview, then the gesture tutorial, each read past with "开始读". */
+async function startFirstReading(page: Page): Promise<void> {
+  await expect(page.getByTestId('reader.chapterPreview')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('reader.preview.start').click();
+  const tutorial = page.getByTestId('reader.gestureTutorial');
+  await expect(tutorial).toBeVisible();
+  await expect(tutorial).toContainText('长按 · 选词选句');
+  await page.getByTestId('reader.gestureTutorial.start').click();
+  await expect(tutorial).toHaveCount(0);
+  // It lands on the page with the bars shown; a tap puts them away.
+  const chrome = page.getByTestId('reader.chrome');
+  await expect(chrome).toHaveAttribute('aria-hidden', 'false');
+  await page.mouse.click(phoneViewport.width / 2, 420);
+  await expect(chrome).toHaveAttribute('aria-hidden', 'true');
 }
 
 interface RowCheck {

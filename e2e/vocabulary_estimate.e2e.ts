@@ -4,7 +4,7 @@
 
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, launchPhoneContext, phoneViewport, test } from './fixtures.ts';
-import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { onboardedDevice, openShelf, sawReaderGestures, seedStore } from './seeded_store.ts';
 import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
 const next = (page: Page) => page.getByTestId('onboarding.next');
@@ -124,7 +124,7 @@ async function readingCredit(page: Page): Promise<{ wordsRead: unknown; coverage
 
 test('pages turned forward are credited as read once each, kept after a reload', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
-  await seedStore(page, [...onboardedDevice, ['settings', 'reader', { pageTurning: 'horizontal' }]]);
+  await seedStore(page, [...onboardedDevice, sawReaderGestures, ['settings', 'reader', { pageTurning: 'horizontal' }]]);
   await openShelf(page);
   const long = epubBook('The Long Voyage', 'Ada Reed', [{ id: 'c1', title: 'The Chart', body: `<h1>The Chart</h1>${`<p>${paragraph}</p>`.repeat(30)}` }]);
   await importFile(page, 'voyage.epub', 'application/epub+zip', long);

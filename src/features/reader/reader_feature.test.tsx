@@ -14,6 +14,7 @@ import { readReaderSettings, saveReaderSettings } from '../../data/repository_re
 import { ReaderController } from './reader_controller.ts';
 import { jumpChapterWithUndo } from './reader_chapter_tools.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
 import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { vocabularyItem } from '../../domain/models/vocabulary_item.test_support.ts';
 
@@ -36,6 +37,8 @@ function openBook(chapters = [chapterText('one', 4), chapterText('two', 4)]) {
   const fixture = testRepository();
   fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook(chapters));
   restoreImported(fixture.repository, 'book');
+  // A learner who has seen the gesture tutorial already.
+  markReaderGestureHintShown(fixture.repository);
   return fixture;
 }
 

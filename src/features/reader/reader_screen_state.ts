@@ -86,6 +86,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   readonly openingSavedFraction: number;
   settings: ReaderSettings;
   chromeVisible = false;
+  /** On exactly while the gesture tutorial shows: the menu bar stays hidden, no second one opens. */
+  gestureTutorialShowing = false;
   openPanel: string | undefined;
   chapterSummaryOpen = false;
   reportedChromeVisible: boolean | undefined;
