@@ -1,5 +1,5 @@
 // The chapter end as the reader builds it: what the section shows of the open chapter and its
-// next one, and going on to that chapter.
+// next one, and going on to that chapter, or after the last one to the book summary.
 
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -8,6 +8,7 @@ import { nextChapterIndex } from '../../data/repository_reading_range.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { ReaderStudyTools } from '../../services/reader_study_tools.ts';
+import { openBookSummary } from './reader_book_summary.tsx';
 import { maybeShowChapterPreview } from './reader_chapter_preview.tsx';
 import { currentStudyAnchor, jumpChapterWithUndo, readerChapterLabel, readerStudyTools, restoreStudyAnchor } from './reader_chapter_tools.ts';
 import { readerNightActive, readerPlatformBrightness } from './reader_chrome_sheets.ts';
@@ -74,7 +75,7 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
       night={readerNightActive(state.settings, readerPlatformBrightness())}
       tamselLine={teaser}
       primaryLabel={primaryLabel}
-      onContinue={next === undefined || needsNetwork ? undefined : () => continueChapterReading(state, context, next)}
+      onContinue={next === undefined ? () => openBookSummary(state, context) : needsNetwork ? undefined : () => continueChapterReading(state, context, next)}
       nextChapterLabel={nextLabel}
       atScrollEnd={() => flow.atEnd()}
       scrollBy={(deltaY) => flow.scrollBy(deltaY)}
