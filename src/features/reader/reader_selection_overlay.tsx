@@ -3,6 +3,7 @@
 // the highlights, the clipboard, the share sheet, the word card and the system voice.
 
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { usePopGuard } from '../../core/navigation/navigator.tsx';
 import { externalLinks } from '../../core/ui/external_links.ts';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinToastKind, showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
@@ -161,6 +162,8 @@ export function ReaderSelectionOverlay({ state, context, platform = browserPlatf
   const panel = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<{ readonly left: number; readonly top: number; readonly width: number; readonly height: number; readonly panel: number } | undefined>(undefined);
   const open = snapshot !== undefined;
+  // The system back closes the panel first; only a second back leaves the reader.
+  usePopGuard(() => dismissSelectionOverlay(state), open);
   useLayoutEffect(() => {
     const node = panel.current;
     const layer = overlay.current;
