@@ -4,7 +4,7 @@
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { currentBookId } from '../../data/repository_book_identity.ts';
-import { nextChapterIndex } from '../../data/repository_reading_range.ts';
+import { legacyExcerptChapterIndex, nextChapterIndex } from '../../data/repository_reading_range.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { ReaderStudyTools } from '../../services/reader_study_tools.ts';
@@ -14,6 +14,7 @@ import { currentStudyAnchor, jumpChapterWithUndo, readerChapterLabel, readerStud
 import { readerNightActive, readerPlatformBrightness } from './reader_chrome_sheets.ts';
 import { ReaderChapterEnd, readerNextChapterTeaser } from './reader_end_capsule.tsx';
 import type { ReaderScreenState } from './reader_screen_state.ts';
+import styles from './reader_end_capsule.module.css';
 
 /** The scrolled flow the section sits at the end of. */
 export interface ReaderEndFlow {
@@ -67,6 +68,7 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
   const primaryLabel = nextLabel === undefined ? '看全书总结' : needsNetwork ? `${nextLabel}需联网下载` : `继续${nextLabel}`;
   const teaser = next === undefined ? undefined : readerNextChapterTeaser(chapters[next]?.title ?? '');
   return (
+    <>
     <ReaderChapterEnd
       heading={heading}
       readingMilliseconds={() => tools.sessionReadingTime(state.readingTime?.total ?? 0)}
@@ -81,5 +83,11 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
       scrollBy={(deltaY) => flow.scrollBy(deltaY)}
       paged={flow.paged ?? false}
     />
+    {legacyExcerptChapterIndex(repository) === chapterIndex && (
+      <p className={styles.legacyNotice} data-testid="reader.legacyExcerptNotice">
+        本章是旧版本导入的节选，重新导入整本即可读到完整内容
+      </p>
+    )}
+    </>
   );
 }
