@@ -67,6 +67,8 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
   const heading = next === undefined ? (chapters.length === 0 ? '— 全文完 —' : '— 全书读完 —') : `— ${readerChapterLabel(repository, chapterIndex)} · 完 —`;
   const primaryLabel = nextLabel === undefined ? '看全书总结' : needsNetwork ? `${nextLabel}需联网下载` : `继续${nextLabel}`;
   const teaser = next === undefined ? undefined : readerNextChapterTeaser(chapters[next]?.title ?? '');
+  const planLine = state.planCompletedChapter === chapterIndex ? '今日计划「读」完成了。' : '';
+  const tamselLine = `${planLine}${teaser ?? ''}`;
   return (
     <>
     <ReaderChapterEnd
@@ -75,7 +77,7 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
       wordCount={state.servedArticle.wordCount}
       learningWordCount={learningWordCount}
       night={readerNightActive(state.settings, readerPlatformBrightness())}
-      tamselLine={teaser}
+      tamselLine={tamselLine === '' ? undefined : tamselLine}
       primaryLabel={primaryLabel}
       onContinue={next === undefined ? () => openBookSummary(state, context) : needsNetwork ? undefined : () => continueChapterReading(state, context, next)}
       nextChapterLabel={nextLabel}
