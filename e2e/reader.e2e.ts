@@ -56,6 +56,7 @@ async function openVoyage(page: Page, from: 'wall' | 'stage' = 'wall', firstTime
 /** A new learner's first chapter: its preview, then the gesture tutorial, each read past with "开始读". */
 async function startFirstReading(page: Page): Promise<void> {
   await expect(page.getByTestId('reader.chapterPreview')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('reader.preview.hint')).toBeVisible();
   await page.getByTestId('reader.preview.start').click();
   const tutorial = page.getByTestId('reader.gestureTutorial');
   await expect(tutorial).toBeVisible();
@@ -437,10 +438,13 @@ test('the chapter end shows the time, the words and the next chapter, and a pull
   const tag = preview.locator('[data-testid^="reader.preview.familiarity."]').first();
   const tagId = (await tag.getAttribute('data-testid')) ?? '';
   await expect(tag).toHaveText('陌生');
+  // The day's tip stands until the first tag tap, and then for good.
+  await expect(page.getByTestId('reader.preview.hint')).toContainText('点右侧标签改成「掌握」');
   for (const next of ['模糊', '掌握', '陌生']) {
     await page.getByTestId(tagId).click();
     await expect(page.getByTestId(tagId)).toHaveText(next);
   }
+  await expect(page.getByTestId('reader.preview.hint')).toHaveCount(0);
   await expect(page.getByTestId('reader.preview.subtitle')).toContainText('本章可理解度');
   await page.getByTestId('reader.preview.start').click();
   await expect(preview).toHaveCount(0);
