@@ -205,9 +205,28 @@ test('a double tap on a word opens its card, which saves the word and closes aga
   }).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('word-card.png') });
 
+  // The sentence it was met in, the word marked, from the passage being read.
+  const context = page.getByTestId('word.contextPanel');
+  await expect(context.locator('mark').first()).toHaveText(new RegExp(text, 'i'));
+  await expect(page.getByTestId('word.exampleSource')).toHaveText('来自你正在读的这一段');
+
   await page.getByTestId('word.save').click();
   await expect(page.getByTestId('quorvin.toast')).toContainText('已存入生词本 · 第 1 个词');
   await expect(page.getByTestId('word.save')).toHaveText('已收藏');
+  await page.getByTestId('word.save').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已取消收藏');
+  await page.getByTestId('quorvin.toast').getByText('撤销').click();
+  await expect(page.getByTestId('word.save')).toHaveText('已收藏');
+  await page.getByTestId('word.mastered').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('30 天后抽查一次');
+
+  // "完整讲解": the same card on a page of its own.
+  await page.getByTestId('word.fullExplanation').click();
+  const detail = page.getByTestId('word.detailScreen');
+  await expect(detail.getByRole('heading', { level: 1 })).toHaveText('完整讲解');
+  await expect(detail.getByTestId('word.heading')).toHaveText(new RegExp(text, 'i'));
+  await detail.getByTestId('word.detail.back').click();
+  await expect(detail).toHaveCount(0);
   await page.getByTestId('word.closeHandle').click();
   await expect(card).toHaveCount(0);
 });
