@@ -5,7 +5,6 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import { chapterLandingIndex } from '../../data/repository_chapter_switch.ts';
 import { currentChapterWordCounts } from '../../data/repository_chapter_hydration.ts';
 import { chapterReadingProgress } from '../../data/repository_reading_progress.ts';
-import { highlightsForChapter } from '../../data/repository_highlights.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import { bookReadingFraction } from '../../domain/models/reading_fractions.ts';
@@ -70,13 +69,6 @@ export function directoryHeldLine(repository: AppRepository): string {
 export interface DirectoryHighlightGroup {
   readonly chapter: number;
   readonly rows: readonly { readonly highlight: TextHighlight; readonly note: string | undefined }[];
-}
-
-/** Every chapter's highlights in book order, as many as there are. */
-export function directoryHighlights(repository: AppRepository): readonly (readonly [number, TextHighlight])[] {
-  const { chapters } = readerPosition(repository);
-  const indexes = chapters.length === 0 ? [0] : chapters.map((_, index) => index);
-  return indexes.flatMap((chapter) => highlightsForChapter(repository, chapter).map((highlight) => [chapter, highlight] as const));
 }
 
 /**

@@ -11,6 +11,7 @@ import { QuorvinProgressRing } from '../../core/ui/quorvin_progress_ring.tsx';
 import { QuorvinSettingsSegmentedControl } from '../../core/ui/quorvin_settings_segmented_control.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { currentBookTitle } from '../../data/repository_book_identity.ts';
+import { highlightsOfOpenBook } from '../../data/repository_highlights.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { formatLocalIsoDateTime } from '../../core/formatting/iso_date_time.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
@@ -22,7 +23,7 @@ import {
   readerStudyTools,
   whenStudyViewportReady,
 } from './reader_chapter_tools.ts';
-import { directoryChapterRead, directoryChapterTotal, directoryHeldLine, directoryHighlightGroups, directoryHighlights, directoryPdfPageLabel, directorySummary } from './reader_directory_logic.ts';
+import { directoryChapterRead, directoryChapterTotal, directoryHeldLine, directoryHighlightGroups, directoryPdfPageLabel, directorySummary } from './reader_directory_logic.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import styles from './reader_directory_sheet.module.css';
 
@@ -73,7 +74,7 @@ export function ReaderDirectoryPanel({ tools, chapterIndex, chapterFraction, onO
         held: chapter.article.sentences.length > 0 || chapter.article.images.length > 0,
       }));
   const bookmarks = tools.bookmarks;
-  const highlights = directoryHighlights(repository);
+  const highlights = highlightsOfOpenBook(repository);
   const needle = query.toLowerCase();
   const matches = (text: string) => text.toLowerCase().includes(needle);
   const percent = Math.round(Math.min(1, Math.max(0, chapterFraction)) * 100);
