@@ -1,55 +1,24 @@
 import { act, cleanup, fireEvent, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { kitPage, layOut, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { readerGestureHintDue } from '../../data/repository_settings_records.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
-import type { ReaderChapterPaginator } from './reader_chapter_pages.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
 import { tutorialWordRect } from './reader_gesture_tutorial.tsx';
-import type { ReaderScreenSlice } from './reader_screen_state.ts';
+import { phoneSizedElements, sentencePages } from './reader_screen.test_support.ts';
 
-const sizes = ['clientWidth', 'clientHeight'] as const;
-const saved = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
-});
-afterAll(() => {
-  sizes.forEach((name, index) => {
-    const descriptor = saved[index];
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  });
-});
+phoneSizedElements();
 afterEach(() => cleanup());
 
-const onePage: ReaderChapterPaginator<ReaderScreenSlice> = ({ article }) => ({
-  pages: [
-    article.sentences.map((_, sentenceIndex) => ({
-      sentenceIndex,
-      startToken: 0,
-      endToken: 1,
-      isFirst: true,
-      isLast: true,
-      blockIndex: undefined,
-      block: undefined,
-      image: undefined,
-      geometry: undefined,
-      owns: (s: number) => s === sentenceIndex,
-    })),
-  ],
-  headerHeight: 96,
-  complete: true,
-  blockHeights: [],
-});
 
 // One chapter: no preview is due, so the tutorial follows the opening at once.
 function openReader(pushed = false) {
   const fixture = testRepository();
   fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4)]));
   restoreImported(fixture.repository, 'book');
-  const reader = () => <ReaderScreenWithPages repository={fixture.repository} routes={{}} paginate={onePage} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+  const reader = () => <ReaderScreenWithPages repository={fixture.repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
   const shelf = kitPage('shelf', pushed ? undefined : reader());
   const kit = renderKitScreen(shelf);
   if (pushed) act(() => void kit.navigator.push(kitPage('reader', reader()).route));
