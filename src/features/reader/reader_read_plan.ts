@@ -7,7 +7,7 @@ import { captureLearningAreaDayFacts, type LearningAreaDaySnapshot } from '../..
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { captureTodayPlanFacts, type WordStudyTodayPlanSnapshot } from '../../data/repository_word_study_plan_snapshots.ts';
 import type { WordStudySession } from '../../data/repository_word_study.ts';
-import { readerStudyTools } from './reader_chapter_tools.ts';
+import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 
 const readingArea = 1;
@@ -42,7 +42,7 @@ export function completeChapterReading(state: ReaderScreenState): void {
   const { readingRange, chapterIndex } = readerPosition(state.repository);
   if (readingRange?.isChapter(chapterIndex) === false) return;
   if (!readPlanStepReached(state)) return;
-  if (!readerStudyTools(state).completeChapterPlan()) return;
+  if (!new ReaderStudyTools(state.repository, { isSourceCurrent: () => state.ownsReaderSource() }).completeChapterPlan()) return;
   void QuorvinHaptics.success();
   if (state.planCompletedChapter !== chapterIndex) state.refreshReader(() => (state.planCompletedChapter = chapterIndex));
 }
