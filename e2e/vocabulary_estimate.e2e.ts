@@ -48,11 +48,13 @@ async function onboardWithVocabulary(page: Page, words: number): Promise<void> {
   await expect(page.getByTestId('home.shell')).toBeVisible();
 }
 
-async function openBook(page: Page): Promise<void> {
+async function openBook(page: Page, firstTime = false): Promise<void> {
   await page.getByTestId('tab.library').click();
   await page.getByTestId('bookshelf.screen').waitFor();
   await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
+  // A new learner's first book opens with the gesture tutorial, whose pulse never comes to rest.
+  if (firstTime) await page.getByTestId('reader.gestureTutorial.start').click();
   await expect(page.getByTestId('quorvin.ipa').first()).toBeVisible({ timeout: 15_000 });
   // The page slides in; count once it has come to rest.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
@@ -78,7 +80,7 @@ async function readerRowsFor(page: Page, testInfo: TestInfo, words: number): Pro
   await importFile(page, 'voyage.epub', 'application/epub+zip', book);
   await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
   await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
-  await openBook(page);
+  await openBook(page, true);
   await page.screenshot({ path: testInfo.outputPath(`reader-${words}.png`) });
   const rows = await glossRows(page);
   testInfo.annotations.push({ type: 'gloss rows', description: `${words} words: ${rows}` });
