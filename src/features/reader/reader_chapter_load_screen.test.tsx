@@ -79,7 +79,7 @@ describe('ReaderChapterLoadScreen', () => {
 describe('the toolbar while a chapter loads', () => {
   function renderInKit(bookTitle: string) {
     const { repository } = testRepository();
-    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3), chapterText('two', 3)]));
+    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3), chapterText('two', 3)], { coverImage: { mimeType: 'image/png', data: 'AAEC' } }));
     restoreImported(repository, 'book');
     const screenContent = (
       <NetworkStatusScope status={new ValueNotifier<boolean | null>(true)}>
@@ -97,6 +97,8 @@ describe('the toolbar while a chapter loads', () => {
 
   it('目录 of the open book opens a chapter without the loader; 词汇, 朗读 and Tamsel wait for the chapter', async () => {
     const { repository } = renderInKit('The Long Book');
+    // The header shows the cover of the shelf book of that title.
+    expect(screen.getByTestId('reader.load.cover')).toBeTruthy();
     expect(['reader.load.words', 'reader.load.speech', 'reader.load.tamsel'].map((key) => screen.getByTestId(key).getAttribute('aria-disabled'))).toEqual(['true', 'true', 'true']);
     await act(async () => {
       screen.getByTestId('reader.load.directory').click();
@@ -112,6 +114,7 @@ describe('the toolbar while a chapter loads', () => {
 
   it('目录 of another book lists the chapter being opened, which loads again', async () => {
     renderInKit('Other');
+    expect(screen.queryByTestId('reader.load.cover')).toBeNull();
     await act(async () => {
       screen.getByTestId('reader.load.directory').click();
       await vi.runAllTimersAsync();

@@ -5,6 +5,7 @@
 import { Check } from 'lucide-react';
 import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { QuorvinBookCover } from '../../core/ui/quorvin_book_cover.tsx';
 import { assetUrl } from '../../core/ui/asset_url.ts';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
@@ -13,6 +14,7 @@ import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { cssColor } from '../../core/text/layout/quorvin_text_style.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { currentBookTitle } from '../../data/repository_book_identity.ts';
+import { allBookshelfEntries } from '../../data/repository_bookshelf_entries.ts';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
@@ -71,6 +73,7 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
   if (session.ready) return props.reader();
   if (similar && props.similarBooks) return props.similarBooks();
   const metadata = props.provider.metadata;
+  const cover = allBookshelfEntries(props.repository).find((entry) => entry.title === metadata.bookTitle);
   const failure = session.failure;
   const theme = effectiveReaderTheme(readReaderSettings(props.repository), readerPlatformBrightness());
   const close = () => {
@@ -81,7 +84,14 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
       <button type="button" className={styles.close} aria-label="关闭阅读" data-testid="reader.load.close" onClick={close}>
         ×
       </button>
-      <span className={styles.bookTitle}>{metadata.bookTitle}</span>
+      <span className={styles.bookLine}>
+        {cover?.coverBytes && (
+          <span className={styles.cover} data-testid="reader.load.cover">
+            <QuorvinBookCover bytes={cover.coverBytes} mimeType={cover.coverMimeType ?? 'image/jpeg'} fallback={null} />
+          </span>
+        )}
+        <span className={styles.bookTitle}>{metadata.bookTitle}</span>
+      </span>
       {!failure && (
         <span className={styles.progress} data-testid="reader.load.progress">
           <span className={styles.ring} data-testid="reader.load.progressRing" aria-hidden="true" />
