@@ -37,19 +37,37 @@ async function importVoyageAndOpen(page: Page, settings: readonly SeedRecord[] =
   await importFile(page, 'voyage.epub', 'application/epub+zip', voyage);
   await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
   await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
-  await openVoyage(page);
+  await openVoyage(page, 'wall', true);
 }
 
 /** The first time from its place on the wall; once read, from the now-reading stage above it. */
-async function openVoyage(page: Page, from: 'wall' | 'stage' = 'wall'): Promise<void> {
+async function openVoyage(page: Page, from: 'wall' | 'stage' = 'wall', firstTime = false): Promise<void> {
   if (from === 'wall') await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
   else await page.getByTestId('shelf.continue.cover.The Long Voyage').click();
+  if (firstTime) await startFirstReading(page);
   // Opening reads the book's body and lays out its first chapter: give it the time of a first layout.
   // The chapter's title heads its first page only, and a reopened book shows the page it was left on.
   await expect(page.getByTestId('quorvin.word').first()).toBeVisible({ timeout: 15_000 });
   if (from === 'wall') await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
   // The cover has flown into the page and is gone.
   await expect(page.getByTestId('shelf.open.flying')).toHaveCount(0);
+}
+
+/** A new learner's first chapter: its preview, then the gesture tutorial, each read past with "开始读". */
+async function startFirstReading(page: Page): Promise<void> {
+  await expect(page.getByTestId('reader.chapterPreview')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('reader.preview.hint')).toBeVisible();
+  await page.getByTestId('reader.preview.start').click();
+  const tutorial = page.getByTestId('reader.gestureTutorial');
+  await expect(tutorial).toBeVisible();
+  await expect(tutorial).toContainText('长按 · 选词选句');
+  await page.getByTestId('reader.gestureTutorial.start').click();
+  await expect(tutorial).toHaveCount(0);
+  // It lands on the page with the bars shown; a tap puts them away.
+  const chrome = page.getByTestId('reader.chrome');
+  await expect(chrome).toHaveAttribute('aria-hidden', 'false');
+  await page.mouse.click(phoneViewport.width / 2, 420);
+  await expect(chrome).toHaveAttribute('aria-hidden', 'true');
 }
 
 interface RowCheck {
@@ -187,9 +205,28 @@ test('a double tap on a word opens its card, which saves the word and closes aga
   }).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('word-card.png') });
 
+  // The sentence it was met in, the word marked, from the passage being read.
+  const context = page.getByTestId('word.contextPanel');
+  await expect(context.locator('mark').first()).toHaveText(new RegExp(text, 'i'));
+  await expect(page.getByTestId('word.exampleSource')).toHaveText('来自你正在读的这一段');
+
   await page.getByTestId('word.save').click();
   await expect(page.getByTestId('quorvin.toast')).toContainText('已存入生词本 · 第 1 个词');
   await expect(page.getByTestId('word.save')).toHaveText('已收藏');
+  await page.getByTestId('word.save').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已取消收藏');
+  await page.getByTestId('quorvin.toast').getByText('撤销').click();
+  await expect(page.getByTestId('word.save')).toHaveText('已收藏');
+  await page.getByTestId('word.mastered').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('30 天后抽查一次');
+
+  // "完整讲解": the same card on a page of its own.
+  await page.getByTestId('word.fullExplanation').click();
+  const detail = page.getByTestId('word.detailScreen');
+  await expect(detail.getByRole('heading', { level: 1 })).toHaveText('完整讲解');
+  await expect(detail.getByTestId('word.heading')).toHaveText(new RegExp(text, 'i'));
+  await detail.getByTestId('word.detail.back').click();
+  await expect(detail).toHaveCount(0);
   await page.getByTestId('word.closeHandle').click();
   await expect(card).toHaveCount(0);
 });
@@ -420,10 +457,13 @@ test('the chapter end shows the time, the words and the next chapter, and a pull
   const tag = preview.locator('[data-testid^="reader.preview.familiarity."]').first();
   const tagId = (await tag.getAttribute('data-testid')) ?? '';
   await expect(tag).toHaveText('陌生');
+  // The day's tip stands until the first tag tap, and then for good.
+  await expect(page.getByTestId('reader.preview.hint')).toContainText('点右侧标签改成「掌握」');
   for (const next of ['模糊', '掌握', '陌生']) {
     await page.getByTestId(tagId).click();
     await expect(page.getByTestId(tagId)).toHaveText(next);
   }
+  await expect(page.getByTestId('reader.preview.hint')).toHaveCount(0);
   await expect(page.getByTestId('reader.preview.subtitle')).toContainText('本章可理解度');
   await page.getByTestId('reader.preview.start').click();
   await expect(preview).toHaveCount(0);

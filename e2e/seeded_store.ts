@@ -15,6 +15,9 @@ export const onboardedDevice: readonly SeedRecord[] = [
   ['settings', 'onboarding', { onboardingSchema: 2, completed: true, personalized: false, completionKind: 'browse', browseCompletedAt: at }],
 ];
 
+/** A guest who has been through the reader's gesture tutorial, so it covers no page. */
+export const sawReaderGestures: SeedRecord = ['settings', 'reader-gesture-guide-2.0:guest', { shown: true }];
+
 export async function seedStore(page: Page, records: readonly SeedRecord[]): Promise<void> {
   // Any page of the origin gives access to its files; the entry script is one that exists.
   const script = /src="(\/[^"]+\.js)"/.exec(readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8'))?.[1];

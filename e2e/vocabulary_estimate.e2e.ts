@@ -4,7 +4,7 @@
 
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, launchPhoneContext, phoneViewport, test } from './fixtures.ts';
-import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { onboardedDevice, openShelf, sawReaderGestures, seedStore } from './seeded_store.ts';
 import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
 const next = (page: Page) => page.getByTestId('onboarding.next');
@@ -48,11 +48,13 @@ async function onboardWithVocabulary(page: Page, words: number): Promise<void> {
   await expect(page.getByTestId('home.shell')).toBeVisible();
 }
 
-async function openBook(page: Page): Promise<void> {
+async function openBook(page: Page, firstTime = false): Promise<void> {
   await page.getByTestId('tab.library').click();
   await page.getByTestId('bookshelf.screen').waitFor();
   await page.locator('[data-testid^="bookshelf.entry."][aria-label^="The Long Voyage，"]').click();
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
+  // A new learner's first book opens with the gesture tutorial, whose pulse never comes to rest.
+  if (firstTime) await page.getByTestId('reader.gestureTutorial.start').click();
   await expect(page.getByTestId('quorvin.ipa').first()).toBeVisible({ timeout: 15_000 });
   // The page slides in; count once it has come to rest.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
@@ -78,7 +80,7 @@ async function readerRowsFor(page: Page, testInfo: TestInfo, words: number): Pro
   await importFile(page, 'voyage.epub', 'application/epub+zip', book);
   await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
   await expect(page.getByTestId('import.file.pick')).toHaveCount(0);
-  await openBook(page);
+  await openBook(page, true);
   await page.screenshot({ path: testInfo.outputPath(`reader-${words}.png`) });
   const rows = await glossRows(page);
   testInfo.annotations.push({ type: 'gloss rows', description: `${words} words: ${rows}` });
@@ -124,7 +126,7 @@ async function readingCredit(page: Page): Promise<{ wordsRead: unknown; coverage
 
 test('pages turned forward are credited as read once each, kept after a reload', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
-  await seedStore(page, [...onboardedDevice, ['settings', 'reader', { pageTurning: 'horizontal' }]]);
+  await seedStore(page, [...onboardedDevice, sawReaderGestures, ['settings', 'reader', { pageTurning: 'horizontal' }]]);
   await openShelf(page);
   const long = epubBook('The Long Voyage', 'Ada Reed', [{ id: 'c1', title: 'The Chart', body: `<h1>The Chart</h1>${`<p>${paragraph}</p>`.repeat(30)}` }]);
   await importFile(page, 'voyage.epub', 'application/epub+zip', long);

@@ -13,6 +13,7 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         reader: fileURLToPath(new URL('./reader.html', import.meta.url)),
+        reader_directory: fileURLToPath(new URL('./reader_directory.html', import.meta.url)),
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
         kit_effects: fileURLToPath(new URL('./kit_effects.html', import.meta.url)),
         audio: fileURLToPath(new URL('./audio.html', import.meta.url)),

@@ -88,16 +88,22 @@ function writeOver(repository: AppRepository, highlight: TextHighlight): void {
 
 /** In stored order; empty for an index outside the open book's chapters (only 0 without chapters). */
 export function highlightsForChapter(repository: AppRepository, chapterIndex: number): readonly TextHighlight[] {
+  return highlightsOfOpenBook(repository)
+    .filter(([chapter]) => chapter === chapterIndex)
+    .map(([, highlight]) => highlight);
+}
+
+/** The open book's highlights with their chapter, in chapter order and each chapter's in stored order; the store is read once. */
+export function highlightsOfOpenBook(repository: AppRepository): readonly (readonly [number, TextHighlight])[] {
   const { article, chapters } = readerPosition(repository);
-  const chapterCount = Math.max(1, chapters.length);
-  if (!Number.isInteger(chapterIndex) || chapterIndex < 0 || chapterIndex >= chapterCount) return [];
-  const title = chapters[chapterIndex]?.article.title ?? article.title;
   const bookId = currentBookId(repository);
-  const chapterId = String(chapterIndex);
-  return repository.localStore
-    .list(SyncNamespace.highlights)
-    .map(decodeTextHighlight)
-    .filter((highlight) => highlight.articleTitle === title && highlight.bookId === bookId && highlight.chapterId === chapterId);
+  const byChapter = Array.from({ length: Math.max(1, chapters.length) }, (): TextHighlight[] => []);
+  for (const highlight of repository.localStore.list(SyncNamespace.highlights).map(decodeTextHighlight)) {
+    const chapter = Number(highlight.chapterId);
+    const list = String(chapter) === highlight.chapterId ? byChapter[chapter] : undefined;
+    if (list && highlight.bookId === bookId && highlight.articleTitle === (chapters[chapter]?.article.title ?? article.title)) list.push(highlight);
+  }
+  return byChapter.flatMap((list, chapter) => list.map((highlight) => [chapter, highlight] as const));
 }
 
 export function highlightsForCurrentChapter(repository: AppRepository): readonly TextHighlight[] {

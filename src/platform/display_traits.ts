@@ -6,7 +6,9 @@ export interface DisplayTraits {
   readonly disableAnimations: boolean;
   /** The system asks for a dark colour scheme. */
   readonly darkAppearance: boolean;
-  /** Calls `listener` after `disableAnimations` or `darkAppearance` changes; returns the unsubscribe. */
+  /** How far an on-screen keyboard covers the bottom of the layout viewport; 0 without one. */
+  readonly keyboardInset: number;
+  /** Calls `listener` after `disableAnimations`, `darkAppearance` or `keyboardInset` changes; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
   /** iOS or macOS, where pages go back with an edge swipe. */
   readonly applePlatform: boolean;
@@ -20,6 +22,7 @@ export class FixedDisplayTraits implements DisplayTraits {
   readonly devicePixelRatio: number;
   #disableAnimations: boolean;
   #darkAppearance: boolean;
+  #keyboardInset = 0;
   readonly #listeners = new Set<() => void>();
 
   constructor(options: { disableAnimations?: boolean; darkAppearance?: boolean; applePlatform?: boolean; devicePixelRatio?: number } = {}) {
@@ -46,6 +49,16 @@ export class FixedDisplayTraits implements DisplayTraits {
   set darkAppearance(next: boolean) {
     if (next === this.#darkAppearance) return;
     this.#darkAppearance = next;
+    this.#notify();
+  }
+
+  get keyboardInset(): number {
+    return this.#keyboardInset;
+  }
+
+  set keyboardInset(next: number) {
+    if (next === this.#keyboardInset) return;
+    this.#keyboardInset = next;
     this.#notify();
   }
 

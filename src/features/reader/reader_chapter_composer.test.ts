@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FixedTextMeasurer, installFixedMeasurer } from '../../core/text/layout/fixed_text_measurer.test_support.ts';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
-import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
+import { addHighlight } from '../../data/repository_highlights.ts';
+import { HighlightColor, HighlightStyle, WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { ReaderPageTurning } from '../../domain/models/reader_settings.ts';
 import type { TextMeasurement } from '../../platform/text_measurer.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
@@ -142,5 +143,21 @@ describe('ReaderChapterComposer when the faces arrive', () => {
     await vi.waitFor(() => expect(rebuild).toHaveBeenCalledTimes(1));
     const loaded = composer.pagesFor(state, article, 390, 800);
     expect(loaded?.pages.length).toBeGreaterThan(fallback?.pages.length ?? 0);
+  });
+
+  it('paging sideways, keeps a highlighted sentence on one page', () => {
+    const { repository, state, composer } = openChapter(80);
+    state.start();
+    state.settings = state.settings.copyWith({ pageTurning: ReaderPageTurning.horizontal });
+    const article = state.servedArticle;
+    const pagesOf = (pages: readonly (readonly ReaderSentenceSlice[])[], sentence: number) => {
+      const tokens = article.sentences[sentence]!.tokens.length;
+      return new Set(pages.flatMap((page, index) => (Array.from({ length: tokens }, (_, token) => token).some((token) => page.some((slice) => slice.owns(sentence, token))) ? [index] : [])));
+    };
+    const before = composer.pagesFor(state, article, 390, 800)!.pages;
+    const split = article.sentences.findIndex((_, sentence) => pagesOf(before, sentence).size > 1);
+    expect(split).toBeGreaterThanOrEqual(0);
+    addHighlight(repository, { articleKey: article.title, articleTitle: article.title, chapterLabel: '', sentenceIndex: split, snippet: 'x', color: HighlightColor.amber, style: HighlightStyle.solid });
+    expect(pagesOf(composer.pagesFor(state, article, 390, 800)!.pages, split).size).toBe(1);
   });
 });

@@ -101,6 +101,8 @@ export class ReaderChapterComposer {
   readonly layout: ReaderChapterLayout;
   #adapter: { readonly settings: ReaderSettings; readonly brightness: QuorvinBrightness; readonly adapter: QuorvinReaderAdapter } | undefined;
   #composed: ReaderComposedChapter | undefined;
+  /** The highlighted sentences the last build kept on one page, with the article they belong to. */
+  #kept: { readonly article: Article; readonly key: string } | undefined;
   #fontsAskedFor: Article | undefined;
   // Bumped when faces for the chapter's characters arrived: what was measured before used fallbacks.
   #fontGeneration = 0;
@@ -186,6 +188,11 @@ export class ReaderChapterComposer {
     const wholeSentenceHighlights = new Set(highlights.filter((highlight) => highlight.range === undefined).map((highlight) => highlight.sentenceIndex));
     const thoughtSentences = [...new Set(highlights.filter((highlight) => highlight.note.trim() !== '').map((highlight) => highlight.sentenceIndex))].sort((a, b) => a - b);
     const thoughtHost = readerThoughtHost(state);
+    // Paging sideways, a highlighted sentence stays on one page; a change of them keeps the reading place.
+    const keptSentences = settings.pageTurning === ReaderPageTurning.horizontal ? new Set(highlights.map((highlight) => highlight.sentenceIndex)) : noHighlights;
+    const keptKey = [...keptSentences].sort((a, b) => a - b).join(',');
+    if (state.ownsReaderSource() && this.#kept?.article === article && this.#kept.key !== keptKey) state.anchorReadingPosition?.();
+    this.#kept = { article, key: keptKey };
     const key = readerMeasurementKey({
       lexicalArticle: article,
       structureKey: '',
@@ -242,12 +249,12 @@ export class ReaderChapterComposer {
     if (!measurement.measurementsPaintReady(key)) return undefined;
     const measured = measurement.measuredParagraphs ?? [];
     const blockHeights = measurement.paragraphHeights ?? [];
-    const pageKey = `${key}|${height.toFixed(2)}|paint=${paint}|kept=|measured=${measured.length}|coldDone=${measurement.coldMeasurement === undefined}`;
+    const pageKey = `${key}|${height.toFixed(2)}|paint=${paint}|kept=${keptKey}|measured=${measured.length}|coldDone=${measurement.coldMeasurement === undefined}`;
     const cached = pageCache.pagesFor(pageKey);
     if (cached) return { pages: cached, headerHeight: measurement.headerHeight, complete: measurement.chapterLayoutComplete, blockHeights };
     const pages = readerComputePages(measurement, pageCache.pages, {
       article,
-      keptSentences: noHighlights,
+      keptSentences,
       paintable: measurement.measurementPaint === paint,
       viewportHeight: height,
       pageWidth: width,

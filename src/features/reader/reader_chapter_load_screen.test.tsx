@@ -6,6 +6,8 @@ import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderChapterLoadScreen } from './reader_chapter_load_screen.tsx';
+import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { ReaderChapterLoadProvider } from './reader_chapter_load_session.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -71,5 +73,52 @@ describe('ReaderChapterLoadScreen', () => {
     });
     expect(attempts).toBe(2);
     expect(screen.getByTestId('test.reader')).toBeTruthy();
+  });
+});
+
+describe('the toolbar while a chapter loads', () => {
+  function renderInKit(bookTitle: string) {
+    const { repository } = testRepository();
+    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3), chapterText('two', 3)], { coverImage: { mimeType: 'image/png', data: 'AAEC' } }));
+    restoreImported(repository, 'book');
+    const screenContent = (
+      <NetworkStatusScope status={new ValueNotifier<boolean | null>(true)}>
+        <ReaderChapterLoadScreen
+          repository={repository}
+          provider={{ ready: false, metadata: { id: 'shelf:book', bookTitle, chapterTitle: 'Chapter 3', chapterIndex: 2 }, downloadedChapters: [], requiresNetwork: false, load: () => new Promise<void>(() => undefined) }}
+          routes={{}}
+          reader={() => <div data-testid="test.reader" />}
+        />
+      </NetworkStatusScope>
+    );
+    renderKitScreen(kitPage('load', screenContent));
+    return { repository };
+  }
+
+  it('目录 of the open book opens a chapter without the loader; 词汇, 朗读 and Tamsel wait for the chapter', async () => {
+    const { repository } = renderInKit('The Long Book');
+    // The header shows the cover of the shelf book of that title.
+    expect(screen.getByTestId('reader.load.cover')).toBeTruthy();
+    expect(['reader.load.words', 'reader.load.speech', 'reader.load.tamsel'].map((key) => screen.getByTestId(key).getAttribute('aria-disabled'))).toEqual(['true', 'true', 'true']);
+    await act(async () => {
+      screen.getByTestId('reader.load.directory').click();
+      await vi.runAllTimersAsync();
+    });
+    await act(async () => {
+      screen.getByTestId('reader.directory.chapter.1').click();
+      await vi.runAllTimersAsync();
+    });
+    expect(screen.getByTestId('test.reader')).toBeTruthy();
+    expect(readerPosition(repository).chapterIndex).toBe(1);
+  });
+
+  it('目录 of another book lists the chapter being opened, which loads again', async () => {
+    renderInKit('Other');
+    expect(screen.queryByTestId('reader.load.cover')).toBeNull();
+    await act(async () => {
+      screen.getByTestId('reader.load.directory').click();
+      await vi.runAllTimersAsync();
+    });
+    expect(screen.getByTestId('reader.load.directorySheet').textContent).toContain('Chapter 3');
   });
 });

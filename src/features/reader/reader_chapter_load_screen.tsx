@@ -2,23 +2,32 @@
 // provider loads it, the failure with its retry and the return to the last chapter, and the reader
 // once the chapter is in the repository.
 
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Check } from 'lucide-react';
+import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { QuorvinBookCover } from '../../core/ui/quorvin_book_cover.tsx';
 import { assetUrl } from '../../core/ui/asset_url.ts';
-import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { cssColor } from '../../core/text/layout/quorvin_text_style.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
+import { currentBookTitle } from '../../data/repository_book_identity.ts';
+import { allBookshelfEntries } from '../../data/repository_bookshelf_entries.ts';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
+import { readerPosition } from '../../data/repository_reading_session.ts';
+import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import type { BroadcastStream } from '../../runtime/async/stream.ts';
 import { effectiveReaderTheme, readerPlatformBrightness, readerThemeBackground } from './reader_chrome_sheets.ts';
 import { ReaderPreparingPage } from './reader_chapter_load.tsx';
-import { chapterFailureText, ReaderChapterFailureKind, ReaderChapterLoadSession, type ReaderChapterLoadProvider } from './reader_chapter_load_session.ts';
+import { chapterFailureText, ReaderChapterFailureKind, ReaderChapterLoadSession, type ReaderChapterMetadata, type ReaderChapterLoadProvider } from './reader_chapter_load_session.ts';
+import { ReaderDirectoryPanel } from './reader_directory_sheet.tsx';
 import type { ReaderFeatureRoutes } from './reader_controller.ts';
 import { ReaderSourceUnavailable } from './reader_feature.tsx';
 import { requestFrame } from './reader_scrolling.ts';
+import { showReaderSettingsSheet } from './reader_settings_sheet.tsx';
 import styles from './reader_chapter_load_screen.module.css';
 
 export interface ReaderChapterLoadScreenProps {
@@ -50,7 +59,13 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
       }),
   );
   const [similar, setSimilar] = useState(false);
+  const [, settingsChanged] = useReducer((count: number) => count + 1, 0);
   useListenable(session);
+  // The loading background follows the theme chosen in "Aa".
+  useEffect(() => {
+    const subscription = props.repository.readerSettingsChanges.listen(settingsChanged);
+    return () => void subscription.cancel();
+  }, [props.repository]);
   useEffect(() => () => session.dispose(), [session]);
   useEffect(() => session.networkChanged(offline), [session, offline]);
 
@@ -58,6 +73,7 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
   if (session.ready) return props.reader();
   if (similar && props.similarBooks) return props.similarBooks();
   const metadata = props.provider.metadata;
+  const cover = allBookshelfEntries(props.repository).find((entry) => entry.title === metadata.bookTitle);
   const failure = session.failure;
   const theme = effectiveReaderTheme(readReaderSettings(props.repository), readerPlatformBrightness());
   const close = () => {
@@ -68,7 +84,14 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
       <button type="button" className={styles.close} aria-label="关闭阅读" data-testid="reader.load.close" onClick={close}>
         ×
       </button>
-      <span className={styles.bookTitle}>{metadata.bookTitle}</span>
+      <span className={styles.bookLine}>
+        {cover?.coverBytes && (
+          <span className={styles.cover} data-testid="reader.load.cover">
+            <QuorvinBookCover bytes={cover.coverBytes} mimeType={cover.coverMimeType ?? 'image/jpeg'} fallback={null} />
+          </span>
+        )}
+        <span className={styles.bookTitle}>{metadata.bookTitle}</span>
+      </span>
       {!failure && (
         <span className={styles.progress} data-testid="reader.load.progress">
           <span className={styles.ring} data-testid="reader.load.progressRing" aria-hidden="true" />
@@ -111,12 +134,72 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
       </div>
       <div className={styles.fade} aria-hidden="true" />
       <nav className={styles.toolbar} data-testid="reader.load.toolbar">
-        {(['目录', '词汇', '朗读', 'Tamsel', 'Aa'] as const).map((label) => (
-          <span key={label} className={styles.toolItem} aria-disabled="true">
+        {loadingTools(context, session, props.provider.metadata).map(({ key, label, action }) => (
+          <button key={key} type="button" className={styles.toolItem} data-enabled={action !== undefined} aria-disabled={action === undefined} data-testid={key} onClick={action}>
             {label}
-          </span>
+          </button>
         ))}
       </nav>
+    </div>
+  );
+}
+
+const sheetOptions = { isScrollControlled: true, backgroundColor: 'transparent', barrierColor: 'rgba(17, 17, 17, 0.36)' } as const;
+
+interface LoadingTool {
+  readonly key: string;
+  readonly label: string;
+  /** Undefined while the tool needs the chapter itself. */
+  readonly action: (() => void) | undefined;
+}
+
+// 词汇, 朗读 and Tamsel need the chapter's text: they stay dimmed until it has loaded.
+function loadingTools(context: QuorvinContext, session: ReaderChapterLoadSession, metadata: ReaderChapterMetadata): readonly LoadingTool[] {
+  const tools = () => new ReaderStudyTools(session.repository, { isSourceCurrent: () => session.sourceCurrent() });
+  const directory = () => {
+    if (!session.sourceCurrent()) return;
+    const repository = session.repository;
+    const { chapters, chapterIndex } = readerPosition(repository);
+    const close = () => context.navigator?.pop();
+    if (currentBookTitle(repository) !== metadata.bookTitle || chapters.length === 0) {
+      const reload = () => {
+        close();
+        void session.load();
+      };
+      void showQuorvinModalSheet(context, () => <LoadingDirectory metadata={metadata} onChoose={reload} />, sheetOptions);
+      return;
+    }
+    const studyTools = tools();
+    const open = (chapter: number) => {
+      if (!studyTools.isCurrent) return;
+      close();
+      session.openChapter(chapter);
+    };
+    void showQuorvinModalSheet(context, () => <ReaderDirectoryPanel tools={studyTools} chapterIndex={chapterIndex} chapterFraction={0} onOpenChapter={open} onOpenLocation={open} />, sheetOptions);
+  };
+  const settings = () => {
+    if (!session.sourceCurrent()) return;
+    let shown = true;
+    void showReaderSettingsSheet(context, tools(), () => shown).finally(() => (shown = false));
+  };
+  return [
+    { key: 'reader.load.directory', label: '目录', action: directory },
+    { key: 'reader.load.words', label: '词汇', action: undefined },
+    { key: 'reader.load.speech', label: '朗读', action: undefined },
+    { key: 'reader.load.tamsel', label: 'Tamsel', action: undefined },
+    { key: 'reader.load.settings', label: 'Aa', action: settings },
+  ];
+}
+
+/** The directory of a book the repository does not hold yet: the chapter being opened, which loads again. */
+function LoadingDirectory({ metadata, onChoose }: { readonly metadata: ReaderChapterMetadata; readonly onChoose: () => void }) {
+  return (
+    <div className={styles.loadingDirectory} data-testid="reader.load.directorySheet">
+      <h2 className={styles.loadingDirectoryTitle}>{metadata.bookTitle}</h2>
+      <button type="button" className={styles.loadingDirectoryRow} onClick={onChoose}>
+        <span>{metadata.chapterTitle}</span>
+        <Check size={18} aria-hidden="true" />
+      </button>
     </div>
   );
 }

@@ -192,6 +192,17 @@ export class ReaderChapterLoadSession extends ChangeNotifier {
     }
   }
 
+  /** A chapter of the open book chosen from the directory while loading: the reader opens on it without the loader. */
+  openChapter(index: number): void {
+    if (!this.#current()) return;
+    this.generation += 1;
+    setCurrentChapter(this.repository, index);
+    if (!this.#current()) return;
+    this.failure = undefined;
+    this.ready = true;
+    this.#changed();
+  }
+
   async load(): Promise<void> {
     if (!this.#current()) return;
     const generation = ++this.generation;

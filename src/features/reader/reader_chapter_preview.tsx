@@ -1,9 +1,11 @@
 // Before a chapter is read for the first time: its words the learner may not know, each sorted
 // into 陌生, 模糊 or 掌握 with one tap, the chapter's estimated comprehension, and "开始读".
 
+import { Lightbulb } from 'lucide-react';
 import { useEffect, useReducer, useState } from 'react';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { useRoute } from '../../core/navigation/navigator.tsx';
+import { GestureHintLedger } from '../../core/ui/gesture_hint_ledger.ts';
 import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
@@ -98,10 +100,12 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
   const route = useRoute();
   const [retained] = useState(() => new Set<string>());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [ledger] = useState(() => new GestureHintLedger(tools.repository.localStore, () => tools.repository.clock()));
   useEffect(() => {
+    ledger.noteShown();
     const subscription = tools.repository.wordLearningChanges.listen(rebuild);
     return () => void subscription.cancel();
-  }, [tools]);
+  }, [tools, ledger]);
   // A word marked 掌握 stays listed, so its tag can be tapped again.
   const words = tools.previewWordsRetaining(retained);
   for (const word of words) retained.add(word.lemma);
@@ -109,6 +113,7 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
   const close = (started: boolean) => route?.navigator?.pop(started);
   const tap = (word: ChapterStudyWord) => {
     if (!tools.isCurrent) return;
+    ledger.dismissForever();
     void QuorvinHaptics.selection();
     setWordFamiliarity(tools.repository, word.lemma, nextPreviewFamiliarity(word.familiarity), { analyticsSource: 'reader' });
   };
@@ -123,6 +128,12 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
       <p className={styles.subtitle} data-testid="reader.preview.subtitle">
         {ReaderStudyTools.previewSubtitle(tools.comprehensionPercent, count(WordFamiliarity.fuzzy), count(WordFamiliarity.unfamiliar))}
       </p>
+      {ledger.shouldShow() && (
+        <p className={styles.hint} data-testid="reader.preview.hint">
+          <Lightbulb size={16} color="#c93410" aria-hidden="true" />
+          认识的词，点右侧标签改成「掌握」，读的时候就不再标注。
+        </p>
+      )}
       <div className={styles.words}>
         {words.map((word) => {
           const tag = familiarityTags[word.familiarity];

@@ -6,7 +6,9 @@ import { progressMap } from '../../data/repository_reading_session.ts';
 import { openArticle } from '../../data/learning_repository.test_support.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { readerChapterLabel } from './reader_chapter_tools.ts';
-import { directoryChapterRead, directoryHeldLine, directoryPdfPageLabel, directorySummary, downloadedChapterRanges } from './reader_directory_logic.ts';
+import { directoryChapterRead, directoryHeldLine, directoryHighlightGroups, directoryPdfPageLabel, directorySummary, downloadedChapterRanges } from './reader_directory_logic.ts';
+import type { TextHighlight } from '../../domain/models/text_highlight.ts';
+import { HighlightColor, HighlightStyle } from '../../domain/models/learning_enums.ts';
 
 describe('directoryPdfPageLabel', () => {
   it.each([
@@ -63,5 +65,40 @@ describe('the directory of an open book', () => {
     openArticle(repository, 'Notes', ['One line.']);
     expect(directorySummary(repository, 0.4)).toBe('单篇 · 本篇 40%');
     expect(directoryHeldLine(repository)).toBe('可离线阅读本篇');
+  });
+});
+
+describe('directoryHighlightGroups', () => {
+  const highlight = (id: string, snippet: string, note = ''): TextHighlight => ({
+    id,
+    articleKey: 'Book',
+    articleTitle: 'Book',
+    bookId: 'shelf:book',
+    chapterId: '0',
+    chapterLabel: '',
+    sentenceIndex: 0,
+    snippet,
+    createdAt: new Date(0),
+    color: HighlightColor.amber,
+    style: HighlightStyle.solid,
+    note,
+    noteUpdatedAtUtc: undefined,
+    range: undefined,
+    listeningSource: undefined,
+  });
+  const entries = [
+    [0, highlight('a', 'The storm', 'weather ')],
+    [0, highlight('b', 'The calm', ' weather')],
+    [2, highlight('c', 'The island', 'weather')],
+    [2, highlight('d', 'A song')],
+  ] as const;
+  const shown = (query: string) => directoryHighlightGroups(entries, query).map((group) => [group.chapter, group.rows.map((row) => [row.highlight.id, row.note ?? null])]);
+
+  it.each([
+    ['everything, a chapter’s shared note once', '', [[0, [['a', 'weather '], ['b', null]]], [2, [['c', 'weather'], ['d', null]]]]],
+    ['a match in the snippet or the note, case-insensitively', 'SONG', [[2, [['d', null]]]]],
+    ['a query in the notes', 'weather', [[0, [['a', 'weather '], ['b', null]]], [2, [['c', 'weather']]]]],
+  ] as const)('shows %s', (_, query, expected) => {
+    expect(shown(query)).toEqual(expected);
   });
 });

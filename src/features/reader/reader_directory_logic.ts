@@ -6,6 +6,7 @@ import { chapterLandingIndex } from '../../data/repository_chapter_switch.ts';
 import { currentChapterWordCounts } from '../../data/repository_chapter_hydration.ts';
 import { chapterReadingProgress } from '../../data/repository_reading_progress.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
+import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import { bookReadingFraction } from '../../domain/models/reading_fractions.ts';
 import { ReadingStructure } from '../../services/reading_range.ts';
 
@@ -63,4 +64,33 @@ export function directoryHeldLine(repository: AppRepository): string {
     if (number !== undefined) numbers.push(number);
   });
   return numbers.length > 0 ? `已下载 ${downloadedChapterRanges(numbers)} 章 · 可离线读` : '还没有下载章节';
+}
+
+export interface DirectoryHighlightGroup {
+  readonly chapter: number;
+  readonly rows: readonly { readonly highlight: TextHighlight; readonly note: string | undefined }[];
+}
+
+/**
+ * The matching highlights grouped by chapter; a note shared by several highlights of one chapter
+ * is shown under the first of them only.
+ */
+export function directoryHighlightGroups(entries: readonly (readonly [number, TextHighlight])[], query: string): DirectoryHighlightGroup[] {
+  const needle = query.toLowerCase();
+  const seenNotes = new Set<string>();
+  const groups: { chapter: number; rows: { highlight: TextHighlight; note: string | undefined }[] }[] = [];
+  for (const [chapter, highlight] of entries) {
+    if (!`${highlight.snippet} ${highlight.note}`.toLowerCase().includes(needle)) continue;
+    const trimmed = highlight.note.trim();
+    const key = `${chapter}:${trimmed}`;
+    const note = trimmed !== '' && !seenNotes.has(key) ? highlight.note : undefined;
+    if (note !== undefined) seenNotes.add(key);
+    let group = groups.at(-1);
+    if (group?.chapter !== chapter) {
+      group = { chapter, rows: [] };
+      groups.push(group);
+    }
+    group.rows.push({ highlight, note });
+  }
+  return groups;
 }

@@ -11,6 +11,7 @@ import { QuorvinProgressRing } from '../../core/ui/quorvin_progress_ring.tsx';
 import { QuorvinSettingsSegmentedControl } from '../../core/ui/quorvin_settings_segmented_control.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { currentBookTitle } from '../../data/repository_book_identity.ts';
+import { highlightsOfOpenBook } from '../../data/repository_highlights.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { formatLocalIsoDateTime } from '../../core/formatting/iso_date_time.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
@@ -22,7 +23,7 @@ import {
   readerStudyTools,
   whenStudyViewportReady,
 } from './reader_chapter_tools.ts';
-import { directoryChapterRead, directoryChapterTotal, directoryHeldLine, directoryPdfPageLabel, directorySummary } from './reader_directory_logic.ts';
+import { directoryChapterRead, directoryChapterTotal, directoryHeldLine, directoryHighlightGroups, directoryPdfPageLabel, directorySummary } from './reader_directory_logic.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import styles from './reader_directory_sheet.module.css';
 
@@ -73,6 +74,7 @@ export function ReaderDirectoryPanel({ tools, chapterIndex, chapterFraction, onO
         held: chapter.article.sentences.length > 0 || chapter.article.images.length > 0,
       }));
   const bookmarks = tools.bookmarks;
+  const highlights = highlightsOfOpenBook(repository);
   const needle = query.toLowerCase();
   const matches = (text: string) => text.toLowerCase().includes(needle);
   const percent = Math.round(Math.min(1, Math.max(0, chapterFraction)) * 100);
@@ -122,6 +124,7 @@ export function ReaderDirectoryPanel({ tools, chapterIndex, chapterFraction, onO
           options={[
             { key: 'reader.directory.section.chapters', value: 0, label: '目录' },
             { key: 'reader.directory.section.bookmarks', value: 1, label: `书签 ${bookmarks.length}` },
+            { key: 'reader.directory.section.highlights', value: 2, label: `划线与想法 ${highlights.length}` },
           ]}
           onChanged={setSection}
           compact
@@ -187,6 +190,19 @@ export function ReaderDirectoryPanel({ tools, chapterIndex, chapterFraction, onO
                 </button>
               </div>
             ))}
+        {section === 2 && highlights.length === 0 && <div className={styles.empty}>还没有划线与想法</div>}
+        {section === 2 &&
+          directoryHighlightGroups(highlights, query).map((group) => (
+            <div key={group.chapter} data-testid={`reader.directory.highlights.${group.chapter}`}>
+              <div className={styles.groupHeader}>{standalone ? article.title : readerChapterLabel(repository, group.chapter)}</div>
+              {group.rows.map(({ highlight, note }) => (
+                <button key={highlight.id} type="button" className={`${styles.bookmarkOpen} ${styles.highlightRow}`} onClick={() => onOpenLocation(group.chapter, highlight.sentenceIndex)}>
+                  <span className={styles.quote}>{highlight.snippet}</span>
+                  {note !== undefined && <span className={styles.bookmarkMeta}>{note}</span>}
+                </button>
+              ))}
+            </div>
+          ))}
       </div>
       <div className={styles.footer}>{standalone ? '本篇的书签' : `共 ${directoryChapterTotal(repository)} 章 · 往下滑查看全部`}</div>
     </div>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported, restoreImportedAsync } from '../../data/repository_bookshelf_restore.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
@@ -14,50 +14,23 @@ import { readReaderSettings, saveReaderSettings } from '../../data/repository_re
 import { ReaderController } from './reader_controller.ts';
 import { jumpChapterWithUndo } from './reader_chapter_tools.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
 import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
+import { phoneSizedElements, sentencePages } from './reader_screen.test_support.ts';
 import { vocabularyItem } from '../../domain/models/vocabulary_item.test_support.ts';
 
-// happy-dom lays nothing out: give every element the size of a 390 × 844 phone.
-const sizes = ['clientWidth', 'clientHeight'] as const;
-const saved = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
-});
+phoneSizedElements();
 afterEach(() => cleanup());
-afterAll(() => {
-  sizes.forEach((name, index) => {
-    const descriptor = saved[index];
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  });
-});
 
 function openBook(chapters = [chapterText('one', 4), chapterText('two', 4)]) {
   const fixture = testRepository();
   fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook(chapters));
   restoreImported(fixture.repository, 'book');
+  // A learner who has seen the gesture tutorial already.
+  markReaderGestureHintShown(fixture.repository);
   return fixture;
 }
 
-const sentencePages: ReaderChapterPaginator<ReaderScreenSlice> = ({ article }) => ({
-  pages: [
-    article.sentences.map((_, sentenceIndex) => ({
-      sentenceIndex,
-      startToken: 0,
-      endToken: 1,
-      isFirst: true,
-      isLast: true,
-      blockIndex: undefined,
-      block: undefined,
-      image: undefined,
-      geometry: undefined,
-      owns: (s: number) => s === sentenceIndex,
-    })),
-  ],
-  headerHeight: 96,
-  complete: true,
-  blockHeights: [],
-});
 
 const renderSlice = (slice: ReaderScreenSlice) => <p key={slice.sentenceIndex}>sentence {slice.sentenceIndex}</p>;
 

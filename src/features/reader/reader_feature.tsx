@@ -34,6 +34,8 @@ import type { ReaderChapterPaginator, ReaderSliceRenderer } from './reader_chapt
 import type { ReaderController, ReaderFeatureRoutes } from './reader_controller.ts';
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
 import type { ReaderWriteAuthority } from './reader_open_readers.ts';
+import { useReaderAnalytics } from './reader_analytics.ts';
+import { openReaderStartSurface } from './reader_gesture_tutorial.tsx';
 import { ReaderPageBody } from './reader_page_body.tsx';
 import { readingTimeNotSavedMessage } from './reader_reading_time.ts';
 import { ReaderMenuBar, readerMenuItems } from './reader_menu_bar.tsx';
@@ -137,7 +139,7 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
         if (!element?.isConnected) return undefined;
         const box = element.getBoundingClientRect();
         if (box.width <= 0) return undefined;
-        return { left: box.left, width: box.width, isCurrent: () => areaRef.current === element && element.isConnected };
+        return { left: box.left, width: box.width, element, isCurrent: () => areaRef.current === element && element.isConnected };
       },
       disableAnimations: () => displayTraits().disableAnimations,
       readingTimeNotSaved: (retry) => void showQuorvinToast(currentContext(), readingTimeNotSavedMessage, { actionLabel: '重试', onAction: retry }),
@@ -190,6 +192,11 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
     if (owns && state.mounted) state.syncReaderDisplay();
   });
   useEffect(() => state.readingTime?.setCovered(covered), [state, covered]);
+  const reportPointer = useReaderAnalytics(state, state.view.lifecycle);
+  const startContext = useEffectEvent(() => context);
+  useEffect(() => {
+    if (owns) state.host.afterFrame(() => void openReaderStartSurface(state, startContext()));
+  }, [state, owns]);
   if (!owns) return <ReaderSourceUnavailable routes={routes} context={context} />;
 
   const settings = state.settings;
@@ -209,7 +216,11 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
           ref={areaRef}
           className={styles.body}
           data-testid="reader.pageGesture"
-          onPointerDown={(event) => taps.pointerDown(event.pointerId, point(event))}
+          onPointerDown={(event) => {
+            reportPointer(event.clientY - event.currentTarget.getBoundingClientRect().top, event.currentTarget.clientHeight);
+            taps.pointerDown(event.pointerId, point(event));
+          }}
+          onPointerMove={(event) => reportPointer(event.clientY - event.currentTarget.getBoundingClientRect().top, event.currentTarget.clientHeight)}
           onPointerUp={(event) => taps.pointerUp(event.pointerId, point(event))}
           onPointerCancel={(event) => taps.rejectPointer(event.pointerId)}
         >
@@ -218,7 +229,7 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
         </div>
       </ReaderPagePointerClaim>
       {state.openPanel !== 'vocabulary' && <ReaderTopChrome state={state} background={readerThemeBackground(theme)} visible={state.chromeVisible} />}
-      <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined && state.selectionPanel === undefined} items={readerMenuItems(state, {
+      <ReaderMenuBar theme={theme} visible={state.chromeVisible && state.openPanel === undefined && state.selectionPanel === undefined && !state.gestureTutorialShowing} items={readerMenuItems(state, {
           openToc: () => openReaderDirectory(state, context),
           openChapterWords: () => void openChapterVocabularySheet(state, context),
           toggleReadAloud: () => void readerReadAloud(state).toggleReadAloud(),

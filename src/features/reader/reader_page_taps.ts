@@ -22,6 +22,8 @@ export interface ReaderPageArea {
   readonly width: number;
   /** The same area element is still laid out for the page area. */
   isCurrent(): boolean;
+  /** The laid-out page, for what measures the words on it. */
+  readonly element?: Element;
 }
 
 /** What a pending tap captures at pointer-down and compares again when it fires. */

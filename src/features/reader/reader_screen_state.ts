@@ -26,6 +26,7 @@ import { readerPageNumber } from './reader_document_flow.ts';
 import { ReaderSource, ReaderSourceSurfaces, type CapturedReaderWrite, type ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageTaps, type PagePoint, type ReaderPageArea, type ReaderPageTapContext, type ReaderPressedSentence } from './reader_page_taps.ts';
 import { ReaderScrollRest, type ReaderScrollNotification } from './reader_scroll_rest.ts';
+import { completeChapterReading } from './reader_read_plan.ts';
 import { ReaderReadingTime } from './reader_reading_time.ts';
 import { cancelStudySourceNavigation, locateStudySource } from './reader_study_source_navigation.ts';
 import { disposeSelectionOverlay, openHighlightAtTap, type ReaderSelectionSnapshot } from './reader_selection_session.ts';
@@ -86,6 +87,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   readonly openingSavedFraction: number;
   settings: ReaderSettings;
   chromeVisible = false;
+  /** On exactly while the gesture tutorial shows: the menu bar stays hidden, no second one opens. */
+  gestureTutorialShowing = false;
   openPanel: string | undefined;
   chapterSummaryOpen = false;
   reportedChromeVisible: boolean | undefined;
@@ -95,6 +98,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   openingPositionChecked = false;
   userScrolled = false;
   celebratedChapter: number | undefined;
+  /** The chapter whose end completed today's reading step: its end section says so. */
+  planCompletedChapter: number | undefined;
   litSentence: number | undefined;
   /** The word whose card was opened, marked on the page until the reader's source changes. */
   selectedWord: { readonly sentenceIndex: number; readonly tokenIndex: number } | undefined;
@@ -319,7 +324,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
 
   /** The list end came into view: a chapter end reached by reading after a drag is celebrated. */
   verticalChapterEndReached(): void {
-    if (this.ownsReaderSource()) this.readingTime?.record();
+    completeChapterReading(this);
     const chapter = readerPosition(this.repository).chapterIndex;
     if (this.userScrolled && this.celebratedChapter !== chapter) this.refreshReader(() => (this.celebratedChapter = chapter));
   }

@@ -8,7 +8,10 @@ import { HighlightColor, HighlightStyle } from '../../domain/models/learning_enu
 import { removeAllChannelHandlers, setMethodCallHandler } from '../../platform/channels.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderScreenState } from './reader_screen_state.ts';
-import { readerSelectionActions, sharedSentenceFileName, type ReaderSelectionPlatform } from './reader_selection_overlay.tsx';
+import { ReaderSelectionOverlay, readerSelectionActions, sharedSentenceFileName, type ReaderSelectionPlatform } from './reader_selection_overlay.tsx';
+import { act, cleanup, screen } from '@testing-library/react';
+import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { showHighlightToolbarForTargets } from './reader_selection_session.ts';
 import type { ReaderHighlightTarget } from './reader_selection_targets.ts';
 
@@ -128,5 +131,30 @@ describe('selection actions', () => {
       ['speak', 'en-US', 'The reader'],
     ]);
     expect(state.selectionPanel).toBeUndefined();
+  });
+});
+
+describe('the selection panel and the system back', () => {
+  afterEach(() => {
+    cleanup();
+    removeAllChannelHandlers();
+  });
+
+  function Overlay({ state }: { readonly state: ReaderScreenState }) {
+    useListenable(state);
+    return <ReaderSelectionOverlay state={state} context={context} platform={() => platformDouble().platform} />;
+  }
+
+  it('a back closes the panel and keeps the reader; only a second back leaves it', async () => {
+    setMethodCallHandler('app.quorvin/reader_display', () => null);
+    const { state, show } = openReader();
+    const kit = renderKitScreen(kitPage('shelf'));
+    await act(async () => void kit.navigator.push(kitPage('reader', <Overlay state={state} />).route));
+    act(() => void show(twoSentences));
+    expect(screen.getByTestId('reader.selectionOverlay')).toBeTruthy();
+    act(() => void kit.navigator.maybePop());
+    expect([screen.queryByTestId('reader.selectionOverlay'), state.selectionPanel, kit.navigator.canPop()]).toEqual([null, undefined, true]);
+    act(() => void kit.navigator.maybePop());
+    expect(kit.navigator.canPop()).toBe(false);
   });
 });

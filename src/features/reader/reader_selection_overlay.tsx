@@ -2,7 +2,8 @@
 // highlight, placed against the selection, with its two drag handles, and what its buttons do to
 // the highlights, the clipboard, the share sheet, the word card and the system voice.
 
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { usePopGuard } from '../../core/navigation/navigator.tsx';
 import { externalLinks } from '../../core/ui/external_links.ts';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinToastKind, showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
@@ -12,6 +13,7 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import { HighlightColor, HighlightStyle } from '../../domain/models/learning_enums.ts';
 import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import { displayTraits } from '../../platform/display_traits.ts';
 import { PlatformDataExportService } from '../../platform/web/web_text_share.ts';
 import { PlatformSpeechService } from '../../services/platform_speech_service.ts';
 import { readerSelectionActionOrder } from './reader_selection_actions.tsx';
@@ -153,6 +155,8 @@ export function readerSelectionActions(state: ReaderScreenState, context: Quorvi
 }
 
 const handleRadius = 22;
+const subscribeToDisplay = (listener: () => void) => displayTraits().subscribe(listener);
+const currentKeyboardInset = () => displayTraits().keyboardInset;
 
 /** The panel layer over the reader; nothing while no panel shows. */
 export function ReaderSelectionOverlay({ state, context, platform = browserPlatform }: { readonly state: ReaderScreenState; readonly context: QuorvinContext; readonly platform?: () => ReaderSelectionPlatform }) {
@@ -161,6 +165,9 @@ export function ReaderSelectionOverlay({ state, context, platform = browserPlatf
   const panel = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<{ readonly left: number; readonly top: number; readonly width: number; readonly height: number; readonly panel: number } | undefined>(undefined);
   const open = snapshot !== undefined;
+  // The system back closes the panel first; only a second back leaves the reader.
+  usePopGuard(() => dismissSelectionOverlay(state), open);
+  const keyboardInset = useSyncExternalStore(subscribeToDisplay, currentKeyboardInset);
   useLayoutEffect(() => {
     const node = panel.current;
     const layer = overlay.current;
@@ -191,7 +198,7 @@ export function ReaderSelectionOverlay({ state, context, platform = browserPlatf
     overlayHeight: size?.height ?? 0,
     panelHeight: size?.panel,
     topInset: 0,
-    keyboardInset: 0,
+    keyboardInset,
     popover: snapshot.existing !== undefined,
   });
   const actions = readerSelectionActions(state, context, snapshot, platform());

@@ -268,13 +268,18 @@ export function openReaderSettings(state: ReaderScreenState, context: QuorvinCon
   state.refreshReader(() => (state.openPanel = 'settings'));
   const navigator = context.navigator;
   const openSelectionOrder = navigator ? () => void openReaderSelectionOrderScreen(navigator, tools.repository) : undefined;
-  void showQuorvinModalSheet(context, () => <ReaderSettingsSheet tools={tools} isShown={() => shown} openSelectionOrder={openSelectionOrder} />, {
+  void showReaderSettingsSheet(context, tools, () => shown, openSelectionOrder).finally(() => {
+    shown = false;
+    state.rebuild(() => (state.openPanel = undefined));
+  });
+}
+
+/** The settings sheet over the book `tools` was made for; the chapter load screen opens it without the order row. */
+export function showReaderSettingsSheet(context: QuorvinContext, tools: ReaderStudyTools, isShown: () => boolean, openSelectionOrder?: () => void): Promise<unknown> {
+  return showQuorvinModalSheet(context, () => <ReaderSettingsSheet tools={tools} isShown={isShown} openSelectionOrder={openSelectionOrder} />, {
     isScrollControlled: true,
     backgroundColor: 'transparent',
     barrierColor: 'rgba(17, 17, 17, 0.36)',
-  }).finally(() => {
-    shown = false;
-    state.rebuild(() => (state.openPanel = undefined));
   });
 }
 

@@ -85,6 +85,15 @@ describe('WordCardSheet', () => {
     expect(await screen.findByText('请在「我的 → 设置 → 帮助与反馈」中报告这个词')).toBeTruthy();
   });
 
+  it('"完整讲解" opens the card on its own page, which offers no further full explanation', async () => {
+    showCard(tapped('receive'));
+    fireEvent.click(screen.getByTestId('word.fullExplanation'));
+    const page = await screen.findByTestId('word.detailScreen');
+    expect(page.querySelector('h1')?.textContent).toBe('完整讲解');
+    expect(page.querySelector('[data-testid="word.heading"]')?.textContent).toBe('receive');
+    expect(page.querySelector('[data-testid="word.fullExplanation"]')).toBeNull();
+  });
+
   it('pronounces in the tapped accent and warns when no voice can speak', async () => {
     const speaker = vi.fn<WordCardSpeaker>(async () => false);
     showCard(tapped('receive'), { speaker });

@@ -2,9 +2,12 @@
 // saving with undo and the familiarity bar; or, for a word the dictionary does not know, the
 // not-found card that can tidy the word and look it up again.
 
-import { Star, Volume2 } from 'lucide-react';
+import { Volume2 } from 'lucide-react';
 import { useEffect, useReducer, useState } from 'react';
 import { cssColor } from '../../core/text/layout/quorvin_text_style.ts';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
+import bar from '../../core/ui/quorvin_title_bar.module.css';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { QuorvinIpaText, QuorvinWordText } from '../../core/ui/quorvin_phonetic_text_views.tsx';
 import { QuorvinSettingsSegmentedControl } from '../../core/ui/quorvin_settings_segmented_control.tsx';
@@ -14,6 +17,9 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { collectedVocabularyFor, isWordCollected, removeCollectedWord, restoreCollectedWords } from '../../data/repository_saved_items.ts';
+import { wordEncounterIdentity } from '../../data/repository_word_encounter_identity.ts';
+import { otherEncounterSources } from '../../data/repository_word_encounters.ts';
+import { wordStudyCatalogueOf } from '../../data/repository_word_study_catalogue.ts';
 import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
 import { setWordFamiliarity } from '../../data/repository_word_familiarity.ts';
 import { saveWord } from '../../data/repository_word_saving.ts';
@@ -23,6 +29,7 @@ import { ReaderAccent, type ReaderSettings } from '../../domain/models/reader_se
 import { AppLocale, AppStrings } from '../../services/app_localization.ts';
 import { vocabularyWordKey } from '../../services/document_text_tokenizer.ts';
 import { UnknownWordGlyph } from './unknown_word_glyph.tsx';
+import { WordCardContextTabs } from './word_card_context.tsx';
 import { WordCardSyllables } from './word_card_content.tsx';
 import {
   isExplicitProperNoun,
@@ -34,14 +41,13 @@ import {
   resolvedPartOfSpeech,
   retidiedToken,
   tidiedLookupWord,
+  wordCardDisplayWord,
 } from './word_card_lookup.ts';
 import { matchingAccentUnits } from './word_card_syllables.ts';
 import styles from './word_card.module.css';
 
 const strings = new AppStrings(AppLocale.zhCn);
 const saveFailed = '没有保存成功，再试一次';
-const leadingNonLetters = /^[^\p{L}]+/u;
-const trailingNonWord = /[^\p{L}-]+$/u;
 
 /** Speaks the word in the settings' accent; answers whether it played. */
 export type WordCardSpeaker = (word: string, settings: ReaderSettings) => Promise<boolean>;
@@ -59,11 +65,8 @@ export interface WordCardSheetProps {
   readonly onCollectionChanged?: () => void;
   /** Without it the accent rows show the pronunciation but do not play it. */
   readonly speaker?: WordCardSpeaker;
-}
-
-/** The displayed word: no leading non-letters, no trailing characters but letters and hyphens. */
-export function wordCardDisplayWord(text: string): string {
-  return text.replace(leadingNonLetters, '').replace(trailingNonWord, '');
+  /** The full-screen card: it offers no further full explanation. */
+  readonly fullDetail?: boolean;
 }
 
 /** "今天", "明天", else "3 月 14 日" — days counted in UTC+8. */
@@ -218,12 +221,13 @@ function ResolvedWordCard(card: ResolvedCardInputs) {
             {card.hasIpa ? <AccentRows card={card} settings={settings} /> : <div className={styles.muted}>{strings.text('noOfflineIpa')}</div>}
           </div>
           <button type="button" className={styles.save} onClick={saved ? unsave : save} aria-label={saved ? '已收藏' : '收藏'} data-testid="word.save">
-            <Star size={20} fill={saved ? '#f5b400' : 'none'} aria-hidden="true" />
+            <WordCardCollectionStar saved={saved !== undefined} />
             <span>{saved ? '已收藏' : '收藏'}</span>
           </button>
         </div>
         <WordCardSyllables units={units} phonicsColoring={settings.phonicsColoring} strings={strings} />
         <MeaningBlock card={card} />
+        <ContextPanel card={card} />
       </div>
       <div className={styles.actions} data-testid="word.actions">
         <div className={styles.actionRow}>
@@ -245,6 +249,62 @@ function ResolvedWordCard(card: ResolvedCardInputs) {
         {review !== '' && <div className={styles.meta}>{review}</div>}
       </div>
     </div>
+  );
+}
+
+function ContextPanel({ card }: { readonly card: ResolvedCardInputs }) {
+  const { repository, token, resolved } = card;
+  const key = vocabularyWordKey(token.text);
+  const identity = wordEncounterIdentity(repository, token.sentenceContext, card.sourceTitle === undefined ? {} : { source: card.sourceTitle });
+  const openFullExplanation = () => {
+    if (!card.isCurrent()) return;
+    const { repository, token, vocabularyKey, sourceTitle, isSourceCurrent, isParentSourceCurrent, speaker } = card;
+    const inputs = { repository, token, vocabularyKey, sourceTitle, isSourceCurrent, isParentSourceCurrent, speaker };
+    void card.context.navigator?.push(quorvinPageRoute(() => <WordCardDetailScreen {...inputs} />, { name: 'word.detail' }));
+  };
+  return (
+    <WordCardContextTabs
+      token={resolved}
+      article={readerPosition(repository).article}
+      passageMatch
+      {...(card.fullDetail ? {} : { onFullExplanation: openFullExplanation })}
+      otherEncounters={otherEncounterSources(repository, key, identity)}
+      loadSenses={() => wordStudyCatalogueOf(repository)?.sensesFor(resolved.lemma.trim() || key) ?? Promise.resolve([])}
+      strings={strings}
+    />
+  );
+}
+
+/** The card on a page of its own, titled "完整讲解"; opening it records nothing. */
+export function WordCardDetailScreen(props: Omit<WordCardSheetProps, 'onCollectionChanged' | 'fullDetail'>) {
+  return (
+    <div className={styles.detailPage} data-testid="word.detailScreen">
+      <header className={bar.titleBar}>
+        <div className={bar.leading}>
+          <QuorvinBackButton testId="word.detail.back" />
+        </div>
+        <h1 className={bar.title}>完整讲解</h1>
+        <div className={bar.leading} />
+      </header>
+      <div className={styles.detailBody}>
+        <WordCardSheet {...props} fullDetail />
+      </div>
+    </div>
+  );
+}
+
+// Ten points from straight up, alternately far and near the centre.
+const starPoints = Array.from({ length: 10 }, (_, index) => {
+  const angle = -Math.PI / 2 + (index * Math.PI) / 5;
+  const radius = index % 2 === 0 ? 9.6 : 4.4;
+  return `${(10 + radius * Math.cos(angle)).toFixed(2)},${(10 + radius * Math.sin(angle)).toFixed(2)}`;
+}).join(' ');
+
+function WordCardCollectionStar({ saved }: { readonly saved: boolean }) {
+  return (
+    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" data-testid="word.saveStar" data-saved={saved}>
+      <polygon points={starPoints} fill={saved ? '#ffffff' : 'none'} stroke="#ffffff" strokeWidth={saved ? 0 : 1.7} strokeLinejoin="round" />
+    </svg>
   );
 }
 

@@ -28,6 +28,13 @@ const properNounTags = new Set(['专有名词', 'proper noun', 'prop.', 'n.prop.
 const easyRankLimit = 3000;
 const relationItemsShown = 4;
 const senseCandidatesShown = 6;
+const leadingNonLetters = /^[^\p{L}]+/u;
+const trailingNonWord = /[^\p{L}-]+$/u;
+
+/** The displayed word: no leading non-letters, no trailing characters but letters and hyphens. */
+export function wordCardDisplayWord(text: string): string {
+  return text.replace(leadingNonLetters, '').replace(trailingNonWord, '');
+}
 
 /** The headword the tapped text most likely means, or undefined. */
 export function tidiedLookupWord(text: string, dictionary: WordCardDictionary): string | undefined {

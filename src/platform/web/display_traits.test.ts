@@ -27,6 +27,22 @@ function host(options: { platform: string; userAgentDataPlatform?: string }) {
 }
 
 describe('WebDisplayTraits', () => {
+  it('reports the keyboard as what the visual viewport leaves uncovered at the bottom, and its resizes', () => {
+    const resizes = new Set<() => void>();
+    const viewport = { height: 844, offsetTop: 0, addEventListener: (_: string, listener: () => void) => resizes.add(listener), removeEventListener: (_: string, listener: () => void) => resizes.delete(listener) };
+    const traits = new WebDisplayTraits({ ...host({ platform: 'Linux' }).display, innerHeight: 844, visualViewport: viewport as unknown as VisualViewport });
+    const listener = vi.fn();
+    const stop = traits.subscribe(listener);
+    expect(traits.keyboardInset).toBe(0);
+    Object.assign(viewport, { height: 500, offsetTop: 20 });
+    for (const resize of resizes) resize();
+    expect([traits.keyboardInset, listener.mock.calls.length]).toEqual([324, 1]);
+    stop();
+    expect(resizes.size).toBe(0);
+    expect(new WebDisplayTraits({ ...host({ platform: 'Linux' }).display, innerHeight: 844 }).keyboardInset).toBe(0);
+  });
+
+
   it('follows the reduce-motion and colour-scheme media queries', () => {
     const { display, change, listeners } = host({ platform: 'Linux armv8l' });
     const traits = new WebDisplayTraits(display);

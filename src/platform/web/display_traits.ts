@@ -1,4 +1,5 @@
-// The browser's display traits: the reduce-motion and colour-scheme media queries and the reported platform.
+// The browser's display traits: the reduce-motion and colour-scheme media queries, the reported
+// platform, and the keyboard's cover of the layout viewport as the visual viewport shows it.
 
 import type { DisplayTraits } from '../display_traits.ts';
 
@@ -6,6 +7,8 @@ export interface DisplayHost {
   matchMedia(query: string): Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
   readonly navigator: { readonly platform: string; readonly userAgentData?: { readonly platform: string } };
   readonly devicePixelRatio: number;
+  readonly innerHeight: number;
+  readonly visualViewport?: Pick<VisualViewport, 'height' | 'offsetTop' | 'addEventListener' | 'removeEventListener'> | null;
 }
 
 export class WebDisplayTraits implements DisplayTraits {
@@ -35,13 +38,22 @@ export class WebDisplayTraits implements DisplayTraits {
     return this.#host.devicePixelRatio;
   }
 
+  get keyboardInset(): number {
+    const viewport = this.#host.visualViewport;
+    if (!viewport) return 0;
+    return Math.max(0, Math.round(this.#host.innerHeight - viewport.height - viewport.offsetTop));
+  }
+
   subscribe(listener: () => void): () => void {
     const onChange = () => listener();
+    const viewport = this.#host.visualViewport;
     this.#reduceMotion.addEventListener('change', onChange);
     this.#darkScheme.addEventListener('change', onChange);
+    viewport?.addEventListener('resize', onChange);
     return () => {
       this.#reduceMotion.removeEventListener('change', onChange);
       this.#darkScheme.removeEventListener('change', onChange);
+      viewport?.removeEventListener('resize', onChange);
     };
   }
 }

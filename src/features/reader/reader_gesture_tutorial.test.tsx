@@ -1,0 +1,77 @@
+import { act, cleanup, fireEvent, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { kitPage, layOut, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
+import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { readerGestureHintDue } from '../../data/repository_settings_records.ts';
+import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { ReaderScreenWithPages } from './reader_feature.tsx';
+import { tutorialWordRect } from './reader_gesture_tutorial.tsx';
+import { phoneSizedElements, sentencePages } from './reader_screen.test_support.ts';
+
+phoneSizedElements();
+afterEach(() => cleanup());
+
+
+// One chapter: no preview is due, so the tutorial follows the opening at once.
+function openReader(pushed = false) {
+  const fixture = testRepository();
+  fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4)]));
+  restoreImported(fixture.repository, 'book');
+  const reader = () => <ReaderScreenWithPages repository={fixture.repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+  const shelf = kitPage('shelf', pushed ? undefined : reader());
+  const kit = renderKitScreen(shelf);
+  if (pushed) act(() => void kit.navigator.push(kitPage('reader', reader()).route));
+  return { ...fixture, kit };
+}
+
+describe('the gesture tutorial', () => {
+  it('shows once per account: 开始读 lands on the page with the bars shown, and the next reader shows none', async () => {
+    const { repository } = openReader();
+    const tutorial = await screen.findByTestId('reader.gestureTutorial');
+    expect(readerGestureHintDue(repository)).toBe(false);
+    expect(tutorial.textContent).toContain('双击单词 · 查词义');
+    expect(screen.getByTestId('reader.menuBar').getAttribute('aria-hidden')).toBe('true');
+    fireEvent.click(screen.getByText('开始读'));
+    await waitForElementToBeRemoved(() => screen.queryByTestId('reader.gestureTutorial'));
+    expect(screen.getByTestId('reader.chrome').getAttribute('aria-hidden')).toBe('false');
+    cleanup();
+
+    const again = openReader();
+    markHintFrom(repository, again.repository);
+    await screen.findByTestId('reader.pageGesture');
+    await act(async () => undefined);
+    expect(screen.queryByTestId('reader.gestureTutorial')).toBeNull();
+  });
+
+  it('closed by the system back, it leaves the book', async () => {
+    const { kit } = openReader(true);
+    await screen.findByTestId('reader.gestureTutorial');
+    act(() => kit.navigator.pop());
+    await waitFor(() => expect(kit.navigator.canPop()).toBe(false));
+  });
+});
+
+function markHintFrom(from: ReturnType<typeof testRepository>['repository'], to: ReturnType<typeof testRepository>['repository']) {
+  const record = from.localStore.get(SyncNamespace.settings, 'reader-gesture-guide-2.0:guest');
+  if (record) to.localStore.put(SyncNamespace.settings, 'reader-gesture-guide-2.0:guest', record.data);
+}
+
+describe('the word the tutorial points at', () => {
+  it('is the first word clear of the top bar and of the callouts, grown by 4', () => {
+    const page = document.createElement('div');
+    const boxes = [
+      { top: 100, height: 30 },
+      { top: 200, height: 30, left: 380, width: 40 },
+      { top: 240, height: 30, left: 20, width: 60 },
+    ];
+    for (const [index, box] of boxes.entries()) {
+      const token = document.createElement('span');
+      token.dataset['testid'] = `quorvin.token.p.${index}`;
+      layOut(token, box);
+      page.append(token);
+    }
+    expect(tutorialWordRect(page, { width: 390, height: 844 })).toEqual({ left: 16, top: 236, width: 68, height: 38 });
+    expect(tutorialWordRect(page, { width: 390, height: 600 })).toBeUndefined();
+  });
+});
