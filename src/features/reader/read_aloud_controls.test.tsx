@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
 import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
@@ -55,6 +56,8 @@ function openReader(speak: boolean) {
   const fixture = testRepository();
   fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4), chapterText('two', 4)]));
   restoreImported(fixture.repository, 'book');
+  // A learner who has seen the gesture tutorial already.
+  markReaderGestureHintShown(fixture.repository);
   const calls: MethodCall[] = [];
   setMethodCallHandler(speech, (call) => {
     calls.push(call);
