@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { articleTitle } from './article_link_origin.ts';
 import { expect, phoneViewport, test } from './fixtures.ts';
 import { articleOrigin } from './playwright.config.ts';
-import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { onboardedDevice, openShelf, sawReaderGestures, seedStore } from './seeded_store.ts';
 import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
 const next = (page: Page) => page.getByTestId('onboarding.next');
@@ -131,7 +131,8 @@ const storedChapterPage = async (page: Page) => Object.values(await storedRecord
 
 test('the continue card names the book read to page 3 and reopens it there, also after a reload', async ({ page }) => {
   test.setTimeout(150_000);
-  await seedStore(page, [...onboardedDevice, ['settings', 'reader', { pageTurning: 'horizontal' }]]);
+  // A reader past its first chapter's preview and gesture tutorial, so the pages are tapped at once.
+  await seedStore(page, [...onboardedDevice, sawReaderGestures, ['settings', 'reader', { pageTurning: 'horizontal', chapterPreview: false }]]);
   await openShelf(page);
   await importFile(page, 'voyage.epub', 'application/epub+zip', epubBook('The Long Voyage', 'Ada Reed', [
     { id: 'c1', title: 'The Chart', body: voyageChapter('The Chart') },
