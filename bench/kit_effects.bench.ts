@@ -36,6 +36,8 @@ interface TraceEvent {
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own time, without the time the machine ran other threads. */
+  readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
   readonly args?: { readonly name?: string };
@@ -55,12 +57,18 @@ async function traced<T>(page: Page, body: () => Promise<T>): Promise<{ result: 
   return { result, events };
 }
 
+interface FrameWork {
+  /** Milliseconds of the main thread's own time in its tasks: the work. */
+  readonly thread: number;
+  /** Milliseconds from start to end of those tasks, with the waits of a loaded machine. */
+  readonly wall: number;
+}
+
 /**
- * Milliseconds the renderer's main thread ran tasks in each frame between the probe's marks; a
- * frame runs from one task of animation frame callbacks to the next, the first being the one that
- * started the effects.
+ * The renderer main thread's tasks in each frame between the probe's marks; a frame runs from one
+ * task of animation frame callbacks to the next, the first being the one that started the effects.
  */
-function mainThreadWorkPerFrame(events: readonly TraceEvent[]): number[] {
+function mainThreadWorkPerFrame(events: readonly TraceEvent[]): FrameWork[] {
   const start = events.find((event) => event.name === 'kitEffects.frames.start');
   const end = events.find((event) => event.name === 'kitEffects.frames.end');
   if (!start || !end) throw new Error('mainThreadWorkPerFrame: the trace lacks the probe marks');
@@ -80,8 +88,16 @@ function mainThreadWorkPerFrame(events: readonly TraceEvent[]): number[] {
   const bounds = [...callbacks.slice(Math.max(0, first)), end.ts];
   return bounds.slice(1).map((to, index) => {
     const from = bounds[index]!;
-    const busy = tasks.reduce((sum, task) => sum + Math.max(0, Math.min(to, task.ts + (task.dur ?? 0)) - Math.max(from, task.ts)), 0);
-    return busy / 1000;
+    let wall = 0;
+    let thread = 0;
+    for (const task of tasks) {
+      const dur = task.dur ?? 0;
+      const inFrame = Math.max(0, Math.min(to, task.ts + dur) - Math.max(from, task.ts));
+      wall += inFrame;
+      // A task crossing a frame's edge shares its own time in proportion.
+      thread += dur > 0 ? (inFrame * (task.tdur ?? dur)) / dur : 0;
+    }
+    return { thread: thread / 1000, wall: wall / 1000 };
   });
 }
 
@@ -92,7 +108,9 @@ try {
   const context = await launchPhoneBrowser(userDataDir);
   const page = context.pages()[0] ?? (await context.newPage());
   const work: number[] = [];
-  const traceWork: number[] = [];
+  const traceWork: FrameWork[] = [];
+  // The first frames lay out the rolled lines and mount the celebration.
+  const openingFrames: FrameWork[] = [];
   const layoutMs: number[] = [];
   const layoutCounts: number[] = [];
   await page.goto(`http://localhost:${port}/kit_effects.html`);
@@ -112,11 +130,17 @@ try {
     await page.waitForFunction(() => document.title === 'kit effects probe ready');
     const { result, events } = await traced(page, () => page.evaluate((frames) => kitEffects.frameWork(frames), 110));
     work.push(...result);
-    traceWork.push(...mainThreadWorkPerFrame(events));
+    const frames = mainThreadWorkPerFrame(events);
+    openingFrames.push(...frames.slice(0, 6));
+    traceWork.push(...frames);
     const paragraph = orphaned[run] ?? chineseParagraph(2000);
     layoutMs.push((await page.evaluate((text) => kitEffects.noOrphanLayout(text, false), paragraph)).ms);
   }
-  console.log(`20 rolling numbers and a celebration, main-thread work per frame from the trace (${traceWork.length} frames, ${runs} runs): ${figures(traceWork)}, goal p95 under 4 ms`);
+  const threadWork = traceWork.map((frame) => frame.thread);
+  console.log(`20 rolling numbers and a celebration, main-thread work per frame from the trace (${traceWork.length} frames, ${runs} runs): ${figures(threadWork)}, goal p95 under 4 ms`);
+  console.log(`20 rolling numbers and a celebration, the same tasks' wall-clock time per frame: ${figures(traceWork.map((frame) => frame.wall))}`);
+  const over = (frames: readonly FrameWork[]) => frames.filter((frame) => frame.thread > 4).length;
+  console.log(`20 rolling numbers and a celebration, frames with over 4 ms of work: ${over(openingFrames)} of the runs' first 6 (${openingFrames.length}), ${over(traceWork)} of all ${traceWork.length}`);
   console.log(`20 rolling numbers and a celebration, frame start to after rendering by the page's clock, waiting included (${work.length} frames): ${figures(work)}`);
   console.log(`no-orphan text, a ~2,000-character Chinese paragraph with an orphan shown and rewritten (${runs} runs): ${figures(layoutMs)}`);
   console.log(`no-orphan text, layouts of the hidden copy per orphaned paragraph (${orphaned.map((text) => text.length).join(', ')} characters): ${layoutCounts.join(', ')} (goal at most 3)`);
