@@ -1,10 +1,13 @@
 // The kit's effects in Chromium at phone size: main-thread work per frame while 20 rolling numbers
 // roll and a completion celebration plays (goal: p95 under 4 ms), and no-orphan text over a
-// 2,000-character Chinese paragraph (goal: at most three extra layouts). Builds the kit effects
+// 2,000-character Chinese paragraph (goal: at most three extra layouts). The work per frame is
+// read from a performance trace: the page's own clock, from a frame's start to after its
+// rendering, also counts the time the renderer waits for a loaded machine. Builds the kit effects
 // probe page, serves it, and prints figures; asserts nothing. Run under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/kit_effects.bench.ts
 
 import { rmSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { freshUserDataDir } from '../e2e/chromium.ts';
 import { figures } from './harness.ts';
 import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
@@ -28,6 +31,76 @@ function chineseParagraph(length: number): string {
   return `${text.slice(0, length - 1)}。`;
 }
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  /** The thread's own time, without the time the machine ran other threads. */
+  readonly tdur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The trace events of the page's renderer while `body` runs. */
+async function traced<T>(page: Page, body: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink.user_timing,toplevel', transferMode: 'ReportEvents' });
+  const result = await body();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  return { result, events };
+}
+
+interface FrameWork {
+  /** Milliseconds of the main thread's own time in its tasks: the work. */
+  readonly thread: number;
+  /** Milliseconds from start to end of those tasks, with the waits of a loaded machine. */
+  readonly wall: number;
+}
+
+/**
+ * The renderer main thread's tasks in each frame between the probe's marks; a frame runs from one
+ * task of animation frame callbacks to the next, the first being the one that started the effects.
+ */
+function mainThreadWorkPerFrame(events: readonly TraceEvent[]): FrameWork[] {
+  const start = events.find((event) => event.name === 'kitEffects.frames.start');
+  const end = events.find((event) => event.name === 'kitEffects.frames.end');
+  if (!start || !end) throw new Error('mainThreadWorkPerFrame: the trace lacks the probe marks');
+  const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === start.pid);
+  if (!main) throw new Error('mainThreadWorkPerFrame: the trace names no renderer main thread');
+  const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X');
+  // Tasks run inside tasks: count the outermost only.
+  const tasks: TraceEvent[] = [];
+  for (const task of onMain.filter((event) => event.name === 'ThreadControllerImpl::RunTask' || event.name === 'RunTask').sort((a, b) => a.ts - b.ts)) {
+    const outer = tasks.at(-1);
+    if (!outer || task.ts >= outer.ts + (outer.dur ?? 0)) tasks.push(task);
+  }
+  // A frame's callbacks run in one task; that task's start begins the frame.
+  const frameTask = (ts: number) => tasks.find((task) => task.ts <= ts && ts <= task.ts + (task.dur ?? 0))?.ts ?? ts;
+  const callbacks = [...new Set(onMain.filter((event) => event.name === 'FireAnimationFrame' && event.ts <= end.ts).map((event) => frameTask(event.ts)))];
+  const first = callbacks.findLastIndex((ts) => ts <= start.ts);
+  const bounds = [...callbacks.slice(Math.max(0, first)), end.ts];
+  return bounds.slice(1).map((to, index) => {
+    const from = bounds[index]!;
+    let wall = 0;
+    let thread = 0;
+    for (const task of tasks) {
+      const dur = task.dur ?? 0;
+      const inFrame = Math.max(0, Math.min(to, task.ts + dur) - Math.max(from, task.ts));
+      wall += inFrame;
+      // A task crossing a frame's edge shares its own time in proportion.
+      thread += dur > 0 ? (inFrame * (task.tdur ?? dur)) / dur : 0;
+    }
+    return { thread: thread / 1000, wall: wall / 1000 };
+  });
+}
+
 const server = await buildAndPreview(['--config', config], port, '/kit_effects.html');
 const userDataDir = freshUserDataDir();
 
@@ -35,6 +108,9 @@ try {
   const context = await launchPhoneBrowser(userDataDir);
   const page = context.pages()[0] ?? (await context.newPage());
   const work: number[] = [];
+  const traceWork: FrameWork[] = [];
+  // The first frames lay out the rolled lines and mount the celebration.
+  const openingFrames: FrameWork[] = [];
   const layoutMs: number[] = [];
   const layoutCounts: number[] = [];
   await page.goto(`http://localhost:${port}/kit_effects.html`);
@@ -52,11 +128,20 @@ try {
   for (let run = 0; run < runs; run += 1) {
     await page.goto(`http://localhost:${port}/kit_effects.html`);
     await page.waitForFunction(() => document.title === 'kit effects probe ready');
-    work.push(...(await page.evaluate((frames) => kitEffects.frameWork(frames), 110)));
+    const { result, events } = await traced(page, () => page.evaluate((frames) => kitEffects.frameWork(frames), 110));
+    work.push(...result);
+    const frames = mainThreadWorkPerFrame(events);
+    openingFrames.push(...frames.slice(0, 6));
+    traceWork.push(...frames);
     const paragraph = orphaned[run] ?? chineseParagraph(2000);
     layoutMs.push((await page.evaluate((text) => kitEffects.noOrphanLayout(text, false), paragraph)).ms);
   }
-  console.log(`20 rolling numbers and a celebration, main-thread work per frame (${work.length} frames, ${runs} runs): ${figures(work)}, goal p95 under 4 ms`);
+  const threadWork = traceWork.map((frame) => frame.thread);
+  console.log(`20 rolling numbers and a celebration, main-thread work per frame from the trace (${traceWork.length} frames, ${runs} runs): ${figures(threadWork)}, goal p95 under 4 ms`);
+  console.log(`20 rolling numbers and a celebration, the same tasks' wall-clock time per frame: ${figures(traceWork.map((frame) => frame.wall))}`);
+  const over = (frames: readonly FrameWork[]) => frames.filter((frame) => frame.thread > 4).length;
+  console.log(`20 rolling numbers and a celebration, frames with over 4 ms of work: ${over(openingFrames)} of the runs' first 6 (${openingFrames.length}), ${over(traceWork)} of all ${traceWork.length}`);
+  console.log(`20 rolling numbers and a celebration, frame start to after rendering by the page's clock, waiting included (${work.length} frames): ${figures(work)}`);
   console.log(`no-orphan text, a ~2,000-character Chinese paragraph with an orphan shown and rewritten (${runs} runs): ${figures(layoutMs)}`);
   console.log(`no-orphan text, layouts of the hidden copy per orphaned paragraph (${orphaned.map((text) => text.length).join(', ')} characters): ${layoutCounts.join(', ')} (goal at most 3)`);
   await context.close();

@@ -1,10 +1,13 @@
 // The detail inspection of a 300-chapter shelf book over a file store, with the repository's
 // test doubles for the import pipeline: the whole inspection, and its longest stretch of work
-// between two turns of the event loop (goal under 8 ms). Prints figures; asserts nothing.
+// between two turns of the event loop (goal under 8 ms), with the longest garbage collection
+// pause among them, as the rebuilt book's tokens are copied out of the young generation.
+// Prints figures; asserts nothing.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { AppRepository } from '../src/data/app_repository.ts';
 import { TestDocumentImports, TestEditorialContent, TestRecentReadingHistory, chapterText, chapteredBook, testSpeakingData } from '../src/data/app_repository.test_support.ts';
 import { inspectBookshelfDetail } from '../src/data/repository_bookshelf_detail.ts';
@@ -54,7 +57,14 @@ async function longestTask(body: () => Promise<unknown>): Promise<number> {
 
 const totals: number[] = [];
 const longest: number[] = [];
+const longestPauses: number[] = [];
+let pause = 0;
+const collections = new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) pause = Math.max(pause, entry.duration);
+});
+collections.observe({ entryTypes: ['gc'] });
 for (let run = 0; run < 7; run += 1) {
+  pause = 0;
   const start = performance.now();
   let found = 0;
   longest.push(
@@ -64,7 +74,12 @@ for (let run = 0; run < 7; run += 1) {
     }),
   );
   totals.push(performance.now() - start);
+  // Entries arrive in a later turn.
+  await new Promise((resolve) => setImmediate(resolve));
+  longestPauses.push(pause);
   if (found !== chapters) throw new Error('the inspection found no book');
 }
 report(timingOf(`inspectBookshelfDetail, ${chapters} chapters: total`, totals));
 report(timingOf(`inspectBookshelfDetail, ${chapters} chapters: longest task`, longest));
+report(timingOf(`inspectBookshelfDetail, ${chapters} chapters: longest garbage collection pause`, longestPauses));
+collections.disconnect();

@@ -101,6 +101,8 @@ function afterRendering(): Promise<void> {
   async frameWork(frames: number): Promise<number[]> {
     update({ extraCounters: 20 });
     await nextFrame();
+    // The marks bound the frames for a performance trace.
+    performance.mark('kitEffects.frames.start');
     update({ count: Math.floor(Math.random() * 90_000) + 10_000, celebration: Date.now() });
     const work: number[] = [];
     for (let frame = 0; frame < frames; frame += 1) {
@@ -108,6 +110,7 @@ function afterRendering(): Promise<void> {
       await afterRendering();
       work.push(performance.now() - start);
     }
+    performance.mark('kitEffects.frames.end');
     return work;
   },
   /**
