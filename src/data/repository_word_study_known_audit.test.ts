@@ -121,6 +121,16 @@ describe('known-word audit evaluation', () => {
     expect(repository.localStore.get(SyncNamespace.vocabulary, knownAuditClaimKey('far'))?.data.valid).toBe(true);
   });
 
+  it.each<[string, string, string[]]>([
+    ['of the audited book keeps its word claimed', 'own', ['free']],
+    ['of another book protects nothing', 'other', ['free', 'rooted']],
+  ])('a root enrollment %s', async (_case, enrolledIn, returned) => {
+    const { repository, book, decide, wordStudy } = await auditedCohort(answers(false, false, true), { free: 1000, rooted: 1000 });
+    const bookId = enrolledIn === 'own' ? book.id : 'b';
+    repository.localStore.put(SyncNamespace.vocabulary, wordStudy.key('rootEnrollment', `${bookId}:rooted`), { schema: 1, type: 'rootEnrollment', rootId: 'r', bookId, lemmaId: 'rooted', day: '2026-03-01' });
+    expect((await decide()).returned).toEqual(returned);
+  });
+
   it('stores a retained decision when nothing qualifies, and answers it later without weighing again', async () => {
     const { repository, decide, decision, wordStudy } = await auditedCohort(answers(false, false, true), { far: 3000 });
     expect(await decide()).toMatchObject({ status: 'retained', returned: [] });

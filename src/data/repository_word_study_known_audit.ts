@@ -15,6 +15,7 @@ import { familiarityRecordId, itemLearningLemma } from './repository_learning_le
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { replannedBookWrite } from './repository_word_study_book_changes.ts';
 import { bookState, learnedLemmaIds, StudyWordBookState, wordBookStateRecordId } from './repository_word_study_books.ts';
+import { rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
 import { cohortMembers, cohortRecord, knownCohortPolicy, knownCohortView } from './repository_word_study_cohorts.ts';
 
 type Data = Readonly<Record<string, unknown>>;
@@ -24,7 +25,7 @@ const minimumEvidence = 3;
 const minimumWrong = 2;
 const wrongShare = 0.5;
 const rankSpread = 0.5;
-const reservingTypes: ReadonlySet<string> = new Set(['rootEnrollment', 'contextEnrollment', 'personalEnrollment']);
+const reservingTypes: ReadonlySet<string> = new Set(['contextEnrollment', 'personalEnrollment']);
 const unsettledFlags = ['usedHint', 'skipped', 'selfReported', 'mentalRecall', 'repeat', 'correctedMisTouch'] as const;
 
 /** @throws TypeError unless the record names its cohort, status and counts */
@@ -81,7 +82,7 @@ export async function evaluateKnownAudit(wordStudy: WordStudyRepository, session
 
   const state = bookState(app, book.id);
   const learned = learnedLemmaIds(app);
-  const reserved = new Set<string>();
+  const reserved = new Set<string>(rootReservedLemmas(wordStudy, book.id));
   for (const record of store.list(SyncNamespace.vocabulary)) {
     if (typeof record.data.type === 'string' && reservingTypes.has(record.data.type) && typeof record.data.lemmaId === 'string') reserved.add(record.data.lemmaId);
   }

@@ -1,6 +1,7 @@
 // Building a day's word-study plan: the plan settings, the stored day plans, book lookups within
 // their budgets, and the builder that lists what is due (sense memories, first reviews of learned
-// words, saved words of the legacy ladder) before the day's share of new words of the chosen book.
+// words, saved words of the legacy ladder) before the day's share of new words: due root
+// enrollments first, then the chosen book in its order.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -27,6 +28,7 @@ import { itemLearningLemma, storedWordFamiliarity } from './repository_learning_
 import type { WordStudyRepository } from './repository_word_study.ts';
 import type { StudyWordBookState } from './repository_word_study_books.ts';
 import { memoryOfRecord } from './repository_word_study_memory.ts';
+import { dueRootNewItems, rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
 import { studyRecordsOfKind } from './repository_word_study_records.ts';
 
 export const unknownBookMessage = '词书不存在，请重新选择';
@@ -126,19 +128,32 @@ export function buildStudyPlan(
   const unlabelled = (lemma: string) =>
     overrides?.has(lemma) ? overrides.get(lemma) === undefined : storedWordFamiliarity(app, lemma) === undefined && !masteredSaved.has(lemma);
 
+  const enrollments = dueRootNewItems(wordStudy, settings.bookId, day);
+  const enrollmentIds = new Set(enrollments.map((item) => item.id));
   const bookLemmas = new Set(book?.lemmaIds ?? []);
   const keptExtras =
     book && previous?.bookId === book.id
-      ? previous.remaining.filter((item) => extraIds.has(item.id) && bookLemmas.has(item.lemmaId) && open(item.lemmaId) && unlabelled(item.lemmaId))
+      ? previous.remaining.filter(
+          (item) => extraIds.has(item.id) && (bookLemmas.has(item.lemmaId) || enrollmentIds.has(item.id)) && open(item.lemmaId) && unlabelled(item.lemmaId),
+        )
       : [];
   for (const item of keptExtras) planned.add(item.lemmaId);
 
   const fresh: StudyPlanItem[] = [];
   if (!reviewsOnly && book) {
     const quota = Math.max(0, dailyNewWords - kept.filter((item) => item.kind === StudyPlanItemKind.newWord && !extraIds.has(item.id)).length);
+    if (book.id === settings.bookId) {
+      for (const item of enrollments) {
+        if (fresh.length >= quota) break;
+        if (!open(item.lemmaId)) continue;
+        planned.add(item.lemmaId);
+        fresh.push(item);
+      }
+    }
+    const reserved = rootReservedLemmas(wordStudy, book.id);
     for (const lemma of bookOrder(book, settings)) {
       if (fresh.length >= quota) break;
-      if (!open(lemma) || !unlabelled(lemma)) continue;
+      if (reserved.has(lemma) || !open(lemma) || !unlabelled(lemma)) continue;
       planned.add(lemma);
       fresh.push(studyPlanItem({ id: `${day}:new:${lemma}`, lemmaId: lemma, kind: StudyPlanItemKind.newWord, senseId: book.preferredSenseIds?.get(lemma), dueAt: undefined }));
     }
