@@ -1,7 +1,7 @@
 // Building a day's word-study plan: the plan settings, the stored day plans, book lookups within
 // their budgets, and the builder that lists what is due (sense memories, first reviews of learned
-// words, saved words of the legacy ladder) before the day's share of new words: due root
-// enrollments first, then the chosen book in its order.
+// words, saved words of the legacy ladder) before the day's share of new words: due follow-book
+// and root enrollments first, then the chosen book in its order.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -28,6 +28,7 @@ import { itemLearningLemma, storedWordFamiliarity } from './repository_learning_
 import type { WordStudyRepository } from './repository_word_study.ts';
 import type { StudyWordBookState } from './repository_word_study_books.ts';
 import { memoryOfRecord } from './repository_word_study_memory.ts';
+import { contextReservedLemmas, dueContextNewItems } from './repository_word_study_context_enrollments.ts';
 import { dueRootNewItems, rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
 import { studyRecordsOfKind } from './repository_word_study_records.ts';
 
@@ -128,7 +129,7 @@ export function buildStudyPlan(
   const unlabelled = (lemma: string) =>
     overrides?.has(lemma) ? overrides.get(lemma) === undefined : storedWordFamiliarity(app, lemma) === undefined && !masteredSaved.has(lemma);
 
-  const enrollments = dueRootNewItems(wordStudy, settings.bookId, day);
+  const enrollments = [...dueContextNewItems(wordStudy, settings.bookId, day), ...dueRootNewItems(wordStudy, settings.bookId, day)];
   const enrollmentIds = new Set(enrollments.map((item) => item.id));
   const bookLemmas = new Set(book?.lemmaIds ?? []);
   const keptExtras =
@@ -150,7 +151,7 @@ export function buildStudyPlan(
         fresh.push(item);
       }
     }
-    const reserved = rootReservedLemmas(wordStudy, book.id);
+    const reserved = new Set([...rootReservedLemmas(wordStudy, book.id), ...contextReservedLemmas(wordStudy, book.id)]);
     for (const lemma of bookOrder(book, settings)) {
       if (fresh.length >= quota) break;
       if (reserved.has(lemma) || !open(lemma) || !unlabelled(lemma)) continue;

@@ -41,7 +41,7 @@ export function dueRootNewItems(wordStudy: WordStudyRepository, bookId: string |
   if (bookId === undefined) return Object.freeze([]);
   const candidates = rootEnrollments(wordStudy)
     .filter(({ data }) => data.bookId === bookId && typeof data.day === 'string' && data.day <= day)
-    .sort((a, b) => compareText(a.data.day as string, b.data.day as string) || compareText(a.id, b.id));
+    .sort(byDayThenId);
   if (candidates.length === 0) return Object.freeze([]);
   const app = wordStudy.app;
   const learning = learnedLemmaIds(app);
@@ -66,6 +66,11 @@ export function dueRootNewItems(wordStudy: WordStudyRepository, bookId: string |
   return Object.freeze(items);
 }
 
-function compareText(a: string, b: string): number {
+/** Enrollment records by their "day" key, then by record id, in code-unit order. */
+export function byDayThenId(a: SyncRecord, b: SyncRecord): number {
+  return compareText(a.data.day as string, b.data.day as string) || compareText(a.id, b.id);
+}
+
+export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }

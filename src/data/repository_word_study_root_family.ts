@@ -11,7 +11,7 @@ import { familiarityFor } from './repository_vocabulary_word_sets.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { bookState, learnedLemmaIds } from './repository_word_study_books.ts';
 import { planSettings, studyBook } from './repository_word_study_plan_builder.ts';
-import { rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
+import { compareText, rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
 
 export const unknownRootMessage = '词根不存在';
 const bookChangedMessage = '当前词书已变化，请重新加载词根';
@@ -127,7 +127,7 @@ export async function rootMap(wordStudy: WordStudyRepository, session: WordStudy
   const open = (progress: StudyRootProgress) => progress.bookMemberCount - progress.masteredBookMemberCount;
   const suggestions = progresses
     .filter((progress) => progress.bookMemberCount >= 1 && open(progress) > 0)
-    .sort((a, b) => open(a) - open(b) || b.bookMemberCount - a.bookMemberCount || (a.root.id < b.root.id ? -1 : a.root.id > b.root.id ? 1 : 0))
+    .sort((a, b) => open(a) - open(b) || b.bookMemberCount - a.bookMemberCount || compareText(a.root.id, b.root.id))
     .slice(0, maxSuggestions);
   return Object.freeze({
     scope: shown,

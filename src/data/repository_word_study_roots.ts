@@ -15,7 +15,7 @@ import { bookState, learnedLemmaIds } from './repository_word_study_books.ts';
 import { planSettings, studyBook } from './repository_word_study_plan_builder.ts';
 import { rootsForStudyWord } from './repository_word_study_practice_words.ts';
 import { allStudyRoots, rootFamily, studyRootById } from './repository_word_study_root_family.ts';
-import { isMasteredLemma, rootEnrollments } from './repository_word_study_root_enrollments.ts';
+import { compareText, isMasteredLemma, rootEnrollments } from './repository_word_study_root_enrollments.ts';
 import { studyRecordsOfType } from './repository_word_study_records.ts';
 
 const dayMs = 86_400_000;
@@ -132,7 +132,7 @@ export function rootChains(wordStudy: WordStudyRepository, session: WordStudySes
     const seenOf = (root: StudyRoot) => root.relatedLemmaIds.filter((lemma) => seen.has(lemma));
     const candidates = roots
       .filter((root) => !taken.has(root.id) && seenOf(root).length >= 2)
-      .sort((a, b) => seenOf(b).length - seenOf(a).length || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      .sort((a, b) => seenOf(b).length - seenOf(a).length || compareText(a.id, b.id))
       .slice(0, Math.max(0, maxChainsPerDay - existing.length));
     const writes = candidates.map((root) => {
       const id = wordStudy.key('rootChain', `${day}:${root.id}`);
