@@ -76,6 +76,11 @@ export async function consumeAccountRouteSchedule(wordStudy: WordStudyRepository
   });
 }
 
+/** The plan settings a route gives: its daily new words (none without a book), its date, the daily mode. */
+export function planSettingsForAccountRoute(current: StudyPlanSettings, route: AccountLearningRouteSettings, hasBook: boolean): StudyPlanSettings {
+  return { ...current, dailyNewWords: hasBook ? route.dailyNewWords : 0, examDate: route.targetDate, mode: StudyPlanMode.daily };
+}
+
 async function applyAccountRouteToday(wordStudy: WordStudyRepository, session: WordStudySession, route: AccountLearningRouteSettings, check: () => void): Promise<void> {
   const app = wordStudy.app;
   const store = app.localStore;
@@ -85,7 +90,7 @@ async function applyAccountRouteToday(wordStudy: WordStudyRepository, session: W
   const current = planSettings(wordStudy);
   const book = await studyBook(wordStudy, current.bookId);
   check();
-  const settings: StudyPlanSettings = { ...current, dailyNewWords: book ? route.dailyNewWords : 0, examDate: route.targetDate, mode: StudyPlanMode.daily };
+  const settings = planSettingsForAccountRoute(current, route, book !== undefined);
   const stored = storedDayPlan(wordStudy, today);
   const plan = buildStudyPlan(wordStudy, today, book, settings.dailyNewWords, stored, settings, { reviewsOnly: stored?.reviewsOnly ?? false });
   check();
