@@ -11,7 +11,9 @@ import { writeKnownAuditProtectedBatch } from '../services/known_audit_store.ts'
 import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
 import { isJsonMap } from './repository_json.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
-import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './repository_word_study_plan_builder.ts';
+import { buildStudyPlan, planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
+import { auditBookVersions } from './repository_word_study_cohorts.ts';
 
 export const routeSourceChangedMessage = '学习路线来源已变化，请重新打开';
 export const routeDataChangedMessage = '学习数据或日期已变化，请重试保存路线';
@@ -91,8 +93,10 @@ async function applyAccountRouteToday(wordStudy: WordStudyRepository, session: W
   const book = await studyBook(wordStudy, current.bookId);
   check();
   const settings = planSettingsForAccountRoute(current, route, book !== undefined);
+  const bookVersions = await auditBookVersions(wordStudy);
+  check();
   const stored = storedDayPlan(wordStudy, today);
-  const plan = buildStudyPlan(wordStudy, today, book, settings.dailyNewWords, stored, settings, { reviewsOnly: stored?.reviewsOnly ?? false });
+  const plan = buildStudyPlan(wordStudy, today, book, settings.dailyNewWords, stored, settings, { reviewsOnly: stored?.reviewsOnly ?? false, bookVersions });
   check();
   const onboarding = {
     ...onboardingRecord(wordStudy)?.data,

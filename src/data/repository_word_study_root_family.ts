@@ -10,7 +10,8 @@ import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import { familiarityFor } from './repository_vocabulary_word_sets.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { bookState, learnedLemmaIds } from './repository_word_study_books.ts';
-import { planSettings, studyBook } from './repository_word_study_plan_builder.ts';
+import { planSettings } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
 import { compareText, rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
 
 export const unknownRootMessage = '词根不存在';

@@ -12,7 +12,8 @@ import { writeKnownAuditProtectedBatch } from '../services/known_audit_store.ts'
 import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { bookState, learnedLemmaIds } from './repository_word_study_books.ts';
-import { planSettings, studyBook } from './repository_word_study_plan_builder.ts';
+import { planSettings } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
 import { rootsForStudyWord } from './repository_word_study_practice_words.ts';
 import { allStudyRoots, rootFamily, studyRootById } from './repository_word_study_root_family.ts';
 import { compareText, isMasteredLemma, rootEnrollments } from './repository_word_study_root_enrollments.ts';

@@ -21,7 +21,8 @@ import { accountLearningRouteSchedule, planSettingsForAccountRoute } from './rep
 import { familiarityRecordPrefix, itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { contextTomorrow } from './repository_word_study_context_enrollments.ts';
-import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './repository_word_study_plan_builder.ts';
+import { buildStudyPlan, planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
 
 const changedMessage = '原明日排程已变化，请重新读取';
 const onboardingRecordId = 'onboarding';
