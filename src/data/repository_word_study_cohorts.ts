@@ -34,7 +34,7 @@ export function cohortRecord(wordStudy: WordStudyRepository, cohortId: string): 
 }
 
 export function knownCohorts(wordStudy: WordStudyRepository): SyncRecord[] {
-  return wordStudy.app.localStore.list(SyncNamespace.vocabulary).filter((record) => record.id.startsWith(cohortPrefix) && record.data.type === 'knownCohort');
+  return studyRecordsOfType(wordStudy.app.localStore, 'knownCohort').filter((record) => record.id.startsWith(cohortPrefix));
 }
 
 /** @throws TypeError or FormatError for a malformed record */
