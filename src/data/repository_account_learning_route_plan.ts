@@ -11,7 +11,9 @@ import { writeKnownAuditProtectedBatch } from '../services/known_audit_store.ts'
 import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
 import { isJsonMap } from './repository_json.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
-import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './repository_word_study_plan_builder.ts';
+import { buildStudyPlan, planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
+import { auditBookVersions } from './repository_word_study_cohorts.ts';
 
 export const routeSourceChangedMessage = '学习路线来源已变化，请重新打开';
 export const routeDataChangedMessage = '学习数据或日期已变化，请重试保存路线';
@@ -76,6 +78,11 @@ export async function consumeAccountRouteSchedule(wordStudy: WordStudyRepository
   });
 }
 
+/** The plan settings a route gives: its daily new words (none without a book), its date, the daily mode. */
+export function planSettingsForAccountRoute(current: StudyPlanSettings, route: AccountLearningRouteSettings, hasBook: boolean): StudyPlanSettings {
+  return { ...current, dailyNewWords: hasBook ? route.dailyNewWords : 0, examDate: route.targetDate, mode: StudyPlanMode.daily };
+}
+
 async function applyAccountRouteToday(wordStudy: WordStudyRepository, session: WordStudySession, route: AccountLearningRouteSettings, check: () => void): Promise<void> {
   const app = wordStudy.app;
   const store = app.localStore;
@@ -85,9 +92,11 @@ async function applyAccountRouteToday(wordStudy: WordStudyRepository, session: W
   const current = planSettings(wordStudy);
   const book = await studyBook(wordStudy, current.bookId);
   check();
-  const settings: StudyPlanSettings = { ...current, dailyNewWords: book ? route.dailyNewWords : 0, examDate: route.targetDate, mode: StudyPlanMode.daily };
+  const settings = planSettingsForAccountRoute(current, route, book !== undefined);
+  const bookVersions = await auditBookVersions(wordStudy);
+  check();
   const stored = storedDayPlan(wordStudy, today);
-  const plan = buildStudyPlan(wordStudy, today, book, settings.dailyNewWords, stored, settings, { reviewsOnly: stored?.reviewsOnly ?? false });
+  const plan = buildStudyPlan(wordStudy, today, book, settings.dailyNewWords, stored, settings, { reviewsOnly: stored?.reviewsOnly ?? false, bookVersions });
   check();
   const onboarding = {
     ...onboardingRecord(wordStudy)?.data,

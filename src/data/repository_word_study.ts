@@ -9,6 +9,7 @@ import { SerialQueue } from '../runtime/async/serial_queue.ts';
 import type { BroadcastStream } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import type { SyncRecord } from '../services/local_store/local_store.ts';
+import { configuredWordArt, type WordArtCatalogue } from '../services/word_art_catalogue.ts';
 import type { AppRepository } from './app_repository.ts';
 import { clearAutomaticWordFamiliarityUndo } from './repository_collection_changes.ts';
 import { listenToRepositoryDataOwnerRetirement, RepositoryDataOwnerSession } from './repository_data_owner.ts';
@@ -27,6 +28,9 @@ export interface WordStudyCatalogue {
   practiceSenses(lemma: string): Promise<readonly StudySense[]>;
   /** The lemma's roots in catalogue order. */
   practiceRoots(lemma: string): Promise<readonly StudyRoot[]>;
+  rootById(id: string): Promise<StudyRoot | undefined>;
+  /** Every root, in the roots document's order. */
+  allRoots(): Promise<readonly StudyRoot[]>;
   /** The books listed without further loading. */
   booksAvailableNow(): Promise<readonly StudyWordBook[]>;
   /** Shipped, remote and personal books. */
@@ -37,6 +41,8 @@ export interface WordStudyCatalogue {
 const emptyCatalogue: WordStudyCatalogue = {
   practiceSenses: () => Promise.resolve([]),
   practiceRoots: () => Promise.resolve([]),
+  rootById: () => Promise.resolve(undefined),
+  allRoots: () => Promise.resolve([]),
   booksAvailableNow: () => Promise.resolve([]),
   books: () => Promise.resolve([]),
   bookState: () => undefined,
@@ -112,6 +118,7 @@ export class WordStudyRepository {
   #epoch = 0;
   readonly #queue = new SerialQueue();
   #catalogue: WordStudyCatalogue = emptyCatalogue;
+  #wordArt: WordArtCatalogue | undefined;
 
   constructor(readonly app: AppRepository) {}
 
@@ -121,6 +128,16 @@ export class WordStudyRepository {
 
   get catalogue(): WordStudyCatalogue {
     return this.#catalogue;
+  }
+
+  /** The configured word-art endpoint's cards unless another catalogue was handed over. */
+  get wordArt(): WordArtCatalogue {
+    this.#wordArt ??= configuredWordArt();
+    return this.#wordArt;
+  }
+
+  useWordArt(catalogue: WordArtCatalogue): void {
+    this.#wordArt = catalogue;
   }
 
   /** The study catalogue hands itself over once it is built. */

@@ -18,8 +18,9 @@ import { familiarityRecordId, itemLearningLemma, storedWordFamiliarity } from '.
 import { familiarityFor } from './repository_vocabulary_word_sets.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { bookState, learnedLemmaIds, StudyWordBookState, wordBookStateRecordId } from './repository_word_study_books.ts';
-import { cohortMembers, cohortRecord, randomBase64Url } from './repository_word_study_cohorts.ts';
-import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './repository_word_study_plan_builder.ts';
+import { auditBookVersions, cohortMembers, cohortRecord, randomBase64Url } from './repository_word_study_cohorts.ts';
+import { buildStudyPlan, planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
 
 export const undoExpiredMessage = '撤销已失效';
 const undoWindowMs = 5000;
@@ -225,10 +226,12 @@ export async function replannedBookWrite(
   const settings = planSettings(wordStudy);
   if (settings.bookId !== bookId) return undefined;
   const book = await studyBook(wordStudy, bookId);
+  const bookVersions = await auditBookVersions(wordStudy);
   wordStudy.check(session);
   const day = beijingCivilDayKey(wordStudy.app.clock());
   const existing = storedDayPlan(wordStudy, day);
   const plan = buildStudyPlan(wordStudy, day, book, settings.dailyNewWords, existing, settings, {
+    bookVersions,
     reviewsOnly: existing?.reviewsOnly ?? false,
     bookState: state,
     familiarityOverrides,

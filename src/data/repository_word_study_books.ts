@@ -5,7 +5,7 @@
 import type { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import type { StudyWordBook } from '../domain/study_catalogue.ts';
 import { FormatError } from '../runtime/errors.ts';
-import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
+import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { familiarityLookup } from './repository_vocabulary_word_sets.ts';
 import { wordStudyRecordId, wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
@@ -122,6 +122,28 @@ export function learnedLemmaIds(repository: AppRepository): ReadonlySet<string> 
     exposures.push(data.lemmaId);
   }
   return new Set([...memories, ...exposures]);
+}
+
+/** The exposure was made by completing a new-word item of that day plan. */
+export function isBookLearningExposure(exposure: Readonly<Record<string, unknown>>, plan: Readonly<Record<string, unknown>>): boolean {
+  const itemId = `${String(plan.day)}:new:${String(exposure.lemmaId)}`;
+  return plan.type === 'dayPlan' && exposure.planId === plan.id && exposure.itemId === itemId && Array.isArray(plan.completed) && plan.completed.includes(itemId);
+}
+
+/**
+ * Writes that attribute to the previous plan's book the words learned from it without a book of
+ * their own, for the batch that moves today's plan to another book.
+ */
+export function preservePreviousBookStudy(repository: AppRepository, previousPlan: SyncRecord | undefined): LocalStoreWrite[] {
+  const plan = previousPlan?.data;
+  if (!plan || typeof plan.bookId !== 'string') return [];
+  const writes: LocalStoreWrite[] = [];
+  for (const record of repository.localStore.list(SyncNamespace.vocabulary)) {
+    const data = record.data;
+    if (data.type !== 'learningExposure' || Object.hasOwn(data, 'bookId') || !isBookLearningExposure(data, plan)) continue;
+    writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, record.id, { ...(data as WriteMap), bookId: plan.bookId }));
+  }
+  return writes;
 }
 
 /** The vocabulary size the word-book figures count with: the learner's own figure, else the estimate. */

@@ -21,6 +21,8 @@ export function provideWordStudyCatalogue(repository: AppRepository, catalogue: 
   wordStudyOf(repository).useCatalogue({
     practiceSenses: (lemma) => catalogue.sensesFor(lemma),
     practiceRoots: (lemma) => catalogue.rootsFor(lemma),
+    rootById: (id) => catalogue.rootById(id),
+    allRoots: () => catalogue.allRoots(),
     booksAvailableNow: () => availableBooksNow(catalogue),
     books: () => catalogue.books(),
     bookState: (bookId) => bookState(repository, bookId),

@@ -12,7 +12,7 @@ import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { itemLearningLemma, learningLemma } from './repository_learning_lemma.ts';
 import { currentBookWordLookup, readerWordBookSelectionId } from './repository_word_book_selection.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
-import { studyMemories } from './repository_word_study_plan_builder.ts';
+import { studyMemories } from './repository_word_study_memory.ts';
 
 export const chapterSourceChangedMessage = '学习日或收藏已变化';
 export const chapterPlanOfOtherSessionMessage = '章节计划不属于当前会话';

@@ -5,15 +5,18 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { studyPlanItem, StudyPlanItemKind, type StudyPlanItem } from '../domain/study_plan.ts';
 import { StudyKnowledgeCohort, StudyKnownAuditRef } from '../domain/study_known_audit.ts';
 import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import { ArgumentError, FormatError, StateError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
+import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { bookState } from './repository_word_study_books.ts';
 import { historyForLemma } from './repository_word_study_judgement.ts';
-import { studyBook } from './repository_word_study_plan_builder.ts';
+import { studyRecordsOfType } from './repository_word_study_records.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
 
 export const cohortMissingMessage = '确认流程不存在';
 export const knownCohortPolicy = 'D33-v1';
@@ -31,7 +34,7 @@ export function cohortRecord(wordStudy: WordStudyRepository, cohortId: string): 
 }
 
 export function knownCohorts(wordStudy: WordStudyRepository): SyncRecord[] {
-  return wordStudy.app.localStore.list(SyncNamespace.vocabulary).filter((record) => record.id.startsWith(cohortPrefix) && record.data.type === 'knownCohort');
+  return studyRecordsOfType(wordStudy.app.localStore, 'knownCohort').filter((record) => record.id.startsWith(cohortPrefix));
 }
 
 /** @throws TypeError or FormatError for a malformed record */
@@ -168,6 +171,35 @@ const isDue = (data: Data, now: Date) => {
 
 const withdrawn = (members: Readonly<Record<string, Data>>, lemma: string) => members[lemma]?.withdrawn === true;
 
+const auditBooksBudgetMs = 8000;
+
+/**
+ * Book id to revision when a known-word cohort exists (its audit items need it); empty otherwise.
+ * @throws StateError "账户或学习日已变化，请重新加载"; TimeoutException when the books take over 8 s
+ */
+export async function auditBookVersions(wordStudy: WordStudyRepository): Promise<ReadonlyMap<string, string>> {
+  if (knownCohorts(wordStudy).length === 0) return new Map();
+  const epoch = wordStudy.epoch;
+  const day = beijingCivilDayKey(wordStudy.app.clock());
+  const books = await new OwnedAsyncDeadlines().run(() => wordStudy.catalogue.books(), auditBooksBudgetMs);
+  if (wordStudy.epoch !== epoch || beijingCivilDayKey(wordStudy.app.clock()) !== day) throw new StateError('账户或学习日已变化，请重新加载');
+  return new Map(books.map((book) => [book.id, book.revision]));
+}
+
+/** Cohorts whose audit is due: sealed, due, at least three samples answered, not decided yet. */
+export function cohortsDueForAudit(wordStudy: WordStudyRepository, now: Date = wordStudy.app.clock()): string[] {
+  const store = wordStudy.app.localStore;
+  return knownCohorts(wordStudy)
+    .map((record) => record.data)
+    .filter((data) => {
+      const id = String(data.id);
+      const samples = cohortSamples(data);
+      const answered = samples.filter((lemma) => store.get(SyncNamespace.vocabulary, wordStudy.key('knownAuditAnswer', `${id}:${lemma}`))).length;
+      return data.sealed === true && samples.length >= 3 && answered >= 3 && isDue(data, now) !== undefined && !store.get(SyncNamespace.vocabulary, wordStudy.key('knownAuditDecision', id));
+    })
+    .map((data) => String(data.id));
+}
+
 /** Review items of the unanswered samples of sealed cohorts that are due and whose book is unchanged. */
 export function dueKnownAuditItems(wordStudy: WordStudyRepository, planId: string, bookVersions: ReadonlyMap<string, string>, now: Date = wordStudy.app.clock()): StudyPlanItem[] {
   const store = wordStudy.app.localStore;
@@ -205,8 +237,8 @@ const bookStatePrefix = `${wordStudyRecordPrefix}book/`;
 export function dueKnownCheckItems(wordStudy: WordStudyRepository, planId: string, now: Date = wordStudy.app.clock()): StudyPlanItem[] {
   const app = wordStudy.app;
   const items: StudyPlanItem[] = [];
-  for (const record of app.localStore.list(SyncNamespace.vocabulary)) {
-    if (!record.id.startsWith(bookStatePrefix) || record.data.type !== 'wordBookState' || typeof record.data.bookId !== 'string') continue;
+  for (const record of studyRecordsOfType(app.localStore, 'wordBookState')) {
+    if (!record.id.startsWith(bookStatePrefix) || typeof record.data.bookId !== 'string') continue;
     for (const task of bookState(app, record.data.bookId).knownChecks) {
       if (task.dueAt.getTime() > now.getTime()) continue;
       for (const lemma of task.lemmas) {

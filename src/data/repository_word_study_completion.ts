@@ -27,7 +27,10 @@ import { judgeSenseQueued } from './repository_word_study_judgement.ts';
 import { prepareBedtimeCompletion } from './repository_word_study_bedtime.ts';
 import { prepareStudyCompletion, type StudyPlanCompletion } from './repository_word_study_item_completion.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
-import { buildStudyPlan, planSettings, storedDayPlan, studyBook } from './repository_word_study_plan_builder.ts';
+import { buildStudyPlan, planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
+import { auditBookVersions } from './repository_word_study_cohorts.ts';
+import { preservePreviousBookStudy } from './repository_word_study_books.ts';
 
 export const labelOrCollectionChangedMessage = '学习标签或收藏已变化，请重试完成';
 export const planSourceLostMessage = '计划来源已变化，请重新进入';
@@ -206,13 +209,15 @@ export function savePlan(
       shuffleSeed: order === StudyBookOrder.shuffled ? (options.shuffleSeed ?? current.shuffleSeed ?? randomSeed()) : undefined,
       mode,
     };
+    const bookVersions = await auditBookVersions(wordStudy);
+    wordStudy.check(session);
     const day = beijingCivilDayKey(app.clock());
     const revision = store.revision;
     const stored = storedDayPlan(wordStudy, day);
-    const plan = buildStudyPlan(wordStudy, day, book, settings.dailyNewWords, stored, settings, { reviewsOnly: stored?.reviewsOnly ?? false });
+    const plan = buildStudyPlan(wordStudy, day, book, settings.dailyNewWords, stored, settings, { reviewsOnly: stored?.reviewsOnly ?? false, bookVersions });
     sourceStands();
 
-    const writes: LocalStoreWrite[] = [];
+    const writes: LocalStoreWrite[] = stored?.bookId !== book?.id ? preservePreviousBookStudy(app, store.get(SyncNamespace.vocabulary, wordStudy.key('plan', day))) : [];
     const onboarding = store.get(SyncNamespace.settings, 'onboarding')?.data;
     if (onboarding?.learningRouteSchedule !== undefined && onboarding.learningRouteSchedule !== null) {
       writes.push(LocalStoreWrite.put(SyncNamespace.settings, 'onboarding', { ...onboarding, learningRouteSchedule: null }));

@@ -8,6 +8,7 @@ import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
 import { learningLemma } from './repository_learning_lemma.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
+import { studyRecordsOfType } from './repository_word_study_records.ts';
 
 /** Whether an observation of the lemma or a saved word of it carries exactly this source. */
 export function observedSource(wordStudy: WordStudyRepository, lemmaId: string, reference: StudySourceReference): boolean {
@@ -24,9 +25,7 @@ export function observedSource(wordStudy: WordStudyRepository, lemmaId: string, 
 
 /** The usable context records of one kind, in the store's order. */
 export function contextRecords(wordStudy: WordStudyRepository, kind: string): SyncRecord[] {
-  return wordStudy.app.localStore
-    .list(SyncNamespace.vocabulary)
-    .filter((record) => record.id.startsWith(wordStudyRecordPrefix) && record.data.schema === 1 && record.data.type === kind && usableContextRecord(kind, record.data));
+  return studyRecordsOfType(wordStudy.app.localStore, kind).filter((record) => record.data.schema === 1 && usableContextRecord(kind, record.data));
 }
 
 /** The first confirmed sentence of the sense that is located and still observed; none without a sense. */

@@ -7,7 +7,8 @@ import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
-import { buildStudyPlan, planSettings, studyBook } from './repository_word_study_plan_builder.ts';
+import { buildStudyPlan, planSettings } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
 
 export interface StudyExtraBatch {
   readonly bookId: string | undefined;

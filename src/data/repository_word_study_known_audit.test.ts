@@ -121,6 +121,23 @@ describe('known-word audit evaluation', () => {
     expect(repository.localStore.get(SyncNamespace.vocabulary, knownAuditClaimKey('far'))?.data.valid).toBe(true);
   });
 
+  it.each<[string, string, string, string[]]>([
+    ['root', 'of the audited book keeps its word claimed', 'own', ['free']],
+    ['root', 'of another book protects nothing', 'other', ['free', 'rooted']],
+    ['follow-book', 'of the audited book keeps its word claimed', 'own', ['free']],
+    ['follow-book', 'of another book protects nothing', 'other', ['free', 'rooted']],
+  ])('a %s enrollment %s', async (kind, _case, enrolledIn, returned) => {
+    const { repository, book, decide, wordStudy } = await auditedCohort(answers(false, false, true), { free: 1000, rooted: 1000 });
+    const bookId = enrolledIn === 'own' ? book.id : 'b';
+    const fields = { schema: 1, bookId, lemmaId: 'rooted', senseId: 's:rooted', day: '2026-03-01' };
+    const record =
+      kind === 'root'
+        ? { ...fields, type: 'rootEnrollment', rootId: 'r' }
+        : { ...fields, type: 'contextEnrollment', sourceBookId: 'shelf:d', source: { id: 's', kind: 'reading', title: 't', excerpt: 'e', translation: '' } };
+    repository.localStore.put(SyncNamespace.vocabulary, wordStudy.key(record.type, `${bookId}:rooted`), record);
+    expect((await decide()).returned).toEqual(returned);
+  });
+
   it('stores a retained decision when nothing qualifies, and answers it later without weighing again', async () => {
     const { repository, decide, decision, wordStudy } = await auditedCohort(answers(false, false, true), { far: 3000 });
     expect(await decide()).toMatchObject({ status: 'retained', returned: [] });

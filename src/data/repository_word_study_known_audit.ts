@@ -15,6 +15,8 @@ import { familiarityRecordId, itemLearningLemma } from './repository_learning_le
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { replannedBookWrite } from './repository_word_study_book_changes.ts';
 import { bookState, learnedLemmaIds, StudyWordBookState, wordBookStateRecordId } from './repository_word_study_books.ts';
+import { contextReservedLemmas } from './repository_word_study_context_enrollments.ts';
+import { rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
 import { cohortMembers, cohortRecord, knownCohortPolicy, knownCohortView } from './repository_word_study_cohorts.ts';
 
 type Data = Readonly<Record<string, unknown>>;
@@ -24,7 +26,6 @@ const minimumEvidence = 3;
 const minimumWrong = 2;
 const wrongShare = 0.5;
 const rankSpread = 0.5;
-const reservingTypes: ReadonlySet<string> = new Set(['rootEnrollment', 'contextEnrollment', 'personalEnrollment']);
 const unsettledFlags = ['usedHint', 'skipped', 'selfReported', 'mentalRecall', 'repeat', 'correctedMisTouch'] as const;
 
 /** @throws TypeError unless the record names its cohort, status and counts */
@@ -81,10 +82,8 @@ export async function evaluateKnownAudit(wordStudy: WordStudyRepository, session
 
   const state = bookState(app, book.id);
   const learned = learnedLemmaIds(app);
-  const reserved = new Set<string>();
-  for (const record of store.list(SyncNamespace.vocabulary)) {
-    if (typeof record.data.type === 'string' && reservingTypes.has(record.data.type) && typeof record.data.lemmaId === 'string') reserved.add(record.data.lemmaId);
-  }
+  const reserved = new Set([...rootReservedLemmas(wordStudy, book.id), ...contextReservedLemmas(wordStudy, book.id)]);
+  for (const { data } of store.list(SyncNamespace.vocabulary)) if (data.type === 'personalEnrollment' && typeof data.lemmaId === 'string') reserved.add(data.lemmaId);
   const rankSource = app.phoneticDictionary?.rankSource;
   const wrongRanks = wrong.map((question) => members[String(question.lemmaId)]).filter((entry) => rankOf(entry, rankSource) > 0).map((entry) => rankOf(entry, rankSource));
   const samples = new Set(view.samples);

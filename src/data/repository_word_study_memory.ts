@@ -1,10 +1,13 @@
-// Reading a sense's stored memory strictly, and the memory a replaced sense id is presented with.
+// Reading a sense's stored memory strictly, the memory a replaced sense id is presented with, and
+// every stored memory and learning exposure that the plan and its readers walk.
 
+import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { WordMemory } from '../domain/word_memory.ts';
 import { FormatError } from '../runtime/errors.ts';
 import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
 import { isJsonMap } from './repository_json.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
+import { studyRecordsOfKind } from './repository_word_study_records.ts';
 
 /** @throws FormatError "Invalid stored word-sense memory", "Memory belongs to another sense", or the memory's own */
 export function memoryForSense(wordStudy: WordStudyRepository, senseId: string): WordMemory | undefined {
@@ -38,4 +41,39 @@ function decodeMemoryRecord(record: SyncRecord, senseId: string): WordMemory {
 export function presentedMemoryAs(wordStudy: WordStudyRepository, senseId: string, resolvedId: string): WordMemory | undefined {
   if (resolvedId === senseId) return undefined;
   return memoryForSense(wordStudy, resolvedId)?.relabelled(senseId);
+}
+
+export interface StudyMemoryEntry {
+  readonly lemmaId: string;
+  readonly memory: WordMemory;
+}
+
+export function studyMemories(wordStudy: WordStudyRepository): StudyMemoryEntry[] {
+  const result: StudyMemoryEntry[] = [];
+  for (const record of studyRecordsOfKind(wordStudy.app.localStore, 'memory')) {
+    const { lemmaId, senseId } = record.data;
+    if (typeof lemmaId !== 'string' || typeof senseId !== 'string') throw new FormatError('Invalid stored word-sense memory');
+    result.push({ lemmaId, memory: memoryOfRecord(record, senseId) });
+  }
+  return result;
+}
+
+export interface StudyExposure {
+  readonly firstReviewAt: Date;
+  readonly lemmaId: string;
+  readonly senseId: string;
+}
+
+/** @throws FormatError "Unsupported learning exposure" */
+export function studyExposures(wordStudy: WordStudyRepository): StudyExposure[] {
+  const result: StudyExposure[] = [];
+  for (const record of studyRecordsOfKind(wordStudy.app.localStore, 'exposure')) {
+    const { schema, type, lemmaId, senseId, firstReviewAt } = record.data;
+    const time = typeof firstReviewAt === 'string' ? parseIsoDateTime(firstReviewAt) : undefined;
+    if (schema !== 1 || type !== 'learningExposure' || typeof lemmaId !== 'string' || typeof senseId !== 'string' || time === undefined) {
+      throw new FormatError('Unsupported learning exposure');
+    }
+    result.push({ firstReviewAt: new Date(time), lemmaId, senseId });
+  }
+  return result;
 }

@@ -4,7 +4,7 @@
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import type { StudySense } from '../domain/study_catalogue.ts';
-import { StudyBookOrder, StudyPlanItemKind, StudyPlanMode, studyPlanItem, studyPlanSettingsToJson, studyPlanToJson, type StudyPlanItem, type StudyPlanSettings } from '../domain/study_plan.ts';
+import { StudyBookOrder, StudyPlanMode, studyPlanSettingsToJson, studyPlanToJson, type StudyPlanSettings } from '../domain/study_plan.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { writeKnownAuditProtectedBatch } from '../services/known_audit_store.ts';
 import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
@@ -17,9 +17,10 @@ import {
 } from '../services/personal_word_list_parser.ts';
 import { readerWordBookSelectionId } from './repository_word_book_selection.ts';
 import { staleStudySessionMessage, type WordStudyRepository, type WordStudySession } from './repository_word_study.ts';
-import { historyForLemma } from './repository_word_study_judgement.ts';
 import { buildStudyPlan, planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
 import { personalBook, personalEnrollmentType, personalRecords, personalSense, personalSenseType } from './repository_word_study_personal_records.ts';
+import { auditBookVersions } from './repository_word_study_cohorts.ts';
+import { preservePreviousBookStudy } from './repository_word_study_books.ts';
 
 export const PersonalWordBookDestination = { currentStudy: 'currentStudy', reviewsOnly: 'reviewsOnly' } as const;
 export type PersonalWordBookDestination = (typeof PersonalWordBookDestination)[keyof typeof PersonalWordBookDestination];
@@ -126,7 +127,8 @@ export function createPersonalBook(
       const dailyNewWords = current.bookId === undefined && current.dailyNewWords === 0 ? defaultDailyNewWords : current.dailyNewWords;
       const settings: StudyPlanSettings = { bookId, dailyNewWords, order: StudyBookOrder.corpusFrequency, examDate: undefined, shuffleSeed: undefined, mode: StudyPlanMode.daily };
       const previous = storedDayPlan(wordStudy, day);
-      const plan = buildStudyPlan(wordStudy, day, book, dailyNewWords, previous, settings, { reviewsOnly: previous?.reviewsOnly ?? false });
+      if (previous?.bookId !== bookId) writes.push(...preservePreviousBookStudy(app, store.get(SyncNamespace.vocabulary, wordStudy.key('plan', day))));
+      const plan = buildStudyPlan(wordStudy, day, book, dailyNewWords, previous, settings, { reviewsOnly: previous?.reviewsOnly ?? false, bookVersions: await auditBookVersions(wordStudy) });
       writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson(settings)));
       writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('plan', day), studyPlanToJson(plan)));
       writes.push(LocalStoreWrite.put(SyncNamespace.settings, readerWordBookSelectionId, { id: bookId, title, lemmas: [...lemmas] }));
@@ -157,22 +159,6 @@ export function createPersonalBook(
 export function personalSensesById(wordStudy: WordStudyRepository, session: WordStudySession): ReadonlyMap<string, StudySense> {
   wordStudy.check(session);
   return new Map(personalRecords(wordStudy.app.localStore, personalSenseType).flatMap((data) => personalSense(data) ?? []).map((sense) => [sense.id, sense]));
-}
-
-/** Review items of the enrollments due by `now` whose sense has not been judged since. */
-export function personalEnrollmentItems(wordStudy: WordStudyRepository, planId: string, now: Date = wordStudy.app.clock()): readonly StudyPlanItem[] {
-  return wordStudy.app.localStore.list(SyncNamespace.vocabulary).flatMap((record) => {
-    const { data } = record;
-    if (data.schema !== 1 || data.type !== personalEnrollmentType || typeof data.lemmaId !== 'string' || typeof data.dueAt !== 'string') return [];
-    const dueAt = new Date(data.dueAt);
-    if (Number.isNaN(dueAt.getTime()) || now.getTime() < dueAt.getTime()) return [];
-    const senseId = typeof data.senseId === 'string' ? data.senseId : undefined;
-    const judged = historyForLemma(wordStudy, data.lemmaId).some(
-      (receipt) => receipt.answeredAt.getTime() >= dueAt.getTime() && (senseId === undefined || receipt.senseId === senseId),
-    );
-    if (judged) return [];
-    return [studyPlanItem({ id: `${planId}:personal:${record.id}`, lemmaId: data.lemmaId, kind: StudyPlanItemKind.review, senseId, dueAt })];
-  });
 }
 
 /** The row again through the parser: exactly one plain entry, the learner's meaning kept. */

@@ -1,8 +1,13 @@
 // The learner's personal word books and senses as stored records, and their reading back as
 // catalogue books and senses; the catalogue facade and the personal-book operations share these.
+// Also the due review enrollments of personal words, which the day plan lists.
 
 import { StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
+import { studyPlanItem, StudyPlanItemKind, type StudyPlanItem } from '../domain/study_plan.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
+import type { WordStudyRepository } from './repository_word_study.ts';
+import { historyForLemma } from './repository_word_study_judgement.ts';
+import { studyRecordsOfType } from './repository_word_study_records.ts';
 
 type StoredMap = Readonly<Record<string, unknown>>;
 
@@ -55,4 +60,20 @@ export function personalBooks(store: LocalStore): readonly StudyWordBook[] {
 export function personalSensesFor(store: LocalStore, word: string): readonly StudySense[] {
   const lemma = word.trim().toLowerCase();
   return personalRecords(store, personalSenseType).flatMap((data) => (data.lemmaId === lemma ? (personalSense(data) ?? []) : []));
+}
+
+/** Review items of the enrollments due by `now` whose sense has not been judged since. */
+export function personalEnrollmentItems(wordStudy: WordStudyRepository, planId: string, now: Date = wordStudy.app.clock()): readonly StudyPlanItem[] {
+  return studyRecordsOfType(wordStudy.app.localStore, personalEnrollmentType).flatMap((record) => {
+    const { data } = record;
+    if (data.schema !== 1 || data.type !== personalEnrollmentType || typeof data.lemmaId !== 'string' || typeof data.dueAt !== 'string') return [];
+    const dueAt = new Date(data.dueAt);
+    if (Number.isNaN(dueAt.getTime()) || now.getTime() < dueAt.getTime()) return [];
+    const senseId = typeof data.senseId === 'string' ? data.senseId : undefined;
+    const judged = historyForLemma(wordStudy, data.lemmaId).some(
+      (receipt) => receipt.answeredAt.getTime() >= dueAt.getTime() && (senseId === undefined || receipt.senseId === senseId),
+    );
+    if (judged) return [];
+    return [studyPlanItem({ id: `${planId}:personal:${record.id}`, lemmaId: data.lemmaId, kind: StudyPlanItemKind.review, senseId, dueAt })];
+  });
 }

@@ -10,7 +10,8 @@ import { learningFixtures, learningRepository, TestClock } from './learning_repo
 import { saveWord } from './repository_word_saving.ts';
 import { wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
 import { planChangedMessage } from './repository_word_study_item_completion.ts';
-import { bookShuffleKey, unknownBookMessage } from './repository_word_study_plan_builder.ts';
+import { bookShuffleKey } from './repository_word_study_plan_builder.ts';
+import { unknownBookMessage } from './repository_word_study_book_lookup.ts';
 import {
   chooseReviewsOnly,
   reviewsDueByEndOfTomorrow,

@@ -1,6 +1,6 @@
-// Today's word-study plan on the write queue: replaced sense ids migrated and a pending learning
-// route applied first, then built and stored only when its items changed; the reviews-only day
-// and the reviews due by the end of tomorrow.
+// Today's word-study plan on the write queue: replaced sense ids migrated, due known-word audits
+// decided and a pending learning route applied first, then built and stored only when its items
+// changed; the reviews-only day and the reviews due by the end of tomorrow.
 
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { beijingOffsetMs } from '../domain/civil_day.ts';
@@ -12,9 +12,13 @@ import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_st
 import { consumeAccountRouteSchedule } from './repository_account_learning_route_plan.ts';
 import { itemLearningLemma } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
+import { auditBookVersions, cohortsDueForAudit } from './repository_word_study_cohorts.ts';
 import { planChangedMessage } from './repository_word_study_item_completion.ts';
+import { evaluateKnownAudit } from './repository_word_study_known_audit.ts';
 import { migrateReplacedSenseIds } from './repository_word_study_sense_migration.ts';
-import { buildStudyPlan, planSettings, reviewsOnlyLimit, storedDayPlan, studyBook, studyExposures, studyMemories } from './repository_word_study_plan_builder.ts';
+import { buildStudyPlan, planSettings, reviewsOnlyLimit, storedDayPlan } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
+import { studyExposures, studyMemories } from './repository_word_study_memory.ts';
 
 export const planSourceChangedMessage = '账户或计划已变化，请重新加载';
 export const reviewsOnlyRefusedMessage = '仅在开始学习前有100项复习积压时可选';
@@ -27,6 +31,7 @@ export function todayPlan(wordStudy: WordStudyRepository, session: WordStudySess
     wordStudy.check(session);
     await migrateReplacedSenseIds(wordStudy);
     wordStudy.check(session);
+    for (const cohortId of cohortsDueForAudit(wordStudy)) await evaluateKnownAudit(wordStudy, session, cohortId);
     await consumeAccountRouteSchedule(wordStudy, session);
     const store = wordStudy.app.localStore;
     const settings = planSettings(wordStudy);
@@ -35,7 +40,8 @@ export function todayPlan(wordStudy: WordStudyRepository, session: WordStudySess
     const day = beijingCivilDayKey(wordStudy.app.clock());
     const stored = storedDayPlan(wordStudy, day);
     const revision = store.revision;
-    const plan = buildStudyPlan(wordStudy, day, book, settings.dailyNewWords, stored, settings, { reviewsOnly: stored?.reviewsOnly ?? false });
+    const bookVersions = await auditBookVersions(wordStudy);
+    const plan = buildStudyPlan(wordStudy, day, book, settings.dailyNewWords, stored, settings, { reviewsOnly: stored?.reviewsOnly ?? false, bookVersions });
     wordStudy.check(session);
     const dayStands = () => beijingCivilDayKey(wordStudy.app.clock()) === day && store.revision === revision;
     if (!dayStands()) throw new StateError(planSourceChangedMessage);

@@ -1,10 +1,10 @@
-// Building a day's word-study plan: the plan settings, the stored day plans, book lookups within
-// their budgets, and the builder that lists what is due (sense memories, first reviews of learned
-// words, saved words of the legacy ladder) before the day's share of new words of the chosen book.
+// Building a day's word-study plan: the plan settings, the stored day plans, and the builder that
+// lists what is due (sense memories, cloze follow-ups, first reviews of learned words, saved words
+// of the legacy ladder, known-word checks and audits, personal-list reviews) before the day's share
+// of new words: due follow-book and root enrollments first, then the chosen book in its order.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { ReviewRule } from '../domain/review.ts';
 import {
   defaultStudyPlanSettings,
@@ -19,19 +19,19 @@ import {
 } from '../domain/study_plan.ts';
 import type { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import type { StudyWordBook } from '../domain/study_catalogue.ts';
-import type { WordMemory } from '../domain/word_memory.ts';
-import { ArgumentError, FormatError } from '../runtime/errors.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
-import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import { itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
 import type { StudyWordBookState } from './repository_word_study_books.ts';
-import { memoryOfRecord } from './repository_word_study_memory.ts';
-import { studyRecordsOfKind } from './repository_word_study_records.ts';
+import { bookLookupBudget } from './repository_word_study_book_lookup.ts';
+import { dueReplayChoiceReviews } from './repository_word_study_choice_follow_ups.ts';
+import { dueKnownAuditItems, dueKnownCheckItems } from './repository_word_study_cohorts.ts';
+import { personalEnrollmentItems } from './repository_word_study_personal_records.ts';
+import { studyExposures, studyMemories } from './repository_word_study_memory.ts';
+import { contextReservedLemmas, dueContextNewItems } from './repository_word_study_context_enrollments.ts';
+import { dueRootNewItems, rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
 
-export const unknownBookMessage = '词书不存在，请重新选择';
 export const reviewsOnlyLimit = 100;
-const remoteBookPrefix = 'ops:';
 
 export function planSettings(wordStudy: WordStudyRepository): StudyPlanSettings {
   const record = wordStudy.app.localStore.get(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'));
@@ -44,28 +44,8 @@ export function storedDayPlan(wordStudy: WordStudyRepository, day: string): Stud
   return record ? studyPlanFromJson(record.data) : undefined;
 }
 
-/** 8 s for a book, 27 s for one of the remote catalogue. */
-export function bookLookupBudget(bookId: string | undefined): number {
-  return bookId?.startsWith(remoteBookPrefix) ? 27_000 : 8000;
-}
-
 export function dailyPlanReadBudget(wordStudy: WordStudyRepository): number {
   return bookLookupBudget(planSettings(wordStudy).bookId);
-}
-
-/**
- * The book with this id: first among the books listed at once, then among all books, each wait
- * within the book's budget. @throws ArgumentError "词书不存在，请重新选择"; TimeoutException
- */
-export async function studyBook(wordStudy: WordStudyRepository, bookId: string | undefined): Promise<StudyWordBook | undefined> {
-  if (bookId === undefined) return undefined;
-  const catalogue = wordStudy.catalogue;
-  const budget = bookLookupBudget(bookId);
-  const within = <T>(lookup: () => Promise<T>) => new OwnedAsyncDeadlines().run(lookup, budget);
-  const listed = bookId.startsWith(remoteBookPrefix) ? undefined : (await within(() => catalogue.booksAvailableNow())).find((book) => book.id === bookId);
-  const found = listed ?? (await within(() => catalogue.books())).find((book) => book.id === bookId);
-  if (!found) throw new ArgumentError(unknownBookMessage);
-  return found;
 }
 
 export interface StudyPlanBuild {
@@ -76,6 +56,8 @@ export interface StudyPlanBuild {
   readonly bookState?: StudyWordBookState;
   /** Labels a change is about to commit, by lemma; undefined for none. */
   readonly familiarityOverrides?: ReadonlyMap<string, WordFamiliarity | undefined>;
+  /** Book id to revision, for the audits of known-word cohorts (`auditBookVersions`). */
+  readonly bookVersions?: ReadonlyMap<string, string>;
 }
 
 /** The plan of `day` after `previous`: completed items first, then what is due, then new words. */
@@ -100,6 +82,9 @@ export function buildStudyPlan(
   for (const { lemmaId, memory } of memories) {
     if (memory.card.due.getTime() <= now) due.set(memory.senseId, review(`sense:${memory.senseId}`, lemmaId, memory.senseId, memory.card.due));
   }
+  for (const item of dueReplayChoiceReviews(wordStudy, day, new Date(now))) {
+    if (item.senseId !== undefined && !due.has(item.senseId)) due.set(item.senseId, item);
+  }
   const remembered = new Set(memories.map(({ memory }) => memory.senseId));
   for (const exposure of exposures) {
     if (remembered.has(exposure.senseId) || exposure.firstReviewAt.getTime() > now) continue;
@@ -109,6 +94,16 @@ export function buildStudyPlan(
   for (const item of ReviewRule.dueWords(app.vocabulary, new Date(now))) {
     const lemma = itemLearningLemma(app, item);
     if (!studied.has(lemma) && !due.has(lemma)) due.set(lemma, review(`legacy:${lemma}`, lemma, undefined, item.nextReviewAt));
+  }
+  const asOf = new Date(now);
+  for (const item of [...dueKnownCheckItems(wordStudy, day, asOf), ...dueKnownAuditItems(wordStudy, day, options.bookVersions ?? new Map(), asOf)]) {
+    const sameLemma = [...due].find(([, collected]) => collected.lemmaId === item.lemmaId);
+    if (!sameLemma) due.set(item.id, item);
+    else if (item.knownAuditRefs.length > 0) due.set(sameLemma[0], studyPlanItem({ ...sameLemma[1], knownAuditRefs: [...sameLemma[1].knownAuditRefs, ...item.knownAuditRefs] }));
+  }
+  for (const item of personalEnrollmentItems(wordStudy, day, asOf)) {
+    const matches = [...due.values()].some((collected) => (item.senseId !== undefined ? collected.senseId === item.senseId : collected.lemmaId === item.lemmaId));
+    if (!matches) due.set(item.id, item);
   }
 
   const completed = previous?.completedItemIds ?? new Set<string>();
@@ -126,19 +121,32 @@ export function buildStudyPlan(
   const unlabelled = (lemma: string) =>
     overrides?.has(lemma) ? overrides.get(lemma) === undefined : storedWordFamiliarity(app, lemma) === undefined && !masteredSaved.has(lemma);
 
+  const enrollments = [...dueContextNewItems(wordStudy, settings.bookId, day), ...dueRootNewItems(wordStudy, settings.bookId, day)];
+  const enrollmentIds = new Set(enrollments.map((item) => item.id));
   const bookLemmas = new Set(book?.lemmaIds ?? []);
   const keptExtras =
     book && previous?.bookId === book.id
-      ? previous.remaining.filter((item) => extraIds.has(item.id) && bookLemmas.has(item.lemmaId) && open(item.lemmaId) && unlabelled(item.lemmaId))
+      ? previous.remaining.filter(
+          (item) => extraIds.has(item.id) && (bookLemmas.has(item.lemmaId) || enrollmentIds.has(item.id)) && open(item.lemmaId) && unlabelled(item.lemmaId),
+        )
       : [];
   for (const item of keptExtras) planned.add(item.lemmaId);
 
   const fresh: StudyPlanItem[] = [];
   if (!reviewsOnly && book) {
     const quota = Math.max(0, dailyNewWords - kept.filter((item) => item.kind === StudyPlanItemKind.newWord && !extraIds.has(item.id)).length);
+    if (book.id === settings.bookId) {
+      for (const item of enrollments) {
+        if (fresh.length >= quota) break;
+        if (!open(item.lemmaId)) continue;
+        planned.add(item.lemmaId);
+        fresh.push(item);
+      }
+    }
+    const reserved = new Set([...rootReservedLemmas(wordStudy, book.id), ...contextReservedLemmas(wordStudy, book.id)]);
     for (const lemma of bookOrder(book, settings)) {
       if (fresh.length >= quota) break;
-      if (!open(lemma) || !unlabelled(lemma)) continue;
+      if (reserved.has(lemma) || !open(lemma) || !unlabelled(lemma)) continue;
       planned.add(lemma);
       fresh.push(studyPlanItem({ id: `${day}:new:${lemma}`, lemmaId: lemma, kind: StudyPlanItemKind.newWord, senseId: book.preferredSenseIds?.get(lemma), dueAt: undefined }));
     }
@@ -168,39 +176,4 @@ function bookOrder(book: StudyWordBook, settings: StudyPlanSettings): readonly s
   const seed = settings.shuffleSeed ?? 0;
   const keyed = book.lemmaIds.map((lemma) => [bookShuffleKey(lemma, seed), lemma] as const);
   return keyed.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, lemma]) => lemma);
-}
-
-export interface StudyMemoryEntry {
-  readonly lemmaId: string;
-  readonly memory: WordMemory;
-}
-
-export function studyMemories(wordStudy: WordStudyRepository): StudyMemoryEntry[] {
-  const result: StudyMemoryEntry[] = [];
-  for (const record of studyRecordsOfKind(wordStudy.app.localStore, 'memory')) {
-    const { lemmaId, senseId } = record.data;
-    if (typeof lemmaId !== 'string' || typeof senseId !== 'string') throw new FormatError('Invalid stored word-sense memory');
-    result.push({ lemmaId, memory: memoryOfRecord(record, senseId) });
-  }
-  return result;
-}
-
-export interface StudyExposure {
-  readonly firstReviewAt: Date;
-  readonly lemmaId: string;
-  readonly senseId: string;
-}
-
-/** @throws FormatError "Unsupported learning exposure" */
-export function studyExposures(wordStudy: WordStudyRepository): StudyExposure[] {
-  const result: StudyExposure[] = [];
-  for (const record of studyRecordsOfKind(wordStudy.app.localStore, 'exposure')) {
-    const { schema, type, lemmaId, senseId, firstReviewAt } = record.data;
-    const time = typeof firstReviewAt === 'string' ? parseIsoDateTime(firstReviewAt) : undefined;
-    if (schema !== 1 || type !== 'learningExposure' || typeof lemmaId !== 'string' || typeof senseId !== 'string' || time === undefined) {
-      throw new FormatError('Unsupported learning exposure');
-    }
-    result.push({ firstReviewAt: new Date(time), lemmaId, senseId });
-  }
-  return result;
 }

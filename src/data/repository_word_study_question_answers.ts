@@ -18,6 +18,7 @@ import { memoryForSense } from './repository_word_study_memory.ts';
 import { checkQuestionRecord, persistQuestion, prepareKnownAuditAnswer, questionRecord } from './repository_word_study_questions.ts';
 import { prepareRecallCompletion } from './repository_word_study_recalls.ts';
 import { checkReplayBinding, prepareSourceReplayAnswer } from './repository_word_study_replay_binding.ts';
+import { preparePreEncounterFirstGuess } from './repository_word_study_pre_encounter.ts';
 
 /** A clean answer this quick earns "easy". */
 const fastAnswerMs = 3000;
@@ -71,7 +72,8 @@ export function submitQuestion(wordStudy: WordStudyRepository, session: WordStud
     };
     const recall = data.recallTaskId !== undefined;
     if ((correct || firstGuess) && !recall) {
-      await persistQuestion(wordStudy, session, record, next);
+      const comparison = firstGuess ? preparePreEncounterFirstGuess(wordStudy, next) : undefined;
+      await persistQuestion(wordStudy, session, record, next, { additionalWrites: comparison?.write ? [comparison.write] : [], checkAdditionalWrites: comparison?.check });
     } else {
       await gradeQuestion(wordStudy, session, record, next, studyAnswerFact(next).familiarity, now);
     }

@@ -42,4 +42,19 @@ describe('the repository snapshot', () => {
     expect(confirmedSourceForSense(wordStudy, 'tide', 'tide#n', { ...source, translation: '' })).toBeUndefined();
     expect(confirmedSourceForSense(wordStudy, 'tide', undefined)).toBeUndefined();
   });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['no sense asked for: the first catalogue sense', undefined, 'tide#n'],
+    ['the second sense asked for', 'tide#v', 'tide#v'],
+    ['a sense the word no longer has: none', 'tide#gone', undefined],
+  ])('%s', async (_case, senseId, current) => {
+    const { wordStudy } = await questionWorld(await fixtures.disk(), dictionary, [tide, sense('tide', 'tide#v', ['涨落'], { partOfSpeech: 'v' })]);
+    const snapshot = await studySnapshot(wordStudy, wordStudy.startSession(), { word: ' Tide ', ...(senseId === undefined ? {} : { senseId }) });
+    expect(snapshot.currentSense?.id).toBe(current);
+  });
+
+  it('refuses an empty word', async () => {
+    const { wordStudy } = await questionWorld(await fixtures.disk(), dictionary, [tide]);
+    await expect(studySnapshot(wordStudy, wordStudy.startSession(), { word: '  ' })).rejects.toThrow('单词不能为空');
+  });
 });

@@ -8,9 +8,11 @@ import type { StudySourceReference } from '../domain/models/study_source_referen
 import type { StudySense } from '../domain/study_catalogue.ts';
 import { resolveStudySenseId } from '../domain/study_catalogue.ts';
 import type { WordLearningMaterialKind } from '../domain/study_material.ts';
+import { ArgumentError } from '../runtime/errors.ts';
 import { learningLemma } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { confirmedSourceForSense } from './repository_word_study_context.ts';
+import { practiceSensesFor } from './repository_word_study_practice_words.ts';
 
 export interface WordLearningMaterial {
   readonly id: string;
@@ -53,19 +55,26 @@ export function studySnapshot(wordStudy: WordStudyRepository, session: WordStudy
   return loader ? loader(session, request) : repositorySnapshot(wordStudy, session, request);
 }
 
+/**
+ * The sense asked for, or the word's first sense when none was: a book without a preferred sense
+ * still gives its words a sense to study. A sense asked for that the word no longer has gives none.
+ * @throws ArgumentError "单词不能为空"
+ */
 async function repositorySnapshot(wordStudy: WordStudyRepository, session: WordStudySession, request: WordStudyRequest): Promise<WordStudySnapshot> {
+  wordStudy.check(session);
   const lemmaId = request.word.trim().toLowerCase();
-  const senses = await wordStudy.catalogue.practiceSenses(lemmaId);
+  if (lemmaId === '') throw new ArgumentError('单词不能为空');
+  const senses = await practiceSensesFor(wordStudy, session, lemmaId);
   wordStudy.check(session);
   const resolved = resolveStudySenseId(senses, request.senseId);
-  const currentSense = senses.find((sense) => sense.id === resolved);
+  const currentSense = request.senseId === undefined ? senses[0] : senses.find((sense) => sense.id === resolved);
   // The confirmed sentence walks the whole store; most questions never ask for it.
   let confirmed: { readonly source: StudySourceReference | undefined } | undefined;
   return {
     currentSense,
     materials: [],
     get confirmedSource() {
-      confirmed ??= { source: confirmedSourceForSense(wordStudy, lemmaId, request.senseId, request.source) };
+      confirmed ??= { source: confirmedSourceForSense(wordStudy, lemmaId, currentSense?.id, request.source) };
       return confirmed.source;
     },
   };

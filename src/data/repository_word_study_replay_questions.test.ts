@@ -6,7 +6,8 @@ import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { learningFixtures } from './learning_repository.test_support.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { judgeSense } from './repository_word_study_judgement.ts';
-import { beginReplayQuestion, dueReplayChoiceReviews, revealReplayHint, submitReplayQuestion, type StudyReplayAttempt } from './repository_word_study_replay_questions.ts';
+import { dueReplayChoiceReviews } from './repository_word_study_choice_follow_ups.ts';
+import { beginReplayQuestion, revealReplayHint, submitReplayQuestion, type StudyReplayAttempt } from './repository_word_study_replay_questions.ts';
 import { confirmSentence, nearTide, questionDictionary, questionWorld, review, sense, sentence, storeTodayPlan, TestResolver } from './word_study_questions.test_support.ts';
 
 const fixtures = learningFixtures();

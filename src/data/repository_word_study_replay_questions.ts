@@ -6,7 +6,7 @@
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { studySourceReferenceFromJson } from '../domain/models/study_source_reference.ts';
-import { studyPlanFromJson, studyPlanItem, StudyPlanItemKind, type StudyPlanItem } from '../domain/study_plan.ts';
+import { studyPlanFromJson, StudyPlanItemKind, type StudyPlanItem } from '../domain/study_plan.ts';
 import { studyAnswerFact } from '../domain/word_study_answer_fact.ts';
 import { canValidateAnswers, contextSourceEncoding, StudyContextUnavailable, type StudyReplayPrompt, type WordStudyContextResolver } from '../domain/word_study_context.ts';
 import { requireOpenQuestion, StudyQuestionKind, studyQuestionView, type StudyQuestionView } from '../domain/word_study_question.ts';
@@ -16,7 +16,6 @@ import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import { SyncNamespace, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import { familiarityRecordId } from './repository_learning_lemma.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
-import { memoryForSense } from './repository_word_study_memory.ts';
 import { gradeQuestion } from './repository_word_study_question_answers.ts';
 import { beginQuestionQueued, checkQuestionRecord, missingPlanMessage, persistQuestion, questionRecord, questionsWhere } from './repository_word_study_questions.ts';
 import { checkReplayBinding } from './repository_word_study_replay_binding.ts';
@@ -211,19 +210,6 @@ export function replayFeedback(data: StoredMap): StudyReplayFeedback {
   if (data.correct !== true) return { outcome: StudyReplayOutcome.wrong, message: '已记为陌生' };
   if (data.usedHint !== true) return { outcome: StudyReplayOutcome.correct, message: '答对了' };
   return { outcome: StudyReplayOutcome.correct, message: hintLevelOf(data) === 3 ? '已记为模糊，明天再见' : '已记为模糊' };
-}
-
-/** Review items of the follow-ups that fell due and whose sense was not reviewed since. */
-export function* dueReplayChoiceReviews(wordStudy: WordStudyRepository, dayKey: string, asOfUtc: Date = wordStudy.app.clock()): Generator<StudyPlanItem> {
-  for (const record of wordStudy.app.localStore.list(SyncNamespace.vocabulary)) {
-    const { schema, type, senseId, lemmaId, dueUtc } = record.data;
-    if (schema !== 1 || type !== 'sourceChoiceFollowUp' || typeof senseId !== 'string' || typeof lemmaId !== 'string') continue;
-    const due = typeof dueUtc === 'string' ? parseIsoDateTime(dueUtc) : undefined;
-    if (due === undefined || asOfUtc.getTime() < due) continue;
-    const lastReview = memoryForSense(wordStudy, senseId)?.card.lastReview;
-    if (lastReview !== undefined && lastReview.getTime() >= due) continue;
-    yield studyPlanItem({ id: `${dayKey}:sense:${senseId}`, lemmaId, kind: StudyPlanItemKind.review, senseId, dueAt: new Date(due) });
-  }
 }
 
 /**

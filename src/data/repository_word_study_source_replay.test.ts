@@ -86,6 +86,7 @@ describe('loadSourceReplay', () => {
         wordStudy.app.localStore.put(SyncNamespace.vocabulary, key, { ...wordStudy.app.localStore.get(SyncNamespace.vocabulary, key)?.data });
         return new TestResolver().validateReplay(replaySource);
       },
+      generatePreEncounter: () => new TestResolver().generatePreEncounter(),
     };
     await expect(loadSourceReplay(wordStudy, session, 'tide', resolver, 'tide#n')).rejects.toThrow(new StateError('原文记录已变化'));
   });
@@ -102,7 +103,7 @@ describe('loadSourceReplay', () => {
     const { wordStudy, session } = await world();
     await confirm(wordStudy, sentence('s1', 'b1'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const stalled = loadSourceReplay(wordStudy, session, 'tide', { validateReplay: () => new Promise<StudyClozeValidation>(() => undefined) }, 'tide#n');
+    const stalled = loadSourceReplay(wordStudy, session, 'tide', { validateReplay: () => new Promise<StudyClozeValidation>(() => undefined), generatePreEncounter: () => new TestResolver().generatePreEncounter() }, 'tide#n');
     const outcome = stalled.catch((error: unknown) => error);
     await expect(judgeSense(wordStudy, session, 'e1', 'fuzzy', 'tide', 'tide#n')).resolves.toMatchObject({ eventId: 'e1' });
     await vi.advanceTimersByTimeAsync(8000);

@@ -41,10 +41,10 @@ export async function loadSourceReplay(wordStudy: WordStudyRepository, session: 
   if (!sense) return undefined;
   const store = wordStudy.app.localStore;
   for (const candidate of replayOrder(wordStudy, lemma, senseId, (id) => resolveStudySenseId(senses, id) === sense.id)) {
-    const fingerprint = wordStudy.fingerprint(candidate);
+    // The store hands out a new record object for every rewrite, even one within the same millisecond.
     const stands = () => {
       wordStudy.check(session);
-      if (wordStudy.fingerprint(store.get(SyncNamespace.vocabulary, candidate.id)) !== fingerprint) throw new StateError(sourceRecordChangedMessage);
+      if (store.get(SyncNamespace.vocabulary, candidate.id) !== candidate) throw new StateError(sourceRecordChangedMessage);
     };
     const source = studySourceReferenceFromJson(candidate.data.source);
     if (!source || !observedSource(wordStudy, lemma, source)) continue;

@@ -21,7 +21,9 @@ import {
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteValue } from '../services/local_store/local_store.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
-import { planSettings, studyBook, studyExposures, studyMemories } from './repository_word_study_plan_builder.ts';
+import { planSettings } from './repository_word_study_plan_builder.ts';
+import { studyBook } from './repository_word_study_book_lookup.ts';
+import { studyExposures, studyMemories } from './repository_word_study_memory.ts';
 
 export const statisticsBookChangedMessage = '当前词书已变化，请重新加载统计';
 export const observationSourceRetiredMessage = '学习观察来源已退休';

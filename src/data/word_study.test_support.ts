@@ -27,6 +27,8 @@ export class TestStudyCatalogue implements WordStudyCatalogue {
   readonly lookups: string[] = [];
   readonly rootLookups: string[] = [];
   readonly roots = new Map<string, readonly StudyRoot[]>();
+  /** The roots document; a lemma without an entry in `roots` gets the roots relating it. */
+  readonly rootDocument: StudyRoot[] = [];
   readonly states = new Map<string, StudyWordBookState>();
   readonly #byLemma = new Map<string, StudySense[]>();
   #gate: Completer<void> | undefined;
@@ -69,7 +71,17 @@ export class TestStudyCatalogue implements WordStudyCatalogue {
   async practiceRoots(lemma: string): Promise<readonly StudyRoot[]> {
     this.rootLookups.push(lemma);
     await this.#wait();
-    return this.roots.get(lemma) ?? [];
+    return this.roots.get(lemma) ?? this.rootDocument.filter((root) => root.relatedLemmaIds.includes(lemma));
+  }
+
+  async rootById(id: string): Promise<StudyRoot | undefined> {
+    await this.#wait();
+    return this.rootDocument.find((root) => root.id === id);
+  }
+
+  async allRoots(): Promise<readonly StudyRoot[]> {
+    await this.#wait();
+    return [...this.rootDocument];
   }
 
   bookState(bookId: string): StudyWordBookState | undefined {

@@ -28,6 +28,8 @@ export async function repositoryWith(
   wordStudy.useCatalogue({
     practiceSenses: async () => [],
     practiceRoots: async () => [],
+    rootById: async () => undefined,
+    allRoots: async () => [],
     booksAvailableNow: async () => [book, other],
     books: async () => [book, other],
     bookState: (bookId) => bookState(repository, bookId),

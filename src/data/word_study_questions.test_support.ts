@@ -7,7 +7,7 @@ import { StudyDailyPlan, studyPlanItem, StudyPlanItemKind, studyPlanToJson, type
 import { WordMemory } from '../domain/word_memory.ts';
 import { StudyReviewStatus, StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap } from '../services/local_store/local_store.ts';
-import type { StudyClozeValidation, StudyReplaySource, WordStudyContextResolver } from '../domain/word_study_context.ts';
+import type { StudyClozeValidation, StudyPreEncounterDraft, StudyReplaySource, WordStudyContextResolver } from '../domain/word_study_context.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { assetLine, loadedDictionary } from '../services/phonetic_dictionary.test_support.ts';
 import { learningRepository, TestClock, type StoreOnDisk } from './learning_repository.test_support.ts';
@@ -129,6 +129,10 @@ export class TestResolver implements WordStudyContextResolver {
       similarOptions: nearTide,
       ...this.verdict,
     });
+  }
+
+  generatePreEncounter(): Promise<StudyPreEncounterDraft> {
+    return Promise.reject(new Error('no article in this test'));
   }
 }
 

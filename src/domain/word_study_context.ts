@@ -191,15 +191,77 @@ export interface StudyReplayPrompt {
   readonly validation: StudyClozeValidation;
 }
 
+/** One of tomorrow's new words a pre-encounter article is written around. */
+export interface StudyContextTarget {
+  /** The item of tomorrow's projected plan that brings the word. */
+  readonly itemId: string;
+  readonly lemmaId: string;
+  readonly sense: StudySense;
+}
+
+export interface StudyPreEncounterRequest {
+  /** Tomorrow's day key. */
+  readonly day: string;
+  readonly bookId: string;
+  /** Two or three. */
+  readonly targets: readonly StudyContextTarget[];
+  /** The book sentences of the targets that came from the follow-book choice, kept word for word. */
+  readonly originalSentences: readonly StudySourceReference[];
+}
+
+/** The context service's article. */
+export interface StudyPreEncounterDraft {
+  readonly provider: string;
+  readonly requestId: string;
+  readonly title: string;
+  readonly text: string;
+  readonly question: string;
+  readonly questionLemmaId: string;
+  readonly options: readonly string[];
+  readonly correctOption: number;
+  readonly editorialStatus: string;
+}
+
+export interface StudyTargetRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The article as its page shows it; the answer and the service's identifiers stay in the record. */
+export interface StudyPreEncounter {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  readonly targets: readonly string[];
+  readonly targetRanges: readonly StudyTargetRange[];
+  readonly question: string;
+  readonly options: readonly string[];
+  readonly knownTokenCount: number;
+  readonly otherTokenCount: number;
+  readonly chosenOption?: number;
+}
+
+/** The article sentence shown on a study card of the word the evening after it was read. */
+export interface StudyPreEncounterReminder {
+  readonly id: string;
+  readonly title: string;
+  readonly sentence: string;
+}
+
 /** What word study asks of the remote context service. */
 export interface WordStudyContextResolver {
   validateReplay(replaySource: StudyReplaySource): Promise<StudyClozeValidation>;
+  generatePreEncounter(request: StudyPreEncounterRequest): Promise<StudyPreEncounterDraft>;
 }
 
 /** The resolver when no context service is configured: every call fails as unavailable. */
 export class UnconfiguredWordStudyContextResolver implements WordStudyContextResolver {
   validateReplay(): Promise<StudyClozeValidation> {
     return Promise.reject(new StudyContextUnavailable('这次原文题还没准备好，请先做常规复习', 'replay_unconfigured'));
+  }
+
+  generatePreEncounter(): Promise<StudyPreEncounterDraft> {
+    return Promise.reject(new StudyContextUnavailable('这篇先遇见还没准备好，明日学习照常进行', 'pre_encounter_unconfigured'));
   }
 }
 

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { WordToken } from '../domain/models/article.ts';
+import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
+import { LexicalAnnotationRequest, type ResolvedLexicalTokens } from '../services/lexical_annotation.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { testRepository } from './app_repository.test_support.ts';
+import { confirmPendingVocabularyMeanings, confirmVocabularyMeaning, confirmVocabularyMeaningFrom, type ContextualTokenResolver } from './repository_vocabulary_meanings.ts';
+
+const saved = (word: string, fields: Partial<VocabularyItem> = {}): VocabularyItem => ({
+  word,
+  lemma: word,
+  ipa: '',
+  partOfSpeech: 'n.',
+  meaning: '暂定',
+  meaningPending: true,
+  source: 'Sea',
+  savedAt: '',
+  savedAtTime: new Date('2026-03-05T01:00:00Z'),
+  mastered: false,
+  masteredEstimateDelta: 0,
+  example: `The ${word} turned.`,
+  reviewStage: 0,
+  nextReviewAt: undefined,
+  answeredAt: undefined,
+  ...fields,
+});
+
+/** Resolves every target as validated with the given meaning; `during` runs while it works. */
+class Resolver implements ContextualTokenResolver {
+  readonly asked: LexicalAnnotationRequest[] = [];
+  constructor(
+    readonly token: Partial<ConstructorParameters<typeof WordToken>[0]> = { translation: '潮汐', contextualMeaningValidated: true, contextualPartOfSpeech: 'NOUN' },
+    readonly during: () => void = () => undefined,
+  ) {}
+
+  resolveTokens(request: LexicalAnnotationRequest): Promise<ResolvedLexicalTokens> {
+    this.asked.push(request);
+    this.during();
+    const tokens = request.tokens.map((token, index) => (request.targetTokenIndexes?.includes(index) ? new WordToken({ ...token, ...this.token }) : token));
+    return Promise.resolve({ tokens, isComplete: true, translation: '', errorCode: '', retryable: false });
+  }
+}
+
+function pending(...items: VocabularyItem[]) {
+  const { repository } = testRepository();
+  repository.vocabulary.push(...items);
+  const stored = (word: string) => repository.localStore.get(SyncNamespace.vocabulary, word)?.data;
+  return { app: repository, stored };
+}
+
+const request = (targets: readonly number[]) =>
+  new LexicalAnnotationRequest({ documentId: 'd', sentenceId: 's', sentenceIndex: 0, text: 'The tide turned.', tokens: ['The', 'tide', 'turned', '.'].map((text, index) => new WordToken({ text, lexicalText: text, separatorBefore: ' ', sourceStart: index, sourceEnd: index + 1, vocabularyRankReliable: false })), targetTokenIndexes: targets });
+
+describe('confirming a saved word’s meaning', () => {
+  it.each<[string, string, string, Partial<VocabularyItem>]>([
+    ['stores a trimmed meaning and part of speech', ' 潮汐 ', ' NOUN ', { meaning: '潮汐', partOfSpeech: 'NOUN', meaningPending: false }],
+    ['keeps the saved part of speech for a blank one', '潮汐', '  ', { meaning: '潮汐', partOfSpeech: 'n.', meaningPending: false }],
+    ['never stores a blank meaning', '  ', 'NOUN', { meaning: '暂定', meaningPending: true }],
+  ])('%s', (_case, meaning, partOfSpeech, expected) => {
+    const { app, stored } = pending(saved('tide'));
+    confirmVocabularyMeaning(app, 'tide', meaning, partOfSpeech);
+    expect(app.vocabulary[0]).toMatchObject(expected);
+    expect(stored('tide') !== undefined).toBe(expected.meaningPending === false);
+  });
+
+  it('confirms from the resolved target token and stores it', async () => {
+    const { app, stored } = pending(saved('tide'));
+    await confirmVocabularyMeaningFrom(app, new Resolver(), 'tide', request([1]));
+    expect(stored('tide')).toMatchObject({ meaning: '潮汐', partOfSpeech: 'NOUN', meaningPending: false });
+  });
+
+  it.each<[string, () => [LexicalAnnotationRequest, Resolver, (() => boolean) | undefined]]>([
+    ['no target', () => [request([]), new Resolver(), undefined]],
+    ['two targets', () => [request([1, 2]), new Resolver(), undefined]],
+    ['a source no longer current', () => [request([1]), new Resolver(), () => false]],
+    ['a meaning neither validated nor settled', () => [request([1]), new Resolver({ translation: '潮汐' }), undefined]],
+  ])('does nothing for %s', async (_case, make) => {
+    const { app, stored } = pending(saved('tide'));
+    const [asked, resolver, isSourceCurrent] = make();
+    await confirmVocabularyMeaningFrom(app, resolver, 'tide', asked, isSourceCurrent);
+    expect([app.vocabulary[0]?.meaningPending, stored('tide')]).toEqual([true, undefined]);
+  });
+
+  it('drops a resolution of a word removed and saved again while it ran', async () => {
+    const { app, stored } = pending(saved('tide'));
+    const resaved = () => app.vocabulary.splice(0, 1, saved('tide', { savedAtTime: new Date('2026-03-05T02:00:00Z') }));
+    await confirmVocabularyMeaningFrom(app, new Resolver(undefined, resaved), 'tide', request([1]));
+    expect([app.vocabulary[0]?.meaningPending, stored('tide')]).toEqual([true, undefined]);
+  });
+
+  it('confirms every pending word from its own sentence and skips one whose sentence lacks it', async () => {
+    const { app } = pending(saved('tide'), saved('moon', { example: 'The sea rose.' }), saved('star', { meaningPending: false }));
+    const resolver = new Resolver();
+    await confirmPendingVocabularyMeanings(app, resolver);
+    expect(resolver.asked.map((asked) => [asked.sentenceId, asked.targetTokenIndexes, asked.bookTitle, asked.includeDetails, asked.includeTranslation])).toEqual([['tide', [1], 'Sea', true, false]]);
+    expect(app.vocabulary.map((item) => item.meaningPending)).toEqual([false, true, false]);
+  });
+});
