@@ -103,9 +103,8 @@ export async function presentFlowItem(
   await preparePracticeWords(study, session, plan.items.map((entry) => entry.lemmaId));
   if (!host.valid(card)) return;
   const senses = await study.catalogue.practiceSenses(item.lemmaId);
-  // An item planned without a sense (a book that prefers none) is studied with the word's first sense.
-  const senseId = item.senseId ?? senses[0]?.id;
-  const snapshot = await studySnapshot(study, session, { word: item.lemmaId, ...(senseId === undefined ? {} : { senseId }) });
+  // Without a planned sense (a book that prefers none) the snapshot gives the word's first sense.
+  const snapshot = await studySnapshot(study, session, { word: item.lemmaId, ...(item.senseId === undefined ? {} : { senseId: item.senseId }) });
   const roots = await study.catalogue.practiceRoots(item.lemmaId);
   if (!host.valid(card)) return;
   const sense = snapshot.currentSense;
