@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
@@ -13,25 +13,16 @@ import { ReaderController } from './reader_controller.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
 import type { ReaderScreenSlice } from './reader_screen_state.ts';
 import { readAloudMinutesLeft } from './read_aloud_controls.tsx';
+import { phoneSizedElements } from './reader_screen.test_support.ts';
 
 const speech = 'app.quorvin/speech';
-const sizes = ['clientWidth', 'clientHeight'] as const;
-const saved = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
-});
+phoneSizedElements();
 afterEach(() => {
   cleanup();
   setMethodCallHandler(speech, null);
 });
-afterAll(() => {
-  sizes.forEach((name, index) => {
-    const descriptor = saved[index];
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  });
-});
 
+// Whole sentences on the page: read-aloud follows every word of them.
 const sentencePages: ReaderChapterPaginator<ReaderScreenSlice> = ({ article }) => ({
   pages: [
     article.sentences.map((sentence, sentenceIndex) => ({
