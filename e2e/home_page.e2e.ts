@@ -4,11 +4,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { articleTitle } from './article_link_origin.ts';
 import { expect, phoneViewport, test } from './fixtures.ts';
+import { finishWithTwentyMinutes, toWordBookStep } from './onboarding_steps.ts';
 import { articleOrigin } from './playwright.config.ts';
 import { onboardedDevice, openShelf, sawReaderGestures, seedStore } from './seeded_store.ts';
 import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
-
-const next = (page: Page) => page.getByTestId('onboarding.next');
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -18,25 +17,10 @@ async function box(locator: Locator) {
 
 test('after onboarding the home tab shows the greeting, the day\'s tasks and the road strip', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
-  await page.goto('/');
+  await toWordBookStep(page);
   expect(page.viewportSize()).toEqual(phoneViewport);
-  await page.getByTestId('onboarding.privacy.agree').click();
-  await page.getByTestId('onboarding.customize').click();
-  await page.getByTestId('onboarding.goal.exam').click();
-  await page.getByTestId('onboarding.exam.四级').click();
-  await next(page).click();
-  await page.getByTestId('onboarding.difficulty.memory').click();
-  await next(page).click();
-  await expect(page.getByTestId('onboarding.counter')).toHaveText('3 / 7');
-  await next(page).click();
-  await expect(page.getByTestId('onboarding.counter')).toHaveText('4 / 7');
-  await next(page).click();
   await page.getByTestId('onboarding.skipWordBook').click();
-  await page.getByTestId('onboarding.duration.20').click();
-  await next(page).click();
-  await expect(page.getByTestId('onboarding.counter')).toHaveText('7 / 7');
-  await next(page).click();
-  await page.getByTestId('onboarding.loginLater').click();
+  await finishWithTwentyMinutes(page);
 
   await expect(page.getByTestId('home.shell')).toBeVisible();
   await expect(page.getByTestId('home.greeting')).toHaveText('你好');

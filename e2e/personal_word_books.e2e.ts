@@ -4,21 +4,10 @@
 
 import type { Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
-
-const next = (page: Page) => page.getByTestId('onboarding.next');
+import { toWordBookStep } from './onboarding_steps.ts';
 
 async function toLibrary(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('onboarding.privacy.agree').click();
-  await page.getByTestId('onboarding.customize').click();
-  await page.getByTestId('onboarding.goal.exam').click();
-  await page.getByTestId('onboarding.exam.四级').click();
-  await next(page).click();
-  await page.getByTestId('onboarding.difficulty.memory').click();
-  await next(page).click();
-  await next(page).click();
-  await next(page).click();
-  await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
+  await toWordBookStep(page);
   await page.getByTestId('onboarding.bookChip.全部词书 ›').click();
   await expect(page.getByTestId('wordBook.library')).toBeVisible();
 }

@@ -5,23 +5,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
-
-const next = (page: Page) => page.getByTestId('onboarding.next');
-
-async function toWordBookStep(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('onboarding.privacy.agree').click();
-  await page.getByTestId('onboarding.customize').click();
-  await page.getByTestId('onboarding.goal.exam').click();
-  await page.getByTestId('onboarding.exam.四级').click();
-  await next(page).click();
-  await page.getByTestId('onboarding.difficulty.memory').click();
-  await next(page).click();
-  await next(page).click();
-  await expect(page.getByTestId('onboarding.counter')).toHaveText('4 / 7');
-  await next(page).click();
-  await expect(page.getByTestId('onboarding.counter')).toHaveText('5 / 7');
-}
+import { onboardingNext as next, toWordBookStep } from './onboarding_steps.ts';
 
 /** Every box of the locator lies inside the phone's viewport, once the page has slid into place. */
 async function expectInsideViewport(page: Page, selector: string): Promise<void> {
