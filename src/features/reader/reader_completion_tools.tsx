@@ -1,18 +1,26 @@
 // The chapter end as the reader builds it: what the section shows of the open chapter and its
-// next one, and going on to that chapter, or after the last one to the book summary.
+// next one, the offer of the next chapter's new words, and going on to that chapter, or after the
+// last one to the book summary.
 
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { AppRepository } from '../../data/app_repository.ts';
 import { currentBookId } from '../../data/repository_book_identity.ts';
 import { legacyExcerptChapterIndex, nextChapterIndex } from '../../data/repository_reading_range.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
+import { readerChapterSourceEpoch } from '../../data/repository_reader_sources.ts';
+import { learnerVocabularySize } from '../../data/repository_word_study_books.ts';
+import { previewFollowBook } from '../../data/repository_word_study_follow_book.ts';
+import { planSettings } from '../../data/repository_word_study_plan_builder.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { openBookSummary } from './reader_book_summary.tsx';
 import { maybeShowChapterPreview } from './reader_chapter_preview.tsx';
 import { currentStudyAnchor, jumpChapterWithUndo, readerChapterLabel, readerStudyTools, restoreStudyAnchor } from './reader_chapter_tools.ts';
 import { readerNightActive, readerPlatformBrightness } from './reader_chrome_sheets.ts';
+import type { ReaderFeatureRoutes } from './reader_controller.ts';
 import { ReaderChapterEnd, readerNextChapterTeaser } from './reader_end_capsule.tsx';
+import { readerReadAloud } from './reader_playback_navigation.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import styles from './reader_end_capsule.module.css';
 
@@ -53,6 +61,25 @@ export function continueChapterReading(state: ReaderScreenState, context: Quorvi
   });
 }
 
+/** The candidate words of the follow-book preview of the next chapter, asked while the epoch stands. */
+function nextChapterWordCount(state: ReaderScreenState, isMounted: () => boolean): Promise<number> {
+  const repository = state.repository;
+  const epoch = readerChapterSourceEpoch(repository);
+  const wordStudy = repository.wordStudy;
+  const session = wordStudy.startSession({ isSourceCurrent: () => isMounted() && state.repository === repository && readerChapterSourceEpoch(repository) === epoch });
+  return previewFollowBook(wordStudy, session, 1)
+    .then((preview) => preview.words.length)
+    .finally(() => session.close());
+}
+
+/** Pauses the book read-aloud, then opens the follow-book study while this chapter is still the one built for. */
+async function learnNextChapterWords(state: ReaderScreenState, context: QuorvinContext, openFollowBook: NonNullable<ReaderFeatureRoutes['openFollowBook']>, repository: AppRepository, epoch: number): Promise<void> {
+  const current = () => state.mounted && state.ownsReaderSource() && state.repository === repository && readerChapterSourceEpoch(repository) === epoch;
+  if (!current()) return;
+  await readerReadAloud(state).session.pauseForOtherSpeech();
+  if (current()) await openFollowBook(context, current);
+}
+
 export function ReaderChapterEndSection({ state, flow }: { readonly state: ReaderScreenState; readonly flow: ReaderEndFlow }) {
   const offline = useNetworkStatusIsOffline();
   const context = useQuorvinContext();
@@ -69,9 +96,17 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
   const teaser = next === undefined ? undefined : readerNextChapterTeaser(chapters[next]?.title ?? '');
   const planLine = state.planCompletedChapter === chapterIndex ? '今日计划「读」完成了。' : '';
   const tamselLine = `${planLine}${teaser ?? ''}`;
+  const epoch = readerChapterSourceEpoch(repository);
+  const plan = planSettings(repository.wordStudy);
+  const vocabularySize = learnerVocabularySize(repository);
+  const openFollowBook = state.view.routes?.openFollowBook;
+  const offer = next !== undefined && !needsNetwork && vocabularySize !== undefined && plan.bookId !== undefined && plan.dailyNewWords >= 1 && openFollowBook !== undefined;
+  // Any change of what the offer rests on starts the section afresh, and with it the count.
+  const key = [epoch, plan.bookId, plan.dailyNewWords, vocabularySize ?? 0, offer].join('|');
   return (
     <>
     <ReaderChapterEnd
+      key={key}
       heading={heading}
       readingMilliseconds={() => tools.sessionReadingTime(state.readingTime?.total ?? 0)}
       wordCount={state.servedArticle.wordCount}
@@ -84,6 +119,7 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
       atScrollEnd={() => flow.atEnd()}
       scrollBy={(deltaY) => flow.scrollBy(deltaY)}
       paged={flow.paged ?? false}
+      {...(offer ? { nextChapterWords: (isMounted: () => boolean) => nextChapterWordCount(state, isMounted), onLearnNextWords: () => void learnNextChapterWords(state, context, openFollowBook, repository, epoch) } : {})}
     />
     {legacyExcerptChapterIndex(repository) === chapterIndex && (
       <p className={styles.legacyNotice} data-testid="reader.legacyExcerptNotice">

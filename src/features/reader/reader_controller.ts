@@ -15,6 +15,8 @@ export interface ReaderFeatureRoutes {
   readonly bookFeedback?: (context: QuorvinContext, text: string) => ReactNode;
   /** The bookshelf destination. */
   readonly bookshelf?: (context: QuorvinContext) => ReactNode;
+  /** The follow-book word study of the open book over its next chapter; done once it closes. */
+  readonly openFollowBook?: (context: QuorvinContext, isCurrent: () => boolean) => Promise<void>;
 }
 
 /** What the controller may ask of the reader it is attached to. */

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReaderChapterEnd, readerNextChapterTeaser, type ReaderChapterEndProps } from './reader_end_capsule.tsx';
 
@@ -85,5 +85,38 @@ describe('the chapter end section', () => {
     fireEvent.pointerUp(section, { pointerId: 1 });
     expect(screen.queryByTestId('reader.chapterEnd.pullHint')).toBeNull();
     expect(screen.getByTestId('reader.chapterEnd.continue').getAttribute('aria-disabled')).toBe('true');
+  });
+});
+
+describe('the next chapter word offer', () => {
+  it.each([
+    ['a count of new words', async () => 3, '下一章有 3 个生词，先学？'],
+    ['no new words', async () => 0, undefined],
+    ['a failed preview', async () => Promise.reject(new Error('书籍或学习状态已变化，请重新分析')), undefined],
+  ])('after %s offers %j', async (_case, count: () => Promise<number>, label) => {
+    const onLearnNextWords = vi.fn();
+    const asked = count();
+    renderEnd({ nextChapterWords: () => asked, onLearnNextWords });
+    await act(() => asked.catch(() => undefined));
+    const offer = screen.queryByTestId('reader.chapterEnd.followBook');
+    expect(offer?.textContent).toBe(label);
+    if (offer) fireEvent.click(offer);
+    expect(onLearnNextWords).toHaveBeenCalledTimes(label ? 1 : 0);
+  });
+
+  it('asks once, and a count arriving after the section left is dropped', async () => {
+    let finish: (count: number) => void = () => undefined;
+    let mounted: () => boolean = () => true;
+    const nextChapterWords = vi.fn((isMounted: () => boolean) => {
+      mounted = isMounted;
+      return new Promise<number>((resolve) => (finish = resolve));
+    });
+    renderEnd({ nextChapterWords, onLearnNextWords: () => undefined });
+    expect(nextChapterWords).toHaveBeenCalledTimes(1);
+    expect(mounted()).toBe(true);
+    cleanup();
+    expect(mounted()).toBe(false);
+    await act(async () => finish(4));
+    expect(screen.queryByTestId('reader.chapterEnd.followBook')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // The chapter end below a chapter's last line: the time it took, its words and word-book words,
-// Tamsel's line about the next chapter, and the way on (a button, or a pull of 80 upwards).
+// Tamsel's line about the next chapter, the way on (a button, or a pull of 80 upwards) and the
+// offer to learn the next chapter's new words first.
 
 import { useContext, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { formatCount } from '../../core/formatting/count_format.ts';
@@ -46,6 +47,9 @@ export interface ReaderChapterEndProps {
   readonly scrollBy: (deltaY: number) => void;
   /** On a page of its own: shorter, and horizontal swipes turn pages. */
   readonly paged?: boolean;
+  /** Counts the next chapter's new words while `isMounted` holds; none when there is no offer. */
+  readonly nextChapterWords?: (isMounted: () => boolean) => Promise<number>;
+  readonly onLearnNextWords?: () => void;
 }
 
 export function ReaderChapterEnd(props: ReaderChapterEndProps) {
@@ -57,6 +61,7 @@ export function ReaderChapterEnd(props: ReaderChapterEndProps) {
     const timer = setInterval(refresh, refreshMs);
     return () => clearInterval(timer);
   }, []);
+  const nextWords = useNextChapterWords(props.nextChapterWords);
   const continues = props.onContinue !== undefined;
   const move = (event: ReactPointerEvent<HTMLElement>) => {
     const previous = last.current;
@@ -111,6 +116,7 @@ export function ReaderChapterEnd(props: ReaderChapterEndProps) {
         )}
       </div>
       <QuorvinFeedbackButton label={props.primaryLabel} primary testId="reader.chapterEnd.continue" {...(props.onContinue ? { onPressed: props.onContinue } : {})} />
+      {nextWords > 0 && props.onLearnNextWords && <QuorvinFeedbackButton label={`下一章有 ${nextWords} 个生词，先学？`} testId="reader.chapterEnd.followBook" onPressed={props.onLearnNextWords} />}
       {props.nextChapterLabel !== undefined && continues && (
         <p className={styles.pullHint} data-testid="reader.chapterEnd.pullHint">
           <span aria-hidden="true">↑</span> {pull >= readerPullToContinue ? `松手进入${props.nextChapterLabel}` : '继续上拉，进入下一章'}
@@ -118,6 +124,24 @@ export function ReaderChapterEnd(props: ReaderChapterEndProps) {
       )}
     </section>
   );
+}
+
+// Asked once per section; a failed or unfinished count shows no offer.
+function useNextChapterWords(load: ReaderChapterEndProps['nextChapterWords']): number {
+  const [count, setCount] = useState(0);
+  const [request] = useState(() => load);
+  useEffect(() => {
+    if (!request) return;
+    let mounted = true;
+    request(() => mounted).then(
+      (words) => mounted && setCount(words),
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [request]);
+  return count;
 }
 
 function Stat({ value, label }: { readonly value: string; readonly label: string }) {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported, restoreImportedAsync } from '../../data/repository_bookshelf_restore.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
@@ -18,6 +18,11 @@ import { markReaderGestureHintShown } from '../../data/repository_settings_recor
 import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { phoneSizedElements, sentencePages } from './reader_screen.test_support.ts';
 import { vocabularyItem } from '../../domain/models/vocabulary_item.test_support.ts';
+import { VocabularySize } from '../../domain/vocabulary_size.ts';
+import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../../domain/study_plan.ts';
+import { TestStudyCatalogue } from '../../data/word_study.test_support.ts';
+import { sense } from '../../data/word_study_questions.test_support.ts';
+import type { ReaderFeatureRoutes } from './reader_controller.ts';
 
 phoneSizedElements();
 afterEach(() => cleanup());
@@ -247,5 +252,54 @@ describe('ReaderScreen chapter jumps', () => {
     expect(moved).toBe(true);
     expect(readerPosition(fixture.repository).chapterIndex).toBe(2);
     expect(readerPosition(fixture.repository).article.sentences).toHaveLength(4);
+  });
+});
+
+describe('ReaderScreen next chapter word offer', () => {
+  // The second chapter meets "quiet" and "line" four times each; only "quiet" has a sense to study.
+  function openAtChapterEnd({ vocabulary = 3000 as number | null, bookId = 'b' as string | null, dailyNewWords = 5, withRoute = true } = {}) {
+    const fixture = openBook();
+    const { repository } = fixture;
+    repository.wordStudy.useCatalogue(new TestStudyCatalogue([sense('quiet', 'quiet#a', ['安静的'], { partOfSpeech: 'a' })]));
+    repository.localStore.put(SyncNamespace.vocabulary, repository.wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: bookId ?? undefined, dailyNewWords }));
+    if (vocabulary !== null) repository.profile = repository.profile.copyWith(VocabularySize.fromRecord({ vocabularyManual: vocabulary }));
+    const openFollowBook = vi.fn<NonNullable<ReaderFeatureRoutes['openFollowBook']>>(async () => undefined);
+    const routes: ReaderFeatureRoutes = withRoute ? { openFollowBook } : {};
+    const controller = new ReaderController();
+    const page = kitPage('reader', <ReaderScreenWithPages repository={repository} routes={routes} controller={controller} paginate={sentencePages} renderSlice={renderSlice} />);
+    renderKitScreen(page);
+    return { ...fixture, openFollowBook, controller, page };
+  }
+
+  it('counts the next chapter\'s new words and opens the follow-book study over it', async () => {
+    const { openFollowBook } = openAtChapterEnd();
+    const offer = await screen.findByTestId('reader.chapterEnd.followBook');
+    expect(offer.textContent).toBe('下一章有 1 个生词，先学？');
+    fireEvent.click(offer);
+    await waitFor(() => expect(openFollowBook).toHaveBeenCalledTimes(1));
+    expect(openFollowBook.mock.calls[0]![1]()).toBe(true);
+  });
+
+  it.each([
+    ['without a vocabulary size', { vocabulary: null }],
+    ['without a word book in the plan', { bookId: null }],
+    ['with no new words a day', { dailyNewWords: 0 }],
+    ['when the application offers no follow-book study', { withRoute: false }],
+  ])('offers nothing %s', async (_case, options) => {
+    openAtChapterEnd(options);
+    await screen.findByTestId('reader.chapterEnd.continue');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByTestId('reader.chapterEnd.followBook')).toBeNull();
+  });
+
+  it('hands the follow-book study a test that fails once the chapter changed, and drops the offer', async () => {
+    const { repository, openFollowBook, controller, page } = openAtChapterEnd();
+    fireEvent.click(await screen.findByTestId('reader.chapterEnd.followBook'));
+    await waitFor(() => expect(openFollowBook).toHaveBeenCalledTimes(1));
+    const isCurrent = openFollowBook.mock.calls[0]![1];
+    act(() => void jumpChapterWithUndo(controller.state as ReaderScreenState, page.context(), 1, { showToast: false }));
+    expect(readerPosition(repository).chapterIndex).toBe(1);
+    expect(isCurrent()).toBe(false);
+    expect(screen.queryByTestId('reader.chapterEnd.followBook')).toBeNull();
   });
 });

@@ -124,6 +124,7 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
     parentSourceChanges: props.parentSourceChanges,
     captureParentWriteSource: props.captureParentWriteSource,
     lifecycle: props.lifecycle,
+    routes: props.routes,
   });
   const currentParameters = useEffectEvent(parameters);
   const currentRoute = useEffectEvent(() => context.route);

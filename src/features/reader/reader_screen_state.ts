@@ -21,7 +21,7 @@ import { readingWordPosition } from '../../domain/models/reading_fractions.ts';
 import { ReaderPageTurning, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecycle.ts';
 import { MethodChannel } from '../../platform/channels.ts';
-import type { ReaderController, ReaderControllerTarget } from './reader_controller.ts';
+import type { ReaderController, ReaderControllerTarget, ReaderFeatureRoutes } from './reader_controller.ts';
 import { readerPageNumber } from './reader_document_flow.ts';
 import { ReaderSource, ReaderSourceSurfaces, type CapturedReaderWrite, type ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageTaps, type PagePoint, type ReaderPageArea, type ReaderPageTapContext, type ReaderPressedSentence } from './reader_page_taps.ts';
@@ -52,6 +52,7 @@ interface ReaderScreenParameters {
   readonly parentSourceChanges?: BroadcastStream<void> | undefined;
   readonly captureParentWriteSource?: (() => ReaderWriteAuthority | undefined) | undefined;
   readonly lifecycle?: AppLifecycle | undefined;
+  readonly routes?: ReaderFeatureRoutes | undefined;
 }
 
 /** What the state needs from the view hosting it. */
