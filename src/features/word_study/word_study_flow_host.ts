@@ -138,6 +138,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   awaitingAccountRestore = false;
   recallTaskId: string | undefined;
   itemMeta: StudyFlowItemMeta | undefined;
+  /** Plan day and word of every word already reported as seen by this screen. */
+  readonly recordedRootWords = new Set<string>();
 
   #attached = false;
   #subscriptions: StreamSubscription[] = [];

@@ -23,6 +23,7 @@ import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { recordVisibleRootWord } from './word_study_flow_roots.ts';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
@@ -37,6 +38,7 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
     host.start();
     return () => host.dispose();
   }, [host]);
+  useEffect(() => recordVisibleRootWord(host));
   const swipe = useSwipeUp(() => void swipeFlowUp(host));
   const streamMeta = streamMetaOf(host);
   return (
