@@ -23,6 +23,7 @@ import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { preEncounterReminderFor } from './word_study_flow_pre_encounter.ts';
 import { recordVisibleRootWord } from './word_study_flow_roots.ts';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
@@ -218,10 +219,13 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
 function QuestionPanel({ host }: { readonly host: WordStudyFlowHost }) {
   const question = host.question!;
   const repository = host.config.repository;
+  const firstGuess = question.kind === StudyQuestionKind.firstGuess && question.recallKind === undefined && host.recallTaskId === undefined && host.item !== undefined;
+  const reminder = firstGuess ? preEncounterReminderFor(host, question.id, host.item!.lemmaId) : undefined;
   return (
     <WordStudyQuestionCard
       key={`wordFlow.question.${question.id}`}
       question={question}
+      {...(reminder ? { preEncounter: reminder } : {})}
       {...(host.answer?.id === question.id ? { answerFact: host.answer } : {})}
       {...(host.chosenOption === undefined ? {} : { selectedOptionId: host.chosenOption })}
       snapshot={host.card!}
