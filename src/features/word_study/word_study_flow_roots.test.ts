@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { beijingCivilDayKey } from '../../core/formatting/beijing_civil_day.ts';
 import { learningFixtures } from '../../data/learning_repository.test_support.ts';
-import { rootSeenToday } from '../../data/repository_word_study_roots.ts';
+import { presentation } from '../../data/repository_word_study_presentation.ts';
+import { recordRootWordSeen, rootSeenToday } from '../../data/repository_word_study_roots.ts';
 import { questionDictionary } from '../../data/word_study_questions.test_support.ts';
 import { StudyReviewStatus, StudyRoot } from '../../domain/study_catalogue.ts';
 import { StudyQuestionKind, type StudyQuestionView } from '../../domain/word_study_question.ts';
@@ -10,7 +11,9 @@ import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { flowLemmas, flowWorld, openFlow, startedFlow } from './word_study_flow_host.test_support.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
-import { recordVisibleRootWord } from './word_study_flow_roots.ts';
+import { swipeFlowUp } from './word_study_flow_answers.ts';
+import { nextFlowItem } from './word_study_flow_next.ts';
+import { recordVisibleRootWord, revealFlowRootMember } from './word_study_flow_roots.ts';
 
 const fixtures = learningFixtures();
 let dictionary: PhoneticDictionary;
@@ -71,5 +74,27 @@ describe('seen root words', () => {
     host.phase = FlowPhase.learning;
     recordVisibleRootWord(host);
     expect(await seen()).toEqual([]);
+  });
+});
+
+describe('root chains in the run', () => {
+  it('shows a chain once two words of a root were seen, opens a member on a tap and goes on with the plan when swiped up', async () => {
+    const { host, word } = await flowWithRoots();
+    await recordRootWordSeen(host.study, host.session, 'w0');
+    await recordRootWordSeen(host.study, host.session, 'w1');
+    await nextFlowItem(host);
+    expect(host.phase).toBe(FlowPhase.rootChain);
+    expect(host.rootChain).toMatchObject({ encountered: ['w0', 'w1'], completed: false });
+    expect([host.item, host.question]).toEqual([undefined, undefined]);
+    expect(presentation(host.study, host.session)).toMatchObject({ phase: 'rootChain', cursorItemId: undefined, questionId: undefined });
+
+    await revealFlowRootMember(host, 'w3');
+    expect([...host.rootChain!.revealed]).toEqual(['w3']);
+
+    await swipeFlowUp(host);
+    expect(host.phase).toBe(FlowPhase.question);
+    expect(host.item?.lemmaId).toBe(word);
+    await nextFlowItem(host);
+    expect(host.phase).not.toBe(FlowPhase.rootChain);
   });
 });

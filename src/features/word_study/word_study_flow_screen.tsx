@@ -24,7 +24,8 @@ import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { preEncounterReminderFor } from './word_study_flow_pre_encounter.ts';
-import { recordVisibleRootWord } from './word_study_flow_roots.ts';
+import { recordVisibleRootWord, revealFlowRootMember } from './word_study_flow_roots.ts';
+import { WordStudyRootChainCard } from './word_study_root_chain_card.tsx';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
@@ -210,6 +211,7 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
     );
   }
   if (phase === FlowPhase.finished) return <FinishedPanel host={host} />;
+  if (phase === FlowPhase.rootChain && host.rootChain) return <WordStudyRootChainCard chain={host.rootChain} onReveal={(lemmaId) => void revealFlowRootMember(host, lemmaId)} />;
   const { card, question } = host;
   if (!card || !question) return <p className={styles.centredText}>词条资料暂不可用</p>;
   if (phase === FlowPhase.question) return <QuestionPanel host={host} />;
