@@ -24,7 +24,7 @@ export function HomeDestination({ featureGraph, lifecycle }: { readonly featureG
       wordsTabActivated: (active) => {
         if (active) words.refreshTab();
       },
-      openDailyWordTask: (context, session, facts, kind) => words.openDailyTask(context, session, facts, kind),
+      openDailyWordTask: (context, session, facts, kind, owner) => words.openDailyTask(context, session, facts, kind, owner),
     }),
     [featureGraph, strings, words],
   );

@@ -10,7 +10,7 @@ import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import { wordFlowPreferences } from '../data/repository_word_flow_preferences.ts';
 import type { WordStudySession } from '../data/repository_word_study.ts';
-import { acceptTodayPlanTask } from '../data/repository_word_study_daily_task.ts';
+import { acceptTodayPlanTask, type WordStudyDailyTaskEntry } from '../data/repository_word_study_daily_task.ts';
 import { startExtraFive } from '../data/repository_word_study_extra.ts';
 import type { WordStudyTodayPlanSnapshot } from '../data/repository_word_study_plan_snapshots.ts';
 import type { StudyPlanItemKind } from '../domain/study_plan.ts';
@@ -18,6 +18,7 @@ import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import { ChangeNotifier } from '../runtime/async/change_notifier.ts';
 import type { BroadcastStream } from '../runtime/async/stream.ts';
 import { NavigationError } from '../core/navigation/navigation_error.ts';
+import { DailyTaskOwnerWatch, type DailyTaskOwner } from '../features/word_study/word_study_daily_task_owner.ts';
 import { WordStudyFlowController } from '../features/word_study/word_study_flow_controller.ts';
 import { WordStudyFlowHost, type WordStudyFlowHostConfig } from '../features/word_study/word_study_flow_host.ts';
 import { createFlowPlayback } from '../features/word_study/word_study_flow_playback.ts';
@@ -70,18 +71,25 @@ export class WordStudyFeatureGraph {
     });
   }
 
-  /** The home page's task of `kind`: the run begins with that task's item, or with today's plan when none is left. */
-  async openDailyTask(context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, kind: StudyPlanItemKind): Promise<void> {
-    const entry = acceptTodayPlanTask(this.repository.wordStudy, session, facts, () => context.mounted, kind, this.graphChanges);
+  /**
+   * The home page's task of `kind` for the plan `owner` stands for: the run begins with that task's
+   * item, or with today's plan when none is left, and its page leaves once the plan is stale.
+   */
+  async openDailyTask(context: QuorvinContext, session: WordStudySession, facts: WordStudyTodayPlanSnapshot, kind: StudyPlanItemKind, owner: DailyTaskOwner): Promise<void> {
+    const watch = new DailyTaskOwnerWatch(owner, this.graphChanges);
+    let entry: WordStudyDailyTaskEntry | undefined;
     try {
-      await this.openRun(context, entry ? { initialDailyTask: entry } : {});
+      if (!watch.current()) return;
+      entry = acceptTodayPlanTask(this.repository.wordStudy, session, facts, () => context.mounted && watch.current(), kind, watch.changes);
+      await this.openRun(context, { ...(entry ? { initialDailyTask: entry } : {}), isSourceCurrent: watch.current, sourceChanges: watch.changes }, watch);
     } finally {
+      watch.cancel();
       entry?.close();
     }
   }
 
-  /** Pushes the run; settles once its page is closed. */
-  async openRun(context: QuorvinContext, config: Partial<WordStudyFlowHostConfig>): Promise<void> {
+  /** Pushes the run; settles once its page is closed, or removed when `owner` retires. */
+  async openRun(context: QuorvinContext, config: Partial<WordStudyFlowHostConfig>, owner?: DailyTaskOwnerWatch): Promise<void> {
     const navigator = context.rootNavigator ?? context.navigator;
     if (!navigator) throw new NavigationError('noNavigator', 'the study run needs a navigator');
     const { repository } = this;
@@ -94,7 +102,9 @@ export class WordStudyFeatureGraph {
       showToast: (text) => showQuorvinToast(context, text),
       ...config,
     });
-    await navigator.push(quorvinPageRoute(() => <WordStudyFlowScreen host={host} />, { name: wordStudyFlowRouteName }));
+    const route = quorvinPageRoute(() => <WordStudyFlowScreen host={host} />, { name: wordStudyFlowRouteName });
+    owner?.removeWhenRetired(navigator, route);
+    await navigator.push(route);
   }
 
   /** One attempt at a time; a second request joins the first. */

@@ -18,6 +18,7 @@ import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem, saveFlowPhase } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 
 export const rightChoicePauseMs = 200;
@@ -165,6 +166,8 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
       return rateFlowAnswer(host, WordFamiliarity.fuzzy);
     case FlowPhase.wrong:
       return runFlowAction(host, () => nextFlowItem(host));
+    case FlowPhase.rootChain:
+      return completeFlowRootChain(host);
     default:
       return Promise.resolve();
   }

@@ -11,6 +11,8 @@ import { staleStudySessionMessage, type WordStudyRepository, type WordStudySessi
 import type { WordStudyDailyTaskEntry } from '../../data/repository_word_study_daily_task.ts';
 import type { WordStudySnapshot } from '../../data/repository_word_study_question_snapshot.ts';
 import type { StudyRoot, StudyWordBook } from '../../domain/study_catalogue.ts';
+import type { StudyPreEncounterReminder } from '../../domain/word_study_context.ts';
+import type { StudyRootChain } from '../../domain/study_root.ts';
 import type { StudyFlowItemMeta } from '../../domain/study_flow_item_meta.ts';
 import type { StudyDailyPlan, StudyPlanItem } from '../../domain/study_plan.ts';
 import type { StudyAnswerFact } from '../../domain/word_study_answer_fact.ts';
@@ -138,6 +140,13 @@ export class WordStudyFlowHost extends ChangeNotifier {
   awaitingAccountRestore = false;
   recallTaskId: string | undefined;
   itemMeta: StudyFlowItemMeta | undefined;
+  /** Plan day and word of every word already reported as seen by this screen. */
+  readonly recordedRootWords = new Set<string>();
+  /** The question the pre-encounter reminder was last asked for, and its answer. */
+  reminderKey: string | undefined;
+  reminder: StudyPreEncounterReminder | undefined;
+  /** The root chain on screen, replaced by its update after a member is revealed. */
+  rootChain: StudyRootChain | undefined;
 
   #attached = false;
   #subscriptions: StreamSubscription[] = [];

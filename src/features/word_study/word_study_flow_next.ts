@@ -1,5 +1,5 @@
 // What the study run shows next and how one plan item comes on screen: pending recalls first,
-// then the plan in order, then the retries; the interlude between reviews and new words; the
+// then today's first open root chain, then the plan in order, then the retries; the interlude between reviews and new words; the
 // quick run's card budget; and the presentation stored after every step so a reopened run
 // continues where the learner stopped.
 
@@ -9,9 +9,11 @@ import { preparePracticeWords } from '../../data/repository_word_study_practice_
 import { answerFact, savePresentation } from '../../data/repository_word_study_presentation.ts';
 import { beginQuestion, beginQuestionQueued, resumeQuestion } from '../../data/repository_word_study_questions.ts';
 import { beginRecall, recalls } from '../../data/repository_word_study_recalls.ts';
+import { rootChains } from '../../data/repository_word_study_roots.ts';
 import { studySnapshot } from '../../data/repository_word_study_question_snapshot.ts';
 import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
 import type { StudySense } from '../../domain/study_catalogue.ts';
+import type { StudyRootChain } from '../../domain/study_root.ts';
 import { StudyFlowPresentation, type StudyFlowPhase } from '../../domain/study_flow_presentation.ts';
 import { StudyPlanItemKind, type StudyDailyPlan, type StudyPlanItem } from '../../domain/study_plan.ts';
 import { StudyQuestionKind, type StudyQuestionView } from '../../domain/word_study_question.ts';
@@ -40,6 +42,12 @@ export async function nextFlowItem(host: WordStudyFlowHost, { allowInterlude = t
     if (!host.valid(card)) return;
     if (task) {
       await presentRecall(host, card, task.id);
+      return;
+    }
+    const chain = (await rootChains(study, session)).find((candidate) => !candidate.completed);
+    if (!host.valid(card)) return;
+    if (chain) {
+      await presentRootChain(host, chain);
       return;
     }
   }
@@ -95,6 +103,7 @@ export async function presentFlowItem(
 ): Promise<void> {
   const card = ++host.generation;
   host.recallTaskId = undefined;
+  host.rootChain = undefined;
   host.lastMaterialId = undefined;
   const study = host.study;
   const session = host.session;
@@ -175,9 +184,26 @@ async function presentRecall(host: WordStudyFlowHost, card: number, recallId: st
   const question = await beginRecall(host.study, host.session, recallId);
   if (!host.valid(card)) return;
   host.recallTaskId = recallId;
+  host.rootChain = undefined;
   host.question = question;
   host.answer = undefined;
   host.draft = question.draft;
   await saveFlowPhase(host, 'recall');
   if (host.valid(card)) host.update(() => (host.phase = FlowPhase.question));
+}
+
+/** A due root chain takes a card of its own, with no plan item or question behind it. */
+async function presentRootChain(host: WordStudyFlowHost, chain: StudyRootChain): Promise<void> {
+  const card = ++host.generation;
+  await host.actor.cancel();
+  if (!host.valid(card)) return;
+  host.rootChain = chain;
+  host.recallTaskId = undefined;
+  host.item = undefined;
+  host.question = undefined;
+  host.snapshot = undefined;
+  host.card = undefined;
+  host.answer = undefined;
+  await saveFlowPhase(host, 'rootChain', { clear: true });
+  if (host.valid(card)) host.update(() => (host.phase = FlowPhase.rootChain));
 }

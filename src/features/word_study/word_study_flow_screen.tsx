@@ -23,6 +23,9 @@ import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { preEncounterReminderFor } from './word_study_flow_pre_encounter.ts';
+import { recordVisibleRootWord, revealFlowRootMember } from './word_study_flow_roots.ts';
+import { WordStudyRootChainCard } from './word_study_root_chain_card.tsx';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
@@ -37,6 +40,7 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
     host.start();
     return () => host.dispose();
   }, [host]);
+  useEffect(() => recordVisibleRootWord(host));
   const swipe = useSwipeUp(() => void swipeFlowUp(host));
   const streamMeta = streamMetaOf(host);
   return (
@@ -207,6 +211,7 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
     );
   }
   if (phase === FlowPhase.finished) return <FinishedPanel host={host} />;
+  if (phase === FlowPhase.rootChain && host.rootChain) return <WordStudyRootChainCard chain={host.rootChain} onReveal={(lemmaId) => void revealFlowRootMember(host, lemmaId)} />;
   const { card, question } = host;
   if (!card || !question) return <p className={styles.centredText}>词条资料暂不可用</p>;
   if (phase === FlowPhase.question) return <QuestionPanel host={host} />;
@@ -216,10 +221,13 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
 function QuestionPanel({ host }: { readonly host: WordStudyFlowHost }) {
   const question = host.question!;
   const repository = host.config.repository;
+  const firstGuess = question.kind === StudyQuestionKind.firstGuess && question.recallKind === undefined && host.recallTaskId === undefined && host.item !== undefined;
+  const reminder = firstGuess ? preEncounterReminderFor(host, question.id, host.item!.lemmaId) : undefined;
   return (
     <WordStudyQuestionCard
       key={`wordFlow.question.${question.id}`}
       question={question}
+      {...(reminder ? { preEncounter: reminder } : {})}
       {...(host.answer?.id === question.id ? { answerFact: host.answer } : {})}
       {...(host.chosenOption === undefined ? {} : { selectedOptionId: host.chosenOption })}
       snapshot={host.card!}

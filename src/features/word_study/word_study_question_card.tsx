@@ -9,6 +9,7 @@ import { PlatformNotificationHaptics } from '../../core/ui/platform_notification
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { ReaderAccent, ReaderSettings } from '../../domain/models/reader_settings.ts';
 import type { StudyAnswerFact } from '../../domain/word_study_answer_fact.ts';
+import type { StudyPreEncounterReminder } from '../../domain/word_study_context.ts';
 import type { WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
 import { StudyQuestionKind, StudyRecallKind, type StudyQuestionOption, type StudyQuestionView } from '../../domain/word_study_question.ts';
 import type { WordStudyCardSnapshot } from './word_study_card_snapshot.ts';
@@ -29,6 +30,8 @@ export interface WordStudyQuestionCardProps {
   readonly accent: ReaderAccent;
   readonly readerSettings: ReaderSettings;
   readonly header?: ReactNode;
+  /** Where the learner met the word the evening before; first-guess questions show it. */
+  readonly preEncounter?: StudyPreEncounterReminder;
   readonly onLetter: (letter: string) => void;
   readonly onDeleteLetter: () => void;
   readonly onConfirm: () => Promise<boolean | undefined>;
@@ -149,6 +152,12 @@ function KindContent(props: WordStudyQuestionCardProps & { readonly anchor?: Wor
     return (
       <>
         {header}
+        {props.preEncounter && (
+          <div className={styles.preEncounter} data-testid="wordQuestion.preEncounter">
+            <p className={styles.muted}>{`昨天在 ${props.preEncounter.title} 里见过`}</p>
+            <p className={styles.sentenceSmall}>{props.preEncounter.sentence}</p>
+          </div>
+        )}
         {question.blankedSentence.trim() !== '' && (
           <div className={styles.pictureBox}>
             <BlankedSentence sentence={question.blankedSentence} large />
