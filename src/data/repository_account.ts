@@ -21,6 +21,7 @@ import { notifyRepositoryDataOwnerAccountChanged, retireRepositoryDataOwner } fr
 import { forgetServedArticle } from './repository_reader_sources.ts';
 import { setCurrentArticle } from './repository_reading_range.ts';
 import { forgetImportedBook, progressMap } from './repository_reading_session.ts';
+import { retireNotesHighlightScope } from './repository_notes_highlights_store.ts';
 import { watchPlaybackPreferenceAccount } from './repository_settings_records.ts';
 
 interface RememberedIdentity {
@@ -249,6 +250,7 @@ export function deleteLocalAccountData(repository: AppRepository, userId: string
     if (isAccountSettingsRecord(record.id)) removals.push(LocalStoreWrite.removal(SyncNamespace.settings, record.id));
   }
   store.putBatch(removals);
+  retireNotesHighlightScope(store);
   repository.accountSync?.forgetDeviceOwner();
   forgetAccountScopedState(repository);
   signOut(repository);
