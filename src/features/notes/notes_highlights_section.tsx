@@ -112,7 +112,8 @@ function GroupHeader({ group, onExport }: { readonly group: Group; readonly onEx
 function HighlightRow({ snapshot, onActions }: { readonly snapshot: NotesHighlightSnapshot; readonly onActions: () => void }) {
   const { highlight } = snapshot;
   return (
-    <QuorvinPressable onLongPress={onActions} semanticHint="长按打开操作" testId={`notes.highlight.${highlight.id}`}>
+    // Opening a highlight's source is not wired in yet, so a tap offers the actions too.
+    <QuorvinPressable onTap={onActions} onLongPress={onActions} semanticHint="长按打开操作" testId={`notes.highlight.${highlight.id}`}>
       <div className={styles.row}>
         <p className={styles.snippet} data-color={highlight.color}>
           {highlight.snippet}
