@@ -6,7 +6,7 @@
 
 import { AccountAuthenticationRequiredException, AccountSessionChangedException } from './onboarding/account_errors.ts';
 import { StateError } from '../runtime/errors.ts';
-import { AccountSyncDeferred, type AccountCloudSyncSummary, type AccountSyncScope } from '../services/account_cloud_sync.ts';
+import { AccountSyncDeferred, type AccountCloudSyncSummary, type AccountSyncRecordIdentity, type AccountSyncScope } from '../services/account_cloud_sync.ts';
 import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
 import { UserProfile } from '../domain/models/user_profile.ts';
 import type { AppRepository } from './app_repository.ts';
@@ -80,7 +80,7 @@ function accountIdentityChanged(repository: AppRepository): void {
 
 export interface AccountSyncOptions {
   readonly canStart?: () => boolean;
-  readonly onPushAttempted?: () => void;
+  readonly onPushAttempted?: (identities: readonly AccountSyncRecordIdentity[]) => void;
 }
 
 /**
