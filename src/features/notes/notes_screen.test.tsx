@@ -6,7 +6,12 @@ import { addHighlight } from '../../data/repository_highlights.ts';
 import { saveWord } from '../../data/repository_word_saving.ts';
 import { HighlightColor, HighlightStyle } from '../../domain/models/learning_enums.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { NotesSyncCoordinator } from '../../data/notes_sync_coordinator.ts';
+import { privacyConsentRecordId, privacyConsentVersion } from '../../data/privacy_consent.ts';
+import { accountTestRepository, ScriptedAccountSync } from '../../data/repository_account.test_support.ts';
+import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import { NotesScreen } from './notes_screen.tsx';
+import { NotesSyncScope } from './notes_sync_scope.tsx';
 
 afterEach(cleanup);
 
@@ -63,5 +68,34 @@ describe('the notes screen', () => {
     await screen.findByText('She was clever.');
     act(() => void highlight(repository, 'Emma', 'A second line.'));
     await waitFor(() => expect(screen.getByText('A second line.')).toBeTruthy());
+  });
+});
+
+describe('the notes sync notice', () => {
+  it('shows on the segment whose records failed to sync, offline', async () => {
+    const sync = new ScriptedAccountSync();
+    const pending = { namespace: SyncNamespace.highlights, id: 'hl-1' };
+    Object.assign(sync, { pendingNotes: () => ({ userId: 'u1', generation: 0, identities: [pending] }) });
+    const { repository, accounts, store } = accountTestRepository({ sync });
+    store.put(SyncNamespace.settings, privacyConsentRecordId, { version: privacyConsentVersion });
+    accounts.signInAs({ id: 'u1' });
+    const coordinator = new NotesSyncCoordinator(repository, new ValueNotifier<boolean | null>(false));
+    coordinator.setForeground(true);
+    highlight(repository, 'Emma', 'She was clever.');
+    renderKitScreen(
+      kitPage(
+        'notes',
+        <NotesSyncScope coordinator={new ValueNotifier<NotesSyncCoordinator | undefined>(coordinator)}>
+          <NotesScreen repository={repository} routes={{}} startOnWords={false} />
+        </NotesSyncScope>,
+      ),
+    );
+    await waitFor(() => expect(coordinator.failedForSegment(1)).toBe(true));
+    expect(screen.queryByTestId('notes.sync.failed')).toBeNull();
+    await tap('notes.segment.1');
+    expect((await screen.findByTestId('notes.sync.failed')).textContent).toContain('同步失败，改动已存在本机，联网后自动同步');
+    await tap('notes.segment.0');
+    expect(screen.queryByTestId('notes.sync.failed')).toBeNull();
+    coordinator.dispose();
   });
 });

@@ -1,11 +1,13 @@
 // The notes ("我的笔记"): the header, the three segments (saved words, highlights, saved sentences)
-// with the chosen one kept in "notes.segment", and the first-visit empty state.
+// with the chosen one kept in "notes.segment", the sync notice of the segment shown, and the
+// first-visit empty state.
 
 import { useEffect, useReducer, useState } from 'react';
 import { assetUrl } from '../../core/ui/asset_url.ts';
 import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
+import { QuorvinInlineNotice } from '../../core/ui/quorvin_inline_notice.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
@@ -18,6 +20,7 @@ import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import type { NotesFeatureRoutes } from './notes_feature_routes.ts';
 import { NotesHighlightsSection } from './notes_highlights_section.tsx';
 import { NotesSavedSentencesSection } from './notes_saved_sentences_section.tsx';
+import { useNotesSync } from './notes_sync_scope.tsx';
 import { notSavedMessage, NotesWordList } from './notes_word_list.tsx';
 import styles from './notes_screen.module.css';
 
@@ -56,6 +59,7 @@ function BoundNotesScreen({ repository, routes, onBack, startOnWords }: NotesScr
   const [segment, setSegment] = useState(() => (startOnWords ? 0 : storedNotesSegment(repository)));
   const [filterRequest, setFilterRequest] = useState(0);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const sync = useNotesSync();
   useEffect(() => {
     const subscriptions = [repository.wordLearningChanges.listen(rebuild), notesHighlights(repository).changes.listen(rebuild), notesSavedSentences(repository).changes.listen(rebuild)];
     return () => subscriptions.forEach((subscription) => subscription.cancel());
@@ -102,6 +106,11 @@ function BoundNotesScreen({ repository, routes, onBack, startOnWords }: NotesScr
           </QuorvinPressable>
         ))}
       </div>
+      {sync?.repository === repository && sync.failedForSegment(segment) && (
+        <div className={styles.syncNotice} data-testid="notes.sync.failed">
+          <QuorvinInlineNotice message="同步失败，改动已存在本机，联网后自动同步" actionLabel="重试" actionKey="notes.sync.retry" onAction={sync.retryAction(segment)} />
+        </div>
+      )}
       {segment === 0 && (hasNotes ? <NotesWordList repository={repository} hasNotes /> : <EmptyNotes onRead={openBookshelf} />)}
       {segment === 1 && <NotesHighlightsSection repository={repository} filterRequest={filterRequest} />}
       {segment === 2 && <NotesSavedSentencesSection repository={repository} routes={routes} />}
