@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { NotesHighlightTranslation } from '../domain/highlight_translation.ts';
 import { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { NotesHighlightExportSession } from './repository_highlight_export_session.ts';
 import { addHighlight, updateHighlight } from './repository_highlights.ts';
@@ -22,6 +24,22 @@ describe('exporting a highlight group', () => {
     const session = new NotesHighlightExportSession(repository, [of(0)]);
     const artifact = session.buildMarkdownArtifact();
     expect([artifact.count, artifact.text.includes('收下：2026-02-03T04:05:06.007Z'), session.singleCompleteGroup]).toEqual([1, true, undefined]);
+  });
+
+  it('writes a translation stored for the highlight, and leaves out one made for an earlier snippet', () => {
+    const { repository, highlights } = group();
+    const [fresh, stale] = highlights;
+    const put = (highlight: typeof fresh, snippet: string) => {
+      const record = repository.localStore.get(SyncNamespace.highlights, highlight!.id)!;
+      const translation = new NotesHighlightTranslation(`译文 ${snippet}`, NotesHighlightTranslation.identity({ ...highlight!, snippet }));
+      repository.localStore.put(SyncNamespace.highlights, highlight!.id, { ...record.data, notesTranslation: translation.toJson() });
+    };
+    put(fresh, fresh!.snippet);
+    put(stale, 'An older line.');
+    const session = notesHighlights(repository).startSession();
+    const rows = notesHighlights(repository).snapshots(session).filter((snapshot) => snapshot.highlight.articleKey === 'Emma');
+    const text = new NotesHighlightExportSession(repository, rows).buildMarkdownArtifact().text;
+    expect([text.includes(`译文：译文 ${fresh!.snippet}`), text.includes('An older line')]).toEqual([true, false]);
   });
 
   it('goes stale and closes when any highlight of the group is edited, also one not exported', async () => {

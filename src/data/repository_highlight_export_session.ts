@@ -2,6 +2,7 @@
 // any moment whether they are all unchanged, and builds the Markdown of the given highlights.
 
 import { NotesHighlightMarkdownArtifact, notesHighlightGroupKey } from '../domain/highlight_export.ts';
+import { NotesHighlightTranslation } from '../domain/highlight_translation.ts';
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { StreamController, type BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
@@ -79,9 +80,11 @@ export class NotesHighlightExportSession {
     if (!this.isCurrent) throw new StateError(groupOrAccountChangedMessage);
     return new NotesHighlightMarkdownArtifact(
       this.rows.map((row) => {
-        const createdAt = this.#pinned.get(row.highlight.id)?.record.data.createdAt;
+        const data = this.#pinned.get(row.highlight.id)?.record.data ?? {};
+        const createdAt = data.createdAt;
         const millis = createdAt === undefined || createdAt === null ? undefined : parseIsoDateTime(String(createdAt));
-        return { highlight: row.highlight, translation: undefined, collectedAt: millis === undefined ? undefined : new Date(millis) };
+        const translation = NotesHighlightTranslation.read(row.highlight, data)?.text;
+        return { highlight: row.highlight, translation, collectedAt: millis === undefined ? undefined : new Date(millis) };
       }),
     );
   }

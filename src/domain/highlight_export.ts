@@ -26,7 +26,7 @@ export function markdownLiteral(text: string): string {
 
 export interface NotesHighlightExportEntry {
   readonly highlight: TextHighlight;
-  /** A translation of this very highlight, when one is stored. */
+  /** The text of a translation stored for this very highlight. */
   readonly translation: string | undefined;
   readonly collectedAt: Date | undefined;
 }

@@ -12,6 +12,7 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import { NotesHighlightExportSession } from '../../data/repository_highlight_export_session.ts';
 import { notesHighlights, type NotesHighlightRemoval, type NotesHighlightSnapshot, type NotesHighlightsSession } from '../../data/repository_notes_highlights.ts';
 import { notesHighlightGroupKey } from '../../domain/highlight_export.ts';
+import { NotesHighlightTranslation } from '../../domain/highlight_translation.ts';
 import { HighlightColor } from '../../domain/models/learning_enums.ts';
 import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
 import { showNotesHighlightEditor } from './notes_highlight_editor.tsx';
@@ -111,6 +112,7 @@ function GroupHeader({ group, onExport }: { readonly group: Group; readonly onEx
 
 function HighlightRow({ snapshot, onActions }: { readonly snapshot: NotesHighlightSnapshot; readonly onActions: () => void }) {
   const { highlight } = snapshot;
+  const translation = NotesHighlightTranslation.read(highlight, snapshot.record.data);
   return (
     // Opening a highlight's source is not wired in yet, so a tap offers the actions too.
     <QuorvinPressable onTap={onActions} onLongPress={onActions} semanticHint="长按打开操作" testId={`notes.highlight.${highlight.id}`}>
@@ -118,6 +120,7 @@ function HighlightRow({ snapshot, onActions }: { readonly snapshot: NotesHighlig
         <p className={styles.snippet} data-color={highlight.color}>
           {highlight.snippet}
         </p>
+        {translation && <p className={styles.translation}>{translation.text}</p>}
         {highlight.note !== '' && <p className={styles.note}>{`我的想法：${highlight.note}`}</p>}
         <p className={styles.footer}>{highlight.chapterLabel}</p>
       </div>
