@@ -14,7 +14,10 @@ const homeScreen = (props: HomeScreenProps) => <HomeScreen {...props} />;
 
 export function HomeDestination({ featureGraph, lifecycle }: { readonly featureGraph: AppFeatureGraph; readonly lifecycle: AppLifecycle }) {
   const strings = useStrings();
-  const words = useMemo(() => new WordStudyFeatureGraph(featureGraph.repository, lifecycle, featureGraph.graphChanges), [featureGraph, lifecycle]);
+  const words = useMemo(
+    () => new WordStudyFeatureGraph(featureGraph.repository, lifecycle, featureGraph.graphChanges, { bookshelfDestination: () => featureGraph.homeRoutes.bookshelfPage?.() }),
+    [featureGraph, lifecycle],
+  );
   const routes = useMemo<HomeFeatureRoutes>(
     () => ({
       ...featureGraph.homeRoutes,

@@ -12,6 +12,7 @@ import { QuorvinOverlay, QuorvinOverlayHost } from '../core/ui/quorvin_overlay.t
 import { QuorvinToastNavigationObserver } from '../core/ui/quorvin_toast.tsx';
 import type { SystemBackButton } from '../platform/back_button.ts';
 import { displayTraits } from '../platform/display_traits.ts';
+import { NotesSyncScope } from '../features/notes/notes_sync_scope.tsx';
 import type { AppFeatureGraph } from './app_feature_graph.ts';
 import { LocaleScope } from './locale_scope.tsx';
 import { QuorvinAppController, type QuorvinAppOptions } from './quorvin_app_controller.ts';
@@ -47,7 +48,9 @@ export function QuorvinApp(props: QuorvinAppProps) {
       <NetworkStatusScope status={root.controller.networkStatus}>
         <PageTransitionsScope value={transitions}>
           <QuorvinOverlayHost overlay={root.overlay}>
-            <Navigator handle={root.rootNavigator} systemBack={props.systemBack} />
+            <NotesSyncScope coordinator={root.controller.notesSync}>
+              <Navigator handle={root.rootNavigator} systemBack={props.systemBack} />
+            </NotesSyncScope>
           </QuorvinOverlayHost>
         </PageTransitionsScope>
       </NetworkStatusScope>

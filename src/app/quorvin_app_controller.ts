@@ -7,6 +7,7 @@ import { debugLog } from '../runtime/debug_log.ts';
 import type { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import { PrivacyConsent, privacyConsentRecordId } from '../data/privacy_consent.ts';
+import { NotesSyncCoordinator } from '../data/notes_sync_coordinator.ts';
 import { capturePrivacyAuthority } from '../data/repository_privacy.ts';
 import { recalculateVocabularyEstimateIfDue } from '../data/repository_vocabulary_size.ts';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle.ts';
@@ -38,6 +39,8 @@ export class QuorvinAppController {
   readonly onboarded: ValueNotifier<boolean>;
   readonly locale: ValueNotifier<AppLocale>;
   readonly networkStatus = new NetworkStatusMonitor();
+  /** Made at start and disposed with the app state. */
+  readonly notesSync = new ValueNotifier<NotesSyncCoordinator | undefined>(undefined);
   readonly #options: QuorvinAppOptions;
   readonly #consent: PrivacyConsent;
   readonly #subscriptions: StreamSubscription[] = [];
@@ -64,6 +67,9 @@ export class QuorvinAppController {
       }),
       lifecycle.changes.listen((state) => this.#lifecycleChanged(state)),
     );
+    const notesSync = new NotesSyncCoordinator(repository, this.networkStatus);
+    notesSync.setForeground(this.#consent.isCurrent);
+    this.notesSync.value = notesSync;
     void this.#recalculateVocabulary();
     void this.startConsentedServices();
   }
@@ -73,11 +79,14 @@ export class QuorvinAppController {
     this.#mounted = false;
     for (const subscription of this.#subscriptions.splice(0)) subscription.cancel();
     this.networkStatus.stop();
+    this.notesSync.value?.dispose();
+    this.notesSync.value = undefined;
   }
 
   async startConsentedServices(): Promise<void> {
     if (!this.#mounted || !this.#consent.isCurrent) return;
     this.networkStatus.start();
+    this.notesSync.value?.setForeground(this.#foreground);
     try {
       await this.#options.consentedServices();
       await this.#recalculateVocabulary();
@@ -100,6 +109,7 @@ export class QuorvinAppController {
   }
 
   #consentChanged(): void {
+    if (!this.#consent.isCurrent) this.notesSync.value?.setForeground(false);
     if (this.#consent.isCurrent || !this.onboarded.value) return;
     const afterNextFrame = this.#options.afterNextFrame ?? nextFrame;
     afterNextFrame(() => {
@@ -111,6 +121,7 @@ export class QuorvinAppController {
 
   #lifecycleChanged(state: AppLifecycleState): void {
     this.#foreground = state === AppLifecycleState.resumed;
+    this.notesSync.value?.setForeground(this.#foreground && this.#consent.isCurrent);
     const store = this.#options.repository.localStore;
     if ((state === AppLifecycleState.hidden || state === AppLifecycleState.paused) && store instanceof JsonFileLocalStore) {
       try {

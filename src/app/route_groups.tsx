@@ -1,5 +1,5 @@
 // The feature pages the first page does not need, each group loaded on demand into its own chunk:
-// onboarding, the home shell with the shelf, the reader and the import pages.
+// onboarding, the home shell with the shelf, the reader, the import pages and the notes.
 
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
@@ -28,3 +28,4 @@ export const PodcastLibraryScreen = onDemand(async () => (await import('../featu
 export const PodcastDetailScreen = onDemand(async () => (await import('../features/podcasts/podcast_detail_screen.tsx')).PodcastDetailScreen);
 export const BookshelfScreen = onDemand(async () => (await import('../features/home/library_feature.tsx')).BookshelfScreen);
 export const HomeGlobalSearchScreen = onDemand(async () => (await import('../features/home/home_global_search_screen.tsx')).HomeGlobalSearchScreen);
+export const NotesScreen = onDemand(async () => (await import('../features/notes/notes_screen.tsx')).NotesScreen);

@@ -1,6 +1,6 @@
-// The word-study feature as the app wires it: the words tab and its refresh, and the study run
-// pushed on the root navigator as "06.07" for today's plan, a quick run, five extra words or the
-// error-prone words; the run completes when its page closes.
+// The word-study feature as the app wires it: the words tab and its refresh, the notes on the saved
+// words pushed as "07.01", and the study run pushed on the root navigator as "06.07" for today's
+// plan, a quick run, five extra words or the error-prone words; the run completes when its page closes.
 
 import type { ReactNode } from 'react';
 import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
@@ -24,9 +24,12 @@ import { WordStudyFlowHost, type WordStudyFlowHostConfig } from '../features/wor
 import { createFlowPlayback } from '../features/word_study/word_study_flow_playback.ts';
 import { WordStudyFlowScreen } from '../features/word_study/word_study_flow_screen.tsx';
 import { WordStudyTabHome, WordTabRun, type WordTabRoutes } from '../features/words_tab/word_study_tab_home.tsx';
+import type { NotesFeatureRoutes } from '../features/notes/notes_feature_routes.ts';
 import { openWordBookLibrary } from './word_book_feature.tsx';
+import { NotesScreen } from './route_groups.tsx';
 
 export const wordStudyFlowRouteName = '06.07';
+export const notesRouteName = '07.01';
 const quickRunCards = 10;
 const noBookForExtraMessage = '选一本词书，才会有新词可加';
 const noMoreWordsMessage = '当前词书没有更多待学词了';
@@ -48,14 +51,24 @@ export class WordStudyFeatureGraph {
     readonly lifecycle: AppLifecycle,
     /** The graph's own changes; a task handed over retires with them. */
     readonly graphChanges: BroadcastStream<void>,
+    readonly notesRoutes: NotesFeatureRoutes = {},
   ) {}
 
   tab(): ReactNode {
     const routes: WordTabRoutes = {
       startRun: (context, run, words) => this.startRun(context, run, words),
       openBookLibrary: (context) => openWordBookLibrary(this.repository, context, () => context.mounted),
+      savedWords: (context) => this.savedWords(context),
     };
     return <WordStudyTabHome repository={this.repository} routes={routes} refresh={this.#refresh} lifecycle={this.lifecycle} />;
+  }
+
+  /** The notes pushed over the tab, on the saved words; settles once they close. */
+  async savedWords(context: QuorvinContext): Promise<void> {
+    const navigator = context.navigator;
+    if (!navigator) throw new NavigationError('noNavigator', 'the notes need a navigator');
+    const page = () => <NotesScreen repository={this.repository} routes={this.notesRoutes} onBack={() => void navigator.maybePop()} startOnWords />;
+    await navigator.push(quorvinPageRoute(page, { name: notesRouteName }));
   }
 
   /** The words tab became the active one, or was tapped again. */

@@ -6,7 +6,7 @@
 
 import { AccountAuthenticationRequiredException, AccountSessionChangedException } from './onboarding/account_errors.ts';
 import { StateError } from '../runtime/errors.ts';
-import { AccountSyncDeferred, type AccountCloudSyncSummary, type AccountSyncScope } from '../services/account_cloud_sync.ts';
+import { AccountSyncDeferred, type AccountCloudSyncSummary, type AccountSyncRecordIdentity, type AccountSyncScope } from '../services/account_cloud_sync.ts';
 import { LocalStoreWrite, SyncNamespace } from '../services/local_store/local_store.ts';
 import { UserProfile } from '../domain/models/user_profile.ts';
 import type { AppRepository } from './app_repository.ts';
@@ -21,6 +21,7 @@ import { notifyRepositoryDataOwnerAccountChanged, retireRepositoryDataOwner } fr
 import { forgetServedArticle } from './repository_reader_sources.ts';
 import { setCurrentArticle } from './repository_reading_range.ts';
 import { forgetImportedBook, progressMap } from './repository_reading_session.ts';
+import { retireNotesHighlightScope } from './repository_notes_highlights_store.ts';
 import { watchPlaybackPreferenceAccount } from './repository_settings_records.ts';
 
 interface RememberedIdentity {
@@ -79,7 +80,7 @@ function accountIdentityChanged(repository: AppRepository): void {
 
 export interface AccountSyncOptions {
   readonly canStart?: () => boolean;
-  readonly onPushAttempted?: () => void;
+  readonly onPushAttempted?: (identities: readonly AccountSyncRecordIdentity[]) => void;
 }
 
 /**
@@ -249,6 +250,7 @@ export function deleteLocalAccountData(repository: AppRepository, userId: string
     if (isAccountSettingsRecord(record.id)) removals.push(LocalStoreWrite.removal(SyncNamespace.settings, record.id));
   }
   store.putBatch(removals);
+  retireNotesHighlightScope(store);
   repository.accountSync?.forgetDeviceOwner();
   forgetAccountScopedState(repository);
   signOut(repository);

@@ -6,6 +6,7 @@ import { restoreImported } from './repository_bookshelf_restore.ts';
 import { setCurrentChapter } from './repository_chapter_switch.ts';
 import {
   addHighlight,
+  allHighlights,
   currentHighlightAt,
   currentHighlightAtRange,
   highlightsForChapter,
@@ -15,6 +16,7 @@ import {
   updateHighlight,
   type NewHighlight,
 } from './repository_highlights.ts';
+import { notesHighlightsStoreOf, type NotesHighlightWatch } from './repository_notes_highlights_store.ts';
 import { readerPosition } from './repository_reading_session.ts';
 
 const texts = ['one', 'two'].map((label) => chapterText(label, 3));
@@ -98,5 +100,35 @@ describe('highlight records', () => {
     expect(highlightsForCurrentChapter(repository)).toEqual([]);
     restoreHighlight(repository, added);
     expect(highlightsForCurrentChapter(repository).map((highlight) => highlight.id)).toEqual([added.id]);
+  });
+});
+
+describe('the notes projection of highlights', () => {
+  it('lists every highlight newest first, equal times by id', () => {
+    const { repository } = testRepository({ clock: () => new Date('2026-03-31T20:30:00.000Z') });
+    const title = 'Essay';
+    const base = { articleKey: title, articleTitle: title, chapterLabel: title, color: HighlightColor.amber, snippet: 'A line.', style: HighlightStyle.solid };
+    const second = addHighlight(repository, { ...base, sentenceIndex: 2 });
+    const first = addHighlight(repository, { ...base, sentenceIndex: 1 });
+    expect(allHighlights(repository).map((highlight) => highlight.id)).toEqual([first.id, second.id].sort());
+  });
+
+  it('tells the notes notifier of every write, and ends the watches of the written highlight only', () => {
+    const { repository } = openBooks();
+    const notifier = notesHighlightsStoreOf(repository.localStore);
+    const events: string[] = [];
+    const subscription = notifier.changes.listen(() => events.push('change'));
+    const added = addHighlight(repository, sentenceHighlight(repository, 1));
+    const owner = { watches: new Set<NotesHighlightWatch>() };
+    const watch = notifier.watch(added.id, owner);
+    const other = notifier.watch('hl-other', owner);
+    let ended = 0;
+    watch.onDispose(() => (ended += 1));
+    updateHighlight(repository, added, { note: 'mine' });
+    removeHighlight(repository, 'hl-missing');
+    expect([events.length, watch.isAlive, other.isAlive, ended, owner.watches.size]).toEqual([2, false, true, 1, 1]);
+    notifier.retireScope();
+    expect([other.isAlive, notifier.scopeEpoch, events.length]).toEqual([false, 1, 3]);
+    subscription.cancel();
   });
 });

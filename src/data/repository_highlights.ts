@@ -1,5 +1,6 @@
 // The reader's highlight records ("highlights" namespace): adding, rewriting, removing and restoring
-// one, and the highlights of a chapter of the open book.
+// one, the highlights of a chapter of the open book, and all of them for the notes. Every write
+// tells the notes' open sessions through the store's notifier.
 
 import type { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
 import type { TextHighlight, TextHighlightRange } from '../domain/models/text_highlight.ts';
@@ -9,6 +10,7 @@ import { SyncNamespace } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { currentBookId } from './repository_book_identity.ts';
 import { readerPosition } from './repository_reading_session.ts';
+import { notesHighlightCommitted } from './repository_notes_highlights_store.ts';
 import { decodeTextHighlight, encodeTextHighlight } from './repository_record_codec.ts';
 
 export interface NewHighlight {
@@ -47,6 +49,7 @@ export function addHighlight(repository: AppRepository, highlight: NewHighlight)
     listeningSource: undefined,
   };
   repository.localStore.put(SyncNamespace.highlights, stored.id, encodeTextHighlight(stored));
+  notesHighlightCommitted(repository.localStore, stored.id);
   repository.analytics.track(AnalyticsEventName.highlightCreated, { article: stored.articleTitle, color: stored.color });
   return stored;
 }
@@ -72,7 +75,9 @@ export function updateHighlight(
 }
 
 export function removeHighlight(repository: AppRepository, id: string): void {
-  if (repository.localStore.get(SyncNamespace.highlights, id)) repository.localStore.remove(SyncNamespace.highlights, id);
+  if (!repository.localStore.get(SyncNamespace.highlights, id)) return;
+  repository.localStore.remove(SyncNamespace.highlights, id);
+  notesHighlightCommitted(repository.localStore, id);
 }
 
 /** Writes a removed highlight back under its id. */
@@ -84,6 +89,17 @@ export function restoreHighlight(repository: AppRepository, highlight: TextHighl
 function writeOver(repository: AppRepository, highlight: TextHighlight): void {
   const previous = repository.localStore.get(SyncNamespace.highlights, highlight.id)?.data ?? {};
   repository.localStore.put(SyncNamespace.highlights, highlight.id, { ...previous, ...encodeTextHighlight(highlight) });
+  notesHighlightCommitted(repository.localStore, highlight.id);
+}
+
+/** Every highlight, newest first; equal times by id. */
+export function allHighlights(repository: AppRepository): readonly TextHighlight[] {
+  const highlights = repository.localStore.list(SyncNamespace.highlights).map(decodeTextHighlight);
+  return Object.freeze(highlights.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || compareCodeUnits(a.id, b.id)));
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** In stored order; empty for an index outside the open book's chapters (only 0 without chapters). */

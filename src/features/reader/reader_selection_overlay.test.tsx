@@ -4,6 +4,7 @@ import { chapteredBook, chapterText, testRepository } from '../../data/app_repos
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { setCurrentChapter } from '../../data/repository_chapter_switch.ts';
 import { highlightsForCurrentChapter } from '../../data/repository_highlights.ts';
+import { notesSavedSentences } from '../../data/repository_saved_sentences.ts';
 import { HighlightColor, HighlightStyle } from '../../domain/models/learning_enums.ts';
 import { removeAllChannelHandlers, setMethodCallHandler } from '../../platform/channels.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
@@ -75,6 +76,16 @@ describe('selection actions', () => {
     expect(toasts.map((toast) => toast.message)).toEqual(['已划线']);
     toasts[0]!.onAction!();
     expect(highlightsForCurrentChapter(repository)).toEqual([]);
+  });
+
+  it('saves the selected sentences to the notes once, and says so', async () => {
+    const { repository, state, show } = openReader();
+    await readerSelectionActions(state, context, show(twoSentences), platformDouble().platform).saveSentences();
+    await readerSelectionActions(state, context, show(twoSentences.slice(0, 1)), platformDouble().platform).saveSentences();
+    const session = notesSavedSentences(repository).startSession();
+    expect(notesSavedSentences(repository).list(session).map((sentence) => sentence.sentenceIndex).sort()).toEqual([0, 1]);
+    session.close();
+    expect([toasts.map((toast) => toast.message), state.selectionPanel]).toEqual([['已收藏到笔记', '已收藏到笔记'], undefined]);
   });
 
   it('recolours a highlight of exactly that range and creates one for the other part only; undo gives the old colour back', () => {

@@ -10,6 +10,7 @@ import { QuorvinToastKind, showQuorvinToast } from '../../core/ui/quorvin_toast.
 import { currentBookId } from '../../data/repository_book_identity.ts';
 import { addHighlight, removeHighlight, restoreHighlight, updateHighlight } from '../../data/repository_highlights.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
+import { notesSavedSentences } from '../../data/repository_saved_sentences.ts';
 import { HighlightColor, HighlightStyle } from '../../domain/models/learning_enums.ts';
 import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
@@ -143,6 +144,24 @@ export function readerSelectionActions(state: ReaderScreenState, context: Quorvi
       close();
       if (sentence && tokenIndex >= 0) void openReaderWordCard(state, context, sentence.tokens[tokenIndex]!, target.sentenceIndex, tokenIndex);
     },
+    async saveSentences(): Promise<void> {
+      if (!state.mounted || !canEdit()) return;
+      const write = state.captureReaderWriteAuthority();
+      if (!write) return;
+      try {
+        await notesSavedSentences(repository).collectReading(
+          snapshot.targets.map((target) => target.sentenceIndex),
+          write.isCurrent,
+        );
+        if (!state.mounted || !canEdit()) return;
+        close();
+        showQuorvinToast(context, '已收藏到笔记');
+      } catch {
+        if (state.mounted && canEdit()) showQuorvinToast(context, '没有保存成功，再试一次');
+      } finally {
+        write.receipt.close();
+      }
+    },
     readAloud(): void {
       if (!canEdit()) return;
       close();
@@ -228,6 +247,7 @@ export function ReaderSelectionOverlay({ state, context, platform = browserPlatf
             onShare={actions.share}
             onLookup={snapshot.targets.length === 1 ? actions.lookup : undefined}
             onReadAloud={actions.readAloud}
+            onSaveSentence={() => void actions.saveSentences()}
             actionOrder={readerSelectionActionOrder(snapshot.repository)}
             arrowX={placement.arrowX}
             arrowOnTop={placement.arrowOnTop}

@@ -32,6 +32,8 @@ export interface WordTabRoutes {
   readonly openBookLibrary?: (context: QuorvinContext) => Promise<unknown>;
   /** Opens the study run; completes when the run is closed. */
   readonly startRun?: (context: QuorvinContext, run: WordTabRun, words?: readonly string[]) => Promise<void>;
+  /** Opens the notes on the saved words; completes when they close. */
+  readonly savedWords?: (context: QuorvinContext) => Promise<void>;
 }
 
 export interface WordStudyTabHomeProps {
@@ -173,6 +175,7 @@ export function WordStudyTabHome({ repository, routes, refresh, lifecycle }: Wor
       snapshot={state.snapshot}
       busy={busy}
       {...(routes.startRun ? { onStart: (run: WordTabRun) => void start(run) } : {})}
+      {...(routes.savedWords ? { onOpenSavedWords: () => void routes.savedWords!(context) } : {})}
       {...(routes.openBookLibrary ? { onOpenBooks: () => void routes.openBookLibrary!(context).finally(() => void loads.current.reload()) } : {})}
     />
   );

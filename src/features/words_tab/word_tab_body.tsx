@@ -11,6 +11,7 @@ export interface WordTabBodyProps {
   readonly busy: boolean;
   readonly onStart?: (run: WordTabRun) => void;
   readonly onOpenBooks?: () => void;
+  readonly onOpenSavedWords?: () => void;
 }
 
 /** "开刷" for today's plan, "再刷 5 个" once it is done. */
@@ -18,7 +19,7 @@ export function startLabel(snapshot: WordTabSnapshot): string {
   return snapshot.finishedToday ? '再刷 5 个' : snapshot.studiedToday ? '接着刷' : '开刷';
 }
 
-export function WordTabBody({ snapshot, busy, onStart, onOpenBooks }: WordTabBodyProps) {
+export function WordTabBody({ snapshot, busy, onStart, onOpenBooks, onOpenSavedWords }: WordTabBodyProps) {
   const run: WordTabRun = snapshot.finishedToday ? 'extraFive' : 'daily';
   return (
     <div className={styles.page} data-testid="wordTab.body">
@@ -44,6 +45,11 @@ export function WordTabBody({ snapshot, busy, onStart, onOpenBooks }: WordTabBod
       <QuorvinPressable testId="wordTab.errorProne" {...(onStart && !busy ? { onTap: () => onStart('errorProne') } : {})} semanticLabel="易错词">
         <span className={styles.link}>{`易错词 ${snapshot.errorProneCount} ›`}</span>
       </QuorvinPressable>
+      {onOpenSavedWords && (
+        <QuorvinPressable testId="wordTab.savedWords" onTap={onOpenSavedWords} semanticLabel="生词本">
+          <span className={styles.link}>生词本 ›</span>
+        </QuorvinPressable>
+      )}
     </div>
   );
 }

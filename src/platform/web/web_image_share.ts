@@ -2,17 +2,10 @@
 // a PNG file where the browser can share files.
 
 import { debugLog } from '../../runtime/debug_log.ts';
+import { downloadBlob, type DownloadDocument, type ObjectAddresses } from './web_download.ts';
 import type { ShareNavigator } from './web_text_share.ts';
 
-/** The part of `document` a download needs. */
-export interface DownloadDocument {
-  createElement(tag: 'a'): Pick<HTMLAnchorElement, 'href' | 'download' | 'click'>;
-}
-
-export interface ObjectAddresses {
-  createObjectURL(blob: Blob): string;
-  revokeObjectURL(address: string): void;
-}
+export type { DownloadDocument, ObjectAddresses };
 
 export class WebImageShare {
   readonly #navigator: ShareNavigator | undefined;
@@ -31,19 +24,7 @@ export class WebImageShare {
 
   /** The name the PNG was downloaded under; undefined where nothing can be downloaded. */
   savePng(bytes: Uint8Array, fileName: string): string | undefined {
-    const page = this.#document;
-    if (!page) return undefined;
-    const address = this.#addresses.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    try {
-      const link = page.createElement('a');
-      link.href = address;
-      link.download = fileName;
-      link.click();
-      return fileName;
-    } finally {
-      // The click has handed the blob to the download by the time it returns.
-      setTimeout(() => this.#addresses.revokeObjectURL(address), 0);
-    }
+    return downloadBlob(this.#document, this.#addresses, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), fileName);
   }
 
   /** True when shared; false when declined, failed or not offered by the browser. */

@@ -20,3 +20,15 @@ describe('PlatformDataExportService.shareText', () => {
     expect([file?.name, file?.type, await file?.text()]).toEqual(['quorvin-sentence.txt', 'text/plain', 'A sentence.']);
   });
 });
+
+describe('PlatformDataExportService.saveText', () => {
+  it('downloads the text under its name, and saves nothing without a document', async () => {
+    const blobs: Blob[] = [];
+    const link = { href: '', download: '', clicked: 0, click: () => (link.clicked += 1) };
+    const addresses = { createObjectURL: (blob: Blob) => (blobs.push(blob), 'blob:1'), revokeObjectURL: () => undefined };
+    const service = new PlatformDataExportService(undefined, { createElement: () => link }, addresses);
+    expect(service.saveText('# Emma\n', 'Emma.md', 'text/markdown')).toBe('Emma.md');
+    expect([link.download, link.clicked, blobs[0]?.type, await blobs[0]?.text()]).toEqual(['Emma.md', 1, 'text/markdown', '# Emma\n']);
+    expect(new PlatformDataExportService(undefined, undefined, addresses).saveText('x', 'x.md')).toBeUndefined();
+  });
+});

@@ -1,0 +1,14 @@
+// The callbacks through which the notes open other features; the feature graph fills what this
+// build has, and the notes offer nothing for a member that is absent.
+
+import type { ReactNode } from 'react';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { SavedSentence } from '../../domain/saved_sentence.ts';
+
+export interface NotesFeatureRoutes {
+  /** Speaking practice over the sentences; completes when its page closes. */
+  readonly practiceSavedSentences?: (context: QuorvinContext, sentences: readonly SavedSentence[]) => Promise<void>;
+  readonly bookshelfDestination?: (context: QuorvinContext) => ReactNode;
+  /** Leads to the bookshelf; absent when the notes were pushed from another page. */
+  readonly openBookshelf?: () => void;
+}

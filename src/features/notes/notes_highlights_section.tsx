@@ -1,0 +1,226 @@
+// The highlights segment of the notes: highlights grouped by the book they come from, each with its
+// colour, thought and chapter; a long press offers editing the thought, copying and deleting with
+// a five-second undo, and a group's header exports it as Markdown.
+
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { externalLinks } from '../../core/ui/external_links.ts';
+import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import { isQuorvinToastSourceVisible, showQuorvinToast, type QuorvinToastHandle } from '../../core/ui/quorvin_toast.tsx';
+import type { AppRepository } from '../../data/app_repository.ts';
+import { NotesHighlightExportSession } from '../../data/repository_highlight_export_session.ts';
+import { notesHighlights, type NotesHighlightRemoval, type NotesHighlightSnapshot, type NotesHighlightsSession } from '../../data/repository_notes_highlights.ts';
+import { notesHighlightGroupKey } from '../../domain/highlight_export.ts';
+import { NotesHighlightTranslation } from '../../domain/highlight_translation.ts';
+import { HighlightColor } from '../../domain/models/learning_enums.ts';
+import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
+import { showNotesHighlightEditor } from './notes_highlight_editor.tsx';
+import { showNotesHighlightExportSheet } from './notes_highlight_export_sheet.tsx';
+import { useOwnedSession } from './use_owned_session.ts';
+import { notSavedMessage } from './notes_word_list.tsx';
+import styles from './notes_highlights_section.module.css';
+
+export const accountChangedText = '账号已更新，请重新打开笔记';
+const undoWindowMs = 5000;
+
+const colorLabels: Readonly<Record<HighlightColor, string>> = { amber: '黄色划线', rust: '橙色划线', green: '绿色划线', blue: '蓝色划线' };
+const colorSwatches: readonly HighlightColor[] = [HighlightColor.amber, HighlightColor.rust, HighlightColor.green, HighlightColor.blue];
+
+interface Group {
+  readonly key: string;
+  readonly rows: NotesHighlightSnapshot[];
+}
+
+function grouped(snapshots: readonly NotesHighlightSnapshot[]): readonly Group[] {
+  const groups = new Map<string, Group>();
+  for (const snapshot of snapshots) {
+    const key = notesHighlightGroupKey(snapshot.highlight);
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { key, rows: [] }));
+    group.rows.push(snapshot);
+  }
+  return [...groups.values()];
+}
+
+interface NotesHighlightsSectionProps {
+  readonly repository: AppRepository;
+  /** Bumped by a second tap on the selected segment: open the colour filter. */
+  readonly filterRequest: number;
+}
+
+export function NotesHighlightsSection({ repository, filterRequest }: NotesHighlightsSectionProps) {
+  const context = useQuorvinContext();
+  const session = useOwnedSession(() => notesHighlights(repository).startSession(), repository);
+  const [colorFilter, setColorFilter] = useState<HighlightColor | undefined>(undefined);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const undo = useRemovalUndo(context);
+  useEffect(() => {
+    const subscription = notesHighlights(repository).changes.listen(() => {
+      undo.releaseWhenGone();
+      rebuild();
+    });
+    return () => {
+      subscription.cancel();
+      undo.release();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the undo is the section's own, bound once
+  }, [repository]);
+  const firstRequest = useRef(filterRequest);
+  useEffect(() => {
+    if (filterRequest === firstRequest.current || !session?.isCurrent) return;
+    void chooseColor(context).then((chosen) => {
+      if (chosen !== undefined && context.mounted) setColorFilter(chosen === 'all' ? undefined : chosen);
+    });
+  }, [filterRequest, session, context]);
+
+  if (!session) return null;
+  if (!session.isCurrent) return <p className={styles.empty}>{accountChangedText}</p>;
+  const snapshots = notesHighlights(repository)
+    .snapshots(session)
+    .filter((snapshot) => colorFilter === undefined || snapshot.highlight.color === colorFilter);
+  if (snapshots.length === 0) {
+    return <p className={styles.empty}>{colorFilter === undefined ? '阅读时长按选中句子' : '没有这个颜色的划线，再点「划线」换个颜色'}</p>;
+  }
+  const actions = (snapshot: NotesHighlightSnapshot) => void highlightActions(context, session, snapshot, undo.remove);
+  return (
+    <div className={styles.section}>
+      {grouped(snapshots).map((group) => (
+        <section key={group.key} data-testid={`notes.highlights.group.${group.key}`}>
+          <GroupHeader group={group} onExport={() => void exportGroup(context, repository, session, group)} />
+          {group.rows.map((snapshot) => (
+            <HighlightRow key={snapshot.highlight.id} snapshot={snapshot} onActions={() => actions(snapshot)} />
+          ))}
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function GroupHeader({ group, onExport }: { readonly group: Group; readonly onExport: () => void }) {
+  const title = group.rows[0]?.highlight.articleTitle ?? '';
+  const count = group.rows.length;
+  return (
+    <div className={styles.groupHeader}>
+      <h3 className={styles.groupTitle}>{title}</h3>
+      <QuorvinPressable onTap={onExport} semanticLabel={`导出${title}本组${count}条划线`} allowTextScaling={false} testId={`notes.highlights.export.${group.key}`}>
+        <span className={styles.export}>{`${count} 条 · 导出 ›`}</span>
+      </QuorvinPressable>
+    </div>
+  );
+}
+
+function HighlightRow({ snapshot, onActions }: { readonly snapshot: NotesHighlightSnapshot; readonly onActions: () => void }) {
+  const { highlight } = snapshot;
+  const translation = NotesHighlightTranslation.read(highlight, snapshot.record.data);
+  return (
+    // Opening a highlight's source is not wired in yet, so a tap offers the actions too.
+    <QuorvinPressable onTap={onActions} onLongPress={onActions} semanticHint="长按打开操作" testId={`notes.highlight.${highlight.id}`}>
+      <div className={styles.row}>
+        <p className={styles.snippet} data-color={highlight.color}>
+          {highlight.snippet}
+        </p>
+        {translation && <p className={styles.translation}>{translation.text}</p>}
+        {highlight.note !== '' && <p className={styles.note}>{`我的想法：${highlight.note}`}</p>}
+        <p className={styles.footer}>{highlight.chapterLabel}</p>
+      </div>
+    </QuorvinPressable>
+  );
+}
+
+function chooseColor(context: QuorvinContext): Promise<HighlightColor | 'all' | undefined> {
+  return showNotesChoiceSheet<HighlightColor | 'all'>(context, '按划线颜色筛选', [
+    ...colorSwatches.map((color) => ({ label: colorLabels[color], value: color, testId: `notes.highlights.color.${color}` })),
+    { label: '全部颜色', value: 'all' as const, testId: 'notes.highlights.color.all' },
+  ]);
+}
+
+type Remove = (session: NotesHighlightsSession, snapshot: NotesHighlightSnapshot) => Promise<void>;
+
+async function highlightActions(context: QuorvinContext, session: NotesHighlightsSession, snapshot: NotesHighlightSnapshot, remove: Remove): Promise<void> {
+  const action = await showNotesChoiceSheet(context, undefined, [
+    { label: '编辑想法', value: 'edit', testId: 'notes.highlight.action.edit' },
+    { label: '复制', value: 'copy', testId: 'notes.highlight.action.copy' },
+    { label: '删除', value: 'delete', testId: 'notes.highlight.action.delete' },
+  ] as const);
+  if (!context.mounted || !session.isCurrent) return;
+  switch (action) {
+    case 'edit':
+      await showNotesHighlightEditor(context, session, snapshot);
+      return;
+    case 'copy':
+      try {
+        await externalLinks().copy(snapshot.highlight.snippet);
+        if (context.mounted) showQuorvinToast(context, '已复制');
+      } catch {
+        if (context.mounted) showQuorvinToast(context, '没有复制成功，再试一次');
+      }
+      return;
+    case 'delete':
+      await remove(session, snapshot);
+      return;
+    case undefined:
+      return;
+  }
+}
+
+async function exportGroup(context: QuorvinContext, repository: AppRepository, session: NotesHighlightsSession, group: Group): Promise<void> {
+  if (!session.isCurrent) return;
+  let exportSession: NotesHighlightExportSession | undefined;
+  try {
+    exportSession = new NotesHighlightExportSession(repository, group.rows);
+    await showNotesHighlightExportSheet(context, exportSession);
+  } catch {
+    if (context.mounted && session.isCurrent) showQuorvinToast(context, '划线分组已变化，请重新打开');
+  } finally {
+    exportSession?.close();
+  }
+}
+
+/** One pending undo at a time; it ends with its removal's window. */
+function useRemovalUndo(context: QuorvinContext) {
+  const pending = useRef<{ removal: NotesHighlightRemoval; timer: ReturnType<typeof setTimeout>; toast: QuorvinToastHandle | undefined } | undefined>(undefined);
+  const release = () => {
+    const entry = pending.current;
+    pending.current = undefined;
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    entry.toast?.close();
+    entry.removal.dispose();
+  };
+  const releaseWhenGone = () => {
+    if (pending.current && !pending.current.removal.isAvailable) release();
+  };
+  const remove: Remove = async (session, snapshot) => {
+    let removal: NotesHighlightRemoval;
+    try {
+      removal = await notesHighlights(session.highlights.repository).remove(session, snapshot);
+    } catch {
+      if (context.mounted && session.isCurrent && isQuorvinToastSourceVisible(context)) showQuorvinToast(context, notSavedMessage);
+      return;
+    }
+    if (!context.mounted) return removal.dispose();
+    release();
+    const entry = { removal, timer: setTimeout(release, undoWindowMs), toast: undefined as QuorvinToastHandle | undefined };
+    pending.current = entry;
+    entry.toast = showQuorvinToast(context, '已删除划线', {
+      deletion: true,
+      actionLabel: '撤销',
+      actionDurationMs: undoWindowMs,
+      isActionCurrent: () => pending.current === entry && removal.isAvailable,
+      onAction: () => void undoRemoval(entry),
+    });
+  };
+  const undoRemoval = async (entry: NonNullable<typeof pending.current>) => {
+    if (pending.current !== entry) return;
+    try {
+      const restored = await entry.removal.undo();
+      if (pending.current === entry) release();
+      if (!restored && context.mounted) showQuorvinToast(context, '无法撤销');
+    } catch {
+      if (pending.current === entry) release();
+      if (context.mounted) showQuorvinToast(context, notSavedMessage);
+    }
+  };
+  return { remove, release, releaseWhenGone };
+}
