@@ -42,6 +42,8 @@ export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages, 
     bookshelfTabPage: () => <BookshelfScreen repository={repository} routes={graph.libraryRoutes} asHomeTab />,
     bookshelfPage,
     globalSearchPage: () => <HomeGlobalSearchScreen repository={repository} routes={searchRoutes} />,
+    // The road page is not built yet: whichever way the test was left, the learner is back home.
+    openWeeklySelfTest: async (context) => void (await (await import('./road_self_test_wiring.ts')).openGraphRoadSelfTest(graph, context)),
     openRecentReading: async (context, reading, owner) => {
       const current = authorised(owner);
       if (!current) return;

@@ -71,6 +71,10 @@ export interface HomeFeatureRoutes {
   readonly openDialogueRecord?: (context: QuorvinContext, dialogueId: string) => Promise<void>;
   /** The editorial content library. */
   readonly contentLibraryPage?: HomePageBuilder;
+  /** The English road page. */
+  readonly openEnglishRoad?: (context: QuorvinContext) => Promise<void>;
+  /** Runs the weekly self-test; settles once the learner has left it. */
+  readonly openWeeklySelfTest?: (context: QuorvinContext) => Promise<void>;
   /** The learning-route customisation; settles when its page closes. */
   readonly openLearningRoute?: (context: QuorvinContext, isSourceCurrent?: () => boolean) => Promise<void>;
   readonly loginPage?: HomePageBuilder;

@@ -125,6 +125,26 @@ describe('the home screen', () => {
     controller.dispose();
   });
 
+  it('opens one self-test at a time and reloads the plan once it was left', async () => {
+    const { repository } = testRepository({ clock: () => new Date() });
+    let close!: () => void;
+    const openWeeklySelfTest = vi.fn(() => new Promise<void>((resolve) => (close = resolve)));
+    const controller = new HomeScreenController(repository, routes({ openWeeklySelfTest }), () => {});
+    const page = kitPage('home');
+    renderKitScreen(page);
+    controller.setVisible(true);
+    await act(() => controller.binding.settle());
+    const load = vi.spyOn(controller.binding, 'load');
+    const first = controller.openSelfTest(page.context());
+    await controller.openSelfTest(page.context());
+    expect(openWeeklySelfTest).toHaveBeenCalledTimes(1);
+    expect(load).not.toHaveBeenCalled();
+    close();
+    await act(() => first);
+    expect(load).toHaveBeenCalledWith(true);
+    controller.dispose();
+  });
+
   it('opens one word task at a time and tells when it did not open', async () => {
     const { repository } = testRepository({ clock: () => new Date() });
     let fail!: () => void;

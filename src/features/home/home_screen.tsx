@@ -6,10 +6,9 @@ import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinInlineNotice } from '../../core/ui/quorvin_inline_notice.tsx';
-import { EnglishRoadStore } from '../../data/english_road_store.ts';
 import { HomeReadingTaskIntent } from '../../data/repository_home_daily_reading.ts';
 import { signedInUser } from '../../data/repository_account_identity.ts';
-import { weeklyActivity } from '../../data/repository_learning_activity.ts';
+import { englishRoadStoreFor } from '../english_road/road_self_test_route.tsx';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import { AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import { DailyNextStep, dailyTasksView, HomeDailyTasks } from './home_daily_tasks.tsx';
@@ -46,7 +45,7 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
     const subscription = lifecycle.changes.listen(visibility);
     return () => subscription.cancel();
   }, [controller, active, lifecycle]);
-  const roadStore = useMemo(() => new EnglishRoadStore(repository, () => weeklyActivity(repository).activeDays), [repository]);
+  const roadStore = useMemo(() => englishRoadStoreFor(repository), [repository]);
 
   const firstDay = controller.isFirstDay;
   const view = dailyTasksView(controller.facts, binding.areaFacts, firstDay, controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.continueNext) !== undefined);
@@ -125,7 +124,12 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
           )}
           <HomeDailyTasks key={`today-${String(facts?.day)}`} view={view} onContinue={action && (() => void action())} />
           <div className={styles.road}>
-            <HomeRoadStrip road={roadStore.snapshot} isFirstDay={firstDay} />
+            <HomeRoadStrip
+              road={roadStore.snapshot}
+              isFirstDay={firstDay}
+              {...(routes.openEnglishRoad && current ? { onOpenRoad: () => void routes.openEnglishRoad?.(context) } : {})}
+              {...(routes.openWeeklySelfTest && current ? { onSelfTest: () => void controller.openSelfTest(context) } : {})}
+            />
           </div>
         </div>
       )}
