@@ -11,7 +11,8 @@ import { signedInUser } from '../../data/repository_account_identity.ts';
 import { englishRoadStoreFor } from '../english_road/road_self_test_route.tsx';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import { AppLifecycleState } from '../../platform/app_lifecycle.ts';
-import { DailyNextStep, dailyTasksView, HomeDailyTasks } from './home_daily_tasks.tsx';
+import { HomeDailyTasks, HomePlanDoneCard } from './home_daily_tasks.tsx';
+import { DailyNextStep, DailyStepAction, dailyPlanDone, dailyTasksView } from './home_today_plan.ts';
 import { HomeAccountHeader, HomeStreakLine } from './home_account_header.tsx';
 import { HomeCustomizeCard, HomeOfflineBanner } from './home_page_cards.tsx';
 import { homeRecentItems } from './home_recent_items.ts';
@@ -48,7 +49,25 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
   const roadStore = useMemo(() => englishRoadStoreFor(repository), [repository]);
 
   const firstDay = controller.isFirstDay;
-  const view = dailyTasksView(controller.facts, binding.areaFacts, firstDay, controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.continueNext) !== undefined);
+  const offline = useNetworkStatusIsOffline();
+  const road = roadStore.snapshot;
+  const readingStep = controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.readingStep);
+  const view = dailyTasksView(controller.facts, binding.areaFacts, firstDay, controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.continueNext) !== undefined, {
+    canReadStep: readingStep !== undefined,
+    road,
+    offline,
+  });
+  const run = (task: (() => Promise<void>) | undefined) => task && (() => void task());
+  const selectTab = (tab: HomeTab) => (binding.isCurrent ? () => routes.tabNavigation.select(tab) : undefined);
+  const listen = binding.isCurrent && offline ? () => showQuorvinToast(context, '没有网络，联网后再选一档播客') : undefined;
+  const stepActions: Partial<Record<DailyStepAction, () => void>> = {
+    review: run(controller.dailyTaskAction(context, StudyPlanItemKind.review)),
+    newWords: run(controller.dailyTaskAction(context, StudyPlanItemKind.newWord)),
+    readingStep: run(readingStep),
+    listen,
+    speaking: selectTab(HomeTab.speaking),
+    wordsTab: selectTab(HomeTab.words),
+  };
   const action = (() => {
     switch (view.next) {
       case DailyNextStep.review:
@@ -57,11 +76,14 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
         return controller.dailyTaskAction(context, StudyPlanItemKind.newWord);
       case DailyNextStep.reading:
         return controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.continueNext);
+      case DailyNextStep.listening:
+        return listen && (async () => listen());
+      case DailyNextStep.speaking:
+        return selectTab(HomeTab.speaking) && (async () => routes.tabNavigation.select(HomeTab.speaking));
       default:
         return undefined;
     }
   })();
-  const offline = useNetworkStatusIsOffline();
   const needsCustomization = controller.needsRouteCustomization;
   const welcome = needsCustomization && !controller.hasLearningRecord;
   const facts = controller.facts;
@@ -122,10 +144,20 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
               <QuorvinInlineNotice message={homeStaleNotice} actionLabel="重试" onAction={binding.isCurrent ? () => void binding.load(true) : undefined} />
             </div>
           )}
-          <HomeDailyTasks key={`today-${String(facts?.day)}`} view={view} onContinue={action && (() => void action())} />
+          {view.allDone ? (
+            <HomePlanDoneCard
+              done={dailyPlanDone(repository, view, facts, binding.areaFacts, activities.find((activity) => !activity.completed)?.title)}
+              onMoreWords={undefined}
+              onDiscover={undefined}
+              store={repository.localStore}
+              ownerId={signedInUser(repository)?.id ?? 'guest'}
+            />
+          ) : (
+            <HomeDailyTasks key={`today-${String(facts?.day)}`} view={view} offline={offline} onContinue={action && (() => void action())} stepActions={stepActions} />
+          )}
           <div className={styles.road}>
             <HomeRoadStrip
-              road={roadStore.snapshot}
+              road={road}
               isFirstDay={firstDay}
               {...(routes.openEnglishRoad && current ? { onOpenRoad: () => void routes.openEnglishRoad?.(context) } : {})}
               {...(routes.openWeeklySelfTest && current ? { onSelfTest: () => void controller.openSelfTest(context) } : {})}
