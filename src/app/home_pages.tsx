@@ -42,6 +42,7 @@ export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages, 
     bookshelfTabPage: () => <BookshelfScreen repository={repository} routes={graph.libraryRoutes} asHomeTab />,
     bookshelfPage,
     globalSearchPage: () => <HomeGlobalSearchScreen repository={repository} routes={searchRoutes} />,
+    openExtraWordGroup: async (context) => (await import('./home_extra_word_group.ts')).openExtraWordGroup(graph, context),
     // The road page is not built yet: whichever way the test was left, the learner is back home.
     openWeeklySelfTest: async (context) => void (await (await import('./road_self_test_wiring.ts')).openGraphRoadSelfTest(graph, context)),
     openRecentReading: async (context, reading, owner) => {

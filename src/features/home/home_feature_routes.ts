@@ -71,6 +71,8 @@ export interface HomeFeatureRoutes {
   readonly openDialogueRecord?: (context: QuorvinContext, dialogueId: string) => Promise<void>;
   /** The editorial content library. */
   readonly contentLibraryPage?: HomePageBuilder;
+  /** One more group of new words, or today's remaining ones, on the words tab. */
+  readonly openExtraWordGroup?: (context: QuorvinContext) => Promise<void>;
   /** The English road page. */
   readonly openEnglishRoad?: (context: QuorvinContext) => Promise<void>;
   /** Runs the weekly self-test; settles once the learner has left it. */

@@ -147,7 +147,7 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
           {view.allDone ? (
             <HomePlanDoneCard
               done={dailyPlanDone(repository, view, facts, binding.areaFacts, activities.find((activity) => !activity.completed)?.title)}
-              onMoreWords={undefined}
+              onMoreWords={routes.openExtraWordGroup && binding.isCurrent ? () => void routes.openExtraWordGroup?.(context) : undefined}
               onDiscover={undefined}
               store={repository.localStore}
               ownerId={signedInUser(repository)?.id ?? 'guest'}
