@@ -29,6 +29,8 @@ test('the first day after onboarding with a word book, its first lesson, and the
   await expect(page.getByTestId('home.streak.route')).toContainText(/^学习路线已排好：.+ · 每天 20 分钟$/);
   await expect(page.getByTestId('home.today.caption')).toHaveText(/^第 1 天 · 今日计划 · 0 \/ \d+$/);
   await expect(page.getByTestId('home.today.headline')).toHaveText(/^先认识 \d+ 个新词$/);
+  // The word book's title, once the catalogue named it, then the word minutes.
+  await expect(page.getByTestId('home.today.estimate')).toContainText(/\S · 约 \d+ 分钟/);
   const start = page.getByTestId('home.today.continue');
   await expect(start).toHaveText('开始第一课 →');
   await expect(page.getByTestId('home.road.caption')).toHaveText(/^英语之路 · 从第 [1-7] 站出发$/);

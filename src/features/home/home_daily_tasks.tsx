@@ -28,7 +28,9 @@ export function HomeDailyTasks({ view, offline, onContinue, stepActions }: HomeD
       <h2 key={view.headline} className={styles.headline} aria-label={`下一步${view.next === undefined ? '' : nextStepWords[view.next]}`} data-testid="home.today.headline">
         {view.headline}
       </h2>
-      <QuorvinRollingNumber text={view.estimate} className={styles.estimate} />
+      <p className={styles.estimate} data-testid="home.today.estimate">
+        <QuorvinRollingNumber text={view.estimate} />
+      </p>
       {!offline && (
         <div className={styles.steps} data-testid="home.today.steps">
           {view.steps.map((step) => (

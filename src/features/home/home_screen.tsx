@@ -32,6 +32,7 @@ import styles from './home_screen.module.css';
 export const homeStaleNotice = '今日计划没更新，先显示上次的';
 
 const beijingOffsetMs = 8 * 60 * 60 * 1000;
+const bookTitleDeadlineMs = 8000;
 
 export function HomeScreen({ repository, routes, active, onWordTasksChanged, lifecycle }: HomeScreenProps) {
   const context = useQuorvinContext();
@@ -52,10 +53,12 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
   const offline = useNetworkStatusIsOffline();
   const road = roadStore.snapshot;
   const readingStep = controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.readingStep);
+  const bookTitle = useWordBookTitle(repository, firstDay ? controller.facts?.settings?.bookId : undefined);
   const view = dailyTasksView(controller.facts, binding.areaFacts, firstDay, controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.continueNext) !== undefined, {
     canReadStep: readingStep !== undefined,
     road,
     offline,
+    bookTitle,
   });
   const run = (task: (() => Promise<void>) | undefined) => task && (() => void task());
   const selectTab = (tab: HomeTab) => (binding.isCurrent ? () => routes.tabNavigation.select(tab) : undefined);
@@ -188,6 +191,29 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
       />
     </div>
   );
+}
+
+/** The trimmed title of the word book, once the catalogue named it within 8 s; failures leave it unnamed. */
+function useWordBookTitle(repository: HomeScreenProps['repository'], bookId: string | undefined): string | undefined {
+  const [found, setFound] = useState<{ readonly id: string; readonly title: string } | undefined>(undefined);
+  useEffect(() => {
+    if (bookId === undefined) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, bookTitleDeadlineMs, undefined)));
+    Promise.race([repository.wordStudy.catalogue.books(), expired]).then(
+      (books) => {
+        const book = books?.find((candidate) => candidate.id === bookId);
+        if (live && book) setFound({ id: bookId, title: book.title.trim() });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [repository, bookId]);
+  return found !== undefined && found.id === bookId ? found.title : undefined;
 }
 
 function greetingLine(firstDay: boolean, greeting: ((hour: number) => string) | undefined, nickname: string | undefined): string {
