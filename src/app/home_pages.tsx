@@ -32,12 +32,13 @@ export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages, 
   };
   const ownedImport = (page: LibraryPageBuilder | undefined) =>
     page && (async (context: QuorvinContext, owner: HomeTaskOwner) => void (await pushHomeRoute(context, () => page(context), owner)));
-  const { pasteImport, fileImport, importEntry, reader } = library;
+  const { pasteImport, fileImport, importEntry, reader, podcastLibrary } = library;
   return {
     ...(pasteImport ? { openPasteImport: ownedImport(pasteImport) } : {}),
     ...(fileImport ? { openTxtImport: ownedImport(fileImport) } : {}),
     ...(importEntry ? { importPage: () => <InContext page={importEntry} /> } : {}),
     ...(reader ? { cachedReaderPage: () => <InContext page={reader} /> } : {}),
+    ...(podcastLibrary ? { podcastLibraryPage: () => <InContext page={podcastLibrary} /> } : {}),
     ...(platform().readClipboardText ? { readClipboardText: platform().readClipboardText } : {}),
     bookshelfTabPage: () => <BookshelfScreen repository={repository} routes={graph.libraryRoutes} asHomeTab />,
     bookshelfPage,

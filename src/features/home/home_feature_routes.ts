@@ -69,6 +69,8 @@ export interface HomeFeatureRoutes {
   readonly readClipboardText?: () => Promise<string>;
   /** A dialogue's record page, from the learning history. */
   readonly openDialogueRecord?: (context: QuorvinContext, dialogueId: string) => Promise<void>;
+  /** The podcast library. */
+  readonly podcastLibraryPage?: HomePageBuilder;
   /** The editorial content library. */
   readonly contentLibraryPage?: HomePageBuilder;
   /** One more group of new words, or today's remaining ones, on the words tab. */

@@ -144,6 +144,15 @@ describe('the home screen', () => {
     expect(openLearningRoute).toHaveBeenCalledTimes(1);
   });
 
+  it('the listening step opens the podcast library when nothing is left to hear', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'queueMicrotask'] });
+    renderHome({ routes: routes({ podcastLibraryPage: () => <p>podcast library</p> }) });
+    await flush();
+    fireEvent.click(screen.getByTestId('home.today.step.听'));
+    await flush();
+    expect(screen.getByText('podcast library')).toBeTruthy();
+  });
+
   it('offline, the banner stands in for the greeting', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'queueMicrotask'] });
     renderHome({ online: false });

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
-import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinInlineNotice } from '../../core/ui/quorvin_inline_notice.tsx';
 import { HomeReadingTaskIntent } from '../../data/repository_home_daily_reading.ts';
 import { signedInUser } from '../../data/repository_account_identity.ts';
@@ -24,6 +24,7 @@ import { HomeTab } from '../../core/ui/home_tab.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { HomeFeatureRoutes, HomeTaskOwner } from './home_feature_routes.ts';
 import { homeRecentActivities } from '../../data/repository_recent_reading.ts';
+import { HomeRecentActivityKind, type HomeRecentActivity } from '../../domain/home_recent_activity.ts';
 import { HomeRoadStrip } from './home_road_strip.tsx';
 import { HomeScreenController } from './home_screen_controller.ts';
 import type { HomeScreenProps } from './home_shell.tsx';
@@ -62,7 +63,8 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
   });
   const run = (task: (() => Promise<void>) | undefined) => task && (() => void task());
   const selectTab = (tab: HomeTab) => (binding.isCurrent ? () => routes.tabNavigation.select(tab) : undefined);
-  const listen = binding.isCurrent && offline ? () => showQuorvinToast(context, '没有网络，联网后再选一档播客') : undefined;
+  const activities = homeRecentActivities(repository);
+  const listen = listenAction(context, controller, activities, offline, binding.isCurrent ? routes.podcastLibraryPage : undefined, binding.isCurrent);
   const stepActions: Partial<Record<DailyStepAction, () => void>> = {
     review: run(controller.dailyTaskAction(context, StudyPlanItemKind.review)),
     newWords: run(controller.dailyTaskAction(context, StudyPlanItemKind.newWord)),
@@ -90,7 +92,6 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
   const needsCustomization = controller.needsRouteCustomization;
   const welcome = needsCustomization && !controller.hasLearningRecord;
   const facts = controller.facts;
-  const activities = homeRecentActivities(repository);
   const current = binding.isCurrent;
   const owner: HomeTaskOwner = { isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges };
   const importAction = (open: HomeFeatureRoutes['openPasteImport']) =>
@@ -191,6 +192,30 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
       />
     </div>
   );
+}
+
+const listenedKinds: ReadonlySet<HomeRecentActivityKind> = new Set([HomeRecentActivityKind.podcast, HomeRecentActivityKind.audiobook, HomeRecentActivityKind.localAudio]);
+
+/** The latest unfinished listening in its player, else the podcast library; offline, a toast. */
+function listenAction(
+  context: QuorvinContext,
+  controller: HomeScreenController,
+  activities: readonly HomeRecentActivity[],
+  offline: boolean,
+  podcastLibraryPage: (() => ReactNode) | undefined,
+  current: boolean,
+): (() => void) | undefined {
+  const listening = activities.find((activity) => !activity.completed && listenedKinds.has(activity.kind));
+  if (listening) return () => void controller.openMedia(context, listening);
+  if (!current) return undefined;
+  if (offline) return () => showQuorvinToast(context, '没有网络，联网后再选一档播客');
+  if (!podcastLibraryPage) return undefined;
+  const binding = controller.binding;
+  return () =>
+    void pushHomeRoute(context, podcastLibraryPage).then(() => {
+      if (context.mounted && binding === controller.binding && binding.isCurrent) return binding.load(true);
+      return undefined;
+    });
 }
 
 /** The trimmed title of the word book, once the catalogue named it within 8 s; failures leave it unnamed. */
