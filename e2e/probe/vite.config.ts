@@ -19,6 +19,7 @@ export default defineConfig({
         audio: fileURLToPath(new URL('./audio.html', import.meta.url)),
         audio_transcription: fileURLToPath(new URL('./audio_transcription.html', import.meta.url)),
         road: fileURLToPath(new URL('./road.html', import.meta.url)),
+        home_tab: fileURLToPath(new URL('./home_tab.html', import.meta.url)),
         speaking: fileURLToPath(new URL('./speaking.html', import.meta.url)),
         speaking_poster: fileURLToPath(new URL('./speaking_poster.html', import.meta.url)),
         speaking_scoring: fileURLToPath(new URL('./speaking_scoring.html', import.meta.url)),

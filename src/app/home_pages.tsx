@@ -32,16 +32,20 @@ export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages, 
   };
   const ownedImport = (page: LibraryPageBuilder | undefined) =>
     page && (async (context: QuorvinContext, owner: HomeTaskOwner) => void (await pushHomeRoute(context, () => page(context), owner)));
-  const { pasteImport, fileImport, importEntry, reader } = library;
+  const { pasteImport, fileImport, importEntry, reader, podcastLibrary } = library;
   return {
     ...(pasteImport ? { openPasteImport: ownedImport(pasteImport) } : {}),
     ...(fileImport ? { openTxtImport: ownedImport(fileImport) } : {}),
     ...(importEntry ? { importPage: () => <InContext page={importEntry} /> } : {}),
     ...(reader ? { cachedReaderPage: () => <InContext page={reader} /> } : {}),
+    ...(podcastLibrary ? { podcastLibraryPage: () => <InContext page={podcastLibrary} /> } : {}),
     ...(platform().readClipboardText ? { readClipboardText: platform().readClipboardText } : {}),
     bookshelfTabPage: () => <BookshelfScreen repository={repository} routes={graph.libraryRoutes} asHomeTab />,
     bookshelfPage,
     globalSearchPage: () => <HomeGlobalSearchScreen repository={repository} routes={searchRoutes} />,
+    openExtraWordGroup: async (context) => (await import('./home_extra_word_group.ts')).openExtraWordGroup(graph, context),
+    // The road page is not built yet: whichever way the test was left, the learner is back home.
+    openWeeklySelfTest: async (context) => void (await (await import('./road_self_test_wiring.ts')).openGraphRoadSelfTest(graph, context)),
     openRecentReading: async (context, reading, owner) => {
       const current = authorised(owner);
       if (!current) return;

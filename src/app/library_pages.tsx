@@ -34,6 +34,7 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
         repository={repository}
         openShelfEntry={async (_, entry, cancelled) => ((await openImportedDocumentAsync(repository, entry.id, cancelled)) ? reader : undefined)}
         openImportEntry={(context) => showQuorvinModalSheet(context, importEntry, { isScrollControlled: true, shape: '32px 32px 0 0' })}
+        openPodcastDetail={(_, podcastId) => <PodcastDetailScreen repository={repository} sourceId={podcastId} />}
       />
     ),
     importEntry,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReaderAccent, ReaderSettings } from '../domain/models/reader_settings.ts';
-import { setMethodCallHandler, type MethodCall } from '../platform/channels.ts';
-import { platformSpeechRateFor, speakWithConfiguredVoiceRaw, standaloneSonvale } from './configured_speech.ts';
+import { invokeAppMethod, setMethodCallHandler, type MethodCall } from '../platform/channels.ts';
+import { platformSpeechRateFor, speakWithConfiguredVoice, speakWithConfiguredVoiceRaw, standaloneSonvale } from './configured_speech.ts';
 import { PlatformSpeechService } from './platform_speech_service.ts';
 
 const speech = 'app.quorvin/speech';
@@ -58,5 +58,29 @@ describe('speakWithConfiguredVoiceRaw', () => {
       throw new Error('engine died');
     });
     await expect(speakWithConfiguredVoiceRaw(() => undefined, undefined, ReaderSettings.defaults, 'Hi.')).resolves.toBe(false);
+  });
+});
+
+describe('speakWithConfiguredVoice', () => {
+  const systemOnly = new ReaderSettings({ accent: ReaderAccent.us, speechRate: 1, allowSystemTtsFallback: true });
+
+  it('reports the system voice ending once', async () => {
+    record(sonvale, () => false);
+    const spoken = record(speech, () => true);
+    let ends = 0;
+    await expect(speakWithConfiguredVoice(systemOnly, 'My name is Anna.', 'en-US', () => (ends += 1))).resolves.toBe(true);
+    expect(spoken.find((call) => call.method === 'speak')?.arguments).toMatchObject({ languageCode: 'en-US', text: 'My name is Anna.' });
+    await invokeAppMethod(speech, 'finished');
+    await invokeAppMethod(speech, 'finished');
+    expect(ends).toBe(1);
+  });
+
+  it('answers false and never reports an end when no voice started', async () => {
+    record(sonvale, () => false);
+    record(speech, () => false);
+    let ends = 0;
+    await expect(speakWithConfiguredVoice(systemOnly, 'Hi.', 'en-US', () => (ends += 1))).resolves.toBe(false);
+    await invokeAppMethod(speech, 'finished');
+    expect(ends).toBe(0);
   });
 });

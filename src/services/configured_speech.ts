@@ -72,3 +72,35 @@ async function speakSystem(report: (systemVoice: boolean) => void, language: str
   report(true);
   return true;
 }
+
+/**
+ * Speaks `text` with the configured voice under the speech-preview audio lease; true when speech
+ * started. `onEnded` runs once, when the voice finished, failed or was stopped.
+ */
+export async function speakWithConfiguredVoice(settings: ReaderSettings, text: string, languageCode: string, onEnded: () => void): Promise<boolean> {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    systemEnds.cancel();
+    onEnded();
+  };
+  // Subscribed before speaking, so a short utterance cannot end unseen.
+  let systemVoice = false;
+  const systemEnds = PlatformSpeechService.speechEnds.listen(() => {
+    if (systemVoice) end();
+  });
+  const started = await PlatformSpeechService.withPreviewAudioLease(
+    () => speakWithConfiguredVoiceRaw((system) => (systemVoice = system), undefined, settings, text, { languageCode, onSonvaleEnded: end }),
+    async () => {
+      await standaloneSonvale.stop().catch(() => undefined);
+      await PlatformSpeechService.stop().catch(() => undefined);
+      end();
+    },
+  ).catch(() => false);
+  if (!started) {
+    ended = true;
+    systemEnds.cancel();
+  }
+  return started;
+}

@@ -1,12 +1,14 @@
 // What the weekly self-test screen stands on: the voice that reads the listening script, and the
-// adapter that scores each spoken sentence remotely. Both reach the speaking features through the
-// ports below, which the speaking wiring supplies; every failure reaches the screen as a plain
-// outcome or a message it shows as it is.
+// adapter that scores each spoken sentence remotely. Both reach the speech and speaking services
+// through the ports below (the voice's defaults to the configured voice, the scorer's is supplied by
+// the speaking wiring); every failure reaches the screen as a plain outcome or a message it shows as it is.
 
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import type { ReaderSettings } from '../../domain/models/reader_settings.ts';
+import { speakWithConfiguredVoice, standaloneSonvale } from '../../services/configured_speech.ts';
+import { PlatformSpeechService } from '../../services/platform_speech_service.ts';
 
 /** The configured voice and the two engines it may speak with. */
 export interface RoadSelfTestVoicePort {
@@ -18,10 +20,16 @@ export interface RoadSelfTestVoicePort {
   stopSystemVoice(): Promise<unknown>;
 }
 
+const configuredVoice: RoadSelfTestVoicePort = {
+  speakWithConfiguredVoice,
+  stopReader: () => standaloneSonvale.stop(),
+  stopSystemVoice: () => PlatformSpeechService.stop(),
+};
+
 export class ConfiguredRoadSelfTestVoice {
   constructor(
     readonly repository: AppRepository,
-    readonly port: RoadSelfTestVoicePort,
+    readonly port: RoadSelfTestVoicePort = configuredVoice,
   ) {}
 
   /** False whenever speech did not start; the screen then shows the script as text. */
@@ -41,7 +49,7 @@ export class ConfiguredRoadSelfTestVoice {
 }
 
 /** A one-sentence practice clip, as the follow-along scorer takes it. */
-interface RoadSelfTestClip {
+export interface RoadSelfTestClip {
   readonly id: 'road-self-test';
   readonly revision: '1';
   readonly title: '周日自测';

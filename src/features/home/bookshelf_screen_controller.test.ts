@@ -3,6 +3,9 @@ import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import { Completer } from '../../runtime/async/completer.ts';
 import { testRepository } from '../../data/app_repository.test_support.ts';
 import { BookshelfReadingState } from '../../domain/models/learning_enums.ts';
+import { QuorvinToastCloseReason } from '../../core/ui/quorvin_toast.tsx';
+import { LocalAudioLibrary } from '../../data/local_audio_library.ts';
+import { LocalAudio, type LocalAudioFields } from '../../domain/local_audio.ts';
 import { SyncNamespace, type JsonMap } from '../../services/local_store/local_store.ts';
 import { BookshelfScreenController, type BookshelfScreenHost, type EntryMenuChoice, type ShelfFlight } from './bookshelf_screen_controller.ts';
 import { BookshelfSort, ShelfFilter } from './bookshelf_sorting.ts';
@@ -25,7 +28,18 @@ class GatedHost implements BookshelfScreenHost {
   readonly articleInputs: Completer<boolean | undefined>[] = [];
   readonly pushed: Completer<void>[] = [];
   readonly flights: { flight: ShelfFlight; gone: Completer<void> }[] = [];
+  readonly audioMenus: Completer<boolean | undefined>[] = [];
+  readonly removalToasts: { text: string; closed: Completer<QuorvinToastCloseReason | undefined> }[] = [];
   readonly discover = vi.fn();
+
+  audioMenu(): Promise<boolean | undefined> {
+    return this.#open(this.audioMenus);
+  }
+  removalToast(text: string): Promise<QuorvinToastCloseReason | undefined> {
+    const closed = new Completer<QuorvinToastCloseReason | undefined>();
+    this.removalToasts.push({ text, closed });
+    return closed.promise;
+  }
 
   toast(text: string, undo?: () => void): void {
     this.toasts.push({ text, undo });
@@ -241,5 +255,103 @@ describe('opening', () => {
     host.articleInputs[0]?.complete(true);
     await flushPromises();
     expect(host.pushed).toHaveLength(1);
+  });
+});
+
+describe('local audio on the all section', () => {
+  const owner = 'speaking-owner';
+  const audio = (index: number, extra: Partial<LocalAudioFields> = {}) =>
+    new LocalAudio({
+      id: String(index).repeat(64),
+      ownerId: owner,
+      title: `Talk ${index}`,
+      audioHash: 'f'.repeat(64),
+      fileName: 'media.mp3',
+      bytes: 1,
+      duration: 65_000_000,
+      importedAt: new Date(Date.UTC(2026, 0, index)),
+      cues: [],
+      ...extra,
+    });
+  const stored = (...audios: LocalAudio[]) => Object.fromEntries(audios.map((one) => [LocalAudioLibrary.recordIdFor(owner, one.id), one.toJson() as JsonMap]));
+
+  async function audioShelf(audios: readonly LocalAudio[], routes: Partial<LibraryFeatureRoutes> = {}) {
+    const removeLocalAudio = vi.fn(() => Promise.resolve());
+    const opened = shelf(stored(...audios), { localAudioOwnerKey: () => Promise.resolve(owner), removeLocalAudio, ...routes });
+    await flushPromises();
+    const audioIds = () => opened.controller.allWall().items.filter((item) => item.key.startsWith('bookshelf.audio.')).map((item) => item.volume.title);
+    return { ...opened, removeLocalAudio, audioIds };
+  }
+
+  it('shows the three newest and the rest after "加载更多音频", each with its clock and label', async () => {
+    const { controller, audioIds } = await audioShelf([1, 2, 3, 4].map((index) => audio(index)));
+    expect(audioIds()).toEqual(['Talk 4', 'Talk 3', 'Talk 2']);
+    expect(controller.audio.hasMore).toBe(true);
+    expect(controller.tabs().map((tab) => [tab.label, tab.count])).toEqual([
+      ['全部', 4],
+      ['书', 0],
+      ['文章', 0],
+      ['播客', 0],
+      ['视频', 0],
+    ]);
+    controller.audio.showMore();
+    expect(audioIds()).toEqual(['Talk 4', 'Talk 3', 'Talk 2', 'Talk 1']);
+    expect(controller.allWall().items[0]?.volume).toMatchObject({ statusLine: '音频 · 1:05', semanticLabel: 'Talk 4，本地音频', coverCaption: '本地音频' });
+  });
+
+  it('reads "转写中" while a caption job runs', async () => {
+    const { controller } = await audioShelf([audio(1)], { captionProgressLabel: (source, id) => (source === LocalAudioLibrary.playbackSourceIdFor(owner) && id === audio(1).id ? '转写中' : undefined) });
+    expect(controller.allWall().items[0]?.volume).toMatchObject({ statusLine: '音频 · 转写中', semanticLabel: 'Talk 1，转写中' });
+  });
+
+  it.each([
+    ['a foreign record', () => audioShelf([audio(1, { ownerId: 'someone-else' })])],
+    ['no audio storage', () => audioShelf([audio(1)], { localAudioOwnerKey: () => Promise.reject(new Error('本地视频存储不可用')) })],
+  ])('offers a retry after %s', async (_, open) => {
+    const { controller } = await open();
+    expect(controller.audio.failed).toBe(true);
+    expect(controller.audio.visible).toBeUndefined();
+  });
+
+  it('hides a removed audio at once; undo within the window removes nothing', async () => {
+    const { controller, host, removeLocalAudio, audioIds } = await audioShelf([audio(1), audio(2)]);
+    controller.allWall().items[0]?.onMenu?.();
+    host.audioMenus[0]?.complete(true);
+    await flushPromises();
+    expect(audioIds()).toEqual(['Talk 1']);
+    expect(host.removalToasts[0]?.text).toBe('已移除《Talk 2》');
+    host.removalToasts[0]?.closed.complete(QuorvinToastCloseReason.action);
+    await flushPromises();
+    expect(audioIds()).toEqual(['Talk 2', 'Talk 1']);
+    expect(removeLocalAudio).not.toHaveBeenCalled();
+  });
+
+  it('removes once the toast timed out, and a failed removal brings the audio back with a retry', async () => {
+    const removeLocalAudio = vi.fn().mockRejectedValueOnce(new Error('disk')).mockResolvedValue(undefined);
+    const { controller, host, audioIds, store } = await audioShelf([audio(1)], { removeLocalAudio });
+    const version = store.recordVersion(SyncNamespace.bookshelf, LocalAudioLibrary.recordIdFor(owner, audio(1).id));
+    controller.allWall().items[0]?.onMenu?.();
+    host.audioMenus[0]?.complete(true);
+    await flushPromises();
+    host.removalToasts[0]?.closed.complete(QuorvinToastCloseReason.timeout);
+    await flushPromises();
+    expect(removeLocalAudio).toHaveBeenCalledWith(expect.objectContaining({ id: audio(1).id }), owner, version, expect.any(Function));
+    expect(audioIds()).toEqual(['Talk 1']);
+    expect(controller.mutation?.message).toBe('音频移除未完成，请重试');
+    controller.mutation?.retry?.();
+    await flushPromises();
+    expect(removeLocalAudio).toHaveBeenCalledTimes(2);
+    expect(controller.mutation).toBeUndefined();
+  });
+
+  it('refuses the removal of an audio rewritten while its menu was open', async () => {
+    const { controller, host, removeLocalAudio, store } = await audioShelf([audio(1)]);
+    controller.allWall().items[0]?.onMenu?.();
+    store.put(SyncNamespace.bookshelf, LocalAudioLibrary.recordIdFor(owner, audio(1).id), audio(1, { title: 'Renamed' }).toJson() as JsonMap);
+    host.audioMenus[0]?.complete(true);
+    await flushPromises();
+    expect(host.removalToasts).toHaveLength(0);
+    expect(controller.mutation?.message).toBe('操作已失效，请重新打开内容');
+    expect(removeLocalAudio).not.toHaveBeenCalled();
   });
 });

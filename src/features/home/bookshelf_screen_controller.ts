@@ -3,6 +3,7 @@
 // writes of the entry menu and the hide-empty cards; and the openings (flight, book page,
 // import pages). Sheets, dialogs, toasts and pages are asked of a `BookshelfScreenHost`.
 
+import type { QuorvinToastCloseReason } from '../../core/ui/quorvin_toast.tsx';
 import type { RefObject } from 'react';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -38,6 +39,7 @@ import {
 import type { ShelfCardAction, ShelfVolume } from './bookshelf_wall.tsx';
 import { BookshelfSection, type LibraryFeatureRoutes, type LibraryPageBuilder } from './library_feature_routes.ts';
 import { ShelfOpenStyle } from './shelf_open_route.tsx';
+import { ShelfLocalAudio } from './bookshelf_local_audio.ts';
 
 export const bookshelfSectionNouns: Readonly<Record<BookshelfSection, string>> = { all: '内容', books: '书', podcasts: '播客', videos: '视频', articles: '文章' };
 
@@ -90,6 +92,10 @@ export interface BookshelfScreenHost {
   push(builder: LibraryPageBuilder): Promise<boolean>;
   /** Pushes the flight and settles once it is popped; undefined without a navigator. */
   fly(flight: ShelfFlight): Promise<unknown> | undefined;
+  /** Closes with true when "移除" was chosen for a local audio. */
+  audioMenu(title: string): Promise<boolean | undefined>;
+  /** A deletion toast with "撤销"; settles with why it closed, undefined when it was not shown. */
+  removalToast(text: string): Promise<QuorvinToastCloseReason | undefined>;
   /** Runs the routes' discover action over the current context. */
   discover(discover: LibraryFeatureRoutes['discover']): void;
 }
@@ -170,12 +176,26 @@ export class BookshelfScreenController extends ChangeNotifier {
   readonly #entries = new ShelfEntriesReader();
   readonly #coverKeys = new Map<string, CoverKey>();
   readonly stageCoverKey: CoverKey = { current: null };
+  readonly audio: ShelfLocalAudio;
 
   constructor(repository: AppRepository, routes: LibraryFeatureRoutes, host: BookshelfScreenHost) {
     super();
     this.#repository = repository;
     this.#routes = routes;
     this.#host = host;
+    this.audio = new ShelfLocalAudio(() => ({ repository: this.#repository, routes: this.#routes }), {
+      get mounted() {
+        return host.mounted;
+      },
+      rebuild: () => this.#rebuild(),
+      setMutation: (message, retry) => {
+        this.#mutation = message === undefined ? undefined : { message, retry };
+        this.#rebuild();
+      },
+      audioMenu: (title) => host.audioMenu(title),
+      removalToast: (text) => host.removalToast(text),
+      open: (volume, coverKey, page) => void this.#fly({ volume, style: ShelfOpenStyle.podcast, coverKey, load: () => Promise.resolve(page), onUnavailable: () => undefined }),
+    });
     this.#section = routes.navigation.section;
   }
 
@@ -231,11 +251,18 @@ export class BookshelfScreenController extends ChangeNotifier {
       this.#rebuild();
     };
     navigation.addListener(onSection);
+    const audio = this.audio;
+    audio.start();
     const commits = repository.localStore.recordChanges.listen((commit) => {
-      if (touchesShelf(commit)) this.#rebuild();
+      if (!touchesShelf(commit)) return;
+      audio.read();
+      this.#rebuild();
     });
-    // Another owner's shelf, hidden cards and menus after an account switch.
-    const identities = repository.accountService?.identityChanges.listen(() => this.#rebuild());
+    // Another owner's shelf, hidden cards, menus and media after an account switch.
+    const identities = repository.accountService?.identityChanges.listen(() => {
+      audio.start();
+      this.#rebuild();
+    });
     const podcasts = repository.podcasts;
     const onPodcasts = () => this.#rebuild();
     podcasts.addListener(onPodcasts);
@@ -244,6 +271,7 @@ export class BookshelfScreenController extends ChangeNotifier {
       podcasts.removeListener(onPodcasts);
       commits.cancel();
       identities?.cancel();
+      audio.dispose();
     };
   }
 
@@ -282,6 +310,12 @@ export class BookshelfScreenController extends ChangeNotifier {
     this.#rebuild();
   }
 
+  /** The retry of a media list that could not be read. */
+  retryMedia(): void {
+    this.audio.start();
+    this.#rebuild();
+  }
+
   closeMutation(): void {
     this.#mutation = undefined;
     this.#rebuild();
@@ -307,11 +341,15 @@ export class BookshelfScreenController extends ChangeNotifier {
 
   /** The type tabs with their counts. */
   tabs(): ShelfTypeTab[] {
+    const audios = this.audio.visible?.length;
+    // No video library in this build: the videos section holds none.
+    const videos = 0;
     return [
-      { id: BookshelfSection.all, label: '全部', count: this.entries.length + this.#repository.podcasts.subscriptions.length },
+      { id: BookshelfSection.all, label: '全部', count: audios === undefined ? undefined : this.entries.length + this.#repository.podcasts.subscriptions.length + videos + audios },
       { id: BookshelfSection.books, label: '书', count: this.books.length },
       { id: BookshelfSection.articles, label: '文章', count: this.articles.length },
       { id: BookshelfSection.podcasts, label: '播客', count: this.#repository.podcasts.subscriptions.length },
+      { id: BookshelfSection.videos, label: '视频', count: videos },
     ];
   }
 
@@ -326,7 +364,10 @@ export class BookshelfScreenController extends ChangeNotifier {
       openProgram: (subscription) => this.openPodcastProgram(podcastStableId(subscription.feed.sourceUrl)),
       openEpisode: () => this.#host.toast(episodeNotWiredMessage),
     });
-    const items = [...this.entries.map((entry) => this.#entryItem(entry, true, this.#openEntry)), ...podcasts].sort(compareByActivityTime);
+    const audios = this.audio.items().map(
+      ({ volume, key, onOpen, onMenu, audio }): BookshelfWallItem => ({ volume, key, onOpen, onMenu, activityTime: audio.importedAt, isBeingRead: false, stage: undefined }),
+    );
+    const items = [...this.entries.map((entry) => this.#entryItem(entry, true, this.#openEntry)), ...podcasts, ...audios].sort(compareByActivityTime);
     const stageIndex = items.findIndex((item) => item.isBeingRead && item.stage !== undefined);
     const nowReading = stageIndex >= 0 ? items.splice(stageIndex, 1)[0] : undefined;
     const preferences = new BookshelfEmptyPreferences(this.#repository);

@@ -1,6 +1,7 @@
 // The shelf search page's state: a search on every change of the field (stale ones dropped by
-// generation), the recent queries, and the open of one result. Bound to the data owner and the
-// account it started under; once either changes, every action but leaving stops.
+// generation) over the shelf's texts, the podcast subscriptions and the imported audio, the recent
+// queries, and the open of one result. Bound to the data owner and the account it started under;
+// once either changes, every action but leaving stops.
 
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
@@ -10,7 +11,11 @@ import { signedInUserId } from '../../data/repository_account_identity.ts';
 import { searchBookshelf } from '../../data/repository_bookshelf_search.ts';
 import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts';
 import { storedRecentQueries, withRecentQuery } from '../../data/repository_recent_searches.ts';
+import { LocalAudioLibrary } from '../../data/local_audio_library.ts';
+import type { LocalAudio } from '../../domain/local_audio.ts';
 import type { BookshelfEntry } from '../../domain/models/bookshelf_entry.ts';
+import { podcastStableId } from '../../domain/podcast_models.ts';
+import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { LocalStoreWrite, SyncNamespace } from '../../services/local_store/local_store.ts';
 
 export const bookshelfRecentSearchesRecordId = 'recent-searches:bookshelf';
@@ -18,6 +23,15 @@ export const bookshelfSearchDeadlineMs = 8000;
 const slowStepMs = 300;
 
 type ShelfPage = () => ReactNode;
+
+/** One result: a shelf book or article, a subscribed programme or an imported audio. */
+export type ShelfSearchHit =
+  | { readonly kind: 'reading'; readonly id: string; readonly title: string; readonly entry: BookshelfEntry }
+  | { readonly kind: 'podcast'; readonly id: string; readonly title: string; readonly subscription: PodcastSubscription; readonly recordVersion: number }
+  | { readonly kind: 'audio'; readonly id: string; readonly title: string; readonly audio: LocalAudio; readonly recordVersion: number };
+
+/** The owner key of the account's local media; absent where this build keeps none. */
+export type LocalMediaOwnerKey = (() => Promise<string>) | undefined;
 
 interface Deadline<T> {
   readonly promise: Promise<T>;
@@ -37,13 +51,14 @@ function withDeadline<T>(work: Promise<T>, message: string, onTimeout: () => voi
 
 export class BookshelfSearchController extends ChangeNotifier {
   readonly #repository: AppRepository;
+  readonly #mediaOwnerKey: LocalMediaOwnerKey;
   readonly #owner: RepositoryDataOwnerSession;
   readonly #accountId: string | undefined;
   readonly #subscriptions: (StreamSubscription | undefined)[];
   #disposed = false;
 
   query = '';
-  results: readonly BookshelfEntry[] = [];
+  results: readonly ShelfSearchHit[] = [];
   searching = false;
   skeleton = false;
   failed = false;
@@ -54,14 +69,15 @@ export class BookshelfSearchController extends ChangeNotifier {
 
   openingId: string | undefined;
   openSpinner = false;
-  retryEntry: BookshelfEntry | undefined;
+  retryHit: ShelfSearchHit | undefined;
   saveRetry: (() => void) | undefined;
   #openGeneration = 0;
   #disposeOpen = () => {};
 
-  constructor(repository: AppRepository) {
+  constructor(repository: AppRepository, mediaOwnerKey: LocalMediaOwnerKey = undefined) {
     super();
     this.#repository = repository;
+    this.#mediaOwnerKey = mediaOwnerKey;
     this.#owner = RepositoryDataOwnerSession.capture(repository);
     this.#accountId = signedInUserId(repository);
     const changed = () => this.#accountMaybeChanged();
@@ -109,14 +125,26 @@ export class BookshelfSearchController extends ChangeNotifier {
       searchBookshelf(this.#repository, query, () => disposed || !current()),
       'Bookshelf search deadline',
     );
+    let ownerDeadline: Deadline<string> | undefined;
     this.#disposeSearch = () => {
       disposed = true;
       deadline.dispose();
+      ownerDeadline?.dispose();
     };
     try {
-      const results = await deadline.promise;
+      const entries = await deadline.promise;
       if (!current()) return;
-      this.results = results;
+      const wanted = query.trim().toLowerCase();
+      const podcasts = this.#podcastHits(wanted);
+      const ownerKey = this.#mediaOwnerKey;
+      let audio: ShelfSearchHit[] = [];
+      if (ownerKey) {
+        ownerDeadline = withDeadline(ownerKey(), 'Bookshelf search deadline');
+        const key = await ownerDeadline.promise;
+        if (!current()) return;
+        audio = this.#audioHits(key, wanted);
+      }
+      this.results = [...entries.map((entry): ShelfSearchHit => ({ kind: 'reading', id: entry.id, title: entry.title, entry })), ...podcasts, ...audio];
       this.searching = false;
     } catch {
       if (this.#disposed || this.#searchGeneration !== generation) return;
@@ -125,10 +153,41 @@ export class BookshelfSearchController extends ChangeNotifier {
       this.searching = false;
     } finally {
       deadline.dispose();
+      ownerDeadline?.dispose();
       clearTimeout(skeleton);
       this.skeleton = false;
       this.#notify();
     }
+  }
+
+  #podcastHits(wanted: string): ShelfSearchHit[] {
+    const store = this.#repository.localStore;
+    return this.#repository.podcasts.subscriptions
+      .filter(({ feed }) => feed.title.toLowerCase().includes(wanted) || feed.author.toLowerCase().includes(wanted))
+      .map((subscription) => {
+        const id = podcastStableId(subscription.feed.sourceUrl);
+        return { kind: 'podcast', id, title: subscription.feed.title, subscription, recordVersion: store.recordVersion(SyncNamespace.podcastSubscriptions, id) };
+      });
+  }
+
+  /** @throws the library's read errors, a foreign record among them. */
+  #audioHits(ownerKey: string, wanted: string): ShelfSearchHit[] {
+    const store = this.#repository.localStore;
+    return LocalAudioLibrary.listForOwner(store, ownerKey)
+      .filter((audio) => audio.title.toLowerCase().includes(wanted) || audio.cues.some((cue) => cue.text.toLowerCase().includes(wanted)))
+      .map((audio) => ({ kind: 'audio', id: audio.id, title: audio.title, audio, recordVersion: store.recordVersion(SyncNamespace.bookshelf, LocalAudioLibrary.recordIdFor(ownerKey, audio.id)) }));
+  }
+
+  /** Whether a podcast or audio hit still stands as the search found it. */
+  async stillStands(hit: Exclude<ShelfSearchHit, { kind: 'reading' }>, isCurrent: () => boolean): Promise<boolean> {
+    const store = this.#repository.localStore;
+    if (hit.kind === 'podcast') return store.recordVersion(SyncNamespace.podcastSubscriptions, hit.id) === hit.recordVersion && this.#repository.podcasts.find(hit.id) !== undefined;
+    const ownerKey = this.#mediaOwnerKey;
+    if (!ownerKey) return false;
+    const key = await ownerKey();
+    if (!isCurrent() || key !== hit.audio.ownerId) return false;
+    if (store.recordVersion(SyncNamespace.bookshelf, LocalAudioLibrary.recordIdFor(key, hit.id)) !== hit.recordVersion) return false;
+    return LocalAudioLibrary.listForOwner(store, key).some((audio) => audio.id === hit.id && audio.revision === hit.audio.revision);
   }
 
   expand(): void {
@@ -155,14 +214,14 @@ export class BookshelfSearchController extends ChangeNotifier {
   }
 
   /** Opens one result in place; nothing while another open runs. */
-  async open(entry: BookshelfEntry, resolve: (entry: BookshelfEntry, cancelled: () => boolean) => Promise<ShelfPage | undefined>, push: (page: ShelfPage) => Promise<unknown>): Promise<void> {
+  async open(hit: ShelfSearchHit, resolve: (hit: ShelfSearchHit, cancelled: () => boolean) => Promise<ShelfPage | undefined>, push: (page: ShelfPage) => Promise<unknown>): Promise<void> {
     if (!this.scopeCurrent || this.openingId !== undefined) return;
     this.#openGeneration += 1;
     const generation = this.#openGeneration;
     let timedOut = false;
-    this.openingId = entry.id;
+    this.openingId = hit.id;
     this.openSpinner = false;
-    this.retryEntry = undefined;
+    this.retryHit = undefined;
     this.#notify();
     const current = () => !timedOut && this.scopeCurrent && this.#openGeneration === generation;
     const spinner = setTimeout(() => {
@@ -170,7 +229,7 @@ export class BookshelfSearchController extends ChangeNotifier {
       this.openSpinner = true;
       this.#notify();
     }, slowStepMs);
-    const deadline = withDeadline(resolve(entry, () => !current()), 'Opening bookshelf content', () => (timedOut = true));
+    const deadline = withDeadline(resolve(hit, () => !current()), 'Opening bookshelf content', () => (timedOut = true));
     this.#disposeOpen = () => {
       clearTimeout(spinner);
       deadline.dispose();
@@ -184,7 +243,7 @@ export class BookshelfSearchController extends ChangeNotifier {
       this.#notify();
       await push(page);
     } catch {
-      if (this.scopeCurrent && this.#openGeneration === generation) this.retryEntry = entry;
+      if (this.scopeCurrent && this.#openGeneration === generation) this.retryHit = hit;
     } finally {
       if (!this.#disposed && this.#openGeneration === generation) {
         this.#disposeOpen();
@@ -200,7 +259,7 @@ export class BookshelfSearchController extends ChangeNotifier {
     this.#disposeOpen();
     this.openingId = undefined;
     this.openSpinner = false;
-    this.retryEntry = undefined;
+    this.retryHit = undefined;
   }
 
   #accountMaybeChanged(): void {

@@ -3,8 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { testRepository } from '../../data/app_repository.test_support.ts';
 import { retireRepositoryDataOwner } from '../../data/repository_data_owner.ts';
+import { LocalAudioLibrary } from '../../data/local_audio_library.ts';
+import { LocalAudio, LocalAudioCue } from '../../domain/local_audio.ts';
+import { PodcastFeed, podcastStableId } from '../../domain/podcast_models.ts';
 import { InMemoryLocalStore } from '../../services/local_store/in_memory_local_store.ts';
-import { SyncNamespace, type SyncRecord } from '../../services/local_store/local_store.ts';
+import { SyncNamespace, type JsonMap, type SyncRecord } from '../../services/local_store/local_store.ts';
+import { PodcastPreview } from '../../services/podcast_subscription_service.ts';
 import { bookshelfRecentSearchesRecordId } from './bookshelf_search_controller.ts';
 import { BookshelfSearchScreen, type BookshelfSearchScreenProps } from './bookshelf_search_screen.tsx';
 
@@ -122,5 +126,78 @@ describe('BookshelfSearchScreen', () => {
     expect((screen.getByTestId('bookshelf.search.input') as HTMLInputElement).value).toBe('');
     expect(resultIds()).toEqual([]);
     expect(screen.getByTestId('bookshelf.search.cancel').getAttribute('aria-disabled')).not.toBe('true');
+  });
+});
+
+describe('programmes and imported audio', () => {
+  const feed = new PodcastFeed({ sourceUrl: 'https://feeds.example/ferry.xml', title: 'Night Ferry', author: 'River Press', description: '', language: 'en', category: '', episodes: [] });
+  const podcastId = podcastStableId(feed.sourceUrl);
+  const owner = 'speaking-owner';
+  const talk = (title: string) =>
+    new LocalAudio({
+      id: 'a'.repeat(64),
+      ownerId: owner,
+      title,
+      audioHash: 'b'.repeat(64),
+      subtitleHash: 'c'.repeat(64),
+      fileName: 'media.mp3',
+      subtitleFileName: 'captions.srt',
+      bytes: 10,
+      duration: 10_000_000,
+      importedAt: new Date('2026-01-02T00:00:00.000Z'),
+      cues: [new LocalAudioCue('1', 'Down by the river at night.', 0, 1_000_000, 2_000_000)],
+    });
+  const keepAudio = (store: InMemoryLocalStore, audio: LocalAudio) => store.put(SyncNamespace.bookshelf, LocalAudioLibrary.recordIdFor(owner, audio.id), audio.toJson() as JsonMap);
+
+  function mediaShelf(props: Partial<BookshelfSearchScreenProps> = {}) {
+    const opened = setUp({
+      props: {
+        openPodcastDetail: (_, id) => <p>programme {id}</p>,
+        loadVideoOwnerKey: () => Promise.resolve(owner),
+        openLocalAudio: (_, audio, version) => <p>{`player ${audio.title} ${version}`}</p>,
+        ...props,
+      },
+    });
+    opened.repository.podcasts.subscribe(new PodcastPreview(feed, { isCurrent: () => true }, opened.repository.podcasts));
+    keepAudio(opened.store, talk('Evening talk'));
+    return opened;
+  }
+
+  it('finds the book, the programme by its author and the audio by a caption, in that order, and opens the programme', async () => {
+    mediaShelf();
+    await type('river');
+    expect(resultIds()).toEqual(['bookshelf.search.result.book-1', `bookshelf.search.result.${podcastId}`, `bookshelf.search.result.${'a'.repeat(64)}`]);
+    fireEvent.click(screen.getByTestId(`bookshelf.search.result.${podcastId}`));
+    await settle();
+    expect(screen.getByText(`programme ${podcastId}`)).toBeTruthy();
+  });
+
+  it('opens an audio in its player with the record version the search found', async () => {
+    const { store } = mediaShelf();
+    await type('evening');
+    fireEvent.click(screen.getByTestId(`bookshelf.search.result.${'a'.repeat(64)}`));
+    await settle();
+    const version = store.recordVersion(SyncNamespace.bookshelf, LocalAudioLibrary.recordIdFor(owner, 'a'.repeat(64)));
+    expect(screen.getByText(`player Evening talk ${version}`)).toBeTruthy();
+  });
+
+  it.each([
+    ['an unsubscribed programme', (repository: ReturnType<typeof setUp>['repository']) => repository.podcasts.unsubscribe(podcastId), podcastId],
+    ['a rewritten audio', (repository: ReturnType<typeof setUp>['repository']) => keepAudio(repository.localStore as InMemoryLocalStore, talk('Evening talk, again')), 'a'.repeat(64)],
+  ])('does not open %s changed after the search', async (_, change, id) => {
+    const { repository } = mediaShelf();
+    await type('river');
+    change(repository);
+    fireEvent.click(screen.getByTestId(`bookshelf.search.result.${id}`));
+    await settle();
+    expect(screen.getByText('内容暂时无法打开，请重试')).toBeTruthy();
+    expect(screen.queryByText(/^programme|^player/)).toBeNull();
+  });
+
+  it('fails the whole search when the media owner is unavailable', async () => {
+    mediaShelf({ loadVideoOwnerKey: () => Promise.reject(new Error('本地视频存储不可用')) });
+    await type('river');
+    expect(screen.getByText('搜索暂时失败，请重试')).toBeTruthy();
+    expect(resultIds()).toEqual([]);
   });
 });

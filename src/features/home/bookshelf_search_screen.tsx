@@ -1,5 +1,6 @@
-// The shelf's own search page: books and articles by title, author and full text, with a short list
-// of recent queries. It belongs to the account it was opened under and stops once that changes.
+// The shelf's own search page: books and articles by title, author and full text, programmes by
+// title and author, imported audio by title and caption, with a short list of recent queries. It
+// belongs to the account it was opened under and stops once that changes.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
@@ -8,8 +9,9 @@ import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { QuorvinColors } from '../../core/theme/quorvin_tokens.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
+import type { LocalAudio } from '../../domain/local_audio.ts';
 import type { BookshelfEntry } from '../../domain/models/bookshelf_entry.ts';
-import { BookshelfSearchController } from './bookshelf_search_controller.ts';
+import { BookshelfSearchController, type ShelfSearchHit } from './bookshelf_search_controller.ts';
 import { pushHomeRoute } from './home_feature_routes.ts';
 import styles from './bookshelf_search_screen.module.css';
 
@@ -18,13 +20,19 @@ export interface BookshelfSearchScreenProps {
   /** The detail page of a chaptered book, else the reader once the document is open. */
   readonly openShelfEntry: (context: QuorvinContext, entry: BookshelfEntry, cancelled: () => boolean) => Promise<(() => ReactNode) | undefined>;
   readonly openImportEntry: (context: QuorvinContext) => Promise<unknown>;
+  /** The programme page of a subscription. */
+  readonly openPodcastDetail?: (context: QuorvinContext, podcastId: string) => ReactNode;
+  /** The owner key of the account's local media; absent, no imported media is searched. */
+  readonly loadVideoOwnerKey?: () => Promise<string>;
+  /** The player page of an imported audio. */
+  readonly openLocalAudio?: (context: QuorvinContext, audio: LocalAudio, recordVersion: number) => ReactNode;
 }
 
 const preview = 3;
 
-export function BookshelfSearchScreen({ repository, openShelfEntry, openImportEntry }: BookshelfSearchScreenProps) {
+export function BookshelfSearchScreen({ repository, openShelfEntry, openImportEntry, openPodcastDetail, loadVideoOwnerKey, openLocalAudio }: BookshelfSearchScreenProps) {
   const context = useQuorvinContext();
-  const [controller] = useState(() => new BookshelfSearchController(repository));
+  const [controller] = useState(() => new BookshelfSearchController(repository, loadVideoOwnerKey));
   useListenable(controller);
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -34,15 +42,16 @@ export function BookshelfSearchScreen({ repository, openShelfEntry, openImportEn
       <span className={styles.button}>{label}</span>
     </QuorvinPressable>
   );
-  const open = (entry: BookshelfEntry) =>
-    void controller.open(
-      entry,
-      (target, cancelled) => openShelfEntry(context, target, cancelled),
-      (page) => pushHomeRoute(context, page),
-    );
+  const resolve = async (hit: ShelfSearchHit, cancelled: () => boolean): Promise<(() => ReactNode) | undefined> => {
+    if (hit.kind === 'reading') return openShelfEntry(context, hit.entry, cancelled);
+    const page = hit.kind === 'podcast' ? openPodcastDetail && (() => openPodcastDetail(context, hit.id)) : openLocalAudio && (() => openLocalAudio(context, hit.audio, hit.recordVersion));
+    if (!page || !(await controller.stillStands(hit, () => !cancelled())) || cancelled()) return undefined;
+    return page;
+  };
+  const open = (hit: ShelfSearchHit) => void controller.open(hit, resolve, (page) => pushHomeRoute(context, page));
   const trimmed = controller.query.trim();
   const rows = controller.showAll ? controller.results : controller.results.slice(0, preview);
-  const retryEntry = controller.retryEntry;
+  const retryHit = controller.retryHit;
 
   return (
     <div className={styles.screen}>
@@ -65,8 +74,8 @@ export function BookshelfSearchScreen({ repository, openShelfEntry, openImportEn
         {button('取消', () => context.navigator?.pop(), 'bookshelf.search.cancel', false)}
       </div>
       {controller.saveRetry ? <p className={styles.error}>最近搜索没有保存成功，请重试</p> : null}
-      {retryEntry ? <p className={styles.error}>内容暂时无法打开，请重试</p> : null}
-      {retryEntry ? button('重试打开', () => open(retryEntry), 'bookshelf.search.retryOpen') : null}
+      {retryHit ? <p className={styles.error}>内容暂时无法打开，请重试</p> : null}
+      {retryHit ? button('重试打开', () => open(retryHit), 'bookshelf.search.retryOpen') : null}
       {controller.saveRetry ? button('重试保存', controller.saveRetry, 'bookshelf.search.retrySave') : null}
       {controller.accountChanged ? (
         <p className={styles.line}>账号已切换，请返回书架重新搜索</p>
@@ -93,23 +102,23 @@ export function BookshelfSearchScreen({ repository, openShelfEntry, openImportEn
       ) : (
         <section>
           <h2 className={styles.heading}>我的书架</h2>
-          {rows.map((entry) => (
+          {rows.map((hit) => (
             <QuorvinPressable
-              key={entry.id}
-              testId={`bookshelf.search.result.${entry.id}`}
-              semanticLabel={entry.title}
+              key={`${hit.kind}.${hit.id}`}
+              testId={`bookshelf.search.result.${hit.id}`}
+              semanticLabel={hit.title}
               {...(controller.openingId !== undefined || !enabled
                 ? {}
                 : {
                     onTap: () => {
                       controller.remember();
-                      open(entry);
+                      open(hit);
                     },
                   })}
             >
               <div className={styles.row}>
-                <span className={styles.title}>{entry.title}</span>
-                {controller.openingId === entry.id && controller.openSpinner ? (
+                <span className={styles.title}>{hit.title}</span>
+                {controller.openingId === hit.id && controller.openSpinner ? (
                   <span data-testid="bookshelf.search.opening">
                     <QuorvinButtonSpinner color={QuorvinColors.secondaryText} />
                   </span>

@@ -7,6 +7,7 @@ import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { BookshelfReadingState } from '../../domain/models/learning_enums.ts';
 import { bookshelfKindDetail, bookshelfSectionNouns, type BookshelfScreenController, type BookshelfWallItem } from './bookshelf_screen_controller.ts';
+import { audioListFailedText } from './bookshelf_local_audio.ts';
 import { ShelfEmptyAll, ShelfFilterBar, ShelfKindEmptyPage, ShelfKindImportCard, ShelfSortLabel } from './bookshelf_stage3.tsx';
 import { bookshelfEntrySorts, type BookshelfSort } from './bookshelf_sorting.ts';
 import { ShelfWall, type ShelfWallSlot } from './bookshelf_wall.tsx';
@@ -45,8 +46,26 @@ function importCard(controller: BookshelfScreenController, section: BookshelfSec
 
 /** Everything the shelf keeps on one wall, followed by the import cards of the kinds it lacks. */
 export function BookshelfAllBody({ controller, items, cards }: SectionProps & { readonly items: readonly BookshelfWallItem[]; readonly cards: readonly BookshelfSection[] }) {
-  if (controller.entries.length === 0 && items.length === 0) return <ShelfEmptyAll onImport={controller.openImport} onDiscover={controller.discover} />;
-  return <Wall controller={controller} slots={[...volumeSlots(controller, items), ...cards.map((section) => importCard(controller, section))]} />;
+  const audio = controller.audio;
+  const audioLines = (
+    <>
+      {audio.hasMore && <QuorvinTextButton label="加载更多音频" onPressed={() => audio.showMore()} testId="bookshelf.audio.loadMore" />}
+      {audio.failed && <QuorvinTextButton label={audioListFailedText} onPressed={() => controller.retryMedia()} testId="bookshelf.audio.retry" />}
+    </>
+  );
+  if (controller.entries.length === 0 && items.length === 0)
+    return (
+      <>
+        <ShelfEmptyAll onImport={controller.openImport} onDiscover={controller.discover} />
+        {audioLines}
+      </>
+    );
+  return (
+    <>
+      <Wall controller={controller} slots={[...volumeSlots(controller, items), ...cards.map((section) => importCard(controller, section))]} />
+      {audioLines}
+    </>
+  );
 }
 
 /** The page of a section without entries, with its import actions. */

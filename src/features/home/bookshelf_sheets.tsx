@@ -24,6 +24,17 @@ export function EntryMenu({ title, editable, finished, bookLike }: EntryMenuOffe
   );
 }
 
+/** Closes with true when the audio is to be removed. */
+export function AudioMenu({ title }: { readonly title: string }) {
+  const close = useCloseQuorvinModal<boolean>();
+  return (
+    <div className={styles.menu} data-testid="bookshelf.audioMenu">
+      <div className={styles.menuTitle}>{title}</div>
+      <QuorvinListTile title="移除" onTap={() => close(true)} testId="bookshelf.audioMenu.remove" />
+    </div>
+  );
+}
+
 /** Closes with true for the camera and false for pasting. */
 export function ArticleInputChooser({ camera, paste }: { readonly camera: boolean; readonly paste: boolean }) {
   const close = useCloseQuorvinModal<boolean>();

@@ -1,92 +1,122 @@
-// Today's tasks on the home page: the progress caption, the first lesson's headline and the one
-// button that opens the next step. What is next comes from the day's plan counts and from the
-// minutes the learning route plans against the time recorded today.
+// Today's plan card on the home page: the progress caption, the headline of the next step, the
+// estimate, the five step dots and the one button that opens the next step; once everything
+// planned is done, the done card with the day's statistics, its two follow-ups and tomorrow's line.
 
+import { useDisableAnimations } from '../../core/theme/quorvin_motion.ts';
+import type { KitSettingsStore } from '../../core/ui/kit_settings_store.ts';
+import { QuorvinCompletionCelebration } from '../../core/ui/quorvin_completion_celebration.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
-import type { LearningAreaDaySnapshot } from '../../data/repository_learning_area_snapshot.ts';
-import type { StudyPlanKindFacts, WordStudyTodayPlanSnapshot } from '../../data/repository_word_study_plan_snapshots.ts';
-import { LearningArea } from '../../domain/learning_route_allocation.ts';
+import { QuorvinRollingNumber } from '../../core/ui/quorvin_rolling_number.tsx';
+import { nextStepWords, type DailyPlanDone, type DailyPlanStep, type DailyStepAction, type DailyTasksView } from './home_today_plan.ts';
 import styles from './home_daily_tasks.module.css';
-
-export const DailyNextStep = { review: 'review', newWords: 'newWords', reading: 'reading', listening: 'listening', speaking: 'speaking' } as const;
-export type DailyNextStep = (typeof DailyNextStep)[keyof typeof DailyNextStep];
-
-const nextStepWords: Readonly<Record<DailyNextStep, string>> = { review: '复习', newWords: '学新词', reading: '阅读', listening: '听', speaking: '说' };
-
-export interface DailyTasksView {
-  readonly caption: string;
-  readonly headline: string | undefined;
-  readonly next: DailyNextStep | undefined;
-  readonly firstLesson: boolean;
-  readonly buttonLabel: string;
-  readonly semanticLabel: string;
-}
-
-const minuteMs = 60_000;
-const remaining = (facts: StudyPlanKindFacts) => facts.planned - facts.plannedDone;
-const finished = (facts: StudyPlanKindFacts | undefined) => facts !== undefined && facts.planned >= 1 && facts.planned === facts.plannedDone;
-
-/** `canContinueReading`: the reading step has an action. */
-export function dailyTasksView(
-  facts: WordStudyTodayPlanSnapshot | undefined,
-  areaFacts: LearningAreaDaySnapshot | undefined,
-  isFirstDay: boolean,
-  canContinueReading: boolean,
-): DailyTasksView {
-  const review = facts?.reviewFacts;
-  const newWords = facts?.newWordFacts;
-  const minutes = facts?.route?.minutesByArea;
-  // A snapshot that went stale counts as one with nothing recorded.
-  const current = areaFacts?.isCurrent === true;
-  const recorded = [areaFacts?.reading, areaFacts?.listening, areaFacts?.speaking].map((fact) => (current ? fact?.recordedDuration : undefined));
-  const areaMinutes = [LearningArea.reading, LearningArea.listening, LearningArea.speaking].map((area) => minutes?.[area] ?? 0);
-  const met = areaMinutes.map((planned, index) => planned >= 1 && (recorded[index] ?? 0) >= planned * minuteMs);
-  const unmetOrUnplanned = (index: number) => areaMinutes[index]! < 1 || met[index]!;
-  const next = ((): DailyNextStep | undefined => {
-    if (review && remaining(review) >= 1) return DailyNextStep.review;
-    if (newWords && remaining(newWords) >= 1) return DailyNextStep.newWords;
-    const wordsDone = review !== undefined && newWords !== undefined && remaining(review) === 0 && remaining(newWords) === 0;
-    if (canContinueReading && areaMinutes[0]! > 0 && wordsDone && !met[0]) return DailyNextStep.reading;
-    if (!minutes || !review || !newWords || !unmetOrUnplanned(0)) return undefined;
-    if (areaMinutes[1]! > 0 && !met[1]) return DailyNextStep.listening;
-    if (areaMinutes[2]! > 0 && !met[2]) return DailyNextStep.speaking;
-    return undefined;
-  })();
-  const firstLesson = isFirstDay && next === DailyNextStep.newWords && newWords?.plannedDone === 0 && (review === undefined || review.planned === 0);
-  const total = minutes && review && newWords ? areaMinutes.filter((planned) => planned >= 1).length + (review.planned > 0 ? 1 : 0) + (newWords.planned > 0 ? 1 : 0) : undefined;
-  const done = [finished(review), finished(newWords), ...met].filter(Boolean).length;
-  const parts = [...(isFirstDay ? ['第 1 天'] : []), total ? `今日计划 · ${done} / ${total}` : '今日计划'];
-  const word = next === undefined ? undefined : nextStepWords[next];
-  return {
-    caption: parts.join(' · '),
-    headline: firstLesson && newWords ? `先认识 ${remaining(newWords)} 个新词` : undefined,
-    next,
-    firstLesson,
-    buttonLabel: firstLesson ? '开始第一课' : '继续',
-    semanticLabel: firstLesson ? '开始第一课' : `继续${word ?? ''}`,
-  };
-}
 
 interface HomeDailyTasksProps {
   readonly view: DailyTasksView;
+  readonly offline: boolean;
   /** The action of the next step, absent while it cannot run. */
   readonly onContinue: (() => void) | undefined;
+  /** The step dots' actions, those that can run. */
+  readonly stepActions: Partial<Record<DailyStepAction, () => void>>;
 }
 
-export function HomeDailyTasks({ view, onContinue }: HomeDailyTasksProps) {
+export function HomeDailyTasks({ view, offline, onContinue, stepActions }: HomeDailyTasksProps) {
   return (
-    <section className={styles.card} data-testid="home.today.card" aria-label="今日计划">
+    <section className={offline ? `${styles.card} ${styles.flat}` : styles.card} data-testid="home.today.card" aria-label="今日计划">
       <p className={styles.caption} data-testid="home.today.caption">
         {view.caption}
       </p>
-      {view.headline && (
-        <h2 className={styles.headline} aria-label={`下一步${view.next === undefined ? '' : nextStepWords[view.next]}`}>
-          {view.headline}
-        </h2>
+      <h2 key={view.headline} className={styles.headline} aria-label={`下一步${view.next === undefined ? '' : nextStepWords[view.next]}`} data-testid="home.today.headline">
+        {view.headline}
+      </h2>
+      <p className={styles.estimate} data-testid="home.today.estimate">
+        <QuorvinRollingNumber text={view.estimate} />
+      </p>
+      {!offline && (
+        <div className={styles.steps} data-testid="home.today.steps">
+          {view.steps.map((step) => (
+            <PlanStep key={step.caption} step={step} onTap={step.action && stepActions[step.action]} />
+          ))}
+        </div>
       )}
       <QuorvinPressable testId="home.today.continue" semanticLabel={view.semanticLabel} semanticEnabled={onContinue !== undefined} onTap={onContinue} className={styles.button}>
         <span className={styles.buttonText}>{view.buttonLabel} →</span>
       </QuorvinPressable>
     </section>
+  );
+}
+
+function PlanStep({ step, onTap }: { readonly step: DailyPlanStep; readonly onTap: (() => void) | undefined }) {
+  const reduced = useDisableAnimations();
+  const body = (
+    <span className={styles.step} data-state={step.done ? 'done' : step.current ? 'current' : 'open'} data-unarranged={step.unarranged}>
+      <span className={styles.dot} aria-hidden="true">
+        {step.done ? <span className={reduced ? `${styles.check} ${styles.still}` : styles.check}>✓</span> : step.current ? <span className={styles.currentDot} /> : null}
+      </span>
+      <span className={styles.stepCaption} aria-hidden="true">
+        {step.caption}
+        {step.unarranged && <span className={styles.unarranged}>未安排</span>}
+      </span>
+    </span>
+  );
+  if (!onTap)
+    return (
+      <span role="group" aria-label={step.semanticLabel} data-testid={`home.today.step.${step.caption}`}>
+        {body}
+      </span>
+    );
+  return (
+    <QuorvinPressable semanticLabel={step.semanticLabel} onTap={onTap} testId={`home.today.step.${step.caption}`}>
+      {body}
+    </QuorvinPressable>
+  );
+}
+
+interface HomePlanDoneCardProps {
+  readonly done: DailyPlanDone;
+  readonly onMoreWords: (() => void) | undefined;
+  readonly onDiscover: (() => void) | undefined;
+  readonly store: KitSettingsStore;
+  /** The signed-in learner's user id, or "guest". */
+  readonly ownerId: string;
+}
+
+export function HomePlanDoneCard({ done, onMoreWords, onDiscover, store, ownerId }: HomePlanDoneCardProps) {
+  return (
+    <div className={styles.doneHolder}>
+      <QuorvinCompletionCelebration store={store} moment={new Date()} ownerId={ownerId}>
+        <section className={styles.card} data-testid="home.plan.done" aria-label={done.title}>
+          <span className={styles.badge} aria-hidden="true">
+            ✓
+          </span>
+          <h2 className={styles.headline}>{done.title}</h2>
+          {done.subtitle !== '' && <p className={styles.estimate}>{done.subtitle}</p>}
+          <hr className={styles.rule} />
+          <div className={styles.stats}>
+            {done.stats.map((stat) => (
+              <div key={stat.label} className={styles.stat} role="group" aria-label={`${stat.label} ${stat.value}`}>
+                <QuorvinRollingNumber text={stat.value} className={styles.statValue} />
+                <span className={styles.statLabel}>{stat.label}</span>
+              </div>
+            ))}
+          </div>
+          <div className={styles.doneButtons}>
+            <QuorvinPressable testId="home.plan.moreWords" semanticLabel="再学一组新词" semanticEnabled={onMoreWords !== undefined} onTap={onMoreWords} className={styles.button}>
+              <span className={styles.buttonText}>再学一组新词</span>
+            </QuorvinPressable>
+            <QuorvinPressable testId="home.plan.discover" semanticLabel="去发现" semanticEnabled={onDiscover !== undefined} onTap={onDiscover} className={styles.button}>
+              <span className={styles.buttonText}>去发现</span>
+            </QuorvinPressable>
+          </div>
+        </section>
+      </QuorvinCompletionCelebration>
+      {done.tomorrow !== undefined && (
+        <div className={styles.tomorrow} data-testid="home.plan.tomorrow" role="group" aria-label={`明天，${done.tomorrow}`}>
+          <span className={styles.tomorrowHeading} aria-hidden="true">
+            明天
+          </span>
+          <span aria-hidden="true">{done.tomorrow}</span>
+        </div>
+      )}
+    </div>
   );
 }

@@ -69,8 +69,16 @@ export interface HomeFeatureRoutes {
   readonly readClipboardText?: () => Promise<string>;
   /** A dialogue's record page, from the learning history. */
   readonly openDialogueRecord?: (context: QuorvinContext, dialogueId: string) => Promise<void>;
+  /** The podcast library. */
+  readonly podcastLibraryPage?: HomePageBuilder;
   /** The editorial content library. */
   readonly contentLibraryPage?: HomePageBuilder;
+  /** One more group of new words, or today's remaining ones, on the words tab. */
+  readonly openExtraWordGroup?: (context: QuorvinContext) => Promise<void>;
+  /** The English road page. */
+  readonly openEnglishRoad?: (context: QuorvinContext) => Promise<void>;
+  /** Runs the weekly self-test; settles once the learner has left it. */
+  readonly openWeeklySelfTest?: (context: QuorvinContext) => Promise<void>;
   /** The learning-route customisation; settles when its page closes. */
   readonly openLearningRoute?: (context: QuorvinContext, isSourceCurrent?: () => boolean) => Promise<void>;
   readonly loginPage?: HomePageBuilder;

@@ -4,15 +4,15 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
-import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinInlineNotice } from '../../core/ui/quorvin_inline_notice.tsx';
-import { EnglishRoadStore } from '../../data/english_road_store.ts';
 import { HomeReadingTaskIntent } from '../../data/repository_home_daily_reading.ts';
 import { signedInUser } from '../../data/repository_account_identity.ts';
-import { weeklyActivity } from '../../data/repository_learning_activity.ts';
+import { englishRoadStoreFor } from '../english_road/road_self_test_route.tsx';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import { AppLifecycleState } from '../../platform/app_lifecycle.ts';
-import { DailyNextStep, dailyTasksView, HomeDailyTasks } from './home_daily_tasks.tsx';
+import { HomeDailyTasks, HomePlanDoneCard } from './home_daily_tasks.tsx';
+import { DailyNextStep, DailyStepAction, dailyPlanDone, dailyTasksView } from './home_today_plan.ts';
 import { HomeAccountHeader, HomeStreakLine } from './home_account_header.tsx';
 import { HomeCustomizeCard, HomeOfflineBanner } from './home_page_cards.tsx';
 import { homeRecentItems } from './home_recent_items.ts';
@@ -24,6 +24,7 @@ import { HomeTab } from '../../core/ui/home_tab.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { HomeFeatureRoutes, HomeTaskOwner } from './home_feature_routes.ts';
 import { homeRecentActivities } from '../../data/repository_recent_reading.ts';
+import { HomeRecentActivityKind, type HomeRecentActivity } from '../../domain/home_recent_activity.ts';
 import { HomeRoadStrip } from './home_road_strip.tsx';
 import { HomeScreenController } from './home_screen_controller.ts';
 import type { HomeScreenProps } from './home_shell.tsx';
@@ -32,6 +33,7 @@ import styles from './home_screen.module.css';
 export const homeStaleNotice = '今日计划没更新，先显示上次的';
 
 const beijingOffsetMs = 8 * 60 * 60 * 1000;
+const bookTitleDeadlineMs = 8000;
 
 export function HomeScreen({ repository, routes, active, onWordTasksChanged, lifecycle }: HomeScreenProps) {
   const context = useQuorvinContext();
@@ -46,10 +48,31 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
     const subscription = lifecycle.changes.listen(visibility);
     return () => subscription.cancel();
   }, [controller, active, lifecycle]);
-  const roadStore = useMemo(() => new EnglishRoadStore(repository, () => weeklyActivity(repository).activeDays), [repository]);
+  const roadStore = useMemo(() => englishRoadStoreFor(repository), [repository]);
 
   const firstDay = controller.isFirstDay;
-  const view = dailyTasksView(controller.facts, binding.areaFacts, firstDay, controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.continueNext) !== undefined);
+  const offline = useNetworkStatusIsOffline();
+  const road = roadStore.snapshot;
+  const readingStep = controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.readingStep);
+  const bookTitle = useWordBookTitle(repository, firstDay ? controller.facts?.settings?.bookId : undefined);
+  const view = dailyTasksView(controller.facts, binding.areaFacts, firstDay, controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.continueNext) !== undefined, {
+    canReadStep: readingStep !== undefined,
+    road,
+    offline,
+    bookTitle,
+  });
+  const run = (task: (() => Promise<void>) | undefined) => task && (() => void task());
+  const selectTab = (tab: HomeTab) => (binding.isCurrent ? () => routes.tabNavigation.select(tab) : undefined);
+  const activities = homeRecentActivities(repository);
+  const listen = listenAction(context, controller, activities, offline, binding.isCurrent ? routes.podcastLibraryPage : undefined, binding.isCurrent);
+  const stepActions: Partial<Record<DailyStepAction, () => void>> = {
+    review: run(controller.dailyTaskAction(context, StudyPlanItemKind.review)),
+    newWords: run(controller.dailyTaskAction(context, StudyPlanItemKind.newWord)),
+    readingStep: run(readingStep),
+    listen,
+    speaking: selectTab(HomeTab.speaking),
+    wordsTab: selectTab(HomeTab.words),
+  };
   const action = (() => {
     switch (view.next) {
       case DailyNextStep.review:
@@ -58,15 +81,17 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
         return controller.dailyTaskAction(context, StudyPlanItemKind.newWord);
       case DailyNextStep.reading:
         return controller.dailyTaskAction(context, StudyPlanItemKind.review, HomeReadingTaskIntent.continueNext);
+      case DailyNextStep.listening:
+        return listen && (async () => listen());
+      case DailyNextStep.speaking:
+        return selectTab(HomeTab.speaking) && (async () => routes.tabNavigation.select(HomeTab.speaking));
       default:
         return undefined;
     }
   })();
-  const offline = useNetworkStatusIsOffline();
   const needsCustomization = controller.needsRouteCustomization;
   const welcome = needsCustomization && !controller.hasLearningRecord;
   const facts = controller.facts;
-  const activities = homeRecentActivities(repository);
   const current = binding.isCurrent;
   const owner: HomeTaskOwner = { isSourceCurrent: () => binding.isCurrent, sourceChanges: binding.sourceChanges };
   const importAction = (open: HomeFeatureRoutes['openPasteImport']) =>
@@ -123,9 +148,24 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
               <QuorvinInlineNotice message={homeStaleNotice} actionLabel="重试" onAction={binding.isCurrent ? () => void binding.load(true) : undefined} />
             </div>
           )}
-          <HomeDailyTasks key={`today-${String(facts?.day)}`} view={view} onContinue={action && (() => void action())} />
+          {view.allDone ? (
+            <HomePlanDoneCard
+              done={dailyPlanDone(repository, view, facts, binding.areaFacts, activities.find((activity) => !activity.completed)?.title)}
+              onMoreWords={routes.openExtraWordGroup && binding.isCurrent ? () => void routes.openExtraWordGroup?.(context) : undefined}
+              onDiscover={undefined}
+              store={repository.localStore}
+              ownerId={signedInUser(repository)?.id ?? 'guest'}
+            />
+          ) : (
+            <HomeDailyTasks key={`today-${String(facts?.day)}`} view={view} offline={offline} onContinue={action && (() => void action())} stepActions={stepActions} />
+          )}
           <div className={styles.road}>
-            <HomeRoadStrip road={roadStore.snapshot} isFirstDay={firstDay} />
+            <HomeRoadStrip
+              road={road}
+              isFirstDay={firstDay}
+              {...(routes.openEnglishRoad && current ? { onOpenRoad: () => void routes.openEnglishRoad?.(context) } : {})}
+              {...(routes.openWeeklySelfTest && current ? { onSelfTest: () => void controller.openSelfTest(context) } : {})}
+            />
           </div>
         </div>
       )}
@@ -152,6 +192,53 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
       />
     </div>
   );
+}
+
+const listenedKinds: ReadonlySet<HomeRecentActivityKind> = new Set([HomeRecentActivityKind.podcast, HomeRecentActivityKind.audiobook, HomeRecentActivityKind.localAudio]);
+
+/** The latest unfinished listening in its player, else the podcast library; offline, a toast. */
+function listenAction(
+  context: QuorvinContext,
+  controller: HomeScreenController,
+  activities: readonly HomeRecentActivity[],
+  offline: boolean,
+  podcastLibraryPage: (() => ReactNode) | undefined,
+  current: boolean,
+): (() => void) | undefined {
+  const listening = activities.find((activity) => !activity.completed && listenedKinds.has(activity.kind));
+  if (listening) return () => void controller.openMedia(context, listening);
+  if (!current) return undefined;
+  if (offline) return () => showQuorvinToast(context, '没有网络，联网后再选一档播客');
+  if (!podcastLibraryPage) return undefined;
+  const binding = controller.binding;
+  return () =>
+    void pushHomeRoute(context, podcastLibraryPage).then(() => {
+      if (context.mounted && binding === controller.binding && binding.isCurrent) return binding.load(true);
+      return undefined;
+    });
+}
+
+/** The trimmed title of the word book, once the catalogue named it within 8 s; failures leave it unnamed. */
+function useWordBookTitle(repository: HomeScreenProps['repository'], bookId: string | undefined): string | undefined {
+  const [found, setFound] = useState<{ readonly id: string; readonly title: string } | undefined>(undefined);
+  useEffect(() => {
+    if (bookId === undefined) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, bookTitleDeadlineMs, undefined)));
+    Promise.race([repository.wordStudy.catalogue.books(), expired]).then(
+      (books) => {
+        const book = books?.find((candidate) => candidate.id === bookId);
+        if (live && book) setFound({ id: bookId, title: book.title.trim() });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [repository, bookId]);
+  return found !== undefined && found.id === bookId ? found.title : undefined;
 }
 
 function greetingLine(firstDay: boolean, greeting: ((hour: number) => string) | undefined, nickname: string | undefined): string {

@@ -2,6 +2,7 @@
 // after midnight in UTC+8, renewed after an account switch, and the plan's buttons turned into
 // daily-task actions of which only one opens at a time.
 
+import { debugLog } from '../../runtime/debug_log.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import { StreamController } from '../../runtime/async/stream.ts';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -48,6 +49,7 @@ export class HomeScreenController extends ChangeNotifier {
   #disposed = false;
   #heldFacts: WordStudyTodayPlanSnapshot | undefined;
   #nextDayTimer: ReturnType<typeof setTimeout> | undefined;
+  #selfTestOpen = false;
 
   constructor(repository: AppRepository, routes: HomeFeatureRoutes, onWordTasksChanged: (pending: boolean) => void) {
     super();
@@ -140,6 +142,23 @@ export class HomeScreenController extends ChangeNotifier {
     } catch {
       if (stands()) showQuorvinToast(context, failure);
     }
+  }
+
+  /** The road strip's self-test, one at a time, then a reload of today's plan and the strip. */
+  async openSelfTest(context: QuorvinContext): Promise<void> {
+    const open = this.#routes.openWeeklySelfTest;
+    if (!open || this.#selfTestOpen || this.#disposed) return;
+    this.#selfTestOpen = true;
+    try {
+      await open(context);
+    } catch (error) {
+      debugLog(`HomeScreenController: the self-test did not open (${String(error)})`);
+    } finally {
+      this.#selfTestOpen = false;
+    }
+    if (this.#disposed) return;
+    this.notifyListeners();
+    await this.#binding.load(true);
   }
 
   /** The customise card's action: the route's page, then a reload once a plan was made. */

@@ -187,6 +187,15 @@ describe('sections, filters and sorts', () => {
     expect(page.textContent).toContain('还没有文章');
     expect(within(page).getByText('暂不可用')).toBeTruthy();
   });
+
+  it('offers the videos section, which holds none until videos can be imported', () => {
+    const { repository } = shelfWith({ persuasion });
+    showShelf(repository);
+    const tab = screen.getByTestId('bookshelf.type.videos');
+    expect(tab.textContent).toBe('视频 0');
+    fireEvent.click(tab);
+    expect(screen.getByTestId('bookshelf.emptyPage.videos').textContent).toContain('还没有视频');
+  });
 });
 
 describe('long sections', () => {

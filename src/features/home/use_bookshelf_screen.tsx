@@ -7,11 +7,11 @@ import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { showQuorvinDialog } from '../../core/ui/quorvin_confirm_dialog.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
-import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { showQuorvinToast, type QuorvinToastCloseReason } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import { BookshelfScreenController, type BookshelfScreenHost, type EntryMenuChoice, type EntryMenuOffer, type ShelfFlight, type ShelfMetadataEdit } from './bookshelf_screen_controller.ts';
-import { ArticleInputChooser, EntryMenu } from './bookshelf_sheets.tsx';
+import { ArticleInputChooser, AudioMenu, EntryMenu } from './bookshelf_sheets.tsx';
 import type { LibraryFeatureRoutes, LibraryPageBuilder } from './library_feature_routes.ts';
 import { ShelfDeferredPage, ShelfOpenRoute, shelfCoverRect } from './shelf_open_route.tsx';
 import { ShelfMetadataDialog } from './shelf_metadata_dialog.tsx';
@@ -34,6 +34,15 @@ class ShelfViewHost implements BookshelfScreenHost {
 
   toast(text: string, undo?: () => void): void {
     showQuorvinToast(this.#context, text, undo ? { deletion: true, actionLabel: '撤销', onAction: undo } : {});
+  }
+
+  removalToast(text: string): Promise<QuorvinToastCloseReason | undefined> {
+    const toast = showQuorvinToast(this.#context, text, { deletion: true, actionLabel: '撤销', onAction: () => undefined });
+    return toast ? toast.closed : Promise.resolve(undefined);
+  }
+
+  audioMenu(title: string): Promise<boolean | undefined> {
+    return showQuorvinModalSheet<boolean>(this.#context, () => <AudioMenu title={title} />);
   }
 
   entryMenu(offer: EntryMenuOffer): Promise<EntryMenuChoice | undefined> {
