@@ -2,7 +2,11 @@
 // per sentence store that never records, and test doubles for the reference side.
 
 import { practiceMaterial, practiceSentence } from '../../domain/speaking_practice.test_support.ts';
-import type { SpeakingSentenceMaterial } from '../../domain/speaking_practice.ts';
+import type { SpeakingPracticeSentence, SpeakingSentenceMaterial } from '../../domain/speaking_practice.ts';
+import { setMethodCallHandler } from '../../platform/channels.ts';
+import { StreamController } from '../../runtime/async/stream.ts';
+import { SpeakingReferenceClip, SpeakingReferenceKind, type OwnedSpeakingReferenceProvider } from '../../services/speaking_reference.ts';
+import type { SpeakingReferenceAudio } from '../../services/speaking_reference_player.ts';
 import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../../platform/node/node_file_system.ts';
 import { InMemoryAnalyticsService } from '../../services/analytics_service.ts';
 import { AppAudioLeaseCoordinator } from '../../services/app_audio_lease.ts';
@@ -26,6 +30,7 @@ export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0
 
 export async function flowFixture(overrides: Partial<SpeakingSentenceFlowInputs> = {}, start = true): Promise<FlowFixture> {
   const temporary = await createTemporaryNodeFileSystem();
+  setMethodCallHandler('app.quorvin/speech', (call) => call.method === 'observePreview' || call.method === 'stopPreview');
   const material =
     overrides.material ?? practiceMaterial([practiceSentence('s1', 'I like tea.'), practiceSentence('s2', 'She runs fast.'), practiceSentence('s3', 'We read books.')]);
   const captures: SpeakingCaptureService[] = [];
@@ -51,4 +56,75 @@ export async function flowFixture(overrides: Partial<SpeakingSentenceFlowInputs>
   const flow = new SpeakingSentenceFlowState(inputs);
   if (start) flow.start();
   return { temporary, material, captures, left, inputs, flow };
+}
+
+/** Audio that starts at once and, when asked, ends by itself. */
+export class StandInReferenceAudio implements SpeakingReferenceAudio {
+  readonly #completions = new StreamController<void>();
+  readonly positions = new StreamController<number>().stream;
+  readonly completions = this.#completions.stream;
+  playing = false;
+
+  constructor(
+    readonly log: string[],
+    readonly endsByItself = false,
+  ) {}
+
+  prepare(clip: SpeakingReferenceClip, speed: number): Promise<void> {
+    this.log.push(`prepare ${clip.voiceId} ${speed}`);
+    return Promise.resolve();
+  }
+
+  play(): Promise<void> {
+    this.playing = true;
+    if (this.endsByItself) queueMicrotask(() => this.#completions.add());
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.playing = false;
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export function referenceClip(name: string, kind: SpeakingReferenceKind = SpeakingReferenceKind.localOriginal, log: string[] = []): SpeakingReferenceClip {
+  return new SpeakingReferenceClip({
+    uri: `https://media.example.com/${name}.mp3`,
+    kind,
+    voiceId: name,
+    startUs: 0,
+    endUs: 3_000_000,
+    durationUs: 3_000_000,
+    levels: [0.5],
+    levelIntervalUs: 50_000,
+    release: () => {
+      log.push(`release ${name}`);
+      return Promise.resolve();
+    },
+  });
+}
+
+/** Answers each resolve with the next scripted answer. */
+export class ScriptedReferenceProvider implements OwnedSpeakingReferenceProvider {
+  readonly answers: (() => Promise<SpeakingReferenceClip | undefined>)[] = [];
+  readonly calls: string[] = [];
+
+  resolve(_material: SpeakingSentenceMaterial, sentence: SpeakingPracticeSentence): Promise<SpeakingReferenceClip | undefined> {
+    this.calls.push(`resolve ${sentence.id}`);
+    return this.answers.shift()?.() ?? Promise.resolve(undefined);
+  }
+
+  cancelPending(): Promise<void> {
+    this.calls.push('cancel');
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.calls.push('close');
+    return Promise.resolve();
+  }
 }
