@@ -26,7 +26,7 @@ import { SpeakingReferencePlayer } from '../../services/speaking_reference_playe
 import { SpeakingSentenceSession } from '../../services/speaking_sentence_session.ts';
 import type { SpeakingSentenceAssessment } from '../../domain/speaking_assessment.ts';
 import type { SpeakingCapturePresentation } from './speaking_capture_screen.tsx';
-import { leaveFlow, requestFlowClose } from './speaking_sentence_flow_commands.ts';
+import { audioNotStoppedMessage, leaveFlow, requestFlowClose } from './speaking_sentence_flow_commands.ts';
 import type { SpeakingSentenceReportAudio } from './speaking_sentence_report_audio.ts';
 
 export const loadFailedMessage = '录音没有加载成功，请重试';
@@ -34,7 +34,6 @@ const bestFailedMessage = '最好成绩没有加载成功，请重新进入';
 export const historyUnavailableMessage = '历史成绩暂不可用，请重试';
 const historyRetiredMessage = '历史成绩权限已变更，请从来源重新进入';
 export const wordPracticeNotStoppedMessage = '词录音没有停止，请重试';
-export const audioNotStoppedMessage = '音频没有停止，请重试';
 
 const skeletonDelayMs = 300;
 const loadLimitMs = 8_000;
@@ -110,6 +109,10 @@ export class SpeakingSentenceFlowState extends ChangeNotifier {
   mounted = true;
   /** Whether the flow's page is the top page; the view keeps it. */
   isTopPage: () => boolean = () => true;
+  /** Pushes the full-screen capture page of the current sentence; true when the learner asked for the next one. */
+  pushRecordPage: (service: SpeakingCaptureService, offersNext: boolean) => Promise<boolean | undefined> = () => Promise.resolve(undefined);
+  /** Waits until the page of the latest change is on screen. */
+  endOfFrame: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   flowToken: object = {};
   leaveToken: object | undefined;
