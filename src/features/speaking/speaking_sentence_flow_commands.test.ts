@@ -85,17 +85,17 @@ describe('a full-screen take', () => {
   it('offers the next sentence on every sentence but the last and moves on when chosen', async () => {
     const { flow } = await ready();
     const offers: boolean[] = [];
-    flow.pushRecordPage = (_service, offersNext) => {
+    flow.view = { ...flow.view, pushRecordPage: (_service, offersNext) => {
       offers.push(offersNext);
       return Promise.resolve(true);
-    };
+    } };
     await recordTake(flow);
     await recordTake(flow);
     expect(flow.currentIndex).toBe(2);
-    flow.pushRecordPage = (_service, offersNext) => {
+    flow.view = { ...flow.view, pushRecordPage: (_service, offersNext) => {
       offers.push(offersNext);
       return Promise.resolve(undefined);
-    };
+    } };
     await recordTake(flow);
     expect(offers).toEqual([true, true, false]);
     expect(flow.currentIndex).toBe(2);

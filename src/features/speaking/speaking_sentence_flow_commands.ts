@@ -32,7 +32,7 @@ export async function recordTake(state: SpeakingSentenceFlowState): Promise<void
     if (service.accountId !== state.inputs.consent.accountId) throw new StateError('Capture account does not match consent');
     if (!state.mounted || !state.materialCurrent()) return;
     const hasNext = state.currentIndex + 1 < state.material.sentences.length;
-    const next = await state.pushRecordPage(service, hasNext);
+    const next = await state.view.pushRecordPage(service, hasNext);
     await service.close();
     await state.refresh();
     if (state.mounted && state.materialCurrent() && next === true) await moveToSentence(state, state.currentIndex + 1);

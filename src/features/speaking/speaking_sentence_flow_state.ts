@@ -60,6 +60,21 @@ export interface SpeakingSentenceFlowInputs {
   readonly fileSystem?: PlatformFileSystem | undefined;
 }
 
+/** A page the flow pushed and may take away again. */
+export interface SpeakingFlowPage {
+  readonly isActive: boolean;
+  remove(): void;
+}
+
+/** What the flow asks of the page it is shown on. */
+export interface SpeakingFlowView {
+  readonly isTopPage: () => boolean;
+  /** Pushes the full-screen capture page of the current sentence; true when the learner asked for the next one. */
+  readonly pushRecordPage: (service: SpeakingCaptureService, offersNext: boolean) => Promise<boolean | undefined>;
+  /** Pushes a nested practice flow as a page of its own; `closed` settles once the page is gone. */
+  readonly openNestedFlow: (inputs: SpeakingSentenceFlowInputs) => { readonly page: SpeakingFlowPage; readonly closed: Promise<unknown> } | undefined;
+}
+
 /** The host's handle to close one flow; attached once, and dead after the flow changes identity. */
 export class SpeakingSentenceFlowController {
   #state: SpeakingSentenceFlowState | undefined;
@@ -107,10 +122,12 @@ export class SpeakingSentenceFlowState extends ChangeNotifier {
   readonly fileSystem: PlatformFileSystem;
   /** False once disposed. */
   mounted = true;
-  /** Whether the flow's page is the top page; the view keeps it. */
-  isTopPage: () => boolean = () => true;
-  /** Pushes the full-screen capture page of the current sentence; true when the learner asked for the next one. */
-  pushRecordPage: (service: SpeakingCaptureService, offersNext: boolean) => Promise<boolean | undefined> = () => Promise.resolve(undefined);
+  /** The page's side of the flow; a flow without a page pushes nothing. */
+  view: SpeakingFlowView = {
+    isTopPage: () => true,
+    pushRecordPage: () => Promise.resolve(undefined),
+    openNestedFlow: () => undefined,
+  };
   /** Waits until the page of the latest change is on screen. */
   endOfFrame: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -125,7 +142,7 @@ export class SpeakingSentenceFlowState extends ChangeNotifier {
   showsText = true;
   comparing = false;
   reportAudio: SpeakingSentenceReportAudio | undefined;
-  wordPracticeRoute: { readonly isActive: boolean; remove(): void } | undefined;
+  wordPracticeRoute: SpeakingFlowPage | undefined;
   wordPracticeController: SpeakingSentenceFlowController | undefined;
   reportGeneration = 0;
   comparisonStatus: string | undefined;
@@ -515,6 +532,27 @@ export class SpeakingSentenceFlowState extends ChangeNotifier {
     this.referenceClip = undefined;
     const provider = this.inputs.referenceProvider;
     if (provider) await (close ? provider.close() : provider.cancelPending());
+  }
+
+  attachView(view: SpeakingFlowView): void {
+    this.view = view;
+  }
+
+  isTopPage(): boolean {
+    return this.view.isTopPage();
+  }
+
+  /** The embedded capture view's latest presentation. */
+  keepPresentation(presentation: SpeakingCapturePresentation): void {
+    this.presentation = presentation;
+  }
+
+  requestRecord(): void {
+    this.recordRequested = true;
+  }
+
+  clearRecordRequest(): void {
+    this.recordRequested = false;
   }
 
   leave(): Promise<boolean> {
