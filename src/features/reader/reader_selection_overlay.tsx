@@ -27,6 +27,7 @@ import {
   type ReaderSelectionSnapshot,
 } from './reader_selection_session.ts';
 import { lookupTokenIndex, readerPanelPlacement, type ReaderPanelRect } from './reader_selection_targets.ts';
+import { readerSentenceSpeakingMaterial } from './chapter_speaking_material.ts';
 import { ReaderSelectionToolbar } from './reader_selection_toolbar.tsx';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import { ReaderHighlightThoughtPopover } from './reader_thought_popover.tsx';
@@ -143,6 +144,13 @@ export function readerSelectionActions(state: ReaderScreenState, context: Quorvi
       close();
       if (sentence && tokenIndex >= 0) void openReaderWordCard(state, context, sentence.tokens[tokenIndex]!, target.sentenceIndex, tokenIndex);
     },
+    practice(): void {
+      const practiceSentences = state.view.routes?.practiceSentences;
+      if (!canEdit() || !practiceSentences) return;
+      const material = readerSentenceSpeakingMaterial(snapshot.article, snapshot.bookId, snapshot.chapterId, canEdit, snapshot.targets[0]!.sentenceIndex);
+      close();
+      if (material) void practiceSentences(context, material, canEdit);
+    },
     readAloud(): void {
       if (!canEdit()) return;
       close();
@@ -228,6 +236,7 @@ export function ReaderSelectionOverlay({ state, context, platform = browserPlatf
             onShare={actions.share}
             onLookup={snapshot.targets.length === 1 ? actions.lookup : undefined}
             onReadAloud={actions.readAloud}
+            onPractice={state.view.routes?.practiceSentences ? actions.practice : undefined}
             actionOrder={readerSelectionActionOrder(snapshot.repository)}
             arrowX={placement.arrowX}
             arrowOnTop={placement.arrowOnTop}
