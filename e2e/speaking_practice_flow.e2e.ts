@@ -1,8 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, phoneTest, phoneViewport } from './fixtures.ts';
+import { probeOrigin } from './playwright.config.ts';
+import { startService } from './speaking_practice_loopback.ts';
 import { onboardedDevice, openShelf, sawReaderGestures, seedStore } from './seeded_store.ts';
 import { epubBook, importFile } from './shelf_steps.ts';
 
@@ -34,6 +36,8 @@ const test = phoneTest([
   `--use-file-for-fake-audio-capture=${toneFile()}`,
   '--use-fake-ui-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
+  // The loopback speaking service's certificate is its own; only this browser is told to accept it.
+  '--ignore-certificate-errors',
 ]);
 
 const sentence = 'The cartographer unrolled his weathered chart across the captain’s table.';
@@ -98,4 +102,51 @@ test('a reader sentence opened for practice: consent, a held take of the stand-i
   await page.getByRole('button', { name: '关闭' }).first().click();
   await expect(page.getByTestId('speaking.source.card')).toHaveCount(0);
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
+});
+
+test('a take scored in the practice flow by the loopback service: scoring, the report, its poster saved as a 1080 × 1920 PNG, and the next sentence', async ({ page }) => {
+  test.slow();
+  const service = await startService();
+  try {
+    await page.goto(`${probeOrigin}/speaking_flow.html?service=${encodeURIComponent(service.origin)}`);
+    await expect(page).toHaveTitle('speaking flow probe ready');
+    await expect(page.getByTestId('speaking.source.card')).toContainText('She walked along the quiet river.');
+
+    const record = page.getByTestId('speaking.record');
+    await expect(record).toBeEnabled();
+    const box = (await record.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('speaking.microphoneMotion')).toHaveAttribute('data-ring', 'level');
+    // Holding the button is the gesture: a second and a half of the tone.
+    await page.waitForTimeout(1_500);
+    await page.mouse.up();
+
+    await expect(page.getByText('正在评分')).toBeAttached();
+    await expect(page.getByRole('progressbar', { name: '跟读总分' })).toHaveAttribute('aria-valuetext', '86');
+    await expect(page.getByTestId('speaking.score.verdict')).toHaveText('很好！');
+    await expect(page.getByTestId('speaking.score.sentence').locator('[data-severity="severe"]')).toHaveText('river');
+    expect(service.uploads).toHaveLength(1);
+
+    await page.getByTestId('speaking.score.share').click();
+    const poster = page.getByTestId('speaking.poster');
+    await expect(poster.getByText('分享我的跟读')).toBeVisible();
+    const card = (await poster.locator('canvas').boundingBox())!;
+    expect(card.width <= phoneViewport.width && Math.abs(card.height / card.width - 16 / 9) < 0.01).toBe(true);
+    const save = page.getByTestId('share.save');
+    await expect(save).toBeEnabled();
+    const downloading = page.waitForEvent('download');
+    await save.click();
+    const png = readFileSync(await (await downloading).path());
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1080, 1920]);
+    await expect(page.getByText('已保存到相册')).toBeVisible();
+    await expect(poster).toHaveCount(0);
+
+    await page.getByRole('button', { name: '下一句' }).click();
+    await expect(page.getByTestId('speaking.source.counter')).toHaveText('2 / 2');
+    await expect(page.getByTestId('speaking.source.sentence.s1')).toHaveText(/86/);
+  } finally {
+    await service.close();
+  }
 });
