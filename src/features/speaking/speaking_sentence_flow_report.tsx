@@ -6,6 +6,7 @@
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { SpeakingPhonemeWordDiagnosis, SpeakingSentenceAssessment } from '../../domain/speaking_assessment.ts';
+import type { SpeakingPracticeSentence, SpeakingSentenceMaterial } from '../../domain/speaking_practice.ts';
 import { joinPath } from '../../platform/file_system.ts';
 import { StateError } from '../../runtime/errors.ts';
 import { PlatformSentenceAudio } from '../../services/platform_sentence_audio.ts';
@@ -207,10 +208,11 @@ async function practiceReportWord(
   }
 }
 
-function shareTitle(state: SpeakingSentenceFlowState): string | undefined {
-  const sourceTitle = state.assessmentSession?.sentence.sourceTitle.trim() ?? '';
+/** The poster's "出处": the sentence's source, else the material's title; a saved sentence without a source has none. */
+export function shareTitle(material: SpeakingSentenceMaterial, sentence: SpeakingPracticeSentence): string | undefined {
+  const sourceTitle = sentence.sourceTitle.trim();
   if (sourceTitle !== '') return sourceTitle;
-  return state.material.origin === 'savedSentence' ? undefined : state.material.title;
+  return material.origin === 'savedSentence' ? undefined : material.title;
 }
 
 function openPoster(context: QuorvinContext, state: SpeakingSentenceFlowState, view: ReportView, presentation: SpeakingCapturePresentation, title: string): void {
@@ -252,7 +254,7 @@ export function SpeakingFlowReport({ state, presentation }: { readonly state: Sp
   const materialCurrent = state.materialCurrent();
   const controlsOn = materialCurrent && !state.busy && !state.loading && !presentation.busy && presentation.capture.phase !== 'denied' && presentation.capture.phase !== 'recording' && !state.comparing;
   const audioBundle = view.audioBundle;
-  const title = shareTitle(state);
+  const title = shareTitle(state.material, session.sentence);
   const wordActions: SpeakingReportWordActions | undefined = audioBundle
     ? {
         isAvailable: () => view.current() && session.canReadPhonemeDiagnosis,

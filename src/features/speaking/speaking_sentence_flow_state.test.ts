@@ -3,6 +3,8 @@ import { practiceMaterial, practiceSentence } from '../../domain/speaking_practi
 import { ArgumentError } from '../../runtime/errors.ts';
 import { PlatformSpeechRecognition } from '../../services/platform_speech_recognition.ts';
 import { SpeakingCaptureService } from '../../services/speaking_capture_service.ts';
+import { SpeakingSentenceGroupHistorySnapshot, type SpeakingSentenceGroupHistory } from '../../services/speaking_assessment_group_history.ts';
+import type { SpeakingAssessmentBundle } from '../../services/speaking_assessment_store.ts';
 import { SpeakingRecordingStore } from '../../services/speaking_recording_store.ts';
 import { flowFixture, settle, type FlowFixture } from './speaking_sentence_flow_state.test_support.ts';
 import { SpeakingSentenceFlowController, SpeakingSentenceFlowState, loadFailedMessage } from './speaking_sentence_flow_state.ts';
@@ -142,5 +144,47 @@ describe('disposal', () => {
     await settle();
     expect(close).toHaveBeenCalled();
     expect(left).toEqual([]);
+  });
+});
+
+describe('the group history', () => {
+  const closable = { removeListener: () => undefined, close: () => undefined };
+  const bundle = (overall: number) => ({ assessment: { overall } }) as unknown as SpeakingAssessmentBundle;
+
+  it('merges stored bests, keeps a result that arrived during the load and marks what it cannot confirm', async () => {
+    const { flow, material } = await loaded();
+    let answer: (snapshot: SpeakingSentenceGroupHistorySnapshot) => void = () => undefined;
+    const history = {
+      isCurrent: true,
+      material,
+      load: () => new Promise<SpeakingSentenceGroupHistorySnapshot>((resolve) => (answer = resolve)),
+      ...closable,
+    } as unknown as SpeakingSentenceGroupHistory;
+    flow.groupHistory = history;
+    flow.bundles = new Map([['s1', bundle(70)]]);
+    flow.scores = new Map([['s1', 70]]);
+    const load = flow.loadGroupHistory(history);
+    flow.bundles = new Map([['s1', bundle(91)]]);
+    flow.scores = new Map([['s1', 91]]);
+    answer(new SpeakingSentenceGroupHistorySnapshot(new Map([['s1', bundle(60)], ['s2', bundle(82)]]), new Set(['s3'])));
+    await load;
+    expect([...flow.scores]).toEqual([
+      ['s1', 91],
+      ['s2', 82],
+    ]);
+    expect([...flow.unverifiedIds]).toEqual(['s3']);
+    expect(flow.historyMessage).toBe('历史成绩暂不可用，请重试');
+  });
+
+  it('a retired history clears the scores and marks every sentence', async () => {
+    const { flow, material } = await loaded();
+    const history = { isCurrent: false, material, ...closable } as unknown as SpeakingSentenceGroupHistory;
+    flow.groupHistory = history;
+    flow.scores = new Map([['s1', 70]]);
+    flow.groupHistoryChanged();
+    await settle();
+    expect(flow.scores.size).toBe(0);
+    expect([...flow.unverifiedIds]).toEqual(['s1', 's2', 's3']);
+    expect(flow.historyMessage).toBe('历史成绩权限已变更，请从来源重新进入');
   });
 });
