@@ -130,3 +130,25 @@ export function SavedSentencePracticeDestination({ repository, savedSentences, s
 export async function openChapterSentencePractice(context: QuorvinContext, repository: AppRepository, material: SpeakingSentenceMaterial, sourceIsCurrent: () => boolean): Promise<void> {
   await context.navigator?.push(quorvinPageRoute(() => <ChapterSentencePracticeDestination repository={repository} material={material} sourceIsCurrent={sourceIsCurrent} />));
 }
+
+/**
+ * Pushes the saved-sentence practice page over its own session; done once the page is closed,
+ * and the session closed after it.
+ */
+export async function openSavedSentencePractice(
+  context: QuorvinContext,
+  repository: AppRepository,
+  savedSentences: NotesSavedSentencesPractice & { startSession(): NotesSavedSentencesSession },
+  sentences: readonly SavedSentence[],
+  sourceIsCurrent: () => boolean,
+): Promise<void> {
+  const session = savedSentences.startSession();
+  const list = Object.freeze([...sentences]);
+  try {
+    await context.navigator?.push(
+      quorvinPageRoute(() => <SavedSentencePracticeDestination repository={repository} savedSentences={savedSentences} session={session} sentences={list} sourceIsCurrent={sourceIsCurrent} />),
+    );
+  } finally {
+    session.close();
+  }
+}
