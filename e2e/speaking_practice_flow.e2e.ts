@@ -99,6 +99,15 @@ test('a reader sentence opened for practice: consent, a held take of the stand-i
   await page.getByRole('button', { name: '我的录音' }).click();
   await page.screenshot({ path: test.info().outputPath('practice.png') });
 
+  // Shadowing keeps the text and offers to hide it; retelling hides it.
+  await page.getByTestId('speaking.source.mode.影子跟读').click();
+  await expect(page.getByRole('button', { name: '隐藏原文' })).toBeVisible();
+  await expect(card).toContainText(sentence);
+  await page.getByTestId('speaking.source.mode.复述').click();
+  await expect(card).toContainText('听完后凭记忆说出来');
+  await expect(card).not.toContainText(sentence);
+  await expect(page.getByText('第 1 句')).toBeVisible();
+
   await page.getByRole('button', { name: '关闭' }).first().click();
   await expect(page.getByTestId('speaking.source.card')).toHaveCount(0);
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
