@@ -65,12 +65,16 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
   const route = useRoute();
   const canvas = useRef<HTMLCanvasElement>(null);
   const generation = useRef(0);
+  const deliveryGeneration = useRef(0);
   const playback = useRef<SpeakingReportPlayback | undefined>(undefined);
   const positions = useRef<StreamSubscription | undefined>(undefined);
   const [levels, setLevels] = useState<readonly number[]>([]);
   const [weeklyCount, setWeeklyCount] = useState<number | undefined>();
   const [flags, setFlags] = useState({ waveform: false, weekly: false, delivering: false, toggling: false, playing: false });
   const [painted, setPainted] = useState(false);
+  // Taps of one frame see the same render: these refuse a second toggle or delivery at once.
+  const toggling = useRef(false);
+  const delivering = useRef(false);
   const routeCurrent = route?.isCurrent ?? true;
   const propsRef = useRef(props);
   useLayoutEffect(() => {
@@ -90,6 +94,9 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
 
   const retire = () => {
     generation.current += 1;
+    deliveryGeneration.current += 1;
+    delivering.current = false;
+    toggling.current = false;
     positions.current?.cancel();
     positions.current = undefined;
     const running = playback.current;
@@ -164,9 +171,10 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
 
   const togglePlayback = async () => {
     const recording = props.recording;
-    if (flags.toggling || !current() || !recording) return;
+    if (toggling.current || !current() || !recording) return;
     const g = generation.current;
     const active = () => generation.current === g && current();
+    toggling.current = true;
     setFlags((f) => ({ ...f, toggling: true }));
     try {
       const running = playback.current;
@@ -197,14 +205,17 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
     } catch {
       if (context.mounted && active()) showQuorvinToast(context, playbackFailed, { kind: QuorvinToastKind.warning });
     } finally {
+      toggling.current = false;
       if (context.mounted && generation.current === g) setFlags((f) => ({ ...f, toggling: false }));
     }
   };
 
   const deliver = async (toAlbum: boolean) => {
-    if (flags.delivering || flags.waveform || flags.weekly || !current()) return;
-    const g = ++generation.current;
-    const active = () => generation.current === g && current();
+    if (delivering.current || flags.waveform || flags.weekly || !current()) return;
+    const g = generation.current;
+    const d = ++deliveryGeneration.current;
+    const active = () => generation.current === g && deliveryGeneration.current === d && current();
+    delivering.current = true;
     setFlags((f) => ({ ...f, delivering: true }));
     try {
       const bytes = await renderPng(card);
@@ -216,7 +227,8 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
     } catch {
       if (context.mounted && active()) showQuorvinToast(context, '图片导出失败，请重试', { kind: QuorvinToastKind.warning });
     } finally {
-      if (context.mounted && generation.current === g) setFlags((f) => ({ ...f, delivering: false }));
+      delivering.current = false;
+      if (context.mounted && generation.current === g && deliveryGeneration.current === d) setFlags((f) => ({ ...f, delivering: false }));
     }
   };
 
