@@ -12,6 +12,9 @@ import { showQuorvinToast, QuorvinToastKind } from '../../core/ui/quorvin_toast.
 import type { SpeakingSentenceAssessment } from '../../domain/speaking_assessment.ts';
 import { paintPng, loadCanvasFaces } from '../../platform/web/web_canvas_png.ts';
 import { WebImageShare } from '../../platform/web/web_image_share.ts';
+import { joinPath } from '../../platform/file_system.ts';
+import { platform } from '../../platform/platform.ts';
+import { WordShareArtifactStore } from '../../services/word_share_artifact_store.ts';
 import type { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { StreamSubscription } from '../../runtime/async/stream.ts';
 import { StateError } from '../../runtime/errors.ts';
@@ -218,9 +221,11 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
     delivering.current = true;
     setFlags((f) => ({ ...f, delivering: true }));
     try {
-      const bytes = await renderPng(card);
+      const fileSystem = platform().fileSystem;
+      const store = new WordShareArtifactStore(fileSystem, joinPath(fileSystem.temporaryDirectory, 'quorvin-score-share-v1'), props.assessment.receipt.accountId);
+      const artifact = await store.obtain(posterArtifactKey(card), '9:16', active, () => undefined, () => renderPng(card));
       if (!active()) throw new StateError('分享来源已失效');
-      await deliverShareImage({ fileName: 'quorvin-score.png', bytes }, props.target ?? new WebImageShare(), active, toAlbum);
+      await deliverShareImage(artifact, props.target ?? new WebImageShare(), active, toAlbum);
       if (!context.mounted || !active()) return;
       if (toAlbum) showQuorvinToast(context, '已保存到相册', { kind: QuorvinToastKind.success });
       close();
