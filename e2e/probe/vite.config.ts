@@ -21,6 +21,7 @@ export default defineConfig({
         road: fileURLToPath(new URL('./road.html', import.meta.url)),
         home_tab: fileURLToPath(new URL('./home_tab.html', import.meta.url)),
         speaking: fileURLToPath(new URL('./speaking.html', import.meta.url)),
+        speaking_flow: fileURLToPath(new URL('./speaking_flow.html', import.meta.url)),
         speaking_poster: fileURLToPath(new URL('./speaking_poster.html', import.meta.url)),
         speaking_scoring: fileURLToPath(new URL('./speaking_scoring.html', import.meta.url)),
         spelling: fileURLToPath(new URL('./spelling.html', import.meta.url)),

@@ -20,6 +20,9 @@ import { LocalAnalyticsService } from '../services/local_analytics_service.ts';
 import { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { UnavailableSpeakingLocalData, type SpeakingLocalData } from '../services/speaking_local_data.ts';
 import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
+import { PlatformSpeechRecognition, type OwnedSpeechRecognitionEngine } from '../services/platform_speech_recognition.ts';
+import { SpeakingCaptureService } from '../services/speaking_capture_service.ts';
+import type { SpeakingRecordingStore } from '../services/speaking_recording_store.ts';
 
 export const localStoreFileName = 'quorvin_local_store.json';
 const speakingRootName = 'speaking_recordings';
@@ -88,6 +91,7 @@ function speakingLocalData(accountService: AccountService | undefined, host: Pla
       captureAccountScope,
       // No feature keeps records of a speaking owner in the main store yet.
       purgeOwnerMetadata: () => Promise.resolve(),
+      capture: { speechRecognition: PlatformSpeechRecognition.shared, createService: (ownerId, engine, store) => new SpeakingCaptureService(ownerId, engine as OwnedSpeechRecognitionEngine, store as SpeakingRecordingStore) },
     });
   } catch (error) {
     debugLog(`createRepositoryForSupportDirectory: speaking unavailable (${String(error)})`);

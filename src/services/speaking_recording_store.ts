@@ -54,6 +54,11 @@ export class SpeakingRecordingStore {
     this.#clock = clock;
   }
 
+  /** The store's directory, as the speaking data host checks it. */
+  get directory(): string {
+    return this.root;
+  }
+
   /** Same as `saveWithLimit` under the default limit of 60 seconds. */
   save(accountId: string, sampleRate: number, samples: Float32Array, sessionId: string): Promise<SpeakingRecording> {
     return this.saveWithLimit(accountId, defaultLimitUs, sampleRate, samples, sessionId);

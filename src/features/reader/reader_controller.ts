@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
+import type { SpeakingSentenceMaterial } from '../../domain/speaking_practice.ts';
 
 /**
  * Callbacks into other features. A field the shell leaves unset stays absent, and the reader
@@ -17,6 +18,8 @@ export interface ReaderFeatureRoutes {
   readonly bookshelf?: (context: QuorvinContext) => ReactNode;
   /** The follow-book word study of the open book over its next chapter; done once it closes. */
   readonly openFollowBook?: (context: QuorvinContext, isCurrent: () => boolean) => Promise<void>;
+  /** Sentence practice over reader sentences, held to the reader's source; done once it closes. */
+  readonly practiceSentences?: (context: QuorvinContext, material: SpeakingSentenceMaterial, isCurrent: () => boolean) => Promise<void>;
 }
 
 /** What the controller may ask of the reader it is attached to. */

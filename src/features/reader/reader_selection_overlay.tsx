@@ -28,6 +28,7 @@ import {
   type ReaderSelectionSnapshot,
 } from './reader_selection_session.ts';
 import { lookupTokenIndex, readerPanelPlacement, type ReaderPanelRect } from './reader_selection_targets.ts';
+import { readerSentenceSpeakingMaterial } from './chapter_speaking_material.ts';
 import { ReaderSelectionToolbar } from './reader_selection_toolbar.tsx';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import { ReaderHighlightThoughtPopover } from './reader_thought_popover.tsx';
@@ -162,6 +163,13 @@ export function readerSelectionActions(state: ReaderScreenState, context: Quorvi
         write.receipt.close();
       }
     },
+    practice(): void {
+      const practiceSentences = state.view.routes?.practiceSentences;
+      if (!canEdit() || !practiceSentences) return;
+      const material = readerSentenceSpeakingMaterial(snapshot.article, snapshot.bookId, snapshot.chapterId, canEdit, snapshot.targets[0]!.sentenceIndex);
+      close();
+      if (material) void practiceSentences(context, material, canEdit);
+    },
     readAloud(): void {
       if (!canEdit()) return;
       close();
@@ -248,6 +256,7 @@ export function ReaderSelectionOverlay({ state, context, platform = browserPlatf
             onLookup={snapshot.targets.length === 1 ? actions.lookup : undefined}
             onReadAloud={actions.readAloud}
             onSaveSentence={() => void actions.saveSentences()}
+            onPractice={state.view.routes?.practiceSentences ? actions.practice : undefined}
             actionOrder={readerSelectionActionOrder(snapshot.repository)}
             arrowX={placement.arrowX}
             arrowOnTop={placement.arrowOnTop}

@@ -10,6 +10,8 @@ import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecyc
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import type { SpeakingCaptureService } from '../../services/speaking_capture_service.ts';
 import type { SpeakingRecordingPlayer } from '../../services/speaking_recording_player.ts';
+import type { SpeakingRecording } from '../../services/speaking_recording_store.ts';
+import type { SpeakingReportPlayback } from './speaking_sentence_report_audio.ts';
 import { SpeakingCaptureController, permissionBlockedMessage, playbackFailedMessage, type SpeakingCaptureInputs } from './speaking_capture_controller.ts';
 import { SpeakingMicrophoneMotion } from './speaking_microphone_motion.tsx';
 import { SpeakingConsentScreen } from './speaking_voice_consent.tsx';
@@ -29,9 +31,13 @@ export interface SpeakingCapturePresentation {
   readonly toggleRecording: () => void;
   readonly leave: () => void;
   readonly interrupt: () => void;
+  /** The same interrupt for callers that wait for it and handle its failure. */
+  readonly interruptNow: () => Promise<void>;
   readonly openSettings: (() => void) | undefined;
   readonly requestMicrophone: (() => void) | undefined;
   readonly playToEnd: () => Promise<boolean>;
+  readonly playOwnedRecording: (recording: SpeakingRecording, isSourceCurrent: () => boolean) => Promise<boolean>;
+  readonly startOwnedRecordingPlayback: (recording: SpeakingRecording, isSourceCurrent: () => boolean) => Promise<SpeakingReportPlayback | undefined>;
 }
 
 export interface SpeakingCaptureScreenProps extends SpeakingCaptureInputs {
@@ -103,9 +109,12 @@ function presentationOf(controller: SpeakingCaptureController): SpeakingCaptureP
     toggleRecording: cleanup(() => controller.toggleRecording(recordingAtBuild)),
     leave: () => void controller.leave(),
     interrupt: cleanup(() => controller.interrupt()),
+    interruptNow: () => controller.interrupt(),
     openSettings: blocked ? () => void controller.openSettings() : undefined,
     requestMicrophone: !blocked && !controller.checkingPermission && controller.microphoneAccess !== 'granted' ? () => void controller.checkPermission(true) : undefined,
     playToEnd: () => controller.playToEnd(),
+    playOwnedRecording: (recording, isSourceCurrent) => controller.playOwnedRecording(recording, isSourceCurrent),
+    startOwnedRecordingPlayback: (recording, isSourceCurrent) => controller.startOwnedRecordingPlayback(recording, isSourceCurrent),
   };
 }
 

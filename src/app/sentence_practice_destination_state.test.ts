@@ -1,0 +1,142 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
+import { testRepository } from '../data/app_repository.test_support.ts';
+import { practiceMaterial, practiceSentence } from '../domain/speaking_practice.test_support.ts';
+import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../platform/node/node_file_system.ts';
+import { installPlatform, platform, type Platform } from '../platform/platform.ts';
+import { StreamController } from '../runtime/async/stream.ts';
+import { ScriptedAccountService } from '../services/account_service.test_support.ts';
+import { FileSpeakingLocalData } from '../services/file_speaking_local_data.ts';
+import { PlatformSpeechRecognition, type OwnedSpeechRecognitionEngine } from '../services/platform_speech_recognition.ts';
+import { SpeakingCaptureService } from '../services/speaking_capture_service.ts';
+import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
+import type { SpeakingRecordingStore } from '../services/speaking_recording_store.ts';
+import { SpeakingSentenceSession } from '../services/speaking_sentence_session.ts';
+import { SentencePracticeState, type NotesSavedSentencesPractice, type SavedSentence, type SentencePracticeConfiguration } from './sentence_practice_destination_state.ts';
+
+let temporary: TemporaryNodeFileSystem;
+let installed: Platform;
+const context = { mounted: true, active: true, route: undefined, navigator: undefined, rootNavigator: undefined, overlay: undefined } as QuorvinContext;
+
+beforeEach(async () => {
+  temporary = await createTemporaryNodeFileSystem('quorvin-practice-page-');
+  installed = platform();
+  installPlatform({ ...installed, fileSystem: temporary.fileSystem });
+});
+
+afterEach(async () => {
+  installPlatform(installed);
+  await temporary.dispose();
+});
+
+function speakingHost() {
+  return new SpeakingLocalDataHost({
+    accountService: new ScriptedAccountService(),
+    localData: new FileSpeakingLocalData(temporary.fileSystem, join(temporary.root, 'speaking')),
+    captureAccountScope: () => ({ isCurrent: () => true }),
+    purgeOwnerMetadata: async () => undefined,
+    capture: {
+      speechRecognition: new PlatformSpeechRecognition(),
+      createService: (ownerId, engine, store) => new SpeakingCaptureService(ownerId, engine as OwnedSpeechRecognitionEngine, store as SpeakingRecordingStore),
+    },
+  });
+}
+
+const saved = (id: string, sourceTitle = 'The Long Book'): SavedSentence => ({ id, text: `Sentence ${id}.`, sourceTitle, translation: '' });
+
+class SavedSentencesDouble implements NotesSavedSentencesPractice {
+  readonly events = new StreamController<void>();
+  readonly changes = this.events.stream;
+  current = true;
+  readonly written: ReadonlyMap<string, Date>[] = [];
+  isCurrent = () => this.current;
+  recordPractice(times: ReadonlyMap<string, Date>): Promise<void> {
+    this.written.push(times);
+    return Promise.resolve();
+  }
+}
+
+function page(configuration: SentencePracticeConfiguration) {
+  const state = new SentencePracticeState(configuration);
+  const left: number[] = [];
+  state.attachPage({ context, leaveRoute: () => left.push(1) });
+  state.start();
+  return { state, left };
+}
+
+describe('preparing', () => {
+  it.each([
+    ['an empty saved list', () => ({ kind: 'saved' as const, savedSentences: new SavedSentencesDouble(), session: { isCurrent: true, close: () => undefined }, sentences: [] }), '收藏句子已更新'],
+    ['speaking data without the owner host', () => ({ kind: 'chapter' as const, material: practiceMaterial([practiceSentence('s1', 'I like tea.')]) }), '录音服务暂不可用'],
+  ])('%s shows the failure page', async (_, source, message) => {
+    const { state } = page({ repository: testRepository().repository, source: source(), sourceIsCurrent: () => true });
+    await vi.waitFor(() => expect(state.failure).toBeDefined());
+    expect((state.failure as Error).message).toBe(message);
+    state.dispose();
+  });
+
+  it('a chapter material gets a flow over the owner, with its voice registered and no scoring', async () => {
+    const material = practiceMaterial([practiceSentence('s1', 'I like tea.')]);
+    const { state } = page({ repository: testRepository({ speakingData: speakingHost() }).repository, source: { kind: 'chapter', material }, sourceIsCurrent: () => true });
+    await vi.waitFor(() => expect(state.flow).toBeDefined());
+    expect(state.flow?.material).toBe(material);
+    expect(state.flow?.assessmentAuthority).toBeUndefined();
+    expect(state.flow?.referenceProvider).toBe(state.reference);
+    state.dispose();
+  });
+});
+
+describe('saved sentences', () => {
+  it('builds one material titled by the distinct sources, and retires when the sentences change', async () => {
+    const savedSentences = new SavedSentencesDouble();
+    const closed: number[] = [];
+    const { state, left } = page({
+      repository: testRepository({ speakingData: speakingHost() }).repository,
+      source: { kind: 'saved', savedSentences, session: { isCurrent: true, close: () => closed.push(1) }, sentences: [saved('a'), saved('b', 'Other'), saved('c')] },
+      sourceIsCurrent: () => true,
+    });
+    await vi.waitFor(() => expect(state.flow).toBeDefined());
+    expect(state.flow!.material.title).toBe('The Long Book · Other');
+    expect(state.flow!.material.origin).toBe('savedSentence');
+    const capture = state.flow!.captureForStore(storeOf(state, 0));
+    expect(state.captures).toContain(capture);
+    savedSentences.current = false;
+    savedSentences.events.add();
+    await vi.waitFor(() => expect(left).toEqual([1]));
+    expect(state.captures).toEqual([]);
+    expect(state.reference).toBeUndefined();
+    state.dispose();
+    expect(closed).toEqual([1]);
+  });
+
+  it('records the time of a spoken take and skips a silent one', async () => {
+    const savedSentences = new SavedSentencesDouble();
+    const { state } = page({
+      repository: testRepository({ speakingData: speakingHost() }).repository,
+      source: { kind: 'saved', savedSentences, session: { isCurrent: true, close: () => undefined }, sentences: [saved('a'), saved('b')] },
+      sourceIsCurrent: () => true,
+    });
+    await vi.waitFor(() => expect(state.flow).toBeDefined());
+    for (const [index, loud] of [
+      [0, 0.5],
+      [1, 0],
+    ] as const) {
+      const service = state.flow!.captureForStore(storeOf(state, index));
+      const samples = new Float32Array(8_000);
+      samples[100] = loud;
+      service.capturedRecording = await service.store.save(service.accountId, 16_000, samples, `${service.engine.ownerId}:1`);
+    }
+    await state.leave();
+    expect(savedSentences.written).toHaveLength(1);
+    expect([...savedSentences.written[0]!.keys()]).toEqual(['a']);
+    state.dispose();
+  });
+});
+
+/** A sentence's store of the page's material, as the flow asks for it. */
+function storeOf(state: SentencePracticeState, index: number): SpeakingRecordingStore {
+  const flow = state.flow!;
+  const session = new SpeakingSentenceSession(platform().fileSystem, flow.consent.accountId, flow.recordingRoot, flow.material);
+  return session.storeFor(flow.material.sentences[index]!);
+}
