@@ -9,7 +9,7 @@ import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { playbackPreferences } from '../../data/repository_settings_records.ts';
 import { staleStudySessionMessage, type WordStudyRepository, type WordStudySession } from '../../data/repository_word_study.ts';
 import type { WordStudyDailyTaskEntry } from '../../data/repository_word_study_daily_task.ts';
-import type { WordStudySnapshot } from '../../data/repository_word_study_question_snapshot.ts';
+import type { WordStudySnapshot } from '../../data/repository_word_study_snapshot.ts';
 import type { StudyRoot, StudyWordBook } from '../../domain/study_catalogue.ts';
 import type { StudyPreEncounterReminder } from '../../domain/word_study_context.ts';
 import type { StudyRootChain } from '../../domain/study_root.ts';

@@ -5,13 +5,12 @@
 
 import { deferredRecalls } from '../../data/repository_word_study_deferred_recalls.ts';
 import { itemMeta, pendingQuestion } from '../../data/repository_word_study_flow_meta.ts';
-import { preparePracticeWords } from '../../data/repository_word_study_practice_words.ts';
+import { preparePracticeWords, rootsForStudyWord } from '../../data/repository_word_study_practice_words.ts';
 import { answerFact, savePresentation } from '../../data/repository_word_study_presentation.ts';
 import { beginQuestion, beginQuestionQueued, resumeQuestion } from '../../data/repository_word_study_questions.ts';
 import { beginRecall, recalls } from '../../data/repository_word_study_recalls.ts';
 import { rootChains } from '../../data/repository_word_study_roots.ts';
-import { studySnapshot } from '../../data/repository_word_study_question_snapshot.ts';
-import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
+import { studySnapshot } from '../../data/repository_word_study_snapshot.ts';
 import type { StudySense } from '../../domain/study_catalogue.ts';
 import type { StudyRootChain } from '../../domain/study_root.ts';
 import { StudyFlowPresentation, type StudyFlowPhase } from '../../domain/study_flow_presentation.ts';
@@ -111,10 +110,9 @@ export async function presentFlowItem(
   if (!plan) return;
   await preparePracticeWords(study, session, plan.items.map((entry) => entry.lemmaId));
   if (!host.valid(card)) return;
-  const senses = await study.catalogue.practiceSenses(item.lemmaId);
   // Without a planned sense (a book that prefers none) the snapshot gives the word's first sense.
   const snapshot = await studySnapshot(study, session, { word: item.lemmaId, ...(item.senseId === undefined ? {} : { senseId: item.senseId }) });
-  const roots = await study.catalogue.practiceRoots(item.lemmaId);
+  const roots = await rootsForStudyWord(study, session, item.lemmaId);
   if (!host.valid(card)) return;
   const sense = snapshot.currentSense;
   if (!sense) throw new StateError(noVerifiableSenseMessage);
@@ -130,14 +128,7 @@ export async function presentFlowItem(
   const phase = answer === undefined ? FlowPhase.question : answer.firstGuess ? FlowPhase.learning : answer.correct === false ? FlowPhase.wrong : FlowPhase.reveal;
   host.item = item;
   host.snapshot = snapshot;
-  const entry = host.config.repository.phoneticDictionary?.lookup(item.lemmaId);
-  host.card = cardSnapshot({
-    lemmaId: item.lemmaId,
-    study: snapshot,
-    senses,
-    familiarity: familiarityFor(host.config.repository, item.lemmaId),
-    ...(entry ? { pronunciation: { ipaUk: entry.ipa, ipaUs: entry.ipaUs, unitsUk: entry.units, unitsUs: entry.usUnits } } : {}),
-  });
+  host.card = cardSnapshot(snapshot);
   host.question = question;
   host.senseId = sense.id;
   host.answer = answer;
