@@ -178,6 +178,7 @@ export async function exitFlowToTab(host: WordStudyFlowHost, flushDraft: () => P
   if (host.exiting) return;
   host.exiting = true;
   try {
+    host.timeWindow?.setActive(false);
     host.actor.touch();
     await Promise.all([host.actor.pause(), flushDraft()]);
     if (host.attached) host.config.onExit?.();

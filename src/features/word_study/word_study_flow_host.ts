@@ -28,6 +28,7 @@ import type { RunSplit } from './word_study_session_result.ts';
 import { saveFlowDraftOnDispose } from './word_study_flow_drafts.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { StudyTimeWindow } from './word_study_time_window.ts';
 
 export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切换口音';
 
@@ -147,6 +148,9 @@ export class WordStudyFlowHost extends ChangeNotifier {
   reminder: StudyPreEncounterReminder | undefined;
   /** The root chain on screen, replaced by its update after a member is revealed. */
   rootChain: StudyRootChain | undefined;
+  /** The attended time of this session's cards. */
+  timeWindow: StudyTimeWindow | undefined;
+  timeScheduled = false;
 
   #attached = false;
   #subscriptions: StreamSubscription[] = [];
@@ -222,6 +226,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
       this.#subscriptions.push(sourceChanges.listen(changed, { onDone: changed, ...(task ? { onError: changed } : {}) }));
     }
     const session = this.session;
+    this.timeWindow = new StudyTimeWindow(repository, () => session.sourceCurrent, task ? () => task.captureAcceptedParent() : undefined);
     this.actor = this.config.createPlayback({
       accent: readReaderSettings(repository).accent,
       autoSpeech: playbackPreferences(repository).value.autoReadAloud,
@@ -250,6 +255,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     const recoverByItself =
       this.awaitingAccountRestore && repository.accountService?.initialized === true && !isSourceCurrent && !initialDailyTask && !chapterReviewWords;
     this.retired = true;
+    this.timeWindow?.setActive(false);
     this.attentionGeneration += 1;
     this.#cancelTimer('planReadTimer');
     this.session.close();
@@ -349,6 +355,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
       this.foreground = resumed;
     });
     if (resumed) return;
+    this.timeWindow?.setActive(false);
     this.actor.touch();
     if (hidden) void this.actor.pause();
   }
@@ -372,6 +379,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   }
 
   #closeSession(): void {
+    this.timeWindow?.dispose();
     this.generation += 1;
     this.operationGeneration += 1;
     this.session.close();

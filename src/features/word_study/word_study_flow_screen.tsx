@@ -29,6 +29,7 @@ import { WordStudyRootChainCard } from './word_study_root_chain_card.tsx';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
+import { scheduleStudyTime } from './word_study_flow_study_time.ts';
 import styles from './word_study_flow_screen.module.css';
 
 /** A swipe up of more than this many points moves the run on. */
@@ -41,6 +42,7 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
     return () => host.dispose();
   }, [host]);
   useEffect(() => recordVisibleRootWord(host));
+  useEffect(() => scheduleStudyTime(host));
   const swipe = useSwipeUp(() => void swipeFlowUp(host));
   const streamMeta = streamMetaOf(host);
   return (
