@@ -18,6 +18,7 @@ import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem, saveFlowPhase } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { ensureMaterialObservation } from './word_study_flow_material_metrics.ts';
 import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 
@@ -45,7 +46,11 @@ export function submitFlowAnswer(host: WordStudyFlowHost, { option, skip = false
       await saveFlowPhase(host, 'learning');
       if (!host.valid(card)) return;
       host.update(() => (host.phase = FlowPhase.learning));
-      void host.actor.open(host.card, { allowAutoAdvance: true });
+      const learning = host.card;
+      // The first automatic start is measured only once the card's observation is open.
+      void ensureMaterialObservation(host).then(() => {
+        if (host.valid(card) && host.card === learning) void host.actor.open(learning, { allowAutoAdvance: true });
+      });
       return;
     }
     const phase = fact.correct === false ? FlowPhase.wrong : FlowPhase.reveal;

@@ -28,6 +28,8 @@ import type { RunSplit } from './word_study_session_result.ts';
 import { saveFlowDraftOnDispose } from './word_study_flow_drafts.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { finishMaterialMetrics, materialSurfaceActive } from './word_study_flow_material_metrics.ts';
+import type { MaterialMetricWindow } from './word_study_material_metric_window.ts';
 import { StudyTimeWindow } from './word_study_time_window.ts';
 
 export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切换口音';
@@ -151,6 +153,13 @@ export class WordStudyFlowHost extends ChangeNotifier {
   /** The attended time of this session's cards. */
   timeWindow: StudyTimeWindow | undefined;
   timeScheduled = false;
+  /** The material metrics of a new word's first learning card. */
+  materialWindow: MaterialMetricWindow | undefined;
+  materialWindowOpening: Promise<void> | undefined;
+  materialObservationKey: string | undefined;
+  settledMaterialId: string | undefined;
+  materialGeneration = 0;
+  materialMetricsScheduled = false;
 
   #attached = false;
   #subscriptions: StreamSubscription[] = [];
@@ -256,6 +265,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
       this.awaitingAccountRestore && repository.accountService?.initialized === true && !isSourceCurrent && !initialDailyTask && !chapterReviewWords;
     this.retired = true;
     this.timeWindow?.setActive(false);
+    void finishMaterialMetrics(this);
     this.attentionGeneration += 1;
     this.#cancelTimer('planReadTimer');
     this.session.close();
@@ -345,6 +355,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     }
     const view = this.actor.view;
     if (view.status === 'playing' && view.materialId !== undefined) this.lastMaterialId = view.materialId;
+    this.materialWindow?.actualStarted(view, materialSurfaceActive(this));
     this.notifyListeners();
   }
 
@@ -380,6 +391,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
 
   #closeSession(): void {
     this.timeWindow?.dispose();
+    void finishMaterialMetrics(this);
     this.generation += 1;
     this.operationGeneration += 1;
     this.session.close();

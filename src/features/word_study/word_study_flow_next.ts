@@ -19,6 +19,7 @@ import { StudyQuestionKind, type StudyQuestionView } from '../../domain/word_stu
 import { StateError } from '../../runtime/errors.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { cardSnapshot } from './word_study_card_snapshot.ts';
+import { finishMaterialMetrics } from './word_study_flow_material_metrics.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 
@@ -101,6 +102,7 @@ export async function presentFlowItem(
   { repeat = false, restored }: { readonly repeat?: boolean; readonly restored?: StudyFlowPresentation } = {},
 ): Promise<void> {
   const card = ++host.generation;
+  void finishMaterialMetrics(host);
   host.recallTaskId = undefined;
   host.rootChain = undefined;
   host.lastMaterialId = undefined;

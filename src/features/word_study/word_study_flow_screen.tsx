@@ -13,6 +13,7 @@ import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { correctMisTouch } from '../../data/repository_word_study_question_actions.ts';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import { StudyQuestionKind } from '../../domain/word_study_question.ts';
+import { WordStudyPlaybackStatus } from '../../domain/word_study_playback.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { WordStudyCard } from './word_study_card.tsx';
 import { WordStudyRatingBar, WordStudyWrongAnswerStrip } from './word_study_card_controls.tsx';
@@ -29,6 +30,7 @@ import { WordStudyRootChainCard } from './word_study_root_chain_card.tsx';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
+import { finishMaterialMetrics, settledMaterialChanged } from './word_study_flow_material_metrics.ts';
 import { scheduleStudyTime } from './word_study_flow_study_time.ts';
 import styles from './word_study_flow_screen.module.css';
 
@@ -294,15 +296,27 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       playback={host.actor.view}
       endNudgeReady={host.active && host.foreground}
       onSelectSense={(senseId) => {
+        void finishMaterialMetrics(host);
         host.update(() => {
           host.card = withChosenSense(card, senseId);
           host.senseId = senseId;
         });
         void host.actor.selectSense(senseId, host.card!);
       }}
-      onSelectMaterial={(materialId) => void host.actor.selectMaterial(materialId)}
-      onTogglePlayback={() => void host.actor.toggle()}
-      onPronounce={() => void host.actor.pronounce()}
+      onSelectMaterial={(materialId) => {
+        host.materialWindow?.selected(materialId);
+        void host.actor.selectMaterial(materialId);
+      }}
+      onTogglePlayback={() => {
+        host.materialWindow?.cancelAutomaticOrder();
+        const status = host.actor.view.status;
+        if (status !== WordStudyPlaybackStatus.playing && status !== WordStudyPlaybackStatus.paused) host.materialWindow?.replayVisible();
+        void host.actor.toggle();
+      }}
+      onPronounce={() => {
+        host.materialWindow?.cancelAutomaticOrder();
+        void host.actor.pronounce();
+      }}
       materialMinHeight={learning ? 384 : 280}
       illustrationHeight={learning ? 236 : phase === FlowPhase.reveal ? 222 : 140}
       accent={settings.accent}
@@ -313,7 +327,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       header={<span className={styles.header} aria-hidden>{' '}</span>}
       {...(feedback ? { feedback } : {})}
       footer={footer}
-      onSettledMaterial={() => undefined}
+      onSettledMaterial={(materialId) => settledMaterialChanged(host, materialId)}
     />
   );
 }

@@ -2,6 +2,8 @@
 // the window open exactly while a study card is attended.
 
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
+import { scheduleMaterialVisibility } from './word_study_flow_material_metrics.ts';
+import { afterFrame } from './word_study_after_frame.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
 const studiedPhases: ReadonlySet<FlowPhase> = new Set([FlowPhase.question, FlowPhase.learning, FlowPhase.reveal, FlowPhase.wrong, FlowPhase.recallFeedback, FlowPhase.rootChain]);
@@ -10,9 +12,11 @@ const studiedPhases: ReadonlySet<FlowPhase> = new Set([FlowPhase.question, FlowP
 export function scheduleStudyTime(host: WordStudyFlowHost): void {
   if (host.timeScheduled) return;
   host.timeScheduled = true;
-  requestAnimationFrame(() => {
+  afterFrame(() => {
     host.timeScheduled = false;
-    if (host.attached) host.timeWindow?.setActive(studyTimeRuns(host));
+    if (!host.attached) return;
+    scheduleMaterialVisibility(host);
+    host.timeWindow?.setActive(studyTimeRuns(host));
   });
 }
 
