@@ -19,6 +19,7 @@ import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem, saveFlowPhase } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { ensureMaterialObservation } from './word_study_flow_material_metrics.ts';
+import { skipFlowRecall } from './word_study_flow_recalls.ts';
 import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 
@@ -164,7 +165,7 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
     case FlowPhase.recallFeedback:
       return runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }));
     case FlowPhase.question:
-      return submitFlowAnswer(host, { skip: true });
+      return host.recallTaskId === undefined ? submitFlowAnswer(host, { skip: true }) : skipFlowRecall(host);
     case FlowPhase.learning:
       return completeFlowLearning(host);
     case FlowPhase.reveal:

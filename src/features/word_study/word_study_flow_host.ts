@@ -142,6 +142,9 @@ export class WordStudyFlowHost extends ChangeNotifier {
   accountUserId: string | undefined;
   awaitingAccountRestore = false;
   recallTaskId: string | undefined;
+  /** The recall's result is shown. */
+  recallRevealed = false;
+  recallRevealTimer: ReturnType<typeof setTimeout> | undefined;
   itemMeta: StudyFlowItemMeta | undefined;
   /** Plan day and word of every word already reported as seen by this screen. */
   readonly recordedRootWords = new Set<string>();
@@ -380,6 +383,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#cancelTimer('planReadTimer');
     this.#cancelTimer('busyDelay');
     this.#cancelTimer('draftTimer');
+    this.#cancelTimer('recallRevealTimer');
     saveFlowDraftOnDispose(this);
     this.deadlines?.dispose();
     this.#closeSession();
@@ -408,7 +412,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#taskExpiry = undefined;
   }
 
-  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer'): void {
+  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer' | 'recallRevealTimer'): void {
     clearTimeout(this[name]);
     this[name] = undefined;
   }

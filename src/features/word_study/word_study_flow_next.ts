@@ -8,7 +8,7 @@ import { itemMeta, pendingQuestion } from '../../data/repository_word_study_flow
 import { preparePracticeWords, rootsForStudyWord } from '../../data/repository_word_study_practice_words.ts';
 import { answerFact, savePresentation } from '../../data/repository_word_study_presentation.ts';
 import { beginQuestion, beginQuestionQueued, resumeQuestion } from '../../data/repository_word_study_questions.ts';
-import { beginRecall, recalls } from '../../data/repository_word_study_recalls.ts';
+import { recalls } from '../../data/repository_word_study_recalls.ts';
 import { rootChains } from '../../data/repository_word_study_roots.ts';
 import { studySnapshot } from '../../data/repository_word_study_snapshot.ts';
 import type { StudySense } from '../../domain/study_catalogue.ts';
@@ -20,6 +20,7 @@ import { StateError } from '../../runtime/errors.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { cardSnapshot } from './word_study_card_snapshot.ts';
 import { finishMaterialMetrics } from './word_study_flow_material_metrics.ts';
+import { presentRecall } from './word_study_flow_recalls.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 
@@ -41,7 +42,7 @@ export async function nextFlowItem(host: WordStudyFlowHost, { allowInterlude = t
     const [task] = await recalls(study, session);
     if (!host.valid(card)) return;
     if (task) {
-      await presentRecall(host, card, task.id);
+      await presentRecall(host, task);
       return;
     }
     const chain = (await rootChains(study, session)).find((candidate) => !candidate.completed);
@@ -170,19 +171,6 @@ function beginFlowQuestion(host: WordStudyFlowHost, plan: StudyDailyPlan, item: 
   const kind =
     item.kind === StudyPlanItemKind.newWord ? StudyQuestionKind.firstGuess : plan.completedItemIds.size === 0 ? StudyQuestionKind.meaningChoice : undefined;
   return beginQuestion(study, session, item.id, plan.id, sense.id, { ...(kind === undefined ? {} : { kind }), repeat });
-}
-
-/** A pending recall takes the card: its question is asked before the plan goes on. */
-async function presentRecall(host: WordStudyFlowHost, card: number, recallId: string): Promise<void> {
-  const question = await beginRecall(host.study, host.session, recallId);
-  if (!host.valid(card)) return;
-  host.recallTaskId = recallId;
-  host.rootChain = undefined;
-  host.question = question;
-  host.answer = undefined;
-  host.draft = question.draft;
-  await saveFlowPhase(host, 'recall');
-  if (host.valid(card)) host.update(() => (host.phase = FlowPhase.question));
 }
 
 /** A due root chain takes a card of its own, with no plan item or question behind it. */

@@ -31,7 +31,9 @@ import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
 import { finishMaterialMetrics, settledMaterialChanged } from './word_study_flow_material_metrics.ts';
+import { replaceFlowRecallDraft, skipFlowRecall, submitFlowRecall } from './word_study_flow_recalls.ts';
 import { scheduleStudyTime } from './word_study_flow_study_time.ts';
+import { WordStudyRecallCard } from './word_study_recall_card.tsx';
 import styles from './word_study_flow_screen.module.css';
 
 /** A swipe up of more than this many points moves the run on. */
@@ -218,6 +220,7 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
   if (phase === FlowPhase.rootChain && host.rootChain) return <WordStudyRootChainCard chain={host.rootChain} onReveal={(lemmaId) => void revealFlowRootMember(host, lemmaId)} />;
   const { card, question } = host;
   if (!card || !question) return <p className={styles.centredText}>词条资料暂不可用</p>;
+  if (host.recallTaskId !== undefined && (phase === FlowPhase.question || phase === FlowPhase.recallFeedback)) return <RecallPanel host={host} />;
   if (phase === FlowPhase.question) return <QuestionPanel host={host} />;
   return <CardPanel host={host} />;
 }
@@ -252,6 +255,31 @@ function QuestionPanel({ host }: { readonly host: WordStudyFlowHost }) {
       onSkip={() => void submitFlowAnswer(host, { skip: true })}
       onPronounce={() => void host.actor.pronounce()}
       onAlreadyKnown={() => void completeFlowLearning(host, { alreadyKnown: true })}
+    />
+  );
+}
+
+function RecallPanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const question = host.question!;
+  return (
+    <WordStudyRecallCard
+      key={`wordFlow.recall.${question.id}`}
+      question={question}
+      {...(host.answer ? { answerFact: host.answer } : {})}
+      showFeedback={host.recallRevealed}
+      onChooseOption={(option) => void submitFlowRecall(host, { option })}
+      onReplaceDraft={(draft) => replaceFlowRecallDraft(host, draft)}
+      readDraft={() => host.draft}
+      onConfirm={async () => {
+        if (host.draft.trim() === '') return undefined;
+        await submitFlowRecall(host);
+        return host.answer?.id === question.id ? host.answer.correct : undefined;
+      }}
+      onHint={() => void revealFlowHint(host, () => flushFlowDraft(host))}
+      onSkip={() => void skipFlowRecall(host)}
+      {...(host.phase === FlowPhase.recallFeedback && !host.busy ? { onNext: () => void swipeFlowUp(host) } : {})}
+      autoAdvance={host.config.autoAdvanceAfterCard}
+      header={<span className={styles.header} aria-hidden>{' '}</span>}
     />
   );
 }
