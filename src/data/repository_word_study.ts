@@ -11,6 +11,7 @@ import { StateError } from '../runtime/errors.ts';
 import type { SyncRecord } from '../services/local_store/local_store.ts';
 import { configuredWordArt, type WordArtCatalogue } from '../services/word_art_catalogue.ts';
 import type { AppRepository } from './app_repository.ts';
+import type { StudyIllustration } from './repository_word_study_snapshot.ts';
 import { clearAutomaticWordFamiliarityUndo } from './repository_collection_changes.ts';
 import { listenToRepositoryDataOwnerRetirement, RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { invalidateBedtimeOwner } from './repository_word_study_bedtime.ts';
@@ -48,11 +49,15 @@ const emptyCatalogue: WordStudyCatalogue = {
   bookState: () => undefined,
 };
 
-/** A word's catalogue senses and roots, held by the study session for its cards. */
+/** A word's catalogue senses and roots, held by the study session for its cards, and its warmed pictures. */
 export interface PreparedPracticeWord {
   readonly lemma: string;
   readonly senses: readonly StudySense[];
   readonly roots: readonly StudyRoot[];
+  /** Illustrations by sense id, filled by warming. */
+  readonly art: Map<string, StudyIllustration>;
+  /** Set once the word was taken up for warming, so it is warmed at most once per session. */
+  artWarmed: boolean;
 }
 
 export class WordStudySession {

@@ -16,7 +16,7 @@ import { listenToCollectionChanges, noteCollectionChanged, studyCollectionWatchP
 import { collectionWithStoredFamiliarity, familiarityRecordId, itemLearningLemma, learningLemma } from './repository_learning_lemma.ts';
 import { savedAtLabel } from './repository_vocabulary_writes.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
-import type { WordStudyRequest } from './repository_word_study_question_snapshot.ts';
+import type { WordStudyRequest } from './repository_word_study_snapshot.ts';
 
 export const collectionChangedMessage = '收藏或记忆记录已变化，请重试';
 const undoLifetimeMs = 5000;

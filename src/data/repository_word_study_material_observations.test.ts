@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StudyReviewStatus, StudySense } from '../domain/study_catalogue.ts';
 import { StudyMaterialInteractionKind, WordLearningMaterialKind } from '../domain/study_material.ts';
 import { StudyDailyPlan, studyPlanItem, StudyPlanItemKind, studyPlanToJson } from '../domain/study_plan.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
@@ -6,7 +7,9 @@ import { InMemoryLocalStore } from '../services/local_store/in_memory_local_stor
 import { SyncNamespace, type WriteValue } from '../services/local_store/local_store.ts';
 import { learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { wordStudyOf } from './repository_word_study.ts';
+import { TestStudyCatalogue } from './word_study.test_support.ts';
 import {
+  beginMaterialObservation,
   finishMaterialObservation,
   learningMethods,
   observationWindowEndedMessage,
@@ -127,5 +130,60 @@ describe('learningMethods', () => {
     const { wordStudy, session } = setUp();
     const methods = learningMethods(wordStudy, session);
     expect([methods.observations, methods.counted, methods.best]).toEqual([1, 0, undefined]);
+  });
+});
+
+describe('opening an observation', () => {
+  const own = { provider: 'Quorvin', version: '1', reference: 'own', license: 'CC', reviewStatus: StudyReviewStatus.editorial };
+  const tide = new StudySense({
+    id: 'tide#n1',
+    lemmaId: 'tide',
+    definition: 'tide',
+    partOfSpeech: 'n',
+    translations: ['潮汐'],
+    source: own,
+    exampleSentences: [{ en: 'The tide rose.', zh: '潮水涨了。', bookTitle: '' }],
+    mnemonic: { formula: 'ti + de', text: '潮来潮去' },
+  });
+
+  function opened(items = [studyPlanItem({ id: 'new:tide', lemmaId: 'tide', kind: StudyPlanItemKind.newWord, senseId: 'tide#n1', dueAt: undefined })]) {
+    const clock = new TestClock(s(0));
+    const store = new InMemoryLocalStore();
+    const { repository } = learningRepository({ store, clock });
+    const wordStudy = wordStudyOf(repository);
+    wordStudy.useCatalogue(new TestStudyCatalogue([tide]));
+    store.put(SyncNamespace.vocabulary, wordStudy.key('plan', '2026-03-01'), studyPlanToJson(new StudyDailyPlan('2026-03-01', '2026-03-01', 1, undefined, items)));
+    const session = wordStudy.startSession();
+    const open = (fields: { readonly itemId?: string; readonly available?: readonly string[]; readonly senseId?: string } = {}) =>
+      beginMaterialObservation(wordStudy, session, {
+        request: { word: ' Tide ', ...(fields.senseId === undefined ? {} : { senseId: fields.senseId }) },
+        automaticPlaybackEnabled: true,
+        itemId: fields.itemId ?? 'new:tide',
+        planId: '2026-03-01',
+        availableMaterialIds: new Set(fields.available ?? ['quorvin-example:tide#n1', 'quorvin-mnemonic:tide']),
+      });
+    return { store, wordStudy, open };
+  }
+
+  it('observes the measurable materials in kind order, then gives the stored observation back', async () => {
+    const { open, store } = opened();
+    const observation = await open({ available: ['quorvin-mnemonic:tide', 'quorvin-example:tide#n1'] });
+    expect(observation).toMatchObject({ lemmaId: 'tide', senseId: 'tide#n1', orderedMaterialIds: ['quorvin-example:tide#n1', 'quorvin-mnemonic:tide'], closed: false });
+    const revision = store.revision;
+    await expect(open()).resolves.toEqual(observation);
+    await expect(open({ senseId: 'tide#n2' })).resolves.toBeUndefined();
+    expect(store.revision).toBe(revision);
+  });
+
+  it('leaves out materials the card cannot measure', async () => {
+    const { open } = opened();
+    await expect(open({ available: ['quorvin-mnemonic:tide'] })).resolves.toMatchObject({ orderedMaterialIds: ['quorvin-mnemonic:tide'] });
+  });
+
+  it('refuses a card that is not a new word due on the plan, and gives none for a word already learned', async () => {
+    const { open, store, wordStudy } = opened();
+    await expect(open({ itemId: 'new:other' })).rejects.toEqual(new StateError('只观察实际待学习的新词主卡'));
+    store.put(SyncNamespace.vocabulary, wordStudy.key('exposure', 'tide#n1'), { schema: 1, type: 'learningExposure', lemmaId: 'tide', senseId: 'tide#n1', firstReviewAt: s(-60).toISOString() });
+    await expect(open()).resolves.toBeUndefined();
   });
 });

@@ -1,21 +1,114 @@
-// The first card of a new word as observed: finishing its observation, the learner's interactions
-// with its materials and the automatic start of the first one, each written once under guards;
-// and the comparison of how well words were kept by the material engaged with most.
+// The first card of a new word as observed: opening its observation over the word snapshot's
+// materials, finishing it, the learner's interactions with its materials and the automatic start
+// of the first one, each written once under guards; and the comparison of how well words were
+// kept by the material engaged with most.
 
+import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { addDays, beijingToday } from '../domain/civil_day.ts';
 import { StudyLearningMethods, StudyMaterialOutcome, studyMaterialObservationFromJson, type StudyMaterialObservation } from '../domain/study_learning_methods.ts';
 import { StudyMaterialInteractionKind, WordLearningMaterialKind } from '../domain/study_material.ts';
+import { studyPlanFromJson, StudyPlanItemKind } from '../domain/study_plan.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteValue } from '../services/local_store/local_store.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
+import { studyExposures, studyMemories } from './repository_word_study_memory.ts';
+import { studySnapshot, type WordStudyRequest } from './repository_word_study_snapshot.ts';
 import { statisticsRecords, statisticsReviewFacts } from './repository_word_study_statistics.ts';
 
 export const observationWindowChangedMessage = '首学窗口已变化';
 export const observationWindowEndedMessage = '首次学习窗口已经结束';
 const observationPrefix = '@study.v2/materialObservation/';
+const observationStateChangedMessage = '首学状态已变化';
+const kindOrder: readonly WordLearningMaterialKind[] = Object.values(WordLearningMaterialKind);
 const retentionDays = 30;
 const minimumViewSpread = 0.2;
+
+export interface MaterialObservationOpening {
+  readonly request: WordStudyRequest;
+  readonly automaticPlaybackEnabled: boolean;
+  readonly itemId: string;
+  readonly planId: string;
+  /** The materials the card can measure. */
+  readonly availableMaterialIds: ReadonlySet<string>;
+  /** The run's own session, under which the card's snapshot is rebuilt while it is current. */
+  readonly snapshotSession?: WordStudySession;
+}
+
+/**
+ * Observes the first card of a new word due on today's plan: the stored observation when the word
+ * has one, none once the word was learned, else a new one over the snapshot's measurable materials.
+ * @throws StateError "首学计划不存在", "只观察实际待学习的新词主卡", "首学状态已变化"
+ */
+export function beginMaterialObservation(wordStudy: WordStudyRepository, session: WordStudySession, opening: MaterialObservationOpening): Promise<StudyMaterialObservation | undefined> {
+  return wordStudy.enqueue(async () => {
+    wordStudy.check(session);
+    const store = wordStudy.app.localStore;
+    const planKey = wordStudy.key('plan', opening.planId);
+    const planRecord = store.get(SyncNamespace.vocabulary, planKey);
+    if (!planRecord) throw new StateError('首学计划不存在');
+    const plan = studyPlanFromJson(planRecord.data);
+    const lemma = opening.request.word.trim().toLowerCase();
+    const item = plan.items.find((entry) => entry.id === opening.itemId);
+    const day = beijingCivilDayKey(wordStudy.app.clock());
+    if (plan.day !== day || item?.lemmaId !== lemma || item.kind !== StudyPlanItemKind.newWord || plan.completedItemIds.has(item.id)) {
+      throw new StateError('只观察实际待学习的新词主卡');
+    }
+    const key = wordStudy.key('materialObservation', lemma);
+    const existing = store.get(SyncNamespace.vocabulary, key);
+    if (existing) {
+      const senseId = opening.request.senseId;
+      return senseId !== undefined && senseId !== existing.data.senseId ? undefined : decoded(existing);
+    }
+    if (studyMemories(wordStudy).some((entry) => entry.lemmaId === lemma) || studyExposures(wordStudy).some((entry) => entry.lemmaId === lemma)) return undefined;
+
+    const snapshotSession = opening.snapshotSession?.isCurrent === true ? opening.snapshotSession : session;
+    const snapshot = await studySnapshot(wordStudy, snapshotSession, { ...opening.request, recordsCardOpen: false });
+    wordStudy.check(session);
+    const sense = snapshot.currentSense;
+    if (!sense) return undefined;
+    const kept = new Map<WordLearningMaterialKind, string>();
+    for (const material of snapshot.materials) {
+      const measurable =
+        opening.availableMaterialIds.has(material.id) &&
+        (material.senseId === undefined || material.senseId === sense.id) &&
+        material.id !== '' &&
+        material.kind !== WordLearningMaterialKind.video &&
+        !kept.has(material.kind) &&
+        snapshot.exampleFor(material, sense.id).text.trim() !== '';
+      if (measurable) kept.set(material.kind, material.id);
+    }
+    const ordered = [...kept].sort(([a], [b]) => kindOrder.indexOf(a) - kindOrder.indexOf(b)).map(([, id]) => id);
+    const data: Record<string, WriteValue> = {
+      schema: 1,
+      type: 'materialObservation',
+      id: key,
+      lemmaId: lemma,
+      senseId: sense.id,
+      planId: plan.id,
+      itemId: item.id,
+      startedAt: wordStudy.app.clock().toISOString(),
+      materials: Object.fromEntries([...kept].map(([kind, id]) => [id, kind])),
+      orderedMaterialIds: ordered,
+      eligible: false,
+      automaticPlaybackEnabled: opening.automaticPlaybackEnabled,
+      difficultyStratum: null,
+      closed: false,
+    };
+    const revision = store.revision;
+    const fingerprint = wordStudy.fingerprint(planRecord);
+    await store.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, key, data)], () => {
+      const stands =
+        session.isCurrent &&
+        store.revision === revision &&
+        beijingCivilDayKey(wordStudy.app.clock()) === plan.day &&
+        wordStudy.fingerprint(store.get(SyncNamespace.vocabulary, planKey)) === fingerprint &&
+        !store.get(SyncNamespace.vocabulary, key);
+      if (!stands) throw new StateError(observationStateChangedMessage);
+    });
+    return decoded(observationRecord(wordStudy, key));
+  });
+}
 
 export function finishMaterialObservation(wordStudy: WordStudyRepository, session: WordStudySession, observationId: string): Promise<void> {
   return wordStudy.enqueue(async () => {

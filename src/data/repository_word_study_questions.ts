@@ -22,7 +22,8 @@ import { randomStudyId, type WordStudyRepository, type WordStudySession } from '
 import { lemmaStudyRecords } from './repository_word_study_lemma_index.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
 import { studyChoiceOptions, shuffled } from './repository_word_study_question_options.ts';
-import { blankStudyExample, firstGuessCue, studySnapshot } from './repository_word_study_question_snapshot.ts';
+import { blankStudyExample, firstGuessCue } from './repository_word_study_question_snapshot.ts';
+import { studySnapshot } from './repository_word_study_snapshot.ts';
 import { checkReplayBinding, replayQuestionFields } from './repository_word_study_replay_binding.ts';
 import { namesPlannedSense } from './repository_word_study_sense_migration.ts';
 
@@ -116,7 +117,7 @@ export async function beginQuestionQueued(
 
   const illustration =
     spoken || mentalRecall || kind === StudyQuestionKind.firstGuess
-      ? snapshot.materials.find((material) => material.kind === WordLearningMaterialKind.illustration && (material.senseId === plannedSenseId || material.senseId === sense.id) && material.primaryImage !== '')?.primaryImage
+      ? snapshot.materials.find((material) => material.kind === WordLearningMaterialKind.illustration && (material.senseId === plannedSenseId || material.senseId === sense.id) && (material.primaryImage ?? '') !== '')?.primaryImage
       : undefined;
   if (spoken && sense.translations.length === 0 && illustration === undefined) throw new StateError('这个义项暂无中文或插画，不能作为口答题干');
 
@@ -127,7 +128,7 @@ export async function beginQuestionQueued(
   const choiceFallback = kind === StudyQuestionKind.meaningChoice && built.length === 0 && typeable && studyTypedLetters(item.lemmaId) !== '';
   if (choiceFallback) kind = StudyQuestionKind.spelling;
 
-  const confirmed = typed(kind) && !spoken ? snapshot.confirmedSource : undefined;
+  const confirmed = typed(kind) && !spoken ? (snapshot.sourceConfirmed ? snapshot.source : undefined) : undefined;
   const blanked = confirmed ? blankStudyExample(wordStudy, confirmed.excerpt, item.lemmaId) : '';
   const source = blanked === '' ? undefined : confirmed;
   const correctOption = built[0]?.id ?? null;
@@ -158,7 +159,7 @@ export async function beginQuestionQueued(
     repeat,
     options: optionMaps,
     correctOption,
-    ...(kind === StudyQuestionKind.firstGuess ? { blankedSentence: firstGuessCue(wordStudy, snapshot, plannedSenseId) } : {}),
+    ...(kind === StudyQuestionKind.firstGuess ? { blankedSentence: firstGuessCue(wordStudy, snapshot) } : {}),
     ...(source ? { blankedSentence: blanked, sourceTitle: source.title, capturedSource: studySourceReferenceToJson(source) } : {}),
     ...(mentalRecall ? { mentalRecall: true } : {}),
   };

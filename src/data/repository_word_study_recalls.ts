@@ -13,7 +13,7 @@ import { learningLemma } from './repository_learning_lemma.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
 import { randomStudyId, type WordStudyRepository, type WordStudySession } from './repository_word_study.ts';
 import { shuffled } from './repository_word_study_question_options.ts';
-import { studySnapshot } from './repository_word_study_question_snapshot.ts';
+import { studySnapshot } from './repository_word_study_snapshot.ts';
 import { questionRecord } from './repository_word_study_questions.ts';
 
 export const recallChangedMessage = '回忆任务已变化，请重试';
@@ -148,10 +148,10 @@ export function beginRecall(wordStudy: WordStudyRepository, session: WordStudySe
     const options = task.kind === StudyRecallKind.twoChoices ? twoChoiceOptions(wordStudy, task.lemmaId) : undefined;
 
     const material = snapshot.materials.find((candidate) => candidate.id === task.materialId);
-    const example = material?.example;
+    const example = material?.text;
     const whole = new RegExp(`\\b${task.lemmaId.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')}\\b`, 'giu');
-    const blanked = example !== undefined && whole.test(example.english) ? example.english.replace(whole, '_____') : '';
-    const illustration = task.kind === StudyRecallKind.twoChoices && blanked !== '' && material?.kind === 'illustration' && material.primaryImage !== '' ? material.primaryImage : undefined;
+    const blanked = example !== undefined && whole.test(example) ? example.replace(whole, '_____') : '';
+    const illustration = task.kind === StudyRecallKind.twoChoices && blanked !== '' && material?.kind === 'illustration' && (material.primaryImage ?? '') !== '' ? material.primaryImage : undefined;
     const expected = task.lemmaId.toLowerCase().replaceAll('-', ' ');
     const firstLetter = studyTypedLetters(expected).slice(0, 1);
     if (task.kind === StudyRecallKind.firstLetter && firstLetter === '') throw new StateError('这个词无法用字母键盘拼写');
@@ -171,7 +171,7 @@ export function beginRecall(wordStudy: WordStudyRepository, session: WordStudySe
       expected,
       prompt: sense.translations.length > 0 ? sense.translations.join('；') : sense.definition,
       blankedSentence: blanked,
-      sourceTitle: blanked === '' ? '' : (example?.sourceTitle ?? ''),
+      sourceTitle: blanked === '' ? '' : (material?.source ?? ''),
       ...(illustration === undefined ? {} : { illustrationAsset: illustration }),
       draft: task.kind === StudyRecallKind.firstLetter ? firstLetter : '',
       usedHint: false,

@@ -93,9 +93,8 @@ describe('WordStudyCard', () => {
   });
 
   it('follows the reading to its material tab, and a new word starts on its first material', () => {
-    const materials = [illustration('m1', 'An apple.'), { id: 'r1', kind: 'mnemonic' as const, primaryImage: '', senseId: undefined }];
-    const snapshot = wordSnapshot('apple', 1, { materials });
-    const mnemonic = { ...snapshot, materials: [snapshot.materials[0]!, { ...snapshot.materials[1]!, text: 'a-p-p-le' }] };
+    const materials = [illustration('m1', 'An apple.'), { id: 'r1', kind: 'mnemonic' as const, text: 'a-p-p-le', translation: '', source: 'Quorvin', state: 'ready' as const }];
+    const mnemonic = wordSnapshot('apple', 1, { materials });
     const { rerender } = card(mnemonic);
     const selected = () => screen.getAllByRole('button').find((button) => button.dataset.testid?.startsWith('wordStudy.materialTab.') && button.getAttribute('aria-pressed') === 'true')?.dataset.testid;
     expect(selected()).toBe('wordStudy.materialTab.m1');

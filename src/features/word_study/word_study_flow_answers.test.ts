@@ -32,8 +32,11 @@ describe('answers in the run', () => {
     expect(host.question?.kind).toBe(StudyQuestionKind.firstGuess);
     await submitFlowAnswer(host, { option: host.question!.options[0]!.id });
     expect([host.phase, host.pendingRetryItemIds]).toEqual([FlowPhase.learning, []]);
-    expect(playbacks.created.at(-1)?.calls).toContain(`open:${items[0]!.lemmaId}`);
+    // The card is read once its first-card observation is open.
+    await vi.waitUntil(() => playbacks.created.at(-1)?.calls.includes(`open:${items[0]!.lemmaId}`));
+    expect(host.materialWindow?.observation.lemmaId).toBe(items[0]!.lemmaId);
     await completeFlowLearning(host);
+    expect(host.materialWindow).toBeUndefined();
     expect([host.phase, host.item?.id]).toEqual([FlowPhase.question, items[1]!.id]);
     host.dispose();
   });

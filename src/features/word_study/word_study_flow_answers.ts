@@ -18,6 +18,8 @@ import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem, saveFlowPhase } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { ensureMaterialObservation } from './word_study_flow_material_metrics.ts';
+import { skipFlowRecall } from './word_study_flow_recalls.ts';
 import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 
@@ -45,7 +47,11 @@ export function submitFlowAnswer(host: WordStudyFlowHost, { option, skip = false
       await saveFlowPhase(host, 'learning');
       if (!host.valid(card)) return;
       host.update(() => (host.phase = FlowPhase.learning));
-      void host.actor.open(host.card, { allowAutoAdvance: true });
+      const learning = host.card;
+      // The first automatic start is measured only once the card's observation is open.
+      void ensureMaterialObservation(host).then(() => {
+        if (host.valid(card) && host.card === learning) void host.actor.open(learning, { allowAutoAdvance: true });
+      });
       return;
     }
     const phase = fact.correct === false ? FlowPhase.wrong : FlowPhase.reveal;
@@ -159,7 +165,7 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
     case FlowPhase.recallFeedback:
       return runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }));
     case FlowPhase.question:
-      return submitFlowAnswer(host, { skip: true });
+      return host.recallTaskId === undefined ? submitFlowAnswer(host, { skip: true }) : skipFlowRecall(host);
     case FlowPhase.learning:
       return completeFlowLearning(host);
     case FlowPhase.reveal:
@@ -178,6 +184,7 @@ export async function exitFlowToTab(host: WordStudyFlowHost, flushDraft: () => P
   if (host.exiting) return;
   host.exiting = true;
   try {
+    host.timeWindow?.setActive(false);
     host.actor.touch();
     await Promise.all([host.actor.pause(), flushDraft()]);
     if (host.attached) host.config.onExit?.();

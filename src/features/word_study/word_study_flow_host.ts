@@ -9,7 +9,7 @@ import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { playbackPreferences } from '../../data/repository_settings_records.ts';
 import { staleStudySessionMessage, type WordStudyRepository, type WordStudySession } from '../../data/repository_word_study.ts';
 import type { WordStudyDailyTaskEntry } from '../../data/repository_word_study_daily_task.ts';
-import type { WordStudySnapshot } from '../../data/repository_word_study_question_snapshot.ts';
+import type { WordStudySnapshot } from '../../data/repository_word_study_snapshot.ts';
 import type { StudyRoot, StudyWordBook } from '../../domain/study_catalogue.ts';
 import type { StudyPreEncounterReminder } from '../../domain/word_study_context.ts';
 import type { StudyRootChain } from '../../domain/study_root.ts';
@@ -28,6 +28,9 @@ import type { RunSplit } from './word_study_session_result.ts';
 import { saveFlowDraftOnDispose } from './word_study_flow_drafts.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { finishMaterialMetrics, materialSurfaceActive } from './word_study_flow_material_metrics.ts';
+import type { MaterialMetricWindow } from './word_study_material_metric_window.ts';
+import { StudyTimeWindow } from './word_study_time_window.ts';
 
 export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切换口音';
 
@@ -139,6 +142,9 @@ export class WordStudyFlowHost extends ChangeNotifier {
   accountUserId: string | undefined;
   awaitingAccountRestore = false;
   recallTaskId: string | undefined;
+  /** The recall's result is shown. */
+  recallRevealed = false;
+  recallRevealTimer: ReturnType<typeof setTimeout> | undefined;
   itemMeta: StudyFlowItemMeta | undefined;
   /** Plan day and word of every word already reported as seen by this screen. */
   readonly recordedRootWords = new Set<string>();
@@ -147,6 +153,16 @@ export class WordStudyFlowHost extends ChangeNotifier {
   reminder: StudyPreEncounterReminder | undefined;
   /** The root chain on screen, replaced by its update after a member is revealed. */
   rootChain: StudyRootChain | undefined;
+  /** The attended time of this session's cards. */
+  timeWindow: StudyTimeWindow | undefined;
+  timeScheduled = false;
+  /** The material metrics of a new word's first learning card. */
+  materialWindow: MaterialMetricWindow | undefined;
+  materialWindowOpening: Promise<void> | undefined;
+  materialObservationKey: string | undefined;
+  settledMaterialId: string | undefined;
+  materialGeneration = 0;
+  materialMetricsScheduled = false;
 
   #attached = false;
   #subscriptions: StreamSubscription[] = [];
@@ -222,6 +238,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
       this.#subscriptions.push(sourceChanges.listen(changed, { onDone: changed, ...(task ? { onError: changed } : {}) }));
     }
     const session = this.session;
+    this.timeWindow = new StudyTimeWindow(repository, () => session.sourceCurrent, task ? () => task.captureAcceptedParent() : undefined);
     this.actor = this.config.createPlayback({
       accent: readReaderSettings(repository).accent,
       autoSpeech: playbackPreferences(repository).value.autoReadAloud,
@@ -250,6 +267,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
     const recoverByItself =
       this.awaitingAccountRestore && repository.accountService?.initialized === true && !isSourceCurrent && !initialDailyTask && !chapterReviewWords;
     this.retired = true;
+    this.timeWindow?.setActive(false);
+    void finishMaterialMetrics(this);
     this.attentionGeneration += 1;
     this.#cancelTimer('planReadTimer');
     this.session.close();
@@ -339,6 +358,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     }
     const view = this.actor.view;
     if (view.status === 'playing' && view.materialId !== undefined) this.lastMaterialId = view.materialId;
+    this.materialWindow?.actualStarted(view, materialSurfaceActive(this));
     this.notifyListeners();
   }
 
@@ -349,6 +369,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
       this.foreground = resumed;
     });
     if (resumed) return;
+    this.timeWindow?.setActive(false);
     this.actor.touch();
     if (hidden) void this.actor.pause();
   }
@@ -362,6 +383,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#cancelTimer('planReadTimer');
     this.#cancelTimer('busyDelay');
     this.#cancelTimer('draftTimer');
+    this.#cancelTimer('recallRevealTimer');
     saveFlowDraftOnDispose(this);
     this.deadlines?.dispose();
     this.#closeSession();
@@ -372,6 +394,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   }
 
   #closeSession(): void {
+    this.timeWindow?.dispose();
+    void finishMaterialMetrics(this);
     this.generation += 1;
     this.operationGeneration += 1;
     this.session.close();
@@ -388,7 +412,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#taskExpiry = undefined;
   }
 
-  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer'): void {
+  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer' | 'recallRevealTimer'): void {
     clearTimeout(this[name]);
     this[name] = undefined;
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { learningFixtures } from '../../data/learning_repository.test_support.ts';
 import { presentation } from '../../data/repository_word_study_presentation.ts';
 import { newWord, questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import { studyPlanItem, StudyPlanItemKind } from '../../domain/study_plan.ts';
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import { flowWorld, openFlow as open, startedFlow as started } from './word_study_flow_host.test_support.ts';
 import { contentNotLoadedMessage, loadFlow, runFlowAction } from './word_study_flow_load.ts';
@@ -58,11 +59,12 @@ describe('plan load', () => {
     host.dispose();
   });
 
-  it('a word without a verifiable sense is refused with its own message', async () => {
+  it('a word without a verifiable sense is refused with its own message, a sense it lacks as foreign', async () => {
     const made = await world();
     const host = await started(open(made.wordStudy));
-    const ghost = newWord('ghost', 'ghost#n', host.plan!.items[0]!.id);
-    await expect(presentFlowItem(host, ghost)).rejects.toThrow('这个词尚无可验证义项，请稍后重试');
+    const id = host.plan!.items[0]!.id;
+    await expect(presentFlowItem(host, studyPlanItem({ id, lemmaId: 'ghost', kind: StudyPlanItemKind.newWord, senseId: undefined, dueAt: undefined }))).rejects.toThrow('这个词尚无可验证义项，请稍后重试');
+    await expect(presentFlowItem(host, newWord('ghost', 'ghost#n', id))).rejects.toThrow('所选义项不属于这个词');
     host.dispose();
   });
 

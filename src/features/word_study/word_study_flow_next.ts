@@ -5,13 +5,12 @@
 
 import { deferredRecalls } from '../../data/repository_word_study_deferred_recalls.ts';
 import { itemMeta, pendingQuestion } from '../../data/repository_word_study_flow_meta.ts';
-import { preparePracticeWords } from '../../data/repository_word_study_practice_words.ts';
+import { preparePracticeWords, rootsForStudyWord } from '../../data/repository_word_study_practice_words.ts';
 import { answerFact, savePresentation } from '../../data/repository_word_study_presentation.ts';
 import { beginQuestion, beginQuestionQueued, resumeQuestion } from '../../data/repository_word_study_questions.ts';
-import { beginRecall, recalls } from '../../data/repository_word_study_recalls.ts';
+import { recalls } from '../../data/repository_word_study_recalls.ts';
 import { rootChains } from '../../data/repository_word_study_roots.ts';
-import { studySnapshot } from '../../data/repository_word_study_question_snapshot.ts';
-import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
+import { studySnapshot } from '../../data/repository_word_study_snapshot.ts';
 import type { StudySense } from '../../domain/study_catalogue.ts';
 import type { StudyRootChain } from '../../domain/study_root.ts';
 import { StudyFlowPresentation, type StudyFlowPhase } from '../../domain/study_flow_presentation.ts';
@@ -20,6 +19,8 @@ import { StudyQuestionKind, type StudyQuestionView } from '../../domain/word_stu
 import { StateError } from '../../runtime/errors.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { cardSnapshot } from './word_study_card_snapshot.ts';
+import { finishMaterialMetrics } from './word_study_flow_material_metrics.ts';
+import { presentRecall } from './word_study_flow_recalls.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 
@@ -41,7 +42,7 @@ export async function nextFlowItem(host: WordStudyFlowHost, { allowInterlude = t
     const [task] = await recalls(study, session);
     if (!host.valid(card)) return;
     if (task) {
-      await presentRecall(host, card, task.id);
+      await presentRecall(host, task);
       return;
     }
     const chain = (await rootChains(study, session)).find((candidate) => !candidate.completed);
@@ -102,6 +103,7 @@ export async function presentFlowItem(
   { repeat = false, restored }: { readonly repeat?: boolean; readonly restored?: StudyFlowPresentation } = {},
 ): Promise<void> {
   const card = ++host.generation;
+  void finishMaterialMetrics(host);
   host.recallTaskId = undefined;
   host.rootChain = undefined;
   host.lastMaterialId = undefined;
@@ -111,10 +113,9 @@ export async function presentFlowItem(
   if (!plan) return;
   await preparePracticeWords(study, session, plan.items.map((entry) => entry.lemmaId));
   if (!host.valid(card)) return;
-  const senses = await study.catalogue.practiceSenses(item.lemmaId);
   // Without a planned sense (a book that prefers none) the snapshot gives the word's first sense.
   const snapshot = await studySnapshot(study, session, { word: item.lemmaId, ...(item.senseId === undefined ? {} : { senseId: item.senseId }) });
-  const roots = await study.catalogue.practiceRoots(item.lemmaId);
+  const roots = await rootsForStudyWord(study, session, item.lemmaId);
   if (!host.valid(card)) return;
   const sense = snapshot.currentSense;
   if (!sense) throw new StateError(noVerifiableSenseMessage);
@@ -130,14 +131,7 @@ export async function presentFlowItem(
   const phase = answer === undefined ? FlowPhase.question : answer.firstGuess ? FlowPhase.learning : answer.correct === false ? FlowPhase.wrong : FlowPhase.reveal;
   host.item = item;
   host.snapshot = snapshot;
-  const entry = host.config.repository.phoneticDictionary?.lookup(item.lemmaId);
-  host.card = cardSnapshot({
-    lemmaId: item.lemmaId,
-    study: snapshot,
-    senses,
-    familiarity: familiarityFor(host.config.repository, item.lemmaId),
-    ...(entry ? { pronunciation: { ipaUk: entry.ipa, ipaUs: entry.ipaUs, unitsUk: entry.units, unitsUs: entry.usUnits } } : {}),
-  });
+  host.card = cardSnapshot(snapshot);
   host.question = question;
   host.senseId = sense.id;
   host.answer = answer;
@@ -177,19 +171,6 @@ function beginFlowQuestion(host: WordStudyFlowHost, plan: StudyDailyPlan, item: 
   const kind =
     item.kind === StudyPlanItemKind.newWord ? StudyQuestionKind.firstGuess : plan.completedItemIds.size === 0 ? StudyQuestionKind.meaningChoice : undefined;
   return beginQuestion(study, session, item.id, plan.id, sense.id, { ...(kind === undefined ? {} : { kind }), repeat });
-}
-
-/** A pending recall takes the card: its question is asked before the plan goes on. */
-async function presentRecall(host: WordStudyFlowHost, card: number, recallId: string): Promise<void> {
-  const question = await beginRecall(host.study, host.session, recallId);
-  if (!host.valid(card)) return;
-  host.recallTaskId = recallId;
-  host.rootChain = undefined;
-  host.question = question;
-  host.answer = undefined;
-  host.draft = question.draft;
-  await saveFlowPhase(host, 'recall');
-  if (host.valid(card)) host.update(() => (host.phase = FlowPhase.question));
 }
 
 /** A due root chain takes a card of its own, with no plan item or question behind it. */

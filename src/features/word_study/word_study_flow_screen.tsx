@@ -13,6 +13,7 @@ import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { correctMisTouch } from '../../data/repository_word_study_question_actions.ts';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import { StudyQuestionKind } from '../../domain/word_study_question.ts';
+import { WordStudyPlaybackStatus } from '../../domain/word_study_playback.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { WordStudyCard } from './word_study_card.tsx';
 import { WordStudyRatingBar, WordStudyWrongAnswerStrip } from './word_study_card_controls.tsx';
@@ -29,6 +30,10 @@ import { WordStudyRootChainCard } from './word_study_root_chain_card.tsx';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
+import { finishMaterialMetrics, settledMaterialChanged } from './word_study_flow_material_metrics.ts';
+import { replaceFlowRecallDraft, skipFlowRecall, submitFlowRecall } from './word_study_flow_recalls.ts';
+import { scheduleStudyTime } from './word_study_flow_study_time.ts';
+import { WordStudyRecallCard } from './word_study_recall_card.tsx';
 import styles from './word_study_flow_screen.module.css';
 
 /** A swipe up of more than this many points moves the run on. */
@@ -41,6 +46,7 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
     return () => host.dispose();
   }, [host]);
   useEffect(() => recordVisibleRootWord(host));
+  useEffect(() => scheduleStudyTime(host));
   const swipe = useSwipeUp(() => void swipeFlowUp(host));
   const streamMeta = streamMetaOf(host);
   return (
@@ -214,6 +220,7 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
   if (phase === FlowPhase.rootChain && host.rootChain) return <WordStudyRootChainCard chain={host.rootChain} onReveal={(lemmaId) => void revealFlowRootMember(host, lemmaId)} />;
   const { card, question } = host;
   if (!card || !question) return <p className={styles.centredText}>词条资料暂不可用</p>;
+  if (host.recallTaskId !== undefined && (phase === FlowPhase.question || phase === FlowPhase.recallFeedback)) return <RecallPanel host={host} />;
   if (phase === FlowPhase.question) return <QuestionPanel host={host} />;
   return <CardPanel host={host} />;
 }
@@ -248,6 +255,31 @@ function QuestionPanel({ host }: { readonly host: WordStudyFlowHost }) {
       onSkip={() => void submitFlowAnswer(host, { skip: true })}
       onPronounce={() => void host.actor.pronounce()}
       onAlreadyKnown={() => void completeFlowLearning(host, { alreadyKnown: true })}
+    />
+  );
+}
+
+function RecallPanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const question = host.question!;
+  return (
+    <WordStudyRecallCard
+      key={`wordFlow.recall.${question.id}`}
+      question={question}
+      {...(host.answer ? { answerFact: host.answer } : {})}
+      showFeedback={host.recallRevealed}
+      onChooseOption={(option) => void submitFlowRecall(host, { option })}
+      onReplaceDraft={(draft) => replaceFlowRecallDraft(host, draft)}
+      readDraft={() => host.draft}
+      onConfirm={async () => {
+        if (host.draft.trim() === '') return undefined;
+        await submitFlowRecall(host);
+        return host.answer?.id === question.id ? host.answer.correct : undefined;
+      }}
+      onHint={() => void revealFlowHint(host, () => flushFlowDraft(host))}
+      onSkip={() => void skipFlowRecall(host)}
+      {...(host.phase === FlowPhase.recallFeedback && !host.busy ? { onNext: () => void swipeFlowUp(host) } : {})}
+      autoAdvance={host.config.autoAdvanceAfterCard}
+      header={<span className={styles.header} aria-hidden>{' '}</span>}
     />
   );
 }
@@ -292,15 +324,27 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       playback={host.actor.view}
       endNudgeReady={host.active && host.foreground}
       onSelectSense={(senseId) => {
+        void finishMaterialMetrics(host);
         host.update(() => {
           host.card = withChosenSense(card, senseId);
           host.senseId = senseId;
         });
         void host.actor.selectSense(senseId, host.card!);
       }}
-      onSelectMaterial={(materialId) => void host.actor.selectMaterial(materialId)}
-      onTogglePlayback={() => void host.actor.toggle()}
-      onPronounce={() => void host.actor.pronounce()}
+      onSelectMaterial={(materialId) => {
+        host.materialWindow?.selected(materialId);
+        void host.actor.selectMaterial(materialId);
+      }}
+      onTogglePlayback={() => {
+        host.materialWindow?.cancelAutomaticOrder();
+        const status = host.actor.view.status;
+        if (status !== WordStudyPlaybackStatus.playing && status !== WordStudyPlaybackStatus.paused) host.materialWindow?.replayVisible();
+        void host.actor.toggle();
+      }}
+      onPronounce={() => {
+        host.materialWindow?.cancelAutomaticOrder();
+        void host.actor.pronounce();
+      }}
       materialMinHeight={learning ? 384 : 280}
       illustrationHeight={learning ? 236 : phase === FlowPhase.reveal ? 222 : 140}
       accent={settings.accent}
@@ -311,7 +355,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       header={<span className={styles.header} aria-hidden>{' '}</span>}
       {...(feedback ? { feedback } : {})}
       footer={footer}
-      onSettledMaterial={() => undefined}
+      onSettledMaterial={(materialId) => settledMaterialChanged(host, materialId)}
     />
   );
 }
