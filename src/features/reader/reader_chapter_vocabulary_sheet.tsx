@@ -15,10 +15,13 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { ChapterStudyWord } from '../../domain/chapter_study_word.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import { readerSourceChanges } from '../../data/repository_reader_sources.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { jumpToStudySentence, readerChapterLabel } from './reader_chapter_tools.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
+import { ReaderSourceSurface } from './reader_source_surface.tsx';
 import { openReaderWordCard } from './reader_word_card_surface.tsx';
 import styles from './reader_chapter_vocabulary_sheet.module.css';
 
@@ -39,6 +42,29 @@ export function splitGlossLabel(gloss: string, partOfSpeech: string): { readonly
 
 export function locateCursorId(tools: ReaderStudyTools, chapter: number, lemma: string): string {
   return `reader.locateCursor:${tools.bookKey}:${chapter}:${lemma}`;
+}
+
+/**
+ * Opens the word study of these chapter words over the reader, through the reader routes; the page
+ * goes once the check fails after a change of the reader's source. Done when it closed.
+ */
+export async function reviewChapterWords(state: ReaderScreenState, context: QuorvinContext, lemmas: readonly string[], isCurrent: () => boolean, learnNewWords = false): Promise<void> {
+  const chapterReview = state.view.routes?.chapterReview;
+  const navigator = context.navigator;
+  if (!state.ownsReaderSource() || !chapterReview || !navigator) return;
+  const repository = state.repository;
+  const options = { learnNewWords, isSourceCurrent: () => state.mounted && isCurrent(), sourceChanges: readerSourceChanges(repository) };
+  const route = quorvinPageRoute(() => <ReaderSourceSurface state={state}>{chapterReview(context, Object.freeze([...lemmas]), options)}</ReaderSourceSurface>, { name: 'reader.chapterReview' });
+  const changes = readerSourceChanges(repository).listen(() => {
+    if (!isCurrent() && navigator.isMounted && route.isActive) navigator.removeRoute(route);
+  });
+  try {
+    const shown = navigator.push(route);
+    state.trackSourceRoute(route);
+    await shown;
+  } finally {
+    void changes.cancel();
+  }
 }
 
 /** Opens the sheet over the reader once its chapter is ready; completes when it closed. */
