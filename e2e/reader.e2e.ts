@@ -470,6 +470,44 @@ test('the chapter end shows the time, the words and the next chapter, and a pull
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
 });
 
+test('the chapter end opens the chapter summary, which keeps its rating and goes on into the next chapter', async ({ page }, testInfo) => {
+  await importVoyageAndOpen(page);
+  const flow = page.getByTestId('reader.continuous');
+  const end = page.getByTestId('reader.chapterEnd');
+  await expect.poll(async () => {
+    await flow.evaluate((element) => element.scrollTo({ top: element.scrollHeight, behavior: 'instant' }));
+    return end.isVisible();
+  }, { timeout: 15_000 }).toBe(true);
+  const summary = page.getByTestId('reader.chapterSummary');
+  await page.getByTestId('reader.chapterEnd.summary').click();
+  await expect(summary).toBeVisible();
+  await expect(page.getByTestId('reader.chapterSummary.title')).toHaveText('The Long Voyage · 第 1 章');
+  await expect(page.getByTestId('reader.chapterSummary.facts')).toContainText(/^1,9\d\d 词 · 用时 \d+ 分钟/);
+  await expect(page.getByTestId('reader.chapterSummary.practice')).toHaveText('跟读本章好句 · 5 句');
+  await page.getByTestId('reader.chapterSummary.star.4').click();
+  await expect(page.getByTestId('reader.chapterSummary.star.4')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('reader.chapterSummary.star.5')).toHaveAttribute('aria-pressed', 'false');
+  // The way on stands inside the viewport, at the bottom.
+  const next = page.getByTestId('reader.chapterSummary.next');
+  await expect(next).toHaveText('下一章 · 第 2 章');
+  await expect.poll(async () => {
+    const box = await next.boundingBox();
+    return box !== null && box.y + box.height <= phoneViewport.height && box.y > phoneViewport.height / 2;
+  }).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('chapter-summary.png') });
+
+  // Without a book detail page to go to, closing stays in the reader; the rating is kept.
+  await page.getByTestId('reader.chapterSummary.close').click();
+  await expect(summary).toHaveCount(0);
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
+  await page.getByTestId('reader.chapterEnd.summary').click();
+  await expect(page.getByTestId('reader.chapterSummary.star.4')).toHaveAttribute('aria-pressed', 'true');
+  await next.click();
+  await expect(summary).toHaveCount(0);
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+  await expect(page.getByTestId('reader.chapterPreview')).toBeVisible();
+});
+
 test('the paged chapter ends on its last page with the section, whose pull goes on into the next chapter', async ({ page }) => {
   await importVoyageAndOpen(page, [['settings', 'reader', { pageTurning: 'horizontal' }]]);
   const end = page.getByTestId('reader.chapterEnd');

@@ -90,6 +90,8 @@ export function ReaderChapterEnd(props: ReaderChapterEndProps) {
       onPointerDown={(event) => {
         // The section's own gestures are no page taps.
         claimPointer(event.pointerId);
+        // A press on one of its buttons stays that button's: captured, its click would go to the section.
+        if (event.target instanceof Element && event.target.closest('button, [role="button"]')) return;
         last.current = event.clientY;
         event.currentTarget.setPointerCapture?.(event.pointerId);
       }}
