@@ -9,6 +9,7 @@ import { ReaderChapterLoadScreen } from './reader_chapter_load_screen.tsx';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { ReaderChapterLoadProvider } from './reader_chapter_load_session.ts';
+import type { ReaderFeatureRoutes } from './reader_controller.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -73,6 +74,37 @@ describe('ReaderChapterLoadScreen', () => {
     });
     expect(attempts).toBe(2);
     expect(screen.getByTestId('test.reader')).toBeTruthy();
+  });
+});
+
+describe('the failure\'s 更多', () => {
+  it('offers 反馈问题 with the failure\'s code when the reader routes have the feedback page, and nothing without it', async () => {
+    const { repository } = testRepository();
+    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3)]));
+    restoreImported(repository, 'book');
+    const texts: string[] = [];
+    const screenOf = (routes: ReaderFeatureRoutes) => (
+      <ReaderChapterLoadScreen
+        repository={repository}
+        provider={{ ready: false, metadata: { id: 'shelf:other', bookTitle: 'Other', chapterTitle: 'Chapter 3', chapterIndex: 2 }, downloadedChapters: [], requiresNetwork: false, load: () => Promise.reject(new Error('no')) }}
+        routes={routes}
+        reader={() => <div data-testid="test.reader" />}
+      />
+    );
+    renderKitScreen(kitPage('load', screenOf({ bookFeedback: (_, text) => (texts.push(text), <div data-testid="test.feedback" />) })));
+    await act(() => vi.runAllTimersAsync());
+    await act(async () => screen.getByTestId('reader.load.more').click());
+    await act(async () => {
+      screen.getByTestId('reader.load.feedback').click();
+      await vi.runAllTimersAsync();
+    });
+    expect(screen.getByTestId('test.feedback')).toBeTruthy();
+    expect(texts).toEqual(['章节打开失败：chapter_open_failed']);
+    cleanup();
+    renderKitScreen(kitPage('load', screenOf({})));
+    await act(() => vi.runAllTimersAsync());
+    expect(screen.getByTestId('reader.load.failureTitle')).toBeTruthy();
+    expect(screen.queryByTestId('reader.load.more')).toBeNull();
   });
 });
 

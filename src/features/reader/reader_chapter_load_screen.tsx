@@ -2,8 +2,9 @@
 // provider loads it, the failure with its retry and the return to the last chapter, and the reader
 // once the chapter is in the repository.
 
-import { Check } from 'lucide-react';
+import { Check, MoreHorizontal } from 'lucide-react';
 import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { QuorvinBookCover } from '../../core/ui/quorvin_book_cover.tsx';
 import { assetUrl } from '../../core/ui/asset_url.ts';
@@ -79,6 +80,11 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
   const close = () => {
     if (context.navigator?.canPop()) context.navigator.pop();
   };
+  const feedback = (bookFeedback: NonNullable<ReaderFeatureRoutes['bookFeedback']>) => {
+    if (!session.sourceCurrent()) return;
+    const text = `章节打开失败：${session.failure?.code ?? 'chapter_open_unknown'}`;
+    void context.navigator?.push(quorvinPageRoute(() => bookFeedback(context, text), { name: 'reader.load.feedback' }));
+  };
   const header = (
     <header className={styles.header}>
       <button type="button" className={styles.close} aria-label="关闭阅读" data-testid="reader.load.close" onClick={close}>
@@ -98,6 +104,7 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
           本章 0%
         </span>
       )}
+      {failure && props.routes.bookFeedback && <LoadFailureMenu onFeedback={() => feedback(props.routes.bookFeedback!)} />}
     </header>
   );
   if (failure) {
@@ -141,6 +148,35 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
         ))}
       </nav>
     </div>
+  );
+}
+
+/** The failure's "更多": a menu of one entry, "反馈问题". */
+function LoadFailureMenu({ onFeedback }: { readonly onFeedback: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <span className={styles.more}>
+      <button type="button" className={styles.moreButton} aria-label="更多" aria-haspopup="menu" aria-expanded={open} data-testid="reader.load.more" onClick={() => setOpen((shown) => !shown)}>
+        <MoreHorizontal size={20} aria-hidden="true" />
+      </button>
+      {open && (
+        <span className={styles.moreMenu} role="menu">
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.moreEntry}
+            data-value="feedback"
+            data-testid="reader.load.feedback"
+            onClick={() => {
+              setOpen(false);
+              onFeedback();
+            }}
+          >
+            反馈问题
+          </button>
+        </span>
+      )}
+    </span>
   );
 }
 
