@@ -57,6 +57,8 @@ export interface ReaderControllerTarget {
   setChromeVisible(): void;
   locateStudySource(reference: StudySourceReference, markMs: number): Promise<boolean>;
   cancelStudySourceNavigation(clearMark: boolean): void;
+  /** Opens the chapter vocabulary sheet over the reader. */
+  showChapterWords(context: QuorvinContext): void;
 }
 
 /** A handle an embedding screen holds to act on the open reader. */
@@ -96,5 +98,10 @@ export class ReaderController {
 
   cancelSourceNavigation(clearMark = true): void {
     this.state?.cancelStudySourceNavigation(clearMark);
+  }
+
+  showChapterWords(context: QuorvinContext): void {
+    const state = this.state;
+    if (state?.mounted) state.showChapterWords(context);
   }
 }
