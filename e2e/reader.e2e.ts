@@ -4,7 +4,7 @@
 
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
-import { onboardedDevice, openShelf, seedStore, type SeedRecord } from './seeded_store.ts';
+import { onboardedDevice, openShelf, sawReaderGestures, seedStore, type SeedRecord } from './seeded_store.ts';
 import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
 const sentences = [
@@ -229,6 +229,26 @@ test('a double tap on a word opens its card, which saves the word and closes aga
   await expect(detail).toHaveCount(0);
   await page.getByTestId('word.closeHandle').click();
   await expect(card).toHaveCount(0);
+});
+
+test('a misspelt word opens the not-found card, whose 试试整理后重查 finds the word meant', async ({ page }) => {
+  const letters = epubBook('Harbour Letters', 'Ada Reed', [
+    { id: 'c1', title: 'Letters', body: '<h1>Letters</h1><p>We hope to recieve your letter before the harbour closes for the winter.</p><p>The keeper writes every evening by the lamp.</p>' },
+  ]);
+  await seedStore(page, [...onboardedDevice, sawReaderGestures, ['settings', 'reader', { chapterPreview: false }]]);
+  await openShelf(page);
+  await importFile(page, 'letters.epub', 'application/epub+zip', letters);
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
+  await page.locator('[data-testid^="bookshelf.entry."][aria-label^="Harbour Letters，"]').click();
+  const word = page.locator('[data-testid="quorvin.word"]', { hasText: /^recieve$/ });
+  await expect(word).toBeVisible({ timeout: 15_000 });
+  const box = await word.boundingBox();
+  if (!box) throw new Error('the word is not laid out');
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByTestId('word.notFound')).toContainText('没在词典里找到这个词');
+  await page.getByText('试试整理后重查').click();
+  await expect(page.getByTestId('word.heading')).toHaveText('receive');
+  await expect(page.getByTestId('word.meaning')).not.toBeEmpty();
 });
 
 test('a page tap shows the chrome, whose settings, contents, progress and words sheets change and move the reader', async ({ page }, testInfo) => {
