@@ -1,11 +1,13 @@
 // The chapter's words grouped by what the learner knows of them: a card per word with its IPA and
-// meaning, the word card on a tap, and "定位", which marks each occurrence in the text in turn.
+// meaning, the word card on a tap, "定位", which marks each occurrence in the text in turn, and the
+// review of the group shown.
 
 import { Crosshair } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { QuorvinIpaText, QuorvinWordText } from '../../core/ui/quorvin_phonetic_text_views.tsx';
 import { currentReaderChapterMaterialized } from '../../data/repository_chapter_hydration.ts';
 import { materializeReaderChapter } from '../../data/repository_chapter_switch.ts';
@@ -141,6 +143,11 @@ function ChapterVocabularyPanel({ state, context, tools, chapter, isCurrent }: C
     state.refreshReader(() => (state.selectedWord = { sentenceIndex: position.sentence, tokenIndex: position.token }));
     repository.localStore.put(SyncNamespace.progress, id, { cursor: index + 1 });
   };
+  const review = () => {
+    if (!isCurrent()) return;
+    close();
+    void reviewChapterWords(state, context, shown.map((word) => word.lemma), isCurrent);
+  };
   return (
     <div className={styles.sheet} data-testid="reader.chapterVocabulary">
       <div className={styles.handle} aria-hidden="true" />
@@ -172,8 +179,22 @@ function ChapterVocabularyPanel({ state, context, tools, chapter, isCurrent }: C
           ))}
         </div>
       )}
+      <div className={styles.review}>
+        <QuorvinFeedbackButton
+          label={reviewLabel(tab, shown.length)}
+          primary
+          testId="reader.chapterVocabulary.review"
+          {...(shown.length > 0 && state.view.routes?.chapterReview ? { onPressed: review } : {})}
+        />
+      </div>
     </div>
   );
+}
+
+function reviewLabel(tab: number, count: number): string {
+  if (tab === 3) return `复习这 ${count} 个生词`;
+  if (tab === 2) return `复习本章已掌握的 ${count} 个词`;
+  return `复习本章这 ${count} 个词`;
 }
 
 interface ChapterWordCardProps {
