@@ -4,7 +4,7 @@
 
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './fixtures.ts';
-import { onboardedDevice, openShelf, seedStore, type SeedRecord } from './seeded_store.ts';
+import { onboardedDevice, openShelf, sawReaderGestures, seedStore, type SeedRecord } from './seeded_store.ts';
 import { epubBook, importFile, storedRecords } from './shelf_steps.ts';
 
 const sentences = [
@@ -229,6 +229,26 @@ test('a double tap on a word opens its card, which saves the word and closes aga
   await expect(detail).toHaveCount(0);
   await page.getByTestId('word.closeHandle').click();
   await expect(card).toHaveCount(0);
+});
+
+test('a misspelt word opens the not-found card, whose 试试整理后重查 finds the word meant', async ({ page }) => {
+  const letters = epubBook('Harbour Letters', 'Ada Reed', [
+    { id: 'c1', title: 'Letters', body: '<h1>Letters</h1><p>We hope to recieve your letter before the harbour closes for the winter.</p><p>The keeper writes every evening by the lamp.</p>' },
+  ]);
+  await seedStore(page, [...onboardedDevice, sawReaderGestures, ['settings', 'reader', { chapterPreview: false }]]);
+  await openShelf(page);
+  await importFile(page, 'letters.epub', 'application/epub+zip', letters);
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已存到书架');
+  await page.locator('[data-testid^="bookshelf.entry."][aria-label^="Harbour Letters，"]').click();
+  const word = page.locator('[data-testid="quorvin.word"]', { hasText: /^recieve$/ });
+  await expect(word).toBeVisible({ timeout: 15_000 });
+  const box = await word.boundingBox();
+  if (!box) throw new Error('the word is not laid out');
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByTestId('word.notFound')).toContainText('没在词典里找到这个词');
+  await page.getByText('试试整理后重查').click();
+  await expect(page.getByTestId('word.heading')).toHaveText('receive');
+  await expect(page.getByTestId('word.meaning')).not.toBeEmpty();
 });
 
 test('a page tap shows the chrome, whose settings, contents, progress and words sheets change and move the reader', async ({ page }, testInfo) => {
@@ -468,6 +488,44 @@ test('the chapter end shows the time, the words and the next chapter, and a pull
   await page.getByTestId('reader.preview.start').click();
   await expect(preview).toHaveCount(0);
   await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+});
+
+test('the chapter end opens the chapter summary, which keeps its rating and goes on into the next chapter', async ({ page }, testInfo) => {
+  await importVoyageAndOpen(page);
+  const flow = page.getByTestId('reader.continuous');
+  const end = page.getByTestId('reader.chapterEnd');
+  await expect.poll(async () => {
+    await flow.evaluate((element) => element.scrollTo({ top: element.scrollHeight, behavior: 'instant' }));
+    return end.isVisible();
+  }, { timeout: 15_000 }).toBe(true);
+  const summary = page.getByTestId('reader.chapterSummary');
+  await page.getByTestId('reader.chapterEnd.summary').click();
+  await expect(summary).toBeVisible();
+  await expect(page.getByTestId('reader.chapterSummary.title')).toHaveText('The Long Voyage · 第 1 章');
+  await expect(page.getByTestId('reader.chapterSummary.facts')).toContainText(/^1,9\d\d 词 · 用时 \d+ 分钟/);
+  await expect(page.getByTestId('reader.chapterSummary.practice')).toHaveText('跟读本章好句 · 5 句');
+  await page.getByTestId('reader.chapterSummary.star.4').click();
+  await expect(page.getByTestId('reader.chapterSummary.star.4')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('reader.chapterSummary.star.5')).toHaveAttribute('aria-pressed', 'false');
+  // The way on stands inside the viewport, at the bottom.
+  const next = page.getByTestId('reader.chapterSummary.next');
+  await expect(next).toHaveText('下一章 · 第 2 章');
+  await expect.poll(async () => {
+    const box = await next.boundingBox();
+    return box !== null && box.y + box.height <= phoneViewport.height && box.y > phoneViewport.height / 2;
+  }).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('chapter-summary.png') });
+
+  // Without a book detail page to go to, closing stays in the reader; the rating is kept.
+  await page.getByTestId('reader.chapterSummary.close').click();
+  await expect(summary).toHaveCount(0);
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Chart');
+  await page.getByTestId('reader.chapterEnd.summary').click();
+  await expect(page.getByTestId('reader.chapterSummary.star.4')).toHaveAttribute('aria-pressed', 'true');
+  await next.click();
+  await expect(summary).toHaveCount(0);
+  await expect(page.getByTestId('reader.articleTitle')).toHaveText('The Island');
+  await expect(page.getByTestId('reader.chapterPreview')).toBeVisible();
 });
 
 test('the paged chapter ends on its last page with the section, whose pull goes on into the next chapter', async ({ page }) => {

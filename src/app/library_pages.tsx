@@ -19,7 +19,7 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
       repository={repository}
       provider={openChapterProvider(repository)}
       routes={graph.readerRoutes}
-      reader={() => <ReaderPage repository={repository} routes={graph.readerRoutes} lifecycle={lifecycle} />}
+      reader={(controller) => <ReaderPage repository={repository} routes={graph.readerRoutes} lifecycle={lifecycle} controller={controller} />}
     />
   );
   // Only the device host gives the page a web client; served without it, no link import is offered.

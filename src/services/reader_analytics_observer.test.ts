@@ -1,46 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ManualAppLifecycle, AppLifecycleState } from '../platform/app_lifecycle.ts';
 import { InMemoryAnalyticsService } from './analytics_service.ts';
+import { FakeProductAnalytics } from './product_analytics.test_support.ts';
 import {
   ReaderAnalyticsObserver,
-  type AnalyticsScope,
-  type ProductAnalyticsFact,
-  type ProductAnalyticsService,
   type ReaderAnalyticsClock,
   type ReaderAnalyticsInputs,
   type ReaderEndPosition,
 } from './reader_analytics_observer.ts';
-
-class FakeProductAnalytics extends InMemoryAnalyticsService implements ProductAnalyticsService {
-  policyEpoch = 1;
-  scopes = 0;
-  outcome = 'queued';
-  readonly facts: ProductAnalyticsFact[] = [];
-  flushes = 0;
-  pauses = 0;
-
-  scope(): AnalyticsScope {
-    this.scopes += 1;
-    return { operationId: `op-${this.scopes}`, policyEpoch: this.policyEpoch };
-  }
-
-  async record(fact: ProductAnalyticsFact): Promise<string> {
-    if (this.outcome === 'queued') this.facts.push(fact);
-    return this.outcome;
-  }
-
-  flush(): void {
-    this.flushes += 1;
-  }
-
-  pause(): void {
-    this.pauses += 1;
-  }
-
-  named(name: string): ProductAnalyticsFact[] {
-    return this.facts.filter((fact) => fact.name === name);
-  }
-}
 
 class FakeClock implements ReaderAnalyticsClock {
   ms = 0;

@@ -21,6 +21,8 @@ export interface ProductAnalyticsFact {
 /** What the observer uses of the product analytics service. */
 export interface ProductAnalyticsService extends AnalyticsService {
   readonly policyEpoch: number;
+  /** Operation events are supported and the capabilities include "word_surfaces_v1". */
+  readonly supportsWordSurfaces: boolean;
   scope(): AnalyticsScope;
   /** "queued" when the fact was queued; other words when it was not. */
   record(fact: ProductAnalyticsFact, options: { readonly scope: AnalyticsScope }): Promise<string>;

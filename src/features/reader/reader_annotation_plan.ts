@@ -131,13 +131,39 @@ export class ReaderAnnotationPlanCache {
   #key: string | undefined;
   #inputs: ReaderAnnotationPlanInputs | undefined;
   #plan: ReaderAnnotationPlan | undefined;
+  #pending: { readonly key: string; readonly inputs: () => ReaderAnnotationPlanInputs; readonly ready: () => void } | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
 
   planFor(key: string, inputs: () => ReaderAnnotationPlanInputs): ReaderAnnotationPlan {
+    this.#pending = undefined;
     if (this.#plan !== undefined && key === this.#key) return this.#plan;
     const current = inputs();
     if (this.#plan === undefined || this.#inputs === undefined || !sameDerivedInputs(this.#inputs, current)) this.#plan = readerAnnotationPlan(current);
     this.#key = key;
     this.#inputs = current;
     return this.#plan;
+  }
+
+  /**
+   * The plan of the key when it is at hand; otherwise undefined, and the plan of the latest key
+   * asked for is computed in a task of its own, after which its `ready` is called.
+   */
+  planSoon(key: string, inputs: () => ReaderAnnotationPlanInputs, ready: () => void): ReaderAnnotationPlan | undefined {
+    if (this.#plan !== undefined && key === this.#key) return this.#plan;
+    this.#pending = { key, inputs, ready };
+    this.#timer ??= setTimeout(() => {
+      this.#timer = undefined;
+      const pending = this.#pending;
+      if (!pending) return;
+      this.planFor(pending.key, pending.inputs);
+      pending.ready();
+    }, 0);
+    return undefined;
+  }
+
+  dispose(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#pending = undefined;
   }
 }

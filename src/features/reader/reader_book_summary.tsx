@@ -6,7 +6,6 @@ import { Check } from 'lucide-react';
 import { useState } from 'react';
 import { formatCount } from '../../core/formatting/count_format.ts';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
-import { useRoute } from '../../core/navigation/navigator.tsx';
 import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
 import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -16,6 +15,7 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import { queueForReview } from '../../data/repository_review.ts';
 import type { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { readerStudyTools } from './reader_chapter_tools.ts';
+import { ReaderSourceSurface } from './reader_source_surface.tsx';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import styles from './reader_book_summary.module.css';
 
@@ -33,20 +33,19 @@ export function openBookSummary(state: ReaderScreenState, context: QuorvinContex
 }
 
 function BookSummaryPage({ state, tools, closingQuote }: { readonly state: ReaderScreenState; readonly tools: ReaderStudyTools; readonly closingQuote: string }) {
-  const route = useRoute();
-  if (route) state.surfaces.track(route, state.ownsReaderSource());
-  if (!state.ownsReaderSource()) return <div className={styles.page} />;
   return (
-    <div className={styles.page} data-testid="reader.bookSummary">
-      <header className={bar.titleBar}>
-        <div className={bar.leading}>
-          <QuorvinBackButton testId="reader.bookSummary.back" />
-        </div>
-        <h1 className={bar.title}>全书总结</h1>
-        <div className={bar.leading} />
-      </header>
-      <BookReadingSummaryView tools={tools} closingQuote={closingQuote} />
-    </div>
+    <ReaderSourceSurface state={state} blank={<div className={styles.page} />}>
+      <div className={styles.page} data-testid="reader.bookSummary">
+        <header className={bar.titleBar}>
+          <div className={bar.leading}>
+            <QuorvinBackButton testId="reader.bookSummary.back" />
+          </div>
+          <h1 className={bar.title}>全书总结</h1>
+          <div className={bar.leading} />
+        </header>
+        <BookReadingSummaryView tools={tools} closingQuote={closingQuote} />
+      </div>
+    </ReaderSourceSurface>
   );
 }
 

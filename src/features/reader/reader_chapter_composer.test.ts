@@ -27,6 +27,16 @@ function openChapter(sentences: number) {
   return { repository, state, composer: new ReaderChapterComposer(state), runFrames };
 }
 
+/** The chapter's pages once the work of its opening (the plan, the measurement in steps) has run. */
+async function openedPages(composer: ReaderChapterComposer, state: ReaderScreenState<ReaderSentenceSlice>, article = state.servedArticle) {
+  for (let task = 0; task < 100; task += 1) {
+    const chapter = composer.pagesFor(state, article, 390, 800);
+    if (chapter?.complete) return chapter;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error('the chapter did not open');
+}
+
 // The cold pass measures against the clock; a still clock makes every block fit its first step,
 // so the pages do not depend on how busy the machine is.
 beforeEach(() => vi.spyOn(performance, 'now').mockReturnValue(0));
@@ -37,9 +47,10 @@ describe('ReaderChapterComposer', () => {
   beforeAll(() => (uninstall = installFixedMeasurer()));
   afterAll(() => uninstall());
 
-  it('paginates the current chapter, every sentence on some page', () => {
+  it('paginates the current chapter, every sentence on some page', async () => {
     const { state, composer } = openChapter(40);
-    const chapter = composer.pagesFor(state, state.servedArticle, 390, 800);
+    expect(composer.pagesFor(state, state.servedArticle, 390, 800)).toBeUndefined();
+    const chapter = await openedPages(composer, state);
     expect(chapter?.complete).toBe(true);
     expect(chapter?.pages.length).toBeGreaterThan(1);
     for (let sentence = 0; sentence < 40; sentence += 1) {
@@ -47,10 +58,10 @@ describe('ReaderChapterComposer', () => {
     }
   });
 
-  it('hands back the same pages for the same inputs and paginates again after a font-size change', () => {
+  it('hands back the same pages for the same inputs and paginates again after a font-size change', async () => {
     const { state, composer } = openChapter(40);
     const article = state.servedArticle;
-    const first = composer.pagesFor(state, article, 390, 800);
+    const first = await openedPages(composer, state);
     expect(composer.pagesFor(state, article, 390, 800)?.pages).toBe(first?.pages);
     state.settings = state.settings.copyWith({ fontSize: state.settings.fontSize + 6 });
     const larger = composer.pagesFor(state, article, 390, 800);
@@ -58,9 +69,9 @@ describe('ReaderChapterComposer', () => {
     expect(larger?.pages.length).toBeGreaterThan(first?.pages.length ?? 0);
   });
 
-  it('keeps the composed chapter through a commit of a record the annotations do not read', () => {
+  it('keeps the composed chapter through a commit of a record the annotations do not read', async () => {
     const { repository, state, composer } = openChapter(40);
-    composer.pagesFor(state, state.servedArticle, 390, 800);
+    await openedPages(composer, state);
     const composed = composer.composed;
     repository.localStore.put(SyncNamespace.progress, 'other', { fraction: 0.5 });
     composer.pagesFor(state, state.servedArticle, 390, 800);
@@ -69,23 +80,23 @@ describe('ReaderChapterComposer', () => {
   });
 
   // Fuzzy and unfamiliar words are both learning words, but their marks differ.
-  it('composes again when a learning word changes from unfamiliar to fuzzy', () => {
+  it('composes again when a learning word changes from unfamiliar to fuzzy', async () => {
     const { repository, state, composer } = openChapter(40);
     const familiarity = (value: string) => repository.localStore.put(SyncNamespace.settings, 'word.familiarity:harbour', { lemma: 'harbour', state: value });
     familiarity(WordFamiliarity.unfamiliar);
-    composer.pagesFor(state, state.servedArticle, 390, 800);
+    await openedPages(composer, state);
     const composed = composer.composed;
     familiarity(WordFamiliarity.fuzzy);
     composer.pagesFor(state, state.servedArticle, 390, 800);
     expect(composer.composed).not.toBe(composed);
   });
 
-  it('brings the reader back to the word it showed after a font-size change', () => {
+  it('brings the reader back to the word it showed after a font-size change', async () => {
     const { state, composer, runFrames } = openChapter(80);
     state.start();
     state.settings = state.settings.copyWith({ pageTurning: ReaderPageTurning.horizontal });
     const article = state.servedArticle;
-    const before = composer.pagesFor(state, article, 390, 800)!;
+    const before = await openedPages(composer, state);
     state.acceptPages(before.pages, article, before.complete);
     state.viewportHeight = 800;
     state.currentPage = 4;
@@ -112,22 +123,26 @@ describe('ReaderChapterComposer when the faces arrive', () => {
       const measured = super.measure(text, font);
       return this.arrived ? { ...measured, width: measured.width * 3 } : measured;
     }
+    /** The faces arrive once the test lets them. */
+    gate = Promise.resolve();
     override async fontsReady(): Promise<boolean> {
-      await Promise.resolve();
+      await this.gate;
       const loaded = !this.arrived;
       this.arrived = true;
       return loaded;
     }
   }
   let uninstall: () => void;
-  beforeAll(() => (uninstall = installFixedMeasurer(new ArrivingFaces())));
+  const faces = new ArrivingFaces();
+  beforeAll(() => (uninstall = installFixedMeasurer(faces)));
   afterAll(() => uninstall());
 
-  it('asks for the faces of each character of the chapter once', () => {
+  it('asks for the faces of each character of the chapter once', async () => {
     const asked = vi.spyOn(QuorvinTextLayout, 'fontsReady').mockResolvedValue(false);
     const { state, composer } = openChapter(40);
     const article = state.servedArticle;
-    composer.pagesFor(state, article, 390, 800);
+    await openedPages(composer, state);
+    expect(asked).toHaveBeenCalledTimes(1);
     const sample = asked.mock.calls[0]?.[0] ?? '';
     const characters = [...sample];
     expect(new Set(characters).size).toBe(characters.length);
@@ -139,13 +154,17 @@ describe('ReaderChapterComposer when the faces arrive', () => {
     const rebuild = vi.spyOn(state, 'rebuild').mockImplementation(() => undefined);
     vi.spyOn(state, 'ownsReaderSource').mockReturnValue(true);
     const article = state.servedArticle;
-    const fallback = composer.pagesFor(state, article, 390, 800);
-    await vi.waitFor(() => expect(rebuild).toHaveBeenCalledTimes(1));
+    let arrive!: () => void;
+    faces.gate = new Promise((resolve) => (arrive = resolve));
+    const fallback = await openedPages(composer, state, article);
+    const rebuilds = rebuild.mock.calls.length;
+    arrive();
+    await vi.waitFor(() => expect(rebuild.mock.calls.length).toBeGreaterThan(rebuilds));
     const loaded = composer.pagesFor(state, article, 390, 800);
-    expect(loaded?.pages.length).toBeGreaterThan(fallback?.pages.length ?? 0);
+    expect(loaded?.pages.length).toBeGreaterThan(fallback.pages.length);
   });
 
-  it('paging sideways, keeps a highlighted sentence on one page', () => {
+  it('paging sideways, keeps a highlighted sentence on one page', async () => {
     const { repository, state, composer } = openChapter(80);
     state.start();
     state.settings = state.settings.copyWith({ pageTurning: ReaderPageTurning.horizontal });
@@ -154,7 +173,7 @@ describe('ReaderChapterComposer when the faces arrive', () => {
       const tokens = article.sentences[sentence]!.tokens.length;
       return new Set(pages.flatMap((page, index) => (Array.from({ length: tokens }, (_, token) => token).some((token) => page.some((slice) => slice.owns(sentence, token))) ? [index] : [])));
     };
-    const before = composer.pagesFor(state, article, 390, 800)!.pages;
+    const before = (await openedPages(composer, state)).pages;
     const split = article.sentences.findIndex((_, sentence) => pagesOf(before, sentence).size > 1);
     expect(split).toBeGreaterThanOrEqual(0);
     addHighlight(repository, { articleKey: article.title, articleTitle: article.title, chapterLabel: '', sentenceIndex: split, snippet: 'x', color: HighlightColor.amber, style: HighlightStyle.solid });

@@ -3,6 +3,7 @@
 // after a reflow brings the learner back to the word they saw.
 
 import { resumeDeferredShelfHydration } from '../../data/repository_chapter_hydration.ts';
+import { currentBookId } from '../../data/repository_book_identity.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { familiarityLookup, vocabularyWordSets } from '../../data/repository_vocabulary_word_sets.ts';
 import { currentBookWordLookup } from '../../data/repository_word_book_selection.ts';
@@ -13,9 +14,10 @@ import type { QuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader
 import { createQuorvinReaderAdapter, type QuorvinBrightness } from '../../core/text/layout/quorvin_reader_typography.ts';
 import { QuorvinTextLayout } from '../../core/text/layout/quorvin_text_layout.ts';
 import { quorvinAnnotationPolicy } from './layout/reader_annotation_policy.ts';
-import type { ReaderAnnotationPlan } from './reader_annotation_plan.ts';
+import type { ReaderAnnotationPlan, ReaderAnnotationPlanInputs } from './reader_annotation_plan.ts';
 import { effectiveReaderTheme, readerPlatformBrightness } from './reader_chrome_sheets.ts';
 import { ReaderChapterLayout } from './reader_chapter_layout.ts';
+import { ReaderColdMeasurement } from './reader_cold_measurement.ts';
 import type { ReaderChapterPages } from './reader_chapter_pages.ts';
 import { currentReadingAnchor, pagedReflowAction, ReaderReflowAction, readerComputePages, readerContentWidthFor, verticalReflowAction, type ReaderSentenceSlice } from './reader_document_flow.ts';
 import { readerOpeningMeta } from './reader_header_block.tsx';
@@ -75,21 +77,20 @@ export interface ReaderComposedChapter {
 // Each character once: the browser checks every character of a sample against every face, so a
 // whole chapter's text would hold the page for a second or more.
 function annotationCharacters(article: Article): string {
-  const characters = new Set<string>();
-  const add = (text: string | undefined) => {
-    if (text) for (const character of text) characters.add(character);
-  };
-  add(article.title);
+  // A word's IPA and glosses repeat with the word: each distinct text is walked once.
+  const texts = new Set<string>([article.title]);
   for (const sentence of article.sentences) {
-    add(sentence.text);
+    texts.add(sentence.text);
     for (const token of sentence.tokens) {
-      add(token.ipa);
-      add(token.ipaUs);
-      add(token.dictionaryGloss);
-      add(token.translation);
-      add(token.phraseGloss);
+      texts.add(token.ipa);
+      texts.add(token.ipaUs);
+      texts.add(token.dictionaryGloss);
+      texts.add(token.translation);
+      texts.add(token.phraseGloss);
     }
   }
+  const characters = new Set<string>();
+  for (const text of texts) for (const character of text) characters.add(character);
   return [...characters].join('');
 }
 
@@ -104,6 +105,8 @@ export class ReaderChapterComposer {
   /** The highlighted sentences the last build kept on one page, with the article they belong to. */
   #kept: { readonly article: Article; readonly key: string } | undefined;
   #fontsAskedFor: Article | undefined;
+  /** The book and chapter whose pages a build last answered. */
+  #shownChapter: string | undefined;
   // Bumped when faces for the chapter's characters arrived: what was measured before used fallbacks.
   #fontGeneration = 0;
 
@@ -126,12 +129,16 @@ export class ReaderChapterComposer {
   #askForFaces(state: ReaderScreenState<ReaderSentenceSlice>, article: Article): void {
     if (this.#fontsAskedFor === article) return;
     this.#fontsAskedFor = article;
-    void QuorvinTextLayout.fontsReady(annotationCharacters(article)).then((loaded) => {
-      if (!loaded || this.#fontsAskedFor !== article || !state.ownsReaderSource()) return;
-      this.#fontGeneration += 1;
-      this.layout.measurement.invalidate();
-      state.rebuild();
-    });
+    // Collecting the characters walks the whole chapter: not inside the build.
+    setTimeout(() => {
+      if (this.#fontsAskedFor !== article) return;
+      void QuorvinTextLayout.fontsReady(annotationCharacters(article)).then((loaded) => {
+        if (!loaded || this.#fontsAskedFor !== article || !state.ownsReaderSource()) return;
+        this.#fontGeneration += 1;
+        this.layout.measurement.invalidate();
+        state.rebuild();
+      });
+    }, 0);
   }
 
   /** One adapter per settings object and system brightness, so that views measured with it are not adapted again. */
@@ -170,7 +177,10 @@ export class ReaderChapterComposer {
       mergeParagraphs: merge,
       storeRevision: repository.localStore.revision,
     });
-    const plan = annotationPlan.planFor(planKey, () => ({
+    // A long chapter opening shows the preparing page anyway: its plan gets a task of its own.
+    const chapterKey = `${currentBookId(repository)}:${readerPosition(repository).chapterIndex}`;
+    const opening = this.#shownChapter !== chapterKey && ReaderColdMeasurement.exceedsFirstFrame(blocks);
+    const planInputs = (): ReaderAnnotationPlanInputs => ({
       policy: quorvinAnnotationPolicy,
       article,
       lexicalArticle: article,
@@ -182,7 +192,9 @@ export class ReaderChapterComposer {
       learningScope: false,
       learning,
       awaitingContext: [],
-    }));
+    });
+    const plan = opening ? annotationPlan.planSoon(planKey, planInputs, () => state.ownsReaderSource() && state.rebuild()) : annotationPlan.planFor(planKey, planInputs);
+    if (!plan) return undefined;
     const hasChapterContext = readerPosition(repository).chapters.length > 0;
     const highlights = readerChapterHighlights(state);
     const wholeSentenceHighlights = new Set(highlights.filter((highlight) => highlight.range === undefined).map((highlight) => highlight.sentenceIndex));
@@ -247,6 +259,7 @@ export class ReaderChapterComposer {
       viewportHeight: height,
     });
     if (!measurement.measurementsPaintReady(key)) return undefined;
+    this.#shownChapter = chapterKey;
     const measured = measurement.measuredParagraphs ?? [];
     const blockHeights = measurement.paragraphHeights ?? [];
     const pageKey = `${key}|${height.toFixed(2)}|paint=${paint}|kept=${keptKey}|measured=${measured.length}|coldDone=${measurement.coldMeasurement === undefined}`;
@@ -293,6 +306,7 @@ export class ReaderChapterComposer {
   }
 
   dispose(): void {
+    this.#fontsAskedFor = undefined;
     this.layout.dispose();
   }
 }

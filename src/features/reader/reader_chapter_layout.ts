@@ -44,6 +44,7 @@ export class ReaderChapterLayout {
   }
 
   dispose(): void {
+    this.annotationPlan.dispose();
     this.pages.clear();
     this.measurement.dispose();
   }

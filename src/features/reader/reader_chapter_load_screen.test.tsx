@@ -9,6 +9,8 @@ import { ReaderChapterLoadScreen } from './reader_chapter_load_screen.tsx';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { ReaderChapterLoadProvider } from './reader_chapter_load_session.ts';
+import type { ReaderController, ReaderFeatureRoutes } from './reader_controller.ts';
+import type { ReactNode } from 'react';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -76,8 +78,39 @@ describe('ReaderChapterLoadScreen', () => {
   });
 });
 
+describe('the failure\'s 更多', () => {
+  it('offers 反馈问题 with the failure\'s code when the reader routes have the feedback page, and nothing without it', async () => {
+    const { repository } = testRepository();
+    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3)]));
+    restoreImported(repository, 'book');
+    const texts: string[] = [];
+    const screenOf = (routes: ReaderFeatureRoutes) => (
+      <ReaderChapterLoadScreen
+        repository={repository}
+        provider={{ ready: false, metadata: { id: 'shelf:other', bookTitle: 'Other', chapterTitle: 'Chapter 3', chapterIndex: 2 }, downloadedChapters: [], requiresNetwork: false, load: () => Promise.reject(new Error('no')) }}
+        routes={routes}
+        reader={() => <div data-testid="test.reader" />}
+      />
+    );
+    renderKitScreen(kitPage('load', screenOf({ bookFeedback: (_, text) => (texts.push(text), <div data-testid="test.feedback" />) })));
+    await act(() => vi.runAllTimersAsync());
+    await act(async () => screen.getByTestId('reader.load.more').click());
+    await act(async () => {
+      screen.getByTestId('reader.load.feedback').click();
+      await vi.runAllTimersAsync();
+    });
+    expect(screen.getByTestId('test.feedback')).toBeTruthy();
+    expect(texts).toEqual(['章节打开失败：chapter_open_failed']);
+    cleanup();
+    renderKitScreen(kitPage('load', screenOf({})));
+    await act(() => vi.runAllTimersAsync());
+    expect(screen.getByTestId('reader.load.failureTitle')).toBeTruthy();
+    expect(screen.queryByTestId('reader.load.more')).toBeNull();
+  });
+});
+
 describe('the toolbar while a chapter loads', () => {
-  function renderInKit(bookTitle: string) {
+  function renderInKit(bookTitle: string, load: () => Promise<void> = () => new Promise<void>(() => undefined), reader: (controller: ReaderController) => ReactNode = () => <div data-testid="test.reader" />) {
     const { repository } = testRepository();
     repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3), chapterText('two', 3)], { coverImage: { mimeType: 'image/png', data: 'AAEC' } }));
     restoreImported(repository, 'book');
@@ -85,9 +118,9 @@ describe('the toolbar while a chapter loads', () => {
       <NetworkStatusScope status={new ValueNotifier<boolean | null>(true)}>
         <ReaderChapterLoadScreen
           repository={repository}
-          provider={{ ready: false, metadata: { id: 'shelf:book', bookTitle, chapterTitle: 'Chapter 3', chapterIndex: 2 }, downloadedChapters: [], requiresNetwork: false, load: () => new Promise<void>(() => undefined) }}
+          provider={{ ready: false, metadata: { id: 'shelf:book', bookTitle, chapterTitle: 'Chapter 3', chapterIndex: 2 }, downloadedChapters: [], requiresNetwork: false, load }}
           routes={{}}
-          reader={() => <div data-testid="test.reader" />}
+          reader={reader}
         />
       </NetworkStatusScope>
     );
@@ -95,11 +128,11 @@ describe('the toolbar while a chapter loads', () => {
     return { repository };
   }
 
-  it('目录 of the open book opens a chapter without the loader; 词汇, 朗读 and Tamsel wait for the chapter', async () => {
+  it('目录 of the open book opens a chapter without the loader; 朗读 and Tamsel wait for the chapter', async () => {
     const { repository } = renderInKit('The Long Book');
     // The header shows the cover of the shelf book of that title.
     expect(screen.getByTestId('reader.load.cover')).toBeTruthy();
-    expect(['reader.load.words', 'reader.load.speech', 'reader.load.tamsel'].map((key) => screen.getByTestId(key).getAttribute('aria-disabled'))).toEqual(['true', 'true', 'true']);
+    expect(['reader.load.words', 'reader.load.speech', 'reader.load.tamsel'].map((key) => screen.getByTestId(key).getAttribute('aria-disabled'))).toEqual(['false', 'true', 'true']);
     await act(async () => {
       screen.getByTestId('reader.load.directory').click();
       await vi.runAllTimersAsync();
@@ -120,5 +153,58 @@ describe('the toolbar while a chapter loads', () => {
       await vi.runAllTimersAsync();
     });
     expect(screen.getByTestId('reader.load.directorySheet').textContent).toContain('Chapter 3');
+  });
+
+  it('词汇 waits in a sheet of its own, which the reader\'s vocabulary sheet replaces once the chapter is there', async () => {
+    let loaded!: () => void;
+    const showChapterWords = vi.fn();
+    const target = { mounted: true, ownsReaderSource: () => true, setChromeVisible: () => undefined, locateStudySource: async () => false, cancelStudySourceNavigation: () => undefined, showChapterWords };
+    renderInKit(
+      'The Long Book',
+      () => new Promise<void>((resolve) => (loaded = resolve)),
+      (controller) => {
+        controller.attach(target);
+        return <div data-testid="test.reader" />;
+      },
+    );
+    await act(async () => {
+      screen.getByTestId('reader.load.words').click();
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    const pending = screen.getByTestId('reader.chapterVocabulary.pending');
+    expect(pending.textContent).toContain('本章词汇');
+    expect(screen.getByRole('status', { name: '正在加载本章词汇…' })).toBeTruthy();
+    await act(async () => {
+      loaded();
+      await vi.runAllTimersAsync();
+    });
+    expect(screen.getByTestId('test.reader')).toBeTruthy();
+    expect(screen.queryByTestId('reader.chapterVocabulary.pending')).toBeNull();
+    expect(showChapterWords).toHaveBeenCalledTimes(1);
+  });
+
+  it('after 8 s of waiting the pending sheet closes, and 词汇 offers 重试, which loads again', async () => {
+    let attempts = 0;
+    renderInKit('The Long Book', () => {
+      attempts += 1;
+      return new Promise<void>(() => undefined);
+    });
+    await act(async () => {
+      screen.getByTestId('reader.load.words').click();
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(screen.getByTestId('reader.chapterVocabulary.pending')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(8000));
+    expect(screen.queryByTestId('reader.chapterVocabulary.pending')).toBeNull();
+    await act(async () => {
+      screen.getByTestId('reader.load.words').click();
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    await act(async () => {
+      screen.getByTestId('reader.chapterVocabulary.pending.retry').click();
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(attempts).toBe(2);
+    expect(screen.queryByTestId('reader.chapterVocabulary.pending')).toBeNull();
   });
 });

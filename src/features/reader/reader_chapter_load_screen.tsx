@@ -2,13 +2,16 @@
 // provider loads it, the failure with its retry and the return to the last chapter, and the reader
 // once the chapter is in the repository.
 
-import { Check } from 'lucide-react';
+import { Check, MoreHorizontal } from 'lucide-react';
 import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRoute } from '../../core/navigation/navigator.tsx';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { QuorvinBookCover } from '../../core/ui/quorvin_book_cover.tsx';
 import { assetUrl } from '../../core/ui/asset_url.ts';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { cssColor } from '../../core/text/layout/quorvin_text_style.ts';
@@ -24,7 +27,7 @@ import { effectiveReaderTheme, readerPlatformBrightness, readerThemeBackground }
 import { ReaderPreparingPage } from './reader_chapter_load.tsx';
 import { chapterFailureText, ReaderChapterFailureKind, ReaderChapterLoadSession, type ReaderChapterMetadata, type ReaderChapterLoadProvider } from './reader_chapter_load_session.ts';
 import { ReaderDirectoryPanel } from './reader_directory_sheet.tsx';
-import type { ReaderFeatureRoutes } from './reader_controller.ts';
+import type { ReaderController, ReaderFeatureRoutes } from './reader_controller.ts';
 import { ReaderSourceUnavailable } from './reader_feature.tsx';
 import { requestFrame } from './reader_scrolling.ts';
 import { showReaderSettingsSheet } from './reader_settings_sheet.tsx';
@@ -33,8 +36,8 @@ import styles from './reader_chapter_load_screen.module.css';
 export interface ReaderChapterLoadScreenProps {
   readonly repository: AppRepository;
   readonly provider: ReaderChapterLoadProvider;
-  /** The reader once the chapter is ready. */
-  readonly reader: () => ReactNode;
+  /** The reader once the chapter is ready, attached to the controller. */
+  readonly reader: (controller: ReaderController) => ReactNode;
   /** The page shown when the book is gone; without it the button is disabled. */
   readonly similarBooks?: (() => ReactNode) | undefined;
   readonly isSourceCurrent?: (() => boolean | undefined) | undefined;
@@ -56,6 +59,8 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
         sourceChanges: props.sourceChanges,
         afterFrame: requestFrame,
         toast: (message) => void showQuorvinToast(context, message),
+        route: () => context.route,
+        showChapterWords: (controller) => controller.showChapterWords(context),
       }),
   );
   const [similar, setSimilar] = useState(false);
@@ -70,7 +75,7 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
   useEffect(() => session.networkChanged(offline), [session, offline]);
 
   if (session.retired || props.repository !== session.repository || !session.sourceCurrent()) return <ReaderSourceUnavailable routes={props.routes} context={context} />;
-  if (session.ready) return props.reader();
+  if (session.ready) return props.reader(session.controller);
   if (similar && props.similarBooks) return props.similarBooks();
   const metadata = props.provider.metadata;
   const cover = allBookshelfEntries(props.repository).find((entry) => entry.title === metadata.bookTitle);
@@ -78,6 +83,11 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
   const theme = effectiveReaderTheme(readReaderSettings(props.repository), readerPlatformBrightness());
   const close = () => {
     if (context.navigator?.canPop()) context.navigator.pop();
+  };
+  const feedback = (bookFeedback: NonNullable<ReaderFeatureRoutes['bookFeedback']>) => {
+    if (!session.sourceCurrent()) return;
+    const text = `章节打开失败：${session.failure?.code ?? 'chapter_open_unknown'}`;
+    void context.navigator?.push(quorvinPageRoute(() => bookFeedback(context, text), { name: 'reader.load.feedback' }));
   };
   const header = (
     <header className={styles.header}>
@@ -98,6 +108,7 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
           本章 0%
         </span>
       )}
+      {failure && props.routes.bookFeedback && <LoadFailureMenu onFeedback={() => feedback(props.routes.bookFeedback!)} />}
     </header>
   );
   if (failure) {
@@ -130,7 +141,15 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
     <div className={styles.loadingPage} style={background} data-testid="reader.chapterLoading">
       {header}
       <div className={styles.preparing}>
-        <ReaderPreparingPage key={session.generation} theme={theme} sideMargin={26} title={metadata.chapterTitle} statusLine={`${metadata.bookTitle} · 正在打开…`} onRetry={() => void session.load()} />
+        <ReaderPreparingPage
+          key={session.generation}
+          theme={theme}
+          sideMargin={26}
+          title={metadata.chapterTitle}
+          statusLine={`${metadata.bookTitle} · 正在打开…`}
+          onRetry={() => void session.load()}
+          onSlow={() => session.markSlow()}
+        />
       </div>
       <div className={styles.fade} aria-hidden="true" />
       <nav className={styles.toolbar} data-testid="reader.load.toolbar">
@@ -144,6 +163,59 @@ export function ReaderChapterLoadScreen(props: ReaderChapterLoadScreenProps) {
   );
 }
 
+/** 本章词汇 while the chapter loads: a skeleton, or after a slow wait a retry. */
+function PendingWordsSheet({ session, onRetry }: { readonly session: ReaderChapterLoadSession; readonly onRetry: (() => void) | undefined }) {
+  const route = useRoute();
+  const close = useCloseQuorvinModal();
+  const [withdrawn] = useState(() => route !== undefined && !session.pendingWordsShown(route));
+  useEffect(() => {
+    if (withdrawn) requestFrame(close);
+  }, [withdrawn, close]);
+  return (
+    <div className={styles.pendingWords} data-testid="reader.chapterVocabulary.pending">
+      <h2 className={styles.pendingTitle}>本章词汇</h2>
+      {onRetry ? (
+        <QuorvinFeedbackButton label="重试" primary testId="reader.chapterVocabulary.pending.retry" onPressed={onRetry} />
+      ) : (
+        <div className={styles.pendingList} aria-label="正在加载本章词汇…" role="status">
+          {Array.from({ length: 6 }, (_, row) => (
+            <span key={row} className={styles.pendingRow} aria-hidden="true" />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The failure's "更多": a menu of one entry, "反馈问题". */
+function LoadFailureMenu({ onFeedback }: { readonly onFeedback: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <span className={styles.more}>
+      <button type="button" className={styles.moreButton} aria-label="更多" aria-haspopup="menu" aria-expanded={open} data-testid="reader.load.more" onClick={() => setOpen((shown) => !shown)}>
+        <MoreHorizontal size={20} aria-hidden="true" />
+      </button>
+      {open && (
+        <span className={styles.moreMenu} role="menu">
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.moreEntry}
+            data-value="feedback"
+            data-testid="reader.load.feedback"
+            onClick={() => {
+              setOpen(false);
+              onFeedback();
+            }}
+          >
+            反馈问题
+          </button>
+        </span>
+      )}
+    </span>
+  );
+}
+
 const sheetOptions = { isScrollControlled: true, backgroundColor: 'transparent', barrierColor: 'rgba(17, 17, 17, 0.36)' } as const;
 
 interface LoadingTool {
@@ -153,7 +225,8 @@ interface LoadingTool {
   readonly action: (() => void) | undefined;
 }
 
-// 词汇, 朗读 and Tamsel need the chapter's text: they stay dimmed until it has loaded.
+// 朗读 and Tamsel need the chapter's text: they stay dimmed until it has loaded. 词汇 waits for it
+// in a sheet of its own, which the reader's sheet replaces once the chapter is there.
 function loadingTools(context: QuorvinContext, session: ReaderChapterLoadSession, metadata: ReaderChapterMetadata): readonly LoadingTool[] {
   const tools = () => new ReaderStudyTools(session.repository, { isSourceCurrent: () => session.sourceCurrent() });
   const directory = () => {
@@ -177,6 +250,15 @@ function loadingTools(context: QuorvinContext, session: ReaderChapterLoadSession
     };
     void showQuorvinModalSheet(context, () => <ReaderDirectoryPanel tools={studyTools} chapterIndex={chapterIndex} chapterFraction={0} onOpenChapter={open} onOpenLocation={open} />, sheetOptions);
   };
+  const words = () => {
+    const request = session.requestWords();
+    if (!request) return;
+    const retry = () => {
+      session.closePendingWords();
+      void session.load();
+    };
+    void showQuorvinModalSheet(context, () => <PendingWordsSheet session={session} onRetry={request.slow ? retry : undefined} />, sheetOptions).finally(() => session.pendingWordsClosed());
+  };
   const settings = () => {
     if (!session.sourceCurrent()) return;
     let shown = true;
@@ -184,7 +266,7 @@ function loadingTools(context: QuorvinContext, session: ReaderChapterLoadSession
   };
   return [
     { key: 'reader.load.directory', label: '目录', action: directory },
-    { key: 'reader.load.words', label: '词汇', action: undefined },
+    { key: 'reader.load.words', label: '词汇', action: words },
     { key: 'reader.load.speech', label: '朗读', action: undefined },
     { key: 'reader.load.tamsel', label: 'Tamsel', action: undefined },
     { key: 'reader.load.settings', label: 'Aa', action: settings },

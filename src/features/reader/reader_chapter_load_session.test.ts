@@ -28,6 +28,8 @@ function fixture(provider: Partial<ReaderChapterLoadProvider>, options: { readon
     sourceChanges: changes.stream,
     afterFrame: (callback) => setTimeout(callback, 0),
     toast: (message) => toasts.push(message),
+    route: () => undefined,
+    showChapterWords: () => undefined,
   });
   return { repository, session, toasts, changes };
 }

@@ -3,6 +3,7 @@
 // chapters; the one automatic reload when the network comes back; and the return to the chapter
 // read last.
 
+import type { Route } from '../../core/navigation/route.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { currentBookId, currentBookTitle } from '../../data/repository_book_identity.ts';
 import { openImportedDocumentAsync } from '../../data/repository_bookshelf_actions.ts';
@@ -15,6 +16,7 @@ import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { BroadcastStream, StreamSubscription } from '../../runtime/async/stream.ts';
 import { StateError } from '../../runtime/errors.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { ReaderController } from './reader_controller.ts';
 
 export const ReaderChapterFailureKind = { offline: 'offline', server: 'server', removed: 'removed' } as const;
 export type ReaderChapterFailureKind = (typeof ReaderChapterFailureKind)[keyof typeof ReaderChapterFailureKind];
@@ -117,6 +119,10 @@ export interface ReaderChapterLoadSessionOptions {
   readonly sourceChanges?: BroadcastStream<void> | undefined;
   readonly afterFrame: (callback: () => void) => void;
   readonly toast: (message: string) => void;
+  /** The screen's own route. */
+  readonly route: () => Route | undefined;
+  /** Opens the chapter vocabulary sheet of the reader attached to the controller. */
+  readonly showChapterWords: (controller: ReaderController) => void;
 }
 
 /** The screen's state; the view draws it and forwards the network state and the buttons. */
@@ -130,6 +136,13 @@ export class ReaderChapterLoadSession extends ChangeNotifier {
   returning = false;
   /** The source changed: the screen shows the source-unavailable page from now on. */
   retired = false;
+  /** The reader the screen shows once ready is attached to it. */
+  readonly controller = new ReaderController();
+  /** The preparing page said the load is slow; cleared by every attempt. */
+  #slow = false;
+  /** The learner asked for the chapter's words while it loads. */
+  #wordsRequested = false;
+  #pendingWords: Route | undefined;
   readonly #options: ReaderChapterLoadSessionOptions;
   readonly #repository: AppRepository;
   readonly #owner: RepositoryDataOwnerSession;
@@ -203,9 +216,45 @@ export class ReaderChapterLoadSession extends ChangeNotifier {
     this.#changed();
   }
 
+  /** Asks for the chapter's words; answers whether the load is slow, or undefined when nothing is to open. */
+  requestWords(): { readonly slow: boolean } | undefined {
+    if (!this.#current() || this.#wordsRequested) return undefined;
+    this.#wordsRequested = true;
+    return { slow: this.#slow };
+  }
+
+  /** The pending words sheet built on `route`; answers false when its request was withdrawn meanwhile. */
+  pendingWordsShown(route: Route): boolean {
+    if (!this.#wordsRequested) return false;
+    this.#pendingWords = route;
+    return true;
+  }
+
+  /** The pending words sheet closed, by any means. */
+  pendingWordsClosed(): void {
+    this.#pendingWords = undefined;
+    this.#wordsRequested = false;
+  }
+
+  /** The preparing page waited 8 s: the words sheet offers a retry from now on. */
+  markSlow(): void {
+    this.#slow = true;
+    this.closePendingWords();
+  }
+
+  closePendingWords(): void {
+    this.#wordsRequested = false;
+    const route = this.#pendingWords;
+    if (!route) return;
+    queueMicrotask(() => {
+      if (route.navigator?.isMounted && route.isActive) route.navigator.removeRoute(route);
+    });
+  }
+
   async load(): Promise<void> {
     if (!this.#current()) return;
     const generation = ++this.generation;
+    this.#slow = false;
     this.failure = undefined;
     this.#changed();
     const isCancelled = () => !this.#current() || this.generation !== generation;
@@ -223,6 +272,7 @@ export class ReaderChapterLoadSession extends ChangeNotifier {
       if (!this.sourceCurrent() || this.#options.isStudySourceCurrent?.() === false) throw studySourceCancelled();
       this.ready = true;
       this.#changed();
+      if (this.#wordsRequested) this.#handOverWords(generation);
     } catch (error) {
       if (!this.#mounted) return;
       if (!this.sourceCurrent()) return this.#sourceChanged();
@@ -281,7 +331,21 @@ export class ReaderChapterLoadSession extends ChangeNotifier {
     });
   }
 
+  // The reader's own sheet takes the place of the pending one, while that one is still on top.
+  #handOverWords(generation: number): void {
+    const standing = () => this.#current() && this.ready && this.generation === generation;
+    this.#options.afterFrame(() => {
+      const pending = this.#pendingWords;
+      if (!standing() || !this.#wordsRequested || !pending?.isCurrent) return;
+      this.closePendingWords();
+      this.#options.afterFrame(() => {
+        if (standing() && this.#options.route()?.isCurrent !== false) this.#options.showChapterWords(this.controller);
+      });
+    });
+  }
+
   #fail(failure: ReaderChapterLoadException): void {
+    this.closePendingWords();
     this.failure = failure;
     this.#changed();
   }
@@ -300,6 +364,7 @@ export class ReaderChapterLoadSession extends ChangeNotifier {
 
   override dispose(): void {
     if (!this.#mounted) return;
+    this.closePendingWords();
     this.#mounted = false;
     this.generation += 1;
     for (const subscription of this.#subscriptions) void subscription.cancel();

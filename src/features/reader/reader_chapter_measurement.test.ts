@@ -121,7 +121,8 @@ describe('a long chapter', () => {
     vi.useRealTimers();
   });
 
-  // Every look at the stopwatch takes 10 ms: a 48 ms step measures four blocks, a 16 ms step one.
+  // Every look at the stopwatch takes 10 ms: a 48 ms step measures four blocks unless a first page
+  // is measured before, a 16 ms step one.
   const article = articleOf(Array.from({ length: 8 }, () => paragraph(words(60))).flat());
   const started = (owns = true) => {
     let now = 0;
@@ -156,7 +157,8 @@ describe('a long chapter', () => {
     const { host, measurement } = started();
     const request = requestFor(article, { viewportHeight: 100 });
     measurement.ensureQuorvinMeasurements(request);
-    expect(measurement.measuredParagraphs).toHaveLength(4);
+    // One paragraph fills 55 % of this viewport: the build measures no more.
+    expect(measurement.measuredParagraphs).toHaveLength(1);
     expect(measurement.coldFirstPaint).toBe(true);
     expect(measurement.preparingChapter).toBe(false);
     expect(measurement.measurementsPaintReady(request.key)).toBe(true);
@@ -166,7 +168,7 @@ describe('a long chapter', () => {
 
     vi.advanceTimersToNextTimer();
     measurement.ensureQuorvinMeasurements(request);
-    expect(measurement.measuredParagraphs).toHaveLength(5);
+    expect(measurement.measuredParagraphs).toHaveLength(2);
     const prefix = measurement.measuredParagraphs!;
     vi.runAllTimers();
     measurement.ensureQuorvinMeasurements(request);

@@ -14,6 +14,7 @@ import { readerChapterSourceEpoch, readerSourceChanges } from '../../data/reposi
 import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { setWordFamiliarity } from '../../data/repository_word_familiarity.ts';
+import { observeWordFamiliarity } from '../../services/word_familiarity_analytics.ts';
 import type { ChapterStudyWord } from '../../domain/chapter_study_word.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { ReaderSettings } from '../../domain/models/reader_settings.ts';
@@ -115,7 +116,10 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
     if (!tools.isCurrent) return;
     ledger.dismissForever();
     void QuorvinHaptics.selection();
-    setWordFamiliarity(tools.repository, word.lemma, nextPreviewFamiliarity(word.familiarity), { analyticsSource: 'reader' });
+    const next = nextPreviewFamiliarity(word.familiarity);
+    const recordSelection = observeWordFamiliarity(tools.repository.analytics, 'reader');
+    setWordFamiliarity(tools.repository, word.lemma, next, { analyticsSource: 'reader' });
+    if (tools.isCurrent) recordSelection(next);
   };
   return (
     <div className={styles.page} data-testid="reader.chapterPreview">

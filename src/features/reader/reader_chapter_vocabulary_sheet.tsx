@@ -1,11 +1,13 @@
 // The chapter's words grouped by what the learner knows of them: a card per word with its IPA and
-// meaning, the word card on a tap, and "定位", which marks each occurrence in the text in turn.
+// meaning, the word card on a tap, "定位", which marks each occurrence in the text in turn, and the
+// review of the group shown.
 
 import { Crosshair } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { QuorvinIpaText, QuorvinWordText } from '../../core/ui/quorvin_phonetic_text_views.tsx';
 import { currentReaderChapterMaterialized } from '../../data/repository_chapter_hydration.ts';
 import { materializeReaderChapter } from '../../data/repository_chapter_switch.ts';
@@ -15,10 +17,13 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { ChapterStudyWord } from '../../domain/chapter_study_word.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import { readerSourceChanges } from '../../data/repository_reader_sources.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { jumpToStudySentence, readerChapterLabel } from './reader_chapter_tools.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
+import { ReaderSourceSurface } from './reader_source_surface.tsx';
 import { openReaderWordCard } from './reader_word_card_surface.tsx';
 import styles from './reader_chapter_vocabulary_sheet.module.css';
 
@@ -39,6 +44,29 @@ export function splitGlossLabel(gloss: string, partOfSpeech: string): { readonly
 
 export function locateCursorId(tools: ReaderStudyTools, chapter: number, lemma: string): string {
   return `reader.locateCursor:${tools.bookKey}:${chapter}:${lemma}`;
+}
+
+/**
+ * Opens the word study of these chapter words over the reader, through the reader routes; the page
+ * goes once the check fails after a change of the reader's source. Done when it closed.
+ */
+export async function reviewChapterWords(state: ReaderScreenState, context: QuorvinContext, lemmas: readonly string[], isCurrent: () => boolean, learnNewWords = false): Promise<void> {
+  const chapterReview = state.view.routes?.chapterReview;
+  const navigator = context.navigator;
+  if (!state.ownsReaderSource() || !chapterReview || !navigator) return;
+  const repository = state.repository;
+  const options = { learnNewWords, isSourceCurrent: () => state.mounted && isCurrent(), sourceChanges: readerSourceChanges(repository) };
+  const route = quorvinPageRoute(() => <ReaderSourceSurface state={state}>{chapterReview(context, Object.freeze([...lemmas]), options)}</ReaderSourceSurface>, { name: 'reader.chapterReview' });
+  const changes = readerSourceChanges(repository).listen(() => {
+    if (!isCurrent() && navigator.isMounted && route.isActive) navigator.removeRoute(route);
+  });
+  try {
+    const shown = navigator.push(route);
+    state.trackSourceRoute(route);
+    await shown;
+  } finally {
+    void changes.cancel();
+  }
 }
 
 /** Opens the sheet over the reader once its chapter is ready; completes when it closed. */
@@ -115,6 +143,11 @@ function ChapterVocabularyPanel({ state, context, tools, chapter, isCurrent }: C
     state.refreshReader(() => (state.selectedWord = { sentenceIndex: position.sentence, tokenIndex: position.token }));
     repository.localStore.put(SyncNamespace.progress, id, { cursor: index + 1 });
   };
+  const review = () => {
+    if (!isCurrent()) return;
+    close();
+    void reviewChapterWords(state, context, shown.map((word) => word.lemma), isCurrent);
+  };
   return (
     <div className={styles.sheet} data-testid="reader.chapterVocabulary">
       <div className={styles.handle} aria-hidden="true" />
@@ -146,8 +179,22 @@ function ChapterVocabularyPanel({ state, context, tools, chapter, isCurrent }: C
           ))}
         </div>
       )}
+      <div className={styles.review}>
+        <QuorvinFeedbackButton
+          label={reviewLabel(tab, shown.length)}
+          primary
+          testId="reader.chapterVocabulary.review"
+          {...(shown.length > 0 && state.view.routes?.chapterReview ? { onPressed: review } : {})}
+        />
+      </div>
     </div>
   );
+}
+
+function reviewLabel(tab: number, count: number): string {
+  if (tab === 3) return `复习这 ${count} 个生词`;
+  if (tab === 2) return `复习本章已掌握的 ${count} 个词`;
+  return `复习本章这 ${count} 个词`;
 }
 
 interface ChapterWordCardProps {

@@ -1,5 +1,6 @@
 // Measuring a long chapter in timed steps, so that its first page shows before the whole chapter
-// is measured: one step inside the build, then short steps on zero-delay timers between frames.
+// is measured: a step inside the build up to a first page, then short steps on zero-delay timers
+// between frames.
 
 import { linesHeight, type QuorvinPaginationLine } from '../../core/text/layout/quorvin_paginator.ts';
 import type { ReaderLayoutBlock } from './reader_rendering.ts';
@@ -20,6 +21,10 @@ const readerColdStepMs = 16;
 /** A chapter whose blocks hold more tokens than this is measured in steps. */
 const firstFrameTokens = 400;
 const paragraphGap = 8;
+
+function paragraphHeight(paragraph: ReaderColdMeasured): number {
+  return readerTextHeight(paragraph.paragraph.lines) + paragraphGap;
+}
 
 interface ReaderColdMeasurementStart<P> {
   readonly measureBlock: (index: number) => P;
@@ -64,10 +69,13 @@ export class ReaderColdMeasurement<P extends ReaderColdMeasured> {
   }
 
   get measuredContentHeight(): number {
-    return this.measured.reduce((sum, paragraph) => sum + readerTextHeight(paragraph.paragraph.lines) + paragraphGap, 0);
+    return this.measured.reduce((sum, paragraph) => sum + paragraphHeight(paragraph), 0);
   }
 
-  /** Runs the first step (callbacks are not called from it) and answers whether a first paint is ready. */
+  /**
+   * Runs the first step, which ends once a first page is measured (callbacks are not called from
+   * it), and answers whether a first paint is ready.
+   */
   start(start: ReaderColdMeasurementStart<P>): boolean {
     this.#start = start;
     this.#step(readerColdFirstStepMs, false);
@@ -89,10 +97,15 @@ export class ReaderColdMeasurement<P extends ReaderColdMeasured> {
   #step(budgetMs: number, callbacksAllowed: boolean): void {
     const start = this.#start!;
     const began = this.stopwatch();
+    // The build's step measures the first page only: the rest waits for the timers.
+    let firstPageHeight = callbacksAllowed ? -Infinity : this.measuredContentHeight;
     while (this.measured.length < this.blocks.length) {
       if (this.stopwatch() - began >= budgetMs) break;
+      if (this.measured.length > 0 && firstPageHeight >= start.firstPaintHeight) break;
       try {
-        this.measured.push(start.measureBlock(this.measured.length));
+        const paragraph = start.measureBlock(this.measured.length);
+        this.measured.push(paragraph);
+        firstPageHeight += paragraphHeight(paragraph);
       } catch {
         // The build's direct measurement meets the same block again and lets its error through.
         this.#completed = true;

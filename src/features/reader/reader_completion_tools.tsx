@@ -16,6 +16,7 @@ import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { openBookSummary } from './reader_book_summary.tsx';
 import { maybeShowChapterPreview } from './reader_chapter_preview.tsx';
+import { openChapterSummary } from './reader_chapter_summary.tsx';
 import { currentStudyAnchor, jumpChapterWithUndo, readerChapterLabel, readerStudyTools, restoreStudyAnchor } from './reader_chapter_tools.ts';
 import { readerNightActive, readerPlatformBrightness } from './reader_chrome_sheets.ts';
 import type { ReaderFeatureRoutes } from './reader_controller.ts';
@@ -119,6 +120,7 @@ export function ReaderChapterEndSection({ state, flow }: { readonly state: Reade
       atScrollEnd={() => flow.atEnd()}
       scrollBy={(deltaY) => flow.scrollBy(deltaY)}
       paged={flow.paged ?? false}
+      onOpenSummary={() => void openChapterSummary(state, context)}
       {...(offer ? { nextChapterWords: (isMounted: () => boolean) => nextChapterWordCount(state, isMounted), onLearnNextWords: () => void learnNextChapterWords(state, context, openFollowBook, repository, epoch) } : {})}
     />
     {legacyExcerptChapterIndex(repository) === chapterIndex && (

@@ -4,8 +4,10 @@
 
 import type { ReactNode } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { Article } from '../../domain/models/article.ts';
 import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
 import type { SpeakingSentenceMaterial } from '../../domain/speaking_practice.ts';
+import type { BroadcastStream } from '../../runtime/async/stream.ts';
 
 /**
  * Callbacks into other features. A field the shell leaves unset stays absent, and the reader
@@ -20,6 +22,35 @@ export interface ReaderFeatureRoutes {
   readonly openFollowBook?: (context: QuorvinContext, isCurrent: () => boolean) => Promise<void>;
   /** Sentence practice over reader sentences, held to the reader's source; done once it closes. */
   readonly practiceSentences?: (context: QuorvinContext, material: SpeakingSentenceMaterial, isCurrent: () => boolean) => Promise<void>;
+  /** The word study of these chapter words; `learnNewWords` learns them as new words. */
+  readonly chapterReview?: (context: QuorvinContext, lemmas: readonly string[], options: ReaderChapterReviewOptions) => ReactNode;
+  /** The detail page of a shelf book. */
+  readonly bookDetail?: (context: QuorvinContext, shelfId: string) => ReactNode;
+  /** A conversation with Tamsel about the current book and chapter; absent without the AI chat. */
+  readonly chapterChat?: (context: QuorvinContext) => ReactNode;
+  /** Practises the chapter's good sentences; says so when the chapter has none. Done once it closes. */
+  readonly chapterSpeakingPractice?: (context: QuorvinContext, practice: ReaderChapterPractice) => Promise<void>;
+  /** The reading poster page. */
+  readonly sharePoster?: (context: QuorvinContext) => ReactNode;
+  /** The learning route's customisation, opened while the check holds. */
+  readonly openLearningRoute?: (context: QuorvinContext, isSourceCurrent: () => boolean) => void;
+}
+
+export interface ReaderChapterReviewOptions {
+  readonly learnNewWords: boolean;
+  readonly isSourceCurrent: () => boolean;
+  readonly sourceChanges: BroadcastStream<void>;
+}
+
+/** The chapter a practice is built from, with the words the learner is learning in it. */
+export interface ReaderChapterPractice {
+  readonly article: Article;
+  readonly bookId: string;
+  /** The chapter's id in the chapter list, "article" for a book without one. */
+  readonly chapterId: string;
+  readonly learningWords: ReadonlySet<string>;
+  readonly isCurrent: () => boolean;
+  readonly sourceChanges: BroadcastStream<void>;
 }
 
 /** What the controller may ask of the reader it is attached to. */
@@ -29,6 +60,8 @@ export interface ReaderControllerTarget {
   setChromeVisible(): void;
   locateStudySource(reference: StudySourceReference, markMs: number): Promise<boolean>;
   cancelStudySourceNavigation(clearMark: boolean): void;
+  /** Opens the chapter vocabulary sheet over the reader. */
+  showChapterWords(context: QuorvinContext): void;
 }
 
 /** A handle an embedding screen holds to act on the open reader. */
@@ -68,5 +101,10 @@ export class ReaderController {
 
   cancelSourceNavigation(clearMark = true): void {
     this.state?.cancelStudySourceNavigation(clearMark);
+  }
+
+  showChapterWords(context: QuorvinContext): void {
+    const state = this.state;
+    if (state?.mounted) state.showChapterWords(context);
   }
 }

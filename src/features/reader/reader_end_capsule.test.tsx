@@ -37,6 +37,7 @@ function renderEnd(overrides: Partial<ReaderChapterEndProps> = {}) {
     nextChapterLabel: '第 2 章',
     atScrollEnd: () => true,
     scrollBy: () => undefined,
+    onOpenSummary: () => undefined,
     ...overrides,
   };
   render(<ReaderChapterEnd {...props} />);

@@ -1,11 +1,12 @@
 // The chapter end below a chapter's last line: the time it took, its words and word-book words,
-// Tamsel's line about the next chapter, the way on (a button, or a pull of 80 upwards) and the
-// offer to learn the next chapter's new words first.
+// Tamsel's line about the next chapter, the way on (a button, or a pull of 80 upwards), the
+// offer to learn the next chapter's new words first and the link to the chapter summary.
 
 import { useContext, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { formatCount } from '../../core/formatting/count_format.ts';
 import { assetUrl } from '../../core/ui/asset_url.ts';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
+import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { ReaderPagePointerClaim } from './reader_book_image.tsx';
 import styles from './reader_end_capsule.module.css';
 
@@ -50,6 +51,7 @@ export interface ReaderChapterEndProps {
   /** Counts the next chapter's new words while `isMounted` holds; none when there is no offer. */
   readonly nextChapterWords?: (isMounted: () => boolean) => Promise<number>;
   readonly onLearnNextWords?: () => void;
+  readonly onOpenSummary: () => void;
 }
 
 export function ReaderChapterEnd(props: ReaderChapterEndProps) {
@@ -88,6 +90,8 @@ export function ReaderChapterEnd(props: ReaderChapterEndProps) {
       onPointerDown={(event) => {
         // The section's own gestures are no page taps.
         claimPointer(event.pointerId);
+        // A press on one of its buttons stays that button's: captured, its click would go to the section.
+        if (event.target instanceof Element && event.target.closest('button, [role="button"]')) return;
         last.current = event.clientY;
         event.currentTarget.setPointerCapture?.(event.pointerId);
       }}
@@ -117,6 +121,9 @@ export function ReaderChapterEnd(props: ReaderChapterEndProps) {
       </div>
       <QuorvinFeedbackButton label={props.primaryLabel} primary testId="reader.chapterEnd.continue" {...(props.onContinue ? { onPressed: props.onContinue } : {})} />
       {nextWords > 0 && props.onLearnNextWords && <QuorvinFeedbackButton label={`下一章有 ${nextWords} 个生词，先学？`} testId="reader.chapterEnd.followBook" onPressed={props.onLearnNextWords} />}
+      <QuorvinPressable onTap={props.onOpenSummary} testId="reader.chapterEnd.summary" className={styles.summaryLink}>
+        <span className={styles.summaryText}>本章小结与生词</span>
+      </QuorvinPressable>
       {props.nextChapterLabel !== undefined && continues && (
         <p className={styles.pullHint} data-testid="reader.chapterEnd.pullHint">
           <span aria-hidden="true">↑</span> {pull >= readerPullToContinue ? `松手进入${props.nextChapterLabel}` : '继续上拉，进入下一章'}

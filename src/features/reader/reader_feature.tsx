@@ -144,6 +144,7 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
       },
       disableAnimations: () => displayTraits().disableAnimations,
       readingTimeNotSaved: (retry) => void showQuorvinToast(currentContext(), readingTimeNotSavedMessage, { actionLabel: '重试', onAction: retry }),
+      openChapterWords: (sheetContext) => void openChapterVocabularySheet(created, sheetContext),
     };
     const created = new ReaderScreenState<S>(currentParameters(), host);
     created.start();

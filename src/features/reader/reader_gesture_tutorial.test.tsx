@@ -74,4 +74,30 @@ describe('the word the tutorial points at', () => {
     expect(tutorialWordRect(page, { width: 390, height: 844 })).toEqual({ left: 16, top: 236, width: 68, height: 38 });
     expect(tutorialWordRect(page, { width: 390, height: 600 })).toBeUndefined();
   });
+
+  it('prefers a word shown with phonetics, and falls back on any word when none of them fits', () => {
+    const page = document.createElement('div');
+    const boxes = [
+      { id: 'p.0', top: 240, height: 30, left: 20, width: 60 },
+      { id: 'p.1', top: 240, height: 30, left: 100, width: 60 },
+      { id: 'p.2', top: 100, height: 30, left: 20, width: 60 },
+    ];
+    for (const { id, ...box } of boxes) {
+      const token = document.createElement('span');
+      token.dataset['testid'] = `quorvin.token.${id}`;
+      layOut(token, box);
+      page.append(token);
+    }
+    const ipa = (id: string) => {
+      const row = document.createElement('span');
+      row.dataset['testid'] = 'quorvin.ipa';
+      row.dataset['tokenId'] = id;
+      page.append(row);
+    };
+    ipa('p.1');
+    expect(tutorialWordRect(page, { width: 390, height: 844 })?.left).toBe(96);
+    page.querySelector('[data-testid="quorvin.ipa"]')?.remove();
+    ipa('p.2');
+    expect(tutorialWordRect(page, { width: 390, height: 844 })?.left).toBe(16);
+  });
 });

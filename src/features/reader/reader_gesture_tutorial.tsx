@@ -109,10 +109,20 @@ function grown(box: DOMRect): TutorialRect {
   return { left: box.left - 4, top: box.top - 4, width: box.width + 8, height: box.height + 8 };
 }
 
-/** The first word on the page that sits clear of the top bar and of the callouts below it. */
-export function tutorialWordRect(page: Element | undefined, { width, height }: TutorialScreen): TutorialRect | undefined {
+/**
+ * The first word on the page that sits clear of the top bar and of the callouts below it, among the
+ * words shown with phonetics when any of them fits, else among all.
+ */
+export function tutorialWordRect(page: Element | undefined, screen: TutorialScreen): TutorialRect | undefined {
   if (!page) return undefined;
-  for (const token of page.querySelectorAll('[data-testid^="quorvin.token."]')) {
+  const tokens = [...page.querySelectorAll('[data-testid^="quorvin.token."]')];
+  const annotated = new Set([...page.querySelectorAll('[data-testid="quorvin.ipa"]')].map((ipa) => ipa.getAttribute('data-token-id')));
+  const isAnnotated = (token: Element) => annotated.has(token.getAttribute('data-testid')?.slice('quorvin.token.'.length) ?? null);
+  return firstFitting(tokens.filter(isAnnotated), screen) ?? firstFitting(tokens, screen);
+}
+
+function firstFitting(tokens: readonly Element[], { width, height }: TutorialScreen): TutorialRect | undefined {
+  for (const token of tokens) {
     const rect = grown(token.getBoundingClientRect());
     if (rect.width <= 8 || rect.left < 0 || rect.left + rect.width > width) continue;
     if (rect.top > clearOfTopBar && rect.top + rect.height < height - clearOfCallouts) return rect;

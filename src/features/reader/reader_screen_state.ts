@@ -21,6 +21,7 @@ import { readingWordPosition } from '../../domain/models/reading_fractions.ts';
 import { ReaderPageTurning, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecycle.ts';
 import { MethodChannel } from '../../platform/channels.ts';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { ReaderController, ReaderControllerTarget, ReaderFeatureRoutes } from './reader_controller.ts';
 import { readerPageNumber } from './reader_document_flow.ts';
 import { ReaderSource, ReaderSourceSurfaces, type CapturedReaderWrite, type ReaderWriteAuthority } from './reader_open_readers.ts';
@@ -64,6 +65,8 @@ export interface ReaderScreenHost {
   readonly disableAnimations: () => boolean;
   /** Tells the learner the reading time was not stored, offering the retry. */
   readonly readingTimeNotSaved: (retry: () => void) => void;
+  /** Opens the chapter vocabulary sheet; a host without sheets opens nothing. */
+  readonly openChapterWords?: (context: QuorvinContext) => void;
 }
 
 type ReaderPages<S> = readonly (readonly S[])[];
@@ -264,6 +267,10 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
 
   captureReaderWriteAuthority(): CapturedReaderWrite | undefined {
     return this.source.captureWriteAuthority(this.view.repository);
+  }
+
+  showChapterWords(context: QuorvinContext): void {
+    if (this.mounted && this.ownsReaderSource()) this.host.openChapterWords?.(context);
   }
 
   trackSourceRoute(route: Route): void {

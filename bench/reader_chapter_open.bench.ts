@@ -1,0 +1,73 @@
+// Opening a long chapter in the app in Chromium at phone size (goal: no main-thread task over
+// 50 ms): an EPUB of novel-like chapters of about 5,000 words is imported once, then each run
+// reloads the app and opens the book from the shelf, counting the long tasks until the chapter
+// is shown, measured and paginated. Builds the app, serves it, prints figures; asserts nothing.
+// Needs the built assets (npm run assets). Run under the browser lock:
+//   flock /tmp/quorvin-e2e.lock npx tsx bench/reader_chapter_open.bench.ts
+
+import { rmSync } from 'node:fs';
+import { freshUserDataDir } from '../e2e/chromium.ts';
+import { onboardedDevice, seedStore } from '../e2e/seeded_store.ts';
+import { epubBook, importFile, shelfTiles } from '../e2e/shelf_steps.ts';
+import { figures } from './harness.ts';
+import { recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
+import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
+import { realisticParagraphs } from './realistic_text.ts';
+
+const port = Number(process.env.BENCH_PORT ?? 4187);
+const chapters = 3;
+const wordsPerChapter = 5_000;
+const runs = 5;
+
+function book(): Buffer {
+  return epubBook(
+    'Long Chapters',
+    'A. Writer',
+    Array.from({ length: chapters }, (_, chapter) => ({
+      id: `c${chapter + 1}`,
+      title: `Chapter ${chapter + 1}`,
+      body: `<h1>Chapter ${chapter + 1}</h1>${realisticParagraphs(wordsPerChapter, chapter + 1).map((paragraph) => `<p>${paragraph}</p>`).join('')}`,
+    })),
+  );
+}
+
+const server = await buildAndPreview([], port, '/');
+const userDataDir = freshUserDataDir();
+
+try {
+  const context = await launchPhoneBrowser(userDataDir, { baseURL: `http://localhost:${port}`, locale: 'zh-CN' });
+  await recordLongTasks(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await seedStore(page, onboardedDevice);
+  await page.goto('/');
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await page.getByTestId('home.shell').waitFor();
+  await page.getByTestId('tab.library').click();
+  await importFile(page, 'Long Chapters.epub', 'application/epub+zip', book());
+  await page.getByTestId('quorvin.toast').filter({ hasText: '已存到书架' }).waitFor({ timeout: 120_000 });
+  await page.getByTestId('import.file.pick').waitFor({ state: 'detached' });
+
+  const longest: number[] = [];
+  const counts: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    await page.reload();
+    await page.getByTestId('home.shell').waitFor();
+    await page.getByTestId('tab.library').click();
+    await shelfTiles(page).or(page.getByText('继续读')).first().waitFor();
+    await waitForQuiet(page, 2000);
+    await takeLongTasks(page);
+    await shelfTiles(page).or(page.getByText('继续读')).first().click();
+    await page.getByTestId('reader.articleTitle').waitFor();
+    await waitForQuiet(page, 2000);
+    const tasks = await takeLongTasks(page);
+    longest.push(Math.max(0, ...tasks));
+    counts.push(tasks.length);
+    console.log(`open ${run + 1}: ${tasks.length} tasks over 50 ms (${tasks.map((duration) => duration.toFixed(0)).join(', ')})`);
+  }
+  const median = [...counts].sort((a, b) => a - b)[Math.floor(runs / 2)] ?? 0;
+  console.log(`chapter of ${wordsPerChapter.toLocaleString('en')} words opened ${runs} times, longest task per open: ${figures(longest)}; tasks over 50 ms per open: median ${median}`);
+  await context.close();
+} finally {
+  server.stop();
+  rmSync(userDataDir, { recursive: true, force: true });
+}
