@@ -19,17 +19,9 @@ import { generate } from 'selfsigned';
 import { startDeviceHost, type DeviceHost } from '../src/platform/host/device_host.ts';
 import { phoneTest, phoneViewport } from './fixtures.ts';
 import { probeOrigin } from './playwright.config.ts';
+import { answerRange, silentMp3 } from './silent_audio.ts';
 
 const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
-
-/** Silent MPEG-1 Layer III frames (128 kbit/s, 44.1 kHz, mono), about `seconds` long. */
-function silentMp3(seconds: number): Buffer {
-  const frameBytes = 417;
-  const frames = Math.ceil((seconds * 44_100) / 1_152);
-  const bytes = Buffer.alloc(frames * frameBytes);
-  for (let frame = 0; frame < frames; frame += 1) bytes.set([0xff, 0xfb, 0x90, 0xc0], frame * frameBytes);
-  return bytes;
-}
 
 const subtitles = ['First line here.', 'Second line now.', 'Third and last.', 'The very end.'];
 const srt = subtitles.map((text, index) => `${index + 1}\n00:00:0${index * 2},000 --> 00:00:0${index * 2 + 1},900\n${text}\n`).join('\n');
@@ -260,13 +252,6 @@ class EpisodeOrigin {
       if (sent >= this.audio.length) response.end();
     }, 400);
   }
-}
-
-// A player seeks in a stream only where its host answers byte ranges.
-function answerRange(body: Buffer, range: string | undefined, response: ServerResponse): void {
-  const start = Number(/^bytes=(\d+)-/.exec(range ?? '')?.[1] ?? 0);
-  if (range === undefined || start >= body.length) return void response.writeHead(200, { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes', 'content-length': body.length }).end(body);
-  response.writeHead(206, { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes', 'content-range': `bytes ${start}-${body.length - 1}/${body.length}`, 'content-length': body.length - start }).end(body.subarray(start));
 }
 
 // Two caption lines make the first sentence; the player follows sentences.

@@ -1,8 +1,10 @@
 // A stand-in for a podcast host on the open internet: one show's feed and its episodes' audio,
 // served on loopback for the browser tests; the device host is started with this port allowed.
 // The second episode's audio is long and sent slowly, with byte ranges, so a download can pause.
+// A second show has one playable episode of silent MP3 frames with its VTT captions.
 
 import { createServer, type ServerResponse } from 'node:http';
+import { answerRange, silentMp3 } from './silent_audio.ts';
 
 const port = Number(process.argv[2] ?? 4183);
 
@@ -39,9 +41,25 @@ function trickle(body: Buffer, range: string | undefined, response: ServerRespon
   }, 250);
 }
 
+export const playableShow = { path: '/night.rss', title: 'Night Harbour', episode: 'Harbour Night', cues: ['The keeper climbs the stairs.', 'The lamp is lit at dusk.', 'Boats come home in the dark.', 'The sea is calm tonight.', 'Morning finds the harbour still.'] } as const;
+
+const playableFeed = (origin: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" xmlns:podcast="https://podcastindex.org/namespace/1.0"><channel><title>${playableShow.title}</title><language>en</language>
+<description>One night on the quay.</description>
+<item><guid>night</guid><title>${playableShow.episode}</title><pubDate>Mon, 01 Jan 2024 08:00:00 GMT</pubDate><itunes:duration>00:12</itunes:duration><itunes:episode>3</itunes:episode>
+<enclosure url="${origin}/night.mp3" type="audio/mpeg" length="${playableAudio.length}"/><podcast:transcript url="${origin}/night.vtt" type="text/vtt" language="en"/></item>
+</channel></rss>`;
+
+const playableCaptions = `WEBVTT\n\n${playableShow.cues.map((text, index) => `00:00:0${index * 2}.000 --> 00:00:0${index * 2 + 1}.900\n${text}`).join('\n\n')}\n`;
+
+const playableAudio = silentMp3(12);
+
 if (process.argv[1]?.endsWith('podcast_feed_origin.ts')) {
   createServer((request, response) => {
     if (request.url === '/show.rss') return void response.writeHead(200, { 'content-type': 'application/rss+xml' }).end(feed(`http://127.0.0.1:${port}`));
+    if (request.url === playableShow.path) return void response.writeHead(200, { 'content-type': 'application/rss+xml' }).end(playableFeed(`http://127.0.0.1:${port}`));
+    if (request.url === '/night.vtt') return void response.writeHead(200, { 'content-type': 'text/vtt' }).end(playableCaptions);
+    if (request.url === '/night.mp3') return void answerRange(playableAudio, request.headers.range, response);
     if (request.url === `/${slowEpisode}`) return void trickle(longAudio, request.headers.range, response);
     if (request.url?.endsWith('.mp3')) return void response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(Buffer.from([0xff, 0xfb, 0x90, 0x00]));
     response.writeHead(404).end();

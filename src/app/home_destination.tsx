@@ -8,6 +8,7 @@ import { HomeShell, type HomeScreenProps } from '../features/home/home_shell.tsx
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AppFeatureGraph } from './app_feature_graph.ts';
 import { useStrings } from './locale_scope.tsx';
+import { OriginalOverlay } from './original_overlay.tsx';
 import { WordStudyFeatureGraph } from './word_study_feature.tsx';
 
 const homeScreen = (props: HomeScreenProps) => <HomeScreen {...props} />;
@@ -31,5 +32,9 @@ export function HomeDestination({ featureGraph, lifecycle }: { readonly featureG
     }),
     [featureGraph, strings, words],
   );
-  return <HomeShell repository={featureGraph.repository} routes={routes} initialTab={HomeTab.home} strings={strings} lifecycle={lifecycle} homeScreen={homeScreen} />;
+  return (
+    <OriginalOverlay repository={featureGraph.repository}>
+      <HomeShell repository={featureGraph.repository} routes={routes} initialTab={HomeTab.home} strings={strings} lifecycle={lifecycle} homeScreen={homeScreen} />
+    </OriginalOverlay>
+  );
 }

@@ -8,11 +8,14 @@ import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { DocumentPicker } from '../platform/document_picker.ts';
 import { platform } from '../platform/platform.ts';
 import type { AppFeatureGraph, LibraryFeaturePages } from './app_feature_graph.ts';
+import { installPodcastEpisodePlayer } from '../features/podcasts/podcast_episode_player.ts';
+import { podcastEpisodePage } from './podcast_routes.tsx';
 import { ReaderPage } from './reader_page.tsx';
 import { ArticleLinkImportScreen, FileImportScreen, ImportEntrySheet, PasteImportScreen, PodcastDetailScreen, PodcastLibraryScreen, ReaderChapterLoadScreen, RssImportScreen } from './route_groups.tsx';
 
 export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPicker | undefined, lifecycle: AppLifecycle): LibraryFeaturePages {
   const { repository } = graph;
+  installPodcastEpisodePlayer(repository, (context, sourceId, episode) => podcastEpisodePage(graph, context, sourceId, episode));
   // The shelf opens the document first; the reader shows the book the repository has open.
   const reader = () => (
     <ReaderChapterLoadScreen

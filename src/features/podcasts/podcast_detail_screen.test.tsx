@@ -6,6 +6,7 @@ import { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { PodcastPreview } from '../../services/podcast_subscription_service.ts';
 import { importingRepository } from '../import_books/import.test_support.ts';
 import { openPodcastDetailScreen } from './podcast_detail_screen.tsx';
+import { installPodcastEpisodePlayer } from './podcast_episode_player.ts';
 import { episodeDateText, episodeDurationText, episodeListenedText, episodeTranscriptText } from './podcast_episode_row.tsx';
 
 const feedUrl = 'https://a.test/rss';
@@ -91,7 +92,17 @@ describe('PodcastDetailScreen', () => {
     expect(screen.queryByTestId('podcast.episode.new.a')).toBeNull();
   });
 
-  it('says an episode cannot play yet', async () => {
+  it('opens the installed player for a tapped episode, as the route of the full player', async () => {
+    const repository = await openShow();
+    installPodcastEpisodePlayer(repository, (_, sourceId, episode) => <p data-testid="player">{`${sourceId} ${episode.id}`}</p>);
+    await act(async () => {
+      fireEvent.click(screen.getByText('Episode b'));
+    });
+    await waitFor(() => expect(screen.getByTestId('player').textContent).toBe(`${podcastStableId(feedUrl)} b`));
+    expect(kit?.navigator.currentRoute?.settings.name).toBe('03.16');
+  });
+
+  it('says an episode cannot play where no player is installed', async () => {
     await openShow();
     await act(async () => {
       fireEvent.click(screen.getByText('Episode b'));

@@ -1,0 +1,112 @@
+// A learner subscribed to a show taps an episode on its page: the full player opens and plays it,
+// the transcript follows the spoken cue at its reading line, a tap on a cue plays from there, a
+// drag away offers "回到当前", and after collapsing the player and going back to the shelf the
+// mini player floats over it and opens the player again. The show comes from the loopback podcast host.
+
+import type { Locator, Page } from '@playwright/test';
+import { phoneTest, phoneViewport } from './fixtures.ts';
+import { playableShow } from './podcast_feed_origin.ts';
+import { podcastOrigin } from './playwright.config.ts';
+import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { openImportEntry, storedRecords } from './shelf_steps.ts';
+import { expect } from '@playwright/test';
+
+const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+const cues = (page: Page) => page.getByTestId(/^original\.cue\.(?!card$)/);
+const currentCue = (page: Page) => page.locator('[data-testid^="original.cue."][data-current="true"]');
+
+/** Subscribes through the import entry's RSS source; after a reload the show is reached from the shelf's podcasts, as a learner comes back to it. */
+async function subscribeAndOpenEpisode(page: Page, options: { readonly fromShelf?: boolean } = {}): Promise<void> {
+  await seedStore(page, onboardedDevice);
+  await openShelf(page);
+  await openImportEntry(page);
+  await page.getByTestId('import.entry.rss').click();
+  await page.getByTestId('rss.url').fill(`${podcastOrigin}${playableShow.path}`);
+  await page.getByTestId('rss.parse').click();
+  await page.getByTestId('rss.subscribe').click();
+  if (options.fromShelf) {
+    await expect.poll(async () => Object.keys(await storedRecords(page, 'podcastSubscriptions')).length).toBe(1);
+    await page.reload();
+    await page.getByTestId('tab.library').click();
+    await page.getByTestId('bookshelf.type.podcasts').click();
+    await page.getByTestId('bookshelf.podcast.add').click();
+    await page.getByTestId('podcast.subscription').click();
+  }
+  await page.getByTestId('podcast.episode').filter({ hasText: playableShow.episode }).getByTestId('podcast.episode.title').click();
+}
+
+test('an episode tapped on its show page plays, its transcript follows, a cue tap seeks, and the mini player reopens the player', async ({ page }, testInfo) => {
+  await subscribeAndOpenEpisode(page, { fromShelf: true });
+  const player = page.getByTestId('original.player');
+  await expect(player).toBeVisible();
+  await expect(page.getByTestId('original.episodeTitle')).toHaveText(playableShow.episode);
+  await expect(page.getByTestId('original.title.playing')).toHaveText(`正在播放 · ${playableShow.title}`);
+  await expect(page.getByTestId('original.subtitle')).toHaveText('第 3 集 · 1 分钟');
+  await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('暂停');
+  await expect(cues(page)).toHaveText([...playableShow.cues]);
+  await expect(currentCue(page)).toHaveText(playableShow.cues[1], { timeout: 10_000 });
+  await expect(page.getByTestId('original.time.cue')).toHaveText(`第 2 / ${playableShow.cues.length} 句`);
+
+  // The current cue stands at the reading line, a quarter down the transcript, inside the phone.
+  const list = await box(page.getByTestId('original.transcript'));
+  await expect(async () => {
+    const cue = await box(currentCue(page));
+    expect(Math.abs(cue.y - (list.y + list.height / 4))).toBeLessThanOrEqual(8);
+    expect(cue.x).toBeGreaterThanOrEqual(0);
+    expect(cue.x + cue.width).toBeLessThanOrEqual(phoneViewport.width);
+  }).toPass();
+  await page.screenshot({ path: testInfo.outputPath('original-player.png') });
+
+  // A cue tap plays from its start.
+  await cues(page).nth(3).click();
+  await expect(currentCue(page)).toHaveText(playableShow.cues[3]);
+  await expect(page.getByTestId('original.time.position')).toHaveText(/^00:0[6-9]$/);
+
+  await page.getByTestId('original.toggle').click();
+  await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
+  await page.getByTestId('original.toggle').click();
+  await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('暂停');
+
+  // Collapsed, the player leaves the mini player over the shelf, which opens it again.
+  await page.getByTestId('original.collapse').click();
+  await expect(player).toBeHidden();
+  // The show's page, then the podcast home, lead back to the shelf.
+  for (const pages of [2, 1]) {
+    await page.getByTestId('podcast.back').last().click();
+    await expect(page.getByTestId('podcast.back')).toHaveCount(pages - 1);
+  }
+  const mini = page.getByTestId('original.mini');
+  await expect(mini).toBeVisible();
+  await expect(mini).toContainText(playableShow.episode);
+  await expect(async () => {
+    const miniBox = await box(mini);
+    expect(miniBox.x).toBeGreaterThanOrEqual(0);
+    expect(miniBox.x + miniBox.width).toBeLessThanOrEqual(phoneViewport.width);
+    expect(miniBox.y + miniBox.height).toBeLessThanOrEqual(phoneViewport.height);
+  }).toPass();
+  await page.screenshot({ path: testInfo.outputPath('original-mini.png') });
+  await page.getByTestId('original.mini.expand').click();
+  await expect(player).toBeVisible();
+  await expect(page.getByTestId('original.episodeTitle')).toHaveText(playableShow.episode);
+});
+
+test('dragging the transcript stops following, and "回到当前" brings the playing cue back', async ({ page }) => {
+  await subscribeAndOpenEpisode(page);
+  await expect(currentCue(page)).toHaveText(playableShow.cues[0]);
+  const list = page.getByTestId('original.transcript');
+  const area = await box(list);
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.wheel(0, 160);
+  await expect(list).toHaveAttribute('data-following', 'false');
+  await expect(page.getByTestId('original.transcript.backToCurrent')).toBeVisible({ timeout: 8_000 });
+  await page.getByTestId('original.transcript.backToCurrent').click();
+  await expect(list).toHaveAttribute('data-following', 'true');
+  await expect(page.getByTestId('original.transcript.backToCurrent')).toBeHidden();
+});

@@ -1,0 +1,109 @@
+// An episode tapped on a show's page: captured as a recent-audio source, then opened in the
+// original-audio destination with its download as the local copy; an episode that cannot be
+// captured shows the failure page. Also the full player's own route ("03.16") and the
+// now-playing opener that never stacks a second player.
+
+import { useEffect, useMemo, useState } from 'react';
+import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
+import { useQuorvinContext, type QuorvinContext } from '../core/ui/quorvin_context.tsx';
+import { QuorvinFailureScreen } from '../core/ui/quorvin_failure_content.tsx';
+import { QuorvinFailureKind, QuorvinLoadFailure } from '../core/ui/quorvin_load_failure.ts';
+import type { AppRepository } from '../data/app_repository.ts';
+import type { RecentAudioSource } from '../data/recent_audio_activities.ts';
+import { originalAudioPlaybackSession } from '../data/repository_original_audio_session.ts';
+import { podcastDownloads } from '../data/repository_podcast_downloads.ts';
+import type { PodcastEpisode } from '../domain/podcast_models.ts';
+import { openOriginalPlayerScreens, OriginalPlayerScreen } from '../features/listening/original_player_screen.tsx';
+import { FileSystemError } from '../platform/file_system.ts';
+import { FormatError } from '../runtime/errors.ts';
+import type { CurrencyCheck } from './app_feature_graph.ts';
+import { OriginalAudioDestination } from './original_audio_destination.tsx';
+
+export const originalPlayerRouteName = '03.16';
+
+export interface PodcastEpisodeDestinationProps {
+  readonly repository: AppRepository;
+  readonly sourceId: string;
+  readonly episode: PodcastEpisode;
+  /** The routes' currency: graph live and the account unchanged since the routes were made. */
+  readonly routesCurrent: CurrencyCheck;
+  readonly onOpenShelf: () => void;
+  readonly onOpenProgram?: ((context: QuorvinContext, sourceId: string) => void) | undefined;
+}
+
+type Capture = { readonly kind: 'capturing' } | { readonly kind: 'captured'; readonly source: RecentAudioSource } | { readonly kind: 'failed' };
+
+export function PodcastEpisodeDestination({ repository, sourceId, episode, routesCurrent, onOpenShelf, onOpenProgram }: PodcastEpisodeDestinationProps) {
+  const context = useQuorvinContext();
+  const [capture, setCapture] = useState<Capture>({ kind: 'capturing' });
+  useEffect(() => {
+    let live = true;
+    repository.recentAudio.capturePodcast(episode, sourceId).then(
+      (source) => live && setCapture({ kind: 'captured', source }),
+      () => live && setCapture({ kind: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [repository, sourceId, episode]);
+  // One pair of callbacks per captured source, so the destination sees the same ones on every render.
+  const bound = useMemo(() => {
+    if (capture.kind !== 'captured') return undefined;
+    const current = () => routesCurrent() && capture.source.isCurrent;
+    return { current, local: () => downloadedCopy(repository, sourceId, episode, current) };
+  }, [capture, routesCurrent, repository, sourceId, episode]);
+
+  if (capture.kind === 'capturing') return null;
+  if (capture.kind === 'failed') {
+    return (
+      <QuorvinFailureScreen
+        headerTitle="原声播放"
+        reportContext="03.16"
+        title="这条内容暂时打不开"
+        failure={new QuorvinLoadFailure(QuorvinFailureKind.server)}
+        onBack={() => context.navigator?.maybePop()}
+        onBrowseShelf={onOpenShelf}
+      />
+    );
+  }
+  const { source } = capture;
+  if (bound === undefined) return null;
+  return (
+    <OriginalAudioDestination
+      key={source.media.key}
+      session={originalAudioPlaybackSession(repository)}
+      repository={repository}
+      media={source.media}
+      isCurrent={bound.current}
+      authority={bound.current}
+      changes={source.changes}
+      onReceive={source.receive}
+      localSource={bound.local}
+      onOpenProgram={onOpenProgram}
+      onOpenShelf={onOpenShelf}
+    />
+  );
+}
+
+/** The episode's complete download, or undefined; a damaged or unreadable one falls back to the stream while the source holds. */
+async function downloadedCopy(repository: AppRepository, sourceId: string, episode: PodcastEpisode, current: () => boolean): Promise<string | undefined> {
+  const controller = podcastDownloads(repository);
+  if (controller === undefined) return undefined;
+  try {
+    return await controller.resolve(sourceId, episode);
+  } catch (error) {
+    if (current() && (error instanceof FormatError || error instanceof FileSystemError)) return undefined;
+    throw error;
+  }
+}
+
+/** The full player over the repository's session, as the mini player and entry actions open it. */
+export function originalPlayerRoute(repository: AppRepository, onOpenProgram?: (context: QuorvinContext, sourceId: string) => void) {
+  return quorvinPageRoute(() => <OriginalPlayerScreen session={originalAudioPlaybackSession(repository)} repository={repository} onOpenProgram={onOpenProgram} />, { name: originalPlayerRouteName });
+}
+
+/** Pushes the full player unless one is already mounted. */
+export function openNowPlaying(context: QuorvinContext, repository: AppRepository, onOpenProgram?: (context: QuorvinContext, sourceId: string) => void): void {
+  if (openOriginalPlayerScreens() >= 1 || !context.navigator) return;
+  void context.navigator.push(originalPlayerRoute(repository, onOpenProgram));
+}

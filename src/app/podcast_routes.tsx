@@ -1,0 +1,36 @@
+// What the graph hands the podcast feature: the episode's player page with the routes' currency
+// captured at the tap, the way back to the shelf and the program page opener.
+
+import type { ReactNode } from 'react';
+import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
+import { HomeTab } from '../core/ui/home_tab.ts';
+import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
+import type { PodcastEpisode } from '../domain/podcast_models.ts';
+import type { AppFeatureGraph } from './app_feature_graph.ts';
+import { PodcastEpisodeDestination } from './podcast_episode_destination.tsx';
+import { PodcastDetailScreen } from './route_groups.tsx';
+
+export function podcastEpisodePage(graph: AppFeatureGraph, context: QuorvinContext, sourceId: string, episode: PodcastEpisode): ReactNode {
+  const navigator = context.navigator;
+  const returnToShelf = () => {
+    if (!navigator?.isMounted) return;
+    graph.homeTabNavigation.select(HomeTab.bookshelf);
+    navigator.popUntil((route) => route.isFirst);
+  };
+  return (
+    <PodcastEpisodeDestination
+      repository={graph.repository}
+      sourceId={sourceId}
+      episode={episode}
+      routesCurrent={graph.guarded(graph.captureSourceAuthority())}
+      onOpenShelf={returnToShelf}
+      onOpenProgram={(pageContext, programId) => openPodcastProgram(graph, pageContext, programId)}
+    />
+  );
+}
+
+/** Pushes a subscribed show's page; nothing once the graph is gone or without that subscription. */
+export function openPodcastProgram(graph: AppFeatureGraph, context: QuorvinContext, sourceId: string): void {
+  if (!graph.isGraphCurrent() || graph.repository.podcasts.find(sourceId) === undefined) return;
+  void context.navigator?.push(quorvinPageRoute(() => <PodcastDetailScreen repository={graph.repository} sourceId={sourceId} />, { name: 'podcast.detail' }));
+}

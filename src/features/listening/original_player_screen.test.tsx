@@ -1,0 +1,162 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
+import { saveCaptionSettings } from '../../data/repository_reader_settings.ts';
+import { CaptionVisibility, ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
+import { OriginalMedia } from '../../domain/original_media.ts';
+import { importingRepository } from '../import_books/import.test_support.ts';
+import { OriginalMiniPlayer } from './original_mini_player.tsx';
+import { sampleEpisode, scriptedSession } from './original_player.test_support.ts';
+import { episodeFacts, originalActionFailedText, OriginalPlayerScreen, playingLine } from './original_player_screen.tsx';
+
+let kit: KitScreen | undefined;
+
+afterEach(() => {
+  kit?.unmount();
+  kit = undefined;
+  cleanup();
+});
+
+async function playing() {
+  const repository = importingRepository();
+  const fixture = scriptedSession();
+  await act(async () => {
+    await fixture.open();
+  });
+  const port = fixture.ports[0]!;
+  act(() => port.emit({ playing: true, duration: 6_000_000, position: 0 }));
+  return { repository, ...fixture, port };
+}
+
+const media = (fields: Partial<ConstructorParameters<typeof OriginalMedia>[0]>) => new OriginalMedia({ sourceId: 's', episodeId: 'e', title: 'T', programTitle: '', uri: 'https://cdn.test/a.mp3', ...fields });
+
+describe('the header and facts lines', () => {
+  it.each([
+    ['Harbour Voices', '正在播放 · Harbour Voices'],
+    ['   ', ''],
+  ])('program title %j reads %j', (programTitle, line) => {
+    expect(playingLine(media({ programTitle }))).toBe(line);
+  });
+
+  it.each([
+    [3, 20_000_000, '第 3 集 · 1 分钟'],
+    [undefined, 89_000_000, '1 分钟'],
+    [undefined, 90_000_000, '2 分钟'],
+    [7, null, '第 7 集'],
+  ] as const)('episode %s of %s µs reads %j', (episodeNumber, duration, facts) => {
+    expect(episodeFacts(media({ episodeNumber }), duration)).toBe(facts);
+  });
+});
+
+describe('OriginalPlayerScreen', () => {
+  it('without media reads "暂无播放内容" as plain text and shows no facts', async () => {
+    const repository = importingRepository();
+    const { session } = scriptedSession();
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={session} repository={repository} />));
+    expect(screen.getByTestId('original.episodeTitle').textContent).toBe('暂无播放内容');
+    expect(screen.getByTestId('original.episodeTitle').tagName).not.toBe('BUTTON');
+    expect(screen.queryByTestId('original.subtitle')).toBeNull();
+    expect(screen.getByTestId('original.toggle').getAttribute('aria-label')).toBe('播放');
+    expect(screen.getByTestId('original.loop.sentence').getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('shows the playing episode, marks the current cue and plays a tapped one', async () => {
+    const { repository, session, port } = await playing();
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={session} repository={repository} />));
+    expect(screen.getByTestId('original.title.playing').textContent).toBe('正在播放 · Harbour Voices');
+    expect(screen.getByTestId('original.subtitle').textContent).toBe('第 3 集 · 1 分钟');
+    expect(screen.getByTestId('original.toggle').getAttribute('aria-label')).toBe('暂停');
+    expect(screen.getByTestId('original.cue.c0').dataset.current).toBe('true');
+    expect(screen.getByTestId('original.time.cue').textContent).toBe('第 1 / 3 句');
+    expect(screen.getByTestId('original.time.remaining').textContent).toBe('−0:06');
+
+    act(() => port.emit({ position: 4_200_000 }));
+    expect(screen.getByTestId('original.cue.c2').dataset.current).toBe('true');
+    expect(screen.getByTestId('original.cue.c0').style.opacity).toBe('0');
+    expect(screen.getByTestId('original.cue.c1').style.opacity).toBe('1');
+
+    await act(async () => {
+      fireEvent.click(screen.getByText('Second line now.'));
+    });
+    await waitFor(() => expect(port.calls).toContain('seek 2000000'));
+  });
+
+  it('blind listening shows only "盲听中" though cues exist', async () => {
+    const { repository, session } = await playing();
+    saveCaptionSettings(repository, ListeningCaptionSettings.defaults.copyWith({ visibility: CaptionVisibility.blind }), repository.documentImports.captureAccountScope());
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={session} repository={repository} />));
+    expect(screen.getByTestId('original.transcript.blind').textContent).toBe('盲听中');
+    expect(screen.queryByTestId('original.cue.c0')).toBeNull();
+  });
+
+  it('turns a failing session call into "操作没有成功，请重试"', async () => {
+    const { repository, session, port } = await playing();
+    port.pause = () => Promise.reject(new Error('element gone'));
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={session} repository={repository} />));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('original.toggle'));
+    });
+    await waitFor(() => expect(screen.getByTestId('quorvin.toast').textContent).toContain(originalActionFailedText));
+  });
+
+  it('opens the rate sheet and sets the chosen rate', async () => {
+    const { repository, session, port } = await playing();
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={session} repository={repository} />));
+    expect(screen.getByTestId('original.rate').textContent).toBe('1.0×');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('original.rate'));
+    });
+    expect(screen.getByTestId('original.rate.1.0×').getAttribute('aria-pressed')).toBe('true');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('original.rate.1.25×'));
+    });
+    await waitFor(() => expect(port.calls).toContain('rate 1.25'));
+    await waitFor(() => expect(screen.getByTestId('original.rate').textContent).toBe('1.25×'));
+  });
+
+  it('an episode without captions says so and offers no retry', async () => {
+    const repository = importingRepository();
+    const fixture = scriptedSession();
+    await act(async () => {
+      await fixture.open(sampleEpisode, []);
+    });
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} />));
+    await waitFor(() => expect(screen.getByTestId('original.transcript.message').textContent).toBe('暂无可用字幕\n仅提供原声音频'));
+    expect(screen.queryByTestId('original.transcript.retry')).toBeNull();
+    expect(screen.getByTestId('original.previous').getAttribute('aria-label')).toBe('后退15秒（暂无句边界）');
+    expect(screen.getByTestId('original.next').getAttribute('aria-label')).toBe('前进30秒（暂无句边界）');
+  });
+});
+
+describe('OriginalMiniPlayer', () => {
+  it('shows nothing without a run', () => {
+    const { session } = scriptedSession();
+    kit = renderKitScreen(kitPage('shelf', <OriginalMiniPlayer session={session} onExpand={() => undefined} showCaption />));
+    expect(screen.queryByTestId('original.mini')).toBeNull();
+  });
+
+  it('shows the title and the current cue, and no caption line when captions are hidden', async () => {
+    const { session } = await playing();
+    kit = renderKitScreen(kitPage('shelf', <OriginalMiniPlayer session={session} onExpand={() => undefined} showCaption />));
+    expect(screen.getByTestId('original.mini').textContent).toContain('Harbour Night');
+    expect(screen.getByTestId('original.mini.line').textContent).toBe('First line here.');
+    expect(screen.getByTestId('original.mini.toggle').getAttribute('aria-label')).toBe('暂停');
+    kit.unmount();
+    kit = renderKitScreen(kitPage('shelf', <OriginalMiniPlayer session={session} onExpand={() => undefined} showCaption={false} />));
+    expect(screen.queryByTestId('original.mini.line')).toBeNull();
+  });
+
+  it('expands on a tap and closes the run with hide on close', async () => {
+    const { session, port } = await playing();
+    let expanded = 0;
+    kit = renderKitScreen(kitPage('shelf', <OriginalMiniPlayer session={session} onExpand={() => (expanded += 1)} showCaption />));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('original.mini.expand'));
+    });
+    expect(expanded).toBe(1);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('original.mini.close'));
+    });
+    await waitFor(() => expect(port.calls).toContain('stop'));
+  });
+});

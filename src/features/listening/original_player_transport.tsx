@@ -1,0 +1,246 @@
+// The full player's seek slider with its times and its transport row: rate, previous sentence,
+// play or pause, next sentence and the sentence loop. Every session call goes through the
+// screen's `action`, which turns a failure into a toast.
+
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { formatSpeed } from '../../core/formatting/format_speed.ts';
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { useValueListenable } from '../../runtime/async/use_listenable.ts';
+import { OriginalAudioState, OriginalLoopMode, originalPlaybackRates, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { originalAccent, originalInk } from './original_player_accent.ts';
+import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
+import styles from './original_player_transport.module.css';
+
+export type OriginalAction = (operation: () => Promise<unknown> | unknown) => Promise<void>;
+
+/** Whole minutes without padding (65:00), a colon and two-digit seconds; negative spans read 0:00. @param duration microseconds */
+export function originalTime(duration: number): string {
+  const seconds = Math.max(0, Math.trunc(duration / 1_000_000));
+  return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+const backSkip = 15_000_000;
+const forwardSkip = 30_000_000;
+
+/** Steps one sentence, or by time without cues: 30 s forwards, 15 s back. */
+export async function skipSentence(session: OriginalAudioPlaybackSession, forward: boolean): Promise<void> {
+  if (session.transcriptCues.length === 0) {
+    await session.seek(session.position + (forward ? forwardSkip : -backSkip));
+    return;
+  }
+  await (forward ? session.nextCue() : session.previousCue());
+}
+
+interface SliderDrag {
+  readonly run: number;
+  /** Microseconds. */
+  readonly value: number;
+}
+
+/** The seek slider and its times; only this part follows the position. A drag seeks once, on release, and only within the run it began in. */
+export function OriginalProgressControls({ session, cueIndex, cueCount, action }: { readonly session: OriginalAudioPlaybackSession; readonly cueIndex: number; readonly cueCount: number; readonly action: OriginalAction }) {
+  useValueListenable(session.positionNotifier);
+  const [drag, setDragState] = useState<SliderDrag | undefined>(undefined);
+  const dragRef = useRef<SliderDrag | undefined>(undefined);
+  const setDrag = (next: SliderDrag | undefined) => {
+    dragRef.current = next;
+    setDragState(next);
+  };
+  const run = session.currentRun?.number;
+  const duration = session.duration;
+  const known = duration !== null && duration > 0;
+  const shown = drag !== undefined && drag.run === run && known ? Math.min(Math.max(drag.value, 0), duration) : session.position;
+  const maxMs = known ? Math.round(duration / 1_000) : 1;
+  const valueMs = known ? Math.min(Math.max(Math.round(shown / 1_000), 0), maxMs) : 0;
+  const seekTo = (position: number) => void action(() => session.seek(position));
+  const endDrag = () => {
+    const ended = dragRef.current;
+    setDrag(undefined);
+    if (ended !== undefined && ended.run === session.currentRun?.number) seekTo(ended.value);
+  };
+  const middle = cueIndex >= 0 ? `第 ${cueIndex + 1} / ${cueCount} 句` : '';
+  return (
+    <div className={styles.progress}>
+      <input
+        type="range"
+        className={styles.slider}
+        min={0}
+        max={maxMs}
+        step={1}
+        value={valueMs}
+        disabled={!known}
+        aria-label="播放进度"
+        data-testid="original.seek"
+        style={{ '--played': `${known ? (valueMs / maxMs) * 100 : 0}%` } as CSSProperties}
+        onPointerDown={() => {
+          if (known && run !== undefined) setDrag({ run, value: session.position });
+        }}
+        onChange={(event) => {
+          const value = Number(event.currentTarget.value) * 1_000;
+          const current = dragRef.current;
+          // A keyboard or assistive step has no release: it seeks at once.
+          if (current === undefined) seekTo(value);
+          else setDrag({ run: current.run, value });
+        }}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+      />
+      <div className={styles.times}>
+        <span className={styles.timeStart} data-testid="original.time.position">
+          {originalTime(shown).padStart(5, '0')}
+        </span>
+        <span className={styles.timeMiddle} data-testid="original.time.cue">
+          {middle}
+        </span>
+        <span className={styles.timeEnd} data-testid="original.time.remaining">
+          {known ? `−${originalTime(duration - shown)}` : '时长未知'}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+const playLabels: Readonly<Record<OriginalAudioState, string>> = {
+  idle: '播放',
+  paused: '播放',
+  playing: '暂停',
+  loading: '缓冲中',
+  stopping: '缓冲中',
+  failed: '播放不可用',
+};
+
+function OriginalPlayButton({ session, onTap }: { readonly session: OriginalAudioPlaybackSession; readonly onTap: () => void }) {
+  const { state } = session;
+  const disabled = state === OriginalAudioState.loading || state === OriginalAudioState.stopping;
+  const spinning = session.buffering || state === OriginalAudioState.stopping;
+  return (
+    <QuorvinPressable onTap={disabled ? undefined : onTap} semanticLabel={playLabels[state]} testId="original.toggle" disabledOpacity={1}>
+      <span className={styles.play} data-failed={state === OriginalAudioState.failed}>
+        {spinning ? <QuorvinButtonSpinner color="#fff" /> : <OriginalPlayerGlyph kind={state === OriginalAudioState.playing ? 'pause' : 'play'} glyphSize={30} color="#fff" />}
+      </span>
+    </QuorvinPressable>
+  );
+}
+
+export interface OriginalIconProps {
+  readonly glyph: ReactNode;
+  readonly testId: string;
+  readonly label: string;
+  readonly onTap?: (() => void) | undefined;
+  readonly onLongPress?: (() => void) | undefined;
+  readonly circularSurface?: boolean;
+}
+
+/** A 44 square button with its glyph centred, on a white circle when asked. */
+export function OriginalIcon({ glyph, testId, label, onTap, onLongPress, circularSurface = false }: OriginalIconProps) {
+  return (
+    <QuorvinPressable onTap={onTap} onLongPress={onLongPress} semanticLabel={label} testId={testId}>
+      <span className={styles.icon} data-circular={circularSurface}>
+        {glyph}
+      </span>
+    </QuorvinPressable>
+  );
+}
+
+/** Rate, previous, play, next and the sentence loop, in five equal columns. */
+export function OriginalTransportRow({ session, action }: { readonly session: OriginalAudioPlaybackSession; readonly action: OriginalAction }) {
+  const context = useQuorvinContext();
+  const hasCues = session.transcriptCues.length > 0;
+  const loopOn = session.loopMode === OriginalLoopMode.sentence;
+  const hasMedia = session.currentRun !== undefined;
+  const changedRate = Math.abs(session.rate - 1) >= 0.001;
+  const chooseRate = async () => {
+    const rate = await showOriginalRateSheet(context, session.rate);
+    if (rate !== undefined && context.mounted) await action(() => session.setRate(rate));
+  };
+  return (
+    <div className={styles.transport}>
+      <span className={styles.column}>
+        <button type="button" className={styles.rate} style={{ color: changedRate ? originalAccent : originalInk }} onClick={() => void chooseRate()} data-testid="original.rate">
+          {formatSpeed(session.rate)}
+        </button>
+      </span>
+      <span className={styles.column}>
+        <OriginalIcon
+          glyph={<OriginalPlayerGlyph kind="skipBack" glyphSize={28} color={originalInk} />}
+          testId="original.previous"
+          label={hasCues ? '上一句' : '后退15秒（暂无句边界）'}
+          onTap={hasCues && !session.canPreviousCue ? undefined : () => void action(() => skipSentence(session, false))}
+          onLongPress={() => void action(() => session.seek(session.position - backSkip))}
+        />
+      </span>
+      <span className={styles.column}>
+        <OriginalPlayButton session={session} onTap={() => void action(() => (session.state === OriginalAudioState.playing ? session.pause() : session.resume()))} />
+      </span>
+      <span className={styles.column}>
+        <OriginalIcon
+          glyph={<OriginalPlayerGlyph kind="skipForward" glyphSize={28} color={originalInk} />}
+          testId="original.next"
+          label={hasCues ? '下一句' : '前进30秒（暂无句边界）'}
+          onTap={hasCues && !session.canNextCue ? undefined : () => void action(() => skipSentence(session, true))}
+          onLongPress={() => void action(() => session.seek(session.position + backSkip))}
+        />
+      </span>
+      <span className={styles.column}>
+        <OriginalIcon
+          glyph={
+            <span className={styles.loopIcon}>
+              <OriginalPlayerGlyph kind="repeat" glyphSize={24} color={loopOn ? originalAccent : originalInk} />
+              {loopOn && (
+                <span className={styles.loopMark} data-testid="original.loop.sentence.mark">
+                  1
+                </span>
+              )}
+            </span>
+          }
+          testId="original.loop.sentence"
+          label={loopOn ? '关闭单句循环' : '单句循环'}
+          onTap={hasMedia ? () => toggleSentenceLoop(context, session) : undefined}
+        />
+      </span>
+    </div>
+  );
+}
+
+function toggleSentenceLoop(context: QuorvinContext, session: OriginalAudioPlaybackSession): void {
+  if (session.toggleSentenceLoop()) {
+    void QuorvinHaptics.selection();
+    return;
+  }
+  if (session.transcriptCues.length === 0) showQuorvinToast(context, '单句循环需要字幕，可以先用 A-B 循环');
+  else showQuorvinToast(context, session.currentRun === undefined || !session.isSourceSnapshotCurrent(session.currentRun.number) ? '音频准备好后即可循环' : '请先点选一句字幕，再开启单句循环');
+}
+
+/** Settles with the chosen rate, or undefined when dismissed. */
+export function showOriginalRateSheet(context: QuorvinContext, current: number): Promise<number | undefined> {
+  return showQuorvinModalSheet<number>(context, () => <RateSheet current={current} />, { showDragHandle: true });
+}
+
+function RateSheet({ current }: { readonly current: number }) {
+  const close = useCloseQuorvinModal<number>();
+  return (
+    <div className={styles.rateSheet} data-testid="original.rateSheet">
+      <strong className={styles.rateTitle}>播放速度</strong>
+      <div className={styles.rateChips}>
+        {originalPlaybackRates.map((rate) => {
+          const label = formatSpeed(rate);
+          const selected = Math.abs(rate - current) < 0.001;
+          return (
+            <QuorvinPressable key={rate} onTap={() => close(rate)} semanticLabel={`${label} 倍速`} selected={selected} allowTextScaling={false} testId={`original.rate.${label}`}>
+              <span className={styles.rateChip} data-selected={selected}>
+                {label}
+              </span>
+            </QuorvinPressable>
+          );
+        })}
+      </div>
+      <p className={styles.rateNote}>记在这档节目上，下次打开沿用。</p>
+    </div>
+  );
+}

@@ -1,0 +1,219 @@
+// The full player's transcript: the cues as cards that follow the playing cue at a reading line a
+// quarter down the list, stop following when the learner drags and offer "回到当前" 3 s after the
+// scroll ends; a cue tap plays from it. Without cues: blind listening, the delayed skeleton, or
+// the reason there are none with what can still help.
+
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { TranscriptCue } from '../../domain/timed_transcript.ts';
+import { CaptionVisibility, type ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
+import { useValueListenable } from '../../runtime/async/use_listenable.ts';
+import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
+import { DelayedTranscriptSkeleton } from './original_caption_status.tsx';
+import type { OriginalAction } from './original_player_transport.tsx';
+import styles from './original_transcript_panel.module.css';
+
+const readingLine = 0.25;
+const backToCurrentDelay = 3_000;
+
+/**
+ * The list offset that puts a cue's top on the reading line, or higher when a tall cue would leave
+ * less than its gap below it (96, or 32 for the last cue), never above the list's top.
+ * All values in pixels; `boxTop` is the cue's offset within the scrolled content.
+ */
+export function followOffset(options: { readonly viewportHeight: number; readonly boxTop: number; readonly boxHeight: number; readonly isLast: boolean; readonly maxOffset: number }): number {
+  const { viewportHeight, boxTop, boxHeight, isLast, maxOffset } = options;
+  const gap = isLast ? 32 : 96;
+  const top = viewportHeight <= 0 ? 0 : Math.min(readingLine * viewportHeight, Math.max(0, viewportHeight - boxHeight - gap));
+  return Math.min(Math.max(boxTop - top, 0), Math.max(0, maxOffset));
+}
+
+/** Why there are no cues, as the panel says it. */
+export function noCueMessage(session: OriginalAudioPlaybackSession): string {
+  if (session.transcriptLoading) return '字幕加载中…';
+  const failure = session.transcriptResult?.failure;
+  if (failure === TranscriptFailure.malformed) return '字幕格式无法读取';
+  if (failure === TranscriptFailure.tooLarge) return '字幕文件超出读取上限';
+  if (failure !== undefined && failure !== TranscriptFailure.unsupported) return '字幕加载失败';
+  const media = session.currentRun?.media;
+  if (media !== undefined && media.transcripts.length > 0) return '暂无可用定时字幕\n仅提供原声音频';
+  return '暂无可用字幕\n仅提供原声音频';
+}
+
+export interface OriginalTranscriptPanelProps {
+  readonly session: OriginalAudioPlaybackSession;
+  readonly settings: ListeningCaptionSettings;
+  readonly action: OriginalAction;
+}
+
+export function OriginalTranscriptPanel({ session, settings, action }: OriginalTranscriptPanelProps) {
+  if (settings.visibility === CaptionVisibility.blind) {
+    return (
+      <div className={styles.centred} data-testid="original.transcript.blind">
+        盲听中
+      </div>
+    );
+  }
+  const cues = session.transcriptCues;
+  // Each run starts over at its first cue, following.
+  if (cues.length > 0) return <CueList key={session.currentRun?.number} session={session} cues={cues} fontSize={settings.fontSize} action={action} />;
+  if (session.transcriptLoading) return <DelayedTranscriptSkeleton key={session.currentRun?.media.key ?? ''} />;
+  const failure = session.transcriptResult?.failure;
+  return (
+    <div className={styles.centred}>
+      <p className={styles.message} data-testid="original.transcript.message">
+        {noCueMessage(session)}
+      </p>
+      {failure !== undefined && failure !== TranscriptFailure.unsupported && (
+        <button type="button" className={styles.retry} onClick={() => session.retryTranscript()} data-testid="original.transcript.retry">
+          重试字幕
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface CueListProps {
+  readonly session: OriginalAudioPlaybackSession;
+  readonly cues: readonly TranscriptCue[];
+  readonly fontSize: number;
+  readonly action: OriginalAction;
+}
+
+function CueList({ session, cues, fontSize, action }: CueListProps) {
+  useValueListenable(session.positionNotifier);
+  const list = useRef<HTMLDivElement>(null);
+  const cards = useRef(new Map<string, HTMLElement>());
+  const [following, setFollowingState] = useState(true);
+  // Scroll events can arrive before the re-render that a drag asked for: handlers read this.
+  const followingNow = useRef(true);
+  const setFollowing = (value: boolean) => {
+    followingNow.current = value;
+    setFollowingState(value);
+  };
+  const [showBack, setShowBack] = useState(false);
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const dragging = useRef(false);
+  const followed = useRef<TranscriptCue | undefined>(undefined);
+  const target = session.currentCue ?? session.cueAtOrBeforePosition ?? cues[0];
+  const current = session.currentCue ?? (following ? target : undefined);
+  const currentIndex = current === undefined ? -1 : cues.indexOf(current);
+
+  const scrollToCue = useCallback(
+    (cue: TranscriptCue, animate: boolean) => {
+      const viewport = list.current;
+      const card = cards.current.get(cue.id);
+      if (!viewport || !card) return;
+      const offset = followOffset({
+        viewportHeight: viewport.clientHeight,
+        boxTop: card.offsetTop,
+        boxHeight: card.offsetHeight,
+        isLast: cue === cues.at(-1),
+        maxOffset: viewport.scrollHeight - viewport.clientHeight,
+      });
+      if (Math.abs(offset - viewport.scrollTop) <= 0.5) return;
+      const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+      viewport.scrollTo({ top: offset, behavior: animate && !still ? 'smooth' : 'instant' });
+    },
+    [cues],
+  );
+
+  useLayoutEffect(() => {
+    const viewport = list.current;
+    if (!viewport) return;
+    const observer = new ResizeObserver(() => setViewportHeight(viewport.clientHeight));
+    observer.observe(viewport);
+    setViewportHeight(viewport.clientHeight);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!following || target === undefined) return;
+    const first = followed.current === undefined;
+    if (followed.current === target && !first) return;
+    followed.current = target;
+    scrollToCue(target, !first);
+  }, [following, target, scrollToCue, viewportHeight]);
+
+  useEffect(() => () => clearTimeout(backTimer.current), []);
+
+  const stopFollowing = () => {
+    dragging.current = true;
+    clearTimeout(backTimer.current);
+    if (followingNow.current) setFollowing(false);
+  };
+  const scrollEnded = () => {
+    if (followingNow.current || !dragging.current) return;
+    dragging.current = false;
+    clearTimeout(backTimer.current);
+    backTimer.current = setTimeout(() => setShowBack(true), backToCurrentDelay);
+  };
+  const resumeFollowing = () => {
+    clearTimeout(backTimer.current);
+    dragging.current = false;
+    followed.current = undefined;
+    setFollowing(true);
+    setShowBack(false);
+  };
+
+  return (
+    <div className={styles.panel}>
+      <div
+        ref={list}
+        className={styles.list}
+        data-testid="original.transcript"
+        data-following={following}
+        onTouchStart={stopFollowing}
+        onWheel={stopFollowing}
+        onPointerDown={(event) => {
+          if (event.pointerType === 'mouse' && event.target === event.currentTarget) stopFollowing();
+        }}
+        onScrollEnd={scrollEnded}
+        style={{ '--caption-size': `${fontSize}px`, paddingTop: readingLine * viewportHeight, paddingBottom: Math.max(0, 0.75 * viewportHeight - 24) } as CSSProperties}
+      >
+        {cues.map((cue, index) => {
+          const isCurrent = index === currentIndex;
+          return (
+            <div
+              key={cue.id}
+              ref={(element) => {
+                if (element) cards.current.set(cue.id, element);
+                else cards.current.delete(cue.id);
+              }}
+              className={styles.cue}
+              data-testid={`original.cue.${cue.id}`}
+              data-current={isCurrent}
+              aria-selected={isCurrent}
+              style={{ opacity: currentIndex >= 0 && index < currentIndex - 1 ? 0 : 1 }}
+            >
+              <button
+                type="button"
+                className={styles.cueSurface}
+                onClick={() => {
+                  resumeFollowing();
+                  void action(() => session.playCue(cue.id));
+                }}
+              >
+                {isCurrent && <span className={styles.cueBar} data-testid="original.cue.card" aria-hidden="true" />}
+                <span className={styles.cueText}>{cue.text}</span>
+              </button>
+            </div>
+          );
+        })}
+      </div>
+      {showBack && (
+        <button
+          type="button"
+          className={styles.backToCurrent}
+          data-testid="original.transcript.backToCurrent"
+          onClick={() => {
+            resumeFollowing();
+          }}
+        >
+          回到当前
+        </button>
+      )}
+    </div>
+  );
+}
