@@ -5,7 +5,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import { WordToken, type Article, type WordTokenFields, type WordUnit } from '../domain/models/article.ts';
+import { WordToken, wordTokenLexicon, type Article, type WordTokenFields, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceToken } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
@@ -97,29 +97,7 @@ function looksLikeAcronym(word: string): boolean {
 }
 
 // What the dictionary and the word's own traits give a token: the same for every occurrence of the word.
-type WordFields = Pick<
-  WordToken,
-  | 'lexicalText'
-  | 'lemma'
-  | 'ipa'
-  | 'ipaUs'
-  | 'translation'
-  | 'detailedTranslation'
-  | 'dictionaryGloss'
-  | 'meaningSettledOffline'
-  | 'difficult'
-  | 'phonics'
-  | 'ipaParts'
-  | 'units'
-  | 'usUnits'
-  | 'partOfSpeech'
-  | 'definition'
-  | 'definitionSource'
-  | 'frequencyRank'
-  | 'vocabularyRankReliable'
-  | 'synonyms'
-  | 'antonyms'
->;
+type WordFields = WordTokenLexicon;
 
 /** A word as every occurrence of it is enriched, with what the sentence passes learnt of it. */
 interface EnrichedWord {
@@ -248,7 +226,7 @@ function meaningFields(word: EnrichedWord, chosen: LearnerSense, senses: WordSen
   let fields = word.meanings.get(chosen);
   if (!fields) {
     const meaningSettledOffline = offlineMeaningStaysSettled(word.fields, senses, source);
-    fields = { ...word.fields, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline };
+    fields = wordTokenLexicon({ ...word.fields, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
     word.meanings.set(chosen, fields);
   }
   return fields;
@@ -258,34 +236,9 @@ function plainToken(segment: DocumentTextSegment, vocabularyRankReliable: boolea
   return new WordToken({ text: segment.text, separatorBefore: segment.separatorBefore, sourceStart: segment.sourceStart, sourceEnd: segment.sourceEnd, vocabularyRankReliable });
 }
 
-// Every field named: a token per word of a whole book is built here.
+// A token per word of a whole book is built here: it shares the word's fields.
 function tokenOf(segment: DocumentTextSegment, fields: WordFields, ranksReliable: boolean): WordToken {
-  return new WordToken({
-    text: segment.text,
-    separatorBefore: segment.separatorBefore,
-    sourceStart: segment.sourceStart,
-    sourceEnd: segment.sourceEnd,
-    lexicalText: fields.lexicalText,
-    lemma: fields.lemma,
-    ipa: fields.ipa,
-    ipaUs: fields.ipaUs,
-    translation: fields.translation,
-    detailedTranslation: fields.detailedTranslation,
-    dictionaryGloss: fields.dictionaryGloss,
-    meaningSettledOffline: fields.meaningSettledOffline,
-    difficult: fields.difficult,
-    phonics: fields.phonics,
-    ipaParts: fields.ipaParts,
-    units: fields.units,
-    usUnits: fields.usUnits,
-    partOfSpeech: fields.partOfSpeech,
-    definition: fields.definition,
-    definitionSource: fields.definitionSource,
-    frequencyRank: fields.frequencyRank,
-    vocabularyRankReliable: fields.vocabularyRankReliable && ranksReliable,
-    synonyms: fields.synonyms,
-    antonyms: fields.antonyms,
-  });
+  return new WordToken(segment, ranksReliable || !fields.vocabularyRankReliable ? fields : wordTokenLexicon({ ...fields, vocabularyRankReliable: false }));
 }
 
 // The fields of a word depend only on the word while the dictionary stays as it is; a loaded
@@ -352,7 +305,7 @@ function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hi
   const meaning = curated || settled || facing || entryGloss;
   const compactFacing = facing !== '' ? compactDictionaryTranslation(facing) : '';
   const spelling = spellingPieces(entry, word, key);
-  return {
+  return wordTokenLexicon({
     lexicalText: word,
     lemma,
     ipa: formatIpaForDisplay(entry && entry.ipa !== '' ? `/${entry.ipa}/` : hint.ipa),
@@ -377,7 +330,7 @@ function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hi
     vocabularyRankReliable: !looksLikeAcronym(word),
     synonyms: entry && (!sense || singleSense) ? entry.synonyms : none,
     antonyms: entry && (!sense || singleSense) ? entry.antonyms : none,
-  };
+  });
 }
 
 // The dictionary's own letters need no recasing; a copy of equal units would only cost time.
