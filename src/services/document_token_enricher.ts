@@ -13,6 +13,7 @@ import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
 import { offlineMeaningAt, offlineMeaningContext, offlineMeaningHeedsContext, offlineMeaningStaysSettled, withChosenOfflineMeaning, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import type { PhoneticEntry } from './phonetic_entry.ts';
+import { PairTable, WordTable } from './word_table.ts';
 
 /** What an import source already knows of a word (a built-in text, a picture-book page). */
 export interface DocumentTokenHint {
@@ -112,12 +113,21 @@ interface EnrichedWord {
   heedsContext: boolean | undefined;
   /** The fields the offline choice leaves the word with: wherever it stands, or by `offlineMeaningContext`. */
   anywhere: WordFields | undefined;
-  byContext: Map<number, WordFields> | undefined;
+  /** Its key in `EnrichedWords.byContext`. */
+  readonly serial: number;
 }
 
-const enrichedWordsCache = new WeakMap<PhoneticDictionary, Map<string, EnrichedWord>>();
-const undictionariedCache = new Map<string, EnrichedWord>();
+/** The enriched words of one dictionary, and the fields the offline choice left them with by word and context. */
+interface EnrichedWords {
+  words: WordTable<EnrichedWord>;
+  byContext: PairTable<WordFields>;
+}
+
+const enrichedWordsCache = new WeakMap<PhoneticDictionary, EnrichedWords>();
+const undictionariedCache: EnrichedWords = { words: new WordTable(), byContext: new PairTable() };
 const fieldsCacheLimit = 50_000;
+const contextsCacheLimit = 200_000;
+let serials = 0;
 const neutralHints = (): DocumentTokenHint => neutralDocumentTokenHint;
 
 /** A new token for the segment; without a dictionary only the word's own traits. */
@@ -179,7 +189,7 @@ export function enrichSentenceSegments(
       canonicalWords ??= senses.map((sense) => sense.key);
       token = resolvedToken(tokenOf(segment, word.fields, ranksReliable), k, canonicalWords, senses, previous, dictionary, source);
     }
-    token ??= tokenOf(segment, fieldsInContext(word, k, senses, source), ranksReliable);
+    token ??= tokenOf(segment, fieldsInContext(word, k, senses, source, cache), ranksReliable);
     previous = token;
     k += 1;
     return token;
@@ -203,15 +213,15 @@ function resolvedToken(
 
 // A word's choice depends on its neighbours only through their classes, so it is kept by context,
 // or once for a word whose choice heeds no context.
-function fieldsInContext(word: EnrichedWord, k: number, senses: readonly WordSenses[], source: LearnerSenseSource): WordFields {
+function fieldsInContext(word: EnrichedWord, k: number, senses: readonly WordSenses[], source: LearnerSenseSource, cache: EnrichedWords): WordFields {
   word.heedsContext ??= offlineMeaningHeedsContext(word.fields, senses[k] as WordSenses, source);
   if (!word.heedsContext) return (word.anywhere ??= choiceFields(word, k, senses, source));
   const context = offlineMeaningContext(k, senses);
-  word.byContext ??= new Map();
-  let fields = word.byContext.get(context);
+  let fields = cache.byContext.get(word.serial, context);
   if (!fields) {
     fields = choiceFields(word, k, senses, source);
-    word.byContext.set(context, fields);
+    if (cache.byContext.size >= contextsCacheLimit) cache.byContext = new PairTable();
+    cache.byContext.add(word.serial, context, fields);
   }
   return fields;
 }
@@ -249,12 +259,12 @@ function enrichedWord(word: string, dictionary: PhoneticDictionary | undefined, 
   return dictionary?.isLoaded ? cachedEnrichedWord(word, dictionary, enrichedWordsOf(dictionary)) : cachedEnrichedWord(word, undefined, undictionariedCache);
 }
 
-function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, cache: Map<string, EnrichedWord>): EnrichedWord {
-  let enriched = cache.get(word);
+function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, cache: EnrichedWords): EnrichedWord {
+  let enriched = cache.words.get(word);
   if (!enriched) {
     enriched = newEnrichedWord(word, dictionary, neutralDocumentTokenHint);
-    if (cache.size >= fieldsCacheLimit) cache.clear();
-    cache.set(word, enriched);
+    if (cache.words.size >= fieldsCacheLimit) cache.words.clear();
+    cache.words.set(word, enriched);
   }
   return enriched;
 }
@@ -268,17 +278,18 @@ function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefine
     meanings: undefined,
     heedsContext: undefined,
     anywhere: undefined,
-    byContext: undefined,
+    // Words are far fewer than 2^31 in any process's life.
+    serial: serials++,
   };
 }
 
-let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: Map<string, EnrichedWord> } | undefined;
+let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: EnrichedWords } | undefined;
 
-function enrichedWordsOf(dictionary: PhoneticDictionary): Map<string, EnrichedWord> {
+function enrichedWordsOf(dictionary: PhoneticDictionary): EnrichedWords {
   if (lastCache?.dictionary === dictionary) return lastCache.cache;
   let cache = enrichedWordsCache.get(dictionary);
   if (!cache) {
-    cache = new Map();
+    cache = { words: new WordTable(), byContext: new PairTable() };
     enrichedWordsCache.set(dictionary, cache);
   }
   lastCache = { dictionary, cache };
