@@ -36,7 +36,7 @@ class Resolver implements ContextualTokenResolver {
   resolveTokens(request: LexicalAnnotationRequest): Promise<ResolvedLexicalTokens> {
     this.asked.push(request);
     this.during();
-    const tokens = request.tokens.map((token, index) => (request.targetTokenIndexes?.includes(index) ? new WordToken({ ...token, ...this.token }) : token));
+    const tokens = request.tokens.map((token, index) => (request.targetTokenIndexes?.includes(index) ? new WordToken({ ...token.fields, ...this.token }) : token));
     return Promise.resolve({ tokens, isComplete: true, translation: '', errorCode: '', retryable: false });
   }
 }

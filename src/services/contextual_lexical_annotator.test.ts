@@ -117,7 +117,7 @@ describe('ContextualLexicalModule', () => {
   it('answers reviewed sentences at once', async () => {
     const { module } = setUp([]);
     const text = 'We look.';
-    const reviewed = tokens(text).map((token) => new WordToken({ ...token, reviewStatus: 'reviewed', reviewedSenseId: text, sentenceContextTranslation: '我们看。' }));
+    const reviewed = tokens(text).map((token) => new WordToken({ ...token.fields, reviewStatus: 'reviewed', reviewedSenseId: text, sentenceContextTranslation: '我们看。' }));
     const resolved = await module.resolveTokens(new LexicalAnnotationRequest({ documentId: 'book', sentenceId: 's0', sentenceIndex: 0, text, tokens: reviewed }));
     expect([resolved.tokens, resolved.translation]).toEqual([reviewed, '我们看。']);
   });

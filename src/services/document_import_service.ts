@@ -232,7 +232,6 @@ export interface DocumentImportService {
   previewParagraphCount(text: string): number;
   importEbookBytesAsync(kind: ImportKind, bytes: Uint8Array, options?: EbookImportOptions): Promise<ImportedDocument>;
   importTxtBytesAsync(bytes: Uint8Array, options?: TxtImportOptions): Promise<ImportedDocument>;
-  previewTxtBytes(bytes: Uint8Array, fileName: string): TxtImportPreview;
   previewTxtBytesAsync(bytes: Uint8Array, options?: Omit<TxtImportOptions, 'beforePersist'>): Promise<TxtImportPreview>;
   importConfiguredTxtBytesAsync(bytes: Uint8Array, options: ConfiguredTxtImportOptions): Promise<ImportedDocument>;
 

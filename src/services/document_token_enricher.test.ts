@@ -179,6 +179,16 @@ describe('enrichSentenceSegments', () => {
     for (const sentence of [...sentences, ...sentences]) expect(enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary)).toEqual(stepByStep(sentence, dictionary));
   });
 
+  it('lets every token of a word that takes the same meaning share one lexicon', async () => {
+    const dictionary = await loadedDictionary(lines);
+    const tokens = enrichSentenceSegments(tokenizeDocumentText('An apple, an apple and apples.'), dictionary).filter((token) => token.lexicalText === 'apple');
+    expect(tokens.map((token) => [token.text, token.sourceStart])).toEqual([
+      ['apple,', 3],
+      ['apple', 13],
+    ]);
+    expect(tokens[0]?.lexicon).toBe(tokens[1]?.lexicon);
+  });
+
   it('without a loaded dictionary gives what enriching each segment gives', () => {
     const dictionary = new PhoneticDictionary();
     const sentence = sentences[0] ?? '';

@@ -5,7 +5,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import { WordToken, type Article, type WordTokenFields, type WordUnit } from '../domain/models/article.ts';
+import { WordToken, wordTokenLexicon, type Article, type WordTokenFields, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceToken } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
@@ -13,6 +13,7 @@ import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
 import { offlineMeaningAt, offlineMeaningContext, offlineMeaningHeedsContext, offlineMeaningStaysSettled, withChosenOfflineMeaning, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import type { PhoneticEntry } from './phonetic_entry.ts';
+import { PairTable, WordTable } from './word_table.ts';
 
 /** What an import source already knows of a word (a built-in text, a picture-book page). */
 export interface DocumentTokenHint {
@@ -97,29 +98,7 @@ function looksLikeAcronym(word: string): boolean {
 }
 
 // What the dictionary and the word's own traits give a token: the same for every occurrence of the word.
-type WordFields = Pick<
-  WordToken,
-  | 'lexicalText'
-  | 'lemma'
-  | 'ipa'
-  | 'ipaUs'
-  | 'translation'
-  | 'detailedTranslation'
-  | 'dictionaryGloss'
-  | 'meaningSettledOffline'
-  | 'difficult'
-  | 'phonics'
-  | 'ipaParts'
-  | 'units'
-  | 'usUnits'
-  | 'partOfSpeech'
-  | 'definition'
-  | 'definitionSource'
-  | 'frequencyRank'
-  | 'vocabularyRankReliable'
-  | 'synonyms'
-  | 'antonyms'
->;
+type WordFields = WordTokenLexicon;
 
 /** A word as every occurrence of it is enriched, with what the sentence passes learnt of it. */
 interface EnrichedWord {
@@ -134,12 +113,21 @@ interface EnrichedWord {
   heedsContext: boolean | undefined;
   /** The fields the offline choice leaves the word with: wherever it stands, or by `offlineMeaningContext`. */
   anywhere: WordFields | undefined;
-  byContext: Map<number, WordFields> | undefined;
+  /** Its key in `EnrichedWords.byContext`. */
+  readonly serial: number;
 }
 
-const enrichedWordsCache = new WeakMap<PhoneticDictionary, Map<string, EnrichedWord>>();
-const undictionariedCache = new Map<string, EnrichedWord>();
+/** The enriched words of one dictionary, and the fields the offline choice left them with by word and context. */
+interface EnrichedWords {
+  words: WordTable<EnrichedWord>;
+  byContext: PairTable<WordFields>;
+}
+
+const enrichedWordsCache = new WeakMap<PhoneticDictionary, EnrichedWords>();
+const undictionariedCache: EnrichedWords = { words: new WordTable(), byContext: new PairTable() };
 const fieldsCacheLimit = 50_000;
+const contextsCacheLimit = 200_000;
+let serials = 0;
 const neutralHints = (): DocumentTokenHint => neutralDocumentTokenHint;
 
 /** A new token for the segment; without a dictionary only the word's own traits. */
@@ -201,7 +189,7 @@ export function enrichSentenceSegments(
       canonicalWords ??= senses.map((sense) => sense.key);
       token = resolvedToken(tokenOf(segment, word.fields, ranksReliable), k, canonicalWords, senses, previous, dictionary, source);
     }
-    token ??= tokenOf(segment, fieldsInContext(word, k, senses, source), ranksReliable);
+    token ??= tokenOf(segment, fieldsInContext(word, k, senses, source, cache), ranksReliable);
     previous = token;
     k += 1;
     return token;
@@ -225,15 +213,15 @@ function resolvedToken(
 
 // A word's choice depends on its neighbours only through their classes, so it is kept by context,
 // or once for a word whose choice heeds no context.
-function fieldsInContext(word: EnrichedWord, k: number, senses: readonly WordSenses[], source: LearnerSenseSource): WordFields {
+function fieldsInContext(word: EnrichedWord, k: number, senses: readonly WordSenses[], source: LearnerSenseSource, cache: EnrichedWords): WordFields {
   word.heedsContext ??= offlineMeaningHeedsContext(word.fields, senses[k] as WordSenses, source);
   if (!word.heedsContext) return (word.anywhere ??= choiceFields(word, k, senses, source));
   const context = offlineMeaningContext(k, senses);
-  word.byContext ??= new Map();
-  let fields = word.byContext.get(context);
+  let fields = cache.byContext.get(word.serial, context);
   if (!fields) {
     fields = choiceFields(word, k, senses, source);
-    word.byContext.set(context, fields);
+    if (cache.byContext.size >= contextsCacheLimit) cache.byContext = new PairTable();
+    cache.byContext.add(word.serial, context, fields);
   }
   return fields;
 }
@@ -248,7 +236,7 @@ function meaningFields(word: EnrichedWord, chosen: LearnerSense, senses: WordSen
   let fields = word.meanings.get(chosen);
   if (!fields) {
     const meaningSettledOffline = offlineMeaningStaysSettled(word.fields, senses, source);
-    fields = { ...word.fields, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline };
+    fields = wordTokenLexicon({ ...word.fields, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
     word.meanings.set(chosen, fields);
   }
   return fields;
@@ -258,34 +246,9 @@ function plainToken(segment: DocumentTextSegment, vocabularyRankReliable: boolea
   return new WordToken({ text: segment.text, separatorBefore: segment.separatorBefore, sourceStart: segment.sourceStart, sourceEnd: segment.sourceEnd, vocabularyRankReliable });
 }
 
-// Every field named: a token per word of a whole book is built here.
+// A token per word of a whole book is built here: it shares the word's fields.
 function tokenOf(segment: DocumentTextSegment, fields: WordFields, ranksReliable: boolean): WordToken {
-  return new WordToken({
-    text: segment.text,
-    separatorBefore: segment.separatorBefore,
-    sourceStart: segment.sourceStart,
-    sourceEnd: segment.sourceEnd,
-    lexicalText: fields.lexicalText,
-    lemma: fields.lemma,
-    ipa: fields.ipa,
-    ipaUs: fields.ipaUs,
-    translation: fields.translation,
-    detailedTranslation: fields.detailedTranslation,
-    dictionaryGloss: fields.dictionaryGloss,
-    meaningSettledOffline: fields.meaningSettledOffline,
-    difficult: fields.difficult,
-    phonics: fields.phonics,
-    ipaParts: fields.ipaParts,
-    units: fields.units,
-    usUnits: fields.usUnits,
-    partOfSpeech: fields.partOfSpeech,
-    definition: fields.definition,
-    definitionSource: fields.definitionSource,
-    frequencyRank: fields.frequencyRank,
-    vocabularyRankReliable: fields.vocabularyRankReliable && ranksReliable,
-    synonyms: fields.synonyms,
-    antonyms: fields.antonyms,
-  });
+  return new WordToken(segment, ranksReliable || !fields.vocabularyRankReliable ? fields : wordTokenLexicon({ ...fields, vocabularyRankReliable: false }));
 }
 
 // The fields of a word depend only on the word while the dictionary stays as it is; a loaded
@@ -296,12 +259,12 @@ function enrichedWord(word: string, dictionary: PhoneticDictionary | undefined, 
   return dictionary?.isLoaded ? cachedEnrichedWord(word, dictionary, enrichedWordsOf(dictionary)) : cachedEnrichedWord(word, undefined, undictionariedCache);
 }
 
-function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, cache: Map<string, EnrichedWord>): EnrichedWord {
-  let enriched = cache.get(word);
+function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, cache: EnrichedWords): EnrichedWord {
+  let enriched = cache.words.get(word);
   if (!enriched) {
     enriched = newEnrichedWord(word, dictionary, neutralDocumentTokenHint);
-    if (cache.size >= fieldsCacheLimit) cache.clear();
-    cache.set(word, enriched);
+    if (cache.words.size >= fieldsCacheLimit) cache.words.clear();
+    cache.words.set(word, enriched);
   }
   return enriched;
 }
@@ -315,17 +278,18 @@ function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefine
     meanings: undefined,
     heedsContext: undefined,
     anywhere: undefined,
-    byContext: undefined,
+    // Words are far fewer than 2^31 in any process's life.
+    serial: serials++,
   };
 }
 
-let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: Map<string, EnrichedWord> } | undefined;
+let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: EnrichedWords } | undefined;
 
-function enrichedWordsOf(dictionary: PhoneticDictionary): Map<string, EnrichedWord> {
+function enrichedWordsOf(dictionary: PhoneticDictionary): EnrichedWords {
   if (lastCache?.dictionary === dictionary) return lastCache.cache;
   let cache = enrichedWordsCache.get(dictionary);
   if (!cache) {
-    cache = new Map();
+    cache = { words: new WordTable(), byContext: new PairTable() };
     enrichedWordsCache.set(dictionary, cache);
   }
   lastCache = { dictionary, cache };
@@ -352,7 +316,7 @@ function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hi
   const meaning = curated || settled || facing || entryGloss;
   const compactFacing = facing !== '' ? compactDictionaryTranslation(facing) : '';
   const spelling = spellingPieces(entry, word, key);
-  return {
+  return wordTokenLexicon({
     lexicalText: word,
     lemma,
     ipa: formatIpaForDisplay(entry && entry.ipa !== '' ? `/${entry.ipa}/` : hint.ipa),
@@ -377,7 +341,7 @@ function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hi
     vocabularyRankReliable: !looksLikeAcronym(word),
     synonyms: entry && (!sense || singleSense) ? entry.synonyms : none,
     antonyms: entry && (!sense || singleSense) ? entry.antonyms : none,
-  };
+  });
 }
 
 // The dictionary's own letters need no recasing; a copy of equal units would only cost time.

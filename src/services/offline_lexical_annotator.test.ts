@@ -93,7 +93,7 @@ describe('applyLexicalAnnotations', () => {
   });
 
   it('keeps a reviewed token outside spans under every annotation', () => {
-    const reviewed = tokens(text).map((token, index) => (index === 3 ? new WordToken({ ...token, reviewStatus: LexicalReviewStatus.reviewed, reviewedSenseId: text, translation: '它' }) : token));
+    const reviewed = tokens(text).map((token, index) => (index === 3 ? new WordToken({ ...token.fields, reviewStatus: LexicalReviewStatus.reviewed, reviewedSenseId: text, translation: '它' }) : token));
     const applied = applyLexicalAnnotations(reviewed, new SentenceLexicalAnnotations([annotation({ start: 3, end: 4, gloss: '这个' })]), text);
     expect(applied[3]?.translation).toBe('它');
   });

@@ -22,6 +22,7 @@ import { WorkBudget } from './document_import/work_budget.ts';
 import { LearnerSenseTable, type LearnerSense } from './learner_senses.ts';
 import { fetchAssetTextJob, fetchDictionaryAssetJob, scanDictionaryAsset, scanDictionaryAssetJob, withoutByteOrderMark, type FetchedDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
 import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
+import { ChineseGlossIndex } from './phonetic_gloss_index.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
 
@@ -56,6 +57,7 @@ export class PhoneticDictionary {
   #learnerSenses: LearnerSenseTable | undefined;
   #loading: Promise<void> | undefined;
   #everydayGlossedWords: readonly GlossedWord[] | undefined;
+  #glossIndex: ChineseGlossIndex | undefined;
   readonly #lookupCache = new Map<string, PhoneticLookupResult | undefined>();
   readonly #rankCache = new Map<string, number>();
 
@@ -256,13 +258,8 @@ export class PhoneticDictionary {
     const entries = this.#entries;
     const wanted = text.trim();
     if (!entries || wanted === '') return [];
-    const unranked = 1_073_741_824;
-    const found: [string, number][] = [];
-    for (const [headword, entry] of entries) {
-      if (entry.gloss.includes(wanted)) found.push([headword, entry.frequencyRank < 1 ? unranked : entry.frequencyRank]);
-    }
-    found.sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    return Object.freeze(found.slice(0, 3).map(([headword]) => headword));
+    this.#glossIndex ??= new ChineseGlossIndex(entries);
+    return this.#glossIndex.headwordsHolding(wanted, 3);
   }
 
   /** Every headword with its entry; empty until loaded. */

@@ -347,6 +347,28 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
     return true;
   }
 
+  /**
+   * The UTF-8 bytes of each headword's raw gloss column, as read from the asset, by headword number
+   * (0 to size - 1, in order of first appearance): nothing is decoded.
+   */
+  forEachRawGloss(visit: (number: number, bytes: Uint8Array, start: number, end: number) => void): void {
+    const bytes = this.#bytes;
+    const bounds = this.#bounds;
+    for (const [number, line] of this.#headwordLines.entries()) {
+      // Every line has its gloss column: the scan keeps only lines of four columns or more.
+      const glossStart = bytes.indexOf(tab, (bounds[line + 1] ?? 0) + 1) + 1;
+      visit(number, bytes, glossStart, bytes.indexOf(tab, glossStart));
+    }
+  }
+
+  /** The headword of a number that `forEachRawGloss` gave, with its entry. */
+  headwordNumbered(number: number): readonly [string, PhoneticEntry] | undefined {
+    const line = this.#headwordLines[number];
+    if (line === undefined) return undefined;
+    const headword = decoder.decode(this.#bytes.subarray(this.#bounds[line], this.#bounds[line + 1]));
+    return [headword, this.#parsed.get(headword) ?? this.#parse(headword, line)];
+  }
+
   *entries(): MapIterator<[string, PhoneticEntry]> {
     for (const [headword, line] of this.#headwordsWithLines()) yield [headword, this.#parsed.get(headword) ?? this.#parse(headword, line)];
   }

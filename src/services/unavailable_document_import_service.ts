@@ -81,10 +81,6 @@ export class UnavailableDocumentImportService implements DocumentImportService {
     return Promise.reject(unavailableError());
   }
 
-  previewTxtBytes(): TxtImportPreview {
-    return unavailable();
-  }
-
   previewTxtBytesAsync(): Promise<TxtImportPreview> {
     return Promise.reject(unavailableError());
   }

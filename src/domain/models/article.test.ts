@@ -119,11 +119,11 @@ describe('WordToken.copyWith over every field', () => {
   it('gives a new token equal in every field for no change', () => {
     const copy = full.copyWith({});
     expect(copy).not.toBe(full);
-    expect({ ...copy }).toEqual({ ...full });
+    expect(copy.fields).toEqual(full.fields);
     expect(Object.isFrozen(copy)).toBe(true);
   });
 
   it.each(Object.keys(plainChanges) as (keyof WordTokenChanges)[])('takes %s and keeps the rest', (key) => {
-    expect({ ...full.copyWith({ [key]: plainChanges[key] }) }).toEqual({ ...full, [key]: plainChanges[key] });
+    expect(full.copyWith({ [key]: plainChanges[key] }).fields).toEqual({ ...full.fields, [key]: plainChanges[key] });
   });
 });

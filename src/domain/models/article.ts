@@ -57,74 +57,326 @@ export type WordTokenChanges = Partial<Omit<WordTokenFields, 'reviewStatus' | 'r
 
 const none: readonly never[] = Object.freeze([]);
 
-export class WordToken {
-  readonly text: string;
+/**
+ * What the dictionary and the offline meaning give a token of a word: one frozen object that every
+ * token of the word with the same meaning shares, so that a book's tokens stay small.
+ */
+export interface WordTokenLexicon {
   readonly lexicalText: string;
   readonly lemma: string;
-  readonly separatorBefore: string;
-  readonly sourceStart: number;
-  readonly sourceEnd: number;
   readonly ipa: string;
   readonly ipaUs: string;
   readonly translation: string;
   readonly detailedTranslation: string;
   readonly dictionaryGloss: string;
-  readonly contextualMeaningValidated: boolean;
   readonly meaningSettledOffline: boolean;
-  readonly phraseLength: number;
-  readonly phraseGloss: string;
   readonly difficult: boolean;
   readonly phonics: readonly string[];
   readonly ipaParts: readonly string[];
   readonly units: readonly WordUnit[];
   readonly usUnits: readonly WordUnit[];
   readonly partOfSpeech: string;
-  readonly contextualPartOfSpeech: string;
   readonly definition: string;
   readonly definitionSource: LexicalDefinitionSource;
-  readonly reviewStatus: LexicalReviewStatus;
-  readonly reviewedSenseId: string;
   readonly frequencyRank: number;
   readonly vocabularyRankReliable: boolean;
   readonly synonyms: readonly string[];
   readonly antonyms: readonly string[];
+}
+
+/** What a phrase, a validated meaning or a review adds to a token; nearly every token shares the empty one. */
+export interface WordTokenAnnotation {
+  readonly contextualMeaningValidated: boolean;
+  readonly phraseLength: number;
+  readonly phraseGloss: string;
+  readonly contextualPartOfSpeech: string;
+  readonly reviewStatus: LexicalReviewStatus;
+  readonly reviewedSenseId: string;
   readonly sentenceContext: string;
   readonly sentenceContextTranslation: string;
+}
 
-  constructor(fields: WordTokenFields) {
+/** Where a token stands in its source. */
+export type WordTokenPlace = Pick<WordTokenFields, 'text' | 'separatorBefore' | 'sourceStart' | 'sourceEnd'>;
+
+/** The lexicon frozen with its fields in one order, so that every token reads its fields alike. */
+export function wordTokenLexicon(fields: WordTokenLexicon): WordTokenLexicon {
+  return Object.freeze({
+    lexicalText: fields.lexicalText,
+    lemma: fields.lemma,
+    ipa: fields.ipa,
+    ipaUs: fields.ipaUs,
+    translation: fields.translation,
+    detailedTranslation: fields.detailedTranslation,
+    dictionaryGloss: fields.dictionaryGloss,
+    meaningSettledOffline: fields.meaningSettledOffline,
+    difficult: fields.difficult,
+    phonics: fields.phonics,
+    ipaParts: fields.ipaParts,
+    units: fields.units,
+    usUnits: fields.usUnits,
+    partOfSpeech: fields.partOfSpeech,
+    definition: fields.definition,
+    definitionSource: fields.definitionSource,
+    frequencyRank: fields.frequencyRank,
+    vocabularyRankReliable: fields.vocabularyRankReliable,
+    synonyms: fields.synonyms,
+    antonyms: fields.antonyms,
+  });
+}
+
+// A token without any of the word's fields (punctuation, a word not enriched yet) shares one of these.
+const bareLexicon = (vocabularyRankReliable: boolean): WordTokenLexicon =>
+  wordTokenLexicon({
+    lexicalText: '',
+    lemma: '',
+    ipa: '',
+    ipaUs: '',
+    translation: '',
+    detailedTranslation: '',
+    dictionaryGloss: '',
+    meaningSettledOffline: false,
+    difficult: false,
+    phonics: none,
+    ipaParts: none,
+    units: none,
+    usUnits: none,
+    partOfSpeech: '',
+    definition: '',
+    definitionSource: LexicalDefinitionSource.unspecified,
+    frequencyRank: 0,
+    vocabularyRankReliable,
+    synonyms: none,
+    antonyms: none,
+  });
+const bareReliable = bareLexicon(true);
+const bareUnreliable = bareLexicon(false);
+
+function isBare(fields: WordTokenFields): boolean {
+  return (
+    fields.lexicalText === undefined &&
+    fields.lemma === undefined &&
+    fields.ipa === undefined &&
+    fields.ipaUs === undefined &&
+    fields.translation === undefined &&
+    fields.detailedTranslation === undefined &&
+    fields.dictionaryGloss === undefined &&
+    fields.meaningSettledOffline === undefined &&
+    fields.difficult === undefined &&
+    fields.phonics === undefined &&
+    fields.ipaParts === undefined &&
+    fields.units === undefined &&
+    fields.usUnits === undefined &&
+    fields.partOfSpeech === undefined &&
+    fields.definition === undefined &&
+    fields.definitionSource === undefined &&
+    fields.frequencyRank === undefined &&
+    fields.synonyms === undefined &&
+    fields.antonyms === undefined
+  );
+}
+
+function lexiconOf(fields: WordTokenFields): WordTokenLexicon {
+  if (isBare(fields)) return fields.vocabularyRankReliable ? bareReliable : bareUnreliable;
+  return wordTokenLexicon({
+    lexicalText: fields.lexicalText ?? '',
+    lemma: fields.lemma ?? '',
+    ipa: fields.ipa ?? '',
+    ipaUs: fields.ipaUs ?? '',
+    translation: fields.translation ?? '',
+    detailedTranslation: fields.detailedTranslation ?? '',
+    dictionaryGloss: fields.dictionaryGloss ?? '',
+    meaningSettledOffline: fields.meaningSettledOffline ?? false,
+    difficult: fields.difficult ?? false,
+    phonics: fields.phonics ?? none,
+    ipaParts: fields.ipaParts ?? none,
+    units: fields.units ?? none,
+    usUnits: fields.usUnits ?? none,
+    partOfSpeech: fields.partOfSpeech ?? '',
+    definition: fields.definition ?? '',
+    definitionSource: fields.definitionSource ?? LexicalDefinitionSource.unspecified,
+    frequencyRank: fields.frequencyRank ?? 0,
+    vocabularyRankReliable: fields.vocabularyRankReliable,
+    synonyms: fields.synonyms ?? none,
+    antonyms: fields.antonyms ?? none,
+  });
+}
+
+const noAnnotation: WordTokenAnnotation = Object.freeze({
+  contextualMeaningValidated: false,
+  phraseLength: 0,
+  phraseGloss: '',
+  contextualPartOfSpeech: '',
+  reviewStatus: LexicalReviewStatus.unreviewed,
+  reviewedSenseId: '',
+  sentenceContext: '',
+  sentenceContextTranslation: '',
+});
+
+function annotationOf(fields: WordTokenFields): WordTokenAnnotation {
+  const empty =
+    fields.contextualMeaningValidated !== true &&
+    (fields.phraseLength ?? 0) === 0 &&
+    (fields.phraseGloss ?? '') === '' &&
+    (fields.contextualPartOfSpeech ?? '') === '' &&
+    (fields.reviewStatus ?? LexicalReviewStatus.unreviewed) === LexicalReviewStatus.unreviewed &&
+    (fields.reviewedSenseId ?? '') === '' &&
+    (fields.sentenceContext ?? '') === '' &&
+    (fields.sentenceContextTranslation ?? '') === '';
+  if (empty) return noAnnotation;
+  return Object.freeze({
+    contextualMeaningValidated: fields.contextualMeaningValidated ?? false,
+    phraseLength: fields.phraseLength ?? 0,
+    phraseGloss: fields.phraseGloss ?? '',
+    contextualPartOfSpeech: fields.contextualPartOfSpeech ?? '',
+    reviewStatus: fields.reviewStatus ?? LexicalReviewStatus.unreviewed,
+    reviewedSenseId: fields.reviewedSenseId ?? '',
+    sentenceContext: fields.sentenceContext ?? '',
+    sentenceContextTranslation: fields.sentenceContextTranslation ?? '',
+  });
+}
+
+/**
+ * A token of an article. Its own fields are only where it stands and two shared parts: a book
+ * keeps a token per word, and 32 fields of each would keep megabytes alive that the lexicon of a
+ * word holds once.
+ */
+export class WordToken {
+  readonly text: string;
+  readonly separatorBefore: string;
+  readonly sourceStart: number;
+  readonly sourceEnd: number;
+  readonly lexicon: WordTokenLexicon;
+  readonly annotation: WordTokenAnnotation;
+
+  /** A token of the shared lexicon, without annotation. */
+  constructor(place: WordTokenPlace, lexicon: WordTokenLexicon);
+  constructor(fields: WordTokenFields);
+  constructor(fields: WordTokenFields | WordTokenPlace, lexicon?: WordTokenLexicon) {
     this.text = fields.text;
-    this.lexicalText = fields.lexicalText ?? '';
-    this.lemma = fields.lemma ?? '';
     this.separatorBefore = fields.separatorBefore;
     this.sourceStart = fields.sourceStart;
     this.sourceEnd = fields.sourceEnd;
-    this.ipa = fields.ipa ?? '';
-    this.ipaUs = fields.ipaUs ?? '';
-    this.translation = fields.translation ?? '';
-    this.detailedTranslation = fields.detailedTranslation ?? '';
-    this.dictionaryGloss = fields.dictionaryGloss ?? '';
-    this.contextualMeaningValidated = fields.contextualMeaningValidated ?? false;
-    this.meaningSettledOffline = fields.meaningSettledOffline ?? false;
-    this.phraseLength = fields.phraseLength ?? 0;
-    this.phraseGloss = fields.phraseGloss ?? '';
-    this.difficult = fields.difficult ?? false;
-    this.phonics = fields.phonics ?? none;
-    this.ipaParts = fields.ipaParts ?? none;
-    this.units = fields.units ?? none;
-    this.usUnits = fields.usUnits ?? none;
-    this.partOfSpeech = fields.partOfSpeech ?? '';
-    this.contextualPartOfSpeech = fields.contextualPartOfSpeech ?? '';
-    this.definition = fields.definition ?? '';
-    this.definitionSource = fields.definitionSource ?? LexicalDefinitionSource.unspecified;
-    this.reviewStatus = fields.reviewStatus ?? LexicalReviewStatus.unreviewed;
-    this.reviewedSenseId = fields.reviewedSenseId ?? '';
-    this.frequencyRank = fields.frequencyRank ?? 0;
-    this.vocabularyRankReliable = fields.vocabularyRankReliable;
-    this.synonyms = fields.synonyms ?? none;
-    this.antonyms = fields.antonyms ?? none;
-    this.sentenceContext = fields.sentenceContext ?? '';
-    this.sentenceContextTranslation = fields.sentenceContextTranslation ?? '';
+    this.lexicon = lexicon ?? lexiconOf(fields as WordTokenFields);
+    this.annotation = lexicon ? noAnnotation : annotationOf(fields as WordTokenFields);
     Object.freeze(this);
+  }
+
+  get lexicalText(): string {
+    return this.lexicon.lexicalText;
+  }
+
+  get lemma(): string {
+    return this.lexicon.lemma;
+  }
+
+  get ipa(): string {
+    return this.lexicon.ipa;
+  }
+
+  get ipaUs(): string {
+    return this.lexicon.ipaUs;
+  }
+
+  get translation(): string {
+    return this.lexicon.translation;
+  }
+
+  get detailedTranslation(): string {
+    return this.lexicon.detailedTranslation;
+  }
+
+  get dictionaryGloss(): string {
+    return this.lexicon.dictionaryGloss;
+  }
+
+  get contextualMeaningValidated(): boolean {
+    return this.annotation.contextualMeaningValidated;
+  }
+
+  get meaningSettledOffline(): boolean {
+    return this.lexicon.meaningSettledOffline;
+  }
+
+  get phraseLength(): number {
+    return this.annotation.phraseLength;
+  }
+
+  get phraseGloss(): string {
+    return this.annotation.phraseGloss;
+  }
+
+  get difficult(): boolean {
+    return this.lexicon.difficult;
+  }
+
+  get phonics(): readonly string[] {
+    return this.lexicon.phonics;
+  }
+
+  get ipaParts(): readonly string[] {
+    return this.lexicon.ipaParts;
+  }
+
+  get units(): readonly WordUnit[] {
+    return this.lexicon.units;
+  }
+
+  get usUnits(): readonly WordUnit[] {
+    return this.lexicon.usUnits;
+  }
+
+  get partOfSpeech(): string {
+    return this.lexicon.partOfSpeech;
+  }
+
+  get contextualPartOfSpeech(): string {
+    return this.annotation.contextualPartOfSpeech;
+  }
+
+  get definition(): string {
+    return this.lexicon.definition;
+  }
+
+  get definitionSource(): LexicalDefinitionSource {
+    return this.lexicon.definitionSource;
+  }
+
+  get reviewStatus(): LexicalReviewStatus {
+    return this.annotation.reviewStatus;
+  }
+
+  get reviewedSenseId(): string {
+    return this.annotation.reviewedSenseId;
+  }
+
+  get frequencyRank(): number {
+    return this.lexicon.frequencyRank;
+  }
+
+  get vocabularyRankReliable(): boolean {
+    return this.lexicon.vocabularyRankReliable;
+  }
+
+  get synonyms(): readonly string[] {
+    return this.lexicon.synonyms;
+  }
+
+  get antonyms(): readonly string[] {
+    return this.lexicon.antonyms;
+  }
+
+  get sentenceContext(): string {
+    return this.annotation.sentenceContext;
+  }
+
+  get sentenceContextTranslation(): string {
+    return this.annotation.sentenceContextTranslation;
+  }
+
+  /** Every field, for a copy that replaces some of them and resets nothing. */
+  get fields(): Required<WordTokenFields> {
+    return { text: this.text, separatorBefore: this.separatorBefore, sourceStart: this.sourceStart, sourceEnd: this.sourceEnd, ...this.lexicon, ...this.annotation };
   }
 
   get showsConfirmedInlineMeaning(): boolean {

@@ -107,7 +107,7 @@ export function retidiedToken(input: WordToken, tidiedWord: string): WordToken {
 export function occurrenceToken(input: WordToken, contextual: WordToken | undefined): WordToken {
   const token = contextual ?? input;
   if (token.contextualMeaningValidated && token.translation === '' && token.detailedTranslation !== '') {
-    return new WordToken({ ...token, translation: token.detailedTranslation });
+    return new WordToken({ ...token.fields, translation: token.detailedTranslation });
   }
   return token;
 }
@@ -141,7 +141,7 @@ export function resolveDictionaryFields(token: WordToken, entry: PhoneticEntry |
   // Built from every field, not copyWith: a gloss filling an empty translation must not reset the
   // token's review or its sentence's part of speech.
   return new WordToken({
-    ...token,
+    ...token.fields,
     ipa: formatIpaForDisplay(token.ipa !== '' ? token.ipa : slashed(entry.ipa)),
     ipaUs: formatIpaForDisplay(token.ipaUs !== '' ? token.ipaUs : slashed(entry.ipaUs), { american: true }),
     translation: takesGloss ? glossFor(token.partOfSpeech, entry) : token.translation,

@@ -347,7 +347,7 @@ describe('TXT files', () => {
   it('keeps previewed sections as chapters under the title the learner typed', async () => {
     const { store, service } = setUp();
     const bytes = encode('Journal\n\nChapter 1\nThe first day was long.\n\nChapter 2\nThe second day was short.');
-    const preview = service.previewTxtBytes(bytes, 'journal.txt');
+    const preview = await service.previewTxtBytesAsync(bytes, { fileName: 'journal.txt' });
     expect(preview.sections.map((section) => section.title)).toEqual(['Chapter 1', 'Chapter 2']);
 
     const document = await service.importConfiguredTxtBytesAsync(bytes, { fileName: 'journal.txt', keepSections: true, title: '  My Journal ', preview });

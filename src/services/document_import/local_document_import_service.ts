@@ -48,6 +48,7 @@ import { beginAnalyticsImport, type ImportObservation } from './import_observati
 import { dictionaryTextAnalysis, type ImportTextAnalysis } from './import_text_analysis.ts';
 import { singleTextImportSteps, type SingleTextImport } from './single_text_import.ts';
 import { ImportTextModel, countArticleWords, difficultWordSteps, importParagraphs, readingMinutes, wordCountForSentences } from './text_model.ts';
+import { loadEncodingDetector } from './text_decoding.ts';
 import { decodeTxt, previewTxtBytes } from './txt_import.ts';
 import { txtWorkJob, type TxtWorkAnswer } from './txt_work.job.ts';
 import { titleFor, withoutPageFurniture } from './titles.ts';
@@ -333,10 +334,6 @@ export class LocalDocumentImportService implements DocumentImportService {
 
   // ---- TXT files
 
-  previewTxtBytes(bytes: Uint8Array, fileName: string): TxtImportPreview {
-    return previewTxtBytes(bytes, fileName);
-  }
-
   async previewTxtBytesAsync(bytes: Uint8Array, options: Omit<TxtImportOptions, 'beforePersist'> = {}): Promise<TxtImportPreview> {
     const { cancellationToken: token, fileName = '' } = options;
     token?.throwIfCancelled();
@@ -345,6 +342,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       if (answer.kind !== 'preview') throw parseFailed(txtParserEndedMessage);
       return answer.preview;
     }
+    await loadEncodingDetector();
     await yieldToEventLoop();
     token?.throwIfCancelled();
     return previewTxtBytes(bytes, fileName);
@@ -358,6 +356,7 @@ export class LocalDocumentImportService implements DocumentImportService {
     try {
       token?.throwIfCancelled();
       if (bytes.length < backgroundParseBytes) {
+        await loadEncodingDetector();
         await yieldToEventLoop();
         token?.throwIfCancelled();
         text = decodeTxt(bytes, fileName);

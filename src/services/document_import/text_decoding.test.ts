@@ -1,7 +1,9 @@
 import iconv from 'iconv-lite';
-import { describe, expect, it } from 'vitest';
-import { decodeUndeclaredText } from './text_decoding.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeUndeclaredText, loadEncodingDetector } from './text_decoding.ts';
 import { encodedSamples, encodedTxt, txtSamples } from './txt_fixture.test_support.ts';
+
+beforeAll(loadEncodingDetector);
 
 describe('text in an undeclared encoding', () => {
   it.each(encodedSamples)('reads $encoding back to the sample exactly', ({ encoding, text }) => {

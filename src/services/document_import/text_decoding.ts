@@ -1,9 +1,11 @@
 // Bytes of a text whose encoding nobody declared, to text: strict UTF-8 first (HZ escapes read
 // inside 7-bit text), else the encoding the detector is sure of. A wrong guess must never reach a
 // book, so text holding Private Use or replacement characters, and a Latin reading holding
-// symbols that Latin texts do not use, count as misread.
+// symbols that Latin texts do not use, count as misread. The detector is loaded on first need: a
+// file that is not UTF-8 is rare, and the app's start should not carry it.
 
-import { analyse, type EncodingName } from 'chardet';
+import type { analyse as analyseEncodings, EncodingName } from 'chardet';
+import { StateError } from '../../runtime/errors.ts';
 
 /** Detector names that the platform decoder reads, by its label; ISO-8859-1 reads as its superset. */
 const decoderLabels: Partial<Record<EncodingName, string>> = {
@@ -30,6 +32,13 @@ const misreadCharacters = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD
 const windows1252C1 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
 
 const tilde = 0x7e;
+
+let analyse: typeof analyseEncodings | undefined;
+
+/** Before any decoding of undeclared text; later calls cost nothing. */
+export async function loadEncodingDetector(): Promise<void> {
+  analyse ??= (await import('chardet')).analyse;
+}
 
 function strictDecode(label: string, bytes: Uint8Array): string | undefined {
   try {
@@ -82,6 +91,7 @@ function hzText(bytes: Uint8Array): string | undefined {
  * unsure, and so is a text whose UTF-8 sequences are mostly valid (a damaged UTF-8 file).
  */
 function detectedText(bytes: Uint8Array): string | undefined {
+  if (!analyse) throw new StateError('the encoding detector is not loaded');
   const matches = analyse(bytes.subarray(0, detectorSampleBytes));
   const best = matches[0];
   if (best === undefined || best.confidence < sureConfidence || matches.some((match) => match.name === 'UTF-8')) return undefined;
@@ -99,7 +109,7 @@ function detectedText(bytes: Uint8Array): string | undefined {
 /**
  * The text of bytes in an undeclared encoding, or nothing when it cannot be read for sure. A
  * UTF-8 byte-order mark stays in the text; UTF-16 is recognised only by its byte-order mark,
- * which the caller reads first.
+ * which the caller reads first. Needs `loadEncodingDetector` to have completed.
  */
 export function decodeUndeclaredText(bytes: Uint8Array): string | undefined {
   const utf8 = strictDecode('utf-8', bytes);

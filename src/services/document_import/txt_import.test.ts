@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadEncodingDetector } from './text_decoding.ts';
 import { decodeTxt, looksLikeTxtChapterHeading, previewTxtBytes, txtBlankLineSections } from './txt_import.ts';
 import { encodedTxt, txtSamples } from './txt_fixture.test_support.ts';
+
+beforeAll(loadEncodingDetector);
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

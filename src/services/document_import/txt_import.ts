@@ -36,7 +36,7 @@ function utf16Text(encoding: string, bytes: Uint8Array): string {
 /**
  * UTF-16 only with its byte-order mark; otherwise a zero byte means the file is not text, and the
  * encoding is strict UTF-8 or one the detector is sure of. A UTF-8 byte-order mark is kept for the
- * paragraph split.
+ * paragraph split. Needs `loadEncodingDetector` to have completed, as `previewTxtBytes` does.
  */
 export function decodeTxt(bytes: Uint8Array, fileName: string): string {
   validateFileExtension(fileName, '.txt', 'TXT');

@@ -3,6 +3,7 @@
 
 import { DocumentImportException, DocumentImportFailure, type TxtImportPreview } from '../document_import_service.ts';
 import { defineWorkerJob } from '../../platform/worker.ts';
+import { loadEncodingDetector } from './text_decoding.ts';
 import { decodeTxt, previewTxtBytes } from './txt_import.ts';
 
 export interface TxtWorkRequest {
@@ -16,8 +17,9 @@ export type TxtWorkAnswer =
   | { readonly kind: 'preview'; readonly preview: TxtImportPreview }
   | { readonly kind: 'failure'; readonly message: string; readonly failure: DocumentImportFailure };
 
-function runTxtWork(request: TxtWorkRequest): TxtWorkAnswer {
+async function runTxtWork(request: TxtWorkRequest): Promise<TxtWorkAnswer> {
   try {
+    await loadEncodingDetector();
     return request.decodeOnly
       ? { kind: 'text', text: decodeTxt(request.bytes, request.fileName) }
       : { kind: 'preview', preview: previewTxtBytes(request.bytes, request.fileName) };
