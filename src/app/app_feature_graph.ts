@@ -67,6 +67,7 @@ export class AppFeatureGraph {
   onboardingReminder: ((hour: number, minute: number) => Promise<unknown>) | undefined;
   libraryPages: LibraryFeaturePages = {};
   homePages: HomeFeaturePages = {};
+  readerPages: Partial<ReaderFeatureRoutes> = {};
   readonly #changes = new StreamController<void>();
   #disposed = false;
 
@@ -93,7 +94,7 @@ export class AppFeatureGraph {
 
   /** A new record on every read; its feedback and bookshelf pages are not wired in yet, so the reader offers neither. */
   get readerRoutes(): ReaderFeatureRoutes {
-    return {};
+    return { ...this.readerPages };
   }
 
   #discover(context: QuorvinContext): void {

@@ -245,6 +245,7 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
             <span className={styles.tabular}>{timerLabel ?? '定时'}</span>
           </span>
         </QuorvinPressable>
+        {control.state.view.routes?.listeningPlayer && <QuorvinTextButton label="听读模式 ›" color={accent} fontSize={13} fontWeight={600} padding="0 4px" onPressed={() => void control.openListeningMode(context)} testId="reader.readAloud.listeningMode" />}
       </div>
     </div>
   );

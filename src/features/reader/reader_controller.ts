@@ -4,6 +4,7 @@
 
 import type { ReactNode } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { BookAudioSnapshot } from '../../data/book_audio_bindings.ts';
 import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
 
 /**
@@ -17,6 +18,10 @@ export interface ReaderFeatureRoutes {
   readonly bookshelf?: (context: QuorvinContext) => ReactNode;
   /** The follow-book word study of the open book over its next chapter; done once it closes. */
   readonly openFollowBook?: (context: QuorvinContext, isCurrent: () => boolean) => Promise<void>;
+  /** The book listening page over the read-aloud session; it closes with "reading" to go back to the spoken sentence. */
+  readonly listeningPlayer?: (context: QuorvinContext) => ReactNode;
+  /** The original-audio player of a book's paired recording; done once it closes. */
+  readonly bookAudio?: (context: QuorvinContext, audio: BookAudioSnapshot) => Promise<void>;
 }
 
 /** What the controller may ask of the reader it is attached to. */

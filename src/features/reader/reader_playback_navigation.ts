@@ -2,6 +2,8 @@
 // resuming, cancelling and dismissing it, the word to mark while it speaks, and keeping the spoken
 // sentence in view. One per reader screen; it acts on the repository's one playback session.
 
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { materializeCurrentReaderChapter } from '../../data/repository_chapter_hydration.ts';
 import { currentBookId, currentBookTitle } from '../../data/repository_book_identity.ts';
 import { bookshelfEntries } from '../../data/repository_bookshelf_entries.ts';
@@ -20,6 +22,9 @@ import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state
 
 const controls = new WeakMap<ReaderScreenState, ReaderReadAloud>();
 const maxArtworkBytes = 2_097_152;
+const returnMarkMs = 1_600;
+/** What the listening page closes with when the learner goes back to reading. */
+export const listeningReadingResult = 'reading';
 
 /** The read-aloud hold of that reader screen. */
 export function readerReadAloud(state: ReaderScreenState): ReaderReadAloud {
@@ -144,6 +149,28 @@ export class ReaderReadAloud {
     this.following = true;
     this.state.rebuild();
     this.#showPosition(true);
+  }
+
+  /** The book listening page; back from it to reading, the spoken sentence is shown and marked for a moment. */
+  async openListeningMode(context: QuorvinContext): Promise<void> {
+    const state = this.state;
+    const page = state.view.routes?.listeningPlayer;
+    const navigator = context.navigator;
+    if (page === undefined || navigator === undefined || !state.ownsReaderSource()) return;
+    const result = await navigator.push<string>(quorvinPageRoute(() => page(context)));
+    if (result !== listeningReadingResult || !state.mounted || !state.ownsReaderSource()) return;
+    this.#flashSpokenSentence();
+  }
+
+  #flashSpokenSentence(): void {
+    const state = this.state;
+    const sentence = this.session.sentenceIndex;
+    this.following = true;
+    state.jumpToReaderSentence(sentence, this.session.wordIndex);
+    state.refreshReader(() => (state.locatedSentence = sentence));
+    setTimeout(() => {
+      if (state.mounted && state.locatedSentence === sentence) state.refreshReader(() => (state.locatedSentence = undefined));
+    }, returnMarkMs);
   }
 
   /** The looked-up word while a lookup is open, else the spoken word when boundaries are known and followed. */
