@@ -40,6 +40,8 @@ import styles from './listening_player_screen.module.css';
 export const listeningAccent = '#d9472b';
 const wordColor = 0x47d9472b;
 const anchorAlignment = 0.28;
+// The list's side padding and the row's, both sides.
+const rowInsets = 48;
 
 export interface ListeningPlayerScreenProps {
   readonly repository: AppRepository;
@@ -56,6 +58,17 @@ export function ListeningPlayerScreen({ repository, routes }: ListeningPlayerScr
   const list = useRef<HTMLDivElement>(null);
   const rows = useRef(new Map<number, HTMLElement>());
   const shownArticle = useRef<Article | undefined>(undefined);
+  const [textWidth, setTextWidth] = useState<number | undefined>(undefined);
+
+  // The paragraphs lay out to the list's text column.
+  useLayoutEffect(() => {
+    const scroller = list.current;
+    if (!scroller || typeof ResizeObserver === 'undefined') return;
+    const measure = () => setTextWidth(Math.max(0, scroller.clientWidth - rowInsets));
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     void host.loadPairedAudio();
@@ -128,6 +141,7 @@ export function ListeningPlayerScreen({ repository, routes }: ListeningPlayerScr
               settings={paragraphSettings}
               wordIndex={index === sentenceIndex && followWord ? session.wordIndex : undefined}
               showTranslation={showTranslation}
+              width={textWidth}
               rows={rows}
               list={list}
               onWord={(token) =>
@@ -210,13 +224,14 @@ interface SentenceRowProps {
   readonly settings: ReaderSettings;
   readonly wordIndex: number | undefined;
   readonly showTranslation: boolean;
+  readonly width: number | undefined;
   readonly rows: React.RefObject<Map<number, HTMLElement>>;
   readonly list: React.RefObject<HTMLDivElement | null>;
   readonly onWord: (token: WordToken) => void;
 }
 
 /** Plain text until the row comes near the list's viewport; from then on the reader's paragraph. */
-function SentenceRow({ host, index, sentence, current, settings, wordIndex, showTranslation, rows, list, onWord }: SentenceRowProps) {
+function SentenceRow({ host, index, sentence, current, settings, wordIndex, showTranslation, width, rows, list, onWord }: SentenceRowProps) {
   const element = useRef<HTMLDivElement>(null);
   // Where nothing observes intersections every row is a paragraph at once.
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
@@ -242,8 +257,11 @@ function SentenceRow({ host, index, sentence, current, settings, wordIndex, show
     <div ref={element} className={styles.row} data-current={current} data-sentence={index}>
       <QuorvinPressable onTap={() => void session.restartAtSentence(index)} onLongPress={() => void openListeningSentenceMenu(host, index)} semanticLabel={sentence.text} testId={`listening.sentence.${index}`}>
         <span className={styles.rowBody}>
-          {near ? (
+          {near && width !== undefined ? (
+            // A paragraph that loses its word mark keeps a stale layout; the row leaving the spoken sentence starts a fresh one.
             <QuorvinReaderParagraph
+              key={current ? 'spoken' : 'read'}
+              width={width}
               idPrefix={`listening.${index}`}
               sourceTokens={sentence.tokens}
               settings={settings}

@@ -3,7 +3,7 @@
 // comes from the session and every control calls back into the reader's read-aloud hold.
 
 import { ArrowDown, ArrowUp, Check, Pause, Play, Repeat, SkipBack, SkipForward, Timer, VolumeX, X } from 'lucide-react';
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { formatSpeed } from '../../core/formatting/format_speed.ts';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
 import { QuorvinIconButton, QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
@@ -28,6 +28,7 @@ import styles from './read_aloud_controls.module.css';
 
 const accent = '#d9472b';
 const activeBarHeights = [8, 14, 18, 12, 7] as const;
+const compactRowWidth = 340;
 
 /** 150 words a minute at speed 1.0; never less than a minute. */
 export function readAloudMinutesLeft(words: number, ordinal: number, speechRate: number): number {
@@ -189,6 +190,9 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
   const loop = control.options.loopSentence;
   const timerLabel = readAloudTimerLabel(session.timerMinutes, session.timerRemaining);
   const context = useQuorvinContext();
+  const controlRow = useRef<HTMLDivElement>(null);
+  const compact = useCompactRow(controlRow);
+  const step = compact ? 36 : 44;
   return (
     <div className={styles.card} data-testid="reader.readAloud.panel">
       <div className={styles.row}>
@@ -228,9 +232,9 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
           </span>
         </QuorvinPressable>
       </div>
-      <div className={styles.controls}>
-        <QuorvinIconButton icon={SkipBack} iconSize={18} extent={44} semanticLabel="上一句" tooltip="上一句" onPressed={() => void control.session.previousSentence()} testId="reader.readAloud.previous" />
-        <QuorvinIconButton icon={SkipForward} iconSize={18} extent={44} semanticLabel="下一句" tooltip="下一句" onPressed={() => void control.session.nextSentence()} testId="reader.readAloud.next" />
+      <div ref={controlRow} className={styles.controls} data-compact={compact}>
+        <QuorvinIconButton icon={SkipBack} iconSize={18} extent={step} semanticLabel="上一句" tooltip="上一句" onPressed={() => void control.session.previousSentence()} testId="reader.readAloud.previous" />
+        <QuorvinIconButton icon={SkipForward} iconSize={18} extent={step} semanticLabel="下一句" tooltip="下一句" onPressed={() => void control.session.nextSentence()} testId="reader.readAloud.next" />
         <span className={styles.grow}>
           <QuorvinPressable onTap={() => void toggleLoop(control)} semanticLabel="单句循环" selected={loop} testId="reader.readAloud.loop">
             <span className={styles.statePill} data-active={loop}>
@@ -245,10 +249,27 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
             <span className={styles.tabular}>{timerLabel ?? '定时'}</span>
           </span>
         </QuorvinPressable>
-        {control.state.view.routes?.listeningPlayer && <QuorvinTextButton label="听读模式 ›" color={accent} fontSize={13} fontWeight={600} padding="0 4px" onPressed={() => void control.openListeningMode(context)} testId="reader.readAloud.listeningMode" />}
+        {control.state.view.routes?.listeningPlayer && (
+          <span className={styles.fixed}>
+            <QuorvinTextButton label="听读模式 ›" color={accent} fontSize={13} fontWeight={600} padding="0 2px" onPressed={() => void control.openListeningMode(context)} testId="reader.readAloud.listeningMode" />
+          </span>
+        )}
       </div>
     </div>
   );
+}
+
+/** Below 340 points the control row takes smaller buttons and narrower pills. */
+function useCompactRow(row: React.RefObject<HTMLDivElement | null>): boolean {
+  const [compact, setCompact] = useState(false);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setCompact(element.clientWidth < compactRowWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [row]);
+  return compact;
 }
 
 /** Applies the chosen timer to the shared options and the session, which counts from now. */
