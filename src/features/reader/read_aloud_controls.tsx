@@ -45,6 +45,8 @@ export function ReaderReadAloudPanels({ state, strings, theme }: { readonly stat
   const session = control.session;
   useListenable(session);
   useEffect(() => control.attach(), [control]);
+  // The reader redraws this after every build, chapter switch and layout: the page may have changed.
+  useEffect(() => control.scheduleSpeechWarmup());
   const context = useQuorvinContext();
   useEffect(() => {
     const switches = session.tamselVoiceSwitches;
