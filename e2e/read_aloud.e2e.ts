@@ -67,6 +67,9 @@ test('the chapter is read aloud with the spoken word marked and the page followi
   await page.mouse.dblclick(wordBox.x + wordBox.width / 2, wordBox.y + wordBox.height / 2);
   await expect(page.getByTestId('reader.readAloud.lookup')).toBeVisible();
   await expect(page.getByTestId('reader.readAloud.panel')).toContainText('已暂停 · 点词查看中');
+  // The card keeps the word; a word without a meaning sends the learner to the full card instead.
+  await page.getByTestId('reader.readAloud.lookup.collect').click();
+  await expect(page.getByLabel('已收藏').or(page.getByText('请先在完整词卡里加载释义'))).toBeVisible();
   await page.getByTestId('reader.readAloud.lookup.resume').click();
   await expect(page.getByTestId('reader.readAloud.lookup')).toHaveCount(0);
   await expect(page.getByLabel('暂停朗读')).toBeVisible();
