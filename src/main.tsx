@@ -107,7 +107,7 @@ async function openPlatform() {
 
 /** The app's code, loaded once the data is open; builds the app over a repository. */
 async function loadProductionApp(): Promise<(repository: AppRepository) => ReactElement> {
-  const [{ AppFeatureGraph }, { libraryPages }, { homePages }, { QuorvinApp }, { HomeDestination, OnboardingScreen }, { HistoryBackButton }, { platformDocumentPicker }, onboarding, { onboardingOf }, { startConsentedServices }] =
+  const [{ AppFeatureGraph }, { libraryPages }, { homePages }, { QuorvinApp }, { HomeDestination, OnboardingScreen }, { HistoryBackButton }, { platformDocumentPicker }, onboarding, { onboardingOf }, { startConsentedServices }, { readerPages }] =
     await Promise.all([
       import('./app/app_feature_graph.ts'),
       import('./app/library_pages.tsx'),
@@ -119,11 +119,13 @@ async function loadProductionApp(): Promise<(repository: AppRepository) => React
       import('./data/device_onboarding.ts'),
       import('./data/repository_onboarding.ts'),
       import('./data/repository_privacy.ts'),
+      import('./app/reader_pages.tsx'),
     ]);
   return (repository) => {
     const featureGraph = new AppFeatureGraph(repository);
     featureGraph.libraryPages = libraryPages(featureGraph, platformDocumentPicker, lifecycle);
     featureGraph.homePages = homePages(featureGraph, featureGraph.libraryPages, lifecycle);
+    featureGraph.readerPages = readerPages(featureGraph);
     return (
       <QuorvinApp
         repository={repository}

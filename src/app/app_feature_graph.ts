@@ -68,6 +68,7 @@ export class AppFeatureGraph {
   onboardingReminder: ((hour: number, minute: number) => Promise<unknown>) | undefined;
   libraryPages: LibraryFeaturePages = {};
   homePages: HomeFeaturePages = {};
+  readerPages: Partial<ReaderFeatureRoutes> = {};
   readonly #changes = new StreamController<void>();
   #disposed = false;
 
@@ -94,7 +95,7 @@ export class AppFeatureGraph {
 
   /** A new record on every read; its feedback and bookshelf pages are not wired in yet, so the reader offers neither. */
   get readerRoutes(): ReaderFeatureRoutes {
-    return { practiceSentences: (context, material, isCurrent) => openChapterSentencePractice(context, this.repository, material, this.guarded(isCurrent)) };
+    return { ...this.readerPages, practiceSentences: (context, material, isCurrent) => openChapterSentencePractice(context, this.repository, material, this.guarded(isCurrent)) };
   }
 
   #discover(context: QuorvinContext): void {

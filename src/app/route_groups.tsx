@@ -18,6 +18,7 @@ function onDemand<P extends ComponentType<any>>(load: () => Promise<P>): Compone
 export const OnboardingScreen = onDemand(async () => (await import('../features/onboarding/onboarding_screen.tsx')).OnboardingScreen);
 export const HomeDestination = onDemand(async () => (await import('./home_destination.tsx')).HomeDestination);
 export const ReaderScreen = onDemand(async () => (await import('../features/reader/reader_feature.tsx')).ReaderScreen);
+export const ListeningPlayerScreen = onDemand(async () => (await import('../features/listening/listening_player_screen.tsx')).ListeningPlayerScreen);
 export const ReaderChapterLoadScreen = onDemand(async () => (await import('../features/reader/reader_chapter_load_screen.tsx')).ReaderChapterLoadScreen);
 export const ImportEntrySheet = onDemand(async () => (await import('../features/import_books/import_entry_screen.tsx')).ImportEntrySheet);
 export const PasteImportScreen = onDemand(async () => (await import('../features/import_books/paste_import_screen.tsx')).PasteImportScreen);

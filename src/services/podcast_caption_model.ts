@@ -245,9 +245,10 @@ async function race<T>(promise: Promise<T>, ms: number, interrupted: Promise<nev
 /**
  * "model.tar.bz2" of the temporary directory decompressed to "model.tar", then its required
  * entries written flat into "unpacked" under their base names; nothing else of the archive is
- * written, so no entry name can place a file elsewhere.
+ * written, so no entry name can place a file elsewhere. With `folder`, only entries named that
+ * folder, "/" and the base name count.
  */
-export async function extractModel(fs: PlatformFileSystem, temporary: string, required: ReadonlySet<string>): Promise<void> {
+export async function extractModel(fs: PlatformFileSystem, temporary: string, required: ReadonlySet<string>, folder?: string): Promise<void> {
   const tarPath = joinPath(temporary, 'model.tar');
   await decompress(fs, joinPath(temporary, 'model.tar.bz2'), tarPath);
   const unpacked = joinPath(temporary, 'unpacked');
@@ -257,7 +258,8 @@ export async function extractModel(fs: PlatformFileSystem, temporary: string, re
   const done = new Promise<void>((resolve, reject) => {
     extract.on('entry', (header, stream, next) => {
       const name = header.name.slice(header.name.lastIndexOf('/') + 1);
-      if (header.type !== 'file' || !required.has(name)) {
+      const placed = folder === undefined || header.name === `${folder}/${name}`;
+      if (header.type !== 'file' || !required.has(name) || !placed) {
         stream.on('end', () => next());
         stream.resume();
         return;

@@ -141,6 +141,28 @@ describe('read-aloud in the reader', () => {
   });
 
   it.each([
+    { voiceId: undefined, warmUps: 1 },
+    { voiceId: 'system-voice', warmUps: 0 },
+  ])('warms the in-house engine once for the page while idle, with the voice option $voiceId', async ({ voiceId, warmUps }) => {
+    const sonvale: MethodCall[] = [];
+    setMethodCallHandler('app.quorvin/sonvale_reader', (call) => {
+      sonvale.push(call);
+      return true;
+    });
+    const fixture = testRepository();
+    if (voiceId) fixture.repository.localStore.put(SyncNamespace.settings, 'readerReadAloudOptions', { voiceId });
+    fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4)]));
+    restoreImported(fixture.repository, 'book');
+    markReaderGestureHintShown(fixture.repository);
+    renderKitScreen(kitPage('reader', <ReaderScreenWithPages repository={fixture.repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>sentence {slice.sentenceIndex}</p>} />));
+    await screen.findByTestId('reader.pageGesture');
+    // Past the 350 ms settle, with room for the reader's own redraws.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(sonvale.filter((call) => call.method === 'warmUp')).toHaveLength(warmUps);
+    setMethodCallHandler('app.quorvin/sonvale_reader', null);
+  });
+
+  it.each([
     { words: 300, ordinal: 0, rate: 1, minutes: 2 },
     { words: 300, ordinal: 300, rate: 1, minutes: 1 },
     { words: 301, ordinal: 0, rate: 1.5, minutes: 2 },

@@ -3,13 +3,15 @@
 // comes from the session and every control calls back into the reader's read-aloud hold.
 
 import { ArrowDown, ArrowUp, Check, Pause, Play, Repeat, SkipBack, SkipForward, Timer, VolumeX, X } from 'lucide-react';
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { formatSpeed } from '../../core/formatting/format_speed.ts';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
 import { QuorvinIconButton, QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { QuorvinNoOrphanText } from '../../core/ui/quorvin_no_orphan_text.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import { displayTraits } from '../../platform/display_traits.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { chapterLandingIndex } from '../../data/repository_chapter_switch.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
@@ -28,6 +30,9 @@ import styles from './read_aloud_controls.module.css';
 
 const accent = '#d9472b';
 const activeBarHeights = [8, 14, 18, 12, 7] as const;
+const compactRowWidth = 340;
+const titleHoldMs = 2_000;
+const titlePointsPerSecond = 30;
 
 /** 150 words a minute at speed 1.0; never less than a minute. */
 export function readAloudMinutesLeft(words: number, ordinal: number, speechRate: number): number {
@@ -40,6 +45,8 @@ export function ReaderReadAloudPanels({ state, strings, theme }: { readonly stat
   const session = control.session;
   useListenable(session);
   useEffect(() => control.attach(), [control]);
+  // The reader redraws this after every build, chapter switch and layout: the page may have changed.
+  useEffect(() => control.scheduleSpeechWarmup());
   const context = useQuorvinContext();
   useEffect(() => {
     const switches = session.tamselVoiceSwitches;
@@ -189,6 +196,9 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
   const loop = control.options.loopSentence;
   const timerLabel = readAloudTimerLabel(session.timerMinutes, session.timerRemaining);
   const context = useQuorvinContext();
+  const controlRow = useRef<HTMLDivElement>(null);
+  const compact = useCompactRow(controlRow);
+  const step = compact ? 36 : 44;
   return (
     <div className={styles.card} data-testid="reader.readAloud.panel">
       <div className={styles.row}>
@@ -211,16 +221,14 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
                   <span key={index} className={styles.bar} data-active={playing} style={{ height: playing ? height : 4 }} />
                 ))}
               </span>
-              <span className={styles.title} data-testid="reader.readAloud.title" aria-label={`${stateWord} · ${label || stateWord}`}>
-                {label || stateWord}
-              </span>
+              <ReadAloudTitle text={label || stateWord} semanticsLabel={`${stateWord} · ${label || stateWord}`} />
             </div>
           ) : (
             <span className={styles.title}>已暂停 · 点词查看中</span>
           )}
-          <span className={styles.detail}>
+          <QuorvinNoOrphanText className={styles.detail}>
             {[...(lookupWord === undefined ? [] : [`停在 ${lookupWord}`]), `第 ${session.sentenceIndex + 1} / ${sentenceCount} 句`, ...(lookupWord === undefined ? [`本章剩 ${minutesLeft} 分钟`] : [])].join(' · ')}
-          </span>
+          </QuorvinNoOrphanText>
         </div>
         <QuorvinPressable onTap={() => void openReadAloudSettings(control, context)} semanticLabel={`朗读设置，${formatSpeed(speed)}`} allowTextScaling={false} testId="reader.readAloud.speed">
           <span className={styles.speedPill} data-changed={Math.abs(speed - 1) > 0.001} data-testid="reader.readAloud.speedPill">
@@ -228,9 +236,9 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
           </span>
         </QuorvinPressable>
       </div>
-      <div className={styles.controls}>
-        <QuorvinIconButton icon={SkipBack} iconSize={18} extent={44} semanticLabel="上一句" tooltip="上一句" onPressed={() => void control.session.previousSentence()} testId="reader.readAloud.previous" />
-        <QuorvinIconButton icon={SkipForward} iconSize={18} extent={44} semanticLabel="下一句" tooltip="下一句" onPressed={() => void control.session.nextSentence()} testId="reader.readAloud.next" />
+      <div ref={controlRow} className={styles.controls} data-compact={compact}>
+        <QuorvinIconButton icon={SkipBack} iconSize={18} extent={step} semanticLabel="上一句" tooltip="上一句" onPressed={() => void control.session.previousSentence()} testId="reader.readAloud.previous" />
+        <QuorvinIconButton icon={SkipForward} iconSize={18} extent={step} semanticLabel="下一句" tooltip="下一句" onPressed={() => void control.session.nextSentence()} testId="reader.readAloud.next" />
         <span className={styles.grow}>
           <QuorvinPressable onTap={() => void toggleLoop(control)} semanticLabel="单句循环" selected={loop} testId="reader.readAloud.loop">
             <span className={styles.statePill} data-active={loop}>
@@ -245,9 +253,72 @@ function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }
             <span className={styles.tabular}>{timerLabel ?? '定时'}</span>
           </span>
         </QuorvinPressable>
+        {control.state.view.routes?.listeningPlayer && (
+          <span className={styles.fixed}>
+            <QuorvinTextButton label="听读模式 ›" color={accent} fontSize={13} fontWeight={600} padding="0 2px" onPressed={() => void control.openListeningMode(context)} testId="reader.readAloud.listeningMode" />
+          </span>
+        )}
       </div>
     </div>
   );
+}
+
+/**
+ * The chapter label on one line; one too long for its box waits 2 s, slides to its end at 30
+ * points a second, waits 2 s and jumps back, over and over. Still with reduced motion.
+ */
+function ReadAloudTitle({ text, semanticsLabel }: { readonly text: string; readonly semanticsLabel: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [overflow, setOverflow] = useState(0);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    if (!outer || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const next = displayTraits().disableAnimations ? 0 : Math.max(0, outer.scrollWidth - outer.clientWidth);
+      setOverflow((shown) => (Math.abs(next - shown) < 0.5 ? shown : next));
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    measure();
+    return () => observer.disconnect();
+  }, [text]);
+  useEffect(() => {
+    const inner = line.current;
+    if (!inner || overflow <= 0 || typeof inner.animate !== 'function') return;
+    const travelMs = Math.round((overflow / titlePointsPerSecond) * 1000);
+    const total = titleHoldMs * 2 + travelMs;
+    const slide = inner.animate(
+      [
+        { transform: 'translateX(0)', offset: 0 },
+        { transform: 'translateX(0)', offset: titleHoldMs / total },
+        { transform: `translateX(${-overflow}px)`, offset: (titleHoldMs + travelMs) / total },
+        { transform: `translateX(${-overflow}px)`, offset: 1 },
+      ],
+      { duration: total, iterations: Infinity },
+    );
+    return () => slide.cancel();
+  }, [overflow, text]);
+  return (
+    <span ref={box} className={styles.title} data-sliding={overflow > 0} data-testid="reader.readAloud.title" aria-label={semanticsLabel}>
+      <span ref={line} className={styles.titleText}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
+/** Below 340 points the control row takes smaller buttons and narrower pills. */
+function useCompactRow(row: React.RefObject<HTMLDivElement | null>): boolean {
+  const [compact, setCompact] = useState(false);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setCompact(element.clientWidth < compactRowWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [row]);
+  return compact;
 }
 
 /** Applies the chosen timer to the shared options and the session, which counts from now. */

@@ -33,7 +33,8 @@ function timerChoices(stored: number): readonly number[] {
   return stored === 60 ? [0, -1, 15, 30, 60] : [0, -1, 15, 30];
 }
 
-function timerChoiceLabel(minutes: number): string {
+/** The sheets' timer chips: "不定时" off, "本章结束", else the minutes. */
+export function timerChoiceLabel(minutes: number): string {
   if (minutes === 0) return '不定时';
   return minutes < 0 ? '本章结束' : `${minutes} 分钟`;
 }

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { Article } from '../../domain/models/article.ts';
+import type { BookAudioSnapshot } from '../../data/book_audio_bindings.ts';
 import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
 import type { SpeakingSentenceMaterial } from '../../domain/speaking_practice.ts';
 import type { BroadcastStream } from '../../runtime/async/stream.ts';
@@ -51,6 +52,10 @@ export interface ReaderChapterPractice {
   readonly learningWords: ReadonlySet<string>;
   readonly isCurrent: () => boolean;
   readonly sourceChanges: BroadcastStream<void>;
+  /** The book listening page over the read-aloud session; it closes with "reading" to go back to the spoken sentence. */
+  readonly listeningPlayer?: (context: QuorvinContext) => ReactNode;
+  /** The original-audio player of a book's paired recording; done once it closes. */
+  readonly bookAudio?: (context: QuorvinContext, audio: BookAudioSnapshot) => Promise<void>;
 }
 
 /** What the controller may ask of the reader it is attached to. */

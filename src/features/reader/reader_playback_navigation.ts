@@ -2,6 +2,8 @@
 // resuming, cancelling and dismissing it, the word to mark while it speaks, and keeping the spoken
 // sentence in view. One per reader screen; it acts on the repository's one playback session.
 
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { materializeCurrentReaderChapter } from '../../data/repository_chapter_hydration.ts';
 import { currentBookId, currentBookTitle } from '../../data/repository_book_identity.ts';
 import { bookshelfEntries } from '../../data/repository_bookshelf_entries.ts';
@@ -12,7 +14,7 @@ import { readerChapterSourceEpoch } from '../../data/repository_reader_sources.t
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { ReaderPageTurning } from '../../domain/models/reader_settings.ts';
 import { readingWordPosition } from '../../domain/models/reading_fractions.ts';
-import { ReadAloudFollow, ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
+import { nativeVoiceId, ReadAloudFollow, ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
 import { ReaderPlaybackStatus, type ReaderPlaybackSession } from '../../services/reader_playback_session.ts';
 import { firstSpeakablePosition, firstSpeakablePositionOnPages, type ReadAloudPosition } from './read_aloud_positions.ts';
 import { readingLookup } from './reader_read_aloud_lookup_state.ts';
@@ -20,6 +22,11 @@ import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state
 
 const controls = new WeakMap<ReaderScreenState, ReaderReadAloud>();
 const maxArtworkBytes = 2_097_152;
+const returnMarkMs = 1_600;
+const warmupDelayMs = 350;
+const wordStepMs = 60;
+/** What the listening page closes with when the learner goes back to reading. */
+export const listeningReadingResult = 'reading';
 
 /** The read-aloud hold of that reader screen. */
 export function readerReadAloud(state: ReaderScreenState): ReaderReadAloud {
@@ -43,7 +50,12 @@ export class ReaderReadAloud {
   following = true;
   #requests = 0;
   #shown: ReadAloudPosition | undefined;
+  #shownStatus: ReaderPlaybackStatus | undefined;
+  #shownChapter: string | undefined;
   #marked: ReadAloudPosition | undefined;
+  #wordStep: ReturnType<typeof setTimeout> | undefined;
+  #warmupKey: string | undefined;
+  #warmupTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly state: ReaderScreenState) {
     this.session = readerPlaybackSession(state.repository);
@@ -61,7 +73,42 @@ export class ReaderReadAloud {
   attach(): () => void {
     const listener = () => this.#sessionChanged();
     this.session.addListener(listener);
-    return () => this.session.removeListener(listener);
+    return () => {
+      this.session.removeListener(listener);
+      clearTimeout(this.#wordStep);
+      this.#wordStep = undefined;
+      clearTimeout(this.#warmupTimer);
+      this.#warmupKey = undefined;
+    };
+  }
+
+  /**
+   * While read-aloud is idle, the in-house engine warms up for the page shown, once per page,
+   * accent and speed, 350 ms after the page settles; a system voice needs no warming.
+   */
+  scheduleSpeechWarmup(): void {
+    const state = this.state;
+    const pages = state.pages;
+    if (this.#active(true) || state.openingPositionPending || !pages || nativeVoiceId(this.options.voiceId) !== undefined) return;
+    const epoch = readerChapterSourceEpoch(state.repository);
+    const page = state.currentPage;
+    const key = [epoch, page, state.settings.accent, state.settings.speechRate].join('|');
+    if (key === this.#warmupKey) return;
+    this.#warmupKey = key;
+    clearTimeout(this.#warmupTimer);
+    this.#warmupTimer = setTimeout(() => {
+      const current = state.mounted && state.ownsReaderSource() && !this.#active(true) && state.currentPage === page && readerChapterSourceEpoch(state.repository) === epoch;
+      const article = state.servedArticle;
+      const position = current ? firstSpeakablePositionOnPages(state.pages, page, article) : undefined;
+      if (position !== undefined) void this.session.warmUpOpening(article, position.sentenceIndex);
+      else if (this.#warmupKey === key) this.#warmupKey = undefined;
+    }, warmupDelayMs);
+  }
+
+  /** Playing or paused, and with `orStarting` also starting. */
+  #active(orStarting: boolean): boolean {
+    const status = this.session.status;
+    return status === ReaderPlaybackStatus.playing || status === ReaderPlaybackStatus.paused || (orStarting && status === ReaderPlaybackStatus.starting);
   }
 
   /** Starts in the current chapter: at `from`, at the chapter's start, or on the current page. */
@@ -146,6 +193,28 @@ export class ReaderReadAloud {
     this.#showPosition(true);
   }
 
+  /** The book listening page; back from it to reading, the spoken sentence is shown and marked for a moment. */
+  async openListeningMode(context: QuorvinContext): Promise<void> {
+    const state = this.state;
+    const page = state.view.routes?.listeningPlayer;
+    const navigator = context.navigator;
+    if (page === undefined || navigator === undefined || !state.ownsReaderSource()) return;
+    const result = await navigator.push<string>(quorvinPageRoute(() => page(context)));
+    if (result !== listeningReadingResult || !state.mounted || !state.ownsReaderSource()) return;
+    this.#flashSpokenSentence();
+  }
+
+  #flashSpokenSentence(): void {
+    const state = this.state;
+    const sentence = this.session.sentenceIndex;
+    this.following = true;
+    state.jumpToReaderSentence(sentence, this.session.wordIndex);
+    state.refreshReader(() => (state.locatedSentence = sentence));
+    setTimeout(() => {
+      if (state.mounted && state.locatedSentence === sentence) state.refreshReader(() => (state.locatedSentence = undefined));
+    }, returnMarkMs);
+  }
+
   /** The looked-up word while a lookup is open, else the spoken word when boundaries are known and followed. */
   get spokenWord(): ReadAloudPosition | undefined {
     const lookup = readingLookup(this.state);
@@ -166,16 +235,42 @@ export class ReaderReadAloud {
     return word !== undefined && slice.owns(word.sentenceIndex, word.tokenIndex) ? word : undefined;
   }
 
+  /**
+   * A new word inside the sentence shown while playing reaches the page at most once per 60 ms;
+   * any other change redraws at once and drops a pending word step.
+   */
   #sessionChanged(): void {
     const state = this.state;
     if (!state.mounted || !state.ownsReaderSource()) return;
     const session = this.session;
     const shown = this.#shown;
+    const chapter = `${session.bookId}|${session.chapterKey}`;
+    const playing = session.status === ReaderPlaybackStatus.playing;
+    const wordOnly = playing && this.#shownStatus === ReaderPlaybackStatus.playing && this.#shownChapter === chapter && shown?.sentenceIndex === session.sentenceIndex;
+    this.#shownStatus = session.status;
+    this.#shownChapter = chapter;
+    if (wordOnly) {
+      if (shown.tokenIndex !== session.wordIndex) this.#wordStep ??= setTimeout(() => this.#stepWord(chapter), wordStepMs);
+      return;
+    }
+    clearTimeout(this.#wordStep);
+    this.#wordStep = undefined;
     const newSentence = shown?.sentenceIndex !== session.sentenceIndex;
     const moved = newSentence || shown.tokenIndex !== session.wordIndex;
     this.#shown = { sentenceIndex: session.sentenceIndex, tokenIndex: session.wordIndex };
     state.rebuild();
     if (moved) this.#showPosition(newSentence);
+  }
+
+  #stepWord(chapter: string): void {
+    this.#wordStep = undefined;
+    const state = this.state;
+    const session = this.session;
+    const same = session.status === ReaderPlaybackStatus.playing && `${session.bookId}|${session.chapterKey}` === chapter && this.#shown?.sentenceIndex === session.sentenceIndex;
+    if (!state.mounted || !state.ownsReaderSource() || !same) return;
+    this.#shown = { sentenceIndex: session.sentenceIndex, tokenIndex: session.wordIndex };
+    state.rebuild();
+    this.#showPosition(false);
   }
 
   /**

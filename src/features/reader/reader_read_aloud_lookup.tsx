@@ -2,17 +2,26 @@
 // learner keeps it going on lookups), a small card shows the word, its IPA and meaning, and closing
 // it reads on from the start of the word's sentence; the full word card is one tap away.
 
-import { Square, Volume2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { Star, Square, Volume2 } from 'lucide-react';
+import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { QuorvinSheetGrabber, showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { QuorvinIconButton } from '../../core/ui/quorvin_buttons.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinIpaText, QuorvinWordText } from '../../core/ui/quorvin_phonetic_text_views.tsx';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { recordWordCardOpened } from '../../data/app_repository_learning.ts';
+import { currentBookTitle } from '../../data/repository_book_identity.ts';
+import { isWordCollected, removeCollectedWord, restoreCollectedWords } from '../../data/repository_saved_items.ts';
+import { wordEncounterIdentity } from '../../data/repository_word_encounter_identity.ts';
+import { recordWordEncounter } from '../../data/repository_word_encounters.ts';
+import { undoAutomaticWordFamiliarity } from '../../data/repository_word_familiarity_undo.ts';
+import { saveWord } from '../../data/repository_word_saving.ts';
 import type { WordToken } from '../../domain/models/article.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
 import { platformSpeechRateFor } from '../../services/configured_speech.ts';
+import { vocabularyWordKey } from '../../services/document_text_tokenizer.ts';
 import { PlatformSpeechService } from '../../services/platform_speech_service.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
 import type { ReadAloudPosition } from './read_aloud_positions.ts';
@@ -25,6 +34,8 @@ const ReadAloudLookupResult = { resume: 'resume', fullCard: 'fullCard' } as cons
 type ReadAloudLookupResult = (typeof ReadAloudLookupResult)[keyof typeof ReadAloudLookupResult];
 
 const autoCloseMs = 4_000;
+/** A downward flick faster than this closes the card, in points a second. */
+const closingFlick = 100;
 /** A word tap goes to the read-aloud lookup while the chapter is being read aloud. */
 export function wantsReadAloudLookup(state: ReaderScreenState): boolean {
   return readerReadAloud(state).status === ReaderPlaybackStatus.playing;
@@ -44,12 +55,28 @@ export async function openReadAloudLookup<S extends ReaderScreenSlice>(
   const article = state.servedArticle;
   const lookup: ReadAloudLookup = { token, ...position };
   const isCurrent = () => state.mounted && state.ownsReaderSource() && readingLookups.get(state) === lookup;
+  const repository = state.repository;
+  const scope = repository.documentImports.captureAccountScope();
+  const key = vocabularyWordKey(token.text);
   readingLookups.set(state, lookup);
   state.rebuild();
+  recordWordCardOpened(repository, key);
+  const sentence = article.sentences[position.sentenceIndex]?.text ?? token.sentenceContext;
+  const labelled = recordWordEncounter(repository, key, wordEncounterIdentity(repository, sentence));
   const continueOnLookup = control.options.continueOnLookup;
   if (!continueOnLookup) await session.pauseForLookupAtWordBoundary();
   if (!isCurrent()) return;
-  const result = await showQuorvinModalSheet<ReadAloudLookupResult>(context, () => <ReadAloudLookupCard state={state} token={token} continueOnLookup={continueOnLookup} />, {
+  // The encounter marked the word as one being learned: offer to take that back.
+  if (labelled && scope.isCurrent()) {
+    showQuorvinToast(context, '已加入生词', {
+      actionLabel: '撤销',
+      isActionCurrent: () => state.ownsReaderSource(),
+      onAction: () => {
+        if (scope.isCurrent()) undoAutomaticWordFamiliarity(repository, key);
+      },
+    });
+  }
+  const result = await showQuorvinModalSheet<ReadAloudLookupResult>(context, () => <ReadAloudLookupCard state={state} token={token} sentence={sentence} continueOnLookup={continueOnLookup} />, {
     barrierColor: 'transparent',
     useSafeArea: true,
   });
@@ -68,10 +95,20 @@ export async function openReadAloudLookup<S extends ReaderScreenSlice>(
   }
 }
 
-function ReadAloudLookupCard({ state, token, continueOnLookup }: { readonly state: ReaderScreenState<ReaderScreenSlice>; readonly token: WordToken; readonly continueOnLookup: boolean }) {
+interface ReadAloudLookupCardProps {
+  readonly state: ReaderScreenState<ReaderScreenSlice>;
+  readonly token: WordToken;
+  /** The text of the word's sentence, kept with a collected word. */
+  readonly sentence: string;
+  readonly continueOnLookup: boolean;
+}
+
+function ReadAloudLookupCard({ state, token, sentence, continueOnLookup }: ReadAloudLookupCardProps) {
   const context = useQuorvinContext();
   const close = useCloseQuorvinModal<ReadAloudLookupResult>();
   const [previewPlaying, setPreviewPlaying] = useState(false);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const drag = useRef<{ readonly y: number; readonly at: number } | undefined>(undefined);
   const route = context.route;
   if (route) state.surfaces.track(route, state.ownsReaderSource());
   useEffect(() => {
@@ -84,12 +121,46 @@ function ReadAloudLookupCard({ state, token, continueOnLookup }: { readonly stat
     };
   }, [close, continueOnLookup]);
   if (!state.mounted || !state.ownsReaderSource()) return null;
+  const repository = state.repository;
   const settings = state.settings;
+  const key = vocabularyWordKey(token.text);
+  const entry = repository.phoneticDictionary?.lookup(key);
   const us = settings.accent === ReaderAccent.us && token.ipaUs !== '';
-  const ipa = us ? token.ipaUs : token.ipa;
+  const ipa = us ? token.ipaUs : token.ipa || entry?.ipa || '';
   const units = us ? token.usUnits : token.units;
   const partOfSpeech = token.contextualMeaningValidated ? token.contextualPartOfSpeech : token.partOfSpeech;
-  const meaning = token.translation;
+  const meaning = token.translation || entry?.gloss || '';
+  const collected = isWordCollected(repository, key, token.lemma);
+  const collect = () => {
+    if (!state.ownsReaderSource()) return;
+    if (collected) {
+      const scope = repository.documentImports.captureAccountScope();
+      const removed = removeCollectedWord(repository, key, token.lemma, 'reader');
+      showQuorvinToast(context, '已移出生词', {
+        actionLabel: '撤销',
+        deletion: true,
+        isActionCurrent: () => state.ownsReaderSource(),
+        onAction: () => {
+          if (!scope.isCurrent()) return;
+          restoreCollectedWords(repository, removed, 'reader');
+          if (state.ownsReaderSource()) redraw();
+        },
+      });
+    } else if (meaning === '') {
+      showQuorvinToast(context, '请先在完整词卡里加载释义');
+      return;
+    } else {
+      saveWord(repository, key, sentence, currentBookTitle(repository), { lemma: token.lemma, ipa, partOfSpeech, meaning, analyticsSource: 'reader' });
+    }
+    redraw();
+  };
+  const startDrag = (event: ReactPointerEvent) => (drag.current = { y: event.clientY, at: event.timeStamp });
+  const endDrag = (event: ReactPointerEvent) => {
+    const start = drag.current;
+    drag.current = undefined;
+    const seconds = start === undefined ? 0 : (event.timeStamp - start.at) / 1000;
+    if (start !== undefined && seconds > 0 && (event.clientY - start.y) / seconds > closingFlick) close(ReadAloudLookupResult.resume);
+  };
   const pronounce = async () => {
     if (previewPlaying) {
       await PlatformSpeechService.stopPreview();
@@ -101,7 +172,7 @@ function ReadAloudLookupCard({ state, token, continueOnLookup }: { readonly stat
     await PlatformSpeechService.preview(settings.accent === ReaderAccent.us ? 'en-US' : 'en-GB', token.text, platformSpeechRateFor(settings.speechRate));
   };
   return (
-    <div className={styles.card} data-testid="reader.readAloud.lookup">
+    <div className={styles.card} data-testid="reader.readAloud.lookup" onPointerDown={startDrag} onPointerUp={endDrag} onPointerCancel={() => (drag.current = undefined)}>
       <QuorvinSheetGrabber />
       <div className={styles.head}>
         <div className={styles.word}>
@@ -114,6 +185,17 @@ function ReadAloudLookupCard({ state, token, continueOnLookup }: { readonly stat
       <div className={styles.actions}>
         <QuorvinFeedbackButton label="继续朗读" height={44} onPressed={() => close(ReadAloudLookupResult.resume)} testId="reader.readAloud.lookup.resume" />
         <QuorvinFeedbackButton label="完整词卡" height={44} primary={false} onPressed={() => close(ReadAloudLookupResult.fullCard)} testId="reader.readAloud.lookup.full" />
+        <QuorvinIconButton
+          icon={Star}
+          iconSize={18}
+          extent={44}
+          color={collected ? '#ffffff' : '#111111'}
+          backgroundColor={collected ? '#111111' : '#f1f1f4'}
+          semanticLabel={collected ? '已收藏' : '收藏单词'}
+          selected={collected}
+          onPressed={collect}
+          testId="reader.readAloud.lookup.collect"
+        />
       </div>
     </div>
   );

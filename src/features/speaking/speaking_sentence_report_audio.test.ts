@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SpeakingAssessmentReceipt, SpeakingPhonemeWordDiagnosis, SpeakingSentenceAssessment, SpeakingSentencePhonemeDiagnosis } from '../../domain/speaking_assessment.ts';
 import { practiceMaterial, practiceSentence } from '../../domain/speaking_practice.test_support.ts';
 import { setMethodCallHandler, type MethodCall } from '../../platform/channels.ts';
+import { platform } from '../../platform/platform.ts';
 import { Completer } from '../../runtime/async/completer.ts';
 import { BroadcastStream, StreamController } from '../../runtime/async/stream.ts';
 import { AppAudioLeaseCoordinator } from '../../services/app_audio_lease.ts';
 import { SpeakingReferenceClip, SpeakingReferenceKind, type OwnedSpeakingReferenceProvider } from '../../services/speaking_reference.ts';
 import type { SpeakingReferenceAudio } from '../../services/speaking_reference_player.ts';
-import { SpeakingRecording } from '../../services/speaking_recording_store.ts';
+import { encodeWav, SpeakingRecording } from '../../services/speaking_recording_store.ts';
 import { SpeakingReportPlayback, SpeakingSentenceReportAudio, type SpeakingSentenceReportAudioInputs } from './speaking_sentence_report_audio.ts';
 
 const digest = 'd'.repeat(64);
@@ -116,10 +117,13 @@ beforeEach(() => {
   takeReleases = 0;
   speechCalls = [];
   setMethodCallHandler('app.quorvin/speech', (call) => call.method === 'observePreview' || call.method === 'stopPreview');
+  // The system voice's file, as the platform leaves it for the export to check.
+  platform().fileSystem.createDirectorySync('/tmp/voice');
+  platform().fileSystem.writeSync('/tmp/voice/word.wav', encodeWav(22_050, new Float32Array(11_025)));
   setMethodCallHandler('app.quorvin/sentence_audio', (call) => {
     speechCalls.push(call);
     if (call.method === 'export') {
-      return { clipId: 'c1', path: '/tmp/voice/word.wav', voiceId: 'en-us-x', locale: 'en-US', sampleRate: 22_050, sampleCount: 11_025, levels: [], levelIntervalUs: 50_000 };
+      return { clipId: 'c1', path: '/tmp/voice/word.wav', voiceId: 'en-us-x', locale: 'en-US', sampleRate: 22_050, sampleCount: 11_025, channels: 1 };
     }
     return call.method === 'release';
   });
