@@ -35,6 +35,10 @@ export interface ReaderFeatureRoutes {
   readonly sharePoster?: (context: QuorvinContext) => ReactNode;
   /** The learning route's customisation, opened while the check holds. */
   readonly openLearningRoute?: (context: QuorvinContext, isSourceCurrent: () => boolean) => void;
+  /** The book listening page over the read-aloud session; it closes with "reading" to go back to the spoken sentence. */
+  readonly listeningPlayer?: (context: QuorvinContext) => ReactNode;
+  /** The original-audio player of a book's paired recording; done once it closes. */
+  readonly bookAudio?: (context: QuorvinContext, audio: BookAudioSnapshot) => Promise<void>;
 }
 
 export interface ReaderChapterReviewOptions {
@@ -52,10 +56,6 @@ export interface ReaderChapterPractice {
   readonly learningWords: ReadonlySet<string>;
   readonly isCurrent: () => boolean;
   readonly sourceChanges: BroadcastStream<void>;
-  /** The book listening page over the read-aloud session; it closes with "reading" to go back to the spoken sentence. */
-  readonly listeningPlayer?: (context: QuorvinContext) => ReactNode;
-  /** The original-audio player of a book's paired recording; done once it closes. */
-  readonly bookAudio?: (context: QuorvinContext, audio: BookAudioSnapshot) => Promise<void>;
 }
 
 /** What the controller may ask of the reader it is attached to. */
