@@ -118,8 +118,9 @@ describe('the grant cache', () => {
     service.script(json({}, 500), json(grantAnswer));
     const grants = cache();
     grants.warm();
-    await expect.poll(() => service.seen.length).toBe(1);
-    await grants.current();
+    // A call while the warming request runs shares its failure; once it has failed, a call asks again.
+    await expect.poll(() => grants.current().then((grant) => grant.grantId, () => 'failed')).toBe('grant-1');
+    expect(service.seen).toHaveLength(2);
     grants.warm();
     grants.drop();
     await grants.current();
