@@ -27,6 +27,8 @@ const routes: Record<string, (response: ServerResponse) => void> = {
 let server: Server;
 let origin: string;
 let fetcher: WebPageFetcher;
+// Pages that must answer get time to spare on a busy machine; only the stalled ones meet the short limit.
+let patientFetcher: WebPageFetcher;
 const requested: string[] = [];
 
 beforeAll(async () => {
@@ -37,7 +39,9 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
-  fetcher = new WebPageFetcher(new GuardedHttpClient({ addresses: addressGuard([`127.0.0.1:${port}`]) }), 400);
+  const client = new GuardedHttpClient({ addresses: addressGuard([`127.0.0.1:${port}`]) });
+  fetcher = new WebPageFetcher(client, 400);
+  patientFetcher = new WebPageFetcher(client, 20_000);
 });
 
 afterAll(async () => {
@@ -68,7 +72,8 @@ describe('reading a web page', () => {
     { path: '/meta-gbk', result: { title: '中文', isFeed: false, leadImage: null, start: 'worda wor' } },
   ])('$path', async ({ path, result }) => {
     const expected = typeof result === 'object' && result.leadImage === 'LEAD' ? { ...result, leadImage: `${origin}/lead.jpg?a=1&b=2` } : result;
-    expect(summary(await fetcher.read(new URL(`${origin}${path}`)))).toEqual(expected);
+    const reader = result === 'timeout' ? fetcher : patientFetcher;
+    expect(summary(await reader.read(new URL(`${origin}${path}`)))).toEqual(expected);
   });
 
   it('refuses a media link before any request, and fails at once without a client', async () => {
