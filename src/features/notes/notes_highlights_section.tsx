@@ -18,6 +18,7 @@ import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
 import { showNotesHighlightEditor } from './notes_highlight_editor.tsx';
 import { showNotesHighlightExportSheet } from './notes_highlight_export_sheet.tsx';
 import { useOwnedSession } from './use_owned_session.ts';
+import { useProgressiveCount } from './use_progressive_count.ts';
 import { notSavedMessage } from './notes_word_list.tsx';
 import styles from './notes_highlights_section.module.css';
 
@@ -55,6 +56,7 @@ export function NotesHighlightsSection({ repository, filterRequest }: NotesHighl
   const [colorFilter, setColorFilter] = useState<HighlightColor | undefined>(undefined);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const undo = useRemovalUndo(context);
+  const built = useProgressiveCount(Number.MAX_SAFE_INTEGER);
   useEffect(() => {
     const subscription = notesHighlights(repository).changes.listen(() => {
       undo.releaseWhenGone();
@@ -83,12 +85,16 @@ export function NotesHighlightsSection({ repository, filterRequest }: NotesHighl
     return <p className={styles.empty}>{colorFilter === undefined ? '阅读时长按选中句子' : '没有这个颜色的划线，再点「划线」换个颜色'}</p>;
   }
   const actions = (snapshot: NotesHighlightSnapshot) => void highlightActions(context, session, snapshot, undo.remove);
+  // The first frame builds the rows near the top only; the groups still count all of theirs.
+  const groups = grouped(snapshots);
+  const starts = groups.map((_, index) => groups.slice(0, index).reduce((sum, group) => sum + group.rows.length, 0));
+  const shownGroups = groups.map((group, index) => ({ group, rows: group.rows.slice(0, Math.max(0, built - starts[index]!)) })).filter(({ rows }) => rows.length > 0);
   return (
     <div className={styles.section}>
-      {grouped(snapshots).map((group) => (
+      {shownGroups.map(({ group, rows }) => (
         <section key={group.key} data-testid={`notes.highlights.group.${group.key}`}>
           <GroupHeader group={group} onExport={() => void exportGroup(context, repository, session, group)} />
-          {group.rows.map((snapshot) => (
+          {rows.map((snapshot) => (
             <HighlightRow key={snapshot.highlight.id} snapshot={snapshot} onActions={() => actions(snapshot)} />
           ))}
         </section>
