@@ -25,6 +25,7 @@ export default defineConfig({
         speaking_poster: fileURLToPath(new URL('./speaking_poster.html', import.meta.url)),
         speaking_scoring: fileURLToPath(new URL('./speaking_scoring.html', import.meta.url)),
         spelling: fileURLToPath(new URL('./spelling.html', import.meta.url)),
+        notes: fileURLToPath(new URL('./notes.html', import.meta.url)),
       },
     },
   },

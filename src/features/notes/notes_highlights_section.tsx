@@ -1,6 +1,7 @@
-// The highlights segment of the notes: highlights grouped by the book they come from, each with its
-// colour, thought and chapter; a long press offers editing the thought, copying and deleting with
-// a five-second undo, and a group's header exports it as Markdown.
+// The highlights segment of the notes: the cards of recurring topics, then highlights grouped by
+// the book they come from, each with its colour, translation, thought and chapter; a long press
+// offers editing the thought, copying and deleting with a five-second undo, and a group's header
+// exports it as Markdown.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -12,12 +13,15 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import { NotesHighlightExportSession } from '../../data/repository_highlight_export_session.ts';
 import { notesHighlights, type NotesHighlightRemoval, type NotesHighlightSnapshot, type NotesHighlightsSession } from '../../data/repository_notes_highlights.ts';
 import { notesHighlightGroupKey } from '../../domain/highlight_export.ts';
+import { findHighlightTopics } from '../../domain/highlight_topics.ts';
 import { NotesHighlightTranslation } from '../../domain/highlight_translation.ts';
 import { HighlightColor } from '../../domain/models/learning_enums.ts';
 import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
 import { showNotesHighlightEditor } from './notes_highlight_editor.tsx';
 import { showNotesHighlightExportSheet } from './notes_highlight_export_sheet.tsx';
+import { NotesTopicCard, openNotesTopic } from './notes_highlight_topics.tsx';
 import { useOwnedSession } from './use_owned_session.ts';
+import { useProgressiveCount } from './use_progressive_count.ts';
 import { notSavedMessage } from './notes_word_list.tsx';
 import styles from './notes_highlights_section.module.css';
 
@@ -55,6 +59,7 @@ export function NotesHighlightsSection({ repository, filterRequest }: NotesHighl
   const [colorFilter, setColorFilter] = useState<HighlightColor | undefined>(undefined);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const undo = useRemovalUndo(context);
+  const built = useProgressiveCount(Number.MAX_SAFE_INTEGER);
   useEffect(() => {
     const subscription = notesHighlights(repository).changes.listen(() => {
       undo.releaseWhenGone();
@@ -83,12 +88,20 @@ export function NotesHighlightsSection({ repository, filterRequest }: NotesHighl
     return <p className={styles.empty}>{colorFilter === undefined ? '阅读时长按选中句子' : '没有这个颜色的划线，再点「划线」换个颜色'}</p>;
   }
   const actions = (snapshot: NotesHighlightSnapshot) => void highlightActions(context, session, snapshot, undo.remove);
+  // The first frame builds the rows near the top only; the groups still count all of theirs.
+  const groups = grouped(snapshots);
+  const starts = groups.map((_, index) => groups.slice(0, index).reduce((sum, group) => sum + group.rows.length, 0));
+  const shownGroups = groups.map((group, index) => ({ group, rows: group.rows.slice(0, Math.max(0, built - starts[index]!)) })).filter(({ rows }) => rows.length > 0);
+  const topics = findHighlightTopics(snapshots.map((snapshot) => snapshot.highlight));
   return (
     <div className={styles.section}>
-      {grouped(snapshots).map((group) => (
+      {topics.map((topic) => (
+        <NotesTopicCard key={topic.phrase} topic={topic} onOpen={() => void (session.isCurrent && openNotesTopic(context, topic))} />
+      ))}
+      {shownGroups.map(({ group, rows }) => (
         <section key={group.key} data-testid={`notes.highlights.group.${group.key}`}>
           <GroupHeader group={group} onExport={() => void exportGroup(context, repository, session, group)} />
-          {group.rows.map((snapshot) => (
+          {rows.map((snapshot) => (
             <HighlightRow key={snapshot.highlight.id} snapshot={snapshot} onActions={() => actions(snapshot)} />
           ))}
         </section>

@@ -14,6 +14,7 @@ import { SavedSentenceOrigin, type SavedSentence } from '../../domain/saved_sent
 import type { NotesFeatureRoutes } from './notes_feature_routes.ts';
 import { accountChangedText } from './notes_highlights_section.tsx';
 import { useOwnedSession } from './use_owned_session.ts';
+import { useProgressiveCount } from './use_progressive_count.ts';
 import styles from './notes_saved_sentences_section.module.css';
 
 const practiceUnavailableMessage = '跟读暂时打不开，请重试';
@@ -45,6 +46,7 @@ export function NotesSavedSentencesSection({ repository, routes }: { readonly re
   const [origin, setOrigin] = useState<SavedSentenceOrigin | undefined>(undefined);
   const [practising, setPractising] = useState(false);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const built = useProgressiveCount(Number.MAX_SAFE_INTEGER);
   useEffect(() => {
     const subscription = saved.changes.listen(rebuild);
     return () => subscription.cancel();
@@ -81,7 +83,7 @@ export function NotesSavedSentencesSection({ repository, routes }: { readonly re
       {shown.length === 0 ? (
         <p className={styles.empty}>在阅读、字幕或对话报告里点「收藏句子」</p>
       ) : (
-        shown.map((sentence) => (
+        shown.slice(0, built).map((sentence) => (
           <QuorvinPressable key={sentence.id} onTap={() => practise([sentence])} semanticLabel={`跟读：${sentence.text}`} testId={`notes.sentence.${sentence.id}`}>
             <div className={styles.row}>
               <p className={styles.text}>{sentence.text}</p>

@@ -60,6 +60,16 @@ describe('the notes screen', () => {
     expect(repository.localStore.get(SyncNamespace.settings, 'notes.segment')?.data).toEqual({ index: 1 });
   });
 
+  it('puts a card above the groups for a phrase four highlights share, opening its page', async () => {
+    const { repository } = testRepository();
+    for (const book of ['Emma', 'Emma', 'Persuasion', 'Sanditon']) highlight(repository, book, `The ocean currents of ${book}.`);
+    repository.localStore.put(SyncNamespace.settings, 'notes.segment', { index: 1 });
+    showNotes(repository);
+    expect((await screen.findByTestId('notes.highlights.topicCard.ocean currents')).textContent).toContain('4 条划线提到了这个短语');
+    await tap('notes.highlights.topicCard.ocean currents');
+    expect((await screen.findByTestId('notes.highlights.topic')).textContent).toContain('Tamsel：这 4 条划线围绕「ocean currents」。');
+  });
+
   it('shows a highlight made elsewhere while the segment is open', async () => {
     const { repository } = testRepository();
     highlight(repository, 'Emma', 'She was clever.');

@@ -8,12 +8,13 @@ import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { showQuorvinToast, type QuorvinToastHandle } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
-import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
+import { familiarityLookup } from '../../data/repository_vocabulary_word_sets.ts';
 import { setWordFamiliarity } from '../../data/repository_word_familiarity.ts';
 import { setCollected, type StudyCollectionChange } from '../../data/repository_word_study_collection.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { VocabularyItem } from '../../domain/models/vocabulary_item.ts';
 import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
+import { useProgressiveCount } from './use_progressive_count.ts';
 import styles from './notes_word_list.module.css';
 
 export const notSavedMessage = '没有保存成功，再试一次';
@@ -32,6 +33,7 @@ export function NotesWordList({ repository, hasNotes }: { readonly repository: A
   const [filter, setFilter] = useState<WordFamiliarity | undefined>(undefined);
   const removals = useWordRemovals(repository, context);
   const words = repository.vocabulary;
+  const built = useProgressiveCount(words.length);
   if (!hasNotes) return null;
   if (words.length === 0) {
     return (
@@ -40,15 +42,17 @@ export function NotesWordList({ repository, hasNotes }: { readonly repository: A
       </p>
     );
   }
-  const shown = filter === undefined ? words : words.filter((item) => familiarityFor(repository, wordKey(item)) === filter);
+  // One index of the saved words for the whole list, not a scan of it per row.
+  const familiarityOf = familiarityLookup(repository);
+  const shown = filter === undefined ? words : words.filter((item) => familiarityOf(wordKey(item)) === filter);
   return (
     <div className={styles.list}>
       <FamiliarityFilter selected={filter} onSelected={setFilter} />
       {shown.length === 0 ? (
         <p className={styles.empty}>{filter === undefined ? '这个月还没有再遇到时认出来的生词' : `还没有标为“${familiarityLabels[filter]}”的生词`}</p>
       ) : (
-        shown.map((item) => (
-          <WordRow key={item.word} repository={repository} item={item} onActions={() => void changeFamiliarity(context, repository, item, removals.remove)} />
+        shown.slice(0, built).map((item) => (
+          <WordRow key={item.word} familiarity={familiarityOf(wordKey(item))} item={item} onActions={() => void changeFamiliarity(context, repository, item, removals.remove)} />
         ))
       )}
     </div>
@@ -70,8 +74,7 @@ function FamiliarityFilter({ selected, onSelected }: { readonly selected: WordFa
   );
 }
 
-function WordRow({ repository, item, onActions }: { readonly repository: AppRepository; readonly item: VocabularyItem; readonly onActions: () => void }) {
-  const familiarity = familiarityFor(repository, wordKey(item));
+function WordRow({ familiarity, item, onActions }: { readonly familiarity: WordFamiliarity | undefined; readonly item: VocabularyItem; readonly onActions: () => void }) {
   const ipa = item.ipa.trim().replaceAll('/', '');
   const meaning = [item.partOfSpeech, item.meaning].filter((part) => part.trim() !== '').join(' ');
   return (
