@@ -4,6 +4,7 @@ import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { BookAudioBindings, bookSourceFingerprint, type BookAudioSnapshot } from '../../data/book_audio_bindings.ts';
 import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
@@ -13,6 +14,7 @@ import { setMethodCallHandler, type MethodCall } from '../../platform/channels.t
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
+import type { ReaderFeatureRoutes } from '../reader/reader_controller.ts';
 import { phoneSizedElements } from '../reader/reader_screen.test_support.ts';
 import { ListeningPlayerScreen } from './listening_player_screen.tsx';
 
@@ -23,12 +25,32 @@ afterEach(() => {
   setMethodCallHandler(speech, null);
 });
 
+const pairedRecording = {
+  sourceId: 'paired',
+  episodeId: 'chapter-1',
+  title: 'Chapter One',
+  programTitle: 'The Long Book',
+  uri: 'https://audio.example.test/one.mp3',
+  durationMs: 600_000,
+  wordsPerMinute: 150,
+  transcripts: [],
+};
+
 /** A shelf book read aloud from its first chapter, the player pushed over a first page. */
-async function openPlayer(voices: readonly Record<string, string>[] = []) {
+async function openPlayer(voices: readonly Record<string, string>[] = [], options: { readonly paired?: boolean; readonly routes?: ReaderFeatureRoutes } = {}) {
   const fixture = testRepository();
   const repository = fixture.repository;
   repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 6), chapterText('two', 4)]));
   restoreImported(repository, 'book');
+  if (options.paired) {
+    repository.localStore.put(SyncNamespace.settings, BookAudioBindings.key('book'), {
+      schemaVersion: 1,
+      shelfId: 'book',
+      audio: pairedRecording,
+      ownerAccountId: null,
+      sourceFingerprint: bookSourceFingerprint(repository.localStore.get(SyncNamespace.bookshelf, 'book')!.data),
+    });
+  }
   const calls: MethodCall[] = [];
   setMethodCallHandler(speech, (call) => {
     calls.push(call);
@@ -41,7 +63,7 @@ async function openPlayer(voices: readonly Record<string, string>[] = []) {
   const first = kitPage('first');
   const kit = renderKitScreen(first);
   let closed: unknown = 'open';
-  act(() => void kit.navigator.push(quorvinPageRoute(() => <ListeningPlayerScreen repository={repository} routes={{}} />)).then((result) => (closed = result)));
+  act(() => void kit.navigator.push(quorvinPageRoute(() => <ListeningPlayerScreen repository={repository} routes={options.routes ?? {}} />)).then((result) => (closed = result)));
   await screen.findByTestId('listening.player');
   return { repository, session, calls, closed: () => closed };
 }
@@ -133,6 +155,21 @@ describe('ListeningPlayerScreen', () => {
     fireEvent.click(screen.getByTestId('listening.voice.continueOnLookup'));
     const stored = repository.localStore.get(SyncNamespace.settings, 'readerReadAloudOptions')?.data;
     expect(stored).toMatchObject({ follow: 'sentence', continueOnLookup: true });
+    await act(() => session.stop());
+  });
+
+  it("offers the book's paired recording as the other voice source, pausing read-aloud before it plays", async () => {
+    const opened: BookAudioSnapshot[] = [];
+    const { session } = await openPlayer([], { paired: true, routes: { bookAudio: (_, audio) => Promise.resolve(void opened.push(audio)) } });
+    fireEvent.click(screen.getByTestId('listening.tool.voice'));
+    const original = await screen.findByTestId('listening.voice.original');
+    await waitFor(() => expect(original.textContent).toBe('原声'));
+    // Found while reading aloud: Tamsel stays the chosen source.
+    expect(screen.getByTestId('listening.voice.tamsel').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(original);
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]?.audio.media.title).toBe('Chapter One');
+    expect(session.status).toBe(ReaderPlaybackStatus.paused);
     await act(() => session.stop());
   });
 
