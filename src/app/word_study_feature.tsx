@@ -24,7 +24,7 @@ import { WordStudyFlowHost, type WordStudyFlowHostConfig } from '../features/wor
 import { createFlowPlayback } from '../features/word_study/word_study_flow_playback.ts';
 import { WordStudyFlowScreen } from '../features/word_study/word_study_flow_screen.tsx';
 import { WordStudyTabHome, WordTabRun, type WordTabRoutes } from '../features/words_tab/word_study_tab_home.tsx';
-import { openWordBookLibrary } from './word_book_feature.tsx';
+import { openKnownWords, openWordBookLibrary } from './word_book_feature.tsx';
 
 export const wordStudyFlowRouteName = '06.07';
 const quickRunCards = 10;
@@ -100,6 +100,8 @@ export class WordStudyFeatureGraph {
       controller: this.controller,
       onExit: () => navigator.pop(),
       showToast: (text) => showQuorvinToast(context, text),
+      openKnownWords: (bookId) => openKnownWords(repository, context, bookId, () => context.mounted),
+      openBookLibrary: () => openWordBookLibrary(repository, context, () => context.mounted),
       ...config,
     });
     const route = quorvinPageRoute(() => <WordStudyFlowScreen host={host} />, { name: wordStudyFlowRouteName });

@@ -88,6 +88,10 @@ export interface WordStudyFlowHostConfig {
   readonly onExit?: () => void;
   /** The outside handle; points to this host while it is on screen. */
   readonly controller?: WordStudyFlowController;
+  /** The quick check of a book's known words; completes when it closes. */
+  readonly openKnownWords?: (bookId: string) => Promise<void>;
+  /** The word-book library; answers the book chosen there, if any. */
+  readonly openBookLibrary?: () => Promise<string | undefined>;
 }
 
 export class WordStudyFlowHost extends ChangeNotifier {

@@ -31,6 +31,8 @@ import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
 import { finishMaterialMetrics, settledMaterialChanged } from './word_study_flow_material_metrics.ts';
+import { openFlowBookLibrary, takeSuggestedFlowBook } from './word_study_flow_book_choice.ts';
+import { FlowChooseBook } from './word_study_flow_choose_book.tsx';
 import { replaceFlowRecallDraft, skipFlowRecall, submitFlowRecall } from './word_study_flow_recalls.ts';
 import { scheduleStudyTime } from './word_study_flow_study_time.ts';
 import { WordStudyRecallCard } from './word_study_recall_card.tsx';
@@ -197,13 +199,16 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
     );
   }
   if (phase === FlowPhase.chooseBook) {
+    const { openKnownWords, openBookLibrary } = host.config;
     return (
-      <div className={styles.centred} data-testid="wordFlow.chooseBook">
-        <p className={styles.message}>还没有词书</p>
-        <QuorvinPressable testId="wordFlow.skipBook" onTap={() => void skipFlowBook(host)} semanticLabel="先不选，继续">
-          <span className={styles.textButton}>先不选，继续</span>
-        </QuorvinPressable>
-      </div>
+      <FlowChooseBook
+        header={<span className={styles.header}>还没有词书</span>}
+        books={host.books}
+        dueCount={host.plan?.reviewCount ?? 0}
+        onSkip={() => void skipFlowBook(host)}
+        {...(openKnownWords ? { onUseBook: (bookId: string) => void runFlowAction(host, () => takeSuggestedFlowBook(host, bookId)) } : {})}
+        {...(openBookLibrary ? { onMoreBooks: () => void runFlowAction(host, () => openFlowBookLibrary(host)) } : {})}
+      />
     );
   }
   if (phase === FlowPhase.interlude) {
