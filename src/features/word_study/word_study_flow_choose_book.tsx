@@ -61,11 +61,11 @@ export function FlowChooseBook(props: FlowChooseBookProps) {
         )}
         <div className={styles.buttons}>
           {recommended && (
-            <QuorvinPressable testId="wordFlow.useBook" {...(props.onUseBook ? { onTap: () => props.onUseBook?.(recommended.book.id) } : {})} semanticLabel={`用${recommended.book.title}`}>
+            <QuorvinPressable testId="wordFlow.useBook" {...(props.onUseBook ? { onTap: () => props.onUseBook?.(recommended.book.id) } : {})} semanticLabel={`用${recommended.book.title}`} className={styles.stretch}>
               <span className={styles.primary}>{`用${recommended.book.title}`}</span>
             </QuorvinPressable>
           )}
-          <QuorvinPressable testId="wordFlow.moreBooks" {...(props.onMoreBooks ? { onTap: props.onMoreBooks } : {})} semanticLabel="看看其他词书">
+          <QuorvinPressable testId="wordFlow.moreBooks" {...(props.onMoreBooks ? { onTap: props.onMoreBooks } : {})} semanticLabel="看看其他词书" className={styles.stretch}>
             <span className={styles.secondary}>看看其他词书</span>
           </QuorvinPressable>
         </div>
