@@ -25,7 +25,7 @@ import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { preEncounterReminderFor } from './word_study_flow_pre_encounter.ts';
-import { recordVisibleRootWord, revealFlowRootMember } from './word_study_flow_roots.ts';
+import { recordVisibleRootWord, revealFlowRootMember, rootChainTouched, rootContentViewed } from './word_study_flow_roots.ts';
 import { WordStudyRootChainCard } from './word_study_root_chain_card.tsx';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
@@ -222,7 +222,16 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
     );
   }
   if (phase === FlowPhase.finished) return <FinishedPanel host={host} />;
-  if (phase === FlowPhase.rootChain && host.rootChain) return <WordStudyRootChainCard chain={host.rootChain} onReveal={(lemmaId) => void revealFlowRootMember(host, lemmaId)} />;
+  if (phase === FlowPhase.rootChain && host.rootChain) {
+    return (
+      <WordStudyRootChainCard
+        chain={host.rootChain}
+        onReveal={(lemmaId) => void revealFlowRootMember(host, lemmaId)}
+        onContentViewed={() => rootContentViewed(host)}
+        onTouch={() => rootChainTouched(host)}
+      />
+    );
+  }
   const { card, question } = host;
   if (!card || !question) return <p className={styles.centredText}>词条资料暂不可用</p>;
   if (host.recallTaskId !== undefined && (phase === FlowPhase.question || phase === FlowPhase.recallFeedback)) return <RecallPanel host={host} />;
