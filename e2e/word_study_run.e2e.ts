@@ -3,46 +3,8 @@
 // the study card with its IPA inside the viewport, a reload that returns to the same card, a swipe
 // up to move on, and back on the tab today's panel has moved.
 
-import type { Locator, Page } from '@playwright/test';
-import { expect, phoneViewport, test } from './fixtures.ts';
-import { finishWithTwentyMinutes, onboardingNext as next, toWordBookStep } from './onboarding_steps.ts';
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not laid out');
-  return found;
-}
-
-async function onboardWithBook(page: Page) {
-  await toWordBookStep(page);
-  await expect(page.getByTestId('onboarding.book.ecdict:cet4')).toHaveAttribute('aria-pressed', 'true');
-  await next(page).click();
-  // The book's likely known words are taken by the estimate.
-  await page.getByTestId('wordBook.knownQuick.skip').click();
-  await page.getByTestId('wordBook.knownQuick.done').click();
-  await expect(page.getByTestId('onboarding.counter')).toHaveText('6 / 7');
-  await finishWithTwentyMinutes(page);
-  await expect(page.getByTestId('home.shell')).toBeVisible();
-}
-
-/** A finger drawn up the run's surface from the lower middle of the screen. */
-async function swipeUp(page: Page, distance: number) {
-  const session = await page.context().newCDPSession(page);
-  const x = phoneViewport.width / 2;
-  const y = 620;
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 8; step += 1) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * step) / 8 }] });
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
-async function expectInsideViewport(locator: Locator) {
-  const found = await box(locator);
-  expect(found.x).toBeGreaterThanOrEqual(0);
-  expect(found.y).toBeGreaterThanOrEqual(0);
-  expect(found.x + found.width).toBeLessThanOrEqual(phoneViewport.width + 0.5);
-  expect(found.y + found.height).toBeLessThanOrEqual(phoneViewport.height + 0.5);
-}
+import { expect, test } from './fixtures.ts';
+import { expectInsideViewport, onboardWithBook, swipeUp } from './word_study_steps.ts';
 
 test('the words tab opens the run: a first guess, the study card, a swipe on, and a reload keeps the card', async ({ page }, testInfo) => {
   test.setTimeout(180_000);

@@ -25,7 +25,7 @@ import { createFlowPlayback } from '../features/word_study/word_study_flow_playb
 import { WordStudyFlowScreen } from '../features/word_study/word_study_flow_screen.tsx';
 import { WordStudyTabHome, WordTabRun, type WordTabRoutes } from '../features/words_tab/word_study_tab_home.tsx';
 import type { NotesFeatureRoutes } from '../features/notes/notes_feature_routes.ts';
-import { openWordBookLibrary } from './word_book_feature.tsx';
+import { openKnownWords, openWordBookLibrary } from './word_book_feature.tsx';
 import { NotesScreen } from './route_groups.tsx';
 
 export const wordStudyFlowRouteName = '06.07';
@@ -113,6 +113,8 @@ export class WordStudyFeatureGraph {
       controller: this.controller,
       onExit: () => navigator.pop(),
       showToast: (text) => showQuorvinToast(context, text),
+      openKnownWords: (bookId) => openKnownWords(repository, context, bookId, () => context.mounted),
+      openBookLibrary: () => openWordBookLibrary(repository, context, () => context.mounted),
       ...config,
     });
     const route = quorvinPageRoute(() => <WordStudyFlowScreen host={host} />, { name: wordStudyFlowRouteName });

@@ -88,6 +88,10 @@ export interface WordStudyFlowHostConfig {
   readonly onExit?: () => void;
   /** The outside handle; points to this host while it is on screen. */
   readonly controller?: WordStudyFlowController;
+  /** The quick check of a book's known words; completes when it closes. */
+  readonly openKnownWords?: (bookId: string) => Promise<void>;
+  /** The word-book library; answers the book chosen there, if any. */
+  readonly openBookLibrary?: () => Promise<string | undefined>;
 }
 
 export class WordStudyFlowHost extends ChangeNotifier {
@@ -145,6 +149,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   /** The recall's result is shown. */
   recallRevealed = false;
   recallRevealTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The root chain's completion 2 s after its content was read. */
+  rootAdvanceTimer: ReturnType<typeof setTimeout> | undefined;
   itemMeta: StudyFlowItemMeta | undefined;
   /** Plan day and word of every word already reported as seen by this screen. */
   readonly recordedRootWords = new Set<string>();
@@ -384,6 +390,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#cancelTimer('busyDelay');
     this.#cancelTimer('draftTimer');
     this.#cancelTimer('recallRevealTimer');
+    this.#cancelTimer('rootAdvanceTimer');
     saveFlowDraftOnDispose(this);
     this.deadlines?.dispose();
     this.#closeSession();
@@ -412,7 +419,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#taskExpiry = undefined;
   }
 
-  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer' | 'recallRevealTimer'): void {
+  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer' | 'recallRevealTimer' | 'rootAdvanceTimer'): void {
     clearTimeout(this[name]);
     this[name] = undefined;
   }

@@ -7,6 +7,9 @@ import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import { flowWorld, openFlow as open, startedFlow as started } from './word_study_flow_host.test_support.ts';
 import { contentNotLoadedMessage, loadFlow, runFlowAction } from './word_study_flow_load.ts';
 import { presentFlowItem } from './word_study_flow_next.ts';
+import { takeSuggestedFlowBook } from './word_study_flow_book_choice.ts';
+import { recommendedBook } from './word_study_flow_choose_book.tsx';
+import { planSettings } from '../../data/repository_word_study_plan_builder.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
 const fixtures = learningFixtures();
@@ -34,9 +37,17 @@ describe('plan load', () => {
     again.dispose();
   });
 
-  it('a plan without a word book offers the book choice first', async () => {
-    const host = await started(open((await world({ bookSuggestion: true })).wordStudy));
+  it('a plan without a word book offers the book choice first; the suggested book, once checked, becomes the plan’s', async () => {
+    const checked: string[] = [];
+    const openKnownWords = (bookId: string) => {
+      checked.push(bookId);
+      return Promise.resolve();
+    };
+    const host = await started(open((await world({ bookSuggestion: true })).wordStudy, { openKnownWords }));
     expect([host.phase, host.item]).toEqual([FlowPhase.chooseBook, undefined]);
+    expect(recommendedBook(host.books, undefined)).toMatchObject({ label: '推荐 ', book: { id: 'book' } });
+    await runFlowAction(host, () => takeSuggestedFlowBook(host, 'book'));
+    expect([checked, planSettings(host.study).bookId, host.phase]).toEqual([['book'], 'book', FlowPhase.question]);
     host.dispose();
   });
 

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { beijingCivilDayKey } from '../../core/formatting/beijing_civil_day.ts';
 import { learningFixtures } from '../../data/learning_repository.test_support.ts';
 import { presentation } from '../../data/repository_word_study_presentation.ts';
@@ -13,7 +13,7 @@ import { flowLemmas, flowWorld, openFlow, startedFlow } from './word_study_flow_
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { swipeFlowUp } from './word_study_flow_answers.ts';
 import { nextFlowItem } from './word_study_flow_next.ts';
-import { recordVisibleRootWord, revealFlowRootMember } from './word_study_flow_roots.ts';
+import { recordVisibleRootWord, revealFlowRootMember, rootChainAutoCompleteMs, rootChainTouched, rootContentViewed } from './word_study_flow_roots.ts';
 
 const fixtures = learningFixtures();
 let dictionary: PhoneticDictionary;
@@ -31,10 +31,10 @@ const family = new StudyRoot({
   source: { provider: 'ECDICT', version: 'test', reference: 'w', license: 'MIT', reviewStatus: StudyReviewStatus.upstream },
 });
 
-async function flowWithRoots() {
+async function flowWithRoots({ autoAdvanceAfterCard = false } = {}) {
   const made = await flowWorld(fixtures, dictionary);
   made.catalogue.rootDocument.push(family);
-  const host = await startedFlow(openFlow(made.wordStudy));
+  const host = await startedFlow(openFlow(made.wordStudy, { autoAdvanceAfterCard }));
   const seen = async () => {
     await host.study.enqueue(() => Promise.resolve());
     return [...rootSeenToday(host.study, beijingCivilDayKey(host.study.app.clock()))];
@@ -96,5 +96,26 @@ describe('root chains in the run', () => {
     expect(host.item?.lemmaId).toBe(word);
     await nextFlowItem(host);
     expect(host.phase).not.toBe(FlowPhase.rootChain);
+  });
+
+  it.each<[string, boolean, (host: WordStudyFlowHost) => void, FlowPhase]>([
+    ['read to its end twice in a run that moves on by itself, completes once after 2 s', true, (host) => rootContentViewed(host), FlowPhase.question],
+    ['touched after it was read, waits for the learner', true, (host) => rootChainTouched(host), FlowPhase.rootChain],
+    ['read in a run that does not move on by itself, waits for the learner', false, () => undefined, FlowPhase.rootChain],
+  ])('a chain %s', async (_case, autoAdvanceAfterCard, then, phase) => {
+    const { host } = await flowWithRoots({ autoAdvanceAfterCard });
+    await recordRootWordSeen(host.study, host.session, 'w0');
+    await recordRootWordSeen(host.study, host.session, 'w1');
+    await nextFlowItem(host);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    rootContentViewed(host);
+    then(host);
+    vi.advanceTimersByTime(rootChainAutoCompleteMs - 1);
+    expect(host.phase).toBe(FlowPhase.rootChain);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    if (phase === FlowPhase.question) await vi.waitUntil(() => host.phase === FlowPhase.question);
+    expect(host.phase).toBe(phase);
+    host.dispose();
   });
 });

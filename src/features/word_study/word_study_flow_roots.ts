@@ -1,14 +1,16 @@
-// The run's side of word roots: the root chain on screen, opened member by member and completed,
-// and which words with roots the learner really saw on a card, reported once per word and plan day
-// while the screen lives.
+// The run's side of word roots: the root chain on screen, opened member by member and completed
+// by the learner or 2 s after its content was read to the end, and which words with roots the
+// learner really saw on a card, reported once per word and plan day while the screen lives.
 
 import { completeRootChain, recordRootWordSeen, revealRootChainMember } from '../../data/repository_word_study_roots.ts';
 import { StudyQuestionKind } from '../../domain/word_study_question.ts';
+import { displayTraits } from '../../platform/display_traits.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
+export const rootChainAutoCompleteMs = 2000;
 const wordOnScreenPhases: ReadonlySet<FlowPhase> = new Set([FlowPhase.learning, FlowPhase.reveal, FlowPhase.wrong]);
 const wordOnScreenQuestions: ReadonlySet<StudyQuestionKind> = new Set([StudyQuestionKind.meaningChoice, StudyQuestionKind.firstGuess]);
 
@@ -43,4 +45,21 @@ export function completeFlowRootChain(host: WordStudyFlowHost): Promise<void> {
     await completeRootChain(host.study, host.session, chain.id);
     if (host.valid(card)) await nextFlowItem(host, { allowInterlude: false });
   });
+}
+
+/** The chain's content was read to its end: a run that moves on by itself completes it 2 s later. */
+export function rootContentViewed(host: WordStudyFlowHost): void {
+  const moves = host.config.autoAdvanceAfterCard && !displayTraits().disableAnimations;
+  if (!moves || !host.active || !host.foreground || host.phase !== FlowPhase.rootChain || host.rootAdvanceTimer !== undefined) return;
+  const card = host.generation;
+  host.rootAdvanceTimer = setTimeout(() => {
+    host.rootAdvanceTimer = undefined;
+    if (host.valid(card) && host.active && host.foreground && host.phase === FlowPhase.rootChain) void completeFlowRootChain(host);
+  }, rootChainAutoCompleteMs);
+}
+
+/** The learner handles the chain: it waits for them. */
+export function rootChainTouched(host: WordStudyFlowHost): void {
+  clearTimeout(host.rootAdvanceTimer);
+  host.rootAdvanceTimer = undefined;
 }

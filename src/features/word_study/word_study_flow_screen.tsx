@@ -25,12 +25,14 @@ import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { preEncounterReminderFor } from './word_study_flow_pre_encounter.ts';
-import { recordVisibleRootWord, revealFlowRootMember } from './word_study_flow_roots.ts';
+import { recordVisibleRootWord, revealFlowRootMember, rootChainTouched, rootContentViewed } from './word_study_flow_roots.ts';
 import { WordStudyRootChainCard } from './word_study_root_chain_card.tsx';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
 import { finishMaterialMetrics, settledMaterialChanged } from './word_study_flow_material_metrics.ts';
+import { openFlowBookLibrary, takeSuggestedFlowBook } from './word_study_flow_book_choice.ts';
+import { FlowChooseBook } from './word_study_flow_choose_book.tsx';
 import { replaceFlowRecallDraft, skipFlowRecall, submitFlowRecall } from './word_study_flow_recalls.ts';
 import { scheduleStudyTime } from './word_study_flow_study_time.ts';
 import { WordStudyRecallCard } from './word_study_recall_card.tsx';
@@ -197,13 +199,16 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
     );
   }
   if (phase === FlowPhase.chooseBook) {
+    const { openKnownWords, openBookLibrary } = host.config;
     return (
-      <div className={styles.centred} data-testid="wordFlow.chooseBook">
-        <p className={styles.message}>还没有词书</p>
-        <QuorvinPressable testId="wordFlow.skipBook" onTap={() => void skipFlowBook(host)} semanticLabel="先不选，继续">
-          <span className={styles.textButton}>先不选，继续</span>
-        </QuorvinPressable>
-      </div>
+      <FlowChooseBook
+        header={<span className={styles.header}>还没有词书</span>}
+        books={host.books}
+        dueCount={host.plan?.reviewCount ?? 0}
+        onSkip={() => void skipFlowBook(host)}
+        {...(openKnownWords ? { onUseBook: (bookId: string) => void runFlowAction(host, () => takeSuggestedFlowBook(host, bookId)) } : {})}
+        {...(openBookLibrary ? { onMoreBooks: () => void runFlowAction(host, () => openFlowBookLibrary(host)) } : {})}
+      />
     );
   }
   if (phase === FlowPhase.interlude) {
@@ -217,7 +222,16 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
     );
   }
   if (phase === FlowPhase.finished) return <FinishedPanel host={host} />;
-  if (phase === FlowPhase.rootChain && host.rootChain) return <WordStudyRootChainCard chain={host.rootChain} onReveal={(lemmaId) => void revealFlowRootMember(host, lemmaId)} />;
+  if (phase === FlowPhase.rootChain && host.rootChain) {
+    return (
+      <WordStudyRootChainCard
+        chain={host.rootChain}
+        onReveal={(lemmaId) => void revealFlowRootMember(host, lemmaId)}
+        onContentViewed={() => rootContentViewed(host)}
+        onTouch={() => rootChainTouched(host)}
+      />
+    );
+  }
   const { card, question } = host;
   if (!card || !question) return <p className={styles.centredText}>词条资料暂不可用</p>;
   if (host.recallTaskId !== undefined && (phase === FlowPhase.question || phase === FlowPhase.recallFeedback)) return <RecallPanel host={host} />;

@@ -222,7 +222,7 @@ function RecallOption({ option, fact, enabled, onChoose }: { readonly option: St
     );
   }
   return (
-    <QuorvinPressable testId={`wordRecall.option.${option.id}`} {...(enabled ? { onTap: () => onChoose(option.id) } : {})} semanticLabel={option.label}>
+    <QuorvinPressable testId={`wordRecall.option.${option.id}`} {...(enabled ? { onTap: () => onChoose(option.id) } : {})} semanticLabel={option.label} className={styles.stretch}>
       {body}
     </QuorvinPressable>
   );
