@@ -1,5 +1,5 @@
 // The page of the home tab: the header with the search entry, the greeting, today's tasks with
-// the English road strip, all read from the page's daily plan binding.
+// the English road strip, all read from the page's daily plan binding, which a pull reloads.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
@@ -25,6 +25,7 @@ import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { HomeFeatureRoutes, HomeTaskOwner } from './home_feature_routes.ts';
 import { homeRecentActivities } from '../../data/repository_recent_reading.ts';
 import { HomeRecentActivityKind, type HomeRecentActivity } from '../../domain/home_recent_activity.ts';
+import { HomePullRefresh } from './home_pull_refresh.tsx';
 import { HomeRoadStrip } from './home_road_strip.tsx';
 import { HomeScreenController } from './home_screen_controller.ts';
 import type { HomeScreenProps } from './home_shell.tsx';
@@ -115,7 +116,7 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
     ));
 
   return (
-    <div className={styles.page} data-testid="home.daily">
+    <HomePullRefresh className={styles.page} testId="home.daily" onRefresh={binding.isCurrent ? () => binding.load(true) : undefined}>
       <div className={styles.layout}>
         <div className={styles.side}>
           <HomeAccountHeader key={controller.bindingKey} repository={repository} routes={routes} isSourceCurrent={() => binding.isCurrent} sourceChanges={binding.sourceChanges} />
@@ -196,7 +197,7 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
           />
         </div>
       </div>
-    </div>
+    </HomePullRefresh>
   );
 }
 
