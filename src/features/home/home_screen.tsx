@@ -1,5 +1,5 @@
 // The page of the home tab: the header with the search entry, the greeting, today's tasks with
-// the English road strip, all read from the page's daily plan binding.
+// the English road strip, all read from the page's daily plan binding, which a pull reloads.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
@@ -25,6 +25,7 @@ import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { HomeFeatureRoutes, HomeTaskOwner } from './home_feature_routes.ts';
 import { homeRecentActivities } from '../../data/repository_recent_reading.ts';
 import { HomeRecentActivityKind, type HomeRecentActivity } from '../../domain/home_recent_activity.ts';
+import { HomePullRefresh } from './home_pull_refresh.tsx';
 import { HomeRoadStrip } from './home_road_strip.tsx';
 import { HomeScreenController } from './home_screen_controller.ts';
 import type { HomeScreenProps } from './home_shell.tsx';
@@ -115,82 +116,88 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
     ));
 
   return (
-    <div className={styles.page} data-testid="home.daily">
-      <HomeAccountHeader key={controller.bindingKey} repository={repository} routes={routes} isSourceCurrent={() => binding.isCurrent} sourceChanges={binding.sourceChanges} />
-      {offline ? (
-        <div className={styles.offline}>
-          <HomeOfflineBanner />
+    <HomePullRefresh className={styles.page} testId="home.daily" onRefresh={binding.isCurrent ? () => binding.load(true) : undefined}>
+      <div className={styles.layout}>
+        <div className={styles.side}>
+          <HomeAccountHeader key={controller.bindingKey} repository={repository} routes={routes} isSourceCurrent={() => binding.isCurrent} sourceChanges={binding.sourceChanges} />
         </div>
-      ) : (
-        <div className={styles.greetingBlock}>
-          <h1 className={styles.greeting} data-testid="home.greeting">
-            {welcome ? '欢迎来到 Quorvin' : greetingLine(firstDay, routes.greeting, signedInUser(repository)?.nickname)}
-          </h1>
-          {welcome ? (
-            <p className={styles.noRoute} data-testid="home.streak.noRoute">
-              还没定制学习路线
-            </p>
+        <div className={styles.main}>
+          {offline ? (
+            <div className={styles.offline}>
+              <HomeOfflineBanner />
+            </div>
           ) : (
-            <HomeStreakLine repository={repository} todayLabel={todayLabel(routes.todayLabel)} />
-          )}
-        </div>
-      )}
-      {needsCustomization ? (
-        <HomeCustomizeCard onStart={routes.openLearningRoute && binding.isCurrent ? () => void controller.resumeLearningRoute(context) : undefined} />
-      ) : binding.loadError !== undefined && facts === undefined ? (
-        <div data-testid="home.today.failure" />
-      ) : binding.isSlow && facts === undefined ? (
-        <div className={styles.loading} data-testid="home.today.loading" />
-      ) : (
-        <div className={styles.plan}>
-          {binding.loadError !== undefined && (
-            <div data-testid="home.today.staleNotice">
-              <QuorvinInlineNotice message={homeStaleNotice} actionLabel="重试" onAction={binding.isCurrent ? () => void binding.load(true) : undefined} />
+            <div className={styles.greetingBlock}>
+              <h1 className={styles.greeting} data-testid="home.greeting">
+                {welcome ? '欢迎来到 Quorvin' : greetingLine(firstDay, routes.greeting, signedInUser(repository)?.nickname)}
+              </h1>
+              {welcome ? (
+                <p className={styles.noRoute} data-testid="home.streak.noRoute">
+                  还没定制学习路线
+                </p>
+              ) : (
+                <HomeStreakLine repository={repository} todayLabel={todayLabel(routes.todayLabel)} />
+              )}
             </div>
           )}
-          {view.allDone ? (
-            <HomePlanDoneCard
-              done={dailyPlanDone(repository, view, facts, binding.areaFacts, activities.find((activity) => !activity.completed)?.title)}
-              onMoreWords={routes.openExtraWordGroup && binding.isCurrent ? () => void routes.openExtraWordGroup?.(context) : undefined}
-              onDiscover={undefined}
-              store={repository.localStore}
-              ownerId={signedInUser(repository)?.id ?? 'guest'}
-            />
+          {needsCustomization ? (
+            <HomeCustomizeCard onStart={routes.openLearningRoute && binding.isCurrent ? () => void controller.resumeLearningRoute(context) : undefined} />
+          ) : binding.loadError !== undefined && facts === undefined ? (
+            <div data-testid="home.today.failure" />
+          ) : binding.isSlow && facts === undefined ? (
+            <div className={styles.loading} data-testid="home.today.loading" />
           ) : (
-            <HomeDailyTasks key={`today-${String(facts?.day)}`} view={view} offline={offline} onContinue={action && (() => void action())} stepActions={stepActions} />
+            <div className={styles.plan}>
+              {binding.loadError !== undefined && (
+                <div data-testid="home.today.staleNotice">
+                  <QuorvinInlineNotice message={homeStaleNotice} actionLabel="重试" onAction={binding.isCurrent ? () => void binding.load(true) : undefined} />
+                </div>
+              )}
+              {view.allDone ? (
+                <HomePlanDoneCard
+                  done={dailyPlanDone(repository, view, facts, binding.areaFacts, activities.find((activity) => !activity.completed)?.title)}
+                  onMoreWords={routes.openExtraWordGroup && binding.isCurrent ? () => void routes.openExtraWordGroup?.(context) : undefined}
+                  onDiscover={undefined}
+                  store={repository.localStore}
+                  ownerId={signedInUser(repository)?.id ?? 'guest'}
+                />
+              ) : (
+                <HomeDailyTasks key={`today-${String(facts?.day)}`} view={view} offline={offline} onContinue={action && (() => void action())} stepActions={stepActions} />
+              )}
+              <div className={styles.road}>
+                <HomeRoadStrip
+                  road={road}
+                  isFirstDay={firstDay}
+                  {...(routes.openEnglishRoad && current ? { onOpenRoad: () => void routes.openEnglishRoad?.(context) } : {})}
+                  {...(routes.openWeeklySelfTest && current ? { onSelfTest: () => void controller.openSelfTest(context) } : {})}
+                />
+              </div>
+            </div>
           )}
-          <div className={styles.road}>
-            <HomeRoadStrip
-              road={road}
-              isFirstDay={firstDay}
-              {...(routes.openEnglishRoad && current ? { onOpenRoad: () => void routes.openEnglishRoad?.(context) } : {})}
-              {...(routes.openWeeklySelfTest && current ? { onSelfTest: () => void controller.openSelfTest(context) } : {})}
+          {activities.length > 0 || controller.hasLearningRecord ? (
+            <HomeRecentReadingRail
+              items={homeRecentItems(repository, activities)}
+              offline={offline}
+              {...(current ? { onShowHistory: showHistory } : {})}
+              {...(current && routes.openRecentReading ? { onOpenReading: (reading, launch) => void controller.openRecent(context, reading, launch) } : {})}
+              {...(current && routes.openRecentMedia ? { onOpenActivity: (activity, launch) => void controller.openMedia(context, activity, launch) } : {})}
             />
-          </div>
+          ) : null}
+          <HomeImportSection
+            key={`import-${controller.bindingKey}`}
+            repository={repository}
+            onPasteText={importAction(routes.openPasteImport)}
+            onCamera={importAction(routes.openCameraImport)}
+            onDocuments={importAction(routes.openTxtImport)}
+            onMedia={importAction(routes.openLocalMediaImport)}
+            onOpenImports={openOriginal(routes.importPage)}
+            onOpenImported={openOriginal(routes.cachedReaderPage)}
+            onShowBookshelf={current ? () => routes.tabNavigation.select(HomeTab.bookshelf) : undefined}
+            readClipboardText={routes.readClipboardText}
+          />
         </div>
-      )}
-      {activities.length > 0 || controller.hasLearningRecord ? (
-        <HomeRecentReadingRail
-          items={homeRecentItems(repository, activities)}
-          offline={offline}
-          {...(current ? { onShowHistory: showHistory } : {})}
-          {...(current && routes.openRecentReading ? { onOpenReading: (reading, launch) => void controller.openRecent(context, reading, launch) } : {})}
-          {...(current && routes.openRecentMedia ? { onOpenActivity: (activity, launch) => void controller.openMedia(context, activity, launch) } : {})}
-        />
-      ) : null}
-      <HomeImportSection
-        key={`import-${controller.bindingKey}`}
-        repository={repository}
-        onPasteText={importAction(routes.openPasteImport)}
-        onCamera={importAction(routes.openCameraImport)}
-        onDocuments={importAction(routes.openTxtImport)}
-        onMedia={importAction(routes.openLocalMediaImport)}
-        onOpenImports={openOriginal(routes.importPage)}
-        onOpenImported={openOriginal(routes.cachedReaderPage)}
-        onShowBookshelf={current ? () => routes.tabNavigation.select(HomeTab.bookshelf) : undefined}
-        readClipboardText={routes.readClipboardText}
-      />
-    </div>
+      </div>
+    </HomePullRefresh>
   );
 }
 
