@@ -110,3 +110,20 @@ test('dragging the transcript stops following, and "回到当前" brings the pla
   await expect(list).toHaveAttribute('data-following', 'true');
   await expect(page.getByTestId('original.transcript.backToCurrent')).toBeHidden();
 });
+
+test('the caption sheet grows the captions up to 26 and blind listening hides them', async ({ page }) => {
+  await subscribeAndOpenEpisode(page);
+  await expect(currentCue(page)).toBeVisible();
+  await page.getByTestId('original.captions.settings').click();
+  const increase = page.getByTestId('original.captions.font.increase');
+  for (let size = 18; size <= 26; size += 1) {
+    await increase.click();
+    await expect(page.getByTestId('original.captions.font.size')).toHaveText(String(size));
+  }
+  await expect(increase).toBeDisabled();
+  await page.getByTestId('original.captions.blind').click();
+  await page.keyboard.press('Escape');
+  await page.mouse.click(phoneViewport.width / 2, 40);
+  await expect(page.getByTestId('original.transcript.blind')).toHaveText('盲听中');
+  await expect(cues(page)).toHaveCount(0);
+});
