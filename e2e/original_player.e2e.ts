@@ -1,7 +1,8 @@
 // A learner subscribed to a show taps an episode on its page: the full player opens and plays it,
 // the transcript follows the spoken cue at its reading line, a tap on a cue plays from there, a
 // drag away offers "回到当前", and after collapsing the player and going back to the shelf the
-// mini player floats over it and opens the player again. The show comes from the loopback podcast host.
+// mini player floats over it and opens the player again; the caption sheet sizes and hides the
+// captions. The show comes from the loopback podcast host.
 
 import type { Locator, Page } from '@playwright/test';
 import { phoneTest, phoneViewport } from './fixtures.ts';
