@@ -21,6 +21,7 @@ import { OriginalFailureToaster } from './original_failure_toast.ts';
 import { originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
 import { OriginalIcon, OriginalProgressControls, OriginalTransportRow, type OriginalAction } from './original_player_transport.tsx';
+import { openOriginalMore } from './original_player_menus.tsx';
 import { OriginalToolRow } from './original_player_tools.tsx';
 import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
 import styles from './original_player_screen.module.css';
@@ -170,7 +171,13 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram }: Ori
           <div className={styles.playing} data-testid="original.title.playing">
             {playingLine(media)}
           </div>
-          <span className={styles.headerSpacer} />
+          <OriginalIcon
+            glyph={<OriginalPlayerGlyph kind="more" glyphSize={20} color={originalInk} />}
+            testId="original.more"
+            label="更多"
+            onTap={() => void openOriginalMore(context, session, programId === undefined ? undefined : () => onOpenProgram?.(context, programId))}
+            circularSurface
+          />
         </header>
         <div className={styles.episode}>
           {media?.coverUri !== undefined && (
