@@ -1,7 +1,8 @@
 // A learner subscribed to a show taps an episode on its page: the full player opens and plays it,
 // the transcript follows the spoken cue at its reading line, a tap on a cue plays from there, a
 // drag away offers "回到当前", and after collapsing the player and going back to the shelf the
-// mini player floats over it and opens the player again. The show comes from the loopback podcast host.
+// mini player floats over it and opens the player again; the caption sheet sizes and hides the
+// captions. The show comes from the loopback podcast host.
 
 import type { Locator, Page } from '@playwright/test';
 import { phoneTest, phoneViewport } from './fixtures.ts';
@@ -109,4 +110,21 @@ test('dragging the transcript stops following, and "回到当前" brings the pla
   await page.getByTestId('original.transcript.backToCurrent').click();
   await expect(list).toHaveAttribute('data-following', 'true');
   await expect(page.getByTestId('original.transcript.backToCurrent')).toBeHidden();
+});
+
+test('the caption sheet grows the captions up to 26 and blind listening hides them', async ({ page }) => {
+  await subscribeAndOpenEpisode(page);
+  await expect(currentCue(page)).toBeVisible();
+  await page.getByTestId('original.captions.settings').click();
+  const increase = page.getByTestId('original.captions.font.increase');
+  for (let size = 18; size <= 26; size += 1) {
+    await increase.click();
+    await expect(page.getByTestId('original.captions.font.size')).toHaveText(String(size));
+  }
+  await expect(increase).toBeDisabled();
+  await page.getByTestId('original.captions.blind').click();
+  await page.keyboard.press('Escape');
+  await page.mouse.click(phoneViewport.width / 2, 40);
+  await expect(page.getByTestId('original.transcript.blind')).toHaveText('盲听中');
+  await expect(cues(page)).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 // An episode tapped on a show's page: captured as a recent-audio source, then opened in the
-// original-audio destination with its download as the local copy; an episode that cannot be
+// original-audio destination through its offline binding (its download, its data owner); an episode that cannot be
 // captured shows the failure page. Also the full player's own route ("03.16") and the
 // now-playing opener that never stacks a second player.
 
@@ -14,10 +14,11 @@ import { originalAudioPlaybackSession } from '../data/repository_original_audio_
 import { podcastDownloads } from '../data/repository_podcast_downloads.ts';
 import type { PodcastEpisode } from '../domain/podcast_models.ts';
 import { openOriginalPlayerScreens, OriginalPlayerScreen } from '../features/listening/original_player_screen.tsx';
-import { FileSystemError } from '../platform/file_system.ts';
-import { FormatError } from '../runtime/errors.ts';
+import type { BroadcastStream } from '../runtime/async/stream.ts';
+import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 import type { CurrencyCheck } from './app_feature_graph.ts';
 import { OriginalAudioDestination } from './original_audio_destination.tsx';
+import { PodcastOfflinePlaybackBinding } from './podcast_offline_playback_binding.ts';
 
 export const originalPlayerRouteName = '03.16';
 
@@ -27,13 +28,15 @@ export interface PodcastEpisodeDestinationProps {
   readonly episode: PodcastEpisode;
   /** The routes' currency: graph live and the account unchanged since the routes were made. */
   readonly routesCurrent: CurrencyCheck;
+  /** The graph's end. */
+  readonly disposal: BroadcastStream<void>;
   readonly onOpenShelf: () => void;
   readonly onOpenProgram?: ((context: QuorvinContext, sourceId: string) => void) | undefined;
 }
 
 type Capture = { readonly kind: 'capturing' } | { readonly kind: 'captured'; readonly source: RecentAudioSource } | { readonly kind: 'failed' };
 
-export function PodcastEpisodeDestination({ repository, sourceId, episode, routesCurrent, onOpenShelf, onOpenProgram }: PodcastEpisodeDestinationProps) {
+export function PodcastEpisodeDestination({ repository, sourceId, episode, routesCurrent, disposal, onOpenShelf, onOpenProgram }: PodcastEpisodeDestinationProps) {
   const context = useQuorvinContext();
   const [capture, setCapture] = useState<Capture>({ kind: 'capturing' });
   useEffect(() => {
@@ -46,12 +49,8 @@ export function PodcastEpisodeDestination({ repository, sourceId, episode, route
       live = false;
     };
   }, [repository, sourceId, episode]);
-  // One pair of callbacks per captured source, so the destination sees the same ones on every render.
-  const bound = useMemo(() => {
-    if (capture.kind !== 'captured') return undefined;
-    const current = () => routesCurrent() && capture.source.isCurrent;
-    return { current, local: () => downloadedCopy(repository, sourceId, episode, current) };
-  }, [capture, routesCurrent, repository, sourceId, episode]);
+  // One binding per captured source, so the destination sees the same callbacks on every render.
+  const bound = useMemo(() => (capture.kind === 'captured' ? bindSource(repository, capture.source, episode, routesCurrent, disposal) : undefined), [capture, repository, episode, routesCurrent, disposal]);
 
   if (capture.kind === 'capturing') return null;
   if (capture.kind === 'failed') {
@@ -74,27 +73,32 @@ export function PodcastEpisodeDestination({ repository, sourceId, episode, route
       session={originalAudioPlaybackSession(repository)}
       repository={repository}
       media={source.media}
-      isCurrent={bound.current}
-      authority={bound.current}
-      changes={source.changes}
+      isCurrent={bound.isCurrent}
+      authority={bound.authority}
+      changes={bound.changes}
       onReceive={source.receive}
-      localSource={bound.local}
+      localSource={bound.localSource}
       onOpenProgram={onOpenProgram}
       onOpenShelf={onOpenShelf}
     />
   );
 }
 
-/** The episode's complete download, or undefined; a damaged or unreadable one falls back to the stream while the source holds. */
-async function downloadedCopy(repository: AppRepository, sourceId: string, episode: PodcastEpisode, current: () => boolean): Promise<string | undefined> {
+interface BoundSource {
+  readonly isCurrent: () => boolean;
+  readonly authority: () => boolean;
+  readonly changes: BroadcastStream<unknown>;
+  readonly localSource?: () => Promise<string | undefined>;
+}
+
+/** The offline binding where downloads and the real speaking data host exist; else the source alone, with no local copy. */
+function bindSource(repository: AppRepository, source: RecentAudioSource, episode: PodcastEpisode, routesCurrent: CurrencyCheck, disposal: BroadcastStream<void>): BoundSource {
+  const isCurrent = () => routesCurrent() && source.isCurrent;
   const controller = podcastDownloads(repository);
-  if (controller === undefined) return undefined;
-  try {
-    return await controller.resolve(sourceId, episode);
-  } catch (error) {
-    if (current() && (error instanceof FormatError || error instanceof FileSystemError)) return undefined;
-    throw error;
-  }
+  const host = repository.speakingData;
+  if (controller === undefined || !(host instanceof SpeakingLocalDataHost)) return { isCurrent, authority: isCurrent, changes: source.changes };
+  const binding = new PodcastOfflinePlaybackBinding({ source, episode, controller, host, session: originalAudioPlaybackSession(repository), routeCurrent: routesCurrent, disposal });
+  return { isCurrent, authority: binding.authority, changes: binding.changes, localSource: () => binding.localSource() };
 }
 
 /** The full player over the repository's session, as the mini player and entry actions open it. */

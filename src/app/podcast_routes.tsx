@@ -23,6 +23,7 @@ export function podcastEpisodePage(graph: AppFeatureGraph, context: QuorvinConte
       sourceId={sourceId}
       episode={episode}
       routesCurrent={graph.guarded(graph.captureSourceAuthority())}
+      disposal={graph.graphChanges}
       onOpenShelf={returnToShelf}
       onOpenProgram={(pageContext, programId) => openPodcastProgram(graph, pageContext, programId)}
     />

@@ -114,6 +114,39 @@ describe('OriginalPlayerScreen', () => {
     await waitFor(() => expect(screen.getByTestId('original.rate').textContent).toBe('1.25×'));
   });
 
+  it('the more menu opens the A–B loop sheet, which marks A, then B after the play head passed it, and clears', async () => {
+    const { repository, session, port } = await playing();
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={session} repository={repository} />));
+    // Each sheet has gone before the next opens, so the rows found are the open sheet's.
+    const openLoopSheet = async () => {
+      await waitFor(() => expect(screen.queryAllByTestId(/^original\.(more\.menu|loop\.sheet)$/)).toHaveLength(0));
+      await act(async () => void fireEvent.click(screen.getByTestId('original.more')));
+      await act(async () => void fireEvent.click(screen.getByTestId('original.more.loop')));
+      await waitFor(() => expect(screen.queryByTestId('original.more.menu')).toBeNull());
+      await waitFor(() => expect(screen.getByTestId('original.loop.sheet')).toBeTruthy());
+    };
+    act(() => port.emit({ position: 1_000_000 }));
+    await openLoopSheet();
+    expect(screen.getByTestId('original.loop.start').textContent).toBe('设置 A 点 · 0:01');
+    expect((screen.getByTestId('original.loop.clear') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => void fireEvent.click(screen.getByTestId('original.loop.start')));
+    expect(session.loopStart).toBe(1_000_000);
+    await waitFor(() => expect(screen.queryByTestId('original.loop.sheet')).toBeNull());
+
+    await openLoopSheet();
+    expect(screen.getByTestId('original.loop.start').textContent).toBe('重新设置 A 点 · 0:01');
+    expect((screen.getByTestId('original.loop.end') as HTMLButtonElement).disabled).toBe(true);
+    act(() => port.emit({ position: 3_000_000 }));
+    expect(screen.getByTestId('original.loop.end').textContent).toBe('设置 B 点 · 0:03');
+    await act(async () => void fireEvent.click(screen.getByTestId('original.loop.end')));
+    expect([session.loopStart, session.loopEnd]).toEqual([1_000_000, 3_000_000]);
+
+    await openLoopSheet();
+    expect(screen.getByTestId('original.loop.end').textContent).toBe('B 点 · 0:03');
+    await act(async () => void fireEvent.click(screen.getByTestId('original.loop.clear')));
+    expect(session.loopMode).toBe('off');
+  });
+
   it('an episode without captions says so and offers no retry', async () => {
     const repository = importingRepository();
     const fixture = scriptedSession();

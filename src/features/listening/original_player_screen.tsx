@@ -1,6 +1,7 @@
 // The full-screen player of original audio: it shows and drives the repository's one playback
 // session and never plays by itself. Map: header and episode row here; the transcript in
-// original_transcript_panel.tsx; slider and transport in original_player_transport.tsx; failure
+// original_transcript_panel.tsx; slider and transport in original_player_transport.tsx; tools and
+// their sheets in original_player_tools.tsx; failure
 // toasts in original_failure_toast.ts; caption widgets in original_caption_status.tsx.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -20,6 +21,8 @@ import { OriginalFailureToaster } from './original_failure_toast.ts';
 import { originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
 import { OriginalIcon, OriginalProgressControls, OriginalTransportRow, type OriginalAction } from './original_player_transport.tsx';
+import { openOriginalMore } from './original_player_menus.tsx';
+import { OriginalToolRow } from './original_player_tools.tsx';
 import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
 import styles from './original_player_screen.module.css';
 
@@ -168,7 +171,13 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram }: Ori
           <div className={styles.playing} data-testid="original.title.playing">
             {playingLine(media)}
           </div>
-          <span className={styles.headerSpacer} />
+          <OriginalIcon
+            glyph={<OriginalPlayerGlyph kind="more" glyphSize={20} color={originalInk} />}
+            testId="original.more"
+            label="更多"
+            onTap={() => void openOriginalMore(context, session, programId === undefined ? undefined : () => onOpenProgram?.(context, programId))}
+            circularSurface
+          />
         </header>
         <div className={styles.episode}>
           {media?.coverUri !== undefined && (
@@ -196,6 +205,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram }: Ori
         </div>
         <OriginalProgressControls session={session} cueIndex={current === undefined ? -1 : session.cueIndex(current)} cueCount={session.transcriptCues.length} action={action} />
         <OriginalTransportRow session={session} action={action} />
+        <OriginalToolRow session={session} repository={repository} action={action} />
         {session.persistencePending && <QuorvinFeedbackButton label="重试保存" onPressed={() => void action(() => session.retrySave())} testId="original.retrySave" />}
       </div>
     </div>

@@ -1,0 +1,101 @@
+// The header's more menu and the A–B loop sheet it opens. The menu's action runs after the sheet
+// has closed, and only while the same run is current.
+
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { useListenable, useValueListenable } from '../../runtime/async/use_listenable.ts';
+import { OriginalLoopMode, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { originalTime } from './original_player_transport.tsx';
+import styles from './original_player_tools.module.css';
+
+interface MenuEntry {
+  readonly label: string;
+  readonly key: string;
+  readonly action: () => void;
+}
+
+/** Opens the more menu; nothing without media. `openProgram` is given when the show's page exists. */
+export async function openOriginalMore(context: QuorvinContext, session: OriginalAudioPlaybackSession, openProgram: (() => void) | undefined): Promise<void> {
+  const run = session.currentRun?.number;
+  if (run === undefined) return;
+  const entries: MenuEntry[] = [{ label: 'AB 段循环', key: 'original.more.loop', action: () => void openLoopSettings(context, session) }];
+  if (openProgram !== undefined) entries.push({ label: '节目详情', key: 'original.more.program', action: openProgram });
+  const chosen = await showQuorvinModalSheet<MenuEntry>(context, () => <MoreMenu entries={entries} />, { showDragHandle: true });
+  if (chosen !== undefined && context.mounted && session.currentRun?.number === run) chosen.action();
+}
+
+function MoreMenu({ entries }: { readonly entries: readonly MenuEntry[] }) {
+  const close = useCloseQuorvinModal<MenuEntry>();
+  return (
+    <div className={styles.sheet} data-testid="original.more.menu">
+      {entries.map((entry) => (
+        <button key={entry.key} type="button" className={styles.sheetRow} onClick={() => close(entry)} data-testid={entry.key}>
+          {entry.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function openLoopSettings(context: QuorvinContext, session: OriginalAudioPlaybackSession): Promise<unknown> {
+  const run = session.currentRun?.number;
+  return showQuorvinModalSheet(context, () => <LoopSheet session={session} run={run} />, { showDragHandle: true });
+}
+
+function LoopSheet({ session, run }: { readonly session: OriginalAudioPlaybackSession; readonly run: number | undefined }) {
+  useListenable(session);
+  const position = useValueListenable(session.positionNotifier);
+  const close = useCloseQuorvinModal();
+  const sameRun = session.currentRun !== undefined && session.currentRun.number === run;
+  const segment = session.loopMode === OriginalLoopMode.segment;
+  const start = session.loopStart;
+  const end = session.loopEnd;
+  const aLabel = segment && start !== undefined ? `重新设置 A 点 · ${originalTime(start)}` : `设置 A 点 · ${originalTime(position)}`;
+  const bLabel = end !== undefined ? `B 点 · ${originalTime(end)}` : `设置 B 点 · ${originalTime(position)}`;
+  const canEnd = sameRun && segment && start !== undefined && start < position;
+  return (
+    <div className={styles.sheet} data-testid="original.loop.sheet">
+      <strong className={styles.sheetTitle}>A–B 循环</strong>
+      <button
+        type="button"
+        className={styles.sheetRow}
+        disabled={!sameRun}
+        onClick={() => {
+          session.markLoopStart();
+          void QuorvinHaptics.selection();
+          close();
+        }}
+        data-testid="original.loop.start"
+      >
+        {aLabel}
+      </button>
+      <button
+        type="button"
+        className={styles.sheetRow}
+        disabled={!canEnd}
+        onClick={() => {
+          if (!session.markLoopEnd()) return;
+          void QuorvinHaptics.selection();
+          close();
+        }}
+        data-testid="original.loop.end"
+      >
+        {bLabel}
+      </button>
+      <button
+        type="button"
+        className={styles.sheetRow}
+        disabled={!sameRun || session.loopMode === OriginalLoopMode.off}
+        onClick={() => {
+          session.clearLoop();
+          close();
+        }}
+        data-testid="original.loop.clear"
+      >
+        关闭循环
+      </button>
+    </div>
+  );
+}

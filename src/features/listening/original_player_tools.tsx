@@ -1,0 +1,160 @@
+// The full player's tool row and the sheets it opens: the sleep timer with its countdown, the
+// caption settings, and the whole text to read and jump from. Every sheet remembers the run it
+// was opened for and acts only while that run is current.
+
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import type { AppRepository } from '../../data/app_repository.ts';
+import { readCaptionSettings } from '../../data/repository_reader_settings.ts';
+import { useListenable, useValueListenable } from '../../runtime/async/use_listenable.ts';
+import { OriginalSleepTimer, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { OriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
+import { originalAccent, originalInk } from './original_player_accent.ts';
+import { OriginalPlayerGlyph, type OriginalPlayerGlyphKind } from './original_player_glyph.tsx';
+import { originalTime, type OriginalAction } from './original_player_transport.tsx';
+import styles from './original_player_tools.module.css';
+
+/** "定时" without a timer, else the remaining time as 1:05:09, 59:59 or 00:07. @param remaining milliseconds, or null */
+export function sleepCountdown(timer: OriginalSleepTimer, remaining: number | null): string {
+  if (timer === OriginalSleepTimer.off || remaining === null) return '定时';
+  const seconds = Math.max(0, Math.trunc(remaining / 1_000));
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const clock = `${pad(Math.trunc((seconds % 3_600) / 60))}:${pad(seconds % 60)}`;
+  return seconds >= 3_600 ? `${Math.trunc(seconds / 3_600)}:${clock}` : clock;
+}
+
+const sleepLabels: Readonly<Record<OriginalSleepTimer, string>> = {
+  off: '不开启',
+  minutes15: '15 分钟',
+  minutes30: '30 分钟',
+  minutes60: '60 分钟',
+  endOfEpisode: '播完本集',
+};
+
+function Tool({ glyph, label, testId, onTap, dimmed = false, accent = false }: { readonly glyph: OriginalPlayerGlyphKind; readonly label: string; readonly testId: string; readonly onTap?: (() => void) | undefined; readonly dimmed?: boolean; readonly accent?: boolean }) {
+  return (
+    <span className={styles.column}>
+      <QuorvinPressable onTap={onTap} semanticLabel={label} testId={testId}>
+        <span className={styles.tool} data-dimmed={dimmed}>
+          <OriginalPlayerGlyph kind={glyph} glyphSize={22} color={originalInk} />
+          <span className={styles.label} style={accent ? { color: originalAccent } : undefined}>
+            {label}
+          </span>
+        </span>
+      </QuorvinPressable>
+    </span>
+  );
+}
+
+export function OriginalToolRow({ session, repository, action }: { readonly session: OriginalAudioPlaybackSession; readonly repository: AppRepository; readonly action: OriginalAction }) {
+  const context = useQuorvinContext();
+  const remaining = useValueListenable(session.sleepRemainingNotifier);
+  const hasMedia = session.currentRun !== undefined;
+  const cues = session.transcriptCues;
+  const noCaptions = hasMedia && !session.transcriptLoading && cues.length === 0;
+  return (
+    <div className={styles.row}>
+      <Tool
+        glyph="timer"
+        label={sleepCountdown(session.sleepTimer, remaining)}
+        testId="original.sleep.open"
+        accent={session.sleepTimer !== OriginalSleepTimer.off}
+        onTap={session.sleepTimerAvailable ? () => void openSleepTimer(context, session) : undefined}
+      />
+      <Tool glyph="captions" label="字幕" testId="original.captions.settings" dimmed={noCaptions} onTap={() => void openCaptionSettings(context, session, repository)} />
+      <Tool glyph="book" label="读原文" testId="original.transcript.open" onTap={hasMedia ? () => openTranscript(context, session, action) : undefined} />
+    </div>
+  );
+}
+
+async function openSleepTimer(context: QuorvinContext, session: OriginalAudioPlaybackSession): Promise<void> {
+  const run = session.currentRun?.number;
+  const choice = await showQuorvinModalSheet<OriginalSleepTimer>(context, () => <SleepSheet current={session.sleepTimer} />, { showDragHandle: true });
+  if (choice !== undefined && context.mounted && session.currentRun?.number === run) session.setSleepTimer(choice);
+}
+
+function SleepSheet({ current }: { readonly current: OriginalSleepTimer }) {
+  const close = useCloseQuorvinModal<OriginalSleepTimer>();
+  return (
+    <div className={styles.sheet}>
+      <strong className={styles.sheetTitle}>定时关闭</strong>
+      {Object.values(OriginalSleepTimer).map((choice) => (
+        <button
+          key={choice}
+          type="button"
+          className={styles.sheetRow}
+          onClick={() => {
+            void QuorvinHaptics.selection();
+            close(choice);
+          }}
+          data-testid={`original.sleep.${choice}`}
+        >
+          <span>{sleepLabels[choice]}</span>
+          {choice === current && <span aria-label="已选择">✓</span>}
+        </button>
+      ))}
+      <p className={styles.note}>最后 10 秒音量渐弱；再点入口可改或关闭。</p>
+    </div>
+  );
+}
+
+function openCaptionSettings(context: QuorvinContext, session: OriginalAudioPlaybackSession, repository: AppRepository): Promise<unknown> {
+  const cues = session.transcriptCues;
+  const sentenceTimingsOnly = cues.length > 0 && cues.every((cue) => cue.words.length === 0);
+  const preview = () => {
+    const cue = session.currentCue;
+    return <span style={{ fontSize: readCaptionSettings(repository).fontSize }}>{cue?.text ?? '暂无可用字幕'}</span>;
+  };
+  return showQuorvinModalSheet(context, () => <OriginalCaptionSettingsSheet repository={repository} previewBuilder={preview} sentenceTimingsOnly={sentenceTimingsOnly} />, {
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+  });
+}
+
+function openTranscript(context: QuorvinContext, session: OriginalAudioPlaybackSession, action: OriginalAction): void {
+  const run = session.currentRun;
+  const cues = session.transcriptCues;
+  if (run === undefined) return;
+  if (cues.length === 0) return void showQuorvinToast(context, '读原文需要字幕，可以先添加 SRT / VTT 字幕');
+  void showQuorvinModalSheet(context, () => <TranscriptSheet session={session} run={run.number} cues={cues} action={action} />, { isScrollControlled: true });
+}
+
+function TranscriptSheet({ session, run, cues, action }: { readonly session: OriginalAudioPlaybackSession; readonly run: number; readonly cues: OriginalAudioPlaybackSession['transcriptCues']; readonly action: OriginalAction }) {
+  useListenable(session);
+  const close = useCloseQuorvinModal();
+  const same = () => session.currentRun?.number === run && session.transcriptCues === cues;
+  if (!same()) {
+    return (
+      <div className={styles.transcriptSheet} data-testid="original.transcript.sheet">
+        <p className={styles.changed}>内容来源已更新，请返回播放器</p>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.transcriptSheet} data-testid="original.transcript.sheet">
+      <strong className={styles.sheetTitle}>读原文</strong>
+      <div className={styles.transcriptList}>
+        {cues.map((cue) => (
+          <button
+            key={cue.id}
+            type="button"
+            className={styles.transcriptRow}
+            onClick={() =>
+              void action(async () => {
+                if (same() && (await session.playCue(cue.id))) close();
+              })
+            }
+            data-testid={`original.transcript.cue.${cue.id}`}
+          >
+            <span>{cue.text}</span>
+            <span className={styles.cueTime}>{originalTime(cue.start)}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
