@@ -162,3 +162,20 @@ describe('playing the take from the poster', () => {
     expect(reads).toEqual([1, 1]);
   });
 });
+
+describe('delivering the poster', () => {
+  it('two quick taps on 保存图片 save one 1080 × 1920 picture and close the poster', async () => {
+    const png = createCanvas(1080, 1920).encodeSync('png');
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(new Blob([new Uint8Array(png)], { type: 'image/png' })));
+    const saved: string[] = [];
+    const target = { savePng: (_: Uint8Array, fileName: string) => (saved.push(fileName), fileName), sharePng: () => Promise.resolve(true) };
+    const { screenHandle, page } = poster({ target });
+    await vi.waitFor(() => expect(saveButton().disabled).toBe(false));
+
+    fireEvent.click(saveButton());
+    fireEvent.click(saveButton());
+    expect(await screen.findByText('已保存到相册')).toBeTruthy();
+    expect(saved).toHaveLength(1);
+    await vi.waitFor(() => expect(screenHandle.navigator.routes).not.toContain(page.route));
+  });
+});
