@@ -9,7 +9,7 @@ import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
 import type { HomeFeatureRoutes } from '../features/home/home_feature_routes.ts';
 import type { BookshelfSection, LibraryFeatureRoutes } from '../features/home/library_feature_routes.ts';
 import type { ReaderFeatureRoutes } from '../features/reader/reader_controller.ts';
-import { openChapterSentencePractice } from './sentence_practice_destinations.tsx';
+import { openChapterSentencePractice, openChapterSpeakingPractice } from './sentence_practice_destinations.tsx';
 
 /** A check of whether something captured earlier still holds. */
 export type CurrencyCheck = () => boolean;
@@ -95,7 +95,11 @@ export class AppFeatureGraph {
 
   /** A new record on every read; its feedback and bookshelf pages are not wired in yet, so the reader offers neither. */
   get readerRoutes(): ReaderFeatureRoutes {
-    return { ...this.readerPages, practiceSentences: (context, material, isCurrent) => openChapterSentencePractice(context, this.repository, material, this.guarded(isCurrent)) };
+    return {
+      ...this.readerPages,
+      practiceSentences: (context, material, isCurrent) => openChapterSentencePractice(context, this.repository, material, this.guarded(isCurrent)),
+      chapterSpeakingPractice: (context, practice) => openChapterSpeakingPractice(context, this.repository, practice, this.guarded(practice.isCurrent)),
+    };
   }
 
   #discover(context: QuorvinContext): void {

@@ -1,7 +1,8 @@
-// The app's two sentence practice pages: a chapter's (or a listening player's) material, and a few
-// of the learner's saved sentences. Each prepares the practice flow for one data owner, shows a
-// skeleton only after 300 ms, a failure page with a retry while the source holds, and leaves by
-// popping itself (or removing itself when another page lies above it).
+// The app's two sentence practice pages, with the openers the reader and the notes call: a
+// chapter's (or a listening player's) material, and a few of the learner's saved sentences. Each
+// prepares the practice flow for one data owner, shows a skeleton only after 300 ms, a failure page
+// with a retry while the source holds, and leaves by popping itself (or removing itself when
+// another page lies above it).
 
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { usePopGuard } from '../core/navigation/navigator.tsx';
@@ -12,8 +13,11 @@ import { LegalPolicyScreen } from '../core/ui/legal_policy_screen.tsx';
 import { LegalPolicy } from '../core/ui/legal_policy_document.ts';
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../core/ui/quorvin_load_failure.ts';
 import { QuorvinSkeletonPage } from '../core/ui/quorvin_loading_shimmer.tsx';
+import { showQuorvinToast } from '../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../data/app_repository.ts';
 import type { SpeakingSentenceMaterial } from '../domain/speaking_practice.ts';
+import { chapterSpeakingMaterial } from '../features/reader/chapter_speaking_material.ts';
+import type { ReaderChapterPractice } from '../features/reader/reader_controller.ts';
 import { SpeakingSentenceFlow } from '../features/speaking/speaking_sentence_flow.tsx';
 import { useListenable } from '../runtime/async/use_listenable.ts';
 import type { BroadcastStream } from '../runtime/async/stream.ts';
@@ -127,8 +131,27 @@ export function SavedSentencePracticeDestination({ repository, savedSentences, s
 }
 
 /** Pushes the chapter practice page over `material`; done once the page is closed. */
-export async function openChapterSentencePractice(context: QuorvinContext, repository: AppRepository, material: SpeakingSentenceMaterial, sourceIsCurrent: () => boolean): Promise<void> {
-  await context.navigator?.push(quorvinPageRoute(() => <ChapterSentencePracticeDestination repository={repository} material={material} sourceIsCurrent={sourceIsCurrent} />));
+export async function openChapterSentencePractice(
+  context: QuorvinContext,
+  repository: AppRepository,
+  material: SpeakingSentenceMaterial,
+  sourceIsCurrent: () => boolean,
+  sourceChanges?: BroadcastStream<void>,
+): Promise<void> {
+  await context.navigator?.push(
+    quorvinPageRoute(() => <ChapterSentencePracticeDestination repository={repository} material={material} sourceIsCurrent={sourceIsCurrent} sourceChanges={sourceChanges} />),
+  );
+}
+
+/** Practises the chapter's good sentences, or says the chapter has none; done once the page is closed. */
+export async function openChapterSpeakingPractice(context: QuorvinContext, repository: AppRepository, practice: ReaderChapterPractice, isCurrent: () => boolean): Promise<void> {
+  if (!isCurrent()) return;
+  const material = chapterSpeakingMaterial(practice.article, practice.bookId, practice.chapterId, isCurrent, practice.learningWords);
+  if (!material) {
+    showQuorvinToast(context, '本章暂没有可跟读的句子');
+    return;
+  }
+  await openChapterSentencePractice(context, repository, material, isCurrent, practice.sourceChanges);
 }
 
 /**

@@ -1,6 +1,5 @@
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { SpeakingAssessmentReceipt, SpeakingSentenceAssessment } from '../../domain/speaking_assessment.ts';
 import { NodeCanvasTextMeasurer } from '../../platform/node/canvas_text_measurer.ts';
 import { SpeakingRecording } from '../../services/speaking_recording_store.ts';
 import {
@@ -13,22 +12,10 @@ import {
   type PosterPaintContext,
   type SpeakingScorePosterCard,
 } from './speaking_score_poster.ts';
+import { assessed } from './speaking_score_poster.test_support.ts';
 
 // The poster draws in the app's own faces.
 new NodeCanvasTextMeasurer().measure('a', '16px "Inter"');
-
-function assessed(overall: number) {
-  return new SpeakingSentenceAssessment({
-    overall,
-    pronunciation: 88,
-    fluency: 92.5,
-    completeness: 100,
-    referenceText: 'I like tea.',
-    noiseWarning: undefined,
-    words: [],
-    receipt: new SpeakingAssessmentReceipt({ id: 'r1', providerId: 'prov', accountId: 'acct', attemptId: 'visit:rec-1', issuedAt: new Date(0) }),
-  });
-}
 
 const recording = new SpeakingRecording('rec-1', 'acct', 'visit', '/take.wav', 16_000, 16_000 * 65.4, 0);
 const card = (fields: Partial<SpeakingScorePosterCard> = {}): SpeakingScorePosterCard => ({

@@ -4,8 +4,9 @@
 // moment the report behind it stops being current; generations fence every late result.
 
 import { X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useRoute } from '../../core/navigation/navigator.tsx';
+import type { Route } from '../../core/navigation/route.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { showQuorvinToast, QuorvinToastKind } from '../../core/ui/quorvin_toast.tsx';
@@ -63,6 +64,19 @@ async function renderPng(card: SpeakingScorePosterCard): Promise<Uint8Array> {
   return await paintPng(posterWidth, posterHeight, (context) => paintSpeakingScorePoster(context as unknown as PosterPaintContext, card));
 }
 
+/** Whether `route` is on top, read again on every change of its navigator's stack: a covered page is not rebuilt. */
+function useRouteCurrent(route: Route | undefined): boolean {
+  const navigator = route?.navigator;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      navigator?.addListener(onChange);
+      return () => navigator?.removeListener(onChange);
+    },
+    [navigator],
+  );
+  return useSyncExternalStore(subscribe, () => route?.isCurrent ?? true);
+}
+
 export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
   const context = useQuorvinContext();
   const route = useRoute();
@@ -78,7 +92,7 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
   // Taps of one frame see the same render: these refuse a second toggle or delivery at once.
   const toggling = useRef(false);
   const delivering = useRef(false);
-  const routeCurrent = route?.isCurrent ?? true;
+  const routeCurrent = useRouteCurrent(route);
   const propsRef = useRef(props);
   useLayoutEffect(() => {
     propsRef.current = props;

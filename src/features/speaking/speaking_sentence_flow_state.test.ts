@@ -6,6 +6,8 @@ import { SpeakingCaptureService } from '../../services/speaking_capture_service.
 import { SpeakingSentenceGroupHistorySnapshot, type SpeakingSentenceGroupHistory } from '../../services/speaking_assessment_group_history.ts';
 import type { SpeakingAssessmentBundle } from '../../services/speaking_assessment_store.ts';
 import { SpeakingRecordingStore } from '../../services/speaking_recording_store.ts';
+import { SpeakingConsent } from '../../services/speaking_consent.ts';
+import { InMemoryLocalStore } from '../../services/local_store/in_memory_local_store.ts';
 import { flowFixture, settle, type FlowFixture } from './speaking_sentence_flow_state.test_support.ts';
 import { SpeakingSentenceFlowController, SpeakingSentenceFlowState, loadFailedMessage } from './speaking_sentence_flow_state.ts';
 
@@ -133,6 +135,38 @@ describe('the close handle', () => {
     const { flow } = await loaded({ controller });
     flow.dispose();
     expect(await controller.requestClose()).toBe(false);
+  });
+});
+
+describe('a rebuilt host', () => {
+  const consent = (inputs: FlowFixture['inputs']) => new SpeakingConsent({ store: new InMemoryLocalStore(), accountId: inputs.consent.accountId, isAuthorityCurrent: () => true });
+
+  it.each([
+    ['with a new leave callback only keeps its identity, and leaves through the new callback', (inputs: FlowFixture['inputs']) => inputs, true],
+    ['with a new material retires its identity', (inputs: FlowFixture['inputs']) => ({ ...inputs, material: practiceMaterial([practiceSentence('s1', 'I like tea.')]) }), false],
+    ['with a new consent retires its identity', (inputs: FlowFixture['inputs']) => ({ ...inputs, consent: consent(inputs) }), false],
+  ])('%s', async (_, change, keeps) => {
+    const controller = new SpeakingSentenceFlowController();
+    const { flow, inputs } = await loaded({ controller });
+    const close = vi.fn();
+    flow.groupHistory = { isCurrent: true, material: inputs.material, removeListener: () => undefined, close } as unknown as SpeakingSentenceGroupHistory;
+    flow.scores = new Map([['s1', 70]]);
+    const rebuiltLeaves: number[] = [];
+    flow.update({ ...change(inputs), onLeave: () => rebuiltLeaves.push(1) });
+
+    expect(flow.scores.size).toBe(keeps ? 1 : 0);
+    expect(close).toHaveBeenCalledTimes(keeps ? 0 : 1);
+    expect(await controller.requestClose()).toBe(keeps);
+    expect(rebuiltLeaves).toEqual(keeps ? [1] : []);
+  });
+
+  it('hands the close to a new controller and takes it from the old one', async () => {
+    const old = new SpeakingSentenceFlowController();
+    const { flow, inputs } = await loaded({ controller: old });
+    const next = new SpeakingSentenceFlowController();
+    flow.update({ ...inputs, controller: next });
+    expect(await old.requestClose()).toBe(false);
+    expect(await next.requestClose()).toBe(true);
   });
 });
 
