@@ -154,8 +154,10 @@ describe('PlatformSentenceAudio', () => {
     await expect(audio.export('owner', 'r1', 'Hello.')).resolves.toBeUndefined();
   });
 
-  it('fails a cancel the platform does not acknowledge', async () => {
+  it('fails a cancel the platform does not acknowledge, and has nothing to cancel without an exporter', async () => {
     setMethodCallHandler(channel, () => false);
     await expect(new PlatformSentenceAudio(files({})).cancel('owner', 'r1')).rejects.toThrow('System voice cancellation was not acknowledged');
+    setMethodCallHandler(channel, null);
+    await expect(new PlatformSentenceAudio(files({})).cancel('owner', 'r2')).resolves.toBeUndefined();
   });
 });

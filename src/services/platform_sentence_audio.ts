@@ -4,7 +4,7 @@
 // speech synthesis cannot render into a file, so there the channel has no handler and every
 // export answers nothing.
 
-import { MethodChannel, MissingPluginException, invokeWithFallback } from '../platform/channels.ts';
+import { MethodChannel, MissingPluginException, PlatformException, invokeWithFallback } from '../platform/channels.ts';
 import type { PlatformFileSystem } from '../platform/file_system.ts';
 import { platform } from '../platform/platform.ts';
 import { FormatError, StateError } from '../runtime/errors.ts';
@@ -124,7 +124,12 @@ export class PlatformSentenceAudio implements SentenceAudio {
     const running = this.#cancelling.get(pair);
     if (running) return running;
     const cancel = (async () => {
-      const acknowledged = await invokeWithFallback<unknown>(channel, 'cancel', { ownerId, requestId }, false);
+      // Without an exporter no export ever ran, so there is nothing left to cancel.
+      const acknowledged = await channel.invokeMethod<unknown>('cancel', { ownerId, requestId }).catch((error: unknown) => {
+        if (error instanceof MissingPluginException) return true;
+        if (error instanceof PlatformException) return false;
+        throw error;
+      });
       if (acknowledged !== true) throw new StateError('System voice cancellation was not acknowledged');
     })();
     this.#cancelling.set(pair, cancel);
