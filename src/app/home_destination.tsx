@@ -2,6 +2,7 @@
 
 import { useMemo } from 'react';
 import { HomeTab } from '../core/ui/home_tab.ts';
+import { notesSavedSentences } from '../data/repository_saved_sentences.ts';
 import type { HomeFeatureRoutes } from '../features/home/home_feature_routes.ts';
 import { HomeScreen } from '../features/home/home_screen.tsx';
 import { HomeShell, type HomeScreenProps } from '../features/home/home_shell.tsx';
@@ -9,6 +10,7 @@ import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AppFeatureGraph } from './app_feature_graph.ts';
 import { useStrings } from './locale_scope.tsx';
 import { OriginalOverlay } from './original_overlay.tsx';
+import { openSavedSentencePractice } from './sentence_practice_destinations.tsx';
 import { WordStudyFeatureGraph } from './word_study_feature.tsx';
 
 const homeScreen = (props: HomeScreenProps) => <HomeScreen {...props} />;
@@ -16,7 +18,11 @@ const homeScreen = (props: HomeScreenProps) => <HomeScreen {...props} />;
 export function HomeDestination({ featureGraph, lifecycle }: { readonly featureGraph: AppFeatureGraph; readonly lifecycle: AppLifecycle }) {
   const strings = useStrings();
   const words = useMemo(
-    () => new WordStudyFeatureGraph(featureGraph.repository, lifecycle, featureGraph.graphChanges, { bookshelfDestination: () => featureGraph.homeRoutes.bookshelfPage?.() }),
+    () => new WordStudyFeatureGraph(featureGraph.repository, lifecycle, featureGraph.graphChanges, {
+        bookshelfDestination: () => featureGraph.homeRoutes.bookshelfPage?.(),
+        practiceSavedSentences: (context, sentences) =>
+          openSavedSentencePractice(context, featureGraph.repository, notesSavedSentences(featureGraph.repository), sentences, featureGraph.guarded(() => true)),
+      }),
     [featureGraph, lifecycle],
   );
   const routes = useMemo<HomeFeatureRoutes>(

@@ -13,7 +13,8 @@ import { SpeakingCaptureService } from '../services/speaking_capture_service.ts'
 import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 import type { SpeakingRecordingStore } from '../services/speaking_recording_store.ts';
 import { SpeakingSentenceSession } from '../services/speaking_sentence_session.ts';
-import { SentencePracticeState, type NotesSavedSentencesPractice, type SavedSentence, type SentencePracticeConfiguration } from './sentence_practice_destination_state.ts';
+import { SavedSentenceOrigin, type SavedSentence } from '../domain/saved_sentence.ts';
+import { SentencePracticeState, type NotesSavedSentencesPractice, type SentencePracticeConfiguration } from './sentence_practice_destination_state.ts';
 
 let temporary: TemporaryNodeFileSystem;
 let installed: Platform;
@@ -43,7 +44,20 @@ function speakingHost() {
   });
 }
 
-const saved = (id: string, sourceTitle = 'The Long Book'): SavedSentence => ({ id, text: `Sentence ${id}.`, sourceTitle, translation: '' });
+const saved = (id: string, sourceTitle = 'The Long Book'): SavedSentence => ({
+  id,
+  text: `Sentence ${id}.`,
+  sourceTitle,
+  translation: '',
+  origin: SavedSentenceOrigin.reading,
+  collectedAt: new Date(0),
+  bookId: undefined,
+  chapterId: undefined,
+  sentenceIndex: undefined,
+  bestScore: undefined,
+  lastPracticedAt: undefined,
+  listeningSource: undefined,
+});
 
 class SavedSentencesDouble implements NotesSavedSentencesPractice {
   readonly events = new StreamController<void>();

@@ -7,6 +7,8 @@
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../data/app_repository.ts';
 import { activateAudioScope, audioLeaseCoordinator } from '../data/repository_audio_scope.ts';
+import type { NotesSavedSentencesSession as SavedSentencesSession } from '../data/repository_saved_sentences_session.ts';
+import type { SavedSentence } from '../domain/saved_sentence.ts';
 import { SpeakingSentenceMaterial, type SpeakingPracticeSentence } from '../domain/speaking_practice.ts';
 import { prepareSpeakingSentenceScoring } from '../features/speaking/speaking_sentence_scoring.ts';
 import type { SpeakingSentenceFlowInputs } from '../features/speaking/speaking_sentence_flow_state.ts';
@@ -32,20 +34,8 @@ import { SpeakingSentenceSession } from '../services/speaking_sentence_session.t
 const progressDelayMs = 300;
 const ownerLimitMs = 8_000;
 
-/** A saved sentence as the practice reads it. */
-export interface SavedSentence {
-  readonly id: string;
-  readonly text: string;
-  readonly sourceTitle: string;
-  readonly translation: string;
-  readonly sentenceIndex?: number | undefined;
-  readonly bestScore?: number | undefined;
-}
-
-export interface NotesSavedSentencesSession {
-  readonly isCurrent: boolean;
-  close(): void;
-}
+/** What practice needs of a saved-sentences session. */
+export type NotesSavedSentencesSession = Pick<SavedSentencesSession, 'isCurrent' | 'close'>;
 
 /** What the practice needs of the saved-sentences repository. */
 export interface NotesSavedSentencesPractice {

@@ -12,6 +12,7 @@ import { QuorvinFailureScreen } from '../core/ui/quorvin_failure_content.tsx';
 import { LegalPolicyScreen } from '../core/ui/legal_policy_screen.tsx';
 import { LegalPolicy } from '../core/ui/legal_policy_document.ts';
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../core/ui/quorvin_load_failure.ts';
+import type { SavedSentence } from '../domain/saved_sentence.ts';
 import { QuorvinSkeletonPage } from '../core/ui/quorvin_loading_shimmer.tsx';
 import { showQuorvinToast } from '../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../data/app_repository.ts';
@@ -26,7 +27,6 @@ import {
   sameConfiguration,
   type NotesSavedSentencesPractice,
   type NotesSavedSentencesSession,
-  type SavedSentence,
   type SentencePracticeConfiguration,
 } from './sentence_practice_destination_state.ts';
 
