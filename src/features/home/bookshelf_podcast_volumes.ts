@@ -1,16 +1,25 @@
 // What the shelf shows of podcasts as volumes and texts: a show's volume in the podcasts and the
 // all sections, a started episode's volume with its now-reading line, and the inbox row's line.
 
+import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { PodcastInbox, type PodcastInboxEntry } from '../../data/podcast_inbox.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { podcastDayLabel } from '../../domain/podcast_dates.ts';
 import { podcastStableId } from '../../domain/podcast_models.ts';
 import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
+import { openPodcastEpisode } from '../podcasts/podcast_episode_player.ts';
 import type { BookshelfWallItem } from './bookshelf_screen_controller.ts';
 import { ShelfFrameFit, ShelfVolumeKind, type ShelfVolume } from './bookshelf_wall.tsx';
 
 /** Until the player of an episode lands, a tap on one says so. */
 export const episodeNotWiredMessage = '原声播放与文字稿阅读暂未接入';
+
+/** Opens an inbox episode in the installed player, or says that this build plays none. */
+export function openInboxEpisode(context: QuorvinContext, repository: AppRepository, entry: PodcastInboxEntry): void {
+  const sourceId = podcastStableId(entry.subscription.feed.sourceUrl);
+  if (!openPodcastEpisode(context, repository, sourceId, entry.episode)) showQuorvinToast(context, episodeNotWiredMessage);
+}
 
 /** "RSS 导入", "暂无更新", or the day of the newest episode followed by "更新". */
 export function podcastUpdatedLabel(subscription: PodcastSubscription, now: Date): string {

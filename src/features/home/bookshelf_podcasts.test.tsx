@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -9,6 +9,7 @@ import { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { PodcastPreview } from '../../services/podcast_subscription_service.ts';
+import { installPodcastEpisodePlayer } from '../podcasts/podcast_episode_player.ts';
 import { podcastInboxMeta, programVolume } from './bookshelf_podcast_volumes.ts';
 import { BookshelfScreen } from './library_feature.tsx';
 import { BookshelfSection, type BookshelfSectionRequests, type LibraryFeatureRoutes } from './library_feature_routes.ts';
@@ -103,6 +104,17 @@ describe('the podcasts section', () => {
     const { podcastDetail } = subscribedShelf();
     await tap(screen.getByTestId(`bookshelf.podcast.inbox.cover.${sourceId}/c`));
     expect(podcastDetail).toHaveBeenCalledWith(expect.anything(), sourceId);
+  });
+
+  it('opens a tapped inbox episode in the installed player, and says so where none is installed', async () => {
+    const { repository } = subscribedShelf();
+    const row = () => screen.getByRole('button', { name: /^Episode c，/ });
+    await tap(row());
+    expect(screen.getByText('原声播放与文字稿阅读暂未接入')).toBeTruthy();
+    installPodcastEpisodePlayer(repository, (_, id, played) => <p data-testid="player">{`${id} ${played.id}`}</p>);
+    await tap(row());
+    await waitFor(() => expect(screen.getByTestId('player').textContent).toBe(`${sourceId} c`));
+    expect(kit?.navigator.currentRoute?.settings.name).toBe('03.16');
   });
 
   it('puts an episode aside with an undo, lists it folded under 稍后听 and moves it back', async () => {

@@ -19,7 +19,7 @@ import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import type { BookshelfScreenController } from './bookshelf_screen_controller.ts';
 import { BookshelfKindPage } from './bookshelf_sections.tsx';
-import { episodeNotWiredMessage, podcastInboxMeta, programVolume } from './bookshelf_podcast_volumes.ts';
+import { openInboxEpisode, podcastInboxMeta, programVolume } from './bookshelf_podcast_volumes.ts';
 import { ShelfWall } from './bookshelf_wall.tsx';
 import { BookshelfSection } from './library_feature_routes.ts';
 import styles from './bookshelf_podcasts.module.css';
@@ -69,7 +69,7 @@ export function BookshelfPodcastsBody({ controller }: { readonly controller: Boo
         {podcastLibrary && <QuorvinTextButton label="＋ 订阅更多" onPressed={() => void controller.push(podcastLibrary)} testId="bookshelf.podcast.add" />}
       </div>
       <ShelfWall slots={slots} top={18} coverKeyFor={(id) => controller.coverKey(id)} hiddenId={controller.hiddenVolumeId} />
-      <PodcastInboxList inbox={inbox} repository={repository} onOpenEpisode={() => showQuorvinToast(context, episodeNotWiredMessage)} onOpenProgram={openProgram} />
+      <PodcastInboxList inbox={inbox} repository={repository} onOpenEpisode={(entry) => openInboxEpisode(context, repository, entry)} onOpenProgram={openProgram} />
     </div>
   );
 }

@@ -56,6 +56,8 @@ class GatedHost implements BookshelfScreenHost {
   importSheet(): Promise<unknown> {
     return Promise.resolve();
   }
+  openPodcastEpisode(): void {}
+
   async push(): Promise<boolean> {
     await this.#open(this.pushed);
     return true;

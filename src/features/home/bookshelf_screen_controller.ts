@@ -7,6 +7,7 @@ import type { QuorvinToastCloseReason } from '../../core/ui/quorvin_toast.tsx';
 import type { RefObject } from 'react';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
+import type { PodcastInboxEntry } from '../../data/podcast_inbox.ts';
 import { BookshelfEmptyPreferences } from '../../data/bookshelf_empty_preferences.ts';
 import {
   bookshelfItemMetadata,
@@ -23,7 +24,7 @@ import { podcastStableId } from '../../domain/podcast_models.ts';
 import type { LocalStoreCommit } from '../../services/local_store/local_store_changes.ts';
 import { SyncNamespace, type JsonMap } from '../../services/local_store/local_store.ts';
 import { ShelfEntriesReader } from './bookshelf_entry_facts.ts';
-import { episodeNotWiredMessage, podcastWallItems } from './bookshelf_podcast_volumes.ts';
+import { podcastWallItems } from './bookshelf_podcast_volumes.ts';
 import type { ShelfTypeTab } from './bookshelf_stage3.tsx';
 import {
   BookshelfSort,
@@ -90,6 +91,8 @@ export interface BookshelfScreenHost {
   importSheet(builder: LibraryPageBuilder): Promise<unknown>;
   /** Pushes a page and answers true once it is popped; false without a navigator. */
   push(builder: LibraryPageBuilder): Promise<boolean>;
+  /** The episode in the player, or a toast where this build has none. */
+  openPodcastEpisode(repository: AppRepository, entry: PodcastInboxEntry): void;
   /** Pushes the flight and settles once it is popped; undefined without a navigator. */
   fly(flight: ShelfFlight): Promise<unknown> | undefined;
   /** Closes with true when "移除" was chosen for a local audio. */
@@ -362,7 +365,7 @@ export class BookshelfScreenController extends ChangeNotifier {
   allWall(): BookshelfAllWall {
     const podcasts = podcastWallItems(this.#repository, {
       openProgram: (subscription) => this.openPodcastProgram(podcastStableId(subscription.feed.sourceUrl)),
-      openEpisode: () => this.#host.toast(episodeNotWiredMessage),
+      openEpisode: (entry) => this.#host.openPodcastEpisode(this.#repository, entry),
     });
     const audios = this.audio.items().map(
       ({ volume, key, onOpen, onMenu, audio }): BookshelfWallItem => ({ volume, key, onOpen, onMenu, activityTime: audio.importedAt, isBeingRead: false, stage: undefined }),

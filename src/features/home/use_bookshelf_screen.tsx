@@ -9,8 +9,10 @@ import { showQuorvinDialog } from '../../core/ui/quorvin_confirm_dialog.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { showQuorvinToast, type QuorvinToastCloseReason } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
+import type { PodcastInboxEntry } from '../../data/podcast_inbox.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import { BookshelfScreenController, type BookshelfScreenHost, type EntryMenuChoice, type EntryMenuOffer, type ShelfFlight, type ShelfMetadataEdit } from './bookshelf_screen_controller.ts';
+import { openInboxEpisode } from './bookshelf_podcast_volumes.ts';
 import { ArticleInputChooser, AudioMenu, EntryMenu } from './bookshelf_sheets.tsx';
 import type { LibraryFeatureRoutes, LibraryPageBuilder } from './library_feature_routes.ts';
 import { ShelfDeferredPage, ShelfOpenRoute, shelfCoverRect } from './shelf_open_route.tsx';
@@ -59,6 +61,10 @@ class ShelfViewHost implements BookshelfScreenHost {
 
   importSheet(builder: LibraryPageBuilder): Promise<unknown> {
     return showQuorvinModalSheet(this.#context, () => builder(this.#context), { isScrollControlled: true, backgroundColor: '#ffffff', shape: '32px 32px 0 0' });
+  }
+
+  openPodcastEpisode(repository: AppRepository, entry: PodcastInboxEntry): void {
+    openInboxEpisode(this.#context, repository, entry);
   }
 
   async push(builder: LibraryPageBuilder): Promise<boolean> {

@@ -23,7 +23,7 @@ import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { podcastDescriptionText } from '../../services/podcast_description.ts';
 import { EpisodeDownloadControl, useEpisodeDownloads } from './podcast_episode_download_control.tsx';
-import { podcastEpisodePlayer } from './podcast_episode_player.ts';
+import { openPodcastEpisode } from './podcast_episode_player.ts';
 import { PodcastEpisodeRow } from './podcast_episode_row.tsx';
 import { PodcastFeedHeader, ShowCover } from './podcast_intro_view.tsx';
 import styles from './podcast_detail_screen.module.css';
@@ -89,10 +89,7 @@ export function PodcastDetailScreen({ repository, sourceId }: PodcastDetailScree
   };
   const openEpisode = (episode: PodcastEpisode) => {
     if (!context.mounted || !scope.isCurrent()) return;
-    const player = podcastEpisodePlayer(repository);
-    if (player === undefined || context.navigator === undefined) return void showQuorvinToast(context, episode.transcriptUrl ? episodeNotWiredMessage : episodeWithoutTranscriptNotWiredMessage);
-    const page = player(context, sourceId, episode);
-    void context.navigator.push(quorvinPageRoute(() => page, { name: '03.16' }));
+    if (!openPodcastEpisode(context, repository, sourceId, episode)) showQuorvinToast(context, episode.transcriptUrl ? episodeNotWiredMessage : episodeWithoutTranscriptNotWiredMessage);
   };
   const undoToast = (message: string, undo: () => void) => showQuorvinUndoToast(context, message, undo, () => scope.isCurrent());
   const markHeard = (episodeId: string, heard: boolean) => {
