@@ -1,37 +1,12 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { probeOrigin } from './playwright.config.ts';
 import { expect, phoneTest, phoneViewport } from './fixtures.ts';
 import { missingGlyphs } from './missing_glyphs.ts';
-
-/** Two seconds of a steady 440 Hz tone at half scale, 16-bit mono 48 kHz, for the stand-in microphone. */
-function toneFile(): string {
-  const rate = 48_000;
-  const count = rate * 2;
-  const bytes = Buffer.alloc(44 + count * 2);
-  bytes.write('RIFF', 0, 'ascii');
-  bytes.writeUInt32LE(36 + count * 2, 4);
-  bytes.write('WAVEfmt ', 8, 'ascii');
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36, 'ascii');
-  bytes.writeUInt32LE(count * 2, 40);
-  for (let index = 0; index < count; index++) bytes.writeInt16LE(Math.round(16_000 * Math.sin((2 * Math.PI * 440 * index) / rate)), 44 + index * 2);
-  const path = join(tmpdir(), 'quorvin-speaking-tone.wav');
-  writeFileSync(path, bytes);
-  return path;
-}
+import { toneFile } from './stand_in_microphone.ts';
 
 // Chromium's stand-in microphone plays the tone, and its permission prompt answers yes.
 const test = phoneTest([
   '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-audio-capture=${toneFile()}`,
+  `--use-file-for-fake-audio-capture=${toneFile('quorvin-speaking-tone.wav', 2, 440)}`,
   '--use-fake-ui-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
 ]);

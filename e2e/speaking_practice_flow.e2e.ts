@@ -1,39 +1,15 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, phoneTest, phoneViewport } from './fixtures.ts';
 import { probeOrigin } from './playwright.config.ts';
 import { startService } from './speaking_practice_loopback.ts';
 import { onboardedDevice, openShelf, sawReaderGestures, seedStore } from './seeded_store.ts';
 import { epubBook, importFile } from './shelf_steps.ts';
-
-/** Three seconds of a 330 Hz tone at half scale, 16-bit mono 48 kHz, for the stand-in microphone. */
-function toneFile(): string {
-  const rate = 48_000;
-  const count = rate * 3;
-  const bytes = Buffer.alloc(44 + count * 2);
-  bytes.write('RIFF', 0, 'ascii');
-  bytes.writeUInt32LE(36 + count * 2, 4);
-  bytes.write('WAVEfmt ', 8, 'ascii');
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36, 'ascii');
-  bytes.writeUInt32LE(count * 2, 40);
-  for (let index = 0; index < count; index++) bytes.writeInt16LE(Math.round(16_000 * Math.sin((2 * Math.PI * 330 * index) / rate)), 44 + index * 2);
-  const path = join(tmpdir(), 'quorvin-practice-tone.wav');
-  writeFileSync(path, bytes);
-  return path;
-}
+import { toneFile } from './stand_in_microphone.ts';
 
 const test = phoneTest([
   '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-audio-capture=${toneFile()}`,
+  `--use-file-for-fake-audio-capture=${toneFile('quorvin-practice-tone.wav', 3, 330)}`,
   '--use-fake-ui-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
   // The loopback speaking service's certificate is its own; only this browser is told to accept it.
