@@ -7,6 +7,17 @@ import { onboardedDevice, openShelf, sawReaderGestures, seedStore } from './seed
 import { epubBook, importFile } from './shelf_steps.ts';
 import { toneFile } from './stand_in_microphone.ts';
 
+/**
+ * Holds the pressed record button through a take: once the level shows the tone arriving, the hold
+ * itself is the gesture, a second of sound (a take of under half a second is refused as silent).
+ */
+async function holdTake(page: Page): Promise<void> {
+  const motion = page.getByTestId('speaking.microphoneMotion');
+  await expect(motion).toHaveAttribute('data-ring', 'level');
+  await expect.poll(() => motion.evaluate((element) => Number((element as HTMLElement).style.getPropertyValue('--level')))).toBeGreaterThan(0);
+  await page.waitForTimeout(1_000);
+}
+
 const test = phoneTest([
   '--use-fake-device-for-media-stream',
   `--use-file-for-fake-audio-capture=${toneFile('quorvin-practice-tone.wav', 3, 330)}`,
@@ -66,9 +77,7 @@ test('a reader sentence opened for practice: consent, a held take of the stand-i
   expect(box.y + box.height).toBeLessThanOrEqual(phoneViewport.height);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await expect(page.getByTestId('speaking.microphoneMotion')).toHaveAttribute('data-ring', 'level');
-  // Holding the button is the gesture: a second and a half of the tone.
-  await page.waitForTimeout(1_500);
+  await holdTake(page);
   await page.mouse.up();
   const row = page.getByTestId(/^speaking\.source\.sentence\./);
   await expect(row).toHaveAttribute('aria-label', /，已录音$/);
@@ -102,9 +111,7 @@ test('a take scored in the practice flow by the loopback service: scoring, the r
     const box = (await record.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect(page.getByTestId('speaking.microphoneMotion')).toHaveAttribute('data-ring', 'level');
-    // Holding the button is the gesture: a second and a half of the tone.
-    await page.waitForTimeout(1_500);
+    await holdTake(page);
     await page.mouse.up();
 
     await expect(page.getByText('正在评分')).toBeAttached();

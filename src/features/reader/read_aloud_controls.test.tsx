@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
@@ -18,6 +18,7 @@ import { phoneSizedElements } from './reader_screen.test_support.ts';
 const speech = 'app.quorvin/speech';
 phoneSizedElements();
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   setMethodCallHandler(speech, null);
 });
@@ -149,6 +150,8 @@ describe('read-aloud in the reader', () => {
       sonvale.push(call);
       return true;
     });
+    // Fake timers that also follow real time: the page loads as usual, and the settle is stepped over.
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     const fixture = testRepository();
     if (voiceId) fixture.repository.localStore.put(SyncNamespace.settings, 'readerReadAloudOptions', { voiceId });
     fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4)]));
@@ -157,7 +160,7 @@ describe('read-aloud in the reader', () => {
     renderKitScreen(kitPage('reader', <ReaderScreenWithPages repository={fixture.repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>sentence {slice.sentenceIndex}</p>} />));
     await screen.findByTestId('reader.pageGesture');
     // Past the 350 ms settle, with room for the reader's own redraws.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await act(() => vi.advanceTimersByTimeAsync(700));
     expect(sonvale.filter((call) => call.method === 'warmUp')).toHaveLength(warmUps);
     setMethodCallHandler('app.quorvin/sonvale_reader', null);
   });
