@@ -112,3 +112,30 @@ async function openPersonalWordImport(repository: AppRepository, navigator: Navi
   }
   return created;
 }
+
+/**
+ * Opens the plan page of a book over the opener's page; completes when it closes.
+ * @throws StateError "词书服务暂不可用" without a word-study catalogue
+ */
+export async function openWordBookPlan(repository: AppRepository, context: QuorvinContext, bookId: string, isCurrent: () => boolean): Promise<void> {
+  const navigator = context.navigator;
+  const catalogue = wordStudyCatalogueOf(repository);
+  if (!navigator || !catalogue) throw new StateError(wordStudyUnavailableMessage);
+  const dataSource = new WordBookRepositoryAdapter(repository, catalogue, { isSourceCurrent: isCurrent });
+  const plan = quorvinPageRoute(() => <WordBookDetailScreen dataSource={dataSource} bookId={bookId} routes={routes} />);
+  const routes: WordBookRoutes = {
+    back: () => navigator.pop(),
+    openEntries: (id) => navigator.push(quorvinPageRoute(() => <WordBookEntriesScreen dataSource={dataSource} bookId={id} routes={routes} />)),
+    openKnownWords: (id) => navigator.push(quorvinPageRoute(() => <WordBookKnownScreen dataSource={dataSource} bookId={id} routes={routes} />)),
+    selectBook: async () => {
+      if (!isCurrent()) return;
+      navigator.popUntil((route) => route === plan);
+      navigator.pop();
+    },
+  };
+  try {
+    await navigator.push(plan);
+  } finally {
+    dataSource.dispose();
+  }
+}

@@ -1,6 +1,7 @@
-// The word-study feature as the app wires it: the words tab and its refresh, the notes on the saved
-// words pushed as "07.01", and the study run pushed on the root navigator as "06.07" for today's
-// plan, a quick run, five extra words or the error-prone words; the run completes when its page closes.
+// The word-study feature as the app wires it: the words tab and its refresh, the pages it opens
+// (the word-book library or the current book's plan, the notes on the saved words as "07.01", the
+// bookshelf), and the study run pushed on the root navigator as "06.07" for today's plan, a quick
+// run, five extra words or the error-prone words; the run completes when its page closes.
 
 import type { ReactNode } from 'react';
 import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
@@ -23,9 +24,12 @@ import { WordStudyFlowController } from '../features/word_study/word_study_flow_
 import { WordStudyFlowHost, type WordStudyFlowHostConfig } from '../features/word_study/word_study_flow_host.ts';
 import { createFlowPlayback } from '../features/word_study/word_study_flow_playback.ts';
 import { WordStudyFlowScreen } from '../features/word_study/word_study_flow_screen.tsx';
-import { WordStudyTabHome, WordTabRun, type WordTabRoutes } from '../features/words_tab/word_study_tab_home.tsx';
+import { WordStudyTabHome, type WordTabRoutes } from '../features/words_tab/word_study_tab_home.tsx';
+import { WordStudyFlowDestination } from '../features/words_tab/word_study_flow_destination.ts';
+import { WordTabRun } from '../features/words_tab/word_tab_run.ts';
+import { planSettings } from '../data/repository_word_study_plan_builder.ts';
 import type { NotesFeatureRoutes } from '../features/notes/notes_feature_routes.ts';
-import { openKnownWords, openWordBookLibrary } from './word_book_feature.tsx';
+import { openKnownWords, openWordBookLibrary, openWordBookPlan } from './word_book_feature.tsx';
 import { NotesScreen } from './route_groups.tsx';
 
 export const wordStudyFlowRouteName = '06.07';
@@ -33,6 +37,8 @@ export const notesRouteName = '07.01';
 const quickRunCards = 10;
 const noBookForExtraMessage = '选一本词书，才会有新词可加';
 const noMoreWordsMessage = '当前词书没有更多待学词了';
+/** The tab's destinations that have a page so far. */
+const tabDestinations: ReadonlySet<WordStudyFlowDestination> = new Set([WordStudyFlowDestination.bookLibrary, WordStudyFlowDestination.bookPlan, WordStudyFlowDestination.savedWords]);
 
 /** Tells the words tab to reload. */
 class TabRefresh extends ChangeNotifier {
@@ -55,12 +61,24 @@ export class WordStudyFeatureGraph {
   ) {}
 
   tab(): ReactNode {
+    const bookshelf = this.notesRoutes.bookshelfDestination;
     const routes: WordTabRoutes = {
       startRun: (context, run, words) => this.startRun(context, run, words),
-      openBookLibrary: (context) => openWordBookLibrary(this.repository, context, () => context.mounted),
-      savedWords: (context) => this.savedWords(context),
+      openDestination: (context, destination) => this.open(context, destination),
+      destinations: tabDestinations,
+      ...(bookshelf ? { openBookshelf: (context: QuorvinContext) => void context.navigator?.push(quorvinPageRoute(() => bookshelf(context), { name: 'bookshelf' })) } : {}),
     };
     return <WordStudyTabHome repository={this.repository} routes={routes} refresh={this.#refresh} lifecycle={this.lifecycle} />;
+  }
+
+  /** Opens the destination's page over the tab; settles once it closes. */
+  async open(context: QuorvinContext, destination: WordStudyFlowDestination): Promise<void> {
+    const isCurrent = () => context.mounted;
+    const bookId = planSettings(this.repository.wordStudy).bookId;
+    if (destination === WordStudyFlowDestination.savedWords) await this.savedWords(context);
+    else if (destination === WordStudyFlowDestination.bookPlan && bookId !== undefined) await openWordBookPlan(this.repository, context, bookId, isCurrent);
+    else if (destination === WordStudyFlowDestination.bookLibrary || destination === WordStudyFlowDestination.bookPlan) await openWordBookLibrary(this.repository, context, isCurrent);
+    else throw new NavigationError('routeNotFound', `no page for ${destination}`);
   }
 
   /** The notes pushed over the tab, on the saved words; settles once they close. */

@@ -49,6 +49,7 @@ export function WordStudyDurationSheet({ initialMinutes }: { readonly initialMin
             className={styles.durationBox}
           >
             <span className={option.minutes === minutes ? styles.durationSelected : styles.duration}>
+              <span className={option.minutes === minutes ? styles.selectorOn : styles.selector} aria-hidden="true" />
               <span className={styles.durationTitle}>{`${option.minutes} 分钟`}</span>
               <span className={styles.durationSubtitle}>{option.subtitle}</span>
               <span className={option.minutes === 10 ? styles.tagAccent : styles.tag}>{option.tag}</span>

@@ -2,12 +2,16 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { learningFixtures } from '../../data/learning_repository.test_support.ts';
-import { questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import { planSettings } from '../../data/repository_word_study_plan_builder.ts';
+import { questionDictionary, review, storeTodayPlan } from '../../data/word_study_questions.test_support.ts';
+import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../../domain/study_plan.ts';
+import { LocalStoreWrite, SyncNamespace } from '../../services/local_store/local_store.ts';
 import { FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import { flowWorld } from '../word_study/word_study_flow_host.test_support.ts';
+import { WordStudyFlowDestination } from './word_study_flow_destination.ts';
 import { WordStudyTabHome, type WordTabRoutes } from './word_study_tab_home.tsx';
 import { WordTabPreferences } from './word_tab_preferences.ts';
 import { nextBeijingMidnight } from './word_tab_snapshot.ts';
@@ -20,33 +24,56 @@ beforeAll(async () => {
 });
 afterEach(cleanup);
 
-async function tab(routes: WordTabRoutes, { bookSuggestion = true } = {}) {
+const allDestinations = new Set(Object.values(WordStudyFlowDestination));
+
+async function tab(routes: WordTabRoutes, { bookSuggestion = true, before }: { bookSuggestion?: boolean; before?: (world: Awaited<ReturnType<typeof flowWorld>>) => Promise<unknown> } = {}) {
   const made = await flowWorld(fixtures, dictionary, { bookSuggestion });
+  await before?.(made);
   const repository = made.wordStudy.app;
-  const screenUnderTest = renderKitScreen(kitPage('tab', <WordStudyTabHome repository={repository} routes={routes} refresh={new ChangeNotifier()} lifecycle={new ManualAppLifecycle()} />));
+  renderKitScreen(kitPage('tab', <WordStudyTabHome repository={repository} routes={routes} refresh={new ChangeNotifier()} lifecycle={new ManualAppLifecycle()} />));
   await screen.findByText('单词');
-  return { repository, screen: screenUnderTest };
+  return repository;
 }
 
-describe('the words tab', () => {
-  it('asks the daily duration once before the first run, then starts today’s run', async () => {
+const startButton = () => screen.getByTestId('wordTab.start');
+const ready = () => waitFor(() => expect(startButton().getAttribute('aria-disabled')).toBe('false'));
+
+describe('starting runs from the words tab', () => {
+  it('asks the daily duration once, stores it and sets twice as many new words a day for the book', async () => {
     const startRun = vi.fn(() => Promise.resolve());
-    const { repository } = await tab({ startRun });
-    expect(screen.getByText('选词书 ›')).toBeTruthy();
-    await act(async () => fireEvent.click(screen.getByTestId('wordTab.start')));
+    const repository = await tab({ startRun }, { bookSuggestion: false });
+    await ready();
+    await act(async () => fireEvent.click(startButton()));
     await screen.findByText('每天想刷多久？');
+    await act(async () => fireEvent.click(screen.getByTestId('wordTab.duration.20')));
     await act(async () => fireEvent.click(screen.getByTestId('wordTab.duration.start')));
     await waitFor(() => expect(startRun).toHaveBeenCalledWith(expect.anything(), 'daily', undefined));
-    expect(new WordTabPreferences(repository.localStore).dailyMinutes).toBe(10);
-    await waitFor(() => expect(screen.getByTestId('wordTab.start').getAttribute('aria-disabled')).toBe('false'));
-    await act(async () => fireEvent.click(screen.getByTestId('wordTab.start')));
+    expect(new WordTabPreferences(repository.localStore).dailyMinutes).toBe(20);
+    expect(planSettings(repository.wordStudy)).toMatchObject({ bookId: 'book', dailyNewWords: 40 });
+    await ready();
+    await waitFor(() => expect(screen.queryByTestId('wordTab.duration')).toBeNull());
+    await act(async () => fireEvent.click(startButton()));
     await waitFor(() => expect(startRun).toHaveBeenCalledTimes(2));
-    expect(screen.queryAllByText('每天想刷多久？').length).toBeLessThanOrEqual(1);
+    expect(screen.queryByTestId('wordTab.duration')).toBeNull();
+  });
+
+  it('opens the book plan instead of a run when the learner wants to set an exam date', async () => {
+    const startRun = vi.fn(() => Promise.resolve());
+    const openDestination = vi.fn(() => Promise.resolve());
+    const repository = await tab({ startRun, openDestination, destinations: allDestinations });
+    await ready();
+    await act(async () => fireEvent.click(startButton()));
+    await act(async () => fireEvent.click(await screen.findByTestId('wordTab.duration.5')));
+    await act(async () => fireEvent.click(screen.getByTestId('wordTab.duration.exam')));
+    await waitFor(() => expect(openDestination).toHaveBeenCalledWith(expect.anything(), WordStudyFlowDestination.bookPlan));
+    expect(startRun).not.toHaveBeenCalled();
+    expect(new WordTabPreferences(repository.localStore).dailyMinutes).toBe(5);
   });
 
   it('says there are no error-prone words instead of opening an empty run', async () => {
     const startRun = vi.fn(() => Promise.resolve());
     await tab({ startRun });
+    await ready();
     await act(async () => fireEvent.click(screen.getByTestId('wordTab.errorProne')));
     await screen.findByText('最近没有答错过的词');
     expect(startRun).not.toHaveBeenCalled();
@@ -54,9 +81,58 @@ describe('the words tab', () => {
 
   it('tells when a run could not be opened', async () => {
     await tab({ startRun: () => Promise.reject(new Error('no navigator')) });
-    await act(async () => fireEvent.click(screen.getByTestId('wordTab.start')));
+    await ready();
+    await act(async () => fireEvent.click(startButton()));
     await act(async () => fireEvent.click(await screen.findByTestId('wordTab.duration.start')));
     await screen.findByText('这次没有打开，请重试');
+  });
+
+  it('ignores a second tap while a run is being opened', async () => {
+    let close = () => {};
+    const startRun = vi.fn(() => new Promise<void>((resolve) => (close = resolve)));
+    await tab({ startRun }, { before: ({ wordStudy }) => Promise.resolve(new WordTabPreferences(wordStudy.app.localStore).setDailyMinutes(10)) });
+    await ready();
+    await act(async () => fireEvent.click(startButton()));
+    await act(async () => fireEvent.click(startButton()));
+    expect(startRun).toHaveBeenCalledTimes(1);
+    await act(async () => close());
+  });
+
+  it('offers five more once today’s plan is done, and starts the quick run only with reviews', async () => {
+    const startRun = vi.fn(() => Promise.resolve());
+    await tab({ startRun }, { before: async ({ wordStudy }) => {
+      await wordStudy.app.localStore.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'book', dailyNewWords: 0 }))]);
+      await storeTodayPlan(wordStudy, [review('tide', 'tide#n')], ['r:tide']);
+    } });
+    await waitFor(() => expect(startButton().textContent).toBe('再刷 5 个'));
+    expect(screen.getByTestId('wordTab.today.total').textContent).toBe('1 张 · 约 1 分钟');
+    await act(async () => fireEvent.click(screen.getByTestId('wordTab.quick')));
+    await act(async () => fireEvent.click(startButton()));
+    await waitFor(() => expect(startRun.mock.calls.map((call) => (call as unknown[])[1])).toEqual(['quick', 'extraFive']));
+  });
+});
+
+describe('the words tab’s page', () => {
+  it('without a book offers to choose one; with a book its pill opens the plan', async () => {
+    const openDestination = vi.fn(() => Promise.resolve());
+    await tab({ openDestination, destinations: allDestinations });
+    expect(screen.getByTestId('wordTab.bookPill').textContent).toBe('选词书 ›');
+    await act(async () => fireEvent.click(screen.getByTestId('wordTab.bookPill')));
+    expect(openDestination).toHaveBeenCalledWith(expect.anything(), WordStudyFlowDestination.bookLibrary);
+    cleanup();
+    await tab({ openDestination, destinations: allDestinations }, { bookSuggestion: false });
+    const pill = await screen.findByTestId('wordTab.bookPill');
+    expect(pill.getAttribute('aria-label')).toBe('book，词书详情与计划');
+    await act(async () => fireEvent.click(pill));
+    expect(openDestination).toHaveBeenLastCalledWith(expect.anything(), WordStudyFlowDestination.bookPlan);
+  });
+
+  it('leaves out the controls whose page the host cannot open, and without a start route the button is inert', async () => {
+    await tab({ openDestination: () => Promise.resolve(), destinations: new Set([WordStudyFlowDestination.bookLibrary]) });
+    expect(screen.queryByTestId('wordTab.settings')).toBeNull();
+    expect(screen.queryByTestId('wordTab.savedWords')).toBeNull();
+    expect(screen.queryByTestId('wordTab.bookWords')).toBeNull();
+    expect(startButton().getAttribute('aria-disabled')).toBe('true');
   });
 });
 

@@ -1,64 +1,66 @@
-// The words tab's page: the title with the word-book link, the streak line, today's panel with
-// its counts and the start button, and the error-prone words link.
+// The words tab's page, a stateless view of the snapshot: the header with the book pill, the goal
+// card with today's panel, and the learner's words. Controls whose page the host cannot open are
+// left out; every tap goes back to the tab state as an open or a start.
 
+import { formatCount } from '../../core/formatting/count_format.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
-import type { WordTabRun } from './word_study_tab_home.tsx';
+import { WordStudyFlowDestination } from './word_study_flow_destination.ts';
+import { WordTabGoalCard } from './word_tab_goal_card.tsx';
+import type { WordTabRun } from './word_tab_run.ts';
 import type { WordTabSnapshot } from './word_tab_snapshot.ts';
 import styles from './words_tab.module.css';
 
 export interface WordTabBodyProps {
   readonly snapshot: WordTabSnapshot;
-  readonly busy: boolean;
+  /** The destinations the host can open. */
+  readonly canOpen: (destination: WordStudyFlowDestination) => boolean;
+  readonly onOpen: (destination: WordStudyFlowDestination) => void;
   readonly onStart?: (run: WordTabRun) => void;
-  readonly onOpenBooks?: () => void;
-  readonly onOpenSavedWords?: () => void;
 }
 
-/** "开刷" for today's plan, "再刷 5 个" once it is done. */
-export function startLabel(snapshot: WordTabSnapshot): string {
-  return snapshot.finishedToday ? '再刷 5 个' : snapshot.studiedToday ? '接着刷' : '开刷';
-}
-
-export function WordTabBody({ snapshot, busy, onStart, onOpenBooks, onOpenSavedWords }: WordTabBodyProps) {
-  const run: WordTabRun = snapshot.finishedToday ? 'extraFive' : 'daily';
+export function WordTabBody({ snapshot, canOpen, onOpen, onStart }: WordTabBodyProps) {
+  const go = (destination: WordStudyFlowDestination) => (canOpen(destination) ? () => onOpen(destination) : undefined);
+  const bookPill = snapshot.bookChip === undefined ? { destination: WordStudyFlowDestination.bookLibrary, label: '选词书' } : { destination: WordStudyFlowDestination.bookPlan, label: snapshot.bookChip };
+  const setExam = go(WordStudyFlowDestination.bookPlan);
+  const bookWords = go(WordStudyFlowDestination.followBook);
   return (
-    <div className={styles.page} data-testid="wordTab.body">
+    <div className={styles.page} data-testid="wordTab.scroll">
       <header className={styles.header}>
         <h1 className={styles.title}>单词</h1>
-        <QuorvinPressable testId="wordTab.books" {...(onOpenBooks ? { onTap: onOpenBooks } : {})} semanticLabel="选词书">
-          <span className={styles.booksLink}>{snapshot.book ? `${snapshot.book.chip} ›` : '选词书 ›'}</span>
-        </QuorvinPressable>
+        <Pill testId="wordTab.bookPill" onTap={go(bookPill.destination)} semanticLabel={snapshot.bookChip === undefined ? '选词书' : `${snapshot.bookChip}，词书详情与计划`}>
+          {bookPill.label}
+          <span className={styles.chevron}> ›</span>
+        </Pill>
+        {canOpen(WordStudyFlowDestination.settings) && (
+          <Pill testId="wordTab.settings" onTap={go(WordStudyFlowDestination.settings)} semanticLabel="词流设置">
+            <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+              <circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" strokeWidth="2" />
+              <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+            </svg>
+          </Pill>
+        )}
       </header>
-      <p className={styles.streak} data-testid="wordTab.streak">
-        {snapshot.streak.streak > 0 ? `连续 ${snapshot.streak.streak} 天` : '今天开始第一天'}
-      </p>
-      <section className={styles.today} data-testid="wordTab.today">
-        <div className={styles.todayCounts}>
-          <Count value={snapshot.reviewCount} label="复习" />
-          <Count value={snapshot.newCount} label="新词" />
-          <Count value={snapshot.completedCount} label="已完成" testId="wordTab.today.done" />
-        </div>
-        <QuorvinPressable testId="wordTab.start" {...(onStart && !busy ? { onTap: () => onStart(run) } : {})} semanticLabel={startLabel(snapshot)} className={styles.startBox}>
-          <span className={styles.start}>{startLabel(snapshot)}</span>
-        </QuorvinPressable>
-      </section>
-      <QuorvinPressable testId="wordTab.errorProne" {...(onStart && !busy ? { onTap: () => onStart('errorProne') } : {})} semanticLabel="易错词">
-        <span className={styles.link}>{`易错词 ${snapshot.errorProneCount} ›`}</span>
-      </QuorvinPressable>
-      {onOpenSavedWords && (
-        <QuorvinPressable testId="wordTab.savedWords" onTap={onOpenSavedWords} semanticLabel="生词本">
-          <span className={styles.link}>生词本 ›</span>
-        </QuorvinPressable>
+      <WordTabGoalCard snapshot={snapshot} {...(setExam ? { onSetExam: setExam } : {})} {...(bookWords ? { onBookWords: bookWords } : {})} {...(onStart ? { onStart } : {})} />
+      {canOpen(WordStudyFlowDestination.savedWords) && (
+        <section className={styles.section}>
+          <h2 className={styles.sectionTitle}>我的词汇</h2>
+          <QuorvinPressable testId="wordTab.savedWords" semanticLabel={`生词本 ${snapshot.savedCount}`} disabledOpacity={0.35} className={styles.cardBox} onTap={() => onOpen(WordStudyFlowDestination.savedWords)}>
+            <span className={styles.savedCard}>
+              <span className={styles.savedTitle}>生词本 ›</span>
+              <span className={styles.savedCount}>{formatCount(snapshot.savedCount)}</span>
+              {snapshot.savedPreview.length > 0 && <span className={styles.savedPreview}>{snapshot.savedPreview.join(' · ')}</span>}
+            </span>
+          </QuorvinPressable>
+        </section>
       )}
     </div>
   );
 }
 
-function Count({ value, label, testId }: { readonly value: number; readonly label: string; readonly testId?: string }) {
+function Pill({ testId, onTap, semanticLabel, children }: { readonly testId: string; readonly onTap: (() => void) | undefined; readonly semanticLabel: string; readonly children: React.ReactNode }) {
   return (
-    <div className={styles.count} data-testid={testId}>
-      <span className={styles.countValue}>{value}</span>
-      <span className={styles.countLabel}>{label}</span>
-    </div>
+    <QuorvinPressable testId={testId} semanticLabel={semanticLabel} disabledOpacity={1} allowTextScaling={false} {...(onTap ? { onTap } : {})}>
+      <span className={styles.pill}>{children}</span>
+    </QuorvinPressable>
   );
 }
