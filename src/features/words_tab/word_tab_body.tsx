@@ -1,10 +1,11 @@
-// The words tab's page, a stateless view of the snapshot: the header with the book pill, the goal
-// card with today's panel, and the learner's words. Controls whose page the host cannot open are
+// The words tab's page, a stateless view of the snapshot: the header with the book pill, the month
+// calendar, the goal card with today's panel, and the learner's words. Controls whose page the host cannot open are
 // left out; every tap goes back to the tab state as an open or a start.
 
 import { formatCount } from '../../core/formatting/count_format.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { WordStudyFlowDestination } from './word_study_flow_destination.ts';
+import { WordTabCalendarCard } from './word_tab_calendar_card.tsx';
 import { WordTabGoalCard } from './word_tab_goal_card.tsx';
 import type { WordTabRun } from './word_tab_run.ts';
 import type { WordTabSnapshot } from './word_tab_snapshot.ts';
@@ -40,6 +41,7 @@ export function WordTabBody({ snapshot, canOpen, onOpen, onStart }: WordTabBodyP
           </Pill>
         )}
       </header>
+      <WordTabCalendarCard calendar={snapshot.calendar} message={snapshot.message} />
       <WordTabGoalCard snapshot={snapshot} {...(setExam ? { onSetExam: setExam } : {})} {...(bookWords ? { onBookWords: bookWords } : {})} {...(onStart ? { onStart } : {})} />
       {canOpen(WordStudyFlowDestination.savedWords) && (
         <section className={styles.section}>

@@ -10,7 +10,6 @@ import { learnedLemmaIds } from '../../data/repository_word_study_books.ts';
 import { followBookNewWordCount } from '../../data/repository_word_study_context_enrollments.ts';
 import { todayPlan } from '../../data/repository_word_study_plan.ts';
 import { planSettings } from '../../data/repository_word_study_plan_builder.ts';
-import { captureTodayPlanFacts } from '../../data/repository_word_study_plan_snapshots.ts';
 import { masteredSince, projectLoadedBookPlan, recentlyMissedLemmaIds, studiedCardsByDay } from '../../data/repository_word_study_tab_facts.ts';
 import { wordBookMastery, wordBookSplit } from '../../data/word_book_mastery.ts';
 import { wordRadioEntries } from '../../data/word_radio_queue.ts';
@@ -166,7 +165,8 @@ export async function loadWordTabSnapshot(repository: AppRepository, session: Wo
     newCount: plan.newCount,
     studiedToday,
     finishedToday: plan.items.length > 0 && plan.remaining.length === 0,
-    hasDuration: hasDailyDuration(repository, session),
+    // Only the tab's own choice counts: a duration set in onboarding still gets the question once.
+    hasDuration: new WordTabPreferences(repository.localStore).dailyMinutes !== undefined,
     book,
     bookChip: book?.chip,
     errorProneCount: recentlyMissedLemmaIds(wordStudy, session).length,
@@ -212,19 +212,6 @@ function monthMastered(repository: AppRepository, session: WordStudySession, mon
     return masteredSince(repository.wordStudy, session, monthStart);
   } catch {
     return undefined;
-  }
-}
-
-/** A chosen duration, or a learning route set up in onboarding that is active today; false when that read fails. */
-function hasDailyDuration(repository: AppRepository, session: WordStudySession): boolean {
-  if (new WordTabPreferences(repository.localStore).dailyMinutes !== undefined) return true;
-  try {
-    const facts = captureTodayPlanFacts(repository.wordStudy, session);
-    const active = facts.route !== undefined;
-    facts.close();
-    return active;
-  } catch {
-    return false;
   }
 }
 
