@@ -1,10 +1,14 @@
 // The words tab at phone size: a new learner who chose "暂不选词书" sees the tab with the book pill
 // and the start button, is asked the daily duration once, and is told there are no error-prone
 // words; a learner with a book studies a word late in the evening, finds today's panel moved on
-// and, once the page clock passes 00:00:01 in UTC+8 while the page is hidden, the tab on the new day.
+// and, once the page clock passes 00:00:01 in UTC+8 while the page is hidden, the tab on the new day;
+// a learner whose plan is done is offered five more, which open the run.
 
 import type { Page } from '@playwright/test';
+import { defaultStudyPlanSettings, StudyDailyPlan, studyPlanItem, StudyPlanItemKind, studyPlanSettingsToJson, studyPlanToJson } from '../src/domain/study_plan.ts';
+import { wordStudyRecordId } from '../src/domain/word_study_record_id.ts';
 import { expect, test } from './fixtures.ts';
+import { onboardedDevice, seedStore } from './seeded_store.ts';
 import { expectInsideViewport, onboardWithBook, onboardWithoutBook, swipeUp } from './word_study_steps.ts';
 
 /** The page as hidden or shown again, the way a phone reports switching apps. */
@@ -84,4 +88,32 @@ test('late in the evening a studied word moves today’s panel on, and after mid
   await expect(page.getByTestId('wordTab.day.28.today')).toBeVisible();
   await page.clock.runFor(1_000);
   await expect(page.getByTestId('wordTab.day.29.today')).toBeVisible();
+});
+
+test('once today’s plan is done the tab offers five more, and they open the run', async ({ page }) => {
+  test.setTimeout(180_000);
+  // Noon in UTC+8 on 27 December 2026; today's plan held one review, already answered.
+  await page.clock.install({ time: new Date('2026-12-27T04:00:00Z') });
+  const day = '2026-12-27';
+  const answered = studyPlanItem({ id: `${day}:review:abandon`, lemmaId: 'abandon', kind: StudyPlanItemKind.review, senseId: undefined, dueAt: undefined });
+  await seedStore(page, [
+    ...onboardedDevice,
+    ['vocabulary', wordStudyRecordId('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'ecdict:cet4', dailyNewWords: 0 })],
+    ['vocabulary', wordStudyRecordId('plan', day), studyPlanToJson(new StudyDailyPlan(day, day, 1, 'ecdict:cet4', [answered], { completedItemIds: [answered.id] }))],
+  ]);
+  await page.goto('/');
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await page.getByTestId('tab.vocabulary').click();
+
+  const start = page.getByTestId('wordTab.start');
+  await expect(start).toHaveText('再刷 5 个');
+  await expect(page.getByTestId('wordTab.today.total')).toHaveText('1 张 · 约 1 分钟');
+  await expect(page.getByTestId('wordTab.day.27.todayDone')).toBeVisible();
+  // Five more asks no duration: the run opens on the first of them.
+  await start.click();
+  await expect(page.getByText('先猜一猜，它的意思是？')).toBeVisible();
+  await page.getByTestId('wordFlow.exit').click();
+  // Back on the tab, today's panel holds the five new words.
+  await expect(page.getByTestId('wordTab.today.total')).toHaveText(/^6 张 · 约 \d+ 分钟$/u);
+  await expect(page.getByTestId('wordTab.start')).toHaveText('开刷');
 });
