@@ -115,6 +115,9 @@ interface EnrichedWord {
   anywhere: WordFields | undefined;
   /** Its key in `EnrichedWords.byContext`. */
   readonly serial: number;
+  /** The context it last stood in and the fields it took there: a word often meets the same neighbours again. */
+  lastContext: number;
+  lastInContext: WordFields | undefined;
 }
 
 /** The enriched words of one dictionary, and the fields the offline choice left them with by word and context. */
@@ -217,12 +220,15 @@ function fieldsInContext(word: EnrichedWord, k: number, senses: readonly WordSen
   word.heedsContext ??= offlineMeaningHeedsContext(word.fields, senses[k] as WordSenses, source);
   if (!word.heedsContext) return (word.anywhere ??= choiceFields(word, k, senses, source));
   const context = offlineMeaningContext(k, senses);
+  if (word.lastContext === context && word.lastInContext) return word.lastInContext;
   let fields = cache.byContext.get(word.serial, context);
   if (!fields) {
     fields = choiceFields(word, k, senses, source);
     if (cache.byContext.size >= contextsCacheLimit) cache.byContext = new PairTable();
     cache.byContext.add(word.serial, context, fields);
   }
+  word.lastContext = context;
+  word.lastInContext = fields;
   return fields;
 }
 
@@ -280,6 +286,8 @@ function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefine
     anywhere: undefined,
     // Words are far fewer than 2^31 in any process's life.
     serial: serials++,
+    lastContext: -1,
+    lastInContext: undefined,
   };
 }
 
