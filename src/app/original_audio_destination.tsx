@@ -149,7 +149,6 @@ function bindBook(repository: AppRepository, snapshot: BookAudioSnapshot): BookB
 }
 
 export function BookAudioDestination({ repository, snapshot, onOpenShelf, onFeedback }: BookAudioDestinationProps) {
-  const context = useQuorvinContext();
   const binding = useMemo(() => bindBook(repository, snapshot), [repository, snapshot]);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   // The binding whose stream last reported an error, until its next event.
@@ -180,6 +179,12 @@ export function BookAudioDestination({ repository, snapshot, onOpenShelf, onFeed
       />
     );
   }
+  return <OriginalSourceUnavailablePage onOpenShelf={onOpenShelf} onFeedback={onFeedback} />;
+}
+
+/** A source that could not be captured or no longer holds: back to the shelf, no retry. */
+export function OriginalSourceUnavailablePage({ onOpenShelf, onFeedback }: { readonly onOpenShelf: () => void; readonly onFeedback?: ((report: QuorvinFailureReport) => unknown) | undefined }) {
+  const context = useQuorvinContext();
   return (
     <QuorvinFailureScreen
       headerTitle="原声播放"
