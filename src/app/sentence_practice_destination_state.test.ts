@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
 import { testRepository } from '../data/app_repository.test_support.ts';
@@ -6,11 +5,7 @@ import { practiceMaterial, practiceSentence } from '../domain/speaking_practice.
 import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../platform/node/node_file_system.ts';
 import { installPlatform, platform, type Platform } from '../platform/platform.ts';
 import { StreamController } from '../runtime/async/stream.ts';
-import { ScriptedAccountService } from '../services/account_service.test_support.ts';
-import { FileSpeakingLocalData } from '../services/file_speaking_local_data.ts';
-import { PlatformSpeechRecognition, type OwnedSpeechRecognitionEngine } from '../services/platform_speech_recognition.ts';
-import { SpeakingCaptureService } from '../services/speaking_capture_service.ts';
-import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
+import { temporarySpeakingHost } from '../services/speaking_local_data_host.test_support.ts';
 import type { SpeakingRecordingStore } from '../services/speaking_recording_store.ts';
 import { SpeakingSentenceSession } from '../services/speaking_sentence_session.ts';
 import { SavedSentenceOrigin, type SavedSentence } from '../domain/saved_sentence.ts';
@@ -37,18 +32,7 @@ afterEach(async () => {
   await temporary.dispose();
 });
 
-function speakingHost() {
-  return new SpeakingLocalDataHost({
-    accountService: new ScriptedAccountService(),
-    localData: new FileSpeakingLocalData(temporary.fileSystem, join(temporary.root, 'speaking')),
-    captureAccountScope: () => ({ isCurrent: () => true }),
-    purgeOwnerMetadata: async () => undefined,
-    capture: {
-      speechRecognition: new PlatformSpeechRecognition(),
-      createService: (ownerId, engine, store) => new SpeakingCaptureService(ownerId, engine as OwnedSpeechRecognitionEngine, store as SpeakingRecordingStore),
-    },
-  });
-}
+const speakingHost = () => temporarySpeakingHost(temporary);
 
 const saved = (id: string, sourceTitle = 'The Long Book'): SavedSentence => ({
   id,
