@@ -1,14 +1,23 @@
 // Read-aloud's text side: the spoken-text index and the speech segments of a 20,000-token chapter
-// (goal 50 ms), 10,000 engine ranges mapped back to the book's word (goal 0.05 ms each), and the
-// plain-text sentence splitter over a 100,000-word text. Needs the built asset (npm run assets).
-// Prints figures; asserts nothing.
+// (goal 50 ms) beside the reader measuring and paginating the same chapter, 10,000 engine ranges
+// mapped back to the book's word (goal 0.05 ms each), and the plain-text sentence splitter over a
+// 100,000-word text. Needs the built asset (npm run assets). Prints figures; asserts nothing.
 
-import { ReaderAccent } from '../src/domain/models/reader_settings.ts';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ReaderAccent, ReaderSettings } from '../src/domain/models/reader_settings.ts';
+import { createNodePlatform } from '../src/platform/node/node_platform.ts';
+import { installPlatform } from '../src/platform/platform.ts';
 import { readAloudArticle } from '../src/services/reader_playback.test_support.ts';
 import { buildSpeechSegments, buildSpokenTextIndex, spokenTokenAt } from '../src/services/reader_playback_text_index.ts';
 import { splitTtsSentences } from '../src/services/tts_playback.ts';
+import { ChapterPagination } from './chapter_pagination.ts';
 import { time, timeInterleaved } from './harness.ts';
 import { realisticParagraphs } from './realistic_text.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'quorvin-read-aloud-bench-'));
+installPlatform(createNodePlatform({ applicationSupportDirectory: join(root, 'support'), temporaryDirectory: join(root, 'tmp') }));
 
 const sentencePattern = /[^.!?]+[.!?]+["”’]?\s*/g;
 
@@ -35,6 +44,16 @@ const [indexTiming] = await timeInterleaved(15, {
   },
 });
 console.log(indexTiming);
+
+let pageCount = 0;
+console.log(
+  await time('measurement and pagination, the same chapter', 5, async () => {
+    const chapter = new ChapterPagination(article);
+    pageCount = (await chapter.pages(ReaderSettings.defaults)).length;
+    chapter.dispose();
+  }),
+);
+console.log(`  ${pageCount} pages`);
 
 const index = buildSpokenTextIndex(article);
 const locations = Array.from({ length: 10_000 }, (_, n) => index.spokenTokens[(n * 7_919) % index.spokenTokens.length]!.start);

@@ -7,15 +7,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WordNet } from '../scripts/dictionary/wordnet.ts';
-import { QuorvinAnnotationPolicy } from '../src/core/text/layout/quorvin_annotation_policy.ts';
-import { createQuorvinReaderAdapter } from '../src/core/text/layout/quorvin_reader_typography.ts';
 import { Article, type ArticleSentence } from '../src/domain/models/article.ts';
 import { ReaderSettings } from '../src/domain/models/reader_settings.ts';
-import { readerAnnotationPlan } from '../src/features/reader/reader_annotation_plan.ts';
-import { ReaderChapterMeasurement, type ReaderMeasurementRequest } from '../src/features/reader/reader_chapter_measurement.ts';
-import { readerComputePages, readerContentWidthFor } from '../src/features/reader/reader_document_flow.ts';
-import type { ReaderBlockMeasuring } from '../src/features/reader/reader_measurement.ts';
-import { plainReaderTextAmbience } from '../src/features/reader/reader_text_measure.ts';
+import { readerComputePages } from '../src/features/reader/reader_document_flow.ts';
 import { createNodePlatform } from '../src/platform/node/node_platform.ts';
 import { installPlatform } from '../src/platform/platform.ts';
 import { resolveContextualLexicalAnnotations } from '../src/services/contextual_pronunciation_resolver.ts';
@@ -23,6 +17,7 @@ import { tokenizeDocumentText } from '../src/services/document_text_tokenizer.ts
 import { enrichDocumentSegment } from '../src/services/document_token_enricher.ts';
 import { splitEnglishSentences } from '../src/services/english_text_segmentation.ts';
 import { PhoneticDictionary } from '../src/services/phonetic_dictionary.ts';
+import { ChapterPagination, viewportHeight } from './chapter_pagination.ts';
 import { report, time } from './harness.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'quorvin-reader-bench-'));
@@ -51,103 +46,26 @@ const article = new Article({ title: 'Examples', category: 'book', wordCount: wo
 const tokenCount = sentences.reduce((sum, sentence) => sum + sentence.tokens.length, 0);
 console.log(`chapter: ${sentences.length} sentences, ${words} words, ${tokenCount} tokens`);
 
-const policy = new QuorvinAnnotationPolicy(splitEnglishSentences);
-const pageWidth = 390;
-const viewportHeight = 760;
-const contentWidth = readerContentWidthFor(pageWidth);
-const noMarks = { attachmentWidths: () => new Map(), learningIndexes: () => new Set<number>(), structureMarks: () => [] };
-const frames: (() => void)[] = [];
-const host = {
-  afterFrame: (callback: () => void) => frames.push(callback),
-  clearCachedPages: () => {},
-  resumeDeferredShelfHydration: () => {},
-  ownsReaderSource: () => true,
-  rebuild: () => {},
-  sourceLost: () => {},
-};
-
-function requestFor(measurement: ReaderChapterMeasurement, settings: ReaderSettings, key: string): ReaderMeasurementRequest {
-  const blocks = measurement.updateLayoutBlocks(article, true);
-  const plan = readerAnnotationPlan({
-    policy,
-    article,
-    lexicalArticle: article,
-    blocks,
-    settings,
-    readingEstimatedWords: 3000,
-    learningWords: new Set(),
-    masteredWords: new Set(),
-    learningScope: false,
-    learning: { selectedWordBook: undefined, isCurrentBookWord: () => false, learningWordKeys: new Set(), familiarityFor: () => undefined },
-    awaitingContext: [],
-  });
-  const measuring: ReaderBlockMeasuring = {
-    adapter: createQuorvinReaderAdapter(settings, { policy }),
-    settings,
-    ambience: plainReaderTextAmbience,
-    width: contentWidth,
-    masteredWords: new Set(),
-    ...noMarks,
-  };
-  return {
-    key,
-    paint: settings.theme,
-    structureKey: '',
-    article,
-    settings,
-    phoneticTokens: plan.phoneticTokens,
-    meaningTokens: plan.meaningTokens,
-    measuring,
-    headerMeta: `${words} 词`,
-    sizing: { sentenceTranslationKey: String, translationCardHeight: () => 0, bilingualTrailingHeight: () => 0, text: String },
-    resolvedTranslations: new Map(),
-    wholeSentenceHighlights: new Set(),
-    viewportHeight,
-  };
-}
-
-const pagesRequest = {
-  article,
-  keptSentences: new Set<number>(),
-  paintable: true,
-  viewportHeight,
-  pageWidth,
-  hasChapterContext: true,
-  ambience: plainReaderTextAmbience,
-};
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Measures as the screen does (a long chapter in timed steps between turns), then paginates. */
-async function pagesOf(measurement: ReaderChapterMeasurement, settings: ReaderSettings) {
-  const request = requestFor(measurement, settings, `chapter#|fontSize=${settings.fontSize}`);
-  measurement.ensureQuorvinMeasurements(request);
-  while (!measurement.chapterLayoutComplete) {
-    await nextTurn();
-    measurement.ensureQuorvinMeasurements(request);
-  }
-  frames.splice(0).forEach((callback) => callback());
-  return readerComputePages(measurement, undefined, pagesRequest);
-}
-
 const base = ReaderSettings.defaults;
 const larger = base.copyWith({ fontSize: base.fontSize + 2 });
 let pageCount = 0;
 const first = await time('blocks, annotation plan, measurement and pagination', 5, async () => {
-  const measurement = new ReaderChapterMeasurement(host);
-  pageCount = (await pagesOf(measurement, base)).length;
-  measurement.dispose();
+  const fresh = new ChapterPagination(article);
+  pageCount = (await fresh.pages(base)).length;
+  fresh.dispose();
 });
 report(first);
 console.log(`  ${pageCount} pages, ${((tokenCount / first.medianMs) * 1000).toFixed(0)} tokens/s`);
 
 // Each run switches the font size of a measured chapter, as the settings panel does.
-const measurement = new ReaderChapterMeasurement(host);
-await pagesOf(measurement, base);
+const chapter = new ChapterPagination(article);
+const { measurement, pagesRequest } = chapter;
+await chapter.pages(base);
 let current = base;
 const pagesBySize = new Map<number, number>();
 const reflow = await time('font-size change: measurement and pagination again', 6, async () => {
   current = current === base ? larger : base;
-  pagesBySize.set(current.fontSize, (await pagesOf(measurement, current)).length);
+  pagesBySize.set(current.fontSize, (await chapter.pages(current)).length);
 });
 report(reflow);
 console.log(`  pages by font size: ${[...pagesBySize].map(([size, pages]) => `${size}px ${pages}`).join(', ')}`);
@@ -158,4 +76,4 @@ const repaginate = await time('pagination alone for another body height', 20, ()
   previous = readerComputePages(measurement, previous, { ...pagesRequest, viewportHeight: viewportHeight - 40 });
 });
 report(repaginate);
-measurement.dispose();
+chapter.dispose();

@@ -61,6 +61,7 @@ async function openPlatform() {
     import('./platform/web/channels/speech_recognition.ts'),
     import('./platform/web/channels/local_video.ts'),
     import('./platform/web/channels/podcast_transcription.ts'),
+    import('./platform/web/channels/pcm_audio_queue.ts'),
     import('./core/ui/external_links.ts'),
     import('./platform/web/web_external_links.ts'),
     import('./services/platform_system_proxy.ts'),
@@ -80,6 +81,7 @@ async function openPlatform() {
     { installSpeechRecognitionChannel },
     { installLocalVideoChannel },
     { installPodcastTranscriptionChannel },
+    { installPcmAudioQueueChannel },
     { installExternalLinks },
     { WebExternalLinks },
     { configureSystemProxy },
@@ -97,6 +99,7 @@ async function openPlatform() {
   installSpeechRecognitionChannel();
   installLocalVideoChannel();
   installPodcastTranscriptionChannel();
+  installPcmAudioQueueChannel(platform().fileSystem);
   installExternalLinks(new WebExternalLinks(window));
   await configureSystemProxy({
     addResumeListener: (listener) => lifecycle.changes.listen((state) => state === AppLifecycleState.resumed && listener()),

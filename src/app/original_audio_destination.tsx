@@ -1,9 +1,10 @@
 // The page every road into the original-audio player ends in: it opens the medium in the one
 // playback session, shows the title while the session opens, then the full player, or a failure
 // page with a retry where one can help (offline without a local copy, an open that failed, a
-// source replaced meanwhile).
+// source replaced meanwhile). A book's paired audio comes in through its own page, which captures
+// the pairing as a recent-audio source and plays it while the pairing stays as it was.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useQuorvinContext } from '../core/ui/quorvin_context.tsx';
 import { QuorvinFailureScreen } from '../core/ui/quorvin_failure_content.tsx';
 import type { QuorvinFailureReport } from '../core/ui/quorvin_failure_report.ts';
@@ -12,6 +13,9 @@ import { isQuorvinPlaybackBlockedOffline, showQuorvinOfflinePlaybackToast } from
 import { useNetworkStatusIsOffline } from '../core/ui/network_status_scope.tsx';
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../data/app_repository.ts';
+import type { BookAudioSnapshot } from '../data/book_audio_bindings.ts';
+import type { RecentAudioSource } from '../data/recent_audio_activities.ts';
+import { originalAudioPlaybackSession } from '../data/repository_original_audio_session.ts';
 import type { OriginalMedia } from '../domain/original_media.ts';
 import type { TimedTranscript } from '../domain/timed_transcript.ts';
 import { OriginalPlayerScreen } from '../features/listening/original_player_screen.tsx';
@@ -115,6 +119,79 @@ function OriginalFailurePage({ isCurrent, offline, retry, onOpenShelf, onFeedbac
       onBack={() => context.navigator?.maybePop()}
       {...shown}
       {...(current ? { onRetry: retry } : {})}
+      onBrowseShelf={onOpenShelf}
+      {...(onFeedback ? { onFeedback } : {})}
+    />
+  );
+}
+
+export interface BookAudioDestinationProps {
+  readonly repository: AppRepository;
+  /** The book's audio pairing at one record version. */
+  readonly snapshot: BookAudioSnapshot;
+  readonly onOpenShelf: () => void;
+  readonly onFeedback?: ((report: QuorvinFailureReport) => unknown) | undefined;
+}
+
+interface BookBinding {
+  readonly source: RecentAudioSource;
+  readonly current: () => boolean;
+  readonly changes: BroadcastStream<unknown>;
+}
+
+function bindBook(repository: AppRepository, snapshot: BookAudioSnapshot): BookBinding | undefined {
+  try {
+    const source = repository.recentAudio.captureBook(snapshot);
+    return { source, current: () => source.isCurrent, changes: source.changes };
+  } catch {
+    return undefined;
+  }
+}
+
+export function BookAudioDestination({ repository, snapshot, onOpenShelf, onFeedback }: BookAudioDestinationProps) {
+  const binding = useMemo(() => bindBook(repository, snapshot), [repository, snapshot]);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  // The binding whose stream last reported an error, until its next event.
+  const [failedBinding, setFailedBinding] = useState<BookBinding | undefined>(undefined);
+  useEffect(() => {
+    const subscription = binding?.changes.listen(
+      () => {
+        setFailedBinding(undefined);
+        rebuild();
+      },
+      { onError: () => setFailedBinding(binding) },
+    );
+    return () => subscription?.cancel();
+  }, [binding]);
+
+  if (binding !== undefined && failedBinding !== binding && binding.current()) {
+    return (
+      <OriginalAudioDestination
+        session={originalAudioPlaybackSession(repository)}
+        repository={repository}
+        media={binding.source.media}
+        isCurrent={binding.current}
+        authority={binding.current}
+        changes={binding.changes}
+        onReceive={binding.source.receive}
+        onOpenShelf={onOpenShelf}
+        onFeedback={onFeedback}
+      />
+    );
+  }
+  return <OriginalSourceUnavailablePage onOpenShelf={onOpenShelf} onFeedback={onFeedback} />;
+}
+
+/** A source that could not be captured or no longer holds: back to the shelf, no retry. */
+export function OriginalSourceUnavailablePage({ onOpenShelf, onFeedback }: { readonly onOpenShelf: () => void; readonly onFeedback?: ((report: QuorvinFailureReport) => unknown) | undefined }) {
+  const context = useQuorvinContext();
+  return (
+    <QuorvinFailureScreen
+      headerTitle="原声播放"
+      reportContext="03.16"
+      title="这条内容暂时打不开"
+      failure={new QuorvinLoadFailure(QuorvinFailureKind.server)}
+      onBack={() => context.navigator?.maybePop()}
       onBrowseShelf={onOpenShelf}
       {...(onFeedback ? { onFeedback } : {})}
     />

@@ -5,9 +5,7 @@
 
 import { useEffect, useMemo, useState } from 'react';
 import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
-import { useQuorvinContext, type QuorvinContext } from '../core/ui/quorvin_context.tsx';
-import { QuorvinFailureScreen } from '../core/ui/quorvin_failure_content.tsx';
-import { QuorvinFailureKind, QuorvinLoadFailure } from '../core/ui/quorvin_load_failure.ts';
+import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../data/app_repository.ts';
 import type { RecentAudioSource } from '../data/recent_audio_activities.ts';
 import { originalAudioPlaybackSession } from '../data/repository_original_audio_session.ts';
@@ -17,7 +15,7 @@ import { openOriginalPlayerScreens, OriginalPlayerScreen } from '../features/lis
 import type { BroadcastStream } from '../runtime/async/stream.ts';
 import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 import type { CurrencyCheck } from './app_feature_graph.ts';
-import { OriginalAudioDestination } from './original_audio_destination.tsx';
+import { OriginalAudioDestination, OriginalSourceUnavailablePage } from './original_audio_destination.tsx';
 import { PodcastOfflinePlaybackBinding } from './podcast_offline_playback_binding.ts';
 
 export const originalPlayerRouteName = '03.16';
@@ -37,7 +35,6 @@ export interface PodcastEpisodeDestinationProps {
 type Capture = { readonly kind: 'capturing' } | { readonly kind: 'captured'; readonly source: RecentAudioSource } | { readonly kind: 'failed' };
 
 export function PodcastEpisodeDestination({ repository, sourceId, episode, routesCurrent, disposal, onOpenShelf, onOpenProgram }: PodcastEpisodeDestinationProps) {
-  const context = useQuorvinContext();
   const [capture, setCapture] = useState<Capture>({ kind: 'capturing' });
   useEffect(() => {
     let live = true;
@@ -53,18 +50,7 @@ export function PodcastEpisodeDestination({ repository, sourceId, episode, route
   const bound = useMemo(() => (capture.kind === 'captured' ? bindSource(repository, capture.source, episode, routesCurrent, disposal) : undefined), [capture, repository, episode, routesCurrent, disposal]);
 
   if (capture.kind === 'capturing') return null;
-  if (capture.kind === 'failed') {
-    return (
-      <QuorvinFailureScreen
-        headerTitle="原声播放"
-        reportContext="03.16"
-        title="这条内容暂时打不开"
-        failure={new QuorvinLoadFailure(QuorvinFailureKind.server)}
-        onBack={() => context.navigator?.maybePop()}
-        onBrowseShelf={onOpenShelf}
-      />
-    );
-  }
+  if (capture.kind === 'failed') return <OriginalSourceUnavailablePage onOpenShelf={onOpenShelf} />;
   const { source } = capture;
   if (bound === undefined) return null;
   return (

@@ -11,12 +11,6 @@ import { PodcastEpisodeDestination } from './podcast_episode_destination.tsx';
 import { PodcastDetailScreen } from './route_groups.tsx';
 
 export function podcastEpisodePage(graph: AppFeatureGraph, context: QuorvinContext, sourceId: string, episode: PodcastEpisode): ReactNode {
-  const navigator = context.navigator;
-  const returnToShelf = () => {
-    if (!navigator?.isMounted) return;
-    graph.homeTabNavigation.select(HomeTab.bookshelf);
-    navigator.popUntil((route) => route.isFirst);
-  };
   return (
     <PodcastEpisodeDestination
       repository={graph.repository}
@@ -24,10 +18,20 @@ export function podcastEpisodePage(graph: AppFeatureGraph, context: QuorvinConte
       episode={episode}
       routesCurrent={graph.guarded(graph.captureSourceAuthority())}
       disposal={graph.graphChanges}
-      onOpenShelf={returnToShelf}
+      onOpenShelf={shelfReturn(graph, context)}
       onOpenProgram={(pageContext, programId) => openPodcastProgram(graph, pageContext, programId)}
     />
   );
+}
+
+/** The failure pages' way back: the bookshelf tab at the bottom of the stack. */
+export function shelfReturn(graph: AppFeatureGraph, context: QuorvinContext): () => void {
+  const navigator = context.navigator;
+  return () => {
+    if (!navigator?.isMounted) return;
+    graph.homeTabNavigation.select(HomeTab.bookshelf);
+    navigator.popUntil((route) => route.isFirst);
+  };
 }
 
 /** Pushes a subscribed show's page; nothing once the graph is gone or without that subscription. */

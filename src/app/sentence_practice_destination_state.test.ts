@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
 import { testRepository } from '../data/app_repository.test_support.ts';
@@ -6,14 +5,16 @@ import { practiceMaterial, practiceSentence } from '../domain/speaking_practice.
 import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../platform/node/node_file_system.ts';
 import { installPlatform, platform, type Platform } from '../platform/platform.ts';
 import { StreamController } from '../runtime/async/stream.ts';
-import { ScriptedAccountService } from '../services/account_service.test_support.ts';
-import { FileSpeakingLocalData } from '../services/file_speaking_local_data.ts';
-import { PlatformSpeechRecognition, type OwnedSpeechRecognitionEngine } from '../services/platform_speech_recognition.ts';
-import { SpeakingCaptureService } from '../services/speaking_capture_service.ts';
-import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
+import { temporarySpeakingHost } from '../services/speaking_local_data_host.test_support.ts';
 import type { SpeakingRecordingStore } from '../services/speaking_recording_store.ts';
 import { SpeakingSentenceSession } from '../services/speaking_sentence_session.ts';
 import { SavedSentenceOrigin, type SavedSentence } from '../domain/saved_sentence.ts';
+import { OriginalMedia } from '../domain/original_media.ts';
+import type { TranscriptCue } from '../domain/timed_transcript.ts';
+import { sampleEpisode, scriptedSession } from '../features/listening/original_player.test_support.ts';
+import { ListeningPracticeSource } from '../services/listening_practice_source.ts';
+import { ListeningSpeakingReference } from '../services/listening_speaking_reference.ts';
+import { SpeakingReferencePlayer } from '../services/speaking_reference_player.ts';
 import { SentencePracticeState, type NotesSavedSentencesPractice, type SentencePracticeConfiguration } from './sentence_practice_destination_state.ts';
 
 let temporary: TemporaryNodeFileSystem;
@@ -31,18 +32,7 @@ afterEach(async () => {
   await temporary.dispose();
 });
 
-function speakingHost() {
-  return new SpeakingLocalDataHost({
-    accountService: new ScriptedAccountService(),
-    localData: new FileSpeakingLocalData(temporary.fileSystem, join(temporary.root, 'speaking')),
-    captureAccountScope: () => ({ isCurrent: () => true }),
-    purgeOwnerMetadata: async () => undefined,
-    capture: {
-      speechRecognition: new PlatformSpeechRecognition(),
-      createService: (ownerId, engine, store) => new SpeakingCaptureService(ownerId, engine as OwnedSpeechRecognitionEngine, store as SpeakingRecordingStore),
-    },
-  });
-}
+const speakingHost = () => temporarySpeakingHost(temporary);
 
 const saved = (id: string, sourceTitle = 'The Long Book'): SavedSentence => ({
   id,
@@ -154,3 +144,75 @@ function storeOf(state: SentencePracticeState, index: number): SpeakingRecording
   const session = new SpeakingSentenceSession(platform().fileSystem, flow.consent.accountId, flow.recordingRoot, flow.material);
   return session.storeFor(flow.material.sentences[index]!);
 }
+
+describe('a listened stretch', () => {
+  async function listened(media = sampleEpisode) {
+    const scripted = scriptedSession();
+    await scripted.open(media);
+    const practiceSource = new ListeningPracticeSource({ documentImports: { captureAccountScope: () => ({ isCurrent: () => true, check: () => undefined }) }, podcasts: { find: () => undefined }, recentAudio: { podcastProof: () => undefined } }, scripted.session);
+    return { ...scripted, practiceSource };
+  }
+
+  function listeningPage(practiceSource: ListeningPracticeSource, cues: readonly TranscriptCue[], host = speakingHost()) {
+    return { host, ...page({ repository: testRepository({ speakingData: host }).repository, source: { kind: 'listening', practiceSource, cues, initialCueId: cues[1]?.id }, sourceIsCurrent: () => true }) };
+  }
+
+  it('practises the cues from the chosen one with the original audio as the model', async () => {
+    const { practiceSource } = await listened();
+    const { state } = listeningPage(practiceSource, practiceSource.cues);
+    await vi.waitFor(() => expect(state.flow).toBeDefined());
+    const { material } = state.flow!;
+    expect([material.origin, material.sourceId, material.title]).toEqual(['listenedContent', sampleEpisode.key, sampleEpisode.title]);
+    expect(material.sentences.map((sentence) => [sentence.id, sentence.text, sentence.sourceTitle])).toEqual(practiceSource.cues.map((cue) => [cue.id, cue.text, sampleEpisode.title]));
+    expect(state.flow!.referenceProvider).toBeInstanceOf(ListeningSpeakingReference);
+    expect(state.flow!.initialSentenceId).toBe(practiceSource.cues[1]!.id);
+    state.dispose();
+  });
+
+  it('an empty cue list fails at once without capturing the owner', async () => {
+    const { practiceSource } = await listened();
+    const host = speakingHost();
+    const capture = vi.spyOn(host, 'captureOwner');
+    const { state } = listeningPage(practiceSource, [], host);
+    await vi.waitFor(() => expect(state.failure).toBeDefined());
+    expect([(state.failure as Error).message, state.failureTitle, state.failureContext, state.retryable]).toEqual(['来源已变化', '跟读', 'listening-sentence-practice', false]);
+    expect(capture).not.toHaveBeenCalled();
+    state.dispose();
+  });
+
+  it('cues sharing an id fail as material', async () => {
+    const { practiceSource } = await listened();
+    const { state } = listeningPage(practiceSource, [...practiceSource.cues, practiceSource.cues[0]!]);
+    await vi.waitFor(() => expect(state.failure).toBeDefined());
+    expect((state.failure as Error).message).toBe('A real source and unique sentence IDs are required');
+    state.dispose();
+  });
+
+  it('a reference that could not be registered is closed directly, the player first', async () => {
+    const { practiceSource } = await listened();
+    const host = speakingHost();
+    vi.spyOn(host, 'registerReference').mockImplementation(() => {
+      throw new Error('refused');
+    });
+    const closed: string[] = [];
+    vi.spyOn(SpeakingReferencePlayer.prototype, 'close').mockImplementation(() => Promise.resolve(void closed.push('player')));
+    vi.spyOn(ListeningSpeakingReference.prototype, 'close').mockImplementation(() => Promise.resolve(void closed.push('reference')));
+    const { state } = listeningPage(practiceSource, practiceSource.cues, host);
+    await vi.waitFor(() => expect(state.failure).toBeDefined());
+    await state.leave();
+    expect(closed).toEqual(['player', 'reference']);
+    vi.restoreAllMocks();
+    state.dispose();
+  });
+
+  it('leaves and releases the capture and the reference once the player opens another episode', async () => {
+    const { practiceSource, open } = await listened();
+    const { state, left } = listeningPage(practiceSource, practiceSource.cues);
+    await vi.waitFor(() => expect(state.flow).toBeDefined());
+    state.flow!.captureForStore(storeOf(state, 0));
+    await open(new OriginalMedia({ ...sampleEpisode, episodeId: 'e2', uri: 'https://cdn.test/e2.mp3' }));
+    await vi.waitFor(() => expect(left).toEqual([1]));
+    expect([state.captures, state.reference, state.registered]).toEqual([[], undefined, false]);
+    state.dispose();
+  });
+});

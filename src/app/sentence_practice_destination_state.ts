@@ -2,13 +2,15 @@
 // voice for the sentences, asks for scoring access and builds the local recording consent, then
 // hands the practice flow its inputs; after every wait it checks that the page, the owner and the
 // source still hold, and once the source changes it releases what it registered and leaves. A page
-// over saved sentences also records, on leaving, which of them were really spoken.
+// over saved sentences also records, on leaving, which of them were really spoken; a page over a
+// listened stretch practises its caption cues with the original audio as the model.
 
 import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../data/app_repository.ts';
 import { activateAudioScope, audioLeaseCoordinator } from '../data/repository_audio_scope.ts';
 import type { NotesSavedSentencesSession as SavedSentencesSession } from '../data/repository_saved_sentences_session.ts';
 import type { SavedSentence } from '../domain/saved_sentence.ts';
+import type { TranscriptCue } from '../domain/timed_transcript.ts';
 import { SpeakingSentenceMaterial, type SpeakingPracticeSentence } from '../domain/speaking_practice.ts';
 import { prepareSpeakingSentenceScoring } from '../features/speaking/speaking_sentence_scoring.ts';
 import type { SpeakingSentenceFlowInputs } from '../features/speaking/speaking_sentence_flow_state.ts';
@@ -17,6 +19,8 @@ import { ChangeNotifier } from '../runtime/async/change_notifier.ts';
 import type { BroadcastStream, StreamSubscription } from '../runtime/async/stream.ts';
 import { debugLog } from '../runtime/debug_log.ts';
 import { StateError } from '../runtime/errors.ts';
+import type { ListeningPracticeSource } from '../services/listening_practice_source.ts';
+import { ListeningSpeakingReference } from '../services/listening_speaking_reference.ts';
 import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import { PlatformSentenceAudio } from '../services/platform_sentence_audio.ts';
 import { PlatformSpeechRecognition } from '../services/platform_speech_recognition.ts';
@@ -27,7 +31,7 @@ import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 import type { SpeakingOwnerSnapshot } from '../services/speaking_local_data.ts';
 import { spokenPracticeTake } from '../services/speaking_practice_take.ts';
 import type { SpeakingRecordingStore } from '../services/speaking_recording_store.ts';
-import { SystemTtsSpeakingReference } from '../services/speaking_reference.ts';
+import { SystemTtsSpeakingReference, type OwnedSpeakingReferenceProvider } from '../services/speaking_reference.ts';
 import { SpeakingReferencePlayer } from '../services/speaking_reference_player.ts';
 import { SpeakingSentenceSession } from '../services/speaking_sentence_session.ts';
 
@@ -63,9 +67,17 @@ export interface SavedPracticeSource {
   readonly sentences: readonly SavedSentence[];
 }
 
+/** Caption cues the learner listened to, read aloud after the original audio. */
+export interface ListeningPracticeCues {
+  readonly kind: 'listening';
+  readonly practiceSource: ListeningPracticeSource;
+  readonly cues: readonly TranscriptCue[];
+  readonly initialCueId?: string | undefined;
+}
+
 export interface SentencePracticeConfiguration {
   readonly repository: AppRepository;
-  readonly source: ChapterPracticeSource | SavedPracticeSource;
+  readonly source: ChapterPracticeSource | SavedPracticeSource | ListeningPracticeCues;
   readonly sourceIsCurrent: () => boolean;
   readonly sourceChanges?: BroadcastStream<void> | undefined;
 }
@@ -85,7 +97,14 @@ export function sameConfiguration(a: SentencePracticeConfiguration, b: SentenceP
   if (a.repository !== b.repository || a.sourceIsCurrent !== b.sourceIsCurrent || a.sourceChanges !== b.sourceChanges) return false;
   const [x, y] = [a.source, b.source];
   if (x.kind === 'chapter' || y.kind === 'chapter') return x.kind === 'chapter' && y.kind === 'chapter' && x.material === y.material;
-  return x.savedSentences === y.savedSentences && x.session === y.session && x.sentences.length === y.sentences.length && x.sentences.every((each, index) => each === y.sentences[index]);
+  if (x.kind === 'listening' || y.kind === 'listening') {
+    return x.kind === 'listening' && y.kind === 'listening' && x.practiceSource === y.practiceSource && x.initialCueId === y.initialCueId && sameList(x.cues, y.cues);
+  }
+  return x.savedSentences === y.savedSentences && x.session === y.session && sameList(x.sentences, y.sentences);
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((each, index) => each === b[index]);
 }
 
 export class SentencePracticeState extends ChangeNotifier {
@@ -93,6 +112,9 @@ export class SentencePracticeState extends ChangeNotifier {
   readonly pageNumber: number;
   readonly staleMessage: string;
   readonly failureContext: string;
+  readonly failureTitle: string;
+  /** A listened stretch is not prepared again in place: the player opens a new page. */
+  readonly retryable: boolean;
   hooks: SentencePracticePageHooks | undefined;
 
   sourceRetired = false;
@@ -100,8 +122,10 @@ export class SentencePracticeState extends ChangeNotifier {
   captures: SpeakingCaptureService[] = [];
   readonly subscriptions: StreamSubscription[] = [];
   host: SpeakingLocalDataHost | undefined;
-  reference: SystemTtsSpeakingReference | undefined;
+  reference: OwnedSpeakingReferenceProvider | undefined;
   referencePlayer: SpeakingReferencePlayer | undefined;
+  /** The reference and its player are registered with the owner host, which then closes them. */
+  registered = false;
   flow: SentencePracticeFlowInputs | undefined;
   readonly captureSentences = new Map<SpeakingCaptureService, SavedSentence>();
   practiceWritten = false;
@@ -121,9 +145,11 @@ export class SentencePracticeState extends ChangeNotifier {
     this.configuration = configuration;
     pageCount += 1;
     this.pageNumber = pageCount;
-    const saved = configuration.source.kind === 'saved';
-    this.staleMessage = saved ? '收藏句子已更新' : '章节已更新';
-    this.failureContext = saved ? 'notes-sentence-practice' : 'chapter-sentence-practice';
+    const { kind } = configuration.source;
+    this.staleMessage = { saved: '收藏句子已更新', chapter: '章节已更新', listening: '来源已变化' }[kind];
+    this.failureContext = { saved: 'notes-sentence-practice', chapter: 'chapter-sentence-practice', listening: 'listening-sentence-practice' }[kind];
+    this.failureTitle = kind === 'listening' ? '跟读' : '句子跟读';
+    this.retryable = kind !== 'listening';
   }
 
   get repository(): AppRepository {
@@ -143,6 +169,7 @@ export class SentencePracticeState extends ChangeNotifier {
     const { sourceChanges, source } = this.configuration;
     if (sourceChanges) this.subscriptions.push(sourceChanges.listen(() => this.changed(), { onDone: () => this.retireSource() }));
     if (source.kind === 'saved') this.subscriptions.push(source.savedSentences.changes.listen(() => this.changed()));
+    if (source.kind === 'listening') this.subscriptions.push({ cancel: source.practiceSource.listen(() => this.changed()) });
     const account = this.repository.accountService;
     if (account) this.subscriptions.push(account.identityChanges.listen(() => this.changed()));
     void this.prepare();
@@ -153,13 +180,18 @@ export class SentencePracticeState extends ChangeNotifier {
     const { source, sourceIsCurrent } = this.configuration;
     let current: boolean;
     try {
-      current =
-        sourceIsCurrent() && (source.kind === 'chapter' ? source.material.isCurrent() : source.savedSentences.isCurrent(source.session, source.sentences));
+      current = sourceIsCurrent() && this.#ownSourceIsCurrent(source);
     } catch {
       current = false;
     }
     if (!current) this.sourceRetired = true;
     return current;
+  }
+
+  #ownSourceIsCurrent(source: SentencePracticeConfiguration['source']): boolean {
+    if (source.kind === 'chapter') return source.material.isCurrent();
+    if (source.kind === 'listening') return source.practiceSource.isSnapshotCurrent;
+    return source.savedSentences.isCurrent(source.session, source.sentences);
   }
 
   get current(): boolean {
@@ -172,7 +204,8 @@ export class SentencePracticeState extends ChangeNotifier {
   };
 
   changed(): void {
-    if (!this.sourceIsCurrent()) this.retireSource();
+    const snapshot = this.ownerSnapshot;
+    if (!this.sourceIsCurrent() || (snapshot !== undefined && (snapshot.retired || !snapshot.isCurrent))) this.retireSource();
   }
 
   retireSource(): void {
@@ -199,19 +232,24 @@ export class SentencePracticeState extends ChangeNotifier {
     const stale = () => new StateError(this.staleMessage);
     try {
       const { source } = this.configuration;
-      if (!this.current || (source.kind === 'saved' && source.sentences.length === 0)) throw stale();
+      if (!this.current || (source.kind === 'saved' && source.sentences.length === 0) || (source.kind === 'listening' && source.cues.length === 0)) throw stale();
       const host = this.repository.speakingData;
       if (!(host instanceof SpeakingLocalDataHost)) throw new StateError('录音服务暂不可用');
       this.host = host;
       const snapshot = await this.#deadlines.run(() => host.captureOwner(), ownerLimitMs);
       if (!this.current || snapshot.retired || !snapshot.isCurrent) throw stale();
       this.ownerSnapshot = snapshot;
-      const reference = new SystemTtsSpeakingReference(new PlatformSentenceAudio(), `notes-reference-${this.pageNumber}`);
+      this.subscriptions.push(host.ownerChanges.listen(() => this.changed()));
+      const material = source.kind === 'chapter' ? source.material : source.kind === 'saved' ? this.#savedMaterial(source) : this.#listenedMaterial(source);
+      const reference =
+        source.kind === 'listening'
+          ? new ListeningSpeakingReference(source.cues, material, source.practiceSource)
+          : new SystemTtsSpeakingReference(new PlatformSentenceAudio(), `notes-reference-${this.pageNumber}`);
       const player = new SpeakingReferencePlayer(this.#leases());
-      host.registerReference(snapshot, player, reference);
       this.reference = reference;
       this.referencePlayer = player;
-      const material = source.kind === 'chapter' ? source.material : this.#savedMaterial(source);
+      host.registerReference(snapshot, player, reference);
+      this.registered = true;
       const directory = host.directoryFor(snapshot);
       const storeSentences = new Map<string, SavedSentence>();
       if (source.kind === 'saved') {
@@ -240,6 +278,7 @@ export class SentencePracticeState extends ChangeNotifier {
         assessmentAuthority: scoring?.authority,
         referenceProvider: reference,
         referencePlayer: player,
+        ...(source.kind === 'listening' ? { initialSentenceId: source.initialCueId } : {}),
       };
       if (this.active && this.current) {
         this.flow = flow;
@@ -283,6 +322,18 @@ export class SentencePracticeState extends ChangeNotifier {
     });
   }
 
+  #listenedMaterial(source: ListeningPracticeCues): SpeakingSentenceMaterial {
+    const media = source.practiceSource.media;
+    if (media === undefined) throw new StateError(this.staleMessage);
+    return new SpeakingSentenceMaterial({
+      origin: 'listenedContent',
+      sourceId: media.key,
+      title: media.title,
+      isSourceCurrent: this.ownerAndSourceCurrent,
+      sentences: source.cues.map((cue): SpeakingPracticeSentence => ({ id: cue.id, text: cue.text, translation: '', ipa: '', sourceTitle: media.title })),
+    });
+  }
+
   #capture(snapshot: SpeakingOwnerSnapshot, store: SpeakingRecordingStore, storeSentences: ReadonlyMap<string, SavedSentence>): SpeakingCaptureService {
     if (!this.current || !this.host) throw new StateError(this.staleMessage);
     const saved = this.configuration.source.kind === 'saved';
@@ -323,7 +374,13 @@ export class SentencePracticeState extends ChangeNotifier {
     );
     const { reference, referencePlayer } = this;
     if (reference && referencePlayer) {
-      await host.releaseReference(referencePlayer, reference);
+      if (this.registered) {
+        await host.releaseReference(referencePlayer, reference);
+        this.registered = false;
+      } else {
+        await referencePlayer.close();
+        await reference.close();
+      }
       if (this.reference === reference) this.reference = undefined;
       if (this.referencePlayer === referencePlayer) this.referencePlayer = undefined;
     }

@@ -30,7 +30,8 @@ import {
   type SentencePracticeConfiguration,
 } from './sentence_practice_destination_state.ts';
 
-function SentencePracticePage({ configuration }: { readonly configuration: SentencePracticeConfiguration }) {
+/** One practice page over its configuration; the destinations keep the configuration stable. */
+export function SentencePracticePage({ configuration }: { readonly configuration: SentencePracticeConfiguration }) {
   const context = useQuorvinContext();
   const [state] = useState(() => new SentencePracticeState(configuration));
   useListenable(state);
@@ -72,11 +73,11 @@ function SentencePracticePage({ configuration }: { readonly configuration: Sente
   if (state.failure !== undefined) {
     return (
       <QuorvinFailureScreen
-        headerTitle="句子跟读"
+        headerTitle={state.failureTitle}
         failure={new QuorvinLoadFailure(QuorvinFailureKind.server)}
         reportContext={state.failureContext}
         onBack={() => void state.leave()}
-        {...(state.current ? { onRetry: () => void state.retry() } : {})}
+        {...(state.retryable && state.current ? { onRetry: () => void state.retry() } : {})}
         onBrowseShelf={() => void state.leave()}
       />
     );
