@@ -3,7 +3,6 @@
 import { showQuorvinModalSheet } from '../core/ui/adaptive_modal_sheet.tsx';
 import { removeShelfAudio, shelfMediaOwnerKey } from '../data/local_audio_library_shelf.ts';
 import { openImportedDocumentAsync } from '../data/repository_bookshelf_actions.ts';
-import { podcastCaptionGeneration } from '../data/repository_caption_generation.ts';
 import { BookshelfSearchScreen } from '../features/home/bookshelf_search_screen.tsx';
 import { openChapterProvider } from '../features/reader/reader_chapter_load_session.ts';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
@@ -48,7 +47,6 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
     podcastDetail: (_, sourceId) => <PodcastDetailScreen repository={repository} sourceId={sourceId} />,
     localAudioOwnerKey: () => shelfMediaOwnerKey(repository),
     removeLocalAudio: (audio, ownerKey, version, alive) => removeShelfAudio(audio, graph.guarded(alive), ownerKey, version, repository),
-    captionProgressLabel: (sourceId, episodeId) => podcastCaptionGeneration(repository, lifecycle).progressLabelFor(sourceId, episodeId),
     ...(articleLinks ? { articleLinkImport: () => <ArticleLinkImportScreen repository={repository} {...articleLinks} /> } : {}),
     ...(rssImport ? { rssImport, podcastLibrary: () => <PodcastLibraryScreen repository={repository} readClipboardText={platform().readClipboardText} /> } : {}),
     ...(documentPicker ? { fileImport: () => <FileImportScreen repository={repository} documentPicker={documentPicker} /> } : {}),
