@@ -1,6 +1,7 @@
 // The pages of other features that the bookshelf opens, as this build has them.
 
 import { showQuorvinModalSheet } from '../core/ui/adaptive_modal_sheet.tsx';
+import { removeShelfAudio, shelfMediaOwnerKey } from '../data/local_audio_library_shelf.ts';
 import { openImportedDocumentAsync } from '../data/repository_bookshelf_actions.ts';
 import { BookshelfSearchScreen } from '../features/home/bookshelf_search_screen.tsx';
 import { openChapterProvider } from '../features/reader/reader_chapter_load_session.ts';
@@ -38,11 +39,14 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
         openShelfEntry={async (_, entry, cancelled) => ((await openImportedDocumentAsync(repository, entry.id, cancelled)) ? reader : undefined)}
         openImportEntry={(context) => showQuorvinModalSheet(context, importEntry, { isScrollControlled: true, shape: '32px 32px 0 0' })}
         openPodcastDetail={(_, podcastId) => <PodcastDetailScreen repository={repository} sourceId={podcastId} />}
+        loadVideoOwnerKey={() => shelfMediaOwnerKey(repository)}
       />
     ),
     importEntry,
     pasteImport: () => <PasteImportScreen repository={repository} />,
     podcastDetail: (_, sourceId) => <PodcastDetailScreen repository={repository} sourceId={sourceId} />,
+    localAudioOwnerKey: () => shelfMediaOwnerKey(repository),
+    removeLocalAudio: (audio, ownerKey, version, alive) => removeShelfAudio(audio, graph.guarded(alive), ownerKey, version, repository),
     ...(articleLinks ? { articleLinkImport: () => <ArticleLinkImportScreen repository={repository} {...articleLinks} /> } : {}),
     ...(rssImport ? { rssImport, podcastLibrary: () => <PodcastLibraryScreen repository={repository} readClipboardText={platform().readClipboardText} /> } : {}),
     ...(documentPicker ? { fileImport: () => <FileImportScreen repository={repository} documentPicker={documentPicker} /> } : {}),
