@@ -3,6 +3,8 @@
 
 import type { ReactNode } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { NotesSavedSentenceSnapshot } from '../../data/repository_saved_sentences_session.ts';
+import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import type { SavedSentence } from '../../domain/saved_sentence.ts';
 
 export interface NotesFeatureRoutes {
@@ -11,4 +13,8 @@ export interface NotesFeatureRoutes {
   readonly bookshelfDestination?: (context: QuorvinContext) => ReactNode;
   /** Leads to the bookshelf; absent when the notes were pushed from another page. */
   readonly openBookshelf?: () => void;
+  /** The reader at the highlight's place; completes when the opened page is done, throws when it cannot open. */
+  readonly openHighlightSource?: (context: QuorvinContext, highlight: TextHighlight) => Promise<void>;
+  /** The sentence's reader place, listening source or dialogue, by its origin. */
+  readonly openSavedSentenceSource?: (context: QuorvinContext, snapshot: NotesSavedSentenceSnapshot) => Promise<void>;
 }

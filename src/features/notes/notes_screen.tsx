@@ -112,7 +112,7 @@ function BoundNotesScreen({ repository, routes, onBack, startOnWords }: NotesScr
         </div>
       )}
       {segment === 0 && (hasNotes ? <NotesWordList repository={repository} hasNotes /> : <EmptyNotes onRead={openBookshelf} />)}
-      {segment === 1 && <NotesHighlightsSection repository={repository} filterRequest={filterRequest} />}
+      {segment === 1 && <NotesHighlightsSection repository={repository} routes={routes} filterRequest={filterRequest} />}
       {segment === 2 && <NotesSavedSentencesSection repository={repository} routes={routes} />}
       <div className={styles.bottomSpace} />
     </div>
