@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { anonymousOwner, dialogue, thread } from '../../data/repository_saved_sentences_dialogue.test_support.ts';
 import { StreamController } from '../../runtime/async/stream.ts';
+import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { showNotesDialogueSource } from './notes_dialogue_source.tsx';
+import { NotesScreen } from './notes_screen.tsx';
 
 afterEach(cleanup);
 
@@ -46,5 +48,23 @@ describe('opening a sentence’s dialogue from the notes', () => {
     await screen.findByTestId('notes.dialogue.source');
     act(() => void sourceChanges.close());
     await waitFor(() => expect(screen.queryByTestId('notes.dialogue.source')).toBeNull());
+  });
+});
+
+describe('a dialogue sentence in the notes', () => {
+  it('offers its source while the dialogue resolves, and stops once the thread is rewritten', async () => {
+    const { repository, saved, writeThread, source } = dialogue();
+    writeThread(thread(anonymousOwner));
+    const sentence = await saved.collectDialogueCorrection(source());
+    repository.localStore.put(SyncNamespace.settings, 'notes.segment', { index: 2 });
+    const opened: string[] = [];
+    renderKitScreen(kitPage('notes', <NotesScreen repository={repository} routes={{ openSavedSentenceSource: async (_, snapshot) => void opened.push(snapshot.sentence.id) }} startOnWords={false} />));
+    const link = await screen.findByTestId(`notes.sentence.source.${sentence.id}`);
+    expect(link.textContent).toBe('对话报告 · 点咖啡 ›');
+    await act(() => link.click());
+    expect(opened).toEqual([sentence.id]);
+    act(() => void writeThread({ ...thread(anonymousOwner), note: 'rewritten' }));
+    await waitFor(() => expect(screen.queryByTestId(`notes.sentence.source.${sentence.id}`)).toBeNull());
+    expect(screen.getByText('对话报告 · 点咖啡')).toBeTruthy();
   });
 });

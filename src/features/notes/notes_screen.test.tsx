@@ -10,6 +10,8 @@ import { NotesSyncCoordinator } from '../../data/notes_sync_coordinator.ts';
 import { privacyConsentRecordId, privacyConsentVersion } from '../../data/privacy_consent.ts';
 import { accountTestRepository, ScriptedAccountSync } from '../../data/repository_account.test_support.ts';
 import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
+import { encodeTextHighlight } from '../../data/repository_record_codec.ts';
+import { SavedListeningSource } from '../../domain/models/saved_listening_source.ts';
 import { NotesScreen } from './notes_screen.tsx';
 import { NotesSyncScope } from './notes_sync_scope.tsx';
 
@@ -68,6 +70,24 @@ describe('the notes screen', () => {
     expect((await screen.findByTestId('notes.highlights.topicCard.ocean currents')).textContent).toContain('4 条划线提到了这个短语');
     await tap('notes.highlights.topicCard.ocean currents');
     expect((await screen.findByTestId('notes.highlights.topic')).textContent).toContain('Tamsel：这 4 条划线围绕「ocean currents」。');
+  });
+
+  it('shows a highlight kept while listening under its episode with its start time, and a tap offers its actions', async () => {
+    const { repository } = testRepository();
+    const listening = SavedListeningSource.fromJson({ mediaId: 'media-1', cueId: 'cue-4', startMilliseconds: 83_500, endMilliseconds: 85_000 })!;
+    const id = 'listening-' + 'a'.repeat(64);
+    repository.localStore.put(SyncNamespace.highlights, id, {
+      ...encodeTextHighlight({ id, articleKey: 'listening:media-1', articleTitle: 'Episode 3', bookId: undefined, chapterId: undefined, chapterLabel: '1:23', sentenceIndex: 0, snippet: 'We met at noon.', createdAt: new Date('2026-12-01T08:00:00.000Z'), color: HighlightColor.amber, style: HighlightStyle.solid, note: '', noteUpdatedAtUtc: undefined, range: undefined, listeningSource: listening }),
+    });
+    repository.localStore.put(SyncNamespace.settings, 'notes.segment', { index: 1 });
+    const opened: string[] = [];
+    renderKitScreen(kitPage('notes', <NotesScreen repository={repository} routes={{ openHighlightSource: async (_, highlight) => void opened.push(highlight.id) }} startOnWords={false} />));
+    const group = await screen.findByTestId('notes.highlights.group.legacy:listening:media-1');
+    expect(group.textContent).toContain('Episode 3');
+    expect(group.textContent).toContain('1:23');
+    await tap(`notes.highlight.${id}`);
+    expect(await screen.findByTestId('notes.highlight.action.edit')).toBeTruthy();
+    expect(opened).toEqual([]);
   });
 
   it('shows a highlight made elsewhere while the segment is open', async () => {
