@@ -90,6 +90,17 @@ describe('the notes screen', () => {
     expect(opened).toEqual([]);
   });
 
+  it('opens a saved word’s card from its row, and its familiarity from the row’s own control', async () => {
+    const { repository } = testRepository();
+    saveWord(repository, 'clever', 'She was clever.', 'Emma');
+    showNotes(repository, true);
+    await screen.findByText('She was clever.');
+    await tap('notes.word.open.clever');
+    expect(await screen.findByTestId('notes.wordCard')).toBeTruthy();
+    await tap('notes.word.actions.clever');
+    expect(await screen.findByTestId('notes.familiarity.fuzzy')).toBeTruthy();
+  });
+
   it('shows a highlight made elsewhere while the segment is open', async () => {
     const { repository } = testRepository();
     highlight(repository, 'Emma', 'She was clever.');

@@ -13,6 +13,11 @@ import { setWordFamiliarity } from '../../data/repository_word_familiarity.ts';
 import { setCollected, type StudyCollectionChange } from '../../data/repository_word_study_collection.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { VocabularyItem } from '../../domain/models/vocabulary_item.ts';
+import { WordToken } from '../../domain/models/article.ts';
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { defaultWordCardSpeaker } from '../reader/reader_word_card_surface.tsx';
+import { WordCardSheet } from '../reader/word_card.tsx';
 import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
 import { useProgressiveCount } from './use_progressive_count.ts';
 import styles from './notes_word_list.module.css';
@@ -52,7 +57,13 @@ export function NotesWordList({ repository, hasNotes }: { readonly repository: A
         <p className={styles.empty}>{filter === undefined ? '这个月还没有再遇到时认出来的生词' : `还没有标为“${familiarityLabels[filter]}”的生词`}</p>
       ) : (
         shown.slice(0, built).map((item) => (
-          <WordRow key={item.word} familiarity={familiarityOf(wordKey(item))} item={item} onActions={() => void changeFamiliarity(context, repository, item, removals.remove)} />
+          <WordRow
+            key={item.word}
+            familiarity={familiarityOf(wordKey(item))}
+            item={item}
+            onOpen={() => void openWordCard(context, repository, item)}
+            onActions={() => void changeFamiliarity(context, repository, item, removals.remove)}
+          />
         ))
       )}
     </div>
@@ -74,24 +85,66 @@ function FamiliarityFilter({ selected, onSelected }: { readonly selected: WordFa
   );
 }
 
-function WordRow({ familiarity, item, onActions }: { readonly familiarity: WordFamiliarity | undefined; readonly item: VocabularyItem; readonly onActions: () => void }) {
+interface WordRowProps {
+  readonly familiarity: WordFamiliarity | undefined;
+  readonly item: VocabularyItem;
+  readonly onOpen: () => void;
+  readonly onActions: () => void;
+}
+
+function WordRow({ familiarity, item, onOpen, onActions }: WordRowProps) {
   const ipa = item.ipa.trim().replaceAll('/', '');
   const meaning = [item.partOfSpeech, item.meaning].filter((part) => part.trim() !== '').join(' ');
   return (
-    <div className={styles.row} data-testid={`notes.word.${item.word}`}>
-      <div className={styles.heading}>
-        <span className={styles.word}>{item.word}</span>
-        {ipa !== '' && <span className={styles.ipa}>/{ipa}/</span>}
-        <span className={styles.label} data-familiarity={familiarity ?? 'none'}>
-          {familiarity === undefined ? '未标记' : familiarityLabels[familiarity]}
-        </span>
-        <QuorvinPressable onTap={onActions} semanticLabel="改熟悉度" testId={`notes.word.actions.${item.word}`}>
-          <span className={styles.actions}>改熟悉度</span>
-        </QuorvinPressable>
+    <QuorvinPressable onTap={onOpen} semanticHint="打开单词卡" testId={`notes.word.open.${item.word}`}>
+      <div className={styles.row} data-testid={`notes.word.${item.word}`}>
+        <div className={styles.heading}>
+          <span className={styles.word}>{item.word}</span>
+          {ipa !== '' && <span className={styles.ipa}>/{ipa}/</span>}
+          <span className={styles.label} data-familiarity={familiarity ?? 'none'}>
+            {familiarity === undefined ? '未标记' : familiarityLabels[familiarity]}
+          </span>
+          {/* The familiarity control's tap is its own, not the row's. */}
+          <span onClick={(event) => event.stopPropagation()}>
+            <QuorvinPressable onTap={onActions} semanticLabel="改熟悉度" testId={`notes.word.actions.${item.word}`}>
+              <span className={styles.actions}>改熟悉度</span>
+            </QuorvinPressable>
+          </span>
+        </div>
+        <p className={styles.meaning}>{meaning}</p>
+        {item.example !== '' && <p className={styles.example}>{item.example}</p>}
+        {item.source !== '' && <p className={styles.source}>{item.source}</p>}
       </div>
-      <p className={styles.meaning}>{meaning}</p>
-      {item.example !== '' && <p className={styles.example}>{item.example}</p>}
-      {item.source !== '' && <p className={styles.source}>{item.source}</p>}
+    </QuorvinPressable>
+  );
+}
+
+/** The saved word's card, standalone, held to the account the notes were opened under. */
+function openWordCard(context: QuorvinContext, repository: AppRepository, item: VocabularyItem): Promise<unknown> {
+  const scope = repository.documentImports.captureAccountScope();
+  const token = new WordToken({
+    text: item.word,
+    lexicalText: item.word,
+    separatorBefore: ' ',
+    sourceStart: -1,
+    sourceEnd: -1,
+    ipa: item.ipa,
+    translation: item.meaning,
+    partOfSpeech: item.partOfSpeech,
+    vocabularyRankReliable: false,
+  });
+  const isCurrent = () => context.mounted && scope.isCurrent();
+  return showQuorvinModalSheet(context, () => <NotesWordCard repository={repository} token={token} sourceTitle={item.source} isCurrent={isCurrent} />, { isScrollControlled: true });
+}
+
+function NotesWordCard({ repository, token, sourceTitle, isCurrent }: { readonly repository: AppRepository; readonly token: WordToken; readonly sourceTitle: string; readonly isCurrent: () => boolean }) {
+  const close = useCloseQuorvinModal();
+  return (
+    <div className={styles.card} data-testid="notes.wordCard">
+      <button type="button" className={styles.cardHandle} aria-label="关闭单词卡" onClick={() => close()}>
+        <span className={styles.cardGrabber} />
+      </button>
+      <WordCardSheet repository={repository} token={token} sourceTitle={sourceTitle} isSourceCurrent={isCurrent} speaker={defaultWordCardSpeaker} />
     </div>
   );
 }
