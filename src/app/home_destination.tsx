@@ -9,7 +9,7 @@ import { HomeShell, type HomeScreenProps } from '../features/home/home_shell.tsx
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AppFeatureGraph } from './app_feature_graph.ts';
 import { useStrings } from './locale_scope.tsx';
-import { openHighlightSource, openSavedSentenceSource } from './notes_source_destinations.tsx';
+import { openHighlightSource, openSavedSentenceSource, openWordSource } from './notes_source_destinations.tsx';
 import { OriginalOverlay } from './original_overlay.tsx';
 import { openSavedSentencePractice } from './sentence_practice_destinations.tsx';
 import { WordStudyFeatureGraph } from './word_study_feature.tsx';
@@ -25,6 +25,7 @@ export function HomeDestination({ featureGraph, lifecycle }: { readonly featureG
           openSavedSentencePractice(context, featureGraph.repository, notesSavedSentences(featureGraph.repository), sentences, featureGraph.guarded(() => true)),
         openHighlightSource: (context, highlight) => openHighlightSource(featureGraph, lifecycle, context, highlight),
         openSavedSentenceSource: (context, snapshot) => openSavedSentenceSource(featureGraph, lifecycle, context, snapshot),
+        openWordSource: (context, source, authority) => openWordSource(featureGraph, lifecycle, context, source, authority),
       }),
     [featureGraph, lifecycle],
   );

@@ -1,6 +1,6 @@
-// Where the notes open a highlight's or a saved sentence's source: the book at its sentence in a
-// pushed reader, or the dialogue a kept sentence came from. Listening sources are not opened
-// from the notes in this build.
+// Where the notes open a highlight's, a saved sentence's or a saved word's source: the book at
+// its sentence in a pushed reader, or the dialogue a kept sentence came from. Listening sources
+// are not opened from the notes in this build.
 
 import { useEffect } from 'react';
 import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
@@ -52,16 +52,28 @@ export async function openSavedSentenceSource(graph: AppFeatureGraph, lifecycle:
   }
 }
 
+/** A word kept while reading a shelf book, at the sentence it was kept from. */
+export async function openWordSource(graph: AppFeatureGraph, lifecycle: AppLifecycle, context: QuorvinContext, source: StudySourceReference, authority: { readonly canNavigate: () => boolean }): Promise<void> {
+  if (!authority.canNavigate()) return;
+  if (source.kind !== StudySourceKind.reading) throw new StateError(sourceUnavailableMessage);
+  return openShelfBookAt(graph, lifecycle, context, source.bookId, () => source);
+}
+
+function openBookPlace(graph: AppFeatureGraph, lifecycle: AppLifecycle, context: QuorvinContext, place: BookPlace): Promise<void> {
+  const { chapterId, sentenceIndex } = place;
+  if (chapterId === undefined || sentenceIndex === undefined) throw new StateError(sourceUnavailableMessage);
+  return openShelfBookAt(graph, lifecycle, context, place.bookId, () => readingReference(graph.repository, place));
+}
+
 /** Opens the shelf book and, once its reader is up, goes to the sentence and marks it. */
-async function openBookPlace(graph: AppFeatureGraph, lifecycle: AppLifecycle, context: QuorvinContext, place: BookPlace): Promise<void> {
+async function openShelfBookAt(graph: AppFeatureGraph, lifecycle: AppLifecycle, context: QuorvinContext, bookId: string | undefined, referenceOf: () => StudySourceReference | undefined): Promise<void> {
   const { repository } = graph;
   const navigator = context.navigator;
-  const { bookId, chapterId, sentenceIndex } = place;
-  if (!navigator || bookId === undefined || !bookId.startsWith(shelfPrefix) || chapterId === undefined || sentenceIndex === undefined) throw new StateError(sourceUnavailableMessage);
+  if (!navigator || bookId === undefined || !bookId.startsWith(shelfPrefix)) throw new StateError(sourceUnavailableMessage);
   const scope = repository.documentImports.captureAccountScope();
   const opened = await openImportedDocumentAsync(repository, bookId.slice(shelfPrefix.length), () => !context.mounted || !scope.isCurrent());
   if (!opened || !context.mounted) throw new StateError(sourceUnavailableMessage);
-  const reference = readingReference(repository, place);
+  const reference = referenceOf();
   if (!reference) throw new StateError(sourceUnavailableMessage);
   await navigator.push(
     quorvinPageRoute(

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { NotesSavedSentenceSnapshot } from '../../data/repository_saved_sentences_session.ts';
+import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
 import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import type { SavedSentence } from '../../domain/saved_sentence.ts';
 
@@ -17,4 +18,6 @@ export interface NotesFeatureRoutes {
   readonly openHighlightSource?: (context: QuorvinContext, highlight: TextHighlight) => Promise<void>;
   /** The sentence's reader place, listening source or dialogue, by its origin. */
   readonly openSavedSentenceSource?: (context: QuorvinContext, snapshot: NotesSavedSentenceSnapshot) => Promise<void>;
+  /** Where a saved word was kept; does nothing unless `canNavigate()` holds, throws when it cannot open. */
+  readonly openWordSource?: (context: QuorvinContext, source: StudySourceReference, authority: { readonly canNavigate: () => boolean; readonly sourceIsCurrent: () => boolean }) => Promise<void>;
 }

@@ -12,6 +12,8 @@ import { accountTestRepository, ScriptedAccountSync } from '../../data/repositor
 import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import { encodeTextHighlight } from '../../data/repository_record_codec.ts';
 import { SavedListeningSource } from '../../domain/models/saved_listening_source.ts';
+import { StudySourceKind } from '../../domain/models/learning_enums.ts';
+import { studySourceReferenceToJson } from '../../domain/models/study_source_reference.ts';
 import { NotesScreen } from './notes_screen.tsx';
 import { NotesSyncScope } from './notes_sync_scope.tsx';
 
@@ -99,6 +101,19 @@ describe('the notes screen', () => {
     expect(await screen.findByTestId('notes.wordCard')).toBeTruthy();
     await tap('notes.word.actions.clever');
     expect(await screen.findByTestId('notes.familiarity.fuzzy')).toBeTruthy();
+  });
+
+  it('opens a word’s place in its book from its source line, not its card', async () => {
+    const { repository } = testRepository();
+    saveWord(repository, 'clever', 'She was clever.', 'Emma');
+    const data = repository.localStore.get(SyncNamespace.vocabulary, 'clever')!.data;
+    const source = { id: 'r1', kind: StudySourceKind.reading, title: 'Emma', excerpt: 'She was clever.', translation: '', bookId: 'shelf:7', chapterId: '0', sentenceId: '3' };
+    repository.localStore.put(SyncNamespace.vocabulary, 'clever', { ...data, studySourceRef: studySourceReferenceToJson(source) });
+    const opened: string[] = [];
+    renderKitScreen(kitPage('notes', <NotesScreen repository={repository} routes={{ openWordSource: async (_, reference, { canNavigate }) => void (canNavigate() && opened.push(reference.bookId!)) }} startOnWords />));
+    await tap((await screen.findByTestId('notes.source.clever')).dataset.testid!);
+    expect(opened).toEqual(['shelf:7']);
+    expect(screen.queryByTestId('notes.wordCard')).toBeNull();
   });
 
   it('shows a highlight made elsewhere while the segment is open', async () => {

@@ -18,6 +18,9 @@ import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { defaultWordCardSpeaker } from '../reader/reader_word_card_surface.tsx';
 import { WordCardSheet } from '../reader/word_card.tsx';
+import { notesVocabularySnapshots, type NotesVocabularySnapshot } from '../../data/repository_notes_projection.ts';
+import { StudySourceKind } from '../../domain/models/learning_enums.ts';
+import type { NotesFeatureRoutes } from './notes_feature_routes.ts';
 import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
 import { useProgressiveCount } from './use_progressive_count.ts';
 import styles from './notes_word_list.module.css';
@@ -33,7 +36,7 @@ export function wordKey(item: VocabularyItem): string {
   return item.lemma === '' ? item.word : item.lemma;
 }
 
-export function NotesWordList({ repository, hasNotes }: { readonly repository: AppRepository; readonly hasNotes: boolean }) {
+export function NotesWordList({ repository, routes, hasNotes }: { readonly repository: AppRepository; readonly routes: NotesFeatureRoutes; readonly hasNotes: boolean }) {
   const context = useQuorvinContext();
   const [filter, setFilter] = useState<WordFamiliarity | undefined>(undefined);
   const removals = useWordRemovals(repository, context);
@@ -49,6 +52,7 @@ export function NotesWordList({ repository, hasNotes }: { readonly repository: A
   }
   // One index of the saved words for the whole list, not a scan of it per row.
   const familiarityOf = familiarityLookup(repository);
+  const sources = wordSourceSnapshots(repository);
   const shown = filter === undefined ? words : words.filter((item) => familiarityOf(wordKey(item)) === filter);
   return (
     <div className={styles.list}>
@@ -62,6 +66,7 @@ export function NotesWordList({ repository, hasNotes }: { readonly repository: A
             familiarity={familiarityOf(wordKey(item))}
             item={item}
             onOpen={() => void openWordCard(context, repository, item)}
+            {...(routes.openWordSource && sourceAvailable(sources.get(item.word)) ? { onOpenSource: () => void openWordSource(context, routes, sources.get(item.word)!) } : {})}
             onActions={() => void changeFamiliarity(context, repository, item, removals.remove)}
           />
         ))
@@ -90,9 +95,10 @@ interface WordRowProps {
   readonly item: VocabularyItem;
   readonly onOpen: () => void;
   readonly onActions: () => void;
+  readonly onOpenSource?: () => void;
 }
 
-function WordRow({ familiarity, item, onOpen, onActions }: WordRowProps) {
+function WordRow({ familiarity, item, onOpen, onActions, onOpenSource }: WordRowProps) {
   const ipa = item.ipa.trim().replaceAll('/', '');
   const meaning = [item.partOfSpeech, item.meaning].filter((part) => part.trim() !== '').join(' ');
   return (
@@ -113,10 +119,45 @@ function WordRow({ familiarity, item, onOpen, onActions }: WordRowProps) {
         </div>
         <p className={styles.meaning}>{meaning}</p>
         {item.example !== '' && <p className={styles.example}>{item.example}</p>}
-        {item.source !== '' && <p className={styles.source}>{item.source}</p>}
+        {item.source !== '' &&
+          (onOpenSource ? (
+            <span onClick={(event) => event.stopPropagation()}>
+              <QuorvinPressable onTap={onOpenSource} semanticLabel={`回到原文：${item.source}`} testId={`notes.source.${item.word}`}>
+                <p className={styles.source}>{item.source}</p>
+              </QuorvinPressable>
+            </span>
+          ) : (
+            <p className={styles.source}>{item.source}</p>
+          ))}
       </div>
     </QuorvinPressable>
   );
+}
+
+/** By word; empty when the saved words cannot be read as they stand. */
+function wordSourceSnapshots(repository: AppRepository): ReadonlyMap<string, NotesVocabularySnapshot> {
+  try {
+    return new Map(notesVocabularySnapshots(repository).map((snapshot) => [snapshot.item.word, snapshot]));
+  } catch {
+    return new Map();
+  }
+}
+
+/** A current word kept while reading a shelf book; other sources do not open from the notes in this build. */
+function sourceAvailable(snapshot: NotesVocabularySnapshot | undefined): boolean {
+  const source = snapshot?.source;
+  return snapshot !== undefined && snapshot.isCurrent && source?.kind === StudySourceKind.reading && source.bookId?.startsWith('shelf:') === true;
+}
+
+async function openWordSource(context: QuorvinContext, routes: NotesFeatureRoutes, snapshot: NotesVocabularySnapshot): Promise<void> {
+  const source = snapshot.source;
+  if (!routes.openWordSource || !source || !snapshot.isCurrent) return;
+  const sourceIsCurrent = () => context.mounted && snapshot.isCurrent;
+  try {
+    await routes.openWordSource(context, source, { canNavigate: () => sourceIsCurrent() && context.route?.isCurrent === true, sourceIsCurrent });
+  } catch {
+    if (sourceIsCurrent() && context.route?.isCurrent) showQuorvinToast(context, '原文暂时打不开，请重试');
+  }
 }
 
 /** The saved word's card, standalone, held to the account the notes were opened under. */
