@@ -9,6 +9,7 @@ import { HomeShell, type HomeScreenProps } from '../features/home/home_shell.tsx
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AppFeatureGraph } from './app_feature_graph.ts';
 import { useStrings } from './locale_scope.tsx';
+import { openHighlightSource, openSavedSentenceSource, openWordSource } from './notes_source_destinations.tsx';
 import { OriginalOverlay } from './original_overlay.tsx';
 import { openSavedSentencePractice } from './sentence_practice_destinations.tsx';
 import { WordStudyFeatureGraph } from './word_study_feature.tsx';
@@ -22,6 +23,9 @@ export function HomeDestination({ featureGraph, lifecycle }: { readonly featureG
         bookshelfDestination: () => featureGraph.homeRoutes.bookshelfPage?.(),
         practiceSavedSentences: (context, sentences) =>
           openSavedSentencePractice(context, featureGraph.repository, notesSavedSentences(featureGraph.repository), sentences, featureGraph.guarded(() => true)),
+        openHighlightSource: (context, highlight) => openHighlightSource(featureGraph, lifecycle, context, highlight),
+        openSavedSentenceSource: (context, snapshot) => openSavedSentenceSource(featureGraph, lifecycle, context, snapshot),
+        openWordSource: (context, source, authority) => openWordSource(featureGraph, lifecycle, context, source, authority),
       }),
     [featureGraph, lifecycle],
   );

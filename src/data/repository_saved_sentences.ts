@@ -23,7 +23,15 @@ import type { AppRepository } from './app_repository.ts';
 import { currentBookId } from './repository_book_identity.ts';
 import { recordJsonText } from './repository_pinned_record.ts';
 import { readerPosition } from './repository_reading_session.ts';
-import { NotesSavedSentencesSession, savedSentenceAccountChangedMessage, savedSentenceChangedMessage } from './repository_saved_sentences_session.ts';
+import {
+  canOpenDialogueSource,
+  captureDialogueSource,
+  collectDialogueCorrection,
+  dialogueSourceChanges,
+  type NotesDialogueCorrectionSource,
+  type NotesDialogueReportSnapshot,
+} from './repository_saved_sentences_dialogue.ts';
+import { NotesSavedSentencesSession, type NotesSavedSentenceSnapshot, savedSentenceAccountChangedMessage, savedSentenceChangedMessage } from './repository_saved_sentences_session.ts';
 
 export const sentenceSourceRetiredMessage = '收藏句子来源已退休';
 export const podcastSourceChangedMessage = '播客来源已变化';
@@ -218,6 +226,28 @@ export class NotesSavedSentencesRepository {
       const stored = listed.get(sentence.id);
       return stored !== undefined && sameSavedSentence(stored, sentence);
     });
+  }
+
+  /** Collects a kept correction of a dialogue report, with the record that ties it to its dialogue. */
+  collectDialogueCorrection(source: NotesDialogueCorrectionSource): Promise<SavedSentence> {
+    return collectDialogueCorrection(this, source);
+  }
+
+  canOpenDialogueSource(session: NotesSavedSentencesSession, sentence: SavedSentence): boolean {
+    return canOpenDialogueSource(this, session, sentence);
+  }
+
+  captureDialogueSource(sentenceSnapshot: NotesSavedSentenceSnapshot): NotesDialogueReportSnapshot {
+    return captureDialogueSource(this.repository, sentenceSnapshot);
+  }
+
+  /** Lists ask again whether each sentence's dialogue can be opened. */
+  get dialogueSourceChanges(): BroadcastStream<void> {
+    return dialogueSourceChanges(this.repository.localStore);
+  }
+
+  checkSession(session: NotesSavedSentencesSession): void {
+    this.#check(session);
   }
 
   #check(session: NotesSavedSentencesSession): void {

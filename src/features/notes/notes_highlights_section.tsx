@@ -1,7 +1,7 @@
 // The highlights segment of the notes: the cards of recurring topics, then highlights grouped by
 // the book they come from, each with its colour, translation, thought and chapter; a long press
-// offers editing the thought, copying and deleting with a five-second undo, and a group's header
-// exports it as Markdown.
+// offers editing the thought, copying, translating and deleting with a five-second undo, a tap
+// opens the highlight's place where the build can, and a group's header exports it as Markdown.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -11,6 +11,8 @@ import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { isQuorvinToastSourceVisible, showQuorvinToast, type QuorvinToastHandle } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { NotesHighlightExportSession } from '../../data/repository_highlight_export_session.ts';
+import { repositoryTranslation } from '../../data/repository_factory.ts';
+import { NotesHighlightTranslationSession } from '../../data/repository_notes_highlight_translation.ts';
 import { notesHighlights, type NotesHighlightRemoval, type NotesHighlightSnapshot, type NotesHighlightsSession } from '../../data/repository_notes_highlights.ts';
 import { notesHighlightGroupKey } from '../../domain/highlight_export.ts';
 import { findHighlightTopics } from '../../domain/highlight_topics.ts';
@@ -19,6 +21,8 @@ import { HighlightColor } from '../../domain/models/learning_enums.ts';
 import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
 import { showNotesHighlightEditor } from './notes_highlight_editor.tsx';
 import { showNotesHighlightExportSheet } from './notes_highlight_export_sheet.tsx';
+import { showNotesHighlightTranslationSheet } from './notes_highlight_translation_sheet.tsx';
+import type { NotesFeatureRoutes } from './notes_feature_routes.ts';
 import { NotesTopicCard, openNotesTopic } from './notes_highlight_topics.tsx';
 import { useOwnedSession } from './use_owned_session.ts';
 import { useProgressiveCount } from './use_progressive_count.ts';
@@ -49,11 +53,12 @@ function grouped(snapshots: readonly NotesHighlightSnapshot[]): readonly Group[]
 
 interface NotesHighlightsSectionProps {
   readonly repository: AppRepository;
+  readonly routes: NotesFeatureRoutes;
   /** Bumped by a second tap on the selected segment: open the colour filter. */
   readonly filterRequest: number;
 }
 
-export function NotesHighlightsSection({ repository, filterRequest }: NotesHighlightsSectionProps) {
+export function NotesHighlightsSection({ repository, routes, filterRequest }: NotesHighlightsSectionProps) {
   const context = useQuorvinContext();
   const session = useOwnedSession(() => notesHighlights(repository).startSession(), repository);
   const [colorFilter, setColorFilter] = useState<HighlightColor | undefined>(undefined);
@@ -71,6 +76,7 @@ export function NotesHighlightsSection({ repository, filterRequest }: NotesHighl
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the undo is the section's own, bound once
   }, [repository]);
+  const translating = useRef(new Set<string>());
   const firstRequest = useRef(filterRequest);
   useEffect(() => {
     if (filterRequest === firstRequest.current || !session?.isCurrent) return;
@@ -87,7 +93,13 @@ export function NotesHighlightsSection({ repository, filterRequest }: NotesHighl
   if (snapshots.length === 0) {
     return <p className={styles.empty}>{colorFilter === undefined ? '阅读时长按选中句子' : '没有这个颜色的划线，再点「划线」换个颜色'}</p>;
   }
-  const actions = (snapshot: NotesHighlightSnapshot) => void highlightActions(context, session, snapshot, undo.remove);
+  const translate = (snapshot: NotesHighlightSnapshot) => void translateHighlight(context, session, snapshot, translating.current);
+  const actions = (snapshot: NotesHighlightSnapshot) => void highlightActions(context, session, snapshot, undo.remove, translate);
+  const open = (snapshot: NotesHighlightSnapshot) => {
+    const opener = routes.openHighlightSource;
+    if (opener && snapshot.highlight.bookId !== undefined) void openHighlightSource(context, session, snapshot, opener);
+    else actions(snapshot);
+  };
   // The first frame builds the rows near the top only; the groups still count all of theirs.
   const groups = grouped(snapshots);
   const starts = groups.map((_, index) => groups.slice(0, index).reduce((sum, group) => sum + group.rows.length, 0));
@@ -102,7 +114,7 @@ export function NotesHighlightsSection({ repository, filterRequest }: NotesHighl
         <section key={group.key} data-testid={`notes.highlights.group.${group.key}`}>
           <GroupHeader group={group} onExport={() => void exportGroup(context, repository, session, group)} />
           {rows.map((snapshot) => (
-            <HighlightRow key={snapshot.highlight.id} snapshot={snapshot} onActions={() => actions(snapshot)} />
+            <HighlightRow key={snapshot.highlight.id} snapshot={snapshot} onOpen={() => open(snapshot)} onActions={() => actions(snapshot)} onTranslate={() => translate(snapshot)} />
           ))}
         </section>
       ))}
@@ -123,17 +135,32 @@ function GroupHeader({ group, onExport }: { readonly group: Group; readonly onEx
   );
 }
 
-function HighlightRow({ snapshot, onActions }: { readonly snapshot: NotesHighlightSnapshot; readonly onActions: () => void }) {
+interface HighlightRowProps {
+  readonly snapshot: NotesHighlightSnapshot;
+  readonly onOpen: () => void;
+  readonly onActions: () => void;
+  readonly onTranslate: () => void;
+}
+
+function HighlightRow({ snapshot, onOpen, onActions, onTranslate }: HighlightRowProps) {
   const { highlight } = snapshot;
   const translation = NotesHighlightTranslation.read(highlight, snapshot.record.data);
   return (
-    // Opening a highlight's source is not wired in yet, so a tap offers the actions too.
-    <QuorvinPressable onTap={onActions} onLongPress={onActions} semanticHint="长按打开操作" testId={`notes.highlight.${highlight.id}`}>
+    <QuorvinPressable onTap={onOpen} onLongPress={onActions} semanticHint="长按打开操作" testId={`notes.highlight.${highlight.id}`}>
       <div className={styles.row}>
         <p className={styles.snippet} data-color={highlight.color}>
           {highlight.snippet}
         </p>
-        {translation && <p className={styles.translation}>{translation.text}</p>}
+        {translation ? (
+          <p className={styles.translation}>{translation.text}</p>
+        ) : (
+          // The link's tap is its own, not the row's.
+          <span onClick={(event) => event.stopPropagation()}>
+            <QuorvinPressable onTap={onTranslate} semanticLabel="显示译文" testId={`notes.highlight.translate.${highlight.id}`}>
+              <span className={styles.translationLink}>显示译文</span>
+            </QuorvinPressable>
+          </span>
+        )}
         {highlight.note !== '' && <p className={styles.note}>{`我的想法：${highlight.note}`}</p>}
         <p className={styles.footer}>{highlight.chapterLabel}</p>
       </div>
@@ -150,10 +177,11 @@ function chooseColor(context: QuorvinContext): Promise<HighlightColor | 'all' | 
 
 type Remove = (session: NotesHighlightsSession, snapshot: NotesHighlightSnapshot) => Promise<void>;
 
-async function highlightActions(context: QuorvinContext, session: NotesHighlightsSession, snapshot: NotesHighlightSnapshot, remove: Remove): Promise<void> {
+async function highlightActions(context: QuorvinContext, session: NotesHighlightsSession, snapshot: NotesHighlightSnapshot, remove: Remove, translate: (snapshot: NotesHighlightSnapshot) => void): Promise<void> {
   const action = await showNotesChoiceSheet(context, undefined, [
     { label: '编辑想法', value: 'edit', testId: 'notes.highlight.action.edit' },
     { label: '复制', value: 'copy', testId: 'notes.highlight.action.copy' },
+    { label: '重新翻译', value: 'translate', testId: 'notes.highlight.action.translate' },
     { label: '删除', value: 'delete', testId: 'notes.highlight.action.delete' },
   ] as const);
   if (!context.mounted || !session.isCurrent) return;
@@ -169,11 +197,46 @@ async function highlightActions(context: QuorvinContext, session: NotesHighlight
         if (context.mounted) showQuorvinToast(context, '没有复制成功，再试一次');
       }
       return;
+    case 'translate':
+      translate(snapshot);
+      return;
     case 'delete':
       await remove(session, snapshot);
       return;
     case undefined:
       return;
+  }
+}
+
+/** One sheet per highlight at a time; the session ends with its sheet. */
+async function translateHighlight(context: QuorvinContext, session: NotesHighlightsSession, snapshot: NotesHighlightSnapshot, translating: Set<string>): Promise<void> {
+  const id = snapshot.highlight.id;
+  if (!session.isCurrent || translating.has(id)) return;
+  translating.add(id);
+  let translation: NotesHighlightTranslationSession | undefined;
+  try {
+    const repository = session.highlights.repository;
+    translation = new NotesHighlightTranslationSession(repository, snapshot, repositoryTranslation(repository));
+    await showNotesHighlightTranslationSheet(context, translation);
+  } catch {
+    if (context.mounted && session.isCurrent) showQuorvinToast(context, '划线内容已变化，请重新打开');
+  } finally {
+    translation?.close();
+    translating.delete(id);
+  }
+}
+
+async function openHighlightSource(
+  context: QuorvinContext,
+  session: NotesHighlightsSession,
+  snapshot: NotesHighlightSnapshot,
+  opener: NonNullable<NotesFeatureRoutes['openHighlightSource']>,
+): Promise<void> {
+  if (!session.isCurrent || !snapshot.isCurrent) return;
+  try {
+    await opener(context, snapshot.highlight);
+  } catch {
+    if (context.mounted && session.isCurrent) showQuorvinToast(context, '原文暂时打不开，请重试');
   }
 }
 

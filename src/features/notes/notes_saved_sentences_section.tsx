@@ -1,6 +1,6 @@
 // The saved-sentences segment of the notes: the practice card over today's pick, the origin
 // filter, and one row per sentence with its source and whether it was practised; a row practises
-// that sentence.
+// that sentence, and its source link opens where it was saved from when that can be opened.
 
 import { useEffect, useReducer, useState } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -18,6 +18,7 @@ import { useProgressiveCount } from './use_progressive_count.ts';
 import styles from './notes_saved_sentences_section.module.css';
 
 const practiceUnavailableMessage = '跟读暂时打不开，请重试';
+const sourceUnavailableMessage = '原文暂时打不开，请重试';
 
 const originFilters: readonly (readonly [SavedSentenceOrigin | undefined, string])[] = [
   [undefined, '全部'],
@@ -48,8 +49,8 @@ export function NotesSavedSentencesSection({ repository, routes }: { readonly re
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const built = useProgressiveCount(Number.MAX_SAFE_INTEGER);
   useEffect(() => {
-    const subscription = saved.changes.listen(rebuild);
-    return () => subscription.cancel();
+    const subscriptions = [saved.changes.listen(rebuild), saved.dialogueSourceChanges.listen(rebuild)];
+    return () => subscriptions.forEach((subscription) => subscription.cancel());
   }, [saved]);
   if (!session) return null;
   if (!session.isCurrent) return <p className={styles.empty}>{accountChangedText}</p>;
@@ -89,7 +90,16 @@ export function NotesSavedSentencesSection({ repository, routes }: { readonly re
               <p className={styles.text}>{sentence.text}</p>
               {sentence.translation !== '' && <p className={styles.translation}>{sentence.translation}</p>}
               <div className={styles.meta}>
-                <span className={styles.source}>{savedSentenceSourceLabel(sentence)}</span>
+                {routes.openSavedSentenceSource && canOpenSource(session, sentence) ? (
+                  // The link's tap is its own, not the row's.
+                  <span onClick={(event) => event.stopPropagation()}>
+                    <QuorvinPressable onTap={() => void openSource(context, routes, session, sentence)} semanticLabel={`打开出处：${sentence.sourceTitle}`} testId={`notes.sentence.source.${sentence.id}`}>
+                      <span className={styles.sourceLink}>{`${savedSentenceSourceLabel(sentence)} ›`}</span>
+                    </QuorvinPressable>
+                  </span>
+                ) : (
+                  <span className={styles.source}>{savedSentenceSourceLabel(sentence)}</span>
+                )}
                 <span className={styles.state} data-testid={`notes.sentence.state.${sentence.id}`}>
                   {savedSentencePracticeState(sentence)}
                 </span>
@@ -100,6 +110,27 @@ export function NotesSavedSentencesSection({ repository, routes }: { readonly re
       )}
     </div>
   );
+}
+
+/** Books and dialogues open from the notes; listening sources do not in this build. */
+function canOpenSource(session: NotesSavedSentencesSession, sentence: SavedSentence): boolean {
+  const saved = notesSavedSentences(session.repository);
+  if (sentence.origin === SavedSentenceOrigin.conversation) return saved.canOpenDialogueSource(session, sentence);
+  return sentence.origin === SavedSentenceOrigin.reading && sentence.bookId !== undefined;
+}
+
+async function openSource(context: QuorvinContext, routes: NotesFeatureRoutes, session: NotesSavedSentencesSession, sentence: SavedSentence): Promise<void> {
+  const opener = routes.openSavedSentenceSource;
+  if (!opener || !session.isCurrent) return;
+  let snapshot;
+  try {
+    snapshot = session.captureSentence(sentence);
+    await opener(context, snapshot);
+  } catch {
+    if (context.mounted && session.isCurrent) showQuorvinToast(context, sourceUnavailableMessage);
+  } finally {
+    snapshot?.close();
+  }
 }
 
 async function practice(context: QuorvinContext, routes: NotesFeatureRoutes, session: NotesSavedSentencesSession, sentences: readonly SavedSentence[]): Promise<void> {

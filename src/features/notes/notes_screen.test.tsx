@@ -10,6 +10,10 @@ import { NotesSyncCoordinator } from '../../data/notes_sync_coordinator.ts';
 import { privacyConsentRecordId, privacyConsentVersion } from '../../data/privacy_consent.ts';
 import { accountTestRepository, ScriptedAccountSync } from '../../data/repository_account.test_support.ts';
 import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
+import { encodeTextHighlight } from '../../data/repository_record_codec.ts';
+import { SavedListeningSource } from '../../domain/models/saved_listening_source.ts';
+import { StudySourceKind } from '../../domain/models/learning_enums.ts';
+import { studySourceReferenceToJson } from '../../domain/models/study_source_reference.ts';
 import { NotesScreen } from './notes_screen.tsx';
 import { NotesSyncScope } from './notes_sync_scope.tsx';
 
@@ -68,6 +72,48 @@ describe('the notes screen', () => {
     expect((await screen.findByTestId('notes.highlights.topicCard.ocean currents')).textContent).toContain('4 条划线提到了这个短语');
     await tap('notes.highlights.topicCard.ocean currents');
     expect((await screen.findByTestId('notes.highlights.topic')).textContent).toContain('Tamsel：这 4 条划线围绕「ocean currents」。');
+  });
+
+  it('shows a highlight kept while listening under its episode with its start time, and a tap offers its actions', async () => {
+    const { repository } = testRepository();
+    const listening = SavedListeningSource.fromJson({ mediaId: 'media-1', cueId: 'cue-4', startMilliseconds: 83_500, endMilliseconds: 85_000 })!;
+    const id = 'listening-' + 'a'.repeat(64);
+    repository.localStore.put(SyncNamespace.highlights, id, {
+      ...encodeTextHighlight({ id, articleKey: 'listening:media-1', articleTitle: 'Episode 3', bookId: undefined, chapterId: undefined, chapterLabel: '1:23', sentenceIndex: 0, snippet: 'We met at noon.', createdAt: new Date('2026-12-01T08:00:00.000Z'), color: HighlightColor.amber, style: HighlightStyle.solid, note: '', noteUpdatedAtUtc: undefined, range: undefined, listeningSource: listening }),
+    });
+    repository.localStore.put(SyncNamespace.settings, 'notes.segment', { index: 1 });
+    const opened: string[] = [];
+    renderKitScreen(kitPage('notes', <NotesScreen repository={repository} routes={{ openHighlightSource: async (_, highlight) => void opened.push(highlight.id) }} startOnWords={false} />));
+    const group = await screen.findByTestId('notes.highlights.group.legacy:listening:media-1');
+    expect(group.textContent).toContain('Episode 3');
+    expect(group.textContent).toContain('1:23');
+    await tap(`notes.highlight.${id}`);
+    expect(await screen.findByTestId('notes.highlight.action.edit')).toBeTruthy();
+    expect(opened).toEqual([]);
+  });
+
+  it('opens a saved word’s card from its row, and its familiarity from the row’s own control', async () => {
+    const { repository } = testRepository();
+    saveWord(repository, 'clever', 'She was clever.', 'Emma');
+    showNotes(repository, true);
+    await screen.findByText('She was clever.');
+    await tap('notes.word.open.clever');
+    expect(await screen.findByTestId('notes.wordCard')).toBeTruthy();
+    await tap('notes.word.actions.clever');
+    expect(await screen.findByTestId('notes.familiarity.fuzzy')).toBeTruthy();
+  });
+
+  it('opens a word’s place in its book from its source line, not its card', async () => {
+    const { repository } = testRepository();
+    saveWord(repository, 'clever', 'She was clever.', 'Emma');
+    const data = repository.localStore.get(SyncNamespace.vocabulary, 'clever')!.data;
+    const source = { id: 'r1', kind: StudySourceKind.reading, title: 'Emma', excerpt: 'She was clever.', translation: '', bookId: 'shelf:7', chapterId: '0', sentenceId: '3' };
+    repository.localStore.put(SyncNamespace.vocabulary, 'clever', { ...data, studySourceRef: studySourceReferenceToJson(source) });
+    const opened: string[] = [];
+    renderKitScreen(kitPage('notes', <NotesScreen repository={repository} routes={{ openWordSource: async (_, reference, { canNavigate }) => void (canNavigate() && opened.push(reference.bookId!)) }} startOnWords />));
+    await tap((await screen.findByTestId('notes.source.clever')).dataset.testid!);
+    expect(opened).toEqual(['shelf:7']);
+    expect(screen.queryByTestId('notes.wordCard')).toBeNull();
   });
 
   it('shows a highlight made elsewhere while the segment is open', async () => {

@@ -111,8 +111,8 @@ function BoundNotesScreen({ repository, routes, onBack, startOnWords }: NotesScr
           <QuorvinInlineNotice message="同步失败，改动已存在本机，联网后自动同步" actionLabel="重试" actionKey="notes.sync.retry" onAction={sync.retryAction(segment)} />
         </div>
       )}
-      {segment === 0 && (hasNotes ? <NotesWordList repository={repository} hasNotes /> : <EmptyNotes onRead={openBookshelf} />)}
-      {segment === 1 && <NotesHighlightsSection repository={repository} filterRequest={filterRequest} />}
+      {segment === 0 && (hasNotes ? <NotesWordList repository={repository} routes={routes} hasNotes /> : <EmptyNotes onRead={openBookshelf} />)}
+      {segment === 1 && <NotesHighlightsSection repository={repository} routes={routes} filterRequest={filterRequest} />}
       {segment === 2 && <NotesSavedSentencesSection repository={repository} routes={routes} />}
       <div className={styles.bottomSpace} />
     </div>

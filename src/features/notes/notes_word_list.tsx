@@ -13,6 +13,14 @@ import { setWordFamiliarity } from '../../data/repository_word_familiarity.ts';
 import { setCollected, type StudyCollectionChange } from '../../data/repository_word_study_collection.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import type { VocabularyItem } from '../../domain/models/vocabulary_item.ts';
+import { WordToken } from '../../domain/models/article.ts';
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { defaultWordCardSpeaker } from '../reader/reader_word_card_surface.tsx';
+import { WordCardSheet } from '../reader/word_card.tsx';
+import { notesVocabularySnapshots, type NotesVocabularySnapshot } from '../../data/repository_notes_projection.ts';
+import { StudySourceKind } from '../../domain/models/learning_enums.ts';
+import type { NotesFeatureRoutes } from './notes_feature_routes.ts';
 import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
 import { useProgressiveCount } from './use_progressive_count.ts';
 import styles from './notes_word_list.module.css';
@@ -28,7 +36,7 @@ export function wordKey(item: VocabularyItem): string {
   return item.lemma === '' ? item.word : item.lemma;
 }
 
-export function NotesWordList({ repository, hasNotes }: { readonly repository: AppRepository; readonly hasNotes: boolean }) {
+export function NotesWordList({ repository, routes, hasNotes }: { readonly repository: AppRepository; readonly routes: NotesFeatureRoutes; readonly hasNotes: boolean }) {
   const context = useQuorvinContext();
   const [filter, setFilter] = useState<WordFamiliarity | undefined>(undefined);
   const removals = useWordRemovals(repository, context);
@@ -44,6 +52,7 @@ export function NotesWordList({ repository, hasNotes }: { readonly repository: A
   }
   // One index of the saved words for the whole list, not a scan of it per row.
   const familiarityOf = familiarityLookup(repository);
+  const sources = wordSourceSnapshots(repository);
   const shown = filter === undefined ? words : words.filter((item) => familiarityOf(wordKey(item)) === filter);
   return (
     <div className={styles.list}>
@@ -52,7 +61,14 @@ export function NotesWordList({ repository, hasNotes }: { readonly repository: A
         <p className={styles.empty}>{filter === undefined ? '这个月还没有再遇到时认出来的生词' : `还没有标为“${familiarityLabels[filter]}”的生词`}</p>
       ) : (
         shown.slice(0, built).map((item) => (
-          <WordRow key={item.word} familiarity={familiarityOf(wordKey(item))} item={item} onActions={() => void changeFamiliarity(context, repository, item, removals.remove)} />
+          <WordRow
+            key={item.word}
+            familiarity={familiarityOf(wordKey(item))}
+            item={item}
+            onOpen={() => void openWordCard(context, repository, item)}
+            {...(routes.openWordSource && sourceAvailable(sources.get(item.word)) ? { onOpenSource: () => void openWordSource(context, routes, sources.get(item.word)!) } : {})}
+            onActions={() => void changeFamiliarity(context, repository, item, removals.remove)}
+          />
         ))
       )}
     </div>
@@ -74,24 +90,102 @@ function FamiliarityFilter({ selected, onSelected }: { readonly selected: WordFa
   );
 }
 
-function WordRow({ familiarity, item, onActions }: { readonly familiarity: WordFamiliarity | undefined; readonly item: VocabularyItem; readonly onActions: () => void }) {
+interface WordRowProps {
+  readonly familiarity: WordFamiliarity | undefined;
+  readonly item: VocabularyItem;
+  readonly onOpen: () => void;
+  readonly onActions: () => void;
+  readonly onOpenSource?: () => void;
+}
+
+function WordRow({ familiarity, item, onOpen, onActions, onOpenSource }: WordRowProps) {
   const ipa = item.ipa.trim().replaceAll('/', '');
   const meaning = [item.partOfSpeech, item.meaning].filter((part) => part.trim() !== '').join(' ');
   return (
-    <div className={styles.row} data-testid={`notes.word.${item.word}`}>
-      <div className={styles.heading}>
-        <span className={styles.word}>{item.word}</span>
-        {ipa !== '' && <span className={styles.ipa}>/{ipa}/</span>}
-        <span className={styles.label} data-familiarity={familiarity ?? 'none'}>
-          {familiarity === undefined ? '未标记' : familiarityLabels[familiarity]}
-        </span>
-        <QuorvinPressable onTap={onActions} semanticLabel="改熟悉度" testId={`notes.word.actions.${item.word}`}>
-          <span className={styles.actions}>改熟悉度</span>
-        </QuorvinPressable>
+    <QuorvinPressable onTap={onOpen} semanticHint="打开单词卡" testId={`notes.word.open.${item.word}`}>
+      <div className={styles.row} data-testid={`notes.word.${item.word}`}>
+        <div className={styles.heading}>
+          <span className={styles.word}>{item.word}</span>
+          {ipa !== '' && <span className={styles.ipa}>/{ipa}/</span>}
+          <span className={styles.label} data-familiarity={familiarity ?? 'none'}>
+            {familiarity === undefined ? '未标记' : familiarityLabels[familiarity]}
+          </span>
+          {/* The familiarity control's tap is its own, not the row's. */}
+          <span onClick={(event) => event.stopPropagation()}>
+            <QuorvinPressable onTap={onActions} semanticLabel="改熟悉度" testId={`notes.word.actions.${item.word}`}>
+              <span className={styles.actions}>改熟悉度</span>
+            </QuorvinPressable>
+          </span>
+        </div>
+        <p className={styles.meaning}>{meaning}</p>
+        {item.example !== '' && <p className={styles.example}>{item.example}</p>}
+        {item.source !== '' &&
+          (onOpenSource ? (
+            <span onClick={(event) => event.stopPropagation()}>
+              <QuorvinPressable onTap={onOpenSource} semanticLabel={`回到原文：${item.source}`} testId={`notes.source.${item.word}`}>
+                <p className={styles.source}>{item.source}</p>
+              </QuorvinPressable>
+            </span>
+          ) : (
+            <p className={styles.source}>{item.source}</p>
+          ))}
       </div>
-      <p className={styles.meaning}>{meaning}</p>
-      {item.example !== '' && <p className={styles.example}>{item.example}</p>}
-      {item.source !== '' && <p className={styles.source}>{item.source}</p>}
+    </QuorvinPressable>
+  );
+}
+
+/** By word; empty when the saved words cannot be read as they stand. */
+function wordSourceSnapshots(repository: AppRepository): ReadonlyMap<string, NotesVocabularySnapshot> {
+  try {
+    return new Map(notesVocabularySnapshots(repository).map((snapshot) => [snapshot.item.word, snapshot]));
+  } catch {
+    return new Map();
+  }
+}
+
+/** A current word kept while reading a shelf book; other sources do not open from the notes in this build. */
+function sourceAvailable(snapshot: NotesVocabularySnapshot | undefined): boolean {
+  const source = snapshot?.source;
+  return snapshot !== undefined && snapshot.isCurrent && source?.kind === StudySourceKind.reading && source.bookId?.startsWith('shelf:') === true;
+}
+
+async function openWordSource(context: QuorvinContext, routes: NotesFeatureRoutes, snapshot: NotesVocabularySnapshot): Promise<void> {
+  const source = snapshot.source;
+  if (!routes.openWordSource || !source || !snapshot.isCurrent) return;
+  const sourceIsCurrent = () => context.mounted && snapshot.isCurrent;
+  try {
+    await routes.openWordSource(context, source, { canNavigate: () => sourceIsCurrent() && context.route?.isCurrent === true, sourceIsCurrent });
+  } catch {
+    if (sourceIsCurrent() && context.route?.isCurrent) showQuorvinToast(context, '原文暂时打不开，请重试');
+  }
+}
+
+/** The saved word's card, standalone, held to the account the notes were opened under. */
+function openWordCard(context: QuorvinContext, repository: AppRepository, item: VocabularyItem): Promise<unknown> {
+  const scope = repository.documentImports.captureAccountScope();
+  const token = new WordToken({
+    text: item.word,
+    lexicalText: item.word,
+    separatorBefore: ' ',
+    sourceStart: -1,
+    sourceEnd: -1,
+    ipa: item.ipa,
+    translation: item.meaning,
+    partOfSpeech: item.partOfSpeech,
+    vocabularyRankReliable: false,
+  });
+  const isCurrent = () => context.mounted && scope.isCurrent();
+  return showQuorvinModalSheet(context, () => <NotesWordCard repository={repository} token={token} sourceTitle={item.source} isCurrent={isCurrent} />, { isScrollControlled: true });
+}
+
+function NotesWordCard({ repository, token, sourceTitle, isCurrent }: { readonly repository: AppRepository; readonly token: WordToken; readonly sourceTitle: string; readonly isCurrent: () => boolean }) {
+  const close = useCloseQuorvinModal();
+  return (
+    <div className={styles.card} data-testid="notes.wordCard">
+      <button type="button" className={styles.cardHandle} aria-label="关闭单词卡" onClick={() => close()}>
+        <span className={styles.cardGrabber} />
+      </button>
+      <WordCardSheet repository={repository} token={token} sourceTitle={sourceTitle} isSourceCurrent={isCurrent} speaker={defaultWordCardSpeaker} />
     </div>
   );
 }
