@@ -10,7 +10,7 @@ import { platform } from '../platform/platform.ts';
 import type { HomeGlobalSearchRoutes } from '../features/home/home_global_search_screen.tsx';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AppFeatureGraph, HomeFeaturePages, LibraryFeaturePages } from './app_feature_graph.ts';
-import { BookshelfScreen, HomeGlobalSearchScreen } from './route_groups.tsx';
+import { BookshelfScreen, HomeGlobalSearchScreen, LocalAudioDestination, LocalMediaImportDestination } from './route_groups.tsx';
 
 const destinations = () => import('./home_reading_destinations.tsx');
 
@@ -36,6 +36,20 @@ export function homePages(graph: AppFeatureGraph, library: LibraryFeaturePages, 
   return {
     ...(pasteImport ? { openPasteImport: ownedImport(pasteImport) } : {}),
     ...(fileImport ? { openTxtImport: ownedImport(fileImport) } : {}),
+    // A picked audio becomes its player, which imports it.
+    openLocalMediaImport: async (context, owner) =>
+      void (await pushHomeRoute(
+        context,
+        () => (
+          <LocalMediaImportDestination
+            repository={repository}
+            isSourceCurrent={owner.isSourceCurrent}
+            sourceOwnerChanges={owner.sourceChanges}
+            audioDestination={(picked) => <LocalAudioDestination {...picked} />}
+          />
+        ),
+        owner,
+      )),
     ...(importEntry ? { importPage: () => <InContext page={importEntry} /> } : {}),
     ...(reader ? { cachedReaderPage: () => <InContext page={reader} /> } : {}),
     ...(podcastLibrary ? { podcastLibraryPage: () => <InContext page={podcastLibrary} /> } : {}),

@@ -8,11 +8,13 @@ import { openChapterProvider } from '../features/reader/reader_chapter_load_sess
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { DocumentPicker } from '../platform/document_picker.ts';
 import { platform } from '../platform/platform.ts';
+import type { QuorvinContext } from '../core/ui/quorvin_context.tsx';
+import type { LocalAudio } from '../domain/local_audio.ts';
 import type { AppFeatureGraph, LibraryFeaturePages } from './app_feature_graph.ts';
 import { installPodcastEpisodePlayer } from '../features/podcasts/podcast_episode_player.ts';
 import { podcastEpisodePage } from './podcast_routes.tsx';
 import { ReaderPage } from './reader_page.tsx';
-import { ArticleLinkImportScreen, FileImportScreen, ImportEntrySheet, PasteImportScreen, PodcastDetailScreen, PodcastLibraryScreen, ReaderChapterLoadScreen, RssImportScreen } from './route_groups.tsx';
+import { ArticleLinkImportScreen, FileImportScreen, ImportEntrySheet, LocalAudioReopenDestination, PasteImportScreen, PodcastDetailScreen, PodcastLibraryScreen, ReaderChapterLoadScreen, RssImportScreen } from './route_groups.tsx';
 
 export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPicker | undefined, lifecycle: AppLifecycle): LibraryFeaturePages {
   const { repository } = graph;
@@ -30,6 +32,10 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
   const articleLinks = repository.webPages.canDownload ? { webHttp: platform().webHttp, readClipboardText: platform().readClipboardText, reader } : undefined;
   // Feeds come over the same web client.
   const rssImport = articleLinks ? () => <RssImportScreen repository={repository} readClipboardText={platform().readClipboardText} /> : undefined;
+  // An imported audio opens in its player while the page that listed it stays mounted.
+  const localAudio = (context: QuorvinContext, audio: LocalAudio, expectedVersion: number) => (
+    <LocalAudioReopenDestination repository={repository} audio={audio} expectedVersion={expectedVersion} options={{ isSourceCurrent: () => context.mounted }} />
+  );
   const importEntry = () => <ImportEntrySheet repository={repository} documentPicker={documentPicker} {...(articleLinks ? { articleLinks } : {})} {...(rssImport ? { rssImport } : {})} />;
   return {
     reader,
@@ -40,12 +46,14 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
         openImportEntry={(context) => showQuorvinModalSheet(context, importEntry, { isScrollControlled: true, shape: '32px 32px 0 0' })}
         openPodcastDetail={(_, podcastId) => <PodcastDetailScreen repository={repository} sourceId={podcastId} />}
         loadVideoOwnerKey={() => shelfMediaOwnerKey(repository)}
+        openLocalAudio={localAudio}
       />
     ),
     importEntry,
     pasteImport: () => <PasteImportScreen repository={repository} />,
     podcastDetail: (_, sourceId) => <PodcastDetailScreen repository={repository} sourceId={sourceId} />,
     localAudioOwnerKey: () => shelfMediaOwnerKey(repository),
+    localAudio,
     removeLocalAudio: (audio, ownerKey, version, alive) => removeShelfAudio(audio, graph.guarded(alive), ownerKey, version, repository),
     ...(articleLinks ? { articleLinkImport: () => <ArticleLinkImportScreen repository={repository} {...articleLinks} /> } : {}),
     ...(rssImport ? { rssImport, podcastLibrary: () => <PodcastLibraryScreen repository={repository} readClipboardText={platform().readClipboardText} /> } : {}),

@@ -107,7 +107,8 @@ async function resolveOwner(repository: AppRepository, audio: LocalAudio, option
 
 type Resolution = { readonly kind: 'resolving' } | { readonly kind: 'resolved'; readonly owner: Owner } | { readonly kind: 'failed' };
 
-function LocalAudioReopenDestination({ repository, audio, expectedVersion, options }: { readonly repository: AppRepository; readonly audio: LocalAudio; readonly expectedVersion: number; readonly options: LocalAudioReopenOptions }) {
+/** The player over an imported audio the shelf listed at `expectedVersion`. */
+export function LocalAudioReopenDestination({ repository, audio, expectedVersion, options }: { readonly repository: AppRepository; readonly audio: LocalAudio; readonly expectedVersion: number; readonly options: LocalAudioReopenOptions }) {
   const [resolution, setResolution] = useState<Resolution>({ kind: 'resolving' });
   useEffect(() => {
     let live = true;

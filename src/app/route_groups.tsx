@@ -30,3 +30,6 @@ export const PodcastDetailScreen = onDemand(async () => (await import('../featur
 export const BookshelfScreen = onDemand(async () => (await import('../features/home/library_feature.tsx')).BookshelfScreen);
 export const HomeGlobalSearchScreen = onDemand(async () => (await import('../features/home/home_global_search_screen.tsx')).HomeGlobalSearchScreen);
 export const NotesScreen = onDemand(async () => (await import('../features/notes/notes_screen.tsx')).NotesScreen);
+export const LocalAudioReopenDestination = onDemand(async () => (await import('./local_audio_destination.tsx')).LocalAudioReopenDestination);
+export const LocalAudioDestination = onDemand(async () => (await import('./local_audio_destination.tsx')).LocalAudioDestination);
+export const LocalMediaImportDestination = onDemand(async () => (await import('./local_media_import_destination.tsx')).LocalMediaImportDestination);
