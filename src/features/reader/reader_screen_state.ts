@@ -3,7 +3,7 @@
 // platform, the current page, the opening position and the reading-progress writes of page
 // turns and of the vertical flow once it settles.
 
-import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { ChangeNotifier, ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import type { BroadcastStream, StreamSubscription } from '../../runtime/async/stream.ts';
 import { debugLog } from '../../runtime/debug_log.ts';
 import type { Route } from '../../core/navigation/route.ts';
@@ -85,6 +85,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   readonly source: ReaderSource;
   readonly surfaces = new ReaderSourceSurfaces();
   readonly scrollRest = new ReaderScrollRest();
+  /** Raised for a spoken word's step inside the shown sentence, which draws only the views that follow it. */
+  readonly wordTick = new ValueNotifier(0);
   readonly pageTaps: ReaderPageTaps;
   readonly vertical: ReaderVerticalState<S>;
   readonly openingChapterIndex: number;
@@ -610,6 +612,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     sendChromeVisible(true);
     this.scrollRest.dispose();
     this.vertical.dispose();
+    this.wordTick.dispose();
     this.#writeLastProgress();
     this.#disposed = true;
     this.source.dataOwner.close();
