@@ -33,6 +33,7 @@ import { effectiveReaderTheme, readerNightActive, readerPlatformBrightness, read
 import type { ReaderChapterPaginator, ReaderSliceRenderer } from './reader_chapter_pages.ts';
 import type { ReaderController, ReaderFeatureRoutes } from './reader_controller.ts';
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
+import { useReaderDetailOrigin } from './reader_detail_origin.tsx';
 import type { ReaderWriteAuthority } from './reader_open_readers.ts';
 import { useReaderAnalytics } from './reader_analytics.ts';
 import { openReaderStartSurface } from './reader_gesture_tutorial.tsx';
@@ -123,7 +124,9 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
   const context = useQuorvinContext();
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [state, setState] = useState<ReaderScreenState<S>>();
+  const detailOrigin = useReaderDetailOrigin();
   const parameters = () => ({
+    detailOrigin,
     repository: props.repository,
     controller: props.controller,
     parentSourceCurrent: props.parentSourceCurrent,

@@ -23,6 +23,7 @@ import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecyc
 import { MethodChannel } from '../../platform/channels.ts';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { ReaderController, ReaderControllerTarget, ReaderFeatureRoutes } from './reader_controller.ts';
+import type { ReaderDetailOriginValue } from './reader_detail_origin.tsx';
 import { readerPageNumber } from './reader_document_flow.ts';
 import { ReaderSource, ReaderSourceSurfaces, type CapturedReaderWrite, type ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageTaps, type PagePoint, type ReaderPageArea, type ReaderPageTapContext, type ReaderPressedSentence } from './reader_page_taps.ts';
@@ -54,6 +55,8 @@ interface ReaderScreenParameters {
   readonly captureParentWriteSource?: (() => ReaderWriteAuthority | undefined) | undefined;
   readonly lifecycle?: AppLifecycle | undefined;
   readonly routes?: ReaderFeatureRoutes | undefined;
+  /** The book detail page that opened the reader. */
+  readonly detailOrigin?: ReaderDetailOriginValue | undefined;
 }
 
 /** What the state needs from the view hosting it. */
