@@ -89,6 +89,22 @@ describe('highlight records', () => {
     expect(stored).toEqual(updated);
   });
 
+  it.each([
+    { name: 'a recolour keeps the thought saved meanwhile', changes: { color: HighlightColor.blue }, note: 'Saved elsewhere.', time: 'kept' },
+    { name: 'the thought saved meanwhile, given again, keeps its time', changes: { note: 'Saved elsewhere.' }, note: 'Saved elsewhere.', time: 'kept' },
+    { name: 'the older copy’s thought, given again, is a change', changes: { note: 'First.' }, note: 'First.', time: 'new' },
+  ])('compares with the stored thought, not the caller’s older copy: $name', ({ changes, note, time }) => {
+    const { repository } = openBooks();
+    const older = updateHighlight(repository, addHighlight(repository, sentenceHighlight(repository, 0)), { note: 'First.' });
+    const saved = updateHighlight(repository, older, { note: 'Saved elsewhere.' });
+    const updated = updateHighlight(repository, older, changes);
+    const [stored] = highlightsForCurrentChapter(repository);
+    const savedTime = saved.noteUpdatedAtUtc?.getTime() ?? 0;
+    const storedTime = stored?.noteUpdatedAtUtc?.getTime() ?? 0;
+    expect([stored?.note, storedTime === savedTime ? 'kept' : storedTime > savedTime ? 'new' : 'older']).toEqual([note, time]);
+    expect(stored).toEqual(updated);
+  });
+
   it('keeps keys it does not know and brings a removed highlight back', () => {
     const { repository } = openBooks();
     const added = addHighlight(repository, sentenceHighlight(repository, 0));

@@ -11,7 +11,7 @@ import type { AppRepository } from './app_repository.ts';
 import { currentBookId } from './repository_book_identity.ts';
 import { readerPosition } from './repository_reading_session.ts';
 import { notesHighlightCommitted } from './repository_notes_highlights_store.ts';
-import { decodeTextHighlight, encodeTextHighlight } from './repository_record_codec.ts';
+import { decodeTextHighlight, encodeTextHighlight, timeOf } from './repository_record_codec.ts';
 
 export interface NewHighlight {
   readonly articleKey: string;
@@ -61,14 +61,21 @@ function freeHighlightId(repository: AppRepository, prefix: string, microseconds
   return `${prefix}${candidate}`;
 }
 
-/** Absent values keep the stored ones; a changed thought stamps its time, a blank one clears it. */
+/**
+ * Absent values keep the stored ones; a thought other than the stored one stamps its time, a blank
+ * one clears it. The thought is compared with the record, not with the caller's copy, which may be
+ * older than a thought saved meanwhile.
+ */
 export function updateHighlight(
   repository: AppRepository,
   highlight: TextHighlight,
   changes: { readonly color?: HighlightColor; readonly note?: string; readonly style?: HighlightStyle },
 ): TextHighlight {
-  const note = changes.note ?? highlight.note;
-  const noteUpdatedAtUtc = note === highlight.note ? highlight.noteUpdatedAtUtc : note.trim() === '' ? undefined : repository.clock();
+  const stored = repository.localStore.get(SyncNamespace.highlights, highlight.id)?.data;
+  const storedNote = typeof stored?.note === 'string' ? stored.note : highlight.note;
+  const storedNoteTime = typeof stored?.noteUpdatedAtUtc === 'string' ? timeOf(stored.noteUpdatedAtUtc) : highlight.noteUpdatedAtUtc;
+  const note = changes.note ?? storedNote;
+  const noteUpdatedAtUtc = note === storedNote ? storedNoteTime : note.trim() === '' ? undefined : repository.clock();
   const updated: TextHighlight = { ...highlight, color: changes.color ?? highlight.color, style: changes.style ?? highlight.style, note, noteUpdatedAtUtc };
   writeOver(repository, updated);
   return updated;

@@ -23,18 +23,22 @@ interface SummaryOptions {
   /** The reader is pushed over a home page instead of being the navigator's first page. */
   readonly overHome?: boolean;
   readonly book?: Record<string, unknown>;
+  /** The reader is pushed over the detail page of this shelf id, which it records as its origin. */
+  readonly fromDetailOf?: string;
 }
 
-async function openSummary({ chapters, wordBook = [], routes = {}, overHome = false, book = {} }: SummaryOptions) {
+async function openSummary({ chapters, wordBook = [], routes = {}, overHome = false, book = {}, fromDetailOf }: SummaryOptions) {
   const { repository } = testRepository();
   repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook(chapters, book));
   restoreImported(repository, 'book');
   if (wordBook.length > 0) repository.localStore.put(SyncNamespace.settings, 'reader.wordBookSelection', { lemmas: [...wordBook], title: '四级' });
-  const home = kitPage('home');
+  const home = kitPage(fromDetailOf === undefined ? 'home' : 'library.bookDetail');
   const reader = kitPage('reader');
-  const kit = renderKitScreen(overHome ? home : reader);
-  if (overHome) await act(async () => void kit.navigator.push(reader.route));
-  const state = new ReaderScreenState({ repository, routes }, { afterFrame: () => undefined, route: () => reader.route, pageArea: () => undefined, disableAnimations: () => false, readingTimeNotSaved: () => undefined });
+  const below = overHome || fromDetailOf !== undefined;
+  const kit = renderKitScreen(below ? home : reader);
+  if (below) await act(async () => void kit.navigator.push(reader.route));
+  const detailOrigin = fromDetailOf === undefined ? undefined : { route: home.route, shelfId: fromDetailOf };
+  const state = new ReaderScreenState({ repository, routes, detailOrigin }, { afterFrame: () => undefined, route: () => reader.route, pageArea: () => undefined, disableAnimations: () => false, readingTimeNotSaved: () => undefined });
   state.start();
   let closed!: Promise<void>;
   act(() => void (closed = openChapterSummary(state, reader.context())));
@@ -114,6 +118,8 @@ describe('the chapter summary', () => {
   it.each([
     ['an EPUB as the first page opens its detail page on top', { overHome: false }, ['reader', 'library.bookDetail']],
     ['an EPUB over home replaces the reader with its detail page', { overHome: true }, ['home', 'library.bookDetail']],
+    ['an EPUB opened from its detail page goes back to that page', { fromDetailOf: 'book' }, ['library.bookDetail']],
+    ['an EPUB opened from another book’s detail page replaces the reader with its own', { fromDetailOf: 'other' }, ['library.bookDetail', 'library.bookDetail']],
     ['a pasted text stays in the reader', { overHome: true, book: { sourceKind: 'paste', chapterTexts: [chapterText('paste', 2)], chapterTitles: [], chapterIds: [] } }, ['home', 'reader']],
   ] as const)('closing the summary of %s', async (_, options, routes) => {
     const bookDetail = vi.fn(() => null);

@@ -82,10 +82,16 @@ export async function openChapterSummary(state: ReaderScreenState, context: Quor
 }
 
 function leaveForBookDetail(state: ReaderScreenState, context: QuorvinContext, readerRoute: Route, bookId: string): void {
-  const bookDetail = state.view.routes?.bookDetail;
   const navigator = readerRoute.navigator;
-  if (!bookId.startsWith('shelf:') || !bookDetail || !navigator) return;
+  if (!bookId.startsWith('shelf:') || !navigator) return;
   const shelfId = bookId.slice('shelf:'.length);
+  const origin = state.view.detailOrigin;
+  if (origin?.shelfId === shelfId && origin.route.isActive && origin.route.navigator === navigator) {
+    navigator.pop();
+    return;
+  }
+  const bookDetail = state.view.routes?.bookDetail;
+  if (!bookDetail) return;
   if (!bookshelfItemMetadata(state.repository, shelfId)?.isBookLike) return;
   // Over a first reader the detail page goes on top; otherwise it takes the reader's place.
   void navigator.push(quorvinPageRoute(() => bookDetail(context, shelfId), { name: 'library.bookDetail' }));

@@ -12,6 +12,7 @@ import { ReaderPageTurning, ReaderSettings, ReaderTheme } from '../../domain/mod
 import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { readReaderSettings, saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { ReaderController } from './reader_controller.ts';
+import { ReaderDetailOrigin } from './reader_detail_origin.tsx';
 import { jumpChapterWithUndo } from './reader_chapter_tools.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
@@ -52,6 +53,19 @@ describe('ReaderScreen', () => {
     expect(screen.getByText('sentence 0')).toBeTruthy();
     // The stored default is the vertical flow.
     expect(screen.getByTestId('reader.continuous')).toBeTruthy();
+  });
+
+  it('takes the book detail page it was opened from as its origin', async () => {
+    const { repository } = openBook();
+    const detail = kitPage('library.bookDetail');
+    let shown: ReaderScreenState | undefined;
+    render(
+      <ReaderDetailOrigin route={detail.route} shelfId="book">
+        <ReaderScreenWithPages repository={repository} routes={{}} paginate={sentencePages} renderSlice={(slice, state) => ((shown = state), renderSlice(slice))} />
+      </ReaderDetailOrigin>,
+    );
+    await screen.findByText('sentence 0');
+    expect(shown?.view.detailOrigin).toEqual({ route: detail.route, shelfId: 'book' });
   });
 
   it('shows the source-unavailable page once the account switched', async () => {

@@ -33,6 +33,7 @@ import { effectiveReaderTheme, readerNightActive, readerPlatformBrightness, read
 import type { ReaderChapterPaginator, ReaderSliceRenderer } from './reader_chapter_pages.ts';
 import type { ReaderController, ReaderFeatureRoutes } from './reader_controller.ts';
 import type { ReaderSentenceSlice } from './reader_document_flow.ts';
+import { useReaderDetailOrigin } from './reader_detail_origin.tsx';
 import type { ReaderWriteAuthority } from './reader_open_readers.ts';
 import { useReaderAnalytics } from './reader_analytics.ts';
 import { openReaderStartSurface } from './reader_gesture_tutorial.tsx';
@@ -40,6 +41,7 @@ import { ReaderPageBody } from './reader_page_body.tsx';
 import { readingTimeNotSavedMessage } from './reader_reading_time.ts';
 import { ReaderMenuBar, readerMenuItems } from './reader_menu_bar.tsx';
 import { ReaderReadAloudPanels } from './read_aloud_controls.tsx';
+import { ReadAloudWordScope } from './read_aloud_word_scope.tsx';
 import { readerReadAloud } from './reader_playback_navigation.ts';
 import { ReaderScreenState, type ReaderScreenHost, type ReaderScreenSlice } from './reader_screen_state.ts';
 import { requestFrame } from './reader_scrolling.ts';
@@ -48,7 +50,7 @@ import { openReaderDirectory } from './reader_directory_sheet.tsx';
 import { openReaderSettings } from './reader_settings_sheet.tsx';
 import { readerChapterHighlights } from './reader_selection_session.ts';
 import { ReaderSelectionOverlay } from './reader_selection_overlay.tsx';
-import { ReaderSliceView } from './reader_slice_view.tsx';
+import { blockWordHighlight, ReaderSliceView } from './reader_slice_view.tsx';
 import { ReaderTopChrome } from './reader_top_chrome.tsx';
 import styles from './reader_feature.module.css';
 
@@ -90,8 +92,13 @@ function composerOf(state: ReaderScreenState<ReaderSentenceSlice>): ReaderChapte
 
 const composedPages: ReaderChapterPaginator<ReaderSentenceSlice> = ({ state, article, width, height }) => composerOf(state).pagesFor(state, article, width, height);
 
+// A spoken word's step draws only the slices whose marked token it changed.
 const composedSlice: ReaderSliceRenderer<ReaderSentenceSlice> = (slice, state, pageHeight) => (
-  <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} selectedWord={state.selectedWord ?? readerReadAloud(state).spokenWordIn(slice)} highlights={readerChapterHighlights(state)} selectionEpoch={state.selectionEpoch} locatedSentence={state.locatedSentence} />
+  <ReadAloudWordScope tick={state.wordTick} select={() => blockWordHighlight(slice, state.selectedWord ?? readerReadAloud(state).spokenWordIn(slice))}>
+    {(highlightedSourceIndex) => (
+      <ReaderSliceView state={state} slice={slice} composed={composerOf(state).composed} settings={state.settings} pageHeight={pageHeight} highlightedSourceIndex={highlightedSourceIndex} highlights={readerChapterHighlights(state)} selectionEpoch={state.selectionEpoch} locatedSentence={state.locatedSentence} />
+    )}
+  </ReadAloudWordScope>
 );
 
 function remeasureComposed(state: ReaderScreenState<ReaderSentenceSlice>): void {
@@ -117,7 +124,9 @@ export function ReaderScreenWithPages<S extends ReaderScreenSlice>(
   const context = useQuorvinContext();
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [state, setState] = useState<ReaderScreenState<S>>();
+  const detailOrigin = useReaderDetailOrigin();
   const parameters = () => ({
+    detailOrigin,
     repository: props.repository,
     controller: props.controller,
     parentSourceCurrent: props.parentSourceCurrent,

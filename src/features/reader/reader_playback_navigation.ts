@@ -236,8 +236,9 @@ export class ReaderReadAloud {
   }
 
   /**
-   * A new word inside the sentence shown while playing reaches the page at most once per 60 ms;
-   * any other change redraws at once and drops a pending word step.
+   * A new word inside the sentence shown while playing reaches the page at most once per 60 ms, as
+   * a word tick that draws only the views whose spoken word changed; any other change rebuilds the
+   * reader at once and drops a pending word step.
    */
   #sessionChanged(): void {
     const state = this.state;
@@ -269,7 +270,7 @@ export class ReaderReadAloud {
     const same = session.status === ReaderPlaybackStatus.playing && `${session.bookId}|${session.chapterKey}` === chapter && this.#shown?.sentenceIndex === session.sentenceIndex;
     if (!state.mounted || !state.ownsReaderSource() || !same) return;
     this.#shown = { sentenceIndex: session.sentenceIndex, tokenIndex: session.wordIndex };
-    state.rebuild();
+    state.wordTick.value += 1;
     this.#showPosition(false);
   }
 

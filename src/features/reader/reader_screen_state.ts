@@ -3,7 +3,7 @@
 // platform, the current page, the opening position and the reading-progress writes of page
 // turns and of the vertical flow once it settles.
 
-import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { ChangeNotifier, ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import type { BroadcastStream, StreamSubscription } from '../../runtime/async/stream.ts';
 import { debugLog } from '../../runtime/debug_log.ts';
 import type { Route } from '../../core/navigation/route.ts';
@@ -23,6 +23,7 @@ import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecyc
 import { MethodChannel } from '../../platform/channels.ts';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { ReaderController, ReaderControllerTarget, ReaderFeatureRoutes } from './reader_controller.ts';
+import type { ReaderDetailOriginValue } from './reader_detail_origin.tsx';
 import { readerPageNumber } from './reader_document_flow.ts';
 import { ReaderSource, ReaderSourceSurfaces, type CapturedReaderWrite, type ReaderWriteAuthority } from './reader_open_readers.ts';
 import { ReaderPageTaps, type PagePoint, type ReaderPageArea, type ReaderPageTapContext, type ReaderPressedSentence } from './reader_page_taps.ts';
@@ -54,6 +55,8 @@ interface ReaderScreenParameters {
   readonly captureParentWriteSource?: (() => ReaderWriteAuthority | undefined) | undefined;
   readonly lifecycle?: AppLifecycle | undefined;
   readonly routes?: ReaderFeatureRoutes | undefined;
+  /** The book detail page that opened the reader. */
+  readonly detailOrigin?: ReaderDetailOriginValue | undefined;
 }
 
 /** What the state needs from the view hosting it. */
@@ -85,6 +88,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   readonly source: ReaderSource;
   readonly surfaces = new ReaderSourceSurfaces();
   readonly scrollRest = new ReaderScrollRest();
+  /** Raised for a spoken word's step inside the shown sentence, which draws only the views that follow it. */
+  readonly wordTick = new ValueNotifier(0);
   readonly pageTaps: ReaderPageTaps;
   readonly vertical: ReaderVerticalState<S>;
   readonly openingChapterIndex: number;
@@ -610,6 +615,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     sendChromeVisible(true);
     this.scrollRest.dispose();
     this.vertical.dispose();
+    this.wordTick.dispose();
     this.#writeLastProgress();
     this.#disposed = true;
     this.source.dataOwner.close();

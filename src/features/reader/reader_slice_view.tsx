@@ -60,6 +60,21 @@ function highlightMarksFor(block: ReaderLayoutBlock, highlights: readonly TextHi
   return marks;
 }
 
+function sourceAddress(slice: ReaderSentenceSlice, block: ReaderLayoutBlock, sourceIndex: number): { readonly sentenceIndex: number; readonly tokenIndex: number } | undefined {
+  return block.isParagraph ? block.addresses[sourceIndex] : { sentenceIndex: slice.sentenceIndex, tokenIndex: sourceIndex };
+}
+
+/** The index in the slice's block of the token at `word`, when the block holds it. */
+export function blockWordHighlight(slice: ReaderSentenceSlice, word: { readonly sentenceIndex: number; readonly tokenIndex: number } | undefined): number | undefined {
+  const block = slice.block;
+  if (word === undefined || !block) return undefined;
+  const index = block.tokens.findIndex((_, i) => {
+    const address = sourceAddress(slice, block, i);
+    return address?.sentenceIndex === word.sentenceIndex && address.tokenIndex === word.tokenIndex;
+  });
+  return index >= 0 ? index : undefined;
+}
+
 interface ReaderSliceViewProps {
   readonly state: ReaderScreenState<ReaderSentenceSlice>;
   readonly slice: ReaderSentenceSlice;
@@ -67,8 +82,8 @@ interface ReaderSliceViewProps {
   readonly composed: ReaderComposedChapter | undefined;
   readonly settings: ReaderSettings;
   readonly pageHeight: number;
-  /** The reader's marked word; a prop, so that marking it draws the slice again. */
-  readonly selectedWord: ReaderScreenState<ReaderSentenceSlice>['selectedWord'];
+  /** The block's token index of the reader's marked word; a prop, so that marking it draws the slice again. */
+  readonly highlightedSourceIndex: number | undefined;
   /** The chapter's highlights; the same list while they are unchanged. */
   readonly highlights: readonly TextHighlight[];
   readonly selectionEpoch: number;
@@ -80,7 +95,7 @@ interface ReaderSliceViewProps {
  * One slice of a page: a figure, or a slice of a paragraph over its measured layout. Drawn again
  * only when one of its inputs changed, so a page turn or a chrome toggle leaves the text alone.
  */
-export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, composed, settings, pageHeight, selectedWord, highlights, selectionEpoch, locatedSentence }: ReaderSliceViewProps) {
+export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, composed, settings, pageHeight, highlightedSourceIndex, highlights, selectionEpoch, locatedSentence }: ReaderSliceViewProps) {
   const context = useQuorvinContext();
   const element = useRef<HTMLDivElement | null>(null);
   const render = useRef<RenderQuorvinParagraph | null>(null);
@@ -110,13 +125,7 @@ export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, com
   const thoughtHost = readerThoughtHost(state);
   const thoughts = [...thoughtActionsForBlock(thoughtHost, context, block)].filter(([position]) => position >= slice.startToken && position < slice.endToken);
   const layout = slice.layout;
-  const addressOf = (sourceIndex: number) =>
-    block.isParagraph ? block.addresses[sourceIndex] : { sentenceIndex: slice.sentenceIndex, tokenIndex: sourceIndex };
-  const selected = selectedWord;
-  const highlightedSourceIndex =
-    selected === undefined
-      ? undefined
-      : block.tokens.findIndex((_, index) => addressOf(index)?.sentenceIndex === selected.sentenceIndex && addressOf(index)?.tokenIndex === selected.tokenIndex);
+  const addressOf = (sourceIndex: number) => sourceAddress(slice, block, sourceIndex);
   const openCard = (token: WordToken, sourceIndex: number) => {
     const address = addressOf(sourceIndex);
     if (address) void openReaderWordCard(state, context, token, address.sentenceIndex, address.tokenIndex);
@@ -138,7 +147,7 @@ export const ReaderSliceView = memo(function ReaderSliceView({ state, slice, com
         annotatedSourceIndexes={composed.plan.phoneticTokens[blockIndex] ?? noSet}
         meaningSourceIndexes={composed.plan.meaningTokens[blockIndex] ?? noSet}
         highlightColor={focusColor}
-        {...(highlightedSourceIndex !== undefined && highlightedSourceIndex >= 0 ? { highlightedSourceIndex } : {})}
+        {...(highlightedSourceIndex !== undefined ? { highlightedSourceIndex } : {})}
         onWordActivated={openCard}
         {...(layout ? { precomputedLayout: layout } : {})}
         sliceStart={slice.startToken}

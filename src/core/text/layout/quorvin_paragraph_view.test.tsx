@@ -78,4 +78,14 @@ describe('QuorvinParagraph', () => {
     fireEvent.click(node, { detail: 0 });
     expect(activated).toEqual(['p.1', 'p.1']);
   });
+  it('keeps every drawn run on its baseline as a word mark comes and goes', () => {
+    // The mark's fill shifts the drawn items by one, so a run element may take a run of another
+    // row, in another font; the new font must not reset the line height the run is placed by.
+    const { container, rerender } = render(<QuorvinParagraph tokens={tokens} style={style} marks={[]} width={300} />);
+    const runs = () => [...container.querySelectorAll<HTMLElement>('[data-testid^="quorvin."] > span')];
+    for (const highlightedTokenId of ['p.1', 'p.2', undefined, 'p.0', undefined]) {
+      rerender(<QuorvinParagraph tokens={tokens} style={style} marks={[]} width={300} {...(highlightedTokenId ? { highlightedTokenId } : {})} />);
+      expect(runs().map((run) => run.style.lineHeight)).toEqual(runs().map(() => '0'));
+    }
+  });
 });

@@ -241,8 +241,10 @@ function textElement(item: QuorvinTextPaintItem, key: number): ReactNode {
     >
       {item.runs.map((run, i) => (
         // With a zero line height the baseline sits (ascent − descent) / 2 below the run's top; the
-        // line height comes after the font shorthand, which would reset it.
-        <span key={i} className={styles.run} style={{ left: run.x, top: item.baseline - (run.fontAscent - run.fontDescent) / 2, ...runStyle(run.font, run.style), lineHeight: 0 }}>
+        // line height comes after the font shorthand, which would reset it. A run element keeps one
+        // font: an update that set only a new font would reset the line height and leave the run
+        // off its baseline.
+        <span key={`${i}.${run.font}`} className={styles.run} style={{ left: run.x, top: item.baseline - (run.fontAscent - run.fontDescent) / 2, ...runStyle(run.font, run.style), lineHeight: 0 }}>
           {run.text}
         </span>
       ))}
