@@ -88,6 +88,13 @@ test('imported audio stands on the all wall, is found by title, comes back on un
   await expect(audioTiles).toHaveCount(3);
   for (const letter of ['d', 'c', 'b']) await expect(page.getByTestId(tile(letter))).toBeVisible();
   await expect(page.getByTestId(tile('c'))).toHaveAccessibleName(/Night Train，本地音频/);
+
+  // A tap opens the imported audio in the player; collapsing it returns to the shelf.
+  await page.getByTestId(tile('c')).click();
+  await expect(page.getByTestId('original.player')).toBeVisible();
+  await expect(page.getByTestId('original.episodeTitle').first()).toContainText('Night Train');
+  await page.goBack();
+  await expect(page.getByTestId(tile('c'))).toBeVisible();
   await page.getByTestId('bookshelf.audio.loadMore').click();
   await expect(audioTiles).toHaveCount(4);
   await expect(page.getByTestId('bookshelf.audio.loadMore')).toBeHidden();
