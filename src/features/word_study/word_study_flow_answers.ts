@@ -1,6 +1,7 @@
 // What the run does when the learner acts on a card: an answer or a skip, the rating of a revealed
 // answer, a hint letter, the end of a new word's learning card, the one swipe-up gesture that
-// moves every phase on, the skipped book suggestion and leaving the run. Every action but leaving
+// moves every phase on, tomorrow's preview from the finished card, the skipped book suggestion and
+// leaving the run. Every action but leaving
 // runs one at a time; an answer that arrives after its card changed changes nothing more.
 
 import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
@@ -22,6 +23,7 @@ import { ensureMaterialObservation } from './word_study_flow_material_metrics.ts
 import { skipFlowRecall } from './word_study_flow_recalls.ts';
 import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
+import { visitCoveredRoute } from './word_study_flow_covered.ts';
 
 export const rightChoicePauseMs = 200;
 export const wrongChoicePauseMs = 500;
@@ -174,9 +176,18 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
       return runFlowAction(host, () => nextFlowItem(host));
     case FlowPhase.rootChain:
       return completeFlowRootChain(host);
+    case FlowPhase.finished:
+      return previewFlowTomorrow(host);
     default:
       return Promise.resolve();
   }
+}
+
+/** Tomorrow's words over the finished card, once the probe found them. */
+export function previewFlowTomorrow(host: WordStudyFlowHost): Promise<void> {
+  const open = host.config.openTomorrowPreview;
+  if (!open || !host.previewAvailable || host.isChapterReview) return Promise.resolve();
+  return visitCoveredRoute(host, open, () => void previewFlowTomorrow(host));
 }
 
 /** Leaves once, after pausing the card's sound and storing the typed draft. */

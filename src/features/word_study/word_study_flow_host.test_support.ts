@@ -54,6 +54,7 @@ export class TestFlowPlayback extends ChangeNotifier implements WordStudyFlowPla
 
   sequenceCompleted = false;
   silentCardReady = false;
+  autoAdvancePending = false;
 
   open(snapshot: WordStudyPlaybackSnapshot): Promise<void> {
     this.calls.push(`open:${snapshot.wordKey}`);

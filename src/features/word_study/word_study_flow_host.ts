@@ -3,15 +3,16 @@
 // reactions to reader settings and playback; and the generations that keep late work of an
 // older card, load or session from touching the screen.
 
+import { GestureHintLedger } from '../../core/ui/gesture_hint_ledger.ts';
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { playbackPreferences } from '../../data/repository_settings_records.ts';
 import { staleStudySessionMessage, type WordStudyRepository, type WordStudySession } from '../../data/repository_word_study.ts';
 import type { WordStudyDailyTaskEntry } from '../../data/repository_word_study_daily_task.ts';
-import type { WordStudySnapshot } from '../../data/repository_word_study_snapshot.ts';
+import type { WordStudyRequest, WordStudySnapshot } from '../../data/repository_word_study_snapshot.ts';
 import type { StudyRoot, StudyWordBook } from '../../domain/study_catalogue.ts';
-import type { StudyPreEncounterReminder } from '../../domain/word_study_context.ts';
+import type { StudyPreEncounterReminder, WordStudyContextResolver } from '../../domain/word_study_context.ts';
 import type { StudyRootChain } from '../../domain/study_root.ts';
 import type { StudyFlowItemMeta } from '../../domain/study_flow_item_meta.ts';
 import type { StudyDailyPlan, StudyPlanItem } from '../../domain/study_plan.ts';
@@ -39,6 +40,8 @@ export interface WordStudyFlowPlayback {
   readonly view: WordStudyPlaybackView;
   readonly sequenceCompleted: boolean;
   readonly silentCardReady: boolean;
+  /** The two seconds before the card moves on by itself are running. */
+  readonly autoAdvancePending: boolean;
   /** Takes a new card: reads it, opens it silently, or (without `autoStart`) only cancels. */
   open(snapshot: WordStudyPlaybackSnapshot, options?: { readonly allowAutoAdvance?: boolean; readonly autoStart?: boolean }): Promise<void>;
   /** The answer was revealed. */
@@ -92,6 +95,12 @@ export interface WordStudyFlowHostConfig {
   readonly openKnownWords?: (bookId: string) => Promise<void>;
   /** The word-book library; answers the book chosen there, if any. */
   readonly openBookLibrary?: () => Promise<string | undefined>;
+  /** Tomorrow's words met today; completes when the page closes. */
+  readonly openTomorrowPreview?: () => Promise<void>;
+  /** The service that writes tomorrow's article when none is stored. */
+  readonly contextResolver?: WordStudyContextResolver;
+  /** One word's lesson over the run, shown while `isCurrent` holds; completes when it closes. */
+  readonly openLesson?: (request: WordStudyRequest, isCurrent: () => boolean) => Promise<void>;
 }
 
 export class WordStudyFlowHost extends ChangeNotifier {
@@ -113,6 +122,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   /** A typed answer whose store failed, stored with the next draft write. */
   unsavedDraft: { readonly questionId: string; readonly draft: string } | undefined;
   exiting = false;
+  /** A page opened from the run covers it. */
+  covered = false;
   draftTimer: ReturnType<typeof setTimeout> | undefined;
   draftWrite: Promise<boolean> | undefined;
   books: readonly StudyWordBook[] = [];
@@ -122,6 +133,11 @@ export class WordStudyFlowHost extends ChangeNotifier {
   noticeAction: (() => void) | undefined;
   draft = '';
   senseId: string | undefined;
+  /** Raised by every sense choice; work begun under an older value is dropped. */
+  senseGeneration = 0;
+  /** The finished card's preview probe: its key and whether tomorrow's words may be offered. */
+  previewProbeKey: string | undefined;
+  previewAvailable = false;
   lastMaterialId: string | undefined;
   busy = false;
   active = true;
@@ -170,6 +186,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   materialGeneration = 0;
   materialMetricsScheduled = false;
 
+  #hints: GestureHintLedger | undefined;
   #attached = false;
   #subscriptions: StreamSubscription[] = [];
   #taskChanges: StreamSubscription | undefined;
@@ -182,6 +199,13 @@ export class WordStudyFlowHost extends ChangeNotifier {
 
   get attached(): boolean {
     return this.#attached;
+  }
+
+  /** Counters of the run's gesture hints, made on first use. */
+  get hints(): GestureHintLedger {
+    const { repository } = this.config;
+    this.#hints ??= new GestureHintLedger(repository.localStore, () => repository.clock());
+    return this.#hints;
   }
 
   get study(): WordStudyRepository {

@@ -18,7 +18,7 @@ import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { WordStudyCard } from './word_study_card.tsx';
 import { WordStudyRatingBar, WordStudyWrongAnswerStrip } from './word_study_card_controls.tsx';
 import { withChosenSense } from './word_study_card_snapshot.ts';
-import { completeFlowLearning, exitFlowToTab, rateFlowAnswer, revealFlowHint, skipFlowBook, submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
+import { completeFlowLearning, exitFlowToTab, previewFlowTomorrow, rateFlowAnswer, revealFlowHint, skipFlowBook, submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
 import { editFlowDraft, flushFlowDraft } from './word_study_flow_drafts.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
@@ -35,7 +35,13 @@ import { openFlowBookLibrary, takeSuggestedFlowBook } from './word_study_flow_bo
 import { FlowChooseBook } from './word_study_flow_choose_book.tsx';
 import { replaceFlowRecallDraft, skipFlowRecall, submitFlowRecall } from './word_study_flow_recalls.ts';
 import { scheduleStudyTime } from './word_study_flow_study_time.ts';
+import { flowDueLabel } from './word_study_flow_due_label.ts';
+import { WordStudyFlowNextCue, type WordStudyFlowNextCueProps } from './word_study_flow_next_cue.tsx';
+import { ensurePreviewProbe } from './word_study_flow_preview.ts';
+import { openRelatedWord } from './word_study_flow_related.ts';
+import { memoryForSense } from '../../data/repository_word_study_memory.ts';
 import { WordStudyRecallCard } from './word_study_recall_card.tsx';
+import { ChapterClose, WordStudyCloseButton } from './word_study_flow_buttons.tsx';
 import styles from './word_study_flow_screen.module.css';
 
 /** A swipe up of more than this many points moves the run on. */
@@ -68,12 +74,14 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
           </div>
         )}
       </div>
-      {!host.isChapterReview && !host.retired && host.phase !== FlowPhase.finished && (
-        <QuorvinPressable testId="wordFlow.exit" onTap={() => void exitFlowToTab(host, () => flushFlowDraft(host))} semanticLabel="结束本轮" className={styles.exit}>
-          <span className={styles.exitDisc} aria-hidden>
-            ✕
-          </span>
-        </QuorvinPressable>
+      {!host.retired && host.phase !== FlowPhase.finished && (
+        <div className={styles.exit}>
+          {host.isChapterReview ? (
+            <ChapterClose onClose={() => host.config.onExit?.()} />
+          ) : (
+            <WordStudyCloseButton testId="wordFlow.exit" label="结束本轮" onTap={() => void exitFlowToTab(host, () => flushFlowDraft(host))} />
+          )}
+        </div>
       )}
       {streamMeta && (
         <div className={host.phase === FlowPhase.chooseBook ? styles.streamMetaTop : styles.streamMeta} data-testid="wordFlow.streamMeta">
@@ -313,7 +321,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
           typed={typed}
           expected={answer.expected}
           familiarity={answer.familiarity}
-          dueLabel=""
+          dueLabel={dueLabel(host)}
           onActuallyKnown={() =>
             void runFlowAction(host, async () => {
               await correctMisTouch(host.study, host.session, answer.id);
@@ -326,9 +334,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
   const footer = (
     <div className={styles.footer}>
       {phase === FlowPhase.reveal && answer && <WordStudyRatingBar familiarity={answer.familiarity} onRate={(rating) => void rateFlowAnswer(host, rating)} />}
-      <p className={styles.nextCue} data-testid={phase === FlowPhase.reveal ? 'wordFlow.revealHint' : 'wordFlow.next'}>
-        {nextCueText(host)}
-      </p>
+      <WordStudyFlowNextCue key={phase === FlowPhase.reveal ? 'wordFlow.revealHint' : 'wordFlow.next'} {...cardNextCue(host)} />
     </div>
   );
   return (
@@ -340,6 +346,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       onSelectSense={(senseId) => {
         void finishMaterialMetrics(host);
         host.update(() => {
+          host.senseGeneration += 1;
           host.card = withChosenSense(card, senseId);
           host.senseId = senseId;
         });
@@ -363,7 +370,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       illustrationHeight={learning ? 236 : phase === FlowPhase.reveal ? 222 : 140}
       accent={settings.accent}
       readerSettings={settings}
-      onOpenRelatedWord={() => undefined}
+      onOpenRelatedWord={(word) => void openRelatedWord(host, word)}
       onOpenOtherSenses={() => undefined}
       rootsById={host.rootsById}
       header={<span className={styles.header} aria-hidden>{' '}</span>}
@@ -374,11 +381,29 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
   );
 }
 
-function nextCueText(host: WordStudyFlowHost): string {
-  if (host.phase === FlowPhase.reveal) return '上滑 = 模糊，下一张';
-  if (host.phase === FlowPhase.wrong) return '上滑下一张';
-  if (!host.config.autoAdvanceAfterCard) return '手动模式';
-  return host.actor.sequenceCompleted ? '上滑下一个词' : '播完 2 秒后自动下一个词 · 可在设置改为手动';
+/** The cue under a study card, by phase and by how the card moves on. */
+function cardNextCue(host: WordStudyFlowHost): WordStudyFlowNextCueProps {
+  const base = {
+    ...(host.item ? { itemId: host.item.id } : {}),
+    ...(host.busy ? {} : { onNext: () => void swipeFlowUp(host) }),
+    hints: host.hints,
+    countingDown: false,
+    offset: 56,
+    actionLabel: '下一个词',
+    cueKey: 'wordFlow.next',
+  };
+  if (host.phase === FlowPhase.reveal) return { ...base, hint: '上滑 = 模糊，下一张', actionLabel: '记为模糊，下一张', offset: 96, cueKey: 'wordFlow.revealHint' };
+  if (host.phase === FlowPhase.wrong) return { ...base, hint: '上滑下一张' };
+  if (!host.config.autoAdvanceAfterCard) return { ...base, hint: '手动模式' };
+  const pending = host.actor.autoAdvancePending;
+  if (host.actor.sequenceCompleted && !pending) return { ...base, hint: '上滑下一个词' };
+  return { ...base, hint: '播完 2 秒后自动下一个词 · 可在设置改为手动', countingDown: pending };
+}
+
+/** When the shown sense is due again; empty without its memory. */
+function dueLabel(host: WordStudyFlowHost): string {
+  const due = host.senseId === undefined ? undefined : memoryForSense(host.study, host.senseId)?.card.due;
+  return due === undefined ? '' : flowDueLabel(new Date(due), host.config.repository.clock());
 }
 
 function FinishedPanel({ host }: { readonly host: WordStudyFlowHost }) {
@@ -393,6 +418,8 @@ function FinishedPanel({ host }: { readonly host: WordStudyFlowHost }) {
       </div>
     );
   }
+  ensurePreviewProbe(host);
+  const openPreview = host.config.openTomorrowPreview;
   const result = wordStudySessionResult({
     books: host.books,
     plan: host.plan,
@@ -401,5 +428,5 @@ function FinishedPanel({ host }: { readonly host: WordStudyFlowHost }) {
     ...(host.studyTimeAtStart === undefined ? {} : { studyTimeAtStartMs: host.studyTimeAtStart }),
     ...(host.runSplit ? { runSplit: host.runSplit } : {}),
   });
-  return <WordStudySessionFinished result={result} onDone={exit} />;
+  return <WordStudySessionFinished result={result} onDone={exit} {...(host.previewAvailable && openPreview ? { onPreviewTomorrow: () => void previewFlowTomorrow(host) } : {})} />;
 }
