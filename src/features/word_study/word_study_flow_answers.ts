@@ -24,6 +24,7 @@ import { skipFlowRecall } from './word_study_flow_recalls.ts';
 import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 import { visitCoveredRoute } from './word_study_flow_covered.ts';
+import { startFlowNewWords } from './word_study_flow_interlude.ts';
 
 export const rightChoicePauseMs = 200;
 export const wrongChoicePauseMs = 500;
@@ -158,12 +159,13 @@ export function skipFlowBook(host: WordStudyFlowHost): Promise<void> {
 
 /** The one gesture that moves every phase on. */
 export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
-  if (host.busy || !host.active) return Promise.resolve();
+  if (host.busy || !host.active || host.sheetOpen) return Promise.resolve();
   host.actor.touch();
   switch (host.phase) {
     case FlowPhase.chooseBook:
       return skipFlowBook(host);
     case FlowPhase.interlude:
+      return startFlowNewWords(host);
     case FlowPhase.recallFeedback:
       return runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }));
     case FlowPhase.question:

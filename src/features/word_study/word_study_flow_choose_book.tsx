@@ -3,8 +3,10 @@
 
 import type { ReactNode } from 'react';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import type { AccountLearningRouteSettings } from '../../domain/account_learning_route.ts';
 import type { StudyWordBook } from '../../domain/study_catalogue.ts';
 import { wordBookArt } from '../word_books/word_book_art.ts';
+import { examBookTags } from '../word_books/word_book_exam_tags.ts';
 import { WordBookCoverArt } from '../word_books/word_book_cover_art.tsx';
 import { FlowButton } from './word_study_flow_buttons.tsx';
 import styles from './word_study_flow_choose_book.module.css';
@@ -22,6 +24,11 @@ export interface FlowChooseBookProps {
 }
 
 const shelfTags = ['cet4', 'cet6', 'ky'] as const;
+
+/** The book tag of the learner's exam; none for another goal or an exam without books. */
+export function goalBookTag(route: Pick<AccountLearningRouteSettings, 'goal' | 'exam'>): string | undefined {
+  return route.goal === 'exam' && route.exam !== undefined ? examBookTags[route.exam] : undefined;
+}
 
 /** The goal's book, else the first CET-6 book, else the first book. */
 export function recommendedBook(books: readonly StudyWordBook[], goalTag: string | undefined): { readonly book: StudyWordBook; readonly label: string } | undefined {

@@ -3,6 +3,8 @@
 // reactions to reader settings and playback; and the generations that keep late work of an
 // older card, load or session from touching the screen.
 
+import type { ReactNode } from 'react';
+import type { Route } from '../../core/navigation/route.ts';
 import { GestureHintLedger } from '../../core/ui/gesture_hint_ledger.ts';
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -27,6 +29,7 @@ import type { WordStudyCardSnapshot } from './word_study_card_snapshot.ts';
 import type { WordStudyFlowController } from './word_study_flow_controller.ts';
 import type { RunSplit } from './word_study_session_result.ts';
 import { saveFlowDraftOnDispose } from './word_study_flow_drafts.ts';
+import { removeBacklog, type BacklogOffer, type FlowSheetPresenter } from './word_study_flow_backlog.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { finishMaterialMetrics, materialSurfaceActive } from './word_study_flow_material_metrics.ts';
@@ -158,6 +161,18 @@ export class WordStudyFlowHost extends ChangeNotifier {
   seenGestures = new Set<string>();
   pendingRetryItemIds: string[] = [];
   backlogDismissed = false;
+  /** The backlog offer between its start and its sheet's end, its sheet, and what the sheet shows. */
+  backlogOpening = false;
+  sheetOpen = false;
+  backlogToken: object | undefined;
+  backlogRoute: Route | undefined;
+  backlogOffer: BacklogOffer | undefined;
+  /** Builds the backlog sheet's content; set by the screen. */
+  backlogSheet: (() => ReactNode) | undefined;
+  /** Shows the run's modal sheets; set by the screen while it is mounted. */
+  sheetPresenter: FlowSheetPresenter | undefined;
+  /** The interlude's automatic start. */
+  autoAdvanceTimer: ReturnType<typeof setTimeout> | undefined;
   retired = false;
   accountUserId: string | undefined;
   awaitingAccountRestore = false;
@@ -199,6 +214,22 @@ export class WordStudyFlowHost extends ChangeNotifier {
 
   get attached(): boolean {
     return this.#attached;
+  }
+
+  /** The screen's ways to show the run's sheets, while it is mounted. */
+  attachSheets(presenter: FlowSheetPresenter | undefined, backlogSheet: (() => ReactNode) | undefined): void {
+    this.sheetPresenter = presenter;
+    this.backlogSheet = backlogSheet;
+  }
+
+  /** The route of the shown backlog sheet, to take it off when the offer is withdrawn. */
+  keepBacklogRoute(route: Route | undefined): void {
+    if (this.backlogToken !== undefined) this.backlogRoute = route;
+  }
+
+  /** The interlude's automatic start waits no more: the learner touched the run. */
+  cancelAutoAdvance(): void {
+    this.#cancelTimer('autoAdvanceTimer');
   }
 
   /** Counters of the run's gesture hints, made on first use. */
@@ -297,6 +328,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
     const recoverByItself =
       this.awaitingAccountRestore && repository.accountService?.initialized === true && !isSourceCurrent && !initialDailyTask && !chapterReviewWords;
     this.retired = true;
+    removeBacklog(this);
+    this.#cancelTimer('autoAdvanceTimer');
     this.timeWindow?.setActive(false);
     void finishMaterialMetrics(this);
     this.attentionGeneration += 1;
@@ -398,6 +431,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.update(() => {
       this.foreground = resumed;
     });
+    if (!resumed) this.#cancelTimer('autoAdvanceTimer');
     if (resumed) return;
     this.timeWindow?.setActive(false);
     this.actor.touch();
@@ -415,6 +449,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#cancelTimer('draftTimer');
     this.#cancelTimer('recallRevealTimer');
     this.#cancelTimer('rootAdvanceTimer');
+    this.#cancelTimer('autoAdvanceTimer');
+    removeBacklog(this);
     saveFlowDraftOnDispose(this);
     this.deadlines?.dispose();
     this.#closeSession();
@@ -443,7 +479,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#taskExpiry = undefined;
   }
 
-  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer' | 'recallRevealTimer' | 'rootAdvanceTimer'): void {
+  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer' | 'recallRevealTimer' | 'rootAdvanceTimer' | 'autoAdvanceTimer'): void {
     clearTimeout(this[name]);
     this[name] = undefined;
   }

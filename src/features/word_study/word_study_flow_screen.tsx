@@ -32,7 +32,9 @@ import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
 import { finishMaterialMetrics, settledMaterialChanged } from './word_study_flow_material_metrics.ts';
 import { openFlowBookLibrary, takeSuggestedFlowBook } from './word_study_flow_book_choice.ts';
-import { FlowChooseBook } from './word_study_flow_choose_book.tsx';
+import { FlowChooseBook, goalBookTag, recommendedBook } from './word_study_flow_choose_book.tsx';
+import { accountLearningRoute } from '../../data/repository_account_learning_route_plan.ts';
+import { estimatedKnownLemmaIds } from '../../data/repository_word_study_books.ts';
 import { replaceFlowRecallDraft, skipFlowRecall, submitFlowRecall } from './word_study_flow_recalls.ts';
 import { scheduleStudyTime } from './word_study_flow_study_time.ts';
 import { flowDueLabel } from './word_study_flow_due_label.ts';
@@ -41,8 +43,15 @@ import { ensurePreviewProbe } from './word_study_flow_preview.ts';
 import { openRelatedWord } from './word_study_flow_related.ts';
 import { memoryForSense } from '../../data/repository_word_study_memory.ts';
 import { WordStudyRecallCard } from './word_study_recall_card.tsx';
+import { FlowBacklogSheet } from './word_study_flow_backlog_sheet.tsx';
+import { FlowInterlude } from './word_study_flow_interlude_panel.tsx';
+import { interludeFacts, startFlowNewWords } from './word_study_flow_interlude.ts';
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { ChapterClose, WordStudyCloseButton } from './word_study_flow_buttons.tsx';
 import styles from './word_study_flow_screen.module.css';
+
+const sheetBarrier = 'rgb(29 26 23 / 36%)';
 
 /** A swipe up of more than this many points moves the run on. */
 export const swipeUpDistance = 72;
@@ -53,9 +62,23 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
     host.start();
     return () => host.dispose();
   }, [host]);
+  const context = useQuorvinContext();
+  useEffect(() => {
+    host.attachSheets(
+      (builder) => showQuorvinModalSheet(context, builder, { isScrollControlled: true, useSafeArea: true, barrierColor: sheetBarrier, shape: '32px 32px 0 0' }),
+      () => <FlowBacklogSheet host={host} />,
+    );
+    return () => host.attachSheets(undefined, undefined);
+  }, [context, host]);
   useEffect(() => recordVisibleRootWord(host));
   useEffect(() => scheduleStudyTime(host));
-  const swipe = useSwipeUp(() => void swipeFlowUp(host));
+  const swipe = useSwipeUp(
+    () => void swipeFlowUp(host),
+    () => {
+      host.actor.touch();
+      host.cancelAutoAdvance();
+    },
+  );
   const streamMeta = streamMetaOf(host);
   return (
     <div className={styles.surface} data-testid="wordFlow.surface" {...swipe}>
@@ -100,9 +123,10 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
  * Touches are read from touch events, which go on to their end when the drag turns into a scroll
  * of the card (the pointer is cancelled then); mouse and pen from pointer events.
  */
-function useSwipeUp(onSwipe: () => void) {
+function useSwipeUp(onSwipe: () => void, onTouch: () => void) {
   const start = useRef<{ readonly id: number; readonly x: number; readonly y: number } | undefined>(undefined);
   const begin = (id: number, x: number, y: number) => {
+    onTouch();
     start.current = { id, x, y };
   };
   const end = (id: number, x: number, y: number) => {
@@ -207,11 +231,16 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
     );
   }
   if (phase === FlowPhase.chooseBook) {
-    const { openKnownWords, openBookLibrary } = host.config;
+    const { openKnownWords, openBookLibrary, repository } = host.config;
+    const goalTag = goalBookTag(accountLearningRoute(host.study));
+    const recommended = recommendedBook(host.books, goalTag);
+    const likelyKnown = recommended ? estimatedKnownLemmaIds(repository, recommended.book)?.size : undefined;
     return (
       <FlowChooseBook
         header={<span className={styles.header}>还没有词书</span>}
         books={host.books}
+        {...(goalTag === undefined ? {} : { goalTag })}
+        {...(likelyKnown === undefined ? {} : { likelyKnown })}
         dueCount={host.plan?.reviewCount ?? 0}
         onSkip={() => void skipFlowBook(host)}
         {...(openKnownWords ? { onUseBook: (bookId: string) => void runFlowAction(host, () => takeSuggestedFlowBook(host, bookId)) } : {})}
@@ -221,12 +250,13 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
   }
   if (phase === FlowPhase.interlude) {
     return (
-      <div className={styles.centred} data-testid="wordFlow.interlude">
-        <p className={styles.message}>复习完了 · 接下来新词</p>
-        <QuorvinPressable testId="wordFlow.interlude.next" onTap={() => void runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }))} semanticLabel="开始新词">
-          <span className={styles.textButton}>开始新词</span>
-        </QuorvinPressable>
-      </div>
+      <FlowInterlude
+        header={<span className={styles.header}>复习完了 · 接下来新词</span>}
+        facts={interludeFacts(host)}
+        autoAdvance={host.config.autoAdvanceAfterCard}
+        {...(host.busy ? {} : { onStart: () => void startFlowNewWords(host) })}
+        hints={host.hints}
+      />
     );
   }
   if (phase === FlowPhase.finished) return <FinishedPanel host={host} />;
