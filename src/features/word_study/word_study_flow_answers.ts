@@ -19,7 +19,7 @@ import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem, saveFlowPhase } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
-import { ensureMaterialObservation } from './word_study_flow_material_metrics.ts';
+import { requestCardAudio } from './word_study_flow_card_audio.ts';
 import { skipFlowRecall } from './word_study_flow_recalls.ts';
 import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
@@ -50,11 +50,8 @@ export function submitFlowAnswer(host: WordStudyFlowHost, { option, skip = false
       await saveFlowPhase(host, 'learning');
       if (!host.valid(card)) return;
       host.update(() => (host.phase = FlowPhase.learning));
-      const learning = host.card;
       // The first automatic start is measured only once the card's observation is open.
-      void ensureMaterialObservation(host).then(() => {
-        if (host.valid(card) && host.card === learning) void host.actor.open(learning, { allowAutoAdvance: true });
-      });
+      requestCardAudio(host, host.card, true);
       return;
     }
     const phase = fact.correct === false ? FlowPhase.wrong : FlowPhase.reveal;
@@ -64,7 +61,7 @@ export function submitFlowAnswer(host: WordStudyFlowHost, { option, skip = false
     const plan = await readFlowPlan(host, host.session);
     if (!host.valid(card)) return;
     host.plan = plan;
-    void host.actor.reveal();
+    requestCardAudio(host, host.card, false);
   });
 }
 

@@ -86,6 +86,12 @@ export class TestFlowPlayback extends ChangeNotifier implements WordStudyFlowPla
     return Promise.resolve();
   }
 
+  /** Publishes a new view, as the card's playback does. */
+  publish(view: WordStudyPlaybackView): void {
+    this.view = view;
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     this.disposed = true;
     super.dispose();

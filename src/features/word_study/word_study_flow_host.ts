@@ -35,6 +35,7 @@ import { FlowPhase } from './word_study_flow_phase.ts';
 import { finishMaterialMetrics, materialSurfaceActive } from './word_study_flow_material_metrics.ts';
 import type { MaterialMetricWindow } from './word_study_material_metric_window.ts';
 import { StudyTimeWindow } from './word_study_time_window.ts';
+import { cardAudioChanged } from './word_study_flow_card_audio.ts';
 
 export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切换口音';
 
@@ -422,6 +423,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     const view = this.actor.view;
     if (view.status === 'playing' && view.materialId !== undefined) this.lastMaterialId = view.materialId;
     this.materialWindow?.actualStarted(view, materialSurfaceActive(this));
+    cardAudioChanged(this);
     this.notifyListeners();
   }
 

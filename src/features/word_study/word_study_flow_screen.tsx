@@ -17,7 +17,6 @@ import { WordStudyPlaybackStatus } from '../../domain/word_study_playback.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { WordStudyCard } from './word_study_card.tsx';
 import { WordStudyRatingBar, WordStudyWrongAnswerStrip } from './word_study_card_controls.tsx';
-import { withChosenSense } from './word_study_card_snapshot.ts';
 import { completeFlowLearning, exitFlowToTab, previewFlowTomorrow, rateFlowAnswer, revealFlowHint, skipFlowBook, submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
 import { editFlowDraft, flushFlowDraft } from './word_study_flow_drafts.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
@@ -30,7 +29,7 @@ import { WordStudyRootChainCard } from './word_study_root_chain_card.tsx';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
-import { finishMaterialMetrics, settledMaterialChanged } from './word_study_flow_material_metrics.ts';
+import { settledMaterialChanged } from './word_study_flow_material_metrics.ts';
 import { openFlowBookLibrary, takeSuggestedFlowBook } from './word_study_flow_book_choice.ts';
 import { FlowChooseBook, goalBookTag, recommendedBook } from './word_study_flow_choose_book.tsx';
 import { accountLearningRoute } from '../../data/repository_account_learning_route_plan.ts';
@@ -44,6 +43,8 @@ import { openRelatedWord } from './word_study_flow_related.ts';
 import { memoryForSense } from '../../data/repository_word_study_memory.ts';
 import { WordStudyRecallCard } from './word_study_recall_card.tsx';
 import { FlowBacklogSheet } from './word_study_flow_backlog_sheet.tsx';
+import { openFlowOtherSenses, selectFlowSense } from './word_study_flow_senses.ts';
+import { showWordStudySenseList } from './word_study_sense_list.tsx';
 import { FlowInterlude } from './word_study_flow_interlude_panel.tsx';
 import { interludeFacts, startFlowNewWords } from './word_study_flow_interlude.ts';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
@@ -337,6 +338,7 @@ function RecallPanel({ host }: { readonly host: WordStudyFlowHost }) {
 }
 
 function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const context = useQuorvinContext();
   const { phase, answer, question } = host;
   const card = host.card!;
   const repository = host.config.repository;
@@ -373,15 +375,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       snapshot={card}
       playback={host.actor.view}
       endNudgeReady={host.active && host.foreground}
-      onSelectSense={(senseId) => {
-        void finishMaterialMetrics(host);
-        host.update(() => {
-          host.senseGeneration += 1;
-          host.card = withChosenSense(card, senseId);
-          host.senseId = senseId;
-        });
-        void host.actor.selectSense(senseId, host.card!);
-      }}
+      onSelectSense={(senseId) => void selectFlowSense(host, senseId)}
       onSelectMaterial={(materialId) => {
         host.materialWindow?.selected(materialId);
         void host.actor.selectMaterial(materialId);
@@ -401,7 +395,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       accent={settings.accent}
       readerSettings={settings}
       onOpenRelatedWord={(word) => void openRelatedWord(host, word)}
-      onOpenOtherSenses={() => undefined}
+      onOpenOtherSenses={() => void openFlowOtherSenses(host, () => showWordStudySenseList(context, card))}
       rootsById={host.rootsById}
       header={<span className={styles.header} aria-hidden>{' '}</span>}
       {...(feedback ? { feedback } : {})}
