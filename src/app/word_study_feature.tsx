@@ -24,6 +24,7 @@ import { WordStudyFlowController } from '../features/word_study/word_study_flow_
 import { WordStudyFlowHost, type WordStudyFlowHostConfig } from '../features/word_study/word_study_flow_host.ts';
 import { createFlowPlayback } from '../features/word_study/word_study_flow_playback.ts';
 import { WordStudyFlowScreen } from '../features/word_study/word_study_flow_screen.tsx';
+import { pushRelatedLesson } from '../features/word_study/word_study_lesson_screen.tsx';
 import { WordStudyTabHome, type WordTabRoutes } from '../features/words_tab/word_study_tab_home.tsx';
 import { WordStudyFlowDestination } from '../features/words_tab/word_study_flow_destination.ts';
 import { WordTabRun } from '../features/words_tab/word_tab_run.ts';
@@ -133,6 +134,7 @@ export class WordStudyFeatureGraph {
       showToast: (text) => showQuorvinToast(context, text),
       openKnownWords: (bookId) => openKnownWords(repository, context, bookId, () => context.mounted),
       openBookLibrary: () => openWordBookLibrary(repository, context, () => context.mounted),
+      openLesson: (request, isCurrent) => pushRelatedLesson(navigator, { repository, request, isCurrent, allowAutoSpeech: true, continuousMaterials: true }),
       ...config,
     });
     const route = quorvinPageRoute(() => <WordStudyFlowScreen host={host} />, { name: wordStudyFlowRouteName });

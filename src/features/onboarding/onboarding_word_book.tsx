@@ -10,22 +10,10 @@ import type { StudyWordBook } from '../../data/onboarding/onboarding_word_study.
 import { onboardingWordStudyOf } from '../../data/onboarding/onboarding_word_study.ts';
 import type { OnboardingDraft } from '../../domain/onboarding_plan.ts';
 import { wordBookArt } from '../word_books/word_book_art.ts';
+import { examBookTags } from '../word_books/word_book_exam_tags.ts';
 import { WordBookCoverArt } from '../word_books/word_book_cover_art.tsx';
 import type { OnboardingJourneyController } from './onboarding_journey_controller.ts';
 import styles from './onboarding_word_book.module.css';
-
-const examTags: Readonly<Record<string, string>> = {
-  中考: 'zk',
-  高考: 'gk',
-  四级: 'cet4',
-  专四: 'cet4',
-  六级: 'cet6',
-  专八: 'cet6',
-  考研: 'ky',
-  雅思: 'ielts',
-  托福: 'toefl',
-  GRE: 'gre',
-};
 
 const quickPicks = [
   { label: '高频词汇 5000', tag: 'freq5000' },
@@ -37,7 +25,7 @@ const quickPicks = [
 export function recommendedBookTag(draft: OnboardingDraft): string | undefined {
   if (!draft.goal) return undefined;
   if (draft.goal !== 'exam') return 'freq5000';
-  return draft.exam === undefined ? undefined : examTags[draft.exam];
+  return draft.exam === undefined ? undefined : examBookTags[draft.exam];
 }
 
 function bookForTag(books: readonly StudyWordBook[], tag: string | undefined): StudyWordBook | undefined {

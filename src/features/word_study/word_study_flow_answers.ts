@@ -1,6 +1,7 @@
 // What the run does when the learner acts on a card: an answer or a skip, the rating of a revealed
 // answer, a hint letter, the end of a new word's learning card, the one swipe-up gesture that
-// moves every phase on, the skipped book suggestion and leaving the run. Every action but leaving
+// moves every phase on, tomorrow's preview from the finished card, the skipped book suggestion and
+// leaving the run. Every action but leaving
 // runs one at a time; an answer that arrives after its card changed changes nothing more.
 
 import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
@@ -18,10 +19,12 @@ import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem, saveFlowPhase } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
-import { ensureMaterialObservation } from './word_study_flow_material_metrics.ts';
+import { requestCardAudio } from './word_study_flow_card_audio.ts';
 import { skipFlowRecall } from './word_study_flow_recalls.ts';
 import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
+import { visitCoveredRoute } from './word_study_flow_covered.ts';
+import { startFlowNewWords } from './word_study_flow_interlude.ts';
 
 export const rightChoicePauseMs = 200;
 export const wrongChoicePauseMs = 500;
@@ -47,11 +50,8 @@ export function submitFlowAnswer(host: WordStudyFlowHost, { option, skip = false
       await saveFlowPhase(host, 'learning');
       if (!host.valid(card)) return;
       host.update(() => (host.phase = FlowPhase.learning));
-      const learning = host.card;
       // The first automatic start is measured only once the card's observation is open.
-      void ensureMaterialObservation(host).then(() => {
-        if (host.valid(card) && host.card === learning) void host.actor.open(learning, { allowAutoAdvance: true });
-      });
+      requestCardAudio(host, host.card, true);
       return;
     }
     const phase = fact.correct === false ? FlowPhase.wrong : FlowPhase.reveal;
@@ -61,7 +61,7 @@ export function submitFlowAnswer(host: WordStudyFlowHost, { option, skip = false
     const plan = await readFlowPlan(host, host.session);
     if (!host.valid(card)) return;
     host.plan = plan;
-    void host.actor.reveal();
+    requestCardAudio(host, host.card, false);
   });
 }
 
@@ -156,12 +156,13 @@ export function skipFlowBook(host: WordStudyFlowHost): Promise<void> {
 
 /** The one gesture that moves every phase on. */
 export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
-  if (host.busy || !host.active) return Promise.resolve();
+  if (host.busy || !host.active || host.sheetOpen) return Promise.resolve();
   host.actor.touch();
   switch (host.phase) {
     case FlowPhase.chooseBook:
       return skipFlowBook(host);
     case FlowPhase.interlude:
+      return startFlowNewWords(host);
     case FlowPhase.recallFeedback:
       return runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }));
     case FlowPhase.question:
@@ -174,9 +175,18 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
       return runFlowAction(host, () => nextFlowItem(host));
     case FlowPhase.rootChain:
       return completeFlowRootChain(host);
+    case FlowPhase.finished:
+      return previewFlowTomorrow(host);
     default:
       return Promise.resolve();
   }
+}
+
+/** Tomorrow's words over the finished card, once the probe found them. */
+export function previewFlowTomorrow(host: WordStudyFlowHost): Promise<void> {
+  const open = host.config.openTomorrowPreview;
+  if (!open || !host.previewAvailable || host.isChapterReview) return Promise.resolve();
+  return visitCoveredRoute(host, open, () => void previewFlowTomorrow(host));
 }
 
 /** Leaves once, after pausing the card's sound and storing the typed draft. */

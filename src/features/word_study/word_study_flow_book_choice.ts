@@ -1,10 +1,11 @@
 // The run's ways out of the choose-book panel: the recommended book after its known-words check,
-// or the library; the plan takes the book only while none is chosen, and the run reloads after.
+// or the library; the plan takes the book only while none is chosen, and the run reloads with it.
 
 import { savePlan } from '../../data/repository_word_study_completion.ts';
 import { planSettings } from '../../data/repository_word_study_plan_builder.ts';
+import { visitCoveredRoute } from './word_study_flow_covered.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
-import { loadFlow } from './word_study_flow_load.ts';
+import { runFlowAction } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
 const defaultDailyNewWords = 20;
@@ -16,9 +17,14 @@ export async function takeSuggestedFlowBook(host: WordStudyFlowHost, bookId: str
   const card = host.generation;
   const current = () => host.valid(card) && host.phase === FlowPhase.chooseBook;
   if (!current()) return;
-  await coveredBy(host, () => open(bookId));
-  await adoptBook(host, bookId, current);
-  if (host.valid(card)) await loadFlow(host, { keepCachedCard: false });
+  await visitCoveredRoute(
+    host,
+    async () => {
+      await open(bookId);
+      await adoptBook(host, bookId, current);
+    },
+    () => void runFlowAction(host, () => takeSuggestedFlowBook(host, bookId)),
+  );
 }
 
 /** The library over the run; the book chosen there becomes the plan's. */
@@ -28,10 +34,14 @@ export async function openFlowBookLibrary(host: WordStudyFlowHost): Promise<void
   const card = host.generation;
   const current = () => host.valid(card) && host.phase === FlowPhase.chooseBook;
   if (!current()) return;
-  let chosen: string | undefined;
-  await coveredBy(host, async () => (chosen = await open()));
-  if (chosen !== undefined) await adoptBook(host, chosen, current);
-  if (host.valid(card)) await loadFlow(host, { keepCachedCard: false });
+  await visitCoveredRoute(
+    host,
+    async () => {
+      const chosen = await open();
+      if (chosen !== undefined) await adoptBook(host, chosen, current);
+    },
+    () => void runFlowAction(host, () => openFlowBookLibrary(host)),
+  );
 }
 
 async function adoptBook(host: WordStudyFlowHost, bookId: string, current: () => boolean): Promise<void> {
@@ -45,12 +55,4 @@ async function adoptBook(host: WordStudyFlowHost, bookId: string, current: () =>
     isSourceCurrent: current,
     onlyWhenUnselected: true,
   });
-}
-
-/** A page over the run: no study time and no playback while it covers it. */
-async function coveredBy(host: WordStudyFlowHost, open: () => Promise<unknown>): Promise<void> {
-  host.timeWindow?.setActive(false);
-  host.actor.touch();
-  await host.actor.pause();
-  await open();
 }

@@ -3,9 +3,12 @@
 
 import type { ReactNode } from 'react';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import type { AccountLearningRouteSettings } from '../../domain/account_learning_route.ts';
 import type { StudyWordBook } from '../../domain/study_catalogue.ts';
 import { wordBookArt } from '../word_books/word_book_art.ts';
+import { examBookTags } from '../word_books/word_book_exam_tags.ts';
 import { WordBookCoverArt } from '../word_books/word_book_cover_art.tsx';
+import { FlowButton } from './word_study_flow_buttons.tsx';
 import styles from './word_study_flow_choose_book.module.css';
 
 export interface FlowChooseBookProps {
@@ -21,6 +24,11 @@ export interface FlowChooseBookProps {
 }
 
 const shelfTags = ['cet4', 'cet6', 'ky'] as const;
+
+/** The book tag of the learner's exam; none for another goal or an exam without books. */
+export function goalBookTag(route: Pick<AccountLearningRouteSettings, 'goal' | 'exam'>): string | undefined {
+  return route.goal === 'exam' && route.exam !== undefined ? examBookTags[route.exam] : undefined;
+}
 
 /** The goal's book, else the first CET-6 book, else the first book. */
 export function recommendedBook(books: readonly StudyWordBook[], goalTag: string | undefined): { readonly book: StudyWordBook; readonly label: string } | undefined {
@@ -61,13 +69,9 @@ export function FlowChooseBook(props: FlowChooseBookProps) {
         )}
         <div className={styles.buttons}>
           {recommended && (
-            <QuorvinPressable testId="wordFlow.useBook" {...(props.onUseBook ? { onTap: () => props.onUseBook?.(recommended.book.id) } : {})} semanticLabel={`用${recommended.book.title}`} className={styles.stretch}>
-              <span className={styles.primary}>{`用${recommended.book.title}`}</span>
-            </QuorvinPressable>
+            <FlowButton testId="wordFlow.useBook" label={`用${recommended.book.title}`} {...(props.onUseBook ? { onTap: () => props.onUseBook?.(recommended.book.id) } : {})} />
           )}
-          <QuorvinPressable testId="wordFlow.moreBooks" {...(props.onMoreBooks ? { onTap: props.onMoreBooks } : {})} semanticLabel="看看其他词书" className={styles.stretch}>
-            <span className={styles.secondary}>看看其他词书</span>
-          </QuorvinPressable>
+          <FlowButton testId="wordFlow.moreBooks" label="看看其他词书" secondary {...(props.onMoreBooks ? { onTap: props.onMoreBooks } : {})} />
         </div>
         <QuorvinPressable testId="wordFlow.skipBook" onTap={props.onSkip} semanticLabel={`上滑先刷生词本，${props.dueCount} 个到期`}>
           <span className={styles.skip}>{`上滑先刷生词本 · ${props.dueCount} 个到期`}</span>

@@ -54,6 +54,7 @@ export class TestFlowPlayback extends ChangeNotifier implements WordStudyFlowPla
 
   sequenceCompleted = false;
   silentCardReady = false;
+  autoAdvancePending = false;
 
   open(snapshot: WordStudyPlaybackSnapshot): Promise<void> {
     this.calls.push(`open:${snapshot.wordKey}`);
@@ -83,6 +84,12 @@ export class TestFlowPlayback extends ChangeNotifier implements WordStudyFlowPla
   selectMaterial(materialId: string): Promise<void> {
     this.calls.push(`material:${materialId}`);
     return Promise.resolve();
+  }
+
+  /** Publishes a new view, as the card's playback does. */
+  publish(view: WordStudyPlaybackView): void {
+    this.view = view;
+    this.notifyListeners();
   }
 
   override dispose(): void {

@@ -3,15 +3,18 @@
 // reactions to reader settings and playback; and the generations that keep late work of an
 // older card, load or session from touching the screen.
 
+import type { ReactNode } from 'react';
+import type { Route } from '../../core/navigation/route.ts';
+import { GestureHintLedger } from '../../core/ui/gesture_hint_ledger.ts';
 import { QuorvinFailureKind, QuorvinLoadFailure } from '../../core/ui/quorvin_load_failure.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { playbackPreferences } from '../../data/repository_settings_records.ts';
 import { staleStudySessionMessage, type WordStudyRepository, type WordStudySession } from '../../data/repository_word_study.ts';
 import type { WordStudyDailyTaskEntry } from '../../data/repository_word_study_daily_task.ts';
-import type { WordStudySnapshot } from '../../data/repository_word_study_snapshot.ts';
+import type { WordStudyRequest, WordStudySnapshot } from '../../data/repository_word_study_snapshot.ts';
 import type { StudyRoot, StudyWordBook } from '../../domain/study_catalogue.ts';
-import type { StudyPreEncounterReminder } from '../../domain/word_study_context.ts';
+import type { StudyPreEncounterReminder, WordStudyContextResolver } from '../../domain/word_study_context.ts';
 import type { StudyRootChain } from '../../domain/study_root.ts';
 import type { StudyFlowItemMeta } from '../../domain/study_flow_item_meta.ts';
 import type { StudyDailyPlan, StudyPlanItem } from '../../domain/study_plan.ts';
@@ -26,11 +29,13 @@ import type { WordStudyCardSnapshot } from './word_study_card_snapshot.ts';
 import type { WordStudyFlowController } from './word_study_flow_controller.ts';
 import type { RunSplit } from './word_study_session_result.ts';
 import { saveFlowDraftOnDispose } from './word_study_flow_drafts.ts';
+import { removeBacklog, type BacklogOffer, type FlowSheetPresenter } from './word_study_flow_backlog.ts';
 import { loadFlow } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { finishMaterialMetrics, materialSurfaceActive } from './word_study_flow_material_metrics.ts';
 import type { MaterialMetricWindow } from './word_study_material_metric_window.ts';
 import { StudyTimeWindow } from './word_study_time_window.ts';
+import { cardAudioChanged } from './word_study_flow_card_audio.ts';
 
 export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切换口音';
 
@@ -39,6 +44,8 @@ export interface WordStudyFlowPlayback {
   readonly view: WordStudyPlaybackView;
   readonly sequenceCompleted: boolean;
   readonly silentCardReady: boolean;
+  /** The two seconds before the card moves on by itself are running. */
+  readonly autoAdvancePending: boolean;
   /** Takes a new card: reads it, opens it silently, or (without `autoStart`) only cancels. */
   open(snapshot: WordStudyPlaybackSnapshot, options?: { readonly allowAutoAdvance?: boolean; readonly autoStart?: boolean }): Promise<void>;
   /** The answer was revealed. */
@@ -92,6 +99,12 @@ export interface WordStudyFlowHostConfig {
   readonly openKnownWords?: (bookId: string) => Promise<void>;
   /** The word-book library; answers the book chosen there, if any. */
   readonly openBookLibrary?: () => Promise<string | undefined>;
+  /** Tomorrow's words met today; completes when the page closes. */
+  readonly openTomorrowPreview?: () => Promise<void>;
+  /** The service that writes tomorrow's article when none is stored. */
+  readonly contextResolver?: WordStudyContextResolver;
+  /** One word's lesson over the run, shown while `isCurrent` holds; completes when it closes. */
+  readonly openLesson?: (request: WordStudyRequest, isCurrent: () => boolean) => Promise<void>;
 }
 
 export class WordStudyFlowHost extends ChangeNotifier {
@@ -113,6 +126,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   /** A typed answer whose store failed, stored with the next draft write. */
   unsavedDraft: { readonly questionId: string; readonly draft: string } | undefined;
   exiting = false;
+  /** A page opened from the run covers it. */
+  covered = false;
   draftTimer: ReturnType<typeof setTimeout> | undefined;
   draftWrite: Promise<boolean> | undefined;
   books: readonly StudyWordBook[] = [];
@@ -122,6 +137,11 @@ export class WordStudyFlowHost extends ChangeNotifier {
   noticeAction: (() => void) | undefined;
   draft = '';
   senseId: string | undefined;
+  /** Raised by every sense choice; work begun under an older value is dropped. */
+  senseGeneration = 0;
+  /** The finished card's preview probe: its key and whether tomorrow's words may be offered. */
+  previewProbeKey: string | undefined;
+  previewAvailable = false;
   lastMaterialId: string | undefined;
   busy = false;
   active = true;
@@ -142,6 +162,18 @@ export class WordStudyFlowHost extends ChangeNotifier {
   seenGestures = new Set<string>();
   pendingRetryItemIds: string[] = [];
   backlogDismissed = false;
+  /** The backlog offer between its start and its sheet's end, its sheet, and what the sheet shows. */
+  backlogOpening = false;
+  sheetOpen = false;
+  backlogToken: object | undefined;
+  backlogRoute: Route | undefined;
+  backlogOffer: BacklogOffer | undefined;
+  /** Builds the backlog sheet's content; set by the screen. */
+  backlogSheet: (() => ReactNode) | undefined;
+  /** Shows the run's modal sheets; set by the screen while it is mounted. */
+  sheetPresenter: FlowSheetPresenter | undefined;
+  /** The interlude's automatic start. */
+  autoAdvanceTimer: ReturnType<typeof setTimeout> | undefined;
   retired = false;
   accountUserId: string | undefined;
   awaitingAccountRestore = false;
@@ -170,6 +202,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   materialGeneration = 0;
   materialMetricsScheduled = false;
 
+  #hints: GestureHintLedger | undefined;
   #attached = false;
   #subscriptions: StreamSubscription[] = [];
   #taskChanges: StreamSubscription | undefined;
@@ -182,6 +215,29 @@ export class WordStudyFlowHost extends ChangeNotifier {
 
   get attached(): boolean {
     return this.#attached;
+  }
+
+  /** The screen's ways to show the run's sheets, while it is mounted. */
+  attachSheets(presenter: FlowSheetPresenter | undefined, backlogSheet: (() => ReactNode) | undefined): void {
+    this.sheetPresenter = presenter;
+    this.backlogSheet = backlogSheet;
+  }
+
+  /** The route of the shown backlog sheet, to take it off when the offer is withdrawn. */
+  keepBacklogRoute(route: Route | undefined): void {
+    if (this.backlogToken !== undefined) this.backlogRoute = route;
+  }
+
+  /** The interlude's automatic start waits no more: the learner touched the run. */
+  cancelAutoAdvance(): void {
+    this.#cancelTimer('autoAdvanceTimer');
+  }
+
+  /** Counters of the run's gesture hints, made on first use. */
+  get hints(): GestureHintLedger {
+    const { repository } = this.config;
+    this.#hints ??= new GestureHintLedger(repository.localStore, () => repository.clock());
+    return this.#hints;
   }
 
   get study(): WordStudyRepository {
@@ -273,6 +329,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
     const recoverByItself =
       this.awaitingAccountRestore && repository.accountService?.initialized === true && !isSourceCurrent && !initialDailyTask && !chapterReviewWords;
     this.retired = true;
+    removeBacklog(this);
+    this.#cancelTimer('autoAdvanceTimer');
     this.timeWindow?.setActive(false);
     void finishMaterialMetrics(this);
     this.attentionGeneration += 1;
@@ -365,6 +423,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     const view = this.actor.view;
     if (view.status === 'playing' && view.materialId !== undefined) this.lastMaterialId = view.materialId;
     this.materialWindow?.actualStarted(view, materialSurfaceActive(this));
+    cardAudioChanged(this);
     this.notifyListeners();
   }
 
@@ -374,6 +433,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.update(() => {
       this.foreground = resumed;
     });
+    if (!resumed) this.#cancelTimer('autoAdvanceTimer');
     if (resumed) return;
     this.timeWindow?.setActive(false);
     this.actor.touch();
@@ -391,6 +451,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#cancelTimer('draftTimer');
     this.#cancelTimer('recallRevealTimer');
     this.#cancelTimer('rootAdvanceTimer');
+    this.#cancelTimer('autoAdvanceTimer');
+    removeBacklog(this);
     saveFlowDraftOnDispose(this);
     this.deadlines?.dispose();
     this.#closeSession();
@@ -419,7 +481,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#taskExpiry = undefined;
   }
 
-  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer' | 'recallRevealTimer' | 'rootAdvanceTimer'): void {
+  #cancelTimer(name: 'loadingDelay' | 'planReadTimer' | 'busyDelay' | 'draftTimer' | 'recallRevealTimer' | 'rootAdvanceTimer' | 'autoAdvanceTimer'): void {
     clearTimeout(this[name]);
     this[name] = undefined;
   }

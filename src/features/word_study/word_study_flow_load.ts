@@ -16,6 +16,8 @@ import { flushFlowDraft } from './word_study_flow_drafts.ts';
 import { wordStudyRunSplit } from './word_study_session_result.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
+import { considerBacklog, removeBacklog } from './word_study_flow_backlog.ts';
+import { showFlowInterlude } from './word_study_flow_interlude.ts';
 import { nextFlowItem, presentFlowItem } from './word_study_flow_next.ts';
 
 export const contentNotLoadedMessage = '内容暂时没有加载出来，请重试';
@@ -50,6 +52,7 @@ export async function loadFlow(host: WordStudyFlowHost, { keepCachedCard = true 
     return;
   }
 
+  removeBacklog(host);
   host.retired = false;
   const card = ++host.generation;
   const phaseAtStart = host.phase;
@@ -98,7 +101,10 @@ export async function loadFlow(host: WordStudyFlowHost, { keepCachedCard = true 
   try {
     const plan = await deadlines.run(() => readFlowPlan(host, session), null);
     if (host.isChapterReview) await startChapterRun(host, plan, card);
-    else await startDailyRun(host, session, plan, card, deadlines);
+    else {
+      await startDailyRun(host, session, plan, card, deadlines);
+      considerBacklog(host);
+    }
   } catch (error) {
     if (host.attached && operation === host.operationGeneration && host.session === session) {
       if (session.isCurrent) {
@@ -197,11 +203,9 @@ async function startDailyRun(host: WordStudyFlowHost, session: WordStudySession,
     return;
   }
   if (stored.phase === 'interlude' && cursor) {
-    host.update(() => {
-      host.item = cursor;
-      host.question = undefined;
-      host.phase = FlowPhase.interlude;
-    });
+    host.item = cursor;
+    host.question = undefined;
+    showFlowInterlude(host);
     return;
   }
   if (stored.phase === 'recall') {

@@ -22,6 +22,7 @@ import { cardSnapshot } from './word_study_card_snapshot.ts';
 import { finishMaterialMetrics } from './word_study_flow_material_metrics.ts';
 import { presentRecall } from './word_study_flow_recalls.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { showFlowInterlude } from './word_study_flow_interlude.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 
 export const noVerifiableSenseMessage = '这个词尚无可验证义项，请稍后重试';
@@ -86,7 +87,7 @@ export async function nextFlowItem(host: WordStudyFlowHost, { allowInterlude = t
     host.item = item;
     host.question = undefined;
     await saveFlowPhase(host, 'interlude');
-    if (host.valid(card)) host.update(() => (host.phase = FlowPhase.interlude));
+    if (host.valid(card)) showFlowInterlude(host);
     return;
   }
 

@@ -17,8 +17,7 @@ import { WordStudyPlaybackStatus } from '../../domain/word_study_playback.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { WordStudyCard } from './word_study_card.tsx';
 import { WordStudyRatingBar, WordStudyWrongAnswerStrip } from './word_study_card_controls.tsx';
-import { withChosenSense } from './word_study_card_snapshot.ts';
-import { completeFlowLearning, exitFlowToTab, rateFlowAnswer, revealFlowHint, skipFlowBook, submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
+import { completeFlowLearning, exitFlowToTab, previewFlowTomorrow, rateFlowAnswer, revealFlowHint, skipFlowBook, submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
 import { editFlowDraft, flushFlowDraft } from './word_study_flow_drafts.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
@@ -30,13 +29,30 @@ import { WordStudyRootChainCard } from './word_study_root_chain_card.tsx';
 import { WordStudyQuestionCard } from './word_study_question_card.tsx';
 import { wordStudySessionResult } from './word_study_session_result.ts';
 import { WordStudySessionFinished } from './word_study_session_finished.tsx';
-import { finishMaterialMetrics, settledMaterialChanged } from './word_study_flow_material_metrics.ts';
+import { settledMaterialChanged } from './word_study_flow_material_metrics.ts';
 import { openFlowBookLibrary, takeSuggestedFlowBook } from './word_study_flow_book_choice.ts';
-import { FlowChooseBook } from './word_study_flow_choose_book.tsx';
+import { FlowChooseBook, goalBookTag, recommendedBook } from './word_study_flow_choose_book.tsx';
+import { accountLearningRoute } from '../../data/repository_account_learning_route_plan.ts';
+import { estimatedKnownLemmaIds } from '../../data/repository_word_study_books.ts';
 import { replaceFlowRecallDraft, skipFlowRecall, submitFlowRecall } from './word_study_flow_recalls.ts';
 import { scheduleStudyTime } from './word_study_flow_study_time.ts';
+import { flowDueLabel } from './word_study_flow_due_label.ts';
+import { WordStudyFlowNextCue, type WordStudyFlowNextCueProps } from './word_study_flow_next_cue.tsx';
+import { ensurePreviewProbe } from './word_study_flow_preview.ts';
+import { openRelatedWord } from './word_study_flow_related.ts';
+import { memoryForSense } from '../../data/repository_word_study_memory.ts';
 import { WordStudyRecallCard } from './word_study_recall_card.tsx';
+import { FlowBacklogSheet } from './word_study_flow_backlog_sheet.tsx';
+import { openFlowOtherSenses, selectFlowSense } from './word_study_flow_senses.ts';
+import { showWordStudySenseList } from './word_study_sense_list.tsx';
+import { FlowInterlude } from './word_study_flow_interlude_panel.tsx';
+import { interludeFacts, startFlowNewWords } from './word_study_flow_interlude.ts';
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { ChapterClose, WordStudyCloseButton } from './word_study_flow_buttons.tsx';
 import styles from './word_study_flow_screen.module.css';
+
+const sheetBarrier = 'rgb(29 26 23 / 36%)';
 
 /** A swipe up of more than this many points moves the run on. */
 export const swipeUpDistance = 72;
@@ -47,9 +63,23 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
     host.start();
     return () => host.dispose();
   }, [host]);
+  const context = useQuorvinContext();
+  useEffect(() => {
+    host.attachSheets(
+      (builder) => showQuorvinModalSheet(context, builder, { isScrollControlled: true, useSafeArea: true, barrierColor: sheetBarrier, shape: '32px 32px 0 0' }),
+      () => <FlowBacklogSheet host={host} />,
+    );
+    return () => host.attachSheets(undefined, undefined);
+  }, [context, host]);
   useEffect(() => recordVisibleRootWord(host));
   useEffect(() => scheduleStudyTime(host));
-  const swipe = useSwipeUp(() => void swipeFlowUp(host));
+  const swipe = useSwipeUp(
+    () => void swipeFlowUp(host),
+    () => {
+      host.actor.touch();
+      host.cancelAutoAdvance();
+    },
+  );
   const streamMeta = streamMetaOf(host);
   return (
     <div className={styles.surface} data-testid="wordFlow.surface" {...swipe}>
@@ -68,12 +98,14 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
           </div>
         )}
       </div>
-      {!host.isChapterReview && !host.retired && host.phase !== FlowPhase.finished && (
-        <QuorvinPressable testId="wordFlow.exit" onTap={() => void exitFlowToTab(host, () => flushFlowDraft(host))} semanticLabel="结束本轮" className={styles.exit}>
-          <span className={styles.exitDisc} aria-hidden>
-            ✕
-          </span>
-        </QuorvinPressable>
+      {!host.retired && host.phase !== FlowPhase.finished && (
+        <div className={styles.exit}>
+          {host.isChapterReview ? (
+            <ChapterClose onClose={() => host.config.onExit?.()} />
+          ) : (
+            <WordStudyCloseButton testId="wordFlow.exit" label="结束本轮" onTap={() => void exitFlowToTab(host, () => flushFlowDraft(host))} />
+          )}
+        </div>
       )}
       {streamMeta && (
         <div className={host.phase === FlowPhase.chooseBook ? styles.streamMetaTop : styles.streamMeta} data-testid="wordFlow.streamMeta">
@@ -92,9 +124,10 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
  * Touches are read from touch events, which go on to their end when the drag turns into a scroll
  * of the card (the pointer is cancelled then); mouse and pen from pointer events.
  */
-function useSwipeUp(onSwipe: () => void) {
+function useSwipeUp(onSwipe: () => void, onTouch: () => void) {
   const start = useRef<{ readonly id: number; readonly x: number; readonly y: number } | undefined>(undefined);
   const begin = (id: number, x: number, y: number) => {
+    onTouch();
     start.current = { id, x, y };
   };
   const end = (id: number, x: number, y: number) => {
@@ -199,11 +232,16 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
     );
   }
   if (phase === FlowPhase.chooseBook) {
-    const { openKnownWords, openBookLibrary } = host.config;
+    const { openKnownWords, openBookLibrary, repository } = host.config;
+    const goalTag = goalBookTag(accountLearningRoute(host.study));
+    const recommended = recommendedBook(host.books, goalTag);
+    const likelyKnown = recommended ? estimatedKnownLemmaIds(repository, recommended.book)?.size : undefined;
     return (
       <FlowChooseBook
         header={<span className={styles.header}>还没有词书</span>}
         books={host.books}
+        {...(goalTag === undefined ? {} : { goalTag })}
+        {...(likelyKnown === undefined ? {} : { likelyKnown })}
         dueCount={host.plan?.reviewCount ?? 0}
         onSkip={() => void skipFlowBook(host)}
         {...(openKnownWords ? { onUseBook: (bookId: string) => void runFlowAction(host, () => takeSuggestedFlowBook(host, bookId)) } : {})}
@@ -213,12 +251,13 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
   }
   if (phase === FlowPhase.interlude) {
     return (
-      <div className={styles.centred} data-testid="wordFlow.interlude">
-        <p className={styles.message}>复习完了 · 接下来新词</p>
-        <QuorvinPressable testId="wordFlow.interlude.next" onTap={() => void runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }))} semanticLabel="开始新词">
-          <span className={styles.textButton}>开始新词</span>
-        </QuorvinPressable>
-      </div>
+      <FlowInterlude
+        header={<span className={styles.header}>复习完了 · 接下来新词</span>}
+        facts={interludeFacts(host)}
+        autoAdvance={host.config.autoAdvanceAfterCard}
+        {...(host.busy ? {} : { onStart: () => void startFlowNewWords(host) })}
+        hints={host.hints}
+      />
     );
   }
   if (phase === FlowPhase.finished) return <FinishedPanel host={host} />;
@@ -299,6 +338,7 @@ function RecallPanel({ host }: { readonly host: WordStudyFlowHost }) {
 }
 
 function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const context = useQuorvinContext();
   const { phase, answer, question } = host;
   const card = host.card!;
   const repository = host.config.repository;
@@ -313,7 +353,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
           typed={typed}
           expected={answer.expected}
           familiarity={answer.familiarity}
-          dueLabel=""
+          dueLabel={dueLabel(host)}
           onActuallyKnown={() =>
             void runFlowAction(host, async () => {
               await correctMisTouch(host.study, host.session, answer.id);
@@ -326,9 +366,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
   const footer = (
     <div className={styles.footer}>
       {phase === FlowPhase.reveal && answer && <WordStudyRatingBar familiarity={answer.familiarity} onRate={(rating) => void rateFlowAnswer(host, rating)} />}
-      <p className={styles.nextCue} data-testid={phase === FlowPhase.reveal ? 'wordFlow.revealHint' : 'wordFlow.next'}>
-        {nextCueText(host)}
-      </p>
+      <WordStudyFlowNextCue key={phase === FlowPhase.reveal ? 'wordFlow.revealHint' : 'wordFlow.next'} {...cardNextCue(host)} />
     </div>
   );
   return (
@@ -337,14 +375,7 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       snapshot={card}
       playback={host.actor.view}
       endNudgeReady={host.active && host.foreground}
-      onSelectSense={(senseId) => {
-        void finishMaterialMetrics(host);
-        host.update(() => {
-          host.card = withChosenSense(card, senseId);
-          host.senseId = senseId;
-        });
-        void host.actor.selectSense(senseId, host.card!);
-      }}
+      onSelectSense={(senseId) => void selectFlowSense(host, senseId)}
       onSelectMaterial={(materialId) => {
         host.materialWindow?.selected(materialId);
         void host.actor.selectMaterial(materialId);
@@ -363,8 +394,8 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       illustrationHeight={learning ? 236 : phase === FlowPhase.reveal ? 222 : 140}
       accent={settings.accent}
       readerSettings={settings}
-      onOpenRelatedWord={() => undefined}
-      onOpenOtherSenses={() => undefined}
+      onOpenRelatedWord={(word) => void openRelatedWord(host, word)}
+      onOpenOtherSenses={() => void openFlowOtherSenses(host, () => showWordStudySenseList(context, card))}
       rootsById={host.rootsById}
       header={<span className={styles.header} aria-hidden>{' '}</span>}
       {...(feedback ? { feedback } : {})}
@@ -374,11 +405,29 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
   );
 }
 
-function nextCueText(host: WordStudyFlowHost): string {
-  if (host.phase === FlowPhase.reveal) return '上滑 = 模糊，下一张';
-  if (host.phase === FlowPhase.wrong) return '上滑下一张';
-  if (!host.config.autoAdvanceAfterCard) return '手动模式';
-  return host.actor.sequenceCompleted ? '上滑下一个词' : '播完 2 秒后自动下一个词 · 可在设置改为手动';
+/** The cue under a study card, by phase and by how the card moves on. */
+function cardNextCue(host: WordStudyFlowHost): WordStudyFlowNextCueProps {
+  const base = {
+    ...(host.item ? { itemId: host.item.id } : {}),
+    ...(host.busy ? {} : { onNext: () => void swipeFlowUp(host) }),
+    hints: host.hints,
+    countingDown: false,
+    offset: 56,
+    actionLabel: '下一个词',
+    cueKey: 'wordFlow.next',
+  };
+  if (host.phase === FlowPhase.reveal) return { ...base, hint: '上滑 = 模糊，下一张', actionLabel: '记为模糊，下一张', offset: 96, cueKey: 'wordFlow.revealHint' };
+  if (host.phase === FlowPhase.wrong) return { ...base, hint: '上滑下一张' };
+  if (!host.config.autoAdvanceAfterCard) return { ...base, hint: '手动模式' };
+  const pending = host.actor.autoAdvancePending;
+  if (host.actor.sequenceCompleted && !pending) return { ...base, hint: '上滑下一个词' };
+  return { ...base, hint: '播完 2 秒后自动下一个词 · 可在设置改为手动', countingDown: pending };
+}
+
+/** When the shown sense is due again; empty without its memory. */
+function dueLabel(host: WordStudyFlowHost): string {
+  const due = host.senseId === undefined ? undefined : memoryForSense(host.study, host.senseId)?.card.due;
+  return due === undefined ? '' : flowDueLabel(new Date(due), host.config.repository.clock());
 }
 
 function FinishedPanel({ host }: { readonly host: WordStudyFlowHost }) {
@@ -393,6 +442,8 @@ function FinishedPanel({ host }: { readonly host: WordStudyFlowHost }) {
       </div>
     );
   }
+  ensurePreviewProbe(host);
+  const openPreview = host.config.openTomorrowPreview;
   const result = wordStudySessionResult({
     books: host.books,
     plan: host.plan,
@@ -401,5 +452,5 @@ function FinishedPanel({ host }: { readonly host: WordStudyFlowHost }) {
     ...(host.studyTimeAtStart === undefined ? {} : { studyTimeAtStartMs: host.studyTimeAtStart }),
     ...(host.runSplit ? { runSplit: host.runSplit } : {}),
   });
-  return <WordStudySessionFinished result={result} onDone={exit} />;
+  return <WordStudySessionFinished result={result} onDone={exit} {...(host.previewAvailable && openPreview ? { onPreviewTomorrow: () => void previewFlowTomorrow(host) } : {})} />;
 }

@@ -20,7 +20,7 @@ export function scheduleStudyTime(host: WordStudyFlowHost): void {
   });
 }
 
-/** The finished card, the book choice, interludes and loading add no study time. */
+/** The finished card, the book choice, interludes, loading and pages over the run add no study time. */
 export function studyTimeRuns(host: WordStudyFlowHost): boolean {
-  return host.active && host.foreground && !host.retired && host.session.isCurrent && studiedPhases.has(host.phase);
+  return host.active && host.foreground && !host.covered && !host.retired && host.session.isCurrent && studiedPhases.has(host.phase);
 }
