@@ -280,6 +280,11 @@ export class OriginalAudioPlaybackSession extends ChangeNotifier {
 
   /** Whether the player controls apply. */
   get sleepTimerAvailable(): boolean {
+    return this.hasValidRun;
+  }
+
+  /** The current run is neither stopped nor stale and holds the audio lease. */
+  get hasValidRun(): boolean {
     return this.currentRun !== undefined && this.#valid(this.currentRun);
   }
 
