@@ -9,7 +9,9 @@ import { CaptionVisibility, type ListeningCaptionSettings } from '../../domain/m
 import { useValueListenable } from '../../runtime/async/use_listenable.ts';
 import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
+import { CaptionProgressSlot, CaptionStatusSlot, ModelDownloadSlot, NoCaptionsPanel } from './original_caption_panels.tsx';
 import { DelayedTranscriptSkeleton } from './original_caption_status.tsx';
+import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import type { OriginalAction } from './original_player_transport.tsx';
 import styles from './original_transcript_panel.module.css';
 
@@ -44,9 +46,10 @@ export interface OriginalTranscriptPanelProps {
   readonly session: OriginalAudioPlaybackSession;
   readonly settings: ListeningCaptionSettings;
   readonly action: OriginalAction;
+  readonly captions: OriginalPlayerCaptions;
 }
 
-export function OriginalTranscriptPanel({ session, settings, action }: OriginalTranscriptPanelProps) {
+export function OriginalTranscriptPanel({ session, settings, action, captions }: OriginalTranscriptPanelProps) {
   if (settings.visibility === CaptionVisibility.blind) {
     return (
       <div className={styles.centred} data-testid="original.transcript.blind">
@@ -55,9 +58,33 @@ export function OriginalTranscriptPanel({ session, settings, action }: OriginalT
     );
   }
   const cues = session.transcriptCues;
-  // Each run starts over at its first cue, following.
-  if (cues.length > 0) return <CueList key={session.currentRun?.number} session={session} cues={cues} fontSize={settings.fontSize} action={action} />;
+  if (cues.length > 0) {
+    return (
+      <div className={styles.withCaptions}>
+        <CaptionStatusSlot captions={captions} />
+        {/* Each run starts over at its first cue, following. */}
+        <CueList key={session.currentRun?.number} session={session} cues={cues} fontSize={settings.fontSize} action={action} />
+        <CaptionProgressSlot captions={captions} />
+      </div>
+    );
+  }
   if (session.transcriptLoading) return <DelayedTranscriptSkeleton key={session.currentRun?.media.key ?? ''} />;
+  if (captions.localTranscribing) {
+    return (
+      <div className={styles.centred}>
+        <ModelDownloadSlot captions={captions} />
+        <CaptionStatusSlot captions={captions} />
+      </div>
+    );
+  }
+  if (captions.noCaptions) {
+    return (
+      <div className={styles.centred}>
+        <NoCaptionsPanel captions={captions} />
+        <CaptionProgressSlot captions={captions} />
+      </div>
+    );
+  }
   const failure = session.transcriptResult?.failure;
   return (
     <div className={styles.centred}>
@@ -69,6 +96,7 @@ export function OriginalTranscriptPanel({ session, settings, action }: OriginalT
           重试字幕
         </button>
       )}
+      <CaptionProgressSlot captions={captions} />
     </div>
   );
 }
