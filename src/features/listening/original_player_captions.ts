@@ -14,7 +14,8 @@ import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import { StreamController } from '../../runtime/async/stream.ts';
 import type { CloudTranscriptionPage } from '../../data/repository_cloud_transcription.ts';
 import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
-import { PodcastCaptionPhase, type PodcastCaptionGeneration } from '../../services/podcast_caption_generation.ts';
+// Types only: the generation's module brings the recognizer, which loads with the generation.
+import type { PodcastCaptionGeneration, PodcastCaptionPhase } from '../../services/podcast_caption_generation.ts';
 import { PodcastSubtitleAttachment } from '../../services/podcast_subtitle_attachment.ts';
 import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
 import type { CloudPageOptions } from './original_caption_generation_source.ts';
@@ -100,7 +101,7 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
         if (this.#disposed || generation === undefined) return;
         this.#generation = generation;
         generation.addListener(this.#generationChanged);
-        if (this.#jobIsCurrent && generation.phase === PodcastCaptionPhase.generating) this.#generatingRun = generation.jobRunNumber;
+        if (this.#jobIsCurrent && generation.phase === 'generating') this.#generatingRun = generation.jobRunNumber;
         void this.refreshCaptionModel();
         this.notifyListeners();
         this.autoTranscribe();
@@ -141,11 +142,11 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
   }
 
   get generatingCaptions(): boolean {
-    return this.localTranscribing && this.captionPhase !== PodcastCaptionPhase.paused;
+    return this.localTranscribing && this.captionPhase !== 'paused';
   }
 
   get downloadingCaptionModel(): boolean {
-    return this.localTranscribing && this.captionPhase === PodcastCaptionPhase.preparingModel && this.#generation?.downloadsModel === true;
+    return this.localTranscribing && this.captionPhase === 'preparingModel' && this.#generation?.downloadsModel === true;
   }
 
   get #speakingStorageAvailable(): boolean {
@@ -189,7 +190,7 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
     const cloud = this.#cloudMode;
     const canGenerate = this.canTranscribe && (!cloud || this.#origin !== undefined);
     const phase = this.captionPhase;
-    const unavailable = phase === PodcastCaptionPhase.unavailable;
+    const unavailable = phase === 'unavailable';
     const nonEnglish = canGenerate && !unavailable && looksNonEnglish(session.currentRun?.media);
     const modelBytes = cloud ? 0 : this.captionModelBytes;
     const modelNeeded = modelBytes >= 1;
@@ -200,7 +201,7 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
       : duration !== null && duration > 0
         ? `约 ${Math.max(1, Math.ceil(Math.trunc(duration / 1_000_000) / 360))} 分钟`
         : '';
-    const label = nonEnglish ? '仍然生成' : modelNeeded ? '下载字幕模型' : phase === PodcastCaptionPhase.paused ? '继续生成' : '生成字幕';
+    const label = nonEnglish ? '仍然生成' : modelNeeded ? '下载字幕模型' : phase === 'paused' ? '继续生成' : '生成字幕';
     const offered = canGenerate && (!unavailable || cloud);
     return {
       title: nonEnglish ? '这一集看起来不是英语' : '这一集还没有字幕',
@@ -213,18 +214,18 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
 
   #phaseNote(phase: PodcastCaptionPhase | undefined): string | undefined {
     switch (phase) {
-      case PodcastCaptionPhase.unavailable:
+      case 'unavailable':
         return '这台设备暂时不能在本机生成字幕';
-      case PodcastCaptionPhase.failed: {
+      case 'failed': {
         const error = this.#generation?.error;
         if (!(error instanceof TranscriptionApiException)) return undefined;
         if (error.code === 'audio_unavailable') return '这一集的音频没有下载下来，检查网络后再试';
         if (error.code === 'audio_version_mismatch') return '在线播放与下载的音频版本不同。可下载本集，重新打开后生成字幕。';
         return undefined;
       }
-      case PodcastCaptionPhase.empty:
+      case 'empty':
         return '上次没有识别到英语语音';
-      case PodcastCaptionPhase.paused:
+      case 'paused':
         return '字幕生成已暂停';
       default:
         return undefined;
@@ -237,7 +238,7 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
     if (generation === undefined) return undefined;
     const done = this.#captionsReadyRun !== undefined && this.#captionsReadyRun === this.#runNumber && this.#jobIsCurrent;
     if (!this.generatingCaptions && !done) return undefined;
-    return { progress: generation.phase === PodcastCaptionPhase.generating ? (generation.progress ?? 0) : 0, minutes: this.remainingMinutes, done, showSteps: generation.downloadsModel };
+    return { progress: generation.phase === 'generating' ? (generation.progress ?? 0) : 0, minutes: this.remainingMinutes, done, showSteps: generation.downloadsModel };
   }
 
   get remainingMinutes(): number | null {
@@ -247,21 +248,21 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
 
   get generationPercent(): number {
     const generation = this.#generation;
-    return generation?.phase === PodcastCaptionPhase.generating ? Math.floor((generation.progress ?? 0) * 100) : 0;
+    return generation?.phase === 'generating' ? Math.floor((generation.progress ?? 0) * 100) : 0;
   }
 
   /** The line under the transcript while a job is not running for it; undefined when it does not apply. */
   get captionProgress(): CaptionProgressLine | undefined {
     const phase = this.captionPhase;
     const partial = this.#options.session.transcript?.isPartial === true;
-    if ((phase === undefined && !partial) || phase === PodcastCaptionPhase.completed || this.localTranscribing || (this.noCaptions && !partial)) return undefined;
+    if ((phase === undefined && !partial) || phase === 'completed' || this.localTranscribing || (this.noCaptions && !partial)) return undefined;
     const progress = this.#generation?.progress;
     const percent = progress === undefined ? '' : ` ${Math.floor(progress * 100)}%`;
     const label = progressLabel(phase, progress, percent);
-    const cloudPhase = phase === PodcastCaptionPhase.unavailable || phase === PodcastCaptionPhase.failed || phase === PodcastCaptionPhase.empty;
+    const cloudPhase = phase === 'unavailable' || phase === 'failed' || phase === 'empty';
     return {
       label,
-      resume: phase !== PodcastCaptionPhase.unavailable && this.canTranscribe ? (partial ? '继续生成' : '重试') : undefined,
+      resume: phase !== 'unavailable' && this.canTranscribe ? (partial ? '继续生成' : '重试') : undefined,
       cloud: this.#cloudMode && this.#origin !== undefined && cloudPhase && !partial,
     };
   }
@@ -377,8 +378,8 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
     if (generation === undefined || this.#disposed) return;
     const run = this.#runNumber;
     if (this.#jobIsCurrent && run !== undefined) {
-      if (generation.phase === PodcastCaptionPhase.generating) this.#generatingRun = run;
-      if (generation.phase === PodcastCaptionPhase.completed && this.#generatingRun === run && this.#captionsDoneRun !== run && this.#options.mounted()) {
+      if (generation.phase === 'generating') this.#generatingRun = run;
+      if (generation.phase === 'completed' && this.#generatingRun === run && this.#captionsDoneRun !== run && this.#options.mounted()) {
         this.#captionsDoneRun = run;
         this.#captionsReadyRun = run;
         clearTimeout(this.#readyTimer);
@@ -389,26 +390,26 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
         }, readyMoment);
       }
     }
-    if (generation.phase === PodcastCaptionPhase.completed || generation.phase === PodcastCaptionPhase.generating) void this.refreshCaptionModel();
+    if (generation.phase === 'completed' || generation.phase === 'generating') void this.refreshCaptionModel();
     this.notifyListeners();
   }
 }
 
 function progressLabel(phase: PodcastCaptionPhase | undefined, progress: number | undefined, percent: string): string {
   switch (phase) {
-    case PodcastCaptionPhase.preparingAudio:
+    case 'preparingAudio':
       return `正在准备音频${percent}`;
-    case PodcastCaptionPhase.preparingModel:
+    case 'preparingModel':
       return progress === 1 ? '正在安装字幕模型' : `正在准备字幕模型${percent}`;
-    case PodcastCaptionPhase.generating:
+    case 'generating':
       return `正在设备上生成字幕${percent}`;
-    case PodcastCaptionPhase.paused:
+    case 'paused':
       return '字幕生成已暂停';
-    case PodcastCaptionPhase.unavailable:
+    case 'unavailable':
       return OriginalCaptionTexts.noLocalTranscription;
-    case PodcastCaptionPhase.empty:
+    case 'empty':
       return '没有识别到字幕';
-    case PodcastCaptionPhase.failed:
+    case 'failed':
       return '字幕生成失败';
     default:
       return '部分字幕已生成';
