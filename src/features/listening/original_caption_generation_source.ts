@@ -1,6 +1,8 @@
 // Where the full player gets the repository's caption generation: loaded on demand, since its
-// recognizer and model unpacker must stay out of the start-up graph.
+// recognizer and model unpacker must stay out of the start-up graph, and the cloud transcription
+// page, loaded with its page.
 
+import { useEffect, useReducer, useState } from 'react';
 import type { NavigatorHandle } from '../../core/navigation/navigator_handle.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { CloudTranscriptionPage } from '../../data/repository_cloud_transcription.ts';
@@ -23,6 +25,32 @@ export async function captionGenerationFor(repository: AppRepository, session: O
   const { podcastCaptionGeneration } = await import('../../data/repository_caption_generation.ts');
   // A host without a page lifecycle never hides, which is what a resumed manual one says.
   return podcastCaptionGeneration(repository, platform().lifecycle ?? new ManualAppLifecycle());
+}
+
+/**
+ * The generation once something plays, loaded then and not before; the caller rebuilds on its
+ * changes. Undefined until loaded and for a session that is not the repository's.
+ */
+export function useCaptionGenerationWhilePlaying(repository: AppRepository, session: OriginalAudioPlaybackSession): PodcastCaptionGeneration | undefined {
+  const [generation, setGeneration] = useState<PodcastCaptionGeneration | undefined>(undefined);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const playing = session.currentRun !== undefined;
+  useEffect(() => {
+    if (!playing || generation !== undefined) return;
+    let live = true;
+    void captionGenerationFor(repository, session).then(
+      (loaded) => live && setGeneration(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [repository, session, playing, generation]);
+  useEffect(() => {
+    generation?.addListener(rebuild);
+    return () => generation?.removeListener(rebuild);
+  }, [generation]);
+  return generation;
 }
 
 /** The cloud transcription page for the run, loaded with the page itself. */
