@@ -1,0 +1,31 @@
+// A learner downloads an episode on its show page, loses the network and taps the episode: the
+// player plays it from its local copy. The show comes from the loopback podcast host.
+
+import { expect } from '@playwright/test';
+import { phoneTest } from './fixtures.ts';
+import { playableShow } from './podcast_feed_origin.ts';
+import { podcastOrigin } from './playwright.config.ts';
+import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { openImportEntry } from './shelf_steps.ts';
+
+const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
+
+test('a downloaded episode plays offline from its local copy', async ({ page, context }) => {
+  await seedStore(page, onboardedDevice);
+  await openShelf(page);
+  await openImportEntry(page);
+  await page.getByTestId('import.entry.rss').click();
+  await page.getByTestId('rss.url').fill(`${podcastOrigin}${playableShow.path}`);
+  await page.getByTestId('rss.parse').click();
+  await page.getByTestId('rss.subscribe').click();
+  const episode = page.getByTestId('podcast.episode').filter({ hasText: playableShow.episode });
+  await episode.getByTestId(/^podcast\.download\.start\./).click();
+  await expect(episode.getByTestId(/^podcast\.download\.done\./)).toBeVisible({ timeout: 20_000 });
+
+  await context.setOffline(true);
+  await episode.getByTestId('podcast.episode.title').click();
+  await expect(page.getByTestId('original.player')).toBeVisible();
+  await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('暂停', { timeout: 15_000 });
+  await expect(page.getByTestId('original.time.position')).not.toHaveText('00:00');
+  await expect(page.getByText('播放不可用')).toHaveCount(0);
+});
