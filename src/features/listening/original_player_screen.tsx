@@ -206,7 +206,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram }: Ori
           </div>
         </div>
         <div className={styles.transcript} data-testid="original.transcriptSlot">
-          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} />
+          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} repository={repository} />
         </div>
         <OriginalProgressControls session={session} cueIndex={current === undefined ? -1 : session.cueIndex(current)} cueCount={session.transcriptCues.length} action={action} />
         <OriginalTransportRow session={session} action={action} requireSubtitles={requireSubtitles} />
