@@ -14,6 +14,7 @@ import { OriginalSleepTimer, type OriginalAudioPlaybackSession } from '../../ser
 import { OriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
 import { originalAccent, originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph, type OriginalPlayerGlyphKind } from './original_player_glyph.tsx';
+import { PlayerPodcastDownload } from './original_player_download.tsx';
 import { originalTime, type OriginalAction, type RequireSubtitles } from './original_player_transport.tsx';
 import styles from './original_player_tools.module.css';
 
@@ -62,7 +63,8 @@ export function OriginalToolRow({
 }) {
   const context = useQuorvinContext();
   const remaining = useValueListenable(session.sleepRemainingNotifier);
-  const hasMedia = session.currentRun !== undefined;
+  const media = session.currentRun?.media;
+  const hasMedia = media !== undefined;
   const cues = session.transcriptCues;
   const noCaptions = hasMedia && !session.transcriptLoading && cues.length === 0;
   return (
@@ -76,6 +78,7 @@ export function OriginalToolRow({
       />
       <Tool glyph="captions" label="字幕" testId="original.captions.settings" dimmed={noCaptions} onTap={() => void openCaptionSettings(context, session, repository)} />
       <Tool glyph="book" label="读原文" testId="original.transcript.open" onTap={hasMedia ? () => openTranscript(context, session, action, requireSubtitles) : undefined} />
+      {media?.podcastProof !== undefined && repository.podcasts.find(media.sourceId) !== undefined && <PlayerPodcastDownload key={media.key} repository={repository} media={media} />}
     </div>
   );
 }
