@@ -7,9 +7,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { phoneTest, phoneViewport } from './fixtures.ts';
 import { playableShow } from './podcast_feed_origin.ts';
-import { podcastOrigin } from './playwright.config.ts';
-import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
-import { openImportEntry, storedRecords } from './shelf_steps.ts';
+import { subscribeToPlayableShow } from './original_player_steps.ts';
+import { storedRecords } from './shelf_steps.ts';
 import { expect } from '@playwright/test';
 
 const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
@@ -25,13 +24,7 @@ const currentCue = (page: Page) => page.locator('[data-testid^="original.cue."][
 
 /** Subscribes through the import entry's RSS source; after a reload the show is reached from the shelf's podcasts, as a learner comes back to it. */
 async function subscribeAndOpenEpisode(page: Page, options: { readonly fromShelf?: boolean } = {}): Promise<void> {
-  await seedStore(page, onboardedDevice);
-  await openShelf(page);
-  await openImportEntry(page);
-  await page.getByTestId('import.entry.rss').click();
-  await page.getByTestId('rss.url').fill(`${podcastOrigin}${playableShow.path}`);
-  await page.getByTestId('rss.parse').click();
-  await page.getByTestId('rss.subscribe').click();
+  await subscribeToPlayableShow(page);
   if (options.fromShelf) {
     await expect.poll(async () => Object.keys(await storedRecords(page, 'podcastSubscriptions')).length).toBe(1);
     await page.reload();

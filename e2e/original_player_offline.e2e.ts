@@ -5,20 +5,12 @@
 import { expect } from '@playwright/test';
 import { phoneTest } from './fixtures.ts';
 import { playableShow } from './podcast_feed_origin.ts';
-import { podcastOrigin } from './playwright.config.ts';
-import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
-import { openImportEntry } from './shelf_steps.ts';
+import { subscribeToPlayableShow } from './original_player_steps.ts';
 
 const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
 
 test('a downloaded episode plays offline from its local copy', async ({ page, context }) => {
-  await seedStore(page, onboardedDevice);
-  await openShelf(page);
-  await openImportEntry(page);
-  await page.getByTestId('import.entry.rss').click();
-  await page.getByTestId('rss.url').fill(`${podcastOrigin}${playableShow.path}`);
-  await page.getByTestId('rss.parse').click();
-  await page.getByTestId('rss.subscribe').click();
+  await subscribeToPlayableShow(page);
   const episode = page.getByTestId('podcast.episode').filter({ hasText: playableShow.episode });
   await episode.getByTestId(/^podcast\.download\.start\./).click();
   await expect(episode.getByTestId(/^podcast\.download\.done\./)).toBeVisible({ timeout: 20_000 });
@@ -32,13 +24,7 @@ test('a downloaded episode plays offline from its local copy', async ({ page, co
 });
 
 test('the player downloads the playing episode and deletes it from its menu', async ({ page }) => {
-  await seedStore(page, onboardedDevice);
-  await openShelf(page);
-  await openImportEntry(page);
-  await page.getByTestId('import.entry.rss').click();
-  await page.getByTestId('rss.url').fill(`${podcastOrigin}${playableShow.path}`);
-  await page.getByTestId('rss.parse').click();
-  await page.getByTestId('rss.subscribe').click();
+  await subscribeToPlayableShow(page);
   await page.getByTestId('podcast.episode').filter({ hasText: playableShow.episode }).getByTestId('podcast.episode.title').click();
   const button = page.getByTestId('original.podcast.download');
   await expect(button).toHaveAccessibleName('下载本集');
