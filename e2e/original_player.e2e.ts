@@ -2,14 +2,13 @@
 // the transcript follows the spoken cue at its reading line, a tap on a cue plays from there, a
 // drag away offers "回到当前", and after collapsing the player and going back to the shelf the
 // mini player floats over it and opens the player again; the caption sheet sizes and hides the
-// captions. The show comes from the loopback podcast host.
+// captions; a long press on a cue highlights it. The show comes from the loopback podcast host.
 
 import type { Locator, Page } from '@playwright/test';
 import { phoneTest, phoneViewport } from './fixtures.ts';
 import { playableShow } from './podcast_feed_origin.ts';
-import { podcastOrigin } from './playwright.config.ts';
-import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
-import { openImportEntry, storedRecords } from './shelf_steps.ts';
+import { subscribeToPlayableShow } from './original_player_steps.ts';
+import { storedRecords } from './shelf_steps.ts';
 import { expect } from '@playwright/test';
 
 const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
@@ -25,13 +24,7 @@ const currentCue = (page: Page) => page.locator('[data-testid^="original.cue."][
 
 /** Subscribes through the import entry's RSS source; after a reload the show is reached from the shelf's podcasts, as a learner comes back to it. */
 async function subscribeAndOpenEpisode(page: Page, options: { readonly fromShelf?: boolean } = {}): Promise<void> {
-  await seedStore(page, onboardedDevice);
-  await openShelf(page);
-  await openImportEntry(page);
-  await page.getByTestId('import.entry.rss').click();
-  await page.getByTestId('rss.url').fill(`${podcastOrigin}${playableShow.path}`);
-  await page.getByTestId('rss.parse').click();
-  await page.getByTestId('rss.subscribe').click();
+  await subscribeToPlayableShow(page);
   if (options.fromShelf) {
     await expect.poll(async () => Object.keys(await storedRecords(page, 'podcastSubscriptions')).length).toBe(1);
     await page.reload();
@@ -127,4 +120,25 @@ test('the caption sheet grows the captions up to 26 and blind listening hides th
   await page.mouse.click(phoneViewport.width / 2, 40);
   await expect(page.getByTestId('original.transcript.blind')).toHaveText('盲听中');
   await expect(cues(page)).toHaveCount(0);
+});
+
+test('a long press on a cue highlights it in the chosen colour and style', async ({ page }) => {
+  await subscribeAndOpenEpisode(page);
+  await expect(currentCue(page)).toBeVisible();
+  const cue = cues(page).nth(2);
+  const area = await box(cue);
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('original.cueActions')).toBeVisible();
+  await page.mouse.up();
+  await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
+  await page.getByTestId('original.cueAction.highlight').click();
+  await page.getByTestId('original.highlight.style.wavy').click();
+  await page.getByTestId('original.highlight.color.blue').click();
+  await expect(page.getByText('已划线')).toBeVisible();
+  await expect(cue).toHaveAttribute('data-highlight', 'wavy');
+  await expect(cues(page).nth(1)).not.toHaveAttribute('data-highlight');
+  await expect
+    .poll(async () => Object.values(await storedRecords(page, 'highlights')).map((record) => [(record as { snippet?: unknown }).snippet, (record as { color?: unknown }).color]))
+    .toEqual([[playableShow.cues[2], 'blue']]);
 });

@@ -46,7 +46,7 @@ async function openPlatform() {
     import('./platform/web/web_platform.ts'),
     import('./app/production_repository_support.ts'),
   ]);
-  installPlatform(await createWebPlatform({ keepResident: isLocalStoreResidentFile }));
+  installPlatform(await createWebPlatform({ keepResident: isLocalStoreResidentFile, lifecycle }));
   const channels = await Promise.all([
     import('./platform/display_traits.ts'),
     import('./platform/web/display_traits.ts'),

@@ -38,7 +38,7 @@ function harness(options: { resolve?: () => Promise<string | undefined>; capture
   const binding = new PodcastOfflinePlaybackBinding({
     source: { isCurrent: true, changes: sourceChanges.stream, reference: { sourceId: 'show' } } as unknown as RecentAudioSource,
     episode,
-    controller: { resolve: options.resolve ?? (() => Promise.resolve('file:///downloads/e1.mp3')) },
+    controller: { resolve: options.resolve ?? (() => Promise.resolve('/downloads/Night Harbour/e1.mp3')) },
     host: {
       captureOwner: options.capture ?? (() => Promise.resolve(first)),
       ownerChanges: ownerChanges.stream,
@@ -55,8 +55,8 @@ function harness(options: { resolve?: () => Promise<string | undefined>; capture
 describe('PodcastOfflinePlaybackBinding', () => {
   it('gives the download and registers its owner once, whatever the number of calls', async () => {
     const { binding, registered, session } = harness();
-    expect(await binding.localSource()).toBe('file:///downloads/e1.mp3');
-    expect(await binding.localSource()).toBe('file:///downloads/e1.mp3');
+    expect(await binding.localSource()).toBe('file:///downloads/Night%20Harbour/e1.mp3');
+    expect(await binding.localSource()).toBe('file:///downloads/Night%20Harbour/e1.mp3');
     expect(registered.size).toBe(1);
     expect(session.listening).toBe(true);
     await [...registered.keys()][0]!();

@@ -7,6 +7,7 @@ import type { PodcastEpisode } from '../domain/podcast_models.ts';
 import { FileSystemError } from '../platform/file_system.ts';
 import { BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
 import { FormatError, StateError } from '../runtime/errors.ts';
+import { fileUriOf } from '../services/file_uri.ts';
 import type { PodcastDownloadController } from '../services/download_controller.ts';
 import type { OriginalAudioPlaybackSession } from '../services/original_audio_playback_session.ts';
 import type { SpeakingOwnerSnapshot } from '../services/speaking_local_data.ts';
@@ -106,7 +107,8 @@ export class PodcastOfflinePlaybackBinding {
       this.#listening = true;
     }
     if (!this.authority()) throw new StateError(podcastOwnerRetired);
-    return file;
+    // The store names the file by its path; the session plays addresses.
+    return fileUriOf(file);
   }
 
   // Once the session keeps no run of this episode, the owner is let go.

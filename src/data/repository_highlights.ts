@@ -1,17 +1,27 @@
 // The reader's highlight records ("highlights" namespace): adding, rewriting, removing and restoring
-// one, the highlights of a chapter of the open book, and all of them for the notes. Every write
-// tells the notes' open sessions through the store's notifier.
+// one, the highlights of a chapter of the open book, and all of them for the notes; and the
+// player's listening highlight of one caption cue. Every write tells the notes' open sessions
+// through the store's notifier.
 
-import type { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
+import { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
+import type { StudySourceReference } from '../domain/models/study_source_reference.ts';
 import type { TextHighlight, TextHighlightRange } from '../domain/models/text_highlight.ts';
-import { ArgumentError } from '../runtime/errors.ts';
+import { contentIdentity } from '../domain/saved_sentence.ts';
+import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { AnalyticsEventName } from '../services/analytics_service.ts';
-import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { LocalStoreWrite, SyncNamespace, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { currentBookId } from './repository_book_identity.ts';
-import { readerPosition } from './repository_reading_session.ts';
+import { highlightSessionChangedMessage, highlightSourceChangedMessage, notesHighlights } from './repository_notes_highlights.ts';
 import { notesHighlightCommitted } from './repository_notes_highlights_store.ts';
+import { recordJsonText } from './repository_pinned_record.ts';
+import { readerPosition } from './repository_reading_session.ts';
 import { decodeTextHighlight, encodeTextHighlight, timeOf } from './repository_record_codec.ts';
+import { invalidListeningSourceMessage, podcastSourceChangedMessage, validTimedListeningSource } from './repository_saved_sentences.ts';
+
+export const listeningSourceRetiredMessage = '字幕来源已变化';
+export const listeningHighlightChangedMessage = '划线已更新';
+export const listeningHighlightRetryMessage = '划线已更新，请重试';
 
 export interface NewHighlight {
   readonly articleKey: string;
@@ -149,4 +159,82 @@ export function currentHighlightAtRange(repository: AppRepository, sentenceIndex
       highlight.range.endTokenIndex === range.endTokenIndex &&
       highlight.range.endOffset === range.endOffset,
   );
+}
+
+/** "1:23" for 83,500 ms; minutes go past 59. */
+function cueStartLabel(milliseconds: number): string {
+  const seconds = Math.trunc(milliseconds / 1_000);
+  return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Creates or rewrites the listening highlight of one caption cue. Absent colour, style and note keep
+ * the stored ones, then default to amber, solid and empty; a changed non-blank note stamps its time.
+ * @throws ArgumentError "Invalid timed listening source"
+ * @throws StateError "字幕来源已变化", "播客来源已变化", "划线来源已变化", "划线已更新", "划线已更新，请重试", "划线所属会话已更新，请重新打开"
+ */
+export function saveListening(
+  repository: AppRepository,
+  isUnchanged: () => boolean,
+  isSourceCurrent: () => boolean,
+  source: StudySourceReference,
+  changes: { readonly color?: HighlightColor; readonly note?: string; readonly style?: HighlightStyle } = {},
+): Promise<TextHighlight> {
+  const highlights = notesHighlights(repository);
+  return highlights.serialized(async () => {
+    const session = highlights.startSession();
+    try {
+      if (source.title.trim() === '') throw new ArgumentError(invalidListeningSourceMessage);
+      const listening = validTimedListeningSource(source);
+      const { mediaId, cueId, startMilliseconds, endMilliseconds, podcastSourceId, podcastEpisodeId, podcastProof } = listening.fields;
+      const check = () => {
+        if (!session.isCurrent) throw new StateError(highlightSessionChangedMessage);
+        if (!isSourceCurrent()) throw new StateError(listeningSourceRetiredMessage);
+        if (podcastSourceId !== undefined && podcastEpisodeId !== undefined && repository.recentAudio.podcastProof(podcastSourceId, podcastEpisodeId) !== podcastProof) {
+          throw new StateError(podcastSourceChangedMessage);
+        }
+      };
+      check();
+      const store = repository.localStore;
+      const id = `listening-${contentIdentity([mediaId, cueId, startMilliseconds, endMilliseconds, source.excerpt, podcastProof ?? null])}`;
+      const record = store.get(SyncNamespace.highlights, id);
+      const readText = record && recordJsonText(record);
+      const stored = record && decodeTextHighlight(record);
+      if (stored && (stored.listeningSource?.fields.mediaId !== mediaId || stored.listeningSource.fields.cueId !== cueId || stored.snippet !== source.excerpt)) {
+        throw new StateError(highlightSourceChangedMessage);
+      }
+      const now = repository.clock();
+      const note = changes.note ?? stored?.note ?? '';
+      const noteChanged = changes.note !== undefined && changes.note !== stored?.note;
+      const highlight: TextHighlight = {
+        id,
+        articleKey: `listening:${mediaId}`,
+        articleTitle: source.title,
+        bookId: undefined,
+        chapterId: undefined,
+        chapterLabel: cueStartLabel(startMilliseconds),
+        sentenceIndex: 0,
+        snippet: source.excerpt,
+        createdAt: stored?.createdAt ?? now,
+        color: changes.color ?? stored?.color ?? HighlightColor.amber,
+        style: changes.style ?? stored?.style ?? HighlightStyle.solid,
+        note,
+        noteUpdatedAtUtc: noteChanged ? (note.trim() === '' ? undefined : now) : stored?.noteUpdatedAtUtc,
+        range: undefined,
+        listeningSource: listening,
+      };
+      const data = { ...(record?.data ?? {}), ...encodeTextHighlight(highlight) };
+      await store.putBatchAsync([LocalStoreWrite.put(SyncNamespace.highlights, id, data as WriteMap)], () => {
+        check();
+        if (!isUnchanged()) throw new StateError(listeningHighlightChangedMessage);
+        const current = store.get(SyncNamespace.highlights, id);
+        if ((current && recordJsonText(current)) !== readText) throw new StateError(listeningHighlightRetryMessage);
+      });
+      check();
+      highlights.notifier.committed(id);
+      return highlight;
+    } finally {
+      session.close();
+    }
+  });
 }

@@ -1,5 +1,6 @@
 // The facilities of the host platform, installed once at start-up (browser or Node).
 
+import type { AppLifecycle } from './app_lifecycle.ts';
 import type { AssetBundle } from './asset_bundle.ts';
 import type { Clock } from './clock.ts';
 import type { PlatformFileSystem } from './file_system.ts';
@@ -19,6 +20,8 @@ export interface Platform {
   readonly webHttp?: PlatformHttpClient;
   /** The clipboard's plain text; absent where the host cannot read it. Rejects when the read is refused. */
   readonly readClipboardText?: () => Promise<string>;
+  /** The page's foreground and background states; absent where there is no page. */
+  readonly lifecycle?: AppLifecycle;
 }
 
 let installed: Platform | undefined;

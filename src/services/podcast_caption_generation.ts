@@ -128,6 +128,15 @@ export class PodcastCaptionGeneration extends ChangeNotifier {
     return this.#options.session();
   }
 
+  /** The run the current job belongs to, or undefined without a job. */
+  get jobRunNumber(): number | undefined {
+    return this.#job?.runNumber;
+  }
+
+  get jobRunning(): boolean {
+    return this.#job?.running !== undefined;
+  }
+
   get phase(): PodcastCaptionPhase | undefined {
     return this.#job?.phase;
   }

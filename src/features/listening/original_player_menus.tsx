@@ -10,7 +10,7 @@ import { OriginalLoopMode, type OriginalAudioPlaybackSession } from '../../servi
 import { originalTime } from './original_player_transport.tsx';
 import styles from './original_player_tools.module.css';
 
-interface MenuEntry {
+export interface MenuEntry {
   readonly label: string;
   readonly key: string;
   readonly action: () => void;
@@ -22,14 +22,17 @@ export async function openOriginalMore(context: QuorvinContext, session: Origina
   if (run === undefined) return;
   const entries: MenuEntry[] = [{ label: 'AB 段循环', key: 'original.more.loop', action: () => void openLoopSettings(context, session) }];
   if (openProgram !== undefined) entries.push({ label: '节目详情', key: 'original.more.program', action: openProgram });
-  const chosen = await showQuorvinModalSheet<MenuEntry>(context, () => <MoreMenu entries={entries} />, { showDragHandle: true });
+  const chosen = await showQuorvinModalSheet<MenuEntry>(context, () => <OriginalChoiceSheet entries={entries} testId="original.more.menu" />, { showDragHandle: true });
   if (chosen !== undefined && context.mounted && session.currentRun?.number === run) chosen.action();
 }
 
-function MoreMenu({ entries }: { readonly entries: readonly MenuEntry[] }) {
+/** A sheet of rows that closes with the chosen entry, under an optional title and note. */
+export function OriginalChoiceSheet({ entries, testId, title, note }: { readonly entries: readonly MenuEntry[]; readonly testId: string; readonly title?: string; readonly note?: string }) {
   const close = useCloseQuorvinModal<MenuEntry>();
   return (
-    <div className={styles.sheet} data-testid="original.more.menu">
+    <div className={styles.sheet} data-testid={testId}>
+      {title !== undefined && <strong className={styles.sheetTitle}>{title}</strong>}
+      {note !== undefined && <p className={styles.sheetNote}>{note}</p>}
       {entries.map((entry) => (
         <button key={entry.key} type="button" className={styles.sheetRow} onClick={() => close(entry)} data-testid={entry.key}>
           {entry.label}
@@ -39,7 +42,7 @@ function MoreMenu({ entries }: { readonly entries: readonly MenuEntry[] }) {
   );
 }
 
-function openLoopSettings(context: QuorvinContext, session: OriginalAudioPlaybackSession): Promise<unknown> {
+export function openLoopSettings(context: QuorvinContext, session: OriginalAudioPlaybackSession): Promise<unknown> {
   const run = session.currentRun?.number;
   return showQuorvinModalSheet(context, () => <LoopSheet session={session} run={run} />, { showDragHandle: true });
 }

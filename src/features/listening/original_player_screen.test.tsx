@@ -147,15 +147,18 @@ describe('OriginalPlayerScreen', () => {
     expect(session.loopMode).toBe('off');
   });
 
-  it('an episode without captions says so and offers no retry', async () => {
+  it('an episode without captions says so and, without speaking storage, offers nothing to get them', async () => {
     const repository = importingRepository();
     const fixture = scriptedSession();
     await act(async () => {
       await fixture.open(sampleEpisode, []);
     });
     kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} />));
-    await waitFor(() => expect(screen.getByTestId('original.transcript.message').textContent).toBe('暂无可用字幕\n仅提供原声音频'));
+    await waitFor(() => expect(screen.getByTestId('original.noCaptions.title').textContent).toBe('这一集还没有字幕'));
+    expect(screen.getByTestId('original.noCaptions.note').textContent).toBe('仅提供原声音频');
     expect(screen.queryByTestId('original.transcript.retry')).toBeNull();
+    expect(screen.queryByTestId('original.transcript.attach')).toBeNull();
+    expect(screen.queryByText('生成字幕')).toBeNull();
     expect(screen.getByTestId('original.previous').getAttribute('aria-label')).toBe('后退15秒（暂无句边界）');
     expect(screen.getByTestId('original.next').getAttribute('aria-label')).toBe('前进30秒（暂无句边界）');
   });

@@ -2,7 +2,8 @@
 // session and never plays by itself. Map: header and episode row here; the transcript in
 // original_transcript_panel.tsx; slider and transport in original_player_transport.tsx; tools and
 // their sheets in original_player_tools.tsx; failure
-// toasts in original_failure_toast.ts; caption widgets in original_caption_status.tsx.
+// toasts in original_failure_toast.ts; caption widgets in original_caption_status.tsx; getting
+// captions in original_player_captions.ts with its views in original_caption_panels.tsx.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { QuorvinDialog, QuorvinDialogAction, showQuorvinDialog } from '../../core/ui/quorvin_confirm_dialog.tsx';
@@ -21,7 +22,8 @@ import { OriginalFailureToaster } from './original_failure_toast.ts';
 import { originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
 import { OriginalIcon, OriginalProgressControls, OriginalTransportRow, type OriginalAction } from './original_player_transport.tsx';
-import { openOriginalMore } from './original_player_menus.tsx';
+import { openLoopSettings, openOriginalMore } from './original_player_menus.tsx';
+import { showSubtitleRequirement, useOriginalPlayerCaptions } from './original_caption_panels.tsx';
 import { OriginalToolRow } from './original_player_tools.tsx';
 import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
 import styles from './original_player_screen.module.css';
@@ -140,6 +142,9 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram }: Ori
   useOriginalFailureToasts(session, context);
   useSlowLoadingNotice(session, context);
   const settings = useCaptionSettings(repository);
+  const captions = useOriginalPlayerCaptions(repository, session);
+  const requireSubtitles = (feature: string, offerSegmentLoop = false) =>
+    void showSubtitleRequirement(context, session, captions, feature, { offerSegmentLoop, openLoop: () => void openLoopSettings(context, session) });
   useEffect(() => {
     openScreens += 1;
     return () => {
@@ -201,11 +206,11 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram }: Ori
           </div>
         </div>
         <div className={styles.transcript} data-testid="original.transcriptSlot">
-          <OriginalTranscriptPanel session={session} settings={settings} action={action} />
+          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} repository={repository} />
         </div>
         <OriginalProgressControls session={session} cueIndex={current === undefined ? -1 : session.cueIndex(current)} cueCount={session.transcriptCues.length} action={action} />
-        <OriginalTransportRow session={session} action={action} />
-        <OriginalToolRow session={session} repository={repository} action={action} />
+        <OriginalTransportRow session={session} action={action} requireSubtitles={requireSubtitles} />
+        <OriginalToolRow session={session} repository={repository} action={action} requireSubtitles={requireSubtitles} />
         {session.persistencePending && <QuorvinFeedbackButton label="重试保存" onPressed={() => void action(() => session.retrySave())} testId="original.retrySave" />}
       </div>
     </div>

@@ -7,7 +7,6 @@ import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_co
 import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
-import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { readCaptionSettings } from '../../data/repository_reader_settings.ts';
 import { useListenable, useValueListenable } from '../../runtime/async/use_listenable.ts';
@@ -15,7 +14,8 @@ import { OriginalSleepTimer, type OriginalAudioPlaybackSession } from '../../ser
 import { OriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
 import { originalAccent, originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph, type OriginalPlayerGlyphKind } from './original_player_glyph.tsx';
-import { originalTime, type OriginalAction } from './original_player_transport.tsx';
+import { PlayerPodcastDownload } from './original_player_download.tsx';
+import { originalTime, type OriginalAction, type RequireSubtitles } from './original_player_transport.tsx';
 import styles from './original_player_tools.module.css';
 
 /** "定时" without a timer, else the remaining time as 1:05:09, 59:59 or 00:07. @param remaining milliseconds, or null */
@@ -50,10 +50,21 @@ function Tool({ glyph, label, testId, onTap, dimmed = false, accent = false }: {
   );
 }
 
-export function OriginalToolRow({ session, repository, action }: { readonly session: OriginalAudioPlaybackSession; readonly repository: AppRepository; readonly action: OriginalAction }) {
+export function OriginalToolRow({
+  session,
+  repository,
+  action,
+  requireSubtitles,
+}: {
+  readonly session: OriginalAudioPlaybackSession;
+  readonly repository: AppRepository;
+  readonly action: OriginalAction;
+  readonly requireSubtitles: RequireSubtitles;
+}) {
   const context = useQuorvinContext();
   const remaining = useValueListenable(session.sleepRemainingNotifier);
-  const hasMedia = session.currentRun !== undefined;
+  const media = session.currentRun?.media;
+  const hasMedia = media !== undefined;
   const cues = session.transcriptCues;
   const noCaptions = hasMedia && !session.transcriptLoading && cues.length === 0;
   return (
@@ -66,7 +77,8 @@ export function OriginalToolRow({ session, repository, action }: { readonly sess
         onTap={session.sleepTimerAvailable ? () => void openSleepTimer(context, session) : undefined}
       />
       <Tool glyph="captions" label="字幕" testId="original.captions.settings" dimmed={noCaptions} onTap={() => void openCaptionSettings(context, session, repository)} />
-      <Tool glyph="book" label="读原文" testId="original.transcript.open" onTap={hasMedia ? () => openTranscript(context, session, action) : undefined} />
+      <Tool glyph="book" label="读原文" testId="original.transcript.open" onTap={hasMedia ? () => openTranscript(context, session, action, requireSubtitles) : undefined} />
+      {media?.podcastProof !== undefined && repository.podcasts.find(media.sourceId) !== undefined && <PlayerPodcastDownload key={media.key} repository={repository} media={media} />}
     </div>
   );
 }
@@ -115,11 +127,11 @@ function openCaptionSettings(context: QuorvinContext, session: OriginalAudioPlay
   });
 }
 
-function openTranscript(context: QuorvinContext, session: OriginalAudioPlaybackSession, action: OriginalAction): void {
+function openTranscript(context: QuorvinContext, session: OriginalAudioPlaybackSession, action: OriginalAction, requireSubtitles: RequireSubtitles): void {
   const run = session.currentRun;
   const cues = session.transcriptCues;
   if (run === undefined) return;
-  if (cues.length === 0) return void showQuorvinToast(context, '读原文需要字幕，可以先添加 SRT / VTT 字幕');
+  if (cues.length === 0) return requireSubtitles('读原文');
   void showQuorvinModalSheet(context, () => <TranscriptSheet session={session} run={run.number} cues={cues} action={action} />, { isScrollControlled: true });
 }
 

@@ -149,7 +149,10 @@ export function OriginalIcon({ glyph, testId, label, onTap, onLongPress, circula
 }
 
 /** Rate, previous, play, next and the sentence loop, in five equal columns. */
-export function OriginalTransportRow({ session, action }: { readonly session: OriginalAudioPlaybackSession; readonly action: OriginalAction }) {
+/** Opens the sheet a caption feature shows without captions. */
+export type RequireSubtitles = (feature: string, offerSegmentLoop?: boolean) => void;
+
+export function OriginalTransportRow({ session, action, requireSubtitles }: { readonly session: OriginalAudioPlaybackSession; readonly action: OriginalAction; readonly requireSubtitles: RequireSubtitles }) {
   const context = useQuorvinContext();
   const hasCues = session.transcriptCues.length > 0;
   const loopOn = session.loopMode === OriginalLoopMode.sentence;
@@ -201,19 +204,19 @@ export function OriginalTransportRow({ session, action }: { readonly session: Or
           }
           testId="original.loop.sentence"
           label={loopOn ? '关闭单句循环' : '单句循环'}
-          onTap={hasMedia ? () => toggleSentenceLoop(context, session) : undefined}
+          onTap={hasMedia ? () => toggleSentenceLoop(context, session, requireSubtitles) : undefined}
         />
       </span>
     </div>
   );
 }
 
-function toggleSentenceLoop(context: QuorvinContext, session: OriginalAudioPlaybackSession): void {
+function toggleSentenceLoop(context: QuorvinContext, session: OriginalAudioPlaybackSession, requireSubtitles: RequireSubtitles): void {
   if (session.toggleSentenceLoop()) {
     void QuorvinHaptics.selection();
     return;
   }
-  if (session.transcriptCues.length === 0) showQuorvinToast(context, '单句循环需要字幕，可以先用 A-B 循环');
+  if (session.transcriptCues.length === 0) requireSubtitles('单句循环', true);
   else showQuorvinToast(context, session.currentRun === undefined || !session.isSourceSnapshotCurrent(session.currentRun.number) ? '音频准备好后即可循环' : '请先点选一句字幕，再开启单句循环');
 }
 

@@ -1,15 +1,20 @@
 // The full player's transcript: the cues as cards that follow the playing cue at a reading line a
 // quarter down the list, stop following when the learner drags and offer "回到当前" 3 s after the
-// scroll ends; a cue tap plays from it. Without cues: blind listening, the delayed skeleton, or
+// scroll ends; a cue tap plays from it, a long press opens its actions, a highlight colours it. Without cues: blind listening, the delayed skeleton, or
 // the reason there are none with what can still help.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { AppRepository } from '../../data/app_repository.ts';
 import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 import { CaptionVisibility, type ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
 import { useValueListenable } from '../../runtime/async/use_listenable.ts';
 import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
+import { CaptionProgressSlot, CaptionStatusSlot, ModelDownloadSlot, NoCaptionsPanel } from './original_caption_panels.tsx';
 import { DelayedTranscriptSkeleton } from './original_caption_status.tsx';
+import { highlightColours, openCueActions, useCueHighlights } from './original_cue_actions.tsx';
+import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import type { OriginalAction } from './original_player_transport.tsx';
 import styles from './original_transcript_panel.module.css';
 
@@ -44,9 +49,11 @@ export interface OriginalTranscriptPanelProps {
   readonly session: OriginalAudioPlaybackSession;
   readonly settings: ListeningCaptionSettings;
   readonly action: OriginalAction;
+  readonly captions: OriginalPlayerCaptions;
+  readonly repository: AppRepository;
 }
 
-export function OriginalTranscriptPanel({ session, settings, action }: OriginalTranscriptPanelProps) {
+export function OriginalTranscriptPanel({ session, settings, action, captions, repository }: OriginalTranscriptPanelProps) {
   if (settings.visibility === CaptionVisibility.blind) {
     return (
       <div className={styles.centred} data-testid="original.transcript.blind">
@@ -55,9 +62,33 @@ export function OriginalTranscriptPanel({ session, settings, action }: OriginalT
     );
   }
   const cues = session.transcriptCues;
-  // Each run starts over at its first cue, following.
-  if (cues.length > 0) return <CueList key={session.currentRun?.number} session={session} cues={cues} fontSize={settings.fontSize} action={action} />;
+  if (cues.length > 0) {
+    return (
+      <div className={styles.withCaptions}>
+        <CaptionStatusSlot captions={captions} />
+        {/* Each run starts over at its first cue, following. */}
+        <CueList key={session.currentRun?.number} session={session} repository={repository} cues={cues} fontSize={settings.fontSize} action={action} />
+        <CaptionProgressSlot captions={captions} />
+      </div>
+    );
+  }
   if (session.transcriptLoading) return <DelayedTranscriptSkeleton key={session.currentRun?.media.key ?? ''} />;
+  if (captions.localTranscribing) {
+    return (
+      <div className={styles.centred}>
+        <ModelDownloadSlot captions={captions} />
+        <CaptionStatusSlot captions={captions} />
+      </div>
+    );
+  }
+  if (captions.noCaptions) {
+    return (
+      <div className={styles.centred}>
+        <NoCaptionsPanel captions={captions} />
+        <CaptionProgressSlot captions={captions} />
+      </div>
+    );
+  }
   const failure = session.transcriptResult?.failure;
   return (
     <div className={styles.centred}>
@@ -69,19 +100,37 @@ export function OriginalTranscriptPanel({ session, settings, action }: OriginalT
           重试字幕
         </button>
       )}
+      <CaptionProgressSlot captions={captions} />
     </div>
   );
 }
 
 interface CueListProps {
   readonly session: OriginalAudioPlaybackSession;
+  readonly repository: AppRepository;
   readonly cues: readonly TranscriptCue[];
   readonly fontSize: number;
   readonly action: OriginalAction;
 }
 
-function CueList({ session, cues, fontSize, action }: CueListProps) {
+const longPressDelay = 500;
+
+function CueList({ session, repository, cues, fontSize, action }: CueListProps) {
   useValueListenable(session.positionNotifier);
+  const context = useQuorvinContext();
+  const highlightFor = useCueHighlights(repository, session);
+  const [actionCueId, setActionCueId] = useState<string | undefined>(undefined);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | undefined>(undefined);
+  const cancelPress = () => {
+    clearTimeout(press.current?.timer);
+    if (press.current !== undefined && !press.current.fired) press.current = undefined;
+  };
+  const openActions = (cue: TranscriptCue) => {
+    setActionCueId(cue.id);
+    void openCueActions(context, repository, session, cue, () => resumeFollowing()).finally(() => {
+      if (context.mounted) setActionCueId((id) => (id === cue.id ? undefined : id));
+    });
+  };
   const list = useRef<HTMLDivElement>(null);
   const cards = useRef(new Map<string, HTMLElement>());
   const [following, setFollowingState] = useState(true);
@@ -174,6 +223,8 @@ function CueList({ session, cues, fontSize, action }: CueListProps) {
       >
         {cues.map((cue, index) => {
           const isCurrent = index === currentIndex;
+          const highlight = highlightFor(cue);
+          const colour = highlightColours.find((each) => each.color === highlight?.color)?.swatch;
           return (
             <div
               key={cue.id}
@@ -184,13 +235,31 @@ function CueList({ session, cues, fontSize, action }: CueListProps) {
               className={styles.cue}
               data-testid={`original.cue.${cue.id}`}
               data-current={isCurrent}
+              data-actions={actionCueId === cue.id}
+              data-highlight={highlight?.style}
               aria-selected={isCurrent}
-              style={{ opacity: currentIndex >= 0 && index < currentIndex - 1 ? 0 : 1 }}
+              style={{ opacity: currentIndex >= 0 && index < currentIndex - 1 ? 0 : 1, '--highlight-colour': colour } as CSSProperties}
             >
               <button
                 type="button"
                 className={styles.cueSurface}
+                onPointerDown={() => {
+                  cancelPress();
+                  const held = { fired: false, timer: setTimeout(() => {
+                    held.fired = true;
+                    openActions(cue);
+                  }, longPressDelay) };
+                  press.current = held;
+                }}
+                onPointerUp={cancelPress}
+                onPointerLeave={cancelPress}
+                onPointerCancel={cancelPress}
+                onContextMenu={(event) => event.preventDefault()}
                 onClick={() => {
+                  if (press.current?.fired) {
+                    press.current = undefined;
+                    return;
+                  }
                   resumeFollowing();
                   void action(() => session.playCue(cue.id));
                 }}

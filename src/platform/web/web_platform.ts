@@ -1,5 +1,6 @@
 // The browser host: OPFS with an in-memory mirror, Web Workers, canvas measuring, IndexedDB secrets.
 
+import type { AppLifecycle } from '../app_lifecycle.ts';
 import { debugLog } from '../../runtime/debug_log.ts';
 import { systemClock } from '../clock.ts';
 import type { Platform } from '../platform.ts';
@@ -16,6 +17,7 @@ import { WebWorkerRunner } from './web_worker_runner.ts';
 export interface WebPlatformOptions {
   /** Files that must stay readable synchronously whatever their size. */
   readonly keepResident?: (path: string) => boolean;
+  readonly lifecycle?: AppLifecycle;
 }
 
 /** Fails with StorageInUseError (storage_lock.ts) while the app is open in another tab. */
@@ -39,6 +41,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     assets: new WebAssetBundle(),
     ...(relay ? { webHttp: relay } : {}),
     ...(navigator.clipboard ? { readClipboardText: () => navigator.clipboard.readText() } : {}),
+    ...(options.lifecycle ? { lifecycle: options.lifecycle } : {}),
   };
 }
 

@@ -1,0 +1,183 @@
+// The player's tool-row button that downloads the playing podcast episode for offline listening:
+// its progress, pause and resume, and the small menu of a downloaded or damaged file. The
+// download controller loads with the button, since its stores stay out of the start-up graph.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import type { AppRepository } from '../../data/app_repository.ts';
+import type { OriginalMedia } from '../../domain/original_media.ts';
+import { FormatError } from '../../runtime/errors.ts';
+import type { PodcastDownloadController, PodcastDownloadPhase, PodcastDownloadState } from '../../services/download_controller.ts';
+import { originalInk } from './original_player_accent.ts';
+import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
+import styles from './original_player_tools.module.css';
+
+export interface DownloadView {
+  readonly downloaded: boolean;
+  readonly damaged: boolean;
+  readonly phase: PodcastDownloadPhase | undefined;
+  readonly percent: number | undefined;
+  readonly received: number;
+}
+
+/** Received over total as a whole percentage, halves away from zero, within 0..100; undefined without a total. */
+export function downloadPercent(state: PodcastDownloadState | undefined): number | undefined {
+  if (state?.total === undefined || state.total < 1) return undefined;
+  return Math.min(100, Math.max(0, Math.round((state.received * 100) / state.total)));
+}
+
+/** The button's label and its spoken label, the first row that applies. */
+export function downloadLabels(view: DownloadView, available: boolean): { readonly label: string; readonly spoken: string } {
+  const active = view.phase === 'preparing' || view.phase === 'downloading';
+  const [label, spoken] = view.downloaded
+    ? ['已下载', '本集已下载，可离线收听']
+    : view.damaged
+      ? ['下载损坏', '下载文件损坏']
+      : active && view.percent !== undefined
+        ? [`${view.percent}%`, `暂停下载，已下载 ${view.percent}%`]
+        : active
+          ? ['下载中', '暂停下载']
+          : view.phase === 'failed'
+            ? ['重试', '下载失败，重试']
+            : view.phase === 'paused'
+              ? view.received >= 1
+                ? ['继续下载', '继续下载本集']
+                : ['重新下载', '重新下载']
+              : ['下载', '下载本集'];
+  return { label, spoken: available ? spoken : '下载暂不可用' };
+}
+
+type MenuChoice = 'redownload' | 'delete';
+
+export function PlayerPodcastDownload({ repository, media }: { readonly repository: AppRepository; readonly media: OriginalMedia }) {
+  const context = useQuorvinContext();
+  const episode = repository.podcasts.find(media.sourceId)?.feed.episodeById(media.episodeId);
+  const [downloads, setDownloads] = useState<PodcastDownloadController | undefined>(undefined);
+  const [view, setView] = useState<DownloadView>({ downloaded: false, damaged: false, phase: undefined, percent: undefined, received: 0 });
+  const [checking, setChecking] = useState(true);
+  const [deleting, setDeleting] = useState(false);
+  const checks = useRef(0);
+  const current = useCallback(() => context.mounted && episode !== undefined && media.podcastProof === repository.recentAudio.podcastProof(media.sourceId, media.episodeId), [context, episode, media, repository]);
+
+  useEffect(() => {
+    let live = true;
+    void import('../../data/repository_podcast_downloads.ts').then(
+      ({ podcastDownloads }) => live && setDownloads(podcastDownloads(repository)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [repository]);
+
+  const checkFile = useCallback(async () => {
+    checks.current += 1;
+    const mine = checks.current;
+    let downloaded = false;
+    let damaged = false;
+    if (downloads !== undefined && episode !== undefined && current()) {
+      try {
+        downloaded = (await downloads.resolve(media.sourceId, episode)) !== undefined;
+      } catch (error) {
+        damaged = error instanceof FormatError;
+      }
+    }
+    if (!context.mounted || mine !== checks.current) return;
+    const holds = current();
+    setChecking(false);
+    setView((last) => ({ ...last, downloaded: holds && downloaded, damaged: holds && damaged }));
+  }, [downloads, episode, media, current, context]);
+
+  useEffect(() => {
+    if (downloads === undefined) return;
+    const changed = () => {
+      const state = downloads.stateFor(media.sourceId, media.episodeId);
+      const percent = downloadPercent(state);
+      const received = state?.received ?? 0;
+      setView((last) => {
+        if (last.phase === state?.phase && last.percent === percent && last.received >= 1 === received >= 1) return last;
+        if (state?.phase === 'downloaded' && last.phase !== 'downloaded') void checkFile();
+        return { ...last, phase: state?.phase, percent, received };
+      });
+    };
+    downloads.addListener(changed);
+    changed();
+    void checkFile();
+    return () => downloads.removeListener(changed);
+  }, [downloads, media, checkFile]);
+
+  const toggle = async () => {
+    if (downloads === undefined || episode === undefined || !current()) return;
+    const phase = downloads.stateFor(media.sourceId, media.episodeId)?.phase;
+    const running = phase === 'downloading' || phase === 'preparing';
+    try {
+      if (running) await downloads.pause(media.sourceId, media.episodeId);
+      else await downloads.download(media.sourceId, episode);
+    } catch {
+      if (current()) showQuorvinToast(context, running ? '暂停没有完成，请重试' : '下载没有完成，请重试');
+    }
+  };
+
+  const menu = async () => {
+    if (downloads === undefined || episode === undefined || !current()) return;
+    const damaged = view.damaged;
+    const choice = await showQuorvinModalSheet<MenuChoice>(context, () => <DownloadMenu damaged={damaged} />, { showDragHandle: true });
+    if (choice === undefined || !current() || deleting) return;
+    setDeleting(true);
+    try {
+      await downloads.delete(media.sourceId, episode);
+      if (context.mounted) setView((last) => ({ ...last, downloaded: false, damaged: false }));
+      if (choice === 'redownload') await toggle();
+      else if (current()) showQuorvinToast(context, '已删除下载');
+    } catch {
+      if (current()) showQuorvinToast(context, '删除没有完成，请重试');
+    } finally {
+      if (context.mounted) setDeleting(false);
+      await checkFile();
+    }
+  };
+
+  const available = downloads !== undefined && episode !== undefined;
+  const { label, spoken } = downloadLabels(view, available);
+  const active = view.phase === 'preparing' || view.phase === 'downloading';
+  const tappable = available && !checking && !deleting;
+  return (
+    <span className={styles.column}>
+      <QuorvinPressable onTap={tappable ? () => void (view.downloaded || view.damaged ? menu() : toggle()) : undefined} semanticLabel={spoken} testId="original.podcast.download">
+        <span className={styles.tool}>
+          {view.downloaded ? (
+            <span className={styles.downloadDone} data-testid="original.podcast.download.done" aria-hidden="true">
+              ✓
+            </span>
+          ) : active ? (
+            <progress className={styles.downloadProgress} max={1} {...(view.percent === undefined ? {} : { value: view.percent / 100 })} aria-hidden="true" />
+          ) : (
+            <OriginalPlayerGlyph kind="download" glyphSize={22} color={originalInk} />
+          )}
+          <span className={styles.label}>{label}</span>
+        </span>
+      </QuorvinPressable>
+    </span>
+  );
+}
+
+function DownloadMenu({ damaged }: { readonly damaged: boolean }) {
+  const close = useCloseQuorvinModal<MenuChoice>();
+  return (
+    <div className={styles.sheet} data-testid="original.podcast.download.menu">
+      <p className={styles.sheetNote}>{damaged ? '下载文件损坏' : '已下载 · 可离线收听'}</p>
+      {damaged && (
+        <button type="button" className={styles.sheetRow} onClick={() => close('redownload')} data-testid="original.podcast.download.redownload">
+          删除并重新下载
+        </button>
+      )}
+      <button type="button" className={styles.sheetRow} style={{ color: '#d93025' }} onClick={() => close('delete')} data-testid="original.podcast.download.delete">
+        删除下载
+      </button>
+    </div>
+  );
+}
