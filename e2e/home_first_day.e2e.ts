@@ -38,7 +38,7 @@ test('the first day after onboarding with a word book, its first lesson, and the
   await expect(page.getByTestId('home.recentRail')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^导入：/ })).toHaveCount(4);
   await expect(page.getByRole('button', { name: '导入：拍照识别，暂不可用' })).toBeVisible();
-  await expect(page.getByRole('button', { name: '导入：音频视频，暂不可用' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '导入：音频视频' })).toBeVisible();
 
   await start.click();
   await expect(page.getByText('先猜一猜，它的意思是？')).toBeVisible({ timeout: 15_000 });

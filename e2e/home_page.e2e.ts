@@ -184,7 +184,7 @@ test('the home link field previews an article and says "已存到书架" once it
   await page.goto('/');
   await page.getByTestId('onboarding.privacy.agree').click();
   await expect(page.getByTestId('home.import.camera')).toHaveAttribute('aria-label', '导入：拍照识别，暂不可用');
-  await expect(page.getByTestId('home.import.media')).toHaveAttribute('aria-label', '导入：音频视频，暂不可用');
+  await expect(page.getByTestId('home.import.media')).toHaveAttribute('aria-label', '导入：音频视频');
   await expect(page.getByTestId('home.import.book')).toHaveAttribute('aria-label', '导入：书和文档');
 
   await page.getByTestId('home.import.linkField').fill(`${articleOrigin}/ferry`);

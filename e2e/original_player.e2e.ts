@@ -142,3 +142,25 @@ test('a long press on a cue highlights it in the chosen colour and style', async
     .poll(async () => Object.values(await storedRecords(page, 'highlights')).map((record) => [(record as { snippet?: unknown }).snippet, (record as { color?: unknown }).color]))
     .toEqual([[playableShow.cues[2], 'blue']]);
 });
+
+test('"跟读这句" on a cue opens follow-reading of that sentence, and closing it comes back to the player paused', async ({ page }) => {
+  await subscribeAndOpenEpisode(page);
+  await expect(currentCue(page)).toBeVisible();
+  const cue = cues(page).nth(1);
+  const area = await box(cue);
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('original.cueActions')).toBeVisible();
+  await page.mouse.up();
+  await page.getByTestId('original.cueAction.follow').click();
+
+  await expect(page.getByTestId('speaking.consent')).toBeVisible();
+  await page.getByTestId('speaking.consent.accept').click();
+  await expect(page.getByTestId('speaking.source.card')).toContainText(playableShow.cues[1]!);
+  await expect(page.getByTestId('speaking.source.counter')).toHaveText('1 / 1');
+
+  await page.getByRole('button', { name: '关闭' }).first().click();
+  await expect(page.getByTestId('speaking.source.card')).toHaveCount(0);
+  await expect(page.getByTestId('original.player')).toBeVisible();
+  await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
+});

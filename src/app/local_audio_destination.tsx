@@ -24,6 +24,7 @@ import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 import type { SpeakingOwnerSnapshot } from '../services/speaking_local_data.ts';
 import { LocalAudioDestinationState, type LocalAudioDestinationConfiguration } from './local_audio_destination_state.ts';
 import styles from './local_audio_destination.module.css';
+import { listeningPracticeOpener } from './listening_practice_opener.ts';
 
 function NoSubtitleSheet() {
   const close = useCloseQuorvinModal<'audio'>();
@@ -62,7 +63,7 @@ export function LocalAudioDestination(configuration: LocalAudioDestinationConfig
   usePopGuard(() => void state.leave(), !state.opened);
 
   const { repository } = configuration;
-  if (state.opened) return <OriginalPlayerScreen session={originalAudioPlaybackSession(repository)} repository={repository} />;
+  if (state.opened) return <OriginalPlayerScreen session={originalAudioPlaybackSession(repository)} repository={repository} onOpenPractice={listeningPracticeOpener(repository)} />;
   return (
     <div className={styles.page} data-testid="localAudio.destination">
       <div className={styles.bar}>

@@ -22,6 +22,7 @@ import { OriginalPlayerScreen } from '../features/listening/original_player_scre
 import type { BroadcastStream } from '../runtime/async/stream.ts';
 import type { OriginalAudioFact, OriginalAudioPlaybackSession } from '../services/original_audio_playback_session.ts';
 import styles from './original_audio_destination.module.css';
+import { listeningPracticeOpener } from './listening_practice_opener.ts';
 
 export interface OriginalAudioDestinationProps {
   readonly session: OriginalAudioPlaybackSession;
@@ -93,7 +94,7 @@ export function OriginalAudioDestination(props: OriginalAudioDestinationProps) {
     };
   }, [start]);
 
-  if (phase.kind === 'opened') return <OriginalPlayerScreen session={session} repository={props.repository} onOpenProgram={props.onOpenProgram} />;
+  if (phase.kind === 'opened') return <OriginalPlayerScreen session={session} repository={props.repository} onOpenProgram={props.onOpenProgram} onOpenPractice={listeningPracticeOpener(props.repository)} />;
   if (phase.kind === 'opening') {
     return (
       <div className={styles.opening} data-testid="original.destination.opening">

@@ -17,6 +17,7 @@ import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
 import type { CurrencyCheck } from './app_feature_graph.ts';
 import { OriginalAudioDestination, OriginalSourceUnavailablePage } from './original_audio_destination.tsx';
 import { PodcastOfflinePlaybackBinding } from './podcast_offline_playback_binding.ts';
+import { listeningPracticeOpener } from './listening_practice_opener.ts';
 
 export const originalPlayerRouteName = '03.16';
 
@@ -89,7 +90,7 @@ function bindSource(repository: AppRepository, source: RecentAudioSource, episod
 
 /** The full player over the repository's session, as the mini player and entry actions open it. */
 export function originalPlayerRoute(repository: AppRepository, onOpenProgram?: (context: QuorvinContext, sourceId: string) => void) {
-  return quorvinPageRoute(() => <OriginalPlayerScreen session={originalAudioPlaybackSession(repository)} repository={repository} onOpenProgram={onOpenProgram} />, { name: originalPlayerRouteName });
+  return quorvinPageRoute(() => <OriginalPlayerScreen session={originalAudioPlaybackSession(repository)} repository={repository} onOpenProgram={onOpenProgram} onOpenPractice={listeningPracticeOpener(repository)} />, { name: originalPlayerRouteName });
 }
 
 /** Pushes the full player unless one is already mounted. */

@@ -34,8 +34,9 @@ export const highlightColours: readonly { readonly color: HighlightColor; readon
 ];
 const styleLabels: Readonly<Record<HighlightStyle, string>> = { solid: '荧光底', wavy: '下划线' };
 
-type CueAction = 'save' | 'highlight' | 'thought' | 'play' | 'copy';
+type CueAction = 'follow' | 'save' | 'highlight' | 'thought' | 'play' | 'copy';
 const cueActions: readonly { readonly id: CueAction; readonly label: string }[] = [
+  { id: 'follow', label: '跟读这句' },
   { id: 'save', label: '收藏句子' },
   { id: 'highlight', label: '划线' },
   { id: 'thought', label: '写想法' },
@@ -111,8 +112,11 @@ function freshHighlightFor(repository: AppRepository, source: ListeningPracticeS
   }
 }
 
+/** Follow-reading over `cues` from `initialCueId`; done once the practice ends. */
+export type OriginalPracticeOpener = (context: QuorvinContext, source: ListeningPracticeSource, cues: readonly TranscriptCue[], initialCueId: string) => Promise<void>;
+
 /** Opens the cue's action sheet and runs the chosen action while the same source plays. */
-export async function openCueActions(context: QuorvinContext, repository: AppRepository, session: OriginalAudioPlaybackSession, cue: TranscriptCue, onPlay: () => void): Promise<void> {
+export async function openCueActions(context: QuorvinContext, repository: AppRepository, session: OriginalAudioPlaybackSession, cue: TranscriptCue, onPlay: () => void, onOpenPractice?: OriginalPracticeOpener): Promise<void> {
   const run = session.currentRun;
   const transcript = session.transcript;
   if (run === undefined || transcript === undefined || transcript.indexOf(cue) < 0) return;
@@ -121,9 +125,19 @@ export async function openCueActions(context: QuorvinContext, repository: AppRep
   try {
     await session.pause();
     if (!check()) return;
-    const chosen = await showQuorvinModalSheet<CueAction>(context, () => <CueActionSheet />, { showDragHandle: true });
+    const chosen = await showQuorvinModalSheet<CueAction>(context, () => <CueActionSheet follows={onOpenPractice !== undefined} />, { showDragHandle: true });
     if (chosen === undefined || !check()) return;
     switch (chosen) {
+      case 'follow': {
+        if (!onOpenPractice) return;
+        const source = new ListeningPracticeSource(repository, session);
+        await onOpenPractice(context, source, [cue], cue.id);
+        // Back from practice on the same source, the player waits paused where it was.
+        if (!context.mounted || !source.isSnapshotCurrent) return;
+        const restored = await session.restorePausedAfterHandoff(run.number);
+        if (restored !== undefined) source.adoptRestoredRun(run.number, restored);
+        return;
+      }
       case 'play':
         onPlay();
         await session.playCue(cue.id);
@@ -147,11 +161,11 @@ export async function openCueActions(context: QuorvinContext, repository: AppRep
   }
 }
 
-function CueActionSheet() {
+function CueActionSheet({ follows }: { readonly follows: boolean }) {
   const close = useCloseQuorvinModal<CueAction>();
   return (
     <div className={styles.actionGrid} data-testid="original.cueActions">
-      {cueActions.map((action) => (
+      {cueActions.filter((action) => follows || action.id !== 'follow').map((action) => (
         <button key={action.id} type="button" className={styles.actionTile} onClick={() => close(action.id)} data-testid={`original.cueAction.${action.id}`}>
           {action.label}
         </button>

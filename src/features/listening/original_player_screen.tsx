@@ -26,6 +26,7 @@ import { openLoopSettings, openOriginalMore } from './original_player_menus.tsx'
 import { showSubtitleRequirement, useOriginalPlayerCaptions } from './original_caption_panels.tsx';
 import { OriginalToolRow } from './original_player_tools.tsx';
 import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
+import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
 import styles from './original_player_screen.module.css';
 
 export const originalActionFailedText = '操作没有成功，请重试';
@@ -44,6 +45,8 @@ export interface OriginalPlayerScreenProps {
   readonly repository: AppRepository;
   /** Opens a podcast's program page; absent for local audio. */
   readonly onOpenProgram?: ((context: QuorvinContext, sourceId: string) => void) | undefined;
+  /** Follow-reading of caption cues; absent, the player offers none. */
+  readonly onOpenPractice?: OriginalPracticeOpener | undefined;
 }
 
 /** Runs a player operation; a failure shows "操作没有成功，请重试" while the view is mounted and goes no further. */
@@ -135,7 +138,7 @@ export function episodeFacts(media: OriginalMedia | undefined, duration: number 
   return parts.join(' · ');
 }
 
-export function OriginalPlayerScreen({ session, repository, onOpenProgram }: OriginalPlayerScreenProps) {
+export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice }: OriginalPlayerScreenProps) {
   const context = useQuorvinContext();
   useListenable(session);
   const action = useOriginalAction(context);
@@ -206,7 +209,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram }: Ori
           </div>
         </div>
         <div className={styles.transcript} data-testid="original.transcriptSlot">
-          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} repository={repository} />
+          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} repository={repository} onOpenPractice={onOpenPractice} />
         </div>
         <OriginalProgressControls session={session} cueIndex={current === undefined ? -1 : session.cueIndex(current)} cueCount={session.transcriptCues.length} action={action} />
         <OriginalTransportRow session={session} action={action} requireSubtitles={requireSubtitles} />

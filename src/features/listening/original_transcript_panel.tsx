@@ -13,7 +13,7 @@ import type { OriginalAudioPlaybackSession } from '../../services/original_audio
 import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
 import { CaptionProgressSlot, CaptionStatusSlot, ModelDownloadSlot, NoCaptionsPanel } from './original_caption_panels.tsx';
 import { DelayedTranscriptSkeleton } from './original_caption_status.tsx';
-import { highlightColours, openCueActions, useCueHighlights } from './original_cue_actions.tsx';
+import { highlightColours, openCueActions, useCueHighlights, type OriginalPracticeOpener } from './original_cue_actions.tsx';
 import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import type { OriginalAction } from './original_player_transport.tsx';
 import styles from './original_transcript_panel.module.css';
@@ -51,9 +51,11 @@ export interface OriginalTranscriptPanelProps {
   readonly action: OriginalAction;
   readonly captions: OriginalPlayerCaptions;
   readonly repository: AppRepository;
+  /** Follow-reading of a cue; absent, its action is not offered. */
+  readonly onOpenPractice?: OriginalPracticeOpener | undefined;
 }
 
-export function OriginalTranscriptPanel({ session, settings, action, captions, repository }: OriginalTranscriptPanelProps) {
+export function OriginalTranscriptPanel({ session, settings, action, captions, repository, onOpenPractice }: OriginalTranscriptPanelProps) {
   if (settings.visibility === CaptionVisibility.blind) {
     return (
       <div className={styles.centred} data-testid="original.transcript.blind">
@@ -67,7 +69,7 @@ export function OriginalTranscriptPanel({ session, settings, action, captions, r
       <div className={styles.withCaptions}>
         <CaptionStatusSlot captions={captions} />
         {/* Each run starts over at its first cue, following. */}
-        <CueList key={session.currentRun?.number} session={session} repository={repository} cues={cues} fontSize={settings.fontSize} action={action} />
+        <CueList key={session.currentRun?.number} session={session} repository={repository} cues={cues} fontSize={settings.fontSize} action={action} onOpenPractice={onOpenPractice} />
         <CaptionProgressSlot captions={captions} />
       </div>
     );
@@ -111,11 +113,12 @@ interface CueListProps {
   readonly cues: readonly TranscriptCue[];
   readonly fontSize: number;
   readonly action: OriginalAction;
+  readonly onOpenPractice: OriginalPracticeOpener | undefined;
 }
 
 const longPressDelay = 500;
 
-function CueList({ session, repository, cues, fontSize, action }: CueListProps) {
+function CueList({ session, repository, cues, fontSize, action, onOpenPractice }: CueListProps) {
   useValueListenable(session.positionNotifier);
   const context = useQuorvinContext();
   const highlightFor = useCueHighlights(repository, session);
@@ -127,7 +130,7 @@ function CueList({ session, repository, cues, fontSize, action }: CueListProps) 
   };
   const openActions = (cue: TranscriptCue) => {
     setActionCueId(cue.id);
-    void openCueActions(context, repository, session, cue, () => resumeFollowing()).finally(() => {
+    void openCueActions(context, repository, session, cue, () => resumeFollowing(), onOpenPractice).finally(() => {
       if (context.mounted) setActionCueId((id) => (id === cue.id ? undefined : id));
     });
   };
