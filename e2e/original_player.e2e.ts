@@ -42,7 +42,8 @@ test('an episode tapped on its show page plays, its transcript follows, a cue ta
   await expect(player).toBeVisible();
   await expect(page.getByTestId('original.episodeTitle')).toHaveText(playableShow.episode);
   await expect(page.getByTestId('original.title.playing')).toHaveText(`正在播放 · ${playableShow.title}`);
-  await expect(page.getByTestId('original.subtitle')).toHaveText('第 3 集 · 1 分钟');
+  // An episode with captions for a learner without a vocabulary estimate: its number, no coverage.
+  await expect(page.getByTestId('original.subtitle')).toHaveText('第 3 集');
   await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('暂停');
   await expect(cues(page)).toHaveText([...playableShow.cues]);
   await expect(currentCue(page)).toHaveText(playableShow.cues[1], { timeout: 10_000 });

@@ -7,7 +7,7 @@ import { OriginalMedia } from '../../domain/original_media.ts';
 import { importingRepository } from '../import_books/import.test_support.ts';
 import { OriginalMiniPlayer } from './original_mini_player.tsx';
 import { sampleEpisode, scriptedSession } from './original_player.test_support.ts';
-import { episodeFacts, originalActionFailedText, OriginalPlayerScreen, playingLine } from './original_player_screen.tsx';
+import { episodeFacts, playerFactsLine, originalActionFailedText, OriginalPlayerScreen, playingLine } from './original_player_screen.tsx';
 
 let kit: KitScreen | undefined;
 
@@ -46,6 +46,17 @@ describe('the header and facts lines', () => {
   ] as const)('episode %s of %s µs reads %j', (episodeNumber, duration, facts) => {
     expect(episodeFacts(media({ episodeNumber }), duration)).toBe(facts);
   });
+
+  const podcast = media({ episodeNumber: 3, podcastProof: 'proof' });
+  it.each([
+    ['a caption state', podcast, '字幕生成中', { comprehension: 97, learning: 2 }, '第 3 集 · 1 分钟 · 字幕生成中'],
+    ['podcast facts', podcast, undefined, { comprehension: 97, learning: 2 }, '第 3 集 · 刚好 97% · 2 个学习词'],
+    ['facts not yet computed', podcast, undefined, undefined, '第 3 集'],
+    ['no comprehension and no learning words', podcast, undefined, { comprehension: undefined, learning: 0 }, '第 3 集'],
+    ['local audio without a caption state', media({ episodeNumber: 3 }), undefined, { comprehension: 97, learning: 2 }, ''],
+  ] as const)('%s reads %j', (_, shown, captionState, podcastFacts, line) => {
+    expect(playerFactsLine(shown, 20_000_000, captionState, podcastFacts)).toBe(line);
+  });
 });
 
 describe('OriginalPlayerScreen', () => {
@@ -64,7 +75,8 @@ describe('OriginalPlayerScreen', () => {
     const { repository, session, port } = await playing();
     kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={session} repository={repository} />));
     expect(screen.getByTestId('original.title.playing').textContent).toBe('正在播放 · Harbour Voices');
-    expect(screen.getByTestId('original.subtitle').textContent).toBe('第 3 集 · 1 分钟');
+    // Captions and no podcast proof: no caption state and no podcast facts, so no facts line.
+    expect(screen.queryByTestId('original.subtitle')).toBeNull();
     expect(screen.getByTestId('original.toggle').getAttribute('aria-label')).toBe('暂停');
     expect(screen.getByTestId('original.cue.c0').dataset.current).toBe('true');
     expect(screen.getByTestId('original.time.cue').textContent).toBe('第 1 / 3 句');

@@ -18,6 +18,9 @@ import type { ListeningCaptionSettings } from '../../domain/models/listening_cap
 import type { OriginalMedia } from '../../domain/original_media.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { OriginalAudioState, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { podcastFactsLine, readPodcastPlayerFacts, type PodcastPlayerFacts } from '../../services/podcast_player_facts.ts';
+import { vocabularyWordSets } from '../../data/repository_vocabulary_word_sets.ts';
+import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 import { OriginalFailureToaster } from './original_failure_toast.ts';
 import { originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
@@ -130,6 +133,35 @@ export function playingLine(media: OriginalMedia | undefined): string {
   return program === '' ? '' : `正在播放 · ${program}`;
 }
 
+/**
+ * The line under the title: while a caption state applies, the episode, its minutes and that state;
+ * else a podcast episode's facts; else nothing.
+ */
+export function playerFactsLine(media: OriginalMedia | undefined, duration: number | null, captionState: string | undefined, podcastFacts: PodcastPlayerFacts | undefined): string {
+  if (captionState !== undefined) return [episodeFacts(media, duration), captionState].filter((part) => part !== '').join(' · ');
+  if (media?.podcastProof !== undefined) return podcastFactsLine(media.episodeNumber, podcastFacts);
+  return '';
+}
+
+/** The podcast facts of a complete transcript's cues, for the account they were read under. */
+function usePodcastFacts(repository: AppRepository, media: OriginalMedia | undefined, cues: readonly TranscriptCue[] | undefined): PodcastPlayerFacts | undefined {
+  const [read, setRead] = useState<{ readonly cues: readonly TranscriptCue[]; readonly facts: PodcastPlayerFacts } | undefined>(undefined);
+  const learning = vocabularyWordSets(repository).learning;
+  const measured = media?.podcastProof !== undefined && cues !== undefined && cues.length > 0 ? cues : undefined;
+  useEffect(() => {
+    if (measured === undefined) return;
+    let live = true;
+    readPodcastPlayerFacts(repository, measured, learning).then(
+      (facts) => live && setRead({ cues: measured, facts }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [repository, measured, learning]);
+  return read !== undefined && read.cues === measured ? read.facts : undefined;
+}
+
 /** "第 N 集 · M 分钟" as far as each is known. @param duration microseconds, or null */
 export function episodeFacts(media: OriginalMedia | undefined, duration: number | null): string {
   const parts: string[] = [];
@@ -162,7 +194,10 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
   };
   const dragStart = useRef<number | undefined>(undefined);
   const programId = media?.podcastProof !== undefined && onOpenProgram !== undefined && repository.podcasts.find(media.sourceId) !== undefined ? media.sourceId : undefined;
-  const facts = episodeFacts(media, session.duration);
+  const transcript = session.transcript;
+  const podcastFacts = usePodcastFacts(repository, media, transcript?.isPartial === false ? transcript.cues : undefined);
+  const captionState = captions.downloadingCaptionModel ? '转写中' : captions.generatingCaptions ? '字幕生成中' : captions.noCaptions ? '没有字幕' : undefined;
+  const facts = playerFactsLine(media, session.duration, captionState, podcastFacts);
 
   return (
     <div className={styles.page} data-testid="original.player">
@@ -202,7 +237,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
               </button>
             )}
             {facts !== '' && (
-              <span className={styles.facts} data-testid="original.subtitle">
+              <span className={styles.facts} data-testid={captionState === undefined ? 'original.subtitle' : 'original.subtitle.captionState'}>
                 {facts}
               </span>
             )}
