@@ -34,8 +34,6 @@ function markOverWord(page: Page): Promise<boolean> {
 }
 
 test('the listening page follows the spoken sentence, and its sheets and the way back to reading work', async ({ page }, testInfo) => {
-  // A long road (a book opened, read aloud, every sheet): a loaded machine takes over a minute.
-  test.setTimeout(120_000);
   await page.addInitScript(standInVoice);
   await openTheChart(page);
   await readAloud(page);

@@ -258,7 +258,9 @@ function SentenceRow({ host, index, sentence, current, settings, wordIndex, show
       <QuorvinPressable onTap={() => void session.restartAtSentence(index)} onLongPress={() => void openListeningSentenceMenu(host, index)} semanticLabel={sentence.text} testId={`listening.sentence.${index}`}>
         <span className={styles.rowBody}>
           {near && width !== undefined ? (
+            // A paragraph that loses its word mark keeps a stale layout; the row leaving the spoken sentence starts a fresh one.
             <QuorvinReaderParagraph
+              key={current ? 'spoken' : 'read'}
               width={width}
               idPrefix={`listening.${index}`}
               sourceTokens={sentence.tokens}
