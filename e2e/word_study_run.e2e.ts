@@ -46,12 +46,12 @@ test('the words tab opens the run: a first guess, the study card, a swipe on, an
 
   // Leaving the run returns to the tab, whose today panel has moved on.
   await page.getByTestId('wordFlow.exit').click();
-  await expect(page.getByTestId('wordTab.today.done')).toContainText('1');
-  await expect(page.getByTestId('wordTab.start')).toHaveText('接着刷');
+  await expect(page.getByTestId(/^wordTab\.day\.\d+\.todayDone$/u)).toBeVisible();
+  await expect(page.getByTestId('wordTab.start')).toHaveText('开刷');
   // Nothing was answered wrongly yet: the error-prone link says so and opens nothing.
   await page.getByTestId('wordTab.errorProne').click();
   await expect(page.getByText('最近没有答错过的词')).toBeVisible();
-  await expect(page.getByTestId('wordTab.body')).toBeVisible();
+  await expect(page.getByTestId('wordTab.home')).toBeVisible();
 });
 
 test('with reduced motion the question and the study card are laid out inside the viewport', async ({ page }, testInfo) => {
