@@ -164,6 +164,7 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
     case FlowPhase.interlude:
       return startFlowNewWords(host);
     case FlowPhase.recallFeedback:
+    case FlowPhase.recallUnavailable:
       return runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }));
     case FlowPhase.question:
       return host.recallTaskId === undefined ? submitFlowAnswer(host, { skip: true }) : skipFlowRecall(host);

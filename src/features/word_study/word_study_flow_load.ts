@@ -24,6 +24,7 @@ export const contentNotLoadedMessage = '内容暂时没有加载出来，请重�
 export const loadingSkeletonDelayMs = 300;
 export const busyIndicatorDelayMs = 300;
 export const chapterPlanReadBudgetMs = 8_000;
+export const flowStepBudgetMs = 8_000;
 
 /** Reads the plan and brings the run's first step on screen; `keepCachedCard` leaves the card up meanwhile. */
 export async function loadFlow(host: WordStudyFlowHost, { keepCachedCard = true }: { readonly keepCachedCard?: boolean } = {}): Promise<void> {
@@ -143,11 +144,26 @@ export async function runFlowAction(host: WordStudyFlowHost, action: () => Promi
   host.busyDelay = setTimeout(() => {
     if (host.attached && operation === host.operationGeneration && host.busy) host.update(() => (host.showBusy = true));
   }, busyIndicatorDelayMs);
+  // A step that never settles would leave the run busy and deaf to swipes: give it up and drop its late result.
+  const deadline = setTimeout(() => {
+    if (!host.attached || operation !== host.operationGeneration || !host.busy) return;
+    host.generation += 1;
+    host.operationGeneration += 1;
+    clearTimeout(host.busyDelay);
+    host.busyDelay = undefined;
+    host.update(() => {
+      host.busy = false;
+      host.showBusy = false;
+      host.notice = contentNotLoadedMessage;
+      host.noticeAction = undefined;
+    });
+  }, flowStepBudgetMs);
   try {
     await action();
   } catch {
     if (host.attached && operation === host.operationGeneration && host.session.isCurrent) host.update(() => (host.notice = contentNotLoadedMessage));
   } finally {
+    clearTimeout(deadline);
     if (host.attached && operation === host.operationGeneration) {
       clearTimeout(host.busyDelay);
       host.busyDelay = undefined;

@@ -105,8 +105,6 @@ export async function presentFlowItem(
 ): Promise<void> {
   const card = ++host.generation;
   void finishMaterialMetrics(host);
-  host.recallTaskId = undefined;
-  host.rootChain = undefined;
   host.lastMaterialId = undefined;
   const study = host.study;
   const session = host.session;
@@ -130,6 +128,9 @@ export async function presentFlowItem(
 
   const answer = restored?.questionId !== undefined ? answerFact(study, session, question.id) : undefined;
   const phase = answer === undefined ? FlowPhase.question : answer.firstGuess ? FlowPhase.learning : answer.correct === false ? FlowPhase.wrong : FlowPhase.reveal;
+  // The card on screen stays whole until the next one is ready.
+  host.recallTaskId = undefined;
+  host.rootChain = undefined;
   host.item = item;
   host.snapshot = snapshot;
   host.card = cardSnapshot(snapshot);

@@ -2,14 +2,16 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { learningFixtures } from '../../data/learning_repository.test_support.ts';
 import { deferredRecalls } from '../../data/repository_word_study_deferred_recalls.ts';
 import { questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { StudyRecallKind, type StudyQuestionView } from '../../domain/word_study_question.ts';
 import { FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import { completeFlowLearning, submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { flowWorld, openFlow, startedFlow } from './word_study_flow_host.test_support.ts';
+import { contentNotLoadedMessage, flowStepBudgetMs } from './word_study_flow_load.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
-import { recallRevealDelayMs, replaceFlowRecallDraft, submitFlowRecall } from './word_study_flow_recalls.ts';
+import { recallNotLoadedMessage, recallRevealDelayMs, replaceFlowRecallDraft, submitFlowRecall } from './word_study_flow_recalls.ts';
 
 const fixtures = learningFixtures();
 let dictionary: PhoneticDictionary;
@@ -58,6 +60,49 @@ describe('recalls in the run', () => {
     expect(host.draft).toBe('');
     replaceFlowRecallDraft(host, 'TIDE');
     expect([host.draft, host.question.draft]).toEqual(['tide', 'tide']);
+    host.dispose();
+  });
+
+  it('moves on with a swipe from a recall that did not load, asking it again', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    const host = await startedFlow(openFlow(made.wordStudy));
+    vi.spyOn(host.actor, 'open').mockRejectedValueOnce(new Error('no card'));
+    await learnUntilRecall(host);
+    expect([host.phase, host.notice]).toEqual([FlowPhase.recallUnavailable, recallNotLoadedMessage]);
+    const recallId = host.recallTaskId;
+    await swipeFlowUp(host);
+    expect([host.phase, host.recallTaskId, host.question?.recallKind, host.notice]).toEqual([FlowPhase.question, recallId, StudyRecallKind.twoChoices, undefined]);
+    host.dispose();
+  });
+
+  it('gives up a next card that never comes, keeping the recall shown, and a swipe tries again', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    const host = await startedFlow(openFlow(made.wordStudy));
+    await learnUntilRecall(host);
+    const recall = host.question!;
+    const right = recall.options.find((option) => option.label.toLowerCase() === host.item!.lemmaId)!;
+    await submitFlowRecall(host, { option: right.id });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const catalogue = made.wordStudy.catalogue;
+    const senses = catalogue.practiceSenses.bind(catalogue);
+    const gate = new Completer<void>();
+    const stall = vi.spyOn(catalogue, 'practiceSenses').mockImplementation(async (lemma) => {
+      await gate.promise;
+      return senses(lemma);
+    });
+    const recallId = host.recallTaskId;
+    void swipeFlowUp(host);
+    expect(host.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(flowStepBudgetMs);
+    expect([host.busy, host.notice, host.phase, host.recallTaskId, host.question?.id]).toEqual([false, contentNotLoadedMessage, FlowPhase.recallFeedback, recallId, recall.id]);
+    stall.mockRestore();
+    vi.useRealTimers();
+    // The given-up step finishes late and is dropped; the swipe brings the next card.
+    gate.complete(undefined);
+    await vi.waitUntil(() => !host.busy);
+    expect(host.question?.id).toBe(recall.id);
+    await swipeFlowUp(host);
+    expect([host.phase, host.recallTaskId, host.question?.recallKind, host.notice]).toEqual([FlowPhase.question, undefined, undefined, undefined]);
     host.dispose();
   });
 
