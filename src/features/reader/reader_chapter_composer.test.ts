@@ -27,14 +27,11 @@ function openChapter(sentences: number) {
   return { repository, state, composer: new ReaderChapterComposer(state), runFrames };
 }
 
-/**
- * The chapter's pages once the work of its opening or of a change (the plan, the measurement in
- * steps) has run.
- */
+/** The chapter's pages once the work of its opening (the plan, the measurement in steps) has run. */
 async function openedPages(composer: ReaderChapterComposer, state: ReaderScreenState<ReaderSentenceSlice>, article = state.servedArticle) {
   for (let task = 0; task < 100; task += 1) {
     const chapter = composer.pagesFor(state, article, 390, 800);
-    if (chapter?.complete && !composer.layout.measurement.remeasuring) return chapter;
+    if (chapter?.complete) return chapter;
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   throw new Error('the chapter did not open');
@@ -67,17 +64,9 @@ describe('ReaderChapterComposer', () => {
     const first = await openedPages(composer, state);
     expect(composer.pagesFor(state, article, 390, 800)?.pages).toBe(first?.pages);
     state.settings = state.settings.copyWith({ fontSize: state.settings.fontSize + 6 });
-    // The build keeps the pages it has: the chapter is measured again between frames.
-    expect(composer.pagesFor(state, article, 390, 800)?.pages).toBe(first?.pages);
-    const larger = await openedPages(composer, state);
-    expect(larger.pages).not.toBe(first?.pages);
-    expect(larger.pages.length).toBeGreaterThan(first?.pages.length ?? 0);
-    // Measured in steps or at once, the chapter is cut into the same pages.
-    const fresh = openChapter(40);
-    fresh.state.settings = state.settings;
-    const direct = await openedPages(fresh.composer, fresh.state);
-    const cuts = (pages: readonly (readonly ReaderSentenceSlice[])[]) => pages.map((page) => page.map((slice) => `${slice.sentenceIndex}:${slice.startToken}-${slice.endToken}`).join(' '));
-    expect(cuts(larger.pages)).toEqual(cuts(direct.pages));
+    const larger = composer.pagesFor(state, article, 390, 800);
+    expect(larger?.pages).not.toBe(first?.pages);
+    expect(larger?.pages.length).toBeGreaterThan(first?.pages.length ?? 0);
   });
 
   it('keeps the composed chapter through a commit of a record the annotations do not read', async () => {
@@ -116,7 +105,7 @@ describe('ReaderChapterComposer', () => {
     const sentence = state.pageStartSentence(4)!;
     state.anchorReadingPosition?.();
     state.settings = state.settings.copyWith({ fontSize: state.settings.fontSize + 6 });
-    const after = await openedPages(composer, state, article);
+    const after = composer.pagesFor(state, article, 390, 800)!;
     state.acceptPages(after.pages, article, after.complete);
     runFrames();
     const target = after.pages.findIndex((page) => page.some((slice) => slice.owns(sentence, 0)));
@@ -171,8 +160,8 @@ describe('ReaderChapterComposer when the faces arrive', () => {
     const rebuilds = rebuild.mock.calls.length;
     arrive();
     await vi.waitFor(() => expect(rebuild.mock.calls.length).toBeGreaterThan(rebuilds));
-    const loaded = await openedPages(composer, state, article);
-    expect(loaded.pages.length).toBeGreaterThan(fallback.pages.length);
+    const loaded = composer.pagesFor(state, article, 390, 800);
+    expect(loaded?.pages.length).toBeGreaterThan(fallback.pages.length);
   });
 
   it('paging sideways, keeps a highlighted sentence on one page', async () => {
@@ -188,6 +177,6 @@ describe('ReaderChapterComposer when the faces arrive', () => {
     const split = article.sentences.findIndex((_, sentence) => pagesOf(before, sentence).size > 1);
     expect(split).toBeGreaterThanOrEqual(0);
     addHighlight(repository, { articleKey: article.title, articleTitle: article.title, chapterLabel: '', sentenceIndex: split, snippet: 'x', color: HighlightColor.amber, style: HighlightStyle.solid });
-    expect(pagesOf((await openedPages(composer, state, article)).pages, split).size).toBe(1);
+    expect(pagesOf(composer.pagesFor(state, article, 390, 800)!.pages, split).size).toBe(1);
   });
 });

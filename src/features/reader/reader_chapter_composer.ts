@@ -257,10 +257,7 @@ export class ReaderChapterComposer {
       resolvedTranslations: this.layout.resolvedTranslations,
       wholeSentenceHighlights,
       viewportHeight: height,
-      chapterShown: this.#shownChapter === chapterKey,
     });
-    // While the chapter is measured again in steps, its last pages stay as they are.
-    if (measurement.remeasuring && pageCache.pages) return { pages: pageCache.pages, headerHeight: measurement.headerHeight, complete: measurement.chapterLayoutComplete, blockHeights: measurement.paragraphHeights ?? [] };
     if (!measurement.measurementsPaintReady(key)) return undefined;
     this.#shownChapter = chapterKey;
     const measured = measurement.measuredParagraphs ?? [];

@@ -200,49 +200,4 @@ describe('a long chapter', () => {
     expect(measurement.coldMeasurement).toBeUndefined();
     expect(measurement.preparingChapter).toBe(true);
   });
-  // Measured whole once: a change of key while the chapter shows measures it again off the build.
-  const measuredWhole = () => {
-    const opened = started();
-    opened.measurement.ensureQuorvinMeasurements(requestFor(article));
-    vi.runAllTimers();
-    opened.measurement.ensureQuorvinMeasurements(requestFor(article));
-    opened.host.rebuild.mockClear();
-    opened.host.clearCachedPages.mockClear();
-    return opened;
-  };
-
-  it.each([
-    // The faces arriving: the same key measured again in another paint.
-    { name: 'a new paint', changes: { paint: 'night' } },
-    { name: 'a new key', changes: { key: 'id#s|wider' } },
-  ])('measured whole, $name while it shows keeps the published measurement until the steps publish the new one', ({ changes }) => {
-    const { host, measurement, endFrame } = measuredWhole();
-    const earlier = measurement.measuredParagraphs!;
-    expect(earlier).toHaveLength(8);
-    measurement.invalidate();
-    const request = requestFor(article, { ...changes, chapterShown: true });
-    measurement.ensureQuorvinMeasurements(request);
-    expect([measurement.measuredParagraphs, measurement.remeasuring, measurement.preparingChapter]).toEqual([earlier, true, false]);
-    expect(host.clearCachedPages).not.toHaveBeenCalled();
-    vi.runAllTimers();
-    expect(host.rebuild).toHaveBeenCalledTimes(1);
-    measurement.ensureQuorvinMeasurements(request);
-    expect(measurement.remeasuring).toBe(false);
-    expect(measurement.measurementsPaintReady(request.key)).toBe(true);
-    // The same heights as a measurement made at once.
-    const direct = started().measurement;
-    direct.ensureQuorvinMeasurements(request);
-    vi.runAllTimers();
-    direct.ensureQuorvinMeasurements(request);
-    expect(measurement.paragraphHeights).toEqual(direct.paragraphHeights);
-    endFrame();
-    expect(earlier.every((paragraph) => paragraph.layout.disposed)).toBe(true);
-  });
-
-  it('measured whole, a new key for a chapter not yet shown is measured in the build', () => {
-    const { measurement } = measuredWhole();
-    measurement.invalidate();
-    measurement.ensureQuorvinMeasurements(requestFor(article, { paint: 'night' }));
-    expect([measurement.remeasuring, measurement.measurementsPaintReady('id#s|layout')]).toEqual([false, true]);
-  });
 });

@@ -53,8 +53,6 @@ export interface ReaderMeasurementRequest {
   readonly wholeSentenceHighlights: ReadonlySet<number>;
   /** The viewport height, or the screen height while it is unknown. */
   readonly viewportHeight: number;
-  /** The build is of the chapter the published measurement shows: a new key need not hold up its pages. */
-  readonly chapterShown?: boolean | undefined;
 }
 
 const readerInitialHeaderHeight = 96;
@@ -84,8 +82,6 @@ export class ReaderChapterMeasurement {
   #measuredLayoutKey: string | undefined;
   #coldMeasurement: ReaderColdMeasurement<MeasuredQuorvinParagraph> | undefined;
   #coldFirstPaint = false;
-  /** Measures a long chapter again, under a new key, while its whole earlier measurement stays shown. */
-  #remeasure: ReaderColdMeasurement<MeasuredQuorvinParagraph> | undefined;
   #disposed = false;
 
   constructor(host: ReaderChapterMeasurementHost, options: { readonly stopwatch?: () => number } = {}) {
@@ -127,11 +123,6 @@ export class ReaderChapterMeasurement {
     return this.#coldMeasurement;
   }
 
-  /** The published measurement is of an earlier key and stays shown while the chapter is measured again in steps. */
-  get remeasuring(): boolean {
-    return this.#remeasure !== undefined;
-  }
-
   /** The screen shows a partial measurement of the cold pass. */
   get coldFirstPaint(): boolean {
     return this.#coldFirstPaint;
@@ -160,7 +151,6 @@ export class ReaderChapterMeasurement {
     const layoutKey = readerMeasuredLayoutKey(request.key, request.paint);
     const blocks = this.#layoutBlocks;
     if (request.key === this.#measurementKey && this.#measuredParagraphs?.length === blocks.length) return;
-    if (this.#remeasuredInSteps(readerColdKey(layoutKey, request.structureKey), layoutKey, request)) return;
     const answer = this.#coldMeasurementFor(readerColdKey(layoutKey, request.structureKey), request);
     if (answer.waiting) return;
     if (!answer.publishPartial || answer.paragraphs === undefined) {
@@ -207,7 +197,6 @@ export class ReaderChapterMeasurement {
 
   /** The preparing page's retry: drop the pass and measure from the start on the next build. */
   retryMeasurement(): void {
-    this.#dropRemeasure();
     this.#coldMeasurement?.dispose(this.#measuredParagraphs);
     this.#coldMeasurement = undefined;
     this.#coldFirstPaint = false;
@@ -217,58 +206,12 @@ export class ReaderChapterMeasurement {
   /** The chapter's measurement is dropped with the screen: every layout is released. */
   dispose(): void {
     this.#disposed = true;
-    this.#dropRemeasure();
     this.#coldMeasurement?.dispose();
     this.#coldMeasurement = undefined;
     for (const paragraph of this.#measuredParagraphs ?? []) paragraph.dispose();
     this.#measuredParagraphs = undefined;
     this.#paragraphHeights = undefined;
     this.#measurementKey = undefined;
-  }
-
-  /**
-   * A long chapter measured whole under another layout key is measured again in timed steps
-   * between frames, not inside the build, while its earlier measurement stays published; the
-   * completed pass is published by the build it asks for. True while such a pass runs or it was
-   * just published.
-   */
-  #remeasuredInSteps(coldKey: string, layoutKey: string, request: ReaderMeasurementRequest): boolean {
-    const blocks = this.#layoutBlocks;
-    const running = this.#remeasure;
-    if (running !== undefined && running.key === coldKey && running.blocks === blocks) {
-      if (!running.completed) return true;
-      this.#remeasure = undefined;
-      if (running.measured.length < blocks.length) {
-        // A block failed: the direct measurement meets it again and lets its error through.
-        running.dispose(this.#measuredParagraphs);
-        return false;
-      }
-      this.#publish(Object.freeze([...running.measured]), true, request);
-      return true;
-    }
-    this.#dropRemeasure();
-    const wholeEarlier = this.#measuredParagraphs !== undefined && this.#coldMeasurement === undefined && !this.#coldFirstPaint;
-    if (request.chapterShown !== true || !wholeEarlier || this.#measuredLayoutKey === layoutKey || !ReaderColdMeasurement.exceedsFirstFrame(blocks)) return false;
-    const pass = new ReaderColdMeasurement<MeasuredQuorvinParagraph>(coldKey, blocks, this.#stopwatch);
-    this.#remeasure = pass;
-    const completed = () => {
-      if (this.#disposed || this.#remeasure !== pass) return;
-      if (this.#host.ownsReaderSource()) this.#host.rebuild();
-      else this.#host.sourceLost();
-    };
-    // A first page of nothing: the build's own step measures a single block, the timers the rest.
-    pass.start({
-      measureBlock: blockMeasurer(request, blocks),
-      onComplete: completed,
-      onFirstPaint: () => undefined,
-      firstPaintHeight: 0,
-    });
-    return true;
-  }
-
-  #dropRemeasure(): void {
-    this.#remeasure?.dispose(this.#measuredParagraphs);
-    this.#remeasure = undefined;
   }
 
   #coldMeasurementFor(coldKey: string, request: ReaderMeasurementRequest): ColdAnswer {
@@ -290,11 +233,12 @@ export class ReaderChapterMeasurement {
       return { publishPartial: false, waiting: false, paragraphs: undefined };
     }
     this.#host.clearCachedPages();
+    const { measuring, phoneticTokens, meaningTokens } = request;
     const pass = new ReaderColdMeasurement<MeasuredQuorvinParagraph>(coldKey, blocks, this.#stopwatch);
     this.#coldMeasurement = pass;
     const publishFirstPaint = () => this.#publishFirstPaint(pass);
     const ready = pass.start({
-      measureBlock: blockMeasurer(request, blocks),
+      measureBlock: (i) => measureQuorvinBlock(measuring, phoneticTokens[i] ?? new Set(), blocks[i]!, i, meaningTokens[i] ?? new Set()),
       onComplete: publishFirstPaint,
       onFirstPaint: publishFirstPaint,
       firstPaintHeight: firstPaintShare * request.viewportHeight,
@@ -349,9 +293,4 @@ export class ReaderChapterMeasurement {
       for (const paragraph of previous) if (!kept.has(paragraph)) paragraph.dispose();
     });
   }
-}
-
-function blockMeasurer(request: ReaderMeasurementRequest, blocks: readonly ReaderLayoutBlock[]): (index: number) => MeasuredQuorvinParagraph {
-  const { measuring, phoneticTokens, meaningTokens } = request;
-  return (i) => measureQuorvinBlock(measuring, phoneticTokens[i] ?? new Set(), blocks[i]!, i, meaningTokens[i] ?? new Set());
 }
