@@ -34,6 +34,8 @@ function markOverWord(page: Page): Promise<boolean> {
 }
 
 test('the listening page follows the spoken sentence, and its sheets and the way back to reading work', async ({ page }, testInfo) => {
+  // A long road (a book opened, read aloud, every sheet): under a full parallel run it passes a minute.
+  test.setTimeout(120_000);
   await page.addInitScript(standInVoice);
   await openTheChart(page);
   await readAloud(page);
