@@ -40,10 +40,6 @@ function presenter(host: WordStudyFlowHost, answer: () => Promise<BacklogChoice 
   return shown;
 }
 
-async function frame() {
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 describe('the backlog offer', () => {
   it.each([
     ['99 due reviews', 99, {}, false],
@@ -54,7 +50,8 @@ describe('the backlog offer', () => {
     const host = await withBacklog(due, options);
     const shown = presenter(host, () => new Promise(() => undefined));
     considerBacklog(host);
-    await frame();
+    // A plan that does not qualify is turned away at once; one that does opens after the frame.
+    if (offered) await vi.waitUntil(() => host.sheetOpen);
     expect(shown).toHaveBeenCalledTimes(offered ? 1 : 0);
     expect(host.sheetOpen).toBe(offered);
     host.dispose();
@@ -67,8 +64,8 @@ describe('the backlog offer', () => {
     considerBacklog(host);
     await vi.waitUntil(() => host.backlogDismissed && !host.busy);
     expect([host.sheetOpen, reviewsOnly.mock.calls.length, presentation(host.study, host.session).backlogDismissed]).toEqual([false, 0, true]);
+    // A dismissed offer is turned away at once.
     considerBacklog(host);
-    await frame();
     expect(shown).toHaveBeenCalledTimes(1);
     host.dispose();
   });
@@ -92,7 +89,7 @@ describe('the backlog offer', () => {
     await vi.waitUntil(() => host.sheetOpen);
     removeBacklog(host);
     answer(BacklogChoice.reviewsOnly);
-    await frame();
+    await vi.waitUntil(() => !host.busy);
     expect([host.backlogDismissed, host.backlogToken]).toEqual([false, undefined]);
     host.dispose();
   });
