@@ -8,12 +8,10 @@ import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { invokeAppMethod, setMethodCallHandler, type MethodCall } from '../../platform/channels.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
-import type { ReaderChapterPaginator } from './reader_chapter_pages.ts';
 import { ReaderController } from './reader_controller.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
-import type { ReaderScreenSlice } from './reader_screen_state.ts';
 import { readAloudMinutesLeft } from './read_aloud_controls.tsx';
-import { phoneSizedElements } from './reader_screen.test_support.ts';
+import { phoneSizedElements, wholeSentencePages } from './reader_screen.test_support.ts';
 
 const speech = 'app.quorvin/speech';
 phoneSizedElements();
@@ -21,27 +19,6 @@ afterEach(() => {
   vi.useRealTimers();
   cleanup();
   setMethodCallHandler(speech, null);
-});
-
-// Whole sentences on the page: read-aloud follows every word of them.
-const sentencePages: ReaderChapterPaginator<ReaderScreenSlice> = ({ article }) => ({
-  pages: [
-    article.sentences.map((sentence, sentenceIndex) => ({
-      sentenceIndex,
-      startToken: 0,
-      endToken: sentence.tokens.length,
-      isFirst: true,
-      isLast: true,
-      blockIndex: undefined,
-      block: undefined,
-      image: undefined,
-      geometry: undefined,
-      owns: (s: number) => s === sentenceIndex,
-    })),
-  ],
-  headerHeight: 96,
-  complete: true,
-  blockHeights: [],
 });
 
 function openReader(speak: boolean) {
@@ -56,7 +33,7 @@ function openReader(speak: boolean) {
     return call.method === 'speak' ? speak : call.method !== 'resume';
   });
   const controller = new ReaderController();
-  renderKitScreen(kitPage('reader', <ReaderScreenWithPages repository={fixture.repository} routes={{}} controller={controller} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>sentence {slice.sentenceIndex}</p>} />));
+  renderKitScreen(kitPage('reader', <ReaderScreenWithPages repository={fixture.repository} routes={{}} controller={controller} paginate={wholeSentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>sentence {slice.sentenceIndex}</p>} />));
   const readAloud = async () => {
     await screen.findByTestId('reader.pageGesture');
     act(() => controller.setChromeVisible());
@@ -157,7 +134,7 @@ describe('read-aloud in the reader', () => {
     fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4)]));
     restoreImported(fixture.repository, 'book');
     markReaderGestureHintShown(fixture.repository);
-    renderKitScreen(kitPage('reader', <ReaderScreenWithPages repository={fixture.repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>sentence {slice.sentenceIndex}</p>} />));
+    renderKitScreen(kitPage('reader', <ReaderScreenWithPages repository={fixture.repository} routes={{}} paginate={wholeSentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>sentence {slice.sentenceIndex}</p>} />));
     await screen.findByTestId('reader.pageGesture');
     // Past the 350 ms settle, with room for the reader's own redraws.
     await act(() => vi.advanceTimersByTimeAsync(700));

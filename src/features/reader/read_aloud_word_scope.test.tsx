@@ -11,9 +11,7 @@ import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderController } from './reader_controller.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
 import { readerReadAloud } from './reader_playback_navigation.ts';
-import { phoneSizedElements } from './reader_screen.test_support.ts';
-import type { ReaderChapterPaginator } from './reader_chapter_pages.ts';
-import type { ReaderScreenSlice } from './reader_screen_state.ts';
+import { phoneSizedElements, wholeSentencePages } from './reader_screen.test_support.ts';
 import { ReadAloudWordScope } from './read_aloud_word_scope.tsx';
 
 const speech = 'app.quorvin/speech';
@@ -80,27 +78,6 @@ describe('ReadAloudWordScope', () => {
   });
 });
 
-// One slice per sentence on one page, each drawn through a word scope as the reader's slices are.
-const sentencePages: ReaderChapterPaginator<ReaderScreenSlice> = ({ article }) => ({
-  pages: [
-    article.sentences.map((sentence, sentenceIndex) => ({
-      sentenceIndex,
-      startToken: 0,
-      endToken: sentence.tokens.length,
-      isFirst: true,
-      isLast: true,
-      blockIndex: undefined,
-      block: undefined,
-      image: undefined,
-      geometry: undefined,
-      owns: (s: number) => s === sentenceIndex,
-    })),
-  ],
-  headerHeight: 96,
-  complete: true,
-  blockHeights: [],
-});
-
 describe('a spoken word step in the reader', () => {
   it('draws only the slice whose spoken word changed', async () => {
     const fixture = testRepository();
@@ -117,7 +94,7 @@ describe('a spoken word step in the reader', () => {
           repository={fixture.repository}
           routes={{}}
           controller={controller}
-          paginate={sentencePages}
+          paginate={wholeSentencePages}
           renderSlice={(slice, state) => (
             <ReadAloudWordScope key={slice.sentenceIndex} tick={state.wordTick} select={() => readerReadAloud(state).spokenWordIn(slice)?.tokenIndex}>
               {(word) => {

@@ -21,22 +21,30 @@ export function phoneSizedElements(): void {
   });
 }
 
-export const sentencePages: ReaderChapterPaginator<ReaderScreenSlice> = ({ article }) => ({
-  pages: [
-    article.sentences.map((_, sentenceIndex) => ({
-      sentenceIndex,
-      startToken: 0,
-      endToken: 1,
-      isFirst: true,
-      isLast: true,
-      blockIndex: undefined,
-      block: undefined,
-      image: undefined,
-      geometry: undefined,
-      owns: (s: number) => s === sentenceIndex,
-    })),
-  ],
-  headerHeight: 96,
-  complete: true,
-  blockHeights: [],
-});
+/** One page of one slice per sentence, each slice holding the sentence's first word only. */
+export const sentencePages: ReaderChapterPaginator<ReaderScreenSlice> = (request) => pagesOfSentences(request, () => 1);
+
+/** One page of one slice per sentence, each slice holding the whole sentence (read-aloud follows every word). */
+export const wholeSentencePages: ReaderChapterPaginator<ReaderScreenSlice> = (request) => pagesOfSentences(request, (tokens) => tokens);
+
+function pagesOfSentences({ article }: Parameters<ReaderChapterPaginator<ReaderScreenSlice>>[0], endToken: (tokens: number) => number) {
+  return {
+    pages: [
+      article.sentences.map((sentence, sentenceIndex) => ({
+        sentenceIndex,
+        startToken: 0,
+        endToken: endToken(sentence.tokens.length),
+        isFirst: true,
+        isLast: true,
+        blockIndex: undefined,
+        block: undefined,
+        image: undefined,
+        geometry: undefined,
+        owns: (s: number) => s === sentenceIndex,
+      })),
+    ],
+    headerHeight: 96,
+    complete: true,
+    blockHeights: [],
+  };
+}
