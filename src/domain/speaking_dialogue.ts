@@ -13,7 +13,7 @@ export class SpeakingDialogueCorrection {
   static fromJson(json: Readonly<Record<string, unknown>>): SpeakingDialogueCorrection {
     const { rewrite, explanation } = json;
     if (typeof rewrite !== 'string' || rewrite.trim() === '' || typeof explanation !== 'string' || explanation.trim() === '') {
-      throw new FormatError('Invalid dialogue correction');
+      throw new FormatError('对话改写不可读');
     }
     return new SpeakingDialogueCorrection(rewrite, explanation);
   }
