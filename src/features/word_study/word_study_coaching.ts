@@ -110,7 +110,7 @@ export class FlowCoaching {
   /** Decides whether an anchored coach should show and, if so, places it after the next frame. */
   consider(): void {
     const { host } = this;
-    if (!host.attached || host.isChapterReview || this.#scheduled) return;
+    if (!host.attached || !host.session.isCurrent || host.isChapterReview || this.#scheduled) return;
     if (this.#senseSwitchInFlight()) return;
     if (!host.active || !host.foreground || host.covered) return;
     if (!this.#routeCurrent() || this.coach !== undefined) return;
