@@ -37,6 +37,17 @@ export async function swipeUp(page: Page, distance: number) {
   await session.detach();
 }
 
+/** A finger drawn leftwards across the middle of `locator`, as when paging sideways. */
+export async function swipeLeftAcross(page: Page, locator: Locator) {
+  const { x, y, width, height } = await box(locator);
+  const session = await page.context().newCDPSession(page);
+  const from = { x: x + width * 0.8, y: y + height / 2 };
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 8; step += 1) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x - (width * 0.6 * step) / 8, y: from.y }] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 export async function expectInsideViewport(locator: Locator) {
   const found = await box(locator);
   expect(found.x).toBeGreaterThanOrEqual(0);
