@@ -3,6 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { wordStudyRecordId } from '../src/domain/word_study_record_id.ts';
 
 export type SeedRecord = readonly [namespace: string, id: string, data: object];
 
@@ -17,6 +18,13 @@ export const onboardedDevice: readonly SeedRecord[] = [
 
 /** A guest who has been through the reader's gesture tutorial, so it covers no page. */
 export const sawReaderGestures: SeedRecord = ['settings', 'reader-gesture-guide-2.0:guest', { shown: true }];
+
+/** A learner who has seen every gesture coach of the study run, so none covers a card. */
+export const sawRunCoaches: SeedRecord = [
+  'vocabulary',
+  wordStudyRecordId('presentation', 'global'),
+  { schema: 1, type: 'presentationGlobal', seenGestures: ['swipe', 'pause', 'material', 'sense'] },
+];
 
 export async function seedStore(page: Page, records: readonly SeedRecord[]): Promise<void> {
   // Any page of the origin gives access to its files; the entry script is one that exists.

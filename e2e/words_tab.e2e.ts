@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { defaultStudyPlanSettings, StudyDailyPlan, studyPlanItem, StudyPlanItemKind, studyPlanSettingsToJson, studyPlanToJson } from '../src/domain/study_plan.ts';
 import { wordStudyRecordId } from '../src/domain/word_study_record_id.ts';
 import { expect, test } from './fixtures.ts';
-import { onboardedDevice, seedStore } from './seeded_store.ts';
+import { onboardedDevice, sawRunCoaches, seedStore } from './seeded_store.ts';
 import { expectInsideViewport, onboardWithBook, onboardWithoutBook, swipeUp } from './word_study_steps.ts';
 
 /** The page as hidden or shown again, the way a phone reports switching apps. */
@@ -98,6 +98,7 @@ test('once today’s plan is done the tab offers five more, and they open the ru
   const answered = studyPlanItem({ id: `${day}:review:abandon`, lemmaId: 'abandon', kind: StudyPlanItemKind.review, senseId: undefined, dueAt: undefined });
   await seedStore(page, [
     ...onboardedDevice,
+    sawRunCoaches,
     ['vocabulary', wordStudyRecordId('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'ecdict:cet4', dailyNewWords: 0 })],
     ['vocabulary', wordStudyRecordId('plan', day), studyPlanToJson(new StudyDailyPlan(day, day, 1, 'ecdict:cet4', [answered], { completedItemIds: [answered.id] }))],
   ]);

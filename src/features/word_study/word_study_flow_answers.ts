@@ -157,6 +157,12 @@ export function skipFlowBook(host: WordStudyFlowHost): Promise<void> {
 /** The one gesture that moves every phase on. */
 export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
   if (host.busy || !host.active || host.sheetOpen) return Promise.resolve();
+  if (host.coaching.showSwipeCoach) {
+    host.coaching.consume('swipe');
+    // The first swipe on a question only takes the coach away; it skips nothing.
+    if (host.phase === FlowPhase.question) return Promise.resolve();
+  }
+  host.coaching.hide();
   host.actor.touch();
   switch (host.phase) {
     case FlowPhase.chooseBook:
@@ -196,6 +202,7 @@ export async function exitFlowToTab(host: WordStudyFlowHost, flushDraft: () => P
   host.exiting = true;
   try {
     host.timeWindow?.setActive(false);
+    host.coaching.hide();
     host.actor.touch();
     await Promise.all([host.actor.pause(), flushDraft()]);
     if (host.attached) host.config.onExit?.();

@@ -19,6 +19,7 @@ export async function visitCoveredRoute(host: WordStudyFlowHost, open: () => Pro
   host.timeWindow?.setActive(false);
   host.materialWindow?.pause();
   void host.materialWindow?.flush();
+  host.coaching.hide();
   host.actor.touch();
   const card = host.generation;
   const session = host.session;

@@ -7,6 +7,7 @@ import type { WordStudyRepository } from '../../data/repository_word_study.ts';
 import { studyBook } from '../../data/word_study.test_support.ts';
 import { questionWorld, sense, type QuestionWorld } from '../../data/word_study_questions.test_support.ts';
 import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../../domain/study_plan.ts';
+import type { StudySense } from '../../domain/study_catalogue.ts';
 import { LocalStoreWrite, SyncNamespace } from '../../services/local_store/local_store.ts';
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import { WordStudyPlaybackStatus, type WordStudyPlaybackSnapshot, type WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
@@ -55,6 +56,11 @@ export class TestFlowPlayback extends ChangeNotifier implements WordStudyFlowPla
   sequenceCompleted = false;
   silentCardReady = false;
   autoAdvancePending = false;
+  generation = 0;
+  isPaused = false;
+  initialWordAndSenseCompleted = false;
+  isInSequenceExample = false;
+  isInSequenceSecondMaterial = false;
 
   open(snapshot: WordStudyPlaybackSnapshot): Promise<void> {
     this.calls.push(`open:${snapshot.wordKey}`);
@@ -113,11 +119,26 @@ export function playbackRecorder(): { readonly created: TestFlowPlayback[]; read
 
 export const flowLemmas = ['tide', 'w0', 'w1', 'w2', 'w3', 'w4'];
 
-/** Six new words of a selected book; with `bookSuggestion`, no book is selected and today's plan is empty. */
-export async function flowWorld(fixtures: LearningFixtures, dictionary: PhoneticDictionary, { bookSuggestion = false } = {}): Promise<QuestionWorld> {
-  const senses = flowLemmas.map((lemma) => sense(lemma, `${lemma}#n`, [`${lemma}义`]));
+/** Every gesture coach of the run. */
+export const flowCoachKeys = ['swipe', 'pause', 'material', 'sense'];
+
+/**
+ * Six new words of a selected book; with `bookSuggestion`, no book is selected and today's plan is
+ * empty. The learner has seen every gesture coach unless `coachesSeen` is false; `moreSenses` join
+ * the catalogue.
+ */
+export async function flowWorld(
+  fixtures: LearningFixtures,
+  dictionary: PhoneticDictionary,
+  { bookSuggestion = false, coachesSeen = true, moreSenses = [] }: { readonly bookSuggestion?: boolean; readonly coachesSeen?: boolean; readonly moreSenses?: readonly StudySense[] } = {},
+): Promise<QuestionWorld> {
+  const senses = [...flowLemmas.map((lemma) => sense(lemma, `${lemma}#n`, [`${lemma}义`])), ...moreSenses];
   const preferred = Object.fromEntries(flowLemmas.map((lemma) => [lemma, `${lemma}#n`]));
   const made = await questionWorld(await fixtures.disk(), dictionary, senses, [studyBook('book', flowLemmas, preferred)]);
+  if (coachesSeen) {
+    const seen = { schema: 1, type: 'presentationGlobal', seenGestures: flowCoachKeys };
+    await made.wordStudy.app.localStore.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, made.wordStudy.key('presentation', 'global'), seen)]);
+  }
   if (!bookSuggestion) {
     const settings = studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'book', dailyNewWords: 6 });
     await made.wordStudy.app.localStore.putBatchAsync([LocalStoreWrite.put(SyncNamespace.vocabulary, made.wordStudy.key('config', 'plan'), settings)]);

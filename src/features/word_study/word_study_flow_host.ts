@@ -36,6 +36,7 @@ import { finishMaterialMetrics, materialSurfaceActive } from './word_study_flow_
 import type { MaterialMetricWindow } from './word_study_material_metric_window.ts';
 import { StudyTimeWindow } from './word_study_time_window.ts';
 import { cardAudioChanged } from './word_study_flow_card_audio.ts';
+import { FlowCoaching } from './word_study_coaching.ts';
 
 export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切换口音';
 
@@ -46,6 +47,12 @@ export interface WordStudyFlowPlayback {
   readonly silentCardReady: boolean;
   /** The two seconds before the card moves on by itself are running. */
   readonly autoAdvancePending: boolean;
+  /** What the coaching reads of the automatic sequence. */
+  readonly generation: number;
+  readonly isPaused: boolean;
+  readonly initialWordAndSenseCompleted: boolean;
+  readonly isInSequenceExample: boolean;
+  readonly isInSequenceSecondMaterial: boolean;
   /** Takes a new card: reads it, opens it silently, or (without `autoStart`) only cancels. */
   open(snapshot: WordStudyPlaybackSnapshot, options?: { readonly allowAutoAdvance?: boolean; readonly autoStart?: boolean }): Promise<void>;
   /** The answer was revealed. */
@@ -201,6 +208,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   settledMaterialId: string | undefined;
   materialGeneration = 0;
   materialMetricsScheduled = false;
+  readonly coaching: FlowCoaching = new FlowCoaching(this);
 
   #hints: GestureHintLedger | undefined;
   #attached = false;
@@ -329,6 +337,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     const recoverByItself =
       this.awaitingAccountRestore && repository.accountService?.initialized === true && !isSourceCurrent && !initialDailyTask && !chapterReviewWords;
     this.retired = true;
+    this.coaching.hide();
     removeBacklog(this);
     this.#cancelTimer('autoAdvanceTimer');
     this.timeWindow?.setActive(false);
@@ -424,7 +433,9 @@ export class WordStudyFlowHost extends ChangeNotifier {
     if (view.status === 'playing' && view.materialId !== undefined) this.lastMaterialId = view.materialId;
     this.materialWindow?.actualStarted(view, materialSurfaceActive(this));
     cardAudioChanged(this);
+    this.coaching.playbackChanged();
     this.notifyListeners();
+    this.coaching.consider();
   }
 
   /** The application went to or came back from the background. */
@@ -433,8 +444,9 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.update(() => {
       this.foreground = resumed;
     });
-    if (!resumed) this.#cancelTimer('autoAdvanceTimer');
     if (resumed) return;
+    this.#cancelTimer('autoAdvanceTimer');
+    this.coaching.hide();
     this.timeWindow?.setActive(false);
     this.actor.touch();
     if (hidden) void this.actor.pause();
@@ -452,6 +464,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#cancelTimer('recallRevealTimer');
     this.#cancelTimer('rootAdvanceTimer');
     this.#cancelTimer('autoAdvanceTimer');
+    this.coaching.dispose();
     removeBacklog(this);
     saveFlowDraftOnDispose(this);
     this.deadlines?.dispose();

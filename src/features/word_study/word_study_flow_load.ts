@@ -105,6 +105,7 @@ export async function loadFlow(host: WordStudyFlowHost, { keepCachedCard = true 
     else {
       await startDailyRun(host, session, plan, card, deadlines);
       considerBacklog(host);
+      host.coaching.consider();
     }
   } catch (error) {
     if (host.attached && operation === host.operationGeneration && host.session === session) {
@@ -171,6 +172,7 @@ export async function runFlowAction(host: WordStudyFlowHost, action: () => Promi
         host.showBusy = false;
         host.busy = false;
       });
+      host.coaching.consider();
     }
   }
 }
@@ -210,7 +212,8 @@ async function startDailyRun(host: WordStudyFlowHost, session: WordStudySession,
   const stored = presentation(host.study, session);
   host.backlogDismissed = stored.backlogDismissed;
   host.interludesShown = stored.interludesShown;
-  host.seenGestures = new Set(stored.seenGestures);
+  // A coach seen on this screen stays seen even when storing it failed.
+  host.seenGestures = new Set([...host.seenGestures, ...stored.seenGestures]);
   host.pendingRetryItemIds = [...stored.pendingRetryItemIds];
   const cursor = plan.items.find((item) => item.id === stored.cursorItemId);
   const task = host.taskEntry;

@@ -16,7 +16,7 @@ import { MaterialMetricWindow } from './word_study_material_metric_window.ts';
 
 /** The learning card is on screen and attended. */
 export function materialSurfaceActive(host: WordStudyFlowHost): boolean {
-  return host.attached && host.session.isCurrent && host.active && host.foreground && !host.retired && host.phase === FlowPhase.learning;
+  return host.attached && host.session.isCurrent && host.active && host.foreground && !host.retired && host.phase === FlowPhase.learning && !host.coaching.showSwipeCoach;
 }
 
 /** The card's shown materials whose text can be read, videos aside. */

@@ -106,6 +106,7 @@ export async function presentFlowItem(
   const card = ++host.generation;
   void finishMaterialMetrics(host);
   host.lastMaterialId = undefined;
+  host.coaching.hide();
   const study = host.study;
   const session = host.session;
   const plan = host.plan;

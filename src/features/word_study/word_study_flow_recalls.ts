@@ -28,6 +28,7 @@ export async function presentRecall(host: WordStudyFlowHost, task: StudyRecallTa
   host.recallTaskId = task.id;
   host.recallRevealed = false;
   host.rootChain = undefined;
+  host.coaching.hide();
   await host.actor.cancel();
   if (!host.valid(card)) return;
   const { study, session, plan } = host;

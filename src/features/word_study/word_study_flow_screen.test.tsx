@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { learningFixtures } from '../../data/learning_repository.test_support.ts';
-import { questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import { questionDictionary, sense } from '../../data/word_study_questions.test_support.ts';
+import { WordStudyPlaybackStatus } from '../../domain/word_study_playback.ts';
 import { FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
-import { flowLemmas, flowWorld, openFlow } from './word_study_flow_host.test_support.ts';
+import { flowLemmas, flowWorld, openFlow, playbackRecorder } from './word_study_flow_host.test_support.ts';
+import { FlowCoachAnchor } from './word_study_coaching_layout.ts';
 import { WordStudyFlowScreen } from './word_study_flow_screen.tsx';
 
 const fixtures = learningFixtures();
@@ -13,7 +15,10 @@ beforeAll(async () => {
   dictionary = await questionDictionary();
   installDisplayTraits(new FixedDisplayTraits({ disableAnimations: true }));
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const swipeUp = (distance: number) => {
   const surface = screen.getByTestId('wordFlow.surface');
@@ -62,5 +67,46 @@ describe('the study run on screen', () => {
     await screen.findByText('先猜一猜，它的意思是？');
     act(() => made.wordStudy.invalidate());
     expect(screen.getByText('学习会话已失效')).toBeTruthy();
+  });
+});
+
+/** Every coached element of the card lies inside a phone-sized surface. */
+function layOutPhone() {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return (this.dataset.anchor === undefined ? new DOMRect(0, 0, 390, 844) : new DOMRect(16, 300, 358, 384)) as DOMRect;
+  });
+}
+
+describe('the coaches in the run', () => {
+  it('a new learner’s first question is covered by the swipe coach, whose swipe only takes it away', async () => {
+    const made = await flowWorld(fixtures, dictionary, { coachesSeen: false });
+    render(<WordStudyFlowScreen host={openFlow(made.wordStudy)} />);
+    await screen.findByTestId('wordFlow.coach.swipe');
+    expect(screen.queryByTestId('wordFlow.exit')).toBeNull();
+    expect(screen.getAllByTestId('wordFlow.overview')).toHaveLength(1);
+    expect(screen.getByText('先猜一猜，它的意思是？').closest('[inert]')).not.toBeNull();
+    await act(async () => swipeUp(100));
+    await waitFor(() => expect(screen.queryByTestId('wordFlow.coach.swipe')).toBeNull());
+    expect(screen.getByText('先猜一猜，它的意思是？').closest('[inert]')).toBeNull();
+    expect(screen.getByTestId('wordFlow.overview').textContent).toBe('0 / 6');
+    expect(screen.getByTestId('wordFlow.exit')).toBeTruthy();
+  });
+
+  it('the sense coach shows under the dots of a word with two senses once its first sense was read, and is kept as seen', async () => {
+    layOutPhone();
+    const made = await flowWorld(fixtures, dictionary, { coachesSeen: false, moreSenses: [sense(flowLemmas[0]!, `${flowLemmas[0]}#v`, ['涨落'], { partOfSpeech: 'v' })] });
+    const playbacks = playbackRecorder();
+    const host = openFlow(made.wordStudy, { createPlayback: playbacks.create });
+    render(<WordStudyFlowScreen host={host} />);
+    const [option] = await screen.findAllByTestId(/^wordQuestion\.option\./u);
+    host.seenGestures.add('swipe');
+    await act(async () => fireEvent.click(option!));
+    await screen.findByTestId('wordStudy.senseDots');
+    const playback = playbacks.created.at(-1)!;
+    playback.initialWordAndSenseCompleted = true;
+    act(() => playback.publish({ status: WordStudyPlaybackStatus.completed, word: flowLemmas[0] }));
+    expect((await screen.findByTestId('wordFlow.coach.sense')).textContent).toBe('左右滑，换个词义');
+    await waitFor(() => expect(host.seenGestures.has('sense')).toBe(true));
+    expect(document.querySelectorAll(`[data-anchor="${FlowCoachAnchor.senseDots}"]`)).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 // The study run on screen: the notice line, the panel of the current phase (failure, loading,
 // book choice, interlude, question, card, finished), the stream meta with today's count and the
-// exit button, and the swipe-up gesture that moves every phase on.
+// exit button, the gesture coaches over them, and the swipe-up gesture that moves every phase on.
 
 import { useEffect, useRef, type PointerEvent, type TouchEvent } from 'react';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
@@ -50,6 +50,10 @@ import { interludeFacts, startFlowNewWords } from './word_study_flow_interlude.t
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { ChapterClose, WordStudyCloseButton } from './word_study_flow_buttons.tsx';
+import { useRoute } from '../../core/navigation/navigator.tsx';
+import { FlowAnchoredCoach, FlowSwipeCoach } from './word_study_coaching_overlays.tsx';
+import { FlowCoachAnchor } from './word_study_coaching_layout.ts';
+import coachStyles from './word_study_coaching.module.css';
 import styles from './word_study_flow_screen.module.css';
 
 const sheetBarrier = 'rgb(29 26 23 / 36%)';
@@ -73,6 +77,16 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
   }, [context, host]);
   useEffect(() => recordVisibleRootWord(host));
   useEffect(() => scheduleStudyTime(host));
+  const surface = useRef<HTMLDivElement>(null);
+  const route = useRoute();
+  useEffect(() => {
+    host.coaching.attachSurface({
+      elementRect: (anchor) => surface.current?.querySelector(`[data-anchor="${anchor}"]`)?.getBoundingClientRect(),
+      surfaceRect: () => surface.current?.getBoundingClientRect(),
+      routeCurrent: () => route === undefined || route.isCurrent,
+    });
+    return () => host.coaching.attachSurface(undefined);
+  }, [host, route]);
   const swipe = useSwipeUp(
     () => void swipeFlowUp(host),
     () => {
@@ -81,15 +95,17 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
     },
   );
   const streamMeta = streamMetaOf(host);
+  const swipeCoach = host.coaching.showSwipeCoach;
+  const coach = swipeCoach ? undefined : host.coaching.coach;
   return (
-    <div className={styles.surface} data-testid="wordFlow.surface" {...swipe}>
+    <div ref={surface} className={styles.surface} data-testid="wordFlow.surface" {...swipe}>
       <div className={styles.column}>
         {host.notice !== undefined && host.loadFailure === undefined && (
           <div className={styles.notice}>
             <QuorvinInlineNotice message={host.notice} actionLabel="重试" onAction={host.noticeAction ?? (() => host.reload())} actionKey="wordFlow.noticeRetry" />
           </div>
         )}
-        <div className={styles.panel} inert={host.busy}>
+        <div className={styles.panel} inert={host.busy || swipeCoach}>
           <PhasePanel host={host} />
         </div>
         {host.busy && host.showBusy && (
@@ -98,7 +114,7 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
           </div>
         )}
       </div>
-      {!host.retired && host.phase !== FlowPhase.finished && (
+      {!host.retired && host.phase !== FlowPhase.finished && !swipeCoach && (
         <div className={styles.exit}>
           {host.isChapterReview ? (
             <ChapterClose onClose={() => host.config.onExit?.()} />
@@ -113,9 +129,23 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
           <span className={styles.metaLabel} data-testid="wordFlow.meta">
             {streamMeta.label}
           </span>
+          {swipeCoach ? (
+            <span inert>
+              <OverviewButton host={host} keyed={false} />
+            </span>
+          ) : (
+            <OverviewButton host={host} />
+          )}
+        </div>
+      )}
+      {swipeCoach && <FlowSwipeCoach onSwipe={() => void swipeFlowUp(host)} />}
+      {swipeCoach && streamMeta && (
+        <div className={`${styles.streamMeta} ${coachStyles.overCoach}`}>
+          <span className={styles.metaLabel} />
           <OverviewButton host={host} />
         </div>
       )}
+      {coach && <FlowAnchoredCoach key={coach.token} coach={coach} />}
     </div>
   );
 }
@@ -191,12 +221,13 @@ function streamMetaOf(host: WordStudyFlowHost): { readonly label: string; readon
   }
 }
 
-function OverviewButton({ host }: { readonly host: WordStudyFlowHost }) {
+/** Unkeyed, it is the copy under the swipe coach. */
+function OverviewButton({ host, keyed = true }: { readonly host: WordStudyFlowHost; readonly keyed?: boolean }) {
   const completed = host.plan?.completedItemIds.size ?? 0;
   const total = host.plan?.items.length ?? 0;
   return (
     <QuorvinPressable
-      testId="wordFlow.overview"
+      {...(keyed ? { testId: 'wordFlow.overview' } : {})}
       {...(host.plan && !host.busy ? { onTap: () => void exitFlowToTab(host, () => flushFlowDraft(host)) } : {})}
       semanticEnabled
       semanticLabel={`今日 ${completed} / ${total}，回到单词`}
@@ -377,10 +408,12 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       endNudgeReady={host.active && host.foreground}
       onSelectSense={(senseId) => void selectFlowSense(host, senseId)}
       onSelectMaterial={(materialId) => {
+        host.coaching.hide('material');
         host.materialWindow?.selected(materialId);
         void host.actor.selectMaterial(materialId);
       }}
       onTogglePlayback={() => {
+        host.coaching.consume('pause');
         host.materialWindow?.cancelAutomaticOrder();
         const status = host.actor.view.status;
         if (status !== WordStudyPlaybackStatus.playing && status !== WordStudyPlaybackStatus.paused) host.materialWindow?.replayVisible();
@@ -401,6 +434,12 @@ function CardPanel({ host }: { readonly host: WordStudyFlowHost }) {
       {...(feedback ? { feedback } : {})}
       footer={footer}
       onSettledMaterial={(materialId) => settledMaterialChanged(host, materialId)}
+      senseDotsKey={FlowCoachAnchor.senseDots}
+      materialTabKey={FlowCoachAnchor.materialTab}
+      materialPagerKey={FlowCoachAnchor.materialPager}
+      materialPageKey={FlowCoachAnchor.materialPage}
+      onSenseGesture={() => host.coaching.consume('sense')}
+      onMaterialGesture={() => host.coaching.consume('material')}
     />
   );
 }

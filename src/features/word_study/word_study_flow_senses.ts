@@ -19,7 +19,13 @@ export function selectFlowSense(host: WordStudyFlowHost, senseId: string): Promi
     host.card = chosen;
     host.senseId = senseId;
   });
-  return host.actor.selectSense(senseId, chosen);
+  const pending = [host.generation, host.senseGeneration] as const;
+  host.coaching.pendingSense = pending;
+  return host.actor.selectSense(senseId, chosen).finally(() => {
+    if (!host.attached || host.coaching.pendingSense !== pending) return;
+    host.coaching.pendingSense = undefined;
+    host.coaching.consider();
+  });
 }
 
 /** `pick` shows the list and answers the chosen sense id, if any. */

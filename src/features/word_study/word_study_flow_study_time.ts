@@ -22,5 +22,5 @@ export function scheduleStudyTime(host: WordStudyFlowHost): void {
 
 /** The finished card, the book choice, interludes, loading and pages over the run add no study time. */
 export function studyTimeRuns(host: WordStudyFlowHost): boolean {
-  return host.active && host.foreground && !host.covered && !host.retired && host.session.isCurrent && studiedPhases.has(host.phase);
+  return host.active && host.foreground && !host.covered && !host.retired && host.session.isCurrent && studiedPhases.has(host.phase) && !host.coaching.showSwipeCoach;
 }
