@@ -56,14 +56,19 @@ export function readDictionaryIndex(given: Uint8Array, text: Uint8Array): Scanne
   return { bounds, headwordSlots, headwordLines, digest: bytesToHex(index.subarray(headerWords * 4, tablesStart)) };
 }
 
+// Every line, since a misfit shows in any of them; the loops stay plain, as they run once per load
+// and mostly before the engine has optimised them.
 function linesFit(bounds: Uint32Array, text: Uint8Array): boolean {
+  const length = text.length;
   if (bounds.length % 3 !== 0) return false;
+  let previousEnd = -1;
   for (let line = 0; line < bounds.length; line += 3) {
-    const start = bounds[line] ?? 0;
-    const headwordEnd = bounds[line + 1] ?? 0;
-    const end = bounds[line + 2] ?? 0;
-    if (start > headwordEnd || headwordEnd >= end || end > text.length) return false;
-    if ((start > 0 && text[start - 1] !== newline) || text[headwordEnd] !== tab || (end < text.length && text[end] !== newline)) return false;
+    const start = bounds[line] as number;
+    const headwordEnd = bounds[line + 1] as number;
+    const end = bounds[line + 2] as number;
+    if (start <= previousEnd || start > headwordEnd || headwordEnd >= end || end > length) return false;
+    if ((start > 0 && text[start - 1] !== newline) || text[headwordEnd] !== tab || (end < length && text[end] !== newline)) return false;
+    previousEnd = end;
   }
   return true;
 }
@@ -71,7 +76,11 @@ function linesFit(bounds: Uint32Array, text: Uint8Array): boolean {
 function headwordsFit(slots: Uint32Array, lines: Uint32Array, boundsLength: number): boolean {
   // Open addressing needs a power-of-two table with a free slot.
   if (slots.length === 0 || (slots.length & (slots.length - 1)) !== 0 || lines.length >= slots.length) return false;
-  for (const taken of slots) if (taken > lines.length) return false;
-  for (const line of lines) if (line % 3 !== 0 || line >= boundsLength) return false;
+  const count = lines.length;
+  for (let slot = 0; slot < slots.length; slot += 1) if ((slots[slot] as number) > count) return false;
+  for (let number = 0; number < count; number += 1) {
+    const line = lines[number] as number;
+    if (line % 3 !== 0 || line >= boundsLength) return false;
+  }
   return true;
 }
