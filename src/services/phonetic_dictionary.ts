@@ -170,7 +170,9 @@ export class PhoneticDictionary {
     const entries = this.#entries;
     if (!entries) return undefined;
     const key = word.toLowerCase();
-    if (this.#lookupCache.has(key)) return this.#lookupCache.get(key);
+    // A hit is one probe; only a remembered miss needs the second.
+    const cached = this.#lookupCache.get(key);
+    if (cached !== undefined || this.#lookupCache.has(key)) return cached;
     const result = lookupResolvedUncached(key, entries);
     remember(this.#lookupCache, key, result);
     return result;
