@@ -1,7 +1,7 @@
 // Text analysis over a novel-length English text (300,000 words drawn by frequency rank from the
 // shipped dictionary, some 40,000 distinct: bench/realistic_text.ts): the dictionary's load time
-// and memory (the first load starts the worker, later ones reuse it), then tokenising and
-// enriching the text as the import does (sentences, word segments, dictionary enrichment,
+// and memory (the asset with the index built beside it; a worker scans only when no index fits),
+// then tokenising and enriching the text as the import does (sentences, word segments, dictionary enrichment,
 // heteronyms and learner meanings), cold (the first sight of every word: the first pass of this
 // process, then passes over freshly loaded dictionaries) and warm, refreshing its stored tokens as
 // serving a stored article does, and wink-nlp's sentence split and part-of-speech tagging of the
@@ -43,14 +43,14 @@ const loadMs = performance.now() - loadStart;
 gc();
 const memoryAfter = process.memoryUsage();
 console.log(
-  `dictionary load, scanned on a worker it starts: ${loadMs.toFixed(0)} ms, heap +${formatMiB(memoryAfter.heapUsed - memoryBefore.heapUsed)}, ` +
+  `dictionary load, the asset and its index: ${loadMs.toFixed(0)} ms, heap +${formatMiB(memoryAfter.heapUsed - memoryBefore.heapUsed)}, ` +
     `array buffers +${formatMiB(memoryAfter.arrayBuffers - memoryBefore.arrayBuffers)}, ${dictionary.entries.size} headwords`,
 );
-report(await time('dictionary load through the warm worker', 5, () => new PhoneticDictionary().ensureLoaded()));
+report(await time('dictionary load again', 5, () => new PhoneticDictionary().ensureLoaded()));
 
 const sameThread = { ...platform(), workers: { run: async <I, O>(job: { run(input: I): O | Promise<O> }, input: I) => job.run(input) } };
 installPlatform(sameThread);
-report(await time('dictionary load on the calling thread', 5, () => new PhoneticDictionary().ensureLoaded()));
+report(await time('dictionary load again, jobs on the calling thread', 5, () => new PhoneticDictionary().ensureLoaded()));
 
 function analyse(over = dictionary): number {
   let tokens = 0;

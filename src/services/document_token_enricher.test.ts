@@ -98,9 +98,16 @@ describe('recaseDictionaryUnits', () => {
     { letters: 'pp', ipa: 'p', flagM: false, vowel: false, flagS: false, silent: false },
   ];
 
-  it('gives the units the surface casing, or the fallback when they do not spell the key', () => {
+  it('gives the units the surface casing', () => {
     expect(recaseDictionaryUnits(units, 'APP', 'app').map((unit) => unit.letters)).toEqual(['A', 'PP']);
-    expect(recaseDictionaryUnits(units, 'apple', 'apple', { fallback: [] })).toEqual([]);
+  });
+
+  it.each([
+    ['spell less than the key', 'apple'],
+    ['spell other letters of its length', 'abb'],
+    ['run past the key', 'ap'],
+  ])('gives the fallback when the units %s', (_, key) => {
+    expect(recaseDictionaryUnits(units, key.toUpperCase(), key, { fallback: [] })).toEqual([]);
   });
 });
 

@@ -83,7 +83,7 @@ export function recaseDictionaryUnits(units: readonly WordUnit[], word: string, 
 }
 
 function recasedUnits(units: readonly WordUnit[], word: string, key: string): readonly WordUnit[] | undefined {
-  if (units.length === 0 || word.length !== key.length || units.map((unit) => unit.letters).join('') !== key) return undefined;
+  if (units.length === 0 || word.length !== key.length || !spells(units, key)) return undefined;
   let offset = 0;
   const recased = units.map((unit) => {
     const letters = word.slice(offset, offset + unit.letters.length);
@@ -91,6 +91,17 @@ function recasedUnits(units: readonly WordUnit[], word: string, key: string): re
     return Object.freeze({ ...unit, letters });
   });
   return offset === word.length ? recased : undefined;
+}
+
+/** Whether the pieces, one after another, are the word's letters; read in place, as this runs for every new word. */
+function spells(pieces: readonly (string | WordUnit)[], word: string): boolean {
+  let offset = 0;
+  for (const piece of pieces) {
+    const letters = typeof piece === 'string' ? piece : piece.letters;
+    if (!word.startsWith(letters, offset)) return false;
+    offset += letters.length;
+  }
+  return offset === word.length;
 }
 
 function looksLikeAcronym(word: string): boolean {
@@ -355,7 +366,7 @@ function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hi
 // The dictionary's own letters need no recasing; a copy of equal units would only cost time.
 function surfaceUnits(units: readonly WordUnit[], word: string, key: string): readonly WordUnit[] {
   if (word !== key) return recaseDictionaryUnits(units, word, key);
-  return units.length > 0 && units.map((unit) => unit.letters).join('') === key ? units : none;
+  return units.length > 0 && spells(units, key) ? units : none;
 }
 
 function otherSenseTranslation(entry: PhoneticEntry | undefined, word: string): string {
@@ -366,7 +377,7 @@ function otherSenseTranslation(entry: PhoneticEntry | undefined, word: string): 
 
 function spellingPieces(entry: PhoneticEntry | undefined, word: string, key: string): { phonics: readonly string[]; ipaParts: readonly string[] } | undefined {
   if (!entry || entry.phonics.length <= 1 || entry.ipaParts.length !== entry.phonics.length) return undefined;
-  if (entry.phonics.join('') !== key || word.length !== key.length) return undefined;
+  if (!spells(entry.phonics, key) || word.length !== key.length) return undefined;
   let offset = 0;
   const phonics = entry.phonics.map((piece) => {
     const surface = word.slice(offset, offset + piece.length);

@@ -58,7 +58,9 @@ export class LearnerSenseTable {
   }
 
   get(word: string): readonly LearnerSense[] | undefined {
-    if (this.#parsed.has(word)) return this.#parsed.get(word);
+    // A word with senses is one probe; only a word without needs the second.
+    const parsed = this.#parsed.get(word);
+    if (parsed !== undefined || this.#parsed.has(word)) return parsed;
     const start = this.#lines.get(word);
     const senses = start === undefined ? undefined : sensesInLine(this.#text, start);
     this.#parsed.set(word, senses);

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import type { WorkerRunner } from '../platform/worker.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
-import { dictionaryAssetPath, learnerSensesAssetPath, matchingStudyLemma, PhoneticDictionary, vocabularyAssessmentOptionLabel } from './phonetic_dictionary.ts';
+import { dictionaryAssetPath, dictionaryIndexPath, learnerSensesAssetPath, matchingStudyLemma, PhoneticDictionary, vocabularyAssessmentOptionLabel } from './phonetic_dictionary.ts';
+import { encodeDictionaryIndex } from './phonetic_dictionary_index.ts';
+import { scanDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
 import { assetLine, loadedDictionary } from './phonetic_dictionary.test_support.ts';
 
 const senses = (...items: [string, string][]) => JSON.stringify(items.map(([pos, zh]) => ({ pos, zh })));
@@ -34,6 +36,15 @@ describe('loading', () => {
     expect(dictionary.rankSource).toBe(`${dictionaryAssetPath}:sha256:${await sha256Hex('walk\twɔːk\t走\t900')}`);
   });
 
+  it('takes the digest and lines from the index built beside the asset', async () => {
+    const text = new TextEncoder().encode('walk\twɔːk\t走\t900');
+    const index = encodeDictionaryIndex({ ...(await scanDictionaryAsset(text)), digest: 'ab'.repeat(32) }, text.length);
+    const assets = new MemoryAssetBundle({ [dictionaryAssetPath]: 'walk\twɔːk\t走\t900' });
+    const dictionary = new PhoneticDictionary({ ...assets, load: (key) => (key === dictionaryIndexPath ? Promise.resolve(index) : assets.load(key)), loadString: (key) => assets.loadString(key) });
+    await dictionary.ensureLoaded();
+    expect([dictionary.lookupExact('walk')?.gloss, dictionary.rankSource]).toEqual(['走', `${dictionaryAssetPath}:sha256:${'ab'.repeat(32)}`]);
+  });
+
   it('over a bundle served over HTTP, fetches both assets by their addresses, without the byte order mark', async () => {
     const served: Readonly<Record<string, string>> = { [dictionaryAssetPath]: '\ufeffwalk\twɔːk\t走\t900', [learnerSensesAssetPath]: 'walk\tv.:走|n.:散步' };
     const fetched: string[] = [];
@@ -50,7 +61,7 @@ describe('loading', () => {
     expect([dictionary.lookupExact('walk')?.gloss, dictionary.learnerSensesFor('walk').map((sense) => sense.meaning), fetched.sort()]).toEqual([
       '走',
       ['走', '散步'],
-      [dictionaryAssetPath, learnerSensesAssetPath],
+      [dictionaryIndexPath, dictionaryAssetPath, learnerSensesAssetPath],
     ]);
     expect(dictionary.rankSource).toBe(`${dictionaryAssetPath}:sha256:${await sha256Hex('walk\twɔːk\t走\t900')}`);
   });

@@ -22,11 +22,14 @@ import { WorkBudget } from './document_import/work_budget.ts';
 import { LearnerSenseTable, type LearnerSense } from './learner_senses.ts';
 import { fetchAssetTextJob, fetchDictionaryAssetJob, scanDictionaryAsset, scanDictionaryAssetJob, withoutByteOrderMark, type FetchedDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
 import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
+import { readDictionaryIndex } from './phonetic_dictionary_index.ts';
 import { ChineseGlossIndex } from './phonetic_gloss_index.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
 
 export const dictionaryAssetPath = 'assets/dict/ecdict.tsv';
+/** Built beside the asset by `npm run assets`: see phonetic_dictionary_index.ts. */
+export const dictionaryIndexPath = 'assets/dict/ecdict.index';
 export const learnerSensesAssetPath = 'assets/dict/learner_senses.tsv';
 export const dictionaryReadyMark = 'quorvin.dictionary.ready';
 
@@ -107,11 +110,15 @@ export class PhoneticDictionary {
   }
 
   // An asset served over HTTP is fetched on the worker too: taking in a body of many megabytes
-  // would hold the page for a long task.
+  // would hold the page for a long task. The index built beside the asset spares the scan.
   async #readAsset(): Promise<FetchedDictionaryAsset> {
-    const url = this.#bundle().urlOf?.(this.assetPath);
-    if (url !== undefined) return this.#runOnWorker(fetchDictionaryAssetJob, url, { sameThreadFallback: true });
-    const bytes = await this.#loadRaw();
+    const bundle = this.#bundle();
+    const url = bundle.urlOf?.(this.assetPath);
+    const indexUrl = bundle.urlOf?.(dictionaryIndexPath);
+    if (url !== undefined && indexUrl !== undefined) return this.#runOnWorker(fetchDictionaryAssetJob, { text: url, index: indexUrl }, { sameThreadFallback: true });
+    const [bytes, index] = await Promise.all([this.#loadRaw(), bundle.load(dictionaryIndexPath).catch(() => undefined)]);
+    const indexed = index === undefined ? undefined : readDictionaryIndex(index, bytes);
+    if (indexed) return { bytes, ...indexed };
     const scanned = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await this.#runOnWorker(scanDictionaryAssetJob, bytes);
     return { bytes, ...scanned };
   }
@@ -163,7 +170,9 @@ export class PhoneticDictionary {
     const entries = this.#entries;
     if (!entries) return undefined;
     const key = word.toLowerCase();
-    if (this.#lookupCache.has(key)) return this.#lookupCache.get(key);
+    // A hit is one probe; only a remembered miss needs the second.
+    const cached = this.#lookupCache.get(key);
+    if (cached !== undefined || this.#lookupCache.has(key)) return cached;
     const result = lookupResolvedUncached(key, entries);
     remember(this.#lookupCache, key, result);
     return result;

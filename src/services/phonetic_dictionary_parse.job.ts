@@ -1,16 +1,12 @@
 // Finds the lines and headwords of a large dictionary asset and digests it off the main thread,
-// fetching it first when it is served over HTTP. Only typed arrays cross back beside the bytes, so
-// the page takes them over without a step of its own.
+// fetching it first when it is served over HTTP, or takes them from the index built beside it.
+// Only typed arrays cross back beside the bytes, so the page takes them over without a step of its own.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { defineWorkerJob } from '../platform/worker.ts';
-import { DictionaryLineScanner, dictionaryLines, type DictionaryLines } from './phonetic_entry.ts';
-
-export interface ScannedDictionaryAsset extends DictionaryLines {
-  /** Lower-case hexadecimal SHA-256 of the bytes. */
-  readonly digest: string;
-}
+import { readDictionaryIndex, type ScannedDictionaryAsset } from './phonetic_dictionary_index.ts';
+import { DictionaryLineScanner, dictionaryLines } from './phonetic_entry.ts';
 
 /** `bytes` is the asset's UTF-8 text, without a byte order mark. */
 export async function scanDictionaryAsset(bytes: Uint8Array): Promise<ScannedDictionaryAsset> {
@@ -30,15 +26,39 @@ export interface FetchedDictionaryAsset extends ScannedDictionaryAsset {
   readonly bytes: Uint8Array;
 }
 
-/** The asset's lines and headwords are found while its body arrives; the digest follows the last byte. */
-export async function fetchDictionaryAsset(url: string): Promise<FetchedDictionaryAsset> {
-  const response = await fetch(url);
-  if (!response.ok || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
+/** Where the asset's text and the index built beside it are served. */
+export interface DictionaryAssetAddresses {
+  readonly text: string;
+  readonly index: string;
+}
+
+/**
+ * The asset with the lines, headwords and digest of the index built beside it when that fits the
+ * text; else they are found while the text's body arrives, and the digest follows its last byte.
+ */
+export async function fetchDictionaryAsset(addresses: DictionaryAssetAddresses): Promise<FetchedDictionaryAsset> {
+  const [response, index] = await Promise.all([fetch(addresses.text), fetchIndex(addresses.index)]);
+  if (!response.ok || !response.body) throw new Error(`${addresses.text}: HTTP ${response.status}`);
+  if (!index) return scanWhileArriving(response.body, Number(response.headers.get('content-length')));
+  const bytes = withoutByteOrderMark(new Uint8Array(await response.arrayBuffer()));
+  return { bytes, ...(readDictionaryIndex(index, bytes) ?? (await scanDictionaryAsset(bytes))) };
+}
+
+async function fetchIndex(url: string): Promise<Uint8Array | undefined> {
+  try {
+    const response = await fetch(url);
+    return response.ok ? new Uint8Array(await response.arrayBuffer()) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function scanWhileArriving(body: ReadableStream<Uint8Array>, declaredLength: number): Promise<FetchedDictionaryAsset> {
   const scanner = new DictionaryLineScanner();
   // The declared length is the compressed one for an encoded body: the buffer grows as it must.
-  let received: Uint8Array = new Uint8Array(Number(response.headers.get('content-length')) || initialBodyBytes);
+  let received: Uint8Array = new Uint8Array(declaredLength || initialBodyBytes);
   let length = 0;
-  const reader = response.body.getReader();
+  const reader = body.getReader();
   for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
     received = withRoomFor(received, length + chunk.value.length);
     received.set(chunk.value, length);

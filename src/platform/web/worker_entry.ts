@@ -1,6 +1,6 @@
 // The Web Worker of WebWorkerRunner: finds the job module among the app's "*.job.ts"
-// modules (each its own lazily loaded chunk) and serves one request. The worker ends after it,
-// so a result's bytes are moved to the page instead of copied on the page's thread.
+// modules (each its own lazily loaded chunk, but the dictionary's) and serves one request. The
+// worker ends after it, so a result's bytes are moved to the page instead of copied on the page's thread.
 
 import { resultTransferables, serveWorkerRequest, type WorkerReply, type WorkerRequest } from '../worker_protocol.ts';
 
@@ -14,7 +14,13 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
+// The dictionary's jobs come inside the entry: the start waits on them, and a job module fetched
+// after the entry would add another round trip through the service worker to that wait.
+const bundledJobModules = import.meta.glob<Record<string, unknown>>('/src/services/phonetic_dictionary_parse.job.ts', { eager: true });
+
 function loadJobModule(moduleId: string): Promise<Record<string, unknown>> {
+  const bundled = bundledJobModules[`/src/${moduleId}.ts`];
+  if (bundled) return Promise.resolve(bundled);
   const load = jobModules[`/src/${moduleId}.ts`];
   if (!load) return Promise.reject(new Error(`no job module ${moduleId}`));
   return load();
