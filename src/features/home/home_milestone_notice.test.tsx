@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeTabNavigationController } from '../../app/app_feature_graph.ts';
+import { PageRoute } from '../../core/navigation/page_route.tsx';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { StreamController } from '../../runtime/async/stream.ts';
 import { testRepository } from '../../data/app_repository.test_support.ts';
 import type { MilestoneShareRepository, MilestoneShareSnapshot } from '../../data/milestone_share_repository.ts';
 import { AppLifecycleState, ManualAppLifecycle } from '../../platform/app_lifecycle.ts';
+import { ScriptedAccountService } from '../../services/account_service.test_support.ts';
 import type { HomeFeatureRoutes } from './home_feature_routes.ts';
 import { HomeScreen } from './home_screen.tsx';
 
@@ -70,8 +72,8 @@ class FakeMilestones implements MilestoneShareRepository {
   }
 }
 
-function renderHome(options: { readonly background?: boolean; readonly milestones?: FakeMilestones; readonly extra?: Partial<HomeFeatureRoutes> } = {}) {
-  const { repository } = testRepository({ clock: () => new Date() });
+function renderHome(options: { readonly background?: boolean; readonly milestones?: FakeMilestones; readonly extra?: Partial<HomeFeatureRoutes>; readonly account?: ScriptedAccountService } = {}) {
+  const { repository } = testRepository({ clock: () => new Date(), ...(options.account ? { accountService: options.account } : {}) });
   const milestones = options.milestones ?? new FakeMilestones();
   const graph = new StreamController<void>({ sync: true });
   const routes: HomeFeatureRoutes = {
@@ -83,8 +85,8 @@ function renderHome(options: { readonly background?: boolean; readonly milestone
   };
   const lifecycle = new ManualAppLifecycle();
   if (options.background) lifecycle.set(AppLifecycleState.paused);
-  renderKitScreen(kitPage('home', <HomeScreen repository={repository} routes={routes} onShowBookshelf={() => {}} onWordTasksChanged={() => {}} lifecycle={lifecycle} active />));
-  return { milestones, graph, lifecycle };
+  const { navigator } = renderKitScreen(kitPage('home', <HomeScreen repository={repository} routes={routes} onShowBookshelf={() => {}} onWordTasksChanged={() => {}} lifecycle={lifecycle} active />));
+  return { milestones, graph, lifecycle, navigator };
 }
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
@@ -123,6 +125,21 @@ describe('the milestone notice', () => {
     await waitFor(() => expect(milestones.acknowledged).toHaveLength(1));
   });
 
+  it('does not acknowledge a notice covered by a pushed page', async () => {
+    tileBox = { top: 900, bottom: 972, left: 20, right: 370 };
+    const { milestones, navigator } = renderHome();
+    await waitFor(() => expect(screen.getByTestId('home.milestone')).toBeTruthy());
+    act(() => void navigator.push(new PageRoute({ builder: () => <p>over the home page</p> })));
+    tileBox = { top: 400, bottom: 472, left: 20, right: 370 };
+    await scrollEnd();
+    await settle();
+    expect(milestones.acknowledged).toHaveLength(0);
+    act(() => navigator.pop());
+    await settle();
+    await scrollEnd();
+    await waitFor(() => expect(milestones.acknowledged).toHaveLength(1));
+  });
+
   it('looks for nothing while the application is in the background, and acknowledges once it is back', async () => {
     const { milestones, lifecycle } = renderHome({ background: true });
     await settle();
@@ -151,6 +168,20 @@ describe('the milestone notice', () => {
     act(() => lifecycle.set(AppLifecycleState.resumed));
     await waitFor(() => expect(screen.queryByTestId('home.milestone')).toBeNull());
     expect(milestones.acknowledged[0]?.closed).toBe(true);
+  });
+
+  it('looks only once the account service has initialised, and drops the notice at once on an account switch', async () => {
+    const account = new ScriptedAccountService({ initialized: false });
+    const { milestones } = renderHome({ account });
+    await settle();
+    expect(milestones.pendingCalls).toBe(0);
+    await act(() => account.initialize(() => true));
+    await waitFor(() => expect(screen.getByTestId('home.milestone')).toBeTruthy());
+    const shown = milestones.pending;
+    milestones.pending = undefined;
+    act(() => account.signInAs({ id: 'user-2', nickname: 'B' }));
+    expect(screen.queryByTestId('home.milestone')).toBeNull();
+    expect(shown?.closed).toBe(true);
   });
 
   it('retires the notice when its milestone stops being current', async () => {
