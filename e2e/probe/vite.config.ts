@@ -20,6 +20,7 @@ export default defineConfig({
         audio_transcription: fileURLToPath(new URL('./audio_transcription.html', import.meta.url)),
         road: fileURLToPath(new URL('./road.html', import.meta.url)),
         home_tab: fileURLToPath(new URL('./home_tab.html', import.meta.url)),
+        home_search: fileURLToPath(new URL('./home_search.html', import.meta.url)),
         speaking: fileURLToPath(new URL('./speaking.html', import.meta.url)),
         speaking_flow: fileURLToPath(new URL('./speaking_flow.html', import.meta.url)),
         speaking_poster: fileURLToPath(new URL('./speaking_poster.html', import.meta.url)),

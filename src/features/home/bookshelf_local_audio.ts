@@ -4,17 +4,17 @@
 
 import type { ReactNode, RefObject } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
-import { QuorvinToastCloseReason } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { LocalAudioLibrary } from '../../data/local_audio_library.ts';
 import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts';
 import type { LocalAudio } from '../../domain/local_audio.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { ShelfMediaList } from './bookshelf_media_list.ts';
+import { mediaStaleText, type MediaRemovalHost, type ShelfMediaRemovals } from './bookshelf_media_removal.ts';
 import { shelfClock, ShelfFrameFit, ShelfVolumeKind, type ShelfVolume } from './bookshelf_wall.tsx';
 
 export const audioListFailedText = '音频列表暂时无法读取，请重试';
 const removalFailedText = '音频移除未完成，请重试';
-const staleText = '操作已失效，请重新打开内容';
 const firstAudio = 3;
 const audioPage = 30;
 
@@ -33,15 +33,9 @@ export interface ShelfAudioRoutes {
 }
 
 /** What the audio asks of the shelf screen. */
-export interface ShelfAudioHost {
-  readonly mounted: boolean;
-  rebuild(): void;
-  /** The mutation bar's message, with its retry when it has one; undefined clears it. */
-  setMutation(message: string | undefined, retry?: () => void): void;
+export interface ShelfAudioHost extends MediaRemovalHost {
   /** Closes with true when "移除" was chosen. */
   audioMenu(title: string): Promise<boolean | undefined>;
-  /** Why the deletion toast with "撤销" closed; undefined when it was not shown. */
-  removalToast(text: string): Promise<QuorvinToastCloseReason | undefined>;
   /** Flies the cover open onto the page. */
   open(volume: ShelfVolume, coverKey: CoverKey | undefined, page: (context: QuorvinContext) => ReactNode): void;
 }
@@ -74,20 +68,16 @@ export function shelfAudioVolume(audio: LocalAudio, captionLabel: string | undef
 export class ShelfLocalAudio {
   readonly #screen: () => { readonly repository: AppRepository; readonly routes: ShelfAudioRoutes };
   readonly #host: ShelfAudioHost;
-  #generation = 0;
-  #owner: RepositoryDataOwnerSession | undefined;
-  #ownerKey: string | undefined;
-  #audios: readonly LocalAudio[] | undefined;
-  #failed = false;
+  readonly #list: ShelfMediaList<LocalAudio>;
   #limit = firstAudio;
-  readonly #hidden = new Set<string>();
-  #queue: Promise<void> = Promise.resolve();
+  readonly #removals: ShelfMediaRemovals;
 
   /** `screen` answers the screen's repository and routes as they are now. */
-  constructor(screen: () => { readonly repository: AppRepository; readonly routes: ShelfAudioRoutes }, host: ShelfAudioHost) {
+  constructor(screen: () => { readonly repository: AppRepository; readonly routes: ShelfAudioRoutes }, host: ShelfAudioHost, removals: ShelfMediaRemovals) {
     this.#screen = screen;
     this.#host = host;
-    if (!screen().routes.localAudioOwnerKey) this.#audios = [];
+    this.#removals = removals;
+    this.#list = new ShelfMediaList(() => screen().repository, () => ({ ownerKey: screen().routes.localAudioOwnerKey, list: LocalAudioLibrary.listForOwner }), host);
   }
 
   get #repository(): AppRepository {
@@ -100,13 +90,12 @@ export class ShelfLocalAudio {
 
   /** The list failed to read: the all section offers a retry. */
   get failed(): boolean {
-    return this.#failed;
+    return this.#list.failed;
   }
 
   /** Undefined while the list is unread or its owner retired. */
   get visible(): readonly LocalAudio[] | undefined {
-    if (this.#owner && !this.#owner.isCurrent) return undefined;
-    return this.#audios?.filter((audio) => !this.#hidden.has(audio.id));
+    return this.#list.visible;
   }
 
   get hasMore(): boolean {
@@ -115,61 +104,17 @@ export class ShelfLocalAudio {
 
   /** Binds the audio to the current data owner and reads it; without audio storage the shelf has none. */
   start(): void {
-    this.#generation += 1;
-    const generation = this.#generation;
-    this.#owner?.close();
-    this.#owner = undefined;
-    this.#ownerKey = undefined;
-    this.#audios = undefined;
-    this.#failed = false;
     this.#limit = firstAudio;
-    const ownerKey = this.#routes.localAudioOwnerKey;
-    if (!ownerKey) {
-      this.#audios = [];
-      return;
-    }
-    const owner = RepositoryDataOwnerSession.capture(this.#repository);
-    this.#owner = owner;
-    const stands = () => this.#host.mounted && generation === this.#generation && owner.isCurrent;
-    const answer = (() => {
-      try {
-        return ownerKey();
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    })();
-    answer.then(
-      (key) => {
-        if (!stands()) return;
-        this.#ownerKey = key;
-        this.read();
-        this.#host.rebuild();
-      },
-      () => {
-        if (!stands()) return;
-        this.#failed = true;
-        this.#host.rebuild();
-      },
-    );
+    this.#list.start();
   }
 
   /** Rereads the owner's records, as after a shelf commit. */
   read(): void {
-    const key = this.#ownerKey;
-    if (key === undefined || !this.#owner?.isCurrent) return;
-    try {
-      this.#audios = LocalAudioLibrary.listForOwner(this.#repository.localStore, key);
-      this.#failed = false;
-    } catch {
-      this.#audios = undefined;
-      this.#failed = true;
-    }
+    this.#list.read();
   }
 
   dispose(): void {
-    this.#generation += 1;
-    this.#owner?.close();
-    this.#owner = undefined;
+    this.#list.dispose();
   }
 
   showMore(): void {
@@ -190,7 +135,7 @@ export class ShelfLocalAudio {
   }
 
   #ownedBy(audio: LocalAudio): boolean {
-    return this.#ownerKey !== undefined && this.#ownerKey === audio.ownerId && this.#owner?.isCurrent === true;
+    return this.#list.ownerKey !== undefined && this.#list.ownerKey === audio.ownerId && this.#list.owner?.isCurrent === true;
   }
 
   #version(audio: LocalAudio): number {
@@ -206,14 +151,14 @@ export class ShelfLocalAudio {
 
   async #menu(audio: LocalAudio): Promise<void> {
     const remove = this.#routes.removeLocalAudio;
-    const key = this.#ownerKey;
-    const owner = this.#owner;
+    const key = this.#list.ownerKey;
+    const owner = this.#list.owner;
     if (!remove || key === undefined || !owner || !this.#ownedBy(audio)) return;
     const expected = this.#version(audio);
     const menuOwner = RepositoryDataOwnerSession.capture(this.#repository);
     const repository = this.#repository;
     const recordId = LocalAudioLibrary.recordIdFor(audio.ownerId, audio.id);
-    const alive = () => menuOwner.isCurrent && repository === this.#repository && owner.isCurrent && this.#ownerKey === key;
+    const alive = () => menuOwner.isCurrent && repository === this.#repository && owner.isCurrent && this.#list.ownerKey === key;
     const chosen = await this.#host.audioMenu(audio.title);
     if (!this.#host.mounted || chosen !== true) {
       menuOwner.close();
@@ -222,47 +167,9 @@ export class ShelfLocalAudio {
     const valid = alive() && this.#version(audio) === expected && repository.localStore.get(SyncNamespace.bookshelf, recordId) !== undefined;
     if (!valid) {
       menuOwner.close();
-      this.#host.setMutation(staleText);
+      this.#host.setMutation(mediaStaleText);
       return;
     }
-    await this.#removeWithUndo(audio, alive, () => remove(audio, key, expected, alive), menuOwner);
-  }
-
-  async #removeWithUndo(audio: LocalAudio, alive: () => boolean, remove: () => Promise<void>, menuOwner: RepositoryDataOwnerSession): Promise<void> {
-    const unhide = () => {
-      this.#hidden.delete(audio.id);
-      if (this.#host.mounted) this.#host.rebuild();
-    };
-    this.#hidden.add(audio.id);
-    this.#host.setMutation(undefined);
-    const closed = await this.#host.removalToast(`已移除《${audio.title}》`);
-    if (closed === QuorvinToastCloseReason.action || !alive()) {
-      menuOwner.close();
-      unhide();
-      return;
-    }
-    const run = async (): Promise<void> => {
-      if (!alive()) {
-        menuOwner.close();
-        unhide();
-        return;
-      }
-      try {
-        await remove();
-        menuOwner.close();
-        if (this.#host.mounted) this.#host.setMutation(undefined);
-      } catch {
-        unhide();
-        if (!this.#host.mounted) return;
-        if (alive()) this.#host.setMutation(removalFailedText, () => void this.#enqueue(run));
-        else this.#host.setMutation(staleText);
-      }
-    };
-    await this.#enqueue(run);
-  }
-
-  #enqueue(run: () => Promise<void>): Promise<void> {
-    this.#queue = this.#queue.then(run);
-    return this.#queue;
+    await this.#removals.removeWithUndo({ alive, remove: () => remove(audio, key, expected, alive), failureText: removalFailedText, id: audio.id, hidden: this.#list.hidden, menuOwner, title: audio.title });
   }
 }

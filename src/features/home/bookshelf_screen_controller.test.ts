@@ -8,6 +8,10 @@ import { LocalAudioLibrary } from '../../data/local_audio_library.ts';
 import { LocalAudio, type LocalAudioFields } from '../../domain/local_audio.ts';
 import { SyncNamespace, type JsonMap } from '../../services/local_store/local_store.ts';
 import { BookshelfScreenController, type BookshelfScreenHost, type EntryMenuChoice, type ShelfFlight } from './bookshelf_screen_controller.ts';
+import { VideoFilter, VideoSort, videosFailedText, type VideoMenuAction } from './bookshelf_local_videos.ts';
+import { storedVideos as stored, testVideo as video, testVideoOwner as owner, testVideoRecords as records, testVideoId as videoId } from './bookshelf_local_videos.test_support.ts';
+import { RecentReadingHistory } from '../../data/recent_reading_history.ts';
+import { HomeRecentActivity, HomeRecentActivityKind, HomeRecentVideoReference } from '../../domain/home_recent_activity.ts';
 import { BookshelfSort, ShelfFilter } from './bookshelf_sorting.ts';
 import { BookshelfSection, type BookshelfSectionRequests, type LibraryFeatureRoutes } from './library_feature_routes.ts';
 
@@ -29,11 +33,15 @@ class GatedHost implements BookshelfScreenHost {
   readonly pushed: Completer<void>[] = [];
   readonly flights: { flight: ShelfFlight; gone: Completer<void> }[] = [];
   readonly audioMenus: Completer<boolean | undefined>[] = [];
+  readonly videoMenus: Completer<VideoMenuAction | undefined>[] = [];
   readonly removalToasts: { text: string; closed: Completer<QuorvinToastCloseReason | undefined> }[] = [];
   readonly discover = vi.fn();
 
   audioMenu(): Promise<boolean | undefined> {
     return this.#open(this.audioMenus);
+  }
+  videoMenu(): Promise<VideoMenuAction | undefined> {
+    return this.#open(this.videoMenus);
   }
   removalToast(text: string): Promise<QuorvinToastCloseReason | undefined> {
     const closed = new Completer<QuorvinToastCloseReason | undefined>();
@@ -355,5 +363,164 @@ describe('local audio on the all section', () => {
     expect(host.removalToasts).toHaveLength(0);
     expect(controller.mutation?.message).toBe('操作已失效，请重新打开内容');
     expect(removeLocalAudio).not.toHaveBeenCalled();
+  });
+});
+
+describe('local videos', () => {
+  const second = 1_000_000;
+  const watched = (index: number, options: { title?: string; duration?: number; position?: number; completed?: boolean; openedAt?: Date } = {}) =>
+    new HomeRecentActivity(HomeRecentActivityKind.video, options.openedAt ?? new Date(Date.UTC(2026, 1, 1, 0, index)), new HomeRecentVideoReference(videoId(index)), options.title ?? `Clip ${index}`, {
+      duration: options.duration ?? 90 * second,
+      ...(options.position === undefined ? {} : { position: options.position }),
+      completed: options.completed ?? false,
+    });
+
+  async function videoShelf(videos: readonly JsonMap[], routes: Partial<LibraryFeatureRoutes> = {}, history: readonly HomeRecentActivity[] = []) {
+    const removeLocalVideo = vi.fn(() => Promise.resolve());
+    const test = testRepository();
+    const historyWriter = new RecentReadingHistory(test.repository.localStore);
+    for (const activity of history) historyWriter.recordActivity(activity, true);
+    for (const [id, data] of Object.entries(stored(...videos))) test.repository.localStore.put(SyncNamespace.bookshelf, id, data);
+    const navigation = new SectionRequests();
+    navigation.section = BookshelfSection.videos;
+    const host = new GatedHost();
+    const controller = new BookshelfScreenController(
+      test.repository,
+      { navigation, discover: () => {}, localVideoOwnerKey: () => Promise.resolve(owner), localVideoRecords: records, removeLocalVideo, ...routes },
+      host,
+    );
+    controller.attach();
+    await flushPromises();
+    const section = () => controller.videos.section(controller.videos.visible ?? []);
+    const titles = () => section().shown.map((item) => item.volume.title);
+    return { ...test, store: test.repository.localStore, controller, host, removeLocalVideo, section, titles };
+  }
+
+  it('has none without a video library, so the section shows its empty page', async () => {
+    const { controller } = await videoShelf([video(1)], { localVideoRecords: undefined });
+    expect(controller.videos.visible).toEqual([]);
+    expect(controller.tabs().find((tab) => tab.id === BookshelfSection.videos)?.count).toBe(0);
+  });
+
+  it('shows 30 of 61 videos, then 60, then all; a new sort keeps the number, a new filter shows 30 again', async () => {
+    const { controller, section } = await videoShelf(Array.from({ length: 61 }, (_, index) => video(index + 1)));
+    expect([section().shown.length, section().hasMore]).toEqual([30, true]);
+    controller.videos.showMore();
+    expect([section().shown.length, section().hasMore]).toEqual([60, true]);
+    controller.videos.selectSort(VideoSort.duration);
+    expect(section().shown.length).toBe(60);
+    controller.videos.showMore();
+    expect([section().shown.length, section().hasMore]).toEqual([61, false]);
+    controller.videos.selectFilter(`bookshelf.videoFilter.${VideoFilter.unfinished}`);
+    expect([section().shown.length, section().hasMore]).toEqual([30, true]);
+  });
+
+  it('counts a history entry of another title or a duration 1 ms off as never opened', async () => {
+    const history = [
+      watched(1, { completed: true, position: 90 * second }),
+      watched(2, { title: 'Other title', completed: true }),
+      watched(3, { duration: 90 * second + 1000, completed: true }),
+      watched(4, { position: 30 * second }),
+    ];
+    const { controller, section, titles } = await videoShelf([video(1), video(2), video(3), video(4)], {}, history);
+    expect(section().finished).toBe(1);
+    expect(titles()).toEqual(['Clip 4', 'Clip 1', 'Clip 3', 'Clip 2']);
+    expect(section().shown.map((item) => [item.volume.statusLine, item.volume.progress])).toEqual([
+      ['视频 · 看到 0:30', 1 / 3],
+      ['视频 · 已看完', undefined],
+      ['视频 · 1:30', undefined],
+      ['视频 · 1:30', undefined],
+    ]);
+    controller.videos.selectFilter(`bookshelf.videoFilter.${VideoFilter.unfinished}`);
+    expect(titles()).toEqual(['Clip 4', 'Clip 3', 'Clip 2']);
+    controller.videos.selectFilter(`bookshelf.videoFilter.${VideoFilter.uploaded}`);
+    expect(titles()).toHaveLength(4);
+  });
+
+  it.each([
+    ['59 s', 59 * second, '视频 · 1 分钟'],
+    ['61 s', 61 * second, '视频 · 2 分钟'],
+  ])('reads a video of %s on the all wall in whole minutes, rounded up', async (_, durationUs, statusLine) => {
+    const { controller } = await videoShelf([video(1, { durationUs })]);
+    controller.select(BookshelfSection.all);
+    expect(controller.allWall().items.find((item) => item.key === `bookshelf.video.${videoId(1)}`)?.volume.statusLine).toBe(statusLine);
+  });
+
+  it.each([
+    ['a foreign record', { localVideoOwnerKey: () => Promise.resolve(owner) }, [video(1, { ownerId: 'someone-else' })]],
+    ['no owner key', { localVideoOwnerKey: () => Promise.reject(new Error('账号尚未初始化')) }, [video(1)]],
+    ['an owner key that throws', { localVideoOwnerKey: () => { throw new Error('本地视频存储不可用'); } }, [video(1)]],
+  ])('fails the whole list on %s, and the retry reads again', async (_, routes, videos) => {
+    const { controller, store } = await videoShelf(videos, routes);
+    expect([controller.videos.failed, controller.videos.visible]).toEqual([true, undefined]);
+    expect(controller.tabs().find((tab) => tab.id === BookshelfSection.all)?.count).toBeUndefined();
+    store.put(SyncNamespace.bookshelf, records.recordIdFor(owner, videoId(1)), video(1));
+    controller.update(controller.repository, { ...controller.routes, localVideoOwnerKey: () => Promise.resolve(owner) });
+    controller.retryVideos();
+    await flushPromises();
+    expect(controller.videos.visible?.map((one) => one.title)).toEqual(['Clip 1']);
+    expect(videosFailedText).toBe('视频暂时无法读取，点击重试');
+  });
+
+  it('marks a video watched from its menu, and refuses a video rewritten meanwhile writing nothing', async () => {
+    const { controller, host, section, store } = await videoShelf([video(1), video(2)]);
+    section().shown.find((item) => item.video.id === videoId(1))?.onMenu();
+    host.videoMenus[0]?.complete('finished');
+    await flushPromises();
+    expect(new RecentReadingHistory(store).activities.map((activity) => [activity.title, activity.completed])).toEqual([['Clip 1', true]]);
+    section().shown.find((item) => item.video.id === videoId(2))?.onMenu();
+    store.put(SyncNamespace.bookshelf, records.recordIdFor(owner, videoId(2)), video(2, { title: 'Renamed' }));
+    const before = store.recordVersion(SyncNamespace.progress, 'recent');
+    host.videoMenus[1]?.complete('finished');
+    await flushPromises();
+    expect(controller.mutation?.message).toBe('操作已失效，请重新打开内容');
+    expect(store.recordVersion(SyncNamespace.progress, 'recent')).toBe(before);
+  });
+
+  it('brings a video back on undo without removing it; otherwise removes it, and a failure offers a retry', async () => {
+    const removeLocalVideo = vi.fn().mockRejectedValueOnce(new Error('disk')).mockResolvedValue(undefined);
+    const { controller, host, titles, store } = await videoShelf([video(1), video(2)], { removeLocalVideo });
+    const version = store.recordVersion(SyncNamespace.bookshelf, records.recordIdFor(owner, videoId(2)));
+    controller.videos.section(controller.videos.visible ?? []).shown[0]?.onMenu();
+    host.videoMenus[0]?.complete('remove');
+    await flushPromises();
+    expect(host.removalToasts[0]?.text).toBe('已移除《Clip 2》');
+    expect(titles()).toEqual(['Clip 1']);
+    host.removalToasts[0]?.closed.complete(QuorvinToastCloseReason.action);
+    await flushPromises();
+    expect(titles()).toEqual(['Clip 2', 'Clip 1']);
+    expect(removeLocalVideo).not.toHaveBeenCalled();
+
+    controller.videos.section(controller.videos.visible ?? []).shown[0]?.onMenu();
+    host.videoMenus[1]?.complete('remove');
+    await flushPromises();
+    host.removalToasts[1]?.closed.complete(QuorvinToastCloseReason.timeout);
+    await flushPromises();
+    expect(removeLocalVideo).toHaveBeenCalledWith(expect.objectContaining({ id: videoId(2) }), owner, version, expect.any(Function));
+    expect(titles()).toEqual(['Clip 2', 'Clip 1']);
+    expect(controller.mutation?.message).toBe('视频移除未完成，请重试');
+    controller.mutation?.retry?.();
+    await flushPromises();
+    expect(removeLocalVideo).toHaveBeenCalledTimes(2);
+    expect(controller.mutation).toBeUndefined();
+  });
+
+  it('runs two confirmed removals one after the other', async () => {
+    const first = new Completer<void>();
+    const removeLocalVideo = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValue(undefined);
+    const { controller, host } = await videoShelf([video(1), video(2)], { removeLocalVideo });
+    const [two, one] = controller.videos.section(controller.videos.visible ?? []).shown;
+    two?.onMenu();
+    one?.onMenu();
+    host.videoMenus[0]?.complete('remove');
+    host.videoMenus[1]?.complete('remove');
+    await flushPromises();
+    host.removalToasts[0]?.closed.complete(QuorvinToastCloseReason.timeout);
+    host.removalToasts[1]?.closed.complete(QuorvinToastCloseReason.timeout);
+    await flushPromises();
+    expect(removeLocalVideo).toHaveBeenCalledTimes(1);
+    first.complete();
+    await flushPromises();
+    expect(removeLocalVideo.mock.calls.map((call) => (call[0] as { id: string }).id)).toEqual([videoId(2), videoId(1)]);
   });
 });

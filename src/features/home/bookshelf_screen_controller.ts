@@ -41,6 +41,8 @@ import type { ShelfCardAction, ShelfVolume } from './bookshelf_wall.tsx';
 import { BookshelfSection, type LibraryFeatureRoutes, type LibraryPageBuilder } from './library_feature_routes.ts';
 import { ShelfOpenStyle } from './shelf_open_route.tsx';
 import { ShelfLocalAudio } from './bookshelf_local_audio.ts';
+import { ShelfLocalVideos, type VideoMenuAction } from './bookshelf_local_videos.ts';
+import { ShelfMediaRemovals, type MediaRemovalHost } from './bookshelf_media_removal.ts';
 
 export const bookshelfSectionNouns: Readonly<Record<BookshelfSection, string>> = { all: '内容', books: '书', podcasts: '播客', videos: '视频', articles: '文章' };
 
@@ -97,6 +99,7 @@ export interface BookshelfScreenHost {
   fly(flight: ShelfFlight): Promise<unknown> | undefined;
   /** Closes with true when "移除" was chosen for a local audio. */
   audioMenu(title: string): Promise<boolean | undefined>;
+  videoMenu(title: string): Promise<VideoMenuAction | undefined>;
   /** A deletion toast with "撤销"; settles with why it closed, undefined when it was not shown. */
   removalToast(text: string): Promise<QuorvinToastCloseReason | undefined>;
   /** Runs the routes' discover action over the current context. */
@@ -180,13 +183,14 @@ export class BookshelfScreenController extends ChangeNotifier {
   readonly #coverKeys = new Map<string, CoverKey>();
   readonly stageCoverKey: CoverKey = { current: null };
   readonly audio: ShelfLocalAudio;
+  readonly videos: ShelfLocalVideos;
 
   constructor(repository: AppRepository, routes: LibraryFeatureRoutes, host: BookshelfScreenHost) {
     super();
     this.#repository = repository;
     this.#routes = routes;
     this.#host = host;
-    this.audio = new ShelfLocalAudio(() => ({ repository: this.#repository, routes: this.#routes }), {
+    const mediaHost = (): MediaRemovalHost => ({
       get mounted() {
         return host.mounted;
       },
@@ -195,11 +199,34 @@ export class BookshelfScreenController extends ChangeNotifier {
         this.#mutation = message === undefined ? undefined : { message, retry };
         this.#rebuild();
       },
-      audioMenu: (title) => host.audioMenu(title),
       removalToast: (text) => host.removalToast(text),
-      open: (volume, coverKey, page) => void this.#fly({ volume, style: ShelfOpenStyle.podcast, coverKey, load: () => Promise.resolve(page), onUnavailable: () => undefined }),
     });
+    const screen = () => ({ repository: this.#repository, routes: this.#routes });
+    const removals = new ShelfMediaRemovals(mediaHost());
+    this.audio = new ShelfLocalAudio(
+      screen,
+      Object.assign(mediaHost(), {
+        audioMenu: (title: string) => host.audioMenu(title),
+        open: this.#openMedia(ShelfOpenStyle.podcast),
+      }),
+      removals,
+    );
+    this.videos = new ShelfLocalVideos(
+      screen,
+      Object.assign(mediaHost(), {
+        videoMenu: (title: string) => host.videoMenu(title),
+        open: this.#openMedia(ShelfOpenStyle.video),
+        runWrite: (failureText: string, writeRepository: AppRepository, isCurrent: () => boolean, write: () => boolean, onSuccess?: () => void) =>
+          this.#runWrite(failureText, writeRepository, isCurrent, write, onSuccess),
+      }),
+      removals,
+    );
     this.#section = routes.navigation.section;
+  }
+
+  #openMedia(style: ShelfOpenStyle) {
+    return (volume: ShelfVolume, coverKey: CoverKey | undefined, page: LibraryPageBuilder) =>
+      void this.#fly({ volume, style, coverKey, load: () => Promise.resolve(page), onUnavailable: () => undefined });
   }
 
   get repository(): AppRepository {
@@ -254,16 +281,19 @@ export class BookshelfScreenController extends ChangeNotifier {
       this.#rebuild();
     };
     navigation.addListener(onSection);
-    const audio = this.audio;
+    const { audio, videos } = this;
     audio.start();
+    videos.start();
     const commits = repository.localStore.recordChanges.listen((commit) => {
       if (!touchesShelf(commit)) return;
       audio.read();
+      videos.read();
       this.#rebuild();
     });
     // Another owner's shelf, hidden cards, menus and media after an account switch.
     const identities = repository.accountService?.identityChanges.listen(() => {
       audio.start();
+      videos.start();
       this.#rebuild();
     });
     const podcasts = repository.podcasts;
@@ -275,6 +305,7 @@ export class BookshelfScreenController extends ChangeNotifier {
       commits.cancel();
       identities?.cancel();
       audio.dispose();
+      videos.dispose();
     };
   }
 
@@ -290,6 +321,7 @@ export class BookshelfScreenController extends ChangeNotifier {
     this.#articleLimit = articlePage;
     this.#expandedGroups = new Set();
     this.#sort = section === BookshelfSection.articles ? BookshelfSort.added : BookshelfSort.recent;
+    this.videos.resetView();
   }
 
   /** Takes the filter named by the last part of a filter option's id ("bookshelf.filter.reading"). */
@@ -319,6 +351,11 @@ export class BookshelfScreenController extends ChangeNotifier {
     this.#rebuild();
   }
 
+  retryVideos(): void {
+    this.videos.start();
+    this.#rebuild();
+  }
+
   closeMutation(): void {
     this.#mutation = undefined;
     this.#rebuild();
@@ -345,10 +382,13 @@ export class BookshelfScreenController extends ChangeNotifier {
   /** The type tabs with their counts. */
   tabs(): ShelfTypeTab[] {
     const audios = this.audio.visible?.length;
-    // No video library in this build: the videos section holds none.
-    const videos = 0;
+    const videos = this.videos.visible?.length;
     return [
-      { id: BookshelfSection.all, label: '全部', count: audios === undefined ? undefined : this.entries.length + this.#repository.podcasts.subscriptions.length + videos + audios },
+      {
+        id: BookshelfSection.all,
+        label: '全部',
+        count: audios === undefined || videos === undefined ? undefined : this.entries.length + this.#repository.podcasts.subscriptions.length + videos + audios,
+      },
       { id: BookshelfSection.books, label: '书', count: this.books.length },
       { id: BookshelfSection.articles, label: '文章', count: this.articles.length },
       { id: BookshelfSection.podcasts, label: '播客', count: this.#repository.podcasts.subscriptions.length },
@@ -370,7 +410,9 @@ export class BookshelfScreenController extends ChangeNotifier {
     const audios = this.audio.items().map(
       ({ volume, key, onOpen, onMenu, audio }): BookshelfWallItem => ({ volume, key, onOpen, onMenu, activityTime: audio.importedAt, isBeingRead: false, stage: undefined }),
     );
-    const items = [...this.entries.map((entry) => this.#entryItem(entry, true, this.#openEntry)), ...podcasts, ...audios].sort(compareByActivityTime);
+    const shownVideos = this.videos.visible ?? [];
+    const videos = this.videos.items(shownVideos, this.videos.activities(shownVideos), true);
+    const items = [...this.entries.map((entry) => this.#entryItem(entry, true, this.#openEntry)), ...podcasts, ...audios, ...videos].sort(compareByActivityTime);
     const stageIndex = items.findIndex((item) => item.isBeingRead && item.stage !== undefined);
     const nowReading = stageIndex >= 0 ? items.splice(stageIndex, 1)[0] : undefined;
     const preferences = new BookshelfEmptyPreferences(this.#repository);

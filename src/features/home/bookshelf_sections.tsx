@@ -1,6 +1,6 @@
 // The bodies of the bookshelf's sections as the controller describes them: the all wall with its
-// import cards, the books and articles sections with their filters and sorts, and the empty page
-// of a section without entries.
+// import cards, the books, articles and videos sections with their filters and sorts, and the
+// empty page of a section without entries.
 
 import { useState, type ReactNode } from 'react';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
@@ -8,8 +8,9 @@ import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import { BookshelfReadingState } from '../../domain/models/learning_enums.ts';
 import { bookshelfKindDetail, bookshelfSectionNouns, type BookshelfScreenController, type BookshelfWallItem } from './bookshelf_screen_controller.ts';
 import { audioListFailedText } from './bookshelf_local_audio.ts';
+import { VideoFilter, videoSorts, videosFailedText } from './bookshelf_local_videos.ts';
 import { ShelfEmptyAll, ShelfFilterBar, ShelfKindEmptyPage, ShelfKindImportCard, ShelfSortLabel } from './bookshelf_stage3.tsx';
-import { bookshelfEntrySorts, type BookshelfSort } from './bookshelf_sorting.ts';
+import { bookshelfEntrySorts } from './bookshelf_sorting.ts';
 import { ShelfWall, type ShelfWallSlot } from './bookshelf_wall.tsx';
 import { BookshelfSection } from './library_feature_routes.ts';
 import styles from './library_feature.module.css';
@@ -49,6 +50,7 @@ export function BookshelfAllBody({ controller, items, cards }: SectionProps & { 
   const audio = controller.audio;
   const audioLines = (
     <>
+      {controller.videos.visible === undefined && <VideoStatus controller={controller} />}
       {audio.hasMore && <QuorvinTextButton label="加载更多音频" onPressed={() => audio.showMore()} testId="bookshelf.audio.loadMore" />}
       {audio.failed && <QuorvinTextButton label={audioListFailedText} onPressed={() => controller.retryMedia()} testId="bookshelf.audio.retry" />}
     </>
@@ -143,24 +145,63 @@ export function BookshelfArticlesBody({ controller }: SectionProps) {
   );
 }
 
-function SortMenu({
+/** The loading line of the videos, or their retry once a read failed. */
+function VideoStatus({ controller }: SectionProps) {
+  return (
+    <div className={styles.videoStatus} data-testid="bookshelf.videos.status">
+      {controller.videos.failed ? <QuorvinTextButton label={videosFailedText} onPressed={() => controller.retryVideos()} testId="bookshelf.videos.retry" /> : <p className={styles.note}>正在读取视频…</p>}
+    </div>
+  );
+}
+
+export function BookshelfVideosBody({ controller }: SectionProps) {
+  const videos = controller.videos;
+  const visible = videos.visible;
+  if (visible === undefined) return <VideoStatus controller={controller} />;
+  if (visible.length === 0) return <BookshelfKindPage controller={controller} section={BookshelfSection.videos} />;
+  const { finished, shown, hasMore } = videos.section(visible);
+  const filters = [
+    { id: `bookshelf.videoFilter.${VideoFilter.all}`, label: '全部' },
+    { id: `bookshelf.videoFilter.${VideoFilter.unfinished}`, label: `没看完 ${visible.length - finished}` },
+    { id: `bookshelf.videoFilter.${VideoFilter.finished}`, label: `已看完 ${finished}` },
+    { id: `bookshelf.videoFilter.${VideoFilter.uploaded}`, label: '我上传的' },
+  ];
+  return (
+    <div className={styles.section}>
+      <ShelfFilterBar
+        options={filters}
+        selectedId={`bookshelf.videoFilter.${videos.filter}`}
+        onSelect={(id) => videos.selectFilter(id)}
+        trailing={<SortMenu options={videoSorts} value={videos.sort} onSelected={(sort) => videos.selectSort(sort)} testId="bookshelf.videoSort" label="视频排序" />}
+      />
+      {shown.length > 0 ? <Wall controller={controller} slots={volumeSlots(controller, shown)} /> : <p className={styles.videoNote}>这个筛选下暂无视频</p>}
+      {hasMore && <QuorvinTextButton label="加载更多视频" onPressed={() => videos.showMore()} testId="bookshelf.videos.loadMore" />}
+    </div>
+  );
+}
+
+function SortMenu<S extends string>({
   options,
   value,
   onSelected,
+  testId = 'bookshelf.sort',
+  label = '排序',
 }: {
-  readonly options: readonly { readonly sort: BookshelfSort; readonly label: string }[];
-  readonly value: BookshelfSort;
-  readonly onSelected: (sort: BookshelfSort) => void;
+  readonly options: readonly { readonly sort: S; readonly label: string }[];
+  readonly value: S;
+  readonly onSelected: (sort: S) => void;
+  readonly testId?: string;
+  readonly label?: string;
 }) {
   const [open, setOpen] = useState(false);
   const current = options.find((option) => option.sort === value) ?? options[0];
   return (
     <div className={styles.sortMenu}>
-      <QuorvinPressable onTap={() => setOpen((shown) => !shown)} semanticLabel="排序" testId="bookshelf.sort">
+      <QuorvinPressable onTap={() => setOpen((shown) => !shown)} semanticLabel={label} testId={testId}>
         <ShelfSortLabel label={current?.label ?? ''} />
       </QuorvinPressable>
       {open && (
-        <div className={styles.sortOptions} role="menu" data-testid="bookshelf.sort.menu">
+        <div className={styles.sortOptions} role="menu" data-testid={`${testId}.menu`}>
           {options.map((option) => (
             <QuorvinPressable
               key={option.sort}
@@ -170,7 +211,7 @@ function SortMenu({
               }}
               selected={option.sort === value}
               semanticLabel={option.label}
-              testId={`bookshelf.sort.${option.sort}`}
+              testId={`${testId}.${option.sort}`}
               className={styles.sortOption}
             >
               <span>{option.label}</span>

@@ -1,9 +1,11 @@
-// The sheets the bookshelf shows over itself: an entry's menu and the article input chooser.
+// The sheets the bookshelf shows over itself: the menus of an entry, an audio and a video, and the
+// article input chooser.
 
 import { QuorvinListTile } from '../../core/ui/quorvin_list_tile.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { BookshelfReadingState } from '../../domain/models/learning_enums.ts';
 import type { EntryMenuChoice, EntryMenuOffer } from './bookshelf_screen_controller.ts';
+import type { VideoMenuAction } from './bookshelf_local_videos.ts';
 import styles from './library_feature.module.css';
 
 /** Closes with the learner's choice. */
@@ -31,6 +33,17 @@ export function AudioMenu({ title }: { readonly title: string }) {
     <div className={styles.menu} data-testid="bookshelf.audioMenu">
       <div className={styles.menuTitle}>{title}</div>
       <QuorvinListTile title="移除" onTap={() => close(true)} testId="bookshelf.audioMenu.remove" />
+    </div>
+  );
+}
+
+export function VideoMenu({ title }: { readonly title: string }) {
+  const close = useCloseQuorvinModal<VideoMenuAction>();
+  return (
+    <div className={styles.menu} data-testid="bookshelf.videoMenu">
+      <div className={styles.menuTitle}>{title}</div>
+      <QuorvinListTile title="标为已看完" onTap={() => close('finished')} testId="bookshelf.videoMenu.finished" />
+      <QuorvinListTile title="移除" onTap={() => close('remove')} testId="bookshelf.videoMenu.remove" />
     </div>
   );
 }

@@ -17,6 +17,7 @@ import type { WordStudyTodayPlanSnapshot } from '../../data/repository_word_stud
 import type { HomeRecentActivity } from '../../domain/home_recent_activity.ts';
 import type { RecentReading } from '../../domain/models/recent_reading.ts';
 import type { StudyPlanItemKind } from '../../domain/study_plan.ts';
+import type { HomeMilestoneRoutes } from './home_milestone_notice.ts';
 
 type HomePageBuilder = () => ReactNode;
 
@@ -32,7 +33,7 @@ interface HomeTabRequests {
  * Built by the feature graph, once per graph. A tab page left absent is a tab whose screen has not
  * been built yet: the shell shows its empty frame.
  */
-export interface HomeFeatureRoutes {
+export interface HomeFeatureRoutes extends HomeMilestoneRoutes {
   /** The bookshelf as the shell's second tab. */
   readonly bookshelfTabPage?: HomePageBuilder;
   /** Wraps the shell's body in the original-audio overlay, which hides itself on the words tab. */

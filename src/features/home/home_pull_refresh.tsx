@@ -1,7 +1,7 @@
 // Pull to refresh on the home page's list: a finger drawn down from the top of the list past the
 // threshold runs the refresh, whose spinner stays until it has settled.
 
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useImperativeHandle, useRef, useState, type ReactNode, type Ref, type TouchEvent } from 'react';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
 import styles from './home_pull_refresh.module.css';
 
@@ -14,11 +14,16 @@ interface HomePullRefreshProps {
   readonly className: string | undefined;
   readonly testId: string;
   readonly children: ReactNode;
+  /** The list's element, the viewport of what it shows. */
+  readonly listRef?: Ref<HTMLDivElement>;
+  /** The end of a scroll of the list itself. */
+  readonly onScrollEnd?: () => void;
 }
 
 /** The scrolling list itself, with the indicator above its content. */
-export function HomePullRefresh({ onRefresh, className, testId, children }: HomePullRefreshProps) {
+export function HomePullRefresh({ onRefresh, className, testId, children, listRef, onScrollEnd }: HomePullRefreshProps) {
   const list = useRef<HTMLDivElement>(null);
+  useImperativeHandle(listRef, () => list.current as HTMLDivElement, []);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -44,7 +49,7 @@ export function HomePullRefresh({ onRefresh, className, testId, children }: Home
   };
 
   return (
-    <div ref={list} className={className} data-testid={testId} onTouchStart={begin} onTouchMove={move} onTouchEnd={end} onTouchCancel={end}>
+    <div ref={list} className={className} data-testid={testId} onTouchStart={begin} onTouchMove={move} onTouchEnd={end} onTouchCancel={end} onScrollEnd={(event) => event.target === event.currentTarget && onScrollEnd?.()}>
       <div className={styles.indicator} style={{ height: refreshing ? threshold : pull }} data-testid="home.refresh" aria-hidden={!refreshing}>
         {(refreshing || pull > 0) && (
           <span className={styles.spinner} style={{ opacity: refreshing ? 1 : pull / threshold }}>

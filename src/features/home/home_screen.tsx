@@ -1,7 +1,7 @@
 // The page of the home tab: the header with the search entry, the greeting, today's tasks with
 // the English road strip, all read from the page's daily plan binding, which a pull reloads.
 
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { useNetworkStatusIsOffline } from '../../core/ui/network_status_scope.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -20,6 +20,7 @@ import { HomeRecentReadingRail } from './home_recent_reading.tsx';
 import { pushHomeRoute } from './home_feature_routes.ts';
 import { LearningHistoryScreen } from './learning_history_screen.tsx';
 import { HomeImportSection } from './home_import_section.tsx';
+import { HomeMilestoneTile } from './home_milestone_tile.tsx';
 import { HomeTab } from '../../core/ui/home_tab.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { HomeFeatureRoutes, HomeTaskOwner } from './home_feature_routes.ts';
@@ -49,6 +50,17 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
     const subscription = lifecycle.changes.listen(visibility);
     return () => subscription.cancel();
   }, [controller, active, lifecycle]);
+  const notice = controller.milestone;
+  useListenable(notice);
+  useEffect(() => {
+    const subscription = lifecycle.changes.listen((state) => {
+      if (state === AppLifecycleState.resumed) notice.resumed();
+    });
+    return () => subscription.cancel();
+  }, [notice, lifecycle]);
+  const milestoneTile = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => notice.attach(milestoneTile.current, list.current, () => context.route?.isCurrent ?? true));
   const roadStore = useMemo(() => englishRoadStoreFor(repository), [repository]);
 
   const firstDay = controller.isFirstDay;
@@ -116,12 +128,13 @@ export function HomeScreen({ repository, routes, active, onWordTasksChanged, lif
     ));
 
   return (
-    <HomePullRefresh className={styles.page} testId="home.daily" onRefresh={binding.isCurrent ? () => binding.load(true) : undefined}>
+    <HomePullRefresh className={styles.page} testId="home.daily" onRefresh={binding.isCurrent ? () => binding.load(true) : undefined} listRef={list} onScrollEnd={() => notice.scrollEnded()}>
       <div className={styles.layout}>
         <div className={styles.side}>
           <HomeAccountHeader key={controller.bindingKey} repository={repository} routes={routes} isSourceCurrent={() => binding.isCurrent} sourceChanges={binding.sourceChanges} />
         </div>
         <div className={styles.main}>
+          {notice.milestone && <HomeMilestoneTile title={notice.milestone.document.title} onOpen={() => void notice.open(context)} tileRef={milestoneTile} />}
           {offline ? (
             <div className={styles.offline}>
               <HomeOfflineBanner />

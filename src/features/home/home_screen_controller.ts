@@ -20,6 +20,7 @@ import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import type { HomeRecentActivity } from '../../domain/home_recent_activity.ts';
 import type { RecentReading } from '../../domain/models/recent_reading.ts';
 import { HomeDailyPlanBinding } from './home_daily_plan_binding.ts';
+import { HomeMilestoneNotice } from './home_milestone_notice.ts';
 import { ShelfLaunches, type ShelfLaunch } from './shelf_open_route.tsx';
 import { pushHomeRoute, type HomeFeatureRoutes, type HomeTaskOwner } from './home_feature_routes.ts';
 
@@ -50,6 +51,7 @@ export class HomeScreenController extends ChangeNotifier {
   #heldFacts: WordStudyTodayPlanSnapshot | undefined;
   #nextDayTimer: ReturnType<typeof setTimeout> | undefined;
   #selfTestOpen = false;
+  readonly milestone: HomeMilestoneNotice;
 
   constructor(repository: AppRepository, routes: HomeFeatureRoutes, onWordTasksChanged: (pending: boolean) => void) {
     super();
@@ -57,6 +59,8 @@ export class HomeScreenController extends ChangeNotifier {
     this.#routes = routes;
     this.#onWordTasksChanged = onWordTasksChanged;
     this.#binding = this.#bind();
+    this.milestone = new HomeMilestoneNotice({ repository, routes, binding: () => this.#binding, shown: () => this.#visible, mounted: () => !this.#disposed });
+    this.milestone.watchOwner();
   }
 
   get binding(): HomeDailyPlanBinding {
@@ -101,6 +105,7 @@ export class HomeScreenController extends ChangeNotifier {
     if (!visible) return;
     void this.#binding.load(true);
     this.#scheduleNextDay();
+    this.milestone.schedule();
   }
 
   /** The action of a plan button, or undefined while it cannot run. */
@@ -114,6 +119,7 @@ export class HomeScreenController extends ChangeNotifier {
 
   override dispose(): void {
     this.#disposed = true;
+    this.milestone.dispose();
     this.#cancelNextDay();
     this.#binding.removeListener(this.#planChanged);
     this.#binding.dispose();
@@ -187,6 +193,7 @@ export class HomeScreenController extends ChangeNotifier {
       if (this.#disposed) return;
       if (!this.#binding.isCurrent) {
         this.#cancelNextDay();
+        this.milestone.retire();
         this.#renewAfterAccountSwitch();
       }
       this.notifyListeners();
@@ -203,8 +210,11 @@ export class HomeScreenController extends ChangeNotifier {
     old.dispose();
     this.#binding.addListener(this.#planChanged);
     this.#heldFacts = undefined;
+    this.milestone.watchOwner();
+    this.milestone.retire();
     if (this.#visible) void this.#binding.load(true);
     this.#scheduleNextDay();
+    this.milestone.schedule();
   }
 
   #reportWordTasks(): void {

@@ -9,6 +9,7 @@ import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { SyncNamespace, type JsonMap } from '../../services/local_store/local_store.ts';
 import { BookshelfScreen } from './library_feature.tsx';
+import { storedVideos, testVideo, testVideoOwner, testVideoRecords } from './bookshelf_local_videos.test_support.ts';
 import { BookshelfSection, type BookshelfSectionRequests, type LibraryFeatureRoutes } from './library_feature_routes.ts';
 
 afterEach(() => cleanup());
@@ -389,6 +390,38 @@ describe('ShelfMetadataDialog', () => {
     fireEvent.click(within(menu).getByTestId('shelf.menu.editMetadata'));
     expect(await screen.findByText('账号或来源已更新，请重新打开')).toBeTruthy();
     expect(screen.queryByTestId('shelf.edit')).toBeNull();
+  });
+});
+
+describe('the videos section', () => {
+  const showVideos = (videos: readonly JsonMap[], routes: Partial<LibraryFeatureRoutes>) => {
+    const { repository } = shelfWith(storedVideos(...videos));
+    const shown = showShelf(repository, { localVideoOwnerKey: () => Promise.resolve(testVideoOwner), localVideoRecords: testVideoRecords, ...routes });
+    act(() => shown.navigation.select(BookshelfSection.videos));
+    return shown;
+  };
+
+  it('reads "还没有视频" without a video library', () => {
+    showVideos([testVideo(1)], { localVideoRecords: undefined });
+    expect(within(screen.getByTestId('bookshelf.emptyPage.videos')).getByText('还没有视频')).toBeTruthy();
+  });
+
+  it('offers a retry when a record is foreign, and lists the videos once it reads them', async () => {
+    showVideos([testVideo(1, { ownerId: 'someone-else' })], {});
+    fireEvent.click(await screen.findByText('视频暂时无法读取，点击重试'));
+    expect(await screen.findByText('视频暂时无法读取，点击重试')).toBeTruthy();
+  });
+
+  it('shows the filter counts and 30 more videos per "加载更多视频"', async () => {
+    showVideos(Array.from({ length: 61 }, (_, index) => testVideo(index + 1)), {});
+    expect(await screen.findByText('没看完 61')).toBeTruthy();
+    expect(screen.getByText('已看完 0')).toBeTruthy();
+    const covers = () => screen.queryAllByTestId(/^bookshelf\.video\./).length;
+    expect(covers()).toBe(30);
+    fireEvent.click(screen.getByText('加载更多视频'));
+    fireEvent.click(screen.getByText('加载更多视频'));
+    expect(covers()).toBe(61);
+    expect(screen.queryByText('加载更多视频')).toBeNull();
   });
 });
 

@@ -15,7 +15,7 @@ import { QuorvinTextButton } from '../../core/ui/quorvin_buttons.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { BookshelfScreenController } from './bookshelf_screen_controller.ts';
 import { BookshelfPodcastsBody } from './bookshelf_podcasts.tsx';
-import { BookshelfAllBody, BookshelfArticlesBody, BookshelfBooksBody, BookshelfKindPage } from './bookshelf_sections.tsx';
+import { BookshelfAllBody, BookshelfArticlesBody, BookshelfBooksBody, BookshelfKindPage, BookshelfVideosBody } from './bookshelf_sections.tsx';
 import { ShelfHeader, ShelfNowReadingStage, ShelfTypeTabs } from './bookshelf_stage3.tsx';
 import { ShelfCanvas } from './bookshelf_wall.tsx';
 import { BookshelfSection, type LibraryFeatureRoutes } from './library_feature_routes.ts';
@@ -71,6 +71,7 @@ function SectionBody({ controller, section }: { readonly controller: BookshelfSc
   if (section === BookshelfSection.books) return <BookshelfBooksBody controller={controller} />;
   if (section === BookshelfSection.articles) return <BookshelfArticlesBody controller={controller} />;
   if (section === BookshelfSection.podcasts) return <BookshelfPodcastsBody controller={controller} />;
+  if (section === BookshelfSection.videos) return <BookshelfVideosBody controller={controller} />;
   return <BookshelfKindPage controller={controller} section={section} />;
 }
 

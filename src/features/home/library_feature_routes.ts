@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { ShelfAudioRoutes } from './bookshelf_local_audio.ts';
+import type { ShelfVideoRoutes } from './bookshelf_local_videos.ts';
 
 export const BookshelfSection = { all: 'all', books: 'books', podcasts: 'podcasts', videos: 'videos', articles: 'articles' } as const;
 export type BookshelfSection = (typeof BookshelfSection)[keyof typeof BookshelfSection];
@@ -22,7 +23,7 @@ export type LibraryPageBuilder = (context: QuorvinContext) => ReactNode;
  * What the bookshelf reaches of other features, filled by the feature graph. A page builder left
  * absent is a feature this build does not have: the shelf does not offer it.
  */
-export interface LibraryFeatureRoutes extends ShelfAudioRoutes {
+export interface LibraryFeatureRoutes extends ShelfAudioRoutes, ShelfVideoRoutes {
   readonly navigation: BookshelfSectionRequests;
   /** Switches the home shell to the home tab and pops the caller's navigator to its first page. */
   readonly discover: (context: QuorvinContext) => void;

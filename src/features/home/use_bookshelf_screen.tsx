@@ -13,7 +13,8 @@ import type { PodcastInboxEntry } from '../../data/podcast_inbox.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import { BookshelfScreenController, type BookshelfScreenHost, type EntryMenuChoice, type EntryMenuOffer, type ShelfFlight, type ShelfMetadataEdit } from './bookshelf_screen_controller.ts';
 import { openInboxEpisode } from './bookshelf_podcast_volumes.ts';
-import { ArticleInputChooser, AudioMenu, EntryMenu } from './bookshelf_sheets.tsx';
+import { ArticleInputChooser, AudioMenu, EntryMenu, VideoMenu } from './bookshelf_sheets.tsx';
+import type { VideoMenuAction } from './bookshelf_local_videos.ts';
 import type { LibraryFeatureRoutes, LibraryPageBuilder } from './library_feature_routes.ts';
 import { ShelfDeferredPage, ShelfOpenRoute, shelfCoverRect } from './shelf_open_route.tsx';
 import { ShelfMetadataDialog } from './shelf_metadata_dialog.tsx';
@@ -45,6 +46,10 @@ class ShelfViewHost implements BookshelfScreenHost {
 
   audioMenu(title: string): Promise<boolean | undefined> {
     return showQuorvinModalSheet<boolean>(this.#context, () => <AudioMenu title={title} />);
+  }
+
+  videoMenu(title: string): Promise<VideoMenuAction | undefined> {
+    return showQuorvinModalSheet<VideoMenuAction>(this.#context, () => <VideoMenu title={title} />);
   }
 
   entryMenu(offer: EntryMenuOffer): Promise<EntryMenuChoice | undefined> {
