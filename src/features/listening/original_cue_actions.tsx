@@ -107,7 +107,7 @@ function listeningHighlights(repository: AppRepository): Map<string, TextHighlig
 }
 
 /** The cue's highlight read from the store now; undefined when there is none or the source changed. */
-function freshHighlightFor(repository: AppRepository, source: ListeningPracticeSource, cue: TranscriptCue): TextHighlight | undefined {
+export function freshHighlightFor(repository: AppRepository, source: ListeningPracticeSource, cue: TranscriptCue): TextHighlight | undefined {
   try {
     if (!source.isCurrent) return undefined;
     const reference = source.word(cue, 0, cue.text.length);

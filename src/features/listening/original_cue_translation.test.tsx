@@ -13,7 +13,7 @@ import { TranslationResult, TranslationResultState } from '../../services/transl
 import type { TranslationSentenceContext } from '../../services/translation/translation_sentence_context.ts';
 import { TranslationService } from '../../services/translation/translation_service.ts';
 import type { OriginalSentenceExplanation } from './original_cue_explanation.tsx';
-import { sampleEpisode, scriptedSession } from './original_player.test_support.ts';
+import { playingSession, sampleEpisode } from './original_player.test_support.ts';
 import { OriginalPlayerScreen } from './original_player_screen.tsx';
 
 let kit: KitScreen | undefined;
@@ -53,11 +53,7 @@ async function showing(options: { readonly sharing?: boolean; readonly explanati
   const analytics = new FakeProductAnalytics();
   const repository = createConfiguredRepository(new TestEditorialContent(), testSpeakingData, { analytics, services: { createTranslation: gateway.createTranslation } });
   if (options.sharing !== undefined) setAiDataSharing(repository, options.sharing);
-  const fixture = scriptedSession();
-  await act(async () => {
-    await fixture.open();
-  });
-  act(() => fixture.ports[0]!.emit({ playing: true, duration: 6_000_000, position: 0 }));
+  const fixture = await playingSession();
   kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} explanation={options.explanation} />));
   const outcomes = () => analytics.named('translationResult').map((fact) => fact.properties.outcome);
   return { repository, fixture, asked: gateway.asked, outcomes };

@@ -16,6 +16,7 @@ import { DelayedTranscriptSkeleton } from './original_caption_status.tsx';
 import { highlightColours, openCueActions, useCueHighlights, type OriginalPracticeOpener } from './original_cue_actions.tsx';
 import type { OriginalSentenceExplanation } from './original_cue_explanation.tsx';
 import { CueTranslationLine, useCueTranslations } from './original_cue_translation.tsx';
+import { HighlightDetailsButton, showHighlightDetails, type HighlightExcerptShare } from './original_highlight_details.tsx';
 import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import type { OriginalAction } from './original_player_transport.tsx';
 import styles from './original_transcript_panel.module.css';
@@ -57,9 +58,11 @@ export interface OriginalTranscriptPanelProps {
   readonly onOpenPractice?: OriginalPracticeOpener | undefined;
   /** The sentence explanation of a cue; absent, "Tamsel 讲解" is not offered. */
   readonly explanation?: OriginalSentenceExplanation | undefined;
+  /** Sharing a highlighted cue as an excerpt card; absent, it is not offered. */
+  readonly excerptShare?: HighlightExcerptShare | undefined;
 }
 
-export function OriginalTranscriptPanel({ session, settings, action, captions, repository, onOpenPractice, explanation }: OriginalTranscriptPanelProps) {
+export function OriginalTranscriptPanel({ session, settings, action, captions, repository, onOpenPractice, explanation, excerptShare }: OriginalTranscriptPanelProps) {
   if (settings.visibility === CaptionVisibility.blind) {
     return (
       <div className={styles.centred} data-testid="original.transcript.blind">
@@ -73,7 +76,7 @@ export function OriginalTranscriptPanel({ session, settings, action, captions, r
       <div className={styles.withCaptions}>
         <CaptionStatusSlot captions={captions} />
         {/* Each run starts over at its first cue, following. */}
-        <CueList key={session.currentRun?.number} session={session} repository={repository} cues={cues} fontSize={settings.fontSize} action={action} onOpenPractice={onOpenPractice} explanation={explanation} />
+        <CueList key={session.currentRun?.number} session={session} repository={repository} cues={cues} fontSize={settings.fontSize} action={action} onOpenPractice={onOpenPractice} explanation={explanation} excerptShare={excerptShare} />
         <CaptionProgressSlot captions={captions} />
       </div>
     );
@@ -119,11 +122,12 @@ interface CueListProps {
   readonly action: OriginalAction;
   readonly onOpenPractice: OriginalPracticeOpener | undefined;
   readonly explanation: OriginalSentenceExplanation | undefined;
+  readonly excerptShare: HighlightExcerptShare | undefined;
 }
 
 const longPressDelay = 500;
 
-function CueList({ session, repository, cues, fontSize, action, onOpenPractice, explanation }: CueListProps) {
+function CueList({ session, repository, cues, fontSize, action, onOpenPractice, explanation, excerptShare }: CueListProps) {
   useValueListenable(session.positionNotifier);
   const context = useQuorvinContext();
   const highlightFor = useCueHighlights(repository, session);
@@ -277,6 +281,7 @@ function CueList({ session, repository, cues, fontSize, action, onOpenPractice, 
                 <span className={styles.cueText}>{cue.text}</span>
               </button>
               <CueTranslationLine cue={cue} translation={translations.of(cue)} onRetry={() => void translations.translate(cue, () => context.mounted && session.transcriptCues === cues && session.hasValidRun)} />
+              {highlight && <HighlightDetailsButton cue={cue} highlight={highlight} onOpen={() => void showHighlightDetails(context, repository, session, cue, { explanation, excerptShare })} />}
             </div>
           );
         })}
