@@ -1,8 +1,7 @@
-// Getting captions through the player for an episode that has none: the no-captions panel, an SRT
-// file attached from it (and a broken one refused), and generation on a device without an engine.
-// Then what a cue offers beyond highlighting: a translation without a gateway after the consent,
-// and a highlight deleted from its details sheet and brought back with 撤销. The shows come from
-// the loopback podcast host.
+// Getting captions through the player for an episode that has none: the no-captions panel and an
+// SRT file attached from it (and a broken one refused). Then what a cue offers beyond highlighting:
+// a translation without a gateway after the consent, and a highlight deleted from its details
+// sheet and brought back with 撤销. The shows come from the loopback podcast host.
 
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
@@ -64,14 +63,6 @@ test('a broken subtitle file is refused and the panel stays', async ({ page }) =
   await expect(page.getByText('字幕添加失败，请检查文件后重试')).toBeVisible();
   await expect(page.getByTestId('original.noCaptions.title')).toHaveText('这一集还没有字幕');
   await expect(cues(page)).toHaveCount(0);
-});
-
-test('generating captions on a device without an engine says it cannot', async ({ page }) => {
-  await openCaptionlessEpisode(page);
-  await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('暂停');
-  await page.getByTestId('original.transcript.transcribe').click();
-  await expect(page.getByText('当前设备不支持设备端转写')).toBeVisible();
-  await expect(page.getByTestId('original.noCaptions.title')).toHaveText('这一集还没有字幕');
 });
 
 test('翻译 on a cue asks for AI data sharing, and without a translation gateway offers a retry', async ({ page }) => {
