@@ -1,11 +1,13 @@
 // Read-aloud's text side: the spoken-text index and the speech segments of a 20,000-token chapter
 // (goal 50 ms) beside the reader measuring and paginating the same chapter, 10,000 engine ranges
 // mapped back to the book's word (goal 0.05 ms each), and the plain-text sentence splitter over a
-// 100,000-word text. Needs the built asset (npm run assets). Prints figures; asserts nothing.
+// 100,000-word text beside sbd's. Needs the built asset (npm run assets). Prints figures; asserts
+// nothing.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sbd from 'sbd';
 import { ReaderAccent, ReaderSettings } from '../src/domain/models/reader_settings.ts';
 import { createNodePlatform } from '../src/platform/node/node_platform.ts';
 import { installPlatform } from '../src/platform/platform.ts';
@@ -63,4 +65,5 @@ const mapping = await time('10,000 boundary mappings', 9, () => {
 console.log({ ...mapping, perMappingMs: mapping.medianMs / 10_000 });
 
 const text = realisticParagraphs(100_000).join('\n');
-console.log(await time('splitTtsSentences, 100,000 words', 9, () => splitTtsSentences(text)));
+for (const timing of await timeInterleaved(9, { 'splitTtsSentences, 100,000 words': () => splitTtsSentences(text), 'sbd.sentences, the same text': () => sbd.sentences(text) })) console.log(timing);
+console.log(`  sentences: ours ${splitTtsSentences(text).length}, sbd ${sbd.sentences(text).length}`);

@@ -1,7 +1,8 @@
 // A stand-in for a podcast host on the open internet: one show's feed and its episodes' audio,
 // served on loopback for the browser tests; the device host is started with this port allowed.
 // The second episode's audio is long and sent slowly, with byte ranges, so a download can pause.
-// A second show has one playable episode of silent MP3 frames with its VTT captions.
+// A second show has one playable episode of silent MP3 frames with its VTT captions; a third has
+// one playable episode without captions.
 
 import { createServer, type ServerResponse } from 'node:http';
 import { answerRange, silentMp3 } from './silent_audio.ts';
@@ -54,12 +55,22 @@ const playableCaptions = `WEBVTT\n\n${playableShow.cues.map((text, index) => `00
 
 const playableAudio = silentMp3(12);
 
+export const captionlessShow = { path: '/quiet.rss', title: 'Quiet Quay', episode: 'Still Water' } as const;
+
+const captionlessFeed = (origin: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd"><channel><title>${captionlessShow.title}</title><language>en</language>
+<description>A quiet night without captions.</description>
+<item><guid>quiet</guid><title>${captionlessShow.episode}</title><pubDate>Mon, 01 Jan 2024 08:00:00 GMT</pubDate><itunes:duration>00:12</itunes:duration>
+<enclosure url="${origin}/quiet.mp3" type="audio/mpeg" length="${playableAudio.length}"/></item>
+</channel></rss>`;
+
 if (process.argv[1]?.endsWith('podcast_feed_origin.ts')) {
   createServer((request, response) => {
     if (request.url === '/show.rss') return void response.writeHead(200, { 'content-type': 'application/rss+xml' }).end(feed(`http://127.0.0.1:${port}`));
     if (request.url === playableShow.path) return void response.writeHead(200, { 'content-type': 'application/rss+xml' }).end(playableFeed(`http://127.0.0.1:${port}`));
     if (request.url === '/night.vtt') return void response.writeHead(200, { 'content-type': 'text/vtt' }).end(playableCaptions);
-    if (request.url === '/night.mp3') return void answerRange(playableAudio, request.headers.range, response);
+    if (request.url === captionlessShow.path) return void response.writeHead(200, { 'content-type': 'application/rss+xml' }).end(captionlessFeed(`http://127.0.0.1:${port}`));
+    if (request.url === '/night.mp3' || request.url === '/quiet.mp3') return void answerRange(playableAudio, request.headers.range, response);
     if (request.url === `/${slowEpisode}`) return void trickle(longAudio, request.headers.range, response);
     if (request.url?.endsWith('.mp3')) return void response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(Buffer.from([0xff, 0xfb, 0x90, 0x00]));
     response.writeHead(404).end();

@@ -27,6 +27,7 @@ export default defineConfig({
         speaking_scoring: fileURLToPath(new URL('./speaking_scoring.html', import.meta.url)),
         spelling: fileURLToPath(new URL('./spelling.html', import.meta.url)),
         notes: fileURLToPath(new URL('./notes.html', import.meta.url)),
+        original_player: fileURLToPath(new URL('./original_player.html', import.meta.url)),
       },
     },
   },

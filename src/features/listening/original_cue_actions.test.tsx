@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import { allHighlights } from '../../data/repository_highlights.ts';
 import { importingRepository } from '../import_books/import.test_support.ts';
-import { scriptedSession } from './original_player.test_support.ts';
+import { playingSession } from './original_player.test_support.ts';
 import { OriginalPlayerScreen } from './original_player_screen.tsx';
 
 let kit: KitScreen | undefined;
@@ -16,12 +16,8 @@ afterEach(() => {
 
 async function showing() {
   const repository = importingRepository();
-  const fixture = scriptedSession();
-  await act(async () => {
-    await fixture.open();
-  });
-  const port = fixture.ports[0]!;
-  act(() => port.emit({ playing: true, duration: 6_000_000, position: 0 }));
+  const fixture = await playingSession();
+  const { port } = fixture;
   kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} />));
   return { repository, port };
 }

@@ -1,10 +1,12 @@
 // What the learner does with one caption cue of the full player: the long press's action sheet
-// (save the sentence, highlight, write a thought, play from here, copy), the highlight's colour
+// (follow-read, save the sentence, explain, translate, highlight, write a thought, play from
+// here, copy), the highlight's colour
 // sheet and thought dialog, and the cached lookup that paints each cue's highlight. Every action
 // works on a snapshot of the playing source and drops its result once that snapshot is stale.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { assetUrl } from '../../core/ui/asset_url.ts';
 import { externalLinks } from '../../core/ui/external_links.ts';
 import { QuorvinDialog, QuorvinDialogAction, showQuorvinDialog } from '../../core/ui/quorvin_confirm_dialog.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -21,6 +23,7 @@ import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 import { StateError } from '../../runtime/errors.ts';
 import { ListeningPracticeSource } from '../../services/listening_practice_source.ts';
 import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { explainCue, type OriginalSentenceExplanation } from './original_cue_explanation.tsx';
 import sheetStyles from './original_player_tools.module.css';
 import styles from './original_transcript_panel.module.css';
 
@@ -34,10 +37,12 @@ export const highlightColours: readonly { readonly color: HighlightColor; readon
 ];
 const styleLabels: Readonly<Record<HighlightStyle, string>> = { solid: '荧光底', wavy: '下划线' };
 
-type CueAction = 'follow' | 'save' | 'highlight' | 'thought' | 'play' | 'copy';
+type CueAction = 'follow' | 'save' | 'explain' | 'translate' | 'highlight' | 'thought' | 'play' | 'copy';
 const cueActions: readonly { readonly id: CueAction; readonly label: string }[] = [
   { id: 'follow', label: '跟读这句' },
   { id: 'save', label: '收藏句子' },
+  { id: 'explain', label: 'Tamsel 讲解' },
+  { id: 'translate', label: '翻译' },
   { id: 'highlight', label: '划线' },
   { id: 'thought', label: '写想法' },
   { id: 'play', label: '从这句播' },
@@ -102,7 +107,7 @@ function listeningHighlights(repository: AppRepository): Map<string, TextHighlig
 }
 
 /** The cue's highlight read from the store now; undefined when there is none or the source changed. */
-function freshHighlightFor(repository: AppRepository, source: ListeningPracticeSource, cue: TranscriptCue): TextHighlight | undefined {
+export function freshHighlightFor(repository: AppRepository, source: ListeningPracticeSource, cue: TranscriptCue): TextHighlight | undefined {
   try {
     if (!source.isCurrent) return undefined;
     const reference = source.word(cue, 0, cue.text.length);
@@ -115,8 +120,16 @@ function freshHighlightFor(repository: AppRepository, source: ListeningPracticeS
 /** Follow-reading over `cues` from `initialCueId`; done once the practice ends. */
 export type OriginalPracticeOpener = (context: QuorvinContext, source: ListeningPracticeSource, cues: readonly TranscriptCue[], initialCueId: string) => Promise<void>;
 
+/** What the sheet offers beyond the player's own actions; an absent one is not offered. */
+export interface CueActionTools {
+  readonly onOpenPractice?: OriginalPracticeOpener | undefined;
+  readonly explanation?: OriginalSentenceExplanation | undefined;
+  readonly translate: (cue: TranscriptCue, isCurrent: () => boolean) => Promise<void>;
+}
+
 /** Opens the cue's action sheet and runs the chosen action while the same source plays. */
-export async function openCueActions(context: QuorvinContext, repository: AppRepository, session: OriginalAudioPlaybackSession, cue: TranscriptCue, onPlay: () => void, onOpenPractice?: OriginalPracticeOpener): Promise<void> {
+export async function openCueActions(context: QuorvinContext, repository: AppRepository, session: OriginalAudioPlaybackSession, cue: TranscriptCue, onPlay: () => void, tools: CueActionTools): Promise<void> {
+  const { onOpenPractice, explanation } = tools;
   const run = session.currentRun;
   const transcript = session.transcript;
   if (run === undefined || transcript === undefined || transcript.indexOf(cue) < 0) return;
@@ -125,7 +138,8 @@ export async function openCueActions(context: QuorvinContext, repository: AppRep
   try {
     await session.pause();
     if (!check()) return;
-    const chosen = await showQuorvinModalSheet<CueAction>(context, () => <CueActionSheet follows={onOpenPractice !== undefined} />, { showDragHandle: true });
+    const offered = (id: CueAction) => (id !== 'follow' || onOpenPractice !== undefined) && (id !== 'explain' || explanation !== undefined);
+    const chosen = await showQuorvinModalSheet<CueAction>(context, () => <CueActionSheet offered={offered} />, { showDragHandle: true });
     if (chosen === undefined || !check()) return;
     switch (chosen) {
       case 'follow': {
@@ -138,6 +152,11 @@ export async function openCueActions(context: QuorvinContext, repository: AppRep
         if (restored !== undefined) source.adoptRestoredRun(run.number, restored);
         return;
       }
+      case 'translate':
+        return await tools.translate(cue, check);
+      case 'explain':
+        if (explanation) await explainCue(context, explanation, { repository, session, cue, isCurrent: check });
+        return;
       case 'play':
         onPlay();
         await session.playCue(cue.id);
@@ -161,12 +180,13 @@ export async function openCueActions(context: QuorvinContext, repository: AppRep
   }
 }
 
-function CueActionSheet({ follows }: { readonly follows: boolean }) {
+function CueActionSheet({ offered }: { readonly offered: (id: CueAction) => boolean }) {
   const close = useCloseQuorvinModal<CueAction>();
   return (
     <div className={styles.actionGrid} data-testid="original.cueActions">
-      {cueActions.filter((action) => follows || action.id !== 'follow').map((action) => (
+      {cueActions.filter((action) => offered(action.id)).map((action) => (
         <button key={action.id} type="button" className={styles.actionTile} onClick={() => close(action.id)} data-testid={`original.cueAction.${action.id}`}>
+          {action.id === 'explain' && <img className={styles.actionAvatar} src={assetUrl('assets/tamsel/avatar.png')} width={22} height={22} alt="" aria-hidden="true" />}
           {action.label}
         </button>
       ))}

@@ -1,5 +1,6 @@
 // A real playback session over a scripted port, for the player's component tests.
 
+import { act } from '@testing-library/react';
 import { OriginalMedia } from '../../domain/original_media.ts';
 import { TimedTranscript, TranscriptCue } from '../../domain/timed_transcript.ts';
 import { StreamController } from '../../runtime/async/stream.ts';
@@ -59,4 +60,15 @@ export function scriptedSession() {
   const open = (media: OriginalMedia = sampleEpisode, cues: readonly TranscriptCue[] = sampleCues) =>
     session.open(media, { reportFact: () => undefined, sourceChanges: new StreamController<void>().stream, sourceAuthority: () => true, transcript: cues.length === 0 ? undefined : new TimedTranscript(cues, 'https://cdn.test/e1.vtt') });
   return { session, ports, open };
+}
+
+/** A session playing the sample episode from its start. */
+export async function playingSession() {
+  const fixture = scriptedSession();
+  await act(async () => {
+    await fixture.open();
+  });
+  const port = fixture.ports[0]!;
+  act(() => port.emit({ playing: true, duration: 6_000_000, position: 0 }));
+  return { ...fixture, port };
 }

@@ -6,7 +6,7 @@ import { CaptionVisibility, ListeningCaptionSettings } from '../../domain/models
 import { OriginalMedia } from '../../domain/original_media.ts';
 import { importingRepository } from '../import_books/import.test_support.ts';
 import { OriginalMiniPlayer } from './original_mini_player.tsx';
-import { sampleEpisode, scriptedSession } from './original_player.test_support.ts';
+import { playingSession, sampleEpisode, scriptedSession } from './original_player.test_support.ts';
 import { episodeFacts, playerFactsLine, originalActionFailedText, OriginalPlayerScreen, playingLine } from './original_player_screen.tsx';
 
 let kit: KitScreen | undefined;
@@ -18,14 +18,7 @@ afterEach(() => {
 });
 
 async function playing() {
-  const repository = importingRepository();
-  const fixture = scriptedSession();
-  await act(async () => {
-    await fixture.open();
-  });
-  const port = fixture.ports[0]!;
-  act(() => port.emit({ playing: true, duration: 6_000_000, position: 0 }));
-  return { repository, ...fixture, port };
+  return { repository: importingRepository(), ...(await playingSession()) };
 }
 
 const media = (fields: Partial<ConstructorParameters<typeof OriginalMedia>[0]>) => new OriginalMedia({ sourceId: 's', episodeId: 'e', title: 'T', programTitle: '', uri: 'https://cdn.test/a.mp3', ...fields });

@@ -30,6 +30,8 @@ import { showSubtitleRequirement, useOriginalPlayerCaptions } from './original_c
 import { OriginalToolRow } from './original_player_tools.tsx';
 import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
 import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
+import type { OriginalSentenceExplanation } from './original_cue_explanation.tsx';
+import type { HighlightExcerptShare } from './original_highlight_details.tsx';
 import styles from './original_player_screen.module.css';
 
 export const originalActionFailedText = '操作没有成功，请重试';
@@ -50,6 +52,10 @@ export interface OriginalPlayerScreenProps {
   readonly onOpenProgram?: ((context: QuorvinContext, sourceId: string) => void) | undefined;
   /** Follow-reading of caption cues; absent, the player offers none. */
   readonly onOpenPractice?: OriginalPracticeOpener | undefined;
+  /** The sentence explanation of a cue; absent, the player offers none. */
+  readonly explanation?: OriginalSentenceExplanation | undefined;
+  /** Sharing a highlighted cue as an excerpt card; absent, the player offers none. */
+  readonly excerptShare?: HighlightExcerptShare | undefined;
 }
 
 /** Runs a player operation; a failure shows "操作没有成功，请重试" while the view is mounted and goes no further. */
@@ -170,7 +176,7 @@ export function episodeFacts(media: OriginalMedia | undefined, duration: number 
   return parts.join(' · ');
 }
 
-export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice }: OriginalPlayerScreenProps) {
+export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare }: OriginalPlayerScreenProps) {
   const context = useQuorvinContext();
   useListenable(session);
   const action = useOriginalAction(context);
@@ -244,7 +250,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
           </div>
         </div>
         <div className={styles.transcript} data-testid="original.transcriptSlot">
-          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} repository={repository} onOpenPractice={onOpenPractice} />
+          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} repository={repository} onOpenPractice={onOpenPractice} explanation={explanation} excerptShare={excerptShare} />
         </div>
         <OriginalProgressControls session={session} cueIndex={current === undefined ? -1 : session.cueIndex(current)} cueCount={session.transcriptCues.length} action={action} />
         <OriginalTransportRow session={session} action={action} requireSubtitles={requireSubtitles} />

@@ -14,6 +14,9 @@ import { TranscriptFailure } from '../../services/podcast_transcript_service.ts'
 import { CaptionProgressSlot, CaptionStatusSlot, ModelDownloadSlot, NoCaptionsPanel } from './original_caption_panels.tsx';
 import { DelayedTranscriptSkeleton } from './original_caption_status.tsx';
 import { highlightColours, openCueActions, useCueHighlights, type OriginalPracticeOpener } from './original_cue_actions.tsx';
+import type { OriginalSentenceExplanation } from './original_cue_explanation.tsx';
+import { CueTranslationLine, useCueTranslations } from './original_cue_translation.tsx';
+import { HighlightDetailsButton, showHighlightDetails, type HighlightExcerptShare } from './original_highlight_details.tsx';
 import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import type { OriginalAction } from './original_player_transport.tsx';
 import styles from './original_transcript_panel.module.css';
@@ -53,9 +56,13 @@ export interface OriginalTranscriptPanelProps {
   readonly repository: AppRepository;
   /** Follow-reading of a cue; absent, its action is not offered. */
   readonly onOpenPractice?: OriginalPracticeOpener | undefined;
+  /** The sentence explanation of a cue; absent, "Tamsel 讲解" is not offered. */
+  readonly explanation?: OriginalSentenceExplanation | undefined;
+  /** Sharing a highlighted cue as an excerpt card; absent, it is not offered. */
+  readonly excerptShare?: HighlightExcerptShare | undefined;
 }
 
-export function OriginalTranscriptPanel({ session, settings, action, captions, repository, onOpenPractice }: OriginalTranscriptPanelProps) {
+export function OriginalTranscriptPanel({ session, settings, action, captions, repository, onOpenPractice, explanation, excerptShare }: OriginalTranscriptPanelProps) {
   if (settings.visibility === CaptionVisibility.blind) {
     return (
       <div className={styles.centred} data-testid="original.transcript.blind">
@@ -69,7 +76,7 @@ export function OriginalTranscriptPanel({ session, settings, action, captions, r
       <div className={styles.withCaptions}>
         <CaptionStatusSlot captions={captions} />
         {/* Each run starts over at its first cue, following. */}
-        <CueList key={session.currentRun?.number} session={session} repository={repository} cues={cues} fontSize={settings.fontSize} action={action} onOpenPractice={onOpenPractice} />
+        <CueList key={session.currentRun?.number} session={session} repository={repository} cues={cues} fontSize={settings.fontSize} action={action} onOpenPractice={onOpenPractice} explanation={explanation} excerptShare={excerptShare} />
         <CaptionProgressSlot captions={captions} />
       </div>
     );
@@ -114,14 +121,17 @@ interface CueListProps {
   readonly fontSize: number;
   readonly action: OriginalAction;
   readonly onOpenPractice: OriginalPracticeOpener | undefined;
+  readonly explanation: OriginalSentenceExplanation | undefined;
+  readonly excerptShare: HighlightExcerptShare | undefined;
 }
 
 const longPressDelay = 500;
 
-function CueList({ session, repository, cues, fontSize, action, onOpenPractice }: CueListProps) {
+function CueList({ session, repository, cues, fontSize, action, onOpenPractice, explanation, excerptShare }: CueListProps) {
   useValueListenable(session.positionNotifier);
   const context = useQuorvinContext();
   const highlightFor = useCueHighlights(repository, session);
+  const translations = useCueTranslations(context, repository, session);
   const [actionCueId, setActionCueId] = useState<string | undefined>(undefined);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | undefined>(undefined);
   const cancelPress = () => {
@@ -130,7 +140,7 @@ function CueList({ session, repository, cues, fontSize, action, onOpenPractice }
   };
   const openActions = (cue: TranscriptCue) => {
     setActionCueId(cue.id);
-    void openCueActions(context, repository, session, cue, () => resumeFollowing(), onOpenPractice).finally(() => {
+    void openCueActions(context, repository, session, cue, () => resumeFollowing(), { onOpenPractice, explanation, translate: translations.translate }).finally(() => {
       if (context.mounted) setActionCueId((id) => (id === cue.id ? undefined : id));
     });
   };
@@ -270,6 +280,8 @@ function CueList({ session, repository, cues, fontSize, action, onOpenPractice }
                 {isCurrent && <span className={styles.cueBar} data-testid="original.cue.card" aria-hidden="true" />}
                 <span className={styles.cueText}>{cue.text}</span>
               </button>
+              <CueTranslationLine cue={cue} translation={translations.of(cue)} onRetry={() => void translations.translate(cue, () => context.mounted && session.transcriptCues === cues && session.hasValidRun)} />
+              {highlight && <HighlightDetailsButton cue={cue} highlight={highlight} onOpen={() => void showHighlightDetails(context, repository, session, cue, { explanation, excerptShare })} />}
             </div>
           );
         })}

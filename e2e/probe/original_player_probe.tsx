@@ -1,0 +1,57 @@
+// The full original-audio player over a scripted audio port, for the player benchmark: a
+// transcript of the texts the bench hands in, one cue a second, and position ticks each timed to
+// the end of the frame that shows the transcript following them.
+import { createRoot } from 'react-dom/client';
+import '../../src/core/theme/quorvin_theme.css';
+import { Navigator } from '../../src/core/navigation/navigator.tsx';
+import { NavigatorHandle } from '../../src/core/navigation/navigator_handle.ts';
+import { PageRoute } from '../../src/core/navigation/page_route.tsx';
+import { QuorvinOverlay, QuorvinOverlayHost } from '../../src/core/ui/quorvin_overlay.tsx';
+import { testRepository } from '../../src/data/app_repository.test_support.ts';
+import { TranscriptCue } from '../../src/domain/timed_transcript.ts';
+import { sampleEpisode, scriptedSession } from '../../src/features/listening/original_player.test_support.ts';
+import { OriginalPlayerScreen } from '../../src/features/listening/original_player_screen.tsx';
+import { installDisplayTraits } from '../../src/platform/display_traits.ts';
+import { installPlatform } from '../../src/platform/platform.ts';
+import { WebDisplayTraits } from '../../src/platform/web/display_traits.ts';
+import { createWebPlatform } from '../../src/platform/web/web_platform.ts';
+
+installDisplayTraits(new WebDisplayTraits(window));
+installPlatform(await createWebPlatform());
+
+const second = 1_000_000;
+const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const { repository } = testRepository({ clock: () => new Date() });
+const fixture = scriptedSession();
+let position = 0;
+
+const originalPlayer = {
+  /** Opens a transcript of one cue a second over `texts` and shows the player at `startCue`. */
+  async mount(texts: readonly string[], startCue: number): Promise<void> {
+    const cues = texts.map((text, index) => new TranscriptCue({ id: `c${index}`, text, ordinal: index, start: index * second, end: index * second + 950_000 }));
+    await fixture.open(sampleEpisode, cues);
+    position = startCue * second + 100_000;
+    fixture.ports[0]!.emit({ playing: true, duration: texts.length * second, position });
+    const route = new PageRoute({ builder: () => <OriginalPlayerScreen session={fixture.session} repository={repository} />, settings: { name: 'player' } });
+    createRoot(document.getElementById('root')!).render(
+      <QuorvinOverlayHost overlay={new QuorvinOverlay()}>
+        <Navigator handle={new NavigatorHandle({ initialRoutes: [route] })} />
+      </QuorvinOverlayHost>,
+    );
+    await afterFrame();
+  },
+  /** Milliseconds from a one-second position tick to the end of the frame that shows it. */
+  async tick(): Promise<number> {
+    position += second;
+    const start = performance.now();
+    fixture.ports[0]!.emit({ position });
+    await afterFrame();
+    return performance.now() - start;
+  },
+  /** The id of the cue the transcript marks as current. */
+  currentCue(): string | undefined {
+    return document.querySelector<HTMLElement>('[data-testid^="original.cue."][data-current="true"]')?.dataset.testid;
+  },
+};
+Object.assign(window, { originalPlayer });
+document.title = 'original player probe ready';
