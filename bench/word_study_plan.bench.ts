@@ -1,6 +1,7 @@
 // Word-study plans and judgements over a large learner: today's plan over a vocabulary namespace
 // of 50,000 records (5,000 saved words, 5,000 sense memories, 10,000 known claims and 30,000
-// judgement events), first build and a repeat call that writes nothing; a judgement end to end
+// judgement events), first build and a repeat call that writes nothing, its senses read through the
+// repository's view of the catalogue as the app reads them; a judgement end to end
 // with 5,000 saved words and 10,000 valid known claims, on an in-memory store (before persistence);
 // the learning-day facts of 366 days and the reading streak. Prints figures; asserts nothing.
 
@@ -10,10 +11,12 @@ import { join } from 'node:path';
 import { testRepository } from '../src/data/app_repository.test_support.ts';
 import { learningDayFacts, readingStreakForDisplay } from '../src/data/repository_learning_activity.ts';
 import { wordStudyOf } from '../src/data/repository_word_study.ts';
+import { provideWordStudyCatalogue, RepositoryWordStudyCatalogue } from '../src/data/repository_word_study_catalogue.ts';
 import { judgeSense } from '../src/data/repository_word_study_judgement.ts';
 import { todayPlan } from '../src/data/repository_word_study_plan.ts';
-import { studyBook, studySense, TestStudyCatalogue } from '../src/data/word_study.test_support.ts';
+import { studyBook, studySense } from '../src/data/word_study.test_support.ts';
 import { WordFamiliarity } from '../src/domain/models/learning_enums.ts';
+import type { WordStudyCatalogue } from '../src/domain/study_catalogue.ts';
 import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../src/domain/study_plan.ts';
 import { WordMemoryScheduler } from '../src/domain/word_memory.ts';
 import { wordStudyRecordId } from '../src/domain/word_study_record_id.ts';
@@ -64,7 +67,15 @@ function learner() {
   const { repository } = testRepository({ localStore: store, clock: () => new Date(now), services: { createPhoneticDictionary: () => dictionary } });
   const study = wordStudyOf(repository);
   const book = studyBook('cet4', Array.from({ length: 3000 }, (_, index) => `new${index}`));
-  study.useCatalogue(new TestStudyCatalogue([...lemmas.map((lemma) => studySense(lemma, `${lemma}#n`))], [book]));
+  const senses = new Map(lemmas.map((lemma) => [lemma, [studySense(lemma, `${lemma}#n`)]]));
+  const shipped: WordStudyCatalogue = {
+    sensesFor: async (lemma) => senses.get(lemma) ?? [],
+    books: async () => [book],
+    rootsFor: async () => [],
+    rootById: async () => undefined,
+    allRoots: async () => [],
+  };
+  provideWordStudyCatalogue(repository, new RepositoryWordStudyCatalogue(shipped, () => repository.documentImports.captureAccountScope(), store));
   return { repository, wordStudy: study, store, session: study.startSession() };
 }
 

@@ -4,10 +4,10 @@
 
 import { StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
 import { studyPlanItem, StudyPlanItemKind, type StudyPlanItem } from '../domain/study_plan.ts';
-import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
+import type { LocalStore } from '../services/local_store/local_store.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
 import { historyForLemma } from './repository_word_study_judgement.ts';
-import { studyRecordsOfType } from './repository_word_study_records.ts';
+import { studyRecordsOfType, vocabularyRecordsOfType } from './repository_word_study_records.ts';
 
 type StoredMap = Readonly<Record<string, unknown>>;
 
@@ -18,7 +18,7 @@ const chinese = /[\u3400-\u9fff]/u;
 
 /** The vocabulary records of schema 1 and this type, in record order. */
 export function personalRecords(store: LocalStore, type: string): readonly StoredMap[] {
-  return store.list(SyncNamespace.vocabulary).flatMap((record) => (record.data.schema === 1 && record.data.type === type ? [record.data] : []));
+  return vocabularyRecordsOfType(store, type).flatMap((record) => (record.data.schema === 1 ? [record.data] : []));
 }
 
 /** A personal book record as a catalogue book, or nothing for a malformed one. */
@@ -56,10 +56,26 @@ export function personalBooks(store: LocalStore): readonly StudyWordBook[] {
   return personalRecords(store, personalBookType).flatMap((data) => personalBook(data) ?? []);
 }
 
+/** Each catalogue lookup asks for its lemma's personal senses, so they are grouped once per store revision. */
+const sensesByLemma = new WeakMap<LocalStore, { readonly revision: number; readonly byLemma: ReadonlyMap<string, readonly StudySense[]> }>();
+
 /** The personal senses of a lemma (trimmed, lower-cased), in record order. */
 export function personalSensesFor(store: LocalStore, word: string): readonly StudySense[] {
-  const lemma = word.trim().toLowerCase();
-  return personalRecords(store, personalSenseType).flatMap((data) => (data.lemmaId === lemma ? (personalSense(data) ?? []) : []));
+  const revision = store.revision;
+  let grouped = sensesByLemma.get(store);
+  if (grouped?.revision !== revision) {
+    const byLemma = new Map<string, StudySense[]>();
+    for (const data of personalRecords(store, personalSenseType)) {
+      const sense = personalSense(data);
+      if (sense === undefined) continue;
+      const senses = byLemma.get(sense.lemmaId);
+      if (senses) senses.push(sense);
+      else byLemma.set(sense.lemmaId, [sense]);
+    }
+    grouped = { revision, byLemma };
+    sensesByLemma.set(store, grouped);
+  }
+  return grouped.byLemma.get(word.trim().toLowerCase()) ?? [];
 }
 
 /** Review items of the enrollments due by `now` whose sense has not been judged since. */
