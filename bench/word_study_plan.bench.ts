@@ -1,7 +1,8 @@
 // Word-study plans and judgements over a large learner: today's plan over a vocabulary namespace
 // of 50,000 records (5,000 saved words, 5,000 sense memories, 10,000 known claims and 30,000
 // judgement events), first build and a repeat call that writes nothing, its senses read through the
-// repository's view of the catalogue as the app reads them; a judgement end to end
+// repository's view of the catalogue as the app reads them, and a first build with 2,000 reviews of
+// a personal word list due as well; a judgement end to end
 // with 5,000 saved words and 10,000 valid known claims, on an in-memory store (before persistence);
 // the learning-day facts of 366 days and the reading streak. Prints figures; asserts nothing.
 
@@ -38,7 +39,7 @@ const dictionary = await loadedDictionary(lemmas.map((lemma, index) => assetLine
 const scheduler = new WordMemoryScheduler();
 
 /** The store is filled before the repository opens it, as at start-up. */
-function learner() {
+function learner(personalReviews = 0) {
   const store = new InMemoryLocalStore();
   const wordStudy = { key: wordStudyRecordId };
   const writes: LocalStoreWrite[] = [LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'cet4' }))];
@@ -61,6 +62,10 @@ function learner() {
     writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('memory', `${lemma}#n`), { schema: 1, type: 'memory', lemmaId: lemma, senseId: `${lemma}#n`, memory: reviewed.toJson() }));
     writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, knownAuditClaimKey(`claim${index}`), { schema: 1, type: 'knownClaim', lemmaId: `claim${index}`, cohortId: 'c', nonce: 'n', valid: true }));
     writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, knownAuditClaimKey(`other${index}`), { schema: 1, type: 'knownClaim', lemmaId: `other${index}`, cohortId: 'c', nonce: 'n', valid: true }));
+  }
+  for (const lemma of lemmas.slice(0, personalReviews)) {
+    const enrollment = { schema: 1, type: 'personalReviewEnrollment', bookId: 'personal-book:bench', lemmaId: lemma, senseId: `${lemma}#n`, dueAt: new Date(now.getTime() - dayMs).toISOString() };
+    writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('personalEnrollment', `personal-book:bench:${lemma}`), enrollment));
   }
   for (let index = 0; index < 30_000; index += 1) writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('event', `old-${index}`), { schema: 1, type: 'selfRating', eventId: `old-${index}` }));
   store.putBatch(writes);
@@ -85,6 +90,9 @@ report(await time('today, first build', 1, () => todayPlan(planned, planSession)
 const revision = plannedStore.revision;
 report(await time('today, repeat call', 20, () => todayPlan(planned, planSession)));
 console.log(`repeat calls wrote ${plannedStore.revision - revision} records`);
+
+const { wordStudy: listed, session: listSession } = learner(2000);
+report(await time('today, first build with 2,000 personal-list reviews due', 1, () => todayPlan(listed, listSession)));
 
 const judged = learner();
 let event = 0;
