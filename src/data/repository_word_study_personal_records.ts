@@ -4,7 +4,7 @@
 
 import { StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
 import { studyPlanItem, StudyPlanItemKind, type StudyPlanItem } from '../domain/study_plan.ts';
-import type { LocalStore } from '../services/local_store/local_store.ts';
+import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
 import { historyForLemma } from './repository_word_study_judgement.ts';
 import { studyRecordsOfType, vocabularyRecordsOfType } from './repository_word_study_records.ts';
@@ -56,26 +56,54 @@ export function personalBooks(store: LocalStore): readonly StudyWordBook[] {
   return personalRecords(store, personalBookType).flatMap((data) => personalBook(data) ?? []);
 }
 
-/** Each catalogue lookup asks for its lemma's personal senses, so they are grouped once per store revision. */
-const sensesByLemma = new WeakMap<LocalStore, { readonly revision: number; readonly byLemma: ReadonlyMap<string, readonly StudySense[]> }>();
+/**
+ * Each catalogue lookup asks for its lemma's personal senses, so they are grouped once and kept
+ * until a commit (delivered inside it) writes or removes a personal sense record.
+ */
+class PersonalSenseIndex {
+  #byLemma: ReadonlyMap<string, readonly StudySense[]> | undefined;
+  readonly #ids = new Set<string>();
 
-/** The personal senses of a lemma (trimmed, lower-cased), in record order. */
-export function personalSensesFor(store: LocalStore, word: string): readonly StudySense[] {
-  const revision = store.revision;
-  let grouped = sensesByLemma.get(store);
-  if (grouped?.revision !== revision) {
+  constructor(readonly store: LocalStore) {
+    store.recordChanges.listen((commit) => {
+      if (this.#byLemma === undefined) return;
+      const touched = commit.changedKeys.some(
+        ({ namespace, id }) => namespace === SyncNamespace.vocabulary && (this.#ids.has(id) || store.get(SyncNamespace.vocabulary, id)?.data.type === personalSenseType),
+      );
+      if (touched) this.#byLemma = undefined;
+    });
+  }
+
+  sensesOf(lemma: string): readonly StudySense[] {
+    this.#byLemma ??= this.#grouped();
+    return this.#byLemma.get(lemma) ?? [];
+  }
+
+  #grouped(): ReadonlyMap<string, readonly StudySense[]> {
+    this.#ids.clear();
     const byLemma = new Map<string, StudySense[]>();
-    for (const data of personalRecords(store, personalSenseType)) {
-      const sense = personalSense(data);
+    for (const record of vocabularyRecordsOfType(this.store, personalSenseType)) {
+      this.#ids.add(record.id);
+      const sense = record.data.schema === 1 ? personalSense(record.data) : undefined;
       if (sense === undefined) continue;
       const senses = byLemma.get(sense.lemmaId);
       if (senses) senses.push(sense);
       else byLemma.set(sense.lemmaId, [sense]);
     }
-    grouped = { revision, byLemma };
-    sensesByLemma.set(store, grouped);
+    return byLemma;
   }
-  return grouped.byLemma.get(word.trim().toLowerCase()) ?? [];
+}
+
+const senseIndexes = new WeakMap<LocalStore, PersonalSenseIndex>();
+
+/** The personal senses of a lemma (trimmed, lower-cased), in record order. */
+export function personalSensesFor(store: LocalStore, word: string): readonly StudySense[] {
+  let index = senseIndexes.get(store);
+  if (!index) {
+    index = new PersonalSenseIndex(store);
+    senseIndexes.set(store, index);
+  }
+  return index.sensesOf(word.trim().toLowerCase());
 }
 
 /** Review items of the enrollments due by `now` whose sense has not been judged since. */

@@ -36,7 +36,7 @@ describe('word-study record groups', () => {
 });
 
 describe('personalSensesFor', () => {
-  it('reads the lemma’s personal senses of any record id, in record order, as the store changes', () => {
+  it('reads the lemma’s personal senses of any record id, in record order, through every write, rewrite and removal', () => {
     const records = store();
     const sense = (id: string, lemmaId: string, schema = 1) => ({ schema, type: personalSenseType, id, lemmaId, meaning: '苹果' });
     records.put(SyncNamespace.vocabulary, wordStudyRecordId('personalSense', 'user:1'), sense('user:1', 'apple'));
@@ -45,6 +45,12 @@ describe('personalSensesFor', () => {
     expect(personalSensesFor(records, ' Apple ').map((found) => found.id)).toEqual(['user:1', 'user:2']);
     records.put(SyncNamespace.vocabulary, wordStudyRecordId('personalSense', 'user:4'), sense('user:4', 'apple'));
     expect(personalSensesFor(records, 'apple').map((found) => found.id)).toEqual(['user:1', 'user:2', 'user:4']);
+    records.put(SyncNamespace.vocabulary, 'synced-sense', { word: 'apple' });
+    records.put(SyncNamespace.vocabulary, wordStudyRecordId('personalSense', 'user:3'), sense('user:3', 'apple'));
+    records.remove(SyncNamespace.vocabulary, wordStudyRecordId('personalSense', 'user:1'));
+    expect(personalSensesFor(records, 'apple').map((found) => found.id)).toEqual(['user:3', 'user:4']);
+    records.put(SyncNamespace.vocabulary, wordStudyRecordId('personalSense', 'user:4'), { ...sense('user:4', 'apple'), meaning: '苹果树' });
+    expect(personalSensesFor(records, 'apple').map((found) => found.definition)).toEqual(['苹果', '苹果树']);
     expect(personalSensesFor(records, 'pear')).toEqual([]);
   });
 });
