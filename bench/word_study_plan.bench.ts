@@ -1,6 +1,8 @@
 // Word-study plans and judgements over a large learner: today's plan over a vocabulary namespace
 // of 50,000 records (5,000 saved words, 5,000 sense memories, 10,000 known claims and 30,000
-// judgement events), first build and a repeat call that writes nothing; a judgement end to end
+// judgement events), first build and a repeat call that writes nothing, its senses read through the
+// repository's view of the catalogue as the app reads them, and a first build with 2,000 reviews of
+// a personal word list due as well; a judgement end to end
 // with 5,000 saved words and 10,000 valid known claims, on an in-memory store (before persistence);
 // the learning-day facts of 366 days and the reading streak. Prints figures; asserts nothing.
 
@@ -10,10 +12,12 @@ import { join } from 'node:path';
 import { testRepository } from '../src/data/app_repository.test_support.ts';
 import { learningDayFacts, readingStreakForDisplay } from '../src/data/repository_learning_activity.ts';
 import { wordStudyOf } from '../src/data/repository_word_study.ts';
+import { provideWordStudyCatalogue, RepositoryWordStudyCatalogue } from '../src/data/repository_word_study_catalogue.ts';
 import { judgeSense } from '../src/data/repository_word_study_judgement.ts';
 import { todayPlan } from '../src/data/repository_word_study_plan.ts';
-import { studyBook, studySense, TestStudyCatalogue } from '../src/data/word_study.test_support.ts';
+import { studyBook, studySense } from '../src/data/word_study.test_support.ts';
 import { WordFamiliarity } from '../src/domain/models/learning_enums.ts';
+import type { WordStudyCatalogue } from '../src/domain/study_catalogue.ts';
 import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../src/domain/study_plan.ts';
 import { WordMemoryScheduler } from '../src/domain/word_memory.ts';
 import { wordStudyRecordId } from '../src/domain/word_study_record_id.ts';
@@ -35,7 +39,7 @@ const dictionary = await loadedDictionary(lemmas.map((lemma, index) => assetLine
 const scheduler = new WordMemoryScheduler();
 
 /** The store is filled before the repository opens it, as at start-up. */
-function learner() {
+function learner(personalReviews = 0) {
   const store = new InMemoryLocalStore();
   const wordStudy = { key: wordStudyRecordId };
   const writes: LocalStoreWrite[] = [LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'cet4' }))];
@@ -59,12 +63,24 @@ function learner() {
     writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, knownAuditClaimKey(`claim${index}`), { schema: 1, type: 'knownClaim', lemmaId: `claim${index}`, cohortId: 'c', nonce: 'n', valid: true }));
     writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, knownAuditClaimKey(`other${index}`), { schema: 1, type: 'knownClaim', lemmaId: `other${index}`, cohortId: 'c', nonce: 'n', valid: true }));
   }
+  for (const lemma of lemmas.slice(0, personalReviews)) {
+    const enrollment = { schema: 1, type: 'personalReviewEnrollment', bookId: 'personal-book:bench', lemmaId: lemma, senseId: `${lemma}#n`, dueAt: new Date(now.getTime() - dayMs).toISOString() };
+    writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('personalEnrollment', `personal-book:bench:${lemma}`), enrollment));
+  }
   for (let index = 0; index < 30_000; index += 1) writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudy.key('event', `old-${index}`), { schema: 1, type: 'selfRating', eventId: `old-${index}` }));
   store.putBatch(writes);
   const { repository } = testRepository({ localStore: store, clock: () => new Date(now), services: { createPhoneticDictionary: () => dictionary } });
   const study = wordStudyOf(repository);
   const book = studyBook('cet4', Array.from({ length: 3000 }, (_, index) => `new${index}`));
-  study.useCatalogue(new TestStudyCatalogue([...lemmas.map((lemma) => studySense(lemma, `${lemma}#n`))], [book]));
+  const senses = new Map(lemmas.map((lemma) => [lemma, [studySense(lemma, `${lemma}#n`)]]));
+  const shipped: WordStudyCatalogue = {
+    sensesFor: async (lemma) => senses.get(lemma) ?? [],
+    books: async () => [book],
+    rootsFor: async () => [],
+    rootById: async () => undefined,
+    allRoots: async () => [],
+  };
+  provideWordStudyCatalogue(repository, new RepositoryWordStudyCatalogue(shipped, () => repository.documentImports.captureAccountScope(), store));
   return { repository, wordStudy: study, store, session: study.startSession() };
 }
 
@@ -74,6 +90,9 @@ report(await time('today, first build', 1, () => todayPlan(planned, planSession)
 const revision = plannedStore.revision;
 report(await time('today, repeat call', 20, () => todayPlan(planned, planSession)));
 console.log(`repeat calls wrote ${plannedStore.revision - revision} records`);
+
+const { wordStudy: listed, session: listSession } = learner(2000);
+report(await time('today, first build with 2,000 personal-list reviews due', 1, () => todayPlan(listed, listSession)));
 
 const judged = learner();
 let event = 0;

@@ -65,7 +65,8 @@ export class RepositoryWordStudyCatalogue implements PromptWordBookCatalogue<Stu
   /** @throws StateError "账号已变化，请重新加载义项" */
   async sensesFor(lemma: string): Promise<readonly StudySense[]> {
     const senses = await this.#forAccount(() => this.wordStudyCatalogue.sensesFor(lemma.trim().toLowerCase()), '账号已变化，请重新加载义项');
-    return this.localStore === undefined ? senses : Object.freeze([...senses, ...personalSensesFor(this.localStore, lemma)]);
+    const personal = this.localStore === undefined ? [] : personalSensesFor(this.localStore, lemma);
+    return personal.length === 0 && Object.isFrozen(senses) ? senses : Object.freeze([...senses, ...personal]);
   }
 
   #withPersonalBooks(books: readonly StudyWordBook[]): readonly StudyWordBook[] {

@@ -25,6 +25,7 @@ import { vocabularyEvidenceRecordId, vocabularyEvidenceWrite } from './repositor
 import { familiarityFor } from './repository_vocabulary_word_sets.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { chapterReview, isChapterPlanId } from './repository_word_study_chapter_plan.ts';
+import { lemmaStudyRecords } from './repository_word_study_lemma_index.ts';
 
 export const studyRecordChangedMessage = '学习记录已变化，请重试';
 export const vocabularyEvidenceChangedMessage = '词汇量证据已变化，请重试';
@@ -219,9 +220,9 @@ export async function judgeSenseQueued(wordStudy: WordStudyRepository, session: 
 /** Every judgement of the lemma, oldest first; an amendment after the vote it amends. */
 export function historyForLemma(wordStudy: WordStudyRepository, lemma: string): readonly StudyJudgementReceipt[] {
   const lemmaId = lemma.trim().toLowerCase();
-  const receipts = wordStudy.app.localStore
-    .list(SyncNamespace.vocabulary)
-    .filter((record) => record.id.startsWith(eventPrefix) && record.data.lemmaId === lemmaId)
+  // The plan asks this for every due known-check word and personal review, so it reads the lemma's own records.
+  const receipts = lemmaStudyRecords(wordStudy.app.localStore, lemmaId)
+    .filter((record) => record.id.startsWith(eventPrefix))
     .map((record) => studyJudgementReceiptOf(record.data));
   receipts.sort((a, b) => {
     const byTime = a.answeredAt.getTime() - b.answeredAt.getTime();

@@ -7,7 +7,7 @@ import { studyPlanItem, StudyPlanItemKind, type StudyPlanItem } from '../domain/
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
 import { historyForLemma } from './repository_word_study_judgement.ts';
-import { studyRecordsOfType } from './repository_word_study_records.ts';
+import { studyRecordsOfType, vocabularyRecordsOfType } from './repository_word_study_records.ts';
 
 type StoredMap = Readonly<Record<string, unknown>>;
 
@@ -18,7 +18,7 @@ const chinese = /[\u3400-\u9fff]/u;
 
 /** The vocabulary records of schema 1 and this type, in record order. */
 export function personalRecords(store: LocalStore, type: string): readonly StoredMap[] {
-  return store.list(SyncNamespace.vocabulary).flatMap((record) => (record.data.schema === 1 && record.data.type === type ? [record.data] : []));
+  return vocabularyRecordsOfType(store, type).flatMap((record) => (record.data.schema === 1 ? [record.data] : []));
 }
 
 /** A personal book record as a catalogue book, or nothing for a malformed one. */
@@ -56,10 +56,54 @@ export function personalBooks(store: LocalStore): readonly StudyWordBook[] {
   return personalRecords(store, personalBookType).flatMap((data) => personalBook(data) ?? []);
 }
 
+/**
+ * Each catalogue lookup asks for its lemma's personal senses, so they are grouped once and kept
+ * until a commit (delivered inside it) writes or removes a personal sense record.
+ */
+class PersonalSenseIndex {
+  #byLemma: ReadonlyMap<string, readonly StudySense[]> | undefined;
+  readonly #ids = new Set<string>();
+
+  constructor(readonly store: LocalStore) {
+    store.recordChanges.listen((commit) => {
+      if (this.#byLemma === undefined) return;
+      const touched = commit.changedKeys.some(
+        ({ namespace, id }) => namespace === SyncNamespace.vocabulary && (this.#ids.has(id) || store.get(SyncNamespace.vocabulary, id)?.data.type === personalSenseType),
+      );
+      if (touched) this.#byLemma = undefined;
+    });
+  }
+
+  sensesOf(lemma: string): readonly StudySense[] {
+    this.#byLemma ??= this.#grouped();
+    return this.#byLemma.get(lemma) ?? [];
+  }
+
+  #grouped(): ReadonlyMap<string, readonly StudySense[]> {
+    this.#ids.clear();
+    const byLemma = new Map<string, StudySense[]>();
+    for (const record of vocabularyRecordsOfType(this.store, personalSenseType)) {
+      this.#ids.add(record.id);
+      const sense = record.data.schema === 1 ? personalSense(record.data) : undefined;
+      if (sense === undefined) continue;
+      const senses = byLemma.get(sense.lemmaId);
+      if (senses) senses.push(sense);
+      else byLemma.set(sense.lemmaId, [sense]);
+    }
+    return byLemma;
+  }
+}
+
+const senseIndexes = new WeakMap<LocalStore, PersonalSenseIndex>();
+
 /** The personal senses of a lemma (trimmed, lower-cased), in record order. */
 export function personalSensesFor(store: LocalStore, word: string): readonly StudySense[] {
-  const lemma = word.trim().toLowerCase();
-  return personalRecords(store, personalSenseType).flatMap((data) => (data.lemmaId === lemma ? (personalSense(data) ?? []) : []));
+  let index = senseIndexes.get(store);
+  if (!index) {
+    index = new PersonalSenseIndex(store);
+    senseIndexes.set(store, index);
+  }
+  return index.sensesOf(word.trim().toLowerCase());
 }
 
 /** Review items of the enrollments due by `now` whose sense has not been judged since. */

@@ -96,14 +96,24 @@ export function buildStudyPlan(
     if (!studied.has(lemma) && !due.has(lemma)) due.set(lemma, review(`legacy:${lemma}`, lemma, undefined, item.nextReviewAt));
   }
   const asOf = new Date(now);
+  // A check or audit joins the first item of its lemma; these keys stay where they are.
+  const firstKeyOfLemma = new Map<string, string>();
+  for (const [key, collected] of due) if (!firstKeyOfLemma.has(collected.lemmaId)) firstKeyOfLemma.set(collected.lemmaId, key);
   for (const item of [...dueKnownCheckItems(wordStudy, day, asOf), ...dueKnownAuditItems(wordStudy, day, options.bookVersions ?? new Map(), asOf)]) {
-    const sameLemma = [...due].find(([, collected]) => collected.lemmaId === item.lemmaId);
-    if (!sameLemma) due.set(item.id, item);
-    else if (item.knownAuditRefs.length > 0) due.set(sameLemma[0], studyPlanItem({ ...sameLemma[1], knownAuditRefs: [...sameLemma[1].knownAuditRefs, ...item.knownAuditRefs] }));
+    const sameLemma = firstKeyOfLemma.get(item.lemmaId);
+    const collected = sameLemma === undefined ? undefined : due.get(sameLemma);
+    if (sameLemma === undefined || !collected) {
+      due.set(item.id, item);
+      firstKeyOfLemma.set(item.lemmaId, item.id);
+    } else if (item.knownAuditRefs.length > 0) due.set(sameLemma, studyPlanItem({ ...collected, knownAuditRefs: [...collected.knownAuditRefs, ...item.knownAuditRefs] }));
   }
+  const dueSenses = new Set<string | undefined>();
+  for (const collected of due.values()) dueSenses.add(collected.senseId);
   for (const item of personalEnrollmentItems(wordStudy, day, asOf)) {
-    const matches = [...due.values()].some((collected) => (item.senseId !== undefined ? collected.senseId === item.senseId : collected.lemmaId === item.lemmaId));
-    if (!matches) due.set(item.id, item);
+    if (item.senseId !== undefined ? dueSenses.has(item.senseId) : firstKeyOfLemma.has(item.lemmaId)) continue;
+    due.set(item.id, item);
+    dueSenses.add(item.senseId);
+    if (!firstKeyOfLemma.has(item.lemmaId)) firstKeyOfLemma.set(item.lemmaId, item.id);
   }
 
   const completed = previous?.completedItemIds ?? new Set<string>();

@@ -59,6 +59,28 @@ describe('what today’s plan takes from the other study records', () => {
     expect((await todayPlan(again, again.startSession())).items.map((item) => item.id)).toEqual([...byId.keys()]);
   });
 
+  it('keeps a check or personal review of a word already due out of the plan, and another sense of a personal word in it', async () => {
+    const { wordStudy, session, store } = await dueWorld(fixtures);
+    const enroll = (id: string, lemmaId: string, senseId: string | null) =>
+      store.put(SyncNamespace.vocabulary, wordStudy.key('personalEnrollment', id), { schema: 1, type: 'personalReviewEnrollment', bookId: 'p', lemmaId, senseId, dueAt: past });
+    enroll('p:tide', 'tide', 'tide#n');
+    enroll('p:forest', 'forest', null);
+    enroll('p:river-v', 'river', 'river#v');
+    enroll('p:river-again', 'river', 'river#n');
+    const check = { id: 'k2', confirmedAt: new Date('2026-02-01T00:00:00Z'), dueAt: new Date(past), lemmas: ['tide', 'forest'], confirmedLemmas: ['tide', 'forest'] };
+    store.put(SyncNamespace.vocabulary, wordBookStateRecordId('b'), new StudyWordBookState('b', { knownChecks: [check] }).toJson() as WriteMap);
+    const plan = await todayPlan(wordStudy, session);
+    expect(plan.items.map((item) => item.id).sort()).toEqual(
+      [
+        `${day}:known-check:k2:forest`,
+        `${day}:personal:${wordStudy.key('personalEnrollment', 'p:river')}`,
+        `${day}:personal:${wordStudy.key('personalEnrollment', 'p:river-v')}`,
+        `${day}:sense:tide#n`,
+        `${day}:new:cloud`,
+      ].sort(),
+    );
+  });
+
   it('leaves a follow-up out once its sense was reviewed after it fell due', async () => {
     const { wordStudy, session, store } = await dueWorld(fixtures);
     const memory = new WordMemory('tide#n', { cardId: 1, state: 2, step: undefined, stability: 20, difficulty: 5, due: new Date('2026-04-01T00:00:00Z'), lastReview: new Date('2026-03-05T01:30:00Z') });

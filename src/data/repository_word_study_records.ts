@@ -9,6 +9,8 @@ interface StudyRecordIndex {
   readonly revision: number;
   readonly byKind: ReadonlyMap<string, readonly SyncRecord[]>;
   readonly byType: ReadonlyMap<string, readonly SyncRecord[]>;
+  /** By type over the whole namespace: `byType` itself while no other record carries a type. */
+  readonly anyByType: () => ReadonlyMap<string, readonly SyncRecord[]>;
 }
 
 const indexes = new WeakMap<LocalStore, StudyRecordIndex>();
@@ -24,6 +26,11 @@ export function studyRecordsOfType(store: LocalStore, type: string): readonly Sy
   return indexOf(store).byType.get(type) ?? none;
 }
 
+/** Vocabulary records of any id whose data "type" is the given text. */
+export function vocabularyRecordsOfType(store: LocalStore, type: string): readonly SyncRecord[] {
+  return indexOf(store).anyByType().get(type) ?? none;
+}
+
 function indexOf(store: LocalStore): StudyRecordIndex {
   const revision = store.revision;
   const cached = indexes.get(store);
@@ -31,17 +38,32 @@ function indexOf(store: LocalStore): StudyRecordIndex {
   const byKind = new Map<string, SyncRecord[]>();
   const byType = new Map<string, SyncRecord[]>();
   const start = wordStudyRecordPrefix.length;
-  for (const record of store.list(SyncNamespace.vocabulary)) {
+  const listed = store.list(SyncNamespace.vocabulary);
+  let otherTyped = false;
+  for (const record of listed) {
     const id = record.id;
-    if (!id.startsWith(wordStudyRecordPrefix)) continue;
+    const type = record.data.type;
+    if (!id.startsWith(wordStudyRecordPrefix)) {
+      if (typeof type === 'string') otherTyped = true;
+      continue;
+    }
     const end = id.indexOf('/', start);
     if (end > start) push(byKind, id.slice(start, end), record);
-    const type = record.data.type;
     if (typeof type === 'string') push(byType, type, record);
   }
-  const index = { revision, byKind, byType };
+  let anyByType: Map<string, SyncRecord[]> | undefined;
+  const index = { revision, byKind, byType, anyByType: () => (otherTyped ? (anyByType ??= groupedByType(listed)) : byType) };
   indexes.set(store, index);
   return index;
+}
+
+function groupedByType(records: readonly SyncRecord[]): Map<string, SyncRecord[]> {
+  const groups = new Map<string, SyncRecord[]>();
+  for (const record of records) {
+    const type = record.data.type;
+    if (typeof type === 'string') push(groups, type, record);
+  }
+  return groups;
 }
 
 function push(groups: Map<string, SyncRecord[]>, key: string, record: SyncRecord): void {

@@ -50,7 +50,9 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   for (const record of listed) {
     const pair = migrating(record);
     if (!pair || wordStudy.resolvedSensePairs.has(pairKey(pair.lemmaId, pair.senseId))) continue;
-    candidates.set(pair.lemmaId, (candidates.get(pair.lemmaId) ?? new Set()).add(pair.senseId));
+    const senseIds = candidates.get(pair.lemmaId);
+    if (senseIds) senseIds.add(pair.senseId);
+    else candidates.set(pair.lemmaId, new Set([pair.senseId]));
   }
   if (candidates.size === 0) {
     cleanAt.set(wordStudy, { revision, epoch, day: today });

@@ -48,6 +48,10 @@ describe('day plan', () => {
     const json = JSON.parse(JSON.stringify(studyPlanToJson(plan))) as Record<string, unknown> & { items: Record<string, unknown>[] };
     expect(json.items[0]).not.toHaveProperty('knownAuditRefs');
     expect(json.items[1]?.knownAuditRefs).toEqual([{ cohortId: 'c', lemmaId: 'run' }]);
+    expect(JSON.stringify(json.items.slice(1))).toBe(
+      '[{"id":"2026-03-06:legacy:run","lemmaId":"run","kind":"review","senseId":null,"dueAt":"2026-03-06T02:00:00.000Z","knownAuditRefs":[{"cohortId":"c","lemmaId":"run"}]},' +
+        '{"id":"2026-03-06:new:sea","lemmaId":"sea","kind":"newWord","senseId":null,"dueAt":null}]',
+    );
     expect(studyPlanFromJson(json)).toEqual(plan);
     expect([plan.reviewCount, plan.newCount, plan.completed, plan.remaining.map((item) => item.lemmaId)]).toEqual([2, 1, 1, ['run', 'sea']]);
   });

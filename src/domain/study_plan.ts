@@ -145,14 +145,11 @@ export class StudyDailyPlan {
 }
 
 export function studyPlanItemsToJson(items: readonly StudyPlanItem[]) {
-  return items.map((item) => ({
-    id: item.id,
-    lemmaId: item.lemmaId,
-    kind: item.kind,
-    senseId: item.senseId ?? null,
-    dueAt: item.dueAt?.toISOString() ?? null,
-    ...(item.knownAuditRefs.length === 0 ? {} : { knownAuditRefs: item.knownAuditRefs.map((ref) => ref.toJson()) }),
-  }));
+  return items.map((item) => {
+    const json = { id: item.id, lemmaId: item.lemmaId, kind: item.kind, senseId: item.senseId ?? null, dueAt: item.dueAt?.toISOString() ?? null };
+    // Spreading an empty map into every item would build each one the slow way.
+    return item.knownAuditRefs.length === 0 ? json : { ...json, knownAuditRefs: item.knownAuditRefs.map((ref) => ref.toJson()) };
+  });
 }
 
 export function studyPlanToJson(plan: StudyDailyPlan) {

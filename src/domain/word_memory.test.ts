@@ -66,8 +66,13 @@ describe('WordMemory JSON', () => {
     ['no last review', withCard({ lastReview: undefined }), 'Invalid word-memory schedule'],
     ['a due time at the last review', withCard({ due: card.lastReview }), 'Invalid word-memory schedule'],
     ['a zone-less due time', withCard({ due: '2026-03-08T02:00:00' }), 'Invalid word-memory schedule'],
+    ['a due time at UTC+8', withCard({ due: card.due.replace(/Z$/, '+08:00') }), 'Invalid word-memory schedule'],
   ])('refuses %s', (_, json, message) => {
     expect(() => WordMemory.fromJson(json)).toThrow(new FormatError(message));
+  });
+
+  it.each(['+00:00', '-00:00', '+0000', '-0000'])('reads a due time written at offset %s as UTC', (offset) => {
+    expect(WordMemory.fromJson(withCard({ due: card.due.replace(/Z$/, offset) })).card.due).toEqual(good.card.due);
   });
 
   it('reads integer stability and difficulty as numbers', () => {

@@ -167,14 +167,15 @@ function fsrsCardOf(card: WordMemoryCard): Card {
   };
 }
 
+const cardStates: readonly number[] = Object.values(WordMemoryCardState);
+
 function decodeCard(card: StoredMap): WordMemoryCard {
   const { cardId, state, step, stability, difficulty, due, lastReview } = card;
   if (typeof cardId !== 'number' || typeof state !== 'number' || (step !== undefined && typeof step !== 'number')) {
     throw new FormatError('Invalid word-memory field type');
   }
   if (typeof due !== 'string' || (lastReview !== undefined && typeof lastReview !== 'string')) throw new FormatError('Invalid word-memory field type');
-  const states: readonly number[] = Object.values(WordMemoryCardState);
-  if (!Number.isInteger(cardId) || !states.includes(state) || (step !== undefined && !(Number.isInteger(step) && step >= 0))) {
+  if (!Number.isInteger(cardId) || !cardStates.includes(state) || (step !== undefined && !(Number.isInteger(step) && step >= 0))) {
     throw new FormatError('Invalid word-memory field value');
   }
   const dueTime = utcTime(due);
@@ -191,9 +192,11 @@ function decodeCard(card: StoredMap): WordMemoryCard {
   };
 }
 
+const utcSuffixes = ['Z', '+00:00', '-00:00', '+0000', '-0000'];
+
 /** A UTC ISO-8601 text as a date; null (not undefined) when it is not one. */
 function utcTime(text: string): Date | null {
-  if (!/(Z|[+-]00:?00)$/.test(text)) return null;
+  if (!utcSuffixes.some((suffix) => text.endsWith(suffix))) return null;
   const time = parseIsoDateTime(text);
   return time === undefined ? null : new Date(time);
 }
