@@ -21,6 +21,7 @@ import { ArgumentError, ArgumentRangeError, StateError } from '../runtime/errors
 import { LocalStoreWrite, SyncNamespace, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { currentBookId } from './repository_book_identity.ts';
+import { canOpenNotesListeningSource, notesListeningReference } from './repository_notes_listening_source.ts';
 import { recordJsonText } from './repository_pinned_record.ts';
 import { readerPosition } from './repository_reading_session.ts';
 import {
@@ -228,6 +229,14 @@ export class NotesSavedSentencesRepository {
     });
   }
 
+  /** Whether the notes can offer the listening sentence's source; never throws. */
+  canOpenListeningSource(session: NotesSavedSentencesSession, sentence: SavedSentence): boolean {
+    const source = sentence.listeningSource;
+    if (sentence.origin !== SavedSentenceOrigin.listening || !source || !this.isCurrent(session, [sentence])) return false;
+    const reference = savedSentenceListeningReference(sentence);
+    return reference !== undefined && canOpenNotesListeningSource(this.repository, reference);
+  }
+
   /** Collects a kept correction of a dialogue report, with the record that ties it to its dialogue. */
   collectDialogueCorrection(source: NotesDialogueCorrectionSource): Promise<SavedSentence> {
     return collectDialogueCorrection(this, source);
@@ -269,6 +278,12 @@ function dataText(data: unknown): string {
 }
 
 /** The cue as a saved listening source, or the argument error every timed-source caller gives. */
+/** The caption reference a listening sentence was saved from, or undefined. */
+export function savedSentenceListeningReference(sentence: SavedSentence): StudySourceReference | undefined {
+  const source = sentence.listeningSource;
+  return source && notesListeningReference(source, { title: sentence.sourceTitle, excerpt: sentence.text, translation: sentence.translation });
+}
+
 export function validTimedListeningSource(source: StudySourceReference): SavedListeningSource {
   const invalid = () => new ArgumentError(invalidListeningSourceMessage);
   const { kind, id, excerpt, mediaId, cueId, startMilliseconds, endMilliseconds, podcastSourceId, podcastEpisodeId, podcastProof, sourceStart, sourceEnd } = source;

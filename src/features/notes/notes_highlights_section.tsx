@@ -14,11 +14,13 @@ import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts'
 import { NotesHighlightExportSession } from '../../data/repository_highlight_export_session.ts';
 import { repositoryTranslation } from '../../data/repository_factory.ts';
 import { NotesHighlightTranslationSession } from '../../data/repository_notes_highlight_translation.ts';
+import { canOpenNotesListeningSource, highlightListeningReference } from '../../data/repository_notes_listening_source.ts';
 import { notesHighlights, type NotesHighlightRemoval, type NotesHighlightSnapshot, type NotesHighlightsSession } from '../../data/repository_notes_highlights.ts';
 import { notesHighlightGroupKey } from '../../domain/highlight_export.ts';
 import { findHighlightTopics } from '../../domain/highlight_topics.ts';
 import { NotesHighlightTranslation } from '../../domain/highlight_translation.ts';
 import { HighlightColor } from '../../domain/models/learning_enums.ts';
+import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
 import { showNotesHighlightEditor } from './notes_highlight_editor.tsx';
 import { showNotesHighlightExportSheet } from './notes_highlight_export_sheet.tsx';
@@ -100,7 +102,7 @@ export function NotesHighlightsSection({ repository, routes, filterRequest }: No
   const actions = (snapshot: NotesHighlightSnapshot) => void highlightActions(context, session, snapshot, { remove: undo.remove, translate, share });
   const open = (snapshot: NotesHighlightSnapshot) => {
     const opener = routes.openHighlightSource;
-    if (opener && snapshot.highlight.bookId !== undefined) void openHighlightSource(context, session, snapshot, opener);
+    if (opener && hasOpenableSource(repository, snapshot.highlight)) void openHighlightSource(context, session, snapshot, opener);
     else actions(snapshot);
   };
   // The first frame builds the rows near the top only; the groups still count all of theirs.
@@ -256,6 +258,13 @@ async function translateHighlight(context: QuorvinContext, session: NotesHighlig
     translation?.close();
     translating.delete(id);
   }
+}
+
+/** A book place, or a listening source that can still be opened. */
+function hasOpenableSource(repository: AppRepository, highlight: TextHighlight): boolean {
+  if (!highlight.listeningSource) return highlight.bookId !== undefined;
+  const reference = highlightListeningReference(highlight);
+  return reference !== undefined && canOpenNotesListeningSource(repository, reference);
 }
 
 /** The share page over the highlight, shown while the section, the data owner and the highlight hold. */

@@ -120,11 +120,16 @@ export function NotesSavedSentencesSection({ repository, routes }: { readonly re
   );
 }
 
-/** Books and dialogues open from the notes; listening sources do not in this build. */
 function canOpenSource(session: NotesSavedSentencesSession, sentence: SavedSentence): boolean {
   const saved = notesSavedSentences(session.repository);
-  if (sentence.origin === SavedSentenceOrigin.conversation) return saved.canOpenDialogueSource(session, sentence);
-  return sentence.origin === SavedSentenceOrigin.reading && sentence.bookId !== undefined;
+  switch (sentence.origin) {
+    case SavedSentenceOrigin.conversation:
+      return saved.canOpenDialogueSource(session, sentence);
+    case SavedSentenceOrigin.listening:
+      return saved.canOpenListeningSource(session, sentence);
+    case SavedSentenceOrigin.reading:
+      return sentence.bookId !== undefined;
+  }
 }
 
 async function openSource(context: QuorvinContext, routes: NotesFeatureRoutes, session: NotesSavedSentencesSession, sentence: SavedSentence): Promise<void> {
