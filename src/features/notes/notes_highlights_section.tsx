@@ -1,7 +1,8 @@
 // The highlights segment of the notes: the cards of recurring topics, then highlights grouped by
 // the book they come from, each with its colour, translation, thought and chapter; a long press
-// offers editing the thought, sharing, copying, translating and deleting with a five-second undo, a tap
-// opens the highlight's place where the build can, and a group's header exports it as Markdown.
+// offers editing the thought, sharing, copying, translating and deleting with a five-second undo,
+// a tap opens the highlight's place (its book, or the audio it was kept from) where the build can,
+// and a group's header exports it as Markdown.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -203,42 +204,32 @@ async function highlightActions(context: QuorvinContext, session: NotesHighlight
       { label: '删除', value: 'delete', testId: 'notes.highlight.action.delete' },
     ]);
     if (!context.mounted || !session.isCurrent) return;
-    await runHighlightAction(context, session, snapshot, action, { remove, translate, share: share && (() => share(snapshot, owner)) });
+    switch (action) {
+      case 'edit':
+        await showNotesHighlightEditor(context, session, snapshot);
+        return;
+      case 'share':
+        await share?.(snapshot, owner);
+        return;
+      case 'copy':
+        try {
+          await externalLinks().copy(snapshot.highlight.snippet);
+          if (context.mounted) showQuorvinToast(context, '已复制');
+        } catch {
+          if (context.mounted) showQuorvinToast(context, '没有复制成功，再试一次');
+        }
+        return;
+      case 'translate':
+        translate(snapshot);
+        return;
+      case 'delete':
+        await remove(session, snapshot);
+        return;
+      case undefined:
+        return;
+    }
   } finally {
     owner.close();
-  }
-}
-
-async function runHighlightAction(
-  context: QuorvinContext,
-  session: NotesHighlightsSession,
-  snapshot: NotesHighlightSnapshot,
-  action: HighlightAction | undefined,
-  { remove, translate, share }: Omit<HighlightActionHandlers, 'share'> & { readonly share: (() => Promise<void>) | undefined },
-): Promise<void> {
-  switch (action) {
-    case 'edit':
-      await showNotesHighlightEditor(context, session, snapshot);
-      return;
-    case 'share':
-      await share?.();
-      return;
-    case 'copy':
-      try {
-        await externalLinks().copy(snapshot.highlight.snippet);
-        if (context.mounted) showQuorvinToast(context, '已复制');
-      } catch {
-        if (context.mounted) showQuorvinToast(context, '没有复制成功，再试一次');
-      }
-      return;
-    case 'translate':
-      translate(snapshot);
-      return;
-    case 'delete':
-      await remove(session, snapshot);
-      return;
-    case undefined:
-      return;
   }
 }
 
