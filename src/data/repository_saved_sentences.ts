@@ -32,7 +32,7 @@ import {
   type NotesDialogueCorrectionSource,
   type NotesDialogueReportSnapshot,
 } from './repository_saved_sentences_dialogue.ts';
-import { NotesSavedSentencesSession, type NotesSavedSentenceSnapshot, savedSentenceAccountChangedMessage, savedSentenceChangedMessage } from './repository_saved_sentences_session.ts';
+import { NotesSavedSentencesSession, type NotesSavedSentenceSnapshot, savedSentenceAccountChangedMessage, savedSentenceChangedMessage, storedSavedSentence } from './repository_saved_sentences_session.ts';
 
 export const sentenceSourceRetiredMessage = '收藏句子来源已退休';
 export const podcastSourceChangedMessage = '播客来源已变化';
@@ -222,9 +222,9 @@ export class NotesSavedSentencesRepository {
   /** Every given sentence is stored with exactly this content, under a current session. */
   isCurrent(session: NotesSavedSentencesSession, sentences: readonly SavedSentence[]): boolean {
     if (session.repository !== this.repository || !session.isCurrent) return false;
-    const listed = new Map(this.list(session).map((sentence) => [sentence.id, sentence]));
+    // Each sentence's own record, so that a row's check does not read the whole list.
     return sentences.every((sentence) => {
-      const stored = listed.get(sentence.id);
+      const stored = storedSavedSentence(this.repository, sentence.id)?.sentence;
       return stored !== undefined && sameSavedSentence(stored, sentence);
     });
   }
