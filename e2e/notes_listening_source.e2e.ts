@@ -1,0 +1,54 @@
+// A sentence kept while listening to a podcast episode opens that episode again from the notes, at
+// the caption it was kept from rather than where the learner left off. The show comes from the
+// loopback podcast host.
+
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { phoneTest } from './fixtures.ts';
+import { subscribeToPlayableShow } from './original_player_steps.ts';
+import { playableShow } from './podcast_feed_origin.ts';
+
+const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
+
+const cues = (page: Page) => page.getByTestId(/^original\.cue\.(?!card$)/);
+const currentCue = (page: Page) => page.locator('[data-testid^="original.cue."][data-current="true"]');
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const area = await target.boundingBox();
+  if (!area) throw new Error('not laid out');
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('original.cueActions')).toBeVisible();
+  await page.mouse.up();
+}
+
+test('a sentence kept from a podcast episode reopens the episode at its caption from the notes', async ({ page }) => {
+  test.slow();
+  await subscribeToPlayableShow(page);
+  await page.getByTestId('podcast.episode').filter({ hasText: playableShow.episode }).getByTestId('podcast.episode.title').click();
+  // Played past the second caption, which is then kept.
+  await expect(currentCue(page)).toHaveText(playableShow.cues[3], { timeout: 15_000 });
+  await longPress(page, cues(page).nth(1));
+  await page.getByTestId('original.cueAction.save').click();
+  await expect(page.getByTestId('quorvin.toast')).toContainText('已收藏句子');
+
+  await page.reload();
+  await page.getByTestId('tab.vocabulary').click();
+  await page.getByTestId('wordTab.savedWords').click();
+  await page.getByTestId('notes.segment.2').click();
+  const source = page.locator('[data-testid^="notes.sentence.source."]');
+  await expect(source).toHaveText(`${playableShow.episode} · 0:02 ›`);
+
+  // Every caption the player marks as spoken from the moment it opens.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { spokenCues: string[] }).spokenCues = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid^="original.cue."][data-current="true"]')?.textContent ?? undefined;
+      if (text !== undefined && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-current'] });
+  });
+  await source.click();
+  await expect(page.getByTestId('original.player')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { spokenCues: string[] }).spokenCues[0])).toBe(playableShow.cues[1]);
+});
