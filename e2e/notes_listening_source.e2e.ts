@@ -22,24 +22,23 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-test('a sentence kept from a podcast episode reopens the episode at its caption from the notes', async ({ page }) => {
-  test.slow();
+/** Plays the episode into its fourth caption, pauses, then keeps its second through the cue's actions. */
+async function keepSecondCaption(page: Page, keep: (page: Page) => Promise<void>): Promise<void> {
   await subscribeToPlayableShow(page);
   await page.getByTestId('podcast.episode').filter({ hasText: playableShow.episode }).getByTestId('podcast.episode.title').click();
-  // Played past the second caption, which is then kept.
   await expect(currentCue(page)).toHaveText(playableShow.cues[3], { timeout: 15_000 });
+  // Paused, so that the transcript no longer follows the voice under the finger.
+  await page.getByTestId('original.toggle').click();
+  await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
   await longPress(page, cues(page).nth(1));
-  await page.getByTestId('original.cueAction.save').click();
-  await expect(page.getByTestId('quorvin.toast')).toContainText('已收藏句子');
-
+  await keep(page);
   await page.reload();
   await page.getByTestId('tab.vocabulary').click();
   await page.getByTestId('wordTab.savedWords').click();
-  await page.getByTestId('notes.segment.2').click();
-  const source = page.locator('[data-testid^="notes.sentence.source."]');
-  await expect(source).toHaveText(`${playableShow.episode} · 0:02 ›`);
+}
 
-  // Every caption the player marks as spoken from the moment it opens.
+/** Opens the source with `open` and answers the first caption the player marks as spoken. */
+async function firstSpokenAfter(page: Page, open: () => Promise<void>): Promise<void> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { spokenCues: string[] }).spokenCues = seen;
@@ -48,7 +47,32 @@ test('a sentence kept from a podcast episode reopens the episode at its caption 
       if (text !== undefined && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-current'] });
   });
-  await source.click();
+  await open();
   await expect(page.getByTestId('original.player')).toBeVisible();
   await expect.poll(() => page.evaluate(() => (window as unknown as { spokenCues: string[] }).spokenCues[0])).toBe(playableShow.cues[1]);
+}
+
+test('a sentence kept from a podcast episode reopens the episode at its caption from the notes', async ({ page }) => {
+  test.slow();
+  await keepSecondCaption(page, async () => {
+    await page.getByTestId('original.cueAction.save').click();
+    await expect(page.getByTestId('quorvin.toast')).toContainText('已收藏句子');
+  });
+  await page.getByTestId('notes.segment.2').click();
+  const source = page.locator('[data-testid^="notes.sentence.source."]');
+  await expect(source).toHaveText(`${playableShow.episode} · 0:02 ›`);
+  await firstSpokenAfter(page, () => source.click());
+});
+
+test('a highlight made on a podcast caption reopens the episode at that caption from the notes', async ({ page }) => {
+  test.slow();
+  await keepSecondCaption(page, async () => {
+    await page.getByTestId('original.cueAction.highlight').click();
+    await page.getByTestId('original.highlight.color.blue').click();
+    await expect(page.getByText('已划线')).toBeVisible();
+  });
+  await page.getByTestId('notes.segment.1').click();
+  const row = page.locator('[data-testid^="notes.highlight.hl-"], [data-testid^="notes.highlight.listening-"]').first();
+  await expect(row).toContainText(playableShow.cues[1]);
+  await firstSpokenAfter(page, () => row.locator('p').first().click());
 });
