@@ -35,9 +35,7 @@ async function highlightFirstLine(page: Page, index: number): Promise<void> {
   await expect(page.getByTestId('quorvin.toast')).toContainText('已划线');
 }
 
-// Known race: on a loaded machine the reader sometimes opens at the chapter's start, the jump to the
-// sentence given up (the reader's study-source search has two seconds); kept here until that is fixed.
-test.fixme('a highlight opens the reader at its sentence from the notes, and translating it asks for AI data sharing first', async ({ page }, testInfo) => {
+test('a highlight opens the reader at its sentence from the notes, and translating it asks for AI data sharing first', async ({ page }, testInfo) => {
   test.slow();
   await seedStore(page, [...onboardedDevice, sawReaderGestures, ['settings', 'reader', { chapterPreview: false }]]);
   await openShelf(page);

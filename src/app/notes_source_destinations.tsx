@@ -1,6 +1,6 @@
 // Where the notes open a highlight's, a saved sentence's or a saved word's source: the book at
-// its sentence in a pushed reader, or the dialogue a kept sentence came from. Listening sources
-// are not opened from the notes in this build.
+// its sentence in a pushed reader, the learner's own audio or the podcast episode at the caption
+// it was kept from, or the dialogue a kept sentence came from.
 
 import { useEffect } from 'react';
 import { quorvinPageRoute } from '../core/navigation/quorvin_page_route.ts';
@@ -13,6 +13,15 @@ import { StudySourceKind } from '../domain/models/learning_enums.ts';
 import type { StudySourceReference } from '../domain/models/study_source_reference.ts';
 import type { TextHighlight } from '../domain/models/text_highlight.ts';
 import { SavedSentenceOrigin } from '../domain/saved_sentence.ts';
+import { LocalAudioLibrary } from '../data/local_audio_library.ts';
+import { shelfMediaOwnerKey } from '../data/local_audio_library_shelf.ts';
+import { LocalAudioStudySource } from '../data/local_audio_study_source.ts';
+import { canOpenNotesListeningSource, highlightListeningReference } from '../data/repository_notes_listening_source.ts';
+import { savedSentenceListeningReference } from '../data/repository_saved_sentences.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { openLocalAudio } from './local_audio_destination.tsx';
+import { originalPlayerRouteName } from './podcast_episode_destination.tsx';
+import { podcastEpisodePage } from './podcast_routes.tsx';
 import { showNotesDialogueSource } from '../features/notes/notes_dialogue_source.tsx';
 import { openChapterProvider } from '../features/reader/reader_chapter_load_session.ts';
 import type { ReaderController } from '../features/reader/reader_controller.ts';
@@ -35,6 +44,7 @@ interface BookPlace {
 }
 
 export function openHighlightSource(graph: AppFeatureGraph, lifecycle: AppLifecycle, context: QuorvinContext, highlight: TextHighlight): Promise<void> {
+  if (highlight.listeningSource) return openListeningPlace(graph, context, highlightListeningReference(highlight), () => true);
   return openBookPlace(graph, lifecycle, context, { ...highlight, text: highlight.snippet, title: highlight.articleTitle });
 }
 
@@ -48,8 +58,29 @@ export async function openSavedSentenceSource(graph: AppFeatureGraph, lifecycle:
       if (snapshot.pinned.store !== repository.localStore) throw new StateError(otherStoreMessage);
       return openBookPlace(graph, lifecycle, context, { ...sentence, title: sentence.sourceTitle });
     case SavedSentenceOrigin.listening:
-      throw new StateError(sourceUnavailableMessage);
+      return openListeningPlace(graph, context, savedSentenceListeningReference(sentence), () => snapshot.isCurrent);
   }
+}
+
+/** The learner's own audio or the podcast episode, started at the caption the note was kept from. */
+async function openListeningPlace(graph: AppFeatureGraph, context: QuorvinContext, reference: StudySourceReference | undefined, holds: () => boolean): Promise<void> {
+  const { repository } = graph;
+  if (!reference || !context.navigator || !canOpenNotesListeningSource(repository, reference)) throw new StateError(sourceUnavailableMessage);
+  const audioId = LocalAudioStudySource.audioId(reference);
+  if (audioId !== undefined) return openOwnAudioAt(context, repository, audioId, reference, holds);
+  const { podcastSourceId, podcastEpisodeId, startMilliseconds } = reference;
+  const episode = podcastSourceId === undefined || podcastEpisodeId === undefined ? undefined : repository.podcasts.find(podcastSourceId)?.feed.episodeById(podcastEpisodeId);
+  if (!episode || startMilliseconds === undefined) throw new StateError(sourceUnavailableMessage);
+  await context.navigator.push(quorvinPageRoute(() => podcastEpisodePage(graph, context, podcastSourceId!, episode, startMilliseconds * 1000), { name: originalPlayerRouteName }));
+}
+
+async function openOwnAudioAt(context: QuorvinContext, repository: AppRepository, audioId: string, reference: StudySourceReference, holds: () => boolean): Promise<void> {
+  const ownerKey = await shelfMediaOwnerKey(repository);
+  const store = repository.localStore;
+  const audio = LocalAudioLibrary.listForOwner(store, ownerKey).find((each) => each.id === audioId);
+  if (!audio || !context.mounted || !holds()) throw new StateError(sourceUnavailableMessage);
+  const version = store.recordVersion(SyncNamespace.bookshelf, LocalAudioLibrary.recordIdFor(ownerKey, audioId));
+  await openLocalAudio(context, repository, audio, version, { isSourceCurrent: () => context.mounted && holds(), studySource: reference });
 }
 
 /** A word kept while reading a shelf book, at the sentence it was kept from. */

@@ -31,11 +31,13 @@ export interface PodcastEpisodeDestinationProps {
   readonly disposal: BroadcastStream<void>;
   readonly onOpenShelf: () => void;
   readonly onOpenProgram?: ((context: QuorvinContext, sourceId: string) => void) | undefined;
+  /** Microseconds. */
+  readonly startAt?: number | undefined;
 }
 
 type Capture = { readonly kind: 'capturing' } | { readonly kind: 'captured'; readonly source: RecentAudioSource } | { readonly kind: 'failed' };
 
-export function PodcastEpisodeDestination({ repository, sourceId, episode, routesCurrent, disposal, onOpenShelf, onOpenProgram }: PodcastEpisodeDestinationProps) {
+export function PodcastEpisodeDestination({ repository, sourceId, episode, routesCurrent, disposal, onOpenShelf, onOpenProgram, startAt }: PodcastEpisodeDestinationProps) {
   const [capture, setCapture] = useState<Capture>({ kind: 'capturing' });
   useEffect(() => {
     let live = true;
@@ -65,6 +67,7 @@ export function PodcastEpisodeDestination({ repository, sourceId, episode, route
       changes={bound.changes}
       onReceive={source.receive}
       localSource={bound.localSource}
+      startAt={startAt}
       onOpenProgram={onOpenProgram}
       onOpenShelf={onOpenShelf}
     />

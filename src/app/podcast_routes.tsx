@@ -10,9 +10,11 @@ import type { AppFeatureGraph } from './app_feature_graph.ts';
 import { PodcastEpisodeDestination } from './podcast_episode_destination.tsx';
 import { PodcastDetailScreen } from './route_groups.tsx';
 
-export function podcastEpisodePage(graph: AppFeatureGraph, context: QuorvinContext, sourceId: string, episode: PodcastEpisode): ReactNode {
+/** `startAt` in microseconds, for a note's sentence; the episode's own place otherwise. */
+export function podcastEpisodePage(graph: AppFeatureGraph, context: QuorvinContext, sourceId: string, episode: PodcastEpisode, startAt?: number): ReactNode {
   return (
     <PodcastEpisodeDestination
+      startAt={startAt}
       repository={graph.repository}
       sourceId={sourceId}
       episode={episode}

@@ -3,6 +3,7 @@ import { NotesHighlightTranslation } from '../domain/highlight_translation.ts';
 import { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
 import { Completer } from '../runtime/async/completer.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { FakeProductAnalytics } from '../services/product_analytics.test_support.ts';
 import { TranslationResult, TranslationResultState } from '../services/translation/translation_result.ts';
 import type { TranslationSentenceContext } from '../services/translation/translation_sentence_context.ts';
 import { testRepository } from './app_repository.test_support.ts';
@@ -32,20 +33,21 @@ class HeldTranslator implements HighlightTranslator {
   }
 }
 
-function opened() {
-  const { repository } = testRepository();
+function opened(analytics = new FakeProductAnalytics()) {
+  const { repository } = testRepository({ analytics });
   const highlight = addHighlight(repository, { articleKey: 'Essay', articleTitle: 'Essay', chapterLabel: 'One', sentenceIndex: 0, snippet: 'A line.', color: HighlightColor.amber, style: HighlightStyle.solid });
   const highlights = notesHighlights(repository);
   const [snapshot] = highlights.snapshots(highlights.startSession());
   const translator = new HeldTranslator();
   const session = new NotesHighlightTranslationSession(repository, snapshot!, translator);
   const stored = () => NotesHighlightTranslation.read(highlight, repository.localStore.get(SyncNamespace.highlights, highlight.id)!.data);
-  return { repository, highlight, highlights, snapshot: snapshot!, translator, session, stored };
+  const outcomes = () => analytics.named('translationResult').map((fact) => fact.properties.outcome);
+  return { repository, highlight, highlights, snapshot: snapshot!, translator, session, stored, outcomes };
 }
 
 describe('translating a highlight', () => {
   it('asks for consent through the session, sends the snippet alone and stores the translation in the record', async () => {
-    const { repository, translator, session, stored } = opened();
+    const { repository, translator, session, stored, outcomes } = opened();
     await expect(session.translate()).rejects.toThrow('需要先允许AI数据共享');
     session.confirmConsent(true);
     expect(session.isCurrent).toBe(true);
@@ -59,6 +61,7 @@ describe('translating a highlight', () => {
     expect(session.isCurrent).toBe(true);
     expect(session.current?.text).toBe('一行。');
     expect(stored()?.text).toBe('一行。');
+    expect(outcomes()).toEqual(['success']);
   });
 
   it('goes stale when the thought is edited, and the translation stays valid', async () => {
@@ -82,7 +85,7 @@ describe('translating a highlight', () => {
 
   it('drops an answer that comes after eight seconds and writes nothing', async () => {
     vi.useFakeTimers();
-    const { repository, translator, session, stored } = opened();
+    const { repository, translator, session, stored, outcomes } = opened();
     setAiDataSharing(repository, true);
     const again = new NotesHighlightTranslationSession(repository, notesHighlights(repository).snapshots(notesHighlights(repository).startSession())[0]!, translator);
     session.close();
@@ -93,13 +96,14 @@ describe('translating a highlight', () => {
     translator.answer(ready('迟到的。'));
     await vi.runAllTimersAsync();
     expect(stored()).toBeUndefined();
+    expect(outcomes()).toEqual(['failure']);
   });
 
   it.each([
     ['an empty answer', (translator: HeldTranslator) => translator.answer(ready('')), '译文暂时无法加载，请重试'],
     ['an unavailable answer', (translator: HeldTranslator) => translator.answer(TranslationResult.failure('http_500', true)), '译文暂时无法加载，请重试'],
   ])('fails on %s and keeps the record as it was', async (_, answer, message) => {
-    const { repository, highlights, translator, session, stored } = opened();
+    const { repository, highlights, translator, session, stored, outcomes } = opened();
     setAiDataSharing(repository, true);
     session.close();
     const fresh = new NotesHighlightTranslationSession(repository, highlights.snapshots(highlights.startSession())[0]!, translator);
@@ -108,10 +112,11 @@ describe('translating a highlight', () => {
     answer(translator);
     await expect(running).rejects.toThrow(message);
     expect(stored()).toBeUndefined();
+    expect(outcomes()).toEqual(['failure']);
   });
 
   it('ends a run as closed when the sheet goes away, and writes nothing', async () => {
-    const { repository, highlights, translator, session, stored } = opened();
+    const { repository, highlights, translator, session, stored, outcomes } = opened();
     setAiDataSharing(repository, true);
     session.close();
     const fresh = new NotesHighlightTranslationSession(repository, highlights.snapshots(highlights.startSession())[0]!, translator);
@@ -121,6 +126,7 @@ describe('translating a highlight', () => {
     translator.answer(ready('一行。'));
     await new Promise((resolve) => setTimeout(resolve));
     expect(stored()).toBeUndefined();
+    expect(outcomes()).toEqual(['cancelled']);
   });
 
   it('refuses to open over a record without a readable creation time', () => {

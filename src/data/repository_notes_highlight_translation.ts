@@ -10,6 +10,7 @@ import { StreamController, type BroadcastStream, type StreamSubscription } from 
 import { StateError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type LocalStore, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import { TimeoutException } from '../services/owned_async_deadlines.ts';
+import { AnalyticsTranslationObservation, AnalyticsTranslationOutcome } from '../services/translation_analytics.ts';
 import { TranslationResultState, TranslationTask, TranslationQuality } from '../services/translation/translation_result.ts';
 import { TranslationSentenceContext } from '../services/translation/translation_sentence_context.ts';
 import type { TranslationService } from '../services/translation/translation_service.ts';
@@ -117,6 +118,7 @@ export class NotesHighlightTranslationSession {
     if (aiDataSharing(this.repository) !== AiDataSharing.allowed) throw new StateError(consentRequiredMessage);
     if (this.#translating) throw new StateError(translatingMessage);
     this.#translating = true;
+    const observation = new AnalyticsTranslationObservation(this.repository.analytics);
     const run = ++this.#run;
     const isActive = () => this.isCurrent && this.#run === run;
     const timeout = new Completer<never>();
@@ -130,7 +132,12 @@ export class NotesHighlightTranslationSession {
       const request = this.#request(isActive);
       // A request that lost the race settles later, unheard.
       request.catch(() => undefined);
-      return await Promise.race([request, timeout.promise, cancellation.promise]);
+      const translation = await Promise.race([request, timeout.promise, cancellation.promise]);
+      observation.finish(AnalyticsTranslationOutcome.success);
+      return translation;
+    } catch (error) {
+      observation.finish(error instanceof TimeoutException || this.isCurrent ? AnalyticsTranslationOutcome.failure : AnalyticsTranslationOutcome.cancelled);
+      throw error;
     } finally {
       clearTimeout(this.#timer);
       this.#timer = undefined;

@@ -21,6 +21,7 @@ import { ArgumentError, ArgumentRangeError, StateError } from '../runtime/errors
 import { LocalStoreWrite, SyncNamespace, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { currentBookId } from './repository_book_identity.ts';
+import { canOpenNotesListeningSource, notesListeningReference } from './repository_notes_listening_source.ts';
 import { recordJsonText } from './repository_pinned_record.ts';
 import { readerPosition } from './repository_reading_session.ts';
 import {
@@ -31,7 +32,7 @@ import {
   type NotesDialogueCorrectionSource,
   type NotesDialogueReportSnapshot,
 } from './repository_saved_sentences_dialogue.ts';
-import { NotesSavedSentencesSession, type NotesSavedSentenceSnapshot, savedSentenceAccountChangedMessage, savedSentenceChangedMessage } from './repository_saved_sentences_session.ts';
+import { NotesSavedSentencesSession, type NotesSavedSentenceSnapshot, savedSentenceAccountChangedMessage, savedSentenceChangedMessage, storedSavedSentence } from './repository_saved_sentences_session.ts';
 
 export const sentenceSourceRetiredMessage = '收藏句子来源已退休';
 export const podcastSourceChangedMessage = '播客来源已变化';
@@ -221,11 +222,19 @@ export class NotesSavedSentencesRepository {
   /** Every given sentence is stored with exactly this content, under a current session. */
   isCurrent(session: NotesSavedSentencesSession, sentences: readonly SavedSentence[]): boolean {
     if (session.repository !== this.repository || !session.isCurrent) return false;
-    const listed = new Map(this.list(session).map((sentence) => [sentence.id, sentence]));
+    // Each sentence's own record, so that a row's check does not read the whole list.
     return sentences.every((sentence) => {
-      const stored = listed.get(sentence.id);
+      const stored = storedSavedSentence(this.repository, sentence.id)?.sentence;
       return stored !== undefined && sameSavedSentence(stored, sentence);
     });
+  }
+
+  /** Whether the notes can offer the listening sentence's source; never throws. */
+  canOpenListeningSource(session: NotesSavedSentencesSession, sentence: SavedSentence): boolean {
+    const source = sentence.listeningSource;
+    if (sentence.origin !== SavedSentenceOrigin.listening || !source || !this.isCurrent(session, [sentence])) return false;
+    const reference = savedSentenceListeningReference(sentence);
+    return reference !== undefined && canOpenNotesListeningSource(this.repository, reference);
   }
 
   /** Collects a kept correction of a dialogue report, with the record that ties it to its dialogue. */
@@ -269,6 +278,12 @@ function dataText(data: unknown): string {
 }
 
 /** The cue as a saved listening source, or the argument error every timed-source caller gives. */
+/** The caption reference a listening sentence was saved from, or undefined. */
+export function savedSentenceListeningReference(sentence: SavedSentence): StudySourceReference | undefined {
+  const source = sentence.listeningSource;
+  return source && notesListeningReference(source, { title: sentence.sourceTitle, excerpt: sentence.text, translation: sentence.translation });
+}
+
 export function validTimedListeningSource(source: StudySourceReference): SavedListeningSource {
   const invalid = () => new ArgumentError(invalidListeningSourceMessage);
   const { kind, id, excerpt, mediaId, cueId, startMilliseconds, endMilliseconds, podcastSourceId, podcastEpisodeId, podcastProof, sourceStart, sourceEnd } = source;

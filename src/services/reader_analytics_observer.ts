@@ -21,6 +21,8 @@ export interface ProductAnalyticsFact {
 /** What the observer uses of the product analytics service. */
 export interface ProductAnalyticsService extends AnalyticsService {
   readonly policyEpoch: number;
+  /** Facts may be captured under the present consent. */
+  readonly canCapture: boolean;
   /** Operation events are supported and the capabilities include "word_surfaces_v1". */
   readonly supportsWordSurfaces: boolean;
   scope(): AnalyticsScope;

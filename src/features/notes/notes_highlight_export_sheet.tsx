@@ -1,16 +1,19 @@
 // The export sheet of one highlight group: the group's Markdown saved as a file or handed to the
-// system share sheet, one request at a time, each given up after eight seconds. Whoever shows the
-// sheet closes the export session when it is gone.
+// system share sheet, one request at a time, each given up after eight seconds; a group of one
+// also opens its share image where the build has a share page. Whoever shows the sheet closes the
+// export session when it is gone.
 
 import { useEffect, useRef, useState } from 'react';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
-import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { NotesHighlightExportSession } from '../../data/repository_highlight_export_session.ts';
 import type { NotesHighlightMarkdownArtifact } from '../../domain/highlight_export.ts';
 import { PlatformDataExportService } from '../../platform/web/web_text_share.ts';
 import { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
+import { shareUnavailableMessage, type NotesFeatureRoutes } from './notes_feature_routes.ts';
 import styles from './notes_highlight_export_sheet.module.css';
 
 const exportDeadlineMs = 8000;
@@ -32,8 +35,14 @@ const browserDelivery = (): NotesTextDelivery => {
   };
 };
 
-export function showNotesHighlightExportSheet(context: QuorvinContext, session: NotesHighlightExportSession, delivery: NotesTextDelivery = browserDelivery()): Promise<unknown> {
-  return showQuorvinModalSheet(context, () => <NotesHighlightExportSheet session={session} delivery={delivery} />, { useSafeArea: true });
+interface ExportSheetOptions {
+  /** The share image of a group of one; absent while the build has no share page. */
+  readonly shareHighlight?: NotesFeatureRoutes['shareHighlight'];
+  readonly delivery?: NotesTextDelivery;
+}
+
+export function showNotesHighlightExportSheet(context: QuorvinContext, session: NotesHighlightExportSession, { shareHighlight, delivery = browserDelivery() }: ExportSheetOptions = {}): Promise<unknown> {
+  return showQuorvinModalSheet(context, () => <NotesHighlightExportSheet session={session} delivery={delivery} shareHighlight={shareHighlight} />, { useSafeArea: true });
 }
 
 function buildArtifact(session: NotesHighlightExportSession): NotesHighlightMarkdownArtifact | undefined {
@@ -44,8 +53,16 @@ function buildArtifact(session: NotesHighlightExportSession): NotesHighlightMark
   }
 }
 
-export function NotesHighlightExportSheet({ session, delivery }: { readonly session: NotesHighlightExportSession; readonly delivery: NotesTextDelivery }) {
+interface NotesHighlightExportSheetProps {
+  readonly session: NotesHighlightExportSession;
+  readonly delivery: NotesTextDelivery;
+  readonly shareHighlight: NotesFeatureRoutes['shareHighlight'];
+}
+
+export function NotesHighlightExportSheet({ session, delivery, shareHighlight }: NotesHighlightExportSheetProps) {
+  const context = useQuorvinContext();
   const close = useCloseQuorvinModal();
+  const [openingImage, setOpeningImage] = useState(false);
   const [artifact] = useState(() => buildArtifact(session));
   const [error, setError] = useState(artifact ? '' : '划线分组已变化，请返回重新打开');
   const [result, setResult] = useState('');
@@ -77,7 +94,7 @@ export function NotesHighlightExportSheet({ session, delivery }: { readonly sess
 
   const run = async (next: Mode) => {
     const owned = deadlines.current;
-    if (busy || waiting || !artifact || !owned || !session.isCurrent) return;
+    if (busy || waiting || openingImage || !artifact || !owned || !session.isCurrent) return;
     const runNumber = (runs.current += 1);
     const latest = () => shown.current && runs.current === runNumber;
     setBusy(true);
@@ -103,7 +120,20 @@ export function NotesHighlightExportSheet({ session, delivery }: { readonly sess
   };
 
   const current = session.isCurrent && artifact !== undefined && error !== changedMessage;
-  const idle = !busy && !waiting;
+  const idle = !busy && !waiting && !openingImage;
+  const single = session.singleCompleteGroup;
+  const shareImage = async () => {
+    if (!idle || !shareHighlight || !single?.isCurrent || !session.isCurrent) return;
+    const holds = () => shown.current && context.mounted && session.isCurrent && single.isCurrent;
+    setOpeningImage(true);
+    try {
+      await shareHighlight(context, single, { sourceIsCurrent: holds, sourceChanges: session.changes });
+    } catch {
+      if (holds()) showQuorvinToast(context, shareUnavailableMessage);
+    } finally {
+      if (shown.current) setOpeningImage(false);
+    }
+  };
   return (
     <div className={styles.sheet} data-testid="notes.exportSheet">
       <h2 className={styles.heading}>导出划线</h2>
@@ -128,7 +158,11 @@ export function NotesHighlightExportSheet({ session, delivery }: { readonly sess
         </p>
       )}
       <p className={styles.unavailable}>Notion（暂不可用）</p>
-      {current && <p className={styles.unavailable}>{session.rows.length === 1 ? '分享图（暂不可用）' : '多条划线分享图暂不可用'}</p>}
+      {current && shareHighlight && single ? (
+        <QuorvinFeedbackButton label="分享图" expand height={48} loading={openingImage} onPressed={idle ? () => void shareImage() : undefined} testId="notes.export.shareImage" />
+      ) : (
+        current && <p className={styles.unavailable}>{session.rows.length === 1 ? '分享图（暂不可用）' : '多条划线分享图暂不可用'}</p>
+      )}
       <QuorvinFeedbackButton label="返回" expand height={48} onPressed={() => close()} testId="notes.export.back" />
     </div>
   );

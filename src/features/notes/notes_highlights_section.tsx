@@ -1,7 +1,8 @@
 // The highlights segment of the notes: the cards of recurring topics, then highlights grouped by
 // the book they come from, each with its colour, translation, thought and chapter; a long press
-// offers editing the thought, copying, translating and deleting with a five-second undo, a tap
-// opens the highlight's place where the build can, and a group's header exports it as Markdown.
+// offers editing the thought, sharing, copying, translating and deleting with a five-second undo,
+// a tap opens the highlight's place (its book, or the audio it was kept from) where the build can,
+// and a group's header exports it as Markdown.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -10,19 +11,22 @@ import { externalLinks } from '../../core/ui/external_links.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { isQuorvinToastSourceVisible, showQuorvinToast, type QuorvinToastHandle } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
+import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts';
 import { NotesHighlightExportSession } from '../../data/repository_highlight_export_session.ts';
 import { repositoryTranslation } from '../../data/repository_factory.ts';
 import { NotesHighlightTranslationSession } from '../../data/repository_notes_highlight_translation.ts';
+import { canOpenNotesListeningSource, highlightListeningReference } from '../../data/repository_notes_listening_source.ts';
 import { notesHighlights, type NotesHighlightRemoval, type NotesHighlightSnapshot, type NotesHighlightsSession } from '../../data/repository_notes_highlights.ts';
 import { notesHighlightGroupKey } from '../../domain/highlight_export.ts';
 import { findHighlightTopics } from '../../domain/highlight_topics.ts';
 import { NotesHighlightTranslation } from '../../domain/highlight_translation.ts';
 import { HighlightColor } from '../../domain/models/learning_enums.ts';
+import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
 import { showNotesHighlightEditor } from './notes_highlight_editor.tsx';
 import { showNotesHighlightExportSheet } from './notes_highlight_export_sheet.tsx';
 import { showNotesHighlightTranslationSheet } from './notes_highlight_translation_sheet.tsx';
-import type { NotesFeatureRoutes } from './notes_feature_routes.ts';
+import { shareUnavailableMessage, type NotesFeatureRoutes } from './notes_feature_routes.ts';
 import { NotesTopicCard, openNotesTopic } from './notes_highlight_topics.tsx';
 import { useOwnedSession } from './use_owned_session.ts';
 import { useProgressiveCount } from './use_progressive_count.ts';
@@ -94,10 +98,12 @@ export function NotesHighlightsSection({ repository, routes, filterRequest }: No
     return <p className={styles.empty}>{colorFilter === undefined ? '阅读时长按选中句子' : '没有这个颜色的划线，再点「划线」换个颜色'}</p>;
   }
   const translate = (snapshot: NotesHighlightSnapshot) => void translateHighlight(context, session, snapshot, translating.current);
-  const actions = (snapshot: NotesHighlightSnapshot) => void highlightActions(context, session, snapshot, undo.remove, translate);
+  const shareRoute = routes.shareHighlight;
+  const share = shareRoute && ((snapshot: NotesHighlightSnapshot, owner: RepositoryDataOwnerSession) => shareHighlight(context, session, snapshot, owner, shareRoute));
+  const actions = (snapshot: NotesHighlightSnapshot) => void highlightActions(context, session, snapshot, { remove: undo.remove, translate, share });
   const open = (snapshot: NotesHighlightSnapshot) => {
     const opener = routes.openHighlightSource;
-    if (opener && snapshot.highlight.bookId !== undefined) void openHighlightSource(context, session, snapshot, opener);
+    if (opener && hasOpenableSource(repository, snapshot.highlight)) void openHighlightSource(context, session, snapshot, opener);
     else actions(snapshot);
   };
   // The first frame builds the rows near the top only; the groups still count all of theirs.
@@ -112,7 +118,7 @@ export function NotesHighlightsSection({ repository, routes, filterRequest }: No
       ))}
       {shownGroups.map(({ group, rows }) => (
         <section key={group.key} data-testid={`notes.highlights.group.${group.key}`}>
-          <GroupHeader group={group} onExport={() => void exportGroup(context, repository, session, group)} />
+          <GroupHeader group={group} onExport={() => void exportGroup(context, repository, session, group, shareRoute)} />
           {rows.map((snapshot) => (
             <HighlightRow key={snapshot.highlight.id} snapshot={snapshot} onOpen={() => open(snapshot)} onActions={() => actions(snapshot)} onTranslate={() => translate(snapshot)} />
           ))}
@@ -177,34 +183,53 @@ function chooseColor(context: QuorvinContext): Promise<HighlightColor | 'all' | 
 
 type Remove = (session: NotesHighlightsSession, snapshot: NotesHighlightSnapshot) => Promise<void>;
 
-async function highlightActions(context: QuorvinContext, session: NotesHighlightsSession, snapshot: NotesHighlightSnapshot, remove: Remove, translate: (snapshot: NotesHighlightSnapshot) => void): Promise<void> {
-  const action = await showNotesChoiceSheet(context, undefined, [
-    { label: '编辑想法', value: 'edit', testId: 'notes.highlight.action.edit' },
-    { label: '复制', value: 'copy', testId: 'notes.highlight.action.copy' },
-    { label: '重新翻译', value: 'translate', testId: 'notes.highlight.action.translate' },
-    { label: '删除', value: 'delete', testId: 'notes.highlight.action.delete' },
-  ] as const);
-  if (!context.mounted || !session.isCurrent) return;
-  switch (action) {
-    case 'edit':
-      await showNotesHighlightEditor(context, session, snapshot);
-      return;
-    case 'copy':
-      try {
-        await externalLinks().copy(snapshot.highlight.snippet);
-        if (context.mounted) showQuorvinToast(context, '已复制');
-      } catch {
-        if (context.mounted) showQuorvinToast(context, '没有复制成功，再试一次');
-      }
-      return;
-    case 'translate':
-      translate(snapshot);
-      return;
-    case 'delete':
-      await remove(session, snapshot);
-      return;
-    case undefined:
-      return;
+interface HighlightActionHandlers {
+  readonly remove: Remove;
+  readonly translate: (snapshot: NotesHighlightSnapshot) => void;
+  /** Absent while the build has no share page. */
+  readonly share: ((snapshot: NotesHighlightSnapshot, owner: RepositoryDataOwnerSession) => Promise<void>) | undefined;
+}
+
+type HighlightAction = 'edit' | 'share' | 'copy' | 'translate' | 'delete';
+
+async function highlightActions(context: QuorvinContext, session: NotesHighlightsSession, snapshot: NotesHighlightSnapshot, { remove, translate, share }: HighlightActionHandlers): Promise<void> {
+  // The data owner the sheet was opened under: a share goes ahead only while it holds.
+  const owner = RepositoryDataOwnerSession.capture(session.highlights.repository);
+  try {
+    const action = await showNotesChoiceSheet<HighlightAction>(context, undefined, [
+      { label: '编辑想法', value: 'edit', testId: 'notes.highlight.action.edit' },
+      ...(share ? [{ label: '分享', value: 'share' as const, testId: 'notes.highlight.action.share' }] : []),
+      { label: '复制', value: 'copy', testId: 'notes.highlight.action.copy' },
+      { label: '重新翻译', value: 'translate', testId: 'notes.highlight.action.translate' },
+      { label: '删除', value: 'delete', testId: 'notes.highlight.action.delete' },
+    ]);
+    if (!context.mounted || !session.isCurrent) return;
+    switch (action) {
+      case 'edit':
+        await showNotesHighlightEditor(context, session, snapshot);
+        return;
+      case 'share':
+        await share?.(snapshot, owner);
+        return;
+      case 'copy':
+        try {
+          await externalLinks().copy(snapshot.highlight.snippet);
+          if (context.mounted) showQuorvinToast(context, '已复制');
+        } catch {
+          if (context.mounted) showQuorvinToast(context, '没有复制成功，再试一次');
+        }
+        return;
+      case 'translate':
+        translate(snapshot);
+        return;
+      case 'delete':
+        await remove(session, snapshot);
+        return;
+      case undefined:
+        return;
+    }
+  } finally {
+    owner.close();
   }
 }
 
@@ -226,6 +251,30 @@ async function translateHighlight(context: QuorvinContext, session: NotesHighlig
   }
 }
 
+/** A book place, or a listening source that can still be opened. */
+function hasOpenableSource(repository: AppRepository, highlight: TextHighlight): boolean {
+  if (!highlight.listeningSource) return highlight.bookId !== undefined;
+  const reference = highlightListeningReference(highlight);
+  return reference !== undefined && canOpenNotesListeningSource(repository, reference);
+}
+
+/** The share page over the highlight, shown while the section, the data owner and the highlight hold. */
+async function shareHighlight(
+  context: QuorvinContext,
+  session: NotesHighlightsSession,
+  snapshot: NotesHighlightSnapshot,
+  owner: RepositoryDataOwnerSession,
+  share: NonNullable<NotesFeatureRoutes['shareHighlight']>,
+): Promise<void> {
+  const holds = () => context.mounted && session.isCurrent && owner.isCurrent && snapshot.isCurrent;
+  if (!holds()) return;
+  try {
+    await share(context, snapshot, { sourceIsCurrent: holds, sourceChanges: owner.changes });
+  } catch {
+    if (holds()) showQuorvinToast(context, shareUnavailableMessage);
+  }
+}
+
 async function openHighlightSource(
   context: QuorvinContext,
   session: NotesHighlightsSession,
@@ -240,12 +289,12 @@ async function openHighlightSource(
   }
 }
 
-async function exportGroup(context: QuorvinContext, repository: AppRepository, session: NotesHighlightsSession, group: Group): Promise<void> {
+async function exportGroup(context: QuorvinContext, repository: AppRepository, session: NotesHighlightsSession, group: Group, shareHighlight: NotesFeatureRoutes['shareHighlight']): Promise<void> {
   if (!session.isCurrent) return;
   let exportSession: NotesHighlightExportSession | undefined;
   try {
     exportSession = new NotesHighlightExportSession(repository, group.rows);
-    await showNotesHighlightExportSheet(context, exportSession);
+    await showNotesHighlightExportSheet(context, exportSession, { shareHighlight });
   } catch {
     if (context.mounted && session.isCurrent) showQuorvinToast(context, '划线分组已变化，请重新打开');
   } finally {

@@ -1,6 +1,7 @@
 // The saved-sentences segment of the notes: the practice card over today's pick, the origin
 // filter, and one row per sentence with its source and whether it was practised; a row practises
-// that sentence, and its source link opens where it was saved from when that can be opened.
+// that sentence, a long press shares it, and its source link opens where it was saved from when
+// that can be opened.
 
 import { useEffect, useReducer, useState } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
@@ -11,7 +12,8 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import { notesSavedSentences } from '../../data/repository_saved_sentences.ts';
 import type { NotesSavedSentencesSession } from '../../data/repository_saved_sentences_session.ts';
 import { SavedSentenceOrigin, type SavedSentence } from '../../domain/saved_sentence.ts';
-import type { NotesFeatureRoutes } from './notes_feature_routes.ts';
+import { showNotesChoiceSheet } from './notes_choice_sheet.tsx';
+import { shareUnavailableMessage, type NotesFeatureRoutes } from './notes_feature_routes.ts';
 import { accountChangedText } from './notes_highlights_section.tsx';
 import { useOwnedSession } from './use_owned_session.ts';
 import { useProgressiveCount } from './use_progressive_count.ts';
@@ -85,7 +87,13 @@ export function NotesSavedSentencesSection({ repository, routes }: { readonly re
         <p className={styles.empty}>在阅读、字幕或对话报告里点「收藏句子」</p>
       ) : (
         shown.slice(0, built).map((sentence) => (
-          <QuorvinPressable key={sentence.id} onTap={() => practise([sentence])} semanticLabel={`跟读：${sentence.text}`} testId={`notes.sentence.${sentence.id}`}>
+          <QuorvinPressable
+            key={sentence.id}
+            onTap={() => practise([sentence])}
+            onLongPress={routes.shareSavedSentence && (() => void share(context, routes, session, sentence))}
+            semanticLabel={`跟读：${sentence.text}`}
+            testId={`notes.sentence.${sentence.id}`}
+          >
             <div className={styles.row}>
               <p className={styles.text}>{sentence.text}</p>
               {sentence.translation !== '' && <p className={styles.translation}>{sentence.translation}</p>}
@@ -112,11 +120,16 @@ export function NotesSavedSentencesSection({ repository, routes }: { readonly re
   );
 }
 
-/** Books and dialogues open from the notes; listening sources do not in this build. */
 function canOpenSource(session: NotesSavedSentencesSession, sentence: SavedSentence): boolean {
   const saved = notesSavedSentences(session.repository);
-  if (sentence.origin === SavedSentenceOrigin.conversation) return saved.canOpenDialogueSource(session, sentence);
-  return sentence.origin === SavedSentenceOrigin.reading && sentence.bookId !== undefined;
+  switch (sentence.origin) {
+    case SavedSentenceOrigin.conversation:
+      return saved.canOpenDialogueSource(session, sentence);
+    case SavedSentenceOrigin.listening:
+      return saved.canOpenListeningSource(session, sentence);
+    case SavedSentenceOrigin.reading:
+      return sentence.bookId !== undefined;
+  }
 }
 
 async function openSource(context: QuorvinContext, routes: NotesFeatureRoutes, session: NotesSavedSentencesSession, sentence: SavedSentence): Promise<void> {
@@ -130,6 +143,21 @@ async function openSource(context: QuorvinContext, routes: NotesFeatureRoutes, s
     if (context.mounted && session.isCurrent) showQuorvinToast(context, sourceUnavailableMessage);
   } finally {
     snapshot?.close();
+  }
+}
+
+/** Offers the sentence's share page, opened while the sentence is stored as shown and its data owner holds. */
+async function share(context: QuorvinContext, routes: NotesFeatureRoutes, session: NotesSavedSentencesSession, sentence: SavedSentence): Promise<void> {
+  const opener = routes.shareSavedSentence;
+  const saved = notesSavedSentences(session.repository);
+  const holds = () => context.mounted && session.owner.isCurrent && saved.isCurrent(session, [sentence]);
+  if (!opener || !holds()) return;
+  const chosen = await showNotesChoiceSheet(context, undefined, [{ label: '分享', value: true, testId: 'notes.sentence.share' }]);
+  if (!chosen || !holds()) return;
+  try {
+    await opener(context, sentence, { sourceSession: session, sourceIsCurrent: holds, sourceChanges: session.owner.changes });
+  } catch {
+    if (holds()) showQuorvinToast(context, shareUnavailableMessage);
   }
 }
 

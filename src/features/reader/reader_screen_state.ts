@@ -106,6 +106,8 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   viewportWidth: number | undefined;
   openingPositionChecked = false;
   userScrolled = false;
+  /** Counts the learner's own drags and page turns: a jump still waiting for the layout yields to them. */
+  userMoves = 0;
   celebratedChapter: number | undefined;
   /** The chapter whose end completed today's reading step: its end section says so. */
   planCompletedChapter: number | undefined;
@@ -398,6 +400,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     const current = roundHalfAway(pager.page);
     const target = current + delta;
     if (target < 0 || target > pager.pageCount - 1) return false;
+    this.userMoves += 1;
     pager.animateToPage(target, 260);
     return true;
   }
@@ -568,6 +571,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
       this.pageTaps.cancel();
       if (notification.depth === 0) {
         this.userScrolled = true;
+        this.userMoves += 1;
         this.vertical.jumpGeneration += 1;
       }
     }

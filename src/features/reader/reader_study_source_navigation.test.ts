@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
+import { recordReadingProgress } from '../../data/repository_reading_progress.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { ReaderPageTurning, ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { StudySourceKind } from '../../domain/models/learning_enums.ts';
@@ -56,6 +57,10 @@ describe('where a study source lies', () => {
   });
 });
 
+const pageSlice = (sentenceIndex: number): ReaderScreenSlice => ({
+  sentenceIndex, startToken: 0, endToken: 99, isFirst: true, isLast: true, blockIndex: undefined, block: undefined, image: undefined, geometry: undefined, owns: (s) => s === sentenceIndex,
+});
+
 describe('locating a study source in the reader', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -66,8 +71,9 @@ describe('locating a study source in the reader', () => {
     removeAllChannelHandlers();
   });
 
-  function reader() {
+  function reader({ savedFraction }: { readonly savedFraction?: number } = {}) {
     const opened = openBook();
+    if (savedFraction !== undefined) recordReadingProgress(opened.repository, readerPosition(opened.repository).article.title, savedFraction);
     saveReaderSettings(opened.repository, ReaderSettings.defaults.copyWith({ pageTurning: ReaderPageTurning.horizontal }));
     const frames: (() => void)[] = [];
     const state = new ReaderScreenState({ repository: opened.repository }, {
@@ -82,12 +88,11 @@ describe('locating a study source in the reader', () => {
       for (const frame of frames.splice(0)) frame();
     };
     const jumps: number[] = [];
-    const layOut = () => {
+    // The chapter's pages as far as it is measured: the first page only, or all of it.
+    const layOut = (measured: 'first page' | 'whole' = 'whole') => {
       state.attachPager({ page: 0, pageCount: 2, viewportExtent: 390, jumpToPage: (page) => jumps.push(page), animateToPage: () => undefined });
-      const slice = (sentenceIndex: number): ReaderScreenSlice => ({
-        sentenceIndex, startToken: 0, endToken: 99, isFirst: true, isLast: true, blockIndex: undefined, block: undefined, image: undefined, geometry: undefined, owns: (s) => s === sentenceIndex,
-      });
-      state.pages = [[slice(0), slice(1)], [slice(2)]];
+      state.pages = measured === 'whole' ? [[pageSlice(0), pageSlice(1)], [pageSlice(2)]] : [[pageSlice(0), pageSlice(1)]];
+      state.chapterLayoutComplete = measured === 'whole';
       state.pagesArticle = state.servedArticle;
       state.viewportHeight = 800;
       state.viewportWidth = 390;
@@ -109,12 +114,68 @@ describe('locating a study source in the reader', () => {
     expect(state.locatedSentence).toBeUndefined();
   });
 
-  it('answers false for the first of two locates, and after 8 seconds without pages', async () => {
-    const { reference, state } = reader();
+  it('answers false for the first of two locates, and keeps waiting for pages however long the layout takes', async () => {
+    const { reference, state, runFrames, layOut, jumps } = reader();
     const first = state.locateStudySource(reference, 2000);
     const second = state.locateStudySource(reference, 2000);
     await expect(first).resolves.toBe(false);
-    vi.advanceTimersByTime(8000);
-    await expect(second).resolves.toBe(false);
+    vi.advanceTimersByTime(60_000);
+    runFrames();
+    layOut();
+    runFrames();
+    await expect(second).resolves.toBe(true);
+    expect(jumps.at(-1)).toBe(1);
+  });
+
+  it('waits while the chapter is measured in steps, until a page holds the sentence', async () => {
+    const { reference, state, runFrames, layOut, jumps } = reader();
+    const located = state.locateStudySource(reference, 2000);
+    layOut('first page');
+    runFrames();
+    runFrames();
+    expect(jumps).not.toContain(1);
+    layOut('whole');
+    runFrames();
+    await expect(located).resolves.toBe(true);
+    expect([state.locatedSentence, jumps.at(-1)]).toEqual([2, 1]);
+  });
+
+  it('answers false once the whole chapter is laid out without the sentence', async () => {
+    const { reference, state, runFrames, layOut, jumps } = reader();
+    const located = state.locateStudySource(reference, 2000);
+    layOut('first page');
+    state.chapterLayoutComplete = true;
+    runFrames();
+    await expect(located).resolves.toBe(false);
+    expect(jumps).not.toContain(1);
+  });
+
+  it.each([
+    ['a drag', (state: ReaderScreenState) => state.watchScroll({ phase: 'start', depth: 0, byDrag: true })],
+    ['a page turn', (state: ReaderScreenState) => state.turnPageBy(1)],
+  ])('gives the wait up after %s of the learner, and does not jump over it', async (_, move) => {
+    const { reference, state, runFrames, layOut, jumps } = reader();
+    const located = state.locateStudySource(reference, 2000);
+    layOut('first page');
+    runFrames();
+    move(state);
+    layOut('whole');
+    runFrames();
+    await expect(located).resolves.toBe(false);
+    expect(jumps).not.toContain(1);
+  });
+
+  it('takes the place of the saved reading position, which is not restored over the jump', async () => {
+    // Kept early in the chapter the reader opens on, the saved place lies on page 0.
+    const { repository, reference, state, runFrames, jumps } = reader({ savedFraction: 0.1 });
+    const sentence = readerPosition(repository).article.sentences[2]!;
+    const located = state.locateStudySource({ ...reference, chapterId: readerPosition(repository).chapters[0]!.id, excerpt: sentence.text }, 2000);
+    state.viewportHeight = 800;
+    state.attachPager({ page: 0, pageCount: 2, viewportExtent: 390, jumpToPage: (page) => jumps.push(page), animateToPage: () => undefined });
+    state.acceptPages([[pageSlice(0), pageSlice(1)], [pageSlice(2)]], state.servedArticle, true);
+    runFrames();
+    runFrames();
+    await expect(located).resolves.toBe(true);
+    expect(jumps).toEqual([1]);
   });
 });

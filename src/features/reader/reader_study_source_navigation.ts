@@ -52,20 +52,26 @@ function navigationOf(state: ReaderScreenState): SourceNavigation {
   return navigation;
 }
 
-const layoutWaitMs = 8000;
-
-/** True once the sentence was found, laid out, jumped to and marked for `markMs`. */
+/**
+ * True once the sentence was found, laid out, jumped to and marked for `markMs`. A long chapter is
+ * measured in steps, so the wait lasts until a page holds the sentence or the whole chapter is laid
+ * out; it ends early when the learner drags or turns a page, or another locate begins.
+ */
 export async function locateStudySource(state: ReaderScreenState, reference: StudySourceReference, markMs: number): Promise<boolean> {
   const repository = state.repository;
   if (!state.mounted || !state.ownsReaderSource() || !(markMs > 0) || reference.kind !== StudySourceKind.reading || reference.bookId !== currentBookId(repository)) return false;
   const navigation = navigationOf(state);
   const generation = ++navigation.generation;
   const scope = repository.documentImports.captureAccountScope();
-  const current = () => state.mounted && state.ownsReaderSource() && scope.isCurrent() && navigation.generation === generation && currentBookId(repository) === reference.bookId;
+  const moves = state.userMoves;
+  const current = () =>
+    state.mounted && state.ownsReaderSource() && scope.isCurrent() && navigation.generation === generation && currentBookId(repository) === reference.bookId && state.userMoves === moves;
   const location = readerStudySourceLocation(repository, reference);
   if (!location || !current()) return false;
   if (readerPosition(repository).chapterIndex !== location.chapterIndex) state.switchToChapter(location.chapterIndex);
   if (!current() || readerPosition(repository).chapterIndex !== location.chapterIndex) return false;
+  // The sentence asked for replaces the saved reading place, which would otherwise be restored over it.
+  state.openingPositionChecked = true;
 
   navigation.cancelWait?.();
   const answer = await new Promise<boolean>((resolve) => {
@@ -73,20 +79,18 @@ export async function locateStudySource(state: ReaderScreenState, reference: Stu
     const end = (value: boolean) => {
       if (ended) return;
       ended = true;
-      clearTimeout(timer);
       if (navigation.cancelWait === cancel) navigation.cancelWait = undefined;
       resolve(value);
     };
     const cancel = () => end(false);
     navigation.cancelWait = cancel;
-    const timer = setTimeout(cancel, layoutWaitMs);
     const check = () => {
       if (ended) return;
       const again = readerStudySourceLocation(repository, reference);
       if (!current() || readerPosition(repository).chapterIndex !== location.chapterIndex || !again) return end(false);
       const pages = state.pages;
       if (!pages || pages.length === 0 || !state.readerHasViewport) return state.host.afterFrame(check);
-      if (!pages.some((page) => page.some((slice) => slice.owns(location.sentenceIndex, location.tokenIndex)))) return end(false);
+      if (!pages.some((page) => page.some((slice) => slice.owns(location.sentenceIndex, location.tokenIndex)))) return state.chapterLayoutComplete ? end(false) : state.host.afterFrame(check);
       state.jumpToReaderSentence(location.sentenceIndex, location.tokenIndex);
       markSentence(state, navigation, location.sentenceIndex, markMs);
       end(true);
