@@ -12,7 +12,7 @@ import type { OriginalAudioPlaybackSession } from '../../services/original_audio
 import { ShippedLexicalAnnotations } from '../../services/shipped_lexical_annotations.ts';
 import { TranslationQuality, TranslationResultState, TranslationTask, type TranslationResult } from '../../services/translation/translation_result.ts';
 import { TranslationSentenceContext } from '../../services/translation/translation_sentence_context.ts';
-import { AnalyticsTranslationObservation, AnalyticsTranslationOutcome } from '../../services/translation_observation.ts';
+import { AnalyticsTranslationObservation, AnalyticsTranslationOutcome } from '../../services/translation_analytics.ts';
 import { ensureAiDataSharing } from '../reading_companion/ai_data_sharing_consent.tsx';
 import styles from './original_cue_translation.module.css';
 
