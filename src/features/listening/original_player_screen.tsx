@@ -30,6 +30,7 @@ import { showSubtitleRequirement, useOriginalPlayerCaptions } from './original_c
 import { OriginalToolRow } from './original_player_tools.tsx';
 import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
 import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
+import { useCaptionWordLookup, type OriginalWordLookupOpener } from './original_caption_cue_lookup.tsx';
 import styles from './original_player_screen.module.css';
 
 export const originalActionFailedText = '操作没有成功，请重试';
@@ -50,6 +51,8 @@ export interface OriginalPlayerScreenProps {
   readonly onOpenProgram?: ((context: QuorvinContext, sourceId: string) => void) | undefined;
   /** Follow-reading of caption cues; absent, the player offers none. */
   readonly onOpenPractice?: OriginalPracticeOpener | undefined;
+  /** The word card of a caption word; absent, caption words are not tappable. */
+  readonly onLookupWord?: OriginalWordLookupOpener | undefined;
 }
 
 /** Runs a player operation; a failure shows "操作没有成功，请重试" while the view is mounted and goes no further. */
@@ -170,7 +173,7 @@ export function episodeFacts(media: OriginalMedia | undefined, duration: number 
   return parts.join(' · ');
 }
 
-export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice }: OriginalPlayerScreenProps) {
+export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, onLookupWord }: OriginalPlayerScreenProps) {
   const context = useQuorvinContext();
   useListenable(session);
   const action = useOriginalAction(context);
@@ -178,6 +181,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
   useSlowLoadingNotice(session, context);
   const settings = useCaptionSettings(repository);
   const captions = useOriginalPlayerCaptions(repository, session);
+  const lookupWord = useCaptionWordLookup(repository, session, context, onLookupWord);
   const requireSubtitles = (feature: string, offerSegmentLoop = false) =>
     void showSubtitleRequirement(context, session, captions, feature, { offerSegmentLoop, openLoop: () => void openLoopSettings(context, session) });
   useEffect(() => {
@@ -244,7 +248,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
           </div>
         </div>
         <div className={styles.transcript} data-testid="original.transcriptSlot">
-          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} repository={repository} onOpenPractice={onOpenPractice} />
+          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} repository={repository} onOpenPractice={onOpenPractice} onLookupWord={lookupWord} />
         </div>
         <OriginalProgressControls session={session} cueIndex={current === undefined ? -1 : session.cueIndex(current)} cueCount={session.transcriptCues.length} action={action} />
         <OriginalTransportRow session={session} action={action} requireSubtitles={requireSubtitles} />
