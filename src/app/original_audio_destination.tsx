@@ -58,7 +58,6 @@ export function OriginalAudioDestination(props: OriginalAudioDestinationProps) {
   useEffect(() => {
     offlineNow.current = offline;
   }, [offline]);
-  const lookupWord = useMemo(() => openCaptionWordCard(props.repository), [props.repository]);
 
   const start = useCallback(async () => {
     generation.current += 1;
@@ -96,7 +95,7 @@ export function OriginalAudioDestination(props: OriginalAudioDestinationProps) {
     };
   }, [start]);
 
-  if (phase.kind === 'opened') return <OriginalPlayerScreen session={session} repository={props.repository} onOpenProgram={props.onOpenProgram} onOpenPractice={listeningPracticeOpener(props.repository)} onLookupWord={lookupWord} />;
+  if (phase.kind === 'opened') return <OriginalPlayerScreen session={session} repository={props.repository} onOpenProgram={props.onOpenProgram} onOpenPractice={listeningPracticeOpener(props.repository)} onLookupWord={openCaptionWordCard(props.repository)} />;
   if (phase.kind === 'opening') {
     return (
       <div className={styles.opening} data-testid="original.destination.opening">

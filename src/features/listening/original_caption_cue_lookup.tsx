@@ -63,7 +63,7 @@ export class CaptionWordLookup {
     const check = () =>
       context.mounted &&
       scope.isCurrent() &&
-      (route?.isCurrent ?? true) &&
+      (route?.isActive ?? true) &&
       session.currentRun?.number === run.number &&
       session.currentRun.media === run.media &&
       session.retainsCaptionSnapshot(transcript, cue) &&
@@ -108,9 +108,16 @@ export class CaptionWordLookup {
 
 const sheetOptions = { isScrollControlled: true, backgroundColor: '#ffffff', constraints: { maxWidth: 600 }, shape: '24px 24px 0 0' } as const;
 
-/** The player's word card: the reader's card in a sheet over the player. */
+const openers = new WeakMap<AppRepository, OriginalWordLookupOpener>();
+
+/** The player's word card: the reader's card in a sheet over the player. One opener per repository, so pages can pass it on every build. */
 export function openCaptionWordCard(repository: AppRepository): OriginalWordLookupOpener {
-  return (context, token, reference, open) => showQuorvinModalSheet(context, () => <CaptionWordCard repository={repository} token={token} reference={reference} open={open} />, sheetOptions);
+  let opener = openers.get(repository);
+  if (opener === undefined) {
+    opener = (context, token, reference, open) => showQuorvinModalSheet(context, () => <CaptionWordCard repository={repository} token={token} reference={reference} open={open} />, sheetOptions);
+    openers.set(repository, opener);
+  }
+  return opener;
 }
 
 function CaptionWordCard({ repository, token, reference, open }: { readonly repository: AppRepository; readonly token: WordToken; readonly reference: StudySourceReference; readonly open: ValueNotifier<boolean> }) {

@@ -95,6 +95,20 @@ describe('the transcript cues', () => {
     expect(port.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
   });
 
+  it('a tap on a word waits for the second tap: the lookup takes it and the cue does not play', async () => {
+    const open = vi.fn(() => Promise.resolve());
+    const { port } = await playing(open);
+    const surface = screen.getByRole('button', { name: 'Quiet harbour tonight.' });
+    act(() => void fireEvent.click(surface, { detail: 1 }));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('quorvin.token.c0.1'));
+    });
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    // The double-tap window itself.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    expect(port.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+  });
+
   it('resumes after the card when playing and continueAfterWordTap is on', async () => {
     const open = vi.fn(() => Promise.resolve());
     const { repository, port } = await playing(open);

@@ -323,6 +323,7 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
   const { cue, handlers, isCurrentCue } = props;
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | undefined>(undefined);
   const pendingPlay = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const wordTappedAt = useRef(Number.NEGATIVE_INFINITY);
   useEffect(() => () => clearTimeout(pendingPlay.current), []);
   const cancelPress = () => {
     clearTimeout(press.current?.timer);
@@ -332,6 +333,7 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
     (token: WordToken) => {
       clearTimeout(pendingPlay.current);
       pendingPlay.current = undefined;
+      wordTappedAt.current = performance.now();
       handlers.lookupWord(token, cue);
     },
     [handlers, cue],
@@ -400,8 +402,10 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
             press.current = undefined;
             return;
           }
-          const onWord = props.wordsTappable && event.target instanceof Element && event.target.closest('[data-testid^="quorvin.token."]') !== null;
+          const onWord = props.wordsTappable && wordAt(event.currentTarget, event.clientX, event.clientY);
           if (!onWord) return play();
+          // The second click of a double tap on a word belongs to the lookup.
+          if (event.detail > 1 || performance.now() - wordTappedAt.current < wordDoubleTapWindow) return;
           if (pendingPlay.current !== undefined) return;
           pendingPlay.current = setTimeout(play, wordDoubleTapWindow);
         }}
@@ -416,6 +420,14 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
 /** Rebuilds its caption on every position tick; only the playing cue with word timings has one. */
 function PositionedCaption({ session, children }: { readonly session: OriginalAudioPlaybackSession; readonly children: (position: number) => ReactNode }) {
   return children(useValueListenable(session.positionNotifier));
+}
+
+/** Whether a word's tap area lies under the point; the painted text above it takes the events. */
+function wordAt(surface: Element, x: number, y: number): boolean {
+  return [...surface.querySelectorAll('[data-testid^="quorvin.token."]')].some((token) => {
+    const area = token.getBoundingClientRect();
+    return x >= area.left && x <= area.right && y >= area.top && y <= area.bottom;
+  });
 }
 
 function swatchColor(swatch: string | undefined): QuorvinColor | undefined {
