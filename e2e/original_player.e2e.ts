@@ -21,6 +21,9 @@ async function box(locator: Locator) {
 
 const cues = (page: Page) => page.getByTestId(/^original\.cue\.(?!card$)/);
 const currentCue = (page: Page) => page.locator('[data-testid^="original.cue."][data-current="true"]');
+// A cue's words are painted one by one under their IPA and glosses: its surface names the sentence.
+const sentenceOf = (cue: Locator) => cue.getByRole('button').first();
+const sentences = (page: Page) => cues(page).evaluateAll((rows) => rows.map((row) => row.querySelector('[role="button"]')?.getAttribute('aria-label')));
 
 /** Subscribes through the import entry's RSS source; after a reload the show is reached from the shelf's podcasts, as a learner comes back to it. */
 async function subscribeAndOpenEpisode(page: Page, options: { readonly fromShelf?: boolean } = {}): Promise<void> {
@@ -45,8 +48,8 @@ test('an episode tapped on its show page plays, its transcript follows, a cue ta
   // An episode with captions for a learner without a vocabulary estimate: its number, no coverage.
   await expect(page.getByTestId('original.subtitle')).toHaveText('第 3 集');
   await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('暂停');
-  await expect(cues(page)).toHaveText([...playableShow.cues]);
-  await expect(currentCue(page)).toHaveText(playableShow.cues[1], { timeout: 10_000 });
+  await expect.poll(() => sentences(page)).toEqual([...playableShow.cues]);
+  await expect(sentenceOf(currentCue(page))).toHaveAccessibleName(playableShow.cues[1], { timeout: 10_000 });
   await expect(page.getByTestId('original.time.cue')).toHaveText(`第 2 / ${playableShow.cues.length} 句`);
 
   // The current cue stands at the reading line, a quarter down the transcript, inside the phone.
@@ -61,7 +64,7 @@ test('an episode tapped on its show page plays, its transcript follows, a cue ta
 
   // A cue tap plays from its start.
   await cues(page).nth(3).click();
-  await expect(currentCue(page)).toHaveText(playableShow.cues[3]);
+  await expect(sentenceOf(currentCue(page))).toHaveAccessibleName(playableShow.cues[3]);
   await expect(page.getByTestId('original.time.position')).toHaveText(/^00:0[6-9]$/);
 
   await page.getByTestId('original.toggle').click();
@@ -94,7 +97,7 @@ test('an episode tapped on its show page plays, its transcript follows, a cue ta
 
 test('dragging the transcript stops following, and "回到当前" brings the playing cue back', async ({ page }) => {
   await subscribeAndOpenEpisode(page);
-  await expect(currentCue(page)).toHaveText(playableShow.cues[0]);
+  await expect(sentenceOf(currentCue(page))).toHaveAccessibleName(playableShow.cues[0]);
   const list = page.getByTestId('original.transcript');
   const area = await box(list);
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);

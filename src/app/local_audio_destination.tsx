@@ -25,6 +25,7 @@ import type { SpeakingOwnerSnapshot } from '../services/speaking_local_data.ts';
 import { LocalAudioDestinationState, type LocalAudioDestinationConfiguration } from './local_audio_destination_state.ts';
 import styles from './local_audio_destination.module.css';
 import { listeningPracticeOpener } from './listening_practice_opener.ts';
+import { openCaptionWordCard } from '../features/listening/original_caption_cue_lookup.tsx';
 
 function NoSubtitleSheet() {
   const close = useCloseQuorvinModal<'audio'>();
@@ -63,7 +64,7 @@ export function LocalAudioDestination(configuration: LocalAudioDestinationConfig
   usePopGuard(() => void state.leave(), !state.opened);
 
   const { repository } = configuration;
-  if (state.opened) return <OriginalPlayerScreen session={originalAudioPlaybackSession(repository)} repository={repository} onOpenPractice={listeningPracticeOpener(repository)} />;
+  if (state.opened) return <OriginalPlayerScreen session={originalAudioPlaybackSession(repository)} repository={repository} onOpenPractice={listeningPracticeOpener(repository)} onLookupWord={openCaptionWordCard(repository)} />;
   return (
     <div className={styles.page} data-testid="localAudio.destination">
       <div className={styles.bar}>

@@ -18,6 +18,7 @@ import type { RecentAudioSource } from '../data/recent_audio_activities.ts';
 import { originalAudioPlaybackSession } from '../data/repository_original_audio_session.ts';
 import type { OriginalMedia } from '../domain/original_media.ts';
 import type { TimedTranscript } from '../domain/timed_transcript.ts';
+import { openCaptionWordCard } from '../features/listening/original_caption_cue_lookup.tsx';
 import { OriginalPlayerScreen } from '../features/listening/original_player_screen.tsx';
 import type { BroadcastStream } from '../runtime/async/stream.ts';
 import type { OriginalAudioFact, OriginalAudioPlaybackSession } from '../services/original_audio_playback_session.ts';
@@ -94,7 +95,7 @@ export function OriginalAudioDestination(props: OriginalAudioDestinationProps) {
     };
   }, [start]);
 
-  if (phase.kind === 'opened') return <OriginalPlayerScreen session={session} repository={props.repository} onOpenProgram={props.onOpenProgram} onOpenPractice={listeningPracticeOpener(props.repository)} />;
+  if (phase.kind === 'opened') return <OriginalPlayerScreen session={session} repository={props.repository} onOpenProgram={props.onOpenProgram} onOpenPractice={listeningPracticeOpener(props.repository)} onLookupWord={openCaptionWordCard(props.repository)} />;
   if (phase.kind === 'opening') {
     return (
       <div className={styles.opening} data-testid="original.destination.opening">

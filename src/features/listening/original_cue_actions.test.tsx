@@ -23,7 +23,7 @@ async function showing() {
 }
 
 async function longPress(text: string) {
-  fireEvent.pointerDown(screen.getByText(text));
+  fireEvent.pointerDown(screen.getByRole('button', { name: text }));
   await waitFor(() => expect(screen.getByTestId('original.cueActions')).toBeTruthy());
 }
 
@@ -59,7 +59,7 @@ describe('a cue long pressed', () => {
 
   it('a released press plays the cue and opens nothing', async () => {
     const { port } = await showing();
-    const cue = screen.getByText('Second line now.');
+    const cue = screen.getByRole('button', { name: 'Second line now.' });
     fireEvent.pointerDown(cue);
     fireEvent.pointerUp(cue);
     await act(async () => {

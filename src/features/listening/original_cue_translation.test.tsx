@@ -4,6 +4,8 @@ import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test
 import { TestEditorialContent, testSpeakingData } from '../../data/app_repository.test_support.ts';
 import { createConfiguredRepository } from '../../data/repository_factory.ts';
 import { AiDataSharing, aiDataSharing, setAiDataSharing } from '../../data/repository_privacy.ts';
+import { saveCaptionSettings } from '../../data/repository_reader_settings.ts';
+import { ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
 import { OriginalMedia } from '../../domain/original_media.ts';
 import { Completer } from '../../runtime/async/completer.ts';
 import type { LocalStore } from '../../services/local_store/local_store.ts';
@@ -53,6 +55,8 @@ async function showing(options: { readonly sharing?: boolean; readonly explanati
   const analytics = new FakeProductAnalytics();
   const repository = createConfiguredRepository(new TestEditorialContent(), testSpeakingData, { analytics, services: { createTranslation: gateway.createTranslation } });
   if (options.sharing !== undefined) setAiDataSharing(repository, options.sharing);
+  // Without the captions' Chinese line, every request the gateway sees is the cue action's.
+  saveCaptionSettings(repository, ListeningCaptionSettings.defaults.copyWith({ showChinese: false }), repository.documentImports.captureAccountScope());
   const fixture = await playingSession();
   kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} explanation={options.explanation} />));
   const outcomes = () => analytics.named('translationResult').map((fact) => fact.properties.outcome);

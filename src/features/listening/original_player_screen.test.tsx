@@ -81,7 +81,7 @@ describe('OriginalPlayerScreen', () => {
     expect(screen.getByTestId('original.cue.c1').style.opacity).toBe('1');
 
     await act(async () => {
-      fireEvent.click(screen.getByText('Second line now.'));
+      fireEvent.click(screen.getByRole('button', { name: 'Second line now.' }));
     });
     await waitFor(() => expect(port.calls).toContain('seek 2000000'));
   });

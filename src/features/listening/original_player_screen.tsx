@@ -32,6 +32,7 @@ import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
 import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
 import type { OriginalSentenceExplanation } from './original_cue_explanation.tsx';
 import type { HighlightExcerptShare } from './original_highlight_details.tsx';
+import { useCaptionWordLookup, type OriginalWordLookupOpener } from './original_caption_cue_lookup.tsx';
 import styles from './original_player_screen.module.css';
 
 export const originalActionFailedText = '操作没有成功，请重试';
@@ -56,6 +57,8 @@ export interface OriginalPlayerScreenProps {
   readonly explanation?: OriginalSentenceExplanation | undefined;
   /** Sharing a highlighted cue as an excerpt card; absent, the player offers none. */
   readonly excerptShare?: HighlightExcerptShare | undefined;
+  /** The word card of a caption word; absent, caption words are not tappable. */
+  readonly onLookupWord?: OriginalWordLookupOpener | undefined;
 }
 
 /** Runs a player operation; a failure shows "操作没有成功，请重试" while the view is mounted and goes no further. */
@@ -176,7 +179,7 @@ export function episodeFacts(media: OriginalMedia | undefined, duration: number 
   return parts.join(' · ');
 }
 
-export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare }: OriginalPlayerScreenProps) {
+export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord }: OriginalPlayerScreenProps) {
   const context = useQuorvinContext();
   useListenable(session);
   const action = useOriginalAction(context);
@@ -184,6 +187,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
   useSlowLoadingNotice(session, context);
   const settings = useCaptionSettings(repository);
   const captions = useOriginalPlayerCaptions(repository, session);
+  const lookupWord = useCaptionWordLookup(repository, session, context, onLookupWord);
   const requireSubtitles = (feature: string, offerSegmentLoop = false) =>
     void showSubtitleRequirement(context, session, captions, feature, { offerSegmentLoop, openLoop: () => void openLoopSettings(context, session) });
   useEffect(() => {
@@ -250,7 +254,17 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
           </div>
         </div>
         <div className={styles.transcript} data-testid="original.transcriptSlot">
-          <OriginalTranscriptPanel session={session} settings={settings} action={action} captions={captions} repository={repository} onOpenPractice={onOpenPractice} explanation={explanation} excerptShare={excerptShare} />
+          <OriginalTranscriptPanel
+            session={session}
+            settings={settings}
+            action={action}
+            captions={captions}
+            repository={repository}
+            onOpenPractice={onOpenPractice}
+            explanation={explanation}
+            excerptShare={excerptShare}
+            onLookupWord={lookupWord}
+          />
         </div>
         <OriginalProgressControls session={session} cueIndex={current === undefined ? -1 : session.cueIndex(current)} cueCount={session.transcriptCues.length} action={action} />
         <OriginalTransportRow session={session} action={action} requireSubtitles={requireSubtitles} />

@@ -8,9 +8,9 @@ import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
-import { readCaptionSettings } from '../../data/repository_reader_settings.ts';
 import { useListenable, useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { OriginalSleepTimer, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { OriginalCaptionContent } from './original_caption_cue_content.tsx';
 import { OriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
 import { originalAccent, originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph, type OriginalPlayerGlyphKind } from './original_player_glyph.tsx';
@@ -119,7 +119,8 @@ function openCaptionSettings(context: QuorvinContext, session: OriginalAudioPlay
   const sentenceTimingsOnly = cues.length > 0 && cues.every((cue) => cue.words.length === 0);
   const preview = () => {
     const cue = session.currentCue;
-    return <span style={{ fontSize: readCaptionSettings(repository).fontSize }}>{cue?.text ?? '暂无可用字幕'}</span>;
+    if (cue === undefined) return <span>暂无可用字幕</span>;
+    return <OriginalCaptionContent repository={repository} cue={cue} cues={cues} sourceKey={session.currentRun?.media.key ?? ''} active={false} farBehind={false} behind={false} preview showGlossStatus />;
   };
   return showQuorvinModalSheet(context, () => <OriginalCaptionSettingsSheet repository={repository} previewBuilder={preview} sentenceTimingsOnly={sentenceTimingsOnly} />, {
     isScrollControlled: true,

@@ -3,14 +3,21 @@
 // scroll ends; a cue tap plays from it, a long press opens its actions, a highlight colours it. Without cues: blind listening, the delayed skeleton, or
 // the reason there are none with what can still help.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { QuorvinColor } from '../../core/text/layout/quorvin_text_style.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
+import type { WordToken } from '../../domain/models/article.ts';
+import { HighlightStyle } from '../../domain/models/learning_enums.ts';
+import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import type { TranscriptCue } from '../../domain/timed_transcript.ts';
+import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import { CaptionVisibility, type ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
 import { useValueListenable } from '../../runtime/async/use_listenable.ts';
 import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
+import { OriginalCaptionContent } from './original_caption_cue_content.tsx';
+import type { CaptionWordSelection } from './original_caption_cue_state.ts';
 import { CaptionProgressSlot, CaptionStatusSlot, ModelDownloadSlot, NoCaptionsPanel } from './original_caption_panels.tsx';
 import { DelayedTranscriptSkeleton } from './original_caption_status.tsx';
 import { highlightColours, openCueActions, useCueHighlights, type OriginalPracticeOpener } from './original_cue_actions.tsx';
@@ -60,9 +67,13 @@ export interface OriginalTranscriptPanelProps {
   readonly explanation?: OriginalSentenceExplanation | undefined;
   /** Sharing a highlighted cue as an excerpt card; absent, it is not offered. */
   readonly excerptShare?: HighlightExcerptShare | undefined;
+  /** Looks up a word tapped in a cue; absent, caption words are not tappable. */
+  readonly onLookupWord?: CaptionWordLookupHandler | undefined;
 }
 
-export function OriginalTranscriptPanel({ session, settings, action, captions, repository, onOpenPractice, explanation, excerptShare }: OriginalTranscriptPanelProps) {
+export type CaptionWordLookupHandler = (token: WordToken, cue: TranscriptCue) => void;
+
+export function OriginalTranscriptPanel({ session, settings, action, captions, repository, onOpenPractice, explanation, excerptShare, onLookupWord }: OriginalTranscriptPanelProps) {
   if (settings.visibility === CaptionVisibility.blind) {
     return (
       <div className={styles.centred} data-testid="original.transcript.blind">
@@ -76,7 +87,17 @@ export function OriginalTranscriptPanel({ session, settings, action, captions, r
       <div className={styles.withCaptions}>
         <CaptionStatusSlot captions={captions} />
         {/* Each run starts over at its first cue, following. */}
-        <CueList key={session.currentRun?.number} session={session} repository={repository} cues={cues} fontSize={settings.fontSize} action={action} onOpenPractice={onOpenPractice} explanation={explanation} excerptShare={excerptShare} />
+        <CueList
+          key={session.currentRun?.number}
+          session={session}
+          repository={repository}
+          cues={cues}
+          action={action}
+          onOpenPractice={onOpenPractice}
+          explanation={explanation}
+          excerptShare={excerptShare}
+          onLookupWord={onLookupWord}
+        />
         <CaptionProgressSlot captions={captions} />
       </div>
     );
@@ -118,32 +139,24 @@ interface CueListProps {
   readonly session: OriginalAudioPlaybackSession;
   readonly repository: AppRepository;
   readonly cues: readonly TranscriptCue[];
-  readonly fontSize: number;
   readonly action: OriginalAction;
   readonly onOpenPractice: OriginalPracticeOpener | undefined;
   readonly explanation: OriginalSentenceExplanation | undefined;
   readonly excerptShare: HighlightExcerptShare | undefined;
+  readonly onLookupWord: CaptionWordLookupHandler | undefined;
 }
 
 const longPressDelay = 500;
+// A tap on a word waits this long for the second tap that looks the word up before it plays the cue.
+const wordDoubleTapWindow = 300;
 
-function CueList({ session, repository, cues, fontSize, action, onOpenPractice, explanation, excerptShare }: CueListProps) {
-  useValueListenable(session.positionNotifier);
+function CueList({ session, repository, cues, action, onOpenPractice, explanation, excerptShare, onLookupWord }: CueListProps) {
   const context = useQuorvinContext();
   const highlightFor = useCueHighlights(repository, session);
   const translations = useCueTranslations(context, repository, session);
   const [actionCueId, setActionCueId] = useState<string | undefined>(undefined);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | undefined>(undefined);
-  const cancelPress = () => {
-    clearTimeout(press.current?.timer);
-    if (press.current !== undefined && !press.current.fired) press.current = undefined;
-  };
-  const openActions = (cue: TranscriptCue) => {
-    setActionCueId(cue.id);
-    void openCueActions(context, repository, session, cue, () => resumeFollowing(), { onOpenPractice, explanation, translate: translations.translate }).finally(() => {
-      if (context.mounted) setActionCueId((id) => (id === cue.id ? undefined : id));
-    });
-  };
+  const [selectedWord] = useState(() => new ValueNotifier<CaptionWordSelection | undefined>(undefined));
+  useEffect(() => () => selectedWord.dispose(), [selectedWord]);
   const list = useRef<HTMLDivElement>(null);
   const cards = useRef(new Map<string, HTMLElement>());
   const [following, setFollowingState] = useState(true);
@@ -218,6 +231,35 @@ function CueList({ session, repository, cues, fontSize, action, onOpenPractice, 
     setFollowing(true);
     setShowBack(false);
   };
+  const openActions = (cue: TranscriptCue) => {
+    setActionCueId(cue.id);
+    void openCueActions(context, repository, session, cue, () => resumeFollowing(), { onOpenPractice, explanation, translate: translations.translate }).finally(() => {
+      if (context.mounted) setActionCueId((id) => (id === cue.id ? undefined : id));
+    });
+  };
+  // Rows are memoised: they get one handlers object that calls the latest closures.
+  const retryTranslation = (cue: TranscriptCue) => void translations.translate(cue, () => context.mounted && session.transcriptCues === cues && session.hasValidRun);
+  const openHighlightDetails = (cue: TranscriptCue) => void showHighlightDetails(context, repository, session, cue, { explanation, excerptShare });
+  const latest = useRef({ openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails });
+  useLayoutEffect(() => {
+    latest.current = { openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails };
+  });
+  const [handlers] = useState<CueRowHandlers>(() => ({
+    play: (cue) => {
+      latest.current.resumeFollowing();
+      void latest.current.action(() => session.playCue(cue.id));
+    },
+    openActions: (cue) => latest.current.openActions(cue),
+    lookupWord: (token, cue) => latest.current.onLookupWord?.(token, cue),
+    register: (cue, element) => {
+      if (element) cards.current.set(cue.id, element);
+      else cards.current.delete(cue.id);
+    },
+    resized: (cue) => latest.current.scrollToCue(cue, true),
+    retryTranslation: (cue) => latest.current.retryTranslation(cue),
+    openHighlightDetails: (cue) => latest.current.openHighlightDetails(cue),
+  }));
+  const sourceKey = session.currentRun?.media.key ?? '';
 
   return (
     <div className={styles.panel}>
@@ -232,57 +274,30 @@ function CueList({ session, repository, cues, fontSize, action, onOpenPractice, 
           if (event.pointerType === 'mouse' && event.target === event.currentTarget) stopFollowing();
         }}
         onScrollEnd={scrollEnded}
-        style={{ '--caption-size': `${fontSize}px`, paddingTop: readingLine * viewportHeight, paddingBottom: Math.max(0, 0.75 * viewportHeight - 24) } as CSSProperties}
+        style={{ paddingTop: readingLine * viewportHeight, paddingBottom: Math.max(0, 0.75 * viewportHeight - 24) } as CSSProperties}
       >
         {cues.map((cue, index) => {
-          const isCurrent = index === currentIndex;
           const highlight = highlightFor(cue);
-          const colour = highlightColours.find((each) => each.color === highlight?.color)?.swatch;
           return (
-            <div
+            <CueRow
               key={cue.id}
-              ref={(element) => {
-                if (element) cards.current.set(cue.id, element);
-                else cards.current.delete(cue.id);
-              }}
-              className={styles.cue}
-              data-testid={`original.cue.${cue.id}`}
-              data-current={isCurrent}
-              data-actions={actionCueId === cue.id}
-              data-highlight={highlight?.style}
-              aria-selected={isCurrent}
-              style={{ opacity: currentIndex >= 0 && index < currentIndex - 1 ? 0 : 1, '--highlight-colour': colour } as CSSProperties}
-            >
-              <button
-                type="button"
-                className={styles.cueSurface}
-                onPointerDown={() => {
-                  cancelPress();
-                  const held = { fired: false, timer: setTimeout(() => {
-                    held.fired = true;
-                    openActions(cue);
-                  }, longPressDelay) };
-                  press.current = held;
-                }}
-                onPointerUp={cancelPress}
-                onPointerLeave={cancelPress}
-                onPointerCancel={cancelPress}
-                onContextMenu={(event) => event.preventDefault()}
-                onClick={() => {
-                  if (press.current?.fired) {
-                    press.current = undefined;
-                    return;
-                  }
-                  resumeFollowing();
-                  void action(() => session.playCue(cue.id));
-                }}
-              >
-                {isCurrent && <span className={styles.cueBar} data-testid="original.cue.card" aria-hidden="true" />}
-                <span className={styles.cueText}>{cue.text}</span>
-              </button>
-              <CueTranslationLine cue={cue} translation={translations.of(cue)} onRetry={() => void translations.translate(cue, () => context.mounted && session.transcriptCues === cues && session.hasValidRun)} />
-              {highlight && <HighlightDetailsButton cue={cue} highlight={highlight} onOpen={() => void showHighlightDetails(context, repository, session, cue, { explanation, excerptShare })} />}
-            </div>
+              cue={cue}
+              cues={cues}
+              session={session}
+              repository={repository}
+              sourceKey={sourceKey}
+              isCurrentCue={index === currentIndex}
+              behind={currentIndex >= 0 && index < currentIndex}
+              farBehind={currentIndex >= 0 && index < currentIndex - 1}
+              highlight={highlight}
+              highlightSwatch={highlightColours.find((each) => each.color === highlight?.color)?.swatch}
+              translation={translations.of(cue)}
+              actionsOpen={actionCueId === cue.id}
+              handlers={handlers}
+              wordsTappable={onLookupWord !== undefined}
+              selectedWord={selectedWord}
+              followed={following && cue === target}
+            />
           );
         })}
       </div>
@@ -300,4 +315,154 @@ function CueList({ session, repository, cues, fontSize, action, onOpenPractice, 
       )}
     </div>
   );
+}
+
+interface CueRowHandlers {
+  readonly play: (cue: TranscriptCue) => void;
+  readonly openActions: (cue: TranscriptCue) => void;
+  readonly lookupWord: (token: WordToken, cue: TranscriptCue) => void;
+  readonly register: (cue: TranscriptCue, element: HTMLElement | null) => void;
+  /** The followed cue changed height: it is placed again. */
+  readonly resized: (cue: TranscriptCue) => void;
+  readonly retryTranslation: (cue: TranscriptCue) => void;
+  readonly openHighlightDetails: (cue: TranscriptCue) => void;
+}
+
+interface CueRowProps {
+  readonly cue: TranscriptCue;
+  readonly cues: readonly TranscriptCue[];
+  readonly session: OriginalAudioPlaybackSession;
+  readonly repository: AppRepository;
+  readonly sourceKey: string;
+  readonly isCurrentCue: boolean;
+  readonly behind: boolean;
+  readonly farBehind: boolean;
+  readonly highlight: TextHighlight | undefined;
+  readonly highlightSwatch: string | undefined;
+  /** The cue's translation: a text, null while it loads, undefined when none was asked. */
+  readonly translation: string | null | undefined;
+  readonly actionsOpen: boolean;
+  readonly handlers: CueRowHandlers;
+  readonly wordsTappable: boolean;
+  readonly selectedWord: ValueNotifier<CaptionWordSelection | undefined>;
+  readonly followed: boolean;
+}
+
+/** One cue card; rebuilt only when its own props change, so a cue change redraws two rows. */
+const CueRow = memo(function CueRow(props: CueRowProps) {
+  const { cue, handlers, isCurrentCue, highlight } = props;
+  const highlightStyle = highlight?.style;
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | undefined>(undefined);
+  const pendingPlay = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const wordTappedAt = useRef(Number.NEGATIVE_INFINITY);
+  useEffect(() => () => clearTimeout(pendingPlay.current), []);
+  const cancelPress = () => {
+    clearTimeout(press.current?.timer);
+    if (press.current !== undefined && !press.current.fired) press.current = undefined;
+  };
+  const onWordTap = useCallback(
+    (token: WordToken) => {
+      clearTimeout(pendingPlay.current);
+      pendingPlay.current = undefined;
+      wordTappedAt.current = performance.now();
+      handlers.lookupWord(token, cue);
+    },
+    [handlers, cue],
+  );
+  const onResized = useCallback(() => handlers.resized(cue), [handlers, cue]);
+  const play = () => {
+    clearTimeout(pendingPlay.current);
+    pendingPlay.current = undefined;
+    handlers.play(cue);
+  };
+  const listensToPosition = isCurrentCue && cue.words.length > 0;
+  const content = (position: number | undefined) => (
+    <OriginalCaptionContent
+      repository={props.repository}
+      cue={cue}
+      cues={props.cues}
+      sourceKey={props.sourceKey}
+      active={isCurrentCue}
+      farBehind={props.farBehind}
+      behind={props.behind}
+      preview={false}
+      showGlossStatus={isCurrentCue}
+      selectedWord={props.selectedWord}
+      onWordTap={props.wordsTappable ? onWordTap : undefined}
+      highlightColor={highlightStyle === HighlightStyle.wavy ? swatchColor(props.highlightSwatch) : undefined}
+      position={position}
+      onResized={props.followed ? onResized : undefined}
+    />
+  );
+  return (
+    <div
+      ref={(element) => handlers.register(cue, element)}
+      className={styles.cue}
+      data-testid={`original.cue.${cue.id}`}
+      data-current={isCurrentCue}
+      data-actions={props.actionsOpen}
+      data-highlight={highlightStyle}
+      aria-selected={isCurrentCue}
+      style={{ opacity: props.farBehind ? 0 : 1, '--highlight-colour': props.highlightSwatch } as CSSProperties}
+    >
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={cue.text}
+        className={styles.cueSurface}
+        onPointerDown={() => {
+          cancelPress();
+          const held = {
+            fired: false,
+            timer: setTimeout(() => {
+              held.fired = true;
+              handlers.openActions(cue);
+            }, longPressDelay),
+          };
+          press.current = held;
+        }}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+        onContextMenu={(event) => event.preventDefault()}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') play();
+        }}
+        onClick={(event) => {
+          if (press.current?.fired) {
+            press.current = undefined;
+            return;
+          }
+          const onWord = props.wordsTappable && wordAt(event.currentTarget, event.clientX, event.clientY);
+          if (!onWord) return play();
+          // The second click of a double tap on a word belongs to the lookup.
+          if (event.detail > 1 || performance.now() - wordTappedAt.current < wordDoubleTapWindow) return;
+          if (pendingPlay.current !== undefined) return;
+          pendingPlay.current = setTimeout(play, wordDoubleTapWindow);
+        }}
+      >
+        {isCurrentCue && <span className={styles.cueBar} data-testid="original.cue.card" aria-hidden="true" />}
+        {listensToPosition ? <PositionedCaption session={props.session}>{content}</PositionedCaption> : content(undefined)}
+      </div>
+      <CueTranslationLine cue={cue} translation={props.translation} onRetry={() => handlers.retryTranslation(cue)} />
+      {highlight && <HighlightDetailsButton cue={cue} highlight={highlight} onOpen={() => handlers.openHighlightDetails(cue)} />}
+    </div>
+  );
+});
+
+/** Rebuilds its caption on every position tick; only the playing cue with word timings has one. */
+function PositionedCaption({ session, children }: { readonly session: OriginalAudioPlaybackSession; readonly children: (position: number) => ReactNode }) {
+  return children(useValueListenable(session.positionNotifier));
+}
+
+/** Whether a word's tap area lies under the point; the painted text above it takes the events. */
+function wordAt(surface: Element, x: number, y: number): boolean {
+  return [...surface.querySelectorAll('[data-testid^="quorvin.token."]')].some((token) => {
+    const area = token.getBoundingClientRect();
+    return x >= area.left && x <= area.right && y >= area.top && y <= area.bottom;
+  });
+}
+
+function swatchColor(swatch: string | undefined): QuorvinColor | undefined {
+  return swatch === undefined ? undefined : (0xff000000 | Number.parseInt(swatch.slice(1), 16)) >>> 0;
 }

@@ -1,0 +1,94 @@
+// One caption cue as the learner studies it: the reader's annotated paragraph (IPA above hard
+// words, short glosses below, learning marks) with the spoken word lit, the words still to come
+// dimmed, a tapped word briefly lit, the learner's highlight underlined, the sentence's Chinese line
+// and, when contextual glosses did not load, a status row. Its state lives in
+// original_caption_cue_state.ts.
+
+import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { QuorvinParagraph } from '../../core/text/layout/quorvin_paragraph_view.tsx';
+import { colorWithOpacity, cssColor } from '../../core/text/layout/quorvin_text_style.ts';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { AppRepository } from '../../data/app_repository.ts';
+import { AiDataSharing, aiDataSharing, setAiDataSharing } from '../../data/repository_privacy.ts';
+import { confirmAiDataSharing } from '../reading_companion/ai_data_sharing_consent.tsx';
+import { captionAccent, captionGrey, OriginalCaptionContentState, type OriginalCaptionContentProps } from './original_caption_cue_state.ts';
+import styles from './original_caption_cue_content.module.css';
+
+export const CaptionContentTexts = {
+  enableContext: '开启语境释义',
+  retryContext: '语境释义暂不可用，重试',
+  contextUnavailable: '语境释义暂不可用',
+} as const;
+
+export function OriginalCaptionContent(props: OriginalCaptionContentProps) {
+  const [state] = useState(() => new OriginalCaptionContentState(props));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  state.update(props);
+  useLayoutEffect(() => {
+    state.mount(rebuild);
+    return () => state.dispose();
+  }, [state]);
+  useLayoutEffect(() => state.attach());
+  const column = useRef<HTMLDivElement>(null);
+  const view = state.view();
+  const wantsHeight = state.wantsHeight;
+  const shown = view !== undefined;
+  useLayoutEffect(() => {
+    const node = column.current;
+    if (!wantsHeight) return;
+    if (!node) return state.reportHeight(0);
+    if (typeof ResizeObserver !== 'function') return state.reportHeight(node.offsetHeight);
+    const observer = new ResizeObserver(() => state.reportHeight(node.offsetHeight));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [state, wantsHeight, shown]);
+
+  if (view === undefined) return <div className={styles.empty} />;
+  const { layout, marks, fade, chinese, status } = view;
+  return (
+    <div ref={column} className={styles.column} data-testid={`original.caption.${props.cue.id}`}>
+      <QuorvinParagraph
+        tokens={layout.content.tokens}
+        style={layout.style}
+        marks={marks}
+        selectionEnabled={false}
+        selectionEpoch={0}
+        {...(!props.preview && props.onWordTap !== undefined ? { onTokenActivated: (tokenId: string) => state.tapWord(tokenId) } : {})}
+        {...(props.viewportLineClipKey !== undefined ? { viewportLineClipKey: props.viewportLineClipKey } : {})}
+      />
+      {chinese !== undefined && (
+        <p className={styles.chinese} data-active={props.active} style={{ color: cssColor(colorWithOpacity(captionGrey, fade)) }} data-testid={`original.caption.chinese.${props.cue.id}`}>
+          {chinese}
+        </p>
+      )}
+      {status !== undefined && <GlossStatus repository={props.repository} cueId={props.cue.id} retryable={status.retryable} fade={fade} state={state} />}
+    </div>
+  );
+}
+
+function GlossStatus({ repository, cueId, retryable, fade, state }: { readonly repository: AppRepository; readonly cueId: string; readonly retryable: boolean; readonly fade: number; readonly state: OriginalCaptionContentState }): ReactNode {
+  const context = useQuorvinContext();
+  const choice = aiDataSharing(repository);
+  if (choice !== AiDataSharing.undecided && !retryable) {
+    return (
+      <span className={styles.status} style={{ color: cssColor(colorWithOpacity(captionGrey, fade)) }}>
+        {CaptionContentTexts.contextUnavailable}
+      </span>
+    );
+  }
+  const press = async () => {
+    if (!state.current) return;
+    if (aiDataSharing(repository) !== AiDataSharing.allowed) {
+      const allowed = await confirmAiDataSharing(context);
+      if (allowed === undefined) return;
+      setAiDataSharing(repository, allowed);
+      if (!allowed) return;
+    }
+    if (state.current) state.refresh();
+  };
+  return (
+    <button type="button" className={styles.statusButton} style={{ color: cssColor(colorWithOpacity(captionAccent, fade)) }} onClick={() => void press()} data-testid={`original.caption.retry.${cueId}`}>
+      {choice === AiDataSharing.undecided ? CaptionContentTexts.enableContext : CaptionContentTexts.retryContext}
+    </button>
+  );
+}

@@ -1,0 +1,138 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
+import { playbackPreferences } from '../../data/repository_settings_records.ts';
+import type { WordToken } from '../../domain/models/article.ts';
+import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
+import { TranscriptCue } from '../../domain/timed_transcript.ts';
+import { importingRepository } from '../import_books/import.test_support.ts';
+import { installCaptionLayout, quietCaptionServices } from './original_caption_cue.test_support.ts';
+import { CaptionLookupTexts, type OriginalWordLookupOpener } from './original_caption_cue_lookup.tsx';
+import { OriginalCaptionContentState } from './original_caption_cue_state.ts';
+import { scriptedSession } from './original_player.test_support.ts';
+import { OriginalPlayerScreen } from './original_player_screen.tsx';
+
+let kit: KitScreen | undefined;
+let restoreLayout: () => void;
+beforeAll(() => {
+  restoreLayout = installCaptionLayout();
+});
+afterAll(() => restoreLayout());
+afterEach(() => {
+  kit?.unmount();
+  kit = undefined;
+  vi.restoreAllMocks();
+  cleanup();
+});
+
+// The first cue has word timings: "Quiet" 0–0.5 s, "harbour" 0.5–1 s, "tonight" 1–1.9 s.
+const cues = [
+  new TranscriptCue({
+    id: 'c0',
+    ordinal: 0,
+    start: 0,
+    end: 1_900_000,
+    text: 'Quiet harbour tonight.',
+    words: [
+      { start: 0, end: 500_000, textStart: 0, textEnd: 5 },
+      { start: 500_000, end: 1_000_000, textStart: 6, textEnd: 13 },
+      { start: 1_000_000, end: 1_900_000, textStart: 14, textEnd: 21 },
+    ],
+  }),
+  new TranscriptCue({ id: 'c1', ordinal: 1, start: 2_000_000, end: 3_900_000, text: 'Second line now.' }),
+  new TranscriptCue({ id: 'c2', ordinal: 2, start: 4_000_000, end: 5_900_000, text: 'Third and last.' }),
+];
+
+async function playing(onLookupWord?: OriginalWordLookupOpener) {
+  const repository = importingRepository();
+  quietCaptionServices(repository);
+  const fixture = scriptedSession();
+  await act(async () => {
+    await fixture.open(undefined, cues);
+  });
+  const port = fixture.ports[0]!;
+  act(() => port.emit({ playing: true, duration: 6_000_000, position: 100_000 }));
+  kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} onLookupWord={onLookupWord} />));
+  await waitFor(() => expect(screen.getByTestId('original.caption.c0')).toBeTruthy());
+  return { repository, port, session: fixture.session };
+}
+
+const inCue = (cueId: string, selector: string) => screen.getByTestId(`original.cue.${cueId}`).querySelectorAll(selector);
+
+describe('the transcript cues', () => {
+  it('lights the spoken word, dims the words to come, and on a position tick rebuilds only the playing cue', async () => {
+    const { port } = await playing();
+    await waitFor(() => expect(inCue('c0', '[data-purpose="background"]')).toHaveLength(1));
+    const views = vi.spyOn(OriginalCaptionContentState.prototype, 'view');
+    act(() => port.emit({ position: 600_000 }));
+    expect(views).toHaveBeenCalledTimes(1);
+    expect(inCue('c0', '[data-purpose="background"]')).toHaveLength(1);
+    expect(inCue('c1', '[data-purpose="background"]')).toHaveLength(0);
+  });
+
+  it('a double tap on a word opens its card paused, with the cue as its source, and plays nothing', async () => {
+    let finish!: () => void;
+    const looked: [WordToken, StudySourceReference][] = [];
+    const open: OriginalWordLookupOpener = (_context, token, reference) => {
+      looked.push([token, reference]);
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    const { port, session } = await playing(open);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('quorvin.token.c0.1'));
+    });
+    await waitFor(() => expect(looked).toHaveLength(1));
+    const [token, reference] = looked[0]!;
+    expect([token.text, token.sentenceContext, reference.cueId, reference.excerpt, reference.sourceStart, reference.sourceEnd]).toEqual(['harbour', 'Quiet harbour tonight.', 'c0', 'Quiet harbour tonight.', 6, 13]);
+    expect(port.calls).toContain('pause');
+    // A second word while the first card is open is ignored.
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('quorvin.token.c0.2'));
+    });
+    expect(looked).toHaveLength(1);
+    await act(async () => finish());
+    expect(session.state).not.toBe('playing');
+    expect(port.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+  });
+
+  it('a tap on a word waits for the second tap: the lookup takes it and the cue does not play', async () => {
+    const open = vi.fn(() => Promise.resolve());
+    const { port } = await playing(open);
+    const surface = screen.getByRole('button', { name: 'Quiet harbour tonight.' });
+    act(() => void fireEvent.click(surface, { detail: 1 }));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('quorvin.token.c0.1'));
+    });
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    // The double-tap window itself.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    expect(port.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+  });
+
+  it('resumes after the card when playing and continueAfterWordTap is on', async () => {
+    const open = vi.fn(() => Promise.resolve());
+    const { repository, port } = await playing(open);
+    const preferences = playbackPreferences(repository);
+    const session = preferences.startSession();
+    await preferences.update(session, (value) => value.copyWith({ continueAfterWordTap: true }));
+    const plays = port.calls.filter((call) => call === 'play').length;
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('quorvin.token.c0.0'));
+    });
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(port.calls.filter((call) => call === 'play').length).toBe(plays + 1));
+  });
+
+  it('says so when the card does not open', async () => {
+    await playing(() => Promise.reject(new Error('no sheet')));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('quorvin.token.c0.0'));
+    });
+    await waitFor(() => expect(screen.getByTestId('quorvin.toast').textContent).toBe(CaptionLookupTexts.openFailed));
+  });
+
+  it('makes no word tappable without a word card', async () => {
+    await playing();
+    expect(screen.queryByTestId('quorvin.token.c0.0')).toBeNull();
+  });
+});
