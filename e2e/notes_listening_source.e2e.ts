@@ -14,6 +14,8 @@ const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
 
 const cues = (page: Page) => page.getByTestId(/^original\.cue\.(?!card$)/);
 const currentCue = (page: Page) => page.locator('[data-testid^="original.cue."][data-current="true"]');
+// A cue's words are painted one by one under their IPA and glosses: its surface names the sentence.
+const sentenceOf = (cue: Locator) => cue.getByRole('button').first();
 
 async function longPress(page: Page, target: Locator): Promise<void> {
   const area = await target.boundingBox();
@@ -28,7 +30,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 async function keepSecondCaption(page: Page, keep: (page: Page) => Promise<void>): Promise<void> {
   await subscribeToPlayableShow(page);
   await page.getByTestId('podcast.episode').filter({ hasText: playableShow.episode }).getByTestId('podcast.episode.title').click();
-  await expect(currentCue(page)).toHaveText(playableShow.cues[3], { timeout: 15_000 });
+  await expect(sentenceOf(currentCue(page))).toHaveAccessibleName(playableShow.cues[3], { timeout: 15_000 });
   // Paused, so that the transcript no longer follows the voice under the finger.
   await page.getByTestId('original.toggle').click();
   await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
@@ -45,7 +47,7 @@ async function firstSpokenAfter(page: Page, open: () => Promise<void>, kept: str
     const seen: string[] = [];
     (window as unknown as { spokenCues: string[] }).spokenCues = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('[data-testid^="original.cue."][data-current="true"]')?.textContent ?? undefined;
+      const text = document.querySelector('[data-testid^="original.cue."][data-current="true"] [role="button"]')?.getAttribute('aria-label') ?? undefined;
       if (text !== undefined && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-current'] });
   });
@@ -92,7 +94,7 @@ test('a sentence kept from the learner’s own audio reopens that audio at its c
   const subtitleChooser = page.waitForEvent('filechooser');
   await audioPick.setFiles({ name: 'Evening Walk.mp3', mimeType: 'audio/mpeg', buffer: silentMp3(8) });
   await (await subtitleChooser).setFiles({ name: 'walk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
-  await expect(currentCue(page)).toHaveText(lines[2]!, { timeout: 15_000 });
+  await expect(sentenceOf(currentCue(page))).toHaveAccessibleName(lines[2]!, { timeout: 15_000 });
   await page.getByTestId('original.toggle').click();
   await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
   await longPress(page, cues(page).nth(1));

@@ -18,6 +18,8 @@ const attachedCues = ['A lamp burns on the quay.', 'The keeper writes the log.']
 const srt = attachedCues.map((text, index) => `${index + 1}\n00:00:0${index * 2},000 --> 00:00:0${index * 2 + 1},500\n${text}\n`).join('\n');
 
 const cues = (page: Page) => page.getByTestId(/^original\.cue\.(?!card$)/);
+// A cue's words are painted one by one under their IPA and glosses: its surface names the sentence.
+const sentences = (page: Page) => cues(page).evaluateAll((rows) => rows.map((row) => row.querySelector('[role="button"]')?.getAttribute('aria-label')));
 
 async function openCaptionlessEpisode(page: Page): Promise<void> {
   await seedStore(page, onboardedDevice);
@@ -53,7 +55,7 @@ test('an SRT file attached from the no-captions panel becomes the transcript', a
   await expect(page.getByTestId('original.transcript.attach')).toHaveText('有字幕文件？导入 srt / vtt ›');
   await attach(page, 'keeper.srt', Buffer.from(srt));
   await expect(page.getByText('字幕已添加')).toBeVisible();
-  await expect(cues(page)).toHaveText(attachedCues);
+  await expect.poll(() => sentences(page)).toEqual(attachedCues);
   await expect(page.getByTestId('original.noCaptions.title')).toHaveCount(0);
 });
 
@@ -68,7 +70,7 @@ test('a broken subtitle file is refused and the panel stays', async ({ page }) =
 test('翻译 on a cue asks for AI data sharing, and without a translation gateway offers a retry', async ({ page }) => {
   await subscribeToPlayableShow(page);
   await page.getByTestId('podcast.episode').filter({ hasText: playableShow.episode }).getByTestId('podcast.episode.title').click();
-  await expect(cues(page)).toHaveText([...playableShow.cues]);
+  await expect.poll(() => sentences(page)).toEqual([...playableShow.cues]);
   await longPress(page, 1);
   await page.getByTestId('original.cueAction.translate').click();
   await expect(page.getByTestId('aiDataSharing.dialog')).toBeVisible();
@@ -79,7 +81,7 @@ test('翻译 on a cue asks for AI data sharing, and without a translation gatewa
 test('a highlight deleted from its details sheet comes back with 撤销', async ({ page }) => {
   await subscribeToPlayableShow(page);
   await page.getByTestId('podcast.episode').filter({ hasText: playableShow.episode }).getByTestId('podcast.episode.title').click();
-  await expect(cues(page)).toHaveText([...playableShow.cues]);
+  await expect.poll(() => sentences(page)).toEqual([...playableShow.cues]);
   await longPress(page, 2);
   await page.getByTestId('original.cueAction.highlight').click();
   await page.getByTestId('original.highlight.color.green').click();
