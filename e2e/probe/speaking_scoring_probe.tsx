@@ -12,6 +12,7 @@ import { joinPath } from '../../src/platform/file_system.ts';
 import { installPlatform, platform } from '../../src/platform/platform.ts';
 import { createWebPlatform } from '../../src/platform/web/web_platform.ts';
 import { StreamController } from '../../src/runtime/async/stream.ts';
+import { InMemoryAnalyticsService } from '../../src/services/analytics_service.ts';
 import { InMemoryLocalStore } from '../../src/services/local_store/in_memory_local_store.ts';
 import { SpeakingAssessmentAuthority, SpeakingAssessmentGrant } from '../../src/services/speaking_assessment_authority.ts';
 import { HttpSpeakingAssessmentClient, speakingAssessmentPolicyVersion } from '../../src/services/speaking_assessment_client.ts';
@@ -43,6 +44,7 @@ const grant = await new SpeakingAssessmentGrantCache(client, speakingAssessmentP
 const events = new StreamController<void>();
 const authority = new SpeakingAssessmentAuthority(grant.providerId, grant.accountId, new SpeakingAssessmentGrant(grant.grantId, grant.policyVersion, () => true, events.stream), () => true, events.stream);
 const session = new SpeakingSentenceAssessmentSession({
+  analytics: new InMemoryAnalyticsService(),
   assessor: new HttpSpeakingSentenceAssessor(client, grant.expiresAt, fileSystem),
   authority,
   consent,

@@ -6,6 +6,7 @@ import type { AnalyticsScope, ProductAnalyticsFact, ProductAnalyticsService } fr
 export class FakeProductAnalytics extends InMemoryAnalyticsService implements ProductAnalyticsService {
   policyEpoch = 1;
   canCapture = true;
+  supportsOperationEvents = true;
   supportsWordSurfaces = true;
   scopes = 0;
   outcome = 'queued';

@@ -23,6 +23,8 @@ export interface ProductAnalyticsService extends AnalyticsService {
   readonly policyEpoch: number;
   /** Facts may be captured under the present consent. */
   readonly canCapture: boolean;
+  /** Facts may carry an operation scope. */
+  readonly supportsOperationEvents: boolean;
   /** Operation events are supported and the capabilities include "word_surfaces_v1". */
   readonly supportsWordSurfaces: boolean;
   scope(): AnalyticsScope;

@@ -5,6 +5,7 @@ import { FileSystemError } from '../platform/file_system.ts';
 import { StreamController } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from './local_store/in_memory_local_store.ts';
+import { FakeProductAnalytics } from './product_analytics.test_support.ts';
 import { SpeakingAssessmentAuthority, SpeakingAssessmentGrant } from './speaking_assessment_authority.ts';
 import {
   SpeakingAssessmentReplayConfirmation,
@@ -121,10 +122,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function session(fields: { assessor?: SpeakingSentenceAssessor } = {}) {
+function session(fields: { assessor?: SpeakingSentenceAssessor; analytics?: FakeProductAnalytics } = {}) {
   const grant = new SpeakingAssessmentGrant('grant-1', 'speaking-2026-11', () => true, grantEvents.stream);
   const authority = new SpeakingAssessmentAuthority('prov', 'acct', grant, () => signedInAs === 'acct', accountEvents.stream);
-  const scoring = new SpeakingSentenceAssessmentSession({ assessor: fields.assessor ?? assessor, authority, consent, isCurrent: () => true, material, sentence, store });
+  const scoring = new SpeakingSentenceAssessmentSession({ analytics: fields.analytics ?? new FakeProductAnalytics(), assessor: fields.assessor ?? assessor, authority, consent, isCurrent: () => true, material, sentence, store });
   let notifications = 0;
   scoring.addListener(() => (notifications += 1));
   return { scoring, notifications: () => notifications };
@@ -358,6 +359,46 @@ describe('takes that are not scored', () => {
     expect(scoring.failureMessage).toBe('评分没有完成，录音已保留，请重试');
     await settled(scoring.retry());
     expect(scoring.failureMessage).toBe('评分结果还没确认，录音已保留，请稍后再试');
+  });
+});
+
+describe('observing takes', () => {
+  const observed = (analytics: FakeProductAnalytics) => analytics.facts.map((fact) => [fact.name, fact.properties.operationId, fact.properties.outcome]);
+
+  it('records each take\'s start and its outcome under one operation', async () => {
+    const analytics = new FakeProductAnalytics();
+    const { scoring } = session({ analytics });
+    await settled(scoring.assess(take()));
+    expect(observed(analytics)).toEqual([
+      ['speakingPracticeStarted', 'op-1', undefined],
+      ['speakingPracticeResult', 'op-1', 'success'],
+    ]);
+    expect(analytics.facts.map((fact) => fact.properties.mode)).toEqual(['sentence', 'sentence']);
+  });
+
+  it('records an unscored take as a failure', async () => {
+    const analytics = new FakeProductAnalytics();
+    const { scoring } = session({ analytics, assessor: new UnavailableSpeakingSentenceAssessor() });
+    await settled(scoring.assess(take()));
+    expect(observed(analytics).at(-1)).toEqual(['speakingPracticeResult', 'op-1', 'failure']);
+  });
+
+  it('records no outcome for a take that closing overtook, nor after a start that was not queued', async () => {
+    let answer!: (value: SpeakingSentenceAssessment) => void;
+    assessor.answers = [() => new Promise((resolve) => (answer = resolve))];
+    const closed = new FakeProductAnalytics();
+    const first = session({ analytics: closed }).scoring;
+    const running = first.assess(take());
+    await vi.advanceTimersByTimeAsync(100);
+    first.beginClosing();
+    answer(scored());
+    await running;
+    expect(observed(closed)).toEqual([['speakingPracticeStarted', 'op-1', undefined]]);
+
+    const asked: string[] = [];
+    const refused = Object.assign(new FakeProductAnalytics(), { record: (fact: { name: string }) => (asked.push(fact.name), Promise.resolve('dropped')) });
+    await settled(session({ analytics: refused }).scoring.assess(take('rec-2')));
+    expect(asked).toEqual(['speakingPracticeStarted']);
   });
 });
 

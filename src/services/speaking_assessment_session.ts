@@ -10,9 +10,11 @@ import { ChangeNotifier } from '../runtime/async/change_notifier.ts';
 import { Completer } from '../runtime/async/completer.ts';
 import type { StreamSubscription } from '../runtime/async/stream.ts';
 import { FormatError, StateError } from '../runtime/errors.ts';
+import type { AnalyticsService } from './analytics_service.ts';
 import { TimeoutException } from './owned_async_deadlines.ts';
 import type { SpeakingAssessmentAuthority } from './speaking_assessment_authority.ts';
 import { speakingAssessmentUploadTimeoutMs } from './speaking_assessment_client.ts';
+import { AnalyticsSpeakingObservation } from './speaking_analytics.ts';
 import {
   SpeakingAssessmentSubmission,
   SpeakingProviderFailure,
@@ -37,6 +39,7 @@ const retryWaitMs = 2_000;
 export type SpeakingAssessmentSessionStore = Pick<SpeakingSentenceAssessmentStore, 'validateRecording' | 'readHistory' | 'readBest' | 'save' | 'bestOf' | 'pruneHistory'>;
 
 export interface SpeakingSentenceAssessmentSessionInputs {
+  readonly analytics: AnalyticsService;
   readonly assessor: SpeakingSentenceAssessor;
   readonly authority: SpeakingAssessmentAuthority;
   readonly consent: SpeakingConsent;
@@ -108,9 +111,11 @@ export class SpeakingSentenceAssessmentSession extends ChangeNotifier {
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #pendingRequest: Completer<SpeakingSentenceAssessment | undefined> | undefined;
   #retryWait: Completer<void> | undefined;
+  readonly #analytics: AnalyticsService;
 
   constructor(inputs: SpeakingSentenceAssessmentSessionInputs) {
     super();
+    this.#analytics = inputs.analytics;
     this.assessor = inputs.assessor;
     this.authority = inputs.authority;
     this.consent = inputs.consent;
@@ -189,6 +194,8 @@ export class SpeakingSentenceAssessmentSession extends ChangeNotifier {
 
     this.#generation += 1;
     const take: Take = { generation: this.#generation, attemptId: speakingAttemptId(recording), recording, finished: false };
+    const observation = new AnalyticsSpeakingObservation(this.#analytics, 'sentence', () => this.#generation === take.generation && this.isCurrent && !this.closing);
+    let scored = false;
     this.requestToken = {};
     if (recording.id !== this.#lastRecordingId) {
       this.#submittedAttemptId = undefined;
@@ -214,10 +221,12 @@ export class SpeakingSentenceAssessmentSession extends ChangeNotifier {
       if (this.#valid(take)) {
         if (assessment) this.assessment = assessment;
         else this.failureMessage = unfinishedMessage;
+        scored = assessment !== undefined;
       }
     } catch (error) {
       if (this.#valid(take)) this.failureMessage = this.#messageFor(error, take);
     } finally {
+      void observation.finish(scored ? 'success' : 'failure');
       take.finished = true;
       if (this.#generation === take.generation) {
         this.#clearTimers();

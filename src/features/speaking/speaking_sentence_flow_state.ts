@@ -319,6 +319,7 @@ export class SpeakingSentenceFlowState extends ChangeNotifier {
     if (!authority?.isCurrent() || (history && !history.isCurrent) || session.material !== this.material) return;
     const material = this.material;
     const assessment = new SpeakingSentenceAssessmentSession({
+      analytics: this.inputs.analytics,
       assessor: this.inputs.assessor ?? new UnavailableSpeakingSentenceAssessor(),
       authority,
       consent: this.inputs.consent,
