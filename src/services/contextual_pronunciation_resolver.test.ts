@@ -74,6 +74,13 @@ describe('heteronyms in their sentence', () => {
     expect([record?.ipaUs, record?.definition, record?.partOfSpeech]).toEqual(['/rɪ·ˈkɔːrd/', 'mine', 'x']);
   });
 
+  it('keeps the phrase a token belongs to while it changes its reading', async () => {
+    const dictionary = await loadedDictionary(lines);
+    const sentence = tokens(dictionary, 'I want to record it.').map((token) => (token.lexicalText === 'record' ? token.copyWith({ phraseLength: 2, phraseGloss: '录下' }) : token));
+    const record = resolveContextualPronunciationAndSense(sentence, dictionary)[3];
+    expect([record?.ipaUs, record?.partOfSpeech, record?.phraseLength, record?.phraseGloss]).toEqual(['/rɪ·ˈkɔːrd/', 'v.', 2, '录下']);
+  });
+
   it('empties the units of a pronunciation that differs from the dictionary', async () => {
     const withUnits = [...lines, assetLine('use', 'juːs', '用', '100', '', '', '', '', '', 'jus', 'u|s|e', 'ju|s|', 'v|m|q', '', 'n. v.', '', '', '', senses(['n.', '用途'], ['v.', '使用']))];
     const dictionary = await loadedDictionary(withUnits);
@@ -101,6 +108,73 @@ describe('the sentence pass', () => {
   it('gives a generic heteronym nothing without a table', async () => {
     const house = (await resolved('The house is old.'))('house');
     expect(house?.definitionSource).not.toBe(LexicalDefinitionSource.contextualDictionarySense);
+  });
+});
+
+describe('a heteronym met again', () => {
+  const withUnits = (word: string, ipa: string, ipaUs: string, pos: string, sensesJson: string) =>
+    assetLine(word, ipa, '释义', '100', '', '', '', '', '', ipaUs, word.split('').join('|'), ipa.split('').join('|'), '', '', pos, '', '', '', sensesJson);
+  const many = [
+    ...lines,
+    withUnits('use', 'juːs', 'jus', 'n. v.', senses(['n.', '用途'], ['v.', '使用'])),
+    entry('it', 'ɪt', 'ɪt', 'pron.', senses(['pron.', '它'])),
+    entry('close', 'kləʊz', 'kloʊz', 'v. adj.', senses(['v.', '关闭'], ['adj.', '近的'])),
+    entry('present', 'ˈpreznt', 'ˈprɛzənt', 'n. v. adj.', senses(['n.', '礼物，现在'], ['v.', '赠送，呈现'], ['adj.', '出席的'])),
+    entry('live', 'lɪv', 'lɪv', 'v. adj.', senses(['v.', '居住'], ['adj.', '活的'])),
+  ];
+  const text = [
+    'I want to record it.',
+    'The record was broken.',
+    'It was a minute change.',
+    'Wait a minute.',
+    'The system records every change.',
+    'The system records.',
+    'She said she read the letter.',
+    'I read every day.',
+    'Good habits lead to success.',
+    'We use it.',
+    'The use of it matters.',
+    'It is a birthday present.',
+    'They present it at the close of the day.',
+    'We live close to it.',
+    'He is a close friend.',
+    'Live it.',
+    'She lives in it.',
+  ];
+  // Stored tokens keep lists of their own; some carry a phrase, and every other sentence a validated meaning.
+  const stored = (sentence: readonly WordToken[], at: number) =>
+    sentence.map((token, index) =>
+      token.copyWith({
+        units: [...token.units],
+        usUnits: [...token.usUnits],
+        ...(index % 3 === 1 ? { phraseLength: 2, phraseGloss: '短语' } : {}),
+        ...(at % 2 === 1 ? { contextualMeaningValidated: true, contextualPartOfSpeech: 'v.' } : {}),
+      }),
+    );
+  const fieldsOf = (sentences: readonly (readonly WordToken[])[]) => sentences.map((sentence) => sentence.map((token) => token.fields));
+
+  it.each([
+    ['as enriched', (sentence: readonly WordToken[]) => sentence],
+    ['as stored', stored],
+  ])('takes the reading its own sentence calls for, whatever came before (%s)', async (_, prepare) => {
+    const shared = await loadedDictionary(many);
+    const twice = [...text, ...[...text].reverse()];
+    const together = twice.map((sentence, at) => resolveContextualLexicalAnnotations(prepare(tokens(shared, sentence), at), shared));
+    const alone = await Promise.all(
+      twice.map(async (sentence, at) => {
+        const fresh = await loadedDictionary(many);
+        return resolveContextualLexicalAnnotations(prepare(tokens(fresh, sentence), at), fresh);
+      }),
+    );
+    expect(fieldsOf(together)).toEqual(fieldsOf(alone));
+  });
+
+  it('shares one lexicon among the tokens a reading gives the same word', async () => {
+    const dictionary = await loadedDictionary(many);
+    const [first, second] = ['We use it.', 'They use it.'].map((sentence) => resolveContextualPronunciationAndSense(tokens(dictionary, sentence), dictionary));
+    expect([first?.[1]?.translation, first?.[2]?.translation]).toEqual(['使用，利用', '它']);
+    expect([second?.[1]?.lexicon, second?.[2]?.lexicon]).toEqual([first?.[1]?.lexicon, first?.[2]?.lexicon]);
+    expect(second?.[2]?.lexicon).toBe(first?.[2]?.lexicon);
   });
 });
 

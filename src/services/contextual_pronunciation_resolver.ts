@@ -1,10 +1,12 @@
 // The sentence pass over tokens: names after a title word lose their dictionary meaning, and
 // heteronyms get the pronunciation, part of speech and dictionary sense their sentence calls for.
 // Also the pronunciation of a heteronym whose part of speech was confirmed by the annotator.
+// A heteronym's readings are kept with its dictionary entry, so the tokens a reading gives one
+// word share one lexicon and a token that already reads so is left as it is.
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import type { WordToken } from '../domain/models/article.ts';
+import { WordToken, type WordTokenChanges, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord, documentEnglishWordPattern, startsWithCapitalizedEnglishWord } from './document_text_tokenizer.ts';
 import {
   decidedWords,
@@ -18,6 +20,7 @@ import {
 } from './heteronym_rules.ts';
 import { chooseOfflineMeanings, type LearnerSenseSource } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
+import type { LexicalSense, PhoneticEntry } from './phonetic_entry.ts';
 
 const titleWords = new Set(['mr', 'mrs', 'ms', 'miss', 'dr', 'prof', 'sir', 'lady']);
 const closeFriendNouns = new Set(['friend', 'friends', 'circle', 'relationship', 'relationships', 'adviser', 'advisers', 'advisor', 'advisors']);
@@ -109,47 +112,139 @@ function resolveToken(token: WordToken, i: number, words: LexicalWords, dictiona
   const nominalSubjectCue = nominalSubjectHeteronyms.has(word) && hasVettedNominalSubjectCueBefore(i, words);
   const us = resolveIpa(word, i, words, entry.ipaUs, entry.contextualIpa, nominalSubjectCue);
   const pos = resolvePartOfSpeech(word, i, words, us, entry.contextualIpa);
-  const sense = pos === undefined || isProtectedToken(token) ? undefined : entry.senseForPartOfSpeech(pos);
+  const decisions = decisionsOf(entry);
+  const sense = pos === undefined || isProtectedToken(token) ? undefined : senseOf(decisions, entry, pos);
   const uk = resolveContextualUkIpa(word, us, pos);
   if (us === undefined && uk === undefined && sense === undefined) return token;
-  const ipaUs = us === undefined ? token.ipaUs : formatIpaForDisplay(`/${us}/`, { american: true });
+  const override = sense === undefined || sense.gloss === '' ? undefined : contextualTranslationOverride(word, i, words, sense.pos);
+  return applied(token, outcomeOf(decisions, entry, word, us, uk, sense, override));
+}
+
+// What the pass settled for one dictionary entry, which never changes: the sense of each part of
+// speech, and each outcome it gave the entry's tokens.
+interface EntryDecisions {
+  readonly senses: Map<string, LexicalSense | undefined>;
+  readonly outcomes: Outcome[];
+}
+
+/** One decision for a word: its transcriptions and sense, the token changes they make, and the lexicons they made of others. */
+interface Outcome {
+  readonly word: string;
+  readonly us: string | undefined;
+  readonly uk: string | undefined;
+  readonly sense: LexicalSense | undefined;
+  readonly override: string | undefined;
+  /** Display forms; undefined keeps the token's own. */
+  readonly ipaUs: string | undefined;
+  readonly ipa: string | undefined;
+  readonly usChanged: boolean;
+  readonly ukChanged: boolean;
+  readonly changes: WordTokenChanges;
+  /** Unannotated tokens' lexicons and what this outcome made of them: the tokens of one word share one. */
+  readonly lexicons: Map<WordTokenLexicon, WordTokenLexicon>;
+}
+
+// Shared by every token an outcome makes.
+const none: readonly never[] = Object.freeze([]);
+const entryDecisions = new WeakMap<PhoneticEntry, EntryDecisions>();
+// Stored tokens bring a lexicon each: their results are not worth keeping beyond a few.
+const lexiconsPerOutcomeLimit = 64;
+// The annotation every token without a phrase, validation or review shares.
+const unannotated = new WordToken({ text: '', separatorBefore: '', sourceStart: 0, sourceEnd: 0, vocabularyRankReliable: true }).annotation;
+
+function decisionsOf(entry: PhoneticEntry): EntryDecisions {
+  let decisions = entryDecisions.get(entry);
+  if (!decisions) {
+    decisions = { senses: new Map(), outcomes: [] };
+    entryDecisions.set(entry, decisions);
+  }
+  return decisions;
+}
+
+function senseOf(decisions: EntryDecisions, entry: PhoneticEntry, pos: string): LexicalSense | undefined {
+  if (decisions.senses.has(pos)) return decisions.senses.get(pos);
+  const sense = entry.senseForPartOfSpeech(pos);
+  decisions.senses.set(pos, sense);
+  return sense;
+}
+
+function outcomeOf(
+  decisions: EntryDecisions,
+  entry: PhoneticEntry,
+  word: string,
+  us: string | undefined,
+  uk: string | undefined,
+  sense: LexicalSense | undefined,
+  override: string | undefined,
+): Outcome {
+  for (const outcome of decisions.outcomes) {
+    if (outcome.word === word && outcome.us === us && outcome.uk === uk && outcome.sense === sense && outcome.override === override) return outcome;
+  }
+  const ipaUs = us === undefined ? undefined : formatIpaForDisplay(`/${us}/`, { american: true });
+  const ipa = uk === undefined ? undefined : formatIpaForDisplay(`/${uk}/`);
   const usChanged = us !== undefined && us !== entry.ipaUs;
-  const ipa = uk === undefined ? token.ipa : formatIpaForDisplay(`/${uk}/`);
   const ukChanged = uk !== undefined && uk !== entry.ipa;
-  const pronunciationUnchanged = token.ipaUs === ipaUs && !(usChanged && token.usUnits.length > 0) && token.ipa === ipa && (!ukChanged || token.units.length === 0);
+  const meaning = sense
+    ? {
+        ...(sense.gloss === '' ? {} : { translation: override ?? shortTranslation(word, sense.pos, sense.gloss), detailedTranslation: sense.gloss }),
+        partOfSpeech: sense.pos,
+        definition: sense.definition,
+        definitionSource: LexicalDefinitionSource.contextualDictionarySense,
+        synonyms: none,
+        antonyms: none,
+      }
+    : {};
+  const changes: WordTokenChanges = {
+    ...(ipa === undefined ? {} : { ipa }),
+    ...(ipaUs === undefined ? {} : { ipaUs }),
+    ...(usChanged ? { usUnits: none } : {}),
+    ...(ukChanged ? { units: none, phonics: none, ipaParts: none } : {}),
+    ...meaning,
+  };
+  const outcome: Outcome = { word, us, uk, sense, override, ipaUs, ipa, usChanged, ukChanged, changes, lexicons: new Map() };
+  decisions.outcomes.push(outcome);
+  return outcome;
+}
+
+function applied(token: WordToken, outcome: Outcome): WordToken {
+  if (token.annotation !== unannotated) return leavesAlone(token, outcome) ? token : token.copyWith(outcome.changes);
+  let lexicon = outcome.lexicons.get(token.lexicon);
+  if (!lexicon) {
+    lexicon = leavesAlone(token, outcome) ? token.lexicon : token.copyWith(outcome.changes).lexicon;
+    if (outcome.lexicons.size >= lexiconsPerOutcomeLimit) outcome.lexicons.clear();
+    outcome.lexicons.set(token.lexicon, lexicon);
+  }
+  return lexicon === token.lexicon ? token : new WordToken(token, lexicon);
+}
+
+function leavesAlone(token: WordToken, outcome: Outcome): boolean {
+  const pronunciationUnchanged =
+    token.ipaUs === (outcome.ipaUs ?? token.ipaUs) &&
+    !(outcome.usChanged && token.usUnits.length > 0) &&
+    token.ipa === (outcome.ipa ?? token.ipa) &&
+    (!outcome.ukChanged || token.units.length === 0);
+  const sense = outcome.sense;
   const senseUnchanged =
     sense === undefined ||
     (token.partOfSpeech === sense.pos &&
       (sense.gloss === '' || sense.gloss === token.detailedTranslation) &&
       token.definition === sense.definition &&
       token.definitionSource === LexicalDefinitionSource.contextualDictionarySense);
-  if (pronunciationUnchanged && senseUnchanged) return token;
-  const meaning = sense
-    ? {
-        ...(sense.gloss === '' ? {} : { translation: shortContextualTranslation(word, i, words, sense.pos, sense.gloss), detailedTranslation: sense.gloss }),
-        partOfSpeech: sense.pos,
-        definition: sense.definition,
-        definitionSource: LexicalDefinitionSource.contextualDictionarySense,
-        synonyms: [],
-        antonyms: [],
-      }
-    : {};
-  return token.copyWith({
-    ipa,
-    ipaUs,
-    ...(usChanged ? { usUnits: [] } : {}),
-    ...(ukChanged ? { units: [], phonics: [], ipaParts: [] } : {}),
-    ...meaning,
-  });
+  return pronunciationUnchanged && senseUnchanged;
 }
 
-function shortContextualTranslation(word: string, i: number, words: LexicalWords, pos: string, gloss: string): string {
+/** The translation a neighbour calls for in place of the sense's usual short one. */
+function contextualTranslationOverride(word: string, i: number, words: LexicalWords, pos: string): string | undefined {
   const next = words[i + 1] ?? '';
   const previous = i > 0 ? (words[i - 1] ?? '') : '';
   if (word === 'lead' && pos === 'v.' && next === 'to') return '导致';
   if (word === 'record' && pos === 'n.' && next === 'label') return '唱片';
   if (word === 'close' && pos === 'adj.') return closeFriendNouns.has(next) ? '亲近的，亲密的' : '靠近的，亲近的';
   if (word === 'present' && pos === 'n.' && previous === 'birthday') return '礼品';
+  return undefined;
+}
+
+function shortTranslation(word: string, pos: string, gloss: string): string {
   if (pos === 'v.') {
     const fixed = fixedVerbMeanings.get(word);
     if (fixed !== undefined) return fixed;
