@@ -6,8 +6,8 @@ import { expect, phoneViewport } from './fixtures.ts';
 import { finishWithTwentyMinutes, onboardingNext as next, toWordBookStep } from './onboarding_steps.ts';
 
 async function box(locator: Locator) {
-  // Waiting for it first: a bounding box of what never shows waits without a limit.
-  await expect(locator).toBeVisible();
+  // Waiting for it first: a bounding box of what is never there waits without a limit.
+  await expect(locator).toBeAttached();
   const found = await locator.boundingBox();
   if (!found) throw new Error('not laid out');
   return found;
