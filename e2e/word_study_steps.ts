@@ -7,6 +7,8 @@ import { finishWithTwentyMinutes, onboardingNext as next, toWordBookStep } from 
 import { sawRunCoaches, seedStore } from './seeded_store.ts';
 
 async function box(locator: Locator) {
+  // Waiting for it first: a bounding box of what is never there waits without a limit.
+  await expect(locator).toBeAttached();
   const found = await locator.boundingBox();
   if (!found) throw new Error('not laid out');
   return found;

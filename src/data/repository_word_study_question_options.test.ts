@@ -1,8 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StudySense } from '../domain/study_catalogue.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 import { learningFixtures } from './learning_repository.test_support.ts';
-import { publishedChoiceOptions, studyChoiceOptions } from './repository_word_study_question_options.ts';
+import { prepareChoiceCandidates, publishedChoiceOptions, studyChoiceOptions } from './repository_word_study_question_options.ts';
 import { studyBook } from './word_study.test_support.ts';
 import { everydayNouns, questionDictionary, questionWorld, sense } from './word_study_questions.test_support.ts';
 
@@ -40,6 +40,41 @@ describe('choice options', () => {
     const options = await optionsFor(studied, 6);
     expect(options.map((option) => option.label).sort()).toEqual(['云朵', '桥梁', '森林', '河流', '海洋，潮汐', '石头'].sort());
     await expect(optionsFor(studied, 7)).resolves.toEqual([]);
+  });
+});
+
+describe('the everyday candidates of a session', () => {
+  const verb = sense('tide', 'tide#v', ['随潮漂流'], { partOfSpeech: 'v' });
+  const candidates = Object.keys(everydayNouns).sort();
+
+  it('are looked up once, however many questions scan them', async () => {
+    const { wordStudy, catalogue } = await questionWorld(await fixtures.disk(), dictionary, [verb]);
+    const session = wordStudy.startSession();
+    for (let question = 0; question < 3; question += 1) await expect(studyChoiceOptions(wordStudy, session, verb, 4)).resolves.toEqual([]);
+    expect([...catalogue.lookups].sort()).toEqual(candidates);
+  });
+
+  it('once prepared, give options without another catalogue read', async () => {
+    const { wordStudy, catalogue } = await questionWorld(await fixtures.disk(), dictionary, [verb]);
+    const session = wordStudy.startSession();
+    const everyday = dictionary.everydayGlossedWords().map(({ word }) => word);
+    prepareChoiceCandidates(wordStudy, session);
+    await vi.waitFor(() => expect(catalogue.lookups).toHaveLength(everyday.length));
+    catalogue.hold();
+    const options = await studyChoiceOptions(wordStudy, session, sense('tide', 'tide#n', ['潮汐']), 4);
+    expect(options).toHaveLength(4);
+    expect([...catalogue.lookups].sort()).toEqual([...everyday].sort());
+  });
+
+  it('are looked up again when a lookup failed', async () => {
+    const { wordStudy, catalogue } = await questionWorld(await fixtures.disk(), dictionary, [verb]);
+    const session = wordStudy.startSession();
+    const lookUp = catalogue.practiceSenses.bind(catalogue);
+    const failing = vi.spyOn(catalogue, 'practiceSenses').mockImplementationOnce(() => Promise.reject(new Error('bucket damaged')));
+    await expect(studyChoiceOptions(wordStudy, session, verb, 4)).rejects.toThrow('bucket damaged');
+    failing.mockImplementation(lookUp);
+    await expect(studyChoiceOptions(wordStudy, session, verb, 4)).resolves.toEqual([]);
+    expect(failing).toHaveBeenCalledTimes(candidates.length + 1);
   });
 });
 

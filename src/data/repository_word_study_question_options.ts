@@ -1,10 +1,13 @@
 // Options of meaning-choice and first-guess questions: the correct meaning first, then distractors
 // of the same part of speech that share no meaning part with it or each other; a published book
 // draws its distractors from the book's own choice glosses. A partial list is never returned.
+// The everyday candidates' senses are loaded once per study session, a few words at a time
+// so their buckets share workers, and can be loaded ahead of the write queue.
 
 import type { StudySense, StudyWordBook } from '../domain/study_catalogue.ts';
 import { learningLemma } from './repository_learning_lemma.ts';
 import { randomStudyId, type WordStudyRepository, type WordStudySession } from './repository_word_study.ts';
+import { practiceSensesFor } from './repository_word_study_practice_words.ts';
 
 export interface StudyChoiceOption {
   readonly id: string;
@@ -17,6 +20,12 @@ export const unsuitableDistractor =
 const chinese = /[\u3400-\u9fff]/u;
 const partSeparators = /[；;，,、/|]/u;
 const glossKeyNoise = /[\s\p{P}]/gu;
+/** Candidates whose senses are loaded together: their buckets are checked on one worker. */
+const candidateChunk = 16;
+
+/** Per session, each candidate word's senses, loading or loaded; a failed load leaves no entry. */
+const candidateSenses = new WeakMap<WordStudySession, Map<string, Promise<readonly StudySense[]>>>();
+const preparedSessions = new WeakSet<WordStudySession>();
 
 export function choiceOption(label: string): StudyChoiceOption {
   return { id: randomStudyId(), label };
@@ -62,11 +71,13 @@ async function glossedChoiceOptions(wordStudy: WordStudyRepository, session: Wor
   const definition = normalized(sense.definition);
   const options = [choiceOption(correct)];
   const app = wordStudy.app;
-  const candidates = shuffled([...(app.phoneticDictionary?.everydayGlossedWords() ?? [])]);
-  for (const { word } of candidates) {
-    if (word === sense.lemmaId || learningLemma(app, word) === sense.lemmaId) continue;
-    const senses = await wordStudy.catalogue.practiceSenses(word);
+  const candidates = shuffled(everydayWords(wordStudy)).filter((word) => word !== sense.lemmaId && learningLemma(app, word) !== sense.lemmaId);
+  let loads: Promise<readonly StudySense[]>[] = [];
+  for (let index = 0; index < candidates.length; index += 1) {
+    if (index % candidateChunk === 0) loads = candidates.slice(index, index + candidateChunk).map((next) => candidateSensesFor(wordStudy, session, next));
+    const senses = await loads[index % candidateChunk];
     wordStudy.check(session);
+    if (!senses) continue;
     const distractor = senses.find((other) => {
       const meaning = meaningOf(other);
       if (!qualifies(meaning, isChinese) || plainPartOfSpeech(other) !== partOfSpeech) return false;
@@ -81,6 +92,41 @@ async function glossedChoiceOptions(wordStudy: WordStudyRepository, session: Wor
     if (options.length === count) return options;
   }
   return [];
+}
+
+/**
+ * Starts loading every everyday candidate's senses for the session, once, outside any queue; a
+ * word that fails is left to the option scan, which loads it again and reports the failure.
+ */
+export function prepareChoiceCandidates(wordStudy: WordStudyRepository, session: WordStudySession): void {
+  if (preparedSessions.has(session)) return;
+  preparedSessions.add(session);
+  const words = everydayWords(wordStudy);
+  void (async () => {
+    for (let start = 0; start < words.length && session.isCurrent; start += candidateChunk) {
+      await Promise.allSettled(words.slice(start, start + candidateChunk).map((word) => candidateSensesFor(wordStudy, session, word)));
+    }
+  })();
+}
+
+function everydayWords(wordStudy: WordStudyRepository): string[] {
+  return (wordStudy.app.phoneticDictionary?.everydayGlossedWords() ?? []).map(({ word }) => word);
+}
+
+function candidateSensesFor(wordStudy: WordStudyRepository, session: WordStudySession, word: string): Promise<readonly StudySense[]> {
+  let loads = candidateSenses.get(session);
+  if (!loads) {
+    loads = new Map();
+    candidateSenses.set(session, loads);
+  }
+  const known = loads.get(word);
+  if (known) return known;
+  const load = practiceSensesFor(wordStudy, session, word);
+  loads.set(word, load);
+  load.catch(() => {
+    if (loads.get(word) === load) loads.delete(word);
+  });
+  return load;
 }
 
 /** The Chinese translations, or the English definition when there are none. */

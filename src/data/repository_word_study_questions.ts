@@ -21,7 +21,7 @@ import { wordFlowPreferences } from './repository_word_flow_preferences.ts';
 import { randomStudyId, type WordStudyRepository, type WordStudySession } from './repository_word_study.ts';
 import { lemmaStudyRecords } from './repository_word_study_lemma_index.ts';
 import { memoryForSense } from './repository_word_study_memory.ts';
-import { studyChoiceOptions, shuffled } from './repository_word_study_question_options.ts';
+import { prepareChoiceCandidates, studyChoiceOptions, shuffled } from './repository_word_study_question_options.ts';
 import { blankStudyExample, firstGuessCue } from './repository_word_study_question_snapshot.ts';
 import { studySnapshot } from './repository_word_study_snapshot.ts';
 import { checkReplayBinding, replayQuestionFields } from './repository_word_study_replay_binding.ts';
@@ -59,6 +59,8 @@ export function beginQuestion(
   senseId: string,
   options: { readonly kind?: StudyQuestionKind; readonly repeat?: boolean } = {},
 ): Promise<StudyQuestionView> {
+  // The choice candidates' catalogue reads need not hold the write queue.
+  prepareChoiceCandidates(wordStudy, session);
   return wordStudy.enqueue(() => beginQuestionQueued(wordStudy, session, itemId, planId, senseId, options));
 }
 

@@ -1,5 +1,52 @@
-import { describe, expect, it } from 'vitest';
-import { resultTransferables, type WorkerReply } from './worker_protocol.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineWorkerJob, WorkerJobError } from './worker.ts';
+import { resultTransferables, superviseWorkerJob, type WorkerReply, type WorkerSignals } from './worker_protocol.ts';
+
+describe('superviseWorkerJob with a start time limit', () => {
+  const job = defineWorkerJob('testing/double.job', 'doubleJob', (input: number) => input * 2);
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A worker that never answers unless the test speaks for it. */
+  function silentWorker() {
+    const worker = { signals: undefined as WorkerSignals | undefined, terminated: 0 };
+    const start = (signals: WorkerSignals) => {
+      worker.signals = signals;
+      return { post: () => undefined, terminate: () => void (worker.terminated += 1) };
+    };
+    return { worker, start };
+  }
+
+  it('fails a job whose worker never starts it, and ends that worker', async () => {
+    vi.useFakeTimers();
+    const { worker, start } = silentWorker();
+    const run = superviseWorkerJob(job, 4, undefined, start, 1000);
+    const outcome = expect(run).rejects.toThrow(WorkerJobError);
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(worker.terminated).toBe(1);
+  });
+
+  it('runs the job on this thread instead when the caller asked for that', async () => {
+    vi.useFakeTimers();
+    const run = superviseWorkerJob(job, 4, { sameThreadFallback: true }, silentWorker().start, 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(run).resolves.toBe(8);
+  });
+
+  it('leaves a started job running past the limit', async () => {
+    vi.useFakeTimers();
+    const { worker, start } = silentWorker();
+    const run = superviseWorkerJob(job, 4, undefined, start, 1000);
+    worker.signals?.reply({ kind: 'started' });
+    await vi.advanceTimersByTimeAsync(5000);
+    worker.signals?.reply({ kind: 'result', value: 8 });
+    await expect(run).resolves.toBe(8);
+    expect(worker.terminated).toBe(1);
+  });
+});
 
 describe('resultTransferables', () => {
   const bytes = new Uint8Array(8);

@@ -2,8 +2,9 @@
 //
 // The caller posts one request; the worker answers "started" once the job module is loaded
 // and the job begins, then the result or the job's error. Anything that goes wrong before
-// "started" means the worker could not start (the same-thread fallback may run the job);
-// after it, a worker that stops without an answer fails the run.
+// "started" means the worker could not start (the same-thread fallback may run the job), and so
+// does no "started" within the runner's start time limit; after it, a worker that stops
+// without an answer fails the run.
 
 import { debugLog } from '../runtime/debug_log.ts';
 import { WorkerJobError, type WorkerJob, type WorkerRunOptions } from './worker.ts';
@@ -39,21 +40,28 @@ export interface WorkerHandle {
   terminate(): void;
 }
 
-/** Runs `job` on the worker that `start` creates, watching it through `signals`. */
+/**
+ * Runs `job` on the worker that `start` creates, watching it through `signals`. With
+ * `startTimeLimitMs`, a worker that has not answered "started" by then is given up as one
+ * that could not start: a worker can go silent without any error event.
+ */
 export function superviseWorkerJob<I, O>(
   job: WorkerJob<I, O>,
   input: I,
   options: WorkerRunOptions | undefined,
   start: (signals: WorkerSignals) => WorkerHandle,
+  startTimeLimitMs?: number,
 ): Promise<O> {
   const jobName = `${job.module}#${job.exportName}`;
   return new Promise<O>((resolve, reject) => {
     let handle: WorkerHandle | undefined;
     let started = false;
     let settled = false;
+    let startTimer: ReturnType<typeof setTimeout> | undefined;
     const settle = (finish: () => void) => {
       if (settled) return;
       settled = true;
+      clearTimeout(startTimer);
       handle?.terminate();
       finish();
     };
@@ -71,6 +79,7 @@ export function superviseWorkerJob<I, O>(
             return couldNotStart(rebuildError(message.error));
           case 'started':
             started = true;
+            clearTimeout(startTimer);
             return;
           case 'result':
             return settle(() => resolve(message.value as O));
@@ -86,6 +95,9 @@ export function superviseWorkerJob<I, O>(
     try {
       handle = start(signals);
       handle.post({ module: job.module, exportName: job.exportName, input });
+      if (startTimeLimitMs !== undefined && !settled && !started) {
+        startTimer = setTimeout(() => couldNotStart(new Error(`the worker did not start the job within ${startTimeLimitMs} ms`)), startTimeLimitMs);
+      }
     } catch (cause) {
       couldNotStart(cause);
     }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CatalogueContent, JsonRecord } from '../../scripts/word_study/catalogue_files.ts';
+import { platform } from '../platform/platform.ts';
 import { AssetWordStudyCatalogue } from './asset_word_study_catalogue.ts';
 import { bucketFileName, bucketOf, catalogueDirectory } from './word_study_catalogue/catalogue_manifest.ts';
 import { catalogueAssets, catalogueBundle, catalogueContent, ecdictSense, source } from './word_study_catalogue/catalogue_fixture.test_support.ts';
@@ -150,16 +151,33 @@ describe('AssetWordStudyCatalogue serves the catalogue', () => {
     expect(bundle.reads.filter((key) => key === manifestKey)).toHaveLength(1);
   });
 
-  it('keeps the 32 buckets used last: the least recently used is read again', async () => {
+  /** One word in each of `count` buckets, and the catalogue that holds them. */
+  function wordsInBuckets(count: number) {
     const lemmas = new Map<string, string>();
-    for (let index = 0; lemmas.size < 33; index += 1) {
+    for (let index = 0; lemmas.size < count; index += 1) {
       const lemma = `word${index}`;
       if (!lemmas.has(bucketOf(lemma))) lemmas.set(bucketOf(lemma), lemma);
     }
     const words = [...lemmas.values()];
     const content = catalogueContent();
     const bundle = catalogueBundle(catalogueAssets({ ...content, senses: new Map(words.map((word) => [word, [ecdictSense(word, 'n', ['词'])]])) }));
-    const catalogue = new AssetWordStudyCatalogue({ assets: bundle });
+    return { words, bundle, catalogue: new AssetWordStudyCatalogue({ assets: bundle }) };
+  }
+
+  it('checks the buckets of concurrent lookups on a few workers, not one each', async () => {
+    const { words, catalogue } = wordsInBuckets(40);
+    const runs = vi.spyOn(platform().workers, 'run');
+    try {
+      const found = await Promise.all(words.map((word) => catalogue.sensesFor(word)));
+      expect(found.map((senses) => senses[0]?.lemmaId)).toEqual(words);
+      expect(runs.mock.calls.length).toBeLessThanOrEqual(2);
+    } finally {
+      runs.mockRestore();
+    }
+  });
+
+  it('keeps the 32 buckets used last: the least recently used is read again', async () => {
+    const { words, bundle, catalogue } = wordsInBuckets(33);
     const read = (word: string | undefined) => bundle.reads.filter((key) => key === bucketKey(word ?? '')).length;
     for (const word of words.slice(0, 32)) await catalogue.sensesFor(word);
     await catalogue.sensesFor(words[0] ?? '');

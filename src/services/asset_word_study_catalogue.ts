@@ -1,14 +1,14 @@
 // The shipped study catalogue under assets/word_study/: the manifest read once, each other file
-// read as bytes, checked against its size and digest and decoded on a worker, then validated
-// whole. Books and roots are kept once loaded; decoded sense buckets are kept, at most 32, least
+// read as bytes, checked against its size and digest and decoded on a worker (files asked for
+// together share one), then validated whole. Books and roots are kept once loaded; decoded sense buckets are kept, at most 32, least
 // recently used dropped first. A failed load keeps nothing, so the next call reads again.
 
 import { StudyRoot, StudySenseLevel, type StudySense, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
-import { platform, runOnWorker } from '../platform/platform.ts';
+import { platform } from '../platform/platform.ts';
 import { SingleFlight } from '../runtime/async/single_flight.ts';
 import { FormatError } from '../runtime/errors.ts';
-import { verifyCatalogueDocumentJob } from './word_study_catalogue/catalogue_document.job.ts';
+import { CatalogueDocumentChecks } from './word_study_catalogue/catalogue_document_checks.ts';
 import { bucketFileName, bucketOf, catalogueDirectory, catalogueObject, readCatalogueManifest, type CatalogueManifest } from './word_study_catalogue/catalogue_manifest.ts';
 import { catalogueBook, catalogueRoot, catalogueSense, isLemma } from './word_study_catalogue/catalogue_records.ts';
 
@@ -32,6 +32,7 @@ export class AssetWordStudyCatalogue implements WordStudyCatalogue {
   static readonly bucketOf = bucketOf;
 
   readonly #assets: () => AssetBundle;
+  readonly #checks = new CatalogueDocumentChecks();
   #manifest: CatalogueManifest | undefined;
   readonly #manifestLoad = new SingleFlight<CatalogueManifest>();
   /** Insertion order is recency: the first entry is the least recently used. */
@@ -102,7 +103,7 @@ export class AssetWordStudyCatalogue implements WordStudyCatalogue {
     const descriptor = (await this.#manifestNow()).files[name];
     if (!descriptor) throw new FormatError('Invalid catalogue object');
     const bytes = await this.#assets().load(catalogueDirectory + name);
-    const outcome = await runOnWorker(verifyCatalogueDocumentJob, { name, bytes, expectedBytes: descriptor.bytes, expectedSha256: descriptor.sha256 });
+    const outcome = await this.#checks.check({ name, bytes, expectedBytes: descriptor.bytes, expectedSha256: descriptor.sha256 });
     if (outcome.kind === 'integrityFailed') throw new FormatError(`Catalogue integrity check failed: ${name}`);
     if (outcome.kind === 'undecodable') throw new FormatError(`Catalogue file is not JSON: ${name} (${outcome.message})`);
     return { data: outcome.value, count: descriptor.count, senseCount: descriptor.senseCount };

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it, vi } from 'vitest';
 import { resolveStudySenseId, StudyReviewStatus, StudySense, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
+import { AssetLoadError } from '../platform/asset_bundle.ts';
 import { CuratedPhraseCatalogue } from './curated_phrase_catalogue.ts';
 import { FunctionWordCatalogue, functionWordManifestPath, functionWordSensesPath } from './function_word_catalogue.ts';
 
@@ -180,11 +181,15 @@ describe('FunctionWordCatalogue', () => {
       debug.mockRestore();
     });
 
-    it('is logged for a missing pack, and the wrapped catalogue still answers', async () => {
+    it('is logged once for a missing pack, which is not asked for again, and the wrapped catalogue still answers', async () => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-      const catalogue = new FunctionWordCatalogue(base, loader(new Map()));
+      const load = vi.fn((path: string) => Promise.reject(new AssetLoadError(path, 'HTTP 404')));
+      const catalogue = new FunctionWordCatalogue(base, load);
       expect(ids(await catalogue.sensesFor('some'))).toEqual(ids(base.lists.get('some') ?? []));
-      expect(debug).toHaveBeenCalledWith(expect.stringContaining('no asset'));
+      await Promise.all([catalogue.sensesFor('the'), catalogue.sensesFor('of')]);
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(debug).toHaveBeenCalledOnce();
+      expect(debug).toHaveBeenCalledWith(expect.stringContaining('HTTP 404'));
       debug.mockRestore();
     });
   });

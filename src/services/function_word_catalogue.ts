@@ -1,7 +1,8 @@
 // Function-word senses (articles, pronouns, prepositions, auxiliaries, ...) from their own asset
 // pack, merged before the wrapped catalogue's senses. The pack is checked whole against its
 // manifest; a pack that cannot be read or fails a check is logged and the wrapped senses are
-// answered, and the next lookup reads it again.
+// answered. A pack that fails a check is read again by the next lookup; one whose files cannot
+// be read is not asked for again by this catalogue, which would otherwise fetch it per word.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -15,6 +16,7 @@ import {
   type StudyWordBook,
   type WordStudyCatalogue,
 } from '../domain/study_catalogue.ts';
+import { AssetLoadError } from '../platform/asset_bundle.ts';
 import { platform } from '../platform/platform.ts';
 import { debugLog } from '../runtime/debug_log.ts';
 import { FormatError } from '../runtime/errors.ts';
@@ -54,12 +56,7 @@ export class FunctionWordCatalogue implements PromptWordBookCatalogue<StudyWordB
   /** The wrapped catalogue's failures propagate unchanged. */
   async sensesFor(word: string): Promise<readonly StudySense[]> {
     const key = word.trim().toLowerCase();
-    let own: readonly StudySense[] | undefined;
-    try {
-      own = (await this.#load()).get(key);
-    } catch (error) {
-      debugLog(`FunctionWordCatalogue.sensesFor: function-word pack unavailable (${String(error)})`);
-    }
+    const own = (await this.#load().catch(() => undefined))?.get(key);
     const base = await this.#base.sensesFor(key);
     if (own === undefined || base.some((sense) => sense.source.provider === 'Quorvin')) return base;
     return mergeFunctionWordSenses(own, base);
@@ -85,13 +82,14 @@ export class FunctionWordCatalogue implements PromptWordBookCatalogue<StudyWordB
     return availableBooksNow(this.#base);
   }
 
-  /** Shared by concurrent callers; a failed load is forgotten so the next caller reads again. */
+  /** Shared by concurrent callers; a pack that failed its checks is forgotten so the next caller reads again. */
   #load(): Promise<FunctionWordTable> {
     if (this.#pending) return this.#pending;
     const load = this.#readData();
     this.#pending = load;
-    load.catch(() => {
-      if (this.#pending === load) this.#pending = undefined;
+    load.catch((error: unknown) => {
+      debugLog(`FunctionWordCatalogue.sensesFor: function-word pack unavailable (${String(error)})`);
+      if (this.#pending === load && !(error instanceof AssetLoadError)) this.#pending = undefined;
     });
     return load;
   }

@@ -1,8 +1,12 @@
 // runOnWorker in the browser: one module Web Worker per run, terminated once the job answers.
 // Jobs are rare and heavy (snapshot decode, PDF parse, feed parse), so a pool buys nothing.
+// A worker that stays silent (no start, no error event) is given up after a time limit.
 
 import type { WorkerJob, WorkerRunner, WorkerRunOptions } from '../worker.ts';
 import { superviseWorkerJob } from '../worker_protocol.ts';
+
+/** Loading the entry and the job's chunk from the app's own origin takes far less. */
+export const workerStartTimeLimitMs = 10_000;
 
 export class WebWorkerRunner implements WorkerRunner {
   run<I, O>(job: WorkerJob<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
@@ -20,6 +24,6 @@ export class WebWorkerRunner implements WorkerRunner {
         post: (request) => worker.postMessage(request),
         terminate: () => worker.terminate(),
       };
-    });
+    }, workerStartTimeLimitMs);
   }
 }

@@ -1,6 +1,6 @@
-// Checking a shipped catalogue file against its manifest descriptor and decoding it, off the
-// user-interface thread. The failure comes back as a value: error classes do not survive the
-// crossing.
+// Checking shipped catalogue files against their manifest descriptors and decoding them, off the
+// user-interface thread, several files to one worker. A failure comes back as a value: error
+// classes do not survive the crossing.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -24,4 +24,7 @@ export function verifyCatalogueDocument(input: CatalogueDocumentInput): Catalogu
   }
 }
 
-export const verifyCatalogueDocumentJob = defineWorkerJob('services/word_study_catalogue/catalogue_document.job', 'verifyCatalogueDocumentJob', verifyCatalogueDocument);
+/** Each file's outcome, in the order given. */
+export const verifyCatalogueDocumentsJob = defineWorkerJob('services/word_study_catalogue/catalogue_document.job', 'verifyCatalogueDocumentsJob', (inputs: readonly CatalogueDocumentInput[]) =>
+  inputs.map(verifyCatalogueDocument),
+);
