@@ -44,11 +44,11 @@ test('the chapter is read aloud with the spoken word marked and the page followi
     }))
     .toBe(true);
 
-  // Every run of every word stays on its row's baseline after the mark has passed over it.
-  const offBaseline = await page.locator('[data-testid="quorvin.word"] > span').evaluateAll((runs) =>
-    runs.filter((run) => getComputedStyle(run).lineHeight !== '0px').map((run) => run.textContent),
-  );
-  expect(offBaseline).toEqual([]);
+  // Every run of every word stays on its row's baseline after the mark has passed over it. Read
+  // while the voice goes on, so a row caught mid-redraw is read again.
+  const offBaseline = () =>
+    page.locator('[data-testid="quorvin.word"] > span').evaluateAll((runs) => runs.filter((run) => getComputedStyle(run).lineHeight !== '0px').map((run) => run.textContent));
+  await expect.poll(offBaseline).toEqual([]);
 
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe('Quorvin · Tamsel 朗读');
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe('The Long Voyage · The Chart');
