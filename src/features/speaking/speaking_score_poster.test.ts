@@ -10,6 +10,7 @@ import {
   quotedSentence,
   recordingLabel,
   type PosterPaintContext,
+  type PosterPlayback,
   type SpeakingScorePosterCard,
 } from './speaking_score_poster.ts';
 import { assessed } from './speaking_score_poster.test_support.ts';
@@ -29,10 +30,15 @@ const card = (fields: Partial<SpeakingScorePosterCard> = {}): SpeakingScorePoste
   ...fields,
 });
 
-function painted(shown: SpeakingScorePosterCard) {
+function painted(shown: SpeakingScorePosterCard, playback?: PosterPlayback) {
   const canvas = createCanvas(posterWidth, posterHeight);
-  paintSpeakingScorePoster(canvas.getContext('2d') as unknown as PosterPaintContext, shown);
+  paintSpeakingScorePoster(canvas.getContext('2d') as unknown as PosterPaintContext, shown, playback);
   return canvas;
+}
+
+/** The green of a pixel given in the 300-unit frame: white is 255, the capsule's red and orange far less. */
+function greenAt(canvas: Canvas, x: number, y: number): number {
+  return canvas.getContext('2d').getImageData(Math.round(x * 3.6), Math.round(y * 3.6), 1, 1).data[1] ?? 0;
 }
 
 /** How much redder than green a pixel is: the ring's arc is red to orange, its track grey. */
@@ -57,6 +63,28 @@ describe('the poster picture', () => {
     expect(redness(empty, ...top)).toBeLessThan(60);
     expect(redness(full, ...top)).toBeGreaterThan(100);
     expect(redness(full, ...left)).toBeGreaterThan(100);
+  });
+});
+
+describe('the recording capsule', () => {
+  // The first waveform bar and a corner of the glyph circle that the stop square covers, the play triangle not.
+  const firstBar: [number, number] = [74.3, 355];
+  const glyphCorner: [number, number] = [46.6, 350.6];
+  const levels = [1, 1, 1];
+
+  it('shows the take unplayed with the play glyph when captured, and its played part with the stop icon while it plays', () => {
+    const captured = painted(card({ levels }));
+    const playing = painted(card({ levels }), { playing: true, positionMs: 65_400 });
+    expect(greenAt(captured, ...firstBar)).toBeLessThan(200);
+    expect(greenAt(playing, ...firstBar)).toBeGreaterThan(240);
+    expect(greenAt(captured, ...glyphCorner)).toBeGreaterThan(240);
+    expect(greenAt(playing, ...glyphCorner)).toBeLessThan(100);
+  });
+
+  it('leaves the bars past the position unplayed', () => {
+    const early = painted(card({ levels }), { playing: true, positionMs: 1_000 });
+    expect(greenAt(early, ...firstBar)).toBeGreaterThan(240);
+    expect(greenAt(early, 149.5, 355)).toBeLessThan(200);
   });
 });
 

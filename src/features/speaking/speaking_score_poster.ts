@@ -102,15 +102,23 @@ export function posterArtifactKey(card: SpeakingScorePosterCard): string {
 
 const showsCapsule = (card: SpeakingScorePosterCard): boolean => card.recording !== undefined && card.levels.length > 0;
 
+/** The take's playback on the page; a captured picture shows it unplayed. */
+export interface PosterPlayback {
+  readonly playing: boolean;
+  readonly positionMs: number;
+}
+
+const unplayed: PosterPlayback = { playing: false, positionMs: 0 };
+
 /** Paints the card over the whole 1080 × 1920 picture. */
-export function paintSpeakingScorePoster(context: PosterPaintContext, card: SpeakingScorePosterCard): void {
+export function paintSpeakingScorePoster(context: PosterPaintContext, card: SpeakingScorePosterCard, playback: PosterPlayback = unplayed): void {
   context.save();
   context.scale(posterWidth / frameWidth, posterHeight / frameHeight);
   paintBackground(context);
   paintChip(context);
   paintRing(context, card.assessment.overall);
   paintQuote(context, card);
-  if (showsCapsule(card) && card.recording) paintCapsule(context, card.recording, card.levels);
+  if (showsCapsule(card) && card.recording) paintCapsule(context, card.recording, card.levels, playback);
   paintMetrics(context, card);
   paintFooter(context, card.icon);
   context.restore();
@@ -243,7 +251,7 @@ function wrap(context: PosterPaintContext, text: string, width: number): string[
   return lines;
 }
 
-function paintCapsule(context: PosterPaintContext, recording: SpeakingRecording, levels: readonly number[]): void {
+function paintCapsule(context: PosterPaintContext, recording: SpeakingRecording, levels: readonly number[], playback: PosterPlayback): void {
   const left = 22;
   const top = 332;
   const width = 256;
@@ -261,7 +269,8 @@ function paintCapsule(context: PosterPaintContext, recording: SpeakingRecording,
   context.beginPath();
   context.arc(left + 16 + 13, centreY, 13, 0, 2 * Math.PI);
   context.fill();
-  paintPlayGlyph(context, left + 16 + 8, centreY - 6);
+  if (playback.playing) paintStopGlyph(context, left + 16 + 13, centreY);
+  else paintPlayGlyph(context, left + 16 + 8, centreY - 6);
 
   const label = recordingLabel(recording);
   context.fillStyle = '#FFFFFF';
@@ -273,7 +282,16 @@ function paintCapsule(context: PosterPaintContext, recording: SpeakingRecording,
 
   const waveLeft = left + 16 + 26 + 10;
   const waveWidth = width - 16 - labelWidth - 10 - (waveLeft - left);
-  paintWaveform(context, levels, waveLeft, centreY, waveWidth, 24);
+  const durationMs = (recording.sampleCount / recording.sampleRate) * 1_000;
+  const played = durationMs > 0 ? Math.min(1, Math.max(0, playback.positionMs / durationMs)) : 0;
+  paintWaveform(context, levels, waveLeft, centreY, waveWidth, 24, played);
+}
+
+function paintStopGlyph(context: PosterPaintContext, centreX: number, centreY: number): void {
+  context.fillStyle = '#C93410';
+  context.beginPath();
+  context.roundRect(centreX - 5, centreY - 5, 10, 10, 2);
+  context.fill();
 }
 
 function paintPlayGlyph(context: PosterPaintContext, left: number, top: number): void {
@@ -288,14 +306,14 @@ function paintPlayGlyph(context: PosterPaintContext, left: number, top: number):
   context.fill();
 }
 
-// Unplayed: the poster always shows the take from its start.
-function paintWaveform(context: PosterPaintContext, levels: readonly number[], left: number, centreY: number, width: number, height: number): void {
+/** The bars up to the played share (0 to 1) in white, the rest in white at 40 %. */
+function paintWaveform(context: PosterPaintContext, levels: readonly number[], left: number, centreY: number, width: number, height: number, played: number): void {
   if (width <= 0) return;
   const bars = Math.max(1, Math.floor(width / 3));
-  context.fillStyle = 'rgb(255 255 255 / 0.4)';
   for (let bar = 0; bar < bars; bar += 1) {
     const level = levels[Math.floor((bar * levels.length) / bars)] ?? 0;
     const barHeight = Math.max(2, Math.min(1, Math.max(0, level)) * height);
+    context.fillStyle = bar < played * bars ? '#FFFFFF' : 'rgb(255 255 255 / 0.4)';
     context.fillRect(left + bar * 3, centreY - barHeight / 2, 2, barHeight);
   }
 }

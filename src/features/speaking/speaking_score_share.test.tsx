@@ -98,11 +98,12 @@ describe('playing the take from the poster', () => {
   function playback() {
     const finished = new Completer<boolean>();
     const stops: number[] = [];
-    const handle = new SpeakingReportPlayback(finished.promise, new StreamController<number>().stream, () => {
+    const positions = new StreamController<number>();
+    const handle = new SpeakingReportPlayback(finished.promise, positions.stream, () => {
       stops.push(1);
       return Promise.resolve();
     });
-    return { handle, finished, stops };
+    return { handle, finished, stops, positions };
   }
 
   const capsule = () => screen.findByRole('button', { name: /播放我的录音|停止播放录音/ });
@@ -137,6 +138,24 @@ describe('playing the take from the poster', () => {
     await act(async () => second.finished.complete(true));
     await vi.waitFor(async () => expect((await capsule()).getAttribute('aria-label')).toBe('播放我的录音'));
     expect(screen.queryByText('录音播放失败，请重试')).toBeNull();
+  });
+
+  it('follows a playing take\'s positions and lets them go once it has ended or been stopped', async () => {
+    const ended = playback();
+    const stopped = playback();
+    const queue = [ended, stopped];
+    poster({ playRecording: () => Promise.resolve(queue.shift()!.handle) });
+    fireEvent.click(await capsule());
+    await vi.waitFor(() => expect(ended.positions.hasListener).toBe(true));
+    await act(async () => ended.positions.add(500));
+    await act(async () => ended.finished.complete(true));
+    await vi.waitFor(() => expect(ended.positions.hasListener).toBe(false));
+
+    fireEvent.click(await capsule());
+    await vi.waitFor(() => expect(stopped.positions.hasListener).toBe(true));
+    fireEvent.click(await capsule());
+    await vi.waitFor(() => expect(stopped.positions.hasListener).toBe(false));
+    expect(stopped.stops).toEqual([1]);
   });
 
   it('covering the poster stops the take and drops the waveform; coming back reads it again', async () => {

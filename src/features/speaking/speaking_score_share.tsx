@@ -86,6 +86,7 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
   const playback = useRef<SpeakingReportPlayback | undefined>(undefined);
   const positions = useRef<StreamSubscription | undefined>(undefined);
   const [levels, setLevels] = useState<readonly number[]>([]);
+  const [positionMs, setPositionMs] = useState(0);
   const [weeklyCount, setWeeklyCount] = useState<number | undefined>();
   const [flags, setFlags] = useState({ waveform: false, weekly: false, delivering: false, toggling: false, playing: false });
   const [painted, setPainted] = useState(false);
@@ -120,6 +121,7 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
     playback.current = undefined;
     running?.stop().catch(() => undefined);
     setLevels([]);
+    setPositionMs(0);
     setWeeklyCount(undefined);
     setFlags({ waveform: false, weekly: false, delivering: false, toggling: false, playing: false });
   };
@@ -174,7 +176,7 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
       const drawing = canvas.current?.getContext('2d');
       if (!live || !drawing) return;
       drawing.clearRect(0, 0, posterWidth, posterHeight);
-      paintSpeakingScorePoster(drawing as unknown as PosterPaintContext, card);
+      paintSpeakingScorePoster(drawing as unknown as PosterPaintContext, card, { playing: flags.playing, positionMs });
       setPainted(true);
     });
     return () => {
@@ -182,7 +184,7 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
     };
     // The card is repainted when what it shows changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [posterArtifactKey(card)]);
+  }, [posterArtifactKey(card), flags.playing, positionMs]);
 
   const close = () => route?.navigator?.removeRoute(route);
 
@@ -200,6 +202,7 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
         positions.current?.cancel();
         await running.stop();
         setFlags((f) => ({ ...f, playing: false }));
+        setPositionMs(0);
         return;
       }
       const started = await props.playRecording(recording, active);
@@ -209,13 +212,19 @@ export function SpeakingScoreShare(props: SpeakingScoreShareProps) {
       }
       if (!started) throw new StateError('录音未能开始播放');
       playback.current = started;
+      positions.current = started.positions.listen((ms) => {
+        if (playback.current === started && active()) setPositionMs(ms);
+      });
       setFlags((f) => ({ ...f, playing: true }));
       void started.finished.then(
         (completed) => {
           if (playback.current !== started) return;
           if (!completed && current()) showQuorvinToast(context, playbackFailed, { kind: QuorvinToastKind.warning });
           playback.current = undefined;
+          positions.current?.cancel();
+          positions.current = undefined;
           setFlags((f) => ({ ...f, playing: false }));
+          setPositionMs(0);
         },
         () => undefined,
       );
