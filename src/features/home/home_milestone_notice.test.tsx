@@ -89,7 +89,8 @@ function renderHome(options: { readonly background?: boolean; readonly milestone
   return { milestones, graph, lifecycle, navigator };
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
+// Two frames: the notice's loads resolve at once and its on-screen check runs a frame later.
+const settle = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 const scrollEnd = () => act(() => void screen.getByTestId('home.daily').dispatchEvent(new Event('scrollend')));
 
 describe('the milestone notice', () => {

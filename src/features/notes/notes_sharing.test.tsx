@@ -15,9 +15,10 @@ afterEach(cleanup);
 
 const tap = (testId: string) => act(() => fireEvent.click(screen.getByTestId(testId)));
 
-async function longPress(testId: string) {
+/** Holds a row until what the hold opens is there. */
+async function longPress(testId: string, opens: string) {
   fireEvent.pointerDown(await screen.findByTestId(testId));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 550)));
+  await screen.findByTestId(opens, {}, { timeout: 3_000 });
 }
 
 function highlights(...snippets: string[]) {
@@ -35,7 +36,7 @@ describe('sharing from the notes', () => {
   it('offers 分享 among a highlight’s actions only where the build has a share page', async () => {
     const { repository, added } = highlights('She was clever.');
     show(repository, {});
-    await longPress(`notes.highlight.${added[0]!.id}`);
+    await longPress(`notes.highlight.${added[0]!.id}`, 'notes.highlight.action.copy');
     expect(await screen.findByTestId('notes.highlight.action.copy')).toBeTruthy();
     expect(screen.queryByTestId('notes.highlight.action.share')).toBeNull();
   });
@@ -46,7 +47,7 @@ describe('sharing from the notes', () => {
     const page = new Completer<void>();
     const shared: { id: string; source: NotesShareSource }[] = [];
     show(repository, { shareHighlight: (_, snapshot, source) => (shared.push({ id: snapshot.highlight.id, source }), page.promise) });
-    await longPress(`notes.highlight.${added[0]!.id}`);
+    await longPress(`notes.highlight.${added[0]!.id}`, 'notes.highlight.action.copy');
     await tap('notes.highlight.action.share');
     await waitFor(() => expect(shared.map(({ id }) => id)).toEqual([added[0]!.id]));
     expect(shared[0]!.source.sourceIsCurrent()).toBe(true);
@@ -59,7 +60,7 @@ describe('sharing from the notes', () => {
   it('says the share page did not open when it fails', async () => {
     const { repository, added } = highlights('She was clever.');
     show(repository, { shareHighlight: () => Promise.reject(new Error('no page')) });
-    await longPress(`notes.highlight.${added[0]!.id}`);
+    await longPress(`notes.highlight.${added[0]!.id}`, 'notes.highlight.action.copy');
     await tap('notes.highlight.action.share');
     expect((await screen.findByTestId('quorvin.toast')).textContent).toContain('分享暂时打不开，请重试');
   });
@@ -92,7 +93,7 @@ describe('sharing from the notes', () => {
     const shared: { text: string; current: () => boolean }[] = [];
     show(repository, { shareSavedSentence: (_, sentence, { sourceSession, sourceIsCurrent }) => (shared.push({ text: sentence.text, current: () => sourceSession.isCurrent && sourceIsCurrent() }), page.promise) });
     const row = (await screen.findByText('We met at noon.')).closest('[data-testid^="notes.sentence."]') as HTMLElement;
-    await longPress(row.dataset.testid!);
+    await longPress(row.dataset.testid!, 'notes.sentence.share');
     await tap('notes.sentence.share');
     await waitFor(() => expect(shared.map(({ text }) => text)).toEqual(['We met at noon.']));
     expect(shared[0]!.current()).toBe(true);

@@ -11,6 +11,7 @@ import { submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
 import { flowWorld, openFlow, playbackRecorder, startedFlow, type TestFlowPlayback } from './word_study_flow_host.test_support.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { contentNotLoadedMessage } from './word_study_flow_load.ts';
+import { afterFrame } from './word_study_after_frame.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
 const fixtures = learningFixtures();
@@ -37,7 +38,8 @@ function attachSurface(host: WordStudyFlowHost, rects: Readonly<Record<string, C
   host.coaching.attachSurface({ elementRect: (anchor) => rects[anchor], surfaceRect: () => surface, routeCurrent: () => true });
 }
 
-const frame = () => new Promise((resolve) => setTimeout(resolve, 20));
+// Queued behind the run's own once-per-frame checks, so it resolves once they have run.
+const frame = () => new Promise<void>((resolve) => afterFrame(resolve));
 
 /** A chapter review needs words from a book being read; the same card stands in for one. */
 function asChapterReview(host: WordStudyFlowHost): void {
