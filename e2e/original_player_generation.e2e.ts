@@ -1,7 +1,9 @@
-// Getting captions through the player for an episode that has none: the no-captions panel and an
-// SRT file attached from it (and a broken one refused). Then what a cue offers beyond highlighting:
-// a translation without a gateway after the consent, and a highlight deleted from its details
-// sheet and brought back with 撤销. The shows come from the loopback podcast host.
+// Getting captions through the player for an episode that has none: the no-captions panel, an SRT
+// file attached from it (and a broken one refused), and generation on a page that has no
+// recognizer (no caption model is configured and the page has no speech service). Then what a cue
+// offers beyond highlighting: a translation without a gateway after the consent, and a highlight
+// deleted from its details sheet and brought back with 撤销. The shows come from the loopback
+// podcast host.
 
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
@@ -9,7 +11,7 @@ import { phoneTest } from './fixtures.ts';
 import { captionlessShow, playableShow } from './podcast_feed_origin.ts';
 import { subscribeToPlayableShow } from './original_player_steps.ts';
 import { podcastOrigin } from './playwright.config.ts';
-import { onboardedDevice, openShelf, seedStore } from './seeded_store.ts';
+import { onboardedDevice, openShelf, seedStore, type SeedRecord } from './seeded_store.ts';
 import { openImportEntry, storedRecords } from './shelf_steps.ts';
 
 const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
@@ -21,8 +23,10 @@ const cues = (page: Page) => page.getByTestId(/^original\.cue\.(?!card$)/);
 // A cue's words are painted one by one under their IPA and glosses: its surface names the sentence.
 const sentences = (page: Page) => cues(page).evaluateAll((rows) => rows.map((row) => row.querySelector('[role="button"]')?.getAttribute('aria-label')));
 
-async function openCaptionlessEpisode(page: Page): Promise<void> {
-  await seedStore(page, onboardedDevice);
+const noAutomaticCaptions: SeedRecord = ['settings', 'playback.preferences', { autoGenerateCaptions: false }];
+
+async function openCaptionlessEpisode(page: Page, seed: readonly SeedRecord[] = onboardedDevice): Promise<void> {
+  await seedStore(page, seed);
   await openShelf(page);
   await openImportEntry(page);
   await page.getByTestId('import.entry.rss').click();
@@ -65,6 +69,23 @@ test('a broken subtitle file is refused and the panel stays', async ({ page }) =
   await expect(page.getByText('字幕添加失败，请检查文件后重试')).toBeVisible();
   await expect(page.getByTestId('original.noCaptions.title')).toHaveText('这一集还没有字幕');
   await expect(cues(page)).toHaveCount(0);
+});
+
+test('generating captions where the page has no recognizer says so in the panel, never "unsupported" while it loads', async ({ page }) => {
+  await openCaptionlessEpisode(page, [...onboardedDevice, noAutomaticCaptions]);
+  const generate = page.getByTestId('original.transcript.transcribe');
+  await expect(generate).toHaveAccessibleName('生成字幕');
+  await generate.click();
+  await expect(page.getByTestId('original.noCaptions.note')).toHaveText('这台设备暂时不能在本机生成字幕');
+  await expect(generate).toHaveCount(0);
+  await expect(page.getByTestId('original.transcript.attach')).toBeVisible();
+  await expect(page.getByText('当前设备不支持设备端转写')).toHaveCount(0);
+});
+
+test('the automatic start on an episode without captions ends in the same note', async ({ page }) => {
+  await openCaptionlessEpisode(page);
+  await expect(page.getByTestId('original.noCaptions.note')).toHaveText('这台设备暂时不能在本机生成字幕');
+  await expect(page.getByTestId('original.transcript.transcribe')).toHaveCount(0);
 });
 
 test('翻译 on a cue asks for AI data sharing, and without a translation gateway offers a retry', async ({ page }) => {

@@ -3,8 +3,7 @@
 // install directory is either complete or absent. Callers preparing the same package share one
 // installation and each receives its byte progress; the last one to leave stops it.
 
-import bz2 from 'unbzip2-stream';
-import tar from 'tar-stream';
+import type Bzip2 from 'unbzip2-stream';
 import { joinPath, parentPath, type PlatformFileSystem } from '../platform/file_system.ts';
 import type { HttpResponse, PlatformHttpClient } from '../platform/http_client.ts';
 import { platform } from '../platform/platform.ts';
@@ -250,7 +249,10 @@ async function race<T>(promise: Promise<T>, ms: number, interrupted: Promise<nev
  */
 export async function extractModel(fs: PlatformFileSystem, temporary: string, required: ReadonlySet<string>, folder?: string): Promise<void> {
   const tarPath = joinPath(temporary, 'model.tar');
-  await decompress(fs, joinPath(temporary, 'model.tar.bz2'), tarPath);
+  // Loaded here, not with the module: the stream libraries need Node's stream and events, which
+  // the page does not have, and a job that never unpacks must not fail to load for them.
+  const [{ default: bz2 }, { default: tar }] = await Promise.all([import('unbzip2-stream'), import('tar-stream')]);
+  await decompress(fs, bz2, joinPath(temporary, 'model.tar.bz2'), tarPath);
   const unpacked = joinPath(temporary, 'unpacked');
   await fs.createDirectory(unpacked);
   const written = new Set<string>();
@@ -300,7 +302,7 @@ export async function extractModel(fs: PlatformFileSystem, temporary: string, re
   if (written.size !== required.size) throw new FormatError('字幕模型文件不完整');
 }
 
-async function decompress(fs: PlatformFileSystem, source: string, target: string): Promise<void> {
+async function decompress(fs: PlatformFileSystem, bz2: typeof Bzip2, source: string, target: string): Promise<void> {
   await fs.write(target, new Uint8Array());
   const decoder = bz2();
   const pending: Uint8Array[] = [];

@@ -54,7 +54,7 @@ export function NoCaptionsPanel({ captions }: { readonly captions: OriginalPlaye
       </p>
       {offer.button !== undefined && (
         <>
-          <GenerateCaptionsPill label={offer.button.label} downloadIcon={offer.button.icon === 'download'} onTap={() => void captions.openTranscription()} />
+          <GenerateCaptionsPill label={offer.button.label} downloadIcon={offer.button.icon === 'download'} onTap={offer.button.busy ? undefined : () => void captions.openTranscription()} />
           {offer.estimate !== '' && (
             <span className={styles.estimate} data-testid="original.noCaptions.estimate">
               {offer.estimate}

@@ -158,15 +158,16 @@ export function CaptionModelDownloadPanel({ progress, megabytes, onCancel }: Cap
 
 export interface GenerateCaptionsPillProps {
   readonly label: string;
-  readonly onTap: () => void;
+  /** Without it the pill shows it is busy and takes no tap. */
+  readonly onTap: (() => void) | undefined;
   readonly downloadIcon: boolean;
 }
 
 /** The no-captions panel's gradient pill; a download arrow when the model must come first, else the sparkle. */
 export function GenerateCaptionsPill({ label, onTap, downloadIcon }: GenerateCaptionsPillProps) {
   return (
-    <QuorvinPressable onTap={onTap} semanticLabel={label} testId="original.transcript.transcribe">
-      <span className={styles.pill}>
+    <QuorvinPressable onTap={onTap} semanticLabel={label} disabledOpacity={0.6} testId="original.transcript.transcribe">
+      <span className={styles.pill} aria-busy={onTap === undefined}>
         {downloadIcon ? (
           <svg width={18} height={18} viewBox="0 0 20 20" aria-hidden="true">
             <path d="M10 3 V13 M6 9 L10 13 L14 9 M4 16.5 H16" fill="none" stroke="#fff" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />

@@ -4,6 +4,7 @@ import { readCaptionSettings, saveCaptionSettings } from '../../data/repository_
 import { OriginalMedia } from '../../domain/original_media.ts';
 import { TimedTranscript } from '../../domain/timed_transcript.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { Completer } from '../../runtime/async/completer.ts';
 import { StreamController } from '../../runtime/async/stream.ts';
 import { SpeakingOwnerSnapshot, type SpeakingLocalData } from '../../services/speaking_local_data.ts';
 import { PodcastCaptionPhase, type PodcastCaptionGeneration } from '../../services/podcast_caption_generation.ts';
@@ -46,7 +47,9 @@ const availableSpeakingData: SpeakingLocalData = {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function fixture(options: { media?: OriginalMedia; duration?: number; modelBytes?: number; origin?: string; cloud?: boolean; generation?: boolean; partial?: boolean } = {}) {
+async function fixture(
+  options: { media?: OriginalMedia; duration?: number; modelBytes?: number; origin?: string; cloud?: boolean; generation?: boolean; partial?: boolean; loaded?: Promise<void> } = {},
+) {
   const { repository } = testRepository({ speakingData: availableSpeakingData });
   if (options.cloud) saveCaptionSettings(repository, readCaptionSettings(repository).copyWith({ captionRefinement: true }), repository.documentImports.captureAccountScope());
   const scripted = scriptedSession();
@@ -69,7 +72,10 @@ async function fixture(options: { media?: OriginalMedia; duration?: number; mode
     session: scripted.session,
     mounted: () => true,
     toast: (message) => toasts.push(message),
-    loadGeneration: () => Promise.resolve(options.generation === false ? undefined : (generation as unknown as PodcastCaptionGeneration)),
+    loadGeneration: async () => {
+      await options.loaded;
+      return options.generation === false ? undefined : (generation as unknown as PodcastCaptionGeneration);
+    },
     loadCloudPage: () => Promise.resolve(undefined),
     openCloudPage: () => Promise.resolve(),
     transcriptionOrigin: options.origin,
@@ -89,12 +95,12 @@ afterEach(() => {
 describe('what the no-captions panel offers', () => {
   const hour = 3_600_000_000;
   it.each([
-    ['a Chinese title', { media: new OriginalMedia({ ...sampleEpisode, title: '港口夜谈' }) }, '这一集看起来不是英语', '生成后逐句高亮，点词就能查', { label: '仍然生成', icon: 'sparkle' }, ''],
-    ['an hour without the model', { duration: hour, modelBytes: 136_396_739 }, '这一集还没有字幕', '生成后逐句高亮，点词就能查', { label: '下载字幕模型', icon: 'download' }, '约 137 MB · 下好后自动生成字幕'],
-    ['an hour with the model', { duration: hour }, '这一集还没有字幕', '生成后逐句高亮，点词就能查', { label: '生成字幕', icon: 'sparkle' }, '约 10 分钟'],
-    ['thirty seconds', { duration: 30_000_000 }, '这一集还没有字幕', '生成后逐句高亮，点词就能查', { label: '生成字幕', icon: 'sparkle' }, '约 1 分钟'],
+    ['a Chinese title', { media: new OriginalMedia({ ...sampleEpisode, title: '港口夜谈' }) }, '这一集看起来不是英语', '生成后逐句高亮，点词就能查', { label: '仍然生成', icon: 'sparkle', busy: false }, ''],
+    ['an hour without the model', { duration: hour, modelBytes: 136_396_739 }, '这一集还没有字幕', '生成后逐句高亮，点词就能查', { label: '下载字幕模型', icon: 'download', busy: false }, '约 137 MB · 下好后自动生成字幕'],
+    ['an hour with the model', { duration: hour }, '这一集还没有字幕', '生成后逐句高亮，点词就能查', { label: '生成字幕', icon: 'sparkle', busy: false }, '约 10 分钟'],
+    ['thirty seconds', { duration: 30_000_000 }, '这一集还没有字幕', '生成后逐句高亮，点词就能查', { label: '生成字幕', icon: 'sparkle', busy: false }, '约 1 分钟'],
     ['cloud mode without an origin', { cloud: true, duration: hour }, '这一集还没有字幕', '仅提供原声音频', undefined, ''],
-    ['cloud mode with an origin', { cloud: true, origin: 'https://transcribe.test', duration: hour, modelBytes: 5 }, '这一集还没有字幕', '生成后逐句高亮，点词就能查', { label: '生成字幕', icon: 'sparkle' }, '约 10 分钟'],
+    ['cloud mode with an origin', { cloud: true, origin: 'https://transcribe.test', duration: hour, modelBytes: 5 }, '这一集还没有字幕', '生成后逐句高亮，点词就能查', { label: '生成字幕', icon: 'sparkle', busy: false }, '约 10 分钟'],
   ] as const)('%s', async (_, options, title, note, button, estimate) => {
     const { captions } = await fixture(options);
     disposeLater = captions;
@@ -104,8 +110,9 @@ describe('what the no-captions panel offers', () => {
 
   it.each([
     [PodcastCaptionPhase.unavailable, '这台设备暂时不能在本机生成字幕', undefined],
-    [PodcastCaptionPhase.empty, '上次没有识别到英语语音', { label: '生成字幕', icon: 'sparkle' }],
-    [PodcastCaptionPhase.paused, '字幕生成已暂停', { label: '继续生成', icon: 'sparkle' }],
+    [PodcastCaptionPhase.empty, '上次没有识别到英语语音', { label: '生成字幕', icon: 'sparkle', busy: false }],
+    [PodcastCaptionPhase.paused, '字幕生成已暂停', { label: '继续生成', icon: 'sparkle', busy: false }],
+    [PodcastCaptionPhase.failed, '字幕生成失败', { label: '生成字幕', icon: 'sparkle', busy: false }],
   ])('after a %s job the note reads %j', async (phase, note, button) => {
     const { captions, generation, session } = await fixture();
     disposeLater = captions;
@@ -130,6 +137,18 @@ describe('what the no-captions panel offers', () => {
 });
 
 describe('starting generation', () => {
+  it('shows the button busy while the generation loads, and a tap meanwhile starts it once loaded', async () => {
+    const loaded = new Completer<void>();
+    // A non-English title keeps the automatic start out of the count.
+    const { captions, generation, toasts } = await fixture({ loaded: loaded.promise, media: new OriginalMedia({ ...sampleEpisode, programTitle: '港口' }) });
+    disposeLater = captions;
+    expect(captions.noCaptionsOffer.button).toEqual({ label: '正在准备生成…', icon: 'sparkle', busy: true });
+    const tapped = captions.openTranscription();
+    loaded.complete();
+    await tapped;
+    expect([toasts, generation.starts, captions.noCaptionsOffer.button?.busy]).toEqual([[], 1, false]);
+  });
+
   it('starts by itself once per run, and not again after the learner paused it', async () => {
     const { captions, generation, session, open, ports } = await fixture();
     disposeLater = captions;

@@ -24,6 +24,8 @@ import { TranscriptionApiException } from '../../services/transcription_api_exce
 
 export const OriginalCaptionTexts = {
   noLocalTranscription: '当前设备不支持设备端转写',
+  generationFailed: '字幕生成失败',
+  preparing: '正在准备生成…',
   cloudUnavailable: '在线转写服务暂不可用',
   signIn: '登录后使用转写',
   cloudFailed: '转写服务暂不可用',
@@ -50,7 +52,8 @@ export interface OriginalPlayerCaptionsOptions {
 export interface NoCaptionsOffer {
   readonly title: string;
   readonly note: string;
-  readonly button: { readonly label: string; readonly icon: 'download' | 'sparkle' } | undefined;
+  /** Busy while the generation is still loading: the button waits instead of answering "unsupported". */
+  readonly button: { readonly label: string; readonly icon: 'download' | 'sparkle'; readonly busy: boolean } | undefined;
   readonly estimate: string;
   readonly canAttach: boolean;
 }
@@ -76,6 +79,7 @@ function schemeOf(uri: string): string {
 export class OriginalPlayerCaptions extends ChangeNotifier {
   readonly #options: OriginalPlayerCaptionsOptions;
   #generation: PodcastCaptionGeneration | undefined;
+  #generationLoad: Promise<void> | undefined;
   #disposed = false;
   attachingSubtitle = false;
   #attachment: PodcastSubtitleAttachment | undefined;
@@ -96,18 +100,25 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
   /** Binds the repository's generation once it has loaded and starts watching for the automatic start. */
   start(): void {
     this.#options.session.addListener(this.#sessionChanged);
-    void this.#options.loadGeneration().then(
+    const load = this.#options.loadGeneration().then(
       (generation) => {
-        if (this.#disposed || generation === undefined) return;
-        this.#generation = generation;
-        generation.addListener(this.#generationChanged);
-        if (this.#jobIsCurrent && generation.phase === 'generating') this.#generatingRun = generation.jobRunNumber;
-        void this.refreshCaptionModel();
+        this.#generationLoad = undefined;
+        if (this.#disposed) return;
+        if (generation !== undefined) {
+          this.#generation = generation;
+          generation.addListener(this.#generationChanged);
+          if (this.#jobIsCurrent && generation.phase === 'generating') this.#generatingRun = generation.jobRunNumber;
+          void this.refreshCaptionModel();
+        }
         this.notifyListeners();
         this.autoTranscribe();
       },
-      () => undefined,
+      () => {
+        this.#generationLoad = undefined;
+        if (!this.#disposed) this.notifyListeners();
+      },
     );
+    this.#generationLoad = load;
     this.autoTranscribe();
   }
 
@@ -122,6 +133,11 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
 
   get generation(): PodcastCaptionGeneration | undefined {
     return this.#generation;
+  }
+
+  /** True until the generation's module has loaded or failed to. */
+  get generationLoading(): boolean {
+    return this.#generationLoad !== undefined;
   }
 
   get #runNumber(): number | undefined {
@@ -201,12 +217,13 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
       : duration !== null && duration > 0
         ? `约 ${Math.max(1, Math.ceil(Math.trunc(duration / 1_000_000) / 360))} 分钟`
         : '';
-    const label = nonEnglish ? '仍然生成' : modelNeeded ? '下载字幕模型' : phase === 'paused' ? '继续生成' : '生成字幕';
+    const busy = !cloud && this.generationLoading;
+    const label = busy ? OriginalCaptionTexts.preparing : nonEnglish ? '仍然生成' : modelNeeded ? '下载字幕模型' : phase === 'paused' ? '继续生成' : '生成字幕';
     const offered = canGenerate && (!unavailable || cloud);
     return {
       title: nonEnglish ? '这一集看起来不是英语' : '这一集还没有字幕',
       note: phaseNote ?? (canGenerate && !unavailable ? '生成后逐句高亮，点词就能查' : '仅提供原声音频'),
-      button: offered ? { label, icon: modelNeeded && !nonEnglish ? 'download' : 'sparkle' } : undefined,
+      button: offered ? { label, icon: modelNeeded && !nonEnglish ? 'download' : 'sparkle', busy } : undefined,
       estimate: offered ? estimate : '',
       canAttach: this.canAddPodcastSubtitle,
     };
@@ -217,11 +234,11 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
       case 'unavailable':
         return '这台设备暂时不能在本机生成字幕';
       case 'failed': {
+        // The panel hides the progress line, so a failure it cannot name still says it failed.
         const error = this.#generation?.error;
-        if (!(error instanceof TranscriptionApiException)) return undefined;
-        if (error.code === 'audio_unavailable') return '这一集的音频没有下载下来，检查网络后再试';
-        if (error.code === 'audio_version_mismatch') return '在线播放与下载的音频版本不同。可下载本集，重新打开后生成字幕。';
-        return undefined;
+        if (error instanceof TranscriptionApiException && error.code === 'audio_unavailable') return '这一集的音频没有下载下来，检查网络后再试';
+        if (error instanceof TranscriptionApiException && error.code === 'audio_version_mismatch') return '在线播放与下载的音频版本不同。可下载本集，重新打开后生成字幕。';
+        return OriginalCaptionTexts.generationFailed;
       }
       case 'empty':
         return '上次没有识别到英语语音';
@@ -275,6 +292,10 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
       if (this.#origin === undefined) return options.toast(OriginalCaptionTexts.cloudUnavailable);
       return this.openCloudTranscription();
     }
+    // A start asked for while the module still loads waits for it rather than calling the device unsupported.
+    const asked = this.#runNumber;
+    await this.#generationLoad;
+    if (this.#disposed || this.#runNumber !== asked) return;
     const generation = this.#generation;
     if (generation === undefined || !this.#speakingStorageAvailable) {
       if (!auto && options.mounted()) options.toast(OriginalCaptionTexts.noLocalTranscription);
@@ -410,7 +431,7 @@ function progressLabel(phase: PodcastCaptionPhase | undefined, progress: number 
     case 'empty':
       return '没有识别到字幕';
     case 'failed':
-      return '字幕生成失败';
+      return OriginalCaptionTexts.generationFailed;
     default:
       return '部分字幕已生成';
   }
