@@ -156,6 +156,12 @@ describe('OriginalCaptionAnnotations.precedingOccurrences', () => {
     expect((await f.captions.precedingOccurrences(cue(5, 'Tide after tide.'), cues))('tide')).toBe(0);
   });
 
+  it('counts every spelling of a lemma together', async () => {
+    const spellings = [cue(0, 'Tides turn.'), cue(1, 'The TIDE.'), cue(2, 'A tide.'), cue(3, 'Quiet.')];
+    const counts = await annotations().captions.precedingOccurrences(spellings[3]!, spellings);
+    expect([counts('tide'), counts('turn')]).toEqual([3, 1]);
+  });
+
   it('rebuilds an index made before the dictionary loaded', async () => {
     const unloaded = await learningDictionary();
     let loaded = false;

@@ -4,6 +4,7 @@
 // the transcript, from an index built once per cue list and dictionary state.
 
 import { QuorvinAnnotationPolicy, wordKey, type PrecedingOccurrences } from '../core/text/layout/quorvin_annotation_policy.ts';
+import { englishWordPattern } from '../core/text/english_word.ts';
 import { AnnotationSurface } from '../domain/annotation_applicability.ts';
 import { WordToken } from '../domain/models/article.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
@@ -13,6 +14,7 @@ import { readCaptionSettings } from '../data/repository_reader_settings.ts';
 import { familiarityFor, vocabularyWordSets } from '../data/repository_vocabulary_word_sets.ts';
 import { selectedWordBookLemmas } from '../data/repository_word_book_selection.ts';
 import type { ContextualLexicalModule } from './contextual_lexical_annotator.ts';
+import { yieldToEventLoop } from './document_import/work_budget.ts';
 import { tokenizeDocumentText } from './document_text_tokenizer.ts';
 import { enrichSentenceSegments } from './document_token_enricher.ts';
 import { splitEnglishSentences } from './english_text_segmentation.ts';
@@ -164,7 +166,12 @@ export class OriginalCaptionAnnotations {
     const index = await entry.index;
     const position = index.cueIndexes.get(cue);
     if (position === undefined) return () => 0;
-    return (lemmaKey) => (index.firstOccurrences.get(lemmaKey) ?? []).filter((at) => at < position).length;
+    return (lemmaKey) => {
+      const earlier = index.firstOccurrences.get(lemmaKey) ?? [];
+      let count = 0;
+      while (count < earlier.length && earlier[count]! < position) count += 1;
+      return count;
+    };
   }
 
   #request(cue: CaptionCue, selection: CaptionLexicalSelection, cues: readonly CaptionCue[], documentId: string, includeTranslation: boolean, isCancelled: CancellationTest): LexicalAnnotationRequest {
@@ -254,23 +261,24 @@ export function sentenceTokens(text: string, tokens: readonly WordToken[]): Word
 async function indexOccurrences(cues: readonly CaptionCue[], dictionary: PhoneticDictionary | undefined): Promise<OccurrenceIndex> {
   const cueIndexes = new Map<CaptionCue, number>();
   const firstOccurrences = new Map<string, number[]>();
-  const keys = new Map<string, string>();
+  // Each spelling's list, shared by every spelling of one lemma; null for a word without a key.
+  const listOfWord = new Map<string, number[] | null>();
   let since = performance.now();
   for (const [position, cue] of cues.entries()) {
     cueIndexes.set(cue, position);
-    for (const segment of tokenizeDocumentText(cue.text)) {
-      if (segment.word === '') continue;
-      let key = keys.get(segment.word);
-      if (key === undefined) {
-        key = wordKey(dictionary?.resolveLemma(segment.word) ?? segment.word);
-        keys.set(segment.word, key);
+    // The words the tokenizer would cut, without building its segments.
+    for (const word of cue.text.match(englishWordPattern) ?? []) {
+      let list = listOfWord.get(word);
+      if (list === undefined) {
+        const key = wordKey(dictionary?.resolveLemma(word) ?? word);
+        list = key === '' ? null : (firstOccurrences.get(key) ?? []);
+        if (list !== null) firstOccurrences.set(key, list);
+        listOfWord.set(word, list);
       }
-      if (key === '') continue;
-      const list = firstOccurrences.get(key) ?? [];
-      if (list.length < occurrenceCap) firstOccurrences.set(key, [...list, position]);
+      if (list !== null && list.length < occurrenceCap) list.push(position);
     }
     if (performance.now() - since > yieldAfterMilliseconds) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await yieldToEventLoop();
       since = performance.now();
     }
   }
