@@ -10,6 +10,10 @@ import { captionContextTimeout, OriginalCaptionAnnotations, sentenceTokens, type
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import { TranslationResult, TranslationResultState } from './translation/translation_result.ts';
 import { WordToken } from '../domain/models/article.ts';
+import { quorvinAnnotationPolicy } from '../features/reader/layout/reader_annotation_policy.ts';
+import { ContextualLexicalModule } from './contextual_lexical_annotator.ts';
+import { assetLine, loadedDictionary } from './phonetic_dictionary.test_support.ts';
+import { ShippedLexicalAnnotations } from './shipped_lexical_annotations.ts';
 
 const cue = (index: number, text: string) => new TranscriptCue({ id: `c${index}`, ordinal: index, start: index * 1_000_000, end: index * 1_000_000 + 900_000, text });
 const sentence = (translation: string, state: TranslationResultState = TranslationResultState.ready, code = '') =>
@@ -174,5 +178,32 @@ describe('OriginalCaptionAnnotations.precedingOccurrences', () => {
     loaded = true;
     await f.captions.precedingOccurrences(cues[7]!, cues);
     expect(resolveLemma.mock.calls.length).toBeGreaterThan(calls);
+  });
+});
+
+describe('a caption whose contextual load could not reach the gateway', () => {
+  it('keeps the dictionary glosses of the words of a phrase the lexicon knows, not those of a name', async () => {
+    const words = await loadedDictionary([
+      assetLine('lighthouse', 'ˈlaɪthaʊs', 'n. 灯塔', '9000'),
+      assetLine('keeper', 'ˈkiːpə', 'n. 看守人', '7000'),
+      assetLine('tide', 'taɪd', 'n. 潮汐', '8000'),
+      assetLine('rose', 'rəʊz', 'n. 玫瑰', '8500'),
+    ]);
+    const { repository } = testRepository({ services: { createPhoneticDictionary: () => words } });
+    const translation = { resolveSentence: () => Promise.resolve(sentence('', TranslationResultState.unavailable, 'network_unavailable')), shippedTranslation: undefined };
+    const lexical = new ContextualLexicalModule(() => Promise.resolve(), new ShippedLexicalAnnotations(repository.localStore), () => undefined, translation);
+    const captions = new OriginalCaptionAnnotations(repository, { lexical, translation });
+    const shown = async (text: string) => {
+      const own = cue(0, text);
+      const chosen = captions.select(own, new ReaderSettings(), { contentCues: [own] });
+      const resolved = await captions.load(own, chosen, [own], 'episode', () => false, false).result;
+      expect(resolved.isComplete).toBe(false);
+      const glossed = (tokens: readonly WordToken[]) =>
+        [...chosen.meaningTargets].filter((index) => quorvinAnnotationPolicy.allowsInlineMeaning(tokens[index]!, repository.profile.estimatedWords, true)).map((index) => tokens[index]!.text);
+      return { before: glossed(chosen.tokens), after: glossed(resolved.tokens) };
+    };
+    expect(await shown('The tide turns.')).toEqual({ before: ['tide'], after: ['tide'] });
+    expect(await shown('The lighthouse keeper writes.')).toEqual({ before: ['lighthouse', 'keeper'], after: ['lighthouse', 'keeper'] });
+    expect(await shown('Then Rose smiled.')).toEqual({ before: ['Rose'], after: [] });
   });
 });

@@ -141,7 +141,7 @@ export class OriginalCaptionAnnotations {
     const timer = setTimeout(() => settle(unresolved('caption_context_timeout', true)), captionContextTimeout);
     const request = this.#request(cue, selection, cues, documentId, includeTranslation, () => settled || isCancelled());
     this.#resolveCaption(request).then(
-      (value) => settle(isCancelled() ? unresolved('cancelled', false) : value),
+      (value) => settle(isCancelled() ? unresolved('cancelled', false) : value.isComplete ? value : this.#keepingOfflineMeanings(value, selection)),
       () => settle(isCancelled() ? unresolved('cancelled', false) : unresolved('caption_context_unavailable', true)),
     );
     return { result, cancel: () => settle(unresolved('cancelled', false)) };
@@ -172,6 +172,22 @@ export class OriginalCaptionAnnotations {
       while (count < earlier.length && earlier[count]! < position) count += 1;
       return count;
     };
+  }
+
+  /**
+   * A load that did not complete leaves the meanings shown before it: without the gateway, the
+   * offline phrase spans it falls back on clear the dictionary glosses of their words ("lighthouse
+   * keeper") and put nothing in their place. Words it found to be names stay cleared.
+   */
+  #keepingOfflineMeanings(value: ResolvedLexicalTokens, selection: CaptionLexicalSelection): ResolvedLexicalTokens {
+    if (value.tokens.length !== selection.tokens.length) return value;
+    const vocabulary = this.#repository.profile.estimatedWords;
+    const shows = (token: WordToken) => policy.allowsInlineMeaning(token, vocabulary, true);
+    const tokens = value.tokens.map((token, index) => {
+      const offline = selection.tokens[index]!;
+      return selection.meaningTargets.has(index) && token.vocabularyRankReliable && !shows(token) && shows(offline) ? offline : token;
+    });
+    return tokens.every((token, index) => token === value.tokens[index]) ? value : { ...value, tokens };
   }
 
   #request(cue: CaptionCue, selection: CaptionLexicalSelection, cues: readonly CaptionCue[], documentId: string, includeTranslation: boolean, isCancelled: CancellationTest): LexicalAnnotationRequest {
