@@ -1,6 +1,7 @@
 // Getting captions through the player for an episode that has none: the no-captions panel, an SRT
-// file attached from it (and a broken one refused), and generation on a page that has no
-// recognizer (no caption model is configured and the page has no speech service). Then what a cue
+// file attached from it (whose phrase words keep their glosses without a gateway, and a broken one
+// refused), and generation on a page that has no recognizer (no caption model is configured and the
+// page has no speech service). Then what a cue
 // offers beyond highlighting: a translation without a gateway after the consent, and a highlight
 // deleted from its details sheet and brought back with 撤销. The shows come from the loopback
 // podcast host.
@@ -61,6 +62,20 @@ test('an SRT file attached from the no-captions panel becomes the transcript', a
   await expect(page.getByText('字幕已添加')).toBeVisible();
   await expect.poll(() => sentences(page)).toEqual(attachedCues);
   await expect(page.getByTestId('original.noCaptions.title')).toHaveCount(0);
+});
+
+test('without a translation gateway, the words of a phrase the lexicon knows keep their glosses once the contextual load gives up', async ({ page }) => {
+  await openCaptionlessEpisode(page);
+  await page.getByTestId('original.toggle').click();
+  await attach(page, 'lighthouse.srt', Buffer.from('1\n00:00:00,000 --> 00:00:03,000\nThe lighthouse keeper polishes the brass lantern.\n'));
+  const cue = cues(page).first();
+  // The status row shows once the load has ended without its context.
+  await expect(cue.getByTestId(/^original\.caption\.retry\./)).toBeVisible({ timeout: 20_000 });
+  const glossed = () =>
+    cue.evaluate((row) =>
+      [...row.querySelectorAll('[data-testid="quorvin.gloss"]')].map((gloss) => row.querySelector(`[data-testid="quorvin.word"][data-token-id="${gloss.getAttribute('data-token-id')}"]`)?.textContent?.trim()),
+    );
+  await expect.poll(glossed).toEqual(expect.arrayContaining(['lighthouse', 'keeper']));
 });
 
 test('a broken subtitle file is refused and the panel stays', async ({ page }) => {
