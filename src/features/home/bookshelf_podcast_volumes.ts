@@ -96,11 +96,13 @@ export interface EpisodeTranscription {
   readonly record: PodcastTranscriptionRecord | undefined;
 }
 
-/** The caption label, else a job in progress's label, else "failed"; undefined when the line tells the listening instead. */
-function transcriptionStatus({ captionLabel, record }: EpisodeTranscription): string | 'failed' | undefined {
-  if (captionLabel !== undefined) return captionLabel;
-  if (record?.inProgress) return record.progressLabel;
-  return record?.state === 'failed' ? 'failed' : undefined;
+type TranscriptionStatus = { readonly failed: true } | { readonly failed: false; readonly label: string };
+
+/** The caption label, else a job in progress's label, else a failed job; undefined when the line tells the listening instead. */
+function transcriptionStatus({ captionLabel, record }: EpisodeTranscription): TranscriptionStatus | undefined {
+  if (captionLabel !== undefined) return { failed: false, label: captionLabel };
+  if (record?.inProgress) return { failed: false, label: record.progressLabel };
+  return record?.state === 'failed' ? { failed: true } : undefined;
 }
 
 export function episodeVolume(entry: PodcastInboxEntry, transcription: EpisodeTranscription): ShelfVolume {
@@ -109,7 +111,7 @@ export function episodeVolume(entry: PodcastInboxEntry, transcription: EpisodeTr
   const remaining = remainingText(entry);
   const status = transcriptionStatus(transcription);
   const statusLine =
-    status === 'failed' ? transcriptionFailedText : status !== undefined ? `播客 · ${status}` : remaining === undefined ? '播客 · 在听' : `播客 · 剩 ${remaining}`;
+    status === undefined ? (remaining === undefined ? '播客 · 在听' : `播客 · 剩 ${remaining}`) : status.failed ? transcriptionFailedText : `播客 · ${status.label}`;
   return {
     id: `episode:${sourceId}/${episode.id}`,
     kind: ShelfVolumeKind.podcast,
@@ -163,7 +165,7 @@ export function podcastWallItems(repository: AppRepository, actions: PodcastWall
       stage: {
         eyebrow: '正在听',
         subtitle:
-          transcribing === 'failed' ? transcriptionFailedText : transcribing !== undefined ? `${title} · ${transcribing}` : remaining === undefined ? title : `${title} · 剩 ${remaining}`,
+          transcribing === undefined ? (remaining === undefined ? title : `${title} · 剩 ${remaining}`) : transcribing.failed ? transcriptionFailedText : `${title} · ${transcribing.label}`,
         progress: fraction,
         note: fraction === undefined ? undefined : `已听 ${roundHalfAway(fraction * 100)}%`,
         actionLabel: '继续听',
