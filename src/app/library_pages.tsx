@@ -2,6 +2,7 @@
 
 import { showQuorvinModalSheet } from '../core/ui/adaptive_modal_sheet.tsx';
 import { removeShelfAudio, shelfMediaOwnerKey } from '../data/local_audio_library_shelf.ts';
+import { activeCloudTranscriptions } from '../data/repository_active_cloud_transcriptions.ts';
 import { openImportedDocumentAsync } from '../data/repository_bookshelf_actions.ts';
 import { BookshelfSearchScreen } from '../features/home/bookshelf_search_screen.tsx';
 import { openChapterProvider } from '../features/reader/reader_chapter_load_session.ts';
@@ -36,6 +37,7 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
   const localAudio = (context: QuorvinContext, audio: LocalAudio, expectedVersion: number) => (
     <LocalAudioReopenDestination repository={repository} audio={audio} expectedVersion={expectedVersion} options={{ isSourceCurrent: () => context.mounted }} />
   );
+  const activeTranscriptions = activeCloudTranscriptions(repository, graph.isGraphCurrent);
   const importEntry = () => <ImportEntrySheet repository={repository} documentPicker={documentPicker} {...(articleLinks ? { articleLinks } : {})} {...(rssImport ? { rssImport } : {})} />;
   return {
     reader,
@@ -53,6 +55,8 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
     pasteImport: () => <PasteImportScreen repository={repository} />,
     podcastDetail: (_, sourceId) => <PodcastDetailScreen repository={repository} sourceId={sourceId} />,
     localAudioOwnerKey: () => shelfMediaOwnerKey(repository),
+    localVideoOwnerKey: () => shelfMediaOwnerKey(repository),
+    ...(activeTranscriptions ? { activeCloudTranscriptions: activeTranscriptions } : {}),
     localAudio,
     removeLocalAudio: (audio, ownerKey, version, alive) => removeShelfAudio(audio, graph.guarded(alive), ownerKey, version, repository),
     ...(articleLinks ? { articleLinkImport: () => <ArticleLinkImportScreen repository={repository} {...articleLinks} /> } : {}),

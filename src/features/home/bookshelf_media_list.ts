@@ -22,6 +22,7 @@ export class ShelfMediaList<T extends { readonly id: string }> {
   readonly #repository: () => AppRepository;
   readonly #source: () => MediaListSource<T>;
   readonly #host: MediaListHost;
+  readonly #onOwnerKey: (owner: RepositoryDataOwnerSession) => void;
   #generation = 0;
   #owner: RepositoryDataOwnerSession | undefined;
   #ownerKey: string | undefined;
@@ -30,10 +31,12 @@ export class ShelfMediaList<T extends { readonly id: string }> {
   /** Items whose removal is pending or done; left out of `visible`. */
   readonly hidden = new Set<string>();
 
-  constructor(repository: () => AppRepository, source: () => MediaListSource<T>, host: MediaListHost) {
+  /** `onOwnerKey` runs after the first read under an answered owner key. */
+  constructor(repository: () => AppRepository, source: () => MediaListSource<T>, host: MediaListHost, onOwnerKey: (owner: RepositoryDataOwnerSession) => void = () => undefined) {
     this.#repository = repository;
     this.#source = source;
     this.#host = host;
+    this.#onOwnerKey = onOwnerKey;
     if (!this.#wired) this.#items = [];
   }
 
@@ -92,6 +95,7 @@ export class ShelfMediaList<T extends { readonly id: string }> {
         this.#ownerKey = key;
         this.read();
         this.#host.rebuild();
+        this.#onOwnerKey(owner);
       },
       () => {
         if (!stands()) return;

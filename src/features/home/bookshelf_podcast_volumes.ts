@@ -1,5 +1,6 @@
 // What the shelf shows of podcasts as volumes and texts: a show's volume in the podcasts and the
-// all sections, a started episode's volume with its now-reading line, and the inbox row's line.
+// all sections, a started episode's volume with its now-reading line (which names a caption or
+// transcription job of the episode first), and the inbox row's line.
 
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
@@ -8,8 +9,10 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import { podcastDayLabel } from '../../domain/podcast_dates.ts';
 import { podcastStableId } from '../../domain/podcast_models.ts';
 import type { PodcastSubscription } from '../../domain/podcast_subscription.ts';
+import type { PodcastTranscriptionRecord } from '../../services/podcast_transcription_flow.ts';
 import { openPodcastEpisode } from '../podcasts/podcast_episode_player.ts';
 import type { BookshelfWallItem } from './bookshelf_screen_controller.ts';
+import { transcriptionKey } from './bookshelf_transcriptions.ts';
 import { ShelfFrameFit, ShelfVolumeKind, type ShelfVolume } from './bookshelf_wall.tsx';
 
 /** Until the player of an episode lands, a tap on one says so. */
@@ -83,11 +86,32 @@ function remainingText(entry: PodcastInboxEntry): string | undefined {
   return durationMsOf(entry) === undefined || remaining === undefined ? undefined : podcastClock(remaining);
 }
 
-export function episodeVolume(entry: PodcastInboxEntry): ShelfVolume {
+const transcriptionFailedText = '转写失败 · 重试';
+
+/** How an episode's captions are coming along, when that is what its line says. */
+export interface EpisodeTranscription {
+  /** "转写中" while an on-device caption job runs for the episode. */
+  readonly captionLabel: string | undefined;
+  /** The episode's cloud transcription record, when there is one. */
+  readonly record: PodcastTranscriptionRecord | undefined;
+}
+
+type TranscriptionStatus = { readonly failed: true } | { readonly failed: false; readonly label: string };
+
+/** The caption label, else a job in progress's label, else a failed job; undefined when the line tells the listening instead. */
+function transcriptionStatus({ captionLabel, record }: EpisodeTranscription): TranscriptionStatus | undefined {
+  if (captionLabel !== undefined) return { failed: false, label: captionLabel };
+  if (record?.inProgress) return { failed: false, label: record.progressLabel };
+  return record?.state === 'failed' ? { failed: true } : undefined;
+}
+
+export function episodeVolume(entry: PodcastInboxEntry, transcription: EpisodeTranscription): ShelfVolume {
   const { subscription, episode } = entry;
   const sourceId = podcastStableId(subscription.feed.sourceUrl);
   const remaining = remainingText(entry);
-  const statusLine = remaining === undefined ? '播客 · 在听' : `播客 · 剩 ${remaining}`;
+  const status = transcriptionStatus(transcription);
+  const statusLine =
+    status === undefined ? (remaining === undefined ? '播客 · 在听' : `播客 · 剩 ${remaining}`) : status.failed ? transcriptionFailedText : `播客 · ${status.label}`;
   return {
     id: `episode:${sourceId}/${episode.id}`,
     kind: ShelfVolumeKind.podcast,
@@ -110,16 +134,26 @@ export interface PodcastWallActions {
   readonly openEpisode: (entry: PodcastInboxEntry) => void;
 }
 
+/** What the episodes' lines read of their caption and transcription jobs. */
+export interface PodcastTranscriptionStatus {
+  readonly captionLabel: ((sourceId: string, episodeId: string) => string | undefined) | undefined;
+  /** By source id + "/" + episode id. */
+  readonly records: ReadonlyMap<string, PodcastTranscriptionRecord>;
+}
+
 /** The all section's podcast items: started episodes, each being listened to, then every show. */
-export function podcastWallItems(repository: AppRepository, actions: PodcastWallActions): BookshelfWallItem[] {
+export function podcastWallItems(repository: AppRepository, actions: PodcastWallActions, status: PodcastTranscriptionStatus): BookshelfWallItem[] {
   const subscriptions = repository.podcasts.subscriptions;
   if (subscriptions.length === 0) return [];
   const now = repository.clock();
   const started = new PodcastInbox(repository).entries().filter((entry) => entry.positionMs !== undefined);
   const episodes = started.map((entry): BookshelfWallItem => {
-    const volume = episodeVolume(entry);
+    const sourceId = podcastStableId(entry.subscription.feed.sourceUrl);
+    const transcription = { captionLabel: status.captionLabel?.(sourceId, entry.episode.id), record: status.records.get(transcriptionKey(sourceId, entry.episode.id)) };
+    const volume = episodeVolume(entry, transcription);
     const { title } = entry.subscription.feed;
     const remaining = remainingText(entry);
+    const transcribing = transcriptionStatus(transcription);
     const { fraction } = entry;
     return {
       volume,
@@ -130,7 +164,8 @@ export function podcastWallItems(repository: AppRepository, actions: PodcastWall
       isBeingRead: true,
       stage: {
         eyebrow: '正在听',
-        subtitle: remaining === undefined ? title : `${title} · 剩 ${remaining}`,
+        subtitle:
+          transcribing === undefined ? (remaining === undefined ? title : `${title} · 剩 ${remaining}`) : transcribing.failed ? transcriptionFailedText : `${title} · ${transcribing.label}`,
         progress: fraction,
         note: fraction === undefined ? undefined : `已听 ${roundHalfAway(fraction * 100)}%`,
         actionLabel: '继续听',

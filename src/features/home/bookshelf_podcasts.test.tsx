@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -9,8 +11,10 @@ import { PodcastSubscription } from '../../domain/podcast_subscription.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { PodcastPreview } from '../../services/podcast_subscription_service.ts';
+import type { ActiveTranscription } from '../../services/podcast_transcription_client.ts';
+import { PodcastTranscriptionRecord } from '../../services/podcast_transcription_flow.ts';
 import { installPodcastEpisodePlayer } from '../podcasts/podcast_episode_player.ts';
-import { podcastInboxMeta, programVolume } from './bookshelf_podcast_volumes.ts';
+import { episodeVolume, podcastInboxMeta, programVolume } from './bookshelf_podcast_volumes.ts';
 import { BookshelfScreen } from './library_feature.tsx';
 import { BookshelfSection, type BookshelfSectionRequests, type LibraryFeatureRoutes } from './library_feature_routes.ts';
 
@@ -40,14 +44,14 @@ afterEach(() => {
   cleanup();
 });
 
-function subscribedShelf({ subscribe = true, section = BookshelfSection.podcasts as BookshelfSection, startedBefore = false } = {}) {
+function subscribedShelf({ subscribe = true, section = BookshelfSection.podcasts as BookshelfSection, startedBefore = false, extraRoutes = {} as Partial<LibraryFeatureRoutes> } = {}) {
   const { repository } = testRepository({ clock: () => now });
   if (subscribe) repository.podcasts.subscribe(new PodcastPreview(feed, { isCurrent: () => true }, repository.podcasts));
   if (startedBefore) listen(repository, 'a', 120_000);
   const podcastDetail = vi.fn(() => <p>detail</p>);
   const navigation = new SectionRequests();
   navigation.section = section;
-  const routes: LibraryFeatureRoutes = { navigation, discover: vi.fn(), podcastDetail, podcastLibrary: () => <p>library</p> };
+  const routes: LibraryFeatureRoutes = { navigation, discover: vi.fn(), podcastDetail, podcastLibrary: () => <p>library</p>, ...extraRoutes };
   kit = renderKitScreen(kitPage('bookshelf', <BookshelfScreen repository={repository} routes={routes} asHomeTab />));
   return { repository, podcastDetail };
 }
@@ -221,6 +225,83 @@ describe('podcasts in the all section', () => {
     subscribedShelf({ subscribe: false, section: BookshelfSection.all, startedBefore: true });
     expect(screen.queryByTestId('shelf.continue.card')).toBeNull();
     expect(screen.getByTestId('bookshelf.emptyAll')).toBeTruthy();
+  });
+});
+
+describe('transcription on the all section', () => {
+  const ownerKey = 'owner-1';
+  const withTranscriptions = (activeCloudTranscriptions: () => Promise<ActiveTranscription[]>) => ({
+    section: BookshelfSection.all,
+    startedBefore: true,
+    extraRoutes: { localVideoOwnerKey: () => Promise.resolve(ownerKey), activeCloudTranscriptions },
+  });
+  const job = (state: ActiveTranscription['state'], progress: number): ActiveTranscription => ({ jobId: 'job-1', state, progress, title: 'Episode a', sourceId, episodeId: 'a', createdAt: now });
+  const stage = () => screen.getByTestId('shelf.continue.card').textContent;
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  afterEach(() => vi.useRealTimers());
+
+  it('names a queued, then running cloud job on the stage, asking again every 30 s until it ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answers = [[job('queued', 0)], [job('running', 37)], []];
+    const activeCloudTranscriptions = vi.fn(() => Promise.resolve(answers.shift() ?? []));
+    subscribedShelf(withTranscriptions(activeCloudTranscriptions));
+    await advance(0);
+    expect(stage()).toContain('Night Ferry · 排队中');
+    await advance(30_000);
+    expect(stage()).toContain('Night Ferry · 转写中 37%');
+    await advance(30_000);
+    expect(stage()).toContain('Night Ferry · 剩 8:00');
+    await advance(120_000);
+    expect(activeCloudTranscriptions).toHaveBeenCalledTimes(3);
+  });
+
+  it('says nothing when asking fails, keeps the stored job and asks again while it runs, until the shelf is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const activeCloudTranscriptions = vi.fn(() => Promise.reject(new Error('no service here')));
+    const { repository } = subscribedShelf(withTranscriptions(activeCloudTranscriptions));
+    act(() =>
+      repository.localStore.put(SyncNamespace.settings, `podcastTranscription.v1/${bytesToHex(sha256(utf8ToBytes(ownerKey)))}/a`, {
+        title: 'Episode a',
+        sourceId,
+        episodeId: 'a',
+        state: 'running',
+        progress: 12,
+        jobId: 'job-2',
+        updatedAt: now.toISOString(),
+      }),
+    );
+    await advance(0);
+    expect(stage()).toContain('Night Ferry · 转写中 12%');
+    await advance(30_000);
+    expect(activeCloudTranscriptions).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('quorvin.toast')).toBeNull();
+    expect(stage()).toContain('Night Ferry · 转写中 12%');
+    kit?.unmount();
+    kit = undefined;
+    await advance(120_000);
+    expect(activeCloudTranscriptions).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('episode volumes', () => {
+  const started = new PodcastInboxEntry(new PodcastSubscription({ feed, fetchedAt: now, subscribedAt: now, incarnation: 'i', curated: true }), episode('a', 4), 120_000, now, 600_000);
+  const unknownLength = new PodcastInboxEntry(started.subscription, episode('x', 1, { duration: undefined }), 1_000, now);
+  const record = (state: string, progress?: number) => new PodcastTranscriptionRecord('Episode a', sourceId, 'a', state, now, progress, 'job');
+
+  it.each<[string, PodcastInboxEntry, string | undefined, PodcastTranscriptionRecord | undefined, string]>([
+    ['an on-device caption job, over a failed cloud one', started, '转写中', record('failed'), '播客 · 转写中'],
+    ['a queued cloud job', started, undefined, record('queued'), '播客 · 排队中'],
+    ['a running job at 0 %', started, undefined, record('running', 0), '播客 · 转写中'],
+    ['a running job at 100 %', started, undefined, record('running', 100), '播客 · 转写中'],
+    ['a running job at 37 %', started, undefined, record('running', 37), '播客 · 转写中 37%'],
+    ['a failed job', started, undefined, record('failed'), '转写失败 · 重试'],
+    ['a finished job', started, undefined, record('succeeded'), '播客 · 剩 8:00'],
+    ['no job and no known length', unknownLength, undefined, undefined, '播客 · 在听'],
+  ])('reads %s', (_label, entry, captionLabel, transcription, statusLine) => {
+    const volume = episodeVolume(entry, { captionLabel, record: transcription });
+    expect(volume.statusLine).toBe(statusLine);
+    expect(volume.semanticLabel).toBe(`${entry.episode.title}，Night Ferry，${statusLine}`);
   });
 });
 

@@ -27,6 +27,7 @@ class SectionRequests extends ChangeNotifier implements BookshelfSectionRequests
 /** A host whose sheets and pages stay open until the test answers them. */
 class GatedHost implements BookshelfScreenHost {
   mounted = true;
+  routeIsCurrent = true;
   readonly toasts: { text: string; undo: (() => void) | undefined }[] = [];
   readonly menus: Completer<EntryMenuChoice | undefined>[] = [];
   readonly articleInputs: Completer<boolean | undefined>[] = [];
@@ -522,5 +523,41 @@ describe('local videos', () => {
     first.complete();
     await flushPromises();
     expect(removeLocalVideo.mock.calls.map((call) => (call[0] as { id: string }).id)).toEqual([videoId(2), videoId(1)]);
+  });
+});
+
+describe('a refresh while another page covers the shelf', () => {
+  it('rereads once when the shelf is shown again, not on every commit', async () => {
+    const { controller, host, store, builds } = shelf(stored(video(1)), { localVideoOwnerKey: () => Promise.resolve(owner), localVideoRecords: records });
+    await flushPromises();
+    builds.mockClear();
+    host.routeIsCurrent = false;
+    store.put(SyncNamespace.bookshelf, 'b', book('B'));
+    store.putBatch([]);
+    store.put(SyncNamespace.bookshelf, records.recordIdFor(owner, videoId(2)), video(2));
+    store.put(SyncNamespace.settings, 'podcastTranscription.v1/x/y', { title: 'T' });
+    controller.routeChanged();
+    expect(builds).not.toHaveBeenCalled();
+    expect(controller.videos.visible?.map((one) => one.id)).toEqual([videoId(1)]);
+
+    host.routeIsCurrent = true;
+    controller.routeChanged();
+    controller.routeChanged();
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(controller.videos.visible?.map((one) => one.id)).toEqual([videoId(2), videoId(1)]);
+    expect(ids(controller.allWall().items)).toContain('b');
+  });
+
+  it('rebuilds at once on a commit while shown, and ignores commits elsewhere', async () => {
+    const { host, store, builds } = shelf({});
+    await flushPromises();
+    builds.mockClear();
+    store.put(SyncNamespace.settings, 'reader.settings', { fontSize: 18 });
+    expect(builds).not.toHaveBeenCalled();
+    store.put(SyncNamespace.settings, 'podcastTranscription.v1/x/y', { title: 'T' });
+    expect(builds).toHaveBeenCalledTimes(1);
+    host.routeIsCurrent = false;
+    store.put(SyncNamespace.progress, 'recent', { items: [] });
+    expect(builds).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,8 @@
 // The bookshelf screen's state and logic without React: the shown section with its filter, sort,
 // opened groups and article limit; what each section shows of the shelf entries; the guarded
-// writes of the entry menu and the hide-empty cards; and the openings (flight, book page,
-// import pages). Sheets, dialogs, toasts and pages are asked of a `BookshelfScreenHost`.
+// writes of the entry menu and the hide-empty cards; the openings (flight, book page, import
+// pages); and the media's refresh on store commits, held back while another page covers the
+// screen. Sheets, dialogs, toasts and pages are asked of a `BookshelfScreenHost`.
 
 import type { QuorvinToastCloseReason } from '../../core/ui/quorvin_toast.tsx';
 import type { RefObject } from 'react';
@@ -43,6 +44,7 @@ import { ShelfOpenStyle } from './shelf_open_route.tsx';
 import { ShelfLocalAudio } from './bookshelf_local_audio.ts';
 import { ShelfLocalVideos, type VideoMenuAction } from './bookshelf_local_videos.ts';
 import { ShelfMediaRemovals, type MediaRemovalHost } from './bookshelf_media_removal.ts';
+import { ShelfTranscriptions } from './bookshelf_transcriptions.ts';
 
 export const bookshelfSectionNouns: Readonly<Record<BookshelfSection, string>> = { all: '内容', books: '书', podcasts: '播客', videos: '视频', articles: '文章' };
 
@@ -83,6 +85,8 @@ export interface ShelfFlight {
 /** What the screen asks of its view: pages, sheets, dialogs and toasts over the current context. */
 export interface BookshelfScreenHost {
   readonly mounted: boolean;
+  /** False while another page covers the screen. */
+  readonly routeIsCurrent: boolean;
   /** A toast; with `undo` a deletion toast whose "撤销" runs it. */
   toast(text: string, undo?: () => void): void;
   entryMenu(offer: EntryMenuOffer): Promise<EntryMenuChoice | undefined>;
@@ -147,7 +151,12 @@ const articlePage = 30;
 const olderArticleDays = 30;
 
 function touchesShelf(commit: LocalStoreCommit): boolean {
-  return commit.changedKeys.some((key) => key.namespace === SyncNamespace.bookshelf || (key.namespace === SyncNamespace.progress && key.id === 'recent'));
+  return commit.changedKeys.some(
+    (key) =>
+      key.namespace === SyncNamespace.bookshelf ||
+      (key.namespace === SyncNamespace.progress && key.id === 'recent') ||
+      (key.namespace === SyncNamespace.settings && key.id.startsWith('podcastTranscription.')),
+  );
 }
 
 /** The detail text of a section's empty page (`page`) or import card. */
@@ -179,11 +188,14 @@ export class BookshelfScreenController extends ChangeNotifier {
   #hiddenVolumeId: string | undefined;
   /** A flight or a book page is being opened. */
   #opening = false;
+  /** A change came while another page covered the screen: read once it is shown again. */
+  #refreshPending = false;
   readonly #entries = new ShelfEntriesReader();
   readonly #coverKeys = new Map<string, CoverKey>();
   readonly stageCoverKey: CoverKey = { current: null };
   readonly audio: ShelfLocalAudio;
   readonly videos: ShelfLocalVideos;
+  readonly transcriptions: ShelfTranscriptions;
 
   constructor(repository: AppRepository, routes: LibraryFeatureRoutes, host: BookshelfScreenHost) {
     super();
@@ -221,6 +233,7 @@ export class BookshelfScreenController extends ChangeNotifier {
       }),
       removals,
     );
+    this.transcriptions = new ShelfTranscriptions(screen, mediaHost());
     this.#section = routes.navigation.section;
   }
 
@@ -281,23 +294,23 @@ export class BookshelfScreenController extends ChangeNotifier {
       this.#rebuild();
     };
     navigation.addListener(onSection);
-    const { audio, videos } = this;
-    audio.start();
-    videos.start();
+    const { audio, videos, transcriptions } = this;
+    const startMedia = () => {
+      audio.start();
+      videos.start();
+      transcriptions.start();
+    };
+    startMedia();
     const commits = repository.localStore.recordChanges.listen((commit) => {
-      if (!touchesShelf(commit)) return;
-      audio.read();
-      videos.read();
-      this.#rebuild();
+      if (touchesShelf(commit)) this.#refreshUnlessCovered(() => this.#readMedia());
     });
     // Another owner's shelf, hidden cards, menus and media after an account switch.
     const identities = repository.accountService?.identityChanges.listen(() => {
-      audio.start();
-      videos.start();
+      startMedia();
       this.#rebuild();
     });
     const podcasts = repository.podcasts;
-    const onPodcasts = () => this.#rebuild();
+    const onPodcasts = () => this.#refreshUnlessCovered(() => undefined);
     podcasts.addListener(onPodcasts);
     return () => {
       navigation.removeListener(onSection);
@@ -306,7 +319,32 @@ export class BookshelfScreenController extends ChangeNotifier {
       identities?.cancel();
       audio.dispose();
       videos.dispose();
+      transcriptions.dispose();
     };
+  }
+
+  #readMedia(): void {
+    this.audio.read();
+    this.videos.read();
+    this.transcriptions.read();
+  }
+
+  /** Reads and rebuilds now, or once the covering page is gone. */
+  #refreshUnlessCovered(read: () => void): void {
+    if (!this.#host.routeIsCurrent) {
+      this.#refreshPending = true;
+      return;
+    }
+    read();
+    this.#rebuild();
+  }
+
+  /** The screen's navigator changed its pages: a refresh held back while covered runs once. */
+  routeChanged(): void {
+    if (!this.#refreshPending || !this.#host.routeIsCurrent) return;
+    this.#refreshPending = false;
+    this.#readMedia();
+    this.#rebuild();
   }
 
   // ---- sections, filters and sorts
@@ -406,7 +444,7 @@ export class BookshelfScreenController extends ChangeNotifier {
     const podcasts = podcastWallItems(this.#repository, {
       openProgram: (subscription) => this.openPodcastProgram(podcastStableId(subscription.feed.sourceUrl)),
       openEpisode: (entry) => this.#host.openPodcastEpisode(this.#repository, entry),
-    });
+    }, { captionLabel: this.#routes.captionProgressLabel, records: this.transcriptions.records() });
     const audios = this.audio.items().map(
       ({ volume, key, onOpen, onMenu, audio }): BookshelfWallItem => ({ volume, key, onOpen, onMenu, activityTime: audio.importedAt, isBeingRead: false, stage: undefined }),
     );

@@ -348,25 +348,9 @@ export function ShelfCover({ volume, borderRadius = '2px 5px 5px 2px' }: ShelfCo
   );
 }
 
+/** The face laid out at 104 × 156; the cover's stylesheet scales it to the cover's box. */
 function ScaledFace({ children }: { readonly children: ReactNode }) {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [scale, setScale] = useState<[number, number] | undefined>(undefined);
-  useEffect(() => {
-    const parent = element?.parentElement;
-    if (!parent) return;
-    const measure = () => setScale([parent.clientWidth / 104, parent.clientHeight / 156]);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(parent);
-    return () => observer.disconnect();
-  }, [element]);
-  const transform = scale ? `scale(${scale[0]}, ${scale[1]})` : undefined;
-  return (
-    <div ref={setElement} className={styles.face} style={{ transform, visibility: scale ? undefined : 'hidden' }}>
-      {children}
-    </div>
-  );
+  return <div className={styles.face}>{children}</div>;
 }
 
 interface Face {

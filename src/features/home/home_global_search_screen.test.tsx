@@ -77,6 +77,16 @@ describe('HomeGlobalSearchScreen results', () => {
     expect(word.textContent).toContain('模糊');
   });
 
+  it('keeps a row and its cover across keystrokes that still find it', async () => {
+    await setUp();
+    await type('gar');
+    const row = screen.getByTestId('home.search.book.book-1');
+    const cover = screen.getByTestId('shelf.coverFace.book-1');
+    await type('gard');
+    expect(screen.getByTestId('home.search.book.book-1')).toBe(row);
+    expect(screen.getByTestId('shelf.coverFace.book-1')).toBe(cover);
+  });
+
   it('shows three books until "查看全部", and a new query collapses the section again', async () => {
     await setUp({ books: 4 });
     await type('garden');

@@ -24,7 +24,7 @@ import { LibraryItemType, type LibraryItem } from '../../services/editorial_cont
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ShelfCover, shelfDefaultCoverVolume } from './bookshelf_wall.tsx';
 import { HomeGlobalSearchController, type HomeSearchDestination, type HomeSearchResolver } from './home_global_search_controller.ts';
-import type { HomeSearchWord } from './home_global_search_session.ts';
+import type { HomeSearchResults, HomeSearchWord } from './home_global_search_session.ts';
 import { pushHomeRoute } from './home_feature_routes.ts';
 import styles from './home_global_search_screen.module.css';
 
@@ -75,7 +75,7 @@ export function HomeGlobalSearchScreen({ repository, routes }: HomeGlobalSearchS
   const open = (resolver: HomeSearchResolver, itemKey?: string, query?: string) =>
     void controller.open(resolver, { ...(itemKey === undefined ? {} : { itemKey }), ...(query === undefined ? {} : { query }) });
   const openPage = (page: () => ReactNode) => open(() => Promise.resolve({ page, asSheet: false }), undefined, '');
-  const results = controller.results;
+  const results = useResultsUntilNextFrame(controller.results, !controller.failed && trimmed !== '');
   const found = results ? results.words.length + results.books.length + results.catalogItems.length : 0;
   const failureShown = controller.openError !== undefined || (controller.failed && found === 0);
   const { shelfBook, platformArticle, feedback } = routes;
@@ -135,6 +135,7 @@ export function HomeGlobalSearchScreen({ repository, routes }: HomeGlobalSearchS
       {results && !failureShown ? (
         <Results
           controller={controller}
+          results={results}
           repository={repository}
           found={found}
           onWord={(word) => open((isCurrent) => routes.wordCard(context, word, isCurrent), `word:${word.word}`)}
@@ -145,6 +146,23 @@ export function HomeGlobalSearchScreen({ repository, routes }: HomeGlobalSearchS
       ) : null}
     </div>
   );
+}
+
+/**
+ * While a search is under way, the last answer stays shown until the next frame: an answer that
+ * comes within the keystroke's own turn then updates the rows and their covers in place, where
+ * clearing them at once would remount every row on every keystroke.
+ */
+function useResultsUntilNextFrame(results: HomeSearchResults | undefined, searching: boolean): HomeSearchResults | undefined {
+  const [held, setHeld] = useState(results);
+  if (results !== undefined && results !== held) setHeld(results);
+  const holding = results === undefined && searching && held !== undefined;
+  useEffect(() => {
+    if (!holding) return;
+    const frame = requestAnimationFrame(() => setHeld(undefined));
+    return () => cancelAnimationFrame(frame);
+  }, [holding]);
+  return results ?? (searching ? held : undefined);
 }
 
 function RecentQueries({ controller }: { readonly controller: HomeGlobalSearchController }) {
@@ -188,6 +206,7 @@ function LoadingSkeleton() {
 
 interface ResultsProps {
   readonly controller: HomeGlobalSearchController;
+  readonly results: HomeSearchResults;
   readonly repository: AppRepository;
   readonly found: number;
   readonly onWord: (word: HomeSearchWord) => void;
@@ -196,9 +215,7 @@ interface ResultsProps {
   readonly onImport: () => void;
 }
 
-function Results({ controller, repository, found, onWord, onBook, onItem, onImport }: ResultsProps) {
-  const results = controller.results;
-  if (!results) return null;
+function Results({ controller, results, repository, found, onWord, onBook, onItem, onImport }: ResultsProps) {
   const opening = controller.opening;
   if (found === 0) {
     if (controller.failed || controller.retrying || controller.showSkeleton) return null;

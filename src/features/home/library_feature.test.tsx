@@ -353,6 +353,24 @@ describe('the flight from the wall', () => {
   });
 });
 
+describe('a page over the shelf', () => {
+  it('holds back the store commits it receives and shows them once the page is gone', async () => {
+    const { repository, store } = shelfWith({ persuasion });
+    const { navigator } = showShelf(repository);
+    await act(async () => {
+      void navigator.push(new PageRoute({ builder: () => <p>covering page</p> }));
+    });
+    act(() => {
+      store.put(SyncNamespace.bookshelf, 'emma', emma);
+      store.put(SyncNamespace.bookshelf, 'tea', tea);
+    });
+    expect(screen.queryByTestId('bookshelf.entry.emma')).toBeNull();
+    await act(async () => navigator.pop());
+    await waitFor(() => expect(screen.getByTestId('bookshelf.entry.emma')).toBeTruthy());
+    expect(screen.getByTestId('bookshelf.entry.tea')).toBeTruthy();
+  });
+});
+
 describe('ShelfMetadataDialog', () => {
   async function openEditor(records: Record<string, JsonMap>) {
     const context = shelfWith(records);

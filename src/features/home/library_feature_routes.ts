@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { ShelfAudioRoutes } from './bookshelf_local_audio.ts';
 import type { ShelfVideoRoutes } from './bookshelf_local_videos.ts';
+import type { ShelfTranscriptionRoutes } from './bookshelf_transcriptions.ts';
 
 export const BookshelfSection = { all: 'all', books: 'books', podcasts: 'podcasts', videos: 'videos', articles: 'articles' } as const;
 export type BookshelfSection = (typeof BookshelfSection)[keyof typeof BookshelfSection];
@@ -23,7 +24,7 @@ export type LibraryPageBuilder = (context: QuorvinContext) => ReactNode;
  * What the bookshelf reaches of other features, filled by the feature graph. A page builder left
  * absent is a feature this build does not have: the shelf does not offer it.
  */
-export interface LibraryFeatureRoutes extends ShelfAudioRoutes, ShelfVideoRoutes {
+export interface LibraryFeatureRoutes extends ShelfAudioRoutes, ShelfVideoRoutes, ShelfTranscriptionRoutes {
   readonly navigation: BookshelfSectionRequests;
   /** Switches the home shell to the home tab and pops the caller's navigator to its first page. */
   readonly discover: (context: QuorvinContext) => void;

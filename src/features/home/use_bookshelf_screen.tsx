@@ -35,6 +35,10 @@ class ShelfViewHost implements BookshelfScreenHost {
     return this.#context.mounted;
   }
 
+  get routeIsCurrent(): boolean {
+    return this.#context.route?.isCurrent ?? true;
+  }
+
   toast(text: string, undo?: () => void): void {
     showQuorvinToast(this.#context, text, undo ? { deletion: true, actionLabel: '撤销', onAction: undo } : {});
   }
@@ -113,5 +117,12 @@ export function useBookshelfScreen(repository: AppRepository, routes: LibraryFea
   controller.update(repository, routes);
   useListenable(controller);
   useEffect(() => controller.attach(), [controller, repository, routes.navigation]);
+  const navigator = context.route?.navigator;
+  useEffect(() => {
+    if (!navigator) return;
+    const onPages = () => controller.routeChanged();
+    navigator.addListener(onPages);
+    return () => navigator.removeListener(onPages);
+  }, [controller, navigator]);
   return controller;
 }
