@@ -67,13 +67,21 @@ export function learnerFacingGloss(word: string, gloss: string): string {
   return kept.join('，');
 }
 
+// At most the first three meanings, read in place: this runs for nearly every new word.
 function compactDictionaryTranslation(text: string): string {
-  const compact = displayEcdictGloss(text)
-    .split('，')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .slice(0, 3)
-    .join('，');
+  const shown = displayEcdictGloss(text);
+  let compact = '';
+  let parts = 0;
+  for (let start = 0; start <= shown.length && parts < 3; ) {
+    const comma = shown.indexOf('，', start);
+    const end = comma < 0 ? shown.length : comma;
+    const part = shown.slice(start, end).trim();
+    if (part !== '') {
+      compact = parts === 0 ? part : `${compact}，${part}`;
+      parts += 1;
+    }
+    start = end + 1;
+  }
   return compact.length > 18 ? `${compact.slice(0, 18)}…` : compact;
 }
 
