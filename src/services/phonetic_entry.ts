@@ -542,16 +542,20 @@ function parseUnits(letters: string, ipa: string, flags: string): readonly WordU
   return Object.freeze(letterItems.map((unitLetters, index) => unit(unitLetters, ipaItems[index] ?? '', flagItems[index] ?? '')));
 }
 
-// A unit recurs across the dictionary ("th" as /θ/ in thousands of words), so each is one frozen
-// object that every entry shares, instead of one kept alive per word.
-const units = new Map<string, WordUnit>();
+// A unit recurs across the dictionary ("th" as /θ/ in thousands of words; the asset has some two
+// thousand distinct ones), so each is one frozen object that every entry shares. Found by its
+// letters, IPA and flags in turn, which costs less than building a key or a new object.
+const units = new Map<string, Map<string, Map<string, WordUnit>>>();
 
 function unit(letters: string, ipa: string, flags: string): WordUnit {
-  const key = `${letters}\t${ipa}\t${flags}`;
-  let shared = units.get(key);
+  let byIpa = units.get(letters);
+  if (!byIpa) units.set(letters, (byIpa = new Map()));
+  let byFlags = byIpa.get(ipa);
+  if (!byFlags) byIpa.set(ipa, (byFlags = new Map()));
+  let shared = byFlags.get(flags);
   if (!shared) {
     shared = Object.freeze({ letters, ipa, flagM: flags.includes('m'), vowel: flags.includes('v'), flagS: flags.includes('s'), silent: flags.includes('q') });
-    units.set(key, shared);
+    byFlags.set(flags, shared);
   }
   return shared;
 }

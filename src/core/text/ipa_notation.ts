@@ -69,14 +69,14 @@ export function tokenizeIpa(source: string): IpaToken[] {
 }
 
 // Tokens are frozen and few, so each text and kind is one shared object: every new word's IPA passes here.
-const sharedTokens = new Map<string, IpaToken>();
+const sharedTokens: Readonly<Record<IpaTokenKind, Map<string, IpaToken>>> = { vowel: new Map(), consonant: new Map(), stress: new Map(), separator: new Map() };
 
 function sharedToken(text: string, kind: IpaTokenKind): IpaToken {
-  const key = `${kind}:${text}`;
-  let token = sharedTokens.get(key);
+  const tokens = sharedTokens[kind];
+  let token = tokens.get(text);
   if (!token) {
     token = Object.freeze({ text, kind });
-    sharedTokens.set(key, token);
+    tokens.set(text, token);
   }
   return token;
 }
