@@ -9,6 +9,7 @@ describe('displayEcdictGloss', () => {
     ['+ 加号', '加号'],
     ['，开头的逗号', '开头的逗号'],
     ['  ', ''],
+    [' 苹果，果实 ', '苹果，果实'],
   ])('%j is shown as %j', (raw, shown) => {
     expect(displayEcdictGloss(raw)).toBe(shown);
   });

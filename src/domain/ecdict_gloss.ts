@@ -9,10 +9,12 @@ const danglingSeparators = /[，,;；]{2,}/g;
 const leadingSeparator = /^[，,;；]\s*/;
 const trailingSeparator = /\s*[，,;；]$/;
 const collapsedSpace = /\s{2,}/g;
+// What any of the replacements below needs in the trimmed gloss; most glosses have none of it.
+const anythingToClean = /[（(]|^[+＋&，,;；]|[，,;；]$|[，,;；]{2}|\s{2}/;
 
 export function displayEcdictGloss(raw: string): string {
   const trimmed = raw.trim();
-  if (trimmed === '') return trimmed;
+  if (trimmed === '' || !anythingToClean.test(trimmed)) return trimmed;
   return trimmed
     .replace(inflectionNote, '')
     .replace(unclosedParenthesis, '')

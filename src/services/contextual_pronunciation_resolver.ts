@@ -6,7 +6,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { WordToken, type WordTokenChanges, type WordTokenLexicon } from '../domain/models/article.ts';
+import { WordToken, wordTokenLexicon, type WordTokenChanges, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord, documentEnglishWordPattern, startsWithCapitalizedEnglishWord } from './document_text_tokenizer.ts';
 import {
   decidedWords,
@@ -90,34 +90,67 @@ export function resolveContextualPronunciationAndSense(tokens: readonly WordToke
  * being the lexical token before it; the token itself when nothing changes.
  */
 export function resolveSentenceToken(token: WordToken, i: number, words: LexicalWords, previous: WordToken | undefined, dictionary: PhoneticDictionary): WordToken {
-  return previous !== undefined && !isProtectedToken(token) && followsTitleWord(token, previous) ? withoutMeaning(token) : resolveToken(token, i, words, dictionary);
+  if (token.annotation === unannotated) {
+    const lexicon = resolveSentenceLexicon(token.text, token.lexicon, i, words, previous?.text, dictionary);
+    return lexicon === token.lexicon ? token : new WordToken(token, lexicon);
+  }
+  if (previous !== undefined && !isProtectedToken(token) && followsTitleWord(token.text, previous.text)) return withoutMeaning(token);
+  const outcome = outcomeAt(i, words, dictionary, isProtectedToken(token));
+  return outcome === undefined || leavesAlone(token, outcome) ? token : token.copyWith(outcome.changes);
 }
 
-function followsTitleWord(token: WordToken, previous: WordToken): boolean {
-  if (!startsWithCapitalizedEnglishWord(token.text)) return false;
-  const word = firstWord.exec(previous.text)?.[0];
+/**
+ * `resolveSentenceToken` for an unannotated token of `text` and `lexicon`, `previousText` being
+ * the text of the lexical token before it: the lexicon such a token takes, itself when nothing
+ * changes, so that a caller builds the token once.
+ */
+export function resolveSentenceLexicon(
+  text: string,
+  lexicon: WordTokenLexicon,
+  i: number,
+  words: LexicalWords,
+  previousText: string | undefined,
+  dictionary: PhoneticDictionary,
+): WordTokenLexicon {
+  const authored = lexicon.definitionSource === LexicalDefinitionSource.authored;
+  if (previousText !== undefined && !authored && followsTitleWord(text, previousText)) return lexiconWithoutMeaning(lexicon);
+  const outcome = outcomeAt(i, words, dictionary, authored);
+  return outcome === undefined ? lexicon : appliedLexicon(lexicon, outcome);
+}
+
+function followsTitleWord(text: string, previousText: string): boolean {
+  if (!startsWithCapitalizedEnglishWord(text)) return false;
+  const word = firstWord.exec(previousText)?.[0];
   return word !== undefined && titleWords.has(word.toLowerCase());
 }
 
+const meaningless: WordTokenChanges = { translation: '', detailedTranslation: '', dictionaryGloss: '', definition: '', meaningSettledOffline: false };
+
 function withoutMeaning(token: WordToken): WordToken {
   if (token.dictionaryGloss === '' && token.translation === '' && token.definition === '') return token;
-  return token.copyWith({ translation: '', detailedTranslation: '', dictionaryGloss: '', definition: '', meaningSettledOffline: false });
+  return token.copyWith(meaningless);
 }
 
-function resolveToken(token: WordToken, i: number, words: LexicalWords, dictionary: PhoneticDictionary): WordToken {
+function lexiconWithoutMeaning(lexicon: WordTokenLexicon): WordTokenLexicon {
+  if (lexicon.dictionaryGloss === '' && lexicon.translation === '' && lexicon.definition === '') return lexicon;
+  return wordTokenLexicon({ ...lexicon, translation: '', detailedTranslation: '', dictionaryGloss: '', definition: '', meaningSettledOffline: false });
+}
+
+/** What the heteronym rules decide for the word at `i`; undefined when they leave it alone. */
+function outcomeAt(i: number, words: LexicalWords, dictionary: PhoneticDictionary, protectedMeaning: boolean): Outcome | undefined {
   const word = words[i] ?? '';
-  if (!decidedWords.has(word)) return token;
+  if (!decidedWords.has(word)) return undefined;
   const entry = dictionary.lookupResolved(word)?.entry;
-  if (!entry) return token;
+  if (!entry) return undefined;
   const nominalSubjectCue = nominalSubjectHeteronyms.has(word) && hasVettedNominalSubjectCueBefore(i, words);
   const us = resolveIpa(word, i, words, entry.ipaUs, entry.contextualIpa, nominalSubjectCue);
   const pos = resolvePartOfSpeech(word, i, words, us, entry.contextualIpa);
   const decisions = decisionsOf(entry);
-  const sense = pos === undefined || isProtectedToken(token) ? undefined : senseOf(decisions, entry, pos);
+  const sense = pos === undefined || protectedMeaning ? undefined : senseOf(decisions, entry, pos);
   const uk = resolveContextualUkIpa(word, us, pos);
-  if (us === undefined && uk === undefined && sense === undefined) return token;
+  if (us === undefined && uk === undefined && sense === undefined) return undefined;
   const override = sense === undefined || sense.gloss === '' ? undefined : contextualTranslationOverride(word, i, words, sense.pos);
-  return applied(token, outcomeOf(decisions, entry, word, us, uk, sense, override));
+  return outcomeOf(decisions, entry, word, us, uk, sense, override);
 }
 
 // What the pass settled for one dictionary entry, which never changes: the sense of each part of
@@ -149,8 +182,9 @@ const none: readonly never[] = Object.freeze([]);
 const entryDecisions = new WeakMap<PhoneticEntry, EntryDecisions>();
 // Stored tokens bring a lexicon each: their results are not worth keeping beyond a few.
 const lexiconsPerOutcomeLimit = 64;
+const nowhere = { text: '', separatorBefore: '', sourceStart: 0, sourceEnd: 0 };
 // The annotation every token without a phrase, validation or review shares.
-const unannotated = new WordToken({ text: '', separatorBefore: '', sourceStart: 0, sourceEnd: 0, vocabularyRankReliable: true }).annotation;
+const unannotated = new WordToken({ ...nowhere, vocabularyRankReliable: true }).annotation;
 
 function decisionsOf(entry: PhoneticEntry): EntryDecisions {
   let decisions = entryDecisions.get(entry);
@@ -206,18 +240,17 @@ function outcomeOf(
   return outcome;
 }
 
-function applied(token: WordToken, outcome: Outcome): WordToken {
-  if (token.annotation !== unannotated) return leavesAlone(token, outcome) ? token : token.copyWith(outcome.changes);
-  let lexicon = outcome.lexicons.get(token.lexicon);
-  if (!lexicon) {
-    lexicon = leavesAlone(token, outcome) ? token.lexicon : token.copyWith(outcome.changes).lexicon;
+function appliedLexicon(lexicon: WordTokenLexicon, outcome: Outcome): WordTokenLexicon {
+  let applied = outcome.lexicons.get(lexicon);
+  if (!applied) {
+    applied = leavesAlone(lexicon, outcome) ? lexicon : new WordToken(nowhere, lexicon).copyWith(outcome.changes).lexicon;
     if (outcome.lexicons.size >= lexiconsPerOutcomeLimit) outcome.lexicons.clear();
-    outcome.lexicons.set(token.lexicon, lexicon);
+    outcome.lexicons.set(lexicon, applied);
   }
-  return lexicon === token.lexicon ? token : new WordToken(token, lexicon);
+  return applied;
 }
 
-function leavesAlone(token: WordToken, outcome: Outcome): boolean {
+function leavesAlone(token: WordTokenLexicon, outcome: Outcome): boolean {
   const pronunciationUnchanged =
     token.ipaUs === (outcome.ipaUs ?? token.ipaUs) &&
     !(outcome.usChanged && token.usUnits.length > 0) &&

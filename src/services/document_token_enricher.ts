@@ -7,10 +7,10 @@ import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
 import { WordToken, wordTokenLexicon, type Article, type WordTokenFields, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceToken } from './contextual_pronunciation_resolver.ts';
+import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
 import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
-import { offlineMeaningAt, offlineMeaningContext, offlineMeaningHeedsContext, offlineMeaningStaysSettled, withChosenOfflineMeaning, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
+import { offlineMeaningAt, offlineMeaningContext, offlineMeaningHeedsContext, offlineMeaningStaysSettled, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import type { PhoneticEntry } from './phonetic_entry.ts';
 import { PairTable, WordTable } from './word_table.ts';
@@ -67,13 +67,21 @@ export function learnerFacingGloss(word: string, gloss: string): string {
   return kept.join('，');
 }
 
+// At most the first three meanings, read in place: this runs for nearly every new word.
 function compactDictionaryTranslation(text: string): string {
-  const compact = displayEcdictGloss(text)
-    .split('，')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .slice(0, 3)
-    .join('，');
+  const shown = displayEcdictGloss(text);
+  let compact = '';
+  let parts = 0;
+  for (let start = 0; start <= shown.length && parts < 3; ) {
+    const comma = shown.indexOf('，', start);
+    const end = comma < 0 ? shown.length : comma;
+    const part = shown.slice(start, end).trim();
+    if (part !== '') {
+      compact = parts === 0 ? part : `${compact}，${part}`;
+      parts += 1;
+    }
+    start = end + 1;
+  }
   return compact.length > 18 ? `${compact.slice(0, 18)}…` : compact;
 }
 
@@ -201,7 +209,9 @@ export function enrichSentenceSegments(
     let token: WordToken | undefined;
     if (inContext && (word.resolvesInContext || (words[k - 1]?.titleWord ?? false))) {
       canonicalWords ??= senses.map((sense) => sense.key);
-      token = resolvedToken(tokenOf(segment, word.fields, ranksReliable), k, canonicalWords, senses, previous, dictionary, source);
+      const lexicon = rankedFields(word.fields, ranksReliable);
+      const resolved = resolveSentenceLexicon(segment.text, lexicon, k, canonicalWords, previous?.text, dictionary);
+      if (resolved !== lexicon) token = new WordToken(segment, chosenMeaningLexicon(resolved, k, senses, source));
     }
     token ??= tokenOf(segment, fieldsInContext(word, k, senses, source, cache), ranksReliable);
     previous = token;
@@ -211,18 +221,24 @@ export function enrichSentenceSegments(
   return Object.freeze(tokens);
 }
 
-// Undefined when the sentence pass leaves the token alone: the cached choice then serves.
-function resolvedToken(
-  token: WordToken,
-  k: number,
-  canonicalWords: readonly string[],
-  senses: readonly WordSenses[],
-  previous: WordToken | undefined,
-  dictionary: PhoneticDictionary,
-  source: LearnerSenseSource,
-): WordToken | undefined {
-  const resolved = resolveSentenceToken(token, k, canonicalWords, previous, dictionary);
-  return resolved === token ? undefined : withChosenOfflineMeaning(resolved, k, senses, source);
+// The lexicons a sentence pass made, with the offline meaning each takes by sense: the tokens a
+// heteronym reading gives one word share them.
+const chosenMeanings = new WeakMap<WordFields, Map<LearnerSense, WordFields>>();
+
+function chosenMeaningLexicon(resolved: WordFields, k: number, senses: readonly WordSenses[], source: LearnerSenseSource): WordFields {
+  const chosen = offlineMeaningAt(k, resolved, senses, source);
+  if (!chosen) return resolved;
+  let meanings = chosenMeanings.get(resolved);
+  if (!meanings) {
+    meanings = new Map();
+    chosenMeanings.set(resolved, meanings);
+  }
+  let fields = meanings.get(chosen);
+  if (!fields) {
+    fields = withMeaning(resolved, chosen, senses[k] as WordSenses, source);
+    meanings.set(chosen, fields);
+  }
+  return fields;
 }
 
 // A word's choice depends on its neighbours only through their classes, so it is kept by context,
@@ -252,11 +268,15 @@ function meaningFields(word: EnrichedWord, chosen: LearnerSense, senses: WordSen
   word.meanings ??= new Map();
   let fields = word.meanings.get(chosen);
   if (!fields) {
-    const meaningSettledOffline = offlineMeaningStaysSettled(word.fields, senses, source);
-    fields = wordTokenLexicon({ ...word.fields, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
+    fields = withMeaning(word.fields, chosen, senses, source);
     word.meanings.set(chosen, fields);
   }
   return fields;
+}
+
+function withMeaning(fields: WordFields, chosen: LearnerSense, senses: WordSenses, source: LearnerSenseSource): WordFields {
+  const meaningSettledOffline = offlineMeaningStaysSettled(fields, senses, source);
+  return wordTokenLexicon({ ...fields, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
 }
 
 function plainToken(segment: DocumentTextSegment, vocabularyRankReliable: boolean): WordToken {
@@ -265,7 +285,11 @@ function plainToken(segment: DocumentTextSegment, vocabularyRankReliable: boolea
 
 // A token per word of a whole book is built here: it shares the word's fields.
 function tokenOf(segment: DocumentTextSegment, fields: WordFields, ranksReliable: boolean): WordToken {
-  return new WordToken(segment, ranksReliable || !fields.vocabularyRankReliable ? fields : wordTokenLexicon({ ...fields, vocabularyRankReliable: false }));
+  return new WordToken(segment, rankedFields(fields, ranksReliable));
+}
+
+function rankedFields(fields: WordFields, ranksReliable: boolean): WordFields {
+  return ranksReliable || !fields.vocabularyRankReliable ? fields : wordTokenLexicon({ ...fields, vocabularyRankReliable: false });
 }
 
 // The fields of a word depend only on the word while the dictionary stays as it is; a loaded

@@ -116,86 +116,97 @@ function resolveRead(i: number, words: LexicalWords): 'rid' | 'rɛd' {
   if (perfectAuxiliaries.has(p1)) return 'rɛd';
   if (n1 === 'by') return 'rɛd';
   const [start, end] = clauseBounds(i, words);
-  const clause = words.slice(start, end);
-  if (clause.some((word) => pastTimeWords.has(word))) return 'rɛd';
+  if (anyIn(words, start, end, pastTimeWords)) return 'rɛd';
   if (p1 === 'last') return 'rɛd';
-  if (words.slice(i + 1, end).includes('last')) return 'rɛd';
-  if (clause.some((word) => habitualWords.has(word))) return 'rid';
+  const lastAfter = words.indexOf('last', i + 1);
+  if (lastAfter >= 0 && lastAfter < end) return 'rɛd';
+  if (anyIn(words, start, end, habitualWords)) return 'rid';
   for (let k = i - 1; k >= Math.max(i - 3, start); k -= 1) {
     const word = at(words, k);
     if (perfectAuxiliaries.has(word)) return 'rɛd';
     if (!interveningAdverbs.has(word)) break;
   }
-  return words.slice(Math.max(i - 5, start), i).some((word) => pastNarrativeVerbs.has(word)) ? 'rɛd' : 'rid';
+  return anyIn(words, Math.max(i - 5, start), i, pastNarrativeVerbs) ? 'rɛd' : 'rid';
+}
+
+// Read in place: the rules run for every heteronym of a book.
+function anyIn(words: LexicalWords, start: number, end: number, wanted: ReadonlySet<string>): boolean {
+  for (let k = start; k < end; k += 1) if (wanted.has(words[k] ?? '')) return true;
+  return false;
+}
+
+function tag(table: ContextualIpa, name: string, literal: string): string {
+  return table.get(name) ?? literal;
 }
 
 /** The US IPA the word takes here, or undefined to keep the dictionary's. */
 export function resolveIpa(word: string, i: number, words: LexicalWords, entryIpaUs: string, table: ContextualIpa, nominalSubjectCue: boolean): string | undefined {
   if (word === 'read') return resolveRead(i, words);
+  // "it" takes only its pronoun sense; a generic word needs the entry's own readings.
+  if (word === 'it' || (genericContextualWords.has(word) && table.size === 0)) return undefined;
   const p1 = at(words, i - 1);
   const n1 = at(words, i + 1);
-  const tag = (name: string, literal: string) => table.get(name) ?? literal;
   const determinerCue = determiners.has(p1) || (i >= 2 && determiners.has(at(words, i - 2)) && determinerFollowers.has(p1));
   const verbCue = hasVerbCueBefore(i, words) || nominalSubjectCue || hasRelativePredicateCueBefore(i, words);
-  const nounUnlessVerb = (noun: string, verb: string) => (!verbCue && !determiners.has(n1) ? tag('DEFAULT', noun) : tag('VERB', verb));
+  const verbReading = verbCue || determiners.has(n1);
   switch (word) {
     case 'wind':
     case 'winds': {
       const [noun, verb] = word === 'wind' ? ['wɪnd', 'waɪnd'] : ['wɪndz', 'waɪndz'];
-      if (determinerCue || (!verbCue && !windParticles.has(n1))) return tag('DEFAULT', noun);
-      return tag('VERB', verb);
+      if (determinerCue || (!verbCue && !windParticles.has(n1))) return tag(table, 'DEFAULT', noun);
+      return tag(table, 'VERB', verb);
     }
     case 'lead':
       if (leadMetalFollowers.has(n1) || leadContainerVerbs.has(p1)) return 'lɛd';
       if (verbCue || n1 === 'to' || leadRoleNouns.has(n1)) return 'lid';
       return entryIpaUs === '' ? undefined : entryIpaUs;
     case 'live':
-      if (copulas.has(p1) || (!verbCue && !livePrepositions.has(n1) && !determiners.has(n1))) return tag('DEFAULT', 'laɪv');
-      return tag('VERB', 'lɪv');
+      if (copulas.has(p1) || (!verbCue && !livePrepositions.has(n1) && !determiners.has(n1))) return tag(table, 'DEFAULT', 'laɪv');
+      return tag(table, 'VERB', 'lɪv');
     case 'lives':
-      if (determinerCue || (!verbCue && !livesPrepositions.has(n1))) return tag('DEFAULT', 'laɪvz');
-      return tag('VERB', 'lɪvz');
+      if (determinerCue || (!verbCue && !livesPrepositions.has(n1))) return tag(table, 'DEFAULT', 'laɪvz');
+      return tag(table, 'VERB', 'lɪvz');
     case 'close':
-      if (copulas.has(p1) || closeRelationNouns.has(n1) || (!verbCue && !determiners.has(n1) && !closeParticles.has(n1))) return tag('DEFAULT', 'kloʊs');
-      return tag('VERB', 'kloʊz');
+      if (copulas.has(p1) || closeRelationNouns.has(n1) || (!verbCue && !determiners.has(n1) && !closeParticles.has(n1))) return tag(table, 'DEFAULT', 'kloʊs');
+      return tag(table, 'VERB', 'kloʊz');
     case 'closes':
-      return nounUnlessVerb('ˈkloʊsɪz', 'ˈkloʊzɪz');
+      return verbReading ? tag(table, 'VERB', 'ˈkloʊzɪz') : tag(table, 'DEFAULT', 'ˈkloʊsɪz');
     case 'use':
-      if (n1 === 'of' || determinerCue) return tag('DEFAULT', 'jus');
-      return nounUnlessVerb('jus', 'juz');
+      if (n1 === 'of' || determinerCue) return tag(table, 'DEFAULT', 'jus');
+      return verbReading ? tag(table, 'VERB', 'juz') : tag(table, 'DEFAULT', 'jus');
     case 'uses':
-      return nounUnlessVerb('ˈjusɪz', 'ˈjuzɪz');
+      return verbReading ? tag(table, 'VERB', 'ˈjuzɪz') : tag(table, 'DEFAULT', 'ˈjusɪz');
     case 'record':
-      return nounUnlessVerb('ˈrɛkɚd', 'rɪˈkɔrd');
+      return verbReading ? tag(table, 'VERB', 'rɪˈkɔrd') : tag(table, 'DEFAULT', 'ˈrɛkɚd');
     case 'records':
-      return nounUnlessVerb('ˈrɛkɚdz', 'rɪˈkɔrdz');
+      return verbReading ? tag(table, 'VERB', 'rɪˈkɔrdz') : tag(table, 'DEFAULT', 'ˈrɛkɚdz');
     case 'refund':
-      return nounUnlessVerb('ˈriˌfʌnd', 'rɪˈfʌnd');
+      return verbReading ? tag(table, 'VERB', 'rɪˈfʌnd') : tag(table, 'DEFAULT', 'ˈriˌfʌnd');
     case 'refunds':
-      return nounUnlessVerb('ˈriˌfʌndz', 'rɪˈfʌndz');
+      return verbReading ? tag(table, 'VERB', 'rɪˈfʌndz') : tag(table, 'DEFAULT', 'ˈriˌfʌndz');
     case 'project':
-      return verbCue || determiners.has(n1) ? 'prəˈdʒɛkt' : tag('DEFAULT', 'ˈprɑdʒɛkt');
+      return verbCue || determiners.has(n1) ? 'prəˈdʒɛkt' : tag(table, 'DEFAULT', 'ˈprɑdʒɛkt');
     case 'projects':
-      return verbCue || determiners.has(n1) ? 'prəˈdʒɛkts' : tag('DEFAULT', 'ˈprɑdʒɛkts');
+      return verbCue || determiners.has(n1) ? 'prəˈdʒɛkts' : tag(table, 'DEFAULT', 'ˈprɑdʒɛkts');
     case 'present':
-      if (p1 === 'at') return tag('DEFAULT', 'ˈprɛzənt');
-      return nounUnlessVerb('ˈprɛzənt', 'priˈzɛnt');
+      if (p1 === 'at') return tag(table, 'DEFAULT', 'ˈprɛzənt');
+      return verbReading ? tag(table, 'VERB', 'priˈzɛnt') : tag(table, 'DEFAULT', 'ˈprɛzənt');
     case 'presents':
-      return nounUnlessVerb('ˈprɛzənts', 'priˈzɛnts');
+      return verbReading ? tag(table, 'VERB', 'priˈzɛnts') : tag(table, 'DEFAULT', 'ˈprɛzənts');
     case 'object':
-      return !verbCue && n1 !== 'to' ? tag('DEFAULT', 'ˈɑbdʒɛkt') : tag('VERB', 'əbˈdʒɛkt');
+      return !verbCue && n1 !== 'to' ? tag(table, 'DEFAULT', 'ˈɑbdʒɛkt') : tag(table, 'VERB', 'əbˈdʒɛkt');
     case 'objects':
-      return !verbCue && n1 !== 'to' ? tag('DEFAULT', 'ˈɑbdʒɛkts') : tag('VERB', 'əbˈdʒɛkts');
+      return !verbCue && n1 !== 'to' ? tag(table, 'DEFAULT', 'ˈɑbdʒɛkts') : tag(table, 'VERB', 'əbˈdʒɛkts');
     case 'produce':
-      if (determinerCue || produceAdjectives.has(p1)) return tag('DEFAULT', 'ˈproʊdus');
-      if (verbCue || determiners.has(n1)) return tag('VERB', 'prəˈdus');
+      if (determinerCue || produceAdjectives.has(p1)) return tag(table, 'DEFAULT', 'ˈproʊdus');
+      if (verbCue || determiners.has(n1)) return tag(table, 'VERB', 'prəˈdus');
       return undefined;
     case 'conduct':
-      return nounUnlessVerb('ˈkɑndəkt', 'kɑnˈdʌkt');
+      return verbReading ? tag(table, 'VERB', 'kɑnˈdʌkt') : tag(table, 'DEFAULT', 'ˈkɑndəkt');
     case 'conducts':
-      return nounUnlessVerb('ˈkɑndəkts', 'kɑnˈdʌkts');
+      return verbReading ? tag(table, 'VERB', 'kɑnˈdʌkts') : tag(table, 'DEFAULT', 'ˈkɑndəkts');
     case 'content':
-      return hasContentAdjectiveCueBefore(i, words) ? tag('DEFAULT', 'kənˈtɛnt') : tag('NOUN', 'ˈkɑntɛnt');
+      return hasContentAdjectiveCueBefore(i, words) ? tag(table, 'DEFAULT', 'kənˈtɛnt') : tag(table, 'NOUN', 'ˈkɑntɛnt');
     case 'minute':
       if (minuteNouns.has(n1) || minuteDegreeWords.has(p1) || (copulas.has(p1) && i + 1 >= words.length)) return 'maɪˈnut';
       return 'ˈmɪnət';

@@ -218,8 +218,7 @@ export class PhoneticDictionary {
     const irregularBase = irregularBaseForms.get(key);
     const irregular = irregularBase === undefined ? undefined : entries.get(irregularBase);
     const comparative = key.endsWith('er') || key.endsWith('est');
-    const rankOf = (entry: PhoneticEntry | undefined) => (comparative ? realRank(entry) : (entry?.frequencyRank ?? 0));
-    let best = commonerRank(rankOf(irregular), rankOf(inflected));
+    let best = commonerRank(baseRank(irregular, comparative), baseRank(inflected, comparative));
     if (exact?.isPlaceholder === true) {
       if (best < 1) best = derivedBaseRank(key, entries);
       if (best < 1) best = own;
@@ -317,6 +316,11 @@ function mergedEntry(key: string, own: PhoneticEntry, inflected: PhoneticLookupR
     antonyms: verbSenseOnly ? own.antonyms : list('antonyms'),
     contextualSensesJson: own.contextualSensesJson === '' || replacesSenses ? synthesised.contextualSensesJson : own.contextualSensesJson,
   });
+}
+
+/** A comparative takes only a real rank from its base. */
+function baseRank(entry: PhoneticEntry | undefined, comparative: boolean): number {
+  return comparative ? realRank(entry) : (entry?.frequencyRank ?? 0);
 }
 
 /** 0 for a missing entry or a placeholder. */

@@ -313,7 +313,7 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   }
 
   #parse(headword: string, line: number): PhoneticEntry {
-    const entry = new AssetLineEntry(decoder.decode(this.#bytes.subarray(this.#bounds[line], this.#bounds[line + 2])).split('\t'));
+    const entry = new AssetLineEntry(decoder.decode(this.#bytes.subarray(this.#bounds[line], this.#bounds[line + 2])));
     this.#parsed.set(headword, entry);
     return entry;
   }
@@ -434,7 +434,10 @@ function decodeHeadwords(bytes: Uint8Array, bounds: Uint32Array, lines: Uint32Ar
  * lookups through inflections and ranks read many entries whose units they never show.
  */
 class AssetLineEntry extends PhoneticEntry {
-  readonly #columns: readonly string[];
+  // The line and where its columns start, rather than a string per column: a book's first
+  // import parses tens of thousands of entries, and each object kept is garbage collection's work.
+  readonly #line: string;
+  readonly #starts: readonly number[];
   #phonics: readonly string[] | undefined;
   #ipaParts: readonly string[] | undefined;
   #units: readonly WordUnit[] | undefined;
@@ -443,81 +446,118 @@ class AssetLineEntry extends PhoneticEntry {
   #synonyms: readonly string[] | undefined;
   #antonyms: readonly string[] | undefined;
 
-  constructor(columns: readonly string[]) {
-    const column = (index: number) => columns[index] ?? '';
-    const rank = Number.parseInt(column(3), 10);
+  constructor(line: string) {
+    const starts = columnStarts(line);
+    const rank = Number.parseInt(columnOf(line, starts, 3), 10);
     super({
-      ipa: column(1),
-      ipaUs: column(9),
-      gloss: displayEcdictGloss(column(2)),
+      ipa: columnOf(line, starts, 1),
+      ipaUs: columnOf(line, starts, 9),
+      gloss: displayEcdictGloss(columnOf(line, starts, 2)),
       frequencyRank: Number.isNaN(rank) ? 0 : rank,
       phonics: none,
       ipaParts: none,
       units: none,
       usUnits: none,
       contextualIpa: noContextualIpa,
-      partOfSpeech: column(14),
-      definition: column(15),
+      partOfSpeech: columnOf(line, starts, 14),
+      definition: columnOf(line, starts, 15),
       synonyms: none,
       antonyms: none,
-      contextualSensesJson: column(18),
+      contextualSensesJson: columnOf(line, starts, 18),
     });
-    this.#columns = columns;
+    this.#line = line;
+    this.#starts = starts;
   }
 
   override get phonics(): readonly string[] {
-    this.#phonics ??= pieces(this.#columns[4] ?? '');
+    this.#phonics ??= pieces(this.#column(4));
     return this.#phonics;
   }
 
   override get ipaParts(): readonly string[] {
-    this.#ipaParts ??= pieces(this.#columns[5] ?? '');
+    this.#ipaParts ??= pieces(this.#column(5));
     return this.#ipaParts;
   }
 
   override get units(): readonly WordUnit[] {
-    this.#units ??= parseUnits(this.#columns, 6);
+    this.#units ??= this.#parseUnits(6);
     return this.#units;
   }
 
   override get usUnits(): readonly WordUnit[] {
-    this.#usUnits ??= americanUnitsForDisplay(parseUnits(this.#columns, 10));
+    this.#usUnits ??= americanUnitsForDisplay(this.#parseUnits(10));
     return this.#usUnits;
   }
 
   override get contextualIpa(): ReadonlyMap<string, string> {
-    this.#contextualIpa ??= parseContextualIpa(this.#columns[13] ?? '');
+    this.#contextualIpa ??= parseContextualIpa(this.#column(13));
     return this.#contextualIpa;
   }
 
   override get synonyms(): readonly string[] {
-    this.#synonyms ??= parseWordList(this.#columns[16] ?? '');
+    this.#synonyms ??= parseWordList(this.#column(16));
     return this.#synonyms;
   }
 
   override get antonyms(): readonly string[] {
-    this.#antonyms ??= parseWordList(this.#columns[17] ?? '');
+    this.#antonyms ??= parseWordList(this.#column(17));
     return this.#antonyms;
   }
+
+  #column(index: number): string {
+    return columnOf(this.#line, this.#starts, index);
+  }
+
+  // Letters, IPA and flags in three columns from `first`; none without the flags column.
+  #parseUnits(first: number): readonly WordUnit[] {
+    if (this.#starts.length <= first + 3) return none;
+    return parseUnits(this.#column(first), this.#column(first + 1), this.#column(first + 2));
+  }
+}
+
+/** The start of each tab-separated column, then one past the line's end. */
+function columnStarts(line: string): number[] {
+  const starts = [0];
+  for (let tab = line.indexOf('\t'); tab >= 0; tab = line.indexOf('\t', tab + 1)) starts.push(tab + 1);
+  starts.push(line.length + 1);
+  return starts;
+}
+
+function columnOf(line: string, starts: readonly number[], index: number): string {
+  const start = starts[index];
+  const next = starts[index + 1];
+  return start === undefined || next === undefined ? '' : line.slice(start, next - 1);
 }
 
 function pieces(column: string): readonly string[] {
   return column === '' ? none : column.split('|');
 }
 
-function parseUnits(columns: readonly string[], first: number): readonly WordUnit[] {
-  const letters = columns[first] ?? '';
-  const ipa = columns[first + 1] ?? '';
-  if (columns.length <= first + 2 || letters === '' || ipa === '') return none;
+function parseUnits(letters: string, ipa: string, flags: string): readonly WordUnit[] {
+  if (letters === '' || ipa === '') return none;
   const letterItems = letters.split('|');
   const ipaItems = ipa.split('|');
   if (letterItems.length !== ipaItems.length) return none;
-  const flagItems = (columns[first + 2] ?? '').split('|');
+  const flagItems = flags.split('|');
   return Object.freeze(letterItems.map((unitLetters, index) => unit(unitLetters, ipaItems[index] ?? '', flagItems[index] ?? '')));
 }
 
+// A unit recurs across the dictionary ("th" as /θ/ in thousands of words; the asset has some two
+// thousand distinct ones), so each is one frozen object that every entry shares. Found by its
+// letters, IPA and flags in turn, which costs less than building a key or a new object.
+const units = new Map<string, Map<string, Map<string, WordUnit>>>();
+
 function unit(letters: string, ipa: string, flags: string): WordUnit {
-  return Object.freeze({ letters, ipa, flagM: flags.includes('m'), vowel: flags.includes('v'), flagS: flags.includes('s'), silent: flags.includes('q') });
+  let byIpa = units.get(letters);
+  if (!byIpa) units.set(letters, (byIpa = new Map()));
+  let byFlags = byIpa.get(ipa);
+  if (!byFlags) byIpa.set(ipa, (byFlags = new Map()));
+  let shared = byFlags.get(flags);
+  if (!shared) {
+    shared = Object.freeze({ letters, ipa, flagM: flags.includes('m'), vowel: flags.includes('v'), flagS: flags.includes('s'), silent: flags.includes('q') });
+    byFlags.set(flags, shared);
+  }
+  return shared;
 }
 
 function parseWordList(column: string): readonly string[] {

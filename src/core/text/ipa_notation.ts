@@ -68,13 +68,30 @@ export function tokenizeIpa(source: string): IpaToken[] {
   return tokens;
 }
 
+// Tokens are frozen and few, so each text and kind is one shared object: every new word's IPA passes here.
+const sharedTokens: Readonly<Record<IpaTokenKind, Map<string, IpaToken>>> = { vowel: new Map(), consonant: new Map(), stress: new Map(), separator: new Map() };
+
+function sharedToken(text: string, kind: IpaTokenKind): IpaToken {
+  const tokens = sharedTokens[kind];
+  let token = tokens.get(text);
+  if (!token) {
+    token = Object.freeze({ text, kind });
+    tokens.set(text, token);
+  }
+  return token;
+}
+
 function tokenAt(text: string, position: number): IpaToken {
   const char = text[position] ?? '';
-  if (char === 'ˈ' || char === 'ˌ') return { text: char, kind: 'stress' };
-  const vowel = vowelUnitsByFirst.get(char)?.find((unit) => text.startsWith(unit, position));
-  if (vowel) return { text: vowel, kind: 'vowel' };
-  const consonant = consonantUnitsByFirst.get(char)?.find((unit) => text.startsWith(unit, position));
-  return { text: consonant ?? char, kind: 'consonant' };
+  if (char === 'ˈ' || char === 'ˌ') return sharedToken(char, 'stress');
+  const vowel = unitAt(vowelUnitsByFirst.get(char), text, position);
+  if (vowel) return sharedToken(vowel, 'vowel');
+  return sharedToken(unitAt(consonantUnitsByFirst.get(char), text, position) ?? char, 'consonant');
+}
+
+function unitAt(units: readonly string[] | undefined, text: string, position: number): string | undefined {
+  if (units) for (const unit of units) if (text.startsWith(unit, position)) return unit;
+  return undefined;
 }
 
 function isSyllabicConsonant(tokens: readonly IpaToken[], index: number): boolean {
@@ -188,10 +205,20 @@ export function americanUnitsForDisplay(units: readonly WordUnit[]): readonly Wo
   return units.map((unit, index) => americanUnit(unit, multiVowel, index === units.length - 1));
 }
 
+// The dictionary's units are shared objects, so the American form of each is made once and shared too.
+const americanForms = [new WeakMap<WordUnit, WordUnit>(), new WeakMap<WordUnit, WordUnit>()] as const;
+
 function americanUnit(unit: WordUnit, multiVowel: boolean, last: boolean): WordUnit {
   if (!unit.vowel) return unit;
-  const ipa = americanUnitIpa(unit.ipa, multiVowel && last);
-  return ipa === unit.ipa ? unit : { ...unit, ipa };
+  const keepsShortI = multiVowel && last;
+  const forms = americanForms[keepsShortI ? 1 : 0];
+  let american = forms.get(unit);
+  if (!american) {
+    const ipa = americanUnitIpa(unit.ipa, keepsShortI);
+    american = ipa === unit.ipa ? unit : Object.freeze({ ...unit, ipa });
+    forms.set(unit, american);
+  }
+  return american;
 }
 
 function americanUnitIpa(ipa: string, keepsShortI: boolean): string {
