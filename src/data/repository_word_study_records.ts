@@ -40,16 +40,15 @@ function indexOf(store: LocalStore): StudyRecordIndex {
  * into a list, and keyed by id only once a commit changes the group.
  */
 class RecordGroup {
-  #listed: SyncRecord[] | readonly SyncRecord[] = [];
+  #listed: readonly SyncRecord[] | undefined;
   #byId: Map<string, SyncRecord> | undefined;
 
-  /** While grouping the whole namespace. */
-  push(record: SyncRecord): void {
-    (this.#listed as SyncRecord[]).push(record);
+  constructor(listed: readonly SyncRecord[] = []) {
+    this.#listed = listed;
   }
 
   get size(): number {
-    return this.#byId?.size ?? this.#listed.length;
+    return this.#keyed().size;
   }
 
   get(id: string): SyncRecord | undefined {
@@ -58,22 +57,19 @@ class RecordGroup {
 
   set(record: SyncRecord): void {
     this.#keyed().set(record.id, record);
+    this.#listed = undefined;
   }
 
   delete(id: string): void {
-    this.#keyed().delete(id);
+    if (this.#keyed().delete(id)) this.#listed = undefined;
   }
 
   list(): readonly SyncRecord[] {
-    if (this.#byId !== undefined) {
-      this.#listed = [...this.#byId.values()];
-      this.#byId = undefined;
-    }
-    return this.#listed;
+    return (this.#listed ??= [...this.#keyed().values()]);
   }
 
   #keyed(): Map<string, SyncRecord> {
-    return (this.#byId ??= new Map(this.#listed.map((record) => [record.id, record])));
+    return (this.#byId ??= new Map((this.#listed ?? []).map((record) => [record.id, record])));
   }
 }
 
@@ -117,7 +113,22 @@ class StudyRecordIndex {
     this.#byKind.clear();
     this.#byType.clear();
     this.#otherTyped.clear();
-    for (const record of this.#store.list(SyncNamespace.vocabulary)) this.#add(record, true);
+    const byKind = new Map<string, SyncRecord[]>();
+    const byType = new Map<string, SyncRecord[]>();
+    const start = wordStudyRecordPrefix.length;
+    for (const record of this.#store.list(SyncNamespace.vocabulary)) {
+      const id = record.id;
+      const type = record.data.type;
+      if (!id.startsWith(wordStudyRecordPrefix)) {
+        if (typeof type === 'string') this.#otherTyped.add(id);
+        continue;
+      }
+      const end = id.indexOf('/', start);
+      if (end > start) push(byKind, id.slice(start, end), record);
+      if (typeof type === 'string') push(byType, type, record);
+    }
+    for (const [kind, records] of byKind) this.#byKind.set(kind, new RecordGroup(records));
+    for (const [type, records] of byType) this.#byType.set(type, new RecordGroup(records));
     this.#revision = this.#store.revision;
     this.#stale = false;
   }
@@ -161,7 +172,7 @@ class StudyRecordIndex {
     if (record !== undefined) this.#add(record);
   }
 
-  #add(record: SyncRecord, grouping = false): void {
+  #add(record: SyncRecord): void {
     const id = record.id;
     const type = record.data.type;
     if (!id.startsWith(wordStudyRecordPrefix)) {
@@ -169,8 +180,8 @@ class StudyRecordIndex {
       return;
     }
     const kind = kindOf(id);
-    if (kind !== undefined) add(groupOf(this.#byKind, kind), record, grouping);
-    if (typeof type === 'string') add(groupOf(this.#byType, type), record, grouping);
+    if (kind !== undefined) groupOf(this.#byKind, kind).set(record);
+    if (typeof type === 'string') groupOf(this.#byType, type).set(record);
   }
 }
 
@@ -194,9 +205,10 @@ function groupOf(groups: Map<string, RecordGroup>, key: string): RecordGroup {
   return group;
 }
 
-function add(group: RecordGroup, record: SyncRecord, grouping: boolean): void {
-  if (grouping) group.push(record);
-  else group.set(record);
+function push(groups: Map<string, SyncRecord[]>, key: string, record: SyncRecord): void {
+  const group = groups.get(key);
+  if (group) group.push(record);
+  else groups.set(key, [record]);
 }
 
 function removeFrom(groups: Map<string, RecordGroup>, key: string, id: string): void {
@@ -210,10 +222,7 @@ function groupedByType(records: readonly SyncRecord[]): Map<string, SyncRecord[]
   const groups = new Map<string, SyncRecord[]>();
   for (const record of records) {
     const type = record.data.type;
-    if (typeof type !== 'string') continue;
-    const group = groups.get(type);
-    if (group) group.push(record);
-    else groups.set(type, [record]);
+    if (typeof type === 'string') push(groups, type, record);
   }
   return groups;
 }
