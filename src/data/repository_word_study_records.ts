@@ -115,7 +115,6 @@ class StudyRecordIndex {
     this.#otherTyped.clear();
     const byKind = new Map<string, SyncRecord[]>();
     const byType = new Map<string, SyncRecord[]>();
-    const start = wordStudyRecordPrefix.length;
     for (const record of this.#store.list(SyncNamespace.vocabulary)) {
       const id = record.id;
       const type = record.data.type;
@@ -123,8 +122,8 @@ class StudyRecordIndex {
         if (typeof type === 'string') this.#otherTyped.add(id);
         continue;
       }
-      const end = id.indexOf('/', start);
-      if (end > start) push(byKind, id.slice(start, end), record);
+      const kind = kindOf(id);
+      if (kind !== undefined) push(byKind, kind, record);
       if (typeof type === 'string') push(byType, type, record);
     }
     for (const [kind, records] of byKind) this.#byKind.set(kind, new RecordGroup(records));
