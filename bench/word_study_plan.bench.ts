@@ -1,10 +1,11 @@
 // Word-study plans and judgements over a large learner: today's plan over a vocabulary namespace
 // of 50,000 records (5,000 saved words, 5,000 sense memories, 10,000 known claims and 30,000
-// judgement events), first build and a repeat call that writes nothing, its senses read through the
-// repository's view of the catalogue as the app reads them, and a first build with 2,000 reviews of
-// a personal word list due as well; a judgement end to end
-// with 5,000 saved words and 10,000 valid known claims, on an in-memory store (before persistence);
-// the learning-day facts of 366 days and the reading streak. Prints figures; asserts nothing.
+// judgement events), first build, a repeat call that writes nothing and a build after each of 20
+// judgements, its senses read through the repository's view of the catalogue as the app reads
+// them, and a first build with 2,000 reviews of a personal word list due as well; a judgement end
+// to end with 5,000 saved words and 10,000 valid known claims, on an in-memory store (before
+// persistence); the learning-day facts of 366 days and the reading streak. Prints figures;
+// asserts nothing.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,7 @@ import { knownAuditClaimKey } from '../src/services/known_audit_store.ts';
 import { InMemoryLocalStore } from '../src/services/local_store/in_memory_local_store.ts';
 import { LocalStoreWrite, SyncNamespace } from '../src/services/local_store/local_store.ts';
 import { assetLine, loadedDictionary } from '../src/services/phonetic_dictionary.test_support.ts';
-import { report, time } from './harness.ts';
+import { report, time, timingOf } from './harness.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'quorvin-word-study-bench-'));
 installPlatform(createNodePlatform({ applicationSupportDirectory: join(root, 'support'), temporaryDirectory: join(root, 'tmp') }));
@@ -90,6 +91,15 @@ report(await time('today, first build', 1, () => todayPlan(planned, planSession)
 const revision = plannedStore.revision;
 report(await time('today, repeat call', 20, () => todayPlan(planned, planSession)));
 console.log(`repeat calls wrote ${plannedStore.revision - revision} records`);
+const afterJudgement: number[] = [];
+for (let run = 0; run < 20; run += 1) {
+  const lemma = lemmas[4000 + run] ?? 'word1';
+  await judgeSense(planned, planSession, `rebuild-${run}`, WordFamiliarity.fuzzy, lemma, `${lemma}#n`);
+  const start = performance.now();
+  await todayPlan(planned, planSession);
+  afterJudgement.push(performance.now() - start);
+}
+report(timingOf('today, after a judgement', afterJudgement));
 
 const { wordStudy: listed, session: listSession } = learner(2000);
 report(await time('today, first build with 2,000 personal-list reviews due', 1, () => todayPlan(listed, listSession)));

@@ -8,7 +8,8 @@ import { FormatError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { familiarityLookup } from './repository_vocabulary_word_sets.ts';
-import { wordStudyRecordId, wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
+import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
+import { studyRecordsOfKind, vocabularyRecordsOfType } from './repository_word_study_records.ts';
 
 export interface StudyKnownCheckTask {
   readonly id: string;
@@ -107,21 +108,16 @@ export function bookState(repository: AppRepository, bookId: string): StudyWordB
   return record ? StudyWordBookState.fromJson(bookId, record.data) : new StudyWordBookState(bookId);
 }
 
-const memoryPrefix = `${wordStudyRecordPrefix}memory/`;
-const exposurePrefix = `${wordStudyRecordPrefix}exposure/`;
-
 /** Lemmas with a sense memory or a learning exposure. @throws FormatError "Unsupported learning exposure" */
 export function learnedLemmaIds(repository: AppRepository): ReadonlySet<string> {
-  const memories: string[] = [];
-  const exposures: string[] = [];
-  for (const record of repository.localStore.list(SyncNamespace.vocabulary)) {
-    const data = record.data;
-    if (record.id.startsWith(memoryPrefix) && typeof data.lemmaId === 'string') memories.push(data.lemmaId);
-    if (!record.id.startsWith(exposurePrefix)) continue;
+  const store = repository.localStore;
+  const learned = new Set<string>();
+  for (const { data } of studyRecordsOfKind(store, 'memory')) if (typeof data.lemmaId === 'string') learned.add(data.lemmaId);
+  for (const { data } of studyRecordsOfKind(store, 'exposure')) {
     if (data.schema !== 1 || data.type !== 'learningExposure' || typeof data.lemmaId !== 'string') throw new FormatError('Unsupported learning exposure');
-    exposures.push(data.lemmaId);
+    learned.add(data.lemmaId);
   }
-  return new Set([...memories, ...exposures]);
+  return learned;
 }
 
 /** The exposure was made by completing a new-word item of that day plan. */
@@ -138,9 +134,9 @@ export function preservePreviousBookStudy(repository: AppRepository, previousPla
   const plan = previousPlan?.data;
   if (!plan || typeof plan.bookId !== 'string') return [];
   const writes: LocalStoreWrite[] = [];
-  for (const record of repository.localStore.list(SyncNamespace.vocabulary)) {
+  for (const record of vocabularyRecordsOfType(repository.localStore, 'learningExposure')) {
     const data = record.data;
-    if (data.type !== 'learningExposure' || Object.hasOwn(data, 'bookId') || !isBookLearningExposure(data, plan)) continue;
+    if (Object.hasOwn(data, 'bookId') || !isBookLearningExposure(data, plan)) continue;
     writes.push(LocalStoreWrite.put(SyncNamespace.vocabulary, record.id, { ...(data as WriteMap), bookId: plan.bookId }));
   }
   return writes;

@@ -9,9 +9,9 @@ import { StudyFlowItemMeta } from '../domain/study_flow_item_meta.ts';
 import { studyPlanFromJson, type StudyDailyPlan } from '../domain/study_plan.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
-import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 import { chapterDayChangedMessage, chapterReview, isChapterPlanId } from './repository_word_study_chapter_plan.ts';
+import { studyRecordsOfKind } from './repository_word_study_records.ts';
 
 export const flowPlanMissingMessage = '今日计划不存在';
 export const flowPlanChangedMessage = '今日计划已变化，请重新进入';
@@ -56,10 +56,9 @@ export async function pendingQuestion<View>(
   if (!sense) throw new ArgumentError('义项不属于当前词');
   if (item.senseId !== undefined && resolveStudySenseId(senses, item.senseId) !== resolvedId) return undefined;
   const wantedSense = item.senseId ?? senseId;
-  const candidates = wordStudy.app.localStore.list(SyncNamespace.vocabulary).filter(({ id, data }) => {
+  const candidates = studyRecordsOfKind(wordStudy.app.localStore, 'question').filter(({ data }) => {
     const recall = data.recallTaskId;
     return (
-      id.startsWith(`${wordStudyRecordPrefix}question/`) &&
       data.schema === 1 &&
       data.type === 'question' &&
       data.planId === planId &&
@@ -101,8 +100,8 @@ function readFlowPlan(wordStudy: WordStudyRepository, session: WordStudySession,
 function firstLearnedAt(wordStudy: WordStudyRepository, lemmaId: string): Date | undefined {
   const now = wordStudy.app.clock().getTime();
   let earliest: number | undefined;
-  for (const { id, data } of wordStudy.app.localStore.list(SyncNamespace.vocabulary)) {
-    if (!id.startsWith(`${wordStudyRecordPrefix}exposure/`) || data.schema !== 1 || data.type !== 'learningExposure' || data.lemmaId !== lemmaId) continue;
+  for (const { data } of studyRecordsOfKind(wordStudy.app.localStore, 'exposure')) {
+    if (data.schema !== 1 || data.type !== 'learningExposure' || data.lemmaId !== lemmaId) continue;
     const learnedAt = typeof data.learnedAt === 'string' ? parseIsoDateTime(data.learnedAt) : undefined;
     if (learnedAt !== undefined && learnedAt <= now && (earliest === undefined || learnedAt < earliest)) earliest = learnedAt;
   }

@@ -9,6 +9,7 @@ import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { SyncNamespace, type LocalStore, type SyncRecord } from '../services/local_store/local_store.ts';
 import { LocalStoreRecordSelection, type LocalStoreSelectionWitness } from '../services/local_store/local_store_changes.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
+import { studyRecordsOfType } from './repository_word_study_records.ts';
 
 const studyRecordPrefix = '@study.v2/';
 
@@ -104,8 +105,8 @@ export class StudyLemmaObservationSnapshot {
     if (!ownerStands()) throw new StateError('Original observation owner retired');
     const revision = this.store.revision;
     const kept = new Map<string, CapturedObservation>();
-    for (const listed of this.store.list(SyncNamespace.vocabulary)) {
-      if (!listed.id.startsWith(studyRecordPrefix) || listed.data.type !== 'studyEncounter' || listed.data.lemmaId !== this.lemmaId) continue;
+    for (const listed of studyRecordsOfType(this.store, 'studyEncounter')) {
+      if (listed.data.lemmaId !== this.lemmaId) continue;
       const version = this.store.recordVersion(SyncNamespace.vocabulary, listed.id);
       const record = this.store.get(SyncNamespace.vocabulary, listed.id);
       if (record !== listed || this.store.recordVersion(SyncNamespace.vocabulary, listed.id) !== version) throw new StateError('Original observation record changed');

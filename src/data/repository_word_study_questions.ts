@@ -26,6 +26,7 @@ import { blankStudyExample, firstGuessCue } from './repository_word_study_questi
 import { studySnapshot } from './repository_word_study_snapshot.ts';
 import { checkReplayBinding, replayQuestionFields } from './repository_word_study_replay_binding.ts';
 import { namesPlannedSense } from './repository_word_study_sense_migration.ts';
+import { studyRecordsOfKind } from './repository_word_study_records.ts';
 
 export const missingPlanMessage = '今日计划不存在';
 export const cardNotPendingMessage = '这张卡已不在待完成计划';
@@ -287,7 +288,7 @@ export function checkQuestionRecord(wordStudy: WordStudyRepository, session: Wor
 
 /** Every stored question whose data passes the test, in store order. */
 export function questionsWhere(wordStudy: WordStudyRepository, test: (data: JsonMap) => boolean): SyncRecord[] {
-  return wordStudy.app.localStore.list(SyncNamespace.vocabulary).filter((record) => record.id.startsWith(questionPrefix) && record.data.type === 'question' && test(record.data));
+  return studyRecordsOfKind(wordStudy.app.localStore, 'question').filter((record) => record.data.type === 'question' && test(record.data));
 }
 
 /** The one open question of a plan item and sense, if any. */

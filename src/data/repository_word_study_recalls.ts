@@ -15,10 +15,9 @@ import { randomStudyId, type WordStudyRepository, type WordStudySession } from '
 import { shuffled } from './repository_word_study_question_options.ts';
 import { studySnapshot } from './repository_word_study_snapshot.ts';
 import { questionRecord } from './repository_word_study_questions.ts';
+import { studyRecordsOfKind } from './repository_word_study_records.ts';
 
 export const recallChangedMessage = '回忆任务已变化，请重试';
-const exposurePrefix = '@study.v2/exposure/';
-const recallPrefix = '@study.v2/recall/';
 
 export interface StudyRecallTask {
   readonly id: string;
@@ -74,9 +73,9 @@ export async function recalls(wordStudy: WordStudyRepository, session: WordStudy
     const completed = plan.completedItemIds.size;
     const total = plan.items.length;
     const writes: LocalStoreWrite[] = [];
-    for (const exposure of store.list(SyncNamespace.vocabulary)) {
+    for (const exposure of studyRecordsOfKind(store, 'exposure')) {
       const data = exposure.data;
-      if (!exposure.id.startsWith(exposurePrefix) || data.schema !== 1 || data.type !== 'learningExposure' || data.planId !== day) continue;
+      if (data.schema !== 1 || data.type !== 'learningExposure' || data.planId !== day) continue;
       const ordinal = data.completedOrdinal;
       if (typeof ordinal !== 'number' || !Number.isInteger(ordinal)) continue;
       const item = items.get(typeof data.itemId === 'string' ? data.itemId : '');
@@ -221,7 +220,7 @@ export function prepareRecallCompletion(
 }
 
 export function recallRecords(wordStudy: WordStudyRepository): SyncRecord[] {
-  return wordStudy.app.localStore.list(SyncNamespace.vocabulary).filter((record) => record.id.startsWith(recallPrefix) && record.data.type === 'recall');
+  return studyRecordsOfKind(wordStudy.app.localStore, 'recall').filter((record) => record.data.type === 'recall');
 }
 
 /** The lemma and the closest-spelled everyday word, shuffled. */

@@ -1,60 +1,220 @@
 // The word-study records of the vocabulary namespace grouped by record kind and by data type, in
-// the store's listing order. Built once per store revision: a plan build and the passes before it
-// read the same groups instead of listing tens of thousands of records each.
+// the store's listing order. Grouped once per store, then kept by its commits (delivered inside
+// each): a commit updates the groups of the records it writes or removes, so a plan build and the
+// passes before it read the same groups without listing tens of thousands of records each.
 
 import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import { SyncNamespace, type LocalStore, type SyncRecord } from '../services/local_store/local_store.ts';
+import type { LocalStoreCommit } from '../services/local_store/local_store_changes.ts';
 
-interface StudyRecordIndex {
-  readonly revision: number;
-  readonly byKind: ReadonlyMap<string, readonly SyncRecord[]>;
-  readonly byType: ReadonlyMap<string, readonly SyncRecord[]>;
-  /** By type over the whole namespace: `byType` itself while no other record carries a type. */
-  readonly anyByType: () => ReadonlyMap<string, readonly SyncRecord[]>;
-}
-
-const indexes = new WeakMap<LocalStore, StudyRecordIndex>();
 const none: readonly SyncRecord[] = Object.freeze([]);
 
 /** Records whose id is "@study.v2/" + kind + "/" + …. */
 export function studyRecordsOfKind(store: LocalStore, kind: string): readonly SyncRecord[] {
-  return indexOf(store).byKind.get(kind) ?? none;
+  return indexOf(store).ofKind(kind);
 }
 
 /** Word-study records whose data "type" is the given text. */
 export function studyRecordsOfType(store: LocalStore, type: string): readonly SyncRecord[] {
-  return indexOf(store).byType.get(type) ?? none;
+  return indexOf(store).ofType(type);
 }
 
 /** Vocabulary records of any id whose data "type" is the given text. */
 export function vocabularyRecordsOfType(store: LocalStore, type: string): readonly SyncRecord[] {
-  return indexOf(store).anyByType().get(type) ?? none;
+  return indexOf(store).anyOfType(type);
 }
 
+const indexes = new WeakMap<LocalStore, StudyRecordIndex>();
+
 function indexOf(store: LocalStore): StudyRecordIndex {
-  const revision = store.revision;
-  const cached = indexes.get(store);
-  if (cached && cached.revision === revision) return cached;
-  const byKind = new Map<string, SyncRecord[]>();
-  const byType = new Map<string, SyncRecord[]>();
-  const start = wordStudyRecordPrefix.length;
-  const listed = store.list(SyncNamespace.vocabulary);
-  let otherTyped = false;
-  for (const record of listed) {
+  let index = indexes.get(store);
+  if (!index) {
+    index = new StudyRecordIndex(store);
+    indexes.set(store, index);
+  }
+  return index;
+}
+
+/**
+ * Records in the store's order: a replaced record keeps its place, a new one goes last. Grouped
+ * into a list, and keyed by id only once a commit changes the group.
+ */
+class RecordGroup {
+  #listed: readonly SyncRecord[] | undefined;
+  #byId: Map<string, SyncRecord> | undefined;
+
+  constructor(listed: readonly SyncRecord[] = []) {
+    this.#listed = listed;
+  }
+
+  get size(): number {
+    return this.#keyed().size;
+  }
+
+  get(id: string): SyncRecord | undefined {
+    return this.#keyed().get(id);
+  }
+
+  set(record: SyncRecord): void {
+    this.#keyed().set(record.id, record);
+    this.#listed = undefined;
+  }
+
+  delete(id: string): void {
+    if (this.#keyed().delete(id)) this.#listed = undefined;
+  }
+
+  list(): readonly SyncRecord[] {
+    return (this.#listed ??= [...this.#keyed().values()]);
+  }
+
+  #keyed(): Map<string, SyncRecord> {
+    return (this.#byId ??= new Map((this.#listed ?? []).map((record) => [record.id, record])));
+  }
+}
+
+class StudyRecordIndex {
+  readonly #store: LocalStore;
+  readonly #byKind = new Map<string, RecordGroup>();
+  readonly #byType = new Map<string, RecordGroup>();
+  /** Typed records outside the word-study ids: while there are none, by type over the namespace is `#byType`. */
+  readonly #otherTyped = new Set<string>();
+  #anyByType: { readonly revision: number; readonly groups: Map<string, SyncRecord[]> } | undefined;
+  /** The store revision the groups stand at; any other one (a change no commit told of) regroups. */
+  #revision = -1;
+  #stale = true;
+
+  constructor(store: LocalStore) {
+    this.#store = store;
+    store.recordChanges.listen((commit) => this.#committed(commit));
+  }
+
+  ofKind(kind: string): readonly SyncRecord[] {
+    return this.#current().#byKind.get(kind)?.list() ?? none;
+  }
+
+  ofType(type: string): readonly SyncRecord[] {
+    return this.#current().#byType.get(type)?.list() ?? none;
+  }
+
+  anyOfType(type: string): readonly SyncRecord[] {
+    if (this.#current().#otherTyped.size === 0) return this.ofType(type);
+    const revision = this.#store.revision;
+    if (this.#anyByType?.revision !== revision) this.#anyByType = { revision, groups: groupedByType(this.#store.list(SyncNamespace.vocabulary)) };
+    return this.#anyByType.groups.get(type) ?? none;
+  }
+
+  #current(): this {
+    if (this.#stale || this.#revision !== this.#store.revision) this.#regroup();
+    return this;
+  }
+
+  #regroup(): void {
+    this.#byKind.clear();
+    this.#byType.clear();
+    this.#otherTyped.clear();
+    const byKind = new Map<string, SyncRecord[]>();
+    const byType = new Map<string, SyncRecord[]>();
+    for (const record of this.#store.list(SyncNamespace.vocabulary)) {
+      const id = record.id;
+      const type = record.data.type;
+      if (!id.startsWith(wordStudyRecordPrefix)) {
+        if (typeof type === 'string') this.#otherTyped.add(id);
+        continue;
+      }
+      const kind = kindOf(id);
+      if (kind !== undefined) push(byKind, kind, record);
+      if (typeof type === 'string') push(byType, type, record);
+    }
+    for (const [kind, records] of byKind) this.#byKind.set(kind, new RecordGroup(records));
+    for (const [type, records] of byType) this.#byType.set(type, new RecordGroup(records));
+    this.#revision = this.#store.revision;
+    this.#stale = false;
+  }
+
+  #committed(commit: LocalStoreCommit): void {
+    if (this.#stale) return;
+    const vocabulary = SyncNamespace.vocabulary;
+    const appended = new Set<string>();
+    for (const key of commit.appendedKeys) if (key.namespace === vocabulary) appended.add(key.id);
+    // Records replaced in place and removed ones first, then the appended ones in their new order.
+    for (const key of commit.changedKeys) {
+      if (key.namespace === vocabulary && !appended.has(key.id)) this.#update(key.id, this.#store.get(vocabulary, key.id), false);
+    }
+    for (const id of appended) this.#update(id, this.#store.get(vocabulary, id), true);
+    this.#revision = this.#store.revision;
+  }
+
+  #update(id: string, record: SyncRecord | undefined, appended: boolean): void {
+    if (this.#stale) return;
+    if (!id.startsWith(wordStudyRecordPrefix)) {
+      if (typeof record?.data.type === 'string') this.#otherTyped.add(id);
+      else this.#otherTyped.delete(id);
+      return;
+    }
+    const kind = kindOf(id);
+    const before = kind === undefined ? undefined : this.#byKind.get(kind)?.get(id);
+    const beforeType = typeOf(before);
+    const afterType = typeOf(record);
+    // A record without a kind, or one that takes another type in place, has no known place in its
+    // new group without the store's order: everything is grouped again on the next read.
+    if (kind === undefined || (before !== undefined && !appended && afterType !== undefined && afterType !== beforeType)) {
+      this.#stale = true;
+      return;
+    }
+    if (before !== undefined && (record === undefined || appended)) {
+      removeFrom(this.#byKind, kind, id);
+      if (beforeType !== undefined) removeFrom(this.#byType, beforeType, id);
+    } else if (beforeType !== undefined && beforeType !== afterType) {
+      removeFrom(this.#byType, beforeType, id);
+    }
+    if (record !== undefined) this.#add(record);
+  }
+
+  #add(record: SyncRecord): void {
     const id = record.id;
     const type = record.data.type;
     if (!id.startsWith(wordStudyRecordPrefix)) {
-      if (typeof type === 'string') otherTyped = true;
-      continue;
+      if (typeof type === 'string') this.#otherTyped.add(id);
+      return;
     }
-    const end = id.indexOf('/', start);
-    if (end > start) push(byKind, id.slice(start, end), record);
-    if (typeof type === 'string') push(byType, type, record);
+    const kind = kindOf(id);
+    if (kind !== undefined) groupOf(this.#byKind, kind).set(record);
+    if (typeof type === 'string') groupOf(this.#byType, type).set(record);
   }
-  let anyByType: Map<string, SyncRecord[]> | undefined;
-  const index = { revision, byKind, byType, anyByType: () => (otherTyped ? (anyByType ??= groupedByType(listed)) : byType) };
-  indexes.set(store, index);
-  return index;
+}
+
+function kindOf(id: string): string | undefined {
+  const start = wordStudyRecordPrefix.length;
+  const end = id.indexOf('/', start);
+  return end > start ? id.slice(start, end) : undefined;
+}
+
+function typeOf(record: SyncRecord | undefined): string | undefined {
+  const type = record?.data.type;
+  return typeof type === 'string' ? type : undefined;
+}
+
+function groupOf(groups: Map<string, RecordGroup>, key: string): RecordGroup {
+  let group = groups.get(key);
+  if (!group) {
+    group = new RecordGroup();
+    groups.set(key, group);
+  }
+  return group;
+}
+
+function push(groups: Map<string, SyncRecord[]>, key: string, record: SyncRecord): void {
+  const group = groups.get(key);
+  if (group) group.push(record);
+  else groups.set(key, [record]);
+}
+
+function removeFrom(groups: Map<string, RecordGroup>, key: string, id: string): void {
+  const group = groups.get(key);
+  if (!group) return;
+  group.delete(id);
+  if (group.size === 0) groups.delete(key);
 }
 
 function groupedByType(records: readonly SyncRecord[]): Map<string, SyncRecord[]> {
@@ -64,10 +224,4 @@ function groupedByType(records: readonly SyncRecord[]): Map<string, SyncRecord[]
     if (typeof type === 'string') push(groups, type, record);
   }
   return groups;
-}
-
-function push(groups: Map<string, SyncRecord[]>, key: string, record: SyncRecord): void {
-  const group = groups.get(key);
-  if (group) group.push(record);
-  else groups.set(key, [record]);
 }

@@ -52,6 +52,19 @@ describe('migrateReplacedSenseIds', () => {
     expect(catalogue.lookups.slice(lookups)).toEqual([]);
   });
 
+  it('asks for every lemma before the first answer comes back', async () => {
+    const { wordStudy, catalogue, store, remember } = setUp();
+    remember('wn:tide.1', 5);
+    store.put(SyncNamespace.vocabulary, '@study.v2/rootEnrollment/x', { schema: 1, type: 'rootEnrollment', lemmaId: 'run', senseId: 'run#v1' });
+    catalogue.hold();
+    const pass = migrateReplacedSenseIds(wordStudy);
+    await Promise.resolve();
+    expect([...catalogue.lookups].sort()).toEqual(['run', 'tide']);
+    catalogue.release();
+    await pass;
+    expect(memoryForSense(wordStudy, 'tide#new')).toBeDefined();
+  });
+
   it('looks a sense that resolves to nothing up again at the next pass', async () => {
     const { wordStudy, catalogue, store } = setUp();
     store.put(SyncNamespace.vocabulary, '@study.v2/rootEnrollment/x', { schema: 1, type: 'rootEnrollment', lemmaId: 'sea', senseId: 'sea#gone' });

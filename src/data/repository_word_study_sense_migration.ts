@@ -21,6 +21,8 @@ const pairKey = (lemma: string, senseId: string) => `${lemma}\u0000${senseId}`;
 
 /** The store revision and epoch at which a pass last found nothing to look up. */
 const cleanAt = new WeakMap<WordStudyRepository, { readonly revision: number; readonly epoch: number; readonly day: string }>();
+/** Stored records never change, so one whose pair resolved to itself is passed over without building its pair again. */
+const settledRecords = new WeakMap<WordStudyRepository, WeakSet<SyncRecord>>();
 
 /** Whether two sense ids name the same catalogue sense of the lemma. */
 export async function namesPlannedSense(wordStudy: WordStudyRepository, lemma: string, plannedSenseId: string, senseId: string): Promise<boolean> {
@@ -46,29 +48,47 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
     return { type, lemmaId, senseId };
   };
 
-  const candidates = new Map<string, Set<string>>();
+  let settled = settledRecords.get(wordStudy);
+  if (!settled) settledRecords.set(wordStudy, (settled = new WeakSet()));
+  const candidates = new Map<string, string[]>();
   for (const record of listed) {
+    if (settled.has(record)) continue;
     const pair = migrating(record);
-    if (!pair || wordStudy.resolvedSensePairs.has(pairKey(pair.lemmaId, pair.senseId))) continue;
+    if (!pair) continue;
+    if (wordStudy.resolvedSensePairs.has(pairKey(pair.lemmaId, pair.senseId))) {
+      settled.add(record);
+      continue;
+    }
     const senseIds = candidates.get(pair.lemmaId);
-    if (senseIds) senseIds.add(pair.senseId);
-    else candidates.set(pair.lemmaId, new Set([pair.senseId]));
+    if (!senseIds) candidates.set(pair.lemmaId, [pair.senseId]);
+    else if (!senseIds.includes(pair.senseId)) senseIds.push(pair.senseId);
   }
   if (candidates.size === 0) {
     cleanAt.set(wordStudy, { revision, epoch, day: today });
     return;
   }
 
+  // Every lemma is looked up at once: thousands of saved senses, each awaited in turn, held the
+  // first plan of a session back for most of its time.
+  const looked = [...candidates];
+  const sensesOf = await Promise.all(looked.map(([lemma]) => wordStudy.catalogue.practiceSenses(lemma)));
   const replacements = new Map<string, string>();
-  for (const [lemma, senseIds] of candidates) {
-    const senses = await wordStudy.catalogue.practiceSenses(lemma);
+  let unresolved = false;
+  for (const [index, [lemma, senseIds]] of looked.entries()) {
+    const senses = sensesOf[index] ?? [];
     for (const senseId of senseIds) {
       const resolved = resolveStudySenseId(senses, senseId);
       if (resolved === senseId) wordStudy.resolvedSensePairs.add(pairKey(lemma, senseId));
       else if (resolved !== undefined) replacements.set(pairKey(lemma, senseId), resolved);
+      else unresolved = true;
     }
   }
-  if (replacements.size === 0 || store.revision !== revision || wordStudy.epoch !== epoch) return;
+  if (store.revision !== revision || wordStudy.epoch !== epoch) return;
+  if (replacements.size === 0) {
+    // Every sense named its own current one: the next pass would find nothing to look up.
+    if (!unresolved) cleanAt.set(wordStudy, { revision, epoch, day: today });
+    return;
+  }
 
   const pending = new Map<string, LocalStoreWrite>();
   const current = (id: string): JsonMap | undefined => {

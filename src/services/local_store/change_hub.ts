@@ -36,7 +36,11 @@ export class LocalStoreObservation {
   /** Called after every commit and removal with the changed keys, in order, and their records before and after. */
   committed(transitions: readonly RecordTransition[]): void {
     if (transitions.length === 0) return;
-    const commit = new LocalStoreCommit(transitions.map(({ before, after }) => (after ?? before) as SyncRecord));
+    const appended = transitions.filter((transition) => transition.appendedAs !== undefined).sort((a, b) => (a.appendedAs ?? 0) - (b.appendedAs ?? 0));
+    const commit = new LocalStoreCommit(
+      transitions.map(({ before, after }) => (after ?? before) as SyncRecord),
+      appended.map(({ after }) => after as SyncRecord),
+    );
     for (const witness of [...this.#witnesses]) {
       const touched = transitions.some(({ before, after }) => witness.selection.matches(before) || witness.selection.matches(after));
       if (touched && witness.isCurrent) witness.close();

@@ -101,6 +101,24 @@ describe.each(stores)('%s', (_name, makeStore) => {
       { namespace: settings, id: 'c' },
       { namespace: settings, id: 'z' },
     ]);
+    expect(commits[0]?.appendedKeys).toEqual([{ namespace: settings, id: 'z' }]);
+  });
+
+  it('names the keys a batch puts at the end of the store order, in their new order', async () => {
+    const store = await makeStore();
+    store.putBatch(['a', 'b', 'c'].map((id) => LocalStoreWrite.put(settings, id, {})));
+    const commits = commitsOf(store);
+    store.putBatch([
+      LocalStoreWrite.put(settings, 'z', {}),
+      LocalStoreWrite.removal(settings, 'b'),
+      LocalStoreWrite.put(settings, 'b', { again: true }),
+      LocalStoreWrite.put(settings, 'a', { inPlace: true }),
+    ]);
+    expect(commits[0]?.appendedKeys).toEqual([
+      { namespace: settings, id: 'z' },
+      { namespace: settings, id: 'b' },
+    ]);
+    expect(store.list(settings).map((record) => record.id)).toEqual(['a', 'c', 'z', 'b']);
   });
 
   it('moves an existing record with its data and a new time, and ignores a move of an absent one', async () => {

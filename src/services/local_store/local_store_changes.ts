@@ -13,14 +13,21 @@ export interface LocalStoreKey {
 
 export class LocalStoreCommit {
   readonly changedKeys: readonly LocalStoreKey[];
+  /** The changed keys that now stand at the end of the store's order (new ones, or removed and written again), in that order. */
+  readonly appendedKeys: readonly LocalStoreKey[];
 
-  constructor(changedKeys: readonly LocalStoreKey[]) {
-    this.changedKeys = Object.freeze(changedKeys.map((key) => Object.freeze({ namespace: key.namespace, id: key.id })));
+  constructor(changedKeys: readonly LocalStoreKey[], appendedKeys: readonly LocalStoreKey[] = []) {
+    this.changedKeys = frozenKeys(changedKeys);
+    this.appendedKeys = frozenKeys(appendedKeys);
   }
 
   changed(namespace: SyncNamespace, id: string): boolean {
     return this.changedKeys.some((key) => key.namespace === namespace && key.id === id);
   }
+}
+
+function frozenKeys(keys: readonly LocalStoreKey[]): readonly LocalStoreKey[] {
+  return Object.freeze(keys.map((key) => Object.freeze({ namespace: key.namespace, id: key.id })));
 }
 
 export type SelectionValue = string | number | boolean | null;

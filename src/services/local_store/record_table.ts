@@ -89,6 +89,8 @@ export interface RecordTransition {
   readonly key: string;
   readonly before: SyncRecord | undefined;
   readonly after: SyncRecord | undefined;
+  /** Set when the key now stands at the end of the table: its place among the keys the batch appended. */
+  readonly appendedAs?: number;
 }
 
 export class RecordDraft {
@@ -138,6 +140,7 @@ export class RecordDraft {
     const changedNew: string[] = [];
     const replacedInPlace: string[] = [];
     const appendedPuts: SyncRecord[] = [];
+    const appendedAs = new Map<string, number>();
     const deletions: string[] = [];
     for (const [key, change] of this.changes) {
       const before = base.get(key);
@@ -145,14 +148,14 @@ export class RecordDraft {
       if (base.has(key)) changedOld.push(key);
       else changedNew.push(key);
       if (change.record === undefined) deletions.push(key);
-      else if (change.appended) appendedPuts.push(change.record);
+      else if (change.appended) appendedAs.set(key, appendedPuts.push(change.record) - 1);
       else replacedInPlace.push(key);
     }
     changedOld.sort(byOrdinal);
     replacedInPlace.sort(byOrdinal);
     deletions.sort(byOrdinal);
     return {
-      transitions: [...changedOld, ...changedNew].map((key) => ({ key, before: base.get(key), after: this.get(key) })),
+      transitions: [...changedOld, ...changedNew].map((key) => ({ key, before: base.get(key), after: this.get(key), appendedAs: appendedAs.get(key) })),
       puts: [...replacedInPlace.map((key) => this.get(key) as SyncRecord), ...appendedPuts],
       deletions,
     };
