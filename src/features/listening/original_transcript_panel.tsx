@@ -3,7 +3,7 @@
 // scroll ends; a cue tap plays from it, a long press opens its actions, a highlight colours it. Without cues: blind listening, the delayed skeleton, or
 // the reason there are none with what can still help.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { QuorvinColor } from '../../core/text/layout/quorvin_text_style.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -26,6 +26,7 @@ import { CueTranslationLine, useCueTranslations } from './original_cue_translati
 import { HighlightDetailsButton, showHighlightDetails, type HighlightExcerptShare } from './original_highlight_details.tsx';
 import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import type { OriginalAction } from './original_player_transport.tsx';
+import { TranscriptCueHeights, type CueRange } from './original_transcript_window.ts';
 import styles from './original_transcript_panel.module.css';
 
 const readingLine = 0.25;
@@ -147,6 +148,8 @@ interface CueListProps {
 }
 
 const longPressDelay = 500;
+// Cues within a screen, and at least this many pixels, above and below the viewport are mounted.
+const minimumMargin = 600;
 // A tap on a word waits this long for the second tap that looks the word up before it plays the cue.
 const wordDoubleTapWindow = 300;
 
@@ -174,6 +177,32 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const target = session.currentCue ?? session.cueAtOrBeforePosition ?? cues[0];
   const current = session.currentCue ?? (following ? target : undefined);
   const currentIndex = current === undefined ? -1 : cues.indexOf(current);
+  // The cue that fades out two behind the playing one is redrawn after the tick's own frame.
+  const fadingIndex = useDeferredValue(currentIndex);
+  const fadeIndex = Math.min(currentIndex, fadingIndex);
+
+  const [heights] = useState(() => new TranscriptCueHeights());
+  const [, remeasured] = useReducer((count: number) => count + 1, 0);
+  const [range, setRange] = useState<CueRange>(() => {
+    const top = heights.offsetOf(cues, target === undefined ? 0 : cues.indexOf(target));
+    return heights.range(cues, top - minimumMargin, top + minimumMargin);
+  });
+  // A row that stands in view, with its top relative to the viewport: what re-measuring keeps put.
+  const anchor = useRef<{ readonly id: string; readonly top: number } | undefined>(undefined);
+  // A far cue the list jumped towards by estimate, placed exactly once it is mounted.
+  const jumpedTo = useRef<TranscriptCue | undefined>(undefined);
+
+  const rangeAt = (scrollTop: number, height: number): CueRange => {
+    const top = scrollTop - readingLine * height;
+    const margin = Math.max(minimumMargin, height);
+    return heights.range(cues, top - margin, top + height + margin);
+  };
+  const updateRange = () => {
+    const viewport = list.current;
+    if (!viewport) return;
+    const next = rangeAt(viewport.scrollTop, viewport.clientHeight);
+    if (next.start !== range.start || next.end !== range.end) setRange(next);
+  };
 
   const scrollToCue = useCallback(
     (cue: TranscriptCue, animate: boolean) => {
@@ -194,25 +223,60 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     [cues],
   );
 
-  useLayoutEffect(() => {
+  const recordAnchor = () => {
     const viewport = list.current;
     if (!viewport) return;
-    const observer = new ResizeObserver(() => setViewportHeight(viewport.clientHeight));
-    observer.observe(viewport);
-    setViewportHeight(viewport.clientHeight);
-    return () => observer.disconnect();
-  }, []);
+    const followedCard = followingNow.current && followed.current !== undefined ? cards.current.get(followed.current.id) : undefined;
+    let row = followedCard;
+    let id = followed.current?.id;
+    for (let index = range.start; row === undefined && index < range.end; index += 1) {
+      const card = cards.current.get(cues[index]!.id);
+      if (card !== undefined && card.offsetTop + card.offsetHeight > viewport.scrollTop) {
+        row = card;
+        id = cues[index]!.id;
+      }
+    }
+    anchor.current = row === undefined || id === undefined ? undefined : { id, top: row.offsetTop - viewport.scrollTop };
+  };
+  /** Scrolls by what the anchor moved; true when it had moved. */
+  const keepAnchor = (): boolean => {
+    const viewport = list.current;
+    const held = anchor.current;
+    const row = held === undefined ? undefined : cards.current.get(held.id);
+    if (!viewport || !held || !row) return false;
+    const drift = row.offsetTop - viewport.scrollTop - held.top;
+    if (Math.abs(drift) <= 0.5) return false;
+    viewport.scrollTop += drift;
+    return true;
+  };
+  const jumpTo = (cue: TranscriptCue) => {
+    const viewport = list.current;
+    if (!viewport) return;
+    // The list's top padding equals the reading line: a cue's estimated offset is its follow offset.
+    viewport.scrollTop = heights.offsetOf(cues, cues.indexOf(cue));
+    anchor.current = undefined;
+    jumpedTo.current = cue;
+    setRange(rangeAt(viewport.scrollTop, viewport.clientHeight));
+  };
 
+  // After every build: rows mounted or resized above the anchor leave it where it stood, then the
+  // followed cue is placed; one outside the mounted cues is first jumped to by its estimated offset.
   useLayoutEffect(() => {
-    if (!following || target === undefined) return;
-    const first = followed.current === undefined;
-    if (followed.current === target && !first) return;
-    followed.current = target;
-    scrollToCue(target, !first);
-  }, [following, target, scrollToCue, viewportHeight]);
+    keepAnchor();
+    if (following && target !== undefined && followed.current !== target) {
+      const first = followed.current === undefined;
+      followed.current = target;
+      if (!cards.current.has(target.id)) return jumpTo(target);
+      scrollToCue(target, !first);
+    } else if (jumpedTo.current !== undefined && cards.current.has(jumpedTo.current.id)) {
+      scrollToCue(jumpedTo.current, false);
+      jumpedTo.current = undefined;
+    }
+    updateRange();
+    recordAnchor();
+  });
 
   useEffect(() => () => clearTimeout(backTimer.current), []);
-
   const stopFollowing = () => {
     dragging.current = true;
     clearTimeout(backTimer.current);
@@ -237,13 +301,36 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
       if (context.mounted) setActionCueId((id) => (id === cue.id ? undefined : id));
     });
   };
-  // Rows are memoised: they get one handlers object that calls the latest closures.
+  // Rows are memoised: they and the observers get one handlers object that calls the latest closures.
   const retryTranslation = (cue: TranscriptCue) => void translations.translate(cue, () => context.mounted && session.transcriptCues === cues && session.hasValidRun);
   const openHighlightDetails = (cue: TranscriptCue) => void showHighlightDetails(context, repository, session, cue, { explanation, excerptShare });
-  const latest = useRef({ openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails });
+  const latest = useRef({ openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepAnchor, updateRange });
   useLayoutEffect(() => {
-    latest.current = { openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails };
+    latest.current = { openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepAnchor, updateRange };
   });
+  const rowObserver = useRef<ResizeObserver | undefined>(undefined);
+  useEffect(() => () => rowObserver.current?.disconnect(), []);
+  const rowsResized = () => {
+    let changed = false;
+    for (const [id, card] of cards.current) {
+      // A row that is not laid out says nothing about its height.
+      if (card.offsetHeight > 0) changed = heights.measure(id, card.offsetHeight) || changed;
+    }
+    if (!changed) return;
+    remeasured();
+    if (latest.current.keepAnchor() && followingNow.current && followed.current !== undefined) latest.current.scrollToCue(followed.current, true);
+  };
+  useLayoutEffect(() => {
+    const viewport = list.current;
+    if (!viewport) return;
+    const observer = new ResizeObserver(() => {
+      setViewportHeight(viewport.clientHeight);
+      latest.current.updateRange();
+    });
+    observer.observe(viewport);
+    setViewportHeight(viewport.clientHeight);
+    return () => observer.disconnect();
+  }, []);
   const [handlers] = useState<CueRowHandlers>(() => ({
     play: (cue) => {
       latest.current.resumeFollowing();
@@ -252,8 +339,13 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     openActions: (cue) => latest.current.openActions(cue),
     lookupWord: (token, cue) => latest.current.onLookupWord?.(token, cue),
     register: (cue, element) => {
-      if (element) cards.current.set(cue.id, element);
-      else cards.current.delete(cue.id);
+      const known = cards.current.get(cue.id);
+      if (known !== undefined && known !== element) rowObserver.current?.unobserve(known);
+      if (!element) return void cards.current.delete(cue.id);
+      cards.current.set(cue.id, element);
+      if (typeof ResizeObserver !== 'function') return;
+      rowObserver.current ??= new ResizeObserver(rowsResized);
+      rowObserver.current.observe(element);
     },
     resized: (cue) => latest.current.scrollToCue(cue, true),
     retryTranslation: (cue) => latest.current.retryTranslation(cue),
@@ -273,10 +365,16 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         onPointerDown={(event) => {
           if (event.pointerType === 'mouse' && event.target === event.currentTarget) stopFollowing();
         }}
+        onScroll={() => {
+          recordAnchor();
+          updateRange();
+        }}
         onScrollEnd={scrollEnded}
         style={{ paddingTop: readingLine * viewportHeight, paddingBottom: Math.max(0, 0.75 * viewportHeight - 24) } as CSSProperties}
       >
-        {cues.map((cue, index) => {
+        <div aria-hidden="true" style={{ height: heights.offsetOf(cues, range.start) }} />
+        {cues.slice(range.start, range.end).map((cue, offset) => {
+          const index = range.start + offset;
           const highlight = highlightFor(cue);
           return (
             <CueRow
@@ -288,7 +386,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
               sourceKey={sourceKey}
               isCurrentCue={index === currentIndex}
               behind={currentIndex >= 0 && index < currentIndex}
-              farBehind={currentIndex >= 0 && index < currentIndex - 1}
+              farBehind={currentIndex >= 0 && index < fadeIndex - 1}
               highlight={highlight}
               highlightSwatch={highlightColours.find((each) => each.color === highlight?.color)?.swatch}
               translation={translations.of(cue)}
@@ -300,6 +398,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
             />
           );
         })}
+        <div aria-hidden="true" style={{ height: heights.offsetOf(cues, cues.length) - heights.offsetOf(cues, range.end) }} />
       </div>
       {showBack && (
         <button
@@ -370,6 +469,7 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
     [handlers, cue],
   );
   const onResized = useCallback(() => handlers.resized(cue), [handlers, cue]);
+  const register = useCallback((element: HTMLElement | null) => handlers.register(cue, element), [handlers, cue]);
   const play = () => {
     clearTimeout(pendingPlay.current);
     pendingPlay.current = undefined;
@@ -396,7 +496,7 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
   );
   return (
     <div
-      ref={(element) => handlers.register(cue, element)}
+      ref={register}
       className={styles.cue}
       data-testid={`original.cue.${cue.id}`}
       data-current={isCurrentCue}
