@@ -192,8 +192,11 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   // A far cue the list jumped towards by estimate, placed exactly once it is mounted.
   const jumpedTo = useRef<TranscriptCue | undefined>(undefined);
 
+  const topSpacer = useRef<HTMLDivElement>(null);
+  // Offsets in the list stand on the spacer as it was built; the heights may have changed since.
+  const builtShift = () => heights.offsetOf(cues, range.start) - (Number.parseFloat(topSpacer.current?.style.height ?? '') || 0);
   const rangeAt = (scrollTop: number, height: number): CueRange => {
-    const top = scrollTop - readingLine * height;
+    const top = scrollTop - readingLine * height + builtShift();
     const margin = Math.max(minimumMargin, height);
     return heights.range(cues, top - margin, top + height + margin);
   };
@@ -253,7 +256,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     const viewport = list.current;
     if (!viewport) return;
     // The list's top padding equals the reading line: a cue's estimated offset is its follow offset.
-    viewport.scrollTop = heights.offsetOf(cues, cues.indexOf(cue));
+    viewport.scrollTop = heights.offsetOf(cues, cues.indexOf(cue)) - builtShift();
     anchor.current = undefined;
     jumpedTo.current = cue;
     setRange(rangeAt(viewport.scrollTop, viewport.clientHeight));
@@ -310,15 +313,23 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   });
   const rowObserver = useRef<ResizeObserver | undefined>(undefined);
   useEffect(() => () => rowObserver.current?.disconnect(), []);
-  const rowsResized = () => {
+  const cardCues = useRef(new WeakMap<Element, string>());
+  // Runs after the frame's layout: reading the rows here costs no layout of its own.
+  const rowsResized = (entries: readonly ResizeObserverEntry[]) => {
     let changed = false;
-    for (const [id, card] of cards.current) {
+    let estimateChanged = false;
+    for (const entry of entries) {
+      const id = cardCues.current.get(entry.target);
+      const height = entry.borderBoxSize[0]?.blockSize ?? 0;
       // A row that is not laid out says nothing about its height.
-      if (card.offsetHeight > 0) changed = heights.measure(id, card.offsetHeight) || changed;
+      if (id === undefined || height <= 0) continue;
+      const measured = heights.measure(id, height);
+      changed ||= measured.changed;
+      estimateChanged ||= measured.estimateChanged;
     }
-    if (!changed) return;
-    remeasured();
-    if (latest.current.keepAnchor() && followingNow.current && followed.current !== undefined) latest.current.scrollToCue(followed.current, true);
+    // The spacers change only with the estimate.
+    if (estimateChanged) remeasured();
+    if (changed && latest.current.keepAnchor() && followingNow.current && followed.current !== undefined) latest.current.scrollToCue(followed.current, true);
   };
   useLayoutEffect(() => {
     const viewport = list.current;
@@ -343,6 +354,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
       if (known !== undefined && known !== element) rowObserver.current?.unobserve(known);
       if (!element) return void cards.current.delete(cue.id);
       cards.current.set(cue.id, element);
+      cardCues.current.set(element, cue.id);
       if (typeof ResizeObserver !== 'function') return;
       rowObserver.current ??= new ResizeObserver(rowsResized);
       rowObserver.current.observe(element);
@@ -372,7 +384,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         onScrollEnd={scrollEnded}
         style={{ paddingTop: readingLine * viewportHeight, paddingBottom: Math.max(0, 0.75 * viewportHeight - 24) } as CSSProperties}
       >
-        <div aria-hidden="true" style={{ height: heights.offsetOf(cues, range.start) }} />
+        <div ref={topSpacer} aria-hidden="true" style={{ height: heights.offsetOf(cues, range.start) }} />
         {cues.slice(range.start, range.end).map((cue, offset) => {
           const index = range.start + offset;
           const highlight = highlightFor(cue);

@@ -15,14 +15,17 @@ const cueAt = (index: number) => new TranscriptCue({ id: `c${index}`, ordinal: i
 describe('TranscriptCueHeights', () => {
   const cues = Array.from({ length: 5 }, (_, index) => cueAt(index));
 
-  it('places unmeasured cues by the mean of the measured ones', () => {
+  it('places unmeasured cues by the mean of the measured ones, taken again as their count doubles', () => {
     const heights = new TranscriptCueHeights();
     heights.measure('c0', 40);
-    heights.measure('c1', 80);
+    expect(heights.measure('c1', 80)).toEqual({ changed: true, estimateChanged: true });
     expect([0, 1, 2, 5].map((index) => heights.offsetOf(cues, index))).toEqual([0, 40, 120, 300]);
-    expect(heights.measure('c1', 80)).toBe(false);
-    expect(heights.measure('c1', 20)).toBe(true);
-    expect(heights.offsetOf(cues, 5)).toBe(150);
+    expect(heights.measure('c1', 80)).toEqual({ changed: false, estimateChanged: false });
+    expect(heights.measure('c1', 20)).toEqual({ changed: true, estimateChanged: false });
+    expect(heights.offsetOf(cues, 5)).toBe(240);
+    expect(heights.measure('c2', 30)).toEqual({ changed: true, estimateChanged: false });
+    expect(heights.measure('c3', 30)).toEqual({ changed: true, estimateChanged: true });
+    expect(heights.estimate).toBe(30);
   });
 
   it.each([
@@ -63,9 +66,21 @@ beforeAll(() => {
   vi.stubGlobal(
     'ResizeObserver',
     class extends Instant {
+      readonly #targets = new Set<Element>();
+      readonly #report: () => void;
       constructor(callback: ResizeObserverCallback) {
         super(callback);
-        observed.push(() => callback([], this));
+        const entry = (target: Element) => ({ target, borderBoxSize: [{ blockSize: (target as HTMLElement).offsetHeight, inlineSize: 320 }] }) as unknown as ResizeObserverEntry;
+        this.#report = () => callback([...this.#targets].map(entry), this);
+        observed.push(this.#report);
+      }
+      override observe(target: Element) {
+        super.observe(target);
+        this.#targets.add(target);
+        this.#report();
+      }
+      override unobserve(target: Element) {
+        this.#targets.delete(target);
       }
     },
   );
@@ -108,7 +123,7 @@ afterEach(() => {
   cleanup();
 });
 
-async function playingLongTranscript(count: number) {
+async function playingLongTranscript(count: number, from = 0) {
   const repository = importingRepository();
   quietCaptionServices(repository);
   const fixture = scriptedSession();
@@ -116,7 +131,7 @@ async function playingLongTranscript(count: number) {
     await fixture.open(undefined, Array.from({ length: count }, (_, index) => cueAt(index)));
   });
   const port = fixture.ports[0]!;
-  act(() => port.emit({ playing: true, duration: count * second, position: 100_000 }));
+  act(() => port.emit({ playing: true, duration: count * second, position: from * second + 100_000 }));
   kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} />));
   const list = screen.getByTestId('original.transcript');
   return { port, list };
@@ -152,6 +167,12 @@ describe('the transcript of a long recording', () => {
     act(() => port.emit({ position: 200 * second + 100_000 }));
     expect(screen.getByTestId('original.cue.c200').dataset.current).toBe('true');
     expect(viewportTop(list, 'c200')).toBe(100);
+    expect(mountedCues()).not.toContain('c0');
+  });
+
+  it('opens at the playing cue far down the transcript', async () => {
+    const { list } = await playingLongTranscript(300, 150);
+    expect(viewportTop(list, 'c150')).toBe(100);
     expect(mountedCues()).not.toContain('c0');
   });
 

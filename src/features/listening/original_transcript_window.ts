@@ -1,6 +1,7 @@
 // Where the cues of a long transcript stand without being laid out: each cue's last measured
-// height, or the mean of the measured ones before it was seen, summed into offsets; and which cues
-// lie within a span of the list, so only those are mounted.
+// height, or an estimate before it was seen, summed into offsets; and which cues lie within a span
+// of the list, so only those are mounted. The estimate is the mean of the measured heights, taken
+// again each time their count doubles: most measurements leave the unmeasured cues where they were.
 
 import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 
@@ -16,22 +17,27 @@ const firstEstimate = 88;
 export class TranscriptCueHeights {
   readonly #measured = new Map<string, number>();
   #measuredTotal = 0;
+  #estimate = firstEstimate;
   #cues: readonly TranscriptCue[] | undefined;
   #offsets: Float64Array | undefined;
 
-  /** Stores a cue's laid-out height; true when it differs from the one stored. */
-  measure(cueId: string, height: number): boolean {
+  /** Stores a cue's laid-out height; says whether it changed and whether the estimate did. */
+  measure(cueId: string, height: number): { readonly changed: boolean; readonly estimateChanged: boolean } {
     const before = this.#measured.get(cueId);
-    if (before === height) return false;
+    if (before === height) return { changed: false, estimateChanged: false };
     this.#measuredTotal += height - (before ?? 0);
     this.#measured.set(cueId, height);
     this.#offsets = undefined;
-    return true;
+    const count = this.#measured.size;
+    const estimate = before === undefined && (count & (count - 1)) === 0 ? this.#measuredTotal / count : this.#estimate;
+    const estimateChanged = estimate !== this.#estimate;
+    this.#estimate = estimate;
+    return { changed: true, estimateChanged };
   }
 
   /** The height an unmeasured cue is given. */
   get estimate(): number {
-    return this.#measured.size === 0 ? firstEstimate : this.#measuredTotal / this.#measured.size;
+    return this.#estimate;
   }
 
   /** Offset of cue `index`'s top from the first cue's top; `cues.length` gives the total height. */
