@@ -30,6 +30,8 @@ import { TranscriptCueHeights, type CueRange } from './original_transcript_windo
 import styles from './original_transcript_panel.module.css';
 
 const readingLine = 0.25;
+let motionQuery: MediaQueryList | undefined;
+const reducedMotion = () => (motionQuery ??= matchMedia('(prefers-reduced-motion: reduce)'));
 const backToCurrentDelay = 3_000;
 
 /**
@@ -192,9 +194,10 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   // A far cue the list jumped towards by estimate, placed exactly once it is mounted.
   const jumpedTo = useRef<TranscriptCue | undefined>(undefined);
 
-  const topSpacer = useRef<HTMLDivElement>(null);
-  // Offsets in the list stand on the spacer as it was built; the heights may have changed since.
-  const builtShift = () => heights.offsetOf(cues, range.start) - (Number.parseFloat(topSpacer.current?.style.height ?? '') || 0);
+  const topSpace = heights.offsetOf(cues, range.start);
+  // The first mounted cue and the spacer above it as last built: offsets in the list stand on it.
+  const built = useRef<{ readonly start: number; readonly spacer: number } | undefined>(undefined);
+  const builtShift = () => (built.current === undefined ? 0 : heights.offsetOf(cues, built.current.start) - built.current.spacer);
   const rangeAt = (scrollTop: number, height: number): CueRange => {
     const top = scrollTop - readingLine * height + builtShift();
     const margin = Math.max(minimumMargin, height);
@@ -219,38 +222,42 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         isLast: cue === cues.at(-1),
         maxOffset: viewport.scrollHeight - viewport.clientHeight,
       });
-      if (Math.abs(offset - viewport.scrollTop) <= 0.5) return;
-      const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
-      viewport.scrollTo({ top: offset, behavior: animate && !still ? 'smooth' : 'instant' });
+      const distance = Math.abs(offset - viewport.scrollTop);
+      if (distance <= 0.5) return;
+      // Farther than a screen, an animation would pass cues that are not mounted.
+      const glide = animate && distance < viewport.clientHeight && !reducedMotion().matches;
+      viewport.scrollTo({ top: offset, behavior: glide ? 'smooth' : 'instant' });
     },
     [cues],
   );
 
+  // The first row that reaches into the viewport, when the list does not follow.
   const recordAnchor = () => {
     const viewport = list.current;
-    if (!viewport) return;
-    const followedCard = followingNow.current && followed.current !== undefined ? cards.current.get(followed.current.id) : undefined;
-    let row = followedCard;
-    let id = followed.current?.id;
-    for (let index = range.start; row === undefined && index < range.end; index += 1) {
-      const card = cards.current.get(cues[index]!.id);
+    anchor.current = undefined;
+    if (!viewport || followingNow.current) return;
+    for (let index = range.start; index < range.end; index += 1) {
+      const id = cues[index]!.id;
+      const card = cards.current.get(id);
       if (card !== undefined && card.offsetTop + card.offsetHeight > viewport.scrollTop) {
-        row = card;
-        id = cues[index]!.id;
+        anchor.current = { id, top: card.offsetTop - viewport.scrollTop };
+        return;
       }
     }
-    anchor.current = row === undefined || id === undefined ? undefined : { id, top: row.offsetTop - viewport.scrollTop };
   };
-  /** Scrolls by what the anchor moved; true when it had moved. */
-  const keepAnchor = (): boolean => {
+  /** Rows above changed height: a followed cue is placed again, else the anchor scrolled back to where it stood. */
+  const keepPlace = () => {
     const viewport = list.current;
+    if (!viewport) return;
+    if (followingNow.current) {
+      if (followed.current !== undefined && !jumpedTo.current) scrollToCue(followed.current, true);
+      return;
+    }
     const held = anchor.current;
     const row = held === undefined ? undefined : cards.current.get(held.id);
-    if (!viewport || !held || !row) return false;
+    if (!held || !row) return;
     const drift = row.offsetTop - viewport.scrollTop - held.top;
-    if (Math.abs(drift) <= 0.5) return false;
-    viewport.scrollTop += drift;
-    return true;
+    if (Math.abs(drift) > 0.5) viewport.scrollTop += drift;
   };
   const jumpTo = (cue: TranscriptCue) => {
     const viewport = list.current;
@@ -262,10 +269,13 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     setRange(rangeAt(viewport.scrollTop, viewport.clientHeight));
   };
 
-  // After every build: rows mounted or resized above the anchor leave it where it stood, then the
-  // followed cue is placed; one outside the mounted cues is first jumped to by its estimated offset.
+  // After every build: a new followed cue is placed, one outside the mounted cues first jumped to by
+  // its estimated offset; otherwise rows mounted or resized above keep the list's place.
   useLayoutEffect(() => {
-    keepAnchor();
+    // A new estimate moved the cues above the mounted ones: the list moves with them.
+    const shift = builtShift();
+    built.current = { start: range.start, spacer: topSpace };
+    if (Math.abs(shift) > 0.5 && list.current) list.current.scrollTop += shift;
     if (following && target !== undefined && followed.current !== target) {
       const first = followed.current === undefined;
       followed.current = target;
@@ -274,7 +284,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     } else if (jumpedTo.current !== undefined && cards.current.has(jumpedTo.current.id)) {
       scrollToCue(jumpedTo.current, false);
       jumpedTo.current = undefined;
-    }
+    } else keepPlace();
     updateRange();
     recordAnchor();
   });
@@ -307,9 +317,9 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   // Rows are memoised: they and the observers get one handlers object that calls the latest closures.
   const retryTranslation = (cue: TranscriptCue) => void translations.translate(cue, () => context.mounted && session.transcriptCues === cues && session.hasValidRun);
   const openHighlightDetails = (cue: TranscriptCue) => void showHighlightDetails(context, repository, session, cue, { explanation, excerptShare });
-  const latest = useRef({ openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepAnchor, updateRange });
+  const latest = useRef({ openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepPlace, updateRange });
   useLayoutEffect(() => {
-    latest.current = { openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepAnchor, updateRange };
+    latest.current = { openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepPlace, updateRange };
   });
   const rowObserver = useRef<ResizeObserver | undefined>(undefined);
   useEffect(() => () => rowObserver.current?.disconnect(), []);
@@ -329,7 +339,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     }
     // The spacers change only with the estimate.
     if (estimateChanged) remeasured();
-    if (changed && latest.current.keepAnchor() && followingNow.current && followed.current !== undefined) latest.current.scrollToCue(followed.current, true);
+    if (changed) latest.current.keepPlace();
   };
   useLayoutEffect(() => {
     const viewport = list.current;
@@ -378,13 +388,13 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
           if (event.pointerType === 'mouse' && event.target === event.currentTarget) stopFollowing();
         }}
         onScroll={() => {
-          recordAnchor();
           updateRange();
+          recordAnchor();
         }}
         onScrollEnd={scrollEnded}
         style={{ paddingTop: readingLine * viewportHeight, paddingBottom: Math.max(0, 0.75 * viewportHeight - 24) } as CSSProperties}
       >
-        <div ref={topSpacer} aria-hidden="true" style={{ height: heights.offsetOf(cues, range.start) }} />
+        <div aria-hidden="true" style={{ height: topSpace }} />
         {cues.slice(range.start, range.end).map((cue, offset) => {
           const index = range.start + offset;
           const highlight = highlightFor(cue);

@@ -149,7 +149,7 @@ const scrollList = (list: HTMLElement, top: number) =>
 describe('the transcript of a long recording', () => {
   it('mounts only the cues within a screen of the viewport, and those a scroll brings near', async () => {
     const { list } = await playingLongTranscript(300);
-    expect(mountedCues()).toEqual(Array.from({ length: 17 }, (_, index) => `c${index}`));
+    expect(mountedCues()).toEqual(Array.from({ length: 15 }, (_, index) => `c${index}`));
     // The spacers keep the list as tall as all its cues.
     expect(list.scrollHeight).toBe(100 + 300 * 60 + 276);
 
