@@ -1,7 +1,9 @@
 // The full player's transcript: the cues as cards that follow the playing cue at a reading line a
 // quarter down the list, stop following when the learner drags and offer "回到当前" 3 s after the
-// scroll ends; a cue tap plays from it, a long press opens its actions, a highlight colours it. Without cues: blind listening, the delayed skeleton, or
-// the reason there are none with what can still help.
+// scroll ends; a cue tap plays from it, a long press opens its actions, a highlight colours it.
+// Only the cues within a screen of the viewport are mounted; spacers hold the others' place
+// (original_transcript_window.ts). Without cues: blind listening, the delayed skeleton, or the
+// reason there are none with what can still help.
 
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { QuorvinColor } from '../../core/text/layout/quorvin_text_style.ts';
@@ -469,7 +471,7 @@ interface CueRowProps {
   readonly followed: boolean;
 }
 
-/** One cue card; rebuilt only when its own props change, so a cue change redraws two rows. */
+/** One cue card; rebuilt only when its own props change, so a cue change redraws the two rows it concerns, and after the frame the one that fades out. */
 const CueRow = memo(function CueRow(props: CueRowProps) {
   const { cue, handlers, isCurrentCue, highlight } = props;
   const highlightStyle = highlight?.style;
