@@ -1,8 +1,9 @@
 // The full original-audio player over a 3,000-cue transcript: counting a word's earlier
 // occurrences for a cue near the end (goal 100 ms for a fresh transcript, the index included),
-// then, in Chromium at phone size, the transcript following one position tick a second, each tick
-// timed to the end of the frame that shows it (goal p95 within one 16 ms frame), with the long
-// tasks of the run. Needs the built asset (npm run assets). Prints figures; asserts nothing.
+// then, in Chromium at phone size, mounting the player (its long tasks until the page has been
+// quiet for 2 s) and the transcript following one position tick a second, each tick timed to the
+// end of the frame that shows it (goal p95 within one 16 ms frame), with the long tasks of the run.
+// Needs the built asset (npm run assets). Prints figures; asserts nothing.
 // Run the browser part under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/original_player.bench.ts
 
@@ -16,12 +17,13 @@ import { installPlatform } from '../src/platform/platform.ts';
 import { OriginalCaptionAnnotations, type CaptionCue } from '../src/services/original_caption_annotations.ts';
 import { PhoneticDictionary } from '../src/services/phonetic_dictionary.ts';
 import { figures, time } from './harness.ts';
-import { longTaskFigures, recordLongTasks, takeLongTasks } from './long_tasks.ts';
+import { longTaskFigures, recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
 import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
 import { realisticParagraphs } from './realistic_text.ts';
 
 const cueCount = 3_000;
 const ticks = 60;
+const quietAfterMount = 2_000;
 const port = Number(process.env.BENCH_PORT ?? 4186);
 
 const root = mkdtempSync(join(tmpdir(), 'quorvin-original-player-bench-'));
@@ -74,7 +76,11 @@ try {
   await page.goto(`http://localhost:${port}/original_player.html`);
   await page.waitForFunction(() => document.title === 'original player probe ready');
   const startCue = cueCount / 2;
+  const mountStart = Date.now();
   await page.evaluate(({ texts, startCue }) => originalPlayer.mount(texts, startCue), { texts, startCue });
+  // Mounting ends when the cues' annotation loads have settled: following starts from a still page.
+  await waitForQuiet(page, quietAfterMount);
+  const settled = Date.now() - mountStart - quietAfterMount;
   const mounted = await takeLongTasks(page);
   const frames: number[] = [];
   for (let tick = 0; tick < ticks; tick += 1) {
@@ -84,7 +90,7 @@ try {
   }
   const followed = await page.evaluate(() => originalPlayer.currentCue());
   if (followed !== `original.cue.c${startCue + ticks}`) throw new Error(`the transcript follows ${followed}, not cue ${startCue + ticks}`);
-  console.log(`mounting the player over ${texts.length} cues: ${longTaskFigures(mounted)}`);
+  console.log(`mounting the player over ${texts.length} cues: ${longTaskFigures(mounted)}; settled after about ${settled} ms`);
   console.log(`following, tick to frame: ${figures(frames)} (${ticks} ticks at one a second), goal p95 within 16 ms`);
   console.log(`following: ${longTaskFigures(await takeLongTasks(page))}`);
   await context.close();

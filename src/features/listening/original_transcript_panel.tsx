@@ -1,9 +1,11 @@
 // The full player's transcript: the cues as cards that follow the playing cue at a reading line a
 // quarter down the list, stop following when the learner drags and offer "回到当前" 3 s after the
-// scroll ends; a cue tap plays from it, a long press opens its actions, a highlight colours it. Without cues: blind listening, the delayed skeleton, or
-// the reason there are none with what can still help.
+// scroll ends; a cue tap plays from it, a long press opens its actions, a highlight colours it.
+// Only the cues within a screen of the viewport are mounted; spacers hold the others' place
+// (original_transcript_window.ts). Without cues: blind listening, the delayed skeleton, or the
+// reason there are none with what can still help.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { QuorvinColor } from '../../core/text/layout/quorvin_text_style.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -26,9 +28,12 @@ import { CueTranslationLine, useCueTranslations } from './original_cue_translati
 import { HighlightDetailsButton, showHighlightDetails, type HighlightExcerptShare } from './original_highlight_details.tsx';
 import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import type { OriginalAction } from './original_player_transport.tsx';
+import { TranscriptCueHeights, type CueRange } from './original_transcript_window.ts';
 import styles from './original_transcript_panel.module.css';
 
 const readingLine = 0.25;
+let motionQuery: MediaQueryList | undefined;
+const reducedMotion = () => (motionQuery ??= matchMedia('(prefers-reduced-motion: reduce)'));
 const backToCurrentDelay = 3_000;
 
 /**
@@ -147,6 +152,8 @@ interface CueListProps {
 }
 
 const longPressDelay = 500;
+// Cues within a screen, and at least this many pixels, above and below the viewport are mounted.
+const minimumMargin = 600;
 // A tap on a word waits this long for the second tap that looks the word up before it plays the cue.
 const wordDoubleTapWindow = 300;
 
@@ -174,6 +181,36 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const target = session.currentCue ?? session.cueAtOrBeforePosition ?? cues[0];
   const current = session.currentCue ?? (following ? target : undefined);
   const currentIndex = current === undefined ? -1 : cues.indexOf(current);
+  // The cue that fades out two behind the playing one is redrawn after the tick's own frame.
+  const fadingIndex = useDeferredValue(currentIndex);
+  const fadeIndex = Math.min(currentIndex, fadingIndex);
+
+  const [heights] = useState(() => new TranscriptCueHeights());
+  const [, remeasured] = useReducer((count: number) => count + 1, 0);
+  const [range, setRange] = useState<CueRange>(() => {
+    const top = heights.offsetOf(cues, target === undefined ? 0 : cues.indexOf(target));
+    return heights.range(cues, top - minimumMargin, top + minimumMargin);
+  });
+  // A row that stands in view, with its top relative to the viewport: what re-measuring keeps put.
+  const anchor = useRef<{ readonly id: string; readonly top: number } | undefined>(undefined);
+  // A far cue the list jumped towards by estimate, placed exactly once it is mounted.
+  const jumpedTo = useRef<TranscriptCue | undefined>(undefined);
+
+  const topSpace = heights.offsetOf(cues, range.start);
+  // The first mounted cue and the spacer above it as last built: offsets in the list stand on it.
+  const built = useRef<{ readonly start: number; readonly spacer: number } | undefined>(undefined);
+  const builtShift = () => (built.current === undefined ? 0 : heights.offsetOf(cues, built.current.start) - built.current.spacer);
+  const rangeAt = (scrollTop: number, height: number): CueRange => {
+    const top = scrollTop - readingLine * height + builtShift();
+    const margin = Math.max(minimumMargin, height);
+    return heights.range(cues, top - margin, top + height + margin);
+  };
+  const updateRange = () => {
+    const viewport = list.current;
+    if (!viewport) return;
+    const next = rangeAt(viewport.scrollTop, viewport.clientHeight);
+    if (next.start !== range.start || next.end !== range.end) setRange(next);
+  };
 
   const scrollToCue = useCallback(
     (cue: TranscriptCue, animate: boolean) => {
@@ -187,32 +224,74 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         isLast: cue === cues.at(-1),
         maxOffset: viewport.scrollHeight - viewport.clientHeight,
       });
-      if (Math.abs(offset - viewport.scrollTop) <= 0.5) return;
-      const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
-      viewport.scrollTo({ top: offset, behavior: animate && !still ? 'smooth' : 'instant' });
+      const distance = Math.abs(offset - viewport.scrollTop);
+      if (distance <= 0.5) return;
+      // Farther than a screen, an animation would pass cues that are not mounted.
+      const glide = animate && distance < viewport.clientHeight && !reducedMotion().matches;
+      viewport.scrollTo({ top: offset, behavior: glide ? 'smooth' : 'instant' });
     },
     [cues],
   );
 
-  useLayoutEffect(() => {
+  // The first row that reaches into the viewport, when the list does not follow.
+  const recordAnchor = () => {
+    const viewport = list.current;
+    anchor.current = undefined;
+    if (!viewport || followingNow.current) return;
+    for (let index = range.start; index < range.end; index += 1) {
+      const id = cues[index]!.id;
+      const card = cards.current.get(id);
+      if (card !== undefined && card.offsetTop + card.offsetHeight > viewport.scrollTop) {
+        anchor.current = { id, top: card.offsetTop - viewport.scrollTop };
+        return;
+      }
+    }
+  };
+  /** Rows above changed height: a followed cue is placed again, else the anchor scrolled back to where it stood. */
+  const keepPlace = () => {
     const viewport = list.current;
     if (!viewport) return;
-    const observer = new ResizeObserver(() => setViewportHeight(viewport.clientHeight));
-    observer.observe(viewport);
-    setViewportHeight(viewport.clientHeight);
-    return () => observer.disconnect();
-  }, []);
+    if (followingNow.current) {
+      if (followed.current !== undefined && !jumpedTo.current) scrollToCue(followed.current, true);
+      return;
+    }
+    const held = anchor.current;
+    const row = held === undefined ? undefined : cards.current.get(held.id);
+    if (!held || !row) return;
+    const drift = row.offsetTop - viewport.scrollTop - held.top;
+    if (Math.abs(drift) > 0.5) viewport.scrollTop += drift;
+  };
+  const jumpTo = (cue: TranscriptCue) => {
+    const viewport = list.current;
+    if (!viewport) return;
+    // The list's top padding equals the reading line: a cue's estimated offset is its follow offset.
+    viewport.scrollTop = heights.offsetOf(cues, cues.indexOf(cue)) - builtShift();
+    anchor.current = undefined;
+    jumpedTo.current = cue;
+    setRange(rangeAt(viewport.scrollTop, viewport.clientHeight));
+  };
 
+  // After every build: a new followed cue is placed, one outside the mounted cues first jumped to by
+  // its estimated offset; otherwise rows mounted or resized above keep the list's place.
   useLayoutEffect(() => {
-    if (!following || target === undefined) return;
-    const first = followed.current === undefined;
-    if (followed.current === target && !first) return;
-    followed.current = target;
-    scrollToCue(target, !first);
-  }, [following, target, scrollToCue, viewportHeight]);
+    // A new estimate moved the cues above the mounted ones: the list moves with them.
+    const shift = builtShift();
+    built.current = { start: range.start, spacer: topSpace };
+    if (Math.abs(shift) > 0.5 && list.current) list.current.scrollTop += shift;
+    if (following && target !== undefined && followed.current !== target) {
+      const first = followed.current === undefined;
+      followed.current = target;
+      if (!cards.current.has(target.id)) return jumpTo(target);
+      scrollToCue(target, !first);
+    } else if (jumpedTo.current !== undefined && cards.current.has(jumpedTo.current.id)) {
+      scrollToCue(jumpedTo.current, false);
+      jumpedTo.current = undefined;
+    } else keepPlace();
+    updateRange();
+    recordAnchor();
+  });
 
   useEffect(() => () => clearTimeout(backTimer.current), []);
-
   const stopFollowing = () => {
     dragging.current = true;
     clearTimeout(backTimer.current);
@@ -237,13 +316,44 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
       if (context.mounted) setActionCueId((id) => (id === cue.id ? undefined : id));
     });
   };
-  // Rows are memoised: they get one handlers object that calls the latest closures.
+  // Rows are memoised: they and the observers get one handlers object that calls the latest closures.
   const retryTranslation = (cue: TranscriptCue) => void translations.translate(cue, () => context.mounted && session.transcriptCues === cues && session.hasValidRun);
   const openHighlightDetails = (cue: TranscriptCue) => void showHighlightDetails(context, repository, session, cue, { explanation, excerptShare });
-  const latest = useRef({ openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails });
+  const latest = useRef({ openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepPlace, updateRange });
   useLayoutEffect(() => {
-    latest.current = { openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails };
+    latest.current = { openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepPlace, updateRange };
   });
+  const rowObserver = useRef<ResizeObserver | undefined>(undefined);
+  useEffect(() => () => rowObserver.current?.disconnect(), []);
+  const cardCues = useRef(new WeakMap<Element, string>());
+  // Runs after the frame's layout: reading the rows here costs no layout of its own.
+  const rowsResized = (entries: readonly ResizeObserverEntry[]) => {
+    let changed = false;
+    let estimateChanged = false;
+    for (const entry of entries) {
+      const id = cardCues.current.get(entry.target);
+      const height = entry.borderBoxSize[0]?.blockSize ?? 0;
+      // A row that is not laid out says nothing about its height.
+      if (id === undefined || height <= 0) continue;
+      const measured = heights.measure(id, height);
+      changed ||= measured.changed;
+      estimateChanged ||= measured.estimateChanged;
+    }
+    // The spacers change only with the estimate.
+    if (estimateChanged) remeasured();
+    if (changed) latest.current.keepPlace();
+  };
+  useLayoutEffect(() => {
+    const viewport = list.current;
+    if (!viewport) return;
+    const observer = new ResizeObserver(() => {
+      setViewportHeight(viewport.clientHeight);
+      latest.current.updateRange();
+    });
+    observer.observe(viewport);
+    setViewportHeight(viewport.clientHeight);
+    return () => observer.disconnect();
+  }, []);
   const [handlers] = useState<CueRowHandlers>(() => ({
     play: (cue) => {
       latest.current.resumeFollowing();
@@ -252,8 +362,14 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     openActions: (cue) => latest.current.openActions(cue),
     lookupWord: (token, cue) => latest.current.onLookupWord?.(token, cue),
     register: (cue, element) => {
-      if (element) cards.current.set(cue.id, element);
-      else cards.current.delete(cue.id);
+      const known = cards.current.get(cue.id);
+      if (known !== undefined && known !== element) rowObserver.current?.unobserve(known);
+      if (!element) return void cards.current.delete(cue.id);
+      cards.current.set(cue.id, element);
+      cardCues.current.set(element, cue.id);
+      if (typeof ResizeObserver !== 'function') return;
+      rowObserver.current ??= new ResizeObserver(rowsResized);
+      rowObserver.current.observe(element);
     },
     resized: (cue) => latest.current.scrollToCue(cue, true),
     retryTranslation: (cue) => latest.current.retryTranslation(cue),
@@ -273,10 +389,16 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         onPointerDown={(event) => {
           if (event.pointerType === 'mouse' && event.target === event.currentTarget) stopFollowing();
         }}
+        onScroll={() => {
+          updateRange();
+          recordAnchor();
+        }}
         onScrollEnd={scrollEnded}
         style={{ paddingTop: readingLine * viewportHeight, paddingBottom: Math.max(0, 0.75 * viewportHeight - 24) } as CSSProperties}
       >
-        {cues.map((cue, index) => {
+        <div aria-hidden="true" style={{ height: topSpace }} />
+        {cues.slice(range.start, range.end).map((cue, offset) => {
+          const index = range.start + offset;
           const highlight = highlightFor(cue);
           return (
             <CueRow
@@ -288,7 +410,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
               sourceKey={sourceKey}
               isCurrentCue={index === currentIndex}
               behind={currentIndex >= 0 && index < currentIndex}
-              farBehind={currentIndex >= 0 && index < currentIndex - 1}
+              farBehind={currentIndex >= 0 && index < fadeIndex - 1}
               highlight={highlight}
               highlightSwatch={highlightColours.find((each) => each.color === highlight?.color)?.swatch}
               translation={translations.of(cue)}
@@ -300,6 +422,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
             />
           );
         })}
+        <div aria-hidden="true" style={{ height: heights.offsetOf(cues, cues.length) - heights.offsetOf(cues, range.end) }} />
       </div>
       {showBack && (
         <button
@@ -348,7 +471,7 @@ interface CueRowProps {
   readonly followed: boolean;
 }
 
-/** One cue card; rebuilt only when its own props change, so a cue change redraws two rows. */
+/** One cue card; rebuilt only when its own props change, so a cue change redraws the two rows it concerns, and after the frame the one that fades out. */
 const CueRow = memo(function CueRow(props: CueRowProps) {
   const { cue, handlers, isCurrentCue, highlight } = props;
   const highlightStyle = highlight?.style;
@@ -370,6 +493,7 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
     [handlers, cue],
   );
   const onResized = useCallback(() => handlers.resized(cue), [handlers, cue]);
+  const register = useCallback((element: HTMLElement | null) => handlers.register(cue, element), [handlers, cue]);
   const play = () => {
     clearTimeout(pendingPlay.current);
     pendingPlay.current = undefined;
@@ -396,7 +520,7 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
   );
   return (
     <div
-      ref={(element) => handlers.register(cue, element)}
+      ref={register}
       className={styles.cue}
       data-testid={`original.cue.${cue.id}`}
       data-current={isCurrentCue}
