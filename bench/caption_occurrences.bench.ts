@@ -12,19 +12,13 @@ import { installPlatform } from '../src/platform/platform.ts';
 import { OriginalCaptionAnnotations, type CaptionCue } from '../src/services/original_caption_annotations.ts';
 import { PhoneticDictionary } from '../src/services/phonetic_dictionary.ts';
 import { time } from './harness.ts';
-import { realisticParagraphs } from './realistic_text.ts';
+import { captionCueTexts } from './realistic_text.ts';
 
 const cueCount = 3_000;
 const root = mkdtempSync(join(tmpdir(), 'quorvin-caption-occurrences-bench-'));
 installPlatform(createNodePlatform({ applicationSupportDirectory: join(root, 'support'), temporaryDirectory: join(root, 'tmp') }));
 
-const texts: string[] = [];
-for (const paragraph of realisticParagraphs(cueCount * 25)) {
-  for (const sentence of paragraph.match(/[^.!?]+[.!?]+["”’]?/g) ?? [paragraph]) {
-    if (texts.length < cueCount && sentence.trim() !== '') texts.push(sentence.trim());
-  }
-  if (texts.length >= cueCount) break;
-}
+const texts = captionCueTexts(cueCount);
 const words = texts.flatMap((text) => text.toLowerCase().match(/[a-z']+/g) ?? []);
 console.log(`transcript: ${texts.length} cues, ${words.length} words, ${new Set(words).size} distinct`);
 

@@ -1,62 +1,25 @@
-// The full original-audio player over a 3,000-cue transcript: counting a word's earlier
-// occurrences for a cue near the end (goal 100 ms for a fresh transcript, the index included),
-// then, in Chromium at phone size, mounting the player (its long tasks until the page has been
-// quiet for 2 s) and the transcript following one position tick a second, each tick timed to the
-// end of the frame that shows it (goal p95 within one 16 ms frame), with the long tasks of the run.
-// Needs the built asset (npm run assets). Prints figures; asserts nothing.
-// Run the browser part under the browser lock:
+// The full original-audio player over a 3,000-cue transcript, in Chromium at phone size: mounting
+// the player (its long tasks until the page has been quiet for 2 s) and the transcript following
+// one position tick a second, each tick timed to the end of the frame that shows it (goal p95
+// within one 16 ms frame), with the long tasks of the run. Counting a word's earlier occurrences
+// over the same transcript is bench/caption_occurrences.bench.ts. Prints figures; asserts nothing.
+// Run it under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/original_player.bench.ts
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { freshUserDataDir } from '../e2e/chromium.ts';
-import { testRepository } from '../src/data/app_repository.test_support.ts';
-import { createNodePlatform } from '../src/platform/node/node_platform.ts';
-import { installPlatform } from '../src/platform/platform.ts';
-import { OriginalCaptionAnnotations, type CaptionCue } from '../src/services/original_caption_annotations.ts';
-import { PhoneticDictionary } from '../src/services/phonetic_dictionary.ts';
-import { figures, time } from './harness.ts';
+import { figures } from './harness.ts';
 import { longTaskFigures, recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
 import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
-import { realisticParagraphs } from './realistic_text.ts';
+import { captionCueTexts } from './realistic_text.ts';
 
 const cueCount = 3_000;
 const ticks = 60;
 const quietAfterMount = 2_000;
 const port = Number(process.env.BENCH_PORT ?? 4186);
 
-const root = mkdtempSync(join(tmpdir(), 'quorvin-original-player-bench-'));
-installPlatform(createNodePlatform({ applicationSupportDirectory: join(root, 'support'), temporaryDirectory: join(root, 'tmp') }));
-
-const texts: string[] = [];
-for (const paragraph of realisticParagraphs(cueCount * 25)) {
-  for (const sentence of paragraph.match(/[^.!?]+[.!?]+["”’]?/g) ?? [paragraph]) {
-    if (texts.length < cueCount && sentence.trim() !== '') texts.push(sentence.trim());
-  }
-  if (texts.length >= cueCount) break;
-}
+const texts = captionCueTexts(cueCount);
 console.log(`transcript: ${texts.length} cues, ${texts.reduce((sum, text) => sum + text.split(/\s+/).length, 0)} words`);
-
-const dictionary = new PhoneticDictionary();
-await dictionary.ensureLoaded();
-const { repository } = testRepository({ services: { createPhoneticDictionary: () => dictionary } });
-const unused = () => Promise.reject(new Error('not asked here'));
-const annotations = new OriginalCaptionAnnotations(repository, { lexical: { resolveTokens: unused }, translation: { resolveSentence: unused } });
-const cueOf = (text: string, ordinal: number): CaptionCue => ({ id: `c${ordinal}`, ordinal, text });
-const late = cueCount - 10;
-
-// A fresh cue list each run, so each run builds the index as a newly opened transcript does.
-console.log(
-  await time('precedingOccurrences, 3,000 cues, fresh transcript', 9, async () => {
-    const cues = texts.map(cueOf);
-    await annotations.precedingOccurrences(cues[late]!, cues);
-  }),
-);
-const shared = texts.map(cueOf);
-await annotations.precedingOccurrences(shared[late]!, shared);
-console.log(await time('precedingOccurrences, the same transcript again', 15, () => annotations.precedingOccurrences(shared[late - 1]!, shared)));
-rmSync(root, { recursive: true, force: true });
 
 interface OriginalPlayerProbe {
   mount(texts: readonly string[], startCue: number): Promise<void>;

@@ -76,3 +76,15 @@ export function realisticParagraphs(words: number, seed = 1): string[] {
   }
   return paragraphs;
 }
+
+/** `count` sentences of realistic text, one per caption cue. */
+export function captionCueTexts(count: number): string[] {
+  const texts: string[] = [];
+  for (const paragraph of realisticParagraphs(count * 25)) {
+    for (const sentence of paragraph.match(/[^.!?]+[.!?]+["”’]?/g) ?? [paragraph]) {
+      if (texts.length < count && sentence.trim() !== '') texts.push(sentence.trim());
+    }
+    if (texts.length >= count) break;
+  }
+  return texts;
+}
