@@ -52,11 +52,25 @@ describe('QuorvinRollingNumber', () => {
     expect(texts('quorvin.rollingNumber.fade')).toEqual(faded);
   });
 
-  it('with animations disabled every change is a 120 ms fade', () => {
+  it.each([
+    [false, 'translateY(100%)', 600],
+    [true, undefined, 120],
+  ])('with animations disabled: %s, a change starts one motion from %s over %i ms', (disableAnimations, transform, duration) => {
+    installDisplayTraits(new FixedDisplayTraits({ disableAnimations }));
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    const view = change('1,234 词', '1,240 词');
+    view.rerender(<QuorvinRollingNumber text="1,240 词" />);
+    expect(animate).toHaveBeenCalledTimes(1);
+    const [frames, timing] = animate.mock.calls[0]!;
+    expect((frames as Keyframe[])[0]!.transform).toBe(transform);
+    expect(timing).toMatchObject({ duration, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
+    animate.mockRestore();
+  });
+
+  it('with animations disabled every change is a fade', () => {
     installDisplayTraits(new FixedDisplayTraits({ disableAnimations: true }));
     change('1,234 词', '1,240 词');
     expect(texts('quorvin.rollingNumber.fade')).toEqual(['1,240 词']);
-    expect(screen.getByTestId('quorvin.rollingNumber').style.getPropertyValue('--quorvin-roll-duration')).toBe('120ms');
   });
 
   it('rolls a change during a roll from the interrupted target, and a rebuild with the same text keeps the roll', () => {

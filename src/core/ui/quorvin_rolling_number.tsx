@@ -4,12 +4,18 @@
 // A finished roll stays as it ended, showing the new text, until the next change: swapping it for
 // plain text would re-render and lay out every number on the screen in the frame their rolls end.
 
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDisableAnimations, useQuorvinMotionDuration } from '../theme/quorvin_motion.ts';
 import styles from './quorvin_rolling_number.module.css';
 
 const numberPattern = /[0-9]+(?:,[0-9]+)*/g;
 const rollMs = 600;
+const easing = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+/** By an element's data-motion: a reel rises from a line down, a faded text comes in. */
+const motions: Readonly<Record<string, Keyframe[]>> = {
+  rise: [{ transform: 'translateY(100%)' }, { transform: 'none' }],
+  fade: [{ opacity: 0 }, { opacity: 1 }],
+};
 
 interface QuorvinRollingNumberProps {
   /** Lines are separated by a line feed. */
@@ -30,12 +36,21 @@ export function QuorvinRollingNumber({ text, className, style }: QuorvinRollingN
   if (roll.text !== text) setRoll({ text, previous: roll.text, generation: roll.generation + 1 });
   const disableAnimations = useDisableAnimations();
   const duration = useQuorvinMotionDuration(rollMs);
+  const shownRef = useRef<HTMLSpanElement>(null);
+
+  // Animated by script rather than by style sheet: an animation of the web's own animation
+  // interface sends no start and end events, which the page's event handling would visit, one by
+  // one, for every number that changed.
+  useLayoutEffect(() => {
+    if (roll.generation === 0) return;
+    const timing: KeyframeAnimationOptions = { duration, easing };
+    shownRef.current?.querySelectorAll<HTMLElement>('[data-motion]').forEach((element) => element.animate(motions[element.dataset.motion!]!, timing));
+  }, [roll.generation, duration, disableAnimations]);
 
   const shown = roll.text;
-  const motion = { '--quorvin-roll-duration': `${duration}ms` } as CSSProperties;
   return (
-    <span className={className ? `${styles.rolling} ${className}` : styles.rolling} style={{ ...motion, ...style }} data-testid="quorvin.rollingNumber">
-      <span aria-hidden="true" key={roll.generation} className={styles.shown}>
+    <span className={className ? `${styles.rolling} ${className}` : styles.rolling} style={style} data-testid="quorvin.rollingNumber">
+      <span aria-hidden="true" key={roll.generation} ref={shownRef}>
         {roll.generation > 0 ? rolled(roll.previous, shown, disableAnimations) : shown}
       </span>
       <span className={styles.accessible}>{shown}</span>
@@ -45,7 +60,7 @@ export function QuorvinRollingNumber({ text, className, style }: QuorvinRollingN
 
 function fadeIn(text: string): ReactNode {
   return (
-    <span className={styles.fade} data-testid="quorvin.rollingNumber.fade">
+    <span data-motion="fade" data-testid="quorvin.rollingNumber.fade">
       {text}
     </span>
   );
@@ -91,33 +106,57 @@ function rollLine(previous: string, line: string): ReactNode {
   });
   return (
     <span className={styles.rolledLine}>
-      {cells.map((cell, index) =>
-        cell.from === undefined ? (
-          <span key={index} data-testid={cell.segment ? 'quorvin.rollingNumber.segment' : 'quorvin.rollingNumber.still'}>
-            {cell.text}
-          </span>
-        ) : (
-          <span key={index} className={styles.held}>
-            {cell.text}
-          </span>
-        ),
-      )}
-      <span className={styles.reel}>
-        {cells.map((cell, index) =>
-          cell.from === undefined ? (
-            <span key={index} className={styles.held}>
-              {cell.text}
-            </span>
-          ) : (
-            <span key={index} className={styles.digit} data-testid="quorvin.rollingNumber.rolling">
-              <span className={styles.from}>{cell.from}</span>
-              <span>{cell.text}</span>
-            </span>
-          ),
-        )}
+      {flowPieces(cells)}
+      <span className={styles.reel} data-motion="rise">
+        {reelPieces(cells)}
       </span>
     </span>
   );
+}
+
+/** The unchanged text as it stands, each changed run of digits as room kept for the reel. */
+function flowPieces(cells: readonly Cell[]): ReactNode[] {
+  const pieces: ReactNode[] = [];
+  let held = '';
+  const keep = () => {
+    if (held !== '') pieces.push(<span key={pieces.length} className={styles.held}>{held}</span>);
+    held = '';
+  };
+  for (const cell of cells) {
+    if (cell.from !== undefined) {
+      held += cell.text;
+      continue;
+    }
+    keep();
+    pieces.push(
+      <span key={pieces.length} data-testid={cell.segment ? 'quorvin.rollingNumber.segment' : 'quorvin.rollingNumber.still'}>
+        {cell.text}
+      </span>,
+    );
+  }
+  keep();
+  return pieces;
+}
+
+/** Each changed digit with its old one above it, the unchanged text between as room kept. */
+function reelPieces(cells: readonly Cell[]): ReactNode[] {
+  const pieces: ReactNode[] = [];
+  let held = '';
+  for (const cell of cells) {
+    if (cell.from === undefined) {
+      held += cell.text;
+      continue;
+    }
+    if (held !== '') pieces.push(<span key={pieces.length} className={styles.held}>{held}</span>);
+    held = '';
+    pieces.push(
+      <span key={pieces.length} className={styles.digit} data-testid="quorvin.rollingNumber.rolling">
+        <span className={styles.from}>{cell.from}</span>
+        <span>{cell.text}</span>
+      </span>,
+    );
+  }
+  return pieces;
 }
 
 function digitCells(previous: string, next: string): Cell[] {
