@@ -1,9 +1,10 @@
 // The kit's effects in Chromium at phone size: main-thread work per frame while 20 rolling numbers
 // roll and a completion celebration plays (goal: p95 under 4 ms), and no-orphan text over a
 // 2,000-character Chinese paragraph (goal: at most three extra layouts). The work per frame is
-// read from a performance trace: the page's own clock, from a frame's start to after its
-// rendering, also counts the time the renderer waits for a loaded machine. Builds the kit effects
-// probe page, serves it, and prints figures; asserts nothing. Run under the browser lock:
+// read from a performance trace, the frames being the compositor's: a page clock read on animation
+// frames would itself make the main thread take part in every frame, and would count the time the
+// renderer waits for a loaded machine. Builds the kit effects probe page, serves it, and prints
+// figures; asserts nothing. Run under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/kit_effects.bench.ts
 
 import { rmSync } from 'node:fs';
@@ -17,7 +18,7 @@ const config = 'e2e/probe/vite.config.ts';
 const runs = 5;
 
 interface KitEffects {
-  frameWork(frames: number): Promise<number[]>;
+  playEffects(): Promise<void>;
   noOrphanLayout(paragraph: string, count: boolean): Promise<{ ms: number; layouts: number }>;
 }
 
@@ -49,7 +50,10 @@ async function traced<T>(page: Page, body: () => Promise<T>): Promise<{ result: 
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink.user_timing,toplevel', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,blink.user_timing,toplevel,disabled-by-default-devtools.timeline.frame',
+    transferMode: 'ReportEvents',
+  });
   const result = await body();
   await cdp.send('Tracing.end');
   await complete;
@@ -66,14 +70,16 @@ interface FrameWork {
 
 /**
  * The renderer main thread's tasks in each frame between the probe's marks; a frame runs from one
- * task of animation frame callbacks to the next, the first being the one that started the effects.
+ * of the renderer compositor's frame starts to the next, the first from the start mark.
  */
 function mainThreadWorkPerFrame(events: readonly TraceEvent[]): FrameWork[] {
   const start = events.find((event) => event.name === 'kitEffects.frames.start');
   const end = events.find((event) => event.name === 'kitEffects.frames.end');
   if (!start || !end) throw new Error('mainThreadWorkPerFrame: the trace lacks the probe marks');
-  const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === start.pid);
-  if (!main) throw new Error('mainThreadWorkPerFrame: the trace names no renderer main thread');
+  const thread = (name: string) => events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === name && event.pid === start.pid);
+  const main = thread('CrRendererMain');
+  const compositor = thread('Compositor');
+  if (!main || !compositor) throw new Error('mainThreadWorkPerFrame: the trace names no renderer main or compositor thread');
   const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X');
   // Tasks run inside tasks: count the outermost only.
   const tasks: TraceEvent[] = [];
@@ -81,11 +87,11 @@ function mainThreadWorkPerFrame(events: readonly TraceEvent[]): FrameWork[] {
     const outer = tasks.at(-1);
     if (!outer || task.ts >= outer.ts + (outer.dur ?? 0)) tasks.push(task);
   }
-  // A frame's callbacks run in one task; that task's start begins the frame.
-  const frameTask = (ts: number) => tasks.find((task) => task.ts <= ts && ts <= task.ts + (task.dur ?? 0))?.ts ?? ts;
-  const callbacks = [...new Set(onMain.filter((event) => event.name === 'FireAnimationFrame' && event.ts <= end.ts).map((event) => frameTask(event.ts)))];
-  const first = callbacks.findLastIndex((ts) => ts <= start.ts);
-  const bounds = [...callbacks.slice(Math.max(0, first)), end.ts];
+  const frameStarts = events
+    .filter((event) => event.pid === compositor.pid && event.tid === compositor.tid && event.name === 'BeginFrame' && event.ts > start.ts && event.ts < end.ts)
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  const bounds = [start.ts, ...frameStarts, end.ts];
   return bounds.slice(1).map((to, index) => {
     const from = bounds[index]!;
     let wall = 0;
@@ -107,7 +113,6 @@ const userDataDir = freshUserDataDir();
 try {
   const context = await launchPhoneBrowser(userDataDir);
   const page = context.pages()[0] ?? (await context.newPage());
-  const work: number[] = [];
   const traceWork: FrameWork[] = [];
   // The first frames lay out the rolled lines and mount the celebration.
   const openingFrames: FrameWork[] = [];
@@ -128,8 +133,7 @@ try {
   for (let run = 0; run < runs; run += 1) {
     await page.goto(`http://localhost:${port}/kit_effects.html`);
     await page.waitForFunction(() => document.title === 'kit effects probe ready');
-    const { result, events } = await traced(page, () => page.evaluate((frames) => kitEffects.frameWork(frames), 110));
-    work.push(...result);
+    const { events } = await traced(page, () => page.evaluate(() => kitEffects.playEffects()));
     const frames = mainThreadWorkPerFrame(events);
     openingFrames.push(...frames.slice(0, 6));
     traceWork.push(...frames);
@@ -141,7 +145,6 @@ try {
   console.log(`20 rolling numbers and a celebration, the same tasks' wall-clock time per frame: ${figures(traceWork.map((frame) => frame.wall))}`);
   const over = (frames: readonly FrameWork[]) => frames.filter((frame) => frame.thread > 4).length;
   console.log(`20 rolling numbers and a celebration, frames with over 4 ms of work: ${over(openingFrames)} of the runs' first 6 (${openingFrames.length}), ${over(traceWork)} of all ${traceWork.length}`);
-  console.log(`20 rolling numbers and a celebration, frame start to after rendering by the page's clock, waiting included (${work.length} frames): ${figures(work)}`);
   console.log(`no-orphan text, a ~2,000-character Chinese paragraph with an orphan shown and rewritten (${runs} runs): ${figures(layoutMs)}`);
   console.log(`no-orphan text, layouts of the hidden copy per orphaned paragraph (${orphaned.map((text) => text.length).join(', ')} characters): ${layoutCounts.join(', ')} (goal at most 3)`);
   await context.close();

@@ -35,7 +35,7 @@ test('"1,234 词" to "1,240 词" moves only the last two digit boxes', async ({ 
       return {
         still: pick('quorvin.rollingNumber.still').map((box) => [box.x, box.y]),
         segment: pick('quorvin.rollingNumber.segment').map((box) => [box.x, box.y]),
-        incoming: Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.rolling"]'), (box) => box.firstElementChild!.lastElementChild!.getBoundingClientRect().y),
+        incoming: Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.rolling"]'), (box) => box.lastElementChild!.getBoundingClientRect().y),
       };
     };
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -52,9 +52,43 @@ test('"1,234 词" to "1,240 词" moves only the last two digit boxes', async ({ 
   expect(frames.later.segment).toEqual(frames.early.segment);
   // The two new digits rise into place.
   frames.early.incoming.forEach((y, index) => expect(y).toBeGreaterThan(frames.later.incoming[index]!));
-  await expect(page.getByTestId('probe.rolling').getByTestId('quorvin.rollingNumber.rolling')).toHaveCount(0);
-  await expect(page.getByTestId('probe.rolling').getByTestId('quorvin.rollingNumber')).toContainText('1,240 词');
+  // The roll ends with the new digits in the line, level with the still ones, and stays so.
+  const settled = () =>
+    page.evaluate(() => {
+      const root = document.querySelector('[data-testid="probe.rolling"] [data-testid="quorvin.rollingNumber"]')!;
+      const still = root.querySelector('[data-testid="quorvin.rollingNumber.still"]')!.getBoundingClientRect().y;
+      return Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.rolling"]'), (box) => Math.abs(box.lastElementChild!.getBoundingClientRect().y - still) < 0.5);
+    });
+  await expect.poll(settled).toEqual([true, true]);
+  // ... where the plain text had its last two digits.
+  const incomingX = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="probe.rolling"] [data-testid="quorvin.rollingNumber.rolling"]'), (box) => box.lastElementChild!.getBoundingClientRect().x),
+  );
+  incomingX.forEach((x, index) => expect(Math.abs(x - frames.before[3 + index]!)).toBeLessThan(0.5));
+  await expect(page.getByTestId('probe.rolling').getByTestId('quorvin.rollingNumber').locator('[aria-hidden="true"] + *')).toHaveText('1,240 词');
 });
+
+/** Whether the picture holds a pixel near one of the confetti colours. */
+async function showsConfetti(page: Page, picture: Buffer): Promise<boolean> {
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, image.width, image.height).data;
+    const colours = [
+      [247, 70, 26],
+      [158, 87, 0],
+      [18, 122, 66],
+    ];
+    for (let index = 0; index < data.length; index += 4) {
+      if (colours.some(([r, g, b]) => Math.abs(data[index]! - r!) + Math.abs(data[index + 1]! - g!) + Math.abs(data[index + 2]! - b!) < 40)) return true;
+    }
+    return false;
+  }, picture.toString('base64'));
+}
 
 test('the day\'s first celebration stays inside the child with the persona at top centre and lets taps through; the second gives only the mark', async ({ page }) => {
   await openEffects(page);
@@ -70,15 +104,8 @@ test('the day\'s first celebration stays inside the child with the persona at to
   expect(persona.x + persona.width / 2).toBeCloseTo(childBox.x + childBox.width / 2, 0);
   expect(persona.y).toBeGreaterThanOrEqual(childBox.y - 12.5);
   expect(persona.y).toBeLessThanOrEqual(childBox.y + 0.5);
-  // Pieces are painted while it plays.
-  await expect
-    .poll(() =>
-      page.getByTestId('quorvin.celebration.confetti').evaluate((canvas: HTMLCanvasElement) => {
-        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-        return data.some((value, index) => index % 4 === 3 && value > 0);
-      }),
-    )
-    .toBe(true);
+  // Pieces are painted while it plays, by the worker the canvas was handed to.
+  await expect.poll(async () => showsConfetti(page, await page.screenshot({ clip: childBox }))).toBe(true);
   await child.click();
   await expect(child).toHaveText('完成 1');
   await expect(overlay).toHaveCount(0, { timeout: 5000 });

@@ -84,6 +84,22 @@ function afterRendering(): Promise<void> {
   });
 }
 
+/** Resolves once the celebration's overlay has come and gone. */
+function celebrationEnded(): Promise<void> {
+  const playing = () => document.querySelector('[data-testid="quorvin.celebration.overlay"]') !== null;
+  let shown = playing();
+  return new Promise((resolve) => {
+    const changes = new MutationObserver(() => {
+      if (playing()) shown = true;
+      else if (shown) {
+        changes.disconnect();
+        resolve();
+      }
+    });
+    changes.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 (globalThis as unknown as Record<string, unknown>).kitEffects = {
   setCount(count: number): void {
     update({ count });
@@ -97,21 +113,16 @@ function afterRendering(): Promise<void> {
     const image = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
     return { width: image.width, height: image.height, data: Array.from(image.data) };
   },
-  /** Main-thread milliseconds of each frame while 20 numbers roll and a celebration plays. */
-  async frameWork(frames: number): Promise<number[]> {
+  /** Plays 20 rolling numbers and a celebration at once, between two marks for a performance trace. */
+  async playEffects(): Promise<void> {
     update({ extraCounters: 20 });
+    // The counters are laid out and painted before the marks begin.
     await nextFrame();
-    // The marks bound the frames for a performance trace.
+    await afterRendering();
     performance.mark('kitEffects.frames.start');
     update({ count: Math.floor(Math.random() * 90_000) + 10_000, celebration: Date.now() });
-    const work: number[] = [];
-    for (let frame = 0; frame < frames; frame += 1) {
-      const start = await nextFrame();
-      await afterRendering();
-      work.push(performance.now() - start);
-    }
+    await celebrationEnded();
     performance.mark('kitEffects.frames.end');
-    return work;
   },
   /**
    * Milliseconds to show a paragraph without orphans; with `count`, instead how many times the

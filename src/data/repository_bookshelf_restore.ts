@@ -17,6 +17,7 @@ import { SyncNamespace, type JsonMap, type JsonValue, type SyncRecord } from '..
 import { ReadingStructure, type ReadingRange } from '../services/reading_range.ts';
 import type { AppRepository } from './app_repository.ts';
 import type { RecentReading } from './recent_reading_history.ts';
+import { packArticleTokens } from './repository_bookshelf_detail_tokens.ts';
 import { categoryForSourceKind, isReadingShelfRecord, storedShelfTitleIsFallback } from './repository_bookshelf_entries.ts';
 import { currentBookId } from './repository_book_identity.ts';
 import { Base64FormatError, base64Bytes, isJsonList, isJsonMap, isInteger, nonBlankText, truncatedInt } from './repository_json.ts';
@@ -174,7 +175,13 @@ export function* restoreImportedSteps(
   const normalizeTitle = (text: string) => (kind === 'epub' ? imports.normalizeEpubChapterLabel(text) : text);
   const resources = new BookImageResources(data.bookImageResources, (bytes, mimeType) => imports.normalizeBookImageBytes(bytes, mimeType));
   const deferOthers = options.deferOtherChapters ?? false;
-  const buildAll = options.onInspected !== undefined || !deferOthers;
+  const inspecting = options.onInspected !== undefined;
+  const buildAll = inspecting || !deferOthers;
+  // A whole book rebuilt for its detail keeps its tokens packed until they are read.
+  const keptArticle = (article: Article) => {
+    if (inspecting) packArticleTokens(article);
+    return article;
+  };
   const recent = repository.recentHistory?.current;
   const untitled = data.untitledLongText === true;
   const storedIndex = truncatedInt(repository.localStore.getMetadata(SyncNamespace.progress, shelfId)?.data.chapterIndex);
@@ -219,7 +226,7 @@ export function* restoreImportedSteps(
       yield* imports.buildArticleSteps(
         { text, category, difficulty: restoredDifficulty, title: chapter.title, images: partial ? noImages : images },
         (result) => {
-          article = result;
+          article = keptArticle(result);
         },
       );
       if (partial) {
@@ -254,7 +261,7 @@ export function* restoreImportedSteps(
         vocabularyRanksReliable: kind !== 'camera',
       },
       (result) => {
-        body = result;
+        body = keptArticle(result);
       },
     );
   }

@@ -9,12 +9,11 @@ import { useDisableAnimations } from '../theme/quorvin_motion.ts';
 import { assetUrl } from './asset_url.ts';
 import type { KitSettingsStore } from './kit_settings_store.ts';
 import styles from './quorvin_completion_celebration.module.css';
+import { startConfetti } from './quorvin_confetti.ts';
 
 const bigMs = 2000;
 const smallMs = 400;
 const reducedMs = 120;
-const pieces = 18;
-const confettiColors = ['rgb(247 70 26)', 'rgb(158 87 0)', 'rgb(18 122 66)'];
 
 interface QuorvinCompletionCelebrationProps {
   readonly store: KitSettingsStore;
@@ -81,41 +80,31 @@ function setRunIfBig(setRun: (update: (run: Run | undefined) => Run | undefined)
 }
 
 function CelebrationOverlay({ run, onDone }: { readonly run: Run; readonly onDone: () => void }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const overlay = useRef<HTMLDivElement>(null);
   const persona = useRef<HTMLImageElement>(null);
   const mark = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
-    // The persona and the mark move by transform and opacity alone, which the compositor runs;
-    // only the confetti is painted on each frame. They end with their elements, which live as
-    // long as this run.
+    // The persona and the mark move by transform and opacity alone, which the compositor runs, and
+    // the confetti is painted on a worker: the run needs no frame of the page's main thread. They
+    // end with their elements, which live as long as this run.
     const timing: KeyframeAnimationOptions = { duration: run.durationMs, fill: 'forwards' };
     if (run.full) persona.current?.animate(personaHop, timing);
     else mark.current?.animate(markFade, timing);
-    const confetti = run.full ? confettiPainter(canvas.current) : undefined;
-    let frame = 0;
-    let start: number | undefined;
-    const draw = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / run.durationMs);
-      confetti?.paint(t);
-      if (t >= 1) onDone();
-      else frame = requestAnimationFrame(draw);
-    };
-    frame = requestAnimationFrame(draw);
+    const confetti = run.full ? confettiCanvas(overlay.current) : undefined;
+    const stopConfetti = confetti && startConfetti(confetti, run.durationMs);
+    const ending = setTimeout(onDone, run.durationMs);
     return () => {
-      cancelAnimationFrame(frame);
-      confetti?.dispose();
+      clearTimeout(ending);
+      stopConfetti?.();
+      confetti?.remove();
     };
   }, [run, onDone]);
 
   return (
-    <div className={styles.overlay} aria-hidden="true" data-testid="quorvin.celebration.overlay" data-full={run.full}>
+    <div ref={overlay} className={styles.overlay} aria-hidden="true" data-testid="quorvin.celebration.overlay" data-full={run.full}>
       {run.full ? (
-        <>
-          <canvas ref={canvas} className={styles.confetti} data-testid="quorvin.celebration.confetti" />
-          <img ref={persona} className={styles.persona} src={assetUrl('assets/tamsel/cheer.png')} width={44} height={44} alt="" data-testid="quorvin.celebration.persona" />
-        </>
+        <img ref={persona} className={styles.persona} src={assetUrl('assets/tamsel/cheer.png')} width={44} height={44} alt="" data-testid="quorvin.celebration.persona" />
       ) : (
         <span ref={mark} className={styles.mark} data-testid="quorvin.celebration.mark">
           <CircleCheck size={24} color="#127A42" aria-hidden />
@@ -123,6 +112,16 @@ function CelebrationOverlay({ run, onDone }: { readonly run: Run; readonly onDon
       )}
     </div>
   );
+}
+
+// Made for each run, since a canvas can be handed to the worker only once.
+function confettiCanvas(overlay: HTMLDivElement | null): HTMLCanvasElement | undefined {
+  if (!overlay) return undefined;
+  const canvas = overlay.ownerDocument.createElement('canvas');
+  canvas.className = styles.confetti!;
+  canvas.dataset.testid = 'quorvin.celebration.confetti';
+  overlay.prepend(canvas);
+  return canvas;
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -139,52 +138,3 @@ const personaHop: Keyframe[] = [
 ].map((t) => ({ offset: t, opacity: clamp(1 - 2 * t, 0, 1), transform: `translate(-50%, ${-12 * Math.sin(Math.PI * clamp(4 * t, 0, 1))}px)` }));
 
 const markFade: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
-
-interface ConfettiPainter {
-  paint(t: number): void;
-  dispose(): void;
-}
-
-/**
- * 18 pieces falling from the top edge to the bottom in five staggered groups, swaying and spinning
- * as they fade. The size is read when it changes, never on a frame, so painting forces no layout.
- */
-function confettiPainter(canvas: HTMLCanvasElement | null): ConfettiPainter | undefined {
-  const context = canvas?.getContext('2d');
-  if (!canvas || !context) return undefined;
-  const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
-  let w = 0;
-  let h = 0;
-  const fit = () => {
-    w = canvas.clientWidth;
-    h = canvas.clientHeight;
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
-  };
-  fit();
-  const resizes = new ResizeObserver(fit);
-  resizes.observe(canvas);
-  return {
-    paint(t) {
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      // One colour at a time: the fill style is parsed three times a frame, not eighteen.
-      confettiColors.forEach((color, group) => {
-        context.fillStyle = color;
-        for (let i = group; i < pieces; i += confettiColors.length) {
-          const p = clamp(1.35 * t - 0.07 * (i % 5), 0, 1);
-          if (p === 0 || p === 1) continue;
-          const x = (w * ((37 * i) % 97)) / 97 + 8 * Math.sin(2 * Math.PI * p + i);
-          const angle = 6 * p + i;
-          const cos = ratio * Math.cos(angle);
-          const sin = ratio * Math.sin(angle);
-          context.setTransform(cos, sin, -sin, cos, ratio * x, ratio * p * h);
-          context.globalAlpha = 1 - p;
-          context.fillRect(-2, -4, 4, 8);
-        }
-      });
-      context.globalAlpha = 1;
-    },
-    dispose: () => resizes.disconnect(),
-  };
-}

@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 const texts = (testId: string) => screen.queryAllByTestId(testId).map((node) => node.textContent);
-const rolling = () => screen.queryAllByTestId('quorvin.rollingNumber.rolling').map((box) => Array.from(box.firstElementChild!.children, (char) => char.textContent));
+const rolling = () => screen.queryAllByTestId('quorvin.rollingNumber.rolling').map((box) => Array.from(box.children, (char) => char.textContent));
 
 function change(from: string, to: string) {
   const view = render(<QuorvinRollingNumber text={from} />);
@@ -52,25 +52,36 @@ describe('QuorvinRollingNumber', () => {
     expect(texts('quorvin.rollingNumber.fade')).toEqual(faded);
   });
 
-  it('with animations disabled every change is a 120 ms fade', () => {
+  it.each([
+    [false, 'translateY(100%)', 600],
+    [true, undefined, 120],
+  ])('with animations disabled: %s, a change starts one motion from %s over %i ms', (disableAnimations, transform, duration) => {
+    installDisplayTraits(new FixedDisplayTraits({ disableAnimations }));
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    const view = change('1,234 词', '1,240 词');
+    view.rerender(<QuorvinRollingNumber text="1,240 词" />);
+    expect(animate).toHaveBeenCalledTimes(1);
+    const [frames, timing] = animate.mock.calls[0]!;
+    expect((frames as Keyframe[])[0]!.transform).toBe(transform);
+    expect(timing).toMatchObject({ duration, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
+    animate.mockRestore();
+  });
+
+  it('with animations disabled every change is a fade', () => {
     installDisplayTraits(new FixedDisplayTraits({ disableAnimations: true }));
     change('1,234 词', '1,240 词');
     expect(texts('quorvin.rollingNumber.fade')).toEqual(['1,240 词']);
-    expect(screen.getByTestId('quorvin.rollingNumber').style.getPropertyValue('--quorvin-roll-duration')).toBe('120ms');
-    act(() => vi.advanceTimersByTime(120));
-    expect(texts('quorvin.rollingNumber.fade')).toEqual([]);
   });
 
-  it('ends in the plain new text after 600 ms; a change during a roll rolls from the interrupted target', () => {
+  it('rolls a change during a roll from the interrupted target, and a rebuild with the same text keeps the roll', () => {
     const view = change('8 词', '9 词');
     act(() => vi.advanceTimersByTime(300));
     view.rerender(<QuorvinRollingNumber text="10 词" />);
     expect(rolling()).toEqual([[' ', '1'], ['9', '0']]);
-    act(() => vi.advanceTimersByTime(599));
-    expect(rolling()).toHaveLength(2);
-    act(() => vi.advanceTimersByTime(1));
-    expect(rolling()).toEqual([]);
-    expect(screen.getByTestId('quorvin.rollingNumber').textContent).toBe('10 词10 词');
+    const reel = screen.getAllByTestId('quorvin.rollingNumber.rolling')[0];
+    act(() => vi.advanceTimersByTime(600));
+    view.rerender(<QuorvinRollingNumber text="10 词" />);
+    expect(screen.getAllByTestId('quorvin.rollingNumber.rolling')[0]).toBe(reel);
   });
 
   it('reads only the new text to screen readers', () => {

@@ -1,13 +1,21 @@
 // A short text, often a count among words, whose every change is animated: the digits that changed
 // roll upward like an odometer while the words and the unchanged digits stay still; a change that
 // can't be rolled digit by digit fades the new text in. Screen readers read only the new text.
+// A finished roll stays as it ended, showing the new text, until the next change: swapping it for
+// plain text would re-render and lay out every number on the screen in the frame their rolls end.
 
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDisableAnimations, useQuorvinMotionDuration } from '../theme/quorvin_motion.ts';
 import styles from './quorvin_rolling_number.module.css';
 
 const numberPattern = /[0-9]+(?:,[0-9]+)*/g;
 const rollMs = 600;
+const easing = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+/** By an element's data-motion: a reel rises from a line down, a faded text comes in. */
+const motions: Readonly<Record<string, Keyframe[]>> = {
+  rise: [{ transform: 'translateY(100%)' }, { transform: 'none' }],
+  fade: [{ opacity: 0 }, { opacity: 1 }],
+};
 
 interface QuorvinRollingNumberProps {
   /** Lines are separated by a line feed. */
@@ -19,30 +27,31 @@ interface QuorvinRollingNumberProps {
 interface Roll {
   readonly text: string;
   readonly previous: string;
-  /** Counts changes, so that a change during a roll restarts it. */
+  /** Counts changes, so that a change during a roll restarts it; 0 until the first. */
   readonly generation: number;
-  readonly rolling: boolean;
 }
 
 export function QuorvinRollingNumber({ text, className, style }: QuorvinRollingNumberProps) {
-  const [roll, setRoll] = useState<Roll>({ text, previous: '', generation: 0, rolling: false });
-  if (roll.text !== text) setRoll({ text, previous: roll.text, generation: roll.generation + 1, rolling: true });
+  const [roll, setRoll] = useState<Roll>({ text, previous: '', generation: 0 });
+  if (roll.text !== text) setRoll({ text, previous: roll.text, generation: roll.generation + 1 });
   const disableAnimations = useDisableAnimations();
   const duration = useQuorvinMotionDuration(rollMs);
+  const shownRef = useRef<HTMLSpanElement>(null);
 
-  useEffect(() => {
-    if (!roll.rolling) return;
-    const generation = roll.generation;
-    const timer = setTimeout(() => setRoll((current) => (current.generation === generation ? { ...current, rolling: false } : current)), duration);
-    return () => clearTimeout(timer);
-  }, [roll.rolling, roll.generation, duration]);
+  // Animated by script rather than by style sheet: an animation of the web's own animation
+  // interface sends no start and end events, which the page's event handling would visit, one by
+  // one, for every number that changed.
+  useLayoutEffect(() => {
+    if (roll.generation === 0) return;
+    const timing: KeyframeAnimationOptions = { duration, easing };
+    shownRef.current?.querySelectorAll<HTMLElement>('[data-motion]').forEach((element) => element.animate(motions[element.dataset.motion!]!, timing));
+  }, [roll.generation, duration, disableAnimations]);
 
   const shown = roll.text;
-  const motion = { '--quorvin-roll-duration': `${duration}ms` } as CSSProperties;
   return (
-    <span className={className ? `${styles.rolling} ${className}` : styles.rolling} style={{ ...motion, ...style }} data-testid="quorvin.rollingNumber">
-      <span aria-hidden="true" key={roll.generation} className={styles.shown}>
-        {roll.rolling ? rolled(roll.previous, shown, disableAnimations) : shown}
+    <span className={className ? `${styles.rolling} ${className}` : styles.rolling} style={style} data-testid="quorvin.rollingNumber">
+      <span aria-hidden="true" key={roll.generation} ref={shownRef}>
+        {roll.generation > 0 ? rolled(roll.previous, shown, disableAnimations) : shown}
       </span>
       <span className={styles.accessible}>{shown}</span>
     </span>
@@ -51,7 +60,7 @@ export function QuorvinRollingNumber({ text, className, style }: QuorvinRollingN
 
 function fadeIn(text: string): ReactNode {
   return (
-    <span className={styles.fade} data-testid="quorvin.rollingNumber.fade">
+    <span data-motion="fade" data-testid="quorvin.rollingNumber.fade">
       {text}
     </span>
   );
@@ -80,7 +89,10 @@ interface Cell {
   readonly segment?: boolean;
 }
 
-// One reel per line, not per digit: every running animation costs style work on each frame.
+// One reel per line, not per digit: every animation costs style work as it starts and ends. The
+// line is shown twice in the same place: below, in the flow, the unchanged text; over it, the reel,
+// with only the changed digits, each with its old digit just above it. The reel rises from a line
+// down, so the old digits slide out at the top and the new in from below; the line clips it.
 function rollLine(previous: string, line: string): ReactNode {
   const segments = line.split(numberPattern);
   const previousSegments = previous.split(numberPattern);
@@ -93,28 +105,58 @@ function rollLine(previous: string, line: string): ReactNode {
     if (index < numbers.length) cells.push(...digitCells(previousNumbers[index]!, numbers[index]!));
   });
   return (
-    <span className={styles.row}>
-      {cells.map((cell, index) =>
-        cell.from === undefined ? (
-          <span key={index} className={styles.still} style={{ gridColumn: index + 1 }} data-testid={cell.segment ? 'quorvin.rollingNumber.segment' : 'quorvin.rollingNumber.still'}>
-            {cell.text}
-          </span>
-        ) : undefined,
-      )}
-      <span className={styles.reel}>
-        {cells.map((cell, index) =>
-          cell.from === undefined ? undefined : (
-            <span key={index} className={styles.digitBox} style={{ gridColumn: index + 1 }} data-testid="quorvin.rollingNumber.rolling">
-              <span className={styles.pair}>
-                <span>{cell.from}</span>
-                <span>{cell.text}</span>
-              </span>
-            </span>
-          ),
-        )}
+    <span className={styles.rolledLine}>
+      {flowPieces(cells)}
+      <span className={styles.reel} data-motion="rise">
+        {reelPieces(cells)}
       </span>
     </span>
   );
+}
+
+/** The unchanged text as it stands, each changed run of digits as room kept for the reel. */
+function flowPieces(cells: readonly Cell[]): ReactNode[] {
+  const pieces: ReactNode[] = [];
+  let held = '';
+  const keep = () => {
+    if (held !== '') pieces.push(<span key={pieces.length} className={styles.held}>{held}</span>);
+    held = '';
+  };
+  for (const cell of cells) {
+    if (cell.from !== undefined) {
+      held += cell.text;
+      continue;
+    }
+    keep();
+    pieces.push(
+      <span key={pieces.length} data-testid={cell.segment ? 'quorvin.rollingNumber.segment' : 'quorvin.rollingNumber.still'}>
+        {cell.text}
+      </span>,
+    );
+  }
+  keep();
+  return pieces;
+}
+
+/** Each changed digit with its old one above it, the unchanged text between as room kept. */
+function reelPieces(cells: readonly Cell[]): ReactNode[] {
+  const pieces: ReactNode[] = [];
+  let held = '';
+  for (const cell of cells) {
+    if (cell.from === undefined) {
+      held += cell.text;
+      continue;
+    }
+    if (held !== '') pieces.push(<span key={pieces.length} className={styles.held}>{held}</span>);
+    held = '';
+    pieces.push(
+      <span key={pieces.length} className={styles.digit} data-testid="quorvin.rollingNumber.rolling">
+        <span className={styles.from}>{cell.from}</span>
+        <span>{cell.text}</span>
+      </span>,
+    );
+  }
+  return pieces;
 }
 
 function digitCells(previous: string, next: string): Cell[] {
