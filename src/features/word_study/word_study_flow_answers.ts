@@ -20,7 +20,7 @@ import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem, saveFlowPhase } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { requestCardAudio } from './word_study_flow_card_audio.ts';
-import { skipFlowRecall } from './word_study_flow_recalls.ts';
+import { deferFlowRecall, skipFlowRecall } from './word_study_flow_recalls.ts';
 import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 import { visitCoveredRoute } from './word_study_flow_covered.ts';
@@ -170,8 +170,9 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
     case FlowPhase.interlude:
       return startFlowNewWords(host);
     case FlowPhase.recallFeedback:
-    case FlowPhase.recallUnavailable:
       return runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }));
+    case FlowPhase.recallUnavailable:
+      return deferFlowRecall(host, 'missingMaterial');
     case FlowPhase.question:
       return host.recallTaskId === undefined ? submitFlowAnswer(host, { skip: true }) : skipFlowRecall(host);
     case FlowPhase.learning:

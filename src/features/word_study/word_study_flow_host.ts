@@ -185,6 +185,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   accountUserId: string | undefined;
   awaitingAccountRestore = false;
   recallTaskId: string | undefined;
+  /** How many of today's recalls were left deferred when the plan was done. */
+  deferredRecallCount = 0;
   /** The recall's result is shown. */
   recallRevealed = false;
   recallRevealTimer: ReturnType<typeof setTimeout> | undefined;

@@ -70,9 +70,15 @@ export async function nextFlowItem(host: WordStudyFlowHost, { allowInterlude = t
   if (!item) {
     await host.actor.cancel();
     if (!host.valid(card)) return;
-    if (daily && deferredRecalls(study, session).length > 0) {
+    const deferred = daily ? deferredRecalls(study, session).length : 0;
+    if (deferred > 0) {
       await saveFlowPhase(host, 'recall');
-      if (host.valid(card)) host.update(() => (host.phase = FlowPhase.deferred));
+      if (host.valid(card)) {
+        host.update(() => {
+          host.deferredRecallCount = deferred;
+          host.phase = FlowPhase.deferred;
+        });
+      }
       return;
     }
     await saveFlowPhase(host, 'finished', { clear: true });
