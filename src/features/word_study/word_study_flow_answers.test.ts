@@ -51,6 +51,26 @@ describe('answers in the run', () => {
     host.dispose();
   });
 
+  it('a swipe made while the shown card settles is taken once it has; one made on a question that is being answered is not carried to its card', async () => {
+    const { host, items } = await flow();
+    // Swiped the moment the learning card is on screen, while the step that brought it still runs.
+    const swipeOnCard = () => {
+      if (host.phase === FlowPhase.learning && host.busy) void swipeFlowUp(host);
+    };
+    host.addListener(swipeOnCard);
+    await submitFlowAnswer(host, { option: host.question!.options[0]!.id });
+    await vi.waitUntil(() => host.phase === FlowPhase.question && !host.busy);
+    host.removeListener(swipeOnCard);
+    expect(host.item?.id).toBe(items[1]!.id);
+
+    const answering = submitFlowAnswer(host, { option: host.question!.options[0]!.id });
+    expect(host.busy).toBe(true);
+    await swipeFlowUp(host);
+    await answering;
+    expect([host.phase, host.item?.id, host.busy]).toEqual([FlowPhase.learning, items[1]!.id, false]);
+    host.dispose();
+  });
+
   it('leaves once however often it is asked, after pausing the sound', async () => {
     const onExit = vi.fn();
     const { host, playbacks } = await flow({ onExit });

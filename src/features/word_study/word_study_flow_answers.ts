@@ -154,9 +154,13 @@ export function skipFlowBook(host: WordStudyFlowHost): Promise<void> {
   });
 }
 
-/** The one gesture that moves every phase on. */
+/** The one gesture that moves every phase on; made while the shown card settles, it is taken once it has. */
 export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
-  if (host.busy || !host.active || host.sheetOpen) return Promise.resolve();
+  if (!host.active || host.sheetOpen) return Promise.resolve();
+  if (host.busy) {
+    queueSwipe(host);
+    return Promise.resolve();
+  }
   if (host.coaching.showSwipeCoach) {
     host.coaching.consume('swipe');
     // The first swipe on a question only takes the coach away; it skips nothing.
@@ -188,6 +192,14 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
     default:
       return Promise.resolve();
   }
+}
+
+/** Kept for the card on screen only: when the step brings another card or phase, the swipe was meant for the one it left. */
+function queueSwipe(host: WordStudyFlowHost): void {
+  const { generation, phase } = host;
+  host.settledSwipe = () => {
+    if (host.generation === generation && host.phase === phase) void swipeFlowUp(host);
+  };
 }
 
 /** Tomorrow's words over the finished card, once the probe found them. */

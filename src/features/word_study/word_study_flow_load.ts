@@ -135,6 +135,7 @@ export async function loadFlow(host: WordStudyFlowHost, { keepCachedCard = true 
 export async function runFlowAction(host: WordStudyFlowHost, action: () => Promise<void>): Promise<void> {
   if (host.busy || !host.session.isCurrent) return;
   const operation = ++host.operationGeneration;
+  host.settledSwipe = undefined;
   host.update(() => {
     host.busy = true;
     host.showBusy = false;
@@ -173,6 +174,7 @@ export async function runFlowAction(host: WordStudyFlowHost, action: () => Promi
         host.busy = false;
       });
       host.coaching.consider();
+      host.runSettledSwipe();
     }
   }
 }
