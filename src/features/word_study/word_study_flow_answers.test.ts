@@ -9,6 +9,7 @@ import { completeFlowLearning, exitFlowToTab, submitFlowAnswer, swipeFlowUp } fr
 import { draftWriteFailedMessage, editFlowDraft, flushFlowDraft } from './word_study_flow_drafts.ts';
 import { flowWorld, openFlow, playbackRecorder, startedFlow } from './word_study_flow_host.test_support.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { contentNotLoadedMessage, flowStepBudgetMs } from './word_study_flow_load.ts';
 import { beginQuestion } from '../../data/repository_word_study_questions.ts';
 
 const fixtures = learningFixtures();
@@ -17,7 +18,10 @@ beforeAll(async () => {
   dictionary = await questionDictionary();
   installDisplayTraits(new FixedDisplayTraits({ disableAnimations: true }));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 async function flow(overrides: Parameters<typeof openFlow>[1] = {}) {
   const made = await flowWorld(fixtures, dictionary);
@@ -96,6 +100,24 @@ describe('typing drafts', () => {
     expect(host.draft).toBe('tid');
     expect(await flushFlowDraft(host)).toBe(true);
     expect(host.unsavedDraft).toBeUndefined();
+    host.dispose();
+  });
+
+  it('an answer whose store write never returns fails after the step limit, keeps the letters and lets later writes run', async () => {
+    const { made, host } = await spelling();
+    for (const letter of 'tide') editFlowDraft(host, { letter });
+    expect(await flushFlowDraft(host)).toBe(true);
+    const store = made.wordStudy.app.localStore;
+    vi.spyOn(store, 'putBatchAsync').mockImplementationOnce(() => new Promise<void>(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answering = submitFlowAnswer(host);
+    await vi.advanceTimersByTimeAsync(flowStepBudgetMs + 1);
+    await answering;
+    vi.useRealTimers();
+    expect([host.notice, host.busy, host.phase, host.answer, host.draft]).toEqual([contentNotLoadedMessage, false, FlowPhase.question, undefined, 'tide']);
+    // The queue went on: the same answer is stored on the retry.
+    await submitFlowAnswer(host);
+    expect([host.phase, host.answer?.correct, host.notice]).toEqual([FlowPhase.reveal, true, undefined]);
     host.dispose();
   });
 
