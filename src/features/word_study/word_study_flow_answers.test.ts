@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { learningFixtures } from '../../data/learning_repository.test_support.ts';
-import { questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import { planWithNewWord, questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import * as questionActions from '../../data/repository_word_study_question_actions.ts';
 import { StudyQuestionKind } from '../../domain/word_study_question.ts';
 import { FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
@@ -72,6 +73,18 @@ describe('answers in the run', () => {
     await swipeFlowUp(host);
     await answering;
     expect([host.phase, host.item?.id, host.busy]).toEqual([FlowPhase.learning, items[1]!.id, false]);
+    host.dispose();
+  });
+
+  it('a due review of a daily run is asked as the engine chooses, and answering it shows its result', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    await planWithNewWord(made.wordStudy, 3, 1, 1);
+    const host = await startedFlow(openFlow(made.wordStudy));
+    expect([host.item?.kind, host.phase, host.question?.mentalRecall]).toEqual([StudyPlanItemKind.review, FlowPhase.question, false]);
+    const [option] = host.question!.options;
+    await submitFlowAnswer(host, option ? { option: option.id } : { skip: true });
+    expect(host.notice).toBeUndefined();
+    expect([FlowPhase.reveal, FlowPhase.wrong]).toContain(host.phase);
     host.dispose();
   });
 
