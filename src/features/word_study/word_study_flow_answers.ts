@@ -39,8 +39,11 @@ export function submitFlowAnswer(host: WordStudyFlowHost, { option, skip = false
     const fact = question.mentalRecall ? await revealMentalRecall(host.study, host.session, question.id) : await submitFlowQuestion(host, question, { option, skip });
     if (!host.valid(card)) return;
     queueRetry(host, question, fact);
-    host.answer = fact;
-    host.chosenOption = option;
+    // Painted at once: the chosen option shows right or wrong (and shakes) during the pause.
+    host.update(() => {
+      host.answer = fact;
+      host.chosenOption = option;
+    });
     if (option !== undefined && !fact.firstGuess && fact.correct !== undefined) void QuorvinHaptics.result(fact.correct);
     if (option !== undefined && fact.correct !== undefined && !displayTraits().disableAnimations) {
       await new Promise((resolve) => setTimeout(resolve, fact.correct ? rightChoicePauseMs : wrongChoicePauseMs));
