@@ -26,7 +26,9 @@ const studyCard = '[data-testid^="wordStudy.card."]';
 const recall = '[data-testid^="wordRecall.scroll."]';
 const rootChain = '[data-testid="wordFlow.rootChain"]';
 const finished = '[data-testid="wordFlow.finished"]';
-const anyCard = [question, studyCard, recall, rootChain, finished].join(', ');
+// The plan's end while recalls this browser cannot hear are still deferred.
+const deferredRecalls = '[data-testid="wordFlow.recallProblem"]';
+const anyCard = [question, studyCard, recall, rootChain, finished, deferredRecalls].join(', ');
 
 // Runs in the page: resolves with the time from the next pointer-up (the tap, or the swipe's
 // release) to the frame painted after a card other than `shown` appears; undefined when no other
@@ -77,7 +79,7 @@ async function runThrough(page: Page): Promise<RunFigures> {
   let untaken = 0;
   while (timed.length < cards || presses.length === 0) {
     const shown = await shownCard(page);
-    if (shown === 'wordFlow.finished') break;
+    if (shown === 'wordFlow.finished' || shown === 'wordFlow.recallProblem') break;
     if (shown.startsWith('wordRecall.')) {
       await page.getByTestId('wordRecall.skip').or(page.getByTestId('wordRecall.nextHint')).first().waitFor();
       if (presses.length === 0 && (await page.locator('[data-testid^="wordRecall.keyboard."]').count()) > 0) presses = await timeKeyPresses(page);

@@ -1,7 +1,7 @@
 // The run's first-letter recall at phone size: some words in, a word is asked again with its first
 // letter given and the rest typed on the in-app keyboard; the letters fly into the slots, and come
 // back after leaving the run mid-typing and after a reload. Card, keyboard and slots stay inside
-// the viewport, also with reduced motion.
+// the viewport, also with reduced motion. At the plan's end the spoken recalls wait on their panel.
 
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
@@ -93,7 +93,7 @@ function letterFlight(page: Page, letter: string): Promise<boolean> {
 }
 
 test('a first-letter recall typed on the in-app keyboard keeps its letters across leaving and a reload', async ({ page }, testInfo) => {
-  test.setTimeout(300_000);
+  test.setTimeout(540_000);
   await onboardWithBook(page);
   await openRunFromTab(page);
   await studyUntil(page, page.getByTestId(/^wordRecall\.keyboard\./u));
@@ -137,6 +137,14 @@ test('a first-letter recall typed on the in-app keyboard keeps its letters acros
   await page.getByTestId('word.keyboard.confirm').click();
   await expect(page.getByTestId('wordRecall.feedback')).toBeVisible();
   await expect(page.getByTestId('wordRecall.revealedAnswer')).toHaveText(new RegExp(`^${given}`, 'u'));
+
+  // The rest of the plan: its spoken recalls, which this browser cannot hear, wait on their panel
+  // at the end instead of the last card, and its retry asks them again.
+  await studyUntil(page, page.getByTestId('wordFlow.recallProblem'));
+  await expect(page.getByTestId('wordFlow.overview')).toHaveText(/^(\d+) \/ \1$/u);
+  await expect(page.getByTestId('wordFlow.recallProblem.message')).toHaveText(/^还有 [1-9]\d* 个回忆暂未完成$/u);
+  await page.getByTestId('wordFlow.recall.retry').click();
+  await expect(page.getByTestId('wordRecall.microphone')).toBeVisible();
 });
 
 test('with reduced motion the keyboard recall is laid out inside the viewport', async ({ page }, testInfo) => {

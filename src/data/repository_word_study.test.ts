@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { retireRepositoryDataOwner } from './repository_data_owner.ts';
-import { staleStudySessionMessage, wordStudyOf } from './repository_word_study.ts';
+import { staleStudySessionMessage, studyTaskBudgetMs, wordStudyOf } from './repository_word_study.ts';
+import { TimeoutException } from '../services/owned_async_deadlines.ts';
 
 describe('WordStudyRepository', () => {
   it('hashes record ids exactly as given', () => {
@@ -28,6 +29,21 @@ describe('WordStudyRepository', () => {
     await expect(first).rejects.toThrow('first failed');
     await expect(second).resolves.toBe(2);
     expect(ran).toEqual(['first', 'second']);
+  });
+
+  it('gives up a queued action that never settles after its budget and runs the next', async () => {
+    const wordStudy = wordStudyOf(testRepository().repository);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const stuck = wordStudy.enqueue(() => new Promise<never>(() => undefined));
+      const next = wordStudy.enqueue(() => Promise.resolve('next'));
+      const failure = expect(stuck).rejects.toBeInstanceOf(TimeoutException);
+      await vi.advanceTimersByTimeAsync(studyTaskBudgetMs);
+      await failure;
+      expect(await next).toBe('next');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps one facade per repository', () => {

@@ -6,6 +6,7 @@ import type { StudyRoot, StudySense, StudyWordBook } from '../domain/study_catal
 import { WordMemoryScheduler } from '../domain/word_memory.ts';
 import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
+import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import type { BroadcastStream } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import type { SyncRecord } from '../services/local_store/local_store.ts';
@@ -19,6 +20,8 @@ import { releaseChapterReview } from './repository_word_study_chapter_plan.ts';
 import type { StudyWordBookState } from './repository_word_study_books.ts';
 
 export const staleStudySessionMessage = '学习会话已失效，请重新进入词流';
+/** How long a queued study task may take, as long as the run waits for one of its steps. */
+export const studyTaskBudgetMs = 8_000;
 
 /**
  * What word study asks of the study catalogue and the word-book store. Lookups may take seconds;
@@ -122,6 +125,7 @@ export class WordStudyRepository {
   readonly resolvedSensePairs = new Set<string>();
   #epoch = 0;
   readonly #queue = new SerialQueue();
+  readonly #deadlines = new OwnedAsyncDeadlines();
   #catalogue: WordStudyCatalogue = emptyCatalogue;
   #wordArt: WordArtCatalogue | undefined;
 
@@ -154,9 +158,14 @@ export class WordStudyRepository {
     return wordStudyRecordId(kind, identity);
   }
 
-  /** Runs after everything queued before it has settled; a failure reaches only this caller. */
-  enqueue<T>(action: () => Promise<T>): Promise<T> {
-    return this.#queue.run(action);
+  /**
+   * Runs after everything queued before it has settled; a failure reaches only this caller. A task
+   * that has not settled within its budget (a store write that never returns) fails with a
+   * `TimeoutException` and the queue goes on; what it does later is left to its own commit checks.
+   * `budgetMs` is read when the task starts.
+   */
+  enqueue<T>(action: () => Promise<T>, { budgetMs = () => studyTaskBudgetMs }: { readonly budgetMs?: () => number } = {}): Promise<T> {
+    return this.#queue.run(() => this.#deadlines.run(action, budgetMs()));
   }
 
   startSession(options: { readonly isSourceCurrent?: () => boolean } = {}): WordStudySession {

@@ -16,7 +16,7 @@ import { auditBookVersions, cohortsDueForAudit } from './repository_word_study_c
 import { planChangedMessage } from './repository_word_study_item_completion.ts';
 import { evaluateKnownAudit } from './repository_word_study_known_audit.ts';
 import { migrateReplacedSenseIds } from './repository_word_study_sense_migration.ts';
-import { buildStudyPlan, planSettings, reviewsOnlyLimit, storedDayPlan } from './repository_word_study_plan_builder.ts';
+import { buildStudyPlan, dailyPlanReadBudget, planSettings, reviewsOnlyLimit, storedDayPlan } from './repository_word_study_plan_builder.ts';
 import { studyBook } from './repository_word_study_book_lookup.ts';
 import { studyExposures, studyMemories } from './repository_word_study_memory.ts';
 
@@ -27,6 +27,8 @@ const dayMs = 24 * 60 * 60 * 1000;
 
 /** Today's plan, built and stored on the write queue when its items changed. */
 export function todayPlan(wordStudy: WordStudyRepository, session: WordStudySession): Promise<StudyDailyPlan> {
+  // Its book may be a remote one, looked up for longer than a step of the run takes.
+  const readBudget = { budgetMs: () => dailyPlanReadBudget(wordStudy) };
   return wordStudy.enqueue(async () => {
     wordStudy.check(session);
     await migrateReplacedSenseIds(wordStudy);
@@ -51,7 +53,7 @@ export function todayPlan(wordStudy: WordStudyRepository, session: WordStudySess
       if (!dayStands()) throw new StateError(planChangedMessage);
     });
     return plan;
-  });
+  }, readBudget);
 }
 
 /** Cuts a day with a backlog of at least 100 reviews, before anything is done, to its first 100 reviews. */

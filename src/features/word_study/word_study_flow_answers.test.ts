@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { learningFixtures } from '../../data/learning_repository.test_support.ts';
-import { questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import { planWithNewWord, questionDictionary } from '../../data/word_study_questions.test_support.ts';
+import { StudyPlanItemKind } from '../../domain/study_plan.ts';
 import * as questionActions from '../../data/repository_word_study_question_actions.ts';
 import { StudyQuestionKind } from '../../domain/word_study_question.ts';
 import { FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
@@ -9,6 +10,7 @@ import { completeFlowLearning, exitFlowToTab, submitFlowAnswer, swipeFlowUp } fr
 import { draftWriteFailedMessage, editFlowDraft, flushFlowDraft } from './word_study_flow_drafts.ts';
 import { flowWorld, openFlow, playbackRecorder, startedFlow } from './word_study_flow_host.test_support.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { contentNotLoadedMessage, flowStepBudgetMs } from './word_study_flow_load.ts';
 import { beginQuestion } from '../../data/repository_word_study_questions.ts';
 
 const fixtures = learningFixtures();
@@ -17,7 +19,10 @@ beforeAll(async () => {
   dictionary = await questionDictionary();
   installDisplayTraits(new FixedDisplayTraits({ disableAnimations: true }));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 async function flow(overrides: Parameters<typeof openFlow>[1] = {}) {
   const made = await flowWorld(fixtures, dictionary);
@@ -51,6 +56,38 @@ describe('answers in the run', () => {
     host.dispose();
   });
 
+  it('a swipe made while the shown card settles is taken once it has; one made on a question that is being answered is not carried to its card', async () => {
+    const { host, items } = await flow();
+    // Swiped the moment the learning card is on screen, while the step that brought it still runs.
+    const swipeOnCard = () => {
+      if (host.phase === FlowPhase.learning && host.busy) void swipeFlowUp(host);
+    };
+    host.addListener(swipeOnCard);
+    await submitFlowAnswer(host, { option: host.question!.options[0]!.id });
+    await vi.waitUntil(() => host.phase === FlowPhase.question && !host.busy);
+    host.removeListener(swipeOnCard);
+    expect(host.item?.id).toBe(items[1]!.id);
+
+    const answering = submitFlowAnswer(host, { option: host.question!.options[0]!.id });
+    expect(host.busy).toBe(true);
+    await swipeFlowUp(host);
+    await answering;
+    expect([host.phase, host.item?.id, host.busy]).toEqual([FlowPhase.learning, items[1]!.id, false]);
+    host.dispose();
+  });
+
+  it('a due review of a daily run is asked as the engine chooses, and answering it shows its result', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    await planWithNewWord(made.wordStudy, 3, 1, 1);
+    const host = await startedFlow(openFlow(made.wordStudy));
+    expect([host.item?.kind, host.phase, host.question?.mentalRecall]).toEqual([StudyPlanItemKind.review, FlowPhase.question, false]);
+    const [option] = host.question!.options;
+    await submitFlowAnswer(host, option ? { option: option.id } : { skip: true });
+    expect(host.notice).toBeUndefined();
+    expect([FlowPhase.reveal, FlowPhase.wrong]).toContain(host.phase);
+    host.dispose();
+  });
+
   it('leaves once however often it is asked, after pausing the sound', async () => {
     const onExit = vi.fn();
     const { host, playbacks } = await flow({ onExit });
@@ -76,6 +113,24 @@ describe('typing drafts', () => {
     expect(host.draft).toBe('tid');
     expect(await flushFlowDraft(host)).toBe(true);
     expect(host.unsavedDraft).toBeUndefined();
+    host.dispose();
+  });
+
+  it('an answer whose store write never returns fails after the step limit, keeps the letters and lets later writes run', async () => {
+    const { made, host } = await spelling();
+    for (const letter of 'tide') editFlowDraft(host, { letter });
+    expect(await flushFlowDraft(host)).toBe(true);
+    const store = made.wordStudy.app.localStore;
+    vi.spyOn(store, 'putBatchAsync').mockImplementationOnce(() => new Promise<void>(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answering = submitFlowAnswer(host);
+    await vi.advanceTimersByTimeAsync(flowStepBudgetMs + 1);
+    await answering;
+    vi.useRealTimers();
+    expect([host.notice, host.busy, host.phase, host.answer, host.draft]).toEqual([contentNotLoadedMessage, false, FlowPhase.question, undefined, 'tide']);
+    // The queue went on: the same answer is stored on the retry.
+    await submitFlowAnswer(host);
+    expect([host.phase, host.answer?.correct, host.notice]).toEqual([FlowPhase.reveal, true, undefined]);
     host.dispose();
   });
 

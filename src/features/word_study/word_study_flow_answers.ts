@@ -20,7 +20,7 @@ import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem, saveFlowPhase } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 import { requestCardAudio } from './word_study_flow_card_audio.ts';
-import { skipFlowRecall } from './word_study_flow_recalls.ts';
+import { deferFlowRecall, skipFlowRecall } from './word_study_flow_recalls.ts';
 import { completeFlowRootChain } from './word_study_flow_roots.ts';
 import { readFlowPlan } from './word_study_flow_plan_read.ts';
 import { visitCoveredRoute } from './word_study_flow_covered.ts';
@@ -39,8 +39,11 @@ export function submitFlowAnswer(host: WordStudyFlowHost, { option, skip = false
     const fact = question.mentalRecall ? await revealMentalRecall(host.study, host.session, question.id) : await submitFlowQuestion(host, question, { option, skip });
     if (!host.valid(card)) return;
     queueRetry(host, question, fact);
-    host.answer = fact;
-    host.chosenOption = option;
+    // Painted at once: the chosen option shows right or wrong (and shakes) during the pause.
+    host.update(() => {
+      host.answer = fact;
+      host.chosenOption = option;
+    });
     if (option !== undefined && !fact.firstGuess && fact.correct !== undefined) void QuorvinHaptics.result(fact.correct);
     if (option !== undefined && fact.correct !== undefined && !displayTraits().disableAnimations) {
       await new Promise((resolve) => setTimeout(resolve, fact.correct ? rightChoicePauseMs : wrongChoicePauseMs));
@@ -154,9 +157,13 @@ export function skipFlowBook(host: WordStudyFlowHost): Promise<void> {
   });
 }
 
-/** The one gesture that moves every phase on. */
+/** The one gesture that moves every phase on; made while the shown card settles, it is taken once it has. */
 export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
-  if (host.busy || !host.active || host.sheetOpen) return Promise.resolve();
+  if (!host.active || host.sheetOpen) return Promise.resolve();
+  if (host.busy) {
+    queueSwipe(host);
+    return Promise.resolve();
+  }
   if (host.coaching.showSwipeCoach) {
     host.coaching.consume('swipe');
     // The first swipe on a question only takes the coach away; it skips nothing.
@@ -170,8 +177,9 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
     case FlowPhase.interlude:
       return startFlowNewWords(host);
     case FlowPhase.recallFeedback:
-    case FlowPhase.recallUnavailable:
       return runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }));
+    case FlowPhase.recallUnavailable:
+      return deferFlowRecall(host, 'missingMaterial');
     case FlowPhase.question:
       return host.recallTaskId === undefined ? submitFlowAnswer(host, { skip: true }) : skipFlowRecall(host);
     case FlowPhase.learning:
@@ -187,6 +195,14 @@ export function swipeFlowUp(host: WordStudyFlowHost): Promise<void> {
     default:
       return Promise.resolve();
   }
+}
+
+/** Kept for the card on screen only: when the step brings another card or phase, the swipe was meant for the one it left. */
+function queueSwipe(host: WordStudyFlowHost): void {
+  const { generation, phase } = host;
+  host.settledSwipe = () => {
+    if (host.generation === generation && host.phase === phase) void swipeFlowUp(host);
+  };
 }
 
 /** Tomorrow's words over the finished card, once the probe found them. */

@@ -151,6 +151,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   previewAvailable = false;
   lastMaterialId: string | undefined;
   busy = false;
+  /** A swipe made while the step in progress settles its card; taken once it has. */
+  settledSwipe: (() => void) | undefined;
   active = true;
   foreground = true;
   completedAtStart: number | undefined;
@@ -185,6 +187,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
   accountUserId: string | undefined;
   awaitingAccountRestore = false;
   recallTaskId: string | undefined;
+  /** How many of today's recalls were left deferred when the plan was done. */
+  deferredRecallCount = 0;
   /** The recall's result is shown. */
   recallRevealed = false;
   recallRevealTimer: ReturnType<typeof setTimeout> | undefined;
@@ -239,6 +243,13 @@ export class WordStudyFlowHost extends ChangeNotifier {
   /** The interlude's automatic start waits no more: the learner touched the run. */
   cancelAutoAdvance(): void {
     this.#cancelTimer('autoAdvanceTimer');
+  }
+
+  /** Takes the swipe kept while a step settled, once. */
+  runSettledSwipe(): void {
+    const swipe = this.settledSwipe;
+    this.settledSwipe = undefined;
+    swipe?.();
   }
 
   /** Counters of the run's gesture hints, made on first use. */

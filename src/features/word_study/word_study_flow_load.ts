@@ -2,7 +2,7 @@
 // restoring where the learner stopped, and the one-at-a-time wrapper of every answer action with
 // its busy indicator. A load or run that was overtaken never writes the state again.
 
-import type { WordStudySession } from '../../data/repository_word_study.ts';
+import { studyTaskBudgetMs, type WordStudySession } from '../../data/repository_word_study.ts';
 import { offerWordBookSuggestion } from '../../data/repository_word_study_book_prompt.ts';
 import { admitTodayPlanTask } from '../../data/repository_word_study_daily_task.ts';
 import { dailyPlanReadBudget, reviewsOnlyLimit } from '../../data/repository_word_study_plan_builder.ts';
@@ -24,7 +24,8 @@ export const contentNotLoadedMessage = '内容暂时没有加载出来，请重�
 export const loadingSkeletonDelayMs = 300;
 export const busyIndicatorDelayMs = 300;
 export const chapterPlanReadBudgetMs = 8_000;
-export const flowStepBudgetMs = 8_000;
+/** The repository's queue gives up a task after as long. */
+export const flowStepBudgetMs = studyTaskBudgetMs;
 
 /** Reads the plan and brings the run's first step on screen; `keepCachedCard` leaves the card up meanwhile. */
 export async function loadFlow(host: WordStudyFlowHost, { keepCachedCard = true }: { readonly keepCachedCard?: boolean } = {}): Promise<void> {
@@ -135,6 +136,7 @@ export async function loadFlow(host: WordStudyFlowHost, { keepCachedCard = true 
 export async function runFlowAction(host: WordStudyFlowHost, action: () => Promise<void>): Promise<void> {
   if (host.busy || !host.session.isCurrent) return;
   const operation = ++host.operationGeneration;
+  host.settledSwipe = undefined;
   host.update(() => {
     host.busy = true;
     host.showBusy = false;
@@ -173,6 +175,7 @@ export async function runFlowAction(host: WordStudyFlowHost, action: () => Promi
         host.busy = false;
       });
       host.coaching.consider();
+      host.runSettledSwipe();
     }
   }
 }

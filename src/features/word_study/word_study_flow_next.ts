@@ -7,7 +7,9 @@ import { deferredRecalls } from '../../data/repository_word_study_deferred_recal
 import { itemMeta, pendingQuestion } from '../../data/repository_word_study_flow_meta.ts';
 import { preparePracticeWords, rootsForStudyWord } from '../../data/repository_word_study_practice_words.ts';
 import { answerFact, savePresentation } from '../../data/repository_word_study_presentation.ts';
-import { beginQuestion, beginQuestionQueued, resumeQuestion } from '../../data/repository_word_study_questions.ts';
+import { beginMentalRecall } from '../../data/repository_word_study_mental_recall.ts';
+import { beginQuestion, resumeQuestion } from '../../data/repository_word_study_questions.ts';
+import { UnconfiguredWordStudyContextResolver } from '../../domain/word_study_context.ts';
 import { recalls } from '../../data/repository_word_study_recalls.ts';
 import { rootChains } from '../../data/repository_word_study_roots.ts';
 import { studySnapshot } from '../../data/repository_word_study_snapshot.ts';
@@ -70,9 +72,15 @@ export async function nextFlowItem(host: WordStudyFlowHost, { allowInterlude = t
   if (!item) {
     await host.actor.cancel();
     if (!host.valid(card)) return;
-    if (daily && deferredRecalls(study, session).length > 0) {
+    const deferred = daily ? deferredRecalls(study, session).length : 0;
+    if (deferred > 0) {
       await saveFlowPhase(host, 'recall');
-      if (host.valid(card)) host.update(() => (host.phase = FlowPhase.deferred));
+      if (host.valid(card)) {
+        host.update(() => {
+          host.deferredRecallCount = deferred;
+          host.phase = FlowPhase.deferred;
+        });
+      }
       return;
     }
     await saveFlowPhase(host, 'finished', { clear: true });
@@ -169,7 +177,8 @@ export async function saveFlowPhase(host: WordStudyFlowHost, phase: StudyFlowPha
 function beginFlowQuestion(host: WordStudyFlowHost, plan: StudyDailyPlan, item: StudyPlanItem, sense: StudySense, repeat: boolean): Promise<StudyQuestionView> {
   const { study, session } = host;
   if (item.kind === StudyPlanItemKind.review && !host.isChapterReview) {
-    return study.enqueue(() => beginQuestionQueued(study, session, item.id, plan.id, sense.id, { mentalRecall: true, repeat }));
+    // A mental recall only where its sentence is confirmed, else the question the engine chooses.
+    return beginMentalRecall(study, session, item.id, plan.id, repeat, host.config.contextResolver ?? new UnconfiguredWordStudyContextResolver(), sense.id);
   }
   const kind =
     item.kind === StudyPlanItemKind.newWord ? StudyQuestionKind.firstGuess : plan.completedItemIds.size === 0 ? StudyQuestionKind.meaningChoice : undefined;

@@ -63,7 +63,7 @@ describe('recalls in the run', () => {
     host.dispose();
   });
 
-  it('moves on with a swipe from a recall that did not load, asking it again', async () => {
+  it('moves on with a swipe from a recall that did not load, setting it aside until after the plan', async () => {
     const made = await flowWorld(fixtures, dictionary);
     const host = await startedFlow(openFlow(made.wordStudy));
     vi.spyOn(host.actor, 'open').mockRejectedValueOnce(new Error('no card'));
@@ -71,7 +71,8 @@ describe('recalls in the run', () => {
     expect([host.phase, host.notice]).toEqual([FlowPhase.recallUnavailable, recallNotLoadedMessage]);
     const recallId = host.recallTaskId;
     await swipeFlowUp(host);
-    expect([host.phase, host.recallTaskId, host.question?.recallKind, host.notice]).toEqual([FlowPhase.question, recallId, StudyRecallKind.twoChoices, undefined]);
+    expect(deferredRecalls(made.wordStudy, host.session).map((task) => task.id)).toEqual([recallId]);
+    expect([host.phase, host.recallTaskId, host.notice]).toEqual([FlowPhase.question, undefined, undefined]);
     host.dispose();
   });
 

@@ -2,10 +2,10 @@
 // choice or by typing, its result revealed after a short pause and the run moving on; a recall
 // the device cannot ask (no speech recognition, no options) is deferred to after the plan.
 
-import { deferRecall } from '../../data/repository_word_study_deferred_recalls.ts';
+import { deferRecall, resumeDeferredRecalls } from '../../data/repository_word_study_deferred_recalls.ts';
 import { preparePracticeWords } from '../../data/repository_word_study_practice_words.ts';
 import { question as storedQuestion } from '../../data/repository_word_study_presentation.ts';
-import { beginRecall, type StudyRecallTask } from '../../data/repository_word_study_recalls.ts';
+import { beginRecall, recalls, type StudyRecallTask } from '../../data/repository_word_study_recalls.ts';
 import { studySnapshot } from '../../data/repository_word_study_snapshot.ts';
 import { StudyRecallKind } from '../../domain/word_study_question.ts';
 import { StateError } from '../../runtime/errors.ts';
@@ -57,7 +57,7 @@ export async function presentRecall(host: WordStudyFlowHost, task: StudyRecallTa
     host.update(() => {
       host.phase = FlowPhase.recallUnavailable;
       host.notice = recallNotLoadedMessage;
-      host.noticeAction = () => void runFlowAction(host, () => nextFlowItem(host, { allowInterlude: false }));
+      host.noticeAction = () => void retryFlowRecall(host);
     });
   }
 }
@@ -101,12 +101,32 @@ export function replaceFlowRecallDraft(host: WordStudyFlowHost, draft: string): 
   if (view.letterCount < 1 || draft.replaceAll(' ', '').length <= view.letterCount) updateFlowDraft(host, view, draft.toLowerCase());
 }
 
-function deferFlowRecall(host: WordStudyFlowHost, reason: string): Promise<void> {
+/** Sets the shown recall aside until after the plan and goes on. */
+export function deferFlowRecall(host: WordStudyFlowHost, reason: string): Promise<void> {
   return runFlowAction(host, async () => {
     const taskId = host.recallTaskId;
     if (taskId === undefined) return;
     const card = host.generation;
     await deferRecall(host.study, host.session, taskId, reason);
+    if (host.valid(card)) await nextFlowItem(host, { allowInterlude: false });
+  });
+}
+
+/** Asks the recall that did not load again; one answered meanwhile gives way to the next step. */
+export function retryFlowRecall(host: WordStudyFlowHost): Promise<void> {
+  return runFlowAction(host, async () => {
+    const card = host.generation;
+    const task = (await recalls(host.study, host.session)).find((candidate) => candidate.id === host.recallTaskId);
+    if (!host.valid(card)) return;
+    await (task ? presentRecall(host, task) : nextFlowItem(host, { allowInterlude: false }));
+  });
+}
+
+/** The recalls left deferred at the end of the plan are asked again. */
+export function resumeFlowDeferredRecalls(host: WordStudyFlowHost): Promise<void> {
+  return runFlowAction(host, async () => {
+    const card = host.generation;
+    await resumeDeferredRecalls(host.study, host.session);
     if (host.valid(card)) await nextFlowItem(host, { allowInterlude: false });
   });
 }

@@ -8,6 +8,12 @@ import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import { flowLemmas, flowWorld, openFlow, playbackRecorder } from './word_study_flow_host.test_support.ts';
 import { FlowCoachAnchor } from './word_study_coaching_layout.ts';
 import { WordStudyFlowScreen } from './word_study_flow_screen.tsx';
+import { deferredRecalls } from '../../data/repository_word_study_deferred_recalls.ts';
+import { StudyRecallKind } from '../../domain/word_study_question.ts';
+import { completeFlowLearning, submitFlowAnswer, swipeFlowUp } from './word_study_flow_answers.ts';
+import type { WordStudyFlowHost } from './word_study_flow_host.ts';
+import { FlowPhase } from './word_study_flow_phase.ts';
+import { recallNotLoadedMessage, retryFlowRecall } from './word_study_flow_recalls.ts';
 
 const fixtures = learningFixtures();
 let dictionary: PhoneticDictionary;
@@ -25,6 +31,14 @@ const swipeUp = (distance: number) => {
   fireEvent.pointerDown(surface, { pointerId: 1, clientX: 200, clientY: 600 });
   fireEvent.pointerUp(surface, { pointerId: 1, clientX: 200, clientY: 600 - distance });
 };
+
+/** Answers every card and recall of the plan, skipping the recalls (a spoken one is set aside), until nothing of the plan is left. */
+async function studyToPlanEnd(host: WordStudyFlowHost): Promise<void> {
+  for (let step = 0; step < 60 && host.phase !== FlowPhase.deferred && host.phase !== FlowPhase.finished; step += 1) {
+    if (host.phase === FlowPhase.question && host.recallTaskId === undefined) await submitFlowAnswer(host, { option: host.question!.options[0]!.id });
+    else await swipeFlowUp(host);
+  }
+}
 
 describe('the study run on screen', () => {
   it('guesses a new word, shows its card and moves on only on a swipe of more than 72', async () => {
@@ -58,6 +72,50 @@ describe('the study run on screen', () => {
       fireEvent.touchEnd(surface, { touches: [], changedTouches: [touch(400)] });
     });
     await waitFor(() => expect(screen.getByTestId('wordFlow.overview').textContent).toBe('1 / 6'));
+  });
+
+  it('ends a plan whose spoken recalls this device cannot hear on their panel, which asks them again', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    const host = openFlow(made.wordStudy);
+    render(<WordStudyFlowScreen host={host} />);
+    await screen.findByText('先猜一猜，它的意思是？');
+    await act(() => studyToPlanEnd(host));
+    expect(host.phase).toBe(FlowPhase.deferred);
+    const deferred = deferredRecalls(made.wordStudy, host.session).length;
+    expect(deferred).toBe(flowLemmas.length);
+    // The last card gives way to the panel: nothing on screen waits for a swipe that does nothing.
+    expect(screen.queryByTestId(/^wordStudy\.card\./u)).toBeNull();
+    expect(screen.getByText('回忆暂未完成')).toBeTruthy();
+    expect(screen.getByTestId('wordFlow.recallProblem.message').textContent).toBe(`还有 ${deferred} 个回忆暂未完成`);
+    await act(async () => fireEvent.click(screen.getByTestId('wordFlow.recall.retry')));
+    await screen.findByTestId(/^wordRecall\.scroll\./u);
+    expect([host.phase, host.question?.recallKind]).toEqual([FlowPhase.question, StudyRecallKind.oral]);
+    expect(deferredRecalls(made.wordStudy, host.session)).toEqual([]);
+  });
+
+  it('a recall that did not load shows its panel: retry asks it again, later sets it aside', async () => {
+    const made = await flowWorld(fixtures, dictionary);
+    const host = openFlow(made.wordStudy);
+    render(<WordStudyFlowScreen host={host} />);
+    await screen.findByText('先猜一猜，它的意思是？');
+    const open = vi.spyOn(host.actor, 'open').mockRejectedValueOnce(new Error('no card'));
+    await act(async () => {
+      while (host.recallTaskId === undefined) {
+        await submitFlowAnswer(host, { option: host.question!.options[0]!.id });
+        await completeFlowLearning(host);
+      }
+    });
+    const recallId = host.recallTaskId;
+    expect(screen.getByText('回忆资料暂不可用')).toBeTruthy();
+    expect(screen.getByTestId('wordFlow.recallProblem.message').textContent).toBe(recallNotLoadedMessage);
+    await act(async () => fireEvent.click(screen.getByTestId('wordFlow.recall.retry')));
+    await screen.findByTestId(/^wordRecall\.scroll\./u);
+    expect([host.phase, host.recallTaskId]).toEqual([FlowPhase.question, recallId]);
+    open.mockRejectedValueOnce(new Error('no card'));
+    await act(() => retryFlowRecall(host));
+    await act(async () => fireEvent.click(screen.getByTestId('wordFlow.recall.later')));
+    await waitFor(() => expect(deferredRecalls(made.wordStudy, host.session).map((task) => task.id)).toEqual([recallId]));
+    expect(host.recallTaskId).not.toBe(recallId);
   });
 
   it('a data-owner change mid-card shows the retired panel and recovers on retry', async () => {

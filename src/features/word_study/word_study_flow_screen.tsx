@@ -34,7 +34,8 @@ import { openFlowBookLibrary, takeSuggestedFlowBook } from './word_study_flow_bo
 import { FlowChooseBook, goalBookTag, recommendedBook } from './word_study_flow_choose_book.tsx';
 import { accountLearningRoute } from '../../data/repository_account_learning_route_plan.ts';
 import { estimatedKnownLemmaIds } from '../../data/repository_word_study_books.ts';
-import { replaceFlowRecallDraft, skipFlowRecall, submitFlowRecall } from './word_study_flow_recalls.ts';
+import { deferFlowRecall, replaceFlowRecallDraft, resumeFlowDeferredRecalls, retryFlowRecall, skipFlowRecall, submitFlowRecall } from './word_study_flow_recalls.ts';
+import { FlowRecallProblem } from './word_study_flow_recall_problem.tsx';
 import { scheduleStudyTime } from './word_study_flow_study_time.ts';
 import { flowDueLabel } from './word_study_flow_due_label.ts';
 import { WordStudyFlowNextCue, type WordStudyFlowNextCueProps } from './word_study_flow_next_cue.tsx';
@@ -100,7 +101,7 @@ export function WordStudyFlowScreen({ host }: { readonly host: WordStudyFlowHost
   return (
     <div ref={surface} className={styles.surface} data-testid="wordFlow.surface" {...swipe}>
       <div className={styles.column}>
-        {host.notice !== undefined && host.loadFailure === undefined && (
+        {host.notice !== undefined && host.loadFailure === undefined && host.phase !== FlowPhase.recallUnavailable && (
           <div className={styles.notice}>
             <QuorvinInlineNotice message={host.notice} actionLabel="重试" onAction={host.noticeAction ?? (() => host.reload())} actionKey="wordFlow.noticeRetry" />
           </div>
@@ -302,11 +303,36 @@ function PhasePanel({ host }: { readonly host: WordStudyFlowHost }) {
       />
     );
   }
+  if (phase === FlowPhase.deferred || phase === FlowPhase.recallUnavailable) return <RecallProblemPanel host={host} />;
   const { card, question } = host;
   if (!card || !question) return <p className={styles.centredText}>词条资料暂不可用</p>;
   if (host.recallTaskId !== undefined && (phase === FlowPhase.question || phase === FlowPhase.recallFeedback)) return <RecallPanel host={host} />;
   if (phase === FlowPhase.question) return <QuestionPanel host={host} />;
   return <CardPanel host={host} />;
+}
+
+/** The recalls still deferred at the plan's end, or the one that did not load; either replaces the last card. */
+function RecallProblemPanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const exit = () => void exitFlowToTab(host, () => flushFlowDraft(host));
+  if (host.phase === FlowPhase.deferred) {
+    return (
+      <FlowRecallProblem
+        header={<span className={styles.header}>回忆暂未完成</span>}
+        message={`还有 ${host.deferredRecallCount} 个回忆暂未完成`}
+        onRetry={() => void resumeFlowDeferredRecalls(host)}
+        onExit={exit}
+      />
+    );
+  }
+  return (
+    <FlowRecallProblem
+      header={<span className={styles.header}>回忆资料暂不可用</span>}
+      message={host.notice ?? '这次回忆暂不可用'}
+      onRetry={() => void retryFlowRecall(host)}
+      onLater={() => void deferFlowRecall(host, 'missingMaterial')}
+      onExit={exit}
+    />
+  );
 }
 
 function QuestionPanel({ host }: { readonly host: WordStudyFlowHost }) {
