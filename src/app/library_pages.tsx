@@ -3,6 +3,7 @@
 import { showQuorvinModalSheet } from '../core/ui/adaptive_modal_sheet.tsx';
 import { removeShelfAudio, shelfMediaOwnerKey } from '../data/local_audio_library_shelf.ts';
 import { activeCloudTranscriptions } from '../data/repository_active_cloud_transcriptions.ts';
+import { captionProgress } from '../data/repository_caption_progress.ts';
 import { openImportedDocumentAsync } from '../data/repository_bookshelf_actions.ts';
 import { BookshelfSearchScreen } from '../features/home/bookshelf_search_screen.tsx';
 import { openChapterProvider } from '../features/reader/reader_chapter_load_session.ts';
@@ -56,6 +57,8 @@ export function libraryPages(graph: AppFeatureGraph, documentPicker: DocumentPic
     podcastDetail: (_, sourceId) => <PodcastDetailScreen repository={repository} sourceId={sourceId} />,
     localAudioOwnerKey: () => shelfMediaOwnerKey(repository),
     localVideoOwnerKey: () => shelfMediaOwnerKey(repository),
+    captionProgressLabel: (sourceId, episodeId) => captionProgress(repository).labelFor(sourceId, episodeId),
+    captionProgressChanges: captionProgress(repository),
     ...(activeTranscriptions ? { activeCloudTranscriptions: activeTranscriptions } : {}),
     localAudio,
     removeLocalAudio: (audio, ownerKey, version, alive) => removeShelfAudio(audio, graph.guarded(alive), ownerKey, version, repository),

@@ -8,6 +8,7 @@ import { PodcastCaptionGeneration } from '../services/podcast_caption_generation
 import { PodcastLocalTranscription } from '../services/podcast_local_transcription.ts';
 import { PodcastTranscriptionAudio } from '../services/podcast_transcription_audio.ts';
 import type { AppRepository } from './app_repository.ts';
+import { captionProgress } from './repository_caption_progress.ts';
 import { listenToRepositoryDataOwnerRetirement } from './repository_data_owner.ts';
 import { originalAudioPlaybackSession } from './repository_original_audio_session.ts';
 
@@ -19,6 +20,7 @@ export function podcastCaptionGeneration(repository: AppRepository, lifecycle: A
   if (generation === undefined) {
     generation = createGeneration(repository, lifecycle);
     generations.set(repository, generation);
+    captionProgress(repository).follow(generation);
   }
   return generation;
 }

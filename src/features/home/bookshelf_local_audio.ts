@@ -4,6 +4,7 @@
 
 import type { ReactNode, RefObject } from 'react';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import type { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { LocalAudioLibrary } from '../../data/local_audio_library.ts';
 import { RepositoryDataOwnerSession } from '../../data/repository_data_owner.ts';
@@ -30,6 +31,8 @@ export interface ShelfAudioRoutes {
   readonly removeLocalAudio?: (audio: LocalAudio, ownerKey: string, recordVersion: number, alive: () => boolean) => Promise<void>;
   /** "转写中" while an on-device caption job runs for the episode of that playback source. */
   readonly captionProgressLabel?: (sourceId: string, episodeId: string) => string | undefined;
+  /** Notifies as caption jobs progress; the shelf rebuilds whenever it is mounted. */
+  readonly captionProgressChanges?: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
 }
 
 /** What the audio asks of the shelf screen. */

@@ -315,6 +315,25 @@ describe('local audio on the all section', () => {
     expect(controller.allWall().items[0]?.volume).toMatchObject({ statusLine: '音频 · 转写中', semanticLabel: 'Talk 1，转写中' });
   });
 
+  it('rebuilds as a caption job progresses, until the shelf is gone', async () => {
+    class CaptionJobs extends ChangeNotifier {
+      label: string | undefined;
+      progress(label: string | undefined): void {
+        this.label = label;
+        this.notifyListeners();
+      }
+    }
+    const jobs = new CaptionJobs();
+    const { controller, builds, detach } = await audioShelf([audio(1)], { captionProgressLabel: () => jobs.label, captionProgressChanges: jobs });
+    builds.mockClear();
+    jobs.progress('转写中');
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(controller.allWall().items[0]?.volume.statusLine).toBe('音频 · 转写中');
+    detach();
+    jobs.progress(undefined);
+    expect(builds).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a foreign record', () => audioShelf([audio(1, { ownerId: 'someone-else' })])],
     ['no audio storage', () => audioShelf([audio(1)], { localAudioOwnerKey: () => Promise.reject(new Error('本地视频存储不可用')) })],

@@ -312,9 +312,14 @@ export class BookshelfScreenController extends ChangeNotifier {
     const podcasts = repository.podcasts;
     const onPodcasts = () => this.#refreshUnlessCovered(() => undefined);
     podcasts.addListener(onPodcasts);
+    // Whatever page covers the shelf: the label is read from the generation, not the store.
+    const captions = this.#routes.captionProgressChanges;
+    const onCaptions = () => this.#rebuild();
+    captions?.addListener(onCaptions);
     return () => {
       navigation.removeListener(onSection);
       podcasts.removeListener(onPodcasts);
+      captions?.removeListener(onCaptions);
       commits.cancel();
       identities?.cancel();
       audio.dispose();
