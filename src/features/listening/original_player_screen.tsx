@@ -16,7 +16,7 @@ import type { AppRepository } from '../../data/app_repository.ts';
 import { readCaptionSettings } from '../../data/repository_reader_settings.ts';
 import type { ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
 import type { OriginalMedia } from '../../domain/original_media.ts';
-import { useListenable } from '../../runtime/async/use_listenable.ts';
+import { useListenableSelection } from '../../runtime/async/use_listenable.ts';
 import { OriginalAudioState, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { podcastFactsLine, readPodcastPlayerFacts, type PodcastPlayerFacts } from '../../services/podcast_player_facts.ts';
 import { vocabularyWordSets } from '../../data/repository_vocabulary_word_sets.ts';
@@ -181,7 +181,8 @@ export function episodeFacts(media: OriginalMedia | undefined, duration: number 
 
 export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord }: OriginalPlayerScreenProps) {
   const context = useQuorvinContext();
-  useListenable(session);
+  // A cue change redraws only the parts that show the cue: they listen themselves.
+  const [run, duration, transcript, persistencePending] = useListenableSelection(session, () => [session.currentRun, session.duration, session.transcript, session.persistencePending] as const);
   const action = useOriginalAction(context);
   useOriginalFailureToasts(session, context);
   useSlowLoadingNotice(session, context);
@@ -197,17 +198,15 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
     };
   }, []);
 
-  const media = session.currentRun?.media;
-  const current = session.currentCue;
+  const media = run?.media;
   const collapse = () => {
     if (context.navigator?.canPop()) context.navigator.maybePop();
   };
   const dragStart = useRef<number | undefined>(undefined);
   const programId = media?.podcastProof !== undefined && onOpenProgram !== undefined && repository.podcasts.find(media.sourceId) !== undefined ? media.sourceId : undefined;
-  const transcript = session.transcript;
   const podcastFacts = usePodcastFacts(repository, media, transcript?.isPartial === false ? transcript.cues : undefined);
   const captionState = captions.downloadingCaptionModel ? '转写中' : captions.generatingCaptions ? '字幕生成中' : captions.noCaptions ? '没有字幕' : undefined;
-  const facts = playerFactsLine(media, session.duration, captionState, podcastFacts);
+  const facts = playerFactsLine(media, duration, captionState, podcastFacts);
 
   return (
     <div className={styles.page} data-testid="original.player">
@@ -266,10 +265,10 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
             onLookupWord={lookupWord}
           />
         </div>
-        <OriginalProgressControls session={session} cueIndex={current === undefined ? -1 : session.cueIndex(current)} cueCount={session.transcriptCues.length} action={action} />
+        <OriginalProgressControls session={session} action={action} />
         <OriginalTransportRow session={session} action={action} requireSubtitles={requireSubtitles} />
         <OriginalToolRow session={session} repository={repository} action={action} requireSubtitles={requireSubtitles} />
-        {session.persistencePending && <QuorvinFeedbackButton label="重试保存" onPressed={() => void action(() => session.retrySave())} testId="original.retrySave" />}
+        {persistencePending && <QuorvinFeedbackButton label="重试保存" onPressed={() => void action(() => session.retrySave())} testId="original.retrySave" />}
       </div>
     </div>
   );

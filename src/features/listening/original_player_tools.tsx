@@ -8,7 +8,7 @@ import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
-import { useListenable, useValueListenable } from '../../runtime/async/use_listenable.ts';
+import { useListenable, useListenableSelection, useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { OriginalSleepTimer, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { OriginalCaptionContent } from './original_caption_cue_content.tsx';
 import { OriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
@@ -63,6 +63,7 @@ export function OriginalToolRow({
 }) {
   const context = useQuorvinContext();
   const remaining = useValueListenable(session.sleepRemainingNotifier);
+  useListenableSelection(session, () => [session.currentRun, session.transcript, session.transcriptLoading, session.sleepTimer, session.sleepTimerAvailable] as const);
   const media = session.currentRun?.media;
   const hasMedia = media !== undefined;
   const cues = session.transcriptCues;

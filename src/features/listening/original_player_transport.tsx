@@ -11,7 +11,7 @@ import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
-import { useValueListenable } from '../../runtime/async/use_listenable.ts';
+import { useListenable, useListenableSelection, useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { OriginalAudioState, OriginalLoopMode, originalPlaybackRates, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { originalAccent, originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
@@ -44,8 +44,9 @@ interface SliderDrag {
 }
 
 /** The seek slider and its times; only this part follows the position. A drag seeks once, on release, and only within the run it began in. */
-export function OriginalProgressControls({ session, cueIndex, cueCount, action }: { readonly session: OriginalAudioPlaybackSession; readonly cueIndex: number; readonly cueCount: number; readonly action: OriginalAction }) {
+export function OriginalProgressControls({ session, action }: { readonly session: OriginalAudioPlaybackSession; readonly action: OriginalAction }) {
   useValueListenable(session.positionNotifier);
+  useListenable(session);
   const [drag, setDragState] = useState<SliderDrag | undefined>(undefined);
   const dragRef = useRef<SliderDrag | undefined>(undefined);
   const setDrag = (next: SliderDrag | undefined) => {
@@ -64,7 +65,9 @@ export function OriginalProgressControls({ session, cueIndex, cueCount, action }
     setDrag(undefined);
     if (ended !== undefined && ended.run === session.currentRun?.number) seekTo(ended.value);
   };
-  const middle = cueIndex >= 0 ? `第 ${cueIndex + 1} / ${cueCount} 句` : '';
+  const cue = session.currentCue;
+  const cueIndex = cue === undefined ? -1 : session.cueIndex(cue);
+  const middle = cueIndex >= 0 ? `第 ${cueIndex + 1} / ${session.transcriptCues.length} 句` : '';
   return (
     <div className={styles.progress}>
       <input
@@ -148,11 +151,12 @@ export function OriginalIcon({ glyph, testId, label, onTap, onLongPress, circula
   );
 }
 
-/** Rate, previous, play, next and the sentence loop, in five equal columns. */
 /** Opens the sheet a caption feature shows without captions. */
 export type RequireSubtitles = (feature: string, offerSegmentLoop?: boolean) => void;
 
+/** Rate, previous, play, next and the sentence loop, in five equal columns. */
 export function OriginalTransportRow({ session, action, requireSubtitles }: { readonly session: OriginalAudioPlaybackSession; readonly action: OriginalAction; readonly requireSubtitles: RequireSubtitles }) {
+  useListenableSelection(session, () => [session.transcript, session.loopMode, session.currentRun, session.rate, session.canPreviousCue, session.canNextCue, session.state, session.buffering] as const);
   const context = useQuorvinContext();
   const hasCues = session.transcriptCues.length > 0;
   const loopOn = session.loopMode === OriginalLoopMode.sentence;

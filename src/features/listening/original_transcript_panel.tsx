@@ -15,7 +15,7 @@ import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import { CaptionVisibility, type ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
-import { useValueListenable } from '../../runtime/async/use_listenable.ts';
+import { useListenable, useListenableSelection, useValueListenable } from '../../runtime/async/use_listenable.ts';
 import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
 import { OriginalCaptionContent } from './original_caption_cue_content.tsx';
@@ -79,6 +79,7 @@ export interface OriginalTranscriptPanelProps {
 export type CaptionWordLookupHandler = (token: WordToken, cue: TranscriptCue) => void;
 
 export function OriginalTranscriptPanel({ session, settings, action, captions, repository, onOpenPractice, explanation, excerptShare, onLookupWord }: OriginalTranscriptPanelProps) {
+  useListenableSelection(session, () => [session.transcript, session.currentRun, session.transcriptLoading, session.transcriptResult] as const);
   if (settings.visibility === CaptionVisibility.blind) {
     return (
       <div className={styles.centred} data-testid="original.transcript.blind">
@@ -159,6 +160,8 @@ const wordDoubleTapWindow = 300;
 
 function CueList({ session, repository, cues, action, onOpenPractice, explanation, excerptShare, onLookupWord }: CueListProps) {
   const context = useQuorvinContext();
+  // The list follows the playing cue.
+  useListenable(session);
   const highlightFor = useCueHighlights(repository, session);
   const translations = useCueTranslations(context, repository, session);
   const [actionCueId, setActionCueId] = useState<string | undefined>(undefined);

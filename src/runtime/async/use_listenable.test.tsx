@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from './change_notifier.ts';
-import { useListenable, useValueListenable } from './use_listenable.ts';
+import { useListenable, useListenableSelection, useValueListenable } from './use_listenable.ts';
 
 class Tally extends ChangeNotifier {
   count = 0;
@@ -59,5 +59,35 @@ describe('useListenable', () => {
     const tally = new Tally();
     render(<TallyLabel tally={tally} bumpOnMount />);
     expect(screen.getByTestId('tally').textContent).toBe('1');
+  });
+});
+
+describe('useListenableSelection', () => {
+  class Pair extends ChangeNotifier {
+    shown = 'a';
+    hidden = 0;
+
+    set(shown: string, hidden: number): void {
+      this.shown = shown;
+      this.hidden = hidden;
+      this.notifyListeners();
+    }
+  }
+
+  it('re-renders only when a selected value changes', () => {
+    const pair = new Pair();
+    let renders = 0;
+    function Shown() {
+      renders += 1;
+      const [shown] = useListenableSelection(pair, () => [pair.shown] as const);
+      return <p data-testid="shown">{shown}</p>;
+    }
+    render(<Shown />);
+    act(() => pair.set('a', 1));
+    act(() => pair.set('a', 2));
+    expect(renders).toBe(1);
+    act(() => pair.set('b', 3));
+    expect(screen.getByTestId('shown').textContent).toBe('b');
+    expect(renders).toBe(2);
   });
 });
