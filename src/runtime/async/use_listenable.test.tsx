@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useLayoutEffect } from 'react';
+import { Profiler, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from './change_notifier.ts';
 import { useListenable, useListenableSelection, useValueListenable } from './use_listenable.ts';
@@ -78,11 +78,14 @@ describe('useListenableSelection', () => {
     const pair = new Pair();
     let renders = 0;
     function Shown() {
-      renders += 1;
       const [shown] = useListenableSelection(pair, () => [pair.shown] as const);
       return <p data-testid="shown">{shown}</p>;
     }
-    render(<Shown />);
+    render(
+      <Profiler id="shown" onRender={() => (renders += 1)}>
+        <Shown />
+      </Profiler>,
+    );
     act(() => pair.set('a', 1));
     act(() => pair.set('a', 2));
     expect(renders).toBe(1);
