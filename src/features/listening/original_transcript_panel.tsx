@@ -274,9 +274,16 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     setRange(rangeAt(viewport.scrollTop, viewport.clientHeight));
   };
 
+  const bottomSpace = heights.offsetOf(cues, cues.length) - heights.offsetOf(cues, range.end);
+  // What places the rows: a build that changes none of it (a cue change, a fade) leaves a followed
+  // cue where it was put, and reading its place again would force a layout of the whole list.
+  const geometry = `${range.start}:${range.end}:${topSpace}:${bottomSpace}:${viewportHeight}`;
+  const builtGeometry = useRef('');
   // After every build: a new followed cue is placed, one outside the mounted cues first jumped to by
   // its estimated offset; otherwise rows mounted or resized above keep the list's place.
   useLayoutEffect(() => {
+    const geometryChanged = geometry !== builtGeometry.current;
+    builtGeometry.current = geometry;
     // A new estimate moved the cues above the mounted ones: the list moves with them.
     const shift = builtShift();
     built.current = { start: range.start, spacer: topSpace };
@@ -289,7 +296,8 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     } else if (jumpedTo.current !== undefined && cards.current.has(jumpedTo.current.id)) {
       scrollToCue(jumpedTo.current, false);
       jumpedTo.current = undefined;
-    } else keepPlace();
+    } else if (geometryChanged || !followingNow.current) keepPlace();
+    else return;
     updateRange();
     recordAnchor();
   });
@@ -425,7 +433,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
             />
           );
         })}
-        <div aria-hidden="true" style={{ height: heights.offsetOf(cues, cues.length) - heights.offsetOf(cues, range.end) }} />
+        <div aria-hidden="true" style={{ height: bottomSpace }} />
       </div>
       {showBack && (
         <button
