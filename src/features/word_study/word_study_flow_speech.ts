@@ -7,7 +7,7 @@ import { readerPlaybackSession } from '../../data/repository_reader_playback.ts'
 import { StudyRecallKind } from '../../domain/word_study_question.ts';
 import type { StreamSubscription } from '../../runtime/async/stream.ts';
 import { SpeechLevel, SpeechRecognitionFailed, SpeechTranscript, type SpeechRecognitionEvent } from '../../services/platform_speech_recognition.ts';
-import type { WordSpeechRecognition } from '../../services/word_speech_recognition.ts';
+import { WordSpeechModelPhase, WordSpeechRecognition, type WordSpeechModelState } from '../../services/word_speech_recognition.ts';
 import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
@@ -32,6 +32,23 @@ export const notHeardMessage = '没听清，再说一次';
 export const recognitionFailedMessage = '没有识别到有效口答，请重试';
 export const listeningCapMs = 15_000;
 export const processingCapMs = 6_000;
+
+/** What the microphone says while the model is not ready, and whether a tap prepares it with a download. */
+export function speechModelPrompt({ phase, percent }: WordSpeechModelState): { readonly label: string; readonly prepares: boolean } | undefined {
+  switch (phase) {
+    case WordSpeechModelPhase.checking:
+    case WordSpeechModelPhase.loading:
+      return { label: '正在加载口答模型', prepares: false };
+    case WordSpeechModelPhase.missing:
+      return { label: `下载口答模型 · 约 ${WordSpeechRecognition.downloadSizeMB} MB`, prepares: true };
+    case WordSpeechModelPhase.downloading:
+      return { label: percent === 100 ? '正在校验口答模型' : `正在下载口答模型 ${percent ?? 0}%`, prepares: false };
+    case WordSpeechModelPhase.failed:
+      return { label: '口答模型准备失败，点按重试', prepares: true };
+    case WordSpeechModelPhase.ready:
+      return undefined;
+  }
+}
 
 // Owner ids must be unique among the recognition engines of the process.
 let speechOwners = 0;
