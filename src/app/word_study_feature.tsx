@@ -23,6 +23,7 @@ import { DailyTaskOwnerWatch, type DailyTaskOwner } from '../features/word_study
 import { WordStudyFlowController } from '../features/word_study/word_study_flow_controller.ts';
 import { WordStudyFlowHost, type WordStudyFlowHostConfig } from '../features/word_study/word_study_flow_host.ts';
 import { createFlowPlayback } from '../features/word_study/word_study_flow_playback.ts';
+import { createFlowSpeech } from '../features/word_study/word_study_flow_word_speech.ts';
 import { WordStudyFlowScreen } from '../features/word_study/word_study_flow_screen.tsx';
 import { pushRelatedLesson } from '../features/word_study/word_study_lesson_screen.tsx';
 import { WordStudyTabHome, type WordTabRoutes } from '../features/words_tab/word_study_tab_home.tsx';
@@ -129,6 +130,7 @@ export class WordStudyFeatureGraph {
       repository,
       autoAdvanceAfterCard: wordFlowPreferences(repository).autoAdvanceAfterCard,
       createPlayback: (setup) => createFlowPlayback(repository, setup),
+      createSpeech: createFlowSpeech,
       controller: this.controller,
       onExit: () => navigator.pop(),
       showToast: (text) => showQuorvinToast(context, text),

@@ -45,6 +45,17 @@ export interface WordSpeechModel {
   recognizer(voiceDetectorModel: string): WordRecognizer;
 }
 
+/** No word model location is configured in this build: the model is never installed and cannot be had. */
+export const unconfiguredWordSpeechModel: WordSpeechModel = {
+  isInstalled: async () => false,
+  download: async () => {
+    throw new Error('No word model location is configured');
+  },
+  recognizer: () => {
+    throw new Error('No word model location is configured');
+  },
+};
+
 const targetRate = 16_000;
 const minInputRate = 8_000;
 const maxInputRate = 192_000;

@@ -220,7 +220,7 @@ export async function exitFlowToTab(host: WordStudyFlowHost, flushDraft: () => P
     host.timeWindow?.setActive(false);
     host.coaching.hide();
     host.actor.touch();
-    await Promise.all([host.actor.pause(), flushDraft()]);
+    await Promise.all([host.speech.cancel(), host.actor.pause(), flushDraft()]);
     if (host.attached) host.config.onExit?.();
   } finally {
     host.exiting = false;

@@ -21,6 +21,7 @@ export async function visitCoveredRoute(host: WordStudyFlowHost, open: () => Pro
   void host.materialWindow?.flush();
   host.coaching.hide();
   host.actor.touch();
+  void host.speech.cancel();
   const card = host.generation;
   const session = host.session;
   try {

@@ -5,12 +5,12 @@ import { ReaderAccent } from '../../domain/models/reader_settings.ts';
 import { StreamController } from '../../runtime/async/stream.ts';
 import { accentNotStoppedMessage, WordStudyFlowHost, type WordStudyFlowHostConfig } from './word_study_flow_host.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
-import { playbackRecorder } from './word_study_flow_host.test_support.ts';
+import { playbackRecorder, speechRecorder } from './word_study_flow_host.test_support.ts';
 
 function host(overrides: Partial<WordStudyFlowHostConfig> = {}) {
   const { repository } = testRepository();
   const playbacks = playbackRecorder();
-  const flow = new WordStudyFlowHost({ repository, autoAdvanceAfterCard: true, createPlayback: playbacks.create, ...overrides });
+  const flow = new WordStudyFlowHost({ repository, autoAdvanceAfterCard: true, createPlayback: playbacks.create, createSpeech: speechRecorder().create, ...overrides });
   flow.start();
   return { flow, repository, playbacks };
 }

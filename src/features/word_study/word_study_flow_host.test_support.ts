@@ -1,5 +1,6 @@
 // Doubles for flow-host tests: a playback that records what the host asked of it and whose accent
-// switch can be refused, and a study world on disk with a selected book of six new words.
+// switch can be refused, a word recogniser whose answers the test sets and whose events it sends,
+// and a study world on disk with a selected book of six new words.
 
 import { vi } from 'vitest';
 import type { LearningFixtures } from '../../data/learning_repository.test_support.ts';
@@ -12,7 +13,11 @@ import { LocalStoreWrite, SyncNamespace } from '../../services/local_store/local
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import { WordStudyPlaybackStatus, type WordStudyPlaybackSnapshot, type WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
 import type { ReaderAccent } from '../../domain/models/reader_settings.ts';
-import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import { ChangeNotifier, ValueNotifier } from '../../runtime/async/change_notifier.ts';
+import { StreamController, type BroadcastStream } from '../../runtime/async/stream.ts';
+import type { SpeechRecognitionEvent, SpeechRecognitionStart } from '../../services/platform_speech_recognition.ts';
+import { WordSpeechModelPhase, type WordSpeechModelState } from '../../services/word_speech_recognition.ts';
+import type { FlowWordSpeechRecognition } from './word_study_flow_speech.ts';
 import { WordStudyFlowHost, type WordStudyFlowHostConfig, type WordStudyFlowPlayback, type WordStudyPlaybackSetup } from './word_study_flow_host.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
 
@@ -146,8 +151,72 @@ export async function flowWorld(
   return made;
 }
 
+export class TestWordSpeech implements FlowWordSpeechRecognition {
+  readonly modelState = new ValueNotifier<WordSpeechModelState>({ percent: undefined, phase: WordSpeechModelPhase.checking });
+  readonly calls: string[] = [];
+  /** What `prepare` finds without downloading: like this build, no installed model unless a test installs one. */
+  installed = false;
+  /** What `start` answers, or throws. */
+  startAnswer: SpeechRecognitionStart | Error = 'listening';
+  readonly #events = new StreamController<SpeechRecognitionEvent>({ sync: true });
+
+  constructor(readonly ownerId: string) {}
+
+  get events(): BroadcastStream<SpeechRecognitionEvent> {
+    return this.#events.stream;
+  }
+
+  async prepare({ download = false }: { readonly download?: boolean } = {}): Promise<boolean> {
+    this.calls.push(download ? 'prepare:download' : 'prepare');
+    const ready = this.installed || download;
+    this.modelState.value = { percent: undefined, phase: ready ? WordSpeechModelPhase.ready : WordSpeechModelPhase.missing };
+    return ready;
+  }
+
+  async start(locale: string): Promise<SpeechRecognitionStart> {
+    this.calls.push(`start:${locale}`);
+    if (this.startAnswer instanceof Error) throw this.startAnswer;
+    return this.startAnswer;
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
+
+  async cancel(): Promise<void> {
+    this.calls.push('cancel');
+  }
+
+  async releaseModel(): Promise<void> {
+    this.calls.push('releaseModel');
+    this.modelState.value = { percent: undefined, phase: WordSpeechModelPhase.checking };
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+  }
+
+  send(event: SpeechRecognitionEvent): void {
+    this.#events.add(event);
+  }
+}
+
+/** Recognisers made by the host, in order. */
+export function speechRecorder({ installed = false }: { readonly installed?: boolean } = {}) {
+  const made: TestWordSpeech[] = [];
+  return {
+    made,
+    create: (ownerId: string) => {
+      const speech = new TestWordSpeech(ownerId);
+      speech.installed = installed;
+      made.push(speech);
+      return speech;
+    },
+  };
+}
+
 export function openFlow(wordStudy: WordStudyRepository, overrides: Partial<WordStudyFlowHostConfig> = {}): WordStudyFlowHost {
-  return new WordStudyFlowHost({ repository: wordStudy.app, autoAdvanceAfterCard: false, createPlayback: playbackRecorder().create, ...overrides });
+  return new WordStudyFlowHost({ repository: wordStudy.app, autoAdvanceAfterCard: false, createPlayback: playbackRecorder().create, createSpeech: speechRecorder().create, ...overrides });
 }
 
 /** Starts the host and waits for its first load. */

@@ -37,6 +37,7 @@ import type { MaterialMetricWindow } from './word_study_material_metric_window.t
 import { StudyTimeWindow } from './word_study_time_window.ts';
 import { cardAudioChanged } from './word_study_flow_card_audio.ts';
 import { FlowCoaching } from './word_study_coaching.ts';
+import { FlowSpeech, type FlowWordSpeechRecognition } from './word_study_flow_speech.ts';
 
 export const accentNotStoppedMessage = '旧读音没有停止，暂时无法切换口音';
 
@@ -97,6 +98,8 @@ export interface WordStudyFlowHostConfig {
   readonly autoAdvanceAfterCard: boolean;
   /** Builds the card playback over a leased study audio backend. */
   readonly createPlayback: (setup: WordStudyPlaybackSetup) => WordStudyFlowPlayback;
+  /** The on-device word recogniser of the spoken recalls, for an owner id unique in the process. */
+  readonly createSpeech: (ownerId: string) => FlowWordSpeechRecognition;
   readonly showToast?: (text: string) => void;
   /** Leaves the run. */
   readonly onExit?: () => void;
@@ -213,6 +216,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   materialGeneration = 0;
   materialMetricsScheduled = false;
   readonly coaching: FlowCoaching = new FlowCoaching(this);
+  readonly speech: FlowSpeech = new FlowSpeech(this);
 
   #hints: GestureHintLedger | undefined;
   #attached = false;
@@ -329,6 +333,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.actor.addListener(this.#onPlayback);
     const settingsChanged = () => void this.settingsChanged();
     this.#subscriptions.push(repository.readerSettingsChanges.listen(settingsChanged), playbackPreferences(repository).changes.listen(settingsChanged));
+    this.speech.warm();
   }
 
   /** The task or the caller's source may have changed: retire once the session's source test fails. */
@@ -349,6 +354,8 @@ export class WordStudyFlowHost extends ChangeNotifier {
       this.awaitingAccountRestore && repository.accountService?.initialized === true && !isSourceCurrent && !initialDailyTask && !chapterReviewWords;
     this.retired = true;
     this.coaching.hide();
+    void this.speech.cancel();
+    this.speech.releaseModel();
     removeBacklog(this);
     this.#cancelTimer('autoAdvanceTimer');
     this.timeWindow?.setActive(false);
@@ -382,6 +389,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   /** A fresh session and a fresh load; a daily task that stopped being current is dropped for good. */
   recoverSession({ activate = true }: { readonly activate?: boolean } = {}): void {
     if (!this.#attached) return;
+    void this.speech.cancel();
     this.#closeSession();
     this.plan = undefined;
     this.item = undefined;
@@ -455,7 +463,11 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.update(() => {
       this.foreground = resumed;
     });
-    if (resumed) return;
+    if (resumed) {
+      this.speech.warm();
+      return;
+    }
+    void this.speech.cancel().then(() => this.speech.releaseModel());
     this.#cancelTimer('autoAdvanceTimer');
     this.coaching.hide();
     this.timeWindow?.setActive(false);
@@ -476,6 +488,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.#cancelTimer('rootAdvanceTimer');
     this.#cancelTimer('autoAdvanceTimer');
     this.coaching.dispose();
+    this.speech.dispose();
     removeBacklog(this);
     saveFlowDraftOnDispose(this);
     this.deadlines?.dispose();

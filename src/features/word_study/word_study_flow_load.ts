@@ -239,6 +239,7 @@ async function startDailyRun(host: WordStudyFlowHost, session: WordStudySession,
     return;
   }
   if (stored.phase === 'finished' && plan.remaining.length === 0) {
+    host.speech.releaseModel();
     host.update(() => (host.phase = FlowPhase.finished));
     return;
   }

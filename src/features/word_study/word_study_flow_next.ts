@@ -34,6 +34,8 @@ export const maxInterludesPerDay = 2;
 export async function nextFlowItem(host: WordStudyFlowHost, { allowInterlude = true }: { readonly allowInterlude?: boolean } = {}): Promise<void> {
   const card = ++host.generation;
   if (!host.valid(card)) return;
+  await host.speech.cancel();
+  if (!host.valid(card)) return;
   const study = host.study;
   const session = host.session;
   const plan = await readFlowPlan(host, session);
@@ -64,6 +66,7 @@ export async function nextFlowItem(host: WordStudyFlowHost, { allowInterlude = t
     const studied = plan.completedItemIds.size - (host.completedAtStart ?? plan.completedItemIds.size);
     if (studied >= limit || item.kind === StudyPlanItemKind.newWord) {
       await host.actor.cancel();
+      host.speech.releaseModel();
       if (host.valid(card)) host.update(() => (host.phase = FlowPhase.finished));
       return;
     }
@@ -83,6 +86,7 @@ export async function nextFlowItem(host: WordStudyFlowHost, { allowInterlude = t
       }
       return;
     }
+    host.speech.releaseModel();
     await saveFlowPhase(host, 'finished', { clear: true });
     if (host.valid(card)) host.update(() => (host.phase = FlowPhase.finished));
     return;

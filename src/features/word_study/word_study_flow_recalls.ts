@@ -1,6 +1,7 @@
 // Recall tasks in the run: a word learned a moment ago asked again between cards, answered by
-// choice or by typing, its result revealed after a short pause and the run moving on; a recall
-// the device cannot ask (no speech recognition, no options) is deferred to after the plan.
+// choice, by typing or by speech, its result revealed after a short pause and the run moving on; a
+// recall the device cannot ask (no speech recognition, no microphone, no options) is deferred to
+// after the plan.
 
 import { deferRecall, resumeDeferredRecalls } from '../../data/repository_word_study_deferred_recalls.ts';
 import { preparePracticeWords } from '../../data/repository_word_study_practice_words.ts';
@@ -9,6 +10,7 @@ import { beginRecall, recalls, type StudyRecallTask } from '../../data/repositor
 import { studySnapshot } from '../../data/repository_word_study_snapshot.ts';
 import { StudyRecallKind } from '../../domain/word_study_question.ts';
 import { StateError } from '../../runtime/errors.ts';
+import { WordSpeechModelPhase } from '../../services/word_speech_recognition.ts';
 import { submitFlowQuestion } from './word_study_flow_answers.ts';
 import { cardSnapshot } from './word_study_card_snapshot.ts';
 import { updateFlowDraft } from './word_study_flow_drafts.ts';
@@ -16,6 +18,7 @@ import type { WordStudyFlowHost } from './word_study_flow_host.ts';
 import { runFlowAction } from './word_study_flow_load.ts';
 import { nextFlowItem, saveFlowPhase } from './word_study_flow_next.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
+import { WordStudyRecallMicStatus } from './word_study_flow_speech.ts';
 
 export const recallNotLoadedMessage = '回忆内容暂时没有加载出来，请重试';
 export const spokenAnswerMissingMessage = '请先完成一次实际口答识别';
@@ -48,9 +51,11 @@ export async function presentRecall(host: WordStudyFlowHost, task: StudyRecallTa
     host.answer = undefined;
     host.draft = question.draft;
     host.item = item;
+    host.speech.reset();
     await saveFlowPhase(host, 'recall');
     if (!host.valid(card)) return;
     host.update(() => (host.phase = FlowPhase.question));
+    if (question.recallKind === StudyRecallKind.oral) host.speech.warm();
     await host.actor.open(host.card, { autoStart: false });
   } catch {
     if (!host.valid(card)) return;
@@ -70,9 +75,14 @@ export function submitFlowRecall(host: WordStudyFlowHost, { option, skip = false
   return runFlowAction(host, async () => {
     const question = host.question;
     if (!question || !host.card) return;
-    if (question.recallKind === StudyRecallKind.oral && !skip) throw new StateError(spokenAnswerMissingMessage);
+    const spoken = question.recallKind === StudyRecallKind.oral && !skip;
+    const { speech } = host;
+    if (spoken && !(speech.final && speech.questionId === question.id && speech.transcript.trim() !== '')) throw new StateError(spokenAnswerMissingMessage);
+    const transcript = spoken ? speech.transcript : undefined;
     const card = host.generation;
-    const fact = await submitFlowQuestion(host, question, { option, skip });
+    await speech.cancel();
+    if (!host.valid(card)) return;
+    const fact = await submitFlowQuestion(host, question, { option, skip, ...(transcript !== undefined ? { speechTranscript: transcript } : {}) });
     if (!host.valid(card)) return;
     host.answer = fact;
     host.chosenOption = option;
@@ -89,7 +99,12 @@ export function submitFlowRecall(host: WordStudyFlowHost, { option, skip = false
 /** Skipping grades the recall as not known, unless the device cannot ask it: then it waits for after the plan. */
 export function skipFlowRecall(host: WordStudyFlowHost): Promise<void> {
   const question = host.question;
-  if (question?.recallKind === StudyRecallKind.oral) return deferFlowRecall(host, 'recognitionUnavailable');
+  if (question?.recallKind === StudyRecallKind.oral) {
+    const { recognition, status } = host.speech;
+    if (recognition && recognition.modelState.value.phase !== WordSpeechModelPhase.ready) return deferFlowRecall(host, 'recognitionUnavailable');
+    if (status === WordStudyRecallMicStatus.denied) return deferFlowRecall(host, 'microphoneDenied');
+    if (status === WordStudyRecallMicStatus.unavailable || status === WordStudyRecallMicStatus.failed) return deferFlowRecall(host, 'recognitionUnavailable');
+  }
   if (question?.recallKind === StudyRecallKind.twoChoices && question.options.length < 2) return deferFlowRecall(host, 'missingMaterial');
   return submitFlowRecall(host, { skip: true });
 }
@@ -107,6 +122,8 @@ export function deferFlowRecall(host: WordStudyFlowHost, reason: string): Promis
     const taskId = host.recallTaskId;
     if (taskId === undefined) return;
     const card = host.generation;
+    await host.speech.cancel();
+    if (!host.valid(card)) return;
     await deferRecall(host.study, host.session, taskId, reason);
     if (host.valid(card)) await nextFlowItem(host, { allowInterlude: false });
   });

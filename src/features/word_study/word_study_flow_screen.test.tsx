@@ -91,6 +91,8 @@ describe('the study run on screen', () => {
     await screen.findByTestId(/^wordRecall\.scroll\./u);
     expect([host.phase, host.question?.recallKind]).toEqual([FlowPhase.question, StudyRecallKind.oral]);
     expect(deferredRecalls(made.wordStudy, host.session)).toEqual([]);
+    // No word model on this device: the microphone offers it instead of a take.
+    expect(screen.getByTestId('wordRecall.micStatus').textContent).toBe('下载口答模型 · 约 136 MB');
   });
 
   it('a recall that did not load shows its panel: retry asks it again, later sets it aside', async () => {

@@ -12,7 +12,7 @@ import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { correctMisTouch } from '../../data/repository_word_study_question_actions.ts';
 import { StudyPlanItemKind } from '../../domain/study_plan.ts';
-import { StudyQuestionKind } from '../../domain/word_study_question.ts';
+import { StudyQuestionKind, StudyRecallKind } from '../../domain/word_study_question.ts';
 import { WordStudyPlaybackStatus } from '../../domain/word_study_playback.ts';
 import { useListenable } from '../../runtime/async/use_listenable.ts';
 import { WordStudyCard } from './word_study_card.tsx';
@@ -43,6 +43,10 @@ import { ensurePreviewProbe } from './word_study_flow_preview.ts';
 import { openRelatedWord } from './word_study_flow_related.ts';
 import { memoryForSense } from '../../data/repository_word_study_memory.ts';
 import { WordStudyRecallCard } from './word_study_recall_card.tsx';
+import { speechModelPrompt } from './word_study_flow_speech.ts';
+import type { ValueNotifier } from '../../runtime/async/change_notifier.ts';
+import { useValueListenable } from '../../runtime/async/use_listenable.ts';
+import type { WordSpeechModelState } from '../../services/word_speech_recognition.ts';
 import { FlowBacklogSheet } from './word_study_flow_backlog_sheet.tsx';
 import { openFlowOtherSenses, selectFlowSense } from './word_study_flow_senses.ts';
 import { showWordStudySenseList } from './word_study_sense_list.tsx';
@@ -370,7 +374,20 @@ function QuestionPanel({ host }: { readonly host: WordStudyFlowHost }) {
 }
 
 function RecallPanel({ host }: { readonly host: WordStudyFlowHost }) {
+  const recognition = host.speech.recognition;
+  if (host.question!.recallKind === StudyRecallKind.oral && recognition) return <ModelAwareRecall host={host} modelState={recognition.modelState} />;
+  return <RecallCard host={host} />;
+}
+
+/** A spoken recall is rebuilt as the recogniser's model loads, downloads or fails. */
+function ModelAwareRecall({ host, modelState }: { readonly host: WordStudyFlowHost; readonly modelState: ValueNotifier<WordSpeechModelState> }) {
+  const prompt = speechModelPrompt(useValueListenable(modelState));
+  return <RecallCard host={host} {...(prompt ? { modelLabel: prompt.label } : {})} {...(prompt?.prepares ? { onPrepareModel: () => host.speech.prepareWithDownload() } : {})} />;
+}
+
+function RecallCard({ host, modelLabel, onPrepareModel }: { readonly host: WordStudyFlowHost; readonly modelLabel?: string; readonly onPrepareModel?: () => Promise<void> }) {
   const question = host.question!;
+  const { speech } = host;
   return (
     <WordStudyRecallCard
       key={`wordFlow.recall.${question.id}`}
@@ -381,7 +398,7 @@ function RecallPanel({ host }: { readonly host: WordStudyFlowHost }) {
       onReplaceDraft={(draft) => replaceFlowRecallDraft(host, draft)}
       readDraft={() => host.draft}
       onConfirm={async () => {
-        if (host.draft.trim() === '') return undefined;
+        if (question.recallKind !== StudyRecallKind.oral && host.draft.trim() === '') return undefined;
         await submitFlowRecall(host);
         return host.answer?.id === question.id ? host.answer.correct : undefined;
       }}
@@ -389,6 +406,17 @@ function RecallPanel({ host }: { readonly host: WordStudyFlowHost }) {
       onSkip={() => void skipFlowRecall(host)}
       {...(host.phase === FlowPhase.recallFeedback && !host.busy ? { onNext: () => void swipeFlowUp(host) } : {})}
       autoAdvance={host.config.autoAdvanceAfterCard}
+      micStatus={speech.status}
+      {...(speech.questionId !== undefined ? { speechOwnerId: speech.questionId } : {})}
+      transcript={speech.transcript}
+      transcriptFinal={speech.final}
+      {...(speech.level !== undefined ? { inputLevel: speech.level } : {})}
+      {...(speech.message !== undefined ? { speechMessage: speech.message } : {})}
+      {...(modelLabel !== undefined ? { modelLabel } : {})}
+      {...(onPrepareModel ? { onPrepareModel } : {})}
+      onStartSpeech={() => speech.start()}
+      onStopSpeech={() => speech.stop()}
+      onCancelSpeech={() => speech.cancel()}
       header={<span className={styles.header} aria-hidden>{' '}</span>}
     />
   );

@@ -15,10 +15,22 @@ function recall(recallKind: StudyRecallKind, fields: Record<string, unknown> = {
 }
 
 function shown(props: Partial<WordStudyRecallCardProps> & Pick<WordStudyRecallCardProps, 'question'>) {
-  const actions = { onChooseOption: vi.fn(), onReplaceDraft: vi.fn(), onConfirm: vi.fn(() => Promise.resolve(undefined)), onHint: vi.fn(), onSkip: vi.fn() };
-  render(<WordStudyRecallCard showFeedback={false} readDraft={() => 't'} autoAdvance {...actions} {...props} />);
+  const actions = {
+    onChooseOption: vi.fn(),
+    onReplaceDraft: vi.fn(),
+    onConfirm: vi.fn(() => Promise.resolve(undefined)),
+    onHint: vi.fn(),
+    onSkip: vi.fn(),
+    onStartSpeech: vi.fn(() => Promise.resolve()),
+    onStopSpeech: vi.fn(() => Promise.resolve()),
+    onCancelSpeech: vi.fn(() => Promise.resolve()),
+  };
+  render(<WordStudyRecallCard showFeedback={false} readDraft={() => 't'} autoAdvance micStatus="idle" transcript="" transcriptFinal={false} {...actions} {...props} />);
   return actions;
 }
+
+const oral = () => recall(StudyRecallKind.oral, { kind: 'spelling', options: [] });
+const active = (testId: string) => screen.getByTestId(testId).getAttribute('aria-disabled') === 'false';
 
 const wrongFact: StudyAnswerFact = { id: 'q1', answer: 'ocean', expected: 'Tide', correct: false, usedHint: false, firstGuess: false, selfReported: false, familiarity: WordFamiliarity.unfamiliar };
 
@@ -57,9 +69,50 @@ describe('the recall card', () => {
     expect(screen.getByTestId('wordRecall.blank.4')).toBeTruthy();
   });
 
-  it('says so when a spoken recall cannot be heard and lets it be skipped', () => {
-    const { onSkip } = shown({ question: recall(StudyRecallKind.oral, { options: [] }) });
-    expect(screen.getByTestId('wordRecall.micStatus').textContent).toBe('语音识别暂不可用');
+  it.each<[string, Partial<WordStudyRecallCardProps>, string, boolean]>([
+    ['idle', {}, '说出这个词', true],
+    ['listening for it', { micStatus: 'listening', speechOwnerId: 'q1' }, '正在聆听', true],
+    ['working for another question', { micStatus: 'listening', speechOwnerId: 'q0' }, '语音识别暂不可用', false],
+    ['busy for no question', { micStatus: 'processing' }, '语音识别暂不可用', false],
+    ['refused the microphone', { micStatus: 'denied', speechMessage: '麦克风权限未开启，可以稍后重试' }, '麦克风权限未开启', false],
+    ['loading its model', { modelLabel: '正在加载口答模型' }, '正在加载口答模型', false],
+  ])('a spoken recall whose recogniser is %s', (_, given, status, microphone) => {
+    shown({ question: oral(), ...given });
+    expect(screen.getByTestId('wordRecall.micStatus').textContent).toBe(status);
+    expect(active('wordRecall.microphone')).toBe(microphone);
+    if (given.speechMessage) expect(screen.getByTestId('wordRecall.speechMessage').textContent).toBe(given.speechMessage);
+  });
+
+  it('starts a take, stops it while listening and submits only a final transcript', async () => {
+    const first = shown({ question: oral() });
+    fireEvent.click(screen.getByTestId('wordRecall.microphone'));
+    expect(first.onStartSpeech).toHaveBeenCalled();
+    expect(active('wordRecall.submitSpeech')).toBe(false);
+    cleanup();
+    const listening = shown({ question: oral(), micStatus: 'listening', speechOwnerId: 'q1', transcript: 'ti', inputLevel: 0.4 });
+    expect(screen.getByTestId('wordRecall.transcript').textContent).toBe('ti');
+    expect(screen.getByTestId('wordRecall.actualLevel').getAttribute('aria-valuetext')).toBe('40%');
+    fireEvent.click(screen.getByTestId('wordRecall.microphone'));
+    expect(listening.onStopSpeech).toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('wordRecall.cancelSpeech'));
+    expect(listening.onCancelSpeech).toHaveBeenCalled();
+    cleanup();
+    const heard = shown({ question: oral(), speechOwnerId: 'q1', transcript: 'tide', transcriptFinal: true });
+    expect(screen.queryByTestId('wordRecall.cancelSpeech')).toBeNull();
+    fireEvent.click(screen.getByTestId('wordRecall.submitSpeech'));
+    expect(heard.onConfirm).toHaveBeenCalled();
+  });
+
+  it.each([1.2, -0.1, Infinity])('hides the level bar for a level of %d', (inputLevel) => {
+    shown({ question: oral(), micStatus: 'listening', speechOwnerId: 'q1', inputLevel });
+    expect(screen.queryByTestId('wordRecall.actualLevel')).toBeNull();
+  });
+
+  it('prepares a missing model from the microphone, and lets a recall that cannot be heard be skipped', () => {
+    const onPrepareModel = vi.fn(() => Promise.resolve());
+    const { onSkip, onStartSpeech } = shown({ question: oral(), modelLabel: '下载口答模型 · 约 136 MB', onPrepareModel });
+    fireEvent.click(screen.getByTestId('wordRecall.microphone'));
+    expect([onPrepareModel.mock.calls.length, onStartSpeech.mock.calls.length]).toEqual([1, 0]);
     fireEvent.click(screen.getByTestId('wordRecall.skip'));
     expect(onSkip).toHaveBeenCalled();
   });

@@ -12,6 +12,7 @@ import { WordStudyLetterSlots } from './word_study_letter_slots.tsx';
 import { WordSpellingInputScope } from './word_spelling_input_scope.tsx';
 import type { WordSpellingInputAnchor } from './word_spelling_input_anchor.ts';
 import { WordSpellingKeyboard } from './word_spelling_keyboard.tsx';
+import { WordStudyRecallMicStatus } from './word_study_flow_speech.ts';
 import styles from './word_study_recall_card.module.css';
 
 export interface WordStudyRecallCardProps {
@@ -28,10 +29,40 @@ export interface WordStudyRecallCardProps {
   readonly onNext?: () => void;
   readonly autoAdvance: boolean;
   readonly header?: ReactNode;
+  readonly micStatus: WordStudyRecallMicStatus;
+  /** The question the recogniser works for. */
+  readonly speechOwnerId?: string;
+  readonly transcript: string;
+  readonly transcriptFinal: boolean;
+  /** Expected in [0, 1] while listening. */
+  readonly inputLevel?: number;
+  readonly speechMessage?: string;
+  /** Replaces the microphone's text while the speech model is not ready. */
+  readonly modelLabel?: string;
+  readonly onPrepareModel?: () => Promise<void>;
+  readonly onStartSpeech: () => Promise<void>;
+  readonly onStopSpeech: () => Promise<void>;
+  readonly onCancelSpeech: () => Promise<void>;
 }
 
 const haptics = new PlatformNotificationHaptics();
 const feedbackMs = 300;
+const recognising: readonly WordStudyRecallMicStatus[] = [WordStudyRecallMicStatus.starting, WordStudyRecallMicStatus.listening, WordStudyRecallMicStatus.processing];
+const micStatusTexts: Readonly<Record<WordStudyRecallMicStatus, string>> = {
+  idle: '说出这个词',
+  starting: '正在准备识别',
+  listening: '正在聆听',
+  processing: '正在识别',
+  unavailable: '语音识别暂不可用',
+  denied: '麦克风权限未开启',
+  failed: '这次没有识别出来',
+};
+
+/** The recogniser working for another question, or busy for none, leaves this one unable to listen. */
+function effectiveMicStatus({ question, speechOwnerId, micStatus }: WordStudyRecallCardProps): WordStudyRecallMicStatus {
+  const owned = speechOwnerId === question.id;
+  return !owned && (speechOwnerId !== undefined || recognising.includes(micStatus)) ? WordStudyRecallMicStatus.unavailable : micStatus;
+}
 
 /** Case, hyphens for spaces and surrounding spaces do not tell two answers apart. */
 export function recallComparisonForm(text: string): string {
@@ -88,10 +119,10 @@ function RecallBody(props: WordStudyRecallCardProps & { readonly anchor?: WordSp
         ) : (
           <>
             <TopArea {...props} />
-            {kind === StudyRecallKind.firstLetter ? <FirstLetter {...props} fact={fact} enabled={enabled} /> : <Oral {...props} fact={fact} enabled={enabled} />}
+            {kind === StudyRecallKind.firstLetter ? <FirstLetter {...props} fact={fact} enabled={enabled} /> : <Oral {...props} fact={fact} enabled={enabled} onSubmit={submit} />}
           </>
         )}
-        <AdvanceLink {...props} fact={fact} enabled={enabled} skippable={!submitting && (question.isOpen || kind === StudyRecallKind.oral)} />
+        <AdvanceLink {...props} fact={fact} enabled={enabled} skippable={!submitting && (question.isOpen || (kind === StudyRecallKind.oral && cannotListen(props)))} />
       </div>
       {kind === StudyRecallKind.firstLetter && (
         <div className={styles.keyboard} data-testid={`wordRecall.keyboard.${question.id}`}>
@@ -247,18 +278,83 @@ function FirstLetter(props: KindProps & { readonly anchor?: WordSpellingInputAnc
   );
 }
 
-/** No speech recognition runs in this app yet: the recall can only be skipped, which defers it. */
-function Oral({ fact }: KindProps) {
+function cannotListen(props: WordStudyRecallCardProps): boolean {
+  const status = effectiveMicStatus(props);
+  return status === WordStudyRecallMicStatus.unavailable || status === WordStudyRecallMicStatus.denied || status === WordStudyRecallMicStatus.failed;
+}
+
+/** The host runs the take; the card keeps its microphone action or cancel in flight, and drops their late ends. */
+function Oral(props: KindProps & { readonly onSubmit: () => Promise<boolean | undefined> }) {
+  const { question, fact, enabled, modelLabel, onPrepareModel } = props;
+  const [busy, setBusy] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const micGeneration = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      micGeneration.current += 1;
+    };
+  }, []);
+  const status = effectiveMicStatus(props);
+  const owned = props.speechOwnerId === question.id;
+  const listening = status === WordStudyRecallMicStatus.listening;
+  const action = modelLabel !== undefined ? onPrepareModel : listening ? props.onStopSpeech : props.onStartSpeech;
+  const allowed = modelLabel !== undefined ? onPrepareModel !== undefined : status === WordStudyRecallMicStatus.idle || status === WordStudyRecallMicStatus.failed || listening;
+  const idle = !busy && !cancelling;
+  // Only the last of the microphone actions and cancels started clears its mark.
+  const run = async (work: () => Promise<void>, mark: (on: boolean) => void) => {
+    const generation = ++micGeneration.current;
+    setBusy(false);
+    mark(true);
+    try {
+      await work();
+    } catch {
+      // The host shows what went wrong through the status it passes in.
+    }
+    if (mounted.current && generation === micGeneration.current) mark(false);
+  };
+  const onMicrophone = () => {
+    if (action) void run(action, setBusy);
+  };
+  const onCancel = () => void run(props.onCancelSpeech, setCancelling);
+  const microphoneActive = enabled && allowed && action !== undefined && idle;
+  const level = props.inputLevel;
+  const canSubmit = enabled && owned && props.transcriptFinal && props.transcript.trim() !== '' && status === WordStudyRecallMicStatus.idle && idle;
   return (
     <div className={styles.below}>
-      <QuorvinPressable testId="wordRecall.microphone" semanticLabel="开始识别">
+      <QuorvinPressable testId="wordRecall.microphone" {...(microphoneActive ? { onTap: onMicrophone } : {})} semanticLabel={modelLabel ?? (listening ? '结束识别' : '开始识别')}>
         <span className={styles.microphone} aria-hidden>
-          ●
+          {onPrepareModel !== undefined ? '↓' : listening ? '■' : '●'}
         </span>
       </QuorvinPressable>
       <p className={styles.muted} data-testid="wordRecall.micStatus">
-        语音识别暂不可用
+        {modelLabel ?? micStatusTexts[status]}
       </p>
+      {props.speechMessage !== undefined && props.speechMessage !== '' && (owned || props.speechOwnerId === undefined) && (
+        <p className={styles.muted} data-testid="wordRecall.speechMessage">
+          {props.speechMessage}
+        </p>
+      )}
+      {owned && listening && level !== undefined && Number.isFinite(level) && level >= 0 && level <= 1 && (
+        <div className={styles.level} role="meter" aria-label="输入音量" aria-valuenow={Math.round(level * 100)} aria-valuetext={`${Math.round(level * 100)}%`} data-testid="wordRecall.actualLevel">
+          <span style={{ width: `${level * 100}%` }} />
+        </div>
+      )}
+      {owned && props.transcript !== '' && (
+        <p className={styles.transcript} aria-live="polite" data-testid="wordRecall.transcript">
+          {props.transcript}
+        </p>
+      )}
+      {(recognising.includes(status) || busy || cancelling) && (
+        <QuorvinPressable testId="wordRecall.cancelSpeech" {...(!cancelling ? { onTap: onCancel } : {})} semanticLabel="取消识别">
+          <span className={styles.link}>取消识别</span>
+        </QuorvinPressable>
+      )}
+      <QuorvinPressable testId="wordRecall.submitSpeech" {...(canSubmit ? { onTap: () => void props.onSubmit() } : {})} semanticLabel="提交识别结果">
+        <span className={styles.link}>提交识别结果</span>
+      </QuorvinPressable>
       {fact && <FeedbackBox fact={fact} />}
     </div>
   );
