@@ -131,6 +131,7 @@ export class WordStudyFeatureGraph {
       autoAdvanceAfterCard: wordFlowPreferences(repository).autoAdvanceAfterCard,
       createPlayback: (setup) => createFlowPlayback(repository, setup),
       createSpeech: createFlowSpeech,
+      lifecycle: this.lifecycle,
       controller: this.controller,
       onExit: () => navigator.pop(),
       showToast: (text) => showQuorvinToast(context, text),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testRepository } from '../../data/app_repository.test_support.ts';
 import { readReaderSettings, saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import { AppLifecycleState, ManualAppLifecycle } from '../../platform/app_lifecycle.ts';
 import { StreamController } from '../../runtime/async/stream.ts';
 import { accentNotStoppedMessage, WordStudyFlowHost, type WordStudyFlowHostConfig } from './word_study_flow_host.ts';
 import { FlowPhase } from './word_study_flow_phase.ts';
@@ -77,6 +78,21 @@ describe('flow host session lifecycle', () => {
     flow.foregroundChanged(false, true);
     expect(playbacks.created[0]?.calls).toEqual(['touch', 'pause']);
     expect(flow.foreground).toBe(false);
+  });
+
+  it('follows the app lifecycle while attached: hidden pauses, resumed returns, and after disposal nothing', () => {
+    const lifecycle = new ManualAppLifecycle();
+    lifecycle.set(AppLifecycleState.inactive);
+    const { flow, playbacks } = host({ lifecycle });
+    expect(flow.foreground).toBe(false);
+    lifecycle.set(AppLifecycleState.resumed);
+    expect(flow.foreground).toBe(true);
+    lifecycle.set(AppLifecycleState.hidden);
+    expect([flow.foreground, playbacks.created[0]?.calls.at(-1)]).toEqual([false, 'pause']);
+    lifecycle.set(AppLifecycleState.resumed);
+    flow.dispose();
+    lifecycle.set(AppLifecycleState.hidden);
+    expect(flow.foreground).toBe(true);
   });
 
   it('disposal closes the session and the playback and ignores later events', () => {

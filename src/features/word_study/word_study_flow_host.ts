@@ -24,6 +24,7 @@ import type { ReaderAccent } from '../../domain/models/reader_settings.ts';
 import type { WordStudyPlaybackSnapshot, WordStudyPlaybackView } from '../../domain/word_study_playback.ts';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { BroadcastStream, StreamSubscription } from '../../runtime/async/stream.ts';
+import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecycle.ts';
 import type { OwnedAsyncDeadlines } from '../../services/owned_async_deadlines.ts';
 import type { WordStudyCardSnapshot } from './word_study_card_snapshot.ts';
 import type { WordStudyFlowController } from './word_study_flow_controller.ts';
@@ -100,6 +101,8 @@ export interface WordStudyFlowHostConfig {
   readonly createPlayback: (setup: WordStudyPlaybackSetup) => WordStudyFlowPlayback;
   /** The on-device word recogniser of the spoken recalls, for an owner id unique in the process. */
   readonly createSpeech: (ownerId: string) => FlowWordSpeechRecognition;
+  /** The application's lifecycle, followed while the screen is attached; absent, the app counts as in the foreground. */
+  readonly lifecycle?: AppLifecycle;
   readonly showToast?: (text: string) => void;
   /** Leaves the run. */
   readonly onExit?: () => void;
@@ -158,6 +161,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
   settledSwipe: (() => void) | undefined;
   active = true;
   foreground = true;
+  #lifecycleChanges: StreamSubscription | undefined;
   completedAtStart: number | undefined;
   studyTimeAtStart: number | undefined;
   runSplit: RunSplit | undefined;
@@ -285,6 +289,9 @@ export class WordStudyFlowHost extends ChangeNotifier {
 
   start(): void {
     this.#attached = true;
+    const lifecycle = this.config.lifecycle;
+    this.#lifecycleChanges = lifecycle?.changes.listen((state) => this.foregroundChanged(state === AppLifecycleState.resumed, state === AppLifecycleState.hidden || state === AppLifecycleState.paused));
+    this.foreground = lifecycle === undefined || lifecycle.state === AppLifecycleState.resumed;
     this.config.controller?.attach(this);
     this.createSession();
     void loadFlow(this);
@@ -494,6 +501,7 @@ export class WordStudyFlowHost extends ChangeNotifier {
     this.deadlines?.dispose();
     this.#closeSession();
     this.#cancelTaskWatch();
+    this.#lifecycleChanges?.cancel();
     this.config.controller?.detach(this);
     this.#attached = false;
     super.dispose();
