@@ -99,14 +99,20 @@ describe('the transcript cues', () => {
     const open = vi.fn(() => Promise.resolve());
     const { port } = await playing(open);
     const surface = screen.getByRole('button', { name: 'Quiet harbour tonight.' });
-    act(() => void fireEvent.click(surface, { detail: 1 }));
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('quorvin.token.c0.1'));
-    });
-    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
-    // The double-tap window itself.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-    expect(port.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+    // The double-tap window passes on a fake clock: the single tap's play is a timer.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      act(() => void fireEvent.click(surface, { detail: 1 }));
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('quorvin.token.c0.1'));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(open).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(350));
+      expect(port.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('resumes after the card when playing and continueAfterWordTap is on', async () => {
