@@ -30,6 +30,8 @@ export const studyTaskBudgetMs = 8_000;
 export interface WordStudyCatalogue {
   /** The senses a lemma is practised with. */
   practiceSenses(lemma: string): Promise<readonly StudySense[]>;
+  /** The senses of each lemma, in the order given, read in one lookup. */
+  practiceSensesOfEach(lemmas: readonly string[]): Promise<readonly (readonly StudySense[])[]>;
   /** The lemma's roots in catalogue order. */
   practiceRoots(lemma: string): Promise<readonly StudyRoot[]>;
   rootById(id: string): Promise<StudyRoot | undefined>;
@@ -44,6 +46,7 @@ export interface WordStudyCatalogue {
 
 const emptyCatalogue: WordStudyCatalogue = {
   practiceSenses: () => Promise.resolve([]),
+  practiceSensesOfEach: (lemmas) => Promise.resolve(lemmas.map(() => [])),
   practiceRoots: () => Promise.resolve([]),
   rootById: () => Promise.resolve(undefined),
   allRoots: () => Promise.resolve([]),

@@ -15,11 +15,12 @@ import { personalBooks, personalSensesFor } from './repository_word_study_person
 const catalogues = new WeakMap<AppRepository, WordStudyCatalogue>();
 
 /** Word study reads its senses and books from it too. @throws StateError when the repository already has one */
-export function provideWordStudyCatalogue(repository: AppRepository, catalogue: WordStudyCatalogue): void {
+export function provideWordStudyCatalogue(repository: AppRepository, catalogue: RepositoryWordStudyCatalogue): void {
   if (catalogues.has(repository)) throw new StateError('the repository already has a word-study catalogue');
   catalogues.set(repository, catalogue);
   wordStudyOf(repository).useCatalogue({
     practiceSenses: (lemma) => catalogue.sensesFor(lemma),
+    practiceSensesOfEach: (lemmas) => catalogue.sensesOfEach(lemmas),
     practiceRoots: (lemma) => catalogue.rootsFor(lemma),
     rootById: (id) => catalogue.rootById(id),
     allRoots: () => catalogue.allRoots(),
@@ -39,6 +40,8 @@ export function layeredWordStudyCatalogue(shipped: WordStudyCatalogue): CuratedP
 }
 
 type AccountScope = { isCurrent(): boolean };
+
+const sensesChangedMessage = '账号已变化，请重新加载义项';
 
 /**
  * The repository's view of the study catalogue: what was read for one account is never handed
@@ -64,7 +67,21 @@ export class RepositoryWordStudyCatalogue implements PromptWordBookCatalogue<Stu
 
   /** @throws StateError "账号已变化，请重新加载义项" */
   async sensesFor(lemma: string): Promise<readonly StudySense[]> {
-    const senses = await this.#forAccount(() => this.wordStudyCatalogue.sensesFor(lemma.trim().toLowerCase()), '账号已变化，请重新加载义项');
+    const senses = await this.#forAccount(() => this.wordStudyCatalogue.sensesFor(lemma.trim().toLowerCase()), sensesChangedMessage);
+    return this.#withPersonalSenses(lemma, senses);
+  }
+
+  /**
+   * The senses of each lemma, in the order given, under one account check: thousands of lookups
+   * each checked on their own held a plan's first build back.
+   * @throws StateError "账号已变化，请重新加载义项"
+   */
+  async sensesOfEach(lemmas: readonly string[]): Promise<readonly (readonly StudySense[])[]> {
+    const found = await this.#forAccount(() => Promise.all(lemmas.map((lemma) => this.wordStudyCatalogue.sensesFor(lemma.trim().toLowerCase()))), sensesChangedMessage);
+    return lemmas.map((lemma, index) => this.#withPersonalSenses(lemma, found[index] ?? []));
+  }
+
+  #withPersonalSenses(lemma: string, senses: readonly StudySense[]): readonly StudySense[] {
     const personal = this.localStore === undefined ? [] : personalSensesFor(this.localStore, lemma);
     return personal.length === 0 && Object.isFrozen(senses) ? senses : Object.freeze([...senses, ...personal]);
   }

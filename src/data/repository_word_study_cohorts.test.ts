@@ -20,6 +20,7 @@ import {
   sealKnowledgeCohort,
   validatedAuditRefs,
 } from './repository_word_study_cohorts.ts';
+import { practiceSensesOfEach } from './word_study.test_support.ts';
 
 const book = (id: string): StudyWordBook => ({ id, title: id, source: 'ecdict', revision: 'r1', tag: id, lemmaIds: ['apple'], preferredSenseIds: new Map(), description: '' });
 
@@ -27,7 +28,7 @@ function studying(now = new Date('2026-03-06T02:00:00Z')) {
   const { repository } = testRepository({ clock: () => now });
   const wordStudy = wordStudyOf(repository);
   const books = [book('a'), book('b')];
-  wordStudy.useCatalogue({ practiceSenses: async () => [], practiceRoots: async () => [], rootById: async () => undefined, allRoots: async () => [], booksAvailableNow: async () => books, books: async () => books, bookState: (id) => bookState(repository, id) });
+  wordStudy.useCatalogue({ practiceSenses: async () => [], practiceSensesOfEach(lemmas) { return practiceSensesOfEach(this, lemmas); }, practiceRoots: async () => [], rootById: async () => undefined, allRoots: async () => [], booksAvailableNow: async () => books, books: async () => books, bookState: (id) => bookState(repository, id) });
   return { repository, wordStudy, session: wordStudy.startSession() };
 }
 
@@ -162,7 +163,7 @@ describe('known-check items', () => {
     const wordStudy = wordStudyOf(repository);
     const source = { provider: 'ECDICT', version: '1', reference: '', license: 'MIT', reviewStatus: 'upstream' } as const;
     const senses = async (lemma: string) => [new StudySense({ id: `ecdict:${lemma}#n`, lemmaId: lemma, definition: lemma, partOfSpeech: 'n', translations: ['词'], source })];
-    wordStudy.useCatalogue({ practiceSenses: senses, practiceRoots: async () => [], rootById: async () => undefined, allRoots: async () => [], booksAvailableNow: async () => [], books: async () => [], bookState: (id) => bookState(repository, id) });
+    wordStudy.useCatalogue({ practiceSenses: senses, practiceSensesOfEach(lemmas) { return practiceSensesOfEach(this, lemmas); }, practiceRoots: async () => [], rootById: async () => undefined, allRoots: async () => [], booksAvailableNow: async () => [], books: async () => [], bookState: (id) => bookState(repository, id) });
     const session = wordStudy.startSession();
     const due = new Date('2026-03-05T00:00:00Z');
     const task = { id: 't1', confirmedAt: new Date('2026-02-01T00:00:00Z'), dueAt: due, lemmas: ['early', 'late', 'never'], confirmedLemmas: [] };

@@ -71,7 +71,7 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   // Every lemma is looked up at once: thousands of saved senses, each awaited in turn, held the
   // first plan of a session back for most of its time.
   const looked = [...candidates];
-  const sensesOf = await Promise.all(looked.map(([lemma]) => wordStudy.catalogue.practiceSenses(lemma)));
+  const sensesOf = await wordStudy.catalogue.practiceSensesOfEach(looked.map(([lemma]) => lemma));
   const replacements = new Map<string, string>();
   let unresolved = false;
   for (const [index, [lemma, senseIds]] of looked.entries()) {

@@ -23,6 +23,14 @@ export function studyBook(id: string, lemmaIds: readonly string[], preferredSens
   return { id, title: id, source: 'test', tag: id.startsWith('ops:') ? 'ops' : 'test', revision: '1', lemmaIds, preferredSenseIds: new Map(Object.entries(preferredSenseIds)), description: '' };
 }
 
+/**
+ * A double's batched lookup: each lemma through the double's own `practiceSenses`, so a test that
+ * replaces or spreads over that lookup changes the batched one with it.
+ */
+export function practiceSensesOfEach(catalogue: Pick<WordStudyCatalogue, 'practiceSenses'>, lemmas: readonly string[]): Promise<readonly (readonly StudySense[])[]> {
+  return Promise.all(lemmas.map((lemma) => catalogue.practiceSenses(lemma)));
+}
+
 export class TestStudyCatalogue implements WordStudyCatalogue {
   readonly lookups: string[] = [];
   readonly rootLookups: string[] = [];
@@ -56,6 +64,10 @@ export class TestStudyCatalogue implements WordStudyCatalogue {
     this.lookups.push(lemma);
     await this.#wait();
     return this.#byLemma.get(lemma) ?? [];
+  }
+
+  practiceSensesOfEach(lemmas: readonly string[]): Promise<readonly (readonly StudySense[])[]> {
+    return practiceSensesOfEach(this, lemmas);
   }
 
   async booksAvailableNow(): Promise<readonly StudyWordBook[]> {

@@ -9,6 +9,7 @@ import type { AppRepository } from './app_repository.ts';
 import { testRepository } from './app_repository.test_support.ts';
 import { wordStudyOf, type WordStudySession } from './repository_word_study.ts';
 import { bookState } from './repository_word_study_books.ts';
+import { practiceSensesOfEach } from './word_study.test_support.ts';
 
 // Words "wa", "wb", ... ranked 1, 2, ... in the order made.
 export const word = (index: number) => `w${index.toString(26).replace(/./g, (digit) => String.fromCharCode(97 + parseInt(digit, 26)))}`;
@@ -27,6 +28,9 @@ export async function repositoryWith(
   const wordStudy = wordStudyOf(repository);
   wordStudy.useCatalogue({
     practiceSenses: async () => [],
+    practiceSensesOfEach(lemmas) {
+      return practiceSensesOfEach(this, lemmas);
+    },
     practiceRoots: async () => [],
     rootById: async () => undefined,
     allRoots: async () => [],
