@@ -78,22 +78,26 @@ export function buildStudyPlan(
 
   const due = new Map<string, StudyPlanItem>();
   const review = (id: string, lemmaId: string, senseId: string | undefined, dueAt: Date | undefined) =>
-    studyPlanItem({ id: `${day}:${id}`, lemmaId, kind: StudyPlanItemKind.review, senseId, dueAt });
+    studyPlanItem({ id, lemmaId, kind: StudyPlanItemKind.review, senseId, dueAt });
+  const remembered = new Set<string>();
+  const studied = new Set<string>();
   for (const { lemmaId, memory } of memories) {
-    if (memory.card.due.getTime() <= now) due.set(memory.senseId, review(`sense:${memory.senseId}`, lemmaId, memory.senseId, memory.card.due));
+    const senseId = memory.senseId;
+    remembered.add(senseId);
+    studied.add(lemmaId);
+    if (memory.card.due.getTime() <= now) due.set(senseId, review(`${day}:sense:${senseId}`, lemmaId, senseId, memory.card.due));
   }
   for (const item of dueReplayChoiceReviews(wordStudy, day, new Date(now))) {
     if (item.senseId !== undefined && !due.has(item.senseId)) due.set(item.senseId, item);
   }
-  const remembered = new Set(memories.map(({ memory }) => memory.senseId));
   for (const exposure of exposures) {
+    studied.add(exposure.lemmaId);
     if (remembered.has(exposure.senseId) || exposure.firstReviewAt.getTime() > now) continue;
-    due.set(exposure.senseId, review(`sense:${exposure.senseId}`, exposure.lemmaId, exposure.senseId, exposure.firstReviewAt));
+    due.set(exposure.senseId, review(`${day}:sense:${exposure.senseId}`, exposure.lemmaId, exposure.senseId, exposure.firstReviewAt));
   }
-  const studied = new Set([...memories.map(({ lemmaId }) => lemmaId), ...exposures.map(({ lemmaId }) => lemmaId)]);
   for (const item of ReviewRule.dueWords(app.vocabulary, new Date(now))) {
     const lemma = itemLearningLemma(app, item);
-    if (!studied.has(lemma) && !due.has(lemma)) due.set(lemma, review(`legacy:${lemma}`, lemma, undefined, item.nextReviewAt));
+    if (!studied.has(lemma) && !due.has(lemma)) due.set(lemma, review(`${day}:legacy:${lemma}`, lemma, undefined, item.nextReviewAt));
   }
   const asOf = new Date(now);
   // A check or audit joins the first item of its lemma; these keys stay where they are.
