@@ -102,7 +102,9 @@ export function buildStudyPlan(
   const asOf = new Date(now);
   // A check or audit joins the first item of its lemma; these keys stay where they are.
   const firstKeyOfLemma = new Map<string, string>();
-  for (const [key, collected] of due) if (!firstKeyOfLemma.has(collected.lemmaId)) firstKeyOfLemma.set(collected.lemmaId, key);
+  due.forEach((collected, key) => {
+    if (!firstKeyOfLemma.has(collected.lemmaId)) firstKeyOfLemma.set(collected.lemmaId, key);
+  });
   for (const item of [...dueKnownCheckItems(wordStudy, day, asOf), ...dueKnownAuditItems(wordStudy, day, options.bookVersions ?? new Map(), asOf)]) {
     const sameLemma = firstKeyOfLemma.get(item.lemmaId);
     const collected = sameLemma === undefined ? undefined : due.get(sameLemma);

@@ -115,7 +115,11 @@ class StudyRecordIndex {
     this.#otherTyped.clear();
     const byKind = new Map<string, SyncRecord[]>();
     const byType = new Map<string, SyncRecord[]>();
-    for (const record of this.#store.list(SyncNamespace.vocabulary)) {
+    const records = this.#store.list(SyncNamespace.vocabulary);
+    // Indexed: a first walk of tens of thousands of records runs before the loop is optimised,
+    // and an iterator step there allocates its result.
+    for (let index = 0; index < records.length; index += 1) {
+      const record = records[index] as SyncRecord;
       const id = record.id;
       const type = record.data.type;
       if (!id.startsWith(wordStudyRecordPrefix)) {

@@ -70,19 +70,19 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
 
   // Every lemma is looked up at once: thousands of saved senses, each awaited in turn, held the
   // first plan of a session back for most of its time.
-  const looked = [...candidates];
-  const sensesOf = await wordStudy.catalogue.practiceSensesOfEach(looked.map(([lemma]) => lemma));
+  const lemmas = [...candidates.keys()];
+  const sensesOf = await wordStudy.catalogue.practiceSensesOfEach(lemmas);
   const replacements = new Map<string, string>();
   let unresolved = false;
-  for (const [index, [lemma, senseIds]] of looked.entries()) {
+  lemmas.forEach((lemma, index) => {
     const senses = sensesOf[index] ?? [];
-    for (const senseId of senseIds) {
+    for (const senseId of candidates.get(lemma) ?? []) {
       const resolved = resolveStudySenseId(senses, senseId);
       if (resolved === senseId) wordStudy.resolvedSensePairs.add(pairKey(lemma, senseId));
       else if (resolved !== undefined) replacements.set(pairKey(lemma, senseId), resolved);
       else unresolved = true;
     }
-  }
+  });
   if (store.revision !== revision || wordStudy.epoch !== epoch) return;
   if (replacements.size === 0) {
     // Every sense named its own current one: the next pass would find nothing to look up.

@@ -192,11 +192,12 @@ function decodeCard(card: StoredMap): WordMemoryCard {
   };
 }
 
-const utcSuffixes = ['Z', '+00:00', '-00:00', '+0000', '-0000'];
+const zeroOffsets = ['+00:00', '-00:00', '+0000', '-0000'];
 
 /** A UTC ISO-8601 text as a date; null (not undefined) when it is not one. */
 function utcTime(text: string): Date | null {
-  if (!utcSuffixes.some((suffix) => text.endsWith(suffix))) return null;
+  // "Z" first: every memory the app writes ends so, and is told without a closure per text.
+  if (!text.endsWith('Z') && !zeroOffsets.some((offset) => text.endsWith(offset))) return null;
   const time = parseIsoDateTime(text);
   return time === undefined ? null : new Date(time);
 }
