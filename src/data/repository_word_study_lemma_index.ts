@@ -2,20 +2,25 @@
 // commits (delivered inside each commit), so that choosing a question's kind reads one lemma's
 // history instead of walking the whole vocabulary namespace for every card.
 
+import { wordStudyRecordPrefix } from '../domain/word_study_record_id.ts';
 import type { LocalStore, SyncRecord } from '../services/local_store/local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
+import { studyRecordsOfKind } from './repository_word_study_records.ts';
 
-const indexedPrefixes = ['@study.v2/question/', '@study.v2/event/'];
+const indexedKinds = ['question', 'event'];
+const indexedPrefixes = indexedKinds.map((kind) => `${wordStudyRecordPrefix}${kind}/`);
 
 class LemmaRecordIndex {
   readonly #byLemma = new Map<string, Set<string>>();
   readonly #lemmaOf = new Map<string, string>();
 
   constructor(readonly store: LocalStore) {
-    for (const record of store.list(SyncNamespace.vocabulary)) this.#update(record.id, record);
+    // From the kinds' own groups: a lemma's questions then its events, each in the store's order,
+    // which is all its readers tell apart.
+    for (const kind of indexedKinds) for (const record of studyRecordsOfKind(store, kind)) this.#update(record.id, record);
     store.recordChanges.listen((commit) => {
-      for (const key of commit.changedKeys) {
-        if (key.namespace === SyncNamespace.vocabulary) this.#update(key.id, store.get(SyncNamespace.vocabulary, key.id));
+      for (const { namespace, id } of commit.changedKeys) {
+        if (namespace === SyncNamespace.vocabulary && indexedPrefixes.some((prefix) => id.startsWith(prefix))) this.#update(id, store.get(SyncNamespace.vocabulary, id));
       }
     });
   }
@@ -25,8 +30,8 @@ class LemmaRecordIndex {
     return [...ids].flatMap((id) => this.store.get(SyncNamespace.vocabulary, id) ?? []);
   }
 
+  /** The record of a question or event id, or undefined once it is removed. */
   #update(id: string, record: SyncRecord | undefined): void {
-    if (!indexedPrefixes.some((prefix) => id.startsWith(prefix))) return;
     const before = this.#lemmaOf.get(id);
     const lemma = record?.data.lemmaId;
     if (before !== undefined && before !== lemma) {
