@@ -200,6 +200,16 @@ describe('EPUB books', () => {
     expect([failure.message, failure.failure]).toEqual(['EPUB 缺少文件 META-INF/container.xml', 'parseFailed']);
   });
 
+  it('reports the reader’s failure over that of a chapter built while it still read', async () => {
+    const { store, service } = setUp();
+    const chapters = Array.from({ length: 501 }, (_, index) => ({ id: `c${index}`, title: `Chapter ${index + 1}`, body: `<p>Chapter ${index + 1} has words.</p>` }));
+    const unreadable = new Uint8Array([...strToU8('<p>Caf'), 0xe9, ...strToU8(' au lait was served.</p>')]);
+    const bytes = epubFixture({ chapters, files: { 'OEBPS/c0.xhtml': unreadable, 'OEBPS/pad.bin': crypto.getRandomValues(new Uint8Array(16_384)) } });
+    const failure = await failureOf(service.importEbookBytesAsync(ImportKind.epub, bytes, { fileName: 'many.epub' }));
+    expect([failure.message, failure.failure]).toEqual(['电子书章节过多，超出安全上限', 'fileTooLarge']);
+    expect(store.records).toHaveLength(0);
+  });
+
   const bomb = () => {
     const archive = zipSync({
       'META-INF/container.xml': strToU8('<container><rootfiles><rootfile full-path="content.opf"/></rootfiles></container>'),
