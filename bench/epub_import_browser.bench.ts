@@ -10,12 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { freshUserDataDir } from '../e2e/chromium.ts';
-import { onboardedDevice, seedStore } from '../e2e/seeded_store.ts';
 import { epubBook, openImportEntry, shelfTiles } from '../e2e/shelf_steps.ts';
 import { dictionaryReadyMark } from '../src/services/phonetic_dictionary.ts';
 import { report, timingOf } from './harness.ts';
-import { longTaskFigures, recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
-import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
+import { longTaskFigures, takeLongTasks, waitForQuiet } from './long_tasks.ts';
+import { buildAndPreview, launchOnboardedApp } from './preview_server.ts';
 import { realisticParagraphs } from './realistic_text.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4185);
@@ -45,13 +44,7 @@ const userDataDir = freshUserDataDir();
 const bookDirectory = mkdtempSync(join(tmpdir(), 'quorvin-import-bench-'));
 
 try {
-  const context = await launchPhoneBrowser(userDataDir, { baseURL: origin, locale: 'zh-CN' });
-  await recordLongTasks(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await seedStore(page, onboardedDevice);
-  await page.goto('/');
-  await page.getByTestId('onboarding.privacy.agree').click();
-  await page.getByTestId('home.shell').waitFor();
+  const { context, page } = await launchOnboardedApp(userDataDir, origin);
   const times: number[] = [];
   let longest = 0;
   for (let run = 1; run <= runs; run += 1) {
