@@ -1,11 +1,12 @@
 // EPUB import: a generated 300-chapter book, the same book with every chapter twice as long
 // (a doubled chapter count would pass the 500-chapter limit), one set in lists, preformatted
 // lines, tables and verse, and one of novel-like prose (100,000 words drawn by frequency rank, some
-// 25,000 distinct: bench/realistic_text.ts), through the whole service into an in-memory store;
+// 20,000 distinct: bench/realistic_text.ts), through the whole service into an in-memory store;
 // without a dictionary and with the shipped one loaded, warm, and cold for the novel-like book (a
 // freshly loaded dictionary each run, so that every word is seen for the first time). Beside each
 // time: the stored-text ratio (words of the stored chapter texts over words of the spine's text).
-// The reading of the archive alone and the cost of starting a worker are printed too. Prints
+// The reading of the archive alone and the cost of starting a worker are printed too, and for the
+// cold import when the worker's read ended: the chapters read so far are built meanwhile. Prints
 // figures; asserts nothing.
 
 import { mkdtempSync } from 'node:fs';
@@ -19,11 +20,12 @@ import { stripHtml } from '../src/services/document_import/ebook_html.ts';
 import { epubFixture, mixedBlocks, prose } from '../src/services/document_import/epub_fixture.test_support.ts';
 import { englishWordPattern } from '../src/core/text/english_word.ts';
 import { LocalDocumentImportService } from '../src/services/document_import/local_document_import_service.ts';
+import { DocumentImportPhase } from '../src/services/document_import_service.ts';
 import { ImportKind } from '../src/services/import_kind.ts';
 import { InMemoryLocalStore } from '../src/services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../src/services/local_store/local_store.ts';
 import { PhoneticDictionary } from '../src/services/phonetic_dictionary.ts';
-import { formatMiB, report, time } from './harness.ts';
+import { formatMiB, report, time, timingOf } from './harness.ts';
 import { realisticParagraphs } from './realistic_text.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'quorvin-epub-bench-'));
@@ -63,6 +65,8 @@ const novelChapter = (index: number) =>
     .map((paragraph) => `<p>${paragraph.replaceAll('&', '&amp;').replaceAll('<', '&lt;')}</p>`)
     .join('\n');
 const novel = { name: '300 chapters, novel-like prose', ...book(novelChapter) };
+const novelWords = new Set(novelParagraphs.join(' ').toLowerCase().match(englishWordPattern));
+console.log(`novel-like prose: ${novelWords.size} distinct words`);
 
 const books = [
   { name: '300 chapters', ...book((index) => prose(wordsPerChapter, index)) },
@@ -111,8 +115,14 @@ for (let run = 0; run < 5; run += 1) {
   await fresh.ensureLoaded();
   freshDictionaries.push(fresh);
 }
+const readEnds: number[] = [];
 report(
-  await time(`import, cold (a freshly loaded dictionary each run), ${novel.name}`, 5, () =>
-    importer(freshDictionaries.pop()).service.importEbookBytesAsync(ImportKind.epub, novel.bytes, { fileName: 'book.epub' }),
-  ),
+  await time(`import, cold (a freshly loaded dictionary each run), ${novel.name}`, 5, () => {
+    const start = performance.now();
+    const onPhase = (phase: DocumentImportPhase) => {
+      if (phase === DocumentImportPhase.assemblingChapters) readEnds.push(performance.now() - start);
+    };
+    return importer(freshDictionaries.pop()).service.importEbookBytesAsync(ImportKind.epub, novel.bytes, { fileName: 'book.epub', onPhase });
+  }),
 );
+report(timingOf('  of which until the read on the worker ended', readEnds));

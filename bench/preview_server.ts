@@ -2,9 +2,11 @@
 // and the phone-sized browser they are driven in.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { onboardedDevice, seedStore } from '../e2e/seeded_store.ts';
 import { waitForServer } from './harness.ts';
+import { recordLongTasks } from './long_tasks.ts';
 
 export interface PreviewServer {
   stop(): void;
@@ -41,4 +43,16 @@ export function launchPhoneBrowser(userDataDir: string, options: { readonly base
     hasTouch: true,
     ...options,
   });
+}
+
+/** The phone-sized browser on an onboarded device, its long tasks recorded, at the home page once privacy is agreed to. */
+export async function launchOnboardedApp(userDataDir: string, origin: string): Promise<{ readonly context: BrowserContext; readonly page: Page }> {
+  const context = await launchPhoneBrowser(userDataDir, { baseURL: origin, locale: 'zh-CN' });
+  await recordLongTasks(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await seedStore(page, onboardedDevice);
+  await page.goto('/');
+  await page.getByTestId('onboarding.privacy.agree').click();
+  await page.getByTestId('home.shell').waitFor();
+  return { context, page };
 }

@@ -35,6 +35,6 @@ export function platform(): Platform {
   return installed;
 }
 
-export function runOnWorker<I, O>(job: WorkerJob<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
+export function runOnWorker<I, O, P = never>(job: WorkerJob<I, O, P>, input: I, options?: WorkerRunOptions<P>): Promise<O> {
   return platform().workers.run(job, input, options);
 }

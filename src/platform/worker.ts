@@ -3,30 +3,36 @@
 // A job lives in a module named "<name>.job.ts" under src/ and is exported from
 // it under `exportName`. The worker imports that module by its id (the path
 // below src/ without ".ts", e.g. "services/local_store_snapshot.job") and runs
-// the job's function; inputs and results cross by structured clone.
+// the job's function; inputs and results cross by structured clone. A job may also hand over
+// parts of its work before its result (`sendPart`), each crossing as soon as it is sent.
 
-export interface WorkerJob<I, O> {
+export interface WorkerJob<I, O, P = never> {
   readonly module: string;
   readonly exportName: string;
-  run(input: I): O | Promise<O>;
+  /** Parts sent without `sendPart` go nowhere. */
+  run(input: I, sendPart?: (part: P) => void): O | Promise<O>;
 }
 
-export function defineWorkerJob<I, O>(
+export function defineWorkerJob<I, O, P = never>(
   module: string,
   exportName: string,
-  run: (input: I) => O | Promise<O>,
-): WorkerJob<I, O> {
+  run: (input: I, sendPart: (part: P) => void) => O | Promise<O>,
+): WorkerJob<I, O, P> {
   if (!module.endsWith('.job')) throw new RangeError(`module: a worker job module ends in ".job" (${module})`);
-  return { module, exportName, run };
+  return { module, exportName, run: (input, sendPart = ignorePart) => run(input, sendPart) };
 }
 
-export interface WorkerRunOptions {
+function ignorePart(): void {}
+
+export interface WorkerRunOptions<P = never> {
   /** Runs the job on the calling thread when the worker cannot start. */
   readonly sameThreadFallback?: boolean;
+  /** Receives the job's parts in the order sent, each before the result; none once the run is settled. */
+  readonly onPart?: (part: P) => void;
 }
 
 export interface WorkerRunner {
-  run<I, O>(job: WorkerJob<I, O>, input: I, options?: WorkerRunOptions): Promise<O>;
+  run<I, O, P = never>(job: WorkerJob<I, O, P>, input: I, options?: WorkerRunOptions<P>): Promise<O>;
 }
 
 /** The worker started the job and then died, or could not start and no fallback was asked for. */

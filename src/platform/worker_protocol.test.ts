@@ -36,6 +36,18 @@ describe('superviseWorkerJob with a start time limit', () => {
     await expect(run).resolves.toBe(8);
   });
 
+  it('hands over no part that comes after the job settled', async () => {
+    const { worker, start } = silentWorker();
+    const parts: unknown[] = [];
+    const run = superviseWorkerJob(job, 4, { onPart: (part) => parts.push(part) }, start);
+    worker.signals?.reply({ kind: 'started' });
+    worker.signals?.reply({ kind: 'part', value: 'early' });
+    worker.signals?.reply({ kind: 'result', value: 8 });
+    worker.signals?.reply({ kind: 'part', value: 'late' });
+    await expect(run).resolves.toBe(8);
+    expect(parts).toEqual(['early']);
+  });
+
   it('leaves a started job running past the limit', async () => {
     vi.useFakeTimers();
     const { worker, start } = silentWorker();

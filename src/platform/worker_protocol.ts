@@ -1,7 +1,7 @@
 // The conversation between a caller and a job worker, shared by the browser and Node runners.
 //
 // The caller posts one request; the worker answers "started" once the job module is loaded
-// and the job begins, then the result or the job's error. Anything that goes wrong before
+// and the job begins, then any parts the job sends, then the result or the job's error. Anything that goes wrong before
 // "started" means the worker could not start (the same-thread fallback may run the job), and so
 // does no "started" within the runner's start time limit; after it, a worker that stops
 // without an answer fails the run.
@@ -25,6 +25,7 @@ interface SerializedError {
 export type WorkerReply =
   | { readonly kind: 'notStarted'; readonly error: SerializedError }
   | { readonly kind: 'started' }
+  | { readonly kind: 'part'; readonly value: unknown }
   | { readonly kind: 'result'; readonly value: unknown }
   | { readonly kind: 'failed'; readonly error: SerializedError };
 
@@ -45,10 +46,10 @@ export interface WorkerHandle {
  * `startTimeLimitMs`, a worker that has not answered "started" by then is given up as one
  * that could not start: a worker can go silent without any error event.
  */
-export function superviseWorkerJob<I, O>(
-  job: WorkerJob<I, O>,
+export function superviseWorkerJob<I, O, P>(
+  job: WorkerJob<I, O, P>,
   input: I,
-  options: WorkerRunOptions | undefined,
+  options: WorkerRunOptions<P> | undefined,
   start: (signals: WorkerSignals) => WorkerHandle,
   startTimeLimitMs?: number,
 ): Promise<O> {
@@ -69,7 +70,7 @@ export function superviseWorkerJob<I, O>(
       settle(() => {
         if (options?.sameThreadFallback) {
           debugLog(`runOnWorker: ${jobName} runs on this thread (${String(cause)})`);
-          resolve(Promise.resolve().then(() => job.run(input)));
+          resolve(Promise.resolve().then(() => job.run(input, options.onPart)));
         } else reject(new WorkerJobError(jobName, 'the worker could not start the job', { cause }));
       });
     const signals: WorkerSignals = {
@@ -80,6 +81,9 @@ export function superviseWorkerJob<I, O>(
           case 'started':
             started = true;
             clearTimeout(startTimer);
+            return;
+          case 'part':
+            if (!settled) options?.onPart?.(message.value as P);
             return;
           case 'result':
             return settle(() => resolve(message.value as O));
@@ -110,7 +114,7 @@ export async function serveWorkerRequest(
   load: (moduleId: string) => Promise<Record<string, unknown>>,
   reply: (message: WorkerReply) => void,
 ): Promise<void> {
-  let job: WorkerJob<unknown, unknown>;
+  let job: WorkerJob<unknown, unknown, unknown>;
   try {
     job = jobIn(await load(request.module), request);
   } catch (error) {
@@ -120,7 +124,8 @@ export async function serveWorkerRequest(
   reply({ kind: 'started' });
   try {
     // Posting the result is inside: a result that cannot be cloned is the job's failure.
-    reply({ kind: 'result', value: await job.run(request.input) });
+    const sendPart = (part: unknown) => reply({ kind: 'part', value: part });
+    reply({ kind: 'result', value: await job.run(request.input, sendPart) });
   } catch (error) {
     reply({ kind: 'failed', error: serializeError(error) });
   }
@@ -141,10 +146,10 @@ export function resultTransferables(reply: WorkerReply): ArrayBuffer[] {
   return [...buffers];
 }
 
-function jobIn(module: Record<string, unknown>, request: WorkerRequest): WorkerJob<unknown, unknown> {
-  const job = module[request.exportName] as Partial<WorkerJob<unknown, unknown>> | undefined;
+function jobIn(module: Record<string, unknown>, request: WorkerRequest): WorkerJob<unknown, unknown, unknown> {
+  const job = module[request.exportName] as Partial<WorkerJob<unknown, unknown, unknown>> | undefined;
   if (typeof job?.run !== 'function') throw new TypeError(`${request.module} exports no job "${request.exportName}"`);
-  return job as WorkerJob<unknown, unknown>;
+  return job as WorkerJob<unknown, unknown, unknown>;
 }
 
 function serializeError(error: unknown): SerializedError {

@@ -8,7 +8,7 @@ import { WorkerJobError, defineWorkerJob } from '../worker.ts';
 import { NodeWorkerRunner } from './node_worker_runner.ts';
 import { brokenOnLoadJob } from './test_fixtures/broken_on_load.job.ts';
 import { diesOnLoadJob } from './test_fixtures/dies_on_load.job.ts';
-import { echoJob, exitingJob, failingJob, unexportedJob } from './test_fixtures/echo.job.ts';
+import { echoJob, exitingJob, failingJob, unexportedJob, wordsJob } from './test_fixtures/echo.job.ts';
 
 const runner = new NodeWorkerRunner();
 
@@ -20,6 +20,19 @@ describe('NodeWorkerRunner', () => {
     const result = await runner.run(echoJob, input);
     expect(result.input).toEqual(input);
     expect(result.threadId).not.toBe(threadId);
+  });
+
+  it('hands over the parts a job sends, in order and before its result', async () => {
+    const parts: string[] = [];
+    const result = await runner.run(wordsJob, 'one two three', { onPart: (word) => parts.push(word) });
+    expect([parts, result]).toEqual([['one', 'two', 'three'], 3]);
+  });
+
+  it('hands the parts over on the calling thread too, when the job falls back there', async () => {
+    const parts: string[] = [];
+    const job = defineWorkerJob('platform/node/test_fixtures/missing.job', 'wordsJob', wordsJob.run);
+    expect(await runner.run(job, 'one two', { sameThreadFallback: true, onPart: (word) => parts.push(word) })).toBe(2);
+    expect(parts).toEqual(['one', 'two']);
   });
 
   it('rejects with the job’s own error, name, message and code kept, and does not fall back', async () => {

@@ -13,7 +13,7 @@ const poolSize = 2;
 export class NodeWorkerRunner implements WorkerRunner {
   readonly #pool = new WorkerPool();
 
-  run<I, O>(job: WorkerJob<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
+  run<I, O, P = never>(job: WorkerJob<I, O, P>, input: I, options?: WorkerRunOptions<P>): Promise<O> {
     return superviseWorkerJob(job, input, options, (signals) => this.#pool.lease(signals));
   }
 }

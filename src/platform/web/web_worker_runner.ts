@@ -9,7 +9,7 @@ import { superviseWorkerJob } from '../worker_protocol.ts';
 export const workerStartTimeLimitMs = 10_000;
 
 export class WebWorkerRunner implements WorkerRunner {
-  run<I, O>(job: WorkerJob<I, O>, input: I, options?: WorkerRunOptions): Promise<O> {
+  run<I, O, P = never>(job: WorkerJob<I, O, P>, input: I, options?: WorkerRunOptions<P>): Promise<O> {
     return superviseWorkerJob(job, input, options, (signals) => {
       // This literal form is what lets Vite bundle the entry as a worker.
       const worker = new Worker(new URL('./worker_entry.ts', import.meta.url), { type: 'module' });

@@ -1,12 +1,12 @@
-// The second half of an e-book import: every pending chapter becomes a chapter article, the
-// chapters are joined into the book's body article, and a book that turned out to be one long
-// untitled chapter is cut into parts of about 3,000 words.
+// The second half of an e-book import: every pending chapter becomes a chapter article as the
+// reader hands it over, the chapters are joined into the book's body article, and a book that
+// turned out to be one long untitled chapter is cut into parts of about 3,000 words.
 
 import { Article, ArticleImage, type ArticleSentence } from '../../domain/models/article.ts';
 import { ImportedReadingLayout, type DocumentImportCancellationToken, type EpubChapter, type ImportedDocument } from '../document_import_service.ts';
 import { ReadingRange } from '../reading_range.ts';
 import type { DocumentIds } from './document_ids.ts';
-import type { EbookSource, PendingImage } from './ebook_source.ts';
+import type { EbookSource, PendingEbookChapter, PendingImage } from './ebook_source.ts';
 import { importedDocument, normalizeEbookChapterDepths } from './ebook_structure.ts';
 import { importLimits, tooLarge } from './import_failures.ts';
 import {
@@ -36,18 +36,71 @@ export async function articleFromParagraphsAsync(
   return model.markEnriched(articleFromSentences(category, images, sentences, title), ready);
 }
 
-export async function assembleEbookAsync(
-  model: ImportTextModel,
-  ids: DocumentIds,
-  source: EbookSource,
-  budget: WorkBudget,
-  cancellationToken: DocumentImportCancellationToken | undefined,
-): Promise<ImportedDocument> {
-  const chapters: EpubChapter[] = [];
-  for (const pending of source.chapters) {
-    cancellationToken?.throwIfCancelled();
-    const article = await articleFromParagraphsAsync(model, budget, cancellationToken, source.label, pending.paragraphs, pending.title, pending.images);
-    chapters.push({
+/**
+ * The chapter articles of a book in reading order, built from the pending chapters the reader hands
+ * over as it reads: `buildWhileReading` while the read lasts, `finish` for the rest once the read is
+ * done. Each chapter is built after a cancellation check.
+ */
+export class EbookChapterAssembly {
+  readonly #received: PendingEbookChapter[] = [];
+  readonly #built: EpubChapter[] = [];
+  #wake: (() => void) | undefined;
+
+  constructor(
+    readonly model: ImportTextModel,
+    readonly label: string,
+    readonly budget: WorkBudget,
+    readonly cancellationToken: DocumentImportCancellationToken | undefined,
+  ) {}
+
+  /** Every chapter handed over so far, in order. */
+  get received(): readonly PendingEbookChapter[] {
+    return this.#received;
+  }
+
+  readonly receive = (chapter: PendingEbookChapter): void => {
+    this.#received.push(chapter);
+    this.#wakeUp();
+  };
+
+  /**
+   * Builds chapters as they arrive until `reading` settles and answers its result. A failed read
+   * is the import's failure even when a chapter failed first, as it was before any chapter was built.
+   */
+  async buildWhileReading<T>(reading: Promise<T>): Promise<T> {
+    let outcome: { readonly value: T } | { readonly error: unknown } | undefined;
+    const settled = reading
+      .then(
+        (value) => (outcome = { value }),
+        (error: unknown) => (outcome = { error }),
+      )
+      .finally(() => this.#wakeUp());
+    try {
+      while (!outcome) {
+        if (this.#built.length < this.#received.length) await this.#buildNext();
+        else await new Promise<void>((resolve) => (this.#wake = resolve));
+      }
+    } catch (error) {
+      const read = await settled;
+      throw 'error' in read ? read.error : error;
+    }
+    if ('error' in outcome) throw outcome.error;
+    return outcome.value;
+  }
+
+  /** Builds the chapters not built yet; a cancellation check and a budget checkpoint after the last. */
+  async finish(): Promise<readonly EpubChapter[]> {
+    while (this.#built.length < this.#received.length) await this.#buildNext();
+    this.cancellationToken?.throwIfCancelled();
+    await this.budget.checkpoint(this.cancellationToken);
+    return this.#built;
+  }
+
+  async #buildNext(): Promise<void> {
+    const pending = this.#received[this.#built.length] as PendingEbookChapter;
+    this.cancellationToken?.throwIfCancelled();
+    const article = await articleFromParagraphsAsync(this.model, this.budget, this.cancellationToken, this.label, pending.paragraphs, pending.title, pending.images);
+    this.#built.push({
       id: pending.id,
       title: pending.title,
       href: pending.href,
@@ -57,12 +110,14 @@ export async function assembleEbookAsync(
       tocAncestors: pending.tocAncestors,
     });
   }
-  cancellationToken?.throwIfCancelled();
-  await budget.checkpoint(cancellationToken);
-  return finishEbook(model, ids, source, chapters);
+
+  #wakeUp(): void {
+    this.#wake?.();
+    this.#wake = undefined;
+  }
 }
 
-function finishEbook(model: ImportTextModel, ids: DocumentIds, source: EbookSource, built: readonly EpubChapter[]): ImportedDocument {
+export function finishEbook(model: ImportTextModel, ids: DocumentIds, source: EbookSource, built: readonly EpubChapter[]): ImportedDocument {
   const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(built) : built;
   const document = importedDocument({
     id: ids.documentId(source.kind, source.title),

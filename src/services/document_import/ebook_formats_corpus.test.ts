@@ -9,7 +9,9 @@ import { JsonFileLocalStore } from '../local_store/json_file_local_store.ts';
 import { SyncNamespace } from '../local_store/local_store.ts';
 import { storeDirectory, type StoreDirectory } from '../local_store/local_store.test_support.ts';
 import { docxFixture, headingStyles, paragraph, pictureRun, textBoxRun } from './docx_fixture.test_support.ts';
-import { pngHeader, prose } from './epub_fixture.test_support.ts';
+import { ebookSourceHead, readEbookSource, revivedEbookSource } from './ebook_readers.ts';
+import type { PendingEbookChapter } from './ebook_source.ts';
+import { epubFixture, pngHeader, prose } from './epub_fixture.test_support.ts';
 import { fb2Fixture, section } from './fb2_fixture.test_support.ts';
 import { LocalDocumentImportService } from './local_document_import_service.ts';
 import { ascii, azw3Fixture, huffCdicDictionary, huffCodes, mobiFixture } from './palm_fixture.test_support.ts';
@@ -92,6 +94,18 @@ describe('books of every chaptered format', () => {
     expect(document.chapters.flatMap((chapter) => chapter.article.images)).toHaveLength(pictures);
     const reopened = await JsonFileLocalStore.open(directory.fileSystem, directory.path);
     expect(reopened.get(SyncNamespace.bookshelf, document.id)?.data).toMatchObject({ sourceKind: kind, chapterCount: chapters.length });
+  });
+
+  it.each<[string, ImportKind, () => Uint8Array]>([
+    ['DOCX', ImportKind.docx, wordBook],
+    ['FB2', ImportKind.fb2, fictionBook],
+    ['MOBI', ImportKind.mobi, mobiBook],
+    ['AZW3', ImportKind.azw3, kf8Book],
+    ['EPUB', ImportKind.epub, () => epubFixture({ cover: { href: 'cover.png', bytes: pngHeader(10, 20) }, chapters: [{ id: 'c1', title: 'One', body: prose(50, 1) }, { id: 'c2', title: 'Two', body: prose(50, 2) }] })],
+  ])('gives back the whole %s source from its chapters and its head, as they cross from a worker', (_format, kind, bytes) => {
+    const chapters: PendingEbookChapter[] = [];
+    const source = readEbookSource(kind, bytes(), '', (chapter) => chapters.push(chapter));
+    expect(revivedEbookSource(structuredClone(ebookSourceHead(source)), structuredClone(chapters))).toStrictEqual(source);
   });
 
   it('keeps the note of a Word footnote and the text of its text box', async () => {

@@ -1,5 +1,6 @@
 // The intermediate book every e-book reader fills: metadata and pending chapters of paragraphs
-// with their pictures. It crosses from the background parse to the event loop as one message.
+// with their pictures. From the background parse, each chapter crosses to the event loop as its
+// own message once it is final, and the rest of the book after the last.
 
 import type { ArticleImage } from '../../domain/models/article.ts';
 import type { EbookTocAncestor } from '../document_import_service.ts';
@@ -47,3 +48,6 @@ export interface EbookSource {
   /** The depths come from a real table-of-contents tree. */
   readonly normalizesTocDepths: boolean;
 }
+
+/** What crosses after the chapters. */
+export type EbookSourceHead = Omit<EbookSource, 'chapters' | 'paragraphs'>;

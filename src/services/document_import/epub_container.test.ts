@@ -73,6 +73,19 @@ describe('EPUB container and package', () => {
     ]);
   });
 
+  it('hands over each chapter once its lead-in is added, while it reads the rest', () => {
+    const nav = '<nav epub:type="toc"><ol><li><a href="c1.xhtml">One</a></li><li><a href="c2.xhtml#a">Alpha</a></li><li><a href="c3.xhtml">Three</a></li></ol></nav>';
+    const book = [chapters[0]!, { id: 'c2', title: 'Two', body: '<p>Lead in.</p><h2 id="a">Alpha</h2><p>Alpha text.</p>' }, { id: 'c3', title: 'Three', body: '<p>The end.</p>' }];
+    const handedOver: unknown[] = [];
+    const source = epubSource(epubFixture({ chapters: book, files: { 'OEBPS/nav.xhtml': nav } }), 'a.epub', (chapter) => handedOver.push(chapter));
+    expect(handedOver).toEqual(source.chapters);
+
+    const beforeFailure: string[] = [];
+    const broken = epubFixture({ chapters: book, files: { 'OEBPS/nav.xhtml': nav }, omit: ['OEBPS/c3.xhtml'] });
+    expect(() => epubSource(broken, 'a.epub', (chapter) => beforeFailure.push(chapter.id))).toThrow('EPUB 缺少文件 OEBPS/c3.xhtml');
+    expect(beforeFailure).toEqual(['c1']);
+  });
+
   it('walks a document that the spine names under several fragment hrefs once', () => {
     const sections = ['s1', 's2', 's3', 's4'];
     const documents = Array.from({ length: 47 }, (_, index) => ({

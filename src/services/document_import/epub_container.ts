@@ -200,17 +200,21 @@ export function hasEnglishWord(paragraphs: readonly string[]): boolean {
   return paragraphs.some((paragraph) => wordProbe.test(paragraph));
 }
 
-/** A damaged archive fails as unreadable, with the archive's own phrase after "EPUB ". */
-export function epubSource(bytes: Uint8Array, fileName: string): EbookSource {
+/**
+ * A damaged archive fails as unreadable, with the archive's own phrase after "EPUB ". Each chapter
+ * goes to `onChapter` once it is final: when the next spine document's text before its first
+ * heading, which still belongs to it, has been added.
+ */
+export function epubSource(bytes: Uint8Array, fileName: string, onChapter: (chapter: PendingEbookChapter) => void = () => undefined): EbookSource {
   try {
-    return readEpub(bytes, fileName);
+    return readEpub(bytes, fileName, onChapter);
   } catch (error) {
     if (error instanceof ZipArchiveError) throw parseFailed(`EPUB ${error.message}`);
     throw error;
   }
 }
 
-function readEpub(bytes: Uint8Array, fileName: string): EbookSource {
+function readEpub(bytes: Uint8Array, fileName: string, onChapter: (chapter: PendingEbookChapter) => void): EbookSource {
   validateArchiveEntryBudget(bytes, 'EPUB');
   const entries = new EpubEntries(new ZipArchive(bytes));
   if (entries.has(encryptionPath) && hasUnsupportedEpubEncryption(entries.readText(encryptionPath))) {
@@ -238,6 +242,10 @@ function readEpub(bytes: Uint8Array, fileName: string): EbookSource {
   const chapters: PendingEbookChapter[] = [];
   const paragraphs: string[] = [];
   const walked = new Set<string>();
+  let handedOver = 0;
+  const handOverUpTo = (end: number) => {
+    for (; handedOver < end; handedOver += 1) onChapter(chapters[handedOver] as PendingEbookChapter);
+  };
   let itemrefs = 0;
   for (const itemref of packageDocument.matchAll(itemrefTag)) {
     const idref = attributeIn(itemref[1] ?? '', 'idref');
@@ -264,6 +272,7 @@ function readEpub(bytes: Uint8Array, fileName: string): EbookSource {
       const shifted: PendingImage[] = content.images.map((image) => ({ ...image, beforeParagraphIndex: image.beforeParagraphIndex + previous.paragraphs.length }));
       chapters[chapters.length - 1] = { ...previous, paragraphs: [...previous.paragraphs, ...content.paragraphs], images: [...previous.images, ...shifted] };
     }
+    handOverUpTo(chapters.length);
 
     const units: ChapterUnit[] =
       segments.length === 0
@@ -295,6 +304,7 @@ function readEpub(bytes: Uint8Array, fileName: string): EbookSource {
     }
   }
   if (chapters.length === 0) throw parseFailed('EPUB 没有可读章节');
+  handOverUpTo(chapters.length);
   return {
     kind: ImportKind.epub,
     label: 'EPUB',

@@ -9,6 +9,7 @@ import { englishWordPattern } from '../../core/text/english_word.ts';
 import { stripHtml } from './ebook_html.ts';
 import { epubFixture, mixedBlocks, pngHeader, prose } from './epub_fixture.test_support.ts';
 import { encodedTxt } from './txt_fixture.test_support.ts';
+import { dictionaryTextAnalysis, type ImportTextAnalysis } from './import_text_analysis.ts';
 import { LocalDocumentImportService } from './local_document_import_service.ts';
 
 function setUp() {
@@ -200,6 +201,16 @@ describe('EPUB books', () => {
     expect([failure.message, failure.failure]).toEqual(['EPUB 缺少文件 META-INF/container.xml', 'parseFailed']);
   });
 
+  it('reports the reader’s failure over that of a chapter built while it still read', async () => {
+    const { store, service } = setUp();
+    const chapters = Array.from({ length: 501 }, (_, index) => ({ id: `c${index}`, title: `Chapter ${index + 1}`, body: `<p>Chapter ${index + 1} has words.</p>` }));
+    const unreadable = new Uint8Array([...strToU8('<p>Caf'), 0xe9, ...strToU8(' au lait was served.</p>')]);
+    const bytes = epubFixture({ chapters, files: { 'OEBPS/c0.xhtml': unreadable, 'OEBPS/pad.bin': crypto.getRandomValues(new Uint8Array(16_384)) } });
+    const failure = await failureOf(service.importEbookBytesAsync(ImportKind.epub, bytes, { fileName: 'many.epub' }));
+    expect([failure.message, failure.failure]).toEqual(['电子书章节过多，超出安全上限', 'fileTooLarge']);
+    expect(store.records).toHaveLength(0);
+  });
+
   const bomb = () => {
     const archive = zipSync({
       'META-INF/container.xml': strToU8('<container><rootfiles><rootfile full-path="content.opf"/></rootfiles></container>'),
@@ -277,6 +288,24 @@ describe('EPUB books', () => {
     const token = new DocumentImportCancellationToken();
     const work = service.importEbookBytesAsync(ImportKind.epub, bytes, { fileName: 'slow.epub', cancellationToken: token, onPhase: (phase) => phase === 'readingContainer' && token.cancel() });
     expect((await failureOf(work)).message).toBe('导入已取消');
+    expect(store.records).toHaveLength(0);
+  });
+
+  it('stores nothing when cancelled while the chapters are built', async () => {
+    const store = new InMemoryLocalStore();
+    const token = new DocumentImportCancellationToken();
+    const cancelling: ImportTextAnalysis = {
+      ...dictionaryTextAnalysis,
+      enrichSentence: (...args) => {
+        token.cancel();
+        return dictionaryTextAnalysis.enrichSentence(...args);
+      },
+    };
+    const service = new LocalDocumentImportService(new InMemoryAnalyticsService(), store, { textAnalysis: cancelling });
+    const chapters = Array.from({ length: 12 }, (_, index) => ({ id: `c${index}`, title: `Chapter ${index + 1}`, body: prose(300, index) }));
+    const bytes = epubFixture({ title: 'Cancelled', chapters, files: { 'OEBPS/pad.bin': crypto.getRandomValues(new Uint8Array(16_384)) } });
+    const failure = await failureOf(service.importEbookBytesAsync(ImportKind.epub, bytes, { fileName: 'cancelled.epub', cancellationToken: token }));
+    expect([failure.message, failure.failure]).toEqual(['导入已取消', 'cancelled']);
     expect(store.records).toHaveLength(0);
   });
 

@@ -33,7 +33,7 @@ import type { PhoneticDictionary } from '../phonetic_dictionary.ts';
 import { readingRanges, type ReadingRange, type ReadingRanges } from '../reading_range.ts';
 import { persistWriteSteps } from './book_records.ts';
 import { DocumentIds, textFingerprintOf } from './document_ids.ts';
-import { articleFromParagraphsAsync, assembleEbookAsync } from './ebook_assembly.ts';
+import { EbookChapterAssembly, articleFromParagraphsAsync, finishEbook } from './ebook_assembly.ts';
 import type { EbookSource } from './ebook_source.ts';
 import {
   ebookTocAncestorsAt,
@@ -287,14 +287,16 @@ export class LocalDocumentImportService implements DocumentImportService {
       token?.throwIfCancelled();
       const budget = new WorkBudget();
       onPhase?.(DocumentImportPhase.readingContainer);
-      const source = await this.#ebookSourceAsync(readers, kind, bytes, token, fileName);
+      // The chapters read so far are built while the reader goes on with the later ones.
+      const assembly = new EbookChapterAssembly(this.#model, format.label, budget, token);
+      const source = await assembly.buildWhileReading(this.#ebookSourceAsync(readers, kind, bytes, token, fileName, assembly));
       token?.throwIfCancelled();
       onBookInfo?.({ title: source.title, author: source.author, coverImage: source.coverImage, chapterCount: source.chapters.length });
       onPhase?.(DocumentImportPhase.assemblingChapters);
       await yieldToEventLoop();
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.preprocessing);
-      const document = await assembleEbookAsync(this.#model, this.#ids, source, budget, token);
+      const document = finishEbook(this.#model, this.#ids, source, await assembly.finish());
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.saving);
       await this.#persistAsync(document, scope, budget);
@@ -305,17 +307,30 @@ export class LocalDocumentImportService implements DocumentImportService {
     }
   }
 
-  /** Small files are parsed here after one turn; larger ones on a worker that a cancel stops waiting for. */
-  async #ebookSourceAsync(readers: EbookReaders, kind: ImportKind, bytes: Uint8Array, token: DocumentImportCancellationToken | undefined, fileName: string): Promise<EbookSource> {
+  /**
+   * Small files are parsed here after one turn; larger ones on a worker that a cancel stops waiting
+   * for. Either way the chapters go to the assembly as the reader hands them over.
+   */
+  async #ebookSourceAsync(
+    readers: EbookReaders,
+    kind: ImportKind,
+    bytes: Uint8Array,
+    token: DocumentImportCancellationToken | undefined,
+    fileName: string,
+    assembly: EbookChapterAssembly,
+  ): Promise<EbookSource> {
     if (bytes.length < backgroundParseBytes) {
       await yieldToEventLoop();
       token?.throwIfCancelled();
-      return readers.readEbookSource(kind, bytes, fileName);
+      return readers.readEbookSource(kind, bytes, fileName, assembly.receive);
     }
     const { readEbookSourceJob } = await import('./ebook_source.job.ts');
-    const parse = runOnWorker(readEbookSourceJob, { kind, bytes, fileName }, { sameThreadFallback: true }).then(readers.revivedEbookSource, (error: unknown) => {
-      throw readers.revivedImportError(error);
-    });
+    const parse = runOnWorker(readEbookSourceJob, { kind, bytes, fileName }, { sameThreadFallback: true, onPart: assembly.receive }).then(
+      (head) => readers.revivedEbookSource(head, assembly.received),
+      (error: unknown) => {
+        throw readers.revivedImportError(error);
+      },
+    );
     return token ? this.#untilCancelled(parse, token) : parse;
   }
 

@@ -8,6 +8,13 @@ const id = 'platform/node/test_fixtures/echo.job';
 /** Answers its input with the thread it ran on. */
 export const echoJob = defineWorkerJob(id, 'echoJob', (input: unknown) => ({ input, threadId }));
 
+/** Sends its input's words one by one, then answers how many it sent. */
+export const wordsJob = defineWorkerJob(id, 'wordsJob', (text: string, sendPart: (word: string) => void) => {
+  const words = text.split(' ');
+  for (const word of words) sendPart(word);
+  return words.length;
+});
+
 export class FixtureError extends Error {
   override readonly name = 'FixtureError';
   readonly code = 'fixtureCode';
