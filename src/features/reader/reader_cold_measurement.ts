@@ -84,6 +84,15 @@ export class ReaderColdMeasurement<P extends ReaderColdMeasured> {
     return this.#firstPaintReady;
   }
 
+  /**
+   * Measures every block in the steps between frames only, none inside the build: for a chapter
+   * measured again while its former pages stay on screen.
+   */
+  startBetweenFrames(start: ReaderColdMeasurementStart<P>): void {
+    this.#start = start;
+    this.#scheduleStep();
+  }
+
   /** Stops the pass and releases every measured layout that `keep` does not hold. */
   dispose(keep: readonly P[] = []): void {
     this.#cancelTimer();
