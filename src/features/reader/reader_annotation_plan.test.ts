@@ -149,6 +149,22 @@ describe('annotation plan', () => {
       expect(cache.planSoon('b', () => inputs(), () => ready('again'))).toEqual(readerAnnotationPlan(inputs({ readingEstimatedWords: 20_000 })));
     });
 
+    it('calls ready in a task after the last step, and goes on with a plan asked for meanwhile', () => {
+      vi.useFakeTimers();
+      // A still clock: the whole plan is one step.
+      vi.spyOn(performance, 'now').mockReturnValue(0);
+      const cache = new ReaderAnnotationPlanCache();
+      const ready = vi.fn();
+      cache.planSoon('a', () => inputs(), () => ready('a'));
+      vi.advanceTimersToNextTimer();
+      expect(ready).not.toHaveBeenCalled();
+      expect(cache.planSoon('b', () => inputs({ readingEstimatedWords: 20_000 }), () => ready('b'))).toBeUndefined();
+      vi.advanceTimersToNextTimer();
+      expect(ready.mock.calls).toEqual([['a']]);
+      vi.runAllTimers();
+      expect(ready.mock.calls).toEqual([['a'], ['b']]);
+    });
+
     it('answers at once when only the key changed, and a plan asked for at once ends the steps', () => {
       vi.useFakeTimers();
       const cache = new ReaderAnnotationPlanCache();

@@ -164,6 +164,8 @@ export class ReaderAnnotationPlanCache {
   #inputs: ReaderAnnotationPlanInputs | undefined;
   #plan: ReaderAnnotationPlan | undefined;
   #job: PlanJob | undefined;
+  /** The `ready` of a plan just computed, called in the next task. */
+  #finished: (() => void) | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   planFor(key: string, inputs: () => ReaderAnnotationPlanInputs): ReaderAnnotationPlan {
@@ -201,6 +203,13 @@ export class ReaderAnnotationPlanCache {
 
   #step(): void {
     this.#timer = undefined;
+    const finished = this.#finished;
+    if (finished) {
+      this.#finished = undefined;
+      if (this.#job) this.#timer = setTimeout(() => this.#step(), 0);
+      finished();
+      return;
+    }
     const job = this.#job;
     if (!job) return;
     const began = performance.now();
@@ -211,7 +220,9 @@ export class ReaderAnnotationPlanCache {
       this.#key = job.key;
       this.#inputs = job.inputs;
       this.#plan = next.value;
-      job.ready();
+      // The build that follows gets a task of its own, not the step's.
+      this.#finished = job.ready;
+      this.#timer = setTimeout(() => this.#step(), 0);
       return;
     }
     this.#timer = setTimeout(() => this.#step(), 0);
@@ -221,5 +232,6 @@ export class ReaderAnnotationPlanCache {
     clearTimeout(this.#timer);
     this.#timer = undefined;
     this.#job = undefined;
+    this.#finished = undefined;
   }
 }
