@@ -1,7 +1,10 @@
 // Opening a long chapter in the app in Chromium at phone size (goal: no main-thread task over
 // 50 ms): an EPUB of novel-like chapters of about 5,000 words is imported once, then each run
 // reloads the app and opens the book from the shelf, counting the long tasks until the chapter
-// is shown, measured and paginated. Builds the app, serves it, prints figures; asserts nothing.
+// is shown, measured and paginated. The first open shows the chapter from its start; each open
+// then scrolls on a little, so that the later ones reopen it where the learner left it (the whole
+// chapter restored at once), and those are summed up apart. Builds the app, serves it, prints
+// figures; asserts nothing.
 // Needs the built assets (npm run assets). Run under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/reader_chapter_open.bench.ts
 
@@ -17,7 +20,7 @@ import { realisticParagraphs } from './realistic_text.ts';
 const port = Number(process.env.BENCH_PORT ?? 4187);
 const chapters = 3;
 const wordsPerChapter = 5_000;
-const runs = 5;
+const runs = 6;
 
 function book(): Buffer {
   return epubBook(
@@ -63,9 +66,16 @@ try {
     longest.push(Math.max(0, ...tasks));
     counts.push(tasks.length);
     console.log(`open ${run + 1}: ${tasks.length} tasks over 50 ms (${tasks.map((duration) => duration.toFixed(0)).join(', ')})`);
+    // A reading place for the next open (whatever sheet the chapter opened with): the scroll
+    // settles and is written.
+    await page.getByTestId('reader.continuous').evaluate((list) => list.scrollBy({ top: 600 }));
+    await waitForQuiet(page, 2000);
   }
-  const median = [...counts].sort((a, b) => a - b)[Math.floor(runs / 2)] ?? 0;
-  console.log(`chapter of ${wordsPerChapter.toLocaleString('en')} words opened ${runs} times, longest task per open: ${figures(longest)}; tasks over 50 ms per open: median ${median}`);
+  const reopened = counts.slice(1).sort((a, b) => a - b);
+  console.log(
+    `chapter of ${wordsPerChapter.toLocaleString('en')} words, opened from its start: longest task ${longest[0]?.toFixed(0)} ms, ${counts[0]} over 50 ms; ` +
+      `reopened where left ${runs - 1} times, longest task per open: ${figures(longest.slice(1))}; tasks over 50 ms per open: median ${reopened[Math.floor(reopened.length / 2)] ?? 0}`,
+  );
   await context.close();
 } finally {
   server.stop();

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Article } from '../domain/models/article.ts';
 import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
@@ -19,6 +19,7 @@ beforeAll(installSameThreadWorkers);
 
 let directories: StoreDirectory[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   await Promise.all(directories.map((directory) => directory.dispose()));
   directories = [];
 });
@@ -93,6 +94,29 @@ describe('staged restore', () => {
     imports.builtTexts.length = 0;
     expect(reopenImported(repository, 'book')).toBe(readerPosition(repository).chapters[1]?.article);
     expect(imports.builtTexts).toEqual([]);
+  });
+
+  it('gives the page turns while it builds a long chapter, and an open started in one of them wins', async () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    const { repository, imports } = testRepository();
+    repository.localStore.put(bookshelf, 'book', chapteredBook(longChapters));
+    repository.localStore.put(progress, 'book', { chapterIndex: 1 });
+    progressMap(repository).set('book:1', 0.3);
+    const build = imports.buildArticleSteps.bind(imports);
+    let second: Promise<Article | undefined> | undefined;
+    vi.spyOn(imports, 'buildArticleSteps').mockImplementationOnce((...args) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        second = restoreImportedAsync(repository, 'book', notCancelled);
+      };
+      channel.port2.postMessage(undefined);
+      return build(...args);
+    });
+    expect(await restoreImportedAsync(repository, 'book', notCancelled)).toBeUndefined();
+    expect(second).toBeDefined();
+    expect(await second).toBe(readerPosition(repository).article);
   });
 
   it('keeps page-turn progress as the same fractions after the files are reopened', async () => {

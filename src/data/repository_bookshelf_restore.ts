@@ -12,6 +12,7 @@ import {
   type EpubChapter,
   type ImportedDocument,
 } from '../services/document_import_service.ts';
+import { yieldToEventLoop } from '../services/document_import/work_budget.ts';
 import { ImportKind } from '../services/import_kind.ts';
 import { SyncNamespace, type JsonMap, type JsonValue, type SyncRecord } from '../services/local_store/local_store.ts';
 import { ReadingStructure, type ReadingRange } from '../services/reading_range.ts';
@@ -41,6 +42,8 @@ import { BookImageResources, decodeArticleImages, enumByName, noImages, restored
 const chapteredKinds = ['docx', 'txt', 'epub', 'fb2', 'mobi', 'azw3', 'pdf'];
 /** The longest opening slice of the target chapter, in UTF-16 code units. */
 const openingSliceLength = 2400;
+/** Milliseconds of an asynchronous open's work between turns of the event loop. */
+const restoreSliceMs = 8;
 
 function cacheImported(repository: AppRepository, document: ImportedDocument): void {
   const range = repository.documentImports.readingRangeOf(document.chapters, document.untitledLongText, document.article);
@@ -378,8 +381,14 @@ export async function restoreImportedAsync(repository: AppRepository, shelfId: s
       isSourceCurrent: () => scope.isCurrent() && recordCheck() && (options.isCommitCurrent?.() ?? true),
     },
   );
+  // A long opening chapter takes hundreds of milliseconds to build: the page gets a turn between slices.
+  let sliceStart = performance.now();
   for (const _step of steps) {
     if (!scope.isCurrent() || options.isCancelled()) return undefined;
+    if (performance.now() - sliceStart < restoreSliceMs) continue;
+    await yieldToEventLoop();
+    if (stale()) return undefined;
+    sliceStart = performance.now();
   }
   const session = readingSession(repository);
   if (article && session.hydration) session.hydrationResumeScope = scope;

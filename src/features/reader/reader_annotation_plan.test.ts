@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ArticleSentence } from '../../domain/models/article.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { PhoneticMode, ReaderSettings } from '../../domain/models/reader_settings.ts';
@@ -122,5 +122,59 @@ describe('annotation plan', () => {
     const second = cache.planFor('2', () => inputs(mastered));
     expect(cache.planFor('3', () => inputs(mastered))).toBe(second);
     expect(cache.planFor('4', () => inputs())).not.toBe(first);
+  });
+
+  describe('in steps between frames', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+    // Each reading of the clock is 10 ms later: a step runs two pieces of the plan at most.
+    const slowClock = () => {
+      let now = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    };
+
+    it('computes the plan of the latest key over several tasks, the same as at once, and then calls its ready', () => {
+      vi.useFakeTimers();
+      slowClock();
+      const cache = new ReaderAnnotationPlanCache();
+      const ready = vi.fn();
+      expect(cache.planSoon('a', () => inputs(), () => ready('a'))).toBeUndefined();
+      expect(cache.planSoon('b', () => inputs({ readingEstimatedWords: 20_000 }), () => ready('b'))).toBeUndefined();
+      vi.advanceTimersToNextTimer();
+      expect(ready).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(ready.mock.calls).toEqual([['b']]);
+      expect(cache.planSoon('b', () => inputs(), () => ready('again'))).toEqual(readerAnnotationPlan(inputs({ readingEstimatedWords: 20_000 })));
+    });
+
+    it('calls ready in a task after the last step, and goes on with a plan asked for meanwhile', () => {
+      vi.useFakeTimers();
+      // A still clock: the whole plan is one step.
+      vi.spyOn(performance, 'now').mockReturnValue(0);
+      const cache = new ReaderAnnotationPlanCache();
+      const ready = vi.fn();
+      cache.planSoon('a', () => inputs(), () => ready('a'));
+      vi.advanceTimersToNextTimer();
+      expect(ready).not.toHaveBeenCalled();
+      expect(cache.planSoon('b', () => inputs({ readingEstimatedWords: 20_000 }), () => ready('b'))).toBeUndefined();
+      vi.advanceTimersToNextTimer();
+      expect(ready.mock.calls).toEqual([['a']]);
+      vi.runAllTimers();
+      expect(ready.mock.calls).toEqual([['a'], ['b']]);
+    });
+
+    it('answers at once when only the key changed, and a plan asked for at once ends the steps', () => {
+      vi.useFakeTimers();
+      const cache = new ReaderAnnotationPlanCache();
+      const first = cache.planFor('revision=1', () => inputs());
+      expect(cache.planSoon('revision=2', () => inputs(), () => undefined)).toBe(first);
+      const ready = vi.fn();
+      expect(cache.planSoon('mastered', () => inputs({ masteredWords: new Set(['quagmire']) }), ready)).toBeUndefined();
+      cache.planFor('revision=3', () => inputs());
+      vi.runAllTimers();
+      expect(ready).not.toHaveBeenCalled();
+    });
   });
 });

@@ -38,14 +38,31 @@ function intersect(a: ReadonlySet<number>, b: ReadonlySet<number> | undefined): 
   return new Set([...a].filter((value) => b?.has(value) === true));
 }
 
+/** Sentences whose meanings are tested between two steps of the plan. */
+const meaningSentencesPerStep = 200;
+
 export function readerAnnotationPlan(inputs: ReaderAnnotationPlanInputs): ReaderAnnotationPlan {
+  const steps = readerAnnotationPlanSteps(inputs);
+  let next = steps.next();
+  while (!next.done) next = steps.next();
+  return next.value;
+}
+
+/**
+ * The plan computed lazily: each step is one pass of the policy over the chapter, a run of
+ * sentences' meaning tests, or one per-block mapping, so that a caller can spread it over tasks.
+ */
+export function* readerAnnotationPlanSteps(inputs: ReaderAnnotationPlanInputs): Generator<void, ReaderAnnotationPlan, undefined> {
   const { policy, settings, readingEstimatedWords: vocabulary, learningWords, masteredWords, learning, learningScope } = inputs;
   const paragraphs = inputs.article.sentences.map((sentence) => sentence.tokens);
   const newWords = policy.selectNewWordsDocument(vocabulary, learningWords, masteredWords, paragraphs, settings);
+  yield;
   const phonetics = policy.selectDocument(vocabulary, learningWords, masteredWords, paragraphs, settings);
+  yield;
   const inBookScope = (word: string) => !learningScope || learning.isCurrentBookWord(word);
 
-  const meanings = inputs.lexicalArticle.sentences.map((sentence, s) => {
+  const meanings: Set<number>[] = [];
+  for (const [s, sentence] of inputs.lexicalArticle.sentences.entries()) {
     const indexes = new Set<number>();
     sentence.tokens.forEach((token, w) => {
       const word = readerLexicalWord(token);
@@ -55,8 +72,10 @@ export function readerAnnotationPlan(inputs: ReaderAnnotationPlanInputs): Reader
       const isNew = newWords[s]?.has(w) === true;
       if (policy.allowsInlineMeaning(token, vocabulary, isNew, { awaitingContext })) indexes.add(w);
     });
-    return indexes;
-  });
+    meanings.push(indexes);
+    if ((s + 1) % meaningSentencesPerStep === 0) yield;
+  }
+  yield;
 
   const fullPhonetics = settings.phoneticMode === PhoneticMode.all || settings.mode === ReaderMode.fullWord;
   const candidates = paragraphs.map(
@@ -64,12 +83,15 @@ export function readerAnnotationPlan(inputs: ReaderAnnotationPlanInputs): Reader
   );
   const budget = policy.boundNewWordCandidatesDocument(candidates, vocabulary, learningWords, paragraphs);
   const inBudget = (sets: readonly ReadonlySet<number>[]) => sets.map((set, i) => intersect(set, budget[i]));
+  yield;
 
   const learningPlan = readerBlockPlanFor(inputs.blocks, inBudget(newWords));
+  yield;
   let phoneticTokens = readerBlockPlanFor(inputs.blocks, fullPhonetics ? phonetics : inBudget(phonetics));
   if (learningScope && settings.phoneticMode === PhoneticMode.difficultOnly) {
     phoneticTokens = phoneticTokens.map((set, b) => new Set([...set].filter((j) => inBookScope(readerLexicalWord(inputs.blocks[b]!.tokens[j]!)))));
   }
+  yield;
   return {
     phoneticTokens,
     meaningTokens: readerBlockPlanFor(inputs.blocks, inBudget(meanings)),
@@ -122,6 +144,16 @@ function sameDerivedInputs(a: ReaderAnnotationPlanInputs, b: ReaderAnnotationPla
   );
 }
 
+/** Work of the plan between two tasks, in milliseconds. */
+const planStepMs = 16;
+
+interface PlanJob {
+  readonly key: string;
+  readonly inputs: ReaderAnnotationPlanInputs;
+  readonly steps: Generator<void, ReaderAnnotationPlan, undefined>;
+  ready: () => void;
+}
+
 /**
  * The plan of the last key. A new key computes it again, except that a key changed only by
  * something the plan does not read (a progress write moves the store's revision on every page
@@ -131,39 +163,75 @@ export class ReaderAnnotationPlanCache {
   #key: string | undefined;
   #inputs: ReaderAnnotationPlanInputs | undefined;
   #plan: ReaderAnnotationPlan | undefined;
-  #pending: { readonly key: string; readonly inputs: () => ReaderAnnotationPlanInputs; readonly ready: () => void } | undefined;
+  #job: PlanJob | undefined;
+  /** The `ready` of a plan just computed, called in the next task. */
+  #finished: (() => void) | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   planFor(key: string, inputs: () => ReaderAnnotationPlanInputs): ReaderAnnotationPlan {
-    this.#pending = undefined;
+    this.#job = undefined;
     if (this.#plan !== undefined && key === this.#key) return this.#plan;
     const current = inputs();
-    if (this.#plan === undefined || this.#inputs === undefined || !sameDerivedInputs(this.#inputs, current)) this.#plan = readerAnnotationPlan(current);
+    const plan = this.#plan !== undefined && this.#unchangedFor(current) ? this.#plan : readerAnnotationPlan(current);
     this.#key = key;
     this.#inputs = current;
-    return this.#plan;
+    this.#plan = plan;
+    return plan;
   }
 
   /**
-   * The plan of the key when it is at hand; otherwise undefined, and the plan of the latest key
-   * asked for is computed in a task of its own, after which its `ready` is called.
+   * The plan of the key when it is at hand or its inputs are unchanged; otherwise undefined, and
+   * the plan of the latest key asked for is computed in steps of about 16 ms, each in a task of
+   * its own, after which its `ready` is called.
    */
   planSoon(key: string, inputs: () => ReaderAnnotationPlanInputs, ready: () => void): ReaderAnnotationPlan | undefined {
     if (this.#plan !== undefined && key === this.#key) return this.#plan;
-    this.#pending = { key, inputs, ready };
-    this.#timer ??= setTimeout(() => {
-      this.#timer = undefined;
-      const pending = this.#pending;
-      if (!pending) return;
-      this.planFor(pending.key, pending.inputs);
-      pending.ready();
-    }, 0);
+    if (this.#job?.key === key) {
+      this.#job.ready = ready;
+      return undefined;
+    }
+    const current = inputs();
+    if (this.#plan !== undefined && this.#unchangedFor(current)) return this.planFor(key, () => current);
+    this.#job = { key, inputs: current, steps: readerAnnotationPlanSteps(current), ready };
+    this.#timer ??= setTimeout(() => this.#step(), 0);
     return undefined;
+  }
+
+  #unchangedFor(inputs: ReaderAnnotationPlanInputs): boolean {
+    return this.#inputs !== undefined && sameDerivedInputs(this.#inputs, inputs);
+  }
+
+  #step(): void {
+    this.#timer = undefined;
+    const finished = this.#finished;
+    if (finished) {
+      this.#finished = undefined;
+      if (this.#job) this.#timer = setTimeout(() => this.#step(), 0);
+      finished();
+      return;
+    }
+    const job = this.#job;
+    if (!job) return;
+    const began = performance.now();
+    while (performance.now() - began < planStepMs) {
+      const next = job.steps.next();
+      if (!next.done) continue;
+      this.#job = undefined;
+      this.#key = job.key;
+      this.#inputs = job.inputs;
+      this.#plan = next.value;
+      // The build that follows gets a task of its own, not the step's.
+      this.#finished = job.ready;
+      this.#timer = setTimeout(() => this.#step(), 0);
+      return;
+    }
+    this.#timer = setTimeout(() => this.#step(), 0);
   }
 
   dispose(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    this.#pending = undefined;
+    this.#job = undefined;
+    this.#finished = undefined;
   }
 }

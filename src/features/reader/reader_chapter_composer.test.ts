@@ -27,11 +27,14 @@ function openChapter(sentences: number) {
   return { repository, state, composer: new ReaderChapterComposer(state), runFrames };
 }
 
-/** The chapter's pages once the work of its opening (the plan, the measurement in steps) has run. */
-async function openedPages(composer: ReaderChapterComposer, state: ReaderScreenState<ReaderSentenceSlice>, article = state.servedArticle) {
+/**
+ * The chapter's pages once the work of its opening or of a change (the plan, the measurement in
+ * steps) has run: complete pages other than `former`.
+ */
+async function openedPages(composer: ReaderChapterComposer, state: ReaderScreenState<ReaderSentenceSlice>, article = state.servedArticle, former?: readonly (readonly ReaderSentenceSlice[])[]) {
   for (let task = 0; task < 100; task += 1) {
     const chapter = composer.pagesFor(state, article, 390, 800);
-    if (chapter?.complete) return chapter;
+    if (chapter?.complete && chapter.pages !== former) return chapter;
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   throw new Error('the chapter did not open');
@@ -64,9 +67,25 @@ describe('ReaderChapterComposer', () => {
     const first = await openedPages(composer, state);
     expect(composer.pagesFor(state, article, 390, 800)?.pages).toBe(first?.pages);
     state.settings = state.settings.copyWith({ fontSize: state.settings.fontSize + 6 });
-    const larger = composer.pagesFor(state, article, 390, 800);
-    expect(larger?.pages).not.toBe(first?.pages);
-    expect(larger?.pages.length).toBeGreaterThan(first?.pages.length ?? 0);
+    // Measured again between frames: the former pages stay until then.
+    expect(composer.pagesFor(state, article, 390, 800)?.pages).toBe(first.pages);
+    const larger = await openedPages(composer, state, article, first.pages);
+    expect(larger.pages.length).toBeGreaterThan(first.pages.length);
+  });
+
+  it('paginates a chapter measured again between frames as one measured afresh', async () => {
+    const { state, composer } = openChapter(80);
+    const article = state.servedArticle;
+    const first = await openedPages(composer, state);
+    // From here each reading of the clock is 5 ms later: the plan and the measurement take many steps.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    state.settings = state.settings.copyWith({ fontSize: state.settings.fontSize + 6 });
+    const changed = await openedPages(composer, state, article, first.pages);
+    const afresh = await openedPages(new ReaderChapterComposer(state), state, article);
+    const bounds = (pages: readonly (readonly ReaderSentenceSlice[])[]) => pages.map((page) => page.map((slice) => `${slice.blockIndex}:${slice.startToken}-${slice.endToken}`));
+    expect(bounds(changed.pages)).toEqual(bounds(afresh.pages));
+    expect(changed.blockHeights).toEqual(afresh.blockHeights);
   });
 
   it('keeps the composed chapter through a commit of a record the annotations do not read', async () => {
@@ -105,7 +124,7 @@ describe('ReaderChapterComposer', () => {
     const sentence = state.pageStartSentence(4)!;
     state.anchorReadingPosition?.();
     state.settings = state.settings.copyWith({ fontSize: state.settings.fontSize + 6 });
-    const after = composer.pagesFor(state, article, 390, 800)!;
+    const after = await openedPages(composer, state, article, before.pages);
     state.acceptPages(after.pages, article, after.complete);
     runFrames();
     const target = after.pages.findIndex((page) => page.some((slice) => slice.owns(sentence, 0)));
@@ -160,8 +179,8 @@ describe('ReaderChapterComposer when the faces arrive', () => {
     const rebuilds = rebuild.mock.calls.length;
     arrive();
     await vi.waitFor(() => expect(rebuild.mock.calls.length).toBeGreaterThan(rebuilds));
-    const loaded = composer.pagesFor(state, article, 390, 800);
-    expect(loaded?.pages.length).toBeGreaterThan(fallback.pages.length);
+    const loaded = await openedPages(composer, state, article, fallback.pages);
+    expect(loaded.pages.length).toBeGreaterThan(fallback.pages.length);
   });
 
   it('paging sideways, keeps a highlighted sentence on one page', async () => {
@@ -177,6 +196,6 @@ describe('ReaderChapterComposer when the faces arrive', () => {
     const split = article.sentences.findIndex((_, sentence) => pagesOf(before, sentence).size > 1);
     expect(split).toBeGreaterThanOrEqual(0);
     addHighlight(repository, { articleKey: article.title, articleTitle: article.title, chapterLabel: '', sentenceIndex: split, snippet: 'x', color: HighlightColor.amber, style: HighlightStyle.solid });
-    expect(pagesOf(composer.pagesFor(state, article, 390, 800)!.pages, split).size).toBe(1);
+    expect(pagesOf((await openedPages(composer, state, article, before)).pages, split).size).toBe(1);
   });
 });

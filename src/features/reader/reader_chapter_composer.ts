@@ -105,8 +105,8 @@ export class ReaderChapterComposer {
   /** The highlighted sentences the last build kept on one page, with the article they belong to. */
   #kept: { readonly article: Article; readonly key: string } | undefined;
   #fontsAskedFor: Article | undefined;
-  /** The book and chapter whose pages a build last answered. */
-  #shownChapter: string | undefined;
+  /** The pages a build last answered, with the book and chapter they belong to. */
+  #answered: { readonly chapterKey: string; readonly answer: ReaderChapterPages<ReaderSentenceSlice> } | undefined;
   // Bumped when faces for the chapter's characters arrived: what was measured before used fallbacks.
   #fontGeneration = 0;
 
@@ -129,15 +129,21 @@ export class ReaderChapterComposer {
   #askForFaces(state: ReaderScreenState<ReaderSentenceSlice>, article: Article): void {
     if (this.#fontsAskedFor === article) return;
     this.#fontsAskedFor = article;
-    // Collecting the characters walks the whole chapter: not inside the build.
+    // Collecting the characters walks the whole chapter, and checking the faces against them takes
+    // as long again: each in a task of its own, not inside the build.
+    const current = () => this.#fontsAskedFor === article;
     setTimeout(() => {
-      if (this.#fontsAskedFor !== article) return;
-      void QuorvinTextLayout.fontsReady(annotationCharacters(article)).then((loaded) => {
-        if (!loaded || this.#fontsAskedFor !== article || !state.ownsReaderSource()) return;
-        this.#fontGeneration += 1;
-        this.layout.measurement.invalidate();
-        state.rebuild();
-      });
+      if (!current()) return;
+      const characters = annotationCharacters(article);
+      setTimeout(() => {
+        if (!current()) return;
+        void QuorvinTextLayout.fontsReady(characters).then((loaded) => {
+          if (!loaded || !current() || !state.ownsReaderSource()) return;
+          this.#fontGeneration += 1;
+          this.layout.measurement.invalidate();
+          state.rebuild();
+        });
+      }, 0);
     }, 0);
   }
 
@@ -177,9 +183,9 @@ export class ReaderChapterComposer {
       mergeParagraphs: merge,
       storeRevision: repository.localStore.revision,
     });
-    // A long chapter opening shows the preparing page anyway: its plan gets a task of its own.
+    // A long chapter's plan is computed in steps between frames; its former pages stay meanwhile.
     const chapterKey = `${currentBookId(repository)}:${readerPosition(repository).chapterIndex}`;
-    const opening = this.#shownChapter !== chapterKey && ReaderColdMeasurement.exceedsFirstFrame(blocks);
+    const long = ReaderColdMeasurement.exceedsFirstFrame(blocks);
     const planInputs = (): ReaderAnnotationPlanInputs => ({
       policy: quorvinAnnotationPolicy,
       article,
@@ -193,8 +199,8 @@ export class ReaderChapterComposer {
       learning,
       awaitingContext: [],
     });
-    const plan = opening ? annotationPlan.planSoon(planKey, planInputs, () => state.ownsReaderSource() && state.rebuild()) : annotationPlan.planFor(planKey, planInputs);
-    if (!plan) return undefined;
+    const plan = long ? annotationPlan.planSoon(planKey, planInputs, () => state.ownsReaderSource() && state.rebuild()) : annotationPlan.planFor(planKey, planInputs);
+    if (!plan) return this.#formerPages(chapterKey);
     const hasChapterContext = readerPosition(repository).chapters.length > 0;
     const highlights = readerChapterHighlights(state);
     const wholeSentenceHighlights = new Set(highlights.filter((highlight) => highlight.range === undefined).map((highlight) => highlight.sentenceIndex));
@@ -258,13 +264,12 @@ export class ReaderChapterComposer {
       wholeSentenceHighlights,
       viewportHeight: height,
     });
-    if (!measurement.measurementsPaintReady(key)) return undefined;
-    this.#shownChapter = chapterKey;
+    if (!measurement.measurementsPaintReady(key)) return this.#formerPages(chapterKey);
     const measured = measurement.measuredParagraphs ?? [];
     const blockHeights = measurement.paragraphHeights ?? [];
     const pageKey = `${key}|${height.toFixed(2)}|paint=${paint}|kept=${keptKey}|measured=${measured.length}|coldDone=${measurement.coldMeasurement === undefined}`;
     const cached = pageCache.pagesFor(pageKey);
-    if (cached) return { pages: cached, headerHeight: measurement.headerHeight, complete: measurement.chapterLayoutComplete, blockHeights };
+    if (cached) return this.#answer(chapterKey, { pages: cached, headerHeight: measurement.headerHeight, complete: measurement.chapterLayoutComplete, blockHeights });
     const pages = readerComputePages(measurement, pageCache.pages, {
       article,
       keptSentences,
@@ -277,7 +282,18 @@ export class ReaderChapterComposer {
     pageCache.replace(pages, pageKey);
     const complete = measurement.chapterLayoutComplete;
     this.#restoreReadingPlace(state, pages, complete);
-    return { pages, headerHeight: measurement.headerHeight, complete, blockHeights };
+    return this.#answer(chapterKey, { pages, headerHeight: measurement.headerHeight, complete, blockHeights });
+  }
+
+  #answer(chapterKey: string, answer: ReaderChapterPages<ReaderSentenceSlice>): ReaderChapterPages<ReaderSentenceSlice> {
+    this.#answered = { chapterKey, answer };
+    return answer;
+  }
+
+  /** The pages last answered for the chapter while their slices live; otherwise the preparing page. */
+  #formerPages(chapterKey: string): ReaderChapterPages<ReaderSentenceSlice> | undefined {
+    const answered = this.#answered;
+    return answered?.chapterKey === chapterKey && answered.answer.pages === this.layout.pages.pages ? answered.answer : undefined;
   }
 
   /** After a reflow, the page that now holds the word the learner saw first, once the frame is drawn. */

@@ -178,6 +178,30 @@ describe('a long chapter', () => {
     expect(measurement.coldFirstPaint).toBe(false);
   });
 
+  it('measured once, is measured again between frames under a new layout key, the former measurement published meanwhile', () => {
+    const { host, measurement, endFrame } = started();
+    const request = requestFor(article, { viewportHeight: 100_000 });
+    measurement.ensureQuorvinMeasurements(request);
+    vi.runAllTimers();
+    measurement.ensureQuorvinMeasurements(request);
+    const former = measurement.measuredParagraphs!;
+    host.rebuild.mockClear();
+
+    const night = { ...request, key: 'id#s|night', paint: 'night' };
+    measurement.ensureQuorvinMeasurements(night);
+    expect(measurement.measuredParagraphs).toBe(former);
+    expect([measurement.measurementsPaintReady(request.key), measurement.measurementsPaintReady(night.key), measurement.preparingChapter]).toEqual([true, false, false]);
+    expect(host.clearCachedPages).toHaveBeenCalledTimes(1);
+    vi.runAllTimers();
+    expect(host.rebuild).toHaveBeenCalledTimes(1);
+    measurement.ensureQuorvinMeasurements(night);
+    expect(measurement.measurementsPaintReady(night.key)).toBe(true);
+    expect(measurement.measuredParagraphs).toHaveLength(8);
+    expect(measurement.measuredParagraphs!.every((paragraph) => !former.includes(paragraph))).toBe(true);
+    endFrame();
+    expect(former.every((paragraph) => paragraph.layout.disposed)).toBe(true);
+  });
+
   it('a pass whose screen lost its source does not publish', () => {
     const { host, measurement } = started(false);
     measurement.ensureQuorvinMeasurements(requestFor(article, { viewportHeight: 100_000 }));

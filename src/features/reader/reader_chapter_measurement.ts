@@ -82,6 +82,8 @@ export class ReaderChapterMeasurement {
   #measuredLayoutKey: string | undefined;
   #coldMeasurement: ReaderColdMeasurement<MeasuredQuorvinParagraph> | undefined;
   #coldFirstPaint = false;
+  /** A measured chapter measured again in steps under a new layout key; the published one stays meanwhile. */
+  #refresh: ReaderColdMeasurement<MeasuredQuorvinParagraph> | undefined;
   #disposed = false;
 
   constructor(host: ReaderChapterMeasurementHost, options: { readonly stopwatch?: () => number } = {}) {
@@ -151,7 +153,8 @@ export class ReaderChapterMeasurement {
     const layoutKey = readerMeasuredLayoutKey(request.key, request.paint);
     const blocks = this.#layoutBlocks;
     if (request.key === this.#measurementKey && this.#measuredParagraphs?.length === blocks.length) return;
-    const answer = this.#coldMeasurementFor(readerColdKey(layoutKey, request.structureKey), request);
+    const coldKey = readerColdKey(layoutKey, request.structureKey);
+    const answer = this.#refreshing(layoutKey) ? this.#refreshFor(coldKey, request) : this.#coldMeasurementFor(coldKey, request);
     if (answer.waiting) return;
     if (!answer.publishPartial || answer.paragraphs === undefined) {
       const previous = answer.paragraphs ?? (this.#measuredLayoutKey === layoutKey ? this.#measuredParagraphs : undefined);
@@ -199,6 +202,7 @@ export class ReaderChapterMeasurement {
   retryMeasurement(): void {
     this.#coldMeasurement?.dispose(this.#measuredParagraphs);
     this.#coldMeasurement = undefined;
+    this.#dropRefresh();
     this.#coldFirstPaint = false;
     this.#measurementKey = undefined;
   }
@@ -208,10 +212,51 @@ export class ReaderChapterMeasurement {
     this.#disposed = true;
     this.#coldMeasurement?.dispose();
     this.#coldMeasurement = undefined;
+    this.#dropRefresh();
     for (const paragraph of this.#measuredParagraphs ?? []) paragraph.dispose();
     this.#measuredParagraphs = undefined;
     this.#paragraphHeights = undefined;
     this.#measurementKey = undefined;
+  }
+
+  /**
+   * A long chapter measured completely under another layout key (new faces, theme, settings or
+   * width) is measured again between frames: measuring it inside the build would hold the page.
+   */
+  #refreshing(layoutKey: string): boolean {
+    const blocks = this.#layoutBlocks;
+    if (this.#measuredParagraphs?.length !== blocks.length || this.#measuredLayoutKey === layoutKey) return false;
+    return ReaderColdMeasurement.exceedsFirstFrame(blocks);
+  }
+
+  #refreshFor(coldKey: string, request: ReaderMeasurementRequest): ColdAnswer {
+    const blocks = this.#layoutBlocks;
+    const running = this.#refresh;
+    if (running !== undefined && running.key === coldKey && running.blocks === blocks) {
+      return running.completed ? { publishPartial: false, waiting: false, paragraphs: running.measured } : { publishPartial: false, waiting: true, paragraphs: undefined };
+    }
+    this.#dropRefresh();
+    const { measuring, phoneticTokens, meaningTokens } = request;
+    const pass = new ReaderColdMeasurement<MeasuredQuorvinParagraph>(coldKey, blocks, this.#stopwatch);
+    this.#refresh = pass;
+    pass.startBetweenFrames({
+      measureBlock: (i) => measureQuorvinBlock(measuring, phoneticTokens[i] ?? new Set(), blocks[i]!, i, meaningTokens[i] ?? new Set()),
+      onComplete: () => this.#refreshed(pass),
+      onFirstPaint: () => undefined,
+      firstPaintHeight: Infinity,
+    });
+    return { publishPartial: false, waiting: true, paragraphs: undefined };
+  }
+
+  #refreshed(pass: ReaderColdMeasurement<MeasuredQuorvinParagraph>): void {
+    if (this.#disposed || this.#refresh !== pass) return;
+    if (this.#host.ownsReaderSource()) this.#host.rebuild();
+    else this.#host.sourceLost();
+  }
+
+  #dropRefresh(): void {
+    this.#refresh?.dispose(this.#measuredParagraphs);
+    this.#refresh = undefined;
   }
 
   #coldMeasurementFor(coldKey: string, request: ReaderMeasurementRequest): ColdAnswer {
@@ -279,6 +324,8 @@ export class ReaderChapterMeasurement {
   }
 
   #replaceMeasured(measured: readonly MeasuredQuorvinParagraph[], disposeColdPass: boolean): void {
+    this.#refresh?.dispose(measured);
+    this.#refresh = undefined;
     if (disposeColdPass) {
       this.#coldMeasurement?.dispose(measured);
       this.#coldMeasurement = undefined;

@@ -69,6 +69,33 @@ describe('cold measurement', () => {
     expect(onComplete).toHaveBeenCalledTimes(1);
   });
 
+  it('calls back in a task after the step that measured enough, and measures on after the first paint', () => {
+    const { pass, onComplete, onFirstPaint, start } = passOf(blocksOf(20), 8);
+    // The build's step measures 6 blocks (300 high); each later step 2 more (100).
+    start(450);
+    vi.advanceTimersToNextTimer();
+    vi.advanceTimersToNextTimer();
+    expect([pass.measured.length, onFirstPaint.mock.calls.length]).toEqual([10, 0]);
+    vi.advanceTimersToNextTimer();
+    expect([pass.measured.length, onFirstPaint.mock.calls.length]).toEqual([10, 1]);
+    vi.advanceTimersToNextTimer();
+    expect(pass.measured).toHaveLength(12);
+    for (let step = 0; step < 4; step += 1) vi.advanceTimersToNextTimer();
+    expect([pass.completed, onComplete.mock.calls.length]).toEqual([true, 0]);
+    vi.advanceTimersToNextTimer();
+    expect([onFirstPaint.mock.calls.length, onComplete.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('measures between frames only, none at its start, when started for a chapter shown meanwhile', () => {
+    let now = 0;
+    const pass = new ReaderColdMeasurement<FakeMeasured>('key', blocksOf(4), () => now);
+    const onComplete = vi.fn();
+    pass.startBetweenFrames({ measureBlock: (index) => ((now += 8), new FakeMeasured(index)), onComplete, onFirstPaint: () => undefined, firstPaintHeight: Infinity });
+    expect(pass.measured).toHaveLength(0);
+    vi.runAllTimers();
+    expect([pass.measured.length, onComplete.mock.calls.length]).toEqual([4, 1]);
+  });
+
   it('reports a first paint once the measured text fills the threshold', () => {
     const { pass, onFirstPaint, start } = passOf(blocksOf(20), 8);
     // Each fake paragraph is 42 high plus the gap of 8.

@@ -84,6 +84,15 @@ export class ReaderColdMeasurement<P extends ReaderColdMeasured> {
     return this.#firstPaintReady;
   }
 
+  /**
+   * Measures every block in the steps between frames only, none inside the build: for a chapter
+   * measured again while its former pages stay on screen.
+   */
+  startBetweenFrames(start: ReaderColdMeasurementStart<P>): void {
+    this.#start = start;
+    this.#scheduleStep();
+  }
+
   /** Stops the pass and releases every measured layout that `keep` does not hold. */
   dispose(keep: readonly P[] = []): void {
     this.#cancelTimer();
@@ -112,25 +121,34 @@ export class ReaderColdMeasurement<P extends ReaderColdMeasured> {
         break;
       }
     }
-    this.#firstPaintTest(callbacksAllowed);
-    // A first-paint rebuild may have disposed the pass.
-    if (this.#disposed) return;
+    const firstPaint = this.#firstPaintTest();
+    // The callbacks rebuild the screen: that build gets a task of its own, not the step's.
     if (this.#completed || this.measured.length === this.blocks.length) {
       this.#completed = true;
       this.#timer = undefined;
-      this.#firstPaintTest(callbacksAllowed);
-      if (callbacksAllowed && !this.#disposed) start.onComplete();
+      const wholeChapterPaint = this.#firstPaintTest();
+      if (!callbacksAllowed) return;
+      this.#schedule(() => {
+        if (firstPaint || wholeChapterPaint) start.onFirstPaint();
+        if (!this.#disposed) start.onComplete();
+      });
+    } else if (callbacksAllowed && firstPaint) {
+      this.#schedule(() => {
+        start.onFirstPaint();
+        if (!this.#disposed) this.#scheduleStep();
+      });
     } else if (callbacksAllowed) {
       this.#scheduleStep();
     }
   }
 
-  #firstPaintTest(callbacksAllowed: boolean): void {
-    if (this.#firstPaintReady || this.measured.length === 0) return;
+  /** Whether the measured prefix became enough for a first paint just now. */
+  #firstPaintTest(): boolean {
+    if (this.#firstPaintReady || this.measured.length === 0) return false;
     const everything = this.measured.length === this.blocks.length;
-    if (!everything && this.measuredContentHeight < this.#start!.firstPaintHeight) return;
+    if (!everything && this.measuredContentHeight < this.#start!.firstPaintHeight) return false;
     this.#firstPaintReady = true;
-    if (callbacksAllowed) this.#start!.onFirstPaint();
+    return true;
   }
 
   #scheduleStep(): void {

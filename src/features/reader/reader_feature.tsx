@@ -10,8 +10,10 @@
 //   pagination       measured blocks cut into pages of slices     reader_document_flow.ts
 //   page view        the pages side by side or as one list,       reader_page_body.tsx, reader_paged_view.tsx,
 //                    each slice drawn                             reader_vertical_list.tsx, reader_slice_view.tsx
-// reader_chapter_composer.ts runs the first four on each build, keyed by reader_measurement_keys.ts
-// and cached in reader_chapter_layout.ts; reader_screen_state.ts holds the screen's state.
+// reader_chapter_composer.ts runs the first four from each build (a long chapter's plan and its
+// measurement under a new key in steps between frames, its former pages shown meanwhile), keyed by
+// reader_measurement_keys.ts and cached in reader_chapter_layout.ts; reader_screen_state.ts holds
+// the screen's state.
 
 import { useEffect, useEffectEvent, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import type { BroadcastStream } from '../../runtime/async/stream.ts';

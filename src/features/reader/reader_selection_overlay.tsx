@@ -184,6 +184,7 @@ export function readerSelectionActions(state: ReaderScreenState, context: Quorvi
 const handleRadius = 22;
 const subscribeToDisplay = (listener: () => void) => displayTraits().subscribe(listener);
 const currentKeyboardInset = () => displayTraits().keyboardInset;
+const noKeyboardInset = () => 0;
 
 /** The panel layer over the reader; nothing while no panel shows. */
 export function ReaderSelectionOverlay({ state, context, platform = browserPlatform }: { readonly state: ReaderScreenState; readonly context: QuorvinContext; readonly platform?: () => ReaderSelectionPlatform }) {
@@ -194,7 +195,8 @@ export function ReaderSelectionOverlay({ state, context, platform = browserPlatf
   const open = snapshot !== undefined;
   // The system back closes the panel first; only a second back leaves the reader.
   usePopGuard(() => dismissSelectionOverlay(state), open);
-  const keyboardInset = useSyncExternalStore(subscribeToDisplay, currentKeyboardInset);
+  // Reading the inset makes the browser lay the page out at once: only while a panel shows.
+  const keyboardInset = useSyncExternalStore(subscribeToDisplay, open ? currentKeyboardInset : noKeyboardInset);
   useLayoutEffect(() => {
     const node = panel.current;
     const layer = overlay.current;
