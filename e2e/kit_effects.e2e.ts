@@ -100,6 +100,8 @@ test('the day\'s first celebration stays inside the child with the persona at to
   const confettiBox = (await page.getByTestId('quorvin.celebration.confetti').boundingBox())!;
   expect(confettiBox).toEqual(childBox);
   expect(await overlay.evaluate((node) => getComputedStyle(node).overflow)).toBe('hidden');
+  // The picture itself, not a broken image in its place.
+  await expect.poll(() => page.getByTestId('quorvin.celebration.persona').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
   const persona = (await page.getByTestId('quorvin.celebration.persona').boundingBox())!;
   expect(persona.x + persona.width / 2).toBeCloseTo(childBox.x + childBox.width / 2, 0);
   expect(persona.y).toBeGreaterThanOrEqual(childBox.y - 12.5);

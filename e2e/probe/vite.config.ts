@@ -1,9 +1,29 @@
 // A page of its own for the platform layer's browser tests; never part of the app's build.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const shippedAssetsDirectory = fileURLToPath(new URL('../../assets/', import.meta.url));
+
+// The kit names shipped pictures as the app does ("assets/tamsel/cheer.png"), so the preview serves
+// the checkout's assets too; any other name under assets/ is the build's own.
+function shippedAssets(): Plugin {
+  return {
+    name: 'probe-shipped-assets',
+    configurePreviewServer(server) {
+      server.middlewares.use('/assets/', (request, response, next) => {
+        const path = normalize(join(shippedAssetsDirectory, decodeURIComponent((request.url ?? '').split('?')[0] ?? '')));
+        if (path.startsWith(shippedAssetsDirectory) && existsSync(path) && statSync(path).isFile()) createReadStream(path).pipe(response);
+        else next();
+      });
+    },
+  };
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [shippedAssets()],
   worker: { format: 'es' },
   build: {
     outDir: fileURLToPath(new URL('../../dist-e2e-probe', import.meta.url)),

@@ -4,7 +4,8 @@
 // inside a slice. Packed, an article keeps in two arrays, word by word, the offsets in its
 // sentence's text, the source place and the lexicon; a sentence's token list is made again when
 // first read, and then stays a plain value. The article and its sentences stay the objects the
-// builder made, so whatever marks them still holds.
+// builder made, so whatever marks them still holds. Each sentence carries its own run, under a
+// hidden key: a weak map of every sentence of a book would rehash as it grows, all in one slice.
 
 import { WordToken, type Article, type ArticleSentence, type WordTokenLexicon } from '../domain/models/article.ts';
 
@@ -28,18 +29,22 @@ interface Run {
   tokens?: readonly WordToken[];
 }
 
-const runs = new WeakMap<ArticleSentence, Run>();
+const runKey = Symbol('packed tokens');
+
+interface PackedSentence extends ArticleSentence {
+  [runKey]?: Run;
+}
 
 const tokensProperty: PropertyDescriptor = {
   configurable: true,
   enumerable: true,
-  get(this: ArticleSentence): readonly WordToken[] {
-    const run = runs.get(this)!;
+  get(this: PackedSentence): readonly WordToken[] {
+    const run = this[runKey]!;
     const tokens = (run.tokens ??= unpackedTokens(this.text, run.packed, run.from, run.to));
     // Reads after the first take the value itself, unless the sentence was frozen since.
     if (Object.getOwnPropertyDescriptor(this, 'tokens')?.configurable) {
       Object.defineProperty(this, 'tokens', { value: tokens, configurable: true, enumerable: true, writable: false });
-      runs.delete(this);
+      this[runKey] = undefined;
     }
     return tokens;
   },
@@ -53,7 +58,7 @@ export function packArticleTokens(article: Article): void {
   for (const sentence of article.sentences) {
     const to = from + sentence.tokens.length;
     if (packSentence(sentence, packed, from)) {
-      runs.set(sentence, { packed, from, to });
+      Object.defineProperty(sentence, runKey, { value: { packed, from, to }, writable: true, configurable: true });
       Object.defineProperty(sentence, 'tokens', tokensProperty);
     }
     from = to;
