@@ -196,6 +196,23 @@ describe('enrichSentenceSegments', () => {
     expect(tokens[0]?.lexicon).toBe(tokens[1]?.lexicon);
   });
 
+  it('lets the tokens of a word that take one sense in different places share one lexicon', async () => {
+    const dictionary = await loadedDictionary(
+      [...lines, assetLine('stop', 'stɒp', '停止', '400', '', '', '', '', '', '', '', '', '', '', 'v.', '', '', '', senses(['v.', '停止'], ['n.', '车站']))],
+      'stop\tv.:停下|n.:车站\n',
+    );
+    // The verb after "we" is picked for its neighbour, after "cells" it is the first sense.
+    const tokens = enrichSentenceSegments(tokenizeDocumentText('We stop at the stop, by a stop; cells stop.'), dictionary).filter((token) => token.lexicalText === 'stop');
+    expect(tokens.map((token) => [token.translation, token.partOfSpeech])).toEqual([
+      ['停下', 'v.'],
+      ['车站', 'n.'],
+      ['车站', 'n.'],
+      ['停下', 'v.'],
+    ]);
+    expect(tokens[1]?.lexicon).toBe(tokens[2]?.lexicon);
+    expect(tokens[3]?.lexicon).toBe(tokens[0]?.lexicon);
+  });
+
   it('without a loaded dictionary gives what enriching each segment gives', () => {
     const dictionary = new PhoneticDictionary();
     const sentence = sentences[0] ?? '';

@@ -10,10 +10,10 @@ import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/l
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
 import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
-import { offlineMeaningAt, offlineMeaningContext, offlineMeaningHeedsContext, offlineMeaningStaysSettled, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
+import { OfflineMeaningChoice, offlineMeaningAt, offlineMeaningStaysSettled, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import type { PhoneticEntry } from './phonetic_entry.ts';
-import { PairTable, WordTable } from './word_table.ts';
+import { WordTable } from './word_table.ts';
 
 /** What an import source already knows of a word (a built-in text, a picture-book page). */
 export interface DocumentTokenHint {
@@ -119,38 +119,31 @@ function looksLikeAcronym(word: string): boolean {
 // What the dictionary and the word's own traits give a token: the same for every occurrence of the word.
 type WordFields = WordTokenLexicon;
 
-/** A word as every occurrence of it is enriched, with what the sentence passes learnt of it. */
-interface EnrichedWord {
-  readonly fields: WordFields;
-  /** The heteronym pass may change its token, so its tokens are built and then resolved. */
-  readonly resolvesInContext: boolean;
-  /** A capitalised word after it may lose its meaning to the title pass. */
-  readonly titleWord: boolean;
-  senses: WordSenses | undefined;
-  /** The fields once the offline choice gave the word a sense, by sense. */
-  meanings: Map<LearnerSense, WordFields> | undefined;
-  heedsContext: boolean | undefined;
-  /** The fields the offline choice leaves the word with: wherever it stands, or by `offlineMeaningContext`. */
-  anywhere: WordFields | undefined;
-  /** Its key in `EnrichedWords.byContext`. */
-  readonly serial: number;
-  /** The context it last stood in and the fields it took there: a word often meets the same neighbours again. */
-  lastContext: number;
-  lastInContext: WordFields | undefined;
+/**
+ * A word as every occurrence of it is enriched: its fields, what the sentence passes read of it,
+ * and the fields the offline choice gives it by where it stands.
+ */
+class EnrichedWord extends OfflineMeaningChoice<WordFields> {
+  constructor(
+    readonly fields: WordFields,
+    readonly senses: WordSenses,
+    source: LearnerSenseSource,
+    /** The heteronym pass may change its token, so its tokens are built and then resolved. */
+    readonly resolvesInContext: boolean,
+    /** A capitalised word after it may lose its meaning to the title pass. */
+    readonly titleWord: boolean,
+  ) {
+    super(fields, senses, source, fields, (chosen) => withMeaning(fields, chosen, senses, source));
+  }
 }
 
-/** The enriched words of one dictionary, and the fields the offline choice left them with by word and context. */
-interface EnrichedWords {
-  words: WordTable<EnrichedWord>;
-  byContext: PairTable<WordFields>;
-}
-
-const enrichedWordsCache = new WeakMap<PhoneticDictionary, EnrichedWords>();
-const undictionariedCache: EnrichedWords = { words: new WordTable(), byContext: new PairTable() };
+// The enriched words of each dictionary.
+const enrichedWordsCache = new WeakMap<PhoneticDictionary, WordTable<EnrichedWord>>();
+const undictionariedCache = new WordTable<EnrichedWord>();
 const fieldsCacheLimit = 50_000;
-const contextsCacheLimit = 200_000;
-let serials = 0;
 const neutralHints = (): DocumentTokenHint => neutralDocumentTokenHint;
+// Without a loaded dictionary a word has no learner senses.
+const withoutSenses: LearnerSenseSource = () => none;
 
 /** A new token for the segment; without a dictionary only the word's own traits. */
 export function enrichDocumentSegment(
@@ -190,16 +183,15 @@ export function enrichSentenceSegments(
   const cache = enrichedWordsOf(dictionary);
   const source = learnerSenseSourceOf(dictionary);
   const words: EnrichedWord[] = [];
-  const senses: WordSenses[] = [];
   let inContext = false;
   for (const segment of segments) {
     if (segment.word === '') continue;
     const hint = hintFor(segment.word);
     const word = hint === neutralDocumentTokenHint ? cachedEnrichedWord(segment.word, dictionary, cache) : newEnrichedWord(segment.word, dictionary, hint);
     words.push(word);
-    senses.push((word.senses ??= wordSensesFor(word.fields.lexicalText, source)));
     inContext ||= word.resolvesInContext || word.titleWord;
   }
+  let senses: WordSenses[] | undefined;
   let canonicalWords: string[] | undefined;
   let previous: WordToken | undefined;
   let k = 0;
@@ -208,12 +200,13 @@ export function enrichSentenceSegments(
     const word = words[k] as EnrichedWord;
     let token: WordToken | undefined;
     if (inContext && (word.resolvesInContext || (words[k - 1]?.titleWord ?? false))) {
-      canonicalWords ??= senses.map((sense) => sense.key);
+      senses ??= words.map((each) => each.senses);
+      canonicalWords ??= senses.map((each) => each.key);
       const lexicon = rankedFields(word.fields, ranksReliable);
       const resolved = resolveSentenceLexicon(segment.text, lexicon, k, canonicalWords, previous?.text, dictionary);
       if (resolved !== lexicon) token = new WordToken(segment, chosenMeaningLexicon(resolved, k, senses, source));
     }
-    token ??= tokenOf(segment, fieldsInContext(word, k, senses, source, cache), ranksReliable);
+    token ??= tokenOf(segment, word.at(k, words), ranksReliable);
     previous = token;
     k += 1;
     return token;
@@ -237,39 +230,6 @@ function chosenMeaningLexicon(resolved: WordFields, k: number, senses: readonly 
   if (!fields) {
     fields = withMeaning(resolved, chosen, senses[k] as WordSenses, source);
     meanings.set(chosen, fields);
-  }
-  return fields;
-}
-
-// A word's choice depends on its neighbours only through their classes, so it is kept by context,
-// or once for a word whose choice heeds no context.
-function fieldsInContext(word: EnrichedWord, k: number, senses: readonly WordSenses[], source: LearnerSenseSource, cache: EnrichedWords): WordFields {
-  word.heedsContext ??= offlineMeaningHeedsContext(word.fields, senses[k] as WordSenses, source);
-  if (!word.heedsContext) return (word.anywhere ??= choiceFields(word, k, senses, source));
-  const context = offlineMeaningContext(k, senses);
-  if (word.lastContext === context && word.lastInContext) return word.lastInContext;
-  let fields = cache.byContext.get(word.serial, context);
-  if (!fields) {
-    fields = choiceFields(word, k, senses, source);
-    if (cache.byContext.size >= contextsCacheLimit) cache.byContext = new PairTable();
-    cache.byContext.add(word.serial, context, fields);
-  }
-  word.lastContext = context;
-  word.lastInContext = fields;
-  return fields;
-}
-
-function choiceFields(word: EnrichedWord, k: number, senses: readonly WordSenses[], source: LearnerSenseSource): WordFields {
-  const chosen = offlineMeaningAt(k, word.fields, senses, source);
-  return chosen ? meaningFields(word, chosen, senses[k] as WordSenses, source) : word.fields;
-}
-
-function meaningFields(word: EnrichedWord, chosen: LearnerSense, senses: WordSenses, source: LearnerSenseSource): WordFields {
-  word.meanings ??= new Map();
-  let fields = word.meanings.get(chosen);
-  if (!fields) {
-    fields = withMeaning(word.fields, chosen, senses, source);
-    word.meanings.set(chosen, fields);
   }
   return fields;
 }
@@ -300,39 +260,29 @@ function enrichedWord(word: string, dictionary: PhoneticDictionary | undefined, 
   return dictionary?.isLoaded ? cachedEnrichedWord(word, dictionary, enrichedWordsOf(dictionary)) : cachedEnrichedWord(word, undefined, undictionariedCache);
 }
 
-function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, cache: EnrichedWords): EnrichedWord {
-  let enriched = cache.words.get(word);
+function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, cache: WordTable<EnrichedWord>): EnrichedWord {
+  let enriched = cache.get(word);
   if (!enriched) {
     enriched = newEnrichedWord(word, dictionary, neutralDocumentTokenHint);
-    if (cache.words.size >= fieldsCacheLimit) cache.words.clear();
-    cache.words.set(word, enriched);
+    if (cache.size >= fieldsCacheLimit) cache.clear();
+    cache.set(word, enriched);
   }
   return enriched;
 }
 
 function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): EnrichedWord {
-  return {
-    fields: wordFields(word, dictionary, hint),
-    resolvesInContext: resolvesInContext(word),
-    titleWord: isTitleWord(word),
-    senses: undefined,
-    meanings: undefined,
-    heedsContext: undefined,
-    anywhere: undefined,
-    // Words are far fewer than 2^31 in any process's life.
-    serial: serials++,
-    lastContext: -1,
-    lastInContext: undefined,
-  };
+  const fields = wordFields(word, dictionary, hint);
+  const source = dictionary?.isLoaded ? learnerSenseSourceOf(dictionary) : withoutSenses;
+  return new EnrichedWord(fields, wordSensesFor(fields.lexicalText, source), source, resolvesInContext(word), isTitleWord(word));
 }
 
-let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: EnrichedWords } | undefined;
+let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: WordTable<EnrichedWord> } | undefined;
 
-function enrichedWordsOf(dictionary: PhoneticDictionary): EnrichedWords {
+function enrichedWordsOf(dictionary: PhoneticDictionary): WordTable<EnrichedWord> {
   if (lastCache?.dictionary === dictionary) return lastCache.cache;
   let cache = enrichedWordsCache.get(dictionary);
   if (!cache) {
-    cache = { words: new WordTable(), byContext: new PairTable() };
+    cache = new WordTable();
     enrichedWordsCache.set(dictionary, cache);
   }
   lastCache = { dictionary, cache };

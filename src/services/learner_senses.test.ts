@@ -12,6 +12,16 @@ const table = parseLearnerSenses(
     'read\tv.:读|n.:阅读',
     'hot\tadj.:热的',
     'too\tadv.:也',
+    'quickly\tadj.:快的|adv.:快速地',
+    'opened\tadj.:开着的|v.:打开',
+    'shaken\tadj.:震惊的|v.:摇动',
+    'tired\tv.:使疲倦|adj.:疲倦的',
+    'can\tmodal v.:能|n.:罐头',
+    'open\tv.:打开|adj.:开着的|adv.:公开地',
+    'fast\tadv.:快地|adj.:快的',
+    'light\tn.:光|adj.:轻的',
+    'room\tn.:房间',
+    'near\tprep.:在附近|adv.:近',
     'Capital\tn.:首都',
     'empty\t',
   ].join('\n'),
@@ -46,6 +56,32 @@ describe('chooseOfflineMeanings', () => {
     const [, book] = chooseOfflineMeanings(sentence('a book'), source);
     const [, , verb] = chooseOfflineMeanings(sentence('I will book'), source);
     expect([book?.translation, book?.partOfSpeech, verb?.translation]).toEqual(['书', 'n.', '预订']);
+  });
+
+  // The sentence, the word looked at, and the part of speech its neighbours call for.
+  it.each([
+    ['he ran quickly', 'quickly', 'adv.'],
+    ['she opened the door', 'opened', 'v.'],
+    ['the opened door', 'opened', 'adj.'],
+    ['the opened the', 'opened', 'v.'],
+    ['is shaken by them', 'shaken', 'v.'],
+    ['is shaken', 'shaken', 'adj.'],
+    ['is tired', 'tired', 'v.'],
+    ['Book the room', 'Book', 'v.'],
+    ['to book', 'book', 'v.'],
+    ['to book the room', 'book', 'n.'],
+    ['we can go', 'can', 'modal v.'],
+    ['a can', 'can', 'n.'],
+    ['have shaken', 'shaken', 'v.'],
+    ['it is open', 'open', 'adj.'],
+    ['so fast', 'fast', 'adj.'],
+    ['the light room', 'light', 'adj.'],
+    ['the light of', 'light', 'n.'],
+    ['come near', 'near', 'adv.'],
+    ['near the room', 'near', 'prep.'],
+  ])('in "%s" reads "%s" as %s', (words, word, partOfSpeech) => {
+    const chosen = chooseOfflineMeanings(sentence(words), source).find((token) => token.lexicalText === word);
+    expect(chosen?.partOfSpeech).toBe(partOfSpeech);
   });
 
   it('reaches a base through the irregular forms and the spelling candidates', () => {

@@ -181,93 +181,168 @@ function wordClasses(word: string): number {
   );
 }
 
+// The parts of speech the guess tells apart, as bits; any other label is only ever a word's first.
+const verb = 1;
+const noun = 2;
+const adjective = 4;
+const adverb = 8;
+const prepositionLabel = 16;
+const modalVerb = 32;
+const numeral = 64;
+const labelBits: ReadonlyMap<string, number> = new Map([
+  ['v.', verb],
+  ['n.', noun],
+  ['adj.', adjective],
+  ['adv.', adverb],
+  ['prep.', prepositionLabel],
+  ['modal v.', modalVerb],
+  ['num.', numeral],
+]);
+
+// What the guess reads of a word's spelling, as bits.
+const endsLy = 1;
+const endsIng = 2;
+const endsEd = 4;
+const endsEn = 8;
+const fiveLetters = 16;
+const isToo = 32;
+
+function spellingOf(word: string): number {
+  return (
+    (word.endsWith('ly') ? endsLy : 0) |
+    (word.endsWith('ing') ? endsIng : 0) |
+    (word.endsWith('ed') ? endsEd : 0) |
+    (word.endsWith('en') ? endsEn : 0) |
+    (word.length >= 5 ? fiveLetters : 0) |
+    (word === 'too' ? isToo : 0)
+  );
+}
+
+// "Too" before a modifier, in place of a part of speech.
+const tooBit = 128;
+
+/** What the guess reads of a word's senses. */
+interface LabelBits {
+  /** Distinct parts of speech. */
+  readonly count: number;
+  /** The parts of speech the guess tells apart. */
+  readonly bits: number;
+  /** The bit of the first sense's part of speech; 0 for a label the guess does not tell apart. */
+  readonly firstBit: number;
+}
+
+/** A word's senses as the guess reads them, and the first sense of each part of speech. */
+class SenseLabels implements LabelBits {
+  readonly count: number;
+  readonly bits: number;
+  readonly firstBit: number;
+  readonly #firstOfBit: (LearnerSense | undefined)[] = [];
+
+  constructor(readonly senses: readonly LearnerSense[]) {
+    const labels = new Set<string>();
+    let bits = 0;
+    for (const sense of senses) {
+      labels.add(sense.partOfSpeech);
+      const bit = labelBits.get(sense.partOfSpeech) ?? 0;
+      if (bit !== 0 && (bits & bit) === 0) this.#firstOfBit[bitIndex(bit)] = sense;
+      bits |= bit;
+    }
+    this.count = labels.size;
+    this.bits = bits;
+    this.firstBit = labelBits.get(senses[0]?.partOfSpeech ?? '') ?? 0;
+  }
+
+  /** The sense a guessed bit names: the first of its part of speech, the first sense for 0. */
+  senseOf(bit: number): LearnerSense | undefined {
+    if (bit === 0) return this.senses[0];
+    return bit === tooBit ? tooSense : this.#firstOfBit[bitIndex(bit)];
+  }
+}
+
+function bitIndex(bit: number): number {
+  return 31 - Math.clz32(bit);
+}
+
+const noSenses: readonly LearnerSense[] = Object.freeze([]);
+const noLabels = new SenseLabels(noSenses);
+
 /**
- * `previous2`, `next` and `previous` are the word classes of the neighbouring words; the two part
- * of speech lists are in order of first appearance.
+ * The part of speech, as a bit of `own.bits` (0 for a first sense of another label), that the
+ * neighbours call for: `previous2` and `previous` are the word classes of the two words before,
+ * `next` what `WordSenses.asNext` says of the word after.
  */
-function guessPartOfSpeech(previous2: number, next: number, nextPartsOfSpeech: readonly string[], previous: number, own: readonly string[], word: string): string {
-  if (own.length === 0) return '';
-  const first = own[0] ?? '';
-  if (own.length === 1) return first;
-  if (word.endsWith('ly') && own.includes('adv.')) return 'adv.';
-  if (word.length >= 5 && (word.endsWith('ing') || word.endsWith('ed') || (word.endsWith('en') && (next & isBy) !== 0)) && own.includes('v.')) {
-    const adjectival = (previous & (determiner | degree)) !== 0 || ((previous & beForm) !== 0 && !word.endsWith('ing') && (next & isBy) === 0);
+function guessPartOfSpeech(previous2: number, next: number, previous: number, own: LabelBits, spelling: number): number {
+  if (own.count <= 1) return own.firstBit;
+  const has = own.bits;
+  if ((spelling & endsLy) !== 0 && (has & adverb) !== 0) return adverb;
+  const verbShape = (spelling & (endsIng | endsEd)) !== 0 || ((spelling & endsEn) !== 0 && (next & isBy) !== 0);
+  if ((spelling & fiveLetters) !== 0 && verbShape && (has & verb) !== 0) {
+    const adjectival = (previous & (determiner | degree)) !== 0 || ((previous & beForm) !== 0 && (spelling & endsIng) === 0 && (next & isBy) === 0);
     const objectLike = (next & (determiner | isTo | isBy | particleOrObject)) !== 0;
-    if (!adjectival || objectLike) return 'v.';
+    if (!adjectival || objectLike) return verb;
   }
-  if ((previous & noWord) !== 0 && own.includes('v.') && (next & (determiner | particleOrObject | preposition)) !== 0) return 'v.';
-  if (own.includes('modal v.') && (previous & (determiner | preposition)) === 0) return 'modal v.';
-  let picked = '';
-  if ((previous & modal) !== 0 || ((previous & isTo) !== 0 && (next & determiner) === 0)) picked = pick(own, verbLabel);
-  if (picked === '' && (previous & subject) !== 0) picked = pick(own, verbOrModal);
-  if (picked === '' && (previous & perfect) !== 0 && (word.endsWith('ed') || word.endsWith('en'))) picked = pick(own, verbLabel);
-  if (picked === '' && (previous & beForm) !== 0) {
-    if (word.endsWith('ing') || word.endsWith('ed')) picked = pick(own, verbOrAdjective);
-    if (picked === '') picked = pick(own, predicateLabels);
+  if ((previous & noWord) !== 0 && (has & verb) !== 0 && (next & (determiner | particleOrObject | preposition)) !== 0) return verb;
+  if ((has & modalVerb) !== 0 && (previous & (determiner | preposition)) === 0) return modalVerb;
+  // Each `||` below takes the first of a list of parts of speech that the word has.
+  let picked = 0;
+  if ((previous & modal) !== 0 || ((previous & isTo) !== 0 && (next & determiner) === 0)) picked = has & verb;
+  if (picked === 0 && (previous & subject) !== 0) picked = has & verb || has & modalVerb;
+  if (picked === 0 && (previous & perfect) !== 0 && (spelling & (endsEd | endsEn)) !== 0) picked = has & verb;
+  if (picked === 0 && (previous & beForm) !== 0) {
+    if ((spelling & (endsIng | endsEd)) !== 0) picked = has & verb || has & adjective;
+    if (picked === 0) picked = has & adjective || has & adverb || has & prepositionLabel || has & noun;
   }
-  if (picked === '' && (previous & degree) !== 0) picked = pick(own, adjectiveOrAdverb);
-  if (picked === '' && ((previous & (determiner | preposition | possessive)) !== 0 || ((previous2 & determiner) !== 0 && (previous & degree) !== 0))) {
-    picked = nextPartsOfSpeech[0] === 'n.' && (next & preposition) === 0 ? pick(own, adjectiveOrNoun) : pick(own, nominalLabels);
+  if (picked === 0 && (previous & degree) !== 0) picked = has & adjective || has & adverb;
+  if (picked === 0 && ((previous & (determiner | preposition | possessive)) !== 0 || ((previous2 & determiner) !== 0 && (previous & degree) !== 0))) {
+    picked = (next & firstSenseNoun) !== 0 && (next & preposition) === 0 ? has & adjective || has & noun : has & noun || has & adjective || has & numeral;
   }
-  if (picked !== '') return picked;
-  if (first === 'prep.' && (next & noWord) !== 0 && own.includes('adv.')) return 'adv.';
-  return first;
+  if (picked !== 0) return picked;
+  if (own.firstBit === prepositionLabel && (next & noWord) !== 0 && (has & adverb) !== 0) return adverb;
+  return own.firstBit;
 }
 
-/** The first of `labels` that the word has; "" when none. */
-function pick(own: readonly string[], labels: readonly string[]): string {
-  for (const label of labels) if (own.includes(label)) return label;
-  return '';
-}
-
-const verbLabel = ['v.'];
-const verbOrModal = ['v.', 'modal v.'];
-const verbOrAdjective = ['v.', 'adj.'];
-const predicateLabels = ['adj.', 'adv.', 'prep.', 'n.'];
-const adjectiveOrAdverb = ['adj.', 'adv.'];
-const adjectiveOrNoun = ['adj.', 'n.'];
-const nominalLabels = ['n.', 'adj.', 'num.'];
-
-const noLabels: readonly string[] = Object.freeze([]);
-
-// A word's senses are few; the labels are kept beside the senses they were read from.
-function partsOfSpeech(senses: readonly LearnerSense[]): readonly string[] {
-  if (senses.length === 0) return noLabels;
-  const labels: string[] = [];
-  for (const sense of senses) if (!labels.includes(sense.partOfSpeech)) labels.push(sense.partOfSpeech);
-  return labels;
+/** The bit, as `SenseLabels.senseOf` reads it, of the sense the neighbours of the word at `k` call for. */
+function guessedBit(k: number, labels: LabelBits, spelling: number, words: readonly NeighbourClasses[]): number {
+  const next = (words[k + 1] ?? absentWord).asNext;
+  if ((spelling & isToo) !== 0 && (next & modifierSense) !== 0) return tooBit;
+  return guessPartOfSpeech((words[k - 2] ?? absentWord).classes, next, (words[k - 1] ?? absentWord).classes, labels, spelling);
 }
 
 /** The labels of senses that `sensesOf` gave for the word. */
-function labelsOf(senses: readonly LearnerSense[], word: WordSenses): readonly string[] {
+function labelsOf(senses: readonly LearnerSense[], word: WordSenses): SenseLabels {
   if (senses === word.direct) return word.directLabels;
-  return senses === word.fromBase?.senses ? word.fromBase.labels : partsOfSpeech(senses);
+  return senses === word.fromBase?.senses ? word.fromBase.labels : new SenseLabels(senses);
 }
 
 /** What the choice reads of a token: a built token, or the fields a new one is about to be built from (unreviewed, unvalidated). */
 export type OfflineMeaningFields = Pick<WordToken, 'lemma' | 'translation' | 'dictionaryGloss' | 'partOfSpeech' | 'definitionSource' | 'meaningSettledOffline'> &
   Partial<Pick<WordToken, 'reviewStatus' | 'contextualMeaningValidated'>>;
 
-function isEligible(token: OfflineMeaningFields, word: WordSenses, lexicalPosition: number): boolean {
+/** Whether the token's own fields let it take an offline meaning. */
+function mayTakeMeaning(token: OfflineMeaningFields): boolean {
+  if (token.contextualMeaningValidated === true) return false;
   if (token.definitionSource === LexicalDefinitionSource.contextualDictionarySense || token.definitionSource === LexicalDefinitionSource.authored) return false;
   if (token.reviewStatus === LexicalReviewStatus.reviewed) return false;
-  if (token.translation === '' && token.dictionaryGloss === '') return false;
-  return lexicalPosition === 0 || word.mayBeCommonWord;
+  return token.translation !== '' || token.dictionaryGloss !== '';
 }
 
-/** What the choice needs of a word that depends on nothing but its lexical text and the source. */
-export interface WordSenses {
-  readonly key: string;
-  /** Lower case or a single letter: inside a sentence, anything else reads as a name. */
-  readonly mayBeCommonWord: boolean;
+/** What the choice reads of a word beside the one it chooses for. */
+export interface NeighbourClasses {
   readonly classes: number;
   /** The classes and what the choice reads of the word's own senses when it follows another word. */
   readonly asNext: number;
-  readonly own: readonly LearnerSense[];
-  readonly ownLabels: readonly string[];
+}
+
+/** What the choice needs of a word that depends on nothing but its lexical text and the source. */
+export interface WordSenses extends NeighbourClasses {
+  readonly key: string;
+  /** Lower case or a single letter: inside a sentence, anything else reads as a name. */
+  readonly mayBeCommonWord: boolean;
+  /** What the guess reads of the key's spelling. */
+  readonly spelling: number;
   /** The senses of the irregular form's base, else the word's own. */
   readonly direct: readonly LearnerSense[];
-  readonly directLabels: readonly string[];
+  readonly directLabels: SenseLabels;
   /** The senses reached through a base form, for the token fields they were reached from. */
   fromBase: SensesFromBase | undefined;
 }
@@ -278,11 +353,10 @@ interface SensesFromBase {
   readonly translation: string;
   readonly partOfSpeech: string;
   readonly senses: readonly LearnerSense[];
-  readonly labels: readonly string[];
+  readonly labels: SenseLabels;
 }
 
-const noSenses: readonly LearnerSense[] = Object.freeze([]);
-const absentWord: WordSenses = Object.freeze({ key: '', mayBeCommonWord: false, classes: noWord, asNext: noWord, own: noSenses, ownLabels: [], direct: noSenses, directLabels: [], fromBase: undefined });
+const absentWord: WordSenses = Object.freeze({ key: '', mayBeCommonWord: false, classes: noWord, asNext: noWord, spelling: 0, direct: noSenses, directLabels: noLabels, fromBase: undefined });
 
 // Every word of an imported book passes here, and a book repeats its words endlessly.
 const wordSensesCache = new WeakMap<LearnerSenseSource, Map<string, WordSenses>>();
@@ -311,9 +385,10 @@ function wordSensesOf(lexicalText: string, source: LearnerSenseSource, cache: Ma
     const direct = irregular === undefined ? own : source(irregular);
     const mayBeCommonWord = lexicalText === lexicalText.toLowerCase() || lexicalText.length <= 1;
     const classes = wordClasses(key);
-    const ownLabels = partsOfSpeech(own);
-    const asNext = classes | (ownLabels[0] === 'n.' ? firstSenseNoun : 0) | (ownLabels.includes('adj.') || ownLabels.includes('adv.') ? modifierSense : 0);
-    senses = { key, mayBeCommonWord, classes, asNext, own, ownLabels, direct, directLabels: direct === own ? ownLabels : partsOfSpeech(direct), fromBase: undefined };
+    const ownLabels = new SenseLabels(own);
+    const asNext = classes | (ownLabels.firstBit === noun ? firstSenseNoun : 0) | ((ownLabels.bits & (adjective | adverb)) !== 0 ? modifierSense : 0);
+    const directLabels = direct === own ? ownLabels : new SenseLabels(direct);
+    senses = { key, mayBeCommonWord, classes, asNext, spelling: spellingOf(key), direct, directLabels, fromBase: undefined };
     if (cache.size >= wordSensesCacheLimit) cache.clear();
     cache.set(lexicalText, senses);
   }
@@ -334,7 +409,7 @@ function sensesOf(token: OfflineMeaningFields, word: WordSenses, source: Learner
     return last.senses;
   }
   const senses = sensesFromBase(token, word.key, source);
-  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses, labels: partsOfSpeech(senses) };
+  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses, labels: new SenseLabels(senses) };
   return senses;
 }
 
@@ -387,49 +462,91 @@ export function withChosenOfflineMeaning(token: WordToken, k: number, words: rea
  */
 export function offlineMeaningAt(k: number, token: OfflineMeaningFields, words: readonly WordSenses[], source: LearnerSenseSource): LearnerSense | undefined {
   const word = words[k];
-  if (!word || token.contextualMeaningValidated === true || !isEligible(token, word, k)) return undefined;
+  if (!word || !mayTakeMeaning(token) || !(k === 0 || word.mayBeCommonWord)) return undefined;
   const senses = sensesOf(token, word, source);
   if (senses.length === 0) return undefined;
-  const next = words[k + 1] ?? absentWord;
   const labels = labelsOf(senses, word);
-  const guessed = guessPartOfSpeech((words[k - 2] ?? absentWord).classes, next.classes, next.ownLabels, (words[k - 1] ?? absentWord).classes, labels, word.key);
-  let chosen = senseWithPartOfSpeech(senses, guessed) ?? senses[0];
-  if (word.key === 'too' && (senseWithPartOfSpeech(next.own, 'adj.') ?? senseWithPartOfSpeech(next.own, 'adv.'))) chosen = tooSense;
-  if (!chosen) return undefined;
-  if (token.translation === chosen.meaning && token.dictionaryGloss === chosen.meaning && token.partOfSpeech === chosen.partOfSpeech) return undefined;
-  return chosen;
+  return meaningChange(token, labels.senseOf(guessedBit(k, labels, word.spelling, words)));
+}
+
+/** The chosen sense unless the token reads so already. */
+function meaningChange(token: OfflineMeaningFields, chosen: LearnerSense | undefined): LearnerSense | undefined {
+  const unchanged = !chosen || (token.translation === chosen.meaning && token.dictionaryGloss === chosen.meaning && token.partOfSpeech === chosen.partOfSpeech);
+  return unchanged ? undefined : chosen;
 }
 
 /**
- * Everything `offlineMeaningAt` reads of position `k` and the words around it: for one word's
- * token fields, equal contexts give equal choices.
+ * `offlineMeaningAt` for one token's fields and word wherever the word stands, as what the caller
+ * makes of each sense chosen (`made`) or of none (`kept`). Everything but the neighbours is read
+ * once, and each outcome made once, for a caller that meets the word at every turn of a book; it
+ * reads as a neighbour itself, so that a caller's record of a word may extend it.
  */
-export function offlineMeaningContext(k: number, words: readonly WordSenses[]): number {
-  const next = (words[k + 1] ?? absentWord).asNext;
-  const previous = (words[k - 1] ?? absentWord).classes;
-  const previous2 = (words[k - 2] ?? absentWord).classes & determiner;
-  // A small integer: 1 bit, 1 bit, 12 bits of classes, 14 bits of `asNext`.
-  return (k === 0 ? 1 : 0) | (previous2 << 1) | (previous << 2) | (next << 14);
-}
+export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
+  readonly classes: number;
+  readonly asNext: number;
+  readonly count: number;
+  readonly bits: number;
+  readonly firstBit: number;
+  readonly #token: OfflineMeaningFields;
+  readonly #kept: T;
+  readonly #made: (chosen: LearnerSense) => T;
+  readonly #spelling: number;
+  readonly #labels: SenseLabels;
+  readonly #first: boolean;
+  readonly #later: boolean;
+  /** Whether the neighbours may change the sense. */
+  readonly #heedsNeighbours: boolean;
+  /** The one outcome of a word that heeds no neighbours. */
+  #anywhere: T | undefined;
+  /** By the guessed bit's index + 1; 0 for a first sense of a label the guess does not tell apart. */
+  #outcomes: (T | undefined)[] | undefined;
+  // The last bit guessed and its outcome, kept beside the rest: a word often meets the same
+  // neighbours again, and then the outcomes need not be read.
+  #lastBit = -1;
+  #lastOutcome: T;
 
-/**
- * False when `offlineMeaningAt` answers alike wherever the word stands: it is no name-like word,
- * not "too", and its senses share one part of speech (or it has none).
- */
-export function offlineMeaningHeedsContext(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource): boolean {
-  if (!word.mayBeCommonWord || word.key === 'too') return true;
-  const senses = sensesOf(token, word, source);
-  return labelsOf(senses, word).length > 1;
+  constructor(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource, kept: T, made: (chosen: LearnerSense) => T) {
+    const senses = sensesOf(token, word, source);
+    const labels = labelsOf(senses, word);
+    this.classes = word.classes;
+    this.asNext = word.asNext;
+    this.count = labels.count;
+    this.bits = labels.bits;
+    this.firstBit = labels.firstBit;
+    this.#token = token;
+    this.#kept = kept;
+    this.#made = made;
+    this.#spelling = word.spelling;
+    this.#labels = labels;
+    this.#first = senses.length > 0 && mayTakeMeaning(token);
+    this.#later = this.#first && word.mayBeCommonWord;
+    this.#heedsNeighbours = labels.count > 1 || (word.spelling & isToo) !== 0;
+    this.#lastOutcome = kept;
+  }
+
+  /** What the caller makes of `offlineMeaningAt(k, token, words, source)`, `words[k]` being the word. */
+  at(k: number, words: readonly NeighbourClasses[]): T {
+    if (!(k === 0 ? this.#first : this.#later)) return this.#kept;
+    if (!this.#heedsNeighbours) return (this.#anywhere ??= this.#outcome(this.firstBit));
+    const bit = guessedBit(k, this, this.#spelling, words);
+    if (bit === this.#lastBit) return this.#lastOutcome;
+    const outcomes = (this.#outcomes ??= []);
+    const at = bit === 0 ? 0 : bitIndex(bit) + 1;
+    const outcome = (outcomes[at] ??= this.#outcome(bit));
+    this.#lastBit = bit;
+    this.#lastOutcome = outcome;
+    return outcome;
+  }
+
+  #outcome(bit: number): T {
+    const chosen = meaningChange(this.#token, this.#labels.senseOf(bit));
+    return chosen ? this.#made(chosen) : this.#kept;
+  }
 }
 
 /** Whether a token rewritten with its offline meaning keeps `meaningSettledOffline`: only a word of one sense does. */
 export function offlineMeaningStaysSettled(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource): boolean {
   return token.meaningSettledOffline && sensesOf(token, word, source).length === 1;
-}
-
-function senseWithPartOfSpeech(senses: readonly LearnerSense[], partOfSpeech: string): LearnerSense | undefined {
-  for (const sense of senses) if (sense.partOfSpeech === partOfSpeech) return sense;
-  return undefined;
 }
 
 /**

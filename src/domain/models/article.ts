@@ -253,12 +253,23 @@ export class WordToken {
   constructor(place: WordTokenPlace, lexicon: WordTokenLexicon);
   constructor(fields: WordTokenFields);
   constructor(fields: WordTokenFields | WordTokenPlace, lexicon?: WordTokenLexicon) {
-    this.text = fields.text;
-    this.separatorBefore = fields.separatorBefore;
-    this.sourceStart = fields.sourceStart;
-    this.sourceEnd = fields.sourceEnd;
-    this.lexicon = lexicon ?? lexiconOf(fields as WordTokenFields);
-    this.annotation = lexicon ? noAnnotation : annotationOf(fields as WordTokenFields);
+    // Each form reads its argument in its own statements: the many shapes of field objects would
+    // otherwise slow the reads of a place, which a book's every word passes through.
+    if (lexicon) {
+      this.text = fields.text;
+      this.separatorBefore = fields.separatorBefore;
+      this.sourceStart = fields.sourceStart;
+      this.sourceEnd = fields.sourceEnd;
+      this.lexicon = lexicon;
+      this.annotation = noAnnotation;
+    } else {
+      this.text = fields.text;
+      this.separatorBefore = fields.separatorBefore;
+      this.sourceStart = fields.sourceStart;
+      this.sourceEnd = fields.sourceEnd;
+      this.lexicon = lexiconOf(fields as WordTokenFields);
+      this.annotation = annotationOf(fields as WordTokenFields);
+    }
     Object.freeze(this);
   }
 
