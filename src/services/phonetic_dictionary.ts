@@ -23,6 +23,7 @@ import { LearnerSenseTable, type LearnerSense } from './learner_senses.ts';
 import { fetchAssetTextJob, fetchDictionaryAssetJob, scanDictionaryAsset, scanDictionaryAssetJob, withoutByteOrderMark, type FetchedDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
 import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 import { readDictionaryIndex } from './phonetic_dictionary_index.ts';
+import { readFirstSights } from './phonetic_first_sight.ts';
 import { ChineseGlossIndex } from './phonetic_gloss_index.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
@@ -30,6 +31,8 @@ export type { PhoneticLookupResult } from './dictionary_inflections.ts';
 export const dictionaryAssetPath = 'assets/dict/ecdict.tsv';
 /** Built beside the asset by `npm run assets`: see phonetic_dictionary_index.ts. */
 export const dictionaryIndexPath = 'assets/dict/ecdict.index';
+/** Built beside the asset by `npm run assets`: see phonetic_first_sight.ts. */
+export const dictionaryFirstSightsPath = 'assets/dict/ecdict.sights';
 export const learnerSensesAssetPath = 'assets/dict/learner_senses.tsv';
 export const dictionaryReadyMark = 'quorvin.dictionary.ready';
 
@@ -87,14 +90,15 @@ export class PhoneticDictionary {
         // The learner senses are read and parsed here, in slices that leave the event loop free,
         // while a worker reads the asset and finds its lines and headwords.
         const learnerSenses = this.#loadLearnerSenses();
-        const { bytes, digest, ...lines } = await this.#readAsset();
+        const { bytes, digest, sights, ...lines } = await this.#readAsset();
         if (lines.bounds.length === 0) {
           debugLog(`PhoneticDictionary: 0 entries from ${this.assetPath} (attempt ${attempt})`);
           continue;
         }
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
-        this.#entries = new PhoneticEntryTable(bytes, lines);
+        const asset = { digest, textBytes: bytes.length, headwords: lines.headwordLines.length };
+        this.#entries = new PhoneticEntryTable(bytes, lines, sights === undefined ? undefined : readFirstSights(sights, asset));
         // A user-timing mark, so the time to a usable dictionary can be read off a running app.
         performance.mark(dictionaryReadyMark);
         return;
@@ -110,17 +114,22 @@ export class PhoneticDictionary {
   }
 
   // An asset served over HTTP is fetched on the worker too: taking in a body of many megabytes
-  // would hold the page for a long task. The index built beside the asset spares the scan.
+  // would hold the page for a long task. The index built beside the asset spares the scan; the
+  // first sights, if they fit it, spare working out each headword a text meets.
   async #readAsset(): Promise<FetchedDictionaryAsset> {
     const bundle = this.#bundle();
     const url = bundle.urlOf?.(this.assetPath);
     const indexUrl = bundle.urlOf?.(dictionaryIndexPath);
-    if (url !== undefined && indexUrl !== undefined) return this.#runOnWorker(fetchDictionaryAssetJob, { text: url, index: indexUrl }, { sameThreadFallback: true });
-    const [bytes, index] = await Promise.all([this.#loadRaw(), bundle.load(dictionaryIndexPath).catch(() => undefined)]);
+    const sightsUrl = bundle.urlOf?.(dictionaryFirstSightsPath);
+    if (url !== undefined && indexUrl !== undefined && sightsUrl !== undefined) {
+      return this.#runOnWorker(fetchDictionaryAssetJob, { text: url, index: indexUrl, sights: sightsUrl }, { sameThreadFallback: true });
+    }
+    const optional = (path: string) => bundle.load(path).catch(() => undefined);
+    const [bytes, index, sights] = await Promise.all([this.#loadRaw(), optional(dictionaryIndexPath), optional(dictionaryFirstSightsPath)]);
     const indexed = index === undefined ? undefined : readDictionaryIndex(index, bytes);
-    if (indexed) return { bytes, ...indexed };
+    if (indexed) return { bytes, sights, ...indexed };
     const scanned = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await this.#runOnWorker(scanDictionaryAssetJob, bytes);
-    return { bytes, ...scanned };
+    return { bytes, sights, ...scanned };
   }
 
   #bundle(): AssetBundle {
@@ -191,6 +200,8 @@ export class PhoneticDictionary {
     if (irregularVerbForms.has(key)) return true;
     const entries = this.#entries;
     if (!entries) return false;
+    const sighted = entries.sightedVerbForm(key);
+    if (sighted !== undefined) return sighted;
     return inflectionCandidates(key).some((candidate) => {
       if (candidate.kind !== 'ed' && candidate.kind !== 'ing') return false;
       const base = entries.get(candidate.base);
@@ -205,7 +216,7 @@ export class PhoneticDictionary {
     const key = word.toLowerCase();
     const cached = this.#rankCache.get(key);
     if (cached !== undefined) return cached;
-    const rank = this.#rankOf(key, entries);
+    const rank = entries.sightedRank(key) ?? this.#rankOf(key, entries);
     remember(this.#rankCache, key, rank);
     return rank;
   }
@@ -281,7 +292,9 @@ function remember<V>(cache: Map<string, V>, key: string, value: V): void {
   cache.set(key, value);
 }
 
-function lookupResolvedUncached(key: string, entries: ReadonlyMap<string, PhoneticEntry>): PhoneticLookupResult | undefined {
+function lookupResolvedUncached(key: string, entries: PhoneticEntryTable): PhoneticLookupResult | undefined {
+  const sighted = entries.sightedLookup(key);
+  if (sighted) return sighted;
   const own = entries.get(key);
   if (!own) return resolveInflectionWithLemma(key, entries);
   if (own.ipa !== '' && own.gloss !== '') return { entry: own, lemma: explicitDictionaryLemma(own, entries) ?? key };

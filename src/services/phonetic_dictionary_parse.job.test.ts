@@ -6,12 +6,15 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const addresses = { text: 'https://assets.test/ecdict.tsv', index: 'https://assets.test/ecdict.index' };
+const addresses = { text: 'https://assets.test/ecdict.tsv', index: 'https://assets.test/ecdict.index', sights: 'https://assets.test/ecdict.sights' };
 
-/** A body that arrives `piece` bytes at a time, declaring `declared` as its length; the index as given, else missing. */
-function servedInPieces(bytes: Uint8Array, piece: number, declared: number, index?: Uint8Array): void {
+const servedOrMissing = (bytes: Uint8Array | undefined) => Promise.resolve(bytes ? new Response(bytes as Uint8Array<ArrayBuffer>) : new Response(null, { status: 404 }));
+
+/** A body that arrives `piece` bytes at a time, declaring `declared` as its length; the index and first sights as given, else missing. */
+function servedInPieces(bytes: Uint8Array, piece: number, declared: number, index?: Uint8Array, sights?: Uint8Array): void {
   vi.stubGlobal('fetch', (url: string) => {
-    if (url === addresses.index) return Promise.resolve(index ? new Response(index as Uint8Array<ArrayBuffer>) : new Response(null, { status: 404 }));
+    if (url === addresses.index) return servedOrMissing(index);
+    if (url === addresses.sights) return servedOrMissing(sights);
     let at = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
@@ -52,6 +55,16 @@ describe('fetchDictionaryAsset', () => {
     const indexedBytes = new TextEncoder().encode(indexed);
     servedInPieces(bytes, 4, bytes.length, encodeDictionaryIndex(await scanDictionaryAsset(indexedBytes), indexedBytes.length));
     await expectWholeScan(await fetchDictionaryAsset(addresses));
+  });
+
+  it.each([
+    ['an index', true],
+    ['no index', false],
+  ])('hands over the first sights as they are served, beside %s', async (_, indexed) => {
+    const whole = new TextEncoder().encode(text);
+    const sights = new Uint8Array([1, 2, 3, 4, 5]);
+    servedInPieces(bytes, 4, bytes.length, indexed ? encodeDictionaryIndex(await scanDictionaryAsset(whole), whole.length) : undefined, sights);
+    expect([...((await fetchDictionaryAsset(addresses)).sights ?? [])]).toEqual([...sights]);
   });
 
   async function expectWholeScan(fetched: Awaited<ReturnType<typeof fetchDictionaryAsset>>): Promise<void> {

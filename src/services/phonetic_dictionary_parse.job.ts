@@ -24,27 +24,31 @@ export async function digestOf(bytes: Uint8Array): Promise<string> {
 export interface FetchedDictionaryAsset extends ScannedDictionaryAsset {
   /** The asset's UTF-8 text, without a byte order mark. */
   readonly bytes: Uint8Array;
+  /** The first sights built beside the asset, unread; undefined when there are none. */
+  readonly sights?: Uint8Array | undefined;
 }
 
-/** Where the asset's text and the index built beside it are served. */
+/** Where the asset's text and the index and first sights built beside it are served. */
 export interface DictionaryAssetAddresses {
   readonly text: string;
   readonly index: string;
+  readonly sights: string;
 }
 
 /**
  * The asset with the lines, headwords and digest of the index built beside it when that fits the
  * text; else they are found while the text's body arrives, and the digest follows its last byte.
+ * The first sights come as they are served: the page reads them against the digest.
  */
 export async function fetchDictionaryAsset(addresses: DictionaryAssetAddresses): Promise<FetchedDictionaryAsset> {
-  const [response, index] = await Promise.all([fetch(addresses.text), fetchIndex(addresses.index)]);
+  const [response, index, sights] = await Promise.all([fetch(addresses.text), fetchOptional(addresses.index), fetchOptional(addresses.sights)]);
   if (!response.ok || !response.body) throw new Error(`${addresses.text}: HTTP ${response.status}`);
-  if (!index) return scanWhileArriving(response.body, Number(response.headers.get('content-length')));
+  if (!index) return { sights, ...(await scanWhileArriving(response.body, Number(response.headers.get('content-length')))) };
   const bytes = withoutByteOrderMark(new Uint8Array(await response.arrayBuffer()));
-  return { bytes, ...(readDictionaryIndex(index, bytes) ?? (await scanDictionaryAsset(bytes))) };
+  return { bytes, sights, ...(readDictionaryIndex(index, bytes) ?? (await scanDictionaryAsset(bytes))) };
 }
 
-async function fetchIndex(url: string): Promise<Uint8Array | undefined> {
+async function fetchOptional(url: string): Promise<Uint8Array | undefined> {
   try {
     const response = await fetch(url);
     return response.ok ? new Uint8Array(await response.arrayBuffer()) : undefined;

@@ -1,0 +1,138 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { AssetBundle } from '../platform/asset_bundle.ts';
+import { platform } from '../platform/platform.ts';
+import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
+import { dictionaryAssetPath, dictionaryFirstSightsPath, PhoneticDictionary } from './phonetic_dictionary.ts';
+import { assetLine } from './phonetic_dictionary.test_support.ts';
+import { encodeFirstSights, readFirstSights, type FirstSight } from './phonetic_first_sight.ts';
+import { firstSightsOf } from './phonetic_first_sight_build.ts';
+import { PhoneticEntryTable } from './phonetic_entry.ts';
+
+/** headword, British IPA, gloss, rank, units (letters, IPA, flags), American IPA and units, senses */
+const line = (headword: string, ipa: string, gloss: string, rank: number, units: [string, string, string], ipaUs = '', usUnits: [string, string, string] = ['', '', ''], senses = '') =>
+  assetLine(headword, ipa, gloss, String(rank), '', '', ...units, ipaUs, ...usUnits, '', '', '', '', '', senses);
+
+const text = [
+  line('walk', 'wɔːk', '走', 900, ['w|al|k', 'w|ɔː|k', '|v|'], 'wɔk', ['w|al|k', 'w|ɔ|k', '|v|']),
+  line('walked', 'wɔːkt', '', 0, ['w|al|k|ed', 'w|ɔː|k|t', '|v||']),
+  line('worker', 'ˈwɜːkə', '工人', 2500, ['w|or|k|er', 'w|ɜː|k|ə', '|v||v'], 'ˈwɝkɚ', ['w|or|k|er', 'w|ɝ|k|ɚ', '|v||v']),
+  line('work', 'wɜːk', '工作', 300, ['w|or|k', 'w|ɜː|k', '|vm|'], '', ['', '', ''], JSON.stringify([{ pos: 'v.', zh: '工作' }])),
+  line('ran', 'ræn', '跑（run的过去式）', 0, ['r|a|n', 'r|æ|n', '|v|']),
+  line('run', 'rʌn', '跑', 400, ['r|u|n', 'r|ʌ|n', '|v|']),
+].join('\n');
+const words = ['walk', 'walked', 'walks', 'walking', 'worker', 'workers', 'work', 'worked', 'ran', 'run', 'runs', 'Walk', 'nothing'];
+
+/** A dictionary over `served`, with the first sights given or none. */
+async function loaded(served: AssetBundle, sights?: Uint8Array): Promise<PhoneticDictionary> {
+  const dictionary = new PhoneticDictionary({
+    load: (key) => (key === dictionaryFirstSightsPath ? (sights ? Promise.resolve(sights) : Promise.reject(new Error('none'))) : served.load(key)),
+    loadString: (key) => served.loadString(key),
+  });
+  await dictionary.ensureLoaded();
+  return dictionary;
+}
+
+/** Everything a first sight takes from the dictionary, for each word. */
+function answers(dictionary: PhoneticDictionary, asked: Iterable<string>): unknown[] {
+  return Array.from(asked, (word) => {
+    const resolved = dictionary.lookupResolved(word);
+    const entry = resolved?.entry;
+    return [
+      word,
+      resolved?.lemma,
+      entry && [entry.ipa, entry.ipaUs, entry.gloss, entry.partOfSpeech, entry.contextualSensesJson, entry.frequencyRank, entry.displayIpa, entry.displayIpaUs],
+      entry && [entry.units, entry.usUnits, entry.phonics, entry.ipaParts, entry.synonyms, entry.antonyms, [...entry.contextualIpa]],
+      dictionary.frequencyRankFor(word),
+      dictionary.mayBeVerbFormOfAnotherWord(word),
+    ];
+  });
+}
+
+function sightsOf(dictionary: PhoneticDictionary, edit: (sights: FirstSight[]) => FirstSight[] = (sights) => sights): Uint8Array {
+  const digest = dictionary.rankSource.slice(dictionary.rankSource.lastIndexOf(':') + 1);
+  return encodeFirstSights(edit(firstSightsOf(dictionary)), { digest, textBytes: new TextEncoder().encode(text).length });
+}
+
+const readsItsSights = (dictionary: PhoneticDictionary) => dictionary.entries instanceof PhoneticEntryTable && dictionary.entries.sightedRank('walk') !== undefined;
+
+describe('first sights', () => {
+  const served = new MemoryAssetBundle({ [dictionaryAssetPath]: text });
+  let plain: PhoneticDictionary;
+  let sights: Uint8Array;
+  beforeAll(async () => {
+    plain = await loaded(served);
+    sights = sightsOf(plain);
+  });
+
+  it('answer as the dictionary without them, for headwords, their forms and other words', async () => {
+    const sighted = await loaded(served, sights);
+    expect(readsItsSights(sighted)).toBe(true);
+    expect(answers(sighted, words)).toEqual(answers(plain, words));
+  });
+
+  it('are read from an unaligned copy too, and answer in place of working a headword out', async () => {
+    const ranked = sightsOf(plain, (all) => all.map((sight, number) => (number === 0 ? { ...sight, rank: 7, displayIpa: '/x/' } : sight)));
+    const unaligned = new Uint8Array(ranked.length + 1).subarray(1);
+    unaligned.set(ranked);
+    const sighted = await loaded(served, unaligned);
+    expect([sighted.frequencyRankFor('walk'), sighted.lookup('walk')?.displayIpa, sighted.frequencyRankFor('run')]).toEqual([7, '/x/', 400]);
+  });
+
+  it('leave a lookup that merges another entry in to be worked out', () => {
+    const walked = firstSightsOf(plain)[1];
+    expect([walked?.lemma, plain.lookupResolved('walked')?.lemma, plain.lookupResolved('walked')?.entry.gloss]).toEqual([-1, 'walk', '走']);
+  });
+
+  // The header is eight 32-bit words and the digest's eight; each headword's record is six words.
+  const words32 = (bytes: Uint8Array) => new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2);
+  const headwords = 6;
+  const recordsEnd = 16 + headwords * 6;
+  const edited = (edit: (bytes: Uint8Array) => void) => () => {
+    const copy = sights.slice();
+    edit(copy);
+    return copy;
+  };
+
+  it.each([
+    ['cut short', () => sights.subarray(0, 60)],
+    ['one byte longer', () => Uint8Array.from([...sights, 0])],
+    ['of another format', edited((bytes) => (words32(bytes)[1] = 2))],
+    ['built for a text of another length', edited((bytes) => (words32(bytes)[2] += 1))],
+    ['built for another number of headwords', edited((bytes) => (words32(bytes)[3] = headwords + 1))],
+    ['built for another text of the same length', edited((bytes) => (bytes[32] = (bytes[32] ?? 0) ^ 1))],
+    ['naming a lemma past the headwords', edited((bytes) => (words32(bytes)[16] = headwords + 1))],
+    ['naming a string past the strings', edited((bytes) => (words32(bytes)[16 + 2] = 1_000_000))],
+    ['naming a unit list inside another list', edited((bytes) => (words32(bytes)[16 + 4] = 2))],
+    ['ending a string past the bytes', edited((bytes) => (words32(bytes)[recordsEnd] = 1_000_000))],
+    ['listing a unit past the units', edited((bytes) => {
+      const header = words32(bytes);
+      const lists = new Uint16Array(bytes.buffer, (recordsEnd + (header[4] ?? 0) + 3 * (header[5] ?? 0)) * 4, header[6]);
+      lists[2] = 60_000;
+    })],
+  ])('are refused when %s, and the dictionary works every word out', async (_, given) => {
+    const bytes = given();
+    const asset = { digest: plain.rankSource.slice(-64), textBytes: new TextEncoder().encode(text).length, headwords };
+    expect(readFirstSights(bytes, asset)).toBeUndefined();
+    const refused = await loaded(served, bytes);
+    expect([refused.isLoaded, readsItsSights(refused)]).toEqual([true, false]);
+    expect(answers(refused, words)).toEqual(answers(plain, words));
+  });
+});
+
+const built = existsSync(fileURLToPath(new URL(`../../${dictionaryFirstSightsPath}`, import.meta.url)));
+
+describe.skipIf(!built)('the shipped first sights', () => {
+  it(
+    'answer as the shipped dictionary works out every headword',
+    async () => {
+      const shipped = platform().assets;
+      const [sighted, plain] = await Promise.all([loaded(shipped, await shipped.load(dictionaryFirstSightsPath)), loaded(shipped)]);
+      expect(readsItsSights(sighted)).toBe(true);
+      const headwords = [...plain.entries.keys()];
+      expect(answers(sighted, headwords)).toEqual(answers(plain, headwords));
+    },
+    120_000,
+  );
+});
