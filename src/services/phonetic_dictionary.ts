@@ -20,10 +20,18 @@ import {
 import { irregularBaseForms } from './irregular_base_forms.ts';
 import { WorkBudget } from './document_import/work_budget.ts';
 import { LearnerSenseTable, type LearnerSense } from './learner_senses.ts';
-import { fetchAssetTextJob, fetchDictionaryAssetJob, scanDictionaryAsset, scanDictionaryAssetJob, withoutByteOrderMark, type FetchedDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
+import {
+  fetchAssetTextJob,
+  fetchDictionaryAssetJob,
+  scanDictionaryAsset,
+  scanDictionaryAssetJob,
+  withFittingSights,
+  withoutByteOrderMark,
+  type FetchedDictionaryAsset,
+} from './phonetic_dictionary_parse.job.ts';
 import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 import { readDictionaryIndex } from './phonetic_dictionary_index.ts';
-import { readFirstSights } from './phonetic_first_sight.ts';
+import { checkedFirstSights } from './phonetic_first_sight.ts';
 import { ChineseGlossIndex } from './phonetic_gloss_index.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
@@ -97,8 +105,7 @@ export class PhoneticDictionary {
         }
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
-        const asset = { digest, textBytes: bytes.length, headwords: lines.headwordLines.length };
-        this.#entries = new PhoneticEntryTable(bytes, lines, sights === undefined ? undefined : readFirstSights(sights, asset));
+        this.#entries = new PhoneticEntryTable(bytes, lines, sights === undefined ? undefined : checkedFirstSights(sights));
         // A user-timing mark, so the time to a usable dictionary can be read off a running app.
         performance.mark(dictionaryReadyMark);
         return;
@@ -127,9 +134,9 @@ export class PhoneticDictionary {
     const optional = (path: string) => bundle.load(path).catch(() => undefined);
     const [bytes, index, sights] = await Promise.all([this.#loadRaw(), optional(dictionaryIndexPath), optional(dictionaryFirstSightsPath)]);
     const indexed = index === undefined ? undefined : readDictionaryIndex(index, bytes);
-    if (indexed) return { bytes, sights, ...indexed };
+    if (indexed) return withFittingSights({ bytes, ...indexed }, sights);
     const scanned = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await this.#runOnWorker(scanDictionaryAssetJob, bytes);
-    return { bytes, sights, ...scanned };
+    return withFittingSights({ bytes, ...scanned }, sights);
   }
 
   #bundle(): AssetBundle {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeDictionaryIndex } from './phonetic_dictionary_index.ts';
+import { encodeFirstSights } from './phonetic_first_sight.ts';
 import { fetchDictionaryAsset, scanDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
 
 afterEach(() => {
@@ -58,13 +59,18 @@ describe('fetchDictionaryAsset', () => {
   });
 
   it.each([
-    ['an index', true],
-    ['no index', false],
-  ])('hands over the first sights as they are served, beside %s', async (_, indexed) => {
+    ['built for the text, beside its index', 'walk', true, true],
+    ['built for the text, without an index', 'walk', false, true],
+    ['built for another text of the same length', 'talk', true, false],
+  ])('hands over first sights %s only when they fit it', async (_, headword, indexed, fit) => {
     const whole = new TextEncoder().encode(text);
-    const sights = new Uint8Array([1, 2, 3, 4, 5]);
+    const sightsFor = async (built: string) => {
+      const sight = { lemma: 0, rank: 1, mayBeVerbForm: false, displayIpa: '', displayIpaUs: '', units: [], usUnits: [], senseSpans: [] };
+      return encodeFirstSights([sight, sight], { digest: (await scanDictionaryAsset(new TextEncoder().encode(built))).digest, textBytes: whole.length });
+    };
+    const sights = await sightsFor(text.replace('walk', headword));
     servedInPieces(bytes, 4, bytes.length, indexed ? encodeDictionaryIndex(await scanDictionaryAsset(whole), whole.length) : undefined, sights);
-    expect([...((await fetchDictionaryAsset(addresses)).sights ?? [])]).toEqual([...sights]);
+    expect((await fetchDictionaryAsset(addresses)).sights).toEqual(fit ? sights : undefined);
   });
 
   async function expectWholeScan(fetched: Awaited<ReturnType<typeof fetchDictionaryAsset>>): Promise<void> {

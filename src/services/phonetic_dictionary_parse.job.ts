@@ -6,6 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { defineWorkerJob } from '../platform/worker.ts';
 import { readDictionaryIndex, type ScannedDictionaryAsset } from './phonetic_dictionary_index.ts';
+import { fittingFirstSights } from './phonetic_first_sight.ts';
 import { DictionaryLineScanner, dictionaryLines } from './phonetic_entry.ts';
 
 /** `bytes` is the asset's UTF-8 text, without a byte order mark. */
@@ -24,7 +25,7 @@ export async function digestOf(bytes: Uint8Array): Promise<string> {
 export interface FetchedDictionaryAsset extends ScannedDictionaryAsset {
   /** The asset's UTF-8 text, without a byte order mark. */
   readonly bytes: Uint8Array;
-  /** The first sights built beside the asset, unread; undefined when there are none. */
+  /** The first sights built beside the asset, checked against it (see `fittingFirstSights`); undefined when none fit. */
   readonly sights?: Uint8Array | undefined;
 }
 
@@ -38,14 +39,20 @@ export interface DictionaryAssetAddresses {
 /**
  * The asset with the lines, headwords and digest of the index built beside it when that fits the
  * text; else they are found while the text's body arrives, and the digest follows its last byte.
- * The first sights come as they are served: the page reads them against the digest.
+ * The first sights built beside it come when they fit it, checked here rather than on the page.
  */
 export async function fetchDictionaryAsset(addresses: DictionaryAssetAddresses): Promise<FetchedDictionaryAsset> {
   const [response, index, sights] = await Promise.all([fetch(addresses.text), fetchOptional(addresses.index), fetchOptional(addresses.sights)]);
   if (!response.ok || !response.body) throw new Error(`${addresses.text}: HTTP ${response.status}`);
-  if (!index) return { sights, ...(await scanWhileArriving(response.body, Number(response.headers.get('content-length')))) };
+  if (!index) return withFittingSights(await scanWhileArriving(response.body, Number(response.headers.get('content-length'))), sights);
   const bytes = withoutByteOrderMark(new Uint8Array(await response.arrayBuffer()));
-  return { bytes, sights, ...(readDictionaryIndex(index, bytes) ?? (await scanDictionaryAsset(bytes))) };
+  return withFittingSights({ bytes, ...(readDictionaryIndex(index, bytes) ?? (await scanDictionaryAsset(bytes))) }, sights);
+}
+
+/** The asset with the first sights given when they fit it. */
+export function withFittingSights(asset: FetchedDictionaryAsset, sights: Uint8Array | undefined): FetchedDictionaryAsset {
+  const fitting = sights && fittingFirstSights(sights, { digest: asset.digest, textBytes: asset.bytes.length, headwords: asset.headwordLines.length });
+  return fitting ? { ...asset, sights: fitting } : asset;
 }
 
 async function fetchOptional(url: string): Promise<Uint8Array | undefined> {

@@ -619,12 +619,13 @@ function parseContextualIpa(column: string): ReadonlyMap<string, string> {
   return table;
 }
 
-/** An entry of the asset whose display IPA and units were worked out when the asset was built. */
+/** An entry of the asset whose display IPA, units and senses' places were worked out when the asset was built. */
 class SightedAssetLineEntry extends AssetLineEntry {
   readonly #sights: FirstSightTable;
   readonly #number: number;
   #units: readonly WordUnit[] | undefined;
   #usUnits: readonly WordUnit[] | undefined;
+  #contextualSenses: readonly LexicalSense[] | undefined;
 
   constructor(line: string, sights: FirstSightTable, number: number) {
     super(line);
@@ -648,5 +649,24 @@ class SightedAssetLineEntry extends AssetLineEntry {
 
   override get displayIpaUs(): string {
     return this.#sights.displayIpaUs(this.#number);
+  }
+
+  override get contextualSenses(): readonly LexicalSense[] {
+    this.#contextualSenses ??= this.#sightedSenses() ?? super.contextualSenses;
+    return this.#contextualSenses;
+  }
+
+  // The texts cut from the column where the table says they lie, without decoding its JSON.
+  #sightedSenses(): readonly LexicalSense[] | undefined {
+    const spans = this.#sights.senseSpans(this.#number);
+    const column = this.contextualSensesJson;
+    if (!spans || spans.some((offset) => offset > column.length)) return undefined;
+    if (spans.length === 0) return none;
+    const senses: LexicalSense[] = [];
+    for (let at = 0; at < spans.length; at += 6) {
+      const text = (field: number) => column.slice(spans[at + field], spans[at + field + 1]);
+      senses.push(new LexicalSense(text(0), text(2), text(4)));
+    }
+    return Object.freeze(senses);
   }
 }

@@ -6,7 +6,7 @@ import { platform } from '../platform/platform.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
 import { dictionaryAssetPath, dictionaryFirstSightsPath, PhoneticDictionary } from './phonetic_dictionary.ts';
 import { assetLine } from './phonetic_dictionary.test_support.ts';
-import { encodeFirstSights, readFirstSights, type FirstSight } from './phonetic_first_sight.ts';
+import { encodeFirstSights, fittingFirstSights, type FirstSight } from './phonetic_first_sight.ts';
 import { firstSightsOf } from './phonetic_first_sight_build.ts';
 import { PhoneticEntryTable } from './phonetic_entry.ts';
 
@@ -15,12 +15,13 @@ const line = (headword: string, ipa: string, gloss: string, rank: number, units:
   assetLine(headword, ipa, gloss, String(rank), '', '', ...units, ipaUs, ...usUnits, '', '', '', '', '', senses);
 
 const text = [
-  line('walk', 'wɔːk', '走', 900, ['w|al|k', 'w|ɔː|k', '|v|'], 'wɔk', ['w|al|k', 'w|ɔ|k', '|v|']),
+  line('walk', 'wɔːk', '走', 900, ['w|al|k', 'w|ɔː|k', '|v|'], 'wɔk', ['w|al|k', 'w|ɔ|k', '|v|'], JSON.stringify([{ pos: 'n.', zh: '散步', definition: 'the act of walking' }, { pos: 'v.', zh: '走' }])),
   line('walked', 'wɔːkt', '', 0, ['w|al|k|ed', 'w|ɔː|k|t', '|v||']),
   line('worker', 'ˈwɜːkə', '工人', 2500, ['w|or|k|er', 'w|ɜː|k|ə', '|v||v'], 'ˈwɝkɚ', ['w|or|k|er', 'w|ɝ|k|ɚ', '|v||v']),
   line('work', 'wɜːk', '工作', 300, ['w|or|k', 'w|ɜː|k', '|vm|'], '', ['', '', ''], JSON.stringify([{ pos: 'v.', zh: '工作' }])),
   line('ran', 'ræn', '跑（run的过去式）', 0, ['r|a|n', 'r|æ|n', '|v|']),
-  line('run', 'rʌn', '跑', 400, ['r|u|n', 'r|ʌ|n', '|v|']),
+  // Senses that stand in the column otherwise than shown: an escape, a gloss that display cleans.
+  line('run', 'rʌn', '跑', 400, ['r|u|n', 'r|ʌ|n', '|v|'], '', ['', '', ''], JSON.stringify([{ pos: 'v.', zh: '跑 "快"' }, { pos: 'n.', zh: '跑步（runs的复数）' }])),
 ].join('\n');
 const words = ['walk', 'walked', 'walks', 'walking', 'worker', 'workers', 'work', 'worked', 'ran', 'run', 'runs', 'Walk', 'nothing'];
 
@@ -43,7 +44,7 @@ function answers(dictionary: PhoneticDictionary, asked: Iterable<string>): unkno
       word,
       resolved?.lemma,
       entry && [entry.ipa, entry.ipaUs, entry.gloss, entry.partOfSpeech, entry.contextualSensesJson, entry.frequencyRank, entry.displayIpa, entry.displayIpaUs],
-      entry && [entry.units, entry.usUnits, entry.phonics, entry.ipaParts, entry.synonyms, entry.antonyms, [...entry.contextualIpa]],
+      entry && [entry.units, entry.usUnits, entry.phonics, entry.ipaParts, entry.synonyms, entry.antonyms, [...entry.contextualIpa], entry.contextualSenses],
       dictionary.frequencyRankFor(word),
       dictionary.mayBeVerbFormOfAnotherWord(word),
     ];
@@ -80,15 +81,16 @@ describe('first sights', () => {
     expect([sighted.frequencyRankFor('walk'), sighted.lookup('walk')?.displayIpa, sighted.frequencyRankFor('run')]).toEqual([7, '/x/', 400]);
   });
 
-  it('leave a lookup that merges another entry in to be worked out', () => {
-    const walked = firstSightsOf(plain)[1];
-    expect([walked?.lemma, plain.lookupResolved('walked')?.lemma, plain.lookupResolved('walked')?.entry.gloss]).toEqual([-1, 'walk', '走']);
+  it('leave to be worked out a lookup that merges another entry in, and senses that stand otherwise than shown', () => {
+    const [walk, walked, , , , run] = firstSightsOf(plain);
+    expect([walked?.lemma, plain.lookupResolved('walked')?.lemma, plain.lookupResolved('walked')?.entry === plain.lookupExact('walked')]).toEqual([-1, 'walk', false]);
+    expect([walk?.senseSpans?.length, run?.senseSpans]).toEqual([12, undefined]);
   });
 
-  // The header is eight 32-bit words and the digest's eight; each headword's record is six words.
+  // The header is nine 32-bit words and the digest's eight; each headword's record is seven words.
   const words32 = (bytes: Uint8Array) => new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2);
   const headwords = 6;
-  const recordsEnd = 16 + headwords * 6;
+  const recordsEnd = 17 + headwords * 7;
   const edited = (edit: (bytes: Uint8Array) => void) => () => {
     const copy = sights.slice();
     edit(copy);
@@ -96,15 +98,16 @@ describe('first sights', () => {
   };
 
   it.each([
-    ['cut short', () => sights.subarray(0, 60)],
+    ['cut short', () => sights.subarray(0, 68)],
     ['one byte longer', () => Uint8Array.from([...sights, 0])],
     ['of another format', edited((bytes) => (words32(bytes)[1] = 2))],
     ['built for a text of another length', edited((bytes) => (words32(bytes)[2] += 1))],
     ['built for another number of headwords', edited((bytes) => (words32(bytes)[3] = headwords + 1))],
-    ['built for another text of the same length', edited((bytes) => (bytes[32] = (bytes[32] ?? 0) ^ 1))],
-    ['naming a lemma past the headwords', edited((bytes) => (words32(bytes)[16] = headwords + 1))],
-    ['naming a string past the strings', edited((bytes) => (words32(bytes)[16 + 2] = 1_000_000))],
-    ['naming a unit list inside another list', edited((bytes) => (words32(bytes)[16 + 4] = 2))],
+    ['built for another text of the same length', edited((bytes) => (bytes[36] = (bytes[36] ?? 0) ^ 1))],
+    ['naming a lemma past the headwords', edited((bytes) => (words32(bytes)[17] = headwords + 1))],
+    ['naming a string past the strings', edited((bytes) => (words32(bytes)[17 + 2] = 1_000_000))],
+    ['naming a unit list inside another list', edited((bytes) => (words32(bytes)[17 + 4] = 2))],
+    ['naming sense spans inside a list of them', edited((bytes) => (words32(bytes)[17 + 3 * 7 + 6] = 2))],
     ['ending a string past the bytes', edited((bytes) => (words32(bytes)[recordsEnd] = 1_000_000))],
     ['listing a unit past the units', edited((bytes) => {
       const header = words32(bytes);
@@ -114,7 +117,7 @@ describe('first sights', () => {
   ])('are refused when %s, and the dictionary works every word out', async (_, given) => {
     const bytes = given();
     const asset = { digest: plain.rankSource.slice(-64), textBytes: new TextEncoder().encode(text).length, headwords };
-    expect(readFirstSights(bytes, asset)).toBeUndefined();
+    expect(fittingFirstSights(bytes, asset)).toBeUndefined();
     const refused = await loaded(served, bytes);
     expect([refused.isLoaded, readsItsSights(refused)]).toEqual([true, false]);
     expect(answers(refused, words)).toEqual(answers(plain, words));

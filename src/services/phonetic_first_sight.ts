@@ -1,6 +1,6 @@
 // What the first sight of each headword of the dictionary asset works out (its lemma, rank and
-// whether it may be a verb form of another word; its IPA in display form and its letter-sound
-// units in both accents), worked out when the asset is built and shipped beside it, so that a
+// whether it may be a verb form of another word; its IPA in display form, its letter-sound units
+// in both accents and where its senses' texts lie in its senses column), worked out when the asset is built and shipped beside it, so that a
 // book's first import takes them instead of resolving inflections, ranking and parsing for tens
 // of thousands of new words. A table that does not fit the asset it is read with is refused: every
 // word is then worked out as it is met.
@@ -18,6 +18,12 @@ export interface FirstSight {
   readonly displayIpaUs: string;
   readonly units: readonly WordUnit[];
   readonly usUnits: readonly WordUnit[];
+  /**
+   * For each sense, the start and end of its part of speech, gloss and definition in the entry's
+   * senses column, as UTF-16 offsets below 65,536 (an absent text at 0, 0); undefined when the
+   * senses are decoded from the column as met.
+   */
+  readonly senseSpans: readonly number[] | undefined;
 }
 
 /** The asset a table must have been built for. */
@@ -28,33 +34,38 @@ export interface FirstSightAsset {
   readonly headwords: number;
 }
 
-// Header, as 32-bit words: magic, format, text bytes, headwords, strings, units, unit-list items
-// and string bytes; the digest's 32 bytes follow. Then each headword's record, the strings' ends
-// and the units as 32-bit words, the unit lists as 16-bit ones (a length, then unit numbers; the
-// empty list at 0) and the strings.
+// Header, as 32-bit words: magic, format, text bytes, headwords, strings, units, unit-list items,
+// sense-span items and string bytes; the digest's 32 bytes follow. Then each headword's record,
+// the strings' ends and the units as 32-bit words, the unit lists and the sense spans as 16-bit
+// ones (a length, then unit numbers or six offsets per sense; the empty list at 0) and the strings.
 const magic = 0x54484753;
 const format = 1;
-const headerWords = 8;
+const headerWords = 9;
 const digestWords = 8;
 const tablesStart = headerWords + digestWords;
-const recordWords = 6;
+const recordWords = 7;
 const unitWords = 3;
 // A record: lemma + 1 (0: worked out as met), rank × 2 + may-be-verb-form, then the British and
-// American display IPA as string numbers and the two unit lists as offsets into the lists.
+// American display IPA as string numbers, the two unit lists as offsets into the lists and the
+// sense spans as an offset into theirs, or unsighted.
 const lemmaField = 0;
 const rankField = 1;
 const ipaField = 2;
 const ipaUsField = 3;
 const unitsField = 4;
 const usUnitsField = 5;
+const sensesField = 6;
+const spansPerSense = 6;
+const unsighted = 0xffffffff;
 const unitFlags = { flagM: 1, vowel: 2, flagS: 4, silent: 8 } as const;
-const listItemLimit = 0xffff;
+const itemLimit = 0xffff;
 
 const decoder = new TextDecoder();
 
 /**
  * The table of `sights`, by headword number, for the asset of `asset`, in this machine's byte order.
- * @throws RangeError when there are more than 65,535 distinct units, or as many in one list.
+ * @throws RangeError when there are more than 65,535 distinct units, or as many in one list or
+ * senses of one headword, or a sense span past 65,535.
  */
 export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<FirstSightAsset, 'headwords'>): Uint8Array {
   const strings = new Numbering<string>();
@@ -64,7 +75,7 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
   const lists: number[] = [0];
   const listOf = (list: readonly WordUnit[]) => {
     if (list.length === 0) return 0;
-    if (list.length > listItemLimit) throw new RangeError(`${list.length} units in one list`);
+    if (list.length > itemLimit) throw new RangeError(`${list.length} units in one list`);
     const at = lists.length;
     lists.push(list.length);
     for (const unit of list) {
@@ -75,8 +86,17 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
     return at;
   };
   const checkedLists = () => {
-    if (units.items.length > listItemLimit) throw new RangeError(`${units.items.length} distinct units`);
+    if (units.items.length > itemLimit) throw new RangeError(`${units.items.length} distinct units`);
     return Uint16Array.from(lists);
+  };
+  const spans: number[] = [0];
+  const spansOf = (given: readonly number[] | undefined) => {
+    if (given === undefined) return unsighted;
+    if (given.length === 0) return 0;
+    const count = given.length / spansPerSense;
+    if (count > itemLimit || given.some((offset) => offset > itemLimit)) throw new RangeError(`senses past ${itemLimit}`);
+    spans.push(count, ...given);
+    return spans.length - given.length - 1;
   };
   const records = new Uint32Array(sights.length * recordWords);
   for (const [number, sight] of sights.entries()) {
@@ -87,6 +107,7 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
     records[at + ipaUsField] = strings.numberOf(sight.displayIpaUs);
     records[at + unitsField] = listOf(sight.units);
     records[at + usUnitsField] = listOf(sight.usUnits);
+    records[at + sensesField] = spansOf(sight.senseSpans);
   }
   const encoder = new TextEncoder();
   const encoded = strings.items.map((text) => encoder.encode(text));
@@ -94,10 +115,11 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
   let stringBytes = 0;
   for (const [number, bytes] of encoded.entries()) ends[number] = stringBytes += bytes.length;
   const listItems = checkedLists();
+  const spanItems = Uint16Array.from(spans);
   const wordCount = tablesStart + records.length + ends.length + unitTable.length;
-  const bytes = new Uint8Array(wordCount * 4 + listItems.byteLength + stringBytes);
+  const bytes = new Uint8Array(wordCount * 4 + listItems.byteLength + spanItems.byteLength + stringBytes);
   const words = new Uint32Array(bytes.buffer, 0, wordCount);
-  words.set([magic, format, asset.textBytes, sights.length, encoded.length, units.items.length, listItems.length, stringBytes]);
+  words.set([magic, format, asset.textBytes, sights.length, encoded.length, units.items.length, listItems.length, spanItems.length, stringBytes]);
   bytes.set(hexToBytes(asset.digest), headerWords * 4);
   let at = tablesStart;
   for (const table of [records, ends, unitTable]) {
@@ -105,7 +127,8 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
     at += table.length;
   }
   bytes.set(new Uint8Array(listItems.buffer), wordCount * 4);
-  let byte = wordCount * 4 + listItems.byteLength;
+  bytes.set(new Uint8Array(spanItems.buffer), wordCount * 4 + listItems.byteLength);
+  let byte = wordCount * 4 + listItems.byteLength + spanItems.byteLength;
   for (const text of encoded) {
     bytes.set(text, byte);
     byte += text.length;
@@ -134,32 +157,48 @@ class Numbering<T> {
 }
 
 /**
- * The table over its bytes (nothing copied), when it was written for the asset of `asset` on a
- * machine of this byte order and everything it names lies within it; else undefined.
+ * The table's bytes, aligned, when it was written for the asset of `asset` on a machine of this
+ * byte order and everything it names lies within it; else undefined. A worker checks the table
+ * so that the page only takes it over with `checkedFirstSights`.
  */
-export function readFirstSights(given: Uint8Array, asset: FirstSightAsset): FirstSightTable | undefined {
+export function fittingFirstSights(given: Uint8Array, asset: FirstSightAsset): Uint8Array | undefined {
   if (given.byteLength < tablesStart * 4) return undefined;
   // The tables are read as 32-bit words in place, which needs them aligned.
   const table = given.byteOffset % 4 === 0 ? given : given.slice();
-  const [mark, version, textBytes, headwords = 0, strings = 0, units = 0, listItems = 0, stringBytes = 0] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
+  const [mark, version, textBytes, headwords = 0] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
   if (mark !== magic || version !== format || textBytes !== asset.textBytes || headwords !== asset.headwords) return undefined;
   if (bytesToHex(table.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
+  const parts = partsOf(table);
+  return parts && partsFit(parts) ? table : undefined;
+}
+
+/** The table over bytes that `fittingFirstSights` gave (nothing copied), checked no further. */
+export function checkedFirstSights(table: Uint8Array): FirstSightTable {
+  const parts = partsOf(table);
+  if (!parts) throw new RangeError('first sights of another length than their header gives');
+  return new FirstSightTable(parts);
+}
+
+// Views over an aligned table whose length is what its header gives; else undefined.
+function partsOf(table: Uint8Array): FirstSightParts | undefined {
+  const [, , , headwords = 0, strings = 0, units = 0, listItems = 0, spanItems = 0, stringBytes = 0] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
   const wordCount = tablesStart + headwords * recordWords + strings + units * unitWords;
-  if (table.byteLength !== wordCount * 4 + listItems * 2 + stringBytes) return undefined;
+  const spansStart = wordCount * 4 + listItems * 2;
+  if (table.byteLength !== spansStart + spanItems * 2 + stringBytes) return undefined;
   let at = tablesStart;
   const words = (length: number) => {
     const view = new Uint32Array(table.buffer, table.byteOffset + at * 4, length);
     at += length;
     return view;
   };
-  const parts: FirstSightParts = {
+  return {
     records: words(headwords * recordWords),
     stringEnds: words(strings),
     units: words(units * unitWords),
     lists: new Uint16Array(table.buffer, table.byteOffset + wordCount * 4, listItems),
-    stringBytes: table.subarray(wordCount * 4 + listItems * 2),
+    spans: new Uint16Array(table.buffer, table.byteOffset + spansStart, spanItems),
+    stringBytes: table.subarray(spansStart + spanItems * 2),
   };
-  return partsFit(parts) ? new FirstSightTable(parts) : undefined;
 }
 
 interface FirstSightParts {
@@ -167,12 +206,13 @@ interface FirstSightParts {
   readonly stringEnds: Uint32Array;
   readonly units: Uint32Array;
   readonly lists: Uint16Array;
+  readonly spans: Uint16Array;
   readonly stringBytes: Uint8Array;
 }
 
 // Every number is checked once here, so that the lookups read them unchecked; the loops stay
 // plain, as they run once per load and mostly before the engine has optimised them.
-function partsFit({ records, stringEnds, units, lists, stringBytes }: FirstSightParts): boolean {
+function partsFit({ records, stringEnds, units, lists, spans, stringBytes }: FirstSightParts): boolean {
   const headwords = records.length / recordWords;
   const strings = stringEnds.length;
   let previousEnd = 0;
@@ -194,10 +234,20 @@ function partsFit({ records, stringEnds, units, lists, stringBytes }: FirstSight
     for (let item = at + 1; item < end; item += 1) if ((lists[item] as number) * unitWords >= units.length) return false;
     listStarts[at] = 1;
   }
+  if (spans.length === 0 || spans[0] !== 0) return false;
+  const spanStarts = new Uint8Array(spans.length);
+  spanStarts[0] = 1;
+  for (let at = 1; at < spans.length; at += 1 + spansPerSense * (spans[at] as number)) {
+    if (at + 1 + spansPerSense * (spans[at] as number) > spans.length) return false;
+    for (let item = at + 1; item < at + 1 + spansPerSense * (spans[at] as number); item += 2) if ((spans[item] as number) > (spans[item + 1] as number)) return false;
+    spanStarts[at] = 1;
+  }
   for (let at = 0; at < records.length; at += recordWords) {
     if ((records[at + lemmaField] as number) > headwords) return false;
     if ((records[at + ipaField] as number) >= strings || (records[at + ipaUsField] as number) >= strings) return false;
     if (listStarts[records[at + unitsField] as number] !== 1 || listStarts[records[at + usUnitsField] as number] !== 1) return false;
+    const senses = records[at + sensesField] as number;
+    if (senses !== unsighted && spanStarts[senses] !== 1) return false;
   }
   return true;
 }
@@ -241,6 +291,14 @@ export class FirstSightTable {
 
   usUnits(headword: number): readonly WordUnit[] {
     return this.#list(this.#field(headword, usUnitsField) as number);
+  }
+
+  /** Six offsets per sense as `FirstSight.senseSpans` has them; undefined when the senses are to be decoded. */
+  senseSpans(headword: number): Uint16Array | undefined {
+    const offset = this.#field(headword, sensesField) as number;
+    if (offset === unsighted) return undefined;
+    const spans = this.#parts.spans;
+    return spans.subarray(offset + 1, offset + 1 + spansPerSense * (spans[offset] as number));
   }
 
   #field(headword: number, field: number): number | undefined {
