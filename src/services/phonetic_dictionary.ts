@@ -23,15 +23,15 @@ import { LearnerSenseTable, type LearnerSense } from './learner_senses.ts';
 import {
   fetchAssetTextJob,
   fetchDictionaryAssetJob,
+  fetchFirstSightsJob,
   scanDictionaryAsset,
   scanDictionaryAssetJob,
-  withFittingSights,
   withoutByteOrderMark,
   type FetchedDictionaryAsset,
 } from './phonetic_dictionary_parse.job.ts';
 import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 import { readDictionaryIndex } from './phonetic_dictionary_index.ts';
-import { checkedFirstSights } from './phonetic_first_sight.ts';
+import { firstSightsFor, soundFirstSights } from './phonetic_first_sight.ts';
 import { ChineseGlossIndex } from './phonetic_gloss_index.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
@@ -98,14 +98,16 @@ export class PhoneticDictionary {
         // The learner senses are read and parsed here, in slices that leave the event loop free,
         // while a worker reads the asset and finds its lines and headwords.
         const learnerSenses = this.#loadLearnerSenses();
-        const { bytes, digest, sights, ...lines } = await this.#readAsset();
+        const sights = this.#loadFirstSights();
+        const { bytes, digest, ...lines } = await this.#readAsset();
         if (lines.bounds.length === 0) {
           debugLog(`PhoneticDictionary: 0 entries from ${this.assetPath} (attempt ${attempt})`);
           continue;
         }
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
-        this.#entries = new PhoneticEntryTable(bytes, lines, sights === undefined ? undefined : checkedFirstSights(sights));
+        const sound = await sights;
+        this.#entries = new PhoneticEntryTable(bytes, lines, sound && firstSightsFor(sound, { digest, textBytes: bytes.length, headwords: lines.headwordLines.length }));
         // A user-timing mark, so the time to a usable dictionary can be read off a running app.
         performance.mark(dictionaryReadyMark);
         return;
@@ -121,22 +123,30 @@ export class PhoneticDictionary {
   }
 
   // An asset served over HTTP is fetched on the worker too: taking in a body of many megabytes
-  // would hold the page for a long task. The index built beside the asset spares the scan; the
-  // first sights, if they fit it, spare working out each headword a text meets.
+  // would hold the page for a long task. The index built beside the asset spares the scan.
   async #readAsset(): Promise<FetchedDictionaryAsset> {
     const bundle = this.#bundle();
     const url = bundle.urlOf?.(this.assetPath);
     const indexUrl = bundle.urlOf?.(dictionaryIndexPath);
-    const sightsUrl = bundle.urlOf?.(dictionaryFirstSightsPath);
-    if (url !== undefined && indexUrl !== undefined && sightsUrl !== undefined) {
-      return this.#runOnWorker(fetchDictionaryAssetJob, { text: url, index: indexUrl, sights: sightsUrl }, { sameThreadFallback: true });
-    }
-    const optional = (path: string) => bundle.load(path).catch(() => undefined);
-    const [bytes, index, sights] = await Promise.all([this.#loadRaw(), optional(dictionaryIndexPath), optional(dictionaryFirstSightsPath)]);
+    if (url !== undefined && indexUrl !== undefined) return this.#runOnWorker(fetchDictionaryAssetJob, { text: url, index: indexUrl }, { sameThreadFallback: true });
+    const [bytes, index] = await Promise.all([this.#loadRaw(), bundle.load(dictionaryIndexPath).catch(() => undefined)]);
     const indexed = index === undefined ? undefined : readDictionaryIndex(index, bytes);
-    if (indexed) return withFittingSights({ bytes, ...indexed }, sights);
+    if (indexed) return { bytes, ...indexed };
     const scanned = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await this.#runOnWorker(scanDictionaryAssetJob, bytes);
-    return withFittingSights({ bytes, ...scanned }, sights);
+    return { bytes, ...scanned };
+  }
+
+  // The first sights, which spare working out each headword a text meets, on a worker of their
+  // own beside the asset's, so that walking them neither holds the page nor delays the asset.
+  async #loadFirstSights(): Promise<Uint8Array | undefined> {
+    try {
+      const bundle = this.#bundle();
+      const url = bundle.urlOf?.(dictionaryFirstSightsPath);
+      if (url !== undefined) return await this.#runOnWorker(fetchFirstSightsJob, url, { sameThreadFallback: true });
+      return soundFirstSights(await bundle.load(dictionaryFirstSightsPath));
+    } catch {
+      return undefined;
+    }
   }
 
   #bundle(): AssetBundle {

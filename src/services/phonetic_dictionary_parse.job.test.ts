@@ -1,21 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeDictionaryIndex } from './phonetic_dictionary_index.ts';
+import { fetchDictionaryAsset, fetchFirstSights, scanDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
 import { encodeFirstSights } from './phonetic_first_sight.ts';
-import { fetchDictionaryAsset, scanDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const addresses = { text: 'https://assets.test/ecdict.tsv', index: 'https://assets.test/ecdict.index', sights: 'https://assets.test/ecdict.sights' };
+const addresses = { text: 'https://assets.test/ecdict.tsv', index: 'https://assets.test/ecdict.index' };
 
-const servedOrMissing = (bytes: Uint8Array | undefined) => Promise.resolve(bytes ? new Response(bytes as Uint8Array<ArrayBuffer>) : new Response(null, { status: 404 }));
-
-/** A body that arrives `piece` bytes at a time, declaring `declared` as its length; the index and first sights as given, else missing. */
-function servedInPieces(bytes: Uint8Array, piece: number, declared: number, index?: Uint8Array, sights?: Uint8Array): void {
+/** A body that arrives `piece` bytes at a time, declaring `declared` as its length; the index as given, else missing. */
+function servedInPieces(bytes: Uint8Array, piece: number, declared: number, index?: Uint8Array): void {
   vi.stubGlobal('fetch', (url: string) => {
-    if (url === addresses.index) return servedOrMissing(index);
-    if (url === addresses.sights) return servedOrMissing(sights);
+    if (url === addresses.index) return Promise.resolve(index ? new Response(index as Uint8Array<ArrayBuffer>) : new Response(null, { status: 404 }));
     let at = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
@@ -58,23 +55,23 @@ describe('fetchDictionaryAsset', () => {
     await expectWholeScan(await fetchDictionaryAsset(addresses));
   });
 
-  it.each([
-    ['built for the text, beside its index', 'walk', true, true],
-    ['built for the text, without an index', 'walk', false, true],
-    ['built for another text of the same length', 'talk', true, false],
-  ])('hands over first sights %s only when they fit it', async (_, headword, indexed, fit) => {
-    const whole = new TextEncoder().encode(text);
-    const sightsFor = async (built: string) => {
-      const sight = { lemma: 0, rank: 1, mayBeVerbForm: false, displayIpa: '', displayIpaUs: '', units: [], usUnits: [], senseSpans: [] };
-      return encodeFirstSights([sight, sight], { digest: (await scanDictionaryAsset(new TextEncoder().encode(built))).digest, textBytes: whole.length });
-    };
-    const sights = await sightsFor(text.replace('walk', headword));
-    servedInPieces(bytes, 4, bytes.length, indexed ? encodeDictionaryIndex(await scanDictionaryAsset(whole), whole.length) : undefined, sights);
-    expect((await fetchDictionaryAsset(addresses)).sights).toEqual(fit ? sights : undefined);
-  });
-
   async function expectWholeScan(fetched: Awaited<ReturnType<typeof fetchDictionaryAsset>>): Promise<void> {
     const whole = new TextEncoder().encode(text);
     expect({ ...fetched, bytes: [...fetched.bytes] }).toEqual({ bytes: [...whole], ...(await scanDictionaryAsset(whole)) });
   }
+});
+
+describe('fetchFirstSights', () => {
+  const url = 'https://assets.test/ecdict.sights';
+  const sight = { lemma: 0, rank: 1, mayBeVerbForm: false, displayIpa: '/wɔːk/', displayIpaUs: '', units: [], usUnits: [], senseSpans: [] };
+  const sound = encodeFirstSights([sight], { digest: '0'.repeat(64), textBytes: 20 });
+
+  it.each([
+    ['sound ones as served', sound, sound],
+    ['nothing for ones of another format', Object.assign(sound.slice(), { [4]: 9 }), undefined],
+    ['nothing when none are served', undefined, undefined],
+  ])('hands over %s', async (_, served, expected) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(served ? new Response(served as Uint8Array<ArrayBuffer>) : new Response(null, { status: 404 })));
+    expect(await fetchFirstSights(url)).toEqual(expected);
+  });
 });

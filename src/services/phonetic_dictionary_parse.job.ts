@@ -6,7 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { defineWorkerJob } from '../platform/worker.ts';
 import { readDictionaryIndex, type ScannedDictionaryAsset } from './phonetic_dictionary_index.ts';
-import { fittingFirstSights } from './phonetic_first_sight.ts';
+import { soundFirstSights } from './phonetic_first_sight.ts';
 import { DictionaryLineScanner, dictionaryLines } from './phonetic_entry.ts';
 
 /** `bytes` is the asset's UTF-8 text, without a byte order mark. */
@@ -25,34 +25,30 @@ export async function digestOf(bytes: Uint8Array): Promise<string> {
 export interface FetchedDictionaryAsset extends ScannedDictionaryAsset {
   /** The asset's UTF-8 text, without a byte order mark. */
   readonly bytes: Uint8Array;
-  /** The first sights built beside the asset, checked against it (see `fittingFirstSights`); undefined when none fit. */
-  readonly sights?: Uint8Array | undefined;
 }
 
-/** Where the asset's text and the index and first sights built beside it are served. */
+/** Where the asset's text and the index built beside it are served. */
 export interface DictionaryAssetAddresses {
   readonly text: string;
   readonly index: string;
-  readonly sights: string;
 }
 
 /**
  * The asset with the lines, headwords and digest of the index built beside it when that fits the
  * text; else they are found while the text's body arrives, and the digest follows its last byte.
- * The first sights built beside it come when they fit it, checked here rather than on the page.
  */
 export async function fetchDictionaryAsset(addresses: DictionaryAssetAddresses): Promise<FetchedDictionaryAsset> {
-  const [response, index, sights] = await Promise.all([fetch(addresses.text), fetchOptional(addresses.index), fetchOptional(addresses.sights)]);
+  const [response, index] = await Promise.all([fetch(addresses.text), fetchOptional(addresses.index)]);
   if (!response.ok || !response.body) throw new Error(`${addresses.text}: HTTP ${response.status}`);
-  if (!index) return withFittingSights(await scanWhileArriving(response.body, Number(response.headers.get('content-length'))), sights);
+  if (!index) return scanWhileArriving(response.body, Number(response.headers.get('content-length')));
   const bytes = withoutByteOrderMark(new Uint8Array(await response.arrayBuffer()));
-  return withFittingSights({ bytes, ...(readDictionaryIndex(index, bytes) ?? (await scanDictionaryAsset(bytes))) }, sights);
+  return { bytes, ...(readDictionaryIndex(index, bytes) ?? (await scanDictionaryAsset(bytes))) };
 }
 
-/** The asset with the first sights given when they fit it. */
-export function withFittingSights(asset: FetchedDictionaryAsset, sights: Uint8Array | undefined): FetchedDictionaryAsset {
-  const fitting = sights && fittingFirstSights(sights, { digest: asset.digest, textBytes: asset.bytes.length, headwords: asset.headwordLines.length });
-  return fitting ? { ...asset, sights: fitting } : asset;
+/** The first sights built beside the asset when they are served and sound (see `soundFirstSights`), walked here rather than on the page. */
+export async function fetchFirstSights(url: string): Promise<Uint8Array | undefined> {
+  const sights = await fetchOptional(url);
+  return sights && soundFirstSights(sights);
 }
 
 async function fetchOptional(url: string): Promise<Uint8Array | undefined> {
@@ -103,5 +99,6 @@ export function withoutByteOrderMark(bytes: Uint8Array): Uint8Array {
 }
 
 export const fetchDictionaryAssetJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchDictionaryAssetJob', fetchDictionaryAsset);
+export const fetchFirstSightsJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchFirstSightsJob', fetchFirstSights);
 export const fetchAssetTextJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchAssetTextJob', fetchAssetText);
 export const scanDictionaryAssetJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'scanDictionaryAssetJob', scanDictionaryAsset);

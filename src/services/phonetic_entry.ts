@@ -163,17 +163,21 @@ function resolveGlossPartOfSpeech(entry: PhoneticEntry): string {
   return best?.pos ?? entry.partOfSpeech;
 }
 
-function decodeContextualSenses(json: string): readonly LexicalSense[] {
-  if (json === '') return none;
+/** The items of a senses column's JSON array; undefined when the column holds no array. */
+export function contextualSenseItems(json: string): readonly unknown[] | undefined {
   let decoded: unknown;
   try {
     decoded = JSON.parse(json);
   } catch {
-    return none;
+    return undefined;
   }
-  if (!Array.isArray(decoded)) return none;
+  return Array.isArray(decoded) ? (decoded as unknown[]) : undefined;
+}
+
+function decodeContextualSenses(json: string): readonly LexicalSense[] {
+  if (json === '') return none;
   const senses: LexicalSense[] = [];
-  for (const item of decoded as unknown[]) {
+  for (const item of contextualSenseItems(json) ?? none) {
     if (typeof item !== 'object' || item === null) continue;
     const { pos, zh, definition } = item as Record<string, unknown>;
     if (typeof pos !== 'string' || pos === '') continue;

@@ -6,7 +6,7 @@ import { platform } from '../platform/platform.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
 import { dictionaryAssetPath, dictionaryFirstSightsPath, PhoneticDictionary } from './phonetic_dictionary.ts';
 import { assetLine } from './phonetic_dictionary.test_support.ts';
-import { encodeFirstSights, fittingFirstSights, type FirstSight } from './phonetic_first_sight.ts';
+import { encodeFirstSights, firstSightsFor, soundFirstSights, type FirstSight } from './phonetic_first_sight.ts';
 import { firstSightsOf } from './phonetic_first_sight_build.ts';
 import { PhoneticEntryTable } from './phonetic_entry.ts';
 
@@ -117,7 +117,8 @@ describe('first sights', () => {
   ])('are refused when %s, and the dictionary works every word out', async (_, given) => {
     const bytes = given();
     const asset = { digest: plain.rankSource.slice(-64), textBytes: new TextEncoder().encode(text).length, headwords };
-    expect(fittingFirstSights(bytes, asset)).toBeUndefined();
+    const sound = soundFirstSights(bytes);
+    expect(sound && firstSightsFor(sound, asset)).toBeUndefined();
     const refused = await loaded(served, bytes);
     expect([refused.isLoaded, readsItsSights(refused)]).toEqual([true, false]);
     expect(answers(refused, words)).toEqual(answers(plain, words));

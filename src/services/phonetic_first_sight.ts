@@ -157,26 +157,26 @@ class Numbering<T> {
 }
 
 /**
- * The table's bytes, aligned, when it was written for the asset of `asset` on a machine of this
- * byte order and everything it names lies within it; else undefined. A worker checks the table
- * so that the page only takes it over with `checkedFirstSights`.
+ * The table's bytes, aligned, when it is of this format and byte order and everything it names
+ * lies within it; else undefined. A worker walks the table, so that the page only matches it
+ * with its asset through `firstSightsFor`.
  */
-export function fittingFirstSights(given: Uint8Array, asset: FirstSightAsset): Uint8Array | undefined {
+export function soundFirstSights(given: Uint8Array): Uint8Array | undefined {
   if (given.byteLength < tablesStart * 4) return undefined;
   // The tables are read as 32-bit words in place, which needs them aligned.
   const table = given.byteOffset % 4 === 0 ? given : given.slice();
-  const [mark, version, textBytes, headwords = 0] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
-  if (mark !== magic || version !== format || textBytes !== asset.textBytes || headwords !== asset.headwords) return undefined;
-  if (bytesToHex(table.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
+  const [mark, version] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
+  if (mark !== magic || version !== format) return undefined;
   const parts = partsOf(table);
   return parts && partsFit(parts) ? table : undefined;
 }
 
-/** The table over bytes that `fittingFirstSights` gave (nothing copied), checked no further. */
-export function checkedFirstSights(table: Uint8Array): FirstSightTable {
-  const parts = partsOf(table);
-  if (!parts) throw new RangeError('first sights of another length than their header gives');
-  return new FirstSightTable(parts);
+/** The table over bytes that `soundFirstSights` gave (nothing copied) when it was built for the asset of `asset`; else undefined. */
+export function firstSightsFor(sound: Uint8Array, asset: FirstSightAsset): FirstSightTable | undefined {
+  const [, , textBytes, headwords] = new Uint32Array(sound.buffer, sound.byteOffset, headerWords);
+  if (textBytes !== asset.textBytes || headwords !== asset.headwords || bytesToHex(sound.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
+  const parts = partsOf(sound);
+  return parts && new FirstSightTable(parts);
 }
 
 // Views over an aligned table whose length is what its header gives; else undefined.

@@ -4,6 +4,7 @@
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
 import type { FirstSight } from './phonetic_first_sight.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
+import { contextualSenseItems } from './phonetic_entry.ts';
 
 /** By headword number: the order in which the dictionary's entries iterate. */
 export function firstSightsOf(dictionary: PhoneticDictionary): FirstSight[] {
@@ -38,16 +39,11 @@ const senseKeys = ['pos', 'zh', 'definition'] as const;
  */
 function senseSpans(json: string): number[] | undefined {
   if (json === '') return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(json);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(decoded)) return undefined;
+  const items = contextualSenseItems(json);
+  if (!items) return undefined;
   const spans: number[] = [];
   let cursor = 0;
-  for (const item of decoded as unknown[]) {
+  for (const item of items) {
     if (typeof item !== 'object' || item === null) return undefined;
     const fields = item as Record<string, unknown>;
     if (typeof fields.pos !== 'string' || fields.pos === '' || (typeof fields.zh === 'string' && displayEcdictGloss(fields.zh) !== fields.zh)) return undefined;
