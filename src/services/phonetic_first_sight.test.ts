@@ -101,7 +101,7 @@ describe('first sights', () => {
     ['cut short', () => sights.subarray(0, 68)],
     ['one byte longer', () => Uint8Array.from([...sights, 0])],
     ['of another format', edited((bytes) => (words32(bytes)[1] = 2))],
-    ['built for a text of another length', edited((bytes) => (words32(bytes)[2] += 1))],
+    ['built for a text of another length', edited((bytes) => (words32(bytes)[2] = text.length * 3))],
     ['built for another number of headwords', edited((bytes) => (words32(bytes)[3] = headwords + 1))],
     ['built for another text of the same length', edited((bytes) => (bytes[36] = (bytes[36] ?? 0) ^ 1))],
     ['naming a lemma past the headwords', edited((bytes) => (words32(bytes)[17] = headwords + 1))],
