@@ -196,6 +196,9 @@ export class PhoneticDictionary {
     const entries = this.#entries;
     if (!entries) return undefined;
     const key = word.toLowerCase();
+    // A headword's first sight is as quick to read again as a cached answer.
+    const sighted = entries.sightedLookup(key);
+    if (sighted) return sighted;
     // A hit is one probe; only a remembered miss needs the second.
     const cached = this.#lookupCache.get(key);
     if (cached !== undefined || this.#lookupCache.has(key)) return cached;
@@ -231,9 +234,11 @@ export class PhoneticDictionary {
     const entries = this.#entries;
     if (!entries) return 0;
     const key = word.toLowerCase();
+    const sighted = entries.sightedRank(key);
+    if (sighted !== undefined) return sighted;
     const cached = this.#rankCache.get(key);
     if (cached !== undefined) return cached;
-    const rank = entries.sightedRank(key) ?? this.#rankOf(key, entries);
+    const rank = this.#rankOf(key, entries);
     remember(this.#rankCache, key, rank);
     return rank;
   }
@@ -309,9 +314,7 @@ function remember<V>(cache: Map<string, V>, key: string, value: V): void {
   cache.set(key, value);
 }
 
-function lookupResolvedUncached(key: string, entries: PhoneticEntryTable): PhoneticLookupResult | undefined {
-  const sighted = entries.sightedLookup(key);
-  if (sighted) return sighted;
+function lookupResolvedUncached(key: string, entries: ReadonlyMap<string, PhoneticEntry>): PhoneticLookupResult | undefined {
   const own = entries.get(key);
   if (!own) return resolveInflectionWithLemma(key, entries);
   if (own.ipa !== '' && own.gloss !== '') return { entry: own, lemma: explicitDictionaryLemma(own, entries) ?? key };

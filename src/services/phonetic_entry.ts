@@ -668,8 +668,7 @@ class SightedAssetLineEntry extends AssetLineEntry {
     if (spans.length === 0) return none;
     const senses: LexicalSense[] = [];
     for (let at = 0; at < spans.length; at += 6) {
-      const text = (field: number) => column.slice(spans[at + field], spans[at + field + 1]);
-      senses.push(new LexicalSense(text(0), text(2), text(4)));
+      senses.push(new LexicalSense(column.slice(spans[at], spans[at + 1]), column.slice(spans[at + 2], spans[at + 3]), column.slice(spans[at + 4], spans[at + 5])));
     }
     return Object.freeze(senses);
   }
