@@ -106,10 +106,16 @@ export class PhoneticDictionary {
         }
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
-        const sound = await sights;
-        this.#entries = new PhoneticEntryTable(bytes, lines, sound && firstSightsFor(sound, { digest, textBytes: bytes.length, headwords: lines.headwordLines.length }));
+        const entries = new PhoneticEntryTable(bytes, lines);
+        this.#entries = entries;
         // A user-timing mark, so the time to a usable dictionary can be read off a running app.
         performance.mark(dictionaryReadyMark);
+        // The dictionary answers alike before its first sights arrive, only slower for a book's many new words.
+        const asset = { digest, textBytes: bytes.length, headwords: lines.headwordLines.length };
+        void sights.then((sound) => {
+          const table = sound && firstSightsFor(sound, asset);
+          if (table) entries.takeFirstSights(table);
+        });
         return;
       } catch (error) {
         if (String(error).includes('no platform installed')) {
@@ -137,7 +143,7 @@ export class PhoneticDictionary {
   }
 
   // The first sights, which spare working out each headword a text meets, on a worker of their
-  // own beside the asset's, so that walking them neither holds the page nor delays the asset.
+  // own beside the asset's, so that walking them neither holds the page nor delays the load.
   async #loadFirstSights(): Promise<Uint8Array | undefined> {
     try {
       const bundle = this.#bundle();

@@ -304,15 +304,19 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   readonly #bounds: Uint32Array;
   readonly #slots: Uint32Array;
   readonly #headwordLines: Uint32Array;
-  readonly #sights: FirstSightTable | undefined;
+  #sights: FirstSightTable | undefined;
   readonly #parsed = new Map<string, PhoneticEntry>();
 
-  /** Over the lines that `dictionaryLines` or a `DictionaryLineScanner` found in `bytes`, with the first sights built for them if any. */
-  constructor(bytes: Uint8Array, lines: DictionaryLines, sights?: FirstSightTable) {
+  /** Over the lines that `dictionaryLines` or a `DictionaryLineScanner` found in `bytes`. */
+  constructor(bytes: Uint8Array, lines: DictionaryLines) {
     this.#bytes = bytes;
     this.#bounds = lines.bounds;
     this.#slots = lines.headwordSlots;
     this.#headwordLines = lines.headwordLines;
+  }
+
+  /** The first sights built for these lines, for the headwords parsed from now on; those parsed before answer alike. */
+  takeFirstSights(sights: FirstSightTable): void {
     this.#sights = sights;
   }
 

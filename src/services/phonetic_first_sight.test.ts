@@ -73,6 +73,18 @@ describe('first sights', () => {
     expect(answers(sighted, words)).toEqual(answers(plain, words));
   });
 
+  it('arriving after the load, answer alike for the words met before and after them', async () => {
+    let arrive: (sights: Uint8Array) => void = () => undefined;
+    const late = new Promise<Uint8Array>((resolve) => (arrive = resolve));
+    const dictionary = new PhoneticDictionary({ load: (key) => (key === dictionaryFirstSightsPath ? late : served.load(key)), loadString: (key) => served.loadString(key) });
+    await dictionary.ensureLoaded();
+    const before = answers(dictionary, words.slice(0, 5));
+    expect(readsItsSights(dictionary)).toBe(false);
+    arrive(sights);
+    await expect.poll(() => readsItsSights(dictionary)).toBe(true);
+    expect([...before, ...answers(dictionary, words)]).toEqual([...answers(plain, words.slice(0, 5)), ...answers(plain, words)]);
+  });
+
   it('are read from an unaligned copy too, and answer in place of working a headword out', async () => {
     const ranked = sightsOf(plain, (all) => all.map((sight, number) => (number === 0 ? { ...sight, rank: 7, displayIpa: '/x/' } : sight)));
     const unaligned = new Uint8Array(ranked.length + 1).subarray(1);
