@@ -98,7 +98,10 @@ export class PhoneticDictionary {
         // The learner senses are read and parsed here, in slices that leave the event loop free,
         // while a worker reads the asset and finds its lines and headwords.
         const learnerSenses = this.#loadLearnerSenses();
-        const sights = this.#loadFirstSights();
+        // Served over HTTP, the first sights are fetched once the dictionary is ready, so that they
+        // take nothing from its start; from a local bundle they are read beside the asset.
+        const sightsUrl = this.#bundle().urlOf?.(dictionaryFirstSightsPath);
+        const localSights = sightsUrl === undefined ? this.#loadFirstSights() : undefined;
         const { bytes, digest, ...lines } = await this.#readAsset();
         if (lines.bounds.length === 0) {
           debugLog(`PhoneticDictionary: 0 entries from ${this.assetPath} (attempt ${attempt})`);
@@ -107,15 +110,17 @@ export class PhoneticDictionary {
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
         const entries = new PhoneticEntryTable(bytes, lines);
+        const asset = { digest, textBytes: bytes.length, headwords: lines.headwordLines.length };
+        const takeSights = (sound: Uint8Array | undefined) => {
+          const table = sound && firstSightsFor(sound, asset);
+          if (table) entries.takeFirstSights(table);
+        };
+        if (localSights) takeSights(await localSights);
         this.#entries = entries;
         // A user-timing mark, so the time to a usable dictionary can be read off a running app.
         performance.mark(dictionaryReadyMark);
         // The dictionary answers alike before its first sights arrive, only slower for a book's many new words.
-        const asset = { digest, textBytes: bytes.length, headwords: lines.headwordLines.length };
-        void sights.then((sound) => {
-          const table = sound && firstSightsFor(sound, asset);
-          if (table) entries.takeFirstSights(table);
-        });
+        if (sightsUrl !== undefined) void this.#loadFirstSights(sightsUrl).then(takeSights);
         return;
       } catch (error) {
         if (String(error).includes('no platform installed')) {
@@ -142,14 +147,12 @@ export class PhoneticDictionary {
     return { bytes, ...scanned };
   }
 
-  // The first sights, which spare working out each headword a text meets, on a worker of their
-  // own beside the asset's, so that walking them neither holds the page nor delays the load.
-  async #loadFirstSights(): Promise<Uint8Array | undefined> {
+  // The first sights, which spare working out each headword a text meets; fetched and walked on
+  // a worker, as walking them would hold the page.
+  async #loadFirstSights(url?: string): Promise<Uint8Array | undefined> {
     try {
-      const bundle = this.#bundle();
-      const url = bundle.urlOf?.(dictionaryFirstSightsPath);
       if (url !== undefined) return await this.#runOnWorker(fetchFirstSightsJob, url, { sameThreadFallback: true });
-      return soundFirstSights(await bundle.load(dictionaryFirstSightsPath));
+      return soundFirstSights(await this.#bundle().load(dictionaryFirstSightsPath));
     } catch {
       return undefined;
     }

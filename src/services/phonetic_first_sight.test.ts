@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
+import type { WorkerRunner } from '../platform/worker.ts';
 import { platform } from '../platform/platform.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
 import { dictionaryAssetPath, dictionaryFirstSightsPath, PhoneticDictionary } from './phonetic_dictionary.ts';
@@ -73,10 +74,16 @@ describe('first sights', () => {
     expect(answers(sighted, words)).toEqual(answers(plain, words));
   });
 
-  it('arriving after the load, answer alike for the words met before and after them', async () => {
+  it('served over HTTP, arrive after the load and answer alike for the words met before and after them', async () => {
     let arrive: (sights: Uint8Array) => void = () => undefined;
     const late = new Promise<Uint8Array>((resolve) => (arrive = resolve));
-    const dictionary = new PhoneticDictionary({ load: (key) => (key === dictionaryFirstSightsPath ? late : served.load(key)), loadString: (key) => served.loadString(key) });
+    const assets: AssetBundle = {
+      load: () => Promise.reject(new Error('read through its address')),
+      loadString: () => Promise.reject(new Error('read through its address')),
+      urlOf: (key) => `data:text/plain;charset=utf-8,${encodeURIComponent(key === dictionaryAssetPath ? text : '')}`,
+    };
+    const workers: WorkerRunner = { run: async (job, input) => (job.exportName === 'fetchFirstSightsJob' ? late : job.run(input)) as never };
+    const dictionary = new PhoneticDictionary(assets, workers);
     await dictionary.ensureLoaded();
     const before = answers(dictionary, words.slice(0, 5));
     expect(readsItsSights(dictionary)).toBe(false);
