@@ -1,9 +1,9 @@
 // What the first sight of each headword of the dictionary asset works out (its lemma, rank and
 // whether it may be a verb form of another word; its IPA in display form, its letter-sound units
-// in both accents and where its senses' texts lie in its senses column), worked out when the asset is built and shipped beside it, so that a
-// book's first import takes them instead of resolving inflections, ranking and parsing for tens
-// of thousands of new words. A table that does not fit the asset it is read with is refused: every
-// word is then worked out as it is met.
+// in both accents and where its senses' texts lie in its senses column), worked out when the
+// asset is built and shipped beside it, so that a book's first import takes them instead of
+// resolving inflections, ranking and parsing for tens of thousands of new words. A table that
+// does not fit the asset it is read with is refused: every word is then worked out as it is met.
 
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import type { WordUnit } from '../domain/models/article.ts';
