@@ -312,8 +312,8 @@ function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hi
   return wordTokenLexicon({
     lexicalText: word,
     lemma,
-    ipa: formatIpaForDisplay(entry && entry.ipa !== '' ? `/${entry.ipa}/` : hint.ipa),
-    ipaUs: entry && entry.ipaUs !== '' ? formatIpaForDisplay(`/${entry.ipaUs}/`, { american: true }) : '',
+    ipa: entry && entry.ipa !== '' ? entry.displayIpa : formatIpaForDisplay(hint.ipa),
+    ipaUs: entry?.displayIpaUs ?? '',
     translation: hinted ? hint.translation : curated || settled || (facing !== '' ? compactFacing : entryGloss),
     detailedTranslation: hinted ? '' : facing,
     dictionaryGloss: meaning === facing && facing.trim() !== '' ? compactFacing : meaning.trim() !== '' ? compactDictionaryTranslation(meaning) : '',

@@ -49,21 +49,21 @@ const perfectWords = words("have has had haven't hasn't hadn't");
  */
 export class LearnerSenseTable {
   readonly #text: string;
-  /** Where each word's senses start in the text; a later line of a word wins. */
-  readonly #lines = new Map<string, number>();
-  readonly #parsed = new Map<string, readonly LearnerSense[] | undefined>();
+  /**
+   * Each word's senses once read (null for a line with none usable), until then where they start
+   * in the text; a later line of a word wins. One probe answers a word, with senses or without.
+   */
+  readonly #senses = new Map<string, number | readonly LearnerSense[] | null>();
 
   constructor(text: string) {
     this.#text = text;
   }
 
   get(word: string): readonly LearnerSense[] | undefined {
-    // A word with senses is one probe; only a word without needs the second.
-    const parsed = this.#parsed.get(word);
-    if (parsed !== undefined || this.#parsed.has(word)) return parsed;
-    const start = this.#lines.get(word);
-    const senses = start === undefined ? undefined : sensesInLine(this.#text, start);
-    this.#parsed.set(word, senses);
+    const found = this.#senses.get(word);
+    if (typeof found !== 'number') return found ?? undefined;
+    const senses = sensesInLine(this.#text, found);
+    this.#senses.set(word, senses ?? null);
     return senses;
   }
 
@@ -72,7 +72,7 @@ export class LearnerSenseTable {
   }
 
   *keys(): Generator<string> {
-    for (const word of this.#lines.keys()) if (this.has(word)) yield word;
+    for (const word of this.#senses.keys()) if (this.has(word)) yield word;
   }
 
   /** Finds every word's line, a step per few thousand lines, so that a loader can let the event loop run between them. */
@@ -95,10 +95,9 @@ export class LearnerSenseTable {
     const tab = text.indexOf('\t', start);
     if (tab <= start || tab >= end) return;
     const word = text.slice(start, tab);
-    const earlier = this.#lines.get(word);
     // A word written twice keeps its earlier line when the later one has no usable sense.
-    if (earlier !== undefined && sensesInLine(text, tab + 1) === undefined) return;
-    this.#lines.set(word, tab + 1);
+    if (this.#senses.has(word) && sensesInLine(text, tab + 1) === undefined) return;
+    this.#senses.set(word, tab + 1);
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import type { WorkerRunner } from '../platform/worker.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
-import { dictionaryAssetPath, dictionaryIndexPath, learnerSensesAssetPath, matchingStudyLemma, PhoneticDictionary, vocabularyAssessmentOptionLabel } from './phonetic_dictionary.ts';
+import { dictionaryAssetPath, dictionaryFirstSightsPath, dictionaryIndexPath, learnerSensesAssetPath, matchingStudyLemma, PhoneticDictionary, vocabularyAssessmentOptionLabel } from './phonetic_dictionary.ts';
 import { encodeDictionaryIndex } from './phonetic_dictionary_index.ts';
 import { scanDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
 import { assetLine, loadedDictionary } from './phonetic_dictionary.test_support.ts';
@@ -45,7 +45,7 @@ describe('loading', () => {
     expect([dictionary.lookupExact('walk')?.gloss, dictionary.rankSource]).toEqual(['走', `${dictionaryAssetPath}:sha256:${'ab'.repeat(32)}`]);
   });
 
-  it('over a bundle served over HTTP, fetches both assets by their addresses, without the byte order mark', async () => {
+  it('over a bundle served over HTTP, fetches the assets by their addresses, without the byte order mark', async () => {
     const served: Readonly<Record<string, string>> = { [dictionaryAssetPath]: '\ufeffwalk\twɔːk\t走\t900', [learnerSensesAssetPath]: 'walk\tv.:走|n.:散步' };
     const fetched: string[] = [];
     const assets: AssetBundle = {
@@ -61,7 +61,7 @@ describe('loading', () => {
     expect([dictionary.lookupExact('walk')?.gloss, dictionary.learnerSensesFor('walk').map((sense) => sense.meaning), fetched.sort()]).toEqual([
       '走',
       ['走', '散步'],
-      [dictionaryIndexPath, dictionaryAssetPath, learnerSensesAssetPath],
+      [dictionaryIndexPath, dictionaryFirstSightsPath, dictionaryAssetPath, learnerSensesAssetPath],
     ]);
     expect(dictionary.rankSource).toBe(`${dictionaryAssetPath}:sha256:${await sha256Hex('walk\twɔːk\t走\t900')}`);
   });
@@ -82,7 +82,7 @@ describe('loading', () => {
     };
     const dictionary = new PhoneticDictionary(assets, workers);
     await dictionary.ensureLoaded();
-    expect([dictionary.lookupExact('walk')?.gloss, jobs.sort()]).toEqual(['走', ['fetchAssetTextJob', 'fetchDictionaryAssetJob']]);
+    expect([dictionary.lookupExact('walk')?.gloss, jobs.sort()]).toEqual(['走', ['fetchAssetTextJob', 'fetchDictionaryAssetJob', 'fetchFirstSightsJob']]);
   });
 
   it('stays unloaded after three failed attempts and starts over on the next call', async () => {

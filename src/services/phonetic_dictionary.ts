@@ -20,9 +20,18 @@ import {
 import { irregularBaseForms } from './irregular_base_forms.ts';
 import { WorkBudget } from './document_import/work_budget.ts';
 import { LearnerSenseTable, type LearnerSense } from './learner_senses.ts';
-import { fetchAssetTextJob, fetchDictionaryAssetJob, scanDictionaryAsset, scanDictionaryAssetJob, withoutByteOrderMark, type FetchedDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
+import {
+  fetchAssetTextJob,
+  fetchDictionaryAssetJob,
+  fetchFirstSightsJob,
+  scanDictionaryAsset,
+  scanDictionaryAssetJob,
+  withoutByteOrderMark,
+  type FetchedDictionaryAsset,
+} from './phonetic_dictionary_parse.job.ts';
 import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 import { readDictionaryIndex } from './phonetic_dictionary_index.ts';
+import { firstSightsFor, soundFirstSights } from './phonetic_first_sight.ts';
 import { ChineseGlossIndex } from './phonetic_gloss_index.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
@@ -30,6 +39,8 @@ export type { PhoneticLookupResult } from './dictionary_inflections.ts';
 export const dictionaryAssetPath = 'assets/dict/ecdict.tsv';
 /** Built beside the asset by `npm run assets`: see phonetic_dictionary_index.ts. */
 export const dictionaryIndexPath = 'assets/dict/ecdict.index';
+/** Built beside the asset by `npm run assets`: see phonetic_first_sight.ts. */
+export const dictionaryFirstSightsPath = 'assets/dict/ecdict.sights';
 export const learnerSensesAssetPath = 'assets/dict/learner_senses.tsv';
 export const dictionaryReadyMark = 'quorvin.dictionary.ready';
 
@@ -87,6 +98,10 @@ export class PhoneticDictionary {
         // The learner senses are read and parsed here, in slices that leave the event loop free,
         // while a worker reads the asset and finds its lines and headwords.
         const learnerSenses = this.#loadLearnerSenses();
+        // Served over HTTP, the first sights are fetched once the dictionary is ready, so that they
+        // take nothing from its start; from a local bundle they are read beside the asset.
+        const sightsUrl = this.#bundle().urlOf?.(dictionaryFirstSightsPath);
+        const localSights = sightsUrl === undefined ? this.#loadFirstSights() : undefined;
         const { bytes, digest, ...lines } = await this.#readAsset();
         if (lines.bounds.length === 0) {
           debugLog(`PhoneticDictionary: 0 entries from ${this.assetPath} (attempt ${attempt})`);
@@ -94,9 +109,18 @@ export class PhoneticDictionary {
         }
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
         this.#learnerSenses = await learnerSenses;
-        this.#entries = new PhoneticEntryTable(bytes, lines);
+        const entries = new PhoneticEntryTable(bytes, lines);
+        const asset = { digest, textBytes: bytes.length, headwords: lines.headwordLines.length };
+        const takeSights = (sound: Uint8Array | undefined) => {
+          const table = sound && firstSightsFor(sound, asset);
+          if (table) entries.takeFirstSights(table);
+        };
+        if (localSights) takeSights(await localSights);
+        this.#entries = entries;
         // A user-timing mark, so the time to a usable dictionary can be read off a running app.
         performance.mark(dictionaryReadyMark);
+        // The dictionary answers alike before its first sights arrive, only slower for a book's many new words.
+        if (sightsUrl !== undefined) void this.#loadFirstSights(sightsUrl).then(takeSights);
         return;
       } catch (error) {
         if (String(error).includes('no platform installed')) {
@@ -121,6 +145,17 @@ export class PhoneticDictionary {
     if (indexed) return { bytes, ...indexed };
     const scanned = bytes.length < workerParseThreshold ? await scanDictionaryAsset(bytes) : await this.#runOnWorker(scanDictionaryAssetJob, bytes);
     return { bytes, ...scanned };
+  }
+
+  // The first sights, which spare working out each headword a text meets; fetched and walked on
+  // a worker, as walking them would hold the page.
+  async #loadFirstSights(url?: string): Promise<Uint8Array | undefined> {
+    try {
+      if (url !== undefined) return await this.#runOnWorker(fetchFirstSightsJob, url, { sameThreadFallback: true });
+      return soundFirstSights(await this.#bundle().load(dictionaryFirstSightsPath));
+    } catch {
+      return undefined;
+    }
   }
 
   #bundle(): AssetBundle {
@@ -170,6 +205,9 @@ export class PhoneticDictionary {
     const entries = this.#entries;
     if (!entries) return undefined;
     const key = word.toLowerCase();
+    // A headword's first sight is as quick to read again as a cached answer.
+    const sighted = entries.sightedLookup(key);
+    if (sighted) return sighted;
     // A hit is one probe; only a remembered miss needs the second.
     const cached = this.#lookupCache.get(key);
     if (cached !== undefined || this.#lookupCache.has(key)) return cached;
@@ -191,6 +229,8 @@ export class PhoneticDictionary {
     if (irregularVerbForms.has(key)) return true;
     const entries = this.#entries;
     if (!entries) return false;
+    const sighted = entries.sightedVerbForm(key);
+    if (sighted !== undefined) return sighted;
     return inflectionCandidates(key).some((candidate) => {
       if (candidate.kind !== 'ed' && candidate.kind !== 'ing') return false;
       const base = entries.get(candidate.base);
@@ -203,6 +243,8 @@ export class PhoneticDictionary {
     const entries = this.#entries;
     if (!entries) return 0;
     const key = word.toLowerCase();
+    const sighted = entries.sightedRank(key);
+    if (sighted !== undefined) return sighted;
     const cached = this.#rankCache.get(key);
     if (cached !== undefined) return cached;
     const rank = this.#rankOf(key, entries);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeDictionaryIndex } from './phonetic_dictionary_index.ts';
-import { fetchDictionaryAsset, scanDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
+import { fetchDictionaryAsset, fetchFirstSights, scanDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
+import { encodeFirstSights } from './phonetic_first_sight.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -58,4 +59,19 @@ describe('fetchDictionaryAsset', () => {
     const whole = new TextEncoder().encode(text);
     expect({ ...fetched, bytes: [...fetched.bytes] }).toEqual({ bytes: [...whole], ...(await scanDictionaryAsset(whole)) });
   }
+});
+
+describe('fetchFirstSights', () => {
+  const url = 'https://assets.test/ecdict.sights';
+  const sight = { lemma: 0, rank: 1, mayBeVerbForm: false, displayIpa: '/wɔːk/', displayIpaUs: '', units: [], usUnits: [], senseSpans: [] };
+  const sound = encodeFirstSights([sight], { digest: '0'.repeat(64), textBytes: 20 });
+
+  it.each([
+    ['sound ones as served', sound, sound],
+    ['nothing for ones of another format', Object.assign(sound.slice(), { [4]: 9 }), undefined],
+    ['nothing when none are served', undefined, undefined],
+  ])('hands over %s', async (_, served, expected) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(served ? new Response(served as Uint8Array<ArrayBuffer>) : new Response(null, { status: 404 })));
+    expect(await fetchFirstSights(url)).toEqual(expected);
+  });
 });

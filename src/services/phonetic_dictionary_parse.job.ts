@@ -6,6 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { defineWorkerJob } from '../platform/worker.ts';
 import { readDictionaryIndex, type ScannedDictionaryAsset } from './phonetic_dictionary_index.ts';
+import { soundFirstSights } from './phonetic_first_sight.ts';
 import { DictionaryLineScanner, dictionaryLines } from './phonetic_entry.ts';
 
 /** `bytes` is the asset's UTF-8 text, without a byte order mark. */
@@ -37,14 +38,20 @@ export interface DictionaryAssetAddresses {
  * text; else they are found while the text's body arrives, and the digest follows its last byte.
  */
 export async function fetchDictionaryAsset(addresses: DictionaryAssetAddresses): Promise<FetchedDictionaryAsset> {
-  const [response, index] = await Promise.all([fetch(addresses.text), fetchIndex(addresses.index)]);
+  const [response, index] = await Promise.all([fetch(addresses.text), fetchOptional(addresses.index)]);
   if (!response.ok || !response.body) throw new Error(`${addresses.text}: HTTP ${response.status}`);
   if (!index) return scanWhileArriving(response.body, Number(response.headers.get('content-length')));
   const bytes = withoutByteOrderMark(new Uint8Array(await response.arrayBuffer()));
   return { bytes, ...(readDictionaryIndex(index, bytes) ?? (await scanDictionaryAsset(bytes))) };
 }
 
-async function fetchIndex(url: string): Promise<Uint8Array | undefined> {
+/** The first sights built beside the asset when they are served and sound (see `soundFirstSights`), walked here rather than on the page. */
+export async function fetchFirstSights(url: string): Promise<Uint8Array | undefined> {
+  const sights = await fetchOptional(url);
+  return sights && soundFirstSights(sights);
+}
+
+async function fetchOptional(url: string): Promise<Uint8Array | undefined> {
   try {
     const response = await fetch(url);
     return response.ok ? new Uint8Array(await response.arrayBuffer()) : undefined;
@@ -92,5 +99,6 @@ export function withoutByteOrderMark(bytes: Uint8Array): Uint8Array {
 }
 
 export const fetchDictionaryAssetJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchDictionaryAssetJob', fetchDictionaryAsset);
+export const fetchFirstSightsJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchFirstSightsJob', fetchFirstSights);
 export const fetchAssetTextJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchAssetTextJob', fetchAssetText);
 export const scanDictionaryAssetJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'scanDictionaryAssetJob', scanDictionaryAsset);

@@ -1,0 +1,161 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { AssetBundle } from '../platform/asset_bundle.ts';
+import type { WorkerRunner } from '../platform/worker.ts';
+import { platform } from '../platform/platform.ts';
+import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
+import { dictionaryAssetPath, dictionaryFirstSightsPath, PhoneticDictionary } from './phonetic_dictionary.ts';
+import { assetLine } from './phonetic_dictionary.test_support.ts';
+import { encodeFirstSights, firstSightsFor, soundFirstSights, type FirstSight } from './phonetic_first_sight.ts';
+import { firstSightsOf } from './phonetic_first_sight_build.ts';
+import { PhoneticEntryTable } from './phonetic_entry.ts';
+
+/** headword, British IPA, gloss, rank, units (letters, IPA, flags), American IPA and units, senses */
+const line = (headword: string, ipa: string, gloss: string, rank: number, units: [string, string, string], ipaUs = '', usUnits: [string, string, string] = ['', '', ''], senses = '') =>
+  assetLine(headword, ipa, gloss, String(rank), '', '', ...units, ipaUs, ...usUnits, '', '', '', '', '', senses);
+
+const text = [
+  line('walk', 'wɔːk', '走', 900, ['w|al|k', 'w|ɔː|k', '|v|'], 'wɔk', ['w|al|k', 'w|ɔ|k', '|v|'], JSON.stringify([{ pos: 'n.', zh: '散步', definition: 'the act of walking' }, { pos: 'v.', zh: '走' }])),
+  line('walked', 'wɔːkt', '', 0, ['w|al|k|ed', 'w|ɔː|k|t', '|v||']),
+  line('worker', 'ˈwɜːkə', '工人', 2500, ['w|or|k|er', 'w|ɜː|k|ə', '|v||v'], 'ˈwɝkɚ', ['w|or|k|er', 'w|ɝ|k|ɚ', '|v||v']),
+  line('work', 'wɜːk', '工作', 300, ['w|or|k', 'w|ɜː|k', '|vm|'], '', ['', '', ''], JSON.stringify([{ pos: 'v.', zh: '工作' }])),
+  line('ran', 'ræn', '跑（run的过去式）', 0, ['r|a|n', 'r|æ|n', '|v|']),
+  // Senses that stand in the column otherwise than shown: an escape, a gloss that display cleans.
+  line('run', 'rʌn', '跑', 400, ['r|u|n', 'r|ʌ|n', '|v|'], '', ['', '', ''], JSON.stringify([{ pos: 'v.', zh: '跑 "快"' }, { pos: 'n.', zh: '跑步（runs的复数）' }])),
+].join('\n');
+const words = ['walk', 'walked', 'walks', 'walking', 'worker', 'workers', 'work', 'worked', 'ran', 'run', 'runs', 'Walk', 'nothing'];
+
+/** A dictionary over `served`, with the first sights given or none. */
+async function loaded(served: AssetBundle, sights?: Uint8Array): Promise<PhoneticDictionary> {
+  const dictionary = new PhoneticDictionary({
+    load: (key) => (key === dictionaryFirstSightsPath ? (sights ? Promise.resolve(sights) : Promise.reject(new Error('none'))) : served.load(key)),
+    loadString: (key) => served.loadString(key),
+  });
+  await dictionary.ensureLoaded();
+  return dictionary;
+}
+
+/** Everything a first sight takes from the dictionary, for each word. */
+function answers(dictionary: PhoneticDictionary, asked: Iterable<string>): unknown[] {
+  return Array.from(asked, (word) => {
+    const resolved = dictionary.lookupResolved(word);
+    const entry = resolved?.entry;
+    return [
+      word,
+      resolved?.lemma,
+      entry && [entry.ipa, entry.ipaUs, entry.gloss, entry.partOfSpeech, entry.contextualSensesJson, entry.frequencyRank, entry.displayIpa, entry.displayIpaUs],
+      entry && [entry.units, entry.usUnits, entry.phonics, entry.ipaParts, entry.synonyms, entry.antonyms, [...entry.contextualIpa], entry.contextualSenses],
+      dictionary.frequencyRankFor(word),
+      dictionary.mayBeVerbFormOfAnotherWord(word),
+    ];
+  });
+}
+
+function sightsOf(dictionary: PhoneticDictionary, edit: (sights: FirstSight[]) => FirstSight[] = (sights) => sights): Uint8Array {
+  const digest = dictionary.rankSource.slice(dictionary.rankSource.lastIndexOf(':') + 1);
+  return encodeFirstSights(edit(firstSightsOf(dictionary)), { digest, textBytes: new TextEncoder().encode(text).length });
+}
+
+const readsItsSights = (dictionary: PhoneticDictionary) => dictionary.entries instanceof PhoneticEntryTable && dictionary.entries.sightedRank('walk') !== undefined;
+
+describe('first sights', () => {
+  const served = new MemoryAssetBundle({ [dictionaryAssetPath]: text });
+  let plain: PhoneticDictionary;
+  let sights: Uint8Array;
+  beforeAll(async () => {
+    plain = await loaded(served);
+    sights = sightsOf(plain);
+  });
+
+  it('answer as the dictionary without them, for headwords, their forms and other words', async () => {
+    const sighted = await loaded(served, sights);
+    expect(readsItsSights(sighted)).toBe(true);
+    expect(answers(sighted, words)).toEqual(answers(plain, words));
+  });
+
+  it('served over HTTP, arrive after the load and answer alike for the words met before and after them', async () => {
+    let arrive: (sights: Uint8Array) => void = () => undefined;
+    const late = new Promise<Uint8Array>((resolve) => (arrive = resolve));
+    const assets: AssetBundle = {
+      load: () => Promise.reject(new Error('read through its address')),
+      loadString: () => Promise.reject(new Error('read through its address')),
+      urlOf: (key) => `data:text/plain;charset=utf-8,${encodeURIComponent(key === dictionaryAssetPath ? text : '')}`,
+    };
+    const workers: WorkerRunner = { run: async (job, input) => (job.exportName === 'fetchFirstSightsJob' ? late : job.run(input)) as never };
+    const dictionary = new PhoneticDictionary(assets, workers);
+    await dictionary.ensureLoaded();
+    const before = answers(dictionary, words.slice(0, 5));
+    expect(readsItsSights(dictionary)).toBe(false);
+    arrive(sights);
+    await expect.poll(() => readsItsSights(dictionary)).toBe(true);
+    expect([...before, ...answers(dictionary, words)]).toEqual([...answers(plain, words.slice(0, 5)), ...answers(plain, words)]);
+  });
+
+  it('are read from an unaligned copy too, and answer in place of working a headword out', async () => {
+    const ranked = sightsOf(plain, (all) => all.map((sight, number) => (number === 0 ? { ...sight, rank: 7, displayIpa: '/x/' } : sight)));
+    const unaligned = new Uint8Array(ranked.length + 1).subarray(1);
+    unaligned.set(ranked);
+    const sighted = await loaded(served, unaligned);
+    expect([sighted.frequencyRankFor('walk'), sighted.lookup('walk')?.displayIpa, sighted.frequencyRankFor('run')]).toEqual([7, '/x/', 400]);
+  });
+
+  it('leave to be worked out a lookup that merges another entry in, and senses that stand otherwise than shown', () => {
+    const [walk, walked, , , , run] = firstSightsOf(plain);
+    expect([walked?.lemma, plain.lookupResolved('walked')?.lemma, plain.lookupResolved('walked')?.entry === plain.lookupExact('walked')]).toEqual([-1, 'walk', false]);
+    expect([walk?.senseSpans?.length, run?.senseSpans]).toEqual([12, undefined]);
+  });
+
+  // The header is nine 32-bit words and the digest's eight; each headword's record is seven words.
+  const words32 = (bytes: Uint8Array) => new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2);
+  const headwords = 6;
+  const recordsEnd = 17 + headwords * 7;
+  const edited = (edit: (bytes: Uint8Array) => void) => () => {
+    const copy = sights.slice();
+    edit(copy);
+    return copy;
+  };
+
+  it.each([
+    ['cut short', () => sights.subarray(0, 68)],
+    ['one byte longer', () => Uint8Array.from([...sights, 0])],
+    ['of another format', edited((bytes) => (words32(bytes)[1] = 2))],
+    ['built for a text of another length', edited((bytes) => (words32(bytes)[2] = text.length * 3))],
+    ['built for another number of headwords', edited((bytes) => (words32(bytes)[3] = headwords + 1))],
+    ['built for another text of the same length', edited((bytes) => (bytes[36] = (bytes[36] ?? 0) ^ 1))],
+    ['naming a lemma past the headwords', edited((bytes) => (words32(bytes)[17] = headwords + 1))],
+    ['naming a string past the strings', edited((bytes) => (words32(bytes)[17 + 2] = 1_000_000))],
+    ['naming a unit list inside another list', edited((bytes) => (words32(bytes)[17 + 4] = 2))],
+    ['naming sense spans inside a list of them', edited((bytes) => (words32(bytes)[17 + 3 * 7 + 6] = 2))],
+    ['ending a string past the bytes', edited((bytes) => (words32(bytes)[recordsEnd] = 1_000_000))],
+    ['listing a unit past the units', edited((bytes) => {
+      const header = words32(bytes);
+      const lists = new Uint16Array(bytes.buffer, (recordsEnd + (header[4] ?? 0) + 3 * (header[5] ?? 0)) * 4, header[6]);
+      lists[2] = 60_000;
+    })],
+  ])('are refused when %s, and the dictionary works every word out', async (_, given) => {
+    const bytes = given();
+    const asset = { digest: plain.rankSource.slice(-64), textBytes: new TextEncoder().encode(text).length, headwords };
+    const sound = soundFirstSights(bytes);
+    expect(sound && firstSightsFor(sound, asset)).toBeUndefined();
+    const refused = await loaded(served, bytes);
+    expect([refused.isLoaded, readsItsSights(refused)]).toEqual([true, false]);
+    expect(answers(refused, words)).toEqual(answers(plain, words));
+  });
+});
+
+const built = existsSync(fileURLToPath(new URL(`../../${dictionaryFirstSightsPath}`, import.meta.url)));
+
+describe.skipIf(!built)('the shipped first sights', () => {
+  it(
+    'answer as the shipped dictionary works out every headword',
+    async () => {
+      const shipped = platform().assets;
+      const [sighted, plain] = await Promise.all([loaded(shipped, await shipped.load(dictionaryFirstSightsPath)), loaded(shipped)]);
+      expect(readsItsSights(sighted)).toBe(true);
+      const headwords = [...plain.entries.keys()];
+      expect(answers(sighted, headwords)).toEqual(answers(plain, headwords));
+    },
+    120_000,
+  );
+});

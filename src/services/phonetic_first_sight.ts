@@ -1,0 +1,348 @@
+// What the first sight of each headword of the dictionary asset works out (its lemma, rank and
+// whether it may be a verb form of another word; its IPA in display form, its letter-sound units
+// in both accents and where its senses' texts lie in its senses column), worked out when the
+// asset is built and shipped beside it, so that a book's first import takes them instead of
+// resolving inflections, ranking and parsing for tens of thousands of new words. A table that
+// does not fit the asset it is read with is refused: every word is then worked out as it is met.
+
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import type { WordUnit } from '../domain/models/article.ts';
+
+/** What the first sight of one headword works out. */
+export interface FirstSight {
+  /** The headword number of the lookup's lemma; -1 when the lookup merges another entry in and is worked out as met. */
+  readonly lemma: number;
+  readonly rank: number;
+  readonly mayBeVerbForm: boolean;
+  readonly displayIpa: string;
+  readonly displayIpaUs: string;
+  readonly units: readonly WordUnit[];
+  readonly usUnits: readonly WordUnit[];
+  /**
+   * For each sense, the start and end of its part of speech, gloss and definition in the entry's
+   * senses column, as UTF-16 offsets below 65,536 (an absent text at 0, 0); undefined when the
+   * senses are decoded from the column as met.
+   */
+  readonly senseSpans: readonly number[] | undefined;
+}
+
+/** The asset a table must have been built for. */
+export interface FirstSightAsset {
+  /** Lower-case hexadecimal SHA-256 of the asset's text. */
+  readonly digest: string;
+  readonly textBytes: number;
+  readonly headwords: number;
+}
+
+// Header, as 32-bit words: magic, format, text bytes, headwords, strings, units, unit-list items,
+// sense-span items and string bytes; the digest's 32 bytes follow. Then each headword's record,
+// the strings' ends and the units as 32-bit words, the unit lists and the sense spans as 16-bit
+// ones (a length, then unit numbers or six offsets per sense; the empty list at 0) and the strings.
+const magic = 0x54484753;
+const format = 1;
+const headerWords = 9;
+const digestWords = 8;
+const tablesStart = headerWords + digestWords;
+const recordWords = 7;
+const unitWords = 3;
+// A record: lemma + 1 (0: worked out as met), rank × 2 + may-be-verb-form, then the British and
+// American display IPA as string numbers, the two unit lists as offsets into the lists and the
+// sense spans as an offset into theirs, or unsighted.
+const lemmaField = 0;
+const rankField = 1;
+const ipaField = 2;
+const ipaUsField = 3;
+const unitsField = 4;
+const usUnitsField = 5;
+const sensesField = 6;
+const spansPerSense = 6;
+const unsighted = 0xffffffff;
+const unitFlags = { flagM: 1, vowel: 2, flagS: 4, silent: 8 } as const;
+const itemLimit = 0xffff;
+
+const decoder = new TextDecoder();
+
+/**
+ * The table of `sights`, by headword number, for the asset of `asset`, in this machine's byte order.
+ * @throws RangeError when there are more than 65,535 distinct units, or as many in one list or
+ * senses of one headword, or a sense span past 65,535.
+ */
+export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<FirstSightAsset, 'headwords'>): Uint8Array {
+  const strings = new Numbering<string>();
+  // Units by what they hold: equal units of two lists are one.
+  const units = new Numbering<string>();
+  const unitTable: number[] = [];
+  const lists: number[] = [0];
+  const listOf = (list: readonly WordUnit[]) => {
+    if (list.length === 0) return 0;
+    if (list.length > itemLimit) throw new RangeError(`${list.length} units in one list`);
+    const at = lists.length;
+    lists.push(list.length);
+    for (const unit of list) {
+      const number = units.numberOf(`${unit.letters}\t${unit.ipa}\t${flagsOf(unit)}`);
+      if (number * unitWords === unitTable.length) unitTable.push(strings.numberOf(unit.letters), strings.numberOf(unit.ipa), flagsOf(unit));
+      lists.push(number);
+    }
+    return at;
+  };
+  const checkedLists = () => {
+    if (units.items.length > itemLimit) throw new RangeError(`${units.items.length} distinct units`);
+    return Uint16Array.from(lists);
+  };
+  const spans: number[] = [0];
+  const spansOf = (given: readonly number[] | undefined) => {
+    if (given === undefined) return unsighted;
+    if (given.length === 0) return 0;
+    const count = given.length / spansPerSense;
+    if (count > itemLimit || given.some((offset) => offset > itemLimit)) throw new RangeError(`senses past ${itemLimit}`);
+    spans.push(count, ...given);
+    return spans.length - given.length - 1;
+  };
+  const records = new Uint32Array(sights.length * recordWords);
+  for (const [number, sight] of sights.entries()) {
+    const at = number * recordWords;
+    records[at + lemmaField] = sight.lemma + 1;
+    records[at + rankField] = sight.rank * 2 + (sight.mayBeVerbForm ? 1 : 0);
+    records[at + ipaField] = strings.numberOf(sight.displayIpa);
+    records[at + ipaUsField] = strings.numberOf(sight.displayIpaUs);
+    records[at + unitsField] = listOf(sight.units);
+    records[at + usUnitsField] = listOf(sight.usUnits);
+    records[at + sensesField] = spansOf(sight.senseSpans);
+  }
+  const encoder = new TextEncoder();
+  const encoded = strings.items.map((text) => encoder.encode(text));
+  const ends = new Uint32Array(encoded.length);
+  let stringBytes = 0;
+  for (const [number, bytes] of encoded.entries()) ends[number] = stringBytes += bytes.length;
+  const listItems = checkedLists();
+  const spanItems = Uint16Array.from(spans);
+  const wordCount = tablesStart + records.length + ends.length + unitTable.length;
+  const bytes = new Uint8Array(wordCount * 4 + listItems.byteLength + spanItems.byteLength + stringBytes);
+  const words = new Uint32Array(bytes.buffer, 0, wordCount);
+  words.set([magic, format, asset.textBytes, sights.length, encoded.length, units.items.length, listItems.length, spanItems.length, stringBytes]);
+  bytes.set(hexToBytes(asset.digest), headerWords * 4);
+  let at = tablesStart;
+  for (const table of [records, ends, unitTable]) {
+    words.set(table, at);
+    at += table.length;
+  }
+  bytes.set(new Uint8Array(listItems.buffer), wordCount * 4);
+  bytes.set(new Uint8Array(spanItems.buffer), wordCount * 4 + listItems.byteLength);
+  let byte = wordCount * 4 + listItems.byteLength + spanItems.byteLength;
+  for (const text of encoded) {
+    bytes.set(text, byte);
+    byte += text.length;
+  }
+  return bytes;
+}
+
+function flagsOf(unit: WordUnit): number {
+  return (unit.flagM ? unitFlags.flagM : 0) | (unit.vowel ? unitFlags.vowel : 0) | (unit.flagS ? unitFlags.flagS : 0) | (unit.silent ? unitFlags.silent : 0);
+}
+
+/** Numbers in order of first appearance. */
+class Numbering<T> {
+  readonly items: T[] = [];
+  readonly #numbers = new Map<T, number>();
+
+  numberOf(item: T): number {
+    let number = this.#numbers.get(item);
+    if (number === undefined) {
+      number = this.items.length;
+      this.items.push(item);
+      this.#numbers.set(item, number);
+    }
+    return number;
+  }
+}
+
+/**
+ * The table's bytes, aligned, when it is of this format and byte order and everything it names
+ * lies within it; else undefined. A worker walks the table, so that the page only matches it
+ * with its asset through `firstSightsFor`.
+ */
+export function soundFirstSights(given: Uint8Array): Uint8Array | undefined {
+  if (given.byteLength < tablesStart * 4) return undefined;
+  // The tables are read as 32-bit words in place, which needs them aligned.
+  const table = given.byteOffset % 4 === 0 ? given : given.slice();
+  const [mark, version] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
+  if (mark !== magic || version !== format) return undefined;
+  const parts = partsOf(table);
+  return parts && partsFit(parts) ? table : undefined;
+}
+
+/** The table over bytes that `soundFirstSights` gave (nothing copied) when it was built for the asset of `asset`; else undefined. */
+export function firstSightsFor(sound: Uint8Array, asset: FirstSightAsset): FirstSightTable | undefined {
+  const [, , textBytes, headwords] = new Uint32Array(sound.buffer, sound.byteOffset, headerWords);
+  if (textBytes !== asset.textBytes || headwords !== asset.headwords || bytesToHex(sound.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
+  const parts = partsOf(sound);
+  return parts && new FirstSightTable(parts);
+}
+
+// Views over an aligned table whose length is what its header gives; else undefined.
+function partsOf(table: Uint8Array): FirstSightParts | undefined {
+  const [, , , headwords = 0, strings = 0, units = 0, listItems = 0, spanItems = 0, stringBytes = 0] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
+  const wordCount = tablesStart + headwords * recordWords + strings + units * unitWords;
+  const spansStart = wordCount * 4 + listItems * 2;
+  if (table.byteLength !== spansStart + spanItems * 2 + stringBytes) return undefined;
+  let at = tablesStart;
+  const words = (length: number) => {
+    const view = new Uint32Array(table.buffer, table.byteOffset + at * 4, length);
+    at += length;
+    return view;
+  };
+  return {
+    records: words(headwords * recordWords),
+    stringEnds: words(strings),
+    units: words(units * unitWords),
+    lists: new Uint16Array(table.buffer, table.byteOffset + wordCount * 4, listItems),
+    spans: new Uint16Array(table.buffer, table.byteOffset + spansStart, spanItems),
+    stringBytes: table.subarray(spansStart + spanItems * 2),
+  };
+}
+
+interface FirstSightParts {
+  readonly records: Uint32Array;
+  readonly stringEnds: Uint32Array;
+  readonly units: Uint32Array;
+  readonly lists: Uint16Array;
+  readonly spans: Uint16Array;
+  readonly stringBytes: Uint8Array;
+}
+
+// Every number is checked once here, so that the lookups read them unchecked; the loops stay
+// plain, as they run once per load and mostly before the engine has optimised them.
+function partsFit({ records, stringEnds, units, lists, spans, stringBytes }: FirstSightParts): boolean {
+  const headwords = records.length / recordWords;
+  const strings = stringEnds.length;
+  let previousEnd = 0;
+  for (let number = 0; number < strings; number += 1) {
+    const end = stringEnds[number] as number;
+    if (end < previousEnd || end > stringBytes.length) return false;
+    previousEnd = end;
+  }
+  for (let at = 0; at < units.length; at += unitWords) {
+    if ((units[at] as number) >= strings || (units[at + 1] as number) >= strings || (units[at + 2] as number) > 15) return false;
+  }
+  if (lists.length === 0 || lists[0] !== 0) return false;
+  // Where the lists start, found by walking them: an offset into a list's units names no list.
+  const listStarts = new Uint8Array(lists.length);
+  listStarts[0] = 1;
+  for (let at = 1; at < lists.length; at += 1 + (lists[at] as number)) {
+    const end = at + 1 + (lists[at] as number);
+    if (end > lists.length) return false;
+    for (let item = at + 1; item < end; item += 1) if ((lists[item] as number) * unitWords >= units.length) return false;
+    listStarts[at] = 1;
+  }
+  if (spans.length === 0 || spans[0] !== 0) return false;
+  const spanStarts = new Uint8Array(spans.length);
+  spanStarts[0] = 1;
+  for (let at = 1; at < spans.length; at += 1 + spansPerSense * (spans[at] as number)) {
+    if (at + 1 + spansPerSense * (spans[at] as number) > spans.length) return false;
+    for (let item = at + 1; item < at + 1 + spansPerSense * (spans[at] as number); item += 2) if ((spans[item] as number) > (spans[item + 1] as number)) return false;
+    spanStarts[at] = 1;
+  }
+  for (let at = 0; at < records.length; at += recordWords) {
+    if ((records[at + lemmaField] as number) > headwords) return false;
+    if ((records[at + ipaField] as number) >= strings || (records[at + ipaUsField] as number) >= strings) return false;
+    if (listStarts[records[at + unitsField] as number] !== 1 || listStarts[records[at + usUnitsField] as number] !== 1) return false;
+    const senses = records[at + sensesField] as number;
+    if (senses !== unsighted && spanStarts[senses] !== 1) return false;
+  }
+  return true;
+}
+
+/** The first sights of one asset's headwords, decoded as they are asked for. */
+export class FirstSightTable {
+  readonly #parts: FirstSightParts;
+  readonly #strings: (string | undefined)[];
+  readonly #units: (WordUnit | undefined)[];
+
+  constructor(parts: FirstSightParts) {
+    this.#parts = parts;
+    this.#strings = new Array<string | undefined>(parts.stringEnds.length);
+    this.#units = new Array<WordUnit | undefined>(parts.units.length / unitWords);
+  }
+
+  /** The lemma's headword number, -1 when the lookup is to be worked out. */
+  lemmaOf(headword: number): number {
+    return (this.#field(headword, lemmaField) as number) - 1;
+  }
+
+  rankOf(headword: number): number {
+    return (this.#field(headword, rankField) as number) >>> 1;
+  }
+
+  mayBeVerbForm(headword: number): boolean {
+    return ((this.#field(headword, rankField) as number) & 1) === 1;
+  }
+
+  displayIpa(headword: number): string {
+    return this.#string(this.#field(headword, ipaField) as number);
+  }
+
+  displayIpaUs(headword: number): string {
+    return this.#string(this.#field(headword, ipaUsField) as number);
+  }
+
+  units(headword: number): readonly WordUnit[] {
+    return this.#list(this.#field(headword, unitsField) as number);
+  }
+
+  usUnits(headword: number): readonly WordUnit[] {
+    return this.#list(this.#field(headword, usUnitsField) as number);
+  }
+
+  /** Six offsets per sense as `FirstSight.senseSpans` has them; undefined when the senses are to be decoded. */
+  senseSpans(headword: number): Uint16Array | undefined {
+    const offset = this.#field(headword, sensesField) as number;
+    if (offset === unsighted) return undefined;
+    const spans = this.#parts.spans;
+    return spans.subarray(offset + 1, offset + 1 + spansPerSense * (spans[offset] as number));
+  }
+
+  #field(headword: number, field: number): number | undefined {
+    return this.#parts.records[headword * recordWords + field];
+  }
+
+  #string(number: number): string {
+    let text = this.#strings[number];
+    if (text === undefined) {
+      const ends = this.#parts.stringEnds;
+      text = decoder.decode(this.#parts.stringBytes.subarray(number === 0 ? 0 : ends[number - 1], ends[number]));
+      this.#strings[number] = text;
+    }
+    return text;
+  }
+
+  #list(offset: number): readonly WordUnit[] {
+    const lists = this.#parts.lists;
+    const length = lists[offset] as number;
+    if (length === 0) return none;
+    const list: WordUnit[] = [];
+    for (let item = offset + 1; item <= offset + length; item += 1) list.push(this.#unit(lists[item] as number));
+    return Object.freeze(list);
+  }
+
+  // Units recur across the dictionary, so each is one frozen object that every entry shares.
+  #unit(number: number): WordUnit {
+    let unit = this.#units[number];
+    if (!unit) {
+      const at = number * unitWords;
+      const units = this.#parts.units;
+      const flags = units[at + 2] as number;
+      unit = Object.freeze({
+        letters: this.#string(units[at] as number),
+        ipa: this.#string(units[at + 1] as number),
+        flagM: (flags & unitFlags.flagM) !== 0,
+        vowel: (flags & unitFlags.vowel) !== 0,
+        flagS: (flags & unitFlags.flagS) !== 0,
+        silent: (flags & unitFlags.silent) !== 0,
+      });
+      this.#units[number] = unit;
+    }
+    return unit;
+  }
+}
+
+const none: readonly never[] = Object.freeze([]);

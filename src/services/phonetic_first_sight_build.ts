@@ -1,0 +1,65 @@
+// Works out the first sight of every headword of a loaded dictionary, as the asset build ships it
+// beside the asset (see phonetic_first_sight.ts): the dictionary must have been loaded without one.
+
+import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
+import type { FirstSight } from './phonetic_first_sight.ts';
+import type { PhoneticDictionary } from './phonetic_dictionary.ts';
+import { contextualSenseItems } from './phonetic_entry.ts';
+
+/** By headword number: the order in which the dictionary's entries iterate. */
+export function firstSightsOf(dictionary: PhoneticDictionary): FirstSight[] {
+  const entries = dictionary.entries;
+  const numbers = new Map<string, number>();
+  for (const headword of entries.keys()) numbers.set(headword, numbers.size);
+  const sights: FirstSight[] = [];
+  for (const [headword, entry] of entries) {
+    const resolved = dictionary.lookupResolved(headword);
+    // A lookup that merges another entry into the headword's own is left to be worked out as met.
+    const lemma = resolved?.entry === entry ? (numbers.get(resolved.lemma) ?? -1) : -1;
+    sights.push({
+      lemma,
+      rank: dictionary.frequencyRankFor(headword),
+      mayBeVerbForm: dictionary.mayBeVerbFormOfAnotherWord(headword),
+      displayIpa: entry.displayIpa,
+      displayIpaUs: entry.displayIpaUs,
+      units: entry.units,
+      usUnits: entry.usUnits,
+      senseSpans: senseSpans(entry.contextualSensesJson),
+    });
+  }
+  return sights;
+}
+
+const senseKeys = ['pos', 'zh', 'definition'] as const;
+
+/**
+ * Where the texts of each sense lie in the senses column, when every sense is an object whose
+ * part of speech, gloss and definition stand there as they are shown (no escapes, a gloss that
+ * display leaves alone, a part of speech), in that order; else undefined.
+ */
+function senseSpans(json: string): number[] | undefined {
+  if (json === '') return [];
+  const items = contextualSenseItems(json);
+  if (!items) return undefined;
+  const spans: number[] = [];
+  let cursor = 0;
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null) return undefined;
+    const fields = item as Record<string, unknown>;
+    if (typeof fields.pos !== 'string' || fields.pos === '' || (typeof fields.zh === 'string' && displayEcdictGloss(fields.zh) !== fields.zh)) return undefined;
+    for (const key of senseKeys) {
+      const value = fields[key];
+      if (value === undefined) {
+        spans.push(0, 0);
+        continue;
+      }
+      // A text without escapes holds no quote, so the key's next mark is its own.
+      const mark = `"${key}":"`;
+      const start = typeof value === 'string' ? json.indexOf(mark, cursor) + mark.length : -1;
+      if (start < mark.length || json.slice(start, start + (value as string).length + 1) !== `${value as string}"`) return undefined;
+      cursor = start + (value as string).length;
+      spans.push(start, cursor);
+    }
+  }
+  return spans;
+}
