@@ -12,12 +12,14 @@ import { TranscriptCue } from '../../src/domain/timed_transcript.ts';
 import { sampleEpisode, scriptedSession } from '../../src/features/listening/original_player.test_support.ts';
 import { OriginalPlayerScreen } from '../../src/features/listening/original_player_screen.tsx';
 import { installDisplayTraits } from '../../src/platform/display_traits.ts';
-import { installPlatform } from '../../src/platform/platform.ts';
+import { installPlatform, platform } from '../../src/platform/platform.ts';
 import { WebDisplayTraits } from '../../src/platform/web/display_traits.ts';
 import { createWebPlatform } from '../../src/platform/web/web_platform.ts';
 
 installDisplayTraits(new WebDisplayTraits(window));
 installPlatform(await createWebPlatform());
+// As the app does before its first screen: text measured in a fallback face is laid out at the wrong widths.
+await platform().textMeasurer.fontsReady();
 
 const second = 1_000_000;
 const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
