@@ -178,6 +178,10 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   };
   const [showBack, setShowBack] = useState(false);
   const [viewportHeight, setViewportHeight] = useState(0);
+  // The width a cue's text is laid out at, read before any row mounts so that a row's first frame
+  // shows its text; undefined where it cannot be read (the rows then measure their own), null before.
+  const [textWidth, setTextWidth] = useState<number | undefined | null>(null);
+  const ruler = useRef<HTMLDivElement>(null);
   const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const dragging = useRef(false);
   const followed = useRef<TranscriptCue | undefined>(undefined);
@@ -357,12 +361,16 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   useLayoutEffect(() => {
     const viewport = list.current;
     if (!viewport) return;
-    const observer = new ResizeObserver(() => {
+    const measure = () => {
       setViewportHeight(viewport.clientHeight);
+      setTextWidth(ruler.current?.clientWidth || undefined);
+    };
+    const observer = new ResizeObserver(() => {
+      measure();
       latest.current.updateRange();
     });
     observer.observe(viewport);
-    setViewportHeight(viewport.clientHeight);
+    measure();
     return () => observer.disconnect();
   }, []);
   const [handlers] = useState<CueRowHandlers>(() => ({
@@ -407,8 +415,11 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         onScrollEnd={scrollEnded}
         style={{ paddingTop: readingLine * viewportHeight, paddingBottom: Math.max(0, 0.75 * viewportHeight - 24) } as CSSProperties}
       >
+        <div aria-hidden="true" className={`${styles.cueSurface} ${styles.ruler}`}>
+          <div ref={ruler} />
+        </div>
         <div aria-hidden="true" style={{ height: topSpace }} />
-        {cues.slice(range.start, range.end).map((cue, offset) => {
+        {textWidth !== null && cues.slice(range.start, range.end).map((cue, offset) => {
           const index = range.start + offset;
           const highlight = highlightFor(cue);
           return (
@@ -430,6 +441,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
               wordsTappable={onLookupWord !== undefined}
               selectedWord={selectedWord}
               followed={following && cue === target}
+              textWidth={textWidth}
             />
           );
         })}
@@ -480,6 +492,7 @@ interface CueRowProps {
   readonly wordsTappable: boolean;
   readonly selectedWord: ValueNotifier<CaptionWordSelection | undefined>;
   readonly followed: boolean;
+  readonly textWidth: number | undefined;
 }
 
 /** One cue card; rebuilt only when its own props change, so a cue change redraws the two rows it concerns, and after the frame the one that fades out. */
@@ -527,6 +540,7 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
       highlightColor={highlightStyle === HighlightStyle.wavy ? swatchColor(props.highlightSwatch) : undefined}
       position={position}
       onResized={props.followed ? onResized : undefined}
+      width={props.textWidth}
     />
   );
   return (

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import { TranscriptCue } from '../../domain/timed_transcript.ts';
@@ -174,6 +174,15 @@ describe('the transcript of a long recording', () => {
     const { list } = await playingLongTranscript(300, 150);
     expect(viewportTop(list, 'c150')).toBe(100);
     expect(mountedCues()).not.toContain('c0');
+  });
+
+  it('lays each row out at the width of the cues\' text from its first frame, so its first measured height is its own', async () => {
+    // The rows' own width observers never report here: only a width handed down lays a row out.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
+    await playingLongTranscript(300, 150);
+    const paragraph = screen.getByTestId('original.caption.c150').firstElementChild as HTMLElement;
+    expect(paragraph.style.width).toBe('320px');
+    expect(within(paragraph).getAllByTestId('quorvin.word').length).toBeGreaterThan(0);
   });
 
   it('keeps the cue in view put when a cue above it changes height', async () => {
