@@ -15,7 +15,7 @@ import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import { CaptionVisibility, type ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
-import { useListenable, useListenableSelection, useValueListenable } from '../../runtime/async/use_listenable.ts';
+import { useListenable, useListenableSelection } from '../../runtime/async/use_listenable.ts';
 import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
 import { OriginalCaptionContent } from './original_caption_cue_content.tsx';
@@ -591,7 +591,9 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
         }}
       >
         {isCurrentCue && <span className={styles.cueBar} data-testid="original.cue.card" aria-hidden="true" />}
-        {listensToPosition ? <PositionedCaption session={props.session}>{content}</PositionedCaption> : content(undefined)}
+        <PositionedCaption session={props.session} listens={listensToPosition}>
+          {content}
+        </PositionedCaption>
       </div>
       <CueTranslationLine cue={cue} translation={props.translation} onRetry={() => handlers.retryTranslation(cue)} />
       {highlight && <HighlightDetailsButton cue={cue} highlight={highlight} onOpen={() => handlers.openHighlightDetails(cue)} />}
@@ -599,9 +601,13 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
   );
 });
 
-/** Rebuilds its caption on every position tick; only the playing cue with word timings has one. */
-function PositionedCaption({ session, children }: { readonly session: OriginalAudioPlaybackSession; readonly children: (position: number) => ReactNode }) {
-  return children(useValueListenable(session.positionNotifier));
+/**
+ * Rebuilds its caption on every position tick while it listens: only the playing cue with word
+ * timings does. Every row has one, so a cue that starts or stops playing keeps its caption's state.
+ */
+function PositionedCaption({ session, listens, children }: { readonly session: OriginalAudioPlaybackSession; readonly listens: boolean; readonly children: (position: number | undefined) => ReactNode }) {
+  const [position] = useListenableSelection(session.positionNotifier, () => [listens ? session.positionNotifier.value : undefined] as const);
+  return children(position);
 }
 
 /** Whether a word's tap area lies under the point; the painted text above it takes the events. */

@@ -195,6 +195,27 @@ describe('the transcript of a long recording', () => {
     expect(viewportTop(list, 'c101')).toBe(top);
   });
 
+  it('keeps the caption state of a cue with word timings as it starts and stops playing', async () => {
+    const timed = (index: number) =>
+      new TranscriptCue({ ...cueAt(index), words: [{ start: index * second, end: index * second + 400_000, textStart: 0, textEnd: 4 }] });
+    const repository = importingRepository();
+    quietCaptionServices(repository);
+    const fixture = scriptedSession();
+    await act(async () => {
+      await fixture.open(undefined, Array.from({ length: 20 }, (_, index) => timed(index)));
+    });
+    const port = fixture.ports[0]!;
+    act(() => port.emit({ playing: true, duration: 20 * second, position: 100_000 }));
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} />));
+    const mounts = vi.spyOn(OriginalCaptionContentState.prototype, 'mount');
+    act(() => port.emit({ position: 1 * second + 100_000 }));
+    act(() => port.emit({ position: 2 * second + 100_000 }));
+    expect(screen.getByTestId('original.cue.c2').dataset.current).toBe('true');
+    // Only cues the follow brings into the margin mount a caption.
+    const mounted = mounts.mock.contexts.map((state) => (state as OriginalCaptionContentState).view()?.layout.content.tokens[0]?.id.split('.')[0]);
+    expect(mounted.filter((id) => ['c0', 'c1', 'c2'].includes(id ?? ''))).toEqual([]);
+  });
+
   it('on a new playing cue rebuilds the cue that stops, the one that starts and the one that fades out', async () => {
     const { port } = await playingLongTranscript(300);
     act(() => port.emit({ position: 5 * second + 100_000 }));
