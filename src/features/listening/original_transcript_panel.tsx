@@ -188,7 +188,8 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const target = session.currentCue ?? session.cueAtOrBeforePosition ?? cues[0];
   const current = session.currentCue ?? (following ? target : undefined);
   const currentIndex = current === undefined ? -1 : cues.indexOf(current);
-  // The cue that fades out two behind the playing one is redrawn after the tick's own frame.
+  // The tick's own frame lays out the new playing cue's text only: the cue that stops keeps its
+  // text as the playing cue's, and the one two behind keeps its fade, until the frame after.
   const fadingIndex = useDeferredValue(currentIndex);
   const fadeIndex = Math.min(currentIndex, fadingIndex);
 
@@ -422,6 +423,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         {textWidth !== null && cues.slice(range.start, range.end).map((cue, offset) => {
           const index = range.start + offset;
           const highlight = highlightFor(cue);
+          const textLit = index === currentIndex || index === fadingIndex;
           return (
             <CueRow
               key={cue.id}
@@ -431,7 +433,8 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
               repository={repository}
               sourceKey={sourceKey}
               isCurrentCue={index === currentIndex}
-              behind={currentIndex >= 0 && index < currentIndex}
+              textLit={textLit}
+              behind={currentIndex >= 0 && index < currentIndex && !textLit}
               farBehind={currentIndex >= 0 && index < fadeIndex - 1}
               highlight={highlight}
               highlightSwatch={highlightColours.find((each) => each.color === highlight?.color)?.swatch}
@@ -481,6 +484,8 @@ interface CueRowProps {
   readonly repository: AppRepository;
   readonly sourceKey: string;
   readonly isCurrentCue: boolean;
+  /** The caption is laid out as the playing cue's: the playing cue, and the one that stopped until the frame after. */
+  readonly textLit: boolean;
   readonly behind: boolean;
   readonly farBehind: boolean;
   readonly highlight: TextHighlight | undefined;
@@ -495,7 +500,11 @@ interface CueRowProps {
   readonly textWidth: number | undefined;
 }
 
-/** One cue card; rebuilt only when its own props change, so a cue change redraws the two rows it concerns, and after the frame the one that fades out. */
+/**
+ * One cue card; rebuilt only when its own props change, so a cue change lays out the new playing
+ * cue's text and redraws the card of the one that stopped; after the frame, the stopped cue's text
+ * and the one that fades out.
+ */
 const CueRow = memo(function CueRow(props: CueRowProps) {
   const { cue, handlers, isCurrentCue, highlight } = props;
   const highlightStyle = highlight?.style;
@@ -530,11 +539,11 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
       cue={cue}
       cues={props.cues}
       sourceKey={props.sourceKey}
-      active={isCurrentCue}
+      active={props.textLit}
       farBehind={props.farBehind}
       behind={props.behind}
       preview={false}
-      showGlossStatus={isCurrentCue}
+      showGlossStatus={props.textLit}
       selectedWord={props.selectedWord}
       onWordTap={props.wordsTappable ? onWordTap : undefined}
       highlightColor={highlightStyle === HighlightStyle.wavy ? swatchColor(props.highlightSwatch) : undefined}
