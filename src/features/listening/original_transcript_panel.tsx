@@ -5,7 +5,7 @@
 // (original_transcript_window.ts). Without cues: blind listening, the delayed skeleton, or the
 // reason there are none with what can still help.
 
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { QuorvinColor } from '../../core/text/layout/quorvin_text_style.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -217,7 +217,11 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     const viewport = list.current;
     if (!viewport) return;
     const next = rangeAt(viewport.scrollTop, viewport.clientHeight);
-    if (next.start !== range.start || next.end !== range.end) setRange(next);
+    if (next.start === range.start && next.end === range.end) return;
+    // A following list glides by a cue or two, which the margin holds: the rows entering it mount
+    // after the frame that shows the new cue. A learner's scroll mounts them at once.
+    if (followingNow.current) startTransition(() => setRange(next));
+    else setRange(next);
   };
 
   const scrollToCue = useCallback(
