@@ -1,27 +1,32 @@
 // The full original-audio player over a scripted audio port, for the player benchmark: a
 // transcript of the texts the bench hands in, one cue a second, and position ticks each timed to
-// the end of the frame that shows the transcript following them.
+// the end of the frame that shows the transcript following them. The repository is the one the
+// app's start-up makes, over the shipped dictionary and the app's translation service, for a
+// learner who has not yet chosen to share text for contextual meanings.
 import { createRoot } from 'react-dom/client';
 import '../../src/core/theme/quorvin_theme.css';
 import { Navigator } from '../../src/core/navigation/navigator.tsx';
 import { NavigatorHandle } from '../../src/core/navigation/navigator_handle.ts';
 import { PageRoute } from '../../src/core/navigation/page_route.tsx';
 import { QuorvinOverlay, QuorvinOverlayHost } from '../../src/core/ui/quorvin_overlay.tsx';
-import { testRepository } from '../../src/data/app_repository.test_support.ts';
+import { createDefaultRepository } from '../../src/app/production_repository_support.ts';
 import { TranscriptCue } from '../../src/domain/timed_transcript.ts';
 import { sampleEpisode, scriptedSession } from '../../src/features/listening/original_player.test_support.ts';
 import { OriginalPlayerScreen } from '../../src/features/listening/original_player_screen.tsx';
 import { installDisplayTraits } from '../../src/platform/display_traits.ts';
-import { installPlatform } from '../../src/platform/platform.ts';
+import { installPlatform, platform } from '../../src/platform/platform.ts';
 import { WebDisplayTraits } from '../../src/platform/web/display_traits.ts';
 import { createWebPlatform } from '../../src/platform/web/web_platform.ts';
+import { loadShippedDictionary } from './shipped_dictionary.ts';
 
 installDisplayTraits(new WebDisplayTraits(window));
 installPlatform(await createWebPlatform());
+// As the app does before its first screen: text measured in a fallback face is laid out at the wrong widths.
+await platform().textMeasurer.fontsReady();
 
 const second = 1_000_000;
 const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-const { repository } = testRepository({ clock: () => new Date() });
+const repository = await createDefaultRepository(platform(), await loadShippedDictionary());
 const fixture = scriptedSession();
 let position = 0;
 

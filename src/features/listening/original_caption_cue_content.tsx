@@ -55,6 +55,7 @@ export function OriginalCaptionContent(props: OriginalCaptionContentProps) {
         selectionEpoch={0}
         {...(!props.preview && props.onWordTap !== undefined ? { onTokenActivated: (tokenId: string) => state.tapWord(tokenId) } : {})}
         {...(props.viewportLineClipKey !== undefined ? { viewportLineClipKey: props.viewportLineClipKey } : {})}
+        {...(props.width !== undefined ? { width: props.width } : {})}
       />
       {chinese !== undefined && (
         <p className={styles.chinese} data-active={props.active} style={{ color: cssColor(colorWithOpacity(captionGrey, fade)) }} data-testid={`original.caption.chinese.${props.cue.id}`}>

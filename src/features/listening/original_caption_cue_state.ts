@@ -60,6 +60,8 @@ export interface OriginalCaptionContentProps {
   readonly position?: number | undefined;
   readonly showGlossStatus: boolean;
   readonly viewportLineClipKey?: unknown;
+  /** The paragraph's width when the owner knows it; else the paragraph measures its own after mounting. */
+  readonly width?: number | undefined;
   /** The owner's validity test; undefined counts as valid. */
   readonly isCurrent?: (() => boolean | undefined) | undefined;
   readonly onResized?: ((height: number) => void) | undefined;

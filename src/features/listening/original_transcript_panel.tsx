@@ -5,7 +5,7 @@
 // (original_transcript_window.ts). Without cues: blind listening, the delayed skeleton, or the
 // reason there are none with what can still help.
 
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { QuorvinColor } from '../../core/text/layout/quorvin_text_style.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -15,7 +15,7 @@ import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 import { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import { CaptionVisibility, type ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
-import { useListenable, useListenableSelection, useValueListenable } from '../../runtime/async/use_listenable.ts';
+import { useListenable, useListenableSelection } from '../../runtime/async/use_listenable.ts';
 import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
 import { OriginalCaptionContent } from './original_caption_cue_content.tsx';
@@ -178,13 +178,18 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   };
   const [showBack, setShowBack] = useState(false);
   const [viewportHeight, setViewportHeight] = useState(0);
+  // The width a cue's text is laid out at, read before any row mounts so that a row's first frame
+  // shows its text; undefined where it cannot be read (the rows then measure their own), null before.
+  const [textWidth, setTextWidth] = useState<number | undefined | null>(null);
+  const ruler = useRef<HTMLDivElement>(null);
   const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const dragging = useRef(false);
   const followed = useRef<TranscriptCue | undefined>(undefined);
   const target = session.currentCue ?? session.cueAtOrBeforePosition ?? cues[0];
   const current = session.currentCue ?? (following ? target : undefined);
   const currentIndex = current === undefined ? -1 : cues.indexOf(current);
-  // The cue that fades out two behind the playing one is redrawn after the tick's own frame.
+  // The tick's own frame lays out the new playing cue's text only: the cue that stops keeps its
+  // text as the playing cue's, and the one two behind keeps its fade, until the frame after.
   const fadingIndex = useDeferredValue(currentIndex);
   const fadeIndex = Math.min(currentIndex, fadingIndex);
 
@@ -212,7 +217,11 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     const viewport = list.current;
     if (!viewport) return;
     const next = rangeAt(viewport.scrollTop, viewport.clientHeight);
-    if (next.start !== range.start || next.end !== range.end) setRange(next);
+    if (next.start === range.start && next.end === range.end) return;
+    // A following list glides by a cue or two, which the margin holds: the rows entering it mount
+    // after the frame that shows the new cue. A learner's scroll mounts them at once.
+    if (followingNow.current) startTransition(() => setRange(next));
+    else setRange(next);
   };
 
   const scrollToCue = useCallback(
@@ -357,12 +366,16 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   useLayoutEffect(() => {
     const viewport = list.current;
     if (!viewport) return;
-    const observer = new ResizeObserver(() => {
+    const measure = () => {
       setViewportHeight(viewport.clientHeight);
+      setTextWidth(ruler.current?.clientWidth || undefined);
+    };
+    const observer = new ResizeObserver(() => {
+      measure();
       latest.current.updateRange();
     });
     observer.observe(viewport);
-    setViewportHeight(viewport.clientHeight);
+    measure();
     return () => observer.disconnect();
   }, []);
   const [handlers] = useState<CueRowHandlers>(() => ({
@@ -407,10 +420,14 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         onScrollEnd={scrollEnded}
         style={{ paddingTop: readingLine * viewportHeight, paddingBottom: Math.max(0, 0.75 * viewportHeight - 24) } as CSSProperties}
       >
+        <div aria-hidden="true" className={`${styles.cueSurface} ${styles.ruler}`}>
+          <div ref={ruler} />
+        </div>
         <div aria-hidden="true" style={{ height: topSpace }} />
-        {cues.slice(range.start, range.end).map((cue, offset) => {
+        {textWidth !== null && cues.slice(range.start, range.end).map((cue, offset) => {
           const index = range.start + offset;
           const highlight = highlightFor(cue);
+          const textLit = index === currentIndex || index === fadingIndex;
           return (
             <CueRow
               key={cue.id}
@@ -420,7 +437,8 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
               repository={repository}
               sourceKey={sourceKey}
               isCurrentCue={index === currentIndex}
-              behind={currentIndex >= 0 && index < currentIndex}
+              textLit={textLit}
+              behind={currentIndex >= 0 && index < currentIndex && !textLit}
               farBehind={currentIndex >= 0 && index < fadeIndex - 1}
               highlight={highlight}
               highlightSwatch={highlightColours.find((each) => each.color === highlight?.color)?.swatch}
@@ -430,6 +448,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
               wordsTappable={onLookupWord !== undefined}
               selectedWord={selectedWord}
               followed={following && cue === target}
+              textWidth={textWidth}
             />
           );
         })}
@@ -469,6 +488,8 @@ interface CueRowProps {
   readonly repository: AppRepository;
   readonly sourceKey: string;
   readonly isCurrentCue: boolean;
+  /** The caption is laid out as the playing cue's: the playing cue, and the one that stopped until the frame after. */
+  readonly textLit: boolean;
   readonly behind: boolean;
   readonly farBehind: boolean;
   readonly highlight: TextHighlight | undefined;
@@ -480,9 +501,14 @@ interface CueRowProps {
   readonly wordsTappable: boolean;
   readonly selectedWord: ValueNotifier<CaptionWordSelection | undefined>;
   readonly followed: boolean;
+  readonly textWidth: number | undefined;
 }
 
-/** One cue card; rebuilt only when its own props change, so a cue change redraws the two rows it concerns, and after the frame the one that fades out. */
+/**
+ * One cue card; rebuilt only when its own props change, so a cue change lays out the new playing
+ * cue's text and redraws the card of the one that stopped; after the frame, the stopped cue's text
+ * and the one that fades out.
+ */
 const CueRow = memo(function CueRow(props: CueRowProps) {
   const { cue, handlers, isCurrentCue, highlight } = props;
   const highlightStyle = highlight?.style;
@@ -517,16 +543,17 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
       cue={cue}
       cues={props.cues}
       sourceKey={props.sourceKey}
-      active={isCurrentCue}
+      active={props.textLit}
       farBehind={props.farBehind}
       behind={props.behind}
       preview={false}
-      showGlossStatus={isCurrentCue}
+      showGlossStatus={props.textLit}
       selectedWord={props.selectedWord}
       onWordTap={props.wordsTappable ? onWordTap : undefined}
       highlightColor={highlightStyle === HighlightStyle.wavy ? swatchColor(props.highlightSwatch) : undefined}
       position={position}
       onResized={props.followed ? onResized : undefined}
+      width={props.textWidth}
     />
   );
   return (
@@ -577,7 +604,9 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
         }}
       >
         {isCurrentCue && <span className={styles.cueBar} data-testid="original.cue.card" aria-hidden="true" />}
-        {listensToPosition ? <PositionedCaption session={props.session}>{content}</PositionedCaption> : content(undefined)}
+        <PositionedCaption session={props.session} listens={listensToPosition}>
+          {content}
+        </PositionedCaption>
       </div>
       <CueTranslationLine cue={cue} translation={props.translation} onRetry={() => handlers.retryTranslation(cue)} />
       {highlight && <HighlightDetailsButton cue={cue} highlight={highlight} onOpen={() => handlers.openHighlightDetails(cue)} />}
@@ -585,9 +614,13 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
   );
 });
 
-/** Rebuilds its caption on every position tick; only the playing cue with word timings has one. */
-function PositionedCaption({ session, children }: { readonly session: OriginalAudioPlaybackSession; readonly children: (position: number) => ReactNode }) {
-  return children(useValueListenable(session.positionNotifier));
+/**
+ * Rebuilds its caption on every position tick while it listens: only the playing cue with word
+ * timings does. Every row has one, so a cue that starts or stops playing keeps its caption's state.
+ */
+function PositionedCaption({ session, listens, children }: { readonly session: OriginalAudioPlaybackSession; readonly listens: boolean; readonly children: (position: number | undefined) => ReactNode }) {
+  const [position] = useListenableSelection(session.positionNotifier, () => [listens ? session.positionNotifier.value : undefined] as const);
+  return children(position);
 }
 
 /** Whether a word's tap area lies under the point; the painted text above it takes the events. */

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import { TranscriptCue } from '../../domain/timed_transcript.ts';
@@ -176,6 +176,15 @@ describe('the transcript of a long recording', () => {
     expect(mountedCues()).not.toContain('c0');
   });
 
+  it('lays each row out at the width of the cues\' text from its first frame, so its first measured height is its own', async () => {
+    // The rows' own width observers never report here: only a width handed down lays a row out.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
+    await playingLongTranscript(300, 150);
+    const paragraph = screen.getByTestId('original.caption.c150').firstElementChild as HTMLElement;
+    expect(paragraph.style.width).toBe('320px');
+    expect(within(paragraph).getAllByTestId('quorvin.word').length).toBeGreaterThan(0);
+  });
+
   it('keeps the cue in view put when a cue above it changes height', async () => {
     const { list } = await playingLongTranscript(300);
     scrollList(list, 100 * 60);
@@ -184,6 +193,27 @@ describe('the transcript of a long recording', () => {
     rowHeights.set('c96', 160);
     act(() => observed.forEach((replay) => replay()));
     expect(viewportTop(list, 'c101')).toBe(top);
+  });
+
+  it('keeps the caption state of a cue with word timings as it starts and stops playing', async () => {
+    const timed = (index: number) =>
+      new TranscriptCue({ ...cueAt(index), words: [{ start: index * second, end: index * second + 400_000, textStart: 0, textEnd: 4 }] });
+    const repository = importingRepository();
+    quietCaptionServices(repository);
+    const fixture = scriptedSession();
+    await act(async () => {
+      await fixture.open(undefined, Array.from({ length: 20 }, (_, index) => timed(index)));
+    });
+    const port = fixture.ports[0]!;
+    act(() => port.emit({ playing: true, duration: 20 * second, position: 100_000 }));
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} />));
+    const mounts = vi.spyOn(OriginalCaptionContentState.prototype, 'mount');
+    act(() => port.emit({ position: 1 * second + 100_000 }));
+    act(() => port.emit({ position: 2 * second + 100_000 }));
+    expect(screen.getByTestId('original.cue.c2').dataset.current).toBe('true');
+    // Only cues the follow brings into the margin mount a caption.
+    const mounted = mounts.mock.contexts.map((state) => (state as OriginalCaptionContentState).view()?.layout.content.tokens[0]?.id.split('.')[0]);
+    expect(mounted.filter((id) => ['c0', 'c1', 'c2'].includes(id ?? ''))).toEqual([]);
   });
 
   it('on a new playing cue rebuilds the cue that stops, the one that starts and the one that fades out', async () => {
