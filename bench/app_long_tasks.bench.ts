@@ -9,12 +9,11 @@
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { freshUserDataDir } from '../e2e/chromium.ts';
-import { onboardedDevice, seedStore } from '../e2e/seeded_store.ts';
 import { epubBook, importFile, shelfTiles } from '../e2e/shelf_steps.ts';
 import { longTaskFigures, recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
 import { dictionaryReadyMark } from '../src/services/phonetic_dictionary.ts';
 import { timingOf } from './harness.ts';
-import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
+import { buildAndPreview, launchOnboardedApp, launchPhoneBrowser } from './preview_server.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4184);
 const origin = `http://localhost:${port}`;
@@ -40,13 +39,7 @@ const server = await buildAndPreview([], port, '/');
 const userDataDir = freshUserDataDir();
 
 try {
-  const context = await launchPhoneBrowser(userDataDir, { baseURL: origin, locale: 'zh-CN' });
-  await recordLongTasks(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await seedStore(page, onboardedDevice);
-  await page.goto('/');
-  await page.getByTestId('onboarding.privacy.agree').click();
-  await page.getByTestId('home.shell').waitFor();
+  const { context, page } = await launchOnboardedApp(userDataDir, origin);
   await waitForQuiet(page, 3000);
   console.log(`start-up to the home page, with the dictionary load: ${longTaskFigures(await takeLongTasks(page))}`);
   await page.getByTestId('tab.library').click();

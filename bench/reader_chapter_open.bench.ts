@@ -10,11 +10,10 @@
 
 import { rmSync } from 'node:fs';
 import { freshUserDataDir } from '../e2e/chromium.ts';
-import { onboardedDevice, seedStore } from '../e2e/seeded_store.ts';
 import { epubBook, importFile, shelfTiles } from '../e2e/shelf_steps.ts';
 import { figures } from './harness.ts';
-import { recordLongTasks, takeLongTasks, waitForQuiet } from './long_tasks.ts';
-import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
+import { takeLongTasks, waitForQuiet } from './long_tasks.ts';
+import { buildAndPreview, launchOnboardedApp } from './preview_server.ts';
 import { realisticParagraphs } from './realistic_text.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4187);
@@ -38,13 +37,7 @@ const server = await buildAndPreview([], port, '/');
 const userDataDir = freshUserDataDir();
 
 try {
-  const context = await launchPhoneBrowser(userDataDir, { baseURL: `http://localhost:${port}`, locale: 'zh-CN' });
-  await recordLongTasks(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await seedStore(page, onboardedDevice);
-  await page.goto('/');
-  await page.getByTestId('onboarding.privacy.agree').click();
-  await page.getByTestId('home.shell').waitFor();
+  const { context, page } = await launchOnboardedApp(userDataDir, `http://localhost:${port}`);
   await page.getByTestId('tab.library').click();
   await importFile(page, 'Long Chapters.epub', 'application/epub+zip', book());
   await page.getByTestId('quorvin.toast').filter({ hasText: '已存到书架' }).waitFor({ timeout: 120_000 });
