@@ -44,10 +44,10 @@ test('the chapter is read aloud with the spoken word marked and the page followi
     }))
     .toBe(true);
 
-  // Every run of every word stays on its row's baseline after the mark has passed over it. Read
-  // while the voice goes on, so a row caught mid-redraw is read again.
+  // Every run of every word (a one-run word draws its own) stays on its row's baseline after the
+  // mark has passed over it. Read while the voice goes on, so a row caught mid-redraw is read again.
   const offBaseline = () =>
-    page.locator('[data-testid="quorvin.word"] > span').evaluateAll((runs) => runs.filter((run) => getComputedStyle(run).lineHeight !== '0px').map((run) => run.textContent));
+    page.locator('[data-testid="quorvin.word"]:not(:has(> span)), [data-testid="quorvin.word"] > span').evaluateAll((runs) => runs.filter((run) => getComputedStyle(run).lineHeight !== '0px').map((run) => run.textContent));
   await expect.poll(offBaseline).toEqual([]);
 
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe('Quorvin · Tamsel 朗读');

@@ -43,6 +43,23 @@ describe('QuorvinParagraph', () => {
     expect(liveSharedPainterCount()).toBe(before);
   });
 
+  it('styles each word by one shared rule per run style and places it by its box alone', () => {
+    render(<QuorvinParagraph tokens={tokens} style={style} marks={[]} width={300} />);
+    const words = screen.getAllByTestId('quorvin.word');
+    const [ipa] = screen.getAllByTestId('quorvin.ipa');
+    const [gloss] = screen.getAllByTestId('quorvin.gloss');
+    expect(new Set(words.map((word) => word.className)).size).toBe(1);
+    expect(new Set([words[0], ipa, gloss].map((row) => row?.className)).size).toBe(3);
+    expect([words[0], ipa, gloss].map((row) => row && [matchedStyle(row, 'font-size'), matchedStyle(row, 'color'), matchedStyle(row, 'line-height')])).toEqual([
+      ['20px', 'rgba(17, 17, 17, 1)', '0'],
+      ['10px', 'rgba(122, 110, 91, 1)', '0'],
+      ['10px', 'rgba(0, 170, 0, 1)', '0'],
+    ]);
+    // Below the IPA row: the 20 px word's baseline (ascent 16) lies (16 − 4) / 2 below its 10 px padding.
+    const [, cat] = words;
+    expect(cat?.getAttribute('style')).toBe('left: 40px; top: 10px; width: 30px; height: 20px; padding-left: 0px; padding-top: 10px;');
+  });
+
   it('draws knocked-out learning underlines masked by the paragraph’s text, and others as plain shapes', () => {
     const selection = new QuorvinTextSelection(new QuorvinTextPosition('p.1', 0), new QuorvinTextPosition('p.1', 3));
     const marks = [new QuorvinTextMark({ selection, color: 0xffb5a78d, style: QuorvinTextMarkStyle.learningDots })];
@@ -82,10 +99,19 @@ describe('QuorvinParagraph', () => {
     // The mark's fill shifts the drawn items by one, so a run element may take a run of another
     // row, in another font; the new font must not reset the line height the run is placed by.
     const { container, rerender } = render(<QuorvinParagraph tokens={tokens} style={style} marks={[]} width={300} />);
-    const runs = () => [...container.querySelectorAll<HTMLElement>('[data-testid^="quorvin."] > span')];
+    // A one-run word draws its text itself; a word of several runs draws each in a child.
+    const runs = () =>
+      [...container.querySelectorAll<HTMLElement>('[data-testid^="quorvin."], [data-testid^="quorvin."] > span')].filter((element) => element.firstChild?.nodeType === Node.TEXT_NODE);
+    expect(runs().length).toBeGreaterThan(0);
     for (const highlightedTokenId of ['p.1', 'p.2', undefined, 'p.0', undefined]) {
       rerender(<QuorvinParagraph tokens={tokens} style={style} marks={[]} width={300} {...(highlightedTokenId ? { highlightedTokenId } : {})} />);
-      expect(runs().map((run) => run.style.lineHeight)).toEqual(runs().map(() => '0'));
+      expect(runs().map((run) => matchedStyle(run, 'line-height'))).toEqual(runs().map(() => '0'));
     }
   });
 });
+
+/** The value a property takes from the document's style sheets (the test document has no computed cascade). */
+function matchedStyle(element: Element, property: string): string | undefined {
+  const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).filter((rule) => rule instanceof CSSStyleRule);
+  return rules.filter((rule) => element.matches(rule.selectorText)).map((rule) => rule.style.getPropertyValue(property)).filter(Boolean).at(-1);
+}

@@ -1,5 +1,6 @@
-// An annotated paragraph as positioned elements: one per painted run, fill, underline and dot, in
-// painting order, so later marks lie above earlier ones and the text above them all.
+// An annotated paragraph as positioned elements: one per painted row item (a child per run when it
+// has several), fill, underline and dot, in painting order, so later marks lie above earlier ones
+// and the text above them all.
 
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode, Ref, RefObject } from 'react';
 import { useId, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState } from 'react';
@@ -7,6 +8,7 @@ import type { QuorvinOffset } from './quorvin_geometry.ts';
 import type { QuorvinPaintItem, QuorvinTextPaintItem } from './quorvin_paint.ts';
 import { RenderQuorvinParagraph } from './quorvin_paragraph.ts';
 import type { QuorvinParagraphProperties, QuorvinParagraphSemantics } from './quorvin_paragraph.ts';
+import type { QuorvinPainterRun } from './quorvin_text_painter.ts';
 import { cssColor } from './quorvin_text_style.ts';
 import type { QuorvinTextStyle } from './quorvin_text_style.ts';
 import styles from './quorvin_paragraph_view.module.css';
@@ -42,6 +44,10 @@ export function QuorvinParagraph({ width, ref, ...properties }: QuorvinParagraph
       render.dispose();
     };
   }, [render]);
+  // Before the browser paints, so no run is ever drawn without its style.
+  useLayoutEffect(() => {
+    if (element.current) installRunRules(element.current.ownerDocument);
+  });
   useViewportClip(element, render, properties.viewportLineClipKey !== undefined);
   useSelectionDragWithoutScroll(element, render);
 
@@ -231,20 +237,20 @@ function paintedElement(item: QuorvinPaintItem, key: number): ReactNode {
 }
 
 function textElement(item: QuorvinTextPaintItem, key: number): ReactNode {
+  const box = { left: item.x, top: item.y, width: item.width, height: item.height };
+  const [only] = item.runs;
+  // Most words are one run: the item's own element draws it, placed by padding inside the same box.
+  if (item.runs.length === 1 && only) {
+    return (
+      <span key={key} className={`${styles.text} ${runClass(only.font, only.style)}`} {...rowAttributes(item)} style={{ ...box, paddingLeft: only.x, paddingTop: runTop(item, only) }}>
+        {only.text}
+      </span>
+    );
+  }
   return (
-    <span
-      key={key}
-      className={styles.text}
-      data-testid={quorvinRowTestIds[item.role]}
-      data-token-id={item.tokenId}
-      style={{ left: item.x, top: item.y, width: item.width, height: item.height }}
-    >
+    <span key={key} className={styles.text} {...rowAttributes(item)} style={box}>
       {item.runs.map((run, i) => (
-        // With a zero line height the baseline sits (ascent − descent) / 2 below the run's top; the
-        // line height comes after the font shorthand, which would reset it. A run element keeps one
-        // font: an update that set only a new font would reset the line height and leave the run
-        // off its baseline.
-        <span key={`${i}.${run.font}`} className={styles.run} style={{ left: run.x, top: item.baseline - (run.fontAscent - run.fontDescent) / 2, ...runStyle(run.font, run.style), lineHeight: 0 }}>
+        <span key={i} className={`${styles.run} ${runClass(run.font, run.style)}`} style={{ left: run.x, top: runTop(item, run) }}>
           {run.text}
         </span>
       ))}
@@ -252,13 +258,61 @@ function textElement(item: QuorvinTextPaintItem, key: number): ReactNode {
   );
 }
 
-function runStyle(font: string, style: QuorvinTextStyle): CSSProperties {
-  return {
-    font,
-    ...(style.color !== undefined ? { color: cssColor(style.color) } : {}),
-    ...(style.letterSpacing !== undefined ? { letterSpacing: style.letterSpacing } : {}),
-    ...(style.fontVariations?.length ? { fontVariationSettings: style.fontVariations.map((v) => `"${v.axis}" ${v.value}`).join(', ') } : {}),
-  };
+function rowAttributes(item: QuorvinTextPaintItem) {
+  return { 'data-testid': quorvinRowTestIds[item.role], 'data-token-id': item.tokenId };
+}
+
+/** With a zero line height the baseline sits (ascent − descent) / 2 below the run's top. */
+function runTop(item: QuorvinTextPaintItem, run: QuorvinPainterRun): number {
+  return item.baseline - (run.fontAscent - run.fontDescent) / 2;
+}
+
+// A paragraph draws a few hundred runs in a handful of styles: each style is one rule, so a run
+// element carries a class and its position instead of a dozen inline font longhands.
+interface RunRule {
+  readonly name: string;
+  readonly font: string;
+  readonly color: string | undefined;
+  readonly letterSpacing: number | undefined;
+  readonly variations: string | undefined;
+}
+
+const runClasses = new Map<string, string>();
+const runRules: RunRule[] = [];
+const installedRules = new WeakMap<Document, { readonly sheet: CSSStyleSheet; count: number }>();
+
+function runClass(font: string, style: QuorvinTextStyle): string {
+  const color = style.color !== undefined ? cssColor(style.color) : undefined;
+  const variations = style.fontVariations?.length ? style.fontVariations.map((v) => `"${v.axis}" ${v.value}`).join(', ') : undefined;
+  const key = `${font}|${color}|${style.letterSpacing}|${variations}`;
+  let name = runClasses.get(key);
+  if (name === undefined) {
+    name = `quorvin-run-${runRules.length}`;
+    runRules.push({ name, font, color, letterSpacing: style.letterSpacing, variations });
+    runClasses.set(key, name);
+  }
+  return name;
+}
+
+/** Adds to the document's run sheet the rules named since it last caught up. */
+function installRunRules(document: Document): void {
+  let installed = installedRules.get(document);
+  if (!installed) {
+    installed = { sheet: document.head.appendChild(document.createElement('style')).sheet!, count: 0 };
+    installedRules.set(document, installed);
+  }
+  for (const run of runRules.slice(installed.count)) {
+    const { sheet } = installed;
+    // Values go through the style object, which parses each one on its own.
+    const rule = sheet.cssRules[sheet.insertRule(`.${run.name} {}`, sheet.cssRules.length)] as CSSStyleRule;
+    // The line height comes after the font shorthand, which would reset it.
+    rule.style.font = run.font;
+    rule.style.lineHeight = '0';
+    if (run.color !== undefined) rule.style.color = run.color;
+    if (run.letterSpacing !== undefined) rule.style.letterSpacing = `${run.letterSpacing}px`;
+    if (run.variations !== undefined) rule.style.setProperty('font-variation-settings', run.variations);
+  }
+  installed.count = runRules.length;
 }
 
 function semanticsElements(semantics: QuorvinParagraphSemantics, activate: (tokenId: string) => void): ReactNode {
