@@ -8,14 +8,14 @@ import { epubBook, importFile } from './shelf_steps.ts';
 import { toneFile } from './stand_in_microphone.ts';
 
 /**
- * Holds the pressed record button through a take: once the level shows the tone arriving, the hold
- * itself is the gesture, a second of sound (a take of under half a second is refused as silent).
+ * Holds the pressed record button until the take has kept a second of the tone (a take of under
+ * half a second is refused as silent).
  */
 async function holdTake(page: Page): Promise<void> {
   const motion = page.getByTestId('speaking.microphoneMotion');
   await expect(motion).toHaveAttribute('data-ring', 'level');
   await expect.poll(() => motion.evaluate((element) => Number((element as HTMLElement).style.getPropertyValue('--level')))).toBeGreaterThan(0);
-  await page.waitForTimeout(1_000);
+  await expect.poll(async () => Number(await motion.getAttribute('data-captured-ms'))).toBeGreaterThanOrEqual(1_000);
 }
 
 const test = phoneTest([

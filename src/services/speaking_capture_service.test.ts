@@ -105,12 +105,18 @@ describe('takes', () => {
     samples[0] = 0.5;
     samples.fill(0.25, 16_000);
     const levels: number[] = [];
-    capture.addListener(() => levels.push(capture.level));
+    const captured: number[] = [];
+    capture.addListener(() => {
+      levels.push(capture.level);
+      captured.push(capture.capturedUs);
+    });
     await pcm(samples);
     await vi.waitFor(() => expect(capture.capturedRecording).toBeDefined());
     // The loud tail lies beyond the limit: the level counts it, the take does not.
     expect(levels[0]).toBeCloseTo(Math.sqrt((0.25 + 4_000 * 0.0625) / 20_000) * 4);
     expect(capture.capturedRecording!.sampleCount).toBe(16_000);
+    // What the take kept, at the default 16 kHz: one second, not the chunk's 1.25.
+    expect(captured[0]).toBe(1_000_000);
   });
 
   it('fails with recording_save_failed when the capture does not end within 3 s', async () => {

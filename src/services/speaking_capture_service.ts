@@ -169,6 +169,11 @@ export class SpeakingCaptureService extends ChangeNotifier {
     } else if (event instanceof SpeechPcmFailed) this.#observe(this.#fail(event.code, generation));
   }
 
+  /** Microseconds of sound the take has kept so far. */
+  get capturedUs(): number {
+    return this.#sampleRate === 0 ? 0 : Math.floor((this.#keptCount * 1_000_000) / this.#sampleRate);
+  }
+
   #onChunk({ samples, sampleRate }: SpeechPcmChunk, generation: number): void {
     if ((this.#sampleRate !== 0 && sampleRate !== this.#sampleRate) || !samples.every(Number.isFinite)) {
       this.#observe(this.#fail('invalid_pcm', generation));

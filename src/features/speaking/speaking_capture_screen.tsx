@@ -158,7 +158,7 @@ function CaptureLayout({ controller, props }: { readonly controller: SpeakingCap
           <span className={styles.meterFill} style={{ width: `${levelPercent}%` }} />
         </div>
         <div className={styles.recordRow}>
-          <SpeakingMicrophoneMotion active={capturing} level={capture.level}>
+          <SpeakingMicrophoneMotion active={capturing} level={capture.level} capturedUs={capture.capturedUs}>
             <button
               type="button"
               className={styles.record}

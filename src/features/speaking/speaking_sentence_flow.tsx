@@ -287,7 +287,7 @@ function RecordControl({ state, presentation, derived }: { readonly state: Speak
     if (!shadow && canRecord) handler(event.pointerId);
   };
   return (
-    <SpeakingMicrophoneMotion active={recording} level={presentation.capture.level}>
+    <SpeakingMicrophoneMotion active={recording} level={presentation.capture.level} capturedUs={presentation.capture.capturedUs}>
       <button
         type="button"
         className={styles.record}
