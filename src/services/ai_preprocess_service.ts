@@ -3,7 +3,9 @@
 const utf8 = new TextEncoder();
 
 export function stablePreprocessHash(text: string): string {
+  const bytes = utf8.encode(text.trim());
   let hash = 0x811c9dc5;
-  for (const byte of utf8.encode(text.trim())) hash = Math.imul(hash ^ byte, 16777619) >>> 0;
+  // An indexed loop: a book's text is megabytes, and the array iterator costs ten times as much.
+  for (let index = 0; index < bytes.length; index += 1) hash = Math.imul(hash ^ (bytes[index] as number), 16777619) >>> 0;
   return hash.toString(16).padStart(8, '0');
 }
