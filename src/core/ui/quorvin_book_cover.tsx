@@ -28,11 +28,16 @@ function useDecodeWidth(box: RefObject<HTMLDivElement | null>): { readonly measu
     const element = box.current;
     if (!element) return;
     const update = () => setMeasure({ measured: true, width: coverDecodeWidth(element.clientWidth, element.clientHeight, pixelRatioOf(element)) });
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
+    // Measured at the next frame, whose layout the browser does anyway: measuring in the commit
+    // would lay the whole page out inside the task that mounted the cover.
+    const frame = requestAnimationFrame(update);
+    if (typeof ResizeObserver === 'undefined') return () => cancelAnimationFrame(frame);
     const observer = new ResizeObserver(update);
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, [box]);
   return measure;
 }

@@ -18,6 +18,7 @@ import {
   type ImportedDocument,
   type TxtImportPreview,
 } from '../../services/document_import_service.ts';
+import { yieldToEventLoop } from '../../services/document_import/work_budget.ts';
 import { ImportKind } from '../../services/import_kind.ts';
 import { unsupportedDocumentMessage } from '../../services/platform_document_picker.ts';
 
@@ -219,6 +220,8 @@ export class ImportController extends ChangeNotifier {
       run.record('ready');
       if (format === ImportFileFormat.pdf) this.#setStage(ImportStage.detectingChapters);
       const document = await this.#import(format, file, run);
+      // The shelf renders the opened book in this task; the page closes and says so in the next.
+      await yieldToEventLoop();
       run.scope.check();
       if (this.#cancelled) return { kind: 'cancelled', format, file };
       return { kind: 'succeeded', format, file, document };
@@ -258,6 +261,8 @@ export class ImportController extends ChangeNotifier {
         this.#setStage(ImportStage.detectingChapters);
       }
       const document = await this.#import(format, file, run);
+      // The shelf renders the opened book in this task; the page closes and says so in the next.
+      await yieldToEventLoop();
       run.scope.check();
       if (this.#cancelled) return { kind: 'cancelled', format, file };
       this.#setStage(ImportStage.complete);

@@ -494,7 +494,11 @@ export class LocalDocumentImportService implements DocumentImportService {
     }
   }
 
-  /** One batch; the account scope is checked before, right before the commit and after it. */
+  /**
+   * One batch; the account scope is checked before, right before the commit and after it. The
+   * caller's work on the stored book (its opening, the shelf's render) starts in a task of its own,
+   * not in the one that encoded the commit.
+   */
   async #persistAsync(document: ImportedDocument, scope: DocumentImportAccountScope, budget: WorkBudget): Promise<void> {
     scope.check();
     this.#documentScopes.set(document, scope);
@@ -506,5 +510,6 @@ export class LocalDocumentImportService implements DocumentImportService {
     );
     await this.#store.putBatchAsync(writes, () => scope.check());
     scope.check();
+    await yieldToEventLoop();
   }
 }
