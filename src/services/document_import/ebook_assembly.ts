@@ -117,12 +117,26 @@ export class EbookChapterAssembly {
   }
 }
 
-export function finishEbook(model: ImportTextModel, ids: DocumentIds, source: EbookSource, built: readonly EpubChapter[]): ImportedDocument {
+/** The book from its built chapters; the body article is gathered a chapter per budget step. */
+export async function finishEbookAsync(
+  model: ImportTextModel,
+  ids: DocumentIds,
+  source: EbookSource,
+  built: readonly EpubChapter[],
+  budget: WorkBudget,
+  cancellationToken: DocumentImportCancellationToken | undefined,
+): Promise<ImportedDocument> {
   const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(built) : built;
+  let article: Article | undefined;
+  await budget.drain(
+    bookArticleSteps(model, source.label, chapters, source.title, (gathered) => (article = gathered)),
+    cancellationToken,
+  );
+  if (!article) throw new Error('finishEbookAsync: the steps gave no article');
   const document = importedDocument({
     id: ids.documentId(source.kind, source.title),
     kind: source.kind,
-    article: bookArticleFromChapters(model, source.label, chapters, source.title),
+    article,
     paragraphs: source.paragraphs,
     chapters,
     tableOfContents: chapters.map((chapter) => chapter.title),
@@ -137,18 +151,27 @@ export function finishEbook(model: ImportTextModel, ids: DocumentIds, source: Eb
   return chapters.length === 1 ? splitUntitledLongText(model, document) : document;
 }
 
-/** The whole book as one article; the sentence and word limits apply again to the whole. */
-function bookArticleFromChapters(model: ImportTextModel, label: string, chapters: readonly EpubChapter[], title: string): Article {
+/** The whole book as one article, a step per chapter; the sentence and word limits apply again to the whole. */
+function* bookArticleSteps(
+  model: ImportTextModel,
+  label: string,
+  chapters: readonly EpubChapter[],
+  title: string,
+  onArticle: (article: Article) => void,
+): Generator<void> {
   const sentences: ArticleSentence[] = [];
   const images: ArticleImage[] = [];
+  let words = 0;
   for (const chapter of chapters) {
     const offset = sentences.length;
     for (const image of chapter.article.images) images.push(new ArticleImage(image.id, image.mimeType, image.bytes, image.beforeSentenceIndex + offset, image.alt));
-    sentences.push(...chapter.article.sentences);
+    for (const sentence of chapter.article.sentences) {
+      sentences.push(sentence);
+      for (const token of sentence.tokens) if (token.lexicalText !== '') words += 1;
+    }
+    yield;
   }
   if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
-  let words = 0;
-  for (const sentence of sentences) for (const token of sentence.tokens) if (token.lexicalText !== '') words += 1;
   if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
   validateReadableSentences(sentences);
   const wordCount = chapters.reduce((total, chapter) => total + chapter.article.wordCount, 0);
@@ -163,7 +186,7 @@ function bookArticleFromChapters(model: ImportTextModel, label: string, chapters
     source: '',
     images: Object.freeze(images),
   });
-  return model.markEnriched(article, enriched);
+  onArticle(model.markEnriched(article, enriched));
 }
 
 /** A book that is really one long text, in parts titled "第 n 部分"; unchanged when it gives one part. */

@@ -33,7 +33,7 @@ import type { PhoneticDictionary } from '../phonetic_dictionary.ts';
 import { readingRanges, type ReadingRange, type ReadingRanges } from '../reading_range.ts';
 import { persistWriteSteps } from './book_records.ts';
 import { DocumentIds, textFingerprintOf } from './document_ids.ts';
-import { EbookChapterAssembly, articleFromParagraphsAsync, finishEbook } from './ebook_assembly.ts';
+import { EbookChapterAssembly, articleFromParagraphsAsync, finishEbookAsync } from './ebook_assembly.ts';
 import type { EbookSource } from './ebook_source.ts';
 import {
   ebookTocAncestorsAt,
@@ -296,7 +296,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       await yieldToEventLoop();
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.preprocessing);
-      const document = finishEbook(this.#model, this.#ids, source, await assembly.finish());
+      const document = await finishEbookAsync(this.#model, this.#ids, source, await assembly.finish(), budget, token);
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.saving);
       await this.#persistAsync(document, scope, budget);
