@@ -2,12 +2,12 @@
 // (a doubled chapter count would pass the 500-chapter limit), one set in lists, preformatted
 // lines, tables and verse, and one of novel-like prose (100,000 words drawn by frequency rank, some
 // 20,000 distinct: bench/realistic_text.ts), through the whole service into an in-memory store;
-// without a dictionary and with the shipped one loaded, warm, and cold for the novel-like book (a
-// freshly loaded dictionary each run, so that every word is seen for the first time). Beside each
-// time: the stored-text ratio (words of the stored chapter texts over words of the spine's text).
-// The reading of the archive alone and the cost of starting a worker are printed too, and for the
-// cold import when the worker's read ended: the chapters read so far are built meanwhile. Prints
-// figures; asserts nothing.
+// without a dictionary and with the shipped one loaded, warm, and cold (a freshly loaded dictionary
+// each run, so that every word is seen for the first time) for the novel-like book and for one of
+// a wider vocabulary (some 40,000 distinct words). Beside each time: the stored-text ratio (words
+// of the stored chapter texts over words of the spine's text). The reading of the archive alone
+// and the cost of starting a worker are printed too, and for each cold import when the worker's
+// read ended: the chapters read so far are built meanwhile. Prints figures; asserts nothing.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,15 +58,20 @@ function storedWords(store: InMemoryLocalStore, id: string): number {
   return Array.isArray(texts) ? texts.reduce((sum: number, text) => sum + (typeof text === 'string' ? words(text) : 0), 0) : 0;
 }
 
-const novelParagraphs = realisticParagraphs(100_000);
-const novelChapter = (index: number) =>
-  novelParagraphs
-    .slice(Math.floor((index * novelParagraphs.length) / chapterCount), Math.floor(((index + 1) * novelParagraphs.length) / chapterCount))
-    .map((paragraph) => `<p>${paragraph.replaceAll('&', '&amp;').replaceAll('<', '&lt;')}</p>`)
-    .join('\n');
-const novel = { name: '300 chapters, novel-like prose', ...book(novelChapter) };
-const novelWords = new Set(novelParagraphs.join(' ').toLowerCase().match(englishWordPattern));
-console.log(`novel-like prose: ${novelWords.size} distinct words`);
+/** 100,000 words of novel-like prose in 300 chapters, drawn with the given Zipf exponent. */
+function novelBook(name: string, exponent: number): { readonly name: string; readonly bytes: Uint8Array; readonly spineWords: number } {
+  const paragraphs = realisticParagraphs(100_000, 1, exponent);
+  const chapter = (index: number) =>
+    paragraphs
+      .slice(Math.floor((index * paragraphs.length) / chapterCount), Math.floor(((index + 1) * paragraphs.length) / chapterCount))
+      .map((paragraph) => `<p>${paragraph.replaceAll('&', '&amp;').replaceAll('<', '&lt;')}</p>`)
+      .join('\n');
+  console.log(`${name}: ${new Set(paragraphs.join(' ').toLowerCase().match(englishWordPattern)).size} distinct words`);
+  return { name, ...book(chapter) };
+}
+
+const novel = novelBook('300 chapters, novel-like prose', 1);
+const wideNovel = novelBook('300 chapters, novel-like prose of a wider vocabulary', 0.6);
 
 const books = [
   { name: '300 chapters', ...book((index) => prose(wordsPerChapter, index)) },
@@ -109,20 +114,22 @@ for (const [label, dictionary] of [
   console.log(`import, ${label}: doubled / single = ${((medians[1] ?? 0) / (medians[0] ?? 1)).toFixed(2)}`);
 }
 
-const freshDictionaries: PhoneticDictionary[] = [];
-for (let run = 0; run < 5; run += 1) {
-  const fresh = new PhoneticDictionary();
-  await fresh.ensureLoaded();
-  freshDictionaries.push(fresh);
+for (const cold of [novel, wideNovel]) {
+  const freshDictionaries: PhoneticDictionary[] = [];
+  for (let run = 0; run < 5; run += 1) {
+    const fresh = new PhoneticDictionary();
+    await fresh.ensureLoaded();
+    freshDictionaries.push(fresh);
+  }
+  const readEnds: number[] = [];
+  report(
+    await time(`import, cold (a freshly loaded dictionary each run), ${cold.name}`, 5, () => {
+      const start = performance.now();
+      const onPhase = (phase: DocumentImportPhase) => {
+        if (phase === DocumentImportPhase.assemblingChapters) readEnds.push(performance.now() - start);
+      };
+      return importer(freshDictionaries.pop()).service.importEbookBytesAsync(ImportKind.epub, cold.bytes, { fileName: 'book.epub', onPhase });
+    }),
+  );
+  report(timingOf('  of which until the read on the worker ended', readEnds));
 }
-const readEnds: number[] = [];
-report(
-  await time(`import, cold (a freshly loaded dictionary each run), ${novel.name}`, 5, () => {
-    const start = performance.now();
-    const onPhase = (phase: DocumentImportPhase) => {
-      if (phase === DocumentImportPhase.assemblingChapters) readEnds.push(performance.now() - start);
-    };
-    return importer(freshDictionaries.pop()).service.importEbookBytesAsync(ImportKind.epub, novel.bytes, { fileName: 'book.epub', onPhase });
-  }),
-);
-report(timingOf('  of which until the read on the worker ended', readEnds));

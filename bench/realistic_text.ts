@@ -1,7 +1,8 @@
 // A novel-like English text for benchmarks, made offline from the shipped dictionary: words drawn
 // by their frequency ranks (Zipf's law, so common words repeat and a 300,000-word text meets
-// some 40,000 distinct ones), in sentences and paragraphs of prose lengths with commas, quotes,
-// names and the odd capitalised word. Needs the built asset (npm run assets).
+// some 40,000 distinct ones; a flatter law gives a wider vocabulary), in sentences and paragraphs
+// of prose lengths with commas, quotes, names and the odd capitalised word. Needs the built asset
+// (npm run assets).
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -24,13 +25,17 @@ function rankedHeadwords(): readonly string[] {
   return ranked.map(([word]) => word);
 }
 
-/** Paragraphs of about `words` words in all; the same seed gives the same text. */
-export function realisticParagraphs(words: number, seed = 1): string[] {
+/**
+ * Paragraphs of about `words` words in all; the same seed gives the same text. Words are drawn with
+ * weights 1/rank^exponent: 1 is a novel's own spread (some 20,000 distinct words in 100,000), 0.6
+ * a wider vocabulary (some 40,000 distinct in 100,000).
+ */
+export function realisticParagraphs(words: number, seed = 1, exponent = 1): string[] {
   const vocabulary = rankedHeadwords();
-  // Zipf weights 1/rank, summed for drawing by bisection.
+  // Zipf weights, summed for drawing by bisection.
   const cumulative = new Float64Array(vocabulary.length);
   let total = 0;
-  for (let rank = 0; rank < vocabulary.length; rank += 1) cumulative[rank] = total += 1 / (rank + 1);
+  for (let rank = 0; rank < vocabulary.length; rank += 1) cumulative[rank] = total += 1 / (rank + 1) ** exponent;
   let state = seed >>> 0 || 1;
   const random = () => {
     state ^= state << 13;
