@@ -64,6 +64,13 @@ describe('pasted text', () => {
     ]);
   });
 
+  it('records its difficult words once each, in first-seen order, lower-cased with plain joiners', async () => {
+    const { store, service } = setUp();
+    const document = await service.importPastedTextAsync('The Lighthouse\u2019s keeper waved. Her long\u2011standing friendship held. The lighthouse\u2019s lamp shone.');
+
+    expect(store.get(SyncNamespace.settings, `preprocess:${document.id}`)?.data.difficultWords).toEqual(["lighthouse's", 'long-standing', 'friendship']);
+  });
+
   it.each([
     ['an empty text', '  \n\n ', '导入内容为空'],
     ['a text left with a replacement character', 'Hello there.\n\nBroken \uFFFD text.', '导入内容没有可读英文正文，请检查文件编码或换一种导入方式'],

@@ -2,6 +2,7 @@
 // then an article with its word count and reading minutes. Repeated words take the enrichment's
 // cached fields, which a dictionary's load leaves behind.
 
+import { canonicalDictionaryWord } from '../../core/text/english_word.ts';
 import { Article, ArticleImage, type ArticleSentence } from '../../domain/models/article.ts';
 import { documentEnglishWordPattern, tokenizeDocumentText } from '../document_text_tokenizer.ts';
 import { splitEnglishSentences, splitWrappedParagraphs } from '../english_text_segmentation.ts';
@@ -12,7 +13,6 @@ import type { PendingImage } from './ebook_source.ts';
 
 const blankLinePattern = /\n\s*\n/;
 const whitespaceRunPattern = /\s+/g;
-const unicodeHyphenPattern = /[\u2010\u2011]/g;
 
 export const importedDifficulty = '自定义';
 
@@ -57,7 +57,7 @@ export function* difficultWordSteps(article: Article, words: Set<string>): Gener
     for (const token of sentence.tokens) {
       if (!token.difficult) continue;
       const text = token.lexicalText === '' ? token.text : token.lexicalText;
-      words.add(text.replaceAll('’', "'").replace(unicodeHyphenPattern, '-').toLowerCase());
+      words.add(canonicalDictionaryWord(text));
     }
     yield;
   }
