@@ -3,6 +3,7 @@
 // covers (cloth, paper, imported sheet, podcast and video faces) coloured by the title's tone.
 
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import { ShelfWallTokens, shelfPaletteEntry, shelfTone } from '../../core/theme/shelf_wall_tokens.ts';
 import { useDisableAnimations } from '../../core/theme/quorvin_motion.ts';
 import { QuorvinBookCover } from '../../core/ui/quorvin_book_cover.tsx';
@@ -170,9 +171,13 @@ function useElementWidth(): [Ref<HTMLDivElement>, number] {
   useEffect(() => {
     if (!element) return;
     const measure = () => setWidth(element.clientWidth || 360);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer reports after the frame's own layout and before its paint, so the wall is laid
+    // out at its width in that frame; measuring here would lay the page out inside the commit.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
