@@ -269,6 +269,22 @@ describe('ReaderScreen chapter jumps', () => {
   });
 });
 
+describe('ReaderScreen vertical chapter end', () => {
+  // Sixty slices of one line each run far below the viewport and the 480 pixels built beyond it.
+  it('builds the chapter end only once the list is scrolled near it', async () => {
+    const { repository } = openBook([chapterText('one', 60), chapterText('two', 4)]);
+    render(<ReaderScreenWithPages repository={repository} routes={{}} paginate={sentencePages} renderSlice={renderSlice} />);
+    const list = await screen.findByTestId('reader.continuous');
+    await screen.findByText('sentence 0');
+    expect(screen.queryByTestId('reader.chapterEnd.continue')).toBeNull();
+    act(() => {
+      list.scrollTop = 60 * 40;
+      fireEvent.scroll(list);
+    });
+    expect(await screen.findByTestId('reader.chapterEnd.continue')).toBeTruthy();
+  });
+});
+
 describe('ReaderScreen next chapter word offer', () => {
   // The second chapter meets "quiet" and "line" four times each; only "quiet" has a sense to study.
   function openAtChapterEnd({ vocabulary = 3000 as number | null, bookId = 'b' as string | null, dailyNewWords = 5, withRoute = true } = {}) {

@@ -208,7 +208,8 @@ function ReaderView<S extends ReaderScreenSlice>({ state, routes, strings, areaR
   const reportPointer = useReaderAnalytics(state, state.view.lifecycle);
   const startContext = useEffectEvent(() => context);
   useEffect(() => {
-    if (owns) state.host.afterFrame(() => void openReaderStartSurface(state, startContext()));
+    // In a task of its own after the first frame: the preview's word list is not the frame's work.
+    if (owns) state.host.afterFrame(() => setTimeout(() => void openReaderStartSurface(state, startContext()), 0));
   }, [state, owns]);
   if (!owns) return <ReaderSourceUnavailable routes={routes} context={context} />;
 

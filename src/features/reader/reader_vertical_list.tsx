@@ -81,7 +81,7 @@ export function ReaderVerticalList<S extends ReaderScreenSlice>({ state, chapter
           );
         })}
         <div style={{ height: builtRange.spaceAfter }} aria-hidden="true" />
-        {chapter.complete && (
+        {chapter.complete && builtRange.reachesEnd && (
           <ReaderChapterEndSection
             state={state}
             flow={{
@@ -108,8 +108,9 @@ interface BuiltEntry<S> {
 }
 
 /**
- * The slices within the viewport and 480 pixels around it, and the estimated room of the ones
- * before and after them. Followed on every scroll, at most once a frame.
+ * The slices within the viewport and 480 pixels around it, the estimated room of the ones before
+ * and after them, and whether that span reaches the list's end, where the chapter end follows.
+ * Followed on every scroll, at most once a frame.
  */
 function useBuiltRange<S extends ReaderScreenSlice>(ref: React.RefObject<HTMLElement | null>, vertical: ReaderScreenState<S>['vertical']) {
   const [span, setSpan] = useState({ top: 0, bottom: 1200 });
@@ -127,7 +128,7 @@ function useBuiltRange<S extends ReaderScreenSlice>(ref: React.RefObject<HTMLEle
       offset += height;
     });
   });
-  return { entries, spaceBefore, spaceAfter, follow };
+  return { entries, spaceBefore, spaceAfter, reachesEnd: offset <= span.bottom, follow };
 }
 
 function spanFollower(ref: React.RefObject<HTMLElement | null>, setSpan: (update: (shown: { top: number; bottom: number }) => { top: number; bottom: number }) => void): () => void {

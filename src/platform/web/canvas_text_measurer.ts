@@ -73,9 +73,11 @@ export class CanvasTextMeasurer implements TextMeasurer {
   /** True when some face had to be loaded. */
   protected async loadFonts(sample: string): Promise<boolean> {
     if (typeof document === 'undefined' || !('fonts' in document)) return false;
-    const missing = readerFaces.filter((face) => !document.fonts.check(face, sample));
-    await Promise.allSettled(missing.map((face) => document.fonts.load(face, sample)));
-    return missing.length > 0;
+    // Asking the set whether a chapter's characters are covered costs tens of milliseconds for a
+    // few thousand of them; loading answers with the faces needed, which tell whether any was missing.
+    const loadedBefore = new Set([...document.fonts].filter((face) => face.status === 'loaded'));
+    const loads = await Promise.allSettled(readerFaces.map((face) => document.fonts.load(face, sample)));
+    return loads.some((load) => load.status === 'rejected' || load.value.some((face) => !loadedBefore.has(face)));
   }
 }
 
