@@ -3,6 +3,7 @@
 // pronunciations and the word lists that study and search draw from it. Every query answers
 // nothing, 0 or an empty list until the load has finished; nothing here throws to its callers.
 
+import type { WordTokenLexicon } from '../domain/models/article.ts';
 import { debugLog } from '../runtime/debug_log.ts';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import { platform } from '../platform/platform.ts';
@@ -214,6 +215,15 @@ export class PhoneticDictionary {
     const result = lookupResolvedUncached(key, entries);
     remember(this.#lookupCache, key, result);
     return result;
+  }
+
+  /**
+   * The fields of a token whose lexical text is `lexicalText` and whose key is the headword `key`,
+   * as the enricher works them out, its lists as the lower-case word has them: what the first
+   * sights hold; undefined without them.
+   */
+  sightedLexicon(key: string, lexicalText: string, lowerCase: boolean): WordTokenLexicon | undefined {
+    return this.#entries?.sightedLexicon(key, lexicalText, lowerCase);
   }
 
   lookup(word: string): PhoneticEntry | undefined {
