@@ -116,6 +116,12 @@ describe('first sights', () => {
   const headwords = 7;
   const recordsEnd = 18 + headwords * 24;
   const record = (number: number, field: number) => 18 + number * 24 + field;
+  // The 16-bit tables follow the units and the string lists: the unit lists, the sense spans and the strings' lengths.
+  const sixteenBit = (bytes: Uint8Array, table: 'lists' | 'lengths') => {
+    const [, , , , strings = 0, units = 0, lists = 0, spans = 0, stringLists = 0] = words32(bytes);
+    const start = (recordsEnd + 3 * units + stringLists) * 4;
+    return table === 'lists' ? new Uint16Array(bytes.buffer, start, lists) : new Uint16Array(bytes.buffer, start + (lists + spans) * 2, strings);
+  };
   const edited = (edit: (bytes: Uint8Array) => void) => () => {
     const copy = sights.slice();
     edit(copy);
@@ -137,13 +143,9 @@ describe('first sights', () => {
     ["naming a token's string past the strings", edited((bytes) => (words32(bytes)[record(0, 15)] = 1_000_000))],
     ["naming a token's word list inside another list", edited((bytes) => (words32(bytes)[record(6, 20)] = 2))],
     ["naming a token's unit list inside another list", edited((bytes) => (words32(bytes)[record(0, 22)] = 2))],
-    ['ending a string past the bytes', edited((bytes) => (words32(bytes)[recordsEnd] = 1_000_000))],
-    ['listing a unit past the units', edited((bytes) => {
-      const header = words32(bytes);
-      const lists = new Uint16Array(bytes.buffer, (recordsEnd + (header[4] ?? 0) + 3 * (header[5] ?? 0) + (header[8] ?? 0)) * 4, header[6]);
-      lists[2] = 60_000;
-    })],
-    ['holding strings that decode to another length than their ends give', edited((bytes) => {
+    ['giving strings longer than their bytes', edited((bytes) => (sixteenBit(bytes, 'lengths')[0] = 60_000))],
+    ['listing a unit past the units', edited((bytes) => (sixteenBit(bytes, 'lists')[2] = 60_000))],
+    ['holding strings that decode to another length than their lengths add up to', edited((bytes) => {
       const stringBytes = words32(bytes)[9] ?? 0;
       const wide = bytes.findIndex((byte, at) => at >= bytes.length - stringBytes && byte >= 0xe0);
       bytes[wide] = 0x41;

@@ -50,10 +50,11 @@ export interface FirstSightAsset {
 
 // Header, as 32-bit words: magic, format, text bytes, headwords, strings, units, unit-list items,
 // sense-span items, string-list items and string bytes; the digest's 32 bytes follow. Then each
-// headword's record, the strings' ends (in UTF-16 code units, so that the strings are cut from one
-// decoded text), the units and the string lists as 32-bit words, the unit lists and the sense
-// spans as 16-bit ones (a length, then unit numbers or six offsets per sense; the empty list at
-// 0) and the strings' UTF-8 bytes.
+// headword's record, the units and the string lists as 32-bit words; the unit lists and the
+// sense spans as 16-bit ones (a length, then unit numbers or six offsets per sense; the empty
+// list at 0), the strings' lengths as 16-bit ones (in UTF-16 code units, so that the strings are
+// cut from one decoded text; lengths rather than ends, as they pack tighter for the download)
+// and the strings' UTF-8 bytes.
 const magic = 0x54484753;
 const format = 2;
 const headerWords = 10;
@@ -96,8 +97,8 @@ const decoder = new TextDecoder();
 /**
  * The table of `sights`, by headword number, for the asset of `asset`, in this machine's byte order.
  * @throws RangeError when there are more than 65,535 distinct units, or as many in one list or
- * senses of one headword, or a sense span past 65,535, or a token's definition source the table
- * does not hold.
+ * senses of one headword, or a sense span or string past 65,535, or a token's definition source
+ * the table does not hold.
  */
 export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<FirstSightAsset, 'headwords'>): Uint8Array {
   const strings = new Numbering<string>();
@@ -163,25 +164,28 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
     records[at + lexiconUnitsField] = listOf(lowerCase.units);
     records[at + lexiconUsUnitsField] = listOf(lowerCase.usUnits);
   }
-  const ends = new Uint32Array(strings.items.length);
-  let length = 0;
-  for (const [number, text] of strings.items.entries()) ends[number] = length += text.length;
+  const lengths = Uint16Array.from(strings.items, (text) => {
+    if (text.length > itemLimit) throw new RangeError(`a string of ${text.length}`);
+    return text.length;
+  });
   const stringBytes = new TextEncoder().encode(strings.items.join(''));
   const listItems = checkedLists();
   const spanItems = Uint16Array.from(spans);
-  const wordCount = tablesStart + records.length + ends.length + unitTable.length + stringLists.length;
-  const bytes = new Uint8Array(wordCount * 4 + listItems.byteLength + spanItems.byteLength + stringBytes.length);
+  const wordCount = tablesStart + records.length + unitTable.length + stringLists.length;
+  const bytes = new Uint8Array(wordCount * 4 + listItems.byteLength + spanItems.byteLength + lengths.byteLength + stringBytes.length);
   const words = new Uint32Array(bytes.buffer, 0, wordCount);
-  words.set([magic, format, asset.textBytes, sights.length, ends.length, units.items.length, listItems.length, spanItems.length, stringLists.length, stringBytes.length]);
+  words.set([magic, format, asset.textBytes, sights.length, lengths.length, units.items.length, listItems.length, spanItems.length, stringLists.length, stringBytes.length]);
   bytes.set(hexToBytes(asset.digest), headerWords * 4);
   let at = tablesStart;
-  for (const table of [records, ends, unitTable, stringLists]) {
+  for (const table of [records, unitTable, stringLists]) {
     words.set(table, at);
     at += table.length;
   }
-  bytes.set(new Uint8Array(listItems.buffer), wordCount * 4);
-  bytes.set(new Uint8Array(spanItems.buffer), wordCount * 4 + listItems.byteLength);
-  bytes.set(stringBytes, wordCount * 4 + listItems.byteLength + spanItems.byteLength);
+  let byte = wordCount * 4;
+  for (const table of [listItems, spanItems, lengths, stringBytes]) {
+    bytes.set(new Uint8Array(table.buffer, table.byteOffset, table.byteLength), byte);
+    byte += table.byteLength;
+  }
   return bytes;
 }
 
@@ -235,7 +239,7 @@ export function soundFirstSights(given: Uint8Array): Uint8Array | undefined {
 /**
  * The table over bytes that `soundFirstSights` gave when it was built for the asset of `asset`;
  * else undefined. Only its strings are decoded, in one piece, and refused when they do not
- * decode to the length their ends give.
+ * decode to the length their lengths add up to.
  */
 export function firstSightsFor(sound: Uint8Array, asset: FirstSightAsset): FirstSightTable | undefined {
   const [, , textBytes, headwords] = new Uint32Array(sound.buffer, sound.byteOffset, headerWords);
@@ -243,15 +247,19 @@ export function firstSightsFor(sound: Uint8Array, asset: FirstSightAsset): First
   const parts = partsOf(sound);
   if (!parts) return undefined;
   const strings = decoder.decode(parts.stringBytes);
-  return strings.length === (parts.stringEnds.at(-1) ?? 0) ? new FirstSightTable(parts, strings) : undefined;
+  const ends = new Uint32Array(parts.stringLengths.length);
+  let end = 0;
+  for (let number = 0; number < ends.length; number += 1) ends[number] = end += parts.stringLengths[number] as number;
+  return strings.length === end ? new FirstSightTable(parts, strings, ends) : undefined;
 }
 
 // Views over an aligned table whose length is what its header gives; else undefined.
 function partsOf(table: Uint8Array): FirstSightParts | undefined {
   const [, , , headwords = 0, strings = 0, units = 0, listItems = 0, spanItems = 0, stringListItems = 0, stringBytes = 0] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
-  const wordCount = tablesStart + headwords * recordWords + strings + units * unitWords + stringListItems;
+  const wordCount = tablesStart + headwords * recordWords + units * unitWords + stringListItems;
   const spansStart = wordCount * 4 + listItems * 2;
-  if (table.byteLength !== spansStart + spanItems * 2 + stringBytes) return undefined;
+  const lengthsStart = spansStart + spanItems * 2;
+  if (table.byteLength !== lengthsStart + strings * 2 + stringBytes) return undefined;
   let at = tablesStart;
   const words = (length: number) => {
     const view = new Uint32Array(table.buffer, table.byteOffset + at * 4, length);
@@ -260,37 +268,34 @@ function partsOf(table: Uint8Array): FirstSightParts | undefined {
   };
   return {
     records: words(headwords * recordWords),
-    stringEnds: words(strings),
     units: words(units * unitWords),
     stringLists: words(stringListItems),
     lists: new Uint16Array(table.buffer, table.byteOffset + wordCount * 4, listItems),
     spans: new Uint16Array(table.buffer, table.byteOffset + spansStart, spanItems),
-    stringBytes: table.subarray(spansStart + spanItems * 2),
+    stringLengths: new Uint16Array(table.buffer, table.byteOffset + lengthsStart, strings),
+    stringBytes: table.subarray(lengthsStart + strings * 2),
   };
 }
 
 interface FirstSightParts {
   readonly records: Uint32Array;
-  readonly stringEnds: Uint32Array;
   readonly units: Uint32Array;
   readonly stringLists: Uint32Array;
   readonly lists: Uint16Array;
   readonly spans: Uint16Array;
+  readonly stringLengths: Uint16Array;
   readonly stringBytes: Uint8Array;
 }
 
 // Every number is checked once here, so that the lookups read them unchecked; the loops stay
 // plain, as they run once per load and mostly before the engine has optimised them.
-function partsFit({ records, stringEnds, units, stringLists, lists, spans, stringBytes }: FirstSightParts): boolean {
+function partsFit({ records, units, stringLists, lists, spans, stringLengths, stringBytes }: FirstSightParts): boolean {
   const headwords = records.length / recordWords;
-  const strings = stringEnds.length;
-  let previousEnd = 0;
+  const strings = stringLengths.length;
+  let length = 0;
+  for (let number = 0; number < strings; number += 1) length += stringLengths[number] as number;
   // A string's UTF-16 length is at most its UTF-8 one; the decoded length is checked on the page.
-  for (let number = 0; number < strings; number += 1) {
-    const end = stringEnds[number] as number;
-    if (end < previousEnd || end > stringBytes.length) return false;
-    previousEnd = end;
-  }
+  if (length > stringBytes.length) return false;
   for (let at = 0; at < units.length; at += unitWords) {
     if ((units[at] as number) >= strings || (units[at + 1] as number) >= strings || (units[at + 2] as number) > 15) return false;
   }
@@ -344,13 +349,15 @@ function lexiconFits(records: Uint32Array, at: number, strings: number, listStar
 /** The first sights of one asset's headwords, decoded as they are asked for. */
 export class FirstSightTable {
   readonly #parts: FirstSightParts;
-  /** Every string, one after another. */
+  /** Every string, one after another, and where each ends. */
   readonly #strings: string;
+  readonly #ends: Uint32Array;
   readonly #units: (WordUnit | undefined)[];
 
-  constructor(parts: FirstSightParts, strings: string) {
+  constructor(parts: FirstSightParts, strings: string, ends: Uint32Array) {
     this.#parts = parts;
     this.#strings = strings;
+    this.#ends = ends;
     this.#units = new Array<WordUnit | undefined>(parts.units.length / unitWords);
   }
 
@@ -438,7 +445,7 @@ export class FirstSightTable {
   }
 
   #string(number: number): string {
-    const ends = this.#parts.stringEnds;
+    const ends = this.#ends;
     return this.#strings.slice(number === 0 ? 0 : ends[number - 1], ends[number]);
   }
 
