@@ -87,7 +87,7 @@ describe('first sights', () => {
       loadString: () => Promise.reject(new Error('read through its address')),
       urlOf: (key) => `data:text/plain;charset=utf-8,${encodeURIComponent(key === dictionaryAssetPath ? text : '')}`,
     };
-    const workers: WorkerRunner = { run: async (job, input) => (job.exportName === 'fetchFirstSightsJob' ? late : job.run(input)) as never };
+    const workers: WorkerRunner = { run: async (job, input) => (job.exportName === 'fetchFirstSightsJob' ? late.then(soundFirstSights) : job.run(input)) as never };
     const dictionary = new PhoneticDictionary(assets, workers);
     await dictionary.ensureLoaded();
     const before = answers(dictionary, words.slice(0, 5));

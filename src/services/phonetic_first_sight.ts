@@ -221,32 +221,39 @@ class Numbering<T> {
   }
 }
 
-/**
- * The table's bytes, aligned, when it is of this format and byte order and everything it names
- * lies within it; else undefined. A worker walks the table, so that the page only matches it
- * with its asset through `firstSightsFor`.
- */
-export function soundFirstSights(given: Uint8Array): Uint8Array | undefined {
-  if (given.byteLength < tablesStart * 4) return undefined;
-  // The tables are read as 32-bit words in place, which needs them aligned.
-  const table = given.byteOffset % 4 === 0 ? given : given.slice();
-  const [mark, version] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
-  if (mark !== magic || version !== format) return undefined;
-  const parts = partsOf(table);
-  return parts && partsFit(parts) ? table : undefined;
+/** A table that `soundFirstSights` found sound: its bytes, aligned, and its strings, one after another. */
+export interface SoundFirstSights {
+  readonly bytes: Uint8Array;
+  readonly strings: string;
 }
 
 /**
- * The table over bytes that `soundFirstSights` gave when it was built for the asset of `asset`;
- * else undefined. Only its strings are decoded, in one piece, and refused when they do not
- * decode to the length their lengths add up to.
+ * The table, when it is of this format and byte order, everything it names lies within it and
+ * its strings decode to the length their lengths add up to; else undefined. A worker walks the
+ * table and decodes its strings (in one piece, which would hold the page for tens of
+ * milliseconds), so that the page only matches it with its asset through `firstSightsFor`.
  */
-export function firstSightsFor(sound: Uint8Array, asset: FirstSightAsset): FirstSightTable | undefined {
-  const [, , textBytes, headwords] = new Uint32Array(sound.buffer, sound.byteOffset, headerWords);
-  if (textBytes !== asset.textBytes || headwords !== asset.headwords || bytesToHex(sound.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
-  const parts = partsOf(sound);
-  if (!parts) return undefined;
+export function soundFirstSights(given: Uint8Array): SoundFirstSights | undefined {
+  if (given.byteLength < tablesStart * 4) return undefined;
+  // The tables are read as 32-bit words in place, which needs them aligned.
+  const bytes = given.byteOffset % 4 === 0 ? given : given.slice();
+  const [mark, version] = new Uint32Array(bytes.buffer, bytes.byteOffset, headerWords);
+  if (mark !== magic || version !== format) return undefined;
+  const parts = partsOf(bytes);
+  if (!parts || !partsFit(parts)) return undefined;
   const strings = decoder.decode(parts.stringBytes);
+  let length = 0;
+  for (const each of parts.stringLengths) length += each;
+  return strings.length === length ? { bytes, strings } : undefined;
+}
+
+/** The table over what `soundFirstSights` gave (its bytes not copied) when it was built for the asset of `asset`; else undefined. */
+export function firstSightsFor(sound: SoundFirstSights, asset: FirstSightAsset): FirstSightTable | undefined {
+  const { bytes, strings } = sound;
+  const [, , textBytes, headwords] = new Uint32Array(bytes.buffer, bytes.byteOffset, headerWords);
+  if (textBytes !== asset.textBytes || headwords !== asset.headwords || bytesToHex(bytes.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
+  const parts = partsOf(bytes);
+  if (!parts) return undefined;
   const ends = new Uint32Array(parts.stringLengths.length);
   let end = 0;
   for (let number = 0; number < ends.length; number += 1) ends[number] = end += parts.stringLengths[number] as number;
@@ -289,13 +296,9 @@ interface FirstSightParts {
 
 // Every number is checked once here, so that the lookups read them unchecked; the loops stay
 // plain, as they run once per load and mostly before the engine has optimised them.
-function partsFit({ records, units, stringLists, lists, spans, stringLengths, stringBytes }: FirstSightParts): boolean {
+function partsFit({ records, units, stringLists, lists, spans, stringLengths }: FirstSightParts): boolean {
   const headwords = records.length / recordWords;
   const strings = stringLengths.length;
-  let length = 0;
-  for (let number = 0; number < strings; number += 1) length += stringLengths[number] as number;
-  // A string's UTF-16 length is at most its UTF-8 one; the decoded length is checked on the page.
-  if (length > stringBytes.length) return false;
   for (let at = 0; at < units.length; at += unitWords) {
     if ((units[at] as number) >= strings || (units[at + 1] as number) >= strings || (units[at + 2] as number) > 15) return false;
   }
