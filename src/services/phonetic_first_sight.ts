@@ -302,25 +302,9 @@ function partsFit({ records, units, stringLists, lists, spans, stringLengths }: 
   for (let at = 0; at < units.length; at += unitWords) {
     if ((units[at] as number) >= strings || (units[at + 1] as number) >= strings || (units[at + 2] as number) > 15) return false;
   }
-  if (lists.length === 0 || lists[0] !== 0) return false;
-  // Where the lists start, found by walking them: an offset into a list's units names no list.
-  const listStarts = new Uint8Array(lists.length);
-  listStarts[0] = 1;
-  for (let at = 1; at < lists.length; at += 1 + (lists[at] as number)) {
-    const end = at + 1 + (lists[at] as number);
-    if (end > lists.length) return false;
-    for (let item = at + 1; item < end; item += 1) if ((lists[item] as number) * unitWords >= units.length) return false;
-    listStarts[at] = 1;
-  }
-  if (stringLists.length === 0 || stringLists[0] !== 0) return false;
-  const stringListStarts = new Uint8Array(stringLists.length);
-  stringListStarts[0] = 1;
-  for (let at = 1; at < stringLists.length; at += 1 + (stringLists[at] as number)) {
-    const end = at + 1 + (stringLists[at] as number);
-    if (end > stringLists.length) return false;
-    for (let item = at + 1; item < end; item += 1) if ((stringLists[item] as number) >= strings) return false;
-    stringListStarts[at] = 1;
-  }
+  const listStarts = listStartsOf(lists, units.length / unitWords);
+  const stringListStarts = listStartsOf(stringLists, strings);
+  if (!listStarts || !stringListStarts) return false;
   if (spans.length === 0 || spans[0] !== 0) return false;
   const spanStarts = new Uint8Array(spans.length);
   spanStarts[0] = 1;
@@ -338,6 +322,23 @@ function partsFit({ records, units, stringLists, lists, spans, stringLengths }: 
     if (!lexiconFits(records, at, strings, listStarts, stringListStarts)) return false;
   }
   return true;
+}
+
+/**
+ * Where the lists start, found by walking them (an offset into a list's items names no list),
+ * when the first is the empty one and every item is below `items`; else undefined.
+ */
+function listStartsOf(lists: Uint16Array | Uint32Array, items: number): Uint8Array | undefined {
+  if (lists.length === 0 || lists[0] !== 0) return undefined;
+  const starts = new Uint8Array(lists.length);
+  starts[0] = 1;
+  for (let at = 1; at < lists.length; at += 1 + (lists[at] as number)) {
+    const end = at + 1 + (lists[at] as number);
+    if (end > lists.length) return undefined;
+    for (let item = at + 1; item < end; item += 1) if ((lists[item] as number) >= items) return undefined;
+    starts[at] = 1;
+  }
+  return starts;
 }
 
 function lexiconFits(records: Uint32Array, at: number, strings: number, listStarts: Uint8Array, stringListStarts: Uint8Array): boolean {
@@ -453,21 +454,11 @@ export class FirstSightTable {
   }
 
   #stringList(offset: number): readonly string[] {
-    const lists = this.#parts.stringLists;
-    const length = lists[offset] as number;
-    if (length === 0) return none;
-    const list: string[] = [];
-    for (let item = offset + 1; item <= offset + length; item += 1) list.push(this.#string(lists[item] as number));
-    return Object.freeze(list);
+    return listAt(this.#parts.stringLists, offset, (number) => this.#string(number));
   }
 
   #list(offset: number): readonly WordUnit[] {
-    const lists = this.#parts.lists;
-    const length = lists[offset] as number;
-    if (length === 0) return none;
-    const list: WordUnit[] = [];
-    for (let item = offset + 1; item <= offset + length; item += 1) list.push(this.#unit(lists[item] as number));
-    return Object.freeze(list);
+    return listAt(this.#parts.lists, offset, (number) => this.#unit(number));
   }
 
   // Units recur across the dictionary, so each is one frozen object that every entry shares.
@@ -489,6 +480,15 @@ export class FirstSightTable {
     }
     return unit;
   }
+}
+
+/** The items of the list at `offset` of `lists`, as `item` makes them of their numbers. */
+function listAt<T>(lists: Uint16Array | Uint32Array, offset: number, item: (number: number) => T): readonly T[] {
+  const length = lists[offset] as number;
+  if (length === 0) return none;
+  const list: T[] = [];
+  for (let at = offset + 1; at <= offset + length; at += 1) list.push(item(lists[at] as number));
+  return Object.freeze(list);
 }
 
 const none: readonly never[] = Object.freeze([]);
