@@ -7,7 +7,8 @@ import { platform } from '../platform/platform.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
 import { dictionaryAssetPath, dictionaryFirstSightsPath, PhoneticDictionary } from './phonetic_dictionary.ts';
 import { assetLine } from './phonetic_dictionary.test_support.ts';
-import { wordFieldsAsMet } from './document_token_enricher.ts';
+import { tokenizeDocumentText } from './document_text_tokenizer.ts';
+import { enrichSentenceSegments, wordFieldsAsMet } from './document_token_enricher.ts';
 import { encodeFirstSights, firstSightsFor, soundFirstSights, type FirstSight } from './phonetic_first_sight.ts';
 import { firstSightsOf } from './phonetic_first_sight_build.ts';
 import { PhoneticEntryTable } from './phonetic_entry.ts';
@@ -164,14 +165,36 @@ describe('first sights', () => {
 const built = existsSync(fileURLToPath(new URL(`../../${dictionaryFirstSightsPath}`, import.meta.url)));
 
 describe.skipIf(!built)('the shipped first sights', () => {
+  let sighted: PhoneticDictionary;
+  let plain: PhoneticDictionary;
+  beforeAll(async () => {
+    const shipped = platform().assets;
+    [sighted, plain] = await Promise.all([loaded(shipped, await shipped.load(dictionaryFirstSightsPath)), loaded(shipped)]);
+  });
+
   it(
     'answer as the shipped dictionary works out every headword',
-    async () => {
-      const shipped = platform().assets;
-      const [sighted, plain] = await Promise.all([loaded(shipped, await shipped.load(dictionaryFirstSightsPath)), loaded(shipped)]);
+    () => {
       expect(readsItsSights(sighted)).toBe(true);
       const headwords = [...plain.entries.keys()];
       expect(answers(sighted, headwords)).toEqual(answers(plain, headwords));
+    },
+    120_000,
+  );
+
+  it(
+    'give the tokens of every headword met in sentences as the shipped dictionary works them out',
+    () => {
+      // Sentences of twelve headwords in turn, each begun capitalised, every fifth in capitals.
+      const headwords = [...plain.entries.keys()];
+      const sentences: string[] = [];
+      for (let first = 0; first < headwords.length; first += 12) {
+        const words = headwords.slice(first, first + 12).map((word, at) => (at === 0 ? `${word.charAt(0).toUpperCase()}${word.slice(1)}` : word));
+        const sentence = `${words.join(' ')}.`;
+        sentences.push(sentences.length % 5 === 4 ? sentence.toUpperCase() : sentence);
+      }
+      const tokensOf = (dictionary: PhoneticDictionary) => sentences.map((sentence) => enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary));
+      expect(tokensOf(sighted)).toEqual(tokensOf(plain));
     },
     120_000,
   );
