@@ -345,11 +345,11 @@ function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hi
 }
 
 // A headword's fields as the asset build worked them out with `wordFields`. A word that differs
-// from its key only in case takes the meaning a word not written in lower case takes, and the
-// lower-case word's lists recased as `wordFields` recases them.
+// from its key only in the case of letters of one length takes the meaning a word not written in
+// lower case takes, and the lower-case word's lists recased as `wordFields` recases them.
 function sightedWordFields(word: string, key: string, dictionary: PhoneticDictionary): WordFields | undefined {
   if (word === key) return dictionary.sightedLexicon(key, word, true);
-  if (word.toLowerCase() !== key) return undefined;
+  if (word.length !== key.length || word.toLowerCase() !== key) return undefined;
   const sighted = dictionary.sightedLexicon(key, word, false);
   const acronym = looksLikeAcronym(word);
   if (!sighted || (sighted.phonics.length === 0 && sighted.units.length === 0 && sighted.usUnits.length === 0 && !acronym)) return sighted;

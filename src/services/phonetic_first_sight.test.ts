@@ -27,8 +27,10 @@ const text = [
   line('run', 'rʌn', '跑', 400, ['r|u|n', 'r|ʌ|n', '|v|'], '', ['', '', ''], JSON.stringify([{ pos: 'v.', zh: '跑 "快"' }, { pos: 'n.', zh: '跑步（runs的复数）' }])),
   // Spelling pieces and word lists, which a capitalised word takes recased or as they are.
   assetLine('walker', 'ˈwɔːkə', '步行者', '5000', 'walk|er', 'wɔːk|ə', 'w|al|k|er', 'w|ɔː|k|ə', '|v||v', '', '', '', '', '', 'n.', 'a person who walks', 'hiker|rambler', 'rider', ''),
+  // "İs" is written in two letters and lower-cased in three: it cannot take these pieces recased.
+  assetLine('i\u0307s', 'ɪz', '是', '50', 'i\u0307|s', 'ɪ|z'),
 ].join('\n');
-const words = ['walk', 'walked', 'walks', 'walking', 'worker', 'workers', 'work', 'worked', 'ran', 'run', 'runs', 'walker', 'Walk', 'WALKER', 'Walker', 'Run', 'nothing'];
+const words = ['walk', 'walked', 'walks', 'walking', 'worker', 'workers', 'work', 'worked', 'ran', 'run', 'runs', 'walker', 'Walk', 'WALKER', 'Walker', 'Run', '\u0130s', 'nothing'];
 
 /** A dictionary over `served`, with the first sights given or none. */
 async function loaded(served: AssetBundle, sights?: Uint8Array): Promise<PhoneticDictionary> {
@@ -114,7 +116,7 @@ describe('first sights', () => {
 
   // The header is ten 32-bit words and the digest's eight; each headword's record is 24 words.
   const words32 = (bytes: Uint8Array) => new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2);
-  const headwords = 7;
+  const headwords = 8;
   const recordsEnd = 18 + headwords * 24;
   const record = (number: number, field: number) => 18 + number * 24 + field;
   // The 16-bit tables follow the units and the string lists: the unit lists, the sense spans and the strings' lengths.

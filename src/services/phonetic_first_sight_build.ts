@@ -35,12 +35,12 @@ export function firstSightsOf(dictionary: PhoneticDictionary): FirstSight[] {
 
 /**
  * The fields of a token of the headword, met in lower case and met capitalised; undefined for a
- * headword that no word's key is (one with capitals or a curly apostrophe) or that no other
- * writing of a word reaches as capitalising does.
+ * headword that no word's key is (one with capitals or a curly apostrophe) or that capitals
+ * would not write in as many letters.
  */
 function lexiconOf(headword: string, dictionary: PhoneticDictionary): SightedLexicon | undefined {
   const capitalised = headword.toUpperCase();
-  if (canonicalDictionaryWord(headword) !== headword || capitalised === headword || capitalised.toLowerCase() !== headword) return undefined;
+  if (canonicalDictionaryWord(headword) !== headword || capitalised === headword || capitalised.length !== headword.length || capitalised.toLowerCase() !== headword) return undefined;
   const { translation, dictionaryGloss, meaningSettledOffline } = wordFieldsAsMet(capitalised, dictionary);
   return { lowerCase: wordFieldsAsMet(headword, dictionary), otherwiseWritten: { translation, dictionaryGloss, meaningSettledOffline } };
 }
