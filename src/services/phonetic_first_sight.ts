@@ -35,10 +35,8 @@ export interface SightedLexicon {
   /** Met in lower case, its lexical text the headword. */
   readonly lowerCase: WordTokenLexicon;
   /** The meaning fields of the headword met otherwise written (capitalised it may be a name); its other fields are the lower-case ones, recased. */
-  readonly otherwiseWritten: OtherwiseWrittenMeaning;
+  readonly otherwiseWritten: Pick<WordTokenLexicon, 'translation' | 'dictionaryGloss' | 'meaningSettledOffline'>;
 }
-
-export type OtherwiseWrittenMeaning = Pick<WordTokenLexicon, 'translation' | 'dictionaryGloss' | 'meaningSettledOffline'>;
 
 /** The asset a table must have been built for. */
 export interface FirstSightAsset {
@@ -107,11 +105,11 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
   const unitTable: number[] = [];
   const lists: number[] = [0];
   // A list met again (an entry's units in its token) is written once.
-  const listAt = new Map<readonly WordUnit[], number>();
+  const listOffsets = new Map<readonly WordUnit[], number>();
   const listOf = (list: readonly WordUnit[]) => {
     if (list.length === 0) return 0;
     if (list.length > itemLimit) throw new RangeError(`${list.length} units in one list`);
-    const known = listAt.get(list);
+    const known = listOffsets.get(list);
     if (known !== undefined) return known;
     const at = lists.length;
     lists.push(list.length);
@@ -120,7 +118,7 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
       if (number * unitWords === unitTable.length) unitTable.push(strings.numberOf(unit.letters), strings.numberOf(unit.ipa), flagsOf(unit));
       lists.push(number);
     }
-    listAt.set(list, at);
+    listOffsets.set(list, at);
     return at;
   };
   const checkedLists = () => {
