@@ -289,8 +289,15 @@ function enrichedWordsOf(dictionary: PhoneticDictionary): WordTable<EnrichedWord
   return cache;
 }
 
+/** A word's fields as the enricher works them out with the neutral hint, as met: what the asset build ships in the first sights. */
+export function wordFieldsAsMet(word: string, dictionary: PhoneticDictionary): WordTokenLexicon {
+  return wordFields(word, dictionary, neutralDocumentTokenHint);
+}
+
 function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): WordFields {
   const key = canonicalDictionaryWord(word);
+  const sighted = dictionary !== undefined && hint === neutralDocumentTokenHint ? sightedWordFields(word, key, dictionary) : undefined;
+  if (sighted) return sighted;
   const resolved = dictionary?.lookupResolved(key);
   const entry = resolved?.entry;
   const lemma = resolved?.lemma ?? key;
@@ -337,6 +344,24 @@ function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hi
   });
 }
 
+// A headword's fields as the asset build worked them out with `wordFields`. A word that differs
+// from its key only in the case of letters of one length takes the meaning a word not written in
+// lower case takes, and the lower-case word's lists recased as `wordFields` recases them.
+function sightedWordFields(word: string, key: string, dictionary: PhoneticDictionary): WordFields | undefined {
+  if (word === key) return dictionary.sightedLexicon(key, word, true);
+  if (word.length !== key.length || word.toLowerCase() !== key) return undefined;
+  const sighted = dictionary.sightedLexicon(key, word, false);
+  const acronym = looksLikeAcronym(word);
+  if (!sighted || (sighted.phonics.length === 0 && sighted.units.length === 0 && sighted.usUnits.length === 0 && !acronym)) return sighted;
+  return wordTokenLexicon({
+    ...sighted,
+    phonics: sighted.phonics.length > 0 ? piecesOf(word, sighted.phonics) : sighted.phonics,
+    units: recaseDictionaryUnits(sighted.units, word, key),
+    usUnits: recaseDictionaryUnits(sighted.usUnits, word, key),
+    vocabularyRankReliable: !acronym,
+  });
+}
+
 // The dictionary's own letters need no recasing; a copy of equal units would only cost time.
 function surfaceUnits(units: readonly WordUnit[], word: string, key: string): readonly WordUnit[] {
   if (word !== key) return recaseDictionaryUnits(units, word, key);
@@ -352,13 +377,17 @@ function otherSenseTranslation(entry: PhoneticEntry | undefined, word: string): 
 function spellingPieces(entry: PhoneticEntry | undefined, word: string, key: string): { phonics: readonly string[]; ipaParts: readonly string[] } | undefined {
   if (!entry || entry.phonics.length <= 1 || entry.ipaParts.length !== entry.phonics.length) return undefined;
   if (!spells(entry.phonics, key) || word.length !== key.length) return undefined;
+  return { phonics: piecesOf(word, entry.phonics), ipaParts: entry.ipaParts };
+}
+
+/** The word cut into pieces as long as the given ones. */
+function piecesOf(word: string, pieces: readonly string[]): string[] {
   let offset = 0;
-  const phonics = entry.phonics.map((piece) => {
+  return pieces.map((piece) => {
     const surface = word.slice(offset, offset + piece.length);
     offset += piece.length;
     return surface;
   });
-  return { phonics, ipaParts: entry.ipaParts };
 }
 
 /** What the dictionary alone says of a stored word: the part of a refresh that does not depend on the token. */

@@ -111,13 +111,18 @@ export function parseLearnerSenses(text: string): LearnerSenseTable {
 const linesPerStep = 2000;
 const hash = 0x23;
 
+// Items are read in place, without a string or list per item: a book's first import reads the
+// line of nearly every new word.
 function sensesInLine(text: string, start: number): readonly LearnerSense[] | undefined {
   const newline = text.indexOf('\n', start);
+  const line = text.slice(start, newline < 0 ? text.length : newline).trim();
   const senses: LearnerSense[] = [];
-  for (const item of text.slice(start, newline < 0 ? text.length : newline).trim().split('|')) {
-    const colon = item.indexOf(':');
-    if (colon <= 0 || colon === item.length - 1) continue;
-    senses.push(new LearnerSense(item.slice(0, colon), item.slice(colon + 1)));
+  for (let at = 0; at <= line.length; ) {
+    const bar = line.indexOf('|', at);
+    const end = bar < 0 ? line.length : bar;
+    const colon = line.indexOf(':', at);
+    if (colon > at && colon < end - 1) senses.push(new LearnerSense(line.slice(at, colon), line.slice(colon + 1, end)));
+    at = end + 1;
   }
   return senses.length > 0 ? Object.freeze(senses) : undefined;
 }

@@ -3,6 +3,7 @@
 // pronunciations and the word lists that study and search draw from it. Every query answers
 // nothing, 0 or an empty list until the load has finished; nothing here throws to its callers.
 
+import type { WordTokenLexicon } from '../domain/models/article.ts';
 import { debugLog } from '../runtime/debug_log.ts';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import { platform } from '../platform/platform.ts';
@@ -31,7 +32,7 @@ import {
 } from './phonetic_dictionary_parse.job.ts';
 import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 import { readDictionaryIndex } from './phonetic_dictionary_index.ts';
-import { firstSightsFor, soundFirstSights } from './phonetic_first_sight.ts';
+import { firstSightsFor, soundFirstSights, type SoundFirstSights } from './phonetic_first_sight.ts';
 import { ChineseGlossIndex } from './phonetic_gloss_index.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
@@ -111,7 +112,7 @@ export class PhoneticDictionary {
         this.#learnerSenses = await learnerSenses;
         const entries = new PhoneticEntryTable(bytes, lines);
         const asset = { digest, textBytes: bytes.length, headwords: lines.headwordLines.length };
-        const takeSights = (sound: Uint8Array | undefined) => {
+        const takeSights = (sound: SoundFirstSights | undefined) => {
           const table = sound && firstSightsFor(sound, asset);
           if (table) entries.takeFirstSights(table);
         };
@@ -147,9 +148,9 @@ export class PhoneticDictionary {
     return { bytes, ...scanned };
   }
 
-  // The first sights, which spare working out each headword a text meets; fetched and walked on
-  // a worker, as walking them would hold the page.
-  async #loadFirstSights(url?: string): Promise<Uint8Array | undefined> {
+  // The first sights, which spare working out each headword a text meets; fetched, walked and
+  // decoded on a worker, as that would hold the page.
+  async #loadFirstSights(url?: string): Promise<SoundFirstSights | undefined> {
     try {
       if (url !== undefined) return await this.#runOnWorker(fetchFirstSightsJob, url, { sameThreadFallback: true });
       return soundFirstSights(await this.#bundle().load(dictionaryFirstSightsPath));
@@ -214,6 +215,15 @@ export class PhoneticDictionary {
     const result = lookupResolvedUncached(key, entries);
     remember(this.#lookupCache, key, result);
     return result;
+  }
+
+  /**
+   * The fields of a token whose lexical text is `lexicalText` and whose key is the headword `key`,
+   * as the enricher works them out, its lists as the lower-case word has them: what the first
+   * sights hold; undefined without them.
+   */
+  sightedLexicon(key: string, lexicalText: string, lowerCase: boolean): WordTokenLexicon | undefined {
+    return this.#entries?.sightedLexicon(key, lexicalText, lowerCase);
   }
 
   lookup(word: string): PhoneticEntry | undefined {

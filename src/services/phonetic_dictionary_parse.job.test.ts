@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeDictionaryIndex } from './phonetic_dictionary_index.ts';
 import { fetchDictionaryAsset, fetchFirstSights, scanDictionaryAsset } from './phonetic_dictionary_parse.job.ts';
-import { encodeFirstSights } from './phonetic_first_sight.ts';
+import { encodeFirstSights, soundFirstSights } from './phonetic_first_sight.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -63,11 +63,11 @@ describe('fetchDictionaryAsset', () => {
 
 describe('fetchFirstSights', () => {
   const url = 'https://assets.test/ecdict.sights';
-  const sight = { lemma: 0, rank: 1, mayBeVerbForm: false, displayIpa: '/wɔːk/', displayIpaUs: '', units: [], usUnits: [], senseSpans: [] };
+  const sight = { lemma: 0, rank: 1, mayBeVerbForm: false, displayIpa: '/wɔːk/', displayIpaUs: '', units: [], usUnits: [], senseSpans: [], lexicon: undefined };
   const sound = encodeFirstSights([sight], { digest: '0'.repeat(64), textBytes: 20 });
 
   it.each([
-    ['sound ones as served', sound, sound],
+    ['sound ones as served', sound, soundFirstSights(sound)],
     ['nothing for ones of another format', Object.assign(sound.slice(), { [4]: 9 }), undefined],
     ['nothing when none are served', undefined, undefined],
   ])('hands over %s', async (_, served, expected) => {

@@ -6,7 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { defineWorkerJob } from '../platform/worker.ts';
 import { readDictionaryIndex, type ScannedDictionaryAsset } from './phonetic_dictionary_index.ts';
-import { soundFirstSights } from './phonetic_first_sight.ts';
+import { soundFirstSights, type SoundFirstSights } from './phonetic_first_sight.ts';
 import { DictionaryLineScanner, dictionaryLines } from './phonetic_entry.ts';
 
 /** `bytes` is the asset's UTF-8 text, without a byte order mark. */
@@ -45,8 +45,8 @@ export async function fetchDictionaryAsset(addresses: DictionaryAssetAddresses):
   return { bytes, ...(readDictionaryIndex(index, bytes) ?? (await scanDictionaryAsset(bytes))) };
 }
 
-/** The first sights built beside the asset when they are served and sound (see `soundFirstSights`), walked here rather than on the page. */
-export async function fetchFirstSights(url: string): Promise<Uint8Array | undefined> {
+/** The first sights built beside the asset when they are served and sound (see `soundFirstSights`), walked and decoded here rather than on the page. */
+export async function fetchFirstSights(url: string): Promise<SoundFirstSights | undefined> {
   const sights = await fetchOptional(url);
   return sights && soundFirstSights(sights);
 }

@@ -5,7 +5,7 @@
 
 import { americanUnitsForDisplay, formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import type { WordUnit } from '../domain/models/article.ts';
+import type { WordTokenLexicon, WordUnit } from '../domain/models/article.ts';
 import type { FirstSightTable } from './phonetic_first_sight.ts';
 
 export class LexicalSense {
@@ -357,6 +357,12 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   sightedVerbForm(headword: string): boolean | undefined {
     const number = this.#sights ? this.#numberOf(headword) : -1;
     return number < 0 ? undefined : this.#sights?.mayBeVerbForm(number);
+  }
+
+  /** The fields a token of a headword takes as worked out when the asset was built (see `FirstSightTable.lexicon`); undefined without first sights, for another word or when they are to be worked out. */
+  sightedLexicon(headword: string, lexicalText: string, lowerCase: boolean): WordTokenLexicon | undefined {
+    const number = this.#sights ? this.#numberOf(headword) : -1;
+    return number < 0 ? undefined : this.#sights?.lexicon(number, lexicalText, lowerCase);
   }
 
   #parse(headword: string, number: number): PhoneticEntry {

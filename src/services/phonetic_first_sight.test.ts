@@ -7,6 +7,8 @@ import { platform } from '../platform/platform.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
 import { dictionaryAssetPath, dictionaryFirstSightsPath, PhoneticDictionary } from './phonetic_dictionary.ts';
 import { assetLine } from './phonetic_dictionary.test_support.ts';
+import { tokenizeDocumentText } from './document_text_tokenizer.ts';
+import { enrichSentenceSegments, wordFieldsAsMet } from './document_token_enricher.ts';
 import { encodeFirstSights, firstSightsFor, soundFirstSights, type FirstSight } from './phonetic_first_sight.ts';
 import { firstSightsOf } from './phonetic_first_sight_build.ts';
 import { PhoneticEntryTable } from './phonetic_entry.ts';
@@ -23,8 +25,12 @@ const text = [
   line('ran', 'ræn', '跑（run的过去式）', 0, ['r|a|n', 'r|æ|n', '|v|']),
   // Senses that stand in the column otherwise than shown: an escape, a gloss that display cleans.
   line('run', 'rʌn', '跑', 400, ['r|u|n', 'r|ʌ|n', '|v|'], '', ['', '', ''], JSON.stringify([{ pos: 'v.', zh: '跑 "快"' }, { pos: 'n.', zh: '跑步（runs的复数）' }])),
+  // Spelling pieces and word lists, which a capitalised word takes recased or as they are.
+  assetLine('walker', 'ˈwɔːkə', '步行者', '5000', 'walk|er', 'wɔːk|ə', 'w|al|k|er', 'w|ɔː|k|ə', '|v||v', '', '', '', '', '', 'n.', 'a person who walks', 'hiker|rambler', 'rider', ''),
+  // "İs" is written in two letters and lower-cased in three: it cannot take these pieces recased.
+  assetLine('i\u0307s', 'ɪz', '是', '50', 'i\u0307|s', 'ɪ|z'),
 ].join('\n');
-const words = ['walk', 'walked', 'walks', 'walking', 'worker', 'workers', 'work', 'worked', 'ran', 'run', 'runs', 'Walk', 'nothing'];
+const words = ['walk', 'walked', 'walks', 'walking', 'worker', 'workers', 'work', 'worked', 'ran', 'run', 'runs', 'walker', 'Walk', 'WALKER', 'Walker', 'Run', '\u0130s', 'nothing'];
 
 /** A dictionary over `served`, with the first sights given or none. */
 async function loaded(served: AssetBundle, sights?: Uint8Array): Promise<PhoneticDictionary> {
@@ -36,7 +42,7 @@ async function loaded(served: AssetBundle, sights?: Uint8Array): Promise<Phoneti
   return dictionary;
 }
 
-/** Everything a first sight takes from the dictionary, for each word. */
+/** Everything a first sight takes from the dictionary, and the fields of its token written as asked, capitalised and in capitals, for each word. */
 function answers(dictionary: PhoneticDictionary, asked: Iterable<string>): unknown[] {
   return Array.from(asked, (word) => {
     const resolved = dictionary.lookupResolved(word);
@@ -48,6 +54,7 @@ function answers(dictionary: PhoneticDictionary, asked: Iterable<string>): unkno
       entry && [entry.units, entry.usUnits, entry.phonics, entry.ipaParts, entry.synonyms, entry.antonyms, [...entry.contextualIpa], entry.contextualSenses],
       dictionary.frequencyRankFor(word),
       dictionary.mayBeVerbFormOfAnotherWord(word),
+      [word, `${word.charAt(0).toUpperCase()}${word.slice(1)}`, word.toUpperCase()].map((written) => wordFieldsAsMet(written, dictionary)),
     ];
   });
 }
@@ -57,7 +64,8 @@ function sightsOf(dictionary: PhoneticDictionary, edit: (sights: FirstSight[]) =
   return encodeFirstSights(edit(firstSightsOf(dictionary)), { digest, textBytes: new TextEncoder().encode(text).length });
 }
 
-const readsItsSights = (dictionary: PhoneticDictionary) => dictionary.entries instanceof PhoneticEntryTable && dictionary.entries.sightedRank('walk') !== undefined;
+const readsItsSights = (dictionary: PhoneticDictionary) =>
+  dictionary.entries instanceof PhoneticEntryTable && dictionary.entries.sightedRank('walk') !== undefined && dictionary.sightedLexicon('walk', 'walk', true) !== undefined;
 
 describe('first sights', () => {
   const served = new MemoryAssetBundle({ [dictionaryAssetPath]: text });
@@ -82,7 +90,7 @@ describe('first sights', () => {
       loadString: () => Promise.reject(new Error('read through its address')),
       urlOf: (key) => `data:text/plain;charset=utf-8,${encodeURIComponent(key === dictionaryAssetPath ? text : '')}`,
     };
-    const workers: WorkerRunner = { run: async (job, input) => (job.exportName === 'fetchFirstSightsJob' ? late : job.run(input)) as never };
+    const workers: WorkerRunner = { run: async (job, input) => (job.exportName === 'fetchFirstSightsJob' ? late.then(soundFirstSights) : job.run(input)) as never };
     const dictionary = new PhoneticDictionary(assets, workers);
     await dictionary.ensureLoaded();
     const before = answers(dictionary, words.slice(0, 5));
@@ -106,10 +114,17 @@ describe('first sights', () => {
     expect([walk?.senseSpans?.length, run?.senseSpans]).toEqual([12, undefined]);
   });
 
-  // The header is nine 32-bit words and the digest's eight; each headword's record is seven words.
+  // The header is ten 32-bit words and the digest's eight; each headword's record is 24 words.
   const words32 = (bytes: Uint8Array) => new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2);
-  const headwords = 6;
-  const recordsEnd = 17 + headwords * 7;
+  const headwords = 8;
+  const recordsEnd = 18 + headwords * 24;
+  const record = (number: number, field: number) => 18 + number * 24 + field;
+  // The 16-bit tables follow the units and the string lists: the unit lists, the sense spans and the strings' lengths.
+  const sixteenBit = (bytes: Uint8Array, table: 'lists' | 'lengths') => {
+    const [, , , , strings = 0, units = 0, lists = 0, spans = 0, stringLists = 0] = words32(bytes);
+    const start = (recordsEnd + 3 * units + stringLists) * 4;
+    return table === 'lists' ? new Uint16Array(bytes.buffer, start, lists) : new Uint16Array(bytes.buffer, start + (lists + spans) * 2, strings);
+  };
   const edited = (edit: (bytes: Uint8Array) => void) => () => {
     const copy = sights.slice();
     edit(copy);
@@ -119,19 +134,24 @@ describe('first sights', () => {
   it.each([
     ['cut short', () => sights.subarray(0, 68)],
     ['one byte longer', () => Uint8Array.from([...sights, 0])],
-    ['of another format', edited((bytes) => (words32(bytes)[1] = 2))],
+    ['of the format before', edited((bytes) => (words32(bytes)[1] = 1))],
     ['built for a text of another length', edited((bytes) => (words32(bytes)[2] = text.length * 3))],
     ['built for another number of headwords', edited((bytes) => (words32(bytes)[3] = headwords + 1))],
-    ['built for another text of the same length', edited((bytes) => (bytes[36] = (bytes[36] ?? 0) ^ 1))],
-    ['naming a lemma past the headwords', edited((bytes) => (words32(bytes)[17] = headwords + 1))],
-    ['naming a string past the strings', edited((bytes) => (words32(bytes)[17 + 2] = 1_000_000))],
-    ['naming a unit list inside another list', edited((bytes) => (words32(bytes)[17 + 4] = 2))],
-    ['naming sense spans inside a list of them', edited((bytes) => (words32(bytes)[17 + 3 * 7 + 6] = 2))],
-    ['ending a string past the bytes', edited((bytes) => (words32(bytes)[recordsEnd] = 1_000_000))],
-    ['listing a unit past the units', edited((bytes) => {
-      const header = words32(bytes);
-      const lists = new Uint16Array(bytes.buffer, (recordsEnd + (header[4] ?? 0) + 3 * (header[5] ?? 0)) * 4, header[6]);
-      lists[2] = 60_000;
+    ['built for another text of the same length', edited((bytes) => (bytes[40] = (bytes[40] ?? 0) ^ 1))],
+    ['naming a lemma past the headwords', edited((bytes) => (words32(bytes)[record(0, 0)] = headwords + 1))],
+    ['naming a string past the strings', edited((bytes) => (words32(bytes)[record(0, 2)] = 1_000_000))],
+    ['naming a unit list inside another list', edited((bytes) => (words32(bytes)[record(0, 4)] = 2))],
+    ['naming sense spans inside a list of them', edited((bytes) => (words32(bytes)[record(3, 6)] = 2))],
+    ["naming a token's definition source it does not hold", edited((bytes) => (words32(bytes)[record(0, 7)] = 3 << 4))],
+    ["naming a token's string past the strings", edited((bytes) => (words32(bytes)[record(0, 15)] = 1_000_000))],
+    ["naming a token's word list inside another list", edited((bytes) => (words32(bytes)[record(6, 20)] = 2))],
+    ["naming a token's unit list inside another list", edited((bytes) => (words32(bytes)[record(0, 22)] = 2))],
+    ['giving strings longer than their bytes', edited((bytes) => (sixteenBit(bytes, 'lengths')[0] = 60_000))],
+    ['listing a unit past the units', edited((bytes) => (sixteenBit(bytes, 'lists')[2] = 60_000))],
+    ['holding strings that decode to another length than their lengths add up to', edited((bytes) => {
+      const stringBytes = words32(bytes)[9] ?? 0;
+      const wide = bytes.findIndex((byte, at) => at >= bytes.length - stringBytes && byte >= 0xe0);
+      bytes[wide] = 0x41;
     })],
   ])('are refused when %s, and the dictionary works every word out', async (_, given) => {
     const bytes = given();
@@ -147,14 +167,36 @@ describe('first sights', () => {
 const built = existsSync(fileURLToPath(new URL(`../../${dictionaryFirstSightsPath}`, import.meta.url)));
 
 describe.skipIf(!built)('the shipped first sights', () => {
+  let sighted: PhoneticDictionary;
+  let plain: PhoneticDictionary;
+  beforeAll(async () => {
+    const shipped = platform().assets;
+    [sighted, plain] = await Promise.all([loaded(shipped, await shipped.load(dictionaryFirstSightsPath)), loaded(shipped)]);
+  });
+
   it(
     'answer as the shipped dictionary works out every headword',
-    async () => {
-      const shipped = platform().assets;
-      const [sighted, plain] = await Promise.all([loaded(shipped, await shipped.load(dictionaryFirstSightsPath)), loaded(shipped)]);
+    () => {
       expect(readsItsSights(sighted)).toBe(true);
       const headwords = [...plain.entries.keys()];
       expect(answers(sighted, headwords)).toEqual(answers(plain, headwords));
+    },
+    120_000,
+  );
+
+  it(
+    'give the tokens of every headword met in sentences as the shipped dictionary works them out',
+    () => {
+      // Sentences of twelve headwords in turn, each begun capitalised, every fifth in capitals.
+      const headwords = [...plain.entries.keys()];
+      const sentences: string[] = [];
+      for (let first = 0; first < headwords.length; first += 12) {
+        const words = headwords.slice(first, first + 12).map((word, at) => (at === 0 ? `${word.charAt(0).toUpperCase()}${word.slice(1)}` : word));
+        const sentence = `${words.join(' ')}.`;
+        sentences.push(sentences.length % 5 === 4 ? sentence.toUpperCase() : sentence);
+      }
+      const tokensOf = (dictionary: PhoneticDictionary) => sentences.map((sentence) => enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary));
+      expect(tokensOf(sighted)).toEqual(tokensOf(plain));
     },
     120_000,
   );

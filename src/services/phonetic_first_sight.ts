@@ -1,12 +1,14 @@
 // What the first sight of each headword of the dictionary asset works out (its lemma, rank and
 // whether it may be a verb form of another word; its IPA in display form, its letter-sound units
-// in both accents and where its senses' texts lie in its senses column), worked out when the
-// asset is built and shipped beside it, so that a book's first import takes them instead of
-// resolving inflections, ranking and parsing for tens of thousands of new words. A table that
-// does not fit the asset it is read with is refused: every word is then worked out as it is met.
+// in both accents, where its senses' texts lie in its senses column, and the fields a text's
+// token of it takes), worked out when the asset is built and shipped beside it, so that a book's
+// first import takes them instead of resolving inflections, ranking and parsing for tens of
+// thousands of new words. A table that does not fit the asset it is read with is refused: every
+// word is then worked out as it is met.
 
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import type { WordUnit } from '../domain/models/article.ts';
+import { wordTokenLexicon, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
+import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
 
 /** What the first sight of one headword works out. */
 export interface FirstSight {
@@ -24,6 +26,16 @@ export interface FirstSight {
    * senses are decoded from the column as met.
    */
   readonly senseSpans: readonly number[] | undefined;
+  /** The fields of a text's token of the headword; undefined when they are worked out as met. */
+  readonly lexicon: SightedLexicon | undefined;
+}
+
+/** The fields of a token of a headword as the enricher gives them. */
+export interface SightedLexicon {
+  /** Met in lower case, its lexical text the headword. */
+  readonly lowerCase: WordTokenLexicon;
+  /** The meaning fields of the headword met otherwise written (capitalised it may be a name); its other fields are the lower-case ones, recased. */
+  readonly otherwiseWritten: Pick<WordTokenLexicon, 'translation' | 'dictionaryGloss' | 'meaningSettledOffline'>;
 }
 
 /** The asset a table must have been built for. */
@@ -35,19 +47,24 @@ export interface FirstSightAsset {
 }
 
 // Header, as 32-bit words: magic, format, text bytes, headwords, strings, units, unit-list items,
-// sense-span items and string bytes; the digest's 32 bytes follow. Then each headword's record,
-// the strings' ends and the units as 32-bit words, the unit lists and the sense spans as 16-bit
-// ones (a length, then unit numbers or six offsets per sense; the empty list at 0) and the strings.
+// sense-span items, string-list items and string bytes; the digest's 32 bytes follow. Then each
+// headword's record, the units and the string lists as 32-bit words; the unit lists and the
+// sense spans as 16-bit ones (a length, then unit numbers or six offsets per sense; the empty
+// list at 0), the strings' lengths as 16-bit ones (in UTF-16 code units, so that the strings are
+// cut from one decoded text; lengths rather than ends, as they pack tighter for the download)
+// and the strings' UTF-8 bytes.
 const magic = 0x54484753;
-const format = 1;
-const headerWords = 9;
+const format = 2;
+const headerWords = 10;
 const digestWords = 8;
 const tablesStart = headerWords + digestWords;
-const recordWords = 7;
+const recordWords = 24;
 const unitWords = 3;
 // A record: lemma + 1 (0: worked out as met), rank × 2 + may-be-verb-form, then the British and
 // American display IPA as string numbers, the two unit lists as offsets into the lists and the
-// sense spans as an offset into theirs, or unsighted.
+// sense spans as an offset into theirs, or unsighted. Then the token's fields: its flags
+// (unsighted when they are worked out as met), strings as string numbers, string lists as offsets
+// into theirs and unit lists as offsets into the lists.
 const lemmaField = 0;
 const rankField = 1;
 const ipaField = 2;
@@ -55,9 +72,22 @@ const ipaUsField = 3;
 const unitsField = 4;
 const usUnitsField = 5;
 const sensesField = 6;
+const lexiconFlagsField = 7;
+const lexiconStringFields = ['lemma', 'ipa', 'ipaUs', 'translation', 'detailedTranslation', 'dictionaryGloss', 'partOfSpeech', 'definition'] as const;
+const lexiconStringsField = 8;
+const otherTranslationField = 16;
+const otherDictionaryGlossField = 17;
+const lexiconStringListFields = ['phonics', 'ipaParts', 'synonyms', 'antonyms'] as const;
+const lexiconStringListsField = 18;
+const lexiconUnitsField = 22;
+const lexiconUsUnitsField = 23;
 const spansPerSense = 6;
 const unsighted = 0xffffffff;
 const unitFlags = { flagM: 1, vowel: 2, flagS: 4, silent: 8 } as const;
+const lexiconFlags = { meaningSettledOffline: 1, otherwiseSettled: 2, difficult: 4, vocabularyRankReliable: 8 } as const;
+// The definition source's index here, in the flags from bit 4.
+const definitionSources = [LexicalDefinitionSource.unspecified, LexicalDefinitionSource.dictionaryPrimarySense, LexicalDefinitionSource.dictionaryPartOfSpeechCandidates] as const;
+const definitionSourceShift = 4;
 const itemLimit = 0xffff;
 
 const decoder = new TextDecoder();
@@ -65,7 +95,8 @@ const decoder = new TextDecoder();
 /**
  * The table of `sights`, by headword number, for the asset of `asset`, in this machine's byte order.
  * @throws RangeError when there are more than 65,535 distinct units, or as many in one list or
- * senses of one headword, or a sense span past 65,535.
+ * senses of one headword, or a sense span or string past 65,535, or a token's definition source
+ * the table does not hold.
  */
 export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<FirstSightAsset, 'headwords'>): Uint8Array {
   const strings = new Numbering<string>();
@@ -73,9 +104,13 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
   const units = new Numbering<string>();
   const unitTable: number[] = [];
   const lists: number[] = [0];
+  // A list met again (an entry's units in its token) is written once.
+  const listOffsets = new Map<readonly WordUnit[], number>();
   const listOf = (list: readonly WordUnit[]) => {
     if (list.length === 0) return 0;
     if (list.length > itemLimit) throw new RangeError(`${list.length} units in one list`);
+    const known = listOffsets.get(list);
+    if (known !== undefined) return known;
     const at = lists.length;
     lists.push(list.length);
     for (const unit of list) {
@@ -83,11 +118,18 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
       if (number * unitWords === unitTable.length) unitTable.push(strings.numberOf(unit.letters), strings.numberOf(unit.ipa), flagsOf(unit));
       lists.push(number);
     }
+    listOffsets.set(list, at);
     return at;
   };
   const checkedLists = () => {
     if (units.items.length > itemLimit) throw new RangeError(`${units.items.length} distinct units`);
     return Uint16Array.from(lists);
+  };
+  const stringLists: number[] = [0];
+  const stringListOf = (list: readonly string[]) => {
+    if (list.length === 0) return 0;
+    stringLists.push(list.length, ...list.map((text) => strings.numberOf(text)));
+    return stringLists.length - list.length - 1;
   };
   const spans: number[] = [0];
   const spansOf = (given: readonly number[] | undefined) => {
@@ -108,36 +150,57 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
     records[at + unitsField] = listOf(sight.units);
     records[at + usUnitsField] = listOf(sight.usUnits);
     records[at + sensesField] = spansOf(sight.senseSpans);
+    records[at + lexiconFlagsField] = unsighted;
+    const lexicon = sight.lexicon;
+    if (!lexicon) continue;
+    const { lowerCase, otherwiseWritten } = lexicon;
+    records[at + lexiconFlagsField] = lexiconFlagsOf(lexicon);
+    for (const [index, field] of lexiconStringFields.entries()) records[at + lexiconStringsField + index] = strings.numberOf(lowerCase[field]);
+    records[at + otherTranslationField] = strings.numberOf(otherwiseWritten.translation);
+    records[at + otherDictionaryGlossField] = strings.numberOf(otherwiseWritten.dictionaryGloss);
+    for (const [index, field] of lexiconStringListFields.entries()) records[at + lexiconStringListsField + index] = stringListOf(lowerCase[field]);
+    records[at + lexiconUnitsField] = listOf(lowerCase.units);
+    records[at + lexiconUsUnitsField] = listOf(lowerCase.usUnits);
   }
-  const encoder = new TextEncoder();
-  const encoded = strings.items.map((text) => encoder.encode(text));
-  const ends = new Uint32Array(encoded.length);
-  let stringBytes = 0;
-  for (const [number, bytes] of encoded.entries()) ends[number] = stringBytes += bytes.length;
+  const lengths = Uint16Array.from(strings.items, (text) => {
+    if (text.length > itemLimit) throw new RangeError(`a string of ${text.length}`);
+    return text.length;
+  });
+  const stringBytes = new TextEncoder().encode(strings.items.join(''));
   const listItems = checkedLists();
   const spanItems = Uint16Array.from(spans);
-  const wordCount = tablesStart + records.length + ends.length + unitTable.length;
-  const bytes = new Uint8Array(wordCount * 4 + listItems.byteLength + spanItems.byteLength + stringBytes);
+  const wordCount = tablesStart + records.length + unitTable.length + stringLists.length;
+  const bytes = new Uint8Array(wordCount * 4 + listItems.byteLength + spanItems.byteLength + lengths.byteLength + stringBytes.length);
   const words = new Uint32Array(bytes.buffer, 0, wordCount);
-  words.set([magic, format, asset.textBytes, sights.length, encoded.length, units.items.length, listItems.length, spanItems.length, stringBytes]);
+  words.set([magic, format, asset.textBytes, sights.length, lengths.length, units.items.length, listItems.length, spanItems.length, stringLists.length, stringBytes.length]);
   bytes.set(hexToBytes(asset.digest), headerWords * 4);
   let at = tablesStart;
-  for (const table of [records, ends, unitTable]) {
+  for (const table of [records, unitTable, stringLists]) {
     words.set(table, at);
     at += table.length;
   }
-  bytes.set(new Uint8Array(listItems.buffer), wordCount * 4);
-  bytes.set(new Uint8Array(spanItems.buffer), wordCount * 4 + listItems.byteLength);
-  let byte = wordCount * 4 + listItems.byteLength + spanItems.byteLength;
-  for (const text of encoded) {
-    bytes.set(text, byte);
-    byte += text.length;
+  let byte = wordCount * 4;
+  for (const table of [listItems, spanItems, lengths, stringBytes]) {
+    bytes.set(new Uint8Array(table.buffer, table.byteOffset, table.byteLength), byte);
+    byte += table.byteLength;
   }
   return bytes;
 }
 
 function flagsOf(unit: WordUnit): number {
   return (unit.flagM ? unitFlags.flagM : 0) | (unit.vowel ? unitFlags.vowel : 0) | (unit.flagS ? unitFlags.flagS : 0) | (unit.silent ? unitFlags.silent : 0);
+}
+
+function lexiconFlagsOf({ lowerCase, otherwiseWritten }: SightedLexicon): number {
+  const source = definitionSources.indexOf(lowerCase.definitionSource as (typeof definitionSources)[number]);
+  if (source < 0) throw new RangeError(`definition source ${lowerCase.definitionSource}`);
+  return (
+    (lowerCase.meaningSettledOffline ? lexiconFlags.meaningSettledOffline : 0) |
+    (otherwiseWritten.meaningSettledOffline ? lexiconFlags.otherwiseSettled : 0) |
+    (lowerCase.difficult ? lexiconFlags.difficult : 0) |
+    (lowerCase.vocabularyRankReliable ? lexiconFlags.vocabularyRankReliable : 0) |
+    (source << definitionSourceShift)
+  );
 }
 
 /** Numbers in order of first appearance. */
@@ -156,35 +219,52 @@ class Numbering<T> {
   }
 }
 
-/**
- * The table's bytes, aligned, when it is of this format and byte order and everything it names
- * lies within it; else undefined. A worker walks the table, so that the page only matches it
- * with its asset through `firstSightsFor`.
- */
-export function soundFirstSights(given: Uint8Array): Uint8Array | undefined {
-  if (given.byteLength < tablesStart * 4) return undefined;
-  // The tables are read as 32-bit words in place, which needs them aligned.
-  const table = given.byteOffset % 4 === 0 ? given : given.slice();
-  const [mark, version] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
-  if (mark !== magic || version !== format) return undefined;
-  const parts = partsOf(table);
-  return parts && partsFit(parts) ? table : undefined;
+/** A table that `soundFirstSights` found sound: its bytes, aligned, and its strings, one after another. */
+export interface SoundFirstSights {
+  readonly bytes: Uint8Array;
+  readonly strings: string;
 }
 
-/** The table over bytes that `soundFirstSights` gave (nothing copied) when it was built for the asset of `asset`; else undefined. */
-export function firstSightsFor(sound: Uint8Array, asset: FirstSightAsset): FirstSightTable | undefined {
-  const [, , textBytes, headwords] = new Uint32Array(sound.buffer, sound.byteOffset, headerWords);
-  if (textBytes !== asset.textBytes || headwords !== asset.headwords || bytesToHex(sound.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
-  const parts = partsOf(sound);
-  return parts && new FirstSightTable(parts);
+/**
+ * The table, when it is of this format and byte order, everything it names lies within it and
+ * its strings decode to the length their lengths add up to; else undefined. A worker walks the
+ * table and decodes its strings (in one piece, which would hold the page for tens of
+ * milliseconds), so that the page only matches it with its asset through `firstSightsFor`.
+ */
+export function soundFirstSights(given: Uint8Array): SoundFirstSights | undefined {
+  if (given.byteLength < tablesStart * 4) return undefined;
+  // The tables are read as 32-bit words in place, which needs them aligned.
+  const bytes = given.byteOffset % 4 === 0 ? given : given.slice();
+  const [mark, version] = new Uint32Array(bytes.buffer, bytes.byteOffset, headerWords);
+  if (mark !== magic || version !== format) return undefined;
+  const parts = partsOf(bytes);
+  if (!parts || !partsFit(parts)) return undefined;
+  const strings = decoder.decode(parts.stringBytes);
+  let length = 0;
+  for (const each of parts.stringLengths) length += each;
+  return strings.length === length ? { bytes, strings } : undefined;
+}
+
+/** The table over what `soundFirstSights` gave (its bytes not copied) when it was built for the asset of `asset`; else undefined. */
+export function firstSightsFor(sound: SoundFirstSights, asset: FirstSightAsset): FirstSightTable | undefined {
+  const { bytes, strings } = sound;
+  const [, , textBytes, headwords] = new Uint32Array(bytes.buffer, bytes.byteOffset, headerWords);
+  if (textBytes !== asset.textBytes || headwords !== asset.headwords || bytesToHex(bytes.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
+  const parts = partsOf(bytes);
+  if (!parts) return undefined;
+  const ends = new Uint32Array(parts.stringLengths.length);
+  let end = 0;
+  for (let number = 0; number < ends.length; number += 1) ends[number] = end += parts.stringLengths[number] as number;
+  return strings.length === end ? new FirstSightTable(parts, strings, ends) : undefined;
 }
 
 // Views over an aligned table whose length is what its header gives; else undefined.
 function partsOf(table: Uint8Array): FirstSightParts | undefined {
-  const [, , , headwords = 0, strings = 0, units = 0, listItems = 0, spanItems = 0, stringBytes = 0] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
-  const wordCount = tablesStart + headwords * recordWords + strings + units * unitWords;
+  const [, , , headwords = 0, strings = 0, units = 0, listItems = 0, spanItems = 0, stringListItems = 0, stringBytes = 0] = new Uint32Array(table.buffer, table.byteOffset, headerWords);
+  const wordCount = tablesStart + headwords * recordWords + units * unitWords + stringListItems;
   const spansStart = wordCount * 4 + listItems * 2;
-  if (table.byteLength !== spansStart + spanItems * 2 + stringBytes) return undefined;
+  const lengthsStart = spansStart + spanItems * 2;
+  if (table.byteLength !== lengthsStart + strings * 2 + stringBytes) return undefined;
   let at = tablesStart;
   const words = (length: number) => {
     const view = new Uint32Array(table.buffer, table.byteOffset + at * 4, length);
@@ -193,47 +273,36 @@ function partsOf(table: Uint8Array): FirstSightParts | undefined {
   };
   return {
     records: words(headwords * recordWords),
-    stringEnds: words(strings),
     units: words(units * unitWords),
+    stringLists: words(stringListItems),
     lists: new Uint16Array(table.buffer, table.byteOffset + wordCount * 4, listItems),
     spans: new Uint16Array(table.buffer, table.byteOffset + spansStart, spanItems),
-    stringBytes: table.subarray(spansStart + spanItems * 2),
+    stringLengths: new Uint16Array(table.buffer, table.byteOffset + lengthsStart, strings),
+    stringBytes: table.subarray(lengthsStart + strings * 2),
   };
 }
 
 interface FirstSightParts {
   readonly records: Uint32Array;
-  readonly stringEnds: Uint32Array;
   readonly units: Uint32Array;
+  readonly stringLists: Uint32Array;
   readonly lists: Uint16Array;
   readonly spans: Uint16Array;
+  readonly stringLengths: Uint16Array;
   readonly stringBytes: Uint8Array;
 }
 
 // Every number is checked once here, so that the lookups read them unchecked; the loops stay
 // plain, as they run once per load and mostly before the engine has optimised them.
-function partsFit({ records, stringEnds, units, lists, spans, stringBytes }: FirstSightParts): boolean {
+function partsFit({ records, units, stringLists, lists, spans, stringLengths }: FirstSightParts): boolean {
   const headwords = records.length / recordWords;
-  const strings = stringEnds.length;
-  let previousEnd = 0;
-  for (let number = 0; number < strings; number += 1) {
-    const end = stringEnds[number] as number;
-    if (end < previousEnd || end > stringBytes.length) return false;
-    previousEnd = end;
-  }
+  const strings = stringLengths.length;
   for (let at = 0; at < units.length; at += unitWords) {
     if ((units[at] as number) >= strings || (units[at + 1] as number) >= strings || (units[at + 2] as number) > 15) return false;
   }
-  if (lists.length === 0 || lists[0] !== 0) return false;
-  // Where the lists start, found by walking them: an offset into a list's units names no list.
-  const listStarts = new Uint8Array(lists.length);
-  listStarts[0] = 1;
-  for (let at = 1; at < lists.length; at += 1 + (lists[at] as number)) {
-    const end = at + 1 + (lists[at] as number);
-    if (end > lists.length) return false;
-    for (let item = at + 1; item < end; item += 1) if ((lists[item] as number) * unitWords >= units.length) return false;
-    listStarts[at] = 1;
-  }
+  const listStarts = listStartsOf(lists, units.length / unitWords);
+  const stringListStarts = listStartsOf(stringLists, strings);
+  if (!listStarts || !stringListStarts) return false;
   if (spans.length === 0 || spans[0] !== 0) return false;
   const spanStarts = new Uint8Array(spans.length);
   spanStarts[0] = 1;
@@ -248,19 +317,49 @@ function partsFit({ records, stringEnds, units, lists, spans, stringBytes }: Fir
     if (listStarts[records[at + unitsField] as number] !== 1 || listStarts[records[at + usUnitsField] as number] !== 1) return false;
     const senses = records[at + sensesField] as number;
     if (senses !== unsighted && spanStarts[senses] !== 1) return false;
+    if (!lexiconFits(records, at, strings, listStarts, stringListStarts)) return false;
   }
   return true;
+}
+
+/**
+ * Where the lists start, found by walking them (an offset into a list's items names no list),
+ * when the first is the empty one and every item is below `items`; else undefined.
+ */
+function listStartsOf(lists: Uint16Array | Uint32Array, items: number): Uint8Array | undefined {
+  if (lists.length === 0 || lists[0] !== 0) return undefined;
+  const starts = new Uint8Array(lists.length);
+  starts[0] = 1;
+  for (let at = 1; at < lists.length; at += 1 + (lists[at] as number)) {
+    const end = at + 1 + (lists[at] as number);
+    if (end > lists.length) return undefined;
+    for (let item = at + 1; item < end; item += 1) if ((lists[item] as number) >= items) return undefined;
+    starts[at] = 1;
+  }
+  return starts;
+}
+
+function lexiconFits(records: Uint32Array, at: number, strings: number, listStarts: Uint8Array, stringListStarts: Uint8Array): boolean {
+  const flags = records[at + lexiconFlagsField] as number;
+  if (flags === unsighted) return true;
+  if (flags >>> definitionSourceShift >= definitionSources.length) return false;
+  for (let field = lexiconStringsField; field <= otherDictionaryGlossField; field += 1) if ((records[at + field] as number) >= strings) return false;
+  for (let field = lexiconStringListsField; field < lexiconUnitsField; field += 1) if (stringListStarts[records[at + field] as number] !== 1) return false;
+  return listStarts[records[at + lexiconUnitsField] as number] === 1 && listStarts[records[at + lexiconUsUnitsField] as number] === 1;
 }
 
 /** The first sights of one asset's headwords, decoded as they are asked for. */
 export class FirstSightTable {
   readonly #parts: FirstSightParts;
-  readonly #strings: (string | undefined)[];
+  /** Every string, one after another, and where each ends. */
+  readonly #strings: string;
+  readonly #ends: Uint32Array;
   readonly #units: (WordUnit | undefined)[];
 
-  constructor(parts: FirstSightParts) {
+  constructor(parts: FirstSightParts, strings: string, ends: Uint32Array) {
     this.#parts = parts;
-    this.#strings = new Array<string | undefined>(parts.stringEnds.length);
+    this.#strings = strings;
+    this.#ends = ends;
     this.#units = new Array<WordUnit | undefined>(parts.units.length / unitWords);
   }
 
@@ -301,27 +400,63 @@ export class FirstSightTable {
     return spans.subarray(offset + 1, offset + 1 + spansPerSense * (spans[offset] as number));
   }
 
+  /**
+   * The fields of a token of the headword whose lexical text is `lexicalText`, met in lower case
+   * or not, its lists as the lower-case word has them; undefined when they are to be worked out.
+   * Read straight from the record: a book's first import asks this of every new word.
+   */
+  lexicon(headword: number, lexicalText: string, lowerCase: boolean): WordTokenLexicon | undefined {
+    const at = headword * recordWords;
+    const flags = this.#parts.records[at + lexiconFlagsField] as number;
+    if (flags === unsighted) return undefined;
+    return wordTokenLexicon({
+      lexicalText,
+      lemma: this.#stringAt(at + lexiconStringsField),
+      ipa: this.#stringAt(at + lexiconStringsField + 1),
+      ipaUs: this.#stringAt(at + lexiconStringsField + 2),
+      translation: this.#stringAt(at + (lowerCase ? lexiconStringsField + 3 : otherTranslationField)),
+      detailedTranslation: this.#stringAt(at + lexiconStringsField + 4),
+      dictionaryGloss: this.#stringAt(at + (lowerCase ? lexiconStringsField + 5 : otherDictionaryGlossField)),
+      meaningSettledOffline: (flags & (lowerCase ? lexiconFlags.meaningSettledOffline : lexiconFlags.otherwiseSettled)) !== 0,
+      difficult: (flags & lexiconFlags.difficult) !== 0,
+      phonics: this.#stringListAt(at + lexiconStringListsField),
+      ipaParts: this.#stringListAt(at + lexiconStringListsField + 1),
+      units: this.#list(this.#parts.records[at + lexiconUnitsField] as number),
+      usUnits: this.#list(this.#parts.records[at + lexiconUsUnitsField] as number),
+      partOfSpeech: this.#stringAt(at + lexiconStringsField + 6),
+      definition: this.#stringAt(at + lexiconStringsField + 7),
+      definitionSource: definitionSources[flags >>> definitionSourceShift] as LexicalDefinitionSource,
+      frequencyRank: this.rankOf(headword),
+      vocabularyRankReliable: (flags & lexiconFlags.vocabularyRankReliable) !== 0,
+      synonyms: this.#stringListAt(at + lexiconStringListsField + 2),
+      antonyms: this.#stringListAt(at + lexiconStringListsField + 3),
+    });
+  }
+
+  // The string or string list a record's word at `at` names.
+  #stringAt(at: number): string {
+    return this.#string(this.#parts.records[at] as number);
+  }
+
+  #stringListAt(at: number): readonly string[] {
+    return this.#stringList(this.#parts.records[at] as number);
+  }
+
   #field(headword: number, field: number): number | undefined {
     return this.#parts.records[headword * recordWords + field];
   }
 
   #string(number: number): string {
-    let text = this.#strings[number];
-    if (text === undefined) {
-      const ends = this.#parts.stringEnds;
-      text = decoder.decode(this.#parts.stringBytes.subarray(number === 0 ? 0 : ends[number - 1], ends[number]));
-      this.#strings[number] = text;
-    }
-    return text;
+    const ends = this.#ends;
+    return this.#strings.slice(number === 0 ? 0 : ends[number - 1], ends[number]);
+  }
+
+  #stringList(offset: number): readonly string[] {
+    return listAt(this.#parts.stringLists, offset, (number) => this.#string(number));
   }
 
   #list(offset: number): readonly WordUnit[] {
-    const lists = this.#parts.lists;
-    const length = lists[offset] as number;
-    if (length === 0) return none;
-    const list: WordUnit[] = [];
-    for (let item = offset + 1; item <= offset + length; item += 1) list.push(this.#unit(lists[item] as number));
-    return Object.freeze(list);
+    return listAt(this.#parts.lists, offset, (number) => this.#unit(number));
   }
 
   // Units recur across the dictionary, so each is one frozen object that every entry shares.
@@ -343,6 +478,15 @@ export class FirstSightTable {
     }
     return unit;
   }
+}
+
+/** The items of the list at `offset` of `lists`, as `item` makes them of their numbers. */
+function listAt<T>(lists: Uint16Array | Uint32Array, offset: number, item: (number: number) => T): readonly T[] {
+  const length = lists[offset] as number;
+  if (length === 0) return none;
+  const list: T[] = [];
+  for (let at = offset + 1; at <= offset + length; at += 1) list.push(item(lists[at] as number));
+  return Object.freeze(list);
 }
 
 const none: readonly never[] = Object.freeze([]);
