@@ -107,6 +107,32 @@ function celebrationEnded(): Promise<void> {
   celebrate(): void {
     update({ celebration: Date.now() });
   },
+  /** The top-left corners of the first rolling number's still characters, its segments, and its incoming and outgoing digits. */
+  rollingBoxes(): { still: number[][]; segment: number[][]; incoming: number[][]; outgoing: number[][] } {
+    const root = document.querySelector('[data-testid="probe.rolling"] [data-testid="quorvin.rollingNumber"]')!;
+    const corner = (box: DOMRect) => [box.x, box.y];
+    const pick = (testId: string) => Array.from(root.querySelectorAll(`[data-testid="${testId}"]`), (node) => corner(node.getBoundingClientRect()));
+    const range = document.createRange();
+    // A reel line's digits are its own text, the rest of the line only keeping room.
+    const digits = (testId: string) =>
+      Array.from(root.querySelectorAll(`[data-testid="${testId}"]`)).flatMap((line) =>
+        Array.from(line.childNodes)
+          .filter((node): node is Text => node instanceof Text)
+          .flatMap((text) =>
+            Array.from(text.data, (_, index) => {
+              range.setStart(text, index);
+              range.setEnd(text, index + 1);
+              return corner(range.getBoundingClientRect());
+            }),
+          ),
+      );
+    return {
+      still: pick('quorvin.rollingNumber.still'),
+      segment: pick('quorvin.rollingNumber.segment'),
+      incoming: digits('quorvin.rollingNumber.reel'),
+      outgoing: digits('quorvin.rollingNumber.previous'),
+    };
+  },
   /** The painted card's pixels, for decoding outside the page. */
   qrPixels(): { width: number; height: number; data: number[] } {
     const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="probe.qr"]')!;

@@ -16,7 +16,21 @@ afterEach(() => {
 });
 
 const texts = (testId: string) => screen.queryAllByTestId(testId).map((node) => node.textContent);
-const rolling = () => screen.queryAllByTestId('quorvin.rollingNumber.rolling').map((box) => Array.from(box.children, (char) => char.textContent));
+/** Each reel's old line and new line, a character that only keeps room written "_". */
+const reels = () =>
+  screen.queryAllByTestId('quorvin.rollingNumber.reel').map((reel) => {
+    const [previous, ...shown] = Array.from(reel.childNodes);
+    return [pattern(Array.from(previous!.childNodes)), pattern(shown)];
+  });
+
+function pattern(nodes: readonly ChildNode[]): string {
+  return nodes
+    .map((node) => {
+      if (!(node instanceof HTMLElement)) return node.textContent;
+      return node.dataset.over ?? (node.dataset.testid === 'quorvin.rollingNumber.held' ? '_'.repeat(node.textContent.length) : node.textContent);
+    })
+    .join('');
+}
 
 function change(from: string, to: string) {
   const view = render(<QuorvinRollingNumber text={from} />);
@@ -31,14 +45,15 @@ describe('QuorvinRollingNumber', () => {
   });
 
   it.each([
-    ['1,234 词', '1,240 词', ['1', ',', '2'], [['3', '4'], ['4', '0']]],
-    ['9', '10', [], [[' ', '1'], ['9', '0']]],
+    ['1,234 词', '1,240 词', ['1', ',', '2'], [['___34__', '___40__']]],
+    ['9', '10', [], [['_9', '10']]],
     ['99', '5', [], [['9', '5']]],
-    ['第 3 天\n12 词', '第 3 天\n13 词', ['1'], [['2', '3']]],
+    ['第 3 天\n12 词', '第 3 天\n13 词', ['1'], [['_2__', '_3__']]],
+    ['1234', '1,235', ['2', '3'], [['_1__4', '1,__5']]],
   ])('%j to %j keeps %j still and rolls %j', (from, to, still, rolled) => {
     change(from, to);
     expect(texts('quorvin.rollingNumber.still')).toEqual(still);
-    expect(rolling()).toEqual(rolled);
+    expect(reels()).toEqual(rolled);
     expect(texts('quorvin.rollingNumber.fade')).toEqual([]);
   });
 
@@ -48,7 +63,7 @@ describe('QuorvinRollingNumber', () => {
     ['a line without digits', '第 1 天\n还没开始', '第 1 天\n开始了', ['开始了']],
   ])('fades in %s', (_name, from, to, faded) => {
     change(from, to);
-    expect(rolling()).toEqual([]);
+    expect(reels()).toEqual([]);
     expect(texts('quorvin.rollingNumber.fade')).toEqual(faded);
   });
 
@@ -77,11 +92,11 @@ describe('QuorvinRollingNumber', () => {
     const view = change('8 词', '9 词');
     act(() => vi.advanceTimersByTime(300));
     view.rerender(<QuorvinRollingNumber text="10 词" />);
-    expect(rolling()).toEqual([[' ', '1'], ['9', '0']]);
-    const reel = screen.getAllByTestId('quorvin.rollingNumber.rolling')[0];
+    expect(reels()).toEqual([['_9__', '10__']]);
+    const reel = screen.getByTestId('quorvin.rollingNumber.reel');
     act(() => vi.advanceTimersByTime(600));
     view.rerender(<QuorvinRollingNumber text="10 词" />);
-    expect(screen.getAllByTestId('quorvin.rollingNumber.rolling')[0]).toBe(reel);
+    expect(screen.getByTestId('quorvin.rollingNumber.reel')).toBe(reel);
   });
 
   it('reads only the new text to screen readers', () => {

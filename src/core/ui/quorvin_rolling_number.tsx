@@ -9,6 +9,7 @@ import { useDisableAnimations, useQuorvinMotionDuration } from '../theme/quorvin
 import styles from './quorvin_rolling_number.module.css';
 
 const numberPattern = /[0-9]+(?:,[0-9]+)*/g;
+const digit = /^[0-9]$/;
 const rollMs = 600;
 const easing = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 /** By an element's data-motion: a reel rises from a line down, a faded text comes in. */
@@ -90,9 +91,12 @@ interface Cell {
 }
 
 // One reel per line, not per digit: every animation costs style work as it starts and ends. The
-// line is shown twice in the same place: below, in the flow, the unchanged text; over it, the reel,
-// with only the changed digits, each with its old digit just above it. The reel rises from a line
-// down, so the old digits slide out at the top and the new in from below; the line clips it.
+// line is shown twice in the same place: below, in the flow, the unchanged text; over it, the reel:
+// the line's changed digits, with the old line's digits just above them, the rest of both lines
+// only keeping room. The reel rises from a line down, so the old digits slide out at the top and
+// the new in from below; the line clips it. Digits are as wide as each other, so an old digit
+// stands right above the new one without a box of its own: a box per digit costs layout, a layer
+// and paint for each of the hundreds a screen of counts may roll at once.
 function rollLine(previous: string, line: string): ReactNode {
   const segments = line.split(numberPattern);
   const previousSegments = previous.split(numberPattern);
@@ -107,8 +111,11 @@ function rollLine(previous: string, line: string): ReactNode {
   return (
     <span className={styles.rolledLine}>
       {flowPieces(cells)}
-      <span className={styles.reel} data-motion="rise">
-        {reelPieces(cells)}
+      <span className={styles.reel} data-motion="rise" data-testid="quorvin.rollingNumber.reel">
+        <span className={styles.previous} data-testid="quorvin.rollingNumber.previous">
+          {reelPieces(cells.map(previousPiece))}
+        </span>
+        {reelPieces(cells.map((cell) => ({ text: cell.text, shown: cell.from !== undefined })))}
       </span>
     </span>
   );
@@ -138,25 +145,41 @@ function flowPieces(cells: readonly Cell[]): ReactNode[] {
   return pieces;
 }
 
-/** Each changed digit with its old one above it, the unchanged text between as room kept. */
-function reelPieces(cells: readonly Cell[]): ReactNode[] {
-  const pieces: ReactNode[] = [];
-  let held = '';
-  for (const cell of cells) {
-    if (cell.from === undefined) {
-      held += cell.text;
+/** A character of a reel's line, shown or keeping room; `over` is an old character of another width than the new, laid over its room. */
+type ReelPiece = { readonly text: string; readonly shown: boolean } | { readonly text: string; readonly over: string };
+
+/** The old line's piece for a cell: a space there shows nothing. */
+function previousPiece(cell: Cell): ReelPiece {
+  if (cell.from === undefined || cell.from === ' ') return { text: cell.text, shown: false };
+  if (digit.test(cell.from) && digit.test(cell.text)) return { text: cell.from, shown: true };
+  return { text: cell.text, over: cell.from };
+}
+
+/** A reel's line as runs of shown text and runs of room kept. */
+function reelPieces(pieces: readonly ReelPiece[]): ReactNode[] {
+  const nodes: ReactNode[] = [];
+  let run = '';
+  let shown = false;
+  const end = () => {
+    if (run !== '') nodes.push(shown ? run : <span key={nodes.length} className={styles.held} data-testid="quorvin.rollingNumber.held">{run}</span>);
+    run = '';
+  };
+  for (const piece of pieces) {
+    if ('over' in piece) {
+      end();
+      nodes.push(
+        <span key={nodes.length} className={styles.swap} data-over={piece.over}>
+          {piece.text}
+        </span>,
+      );
       continue;
     }
-    if (held !== '') pieces.push(<span key={pieces.length} className={styles.held}>{held}</span>);
-    held = '';
-    pieces.push(
-      <span key={pieces.length} className={styles.digit} data-testid="quorvin.rollingNumber.rolling">
-        <span className={styles.from}>{cell.from}</span>
-        <span>{cell.text}</span>
-      </span>,
-    );
+    if (piece.shown !== shown) end();
+    run += piece.text;
+    shown = piece.shown;
   }
-  return pieces;
+  end();
+  return nodes;
 }
 
 function digitCells(previous: string, next: string): Cell[] {
