@@ -113,10 +113,12 @@ function celebrationEnded(): Promise<void> {
     const corner = (box: DOMRect) => [box.x, box.y];
     const pick = (testId: string) => Array.from(root.querySelectorAll(`[data-testid="${testId}"]`), (node) => corner(node.getBoundingClientRect()));
     const range = document.createRange();
-    // A reel line's digits are its own text, the rest of the line only keeping room.
-    const digits = (testId: string) =>
-      Array.from(root.querySelectorAll(`[data-testid="${testId}"]`)).flatMap((line) =>
-        Array.from(line.childNodes)
+    // A reel's digits are its own text, the old line's before its line feed, the new line's after.
+    const digits = (line: 'old' | 'new') =>
+      Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.reel"]')).flatMap((reel) => {
+        const nodes = Array.from(reel.childNodes);
+        const lineFeed = nodes.findIndex((node) => node.textContent === '\n');
+        return (line === 'old' ? nodes.slice(0, lineFeed) : nodes.slice(lineFeed + 1))
           .filter((node): node is Text => node instanceof Text)
           .flatMap((text) =>
             Array.from(text.data, (_, index) => {
@@ -124,13 +126,13 @@ function celebrationEnded(): Promise<void> {
               range.setEnd(text, index + 1);
               return corner(range.getBoundingClientRect());
             }),
-          ),
-      );
+          );
+      });
     return {
       still: pick('quorvin.rollingNumber.still'),
       segment: pick('quorvin.rollingNumber.segment'),
-      incoming: digits('quorvin.rollingNumber.reel'),
-      outgoing: digits('quorvin.rollingNumber.previous'),
+      incoming: digits('new'),
+      outgoing: digits('old'),
     };
   },
   /** The painted card's pixels, for decoding outside the page. */

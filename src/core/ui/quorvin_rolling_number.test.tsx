@@ -19,8 +19,9 @@ const texts = (testId: string) => screen.queryAllByTestId(testId).map((node) => 
 /** Each reel's old line and new line, a character that only keeps room written "_". */
 const reels = () =>
   screen.queryAllByTestId('quorvin.rollingNumber.reel').map((reel) => {
-    const [previous, ...shown] = Array.from(reel.childNodes);
-    return [pattern(Array.from(previous!.childNodes)), pattern(shown)];
+    const nodes = Array.from(reel.childNodes);
+    const lineFeed = nodes.findIndex((node) => node.textContent === '\n');
+    return [pattern(nodes.slice(0, lineFeed)), pattern(nodes.slice(lineFeed + 1))];
   });
 
 function pattern(nodes: readonly ChildNode[]): string {
@@ -68,7 +69,7 @@ describe('QuorvinRollingNumber', () => {
   });
 
   it.each([
-    [false, 'translateY(100%)', 600],
+    [false, 'translateY(50%)', 600],
     [true, undefined, 120],
   ])('with animations disabled: %s, a change starts one motion from %s over %i ms', (disableAnimations, transform, duration) => {
     installDisplayTraits(new FixedDisplayTraits({ disableAnimations }));

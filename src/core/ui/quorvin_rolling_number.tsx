@@ -12,9 +12,9 @@ const numberPattern = /[0-9]+(?:,[0-9]+)*/g;
 const digit = /^[0-9]$/;
 const rollMs = 600;
 const easing = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
-/** By an element's data-motion: a reel rises from a line down, a faded text comes in. */
+/** By an element's data-motion: a reel of two lines rises from a line down, a faded text comes in. */
 const motions: Readonly<Record<string, Keyframe[]>> = {
-  rise: [{ transform: 'translateY(100%)' }, { transform: 'none' }],
+  rise: [{ transform: 'translateY(50%)' }, { transform: 'none' }],
   fade: [{ opacity: 0 }, { opacity: 1 }],
 };
 
@@ -51,7 +51,7 @@ export function QuorvinRollingNumber({ text, className, style }: QuorvinRollingN
   const shown = roll.text;
   return (
     <span className={className ? `${styles.rolling} ${className}` : styles.rolling} style={style} data-testid="quorvin.rollingNumber">
-      <span aria-hidden="true" key={roll.generation} ref={shownRef}>
+      <span aria-hidden="true" key={roll.generation} ref={shownRef} className={styles.shown}>
         {roll.generation > 0 ? rolled(roll.previous, shown, disableAnimations) : shown}
       </span>
       <span className={styles.accessible}>{shown}</span>
@@ -72,14 +72,14 @@ function rolled(previous: string, text: string, disableAnimations: boolean): Rea
   const lines = text.split('\n');
   const previousLines = previous.split('\n');
   if (lines.length !== previousLines.length) return fadeIn(text);
-  return (
-    <span className={styles.lines}>
-      {lines.map((line, index) => (
-        <span key={index} className={styles.line}>
-          {line === previousLines[index] ? line : rollLine(previousLines[index]!, line)}
-        </span>
-      ))}
-    </span>
+  return lines.map((line, index) =>
+    line === previousLines[index] ? (
+      <span key={index} className={styles.line}>
+        {line}
+      </span>
+    ) : (
+      <RolledLine key={index} previous={previousLines[index]!} line={line} />
+    ),
   );
 }
 
@@ -92,15 +92,17 @@ interface Cell {
 
 // One reel per line, not per digit: every animation costs style work as it starts and ends. The
 // line is shown twice in the same place: below, in the flow, the unchanged text; over it, the reel:
-// the line's changed digits, with the old line's digits just above them, the rest of both lines
-// only keeping room. The reel rises from a line down, so the old digits slide out at the top and
-// the new in from below; the line clips it. Digits are as wide as each other, so an old digit
-// stands right above the new one without a box of its own: a box per digit costs layout, a layer
-// and paint for each of the hundreds a screen of counts may roll at once.
-function rollLine(previous: string, line: string): ReactNode {
+// the old line, and under it the new, each only its changed digits shown, the rest keeping room.
+// The reel rises from a line down, so the old digits slide out at the top and the new in from
+// below; the line clips it. Digits are as wide as each other, so an old digit stands right above
+// the new one without a box of its own: a box per digit costs layout, a layer and paint for each
+// of the hundreds a screen of counts may roll at once, and so does each further block of text.
+function RolledLine({ previous, line }: { readonly previous: string; readonly line: string }): ReactNode {
   const segments = line.split(numberPattern);
   const previousSegments = previous.split(numberPattern);
-  if (segments.length !== previousSegments.length || segments.length === 1 || segments.some((segment, index) => segment !== previousSegments[index])) return fadeIn(line);
+  if (segments.length !== previousSegments.length || segments.length === 1 || segments.some((segment, index) => segment !== previousSegments[index])) {
+    return <span className={styles.line}>{fadeIn(line)}</span>;
+  }
   const numbers = line.match(numberPattern) ?? [];
   const previousNumbers = previous.match(numberPattern) ?? [];
   const cells: Cell[] = [];
@@ -112,9 +114,8 @@ function rollLine(previous: string, line: string): ReactNode {
     <span className={styles.rolledLine}>
       {flowPieces(cells)}
       <span className={styles.reel} data-motion="rise" data-testid="quorvin.rollingNumber.reel">
-        <span className={styles.previous} data-testid="quorvin.rollingNumber.previous">
-          {reelPieces(cells.map(previousPiece))}
-        </span>
+        {reelPieces(cells.map(previousPiece))}
+        {'\n'}
         {reelPieces(cells.map((cell) => ({ text: cell.text, shown: cell.from !== undefined })))}
       </span>
     </span>
