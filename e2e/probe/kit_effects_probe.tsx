@@ -107,32 +107,36 @@ function celebrationEnded(): Promise<void> {
   celebrate(): void {
     update({ celebration: Date.now() });
   },
-  /** The top-left corners of the first rolling number's still characters, its segments, and its incoming and outgoing digits. */
-  rollingBoxes(): { still: number[][]; segment: number[][]; incoming: number[][]; outgoing: number[][] } {
-    const root = document.querySelector('[data-testid="probe.rolling"] [data-testid="quorvin.rollingNumber"]')!;
-    const corner = (box: DOMRect) => [box.x, box.y];
-    const pick = (testId: string) => Array.from(root.querySelectorAll(`[data-testid="${testId}"]`), (node) => corner(node.getBoundingClientRect()));
+  /**
+   * The first rolling number's shown characters, as [index in the line, x, y] of their top-left
+   * corners: the flow's still ones, and the reel's incoming and outgoing digits.
+   */
+  rollingBoxes(): { still: number[][]; incoming: number[][]; outgoing: number[][] } {
+    const reel = document.querySelector('[data-testid="probe.rolling"] [data-testid="quorvin.rollingNumber.reel"]')!;
     const range = document.createRange();
-    // A reel's digits are its own text, the old line's before its line feed, the new line's after.
-    const digits = (line: 'old' | 'new') =>
-      Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.reel"]')).flatMap((reel) => {
-        const nodes = Array.from(reel.childNodes);
-        const lineFeed = nodes.findIndex((node) => node.textContent === '\n');
-        return (line === 'old' ? nodes.slice(0, lineFeed) : nodes.slice(lineFeed + 1))
-          .filter((node): node is Text => node instanceof Text)
-          .flatMap((text) =>
-            Array.from(text.data, (_, index) => {
-              range.setStart(text, index);
-              range.setEnd(text, index + 1);
-              return corner(range.getBoundingClientRect());
-            }),
-          );
+    // A line's own text is shown; its elements' text only keeps room.
+    const shown = (nodes: readonly ChildNode[]) => {
+      let index = 0;
+      return nodes.flatMap((node) => {
+        const length = node.textContent?.length ?? 0;
+        const corners = !(node instanceof Text)
+          ? []
+          : Array.from(node.data, (_, offset) => {
+              range.setStart(node, offset);
+              range.setEnd(node, offset + 1);
+              const box = range.getBoundingClientRect();
+              return [index + offset, box.x, box.y];
+            });
+        index += length;
+        return corners;
       });
+    };
+    const lines = Array.from(reel.childNodes);
+    const lineFeed = lines.findIndex((node) => node.textContent === '\n');
     return {
-      still: pick('quorvin.rollingNumber.still'),
-      segment: pick('quorvin.rollingNumber.segment'),
-      incoming: digits('new'),
-      outgoing: digits('old'),
+      still: shown(Array.from(reel.parentElement!.childNodes).filter((node) => node !== reel)),
+      incoming: shown(lines.slice(lineFeed + 1)),
+      outgoing: shown(lines.slice(0, lineFeed)),
     };
   },
   /** The painted card's pixels, for decoding outside the page. */

@@ -87,11 +87,11 @@ interface Cell {
   readonly text: string;
   /** The character it rolls from; undefined for a cell that stays still. */
   readonly from?: string;
-  readonly segment?: boolean;
 }
 
 // One reel per line, not per digit: every animation costs style work as it starts and ends. The
-// line is shown twice in the same place: below, in the flow, the unchanged text; over it, the reel:
+// line is shown twice in the same place: below, in the flow, the unchanged text, the changed
+// digits only keeping room; over it, the reel:
 // the old line, and under it the new, each only its changed digits shown, the rest keeping room.
 // The reel rises from a line down, so the old digits slide out at the top and the new in from
 // below; the line clips it. Digits are as wide as each other, so an old digit stands right above
@@ -107,65 +107,41 @@ function RolledLine({ previous, line }: { readonly previous: string; readonly li
   const previousNumbers = previous.match(numberPattern) ?? [];
   const cells: Cell[] = [];
   segments.forEach((segment, index) => {
-    if (segment !== '') cells.push({ text: segment, segment: true });
+    if (segment !== '') cells.push({ text: segment });
     if (index < numbers.length) cells.push(...digitCells(previousNumbers[index]!, numbers[index]!));
   });
   return (
     <span className={styles.rolledLine}>
-      {flowPieces(cells)}
+      {pieces(cells.map((cell) => ({ text: cell.text, shown: cell.from === undefined })))}
       <span className={styles.reel} data-motion="rise" data-testid="quorvin.rollingNumber.reel">
-        {reelPieces(cells.map(previousPiece))}
+        {pieces(cells.map(previousPiece))}
         {'\n'}
-        {reelPieces(cells.map((cell) => ({ text: cell.text, shown: cell.from !== undefined })))}
+        {pieces(cells.map((cell) => ({ text: cell.text, shown: cell.from !== undefined })))}
       </span>
     </span>
   );
 }
 
-/** The unchanged text as it stands, each changed run of digits as room kept for the reel. */
-function flowPieces(cells: readonly Cell[]): ReactNode[] {
-  const pieces: ReactNode[] = [];
-  let held = '';
-  const keep = () => {
-    if (held !== '') pieces.push(<span key={pieces.length} className={styles.held}>{held}</span>);
-    held = '';
-  };
-  for (const cell of cells) {
-    if (cell.from !== undefined) {
-      held += cell.text;
-      continue;
-    }
-    keep();
-    pieces.push(
-      <span key={pieces.length} data-testid={cell.segment ? 'quorvin.rollingNumber.segment' : 'quorvin.rollingNumber.still'}>
-        {cell.text}
-      </span>,
-    );
-  }
-  keep();
-  return pieces;
-}
-
-/** A character of a reel's line, shown or keeping room; `over` is an old character of another width than the new, laid over its room. */
-type ReelPiece = { readonly text: string; readonly shown: boolean } | { readonly text: string; readonly over: string };
+/** A character of a line, shown or keeping room; `over` is an old character of another width than the new, laid over its room. */
+type Piece = { readonly text: string; readonly shown: boolean } | { readonly text: string; readonly over: string };
 
 /** The old line's piece for a cell: a space there shows nothing. */
-function previousPiece(cell: Cell): ReelPiece {
+function previousPiece(cell: Cell): Piece {
   if (cell.from === undefined || cell.from === ' ') return { text: cell.text, shown: false };
   if (digit.test(cell.from) && digit.test(cell.text)) return { text: cell.from, shown: true };
   return { text: cell.text, over: cell.from };
 }
 
-/** A reel's line as runs of shown text and runs of room kept. */
-function reelPieces(pieces: readonly ReelPiece[]): ReactNode[] {
+/** A line as runs of shown text and runs of room kept. */
+function pieces(characters: readonly Piece[]): ReactNode[] {
   const nodes: ReactNode[] = [];
   let run = '';
   let shown = false;
   const end = () => {
-    if (run !== '') nodes.push(shown ? run : <span key={nodes.length} className={styles.held} data-testid="quorvin.rollingNumber.held">{run}</span>);
+    if (run !== '') nodes.push(shown ? run : <span key={nodes.length} className={styles.held}>{run}</span>);
     run = '';
   };
-  for (const piece of pieces) {
+  for (const piece of characters) {
     if ('over' in piece) {
       end();
       nodes.push(
