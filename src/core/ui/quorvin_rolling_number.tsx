@@ -90,13 +90,13 @@ interface Cell {
 }
 
 // One reel per line, not per digit: every animation costs style work as it starts and ends. The
-// line is shown twice in the same place: below, in the flow, the unchanged text, the changed
-// digits only keeping room; over it, the reel:
-// the old line, and under it the new, each only its changed digits shown, the rest keeping room.
-// The reel rises from a line down, so the old digits slide out at the top and the new in from
-// below; the line clips it. Digits are as wide as each other, so an old digit stands right above
-// the new one without a box of its own: a box per digit costs layout, a layer and paint for each
-// of the hundreds a screen of counts may roll at once, and so does each further block of text.
+// line is shown twice in the same place: below, in the flow, the unchanged text, with room kept
+// for the changed digits; over it, the reel, the old line above the new, each showing only its
+// changed digits. The reel rises from a line down, so the old digits slide out at the top and the
+// new in from below; the line clips it. Digits are as wide as each other, so an old digit stands
+// right above the new one without a box of its own: a box per digit costs layout, a layer and
+// paint for each of the hundreds a screen of counts may roll at once, and so does each further
+// block of text.
 function RolledLine({ previous, line }: { readonly previous: string; readonly line: string }): ReactNode {
   const segments = line.split(numberPattern);
   const previousSegments = previous.split(numberPattern);
@@ -122,7 +122,7 @@ function RolledLine({ previous, line }: { readonly previous: string; readonly li
   );
 }
 
-/** A character of a line, shown or keeping room; `over` is an old character of another width than the new, laid over its room. */
+/** A piece of a line, shown or keeping room; `over` is an old character of another width than the new one, drawn over its room. */
 type Piece = { readonly text: string; readonly shown: boolean } | { readonly text: string; readonly over: string };
 
 /** The old line's piece for a cell: a space there shows nothing. */
