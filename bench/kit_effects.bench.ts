@@ -10,7 +10,7 @@
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { freshUserDataDir } from '../e2e/chromium.ts';
-import { figures } from './harness.ts';
+import { figures, timingOf } from './harness.ts';
 import { buildAndPreview, launchPhoneBrowser } from './preview_server.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4183);
@@ -114,6 +114,8 @@ try {
   const context = await launchPhoneBrowser(userDataDir);
   const page = context.pages()[0] ?? (await context.newPage());
   const traceWork: FrameWork[] = [];
+  // The goal holds in every run, not only over all of them.
+  const runP95s: number[] = [];
   // The first frames lay out the rolled lines and mount the celebration.
   const openingFrames: FrameWork[] = [];
   const layoutMs: number[] = [];
@@ -137,11 +139,13 @@ try {
     const frames = mainThreadWorkPerFrame(events);
     openingFrames.push(...frames.slice(0, 6));
     traceWork.push(...frames);
+    runP95s.push(timingOf('run', frames.map((frame) => frame.thread)).p95Ms);
     const paragraph = orphaned[run] ?? chineseParagraph(2000);
     layoutMs.push((await page.evaluate((text) => kitEffects.noOrphanLayout(text, false), paragraph)).ms);
   }
   const threadWork = traceWork.map((frame) => frame.thread);
   console.log(`20 rolling numbers and a celebration, main-thread work per frame from the trace (${traceWork.length} frames, ${runs} runs): ${figures(threadWork)}, goal p95 under 4 ms`);
+  console.log(`20 rolling numbers and a celebration, p95 of each run's work per frame: ${runP95s.map((ms) => ms.toFixed(2)).join(', ')} ms`);
   console.log(`20 rolling numbers and a celebration, the same tasks' wall-clock time per frame: ${figures(traceWork.map((frame) => frame.wall))}`);
   const over = (frames: readonly FrameWork[]) => frames.filter((frame) => frame.thread > 4).length;
   console.log(`20 rolling numbers and a celebration, frames with over 4 ms of work: ${over(openingFrames)} of the runs' first 6 (${openingFrames.length}), ${over(traceWork)} of all ${traceWork.length}`);

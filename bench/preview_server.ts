@@ -16,6 +16,9 @@ export interface PreviewServer {
 export async function buildAndPreview(buildArgs: readonly string[], port: number, path: string): Promise<PreviewServer> {
   const build = spawnSync('npx', ['vite', 'build', ...buildArgs], { stdio: 'ignore' });
   if (build.status !== 0) throw new Error(`buildAndPreview: vite build ${buildArgs.join(' ')} failed`);
+  // A server left on the port would answer for the preview, which then fails to bind, and the
+  // bench would measure that server's pages.
+  if (await answers(`http://localhost:${port}${path}`)) throw new Error(`buildAndPreview: port ${port} is already served`);
   const server = spawn('npx', ['vite', 'preview', ...buildArgs, '--port', String(port), '--strictPort'], { stdio: 'ignore', detached: true });
   const stop = () => {
     try {
@@ -31,6 +34,15 @@ export async function buildAndPreview(buildArgs: readonly string[], port: number
     throw error;
   }
   return { stop };
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Chromium at 390x844 with touch, over its own profile in `userDataDir`. */

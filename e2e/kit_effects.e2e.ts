@@ -8,6 +8,7 @@ declare global {
     setCount(count: number): void;
     celebrate(): void;
     qrPixels(): { width: number; height: number; data: number[] };
+    rollingBoxes(): { still: number[][]; incoming: number[][]; outgoing: number[][] };
   };
 }
 
@@ -30,41 +31,31 @@ test('"1,234 词" to "1,240 词" moves only the last two digit boxes', async ({ 
       return range.getBoundingClientRect().x;
     });
     kitEffects.setCount(1240);
-    const sample = () => {
-      const pick = (testId: string) => Array.from(root.querySelectorAll(`[data-testid="${testId}"]`), (node) => node.getBoundingClientRect());
-      return {
-        still: pick('quorvin.rollingNumber.still').map((box) => [box.x, box.y]),
-        segment: pick('quorvin.rollingNumber.segment').map((box) => [box.x, box.y]),
-        incoming: Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.rolling"]'), (box) => box.lastElementChild!.getBoundingClientRect().y),
-      };
-    };
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    const early = sample();
+    const early = kitEffects.rollingBoxes();
     for (let frame = 0; frame < 8; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
-    const later = sample();
+    const later = kitEffects.rollingBoxes();
     return { before, early, later };
   });
-  expect(frames.early.still).toHaveLength(3);
-  expect(frames.early.incoming).toHaveLength(2);
-  // "1", "," and "2" stand where the plain text had them and stay there; so does " 词".
-  frames.early.still.forEach(([x], index) => expect(Math.abs(x! - frames.before[index]!)).toBeLessThan(0.5));
+  // "1", ",", "2" and " 词" stand where the plain text had them and stay there.
+  expect(frames.early.still.map(([index]) => index)).toEqual([0, 1, 2, 5, 6]);
+  frames.early.still.forEach(([index, x]) => expect(Math.abs(x! - frames.before[index!]!)).toBeLessThan(0.5));
   expect(frames.later.still).toEqual(frames.early.still);
-  expect(frames.later.segment).toEqual(frames.early.segment);
-  // The two new digits rise into place.
-  frames.early.incoming.forEach((y, index) => expect(y).toBeGreaterThan(frames.later.incoming[index]!));
-  // The roll ends with the new digits in the line, level with the still ones, and stays so.
+  // The two new digits rise into place, each under the old digit it takes the place of.
+  expect(frames.early.incoming.map(([index]) => index)).toEqual([3, 4]);
+  frames.early.incoming.forEach(([, , y], index) => expect(y).toBeGreaterThan(frames.later.incoming[index]![2]!));
+  expect(frames.early.outgoing.map(([index, x]) => [index, x])).toEqual(frames.early.incoming.map(([index, x]) => [index, x]));
+  frames.early.outgoing.forEach(([, , y], index) => expect(y).toBeLessThan(frames.early.incoming[index]![2]!));
+  // The roll ends with the new digits in the line, level with the still ones, and stays so ...
   const settled = () =>
     page.evaluate(() => {
-      const root = document.querySelector('[data-testid="probe.rolling"] [data-testid="quorvin.rollingNumber"]')!;
-      const still = root.querySelector('[data-testid="quorvin.rollingNumber.still"]')!.getBoundingClientRect().y;
-      return Array.from(root.querySelectorAll('[data-testid="quorvin.rollingNumber.rolling"]'), (box) => Math.abs(box.lastElementChild!.getBoundingClientRect().y - still) < 0.5);
+      const { still, incoming } = kitEffects.rollingBoxes();
+      return incoming.map(([, , y]) => Math.abs(y! - still[0]![2]!) < 0.5);
     });
   await expect.poll(settled).toEqual([true, true]);
   // ... where the plain text had its last two digits.
-  const incomingX = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid="probe.rolling"] [data-testid="quorvin.rollingNumber.rolling"]'), (box) => box.lastElementChild!.getBoundingClientRect().x),
-  );
-  incomingX.forEach((x, index) => expect(Math.abs(x - frames.before[3 + index]!)).toBeLessThan(0.5));
+  const { incoming } = await page.evaluate(() => kitEffects.rollingBoxes());
+  incoming.forEach(([index, x]) => expect(Math.abs(x! - frames.before[index!]!)).toBeLessThan(0.5));
   await expect(page.getByTestId('probe.rolling').getByTestId('quorvin.rollingNumber').locator('[aria-hidden="true"] + *')).toHaveText('1,240 词');
 });
 

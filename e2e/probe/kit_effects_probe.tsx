@@ -107,6 +107,38 @@ function celebrationEnded(): Promise<void> {
   celebrate(): void {
     update({ celebration: Date.now() });
   },
+  /**
+   * The first rolling number's shown characters, as [index in the line, x, y] of their top-left
+   * corners: the flow's still ones, and the reel's incoming and outgoing digits.
+   */
+  rollingBoxes(): { still: number[][]; incoming: number[][]; outgoing: number[][] } {
+    const reel = document.querySelector('[data-testid="probe.rolling"] [data-testid="quorvin.rollingNumber.reel"]')!;
+    const range = document.createRange();
+    // A line's own text is shown; its elements' text only keeps room.
+    const shown = (nodes: readonly ChildNode[]) => {
+      let index = 0;
+      return nodes.flatMap((node) => {
+        const length = node.textContent?.length ?? 0;
+        const corners = !(node instanceof Text)
+          ? []
+          : Array.from(node.data, (_, offset) => {
+              range.setStart(node, offset);
+              range.setEnd(node, offset + 1);
+              const box = range.getBoundingClientRect();
+              return [index + offset, box.x, box.y];
+            });
+        index += length;
+        return corners;
+      });
+    };
+    const lines = Array.from(reel.childNodes);
+    const lineFeed = lines.findIndex((node) => node.textContent === '\n');
+    return {
+      still: shown(Array.from(reel.parentElement!.childNodes).filter((node) => node !== reel)),
+      incoming: shown(lines.slice(lineFeed + 1)),
+      outgoing: shown(lines.slice(0, lineFeed)),
+    };
+  },
   /** The painted card's pixels, for decoding outside the page. */
   qrPixels(): { width: number; height: number; data: number[] } {
     const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="probe.qr"]')!;

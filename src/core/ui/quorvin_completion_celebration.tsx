@@ -3,7 +3,7 @@
 // small success mark that fades. The day of the last big celebration is a settings record per learner.
 
 import { CircleCheck } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { beijingCivilDayKey } from '../formatting/beijing_civil_day.ts';
 import { useDisableAnimations } from '../theme/quorvin_motion.ts';
 import { assetUrl } from './asset_url.ts';
@@ -49,7 +49,10 @@ export function QuorvinCompletionCelebration({ store, moment, ownerId, children 
   const day = completionCelebrationDayKey(moment);
   const finish = useCallback(() => setRun(undefined), []);
 
-  useEffect(() => {
+  // Decided, and the run started, before the child's first frame is painted: the celebration
+  // shows with it, its mounting and start joining the frame that lays the child out rather than
+  // taking frames of their own just after.
+  useLayoutEffect(() => {
     if (disableAnimations) setRunIfBig(setRun);
     const key = `${recordId}/${day}`;
     if (handled.current?.store === store && handled.current.key === key) return;
@@ -84,7 +87,7 @@ function CelebrationOverlay({ run, onDone }: { readonly run: Run; readonly onDon
   const persona = useRef<HTMLImageElement>(null);
   const mark = useRef<HTMLSpanElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     // The persona and the mark move by transform and opacity alone, which the compositor runs, and
     // the confetti is painted on a worker: the run needs no frame of the page's main thread. They
     // end with their elements, which live as long as this run.

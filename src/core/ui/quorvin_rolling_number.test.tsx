@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { displayTraits, FixedDisplayTraits, installDisplayTraits } from '../../platform/display_traits.ts';
 import { QuorvinRollingNumber } from './quorvin_rolling_number.tsx';
+import styles from './quorvin_rolling_number.module.css';
 
 const defaultTraits = displayTraits();
 
@@ -16,7 +17,23 @@ afterEach(() => {
 });
 
 const texts = (testId: string) => screen.queryAllByTestId(testId).map((node) => node.textContent);
-const rolling = () => screen.queryAllByTestId('quorvin.rollingNumber.rolling').map((box) => Array.from(box.children, (char) => char.textContent));
+/** Each rolled line's flow, its reel's old line and new line, a character that only keeps room written "_". */
+const rolls = () =>
+  screen.queryAllByTestId('quorvin.rollingNumber.reel').map((reel) => {
+    const nodes = Array.from(reel.childNodes);
+    const lineFeed = nodes.findIndex((node) => node.textContent === '\n');
+    const flow = Array.from(reel.parentElement!.childNodes).filter((node) => node !== reel);
+    return [pattern(flow), pattern(nodes.slice(0, lineFeed)), pattern(nodes.slice(lineFeed + 1))];
+  });
+
+function pattern(nodes: readonly ChildNode[]): string {
+  return nodes
+    .map((node) => {
+      if (!(node instanceof HTMLElement)) return node.textContent;
+      return node.dataset.over ?? (node.classList.contains(styles.held!) ? '_'.repeat(node.textContent.length) : node.textContent);
+    })
+    .join('');
+}
 
 function change(from: string, to: string) {
   const view = render(<QuorvinRollingNumber text={from} />);
@@ -31,15 +48,20 @@ describe('QuorvinRollingNumber', () => {
   });
 
   it.each([
-    ['1,234 词', '1,240 词', ['1', ',', '2'], [['3', '4'], ['4', '0']]],
-    ['9', '10', [], [[' ', '1'], ['9', '0']]],
-    ['99', '5', [], [['9', '5']]],
-    ['第 3 天\n12 词', '第 3 天\n13 词', ['1'], [['2', '3']]],
-  ])('%j to %j keeps %j still and rolls %j', (from, to, still, rolled) => {
+    ['1,234 词', '1,240 词', ['1,2__ 词', '___34__', '___40__']],
+    ['9', '10', ['__', '_9', '10']],
+    ['99', '5', ['_', '9', '5']],
+    ['1234', '1,235', ['__23_', '_1__4', '1,__5']],
+  ])('%j to %j shows, as the flow, the old line and the new line, %j', (from, to, roll) => {
     change(from, to);
-    expect(texts('quorvin.rollingNumber.still')).toEqual(still);
-    expect(rolling()).toEqual(rolled);
+    expect(rolls()).toEqual([roll]);
     expect(texts('quorvin.rollingNumber.fade')).toEqual([]);
+  });
+
+  it('rolls only the changed line of several', () => {
+    change('第 3 天\n12 词', '第 3 天\n13 词');
+    expect(screen.getByTestId('quorvin.rollingNumber').firstElementChild?.firstElementChild?.textContent).toBe('第 3 天');
+    expect(rolls()).toEqual([['1_ 词', '_2__', '_3__']]);
   });
 
   it.each([
@@ -48,12 +70,12 @@ describe('QuorvinRollingNumber', () => {
     ['a line without digits', '第 1 天\n还没开始', '第 1 天\n开始了', ['开始了']],
   ])('fades in %s', (_name, from, to, faded) => {
     change(from, to);
-    expect(rolling()).toEqual([]);
+    expect(rolls()).toEqual([]);
     expect(texts('quorvin.rollingNumber.fade')).toEqual(faded);
   });
 
   it.each([
-    [false, 'translateY(100%)', 600],
+    [false, 'translateY(50%)', 600],
     [true, undefined, 120],
   ])('with animations disabled: %s, a change starts one motion from %s over %i ms', (disableAnimations, transform, duration) => {
     installDisplayTraits(new FixedDisplayTraits({ disableAnimations }));
@@ -77,11 +99,11 @@ describe('QuorvinRollingNumber', () => {
     const view = change('8 词', '9 词');
     act(() => vi.advanceTimersByTime(300));
     view.rerender(<QuorvinRollingNumber text="10 词" />);
-    expect(rolling()).toEqual([[' ', '1'], ['9', '0']]);
-    const reel = screen.getAllByTestId('quorvin.rollingNumber.rolling')[0];
+    expect(rolls()).toEqual([['__ 词', '_9__', '10__']]);
+    const reel = screen.getByTestId('quorvin.rollingNumber.reel');
     act(() => vi.advanceTimersByTime(600));
     view.rerender(<QuorvinRollingNumber text="10 词" />);
-    expect(screen.getAllByTestId('quorvin.rollingNumber.rolling')[0]).toBe(reel);
+    expect(screen.getByTestId('quorvin.rollingNumber.reel')).toBe(reel);
   });
 
   it('reads only the new text to screen readers', () => {

@@ -9,11 +9,12 @@ import { useDisableAnimations, useQuorvinMotionDuration } from '../theme/quorvin
 import styles from './quorvin_rolling_number.module.css';
 
 const numberPattern = /[0-9]+(?:,[0-9]+)*/g;
+const digit = /^[0-9]$/;
 const rollMs = 600;
 const easing = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
-/** By an element's data-motion: a reel rises from a line down, a faded text comes in. */
+/** By an element's data-motion: a reel of two lines rises from a line down, a faded text comes in. */
 const motions: Readonly<Record<string, Keyframe[]>> = {
-  rise: [{ transform: 'translateY(100%)' }, { transform: 'none' }],
+  rise: [{ transform: 'translateY(50%)' }, { transform: 'none' }],
   fade: [{ opacity: 0 }, { opacity: 1 }],
 };
 
@@ -50,7 +51,7 @@ export function QuorvinRollingNumber({ text, className, style }: QuorvinRollingN
   const shown = roll.text;
   return (
     <span className={className ? `${styles.rolling} ${className}` : styles.rolling} style={style} data-testid="quorvin.rollingNumber">
-      <span aria-hidden="true" key={roll.generation} ref={shownRef}>
+      <span aria-hidden="true" key={roll.generation} ref={shownRef} className={styles.shown}>
         {roll.generation > 0 ? rolled(roll.previous, shown, disableAnimations) : shown}
       </span>
       <span className={styles.accessible}>{shown}</span>
@@ -71,14 +72,14 @@ function rolled(previous: string, text: string, disableAnimations: boolean): Rea
   const lines = text.split('\n');
   const previousLines = previous.split('\n');
   if (lines.length !== previousLines.length) return fadeIn(text);
-  return (
-    <span className={styles.lines}>
-      {lines.map((line, index) => (
-        <span key={index} className={styles.line}>
-          {line === previousLines[index] ? line : rollLine(previousLines[index]!, line)}
-        </span>
-      ))}
-    </span>
+  return lines.map((line, index) =>
+    line === previousLines[index] ? (
+      <span key={index} className={styles.line}>
+        {line}
+      </span>
+    ) : (
+      <RolledLine key={index} previous={previousLines[index]!} line={line} />
+    ),
   );
 }
 
@@ -86,77 +87,76 @@ interface Cell {
   readonly text: string;
   /** The character it rolls from; undefined for a cell that stays still. */
   readonly from?: string;
-  readonly segment?: boolean;
 }
 
 // One reel per line, not per digit: every animation costs style work as it starts and ends. The
-// line is shown twice in the same place: below, in the flow, the unchanged text; over it, the reel,
-// with only the changed digits, each with its old digit just above it. The reel rises from a line
-// down, so the old digits slide out at the top and the new in from below; the line clips it.
-function rollLine(previous: string, line: string): ReactNode {
+// line is shown twice in the same place: below, in the flow, the unchanged text, with room kept
+// for the changed digits; over it, the reel, the old line above the new, each showing only its
+// changed digits. The reel rises from a line down, so the old digits slide out at the top and the
+// new in from below; the line clips it. Digits are as wide as each other, so an old digit stands
+// right above the new one without a box of its own: a box per digit costs layout, a layer and
+// paint for each of the hundreds a screen of counts may roll at once, and so does each further
+// block of text.
+function RolledLine({ previous, line }: { readonly previous: string; readonly line: string }): ReactNode {
   const segments = line.split(numberPattern);
   const previousSegments = previous.split(numberPattern);
-  if (segments.length !== previousSegments.length || segments.length === 1 || segments.some((segment, index) => segment !== previousSegments[index])) return fadeIn(line);
+  if (segments.length !== previousSegments.length || segments.length === 1 || segments.some((segment, index) => segment !== previousSegments[index])) {
+    return <span className={styles.line}>{fadeIn(line)}</span>;
+  }
   const numbers = line.match(numberPattern) ?? [];
   const previousNumbers = previous.match(numberPattern) ?? [];
   const cells: Cell[] = [];
   segments.forEach((segment, index) => {
-    if (segment !== '') cells.push({ text: segment, segment: true });
+    if (segment !== '') cells.push({ text: segment });
     if (index < numbers.length) cells.push(...digitCells(previousNumbers[index]!, numbers[index]!));
   });
   return (
     <span className={styles.rolledLine}>
-      {flowPieces(cells)}
-      <span className={styles.reel} data-motion="rise">
-        {reelPieces(cells)}
+      {pieces(cells.map((cell) => ({ text: cell.text, shown: cell.from === undefined })))}
+      <span className={styles.reel} data-motion="rise" data-testid="quorvin.rollingNumber.reel">
+        {pieces(cells.map(previousPiece))}
+        {'\n'}
+        {pieces(cells.map((cell) => ({ text: cell.text, shown: cell.from !== undefined })))}
       </span>
     </span>
   );
 }
 
-/** The unchanged text as it stands, each changed run of digits as room kept for the reel. */
-function flowPieces(cells: readonly Cell[]): ReactNode[] {
-  const pieces: ReactNode[] = [];
-  let held = '';
-  const keep = () => {
-    if (held !== '') pieces.push(<span key={pieces.length} className={styles.held}>{held}</span>);
-    held = '';
-  };
-  for (const cell of cells) {
-    if (cell.from !== undefined) {
-      held += cell.text;
-      continue;
-    }
-    keep();
-    pieces.push(
-      <span key={pieces.length} data-testid={cell.segment ? 'quorvin.rollingNumber.segment' : 'quorvin.rollingNumber.still'}>
-        {cell.text}
-      </span>,
-    );
-  }
-  keep();
-  return pieces;
+/** A piece of a line, shown or keeping room; `over` is an old character of another width than the new one, drawn over its room. */
+type Piece = { readonly text: string; readonly shown: boolean } | { readonly text: string; readonly over: string };
+
+/** The old line's piece for a cell: a space there shows nothing. */
+function previousPiece(cell: Cell): Piece {
+  if (cell.from === undefined || cell.from === ' ') return { text: cell.text, shown: false };
+  if (digit.test(cell.from) && digit.test(cell.text)) return { text: cell.from, shown: true };
+  return { text: cell.text, over: cell.from };
 }
 
-/** Each changed digit with its old one above it, the unchanged text between as room kept. */
-function reelPieces(cells: readonly Cell[]): ReactNode[] {
-  const pieces: ReactNode[] = [];
-  let held = '';
-  for (const cell of cells) {
-    if (cell.from === undefined) {
-      held += cell.text;
+/** A line as runs of shown text and runs of room kept. */
+function pieces(characters: readonly Piece[]): ReactNode[] {
+  const nodes: ReactNode[] = [];
+  let run = '';
+  let shown = false;
+  const end = () => {
+    if (run !== '') nodes.push(shown ? run : <span key={nodes.length} className={styles.held}>{run}</span>);
+    run = '';
+  };
+  for (const piece of characters) {
+    if ('over' in piece) {
+      end();
+      nodes.push(
+        <span key={nodes.length} className={styles.swap} data-over={piece.over}>
+          {piece.text}
+        </span>,
+      );
       continue;
     }
-    if (held !== '') pieces.push(<span key={pieces.length} className={styles.held}>{held}</span>);
-    held = '';
-    pieces.push(
-      <span key={pieces.length} className={styles.digit} data-testid="quorvin.rollingNumber.rolling">
-        <span className={styles.from}>{cell.from}</span>
-        <span>{cell.text}</span>
-      </span>,
-    );
+    if (piece.shown !== shown) end();
+    run += piece.text;
+    shown = piece.shown;
   }
-  return pieces;
+  end();
+  return nodes;
 }
 
 function digitCells(previous: string, next: string): Cell[] {
