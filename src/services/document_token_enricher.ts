@@ -5,7 +5,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import { WordToken, wordTokenLexicon, type Article, type WordTokenFields, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
+import { sameWordTokenLexicon, WordToken, wordTokenLexicon, type Article, type WordTokenFields, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
@@ -369,7 +369,7 @@ interface StoredWordFields {
   /** In display form; undefined when the entry has none. */
   readonly ipa: string | undefined;
   readonly ipaUs: string | undefined;
-  /** The entry's units in the word's casing; undefined when they do not spell the word. */
+  /** The entry's units in the word's casing, frozen; undefined when they do not spell the word. */
   readonly units: readonly WordUnit[] | undefined;
   readonly usUnits: readonly WordUnit[] | undefined;
   /** The settled meaning, "" when the word may be a verb form of another. */
@@ -380,9 +380,11 @@ interface StoredWordFields {
   /** Only a word written in lower case takes the settled meaning; a capitalised one may be a name. */
   readonly lowerCase: boolean;
   readonly acronym: boolean;
+  /** The lexicon the last refresh of the word that kept its token's annotation gave, for the next such refresh to share. */
+  refreshed: WordTokenLexicon | undefined;
 }
 
-const storedFieldsCache = new WeakMap<PhoneticDictionary, Map<string, StoredWordFields | null>>();
+const storedFieldsCache = new WeakMap<PhoneticDictionary, WordTable<StoredWordFields | null>>();
 
 // A stored article is refreshed token by token each time it is served; the dictionary's side of
 // that depends only on the word while the loaded dictionary stays as it is.
@@ -390,7 +392,7 @@ function storedWordFields(word: string, dictionary: PhoneticDictionary): StoredW
   if (!dictionary.isLoaded) return undefined;
   let cache = storedFieldsCache.get(dictionary);
   if (!cache) {
-    cache = new Map();
+    cache = new WordTable();
     storedFieldsCache.set(dictionary, cache);
   }
   let fields = cache.get(word);
@@ -415,15 +417,20 @@ function uncachedStoredWordFields(word: string, dictionary: PhoneticDictionary):
     rank: dictionary.frequencyRankFor(key),
     ipa: entry.ipa !== '' ? formatIpaForDisplay(`/${entry.ipa}/`) : undefined,
     ipaUs: entry.ipaUs !== '' ? formatIpaForDisplay(`/${entry.ipaUs}/`, { american: true }) : undefined,
-    units: recasedUnits(entry.units, word, key),
-    usUnits: recasedUnits(entry.usUnits, word, key),
+    units: frozen(recasedUnits(entry.units, word, key)),
+    usUnits: frozen(recasedUnits(entry.usUnits, word, key)),
     settled: settled !== '' && dictionary.mayBeVerbFormOfAnotherWord(key) ? '' : settled,
     senseGloss,
     compactSenseGloss: compactDictionaryTranslation(senseGloss),
     hasSenseGloss: senseGloss.trim() !== '',
     lowerCase: word === word.toLowerCase(),
     acronym: looksLikeAcronym(word),
+    refreshed: undefined,
   };
+}
+
+function frozen<T>(list: readonly T[] | undefined): readonly T[] | undefined {
+  return list && Object.freeze(list);
 }
 
 /** The token itself when the dictionary changes nothing; what an author or learner settled stays. */
@@ -436,9 +443,8 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
   const authored = token.definitionSource === LexicalDefinitionSource.authored || (token.definition !== '' && token.definitionSource === LexicalDefinitionSource.unspecified);
   const ipa = stored.ipa ?? (authored ? formatIpaForDisplay(token.ipa) : '');
   const ipaUs = stored.ipaUs ?? (authored ? formatIpaForDisplay(token.ipaUs, { american: true }) : '');
-  // A copy per token, as recasing gives: tokens never share a units list.
-  const units = stored.units?.slice() ?? (authored ? token.units : none);
-  const usUnits = stored.usUnits?.slice() ?? (authored ? token.usUnits : none);
+  const units = stored.units ?? (authored ? token.units : none);
+  const usUnits = stored.usUnits ?? (authored ? token.usUnits : none);
   const partOfSpeech = token.partOfSpeech !== '' ? token.partOfSpeech : entry.partOfSpeech;
   const definition = token.definition !== '' ? token.definition : entry.definition;
   const definitionSource =
@@ -461,6 +467,10 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
   const dictionaryGloss = stored.hasSenseGloss ? stored.compactSenseGloss : token.dictionaryGloss;
   const vocabularyRankReliable = token.vocabularyRankReliable && !stored.acronym;
   const unchanged =
+    // Units recased from the entry count as a new list, as a fresh recasing is: such a token is
+    // always refreshed into a copy.
+    stored.units === undefined &&
+    stored.usUnits === undefined &&
     token.lexicalText === word &&
     token.lemma === lemma &&
     token.translation === translation &&
@@ -479,9 +489,35 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
     token.antonyms === antonyms &&
     token.vocabularyRankReliable === vocabularyRankReliable;
   if (unchanged) return token;
-  // `copyWith` written out: every stored token of an article passes here each time it is served.
-  // A new token field fails to compile here until it is carried over.
   const translationChanges = translation !== token.translation;
+  const contextualMeaningValidated = token.contextualMeaningValidated && !translationChanges && detailedTranslation === token.detailedTranslation;
+  if (!translationChanges && contextualMeaningValidated === token.contextualMeaningValidated) {
+    const lexicon: WordTokenLexicon = {
+      lexicalText: word,
+      lemma,
+      ipa,
+      ipaUs,
+      translation,
+      detailedTranslation,
+      dictionaryGloss,
+      meaningSettledOffline,
+      difficult: token.difficult,
+      phonics: token.phonics,
+      ipaParts: token.ipaParts,
+      units,
+      usUnits,
+      partOfSpeech,
+      definition,
+      definitionSource,
+      frequencyRank: rank,
+      vocabularyRankReliable,
+      synonyms,
+      antonyms,
+    };
+    return new WordToken(token, sharedRefreshedLexicon(stored, lexicon), token.annotation);
+  }
+  // `copyWith` written out for a refresh that changes the annotation too.
+  // A new token field fails to compile here until it is carried over.
   const fields: Required<WordTokenFields> = {
     text: token.text,
     lexicalText: word,
@@ -494,7 +530,7 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
     translation,
     detailedTranslation,
     dictionaryGloss,
-    contextualMeaningValidated: token.contextualMeaningValidated && !translationChanges && detailedTranslation === token.detailedTranslation,
+    contextualMeaningValidated,
     meaningSettledOffline,
     phraseLength: token.phraseLength,
     phraseGloss: token.phraseGloss,
@@ -517,6 +553,13 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
     sentenceContextTranslation: token.sentenceContextTranslation,
   };
   return new WordToken(fields);
+}
+
+// Every stored token of an article passes here each time it is served, and the tokens of a word
+// mostly come out alike: they share one lexicon instead of each keeping a copy.
+function sharedRefreshedLexicon(stored: StoredWordFields, lexicon: WordTokenLexicon): WordTokenLexicon {
+  if (stored.refreshed === undefined || !sameWordTokenLexicon(stored.refreshed, lexicon)) stored.refreshed = wordTokenLexicon(lexicon);
+  return stored.refreshed;
 }
 
 function soleWordOf(text: string): string {
