@@ -193,24 +193,29 @@ export function enrichSentenceSegments(
   }
   let senses: WordSenses[] | undefined;
   let canonicalWords: string[] | undefined;
-  let previous: WordToken | undefined;
+  let previousText: string | undefined;
   let k = 0;
-  const tokens = segments.map((segment) => {
-    if (segment.word === '') return plainToken(segment, ranksReliable);
+  const tokens: WordToken[] = [];
+  for (const segment of segments) {
+    if (segment.word === '') {
+      tokens.push(plainToken(segment, ranksReliable));
+      continue;
+    }
     const word = words[k] as EnrichedWord;
     let token: WordToken | undefined;
     if (inContext && (word.resolvesInContext || (words[k - 1]?.titleWord ?? false))) {
-      senses ??= words.map((each) => each.senses);
-      canonicalWords ??= senses.map((each) => each.key);
+      canonicalWords ??= words.map((each) => each.senses.key);
       const lexicon = rankedFields(word.fields, ranksReliable);
-      const resolved = resolveSentenceLexicon(segment.text, lexicon, k, canonicalWords, previous?.text, dictionary);
-      if (resolved !== lexicon) token = new WordToken(segment, chosenMeaningLexicon(resolved, k, senses, source));
+      const resolved = resolveSentenceLexicon(segment.text, lexicon, k, canonicalWords, previousText, dictionary);
+      if (resolved !== lexicon) {
+        senses ??= words.map((each) => each.senses);
+        token = new WordToken(segment, chosenMeaningLexicon(resolved, k, senses, source));
+      }
     }
-    token ??= tokenOf(segment, word.at(k, words), ranksReliable);
-    previous = token;
+    tokens.push(token ?? tokenOf(segment, word.at(k, words), ranksReliable));
+    previousText = segment.text;
     k += 1;
-    return token;
-  });
+  }
   return Object.freeze(tokens);
 }
 
