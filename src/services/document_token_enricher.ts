@@ -124,16 +124,20 @@ type WordFields = WordTokenLexicon;
  * and the fields the offline choice gives it by where it stands.
  */
 class EnrichedWord extends OfflineMeaningChoice<WordFields> {
-  constructor(
-    readonly fields: WordFields,
-    readonly senses: WordSenses,
-    source: LearnerSenseSource,
-    /** The heteronym pass may change its token, so its tokens are built and then resolved. */
-    readonly resolvesInContext: boolean,
-    /** A capitalised word after it may lose its meaning to the title pass. */
-    readonly titleWord: boolean,
-  ) {
+  // First, beside what the choice reads of every occurrence.
+  /** The heteronym pass may change its token, so its tokens are built and then resolved. */
+  readonly resolvesInContext: boolean;
+  /** A capitalised word after it may lose its meaning to the title pass. */
+  readonly titleWord: boolean;
+  readonly fields: WordFields;
+  readonly senses: WordSenses;
+
+  constructor(fields: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
     super(fields, senses, source, fields, (chosen) => withMeaning(fields, chosen, senses, source));
+    this.resolvesInContext = resolvesInContext;
+    this.titleWord = titleWord;
+    this.fields = fields;
+    this.senses = senses;
   }
 }
 
