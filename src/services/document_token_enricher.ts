@@ -10,7 +10,7 @@ import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/l
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
 import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
-import { OfflineMeaningChoice, offlineMeaningAt, offlineMeaningStaysSettled, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
+import { lexiconWithOfflineMeaning, OfflineMeaningChoice, offlineMeaningAt, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import type { PhoneticEntry } from './phonetic_entry.ts';
 import { WordTable } from './word_table.ts';
@@ -133,7 +133,7 @@ class EnrichedWord extends OfflineMeaningChoice<WordFields> {
   readonly senses: WordSenses;
 
   constructor(fields: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
-    super(fields, senses, source, fields, (chosen) => withMeaning(fields, chosen, senses, source));
+    super(fields, senses, source, fields, (chosen) => lexiconWithOfflineMeaning(fields, chosen, senses, source));
     this.resolvesInContext = resolvesInContext;
     this.titleWord = titleWord;
     this.fields = fields;
@@ -237,15 +237,10 @@ function chosenMeaningLexicon(resolved: WordFields, k: number, senses: readonly 
   }
   let fields = meanings.get(chosen);
   if (!fields) {
-    fields = withMeaning(resolved, chosen, senses[k] as WordSenses, source);
+    fields = lexiconWithOfflineMeaning(resolved, chosen, senses[k] as WordSenses, source);
     meanings.set(chosen, fields);
   }
   return fields;
-}
-
-function withMeaning(fields: WordFields, chosen: LearnerSense, senses: WordSenses, source: LearnerSenseSource): WordFields {
-  const meaningSettledOffline = offlineMeaningStaysSettled(fields, senses, source);
-  return wordTokenLexicon({ ...fields, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
 }
 
 function plainToken(segment: DocumentTextSegment, vocabularyRankReliable: boolean): WordToken {

@@ -2,7 +2,7 @@
 // sentence, of the meaning whose part of speech fits the neighbouring words.
 
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { WordToken, type WordTokenFields } from '../domain/models/article.ts';
+import { WordToken, wordTokenLexicon, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord } from './document_text_tokenizer.ts';
 
 export class LearnerSense {
@@ -439,7 +439,7 @@ function chooseOfflineMeaningsOf(tokens: readonly WordToken[], words: readonly W
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index];
     if (!token || token.lexicalText === '') continue;
-    const chosen = withChosenOfflineMeaning(token, k, words, source);
+    const chosen = token.annotation === unannotated ? withChosenLexicon(token, k, words, source) : withChosenOfflineMeaning(token, k, words, source);
     if (chosen !== token) {
       result ??= [...tokens];
       result[index] = chosen;
@@ -447,6 +447,35 @@ function chooseOfflineMeaningsOf(tokens: readonly WordToken[], words: readonly W
     k += 1;
   }
   return result ? Object.freeze(result) : tokens;
+}
+
+// The annotation every token without a phrase, validation or review shares.
+const unannotated = new WordToken({ text: '', separatorBefore: '', sourceStart: 0, sourceEnd: 0, vocabularyRankReliable: true }).annotation;
+const lexiconChoices = new WeakMap<LearnerSenseSource, WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>>();
+
+// The tokens of a word share a lexicon, and a token without annotation takes its offline meaning
+// from the lexicon alone: the choice is worked out once per lexicon.
+function withChosenLexicon(token: WordToken, k: number, words: readonly WordSenses[], source: LearnerSenseSource): WordToken {
+  let choices = lexiconChoices.get(source);
+  if (!choices) {
+    choices = new WeakMap();
+    lexiconChoices.set(source, choices);
+  }
+  const lexicon = token.lexicon;
+  let choice = choices.get(lexicon);
+  if (!choice) {
+    const word = words[k] ?? absentWord;
+    choice = new OfflineMeaningChoice(lexicon, word, source, lexicon, (chosen) => lexiconWithOfflineMeaning(lexicon, chosen, word, source));
+    choices.set(lexicon, choice);
+  }
+  const chosen = choice.at(k, words);
+  return chosen === lexicon ? token : new WordToken(token, chosen);
+}
+
+/** What `withChosenOfflineMeaning` makes of the lexicon of a token without annotation. */
+export function lexiconWithOfflineMeaning(lexicon: WordTokenLexicon, chosen: LearnerSense, word: WordSenses, source: LearnerSenseSource): WordTokenLexicon {
+  const meaningSettledOffline = offlineMeaningStaysSettled(lexicon, word, source);
+  return wordTokenLexicon({ ...lexicon, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
 }
 
 /** The lexical token at position `k` with the offline meaning it takes there; the token itself when it keeps its own. */
