@@ -195,7 +195,6 @@ export function enrichSentenceSegments(
     words.push(word);
     inContext ||= word.resolvesInContext || word.titleWord;
   }
-  let senses: WordSenses[] | undefined;
   let canonicalWords: string[] | undefined;
   let previousText: string | undefined;
   let k = 0;
@@ -211,10 +210,7 @@ export function enrichSentenceSegments(
       canonicalWords ??= words.map((each) => each.senses.key);
       const lexicon = rankedFields(word.fields, ranksReliable);
       const resolved = resolveSentenceLexicon(segment.text, lexicon, k, canonicalWords, previousText, dictionary);
-      if (resolved !== lexicon) {
-        senses ??= words.map((each) => each.senses);
-        token = new WordToken(segment, chosenMeaningLexicon(resolved, k, senses, source));
-      }
+      if (resolved !== lexicon) token = new WordToken(segment, chosenMeaningLexicon(resolved, k, words, source));
     }
     tokens.push(token ?? tokenOf(segment, word.at(k, words), ranksReliable));
     previousText = segment.text;
@@ -227,8 +223,9 @@ export function enrichSentenceSegments(
 // heteronym reading gives one word share them.
 const chosenMeanings = new WeakMap<WordFields, Map<LearnerSense, WordFields>>();
 
-function chosenMeaningLexicon(resolved: WordFields, k: number, senses: readonly WordSenses[], source: LearnerSenseSource): WordFields {
-  const chosen = offlineMeaningAt(k, resolved, senses, source);
+function chosenMeaningLexicon(resolved: WordFields, k: number, words: readonly EnrichedWord[], source: LearnerSenseSource): WordFields {
+  const senses = (words[k] as EnrichedWord).senses;
+  const chosen = offlineMeaningAt(k, resolved, senses, words, source);
   if (!chosen) return resolved;
   let meanings = chosenMeanings.get(resolved);
   if (!meanings) {
@@ -237,7 +234,7 @@ function chosenMeaningLexicon(resolved: WordFields, k: number, senses: readonly 
   }
   let fields = meanings.get(chosen);
   if (!fields) {
-    fields = lexiconWithOfflineMeaning(resolved, chosen, senses[k] as WordSenses, source);
+    fields = lexiconWithOfflineMeaning(resolved, chosen, senses, source);
     meanings.set(chosen, fields);
   }
   return fields;

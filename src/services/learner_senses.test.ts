@@ -105,7 +105,7 @@ describe('chooseOfflineMeanings', () => {
     for (const words of [...sentences, ...sentences.reverse()]) {
       const tokens = words.split(' ').map(shared);
       const senses = tokens.map((each) => wordSensesFor(each.lexicalText, source));
-      const alone = tokens.map((each, k) => withChosenOfflineMeaning(each, k, senses, source).fields);
+      const alone = tokens.map((each, k) => withChosenOfflineMeaning(each, k, senses[k] ?? wordSensesFor('', source), senses, source).fields);
       expect(chooseOfflineMeanings(tokens, source).map((each) => each.fields)).toEqual(alone);
     }
   });

@@ -427,19 +427,20 @@ function sensesFromBase(token: OfflineMeaningFields, key: string, source: Learne
 /** The same list object when no token changes; protected and name-like tokens are left alone. */
 export function chooseOfflineMeanings(tokens: readonly WordToken[], source: LearnerSenseSource): readonly WordToken[] {
   const cache = wordSensesCacheOf(source);
-  const words: WordSenses[] = [];
-  for (const token of tokens) if (token.lexicalText !== '') words.push(wordSensesOf(token.lexicalText, source, cache));
-  return chooseOfflineMeaningsOf(tokens, words, source);
-}
-
-/** `chooseOfflineMeanings` where the caller knows the senses of the lexical tokens, in order. */
-function chooseOfflineMeaningsOf(tokens: readonly WordToken[], words: readonly WordSenses[], source: LearnerSenseSource): readonly WordToken[] {
+  const choices = choicesOf(source);
+  // A token without annotation is met as its lexicon's choice, which reads as a neighbour as its senses do.
+  const words: (WordSenses | OfflineMeaningChoice<WordTokenLexicon>)[] = [];
+  for (const token of tokens) {
+    if (token.lexicalText === '') continue;
+    words.push(token.annotation === unannotated ? lexiconChoice(token.lexicon, source, cache, choices) : wordSensesOf(token.lexicalText, source, cache));
+  }
   let result: WordToken[] | undefined;
   let k = 0;
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index];
     if (!token || token.lexicalText === '') continue;
-    const chosen = token.annotation === unannotated ? withChosenLexicon(token, k, words, source) : withChosenOfflineMeaning(token, k, words, source);
+    const word = words[k] as WordSenses | OfflineMeaningChoice<WordTokenLexicon>;
+    const chosen = word instanceof OfflineMeaningChoice ? withLexicon(token, word.at(k, words)) : withChosenOfflineMeaning(token, k, word, words, source);
     if (chosen !== token) {
       result ??= [...tokens];
       result[index] = chosen;
@@ -453,23 +454,34 @@ function chooseOfflineMeaningsOf(tokens: readonly WordToken[], words: readonly W
 const unannotated = new WordToken({ text: '', separatorBefore: '', sourceStart: 0, sourceEnd: 0, vocabularyRankReliable: true }).annotation;
 const lexiconChoices = new WeakMap<LearnerSenseSource, WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>>();
 
-// The tokens of a word share a lexicon, and a token without annotation takes its offline meaning
-// from the lexicon alone: the choice is worked out once per lexicon.
-function withChosenLexicon(token: WordToken, k: number, words: readonly WordSenses[], source: LearnerSenseSource): WordToken {
+function choicesOf(source: LearnerSenseSource): WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>> {
   let choices = lexiconChoices.get(source);
   if (!choices) {
     choices = new WeakMap();
     lexiconChoices.set(source, choices);
   }
-  const lexicon = token.lexicon;
+  return choices;
+}
+
+// The tokens of a word share a lexicon, and a token without annotation takes its offline meaning
+// from the lexicon alone: the choice is worked out once per lexicon.
+function lexiconChoice(
+  lexicon: WordTokenLexicon,
+  source: LearnerSenseSource,
+  cache: Map<string, WordSenses>,
+  choices: WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>,
+): OfflineMeaningChoice<WordTokenLexicon> {
   let choice = choices.get(lexicon);
   if (!choice) {
-    const word = words[k] ?? absentWord;
+    const word = wordSensesOf(lexicon.lexicalText, source, cache);
     choice = new OfflineMeaningChoice(lexicon, word, source, lexicon, (chosen) => lexiconWithOfflineMeaning(lexicon, chosen, word, source));
     choices.set(lexicon, choice);
   }
-  const chosen = choice.at(k, words);
-  return chosen === lexicon ? token : new WordToken(token, chosen);
+  return choice;
+}
+
+function withLexicon(token: WordToken, lexicon: WordTokenLexicon): WordToken {
+  return lexicon === token.lexicon ? token : new WordToken(token, lexicon);
 }
 
 /** What `withChosenOfflineMeaning` makes of the lexicon of a token without annotation. */
@@ -478,19 +490,21 @@ export function lexiconWithOfflineMeaning(lexicon: WordTokenLexicon, chosen: Lea
   return wordTokenLexicon({ ...lexicon, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
 }
 
-/** The lexical token at position `k` with the offline meaning it takes there; the token itself when it keeps its own. */
-export function withChosenOfflineMeaning(token: WordToken, k: number, words: readonly WordSenses[], source: LearnerSenseSource): WordToken {
-  const chosen = offlineMeaningAt(k, token, words, source);
-  return chosen ? withOfflineMeaning(token, chosen, offlineMeaningStaysSettled(token, words[k] ?? absentWord, source)) : token;
+/**
+ * The lexical token at position `k` with the offline meaning it takes there, `word` being its
+ * senses; the token itself when it keeps its own.
+ */
+export function withChosenOfflineMeaning(token: WordToken, k: number, word: WordSenses, words: readonly NeighbourClasses[], source: LearnerSenseSource): WordToken {
+  const chosen = offlineMeaningAt(k, token, word, words, source);
+  return chosen ? withOfflineMeaning(token, chosen, offlineMeaningStaysSettled(token, word, source)) : token;
 }
 
 /**
- * The sense the word at lexical position `k` takes, `words` being the senses of the sentence's
- * lexical words in order; undefined when the token is to be left as it is.
+ * The sense the word at lexical position `k` takes, `word` being its senses and `words` the
+ * sentence's lexical words in order; undefined when the token is to be left as it is.
  */
-export function offlineMeaningAt(k: number, token: OfflineMeaningFields, words: readonly WordSenses[], source: LearnerSenseSource): LearnerSense | undefined {
-  const word = words[k];
-  if (!word || !mayTakeMeaning(token) || !(k === 0 || word.mayBeCommonWord)) return undefined;
+export function offlineMeaningAt(k: number, token: OfflineMeaningFields, word: WordSenses, words: readonly NeighbourClasses[], source: LearnerSenseSource): LearnerSense | undefined {
+  if (!mayTakeMeaning(token) || !(k === 0 || word.mayBeCommonWord)) return undefined;
   const senses = sensesOf(token, word, source);
   if (senses.length === 0) return undefined;
   const labels = labelsOf(senses, word);
@@ -555,7 +569,7 @@ export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
     this.#lastOutcome = kept;
   }
 
-  /** What the caller makes of `offlineMeaningAt(k, token, words, source)`, `words[k]` being the word. */
+  /** What the caller makes of `offlineMeaningAt(k, token, word, words, source)`, `words[k]` being the word. */
   at(k: number, words: readonly NeighbourClasses[]): T {
     if (!(k === 0 ? this.#first : this.#later)) return this.#kept;
     if (!this.#heedsNeighbours) return (this.#anywhere ??= this.#outcome(this.firstBit));
