@@ -5,7 +5,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import { sameWordTokenLexicon, WordToken, wordTokenLexicon, type Article, type WordTokenFields, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
+import { sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
@@ -381,7 +381,7 @@ interface StoredWordFields {
   /** Only a word written in lower case takes the settled meaning; a capitalised one may be a name. */
   readonly lowerCase: boolean;
   readonly acronym: boolean;
-  /** The lexicon the last refresh of the word that kept its token's annotation gave, for the next such refresh to share. */
+  /** The lexicon the last refresh of the word gave, for the next that comes out alike to share. */
   refreshed: WordTokenLexicon | undefined;
 }
 
@@ -492,68 +492,40 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
   if (unchanged) return token;
   const translationChanges = translation !== token.translation;
   const contextualMeaningValidated = token.contextualMeaningValidated && !translationChanges && detailedTranslation === token.detailedTranslation;
-  if (!translationChanges && contextualMeaningValidated === token.contextualMeaningValidated) {
-    const lexicon: WordTokenLexicon = {
-      lexicalText: word,
-      lemma,
-      ipa,
-      ipaUs,
-      translation,
-      detailedTranslation,
-      dictionaryGloss,
-      meaningSettledOffline,
-      difficult: token.difficult,
-      phonics: token.phonics,
-      ipaParts: token.ipaParts,
-      units,
-      usUnits,
-      partOfSpeech,
-      definition,
-      definitionSource,
-      frequencyRank: rank,
-      vocabularyRankReliable,
-      synonyms,
-      antonyms,
-    };
-    return new WordToken(token, sharedRefreshedLexicon(stored, lexicon), token.annotation);
-  }
-  // `copyWith` written out for a refresh that changes the annotation too.
-  // A new token field fails to compile here until it is carried over.
-  const fields: Required<WordTokenFields> = {
-    text: token.text,
+  // A new lexicon field fails to compile here until it is carried over.
+  const lexicon: WordTokenLexicon = {
     lexicalText: word,
     lemma,
-    separatorBefore: token.separatorBefore,
-    sourceStart: token.sourceStart,
-    sourceEnd: token.sourceEnd,
     ipa,
     ipaUs,
     translation,
     detailedTranslation,
     dictionaryGloss,
-    contextualMeaningValidated,
     meaningSettledOffline,
-    phraseLength: token.phraseLength,
-    phraseGloss: token.phraseGloss,
     difficult: token.difficult,
     phonics: token.phonics,
     ipaParts: token.ipaParts,
     units,
     usUnits,
     partOfSpeech,
-    contextualPartOfSpeech: translationChanges ? '' : token.contextualPartOfSpeech,
     definition,
     definitionSource,
-    reviewStatus: translationChanges ? LexicalReviewStatus.unreviewed : token.reviewStatus,
-    reviewedSenseId: translationChanges ? '' : token.reviewedSenseId,
     frequencyRank: rank,
     vocabularyRankReliable,
     synonyms,
     antonyms,
-    sentenceContext: token.sentenceContext,
-    sentenceContextTranslation: token.sentenceContextTranslation,
   };
-  return new WordToken(fields);
+  const annotationKept = !translationChanges && contextualMeaningValidated === token.contextualMeaningValidated;
+  const annotation = annotationKept
+    ? token.annotation
+    : wordTokenAnnotation({
+        ...token.annotation,
+        contextualMeaningValidated,
+        contextualPartOfSpeech: translationChanges ? '' : token.contextualPartOfSpeech,
+        reviewStatus: translationChanges ? LexicalReviewStatus.unreviewed : token.reviewStatus,
+        reviewedSenseId: translationChanges ? '' : token.reviewedSenseId,
+      });
+  return new WordToken(token, sharedRefreshedLexicon(stored, lexicon), annotation);
 }
 
 // Every stored token of an article passes here each time it is served, and the tokens of a word

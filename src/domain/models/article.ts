@@ -239,7 +239,8 @@ const noAnnotation: WordTokenAnnotation = Object.freeze({
   sentenceContextTranslation: '',
 });
 
-function annotationOf(fields: WordTokenFields): WordTokenAnnotation {
+/** The annotation of these fields, frozen; the one empty annotation most tokens share when there is nothing to it. */
+export function wordTokenAnnotation(fields: Partial<WordTokenAnnotation>): WordTokenAnnotation {
   const empty =
     fields.contextualMeaningValidated !== true &&
     (fields.phraseLength ?? 0) === 0 &&
@@ -294,7 +295,7 @@ export class WordToken {
       this.sourceStart = fields.sourceStart;
       this.sourceEnd = fields.sourceEnd;
       this.lexicon = lexiconOf(fields as WordTokenFields);
-      this.annotation = annotationOf(fields as WordTokenFields);
+      this.annotation = wordTokenAnnotation(fields as WordTokenFields);
     }
     Object.freeze(this);
   }
