@@ -113,23 +113,28 @@ const refreshed = await time('refreshing the stored tokens of the text, as servi
   storedTokens.map((token) => enrichExistingDocumentToken(token, dictionary)),
 );
 report(refreshed);
-const storedSentences = paragraphs.flatMap((paragraph) =>
+// The import's own tokens, as the shelf keeps them in memory: a word's tokens share its lexicon.
+const keptSentences = paragraphs.flatMap((paragraph) =>
   splitEnglishSentences(paragraph).map((sentence) => ({
     text: sentence,
     translation: '',
-    tokens: enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary).map(asStored),
+    tokens: enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary),
     startsParagraph: false,
     endsParagraph: false,
   })),
 );
-const storedArticle = new Article({ title: 'A stored book', category: 'bench', wordCount, minutes: 0, difficulty: '', sentences: storedSentences });
+const bookOf = (sentences: typeof keptSentences) => new Article({ title: 'A stored book', category: 'bench', wordCount, minutes: 0, difficulty: '', sentences });
+const storedArticle = bookOf(keptSentences.map((sentence) => ({ ...sentence, tokens: sentence.tokens.map(asStored) })));
 const served = await time('serving the text as a stored article: its tokens refreshed, then the sentence passes', 5, () => enrichArticleWithUnits(storedArticle, dictionary));
 report(served);
+const keptArticle = bookOf(keptSentences);
+const servedKept = await time('serving it from the tokens the shelf keeps, which share their lexicons', 5, () => enrichArticleWithUnits(keptArticle, dictionary));
+report(servedKept);
 
 const rate = (ms: number) => wordCount / (ms / 1000);
 console.log(`enrichment: ${(rate(ours.medianMs) / 1e6).toFixed(2)} M words/s warm (goal 1 M words/s), ${(rate(cold.medianMs) / 1e6).toFixed(2)} M words/s cold (goal 0.5)`);
 console.log(`without the heteronym and learner-meaning passes: ${(rate(enrichedOnly.medianMs) / 1e6).toFixed(2)} M words/s`);
-console.log(`refreshing stored tokens: ${(storedTokens.length / (refreshed.medianMs / 1000) / 1e6).toFixed(2)} M tokens/s; serving them as an article: ${(rate(served.medianMs) / 1e6).toFixed(2)} M words/s`);
+console.log(`refreshing stored tokens: ${(storedTokens.length / (refreshed.medianMs / 1000) / 1e6).toFixed(2)} M tokens/s; serving them as an article: ${(rate(served.medianMs) / 1e6).toFixed(2)} M words/s, from the shelf's tokens ${(rate(servedKept.medianMs) / 1e6).toFixed(2)} M words/s`);
 console.log(`tokenising: ${(rate(tokensOnly.medianMs) / 1e6).toFixed(2)} M words/s`);
 console.log(`wink-nlp split and tagging: ${(rate(peer.medianMs) / 1e6).toFixed(2)} M words/s; enrichment is ${(peer.medianMs / ours.medianMs).toFixed(2)}x its speed (goal 4x)`);
 process.exit(0);

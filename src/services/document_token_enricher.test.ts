@@ -134,9 +134,16 @@ describe('enrichExistingDocumentToken', () => {
   });
 
   it('refreshes every token of a word by its own state, however many of the word came before', async () => {
+    const shared = stored('apple', { translation: '苹果', sourceStart: 3 });
     const tokens = [
+      shared,
+      new WordToken(stored('apple', { sourceStart: 9 }), shared.lexicon),
+      new WordToken(stored('apple', { sourceStart: 9 }), shared.lexicon, shared.copyWith({ phraseLength: 2, phraseGloss: '苹果派' }).annotation),
       stored('apple'),
       stored('apple'),
+      stored('', { text: 'apple,' }),
+      stored('', { text: 'cell' }),
+      stored('', { text: 'apple,' }),
       stored('apple', { difficult: true }),
       stored('apple', { phonics: ['ap', 'ple'] }),
       stored('apple', { phraseLength: 2, phraseGloss: '苹果派' }),

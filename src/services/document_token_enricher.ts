@@ -5,7 +5,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import { sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
+import { noWordTokenAnnotation, sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
@@ -383,6 +383,9 @@ interface StoredWordFields {
   readonly acronym: boolean;
   /** The lexicon the last refresh of the word gave, for the next that comes out alike to share. */
   refreshed: WordTokenLexicon | undefined;
+  /** The lexicon of the last token without annotation refreshed, and the one it took: undefined where it stayed as it was. */
+  lastStored: WordTokenLexicon | undefined;
+  lastRefreshed: WordTokenLexicon | undefined;
 }
 
 const storedFieldsCache = new WeakMap<PhoneticDictionary, WordTable<StoredWordFields | null>>();
@@ -427,6 +430,8 @@ function uncachedStoredWordFields(word: string, dictionary: PhoneticDictionary):
     lowerCase: word === word.toLowerCase(),
     acronym: looksLikeAcronym(word),
     refreshed: undefined,
+    lastStored: undefined,
+    lastRefreshed: undefined,
   };
 }
 
@@ -440,6 +445,18 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
   if (word === '') return token;
   const stored = storedWordFields(word, dictionary);
   if (!stored) return token;
+  // A token without annotation refreshes by its lexicon alone, which the tokens of a word mostly share.
+  const unannotated = token.annotation === noWordTokenAnnotation;
+  if (unannotated && token.lexicon === stored.lastStored) return stored.lastRefreshed ? new WordToken(token, stored.lastRefreshed) : token;
+  const refreshed = refreshedToken(token, word, stored);
+  if (unannotated) {
+    stored.lastStored = token.lexicon;
+    stored.lastRefreshed = refreshed === token ? undefined : refreshed.lexicon;
+  }
+  return refreshed;
+}
+
+function refreshedToken(token: WordToken, word: string, stored: StoredWordFields): WordToken {
   const { entry, lemma, rank, senseGloss } = stored;
   const authored = token.definitionSource === LexicalDefinitionSource.authored || (token.definition !== '' && token.definitionSource === LexicalDefinitionSource.unspecified);
   const ipa = stored.ipa ?? (authored ? formatIpaForDisplay(token.ipa) : '');

@@ -2,7 +2,7 @@
 // sentence, of the meaning whose part of speech fits the neighbouring words.
 
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { WordToken, wordTokenLexicon, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
+import { noWordTokenAnnotation, WordToken, wordTokenLexicon, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord } from './document_text_tokenizer.ts';
 
 export class LearnerSense {
@@ -432,7 +432,7 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   const words: (WordSenses | OfflineMeaningChoice<WordTokenLexicon>)[] = [];
   for (const token of tokens) {
     if (token.lexicalText === '') continue;
-    words.push(token.annotation === unannotated ? lexiconChoice(token.lexicon, source, cache, choices) : wordSensesOf(token.lexicalText, source, cache));
+    words.push(token.annotation === noWordTokenAnnotation ? lexiconChoice(token.lexicon, source, cache, choices) : wordSensesOf(token.lexicalText, source, cache));
   }
   let result: WordToken[] | undefined;
   let k = 0;
@@ -450,8 +450,6 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   return result ? Object.freeze(result) : tokens;
 }
 
-// The annotation every token without a phrase, validation or review shares.
-const unannotated = new WordToken({ text: '', separatorBefore: '', sourceStart: 0, sourceEnd: 0, vocabularyRankReliable: true }).annotation;
 const lexiconChoices = new WeakMap<LearnerSenseSource, WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>>();
 
 function choicesOf(source: LearnerSenseSource): WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>> {

@@ -228,7 +228,8 @@ function lexiconOf(fields: WordTokenFields): WordTokenLexicon {
   });
 }
 
-const noAnnotation: WordTokenAnnotation = Object.freeze({
+/** The annotation every token without a phrase, validation or review shares. */
+export const noWordTokenAnnotation: WordTokenAnnotation = Object.freeze({
   contextualMeaningValidated: false,
   phraseLength: 0,
   phraseGloss: '',
@@ -250,7 +251,7 @@ export function wordTokenAnnotation(fields: Partial<WordTokenAnnotation>): WordT
     (fields.reviewedSenseId ?? '') === '' &&
     (fields.sentenceContext ?? '') === '' &&
     (fields.sentenceContextTranslation ?? '') === '';
-  if (empty) return noAnnotation;
+  if (empty) return noWordTokenAnnotation;
   return Object.freeze({
     contextualMeaningValidated: fields.contextualMeaningValidated ?? false,
     phraseLength: fields.phraseLength ?? 0,
@@ -279,7 +280,7 @@ export class WordToken {
   /** A token of the shared lexicon, without annotation unless one is given. */
   constructor(place: WordTokenPlace, lexicon: WordTokenLexicon, annotation?: WordTokenAnnotation);
   constructor(fields: WordTokenFields);
-  constructor(fields: WordTokenFields | WordTokenPlace, lexicon?: WordTokenLexicon, annotation: WordTokenAnnotation = noAnnotation) {
+  constructor(fields: WordTokenFields | WordTokenPlace, lexicon?: WordTokenLexicon, annotation: WordTokenAnnotation = noWordTokenAnnotation) {
     // Each form reads its argument in its own statements: the many shapes of field objects would
     // otherwise slow the reads of a place, which a book's every word passes through.
     if (lexicon) {
