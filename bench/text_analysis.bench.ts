@@ -4,8 +4,9 @@
 // then tokenising and enriching the text as the import does (sentences, word segments, dictionary enrichment,
 // heteronyms and learner meanings), cold (the first sight of every word: the first pass of this
 // process, then passes over freshly loaded dictionaries) and warm, refreshing its stored tokens as
-// serving a stored article does, and wink-nlp's sentence split and part-of-speech tagging of the
-// same text. Needs the built asset (npm run assets). Prints figures; asserts nothing.
+// serving a stored article does, and the whole of that serving (refresh, then the sentence
+// passes), and wink-nlp's sentence split and part-of-speech tagging of the same text. Needs the
+// built asset (npm run assets). Prints figures; asserts nothing.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import winkModel from 'wink-eng-lite-web-model';
 import winkNlp from 'wink-nlp';
+import { enrichArticleWithUnits } from '../src/data/repository_article_enrichment.ts';
+import { Article, type WordToken } from '../src/domain/models/article.ts';
 import { createNodePlatform } from '../src/platform/node/node_platform.ts';
 import { installPlatform, platform } from '../src/platform/platform.ts';
 import { tokenizeDocumentText } from '../src/services/document_text_tokenizer.ts';
@@ -102,23 +105,36 @@ report(enrichedOnly);
 const tokensOnly = await time('sentences and tokens only', 5, tokenise);
 report(tokensOnly);
 // Stored tokens as read back from disk: equal to what the import built, with lists of their own.
+const asStored = (token: WordToken) => token.copyWith({ units: [...token.units], usUnits: [...token.usUnits] });
 const storedTokens = paragraphs.flatMap((paragraph) =>
-  splitEnglishSentences(paragraph).flatMap((sentence) =>
-    tokenizeDocumentText(sentence).map((segment) => {
-      const token = enrichDocumentSegment(segment, dictionary);
-      return token.copyWith({ units: [...token.units], usUnits: [...token.usUnits] });
-    }),
-  ),
+  splitEnglishSentences(paragraph).flatMap((sentence) => tokenizeDocumentText(sentence).map((segment) => asStored(enrichDocumentSegment(segment, dictionary)))),
 );
 const refreshed = await time('refreshing the stored tokens of the text, as serving a stored article does', 5, () =>
   storedTokens.map((token) => enrichExistingDocumentToken(token, dictionary)),
 );
 report(refreshed);
+// The import's own tokens, as the shelf keeps them in memory: a word's tokens share its lexicon.
+const keptSentences = paragraphs.flatMap((paragraph) =>
+  splitEnglishSentences(paragraph).map((sentence) => ({
+    text: sentence,
+    translation: '',
+    tokens: enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary),
+    startsParagraph: false,
+    endsParagraph: false,
+  })),
+);
+const bookOf = (sentences: typeof keptSentences) => new Article({ title: 'A stored book', category: 'bench', wordCount, minutes: 0, difficulty: '', sentences });
+const storedArticle = bookOf(keptSentences.map((sentence) => ({ ...sentence, tokens: sentence.tokens.map(asStored) })));
+const served = await time('serving the text as a stored article: its tokens refreshed, then the sentence passes', 5, () => enrichArticleWithUnits(storedArticle, dictionary));
+report(served);
+const keptArticle = bookOf(keptSentences);
+const servedKept = await time('serving it from the tokens the shelf keeps, which share their lexicons', 5, () => enrichArticleWithUnits(keptArticle, dictionary));
+report(servedKept);
 
 const rate = (ms: number) => wordCount / (ms / 1000);
 console.log(`enrichment: ${(rate(ours.medianMs) / 1e6).toFixed(2)} M words/s warm (goal 1 M words/s), ${(rate(cold.medianMs) / 1e6).toFixed(2)} M words/s cold (goal 0.5)`);
 console.log(`without the heteronym and learner-meaning passes: ${(rate(enrichedOnly.medianMs) / 1e6).toFixed(2)} M words/s`);
-console.log(`refreshing stored tokens: ${(storedTokens.length / (refreshed.medianMs / 1000) / 1e6).toFixed(2)} M tokens/s`);
+console.log(`refreshing stored tokens: ${(storedTokens.length / (refreshed.medianMs / 1000) / 1e6).toFixed(2)} M tokens/s; serving them as an article: ${(rate(served.medianMs) / 1e6).toFixed(2)} M words/s, from the shelf's tokens ${(rate(servedKept.medianMs) / 1e6).toFixed(2)} M words/s`);
 console.log(`tokenising: ${(rate(tokensOnly.medianMs) / 1e6).toFixed(2)} M words/s`);
 console.log(`wink-nlp split and tagging: ${(rate(peer.medianMs) / 1e6).toFixed(2)} M words/s; enrichment is ${(peer.medianMs / ours.medianMs).toFixed(2)}x its speed (goal 4x)`);
 process.exit(0);

@@ -3,10 +3,9 @@
 // title as an annotated sentence.
 
 import { Article, type ArticleSentence } from '../domain/models/article.ts';
-import { resolveContextualPronunciationAndSense } from '../services/contextual_pronunciation_resolver.ts';
+import { resolveContextualLexicalAnnotations } from '../services/contextual_pronunciation_resolver.ts';
 import { tokenizeDocumentText } from '../services/document_text_tokenizer.ts';
 import { enrichDocumentSegment, enrichExistingDocumentToken, isEnrichedBy, markEnrichedBy } from '../services/document_token_enricher.ts';
-import { chooseOfflineMeanings } from '../services/learner_senses.ts';
 import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
 
 /** The article itself while the dictionary is not loaded or nothing is left to add. */
@@ -18,10 +17,9 @@ export function enrichArticleWithUnits(article: Article, dictionary: PhoneticDic
     markEnrichedBy(titled, dictionary);
     return titled;
   }
-  const senses = (word: string) => dictionary.learnerSensesFor(word);
   const sentences = article.sentences.map((sentence): ArticleSentence => {
     const refreshed = sentence.tokens.map((token) => enrichExistingDocumentToken(token, dictionary));
-    const tokens = chooseOfflineMeanings(resolveContextualPronunciationAndSense(refreshed, dictionary), senses);
+    const tokens = resolveContextualLexicalAnnotations(refreshed, dictionary);
     return { text: sentence.text, translation: sentence.translation, tokens, startsParagraph: sentence.startsParagraph, endsParagraph: sentence.endsParagraph };
   });
   return new Article({ ...articleFields(article), sentences, titleSentence: article.titleSentence ?? annotateTitleSentence(article.title, dictionary) });

@@ -134,8 +134,19 @@ describe('enrichExistingDocumentToken', () => {
   });
 
   it('refreshes every token of a word by its own state, however many of the word came before', async () => {
+    const shared = stored('apple', { translation: '苹果', sourceStart: 3 });
     const tokens = [
+      shared,
+      new WordToken(stored('apple', { sourceStart: 9 }), shared.lexicon),
+      new WordToken(stored('apple', { sourceStart: 9 }), shared.lexicon, shared.copyWith({ phraseLength: 2, phraseGloss: '苹果派' }).annotation),
       stored('apple'),
+      stored('apple'),
+      stored('', { text: 'apple,' }),
+      stored('', { text: 'cell' }),
+      stored('', { text: 'apple,' }),
+      stored('apple', { difficult: true }),
+      stored('apple', { phonics: ['ap', 'ple'] }),
+      stored('apple', { phraseLength: 2, phraseGloss: '苹果派' }),
       stored('apple', { definition: 'my fruit', ipa: '/mine/' }),
       stored('Apple'),
       stored('apple', { meaningSettledOffline: true, translation: '旧' }),
@@ -148,6 +159,19 @@ describe('enrichExistingDocumentToken', () => {
       const cold = enrichExistingDocumentToken(token, await loadedDictionary(lines));
       expect({ ...enrichExistingDocumentToken(token, warm) }).toEqual({ ...cold });
     }
+  });
+
+  it('gives the tokens of a word that refresh alike one lexicon, and their own places', async () => {
+    const dictionary = await loadedDictionary(lines);
+    // As read back from disk: what the import built, with lists of its own.
+    const imported = (at: number) => {
+      const token = enrichDocumentSegment(new DocumentTextSegment('apple', 'apple', ' ', at, at + 5), dictionary);
+      return token.copyWith({ units: [...token.units], usUnits: [...token.usUnits] });
+    };
+    const [first, second] = [imported(0), imported(9)].map((token) => enrichExistingDocumentToken(token, dictionary));
+    expect(second?.lexicon).toBe(first?.lexicon);
+    expect([first?.sourceStart, second?.sourceStart]).toEqual([0, 9]);
+    expect(Object.isFrozen(first?.units)).toBe(true);
   });
 
   it('leaves a word the dictionary lacks alone', async () => {

@@ -5,12 +5,12 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import { WordToken, wordTokenLexicon, type Article, type WordTokenFields, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
+import { noWordTokenAnnotation, sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
 import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
-import { OfflineMeaningChoice, offlineMeaningAt, offlineMeaningStaysSettled, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
+import { lexiconWithOfflineMeaning, OfflineMeaningChoice, offlineMeaningAt, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import type { PhoneticEntry } from './phonetic_entry.ts';
 import { WordTable } from './word_table.ts';
@@ -124,16 +124,20 @@ type WordFields = WordTokenLexicon;
  * and the fields the offline choice gives it by where it stands.
  */
 class EnrichedWord extends OfflineMeaningChoice<WordFields> {
-  constructor(
-    readonly fields: WordFields,
-    readonly senses: WordSenses,
-    source: LearnerSenseSource,
-    /** The heteronym pass may change its token, so its tokens are built and then resolved. */
-    readonly resolvesInContext: boolean,
-    /** A capitalised word after it may lose its meaning to the title pass. */
-    readonly titleWord: boolean,
-  ) {
-    super(fields, senses, source, fields, (chosen) => withMeaning(fields, chosen, senses, source));
+  // First, beside what the choice reads of every occurrence.
+  /** The heteronym pass may change its token, so its tokens are built and then resolved. */
+  readonly resolvesInContext: boolean;
+  /** A capitalised word after it may lose its meaning to the title pass. */
+  readonly titleWord: boolean;
+  readonly fields: WordFields;
+  readonly senses: WordSenses;
+
+  constructor(fields: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
+    super(fields, senses, source, fields, (chosen) => lexiconWithOfflineMeaning(fields, chosen, senses, source));
+    this.resolvesInContext = resolvesInContext;
+    this.titleWord = titleWord;
+    this.fields = fields;
+    this.senses = senses;
   }
 }
 
@@ -191,26 +195,27 @@ export function enrichSentenceSegments(
     words.push(word);
     inContext ||= word.resolvesInContext || word.titleWord;
   }
-  let senses: WordSenses[] | undefined;
   let canonicalWords: string[] | undefined;
-  let previous: WordToken | undefined;
+  let previousText: string | undefined;
   let k = 0;
-  const tokens = segments.map((segment) => {
-    if (segment.word === '') return plainToken(segment, ranksReliable);
+  const tokens: WordToken[] = [];
+  for (const segment of segments) {
+    if (segment.word === '') {
+      tokens.push(plainToken(segment, ranksReliable));
+      continue;
+    }
     const word = words[k] as EnrichedWord;
     let token: WordToken | undefined;
     if (inContext && (word.resolvesInContext || (words[k - 1]?.titleWord ?? false))) {
-      senses ??= words.map((each) => each.senses);
-      canonicalWords ??= senses.map((each) => each.key);
+      canonicalWords ??= words.map((each) => each.senses.key);
       const lexicon = rankedFields(word.fields, ranksReliable);
-      const resolved = resolveSentenceLexicon(segment.text, lexicon, k, canonicalWords, previous?.text, dictionary);
-      if (resolved !== lexicon) token = new WordToken(segment, chosenMeaningLexicon(resolved, k, senses, source));
+      const resolved = resolveSentenceLexicon(segment.text, lexicon, k, canonicalWords, previousText, dictionary);
+      if (resolved !== lexicon) token = new WordToken(segment, chosenMeaningLexicon(resolved, k, words, source));
     }
-    token ??= tokenOf(segment, word.at(k, words), ranksReliable);
-    previous = token;
+    tokens.push(token ?? tokenOf(segment, word.at(k, words), ranksReliable));
+    previousText = segment.text;
     k += 1;
-    return token;
-  });
+  }
   return Object.freeze(tokens);
 }
 
@@ -218,8 +223,9 @@ export function enrichSentenceSegments(
 // heteronym reading gives one word share them.
 const chosenMeanings = new WeakMap<WordFields, Map<LearnerSense, WordFields>>();
 
-function chosenMeaningLexicon(resolved: WordFields, k: number, senses: readonly WordSenses[], source: LearnerSenseSource): WordFields {
-  const chosen = offlineMeaningAt(k, resolved, senses, source);
+function chosenMeaningLexicon(resolved: WordFields, k: number, words: readonly EnrichedWord[], source: LearnerSenseSource): WordFields {
+  const senses = (words[k] as EnrichedWord).senses;
+  const chosen = offlineMeaningAt(k, resolved, senses, words, source);
   if (!chosen) return resolved;
   let meanings = chosenMeanings.get(resolved);
   if (!meanings) {
@@ -228,15 +234,10 @@ function chosenMeaningLexicon(resolved: WordFields, k: number, senses: readonly 
   }
   let fields = meanings.get(chosen);
   if (!fields) {
-    fields = withMeaning(resolved, chosen, senses[k] as WordSenses, source);
+    fields = lexiconWithOfflineMeaning(resolved, chosen, senses, source);
     meanings.set(chosen, fields);
   }
   return fields;
-}
-
-function withMeaning(fields: WordFields, chosen: LearnerSense, senses: WordSenses, source: LearnerSenseSource): WordFields {
-  const meaningSettledOffline = offlineMeaningStaysSettled(fields, senses, source);
-  return wordTokenLexicon({ ...fields, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
 }
 
 function plainToken(segment: DocumentTextSegment, vocabularyRankReliable: boolean): WordToken {
@@ -398,7 +399,7 @@ interface StoredWordFields {
   /** In display form; undefined when the entry has none. */
   readonly ipa: string | undefined;
   readonly ipaUs: string | undefined;
-  /** The entry's units in the word's casing; undefined when they do not spell the word. */
+  /** The entry's units in the word's casing, frozen; undefined when they do not spell the word. */
   readonly units: readonly WordUnit[] | undefined;
   readonly usUnits: readonly WordUnit[] | undefined;
   /** The settled meaning, "" when the word may be a verb form of another. */
@@ -409,9 +410,14 @@ interface StoredWordFields {
   /** Only a word written in lower case takes the settled meaning; a capitalised one may be a name. */
   readonly lowerCase: boolean;
   readonly acronym: boolean;
+  /** The lexicon the last refresh of the word gave, for the next that comes out alike to share. */
+  refreshed: WordTokenLexicon | undefined;
+  /** The lexicon of the last token without annotation refreshed, and the one it took: undefined where it stayed as it was. */
+  lastStored: WordTokenLexicon | undefined;
+  lastRefreshed: WordTokenLexicon | undefined;
 }
 
-const storedFieldsCache = new WeakMap<PhoneticDictionary, Map<string, StoredWordFields | null>>();
+const storedFieldsCache = new WeakMap<PhoneticDictionary, WordTable<StoredWordFields | null>>();
 
 // A stored article is refreshed token by token each time it is served; the dictionary's side of
 // that depends only on the word while the loaded dictionary stays as it is.
@@ -419,7 +425,7 @@ function storedWordFields(word: string, dictionary: PhoneticDictionary): StoredW
   if (!dictionary.isLoaded) return undefined;
   let cache = storedFieldsCache.get(dictionary);
   if (!cache) {
-    cache = new Map();
+    cache = new WordTable();
     storedFieldsCache.set(dictionary, cache);
   }
   let fields = cache.get(word);
@@ -444,15 +450,22 @@ function uncachedStoredWordFields(word: string, dictionary: PhoneticDictionary):
     rank: dictionary.frequencyRankFor(key),
     ipa: entry.ipa !== '' ? formatIpaForDisplay(`/${entry.ipa}/`) : undefined,
     ipaUs: entry.ipaUs !== '' ? formatIpaForDisplay(`/${entry.ipaUs}/`, { american: true }) : undefined,
-    units: recasedUnits(entry.units, word, key),
-    usUnits: recasedUnits(entry.usUnits, word, key),
+    units: frozen(recasedUnits(entry.units, word, key)),
+    usUnits: frozen(recasedUnits(entry.usUnits, word, key)),
     settled: settled !== '' && dictionary.mayBeVerbFormOfAnotherWord(key) ? '' : settled,
     senseGloss,
     compactSenseGloss: compactDictionaryTranslation(senseGloss),
     hasSenseGloss: senseGloss.trim() !== '',
     lowerCase: word === word.toLowerCase(),
     acronym: looksLikeAcronym(word),
+    refreshed: undefined,
+    lastStored: undefined,
+    lastRefreshed: undefined,
   };
+}
+
+function frozen<T>(list: readonly T[] | undefined): readonly T[] | undefined {
+  return list && Object.freeze(list);
 }
 
 /** The token itself when the dictionary changes nothing; what an author or learner settled stays. */
@@ -461,13 +474,24 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
   if (word === '') return token;
   const stored = storedWordFields(word, dictionary);
   if (!stored) return token;
+  // A token without annotation refreshes by its lexicon alone, which the tokens of a word mostly share.
+  const unannotated = token.annotation === noWordTokenAnnotation;
+  if (unannotated && token.lexicon === stored.lastStored) return stored.lastRefreshed ? new WordToken(token, stored.lastRefreshed) : token;
+  const refreshed = refreshedToken(token, word, stored);
+  if (unannotated) {
+    stored.lastStored = token.lexicon;
+    stored.lastRefreshed = refreshed === token ? undefined : refreshed.lexicon;
+  }
+  return refreshed;
+}
+
+function refreshedToken(token: WordToken, word: string, stored: StoredWordFields): WordToken {
   const { entry, lemma, rank, senseGloss } = stored;
   const authored = token.definitionSource === LexicalDefinitionSource.authored || (token.definition !== '' && token.definitionSource === LexicalDefinitionSource.unspecified);
   const ipa = stored.ipa ?? (authored ? formatIpaForDisplay(token.ipa) : '');
   const ipaUs = stored.ipaUs ?? (authored ? formatIpaForDisplay(token.ipaUs, { american: true }) : '');
-  // A copy per token, as recasing gives: tokens never share a units list.
-  const units = stored.units?.slice() ?? (authored ? token.units : none);
-  const usUnits = stored.usUnits?.slice() ?? (authored ? token.usUnits : none);
+  const units = stored.units ?? (authored ? token.units : none);
+  const usUnits = stored.usUnits ?? (authored ? token.usUnits : none);
   const partOfSpeech = token.partOfSpeech !== '' ? token.partOfSpeech : entry.partOfSpeech;
   const definition = token.definition !== '' ? token.definition : entry.definition;
   const definitionSource =
@@ -490,6 +514,10 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
   const dictionaryGloss = stored.hasSenseGloss ? stored.compactSenseGloss : token.dictionaryGloss;
   const vocabularyRankReliable = token.vocabularyRankReliable && !stored.acronym;
   const unchanged =
+    // Units recased from the entry count as a new list, as a fresh recasing is: such a token is
+    // always refreshed into a copy.
+    stored.units === undefined &&
+    stored.usUnits === undefined &&
     token.lexicalText === word &&
     token.lemma === lemma &&
     token.translation === translation &&
@@ -508,44 +536,49 @@ export function enrichExistingDocumentToken(token: WordToken, dictionary: Phonet
     token.antonyms === antonyms &&
     token.vocabularyRankReliable === vocabularyRankReliable;
   if (unchanged) return token;
-  // `copyWith` written out: every stored token of an article passes here each time it is served.
-  // A new token field fails to compile here until it is carried over.
   const translationChanges = translation !== token.translation;
-  const fields: Required<WordTokenFields> = {
-    text: token.text,
+  const contextualMeaningValidated = token.contextualMeaningValidated && !translationChanges && detailedTranslation === token.detailedTranslation;
+  // A new lexicon field fails to compile here until it is carried over.
+  const lexicon: WordTokenLexicon = {
     lexicalText: word,
     lemma,
-    separatorBefore: token.separatorBefore,
-    sourceStart: token.sourceStart,
-    sourceEnd: token.sourceEnd,
     ipa,
     ipaUs,
     translation,
     detailedTranslation,
     dictionaryGloss,
-    contextualMeaningValidated: token.contextualMeaningValidated && !translationChanges && detailedTranslation === token.detailedTranslation,
     meaningSettledOffline,
-    phraseLength: token.phraseLength,
-    phraseGloss: token.phraseGloss,
     difficult: token.difficult,
     phonics: token.phonics,
     ipaParts: token.ipaParts,
     units,
     usUnits,
     partOfSpeech,
-    contextualPartOfSpeech: translationChanges ? '' : token.contextualPartOfSpeech,
     definition,
     definitionSource,
-    reviewStatus: translationChanges ? LexicalReviewStatus.unreviewed : token.reviewStatus,
-    reviewedSenseId: translationChanges ? '' : token.reviewedSenseId,
     frequencyRank: rank,
     vocabularyRankReliable,
     synonyms,
     antonyms,
-    sentenceContext: token.sentenceContext,
-    sentenceContextTranslation: token.sentenceContextTranslation,
   };
-  return new WordToken(fields);
+  const annotationKept = !translationChanges && contextualMeaningValidated === token.contextualMeaningValidated;
+  const annotation = annotationKept
+    ? token.annotation
+    : wordTokenAnnotation({
+        ...token.annotation,
+        contextualMeaningValidated,
+        contextualPartOfSpeech: translationChanges ? '' : token.contextualPartOfSpeech,
+        reviewStatus: translationChanges ? LexicalReviewStatus.unreviewed : token.reviewStatus,
+        reviewedSenseId: translationChanges ? '' : token.reviewedSenseId,
+      });
+  return new WordToken(token, sharedRefreshedLexicon(stored, lexicon), annotation);
+}
+
+// Every stored token of an article passes here each time it is served, and the tokens of a word
+// mostly come out alike: they share one lexicon instead of each keeping a copy.
+function sharedRefreshedLexicon(stored: StoredWordFields, lexicon: WordTokenLexicon): WordTokenLexicon {
+  if (stored.refreshed === undefined || !sameWordTokenLexicon(stored.refreshed, lexicon)) stored.refreshed = wordTokenLexicon(lexicon);
+  return stored.refreshed;
 }
 
 function soleWordOf(text: string): string {

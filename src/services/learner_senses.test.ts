@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WordToken } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { baseFormCandidates, chooseOfflineMeanings, parseLearnerSenses, type LearnerSense } from './learner_senses.ts';
+import { baseFormCandidates, chooseOfflineMeanings, parseLearnerSenses, withChosenOfflineMeaning, wordSensesFor, type LearnerSense } from './learner_senses.ts';
 
 const table = parseLearnerSenses(
   [
@@ -91,6 +91,23 @@ describe('chooseOfflineMeanings', () => {
     expect([stopped?.translation, stopped?.partOfSpeech]).toEqual(['停止', 'v.']);
     const adjective = [token('the'), token('stopped', { partOfSpeech: 'adj.' })];
     expect(chooseOfflineMeanings(adjective, source)).toBe(adjective);
+  });
+
+  it('gives tokens that share a lexicon, wherever they stand, what choosing for each token alone gives', () => {
+    const lexicons = new Map<string, WordToken['lexicon']>();
+    const shared = (text: string) => {
+      const own = token(text);
+      const lexicon = lexicons.get(text) ?? own.lexicon;
+      lexicons.set(text, lexicon);
+      return new WordToken(own, lexicon);
+    };
+    const sentences = ['a book', 'I will book', 'to book the room', 'the light room', 'the light of', 'too hot', 'is open', 'open the book', 'we stopped', 'Book the room'];
+    for (const words of [...sentences, ...sentences.reverse()]) {
+      const tokens = words.split(' ').map(shared);
+      const senses = tokens.map((each) => wordSensesFor(each.lexicalText, source));
+      const alone = tokens.map((each, k) => withChosenOfflineMeaning(each, k, senses[k] ?? wordSensesFor('', source), senses, source).fields);
+      expect(chooseOfflineMeanings(tokens, source).map((each) => each.fields)).toEqual(alone);
+    }
   });
 
   it('says "太" for "too" before a word with an adjective sense', () => {

@@ -2,7 +2,7 @@
 // sentence, of the meaning whose part of speech fits the neighbouring words.
 
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { WordToken, type WordTokenFields } from '../domain/models/article.ts';
+import { noWordTokenAnnotation, WordToken, wordTokenLexicon, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord } from './document_text_tokenizer.ts';
 
 export class LearnerSense {
@@ -432,19 +432,20 @@ function sensesFromBase(token: OfflineMeaningFields, key: string, source: Learne
 /** The same list object when no token changes; protected and name-like tokens are left alone. */
 export function chooseOfflineMeanings(tokens: readonly WordToken[], source: LearnerSenseSource): readonly WordToken[] {
   const cache = wordSensesCacheOf(source);
-  const words: WordSenses[] = [];
-  for (const token of tokens) if (token.lexicalText !== '') words.push(wordSensesOf(token.lexicalText, source, cache));
-  return chooseOfflineMeaningsOf(tokens, words, source);
-}
-
-/** `chooseOfflineMeanings` where the caller knows the senses of the lexical tokens, in order. */
-function chooseOfflineMeaningsOf(tokens: readonly WordToken[], words: readonly WordSenses[], source: LearnerSenseSource): readonly WordToken[] {
+  const choices = choicesOf(source);
+  // A token without annotation is met as its lexicon's choice, which reads as a neighbour as its senses do.
+  const words: (WordSenses | OfflineMeaningChoice<WordTokenLexicon>)[] = [];
+  for (const token of tokens) {
+    if (token.lexicalText === '') continue;
+    words.push(token.annotation === noWordTokenAnnotation ? lexiconChoice(token.lexicon, source, cache, choices) : wordSensesOf(token.lexicalText, source, cache));
+  }
   let result: WordToken[] | undefined;
   let k = 0;
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index];
     if (!token || token.lexicalText === '') continue;
-    const chosen = withChosenOfflineMeaning(token, k, words, source);
+    const word = words[k] as WordSenses | OfflineMeaningChoice<WordTokenLexicon>;
+    const chosen = word instanceof OfflineMeaningChoice ? withLexicon(token, word.at(k, words)) : withChosenOfflineMeaning(token, k, word, words, source);
     if (chosen !== token) {
       result ??= [...tokens];
       result[index] = chosen;
@@ -454,19 +455,59 @@ function chooseOfflineMeaningsOf(tokens: readonly WordToken[], words: readonly W
   return result ? Object.freeze(result) : tokens;
 }
 
-/** The lexical token at position `k` with the offline meaning it takes there; the token itself when it keeps its own. */
-export function withChosenOfflineMeaning(token: WordToken, k: number, words: readonly WordSenses[], source: LearnerSenseSource): WordToken {
-  const chosen = offlineMeaningAt(k, token, words, source);
-  return chosen ? withOfflineMeaning(token, chosen, offlineMeaningStaysSettled(token, words[k] ?? absentWord, source)) : token;
+const lexiconChoices = new WeakMap<LearnerSenseSource, WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>>();
+
+function choicesOf(source: LearnerSenseSource): WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>> {
+  let choices = lexiconChoices.get(source);
+  if (!choices) {
+    choices = new WeakMap();
+    lexiconChoices.set(source, choices);
+  }
+  return choices;
+}
+
+// The tokens of a word share a lexicon, and a token without annotation takes its offline meaning
+// from the lexicon alone: the choice is worked out once per lexicon.
+function lexiconChoice(
+  lexicon: WordTokenLexicon,
+  source: LearnerSenseSource,
+  cache: Map<string, WordSenses>,
+  choices: WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>,
+): OfflineMeaningChoice<WordTokenLexicon> {
+  let choice = choices.get(lexicon);
+  if (!choice) {
+    const word = wordSensesOf(lexicon.lexicalText, source, cache);
+    choice = new OfflineMeaningChoice(lexicon, word, source, lexicon, (chosen) => lexiconWithOfflineMeaning(lexicon, chosen, word, source));
+    choices.set(lexicon, choice);
+  }
+  return choice;
+}
+
+function withLexicon(token: WordToken, lexicon: WordTokenLexicon): WordToken {
+  return lexicon === token.lexicon ? token : new WordToken(token, lexicon);
+}
+
+/** What `withChosenOfflineMeaning` makes of the lexicon of a token without annotation. */
+export function lexiconWithOfflineMeaning(lexicon: WordTokenLexicon, chosen: LearnerSense, word: WordSenses, source: LearnerSenseSource): WordTokenLexicon {
+  const meaningSettledOffline = offlineMeaningStaysSettled(lexicon, word, source);
+  return wordTokenLexicon({ ...lexicon, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
 }
 
 /**
- * The sense the word at lexical position `k` takes, `words` being the senses of the sentence's
- * lexical words in order; undefined when the token is to be left as it is.
+ * The lexical token at position `k` with the offline meaning it takes there, `word` being its
+ * senses; the token itself when it keeps its own.
  */
-export function offlineMeaningAt(k: number, token: OfflineMeaningFields, words: readonly WordSenses[], source: LearnerSenseSource): LearnerSense | undefined {
-  const word = words[k];
-  if (!word || !mayTakeMeaning(token) || !(k === 0 || word.mayBeCommonWord)) return undefined;
+export function withChosenOfflineMeaning(token: WordToken, k: number, word: WordSenses, words: readonly NeighbourClasses[], source: LearnerSenseSource): WordToken {
+  const chosen = offlineMeaningAt(k, token, word, words, source);
+  return chosen ? withOfflineMeaning(token, chosen, offlineMeaningStaysSettled(token, word, source)) : token;
+}
+
+/**
+ * The sense the word at lexical position `k` takes, `word` being its senses and `words` the
+ * sentence's lexical words in order; undefined when the token is to be left as it is.
+ */
+export function offlineMeaningAt(k: number, token: OfflineMeaningFields, word: WordSenses, words: readonly NeighbourClasses[], source: LearnerSenseSource): LearnerSense | undefined {
+  if (!mayTakeMeaning(token) || !(k === 0 || word.mayBeCommonWord)) return undefined;
   const senses = sensesOf(token, word, source);
   if (senses.length === 0) return undefined;
   const labels = labelsOf(senses, word);
@@ -486,28 +527,31 @@ function meaningChange(token: OfflineMeaningFields, chosen: LearnerSense | undef
  * reads as a neighbour itself, so that a caller's record of a word may extend it.
  */
 export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
-  readonly classes: number;
-  readonly asNext: number;
+  // Fields are laid out as declared: what every occurrence of a word reads comes last, beside the
+  // first fields of an extending record, so that a book's every word touches one line of memory
+  // of its record rather than three.
+  readonly #token: OfflineMeaningFields;
+  readonly #made: (chosen: LearnerSense) => T;
+  readonly #labels: SenseLabels;
+  /** By the guessed bit's index + 1; 0 for a first sense of a label the guess does not tell apart. */
+  #outcomes: (T | undefined)[] | undefined;
   readonly count: number;
   readonly bits: number;
   readonly firstBit: number;
-  readonly #token: OfflineMeaningFields;
-  readonly #kept: T;
-  readonly #made: (chosen: LearnerSense) => T;
+  readonly classes: number;
+  readonly asNext: number;
   readonly #spelling: number;
-  readonly #labels: SenseLabels;
-  readonly #first: boolean;
-  readonly #later: boolean;
-  /** Whether the neighbours may change the sense. */
-  readonly #heedsNeighbours: boolean;
-  /** The one outcome of a word that heeds no neighbours. */
-  #anywhere: T | undefined;
-  /** By the guessed bit's index + 1; 0 for a first sense of a label the guess does not tell apart. */
-  #outcomes: (T | undefined)[] | undefined;
   // The last bit guessed and its outcome, kept beside the rest: a word often meets the same
   // neighbours again, and then the outcomes need not be read.
   #lastBit = -1;
   #lastOutcome: T;
+  readonly #kept: T;
+  /** The one outcome of a word that heeds no neighbours. */
+  #anywhere: T | undefined;
+  /** Whether the neighbours may change the sense. */
+  readonly #heedsNeighbours: boolean;
+  readonly #first: boolean;
+  readonly #later: boolean;
 
   constructor(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource, kept: T, made: (chosen: LearnerSense) => T) {
     const senses = sensesOf(token, word, source);
@@ -528,7 +572,7 @@ export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
     this.#lastOutcome = kept;
   }
 
-  /** What the caller makes of `offlineMeaningAt(k, token, words, source)`, `words[k]` being the word. */
+  /** What the caller makes of `offlineMeaningAt(k, token, word, words, source)`, `words[k]` being the word. */
   at(k: number, words: readonly NeighbourClasses[]): T {
     if (!(k === 0 ? this.#first : this.#later)) return this.#kept;
     if (!this.#heedsNeighbours) return (this.#anywhere ??= this.#outcome(this.firstBit));

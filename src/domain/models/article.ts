@@ -125,6 +125,32 @@ export function wordTokenLexicon(fields: WordTokenLexicon): WordTokenLexicon {
   });
 }
 
+/** Whether two lexicons hold the same values, their lists compared by identity. */
+export function sameWordTokenLexicon(a: WordTokenLexicon, b: WordTokenLexicon): boolean {
+  return (
+    a.lexicalText === b.lexicalText &&
+    a.lemma === b.lemma &&
+    a.ipa === b.ipa &&
+    a.ipaUs === b.ipaUs &&
+    a.translation === b.translation &&
+    a.detailedTranslation === b.detailedTranslation &&
+    a.dictionaryGloss === b.dictionaryGloss &&
+    a.meaningSettledOffline === b.meaningSettledOffline &&
+    a.difficult === b.difficult &&
+    a.phonics === b.phonics &&
+    a.ipaParts === b.ipaParts &&
+    a.units === b.units &&
+    a.usUnits === b.usUnits &&
+    a.partOfSpeech === b.partOfSpeech &&
+    a.definition === b.definition &&
+    a.definitionSource === b.definitionSource &&
+    a.frequencyRank === b.frequencyRank &&
+    a.vocabularyRankReliable === b.vocabularyRankReliable &&
+    a.synonyms === b.synonyms &&
+    a.antonyms === b.antonyms
+  );
+}
+
 // A token without any of the word's fields (punctuation, a word not enriched yet) shares one of these.
 const bareLexicon = (vocabularyRankReliable: boolean): WordTokenLexicon =>
   wordTokenLexicon({
@@ -202,7 +228,8 @@ function lexiconOf(fields: WordTokenFields): WordTokenLexicon {
   });
 }
 
-const noAnnotation: WordTokenAnnotation = Object.freeze({
+/** The annotation every token without a phrase, validation or review shares. */
+export const noWordTokenAnnotation: WordTokenAnnotation = Object.freeze({
   contextualMeaningValidated: false,
   phraseLength: 0,
   phraseGloss: '',
@@ -213,7 +240,8 @@ const noAnnotation: WordTokenAnnotation = Object.freeze({
   sentenceContextTranslation: '',
 });
 
-function annotationOf(fields: WordTokenFields): WordTokenAnnotation {
+/** The annotation of these fields, frozen; the one empty annotation most tokens share when there is nothing to it. */
+export function wordTokenAnnotation(fields: Partial<WordTokenAnnotation>): WordTokenAnnotation {
   const empty =
     fields.contextualMeaningValidated !== true &&
     (fields.phraseLength ?? 0) === 0 &&
@@ -223,7 +251,7 @@ function annotationOf(fields: WordTokenFields): WordTokenAnnotation {
     (fields.reviewedSenseId ?? '') === '' &&
     (fields.sentenceContext ?? '') === '' &&
     (fields.sentenceContextTranslation ?? '') === '';
-  if (empty) return noAnnotation;
+  if (empty) return noWordTokenAnnotation;
   return Object.freeze({
     contextualMeaningValidated: fields.contextualMeaningValidated ?? false,
     phraseLength: fields.phraseLength ?? 0,
@@ -249,10 +277,10 @@ export class WordToken {
   readonly lexicon: WordTokenLexicon;
   readonly annotation: WordTokenAnnotation;
 
-  /** A token of the shared lexicon, without annotation. */
-  constructor(place: WordTokenPlace, lexicon: WordTokenLexicon);
+  /** A token of the shared lexicon, without annotation unless one is given. */
+  constructor(place: WordTokenPlace, lexicon: WordTokenLexicon, annotation?: WordTokenAnnotation);
   constructor(fields: WordTokenFields);
-  constructor(fields: WordTokenFields | WordTokenPlace, lexicon?: WordTokenLexicon) {
+  constructor(fields: WordTokenFields | WordTokenPlace, lexicon?: WordTokenLexicon, annotation: WordTokenAnnotation = noWordTokenAnnotation) {
     // Each form reads its argument in its own statements: the many shapes of field objects would
     // otherwise slow the reads of a place, which a book's every word passes through.
     if (lexicon) {
@@ -261,14 +289,14 @@ export class WordToken {
       this.sourceStart = fields.sourceStart;
       this.sourceEnd = fields.sourceEnd;
       this.lexicon = lexicon;
-      this.annotation = noAnnotation;
+      this.annotation = annotation;
     } else {
       this.text = fields.text;
       this.separatorBefore = fields.separatorBefore;
       this.sourceStart = fields.sourceStart;
       this.sourceEnd = fields.sourceEnd;
       this.lexicon = lexiconOf(fields as WordTokenFields);
-      this.annotation = annotationOf(fields as WordTokenFields);
+      this.annotation = wordTokenAnnotation(fields as WordTokenFields);
     }
     Object.freeze(this);
   }
