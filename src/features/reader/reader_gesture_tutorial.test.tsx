@@ -2,8 +2,12 @@ import { act, cleanup, fireEvent, screen, waitFor, waitForElementToBeRemoved } f
 import { afterEach, describe, expect, it } from 'vitest';
 import { kitPage, layOut, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
-import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { restoreImported, restoreImportedAsync } from '../../data/repository_bookshelf_restore.ts';
+import { currentReaderChapterMaterialized, resumeDeferredShelfHydration } from '../../data/repository_chapter_hydration.ts';
+import { setCurrentChapter } from '../../data/repository_chapter_switch.ts';
 import { readerGestureHintDue } from '../../data/repository_settings_records.ts';
+import { setWordFamiliarity } from '../../data/repository_word_familiarity.ts';
+import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
 import { tutorialWordRect } from './reader_gesture_tutorial.tsx';
@@ -49,6 +53,47 @@ describe('the gesture tutorial', () => {
     await screen.findByTestId('reader.gestureTutorial');
     act(() => kit.navigator.pop());
     await waitFor(() => expect(kit.navigator.canPop()).toBe(false));
+  });
+});
+
+describe('the start surface of a long chapter opened from its start', () => {
+  // Some 4,200 characters, so the reader first gets an opening slice; the last sentence lies beyond it.
+  const longChapter = `${chapterText('one', 60)} A zephyr stirs the last page.`;
+
+  async function previewOfSlice() {
+    const { repository } = testRepository();
+    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([longChapter, chapterText('two', 4)]));
+    for (const word of ['reader', 'page', 'another', 'quiet', 'line', 'zephyr']) setWordFamiliarity(repository, word, WordFamiliarity.unfamiliar);
+    await restoreImportedAsync(repository, 'book', { isCancelled: () => false });
+    expect(currentReaderChapterMaterialized(repository)).toBe(false);
+    const reader = <ReaderScreenWithPages repository={repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+    const kit = renderKitScreen(kitPage('shelf', reader));
+    await screen.findByTestId('reader.chapterPreview');
+    return { repository, kit };
+  }
+
+  it('keeps the preview once the whole chapter arrives, lists its later words, and starts the chapter', async () => {
+    const { repository } = await previewOfSlice();
+    expect(screen.queryByTestId('reader.preview.familiarity.zephyr')).toBeNull();
+    // What the reader's first painted page does; these test pages are never measured.
+    resumeDeferredShelfHydration(repository);
+    await waitFor(() => expect(currentReaderChapterMaterialized(repository)).toBe(true));
+    await screen.findByTestId('reader.preview.familiarity.zephyr');
+
+    fireEvent.click(screen.getByTestId('reader.preview.start'));
+    await screen.findByTestId('reader.gestureTutorial');
+    expect(repository.localStore.get(SyncNamespace.progress, 'reader.started:shelf%3Abook:0')).toBeDefined();
+  });
+
+  it('removes the preview when the reader goes to another chapter, which leaves the chapter unstarted and the reader open', async () => {
+    const { repository, kit } = await previewOfSlice();
+    act(() => setCurrentChapter(repository, 1));
+    await waitForElementToBeRemoved(() => screen.queryByTestId('reader.chapterPreview'));
+    await act(async () => undefined);
+    expect(repository.localStore.get(SyncNamespace.progress, 'reader.started:shelf%3Abook:0')).toBeUndefined();
+    expect(screen.queryByTestId('reader.gestureTutorial')).toBeNull();
+    expect(kit.navigator.canPop()).toBe(false);
+    expect(screen.getByTestId('reader.pageGesture')).toBeDefined();
   });
 });
 
