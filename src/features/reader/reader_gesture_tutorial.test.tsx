@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, layOut, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
+import { learningDictionary } from '../../data/learning_repository.test_support.ts';
 import { restoreImported, restoreImportedAsync } from '../../data/repository_bookshelf_restore.ts';
 import { currentReaderChapterMaterialized, resumeDeferredShelfHydration } from '../../data/repository_chapter_hydration.ts';
 import { setCurrentChapter } from '../../data/repository_chapter_switch.ts';
@@ -14,7 +15,10 @@ import { tutorialWordRect } from './reader_gesture_tutorial.tsx';
 import { phoneSizedElements, sentencePages } from './reader_screen.test_support.ts';
 
 phoneSizedElements();
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 
 // One chapter: no preview is due, so the tutorial follows the opening at once.
@@ -94,6 +98,27 @@ describe('the start surface of a long chapter opened from its start', () => {
     expect(screen.queryByTestId('reader.gestureTutorial')).toBeNull();
     expect(kit.navigator.canPop()).toBe(false);
     expect(screen.getByTestId('reader.pageGesture')).toBeDefined();
+  });
+});
+
+describe('the start surface while the dictionary loads', () => {
+  it('starts reading from the preview shown before the reader was served with phonetics, and keeps the book open', async () => {
+    const dictionary = await learningDictionary();
+    const loaded = vi.spyOn(dictionary, 'isLoaded', 'get').mockReturnValue(false);
+    const { repository } = testRepository({ services: { createPhoneticDictionary: () => dictionary } });
+    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 6), chapterText('two', 4)]));
+    for (const word of ['reader', 'page', 'another', 'quiet', 'line']) setWordFamiliarity(repository, word, WordFamiliarity.unfamiliar);
+    restoreImported(repository, 'book');
+    const kit = renderKitScreen(kitPage('shelf'));
+    const reader = <ReaderScreenWithPages repository={repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+    act(() => void kit.navigator.push(kitPage('reader', reader).route));
+    await screen.findByTestId('reader.chapterPreview');
+
+    loaded.mockReturnValue(true);
+    fireEvent.click(screen.getByTestId('reader.preview.start'));
+    await screen.findByTestId('reader.gestureTutorial');
+    expect(kit.navigator.canPop()).toBe(true);
+    expect(repository.localStore.get(SyncNamespace.progress, 'reader.started:shelf%3Abook:0')).toBeDefined();
   });
 });
 
