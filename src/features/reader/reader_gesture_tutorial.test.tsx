@@ -21,12 +21,16 @@ afterEach(() => {
 });
 
 
+function readerOf(repository: ReturnType<typeof testRepository>['repository']) {
+  return <ReaderScreenWithPages repository={repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+}
+
 // One chapter: no preview is due, so the tutorial follows the opening at once.
 function openReader(pushed = false) {
   const fixture = testRepository();
   fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4)]));
   restoreImported(fixture.repository, 'book');
-  const reader = () => <ReaderScreenWithPages repository={fixture.repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+  const reader = () => readerOf(fixture.repository);
   const shelf = kitPage('shelf', pushed ? undefined : reader());
   const kit = renderKitScreen(shelf);
   if (pushed) act(() => void kit.navigator.push(kitPage('reader', reader()).route));
@@ -70,7 +74,7 @@ describe('the start surface of a long chapter opened from its start', () => {
     for (const word of ['reader', 'page', 'another', 'quiet', 'line', 'zephyr']) setWordFamiliarity(repository, word, WordFamiliarity.unfamiliar);
     await restoreImportedAsync(repository, 'book', { isCancelled: () => false });
     expect(currentReaderChapterMaterialized(repository)).toBe(false);
-    const reader = <ReaderScreenWithPages repository={repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+    const reader = readerOf(repository);
     const kit = renderKitScreen(kitPage('shelf', reader));
     await screen.findByTestId('reader.chapterPreview');
     return { repository, kit };
@@ -110,7 +114,7 @@ describe('the start surface while the dictionary loads', () => {
     for (const word of ['reader', 'page', 'another', 'quiet', 'line']) setWordFamiliarity(repository, word, WordFamiliarity.unfamiliar);
     restoreImported(repository, 'book');
     const kit = renderKitScreen(kitPage('shelf'));
-    const reader = <ReaderScreenWithPages repository={repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+    const reader = readerOf(repository);
     act(() => void kit.navigator.push(kitPage('reader', reader).route));
     await screen.findByTestId('reader.chapterPreview');
 
