@@ -60,6 +60,7 @@ export async function maybeShowChapterPreview(state: ReaderScreenState, context:
   const repository = state.repository;
   const tools = new ReaderStudyTools(repository, { isSourceCurrent: captureReaderChapter(state), readingTimes: readerReadingTimes(state) });
   tools.beginChapterSession();
+  if (!currentReaderChapterMaterialized(repository)) extendSessionOnceWhole(tools);
   if (!tools.shouldPreview(state.settings.chapterPreview)) {
     tools.markChapterStarted();
     return true;
@@ -98,6 +99,15 @@ export async function maybeShowChapterPreview(state: ReaderScreenState, context:
   } finally {
     void subscription.cancel();
   }
+}
+
+/** A session begun on the opening slice takes in the rest of the chapter when it arrives. */
+function extendSessionOnceWhole(tools: ReaderStudyTools): void {
+  const subscription = readerSourceChanges(tools.repository).listen(() => {
+    if (tools.isCurrent && !currentReaderChapterMaterialized(tools.repository)) return;
+    tools.extendChapterSession();
+    void subscription.cancel();
+  });
 }
 
 interface ChapterPreviewPageProps {

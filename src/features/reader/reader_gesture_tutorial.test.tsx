@@ -10,6 +10,7 @@ import { readerGestureHintDue } from '../../data/repository_settings_records.ts'
 import { setWordFamiliarity } from '../../data/repository_word_familiarity.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
 import { tutorialWordRect } from './reader_gesture_tutorial.tsx';
 import { phoneSizedElements, sentencePages } from './reader_screen.test_support.ts';
@@ -91,6 +92,18 @@ describe('the start surface of a long chapter opened from its start', () => {
     fireEvent.click(screen.getByTestId('reader.preview.start'));
     await screen.findByTestId('reader.gestureTutorial');
     expect(repository.localStore.get(SyncNamespace.progress, 'reader.started:shelf%3Abook:0')).toBeDefined();
+  });
+
+  it('keeps in the chapter session the states of the words past the slice, so none of them counts as changed at the chapter end', async () => {
+    const { repository } = await previewOfSlice();
+    setWordFamiliarity(repository, 'stirs', WordFamiliarity.mastered);
+    resumeDeferredShelfHydration(repository);
+    await screen.findByTestId('reader.preview.familiarity.zephyr');
+    fireEvent.click(screen.getByTestId('reader.preview.start'));
+    await screen.findByTestId('reader.gestureTutorial');
+    const tools = new ReaderStudyTools(repository, {});
+    expect(tools.changedWords(WordFamiliarity.mastered)).toEqual([]);
+    expect(tools.changedWords(WordFamiliarity.unfamiliar)).toEqual([]);
   });
 
   it('removes the preview when the reader goes to another chapter, which leaves the chapter unstarted and the reader open', async () => {
