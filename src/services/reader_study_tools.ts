@@ -240,17 +240,36 @@ export class ReaderStudyTools {
 
   beginChapterSession(): void {
     if (!this.isCurrent) return;
-    const states: Record<string, string | null> = {};
-    for (const word of this.words()) states[word.lemma] = familiarityFor(this.repository, word.lemma) ?? null;
-    this.#store.put(SyncNamespace.progress, this.sessionRecordId, { states, readingMilliseconds: Math.trunc(this.readingTimes.currentReadingTime()) });
+    this.#store.put(SyncNamespace.progress, this.sessionRecordId, { states: this.#wordStates({}), readingMilliseconds: Math.trunc(this.readingTimes.currentReadingTime()) });
+  }
+
+  /** After the chapter's whole text replaced the slice the session began on: the states of the words past it. */
+  extendChapterSession(): void {
+    const record = this.#store.get(SyncNamespace.progress, this.sessionRecordId)?.data;
+    const stored = record && this.#sessionStates(record);
+    if (!this.isCurrent || !stored) return;
+    this.#store.put(SyncNamespace.progress, this.sessionRecordId, { ...record, states: this.#wordStates(stored) });
   }
 
   /** Words now at `familiarity` whose state differs from the one the session began with. */
   changedWords(familiarity: WordFamiliarity): ChapterStudyWord[] {
-    const states = this.#store.get(SyncNamespace.progress, this.sessionRecordId)?.data.states;
-    if (typeof states !== 'object' || states === null || Array.isArray(states)) return [];
-    const stored = states as { readonly [lemma: string]: JsonValue };
+    const record = this.#store.get(SyncNamespace.progress, this.sessionRecordId)?.data;
+    const stored = record && this.#sessionStates(record);
+    if (!stored) return [];
     return this.words().filter((word) => familiarityFor(this.repository, word.lemma) === familiarity && stored[word.lemma] !== familiarity);
+  }
+
+  #sessionStates(record: { readonly [key: string]: JsonValue }): { readonly [lemma: string]: JsonValue } | undefined {
+    const states = record.states;
+    if (typeof states !== 'object' || states === null || Array.isArray(states)) return undefined;
+    return states as { readonly [lemma: string]: JsonValue };
+  }
+
+  /** `kept` with the present state of every chapter word it does not hold. */
+  #wordStates(kept: { readonly [lemma: string]: JsonValue }): Record<string, JsonValue> {
+    const states: Record<string, JsonValue> = { ...kept };
+    for (const word of this.words()) if (!Object.hasOwn(states, word.lemma)) states[word.lemma] = familiarityFor(this.repository, word.lemma) ?? null;
+    return states;
   }
 
   get previewWords(): ChapterStudyWord[] {

@@ -10,6 +10,7 @@ import { QuorvinBackButton } from '../../core/ui/quorvin_back_button.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
+import { currentReaderChapterMaterialized } from '../../data/repository_chapter_hydration.ts';
 import { readerChapterSourceEpoch, readerSourceChanges } from '../../data/repository_reader_sources.ts';
 import { saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
@@ -37,18 +38,29 @@ export function nextPreviewFamiliarity(familiarity: WordFamiliarity): WordFamili
 }
 
 /**
+ * True while the reader still shows the chapter it showed now. A chapter opened as its opening
+ * slice stays the same chapter once its whole text replaces the slice: the learner left nothing.
+ */
+export function captureReaderChapter(state: ReaderScreenState): () => boolean {
+  const repository = state.repository;
+  const epoch = readerChapterSourceEpoch(repository);
+  const article = readerPosition(repository).article;
+  const slice = !currentReaderChapterMaterialized(repository);
+  return () =>
+    state.ownsReaderSource() &&
+    readerChapterSourceEpoch(repository) === epoch &&
+    (readerPosition(repository).article === article || (slice && currentReaderChapterMaterialized(repository)));
+}
+
+/**
  * Begins the chapter's session and shows the preview when the chapter calls for one. True when
  * reading starts (or no preview was needed); false when the learner left or the source changed.
  */
 export async function maybeShowChapterPreview(state: ReaderScreenState, context: QuorvinContext): Promise<boolean> {
   const repository = state.repository;
-  const epoch = readerChapterSourceEpoch(repository);
-  const article = state.servedArticle;
-  const tools = new ReaderStudyTools(repository, {
-    isSourceCurrent: () => state.ownsReaderSource() && readerChapterSourceEpoch(repository) === epoch && state.servedArticle === article,
-    readingTimes: readerReadingTimes(state),
-  });
+  const tools = new ReaderStudyTools(repository, { isSourceCurrent: captureReaderChapter(state), readingTimes: readerReadingTimes(state) });
   tools.beginChapterSession();
+  if (!currentReaderChapterMaterialized(repository)) extendSessionOnceWhole(tools);
   if (!tools.shouldPreview(state.settings.chapterPreview)) {
     tools.markChapterStarted();
     return true;
@@ -89,6 +101,15 @@ export async function maybeShowChapterPreview(state: ReaderScreenState, context:
   }
 }
 
+/** A session begun on the opening slice takes in the rest of the chapter when it arrives. */
+function extendSessionOnceWhole(tools: ReaderStudyTools): void {
+  const subscription = readerSourceChanges(tools.repository).listen(() => {
+    if (tools.isCurrent && !currentReaderChapterMaterialized(tools.repository)) return;
+    tools.extendChapterSession();
+    void subscription.cancel();
+  });
+}
+
 interface ChapterPreviewPageProps {
   readonly tools: ReaderStudyTools;
   readonly settings: ReaderSettings;
@@ -104,8 +125,9 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
   const [ledger] = useState(() => new GestureHintLedger(tools.repository.localStore, () => tools.repository.clock()));
   useEffect(() => {
     ledger.noteShown();
-    const subscription = tools.repository.wordLearningChanges.listen(rebuild);
-    return () => void subscription.cancel();
+    // The whole chapter replacing its opening slice brings the words past the slice.
+    const subscriptions = [tools.repository.wordLearningChanges.listen(rebuild), readerSourceChanges(tools.repository).listen(rebuild)];
+    return () => subscriptions.forEach((subscription) => void subscription.cancel());
   }, [tools, ledger]);
   // A word marked 掌握 stays listed, so its tag can be tapped again.
   const words = tools.previewWordsRetaining(retained);

@@ -1,24 +1,37 @@
 import { act, cleanup, fireEvent, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, layOut, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
-import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { learningDictionary } from '../../data/learning_repository.test_support.ts';
+import { restoreImported, restoreImportedAsync } from '../../data/repository_bookshelf_restore.ts';
+import { currentReaderChapterMaterialized, resumeDeferredShelfHydration } from '../../data/repository_chapter_hydration.ts';
+import { setCurrentChapter } from '../../data/repository_chapter_switch.ts';
 import { readerGestureHintDue } from '../../data/repository_settings_records.ts';
+import { setWordFamiliarity } from '../../data/repository_word_familiarity.ts';
+import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { ReaderStudyTools } from '../../services/reader_study_tools.ts';
 import { ReaderScreenWithPages } from './reader_feature.tsx';
 import { tutorialWordRect } from './reader_gesture_tutorial.tsx';
 import { phoneSizedElements, sentencePages } from './reader_screen.test_support.ts';
 
 phoneSizedElements();
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
+
+function readerOf(repository: ReturnType<typeof testRepository>['repository']) {
+  return <ReaderScreenWithPages repository={repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+}
 
 // One chapter: no preview is due, so the tutorial follows the opening at once.
 function openReader(pushed = false) {
   const fixture = testRepository();
   fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 4)]));
   restoreImported(fixture.repository, 'book');
-  const reader = () => <ReaderScreenWithPages repository={fixture.repository} routes={{}} paginate={sentencePages} renderSlice={(slice) => <p key={slice.sentenceIndex}>s{slice.sentenceIndex}</p>} />;
+  const reader = () => readerOf(fixture.repository);
   const shelf = kitPage('shelf', pushed ? undefined : reader());
   const kit = renderKitScreen(shelf);
   if (pushed) act(() => void kit.navigator.push(kitPage('reader', reader()).route));
@@ -49,6 +62,80 @@ describe('the gesture tutorial', () => {
     await screen.findByTestId('reader.gestureTutorial');
     act(() => kit.navigator.pop());
     await waitFor(() => expect(kit.navigator.canPop()).toBe(false));
+  });
+});
+
+describe('the start surface of a long chapter opened from its start', () => {
+  // Some 4,200 characters, so the reader first gets an opening slice; the last sentence lies beyond it.
+  const longChapter = `${chapterText('one', 60)} A zephyr stirs the last page.`;
+
+  async function previewOfSlice() {
+    const { repository } = testRepository();
+    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([longChapter, chapterText('two', 4)]));
+    for (const word of ['reader', 'page', 'another', 'quiet', 'line', 'zephyr']) setWordFamiliarity(repository, word, WordFamiliarity.unfamiliar);
+    await restoreImportedAsync(repository, 'book', { isCancelled: () => false });
+    expect(currentReaderChapterMaterialized(repository)).toBe(false);
+    const reader = readerOf(repository);
+    const kit = renderKitScreen(kitPage('shelf', reader));
+    await screen.findByTestId('reader.chapterPreview');
+    return { repository, kit };
+  }
+
+  it('keeps the preview once the whole chapter arrives, lists its later words, and starts the chapter', async () => {
+    const { repository } = await previewOfSlice();
+    expect(screen.queryByTestId('reader.preview.familiarity.zephyr')).toBeNull();
+    // What the reader's first painted page does; these test pages are never measured.
+    resumeDeferredShelfHydration(repository);
+    await waitFor(() => expect(currentReaderChapterMaterialized(repository)).toBe(true));
+    await screen.findByTestId('reader.preview.familiarity.zephyr');
+
+    fireEvent.click(screen.getByTestId('reader.preview.start'));
+    await screen.findByTestId('reader.gestureTutorial');
+    expect(repository.localStore.get(SyncNamespace.progress, 'reader.started:shelf%3Abook:0')).toBeDefined();
+  });
+
+  it('keeps in the chapter session the states of the words past the slice, so none of them counts as changed at the chapter end', async () => {
+    const { repository } = await previewOfSlice();
+    setWordFamiliarity(repository, 'stirs', WordFamiliarity.mastered);
+    resumeDeferredShelfHydration(repository);
+    await screen.findByTestId('reader.preview.familiarity.zephyr');
+    fireEvent.click(screen.getByTestId('reader.preview.start'));
+    await screen.findByTestId('reader.gestureTutorial');
+    const tools = new ReaderStudyTools(repository, {});
+    expect(tools.changedWords(WordFamiliarity.mastered)).toEqual([]);
+    expect(tools.changedWords(WordFamiliarity.unfamiliar)).toEqual([]);
+  });
+
+  it('removes the preview when the reader goes to another chapter, which leaves the chapter unstarted and the reader open', async () => {
+    const { repository, kit } = await previewOfSlice();
+    act(() => setCurrentChapter(repository, 1));
+    await waitForElementToBeRemoved(() => screen.queryByTestId('reader.chapterPreview'));
+    await act(async () => undefined);
+    expect(repository.localStore.get(SyncNamespace.progress, 'reader.started:shelf%3Abook:0')).toBeUndefined();
+    expect(screen.queryByTestId('reader.gestureTutorial')).toBeNull();
+    expect(kit.navigator.canPop()).toBe(false);
+    expect(screen.getByTestId('reader.pageGesture')).toBeDefined();
+  });
+});
+
+describe('the start surface while the dictionary loads', () => {
+  it('starts reading from the preview shown before the reader was served with phonetics, and keeps the book open', async () => {
+    const dictionary = await learningDictionary();
+    const loaded = vi.spyOn(dictionary, 'isLoaded', 'get').mockReturnValue(false);
+    const { repository } = testRepository({ services: { createPhoneticDictionary: () => dictionary } });
+    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 6), chapterText('two', 4)]));
+    for (const word of ['reader', 'page', 'another', 'quiet', 'line']) setWordFamiliarity(repository, word, WordFamiliarity.unfamiliar);
+    restoreImported(repository, 'book');
+    const kit = renderKitScreen(kitPage('shelf'));
+    const reader = readerOf(repository);
+    act(() => void kit.navigator.push(kitPage('reader', reader).route));
+    await screen.findByTestId('reader.chapterPreview');
+
+    loaded.mockReturnValue(true);
+    fireEvent.click(screen.getByTestId('reader.preview.start'));
+    await screen.findByTestId('reader.gestureTutorial');
+    expect(kit.navigator.canPop()).toBe(true);
+    expect(repository.localStore.get(SyncNamespace.progress, 'reader.started:shelf%3Abook:0')).toBeDefined();
   });
 });
 

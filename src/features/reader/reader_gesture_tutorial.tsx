@@ -10,10 +10,8 @@ import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
 import { markReaderGestureHintShown, readerGestureHintDue } from '../../data/repository_settings_records.ts';
 import { currentBookId } from '../../data/repository_book_identity.ts';
-import { readerChapterSourceEpoch } from '../../data/repository_reader_sources.ts';
-import { readerPosition } from '../../data/repository_reading_session.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
-import { maybeShowChapterPreview } from './reader_chapter_preview.tsx';
+import { captureReaderChapter, maybeShowChapterPreview } from './reader_chapter_preview.tsx';
 import { readerNightActive, readerPlatformBrightness } from './reader_chrome_sheets.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import styles from './reader_gesture_tutorial.module.css';
@@ -43,16 +41,9 @@ export async function openReaderStartSurface(state: ReaderScreenState, context: 
   const repository = state.repository;
   const scope = repository.documentImports.captureAccountScope();
   const bookId = currentBookId(repository);
-  const epoch = readerChapterSourceEpoch(repository);
-  const article = readerPosition(repository).article;
+  const sameChapter = captureReaderChapter(state);
   const started = await maybeShowChapterPreview(state, context);
-  const unchanged =
-    state.mounted &&
-    state.ownsReaderSource() &&
-    scope.isCurrent() &&
-    currentBookId(repository) === bookId &&
-    readerChapterSourceEpoch(repository) === epoch &&
-    readerPosition(repository).article === article;
+  const unchanged = state.mounted && scope.isCurrent() && currentBookId(repository) === bookId && sameChapter();
   if (!unchanged) return;
   if (!started) {
     if (context.navigator?.canPop()) context.navigator.pop();
