@@ -165,6 +165,27 @@ describe('OriginalCaptionContent', () => {
     expect(document.querySelectorAll('[data-purpose="background"]').length).toBe(0);
   });
 
+  it('lays its text out ahead as the playing cue’s, out of sight, and shows that same text when it starts playing', async () => {
+    const { repository } = stage();
+    const playing = new ValueNotifier(false);
+    const Host = () => {
+      const active = useValueListenable(playing);
+      return <OriginalCaptionContent repository={repository} cue={cues[1]!} cues={cues} sourceKey="media" active={active} farBehind={false} behind={false} preview={false} showGlossStatus={active} preparePlaying />;
+    };
+    kit = renderKitScreen(kitPage('caption', <Host />));
+    const caption = () => screen.getByTestId('original.caption.c1');
+    const prepared = () => caption().querySelector('[data-caption-prepared]');
+    await waitFor(() => expect(prepared()?.querySelectorAll('[data-testid="quorvin.word"]').length).toBe(3));
+    const ahead = prepared()!.firstElementChild!;
+    const wordFont = (paragraph: Element) => paragraph.querySelector('[data-testid="quorvin.word"]')!.className;
+    expect(wordFont(ahead)).not.toBe(wordFont(caption().firstElementChild!));
+    act(() => {
+      playing.value = true;
+    });
+    expect(prepared()).toBeNull();
+    expect(caption().firstElementChild!.firstElementChild).toBe(ahead);
+  });
+
   it('makes no word tappable in a preview', async () => {
     const { show } = stage();
     show({ preview: true, onWordTap: () => undefined });
