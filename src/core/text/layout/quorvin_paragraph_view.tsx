@@ -187,14 +187,13 @@ function paintedElements(items: readonly QuorvinPaintItem[]): ReactNode[] {
   const elements: ReactNode[] = [];
   for (let i = 0; i < items.length; i += 1) {
     const item = items[i]!;
-    if (isKnockedOut(item)) continue;
-    if (item.kind !== 'dot') {
+    if (item.kind === 'dot' && item.knockOut !== true) {
+      const row = dotRow(items, i);
+      elements.push(dotRowElement(row, i));
+      i += row.length - 1;
+    } else if (!isKnockedOut(item)) {
       elements.push(paintedElement(item, i));
-      continue;
     }
-    const row = dotRow(items, i);
-    elements.push(dotRowElement(row, i));
-    i += row.length - 1;
   }
   return elements;
 }
@@ -208,7 +207,7 @@ function dotRow(items: readonly QuorvinPaintItem[], start: number): readonly Dot
   let period: number | undefined;
   for (let i = start + 1; i < items.length; i += 1) {
     const next = items[i]!;
-    if (next.kind !== 'dot' || isKnockedOut(next) || next.cy !== first.cy || next.diameter !== first.diameter || next.color !== first.color) break;
+    if (next.kind !== 'dot' || next.knockOut === true || next.cy !== first.cy || next.diameter !== first.diameter || next.color !== first.color) break;
     const gap = next.cx - row[row.length - 1]!.cx;
     period ??= gap;
     if (gap <= first.diameter || Math.abs(gap - period) > 1e-6) break;
