@@ -45,9 +45,9 @@ export function OriginalCaptionContent(props: OriginalCaptionContentProps) {
     observer.observe(node);
     return () => observer.disconnect();
   }, [state, wantsHeight, shown]);
+
   if (view === undefined) return <div className={styles.empty} />;
   const { prepared, fade, chinese, status } = view;
-  const slots = state.paragraphSlots;
   const paragraph = (text: CaptionParagraph) => (
     <QuorvinParagraph
       tokens={text.layout.content.tokens}
@@ -60,13 +60,13 @@ export function OriginalCaptionContent(props: OriginalCaptionContentProps) {
       {...(props.width !== undefined ? { width: props.width } : {})}
     />
   );
-  // The prepared text comes after the shown one: when the cue starts playing the shown one goes and
-  // the prepared one stays where it is, laid out.
+  // Keyed by look: the text prepared as the playing cue's comes after the shown one, so when the cue
+  // starts playing the shown one goes and the prepared one stays where it is, laid out.
   return (
     <div ref={column} className={styles.column} data-testid={`original.caption.${props.cue.id}`}>
-      <div key={slots.shown}>{paragraph(view)}</div>
+      <div key={props.active ? 'playing' : 'other'}>{paragraph(view)}</div>
       {prepared !== undefined && (
-        <div key={slots.prepared} className={styles.prepared} aria-hidden="true" {...{ [preparedCaptionAttribute]: '' }}>
+        <div key="playing" className={styles.prepared} aria-hidden="true" {...{ [preparedCaptionAttribute]: '' }}>
           {paragraph(prepared)}
         </div>
       )}

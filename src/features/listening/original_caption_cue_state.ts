@@ -172,10 +172,6 @@ export class OriginalCaptionContentState {
   // The last layout of each look shown or prepared: a cue that starts playing finds its prepared one.
   readonly #layouts = new Map<string, { readonly key: readonly unknown[]; readonly layout: CaptionLayout }>();
   #layout: CaptionLayout | undefined;
-  // Keys of the shown and the prepared paragraph: the shown one keeps its elements from look to
-  // look, and the prepared one's become the shown ones when the cue starts playing.
-  #shownSlot = 0;
-  #prepared = false;
   #subscriptions: StreamSubscription[] = [];
   #wordFade = 0;
   #fadeFrame = 0;
@@ -218,7 +214,6 @@ export class OriginalCaptionContentState {
   update(next: OriginalCaptionContentProps): void {
     const old = this.#props;
     this.#props = next;
-    if (next.active && !old.active && this.#prepared) this.#shownSlot = 1 - this.#shownSlot;
     if (old.cue.id !== next.cue.id || (next.onResized !== undefined && old.onResized === undefined)) this.#reportedHeight = undefined;
     if (old.cue !== next.cue) this.#segments = undefined;
     if (old.selectedWord !== next.selectedWord) {
@@ -319,7 +314,6 @@ export class OriginalCaptionContentState {
     const props = this.#props;
     const selection = this.#selection;
     const settings = this.#settings;
-    this.#prepared = false;
     if (!this.current || selection === undefined || settings === undefined) return undefined;
     const captionSettings = this.captionSettings;
     if (captionSettings.visibility === CaptionVisibility.blind) return undefined;
@@ -335,7 +329,6 @@ export class OriginalCaptionContentState {
     const marks = marksOf(layout.content, fade, words);
     const ahead = props.preparePlaying === true && !props.active && !props.preview ? this.#layoutFor({ selection, settings, captionSettings }, playingLook) : undefined;
     const prepared = ahead === undefined ? undefined : { layout: ahead, marks: marksOf(ahead.content, 1, { spoken: -1, upcoming: [] }) };
-    this.#prepared = prepared !== undefined;
     const resolution = this.#resolution;
     const chinese = props.hideChinese !== true && captionSettings.showChinese && resolution !== undefined && resolution.translation !== '' ? resolution.translation : undefined;
     const wanted = captionSettings.showChinese || selection.meaningTargets.size > 0;
@@ -366,10 +359,6 @@ export class OriginalCaptionContentState {
       this.#reportedHeight = height;
       onResized(height);
     });
-  }
-
-  get paragraphSlots(): { readonly shown: number; readonly prepared: number } {
-    return { shown: this.#shownSlot, prepared: 1 - this.#shownSlot };
   }
 
   get wantsHeight(): boolean {
