@@ -186,6 +186,22 @@ describe('OriginalCaptionContent', () => {
     expect(caption().firstElementChild!.firstElementChild).toBe(ahead);
   });
 
+  it('marks the words of the text laid out ahead as at the cue’s start: its first word lit, the rest to come', async () => {
+    const { repository } = stage();
+    const timed = cue(1, 'A tide turns.', [
+      { start: 1_000_000, end: 1_200_000, textStart: 0, textEnd: 1 },
+      { start: 1_200_000, end: 1_500_000, textStart: 2, textEnd: 6 },
+      { start: 1_500_000, end: 1_900_000, textStart: 7, textEnd: 13 },
+    ]);
+    kit = renderKitScreen(
+      kitPage('caption', <OriginalCaptionContent repository={repository} cue={timed} cues={[cues[0]!, timed]} sourceKey="media" active={false} farBehind={false} behind={false} preview={false} showGlossStatus={false} preparePlaying />),
+    );
+    const prepared = () => screen.getByTestId('original.caption.c1').querySelector('[data-caption-prepared]');
+    await waitFor(() => expect(prepared()?.querySelectorAll('[data-testid="quorvin.word"]').length).toBeGreaterThan(0));
+    expect(prepared()!.querySelectorAll('[data-purpose="background"]')).toHaveLength(1);
+    expect(screen.getByTestId('original.caption.c1').firstElementChild!.querySelectorAll('[data-purpose="background"]')).toHaveLength(0);
+  });
+
   it('makes no word tappable in a preview', async () => {
     const { show } = stage();
     show({ preview: true, onWordTap: () => undefined });

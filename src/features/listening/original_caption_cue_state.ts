@@ -321,14 +321,17 @@ export class OriginalCaptionContentState {
     const layout = this.#layoutFor({ selection, settings, captionSettings }, props);
     this.#layout = layout;
     const preferences = playbackPreferences(props.repository).value;
-    const following = props.active && props.position !== undefined && captionSettings.wordHighlight && preferences.highlightFollow === PlaybackHighlightFollow.word;
+    const wordsLit = captionSettings.wordHighlight && preferences.highlightFollow === PlaybackHighlightFollow.word;
+    const following = props.active && props.position !== undefined && wordsLit;
     this.#segments ??= tokenizeDocumentText(props.cue.text);
     const words = following ? spokenWords(props.cue, this.#segments, props.position ?? 0) : { spoken: -1, upcoming: [] };
     const marksOf = (content: QuorvinReaderContent, fade: number, spoken: { readonly spoken: number; readonly upcoming: readonly number[] }) =>
       captionMarks({ content, fade, ...spoken, tapped: this.#tappedWord, wordFade: this.#wordFade, highlightColor: props.highlightColor, familiarity: selection.familiarity });
     const marks = marksOf(layout.content, fade, words);
     const ahead = props.preparePlaying === true && !props.active && !props.preview ? this.#layoutFor({ selection, settings, captionSettings }, playingLook) : undefined;
-    const prepared = ahead === undefined ? undefined : { layout: ahead, marks: marksOf(ahead.content, 1, { spoken: -1, upcoming: [] }) };
+    // Its words marked as at the cue's start, where the tick that starts it finds them.
+    const aheadWords = wordsLit ? spokenWords(props.cue, this.#segments, props.cue.start) : { spoken: -1, upcoming: [] };
+    const prepared = ahead === undefined ? undefined : { layout: ahead, marks: marksOf(ahead.content, 1, aheadWords) };
     const resolution = this.#resolution;
     const chinese = props.hideChinese !== true && captionSettings.showChinese && resolution !== undefined && resolution.translation !== '' ? resolution.translation : undefined;
     const wanted = captionSettings.showChinese || selection.meaningTargets.size > 0;
