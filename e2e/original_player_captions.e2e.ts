@@ -79,10 +79,11 @@ test('captions carry IPA and glosses, a double-tapped word opens its card and is
       const [own, shown] = [element.getBoundingClientRect(), list.getBoundingClientRect()];
       return own.top >= shown.top + 40 && own.bottom <= shown.bottom - 40;
     };
-    const words = [...list.querySelectorAll('[data-current="false"] [data-testid="quorvin.gloss"]')].map((gloss) => gloss.parentElement!.querySelector(`[data-testid="quorvin.word"][data-token-id="${gloss.getAttribute('data-token-id')}"]`)!);
+    // Not the next cue's text laid out ahead out of sight.
+    const words = [...list.querySelectorAll('[data-current="false"] [data-testid="quorvin.gloss"]:not([data-caption-prepared] *)')].map((gloss) => gloss.parentElement!.querySelector(`[data-testid="quorvin.word"][data-token-id="${gloss.getAttribute('data-token-id')}"]`)!);
     return words.find(inside)!.getAttribute('data-token-id')!;
   });
-  const word = transcript.locator(`[data-testid="quorvin.word"][data-token-id="${glossedId}"]`);
+  const word = transcript.locator(`[data-testid="quorvin.word"][data-token-id="${glossedId}"]:not([data-caption-prepared] *)`);
   const spelling = (await word.textContent())!.replace(/[^A-Za-z-]/g, '');
   const tapped = await box(word);
   await page.mouse.dblclick(tapped.x + tapped.width / 2, tapped.y + tapped.height / 2);

@@ -165,6 +165,43 @@ describe('OriginalCaptionContent', () => {
     expect(document.querySelectorAll('[data-purpose="background"]').length).toBe(0);
   });
 
+  it('lays its text out ahead as the playing cue’s, out of sight, and shows that same text when it starts playing', async () => {
+    const { repository } = stage();
+    const playing = new ValueNotifier(false);
+    const Host = () => {
+      const active = useValueListenable(playing);
+      return <OriginalCaptionContent repository={repository} cue={cues[1]!} cues={cues} sourceKey="media" active={active} farBehind={false} behind={false} preview={false} showGlossStatus={active} preparePlaying />;
+    };
+    kit = renderKitScreen(kitPage('caption', <Host />));
+    const caption = () => screen.getByTestId('original.caption.c1');
+    const prepared = () => caption().querySelector('[data-caption-prepared]');
+    await waitFor(() => expect(prepared()?.querySelectorAll('[data-testid="quorvin.word"]').length).toBe(3));
+    const ahead = prepared()!.firstElementChild!;
+    const wordFont = (paragraph: Element) => paragraph.querySelector('[data-testid="quorvin.word"]')!.className;
+    expect(wordFont(ahead)).not.toBe(wordFont(caption().firstElementChild!));
+    act(() => {
+      playing.value = true;
+    });
+    expect(prepared()).toBeNull();
+    expect(caption().firstElementChild!.firstElementChild).toBe(ahead);
+  });
+
+  it('marks the words of the text laid out ahead as at the cue’s start: its first word lit, the rest to come', async () => {
+    const { repository } = stage();
+    const timed = cue(1, 'A tide turns.', [
+      { start: 1_000_000, end: 1_200_000, textStart: 0, textEnd: 1 },
+      { start: 1_200_000, end: 1_500_000, textStart: 2, textEnd: 6 },
+      { start: 1_500_000, end: 1_900_000, textStart: 7, textEnd: 13 },
+    ]);
+    kit = renderKitScreen(
+      kitPage('caption', <OriginalCaptionContent repository={repository} cue={timed} cues={[cues[0]!, timed]} sourceKey="media" active={false} farBehind={false} behind={false} preview={false} showGlossStatus={false} preparePlaying />),
+    );
+    const prepared = () => screen.getByTestId('original.caption.c1').querySelector('[data-caption-prepared]');
+    await waitFor(() => expect(prepared()?.querySelectorAll('[data-testid="quorvin.word"]').length).toBeGreaterThan(0));
+    expect(prepared()!.querySelectorAll('[data-purpose="background"]')).toHaveLength(1);
+    expect(screen.getByTestId('original.caption.c1').firstElementChild!.querySelectorAll('[data-purpose="background"]')).toHaveLength(0);
+  });
+
   it('makes no word tappable in a preview', async () => {
     const { show } = stage();
     show({ preview: true, onWordTap: () => undefined });

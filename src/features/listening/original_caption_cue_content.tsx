@@ -11,7 +11,7 @@ import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { AiDataSharing, aiDataSharing, setAiDataSharing } from '../../data/repository_privacy.ts';
 import { confirmAiDataSharing } from '../reading_companion/ai_data_sharing_consent.tsx';
-import { captionAccent, captionGrey, OriginalCaptionContentState, type OriginalCaptionContentProps } from './original_caption_cue_state.ts';
+import { captionAccent, captionGrey, OriginalCaptionContentState, type CaptionParagraph, type OriginalCaptionContentProps } from './original_caption_cue_state.ts';
 import styles from './original_caption_cue_content.module.css';
 
 export const CaptionContentTexts = {
@@ -19,6 +19,9 @@ export const CaptionContentTexts = {
   retryContext: '语境释义暂不可用，重试',
   contextUnavailable: '语境释义暂不可用',
 } as const;
+
+/** Marks the text laid out ahead as the playing cue's; it takes no taps. */
+export const preparedCaptionAttribute = 'data-caption-prepared';
 
 export function OriginalCaptionContent(props: OriginalCaptionContentProps) {
   const [state] = useState(() => new OriginalCaptionContentState(props));
@@ -44,19 +47,29 @@ export function OriginalCaptionContent(props: OriginalCaptionContentProps) {
   }, [state, wantsHeight, shown]);
 
   if (view === undefined) return <div className={styles.empty} />;
-  const { layout, marks, fade, chinese, status } = view;
+  const { prepared, fade, chinese, status } = view;
+  const paragraph = (text: CaptionParagraph) => (
+    <QuorvinParagraph
+      tokens={text.layout.content.tokens}
+      style={text.layout.style}
+      marks={text.marks}
+      selectionEnabled={false}
+      selectionEpoch={0}
+      {...(!props.preview && props.onWordTap !== undefined ? { onTokenActivated: (tokenId: string) => state.tapWord(tokenId) } : {})}
+      {...(props.viewportLineClipKey !== undefined ? { viewportLineClipKey: props.viewportLineClipKey } : {})}
+      {...(props.width !== undefined ? { width: props.width } : {})}
+    />
+  );
+  // Keyed by look: the text prepared as the playing cue's comes after the shown one, so when the cue
+  // starts playing the shown one goes and the prepared one stays where it is, laid out.
   return (
     <div ref={column} className={styles.column} data-testid={`original.caption.${props.cue.id}`}>
-      <QuorvinParagraph
-        tokens={layout.content.tokens}
-        style={layout.style}
-        marks={marks}
-        selectionEnabled={false}
-        selectionEpoch={0}
-        {...(!props.preview && props.onWordTap !== undefined ? { onTokenActivated: (tokenId: string) => state.tapWord(tokenId) } : {})}
-        {...(props.viewportLineClipKey !== undefined ? { viewportLineClipKey: props.viewportLineClipKey } : {})}
-        {...(props.width !== undefined ? { width: props.width } : {})}
-      />
+      <div key={props.active ? 'playing' : 'other'}>{paragraph(view)}</div>
+      {prepared !== undefined && (
+        <div key="playing" className={styles.prepared} aria-hidden="true" {...{ [preparedCaptionAttribute]: '' }}>
+          {paragraph(prepared)}
+        </div>
+      )}
       {chinese !== undefined && (
         <p className={styles.chinese} data-active={props.active} style={{ color: cssColor(colorWithOpacity(captionGrey, fade)) }} data-testid={`original.caption.chinese.${props.cue.id}`}>
           {chinese}

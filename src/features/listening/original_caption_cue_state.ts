@@ -59,6 +59,8 @@ export interface OriginalCaptionContentProps {
   /** Playback position in microseconds, for the spoken word. */
   readonly position?: number | undefined;
   readonly showGlossStatus: boolean;
+  /** While not playing, the text is also laid out as the playing cue's, out of sight, so that starting to play only shows it. */
+  readonly preparePlaying?: boolean | undefined;
   readonly viewportLineClipKey?: unknown;
   /** The paragraph's width when the owner knows it; else the paragraph measures its own after mounting. */
   readonly width?: number | undefined;
@@ -131,10 +133,25 @@ export function spokenWords(cue: TranscriptCue, segments: readonly DocumentTextS
   };
 }
 
-/** What one build shows. */
-export interface CaptionContentView {
+/** How a cue shows against the playing one; its text is laid out once per look. */
+interface CaptionLook {
+  readonly active: boolean;
+  readonly behind: boolean;
+  readonly farBehind: boolean;
+}
+
+const playingLook: CaptionLook = { active: true, behind: false, farBehind: false };
+
+/** A laid-out text with its marks. */
+export interface CaptionParagraph {
   readonly layout: CaptionLayout;
   readonly marks: readonly QuorvinTextMark[];
+}
+
+/** What one build shows. */
+export interface CaptionContentView extends CaptionParagraph {
+  /** The text laid out as the playing cue's ahead of time, when asked for and not playing. */
+  readonly prepared: CaptionParagraph | undefined;
   readonly fade: number;
   readonly chinese: string | undefined;
   /** The gloss status row: undefined when it does not show. */
@@ -152,7 +169,8 @@ export class OriginalCaptionContentState {
   #tappedWord: number | undefined;
   #reportedHeight: number | undefined;
   #segments: readonly DocumentTextSegment[] | undefined;
-  #layoutKey: readonly unknown[] | undefined;
+  // The last layout of each look shown or prepared: a cue that starts playing finds its prepared one.
+  readonly #layouts = new Map<string, { readonly key: readonly unknown[]; readonly layout: CaptionLayout }>();
   #layout: CaptionLayout | undefined;
   #subscriptions: StreamSubscription[] = [];
   #wordFade = 0;
@@ -300,17 +318,25 @@ export class OriginalCaptionContentState {
     const captionSettings = this.captionSettings;
     if (captionSettings.visibility === CaptionVisibility.blind) return undefined;
     const fade = captionFade(props);
-    const layout = this.#layoutFor({ selection, settings, captionSettings, fade });
+    const layout = this.#layoutFor({ selection, settings, captionSettings }, props);
+    this.#layout = layout;
     const preferences = playbackPreferences(props.repository).value;
-    const following = props.active && props.position !== undefined && captionSettings.wordHighlight && preferences.highlightFollow === PlaybackHighlightFollow.word;
+    const wordsLit = captionSettings.wordHighlight && preferences.highlightFollow === PlaybackHighlightFollow.word;
+    const following = props.active && props.position !== undefined && wordsLit;
     this.#segments ??= tokenizeDocumentText(props.cue.text);
     const words = following ? spokenWords(props.cue, this.#segments, props.position ?? 0) : { spoken: -1, upcoming: [] };
-    const marks = captionMarks({ content: layout.content, fade, ...words, tapped: this.#tappedWord, wordFade: this.#wordFade, highlightColor: props.highlightColor, familiarity: selection.familiarity });
+    const marksOf = (content: QuorvinReaderContent, fade: number, spoken: { readonly spoken: number; readonly upcoming: readonly number[] }) =>
+      captionMarks({ content, fade, ...spoken, tapped: this.#tappedWord, wordFade: this.#wordFade, highlightColor: props.highlightColor, familiarity: selection.familiarity });
+    const marks = marksOf(layout.content, fade, words);
+    const ahead = props.preparePlaying === true && !props.active && !props.preview ? this.#layoutFor({ selection, settings, captionSettings }, playingLook) : undefined;
+    // Its words marked as at the cue's start, where the tick that starts it finds them.
+    const aheadWords = wordsLit ? spokenWords(props.cue, this.#segments, props.cue.start) : { spoken: -1, upcoming: [] };
+    const prepared = ahead === undefined ? undefined : { layout: ahead, marks: marksOf(ahead.content, 1, aheadWords) };
     const resolution = this.#resolution;
     const chinese = props.hideChinese !== true && captionSettings.showChinese && resolution !== undefined && resolution.translation !== '' ? resolution.translation : undefined;
     const wanted = captionSettings.showChinese || selection.meaningTargets.size > 0;
     const status = wanted && resolution !== undefined && !resolution.isComplete && props.showGlossStatus ? { retryable: resolution.retryable } : undefined;
-    return { layout, marks, fade, chinese, status };
+    return { layout, marks, prepared, fade, chinese, status };
   }
 
   /** A word of the paragraph was activated. */
@@ -359,15 +385,18 @@ export class OriginalCaptionContentState {
     this.#fadeFrame = requestAnimationFrame(step);
   }
 
-  #layoutFor(input: { readonly selection: CaptionLexicalSelection; readonly settings: ReaderSettings; readonly captionSettings: ListeningCaptionSettings; readonly fade: number }): CaptionLayout {
+  #layoutFor(input: { readonly selection: CaptionLexicalSelection; readonly settings: ReaderSettings; readonly captionSettings: ListeningCaptionSettings }, look: CaptionLook): CaptionLayout {
     const props = this.#props;
-    const base = input.captionSettings.fontSize * (props.active ? activeScale : 1);
+    const fade = captionFade({ ...look, preview: props.preview });
+    const base = input.captionSettings.fontSize * (look.active ? activeScale : 1);
     const vocabulary = props.repository.profile.estimatedWords;
-    const key = [props.cue.id, input.selection, this.#resolution, input.settings, base, props.active, props.behind, input.fade, props.preview, props.previewStyle, props.previewLineHeight, props.previewMarks, vocabulary];
-    if (this.#layout !== undefined && this.#layoutKey !== undefined && key.every((part, i) => Object.is(part, this.#layoutKey![i]))) return this.#layout;
-    this.#layoutKey = key;
-    this.#layout = captionLayout({ ...props, cueId: props.cue.id, selection: input.selection, resolution: this.#resolution, settings: input.settings, base, fade: input.fade, vocabulary });
-    return this.#layout;
+    const key = [props.cue.id, input.selection, this.#resolution, input.settings, base, look.active, look.behind, fade, props.preview, props.previewStyle, props.previewLineHeight, props.previewMarks, vocabulary];
+    const lookKey = `${look.active}:${look.behind}:${fade}`;
+    const known = this.#layouts.get(lookKey);
+    if (known !== undefined && key.every((part, i) => Object.is(part, known.key[i]))) return known.layout;
+    const layout = captionLayout({ ...props, ...look, cueId: props.cue.id, selection: input.selection, resolution: this.#resolution, settings: input.settings, base, fade, vocabulary });
+    this.#layouts.set(lookKey, { key, layout });
+    return layout;
   }
 
   #rebuild(): void {

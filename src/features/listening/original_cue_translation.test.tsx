@@ -64,7 +64,7 @@ async function showing(options: { readonly sharing?: boolean; readonly explanati
 }
 
 async function choose(cueText: string, action: string) {
-  fireEvent.pointerDown(screen.getByText(cueText));
+  fireEvent.pointerDown(screen.getByRole('button', { name: cueText }));
   await act(async () => {
     fireEvent.click(await screen.findByTestId(`original.cueAction.${action}`));
   });

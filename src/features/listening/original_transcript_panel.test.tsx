@@ -70,6 +70,18 @@ describe('the transcript cues', () => {
     expect(inCue('c1', '[data-purpose="background"]')).toHaveLength(0);
   });
 
+  it('lays out the next cue’s text as the playing cue’s after the frame, and shows that text when the next cue plays', async () => {
+    const { port } = await playing();
+    const prepared = (cueId: string) => inCue(cueId, '[data-caption-prepared]')[0];
+    await waitFor(() => expect(prepared('c1')).toBeTruthy());
+    expect([prepared('c0'), prepared('c2')]).toEqual([undefined, undefined]);
+    const ahead = prepared('c1')!.firstElementChild;
+    act(() => port.emit({ position: 2_100_000 }));
+    expect(prepared('c1')).toBeUndefined();
+    expect(screen.getByTestId('original.caption.c1').firstElementChild!.firstElementChild).toBe(ahead);
+    await waitFor(() => expect(prepared('c2')).toBeTruthy());
+  });
+
   it('a double tap on a word opens its card paused, with the cue as its source, and plays nothing', async () => {
     let finish!: () => void;
     const looked: [WordToken, StudySourceReference][] = [];

@@ -18,7 +18,7 @@ import { CaptionVisibility, type ListeningCaptionSettings } from '../../domain/m
 import { useListenable, useListenableSelection } from '../../runtime/async/use_listenable.ts';
 import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { TranscriptFailure } from '../../services/podcast_transcript_service.ts';
-import { OriginalCaptionContent } from './original_caption_cue_content.tsx';
+import { OriginalCaptionContent, preparedCaptionAttribute } from './original_caption_cue_content.tsx';
 import type { CaptionWordSelection } from './original_caption_cue_state.ts';
 import { CaptionProgressSlot, CaptionStatusSlot, ModelDownloadSlot, NoCaptionsPanel } from './original_caption_panels.tsx';
 import { DelayedTranscriptSkeleton } from './original_caption_status.tsx';
@@ -192,6 +192,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   // text as the playing cue's, and the one two behind keeps its fade, until the frame after.
   const fadingIndex = useDeferredValue(currentIndex);
   const fadeIndex = Math.min(currentIndex, fadingIndex);
+  const aheadIndex = useNextCueAfterFrame(currentIndex, cues.length);
 
   const [heights] = useState(() => new TranscriptCueHeights());
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
@@ -448,6 +449,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
               wordsTappable={onLookupWord !== undefined}
               selectedWord={selectedWord}
               followed={following && cue === target}
+              preparePlaying={index === aheadIndex}
               textWidth={textWidth}
             />
           );
@@ -501,6 +503,8 @@ interface CueRowProps {
   readonly wordsTappable: boolean;
   readonly selectedWord: ValueNotifier<CaptionWordSelection | undefined>;
   readonly followed: boolean;
+  /** The cue plays next: its text is laid out as the playing cue's ahead of time. */
+  readonly preparePlaying: boolean;
   readonly textWidth: number | undefined;
 }
 
@@ -553,6 +557,7 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
       highlightColor={highlightStyle === HighlightStyle.wavy ? swatchColor(props.highlightSwatch) : undefined}
       position={position}
       onResized={props.followed ? onResized : undefined}
+      preparePlaying={props.preparePlaying}
       width={props.textWidth}
     />
   );
@@ -623,9 +628,29 @@ function PositionedCaption({ session, listens, children }: { readonly session: O
   return children(position);
 }
 
+/**
+ * The index of the cue after the playing one, from the task after the frame that showed the playing
+ * cue on: preparing the next cue's text never delays the frame that lights the current one.
+ */
+function useNextCueAfterFrame(currentIndex: number, count: number): number {
+  const [ahead, setAhead] = useState(-1);
+  const next = currentIndex >= 0 && currentIndex + 1 < count ? currentIndex + 1 : -1;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAhead(next)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [next]);
+  return ahead;
+}
+
 /** Whether a word's tap area lies under the point; the painted text above it takes the events. */
 function wordAt(surface: Element, x: number, y: number): boolean {
-  return [...surface.querySelectorAll('[data-testid^="quorvin.token."]')].some((token) => {
+  return [...surface.querySelectorAll(`[data-testid^="quorvin.token."]:not([${preparedCaptionAttribute}] *)`)].some((token) => {
     const area = token.getBoundingClientRect();
     return x >= area.left && x <= area.right && y >= area.top && y <= area.bottom;
   });

@@ -180,7 +180,7 @@ describe('the transcript of a long recording', () => {
     // The rows' own width observers never report here: only a width handed down lays a row out.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
     await playingLongTranscript(300, 150);
-    const paragraph = screen.getByTestId('original.caption.c150').firstElementChild as HTMLElement;
+    const paragraph = screen.getByTestId('original.caption.c150').firstElementChild?.firstElementChild as HTMLElement;
     expect(paragraph.style.width).toBe('320px');
     expect(within(paragraph).getAllByTestId('quorvin.word').length).toBeGreaterThan(0);
   });

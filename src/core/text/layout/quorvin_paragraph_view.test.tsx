@@ -73,6 +73,19 @@ describe('QuorvinParagraph', () => {
     expect(container.querySelectorAll('[data-purpose="dot"]').length).toBeGreaterThan(0);
   });
 
+  it('draws the evenly spaced dots of each underline as one element tiled a dot a period', () => {
+    const whole = (id: string, length: number) => new QuorvinTextSelection(new QuorvinTextPosition(id, 0), new QuorvinTextPosition(id, length));
+    const marks = [whole('p.1', 3), whole('p.2', 4)].map((selection) => new QuorvinTextMark({ selection, color: 0xffb5a78d, style: QuorvinTextMarkStyle.learningDots }));
+    const { container } = render(<QuorvinParagraph tokens={tokens} style={style} marks={marks} width={300} />);
+    const dots = [...container.querySelectorAll<HTMLElement>('[data-purpose="dot"]')];
+    // "cat" spans 40 to 70: 2 px dots every 4 px from 41 to 69, "sat." its own row from 80.
+    expect(dots.map((dot) => [dot.style.left, dot.style.width, dot.style.height])).toEqual([
+      ['40px', '30px', '2px'],
+      ['80px', '38px', '2px'],
+    ]);
+    expect(dots.map((dot) => dot.style.backgroundSize)).toEqual(['4px 100%', '4px 100%']);
+  });
+
   it('activates a token on a double tap and from its accessibility node, never on a single tap', () => {
     vi.useFakeTimers();
     const activated: string[] = [];

@@ -78,7 +78,7 @@ export function QuorvinParagraph({ width, ref, ...properties }: QuorvinParagraph
       onContextMenu={(event) => event.preventDefault()}
     >
       <div className={styles.layer} style={clipPath ? { clipPath } : undefined} aria-hidden="true">
-        {painting.items.map((item, i) => (isKnockedOut(item) ? null : paintedElement(item, i)))}
+        {paintedElements(painting.items)}
         {knockedOut.length > 0 ? knockOutLayer(maskId, size, knockedOut, painting.items) : null}
       </div>
       {semanticsElements(render.semantics(), (id) => render.activateToken(id))}
@@ -182,7 +182,61 @@ function knockOutLayer(id: string, size: { width: number; height: number }, unde
   );
 }
 
-function paintedElement(item: QuorvinPaintItem, key: number): ReactNode {
+/** The items not knocked out, in order; the evenly spaced dots of an underline become one element. */
+function paintedElements(items: readonly QuorvinPaintItem[]): ReactNode[] {
+  const elements: ReactNode[] = [];
+  for (let i = 0; i < items.length; i += 1) {
+    const item = items[i]!;
+    if (item.kind === 'dot' && item.knockOut !== true) {
+      const row = dotRow(items, i);
+      elements.push(dotRowElement(row, i));
+      i += row.length - 1;
+    } else if (!isKnockedOut(item)) {
+      elements.push(paintedElement(item, i));
+    }
+  }
+  return elements;
+}
+
+type DotItem = Extract<QuorvinPaintItem, { kind: 'dot' }>;
+
+/** The dots from `start` on that share the first one's line, colour and size, one period apart. */
+function dotRow(items: readonly QuorvinPaintItem[], start: number): readonly DotItem[] {
+  const first = items[start] as DotItem;
+  const row = [first];
+  let period: number | undefined;
+  for (let i = start + 1; i < items.length; i += 1) {
+    const next = items[i]!;
+    if (next.kind !== 'dot' || next.knockOut === true || next.cy !== first.cy || next.diameter !== first.diameter || next.color !== first.color) break;
+    const gap = next.cx - row[row.length - 1]!.cx;
+    period ??= gap;
+    if (gap <= first.diameter || Math.abs(gap - period) > 1e-6) break;
+    row.push(next);
+  }
+  return row;
+}
+
+// An underline of dots is one element tiled with one dot a period: a long word's has dozens.
+function dotRowElement(row: readonly DotItem[], key: number): ReactNode {
+  const first = row[0]!;
+  const last = row[row.length - 1]!;
+  const radius = first.diameter / 2;
+  const period = row.length > 1 ? row[1]!.cx - first.cx : first.diameter;
+  // Soft by half a device pixel at twice the density, as a rounded box's edge is drawn.
+  const dot = `radial-gradient(circle at ${radius}px 50%, ${cssColor(first.color)} ${radius - 0.25}px, transparent ${radius + 0.25}px)`;
+  const style: CSSProperties = {
+    left: first.cx - radius,
+    top: first.cy - radius,
+    width: last.cx - first.cx + first.diameter,
+    height: first.diameter,
+    backgroundImage: dot,
+    backgroundSize: `${period}px 100%`,
+    backgroundRepeat: 'repeat-x',
+  };
+  return <div key={key} className={styles.shape} data-purpose="dot" style={style} />;
+}
+
+function paintedElement(item: Exclude<QuorvinPaintItem, DotItem>, key: number): ReactNode {
   switch (item.kind) {
     case 'text':
       return textElement(item, key);
@@ -221,17 +275,6 @@ function paintedElement(item: QuorvinPaintItem, key: number): ReactNode {
         background: `repeating-linear-gradient(to right, ${color} 0 ${item.dashLength}px, transparent ${item.dashLength}px ${item.dashPeriod}px)`,
       };
       return <div key={key} className={styles.shape} data-purpose="phraseUnderline" style={style} />;
-    }
-    case 'dot': {
-      const style: CSSProperties = {
-        left: item.cx - item.diameter / 2,
-        top: item.cy - item.diameter / 2,
-        width: item.diameter,
-        height: item.diameter,
-        borderRadius: '50%',
-        background: cssColor(item.color),
-      };
-      return <div key={key} className={styles.shape} data-purpose="dot" style={style} />;
     }
   }
 }
