@@ -36,6 +36,10 @@ const builtInHints: ReadonlyMap<string, DocumentTokenHint> = new Map(
   ).map(([key, ipa, translation, syllables]) => [key, Object.freeze({ ipa, translation, syllables, isBuiltIn: true })]),
 );
 
+// Asked of every word of a book: most are ruled out by their length before a canonical form is made.
+const hintedLengths: ReadonlySet<number> = new Set([...builtInHints.keys()].map((key) => key.length));
+
 export function tokenHintFor(word: string): DocumentTokenHint {
+  if (!hintedLengths.has(word.length)) return neutralDocumentTokenHint;
   return builtInHints.get(canonicalDictionaryWord(word)) ?? neutralDocumentTokenHint;
 }
