@@ -163,9 +163,9 @@ describe('ReaderStudyTools.words', () => {
     ['a word is saved', (r: AppRepository) => void r.vocabulary.push(vocabularyItem({ word: 'tide', mastered: true })), ['quiet unfamiliar', 'tide mastered saved']],
   ])('builds the list again for the same open when %s', (_, change: (repository: AppRepository) => Article | undefined, expected) => {
     const repository = open([['quiet', 'tide']]);
-    const open_ = tools(repository, 'doc');
-    expect(open_.words().map(summary)).toEqual(['quiet unfamiliar', 'tide unfamiliar']);
-    expect(open_.words(change(repository)).map(summary)).toEqual(expected);
+    const study = tools(repository, 'doc');
+    expect(study.words().map(summary)).toEqual(['quiet unfamiliar', 'tide unfamiliar']);
+    expect(study.words(change(repository)).map(summary)).toEqual(expected);
   });
 
   it('builds the list again once the dictionary has loaded', async () => {
@@ -173,10 +173,10 @@ describe('ReaderStudyTools.words', () => {
     const { repository } = testRepository({ services: { createPhoneticDictionary: () => loading } });
     readingSession(repository).position = { ...readingSession(repository).position, article: article([[{ text: 'running', lemma: 'running' }]]) };
     selectWordBook(repository, ['run']);
-    const open_ = tools(repository);
-    expect(open_.words().map((word) => word.lemma)).toEqual(['running']);
+    const study = tools(repository);
+    expect(study.words().map((word) => word.lemma)).toEqual(['running']);
     await loading.ensureLoaded();
-    expect(open_.words().map((word) => word.lemma)).toEqual(['run']);
+    expect(study.words().map((word) => word.lemma)).toEqual(['run']);
   });
 
   it('answers nothing once stale', () => {
