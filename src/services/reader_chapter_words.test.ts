@@ -11,7 +11,10 @@ import { UserProfile } from '../domain/models/user_profile.ts';
 import { vocabularyItem } from '../domain/models/vocabulary_item.test_support.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import { SyncNamespace } from './local_store/local_store.ts';
-import type { PhoneticDictionary } from './phonetic_dictionary.ts';
+import { dictionaryAssetPath, learnerSensesAssetPath, PhoneticDictionary } from './phonetic_dictionary.ts';
+import { assetLine } from './phonetic_dictionary.test_support.ts';
+import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
+import type { ChapterStudyWord } from '../domain/chapter_study_word.ts';
 import { ReaderStudyTools, type ReaderReadingTimes } from './reader_study_tools.ts';
 import { ShippedLexicalAnnotations, shippedSentenceKey, shippedTokenSignature } from './shipped_lexical_annotations.ts';
 
@@ -142,6 +145,38 @@ describe('ReaderStudyTools.words', () => {
       ['tide', 'fuzzy', false],
       ['quiet', 'unfamiliar', true],
     ]);
+  });
+
+  const tideGloss = (repository: AppRepository) =>
+    new ShippedLexicalAnnotations(repository.localStore).save('doc', {
+      format: 'quorvin-shipped-glosses',
+      v: 1,
+      sentences: { [shippedSentenceKey('quiet tide')]: { t: shippedTokenSignature(['quiet', 'tide']), a: [[1, 2, 1, 'w', '', '潮汐', '潮汐', 'n.']] } },
+    });
+  const summary = ({ lemma, familiarity, saved, inWordBook, token }: ChapterStudyWord) =>
+    [lemma, familiarity, saved ? 'saved' : '', inWordBook ? 'in book' : '', token.translation].filter((part) => part !== '').join(' ');
+  it.each([
+    ['another chapter is asked for', () => article([['late']]), ['late unfamiliar']],
+    ['a word book is selected', (r: AppRepository) => void selectWordBook(r, ['tide']), ['quiet unfamiliar', 'tide unfamiliar in book']],
+    ['the shipped glosses arrive', (r: AppRepository) => void tideGloss(r), ['quiet unfamiliar', 'tide unfamiliar 潮汐']],
+    ['a familiarity is marked', (r: AppRepository) => void r.localStore.put(settings, 'word.familiarity:tide', { state: WordFamiliarity.fuzzy }), ['quiet unfamiliar', 'tide fuzzy']],
+    ['a word is saved', (r: AppRepository) => void r.vocabulary.push(vocabularyItem({ word: 'tide', mastered: true })), ['quiet unfamiliar', 'tide mastered saved']],
+  ])('builds the list again for the same open when %s', (_, change: (repository: AppRepository) => Article | undefined, expected) => {
+    const repository = open([['quiet', 'tide']]);
+    const study = tools(repository, 'doc');
+    expect(study.words().map(summary)).toEqual(['quiet unfamiliar', 'tide unfamiliar']);
+    expect(study.words(change(repository)).map(summary)).toEqual(expected);
+  });
+
+  it('builds the list again once the dictionary has loaded', async () => {
+    const loading = new PhoneticDictionary(new MemoryAssetBundle({ [dictionaryAssetPath]: assetLine('run', 'rʌn', 'v. 跑', '200'), [learnerSensesAssetPath]: '' }));
+    const { repository } = testRepository({ services: { createPhoneticDictionary: () => loading } });
+    readingSession(repository).position = { ...readingSession(repository).position, article: article([[{ text: 'running', lemma: 'running' }]]) };
+    selectWordBook(repository, ['run']);
+    const study = tools(repository);
+    expect(study.words().map((word) => word.lemma)).toEqual(['running']);
+    await loading.ensureLoaded();
+    expect(study.words().map((word) => word.lemma)).toEqual(['run']);
   });
 
   it('answers nothing once stale', () => {

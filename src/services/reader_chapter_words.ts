@@ -4,7 +4,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import type { AppRepository } from '../data/app_repository.ts';
-import { familiarityFor } from '../data/repository_vocabulary_word_sets.ts';
+import { familiarityLookup } from '../data/repository_vocabulary_word_sets.ts';
 import { ChapterStudyWord, type ChapterWordPosition } from '../domain/chapter_study_word.ts';
 import type { Article, WordToken } from '../domain/models/article.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
@@ -76,15 +76,24 @@ export class ShippedChapterMeanings {
 }
 
 export interface ChapterWordsInput {
-  readonly repository: AppRepository;
+  readonly dictionary: PhoneticDictionary | undefined;
   readonly article: Article;
   readonly selected: ReadonlySet<string>;
   readonly shipped: ShippedChapterMeanings;
 }
 
+/** A chapter word as the chapter's text decides it; what the learner knows of it is read apart. */
+export interface ChapterWordOccurrences {
+  readonly lemma: string;
+  readonly token: WordToken;
+  readonly headwordToken: WordToken | null;
+  readonly sentenceIndexes: readonly number[];
+  readonly positions: readonly ChapterWordPosition[];
+  readonly count: number;
+}
+
 /** Ranked by count, then by first sentence. */
-export function buildChapterWords({ repository, article, selected, shipped }: ChapterWordsInput): ChapterStudyWord[] {
-  const dictionary = repository.phoneticDictionary;
+export function chapterWordOccurrences({ dictionary, article, selected, shipped }: ChapterWordsInput): ChapterWordOccurrences[] {
   const chapterLemmas = new Map<string, string>();
   const occurrences = new Map<string, Occurrence[]>();
   article.sentences.forEach((sentence, s) => {
@@ -103,23 +112,28 @@ export function buildChapterWords({ repository, article, selected, shipped }: Ch
       list.push({ token, sentence: s, index: j });
     });
   });
-  const saved = savedWordsByChapterLemma(repository, selected);
-  const words: ChapterStudyWord[] = [];
+  const words: ChapterWordOccurrences[] = [];
   for (const [lemma, list] of occurrences) {
     const first = list[0] as Occurrence;
     const representative = first.token.lemma === lemma ? first.token : first.token.copyWith({ lemma });
     const token = withChapterMeaning(representative, list, shipped);
     const headword = headwordToken(dictionary, lemma, token, list);
-    const savedItem = saved.get(lemma);
-    const familiarity =
-      familiarityFor(repository, lemma) ?? (savedItem ? familiarityFor(repository, savedItem.word) : undefined) ?? WordFamiliarity.unfamiliar;
     const positions: ChapterWordPosition[] = list.map((occurrence) => ({ sentence: occurrence.sentence, token: occurrence.index }));
     const sentenceIndexes = [...new Set(positions.map((position) => position.sentence))];
-    words.push(
-      new ChapterStudyWord(lemma, token, headword === token ? null : headword, sentenceIndexes, positions, list.length, familiarity, selected.has(lemma), saved.has(lemma)),
-    );
+    words.push({ lemma, token, headwordToken: headword === token ? null : headword, sentenceIndexes, positions, count: list.length });
   }
   return words.sort((a, b) => b.count - a.count || (a.sentenceIndexes[0] ?? 0) - (b.sentenceIndexes[0] ?? 0));
+}
+
+/** The chapter's words with what the learner knows of them now, in the order given. */
+export function chapterStudyWords(repository: AppRepository, words: readonly ChapterWordOccurrences[], selected: ReadonlySet<string>): ChapterStudyWord[] {
+  const saved = savedWordsByChapterLemma(repository, selected);
+  const familiarityOf = familiarityLookup(repository);
+  return words.map(({ lemma, token, headwordToken, sentenceIndexes, positions, count }) => {
+    const savedItem = saved.get(lemma);
+    const familiarity = familiarityOf(lemma) ?? (savedItem ? familiarityOf(savedItem.word) : undefined) ?? WordFamiliarity.unfamiliar;
+    return new ChapterStudyWord(lemma, token, headwordToken, sentenceIndexes, positions, count, familiarity, selected.has(lemma), savedItem !== undefined);
+  });
 }
 
 function occurrenceMeaning(occurrence: Occurrence, shipped: ShippedChapterMeanings): Meaning | undefined {
@@ -213,12 +227,13 @@ export interface PreviewRules {
 }
 
 export function selectPreviewWords(words: readonly ChapterStudyWord[], rules: PreviewRules): ChapterStudyWord[] {
+  const familiarityOf = familiarityLookup(rules.repository);
   return words.filter((word) => {
     const retained = rules.retained.has(word.lemma);
     if (word.familiarity === WordFamiliarity.mastered && !retained) return false;
     if (rules.wordBookOnly && !word.inWordBook) return false;
     if (isHonorificName(word, rules.article)) return false;
-    const now = familiarityFor(rules.repository, word.lemma);
+    const now = familiarityOf(word.lemma);
     if (!word.saved && (now === undefined || now === WordFamiliarity.mastered) && isAlwaysCapitalized(word, rules.article)) return false;
     if (word.saved || now === WordFamiliarity.unfamiliar || now === WordFamiliarity.fuzzy) return true;
     if (retained) return true;

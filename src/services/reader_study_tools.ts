@@ -2,9 +2,10 @@
 // that book (bookmarks, chapter sessions, chapter-started marks, the daily reading-plan mark), the
 // reader's word-book selection, the next catalogue suggestion and the whole-book summary; and the
 // chapter's words, its session's word states, the chapter preview and the comprehension estimate.
-// Created per action and thrown away; it holds nothing beyond what it captures at construction.
+// Created per action and thrown away; beyond what it captures at construction it keeps only the
+// chapter's words as the text decides them, built again when what they are built from changes.
 
-import { selectedWordBookLemmas } from '../data/repository_word_book_selection.ts';
+import { readerWordBookSelectionId, selectedWordBookLemmas } from '../data/repository_word_book_selection.ts';
 import { beijingCivilDayKey } from '../core/formatting/beijing_civil_day.ts';
 import { formatLocalIsoDateTime, parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import type { AppRepository } from '../data/app_repository.ts';
@@ -22,7 +23,8 @@ import { ReaderUnknownWordScope } from '../domain/models/reader_settings.ts';
 import type { DocumentImportAccountScope } from './document_import_service.ts';
 import { SyncNamespace, type JsonValue } from './local_store/local_store.ts';
 import {
-  buildChapterWords,
+  chapterStudyWords,
+  chapterWordOccurrences,
   comprehensionPercentOf,
   normalizeStudyLemma,
   previewHeadline,
@@ -31,8 +33,9 @@ import {
   selectPreviewWords,
   ShippedChapterMeanings,
   tokenStudyLemma,
+  type ChapterWordOccurrences,
 } from './reader_chapter_words.ts';
-import { ShippedLexicalAnnotations } from './shipped_lexical_annotations.ts';
+import { ShippedLexicalAnnotations, shippedRecordId } from './shipped_lexical_annotations.ts';
 
 /** Accumulated reading time in milliseconds, of the open unit and of the whole open book. */
 export interface ReaderReadingTimes {
@@ -83,7 +86,13 @@ const bookmarkPrefix = 'reader.bookmark:';
 const sessionPrefix = 'reader.session:';
 const startedPrefix = 'reader.started:';
 const planPrefix = 'reader.plan:';
-const wordBookSelectionId = 'reader.wordBookSelection';
+
+/** The chapter's words as last built, with everything they were built from. */
+interface BuiltChapterWords {
+  readonly inputs: readonly unknown[];
+  readonly selected: ReadonlySet<string>;
+  readonly words: readonly ChapterWordOccurrences[];
+}
 
 export class ReaderStudyTools {
   readonly repository: AppRepository;
@@ -94,6 +103,7 @@ export class ReaderStudyTools {
   readonly #readingTimes: ReaderReadingTimes | undefined;
   readonly #catalogue: ReaderCatalogue | undefined;
   readonly #openShippedDocumentId: (() => string | undefined) | undefined;
+  #builtWords: BuiltChapterWords | undefined;
 
   constructor(repository: AppRepository, options: ReaderStudyToolsOptions) {
     this.repository = repository;
@@ -223,10 +233,28 @@ export class ReaderStudyTools {
   /** The chapter's words, ranked; empty once stale. */
   words(article: Article = this.currentArticle): ChapterStudyWord[] {
     if (!this.isCurrent) return [];
-    const annotations = new ShippedLexicalAnnotations(this.#store);
+    const { selected, words } = this.#chapterWords(article);
+    return chapterStudyWords(this.repository, words, selected);
+  }
+
+  /** One open asks for the words many times; they are built again only when an input changed. */
+  #chapterWords(article: Article): BuiltChapterWords {
+    const store = this.#store;
     const documentId = this.#openShippedDocumentId?.();
+    const inputs = [
+      article,
+      this.repository.phoneticDictionary?.isLoaded ?? false,
+      store.recordVersion(SyncNamespace.settings, readerWordBookSelectionId),
+      documentId,
+      documentId === undefined ? 0 : store.recordVersion(SyncNamespace.settings, shippedRecordId(documentId)),
+    ];
+    const built = this.#builtWords;
+    if (built && inputs.every((input, index) => input === built.inputs[index])) return built;
+    const annotations = new ShippedLexicalAnnotations(store);
     const shipped = new ShippedChapterMeanings(annotations, article, documentId !== undefined && annotations.has(documentId) ? documentId : undefined);
-    return buildChapterWords({ repository: this.repository, article, selected: this.selectedLemmas, shipped });
+    const selected = this.selectedLemmas;
+    const words = chapterWordOccurrences({ dictionary: this.repository.phoneticDictionary, article, selected, shipped });
+    return (this.#builtWords = { inputs, selected, words });
   }
 
   lemmaFor(token: WordToken): string {
@@ -334,7 +362,7 @@ export class ReaderStudyTools {
   }
 
   #selection(): { readonly [key: string]: JsonValue } | undefined {
-    return this.#store.get(SyncNamespace.settings, wordBookSelectionId)?.data;
+    return this.#store.get(SyncNamespace.settings, readerWordBookSelectionId)?.data;
   }
 }
 
