@@ -41,6 +41,8 @@ test('without a word book the tab offers one, asks the duration once and has no 
   await page.getByTestId('wordTab.duration.start').click();
   await expect(page.getByTestId('wordFlow.recommendation')).toContainText('推荐 ');
   await page.goBack();
+  // The run's page leaves with a transition; starting again before it is gone would show two.
+  await expect(page.getByTestId('wordFlow.recommendation')).toHaveCount(0);
 
   // Asked once: the next start opens the run at once.
   await expect(start).toHaveText('开刷');
