@@ -283,7 +283,7 @@ export class WordToken {
   constructor(fields: WordTokenFields | WordTokenPlace, lexicon?: WordTokenLexicon, annotation: WordTokenAnnotation = noWordTokenAnnotation) {
     // Each form reads its argument in its own statements: the many shapes of field objects would
     // otherwise slow the reads of a place, which a book's every word passes through.
-    if (lexicon) {
+    if (lexicon !== undefined) {
       this.text = fields.text;
       this.separatorBefore = fields.separatorBefore;
       this.sourceStart = fields.sourceStart;
