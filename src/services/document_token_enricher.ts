@@ -127,6 +127,8 @@ class EnrichedWord extends OfflineMeaningChoice<WordFields> {
   // First, beside what the choice reads of every occurrence.
   /** The heteronym pass may change its token, so its tokens are built and then resolved. */
   readonly resolvesInContext: boolean;
+  /** The canonical word, which the heteronym pass reads of every word of a sentence it visits. */
+  readonly key: string;
   /** A capitalised word after it may lose its meaning to the title pass. */
   readonly titleWord: boolean;
   readonly fields: WordFields;
@@ -135,6 +137,7 @@ class EnrichedWord extends OfflineMeaningChoice<WordFields> {
   constructor(fields: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
     super(fields, senses, source, fields, (chosen) => lexiconWithOfflineMeaning(fields, chosen, senses, source));
     this.resolvesInContext = resolvesInContext;
+    this.key = senses.key;
     this.titleWord = titleWord;
     this.fields = fields;
     this.senses = senses;
@@ -207,7 +210,7 @@ export function enrichSentenceSegments(
     const word = words[k] as EnrichedWord;
     let token: WordToken | undefined;
     if (inContext && (word.resolvesInContext || (words[k - 1]?.titleWord ?? false))) {
-      canonicalWords ??= words.map((each) => each.senses.key);
+      canonicalWords ??= words.map((each) => each.key);
       const lexicon = rankedFields(word.fields, ranksReliable);
       const resolved = resolveSentenceLexicon(segment.text, lexicon, k, canonicalWords, previousText, dictionary);
       if (resolved !== lexicon) token = new WordToken(segment, chosenMeaningLexicon(resolved, k, words, source));

@@ -527,31 +527,31 @@ function meaningChange(token: OfflineMeaningFields, chosen: LearnerSense | undef
  * reads as a neighbour itself, so that a caller's record of a word may extend it.
  */
 export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
-  // Fields are laid out as declared: what every occurrence of a word reads comes last, beside the
-  // first fields of an extending record, so that a book's every word touches one line of memory
-  // of its record rather than three.
+  // Fields are laid out as declared, after the object's map, which every property read checks:
+  // what every occurrence of a word reads comes first, on the map's line of memory or the next,
+  // and what only a new outcome reads comes last.
+  readonly #first: boolean;
+  readonly #later: boolean;
+  /** Whether the neighbours may change the sense. */
+  readonly #heedsNeighbours: boolean;
+  /** The one outcome of a word that heeds no neighbours. */
+  #anywhere: T | undefined;
+  readonly #kept: T;
+  // The last bit guessed and its outcome, kept beside the rest: a word often meets the same
+  // neighbours again, and then the outcomes need not be read.
+  #lastBit = -1;
+  #lastOutcome: T;
+  readonly classes: number;
+  readonly asNext: number;
+  readonly #spelling: number;
+  readonly firstBit: number;
+  readonly count: number;
+  readonly bits: number;
   readonly #token: OfflineMeaningFields;
   readonly #made: (chosen: LearnerSense) => T;
   readonly #labels: SenseLabels;
   /** By the guessed bit's index + 1; 0 for a first sense of a label the guess does not tell apart. */
   #outcomes: (T | undefined)[] | undefined;
-  readonly count: number;
-  readonly bits: number;
-  readonly firstBit: number;
-  readonly classes: number;
-  readonly asNext: number;
-  readonly #spelling: number;
-  // The last bit guessed and its outcome, kept beside the rest: a word often meets the same
-  // neighbours again, and then the outcomes need not be read.
-  #lastBit = -1;
-  #lastOutcome: T;
-  readonly #kept: T;
-  /** The one outcome of a word that heeds no neighbours. */
-  #anywhere: T | undefined;
-  /** Whether the neighbours may change the sense. */
-  readonly #heedsNeighbours: boolean;
-  readonly #first: boolean;
-  readonly #later: boolean;
 
   constructor(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource, kept: T, made: (chosen: LearnerSense) => T) {
     const senses = sensesOf(token, word, source);
