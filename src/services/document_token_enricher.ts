@@ -191,7 +191,9 @@ export function enrichSentenceSegments(
   const source = learnerSenseSourceOf(dictionary);
   const words: EnrichedWord[] = [];
   let inContext = false;
-  for (const segment of segments) {
+  // Indexed loops: iterating a frozen list with for-of allocates a result object per step.
+  for (let at = 0; at < segments.length; at += 1) {
+    const segment = segments[at] as DocumentTextSegment;
     if (segment.word === '') continue;
     const hint = hintFor(segment.word);
     const word = hint === neutralDocumentTokenHint ? cachedEnrichedWord(segment.word, dictionary, cache) : newEnrichedWord(segment.word, dictionary, hint);
@@ -202,7 +204,8 @@ export function enrichSentenceSegments(
   let previousText: string | undefined;
   let k = 0;
   const tokens: WordToken[] = [];
-  for (const segment of segments) {
+  for (let at = 0; at < segments.length; at += 1) {
+    const segment = segments[at] as DocumentTextSegment;
     if (segment.word === '') {
       tokens.push(plainToken(segment, ranksReliable));
       continue;

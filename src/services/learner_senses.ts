@@ -435,7 +435,9 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   const choices = choicesOf(source);
   // A token without annotation is met as its lexicon's choice, which reads as a neighbour as its senses do.
   const words: (WordSenses | OfflineMeaningChoice<WordTokenLexicon>)[] = [];
-  for (const token of tokens) {
+  // Indexed loops: iterating a frozen list with for-of allocates a result object per step.
+  for (let index = 0; index < tokens.length; index += 1) {
+    const token = tokens[index] as WordToken;
     if (token.lexicalText === '') continue;
     words.push(token.annotation === noWordTokenAnnotation ? lexiconChoice(token.lexicon, source, cache, choices) : wordSensesOf(token.lexicalText, source, cache));
   }
