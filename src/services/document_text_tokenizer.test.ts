@@ -56,6 +56,20 @@ describe('tokenizeDocumentText against the shared word pattern', () => {
   ])('%s', (_case, text) => {
     expect(tokenizeDocumentText(text).map((segment) => [segment.text, segment.word])).toEqual(byPattern(text));
   });
+
+  it('agrees on seeded random mixes of letters, joiners, signs and white space', () => {
+    const pieces = ['a', 'B', 'é', "'", '’', '-', '\u2010', ' ', '\u00a0', '\t', ',', '.', '(', '"', '1', '😀', '\u3000', '\ufeff'];
+    let seed = 11;
+    const next = (below: number) => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return seed % below;
+    };
+    for (let count = 0; count < 2000; count += 1) {
+      const text = Array.from({ length: next(24) }, () => pieces[next(pieces.length)]).join('');
+      const trailing = text.slice(text.trimEnd().length);
+      expect(tokenizeDocumentText(text).map((segment) => [segment.text, segment.word]), JSON.stringify(text)).toEqual([...byPattern(text), ...(trailing === '' ? [] : [[trailing, '']])]);
+    }
+  });
 });
 
 describe('word keys', () => {

@@ -55,8 +55,9 @@ function isWordJoiner(code: number): boolean {
   return code === 0x2d || code === 0x27 || code === 0x2019 || code === 0x2010 || code === 0x2011;
 }
 
-/** Where the word starting at `start` ends, within `end`. */
-function wordEnd(text: string, start: number, end: number): number {
+/** Where the word starting at `start` ends. */
+function wordEnd(text: string, start: number): number {
+  const end = text.length;
   let position = start + 1;
   for (;;) {
     while (position < end && isWordLetter(text.charCodeAt(position))) position += 1;
@@ -65,9 +66,14 @@ function wordEnd(text: string, start: number, end: number): number {
   }
 }
 
-function nextWordStart(text: string, from: number, end: number): number {
+/** The first letter or white space from `from` on, or the text's end. */
+function nextWordStart(text: string, from: number): number {
   let position = from;
-  while (position < end && !isWordLetter(text.charCodeAt(position))) position += 1;
+  while (position < text.length) {
+    const code = text.charCodeAt(position);
+    if (isWordLetter(code) || isWhiteSpace(code)) break;
+    position += 1;
+  }
   return position;
 }
 
@@ -79,33 +85,38 @@ export function tokenizeDocumentText(text: string): readonly DocumentTextSegment
   for (;;) {
     while (position < length && isWhiteSpace(text.charCodeAt(position))) position += 1;
     if (position >= length) break;
-    const runStart = position;
-    while (position < length && !isWhiteSpace(text.charCodeAt(position))) position += 1;
-    cutRun(text, runStart, position, text.slice(previousEnd, runStart), segments);
+    position = cutRun(text, position, text.slice(previousEnd, position), segments);
     previousEnd = position;
   }
   if (previousEnd < length) segments.push(new DocumentTextSegment(text.slice(previousEnd), '', '', previousEnd, length));
   return Object.freeze(segments);
 }
 
-function cutRun(text: string, runStart: number, runEnd: number, separator: string, segments: DocumentTextSegment[]): void {
-  let wordStart = nextWordStart(text, runStart, runEnd);
-  if (wordStart === runEnd) {
-    segments.push(new DocumentTextSegment(text.slice(runStart, runEnd), '', separator, runStart, runEnd));
-    return;
+// Cuts the run of non-white space starting at `runStart` as it is read, each character once, and
+// gives where the run ends: words and joiners are never white space.
+function cutRun(text: string, runStart: number, separator: string, segments: DocumentTextSegment[]): number {
+  let wordStart = nextWordStart(text, runStart);
+  if (!startsWord(text, wordStart)) {
+    segments.push(new DocumentTextSegment(text.slice(runStart, wordStart), '', separator, runStart, wordStart));
+    return wordStart;
   }
   let partStart = runStart;
   let partSeparator = separator;
-  while (wordStart < runEnd) {
-    const end = wordEnd(text, wordStart, runEnd);
-    const next = nextWordStart(text, end, runEnd);
+  for (;;) {
+    const end = wordEnd(text, wordStart);
+    const next = nextWordStart(text, end);
     const word = text.slice(wordStart, end);
     const part = partStart === wordStart && next === end ? word : text.slice(partStart, next);
     segments.push(new DocumentTextSegment(part, word, partSeparator, partStart, next));
+    if (!startsWord(text, next)) return next;
     partSeparator = '';
     partStart = next;
     wordStart = next;
   }
+}
+
+function startsWord(text: string, position: number): boolean {
+  return position < text.length && isWordLetter(text.charCodeAt(position));
 }
 
 /** The key of the vocabulary lists: no surrounding punctuation, and no possessive "'s". */
