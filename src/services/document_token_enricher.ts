@@ -124,7 +124,7 @@ type WordFields = WordTokenLexicon;
  * and the fields the offline choice gives it by where it stands.
  */
 class EnrichedWord extends OfflineMeaningChoice<WordFields> {
-  // First, beside what the choice reads of every occurrence.
+  // Read of every occurrence too; a subclass's fields can only follow all of the choice's.
   /** The heteronym pass may change its token, so its tokens are built and then resolved. */
   readonly resolvesInContext: boolean;
   /** The canonical word, which the heteronym pass reads of every word of a sentence it visits. */
