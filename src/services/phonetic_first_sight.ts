@@ -7,7 +7,7 @@
 // word is then worked out as it is met.
 
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { wordTokenLexicon, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
+import type { WordTokenLexicon, WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
 
 /** What the first sight of one headword works out. */
@@ -406,10 +406,13 @@ export class FirstSightTable {
    * Read straight from the record: a book's first import asks this of every new word.
    */
   lexicon(headword: number, lexicalText: string, lowerCase: boolean): WordTokenLexicon | undefined {
+    const records = this.#parts.records;
     const at = headword * recordWords;
-    const flags = this.#parts.records[at + lexiconFlagsField] as number;
+    const flags = records[at + lexiconFlagsField] as number;
     if (flags === unsighted) return undefined;
-    return wordTokenLexicon({
+    // Frozen as it is built, its fields in the order `wordTokenLexicon` gives them, so that every
+    // token's lexicon has one shape and none is copied.
+    return Object.freeze({
       lexicalText,
       lemma: this.#stringAt(at + lexiconStringsField),
       ipa: this.#stringAt(at + lexiconStringsField + 1),
@@ -421,12 +424,12 @@ export class FirstSightTable {
       difficult: (flags & lexiconFlags.difficult) !== 0,
       phonics: this.#stringListAt(at + lexiconStringListsField),
       ipaParts: this.#stringListAt(at + lexiconStringListsField + 1),
-      units: this.#list(this.#parts.records[at + lexiconUnitsField] as number),
-      usUnits: this.#list(this.#parts.records[at + lexiconUsUnitsField] as number),
+      units: this.#list(records[at + lexiconUnitsField] as number),
+      usUnits: this.#list(records[at + lexiconUsUnitsField] as number),
       partOfSpeech: this.#stringAt(at + lexiconStringsField + 6),
       definition: this.#stringAt(at + lexiconStringsField + 7),
       definitionSource: definitionSources[flags >>> definitionSourceShift] as LexicalDefinitionSource,
-      frequencyRank: this.rankOf(headword),
+      frequencyRank: (records[at + rankField] as number) >>> 1,
       vocabularyRankReliable: (flags & lexiconFlags.vocabularyRankReliable) !== 0,
       synonyms: this.#stringListAt(at + lexiconStringListsField + 2),
       antonyms: this.#stringListAt(at + lexiconStringListsField + 3),
@@ -451,12 +454,23 @@ export class FirstSightTable {
     return this.#strings.slice(number === 0 ? 0 : ends[number - 1], ends[number]);
   }
 
+  // The lists are read in plain loops: a book's first import reads several for every new word.
   #stringList(offset: number): readonly string[] {
-    return listAt(this.#parts.stringLists, offset, (number) => this.#string(number));
+    const lists = this.#parts.stringLists;
+    const length = lists[offset] as number;
+    if (length === 0) return none;
+    const list = new Array<string>(length);
+    for (let item = 0; item < length; item += 1) list[item] = this.#string(lists[offset + 1 + item] as number);
+    return Object.freeze(list);
   }
 
   #list(offset: number): readonly WordUnit[] {
-    return listAt(this.#parts.lists, offset, (number) => this.#unit(number));
+    const lists = this.#parts.lists;
+    const length = lists[offset] as number;
+    if (length === 0) return none;
+    const list = new Array<WordUnit>(length);
+    for (let item = 0; item < length; item += 1) list[item] = this.#unit(lists[offset + 1 + item] as number);
+    return Object.freeze(list);
   }
 
   // Units recur across the dictionary, so each is one frozen object that every entry shares.
@@ -478,15 +492,6 @@ export class FirstSightTable {
     }
     return unit;
   }
-}
-
-/** The items of the list at `offset` of `lists`, as `item` makes them of their numbers. */
-function listAt<T>(lists: Uint16Array | Uint32Array, offset: number, item: (number: number) => T): readonly T[] {
-  const length = lists[offset] as number;
-  if (length === 0) return none;
-  const list: T[] = [];
-  for (let at = offset + 1; at <= offset + length; at += 1) list.push(item(lists[at] as number));
-  return Object.freeze(list);
 }
 
 const none: readonly never[] = Object.freeze([]);
