@@ -355,6 +355,9 @@ export class FirstSightTable {
   readonly #strings: string;
   readonly #ends: Uint32Array;
   readonly #units: (WordUnit | undefined)[];
+  // Made once: a book's first import reads several lists for every new word.
+  readonly #stringOf = (number: number) => this.#string(number);
+  readonly #unitOf = (number: number) => this.#unit(number);
 
   constructor(parts: FirstSightParts, strings: string, ends: Uint32Array) {
     this.#parts = parts;
@@ -454,23 +457,12 @@ export class FirstSightTable {
     return this.#strings.slice(number === 0 ? 0 : ends[number - 1], ends[number]);
   }
 
-  // The lists are read in plain loops: a book's first import reads several for every new word.
   #stringList(offset: number): readonly string[] {
-    const lists = this.#parts.stringLists;
-    const length = lists[offset] as number;
-    if (length === 0) return none;
-    const list = new Array<string>(length);
-    for (let item = 0; item < length; item += 1) list[item] = this.#string(lists[offset + 1 + item] as number);
-    return Object.freeze(list);
+    return listAt(this.#parts.stringLists, offset, this.#stringOf);
   }
 
   #list(offset: number): readonly WordUnit[] {
-    const lists = this.#parts.lists;
-    const length = lists[offset] as number;
-    if (length === 0) return none;
-    const list = new Array<WordUnit>(length);
-    for (let item = 0; item < length; item += 1) list[item] = this.#unit(lists[offset + 1 + item] as number);
-    return Object.freeze(list);
+    return listAt(this.#parts.lists, offset, this.#unitOf);
   }
 
   // Units recur across the dictionary, so each is one frozen object that every entry shares.
@@ -492,6 +484,15 @@ export class FirstSightTable {
     }
     return unit;
   }
+}
+
+/** The items of the list at `offset` of `lists`, as `item` makes them of their numbers. */
+function listAt<T>(lists: Uint16Array | Uint32Array, offset: number, item: (number: number) => T): readonly T[] {
+  const length = lists[offset] as number;
+  if (length === 0) return none;
+  const list = new Array<T>(length);
+  for (let at = 0; at < length; at += 1) list[at] = item(lists[offset + 1 + at] as number);
+  return Object.freeze(list);
 }
 
 const none: readonly never[] = Object.freeze([]);
