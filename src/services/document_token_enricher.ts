@@ -93,10 +93,11 @@ export function recaseDictionaryUnits(units: readonly WordUnit[], word: string, 
 function recasedUnits(units: readonly WordUnit[], word: string, key: string): readonly WordUnit[] | undefined {
   if (units.length === 0 || word.length !== key.length || !spells(units, key)) return undefined;
   let offset = 0;
+  // Written out rather than spread: a capitalised word's every unit passes here at its first sight.
   const recased = units.map((unit) => {
     const letters = word.slice(offset, offset + unit.letters.length);
     offset += unit.letters.length;
-    return Object.freeze({ ...unit, letters });
+    return Object.freeze({ letters, ipa: unit.ipa, flagM: unit.flagM, vowel: unit.vowel, flagS: unit.flagS, silent: unit.silent });
   });
   return offset === word.length ? recased : undefined;
 }

@@ -375,24 +375,27 @@ function wordSensesCacheOf(source: LearnerSenseSource): Map<string, WordSenses> 
   return cache;
 }
 
-/** The senses of a token's lexical text; a caller that keeps the answer per word skips the lookup. */
+/**
+ * The senses of a token's lexical text, worked out anew: for a caller that keeps the answer per
+ * word, to whom the shared cache's lookups and growth are only a cost at a book's every new word.
+ */
 export function wordSensesFor(lexicalText: string, source: LearnerSenseSource): WordSenses {
-  return wordSensesOf(lexicalText, source, wordSensesCacheOf(source));
+  const key = canonicalDictionaryWord(lexicalText);
+  const own = source(key);
+  const irregular = irregularForms.get(key);
+  const direct = irregular === undefined ? own : source(irregular);
+  const mayBeCommonWord = lexicalText === lexicalText.toLowerCase() || lexicalText.length <= 1;
+  const classes = wordClasses(key);
+  const ownLabels = new SenseLabels(own);
+  const asNext = classes | (ownLabels.firstBit === noun ? firstSenseNoun : 0) | ((ownLabels.bits & (adjective | adverb)) !== 0 ? modifierSense : 0);
+  const directLabels = direct === own ? ownLabels : new SenseLabels(direct);
+  return { key, mayBeCommonWord, classes, asNext, spelling: spellingOf(key), direct, directLabels, fromBase: undefined };
 }
 
 function wordSensesOf(lexicalText: string, source: LearnerSenseSource, cache: Map<string, WordSenses>): WordSenses {
   let senses = cache.get(lexicalText);
   if (!senses) {
-    const key = canonicalDictionaryWord(lexicalText);
-    const own = source(key);
-    const irregular = irregularForms.get(key);
-    const direct = irregular === undefined ? own : source(irregular);
-    const mayBeCommonWord = lexicalText === lexicalText.toLowerCase() || lexicalText.length <= 1;
-    const classes = wordClasses(key);
-    const ownLabels = new SenseLabels(own);
-    const asNext = classes | (ownLabels.firstBit === noun ? firstSenseNoun : 0) | ((ownLabels.bits & (adjective | adverb)) !== 0 ? modifierSense : 0);
-    const directLabels = direct === own ? ownLabels : new SenseLabels(direct);
-    senses = { key, mayBeCommonWord, classes, asNext, spelling: spellingOf(key), direct, directLabels, fromBase: undefined };
+    senses = wordSensesFor(lexicalText, source);
     if (cache.size >= wordSensesCacheLimit) cache.clear();
     cache.set(lexicalText, senses);
   }

@@ -54,7 +54,11 @@ function answers(dictionary: PhoneticDictionary, asked: Iterable<string>): unkno
       entry && [entry.units, entry.usUnits, entry.phonics, entry.ipaParts, entry.synonyms, entry.antonyms, [...entry.contextualIpa], entry.contextualSenses],
       dictionary.frequencyRankFor(word),
       dictionary.mayBeVerbFormOfAnotherWord(word),
-      [word, `${word.charAt(0).toUpperCase()}${word.slice(1)}`, word.toUpperCase()].map((written) => wordFieldsAsMet(written, dictionary)),
+      // Frozen too: every token of the word shares them.
+      [word, `${word.charAt(0).toUpperCase()}${word.slice(1)}`, word.toUpperCase()].map((written) => {
+        const fields = wordFieldsAsMet(written, dictionary);
+        return [fields, Object.isFrozen(fields)];
+      }),
     ];
   });
 }

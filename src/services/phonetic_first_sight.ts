@@ -7,7 +7,7 @@
 // word is then worked out as it is met.
 
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { wordTokenLexicon, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
+import type { WordTokenLexicon, WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
 
 /** What the first sight of one headword works out. */
@@ -355,6 +355,9 @@ export class FirstSightTable {
   readonly #strings: string;
   readonly #ends: Uint32Array;
   readonly #units: (WordUnit | undefined)[];
+  // Made once: a book's first import reads several lists for every new word.
+  readonly #stringOf = (number: number) => this.#string(number);
+  readonly #unitOf = (number: number) => this.#unit(number);
 
   constructor(parts: FirstSightParts, strings: string, ends: Uint32Array) {
     this.#parts = parts;
@@ -406,10 +409,13 @@ export class FirstSightTable {
    * Read straight from the record: a book's first import asks this of every new word.
    */
   lexicon(headword: number, lexicalText: string, lowerCase: boolean): WordTokenLexicon | undefined {
+    const records = this.#parts.records;
     const at = headword * recordWords;
-    const flags = this.#parts.records[at + lexiconFlagsField] as number;
+    const flags = records[at + lexiconFlagsField] as number;
     if (flags === unsighted) return undefined;
-    return wordTokenLexicon({
+    // Frozen as it is built, its fields in the order `wordTokenLexicon` gives them, so that every
+    // token's lexicon has one shape and none is copied.
+    return Object.freeze({
       lexicalText,
       lemma: this.#stringAt(at + lexiconStringsField),
       ipa: this.#stringAt(at + lexiconStringsField + 1),
@@ -421,12 +427,12 @@ export class FirstSightTable {
       difficult: (flags & lexiconFlags.difficult) !== 0,
       phonics: this.#stringListAt(at + lexiconStringListsField),
       ipaParts: this.#stringListAt(at + lexiconStringListsField + 1),
-      units: this.#list(this.#parts.records[at + lexiconUnitsField] as number),
-      usUnits: this.#list(this.#parts.records[at + lexiconUsUnitsField] as number),
+      units: this.#list(records[at + lexiconUnitsField] as number),
+      usUnits: this.#list(records[at + lexiconUsUnitsField] as number),
       partOfSpeech: this.#stringAt(at + lexiconStringsField + 6),
       definition: this.#stringAt(at + lexiconStringsField + 7),
       definitionSource: definitionSources[flags >>> definitionSourceShift] as LexicalDefinitionSource,
-      frequencyRank: this.rankOf(headword),
+      frequencyRank: (records[at + rankField] as number) >>> 1,
       vocabularyRankReliable: (flags & lexiconFlags.vocabularyRankReliable) !== 0,
       synonyms: this.#stringListAt(at + lexiconStringListsField + 2),
       antonyms: this.#stringListAt(at + lexiconStringListsField + 3),
@@ -452,11 +458,11 @@ export class FirstSightTable {
   }
 
   #stringList(offset: number): readonly string[] {
-    return listAt(this.#parts.stringLists, offset, (number) => this.#string(number));
+    return listAt(this.#parts.stringLists, offset, this.#stringOf);
   }
 
   #list(offset: number): readonly WordUnit[] {
-    return listAt(this.#parts.lists, offset, (number) => this.#unit(number));
+    return listAt(this.#parts.lists, offset, this.#unitOf);
   }
 
   // Units recur across the dictionary, so each is one frozen object that every entry shares.
@@ -484,8 +490,8 @@ export class FirstSightTable {
 function listAt<T>(lists: Uint16Array | Uint32Array, offset: number, item: (number: number) => T): readonly T[] {
   const length = lists[offset] as number;
   if (length === 0) return none;
-  const list: T[] = [];
-  for (let at = offset + 1; at <= offset + length; at += 1) list.push(item(lists[at] as number));
+  const list = new Array<T>(length);
+  for (let at = 0; at < length; at += 1) list[at] = item(lists[offset + 1 + at] as number);
   return Object.freeze(list);
 }
 
