@@ -4,8 +4,9 @@
 // and, when contextual glosses did not load, a status row. Its state lives in
 // original_caption_cue_state.ts.
 
-import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { QuorvinParagraph } from '../../core/text/layout/quorvin_paragraph_view.tsx';
+import { marksEqual } from '../../core/text/layout/quorvin_text_mark.ts';
 import { colorWithOpacity, cssColor } from '../../core/text/layout/quorvin_text_style.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -32,6 +33,7 @@ export function OriginalCaptionContent(props: OriginalCaptionContentProps) {
     return () => state.dispose();
   }, [state]);
   useLayoutEffect(() => state.attach());
+  const tapWord = useCallback((tokenId: string) => state.tapWord(tokenId), [state]);
   const column = useRef<HTMLDivElement>(null);
   const view = state.view();
   const wantsHeight = state.wantsHeight;
@@ -48,17 +50,9 @@ export function OriginalCaptionContent(props: OriginalCaptionContentProps) {
 
   if (view === undefined) return <div className={styles.empty} />;
   const { prepared, fade, chinese, status } = view;
+  const tappable = !props.preview && props.onWordTap !== undefined;
   const paragraph = (text: CaptionParagraph) => (
-    <QuorvinParagraph
-      tokens={text.layout.content.tokens}
-      style={text.layout.style}
-      marks={text.marks}
-      selectionEnabled={false}
-      selectionEpoch={0}
-      {...(!props.preview && props.onWordTap !== undefined ? { onTokenActivated: (tokenId: string) => state.tapWord(tokenId) } : {})}
-      {...(props.viewportLineClipKey !== undefined ? { viewportLineClipKey: props.viewportLineClipKey } : {})}
-      {...(props.width !== undefined ? { width: props.width } : {})}
-    />
+    <CaptionText text={text} onTokenActivated={tappable ? tapWord : undefined} viewportLineClipKey={props.viewportLineClipKey} width={props.width} />
   );
   // Keyed by look: the text prepared as the playing cue's comes after the shown one, so when the cue
   // starts playing the shown one goes and the prepared one stays where it is, laid out.
@@ -79,6 +73,40 @@ export function OriginalCaptionContent(props: OriginalCaptionContentProps) {
     </div>
   );
 }
+
+interface CaptionTextProps {
+  readonly text: CaptionParagraph;
+  readonly onTokenActivated: ((tokenId: string) => void) | undefined;
+  readonly viewportLineClipKey: unknown;
+  readonly width: number | undefined;
+}
+
+/**
+ * A caption's paragraph, drawn again only when its layout or marks change: a cue is rebuilt when it
+ * starts or stops playing, or its card changes, and most of those builds leave its text as it was.
+ */
+const CaptionText = memo(
+  function CaptionText({ text, onTokenActivated, viewportLineClipKey, width }: CaptionTextProps) {
+    return (
+      <QuorvinParagraph
+        tokens={text.layout.content.tokens}
+        style={text.layout.style}
+        marks={text.marks}
+        selectionEnabled={false}
+        selectionEpoch={0}
+        {...(onTokenActivated !== undefined ? { onTokenActivated } : {})}
+        {...(viewportLineClipKey !== undefined ? { viewportLineClipKey } : {})}
+        {...(width !== undefined ? { width } : {})}
+      />
+    );
+  },
+  (before, after) =>
+    before.text.layout === after.text.layout &&
+    marksEqual(before.text.marks, after.text.marks) &&
+    before.onTokenActivated === after.onTokenActivated &&
+    Object.is(before.viewportLineClipKey, after.viewportLineClipKey) &&
+    before.width === after.width,
+);
 
 function GlossStatus({ repository, cueId, retryable, fade, state }: { readonly repository: AppRepository; readonly cueId: string; readonly retryable: boolean; readonly fade: number; readonly state: OriginalCaptionContentState }): ReactNode {
   const context = useQuorvinContext();

@@ -5,7 +5,7 @@
 // (original_transcript_window.ts). Without cues: blind listening, the delayed skeleton, or the
 // reason there are none with what can still help.
 
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { QuorvinColor } from '../../core/text/layout/quorvin_text_style.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -189,10 +189,12 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const current = session.currentCue ?? (following ? target : undefined);
   const currentIndex = current === undefined ? -1 : cues.indexOf(current);
   // The tick's own frame lays out the new playing cue's text only: the cue that stops keeps its
-  // text as the playing cue's, and the one two behind keeps its fade, until the frame after.
-  const fadingIndex = useDeferredValue(currentIndex);
+  // text as the playing cue's, and the one two behind keeps its fade, until the frame after; then
+  // one build also lays out the cue after the playing one.
+  const settledIndex = useIndexAfterFrame(currentIndex);
+  const fadingIndex = settledIndex ?? currentIndex;
   const fadeIndex = Math.min(currentIndex, fadingIndex);
-  const aheadIndex = useNextCueAfterFrame(currentIndex, cues.length);
+  const aheadIndex = settledIndex !== undefined && settledIndex >= 0 && settledIndex + 1 < cues.length ? settledIndex + 1 : -1;
 
   const [heights] = useState(() => new TranscriptCueHeights());
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
@@ -629,23 +631,22 @@ function PositionedCaption({ session, listens, children }: { readonly session: O
 }
 
 /**
- * The index of the cue after the playing one, from the task after the frame that showed the playing
- * cue on: preparing the next cue's text never delays the frame that lights the current one.
+ * The playing cue's index from the task after the frame that showed it on, in a transition; undefined
+ * until the first frame. What follows the playing cue never delays the frame that lights it.
  */
-function useNextCueAfterFrame(currentIndex: number, count: number): number {
-  const [ahead, setAhead] = useState(-1);
-  const next = currentIndex >= 0 && currentIndex + 1 < count ? currentIndex + 1 : -1;
+function useIndexAfterFrame(currentIndex: number): number | undefined {
+  const [settled, setSettled] = useState<number | undefined>(undefined);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAhead(next)));
+      timer = setTimeout(() => startTransition(() => setSettled(currentIndex)));
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [next]);
-  return ahead;
+  }, [currentIndex]);
+  return settled;
 }
 
 /** Whether a word's tap area lies under the point; the painted text above it takes the events. */

@@ -28,6 +28,19 @@ describe('TranscriptCueHeights', () => {
     expect(heights.estimate).toBe(30);
   });
 
+  it('keeps its offsets as a table built afresh would while cues are measured between reads', () => {
+    const heights = new TranscriptCueHeights();
+    const offsets = (table: TranscriptCueHeights) => cues.map((_, index) => table.offsetOf(cues, index + 1));
+    const measurements: [string, number][] = [['c0', 40], ['c1', 80], ['c3', 52.5], ['c1', 61], ['c4', 30], ['c2', 47], ['c7', 90]];
+    measurements.forEach(([id, height], count) => {
+      offsets(heights);
+      heights.measure(id, height);
+      const fresh = new TranscriptCueHeights();
+      for (const [earlier, measured] of measurements.slice(0, count + 1)) fresh.measure(earlier, measured);
+      expect(offsets(heights)).toEqual(offsets(fresh));
+    });
+  });
+
   it.each([
     ['the first cues', 0, 100, { start: 0, end: 2 }],
     ['a span inside one cue', 130, 140, { start: 2, end: 3 }],

@@ -1,7 +1,8 @@
 // Where the cues of a long transcript stand without being laid out: each cue's last measured
 // height, or an estimate before it was seen, summed into offsets; and which cues lie within a span
 // of the list, so only those are mounted. The estimate is the mean of the measured heights, taken
-// again each time their count doubles: most measurements leave the unmeasured cues where they were.
+// again each time their count doubles: most measurements leave the unmeasured cues where they were,
+// and move only the offsets below the measured cue.
 
 import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 
@@ -20,6 +21,8 @@ export class TranscriptCueHeights {
   #estimate = firstEstimate;
   #cues: readonly TranscriptCue[] | undefined;
   #offsets: Float64Array | undefined;
+  // Where each cue of the table's cues stands; undefined when two cues share an id.
+  #indexes: ReadonlyMap<string, number> | undefined;
 
   /** Stores a cue's laid-out height; says whether it changed and whether the estimate did. */
   measure(cueId: string, height: number): { readonly changed: boolean; readonly estimateChanged: boolean } {
@@ -27,12 +30,22 @@ export class TranscriptCueHeights {
     if (before === height) return { changed: false, estimateChanged: false };
     this.#measuredTotal += height - (before ?? 0);
     this.#measured.set(cueId, height);
-    this.#offsets = undefined;
     const count = this.#measured.size;
     const estimate = before === undefined && (count & (count - 1)) === 0 ? this.#measuredTotal / count : this.#estimate;
     const estimateChanged = estimate !== this.#estimate;
+    if (estimateChanged) this.#offsets = undefined;
+    else this.#shiftBelow(cueId, height - (before ?? estimate));
     this.#estimate = estimate;
     return { changed: true, estimateChanged };
+  }
+
+  /** Moves the table's offsets below a cue that grew by `delta`. */
+  #shiftBelow(cueId: string, delta: number): void {
+    const offsets = this.#offsets;
+    if (offsets === undefined) return;
+    const index = this.#indexes?.get(cueId);
+    if (this.#indexes === undefined) this.#offsets = undefined;
+    else if (index !== undefined) for (let at = index + 1; at < offsets.length; at += 1) offsets[at]! += delta;
   }
 
   /** The height an unmeasured cue is given. */
@@ -59,11 +72,14 @@ export class TranscriptCueHeights {
     if (this.#offsets !== undefined && this.#cues === cues) return this.#offsets;
     const estimate = this.estimate;
     const offsets = new Float64Array(cues.length + 1);
+    const indexes = new Map<string, number>();
     cues.forEach((cue, index) => {
       offsets[index + 1] = offsets[index]! + (this.#measured.get(cue.id) ?? estimate);
+      indexes.set(cue.id, index);
     });
     this.#cues = cues;
     this.#offsets = offsets;
+    this.#indexes = indexes.size === cues.length ? indexes : undefined;
     return offsets;
   }
 }
