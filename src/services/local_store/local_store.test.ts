@@ -18,6 +18,15 @@ describe('SyncRecord', () => {
     expect(record.key).toBe('settings:x:y');
   });
 
+  it('keeps a "__proto__" key of parsed data as a field of a plain copy', () => {
+    const data = JSON.parse('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+    const record = new SyncRecord({ namespace: settings, id: 'x', data, updatedAt: new Date(0) });
+    expect(Object.getPrototypeOf(record.data)).toBe(Object.prototype);
+    expect(Object.keys(record.data)).toEqual(['__proto__', 'a']);
+    expect(record.data.polluted).toBeUndefined();
+    expect(JSON.stringify(record.data)).toBe('{"__proto__":{"polluted":true},"a":1}');
+  });
+
   it('looks namespaces up by their identifier only', () => {
     expect(syncNamespaceNamed('podcastSubscriptions')).toBe(SyncNamespace.podcastSubscriptions);
     expect(syncNamespaceNamed('Settings')).toBeUndefined();
