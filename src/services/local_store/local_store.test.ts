@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocalStoreCommit } from './local_store_changes.ts';
 import { InMemoryLocalStore } from './in_memory_local_store.ts';
 import { JsonFileLocalStore } from './json_file_local_store.ts';
-import { LocalStoreBytes, LocalStoreWrite, SyncNamespace, SyncRecord, syncNamespaceNamed, type LocalStore } from './local_store.ts';
+import { LocalStoreBytes, LocalStoreWrite, SyncNamespace, SyncRecord, syncNamespaceNamed, type JsonMap, type LocalStore } from './local_store.ts';
 import { storeDirectory, type StoreDirectory } from './local_store.test_support.ts';
 
 const { settings, progress, bookshelf } = SyncNamespace;
@@ -19,7 +19,7 @@ describe('SyncRecord', () => {
   });
 
   it('keeps a "__proto__" key of parsed data as a field of a plain copy', () => {
-    const data = JSON.parse('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+    const data = JSON.parse('{"__proto__":{"polluted":true},"a":1}') as JsonMap;
     const record = new SyncRecord({ namespace: settings, id: 'x', data, updatedAt: new Date(0) });
     expect(Object.getPrototypeOf(record.data)).toBe(Object.prototype);
     expect(Object.keys(record.data)).toEqual(['__proto__', 'a']);
