@@ -55,7 +55,7 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
     if (settled.has(record)) continue;
     const pair = migrating(record);
     if (!pair) continue;
-    if (wordStudy.resolvedSenseIds.get(pair.lemmaId)?.has(pair.senseId)) {
+    if (wordStudy.resolvedSenseIds.get(pair.lemmaId)?.includes(pair.senseId)) {
       settled.add(record);
       continue;
     }
@@ -138,11 +138,14 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   wordStudy.app.notifyWordLearningChanges();
 }
 
-/** Kept by lemma: a key joining the two, built twice for each of thousands of records, cost more than the lookups. */
+/**
+ * Kept by lemma: a key joining the two, built twice for each of thousands of records, cost more
+ * than the lookups; and in a list, as a set for each of thousands of lemmas cost more again.
+ */
 function resolvedAs(wordStudy: WordStudyRepository, lemma: string, senseId: string): void {
   const senseIds = wordStudy.resolvedSenseIds.get(lemma);
-  if (senseIds) senseIds.add(senseId);
-  else wordStudy.resolvedSenseIds.set(lemma, new Set([senseId]));
+  if (!senseIds) wordStudy.resolvedSenseIds.set(lemma, [senseId]);
+  else if (!senseIds.includes(senseId)) senseIds.push(senseId);
 }
 
 /** @throws FormatError "Invalid stored word-sense memory" */
