@@ -124,8 +124,8 @@ export class WordStudyRepository {
   readonly memoryScheduler = new WordMemoryScheduler();
   /** Bedtime owner tokens retired on this device. */
   readonly retiredBedtimeOwners = new Set<string>();
-  /** Lemma + NUL + sense id of pairs known to need no sense-id migration. */
-  readonly resolvedSensePairs = new Set<string>();
+  /** Sense ids by lemma known to need no sense-id migration (a lemma has few: a list). */
+  readonly resolvedSenseIds = new Map<string, string[]>();
   #epoch = 0;
   readonly #queue = new SerialQueue();
   readonly #deadlines = new OwnedAsyncDeadlines();

@@ -17,7 +17,12 @@ class LemmaRecordIndex {
   constructor(readonly store: LocalStore) {
     // From the kinds' own groups: a lemma's questions then its events, each in the store's order,
     // which is all its readers tell apart.
-    for (const kind of indexedKinds) for (const record of studyRecordsOfKind(store, kind)) this.#update(record.id, record);
+    for (const kind of indexedKinds) {
+      for (const record of studyRecordsOfKind(store, kind)) {
+        const lemma = record.data.lemmaId;
+        if (typeof lemma === 'string') this.#add(record.id, lemma);
+      }
+    }
     store.recordChanges.listen((commit) => {
       for (const { namespace, id } of commit.changedKeys) {
         if (namespace === SyncNamespace.vocabulary && indexedPrefixes.some((prefix) => id.startsWith(prefix))) this.#update(id, store.get(SyncNamespace.vocabulary, id));
@@ -39,6 +44,11 @@ class LemmaRecordIndex {
       this.#lemmaOf.delete(id);
     }
     if (typeof lemma !== 'string' || before === lemma) return;
+    this.#add(id, lemma);
+  }
+
+  /** Filling the index from the groups, a record is new to it: no earlier lemma to look up. */
+  #add(id: string, lemma: string): void {
     this.#lemmaOf.set(id, lemma);
     const ids = this.#byLemma.get(lemma) ?? new Set<string>();
     ids.add(id);

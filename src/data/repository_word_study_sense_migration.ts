@@ -55,7 +55,7 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
     if (settled.has(record)) continue;
     const pair = migrating(record);
     if (!pair) continue;
-    if (wordStudy.resolvedSensePairs.has(pairKey(pair.lemmaId, pair.senseId))) {
+    if (wordStudy.resolvedSenseIds.get(pair.lemmaId)?.includes(pair.senseId)) {
       settled.add(record);
       continue;
     }
@@ -78,7 +78,7 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
     const senses = sensesOf[index] ?? [];
     for (const senseId of candidates.get(lemma) ?? []) {
       const resolved = resolveStudySenseId(senses, senseId);
-      if (resolved === senseId) wordStudy.resolvedSensePairs.add(pairKey(lemma, senseId));
+      if (resolved === senseId) resolvedAs(wordStudy, lemma, senseId);
       else if (resolved !== undefined) replacements.set(pairKey(lemma, senseId), resolved);
       else unresolved = true;
     }
@@ -134,8 +134,18 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   await writeKnownAuditProtectedBatch(store, [...pending.values()], () => {
     if (store.revision !== revision || wordStudy.epoch !== epoch) throw new StateError(studyRecordChangedMessage);
   });
-  for (const [lemma, senseId] of moved) wordStudy.resolvedSensePairs.add(pairKey(lemma, senseId));
+  for (const [lemma, senseId] of moved) resolvedAs(wordStudy, lemma, senseId);
   wordStudy.app.notifyWordLearningChanges();
+}
+
+/**
+ * Kept by lemma: a key joining the two, built twice for each of thousands of records, cost more
+ * than the lookups; and in a list, as a set for each of thousands of lemmas cost more again.
+ */
+function resolvedAs(wordStudy: WordStudyRepository, lemma: string, senseId: string): void {
+  const senseIds = wordStudy.resolvedSenseIds.get(lemma);
+  if (!senseIds) wordStudy.resolvedSenseIds.set(lemma, [senseId]);
+  else if (!senseIds.includes(senseId)) senseIds.push(senseId);
 }
 
 /** @throws FormatError "Invalid stored word-sense memory" */

@@ -53,7 +53,9 @@ export class InMemoryLocalStore implements LocalStore {
   }
 
   list(namespace: SyncNamespace): readonly SyncRecord[] {
-    return Object.freeze([...this.#table.values()].filter((record) => record.namespace === namespace));
+    const found: SyncRecord[] = [];
+    for (const record of this.#table.values()) if (record.namespace === namespace) found.push(record);
+    return Object.freeze(found);
   }
 
   put(namespace: SyncNamespace, id: string, data: WriteMap): void {

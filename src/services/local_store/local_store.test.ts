@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocalStoreCommit } from './local_store_changes.ts';
 import { InMemoryLocalStore } from './in_memory_local_store.ts';
 import { JsonFileLocalStore } from './json_file_local_store.ts';
-import { LocalStoreBytes, LocalStoreWrite, SyncNamespace, SyncRecord, syncNamespaceNamed, type LocalStore } from './local_store.ts';
+import { LocalStoreBytes, LocalStoreWrite, SyncNamespace, SyncRecord, syncNamespaceNamed, type JsonMap, type LocalStore } from './local_store.ts';
 import { storeDirectory, type StoreDirectory } from './local_store.test_support.ts';
 
 const { settings, progress, bookshelf } = SyncNamespace;
@@ -16,6 +16,15 @@ describe('SyncRecord', () => {
     expect(Object.isFrozen(record.data)).toBe(true);
     expect(JSON.stringify(record.toJson())).toBe('{"namespace":"settings","id":"x:y","updatedAt":"2024-05-01T00:30:00.000Z","data":{"a":1}}');
     expect(record.key).toBe('settings:x:y');
+  });
+
+  it('keeps a "__proto__" key of parsed data as a field of a plain copy', () => {
+    const data = JSON.parse('{"__proto__":{"polluted":true},"a":1}') as JsonMap;
+    const record = new SyncRecord({ namespace: settings, id: 'x', data, updatedAt: new Date(0) });
+    expect(Object.getPrototypeOf(record.data)).toBe(Object.prototype);
+    expect(Object.keys(record.data)).toEqual(['__proto__', 'a']);
+    expect(record.data.polluted).toBeUndefined();
+    expect(JSON.stringify(record.data)).toBe('{"__proto__":{"polluted":true},"a":1}');
   });
 
   it('looks namespaces up by their identifier only', () => {

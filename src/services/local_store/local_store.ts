@@ -59,7 +59,7 @@ export class SyncRecord {
   constructor(fields: SyncRecordFields) {
     this.namespace = fields.namespace;
     this.id = fields.id;
-    this.data = isFrozenPlainMap(fields.data) ? fields.data : Object.freeze({ ...fields.data });
+    this.data = isFrozenPlainMap(fields.data) ? fields.data : frozenCopy(fields.data);
     this.#updatedAtMs = fields.updatedAt.getTime();
     if (Number.isNaN(this.#updatedAtMs)) throw new ArgumentError('updatedAt: not a valid date', 'updatedAt');
     Object.freeze(this);
@@ -77,6 +77,15 @@ export class SyncRecord {
   toJson(): { namespace: SyncNamespace; id: string; updatedAt: string; data: JsonMap } {
     return { namespace: this.namespace, id: this.id, updatedAt: new Date(this.#updatedAtMs).toISOString(), data: this.data };
   }
+}
+
+/**
+ * A spread copy that is then frozen reads its fields several times slower in V8 than one built by
+ * assignment, on every record of the store; a "__proto__" key, which assignment would take for the
+ * prototype, is copied by spreading.
+ */
+function frozenCopy(data: JsonMap): JsonMap {
+  return Object.freeze(Object.hasOwn(data, '__proto__') ? { ...data } : Object.assign({}, data));
 }
 
 /** A frozen plain map cannot change under the record, so it is kept without a copy. */

@@ -15,6 +15,8 @@ export function encodeWrite(write: LocalStoreWrite): EncodedWrite {
 
 /** Copies only along the paths that hold bytes. */
 function encodeValue(value: WriteValue): JsonValue {
+  // Most values are text and numbers: told apart before the checks that objects need.
+  if (typeof value !== 'object' || value === null) return checkedPrimitive(value);
   if (value instanceof LocalStoreBytes) return base64(value.bytes);
   if (Array.isArray(value)) return encodeList(value as readonly WriteValue[]);
   if (isPlainMap(value)) return encodeMap(value as WriteMap);

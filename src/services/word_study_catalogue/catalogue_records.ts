@@ -47,15 +47,14 @@ const reviewStatuses: ReadonlySet<string> = new Set(Object.values(StudyReviewSta
 /** @throws FormatError "Invalid catalogue object", "Invalid catalogue " + key or "Invalid review status" */
 export function catalogueSource(value: unknown): StudyContentSource {
   const map = catalogueObject(value);
-  const source = {
-    provider: catalogueString(map, 'provider'),
-    version: catalogueString(map, 'version'),
-    reference: catalogueString(map, 'reference'),
-    license: catalogueString(map, 'license'),
-  };
+  const provider = catalogueString(map, 'provider');
+  const version = catalogueString(map, 'version');
+  const reference = catalogueString(map, 'reference');
+  const license = catalogueString(map, 'license');
   const status = map.reviewStatus;
   if (typeof status !== 'string' || !reviewStatuses.has(status)) throw new FormatError('Invalid review status');
-  return Object.freeze({ ...source, reviewStatus: status as StudyReviewStatus });
+  // Built whole, not spread then frozen: V8 reads such a copy's fields several times slower.
+  return Object.freeze({ provider, version, reference, license, reviewStatus: status as StudyReviewStatus });
 }
 
 /** Non-empty and equal to its own trimmed, lower-cased form. */
