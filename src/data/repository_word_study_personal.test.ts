@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { describeInDeviceZones } from '../domain/time_zone.test_support.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { installSameThreadWorkers } from '../services/local_store/local_store.test_support.ts';
@@ -159,6 +160,28 @@ describe('createPersonalBook', () => {
     context.store.put(SyncNamespace.vocabulary, context.wordStudy.key('config', 'plan'), { schema: 1, type: 'planSettings', bookId: 'cet4', dailyNewWords: 0 });
     await createPersonalBook(context.wordStudy, context.session, 'currentStudy', undefined, [row(1, 'apple', '苹果')], '词表');
     expect(planSettings(context.wordStudy).dailyNewWords).toBe(0);
+  });
+});
+
+describeInDeviceZones('personalEnrollmentItems', (zone) => {
+  // 01:00 on 6 March in Beijing, 17:00 on 5 March in UTC.
+  const now = new Date('2026-03-05T17:00:00Z');
+  const enrolled = (lemmaId: string, dueAt: string) => ({ schema: 1, type: 'personalReviewEnrollment', bookId: 'b', lemmaId, senseId: null, dueAt });
+
+  it('reads a stored due time as an ISO text, a zone-less one in local time, and passes over any other text', () => {
+    const context = setUp();
+    const dueAts = { dateOnly: '2026-03-06', local: '2026-03-06T00:30:00', offset: '2026-03-06T00:30:00+08:00', prose: 'March 5, 2026', impossible: '2026-02-30T00:00:00Z' };
+    for (const [lemma, dueAt] of Object.entries(dueAts)) context.store.put(SyncNamespace.vocabulary, context.wordStudy.key('personalEnrollment', `b:${lemma}`), enrolled(lemma, dueAt));
+    const due = personalEnrollmentItems(context.wordStudy, day, now).map((item) => [item.lemmaId, item.dueAt?.toISOString()]);
+    expect(due).toEqual(
+      zone === 'UTC'
+        ? [['offset', '2026-03-05T16:30:00.000Z']]
+        : [
+            ['dateOnly', '2026-03-05T16:00:00.000Z'],
+            ['local', '2026-03-05T16:30:00.000Z'],
+            ['offset', '2026-03-05T16:30:00.000Z'],
+          ],
+    );
   });
 });
 

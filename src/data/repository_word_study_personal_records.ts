@@ -2,6 +2,7 @@
 // catalogue books and senses; the catalogue facade and the personal-book operations share these.
 // Also the due review enrollments of personal words, which the day plan lists.
 
+import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { StudySense, type StudyWordBook } from '../domain/study_catalogue.ts';
 import { studyPlanItem, StudyPlanItemKind, type StudyPlanItem } from '../domain/study_plan.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
@@ -111,8 +112,9 @@ export function personalEnrollmentItems(wordStudy: WordStudyRepository, planId: 
   return studyRecordsOfType(wordStudy.app.localStore, personalEnrollmentType).flatMap((record) => {
     const { data } = record;
     if (data.schema !== 1 || data.type !== personalEnrollmentType || typeof data.lemmaId !== 'string' || typeof data.dueAt !== 'string') return [];
-    const dueAt = new Date(data.dueAt);
-    if (Number.isNaN(dueAt.getTime()) || now.getTime() < dueAt.getTime()) return [];
+    const dueMs = parseIsoDateTime(data.dueAt);
+    if (dueMs === undefined || now.getTime() < dueMs) return [];
+    const dueAt = new Date(dueMs);
     const senseId = typeof data.senseId === 'string' ? data.senseId : undefined;
     const judged = historyForLemma(wordStudy, data.lemmaId).some(
       (receipt) => receipt.answeredAt.getTime() >= dueAt.getTime() && (senseId === undefined || receipt.senseId === senseId),
