@@ -18,6 +18,7 @@ import {
   wordCountForSentences,
   type ImportTextModel,
 } from './text_model.ts';
+import { TokenTally } from './token_tally.ts';
 import type { WorkBudget } from './work_budget.ts';
 
 /** One chapter of a book: its paragraphs' sentences, drained through the import's budget. */
@@ -32,8 +33,9 @@ export async function articleFromParagraphsAsync(
 ): Promise<Article> {
   const ready = model.dictionaryReady;
   const sentences: ArticleSentence[] = [];
-  await budget.drain(model.sentenceSteps(paragraphs.join('\n\n'), sentences), cancellationToken);
-  return model.markEnriched(articleFromSentences(category, images, sentences, title), ready);
+  const tally = new TokenTally();
+  await budget.drain(model.sentenceSteps(paragraphs.join('\n\n'), sentences, true, tally), cancellationToken);
+  return model.markEnriched(model.tallied(articleFromSentences(category, images, sentences, title, tally.words), tally), ready);
 }
 
 /**
@@ -161,18 +163,16 @@ function* bookArticleSteps(
 ): Generator<void> {
   const sentences: ArticleSentence[] = [];
   const images: ArticleImage[] = [];
-  let words = 0;
+  const tally = new TokenTally();
   for (const chapter of chapters) {
     const offset = sentences.length;
     for (const image of chapter.article.images) images.push(new ArticleImage(image.id, image.mimeType, image.bytes, image.beforeSentenceIndex + offset, image.alt));
-    for (const sentence of chapter.article.sentences) {
-      sentences.push(sentence);
-      for (const token of sentence.tokens) if (token.lexicalText !== '') words += 1;
-    }
+    for (const sentence of chapter.article.sentences) sentences.push(sentence);
+    tally.addTally(model.tallyOf(chapter.article));
     yield;
   }
   if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
-  if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
+  if (tally.lexicalTokens > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
   validateReadableSentences(sentences);
   const wordCount = chapters.reduce((total, chapter) => total + chapter.article.wordCount, 0);
   const enriched = chapters.every((chapter) => model.isEnriched(chapter.article));
@@ -186,7 +186,7 @@ function* bookArticleSteps(
     source: '',
     images: Object.freeze(images),
   });
-  onArticle(model.markEnriched(article, enriched));
+  onArticle(model.markEnriched(model.tallied(article, tally), enriched));
 }
 
 /** A book that is really one long text, in parts titled "第 n 部分"; unchanged when it gives one part. */

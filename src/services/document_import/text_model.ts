@@ -1,8 +1,8 @@
 // Text into the reading model every import stores: paragraphs, then sentences of enriched tokens,
 // then an article with its word count and reading minutes. Repeated words take the enrichment's
-// cached fields, which a dictionary's load leaves behind.
+// cached fields, which a dictionary's load leaves behind. The articles an import stores keep the
+// tally of their tokens for the later stages.
 
-import { canonicalDictionaryWord } from '../../core/text/english_word.ts';
 import { Article, ArticleImage, type ArticleSentence } from '../../domain/models/article.ts';
 import { documentEnglishWordPattern, tokenizeDocumentText } from '../document_text_tokenizer.ts';
 import { splitEnglishSentences, splitWrappedParagraphs } from '../english_text_segmentation.ts';
@@ -10,6 +10,7 @@ import type { PhoneticDictionary } from '../phonetic_dictionary.ts';
 import { importLimits, invalidInput, readabilityMessage, tooLarge } from './import_failures.ts';
 import type { ImportTextAnalysis } from './import_text_analysis.ts';
 import type { PendingImage } from './ebook_source.ts';
+import type { TokenTally } from './token_tally.ts';
 
 const blankLinePattern = /\n\s*\n/;
 const whitespaceRunPattern = /\s+/g;
@@ -51,22 +52,12 @@ export function validateReadableSentences(sentences: readonly ArticleSentence[])
   if (sentences.length === 0 || sentences.some((sentence) => sentence.text.includes('\uFFFD'))) throw invalidInput(readabilityMessage);
 }
 
-/** One step per sentence; the words are added in first-seen order. */
-export function* difficultWordSteps(article: Article, words: Set<string>): Generator<void> {
-  for (const sentence of article.sentences) {
-    for (const token of sentence.tokens) {
-      if (!token.difficult) continue;
-      const text = token.lexicalText === '' ? token.text : token.lexicalText;
-      words.add(canonicalDictionaryWord(text));
-    }
-    yield;
-  }
-}
-
-/** A pending image lands before the sentence that starts its paragraph, or after the text. */
-export function articleFromSentences(category: string, images: readonly PendingImage[], sentences: readonly ArticleSentence[], title: string): Article {
+/**
+ * A pending image lands before the sentence that starts its paragraph, or after the text.
+ * `wordCount` is the sentences' `wordCountForSentences`, which their tally already holds.
+ */
+export function articleFromSentences(category: string, images: readonly PendingImage[], sentences: readonly ArticleSentence[], title: string, wordCount: number): Article {
   validateReadableSentences(sentences);
-  const wordCount = wordCountForSentences(sentences);
   const paragraphStarts: number[] = [];
   sentences.forEach((sentence, index) => {
     if (sentence.startsParagraph) paragraphStarts.push(index);
@@ -88,10 +79,25 @@ export function articleFromSentences(category: string, images: readonly PendingI
 
 /** The service's sentence and token building. */
 export class ImportTextModel {
+  readonly #tallies = new WeakMap<Article, TokenTally>();
+
   constructor(
     readonly dictionary: PhoneticDictionary | undefined,
     readonly analysis: ImportTextAnalysis,
   ) {}
+
+  /** The article, its tally kept for the stages after it. */
+  tallied(article: Article, tally: TokenTally): Article {
+    this.#tallies.set(article, tally);
+    return article;
+  }
+
+  /** @throws Error for an article whose tally was not kept by `tallied`. */
+  tallyOf(article: Article): TokenTally {
+    const tally = this.#tallies.get(article);
+    if (!tally) throw new Error('tallyOf: an article built without its tally');
+    return tally;
+  }
 
   get dictionaryReady(): boolean {
     return this.dictionary?.isLoaded ?? false;
@@ -107,8 +113,8 @@ export class ImportTextModel {
     return this.dictionary !== undefined && this.analysis.isEnrichedBy(article, this.dictionary);
   }
 
-  /** One step per paragraph block; the word and sentence limits apply to this one call. */
-  *sentenceSteps(text: string, sentences: ArticleSentence[], vocabularyRanksReliable = true): Generator<void> {
+  /** One step per paragraph block; the word and sentence limits apply to this one call. Each sentence is added to the tally as it is built. */
+  *sentenceSteps(text: string, sentences: ArticleSentence[], vocabularyRanksReliable = true, tally?: TokenTally): Generator<void> {
     let words = 0;
     for (const rawBlock of text.split(blankLinePattern)) {
       const block = rawBlock.trim();
@@ -116,6 +122,7 @@ export class ImportTextModel {
       const parts = splitEnglishSentences(block);
       for (const [index, part] of parts.entries()) {
         const segments = tokenizeDocumentText(part);
+        const wordsBefore = words;
         for (const segment of segments) {
           words += segment.wordCount;
           if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
@@ -124,6 +131,8 @@ export class ImportTextModel {
         if (tokens.length === 0) continue;
         sentences.push({ text: part, translation: '', tokens, startsParagraph: index === 0, endsParagraph: index === parts.length - 1 });
         if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
+        // The tokenizer's word segments are the matches of the English word pattern.
+        tally?.addSentence(tokens, words - wordsBefore);
       }
       yield;
     }
