@@ -18,10 +18,10 @@ import {
   wordCountForSentences,
   type ImportTextModel,
 } from './text_model.ts';
-import { TokenTally } from './token_tally.ts';
+import { DifficultWords, TokenTally } from './token_tally.ts';
 import type { WorkBudget } from './work_budget.ts';
 
-/** One chapter of a book: its paragraphs' sentences, drained through the import's budget. */
+/** One chapter of a book: its paragraphs' sentences, drained through the import's budget, counted in `tally`. */
 export async function articleFromParagraphsAsync(
   model: ImportTextModel,
   budget: WorkBudget,
@@ -30,10 +30,10 @@ export async function articleFromParagraphsAsync(
   paragraphs: readonly string[],
   title: string,
   images: readonly PendingImage[] = [],
+  tally = new TokenTally(),
 ): Promise<Article> {
   const ready = model.dictionaryReady;
   const sentences: ArticleSentence[] = [];
-  const tally = new TokenTally();
   await budget.drain(model.sentenceSteps(paragraphs.join('\n\n'), sentences, true, tally), cancellationToken);
   return model.markEnriched(model.tallied(articleFromSentences(category, images, sentences, title, tally.words), tally), ready);
 }
@@ -44,6 +44,8 @@ export async function articleFromParagraphsAsync(
  * done. Each chapter is built after a cancellation check.
  */
 export class EbookChapterAssembly {
+  /** The book's difficult words, in the order its chapters first use them. */
+  readonly difficultWords = new DifficultWords();
   readonly #received: PendingEbookChapter[] = [];
   readonly #built: EpubChapter[] = [];
   #wake: (() => void) | undefined;
@@ -101,7 +103,8 @@ export class EbookChapterAssembly {
   async #buildNext(): Promise<void> {
     const pending = this.#received[this.#built.length] as PendingEbookChapter;
     this.cancellationToken?.throwIfCancelled();
-    const article = await articleFromParagraphsAsync(this.model, this.budget, this.cancellationToken, this.label, pending.paragraphs, pending.title, pending.images);
+    const tally = new TokenTally(this.difficultWords);
+    const article = await articleFromParagraphsAsync(this.model, this.budget, this.cancellationToken, this.label, pending.paragraphs, pending.title, pending.images, tally);
     this.#built.push({
       id: pending.id,
       title: pending.title,
@@ -119,19 +122,20 @@ export class EbookChapterAssembly {
   }
 }
 
-/** The book from its built chapters; the body article is gathered a chapter per budget step. */
+/** The book from its built chapters and their difficult words; the body article is gathered a chapter per budget step. */
 export async function finishEbookAsync(
   model: ImportTextModel,
   ids: DocumentIds,
   source: EbookSource,
   built: readonly EpubChapter[],
+  difficultWords: DifficultWords,
   budget: WorkBudget,
   cancellationToken: DocumentImportCancellationToken | undefined,
 ): Promise<ImportedDocument> {
   const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(built) : built;
   let article: Article | undefined;
   await budget.drain(
-    bookArticleSteps(model, source.label, chapters, source.title, (gathered) => (article = gathered)),
+    bookArticleSteps(model, source.label, chapters, source.title, new TokenTally(difficultWords), (gathered) => (article = gathered)),
     cancellationToken,
   );
   if (!article) throw new Error('finishEbookAsync: the steps gave no article');
@@ -153,22 +157,25 @@ export async function finishEbookAsync(
   return chapters.length === 1 ? splitUntitledLongText(model, document) : document;
 }
 
-/** The whole book as one article, a step per chapter; the sentence and word limits apply again to the whole. */
+/**
+ * The whole book as one article, a step per chapter, counted in `tally` (the chapters' difficult
+ * words already in it); the sentence and word limits apply again to the whole.
+ */
 function* bookArticleSteps(
   model: ImportTextModel,
   label: string,
   chapters: readonly EpubChapter[],
   title: string,
+  tally: TokenTally,
   onArticle: (article: Article) => void,
 ): Generator<void> {
   const sentences: ArticleSentence[] = [];
   const images: ArticleImage[] = [];
-  const tally = new TokenTally();
   for (const chapter of chapters) {
     const offset = sentences.length;
     for (const image of chapter.article.images) images.push(new ArticleImage(image.id, image.mimeType, image.bytes, image.beforeSentenceIndex + offset, image.alt));
     for (const sentence of chapter.article.sentences) sentences.push(sentence);
-    tally.addTally(model.tallyOf(chapter.article));
+    tally.addCounts(model.tallyOf(chapter.article));
     yield;
   }
   if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');

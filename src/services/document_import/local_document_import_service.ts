@@ -296,7 +296,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       await yieldToEventLoop();
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.preprocessing);
-      const document = await finishEbookAsync(this.#model, this.#ids, source, await assembly.finish(), budget, token);
+      const document = await finishEbookAsync(this.#model, this.#ids, source, await assembly.finish(), assembly.difficultWords, budget, token);
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.saving);
       await this.#persistAsync(document, scope, budget);
@@ -502,7 +502,7 @@ export class LocalDocumentImportService implements DocumentImportService {
   async #persistAsync(document: ImportedDocument, scope: DocumentImportAccountScope, budget: WorkBudget): Promise<void> {
     scope.check();
     this.#documentScopes.set(document, scope);
-    const difficult = this.#model.tallyOf(document.article).difficultWords;
+    const difficult = this.#model.tallyOf(document.article).difficultWords.keys;
     let writes: readonly LocalStoreWrite[] = [];
     await budget.drain(
       persistWriteSteps({ store: this.#store, reclaimed: this.#ids.reclaimed }, document, [...difficult], (built) => (writes = built)),

@@ -119,23 +119,32 @@ export class ImportTextModel {
     for (const rawBlock of text.split(blankLinePattern)) {
       const block = rawBlock.trim();
       if (block === '') continue;
-      const parts = splitEnglishSentences(block);
-      for (const [index, part] of parts.entries()) {
-        const segments = tokenizeDocumentText(part);
-        const wordsBefore = words;
-        for (const segment of segments) {
-          words += segment.wordCount;
-          if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
-        }
-        const tokens = this.analysis.enrichSentence(segments, this.dictionary, vocabularyRanksReliable);
-        if (tokens.length === 0) continue;
-        sentences.push({ text: part, translation: '', tokens, startsParagraph: index === 0, endsParagraph: index === parts.length - 1 });
-        if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
-        // The tokenizer's word segments are the matches of the English word pattern.
-        tally?.addSentence(tokens, words - wordsBefore);
-      }
+      words = this.#addBlockSentences(block, sentences, words, vocabularyRanksReliable, tally);
       yield;
     }
+  }
+
+  // Outside the generator, whose loops over every word of a book would each allocate an iterator.
+  /** Adds the block's sentences; answers the running word total with the block's words. */
+  #addBlockSentences(block: string, sentences: ArticleSentence[], wordsBefore: number, vocabularyRanksReliable: boolean, tally: TokenTally | undefined): number {
+    let words = wordsBefore;
+    const parts = splitEnglishSentences(block);
+    for (let index = 0; index < parts.length; index += 1) {
+      const part = parts[index] as string;
+      const segments = tokenizeDocumentText(part);
+      const sentenceStart = words;
+      for (const segment of segments) {
+        words += segment.wordCount;
+        if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
+      }
+      const tokens = this.analysis.enrichSentence(segments, this.dictionary, vocabularyRanksReliable);
+      if (tokens.length === 0) continue;
+      sentences.push({ text: part, translation: '', tokens, startsParagraph: index === 0, endsParagraph: index === parts.length - 1 });
+      if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
+      // The tokenizer's word segments are the matches of the English word pattern.
+      tally?.addSentence(tokens, words - sentenceStart);
+    }
+    return words;
   }
 }
 
