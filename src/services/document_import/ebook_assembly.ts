@@ -18,10 +18,9 @@ import {
   wordCountForSentences,
   type ImportTextModel,
 } from './text_model.ts';
-import { DifficultWords, TokenTally } from './token_tally.ts';
 import type { WorkBudget } from './work_budget.ts';
 
-/** One chapter of a book: its paragraphs' sentences, drained through the import's budget, counted in `tally`. */
+/** One chapter of a book: its paragraphs' sentences, drained through the import's budget. */
 export async function articleFromParagraphsAsync(
   model: ImportTextModel,
   budget: WorkBudget,
@@ -30,12 +29,11 @@ export async function articleFromParagraphsAsync(
   paragraphs: readonly string[],
   title: string,
   images: readonly PendingImage[] = [],
-  tally = new TokenTally(),
 ): Promise<Article> {
   const ready = model.dictionaryReady;
   const sentences: ArticleSentence[] = [];
-  await budget.drain(model.sentenceSteps(paragraphs.join('\n\n'), sentences, true, tally), cancellationToken);
-  return model.markEnriched(model.tallied(articleFromSentences(category, images, sentences, title, tally.words), tally), ready);
+  await budget.drain(model.sentenceSteps(paragraphs.join('\n\n'), sentences), cancellationToken);
+  return model.markEnriched(articleFromSentences(category, images, sentences, title), ready);
 }
 
 /**
@@ -44,8 +42,6 @@ export async function articleFromParagraphsAsync(
  * done. Each chapter is built after a cancellation check.
  */
 export class EbookChapterAssembly {
-  /** The book's difficult words, in the order its chapters first use them. */
-  readonly difficultWords = new DifficultWords();
   readonly #received: PendingEbookChapter[] = [];
   readonly #built: EpubChapter[] = [];
   #wake: (() => void) | undefined;
@@ -103,8 +99,7 @@ export class EbookChapterAssembly {
   async #buildNext(): Promise<void> {
     const pending = this.#received[this.#built.length] as PendingEbookChapter;
     this.cancellationToken?.throwIfCancelled();
-    const tally = new TokenTally(this.difficultWords);
-    const article = await articleFromParagraphsAsync(this.model, this.budget, this.cancellationToken, this.label, pending.paragraphs, pending.title, pending.images, tally);
+    const article = await articleFromParagraphsAsync(this.model, this.budget, this.cancellationToken, this.label, pending.paragraphs, pending.title, pending.images);
     this.#built.push({
       id: pending.id,
       title: pending.title,
@@ -122,20 +117,19 @@ export class EbookChapterAssembly {
   }
 }
 
-/** The book from its built chapters and their difficult words; the body article is gathered a chapter per budget step. */
+/** The book from its built chapters; the body article is gathered a chapter per budget step. */
 export async function finishEbookAsync(
   model: ImportTextModel,
   ids: DocumentIds,
   source: EbookSource,
   built: readonly EpubChapter[],
-  difficultWords: DifficultWords,
   budget: WorkBudget,
   cancellationToken: DocumentImportCancellationToken | undefined,
 ): Promise<ImportedDocument> {
   const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(built) : built;
   let article: Article | undefined;
   await budget.drain(
-    bookArticleSteps(model, source.label, chapters, source.title, new TokenTally(difficultWords), (gathered) => (article = gathered)),
+    bookArticleSteps(model, source.label, chapters, source.title, (gathered) => (article = gathered)),
     cancellationToken,
   );
   if (!article) throw new Error('finishEbookAsync: the steps gave no article');
@@ -157,29 +151,28 @@ export async function finishEbookAsync(
   return chapters.length === 1 ? splitUntitledLongText(model, document) : document;
 }
 
-/**
- * The whole book as one article, a step per chapter, counted in `tally` (the chapters' difficult
- * words already in it); the sentence and word limits apply again to the whole.
- */
+/** The whole book as one article, a step per chapter; the sentence and word limits apply again to the whole. */
 function* bookArticleSteps(
   model: ImportTextModel,
   label: string,
   chapters: readonly EpubChapter[],
   title: string,
-  tally: TokenTally,
   onArticle: (article: Article) => void,
 ): Generator<void> {
   const sentences: ArticleSentence[] = [];
   const images: ArticleImage[] = [];
+  let words = 0;
   for (const chapter of chapters) {
     const offset = sentences.length;
     for (const image of chapter.article.images) images.push(new ArticleImage(image.id, image.mimeType, image.bytes, image.beforeSentenceIndex + offset, image.alt));
-    for (const sentence of chapter.article.sentences) sentences.push(sentence);
-    tally.addCounts(model.tallyOf(chapter.article));
+    for (const sentence of chapter.article.sentences) {
+      sentences.push(sentence);
+      for (const token of sentence.tokens) if (token.lexicalText !== '') words += 1;
+    }
     yield;
   }
   if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
-  if (tally.lexicalTokens > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
+  if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
   validateReadableSentences(sentences);
   const wordCount = chapters.reduce((total, chapter) => total + chapter.article.wordCount, 0);
   const enriched = chapters.every((chapter) => model.isEnriched(chapter.article));
@@ -193,7 +186,7 @@ function* bookArticleSteps(
     source: '',
     images: Object.freeze(images),
   });
-  onArticle(model.markEnriched(model.tallied(article, tally), enriched));
+  onArticle(model.markEnriched(article, enriched));
 }
 
 /** A book that is really one long text, in parts titled "第 n 部分"; unchanged when it gives one part. */

@@ -47,7 +47,7 @@ import { backgroundParseBytes, importLimits, invalidInput, parseFailed, validate
 import { beginAnalyticsImport, type ImportObservation } from './import_observation.ts';
 import { dictionaryTextAnalysis, type ImportTextAnalysis } from './import_text_analysis.ts';
 import { singleTextImportSteps, type SingleTextImport } from './single_text_import.ts';
-import { ImportTextModel, countArticleWords, importParagraphs, readingMinutes, wordCountForSentences } from './text_model.ts';
+import { ImportTextModel, countArticleWords, difficultWordSteps, importParagraphs, readingMinutes, wordCountForSentences } from './text_model.ts';
 import { loadEncodingDetector } from './text_decoding.ts';
 import { decodeTxt, previewTxtBytes } from './txt_import.ts';
 import { txtWorkJob, type TxtWorkAnswer } from './txt_work.job.ts';
@@ -296,7 +296,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       await yieldToEventLoop();
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.preprocessing);
-      const document = await finishEbookAsync(this.#model, this.#ids, source, await assembly.finish(), assembly.difficultWords, budget, token);
+      const document = await finishEbookAsync(this.#model, this.#ids, source, await assembly.finish(), budget, token);
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.saving);
       await this.#persistAsync(document, scope, budget);
@@ -502,7 +502,8 @@ export class LocalDocumentImportService implements DocumentImportService {
   async #persistAsync(document: ImportedDocument, scope: DocumentImportAccountScope, budget: WorkBudget): Promise<void> {
     scope.check();
     this.#documentScopes.set(document, scope);
-    const difficult = this.#model.tallyOf(document.article).difficultWords.keys;
+    const difficult = new Set<string>();
+    await budget.drain(difficultWordSteps(document.article, difficult));
     let writes: readonly LocalStoreWrite[] = [];
     await budget.drain(
       persistWriteSteps({ store: this.#store, reclaimed: this.#ids.reclaimed }, document, [...difficult], (built) => (writes = built)),

@@ -8,8 +8,7 @@ import type { DocumentIds } from './document_ids.ts';
 import { EbookModelBudgetTracker } from './ebook_budget.ts';
 import { importedDocument } from './ebook_structure.ts';
 import { emptyImportMessage, invalidInput } from './import_failures.ts';
-import { importParagraphs, importedDifficulty, readingMinutes, validateReadableSentences, type ImportTextModel } from './text_model.ts';
-import { TokenTally } from './token_tally.ts';
+import { importParagraphs, importedDifficulty, readingMinutes, validateReadableSentences, wordCountForSentences, type ImportTextModel } from './text_model.ts';
 import { bodyParagraphs, looksLikeTitle, titleFor, withoutPageFurniture } from './titles.ts';
 
 export interface SingleTextImport {
@@ -40,10 +39,9 @@ export function* singleTextImportSteps(
   const body = titleIsFallback ? paragraphs : bodyParagraphs(paragraphs, title);
   if (kind === ImportKind.txt) yield* new EbookModelBudgetTracker().addParagraphSteps(body);
   const sentences: ArticleSentence[] = [];
-  const tally = new TokenTally();
-  yield* model.sentenceSteps(body.join('\n\n'), sentences, kind !== ImportKind.camera, tally);
+  yield* model.sentenceSteps(body.join('\n\n'), sentences, kind !== ImportKind.camera);
   validateReadableSentences(sentences);
-  const wordCount = tally.words;
+  const wordCount = wordCountForSentences(sentences);
   yield;
   const id = ids.documentId(kind, title, paragraphs);
   const article = new Article({
@@ -60,7 +58,7 @@ export function* singleTextImportSteps(
     importedDocument({
       id,
       kind,
-      article: model.markEnriched(model.tallied(article, tally), ready),
+      article: model.markEnriched(article, ready),
       paragraphs,
       chapters: [],
       tableOfContents: [],

@@ -5,7 +5,6 @@ import { dictionaryAssetPath, learnerSensesAssetPath, PhoneticDictionary } from 
 import { assetLine } from '../phonetic_dictionary.test_support.ts';
 import { dictionaryTextAnalysis } from './import_text_analysis.ts';
 import { articleFromSentences, importParagraphs, ImportTextModel } from './text_model.ts';
-import { TokenTally } from './token_tally.ts';
 import { runSteps } from './work_budget.ts';
 
 function sentencesOf(model: ImportTextModel, text: string, reliable = true): ArticleSentence[] {
@@ -79,11 +78,9 @@ describe('sentences and tokens', () => {
 describe('chapter articles', () => {
   it('places pictures before the sentence that starts their paragraph, or after the text', () => {
     const model = new ImportTextModel(undefined, dictionaryTextAnalysis);
-    const sentences: ArticleSentence[] = [];
-    const tally = new TokenTally();
-    runSteps(model.sentenceSteps('One. Two.\n\nThree.', sentences, true, tally));
+    const sentences = sentencesOf(model, 'One. Two.\n\nThree.');
     const image = (id: string, beforeParagraphIndex: number) => ({ id, mimeType: 'image/png', bytes: new Uint8Array(1), beforeParagraphIndex, alt: '' });
-    const article: Article = articleFromSentences('EPUB', [image('a', 0), image('b', 1), image('c', 5)], sentences, 'T', tally.words);
+    const article: Article = articleFromSentences('EPUB', [image('a', 0), image('b', 1), image('c', 5)], sentences, 'T');
     expect(article.images.map((placed) => [placed.id, placed.beforeSentenceIndex])).toEqual([
       ['a', 0],
       ['b', 2],

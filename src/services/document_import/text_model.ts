@@ -1,8 +1,8 @@
 // Text into the reading model every import stores: paragraphs, then sentences of enriched tokens,
 // then an article with its word count and reading minutes. Repeated words take the enrichment's
-// cached fields, which a dictionary's load leaves behind. The articles an import stores keep the
-// tally of their tokens for the later stages.
+// cached fields, which a dictionary's load leaves behind.
 
+import { canonicalDictionaryWord } from '../../core/text/english_word.ts';
 import { Article, ArticleImage, type ArticleSentence } from '../../domain/models/article.ts';
 import { documentEnglishWordPattern, tokenizeDocumentText } from '../document_text_tokenizer.ts';
 import { splitEnglishSentences, splitWrappedParagraphs } from '../english_text_segmentation.ts';
@@ -10,7 +10,6 @@ import type { PhoneticDictionary } from '../phonetic_dictionary.ts';
 import { importLimits, invalidInput, readabilityMessage, tooLarge } from './import_failures.ts';
 import type { ImportTextAnalysis } from './import_text_analysis.ts';
 import type { PendingImage } from './ebook_source.ts';
-import type { TokenTally } from './token_tally.ts';
 
 const blankLinePattern = /\n\s*\n/;
 const whitespaceRunPattern = /\s+/g;
@@ -52,12 +51,22 @@ export function validateReadableSentences(sentences: readonly ArticleSentence[])
   if (sentences.length === 0 || sentences.some((sentence) => sentence.text.includes('\uFFFD'))) throw invalidInput(readabilityMessage);
 }
 
-/**
- * A pending image lands before the sentence that starts its paragraph, or after the text.
- * `wordCount` is the sentences' `wordCountForSentences`, which their tally already holds.
- */
-export function articleFromSentences(category: string, images: readonly PendingImage[], sentences: readonly ArticleSentence[], title: string, wordCount: number): Article {
+/** One step per sentence; the words are added in first-seen order. */
+export function* difficultWordSteps(article: Article, words: Set<string>): Generator<void> {
+  for (const sentence of article.sentences) {
+    for (const token of sentence.tokens) {
+      if (!token.difficult) continue;
+      const text = token.lexicalText === '' ? token.text : token.lexicalText;
+      words.add(canonicalDictionaryWord(text));
+    }
+    yield;
+  }
+}
+
+/** A pending image lands before the sentence that starts its paragraph, or after the text. */
+export function articleFromSentences(category: string, images: readonly PendingImage[], sentences: readonly ArticleSentence[], title: string): Article {
   validateReadableSentences(sentences);
+  const wordCount = wordCountForSentences(sentences);
   const paragraphStarts: number[] = [];
   sentences.forEach((sentence, index) => {
     if (sentence.startsParagraph) paragraphStarts.push(index);
@@ -79,25 +88,10 @@ export function articleFromSentences(category: string, images: readonly PendingI
 
 /** The service's sentence and token building. */
 export class ImportTextModel {
-  readonly #tallies = new WeakMap<Article, TokenTally>();
-
   constructor(
     readonly dictionary: PhoneticDictionary | undefined,
     readonly analysis: ImportTextAnalysis,
   ) {}
-
-  /** The article, its tally kept for the stages after it. */
-  tallied(article: Article, tally: TokenTally): Article {
-    this.#tallies.set(article, tally);
-    return article;
-  }
-
-  /** @throws Error for an article whose tally was not kept by `tallied`. */
-  tallyOf(article: Article): TokenTally {
-    const tally = this.#tallies.get(article);
-    if (!tally) throw new Error('tallyOf: an article built without its tally');
-    return tally;
-  }
 
   get dictionaryReady(): boolean {
     return this.dictionary?.isLoaded ?? false;
@@ -113,38 +107,26 @@ export class ImportTextModel {
     return this.dictionary !== undefined && this.analysis.isEnrichedBy(article, this.dictionary);
   }
 
-  /** One step per paragraph block; the word and sentence limits apply to this one call. Each sentence is added to the tally as it is built. */
-  *sentenceSteps(text: string, sentences: ArticleSentence[], vocabularyRanksReliable = true, tally?: TokenTally): Generator<void> {
+  /** One step per paragraph block; the word and sentence limits apply to this one call. */
+  *sentenceSteps(text: string, sentences: ArticleSentence[], vocabularyRanksReliable = true): Generator<void> {
     let words = 0;
     for (const rawBlock of text.split(blankLinePattern)) {
       const block = rawBlock.trim();
       if (block === '') continue;
-      words = this.#addBlockSentences(block, sentences, words, vocabularyRanksReliable, tally);
+      const parts = splitEnglishSentences(block);
+      for (const [index, part] of parts.entries()) {
+        const segments = tokenizeDocumentText(part);
+        for (const segment of segments) {
+          words += segment.wordCount;
+          if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
+        }
+        const tokens = this.analysis.enrichSentence(segments, this.dictionary, vocabularyRanksReliable);
+        if (tokens.length === 0) continue;
+        sentences.push({ text: part, translation: '', tokens, startsParagraph: index === 0, endsParagraph: index === parts.length - 1 });
+        if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
+      }
       yield;
     }
-  }
-
-  // Outside the generator, whose loops over every word of a book would each allocate an iterator.
-  /** Adds the block's sentences; answers the running word total with the block's words. */
-  #addBlockSentences(block: string, sentences: ArticleSentence[], wordsBefore: number, vocabularyRanksReliable: boolean, tally: TokenTally | undefined): number {
-    let words = wordsBefore;
-    const parts = splitEnglishSentences(block);
-    for (let index = 0; index < parts.length; index += 1) {
-      const part = parts[index] as string;
-      const segments = tokenizeDocumentText(part);
-      const sentenceStart = words;
-      for (const segment of segments) {
-        words += segment.wordCount;
-        if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
-      }
-      const tokens = this.analysis.enrichSentence(segments, this.dictionary, vocabularyRanksReliable);
-      if (tokens.length === 0) continue;
-      sentences.push({ text: part, translation: '', tokens, startsParagraph: index === 0, endsParagraph: index === parts.length - 1 });
-      if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
-      // The tokenizer's word segments are the matches of the English word pattern.
-      tally?.addSentence(tokens, words - sentenceStart);
-    }
-    return words;
   }
 }
 
