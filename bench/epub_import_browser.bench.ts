@@ -1,9 +1,12 @@
-// A novel-like 300-chapter EPUB (bench/realistic_text.ts, 100,000 words) imported through the
-// import screen of the app in Chromium at phone size, cold: each run on a freshly loaded page, so
-// that the page's dictionary sees every word for the first time. Times the import from the file's
-// pick to the saved toast and prints the longest main-thread tasks of each run. The file is handed
-// to the chooser by its path: bytes handed over by the test driver are decoded in one task of the
-// page's own. Builds the app, serves it, prints figures; asserts nothing.
+// A novel-like 300-chapter EPUB (bench/realistic_text.ts, 100,000 words, some 20,000 distinct) and
+// one of a wider vocabulary (some 40,000 distinct words) imported through the import screen of the
+// app in Chromium at phone size, cold: each run on a freshly loaded page, so that the page's
+// dictionary sees every word for the first time. Times the import from the file's pick to the
+// saved toast and prints the longest main-thread tasks of each run. The file is handed to the
+// chooser by its path: bytes handed over by the test driver are decoded in one task of the page's
+// own. Builds the app, serves it, prints figures; asserts nothing.
+// Needs the built assets (npm run assets). Run under the browser lock:
+//   BENCH_PORT=<port> flock /tmp/quorvin-e2e.lock npx tsx bench/epub_import_browser.bench.ts
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,9 +25,12 @@ const origin = `http://localhost:${port}`;
 const chapterCount = 300;
 const runs = 5;
 
-const paragraphs = realisticParagraphs(100_000);
+const books = [
+  { name: 'novel-like prose', paragraphs: realisticParagraphs(100_000) },
+  { name: 'novel-like prose of a wider vocabulary', paragraphs: realisticParagraphs(100_000, 1, 0.6) },
+];
 
-function novel(title: string): Buffer {
+function novel(title: string, paragraphs: readonly string[]): Buffer {
   return epubBook(
     title,
     'Bench Writer',
@@ -45,23 +51,27 @@ const bookDirectory = mkdtempSync(join(tmpdir(), 'quorvin-import-bench-'));
 
 try {
   const { context, page } = await launchOnboardedApp(userDataDir, origin);
-  const times: number[] = [];
-  let longest = 0;
-  for (let run = 1; run <= runs; run += 1) {
-    if (run > 1) await page.reload();
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, dictionaryReadyMark, { polling: 50, timeout: 60_000 });
-    await page.getByTestId('tab.library').click();
-    await page.getByTestId('bookshelf.screen').waitFor();
-    await waitForQuiet(page, 1500);
-    await takeLongTasks(page);
-    const elapsed = await importBook(page, run);
-    const tasks = await takeLongTasks(page);
-    longest = Math.max(longest, ...tasks);
-    times.push(elapsed);
-    console.log(`run ${run}: import ${elapsed.toFixed(0)} ms, ${longTaskFigures(tasks)}`);
+  let imported = 0;
+  for (const { name, paragraphs } of books) {
+    const times: number[] = [];
+    let longest = 0;
+    for (let run = 1; run <= runs; run += 1) {
+      if (imported > 0) await page.reload();
+      await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, dictionaryReadyMark, { polling: 50, timeout: 60_000 });
+      await page.getByTestId('tab.library').click();
+      await page.getByTestId('bookshelf.screen').waitFor();
+      await waitForQuiet(page, 1500);
+      await takeLongTasks(page);
+      imported += 1;
+      const elapsed = await importBook(page, imported, paragraphs);
+      const tasks = await takeLongTasks(page);
+      longest = Math.max(longest, ...tasks);
+      times.push(elapsed);
+      console.log(`${name}, run ${run}: import ${elapsed.toFixed(0)} ms, ${longTaskFigures(tasks)}`);
+    }
+    report(timingOf(`import through the import screen, cold, ${chapterCount} chapters, ${name}`, times));
+    console.log(`longest main-thread task during the imports of ${name}: ${longest.toFixed(0)} ms`);
   }
-  report(timingOf(`import through the import screen, cold, ${chapterCount} chapters, novel-like prose`, times));
-  console.log(`longest main-thread task during the imports: ${longest.toFixed(0)} ms`);
   await context.close();
 } finally {
   server.stop();
@@ -75,13 +85,13 @@ interface ImportTimes {
 }
 
 /** From the file's change event to the saved toast, on the page's clock (the driver's waits poll too coarsely), in ms. */
-async function importBook(page: Page, count: number): Promise<number> {
+async function importBook(page: Page, count: number, paragraphs: readonly string[]): Promise<number> {
   await openImportEntry(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('import.entry.file').click();
   const picked = await chooser;
   const path = join(bookDirectory, `Realistic ${count}.epub`);
-  writeFileSync(path, novel(`Realistic River Book ${count}`));
+  writeFileSync(path, novel(`Realistic River Book ${count}`, paragraphs));
   await page.evaluate(() => {
     const times: ImportTimes = {};
     (globalThis as unknown as { importTimes: ImportTimes }).importTimes = times;

@@ -174,6 +174,20 @@ describe('EPUB books', () => {
     expect(store.get(SyncNamespace.progress, document.id)?.data.chapterIndex).toBe(1);
   });
 
+  it('records the difficult words of the whole book once each, in the order its chapters first use them', async () => {
+    const { store, service } = setUp();
+    const bytes = epubFixture({
+      title: 'Keepers',
+      chapters: [
+        { id: 'c1', title: 'One', body: '<p>The lighthouse keeper waved.</p>' },
+        { id: 'c2', title: 'Two', body: '<p>Friendship held. The Lighthouse shone.</p>' },
+        { id: 'c3', title: 'Three', body: '<p>Remembered friendship and lighthouses.</p>' },
+      ],
+    });
+    const document = await service.importEbookBytesAsync(ImportKind.epub, bytes, { fileName: 'keepers.epub' });
+    expect(store.get(SyncNamespace.settings, `preprocess:${document.id}`)?.data.difficultWords).toEqual(['lighthouse', 'friendship', 'remembered', 'lighthouses']);
+  });
+
   it('stores every word of a book set in lists, preformatted lines, tables and verse', async () => {
     const { service, store } = setUp();
     const chapters = Array.from({ length: 12 }, (_, index) => ({ id: `c${index + 1}`, title: `Chapter ${index + 1}`, body: `<h1>Chapter ${index + 1}</h1>${mixedBlocks(600, index)}` }));
