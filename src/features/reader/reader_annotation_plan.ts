@@ -60,6 +60,13 @@ export function* readerAnnotationPlanSteps(inputs: ReaderAnnotationPlanInputs): 
   const phonetics = policy.selectDocument(vocabulary, learningWords, masteredWords, paragraphs, settings);
   yield;
   const inBookScope = (word: string) => !learningScope || learning.isCurrentBookWord(word);
+  // A chapter repeats its words: each one's label is read once.
+  const mastered = new Map<string, boolean>();
+  const isMastered = (word: string) => {
+    let known = mastered.get(word);
+    if (known === undefined) mastered.set(word, (known = learning.familiarityFor(word) === WordFamiliarity.mastered));
+    return known;
+  };
 
   const meanings: Set<number>[] = [];
   for (const [s, sentence] of inputs.lexicalArticle.sentences.entries()) {
@@ -67,7 +74,7 @@ export function* readerAnnotationPlanSteps(inputs: ReaderAnnotationPlanInputs): 
     sentence.tokens.forEach((token, w) => {
       const word = readerLexicalWord(token);
       if (!inBookScope(word)) return;
-      if (settings.hideMasteredAnnotations && learning.familiarityFor(word) === WordFamiliarity.mastered) return;
+      if (settings.hideMasteredAnnotations && isMastered(word)) return;
       const awaitingContext = inputs.awaitingContext[s]?.has(w) === true;
       const isNew = newWords[s]?.has(w) === true;
       if (policy.allowsInlineMeaning(token, vocabulary, isNew, { awaitingContext })) indexes.add(w);
