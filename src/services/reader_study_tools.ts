@@ -277,6 +277,11 @@ export class ReaderStudyTools {
     return done;
   }
 
+  /** True while `prepareWords` builds the words of `article` as they would be built now. */
+  wordsBuilding(article: Article): boolean {
+    return this.#builtFrom(this.#runningWords, this.#wordInputs(article));
+  }
+
   /** One open asks for the words many times; they are built again only when an input changed. */
   #chapterWords(article: Article): BuiltChapterWords {
     const inputs = this.#wordInputs(article);
@@ -365,10 +370,12 @@ export class ReaderStudyTools {
     return this.preview(retained).words;
   }
 
-  /** The preview's words (as `previewWordsRetaining`) and the comprehension estimate, from one reading of the chapter's words. */
-  preview(retained: ReadonlySet<string>): ReaderChapterPreview {
+  /**
+   * The preview's words (as `previewWordsRetaining`) and the comprehension estimate, from one
+   * reading of the words of `article`: the current article, or the one whose words are built.
+   */
+  preview(retained: ReadonlySet<string>, article: Article = this.currentArticle): ReaderChapterPreview {
     if (!this.isCurrent) return { words: [], comprehensionPercent: 0 };
-    const article = this.currentArticle;
     const built = this.#chapterWords(article);
     const words = this.#studyWords(built);
     const vocabularySize = this.repository.profile.readingEstimatedWords;

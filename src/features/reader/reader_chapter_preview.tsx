@@ -59,6 +59,8 @@ export function captureReaderChapter(state: ReaderScreenState): () => boolean {
 export async function maybeShowChapterPreview(state: ReaderScreenState, context: QuorvinContext): Promise<boolean> {
   const repository = state.repository;
   const tools = new ReaderStudyTools(repository, { isSourceCurrent: captureReaderChapter(state), readingTimes: readerReadingTimes(state) });
+  // The session and the preview read every word of the chapter: built between tasks first.
+  await tools.prepareWords();
   tools.beginChapterSession();
   if (!currentReaderChapterMaterialized(repository)) extendSessionOnceWhole(tools);
   if (!tools.shouldPreview(state.settings.chapterPreview)) {
@@ -113,9 +115,10 @@ function extendSessionOnceWhole(tools: ReaderStudyTools): void {
   });
 }
 
-// About a phone screen of cards: the page shows them at once and the rest in a render that yields
-// to the browser between cards.
+// About a phone screen of cards: the page shows them at once and the rest a step of cards a frame,
+// each step in a render that yields, so that no task builds or lays out hundreds of cards.
 const firstScreenfulOfCards = 12;
+const cardsPerStep = 150;
 
 interface ChapterPreviewPageProps {
   readonly tools: ReaderStudyTools;
@@ -129,19 +132,23 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
   const route = useRoute();
   const [retained] = useState(() => new Set<string>());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [allCards, setAllCards] = useState(false);
+  const [cards, setCards] = useState(firstScreenfulOfCards);
+  const current = tools.currentArticle;
+  const [listed, setListed] = useState(current);
   const [ledger] = useState(() => new GestureHintLedger(tools.repository.localStore, () => tools.repository.clock()));
   useEffect(() => {
     ledger.noteShown();
-    startTransition(() => setAllCards(true));
     // The whole chapter replacing its opening slice brings the words past the slice: built between
     // tasks, then drawn in a render that yields.
     const rebuildWhole = () => void tools.prepareWords().then(() => startTransition(rebuild));
     const subscriptions = [tools.repository.wordLearningChanges.listen(rebuild), readerSourceChanges(tools.repository).listen(rebuildWhole)];
     return () => subscriptions.forEach((subscription) => void subscription.cancel());
   }, [tools, ledger]);
+  // While the whole chapter's words are built, the page keeps listing the words it listed.
+  const article = tools.wordsBuilding(current) ? listed : current;
+  if (article !== listed) setListed(article);
   // A word marked 掌握 stays listed, so its tag can be tapped again.
-  const { words, comprehensionPercent } = tools.preview(retained);
+  const { words, comprehensionPercent } = tools.preview(retained, article);
   for (const word of words) retained.add(word.lemma);
   const count = (familiarity: WordFamiliarity) => words.filter((word) => word.familiarity === familiarity).length;
   const close = (started: boolean) => route?.navigator?.pop(started);
@@ -160,7 +167,12 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
     handlers.current = { open: onOpenWord, tap };
   });
   const [rowHandlers] = useState<PreviewRowHandlers>(() => ({ open: (word) => handlers.current.open(word), tap: (word) => handlers.current.tap(word) }));
-  const shown = allCards ? words : words.slice(0, firstScreenfulOfCards);
+  useEffect(() => {
+    if (cards >= words.length) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setCards(cards + cardsPerStep)));
+    return () => cancelAnimationFrame(frame);
+  }, [cards, words.length]);
+  const shown = words.slice(0, cards);
   return (
     <div className={styles.page} data-testid="reader.chapterPreview">
       <header className={styles.top}>
