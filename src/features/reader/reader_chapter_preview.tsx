@@ -139,8 +139,10 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
   useEffect(() => {
     ledger.noteShown();
     // The whole chapter replacing its opening slice brings the words past the slice: built between
-    // tasks, then drawn in a render that yields.
-    const rebuildWhole = () => void tools.prepareWords().then(() => startTransition(rebuild));
+    // tasks, then drawn in a render that yields. Another source removes the page instead.
+    const rebuildWhole = () => {
+      if (tools.isCurrent) void tools.prepareWords().then(() => startTransition(rebuild));
+    };
     const subscriptions = [tools.repository.wordLearningChanges.listen(rebuild), readerSourceChanges(tools.repository).listen(rebuildWhole)];
     return () => subscriptions.forEach((subscription) => void subscription.cancel());
   }, [tools, ledger]);
