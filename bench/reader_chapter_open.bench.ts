@@ -1,14 +1,16 @@
 // Opening a long chapter in the app in Chromium at phone size (goal: no main-thread task over
 // 50 ms): an EPUB of novel-like chapters of about 5,000 words is imported once, then each run
 // reloads the app and opens the book from the shelf, counting the long tasks until the chapter
-// is shown, measured and paginated. The first open shows the chapter from its start; each open
-// then scrolls on a little, so that the later ones reopen it where the learner left it (the whole
-// chapter restored at once), and those are summed up apart. Builds the app, serves it, prints
-// figures; asserts nothing.
+// is shown, measured and paginated. The first open shows the chapter from its start with the
+// chapter's preview, which a new learner's first open shows; each open then starts reading and
+// scrolls on a little, so that the later ones reopen it where the learner left it (the whole
+// chapter restored at once, no preview), and those are summed up apart. Builds the app, serves it,
+// prints figures; asserts nothing.
 // Needs the built assets (npm run assets). Run under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/reader_chapter_open.bench.ts
 
 import { rmSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { freshUserDataDir } from '../e2e/chromium.ts';
 import { epubBook, importFile, shelfTiles } from '../e2e/shelf_steps.ts';
 import { figures } from './harness.ts';
@@ -31,6 +33,22 @@ function book(): Buffer {
       body: `<h1>Chapter ${chapter + 1}</h1>${realisticParagraphs(wordsPerChapter, chapter + 1).map((paragraph) => `<p>${paragraph}</p>`).join('')}`,
     })),
   );
+}
+
+async function startReading(page: Page): Promise<void> {
+  const preview = page.getByTestId('reader.preview.start');
+  if ((await preview.count()) === 0) return;
+  await preview.click();
+  await page.getByTestId('reader.chapterPreview').waitFor({ state: 'detached' });
+  // Shown once per account, right after the preview closes.
+  const tutorial = page.getByTestId('reader.gestureTutorial.start');
+  const shown = await tutorial.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await tutorial.click();
+  await tutorial.waitFor({ state: 'detached' });
 }
 
 const server = await buildAndPreview([], port, '/');
@@ -59,8 +77,10 @@ try {
     longest.push(Math.max(0, ...tasks));
     counts.push(tasks.length);
     console.log(`open ${run + 1}: ${tasks.length} tasks over 50 ms (${tasks.map((duration) => duration.toFixed(0)).join(', ')})`);
-    // A reading place for the next open (whatever sheet the chapter opened with): the scroll
-    // settles and is written.
+    // Reading starts past the preview and the first chapter's gesture tutorial, and a reading place
+    // for the next open is written once the scroll settles: an unstarted chapter would show its
+    // preview again and open from its start.
+    await startReading(page);
     await page.getByTestId('reader.continuous').evaluate((list) => list.scrollBy({ top: 600 }));
     await waitForQuiet(page, 2000);
   }

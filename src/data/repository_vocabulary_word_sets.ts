@@ -86,9 +86,14 @@ export function familiarityFor(repository: AppRepository, word: string): WordFam
 
 /** Answers as `familiarityFor`, over an index of the saved words built on first need and kept. */
 export function familiarityLookup(repository: AppRepository): (word: string) => WordFamiliarity | undefined {
+  const ofLemma = learningLemmaFamiliarityLookup(repository);
+  return (word) => ofLemma(learningLemma(repository, word));
+}
+
+/** As `familiarityLookup`, for a word already turned into its learning lemma (`learningLemma`). */
+export function learningLemmaFamiliarityLookup(repository: AppRepository): (lemma: string) => WordFamiliarity | undefined {
   let byLemma: Map<string, VocabularyItem> | undefined;
-  return (word) => {
-    const lemma = learningLemma(repository, word);
+  return (lemma) => {
     const stored = storedWordFamiliarity(repository, lemma);
     if (stored !== undefined) return stored;
     if (byLemma === undefined) {

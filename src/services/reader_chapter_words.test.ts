@@ -179,6 +179,25 @@ describe('ReaderStudyTools.words', () => {
     expect(study.words().map((word) => word.lemma)).toEqual(['run']);
   });
 
+  it('builds between tasks what it answers then, one build for every asker', async () => {
+    const repository = open(forms);
+    selectWordBook(repository, ['run']);
+    const study = tools(repository);
+    const built = study.prepareWords();
+    expect(study.prepareWords()).toBe(built);
+    await built;
+    expect(study.words().map(summary)).toEqual(tools(repository).words().map(summary));
+  });
+
+  it('builds the list again when asked after its input changed during a build between tasks', async () => {
+    const repository = open([['quiet', 'tide']]);
+    const study = tools(repository);
+    const built = study.prepareWords();
+    selectWordBook(repository, ['tide']);
+    await built;
+    expect(study.words().map(summary)).toEqual(['quiet unfamiliar', 'tide unfamiliar in book']);
+  });
+
   it('answers nothing once stale', () => {
     const { repository, imports } = testRepository();
     const stale = tools(repository);

@@ -4,11 +4,12 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import type { AppRepository } from '../data/app_repository.ts';
-import { familiarityLookup } from '../data/repository_vocabulary_word_sets.ts';
+import { learningLemma } from '../data/repository_learning_lemma.ts';
 import { ChapterStudyWord, type ChapterWordPosition } from '../domain/chapter_study_word.ts';
 import type { Article, WordToken } from '../domain/models/article.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
+import type { ImportSteps } from './document_import/work_budget.ts';
 import { matchingStudyLemma, type PhoneticDictionary } from './phonetic_dictionary.ts';
 import { shippedTokenSignature, type ShippedLexicalAnnotations } from './shipped_lexical_annotations.ts';
 
@@ -80,11 +81,17 @@ export interface ChapterWordsInput {
   readonly article: Article;
   readonly selected: ReadonlySet<string>;
   readonly shipped: ShippedChapterMeanings;
+  /** The lemma under which the learner's familiarity label of a chapter lemma is kept. */
+  readonly learningLemmaOf: (lemma: string) => string;
 }
+
+/** What the learner knows of a word, asked by its learning lemma. */
+export type LearningFamiliarity = (learningLemma: string) => WordFamiliarity | undefined;
 
 /** A chapter word as the chapter's text decides it; what the learner knows of it is read apart. */
 export interface ChapterWordOccurrences {
   readonly lemma: string;
+  readonly learningLemma: string;
   readonly token: WordToken;
   readonly headwordToken: WordToken | null;
   readonly sentenceIndexes: readonly number[];
@@ -92,11 +99,14 @@ export interface ChapterWordOccurrences {
   readonly count: number;
 }
 
-/** Ranked by count, then by first sentence. */
-export function chapterWordOccurrences({ dictionary, article, selected, shipped }: ChapterWordsInput): ChapterWordOccurrences[] {
+const wordsPerStep = 64;
+
+/** Builds the chapter's words a sentence or a few words per step; `done` takes them ranked by count, then by first sentence. */
+export function* chapterWordOccurrenceSteps(input: ChapterWordsInput, done: (words: ChapterWordOccurrences[]) => void): ImportSteps {
+  const { dictionary, article, selected, shipped, learningLemmaOf } = input;
   const chapterLemmas = new Map<string, string>();
   const occurrences = new Map<string, Occurrence[]>();
-  article.sentences.forEach((sentence, s) => {
+  for (const [s, sentence] of article.sentences.entries()) {
     sentence.tokens.forEach((token, j) => {
       const lemma = tokenStudyLemma(dictionary, token);
       if (lemma === '') return;
@@ -111,27 +121,39 @@ export function chapterWordOccurrences({ dictionary, article, selected, shipped 
       if (!list) occurrences.set(chapterLemma, (list = []));
       list.push({ token, sentence: s, index: j });
     });
-  });
+    yield;
+  }
   const words: ChapterWordOccurrences[] = [];
   for (const [lemma, list] of occurrences) {
+    if (words.length % wordsPerStep === 0) yield;
     const first = list[0] as Occurrence;
     const representative = first.token.lemma === lemma ? first.token : first.token.copyWith({ lemma });
     const token = withChapterMeaning(representative, list, shipped);
     const headword = headwordToken(dictionary, lemma, token, list);
     const positions: ChapterWordPosition[] = list.map((occurrence) => ({ sentence: occurrence.sentence, token: occurrence.index }));
     const sentenceIndexes = [...new Set(positions.map((position) => position.sentence))];
-    words.push({ lemma, token, headwordToken: headword === token ? null : headword, sentenceIndexes, positions, count: list.length });
+    const learningLemma = learningLemmaOf(lemma);
+    words.push({ lemma, learningLemma, token, headwordToken: headword === token ? null : headword, sentenceIndexes, positions, count: list.length });
   }
-  return words.sort((a, b) => b.count - a.count || (a.sentenceIndexes[0] ?? 0) - (b.sentenceIndexes[0] ?? 0));
+  done(words.sort((a, b) => b.count - a.count || (a.sentenceIndexes[0] ?? 0) - (b.sentenceIndexes[0] ?? 0)));
 }
 
-/** The chapter's words with what the learner knows of them now, in the order given. */
-export function chapterStudyWords(repository: AppRepository, words: readonly ChapterWordOccurrences[], selected: ReadonlySet<string>): ChapterStudyWord[] {
+/**
+ * The chapter's words with what the learner knows of them now, in the order given; `familiarityOf`
+ * answers by learning lemma.
+ */
+export function chapterStudyWords(
+  repository: AppRepository,
+  words: readonly ChapterWordOccurrences[],
+  selected: ReadonlySet<string>,
+  familiarityOf: LearningFamiliarity,
+): ChapterStudyWord[] {
   const saved = savedWordsByChapterLemma(repository, selected);
-  const familiarityOf = familiarityLookup(repository);
-  return words.map(({ lemma, token, headwordToken, sentenceIndexes, positions, count }) => {
-    const savedItem = saved.get(lemma);
-    const familiarity = familiarityOf(lemma) ?? (savedItem ? familiarityOf(savedItem.word) : undefined) ?? WordFamiliarity.unfamiliar;
+  return words.map((word) => {
+    const savedItem = saved.get(word.lemma);
+    const familiarity =
+      familiarityOf(word.learningLemma) ?? (savedItem ? familiarityOf(learningLemma(repository, savedItem.word)) : undefined) ?? WordFamiliarity.unfamiliar;
+    const { lemma, token, headwordToken, sentenceIndexes, positions, count } = word;
     return new ChapterStudyWord(lemma, token, headwordToken, sentenceIndexes, positions, count, familiarity, selected.has(lemma), savedItem !== undefined);
   });
 }
@@ -218,7 +240,8 @@ function tokenAt(article: Article, position: ChapterWordPosition): WordToken | u
 }
 
 export interface PreviewRules {
-  readonly repository: AppRepository;
+  /** What the learner knows of a chapter word now, by its chapter lemma. */
+  readonly familiarityOf: (lemma: string) => WordFamiliarity | undefined;
   readonly article: Article;
   readonly retained: ReadonlySet<string>;
   /** The selected word book limits the preview to its words. */
@@ -227,7 +250,7 @@ export interface PreviewRules {
 }
 
 export function selectPreviewWords(words: readonly ChapterStudyWord[], rules: PreviewRules): ChapterStudyWord[] {
-  const familiarityOf = familiarityLookup(rules.repository);
+  const { familiarityOf } = rules;
   return words.filter((word) => {
     const retained = rules.retained.has(word.lemma);
     if (word.familiarity === WordFamiliarity.mastered && !retained) return false;

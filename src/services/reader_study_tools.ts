@@ -14,17 +14,19 @@ import { currentBookId, currentBookTitle } from '../data/repository_book_identit
 import { served } from '../data/repository_reader_sources.ts';
 import { chapterReadingProgress } from '../data/repository_reading_progress.ts';
 import { readerPosition } from '../data/repository_reading_session.ts';
-import { familiarityFor } from '../data/repository_vocabulary_word_sets.ts';
+import { learningLemma } from '../data/repository_learning_lemma.ts';
+import { familiarityFor, learningLemmaFamiliarityLookup } from '../data/repository_vocabulary_word_sets.ts';
 import { readReaderSettings } from '../data/repository_reader_settings.ts';
 import type { ChapterStudyWord } from '../domain/chapter_study_word.ts';
 import type { Article, WordToken } from '../domain/models/article.ts';
 import { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import { ReaderUnknownWordScope } from '../domain/models/reader_settings.ts';
 import type { DocumentImportAccountScope } from './document_import_service.ts';
+import { runSteps, WorkBudget } from './document_import/work_budget.ts';
 import { SyncNamespace, type JsonValue } from './local_store/local_store.ts';
 import {
   chapterStudyWords,
-  chapterWordOccurrences,
+  chapterWordOccurrenceSteps,
   comprehensionPercentOf,
   normalizeStudyLemma,
   previewHeadline,
@@ -92,6 +94,20 @@ interface BuiltChapterWords {
   readonly inputs: readonly unknown[];
   readonly selected: ReadonlySet<string>;
   readonly words: readonly ChapterWordOccurrences[];
+  readonly learningLemmas: ReadonlyMap<string, string>;
+}
+
+/** A build of the chapter's words in steps between tasks, until it is done. */
+interface RunningChapterWords {
+  readonly inputs: readonly unknown[];
+  readonly done: Promise<void>;
+}
+
+/** The preview's words and the comprehension estimate of the chapter. */
+export interface ReaderChapterPreview {
+  readonly words: ChapterStudyWord[];
+  /** 0..100. */
+  readonly comprehensionPercent: number;
 }
 
 export class ReaderStudyTools {
@@ -104,6 +120,7 @@ export class ReaderStudyTools {
   readonly #catalogue: ReaderCatalogue | undefined;
   readonly #openShippedDocumentId: (() => string | undefined) | undefined;
   #builtWords: BuiltChapterWords | undefined;
+  #runningWords: RunningChapterWords | undefined;
 
   constructor(repository: AppRepository, options: ReaderStudyToolsOptions) {
     this.repository = repository;
@@ -233,28 +250,72 @@ export class ReaderStudyTools {
   /** The chapter's words, ranked; empty once stale. */
   words(article: Article = this.currentArticle): ChapterStudyWord[] {
     if (!this.isCurrent) return [];
-    const { selected, words } = this.#chapterWords(article);
-    return chapterStudyWords(this.repository, words, selected);
+    return this.#studyWords(this.#chapterWords(article));
+  }
+
+  #studyWords(built: BuiltChapterWords): ChapterStudyWord[] {
+    return chapterStudyWords(this.repository, built.words, built.selected, learningLemmaFamiliarityLookup(this.repository));
+  }
+
+  /**
+   * Builds the chapter's words of `article` in steps between tasks, so that asking for them then is
+   * quick; callers of one build share it.
+   */
+  prepareWords(article: Article = this.currentArticle): Promise<void> {
+    const inputs = this.#wordInputs(article);
+    if (this.#builtFrom(this.#builtWords, inputs)) return Promise.resolve();
+    const running = this.#runningWords;
+    if (running && this.#builtFrom(running, inputs)) return running.done;
+    let built: BuiltChapterWords | undefined;
+    const steps = this.#wordSteps(article, inputs, (words) => (built = words));
+    const done = new WorkBudget().drain(steps).then(() => {
+      if (this.#runningWords?.done === done) this.#runningWords = undefined;
+      // What changed meanwhile is built again when asked.
+      if (built && this.#builtFrom(built, this.#wordInputs(article))) this.#builtWords = built;
+    });
+    this.#runningWords = { inputs, done };
+    return done;
+  }
+
+  /** True while `prepareWords` builds the words of `article` as they would be built now. */
+  wordsBuilding(article: Article): boolean {
+    return this.#builtFrom(this.#runningWords, this.#wordInputs(article));
   }
 
   /** One open asks for the words many times; they are built again only when an input changed. */
   #chapterWords(article: Article): BuiltChapterWords {
+    const inputs = this.#wordInputs(article);
+    const built = this.#builtWords;
+    if (built && this.#builtFrom(built, inputs)) return built;
+    let fresh!: BuiltChapterWords;
+    runSteps(this.#wordSteps(article, inputs, (words) => (fresh = words)));
+    return (this.#builtWords = fresh);
+  }
+
+  #wordInputs(article: Article): readonly unknown[] {
     const store = this.#store;
     const documentId = this.#openShippedDocumentId?.();
-    const inputs = [
+    return [
       article,
       this.repository.phoneticDictionary?.isLoaded ?? false,
       store.recordVersion(SyncNamespace.settings, readerWordBookSelectionId),
       documentId,
       documentId === undefined ? 0 : store.recordVersion(SyncNamespace.settings, shippedRecordId(documentId)),
     ];
-    const built = this.#builtWords;
-    if (built && inputs.every((input, index) => input === built.inputs[index])) return built;
+  }
+
+  #builtFrom(built: { readonly inputs: readonly unknown[] } | undefined, inputs: readonly unknown[]): boolean {
+    return built !== undefined && inputs.every((input, index) => input === built.inputs[index]);
+  }
+
+  #wordSteps(article: Article, inputs: readonly unknown[], done: (built: BuiltChapterWords) => void): Iterable<void> {
+    const store = this.#store;
+    const documentId = inputs[3] as string | undefined;
     const annotations = new ShippedLexicalAnnotations(store);
     const shipped = new ShippedChapterMeanings(annotations, article, documentId !== undefined && annotations.has(documentId) ? documentId : undefined);
     const selected = this.selectedLemmas;
-    const words = chapterWordOccurrences({ dictionary: this.repository.phoneticDictionary, article, selected, shipped });
-    return (this.#builtWords = { inputs, selected, words });
+    const input = { dictionary: this.repository.phoneticDictionary, article, selected, shipped, learningLemmaOf: (lemma: string) => learningLemma(this.repository, lemma) };
+    return chapterWordOccurrenceSteps(input, (words) => done({ inputs, selected, words, learningLemmas: new Map(words.map((word) => [word.lemma, word.learningLemma])) }));
   }
 
   lemmaFor(token: WordToken): string {
@@ -306,16 +367,25 @@ export class ReaderStudyTools {
 
   /** `retained` keeps words listed that were marked mastered during the preview. */
   previewWordsRetaining(retained: ReadonlySet<string>): ChapterStudyWord[] {
-    if (!this.isCurrent) return [];
+    return this.preview(retained).words;
+  }
+
+  /**
+   * The preview's words (as `previewWordsRetaining`) and the comprehension estimate, from one
+   * reading of the words of `article`: the current article, or the one whose words are built.
+   */
+  preview(retained: ReadonlySet<string>, article: Article = this.currentArticle): ReaderChapterPreview {
+    if (!this.isCurrent) return { words: [], comprehensionPercent: 0 };
+    const built = this.#chapterWords(article);
+    const words = this.#studyWords(built);
+    const vocabularySize = this.repository.profile.readingEstimatedWords;
+    const familiarityOfLemma = learningLemmaFamiliarityLookup(this.repository);
+    const familiarityOf = (lemma: string) => familiarityOfLemma(built.learningLemmas.get(lemma) ?? learningLemma(this.repository, lemma));
     const wordBookOnly = this.selectedWordBook !== null && readReaderSettings(this.repository).unknownWordScope === ReaderUnknownWordScope.learningWords;
-    const article = this.currentArticle;
-    return selectPreviewWords(this.words(article), {
-      repository: this.repository,
-      article,
-      retained,
-      wordBookOnly,
-      vocabularySize: this.repository.profile.readingEstimatedWords,
-    });
+    return {
+      words: selectPreviewWords(words, { familiarityOf, article, retained, wordBookOnly, vocabularySize }),
+      comprehensionPercent: comprehensionPercentOf(words, vocabularySize),
+    };
   }
 
   shouldPreview(enabled: boolean): boolean {

@@ -38,8 +38,9 @@ function intersect(a: ReadonlySet<number>, b: ReadonlySet<number> | undefined): 
   return new Set([...a].filter((value) => b?.has(value) === true));
 }
 
-/** Sentences whose meanings are tested between two steps of the plan. */
+/** Sentences whose meanings are tested between two steps of the plan, and new words whose labels are read. */
 const meaningSentencesPerStep = 200;
+const labelsPerStep = 400;
 
 export function readerAnnotationPlan(inputs: ReaderAnnotationPlanInputs): ReaderAnnotationPlan {
   const steps = readerAnnotationPlanSteps(inputs);
@@ -60,6 +61,17 @@ export function* readerAnnotationPlanSteps(inputs: ReaderAnnotationPlanInputs): 
   const phonetics = policy.selectDocument(vocabulary, learningWords, masteredWords, paragraphs, settings);
   yield;
   const inBookScope = (word: string) => !learningScope || learning.isCurrentBookWord(word);
+  // A chapter repeats its words: each one's label is read once.
+  const mastered = new Map<string, boolean>();
+  let labelsRead = 0;
+  const isMastered = (word: string) => {
+    let known = mastered.get(word);
+    if (known === undefined) {
+      mastered.set(word, (known = learning.familiarityFor(word) === WordFamiliarity.mastered));
+      labelsRead += 1;
+    }
+    return known;
+  };
 
   const meanings: Set<number>[] = [];
   for (const [s, sentence] of inputs.lexicalArticle.sentences.entries()) {
@@ -67,13 +79,16 @@ export function* readerAnnotationPlanSteps(inputs: ReaderAnnotationPlanInputs): 
     sentence.tokens.forEach((token, w) => {
       const word = readerLexicalWord(token);
       if (!inBookScope(word)) return;
-      if (settings.hideMasteredAnnotations && learning.familiarityFor(word) === WordFamiliarity.mastered) return;
+      if (settings.hideMasteredAnnotations && isMastered(word)) return;
       const awaitingContext = inputs.awaitingContext[s]?.has(w) === true;
       const isNew = newWords[s]?.has(w) === true;
       if (policy.allowsInlineMeaning(token, vocabulary, isNew, { awaitingContext })) indexes.add(w);
     });
     meanings.push(indexes);
-    if ((s + 1) % meaningSentencesPerStep === 0) yield;
+    if ((s + 1) % meaningSentencesPerStep === 0 || labelsRead >= labelsPerStep) {
+      labelsRead = 0;
+      yield;
+    }
   }
   yield;
 

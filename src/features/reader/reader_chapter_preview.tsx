@@ -2,7 +2,7 @@
 // into 陌生, 模糊 or 掌握 with one tap, the chapter's estimated comprehension, and "开始读".
 
 import { Lightbulb } from 'lucide-react';
-import { useEffect, useReducer, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { useRoute } from '../../core/navigation/navigator.tsx';
 import { GestureHintLedger } from '../../core/ui/gesture_hint_ledger.ts';
@@ -59,6 +59,8 @@ export function captureReaderChapter(state: ReaderScreenState): () => boolean {
 export async function maybeShowChapterPreview(state: ReaderScreenState, context: QuorvinContext): Promise<boolean> {
   const repository = state.repository;
   const tools = new ReaderStudyTools(repository, { isSourceCurrent: captureReaderChapter(state), readingTimes: readerReadingTimes(state) });
+  // The session and the preview read every word of the chapter: built between tasks first.
+  await tools.prepareWords();
   tools.beginChapterSession();
   if (!currentReaderChapterMaterialized(repository)) extendSessionOnceWhole(tools);
   if (!tools.shouldPreview(state.settings.chapterPreview)) {
@@ -101,14 +103,22 @@ export async function maybeShowChapterPreview(state: ReaderScreenState, context:
   }
 }
 
-/** A session begun on the opening slice takes in the rest of the chapter when it arrives. */
+/**
+ * A session begun on the opening slice takes in the rest of the chapter when it arrives, once the
+ * whole chapter's words are built between tasks.
+ */
 function extendSessionOnceWhole(tools: ReaderStudyTools): void {
   const subscription = readerSourceChanges(tools.repository).listen(() => {
     if (tools.isCurrent && !currentReaderChapterMaterialized(tools.repository)) return;
-    tools.extendChapterSession();
     void subscription.cancel();
+    if (tools.isCurrent) void tools.prepareWords().then(() => tools.extendChapterSession());
   });
 }
+
+// About a phone screen of cards: the page shows them at once and the rest a step of cards a frame,
+// each step in a render that yields, so that no task builds or lays out hundreds of cards.
+const firstScreenfulOfCards = 12;
+const cardsPerStep = 150;
 
 interface ChapterPreviewPageProps {
   readonly tools: ReaderStudyTools;
@@ -122,15 +132,25 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
   const route = useRoute();
   const [retained] = useState(() => new Set<string>());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [cards, setCards] = useState(firstScreenfulOfCards);
+  const current = tools.currentArticle;
+  const [listed, setListed] = useState(current);
   const [ledger] = useState(() => new GestureHintLedger(tools.repository.localStore, () => tools.repository.clock()));
   useEffect(() => {
     ledger.noteShown();
-    // The whole chapter replacing its opening slice brings the words past the slice.
-    const subscriptions = [tools.repository.wordLearningChanges.listen(rebuild), readerSourceChanges(tools.repository).listen(rebuild)];
+    // The whole chapter replacing its opening slice brings the words past the slice: built between
+    // tasks, then drawn in a render that yields. Another source removes the page instead.
+    const rebuildWhole = () => {
+      if (tools.isCurrent) void tools.prepareWords().then(() => startTransition(rebuild));
+    };
+    const subscriptions = [tools.repository.wordLearningChanges.listen(rebuild), readerSourceChanges(tools.repository).listen(rebuildWhole)];
     return () => subscriptions.forEach((subscription) => void subscription.cancel());
   }, [tools, ledger]);
+  // While the whole chapter's words are built, the page keeps listing the words it listed.
+  const article = tools.wordsBuilding(current) ? listed : current;
+  if (article !== listed) setListed(article);
   // A word marked 掌握 stays listed, so its tag can be tapped again.
-  const words = tools.previewWordsRetaining(retained);
+  const { words, comprehensionPercent } = tools.preview(retained, article);
   for (const word of words) retained.add(word.lemma);
   const count = (familiarity: WordFamiliarity) => words.filter((word) => word.familiarity === familiarity).length;
   const close = (started: boolean) => route?.navigator?.pop(started);
@@ -143,6 +163,18 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
     setWordFamiliarity(tools.repository, word.lemma, next, { analyticsSource: 'reader' });
     if (tools.isCurrent) recordSelection(next);
   };
+  // The rows keep one pair of handlers, so that a tap redraws only the cards whose word changed.
+  const handlers = useRef({ open: onOpenWord, tap });
+  useLayoutEffect(() => {
+    handlers.current = { open: onOpenWord, tap };
+  });
+  const [rowHandlers] = useState<PreviewRowHandlers>(() => ({ open: (word) => handlers.current.open(word), tap: (word) => handlers.current.tap(word) }));
+  useEffect(() => {
+    if (cards >= words.length) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setCards(cards + cardsPerStep)));
+    return () => cancelAnimationFrame(frame);
+  }, [cards, words.length]);
+  const shown = words.slice(0, cards);
   return (
     <div className={styles.page} data-testid="reader.chapterPreview">
       <header className={styles.top}>
@@ -152,7 +184,7 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
       </header>
       <h2 className={styles.headline}>{ReaderStudyTools.previewHeadline(words.length, tools.previewWordBookTitle)}</h2>
       <p className={styles.subtitle} data-testid="reader.preview.subtitle">
-        {ReaderStudyTools.previewSubtitle(tools.comprehensionPercent, count(WordFamiliarity.fuzzy), count(WordFamiliarity.unfamiliar))}
+        {ReaderStudyTools.previewSubtitle(comprehensionPercent, count(WordFamiliarity.fuzzy), count(WordFamiliarity.unfamiliar))}
       </p>
       {ledger.shouldShow() && (
         <p className={styles.hint} data-testid="reader.preview.hint">
@@ -161,30 +193,9 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
         </p>
       )}
       <div className={styles.words}>
-        {words.map((word) => {
-          const tag = familiarityTags[word.familiarity];
-          return (
-            <ChapterWordCard
-              key={word.lemma}
-              word={word}
-              accent={settings.accent}
-              phonicsColoring={settings.phonicsColoring}
-              onTap={() => onOpenWord(word)}
-              trailing={
-                <button
-                  type="button"
-                  className={styles.tag}
-                  data-familiarity={word.familiarity}
-                  aria-label={`熟悉度 ${tag.label}`}
-                  data-testid={`reader.preview.familiarity.${word.lemma}`}
-                  onClick={() => tap(word)}
-                >
-                  {tag.label}
-                </button>
-              }
-            />
-          );
-        })}
+        {shown.map((word) => (
+          <PreviewWordRow key={word.lemma} word={word} accent={settings.accent} phonicsColoring={settings.phonicsColoring} handlers={rowHandlers} />
+        ))}
       </div>
       <footer className={styles.bottom}>
         <QuorvinFeedbackButton label={`开始读${label}`} primary testId="reader.preview.start" onPressed={() => close(true)} />
@@ -202,4 +213,53 @@ function ChapterPreviewPage({ tools, settings, label, onOpenWord, onDisable }: C
       </footer>
     </div>
   );
+}
+
+interface PreviewRowHandlers {
+  readonly open: (word: ChapterStudyWord) => void;
+  readonly tap: (word: ChapterStudyWord) => void;
+}
+
+interface PreviewWordRowProps {
+  readonly word: ChapterStudyWord;
+  readonly accent: ReaderSettings['accent'];
+  readonly phonicsColoring: boolean;
+  readonly handlers: PreviewRowHandlers;
+}
+
+/** One word's card with its familiarity tag; drawn again only when what it shows changed. */
+const PreviewWordRow = memo(
+  function PreviewWordRow({ word, accent, phonicsColoring, handlers }: PreviewWordRowProps) {
+    const tag = familiarityTags[word.familiarity];
+    return (
+      <ChapterWordCard
+        word={word}
+        accent={accent}
+        phonicsColoring={phonicsColoring}
+        onTap={() => handlers.open(word)}
+        trailing={
+          <button
+            type="button"
+            className={styles.tag}
+            data-familiarity={word.familiarity}
+            aria-label={`熟悉度 ${tag.label}`}
+            data-testid={`reader.preview.familiarity.${word.lemma}`}
+            onClick={() => handlers.tap(word)}
+          >
+            {tag.label}
+          </button>
+        }
+      />
+    );
+  },
+  (before, after) =>
+    before.accent === after.accent &&
+    before.phonicsColoring === after.phonicsColoring &&
+    before.handlers === after.handlers &&
+    sameCard(before.word, after.word),
+);
+
+/** The same card: what it shows and what its taps act on come from these. */
+function sameCard(a: ChapterStudyWord, b: ChapterStudyWord): boolean {
+  return a.lemma === b.lemma && a.token === b.token && a.headwordToken === b.headwordToken && a.familiarity === b.familiarity && a.sentenceIndexes[0] === b.sentenceIndexes[0];
 }

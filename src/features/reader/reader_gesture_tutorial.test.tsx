@@ -65,6 +65,25 @@ describe('the gesture tutorial', () => {
   });
 });
 
+describe('the chapter preview of many words', () => {
+  const names = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf', 'hotel', 'india', 'juliet', 'kilo', 'lima', 'mike', 'november', 'oscar', 'papa', 'quebec', 'romeo', 'sierra', 'tango'];
+
+  it('lists every word past the first screenful, in the ranked order', async () => {
+    const { repository } = testRepository();
+    // Each name once fewer than the one before: ranked in the list's order.
+    const chapter = names.map((name, index) => `The ${name} stood. `.repeat(names.length - index)).join('\n\n');
+    repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapter, chapterText('two', 4)]));
+    for (const name of names) setWordFamiliarity(repository, name, WordFamiliarity.unfamiliar);
+    restoreImported(repository, 'book');
+    renderKitScreen(kitPage('shelf', readerOf(repository)));
+    const preview = await screen.findByTestId('reader.chapterPreview');
+    await screen.findByTestId(`reader.preview.familiarity.${names.at(-1)}`);
+    const listed = [...preview.querySelectorAll('[data-testid^="reader.preview.familiarity."]')].map((tag) => tag.getAttribute('data-testid')?.slice('reader.preview.familiarity.'.length));
+    expect(listed).toEqual(new ReaderStudyTools(repository, {}).previewWords.map((word) => word.lemma));
+    expect(listed.slice(0, names.length)).toEqual(names);
+  });
+});
+
 describe('the start surface of a long chapter opened from its start', () => {
   // Some 4,200 characters, so the reader first gets an opening slice; the last sentence lies beyond it.
   const longChapter = `${chapterText('one', 60)} A zephyr stirs the last page.`;
