@@ -361,12 +361,28 @@ function sightedWordFields(word: string, key: string, dictionary: PhoneticDictio
   const sighted = dictionary.sightedLexicon(key, word, false);
   const acronym = looksLikeAcronym(word);
   if (!sighted || (sighted.phonics.length === 0 && sighted.units.length === 0 && sighted.usUnits.length === 0 && !acronym)) return sighted;
-  return wordTokenLexicon({
-    ...sighted,
+  // Written out and frozen as built: a spread and its copy cost a capitalised word twice.
+  return Object.freeze({
+    lexicalText: sighted.lexicalText,
+    lemma: sighted.lemma,
+    ipa: sighted.ipa,
+    ipaUs: sighted.ipaUs,
+    translation: sighted.translation,
+    detailedTranslation: sighted.detailedTranslation,
+    dictionaryGloss: sighted.dictionaryGloss,
+    meaningSettledOffline: sighted.meaningSettledOffline,
+    difficult: sighted.difficult,
     phonics: sighted.phonics.length > 0 ? piecesOf(word, sighted.phonics) : sighted.phonics,
+    ipaParts: sighted.ipaParts,
     units: recaseDictionaryUnits(sighted.units, word, key),
     usUnits: recaseDictionaryUnits(sighted.usUnits, word, key),
+    partOfSpeech: sighted.partOfSpeech,
+    definition: sighted.definition,
+    definitionSource: sighted.definitionSource,
+    frequencyRank: sighted.frequencyRank,
     vocabularyRankReliable: !acronym,
+    synonyms: sighted.synonyms,
+    antonyms: sighted.antonyms,
   });
 }
 
