@@ -33,16 +33,6 @@ const irregularForms: ReadonlyMap<string, string> = new Map(
 
 const noteBase = /^\s*([a-z]+)的(?:过去式|过去分词|复数|现在分词|第三人称单数|比较级|最高级)/;
 
-const words = (text: string): ReadonlySet<string> => new Set(text.split(' '));
-const determinerWords = words('the a an this that these those my your his her its our their some any every each no another many few several both either neither whose such one two three first last next other');
-const degreeWords = words('very so too quite really rather more most less least extremely pretty how as');
-const beForms = words("am is are was were be been being isn't aren't wasn't weren't i'm you're we're they're he's she's it's that's");
-const particleAndObjectWords = words('up down out in away back along around off on over inside outside home about through together it them him her me us you');
-const prepositions = words('in on at of for with from by about into onto over under after before through without near behind between across around during like');
-const modalWords = words("will would can could shall should may might must do does did don't doesn't didn't can't cannot won't wouldn't couldn't shouldn't mustn't let's please i'll you'll we'll they'll he'll she'll it'll");
-const subjectWords = words('i you he she we they who');
-const perfectWords = words("have has had haven't hasn't hadn't");
-
 /**
  * Lines "word<TAB>pos:meaning|pos:meaning"; "#" starts a comment line. The load only finds each
  * word's line; its senses are read from the text when the word is first asked for.
@@ -168,21 +158,30 @@ const noWord = 2048;
 const firstSenseNoun = 4096;
 const modifierSense = 8192;
 
+// The classes of the listed words, in one table: a new word asks it once, not a set per class.
+const listedClasses = classesOfListedWords();
+
+function classesOfListedWords(): ReadonlyMap<string, number> {
+  const classes = new Map<string, number>();
+  const list = (bit: number, text: string) => {
+    for (const word of text.split(' ')) classes.set(word, (classes.get(word) ?? 0) | bit);
+  };
+  list(determiner, 'the a an this that these those my your his her its our their some any every each no another many few several both either neither whose such one two three first last next other');
+  list(degree, 'very so too quite really rather more most less least extremely pretty how as');
+  list(beForm, "am is are was were be been being isn't aren't wasn't weren't i'm you're we're they're he's she's it's that's");
+  list(particleOrObject, 'up down out in away back along around off on over inside outside home about through together it them him her me us you');
+  list(preposition, 'in on at of for with from by about into onto over under after before through without near behind between across around during like');
+  list(modal, "will would can could shall should may might must do does did don't doesn't didn't can't cannot won't wouldn't couldn't shouldn't mustn't let's please i'll you'll we'll they'll he'll she'll it'll");
+  list(subject, 'i you he she we they who');
+  list(perfect, "have has had haven't hasn't hadn't");
+  list(isTo, 'to');
+  list(isBy, 'by');
+  return classes;
+}
+
 function wordClasses(word: string): number {
   if (word === '') return noWord;
-  return (
-    (determinerWords.has(word) ? determiner : 0) |
-    (degreeWords.has(word) ? degree : 0) |
-    (beForms.has(word) ? beForm : 0) |
-    (particleAndObjectWords.has(word) ? particleOrObject : 0) |
-    (prepositions.has(word) ? preposition : 0) |
-    (modalWords.has(word) ? modal : 0) |
-    (subjectWords.has(word) ? subject : 0) |
-    (perfectWords.has(word) ? perfect : 0) |
-    (word === 'to' ? isTo : 0) |
-    (word === 'by' ? isBy : 0) |
-    (word.endsWith("'s") ? possessive : 0)
-  );
+  return (listedClasses.get(word) ?? 0) | (word.endsWith("'s") ? possessive : 0);
 }
 
 // The parts of speech the guess tells apart, as bits; any other label is only ever a word's first.
@@ -243,15 +242,17 @@ class SenseLabels implements LabelBits {
   readonly #firstOfBit: (LearnerSense | undefined)[] = [];
 
   constructor(readonly senses: readonly LearnerSense[]) {
-    const labels = new Set<string>();
+    // Counted in place rather than in a set: a word has a handful of senses, read at its first sight.
+    let count = 0;
     let bits = 0;
-    for (const sense of senses) {
-      labels.add(sense.partOfSpeech);
+    for (let at = 0; at < senses.length; at += 1) {
+      const sense = senses[at] as LearnerSense;
+      if (!labelSeenBefore(senses, at)) count += 1;
       const bit = labelBits.get(sense.partOfSpeech) ?? 0;
       if (bit !== 0 && (bits & bit) === 0) this.#firstOfBit[bitIndex(bit)] = sense;
       bits |= bit;
     }
-    this.count = labels.size;
+    this.count = count;
     this.bits = bits;
     this.firstBit = labelBits.get(senses[0]?.partOfSpeech ?? '') ?? 0;
   }
@@ -261,6 +262,12 @@ class SenseLabels implements LabelBits {
     if (bit === 0) return this.senses[0];
     return bit === tooBit ? tooSense : this.#firstOfBit[bitIndex(bit)];
   }
+}
+
+function labelSeenBefore(senses: readonly LearnerSense[], at: number): boolean {
+  const label = (senses[at] as LearnerSense).partOfSpeech;
+  for (let before = 0; before < at; before += 1) if ((senses[before] as LearnerSense).partOfSpeech === label) return true;
+  return false;
 }
 
 function bitIndex(bit: number): number {
@@ -312,10 +319,15 @@ function guessedBit(k: number, labels: LabelBits, spelling: number, words: reado
   return guessPartOfSpeech((words[k - 2] ?? absentWord).classes, next, (words[k - 1] ?? absentWord).classes, labels, spelling);
 }
 
+// A word without senses shares the empty labels.
+function labelsFor(senses: readonly LearnerSense[]): SenseLabels {
+  return senses.length === 0 ? noLabels : new SenseLabels(senses);
+}
+
 /** The labels of senses that `sensesOf` gave for the word. */
 function labelsOf(senses: readonly LearnerSense[], word: WordSenses): SenseLabels {
   if (senses === word.direct) return word.directLabels;
-  return senses === word.fromBase?.senses ? word.fromBase.labels : new SenseLabels(senses);
+  return senses === word.fromBase?.senses ? word.fromBase.labels : labelsFor(senses);
 }
 
 /** What the choice reads of a token: a built token, or the fields a new one is about to be built from (unreviewed, unvalidated). */
@@ -386,9 +398,9 @@ export function wordSensesFor(lexicalText: string, source: LearnerSenseSource): 
   const direct = irregular === undefined ? own : source(irregular);
   const mayBeCommonWord = lexicalText === lexicalText.toLowerCase() || lexicalText.length <= 1;
   const classes = wordClasses(key);
-  const ownLabels = new SenseLabels(own);
+  const ownLabels = labelsFor(own);
   const asNext = classes | (ownLabels.firstBit === noun ? firstSenseNoun : 0) | ((ownLabels.bits & (adjective | adverb)) !== 0 ? modifierSense : 0);
-  const directLabels = direct === own ? ownLabels : new SenseLabels(direct);
+  const directLabels = direct === own ? ownLabels : labelsFor(direct);
   return { key, mayBeCommonWord, classes, asNext, spelling: spellingOf(key), direct, directLabels, fromBase: undefined };
 }
 
@@ -416,7 +428,7 @@ function sensesOf(token: OfflineMeaningFields, word: WordSenses, source: Learner
     return last.senses;
   }
   const senses = sensesFromBase(token, word.key, source);
-  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses, labels: new SenseLabels(senses) };
+  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses, labels: labelsFor(senses) };
   return senses;
 }
 
