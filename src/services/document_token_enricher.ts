@@ -124,7 +124,7 @@ type WordFields = WordTokenLexicon;
  * A word as every occurrence of it is enriched: its fields, what the sentence passes read of it,
  * and the fields the offline choice gives it by where it stands.
  */
-class EnrichedWord extends OfflineMeaningChoice<WordFields> {
+class EnrichedWord extends OfflineMeaningChoice {
   // Read of every occurrence too; a subclass's fields can only follow all of the choice's.
   /** The heteronym pass may change its token, so its tokens are built and then resolved. */
   readonly resolvesInContext: boolean;
@@ -136,7 +136,7 @@ class EnrichedWord extends OfflineMeaningChoice<WordFields> {
   readonly senses: WordSenses;
 
   constructor(fields: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
-    super(fields, senses, source, fields, (chosen) => lexiconWithOfflineMeaning(fields, chosen, senses, source));
+    super(fields, senses, source);
     this.resolvesInContext = resolvesInContext;
     this.key = senses.key;
     this.titleWord = titleWord;

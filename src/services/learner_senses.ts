@@ -449,7 +449,7 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   const cache = wordSensesCacheOf(source);
   const choices = choicesOf(source);
   // A token without annotation is met as its lexicon's choice, which reads as a neighbour as its senses do.
-  const words: (WordSenses | OfflineMeaningChoice<WordTokenLexicon>)[] = [];
+  const words: (WordSenses | OfflineMeaningChoice)[] = [];
   // Indexed loops: iterating a frozen list with for-of allocates a result object per step.
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index] as WordToken;
@@ -461,7 +461,7 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index];
     if (!token || token.lexicalText === '') continue;
-    const word = words[k] as WordSenses | OfflineMeaningChoice<WordTokenLexicon>;
+    const word = words[k] as WordSenses | OfflineMeaningChoice;
     const chosen = word instanceof OfflineMeaningChoice ? withLexicon(token, word.at(k, words)) : withChosenOfflineMeaning(token, k, word, words, source);
     if (chosen !== token) {
       result ??= [...tokens];
@@ -472,9 +472,9 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   return result ? Object.freeze(result) : tokens;
 }
 
-const lexiconChoices = new WeakMap<LearnerSenseSource, WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>>();
+const lexiconChoices = new WeakMap<LearnerSenseSource, WeakMap<WordTokenLexicon, OfflineMeaningChoice>>();
 
-function choicesOf(source: LearnerSenseSource): WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>> {
+function choicesOf(source: LearnerSenseSource): WeakMap<WordTokenLexicon, OfflineMeaningChoice> {
   let choices = lexiconChoices.get(source);
   if (!choices) {
     choices = new WeakMap();
@@ -489,12 +489,11 @@ function lexiconChoice(
   lexicon: WordTokenLexicon,
   source: LearnerSenseSource,
   cache: Map<string, WordSenses>,
-  choices: WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>,
-): OfflineMeaningChoice<WordTokenLexicon> {
+  choices: WeakMap<WordTokenLexicon, OfflineMeaningChoice>,
+): OfflineMeaningChoice {
   let choice = choices.get(lexicon);
   if (!choice) {
-    const word = wordSensesOf(lexicon.lexicalText, source, cache);
-    choice = new OfflineMeaningChoice(lexicon, word, source, lexicon, (chosen) => lexiconWithOfflineMeaning(lexicon, chosen, word, source));
+    choice = new OfflineMeaningChoice(lexicon, wordSensesOf(lexicon.lexicalText, source, cache), source);
     choices.set(lexicon, choice);
   }
   return choice;
@@ -560,12 +559,12 @@ function meaningChange(token: OfflineMeaningFields, chosen: LearnerSense | undef
 }
 
 /**
- * `offlineMeaningAt` for one token's fields and word wherever the word stands, as what the caller
- * makes of each sense chosen (`made`) or of none (`kept`). Everything but the neighbours is read
- * once, and each outcome made once, for a caller that meets the word at every turn of a book; it
- * reads as a neighbour itself, so that a caller's record of a word may extend it.
+ * `offlineMeaningAt` for one lexicon and its word wherever the word stands, as the lexicon the
+ * chosen sense gives (`lexiconWithOfflineMeaning`) or the lexicon itself. Everything but the
+ * neighbours is read once, and each outcome made once, for a caller that meets the word at every
+ * turn of a book; it reads as a neighbour itself, so that a caller's record of a word may extend it.
  */
-export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
+export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
   // Fields are laid out as declared, after the object's map, which every property read checks:
   // what every occurrence of a word reads comes first, on the map's line of memory or the next,
   // and what only a new outcome reads comes last.
@@ -574,45 +573,47 @@ export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
   /** Whether the neighbours may change the sense. */
   readonly #heedsNeighbours: boolean;
   /** The one outcome of a word that heeds no neighbours. */
-  #anywhere: T | undefined;
-  readonly #kept: T;
+  #anywhere: WordTokenLexicon | undefined;
+  readonly #kept: WordTokenLexicon;
   // The last bit guessed and its outcome, kept beside the rest: a word often meets the same
   // neighbours again, and then the outcomes need not be read.
   #lastBit = -1;
-  #lastOutcome: T;
+  #lastOutcome: WordTokenLexicon;
   readonly classes: number;
   readonly asNext: number;
   readonly #spelling: number;
   readonly firstBit: number;
   readonly count: number;
   readonly bits: number;
-  readonly #token: OfflineMeaningFields;
-  readonly #made: (chosen: LearnerSense) => T;
+  readonly #word: WordSenses;
+  readonly #source: LearnerSenseSource;
   readonly #labels: SenseLabels;
   /** By the guessed bit's index + 1; 0 for a first sense of a label the guess does not tell apart. */
-  #outcomes: (T | undefined)[] | undefined;
+  #outcomes: (WordTokenLexicon | undefined)[] | undefined;
 
-  constructor(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource, kept: T, made: (chosen: LearnerSense) => T) {
-    const senses = sensesOf(token, word, source);
+  // The outcome is made by a method rather than a closure the caller gives: a book's first
+  // import makes a choice for every new word.
+  constructor(lexicon: WordTokenLexicon, word: WordSenses, source: LearnerSenseSource) {
+    const senses = sensesOf(lexicon, word, source);
     const labels = labelsOf(senses, word);
     this.classes = word.classes;
     this.asNext = word.asNext;
     this.count = labels.count;
     this.bits = labels.bits;
     this.firstBit = labels.firstBit;
-    this.#token = token;
-    this.#kept = kept;
-    this.#made = made;
+    this.#kept = lexicon;
+    this.#word = word;
+    this.#source = source;
     this.#spelling = word.spelling;
     this.#labels = labels;
-    this.#first = senses.length > 0 && mayTakeMeaning(token);
+    this.#first = senses.length > 0 && mayTakeMeaning(lexicon);
     this.#later = this.#first && word.mayBeCommonWord;
     this.#heedsNeighbours = labels.count > 1 || (word.spelling & isToo) !== 0;
-    this.#lastOutcome = kept;
+    this.#lastOutcome = lexicon;
   }
 
-  /** What the caller makes of `offlineMeaningAt(k, token, word, words, source)`, `words[k]` being the word. */
-  at(k: number, words: readonly NeighbourClasses[]): T {
+  /** The lexicon `offlineMeaningAt(k, lexicon, word, words, source)` gives, `words[k]` being the word. */
+  at(k: number, words: readonly NeighbourClasses[]): WordTokenLexicon {
     if (!(k === 0 ? this.#first : this.#later)) return this.#kept;
     if (!this.#heedsNeighbours) return (this.#anywhere ??= this.#outcome(this.firstBit));
     const bit = guessedBit(k, this, this.#spelling, words);
@@ -625,9 +626,9 @@ export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
     return outcome;
   }
 
-  #outcome(bit: number): T {
-    const chosen = meaningChange(this.#token, this.#labels.senseOf(bit));
-    return chosen ? this.#made(chosen) : this.#kept;
+  #outcome(bit: number): WordTokenLexicon {
+    const chosen = meaningChange(this.#kept, this.#labels.senseOf(bit));
+    return chosen ? lexiconWithOfflineMeaning(this.#kept, chosen, this.#word, this.#source) : this.#kept;
   }
 }
 
