@@ -278,10 +278,13 @@ function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undef
   return enriched;
 }
 
+// The canonical word is cut once for all that asks it: a capitalised word's each cut is a new
+// string, which every table it is looked up in hashes again.
 function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): EnrichedWord {
-  const fields = wordFields(word, dictionary, hint);
+  const key = canonicalDictionaryWord(word);
+  const fields = wordFields(word, key, dictionary, hint);
   const source = dictionary?.isLoaded ? learnerSenseSourceOf(dictionary) : withoutSenses;
-  return new EnrichedWord(fields, wordSensesFor(fields.lexicalText, source), source, resolvesInContext(word), isTitleWord(word));
+  return new EnrichedWord(fields, wordSensesFor(word, source, key), source, resolvesInContext(key), isTitleWord(key));
 }
 
 let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: WordTable<EnrichedWord> } | undefined;
@@ -299,11 +302,10 @@ function enrichedWordsOf(dictionary: PhoneticDictionary): WordTable<EnrichedWord
 
 /** A word's fields as the enricher works them out with the neutral hint, as met: what the asset build ships in the first sights. */
 export function wordFieldsAsMet(word: string, dictionary: PhoneticDictionary): WordTokenLexicon {
-  return wordFields(word, dictionary, neutralDocumentTokenHint);
+  return wordFields(word, canonicalDictionaryWord(word), dictionary, neutralDocumentTokenHint);
 }
 
-function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): WordFields {
-  const key = canonicalDictionaryWord(word);
+function wordFields(word: string, key: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): WordFields {
   const sighted = dictionary !== undefined && hint === neutralDocumentTokenHint ? sightedWordFields(word, key, dictionary) : undefined;
   if (sighted) return sighted;
   const resolved = dictionary?.lookupResolved(key);

@@ -389,10 +389,10 @@ function wordSensesCacheOf(source: LearnerSenseSource): Map<string, WordSenses> 
 
 /**
  * The senses of a token's lexical text, worked out anew: for a caller that keeps the answer per
- * word, to whom the shared cache's lookups and growth are only a cost at a book's every new word.
+ * word, to whom the shared cache's lookups and growth are only a cost at a book's every new word;
+ * `key` is its canonical dictionary word, for a caller that has cut it already.
  */
-export function wordSensesFor(lexicalText: string, source: LearnerSenseSource): WordSenses {
-  const key = canonicalDictionaryWord(lexicalText);
+export function wordSensesFor(lexicalText: string, source: LearnerSenseSource, key = canonicalDictionaryWord(lexicalText)): WordSenses {
   const own = source(key);
   const irregular = irregularForms.get(key);
   const direct = irregular === undefined ? own : source(irregular);
