@@ -124,7 +124,7 @@ type WordFields = WordTokenLexicon;
  * A word as every occurrence of it is enriched: its fields, what the sentence passes read of it,
  * and the fields the offline choice gives it by where it stands.
  */
-class EnrichedWord extends OfflineMeaningChoice<WordFields> {
+class EnrichedWord extends OfflineMeaningChoice {
   // Read of every occurrence too; a subclass's fields can only follow all of the choice's.
   /** The heteronym pass may change its token, so its tokens are built and then resolved. */
   readonly resolvesInContext: boolean;
@@ -136,7 +136,7 @@ class EnrichedWord extends OfflineMeaningChoice<WordFields> {
   readonly senses: WordSenses;
 
   constructor(fields: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
-    super(fields, senses, source, fields, (chosen) => lexiconWithOfflineMeaning(fields, chosen, senses, source));
+    super(fields, senses, source);
     this.resolvesInContext = resolvesInContext;
     this.key = senses.key;
     this.titleWord = titleWord;
@@ -278,10 +278,13 @@ function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undef
   return enriched;
 }
 
+// The canonical word is cut once for all that asks it: a capitalised word's each cut is a new
+// string, which every table it is looked up in hashes again.
 function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): EnrichedWord {
-  const fields = wordFields(word, dictionary, hint);
+  const key = canonicalDictionaryWord(word);
+  const fields = wordFields(word, key, dictionary, hint);
   const source = dictionary?.isLoaded ? learnerSenseSourceOf(dictionary) : withoutSenses;
-  return new EnrichedWord(fields, wordSensesFor(fields.lexicalText, source), source, resolvesInContext(word), isTitleWord(word));
+  return new EnrichedWord(fields, wordSensesFor(word, source, key), source, resolvesInContext(key), isTitleWord(key));
 }
 
 let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: WordTable<EnrichedWord> } | undefined;
@@ -299,11 +302,10 @@ function enrichedWordsOf(dictionary: PhoneticDictionary): WordTable<EnrichedWord
 
 /** A word's fields as the enricher works them out with the neutral hint, as met: what the asset build ships in the first sights. */
 export function wordFieldsAsMet(word: string, dictionary: PhoneticDictionary): WordTokenLexicon {
-  return wordFields(word, dictionary, neutralDocumentTokenHint);
+  return wordFields(word, canonicalDictionaryWord(word), dictionary, neutralDocumentTokenHint);
 }
 
-function wordFields(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): WordFields {
-  const key = canonicalDictionaryWord(word);
+function wordFields(word: string, key: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): WordFields {
   const sighted = dictionary !== undefined && hint === neutralDocumentTokenHint ? sightedWordFields(word, key, dictionary) : undefined;
   if (sighted) return sighted;
   const resolved = dictionary?.lookupResolved(key);
@@ -361,12 +363,28 @@ function sightedWordFields(word: string, key: string, dictionary: PhoneticDictio
   const sighted = dictionary.sightedLexicon(key, word, false);
   const acronym = looksLikeAcronym(word);
   if (!sighted || (sighted.phonics.length === 0 && sighted.units.length === 0 && sighted.usUnits.length === 0 && !acronym)) return sighted;
-  return wordTokenLexicon({
-    ...sighted,
+  // Written out and frozen as built: a spread and its copy cost a capitalised word twice.
+  return Object.freeze({
+    lexicalText: sighted.lexicalText,
+    lemma: sighted.lemma,
+    ipa: sighted.ipa,
+    ipaUs: sighted.ipaUs,
+    translation: sighted.translation,
+    detailedTranslation: sighted.detailedTranslation,
+    dictionaryGloss: sighted.dictionaryGloss,
+    meaningSettledOffline: sighted.meaningSettledOffline,
+    difficult: sighted.difficult,
     phonics: sighted.phonics.length > 0 ? piecesOf(word, sighted.phonics) : sighted.phonics,
+    ipaParts: sighted.ipaParts,
     units: recaseDictionaryUnits(sighted.units, word, key),
     usUnits: recaseDictionaryUnits(sighted.usUnits, word, key),
+    partOfSpeech: sighted.partOfSpeech,
+    definition: sighted.definition,
+    definitionSource: sighted.definitionSource,
+    frequencyRank: sighted.frequencyRank,
     vocabularyRankReliable: !acronym,
+    synonyms: sighted.synonyms,
+    antonyms: sighted.antonyms,
   });
 }
 

@@ -2,7 +2,7 @@
 // sentence, of the meaning whose part of speech fits the neighbouring words.
 
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { noWordTokenAnnotation, WordToken, wordTokenLexicon, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
+import { noWordTokenAnnotation, WordToken, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord } from './document_text_tokenizer.ts';
 
 export class LearnerSense {
@@ -32,16 +32,6 @@ const irregularForms: ReadonlyMap<string, string> = new Map(
 );
 
 const noteBase = /^\s*([a-z]+)的(?:过去式|过去分词|复数|现在分词|第三人称单数|比较级|最高级)/;
-
-const words = (text: string): ReadonlySet<string> => new Set(text.split(' '));
-const determinerWords = words('the a an this that these those my your his her its our their some any every each no another many few several both either neither whose such one two three first last next other');
-const degreeWords = words('very so too quite really rather more most less least extremely pretty how as');
-const beForms = words("am is are was were be been being isn't aren't wasn't weren't i'm you're we're they're he's she's it's that's");
-const particleAndObjectWords = words('up down out in away back along around off on over inside outside home about through together it them him her me us you');
-const prepositions = words('in on at of for with from by about into onto over under after before through without near behind between across around during like');
-const modalWords = words("will would can could shall should may might must do does did don't doesn't didn't can't cannot won't wouldn't couldn't shouldn't mustn't let's please i'll you'll we'll they'll he'll she'll it'll");
-const subjectWords = words('i you he she we they who');
-const perfectWords = words("have has had haven't hasn't hadn't");
 
 /**
  * Lines "word<TAB>pos:meaning|pos:meaning"; "#" starts a comment line. The load only finds each
@@ -168,21 +158,30 @@ const noWord = 2048;
 const firstSenseNoun = 4096;
 const modifierSense = 8192;
 
+// The classes of the listed words, in one table: a new word asks it once, not a set per class.
+const listedClasses = classesOfListedWords();
+
+function classesOfListedWords(): ReadonlyMap<string, number> {
+  const classes = new Map<string, number>();
+  const list = (bit: number, text: string) => {
+    for (const word of text.split(' ')) classes.set(word, (classes.get(word) ?? 0) | bit);
+  };
+  list(determiner, 'the a an this that these those my your his her its our their some any every each no another many few several both either neither whose such one two three first last next other');
+  list(degree, 'very so too quite really rather more most less least extremely pretty how as');
+  list(beForm, "am is are was were be been being isn't aren't wasn't weren't i'm you're we're they're he's she's it's that's");
+  list(particleOrObject, 'up down out in away back along around off on over inside outside home about through together it them him her me us you');
+  list(preposition, 'in on at of for with from by about into onto over under after before through without near behind between across around during like');
+  list(modal, "will would can could shall should may might must do does did don't doesn't didn't can't cannot won't wouldn't couldn't shouldn't mustn't let's please i'll you'll we'll they'll he'll she'll it'll");
+  list(subject, 'i you he she we they who');
+  list(perfect, "have has had haven't hasn't hadn't");
+  list(isTo, 'to');
+  list(isBy, 'by');
+  return classes;
+}
+
 function wordClasses(word: string): number {
   if (word === '') return noWord;
-  return (
-    (determinerWords.has(word) ? determiner : 0) |
-    (degreeWords.has(word) ? degree : 0) |
-    (beForms.has(word) ? beForm : 0) |
-    (particleAndObjectWords.has(word) ? particleOrObject : 0) |
-    (prepositions.has(word) ? preposition : 0) |
-    (modalWords.has(word) ? modal : 0) |
-    (subjectWords.has(word) ? subject : 0) |
-    (perfectWords.has(word) ? perfect : 0) |
-    (word === 'to' ? isTo : 0) |
-    (word === 'by' ? isBy : 0) |
-    (word.endsWith("'s") ? possessive : 0)
-  );
+  return (listedClasses.get(word) ?? 0) | (word.endsWith("'s") ? possessive : 0);
 }
 
 // The parts of speech the guess tells apart, as bits; any other label is only ever a word's first.
@@ -243,15 +242,17 @@ class SenseLabels implements LabelBits {
   readonly #firstOfBit: (LearnerSense | undefined)[] = [];
 
   constructor(readonly senses: readonly LearnerSense[]) {
-    const labels = new Set<string>();
+    // Counted in place rather than in a set: a word has a handful of senses, read at its first sight.
+    let count = 0;
     let bits = 0;
-    for (const sense of senses) {
-      labels.add(sense.partOfSpeech);
+    for (let at = 0; at < senses.length; at += 1) {
+      const sense = senses[at] as LearnerSense;
+      if (!labelSeenBefore(senses, at)) count += 1;
       const bit = labelBits.get(sense.partOfSpeech) ?? 0;
       if (bit !== 0 && (bits & bit) === 0) this.#firstOfBit[bitIndex(bit)] = sense;
       bits |= bit;
     }
-    this.count = labels.size;
+    this.count = count;
     this.bits = bits;
     this.firstBit = labelBits.get(senses[0]?.partOfSpeech ?? '') ?? 0;
   }
@@ -261,6 +262,12 @@ class SenseLabels implements LabelBits {
     if (bit === 0) return this.senses[0];
     return bit === tooBit ? tooSense : this.#firstOfBit[bitIndex(bit)];
   }
+}
+
+function labelSeenBefore(senses: readonly LearnerSense[], at: number): boolean {
+  const label = (senses[at] as LearnerSense).partOfSpeech;
+  for (let before = 0; before < at; before += 1) if ((senses[before] as LearnerSense).partOfSpeech === label) return true;
+  return false;
 }
 
 function bitIndex(bit: number): number {
@@ -312,10 +319,15 @@ function guessedBit(k: number, labels: LabelBits, spelling: number, words: reado
   return guessPartOfSpeech((words[k - 2] ?? absentWord).classes, next, (words[k - 1] ?? absentWord).classes, labels, spelling);
 }
 
+// A word without senses shares the empty labels.
+function labelsFor(senses: readonly LearnerSense[]): SenseLabels {
+  return senses.length === 0 ? noLabels : new SenseLabels(senses);
+}
+
 /** The labels of senses that `sensesOf` gave for the word. */
 function labelsOf(senses: readonly LearnerSense[], word: WordSenses): SenseLabels {
   if (senses === word.direct) return word.directLabels;
-  return senses === word.fromBase?.senses ? word.fromBase.labels : new SenseLabels(senses);
+  return senses === word.fromBase?.senses ? word.fromBase.labels : labelsFor(senses);
 }
 
 /** What the choice reads of a token: a built token, or the fields a new one is about to be built from (unreviewed, unvalidated). */
@@ -377,18 +389,18 @@ function wordSensesCacheOf(source: LearnerSenseSource): Map<string, WordSenses> 
 
 /**
  * The senses of a token's lexical text, worked out anew: for a caller that keeps the answer per
- * word, to whom the shared cache's lookups and growth are only a cost at a book's every new word.
+ * word, to whom the shared cache's lookups and growth are only a cost at a book's every new word;
+ * `key` is its canonical dictionary word, for a caller that has cut it already.
  */
-export function wordSensesFor(lexicalText: string, source: LearnerSenseSource): WordSenses {
-  const key = canonicalDictionaryWord(lexicalText);
+export function wordSensesFor(lexicalText: string, source: LearnerSenseSource, key = canonicalDictionaryWord(lexicalText)): WordSenses {
   const own = source(key);
   const irregular = irregularForms.get(key);
   const direct = irregular === undefined ? own : source(irregular);
   const mayBeCommonWord = lexicalText === lexicalText.toLowerCase() || lexicalText.length <= 1;
   const classes = wordClasses(key);
-  const ownLabels = new SenseLabels(own);
+  const ownLabels = labelsFor(own);
   const asNext = classes | (ownLabels.firstBit === noun ? firstSenseNoun : 0) | ((ownLabels.bits & (adjective | adverb)) !== 0 ? modifierSense : 0);
-  const directLabels = direct === own ? ownLabels : new SenseLabels(direct);
+  const directLabels = direct === own ? ownLabels : labelsFor(direct);
   return { key, mayBeCommonWord, classes, asNext, spelling: spellingOf(key), direct, directLabels, fromBase: undefined };
 }
 
@@ -416,7 +428,7 @@ function sensesOf(token: OfflineMeaningFields, word: WordSenses, source: Learner
     return last.senses;
   }
   const senses = sensesFromBase(token, word.key, source);
-  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses, labels: new SenseLabels(senses) };
+  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses, labels: labelsFor(senses) };
   return senses;
 }
 
@@ -437,7 +449,7 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   const cache = wordSensesCacheOf(source);
   const choices = choicesOf(source);
   // A token without annotation is met as its lexicon's choice, which reads as a neighbour as its senses do.
-  const words: (WordSenses | OfflineMeaningChoice<WordTokenLexicon>)[] = [];
+  const words: (WordSenses | OfflineMeaningChoice)[] = [];
   // Indexed loops: iterating a frozen list with for-of allocates a result object per step.
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index] as WordToken;
@@ -449,7 +461,7 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index];
     if (!token || token.lexicalText === '') continue;
-    const word = words[k] as WordSenses | OfflineMeaningChoice<WordTokenLexicon>;
+    const word = words[k] as WordSenses | OfflineMeaningChoice;
     const chosen = word instanceof OfflineMeaningChoice ? withLexicon(token, word.at(k, words)) : withChosenOfflineMeaning(token, k, word, words, source);
     if (chosen !== token) {
       result ??= [...tokens];
@@ -460,9 +472,9 @@ export function chooseOfflineMeanings(tokens: readonly WordToken[], source: Lear
   return result ? Object.freeze(result) : tokens;
 }
 
-const lexiconChoices = new WeakMap<LearnerSenseSource, WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>>();
+const lexiconChoices = new WeakMap<LearnerSenseSource, WeakMap<WordTokenLexicon, OfflineMeaningChoice>>();
 
-function choicesOf(source: LearnerSenseSource): WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>> {
+function choicesOf(source: LearnerSenseSource): WeakMap<WordTokenLexicon, OfflineMeaningChoice> {
   let choices = lexiconChoices.get(source);
   if (!choices) {
     choices = new WeakMap();
@@ -477,12 +489,11 @@ function lexiconChoice(
   lexicon: WordTokenLexicon,
   source: LearnerSenseSource,
   cache: Map<string, WordSenses>,
-  choices: WeakMap<WordTokenLexicon, OfflineMeaningChoice<WordTokenLexicon>>,
-): OfflineMeaningChoice<WordTokenLexicon> {
+  choices: WeakMap<WordTokenLexicon, OfflineMeaningChoice>,
+): OfflineMeaningChoice {
   let choice = choices.get(lexicon);
   if (!choice) {
-    const word = wordSensesOf(lexicon.lexicalText, source, cache);
-    choice = new OfflineMeaningChoice(lexicon, word, source, lexicon, (chosen) => lexiconWithOfflineMeaning(lexicon, chosen, word, source));
+    choice = new OfflineMeaningChoice(lexicon, wordSensesOf(lexicon.lexicalText, source, cache), source);
     choices.set(lexicon, choice);
   }
   return choice;
@@ -494,8 +505,30 @@ function withLexicon(token: WordToken, lexicon: WordTokenLexicon): WordToken {
 
 /** What `withChosenOfflineMeaning` makes of the lexicon of a token without annotation. */
 export function lexiconWithOfflineMeaning(lexicon: WordTokenLexicon, chosen: LearnerSense, word: WordSenses, source: LearnerSenseSource): WordTokenLexicon {
-  const meaningSettledOffline = offlineMeaningStaysSettled(lexicon, word, source);
-  return wordTokenLexicon({ ...lexicon, translation: chosen.meaning, dictionaryGloss: chosen.meaning, partOfSpeech: chosen.partOfSpeech, meaningSettledOffline });
+  // Frozen as it is built, in the order `wordTokenLexicon` gives: a book's first import makes one
+  // for most new words, and a spread and its copy cost several times as much.
+  return Object.freeze({
+    lexicalText: lexicon.lexicalText,
+    lemma: lexicon.lemma,
+    ipa: lexicon.ipa,
+    ipaUs: lexicon.ipaUs,
+    translation: chosen.meaning,
+    detailedTranslation: lexicon.detailedTranslation,
+    dictionaryGloss: chosen.meaning,
+    meaningSettledOffline: offlineMeaningStaysSettled(lexicon, word, source),
+    difficult: lexicon.difficult,
+    phonics: lexicon.phonics,
+    ipaParts: lexicon.ipaParts,
+    units: lexicon.units,
+    usUnits: lexicon.usUnits,
+    partOfSpeech: chosen.partOfSpeech,
+    definition: lexicon.definition,
+    definitionSource: lexicon.definitionSource,
+    frequencyRank: lexicon.frequencyRank,
+    vocabularyRankReliable: lexicon.vocabularyRankReliable,
+    synonyms: lexicon.synonyms,
+    antonyms: lexicon.antonyms,
+  });
 }
 
 /**
@@ -526,12 +559,12 @@ function meaningChange(token: OfflineMeaningFields, chosen: LearnerSense | undef
 }
 
 /**
- * `offlineMeaningAt` for one token's fields and word wherever the word stands, as what the caller
- * makes of each sense chosen (`made`) or of none (`kept`). Everything but the neighbours is read
- * once, and each outcome made once, for a caller that meets the word at every turn of a book; it
- * reads as a neighbour itself, so that a caller's record of a word may extend it.
+ * `offlineMeaningAt` for one lexicon and its word wherever the word stands, as the lexicon the
+ * chosen sense gives (`lexiconWithOfflineMeaning`) or the lexicon itself. Everything but the
+ * neighbours is read once, and each outcome made once, for a caller that meets the word at every
+ * turn of a book; it reads as a neighbour itself, so that a caller's record of a word may extend it.
  */
-export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
+export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
   // Fields are laid out as declared, after the object's map, which every property read checks:
   // what every occurrence of a word reads comes first, on the map's line of memory or the next,
   // and what only a new outcome reads comes last.
@@ -540,45 +573,47 @@ export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
   /** Whether the neighbours may change the sense. */
   readonly #heedsNeighbours: boolean;
   /** The one outcome of a word that heeds no neighbours. */
-  #anywhere: T | undefined;
-  readonly #kept: T;
+  #anywhere: WordTokenLexicon | undefined;
+  readonly #kept: WordTokenLexicon;
   // The last bit guessed and its outcome, kept beside the rest: a word often meets the same
   // neighbours again, and then the outcomes need not be read.
   #lastBit = -1;
-  #lastOutcome: T;
+  #lastOutcome: WordTokenLexicon;
   readonly classes: number;
   readonly asNext: number;
   readonly #spelling: number;
   readonly firstBit: number;
   readonly count: number;
   readonly bits: number;
-  readonly #token: OfflineMeaningFields;
-  readonly #made: (chosen: LearnerSense) => T;
+  readonly #word: WordSenses;
+  readonly #source: LearnerSenseSource;
   readonly #labels: SenseLabels;
   /** By the guessed bit's index + 1; 0 for a first sense of a label the guess does not tell apart. */
-  #outcomes: (T | undefined)[] | undefined;
+  #outcomes: (WordTokenLexicon | undefined)[] | undefined;
 
-  constructor(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource, kept: T, made: (chosen: LearnerSense) => T) {
-    const senses = sensesOf(token, word, source);
+  // The outcome is made by a method rather than a closure the caller gives: a book's first
+  // import makes a choice for every new word.
+  constructor(lexicon: WordTokenLexicon, word: WordSenses, source: LearnerSenseSource) {
+    const senses = sensesOf(lexicon, word, source);
     const labels = labelsOf(senses, word);
     this.classes = word.classes;
     this.asNext = word.asNext;
     this.count = labels.count;
     this.bits = labels.bits;
     this.firstBit = labels.firstBit;
-    this.#token = token;
-    this.#kept = kept;
-    this.#made = made;
+    this.#kept = lexicon;
+    this.#word = word;
+    this.#source = source;
     this.#spelling = word.spelling;
     this.#labels = labels;
-    this.#first = senses.length > 0 && mayTakeMeaning(token);
+    this.#first = senses.length > 0 && mayTakeMeaning(lexicon);
     this.#later = this.#first && word.mayBeCommonWord;
     this.#heedsNeighbours = labels.count > 1 || (word.spelling & isToo) !== 0;
-    this.#lastOutcome = kept;
+    this.#lastOutcome = lexicon;
   }
 
-  /** What the caller makes of `offlineMeaningAt(k, token, word, words, source)`, `words[k]` being the word. */
-  at(k: number, words: readonly NeighbourClasses[]): T {
+  /** The lexicon `offlineMeaningAt(k, lexicon, word, words, source)` gives, `words[k]` being the word. */
+  at(k: number, words: readonly NeighbourClasses[]): WordTokenLexicon {
     if (!(k === 0 ? this.#first : this.#later)) return this.#kept;
     if (!this.#heedsNeighbours) return (this.#anywhere ??= this.#outcome(this.firstBit));
     const bit = guessedBit(k, this, this.#spelling, words);
@@ -591,9 +626,9 @@ export class OfflineMeaningChoice<T> implements NeighbourClasses, LabelBits {
     return outcome;
   }
 
-  #outcome(bit: number): T {
-    const chosen = meaningChange(this.#token, this.#labels.senseOf(bit));
-    return chosen ? this.#made(chosen) : this.#kept;
+  #outcome(bit: number): WordTokenLexicon {
+    const chosen = meaningChange(this.#kept, this.#labels.senseOf(bit));
+    return chosen ? lexiconWithOfflineMeaning(this.#kept, chosen, this.#word, this.#source) : this.#kept;
   }
 }
 
