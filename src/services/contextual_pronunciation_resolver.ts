@@ -6,7 +6,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { WordToken, wordTokenLexicon, type WordTokenChanges, type WordTokenLexicon } from '../domain/models/article.ts';
+import { WordToken, wordTokenLexiconWith, type WordTokenChanges, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord, documentEnglishWordPattern, startsWithCapitalizedEnglishWord } from './document_text_tokenizer.ts';
 import {
   decidedWords,
@@ -133,7 +133,7 @@ function withoutMeaning(token: WordToken): WordToken {
 
 function lexiconWithoutMeaning(lexicon: WordTokenLexicon): WordTokenLexicon {
   if (lexicon.dictionaryGloss === '' && lexicon.translation === '' && lexicon.definition === '') return lexicon;
-  return wordTokenLexicon({ ...lexicon, translation: '', detailedTranslation: '', dictionaryGloss: '', definition: '', meaningSettledOffline: false });
+  return wordTokenLexiconWith(lexicon, { translation: '', detailedTranslation: '', dictionaryGloss: '', definition: '', meaningSettledOffline: false });
 }
 
 /** What the heteronym rules decide for the word at `i`; undefined when they leave it alone. */

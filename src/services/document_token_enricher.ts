@@ -5,7 +5,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import { noWordTokenAnnotation, sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
+import { noWordTokenAnnotation, sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, wordTokenLexiconWith, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
@@ -257,7 +257,7 @@ function tokenOf(segment: DocumentTextSegment, fields: WordFields, ranksReliable
 }
 
 function rankedFields(fields: WordFields, ranksReliable: boolean): WordFields {
-  return ranksReliable || !fields.vocabularyRankReliable ? fields : wordTokenLexicon({ ...fields, vocabularyRankReliable: false });
+  return ranksReliable || !fields.vocabularyRankReliable ? fields : wordTokenLexiconWith(fields, { vocabularyRankReliable: false });
 }
 
 // The fields of a word depend only on the word while the dictionary stays as it is; a loaded
@@ -363,28 +363,11 @@ function sightedWordFields(word: string, key: string, dictionary: PhoneticDictio
   const sighted = dictionary.sightedLexicon(key, word, false);
   const acronym = looksLikeAcronym(word);
   if (!sighted || (sighted.phonics.length === 0 && sighted.units.length === 0 && sighted.usUnits.length === 0 && !acronym)) return sighted;
-  // Written out and frozen as built: a spread and its copy cost a capitalised word twice.
-  return Object.freeze({
-    lexicalText: sighted.lexicalText,
-    lemma: sighted.lemma,
-    ipa: sighted.ipa,
-    ipaUs: sighted.ipaUs,
-    translation: sighted.translation,
-    detailedTranslation: sighted.detailedTranslation,
-    dictionaryGloss: sighted.dictionaryGloss,
-    meaningSettledOffline: sighted.meaningSettledOffline,
-    difficult: sighted.difficult,
+  return wordTokenLexiconWith(sighted, {
     phonics: sighted.phonics.length > 0 ? piecesOf(word, sighted.phonics) : sighted.phonics,
-    ipaParts: sighted.ipaParts,
     units: recaseDictionaryUnits(sighted.units, word, key),
     usUnits: recaseDictionaryUnits(sighted.usUnits, word, key),
-    partOfSpeech: sighted.partOfSpeech,
-    definition: sighted.definition,
-    definitionSource: sighted.definitionSource,
-    frequencyRank: sighted.frequencyRank,
     vocabularyRankReliable: !acronym,
-    synonyms: sighted.synonyms,
-    antonyms: sighted.antonyms,
   });
 }
 

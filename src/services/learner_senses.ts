@@ -2,7 +2,7 @@
 // sentence, of the meaning whose part of speech fits the neighbouring words.
 
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { noWordTokenAnnotation, WordToken, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
+import { noWordTokenAnnotation, WordToken, wordTokenLexiconWith, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord } from './document_text_tokenizer.ts';
 
 export class LearnerSense {
@@ -505,29 +505,11 @@ function withLexicon(token: WordToken, lexicon: WordTokenLexicon): WordToken {
 
 /** What `withChosenOfflineMeaning` makes of the lexicon of a token without annotation. */
 export function lexiconWithOfflineMeaning(lexicon: WordTokenLexicon, chosen: LearnerSense, word: WordSenses, source: LearnerSenseSource): WordTokenLexicon {
-  // Frozen as it is built, in the order `wordTokenLexicon` gives: a book's first import makes one
-  // for most new words, and a spread and its copy cost several times as much.
-  return Object.freeze({
-    lexicalText: lexicon.lexicalText,
-    lemma: lexicon.lemma,
-    ipa: lexicon.ipa,
-    ipaUs: lexicon.ipaUs,
+  return wordTokenLexiconWith(lexicon, {
     translation: chosen.meaning,
-    detailedTranslation: lexicon.detailedTranslation,
     dictionaryGloss: chosen.meaning,
     meaningSettledOffline: offlineMeaningStaysSettled(lexicon, word, source),
-    difficult: lexicon.difficult,
-    phonics: lexicon.phonics,
-    ipaParts: lexicon.ipaParts,
-    units: lexicon.units,
-    usUnits: lexicon.usUnits,
     partOfSpeech: chosen.partOfSpeech,
-    definition: lexicon.definition,
-    definitionSource: lexicon.definitionSource,
-    frequencyRank: lexicon.frequencyRank,
-    vocabularyRankReliable: lexicon.vocabularyRankReliable,
-    synonyms: lexicon.synonyms,
-    antonyms: lexicon.antonyms,
   });
 }
 

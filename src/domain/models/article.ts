@@ -125,6 +125,35 @@ export function wordTokenLexicon(fields: WordTokenLexicon): WordTokenLexicon {
   });
 }
 
+/**
+ * `lexicon` with `changes` over it, frozen as built in the order above: a spread handed to
+ * `wordTokenLexicon` built a new word's lexicon twice.
+ */
+export function wordTokenLexiconWith(lexicon: WordTokenLexicon, changes: Partial<WordTokenLexicon>): WordTokenLexicon {
+  return Object.freeze({
+    lexicalText: changes.lexicalText ?? lexicon.lexicalText,
+    lemma: changes.lemma ?? lexicon.lemma,
+    ipa: changes.ipa ?? lexicon.ipa,
+    ipaUs: changes.ipaUs ?? lexicon.ipaUs,
+    translation: changes.translation ?? lexicon.translation,
+    detailedTranslation: changes.detailedTranslation ?? lexicon.detailedTranslation,
+    dictionaryGloss: changes.dictionaryGloss ?? lexicon.dictionaryGloss,
+    meaningSettledOffline: changes.meaningSettledOffline ?? lexicon.meaningSettledOffline,
+    difficult: changes.difficult ?? lexicon.difficult,
+    phonics: changes.phonics ?? lexicon.phonics,
+    ipaParts: changes.ipaParts ?? lexicon.ipaParts,
+    units: changes.units ?? lexicon.units,
+    usUnits: changes.usUnits ?? lexicon.usUnits,
+    partOfSpeech: changes.partOfSpeech ?? lexicon.partOfSpeech,
+    definition: changes.definition ?? lexicon.definition,
+    definitionSource: changes.definitionSource ?? lexicon.definitionSource,
+    frequencyRank: changes.frequencyRank ?? lexicon.frequencyRank,
+    vocabularyRankReliable: changes.vocabularyRankReliable ?? lexicon.vocabularyRankReliable,
+    synonyms: changes.synonyms ?? lexicon.synonyms,
+    antonyms: changes.antonyms ?? lexicon.antonyms,
+  });
+}
+
 /** Whether two lexicons hold the same values, their lists compared by identity. */
 export function sameWordTokenLexicon(a: WordTokenLexicon, b: WordTokenLexicon): boolean {
   return (
