@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { wordTokenLexicon, wordTokenLexiconWith } from '../domain/models/article.ts';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import type { WorkerRunner } from '../platform/worker.ts';
 import { platform } from '../platform/platform.ts';
@@ -11,6 +12,7 @@ import { tokenizeDocumentText } from './document_text_tokenizer.ts';
 import { enrichSentenceSegments, wordFieldsAsMet } from './document_token_enricher.ts';
 import { encodeFirstSights, firstSightsFor, soundFirstSights, type FirstSight } from './phonetic_first_sight.ts';
 import { firstSightsOf } from './phonetic_first_sight_build.ts';
+import { LearnerSense, lexiconWithOfflineMeaning, wordSensesFor, type LearnerSenseSource } from './learner_senses.ts';
 import { PhoneticEntryTable } from './phonetic_entry.ts';
 
 /** headword, British IPA, gloss, rank, units (letters, IPA, flags), American IPA and units, senses */
@@ -54,10 +56,10 @@ function answers(dictionary: PhoneticDictionary, asked: Iterable<string>): unkno
       entry && [entry.units, entry.usUnits, entry.phonics, entry.ipaParts, entry.synonyms, entry.antonyms, [...entry.contextualIpa], entry.contextualSenses],
       dictionary.frequencyRankFor(word),
       dictionary.mayBeVerbFormOfAnotherWord(word),
-      // Frozen too: every token of the word shares them.
+      // Frozen too: every token of the word shares them. Read out field by field, as a sighted lexicon reads its texts and lists when asked.
       [word, `${word.charAt(0).toUpperCase()}${word.slice(1)}`, word.toUpperCase()].map((written) => {
         const fields = wordFieldsAsMet(written, dictionary);
-        return [fields, Object.isFrozen(fields)];
+        return [wordTokenLexicon(fields), Object.isFrozen(fields)];
       }),
     ];
   });
@@ -102,6 +104,25 @@ describe('first sights', () => {
     arrive(sights);
     await expect.poll(() => readsItsSights(dictionary)).toBe(true);
     expect([...before, ...answers(dictionary, words)]).toEqual([...answers(plain, words.slice(0, 5)), ...answers(plain, words)]);
+  });
+
+  it("read a token's lists once, and give them to the lexicon a learner meaning makes of it", async () => {
+    const sighted = await loaded(served, sights);
+    const source: LearnerSenseSource = (word) => (word === 'walk' || word === 'worker' ? [new LearnerSense('v.', '走路'), new LearnerSense('n.', '散步')] : []);
+    for (const word of ['walk', 'worker', 'walker']) {
+      const lexicon = wordFieldsAsMet(word, sighted);
+      const lists = [lexicon.phonics, lexicon.ipaParts, lexicon.units, lexicon.usUnits, lexicon.synonyms, lexicon.antonyms];
+      for (const [at, list] of [lexicon.phonics, lexicon.ipaParts, lexicon.units, lexicon.usUnits, lexicon.synonyms, lexicon.antonyms].entries()) {
+        expect(list).toBe(lists[at]);
+        expect(Object.isFrozen(list)).toBe(true);
+      }
+      const sense = new LearnerSense('n.', '散步');
+      const chosen = lexiconWithOfflineMeaning(lexicon, sense, wordSensesFor(word, source), source);
+      const worked = wordFieldsAsMet(word, plain);
+      const expected = wordTokenLexiconWith(worked, { translation: '散步', dictionaryGloss: '散步', partOfSpeech: 'n.', meaningSettledOffline: worked.meaningSettledOffline && source(word).length === 1 });
+      expect([word, wordTokenLexicon(chosen), Object.isFrozen(chosen)]).toEqual([word, wordTokenLexicon(expected), true]);
+      for (const [at, list] of [chosen.phonics, chosen.ipaParts, chosen.units, chosen.usUnits, chosen.synonyms, chosen.antonyms].entries()) expect(list).toBe(lists[at]);
+    }
   });
 
   it('are read from an unaligned copy too, and answer in place of working a headword out', async () => {
@@ -199,7 +220,7 @@ describe.skipIf(!built)('the shipped first sights', () => {
         const sentence = `${words.join(' ')}.`;
         sentences.push(sentences.length % 5 === 4 ? sentence.toUpperCase() : sentence);
       }
-      const tokensOf = (dictionary: PhoneticDictionary) => sentences.map((sentence) => enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary));
+      const tokensOf = (dictionary: PhoneticDictionary) => sentences.map((sentence) => enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary).map((token) => token.fields));
       expect(tokensOf(sighted)).toEqual(tokensOf(plain));
     },
     120_000,

@@ -354,6 +354,7 @@ export class FirstSightTable {
   /** Every string, one after another, and where each ends. */
   readonly #strings: string;
   readonly #ends: Uint32Array;
+  readonly #cut: (string | undefined)[];
   readonly #units: (WordUnit | undefined)[];
   // Made once: a book's first import reads several lists for every new word.
   readonly #stringOf = (number: number) => this.#string(number);
@@ -363,6 +364,7 @@ export class FirstSightTable {
     this.#parts = parts;
     this.#strings = strings;
     this.#ends = ends;
+    this.#cut = new Array<string | undefined>(ends.length);
     this.#units = new Array<WordUnit | undefined>(parts.units.length / unitWords);
   }
 
@@ -406,46 +408,34 @@ export class FirstSightTable {
   /**
    * The fields of a token of the headword whose lexical text is `lexicalText`, met in lower case
    * or not, its lists as the lower-case word has them; undefined when they are to be worked out.
-   * Read straight from the record: a book's first import asks this of every new word.
+   * A book's first import asks this of every new word, and its tokens are read a page at a time:
+   * the texts and lists are read from the record when first asked for.
    */
-  lexicon(headword: number, lexicalText: string, lowerCase: boolean): WordTokenLexicon | undefined {
-    const records = this.#parts.records;
+  lexicon(headword: number, lexicalText: string, lowerCase: boolean): SightedWordLexicon | undefined {
     const at = headword * recordWords;
-    const flags = records[at + lexiconFlagsField] as number;
-    if (flags === unsighted) return undefined;
-    // Frozen as it is built, its fields in the order `wordTokenLexicon` gives them, so that every
-    // token's lexicon has one shape and none is copied.
-    return Object.freeze({
-      lexicalText,
-      lemma: this.#stringAt(at + lexiconStringsField),
-      ipa: this.#stringAt(at + lexiconStringsField + 1),
-      ipaUs: this.#stringAt(at + lexiconStringsField + 2),
-      translation: this.#stringAt(at + (lowerCase ? lexiconStringsField + 3 : otherTranslationField)),
-      detailedTranslation: this.#stringAt(at + lexiconStringsField + 4),
-      dictionaryGloss: this.#stringAt(at + (lowerCase ? lexiconStringsField + 5 : otherDictionaryGlossField)),
-      meaningSettledOffline: (flags & (lowerCase ? lexiconFlags.meaningSettledOffline : lexiconFlags.otherwiseSettled)) !== 0,
-      difficult: (flags & lexiconFlags.difficult) !== 0,
-      phonics: this.#stringListAt(at + lexiconStringListsField),
-      ipaParts: this.#stringListAt(at + lexiconStringListsField + 1),
-      units: this.#list(records[at + lexiconUnitsField] as number),
-      usUnits: this.#list(records[at + lexiconUsUnitsField] as number),
-      partOfSpeech: this.#stringAt(at + lexiconStringsField + 6),
-      definition: this.#stringAt(at + lexiconStringsField + 7),
-      definitionSource: definitionSources[flags >>> definitionSourceShift] as LexicalDefinitionSource,
-      frequencyRank: (records[at + rankField] as number) >>> 1,
-      vocabularyRankReliable: (flags & lexiconFlags.vocabularyRankReliable) !== 0,
-      synonyms: this.#stringListAt(at + lexiconStringListsField + 2),
-      antonyms: this.#stringListAt(at + lexiconStringListsField + 3),
-    });
+    return this.#parts.records[at + lexiconFlagsField] === unsighted ? undefined : new SightedWordLexicon(this, at, lexicalText, lowerCase);
   }
 
-  // The string or string list a record's word at `at` names.
-  #stringAt(at: number): string {
+  /** The flags of the record at `at`, for its lexicon. */
+  flagsAt(at: number): number {
+    return this.#parts.records[at + lexiconFlagsField] as number;
+  }
+
+  rankAt(at: number): number {
+    return (this.#parts.records[at + rankField] as number) >>> 1;
+  }
+
+  /** The string that the record's word at `at` names, for its lexicon. */
+  stringAt(at: number): string {
     return this.#string(this.#parts.records[at] as number);
   }
 
-  #stringListAt(at: number): readonly string[] {
+  stringListAt(at: number): readonly string[] {
     return this.#stringList(this.#parts.records[at] as number);
+  }
+
+  unitListAt(at: number): readonly WordUnit[] {
+    return this.#list(this.#parts.records[at] as number);
   }
 
   #field(headword: number, field: number): number | undefined {
@@ -453,8 +443,13 @@ export class FirstSightTable {
   }
 
   #string(number: number): string {
-    const ends = this.#ends;
-    return this.#strings.slice(number === 0 ? 0 : ends[number - 1], ends[number]);
+    let cut = this.#cut[number];
+    if (cut === undefined) {
+      const ends = this.#ends;
+      cut = this.#strings.slice(number === 0 ? 0 : ends[number - 1], ends[number]);
+      this.#cut[number] = cut;
+    }
+    return cut;
   }
 
   #stringList(offset: number): readonly string[] {
@@ -483,6 +478,178 @@ export class FirstSightTable {
       this.#units[number] = unit;
     }
     return unit;
+  }
+}
+
+/**
+ * A token's fields as a headword's record holds them: the flags and rank as own fields, the texts
+ * and lists read from the record when first asked for (each list then kept, so that every read
+ * gives the same list), frozen like every lexicon. The own fields and the lexical text, which
+ * names the record, are what a comparison of two lexicons of one table sees.
+ */
+export class SightedWordLexicon implements WordTokenLexicon {
+  readonly lexicalText: string;
+  readonly meaningSettledOffline: boolean;
+  readonly difficult: boolean;
+  readonly definitionSource: LexicalDefinitionSource;
+  readonly frequencyRank: number;
+  readonly vocabularyRankReliable: boolean;
+  readonly #table: FirstSightTable;
+  /** Where the record starts in the table's records. */
+  readonly #at: number;
+  readonly #lowerCase: boolean;
+  #phonics: readonly string[] | undefined;
+  #ipaParts: readonly string[] | undefined;
+  #units: readonly WordUnit[] | undefined;
+  #usUnits: readonly WordUnit[] | undefined;
+  #synonyms: readonly string[] | undefined;
+  #antonyms: readonly string[] | undefined;
+
+  constructor(table: FirstSightTable, at: number, lexicalText: string, lowerCase: boolean) {
+    const flags = table.flagsAt(at);
+    this.lexicalText = lexicalText;
+    this.meaningSettledOffline = (flags & (lowerCase ? lexiconFlags.meaningSettledOffline : lexiconFlags.otherwiseSettled)) !== 0;
+    this.difficult = (flags & lexiconFlags.difficult) !== 0;
+    this.definitionSource = definitionSources[flags >>> definitionSourceShift] as LexicalDefinitionSource;
+    this.frequencyRank = table.rankAt(at);
+    this.vocabularyRankReliable = (flags & lexiconFlags.vocabularyRankReliable) !== 0;
+    this.#table = table;
+    this.#at = at;
+    this.#lowerCase = lowerCase;
+    Object.freeze(this);
+  }
+
+  get lemma(): string {
+    return this.#table.stringAt(this.#at + lexiconStringsField);
+  }
+
+  get ipa(): string {
+    return this.#table.stringAt(this.#at + lexiconStringsField + 1);
+  }
+
+  get ipaUs(): string {
+    return this.#table.stringAt(this.#at + lexiconStringsField + 2);
+  }
+
+  get translation(): string {
+    return this.#table.stringAt(this.#at + (this.#lowerCase ? lexiconStringsField + 3 : otherTranslationField));
+  }
+
+  get detailedTranslation(): string {
+    return this.#table.stringAt(this.#at + lexiconStringsField + 4);
+  }
+
+  get dictionaryGloss(): string {
+    return this.#table.stringAt(this.#at + (this.#lowerCase ? lexiconStringsField + 5 : otherDictionaryGlossField));
+  }
+
+  get partOfSpeech(): string {
+    return this.#table.stringAt(this.#at + lexiconStringsField + 6);
+  }
+
+  get definition(): string {
+    return this.#table.stringAt(this.#at + lexiconStringsField + 7);
+  }
+
+  get phonics(): readonly string[] {
+    return (this.#phonics ??= this.#table.stringListAt(this.#at + lexiconStringListsField));
+  }
+
+  get ipaParts(): readonly string[] {
+    return (this.#ipaParts ??= this.#table.stringListAt(this.#at + lexiconStringListsField + 1));
+  }
+
+  get synonyms(): readonly string[] {
+    return (this.#synonyms ??= this.#table.stringListAt(this.#at + lexiconStringListsField + 2));
+  }
+
+  get antonyms(): readonly string[] {
+    return (this.#antonyms ??= this.#table.stringListAt(this.#at + lexiconStringListsField + 3));
+  }
+
+  get units(): readonly WordUnit[] {
+    return (this.#units ??= this.#table.unitListAt(this.#at + lexiconUnitsField));
+  }
+
+  get usUnits(): readonly WordUnit[] {
+    return (this.#usUnits ??= this.#table.unitListAt(this.#at + lexiconUsUnitsField));
+  }
+
+  /** This lexicon with a learner meaning (as translation and gloss) and its part of speech in place of its own, laid over it rather than read out. */
+  withLearnerMeaning(meaning: string, partOfSpeech: string, meaningSettledOffline: boolean): WordTokenLexicon {
+    return new LearnerMeaningLexicon(this, meaning, partOfSpeech, meaningSettledOffline);
+  }
+}
+
+/** A sighted lexicon with a learner meaning in place of its own; its other texts and lists are the sighted one's, read as they are asked for. */
+class LearnerMeaningLexicon implements WordTokenLexicon {
+  readonly lexicalText: string;
+  readonly translation: string;
+  readonly dictionaryGloss: string;
+  readonly partOfSpeech: string;
+  readonly meaningSettledOffline: boolean;
+  readonly difficult: boolean;
+  readonly definitionSource: LexicalDefinitionSource;
+  readonly frequencyRank: number;
+  readonly vocabularyRankReliable: boolean;
+  readonly #sighted: SightedWordLexicon;
+
+  constructor(sighted: SightedWordLexicon, meaning: string, partOfSpeech: string, meaningSettledOffline: boolean) {
+    this.lexicalText = sighted.lexicalText;
+    this.translation = meaning;
+    this.dictionaryGloss = meaning;
+    this.partOfSpeech = partOfSpeech;
+    this.meaningSettledOffline = meaningSettledOffline;
+    this.difficult = sighted.difficult;
+    this.definitionSource = sighted.definitionSource;
+    this.frequencyRank = sighted.frequencyRank;
+    this.vocabularyRankReliable = sighted.vocabularyRankReliable;
+    this.#sighted = sighted;
+    Object.freeze(this);
+  }
+
+  get lemma(): string {
+    return this.#sighted.lemma;
+  }
+
+  get ipa(): string {
+    return this.#sighted.ipa;
+  }
+
+  get ipaUs(): string {
+    return this.#sighted.ipaUs;
+  }
+
+  get detailedTranslation(): string {
+    return this.#sighted.detailedTranslation;
+  }
+
+  get definition(): string {
+    return this.#sighted.definition;
+  }
+
+  get phonics(): readonly string[] {
+    return this.#sighted.phonics;
+  }
+
+  get ipaParts(): readonly string[] {
+    return this.#sighted.ipaParts;
+  }
+
+  get synonyms(): readonly string[] {
+    return this.#sighted.synonyms;
+  }
+
+  get antonyms(): readonly string[] {
+    return this.#sighted.antonyms;
+  }
+
+  get units(): readonly WordUnit[] {
+    return this.#sighted.units;
+  }
+
+  get usUnits(): readonly WordUnit[] {
+    return this.#sighted.usUnits;
   }
 }
 

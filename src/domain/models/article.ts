@@ -444,7 +444,8 @@ export class WordToken {
 
   /** Every field, for a copy that replaces some of them and resets nothing. */
   get fields(): Required<WordTokenFields> {
-    return { text: this.text, separatorBefore: this.separatorBefore, sourceStart: this.sourceStart, sourceEnd: this.sourceEnd, ...this.lexicon, ...this.annotation };
+    // The lexicon read out field by field: a lexicon may read its fields through getters, which a spread does not see.
+    return { text: this.text, separatorBefore: this.separatorBefore, sourceStart: this.sourceStart, sourceEnd: this.sourceEnd, ...wordTokenLexicon(this.lexicon), ...this.annotation };
   }
 
   get showsConfirmedInlineMeaning(): boolean {
