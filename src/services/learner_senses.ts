@@ -235,33 +235,34 @@ interface LabelBits {
   readonly firstBit: number;
 }
 
-/** A word's senses as the guess reads them, and the first sense of each part of speech. */
+/** A word's senses as the guess reads them. */
 class SenseLabels implements LabelBits {
   readonly count: number;
   readonly bits: number;
   readonly firstBit: number;
-  readonly #firstOfBit: (LearnerSense | undefined)[] = [];
 
   constructor(readonly senses: readonly LearnerSense[]) {
     // Counted in place rather than in a set: a word has a handful of senses, read at its first sight.
     let count = 0;
     let bits = 0;
     for (let at = 0; at < senses.length; at += 1) {
-      const sense = senses[at] as LearnerSense;
       if (!labelSeenBefore(senses, at)) count += 1;
-      const bit = labelBits.get(sense.partOfSpeech) ?? 0;
-      if (bit !== 0 && (bits & bit) === 0) this.#firstOfBit[bitIndex(bit)] = sense;
-      bits |= bit;
+      bits |= labelBits.get((senses[at] as LearnerSense).partOfSpeech) ?? 0;
     }
     this.count = count;
     this.bits = bits;
     this.firstBit = labelBits.get(senses[0]?.partOfSpeech ?? '') ?? 0;
   }
 
-  /** The sense a guessed bit names: the first of its part of speech, the first sense for 0. */
+  /**
+   * The sense a guessed bit names: the first of its part of speech, the first sense for 0. Looked
+   * for when asked rather than kept per bit: a word's outcome asks once, and nearly every new word
+   * of a book makes labels.
+   */
   senseOf(bit: number): LearnerSense | undefined {
     if (bit === 0) return this.senses[0];
-    return bit === tooBit ? tooSense : this.#firstOfBit[bitIndex(bit)];
+    if (bit === tooBit) return tooSense;
+    return this.senses.find((sense) => labelBits.get(sense.partOfSpeech) === bit);
   }
 }
 
