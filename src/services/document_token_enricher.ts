@@ -361,14 +361,99 @@ function sightedWordFields(word: string, key: string, dictionary: PhoneticDictio
   if (word === key) return dictionary.sightedLexicon(key, word, true);
   if (word.length !== key.length || word.toLowerCase() !== key) return undefined;
   const sighted = dictionary.sightedLexicon(key, word, false);
-  const acronym = looksLikeAcronym(word);
-  if (!sighted || (sighted.phonics.length === 0 && sighted.units.length === 0 && sighted.usUnits.length === 0 && !acronym)) return sighted;
-  return wordTokenLexiconWith(sighted, {
-    phonics: sighted.phonics.length > 0 ? piecesOf(word, sighted.phonics) : sighted.phonics,
-    units: recaseDictionaryUnits(sighted.units, word, key),
-    usUnits: recaseDictionaryUnits(sighted.usUnits, word, key),
-    vocabularyRankReliable: !acronym,
-  });
+  return sighted && new RecasedLexicon(sighted, key);
+}
+
+/**
+ * A sighted headword's fields for a word written otherwise: its lists recased to the word when
+ * first asked for, as the sighted lexicon reads its own, and an acronym's rank unreliable.
+ */
+class RecasedLexicon implements WordFields {
+  readonly lexicalText: string;
+  readonly meaningSettledOffline: boolean;
+  readonly difficult: boolean;
+  readonly definitionSource: LexicalDefinitionSource;
+  readonly frequencyRank: number;
+  readonly vocabularyRankReliable: boolean;
+  readonly #sighted: WordFields;
+  readonly #key: string;
+  #phonics: readonly string[] | undefined;
+  #units: readonly WordUnit[] | undefined;
+  #usUnits: readonly WordUnit[] | undefined;
+
+  constructor(sighted: WordFields, key: string) {
+    this.lexicalText = sighted.lexicalText;
+    this.meaningSettledOffline = sighted.meaningSettledOffline;
+    this.difficult = sighted.difficult;
+    this.definitionSource = sighted.definitionSource;
+    this.frequencyRank = sighted.frequencyRank;
+    this.vocabularyRankReliable = sighted.vocabularyRankReliable && !looksLikeAcronym(sighted.lexicalText);
+    this.#sighted = sighted;
+    this.#key = key;
+    Object.freeze(this);
+  }
+
+  get lemma(): string {
+    return this.#sighted.lemma;
+  }
+
+  get ipa(): string {
+    return this.#sighted.ipa;
+  }
+
+  get ipaUs(): string {
+    return this.#sighted.ipaUs;
+  }
+
+  get translation(): string {
+    return this.#sighted.translation;
+  }
+
+  get detailedTranslation(): string {
+    return this.#sighted.detailedTranslation;
+  }
+
+  get dictionaryGloss(): string {
+    return this.#sighted.dictionaryGloss;
+  }
+
+  get partOfSpeech(): string {
+    return this.#sighted.partOfSpeech;
+  }
+
+  get definition(): string {
+    return this.#sighted.definition;
+  }
+
+  get ipaParts(): readonly string[] {
+    return this.#sighted.ipaParts;
+  }
+
+  get synonyms(): readonly string[] {
+    return this.#sighted.synonyms;
+  }
+
+  get antonyms(): readonly string[] {
+    return this.#sighted.antonyms;
+  }
+
+  get phonics(): readonly string[] {
+    const phonics = this.#sighted.phonics;
+    return (this.#phonics ??= phonics.length > 0 ? piecesOf(this.lexicalText, phonics) : phonics);
+  }
+
+  get units(): readonly WordUnit[] {
+    return (this.#units ??= this.#recased(this.#sighted.units));
+  }
+
+  get usUnits(): readonly WordUnit[] {
+    return (this.#usUnits ??= this.#recased(this.#sighted.usUnits));
+  }
+
+  // An empty list stays the sighted one, as the word's fields kept it when it had no list to recase.
+  #recased(units: readonly WordUnit[]): readonly WordUnit[] {
+    return units.length > 0 ? recaseDictionaryUnits(units, this.lexicalText, this.#key) : units;
+  }
 }
 
 // The dictionary's own letters need no recasing; a copy of equal units would only cost time.

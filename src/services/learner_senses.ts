@@ -2,9 +2,8 @@
 // sentence, of the meaning whose part of speech fits the neighbouring words.
 
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { noWordTokenAnnotation, WordToken, wordTokenLexiconWith, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
+import { noWordTokenAnnotation, WordToken, wordTokenLexiconWithMeaning, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord } from './document_text_tokenizer.ts';
-import { SightedWordLexicon } from './phonetic_first_sight.ts';
 
 export class LearnerSense {
   constructor(
@@ -507,10 +506,7 @@ function withLexicon(token: WordToken, lexicon: WordTokenLexicon): WordToken {
 
 /** What `withChosenOfflineMeaning` makes of the lexicon of a token without annotation. */
 export function lexiconWithOfflineMeaning(lexicon: WordTokenLexicon, chosen: LearnerSense, word: WordSenses, source: LearnerSenseSource): WordTokenLexicon {
-  const meaningSettledOffline = offlineMeaningStaysSettled(lexicon, word, source);
-  // A sighted lexicon's fields are not read out for a new word's outcome, most of them never read.
-  if (lexicon instanceof SightedWordLexicon) return lexicon.withLearnerMeaning(chosen.meaning, chosen.partOfSpeech, meaningSettledOffline);
-  return wordTokenLexiconWith(lexicon, { translation: chosen.meaning, dictionaryGloss: chosen.meaning, meaningSettledOffline, partOfSpeech: chosen.partOfSpeech });
+  return wordTokenLexiconWithMeaning(lexicon, chosen.meaning, chosen.partOfSpeech, offlineMeaningStaysSettled(lexicon, word, source));
 }
 
 /**

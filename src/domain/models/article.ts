@@ -154,6 +154,88 @@ export function wordTokenLexiconWith(lexicon: WordTokenLexicon, changes: Partial
   });
 }
 
+/**
+ * `lexicon` with a learner meaning (as its translation and gloss) and its part of speech in place
+ * of its own. A lexicon of a class reads some of its fields when they are first asked for (a first
+ * sight's): the meaning is laid over it rather than every field read out.
+ */
+export function wordTokenLexiconWithMeaning(lexicon: WordTokenLexicon, meaning: string, partOfSpeech: string, meaningSettledOffline: boolean): WordTokenLexicon {
+  if (Object.getPrototypeOf(lexicon) !== Object.prototype) return new MeaningOverLexicon(lexicon, meaning, partOfSpeech, meaningSettledOffline);
+  return wordTokenLexiconWith(lexicon, { translation: meaning, dictionaryGloss: meaning, meaningSettledOffline, partOfSpeech });
+}
+
+/** A lexicon with a learner meaning in place of its own; its other texts and lists are read from the one beneath as they are asked for. */
+class MeaningOverLexicon implements WordTokenLexicon {
+  readonly lexicalText: string;
+  readonly translation: string;
+  readonly dictionaryGloss: string;
+  readonly partOfSpeech: string;
+  readonly meaningSettledOffline: boolean;
+  readonly difficult: boolean;
+  readonly definitionSource: LexicalDefinitionSource;
+  readonly frequencyRank: number;
+  readonly vocabularyRankReliable: boolean;
+  readonly #beneath: WordTokenLexicon;
+
+  constructor(beneath: WordTokenLexicon, meaning: string, partOfSpeech: string, meaningSettledOffline: boolean) {
+    this.lexicalText = beneath.lexicalText;
+    this.translation = meaning;
+    this.dictionaryGloss = meaning;
+    this.partOfSpeech = partOfSpeech;
+    this.meaningSettledOffline = meaningSettledOffline;
+    this.difficult = beneath.difficult;
+    this.definitionSource = beneath.definitionSource;
+    this.frequencyRank = beneath.frequencyRank;
+    this.vocabularyRankReliable = beneath.vocabularyRankReliable;
+    this.#beneath = beneath;
+    Object.freeze(this);
+  }
+
+  get lemma(): string {
+    return this.#beneath.lemma;
+  }
+
+  get ipa(): string {
+    return this.#beneath.ipa;
+  }
+
+  get ipaUs(): string {
+    return this.#beneath.ipaUs;
+  }
+
+  get detailedTranslation(): string {
+    return this.#beneath.detailedTranslation;
+  }
+
+  get definition(): string {
+    return this.#beneath.definition;
+  }
+
+  get phonics(): readonly string[] {
+    return this.#beneath.phonics;
+  }
+
+  get ipaParts(): readonly string[] {
+    return this.#beneath.ipaParts;
+  }
+
+  get synonyms(): readonly string[] {
+    return this.#beneath.synonyms;
+  }
+
+  get antonyms(): readonly string[] {
+    return this.#beneath.antonyms;
+  }
+
+  get units(): readonly WordUnit[] {
+    return this.#beneath.units;
+  }
+
+  get usUnits(): readonly WordUnit[] {
+    return this.#beneath.usUnits;
+  }
+}
+
 /** Whether two lexicons hold the same values, their lists compared by identity. */
 export function sameWordTokenLexicon(a: WordTokenLexicon, b: WordTokenLexicon): boolean {
   return (
