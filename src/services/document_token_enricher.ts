@@ -5,7 +5,7 @@
 
 import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import { noWordTokenAnnotation, sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, wordTokenLexiconWith, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
+import { noWordTokenAnnotation, sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, wordTokenLexiconWith, WordTokenLexiconOver, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
@@ -368,86 +368,41 @@ function sightedWordFields(word: string, key: string, dictionary: PhoneticDictio
  * A sighted headword's fields for a word written otherwise: its lists recased to the word when
  * first asked for, as the sighted lexicon reads its own, and an acronym's rank unreliable.
  */
-class RecasedLexicon implements WordFields {
-  readonly lexicalText: string;
-  readonly meaningSettledOffline: boolean;
-  readonly difficult: boolean;
-  readonly definitionSource: LexicalDefinitionSource;
-  readonly frequencyRank: number;
-  readonly vocabularyRankReliable: boolean;
-  readonly #sighted: WordFields;
+class RecasedLexicon extends WordTokenLexiconOver {
   readonly #key: string;
   #phonics: readonly string[] | undefined;
   #units: readonly WordUnit[] | undefined;
   #usUnits: readonly WordUnit[] | undefined;
 
   constructor(sighted: WordFields, key: string) {
-    this.lexicalText = sighted.lexicalText;
-    this.meaningSettledOffline = sighted.meaningSettledOffline;
-    this.difficult = sighted.difficult;
-    this.definitionSource = sighted.definitionSource;
-    this.frequencyRank = sighted.frequencyRank;
-    this.vocabularyRankReliable = sighted.vocabularyRankReliable && !looksLikeAcronym(sighted.lexicalText);
-    this.#sighted = sighted;
+    super(sighted, sighted.meaningSettledOffline, sighted.vocabularyRankReliable && !looksLikeAcronym(sighted.lexicalText));
     this.#key = key;
     Object.freeze(this);
   }
 
-  get lemma(): string {
-    return this.#sighted.lemma;
-  }
-
-  get ipa(): string {
-    return this.#sighted.ipa;
-  }
-
-  get ipaUs(): string {
-    return this.#sighted.ipaUs;
-  }
-
   get translation(): string {
-    return this.#sighted.translation;
-  }
-
-  get detailedTranslation(): string {
-    return this.#sighted.detailedTranslation;
+    return this.beneath.translation;
   }
 
   get dictionaryGloss(): string {
-    return this.#sighted.dictionaryGloss;
+    return this.beneath.dictionaryGloss;
   }
 
   get partOfSpeech(): string {
-    return this.#sighted.partOfSpeech;
+    return this.beneath.partOfSpeech;
   }
 
-  get definition(): string {
-    return this.#sighted.definition;
-  }
-
-  get ipaParts(): readonly string[] {
-    return this.#sighted.ipaParts;
-  }
-
-  get synonyms(): readonly string[] {
-    return this.#sighted.synonyms;
-  }
-
-  get antonyms(): readonly string[] {
-    return this.#sighted.antonyms;
-  }
-
-  get phonics(): readonly string[] {
-    const phonics = this.#sighted.phonics;
+  override get phonics(): readonly string[] {
+    const phonics = this.beneath.phonics;
     return (this.#phonics ??= phonics.length > 0 ? piecesOf(this.lexicalText, phonics) : phonics);
   }
 
-  get units(): readonly WordUnit[] {
-    return (this.#units ??= this.#recased(this.#sighted.units));
+  override get units(): readonly WordUnit[] {
+    return (this.#units ??= this.#recased(this.beneath.units));
   }
 
-  get usUnits(): readonly WordUnit[] {
-    return (this.#usUnits ??= this.#recased(this.#sighted.usUnits));
+  override get usUnits(): readonly WordUnit[] {
+    return (this.#usUnits ??= this.#recased(this.beneath.usUnits));
   }
 
   // An empty list stays the sighted one, as the word's fields kept it when it had no list to recase.

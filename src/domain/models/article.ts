@@ -164,75 +164,90 @@ export function wordTokenLexiconWithMeaning(lexicon: WordTokenLexicon, meaning: 
   return wordTokenLexiconWith(lexicon, { translation: meaning, dictionaryGloss: meaning, meaningSettledOffline, partOfSpeech });
 }
 
-/** A lexicon with a learner meaning in place of its own; its other texts and lists are read from the one beneath as they are asked for. */
-class MeaningOverLexicon implements WordTokenLexicon {
+/**
+ * A lexicon made over another, whose texts and lists it reads from the one beneath as they are
+ * asked for; its flags and rank, and whatever a subclass gives of its own, are own fields, which
+ * is what a comparison of two lexicons sees. Each subclass freezes itself once built.
+ */
+export abstract class WordTokenLexiconOver implements WordTokenLexicon {
   readonly lexicalText: string;
-  readonly translation: string;
-  readonly dictionaryGloss: string;
-  readonly partOfSpeech: string;
   readonly meaningSettledOffline: boolean;
   readonly difficult: boolean;
   readonly definitionSource: LexicalDefinitionSource;
   readonly frequencyRank: number;
   readonly vocabularyRankReliable: boolean;
-  readonly #beneath: WordTokenLexicon;
+  abstract readonly translation: string;
+  abstract readonly dictionaryGloss: string;
+  abstract readonly partOfSpeech: string;
+  protected readonly beneath: WordTokenLexicon;
 
-  constructor(beneath: WordTokenLexicon, meaning: string, partOfSpeech: string, meaningSettledOffline: boolean) {
+  constructor(beneath: WordTokenLexicon, meaningSettledOffline: boolean, vocabularyRankReliable: boolean) {
     this.lexicalText = beneath.lexicalText;
-    this.translation = meaning;
-    this.dictionaryGloss = meaning;
-    this.partOfSpeech = partOfSpeech;
     this.meaningSettledOffline = meaningSettledOffline;
     this.difficult = beneath.difficult;
     this.definitionSource = beneath.definitionSource;
     this.frequencyRank = beneath.frequencyRank;
-    this.vocabularyRankReliable = beneath.vocabularyRankReliable;
-    this.#beneath = beneath;
-    Object.freeze(this);
+    this.vocabularyRankReliable = vocabularyRankReliable;
+    this.beneath = beneath;
   }
 
   get lemma(): string {
-    return this.#beneath.lemma;
+    return this.beneath.lemma;
   }
 
   get ipa(): string {
-    return this.#beneath.ipa;
+    return this.beneath.ipa;
   }
 
   get ipaUs(): string {
-    return this.#beneath.ipaUs;
+    return this.beneath.ipaUs;
   }
 
   get detailedTranslation(): string {
-    return this.#beneath.detailedTranslation;
+    return this.beneath.detailedTranslation;
   }
 
   get definition(): string {
-    return this.#beneath.definition;
+    return this.beneath.definition;
   }
 
   get phonics(): readonly string[] {
-    return this.#beneath.phonics;
+    return this.beneath.phonics;
   }
 
   get ipaParts(): readonly string[] {
-    return this.#beneath.ipaParts;
+    return this.beneath.ipaParts;
   }
 
   get synonyms(): readonly string[] {
-    return this.#beneath.synonyms;
+    return this.beneath.synonyms;
   }
 
   get antonyms(): readonly string[] {
-    return this.#beneath.antonyms;
+    return this.beneath.antonyms;
   }
 
   get units(): readonly WordUnit[] {
-    return this.#beneath.units;
+    return this.beneath.units;
   }
 
   get usUnits(): readonly WordUnit[] {
-    return this.#beneath.usUnits;
+    return this.beneath.usUnits;
+  }
+}
+
+/** A lexicon with a learner meaning in place of its own. */
+class MeaningOverLexicon extends WordTokenLexiconOver {
+  readonly translation: string;
+  readonly dictionaryGloss: string;
+  readonly partOfSpeech: string;
+
+  constructor(beneath: WordTokenLexicon, meaning: string, partOfSpeech: string, meaningSettledOffline: boolean) {
+    super(beneath, meaningSettledOffline, beneath.vocabularyRankReliable);
+    this.translation = meaning;
+    this.dictionaryGloss = meaning;
+    this.partOfSpeech = partOfSpeech;
+    Object.freeze(this);
   }
 }
 
