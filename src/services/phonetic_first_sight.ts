@@ -354,6 +354,7 @@ export class FirstSightTable {
   /** Every string, one after another, and where each ends. */
   readonly #strings: string;
   readonly #ends: Uint32Array;
+  // Each string cut once, when first read: headwords share parts of speech, IPA and pieces.
   readonly #cut: (string | undefined)[];
   readonly #units: (WordUnit | undefined)[];
   // Made once: a book's first import reads several lists for every new word.
