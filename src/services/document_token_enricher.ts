@@ -380,15 +380,15 @@ class RecasedLexicon extends WordTokenLexiconOver {
     Object.freeze(this);
   }
 
-  get translation(): string {
+  override get translation(): string {
     return this.beneath.translation;
   }
 
-  get dictionaryGloss(): string {
+  override get dictionaryGloss(): string {
     return this.beneath.dictionaryGloss;
   }
 
-  get partOfSpeech(): string {
+  override get partOfSpeech(): string {
     return this.beneath.partOfSpeech;
   }
 

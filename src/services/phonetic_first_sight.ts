@@ -7,7 +7,7 @@
 // word is then worked out as it is met.
 
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import type { WordTokenLexicon, WordUnit } from '../domain/models/article.ts';
+import { DeferredWordTokenLexicon, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
 
 /** What the first sight of one headword works out. */
@@ -488,13 +488,7 @@ export class FirstSightTable {
  * gives the same list), frozen like every lexicon. The own fields and the lexical text, which
  * names the record, are what a comparison of two lexicons of one table sees.
  */
-export class SightedWordLexicon implements WordTokenLexicon {
-  readonly lexicalText: string;
-  readonly meaningSettledOffline: boolean;
-  readonly difficult: boolean;
-  readonly definitionSource: LexicalDefinitionSource;
-  readonly frequencyRank: number;
-  readonly vocabularyRankReliable: boolean;
+export class SightedWordLexicon extends DeferredWordTokenLexicon {
   readonly #table: FirstSightTable;
   /** Where the record starts in the table's records. */
   readonly #at: number;
@@ -508,71 +502,73 @@ export class SightedWordLexicon implements WordTokenLexicon {
 
   constructor(table: FirstSightTable, at: number, lexicalText: string, lowerCase: boolean) {
     const flags = table.flagsAt(at);
-    this.lexicalText = lexicalText;
-    this.meaningSettledOffline = (flags & (lowerCase ? lexiconFlags.meaningSettledOffline : lexiconFlags.otherwiseSettled)) !== 0;
-    this.difficult = (flags & lexiconFlags.difficult) !== 0;
-    this.definitionSource = definitionSources[flags >>> definitionSourceShift] as LexicalDefinitionSource;
-    this.frequencyRank = table.rankAt(at);
-    this.vocabularyRankReliable = (flags & lexiconFlags.vocabularyRankReliable) !== 0;
+    super(
+      lexicalText,
+      (flags & (lowerCase ? lexiconFlags.meaningSettledOffline : lexiconFlags.otherwiseSettled)) !== 0,
+      (flags & lexiconFlags.difficult) !== 0,
+      definitionSources[flags >>> definitionSourceShift] as LexicalDefinitionSource,
+      table.rankAt(at),
+      (flags & lexiconFlags.vocabularyRankReliable) !== 0,
+    );
     this.#table = table;
     this.#at = at;
     this.#lowerCase = lowerCase;
     Object.freeze(this);
   }
 
-  get lemma(): string {
+  override get lemma(): string {
     return this.#table.stringAt(this.#at + lexiconStringsField);
   }
 
-  get ipa(): string {
+  override get ipa(): string {
     return this.#table.stringAt(this.#at + lexiconStringsField + 1);
   }
 
-  get ipaUs(): string {
+  override get ipaUs(): string {
     return this.#table.stringAt(this.#at + lexiconStringsField + 2);
   }
 
-  get translation(): string {
+  override get translation(): string {
     return this.#table.stringAt(this.#at + (this.#lowerCase ? lexiconStringsField + 3 : otherTranslationField));
   }
 
-  get detailedTranslation(): string {
+  override get detailedTranslation(): string {
     return this.#table.stringAt(this.#at + lexiconStringsField + 4);
   }
 
-  get dictionaryGloss(): string {
+  override get dictionaryGloss(): string {
     return this.#table.stringAt(this.#at + (this.#lowerCase ? lexiconStringsField + 5 : otherDictionaryGlossField));
   }
 
-  get partOfSpeech(): string {
+  override get partOfSpeech(): string {
     return this.#table.stringAt(this.#at + lexiconStringsField + 6);
   }
 
-  get definition(): string {
+  override get definition(): string {
     return this.#table.stringAt(this.#at + lexiconStringsField + 7);
   }
 
-  get phonics(): readonly string[] {
+  override get phonics(): readonly string[] {
     return (this.#phonics ??= this.#table.stringListAt(this.#at + lexiconStringListsField));
   }
 
-  get ipaParts(): readonly string[] {
+  override get ipaParts(): readonly string[] {
     return (this.#ipaParts ??= this.#table.stringListAt(this.#at + lexiconStringListsField + 1));
   }
 
-  get synonyms(): readonly string[] {
+  override get synonyms(): readonly string[] {
     return (this.#synonyms ??= this.#table.stringListAt(this.#at + lexiconStringListsField + 2));
   }
 
-  get antonyms(): readonly string[] {
+  override get antonyms(): readonly string[] {
     return (this.#antonyms ??= this.#table.stringListAt(this.#at + lexiconStringListsField + 3));
   }
 
-  get units(): readonly WordUnit[] {
+  override get units(): readonly WordUnit[] {
     return (this.#units ??= this.#table.unitListAt(this.#at + lexiconUnitsField));
   }
 
-  get usUnits(): readonly WordUnit[] {
+  override get usUnits(): readonly WordUnit[] {
     return (this.#usUnits ??= this.#table.unitListAt(this.#at + lexiconUsUnitsField));
   }
 

@@ -165,82 +165,102 @@ export function wordTokenLexiconWithMeaning(lexicon: WordTokenLexicon, meaning: 
 }
 
 /**
- * A lexicon made over another, whose texts and lists it reads from the one beneath as they are
- * asked for; its flags and rank, and whatever a subclass gives of its own, are own fields, which
- * is what a comparison of two lexicons sees. Each subclass freezes itself once built.
+ * A lexicon that keeps its flags and rank as own fields and reads its texts and lists when they
+ * are first asked for: a book's new words are many, and its tokens are read a page at a time. The
+ * own fields, with whatever a subclass gives of its own, are what a comparison of two lexicons
+ * sees; each subclass freezes itself once built.
  */
-export abstract class WordTokenLexiconOver implements WordTokenLexicon {
+export abstract class DeferredWordTokenLexicon implements WordTokenLexicon {
   readonly lexicalText: string;
   readonly meaningSettledOffline: boolean;
   readonly difficult: boolean;
   readonly definitionSource: LexicalDefinitionSource;
   readonly frequencyRank: number;
   readonly vocabularyRankReliable: boolean;
+  abstract readonly lemma: string;
+  abstract readonly ipa: string;
+  abstract readonly ipaUs: string;
   abstract readonly translation: string;
+  abstract readonly detailedTranslation: string;
   abstract readonly dictionaryGloss: string;
+  abstract readonly phonics: readonly string[];
+  abstract readonly ipaParts: readonly string[];
+  abstract readonly units: readonly WordUnit[];
+  abstract readonly usUnits: readonly WordUnit[];
   abstract readonly partOfSpeech: string;
+  abstract readonly definition: string;
+  abstract readonly synonyms: readonly string[];
+  abstract readonly antonyms: readonly string[];
+
+  constructor(lexicalText: string, meaningSettledOffline: boolean, difficult: boolean, definitionSource: LexicalDefinitionSource, frequencyRank: number, vocabularyRankReliable: boolean) {
+    this.lexicalText = lexicalText;
+    this.meaningSettledOffline = meaningSettledOffline;
+    this.difficult = difficult;
+    this.definitionSource = definitionSource;
+    this.frequencyRank = frequencyRank;
+    this.vocabularyRankReliable = vocabularyRankReliable;
+  }
+}
+
+/** A lexicon made over another, whose texts and lists it reads from the one beneath as they are asked for. */
+export abstract class WordTokenLexiconOver extends DeferredWordTokenLexicon {
   protected readonly beneath: WordTokenLexicon;
 
   constructor(beneath: WordTokenLexicon, meaningSettledOffline: boolean, vocabularyRankReliable: boolean) {
-    this.lexicalText = beneath.lexicalText;
-    this.meaningSettledOffline = meaningSettledOffline;
-    this.difficult = beneath.difficult;
-    this.definitionSource = beneath.definitionSource;
-    this.frequencyRank = beneath.frequencyRank;
-    this.vocabularyRankReliable = vocabularyRankReliable;
+    super(beneath.lexicalText, meaningSettledOffline, beneath.difficult, beneath.definitionSource, beneath.frequencyRank, vocabularyRankReliable);
     this.beneath = beneath;
   }
 
-  get lemma(): string {
+  override get lemma(): string {
     return this.beneath.lemma;
   }
 
-  get ipa(): string {
+  override get ipa(): string {
     return this.beneath.ipa;
   }
 
-  get ipaUs(): string {
+  override get ipaUs(): string {
     return this.beneath.ipaUs;
   }
 
-  get detailedTranslation(): string {
+  override get detailedTranslation(): string {
     return this.beneath.detailedTranslation;
   }
 
-  get definition(): string {
+  override get definition(): string {
     return this.beneath.definition;
   }
 
-  get phonics(): readonly string[] {
+  override get phonics(): readonly string[] {
     return this.beneath.phonics;
   }
 
-  get ipaParts(): readonly string[] {
+  override get ipaParts(): readonly string[] {
     return this.beneath.ipaParts;
   }
 
-  get synonyms(): readonly string[] {
+  override get synonyms(): readonly string[] {
     return this.beneath.synonyms;
   }
 
-  get antonyms(): readonly string[] {
+  override get antonyms(): readonly string[] {
     return this.beneath.antonyms;
   }
 
-  get units(): readonly WordUnit[] {
+  override get units(): readonly WordUnit[] {
     return this.beneath.units;
   }
 
-  get usUnits(): readonly WordUnit[] {
+  override get usUnits(): readonly WordUnit[] {
     return this.beneath.usUnits;
   }
 }
 
 /** A lexicon with a learner meaning in place of its own. */
 class MeaningOverLexicon extends WordTokenLexiconOver {
-  readonly translation: string;
-  readonly dictionaryGloss: string;
-  readonly partOfSpeech: string;
+  override readonly translation: string;
+  override readonly dictionaryGloss: string;
+  override readonly partOfSpeech: string;
 
   constructor(beneath: WordTokenLexicon, meaning: string, partOfSpeech: string, meaningSettledOffline: boolean) {
     super(beneath, meaningSettledOffline, beneath.vocabularyRankReliable);
