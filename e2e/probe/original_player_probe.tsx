@@ -1,6 +1,7 @@
 // The full original-audio player over a scripted audio port, for the player benchmark: a
 // transcript of the texts the bench hands in, one cue a second, and position ticks each timed to
-// the end of the frame that shows the transcript following them. The repository is the one the
+// the end of the frame that shows the transcript following them, and the frames of the follow
+// scroll after it. The repository is the one the
 // app's start-up makes, over the shipped dictionary and the app's translation service, for a
 // learner who has not yet chosen to share text for contextual meanings.
 import { createRoot } from 'react-dom/client';
@@ -26,6 +27,25 @@ await platform().textMeasurer.fontsReady();
 
 const second = 1_000_000;
 const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+// The follow scroll glides for 280 ms; this holds its frames and a few after it.
+const glideWatch = 400;
+
+/** Each frame's time from its start to the end of its work (a zero-delay timer queued in it), for `ms`. */
+function framesFor(ms: number): Promise<number[]> {
+  const frames: number[] = [];
+  const until = performance.now() + ms;
+  return new Promise((resolve) => {
+    const frame = (time: number) => {
+      const last = time >= until;
+      if (!last) requestAnimationFrame(frame);
+      setTimeout(() => {
+        frames.push(performance.now() - time);
+        if (last) resolve(frames);
+      }, 0);
+    };
+    requestAnimationFrame(frame);
+  });
+}
 const repository = await createDefaultRepository(platform(), await loadShippedDictionary());
 const fixture = scriptedSession();
 let position = 0;
@@ -45,13 +65,17 @@ const originalPlayer = {
     );
     await afterFrame();
   },
-  /** Milliseconds from a one-second position tick to the end of the frame that shows it. */
-  async tick(): Promise<number> {
+  /**
+   * Milliseconds from a one-second position tick to the end of the frame that shows it, and the
+   * durations of the frames that follow it while the list scrolls to the new cue.
+   */
+  async tick(): Promise<{ readonly frame: number; readonly glide: readonly number[] }> {
     position += second;
     const start = performance.now();
     fixture.ports[0]!.emit({ position });
     await afterFrame();
-    return performance.now() - start;
+    const frame = performance.now() - start;
+    return { frame, glide: await framesFor(glideWatch) };
   },
   /** The id of the cue the transcript marks as current. */
   currentCue(): string | undefined {
