@@ -29,6 +29,7 @@ import { HighlightDetailsButton, showHighlightDetails, type HighlightExcerptShar
 import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import type { OriginalAction } from './original_player_transport.tsx';
 import { TranscriptCueHeights, type CueRange } from './original_transcript_window.ts';
+import { FollowGlide } from './transcript_follow_glide.ts';
 import styles from './original_transcript_panel.module.css';
 
 const readingLine = 0.25;
@@ -196,6 +197,8 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const fadeIndex = Math.min(currentIndex, fadingIndex);
   const aheadIndex = settledIndex !== undefined && settledIndex >= 0 && settledIndex + 1 < cues.length ? settledIndex + 1 : -1;
 
+  const [glide] = useState(() => new FollowGlide());
+  useEffect(() => () => glide.stop(), [glide]);
   const [heights] = useState(() => new TranscriptCueHeights());
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
   const [range, setRange] = useState<CueRange>(() => {
@@ -239,13 +242,19 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         isLast: cue === cues.at(-1),
         maxOffset: viewport.scrollHeight - viewport.clientHeight,
       });
-      const distance = Math.abs(offset - viewport.scrollTop);
-      if (distance <= 0.5) return;
+      const from = viewport.scrollTop;
+      const distance = Math.abs(offset - from);
+      // Already there: a glide elsewhere would carry the cue off its place.
+      if (distance <= 0.5) return glide.stop();
+      // The running glide already goes there.
+      const running = glide.target;
+      if (running !== undefined && Math.abs(running - offset) <= 0.5) return;
       // Farther than a screen, an animation would pass cues that are not mounted.
-      const glide = animate && distance < viewport.clientHeight && !reducedMotion().matches;
-      viewport.scrollTo({ top: offset, behavior: glide ? 'smooth' : 'instant' });
+      if (animate && distance < viewport.clientHeight && !reducedMotion().matches) return glide.start(viewport, from, offset);
+      glide.stop();
+      viewport.scrollTop = offset;
     },
-    [cues],
+    [cues, glide],
   );
 
   // The first row that reaches into the viewport, when the list does not follow.
@@ -279,6 +288,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const jumpTo = (cue: TranscriptCue) => {
     const viewport = list.current;
     if (!viewport) return;
+    glide.stop();
     // The list's top padding equals the reading line: a cue's estimated offset is its follow offset.
     viewport.scrollTop = heights.offsetOf(cues, cues.indexOf(cue)) - builtShift();
     anchor.current = undefined;
@@ -299,7 +309,10 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     // A new estimate moved the cues above the mounted ones: the list moves with them.
     const shift = builtShift();
     built.current = { start: range.start, spacer: topSpace };
-    if (Math.abs(shift) > 0.5 && list.current) list.current.scrollTop += shift;
+    if (Math.abs(shift) > 0.5 && list.current) {
+      list.current.scrollTop += shift;
+      glide.shift(shift);
+    }
     if (following && target !== undefined && followed.current !== target) {
       const first = followed.current === undefined;
       followed.current = target;
@@ -317,6 +330,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   useEffect(() => () => clearTimeout(backTimer.current), []);
   const stopFollowing = () => {
     dragging.current = true;
+    glide.stop();
     clearTimeout(backTimer.current);
     if (followingNow.current) setFollowing(false);
   };
