@@ -209,6 +209,9 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const anchor = useRef<{ readonly id: string; readonly top: number } | undefined>(undefined);
   // A far cue the list jumped towards by estimate, placed exactly once it is mounted.
   const jumpedTo = useRef<TranscriptCue | undefined>(undefined);
+  // The followed cue's offset in the list when it was last placed: rows above it that change height
+  // move it, and the list moves with it so that it stays where it stands on screen.
+  const placed = useRef<{ readonly id: string; readonly top: number } | undefined>(undefined);
 
   const topSpace = heights.offsetOf(cues, range.start);
   // The first mounted cue and the spacer above it as last built: offsets in the list stand on it.
@@ -235,9 +238,16 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
       const viewport = list.current;
       const card = cards.current.get(cue.id);
       if (!viewport || !card) return;
+      const boxTop = card.offsetTop;
+      const moved = placed.current?.id === cue.id ? boxTop - placed.current.top : 0;
+      placed.current = { id: cue.id, top: boxTop };
+      if (Math.abs(moved) > 0.5) {
+        viewport.scrollTop += moved;
+        glide.shift(moved);
+      }
       const offset = followOffset({
         viewportHeight: viewport.clientHeight,
-        boxTop: card.offsetTop,
+        boxTop,
         boxHeight: card.offsetHeight,
         isLast: cue === cues.at(-1),
         maxOffset: viewport.scrollHeight - viewport.clientHeight,
@@ -271,7 +281,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
       }
     }
   };
-  /** Rows above changed height: a followed cue is placed again, else the anchor scrolled back to where it stood. */
+  /** Rows changed height: a followed cue is placed again, else the anchor scrolled back to where it stood. */
   const keepPlace = () => {
     const viewport = list.current;
     if (!viewport) return;
@@ -312,6 +322,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     if (Math.abs(shift) > 0.5 && list.current) {
       list.current.scrollTop += shift;
       glide.shift(shift);
+      if (placed.current !== undefined) placed.current = { ...placed.current, top: placed.current.top + shift };
     }
     if (following && target !== undefined && followed.current !== target) {
       const first = followed.current === undefined;
@@ -331,6 +342,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const stopFollowing = () => {
     dragging.current = true;
     glide.stop();
+    placed.current = undefined;
     clearTimeout(backTimer.current);
     if (followingNow.current) setFollowing(false);
   };

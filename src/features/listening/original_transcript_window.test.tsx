@@ -301,14 +301,29 @@ describe('the follow scroll', () => {
     act(() => port.emit({ position: 2 * second + 100_000 }));
     draw(2_000);
     draw(2_140);
-    // The cue above the followed one grows by 30: the target moves down with it.
-    rowHeights.set('c1', 90);
+    // The followed cue grows too tall to stand at the reading line with 96 below it: it goes 46 higher.
+    rowHeights.set('c2', 250);
     act(() => observed.forEach((replay) => replay()));
     draw(2_200);
     draw(2_340);
-    expect(list.scrollTop).toBe(60 + 52.5 + (90 - 52.5) * 0.875);
+    expect(list.scrollTop).toBe(112.5 + (166 - 112.5) * 0.875);
     draw(2_480);
+    expect(viewportTop(list, 'c2')).toBe(54);
+  });
+
+  it('keeps the followed cue where it stands on screen when a cue above it changes height, gliding on to the same place', async () => {
+    const { port, list } = await playingLongTranscript(300);
+    act(() => port.emit({ position: 2 * second + 100_000 }));
+    draw(2_000);
+    draw(2_140);
+    const top = viewportTop(list, 'c2');
+    // The cue that stopped playing shrinks.
+    rowHeights.set('c1', 40);
+    act(() => observed.forEach((replay) => replay()));
+    expect(viewportTop(list, 'c2')).toBe(top);
+    draw(2_280);
     expect(viewportTop(list, 'c2')).toBe(100);
+    expect(frameCallbacks.size).toBe(0);
   });
 
   it('stops at a drag, and the list stays where the learner left it', async () => {
