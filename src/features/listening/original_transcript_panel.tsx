@@ -372,6 +372,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   useLayoutEffect(() => {
     latest.current = { openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepPlace, updateRange };
   });
+  const [rowsAfterGlide] = useState(() => () => latest.current.updateRange());
   const rowObserver = useRef<ResizeObserver | undefined>(undefined);
   useEffect(() => () => rowObserver.current?.disconnect(), []);
   const cardCues = useRef(new WeakMap<Element, string>());
@@ -443,6 +444,9 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
           if (event.pointerType === 'mouse' && event.target === event.currentTarget) stopFollowing();
         }}
         onScroll={() => {
+          // A glide stays within the mounted rows: reading the list in each of its frames would lay
+          // out there what changed since the last, and mounting rows would make its frames late.
+          if (glide.running) return void glide.whenIdle(rowsAfterGlide);
           updateRange();
           recordAnchor();
         }}

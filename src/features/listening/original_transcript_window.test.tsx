@@ -326,6 +326,17 @@ describe('the follow scroll', () => {
     expect(frameCallbacks.size).toBe(0);
   });
 
+  it('mounts the rows it brings near once it is over, not in its frames', async () => {
+    const { port, list } = await playingLongTranscript(300);
+    act(() => port.emit({ position: 1 * second + 100_000 }));
+    draw(1_000);
+    draw(1_140);
+    fireEvent.scroll(list);
+    expect(mountedCues()).not.toContain('c15');
+    draw(1_280);
+    expect(mountedCues()).toContain('c15');
+  });
+
   it('stops at a drag, and the list stays where the learner left it', async () => {
     const { port, list } = await playingLongTranscript(300);
     act(() => port.emit({ position: 1 * second + 100_000 }));

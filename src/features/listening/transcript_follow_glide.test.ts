@@ -105,4 +105,33 @@ describe('FollowGlide', () => {
     expect(glide.target).toBeUndefined();
     expect(frames.pending).toBe(0);
   });
+
+  it('calls what waits for it once it is over, through a restart, each waiting callback once, unless cancelled', () => {
+    const { glide, start, frames } = glideOver();
+    const calls: string[] = [];
+    glide.whenIdle(() => calls.push('idle'));
+    start(0, 400);
+    const rows = () => calls.push('rows');
+    glide.whenIdle(rows);
+    glide.whenIdle(rows);
+    const cancel = glide.whenIdle(() => calls.push('cancelled'));
+    cancel();
+    frames.draw(0);
+    start(300, 500);
+    frames.draw(100);
+    frames.draw(300);
+    expect(calls).toEqual(['idle']);
+    frames.draw(380);
+    expect(calls).toEqual(['idle', 'rows']);
+  });
+
+  it('stopped, calls what waits for it', () => {
+    const { glide, start, frames } = glideOver();
+    const calls: string[] = [];
+    start(0, 400);
+    glide.whenIdle(() => calls.push('rows'));
+    frames.draw(0);
+    glide.stop();
+    expect(calls).toEqual(['rows']);
+  });
 });
