@@ -189,16 +189,15 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const target = session.currentCue ?? session.cueAtOrBeforePosition ?? cues[0];
   const current = session.currentCue ?? (following ? target : undefined);
   const currentIndex = current === undefined ? -1 : cues.indexOf(current);
+  const [glide] = useState(() => new FollowGlide());
+  useEffect(() => () => glide.stop(), [glide]);
   // The tick's own frame lays out the new playing cue's text only: the cue that stops keeps its
-  // text as the playing cue's, and the one two behind keeps its fade, until the frame after; then
-  // one build also lays out the cue after the playing one.
-  const settledIndex = useIndexAfterFrame(currentIndex);
+  // text as the playing cue's, and the one two behind keeps its fade, until the glide to the new cue
+  // is over; then one build also lays out the cue after the playing one.
+  const settledIndex = useIndexAfterGlide(currentIndex, glide);
   const fadingIndex = settledIndex ?? currentIndex;
   const fadeIndex = Math.min(currentIndex, fadingIndex);
   const aheadIndex = settledIndex !== undefined && settledIndex >= 0 && settledIndex + 1 < cues.length ? settledIndex + 1 : -1;
-
-  const [glide] = useState(() => new FollowGlide());
-  useEffect(() => () => glide.stop(), [glide]);
   const [heights] = useState(() => new TranscriptCueHeights());
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
   const [range, setRange] = useState<CueRange>(() => {
@@ -661,21 +660,26 @@ function PositionedCaption({ session, listens, children }: { readonly session: O
 }
 
 /**
- * The playing cue's index from the task after the frame that showed it on, in a transition; undefined
- * until the first frame. What follows the playing cue never delays the frame that lights it.
+ * The playing cue's index from the task after the frame that showed it on, once the follow glide is
+ * over, in a transition; undefined until the first. What follows the playing cue never delays the
+ * frame that lights it, nor a frame of the glide.
  */
-function useIndexAfterFrame(currentIndex: number): number | undefined {
+function useIndexAfterGlide(currentIndex: number, glide: FollowGlide): number | undefined {
   const [settled, setSettled] = useState<number | undefined>(undefined);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelWait = () => {};
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setSettled(currentIndex)));
+      cancelWait = glide.whenIdle(() => {
+        timer = setTimeout(() => startTransition(() => setSettled(currentIndex)));
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
+      cancelWait();
       clearTimeout(timer);
     };
-  }, [currentIndex]);
+  }, [currentIndex, glide]);
   return settled;
 }
 

@@ -337,6 +337,28 @@ describe('the follow scroll', () => {
     expect(mountedCues()).toContain('c15');
   });
 
+  it('fades the cue two behind only once it is over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { port } = await playingLongTranscript(300, 2);
+      const settle = () => act(() => vi.runOnlyPendingTimers());
+      draw(1_000);
+      settle();
+      act(() => port.emit({ position: 3 * second + 100_000 }));
+      const opacity = () => screen.getByTestId('original.cue.c1').style.opacity;
+      draw(2_000);
+      settle();
+      draw(2_140);
+      settle();
+      expect(opacity()).toBe('1');
+      draw(2_280);
+      settle();
+      expect(opacity()).toBe('0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stops at a drag, and the list stays where the learner left it', async () => {
     const { port, list } = await playingLongTranscript(300);
     act(() => port.emit({ position: 1 * second + 100_000 }));
