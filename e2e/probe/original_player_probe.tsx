@@ -30,16 +30,22 @@ const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(()
 // The follow scroll glides for 280 ms; this holds its frames and a few after it.
 const glideWatch = 400;
 
-/** Each frame's time from its start to the end of its work (a zero-delay timer queued in it), for `ms`. */
-function framesFor(ms: number): Promise<number[]> {
-  const frames: number[] = [];
-  const until = performance.now() + ms;
+/** A frame: when it started after the watch began and how long its work took (to a zero-delay timer queued in it), in ms. */
+interface WatchedFrame {
+  readonly at: number;
+  readonly duration: number;
+}
+
+/** The frames of the next `ms`. */
+function framesFor(ms: number): Promise<WatchedFrame[]> {
+  const frames: WatchedFrame[] = [];
+  const from = performance.now();
   return new Promise((resolve) => {
     const frame = (time: number) => {
-      const last = time >= until;
+      const last = time - from >= ms;
       if (!last) requestAnimationFrame(frame);
       setTimeout(() => {
-        frames.push(performance.now() - time);
+        frames.push({ at: time - from, duration: performance.now() - time });
         if (last) resolve(frames);
       }, 0);
     };
@@ -69,13 +75,13 @@ const originalPlayer = {
    * Milliseconds from a one-second position tick to the end of the frame that shows it, and the
    * durations of the frames that follow it while the list scrolls to the new cue.
    */
-  async tick(): Promise<{ readonly frame: number; readonly glide: readonly number[] }> {
+  async tick(): Promise<{ readonly frame: number; readonly after: readonly WatchedFrame[] }> {
     position += second;
     const start = performance.now();
     fixture.ports[0]!.emit({ position });
     await afterFrame();
     const frame = performance.now() - start;
-    return { frame, glide: await framesFor(glideWatch) };
+    return { frame, after: await framesFor(glideWatch) };
   },
   /** The id of the cue the transcript marks as current. */
   currentCue(): string | undefined {
