@@ -2,8 +2,9 @@
 // quarter down the list, stop following when the learner drags and offer "回到当前" 3 s after the
 // scroll ends; a cue tap plays from it, a long press opens its actions, a highlight colours it.
 // Only the cues within a screen of the viewport are mounted; spacers hold the others' place
-// (original_transcript_window.ts). Without cues: blind listening, the delayed skeleton, or the
-// reason there are none with what can still help.
+// (original_transcript_window.ts); the list glides to a new cue itself (transcript_follow_glide.ts).
+// Without cues: blind listening, the delayed skeleton, or the reason there are none with what can
+// still help.
 
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { QuorvinColor } from '../../core/text/layout/quorvin_text_style.ts';
@@ -198,6 +199,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const fadingIndex = settledIndex ?? currentIndex;
   const fadeIndex = Math.min(currentIndex, fadingIndex);
   const aheadIndex = settledIndex !== undefined && settledIndex >= 0 && settledIndex + 1 < cues.length ? settledIndex + 1 : -1;
+
   const [heights] = useState(() => new TranscriptCueHeights());
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
   const [range, setRange] = useState<CueRange>(() => {
