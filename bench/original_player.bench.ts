@@ -1,8 +1,8 @@
 // The full original-audio player over a 3,000-cue transcript, in Chromium at phone size: mounting
 // the player (its long tasks until the page has been quiet for 2 s) and the transcript following
 // one position tick a second, each tick timed to the end of the frame that shows it (goal p95
-// within one 16 ms frame), the frames of the follow scroll in the 300 ms after it and of the 100 ms
-// after those, and the long tasks of the run. Counting a word's earlier occurrences
+// within one 16 ms frame), the frames while the list scrolls to the new cue and those after it in the
+// 400 ms after the tick's, and the long tasks of the run. Counting a word's earlier occurrences
 // over the same transcript is bench/caption_occurrences.bench.ts. Prints figures; asserts nothing.
 // Run it under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/original_player.bench.ts
@@ -17,8 +17,6 @@ import { captionCueTexts } from './realistic_text.ts';
 const cueCount = 3_000;
 const ticks = 60;
 const quietAfterMount = 2_000;
-// The follow scroll glides for 280 ms from the tick's frame.
-const glideSpan = 300;
 const port = Number(process.env.BENCH_PORT ?? 4186);
 
 const texts = captionCueTexts(cueCount);
@@ -26,7 +24,7 @@ console.log(`transcript: ${texts.length} cues, ${texts.reduce((sum, text) => sum
 
 interface OriginalPlayerProbe {
   mount(texts: readonly string[], startCue: number): Promise<void>;
-  tick(): Promise<{ readonly frame: number; readonly after: readonly { readonly at: number; readonly duration: number }[] }>;
+  tick(): Promise<{ readonly frame: number; readonly after: readonly { readonly duration: number; readonly scrolling: boolean }[] }>;
   currentCue(): string | undefined;
 }
 
@@ -56,10 +54,10 @@ try {
     const started = Date.now();
     const { frame, after } = await page.evaluate(() => originalPlayer.tick());
     frames.push(frame);
-    const glide = after.filter((each) => each.at < glideSpan).map((each) => each.duration);
+    const glide = after.filter((each) => each.scrolling).map((each) => each.duration);
     glideFrames.push(...glide);
     longestGlideFrames.push(Math.max(...glide));
-    laterFrames.push(...after.filter((each) => each.at >= glideSpan).map((each) => each.duration));
+    laterFrames.push(...after.filter((each) => !each.scrolling).map((each) => each.duration));
     await page.waitForTimeout(Math.max(0, 1_000 - (Date.now() - started)));
   }
   const followed = await page.evaluate(() => originalPlayer.currentCue());
@@ -67,8 +65,8 @@ try {
   console.log(`mounting the player over ${texts.length} cues: ${longTaskFigures(mounted)}; settled after about ${settled} ms`);
   console.log(`following, tick to frame: ${figures(frames)} (${ticks} ticks at one a second), goal p95 within 16 ms`);
   const overFrame = (durations: readonly number[]) => `${durations.filter((duration) => duration > 16).length} of ${durations.length} over 16 ms`;
-  console.log(`following, the frames of the glide after a tick's: ${figures(glideFrames)}; the longest per tick ${figures(longestGlideFrames)}; ${overFrame(glideFrames)}`);
-  console.log(`following, the frames in the 100 ms after the glide: ${figures(laterFrames)}; ${overFrame(laterFrames)}`);
+  console.log(`following, the frames while the list scrolls after a tick's: ${figures(glideFrames)}; the longest per tick ${figures(longestGlideFrames)}; ${overFrame(glideFrames)}`);
+  console.log(`following, the frames after it, to 400 ms after the tick's: ${figures(laterFrames)}; ${overFrame(laterFrames)}`);
   console.log(`following: ${longTaskFigures(await takeLongTasks(page))}`);
   await context.close();
 } finally {

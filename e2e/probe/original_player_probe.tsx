@@ -30,27 +30,36 @@ const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(()
 // The follow scroll glides for 280 ms; this holds its frames and a few after it.
 const glideWatch = 400;
 
-/** A frame: when it started after the watch began and how long its work took (to a zero-delay timer queued in it), in ms. */
+/** A frame: how long its work took (to a zero-delay timer queued in it), in ms, and whether the list still scrolled. */
 interface WatchedFrame {
-  readonly at: number;
   readonly duration: number;
+  readonly scrolling: boolean;
 }
 
-/** The frames of the next `ms`. */
-function framesFor(ms: number): Promise<WatchedFrame[]> {
-  const frames: WatchedFrame[] = [];
+/**
+ * The frames of the next `ms`; a frame counts as scrolling when it began before the list's last
+ * scroll event, which comes in the frame after the list last moved.
+ */
+async function framesFor(ms: number): Promise<WatchedFrame[]> {
+  const list = document.querySelector('[data-testid="original.transcript"]')!;
+  let lastScroll = Number.NEGATIVE_INFINITY;
+  const scrolled = (event: Event) => (lastScroll = event.timeStamp);
+  list.addEventListener('scroll', scrolled, { passive: true });
+  const frames: { readonly time: number; readonly duration: number }[] = [];
   const from = performance.now();
-  return new Promise((resolve) => {
+  await new Promise<void>((resolve) => {
     const frame = (time: number) => {
       const last = time - from >= ms;
       if (!last) requestAnimationFrame(frame);
       setTimeout(() => {
-        frames.push({ at: time - from, duration: performance.now() - time });
-        if (last) resolve(frames);
+        frames.push({ time, duration: performance.now() - time });
+        if (last) resolve();
       }, 0);
     };
     requestAnimationFrame(frame);
   });
+  list.removeEventListener('scroll', scrolled);
+  return frames.map(({ time, duration }) => ({ duration, scrolling: time < lastScroll }));
 }
 const repository = await createDefaultRepository(platform(), await loadShippedDictionary());
 const fixture = scriptedSession();
