@@ -2,7 +2,8 @@
 // the player (its long tasks until the page has been quiet for 2 s) and the transcript following
 // one position tick a second, each tick timed to the end of the frame that shows it (goal p95
 // within one 16 ms frame), the frames while the list scrolls to the new cue and those after it in the
-// 400 ms after the tick's, and the long tasks of the run. Counting a word's earlier occurrences
+// 400 ms after the tick's (the probe tells them by the list's scroll events), and the long tasks of
+// the run. Counting a word's earlier occurrences
 // over the same transcript is bench/caption_occurrences.bench.ts. Prints figures; asserts nothing.
 // Run it under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/original_player.bench.ts

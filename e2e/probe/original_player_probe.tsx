@@ -37,13 +37,14 @@ interface WatchedFrame {
 }
 
 /**
- * The frames of the next `ms`; a frame counts as scrolling when it began before the list's last
- * scroll event, which comes in the frame after the list last moved.
+ * The frames of the next `ms`. The list scrolls in the frames up to the end of the first run of
+ * frames that each dispatch a scroll event to it (the run starts a frame or two after the tick's);
+ * a later lone scroll event is the list keeping its place while rows change height.
  */
 async function framesFor(ms: number): Promise<WatchedFrame[]> {
   const list = document.querySelector('[data-testid="original.transcript"]')!;
-  let lastScroll = Number.NEGATIVE_INFINITY;
-  const scrolled = (event: Event) => (lastScroll = event.timeStamp);
+  const scrolls: number[] = [];
+  const scrolled = (event: Event) => scrolls.push(event.timeStamp);
   list.addEventListener('scroll', scrolled, { passive: true });
   const frames: { readonly time: number; readonly duration: number }[] = [];
   const from = performance.now();
@@ -59,8 +60,13 @@ async function framesFor(ms: number): Promise<WatchedFrame[]> {
     requestAnimationFrame(frame);
   });
   list.removeEventListener('scroll', scrolled);
-  return frames.map(({ time, duration }) => ({ duration, scrolling: time < lastScroll }));
+  const dispatched = frames.map(({ time }, index) => scrolls.some((at) => at >= time && at < (frames[index + 1]?.time ?? Number.POSITIVE_INFINITY)));
+  const first = dispatched.indexOf(true);
+  const runEnd = first < 0 ? 0 : dispatched.indexOf(false, first);
+  const end = runEnd < 0 ? frames.length : runEnd;
+  return frames.map(({ duration }, index) => ({ duration, scrolling: index < end }));
 }
+
 const repository = await createDefaultRepository(platform(), await loadShippedDictionary());
 const fixture = scriptedSession();
 let position = 0;
