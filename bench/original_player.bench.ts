@@ -1,7 +1,9 @@
 // The full original-audio player over a 3,000-cue transcript, in Chromium at phone size: mounting
 // the player (its long tasks until the page has been quiet for 2 s) and the transcript following
 // one position tick a second, each tick timed to the end of the frame that shows it (goal p95
-// within one 16 ms frame), with the long tasks of the run. Counting a word's earlier occurrences
+// within one 16 ms frame), the frames while the list scrolls to the new cue and those after it in the
+// 400 ms after the tick's (the probe tells them by the list's scroll events), and the long tasks of
+// the run. Counting a word's earlier occurrences
 // over the same transcript is bench/caption_occurrences.bench.ts. Prints figures; asserts nothing.
 // Run it under the browser lock:
 //   flock /tmp/quorvin-e2e.lock npx tsx bench/original_player.bench.ts
@@ -23,7 +25,7 @@ console.log(`transcript: ${texts.length} cues, ${texts.reduce((sum, text) => sum
 
 interface OriginalPlayerProbe {
   mount(texts: readonly string[], startCue: number): Promise<void>;
-  tick(): Promise<number>;
+  tick(): Promise<{ readonly frame: number; readonly after: readonly { readonly duration: number; readonly scrolling: boolean }[] }>;
   currentCue(): string | undefined;
 }
 
@@ -46,15 +48,26 @@ try {
   const settled = Date.now() - mountStart - quietAfterMount;
   const mounted = await takeLongTasks(page);
   const frames: number[] = [];
+  const glideFrames: number[] = [];
+  const longestGlideFrames: number[] = [];
+  const laterFrames: number[] = [];
   for (let tick = 0; tick < ticks; tick += 1) {
     const started = Date.now();
-    frames.push(await page.evaluate(() => originalPlayer.tick()));
+    const { frame, after } = await page.evaluate(() => originalPlayer.tick());
+    frames.push(frame);
+    const glide = after.filter((each) => each.scrolling).map((each) => each.duration);
+    glideFrames.push(...glide);
+    longestGlideFrames.push(Math.max(...glide));
+    laterFrames.push(...after.filter((each) => !each.scrolling).map((each) => each.duration));
     await page.waitForTimeout(Math.max(0, 1_000 - (Date.now() - started)));
   }
   const followed = await page.evaluate(() => originalPlayer.currentCue());
   if (followed !== `original.cue.c${startCue + ticks}`) throw new Error(`the transcript follows ${followed}, not cue ${startCue + ticks}`);
   console.log(`mounting the player over ${texts.length} cues: ${longTaskFigures(mounted)}; settled after about ${settled} ms`);
   console.log(`following, tick to frame: ${figures(frames)} (${ticks} ticks at one a second), goal p95 within 16 ms`);
+  const overFrame = (durations: readonly number[]) => `${durations.filter((duration) => duration > 16).length} of ${durations.length} over 16 ms`;
+  console.log(`following, the frames while the list scrolls after a tick's: ${figures(glideFrames)}; the longest per tick ${figures(longestGlideFrames)}; ${overFrame(glideFrames)}`);
+  console.log(`following, the frames after it, to 400 ms after the tick's: ${figures(laterFrames)}; ${overFrame(laterFrames)}`);
   console.log(`following: ${longTaskFigures(await takeLongTasks(page))}`);
   await context.close();
 } finally {

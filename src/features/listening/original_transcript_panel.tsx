@@ -2,8 +2,9 @@
 // quarter down the list, stop following when the learner drags and offer "回到当前" 3 s after the
 // scroll ends; a cue tap plays from it, a long press opens its actions, a highlight colours it.
 // Only the cues within a screen of the viewport are mounted; spacers hold the others' place
-// (original_transcript_window.ts). Without cues: blind listening, the delayed skeleton, or the
-// reason there are none with what can still help.
+// (original_transcript_window.ts); the list glides to a new cue itself (transcript_follow_glide.ts).
+// Without cues: blind listening, the delayed skeleton, or the reason there are none with what can
+// still help.
 
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { QuorvinColor } from '../../core/text/layout/quorvin_text_style.ts';
@@ -29,6 +30,7 @@ import { HighlightDetailsButton, showHighlightDetails, type HighlightExcerptShar
 import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import type { OriginalAction } from './original_player_transport.tsx';
 import { TranscriptCueHeights, type CueRange } from './original_transcript_window.ts';
+import { FollowGlide } from './transcript_follow_glide.ts';
 import styles from './original_transcript_panel.module.css';
 
 const readingLine = 0.25;
@@ -188,10 +190,12 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const target = session.currentCue ?? session.cueAtOrBeforePosition ?? cues[0];
   const current = session.currentCue ?? (following ? target : undefined);
   const currentIndex = current === undefined ? -1 : cues.indexOf(current);
+  const [glide] = useState(() => new FollowGlide());
+  useEffect(() => () => glide.stop(), [glide]);
   // The tick's own frame lays out the new playing cue's text only: the cue that stops keeps its
-  // text as the playing cue's, and the one two behind keeps its fade, until the frame after; then
-  // one build also lays out the cue after the playing one.
-  const settledIndex = useIndexAfterFrame(currentIndex);
+  // text as the playing cue's, and the one two behind keeps its fade, until the glide to the new cue
+  // is over; then one build also lays out the cue after the playing one.
+  const settledIndex = useIndexAfterGlide(currentIndex, glide);
   const fadingIndex = settledIndex ?? currentIndex;
   const fadeIndex = Math.min(currentIndex, fadingIndex);
   const aheadIndex = settledIndex !== undefined && settledIndex >= 0 && settledIndex + 1 < cues.length ? settledIndex + 1 : -1;
@@ -206,6 +210,9 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const anchor = useRef<{ readonly id: string; readonly top: number } | undefined>(undefined);
   // A far cue the list jumped towards by estimate, placed exactly once it is mounted.
   const jumpedTo = useRef<TranscriptCue | undefined>(undefined);
+  // The followed cue's offset in the list when it was last placed: rows above it that change height
+  // move it, and the list moves with it so that it stays where it stands on screen.
+  const placed = useRef<{ readonly id: string; readonly top: number } | undefined>(undefined);
 
   const topSpace = heights.offsetOf(cues, range.start);
   // The first mounted cue and the spacer above it as last built: offsets in the list stand on it.
@@ -232,20 +239,33 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
       const viewport = list.current;
       const card = cards.current.get(cue.id);
       if (!viewport || !card) return;
+      const boxTop = card.offsetTop;
+      const moved = placed.current?.id === cue.id ? boxTop - placed.current.top : 0;
+      placed.current = { id: cue.id, top: boxTop };
+      if (Math.abs(moved) > 0.5) {
+        viewport.scrollTop += moved;
+        glide.shift(moved);
+      }
       const offset = followOffset({
         viewportHeight: viewport.clientHeight,
-        boxTop: card.offsetTop,
+        boxTop,
         boxHeight: card.offsetHeight,
         isLast: cue === cues.at(-1),
         maxOffset: viewport.scrollHeight - viewport.clientHeight,
       });
-      const distance = Math.abs(offset - viewport.scrollTop);
-      if (distance <= 0.5) return;
+      const from = viewport.scrollTop;
+      const distance = Math.abs(offset - from);
+      // Already there: a glide elsewhere would carry the cue off its place.
+      if (distance <= 0.5) return glide.stop();
+      // The running glide already goes there.
+      const running = glide.target;
+      if (running !== undefined && Math.abs(running - offset) <= 0.5) return;
       // Farther than a screen, an animation would pass cues that are not mounted.
-      const glide = animate && distance < viewport.clientHeight && !reducedMotion().matches;
-      viewport.scrollTo({ top: offset, behavior: glide ? 'smooth' : 'instant' });
+      if (animate && distance < viewport.clientHeight && !reducedMotion().matches) return glide.start(viewport, from, offset);
+      glide.stop();
+      viewport.scrollTop = offset;
     },
-    [cues],
+    [cues, glide],
   );
 
   // The first row that reaches into the viewport, when the list does not follow.
@@ -262,7 +282,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
       }
     }
   };
-  /** Rows above changed height: a followed cue is placed again, else the anchor scrolled back to where it stood. */
+  /** Rows changed height: a followed cue is placed again, else the anchor scrolled back to where it stood. */
   const keepPlace = () => {
     const viewport = list.current;
     if (!viewport) return;
@@ -279,6 +299,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const jumpTo = (cue: TranscriptCue) => {
     const viewport = list.current;
     if (!viewport) return;
+    glide.stop();
     // The list's top padding equals the reading line: a cue's estimated offset is its follow offset.
     viewport.scrollTop = heights.offsetOf(cues, cues.indexOf(cue)) - builtShift();
     anchor.current = undefined;
@@ -299,7 +320,11 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
     // A new estimate moved the cues above the mounted ones: the list moves with them.
     const shift = builtShift();
     built.current = { start: range.start, spacer: topSpace };
-    if (Math.abs(shift) > 0.5 && list.current) list.current.scrollTop += shift;
+    if (Math.abs(shift) > 0.5 && list.current) {
+      list.current.scrollTop += shift;
+      glide.shift(shift);
+      if (placed.current !== undefined) placed.current = { ...placed.current, top: placed.current.top + shift };
+    }
     if (following && target !== undefined && followed.current !== target) {
       const first = followed.current === undefined;
       followed.current = target;
@@ -317,6 +342,8 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   useEffect(() => () => clearTimeout(backTimer.current), []);
   const stopFollowing = () => {
     dragging.current = true;
+    glide.stop();
+    placed.current = undefined;
     clearTimeout(backTimer.current);
     if (followingNow.current) setFollowing(false);
   };
@@ -346,6 +373,7 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   useLayoutEffect(() => {
     latest.current = { openActions, resumeFollowing, action, onLookupWord, scrollToCue, retryTranslation, openHighlightDetails, keepPlace, updateRange };
   });
+  const [rowsAfterGlide] = useState(() => () => latest.current.updateRange());
   const rowObserver = useRef<ResizeObserver | undefined>(undefined);
   useEffect(() => () => rowObserver.current?.disconnect(), []);
   const cardCues = useRef(new WeakMap<Element, string>());
@@ -417,6 +445,9 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
           if (event.pointerType === 'mouse' && event.target === event.currentTarget) stopFollowing();
         }}
         onScroll={() => {
+          // A glide stays within the mounted rows: reading the list in each of its frames would lay
+          // out there what changed since the last, and mounting rows would make its frames late.
+          if (glide.running) return void glide.whenIdle(rowsAfterGlide);
           updateRange();
           recordAnchor();
         }}
@@ -631,21 +662,26 @@ function PositionedCaption({ session, listens, children }: { readonly session: O
 }
 
 /**
- * The playing cue's index from the task after the frame that showed it on, in a transition; undefined
- * until the first frame. What follows the playing cue never delays the frame that lights it.
+ * The playing cue's index from the task after the frame that showed it on, once the follow glide is
+ * over, in a transition; undefined until the first. What follows the playing cue never delays the
+ * frame that lights it, nor a frame of the glide.
  */
-function useIndexAfterFrame(currentIndex: number): number | undefined {
+function useIndexAfterGlide(currentIndex: number, glide: FollowGlide): number | undefined {
   const [settled, setSettled] = useState<number | undefined>(undefined);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelWait = () => {};
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setSettled(currentIndex)));
+      cancelWait = glide.whenIdle(() => {
+        timer = setTimeout(() => startTransition(() => setSettled(currentIndex)));
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
+      cancelWait();
       clearTimeout(timer);
     };
-  }, [currentIndex]);
+  }, [currentIndex, glide]);
   return settled;
 }
 

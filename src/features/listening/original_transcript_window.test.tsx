@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import { TranscriptCue } from '../../domain/timed_transcript.ts';
 import { importingRepository } from '../import_books/import.test_support.ts';
@@ -238,5 +238,135 @@ describe('the transcript of a long recording', () => {
     // Cues the follow brings into the margin are built for the first time; of the others only these.
     const rebuilt = views.mock.results.map((result) => (result.value as ReturnType<OriginalCaptionContentState['view']>)?.layout.content.tokens[0]?.id.split('.')[0]);
     expect([...new Set(rebuilt.filter((id) => id !== undefined && mounted.includes(id)))].sort()).toEqual(['c4', 'c5', 'c6']);
+  });
+});
+
+describe('the follow scroll', () => {
+  // Animation frames run only when a test draws one, at the time it names.
+  const frameCallbacks = new Map<number, FrameRequestCallback>();
+  let frameCount = 0;
+  const draw = (time: number) =>
+    act(() => {
+      const due = [...frameCallbacks.values()];
+      frameCallbacks.clear();
+      for (const callback of due) callback(time);
+    });
+  const device = () => (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device;
+
+  beforeEach(() => {
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frameCallbacks.set(++frameCount, callback);
+      return frameCount;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((handle) => void frameCallbacks.delete(handle));
+  });
+  afterEach(() => {
+    frameCallbacks.clear();
+    device().prefersReducedMotion = 'no-preference';
+  });
+
+  it('glides to the next cue over 280 ms on an ease-out cubic curve, its own scrolling never stopping the follow', async () => {
+    const { port, list } = await playingLongTranscript(300);
+    act(() => port.emit({ position: 1 * second + 100_000 }));
+    expect(list.scrollTop).toBe(0);
+    const offsets = [1_000, 1_140, 1_280, 1_300].map((time) => {
+      draw(time);
+      fireEvent.scroll(list);
+      return list.scrollTop;
+    });
+    expect(offsets).toEqual([0, 60 * 0.875, 60, 60]);
+    expect(viewportTop(list, 'c1')).toBe(100);
+    expect(list.dataset.following).toBe('true');
+  });
+
+  it('jumps when the platform asks for reduced motion', async () => {
+    device().prefersReducedMotion = 'reduce';
+    const { port, list } = await playingLongTranscript(300);
+    act(() => port.emit({ position: 1 * second + 100_000 }));
+    expect(list.scrollTop).toBe(60);
+  });
+
+  it('goes on unchanged when asked again for the place it glides to, and starts again from where it stands for a new place', async () => {
+    const { port, list } = await playingLongTranscript(300);
+    act(() => port.emit({ position: 1 * second + 100_000 }));
+    draw(1_000);
+    draw(1_140);
+    // A cue below the followed one grows: the followed cue is placed again, at the same offset.
+    rowHeights.set('c5', 90);
+    act(() => observed.forEach((replay) => replay()));
+    draw(1_280);
+    expect(list.scrollTop).toBe(60);
+    expect(frameCallbacks.size).toBe(0);
+
+    act(() => port.emit({ position: 2 * second + 100_000 }));
+    draw(2_000);
+    draw(2_140);
+    // The followed cue grows too tall to stand at the reading line with 96 below it: it goes 46 higher.
+    rowHeights.set('c2', 250);
+    act(() => observed.forEach((replay) => replay()));
+    draw(2_200);
+    draw(2_340);
+    expect(list.scrollTop).toBe(112.5 + (166 - 112.5) * 0.875);
+    draw(2_480);
+    expect(viewportTop(list, 'c2')).toBe(54);
+  });
+
+  it('keeps the followed cue where it stands on screen when a cue above it changes height, gliding on to the same place', async () => {
+    const { port, list } = await playingLongTranscript(300);
+    act(() => port.emit({ position: 2 * second + 100_000 }));
+    draw(2_000);
+    draw(2_140);
+    const top = viewportTop(list, 'c2');
+    // The cue that stopped playing shrinks.
+    rowHeights.set('c1', 40);
+    act(() => observed.forEach((replay) => replay()));
+    expect(viewportTop(list, 'c2')).toBe(top);
+    draw(2_280);
+    expect(viewportTop(list, 'c2')).toBe(100);
+    expect(frameCallbacks.size).toBe(0);
+  });
+
+  it('mounts the rows it brings near once it is over, not in its frames', async () => {
+    const { port, list } = await playingLongTranscript(300);
+    act(() => port.emit({ position: 1 * second + 100_000 }));
+    draw(1_000);
+    draw(1_140);
+    fireEvent.scroll(list);
+    expect(mountedCues()).not.toContain('c15');
+    draw(1_280);
+    expect(mountedCues()).toContain('c15');
+  });
+
+  it('fades the cue two behind only once it is over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { port } = await playingLongTranscript(300, 2);
+      const settle = () => act(() => vi.runOnlyPendingTimers());
+      draw(1_000);
+      settle();
+      act(() => port.emit({ position: 3 * second + 100_000 }));
+      const opacity = () => screen.getByTestId('original.cue.c1').style.opacity;
+      draw(2_000);
+      settle();
+      draw(2_140);
+      settle();
+      expect(opacity()).toBe('1');
+      draw(2_280);
+      settle();
+      expect(opacity()).toBe('0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops at a drag, and the list stays where the learner left it', async () => {
+    const { port, list } = await playingLongTranscript(300);
+    act(() => port.emit({ position: 1 * second + 100_000 }));
+    draw(1_000);
+    draw(1_140);
+    act(() => void fireEvent.touchStart(list));
+    draw(1_280);
+    expect(list.scrollTop).toBe(60 * 0.875);
+    expect(list.dataset.following).toBe('false');
   });
 });
