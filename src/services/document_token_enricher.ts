@@ -418,8 +418,12 @@ interface StoredWordFields {
   /** Only a word written in lower case takes the settled meaning; a capitalised one may be a name. */
   readonly lowerCase: boolean;
   readonly acronym: boolean;
-  /** The lexicon the last refresh of the word gave, for the next that comes out alike to share. */
-  refreshed: WordTokenLexicon | undefined;
+  /**
+   * The lexicons the refreshes of the word gave, for later ones that come out alike to share: a
+   * word's tokens take one per meaning their sentences chose, so that a word kept only the last
+   * one made a new lexicon, and the choice a new record of it, each time its meaning changed.
+   */
+  readonly refreshed: WordTokenLexicon[];
   /** The lexicon of the last token without annotation refreshed, and the one it took: undefined where it stayed as it was. */
   lastStored: WordTokenLexicon | undefined;
   lastRefreshed: WordTokenLexicon | undefined;
@@ -466,7 +470,7 @@ function uncachedStoredWordFields(word: string, dictionary: PhoneticDictionary):
     hasSenseGloss: senseGloss.trim() !== '',
     lowerCase: word === word.toLowerCase(),
     acronym: looksLikeAcronym(word),
-    refreshed: undefined,
+    refreshed: [],
     lastStored: undefined,
     lastRefreshed: undefined,
   };
@@ -585,9 +589,18 @@ function refreshedToken(token: WordToken, word: string, stored: StoredWordFields
 // Every stored token of an article passes here each time it is served, and the tokens of a word
 // mostly come out alike: they share one lexicon instead of each keeping a copy.
 function sharedRefreshedLexicon(stored: StoredWordFields, lexicon: WordTokenLexicon): WordTokenLexicon {
-  if (stored.refreshed === undefined || !sameWordTokenLexicon(stored.refreshed, lexicon)) stored.refreshed = wordTokenLexicon(lexicon);
-  return stored.refreshed;
+  for (let at = 0; at < stored.refreshed.length; at += 1) {
+    const earlier = stored.refreshed[at] as WordTokenLexicon;
+    if (sameWordTokenLexicon(earlier, lexicon)) return earlier;
+  }
+  const made = wordTokenLexicon(lexicon);
+  if (stored.refreshed.length >= refreshedLexiconsPerWord) stored.refreshed.shift();
+  stored.refreshed.push(made);
+  return made;
 }
+
+// A word's tokens take a handful of meanings; a word with more keeps the latest.
+const refreshedLexiconsPerWord = 8;
 
 function soleWordOf(text: string): string {
   const segments = tokenizeDocumentText(text);
