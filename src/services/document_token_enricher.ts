@@ -418,12 +418,14 @@ interface StoredWordFields {
   /** Only a word written in lower case takes the settled meaning; a capitalised one may be a name. */
   readonly lowerCase: boolean;
   readonly acronym: boolean;
+  /** The lexicon the last refresh of the word gave, for the next that comes out alike to share. */
+  refreshed: WordTokenLexicon | undefined;
   /**
-   * The lexicons the refreshes of the word gave, for later ones that come out alike to share: a
-   * word's tokens take one per meaning their sentences chose, so that a word kept only the last
-   * one made a new lexicon, and the choice a new record of it, each time its meaning changed.
+   * Lexicons earlier refreshes gave, for later ones to share too: a word's tokens take one per
+   * meaning their sentences chose, and with only the last kept, every change of meaning made a
+   * new lexicon, and the offline choice a new record of it. Undefined while there was only one.
    */
-  readonly refreshed: WordTokenLexicon[];
+  earlierRefreshed: WordTokenLexicon[] | undefined;
   /** The lexicon of the last token without annotation refreshed, and the one it took: undefined where it stayed as it was. */
   lastStored: WordTokenLexicon | undefined;
   lastRefreshed: WordTokenLexicon | undefined;
@@ -470,7 +472,8 @@ function uncachedStoredWordFields(word: string, dictionary: PhoneticDictionary):
     hasSenseGloss: senseGloss.trim() !== '',
     lowerCase: word === word.toLowerCase(),
     acronym: looksLikeAcronym(word),
-    refreshed: [],
+    refreshed: undefined,
+    earlierRefreshed: undefined,
     lastStored: undefined,
     lastRefreshed: undefined,
   };
@@ -589,18 +592,20 @@ function refreshedToken(token: WordToken, word: string, stored: StoredWordFields
 // Every stored token of an article passes here each time it is served, and the tokens of a word
 // mostly come out alike: they share one lexicon instead of each keeping a copy.
 function sharedRefreshedLexicon(stored: StoredWordFields, lexicon: WordTokenLexicon): WordTokenLexicon {
-  for (let at = 0; at < stored.refreshed.length; at += 1) {
-    const earlier = stored.refreshed[at] as WordTokenLexicon;
-    if (sameWordTokenLexicon(earlier, lexicon)) return earlier;
-  }
-  const made = wordTokenLexicon(lexicon);
-  if (stored.refreshed.length >= refreshedLexiconsPerWord) stored.refreshed.shift();
-  stored.refreshed.push(made);
-  return made;
+  const last = stored.refreshed;
+  if (last === undefined) return (stored.refreshed = wordTokenLexicon(lexicon));
+  if (sameWordTokenLexicon(last, lexicon)) return last;
+  const earlier = (stored.earlierRefreshed ??= []);
+  const at = earlier.findIndex((each) => sameWordTokenLexicon(each, lexicon));
+  const shared = at >= 0 ? (earlier.splice(at, 1)[0] as WordTokenLexicon) : wordTokenLexicon(lexicon);
+  if (earlier.length >= earlierRefreshedPerWord) earlier.shift();
+  earlier.push(last);
+  stored.refreshed = shared;
+  return shared;
 }
 
 // A word's tokens take a handful of meanings; a word with more keeps the latest.
-const refreshedLexiconsPerWord = 8;
+const earlierRefreshedPerWord = 7;
 
 function soleWordOf(text: string): string {
   const segments = tokenizeDocumentText(text);
