@@ -161,17 +161,26 @@ describe('enrichExistingDocumentToken', () => {
     }
   });
 
+  // As read back from disk: what the import built, with lists of its own.
+  const imported = (at: number, dictionary: PhoneticDictionary) => {
+    const token = enrichDocumentSegment(new DocumentTextSegment('apple', 'apple', ' ', at, at + 5), dictionary);
+    return token.copyWith({ units: [...token.units], usUnits: [...token.usUnits] });
+  };
+
   it('gives the tokens of a word that refresh alike one lexicon, and their own places', async () => {
     const dictionary = await loadedDictionary(lines);
-    // As read back from disk: what the import built, with lists of its own.
-    const imported = (at: number) => {
-      const token = enrichDocumentSegment(new DocumentTextSegment('apple', 'apple', ' ', at, at + 5), dictionary);
-      return token.copyWith({ units: [...token.units], usUnits: [...token.usUnits] });
-    };
-    const [first, second] = [imported(0), imported(9)].map((token) => enrichExistingDocumentToken(token, dictionary));
+    const [first, second] = [imported(0, dictionary), imported(9, dictionary)].map((token) => enrichExistingDocumentToken(token, dictionary));
     expect(second?.lexicon).toBe(first?.lexicon);
     expect([first?.sourceStart, second?.sourceStart]).toEqual([0, 9]);
     expect(Object.isFrozen(first?.units)).toBe(true);
+  });
+
+  it('keeps that lexicon when tokens of the word with another meaning come between', async () => {
+    const dictionary = await loadedDictionary(lines);
+    const tokens = [imported(0, dictionary), imported(5, dictionary).copyWith({ partOfSpeech: 'v.' }), imported(9, dictionary)];
+    const [first, other, later] = tokens.map((token) => enrichExistingDocumentToken(token, dictionary));
+    expect([first?.partOfSpeech, other?.partOfSpeech]).toEqual(['n.', 'v.']);
+    expect(later?.lexicon).toBe(first?.lexicon);
   });
 
   it('leaves a word the dictionary lacks alone', async () => {

@@ -460,6 +460,12 @@ interface StoredWordFields {
   readonly acronym: boolean;
   /** The lexicon the last refresh of the word gave, for the next that comes out alike to share. */
   refreshed: WordTokenLexicon | undefined;
+  /**
+   * Lexicons earlier refreshes gave, for later ones to share too: a word's tokens take one per
+   * meaning their sentences chose, and with only the last kept, every change of meaning made a
+   * new lexicon, and the offline choice a new record of it. Undefined while there was only one.
+   */
+  earlierRefreshed: WordTokenLexicon[] | undefined;
   /** The lexicon of the last token without annotation refreshed, and the one it took: undefined where it stayed as it was. */
   lastStored: WordTokenLexicon | undefined;
   lastRefreshed: WordTokenLexicon | undefined;
@@ -507,6 +513,7 @@ function uncachedStoredWordFields(word: string, dictionary: PhoneticDictionary):
     lowerCase: word === word.toLowerCase(),
     acronym: looksLikeAcronym(word),
     refreshed: undefined,
+    earlierRefreshed: undefined,
     lastStored: undefined,
     lastRefreshed: undefined,
   };
@@ -625,9 +632,20 @@ function refreshedToken(token: WordToken, word: string, stored: StoredWordFields
 // Every stored token of an article passes here each time it is served, and the tokens of a word
 // mostly come out alike: they share one lexicon instead of each keeping a copy.
 function sharedRefreshedLexicon(stored: StoredWordFields, lexicon: WordTokenLexicon): WordTokenLexicon {
-  if (stored.refreshed === undefined || !sameWordTokenLexicon(stored.refreshed, lexicon)) stored.refreshed = wordTokenLexicon(lexicon);
-  return stored.refreshed;
+  const last = stored.refreshed;
+  if (last === undefined) return (stored.refreshed = wordTokenLexicon(lexicon));
+  if (sameWordTokenLexicon(last, lexicon)) return last;
+  const earlier = (stored.earlierRefreshed ??= []);
+  const at = earlier.findIndex((each) => sameWordTokenLexicon(each, lexicon));
+  const shared = at >= 0 ? (earlier.splice(at, 1)[0] as WordTokenLexicon) : wordTokenLexicon(lexicon);
+  if (earlier.length >= earlierRefreshedPerWord) earlier.shift();
+  earlier.push(last);
+  stored.refreshed = shared;
+  return shared;
 }
+
+// A word's tokens take a handful of meanings; a word with more keeps the latest.
+const earlierRefreshedPerWord = 7;
 
 function soleWordOf(text: string): string {
   const segments = tokenizeDocumentText(text);

@@ -12,6 +12,7 @@ describe('splitEnglishSentences', () => {
     ['Wait... then go.', ['Wait... then go.']],
     ['Wait... Then go.', ['Wait...', 'Then go.']],
     ['Really?! Yes.', ['Really?!', 'Yes.']],
+    ['He paused… Then spoke! And left? No.', ['He paused…', 'Then spoke!', 'And left?', 'No.']],
     ['Use approx. ten', ['Use approx. ten']],
     ['Use approx. Ten', ['Use approx. Ten']],
     ['It costs est. Ten', ['It costs est. Ten']],

@@ -51,7 +51,10 @@ function isAbbreviation(text: string, dot: number): boolean {
   return false;
 }
 
-// Terminal punctuation and closers by character code: the split runs over every character of a book.
+// The next terminal is found by the pattern's own scan, several times quicker than a loop over the
+// characters of a book; what follows it is read by character code.
+const terminals = /[.!?\u2026]/g;
+
 function isTerminal(code: number): boolean {
   return code === 0x2e || code === 0x21 || code === 0x3f || code === 0x2026;
 }
@@ -73,10 +76,9 @@ export function splitEnglishSentences(text: string): string[] {
   let position = 0;
   let start = 0;
   while (position < length) {
-    if (!isTerminal(text.charCodeAt(position))) {
-      position += 1;
-      continue;
-    }
+    terminals.lastIndex = position;
+    if (!terminals.test(text)) break;
+    position = terminals.lastIndex - 1;
     let i = position;
     while (i < length && isTerminal(text.charCodeAt(i))) i += 1;
     let j = i;
