@@ -2,7 +2,7 @@
 // caption or status line, play-pause, close, a thin progress line and "重试保存" after a failed
 // save. A tap or an upward fling opens the full player.
 
-import { useRef } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { QuorvinButtonSpinner } from '../../core/ui/quorvin_button_spinner.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
@@ -31,17 +31,35 @@ export function miniPlayerLine(session: OriginalAudioPlaybackSession, showCaptio
   return session.transcriptCues.length > 0 ? '当前时段无字幕' : '字幕暂不可用';
 }
 
+/** A caption job of the session's current run is running and not paused. */
+export function miniPlayerTranscribing(session: OriginalAudioPlaybackSession, generation: PodcastCaptionGeneration | undefined): boolean {
+  const run = session.currentRun;
+  return generation !== undefined && run !== undefined && generation.jobRunning && generation.jobRunNumber === run.number && generation.phase !== 'paused';
+}
+
+/** The generation reaches the bar only through this flag, so its progress steps redraw nothing. */
+function useTranscribing(session: OriginalAudioPlaybackSession, generation: PodcastCaptionGeneration | undefined): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      generation?.addListener(onChange);
+      return () => generation?.removeListener(onChange);
+    },
+    [generation],
+  );
+  return useSyncExternalStore(subscribe, () => miniPlayerTranscribing(session, generation));
+}
+
 const flingVelocity = 0.3;
 
 export function OriginalMiniPlayer({ session, onExpand, showCaption, captionGeneration }: OriginalMiniPlayerProps) {
   const context = useQuorvinContext();
   useListenable(session);
+  const transcribing = useTranscribing(session, captionGeneration);
   const action = useOriginalAction(context);
   useOriginalFailureToasts(session, context);
   const drag = useRef<{ readonly y: number; readonly at: number } | undefined>(undefined);
   const media = session.currentRun?.media;
   if (media === undefined) return null;
-  const transcribing = captionGeneration?.progressLabelFor(media.sourceId, media.episodeId) !== undefined;
   const line = miniPlayerLine(session, showCaption, transcribing);
   const { state } = session;
   const loading = state === OriginalAudioState.loading;

@@ -8,6 +8,7 @@ import { Completer } from '../../runtime/async/completer.ts';
 import { StreamController } from '../../runtime/async/stream.ts';
 import { SpeakingOwnerSnapshot, type SpeakingLocalData } from '../../services/speaking_local_data.ts';
 import { PodcastCaptionPhase, type PodcastCaptionGeneration } from '../../services/podcast_caption_generation.ts';
+import { TranscriptionApiException } from '../../services/transcription_api_exception.ts';
 import { sampleCues, sampleEpisode, scriptedSession } from './original_player.test_support.ts';
 import { looksNonEnglish, OriginalPlayerCaptions } from './original_player_captions.ts';
 
@@ -108,14 +109,19 @@ describe('what the no-captions panel offers', () => {
     expect(captions.noCaptionsOffer).toEqual({ title, note, button, estimate, canAttach: true });
   });
 
+  const generate = { label: '生成字幕', icon: 'sparkle', busy: false };
   it.each([
-    [PodcastCaptionPhase.unavailable, '这台设备暂时不能在本机生成字幕', undefined],
-    [PodcastCaptionPhase.empty, '上次没有识别到英语语音', { label: '生成字幕', icon: 'sparkle', busy: false }],
-    [PodcastCaptionPhase.paused, '字幕生成已暂停', { label: '继续生成', icon: 'sparkle', busy: false }],
-    [PodcastCaptionPhase.failed, '字幕生成失败', { label: '生成字幕', icon: 'sparkle', busy: false }],
-  ])('after a %s job the note reads %j', async (phase, note, button) => {
+    [PodcastCaptionPhase.unavailable, undefined, '这台设备暂时不能在本机生成字幕', undefined],
+    [PodcastCaptionPhase.empty, undefined, '上次没有识别到英语语音', generate],
+    [PodcastCaptionPhase.paused, undefined, '字幕生成已暂停', { label: '继续生成', icon: 'sparkle', busy: false }],
+    [PodcastCaptionPhase.failed, new TranscriptionApiException('audio_unavailable'), '这一集的音频没有下载下来，检查网络后再试', generate],
+    [PodcastCaptionPhase.failed, new TranscriptionApiException('audio_version_mismatch'), '在线播放与下载的音频版本不同。可下载本集，重新打开后生成字幕。', generate],
+    [PodcastCaptionPhase.failed, new TranscriptionApiException('server_error'), '生成后逐句高亮，点词就能查', generate],
+    [PodcastCaptionPhase.failed, new Error('decoder crashed'), '生成后逐句高亮，点词就能查', generate],
+  ])('after a %s job failing with %o the note reads %j', async (phase, error, note, button) => {
     const { captions, generation, session } = await fixture();
     disposeLater = captions;
+    generation.error = error;
     generation.job(session.currentRun?.number, phase, false);
     expect([captions.noCaptionsOffer.note, captions.noCaptionsOffer.button]).toEqual([note, button]);
   });

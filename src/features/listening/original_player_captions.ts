@@ -234,11 +234,10 @@ export class OriginalPlayerCaptions extends ChangeNotifier {
       case 'unavailable':
         return '这台设备暂时不能在本机生成字幕';
       case 'failed': {
-        // The panel hides the progress line, so a failure it cannot name still says it failed.
         const error = this.#generation?.error;
         if (error instanceof TranscriptionApiException && error.code === 'audio_unavailable') return '这一集的音频没有下载下来，检查网络后再试';
         if (error instanceof TranscriptionApiException && error.code === 'audio_version_mismatch') return '在线播放与下载的音频版本不同。可下载本集，重新打开后生成字幕。';
-        return OriginalCaptionTexts.generationFailed;
+        return undefined;
       }
       case 'empty':
         return '上次没有识别到英语语音';

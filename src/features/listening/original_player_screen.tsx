@@ -33,6 +33,7 @@ import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
 import type { OriginalSentenceExplanation } from './original_cue_explanation.tsx';
 import type { HighlightExcerptShare } from './original_highlight_details.tsx';
 import { useCaptionWordLookup, type OriginalWordLookupOpener } from './original_caption_cue_lookup.tsx';
+import { useRelayGlosses } from './original_player_glosses.ts';
 import styles from './original_player_screen.module.css';
 
 export const originalActionFailedText = '操作没有成功，请重试';
@@ -197,6 +198,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
       openScreens -= 1;
     };
   }, []);
+  useRelayGlosses(repository, session);
 
   const media = run?.media;
   const collapse = () => {
