@@ -49,8 +49,8 @@ afterEach(() => {
 
 describe('cold measurement', () => {
   it.each([
-    [40, 10, false],
-    [41, 10, true],
+    [16, 10, false],
+    [17, 10, true],
   ])('%i blocks of %i tokens exceed the first frame: %s', (count, tokens, expected) => {
     expect(ReaderColdMeasurement.exceedsFirstFrame(blocksOf(count, tokens))).toBe(expected);
   });

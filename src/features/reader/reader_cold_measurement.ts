@@ -18,8 +18,12 @@ export function readerTextHeight(lines: readonly QuorvinPaginationLine[]): numbe
 
 const readerColdFirstStepMs = 48;
 const readerColdStepMs = 16;
-/** A chapter whose blocks hold more tokens than this is measured in steps. */
-const firstFrameTokens = 400;
+/**
+ * A chapter whose blocks hold more tokens than this is measured in steps: a token's word, IPA and
+ * gloss take the browser's canvas about a quarter of a millisecond to measure the first time, so
+ * a chapter's opening slice of some 400 tokens measured at once held its frame for 100 ms.
+ */
+const firstFrameTokens = 160;
 const paragraphGap = 8;
 
 function paragraphHeight(paragraph: ReaderColdMeasured): number {
