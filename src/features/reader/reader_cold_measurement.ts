@@ -16,7 +16,10 @@ export function readerTextHeight(lines: readonly QuorvinPaginationLine[]): numbe
   return lines.length === 0 ? 0 : linesHeight(lines, 0, lines.length - 1);
 }
 
-const readerColdFirstStepMs = 48;
+/**
+ * Every step, the build's own too, measures for at most this long: the render's work comes on top
+ * of the build's step, and together they should stay well under 50 ms.
+ */
 const readerColdStepMs = 16;
 /**
  * A chapter whose blocks hold more tokens than this is measured in steps: a token's word, IPA and
@@ -82,7 +85,7 @@ export class ReaderColdMeasurement<P extends ReaderColdMeasured> {
    */
   start(start: ReaderColdMeasurementStart<P>): boolean {
     this.#start = start;
-    this.#step(readerColdFirstStepMs, false);
+    this.#step(readerColdStepMs, false);
     if (this.#completed) this.#schedule(() => start.onComplete());
     else this.#scheduleStep();
     return this.#firstPaintReady;
