@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { ReaderChapterLayout } from './reader_chapter_layout.ts';
 import { readerComputePages, readerContentWidthFor, readingAnchorFor } from './reader_document_flow.ts';
-import { articleOf, measureWholeChapter, paragraph, testReaderAdapter } from './reader_layout.test_support.ts';
+import { articleOf, paragraph, testReaderAdapter } from './reader_layout.test_support.ts';
 import { plainReaderTextAmbience } from './reader_text_measure.ts';
 
 function layoutWithFrames() {
@@ -50,7 +50,7 @@ describe('reflow after a font-size change', () => {
   function paginate(layout: ReaderChapterLayout, fontSize: number) {
     const settings = ReaderSettings.defaults.copyWith({ fontSize });
     layout.measurement.updateLayoutBlocks(article, true);
-    measureWholeChapter(layout.measurement, {
+    layout.measurement.ensureQuorvinMeasurements({
       key: `a#|${fontSize}`,
       paint: 'paper',
       structureKey: '',

@@ -139,7 +139,8 @@ describe('a long chapter', () => {
     vi.useRealTimers();
   });
 
-  // Every look at the stopwatch takes 10 ms: a 16 ms step measures one block.
+  // Every look at the stopwatch takes 10 ms: a 48 ms step measures four blocks unless a first page
+  // is measured before, a 16 ms step one.
   const article = articleOf(Array.from({ length: 8 }, () => paragraph(words(60))).flat());
   const started = (owns = true) => {
     let now = 0;

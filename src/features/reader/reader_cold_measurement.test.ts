@@ -49,19 +49,19 @@ afterEach(() => {
 
 describe('cold measurement', () => {
   it.each([
-    [16, 10, false],
-    [17, 10, true],
+    [40, 10, false],
+    [41, 10, true],
   ])('%i blocks of %i tokens exceed the first frame: %s', (count, tokens, expected) => {
     expect(ReaderColdMeasurement.exceedsFirstFrame(blocksOf(count, tokens))).toBe(expected);
   });
 
-  it('measures 16 ms inside the build and in each step on timers, with callbacks only from the timers', () => {
+  it('measures 48 ms inside the build, then 16 ms steps on timers, with callbacks only from the timers', () => {
     const { pass, onComplete, onFirstPaint, start } = passOf(blocksOf(20), 8);
     expect(start(10_000)).toBe(false);
-    expect(pass.measured).toHaveLength(2);
+    expect(pass.measured).toHaveLength(6);
     expect(onFirstPaint).not.toHaveBeenCalled();
     vi.advanceTimersToNextTimer();
-    expect(pass.measured).toHaveLength(4);
+    expect(pass.measured).toHaveLength(8);
     vi.runAllTimers();
     expect(pass.measured.map((m) => m.index)).toEqual(Array.from({ length: 20 }, (_, i) => i));
     expect(pass.completed).toBe(true);
@@ -71,16 +71,16 @@ describe('cold measurement', () => {
 
   it('calls back in a task after the step that measured enough, and measures on after the first paint', () => {
     const { pass, onComplete, onFirstPaint, start } = passOf(blocksOf(20), 8);
-    // Each step, the build's too, measures 2 blocks (100 high).
-    start(250);
+    // The build's step measures 6 blocks (300 high); each later step 2 more (100).
+    start(450);
     vi.advanceTimersToNextTimer();
     vi.advanceTimersToNextTimer();
-    expect([pass.measured.length, onFirstPaint.mock.calls.length]).toEqual([6, 0]);
+    expect([pass.measured.length, onFirstPaint.mock.calls.length]).toEqual([10, 0]);
     vi.advanceTimersToNextTimer();
-    expect([pass.measured.length, onFirstPaint.mock.calls.length]).toEqual([6, 1]);
+    expect([pass.measured.length, onFirstPaint.mock.calls.length]).toEqual([10, 1]);
     vi.advanceTimersToNextTimer();
-    expect(pass.measured).toHaveLength(8);
-    for (let step = 0; step < 6; step += 1) vi.advanceTimersToNextTimer();
+    expect(pass.measured).toHaveLength(12);
+    for (let step = 0; step < 4; step += 1) vi.advanceTimersToNextTimer();
     expect([pass.completed, onComplete.mock.calls.length]).toEqual([true, 0]);
     vi.advanceTimersToNextTimer();
     expect([onFirstPaint.mock.calls.length, onComplete.mock.calls.length]).toEqual([1, 1]);
@@ -99,8 +99,8 @@ describe('cold measurement', () => {
   it('reports a first paint once the measured text fills the threshold', () => {
     const { pass, onFirstPaint, start } = passOf(blocksOf(20), 8);
     // Each fake paragraph is 42 high plus the gap of 8.
-    expect(start(100)).toBe(true);
-    expect(pass.measuredContentHeight).toBe(100);
+    expect(start(300)).toBe(true);
+    expect(pass.measuredContentHeight).toBe(300);
     vi.advanceTimersToNextTimer();
     expect(onFirstPaint).not.toHaveBeenCalled();
   });

@@ -16,17 +16,10 @@ export function readerTextHeight(lines: readonly QuorvinPaginationLine[]): numbe
   return lines.length === 0 ? 0 : linesHeight(lines, 0, lines.length - 1);
 }
 
-/**
- * Every step, the build's own too, measures for at most this long: the render's work comes on top
- * of the build's step, and together they should stay well under 50 ms.
- */
+const readerColdFirstStepMs = 48;
 const readerColdStepMs = 16;
-/**
- * A chapter whose blocks hold more tokens than this is measured in steps: a token's word, IPA and
- * gloss take the browser's canvas about a quarter of a millisecond to measure the first time, so
- * a chapter's opening slice of some 400 tokens measured at once held its frame for 100 ms.
- */
-const firstFrameTokens = 160;
+/** A chapter whose blocks hold more tokens than this is measured in steps. */
+const firstFrameTokens = 400;
 const paragraphGap = 8;
 
 function paragraphHeight(paragraph: ReaderColdMeasured): number {
@@ -85,7 +78,7 @@ export class ReaderColdMeasurement<P extends ReaderColdMeasured> {
    */
   start(start: ReaderColdMeasurementStart<P>): boolean {
     this.#start = start;
-    this.#step(readerColdStepMs, false);
+    this.#step(readerColdFirstStepMs, false);
     if (this.#completed) this.#schedule(() => start.onComplete());
     else this.#scheduleStep();
     return this.#firstPaintReady;

@@ -24,7 +24,7 @@ import {
   verticalReflowAction,
   type ReaderPage,
 } from './reader_document_flow.ts';
-import { articleOf, measureWholeChapter, paragraph, pngImage, testReaderAdapter } from './reader_layout.test_support.ts';
+import { articleOf, paragraph, pngImage, testReaderAdapter } from './reader_layout.test_support.ts';
 import { measureQuorvinBlock, type ReaderBlockMeasuring } from './reader_measurement.ts';
 import { readerLayoutBlocks } from './reader_rendering.ts';
 import { plainReaderTextAmbience } from './reader_text_measure.ts';
@@ -381,7 +381,7 @@ describe('chapter pages', () => {
       sourceLost: () => {},
     });
     measurement.updateLayoutBlocks(article, true);
-    measureWholeChapter(measurement, {
+    measurement.ensureQuorvinMeasurements({
       key: 'a#|k',
       paint: 'paper',
       structureKey: '',

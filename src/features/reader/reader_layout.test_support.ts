@@ -1,6 +1,5 @@
 // Small chapters for the reader layout tests: sentences written as text, split on blanks.
 
-import { vi } from 'vitest';
 import { QuorvinAnnotationPolicy } from '../../core/text/layout/quorvin_annotation_policy.ts';
 import type { QuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_adapter.ts';
 import { createQuorvinReaderAdapter } from '../../core/text/layout/quorvin_reader_typography.ts';
@@ -8,7 +7,6 @@ import { Article, ArticleImage, WordToken, type ArticleSentence } from '../../do
 import { ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { pngHeader } from '../../services/document_import/epub_fixture.test_support.ts';
 import { splitEnglishSentences } from '../../services/english_text_segmentation.ts';
-import type { ReaderChapterMeasurement, ReaderMeasurementRequest } from './reader_chapter_measurement.ts';
 
 function tokensOf(text: string): WordToken[] {
   let offset = 0;
@@ -56,19 +54,4 @@ export const testAnnotationPolicy = new QuorvinAnnotationPolicy(splitEnglishSent
 
 export function testReaderAdapter(settings: ReaderSettings = ReaderSettings.defaults): QuorvinReaderAdapter {
   return createQuorvinReaderAdapter(settings, { policy: testAnnotationPolicy });
-}
-
-/**
- * Measures the chapter as the reader's builds do until every block is measured: a longer chapter
- * takes its steps between frames, after which the next build publishes it whole.
- */
-export function measureWholeChapter(measurement: ReaderChapterMeasurement, request: ReaderMeasurementRequest): void {
-  vi.useFakeTimers();
-  try {
-    measurement.ensureQuorvinMeasurements(request);
-    vi.runAllTimers();
-    measurement.ensureQuorvinMeasurements(request);
-  } finally {
-    vi.useRealTimers();
-  }
 }
