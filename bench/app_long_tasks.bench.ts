@@ -54,7 +54,8 @@ try {
   console.log(`  second import: ${longTaskFigures(await takeLongTasks(page))}`);
 
   await page.locator('[data-testid^="bookshelf.entry."][aria-label^="First Journey，"]').click();
-  await page.getByTestId('reader.articleTitle').waitFor();
+  // A first open shows the chapter's preview over the reader, which may go on measuring under it.
+  await page.getByTestId('reader.articleTitle').or(page.getByTestId('reader.chapterPreview')).first().waitFor();
   // The chapter is measured and paginated after the first page shows: wait for the work to end.
   await waitForQuiet(page, 2000);
   console.log(`  chapter open, to the page shown and paginated: ${longTaskFigures(await takeLongTasks(page))}`);

@@ -71,7 +71,8 @@ try {
     await waitForQuiet(page, 2000);
     await takeLongTasks(page);
     await shelfTiles(page).or(page.getByText('继续读')).first().click();
-    await page.getByTestId('reader.articleTitle').waitFor();
+    // A first open shows the chapter's preview over the reader, which may go on measuring under it.
+    await page.getByTestId('reader.articleTitle').or(page.getByTestId('reader.chapterPreview')).first().waitFor();
     await waitForQuiet(page, 2000);
     const tasks = await takeLongTasks(page);
     longest.push(Math.max(0, ...tasks));

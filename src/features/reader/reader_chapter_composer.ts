@@ -114,7 +114,8 @@ export class ReaderChapterComposer {
     state.anchorReadingPosition = () => this.layout.reflow.anchor(currentAnchorOf(state));
     this.layout = new ReaderChapterLayout({
       afterFrame: state.host.afterFrame,
-      resumeDeferredShelfHydration: () => resumeDeferredShelfHydration(state.repository),
+      // Its first chapter's first steps run as it resumes: in a task of their own, not the build's.
+      resumeDeferredShelfHydration: () => setTimeout(() => resumeDeferredShelfHydration(state.repository), 0),
       ownsReaderSource: () => state.ownsReaderSource(),
       rebuild: () => state.rebuild(),
       sourceLost: () => state.sourceChanged(true),

@@ -99,6 +99,24 @@ describe('a short chapter', () => {
     expect(measurement.measuredParagraphs![1]).not.toBe(second[1]);
   });
 
+  it('measures its header again when the meta line or the width changes', () => {
+    const { host } = hostDouble();
+    const measurement = new ReaderChapterMeasurement(host);
+    measurement.updateLayoutBlocks(article, true);
+    const heights = [
+      requestFor(article),
+      requestFor(article, { key: 'id#s|layout2' }),
+      requestFor(article, { key: 'id#s|layout3', headerMeta: `${'一本很长的书名 '.repeat(8)}· 约 1 分钟` }),
+      requestFor(article, { key: 'id#s|layout4', measuring: { ...measuring, width: 50 } }),
+    ].map((request) => {
+      measurement.ensureQuorvinMeasurements(request);
+      return measurement.headerHeight;
+    });
+    expect(heights[1]).toBe(heights[0]);
+    expect(heights[2]).toBeGreaterThan(heights[0]!);
+    expect(heights[3]).toBeGreaterThan(heights[0]!);
+  });
+
   it('a chapter of pictures only is ready with an empty measurement', () => {
     const cover = articleOf([], [pngImage('cover', 0)]);
     const { host } = hostDouble();

@@ -76,6 +76,7 @@ export class ReaderChapterMeasurement {
   #measuredParagraphs: readonly MeasuredQuorvinParagraph[] | undefined;
   #paragraphHeights: readonly number[] | undefined;
   #headerHeight = readerInitialHeaderHeight;
+  #header: { readonly key: string; readonly height: number } | undefined;
   #chapterFooterHeight = readerInitialFooterHeight;
   #measurementKey: string | undefined;
   #measurementPaint: string | undefined;
@@ -316,11 +317,19 @@ export class ReaderChapterMeasurement {
           readerBlockTrailingHeight(paragraph.block, article, settings, measuring.width, sizing, resolvedTranslations, wholeSentenceHighlights),
       ),
     );
-    this.#headerHeight = readerHeaderHeight(article.title, request.headerMeta, measuring.width, measuring.ambience);
+    this.#headerHeight = this.#headerHeightFor(request);
     this.#chapterFooterHeight = readerChapterFooterHeight;
     this.#measurementKey = request.key;
     this.#measurementPaint = request.paint;
     if (!direct) this.#coldFirstPaint = true;
+  }
+
+  /** A pass publishes at every step: the header is measured again only when its text or its layout changed. */
+  #headerHeightFor(request: ReaderMeasurementRequest): number {
+    const { article, headerMeta, measuring } = request;
+    const key = [readerMeasuredLayoutKey(request.key, request.paint), article.title, headerMeta, measuring.width, measuring.ambience.textScale].join('\u0001');
+    if (this.#header?.key !== key) this.#header = { key, height: readerHeaderHeight(article.title, headerMeta, measuring.width, measuring.ambience) };
+    return this.#header.height;
   }
 
   #replaceMeasured(measured: readonly MeasuredQuorvinParagraph[], disposeColdPass: boolean): void {
