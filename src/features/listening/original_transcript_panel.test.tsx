@@ -154,3 +154,50 @@ describe('the transcript cues', () => {
     expect(screen.queryByTestId('quorvin.token.c0.0')).toBeNull();
   });
 });
+
+describe('following the playing cue', () => {
+  const list = () => screen.getByTestId('original.transcript');
+  const touches: readonly (readonly [string, (element: HTMLElement) => void])[] = [
+    ['a tap on a cue', () => {
+      fireEvent.touchStart(screen.getByTestId('original.caption.c1'));
+      fireEvent.touchEnd(screen.getByTestId('original.caption.c1'));
+    }],
+    ['a resting finger while the list scrolls by itself', (element) => {
+      fireEvent.touchStart(element);
+      fireEvent.scroll(element);
+      fireEvent.touchEnd(element);
+    }],
+    ['a touch that moved but ended before the list scrolled', (element) => {
+      fireEvent.touchStart(element);
+      fireEvent.touchMove(element);
+      fireEvent.touchEnd(element);
+      fireEvent.scroll(element);
+    }],
+  ];
+
+  it.each(touches)('goes on after %s', async (_, touch) => {
+    await playing();
+    touch(list());
+    expect(list().dataset.following).toBe('true');
+  });
+
+  it('stops when a drag scrolls the list, and offers "回到当前" 3 s after the scroll ends', async () => {
+    await playing();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.touchStart(list());
+      fireEvent.touchMove(list());
+      fireEvent.scroll(list());
+      fireEvent.touchEnd(list());
+      expect(list().dataset.following).toBe('false');
+      fireEvent(list(), new Event('scrollend'));
+      act(() => vi.advanceTimersByTime(2_999));
+      expect(screen.queryByTestId('original.transcript.backToCurrent')).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      fireEvent.click(screen.getByTestId('original.transcript.backToCurrent'));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(list().dataset.following).toBe('true');
+  });
+});

@@ -184,6 +184,9 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const ruler = useRef<HTMLDivElement>(null);
   const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const dragging = useRef(false);
+  // A finger on the list, and whether it has moved: only a moving touch that scrolls the list is a
+  // drag; a tap or a long press on a cue never stops following.
+  const touch = useRef<'none' | 'still' | 'moved'>('none');
   const followed = useRef<TranscriptCue | undefined>(undefined);
   const target = session.currentCue ?? session.cueAtOrBeforePosition ?? cues[0];
   const current = session.currentCue ?? (following ? target : undefined);
@@ -411,12 +414,24 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         className={styles.list}
         data-testid="original.transcript"
         data-following={following}
-        onTouchStart={stopFollowing}
+        onTouchStart={() => {
+          touch.current = 'still';
+        }}
+        onTouchMove={() => {
+          if (touch.current === 'still') touch.current = 'moved';
+        }}
+        onTouchEnd={() => {
+          touch.current = 'none';
+        }}
+        onTouchCancel={() => {
+          touch.current = 'none';
+        }}
         onWheel={stopFollowing}
         onPointerDown={(event) => {
           if (event.pointerType === 'mouse' && event.target === event.currentTarget) stopFollowing();
         }}
         onScroll={() => {
+          if (touch.current === 'moved') stopFollowing();
           updateRange();
           recordAnchor();
         }}
