@@ -125,6 +125,12 @@ export function OriginalTranscriptPanel({ session, settings, action, captions, r
       </div>
     );
   }
+  return <NoCuesPanel session={session} captions={captions} />;
+}
+
+/** Why there are no cues, with what can bring them: a retry, a subtitle file, or generating them. */
+function NoCuesPanel({ session, captions }: { readonly session: OriginalAudioPlaybackSession; readonly captions: OriginalPlayerCaptions }) {
+  useListenable(captions);
   const failure = session.transcriptResult?.failure;
   return (
     <div className={styles.centred}>
@@ -134,6 +140,16 @@ export function OriginalTranscriptPanel({ session, settings, action, captions, r
       {failure !== undefined && failure !== TranscriptFailure.unsupported && (
         <button type="button" className={styles.retry} onClick={() => session.retryTranscript()} data-testid="original.transcript.retry">
           重试字幕
+        </button>
+      )}
+      {!captions.generatingCaptions && captions.canAddPodcastSubtitle && (
+        <button type="button" className={styles.retry} disabled={captions.attachingSubtitle} onClick={() => void captions.attachSubtitle()} data-testid="original.transcript.attach">
+          {captions.attachingSubtitle ? '正在添加字幕…' : '添加 SRT / VTT 字幕'}
+        </button>
+      )}
+      {captions.captionPhase === undefined && captions.canTranscribe && (
+        <button type="button" className={styles.retry} onClick={() => void captions.openTranscription()} data-testid="original.transcript.transcribe">
+          生成字幕
         </button>
       )}
       <CaptionProgressSlot captions={captions} />
