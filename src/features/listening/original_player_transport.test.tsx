@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
 import type { OriginalPlayerCaptions } from './original_player_captions.ts';
@@ -99,5 +99,24 @@ describe('the progress and transport controls', () => {
       fireEvent.click(next);
     });
     expect(lastSeek(port.calls.slice(seeks))).toBe(seek);
+  });
+
+  it.each([
+    ['original.previous', '长按后退15秒', 20_000_000, 'seek 5000000'],
+    ['original.next', '长按前进15秒', 1_000_000, 'seek 16000000'],
+  ])('a long press on %s (%s) skips 15 s', async (testId, hint, position, seek) => {
+    const { session, port } = await playingSession();
+    act(() => port.emit({ position, duration: 30_000_000 }));
+    kit = renderKitScreen(kitPage('player', <OriginalTransportRow session={session} captions={asCaptions(new FakeCaptions(false, 0))} action={noAction} requireSubtitles={() => undefined} />));
+    const button = screen.getByTestId(testId);
+    expect(button.getAttribute('aria-description')).toBe(hint);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.pointerDown(button);
+      await act(() => vi.advanceTimersByTimeAsync(500));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(lastSeek(port.calls)).toBe(seek);
   });
 });

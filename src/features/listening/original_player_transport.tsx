@@ -175,14 +175,15 @@ export interface OriginalIconProps {
   readonly testId: string;
   readonly label: string;
   readonly onTap?: (() => void) | undefined;
-  readonly onLongPress?: (() => void) | undefined;
+  /** What a long press does, named for assistive technology, which can only reach it by the gesture. */
+  readonly longPress?: { readonly label: string; readonly run: () => void } | undefined;
   readonly circularSurface?: boolean;
 }
 
 /** A 44 square button with its glyph centred, on a white circle when asked. */
-export function OriginalIcon({ glyph, testId, label, onTap, onLongPress, circularSurface = false }: OriginalIconProps) {
+export function OriginalIcon({ glyph, testId, label, onTap, longPress, circularSurface = false }: OriginalIconProps) {
   return (
-    <QuorvinPressable onTap={onTap} onLongPress={onLongPress} semanticLabel={label} testId={testId}>
+    <QuorvinPressable onTap={onTap} onLongPress={longPress?.run} semanticLabel={label} semanticHint={longPress === undefined ? undefined : `长按${longPress.label}`} testId={testId}>
       <span className={styles.icon} data-circular={circularSurface}>
         {glyph}
       </span>
@@ -232,7 +233,7 @@ export function OriginalTransportRow({
           testId="original.previous"
           label={hasCues ? '上一句' : '后退15秒（暂无句边界）'}
           onTap={hasCues && generating === undefined && !session.canPreviousCue ? undefined : step(false)}
-          onLongPress={() => void action(() => session.seek(session.position - backSkip))}
+          longPress={{ label: '后退15秒', run: () => void action(() => session.seek(session.position - backSkip)) }}
         />
       </span>
       <span className={styles.column}>
@@ -244,7 +245,7 @@ export function OriginalTransportRow({
           testId="original.next"
           label={hasCues ? '下一句' : '前进30秒（暂无句边界）'}
           onTap={hasCues && generating === undefined && !session.canNextCue ? undefined : step(true)}
-          onLongPress={() => void action(() => session.seek(session.position + backSkip))}
+          longPress={{ label: '前进15秒', run: () => void action(() => session.seek(session.position + backSkip)) }}
         />
       </span>
       <span className={styles.column}>
