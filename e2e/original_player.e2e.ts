@@ -109,6 +109,32 @@ test('dragging the transcript stops following, and "回到当前" brings the pla
   await expect(page.getByTestId('original.transcript.backToCurrent')).toBeHidden();
 });
 
+/** A finger on the middle of `locator`: held until the cue's action sheet opens, or drawn upwards. */
+async function touch(page: Page, locator: Locator, gesture: 'hold' | 'dragUp') {
+  const area = await box(locator);
+  const session = await page.context().newCDPSession(page);
+  const x = area.x + area.width / 2;
+  const y = area.y + area.height * 0.7;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  if (gesture === 'hold') await expect(page.getByTestId('original.cueActions')).toBeVisible();
+  else for (let step = 1; step <= 8; step += 1) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 20 }] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+test('a long press on a cue keeps the transcript following; a finger drawn over it stops following and offers "回到当前"', async ({ page }) => {
+  await subscribeAndOpenEpisode(page);
+  await expect(sentenceOf(currentCue(page))).toHaveAccessibleName(playableShow.cues[0]);
+  const list = page.getByTestId('original.transcript');
+  await touch(page, cues(page).nth(1), 'hold');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('original.cueActions')).toBeHidden();
+  await expect(list).toHaveAttribute('data-following', 'true');
+  await touch(page, list, 'dragUp');
+  await expect(list).toHaveAttribute('data-following', 'false');
+  await expect(page.getByTestId('original.transcript.backToCurrent')).toBeVisible({ timeout: 8_000 });
+});
+
 test('the caption sheet grows the captions up to 26 and blind listening hides them', async ({ page }) => {
   await subscribeAndOpenEpisode(page);
   await expect(currentCue(page)).toBeVisible();

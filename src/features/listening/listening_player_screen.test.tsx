@@ -6,7 +6,7 @@ import { chapteredBook, chapterText, testRepository } from '../../data/app_repos
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { BookAudioBindings, bookSourceFingerprint, type BookAudioSnapshot } from '../../data/book_audio_bindings.ts';
 import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
-import { readReaderSettings } from '../../data/repository_reader_settings.ts';
+import { readCaptionSettings, readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { decodeTextHighlight } from '../../data/repository_record_codec.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
@@ -125,6 +125,21 @@ describe('ListeningPlayerScreen', () => {
     await waitFor(() => expect(speaks(calls)).toBe(before + 1));
     expect(readReaderSettings(repository).speechRate).toBe(1.2);
     expect(session.settings.speechRate).toBe(1.2);
+    await act(() => session.stop());
+  });
+
+  it('opens the caption settings over the spoken sentence, and stores what is changed there', async () => {
+    const { repository, session } = await openPlayer();
+    fireEvent.click(screen.getByLabelText('下一句'));
+    await waitFor(() => expect(session.sentenceIndex).toBe(1));
+    fireEvent.click(screen.getByTestId('listening.tool.captions'));
+    const preview = await screen.findByTestId('original.captions.preview');
+    expect(preview.textContent).toBe(session.article!.sentences[1]!.text);
+    const shown = readCaptionSettings(repository).showChinese;
+    fireEvent.click(screen.getByTestId('original.captions.chinese'));
+    await waitFor(() => expect(readCaptionSettings(repository).showChinese).toBe(!shown));
+    fireEvent.click(screen.getByTestId('quorvin.modalBarrier'));
+    await waitFor(() => expect(screen.queryByTestId('original.captions.panel')).toBeNull());
     await act(() => session.stop());
   });
 

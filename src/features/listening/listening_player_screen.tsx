@@ -33,7 +33,7 @@ import { defaultWordCardSpeaker } from '../reader/reader_word_card_surface.tsx';
 import { WordCardSheet } from '../reader/word_card.tsx';
 import { chapterLearningCount, chapterMinutesLeft, listeningTimerLabel } from './listening_player_figures.ts';
 import { ListeningPlayerHost } from './listening_player_host.ts';
-import { openListeningChapters, openListeningRate, openListeningSentenceMenu, openListeningTimer } from './listening_player_sheets.tsx';
+import { openListeningCaptions, openListeningChapters, openListeningRate, openListeningSentenceMenu, openListeningTimer } from './listening_player_sheets.tsx';
 import { openListeningVoiceSheet } from './listening_voice_sheet.tsx';
 import styles from './listening_player_screen.module.css';
 
@@ -205,8 +205,7 @@ export function ListeningPlayerScreen({ repository, routes }: ListeningPlayerScr
             onPressed={() => void openListeningTimer(host)}
             testId="listening.tool.timer"
           />
-          {/* The caption settings sheet comes with the original-audio player; until then the tool stays inert. */}
-          <QuorvinTextButton label="字幕" testId="listening.tool.captions" />
+          <QuorvinTextButton label="字幕" onPressed={() => void openListeningCaptions(host)} testId="listening.tool.captions" />
           <QuorvinTextButton label="声音" onPressed={() => void openListeningVoiceSheet(host)} testId="listening.tool.voice" />
           <QuorvinTextButton label="目录" onPressed={() => void openListeningChapters(host)} testId="listening.tool.chapters" />
           <QuorvinTextButton label="回到阅读" onPressed={() => context.navigator?.pop(listeningReadingResult)} testId="listening.tool.reading" />

@@ -1,6 +1,7 @@
 // The book listening player's small sheets and its sentence menu: the sleep timer, the speed, the
-// chapter list, and the reader's selection toolbar over a long-pressed sentence. Each sheet closes
-// with its choice; the player applies it only while it is mounted under the same account.
+// chapter list, the caption settings, and the reader's selection toolbar over a long-pressed
+// sentence. Each sheet closes with its choice; the player applies it only while it is mounted
+// under the same account.
 
 import { Check } from 'lucide-react';
 import { QuorvinSheetGrabber, showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
@@ -27,6 +28,7 @@ import { defaultReaderSelectionActionOrder } from '../reader/reader_selection_ac
 import { ReaderSelectionToolbar } from '../reader/reader_selection_toolbar.tsx';
 import { readAloudSpeedPresets } from '../reader/read_aloud_voices.ts';
 import { sentenceRange } from './listening_player_figures.ts';
+import { OriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
 import type { ListeningPlayerHost } from './listening_player_host.ts';
 import styles from './listening_player_sheets.module.css';
 
@@ -102,6 +104,20 @@ export async function openListeningChapters(host: ListeningPlayerHost): Promise<
   const index = await showChoiceSheet<number>(context, '目录', rows, (value) => value === chapterIndex, 'listening.chaptersSheet');
   if (index === undefined || !host.current) return;
   setCurrentChapter(host.repository, index);
+}
+
+/** The caption settings over the spoken sentence; the player redraws after, for its translation lines. */
+export async function openListeningCaptions(host: ListeningPlayerHost): Promise<void> {
+  const context = host.context;
+  if (context === undefined) return;
+  const sentences = host.session.article?.sentences ?? [];
+  const text = sentences[Math.min(Math.max(host.session.sentenceIndex, 0), sentences.length - 1)]?.text ?? '';
+  const preview = () => <span>{text === '' ? '暂无可用字幕' : text}</span>;
+  await showQuorvinModalSheet(context, () => <OriginalCaptionSettingsSheet repository={host.repository} previewBuilder={preview} sentenceTimingsOnly={false} />, {
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+  });
+  host.rebuild();
 }
 
 /** The first stored highlight of that article's sentence. */

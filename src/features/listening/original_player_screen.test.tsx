@@ -2,8 +2,11 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import { saveCaptionSettings } from '../../data/repository_reader_settings.ts';
+import { playbackPreferences } from '../../data/repository_settings_records.ts';
 import { CaptionVisibility, ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
 import { OriginalMedia } from '../../domain/original_media.ts';
+import { PlaybackSleepTimerDefault } from '../../domain/playback_preferences.ts';
+import { OriginalSleepTimer } from '../../services/original_audio_playback_session.ts';
 import { importingRepository } from '../import_books/import.test_support.ts';
 import { OriginalMiniPlayer } from './original_mini_player.tsx';
 import { playingSession, sampleEpisode, scriptedSession } from './original_player.test_support.ts';
@@ -117,6 +120,22 @@ describe('OriginalPlayerScreen', () => {
     });
     await waitFor(() => expect(port.calls).toContain('rate 1.25'));
     await waitFor(() => expect(screen.getByTestId('original.rate').textContent).toBe('1.25×'));
+  });
+
+  it('offers the sleep choices with the stored default marked, and sets the chosen one', async () => {
+    const { repository, session } = await playing();
+    const preferences = playbackPreferences(repository);
+    await preferences.update(preferences.startSession(), (value) => value.copyWith({ sleepTimerDefault: PlaybackSleepTimerDefault.minutes30 }));
+    kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={session} repository={repository} />));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('original.sleep.open'));
+    });
+    const rows = Object.values(OriginalSleepTimer).map((choice) => screen.getByTestId(`original.sleep.${choice}`).textContent);
+    expect(rows).toEqual(['关闭✓', '15 分钟', '30 分钟 · 默认', '60 分钟', '本集结束']);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('original.sleep.endOfEpisode'));
+    });
+    await waitFor(() => expect(session.sleepTimer).toBe(OriginalSleepTimer.endOfEpisode));
   });
 
   it('the more menu opens the A–B loop sheet, which marks A, then B after the play head passed it, and clears', async () => {

@@ -267,8 +267,8 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
             onLookupWord={lookupWord}
           />
         </div>
-        <OriginalProgressControls session={session} action={action} />
-        <OriginalTransportRow session={session} action={action} requireSubtitles={requireSubtitles} />
+        <OriginalProgressControls session={session} captions={captions} action={action} />
+        <OriginalTransportRow session={session} captions={captions} action={action} requireSubtitles={requireSubtitles} />
         <OriginalToolRow session={session} repository={repository} action={action} requireSubtitles={requireSubtitles} />
         {persistencePending && <QuorvinFeedbackButton label="重试保存" onPressed={() => void action(() => session.retrySave())} testId="original.retrySave" />}
       </div>

@@ -8,6 +8,7 @@ import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
+import { playbackPreferences } from '../../data/repository_settings_records.ts';
 import { useListenable, useListenableSelection, useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { OriginalSleepTimer, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import { OriginalCaptionContent } from './original_caption_cue_content.tsx';
@@ -28,11 +29,11 @@ export function sleepCountdown(timer: OriginalSleepTimer, remaining: number | nu
 }
 
 const sleepLabels: Readonly<Record<OriginalSleepTimer, string>> = {
-  off: '不开启',
+  off: '关闭',
   minutes15: '15 分钟',
   minutes30: '30 分钟',
   minutes60: '60 分钟',
-  endOfEpisode: '播完本集',
+  endOfEpisode: '本集结束',
 };
 
 function Tool({ glyph, label, testId, onTap, dimmed = false, accent = false }: { readonly glyph: OriginalPlayerGlyphKind; readonly label: string; readonly testId: string; readonly onTap?: (() => void) | undefined; readonly dimmed?: boolean; readonly accent?: boolean }) {
@@ -75,7 +76,7 @@ export function OriginalToolRow({
         label={sleepCountdown(session.sleepTimer, remaining)}
         testId="original.sleep.open"
         accent={session.sleepTimer !== OriginalSleepTimer.off}
-        onTap={session.sleepTimerAvailable ? () => void openSleepTimer(context, session) : undefined}
+        onTap={session.sleepTimerAvailable ? () => void openSleepTimer(context, session, repository) : undefined}
       />
       <Tool glyph="captions" label="字幕" testId="original.captions.settings" dimmed={noCaptions} onTap={() => void openCaptionSettings(context, session, repository)} />
       <Tool glyph="book" label="读原文" testId="original.transcript.open" onTap={hasMedia ? () => openTranscript(context, session, action, requireSubtitles) : undefined} />
@@ -84,13 +85,16 @@ export function OriginalToolRow({
   );
 }
 
-async function openSleepTimer(context: QuorvinContext, session: OriginalAudioPlaybackSession): Promise<void> {
+async function openSleepTimer(context: QuorvinContext, session: OriginalAudioPlaybackSession, repository: AppRepository): Promise<void> {
   const run = session.currentRun?.number;
-  const choice = await showQuorvinModalSheet<OriginalSleepTimer>(context, () => <SleepSheet current={session.sleepTimer} />, { showDragHandle: true });
+  // Every stored default names a sleep choice.
+  const preferred: OriginalSleepTimer = playbackPreferences(repository).value.sleepTimerDefault;
+  const label = (choice: OriginalSleepTimer) => (choice === preferred ? `${sleepLabels[choice]} · 默认` : sleepLabels[choice]);
+  const choice = await showQuorvinModalSheet<OriginalSleepTimer>(context, () => <SleepSheet current={session.sleepTimer} label={label} />, { showDragHandle: true });
   if (choice !== undefined && context.mounted && session.currentRun?.number === run) session.setSleepTimer(choice);
 }
 
-function SleepSheet({ current }: { readonly current: OriginalSleepTimer }) {
+function SleepSheet({ current, label }: { readonly current: OriginalSleepTimer; readonly label: (choice: OriginalSleepTimer) => string }) {
   const close = useCloseQuorvinModal<OriginalSleepTimer>();
   return (
     <div className={styles.sheet}>
@@ -106,7 +110,7 @@ function SleepSheet({ current }: { readonly current: OriginalSleepTimer }) {
           }}
           data-testid={`original.sleep.${choice}`}
         >
-          <span>{sleepLabels[choice]}</span>
+          <span>{label(choice)}</span>
           {choice === current && <span aria-label="已选择">✓</span>}
         </button>
       ))}

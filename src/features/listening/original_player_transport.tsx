@@ -13,7 +13,9 @@ import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { useListenable, useListenableSelection, useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { OriginalAudioState, OriginalLoopMode, originalPlaybackRates, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
-import { originalAccent, originalInk } from './original_player_accent.ts';
+import type { PodcastCaptionGeneration } from '../../services/podcast_caption_generation.ts';
+import type { OriginalPlayerCaptions } from './original_player_captions.ts';
+import { originalAccent, originalAccentFaint, originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
 import styles from './original_player_transport.module.css';
 
@@ -27,14 +29,51 @@ export function originalTime(duration: number): string {
 
 const backSkip = 15_000_000;
 const forwardSkip = 30_000_000;
+// Stepping back this close after a cue's start goes to the cue before it.
+const backTolerance = 500_000;
 
-/** Steps one sentence, or by time without cues: 30 s forwards, 15 s back. */
-export async function skipSentence(session: OriginalAudioPlaybackSession, forward: boolean): Promise<void> {
-  if (session.transcriptCues.length === 0) {
-    await session.seek(session.position + (forward ? forwardSkip : -backSkip));
-    return;
+/** The generation whose captions are still coming in, while they are. */
+function generationUnderWay(captions: OriginalPlayerCaptions): PodcastCaptionGeneration | undefined {
+  return captions.generatingCaptions ? captions.generation : undefined;
+}
+
+/**
+ * Steps one sentence, or by time without cues: 30 s forwards, 15 s back. While captions are being
+ * generated it steps to a cue only where the generated captions reach both the position and that cue.
+ */
+export async function skipSentence(session: OriginalAudioPlaybackSession, forward: boolean, generating?: Pick<PodcastCaptionGeneration, 'covers'>): Promise<void> {
+  const cues = session.transcriptCues;
+  const position = session.position;
+  const skipByTime = () => session.seek(position + (forward ? forwardSkip : -backSkip));
+  if (cues.length === 0) return void (await skipByTime());
+  if (generating === undefined) return void (await (forward ? session.nextCue() : session.previousCue()));
+  const target = forward ? cues.find((cue) => cue.start > position) : cues.findLast((cue) => cue.start < position - backTolerance);
+  if (target === undefined || !generating.covers(position) || !generating.covers(target.start)) return void (await skipByTime());
+  await session.playCue(target.id);
+}
+
+/** What the middle of the times row says: how far generated captions reach, that there are none, or the cue's place. */
+function progressNote(session: OriginalAudioPlaybackSession, captions: OriginalPlayerCaptions, shown: number): { readonly text: string; readonly generating: boolean } {
+  const generation = generationUnderWay(captions);
+  if (generation !== undefined) {
+    if (captions.downloadingCaptionModel) return { text: '转写中', generating: true };
+    const until = generation.coveredUntil(shown);
+    return { text: until === undefined ? '字幕生成中' : `字幕已到 ${originalTime(until)}`, generating: true };
   }
-  await (forward ? session.nextCue() : session.previousCue());
+  if (captions.noCaptions) return { text: '没有字幕', generating: false };
+  const cue = session.currentCue;
+  const index = cue === undefined ? -1 : session.cueIndex(cue);
+  return { text: index >= 0 ? `第 ${index + 1} / ${session.transcriptCues.length} 句` : '', generating: false };
+}
+
+/** The slider track's faint bars where generated captions reach, as a gradient layer; none when nothing is covered. */
+export function coveredTrack(fractions: readonly (readonly [number, number])[]): string {
+  const clamp = (fraction: number) => Math.min(Math.max(fraction, 0), 1) * 100;
+  const stops = fractions
+    .map(([start, end]) => [clamp(start), clamp(end)] as const)
+    .filter(([start, end]) => end > start)
+    .map(([start, end]) => `transparent ${start}%, ${originalAccentFaint} ${start}% ${end}%, transparent ${end}%`);
+  return stops.length === 0 ? 'none' : `linear-gradient(90deg, ${stops.join(', ')})`;
 }
 
 interface SliderDrag {
@@ -44,9 +83,10 @@ interface SliderDrag {
 }
 
 /** The seek slider and its times; only this part follows the position. A drag seeks once, on release, and only within the run it began in. */
-export function OriginalProgressControls({ session, action }: { readonly session: OriginalAudioPlaybackSession; readonly action: OriginalAction }) {
+export function OriginalProgressControls({ session, captions, action }: { readonly session: OriginalAudioPlaybackSession; readonly captions: OriginalPlayerCaptions; readonly action: OriginalAction }) {
   useValueListenable(session.positionNotifier);
   useListenable(session);
+  useListenable(captions);
   const [drag, setDragState] = useState<SliderDrag | undefined>(undefined);
   const dragRef = useRef<SliderDrag | undefined>(undefined);
   const setDrag = (next: SliderDrag | undefined) => {
@@ -65,9 +105,8 @@ export function OriginalProgressControls({ session, action }: { readonly session
     setDrag(undefined);
     if (ended !== undefined && ended.run === session.currentRun?.number) seekTo(ended.value);
   };
-  const cue = session.currentCue;
-  const cueIndex = cue === undefined ? -1 : session.cueIndex(cue);
-  const middle = cueIndex >= 0 ? `第 ${cueIndex + 1} / ${session.transcriptCues.length} 句` : '';
+  const note = progressNote(session, captions, shown);
+  const covered = known ? coveredTrack(generationUnderWay(captions)?.coveredFractions ?? []) : 'none';
   return (
     <div className={styles.progress}>
       <input
@@ -80,7 +119,7 @@ export function OriginalProgressControls({ session, action }: { readonly session
         disabled={!known}
         aria-label="播放进度"
         data-testid="original.seek"
-        style={{ '--played': `${known ? (valueMs / maxMs) * 100 : 0}%` } as CSSProperties}
+        style={{ '--played': `${known ? (valueMs / maxMs) * 100 : 0}%`, '--covered': covered } as CSSProperties}
         onPointerDown={() => {
           if (known && run !== undefined) setDrag({ run, value: session.position });
         }}
@@ -98,8 +137,8 @@ export function OriginalProgressControls({ session, action }: { readonly session
         <span className={styles.timeStart} data-testid="original.time.position">
           {originalTime(shown).padStart(5, '0')}
         </span>
-        <span className={styles.timeMiddle} data-testid="original.time.cue">
-          {middle}
+        <span className={styles.timeMiddle} data-generating={note.generating} data-testid={note.generating ? 'original.captions.until' : 'original.time.cue'}>
+          {note.text}
         </span>
         <span className={styles.timeEnd} data-testid="original.time.remaining">
           {known ? `−${originalTime(duration - shown)}` : '时长未知'}
@@ -136,14 +175,15 @@ export interface OriginalIconProps {
   readonly testId: string;
   readonly label: string;
   readonly onTap?: (() => void) | undefined;
-  readonly onLongPress?: (() => void) | undefined;
+  /** What a long press does, named for assistive technology, which can only reach it by the gesture. */
+  readonly longPress?: { readonly label: string; readonly run: () => void } | undefined;
   readonly circularSurface?: boolean;
 }
 
 /** A 44 square button with its glyph centred, on a white circle when asked. */
-export function OriginalIcon({ glyph, testId, label, onTap, onLongPress, circularSurface = false }: OriginalIconProps) {
+export function OriginalIcon({ glyph, testId, label, onTap, longPress, circularSurface = false }: OriginalIconProps) {
   return (
-    <QuorvinPressable onTap={onTap} onLongPress={onLongPress} semanticLabel={label} testId={testId}>
+    <QuorvinPressable onTap={onTap} onLongPress={longPress?.run} semanticLabel={label} semanticHint={longPress === undefined ? undefined : `长按${longPress.label}`} testId={testId}>
       <span className={styles.icon} data-circular={circularSurface}>
         {glyph}
       </span>
@@ -155,10 +195,24 @@ export function OriginalIcon({ glyph, testId, label, onTap, onLongPress, circula
 export type RequireSubtitles = (feature: string, offerSegmentLoop?: boolean) => void;
 
 /** Rate, previous, play, next and the sentence loop, in five equal columns. */
-export function OriginalTransportRow({ session, action, requireSubtitles }: { readonly session: OriginalAudioPlaybackSession; readonly action: OriginalAction; readonly requireSubtitles: RequireSubtitles }) {
+export function OriginalTransportRow({
+  session,
+  captions,
+  action,
+  requireSubtitles,
+}: {
+  readonly session: OriginalAudioPlaybackSession;
+  readonly captions: OriginalPlayerCaptions;
+  readonly action: OriginalAction;
+  readonly requireSubtitles: RequireSubtitles;
+}) {
   useListenableSelection(session, () => [session.transcript, session.loopMode, session.currentRun, session.rate, session.canPreviousCue, session.canNextCue, session.state, session.buffering] as const);
+  useListenableSelection(captions, () => [captions.generatingCaptions] as const);
   const context = useQuorvinContext();
   const hasCues = session.transcriptCues.length > 0;
+  // While captions come in, a step past the generated cues skips by time instead.
+  const generating = generationUnderWay(captions);
+  const step = (forward: boolean) => () => void action(() => skipSentence(session, forward, generating));
   const loopOn = session.loopMode === OriginalLoopMode.sentence;
   const hasMedia = session.currentRun !== undefined;
   const changedRate = Math.abs(session.rate - 1) >= 0.001;
@@ -178,8 +232,8 @@ export function OriginalTransportRow({ session, action, requireSubtitles }: { re
           glyph={<OriginalPlayerGlyph kind="skipBack" glyphSize={28} color={originalInk} />}
           testId="original.previous"
           label={hasCues ? '上一句' : '后退15秒（暂无句边界）'}
-          onTap={hasCues && !session.canPreviousCue ? undefined : () => void action(() => skipSentence(session, false))}
-          onLongPress={() => void action(() => session.seek(session.position - backSkip))}
+          onTap={hasCues && generating === undefined && !session.canPreviousCue ? undefined : step(false)}
+          longPress={{ label: '后退15秒', run: () => void action(() => session.seek(session.position - backSkip)) }}
         />
       </span>
       <span className={styles.column}>
@@ -190,8 +244,8 @@ export function OriginalTransportRow({ session, action, requireSubtitles }: { re
           glyph={<OriginalPlayerGlyph kind="skipForward" glyphSize={28} color={originalInk} />}
           testId="original.next"
           label={hasCues ? '下一句' : '前进30秒（暂无句边界）'}
-          onTap={hasCues && !session.canNextCue ? undefined : () => void action(() => skipSentence(session, true))}
-          onLongPress={() => void action(() => session.seek(session.position + backSkip))}
+          onTap={hasCues && generating === undefined && !session.canNextCue ? undefined : step(true)}
+          longPress={{ label: '前进15秒', run: () => void action(() => session.seek(session.position + backSkip)) }}
         />
       </span>
       <span className={styles.column}>

@@ -3,14 +3,22 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import { playbackPreferences } from '../../data/repository_settings_records.ts';
 import type { WordToken } from '../../domain/models/article.ts';
+import { ListeningCaptionSettings } from '../../domain/models/listening_caption_settings.ts';
 import type { StudySourceReference } from '../../domain/models/study_source_reference.ts';
+import { OriginalMedia } from '../../domain/original_media.ts';
 import { TranscriptCue } from '../../domain/timed_transcript.ts';
+import { ChangeNotifier } from '../../runtime/async/change_notifier.ts';
+import type { OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { PodcastCaptionPhase } from '../../services/podcast_caption_generation.ts';
+import { TranscriptResult } from '../../services/podcast_transcript_service.ts';
 import { importingRepository } from '../import_books/import.test_support.ts';
 import { installCaptionLayout, quietCaptionServices } from './original_caption_cue.test_support.ts';
 import { CaptionLookupTexts, type OriginalWordLookupOpener } from './original_caption_cue_lookup.tsx';
 import { OriginalCaptionContentState } from './original_caption_cue_state.ts';
 import { scriptedSession } from './original_player.test_support.ts';
 import { OriginalPlayerScreen } from './original_player_screen.tsx';
+import type { OriginalPlayerCaptions } from './original_player_captions.ts';
+import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
 
 let kit: KitScreen | undefined;
 let restoreLayout: () => void;
@@ -152,5 +160,104 @@ describe('the transcript cues', () => {
   it('makes no word tappable without a word card', async () => {
     await playing();
     expect(screen.queryByTestId('quorvin.token.c0.0')).toBeNull();
+  });
+});
+
+describe('following the playing cue', () => {
+  const list = () => screen.getByTestId('original.transcript');
+  const touches: readonly (readonly [string, (element: HTMLElement) => void])[] = [
+    ['a tap on a cue', () => {
+      fireEvent.touchStart(screen.getByTestId('original.caption.c1'));
+      fireEvent.touchEnd(screen.getByTestId('original.caption.c1'));
+    }],
+    ['a resting finger while the list scrolls by itself', (element) => {
+      fireEvent.touchStart(element);
+      fireEvent.scroll(element);
+      fireEvent.touchEnd(element);
+    }],
+    ['a touch that moved but ended before the list scrolled', (element) => {
+      fireEvent.touchStart(element);
+      fireEvent.touchMove(element);
+      fireEvent.touchEnd(element);
+      fireEvent.scroll(element);
+    }],
+  ];
+
+  it.each(touches)('goes on after %s', async (_, touch) => {
+    await playing();
+    touch(list());
+    expect(list().dataset.following).toBe('true');
+  });
+
+  it('stops when a drag scrolls the list, and offers "回到当前" 3 s after the scroll ends', async () => {
+    await playing();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.touchStart(list());
+      fireEvent.touchMove(list());
+      fireEvent.scroll(list());
+      fireEvent.touchEnd(list());
+      expect(list().dataset.following).toBe('false');
+      fireEvent(list(), new Event('scrollend'));
+      act(() => vi.advanceTimersByTime(2_999));
+      expect(screen.queryByTestId('original.transcript.backToCurrent')).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      fireEvent.click(screen.getByTestId('original.transcript.backToCurrent'));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(list().dataset.following).toBe('true');
+  });
+});
+
+describe('the panel without cues', () => {
+  const media = new OriginalMedia({ sourceId: 's', episodeId: 'e', title: 'T', programTitle: 'P', uri: 'https://cdn.test/a.mp3' });
+  /** Caption state of a run whose transcript failed to load; the generation phase and what the device can do vary. */
+  function failedRun(result: TranscriptResult, offers: { canAttach: boolean; canTranscribe: boolean; attaching?: boolean; phase?: PodcastCaptionPhase }) {
+    const session = Object.assign(new ChangeNotifier(), { transcriptCues: [], transcriptLoading: false, transcriptResult: result, currentRun: { number: 1, media }, retryTranscript: vi.fn() });
+    const captions = Object.assign(new ChangeNotifier(), {
+      generatingCaptions: false,
+      localTranscribing: false,
+      noCaptions: false,
+      captionPhase: offers.phase,
+      captionProgress: undefined,
+      canAddPodcastSubtitle: offers.canAttach,
+      canTranscribe: offers.canTranscribe,
+      attachingSubtitle: offers.attaching ?? false,
+      attachSubtitle: vi.fn(() => Promise.resolve()),
+      openTranscription: vi.fn(() => Promise.resolve()),
+    });
+    kit = renderKitScreen(
+      kitPage(
+        'player',
+        <OriginalTranscriptPanel
+          session={session as unknown as OriginalAudioPlaybackSession}
+          settings={ListeningCaptionSettings.defaults}
+          action={(operation) => Promise.resolve(operation()).then(() => undefined)}
+          captions={captions as unknown as OriginalPlayerCaptions}
+          repository={importingRepository()}
+        />,
+      ),
+    );
+    return { session, captions };
+  }
+  const buttons = () => ['retry', 'attach', 'transcribe'].map((name) => screen.queryByTestId(`original.transcript.${name}`)?.textContent ?? null);
+
+  it.each([
+    ['an unreadable file, with a subtitle file and generation offered', TranscriptResult.malformed, { canAttach: true, canTranscribe: true }, '字幕格式无法读取', ['重试字幕', '添加 SRT / VTT 字幕', '生成字幕']],
+    ['a failed load while a file is being added', TranscriptResult.unreachable, { canAttach: true, canTranscribe: true, attaching: true }, '字幕加载失败', ['重试字幕', '正在添加字幕…', '生成字幕']],
+    ['a paused generation, which is not offered again', TranscriptResult.unreachable, { canAttach: true, canTranscribe: true, phase: PodcastCaptionPhase.paused }, '字幕加载失败', ['重试字幕', '添加 SRT / VTT 字幕', null]],
+    ['a file too large on a device that can do neither', TranscriptResult.tooLarge, { canAttach: false, canTranscribe: false }, '字幕文件超出读取上限', ['重试字幕', null, null]],
+  ])('%s', (_, result, offers, message, shown) => {
+    failedRun(result, offers);
+    expect(screen.getByTestId('original.transcript.message').textContent).toBe(message);
+    expect(buttons()).toEqual(shown);
+    expect((screen.queryByTestId('original.transcript.attach') as HTMLButtonElement | null)?.disabled ?? false).toBe(offers.attaching === true);
+  });
+
+  it('adds a subtitle file, generates captions and retries from its buttons', () => {
+    const { session, captions } = failedRun(TranscriptResult.malformed, { canAttach: true, canTranscribe: true });
+    for (const name of ['retry', 'attach', 'transcribe']) fireEvent.click(screen.getByTestId(`original.transcript.${name}`));
+    expect([session.retryTranscript, captions.attachSubtitle, captions.openTranscription].map((call) => call.mock.calls.length)).toEqual([1, 1, 1]);
   });
 });

@@ -127,6 +127,12 @@ export function OriginalTranscriptPanel({ session, settings, action, captions, r
       </div>
     );
   }
+  return <NoCuesPanel session={session} captions={captions} />;
+}
+
+/** Why there are no cues, with what can bring them: a retry, a subtitle file, or generating them. */
+function NoCuesPanel({ session, captions }: { readonly session: OriginalAudioPlaybackSession; readonly captions: OriginalPlayerCaptions }) {
+  useListenable(captions);
   const failure = session.transcriptResult?.failure;
   return (
     <div className={styles.centred}>
@@ -136,6 +142,16 @@ export function OriginalTranscriptPanel({ session, settings, action, captions, r
       {failure !== undefined && failure !== TranscriptFailure.unsupported && (
         <button type="button" className={styles.retry} onClick={() => session.retryTranscript()} data-testid="original.transcript.retry">
           重试字幕
+        </button>
+      )}
+      {!captions.generatingCaptions && captions.canAddPodcastSubtitle && (
+        <button type="button" className={styles.retry} disabled={captions.attachingSubtitle} onClick={() => void captions.attachSubtitle()} data-testid="original.transcript.attach">
+          {captions.attachingSubtitle ? '正在添加字幕…' : '添加 SRT / VTT 字幕'}
+        </button>
+      )}
+      {captions.captionPhase === undefined && captions.canTranscribe && (
+        <button type="button" className={styles.retry} onClick={() => void captions.openTranscription()} data-testid="original.transcript.transcribe">
+          生成字幕
         </button>
       )}
       <CaptionProgressSlot captions={captions} />
@@ -186,6 +202,9 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
   const ruler = useRef<HTMLDivElement>(null);
   const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const dragging = useRef(false);
+  // A finger on the list, and whether it has moved: only a moving touch that scrolls the list is a
+  // drag; a tap or a long press on a cue never stops following.
+  const touch = useRef<'none' | 'still' | 'moved'>('none');
   const followed = useRef<TranscriptCue | undefined>(undefined);
   const target = session.currentCue ?? session.cueAtOrBeforePosition ?? cues[0];
   const current = session.currentCue ?? (following ? target : undefined);
@@ -439,12 +458,24 @@ function CueList({ session, repository, cues, action, onOpenPractice, explanatio
         className={styles.list}
         data-testid="original.transcript"
         data-following={following}
-        onTouchStart={stopFollowing}
+        onTouchStart={() => {
+          touch.current = 'still';
+        }}
+        onTouchMove={() => {
+          if (touch.current === 'still') touch.current = 'moved';
+        }}
+        onTouchEnd={() => {
+          touch.current = 'none';
+        }}
+        onTouchCancel={() => {
+          touch.current = 'none';
+        }}
         onWheel={stopFollowing}
         onPointerDown={(event) => {
           if (event.pointerType === 'mouse' && event.target === event.currentTarget) stopFollowing();
         }}
         onScroll={() => {
+          if (touch.current === 'moved') stopFollowing();
           // A glide stays within the mounted rows: reading the list in each of its frames would lay
           // out there what changed since the last, and mounting rows would make its frames late.
           if (glide.running) return void glide.whenIdle(rowsAfterGlide);

@@ -364,7 +364,11 @@ describe('the follow scroll', () => {
     act(() => port.emit({ position: 1 * second + 100_000 }));
     draw(1_000);
     draw(1_140);
-    act(() => void fireEvent.touchStart(list));
+    act(() => {
+      fireEvent.touchStart(list);
+      fireEvent.touchMove(list);
+      fireEvent.scroll(list);
+    });
     draw(1_280);
     expect(list.scrollTop).toBe(60 * 0.875);
     expect(list.dataset.following).toBe('false');
