@@ -11,11 +11,13 @@ import { importedDocument, normalizeEbookChapterDepths } from './ebook_structure
 import { importLimits, tooLarge } from './import_failures.ts';
 import {
   articleFromSentences,
+  articleTally,
   englishWordCount,
   importedDifficulty,
   readingMinutes,
   validateReadableSentences,
   wordCountForSentences,
+  type ArticleTally,
   type ImportTextModel,
 } from './text_model.ts';
 import type { WorkBudget } from './work_budget.ts';
@@ -36,14 +38,21 @@ export async function articleFromParagraphsAsync(
   return model.markEnriched(articleFromSentences(category, images, sentences, title), ready);
 }
 
+/** A book's chapter articles in reading order, each with the tally of its tokens. */
+export interface AssembledChapters {
+  readonly chapters: readonly EpubChapter[];
+  readonly tallies: readonly ArticleTally[];
+}
+
 /**
  * The chapter articles of a book in reading order, built from the pending chapters the reader hands
  * over as it reads: `buildWhileReading` while the read lasts, `finish` for the rest once the read is
- * done. Each chapter is built after a cancellation check.
+ * done. Each chapter is built after a cancellation check and tallied as soon as it is built.
  */
 export class EbookChapterAssembly {
   readonly #received: PendingEbookChapter[] = [];
   readonly #built: EpubChapter[] = [];
+  readonly #tallies: ArticleTally[] = [];
   #wake: (() => void) | undefined;
 
   constructor(
@@ -89,11 +98,11 @@ export class EbookChapterAssembly {
   }
 
   /** Builds the chapters not built yet; a cancellation check and a budget checkpoint after the last. */
-  async finish(): Promise<readonly EpubChapter[]> {
+  async finish(): Promise<AssembledChapters> {
     while (this.#built.length < this.#received.length) await this.#buildNext();
     this.cancellationToken?.throwIfCancelled();
     await this.budget.checkpoint(this.cancellationToken);
-    return this.#built;
+    return { chapters: this.#built, tallies: this.#tallies };
   }
 
   async #buildNext(): Promise<void> {
@@ -109,6 +118,7 @@ export class EbookChapterAssembly {
       tocDepth: pending.tocDepth,
       tocAncestors: pending.tocAncestors,
     });
+    this.#tallies.push(articleTally(article.sentences));
   }
 
   #wakeUp(): void {
@@ -122,14 +132,15 @@ export async function finishEbookAsync(
   model: ImportTextModel,
   ids: DocumentIds,
   source: EbookSource,
-  built: readonly EpubChapter[],
+  assembled: AssembledChapters,
   budget: WorkBudget,
   cancellationToken: DocumentImportCancellationToken | undefined,
 ): Promise<ImportedDocument> {
-  const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(built) : built;
+  const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(assembled.chapters) : assembled.chapters;
+  const lexicalWords = assembled.tallies.reduce((total, tally) => total + tally.lexicalWords, 0);
   let article: Article | undefined;
   await budget.drain(
-    bookArticleSteps(model, source.label, chapters, source.title, (gathered) => (article = gathered)),
+    bookArticleSteps(model, source.label, chapters, lexicalWords, source.title, (gathered) => (article = gathered)),
     cancellationToken,
   );
   if (!article) throw new Error('finishEbookAsync: the steps gave no article');
@@ -151,28 +162,28 @@ export async function finishEbookAsync(
   return chapters.length === 1 ? splitUntitledLongText(model, document) : document;
 }
 
-/** The whole book as one article, a step per chapter; the sentence and word limits apply again to the whole. */
+/**
+ * The whole book as one article, a step per chapter; the sentence and word limits apply again to
+ * the whole, `lexicalWords` being the chapters' lexical tokens.
+ */
 function* bookArticleSteps(
   model: ImportTextModel,
   label: string,
   chapters: readonly EpubChapter[],
+  lexicalWords: number,
   title: string,
   onArticle: (article: Article) => void,
 ): Generator<void> {
   const sentences: ArticleSentence[] = [];
   const images: ArticleImage[] = [];
-  let words = 0;
   for (const chapter of chapters) {
     const offset = sentences.length;
     for (const image of chapter.article.images) images.push(new ArticleImage(image.id, image.mimeType, image.bytes, image.beforeSentenceIndex + offset, image.alt));
-    for (const sentence of chapter.article.sentences) {
-      sentences.push(sentence);
-      for (const token of sentence.tokens) if (token.lexicalText !== '') words += 1;
-    }
+    for (const sentence of chapter.article.sentences) sentences.push(sentence);
     yield;
   }
   if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
-  if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
+  if (lexicalWords > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
   validateReadableSentences(sentences);
   const wordCount = chapters.reduce((total, chapter) => total + chapter.article.wordCount, 0);
   const enriched = chapters.every((chapter) => model.isEnriched(chapter.article));

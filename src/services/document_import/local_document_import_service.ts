@@ -47,7 +47,15 @@ import { backgroundParseBytes, importLimits, invalidInput, parseFailed, validate
 import { beginAnalyticsImport, type ImportObservation } from './import_observation.ts';
 import { dictionaryTextAnalysis, type ImportTextAnalysis } from './import_text_analysis.ts';
 import { singleTextImportSteps, type SingleTextImport } from './single_text_import.ts';
-import { ImportTextModel, countArticleWords, difficultWordSteps, importParagraphs, readingMinutes, wordCountForSentences } from './text_model.ts';
+import {
+  ImportTextModel,
+  countArticleWords,
+  difficultWordSteps,
+  difficultWordsOf,
+  importParagraphs,
+  readingMinutes,
+  wordCountForSentences,
+} from './text_model.ts';
 import { loadEncodingDetector } from './text_decoding.ts';
 import { decodeTxt, previewTxtBytes } from './txt_import.ts';
 import { txtWorkJob, type TxtWorkAnswer } from './txt_work.job.ts';
@@ -90,6 +98,13 @@ function cancelled(): DocumentImportException {
 function failedImport(observation: ImportObservation, error: unknown, wrapAs: DocumentImportFailure): DocumentImportException {
   observation.finish(false);
   return error instanceof DocumentImportException ? error : new DocumentImportException(String(error), wrapAs);
+}
+
+/** A built article's difficult words in first-seen order, a sentence per budget step. */
+async function difficultWordsAsync(article: Article, budget: WorkBudget): Promise<readonly string[]> {
+  const words = new Set<string>();
+  await budget.drain(difficultWordSteps(article, words));
+  return [...words];
 }
 
 export class LocalDocumentImportService implements DocumentImportService {
@@ -296,10 +311,11 @@ export class LocalDocumentImportService implements DocumentImportService {
       await yieldToEventLoop();
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.preprocessing);
-      const document = await finishEbookAsync(this.#model, this.#ids, source, await assembly.finish(), budget, token);
+      const assembled = await assembly.finish();
+      const document = await finishEbookAsync(this.#model, this.#ids, source, assembled, budget, token);
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.saving);
-      await this.#persistAsync(document, scope, budget);
+      await this.#persistAsync(document, scope, budget, difficultWordsOf(assembled.tallies));
       observation.finish(true);
       return document;
     } catch (error) {
@@ -447,7 +463,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       });
       token?.throwIfCancelled();
       beforePersist?.();
-      await this.#persistAsync(document, scope, budget);
+      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(document.article, budget));
       observation.finish(true);
       return document;
     } catch (error) {
@@ -486,7 +502,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       if (!document) throw new Error('the import steps gave no document');
       token?.throwIfCancelled();
       frame.beforePersist?.();
-      await this.#persistAsync(document, scope, budget);
+      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(document.article, budget));
       observation.finish(true);
       return document;
     } catch (error) {
@@ -499,14 +515,12 @@ export class LocalDocumentImportService implements DocumentImportService {
    * caller's work on the stored book (its opening, the shelf's render) starts in a task of its own,
    * not in the one that encoded the commit.
    */
-  async #persistAsync(document: ImportedDocument, scope: DocumentImportAccountScope, budget: WorkBudget): Promise<void> {
+  async #persistAsync(document: ImportedDocument, scope: DocumentImportAccountScope, budget: WorkBudget, difficultWords: readonly string[]): Promise<void> {
     scope.check();
     this.#documentScopes.set(document, scope);
-    const difficult = new Set<string>();
-    await budget.drain(difficultWordSteps(document.article, difficult));
     let writes: readonly LocalStoreWrite[] = [];
     await budget.drain(
-      persistWriteSteps({ store: this.#store, reclaimed: this.#ids.reclaimed }, document, [...difficult], (built) => (writes = built)),
+      persistWriteSteps({ store: this.#store, reclaimed: this.#ids.reclaimed }, document, difficultWords, (built) => (writes = built)),
     );
     await this.#store.putBatchAsync(writes, () => scope.check());
     scope.check();
