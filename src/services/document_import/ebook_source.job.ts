@@ -1,10 +1,11 @@
 // Reading an e-book file into its intermediate source off the user-interface thread: each chapter
-// is sent as soon as it is final, so that the event loop builds it while later ones are read.
+// is sent as soon as it is final, so that the event loop builds it while later ones are read. The
+// readers load inside the job, so that the page, which loads none of them for a large file, starts
+// the worker as soon as the file is checked.
 
 import { defineWorkerJob } from '../../platform/worker.ts';
 import type { ImportKind } from '../import_kind.ts';
-import { ebookSourceHead, readEbookSource } from './ebook_readers.ts';
-import type { EbookSourceHead, PendingEbookChapter } from './ebook_source.ts';
+import { ebookSourceHead, type EbookSourceHead, type PendingEbookChapter } from './ebook_source.ts';
 
 export interface EbookSourceRequest {
   readonly kind: ImportKind;
@@ -15,6 +16,8 @@ export interface EbookSourceRequest {
 export const readEbookSourceJob = defineWorkerJob(
   'services/document_import/ebook_source.job',
   'readEbookSourceJob',
-  (request: EbookSourceRequest, sendChapter: (chapter: PendingEbookChapter) => void): EbookSourceHead =>
-    ebookSourceHead(readEbookSource(request.kind, request.bytes, request.fileName, sendChapter)),
+  async (request: EbookSourceRequest, sendChapter: (chapter: PendingEbookChapter) => void): Promise<EbookSourceHead> => {
+    const { readEbookSource } = await import('./ebook_readers.ts');
+    return ebookSourceHead(readEbookSource(request.kind, request.bytes, request.fileName, sendChapter));
+  },
 );

@@ -34,7 +34,9 @@ import { readingRanges, type ReadingRange, type ReadingRanges } from '../reading
 import { persistWriteSteps } from './book_records.ts';
 import { DocumentIds, textFingerprintOf } from './document_ids.ts';
 import { EbookChapterAssembly, articleFromParagraphsAsync, finishEbookAsync } from './ebook_assembly.ts';
-import type { EbookSource } from './ebook_source.ts';
+import { ebookFormat } from './ebook_formats.ts';
+import { revivedEbookSource, revivedImportError, type EbookSource } from './ebook_source.ts';
+import { readEbookSourceJob } from './ebook_source.job.ts';
 import {
   ebookTocAncestorsAt,
   importedDocument,
@@ -68,8 +70,6 @@ export interface LocalDocumentImportServiceOptions {
   /** The enrichment of words and sentences; the dictionary's own unless given. */
   readonly textAnalysis?: ImportTextAnalysis;
 }
-
-type EbookReaders = typeof import('./ebook_readers.ts');
 
 interface SingleTextFrame extends SingleTextImport {
   readonly accountScope?: DocumentImportAccountScope;
@@ -291,9 +291,7 @@ export class LocalDocumentImportService implements DocumentImportService {
   async importEbookBytesAsync(kind: ImportKind, bytes: Uint8Array, options: EbookImportOptions = {}): Promise<ImportedDocument> {
     const { cancellationToken: token, fileName = '', onBookInfo, onPhase } = options;
     const scope = this.captureAccountScope();
-    // The format readers (XML, ZIP, MOBI) load with the first e-book, not with the app.
-    const readers = await import('./ebook_readers.ts');
-    const format = readers.ebookFormat(kind);
+    const format = ebookFormat(kind);
     const observation = beginAnalyticsImport(this.#analytics, kind);
     try {
       onPhase?.(DocumentImportPhase.validating);
@@ -304,7 +302,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       onPhase?.(DocumentImportPhase.readingContainer);
       // The chapters read so far are built while the reader goes on with the later ones.
       const assembly = new EbookChapterAssembly(this.#model, format.label, budget, token);
-      const source = await assembly.buildWhileReading(this.#ebookSourceAsync(readers, kind, bytes, token, fileName, assembly));
+      const source = await assembly.buildWhileReading(this.#ebookSourceAsync(kind, bytes, token, fileName, assembly));
       token?.throwIfCancelled();
       onBookInfo?.({ title: source.title, author: source.author, coverImage: source.coverImage, chapterCount: source.chapters.length });
       onPhase?.(DocumentImportPhase.assemblingChapters);
@@ -325,10 +323,10 @@ export class LocalDocumentImportService implements DocumentImportService {
 
   /**
    * Small files are parsed here after one turn; larger ones on a worker that a cancel stops waiting
-   * for. Either way the chapters go to the assembly as the reader hands them over.
+   * for. Either way the chapters go to the assembly as the reader hands them over. The format
+   * readers (XML, ZIP, MOBI) load with the first small e-book, not with the app.
    */
   async #ebookSourceAsync(
-    readers: EbookReaders,
     kind: ImportKind,
     bytes: Uint8Array,
     token: DocumentImportCancellationToken | undefined,
@@ -338,13 +336,13 @@ export class LocalDocumentImportService implements DocumentImportService {
     if (bytes.length < backgroundParseBytes) {
       await yieldToEventLoop();
       token?.throwIfCancelled();
-      return readers.readEbookSource(kind, bytes, fileName, assembly.receive);
+      const { readEbookSource } = await import('./ebook_readers.ts');
+      return readEbookSource(kind, bytes, fileName, assembly.receive);
     }
-    const { readEbookSourceJob } = await import('./ebook_source.job.ts');
     const parse = runOnWorker(readEbookSourceJob, { kind, bytes, fileName }, { sameThreadFallback: true, onPart: assembly.receive }).then(
-      (head) => readers.revivedEbookSource(head, assembly.received),
+      (head) => revivedEbookSource(head, assembly.received),
       (error: unknown) => {
-        throw readers.revivedImportError(error);
+        throw revivedImportError(error);
       },
     );
     return token ? this.#untilCancelled(parse, token) : parse;
