@@ -4,7 +4,7 @@
 
 import { Completer } from '../../runtime/async/completer.ts';
 import { Article, type ArticleSentence } from '../../domain/models/article.ts';
-import { runOnWorker } from '../../platform/platform.ts';
+import { prepareWorker, runOnWorker } from '../../platform/platform.ts';
 import type { AnalyticsService } from '../analytics_service.ts';
 import { normalizeBookImageBytes } from '../book_image_metadata.ts';
 import {
@@ -36,7 +36,7 @@ import { DocumentIds, textFingerprintOf } from './document_ids.ts';
 import { EbookChapterAssembly, articleFromParagraphsAsync, finishEbookAsync } from './ebook_assembly.ts';
 import { ebookFormat } from './ebook_formats.ts';
 import { revivedEbookSource, revivedImportError, type EbookSource } from './ebook_source.ts';
-import { readEbookSourceJob } from './ebook_source.job.ts';
+import { readEbookSourceJob } from './ebook_source_read.ts';
 import {
   ebookTocAncestorsAt,
   importedDocument,
@@ -287,6 +287,10 @@ export class LocalDocumentImportService implements DocumentImportService {
   }
 
   // ---- e-books
+
+  prepareEbookRead(): void {
+    prepareWorker(readEbookSourceJob);
+  }
 
   async importEbookBytesAsync(kind: ImportKind, bytes: Uint8Array, options: EbookImportOptions = {}): Promise<ImportedDocument> {
     const { cancellationToken: token, fileName = '', onBookInfo, onPhase } = options;
