@@ -53,9 +53,9 @@ import {
   ImportTextModel,
   countArticleWords,
   difficultWordSteps,
-  difficultWordsOf,
   importParagraphs,
   readingMinutes,
+  talliedDifficultWordSteps,
   wordCountForSentences,
 } from './text_model.ts';
 import { loadEncodingDetector } from './text_decoding.ts';
@@ -63,7 +63,7 @@ import { decodeTxt, previewTxtBytes } from './txt_import.ts';
 import { txtWorkJob, type TxtWorkAnswer } from './txt_work.job.ts';
 import { titleFor, withoutPageFurniture } from './titles.ts';
 import { countArticleWordsJob } from './word_count.job.ts';
-import { WorkBudget, runSteps, yieldToEventLoop } from './work_budget.ts';
+import { WorkBudget, runSteps, yieldToEventLoop, type ImportSteps } from './work_budget.ts';
 
 export interface LocalDocumentImportServiceOptions {
   readonly phonetics?: PhoneticDictionary;
@@ -100,10 +100,10 @@ function failedImport(observation: ImportObservation, error: unknown, wrapAs: Do
   return error instanceof DocumentImportException ? error : new DocumentImportException(String(error), wrapAs);
 }
 
-/** A built article's difficult words in first-seen order, a sentence per budget step. */
-async function difficultWordsAsync(article: Article, budget: WorkBudget): Promise<readonly string[]> {
+/** Difficult words in first-seen order, gathered by steps drained through the import's budget. */
+async function difficultWordsAsync(budget: WorkBudget, steps: (words: Set<string>) => ImportSteps): Promise<readonly string[]> {
   const words = new Set<string>();
-  await budget.drain(difficultWordSteps(article, words));
+  await budget.drain(steps(words));
   return [...words];
 }
 
@@ -317,7 +317,8 @@ export class LocalDocumentImportService implements DocumentImportService {
       const document = await finishEbookAsync(this.#model, this.#ids, source, assembled, budget, token);
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.saving);
-      await this.#persistAsync(document, scope, budget, difficultWordsOf(assembled.tallies));
+      const difficult = await difficultWordsAsync(budget, (words) => talliedDifficultWordSteps(assembled.tallies, words));
+      await this.#persistAsync(document, scope, budget, difficult);
       observation.finish(true);
       return document;
     } catch (error) {
@@ -465,7 +466,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       });
       token?.throwIfCancelled();
       beforePersist?.();
-      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(document.article, budget));
+      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(budget, (words) => difficultWordSteps(document.article, words)));
       observation.finish(true);
       return document;
     } catch (error) {
@@ -504,7 +505,8 @@ export class LocalDocumentImportService implements DocumentImportService {
       if (!document) throw new Error('the import steps gave no document');
       token?.throwIfCancelled();
       frame.beforePersist?.();
-      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(document.article, budget));
+      const { article } = document;
+      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(budget, (words) => difficultWordSteps(article, words)));
       observation.finish(true);
       return document;
     } catch (error) {

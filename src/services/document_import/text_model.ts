@@ -63,11 +63,12 @@ function difficultWordOf(token: WordToken): string {
   return canonicalDictionaryWord(token.lexicalText === '' ? token.text : token.lexicalText);
 }
 
-/** A book's difficult words in first-seen order, from its chapters' tallies in reading order. */
-export function difficultWordsOf(tallies: readonly ArticleTally[]): string[] {
-  const words = new Set<string>();
-  for (const tally of tallies) for (const word of tally.difficultWords) words.add(word);
-  return [...words];
+/** One step per chapter tally, in reading order; the words are added in first-seen order. */
+export function* talliedDifficultWordSteps(tallies: readonly ArticleTally[], words: Set<string>): Generator<void> {
+  for (const tally of tallies) {
+    for (const word of tally.difficultWords) words.add(word);
+    yield;
+  }
 }
 
 /** What a book needs of each chapter's tokens: its lexical words and its difficult words. */
