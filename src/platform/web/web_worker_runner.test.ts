@@ -1,37 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineWorkerJob } from '../worker.ts';
+import { FakeWorker } from './fake_worker.test_support.ts';
 import { WebWorkerRunner, preparedWorkerLifetimeMs } from './web_worker_runner.ts';
-
-// Stands in for Worker; the test plays the worker's side through `say` and `fail`.
-class FakeWorker extends EventTarget {
-  static made: FakeWorker[] = [];
-  readonly posted: unknown[] = [];
-  terminated = false;
-
-  constructor(_url: URL, options: WorkerOptions) {
-    super();
-    expect(options).toEqual({ type: 'module' });
-    FakeWorker.made.push(this);
-  }
-
-  postMessage(message: unknown): void {
-    this.posted.push(message);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  say(data: unknown): void {
-    this.dispatchEvent(new MessageEvent('message', { data }));
-  }
-
-  fail(message: string): Event {
-    const event = Object.assign(new Event('error', { cancelable: true }), { message });
-    this.dispatchEvent(event);
-    return event;
-  }
-}
 
 const readJob = defineWorkerJob('services/read.job', 'readJob', (input: string) => input.length);
 const otherJob = defineWorkerJob('services/other.job', 'otherJob', (input: string) => input.length);
@@ -66,7 +36,7 @@ describe('WebWorkerRunner', () => {
 
     expect(await answeredRun(workers)).toBe(prepared);
     expect(FakeWorker.made).toHaveLength(1);
-    expect(prepared?.posted).toEqual([{ preload: 'services/read.job' }, { module: 'services/read.job', exportName: 'readJob', input: 'four' }]);
+    expect(prepared?.posted).toEqual([[{ preload: 'services/read.job' }], [{ module: 'services/read.job', exportName: 'readJob', input: 'four' }]]);
   });
 
   it.each<[string, (workers: WebWorkerRunner, prepared: FakeWorker) => void]>([
@@ -91,6 +61,6 @@ describe('WebWorkerRunner', () => {
 
     expect(await answeredRun(workers)).not.toBe(prepared);
     expect(prepared?.terminated).toBe(false);
-    expect(prepared?.posted).toEqual([{ preload: 'services/other.job' }]);
+    expect(prepared?.posted).toEqual([[{ preload: 'services/other.job' }]]);
   });
 });
