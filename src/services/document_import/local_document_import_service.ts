@@ -339,9 +339,9 @@ export class LocalDocumentImportService implements DocumentImportService {
     assembly: EbookChapterAssembly,
   ): Promise<EbookSource> {
     if (bytes.length < backgroundParseBytes) {
+      const { readEbookSource } = await import('./ebook_readers.ts');
       await yieldToEventLoop();
       token?.throwIfCancelled();
-      const { readEbookSource } = await import('./ebook_readers.ts');
       return readEbookSource(kind, bytes, fileName, assembly.receive);
     }
     const parse = runOnWorker(readEbookSourceJob, { kind, bytes, fileName }, { sameThreadFallback: true, onPart: assembly.receive }).then(
