@@ -11,13 +11,12 @@ import { importedDocument, normalizeEbookChapterDepths } from './ebook_structure
 import { importLimits, tooLarge } from './import_failures.ts';
 import {
   articleFromSentences,
-  articleTally,
   englishWordCount,
   importedDifficulty,
+  lexicalTokenCount,
   readingMinutes,
   validateReadableSentences,
   wordCountForSentences,
-  type ArticleTally,
   type ImportTextModel,
 } from './text_model.ts';
 import type { WorkBudget } from './work_budget.ts';
@@ -38,21 +37,21 @@ export async function articleFromParagraphsAsync(
   return model.markEnriched(articleFromSentences(category, images, sentences, title), ready);
 }
 
-/** A book's chapter articles in reading order, each with the tally of its tokens. */
+/** A book's chapter articles in reading order, with the count of their lexical tokens. */
 export interface AssembledChapters {
   readonly chapters: readonly EpubChapter[];
-  readonly tallies: readonly ArticleTally[];
+  readonly lexicalWords: number;
 }
 
 /**
  * The chapter articles of a book in reading order, built from the pending chapters the reader hands
  * over as it reads: `buildWhileReading` while the read lasts, `finish` for the rest once the read is
- * done. Each chapter is built after a cancellation check and tallied as soon as it is built.
+ * done. Each chapter is built after a cancellation check, and its lexical tokens counted then.
  */
 export class EbookChapterAssembly {
   readonly #received: PendingEbookChapter[] = [];
   readonly #built: EpubChapter[] = [];
-  readonly #tallies: ArticleTally[] = [];
+  #lexicalWords = 0;
   #wake: (() => void) | undefined;
 
   constructor(
@@ -102,7 +101,7 @@ export class EbookChapterAssembly {
     while (this.#built.length < this.#received.length) await this.#buildNext();
     this.cancellationToken?.throwIfCancelled();
     await this.budget.checkpoint(this.cancellationToken);
-    return { chapters: this.#built, tallies: this.#tallies };
+    return { chapters: this.#built, lexicalWords: this.#lexicalWords };
   }
 
   async #buildNext(): Promise<void> {
@@ -118,7 +117,7 @@ export class EbookChapterAssembly {
       tocDepth: pending.tocDepth,
       tocAncestors: pending.tocAncestors,
     });
-    this.#tallies.push(articleTally(article.sentences));
+    this.#lexicalWords += lexicalTokenCount(article.sentences);
   }
 
   #wakeUp(): void {
@@ -137,10 +136,9 @@ export async function finishEbookAsync(
   cancellationToken: DocumentImportCancellationToken | undefined,
 ): Promise<ImportedDocument> {
   const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(assembled.chapters) : assembled.chapters;
-  const lexicalWords = assembled.tallies.reduce((total, tally) => total + tally.lexicalWords, 0);
   let article: Article | undefined;
   await budget.drain(
-    bookArticleSteps(model, source.label, chapters, lexicalWords, source.title, (gathered) => (article = gathered)),
+    bookArticleSteps(model, source.label, chapters, assembled.lexicalWords, source.title, (gathered) => (article = gathered)),
     cancellationToken,
   );
   if (!article) throw new Error('finishEbookAsync: the steps gave no article');

@@ -55,7 +55,6 @@ import {
   difficultWordSteps,
   importParagraphs,
   readingMinutes,
-  talliedDifficultWordSteps,
   wordCountForSentences,
 } from './text_model.ts';
 import { loadEncodingDetector } from './text_decoding.ts';
@@ -317,8 +316,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       const document = await finishEbookAsync(this.#model, this.#ids, source, assembled, budget, token);
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.saving);
-      const difficult = await difficultWordsAsync(budget, (words) => talliedDifficultWordSteps(assembled.tallies, words));
-      await this.#persistAsync(document, scope, budget, difficult);
+      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(budget, (words) => difficultWordSteps(document.article, words)));
       observation.finish(true);
       return document;
     } catch (error) {

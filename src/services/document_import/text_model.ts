@@ -3,7 +3,7 @@
 // cached fields, which a dictionary's load leaves behind.
 
 import { canonicalDictionaryWord } from '../../core/text/english_word.ts';
-import { Article, ArticleImage, type ArticleSentence, type WordToken } from '../../domain/models/article.ts';
+import { Article, ArticleImage, type ArticleSentence } from '../../domain/models/article.ts';
 import { documentEnglishWordPattern, tokenizeDocumentText } from '../document_text_tokenizer.ts';
 import { splitEnglishSentences, splitWrappedParagraphs } from '../english_text_segmentation.ts';
 import type { PhoneticDictionary } from '../phonetic_dictionary.ts';
@@ -54,44 +54,23 @@ export function validateReadableSentences(sentences: readonly ArticleSentence[])
 /** One step per sentence; the words are added in first-seen order. */
 export function* difficultWordSteps(article: Article, words: Set<string>): Generator<void> {
   for (const sentence of article.sentences) {
-    for (const token of sentence.tokens) if (token.difficult) words.add(difficultWordOf(token));
+    for (const token of sentence.tokens) {
+      if (!token.difficult) continue;
+      const text = token.lexicalText === '' ? token.text : token.lexicalText;
+      words.add(canonicalDictionaryWord(text));
+    }
     yield;
   }
-}
-
-function difficultWordOf(token: WordToken): string {
-  return canonicalDictionaryWord(token.lexicalText === '' ? token.text : token.lexicalText);
-}
-
-/** One step per chapter tally, in reading order; the words are added in first-seen order. */
-export function* talliedDifficultWordSteps(tallies: readonly ArticleTally[], words: Set<string>): Generator<void> {
-  for (const tally of tallies) {
-    for (const word of tally.difficultWords) words.add(word);
-    yield;
-  }
-}
-
-/** What a book needs of each chapter's tokens: its lexical words and its difficult words. */
-export interface ArticleTally {
-  readonly lexicalWords: number;
-  /** Distinct, in first-seen order. */
-  readonly difficultWords: readonly string[];
 }
 
 /**
- * Tallied right after the sentences are built: read again once the whole book is built, a book's
+ * Counted as soon as a chapter is built: counted again once the whole book is built, a book's
  * hundred thousand tokens have left the processor's caches and each read waits on memory.
  */
-export function articleTally(sentences: readonly ArticleSentence[]): ArticleTally {
-  let lexicalWords = 0;
-  const difficult = new Set<string>();
-  for (const sentence of sentences) {
-    for (const token of sentence.tokens) {
-      if (token.lexicalText !== '') lexicalWords += 1;
-      if (token.difficult) difficult.add(difficultWordOf(token));
-    }
-  }
-  return { lexicalWords, difficultWords: [...difficult] };
+export function lexicalTokenCount(sentences: readonly ArticleSentence[]): number {
+  let count = 0;
+  for (const sentence of sentences) for (const token of sentence.tokens) if (token.lexicalText !== '') count += 1;
+  return count;
 }
 
 /** A pending image lands before the sentence that starts its paragraph, or after the text. */
