@@ -35,6 +35,11 @@ export function platform(): Platform {
   return installed;
 }
 
+/** Starts the worker of the job's next run ahead, where the platform gains by it. */
+export function prepareWorker(job: WorkerJob<never, unknown, unknown>): void {
+  platform().workers.prepare?.(job);
+}
+
 export function runOnWorker<I, O, P = never>(job: WorkerJob<I, O, P>, input: I, options?: WorkerRunOptions<P>): Promise<O> {
   return platform().workers.run(job, input, options);
 }

@@ -33,6 +33,11 @@ export interface WorkerRunOptions<P = never> {
 
 export interface WorkerRunner {
   run<I, O, P = never>(job: WorkerJob<I, O, P>, input: I, options?: WorkerRunOptions<P>): Promise<O>;
+  /**
+   * Starts a worker for the job's next run now, loading the job's module, where starting one costs
+   * a run much of its time; the next run of the job takes it. Runners without such a cost have none.
+   */
+  prepare?(job: WorkerJob<never, unknown, unknown>): void;
 }
 
 /** The worker started the job and then died, or could not start and no fallback was asked for. */

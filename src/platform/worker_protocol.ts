@@ -1,6 +1,7 @@
 // The conversation between a caller and a job worker, shared by the browser and Node runners.
 //
-// The caller posts one request; the worker answers "started" once the job module is loaded
+// The caller posts one request (a worker started ahead is first asked to preload the job's module);
+// the worker answers "started" once the job module is loaded
 // and the job begins, then any parts the job sends, then the result or the job's error. Anything that goes wrong before
 // "started" means the worker could not start (the same-thread fallback may run the job), and so
 // does no "started" within the runner's start time limit; after it, a worker that stops
@@ -13,6 +14,15 @@ export interface WorkerRequest {
   readonly module: string;
   readonly exportName: string;
   readonly input: unknown;
+}
+
+/** Loads a job's module on a worker started before its request; a failure is left to the request. */
+export interface WorkerPreload {
+  readonly preload: string;
+}
+
+export function isWorkerPreload(message: WorkerRequest | WorkerPreload): message is WorkerPreload {
+  return 'preload' in message;
 }
 
 interface SerializedError {

@@ -230,6 +230,8 @@ export interface DocumentImportService {
   previewCameraArticle(text: string): Article;
   previewCameraTitle(text: string): string;
   previewParagraphCount(text: string): number;
+  /** Starts, while the learner picks a file, the worker that the next large e-book is read on. */
+  prepareEbookRead(): void;
   importEbookBytesAsync(kind: ImportKind, bytes: Uint8Array, options?: EbookImportOptions): Promise<ImportedDocument>;
   importTxtBytesAsync(bytes: Uint8Array, options?: TxtImportOptions): Promise<ImportedDocument>;
   previewTxtBytesAsync(bytes: Uint8Array, options?: Omit<TxtImportOptions, 'beforePersist'>): Promise<TxtImportPreview>;

@@ -73,6 +73,8 @@ export class UnavailableDocumentImportService implements DocumentImportService {
     return unavailable();
   }
 
+  prepareEbookRead(): void {}
+
   importEbookBytesAsync(): Promise<ImportedDocument> {
     return Promise.reject(unavailableError());
   }

@@ -213,6 +213,8 @@ export class ImportController extends ChangeNotifier {
   async #pickAndImport(format: ImportFileFormat): Promise<ImportPickResult> {
     const run = this.#begin(format);
     if (!run) return { kind: 'ignored', format, file: undefined };
+    // The learner takes far longer to choose a file than the worker that reads it to start.
+    if (ebookKinds[format] !== undefined) this.#repository.documentImports.prepareEbookRead();
     try {
       const file = await this.#pick(run, this.#pickerCall(format));
       if (!file) return this.#cancelledResult(run, format);
@@ -236,6 +238,7 @@ export class ImportController extends ChangeNotifier {
     const run = this.#begin(undefined);
     if (!run) return { kind: 'ignored', format: undefined, file: undefined };
     this.#setStage(ImportStage.picking);
+    this.#repository.documentImports.prepareEbookRead();
     try {
       const file = await this.#pick(run, () => this.#picker.pickSupported());
       if (!file) return this.#cancelledResult(run, undefined);

@@ -1,46 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeWorker } from './fake_worker.test_support.ts';
 import type { WriterReply } from './opfs_writer_protocol.ts';
 import { startOpfsWriterWorker } from './opfs_writer_start.ts';
 
 vi.mock('../../runtime/debug_log.ts', () => ({ debugLog: vi.fn() }));
 
-// Stands in for Worker; the test plays the worker's side through `say` and `fail`.
-class FakeWorker extends EventTarget {
-  static last: FakeWorker | undefined;
-  readonly url: string;
-  readonly posted: unknown[][] = [];
-  terminated = false;
-
-  constructor(url: URL, options: WorkerOptions) {
-    super();
-    expect(options).toEqual({ type: 'module' });
-    this.url = url.pathname;
-    FakeWorker.last = this;
-  }
-
-  postMessage(...message: unknown[]): void {
-    this.posted.push(message);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  say(data: unknown): void {
-    this.dispatchEvent(new MessageEvent('message', { data }));
-  }
-
-  fail(message: string): Event {
-    const event = Object.assign(new Event('error', { cancelable: true }), { message });
-    this.dispatchEvent(event);
-    return event;
-  }
-}
-
 function started() {
+  FakeWorker.made = [];
   vi.stubGlobal('Worker', FakeWorker);
   const transport = startOpfsWriterWorker();
-  const worker = FakeWorker.last;
+  const worker = FakeWorker.made.at(-1);
   if (!worker) throw new Error('no worker was made');
   return { transport, worker };
 }

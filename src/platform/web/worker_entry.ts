@@ -1,14 +1,15 @@
 // The Web Worker of WebWorkerRunner: finds the job module among the app's "*.job.ts"
-// modules (each its own lazily loaded chunk, but the dictionary's) and serves one request. The
+// modules (each its own lazily loaded chunk, but the dictionary's), ahead of its request when
+// asked to preload it, and serves one request. The
 // worker ends after it, so a result's bytes are moved to the page instead of copied on the page's thread.
 
-import { resultTransferables, serveWorkerRequest, type WorkerReply, type WorkerRequest } from '../worker_protocol.ts';
+import { isWorkerPreload, resultTransferables, serveWorkerRequest, type WorkerPreload, type WorkerReply, type WorkerRequest } from '../worker_protocol.ts';
 
 // The test fixtures of the Node runner import node built-ins; they have no place in the bundle.
 const jobModules = import.meta.glob<Record<string, unknown>>(['/src/**/*.job.ts', '!/src/**/test_fixtures/**']);
 
 interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest | WorkerPreload>) => void): void;
   postMessage(message: WorkerReply, transfer: Transferable[]): void;
 }
 
@@ -27,5 +28,8 @@ function loadJobModule(moduleId: string): Promise<Record<string, unknown>> {
 }
 
 scope.addEventListener('message', (event) => {
-  void serveWorkerRequest(event.data, loadJobModule, (reply) => scope.postMessage(reply, resultTransferables(reply)));
+  const message = event.data;
+  // The request that follows a preload finds the module loaded, or reports why it could not be.
+  if (isWorkerPreload(message)) loadJobModule(message.preload).catch(() => undefined);
+  else void serveWorkerRequest(message, loadJobModule, (reply) => scope.postMessage(reply, resultTransferables(reply)));
 });

@@ -13,6 +13,7 @@ import {
   articleFromSentences,
   englishWordCount,
   importedDifficulty,
+  lexicalTokenCount,
   readingMinutes,
   validateReadableSentences,
   wordCountForSentences,
@@ -36,14 +37,21 @@ export async function articleFromParagraphsAsync(
   return model.markEnriched(articleFromSentences(category, images, sentences, title), ready);
 }
 
+/** A book's chapter articles in reading order, with the count of their lexical tokens. */
+export interface AssembledChapters {
+  readonly chapters: readonly EpubChapter[];
+  readonly lexicalWords: number;
+}
+
 /**
  * The chapter articles of a book in reading order, built from the pending chapters the reader hands
  * over as it reads: `buildWhileReading` while the read lasts, `finish` for the rest once the read is
- * done. Each chapter is built after a cancellation check.
+ * done. Each chapter is built after a cancellation check, and its lexical tokens counted then.
  */
 export class EbookChapterAssembly {
   readonly #received: PendingEbookChapter[] = [];
   readonly #built: EpubChapter[] = [];
+  #lexicalWords = 0;
   #wake: (() => void) | undefined;
 
   constructor(
@@ -89,11 +97,11 @@ export class EbookChapterAssembly {
   }
 
   /** Builds the chapters not built yet; a cancellation check and a budget checkpoint after the last. */
-  async finish(): Promise<readonly EpubChapter[]> {
+  async finish(): Promise<AssembledChapters> {
     while (this.#built.length < this.#received.length) await this.#buildNext();
     this.cancellationToken?.throwIfCancelled();
     await this.budget.checkpoint(this.cancellationToken);
-    return this.#built;
+    return { chapters: this.#built, lexicalWords: this.#lexicalWords };
   }
 
   async #buildNext(): Promise<void> {
@@ -109,6 +117,7 @@ export class EbookChapterAssembly {
       tocDepth: pending.tocDepth,
       tocAncestors: pending.tocAncestors,
     });
+    this.#lexicalWords += lexicalTokenCount(article.sentences);
   }
 
   #wakeUp(): void {
@@ -122,14 +131,14 @@ export async function finishEbookAsync(
   model: ImportTextModel,
   ids: DocumentIds,
   source: EbookSource,
-  built: readonly EpubChapter[],
+  assembled: AssembledChapters,
   budget: WorkBudget,
   cancellationToken: DocumentImportCancellationToken | undefined,
 ): Promise<ImportedDocument> {
-  const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(built) : built;
+  const chapters = source.normalizesTocDepths ? normalizeEbookChapterDepths(assembled.chapters) : assembled.chapters;
   let article: Article | undefined;
   await budget.drain(
-    bookArticleSteps(model, source.label, chapters, source.title, (gathered) => (article = gathered)),
+    bookArticleSteps(model, source.label, chapters, assembled.lexicalWords, source.title, (gathered) => (article = gathered)),
     cancellationToken,
   );
   if (!article) throw new Error('finishEbookAsync: the steps gave no article');
@@ -151,28 +160,28 @@ export async function finishEbookAsync(
   return chapters.length === 1 ? splitUntitledLongText(model, document) : document;
 }
 
-/** The whole book as one article, a step per chapter; the sentence and word limits apply again to the whole. */
+/**
+ * The whole book as one article, a step per chapter; the sentence and word limits apply again to
+ * the whole, `lexicalWords` being the chapters' lexical tokens.
+ */
 function* bookArticleSteps(
   model: ImportTextModel,
   label: string,
   chapters: readonly EpubChapter[],
+  lexicalWords: number,
   title: string,
   onArticle: (article: Article) => void,
 ): Generator<void> {
   const sentences: ArticleSentence[] = [];
   const images: ArticleImage[] = [];
-  let words = 0;
   for (const chapter of chapters) {
     const offset = sentences.length;
     for (const image of chapter.article.images) images.push(new ArticleImage(image.id, image.mimeType, image.bytes, image.beforeSentenceIndex + offset, image.alt));
-    for (const sentence of chapter.article.sentences) {
-      sentences.push(sentence);
-      for (const token of sentence.tokens) if (token.lexicalText !== '') words += 1;
-    }
+    for (const sentence of chapter.article.sentences) sentences.push(sentence);
     yield;
   }
   if (sentences.length > importLimits.sentences) throw tooLarge('导入正文句子过多，超出安全上限');
-  if (words > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
+  if (lexicalWords > importLimits.words) throw tooLarge('导入正文词数过多，超出安全上限');
   validateReadableSentences(sentences);
   const wordCount = chapters.reduce((total, chapter) => total + chapter.article.wordCount, 0);
   const enriched = chapters.every((chapter) => model.isEnriched(chapter.article));

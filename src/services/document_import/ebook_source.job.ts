@@ -1,16 +1,12 @@
 // Reading an e-book file into its intermediate source off the user-interface thread: each chapter
 // is sent as soon as it is final, so that the event loop builds it while later ones are read.
+// This module, with every format reader, loads on the worker (ahead of the file, for a worker
+// started while the file is picked); the page holds the job through ebook_source_read.ts.
 
 import { defineWorkerJob } from '../../platform/worker.ts';
-import type { ImportKind } from '../import_kind.ts';
-import { ebookSourceHead, readEbookSource } from './ebook_readers.ts';
-import type { EbookSourceHead, PendingEbookChapter } from './ebook_source.ts';
-
-export interface EbookSourceRequest {
-  readonly kind: ImportKind;
-  readonly bytes: Uint8Array;
-  readonly fileName: string;
-}
+import { readEbookSource } from './ebook_readers.ts';
+import { ebookSourceHead, type EbookSourceHead, type PendingEbookChapter } from './ebook_source.ts';
+import type { EbookSourceRequest } from './ebook_source_read.ts';
 
 export const readEbookSourceJob = defineWorkerJob(
   'services/document_import/ebook_source.job',

@@ -4,7 +4,7 @@
 
 import { Completer } from '../../runtime/async/completer.ts';
 import { Article, type ArticleSentence } from '../../domain/models/article.ts';
-import { runOnWorker } from '../../platform/platform.ts';
+import { prepareWorker, runOnWorker } from '../../platform/platform.ts';
 import type { AnalyticsService } from '../analytics_service.ts';
 import { normalizeBookImageBytes } from '../book_image_metadata.ts';
 import {
@@ -34,7 +34,9 @@ import { readingRanges, type ReadingRange, type ReadingRanges } from '../reading
 import { persistWriteSteps } from './book_records.ts';
 import { DocumentIds, textFingerprintOf } from './document_ids.ts';
 import { EbookChapterAssembly, articleFromParagraphsAsync, finishEbookAsync } from './ebook_assembly.ts';
-import type { EbookSource } from './ebook_source.ts';
+import { ebookFormat } from './ebook_formats.ts';
+import { revivedEbookSource, revivedImportError, type EbookSource } from './ebook_source.ts';
+import { readEbookSourceJob } from './ebook_source_read.ts';
 import {
   ebookTocAncestorsAt,
   importedDocument,
@@ -47,21 +49,26 @@ import { backgroundParseBytes, importLimits, invalidInput, parseFailed, validate
 import { beginAnalyticsImport, type ImportObservation } from './import_observation.ts';
 import { dictionaryTextAnalysis, type ImportTextAnalysis } from './import_text_analysis.ts';
 import { singleTextImportSteps, type SingleTextImport } from './single_text_import.ts';
-import { ImportTextModel, countArticleWords, difficultWordSteps, importParagraphs, readingMinutes, wordCountForSentences } from './text_model.ts';
+import {
+  ImportTextModel,
+  countArticleWords,
+  difficultWordSteps,
+  importParagraphs,
+  readingMinutes,
+  wordCountForSentences,
+} from './text_model.ts';
 import { loadEncodingDetector } from './text_decoding.ts';
 import { decodeTxt, previewTxtBytes } from './txt_import.ts';
 import { txtWorkJob, type TxtWorkAnswer } from './txt_work.job.ts';
 import { titleFor, withoutPageFurniture } from './titles.ts';
 import { countArticleWordsJob } from './word_count.job.ts';
-import { WorkBudget, runSteps, yieldToEventLoop } from './work_budget.ts';
+import { WorkBudget, runSteps, yieldToEventLoop, type ImportSteps } from './work_budget.ts';
 
 export interface LocalDocumentImportServiceOptions {
   readonly phonetics?: PhoneticDictionary;
   /** The enrichment of words and sentences; the dictionary's own unless given. */
   readonly textAnalysis?: ImportTextAnalysis;
 }
-
-type EbookReaders = typeof import('./ebook_readers.ts');
 
 interface SingleTextFrame extends SingleTextImport {
   readonly accountScope?: DocumentImportAccountScope;
@@ -90,6 +97,13 @@ function cancelled(): DocumentImportException {
 function failedImport(observation: ImportObservation, error: unknown, wrapAs: DocumentImportFailure): DocumentImportException {
   observation.finish(false);
   return error instanceof DocumentImportException ? error : new DocumentImportException(String(error), wrapAs);
+}
+
+/** Difficult words in first-seen order, gathered by steps drained through the import's budget. */
+async function difficultWordsAsync(budget: WorkBudget, steps: (words: Set<string>) => ImportSteps): Promise<readonly string[]> {
+  const words = new Set<string>();
+  await budget.drain(steps(words));
+  return [...words];
 }
 
 export class LocalDocumentImportService implements DocumentImportService {
@@ -273,12 +287,14 @@ export class LocalDocumentImportService implements DocumentImportService {
 
   // ---- e-books
 
+  prepareEbookRead(): void {
+    prepareWorker(readEbookSourceJob);
+  }
+
   async importEbookBytesAsync(kind: ImportKind, bytes: Uint8Array, options: EbookImportOptions = {}): Promise<ImportedDocument> {
     const { cancellationToken: token, fileName = '', onBookInfo, onPhase } = options;
     const scope = this.captureAccountScope();
-    // The format readers (XML, ZIP, MOBI) load with the first e-book, not with the app.
-    const readers = await import('./ebook_readers.ts');
-    const format = readers.ebookFormat(kind);
+    const format = ebookFormat(kind);
     const observation = beginAnalyticsImport(this.#analytics, kind);
     try {
       onPhase?.(DocumentImportPhase.validating);
@@ -289,17 +305,18 @@ export class LocalDocumentImportService implements DocumentImportService {
       onPhase?.(DocumentImportPhase.readingContainer);
       // The chapters read so far are built while the reader goes on with the later ones.
       const assembly = new EbookChapterAssembly(this.#model, format.label, budget, token);
-      const source = await assembly.buildWhileReading(this.#ebookSourceAsync(readers, kind, bytes, token, fileName, assembly));
+      const source = await assembly.buildWhileReading(this.#ebookSourceAsync(kind, bytes, token, fileName, assembly));
       token?.throwIfCancelled();
       onBookInfo?.({ title: source.title, author: source.author, coverImage: source.coverImage, chapterCount: source.chapters.length });
       onPhase?.(DocumentImportPhase.assemblingChapters);
       await yieldToEventLoop();
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.preprocessing);
-      const document = await finishEbookAsync(this.#model, this.#ids, source, await assembly.finish(), budget, token);
+      const assembled = await assembly.finish();
+      const document = await finishEbookAsync(this.#model, this.#ids, source, assembled, budget, token);
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.saving);
-      await this.#persistAsync(document, scope, budget);
+      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(budget, (words) => difficultWordSteps(document.article, words)));
       observation.finish(true);
       return document;
     } catch (error) {
@@ -309,10 +326,10 @@ export class LocalDocumentImportService implements DocumentImportService {
 
   /**
    * Small files are parsed here after one turn; larger ones on a worker that a cancel stops waiting
-   * for. Either way the chapters go to the assembly as the reader hands them over.
+   * for. Either way the chapters go to the assembly as the reader hands them over. The format
+   * readers (XML, ZIP, MOBI) load with the first small e-book, not with the app.
    */
   async #ebookSourceAsync(
-    readers: EbookReaders,
     kind: ImportKind,
     bytes: Uint8Array,
     token: DocumentImportCancellationToken | undefined,
@@ -320,15 +337,15 @@ export class LocalDocumentImportService implements DocumentImportService {
     assembly: EbookChapterAssembly,
   ): Promise<EbookSource> {
     if (bytes.length < backgroundParseBytes) {
+      const { readEbookSource } = await import('./ebook_readers.ts');
       await yieldToEventLoop();
       token?.throwIfCancelled();
-      return readers.readEbookSource(kind, bytes, fileName, assembly.receive);
+      return readEbookSource(kind, bytes, fileName, assembly.receive);
     }
-    const { readEbookSourceJob } = await import('./ebook_source.job.ts');
     const parse = runOnWorker(readEbookSourceJob, { kind, bytes, fileName }, { sameThreadFallback: true, onPart: assembly.receive }).then(
-      (head) => readers.revivedEbookSource(head, assembly.received),
+      (head) => revivedEbookSource(head, assembly.received),
       (error: unknown) => {
-        throw readers.revivedImportError(error);
+        throw revivedImportError(error);
       },
     );
     return token ? this.#untilCancelled(parse, token) : parse;
@@ -447,7 +464,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       });
       token?.throwIfCancelled();
       beforePersist?.();
-      await this.#persistAsync(document, scope, budget);
+      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(budget, (words) => difficultWordSteps(document.article, words)));
       observation.finish(true);
       return document;
     } catch (error) {
@@ -486,7 +503,8 @@ export class LocalDocumentImportService implements DocumentImportService {
       if (!document) throw new Error('the import steps gave no document');
       token?.throwIfCancelled();
       frame.beforePersist?.();
-      await this.#persistAsync(document, scope, budget);
+      const { article } = document;
+      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(budget, (words) => difficultWordSteps(article, words)));
       observation.finish(true);
       return document;
     } catch (error) {
@@ -499,14 +517,12 @@ export class LocalDocumentImportService implements DocumentImportService {
    * caller's work on the stored book (its opening, the shelf's render) starts in a task of its own,
    * not in the one that encoded the commit.
    */
-  async #persistAsync(document: ImportedDocument, scope: DocumentImportAccountScope, budget: WorkBudget): Promise<void> {
+  async #persistAsync(document: ImportedDocument, scope: DocumentImportAccountScope, budget: WorkBudget, difficultWords: readonly string[]): Promise<void> {
     scope.check();
     this.#documentScopes.set(document, scope);
-    const difficult = new Set<string>();
-    await budget.drain(difficultWordSteps(document.article, difficult));
     let writes: readonly LocalStoreWrite[] = [];
     await budget.drain(
-      persistWriteSteps({ store: this.#store, reclaimed: this.#ids.reclaimed }, document, [...difficult], (built) => (writes = built)),
+      persistWriteSteps({ store: this.#store, reclaimed: this.#ids.reclaimed }, document, difficultWords, (built) => (writes = built)),
     );
     await this.#store.putBatchAsync(writes, () => scope.check());
     scope.check();

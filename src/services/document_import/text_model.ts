@@ -63,6 +63,16 @@ export function* difficultWordSteps(article: Article, words: Set<string>): Gener
   }
 }
 
+/**
+ * Counted as soon as a chapter is built: counted again once the whole book is built, a book's
+ * hundred thousand tokens have left the processor's caches and each read waits on memory.
+ */
+export function lexicalTokenCount(sentences: readonly ArticleSentence[]): number {
+  let count = 0;
+  for (const sentence of sentences) for (const token of sentence.tokens) if (token.lexicalText !== '') count += 1;
+  return count;
+}
+
 /** A pending image lands before the sentence that starts its paragraph, or after the text. */
 export function articleFromSentences(category: string, images: readonly PendingImage[], sentences: readonly ArticleSentence[], title: string): Article {
   validateReadableSentences(sentences);

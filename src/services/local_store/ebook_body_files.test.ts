@@ -96,7 +96,7 @@ describe('e-book side files', () => {
     let holding!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const held = new Promise<void>((resolve) => (holding = resolve));
-    // Holds the stream after its first slice, so another commit runs while the ".txn" file is half written.
+    // Holds the stream after the first slice it appends, so another commit runs while the ".txn" file is half written.
     const fileSystem = new Proxy(directory.fileSystem, {
       get(target, property, receiver) {
         if (property === 'append') {

@@ -71,16 +71,25 @@ export class EbookBodyFiles {
     this.#fileSystem.writeSync(prepared.txn, utf8(JSON.stringify(body)));
   }
 
-  /** Streams the body's JSON text into the ".txn" file, yielding to the event loop while it works. */
+  /**
+   * Streams the body's JSON text into the ".txn" file, yielding to the event loop while it works.
+   * The first slice creates the file: each slice waits until it is on disk, and in the browser an
+   * empty file written first was one more such wait for every book stored.
+   */
   async stream(prepared: PreparedBlobWrite, body: WriteMap): Promise<void> {
     const fileSystem = this.#fileSystem;
-    await fileSystem.write(prepared.txn, new Uint8Array(0));
+    let created = false;
+    const land = async (text: string) => {
+      const bytes = utf8(text);
+      await (created ? fileSystem.append(prepared.txn, bytes) : fileSystem.write(prepared.txn, bytes));
+      created = true;
+    };
     let buffer = '';
     let started = performance.now();
     for (const piece of jsonPieces(body)) {
       buffer += piece;
       if (buffer.length >= streamBufferUnits) {
-        await fileSystem.append(prepared.txn, utf8(buffer));
+        await land(buffer);
         buffer = '';
         started = performance.now();
       } else if (performance.now() - started >= streamSliceMs) {
@@ -88,7 +97,7 @@ export class EbookBodyFiles {
         started = performance.now();
       }
     }
-    if (buffer.length > 0) await fileSystem.append(prepared.txn, utf8(buffer));
+    if (buffer.length > 0 || !created) await land(buffer);
     await fileSystem.flush();
   }
 
