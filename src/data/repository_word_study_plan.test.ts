@@ -128,6 +128,15 @@ describe('todayPlan', () => {
       new FormatError('Invalid study-plan item identity'),
     ],
     ['a memory of another schema', (store, wordStudy) => store.put(SyncNamespace.vocabulary, wordStudy.key('memory', 's'), { schema: 1, type: 'memory', lemmaId: 'x', senseId: 's', memory: { schema: 2 } }), new FormatError('Unsupported word-memory schema')],
+    [
+      'a memory not yet due that holds another sense',
+      (store, wordStudy) => {
+        remember(wordStudy, 'x', 's', new Date(start.getTime() + dayMs));
+        const record = store.get(SyncNamespace.vocabulary, wordStudy.key('memory', 's'));
+        store.put(SyncNamespace.vocabulary, wordStudy.key('memory', 's'), { ...record?.data, memory: { ...(record?.data.memory as object), senseId: 't' } });
+      },
+      new FormatError('Memory belongs to another sense'),
+    ],
     ['an exposure of another type', (store, wordStudy) => store.put(SyncNamespace.vocabulary, wordStudy.key('exposure', 's'), { schema: 1, type: 'x' }), new FormatError('Unsupported learning exposure')],
     ['settings of 61 words a day', (store, wordStudy) => store.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), { ...studyPlanSettingsToJson(defaultStudyPlanSettings), dailyNewWords: 61 }), new FormatError('Unsupported word-study plan settings')],
     ['an unknown book', (store, wordStudy) => store.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'none' })), new ArgumentError(unknownBookMessage)],

@@ -27,7 +27,7 @@ import { bookLookupBudget } from './repository_word_study_book_lookup.ts';
 import { dueReplayChoiceReviews } from './repository_word_study_choice_follow_ups.ts';
 import { dueKnownAuditItems, dueKnownCheckItems } from './repository_word_study_cohorts.ts';
 import { personalEnrollmentItems } from './repository_word_study_personal_records.ts';
-import { studyExposures, studyMemories } from './repository_word_study_memory.ts';
+import { forEachStudyMemoryDue, studyExposures } from './repository_word_study_memory.ts';
 import { contextReservedLemmas, dueContextNewItems } from './repository_word_study_context_enrollments.ts';
 import { dueRootNewItems, rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
 
@@ -73,24 +73,20 @@ export function buildStudyPlan(
   const app = wordStudy.app;
   const now = (options.asOfUtc ?? app.clock()).getTime();
   const reviewsOnly = options.reviewsOnly ?? false;
-  const memories = studyMemories(wordStudy);
-  const exposures = studyExposures(wordStudy);
-
   const due = new Map<string, StudyPlanItem>();
   const review = (id: string, lemmaId: string, senseId: string | undefined, dueAt: Date | undefined) =>
     studyPlanItem({ id, lemmaId, kind: StudyPlanItemKind.review, senseId, dueAt });
   const remembered = new Set<string>();
   const studied = new Set<string>();
-  for (const { lemmaId, memory } of memories) {
-    const senseId = memory.senseId;
+  forEachStudyMemoryDue(wordStudy, (lemmaId, senseId, dueMs) => {
     remembered.add(senseId);
     studied.add(lemmaId);
-    if (memory.card.due.getTime() <= now) due.set(senseId, review(`${day}:sense:${senseId}`, lemmaId, senseId, memory.card.due));
-  }
+    if (dueMs <= now) due.set(senseId, review(`${day}:sense:${senseId}`, lemmaId, senseId, new Date(dueMs)));
+  });
   for (const item of dueReplayChoiceReviews(wordStudy, day, new Date(now))) {
     if (item.senseId !== undefined && !due.has(item.senseId)) due.set(item.senseId, item);
   }
-  for (const exposure of exposures) {
+  for (const exposure of studyExposures(wordStudy)) {
     studied.add(exposure.lemmaId);
     if (remembered.has(exposure.senseId) || exposure.firstReviewAt.getTime() > now) continue;
     due.set(exposure.senseId, review(`${day}:sense:${exposure.senseId}`, exposure.lemmaId, exposure.senseId, exposure.firstReviewAt));
