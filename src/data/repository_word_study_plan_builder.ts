@@ -96,27 +96,8 @@ export function buildStudyPlan(
     if (!studied.has(lemma) && !due.has(lemma)) due.set(lemma, review(`${day}:legacy:${lemma}`, lemma, undefined, item.nextReviewAt));
   }
   const asOf = new Date(now);
-  // A check or audit joins the first item of its lemma; these keys stay where they are.
-  const firstKeyOfLemma = new Map<string, string>();
-  due.forEach((collected, key) => {
-    if (!firstKeyOfLemma.has(collected.lemmaId)) firstKeyOfLemma.set(collected.lemmaId, key);
-  });
-  for (const item of [...dueKnownCheckItems(wordStudy, day, asOf), ...dueKnownAuditItems(wordStudy, day, options.bookVersions ?? new Map(), asOf)]) {
-    const sameLemma = firstKeyOfLemma.get(item.lemmaId);
-    const collected = sameLemma === undefined ? undefined : due.get(sameLemma);
-    if (sameLemma === undefined || !collected) {
-      due.set(item.id, item);
-      firstKeyOfLemma.set(item.lemmaId, item.id);
-    } else if (item.knownAuditRefs.length > 0) due.set(sameLemma, studyPlanItem({ ...collected, knownAuditRefs: [...collected.knownAuditRefs, ...item.knownAuditRefs] }));
-  }
-  const dueSenses = new Set<string | undefined>();
-  for (const collected of due.values()) dueSenses.add(collected.senseId);
-  for (const item of personalEnrollmentItems(wordStudy, day, asOf)) {
-    if (item.senseId !== undefined ? dueSenses.has(item.senseId) : firstKeyOfLemma.has(item.lemmaId)) continue;
-    due.set(item.id, item);
-    dueSenses.add(item.senseId);
-    if (!firstKeyOfLemma.has(item.lemmaId)) firstKeyOfLemma.set(item.lemmaId, item.id);
-  }
+  const checks = [...dueKnownCheckItems(wordStudy, day, asOf), ...dueKnownAuditItems(wordStudy, day, options.bookVersions ?? new Map(), asOf)];
+  addChecksAndPersonalReviews(due, checks, personalEnrollmentItems(wordStudy, day, asOf));
 
   const completed = previous?.completedItemIds ?? new Set<string>();
   const kept = previous?.items.filter((item) => completed.has(item.id)) ?? [];
@@ -125,7 +106,9 @@ export function buildStudyPlan(
 
   const extraIds = previous?.extraItemIds ?? new Set<string>();
   const state = options.bookState ?? (book ? wordStudy.catalogue.bookState(book.id) : undefined);
-  const planned = new Set([...dueList, ...kept].map((item) => item.lemmaId));
+  const planned = new Set<string>();
+  for (const item of dueList) planned.add(item.lemmaId);
+  for (const item of kept) planned.add(item.lemmaId);
   const masteredSaved = new Set(app.vocabulary.filter((item) => item.mastered).map((item) => itemLearningLemma(app, item)));
   const open = (lemma: string) =>
     !state?.excludedLemmaIds.has(lemma) && !state?.knownBeforeLemmaIds.has(lemma) && !studied.has(lemma) && !planned.has(lemma);
@@ -135,13 +118,7 @@ export function buildStudyPlan(
 
   const enrollments = [...dueContextNewItems(wordStudy, settings.bookId, day), ...dueRootNewItems(wordStudy, settings.bookId, day)];
   const enrollmentIds = new Set(enrollments.map((item) => item.id));
-  const bookLemmas = new Set(book?.lemmaIds ?? []);
-  const keptExtras =
-    book && previous?.bookId === book.id
-      ? previous.remaining.filter(
-          (item) => extraIds.has(item.id) && (bookLemmas.has(item.lemmaId) || enrollmentIds.has(item.id)) && open(item.lemmaId) && unlabelled(item.lemmaId),
-        )
-      : [];
+  const keptExtras = book && previous?.bookId === book.id && extraIds.size > 0 ? stillExtra(previous, book, extraIds, enrollmentIds, (lemma) => open(lemma) && unlabelled(lemma)) : [];
   for (const item of keptExtras) planned.add(item.lemmaId);
 
   const fresh: StudyPlanItem[] = [];
@@ -170,6 +147,49 @@ export function buildStudyPlan(
     extraItemIds: [...kept, ...keptExtras].filter((item) => extraIds.has(item.id)).map((item) => item.id),
     reviewsOnly,
   });
+}
+
+/**
+ * A known-word check or audit joins the first item of its lemma (its references added), a personal
+ * review gives way to an item of its sense, or of its lemma when it has none; the others are added.
+ * Which key holds each lemma first is worked out only when there is one of them to place.
+ */
+function addChecksAndPersonalReviews(due: Map<string, StudyPlanItem>, checks: readonly StudyPlanItem[], personal: readonly StudyPlanItem[]): void {
+  if (checks.length === 0 && personal.length === 0) return;
+  // These keys stay where they are.
+  const firstKeyOfLemma = new Map<string, string>();
+  due.forEach((collected, key) => {
+    if (!firstKeyOfLemma.has(collected.lemmaId)) firstKeyOfLemma.set(collected.lemmaId, key);
+  });
+  for (const item of checks) {
+    const sameLemma = firstKeyOfLemma.get(item.lemmaId);
+    const collected = sameLemma === undefined ? undefined : due.get(sameLemma);
+    if (sameLemma === undefined || !collected) {
+      due.set(item.id, item);
+      firstKeyOfLemma.set(item.lemmaId, item.id);
+    } else if (item.knownAuditRefs.length > 0) due.set(sameLemma, studyPlanItem({ ...collected, knownAuditRefs: [...collected.knownAuditRefs, ...item.knownAuditRefs] }));
+  }
+  if (personal.length === 0) return;
+  const dueSenses = new Set<string | undefined>();
+  for (const collected of due.values()) dueSenses.add(collected.senseId);
+  for (const item of personal) {
+    if (item.senseId !== undefined ? dueSenses.has(item.senseId) : firstKeyOfLemma.has(item.lemmaId)) continue;
+    due.set(item.id, item);
+    dueSenses.add(item.senseId);
+    if (!firstKeyOfLemma.has(item.lemmaId)) firstKeyOfLemma.set(item.lemmaId, item.id);
+  }
+}
+
+/** The previous plan's remaining extra items that are still words of the book or due enrollments, and still new. */
+function stillExtra(
+  previous: StudyDailyPlan,
+  book: StudyWordBook,
+  extraIds: ReadonlySet<string>,
+  enrollmentIds: ReadonlySet<string>,
+  isNew: (lemma: string) => boolean,
+): StudyPlanItem[] {
+  const bookLemmas = new Set(book.lemmaIds);
+  return previous.remaining.filter((item) => extraIds.has(item.id) && (bookLemmas.has(item.lemmaId) || enrollmentIds.has(item.id)) && isNew(item.lemmaId));
 }
 
 /** Earlier due first (none counts as the epoch), then by id in code-unit order. */
