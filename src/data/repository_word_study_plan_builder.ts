@@ -21,8 +21,9 @@ import type { WordFamiliarity } from '../domain/models/learning_enums.ts';
 import type { StudyWordBook } from '../domain/study_catalogue.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { itemLearningLemma, storedWordFamiliarity } from './repository_learning_lemma.ts';
+import type { AppRepository } from './app_repository.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
-import type { StudyWordBookState } from './repository_word_study_books.ts';
+import { currentReaderBookLemmas, estimatedKnownLemmaIds, type StudyWordBookState } from './repository_word_study_books.ts';
 import { bookLookupBudget } from './repository_word_study_book_lookup.ts';
 import { dueReplayChoiceReviews } from './repository_word_study_choice_follow_ups.ts';
 import { dueKnownAuditItems, dueKnownCheckItems } from './repository_word_study_cohorts.ts';
@@ -133,7 +134,7 @@ export function buildStudyPlan(
       }
     }
     const reserved = new Set([...rootReservedLemmas(wordStudy, book.id), ...contextReservedLemmas(wordStudy, book.id)]);
-    for (const lemma of bookOrder(book, settings)) {
+    for (const lemma of newWordOrder(app, book, settings)) {
       if (fresh.length >= quota) break;
       if (reserved.has(lemma) || !open(lemma) || !unlabelled(lemma)) continue;
       planned.add(lemma);
@@ -201,6 +202,20 @@ function sortedByDue(items: readonly StudyPlanItem[]): StudyPlanItem[] {
 
 export function bookShuffleKey(lemma: string, seed: number): string {
   return bytesToHex(sha256(utf8ToBytes(`${seed}:${lemma}`)));
+}
+
+/** The book's order, with its words estimated known after all others and, among equals, the words of the book open in the reader first. */
+function newWordOrder(app: AppRepository, book: StudyWordBook, settings: StudyPlanSettings): readonly string[] {
+  const ordered = bookOrder(book, settings);
+  const known = estimatedKnownLemmaIds(app, book);
+  const reading = currentReaderBookLemmas(app);
+  if (!known?.size && reading.size === 0) return ordered;
+  const groupOf = (lemma: string) => (known?.has(lemma) ? 2 : 0) + (reading.has(lemma) ? 0 : 1);
+  // A stable sort keeps the book's order within each group.
+  return ordered
+    .map((lemma) => ({ lemma, group: groupOf(lemma) }))
+    .sort((a, b) => a.group - b.group)
+    .map(({ lemma }) => lemma);
 }
 
 function bookOrder(book: StudyWordBook, settings: StudyPlanSettings): readonly string[] {
