@@ -5,7 +5,7 @@ import { InMemoryLocalStore } from '../services/local_store/in_memory_local_stor
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { wordStudyOf } from './repository_word_study.ts';
-import { startExtraFive } from './repository_word_study_extra.ts';
+import { startExtraFive, startExtraGroup } from './repository_word_study_extra.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
 import { storedDayPlan } from './repository_word_study_plan_builder.ts';
 import { raceBeforeCommit, studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
@@ -13,13 +13,14 @@ import { raceBeforeCommit, studyBook, studySense, TestStudyCatalogue } from './w
 const fixtures = learningFixtures();
 const day = '2026-03-06';
 const lemmas = ['ant', 'bee', 'cat', 'dog', 'eel', 'fox', 'gnu', 'hen'];
+const followed = ['owl', 'pig', 'ram'];
 
 async function setUp(settings: Partial<StudyPlanSettings> = { bookId: 'zoo', dailyNewWords: 2 }, finished = true) {
   const clock = new TestClock(new Date('2026-03-06T02:00:00Z'));
   const store = new InMemoryLocalStore();
   const { repository } = learningRepository({ store, clock, dictionary: fixtures.dictionary() });
   const wordStudy = wordStudyOf(repository);
-  wordStudy.useCatalogue(new TestStudyCatalogue(lemmas.filter((lemma) => lemma !== 'dog').map((lemma) => studySense(lemma, `${lemma}#n`)), [studyBook('zoo', lemmas)]));
+  wordStudy.useCatalogue(new TestStudyCatalogue([...lemmas.filter((lemma) => lemma !== 'dog'), ...followed].map((lemma) => studySense(lemma, `${lemma}#n`)), [studyBook('zoo', lemmas)]));
   store.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, ...settings }));
   const session = wordStudy.startSession();
   const plan = await todayPlan(wordStudy, session);
@@ -38,6 +39,26 @@ describe('startExtraFive', () => {
     const revision = store.revision;
     expect(await startExtraFive(wordStudy, session, day, 'extra:s1')).toEqual(batch);
     expect(store.revision).toBe(revision);
+  });
+
+  it('offers every word the book has left after the follow-book words due today', async () => {
+    const { wordStudy, session, store } = await setUp();
+    for (const lemma of followed) {
+      store.put(SyncNamespace.vocabulary, wordStudy.key('contextEnrollment', `zoo:${day}:${lemma}`), {
+        schema: 1,
+        type: 'contextEnrollment',
+        bookId: 'zoo',
+        sourceBookId: 'shelf:d1',
+        day,
+        lemmaId: lemma,
+        senseId: `${lemma}#n`,
+        source: { id: 's', kind: 'reading', title: 'Farm', excerpt: 'x', translation: '' },
+        createdAt: '2026-03-05T00:00:00.000Z',
+      });
+    }
+    const batch = await startExtraGroup(wordStudy, session, 20, day, 'home-extra:s1');
+    const lemmaOf = new Map(storedDayPlan(wordStudy, day)?.items.map((item) => [item.id, item.lemmaId]));
+    expect(batch.itemIds.map((id) => lemmaOf.get(id))).toEqual([...followed, 'cat', 'eel', 'fox', 'gnu', 'hen']);
   });
 
   it('records an empty batch without a book and leaves the plan alone', async () => {
