@@ -7,13 +7,11 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ReviewRule } from '../domain/review.ts';
 import {
-  defaultStudyPlanSettings,
   StudyBookOrder,
   StudyDailyPlan,
   studyPlanFromJson,
   studyPlanItem,
   StudyPlanItemKind,
-  studyPlanSettingsFromJson,
   type StudyPlanItem,
   type StudyPlanSettings,
 } from '../domain/study_plan.ts';
@@ -30,13 +28,13 @@ import { dueKnownAuditItems, dueKnownCheckItems } from './repository_word_study_
 import { personalEnrollmentItems } from './repository_word_study_personal_records.ts';
 import { forEachStudyMemoryDue, studyExposures } from './repository_word_study_memory.ts';
 import { contextReservedLemmas, dueContextNewItems } from './repository_word_study_context_enrollments.ts';
+import { planSettings as storedPlanSettings } from './word_study_plan_settings.ts';
 import { dueRootNewItems, rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
 
 export const reviewsOnlyLimit = 100;
 
 export function planSettings(wordStudy: WordStudyRepository): StudyPlanSettings {
-  const record = wordStudy.app.localStore.get(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'));
-  return record ? studyPlanSettingsFromJson(record.data) : defaultStudyPlanSettings;
+  return storedPlanSettings(wordStudy.app.localStore);
 }
 
 /** The stored plan of the day, strictly read. */
