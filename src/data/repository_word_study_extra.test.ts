@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultStudyPlanSettings, StudyDailyPlan, studyPlanSettingsToJson, studyPlanToJson, type StudyPlanSettings } from '../domain/study_plan.ts';
+import { vocabularyItem } from '../domain/models/vocabulary_item.test_support.ts';
 import { StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
@@ -59,6 +60,15 @@ describe('startExtraFive', () => {
     const batch = await startExtraGroup(wordStudy, session, 20, day, 'home-extra:s1');
     const lemmaOf = new Map(storedDayPlan(wordStudy, day)?.items.map((item) => [item.id, item.lemmaId]));
     expect(batch.itemIds.map((id) => lemmaOf.get(id))).toEqual([...followed, 'cat', 'eel', 'fox', 'gnu', 'hen']);
+  });
+
+  it('keeps the extra words on a rebuild of the day, a saved word marked mastered among them, while they have no label', async () => {
+    const { wordStudy, session, store } = await setUp();
+    const batch = await startExtraFive(wordStudy, session, day, 'extra:s1');
+    wordStudy.app.vocabulary.push(vocabularyItem({ word: 'cat', mastered: true }));
+    store.put(SyncNamespace.settings, 'word.familiarity:eel', { state: 'fuzzy', lemma: 'eel', updatedAt: '2026-03-06T02:00:00.000Z' });
+    const plan = await todayPlan(wordStudy, session);
+    expect([...plan.extraItemIds]).toEqual(batch.itemIds.filter((id) => id !== `${day}:new:eel`));
   });
 
   it('records an empty batch without a book and leaves the plan alone', async () => {

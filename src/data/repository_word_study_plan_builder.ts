@@ -109,15 +109,19 @@ export function buildStudyPlan(
   for (const item of dueList) planned.add(item.lemmaId);
   for (const item of kept) planned.add(item.lemmaId);
   const masteredSaved = new Set(app.vocabulary.filter((item) => item.mastered).map((item) => itemLearningLemma(app, item)));
-  const open = (lemma: string) =>
-    !state?.excludedLemmaIds.has(lemma) && !state?.knownBeforeLemmaIds.has(lemma) && !studied.has(lemma) && !planned.has(lemma);
+  const unstudied = (lemma: string) => !state?.excludedLemmaIds.has(lemma) && !state?.knownBeforeLemmaIds.has(lemma) && !studied.has(lemma);
+  const open = (lemma: string) => unstudied(lemma) && !planned.has(lemma);
   const overrides = options.familiarityOverrides;
-  const unlabelled = (lemma: string) =>
-    overrides?.has(lemma) ? overrides.get(lemma) === undefined : storedWordFamiliarity(app, lemma) === undefined && !masteredSaved.has(lemma);
+  const labelOf = (lemma: string) => (overrides?.has(lemma) ? overrides.get(lemma) : storedWordFamiliarity(app, lemma));
+  // Without an override, a saved word marked mastered is no new book word either.
+  const unlabelled = (lemma: string) => labelOf(lemma) === undefined && (overrides?.has(lemma) === true || !masteredSaved.has(lemma));
 
   const enrollments = [...dueContextNewItems(wordStudy, settings.bookId, day), ...dueRootNewItems(wordStudy, settings.bookId, day)];
   const enrollmentIds = new Set(enrollments.map((item) => item.id));
-  const keptExtras = book && previous?.bookId === book.id && extraIds.size > 0 ? stillExtra(previous, book, extraIds, enrollmentIds, (lemma) => open(lemma) && unlabelled(lemma)) : [];
+  // An extra the learner already has stays while it is unstudied, not due for review and has no label.
+  const dueLemmas = new Set(dueList.map((item) => item.lemmaId));
+  const stillNew = (lemma: string) => unstudied(lemma) && !dueLemmas.has(lemma) && labelOf(lemma) === undefined;
+  const keptExtras = book && previous?.bookId === book.id && extraIds.size > 0 ? stillExtra(previous, book, extraIds, enrollmentIds, stillNew) : [];
   for (const item of keptExtras) planned.add(item.lemmaId);
 
   const fresh: StudyPlanItem[] = [];
