@@ -9,7 +9,7 @@ import { wordStudyOf } from './repository_word_study.ts';
 import { startExtraFive, startExtraGroup } from './repository_word_study_extra.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
 import { storedDayPlan } from './repository_word_study_plan_builder.ts';
-import { raceBeforeCommit, studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
+import { putContextEnrollment, raceBeforeCommit, studyBook, studySense, TestStudyCatalogue } from './word_study.test_support.ts';
 
 const fixtures = learningFixtures();
 const day = '2026-03-06';
@@ -43,20 +43,8 @@ describe('startExtraFive', () => {
   });
 
   it('offers every word the book has left after the follow-book words due today', async () => {
-    const { wordStudy, session, store } = await setUp();
-    for (const lemma of followed) {
-      store.put(SyncNamespace.vocabulary, wordStudy.key('contextEnrollment', `zoo:${day}:${lemma}`), {
-        schema: 1,
-        type: 'contextEnrollment',
-        bookId: 'zoo',
-        sourceBookId: 'shelf:d1',
-        day,
-        lemmaId: lemma,
-        senseId: `${lemma}#n`,
-        source: { id: 's', kind: 'reading', title: 'Farm', excerpt: 'x', translation: '' },
-        createdAt: '2026-03-05T00:00:00.000Z',
-      });
-    }
+    const { wordStudy, session } = await setUp();
+    for (const lemma of followed) putContextEnrollment(wordStudy, lemma, day, { bookId: 'zoo' });
     const batch = await startExtraGroup(wordStudy, session, 20, day, 'home-extra:s1');
     const lemmaOf = new Map(storedDayPlan(wordStudy, day)?.items.map((item) => [item.id, item.lemmaId]));
     expect(batch.itemIds.map((id) => lemmaOf.get(id))).toEqual([...followed, 'cat', 'eel', 'fox', 'gnu', 'hen']);
