@@ -28,8 +28,8 @@ import { dueKnownAuditItems, dueKnownCheckItems } from './repository_word_study_
 import { personalEnrollmentItems } from './repository_word_study_personal_records.ts';
 import { forEachStudyMemoryDue, studyExposures } from './repository_word_study_memory.ts';
 import { contextReservedLemmas, dueContextNewItems } from './repository_word_study_context_enrollments.ts';
-import { planSettings as storedPlanSettings } from './word_study_plan_settings.ts';
 import { dueRootNewItems, rootReservedLemmas } from './repository_word_study_root_enrollments.ts';
+import { planSettings as storedPlanSettings } from './word_study_plan_settings.ts';
 
 export const reviewsOnlyLimit = 100;
 
@@ -109,8 +109,8 @@ export function buildStudyPlan(
   for (const item of dueList) planned.add(item.lemmaId);
   for (const item of kept) planned.add(item.lemmaId);
   const masteredSaved = new Set(app.vocabulary.filter((item) => item.mastered).map((item) => itemLearningLemma(app, item)));
-  const unstudied = (lemma: string) => !state?.excludedLemmaIds.has(lemma) && !state?.knownBeforeLemmaIds.has(lemma) && !studied.has(lemma);
-  const open = (lemma: string) => unstudied(lemma) && !planned.has(lemma);
+  const toLearn = (lemma: string) => !state?.excludedLemmaIds.has(lemma) && !state?.knownBeforeLemmaIds.has(lemma) && !studied.has(lemma);
+  const open = (lemma: string) => toLearn(lemma) && !planned.has(lemma);
   const overrides = options.familiarityOverrides;
   const labelOf = (lemma: string) => (overrides?.has(lemma) ? overrides.get(lemma) : storedWordFamiliarity(app, lemma));
   // Without an override, a saved word marked mastered is no new book word either.
@@ -118,10 +118,8 @@ export function buildStudyPlan(
 
   const enrollments = [...dueContextNewItems(wordStudy, settings.bookId, day), ...dueRootNewItems(wordStudy, settings.bookId, day)];
   const enrollmentIds = new Set(enrollments.map((item) => item.id));
-  // An extra the learner already has stays while it is unstudied, not due for review and has no label.
-  const dueLemmas = new Set(dueList.map((item) => item.lemmaId));
-  const stillNew = (lemma: string) => unstudied(lemma) && !dueLemmas.has(lemma) && labelOf(lemma) === undefined;
-  const keptExtras = book && previous?.bookId === book.id && extraIds.size > 0 ? stillExtra(previous, book, extraIds, enrollmentIds, stillNew) : [];
+  const keptExtras =
+    book && previous?.bookId === book.id && extraIds.size > 0 ? stillExtra(previous, book, extraIds, enrollmentIds, dueList, (lemma) => toLearn(lemma) && labelOf(lemma) === undefined) : [];
   for (const item of keptExtras) planned.add(item.lemmaId);
 
   const fresh: StudyPlanItem[] = [];
@@ -183,16 +181,23 @@ function addChecksAndPersonalReviews(due: Map<string, StudyPlanItem>, checks: re
   }
 }
 
-/** The previous plan's remaining extra items that are still words of the book or due enrollments, and still new. */
+/**
+ * The previous plan's remaining extra items that are still words of the book or due enrollments,
+ * not due for review and still new: unstudied and unlabelled, a saved word marked mastered or not.
+ */
 function stillExtra(
   previous: StudyDailyPlan,
   book: StudyWordBook,
   extraIds: ReadonlySet<string>,
   enrollmentIds: ReadonlySet<string>,
+  dueList: readonly StudyPlanItem[],
   isNew: (lemma: string) => boolean,
 ): StudyPlanItem[] {
   const bookLemmas = new Set(book.lemmaIds);
-  return previous.remaining.filter((item) => extraIds.has(item.id) && (bookLemmas.has(item.lemmaId) || enrollmentIds.has(item.id)) && isNew(item.lemmaId));
+  const dueLemmas = new Set(dueList.map((item) => item.lemmaId));
+  return previous.remaining.filter(
+    (item) => extraIds.has(item.id) && (bookLemmas.has(item.lemmaId) || enrollmentIds.has(item.id)) && !dueLemmas.has(item.lemmaId) && isNew(item.lemmaId),
+  );
 }
 
 /** Earlier due first (none counts as the epoch), then by id in code-unit order. */
