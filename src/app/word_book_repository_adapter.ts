@@ -11,7 +11,8 @@ import { wordStudyOf, type WordStudySession } from '../data/repository_word_stud
 import { undoExpiredMessage, type StudyBookMutation } from '../data/repository_word_study_book_changes.ts';
 import { beginKnowledgeCohort, sealKnowledgeCohort } from '../data/repository_word_study_cohorts.ts';
 import { applyEstimateKnowledge, confirmKnowledgePage, knowledgePage } from '../data/repository_word_study_knowledge.ts';
-import { planSettings, savePlanSettings } from '../data/word_study_plan_settings.ts';
+import { planSettings } from '../data/word_study_plan_settings.ts';
+import { savePlan } from '../data/repository_word_study_completion.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import { availableBooksNow, studyPartOfSpeechLabel, type StudyWordBook, type WordStudyCatalogue } from '../domain/study_catalogue.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
@@ -118,12 +119,20 @@ export class WordBookRepositoryAdapter implements WordBookDataSource {
     return projectionOf(bookPlanProjection(this.#repository, book, draft.dailyNewWords, draft.examDate, draft.mode));
   }
 
+  /**
+   * The book becomes the plan's, today re-planned for it, while the adapter is current.
+   * @throws StateError "计划来源已变化，请重新进入" when the adapter goes stale while the save waits
+   */
   async savePlan(bookId: string, draft: WordBookPlanDraft): Promise<WordBookDetailData> {
     this.#check();
-    await this.#book(bookId);
-    const store = this.#repository.localStore;
-    const daily = draft.mode === 'exam' ? (await this.previewPlan(bookId, draft)).dailyNewWords : draft.dailyNewWords;
-    await savePlanSettings(store, { bookId, dailyNewWords: daily, examDate: draft.examDate, mode: draft.mode, order: draft.order }, () => this.isCurrent);
+    const wordStudy = wordStudyOf(this.#repository);
+    // Its own session, so that a stale adapter reads as a lost source rather than a lost study session.
+    const session = wordStudy.startSession();
+    try {
+      await savePlan(wordStudy, session, bookId, draft.dailyNewWords, { examDate: draft.examDate, mode: draft.mode, order: draft.order, isSourceCurrent: () => this.isCurrent });
+    } finally {
+      session.close();
+    }
     return this.loadDetail(bookId);
   }
 

@@ -7,6 +7,8 @@ import type { StudyWordBook } from '../domain/study_catalogue.ts';
 import { FormatError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
+import { learningLemma } from './repository_learning_lemma.ts';
+import { readerPosition } from './repository_reading_session.ts';
 import { familiarityLookup } from './repository_vocabulary_word_sets.ts';
 import { wordStudyRecordId } from '../domain/word_study_record_id.ts';
 import { studyRecordsOfKind, vocabularyRecordsOfType } from './repository_word_study_records.ts';
@@ -168,6 +170,34 @@ export function estimatedKnownLemmaIds(repository: AppRepository, book: Pick<Stu
     }
   }
   return known;
+}
+
+const readerBookLemmas = new WeakMap<object, ReadonlySet<string>>();
+
+/**
+ * The learning lemmas of the words of the book open in the reader: its loaded chapters, else the
+ * current article. Kept per book as loaded, since a plan build asks on every call.
+ */
+export function currentReaderBookLemmas(repository: AppRepository): ReadonlySet<string> {
+  const { chapters, article } = readerPosition(repository);
+  const source = chapters.length > 0 ? chapters : article;
+  let lemmas = readerBookLemmas.get(source);
+  if (lemmas) return lemmas;
+  const found = new Set<string>();
+  const seen = new Set<string>();
+  for (const each of chapters.length > 0 ? chapters.map((chapter) => chapter.article) : [article]) {
+    for (const sentence of each.sentences) {
+      for (const token of sentence.tokens) {
+        if (token.text === '' || seen.has(token.text)) continue;
+        seen.add(token.text);
+        const lemma = learningLemma(repository, token.text);
+        if (lemma !== '') found.add(lemma);
+      }
+    }
+  }
+  lemmas = found;
+  readerBookLemmas.set(source, lemmas);
+  return lemmas;
 }
 
 export interface BookSplitCounts {

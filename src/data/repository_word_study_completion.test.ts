@@ -22,12 +22,14 @@ const start = new Date('2026-03-06T02:00:00Z');
 const day = '2026-03-06';
 const book = studyBook('cet4', ['tide', 'run', 'sea'], { tide: 'tide#n1' });
 const senses = [studySense('tide', 'tide#n1'), studySense('run', 'run#v1'), studySense('sea', 'sea#n1')];
+const examBook = studyBook('exam', Array.from({ length: 300 }, (_, index) => `w${index}`));
+const shortBook = studyBook('short', Array.from({ length: 100 }, (_, index) => `s${index}`));
 
 async function setUp(settings: Partial<StudyPlanSettings> = { bookId: 'cet4', dailyNewWords: 3 }) {
   const clock = new TestClock(new Date(start));
   const store = new InMemoryLocalStore();
   const { repository } = learningRepository({ store, clock, dictionary: fixtures.dictionary() });
-  const catalogue = new TestStudyCatalogue(senses, [book]);
+  const catalogue = new TestStudyCatalogue(senses, [book, examBook, shortBook]);
   const wordStudy = wordStudyOf(repository);
   wordStudy.useCatalogue(catalogue);
   store.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, ...settings }));
@@ -170,12 +172,23 @@ describe('savePlan', () => {
     expect(store.get(SyncNamespace.settings, readerWordBookSelectionId)).toBeUndefined();
   });
 
+  it.each([
+    ['300 words left, 10 days to the exam', 'exam', '2026-03-16T00:00:00Z', 30],
+    ['100 words left, 60 days to the exam', 'short', '2026-05-05T00:00:00Z', 5],
+  ])('saves in exam mode the daily count the exam date gives: %s', async (_, bookId, examDate, daily) => {
+    const { wordStudy, session } = await setUp({});
+    const plan = await savePlan(wordStudy, session, bookId, 12, { examDate: new Date(examDate) });
+    expect(planSettings(wordStudy)).toMatchObject({ bookId, dailyNewWords: daily, mode: 'exam' });
+    expect(plan.newCount).toBe(daily);
+  });
+
   it.each<[string, number, Parameters<typeof savePlan>[4], Error]>([
     ['61 a day', 61, {}, new ArgumentError('每天新词数量无效')],
     ['4 a day for an exam', 4, { examDate: new Date('2026-06-01T00:00:00Z') }, new ArgumentError('每天新词数量无效')],
     ['the paper-book order', 10, { order: 'paperBook' }, new ArgumentError('当前词表没有纸书顺序资料')],
     ['a screen that went away', 10, { isSourceCurrent: () => false }, new StateError('计划来源已变化，请重新进入')],
     ['a book already chosen', 10, { onlyWhenUnselected: true }, new StateError('已选择词书，请重新加载')],
+    ['an exam without its date', 10, { mode: 'exam' }, new ArgumentError('按考试日期需要选择考试日期')],
   ])('refuses %s', async (_, daily, options, error) => {
     const { wordStudy, session, store } = await setUp();
     const revision = store.revision;

@@ -29,6 +29,7 @@ import { prepareStudyCompletion, type StudyPlanCompletion } from './repository_w
 import { memoryForSense } from './repository_word_study_memory.ts';
 import { buildStudyPlan, planSettings, storedDayPlan } from './repository_word_study_plan_builder.ts';
 import { studyBook } from './repository_word_study_book_lookup.ts';
+import { bookPlanProjection } from './repository_word_study_book_plan.ts';
 import { auditBookVersions } from './repository_word_study_cohorts.ts';
 import { preservePreviousBookStudy } from './repository_word_study_books.ts';
 
@@ -200,10 +201,11 @@ export function savePlan(
     sourceStands();
     const order = options.order ?? StudyBookOrder.corpusFrequency;
     if (order === StudyBookOrder.paperBook) throw new ArgumentError('当前词表没有纸书顺序资料');
-    if (mode === StudyPlanMode.exam && !options.examDate) throw new ArgumentError('按考试日期需要选择考试日期');
+    // In exam mode the exam date sets the count.
+    const projected = bookPlanProjection(app, book, dailyNewWords, options.examDate, mode).dailyNewWords;
     const settings: StudyPlanSettings = {
       bookId: book?.id,
-      dailyNewWords,
+      dailyNewWords: projected,
       order,
       examDate: options.examDate,
       shuffleSeed: order === StudyBookOrder.shuffled ? (options.shuffleSeed ?? current.shuffleSeed ?? randomSeed()) : undefined,

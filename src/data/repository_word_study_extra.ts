@@ -9,6 +9,8 @@ import type { WordStudyRepository, WordStudySession } from './repository_word_st
 import { todayPlan } from './repository_word_study_plan.ts';
 import { buildStudyPlan, planSettings } from './repository_word_study_plan_builder.ts';
 import { studyBook } from './repository_word_study_book_lookup.ts';
+import { dueContextNewItems } from './repository_word_study_context_enrollments.ts';
+import { dueRootNewItems } from './repository_word_study_root_enrollments.ts';
 
 export interface StudyExtraBatch {
   readonly bookId: string | undefined;
@@ -42,7 +44,8 @@ export async function startExtraGroup(wordStudy: WordStudyRepository, session: W
     wordStudy.check(session);
     const taken: StudyPlanItem[] = [];
     if (book) {
-      const allowance = plan.newCount + book.lemmaIds.length;
+      // Enough for every word the book can still offer after today's due follow-book and root words.
+      const allowance = plan.newCount + book.lemmaIds.length + dueContextNewItems(wordStudy, book.id, today).length + dueRootNewItems(wordStudy, book.id, today).length;
       const candidates = buildStudyPlan(wordStudy, today, book, allowance, plan, settings, { reviewsOnly: plan.reviewsOnly }).remaining;
       for (const item of candidates) {
         if (taken.length >= count) break;

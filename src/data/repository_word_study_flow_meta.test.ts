@@ -63,7 +63,8 @@ describe('itemMeta', () => {
   it.each([
     ['an item outside the plan', (c: ReturnType<typeof setUp>) => itemMeta(c.wordStudy, c.session, `${day}:new:z`, day), new ArgumentError('词不属于当前计划')],
     ['a plan of yesterday after UTC+8 midnight', (c: ReturnType<typeof setUp>) => (c.clock.advance(22 * 3_600_000), itemMeta(c.wordStudy, c.session, `${day}:new:a`, day)), new StateError('学习日已变化')],
-    ['no plan', (c: ReturnType<typeof setUp>) => itemMeta(c.wordStudy, c.session, `${day}:new:a`, '2026-03-05'), new StateError('今日计划不存在')],
+    ['no plan', (c: ReturnType<typeof setUp>) => itemMeta(c.wordStudy, c.session, `${day}:new:a`, '2026-03-05'), new StateError('学习日已变化')],
+    ['today\'s plan once it is gone', (c: ReturnType<typeof setUp>) => (c.store.remove(SyncNamespace.vocabulary, c.planKey), itemMeta(c.wordStudy, c.session, `${day}:new:a`, day)), new StateError('学习日已变化')],
     ['a chapter plan of another session', (c: ReturnType<typeof setUp>) => itemMeta(c.wordStudy, c.session, 'x', 'chapter:other:plan'), new StateError('章节计划不属于当前会话')],
   ])('refuses %s', (_, read, error) => {
     expect(() => read(setUp())).toThrow(error);
@@ -97,6 +98,7 @@ describe('pendingQuestion', () => {
 
   it.each([
     ['two open questions', (c: ReturnType<typeof setUp>) => (c.question('q1'), c.question('q2')), new StateError(ambiguousPendingQuestionMessage)],
+    ['a plan that is gone', (c: ReturnType<typeof setUp>) => (c.store.remove(SyncNamespace.vocabulary, c.planKey), pendingQuestion(c.wordStudy, c.session, `${day}:legacy:run`, day, 'run#v1', c.resume)), new StateError('学习日已变化')],
     ['a completed item', (c: ReturnType<typeof setUp>) => pendingQuestion(c.wordStudy, c.session, `${day}:new:a`, day, 'a#n1', c.resume), new ArgumentError('词不属于当前待完成计划')],
     ['a sense of another word', (c: ReturnType<typeof setUp>) => pendingQuestion(c.wordStudy, c.session, `${day}:legacy:run`, day, 'tide#n2', c.resume), new ArgumentError('义项不属于当前词')],
   ])('refuses %s', async (_, arrange, error) => {

@@ -13,7 +13,6 @@ import type { WordStudyRepository, WordStudySession } from './repository_word_st
 import { chapterDayChangedMessage, chapterReview, isChapterPlanId } from './repository_word_study_chapter_plan.ts';
 import { studyRecordsOfKind } from './repository_word_study_records.ts';
 
-export const flowPlanMissingMessage = '今日计划不存在';
 export const flowPlanChangedMessage = '今日计划已变化，请重新进入';
 export const ambiguousPendingQuestionMessage = '待答题目身份有歧义，请重新进入';
 export const questionRecordMissingMessage = '作答记录不存在，请重新进入';
@@ -91,8 +90,8 @@ function readFlowPlan(wordStudy: WordStudyRepository, session: WordStudySession,
   wordStudy.check(session);
   if (isChapterPlanId(planId)) chapterReview(wordStudy, session, planId);
   const record = wordStudy.app.localStore.get(SyncNamespace.vocabulary, wordStudy.key('plan', planId));
-  if (!record) throw new StateError(flowPlanMissingMessage);
-  if (record.data.day !== beijingCivilDayKey(wordStudy.app.clock())) throw new StateError(chapterDayChangedMessage);
+  // The plan's day is asked first: a plan that is not stored has no day of today.
+  if (record?.data.day !== beijingCivilDayKey(wordStudy.app.clock())) throw new StateError(chapterDayChangedMessage);
   return { plan: studyPlanFromJson(record.data), record };
 }
 

@@ -15,7 +15,7 @@ import { contextTomorrow, dueContextNewItems, followBookNewWordCount } from './r
 import { contextKnown, saveFollowBookSelection } from './repository_word_study_follow_book.ts';
 import { todayPlan } from './repository_word_study_plan.ts';
 import { questionWorld, sense } from './word_study_questions.test_support.ts';
-import { studyBook } from './word_study.test_support.ts';
+import { putContextEnrollment, studyBook } from './word_study.test_support.ts';
 
 // The clock stands at 2026-03-05 10:00 in UTC+8.
 const tomorrow = '2026-03-06';
@@ -75,18 +75,6 @@ async function followWorld(fixtures: ReturnType<typeof learningFixtures>, dailyN
   };
 }
 
-const enrolment = (wordStudy: WordStudyRepository, lemma: string, day: string, bookId = 'b') =>
-  wordStudy.app.localStore.put(SyncNamespace.vocabulary, wordStudy.key('contextEnrollment', `${bookId}:${day}:${lemma}`), {
-    schema: 1,
-    type: 'contextEnrollment',
-    bookId,
-    sourceBookId: 'shelf:d1',
-    day,
-    lemmaId: lemma,
-    senseId: `${lemma}#n`,
-    source: { id: 's', kind: 'reading', title: 'Sea', excerpt: 'x', translation: '' },
-    createdAt: '2026-03-01T00:00:00.000Z',
-  });
 
 describe('saving a follow-book selection', () => {
   const fixtures = learningFixtures();
@@ -125,8 +113,8 @@ describe('saving a follow-book selection', () => {
     ['nine new words beside two pending', 9, false],
   ])('%s: saved %s', async (_case, count, saved) => {
     const { wordStudy, save } = await followWorld(fixtures);
-    enrolment(wordStudy, 'wordk', tomorrow);
-    enrolment(wordStudy, 'wordl', '2026-03-01');
+    putContextEnrollment(wordStudy, 'wordk', tomorrow);
+    putContextEnrollment(wordStudy, 'wordl', '2026-03-01');
     const saving = save(words.slice(0, count));
     if (saved) await saving;
     else await expect(saving).rejects.toThrow('明日跟书名额已满，请减少选择');
@@ -134,8 +122,8 @@ describe('saving a follow-book selection', () => {
 
   it('counts a pending word chosen again once', async () => {
     const { wordStudy, save } = await followWorld(fixtures);
-    enrolment(wordStudy, 'worda', tomorrow);
-    enrolment(wordStudy, 'wordb', tomorrow);
+    putContextEnrollment(wordStudy, 'worda', tomorrow);
+    putContextEnrollment(wordStudy, 'wordb', tomorrow);
     await save(words.slice(0, 10));
   });
 
@@ -146,7 +134,7 @@ describe('saving a follow-book selection', () => {
     ['given a memory', (wordStudy) => wordStudy.app.localStore.put(SyncNamespace.vocabulary, wordStudy.key('memory', 'wordk#n'), { schema: 1, type: 'memory', lemmaId: 'wordk', senseId: 'wordk#n' })],
   ])('no longer counts a pending word since %s', async (_case, arrange) => {
     const { wordStudy, save } = await followWorld(fixtures);
-    enrolment(wordStudy, 'wordk', tomorrow);
+    putContextEnrollment(wordStudy, 'wordk', tomorrow);
     arrange(wordStudy);
     await save(words.slice(0, 10));
   });
@@ -174,11 +162,11 @@ describe('follow-book words in the day plan', () => {
 
   it('lists due enrollments of the plan book by day then record id, overrides standing in for labels', async () => {
     const { wordStudy, store } = await followWorld(fixtures);
-    enrolment(wordStudy, 'wordc', tomorrow);
-    enrolment(wordStudy, 'wordb', '2026-03-04');
-    enrolment(wordStudy, 'worda', '2026-03-01');
-    enrolment(wordStudy, 'wordd', '2026-03-01', 'other');
-    enrolment(wordStudy, 'worde', '2026-03-05');
+    putContextEnrollment(wordStudy, 'wordc', tomorrow);
+    putContextEnrollment(wordStudy, 'wordb', '2026-03-04');
+    putContextEnrollment(wordStudy, 'worda', '2026-03-01');
+    putContextEnrollment(wordStudy, 'wordd', '2026-03-01', { bookId: 'other' });
+    putContextEnrollment(wordStudy, 'worde', '2026-03-05');
     store.put(SyncNamespace.settings, familiarityRecordId('worde'), { state: 'mastered', lemma: 'worde' });
     expect(dueContextNewItems(wordStudy, 'b', '2026-03-05').map((item) => item.lemmaId)).toEqual(['worda', 'wordb']);
     const items = dueContextNewItems(wordStudy, 'b', tomorrow, new Map([['worde', 'fuzzy']]));
@@ -188,8 +176,8 @@ describe('follow-book words in the day plan', () => {
 
   it('takes due follow-book words first and keeps enrolled words out of the book order', async () => {
     const { wordStudy } = await followWorld(fixtures, 3);
-    enrolment(wordStudy, 'wordc', '2026-03-05');
-    enrolment(wordStudy, 'tide', tomorrow);
+    putContextEnrollment(wordStudy, 'wordc', '2026-03-05');
+    putContextEnrollment(wordStudy, 'tide', tomorrow);
     const plan = await todayPlan(wordStudy, wordStudy.startSession());
     expect(plan.items.map((item) => item.lemmaId)).toEqual(['wordc', 'worda', 'wordb']);
     expect(followBookNewWordCount(plan)).toBe(1);

@@ -2,9 +2,9 @@
 // every stored memory and learning exposure that the plan and its readers walk.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
-import { WordMemory } from '../domain/word_memory.ts';
+import { WordMemory, wordMemoryDueTime } from '../domain/word_memory.ts';
 import { FormatError } from '../runtime/errors.ts';
-import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
+import { SyncNamespace, type JsonMap, type SyncRecord } from '../services/local_store/local_store.ts';
 import { isJsonMap } from './repository_json.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
 import { studyRecordsOfKind } from './repository_word_study_records.ts';
@@ -28,13 +28,24 @@ export function memoryOfRecord(record: SyncRecord, senseId: string): WordMemory 
 }
 
 function decodeMemoryRecord(record: SyncRecord, senseId: string): WordMemory {
+  const map = storedMemoryMap(record, senseId);
+  const stored = WordMemory.fromJson(map);
+  ownSense(map, senseId);
+  return stored;
+}
+
+/** @throws FormatError "Invalid stored word-sense memory" */
+function storedMemoryMap(record: SyncRecord, senseId: string): JsonMap {
   const { schema, type, memory } = record.data;
   if (schema !== 1 || type !== 'memory' || record.data.senseId !== senseId || !isJsonMap(memory)) {
     throw new FormatError('Invalid stored word-sense memory');
   }
-  const stored = WordMemory.fromJson(memory);
-  if (stored.senseId !== senseId) throw new FormatError('Memory belongs to another sense');
-  return stored;
+  return memory;
+}
+
+/** @throws FormatError "Memory belongs to another sense" */
+function ownSense(memory: JsonMap, senseId: string): void {
+  if (memory.senseId !== senseId) throw new FormatError('Memory belongs to another sense');
 }
 
 /** The memory of the sense the judged id resolves to, under the judged id; absent when it is the same sense. */
@@ -51,11 +62,39 @@ export interface StudyMemoryEntry {
 export function studyMemories(wordStudy: WordStudyRepository): StudyMemoryEntry[] {
   const result: StudyMemoryEntry[] = [];
   for (const record of studyRecordsOfKind(wordStudy.app.localStore, 'memory')) {
-    const { lemmaId, senseId } = record.data;
-    if (typeof lemmaId !== 'string' || typeof senseId !== 'string') throw new FormatError('Invalid stored word-sense memory');
-    result.push({ lemmaId, memory: memoryOfRecord(record, senseId) });
+    const { data } = record;
+    assertMemoryNames(data);
+    result.push({ lemmaId: data.lemmaId, memory: memoryOfRecord(record, data.senseId) });
   }
   return result;
+}
+
+/** Stored records never change, so a record's memory is checked once. */
+const dueTimes = new WeakMap<SyncRecord, number>();
+
+/**
+ * Each stored memory's lemma, sense and due time, read as strictly as `studyMemories` reads them
+ * but without building the memories: a plan builds an item only for those that are due.
+ * @throws FormatError as `memoryForSense`
+ */
+export function forEachStudyMemoryDue(wordStudy: WordStudyRepository, visit: (lemmaId: string, senseId: string, dueMs: number) => void): void {
+  for (const record of studyRecordsOfKind(wordStudy.app.localStore, 'memory')) {
+    const { data } = record;
+    assertMemoryNames(data);
+    const { lemmaId, senseId } = data;
+    let due = dueTimes.get(record);
+    if (due === undefined) {
+      const map = storedMemoryMap(record, senseId);
+      due = wordMemoryDueTime(map);
+      ownSense(map, senseId);
+      dueTimes.set(record, due);
+    }
+    visit(lemmaId, senseId, due);
+  }
+}
+
+function assertMemoryNames(data: JsonMap): asserts data is JsonMap & { readonly lemmaId: string; readonly senseId: string } {
+  if (typeof data.lemmaId !== 'string' || typeof data.senseId !== 'string') throw new FormatError('Invalid stored word-sense memory');
 }
 
 export interface StudyExposure {

@@ -6,7 +6,10 @@ import { ArgumentError, FormatError, StateError } from '../runtime/errors.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
 import { TimeoutException } from '../services/owned_async_deadlines.ts';
-import { learningFixtures, learningRepository, TestClock } from './learning_repository.test_support.ts';
+import type { PhoneticDictionary } from '../services/phonetic_dictionary.ts';
+import { assetLine, loadedDictionary } from '../services/phonetic_dictionary.test_support.ts';
+import { VocabularySize } from '../domain/vocabulary_size.ts';
+import { learningFixtures, learningRepository, openArticle, TestClock } from './learning_repository.test_support.ts';
 import { saveWord } from './repository_word_saving.ts';
 import { wordStudyOf, type WordStudyRepository } from './repository_word_study.ts';
 import { planChangedMessage } from './repository_word_study_item_completion.ts';
@@ -27,10 +30,10 @@ const start = new Date('2026-03-06T02:00:00Z');
 const scheduler = new WordMemoryScheduler();
 const book = studyBook('cet4', ['ant', 'bee', 'cat', 'dog', 'eel', 'fox'], { bee: 'bee#n1' });
 
-function setUp(options: { readonly settings?: Partial<StudyPlanSettings>; readonly books?: readonly [] | undefined } = {}) {
+function setUp(options: { readonly settings?: Partial<StudyPlanSettings>; readonly books?: readonly [] | undefined; readonly dictionary?: PhoneticDictionary } = {}) {
   const clock = new TestClock(new Date(start));
   const store = new InMemoryLocalStore();
-  const { repository } = learningRepository({ store, clock, dictionary: fixtures.dictionary() });
+  const { repository } = learningRepository({ store, clock, dictionary: options.dictionary ?? fixtures.dictionary() });
   const catalogue = new TestStudyCatalogue([], [book], [studyBook('ops:1', ['gnu'])]);
   const wordStudy = wordStudyOf(repository);
   wordStudy.useCatalogue(catalogue);
@@ -95,6 +98,16 @@ describe('todayPlan', () => {
     }
   });
 
+  it('introduces words estimated known last and, within each group, the words of the book open in the reader first', async () => {
+    const dictionary = await loadedDictionary([assetLine('ant', 'ænt', 'n. 蚂蚁', '300'), assetLine('bee', 'biː', 'n. 蜜蜂', '200'), assetLine('eel', 'iːl', 'n. 鳗鱼', '9000')]);
+    const { wordStudy, session, repository } = setUp({ settings: { bookId: 'cet4', dailyNewWords: 6 }, dictionary });
+    const newWords = async () => (await todayPlan(wordStudy, session)).items.map((item) => item.lemmaId);
+    openArticle(repository, 'Chapter 1', ['A fox, a bee and a dog.']);
+    expect(await newWords()).toEqual(['bee', 'dog', 'fox', 'ant', 'cat', 'eel']);
+    repository.profile = repository.profile.copyWith(VocabularySize.fromRecord({ vocabularyEstimate: 1000 }));
+    expect(await newWords()).toEqual(['dog', 'fox', 'cat', 'eel', 'bee', 'ant']);
+  });
+
   it('stops at 100 reviews on a reviews-only day, keeping completed reviews first', async () => {
     const { wordStudy, store, session } = setUp({ settings: { bookId: 'cet4' } });
     for (let index = 0; index < 130; index += 1) remember(wordStudy, `w${index}`, `w${index}#n`, new Date(start.getTime() - (index + 1) * 1000));
@@ -128,6 +141,15 @@ describe('todayPlan', () => {
       new FormatError('Invalid study-plan item identity'),
     ],
     ['a memory of another schema', (store, wordStudy) => store.put(SyncNamespace.vocabulary, wordStudy.key('memory', 's'), { schema: 1, type: 'memory', lemmaId: 'x', senseId: 's', memory: { schema: 2 } }), new FormatError('Unsupported word-memory schema')],
+    [
+      'a memory not yet due that holds another sense',
+      (store, wordStudy) => {
+        remember(wordStudy, 'x', 's', new Date(start.getTime() + dayMs));
+        const record = store.get(SyncNamespace.vocabulary, wordStudy.key('memory', 's'));
+        store.put(SyncNamespace.vocabulary, wordStudy.key('memory', 's'), { ...record?.data, memory: { ...(record?.data.memory as object), senseId: 't' } });
+      },
+      new FormatError('Memory belongs to another sense'),
+    ],
     ['an exposure of another type', (store, wordStudy) => store.put(SyncNamespace.vocabulary, wordStudy.key('exposure', 's'), { schema: 1, type: 'x' }), new FormatError('Unsupported learning exposure')],
     ['settings of 61 words a day', (store, wordStudy) => store.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), { ...studyPlanSettingsToJson(defaultStudyPlanSettings), dailyNewWords: 61 }), new FormatError('Unsupported word-study plan settings')],
     ['an unknown book', (store, wordStudy) => store.put(SyncNamespace.vocabulary, wordStudy.key('config', 'plan'), studyPlanSettingsToJson({ ...defaultStudyPlanSettings, bookId: 'none' })), new ArgumentError(unknownBookMessage)],

@@ -18,7 +18,7 @@ import { evaluateKnownAudit } from './repository_word_study_known_audit.ts';
 import { migrateReplacedSenseIds } from './repository_word_study_sense_migration.ts';
 import { buildStudyPlan, dailyPlanReadBudget, planSettings, reviewsOnlyLimit, storedDayPlan } from './repository_word_study_plan_builder.ts';
 import { studyBook } from './repository_word_study_book_lookup.ts';
-import { studyExposures, studyMemories } from './repository_word_study_memory.ts';
+import { forEachStudyMemoryDue, studyExposures } from './repository_word_study_memory.ts';
 
 export const planSourceChangedMessage = '账户或计划已变化，请重新加载';
 export const reviewsOnlyRefusedMessage = '仅在开始学习前有100项复习积压时可选';
@@ -89,10 +89,10 @@ export function reviewsDueByEndOfTomorrow(wordStudy: WordStudyRepository): numbe
   const end = Math.floor((now + beijingOffsetMs) / dayMs) * dayMs + 2 * dayMs - beijingOffsetMs;
   const seen = new Set<string>();
   const counted = new Set<string>();
-  for (const { lemmaId, memory } of studyMemories(wordStudy)) {
+  forEachStudyMemoryDue(wordStudy, (lemmaId, _senseId, dueMs) => {
     seen.add(lemmaId);
-    if (memory.card.due.getTime() < end) counted.add(lemmaId);
-  }
+    if (dueMs < end) counted.add(lemmaId);
+  });
   for (const exposure of studyExposures(wordStudy)) {
     if (seen.has(exposure.lemmaId)) continue;
     seen.add(exposure.lemmaId);

@@ -17,6 +17,9 @@ import { studyRecordChangedMessage } from './repository_word_study_judgement.ts'
 const movedTypes = new Set(['memory', 'learningExposure', 'replaySource']);
 const rewrittenTypes = new Set(['contextEnrollment', 'rootEnrollment', 'personalReviewEnrollment']);
 
+/** A record's names as a migrated record holds them. */
+type MigratedData = JsonMap & { readonly type: string; readonly lemmaId: string; readonly senseId: string };
+
 const pairKey = (lemma: string, senseId: string) => `${lemma}\u0000${senseId}`;
 
 /** The store revision and epoch at which a pass last found nothing to look up. */
@@ -40,28 +43,27 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   const clean = cleanAt.get(wordStudy);
   if (clean && clean.revision === revision && clean.epoch === epoch && clean.day === today) return;
   const listed = [...movedTypes, ...rewrittenTypes].flatMap((type) => studyRecordsOfType(store, type));
-  const migrating = (record: SyncRecord) => {
-    const { type, lemmaId, senseId, planId } = record.data;
-    if (typeof type !== 'string' || !(movedTypes.has(type) || rewrittenTypes.has(type))) return undefined;
-    if (type === 'learningExposure' && planId === today) return undefined;
-    if (typeof lemmaId !== 'string' || typeof senseId !== 'string' || senseId === '') return undefined;
-    return { type, lemmaId, senseId };
+  const migrates = (data: JsonMap): data is MigratedData => {
+    const { type, lemmaId, senseId, planId } = data;
+    if (typeof type !== 'string' || !(movedTypes.has(type) || rewrittenTypes.has(type))) return false;
+    if (type === 'learningExposure' && planId === today) return false;
+    return typeof lemmaId === 'string' && typeof senseId === 'string' && senseId !== '';
   };
 
   let settled = settledRecords.get(wordStudy);
   if (!settled) settledRecords.set(wordStudy, (settled = new WeakSet()));
   const candidates = new Map<string, string[]>();
   for (const record of listed) {
-    if (settled.has(record)) continue;
-    const pair = migrating(record);
-    if (!pair) continue;
-    if (wordStudy.resolvedSenseIds.get(pair.lemmaId)?.includes(pair.senseId)) {
+    const { data } = record;
+    if (settled.has(record) || !migrates(data)) continue;
+    const { lemmaId, senseId } = data;
+    if (wordStudy.resolvedSenseIds.get(lemmaId)?.includes(senseId)) {
       settled.add(record);
       continue;
     }
-    const senseIds = candidates.get(pair.lemmaId);
-    if (!senseIds) candidates.set(pair.lemmaId, [pair.senseId]);
-    else if (!senseIds.includes(pair.senseId)) senseIds.push(pair.senseId);
+    const senseIds = candidates.get(lemmaId);
+    if (!senseIds) candidates.set(lemmaId, [senseId]);
+    else if (!senseIds.includes(senseId)) senseIds.push(senseId);
   }
   if (candidates.size === 0) {
     cleanAt.set(wordStudy, { revision, epoch, day: today });
@@ -100,20 +102,21 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   const remove = (id: string) => pending.set(id, LocalStoreWrite.removal(SyncNamespace.vocabulary, id));
   const moved: [string, string][] = [];
   for (const record of listed) {
-    const pair = migrating(record);
-    const next = pair && replacements.get(pairKey(pair.lemmaId, pair.senseId));
-    if (!pair || next === undefined) continue;
+    const stored = record.data;
+    if (!migrates(stored)) continue;
+    const next = replacements.get(pairKey(stored.lemmaId, stored.senseId));
+    if (next === undefined) continue;
     const data = current(record.id);
     if (!data) continue;
-    if (rewrittenTypes.has(pair.type)) {
+    if (rewrittenTypes.has(stored.type)) {
       put(record.id, { ...data, senseId: next });
-    } else if (pair.type === 'memory') {
+    } else if (stored.type === 'memory') {
       const memory = memoryFor(data, next);
       const target = wordStudy.key('memory', next);
       const existing = current(target);
       if (!existing || strongerMemory(memory, memoryFor(existing, next))) put(target, { ...(existing ?? data), senseId: next, memory: memory.toJson() });
       remove(record.id);
-    } else if (pair.type === 'learningExposure') {
+    } else if (stored.type === 'learningExposure') {
       const target = wordStudy.key('exposure', next);
       const existing = current(target);
       const learnedAt = timeOf(data.learnedAt);
@@ -124,11 +127,11 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
       const source = data.source;
       const sourceId = isJsonMap(source) ? source.id : undefined;
       if (typeof sourceId !== 'string') continue;
-      const target = wordStudy.key('replaySource', `${pair.lemmaId}:${next}:${sourceId}`);
+      const target = wordStudy.key('replaySource', `${stored.lemmaId}:${next}:${sourceId}`);
       if (!current(target)) put(target, { ...data, senseId: next });
       remove(record.id);
     }
-    moved.push([pair.lemmaId, next]);
+    moved.push([stored.lemmaId, next]);
   }
   if (pending.size === 0) return;
   await writeKnownAuditProtectedBatch(store, [...pending.values()], () => {

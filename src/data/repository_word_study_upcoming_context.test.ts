@@ -2,34 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { AccountLearningRouteSettings } from '../domain/account_learning_route.ts';
 import { AccountLearningRouteSchedule } from '../domain/account_learning_route_schedule.ts';
 import { defaultStudyPlanSettings, studyPlanSettingsToJson } from '../domain/study_plan.ts';
-import { SyncNamespace, type WriteMap } from '../services/local_store/local_store.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { learningFixtures } from './learning_repository.test_support.ts';
 import { familiarityRecordId } from './repository_learning_lemma.ts';
 import type { WordStudyRepository } from './repository_word_study.ts';
 import { captureUpcomingContextSchedule } from './repository_word_study_upcoming_context.ts';
 import { questionWorld, sense } from './word_study_questions.test_support.ts';
-import { studyBook } from './word_study.test_support.ts';
+import { putContextEnrollment, studyBook } from './word_study.test_support.ts';
 
 // The clock stands at 2026-03-05 10:00 in UTC+8.
 const tomorrow = '2026-03-06';
 const lemmas = ['alpha', 'beta', 'gamma', 'delta'];
 
 function enrollment(wordStudy: WordStudyRepository, lemma: string, fields: Partial<Record<string, string>> = {}): void {
-  const bookId = fields.bookId ?? 'b';
-  const day = fields.day ?? tomorrow;
-  const id = fields.id ?? wordStudy.key('contextEnrollment', `${bookId}:${day}:${lemma}`);
-  const record: WriteMap = {
-    schema: 1,
-    type: 'contextEnrollment',
-    bookId,
-    sourceBookId: 'shelf:d1',
-    day,
-    lemmaId: lemma,
-    senseId: fields.senseId ?? `${lemma}#n`,
+  putContextEnrollment(wordStudy, lemma, fields.day ?? tomorrow, {
+    bookId: fields.bookId,
+    id: fields.id,
+    senseId: fields.senseId,
     source: { id: 'shelf:d1:c1:0', kind: 'reading', title: 'Sea', excerpt: `The ${lemma}.`, translation: '', bookId: 'shelf:d1', chapterId: 'c1', sentenceId: '0' },
     createdAt: fields.createdAt ?? '2026-03-05T01:00:00.000Z',
-  };
-  wordStudy.app.localStore.put(SyncNamespace.vocabulary, id, record);
+  });
 }
 
 async function upcomingWorld(fixtures: ReturnType<typeof learningFixtures>, dailyNewWords = 1) {

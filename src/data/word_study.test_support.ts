@@ -3,8 +3,8 @@
 
 import { StudyReviewStatus, StudySense, type StudyRoot, type StudyWordBook } from '../domain/study_catalogue.ts';
 import { Completer } from '../runtime/async/completer.ts';
-import type { LocalStore, LocalStoreWrite } from '../services/local_store/local_store.ts';
-import type { WordStudyCatalogue } from './repository_word_study.ts';
+import { SyncNamespace, type LocalStore, type LocalStoreWrite, type WriteMap } from '../services/local_store/local_store.ts';
+import type { WordStudyCatalogue, WordStudyRepository } from './repository_word_study.ts';
 import type { StudyWordBookState } from './repository_word_study_books.ts';
 
 export function studySense(lemmaId: string, id: string, wordnetSenseIds: readonly string[] = []): StudySense {
@@ -16,6 +16,30 @@ export function studySense(lemmaId: string, id: string, wordnetSenseIds: readonl
     translations: [],
     wordnetSenseIds,
     source: { provider: 'ECDICT', version: 'test', reference: id, license: 'MIT', reviewStatus: StudyReviewStatus.upstream },
+  });
+}
+
+export interface ContextEnrollmentFields {
+  readonly bookId?: string | undefined;
+  readonly id?: string | undefined;
+  readonly senseId?: string | undefined;
+  readonly createdAt?: string | undefined;
+  readonly source?: WriteMap | undefined;
+}
+
+/** A follow-book enrollment of the lemma due on `day`, of book "b" and sense "lemma#n" unless given. */
+export function putContextEnrollment(wordStudy: WordStudyRepository, lemma: string, day: string, fields: ContextEnrollmentFields = {}): void {
+  const bookId = fields.bookId ?? 'b';
+  wordStudy.app.localStore.put(SyncNamespace.vocabulary, fields.id ?? wordStudy.key('contextEnrollment', `${bookId}:${day}:${lemma}`), {
+    schema: 1,
+    type: 'contextEnrollment',
+    bookId,
+    sourceBookId: 'shelf:d1',
+    day,
+    lemmaId: lemma,
+    senseId: fields.senseId ?? `${lemma}#n`,
+    source: fields.source ?? { id: 's', kind: 'reading', title: 'Sea', excerpt: 'x', translation: '' },
+    createdAt: fields.createdAt ?? '2026-03-01T00:00:00.000Z',
   });
 }
 

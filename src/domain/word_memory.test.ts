@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../runtime/errors.ts';
-import { WordMemory, WordMemoryScheduler, type WordMemoryRating } from './word_memory.ts';
+import { WordMemory, wordMemoryDueTime, WordMemoryScheduler, type WordMemoryRating } from './word_memory.ts';
 
 const scheduler = new WordMemoryScheduler();
 const reviewedAt = new Date('2026-03-05T02:00:00Z');
@@ -67,12 +67,16 @@ describe('WordMemory JSON', () => {
     ['a due time at the last review', withCard({ due: card.lastReview }), 'Invalid word-memory schedule'],
     ['a zone-less due time', withCard({ due: '2026-03-08T02:00:00' }), 'Invalid word-memory schedule'],
     ['a due time at UTC+8', withCard({ due: card.due.replace(/Z$/, '+08:00') }), 'Invalid word-memory schedule'],
-  ])('refuses %s', (_, json, message) => {
+    ['a due time on 30 February', withCard({ due: '2027-02-30T02:00:00.000Z' }), 'Invalid word-memory schedule'],
+    ['a due time at 24:00', withCard({ due: card.due.replace(/T\d\d/, 'T24') }), 'Invalid word-memory schedule'],
+  ])('refuses %s, and reads no due time from it', (_, json, message) => {
     expect(() => WordMemory.fromJson(json)).toThrow(new FormatError(message));
+    expect(() => wordMemoryDueTime(json)).toThrow(new FormatError(message));
   });
 
   it.each(['+00:00', '-00:00', '+0000', '-0000'])('reads a due time written at offset %s as UTC', (offset) => {
     expect(WordMemory.fromJson(withCard({ due: card.due.replace(/Z$/, offset) })).card.due).toEqual(good.card.due);
+    expect(wordMemoryDueTime(withCard({ due: card.due.replace(/Z$/, offset) }))).toBe(good.card.due.getTime());
   });
 
   it('reads integer stability and difficulty as numbers', () => {

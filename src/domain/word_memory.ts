@@ -52,22 +52,8 @@ export class WordMemory {
 
   /** @throws FormatError with the fixed text of what is wrong; only a valid review-state memory is read. */
   static fromJson(map: StoredMap): WordMemory {
-    if (map.schema !== 1 || map.algorithm !== wordMemoryAlgorithm) throw new FormatError('Unsupported word-memory schema');
-    const { senseId, card } = map;
-    if (typeof senseId !== 'string' || senseId.trim() === '' || !isMap(card)) throw new FormatError('Invalid word-memory identity');
-    if (!isFiniteNumber(card.stability) || !isFiniteNumber(card.difficulty)) throw new FormatError('Invalid word-memory parameter');
-    const decoded = decodeCard(card);
-    const { state, step, stability, difficulty, due, lastReview } = decoded;
-    const valid =
-      state === WordMemoryCardState.review &&
-      step === undefined &&
-      stability > 0 &&
-      difficulty >= 1 &&
-      difficulty <= 10 &&
-      lastReview !== undefined &&
-      due.getTime() > lastReview.getTime();
-    if (!valid) throw new FormatError('Invalid word-memory schedule');
-    return new WordMemory(senseId, decoded);
+    const { cardId, state, step, stability, difficulty, due, lastReview } = checkedCard(map);
+    return new WordMemory(map.senseId as string, { cardId, state, step, stability, difficulty, due: new Date(due), lastReview: new Date(lastReview) });
   }
 
   toJson(): WordMemoryJson {
@@ -169,7 +155,39 @@ function fsrsCardOf(card: WordMemoryCard): Card {
 
 const cardStates: readonly number[] = Object.values(WordMemoryCardState);
 
-function decodeCard(card: StoredMap): WordMemoryCard {
+/** A stored card's fields, its times in epoch milliseconds. */
+type StoredCard = Omit<WordMemoryCard, 'due' | 'lastReview'> & { readonly due: number; readonly lastReview: number | undefined };
+
+/**
+ * The due time of a stored memory, checked as `WordMemory.fromJson` checks it: a plan reads every
+ * memory's due time but builds only the items that are due.
+ * @throws FormatError as `WordMemory.fromJson`
+ */
+export function wordMemoryDueTime(map: StoredMap): number {
+  return checkedCard(map).due;
+}
+
+function checkedCard(map: StoredMap): StoredCard & { readonly lastReview: number } {
+  if (map.schema !== 1 || map.algorithm !== wordMemoryAlgorithm) throw new FormatError('Unsupported word-memory schema');
+  const { senseId, card } = map;
+  if (typeof senseId !== 'string' || senseId.trim() === '' || !isMap(card)) throw new FormatError('Invalid word-memory identity');
+  if (!isFiniteNumber(card.stability) || !isFiniteNumber(card.difficulty)) throw new FormatError('Invalid word-memory parameter');
+  const decoded = decodeCard(card);
+  const { state, step, stability, difficulty, due, lastReview } = decoded;
+  const valid =
+    state === WordMemoryCardState.review &&
+    step === undefined &&
+    stability > 0 &&
+    difficulty >= 1 &&
+    difficulty <= 10 &&
+    lastReview !== undefined &&
+    due > lastReview;
+  if (!valid) throw new FormatError('Invalid word-memory schedule');
+  // Checked above: a valid memory has a last review.
+  return decoded as StoredCard & { readonly lastReview: number };
+}
+
+function decodeCard(card: StoredMap): StoredCard {
   const { cardId, state, step, stability, difficulty, due, lastReview } = card;
   if (typeof cardId !== 'number' || typeof state !== 'number' || (step !== undefined && typeof step !== 'number')) {
     throw new FormatError('Invalid word-memory field type');
@@ -180,7 +198,7 @@ function decodeCard(card: StoredMap): WordMemoryCard {
   }
   const dueTime = utcTime(due);
   const lastTime = lastReview === undefined ? undefined : utcTime(lastReview);
-  if (dueTime === null || lastTime === null) throw new FormatError('Invalid word-memory schedule');
+  if (dueTime === undefined || (lastReview !== undefined && lastTime === undefined)) throw new FormatError('Invalid word-memory schedule');
   return {
     cardId,
     state: state as WordMemoryCardState,
@@ -188,18 +206,17 @@ function decodeCard(card: StoredMap): WordMemoryCard {
     stability: stability as number,
     difficulty: difficulty as number,
     due: dueTime,
-    lastReview: lastTime ?? undefined,
+    lastReview: lastTime,
   };
 }
 
 const zeroOffsets = ['+00:00', '-00:00', '+0000', '-0000'];
 
-/** A UTC ISO-8601 text as a date; null (not undefined) when it is not one. */
-function utcTime(text: string): Date | null {
+/** A UTC ISO-8601 text in epoch milliseconds; undefined when it is not one. */
+function utcTime(text: string): number | undefined {
   // "Z" first: every memory the app writes ends so, and is told without a closure per text.
-  if (!text.endsWith('Z') && !zeroOffsets.some((offset) => text.endsWith(offset))) return null;
-  const time = parseIsoDateTime(text);
-  return time === undefined ? null : new Date(time);
+  if (!text.endsWith('Z') && !zeroOffsets.some((offset) => text.endsWith(offset))) return undefined;
+  return parseIsoDateTime(text);
 }
 
 function isMap(value: unknown): value is StoredMap {

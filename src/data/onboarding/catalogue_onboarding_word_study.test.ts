@@ -5,11 +5,16 @@ import { catalogueBundle } from '../../services/word_study_catalogue/catalogue_f
 import { testRepository } from '../app_repository.test_support.ts';
 import { retireRepositoryDataOwner } from '../repository_data_owner.ts';
 import { planSettingsRecordId } from '../word_study_plan_settings.ts';
+import { readerWordBookSelectionId } from '../repository_word_book_selection.ts';
+import { wordStudyOf } from '../repository_word_study.ts';
+import { provideWordStudyCatalogue, RepositoryWordStudyCatalogue } from '../repository_word_study_catalogue.ts';
 import { CatalogueOnboardingWordStudy } from './catalogue_onboarding_word_study.ts';
 
 function wordStudy() {
   const { repository } = testRepository({ clock: () => new Date('2026-03-01T04:00:00Z') });
-  return { repository, study: new CatalogueOnboardingWordStudy(repository, new AssetWordStudyCatalogue({ assets: catalogueBundle() })) };
+  const catalogue = new RepositoryWordStudyCatalogue(new AssetWordStudyCatalogue({ assets: catalogueBundle() }), () => ({ isCurrent: () => true }));
+  provideWordStudyCatalogue(repository, catalogue);
+  return { repository, study: new CatalogueOnboardingWordStudy(repository, catalogue) };
 }
 
 const plan = { bookId: 'ecdict:cet4', dailyNewWords: 1, examDate: new Date('2026-03-10T00:00:00Z'), isSourceCurrent: () => true };
@@ -40,6 +45,16 @@ describe('onboarding word study over the catalogue', () => {
       mode: 'daily',
       shuffleSeed: null,
     });
+  });
+
+  it('plans today for the chosen book, hands it to the reader and drops a pending route schedule', async () => {
+    const { repository, study } = wordStudy();
+    const store = repository.localStore;
+    store.put(SyncNamespace.settings, 'onboarding', { completed: true, learningRouteSchedule: { schema: 1, effectiveDay: '2026-03-02' } });
+    await study.savePlan(study.startSession(), plan);
+    expect(store.get(SyncNamespace.vocabulary, wordStudyOf(repository).key('plan', '2026-03-01'))?.data).toMatchObject({ bookId: 'ecdict:cet4', items: [{ id: '2026-03-01:new:apple' }] });
+    expect(store.get(SyncNamespace.settings, readerWordBookSelectionId)?.data).toMatchObject({ id: 'ecdict:cet4', lemmas: ['apple', 'graph'] });
+    expect(store.get(SyncNamespace.settings, 'onboarding')?.data).toEqual({ completed: true, learningRouteSchedule: null });
   });
 
   it.each<[string, (context: ReturnType<typeof wordStudy>) => Promise<unknown>, string]>([

@@ -1,6 +1,6 @@
 // Onboarding's word study over the study catalogue: the books it lists now and in full, the plan
-// preview and the split of a book's words, and the save of the chosen book and daily count into
-// the plan settings record. A session lasts while the data owner it was started for does.
+// preview and the split of a book's words, and the plan save of the chosen book and daily count,
+// with today re-planned for it. A session lasts while the data owner it was started for does.
 
 import { availableBooksNow, type StudyWordBook, type WordStudyCatalogue } from '../../domain/study_catalogue.ts';
 import { ArgumentError, StateError } from '../../runtime/errors.ts';
@@ -9,7 +9,8 @@ import { RepositoryDataOwnerSession } from '../repository_data_owner.ts';
 import { StudyPlanMode } from '../../domain/study_plan.ts';
 import { bookPlanProjection, maxDailyNewWords } from '../repository_word_study_book_plan.ts';
 import { bookSplitCounts } from '../repository_word_study_books.ts';
-import { planSettings, savePlanSettings } from '../word_study_plan_settings.ts';
+import { wordStudyOf } from '../repository_word_study.ts';
+import { savePlan } from '../repository_word_study_completion.ts';
 import type { OnboardingWordStudy, OnboardingWordStudySession } from './onboarding_word_study.ts';
 
 export const staleStudySessionMessage = '学习会话已失效，请重新进入词流';
@@ -61,21 +62,26 @@ export class CatalogueOnboardingWordStudy implements OnboardingWordStudy {
     };
   }
 
-  /** @throws StateError "计划来源已变化，请重新进入" once the source is no longer current, or for a stale session */
+  /**
+   * The word-study plan save, in daily mode and the default order.
+   * @throws StateError "计划来源已变化，请重新进入" once the source is no longer current, or for a stale session
+   */
   async savePlan(
     session: OnboardingWordStudySession,
     plan: { readonly bookId: string | undefined; readonly dailyNewWords: number; readonly examDate: Date | undefined; readonly isSourceCurrent: () => boolean },
   ): Promise<void> {
     this.#check(session);
-    if (plan.bookId !== undefined) await this.#book(plan.bookId);
-    this.#check(session);
-    const store = this.repository.localStore;
-    const order = planSettings(store).order;
+    const wordStudy = wordStudyOf(this.repository);
+    const studySession = wordStudy.startSession();
     const current = () => {
       this.#check(session);
       return plan.isSourceCurrent();
     };
-    await savePlanSettings(store, { bookId: plan.bookId, dailyNewWords: plan.dailyNewWords, examDate: plan.examDate, mode: StudyPlanMode.daily, order }, current);
+    try {
+      await savePlan(wordStudy, studySession, plan.bookId, plan.dailyNewWords, { examDate: plan.examDate, mode: StudyPlanMode.daily, isSourceCurrent: current });
+    } finally {
+      studySession.close();
+    }
   }
 
   wordBookSplit(book: Pick<StudyWordBook, 'id' | 'lemmaIds'>, words: number) {
