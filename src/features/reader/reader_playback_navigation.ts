@@ -25,6 +25,8 @@ const maxArtworkBytes = 2_097_152;
 const returnMarkMs = 1_600;
 const warmupDelayMs = 350;
 const wordStepMs = 60;
+const followMs = 320;
+const rejoinMs = 400;
 /** What the listening page closes with when the learner goes back to reading. */
 export const listeningReadingResult = 'reading';
 
@@ -260,7 +262,7 @@ export class ReaderReadAloud {
     const moved = newSentence || shown.tokenIndex !== session.wordIndex;
     this.#shown = { sentenceIndex: session.sentenceIndex, tokenIndex: session.wordIndex };
     state.rebuild();
-    if (moved) this.#showPosition(newSentence);
+    if (moved) this.#showPosition(false);
   }
 
   #stepWord(chapter: string): void {
@@ -275,21 +277,25 @@ export class ReaderReadAloud {
   }
 
   /**
-   * After the next frame: pages turn to the page that holds the spoken word when it is elsewhere;
-   * the vertical flow moves once per sentence, or on a rejoin.
+   * After the next frame: the vertical flow eases the spoken word (or its sentence's start) into
+   * its comfort band, always on a rejoin; pages turn to the page that holds the spoken word when
+   * it is elsewhere.
    */
-  #showPosition(newSentence: boolean): void {
+  #showPosition(rejoin: boolean): void {
     const state = this.state;
     state.host.afterFrame(() => {
       const session = this.session;
       const active = session.status === ReaderPlaybackStatus.playing || session.status === ReaderPlaybackStatus.paused;
-      if (!state.mounted || !active || session.collapsed || !state.readerHasViewport || !this.following || this.options.follow === ReadAloudFollow.off) return;
-      const word = this.options.follow === ReadAloudFollow.word ? session.wordIndex : 0;
-      const pages = state.pages ?? [];
-      const page = pages.findIndex((slices) => slices.some((slice) => slice.owns(session.sentenceIndex, word)));
-      if (page < 0) return;
-      const vertical = state.settings.pageTurning === ReaderPageTurning.vertical;
-      if (vertical ? newSentence : page !== state.currentPage) state.jumpToReaderSentence(session.sentenceIndex, word);
+      const follow = this.options.follow;
+      if (!state.mounted || !active || session.collapsed || !state.readerHasViewport || !this.following || follow === ReadAloudFollow.off) return;
+      const sentence = session.sentenceIndex;
+      if (state.settings.pageTurning === ReaderPageTurning.vertical) {
+        state.followReaderSentence(sentence, follow === ReadAloudFollow.word ? session.wordIndex : 0, rejoin ? rejoinMs : followMs, rejoin);
+        return;
+      }
+      const word = follow === ReadAloudFollow.word ? session.wordIndex : 0;
+      const page = (state.pages ?? []).findIndex((slices) => slices.some((slice) => slice.owns(sentence, word)));
+      if (page >= 0 && page !== state.currentPage) state.jumpToReaderSentence(sentence, word);
     });
   }
 }

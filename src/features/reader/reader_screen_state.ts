@@ -34,6 +34,7 @@ import { cancelStudySourceNavigation, locateStudySource } from './reader_study_s
 import { disposeSelectionOverlay, openHighlightAtTap, type ReaderSelectionSnapshot } from './reader_selection_session.ts';
 import type { ReaderPanelRect } from './reader_selection_targets.ts';
 import { ReaderVerticalState, type ReaderFlowSlice } from './reader_vertical_flow.ts';
+import type { ScrollCurve } from './scroll_curves.ts';
 
 const readerDisplay = new MethodChannel('app.quorvin/reader_display');
 
@@ -44,7 +45,7 @@ export interface ReaderPagerView {
   readonly pageCount: number;
   readonly viewportExtent: number;
   jumpToPage(page: number): void;
-  animateToPage(page: number, durationMs: number): void;
+  animateToPage(page: number, durationMs: number, curve?: ScrollCurve): void;
 }
 
 interface ReaderScreenParameters {
@@ -433,6 +434,12 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     }
     const epoch = readerChapterSourceEpoch(this.repository);
     this.vertical.jumpToSentence(sentence, token, () => this.mounted && this.ownsReaderSource() && readerChapterSourceEpoch(this.repository) === epoch);
+  }
+
+  /** Keeps a read-aloud address in view: the paged view jumps to its page, the vertical flow eases toward it. */
+  followReaderSentence(sentence: number, token: number, durationMs: number, force: boolean): void {
+    if (this.settings.pageTurning !== ReaderPageTurning.vertical) this.jumpToReaderSentence(sentence, token);
+    else this.vertical.followSentence(sentence, token, durationMs, force, !this.host.disableAnimations());
   }
 
   /**
