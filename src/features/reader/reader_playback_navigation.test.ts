@@ -9,6 +9,7 @@ import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts'
 import { ReadAloudFollow, ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
 import { readAloudArtwork, readerReadAloud } from './reader_playback_navigation.ts';
 import { ReaderScreenState, type ReaderScreenHost, type ReaderScreenSlice } from './reader_screen_state.ts';
+import { scrollCurves } from './scroll_curves.ts';
 
 describe('readAloudArtwork', () => {
   it.each([
@@ -91,6 +92,20 @@ describe('read-aloud following', () => {
     };
     return { state, pager, control, speak, runFrames, stop };
   }
+
+  // "The reader of one turns page 0 and finds another quiet line.": "page" is token 5, "another" token 9.
+  it.each([
+    { name: 'animates to the next page when the spoken word crosses the page break', disableAnimations: false, animated: [[1, 320, scrollCurves.easeInOut]], jumped: [] },
+    { name: 'jumps there when animations are disabled', disableAnimations: true, animated: [], jumped: [[1]] },
+  ])('paged: $name', async ({ disableAnimations, animated, jumped }) => {
+    const f = await reading({ pageTurning: ReaderPageTurning.horizontal, follow: ReadAloudFollow.sentence, disableAnimations });
+    await f.speak(24, 4);
+    expect(f.pager.animateToPage).not.toHaveBeenCalled();
+    await f.speak(41, 7);
+    expect(f.pager.animateToPage.mock.calls).toEqual(animated);
+    expect(f.pager.jumpToPage.mock.calls).toEqual(jumped);
+    await f.stop();
+  });
 
   it.each([
     { follow: ReadAloudFollow.word, token: 9 },

@@ -19,6 +19,7 @@ import { ReaderPlaybackStatus, type ReaderPlaybackSession } from '../../services
 import { firstSpeakablePosition, firstSpeakablePositionOnPages, type ReadAloudPosition } from './read_aloud_positions.ts';
 import { readingLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
+import { scrollCurves } from './scroll_curves.ts';
 
 const controls = new WeakMap<ReaderScreenState, ReaderReadAloud>();
 const maxArtworkBytes = 2_097_152;
@@ -293,9 +294,10 @@ export class ReaderReadAloud {
         state.followReaderSentence(sentence, follow === ReadAloudFollow.word ? session.wordIndex : 0, rejoin ? rejoinMs : followMs, rejoin);
         return;
       }
-      const word = follow === ReadAloudFollow.word ? session.wordIndex : 0;
-      const page = (state.pages ?? []).findIndex((slices) => slices.some((slice) => slice.owns(sentence, word)));
-      if (page >= 0 && page !== state.currentPage) state.jumpToReaderSentence(sentence, word);
+      const page = (state.pages ?? []).findIndex((slices, index) => index !== state.currentPage && slices.some((slice) => slice.owns(sentence, session.wordIndex)));
+      if (page < 0) return;
+      if (state.host.disableAnimations()) state.jumpToReaderPage(page);
+      else state.pager?.animateToPage(page, followMs, scrollCurves.easeInOut);
     });
   }
 }
