@@ -4,7 +4,8 @@
 
 import { Star, Square, Volume2 } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { QuorvinSheetGrabber, showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { DialogRoute } from '../../core/navigation/dialog_route.tsx';
+import { navigatorFor } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { QuorvinIconButton } from '../../core/ui/quorvin_buttons.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
@@ -20,6 +21,7 @@ import { undoAutomaticWordFamiliarity } from '../../data/repository_word_familia
 import { saveWord } from '../../data/repository_word_saving.ts';
 import type { WordToken } from '../../domain/models/article.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import { displayTraits } from '../../platform/display_traits.ts';
 import { platformSpeechRateFor } from '../../services/configured_speech.ts';
 import { vocabularyWordKey } from '../../services/document_text_tokenizer.ts';
 import { PlatformSpeechService } from '../../services/platform_speech_service.ts';
@@ -76,10 +78,19 @@ export async function openReadAloudLookup<S extends ReaderScreenSlice>(
       },
     });
   }
-  const result = await showQuorvinModalSheet<ReadAloudLookupResult>(context, () => <ReadAloudLookupCard state={state} token={token} sentence={sentence} continueOnLookup={continueOnLookup} />, {
-    barrierColor: 'transparent',
-    useSafeArea: true,
-  });
+  // A tap on the page beside the card must not close it: closing reads on, and only the card's
+  // own actions, a flick down or the system back may do that.
+  const cardMs = displayTraits().disableAnimations ? 0 : 160;
+  const result = await navigatorFor(context, false).push(
+    new DialogRoute<ReadAloudLookupResult>({
+      builder: () => <ReadAloudLookupCard state={state} token={token} sentence={sentence} continueOnLookup={continueOnLookup} />,
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+      barrierLabel: '关闭词卡并继续朗读',
+      transition: { enterMs: cardMs, exitMs: cardMs, curve: 'ease-out' },
+      align: 'bottom',
+    }),
+  );
   await PlatformSpeechService.stopPreview().catch(() => false);
   if (!isCurrent()) return;
   readingLookups.delete(state);
@@ -173,7 +184,6 @@ function ReadAloudLookupCard({ state, token, sentence, continueOnLookup }: ReadA
   };
   return (
     <div className={styles.card} data-testid="reader.readAloud.lookup" onPointerDown={startDrag} onPointerUp={endDrag} onPointerCancel={() => (drag.current = undefined)}>
-      <QuorvinSheetGrabber />
       <div className={styles.head}>
         <div className={styles.word}>
           <QuorvinWordText text={token.lexicalText || token.text} units={units} colored={settings.phonicsColoring} />

@@ -1,0 +1,83 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
+import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
+import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
+import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
+import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { setMethodCallHandler } from '../../platform/channels.ts';
+import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
+import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { ReaderController } from './reader_controller.ts';
+import { ReaderScreenWithPages } from './reader_feature.tsx';
+import { openReadAloudLookup } from './reader_read_aloud_lookup.tsx';
+import { phoneSizedElements, wholeSentencePages } from './reader_screen.test_support.ts';
+import type { ReaderScreenState } from './reader_screen_state.ts';
+
+const speech = 'app.quorvin/speech';
+phoneSizedElements();
+afterEach(() => {
+  cleanup();
+  setMethodCallHandler(speech, null);
+});
+
+/** A button on the first sentence that looks up its word "reader" as a word tap during read-aloud would. */
+function LookUpReader({ state }: { readonly state: ReaderScreenState }) {
+  const context = useQuorvinContext();
+  const lookUp = () => {
+    const tokens = state.servedArticle.sentences[0]!.tokens;
+    const tokenIndex = tokens.findIndex((token) => token.text === 'reader');
+    void openReadAloudLookup(state, context, tokens[tokenIndex]!, { sentenceIndex: 0, tokenIndex }, () => Promise.resolve());
+  };
+  return <button onClick={lookUp}>look up</button>;
+}
+
+async function readingAloud() {
+  const fixture = testRepository();
+  const { repository } = fixture;
+  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3)]));
+  restoreImported(repository, 'book');
+  markReaderGestureHintShown(repository);
+  const spoken: string[] = [];
+  setMethodCallHandler(speech, (call) => (spoken.push(call.method), call.method !== 'resume'));
+  const controller = new ReaderController();
+  renderKitScreen(
+    kitPage(
+      'reader',
+      <ReaderScreenWithPages
+        repository={repository}
+        routes={{}}
+        controller={controller}
+        paginate={wholeSentencePages}
+        renderSlice={(slice, state) => (slice.sentenceIndex === 0 ? <LookUpReader key="probe" state={state} /> : null)}
+      />,
+    ),
+  );
+  await screen.findByTestId('reader.pageGesture');
+  act(() => controller.setChromeVisible());
+  fireEvent.click(screen.getByTestId('reader.readAloud'));
+  const session = readerPlaybackSession(repository);
+  await waitFor(() => expect(session.status).toBe(ReaderPlaybackStatus.playing));
+  return { ...fixture, session, spoken };
+}
+
+describe('the read-aloud lookup card', () => {
+  it('stays open when the page beside it is tapped, and reads on from the sentence start when closed', async () => {
+    const { session } = await readingAloud();
+    fireEvent.click(screen.getByText('look up'));
+    await screen.findByTestId('reader.readAloud.lookup');
+    expect(session.status).toBe(ReaderPlaybackStatus.paused);
+
+    fireEvent.click(screen.getAllByTestId('quorvin.modalBarrier').at(-1)!);
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('reader.readAloud.lookup')).toBeTruthy();
+    expect(session.status).toBe(ReaderPlaybackStatus.paused);
+
+    const restart = vi.spyOn(session, 'restartAtSentence');
+    fireEvent.click(screen.getByTestId('reader.readAloud.lookup.resume'));
+    await waitFor(() => expect(restart).toHaveBeenCalledWith(0));
+    await waitFor(() => expect(screen.queryByTestId('reader.readAloud.lookup')).toBeNull());
+    await act(() => session.stop());
+  });
+});
