@@ -4,6 +4,9 @@ import { chapteredBook, chapterText, testRepository } from '../../data/app_repos
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
 import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
+import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
+import { recordWordEncounter } from '../../data/repository_word_encounters.ts';
+import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { setMethodCallHandler } from '../../platform/channels.ts';
@@ -78,6 +81,19 @@ describe('the read-aloud lookup card', () => {
     fireEvent.click(screen.getByTestId('reader.readAloud.lookup.resume'));
     await waitFor(() => expect(restart).toHaveBeenCalledWith(0));
     await waitFor(() => expect(screen.queryByTestId('reader.readAloud.lookup')).toBeNull());
+    await act(() => session.stop());
+  });
+
+  it('offers to undo the word marked as learned by this encounter once the card shows', async () => {
+    const { repository, session } = await readingAloud();
+    recordWordEncounter(repository, 'reader', 'A reader met earlier.');
+    recordWordEncounter(repository, 'reader', 'Another reader met earlier.');
+    fireEvent.click(screen.getByText('look up'));
+    await screen.findByText('已加入生词');
+    expect(screen.getByTestId('reader.readAloud.lookup')).toBeTruthy();
+    expect(familiarityFor(repository, 'reader')).toBe(WordFamiliarity.unfamiliar);
+    fireEvent.click(screen.getByTestId('quorvin.toast.action'));
+    expect(familiarityFor(repository, 'reader')).toBeUndefined();
     await act(() => session.stop());
   });
 });

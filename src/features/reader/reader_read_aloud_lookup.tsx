@@ -28,6 +28,8 @@ import { PlatformSpeechService } from '../../services/platform_speech_service.ts
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
 import type { ReadAloudPosition } from './read_aloud_positions.ts';
 import { readerReadAloud } from './reader_playback_navigation.ts';
+import { tokenPartOfSpeech } from './word_card_lookup.ts';
+import { matchingAccentUnits } from './word_card_syllables.ts';
 import { readingLookups, type ReadAloudLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
 import styles from './reader_read_aloud_lookup.module.css';
@@ -68,22 +70,25 @@ export async function openReadAloudLookup<S extends ReaderScreenSlice>(
   const continueOnLookup = control.options.continueOnLookup;
   if (!continueOnLookup) await session.pauseForLookupAtWordBoundary();
   if (!isCurrent()) return;
-  // The encounter marked the word as one being learned: offer to take that back.
-  if (labelled && scope.isCurrent()) {
-    showQuorvinToast(context, '已加入生词', {
+  // The encounter marked the word as one being learned: once the card shows, offer to take that back.
+  let undoOffered = !labelled;
+  const offerUndo = (cardContext: QuorvinContext) => {
+    if (undoOffered || !isCurrent() || !scope.isCurrent()) return;
+    undoOffered = true;
+    showQuorvinToast(cardContext, '已加入生词', {
       actionLabel: '撤销',
       isActionCurrent: () => state.ownsReaderSource(),
       onAction: () => {
         if (scope.isCurrent()) undoAutomaticWordFamiliarity(repository, key);
       },
     });
-  }
+  };
   // A tap on the page beside the card must not close it: closing reads on, and only the card's
   // own actions, a flick down or the system back may do that.
   const cardMs = displayTraits().disableAnimations ? 0 : 160;
   const result = await navigatorFor(context, false).push(
     new DialogRoute<ReadAloudLookupResult>({
-      builder: () => <ReadAloudLookupCard state={state} token={token} sentence={sentence} continueOnLookup={continueOnLookup} />,
+      builder: () => <ReadAloudLookupCard state={state} token={token} sentence={sentence} continueOnLookup={continueOnLookup} onShown={offerUndo} />,
       barrierColor: 'transparent',
       barrierDismissible: false,
       barrierLabel: '关闭词卡并继续朗读',
@@ -112,9 +117,11 @@ interface ReadAloudLookupCardProps {
   /** The text of the word's sentence, kept with a collected word. */
   readonly sentence: string;
   readonly continueOnLookup: boolean;
+  /** Runs once the card is on screen, with the card's own place: an undo offered from the page under it would not be current. */
+  readonly onShown: (context: QuorvinContext) => void;
 }
 
-function ReadAloudLookupCard({ state, token, sentence, continueOnLookup }: ReadAloudLookupCardProps) {
+function ReadAloudLookupCard({ state, token, sentence, continueOnLookup, onShown }: ReadAloudLookupCardProps) {
   const context = useQuorvinContext();
   const close = useCloseQuorvinModal<ReadAloudLookupResult>();
   const [previewPlaying, setPreviewPlaying] = useState(false);
@@ -122,6 +129,7 @@ function ReadAloudLookupCard({ state, token, sentence, continueOnLookup }: ReadA
   const drag = useRef<{ readonly y: number; readonly at: number } | undefined>(undefined);
   const route = context.route;
   if (route) state.surfaces.track(route, state.ownsReaderSource());
+  useEffect(() => onShown(context), [onShown, context]);
   useEffect(() => {
     const subscription = PlatformSpeechService.previewChanges.listen((preview) => setPreviewPlaying(preview === 'playing'));
     const timer = continueOnLookup ? setTimeout(() => close(ReadAloudLookupResult.resume), autoCloseMs) : undefined;
@@ -138,8 +146,8 @@ function ReadAloudLookupCard({ state, token, sentence, continueOnLookup }: ReadA
   const entry = repository.phoneticDictionary?.lookup(key);
   const us = settings.accent === ReaderAccent.us && token.ipaUs !== '';
   const ipa = us ? token.ipaUs : token.ipa || entry?.ipa || '';
-  const units = us ? token.usUnits : token.units;
-  const partOfSpeech = token.contextualMeaningValidated ? token.contextualPartOfSpeech : token.partOfSpeech;
+  const units = matchingAccentUnits(ipa, us ? token.usUnits : token.units);
+  const partOfSpeech = tokenPartOfSpeech(token);
   const meaning = token.translation || entry?.gloss || '';
   const collected = isWordCollected(repository, key, token.lemma);
   const collect = () => {
