@@ -1,17 +1,11 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
-import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
-import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
-import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { SpeechModelPhase, type SpeechModelStatus } from '../../domain/speech_model_downloads.ts';
-import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { SpeechModelDownloadRegistry } from '../../services/speech_model_downloads.ts';
-import { ReaderController } from './reader_controller.ts';
-import { ReaderScreenWithPages } from './reader_feature.tsx';
 import { readerReadAloud } from './reader_playback_navigation.ts';
-import { phoneSizedElements, wholeSentencePages } from './reader_screen.test_support.ts';
+import { renderReaderWithProbe } from './read_aloud.test_support.tsx';
+import { phoneSizedElements } from './reader_screen.test_support.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import { openReadAloudSettings } from './read_aloud_settings_sheet.tsx';
 
@@ -28,22 +22,7 @@ function OpenSettings({ state }: { readonly state: ReaderScreenState }) {
 
 async function openSettingsWhile(download: SpeechModelStatus) {
   vi.spyOn(SpeechModelDownloadRegistry.instance, 'of').mockReturnValue(download);
-  const { repository } = testRepository();
-  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 2)]));
-  restoreImported(repository, 'book');
-  markReaderGestureHintShown(repository);
-  renderKitScreen(
-    kitPage(
-      'reader',
-      <ReaderScreenWithPages
-        repository={repository}
-        routes={{}}
-        controller={new ReaderController()}
-        paginate={wholeSentencePages}
-        renderSlice={(slice, state) => (slice.sentenceIndex === 0 ? <OpenSettings key="settings" state={state} /> : null)}
-      />,
-    ),
-  );
+  renderReaderWithProbe(2, (state) => <OpenSettings state={state} />);
   fireEvent.click(await screen.findByText('settings'));
   await screen.findByText('声音');
 }

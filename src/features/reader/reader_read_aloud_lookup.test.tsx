@@ -1,21 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
-import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
 import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
-import { markReaderGestureHintShown } from '../../data/repository_settings_records.ts';
 import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
 import { recordWordEncounter } from '../../data/repository_word_encounters.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
-import { kitPage, renderKitScreen } from '../../core/ui/kit.test_support.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { setMethodCallHandler } from '../../platform/channels.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
-import { SyncNamespace } from '../../services/local_store/local_store.ts';
-import { ReaderController } from './reader_controller.ts';
-import { ReaderScreenWithPages } from './reader_feature.tsx';
 import { openReadAloudLookup } from './reader_read_aloud_lookup.tsx';
-import { phoneSizedElements, wholeSentencePages } from './reader_screen.test_support.ts';
+import { renderReaderWithProbe } from './read_aloud.test_support.tsx';
+import { phoneSizedElements } from './reader_screen.test_support.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 
 const speech = 'app.quorvin/speech';
@@ -37,32 +31,15 @@ function LookUpReader({ state }: { readonly state: ReaderScreenState }) {
 }
 
 async function readingAloud() {
-  const fixture = testRepository();
-  const { repository } = fixture;
-  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3)]));
-  restoreImported(repository, 'book');
-  markReaderGestureHintShown(repository);
-  const spoken: string[] = [];
-  setMethodCallHandler(speech, (call) => (spoken.push(call.method), call.method !== 'resume'));
-  const controller = new ReaderController();
-  renderKitScreen(
-    kitPage(
-      'reader',
-      <ReaderScreenWithPages
-        repository={repository}
-        routes={{}}
-        controller={controller}
-        paginate={wholeSentencePages}
-        renderSlice={(slice, state) => (slice.sentenceIndex === 0 ? <LookUpReader key="probe" state={state} /> : null)}
-      />,
-    ),
-  );
+  setMethodCallHandler(speech, (call) => call.method !== 'resume');
+  const fixture = renderReaderWithProbe(3, (state) => <LookUpReader state={state} />);
+  const { repository, controller } = fixture;
   await screen.findByTestId('reader.pageGesture');
   act(() => controller.setChromeVisible());
   fireEvent.click(screen.getByTestId('reader.readAloud'));
   const session = readerPlaybackSession(repository);
   await waitFor(() => expect(session.status).toBe(ReaderPlaybackStatus.playing));
-  return { ...fixture, session, spoken };
+  return { ...fixture, session };
 }
 
 describe('the read-aloud lookup card', () => {
