@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readerPlaybackSession } from '../../data/repository_reader_playback.ts';
 import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
 import { recordWordEncounter } from '../../data/repository_word_encounters.ts';
+import { readerLookupKeys } from '../../data/repository_word_journey_queries.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { setMethodCallHandler } from '../../platform/channels.ts';
@@ -58,6 +59,14 @@ describe('the read-aloud lookup card', () => {
     fireEvent.click(screen.getByTestId('reader.readAloud.lookup.resume'));
     await waitFor(() => expect(restart).toHaveBeenCalledWith(0));
     await waitFor(() => expect(screen.queryByTestId('reader.readAloud.lookup')).toBeNull());
+    await act(() => session.stop());
+  });
+
+  it('records the lookup as a word met in reading', async () => {
+    const { repository, session } = await readingAloud();
+    fireEvent.click(screen.getByText('look up'));
+    await screen.findByTestId('reader.readAloud.lookup');
+    await waitFor(() => expect(readerLookupKeys(repository).size).toBe(1));
     await act(() => session.stop());
   });
 

@@ -14,6 +14,7 @@ import { QuorvinIpaText, QuorvinWordText } from '../../core/ui/quorvin_phonetic_
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { recordWordCardOpened } from '../../data/app_repository_learning.ts';
 import { currentBookTitle } from '../../data/repository_book_identity.ts';
+import { readerStudySourceForWord, recordReaderStudyLookup } from '../../data/repository_reader_study_lookup.ts';
 import { isWordCollected, removeCollectedWord, restoreCollectedWords } from '../../data/repository_saved_items.ts';
 import { wordEncounterIdentity } from '../../data/repository_word_encounter_identity.ts';
 import { recordWordEncounter } from '../../data/repository_word_encounters.ts';
@@ -21,6 +22,7 @@ import { undoAutomaticWordFamiliarity } from '../../data/repository_word_familia
 import { saveWord } from '../../data/repository_word_saving.ts';
 import type { WordToken } from '../../domain/models/article.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import { StudyObservationOrigin } from '../../domain/study_statistics.ts';
 import { displayTraits } from '../../platform/display_traits.ts';
 import { platformSpeechRateFor } from '../../services/configured_speech.ts';
 import { vocabularyWordKey } from '../../services/document_text_tokenizer.ts';
@@ -62,10 +64,12 @@ export async function openReadAloudLookup<S extends ReaderScreenSlice>(
   const repository = state.repository;
   const scope = repository.documentImports.captureAccountScope();
   const key = vocabularyWordKey(token.text);
+  const sentence = article.sentences[position.sentenceIndex]?.text ?? token.sentenceContext;
+  const studySource = readerStudySourceForWord(repository, article, token.copyWith({ sentenceContext: sentence }), position.sentenceIndex);
+  if (studySource) void recordReaderStudyLookup(repository, token, studySource, state.view.parentSourceCurrent, StudyObservationOrigin.readerLookup);
   readingLookups.set(state, lookup);
   state.rebuild();
   recordWordCardOpened(repository, key);
-  const sentence = article.sentences[position.sentenceIndex]?.text ?? token.sentenceContext;
   const labelled = recordWordEncounter(repository, key, wordEncounterIdentity(repository, sentence));
   const continueOnLookup = control.options.continueOnLookup;
   if (!continueOnLookup) await session.pauseForLookupAtWordBoundary();
