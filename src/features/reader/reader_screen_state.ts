@@ -436,10 +436,9 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     this.vertical.jumpToSentence(sentence, token, () => this.mounted && this.ownsReaderSource() && readerChapterSourceEpoch(this.repository) === epoch);
   }
 
-  /** Keeps a read-aloud address in view: the paged view jumps to its page, the vertical flow eases toward it. */
+  /** Keeps a read-aloud address in view in the vertical flow, eased unless animations are disabled. */
   followReaderSentence(sentence: number, token: number, durationMs: number, force: boolean): void {
-    if (this.settings.pageTurning !== ReaderPageTurning.vertical) this.jumpToReaderSentence(sentence, token);
-    else this.vertical.followSentence(sentence, token, durationMs, force, !this.host.disableAnimations());
+    this.vertical.followSentence(sentence, token, durationMs, force, !this.host.disableAnimations());
   }
 
   /**
