@@ -9,6 +9,7 @@ import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts'
 import { ReadAloudFollow, ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
 import { readAloudArtwork, readerReadAloud } from './reader_playback_navigation.ts';
 import { ReaderScreenState, type ReaderScreenHost, type ReaderScreenSlice } from './reader_screen_state.ts';
+import { ReaderScrollPhase } from './reader_scroll_rest.ts';
 import { scrollCurves } from './scroll_curves.ts';
 
 describe('readAloudArtwork', () => {
@@ -119,6 +120,22 @@ describe('read-aloud following', () => {
     f.control.rejoin();
     f.runFrames();
     expect(followed).toHaveBeenLastCalledWith(0, token, 400, true);
+    await f.stop();
+  });
+
+  it('stops following on the learner\'s drag, and follows again once a scroll rests on the spoken word', async () => {
+    const f = await reading({ pageTurning: ReaderPageTurning.horizontal });
+    f.state.watchScroll({ phase: ReaderScrollPhase.start, depth: 0, byDrag: true });
+    expect(f.control.following).toBe(false);
+    await f.speak(41, 7);
+    expect(f.pager.animateToPage).not.toHaveBeenCalled();
+
+    // Resting on page 0 while the word is on page 1 leaves it alone; resting on page 1 follows again.
+    f.state.watchScroll({ phase: ReaderScrollPhase.end, depth: 0, byDrag: false });
+    expect(f.control.following).toBe(false);
+    f.state.currentPage = 1;
+    f.state.watchScroll({ phase: ReaderScrollPhase.end, depth: 0, byDrag: false });
+    expect(f.control.following).toBe(true);
     await f.stop();
   });
 

@@ -19,6 +19,7 @@ import { ReaderPlaybackStatus, type ReaderPlaybackSession } from '../../services
 import { firstSpeakablePosition, firstSpeakablePositionOnPages, type ReadAloudPosition } from './read_aloud_positions.ts';
 import { readingLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
+import { ReaderScrollPhase, type ReaderScrollNotification } from './reader_scroll_rest.ts';
 import { scrollCurves } from './scroll_curves.ts';
 
 const controls = new WeakMap<ReaderScreenState, ReaderReadAloud>();
@@ -187,6 +188,31 @@ export class ReaderReadAloud {
   /** The dismiss of the unavailable and completed panels. */
   dismissReadAloud(): void {
     void this.session.stop().catch(() => undefined);
+  }
+
+  /**
+   * The learner's own drag lets the page go its own way while read-aloud plays or is paused; a
+   * scroll that comes to rest with the spoken word in view follows it again.
+   */
+  watchScroll(notification: ReaderScrollNotification): void {
+    const byLearner = notification.phase === ReaderScrollPhase.start && notification.byDrag;
+    if (byLearner && this.following && this.#active(false)) {
+      this.state.rebuild(() => (this.following = false));
+      return;
+    }
+    const rested = notification.phase === ReaderScrollPhase.end && !this.following && this.#active(false) && !this.session.collapsed;
+    if (rested && this.options.follow !== ReadAloudFollow.off && this.#spokenWordInView()) this.state.rebuild(() => (this.following = true));
+  }
+
+  /** Paged: the current page holds the spoken word; scrolling: its base row lies within the viewport. */
+  #spokenWordInView(): boolean {
+    const { state, session } = this;
+    const sentence = session.sentenceIndex;
+    const token = session.wordIndex;
+    if (state.settings.pageTurning !== ReaderPageTurning.vertical) return state.pages?.[state.currentPage]?.some((slice) => slice.owns(sentence, token)) ?? false;
+    const view = state.vertical.view;
+    const offset = state.vertical.sentenceOffset(sentence, token, true);
+    return view !== undefined && offset !== undefined && view.offset <= offset && offset <= view.offset + view.viewportExtent;
   }
 
   /** Marks itself as following again and brings the spoken sentence into view. */

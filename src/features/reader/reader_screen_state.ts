@@ -35,6 +35,7 @@ import { disposeSelectionOverlay, openHighlightAtTap, type ReaderSelectionSnapsh
 import type { ReaderPanelRect } from './reader_selection_targets.ts';
 import { ReaderVerticalState, type ReaderFlowSlice } from './reader_vertical_flow.ts';
 import type { ScrollCurve } from './scroll_curves.ts';
+import { readerReadAloud } from './reader_playback_navigation.ts';
 
 const readerDisplay = new MethodChannel('app.quorvin/reader_display');
 
@@ -573,6 +574,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   /** The body's own scroll notifications, before anything else sees them. */
   watchScroll(notification: ReaderScrollNotification): void {
     this.scrollRest.watch(notification);
+    readerReadAloud(this).watchScroll(notification);
     if (notification.phase === 'start' && notification.byDrag) {
       this.pageTaps.cancel();
       if (notification.depth === 0) {
