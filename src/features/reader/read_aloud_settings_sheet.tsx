@@ -5,13 +5,14 @@
 import { Check, Play } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { QuorvinSheetGrabber, showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { ModelDownloadRing } from '../../core/ui/model_download_ring.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { QuorvinSettingsSegmentedControl } from '../../core/ui/quorvin_settings_segmented_control.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { SettingsSwitchTrack } from '../../core/ui/settings_switch_track.tsx';
 import { readReaderSettings, saveReaderSettings } from '../../data/repository_reader_settings.ts';
-import { SpeechModel } from '../../domain/speech_model_downloads.ts';
+import { SpeechModel, SpeechModelPhase } from '../../domain/speech_model_downloads.ts';
 import { platformSpeechRateFor } from '../../services/configured_speech.ts';
 import { PlatformSonvaleReader, SonvaleAccent } from '../../services/platform_sonvale_reader.ts';
 import { PlatformSpeechService, type SpeechVoice } from '../../services/platform_speech_service.ts';
@@ -137,12 +138,16 @@ function ReadAloudSettingsSheet({ control, device }: { readonly control: ReaderR
               </span>
             </QuorvinPressable>
           </span>
-          <QuorvinPressable onTap={row.enabled ? () => void preview(row) : undefined} semanticLabel={`试听 ${row.voice.label}`}>
-            <span className={styles.preview}>
-              <Play size={14} aria-hidden="true" />
-              试听
-            </span>
-          </QuorvinPressable>
+          {row.downloadStatus?.phase === SpeechModelPhase.downloading ? (
+            <VoiceDownloadChip label={row.voice.label} progress={row.downloadStatus.progress} />
+          ) : (
+            <QuorvinPressable onTap={row.enabled ? () => void preview(row) : undefined} semanticLabel={`试听 ${row.voice.label}`}>
+              <span className={styles.preview}>
+                <Play size={14} aria-hidden="true" />
+                试听
+              </span>
+            </QuorvinPressable>
+          )}
         </div>
       ))}
       <div className={styles.heading}>语速</div>
@@ -246,4 +251,15 @@ function toggleContinueOnLookup(control: ReaderReadAloud): void {
   const options = control.options;
   options.continueOnLookup = !options.continueOnLookup;
   options.save(control.state.repository);
+}
+
+/** The selected voice's data on its way down: the ring and the whole percent, or 下载中 while the size is unknown. */
+function VoiceDownloadChip({ label, progress }: { readonly label: string; readonly progress: number | undefined }) {
+  const percent = progress === undefined ? undefined : `${Math.floor(progress * 100)}%`;
+  return (
+    <div className={styles.preview} role="status" aria-live="polite" aria-label={percent === undefined ? `${label} 下载中` : `${label} 下载中 ${percent}`} data-testid="readAloud.voice.downloading">
+      <ModelDownloadRing progress={progress} size={14} />
+      <span aria-hidden="true">{percent ?? '下载中'}</span>
+    </div>
+  );
 }

@@ -66,9 +66,9 @@ export function ReaderHorizontalPager<S extends ReaderScreenSlice>({
       pageCount,
       viewportExtent: pageWidth,
       jumpToPage: (page) => scrollTo(page * pageWidth),
-      animateToPage: (page, durationMs) => {
+      animateToPage: (page, durationMs, curve) => {
         if (displayTraits().disableAnimations) scrollTo(page * pageWidth);
-        else animateScroll(element, 'scrollLeft', offset.current, page * pageWidth, durationMs, scroll.programmatic);
+        else animateScroll(element, 'scrollLeft', offset.current, page * pageWidth, durationMs, scroll.programmatic, curve);
       },
     };
     state.attachPager(view);

@@ -19,12 +19,16 @@ import { ReaderPlaybackStatus, type ReaderPlaybackSession } from '../../services
 import { firstSpeakablePosition, firstSpeakablePositionOnPages, type ReadAloudPosition } from './read_aloud_positions.ts';
 import { readingLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
+import { ReaderScrollPhase, type ReaderScrollNotification } from './reader_scroll_rest.ts';
+import { scrollCurves } from './scroll_curves.ts';
 
 const controls = new WeakMap<ReaderScreenState, ReaderReadAloud>();
 const maxArtworkBytes = 2_097_152;
 const returnMarkMs = 1_600;
 const warmupDelayMs = 350;
 const wordStepMs = 60;
+const followMs = 320;
+const rejoinMs = 400;
 /** What the listening page closes with when the learner goes back to reading. */
 export const listeningReadingResult = 'reading';
 
@@ -186,6 +190,31 @@ export class ReaderReadAloud {
     void this.session.stop().catch(() => undefined);
   }
 
+  /**
+   * The learner's own drag lets the page go its own way while read-aloud plays or is paused; a
+   * scroll that comes to rest with the spoken word in view follows it again.
+   */
+  watchScroll(notification: ReaderScrollNotification): void {
+    const byLearner = notification.phase === ReaderScrollPhase.start && notification.byDrag;
+    if (byLearner && this.following && this.#active(false)) {
+      this.state.rebuild(() => (this.following = false));
+      return;
+    }
+    const rested = notification.phase === ReaderScrollPhase.end && !this.following && this.#active(false) && !this.session.collapsed;
+    if (rested && this.options.follow !== ReadAloudFollow.off && this.#spokenWordInView()) this.state.rebuild(() => (this.following = true));
+  }
+
+  /** Paged: the current page holds the spoken word; scrolling: its base row lies within the viewport. */
+  #spokenWordInView(): boolean {
+    const { state, session } = this;
+    const sentence = session.sentenceIndex;
+    const token = session.wordIndex;
+    if (state.settings.pageTurning !== ReaderPageTurning.vertical) return state.pages?.[state.currentPage]?.some((slice) => slice.owns(sentence, token)) ?? false;
+    const view = state.vertical.view;
+    const offset = state.vertical.sentenceOffset(sentence, token, true);
+    return view !== undefined && offset !== undefined && view.offset <= offset && offset <= view.offset + view.viewportExtent;
+  }
+
   /** Marks itself as following again and brings the spoken sentence into view. */
   rejoin(): void {
     this.following = true;
@@ -260,7 +289,7 @@ export class ReaderReadAloud {
     const moved = newSentence || shown.tokenIndex !== session.wordIndex;
     this.#shown = { sentenceIndex: session.sentenceIndex, tokenIndex: session.wordIndex };
     state.rebuild();
-    if (moved) this.#showPosition(newSentence);
+    if (moved) this.#showPosition(false);
   }
 
   #stepWord(chapter: string): void {
@@ -275,21 +304,26 @@ export class ReaderReadAloud {
   }
 
   /**
-   * After the next frame: pages turn to the page that holds the spoken word when it is elsewhere;
-   * the vertical flow moves once per sentence, or on a rejoin.
+   * After the next frame: the vertical flow eases the spoken word (or its sentence's start) into
+   * its comfort band, always on a rejoin; pages turn to the page that holds the spoken word when
+   * it is elsewhere.
    */
-  #showPosition(newSentence: boolean): void {
+  #showPosition(rejoin: boolean): void {
     const state = this.state;
     state.host.afterFrame(() => {
       const session = this.session;
       const active = session.status === ReaderPlaybackStatus.playing || session.status === ReaderPlaybackStatus.paused;
-      if (!state.mounted || !active || session.collapsed || !state.readerHasViewport || !this.following || this.options.follow === ReadAloudFollow.off) return;
-      const word = this.options.follow === ReadAloudFollow.word ? session.wordIndex : 0;
-      const pages = state.pages ?? [];
-      const page = pages.findIndex((slices) => slices.some((slice) => slice.owns(session.sentenceIndex, word)));
+      const follow = this.options.follow;
+      if (!state.mounted || !active || session.collapsed || !state.readerHasViewport || !this.following || follow === ReadAloudFollow.off) return;
+      const sentence = session.sentenceIndex;
+      if (state.settings.pageTurning === ReaderPageTurning.vertical) {
+        state.followReaderSentence(sentence, follow === ReadAloudFollow.word ? session.wordIndex : 0, rejoin ? rejoinMs : followMs, rejoin);
+        return;
+      }
+      const page = (state.pages ?? []).findIndex((slices, index) => index !== state.currentPage && slices.some((slice) => slice.owns(sentence, session.wordIndex)));
       if (page < 0) return;
-      const vertical = state.settings.pageTurning === ReaderPageTurning.vertical;
-      if (vertical ? newSentence : page !== state.currentPage) state.jumpToReaderSentence(session.sentenceIndex, word);
+      if (state.host.disableAnimations()) state.jumpToReaderPage(page);
+      else state.pager?.animateToPage(page, followMs, scrollCurves.easeInOut);
     });
   }
 }

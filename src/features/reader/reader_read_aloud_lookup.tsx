@@ -4,7 +4,8 @@
 
 import { Star, Square, Volume2 } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { QuorvinSheetGrabber, showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { DialogRoute } from '../../core/navigation/dialog_route.tsx';
+import { navigatorFor } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { QuorvinIconButton } from '../../core/ui/quorvin_buttons.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { QuorvinFeedbackButton } from '../../core/ui/quorvin_feedback_button.tsx';
@@ -13,6 +14,7 @@ import { QuorvinIpaText, QuorvinWordText } from '../../core/ui/quorvin_phonetic_
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { recordWordCardOpened } from '../../data/app_repository_learning.ts';
 import { currentBookTitle } from '../../data/repository_book_identity.ts';
+import { readerStudySourceForWord, recordReaderStudyLookup } from '../../data/repository_reader_study_lookup.ts';
 import { isWordCollected, removeCollectedWord, restoreCollectedWords } from '../../data/repository_saved_items.ts';
 import { wordEncounterIdentity } from '../../data/repository_word_encounter_identity.ts';
 import { recordWordEncounter } from '../../data/repository_word_encounters.ts';
@@ -20,12 +22,16 @@ import { undoAutomaticWordFamiliarity } from '../../data/repository_word_familia
 import { saveWord } from '../../data/repository_word_saving.ts';
 import type { WordToken } from '../../domain/models/article.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import { StudyObservationOrigin } from '../../domain/study_statistics.ts';
+import { displayTraits } from '../../platform/display_traits.ts';
 import { platformSpeechRateFor } from '../../services/configured_speech.ts';
 import { vocabularyWordKey } from '../../services/document_text_tokenizer.ts';
 import { PlatformSpeechService } from '../../services/platform_speech_service.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
 import type { ReadAloudPosition } from './read_aloud_positions.ts';
 import { readerReadAloud } from './reader_playback_navigation.ts';
+import { tokenPartOfSpeech } from './word_card_lookup.ts';
+import { matchingAccentUnits } from './word_card_syllables.ts';
 import { readingLookups, type ReadAloudLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
 import styles from './reader_read_aloud_lookup.module.css';
@@ -58,28 +64,42 @@ export async function openReadAloudLookup<S extends ReaderScreenSlice>(
   const repository = state.repository;
   const scope = repository.documentImports.captureAccountScope();
   const key = vocabularyWordKey(token.text);
+  const sentence = article.sentences[position.sentenceIndex]?.text ?? token.sentenceContext;
+  const studySource = readerStudySourceForWord(repository, article, token.copyWith({ sentenceContext: sentence }), position.sentenceIndex);
+  if (studySource) void recordReaderStudyLookup(repository, token, studySource, state.view.parentSourceCurrent, StudyObservationOrigin.readerLookup);
   readingLookups.set(state, lookup);
   state.rebuild();
   recordWordCardOpened(repository, key);
-  const sentence = article.sentences[position.sentenceIndex]?.text ?? token.sentenceContext;
   const labelled = recordWordEncounter(repository, key, wordEncounterIdentity(repository, sentence));
   const continueOnLookup = control.options.continueOnLookup;
   if (!continueOnLookup) await session.pauseForLookupAtWordBoundary();
   if (!isCurrent()) return;
-  // The encounter marked the word as one being learned: offer to take that back.
-  if (labelled && scope.isCurrent()) {
-    showQuorvinToast(context, '已加入生词', {
+  // The encounter marked the word as one being learned: once the card shows, offer to take that back.
+  let undoOffered = !labelled;
+  const offerUndo = (cardContext: QuorvinContext) => {
+    if (undoOffered || !isCurrent() || !scope.isCurrent()) return;
+    undoOffered = true;
+    showQuorvinToast(cardContext, '已加入生词', {
       actionLabel: '撤销',
       isActionCurrent: () => state.ownsReaderSource(),
       onAction: () => {
         if (scope.isCurrent()) undoAutomaticWordFamiliarity(repository, key);
       },
     });
-  }
-  const result = await showQuorvinModalSheet<ReadAloudLookupResult>(context, () => <ReadAloudLookupCard state={state} token={token} sentence={sentence} continueOnLookup={continueOnLookup} />, {
-    barrierColor: 'transparent',
-    useSafeArea: true,
-  });
+  };
+  // A tap on the page beside the card must not close it: closing reads on, and only the card's
+  // own actions, a flick down or the system back may do that.
+  const cardMs = displayTraits().disableAnimations ? 0 : 160;
+  const result = await navigatorFor(context, false).push(
+    new DialogRoute<ReadAloudLookupResult>({
+      builder: () => <ReadAloudLookupCard state={state} token={token} sentence={sentence} continueOnLookup={continueOnLookup} onShown={offerUndo} />,
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+      barrierLabel: '关闭词卡并继续朗读',
+      transition: { enterMs: cardMs, exitMs: cardMs, curve: 'ease-out' },
+      align: 'bottom',
+    }),
+  );
   await PlatformSpeechService.stopPreview().catch(() => false);
   if (!isCurrent()) return;
   readingLookups.delete(state);
@@ -101,9 +121,11 @@ interface ReadAloudLookupCardProps {
   /** The text of the word's sentence, kept with a collected word. */
   readonly sentence: string;
   readonly continueOnLookup: boolean;
+  /** Runs once the card is on screen, with the card's own place: an undo offered from the page under it would not be current. */
+  readonly onShown: (context: QuorvinContext) => void;
 }
 
-function ReadAloudLookupCard({ state, token, sentence, continueOnLookup }: ReadAloudLookupCardProps) {
+function ReadAloudLookupCard({ state, token, sentence, continueOnLookup, onShown }: ReadAloudLookupCardProps) {
   const context = useQuorvinContext();
   const close = useCloseQuorvinModal<ReadAloudLookupResult>();
   const [previewPlaying, setPreviewPlaying] = useState(false);
@@ -111,6 +133,7 @@ function ReadAloudLookupCard({ state, token, sentence, continueOnLookup }: ReadA
   const drag = useRef<{ readonly y: number; readonly at: number } | undefined>(undefined);
   const route = context.route;
   if (route) state.surfaces.track(route, state.ownsReaderSource());
+  useEffect(() => onShown(context), [onShown, context]);
   useEffect(() => {
     const subscription = PlatformSpeechService.previewChanges.listen((preview) => setPreviewPlaying(preview === 'playing'));
     const timer = continueOnLookup ? setTimeout(() => close(ReadAloudLookupResult.resume), autoCloseMs) : undefined;
@@ -127,8 +150,8 @@ function ReadAloudLookupCard({ state, token, sentence, continueOnLookup }: ReadA
   const entry = repository.phoneticDictionary?.lookup(key);
   const us = settings.accent === ReaderAccent.us && token.ipaUs !== '';
   const ipa = us ? token.ipaUs : token.ipa || entry?.ipa || '';
-  const units = us ? token.usUnits : token.units;
-  const partOfSpeech = token.contextualMeaningValidated ? token.contextualPartOfSpeech : token.partOfSpeech;
+  const units = matchingAccentUnits(ipa, us ? token.usUnits : token.units);
+  const partOfSpeech = tokenPartOfSpeech(token);
   const meaning = token.translation || entry?.gloss || '';
   const collected = isWordCollected(repository, key, token.lemma);
   const collect = () => {
@@ -173,7 +196,6 @@ function ReadAloudLookupCard({ state, token, sentence, continueOnLookup }: ReadA
   };
   return (
     <div className={styles.card} data-testid="reader.readAloud.lookup" onPointerDown={startDrag} onPointerUp={endDrag} onPointerCancel={() => (drag.current = undefined)}>
-      <QuorvinSheetGrabber />
       <div className={styles.head}>
         <div className={styles.word}>
           <QuorvinWordText text={token.lexicalText || token.text} units={units} colored={settings.phonicsColoring} />

@@ -34,6 +34,8 @@ import { cancelStudySourceNavigation, locateStudySource } from './reader_study_s
 import { disposeSelectionOverlay, openHighlightAtTap, type ReaderSelectionSnapshot } from './reader_selection_session.ts';
 import type { ReaderPanelRect } from './reader_selection_targets.ts';
 import { ReaderVerticalState, type ReaderFlowSlice } from './reader_vertical_flow.ts';
+import type { ScrollCurve } from './scroll_curves.ts';
+import { readerReadAloud } from './reader_playback_navigation.ts';
 
 const readerDisplay = new MethodChannel('app.quorvin/reader_display');
 
@@ -44,7 +46,7 @@ export interface ReaderPagerView {
   readonly pageCount: number;
   readonly viewportExtent: number;
   jumpToPage(page: number): void;
-  animateToPage(page: number, durationMs: number): void;
+  animateToPage(page: number, durationMs: number, curve?: ScrollCurve): void;
 }
 
 interface ReaderScreenParameters {
@@ -435,6 +437,11 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     this.vertical.jumpToSentence(sentence, token, () => this.mounted && this.ownsReaderSource() && readerChapterSourceEpoch(this.repository) === epoch);
   }
 
+  /** Keeps a read-aloud address in view in the vertical flow, eased unless animations are disabled. */
+  followReaderSentence(sentence: number, token: number, durationMs: number, force: boolean): void {
+    this.vertical.followSentence(sentence, token, durationMs, force, !this.host.disableAnimations());
+  }
+
   /**
    * Once per screen, when every block of the opening chapter is measured: the page that holds
    * the saved reading position becomes current, and the reader jumps there after the frame.
@@ -567,6 +574,7 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
   /** The body's own scroll notifications, before anything else sees them. */
   watchScroll(notification: ReaderScrollNotification): void {
     this.scrollRest.watch(notification);
+    readerReadAloud(this).watchScroll(notification);
     if (notification.phase === 'start' && notification.byDrag) {
       this.pageTaps.cancel();
       if (notification.depth === 0) {

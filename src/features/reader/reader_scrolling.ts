@@ -3,6 +3,7 @@
 
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ReaderScrollPhase, type ReaderScrollNotification } from './reader_scroll_rest.ts';
+import { scrollCurves, type ScrollCurve } from './scroll_curves.ts';
 
 // A scroll counts as ended once no scroll event came for this long.
 const scrollEndMs = 140;
@@ -79,23 +80,40 @@ export function useScrollNotifications(ref: React.RefObject<HTMLElement | null>,
   return api;
 }
 
+// A new scroll of an element replaces its running one instead of fighting it frame by frame, and
+// takes over the snap setting that one put aside.
+const runningScrolls = new WeakMap<HTMLElement, { frame: number; readonly snap: string }>();
+
 /**
- * Ease-out cubic scroll of one axis from `start`; a snap container is told to hold still meanwhile.
- * Every write happens in an animation frame, so the turn that starts it lays nothing out.
+ * Eased scroll of one axis from `start` (ease-out cubic unless told otherwise); a snap container is
+ * told to hold still meanwhile. Every write happens in an animation frame, so the turn that starts
+ * it lays nothing out.
  */
-export function animateScroll(element: HTMLElement, axis: 'scrollLeft' | 'scrollTop', start: number, target: number, durationMs: number, beforeStep: () => void): void {
-  const snap = element.style.scrollSnapType;
+export function animateScroll(
+  element: HTMLElement,
+  axis: 'scrollLeft' | 'scrollTop',
+  start: number,
+  target: number,
+  durationMs: number,
+  beforeStep: () => void,
+  curve: ScrollCurve = scrollCurves.easeOut,
+): void {
+  const replaced = runningScrolls.get(element);
+  if (replaced !== undefined) cancelAnimationFrame(replaced.frame);
+  const snap = replaced?.snap ?? element.style.scrollSnapType;
   const began = performance.now();
-  let first = true;
   const step = (now: number) => {
-    if (first) element.style.scrollSnapType = 'none';
-    first = false;
+    element.style.scrollSnapType = 'none';
     const t = durationMs > 0 ? Math.min(1, (now - began) / durationMs) : 1;
-    const eased = 1 - (1 - t) ** 3;
     beforeStep();
-    element[axis] = start + (target - start) * eased;
-    if (t < 1) requestAnimationFrame(step);
-    else element.style.scrollSnapType = snap;
+    element[axis] = start + (target - start) * curve(t);
+    if (t < 1) {
+      running.frame = requestAnimationFrame(step);
+      return;
+    }
+    runningScrolls.delete(element);
+    element.style.scrollSnapType = snap;
   };
-  requestAnimationFrame(step);
+  const running = { frame: requestAnimationFrame(step), snap };
+  runningScrolls.set(element, running);
 }

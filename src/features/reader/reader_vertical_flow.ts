@@ -6,6 +6,7 @@
 import type { ReaderLayoutBlock } from './reader_rendering.ts';
 import { ReaderVerticalPositions } from '../../services/reader_vertical_positions.ts';
 import { ReaderScrollPhase, type ReaderScrollNotification } from './reader_scroll_rest.ts';
+import { scrollCurves, type ScrollCurve } from './scroll_curves.ts';
 
 /** What the vertical flow needs of a sentence slice. */
 export interface ReaderFlowSlice {
@@ -42,7 +43,7 @@ export interface ReaderVerticalListView {
   readonly viewportExtent: number;
   readonly maxScrollExtent: number;
   jumpTo(offset: number): void;
-  animateTo(offset: number, durationMs: number): void;
+  animateTo(offset: number, durationMs: number, curve?: ScrollCurve): void;
   /** The laid-out box of a keyed item (a slice or the header), none when it is not built. */
   boxOf(key: string): ReaderListBox | undefined;
 }
@@ -471,7 +472,7 @@ export class ReaderVerticalState<S extends ReaderFlowSlice = ReaderFlowSlice> {
     const target = Math.min(view.maxScrollExtent, Math.max(0, offset - 0.38 * extent));
     if (Math.abs(target - view.offset) < 0.5) return;
     this.jumpGeneration += 1;
-    if (animate) view.animateTo(target, durationMs);
+    if (animate) view.animateTo(target, durationMs, scrollCurves.easeInOut);
     else view.jumpTo(target);
   }
 

@@ -56,7 +56,7 @@ export function ReaderVerticalList<S extends ReaderScreenSlice>({ state, chapter
         scroll.programmatic();
         element.scrollTop = offset;
       },
-      animateTo: (offset, durationMs) => animateScroll(element, 'scrollTop', element.scrollTop, offset, durationMs, scroll.programmatic),
+      animateTo: (offset, durationMs, curve) => animateScroll(element, 'scrollTop', element.scrollTop, offset, durationMs, scroll.programmatic, curve),
       boxOf: (key): ReaderListBox | undefined => {
         const item = register.items.get(key);
         if (!item?.isConnected) return undefined;

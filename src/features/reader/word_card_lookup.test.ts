@@ -15,6 +15,7 @@ import {
   preferredIpa,
   resolveDictionaryFields,
   resolvedPartOfSpeech,
+  tokenPartOfSpeech,
   retidiedToken,
   tidiedLookupWord,
 } from './word_card_lookup.ts';
@@ -214,6 +215,7 @@ describe('what the card shows and saves', () => {
 
   it.each([
     ['a validated sentence meaning', token({ contextualMeaningValidated: true, contextualPartOfSpeech: 'v.', partOfSpeech: 'n.' }), 'v.'],
+    ['a reviewed sentence meaning', token({ reviewStatus: LexicalReviewStatus.reviewed, contextualPartOfSpeech: 'v.', partOfSpeech: 'n.' }), 'v.'],
     ['the token part of speech', token({ partOfSpeech: ' adj. ' }), 'adj.'],
     ['a saved item', token(), 'n.'],
   ])('the part of speech comes from %s', (_case, input, expected) => {
@@ -222,6 +224,14 @@ describe('what the card shows and saves', () => {
       { word: 'word', partOfSpeech: 'n.' },
     ];
     expect(resolvedPartOfSpeech('word', input, saved)).toBe(expected);
+  });
+
+  it.each([
+    ['validated', token({ contextualMeaningValidated: true, contextualPartOfSpeech: 'v.', partOfSpeech: 'n.' }), 'v.'],
+    ['reviewed', token({ reviewStatus: LexicalReviewStatus.reviewed, contextualPartOfSpeech: 'v.', partOfSpeech: 'n.' }), 'v.'],
+    ['neither', token({ contextualPartOfSpeech: 'v.', partOfSpeech: 'n.' }), 'n.'],
+  ])('a token whose sentence meaning is %s shows the right part of speech', (_case, input, expected) => {
+    expect(tokenPartOfSpeech(input)).toBe(expected);
   });
 
   it.each([

@@ -186,9 +186,19 @@ export interface SavedWordPartOfSpeech {
   readonly partOfSpeech: string;
 }
 
+/** The word's meaning in its sentence is validated or reviewed, so the sentence's part of speech holds. */
+function sentencePartOfSpeechSettled(token: WordToken): boolean {
+  return token.contextualMeaningValidated || token.reviewStatus === LexicalReviewStatus.reviewed;
+}
+
+/** The sentence's part of speech when settled, else the token's own. */
+export function tokenPartOfSpeech(token: WordToken): string {
+  return sentencePartOfSpeechSettled(token) ? token.contextualPartOfSpeech : token.partOfSpeech;
+}
+
 /** The part of speech shown and saved: the sentence's when settled, the token's, else a saved item's. */
 export function resolvedPartOfSpeech(vocabularyKey: string, token: WordToken, saved: readonly SavedWordPartOfSpeech[]): string {
-  if (token.contextualMeaningValidated || token.reviewStatus === LexicalReviewStatus.reviewed) return token.contextualPartOfSpeech;
+  if (sentencePartOfSpeechSettled(token)) return token.contextualPartOfSpeech;
   const own = token.partOfSpeech.trim();
   if (own !== '') return own;
   return saved.find((item) => item.word === vocabularyKey && item.partOfSpeech.trim() !== '')?.partOfSpeech.trim() ?? '';
