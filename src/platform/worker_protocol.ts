@@ -1,11 +1,11 @@
 // The conversation between a caller and a job worker, shared by the browser and Node runners.
 //
-// The caller posts one request (a worker started ahead is first asked to preload the job's module);
-// the worker answers "started" once the job module is loaded
-// and the job begins, then any parts the job sends, then the result or the job's error. Anything that goes wrong before
+// The caller posts one request (a worker started ahead is first asked to preload the job's
+// module); the worker answers "started" once the job module is loaded and the job begins, then any
+// parts the job sends, then the result or the job's error. Anything that goes wrong before
 // "started" means the worker could not start (the same-thread fallback may run the job), and so
-// does no "started" within the runner's start time limit; after it, a worker that stops
-// without an answer fails the run.
+// does no "started" within the runner's start time limit; after it, a worker that stops without an
+// answer fails the run.
 
 import { debugLog } from '../runtime/debug_log.ts';
 import { WorkerJobError, type WorkerJob, type WorkerRunOptions } from './worker.ts';

@@ -571,7 +571,6 @@ export class SightedWordLexicon extends DeferredWordTokenLexicon {
   override get usUnits(): readonly WordUnit[] {
     return (this.#usUnits ??= this.#table.unitListAt(this.#at + lexiconUsUnitsField));
   }
-
 }
 
 /** The items of the list at `offset` of `lists`, as `item` makes them of their numbers. */

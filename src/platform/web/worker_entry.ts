@@ -1,7 +1,7 @@
-// The Web Worker of WebWorkerRunner: finds the job module among the app's "*.job.ts"
-// modules (each its own lazily loaded chunk, but the dictionary's), ahead of its request when
-// asked to preload it, and serves one request. The
-// worker ends after it, so a result's bytes are moved to the page instead of copied on the page's thread.
+// The Web Worker of WebWorkerRunner: finds the job module among the app's "*.job.ts" modules (each
+// its own lazily loaded chunk, but the dictionary's), ahead of its request when asked to preload
+// it, and serves one request. The worker ends after it, so a result's bytes are moved to the page
+// instead of copied on the page's thread.
 
 import { isWorkerPreload, resultTransferables, serveWorkerRequest, type WorkerPreload, type WorkerReply, type WorkerRequest } from '../worker_protocol.ts';
 
