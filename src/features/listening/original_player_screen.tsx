@@ -1,9 +1,9 @@
 // The full-screen player of original audio: it shows and drives the repository's one playback
 // session and never plays by itself. Map: header and episode row here; the transcript in
 // original_transcript_panel.tsx; slider and transport in original_player_transport.tsx; tools and
-// their sheets in original_player_tools.tsx; failure
-// toasts in original_failure_toast.ts; caption widgets in original_caption_status.tsx; getting
-// captions in original_player_captions.ts with its views in original_caption_panels.tsx.
+// their sheets in original_player_tools.tsx; failure toasts in original_failure_toast.ts; caption
+// widgets in original_caption_status.tsx; getting captions in original_player_captions.ts with its
+// views in original_caption_panels.tsx; the episode's gloss file in original_player_glosses.ts.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { QuorvinDialog, QuorvinDialogAction, showQuorvinDialog } from '../../core/ui/quorvin_confirm_dialog.tsx';
