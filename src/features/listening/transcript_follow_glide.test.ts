@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FollowGlide, easeOutCubic, type FrameSource } from './transcript_follow_glide.ts';
+import { scrollCurves } from '../../core/ui/scroll_curves.ts';
+import { FollowGlide, type FrameSource } from './transcript_follow_glide.ts';
 
 /** Frames run only when the test draws one, at the time it names. */
 class ManualFrames implements FrameSource {
@@ -43,13 +44,13 @@ function glideOver() {
   return { glide, start, frames, written };
 }
 
-describe('easeOutCubic', () => {
+describe('the ease-out cubic curve', () => {
   it.each([
     [0, 0],
     [0.5, 0.875],
     [1, 1],
   ])('at %s is %s', (t, eased) => {
-    expect(easeOutCubic(t)).toBe(eased);
+    expect(scrollCurves.easeOut(t)).toBe(eased);
   });
 });
 
@@ -59,7 +60,7 @@ describe('FollowGlide', () => {
     start(100, 500);
     expect(glide.target).toBe(500);
     for (const time of [1_000, 1_070, 1_140, 1_280]) frames.draw(time);
-    expect(written).toEqual([100, 100 + 400 * easeOutCubic(0.25), 450, 500]);
+    expect(written).toEqual([100, 100 + 400 * scrollCurves.easeOut(0.25), 450, 500]);
     expect(glide.target).toBeUndefined();
     expect(frames.pending).toBe(0);
   });

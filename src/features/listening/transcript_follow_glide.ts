@@ -4,6 +4,8 @@
 // stands; the list's content moving under it moves it along; a learner's drag stops it. Work that
 // would make a frame of it late can wait until it is over.
 
+import { scrollCurves } from '../../core/ui/scroll_curves.ts';
+
 /** Where the glide's frames come from: the page's, or a test's. */
 export interface FrameSource {
   requestAnimationFrame(callback: (time: number) => void): number;
@@ -21,11 +23,6 @@ export interface Scrolled {
 }
 
 const glideMs = 280;
-
-/** The ease-out cubic curve: 0 at t = 0, 1 at t = 1 (both 0..1), fastest at the start. */
-export function easeOutCubic(t: number): number {
-  return 1 - (1 - t) ** 3;
-}
 
 export class FollowGlide {
   readonly #frames: FrameSource;
@@ -96,7 +93,7 @@ export class FollowGlide {
   readonly #step = (time: number): void => {
     this.#began ??= time;
     const t = Math.min(1, (time - this.#began) / glideMs);
-    this.#scrolled!.scrollTop = this.#from + (this.#to - this.#from) * easeOutCubic(t);
+    this.#scrolled!.scrollTop = this.#from + (this.#to - this.#from) * scrollCurves.easeOut(t);
     if (t < 1) this.#frame = this.#frames.requestAnimationFrame(this.#step);
     else this.#end();
   };

@@ -10,7 +10,7 @@ import { ReadAloudFollow, ReaderReadAloudOptions } from '../../services/reader_r
 import { readAloudArtwork, readerReadAloud } from './reader_playback_navigation.ts';
 import { ReaderScreenState, type ReaderScreenHost, type ReaderScreenSlice } from './reader_screen_state.ts';
 import { ReaderScrollPhase } from './reader_scroll_rest.ts';
-import { scrollCurves } from './scroll_curves.ts';
+import { scrollCurves } from '../../core/ui/scroll_curves.ts';
 
 describe('readAloudArtwork', () => {
   it.each([

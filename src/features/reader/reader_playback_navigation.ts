@@ -20,7 +20,7 @@ import { firstSpeakablePosition, firstSpeakablePositionOnPages, type ReadAloudPo
 import { readingLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
 import { ReaderScrollPhase, type ReaderScrollNotification } from './reader_scroll_rest.ts';
-import { scrollCurves } from './scroll_curves.ts';
+import { scrollCurves } from '../../core/ui/scroll_curves.ts';
 
 const controls = new WeakMap<ReaderScreenState, ReaderReadAloud>();
 const maxArtworkBytes = 2_097_152;

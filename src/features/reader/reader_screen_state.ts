@@ -34,7 +34,7 @@ import { cancelStudySourceNavigation, locateStudySource } from './reader_study_s
 import { disposeSelectionOverlay, openHighlightAtTap, type ReaderSelectionSnapshot } from './reader_selection_session.ts';
 import type { ReaderPanelRect } from './reader_selection_targets.ts';
 import { ReaderVerticalState, type ReaderFlowSlice } from './reader_vertical_flow.ts';
-import type { ScrollCurve } from './scroll_curves.ts';
+import type { ScrollCurve } from '../../core/ui/scroll_curves.ts';
 import { readerReadAloud } from './reader_playback_navigation.ts';
 
 const readerDisplay = new MethodChannel('app.quorvin/reader_display');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { animateScroll } from './reader_scrolling.ts';
-import { scrollCurves } from './scroll_curves.ts';
+import { scrollCurves } from '../../core/ui/scroll_curves.ts';
 
 describe('animateScroll', () => {
   afterEach(() => vi.unstubAllGlobals());

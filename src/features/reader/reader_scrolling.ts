@@ -3,7 +3,7 @@
 
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ReaderScrollPhase, type ReaderScrollNotification } from './reader_scroll_rest.ts';
-import { scrollCurves, type ScrollCurve } from './scroll_curves.ts';
+import { scrollCurves, type ScrollCurve } from '../../core/ui/scroll_curves.ts';
 
 // A scroll counts as ended once no scroll event came for this long.
 const scrollEndMs = 140;

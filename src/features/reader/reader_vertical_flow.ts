@@ -6,7 +6,7 @@
 import type { ReaderLayoutBlock } from './reader_rendering.ts';
 import { ReaderVerticalPositions } from '../../services/reader_vertical_positions.ts';
 import { ReaderScrollPhase, type ReaderScrollNotification } from './reader_scroll_rest.ts';
-import { scrollCurves, type ScrollCurve } from './scroll_curves.ts';
+import { scrollCurves, type ScrollCurve } from '../../core/ui/scroll_curves.ts';
 
 /** What the vertical flow needs of a sentence slice. */
 export interface ReaderFlowSlice {
