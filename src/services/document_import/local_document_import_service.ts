@@ -49,20 +49,13 @@ import { backgroundParseBytes, importLimits, invalidInput, parseFailed, validate
 import { beginAnalyticsImport, type ImportObservation } from './import_observation.ts';
 import { dictionaryTextAnalysis, type ImportTextAnalysis } from './import_text_analysis.ts';
 import { singleTextImportSteps, type SingleTextImport } from './single_text_import.ts';
-import {
-  ImportTextModel,
-  countArticleWords,
-  difficultWordSteps,
-  importParagraphs,
-  readingMinutes,
-  wordCountForSentences,
-} from './text_model.ts';
+import { ImportTextModel, countArticleWords, difficultWordSteps, importParagraphs, readingMinutes, wordCountForSentences } from './text_model.ts';
 import { loadEncodingDetector } from './text_decoding.ts';
 import { decodeTxt, previewTxtBytes } from './txt_import.ts';
 import { txtWorkJob, type TxtWorkAnswer } from './txt_work.job.ts';
 import { titleFor, withoutPageFurniture } from './titles.ts';
 import { countArticleWordsJob } from './word_count.job.ts';
-import { WorkBudget, runSteps, yieldToEventLoop, type ImportSteps } from './work_budget.ts';
+import { WorkBudget, runSteps, yieldToEventLoop } from './work_budget.ts';
 
 export interface LocalDocumentImportServiceOptions {
   readonly phonetics?: PhoneticDictionary;
@@ -97,13 +90,6 @@ function cancelled(): DocumentImportException {
 function failedImport(observation: ImportObservation, error: unknown, wrapAs: DocumentImportFailure): DocumentImportException {
   observation.finish(false);
   return error instanceof DocumentImportException ? error : new DocumentImportException(String(error), wrapAs);
-}
-
-/** Difficult words in first-seen order, gathered by steps drained through the import's budget. */
-async function difficultWordsAsync(budget: WorkBudget, steps: (words: Set<string>) => ImportSteps): Promise<readonly string[]> {
-  const words = new Set<string>();
-  await budget.drain(steps(words));
-  return [...words];
 }
 
 export class LocalDocumentImportService implements DocumentImportService {
@@ -312,11 +298,10 @@ export class LocalDocumentImportService implements DocumentImportService {
       await yieldToEventLoop();
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.preprocessing);
-      const assembled = await assembly.finish();
-      const document = await finishEbookAsync(this.#model, this.#ids, source, assembled, budget, token);
+      const document = await finishEbookAsync(this.#model, this.#ids, source, await assembly.finish(), budget, token);
       token?.throwIfCancelled();
       onPhase?.(DocumentImportPhase.saving);
-      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(budget, (words) => difficultWordSteps(document.article, words)));
+      await this.#persistAsync(document, scope, budget);
       observation.finish(true);
       return document;
     } catch (error) {
@@ -464,7 +449,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       });
       token?.throwIfCancelled();
       beforePersist?.();
-      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(budget, (words) => difficultWordSteps(document.article, words)));
+      await this.#persistAsync(document, scope, budget);
       observation.finish(true);
       return document;
     } catch (error) {
@@ -503,8 +488,7 @@ export class LocalDocumentImportService implements DocumentImportService {
       if (!document) throw new Error('the import steps gave no document');
       token?.throwIfCancelled();
       frame.beforePersist?.();
-      const { article } = document;
-      await this.#persistAsync(document, scope, budget, await difficultWordsAsync(budget, (words) => difficultWordSteps(article, words)));
+      await this.#persistAsync(document, scope, budget);
       observation.finish(true);
       return document;
     } catch (error) {
@@ -517,12 +501,14 @@ export class LocalDocumentImportService implements DocumentImportService {
    * caller's work on the stored book (its opening, the shelf's render) starts in a task of its own,
    * not in the one that encoded the commit.
    */
-  async #persistAsync(document: ImportedDocument, scope: DocumentImportAccountScope, budget: WorkBudget, difficultWords: readonly string[]): Promise<void> {
+  async #persistAsync(document: ImportedDocument, scope: DocumentImportAccountScope, budget: WorkBudget): Promise<void> {
     scope.check();
     this.#documentScopes.set(document, scope);
+    const difficult = new Set<string>();
+    await budget.drain(difficultWordSteps(document.article, difficult));
     let writes: readonly LocalStoreWrite[] = [];
     await budget.drain(
-      persistWriteSteps({ store: this.#store, reclaimed: this.#ids.reclaimed }, document, difficultWords, (built) => (writes = built)),
+      persistWriteSteps({ store: this.#store, reclaimed: this.#ids.reclaimed }, document, [...difficult], (built) => (writes = built)),
     );
     await this.#store.putBatchAsync(writes, () => scope.check());
     scope.check();
