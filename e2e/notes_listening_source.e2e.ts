@@ -17,9 +17,22 @@ const currentCue = (page: Page) => page.locator('[data-testid^="original.cue."][
 // A cue's words are painted one by one under their IPA and glosses: its surface names the sentence.
 const sentenceOf = (cue: Locator) => cue.getByRole('button').first();
 
+/** The target's box once it stands still: a follow glide begun before the pause still moves the list. */
+async function restingBox(target: Locator) {
+  let last = await target.boundingBox();
+  await expect
+    .poll(async () => {
+      const now = await target.boundingBox();
+      const still = now !== null && last !== null && now.x === last.x && now.y === last.y;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return last!;
+}
+
 async function longPress(page: Page, target: Locator): Promise<void> {
-  const area = await target.boundingBox();
-  if (!area) throw new Error('not laid out');
+  const area = await restingBox(target);
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
   await page.mouse.down();
   await expect(page.getByTestId('original.cueActions')).toBeVisible();
