@@ -7,6 +7,7 @@
 
 import { isNotFound, joinPath, type PlatformFileSystem } from '../../platform/file_system.ts';
 import { runOnWorker } from '../../platform/platform.ts';
+import { yieldToEventLoop } from '../document_import/work_budget.ts';
 import { decodeEbookBody, isPlainFileName, jsonPieces, stableIdHash, type DecodedBody } from './ebook_body.ts';
 import { decodeEbookBodyJob } from './ebook_body_read.job.ts';
 import type { JsonMap, WriteMap } from './local_store.ts';
@@ -93,7 +94,7 @@ export class EbookBodyFiles {
         buffer = '';
         started = performance.now();
       } else if (performance.now() - started >= streamSliceMs) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await yieldToEventLoop();
         started = performance.now();
       }
     }
