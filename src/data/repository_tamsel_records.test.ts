@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ScriptedAccountService } from '../services/account_service.test_support.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace, type WriteValue } from '../services/local_store/local_store.ts';
+import { testRepository } from './app_repository.test_support.ts';
 import { learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { setManualVocabulary } from './repository_vocabulary_size.ts';
 import {
@@ -44,6 +46,28 @@ describe('dialogue summaries', () => {
       ['x'.repeat(22), 1, false],
       ['场景对话', 0, false],
     ]);
+  });
+});
+
+describe('owner key', () => {
+  it.each([
+    ['abc', 'anonymous', 'WyJhYmMiLCJhbm9ueW1vdXMiXQ=='],
+    [installation, 'anonymous', 'WyJhYWFhYWFhYWFhYWFhYWFhYWFhYWFhYWFhYWFhYWFhYSIsImFub255bW91cyJd'],
+  ])('of %s and %s keeps the padding', (id, scope, key) => {
+    expect(speakingStorageOwnerKey(id, scope)).toBe(key);
+  });
+
+  it('finds a signed-in learner’s threads and turns under the padded key the dialogue writes', () => {
+    const accounts = new ScriptedAccountService();
+    accounts.signInAs({ id: 'u-1' });
+    const { repository } = testRepository({ clock: () => new Date('2026-03-07T02:00:00Z'), accountService: accounts });
+    const store = repository.localStore;
+    const key = 'WyJhYWFhYWFhYWFhYWFhYWFhYWFhYWFhYWFhYWFhYWFhYSIsImFjY291bnQ6dS0xIl0=';
+    store.put(SyncNamespace.settings, tamselInstallationRecordId, { schema: 1, id: installation });
+    store.put(SyncNamespace.settings, `speaking.dialogue.local.v1/${key}/thread/c1`, { schema: 1, storageOwner: key, conversationId: 'c1', messages: [accepted('2026-03-07T01:00:00Z')] });
+    store.put(SyncNamespace.settings, `speaking.dialogue.local.v1/${key}/usage/2026-3-7`, { schema: 1, storageOwner: key, receipts: { m: 'r' } });
+    expect(tamselDialogueSummaries(repository).map((summary) => summary.acceptedTurns)).toEqual([1]);
+    expect(todayDialogueTurns(repository)).toBe(1);
   });
 });
 

@@ -76,10 +76,10 @@ export interface TamselDialogueDeletionReceipt {
 /** Raised by every deletion of all threads, so no earlier receipt restores any more. */
 const deletionEpochs = new WeakMap<LocalStore, number>();
 
-/** Base64url of the UTF-8 JSON array of the installation id and the scope. */
+/** Padded base64url of the UTF-8 JSON array of the installation id and the scope, as the dialogue writes it. */
 export function speakingStorageOwnerKey(installationId: string, scope: string): string {
   const bytes = new TextEncoder().encode(JSON.stringify([installationId, scope]));
-  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
+  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
 }
 
 export function tamselDialogueInstallationVersion(repository: AppRepository): number {
