@@ -35,12 +35,13 @@ function setUp() {
 const accepted = (at: string) => ({ id: at, status: 'accepted', acceptedAtUtc: at });
 
 describe('dialogue summaries', () => {
-  it('list threads with turns newest first, then openings without turns, with titles cut at 22 characters', () => {
+  it('list threads with turns newest first, then openings without turns, with titles cut at 22 characters; a null opening is none', () => {
     const { repository, thread } = setUp();
     thread('c1', { messages: [accepted('2026-03-06T02:00:00Z')], opening: { safeText: 'x'.repeat(22) } });
     thread('c2', { messages: [accepted('2026-03-07T02:00:00Z')], opening: { safeText: 'y'.repeat(23) }, report: {} });
     thread('c3', { messages: [{ id: 'm', status: 'pending' }], opening: { safeText: ' ' } });
     thread('c4', { messages: [{ id: 'm', status: 'failed' }] });
+    thread('c5', { messages: [{ id: 'm', status: 'failed' }], opening: null });
     expect(tamselDialogueSummaries(repository).map((summary) => [summary.safeText, summary.acceptedTurns, summary.hasReport])).toEqual([
       [`${'y'.repeat(22)}…`, 1, true],
       ['x'.repeat(22), 1, false],

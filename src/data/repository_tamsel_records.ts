@@ -113,7 +113,8 @@ export function tamselDialogueSummaries(repository: AppRepository): readonly Tam
     if (!ownsDialogue(record, ownerKey) || data.schema !== 1 || !Array.isArray(data.messages)) continue;
     const accepted = data.messages.filter((message) => isJsonMap(message) && message.status === 'accepted') as JsonMap[];
     const times = accepted.map((message) => (message.acceptedAtUtc === undefined ? undefined : parseIsoDateTime(String(message.acceptedAtUtc)))).filter((time) => time !== undefined);
-    if (accepted.length === 0 && data.opening === undefined) continue;
+    // The dialogue keeps "opening" null until an opening line arrives.
+    if (accepted.length === 0 && (data.opening === undefined || data.opening === null)) continue;
     const opening = isJsonMap(data.opening) && typeof data.opening.safeText === 'string' ? data.opening.safeText.trim() : '';
     const title = opening === '' ? '场景对话' : opening;
     summaries.push({
