@@ -114,6 +114,16 @@ describe('memory', () => {
     expect(tamselMemoryItems(repository)).toEqual([{ id: 'vocab', text }]);
   });
 
+  it.each([
+    ['a title made from the content', { title: 'It was a dark…', titleIsContentFallback: true }],
+    ['a blank title', { title: ' ' }],
+  ])('names the reading by its first sentence under %s', (_, reading) => {
+    const store = new InMemoryLocalStore();
+    store.put(SyncNamespace.progress, 'recent', { items: [{ ...reading, firstSentence: 'It was a dark and stormy night.' }] });
+    const { repository } = learningRepository({ store, clock: new TestClock(new Date('2026-03-07T02:00:00Z')) });
+    expect(tamselMemoryItems(repository)).toEqual([{ id: 'reading', text: '正在读 It was a dark and stormy night.' }]);
+  });
+
   it('reads "enabled" stored as text as enabled', () => {
     const { repository, store } = setUp();
     store.put(SyncNamespace.settings, tamselMemoryPreferencesRecordId, { schemaVersion: 1, enabled: 'no', deletedIds: ['goal', 3, ''] });

@@ -6,6 +6,7 @@ import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { beijingToday } from '../domain/civil_day.ts';
 import { onboardingGoalLabel } from '../domain/onboarding_plan.ts';
 import { HomeRecentActivityKind } from '../domain/home_recent_activity.ts';
+import { recentReadingDisplayTitle } from '../domain/models/recent_reading.ts';
 import { SyncNamespace, LocalStoreWrite, type JsonMap, type LocalStore, type SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { accountLearningRoute } from './repository_account_learning_route_plan.ts';
@@ -212,7 +213,8 @@ export function tamselMemoryItems(repository: AppRepository): readonly TamselMem
   if (words > 0) {
     items.push({ id: 'vocab', text: `词汇量约 ${words.toLocaleString('en-US')}${studiesWordBook(repository) ? '，在学词书' : ''}` });
   }
-  const reading = recentReading(repository)?.title.trim() ?? '';
+  const recent = recentReading(repository);
+  const reading = recent ? recentReadingDisplayTitle(recent) : '';
   if (reading !== '') items.push({ id: 'reading', text: `正在读 ${reading}` });
   const listened = homeRecentActivities(repository).find(
     (activity) => (activity.kind === HomeRecentActivityKind.podcast || activity.kind === HomeRecentActivityKind.audiobook) && activity.title.trim() !== '',
