@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeInDeviceZones } from '../domain/time_zone.test_support.ts';
 import { ScriptedAccountService } from '../services/account_service.test_support.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace, type WriteValue } from '../services/local_store/local_store.ts';
@@ -23,9 +24,9 @@ import {
 const installation = 'a'.repeat(32);
 const owner = speakingStorageOwnerKey(installation, 'anonymous');
 
-function setUp() {
+function setUp(now = '2026-03-07T02:00:00Z') {
   const store = new InMemoryLocalStore();
-  const { repository } = learningRepository({ store, clock: new TestClock(new Date('2026-03-07T02:00:00Z')) });
+  const { repository } = learningRepository({ store, clock: new TestClock(new Date(now)) });
   store.put(SyncNamespace.settings, tamselInstallationRecordId, { schema: 1, id: installation });
   const thread = (conversation: string, fields: Record<string, WriteValue>) =>
     store.put(SyncNamespace.settings, `speaking.dialogue.local.v1/${owner}/thread/${conversation}`, { schema: 1, storageOwner: owner, conversationId: conversation, messages: [], ...fields });
@@ -140,4 +141,16 @@ it.each([
   const { repository, store } = setUp();
   if (usage) store.put(SyncNamespace.settings, `speaking.dialogue.local.v1/${owner}/usage/2026-3-7`, usage);
   expect(todayDialogueTurns(repository)).toBe(turns);
+});
+
+describeInDeviceZones('today’s dialogue turns', () => {
+  it.each([
+    ['2026-03-06T15:59:59Z', 1],
+    ['2026-03-06T16:00:00Z', 2],
+  ])('at %s read the usage record of that UTC+8 day', (now, turns) => {
+    const { repository, store } = setUp(now);
+    store.put(SyncNamespace.settings, `speaking.dialogue.local.v1/${owner}/usage/2026-3-6`, { schema: 1, storageOwner: owner, receipts: { a: 1 } });
+    store.put(SyncNamespace.settings, `speaking.dialogue.local.v1/${owner}/usage/2026-3-7`, { schema: 1, storageOwner: owner, receipts: { a: 1, b: 2 } });
+    expect(todayDialogueTurns(repository)).toBe(turns);
+  });
 });
