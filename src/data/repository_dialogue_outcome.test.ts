@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { describeInDeviceZones } from '../domain/time_zone.test_support.ts';
 import { dialogueLearningWordRanges } from '../domain/word_journey.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
@@ -18,7 +19,7 @@ function setUp() {
   return { store, repository, day: (key: string) => store.get(SyncNamespace.progress, `activity:${key}`)?.data };
 }
 
-describe('recordDialogueOutcome', () => {
+describeInDeviceZones('recordDialogueOutcome', () => {
   // 23:50 to 00:10 in UTC+8.
   const turns = [turn('2026-03-06T15:50:00Z', 'The tide is high.'), turn('2026-03-06T16:10:00Z', 'I run daily.', [{}]), { status: 'pending', userText: 'run', corrections: [] } as DialogueTurn];
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { describeInDeviceZones } from '../domain/time_zone.test_support.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
 import { learningRepository, TestClock } from './learning_repository.test_support.ts';
@@ -12,7 +13,7 @@ function setUp() {
 
 const reading = { durationAreasV1: { schema: 1, reading: { t: { startUtc: '2026-03-10T01:00:00.000Z', endUtc: '2026-03-10T01:01:00.000Z', milliseconds: 60_000, unit: 'u' } } } };
 
-describe('day facts', () => {
+describeInDeviceZones('day facts', () => {
   it.each([
     ['no reading', {}, 0],
     ['reading time without a word count', reading, undefined],

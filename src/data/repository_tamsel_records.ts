@@ -6,6 +6,7 @@ import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { beijingToday } from '../domain/civil_day.ts';
 import { onboardingGoalLabel } from '../domain/onboarding_plan.ts';
 import { HomeRecentActivityKind } from '../domain/home_recent_activity.ts';
+import { recentReadingDisplayTitle } from '../domain/models/recent_reading.ts';
 import { SyncNamespace, LocalStoreWrite, type JsonMap, type LocalStore, type SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { accountLearningRoute } from './repository_account_learning_route_plan.ts';
@@ -76,10 +77,10 @@ export interface TamselDialogueDeletionReceipt {
 /** Raised by every deletion of all threads, so no earlier receipt restores any more. */
 const deletionEpochs = new WeakMap<LocalStore, number>();
 
-/** Base64url of the UTF-8 JSON array of the installation id and the scope. */
+/** Padded base64url of the UTF-8 JSON array of the installation id and the scope, as the dialogue writes it. */
 export function speakingStorageOwnerKey(installationId: string, scope: string): string {
   const bytes = new TextEncoder().encode(JSON.stringify([installationId, scope]));
-  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
+  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
 }
 
 export function tamselDialogueInstallationVersion(repository: AppRepository): number {
@@ -113,7 +114,8 @@ export function tamselDialogueSummaries(repository: AppRepository): readonly Tam
     if (!ownsDialogue(record, ownerKey) || data.schema !== 1 || !Array.isArray(data.messages)) continue;
     const accepted = data.messages.filter((message) => isJsonMap(message) && message.status === 'accepted') as JsonMap[];
     const times = accepted.map((message) => (message.acceptedAtUtc === undefined ? undefined : parseIsoDateTime(String(message.acceptedAtUtc)))).filter((time) => time !== undefined);
-    if (accepted.length === 0 && data.opening === undefined) continue;
+    // The dialogue keeps "opening" null until an opening line arrives.
+    if (accepted.length === 0 && (data.opening === undefined || data.opening === null)) continue;
     const opening = isJsonMap(data.opening) && typeof data.opening.safeText === 'string' ? data.opening.safeText.trim() : '';
     const title = opening === '' ? '场景对话' : opening;
     summaries.push({
@@ -211,7 +213,8 @@ export function tamselMemoryItems(repository: AppRepository): readonly TamselMem
   if (words > 0) {
     items.push({ id: 'vocab', text: `词汇量约 ${words.toLocaleString('en-US')}${studiesWordBook(repository) ? '，在学词书' : ''}` });
   }
-  const reading = recentReading(repository)?.title.trim() ?? '';
+  const recent = recentReading(repository);
+  const reading = recent ? recentReadingDisplayTitle(recent) : '';
   if (reading !== '') items.push({ id: 'reading', text: `正在读 ${reading}` });
   const listened = homeRecentActivities(repository).find(
     (activity) => (activity.kind === HomeRecentActivityKind.podcast || activity.kind === HomeRecentActivityKind.audiobook) && activity.title.trim() !== '',

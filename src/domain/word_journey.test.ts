@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSentenceRanges, normalizeSentenceRanges, uncoveredSentences, WordJourneyDay, WordReadingEncounter } from './word_journey.ts';
+import {
+  decodeSentenceRanges,
+  emptyWordLaterJourney,
+  normalizeSentenceRanges,
+  readerLookupKey,
+  summarizeWordJourney,
+  uncoveredSentences,
+  wordLaterEncounterLabel,
+  WordJourneyDay,
+  WordReadingEncounter,
+} from './word_journey.ts';
 
 describe('sentence ranges', () => {
   it.each<[string, unknown, [number, number][]]>([
@@ -32,5 +42,25 @@ describe('WordJourneyDay', () => {
     expect(WordJourneyDay.fromRecord('d', { schema: 2, seen: { tide: [inChapter('1').toJson()] } }).seen.size).toBe(0);
     const read = WordJourneyDay.fromRecord('d', { schema: 1, seen: { tide: [{ bookId: '' }], run: [inChapter('1').toJson(), 'x'] }, spoken: { sea: { at: 'x', unit: 'u' } } });
     expect([[...read.seen.keys()], read.spoken.size]).toEqual([['run'], 0]);
+  });
+});
+
+describe('later encounter label', () => {
+  it.each<[string, Partial<typeof emptyWordLaterJourney>, string | undefined]>([
+    ['no encounter', {}, undefined],
+    ['one day in a titled book', { encounterDays: 1, latestTitle: 'Sea', latestChapter: 'One' }, '在 Sea 又遇到'],
+    ['one day in a chapter only', { encounterDays: 1, latestChapter: 'One' }, 'One又遇到'],
+    ['one day without names', { encounterDays: 1 }, '又遇到 1 次'],
+    ['three days, recognised', { encounterDays: 3, latestTitle: 'Sea', recognized: true }, '又遇到 3 次 · 认出了'],
+  ])('%s', (_, journey, label) => {
+    expect(wordLaterEncounterLabel({ ...emptyWordLaterJourney, ...journey })).toBe(label);
+  });
+
+  it('counts two reading days after saving and recognises the one met without a lookup', () => {
+    const met = (dayKey: string, bookId: string, at: string) => WordJourneyDay.fromRecord(dayKey, { schema: 1, seen: { tide: [{ bookId, chapterId: '0', title: 'Sea', at }] } });
+    const days = [met('2026-03-04', 'b0', '2026-03-04T02:00:00Z'), met('2026-03-05', 'b1', '2026-03-05T02:00:00Z'), met('2026-03-06', 'b2', '2026-03-06T02:00:00Z')];
+    const lookups = new Set([readerLookupKey('2026-03-05', 'tide', 'b1|0')]);
+    const journey = summarizeWordJourney(days, new Set(['tide']), lookups, new Date('2026-03-04T02:00:00Z'));
+    expect(wordLaterEncounterLabel(journey)).toBe('又遇到 2 次 · 认出了');
   });
 });

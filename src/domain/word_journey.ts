@@ -1,6 +1,6 @@
 // A saved word's journey after saving, one record per learning day: where it was met again while
-// reading and where it was first used in a dialogue; and the half-open sentence ranges with which
-// a day's reading is credited once.
+// reading and where it was first used in a dialogue, summed up with its label; and the half-open
+// sentence ranges with which a day's reading is credited once.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 
@@ -235,4 +235,17 @@ export function summarizeWordJourney(days: readonly WordJourneyDay[], lemmas: Re
     latestTitle: latest?.title === '' ? undefined : latest?.title,
     latestChapter: latest?.chapter === '' ? undefined : latest?.chapter,
   });
+}
+
+/** The Chinese line that tells how the word was met again; absent before any reading encounter. */
+export function wordLaterEncounterLabel(journey: WordLaterJourney): string | undefined {
+  if (journey.encounterDays === 0) return undefined;
+  const met = journey.encounterDays > 1 ? `又遇到 ${journey.encounterDays} 次` : oneDayLabel(journey);
+  return journey.recognized ? `${met} · 认出了` : met;
+}
+
+function oneDayLabel({ latestTitle, latestChapter }: WordLaterJourney): string {
+  if (latestTitle !== undefined) return `在 ${latestTitle} 又遇到`;
+  if (latestChapter !== undefined) return `${latestChapter}又遇到`;
+  return '又遇到 1 次';
 }
