@@ -130,10 +130,10 @@ describe('ChineseOfflineVoice', () => {
           render: (text, speed, path) => {
             if (failNext) {
               failNext = false;
-              return Promise.reject(new Error('no samples'));
+              return Promise.resolve('error: Error: no samples');
             }
             rendered.push({ text, speed, path });
-            return Promise.resolve();
+            return Promise.resolve(path);
           },
         });
       },
@@ -146,7 +146,7 @@ describe('ChineseOfflineVoice', () => {
     expect(await zh.render('好')).toMatch(/zh-voice-1\.wav$/);
     failNext = true;
     expect(await zh.render('好')).toBeUndefined();
-    expect(zh.status).toBe('中文语音合成失败（Error: no samples）');
+    expect(zh.status).toBe('中文语音合成失败（StateError: error: Error: no samples）');
     await zh.render('好');
     expect(starts).toBe(2);
   });

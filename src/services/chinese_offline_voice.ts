@@ -7,11 +7,14 @@
 
 import { joinPath, type PlatformFileSystem } from '../platform/file_system.ts';
 import type { PlatformHttpClient } from '../platform/http_client.ts';
-import { platform } from '../platform/platform.ts';
+import { platform, runOnWorker } from '../platform/platform.ts';
 import { webContentClient } from '../platform/web_content_client.ts';
 import { debugLog } from '../runtime/debug_log.ts';
+import { StateError } from '../runtime/errors.ts';
 import { sha256OfFile } from './audio_fingerprint.ts';
+import { chineseVoiceJob } from './chinese_voice.job.ts';
 import { extractModel } from './podcast_caption_model.ts';
+import { writeTtsPcm16Wave } from './tts_pcm_wave.ts';
 
 export const chineseVoiceFolder = 'zh-melo-v1';
 const archivePath = '/quorvin/zh-melo-v1.tar.bz2';
@@ -24,9 +27,10 @@ const renderMs = 30_000;
 const clipSlots = 8;
 const announceEveryMs = 60_000;
 
-/** Renders text at a speed into a WAV file of the voice directory's model; rejects on failure. */
+/** Renders text at a speed into a WAV file of the voice directory's model. */
 export interface ChineseVoiceWorker {
-  render(text: string, speed: number, outputPath: string): Promise<void>;
+  /** `outputPath` once the clip is written there; any other answer is the failure's text. */
+  render(text: string, speed: number, outputPath: string): Promise<string>;
 }
 
 export interface ChineseOfflineVoiceOptions {
@@ -36,7 +40,7 @@ export interface ChineseOfflineVoiceOptions {
   readonly sha256: string | undefined;
   readonly fileSystem?: PlatformFileSystem;
   readonly createClient?: () => PlatformHttpClient;
-  /** Starts the worker over the voice directory; none where the device has no offline speech runtime. */
+  /** Starts the worker over the voice directory; none, and nothing is rendered. */
   readonly startWorker?: (voiceDirectory: string) => Promise<ChineseVoiceWorker>;
   readonly now?: () => number;
 }
@@ -61,6 +65,7 @@ export class ChineseOfflineVoice {
     return (ChineseOfflineVoice.#instance ??= new ChineseOfflineVoice({
       origin: configured(import.meta.env?.VITE_QUORVIN_ZH_VOICE_ORIGIN),
       sha256: configured(import.meta.env?.VITE_QUORVIN_ZH_VOICE_SHA256),
+      startWorker: (voiceDirectory) => Promise.resolve(chineseVoiceJobWorker(voiceDirectory)),
     }));
   }
 
@@ -165,7 +170,8 @@ export class ChineseOfflineVoice {
     const output = joinPath(this.#fs.temporaryDirectory, `zh-voice-${this.#renderCounter % clipSlots}.wav`);
     try {
       const worker = await (this.#worker ??= start(this.#directory));
-      await within(worker.render(text.replace(/[；：、·]/g, '，'), options.speed ?? 1.0, output), renderMs, 'render timed out');
+      const answer = await within(worker.render(text.replace(/[；：、·]/g, '，'), options.speed ?? 1.0, output), renderMs, 'render timed out');
+      if (answer !== output) throw new StateError(answer);
       return output;
     } catch (error) {
       debugLog(`[zh-voice] render failed: ${String(error)}`);
@@ -182,6 +188,18 @@ export class ChineseOfflineVoice {
     this.#lastAnnounced = now;
     return true;
   }
+}
+
+/** The runtime's voice on a worker; the clip is written here, where the files live. */
+export function chineseVoiceJobWorker(voiceDirectory: string): ChineseVoiceWorker {
+  return {
+    async render(text, speed, outputPath) {
+      const answer = await runOnWorker(chineseVoiceJob, { voiceDirectory, text, speed });
+      if (typeof answer === 'string') return answer;
+      writeTtsPcm16Wave(outputPath, answer.samples, answer.sampleRate);
+      return outputPath;
+    },
+  };
 }
 
 function configured(value: unknown): string | undefined {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException, setMethodCallHandler, setStreamHandler, type EventSink, type MethodCall } from '../platform/channels.ts';
+import { joinPath } from '../platform/file_system.ts';
+import { platform } from '../platform/platform.ts';
 import { PlatformSonvaleReader, SonvaleAccent, SonvaleVoice, type SonvaleStartOptions } from './platform_sonvale_reader.ts';
 import { splitTtsSentences, type TtsWordBoundary } from './tts_playback.ts';
 
@@ -160,5 +162,15 @@ describe('PlatformSonvaleReader', () => {
 
   it('previews without a platform side as not playing', async () => {
     await expect(PlatformSonvaleReader.preview(SonvaleAccent.us, 'Hello', undefined, 1)).resolves.toBe(false);
+  });
+
+  it('removes the obsolete voice directory with its files, and finds nothing to do the next time', async () => {
+    const fs = platform().fileSystem;
+    const legacy = joinPath(fs.applicationSupportDirectory, 'tts');
+    await fs.createDirectory(joinPath(legacy, 'voices'));
+    await fs.write(joinPath(legacy, 'voices', 'en-us.bin'), new Uint8Array([1, 2, 3]));
+    await PlatformSonvaleReader.retireLegacyVoice();
+    expect(await fs.stat(legacy)).toBeUndefined();
+    await expect(PlatformSonvaleReader.retireLegacyVoice()).resolves.toBeUndefined();
   });
 });

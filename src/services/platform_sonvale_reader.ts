@@ -1,9 +1,11 @@
 // The in-house reading voice on "app.quorvin/sonvale_reader": one utterance of sentence segments
 // per instance, word boundaries from "app.quorvin/sonvale_reader_events", and the engine-wide
-// availability, warm-up, voice download and preview.
+// availability, warm-up, voice download and preview, and the removal of the obsolete voice.
 // The portable neural path is not offered: the engine selector always picks the native reader.
 
 import { EventChannel, MethodChannel, MissingPluginException, PlatformException } from '../platform/channels.ts';
+import { joinPath } from '../platform/file_system.ts';
+import { platform } from '../platform/platform.ts';
 import type { BroadcastStream, StreamSubscription } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import { PlatformSpeechService } from './platform_speech_service.ts';
@@ -146,6 +148,12 @@ export class PlatformSonvaleReader {
     } catch {
       return false;
     }
+  }
+
+  /** Deletes the directory of the voice engine that came before, when there is one; never fails. */
+  static async retireLegacyVoice(): Promise<void> {
+    const fs = platform().fileSystem;
+    await fs.delete(joinPath(fs.applicationSupportDirectory, 'tts')).catch(() => undefined);
   }
 
   /** A short sample under the preview audio lease; whether it plays. */
