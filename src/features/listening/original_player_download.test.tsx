@@ -109,4 +109,9 @@ describe('PodcastDownloadButton', () => {
     expect(screen.queryByTestId('original.podcast.download.play')).toBeNull();
     expect(screen.getByTestId('original.podcast.download.delete')).toBeTruthy();
   });
+
+  it('is never dimmed, also while it cannot be tapped', () => {
+    const button = show(undefined, () => undefined);
+    expect([button.getAttribute('aria-disabled'), button.getAttribute('aria-label'), button.style.opacity]).toEqual(['true', '下载暂不可用', '1']);
+  });
 });

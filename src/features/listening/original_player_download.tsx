@@ -178,7 +178,7 @@ export function PodcastDownloadButton({ repository, media, downloads, onPlayDown
   const tappable = available && !checking && !deleting;
   return (
     <span className={styles.column}>
-      <QuorvinPressable onTap={tappable ? () => void (view.downloaded || view.damaged ? menu() : toggle()) : undefined} semanticLabel={spoken} testId="original.podcast.download">
+      <QuorvinPressable onTap={tappable ? () => void (view.downloaded || view.damaged ? menu() : toggle()) : undefined} semanticLabel={spoken} disabledOpacity={1} testId="original.podcast.download">
         <span className={styles.tool}>
           {view.downloaded ? (
             <span className={styles.downloadDone} data-testid="original.podcast.download.done" aria-hidden="true">
