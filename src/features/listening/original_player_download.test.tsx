@@ -114,4 +114,16 @@ describe('PodcastDownloadButton', () => {
     const button = show(undefined, () => undefined);
     expect([button.getAttribute('aria-disabled'), button.getAttribute('aria-label'), button.style.opacity]).toEqual(['true', '下载暂不可用', '1']);
   });
+
+  it.each([
+    ['a known size', 400, 'false'],
+    ['an unknown size', undefined, 'true'],
+  ])('while downloading with %s shows a small ring, spinning only without a percentage', async (_, total, spinning) => {
+    const downloads = new FakeDownloads();
+    downloads.state = { phase: PodcastDownloadPhase.downloading, received: 100, total, error: undefined };
+    show(downloads);
+    const ring = await screen.findByTestId('modelDownload.ring');
+    expect(ring.dataset.spinning).toBe(spinning);
+    expect(document.querySelector('progress')).toBeNull();
+  });
 });

@@ -9,6 +9,7 @@ import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
+import { ModelDownloadRing } from '../../core/ui/model_download_ring.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { OriginalMedia } from '../../domain/original_media.ts';
 import { FormatError } from '../../runtime/errors.ts';
@@ -180,12 +181,12 @@ export function PodcastDownloadButton({ repository, media, downloads, onPlayDown
     <span className={styles.column}>
       <QuorvinPressable onTap={tappable ? () => void (view.downloaded || view.damaged ? menu() : toggle()) : undefined} semanticLabel={spoken} disabledOpacity={1} testId="original.podcast.download">
         <span className={styles.tool}>
-          {view.downloaded ? (
+          {active ? (
+            <ModelDownloadRing progress={view.percent === undefined ? undefined : view.percent / 100} size={22} />
+          ) : view.downloaded ? (
             <span className={styles.downloadDone} data-testid="original.podcast.download.done" aria-hidden="true">
               ✓
             </span>
-          ) : active ? (
-            <progress className={styles.downloadProgress} max={1} {...(view.percent === undefined ? {} : { value: view.percent / 100 })} aria-hidden="true" />
           ) : (
             <OriginalPlayerGlyph kind="download" glyphSize={22} color={originalInk} />
           )}
