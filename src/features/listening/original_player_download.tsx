@@ -5,11 +5,11 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { ModelDownloadRing } from '../../core/ui/model_download_ring.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
-import { ModelDownloadRing } from '../../core/ui/model_download_ring.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import type { OriginalMedia } from '../../domain/original_media.ts';
 import { FormatError } from '../../runtime/errors.ts';
