@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import { testRepository } from '../../data/app_repository.test_support.ts';
 import { learningDictionary } from '../../data/learning_repository.test_support.ts';
-import { setAiDataSharing } from '../../data/repository_privacy.ts';
+import { AiDataSharing, aiDataSharing, setAiDataSharing } from '../../data/repository_privacy.ts';
 import { readReaderSettings, saveCaptionSettings, saveReaderSettings } from '../../data/repository_reader_settings.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
 import type { WordToken } from '../../domain/models/article.ts';
@@ -116,6 +116,21 @@ describe('OriginalCaptionContent', () => {
       });
       await waitFor(() => expect(lexical.resolveTokens).toHaveBeenCalledTimes(2));
       expect(screen.getByTestId('original.caption.retry.c0').textContent).toBe('语境释义暂不可用，重试');
+    });
+
+    it('with sharing switched off, the retry says where to turn it on and neither asks nor loads again', async () => {
+      const { show, lexical, repository } = stage({ resolve: (request) => failed().then((result) => ({ ...result, tokens: request.tokens })) });
+      setAiDataSharing(repository, false);
+      show();
+      const button = await screen.findByTestId('original.caption.retry.c0');
+      expect(button.textContent).toBe('语境释义暂不可用，重试');
+      await act(async () => {
+        fireEvent.click(button);
+      });
+      await waitFor(() => expect(screen.queryByTestId('quorvin.toast')?.textContent).toContain('AI 功能已关闭'));
+      expect(screen.queryByTestId('aiDataSharing.dialog')).toBeNull();
+      expect(aiDataSharing(repository)).toBe(AiDataSharing.off);
+      expect(lexical.resolveTokens).toHaveBeenCalledTimes(1);
     });
 
     it.each([

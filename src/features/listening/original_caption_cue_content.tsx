@@ -10,8 +10,8 @@ import { marksEqual } from '../../core/text/layout/quorvin_text_mark.ts';
 import { colorWithOpacity, cssColor } from '../../core/text/layout/quorvin_text_style.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
-import { AiDataSharing, aiDataSharing, setAiDataSharing } from '../../data/repository_privacy.ts';
-import { confirmAiDataSharing } from '../reading_companion/ai_data_sharing_consent.tsx';
+import { AiDataSharing, aiDataSharing } from '../../data/repository_privacy.ts';
+import { ensureAiDataSharing } from '../reading_companion/ai_data_sharing_consent.tsx';
 import { captionAccent, captionGrey, OriginalCaptionContentState, type CaptionParagraph, type OriginalCaptionContentProps } from './original_caption_cue_state.ts';
 import styles from './original_caption_cue_content.module.css';
 
@@ -119,13 +119,7 @@ function GlossStatus({ repository, cueId, retryable, fade, state }: { readonly r
     );
   }
   const press = async () => {
-    if (!state.current) return;
-    if (aiDataSharing(repository) !== AiDataSharing.allowed) {
-      const allowed = await confirmAiDataSharing(context);
-      if (allowed === undefined) return;
-      setAiDataSharing(repository, allowed);
-      if (!allowed) return;
-    }
+    if (!(await ensureAiDataSharing(context, repository, () => state.current))) return;
     if (state.current) state.refresh();
   };
   return (

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CaptionModelDownloadPanel, CaptionStatusCard, CaptionSteps, DelayedTranscriptSkeleton } from './original_caption_status.tsx';
+import { CaptionModelDownloadPanel, CaptionProgressRing, CaptionStatusCard, CaptionSteps, DelayedTranscriptSkeleton } from './original_caption_status.tsx';
 
 afterEach(() => {
   cleanup();
@@ -34,6 +34,13 @@ describe('CaptionStatusCard', () => {
     expect(screen.getByText('可以离开')).toBeTruthy();
     expect(screen.getByRole('button', { name: '字幕生成详情' })).toBeTruthy();
   });
+});
+
+it('the ring’s arc starts at 12 o’clock without turning the ring, so its gradient runs upper left to lower right as drawn', () => {
+  render(<CaptionProgressRing progress={0.25} size={40} strokeWidth={4} />);
+  const arc = screen.getByTestId('original.captionRing.arc');
+  expect(arc.getAttribute('transform')).toBeNull();
+  expect(arc.getAttribute('d')).toMatch(/^M20 2 /);
 });
 
 describe('CaptionSteps', () => {

@@ -22,7 +22,10 @@ export interface CaptionProgressRingProps {
   readonly strokeWidth: number;
 }
 
-/** A faint track and, above 0, a gradient arc clockwise from 12 o'clock. */
+/**
+ * A faint track and, above 0, a gradient arc clockwise from 12 o'clock. The arc is a circle path that
+ * starts at the top rather than a rotated circle, so its gradient lies over the ring as drawn.
+ */
 export function CaptionProgressRing({ progress, size, strokeWidth }: CaptionProgressRingProps) {
   const gradient = useId();
   const value = clamp01(progress);
@@ -40,17 +43,14 @@ export function CaptionProgressRing({ progress, size, strokeWidth }: CaptionProg
       </defs>
       <circle cx={centre} cy={centre} r={radius} fill="none" stroke={originalAccentFaint} strokeWidth={strokeWidth} />
       {value > 0 && (
-        <circle
+        <path
           data-testid="original.captionRing.arc"
-          cx={centre}
-          cy={centre}
-          r={radius}
+          d={`M${centre} ${centre - radius} A${radius} ${radius} 0 1 1 ${centre} ${centre + radius} A${radius} ${radius} 0 1 1 ${centre} ${centre - radius}`}
           fill="none"
           stroke={`url(#${gradient})`}
           strokeWidth={strokeWidth}
           strokeLinecap="round"
           strokeDasharray={`${value * circumference} ${circumference}`}
-          transform={`rotate(-90 ${centre} ${centre})`}
         />
       )}
     </svg>

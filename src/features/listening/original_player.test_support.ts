@@ -42,8 +42,8 @@ export const sampleCues = ['First line here.', 'Second line now.', 'Third and la
 
 export const sampleEpisode = new OriginalMedia({ sourceId: 'show', episodeId: 'e1', title: 'Harbour Night', programTitle: '  Harbour Voices ', uri: 'https://cdn.test/e1.mp3', episodeNumber: 3 });
 
-/** A session whose ports are kept in `ports`, and an opener of `media` with the sample transcript. */
-export function scriptedSession() {
+/** A session whose ports (made by `makePort`) are kept in `ports`, and an opener of `media` with the sample transcript. */
+export function scriptedSession(makePort: () => ScriptedAudioPort = () => new ScriptedAudioPort()) {
   const ports: ScriptedAudioPort[] = [];
   const session = new OriginalAudioPlaybackSession({
     audioLease: new AppAudioLeaseCoordinator({ beforeGrant: () => Promise.resolve() }),
@@ -52,7 +52,7 @@ export function scriptedSession() {
     persistence: new LocalOriginalAudioPersistence(new InMemoryLocalStore()),
     systemMedia: { bind: () => Promise.resolve(), publish: () => Promise.resolve(), clear: () => Promise.resolve(), preparePlayback: () => Promise.resolve() },
     createPort: () => {
-      const port = new ScriptedAudioPort();
+      const port = makePort();
       ports.push(port);
       return port;
     },

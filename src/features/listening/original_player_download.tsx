@@ -1,9 +1,11 @@
 // The player's tool-row button that downloads the playing podcast episode for offline listening:
-// its progress, pause and resume, and the small menu of a downloaded or damaged file. The
-// download controller loads with the button, since its stores stay out of the start-up graph.
+// its progress, pause and resume, the small menu of a downloaded or damaged file, and, when the
+// player asks for it, playing the episode once it is on the device. The download controller loads
+// with the button, since its stores stay out of the start-up graph.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { ModelDownloadRing } from '../../core/ui/model_download_ring.tsx';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { QuorvinPressable } from '../../core/ui/quorvin_pressable.tsx';
@@ -30,11 +32,16 @@ export function downloadPercent(state: PodcastDownloadState | undefined): number
   return Math.min(100, Math.max(0, Math.round((state.received * 100) / state.total)));
 }
 
-/** The button's label and its spoken label, the first row that applies. */
-export function downloadLabels(view: DownloadView, available: boolean): { readonly label: string; readonly spoken: string } {
+/**
+ * The button's label and its spoken label, the first row that applies; `playable` when the player
+ * plays the episode once it is downloaded.
+ */
+export function downloadLabels(view: DownloadView, available: boolean, playable: boolean): { readonly label: string; readonly spoken: string } {
   const active = view.phase === 'preparing' || view.phase === 'downloading';
   const [label, spoken] = view.downloaded
-    ? ['已下载', '本集已下载，可离线收听']
+    ? playable
+      ? ['离线播放', '离线播放本集']
+      : ['已下载', '本集已下载，可离线收听']
     : view.damaged
       ? ['下载损坏', '下载文件损坏']
       : active && view.percent !== undefined
@@ -47,22 +54,32 @@ export function downloadLabels(view: DownloadView, available: boolean): { readon
               ? view.received >= 1
                 ? ['继续下载', '继续下载本集']
                 : ['重新下载', '重新下载']
-              : ['下载', '下载本集'];
+              : playable
+                ? ['下载收听', '下载本集并播放']
+                : ['下载', '下载本集'];
   return { label, spoken: available ? spoken : '下载暂不可用' };
 }
 
-type MenuChoice = 'redownload' | 'delete';
+type MenuChoice = 'play' | 'redownload' | 'delete';
 
-export function PlayerPodcastDownload({ repository, media }: { readonly repository: AppRepository; readonly media: OriginalMedia }) {
-  const context = useQuorvinContext();
-  const episode = repository.podcasts.find(media.sourceId)?.feed.episodeById(media.episodeId);
+/** What the button asks of the download controller. */
+export type PodcastDownloadPort = Pick<PodcastDownloadController, 'stateFor' | 'resolve' | 'download' | 'pause' | 'delete' | 'addListener' | 'removeListener'>;
+
+interface PlayerPodcastDownloadProps {
+  readonly repository: AppRepository;
+  readonly media: OriginalMedia;
+  /** Plays the downloaded episode; given only when the player recommends downloading. */
+  readonly onPlayDownloaded?: (() => void) | undefined;
+}
+
+interface PodcastDownloadButtonProps extends Omit<PlayerPodcastDownloadProps, 'repository'> {
+  readonly repository: Pick<AppRepository, 'podcasts' | 'recentAudio'>;
+  readonly downloads: PodcastDownloadPort | undefined;
+}
+
+export function PlayerPodcastDownload(props: PlayerPodcastDownloadProps) {
+  const { repository } = props;
   const [downloads, setDownloads] = useState<PodcastDownloadController | undefined>(undefined);
-  const [view, setView] = useState<DownloadView>({ downloaded: false, damaged: false, phase: undefined, percent: undefined, received: 0 });
-  const [checking, setChecking] = useState(true);
-  const [deleting, setDeleting] = useState(false);
-  const checks = useRef(0);
-  const current = useCallback(() => context.mounted && episode !== undefined && media.podcastProof === repository.recentAudio.podcastProof(media.sourceId, media.episodeId), [context, episode, media, repository]);
-
   useEffect(() => {
     let live = true;
     void import('../../data/repository_podcast_downloads.ts').then(
@@ -73,6 +90,17 @@ export function PlayerPodcastDownload({ repository, media }: { readonly reposito
       live = false;
     };
   }, [repository]);
+  return <PodcastDownloadButton {...props} downloads={downloads} />;
+}
+
+export function PodcastDownloadButton({ repository, media, downloads, onPlayDownloaded }: PodcastDownloadButtonProps) {
+  const context = useQuorvinContext();
+  const episode = repository.podcasts.find(media.sourceId)?.feed.episodeById(media.episodeId);
+  const [view, setView] = useState<DownloadView>({ downloaded: false, damaged: false, phase: undefined, percent: undefined, received: 0 });
+  const [checking, setChecking] = useState(true);
+  const [deleting, setDeleting] = useState(false);
+  const checks = useRef(0);
+  const current = useCallback(() => context.mounted && episode !== undefined && media.podcastProof === repository.recentAudio.podcastProof(media.sourceId, media.episodeId), [context, episode, media, repository]);
 
   const checkFile = useCallback(async () => {
     checks.current += 1;
@@ -115,8 +143,9 @@ export function PlayerPodcastDownload({ repository, media }: { readonly reposito
     const phase = downloads.stateFor(media.sourceId, media.episodeId)?.phase;
     const running = phase === 'downloading' || phase === 'preparing';
     try {
-      if (running) await downloads.pause(media.sourceId, media.episodeId);
-      else await downloads.download(media.sourceId, episode);
+      if (running) return await downloads.pause(media.sourceId, media.episodeId);
+      await downloads.download(media.sourceId, episode);
+      if (onPlayDownloaded !== undefined && current() && downloads.stateFor(media.sourceId, media.episodeId)?.phase === 'downloaded') onPlayDownloaded();
     } catch {
       if (current()) showQuorvinToast(context, running ? '暂停没有完成，请重试' : '下载没有完成，请重试');
     }
@@ -125,8 +154,11 @@ export function PlayerPodcastDownload({ repository, media }: { readonly reposito
   const menu = async () => {
     if (downloads === undefined || episode === undefined || !current()) return;
     const damaged = view.damaged;
-    const choice = await showQuorvinModalSheet<MenuChoice>(context, () => <DownloadMenu damaged={damaged} />, { showDragHandle: true });
-    if (choice === undefined || !current() || deleting) return;
+    const play = onPlayDownloaded;
+    const choice = await showQuorvinModalSheet<MenuChoice>(context, () => <DownloadMenu damaged={damaged} playable={play !== undefined} />, { showDragHandle: true });
+    if (choice === undefined || !current()) return;
+    if (choice === 'play') return play?.();
+    if (deleting) return;
     setDeleting(true);
     try {
       await downloads.delete(media.sourceId, episode);
@@ -142,19 +174,19 @@ export function PlayerPodcastDownload({ repository, media }: { readonly reposito
   };
 
   const available = downloads !== undefined && episode !== undefined;
-  const { label, spoken } = downloadLabels(view, available);
+  const { label, spoken } = downloadLabels(view, available, onPlayDownloaded !== undefined);
   const active = view.phase === 'preparing' || view.phase === 'downloading';
   const tappable = available && !checking && !deleting;
   return (
     <span className={styles.column}>
-      <QuorvinPressable onTap={tappable ? () => void (view.downloaded || view.damaged ? menu() : toggle()) : undefined} semanticLabel={spoken} testId="original.podcast.download">
+      <QuorvinPressable onTap={tappable ? () => void (view.downloaded || view.damaged ? menu() : toggle()) : undefined} semanticLabel={spoken} disabledOpacity={1} testId="original.podcast.download">
         <span className={styles.tool}>
-          {view.downloaded ? (
+          {active ? (
+            <ModelDownloadRing progress={view.percent === undefined ? undefined : view.percent / 100} size={22} />
+          ) : view.downloaded ? (
             <span className={styles.downloadDone} data-testid="original.podcast.download.done" aria-hidden="true">
               ✓
             </span>
-          ) : active ? (
-            <progress className={styles.downloadProgress} max={1} {...(view.percent === undefined ? {} : { value: view.percent / 100 })} aria-hidden="true" />
           ) : (
             <OriginalPlayerGlyph kind="download" glyphSize={22} color={originalInk} />
           )}
@@ -165,11 +197,16 @@ export function PlayerPodcastDownload({ repository, media }: { readonly reposito
   );
 }
 
-function DownloadMenu({ damaged }: { readonly damaged: boolean }) {
+function DownloadMenu({ damaged, playable }: { readonly damaged: boolean; readonly playable: boolean }) {
   const close = useCloseQuorvinModal<MenuChoice>();
   return (
     <div className={styles.sheet} data-testid="original.podcast.download.menu">
       <p className={styles.sheetNote}>{damaged ? '下载文件损坏' : '已下载 · 可离线收听'}</p>
+      {!damaged && playable && (
+        <button type="button" className={styles.sheetRow} onClick={() => close('play')} data-testid="original.podcast.download.play">
+          离线播放本集
+        </button>
+      )}
       {damaged && (
         <button type="button" className={styles.sheetRow} onClick={() => close('redownload')} data-testid="original.podcast.download.redownload">
           删除并重新下载

@@ -64,7 +64,7 @@ export function OriginalToolRow({
 }) {
   const context = useQuorvinContext();
   const remaining = useValueListenable(session.sleepRemainingNotifier);
-  useListenableSelection(session, () => [session.currentRun, session.transcript, session.transcriptLoading, session.sleepTimer, session.sleepTimerAvailable] as const);
+  useListenableSelection(session, () => [session.currentRun, session.transcript, session.transcriptLoading, session.sleepTimer, session.sleepTimerAvailable, session.cleartextBlocked] as const);
   const media = session.currentRun?.media;
   const hasMedia = media !== undefined;
   const cues = session.transcriptCues;
@@ -80,9 +80,17 @@ export function OriginalToolRow({
       />
       <Tool glyph="captions" label="字幕" testId="original.captions.settings" dimmed={noCaptions} onTap={() => void openCaptionSettings(context, session, repository)} />
       <Tool glyph="book" label="读原文" testId="original.transcript.open" onTap={hasMedia ? () => openTranscript(context, session, action, requireSubtitles) : undefined} />
-      {media?.podcastProof !== undefined && repository.podcasts.find(media.sourceId) !== undefined && <PlayerPodcastDownload key={media.key} repository={repository} media={media} />}
+      {media?.podcastProof !== undefined && <PlayerPodcastDownload key={media.key} repository={repository} media={media} onPlayDownloaded={session.cleartextBlocked ? playDownloaded(session, action) : undefined} />}
     </div>
   );
+}
+
+// A stream the page may not play: once the episode is on the device, the same run plays it.
+function playDownloaded(session: OriginalAudioPlaybackSession, action: OriginalAction): () => void {
+  const run = session.currentRun?.number;
+  return () => {
+    if (session.currentRun?.number === run) void action(() => session.resume());
+  };
 }
 
 async function openSleepTimer(context: QuorvinContext, session: OriginalAudioPlaybackSession, repository: AppRepository): Promise<void> {
