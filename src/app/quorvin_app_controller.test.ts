@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
 import { PageRoute } from '../core/navigation/page_route.tsx';
-import { testRepository } from '../data/app_repository.test_support.ts';
+import type { AppRepository } from '../data/app_repository.ts';
+import { TestEditorialContent, testRepository, testSpeakingData } from '../data/app_repository.test_support.ts';
+import { createConfiguredRepository } from '../data/repository_factory.ts';
+import { vocabularyItem } from '../domain/models/vocabulary_item.test_support.ts';
 import { AppLifecycleState, ManualAppLifecycle } from '../platform/app_lifecycle.ts';
 import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../platform/node/node_file_system.ts';
 import { installMethodHandler, resetChannelHandlers } from '../platform/testing/channel_handlers.ts';
@@ -9,6 +12,8 @@ import { AppLocale } from '../services/app_localization.ts';
 import { JsonFileLocalStore } from '../services/local_store/json_file_local_store.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace, type LocalStore } from '../services/local_store/local_store.ts';
+import { LoopbackClient, LoopbackGateway, segmentsOf } from '../services/translation/translation_gateway.test_support.ts';
+import { TranslationService } from '../services/translation/translation_service.ts';
 import { QuorvinAppController, type OnboardingEntryKind } from './quorvin_app_controller.ts';
 
 const consent = { version: '2026-10-28' };
@@ -20,14 +25,14 @@ afterEach(async () => {
   temporary = undefined;
 });
 
-function controllerOver(store: LocalStore, entry: OnboardingEntryKind = 'ready') {
-  const { repository } = testRepository({ localStore: store });
+function controllerOver(store: LocalStore, entry: OnboardingEntryKind = 'ready', over: { readonly repository?: AppRepository; readonly online?: () => boolean } = {}) {
+  const repository = over.repository ?? testRepository({ localStore: store }).repository;
   const rootNavigator = new NavigatorHandle({ initialRoutes: [new PageRoute({ builder: () => null })] });
   const lifecycle = new ManualAppLifecycle();
   const frames: (() => void)[] = [];
   const consentedServices = vi.fn(() => Promise.resolve());
   const markOnboardingCompleted = vi.fn();
-  const networkQueries = vi.fn(() => true);
+  const networkQueries = vi.fn(over.online ?? (() => true));
   installMethodHandler('app.quorvin/network_status', ({ method }) => (method === 'hasDefaultNetwork' ? networkQueries() : null));
   const controller = new QuorvinAppController({
     repository,
@@ -137,5 +142,36 @@ describe('QuorvinAppController', () => {
       root.lifecycle.set(AppLifecycleState.resumed);
       await vi.waitFor(() => expect(root.consentedServices).toHaveBeenCalledTimes(call));
     }
+  });
+});
+
+describe('QuorvinAppController when the network comes back', () => {
+  let gateway: LoopbackGateway | undefined;
+  afterEach(() => gateway?.close());
+
+  it('confirms the meanings of saved words that waited for it, and sends nothing while offline', async () => {
+    gateway = await LoopbackGateway.start();
+    gateway.translate = (request) => ({
+      status: 200,
+      body: { translations: segmentsOf(request).map((segment) => ({ id: segment.id, text: '潮水转向了。', annotations: [{ token_start: 1, token_end: 2, kind: 'word', gloss: '潮水', status: 'accepted', pos: 'n.' }] })) },
+    });
+    const configUrl = gateway.configUrl;
+    const store = new InMemoryLocalStore();
+    store.put(SyncNamespace.settings, 'privacyConsent', consent);
+    store.put(SyncNamespace.settings, 'aiDataSharing', { choice: 'allowed' });
+    const repository = createConfiguredRepository(new TestEditorialContent(), testSpeakingData, {
+      localStore: store,
+      services: { createTranslation: (localStore) => new TranslationService({ localStore, gatewayOrigin: undefined, clientConfigUrl: configUrl, client: new LoopbackClient() }) },
+    });
+    repository.vocabulary.push(vocabularyItem({ word: 'tide', meaning: '暂定', meaningPending: true, example: 'The tide turned.' }));
+    const network = { online: false };
+    const root = controllerOver(store, 'ready', { repository, online: () => network.online });
+    await vi.waitFor(() => expect(root.networkQueries).toHaveBeenCalled());
+    await root.controller.networkStatus.refresh();
+    expect([root.controller.networkStatus.value, gateway.requests]).toEqual([false, []]);
+
+    network.online = true;
+    await root.controller.networkStatus.refresh();
+    await vi.waitFor(() => expect(repository.vocabulary[0]).toMatchObject({ meaning: '潮水', meaningPending: false }));
   });
 });

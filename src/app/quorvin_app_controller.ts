@@ -1,5 +1,5 @@
-// The root's logic: which page comes first, when the services that need consent run, and what
-// going to the background and coming back does.
+// The root's logic: which page comes first, when the services that need consent run, what
+// going to the background and coming back does, and what the network coming back starts.
 
 import { ValueNotifier } from '../runtime/async/change_notifier.ts';
 import type { StreamSubscription } from '../runtime/async/stream.ts';
@@ -8,7 +8,9 @@ import type { NavigatorHandle } from '../core/navigation/navigator_handle.ts';
 import type { AppRepository } from '../data/app_repository.ts';
 import { PrivacyConsent, privacyConsentRecordId } from '../data/privacy_consent.ts';
 import { NotesSyncCoordinator } from '../data/notes_sync_coordinator.ts';
+import { repositoryContextualLexical } from '../data/repository_contextual_lexical.ts';
 import { capturePrivacyAuthority } from '../data/repository_privacy.ts';
+import { confirmPendingVocabularyMeanings } from '../data/repository_vocabulary_meanings.ts';
 import { recalculateVocabularyEstimateIfDue } from '../data/repository_vocabulary_size.ts';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle.ts';
 import { AppLocaleCode, type AppLocale } from '../services/app_localization.ts';
@@ -67,6 +69,7 @@ export class QuorvinAppController {
       }),
       lifecycle.changes.listen((state) => this.#lifecycleChanged(state)),
     );
+    this.networkStatus.addListener(this.#networkChanged);
     const notesSync = new NotesSyncCoordinator(repository, this.networkStatus);
     notesSync.setForeground(this.#consent.isCurrent);
     this.notesSync.value = notesSync;
@@ -78,6 +81,7 @@ export class QuorvinAppController {
   dispose(): void {
     this.#mounted = false;
     for (const subscription of this.#subscriptions.splice(0)) subscription.cancel();
+    this.networkStatus.removeListener(this.#networkChanged);
     this.networkStatus.stop();
     this.notesSync.value?.dispose();
     this.notesSync.value = undefined;
@@ -118,6 +122,15 @@ export class QuorvinAppController {
       this.#options.rootNavigator.popUntil((route) => route.isFirst);
     });
   }
+
+  // Saved words whose meaning waited for the network are tried again, one after another.
+  readonly #networkChanged = (): void => {
+    if (this.networkStatus.value !== true || !this.#consent.isCurrent) return;
+    const repository = this.#options.repository;
+    confirmPendingVocabularyMeanings(repository, repositoryContextualLexical(repository)).catch((error: unknown) => {
+      debugLog(`QuorvinApp: pending meanings left for the next online notice (${String(error)})`);
+    });
+  };
 
   #lifecycleChanged(state: AppLifecycleState): void {
     this.#foreground = state === AppLifecycleState.resumed;

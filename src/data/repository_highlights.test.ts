@@ -50,6 +50,14 @@ describe('highlight records', () => {
     expect(highlightsForChapter(repository, 0)).toEqual([]);
   });
 
+  it('lists a chapter’s highlights in text order, whatever order they were made in', () => {
+    const { repository } = openBooks();
+    const made = [2, 0, 1].map((sentenceIndex) => addHighlight(repository, sentenceHighlight(repository, sentenceIndex)));
+    expect(highlightsForCurrentChapter(repository).map((highlight) => highlight.sentenceIndex)).toEqual([0, 1, 2]);
+    removeHighlight(repository, made[1]!.id);
+    expect(highlightsForCurrentChapter(repository).map((highlight) => highlight.sentenceIndex)).toEqual([1, 2]);
+  });
+
   it('finds a ranged highlight only by its exact range, and a whole-sentence one only without a range', () => {
     const { repository } = openBooks();
     const range = { startTokenIndex: 0, startOffset: 1, endTokenIndex: 1, endOffset: 2 };

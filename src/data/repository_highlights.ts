@@ -1,7 +1,7 @@
 // The reader's highlight records ("highlights" namespace): adding, rewriting, removing and restoring
-// one, the highlights of a chapter of the open book, and all of them for the notes; and the
-// player's listening highlight of one caption cue. Every write tells the notes' open sessions
-// through the store's notifier.
+// one, the highlights of a chapter of the open book (from a per-article cache kept for one store
+// revision), and all of them for the notes; and the player's listening highlight of one caption
+// cue. Every write tells the notes' open sessions through the store's notifier.
 
 import { HighlightColor, HighlightStyle } from '../domain/models/learning_enums.ts';
 import type { StudySourceReference } from '../domain/models/study_source_reference.ts';
@@ -9,7 +9,7 @@ import type { TextHighlight, TextHighlightRange } from '../domain/models/text_hi
 import { contentIdentity } from '../domain/saved_sentence.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
 import { AnalyticsEventName } from '../services/analytics_service.ts';
-import { LocalStoreWrite, SyncNamespace, type WriteMap } from '../services/local_store/local_store.ts';
+import { LocalStoreWrite, SyncNamespace, type LocalStore, type WriteMap } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { currentBookId } from './repository_book_identity.ts';
 import { highlightSessionChangedMessage, highlightSourceChangedMessage, notesHighlights } from './repository_notes_highlights.ts';
@@ -119,24 +119,46 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** In stored order; empty for an index outside the open book's chapters (only 0 without chapters). */
-export function highlightsForChapter(repository: AppRepository, chapterIndex: number): readonly TextHighlight[] {
-  return highlightsOfOpenBook(repository)
-    .filter(([chapter]) => chapter === chapterIndex)
-    .map(([, highlight]) => highlight);
+interface HighlightCache {
+  readonly revision: number;
+  readonly byArticle: ReadonlyMap<string, readonly TextHighlight[]>;
 }
 
-/** The open book's highlights with their chapter, in chapter order and each chapter's in stored order; the store is read once. */
-export function highlightsOfOpenBook(repository: AppRepository): readonly (readonly [number, TextHighlight])[] {
-  const { article, chapters } = readerPosition(repository);
-  const bookId = currentBookId(repository);
-  const byChapter = Array.from({ length: Math.max(1, chapters.length) }, (): TextHighlight[] => []);
-  for (const highlight of repository.localStore.list(SyncNamespace.highlights).map(decodeTextHighlight)) {
-    const chapter = Number(highlight.chapterId);
-    const list = String(chapter) === highlight.chapterId ? byChapter[chapter] : undefined;
-    if (list && highlight.bookId === bookId && highlight.articleTitle === (chapters[chapter]?.article.title ?? article.title)) list.push(highlight);
+// Page layout asks for a chapter's highlights again and again: decode them once per store revision.
+const highlightCaches = new WeakMap<LocalStore, HighlightCache>();
+
+/** The highlights of one article key, by sentence index (equal ones in stored order); a new list. */
+function savedHighlightsFor(repository: AppRepository, articleKey: string): TextHighlight[] {
+  const store = repository.localStore;
+  let cache = highlightCaches.get(store);
+  if (cache?.revision !== store.revision) {
+    const byArticle = new Map<string, TextHighlight[]>();
+    for (const highlight of store.list(SyncNamespace.highlights).map(decodeTextHighlight)) {
+      const group = byArticle.get(highlight.articleKey);
+      if (group) group.push(highlight);
+      else byArticle.set(highlight.articleKey, [highlight]);
+    }
+    for (const group of byArticle.values()) group.sort((a, b) => a.sentenceIndex - b.sentenceIndex);
+    cache = { revision: store.revision, byArticle };
+    highlightCaches.set(store, cache);
   }
-  return byChapter.flatMap((list, chapter) => list.map((highlight) => [chapter, highlight] as const));
+  return [...(cache.byArticle.get(articleKey) ?? [])];
+}
+
+/** By sentence index; empty for an index outside the open book's chapters (only 0 without chapters). */
+export function highlightsForChapter(repository: AppRepository, chapterIndex: number): readonly TextHighlight[] {
+  const { article, chapters } = readerPosition(repository);
+  if (!Number.isInteger(chapterIndex) || chapterIndex < 0 || chapterIndex >= Math.max(1, chapters.length)) return Object.freeze([]);
+  const articleKey = chapters[chapterIndex]?.article.title ?? article.title;
+  const bookId = currentBookId(repository);
+  const chapterId = String(chapterIndex);
+  return Object.freeze(savedHighlightsFor(repository, articleKey).filter((highlight) => highlight.bookId === bookId && highlight.chapterId === chapterId));
+}
+
+/** The open book's highlights with their chapter, in chapter order. */
+export function highlightsOfOpenBook(repository: AppRepository): readonly (readonly [number, TextHighlight])[] {
+  const chapterCount = Math.max(1, readerPosition(repository).chapters.length);
+  return Array.from({ length: chapterCount }, (_, chapter) => highlightsForChapter(repository, chapter).map((highlight) => [chapter, highlight] as const)).flat();
 }
 
 export function highlightsForCurrentChapter(repository: AppRepository): readonly TextHighlight[] {

@@ -3,8 +3,8 @@
 // and is kept as a listening entry of the day's area durations; a continuous stream extends its
 // previous entry when it goes on within two seconds.
 
-import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { addDays, beijingOffsetMs, beijingToday } from '../domain/civil_day.ts';
+import { storedMicroseconds } from '../domain/learning_area_day_fact.ts';
 import { FormatError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type JsonMap, type JsonValue } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
@@ -20,16 +20,6 @@ export function isoUtcMicroseconds(microseconds: number): string {
   const text = new Date(Math.floor(microseconds / 1000)).toISOString();
   const extra = ((microseconds % 1000) + 1000) % 1000;
   return extra === 0 ? text : `${text.slice(0, -1)}${String(extra).padStart(3, '0')}Z`;
-}
-
-/** Microseconds since the epoch of a stored date-time, or undefined. */
-function microsecondsOf(value: JsonValue | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
-  const milliseconds = parseIsoDateTime(text);
-  if (milliseconds === undefined) return undefined;
-  const extra = /[.,]\d{3}(\d{1,3})/.exec(text)?.[1];
-  return milliseconds * 1000 + (extra === undefined ? 0 : Number(extra.padEnd(3, '0')));
 }
 
 /** The next 00:00 in UTC+8 after the instant, in microseconds. */
@@ -63,8 +53,8 @@ export function addListeningRange(day: Record<string, JsonValue>, segment: Segme
   if (segment.continuous) {
     for (const [key, entry] of Object.entries(listening)) {
       if (!isJsonMap(entry) || entry.unit !== streamUnit) continue;
-      const start = microsecondsOf(entry.startUtc);
-      const end = microsecondsOf(entry.endUtc);
+      const start = storedMicroseconds(entry.startUtc);
+      const end = storedMicroseconds(entry.endUtc);
       if (start === undefined || end === undefined) continue;
       const gap = segment.start - end;
       if (gap < 0 || gap > streamGapMicroseconds) continue;

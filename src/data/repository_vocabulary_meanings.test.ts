@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WordToken } from '../domain/models/article.ts';
 import type { VocabularyItem } from '../domain/models/vocabulary_item.ts';
 import { LexicalAnnotationRequest, type ResolvedLexicalTokens } from '../services/lexical_annotation.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
-import { testRepository } from './app_repository.test_support.ts';
+import { LoopbackClient, LoopbackGateway, segmentsOf } from '../services/translation/translation_gateway.test_support.ts';
+import { TranslationService } from '../services/translation/translation_service.ts';
+import { testRepository, TestEditorialContent, testSpeakingData } from './app_repository.test_support.ts';
+import { privacyConsentRecordId, privacyConsentVersion } from './privacy_consent.ts';
+import { repositoryContextualLexical } from './repository_contextual_lexical.ts';
+import { createConfiguredRepository } from './repository_factory.ts';
 import { confirmPendingVocabularyMeanings, confirmVocabularyMeaning, confirmVocabularyMeaningFrom, type ContextualTokenResolver } from './repository_vocabulary_meanings.ts';
 
 const saved = (word: string, fields: Partial<VocabularyItem> = {}): VocabularyItem => ({
@@ -94,5 +99,42 @@ describe('confirming a saved word’s meaning', () => {
     await confirmPendingVocabularyMeanings(app, resolver);
     expect(resolver.asked.map((asked) => [asked.sentenceId, asked.targetTokenIndexes, asked.bookTitle, asked.includeDetails, asked.includeTranslation])).toEqual([['tide', [1], 'Sea', true, false]]);
     expect(app.vocabulary.map((item) => item.meaningPending)).toEqual([false, true, false]);
+  });
+});
+
+describe('confirming through the repository’s lexical module', () => {
+  let gateway: LoopbackGateway;
+  beforeEach(async () => {
+    gateway = await LoopbackGateway.start();
+    gateway.translate = (request) => ({
+      status: 200,
+      body: {
+        translations: segmentsOf(request).map((segment) => ({ id: segment.id, text: '潮水转向了。', annotations: [{ token_start: 1, token_end: 2, kind: 'word', gloss: '潮水', status: 'accepted', pos: 'n.' }] })),
+        model_profile: 'profile-1',
+      },
+    });
+  });
+  afterEach(() => gateway.close());
+
+  function configured(choice: string) {
+    const app = createConfiguredRepository(new TestEditorialContent(), testSpeakingData, {
+      services: { createTranslation: (localStore) => new TranslationService({ localStore, gatewayOrigin: undefined, clientConfigUrl: gateway.configUrl, client: new LoopbackClient() }) },
+    });
+    app.localStore.put(SyncNamespace.settings, privacyConsentRecordId, { version: privacyConsentVersion });
+    app.localStore.put(SyncNamespace.settings, 'aiDataSharing', { choice });
+    app.vocabulary.push(saved('tide'));
+    return app;
+  }
+
+  it.each<[string, number, Partial<VocabularyItem>]>([
+    ['off', 0, { meaning: '暂定', meaningPending: true }],
+    ['undecided', 0, { meaning: '暂定', meaningPending: true }],
+    ['allowed', 1, { meaning: '潮水', partOfSpeech: 'n.', meaningPending: false }],
+  ])('with the AI data-sharing choice %s sends %i sentences', async (choice, sent, expected) => {
+    const app = configured(choice);
+    await confirmPendingVocabularyMeanings(app, repositoryContextualLexical(app));
+    expect(gateway.posts.map((post) => segmentsOf(post).map((segment) => segment.text))).toEqual(sent === 0 ? [] : [['The tide turned.']]);
+    expect(gateway.documentFetches).toBe(sent);
+    expect(app.vocabulary[0]).toMatchObject(expected);
   });
 });

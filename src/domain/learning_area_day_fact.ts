@@ -61,8 +61,9 @@ export interface AreaEntry extends LearningObservedInterval {
 }
 
 /**
- * The entries of one area of a day, in stored order, each inside the day's window with its
- * millisecond count matching its range; absent when any one of them is not.
+ * The entries of one area of a day, in stored order, each inside the day's window (epoch
+ * milliseconds) with its millisecond count matching its range to the microsecond; absent when
+ * any one of them is not.
  */
 export function readAreaEntries(entries: unknown, windowStart: number, windowEnd: number): AreaEntry[] | undefined {
   if (entries === undefined) return [];
@@ -70,31 +71,41 @@ export function readAreaEntries(entries: unknown, windowStart: number, windowEnd
   const read: AreaEntry[] = [];
   for (const [key, entry] of Object.entries(entries)) {
     if (key === '' || !isMap(entry)) return undefined;
-    const start = zonedTime(entry.startUtc);
-    const end = zonedTime(entry.endUtc);
+    const start = zonedMicroseconds(entry.startUtc);
+    const end = zonedMicroseconds(entry.endUtc);
     const { milliseconds, unit } = entry;
     const valid =
       start !== undefined &&
       end !== undefined &&
       start < end &&
-      start >= windowStart &&
-      end <= windowEnd &&
+      start >= windowStart * 1000 &&
+      end <= windowEnd * 1000 &&
       Number.isInteger(milliseconds) &&
       (milliseconds as number) >= 1 &&
-      milliseconds === Math.trunc(end - start) &&
+      milliseconds === Math.trunc((end - start) / 1000) &&
       typeof unit === 'string' &&
       unit !== '';
     if (!valid) return undefined;
-    read.push({ startUtc: new Date(start), endUtc: new Date(end), unit, milliseconds: milliseconds as number, entry });
+    read.push({ startUtc: new Date(Math.floor(start / 1000)), endUtc: new Date(Math.floor(end / 1000)), unit, milliseconds: milliseconds as number, entry });
   }
   return read;
 }
 
-/** Only a time with a zone designator names an instant. */
-function zonedTime(value: unknown): number | undefined {
+/** Microseconds since the epoch of a stored date-time (other values read as their JSON text), or undefined. */
+export function storedMicroseconds(value: unknown): number | undefined {
   if (value === undefined) return undefined;
   const text = typeof value === 'string' ? value : JSON.stringify(value);
-  return zoneDesignator.test(text) ? parseIsoDateTime(text) : undefined;
+  const milliseconds = parseIsoDateTime(text);
+  if (milliseconds === undefined) return undefined;
+  const extra = /[.,]\d{3}(\d{1,3})/.exec(text)?.[1];
+  return milliseconds * 1000 + (extra === undefined ? 0 : Number(extra.padEnd(3, '0')));
+}
+
+/** Only a time with a zone designator names an instant. */
+function zonedMicroseconds(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return zoneDesignator.test(text) ? storedMicroseconds(text) : undefined;
 }
 
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {

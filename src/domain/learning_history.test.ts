@@ -24,6 +24,15 @@ describe('parseLearningHistoryDay', () => {
     expect(parsed?.entries[0]?.id).toBe('2026-03-06/speaking/dlg%2F1');
   });
 
+  it.each([
+    ["a b/c's(x)~", "a%20b%2Fc's(x)~"],
+    ['读书', '%E8%AF%BB%E4%B9%A6'],
+    ['x\ud800', 'x%EF%BF%BD'],
+  ])('keys the entry of unit %j by its UTF-8 bytes: %s', (unit, encoded) => {
+    const parsed = day({ durationAreasV1: { schema: 1, listening: { a: at('10:00', '10:20', { unit }) } } });
+    expect(parsed?.entries.map((entry) => [entry.id, entry.unit])).toEqual([[`2026-03-06/listening/${encoded}`, unit]]);
+  });
+
   it('adds what the areas leave of the day total, the word study and finished readings, clocked entries first', () => {
     const parsed = day({ learningMilliseconds: 600_000, reviewed: 2, finished: 1, durationAreasV1: { schema: 1, reading: { a: at('10:00', '10:04') } } });
     expect(parsed?.entries.map((entry) => [entry.id, entry.detail])).toEqual([

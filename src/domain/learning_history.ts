@@ -62,7 +62,7 @@ export function parseLearningHistoryDay(recordId: string, data: Readonly<Record<
           ...(spoken && group.usedWords > 0 ? [`用上 ${group.usedWords} 个学习词`] : []),
           ...(spoken && group.turns > 0 ? [] : ['已记录时长']),
         ];
-        entry({ id: `${dayKey}/${kind}/${encodeURIComponent(group.unit)}`, kind, title: '标题未随记录保存', detail: detail.join(' · '), duration: group.milliseconds, clock: clockOf(group.startUtc), unit: group.unit });
+        entry({ id: `${dayKey}/${kind}/${uriComponent(group.unit)}`, kind, title: '标题未随记录保存', detail: detail.join(' · '), duration: group.milliseconds, clock: clockOf(group.startUtc), unit: group.unit });
         areaSum += group.milliseconds;
       }
     }
@@ -82,6 +82,14 @@ export function parseLearningHistoryDay(recordId: string, data: Readonly<Record<
   if (entries.length === 0) return undefined;
   entries.sort(byClockThenId);
   return Object.freeze({ dayKey, entries: Object.freeze(entries) });
+}
+
+// A lone surrogate has no UTF-8 form; it is written as U+FFFD, as a UTF-8 encoder does.
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** Percent-encoded UTF-8 bytes, the unreserved characters kept; never fails. */
+function uriComponent(text: string): string {
+  return encodeURIComponent(text.replace(loneSurrogate, '\ufffd'));
 }
 
 /** "不到 1 分钟", "25 分钟", "2 小时", "2 小时 5 分钟". */

@@ -9,7 +9,7 @@ import { QuorvinParagraphStyle } from '../../core/text/layout/quorvin_text_layou
 import { QuorvinTextMark, QuorvinTextMarkStyle, type QuorvinLearningMarkPresentation } from '../../core/text/layout/quorvin_text_mark.ts';
 import { colorWithOpacity, mergeTextStyles, type QuorvinColor, type QuorvinTextStyle } from '../../core/text/layout/quorvin_text_style.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
-import { repositoryTranslation } from '../../data/repository_factory.ts';
+import { repositoryContextualLexical } from '../../data/repository_contextual_lexical.ts';
 import { readCaptionSettings, readReaderSettings } from '../../data/repository_reader_settings.ts';
 import { playbackPreferences } from '../../data/repository_settings_records.ts';
 import { AnnotationSurface } from '../../domain/annotation_applicability.ts';
@@ -21,13 +21,10 @@ import { PlaybackHighlightFollow } from '../../domain/playback_preferences.ts';
 import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 import type { ValueNotifier } from '../../runtime/async/change_notifier.ts';
 import type { StreamSubscription } from '../../runtime/async/stream.ts';
-import { ContextualLexicalModule } from '../../services/contextual_lexical_annotator.ts';
 import type { DocumentImportAccountScope } from '../../services/document_import_service.ts';
 import { tokenizeDocumentText, type DocumentTextSegment } from '../../services/document_text_tokenizer.ts';
 import type { ResolvedLexicalTokens } from '../../services/lexical_annotation.ts';
 import { OriginalCaptionAnnotations, type CaptionAnnotationLoad, type CaptionAnnotationServices, type CaptionLexicalSelection } from '../../services/original_caption_annotations.ts';
-import { ShippedLexicalAnnotations } from '../../services/shipped_lexical_annotations.ts';
-import { TranslationResult, TranslationResultState } from '../../services/translation/translation_result.ts';
 import { quorvinAnnotationPolicy } from '../reader/layout/reader_annotation_policy.ts';
 
 /** The word tapped last in a list of cues: its cue and its source token index. */
@@ -92,12 +89,9 @@ export function captionAnnotations(repository: AppRepository, using?: CaptionAnn
   return annotations;
 }
 
-const noTranslation = new TranslationResult({ translation: '', annotations: [], state: TranslationResultState.unavailable, code: 'network_unavailable', retryable: true, source: '', origin: '', policyVersion: '' });
-
 function defaultServices(repository: AppRepository): CaptionAnnotationServices {
-  const translation = repositoryTranslation(repository) ?? { resolveSentence: () => Promise.resolve(noTranslation), shippedTranslation: undefined };
-  const lexical = new ContextualLexicalModule(() => Promise.resolve(), new ShippedLexicalAnnotations(repository.localStore), () => undefined, translation);
-  return { lexical, translation };
+  const lexical = repositoryContextualLexical(repository);
+  return { lexical, translation: lexical.translation };
 }
 
 /** How strongly a cue shows: 1 for the playing cue and previews, less the further it lies behind. */
