@@ -53,7 +53,8 @@ const keyOf = (locator: string | undefined, mediaId: string | undefined, proof: 
 
 /**
  * The highlight of each cue for drawing, from one snapshot of all highlights taken on first need;
- * a highlight change drops only that snapshot, a new run or cue list the whole cache.
+ * a highlight change drops only that snapshot, a new repository, session, run or cue list the
+ * whole cache.
  */
 export function useCueHighlights(repository: AppRepository, session: OriginalAudioPlaybackSession): (cue: TranscriptCue) => TextHighlight | undefined {
   const cache = useRef<{ source: ListeningPracticeSource; references: Map<TranscriptCue, StudySourceReference>; highlights: Map<string, TextHighlight> | undefined } | undefined>(undefined);
@@ -67,7 +68,7 @@ export function useCueHighlights(repository: AppRepository, session: OriginalAud
   }, [repository]);
   return (cue) => {
     let current = cache.current;
-    if (current === undefined || current.source.runNumber !== session.currentRun?.number || current.source.cues !== session.transcriptCues || !current.source.isSnapshotCurrent) {
+    if (current === undefined || current.source.repository !== repository || current.source.session !== session || current.source.runNumber !== session.currentRun?.number || current.source.cues !== session.transcriptCues || !current.source.isSnapshotCurrent) {
       current = { source: new ListeningPracticeSource(repository, session), references: new Map(), highlights: undefined };
       cache.current = current;
     }
