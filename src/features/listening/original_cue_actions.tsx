@@ -231,7 +231,7 @@ function ThoughtDialog({ initial }: { readonly initial: string }) {
   return (
     <QuorvinDialog
       title="写想法"
-      body={<textarea className={styles.thought} autoFocus rows={3} placeholder="写下你的想法" value={text} onChange={(event) => setText(event.target.value)} data-testid="original.highlight.thought" />}
+      body={<textarea className={styles.thought} autoFocus rows={2} placeholder="写下你的想法" value={text} onChange={(event) => setText(event.target.value)} data-testid="original.highlight.thought" />}
       actions={[
         <QuorvinDialogAction key="cancel" label="取消" primary={false} onPressed={() => close()} testId="original.highlight.thought.cancel" />,
         <QuorvinDialogAction key="save" label="保存想法" primary onPressed={() => close(text.trim())} testId="original.highlight.thought.save" />,
