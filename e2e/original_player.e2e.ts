@@ -109,6 +109,15 @@ test('dragging the transcript stops following, and "回到当前" brings the pla
   await expect(page.getByTestId('original.transcript.backToCurrent')).toBeHidden();
 });
 
+/** The mouse held on the middle of `cue` until its action sheet opens, then released. */
+async function longPress(page: Page, cue: Locator) {
+  const area = await box(cue);
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('original.cueActions')).toBeVisible();
+  await page.mouse.up();
+}
+
 /** A finger on the middle of `locator`: held until the cue's action sheet opens, or drawn upwards. */
 async function touch(page: Page, locator: Locator, gesture: 'hold' | 'dragUp') {
   const area = await box(locator);
@@ -156,11 +165,7 @@ test('a long press on a cue highlights it in the chosen colour and style', async
   await subscribeAndOpenEpisode(page);
   await expect(currentCue(page)).toBeVisible();
   const cue = cues(page).nth(2);
-  const area = await box(cue);
-  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-  await page.mouse.down();
-  await expect(page.getByTestId('original.cueActions')).toBeVisible();
-  await page.mouse.up();
+  await longPress(page, cue);
   await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
   await page.getByTestId('original.cueAction.highlight').click();
   await page.getByTestId('original.highlight.style.wavy').click();
@@ -173,15 +178,34 @@ test('a long press on a cue highlights it in the chosen colour and style', async
     .toEqual([[playableShow.cues[2], 'blue']]);
 });
 
+test('the thought field of a cue grows from two lines to five, and the thought is kept on the cue', async ({ page }) => {
+  await subscribeAndOpenEpisode(page);
+  await expect(currentCue(page)).toBeVisible();
+  const cue = cues(page).nth(2);
+  await longPress(page, cue);
+  await page.getByTestId('original.cueAction.thought').click();
+  const field = page.getByTestId('original.highlight.thought');
+  await expect(field).toBeFocused();
+  const lines = () => field.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const frame = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+    return Math.round((element.getBoundingClientRect().height - frame) / parseFloat(style.lineHeight));
+  });
+  expect(await lines()).toBe(2);
+  await field.fill(['one', 'two', 'three', 'four'].join('\n'));
+  await expect.poll(lines).toBe(4);
+  await field.fill(['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight'].join('\n'));
+  await expect.poll(lines).toBe(5);
+  await page.getByTestId('original.highlight.thought.save').click();
+  await expect(page.getByText('想法已保存')).toBeVisible();
+  await expect(page.getByTestId(/^original\.highlight\.note\./)).toHaveText('查看想法');
+});
+
 test('"跟读这句" on a cue opens follow-reading of that sentence, and closing it comes back to the player paused', async ({ page }) => {
   await subscribeAndOpenEpisode(page);
   await expect(currentCue(page)).toBeVisible();
   const cue = cues(page).nth(1);
-  const area = await box(cue);
-  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-  await page.mouse.down();
-  await expect(page.getByTestId('original.cueActions')).toBeVisible();
-  await page.mouse.up();
+  await longPress(page, cue);
   await page.getByTestId('original.cueAction.follow').click();
 
   await expect(page.getByTestId('speaking.consent')).toBeVisible();

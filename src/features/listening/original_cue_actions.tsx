@@ -53,7 +53,8 @@ const keyOf = (locator: string | undefined, mediaId: string | undefined, proof: 
 
 /**
  * The highlight of each cue for drawing, from one snapshot of all highlights taken on first need;
- * a highlight change drops only that snapshot, a new run or cue list the whole cache.
+ * a highlight change drops only that snapshot, a new repository, session, run or cue list the
+ * whole cache.
  */
 export function useCueHighlights(repository: AppRepository, session: OriginalAudioPlaybackSession): (cue: TranscriptCue) => TextHighlight | undefined {
   const cache = useRef<{ source: ListeningPracticeSource; references: Map<TranscriptCue, StudySourceReference>; highlights: Map<string, TextHighlight> | undefined } | undefined>(undefined);
@@ -67,7 +68,7 @@ export function useCueHighlights(repository: AppRepository, session: OriginalAud
   }, [repository]);
   return (cue) => {
     let current = cache.current;
-    if (current === undefined || current.source.runNumber !== session.currentRun?.number || current.source.cues !== session.transcriptCues || !current.source.isSnapshotCurrent) {
+    if (current === undefined || current.source.repository !== repository || current.source.session !== session || current.source.runNumber !== session.currentRun?.number || current.source.cues !== session.transcriptCues || !current.source.isSnapshotCurrent) {
       current = { source: new ListeningPracticeSource(repository, session), references: new Map(), highlights: undefined };
       cache.current = current;
     }
@@ -230,7 +231,7 @@ function ThoughtDialog({ initial }: { readonly initial: string }) {
   return (
     <QuorvinDialog
       title="写想法"
-      body={<textarea className={styles.thought} autoFocus rows={3} placeholder="写下你的想法" value={text} onChange={(event) => setText(event.target.value)} data-testid="original.highlight.thought" />}
+      body={<textarea className={styles.thought} autoFocus rows={2} placeholder="写下你的想法" value={text} onChange={(event) => setText(event.target.value)} data-testid="original.highlight.thought" />}
       actions={[
         <QuorvinDialogAction key="cancel" label="取消" primary={false} onPressed={() => close()} testId="original.highlight.thought.cancel" />,
         <QuorvinDialogAction key="save" label="保存想法" primary onPressed={() => close(text.trim())} testId="original.highlight.thought.save" />,

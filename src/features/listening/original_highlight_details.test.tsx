@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
@@ -136,5 +137,22 @@ describe('a highlighted cue', () => {
     repository.localStore.put(SyncNamespace.highlights, record!.id, { ...record!.data, note: 'changed meanwhile' });
     await choose('share');
     expect(shared).toEqual([]);
+  });
+
+  it('is no longer drawn once the screen shows another repository', async () => {
+    const repository = importingRepository();
+    const fixture = await playingSession();
+    const cue = sampleCues[1]!;
+    await saveListening(repository, () => true, () => true, new ListeningPracticeSource(repository, fixture.session).word(cue, 0, cue.text.length), { color: HighlightColor.green });
+    let show: (next: AppRepository) => void = () => undefined;
+    function Swapping() {
+      const [shown, setShown] = useState(repository);
+      show = setShown;
+      return <OriginalPlayerScreen session={fixture.session} repository={shown} />;
+    }
+    kit = renderKitScreen(kitPage('player', <Swapping />));
+    expect(await screen.findByTestId('original.highlight.note.c1')).toBeTruthy();
+    act(() => show(importingRepository()));
+    expect(screen.queryByTestId('original.highlight.note.c1')).toBeNull();
   });
 });

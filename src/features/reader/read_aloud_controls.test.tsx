@@ -76,6 +76,20 @@ describe('read-aloud in the reader', () => {
     await act(() => readerPlaybackSession(repository).stop());
   });
 
+  it("counts the sleep timer down on the panel while the voice stays on one word", async () => {
+    const { repository, readAloud } = openReader(true);
+    await readAloud();
+    await screen.findByTestId('reader.readAloud.panel');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    fireEvent.click(screen.getByTestId('reader.readAloud.timer'));
+    fireEvent.click(await screen.findByTestId('readAloud.timer.15'));
+    await waitFor(() => expect(screen.getByTestId('reader.readAloud.timer').textContent).toBe('15:00'));
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(screen.getByTestId('reader.readAloud.timer').textContent).toBe('14:59');
+    vi.useRealTimers();
+    await act(() => readerPlaybackSession(repository).stop());
+  });
+
   it('snaps the speed released between presets in the settings sheet and hands it to the session', async () => {
     const { repository, readAloud } = openReader(true);
     await readAloud();

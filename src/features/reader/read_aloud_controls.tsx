@@ -1,6 +1,8 @@
 // The read-aloud panels over the bottom of the page, chosen by the session's status: starting,
-// the main control panel (playing or paused), completed and unavailable. Plain views: every value
-// comes from the session and every control calls back into the reader's read-aloud hold.
+// the main control panel (playing or paused), completed and unavailable. Plain views drawn with
+// the reader's builds: every value comes from the session, the spoken word's steps reach the main
+// panel through the reader's word tick, and every control calls back into the reader's read-aloud
+// hold.
 
 import { ArrowDown, ArrowUp, Check, Pause, Play, Repeat, SkipBack, SkipForward, Timer, VolumeX, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
@@ -16,7 +18,6 @@ import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import { chapterLandingIndex } from '../../data/repository_chapter_switch.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import { ReaderTheme } from '../../domain/models/reader_settings.ts';
-import { useListenable } from '../../runtime/async/use_listenable.ts';
 import type { AppStrings } from '../../services/app_localization.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
 import { readAloudChapterLabel, readAloudNextChapterLabel, readAloudWordCount, readAloudWordOrdinal } from './read_aloud_positions.ts';
@@ -24,6 +25,7 @@ import { readerChapterLabel } from './reader_chapter_tools.ts';
 import { openReadAloudSettings } from './read_aloud_settings_sheet.tsx';
 import { readAloudTimerLabel, showReadAloudTimerSheet } from './read_aloud_timer_sheet.tsx';
 import { readerReadAloud, type ReaderReadAloud } from './reader_playback_navigation.ts';
+import { ReadAloudWordScope } from './read_aloud_word_scope.tsx';
 import { readingLookup } from './reader_read_aloud_lookup_state.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import styles from './read_aloud_controls.module.css';
@@ -43,7 +45,6 @@ export function readAloudMinutesLeft(words: number, ordinal: number, speechRate:
 export function ReaderReadAloudPanels({ state, strings, theme }: { readonly state: ReaderScreenState; readonly strings: AppStrings; readonly theme: ReaderTheme }) {
   const control = readerReadAloud(state);
   const session = control.session;
-  useListenable(session);
   useEffect(() => control.attach(), [control]);
   // The reader redraws this after every build, chapter switch and layout: the page may have changed.
   useEffect(() => control.scheduleSpeechWarmup());
@@ -97,7 +98,9 @@ function panelFor(control: ReaderReadAloud, strings: AppStrings) {
       return (
         <>
           {!control.following && <RejoinPill below={spokenBelow(control)} onTap={() => control.rejoin()} />}
-          <ReaderReadAloudPanel control={control} />
+          <ReadAloudWordScope tick={control.state.wordTick} select={() => spokenWordOrdinal(control)}>
+            {(ordinal) => <ReaderReadAloudPanel control={control} ordinal={ordinal} />}
+          </ReadAloudWordScope>
         </>
       );
     case ReaderPlaybackStatus.completed: {
@@ -183,13 +186,19 @@ function SmallPanel(props: { readonly testId: string; readonly badge: React.Reac
   );
 }
 
-function ReaderReadAloudPanel({ control }: { readonly control: ReaderReadAloud }) {
+/** The chapter ordinal of the spoken word; 0 before a chapter is read. */
+function spokenWordOrdinal(control: ReaderReadAloud): number {
+  const { article, sentenceIndex, wordIndex } = control.session;
+  return article === undefined ? 0 : readAloudWordOrdinal(article, sentenceIndex, wordIndex);
+}
+
+function ReaderReadAloudPanel({ control, ordinal }: { readonly control: ReaderReadAloud; readonly ordinal: number }) {
   const session = control.session;
   const article = session.article;
   const playing = session.status === ReaderPlaybackStatus.playing;
   const speed = session.settings.speechRate;
   const sentenceCount = article?.sentences.length ?? 0;
-  const minutesLeft = article === undefined ? 1 : readAloudMinutesLeft(readAloudWordCount(article), readAloudWordOrdinal(article, session.sentenceIndex, session.wordIndex), speed);
+  const minutesLeft = article === undefined ? 1 : readAloudMinutesLeft(readAloudWordCount(article), ordinal, speed);
   const label = article === undefined ? '' : readAloudChapterLabel(article).trim();
   const stateWord = playing ? '朗读中' : '已暂停';
   const lookupWord = readingLookup(control.state)?.token.text;

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chapteredBook, chapterText, testRepository } from '../../data/app_repository.test_support.ts';
 import { restoreImported } from '../../data/repository_bookshelf_restore.ts';
@@ -79,39 +80,55 @@ describe('ReadAloudWordScope', () => {
 });
 
 describe('a spoken word step in the reader', () => {
-  it('draws only the slice whose spoken word changed', async () => {
+  /** A reader of one chapter reading aloud, each slice drawn through a word scope; `commits` counts the screen's draws. */
+  async function readingAloud() {
     const fixture = testRepository();
     fixture.repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 3)]));
     restoreImported(fixture.repository, 'book');
     markReaderGestureHintShown(fixture.repository);
     setMethodCallHandler(speech, (call) => call.method !== 'resume');
     const builds: string[] = [];
+    const draws = { commits: 0 };
     const controller = new ReaderController();
     renderKitScreen(
       kitPage(
         'reader',
-        <ReaderScreenWithPages
-          repository={fixture.repository}
-          routes={{}}
-          controller={controller}
-          paginate={wholeSentencePages}
-          renderSlice={(slice, state) => (
-            <ReadAloudWordScope key={slice.sentenceIndex} tick={state.wordTick} select={() => readerReadAloud(state).spokenWordIn(slice)?.tokenIndex}>
-              {(word) => {
-                builds.push(`${slice.sentenceIndex}:${String(word)}`);
-                return <p data-testid={`slice.${slice.sentenceIndex}`}>{String(word)}</p>;
-              }}
-            </ReadAloudWordScope>
-          )}
-        />,
+        <Profiler id="reader" onRender={() => (draws.commits += 1)}>
+          <ReaderScreenWithPages
+            repository={fixture.repository}
+            routes={{}}
+            controller={controller}
+            paginate={wholeSentencePages}
+            renderSlice={(slice, state) => (
+              <ReadAloudWordScope key={slice.sentenceIndex} tick={state.wordTick} select={() => readerReadAloud(state).spokenWordIn(slice)?.tokenIndex}>
+                {(word) => {
+                  builds.push(`${slice.sentenceIndex}:${String(word)}`);
+                  return <p data-testid={`slice.${slice.sentenceIndex}`}>{String(word)}</p>;
+                }}
+              </ReadAloudWordScope>
+            )}
+          />
+        </Profiler>,
       ),
     );
     await screen.findByTestId('reader.pageGesture');
     act(() => controller.setChromeVisible());
     fireEvent.click(screen.getByTestId('reader.readAloud'));
-    const session = readerPlaybackSession(fixture.repository);
     await screen.findByTestId('reader.readAloud.panel');
+    return { session: readerPlaybackSession(fixture.repository), builds, draws };
+  }
 
+  /** Until a flush of pending work draws nothing more. */
+  async function settled(draws: { commits: number }) {
+    let before;
+    do {
+      before = draws.commits;
+      await act(async () => undefined);
+    } while (draws.commits !== before);
+  }
+
+  it('draws only the slice whose spoken word changed', async () => {
+    const { session, builds } = await readingAloud();
     // "The reader of one turns page 0 …": the voice reaches "reader", then "of".
     builds.length = 0;
     await act(() => invokeAppMethod(speech, 'progress', { location: 4, length: 6 }));
@@ -119,6 +136,22 @@ describe('a spoken word step in the reader', () => {
     await act(() => invokeAppMethod(speech, 'progress', { location: 11, length: 2 }));
     await waitFor(() => expect(screen.getByTestId('slice.0').textContent).toBe('2'));
     expect(builds).toEqual(['0:1', '0:2']);
+    await act(() => session.stop());
+  });
+
+  it('draws the words spoken within 60 ms once, the panel with them', async () => {
+    const { session, builds, draws } = await readingAloud();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await settled(draws);
+    builds.length = 0;
+    draws.commits = 0;
+    await act(() => invokeAppMethod(speech, 'progress', { location: 4, length: 6 }));
+    await act(() => invokeAppMethod(speech, 'progress', { location: 11, length: 2 }));
+    expect(draws.commits).toBe(0);
+    act(() => vi.advanceTimersByTime(60));
+    expect(draws.commits).toBe(1);
+    expect(builds).toEqual(['0:2']);
+    vi.useRealTimers();
     await act(() => session.stop());
   });
 });

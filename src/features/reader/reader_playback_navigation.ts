@@ -266,8 +266,8 @@ export class ReaderReadAloud {
 
   /**
    * A new word inside the sentence shown while playing reaches the page at most once per 60 ms, as
-   * a word tick that draws only the views whose spoken word changed; any other change rebuilds the
-   * reader at once and drops a pending word step.
+   * a word tick that draws only the views whose spoken word changed; any other change (a sleep
+   * timer's second too) rebuilds the reader at once and drops a pending word step.
    */
   #sessionChanged(): void {
     const state = this.state;
@@ -276,11 +276,11 @@ export class ReaderReadAloud {
     const shown = this.#shown;
     const chapter = `${session.bookId}|${session.chapterKey}`;
     const playing = session.status === ReaderPlaybackStatus.playing;
-    const wordOnly = playing && this.#shownStatus === ReaderPlaybackStatus.playing && this.#shownChapter === chapter && shown?.sentenceIndex === session.sentenceIndex;
+    const sameSentence = playing && this.#shownStatus === ReaderPlaybackStatus.playing && this.#shownChapter === chapter && shown?.sentenceIndex === session.sentenceIndex;
     this.#shownStatus = session.status;
     this.#shownChapter = chapter;
-    if (wordOnly) {
-      if (shown.tokenIndex !== session.wordIndex) this.#wordStep ??= setTimeout(() => this.#stepWord(chapter), wordStepMs);
+    if (sameSentence && shown.tokenIndex !== session.wordIndex) {
+      this.#wordStep ??= setTimeout(() => this.#stepWord(chapter), wordStepMs);
       return;
     }
     clearTimeout(this.#wordStep);
