@@ -391,10 +391,10 @@ function wordSensesCacheOf(source: LearnerSenseSource): Map<string, WordSenses> 
 /**
  * The senses of a token's lexical text, worked out anew: for a caller that keeps the answer per
  * word, to whom the shared cache's lookups and growth are only a cost at a book's every new word;
- * `key` is its canonical dictionary word, for a caller that has cut it already.
+ * `key` is its canonical dictionary word and `own` what the source gives for it, for a caller that
+ * has them already.
  */
-export function wordSensesFor(lexicalText: string, source: LearnerSenseSource, key = canonicalDictionaryWord(lexicalText)): WordSenses {
-  const own = source(key);
+export function wordSensesFor(lexicalText: string, source: LearnerSenseSource, key = canonicalDictionaryWord(lexicalText), own = source(key)): WordSenses {
   const irregular = irregularForms.get(key);
   const direct = irregular === undefined ? own : source(irregular);
   const mayBeCommonWord = lexicalText === lexicalText.toLowerCase() || lexicalText.length <= 1;

@@ -1,14 +1,15 @@
 // What the first sight of each headword of the dictionary asset works out (its lemma, rank and
 // whether it may be a verb form of another word; its IPA in display form, its letter-sound units
-// in both accents, where its senses' texts lie in its senses column, and the fields a text's
-// token of it takes), worked out when the asset is built and shipped beside it, so that a book's
-// first import takes them instead of resolving inflections, ranking and parsing for tens of
-// thousands of new words. A table that does not fit the asset it is read with is refused: every
-// word is then worked out as it is met.
+// in both accents, where its senses' texts lie in its senses column, the fields a text's token of
+// it takes and its learner senses), worked out when the asset is built and shipped beside it, so
+// that a book's first import takes them instead of resolving inflections, ranking and parsing for
+// tens of thousands of new words. A table that does not fit the asset and the learner senses it
+// is read with is refused: every word is then worked out as it is met.
 
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { DeferredWordTokenLexicon, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
+import { LearnerSense } from './learner_senses.ts';
 
 /** What the first sight of one headword works out. */
 export interface FirstSight {
@@ -28,6 +29,8 @@ export interface FirstSight {
   readonly senseSpans: readonly number[] | undefined;
   /** The fields of a text's token of the headword; undefined when they are worked out as met. */
   readonly lexicon: SightedLexicon | undefined;
+  /** What the learner senses give for the headword. */
+  readonly learnerSenses: readonly LearnerSense[];
 }
 
 /** The fields of a token of a headword as the enricher gives them. */
@@ -38,33 +41,38 @@ export interface SightedLexicon {
   readonly otherwiseWritten: Pick<WordTokenLexicon, 'translation' | 'dictionaryGloss' | 'meaningSettledOffline'>;
 }
 
-/** The asset a table must have been built for. */
+/** The asset and learner senses a table must have been built for. */
 export interface FirstSightAsset {
   /** Lower-case hexadecimal SHA-256 of the asset's text. */
   readonly digest: string;
   readonly textBytes: number;
   readonly headwords: number;
+  /** Lower-case hexadecimal SHA-256 of the learner senses' text, of an empty one where there are none. */
+  readonly learnerSensesDigest: string;
 }
 
 // Header, as 32-bit words: magic, format, text bytes, headwords, strings, units, unit-list items,
-// sense-span items, string-list items and string bytes; the digest's 32 bytes follow. Then each
+// sense-span items, string-list items and string bytes; the asset's digest and the learner
+// senses' follow, 32 bytes each. Then each
 // headword's record, the units and the string lists as 32-bit words; the unit lists and the
 // sense spans as 16-bit ones (a length, then unit numbers or six offsets per sense; the empty
 // list at 0), the strings' lengths as 16-bit ones (in UTF-16 code units, so that the strings are
 // cut from one decoded text; lengths rather than ends, as they pack tighter for the download)
 // and the strings' UTF-8 bytes.
 const magic = 0x54484753;
-const format = 2;
+const format = 3;
 const headerWords = 10;
 const digestWords = 8;
-const tablesStart = headerWords + digestWords;
-const recordWords = 24;
+const learnerSensesDigestStart = headerWords + digestWords;
+const tablesStart = learnerSensesDigestStart + digestWords;
+const recordWords = 25;
 const unitWords = 3;
 // A record: lemma + 1 (0: worked out as met), rank × 2 + may-be-verb-form, then the British and
 // American display IPA as string numbers, the two unit lists as offsets into the lists and the
 // sense spans as an offset into theirs, or unsighted. Then the token's fields: its flags
 // (unsighted when they are worked out as met), strings as string numbers, string lists as offsets
-// into theirs and unit lists as offsets into the lists.
+// into theirs and unit lists as offsets into the lists. Last the learner senses, as a string list
+// of each sense's part of speech and meaning.
 const lemmaField = 0;
 const rankField = 1;
 const ipaField = 2;
@@ -81,6 +89,7 @@ const lexiconStringListFields = ['phonics', 'ipaParts', 'synonyms', 'antonyms'] 
 const lexiconStringListsField = 18;
 const lexiconUnitsField = 22;
 const lexiconUsUnitsField = 23;
+const learnerSensesField = 24;
 const spansPerSense = 6;
 const unsighted = 0xffffffff;
 const unitFlags = { flagM: 1, vowel: 2, flagS: 4, silent: 8 } as const;
@@ -150,6 +159,7 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
     records[at + unitsField] = listOf(sight.units);
     records[at + usUnitsField] = listOf(sight.usUnits);
     records[at + sensesField] = spansOf(sight.senseSpans);
+    records[at + learnerSensesField] = stringListOf(sight.learnerSenses.flatMap((sense) => [sense.partOfSpeech, sense.meaning]));
     records[at + lexiconFlagsField] = unsighted;
     const lexicon = sight.lexicon;
     if (!lexicon) continue;
@@ -174,6 +184,7 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
   const words = new Uint32Array(bytes.buffer, 0, wordCount);
   words.set([magic, format, asset.textBytes, sights.length, lengths.length, units.items.length, listItems.length, spanItems.length, stringLists.length, stringBytes.length]);
   bytes.set(hexToBytes(asset.digest), headerWords * 4);
+  bytes.set(hexToBytes(asset.learnerSensesDigest), learnerSensesDigestStart * 4);
   let at = tablesStart;
   for (const table of [records, unitTable, stringLists]) {
     words.set(table, at);
@@ -249,7 +260,9 @@ export function soundFirstSights(given: Uint8Array): SoundFirstSights | undefine
 export function firstSightsFor(sound: SoundFirstSights, asset: FirstSightAsset): FirstSightTable | undefined {
   const { bytes, strings } = sound;
   const [, , textBytes, headwords] = new Uint32Array(bytes.buffer, bytes.byteOffset, headerWords);
-  if (textBytes !== asset.textBytes || headwords !== asset.headwords || bytesToHex(bytes.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
+  if (textBytes !== asset.textBytes || headwords !== asset.headwords) return undefined;
+  if (bytesToHex(bytes.subarray(headerWords * 4, learnerSensesDigestStart * 4)) !== asset.digest) return undefined;
+  if (bytesToHex(bytes.subarray(learnerSensesDigestStart * 4, tablesStart * 4)) !== asset.learnerSensesDigest) return undefined;
   const parts = partsOf(bytes);
   if (!parts) return undefined;
   const ends = new Uint32Array(parts.stringLengths.length);
@@ -317,6 +330,8 @@ function partsFit({ records, units, stringLists, lists, spans, stringLengths }: 
     if (listStarts[records[at + unitsField] as number] !== 1 || listStarts[records[at + usUnitsField] as number] !== 1) return false;
     const senses = records[at + sensesField] as number;
     if (senses !== unsighted && spanStarts[senses] !== 1) return false;
+    const learnerSenses = records[at + learnerSensesField] as number;
+    if (stringListStarts[learnerSenses] !== 1 || (stringLists[learnerSenses] as number) % 2 !== 0) return false;
     if (!lexiconFits(records, at, strings, listStarts, stringListStarts)) return false;
   }
   return true;
@@ -437,6 +452,17 @@ export class FirstSightTable {
 
   unitListAt(at: number): readonly WordUnit[] {
     return this.#list(this.#parts.records[at] as number);
+  }
+
+  /** The learner senses of the record at `at`. */
+  learnerSensesAt(at: number): readonly LearnerSense[] {
+    const lists = this.#parts.stringLists;
+    const offset = this.#parts.records[at + learnerSensesField] as number;
+    const count = (lists[offset] as number) / 2;
+    if (count === 0) return none;
+    const senses = new Array<LearnerSense>(count);
+    for (let sense = 0; sense < count; sense += 1) senses[sense] = new LearnerSense(this.#string(lists[offset + 1 + 2 * sense] as number), this.#string(lists[offset + 2 + 2 * sense] as number));
+    return Object.freeze(senses);
   }
 
   #field(headword: number, field: number): number | undefined {
@@ -570,6 +596,11 @@ export class SightedWordLexicon extends DeferredWordTokenLexicon {
 
   override get usUnits(): readonly WordUnit[] {
     return (this.#usUnits ??= this.#table.unitListAt(this.#at + lexiconUsUnitsField));
+  }
+
+  /** What the learner senses give for the headword, read anew: a word's first sight asks once. */
+  get learnerSenses(): readonly LearnerSense[] {
+    return this.#table.learnerSensesAt(this.#at);
   }
 }
 

@@ -28,6 +28,7 @@ export function firstSightsOf(dictionary: PhoneticDictionary): FirstSight[] {
       usUnits: entry.usUnits,
       senseSpans: senseSpans(entry.contextualSensesJson),
       lexicon: lexiconOf(headword, dictionary),
+      learnerSenses: dictionary.learnerSensesFor(headword),
     });
   }
   return sights;
