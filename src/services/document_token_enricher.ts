@@ -10,7 +10,7 @@ import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/l
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
 import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
-import { lexiconWithOfflineMeaning, OfflineMeaningChoice, offlineMeaningAt, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
+import { foundNoSenses, lexiconWithOfflineMeaning, OfflineMeaningChoice, offlineMeaningAt, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import type { PhoneticEntry } from './phonetic_entry.ts';
 import type { SightedWordLexicon } from './phonetic_first_sight.ts';
@@ -287,7 +287,9 @@ function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefine
   const fields = wordFields(word, key, dictionary, hint, sighted);
   const source = dictionary?.isLoaded ? learnerSenseSourceOf(dictionary) : withoutSenses;
   // A sighted word's learner senses lie in its headword's record, which spares looking the word up again.
-  return new EnrichedWord(fields, wordSensesFor(word, source, key, sighted?.learnerSenses ?? source(key)), source, resolvesInContext(key), isTitleWord(key));
+  const senses = wordSensesFor(word, source, key, sighted?.learnerSenses ?? source(key));
+  if (sighted?.withoutSenses === true) foundNoSenses(fields, senses);
+  return new EnrichedWord(fields, senses, source, resolvesInContext(key), isTitleWord(key));
 }
 
 let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: WordTable<EnrichedWord> } | undefined;

@@ -415,6 +415,20 @@ function wordSensesOf(lexicalText: string, source: LearnerSenseSource, cache: Ma
   return senses;
 }
 
+/** Whether the offline choice finds no senses for the token, `word` being its senses: neither the word's own nor a base form's. */
+export function findsNoSenses(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource): boolean {
+  return sensesOf(token, word, source).length === 0;
+}
+
+/**
+ * Takes it as found that the choice finds no senses for the token, `word` being its senses, as
+ * `findsNoSenses` found when the first sights were built: a book's new words without senses spare
+ * the search through their base forms.
+ */
+export function foundNoSenses(token: OfflineMeaningFields, word: WordSenses): void {
+  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses: noSenses, labels: noLabels };
+}
+
 // The tokens of one word mostly carry the same lemma and meanings, so the last search is reused.
 function sensesOf(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource): readonly LearnerSense[] {
   if (word.direct.length > 0) return word.direct;

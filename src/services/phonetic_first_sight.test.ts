@@ -187,7 +187,7 @@ describe('first sights', () => {
     ['naming a string past the strings', edited((bytes) => (words32(bytes)[record(0, 2)] = 1_000_000))],
     ['naming a unit list inside another list', edited((bytes) => (words32(bytes)[record(0, 4)] = 2))],
     ['naming sense spans inside a list of them', edited((bytes) => (words32(bytes)[record(3, 6)] = 2))],
-    ["naming a token's definition source it does not hold", edited((bytes) => (words32(bytes)[record(0, 7)] = 3 << 4))],
+    ["naming a token's definition source it does not hold", edited((bytes) => (words32(bytes)[record(0, 7)] = 3 << 6))],
     ["naming a token's string past the strings", edited((bytes) => (words32(bytes)[record(0, 15)] = 1_000_000))],
     ["naming a token's word list inside another list", edited((bytes) => (words32(bytes)[record(6, 20)] = 2))],
     ["naming a token's unit list inside another list", edited((bytes) => (words32(bytes)[record(0, 22)] = 2))],

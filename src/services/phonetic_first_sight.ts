@@ -39,6 +39,8 @@ export interface SightedLexicon {
   readonly lowerCase: WordTokenLexicon;
   /** The meaning fields of the headword met otherwise written (capitalised it may be a name); its other fields are the lower-case ones, recased. */
   readonly otherwiseWritten: Pick<WordTokenLexicon, 'translation' | 'dictionaryGloss' | 'meaningSettledOffline'>;
+  /** Whether the offline meaning choice finds no learner senses for the lower-case and the otherwise written fields, neither the word's own nor a base form's. */
+  readonly withoutSenses: { readonly lowerCase: boolean; readonly otherwiseWritten: boolean };
 }
 
 /** The asset and learner senses a table must have been built for. */
@@ -93,10 +95,10 @@ const learnerSensesField = 24;
 const spansPerSense = 6;
 const unsighted = 0xffffffff;
 const unitFlags = { flagM: 1, vowel: 2, flagS: 4, silent: 8 } as const;
-const lexiconFlags = { meaningSettledOffline: 1, otherwiseSettled: 2, difficult: 4, vocabularyRankReliable: 8 } as const;
-// The definition source's index here, in the flags from bit 4.
+const lexiconFlags = { meaningSettledOffline: 1, otherwiseSettled: 2, difficult: 4, vocabularyRankReliable: 8, withoutSenses: 16, otherwiseWithoutSenses: 32 } as const;
+// The definition source's index here, in the flags from bit 6.
 const definitionSources = [LexicalDefinitionSource.unspecified, LexicalDefinitionSource.dictionaryPrimarySense, LexicalDefinitionSource.dictionaryPartOfSpeechCandidates] as const;
-const definitionSourceShift = 4;
+const definitionSourceShift = 6;
 const itemLimit = 0xffff;
 
 const decoder = new TextDecoder();
@@ -202,7 +204,7 @@ function flagsOf(unit: WordUnit): number {
   return (unit.flagM ? unitFlags.flagM : 0) | (unit.vowel ? unitFlags.vowel : 0) | (unit.flagS ? unitFlags.flagS : 0) | (unit.silent ? unitFlags.silent : 0);
 }
 
-function lexiconFlagsOf({ lowerCase, otherwiseWritten }: SightedLexicon): number {
+function lexiconFlagsOf({ lowerCase, otherwiseWritten, withoutSenses }: SightedLexicon): number {
   const source = definitionSources.indexOf(lowerCase.definitionSource as (typeof definitionSources)[number]);
   if (source < 0) throw new RangeError(`definition source ${lowerCase.definitionSource}`);
   return (
@@ -210,6 +212,8 @@ function lexiconFlagsOf({ lowerCase, otherwiseWritten }: SightedLexicon): number
     (otherwiseWritten.meaningSettledOffline ? lexiconFlags.otherwiseSettled : 0) |
     (lowerCase.difficult ? lexiconFlags.difficult : 0) |
     (lowerCase.vocabularyRankReliable ? lexiconFlags.vocabularyRankReliable : 0) |
+    (withoutSenses.lowerCase ? lexiconFlags.withoutSenses : 0) |
+    (withoutSenses.otherwiseWritten ? lexiconFlags.otherwiseWithoutSenses : 0) |
     (source << definitionSourceShift)
   );
 }
@@ -601,6 +605,11 @@ export class SightedWordLexicon extends DeferredWordTokenLexicon {
   /** What the learner senses give for the headword, read anew: a word's first sight asks once. */
   get learnerSenses(): readonly LearnerSense[] {
     return this.#table.learnerSensesAt(this.#at);
+  }
+
+  /** Whether the offline meaning choice finds no learner senses for these fields, neither the word's own nor a base form's. */
+  get withoutSenses(): boolean {
+    return (this.#table.flagsAt(this.#at) & (this.#lowerCase ? lexiconFlags.withoutSenses : lexiconFlags.otherwiseWithoutSenses)) !== 0;
   }
 }
 
