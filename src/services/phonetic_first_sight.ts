@@ -29,8 +29,6 @@ export interface FirstSight {
   readonly senseSpans: readonly number[] | undefined;
   /** The fields of a text's token of the headword; undefined when they are worked out as met. */
   readonly lexicon: SightedLexicon | undefined;
-  /** What the learner senses give for the headword. */
-  readonly learnerSenses: readonly LearnerSense[];
 }
 
 /** The fields of a token of a headword as the enricher gives them. */
@@ -39,6 +37,8 @@ export interface SightedLexicon {
   readonly lowerCase: WordTokenLexicon;
   /** The meaning fields of the headword met otherwise written (capitalised it may be a name); its other fields are the lower-case ones, recased. */
   readonly otherwiseWritten: Pick<WordTokenLexicon, 'translation' | 'dictionaryGloss' | 'meaningSettledOffline'>;
+  /** What the learner senses give for the headword. */
+  readonly learnerSenses: readonly LearnerSense[];
   /** Whether the offline meaning choice finds no learner senses for the lower-case and the otherwise written fields, neither the word's own nor a base form's. */
   readonly withoutSenses: { readonly lowerCase: boolean; readonly otherwiseWritten: boolean };
 }
@@ -55,12 +55,11 @@ export interface FirstSightAsset {
 
 // Header, as 32-bit words: magic, format, text bytes, headwords, strings, units, unit-list items,
 // sense-span items, string-list items and string bytes; the asset's digest and the learner
-// senses' follow, 32 bytes each. Then each
-// headword's record, the units and the string lists as 32-bit words; the unit lists and the
-// sense spans as 16-bit ones (a length, then unit numbers or six offsets per sense; the empty
-// list at 0), the strings' lengths as 16-bit ones (in UTF-16 code units, so that the strings are
-// cut from one decoded text; lengths rather than ends, as they pack tighter for the download)
-// and the strings' UTF-8 bytes.
+// senses' follow, 32 bytes each. Then each headword's record, the units and the string lists as
+// 32-bit words; the unit lists and the sense spans as 16-bit ones (a length, then unit numbers or
+// six offsets per sense; the empty list at 0), the strings' lengths as 16-bit ones (in UTF-16
+// code units, so that the strings are cut from one decoded text; lengths rather than ends, as
+// they pack tighter for the download) and the strings' UTF-8 bytes.
 const magic = 0x54484753;
 const format = 3;
 const headerWords = 10;
@@ -73,8 +72,8 @@ const unitWords = 3;
 // American display IPA as string numbers, the two unit lists as offsets into the lists and the
 // sense spans as an offset into theirs, or unsighted. Then the token's fields: its flags
 // (unsighted when they are worked out as met), strings as string numbers, string lists as offsets
-// into theirs and unit lists as offsets into the lists. Last the learner senses, as a string list
-// of each sense's part of speech and meaning.
+// into theirs and unit lists as offsets into the lists, and the learner senses as a string list
+// of each sense's part of speech and meaning (empty where the fields are worked out as met).
 const lemmaField = 0;
 const rankField = 1;
 const ipaField = 2;
@@ -161,7 +160,6 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
     records[at + unitsField] = listOf(sight.units);
     records[at + usUnitsField] = listOf(sight.usUnits);
     records[at + sensesField] = spansOf(sight.senseSpans);
-    records[at + learnerSensesField] = stringListOf(sight.learnerSenses.flatMap((sense) => [sense.partOfSpeech, sense.meaning]));
     records[at + lexiconFlagsField] = unsighted;
     const lexicon = sight.lexicon;
     if (!lexicon) continue;
@@ -173,6 +171,7 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
     for (const [index, field] of lexiconStringListFields.entries()) records[at + lexiconStringListsField + index] = stringListOf(lowerCase[field]);
     records[at + lexiconUnitsField] = listOf(lowerCase.units);
     records[at + lexiconUsUnitsField] = listOf(lowerCase.usUnits);
+    records[at + learnerSensesField] = stringListOf(lexicon.learnerSenses.flatMap((sense) => [sense.partOfSpeech, sense.meaning]));
   }
   const lengths = Uint16Array.from(strings.items, (text) => {
     if (text.length > itemLimit) throw new RangeError(`a string of ${text.length}`);

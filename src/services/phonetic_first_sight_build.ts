@@ -30,7 +30,6 @@ export function firstSightsOf(dictionary: PhoneticDictionary): FirstSight[] {
       usUnits: entry.usUnits,
       senseSpans: senseSpans(entry.contextualSensesJson),
       lexicon: lexiconOf(headword, dictionary),
-      learnerSenses: dictionary.learnerSensesFor(headword),
     });
   }
   return sights;
@@ -48,9 +47,10 @@ function lexiconOf(headword: string, dictionary: PhoneticDictionary): SightedLex
   const { translation, dictionaryGloss, meaningSettledOffline } = wordFieldsAsMet(capitalised, dictionary);
   const otherwiseWritten = { translation, dictionaryGloss, meaningSettledOffline };
   const source: LearnerSenseSource = (word) => dictionary.learnerSensesFor(word);
+  const learnerSenses = source(headword);
   const senses = wordSensesFor(headword, source);
   const withoutSenses = { lowerCase: findsNoSenses(lowerCase, senses, source), otherwiseWritten: findsNoSenses(wordTokenLexiconWith(lowerCase, otherwiseWritten), senses, source) };
-  return { lowerCase, otherwiseWritten, withoutSenses };
+  return { lowerCase, otherwiseWritten, learnerSenses, withoutSenses };
 }
 
 const senseKeys = ['pos', 'zh', 'definition'] as const;
