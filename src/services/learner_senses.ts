@@ -4,14 +4,9 @@
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { noWordTokenAnnotation, WordToken, wordTokenLexiconWithMeaning, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord } from './document_text_tokenizer.ts';
+import { LearnerSense } from './learner_sense.ts';
 
-export class LearnerSense {
-  constructor(
-    /** As written in the table: "v.", "n.", "modal v.", ... */
-    readonly partOfSpeech: string,
-    readonly meaning: string,
-  ) {}
-}
+export { LearnerSense } from './learner_sense.ts';
 
 /** Must answer the same for a word every time: the meaning choice remembers its answers per source. */
 export type LearnerSenseSource = (word: string) => readonly LearnerSense[];

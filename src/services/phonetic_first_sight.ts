@@ -9,7 +9,7 @@
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { DeferredWordTokenLexicon, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
-import { LearnerSense } from './learner_senses.ts';
+import { LearnerSense } from './learner_sense.ts';
 
 /** What the first sight of one headword works out. */
 export interface FirstSight {
