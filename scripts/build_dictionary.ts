@@ -498,5 +498,5 @@ async function writeFirstSights(digest: string): Promise<void> {
   const dictionary = new PhoneticDictionary(built, sameThread);
   await dictionary.ensureLoaded();
   if (!dictionary.isLoaded) throw new Error(`assets: ${outputs.dictionary} did not load`);
-  writeFileSync(firstSightsFile, encodeFirstSights(firstSightsOf(dictionary), { digest, textBytes: statSync(outputs.dictionary).size }));
+  writeFileSync(firstSightsFile, encodeFirstSights(firstSightsOf(dictionary), { digest, textBytes: statSync(outputs.dictionary).size, learnerSensesDigest: dictionary.learnerSensesDigest }));
 }

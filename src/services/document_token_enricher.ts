@@ -10,9 +10,10 @@ import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/l
 import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
 import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
-import { lexiconWithOfflineMeaning, OfflineMeaningChoice, offlineMeaningAt, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
+import { foundNoSenses, lexiconWithOfflineMeaning, OfflineMeaningChoice, offlineMeaningAt, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import type { PhoneticEntry } from './phonetic_entry.ts';
+import type { SightedWordLexicon } from './phonetic_first_sight.ts';
 import { WordTable } from './word_table.ts';
 
 /** What an import source already knows of a word (a built-in text, a picture-book page). */
@@ -282,9 +283,13 @@ function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undef
 // string, which every table it is looked up in hashes again.
 function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): EnrichedWord {
   const key = canonicalDictionaryWord(word);
-  const fields = wordFields(word, key, dictionary, hint);
+  const sighted = dictionary !== undefined && hint === neutralDocumentTokenHint ? sightedLexiconOf(word, key, dictionary) : undefined;
+  const fields = wordFields(word, key, dictionary, hint, sighted);
   const source = dictionary?.isLoaded ? learnerSenseSourceOf(dictionary) : withoutSenses;
-  return new EnrichedWord(fields, wordSensesFor(word, source, key), source, resolvesInContext(key), isTitleWord(key));
+  // A sighted word's learner senses lie in its headword's record, which spares looking the word up again.
+  const senses = wordSensesFor(word, source, key, sighted?.learnerSenses ?? source(key));
+  if (sighted?.withoutSenses === true) foundNoSenses(fields, senses);
+  return new EnrichedWord(fields, senses, source, resolvesInContext(key), isTitleWord(key));
 }
 
 let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: WordTable<EnrichedWord> } | undefined;
@@ -302,12 +307,13 @@ function enrichedWordsOf(dictionary: PhoneticDictionary): WordTable<EnrichedWord
 
 /** A word's fields as the enricher works them out with the neutral hint, as met: what the asset build ships in the first sights. */
 export function wordFieldsAsMet(word: string, dictionary: PhoneticDictionary): WordTokenLexicon {
-  return wordFields(word, canonicalDictionaryWord(word), dictionary, neutralDocumentTokenHint);
+  const key = canonicalDictionaryWord(word);
+  return wordFields(word, key, dictionary, neutralDocumentTokenHint, sightedLexiconOf(word, key, dictionary));
 }
 
-function wordFields(word: string, key: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): WordFields {
-  const sighted = dictionary !== undefined && hint === neutralDocumentTokenHint ? sightedWordFields(word, key, dictionary) : undefined;
-  if (sighted) return sighted;
+/** `sighted` is the headword's lexicon for the word that `sightedLexiconOf` gives, when the hint is the neutral one. */
+function wordFields(word: string, key: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint, sighted: SightedWordLexicon | undefined): WordFields {
+  if (sighted) return word === key ? sighted : new RecasedLexicon(sighted, key);
   const resolved = dictionary?.lookupResolved(key);
   const entry = resolved?.entry;
   const lemma = resolved?.lemma ?? key;
@@ -356,12 +362,11 @@ function wordFields(word: string, key: string, dictionary: PhoneticDictionary | 
 
 // A headword's fields as the asset build worked them out with `wordFields`. A word that differs
 // from its key only in the case of letters of one length takes the meaning a word not written in
-// lower case takes, and the lower-case word's lists recased as `wordFields` recases them.
-function sightedWordFields(word: string, key: string, dictionary: PhoneticDictionary): WordFields | undefined {
+// lower case takes, and `wordFields` recases the lower-case word's lists to it.
+function sightedLexiconOf(word: string, key: string, dictionary: PhoneticDictionary): SightedWordLexicon | undefined {
   if (word === key) return dictionary.sightedLexicon(key, word, true);
   if (word.length !== key.length || word.toLowerCase() !== key) return undefined;
-  const sighted = dictionary.sightedLexicon(key, word, false);
-  return sighted && new RecasedLexicon(sighted, key);
+  return dictionary.sightedLexicon(key, word, false);
 }
 
 /**

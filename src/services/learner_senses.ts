@@ -4,14 +4,9 @@
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
 import { noWordTokenAnnotation, WordToken, wordTokenLexiconWithMeaning, type WordTokenFields, type WordTokenLexicon } from '../domain/models/article.ts';
 import { canonicalDictionaryWord } from './document_text_tokenizer.ts';
+import { LearnerSense } from './learner_sense.ts';
 
-export class LearnerSense {
-  constructor(
-    /** As written in the table: "v.", "n.", "modal v.", ... */
-    readonly partOfSpeech: string,
-    readonly meaning: string,
-  ) {}
-}
+export { LearnerSense } from './learner_sense.ts';
 
 /** Must answer the same for a word every time: the meaning choice remembers its answers per source. */
 export type LearnerSenseSource = (word: string) => readonly LearnerSense[];
@@ -391,10 +386,10 @@ function wordSensesCacheOf(source: LearnerSenseSource): Map<string, WordSenses> 
 /**
  * The senses of a token's lexical text, worked out anew: for a caller that keeps the answer per
  * word, to whom the shared cache's lookups and growth are only a cost at a book's every new word;
- * `key` is its canonical dictionary word, for a caller that has cut it already.
+ * `key` is its canonical dictionary word and `own` what the source gives for it, for a caller that
+ * has them already.
  */
-export function wordSensesFor(lexicalText: string, source: LearnerSenseSource, key = canonicalDictionaryWord(lexicalText)): WordSenses {
-  const own = source(key);
+export function wordSensesFor(lexicalText: string, source: LearnerSenseSource, key = canonicalDictionaryWord(lexicalText), own = source(key)): WordSenses {
   const irregular = irregularForms.get(key);
   const direct = irregular === undefined ? own : source(irregular);
   const mayBeCommonWord = lexicalText === lexicalText.toLowerCase() || lexicalText.length <= 1;
@@ -413,6 +408,20 @@ function wordSensesOf(lexicalText: string, source: LearnerSenseSource, cache: Ma
     cache.set(lexicalText, senses);
   }
   return senses;
+}
+
+/** Whether the offline choice finds no senses for the token, `word` being its senses: neither the word's own nor a base form's. */
+export function findsNoSenses(token: OfflineMeaningFields, word: WordSenses, source: LearnerSenseSource): boolean {
+  return sensesOf(token, word, source).length === 0;
+}
+
+/**
+ * Takes it as found that the choice finds no senses for the token, `word` being its senses, as
+ * `findsNoSenses` found when the first sights were built: a book's new words without senses spare
+ * the search through their base forms.
+ */
+export function foundNoSenses(token: OfflineMeaningFields, word: WordSenses): void {
+  word.fromBase = { lemma: token.lemma, dictionaryGloss: token.dictionaryGloss, translation: token.translation, partOfSpeech: token.partOfSpeech, senses: noSenses, labels: noLabels };
 }
 
 // The tokens of one word mostly carry the same lemma and meanings, so the last search is reused.

@@ -82,7 +82,7 @@ describe('loading', () => {
     };
     const dictionary = new PhoneticDictionary(assets, workers);
     await dictionary.ensureLoaded();
-    expect([dictionary.lookupExact('walk')?.gloss, jobs.sort()]).toEqual(['走', ['fetchAssetTextJob', 'fetchDictionaryAssetJob', 'fetchFirstSightsJob']]);
+    expect([dictionary.lookupExact('walk')?.gloss, jobs.sort()]).toEqual(['走', ['fetchDictionaryAssetJob', 'fetchDigestedTextJob', 'fetchFirstSightsJob']]);
   });
 
   it('stays unloaded after three failed attempts and starts over on the next call', async () => {

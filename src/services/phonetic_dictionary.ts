@@ -3,7 +3,6 @@
 // pronunciations and the word lists that study and search draw from it. Every query answers
 // nothing, 0 or an empty list until the load has finished; nothing here throws to its callers.
 
-import type { WordTokenLexicon } from '../domain/models/article.ts';
 import { debugLog } from '../runtime/debug_log.ts';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import { platform } from '../platform/platform.ts';
@@ -22,17 +21,19 @@ import { irregularBaseForms } from './irregular_base_forms.ts';
 import { WorkBudget } from './document_import/work_budget.ts';
 import { LearnerSenseTable, type LearnerSense } from './learner_senses.ts';
 import {
-  fetchAssetTextJob,
+  digestOf,
   fetchDictionaryAssetJob,
+  fetchDigestedTextJob,
   fetchFirstSightsJob,
   scanDictionaryAsset,
   scanDictionaryAssetJob,
   withoutByteOrderMark,
+  type DigestedText,
   type FetchedDictionaryAsset,
 } from './phonetic_dictionary_parse.job.ts';
 import { PhoneticEntry, PhoneticEntryTable } from './phonetic_entry.ts';
 import { readDictionaryIndex } from './phonetic_dictionary_index.ts';
-import { firstSightsFor, soundFirstSights, type SoundFirstSights } from './phonetic_first_sight.ts';
+import { firstSightsFor, soundFirstSights, type SightedWordLexicon, type SoundFirstSights } from './phonetic_first_sight.ts';
 import { ChineseGlossIndex } from './phonetic_gloss_index.ts';
 
 export type { PhoneticLookupResult } from './dictionary_inflections.ts';
@@ -57,6 +58,7 @@ export interface GlossedWord {
 }
 
 const noSenses: readonly LearnerSense[] = Object.freeze([]);
+const decoder = new TextDecoder();
 const plainLowerCaseWord = /^[a-z]+$/;
 const publishedPronunciationSeparator = /[ -]+/;
 const publishedPronunciationWord = /^[a-zA-Z]+(?:'[a-zA-Z]+)?$/;
@@ -70,6 +72,7 @@ export class PhoneticDictionary {
   readonly #workers: WorkerRunner | undefined;
   #entries: PhoneticEntryTable | undefined;
   #learnerSenses: LearnerSenseTable | undefined;
+  #learnerSensesDigest = '';
   #loading: Promise<void> | undefined;
   #everydayGlossedWords: readonly GlossedWord[] | undefined;
   #glossIndex: ChineseGlossIndex | undefined;
@@ -109,9 +112,11 @@ export class PhoneticDictionary {
           continue;
         }
         this.rankSource = `${this.assetPath}:sha256:${digest}`;
-        this.#learnerSenses = await learnerSenses;
+        const senses = await learnerSenses;
+        this.#learnerSenses = senses.table;
+        this.#learnerSensesDigest = senses.digest;
         const entries = new PhoneticEntryTable(bytes, lines);
-        const asset = { digest, textBytes: bytes.length, headwords: lines.headwordLines.length };
+        const asset = { digest, textBytes: bytes.length, headwords: lines.headwordLines.length, learnerSensesDigest: senses.digest };
         const takeSights = (sound: SoundFirstSights | undefined) => {
           const table = sound && firstSightsFor(sound, asset);
           if (table) entries.takeFirstSights(table);
@@ -179,18 +184,28 @@ export class PhoneticDictionary {
     return new TextEncoder().encode(await bundle.loadString(this.assetPath));
   }
 
-  async #loadLearnerSenses(): Promise<LearnerSenseTable | undefined> {
-    if (this.#learnerSenses) return this.#learnerSenses;
+  async #loadLearnerSenses(): Promise<{ readonly table: LearnerSenseTable | undefined; readonly digest: string }> {
+    if (this.#learnerSenses) return { table: this.#learnerSenses, digest: this.#learnerSensesDigest };
     try {
       const url = this.#bundle().urlOf?.(learnerSensesAssetPath);
-      const text = url !== undefined ? await this.#runOnWorker(fetchAssetTextJob, url, { sameThreadFallback: true }) : await this.#bundle().loadString(learnerSensesAssetPath);
+      const { text, digest } = url !== undefined ? await this.#runOnWorker(fetchDigestedTextJob, url, { sameThreadFallback: true }) : await this.#readLearnerSenses();
       const table = new LearnerSenseTable(text);
       await new WorkBudget().drain(table.indexSteps());
-      return table;
+      return { table, digest };
     } catch (error) {
       debugLog(`PhoneticDictionary: no learner senses (${String(error)})`);
-      return undefined;
+      return { table: undefined, digest: await digestOf(new Uint8Array()) };
     }
+  }
+
+  async #readLearnerSenses(): Promise<DigestedText> {
+    const bytes = await this.#bundle().load(learnerSensesAssetPath);
+    return { text: decoder.decode(bytes), digest: await digestOf(bytes) };
+  }
+
+  /** The digest of the learner senses' text, of an empty one where there are none: what first sights are built for. */
+  get learnerSensesDigest(): string {
+    return this.#learnerSensesDigest;
   }
 
   learnerSensesFor(word: string): readonly LearnerSense[] {
@@ -222,7 +237,7 @@ export class PhoneticDictionary {
    * as the enricher works them out, its lists as the lower-case word has them: what the first
    * sights hold; undefined without them.
    */
-  sightedLexicon(key: string, lexicalText: string, lowerCase: boolean): WordTokenLexicon | undefined {
+  sightedLexicon(key: string, lexicalText: string, lowerCase: boolean): SightedWordLexicon | undefined {
     return this.#entries?.sightedLexicon(key, lexicalText, lowerCase);
   }
 

@@ -64,7 +64,7 @@ describe('fetchDictionaryAsset', () => {
 describe('fetchFirstSights', () => {
   const url = 'https://assets.test/ecdict.sights';
   const sight = { lemma: 0, rank: 1, mayBeVerbForm: false, displayIpa: '/wɔːk/', displayIpaUs: '', units: [], usUnits: [], senseSpans: [], lexicon: undefined };
-  const sound = encodeFirstSights([sight], { digest: '0'.repeat(64), textBytes: 20 });
+  const sound = encodeFirstSights([sight], { digest: '0'.repeat(64), textBytes: 20, learnerSensesDigest: '0'.repeat(64) });
 
   it.each([
     ['sound ones as served', sound, soundFirstSights(sound)],

@@ -87,12 +87,21 @@ function withRoomFor(buffer: Uint8Array, needed: number): Uint8Array {
   return grown;
 }
 
-/** A text asset's content, fetched here for the same reason. */
-export async function fetchAssetText(url: string): Promise<string> {
+/** A text asset's content and the digest of its bytes. */
+export interface DigestedText {
+  readonly text: string;
+  readonly digest: string;
+}
+
+/** A text asset, fetched and digested here for the same reason. */
+export async function fetchDigestedText(url: string): Promise<DigestedText> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return response.text();
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { text: textDecoder.decode(bytes), digest: await digestOf(bytes) };
 }
+
+const textDecoder = new TextDecoder();
 
 export function withoutByteOrderMark(bytes: Uint8Array): Uint8Array {
   return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
@@ -100,5 +109,5 @@ export function withoutByteOrderMark(bytes: Uint8Array): Uint8Array {
 
 export const fetchDictionaryAssetJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchDictionaryAssetJob', fetchDictionaryAsset);
 export const fetchFirstSightsJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchFirstSightsJob', fetchFirstSights);
-export const fetchAssetTextJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchAssetTextJob', fetchAssetText);
+export const fetchDigestedTextJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'fetchDigestedTextJob', fetchDigestedText);
 export const scanDictionaryAssetJob = defineWorkerJob('services/phonetic_dictionary_parse.job', 'scanDictionaryAssetJob', scanDictionaryAsset);

@@ -5,8 +5,8 @@
 
 import { americanUnitsForDisplay, formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
-import type { WordTokenLexicon, WordUnit } from '../domain/models/article.ts';
-import type { FirstSightTable } from './phonetic_first_sight.ts';
+import type { WordUnit } from '../domain/models/article.ts';
+import type { FirstSightTable, SightedWordLexicon } from './phonetic_first_sight.ts';
 
 export class LexicalSense {
   constructor(
@@ -360,7 +360,7 @@ export class PhoneticEntryTable implements ReadonlyMap<string, PhoneticEntry> {
   }
 
   /** The fields a token of a headword takes as worked out when the asset was built (see `FirstSightTable.lexicon`); undefined without first sights, for another word or when they are to be worked out. */
-  sightedLexicon(headword: string, lexicalText: string, lowerCase: boolean): WordTokenLexicon | undefined {
+  sightedLexicon(headword: string, lexicalText: string, lowerCase: boolean): SightedWordLexicon | undefined {
     const number = this.#sights ? this.#numberOf(headword) : -1;
     return number < 0 ? undefined : this.#sights?.lexicon(number, lexicalText, lowerCase);
   }

@@ -6,7 +6,7 @@ import type { AssetBundle } from '../platform/asset_bundle.ts';
 import type { WorkerRunner } from '../platform/worker.ts';
 import { platform } from '../platform/platform.ts';
 import { MemoryAssetBundle } from '../platform/testing/memory_asset_bundle.ts';
-import { dictionaryAssetPath, dictionaryFirstSightsPath, PhoneticDictionary } from './phonetic_dictionary.ts';
+import { dictionaryAssetPath, dictionaryFirstSightsPath, learnerSensesAssetPath, PhoneticDictionary } from './phonetic_dictionary.ts';
 import { assetLine } from './phonetic_dictionary.test_support.ts';
 import { tokenizeDocumentText } from './document_text_tokenizer.ts';
 import { enrichSentenceSegments, wordFieldsAsMet } from './document_token_enricher.ts';
@@ -67,14 +67,18 @@ function answers(dictionary: PhoneticDictionary, asked: Iterable<string>): unkno
 
 function sightsOf(dictionary: PhoneticDictionary, edit: (sights: FirstSight[]) => FirstSight[] = (sights) => sights): Uint8Array {
   const digest = dictionary.rankSource.slice(dictionary.rankSource.lastIndexOf(':') + 1);
-  return encodeFirstSights(edit(firstSightsOf(dictionary)), { digest, textBytes: new TextEncoder().encode(text).length });
+  return encodeFirstSights(edit(firstSightsOf(dictionary)), { digest, textBytes: new TextEncoder().encode(text).length, learnerSensesDigest: dictionary.learnerSensesDigest });
 }
 
 const readsItsSights = (dictionary: PhoneticDictionary) =>
   dictionary.entries instanceof PhoneticEntryTable && dictionary.entries.sightedRank('walk') !== undefined && dictionary.sightedLexicon('walk', 'walk', true) !== undefined;
 
+/** Sentences that meet every word as written and capitalised, each after a word that calls for another of its senses. */
+const sentences = words.flatMap((word) => [`${word} walk.`, `The ${word} is to ${word}.`, `${word.charAt(0).toUpperCase()}${word.slice(1)} walks.`]);
+const tokensOf = (dictionary: PhoneticDictionary, of: readonly string[] = sentences) => of.map((sentence) => enrichSentenceSegments(tokenizeDocumentText(sentence), dictionary).map((token) => token.fields));
+
 describe('first sights', () => {
-  const served = new MemoryAssetBundle({ [dictionaryAssetPath]: text });
+  const served = new MemoryAssetBundle({ [dictionaryAssetPath]: text, [learnerSensesAssetPath]: 'walk\tv.:走路|n.:散步\nrun\tv.:跑|n.:跑步\nworker\tn.:工人' });
   let plain: PhoneticDictionary;
   let sights: Uint8Array;
   beforeAll(async () => {
@@ -88,13 +92,28 @@ describe('first sights', () => {
     expect(answers(sighted, words)).toEqual(answers(plain, words));
   });
 
+  it("give a text's tokens the learner meanings the dictionary without them gives", async () => {
+    const sighted = await loaded(served, sights);
+    expect(readsItsSights(sighted)).toBe(true);
+    expect(tokensOf(sighted)).toEqual(tokensOf(plain));
+  });
+
+  it('are refused beside other learner senses than they were built with, or none', async () => {
+    for (const senses of ['walk\tv.:走|n.:散步', undefined]) {
+      const other = new MemoryAssetBundle({ [dictionaryAssetPath]: text, ...(senses === undefined ? {} : { [learnerSensesAssetPath]: senses }) });
+      const [refused, otherPlain] = await Promise.all([loaded(other, sights), loaded(other)]);
+      expect([refused.isLoaded, readsItsSights(refused)]).toEqual([true, false]);
+      expect(tokensOf(refused)).toEqual(tokensOf(otherPlain));
+    }
+  });
+
   it('served over HTTP, arrive after the load and answer alike for the words met before and after them', async () => {
     let arrive: (sights: Uint8Array) => void = () => undefined;
     const late = new Promise<Uint8Array>((resolve) => (arrive = resolve));
     const assets: AssetBundle = {
       load: () => Promise.reject(new Error('read through its address')),
       loadString: () => Promise.reject(new Error('read through its address')),
-      urlOf: (key) => `data:text/plain;charset=utf-8,${encodeURIComponent(key === dictionaryAssetPath ? text : '')}`,
+      urlOf: (key) => `data:text/plain;charset=utf-8,${encodeURIComponent(served.files[key] ?? '')}`,
     };
     const workers: WorkerRunner = { run: async (job, input) => (job.exportName === 'fetchFirstSightsJob' ? late.then(soundFirstSights) : job.run(input)) as never };
     const dictionary = new PhoneticDictionary(assets, workers);
@@ -139,11 +158,11 @@ describe('first sights', () => {
     expect([walk?.senseSpans?.length, run?.senseSpans]).toEqual([12, undefined]);
   });
 
-  // The header is ten 32-bit words and the digest's eight; each headword's record is 24 words.
+  // The header is ten 32-bit words and the two digests' eight each; each headword's record is 25 words.
   const words32 = (bytes: Uint8Array) => new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2);
   const headwords = 8;
-  const recordsEnd = 18 + headwords * 24;
-  const record = (number: number, field: number) => 18 + number * 24 + field;
+  const recordsEnd = 26 + headwords * 25;
+  const record = (number: number, field: number) => 26 + number * 25 + field;
   // The 16-bit tables follow the units and the string lists: the unit lists, the sense spans and the strings' lengths.
   const sixteenBit = (bytes: Uint8Array, table: 'lists' | 'lengths') => {
     const [, , , , strings = 0, units = 0, lists = 0, spans = 0, stringLists = 0] = words32(bytes);
@@ -159,18 +178,21 @@ describe('first sights', () => {
   it.each([
     ['cut short', () => sights.subarray(0, 68)],
     ['one byte longer', () => Uint8Array.from([...sights, 0])],
-    ['of the format before', edited((bytes) => (words32(bytes)[1] = 1))],
+    ['of the format before', edited((bytes) => (words32(bytes)[1] = 2))],
     ['built for a text of another length', edited((bytes) => (words32(bytes)[2] = text.length * 3))],
     ['built for another number of headwords', edited((bytes) => (words32(bytes)[3] = headwords + 1))],
     ['built for another text of the same length', edited((bytes) => (bytes[40] = (bytes[40] ?? 0) ^ 1))],
+    ['built for other learner senses', edited((bytes) => (bytes[72] = (bytes[72] ?? 0) ^ 1))],
     ['naming a lemma past the headwords', edited((bytes) => (words32(bytes)[record(0, 0)] = headwords + 1))],
     ['naming a string past the strings', edited((bytes) => (words32(bytes)[record(0, 2)] = 1_000_000))],
     ['naming a unit list inside another list', edited((bytes) => (words32(bytes)[record(0, 4)] = 2))],
     ['naming sense spans inside a list of them', edited((bytes) => (words32(bytes)[record(3, 6)] = 2))],
-    ["naming a token's definition source it does not hold", edited((bytes) => (words32(bytes)[record(0, 7)] = 3 << 4))],
+    ["naming a token's definition source it does not hold", edited((bytes) => (words32(bytes)[record(0, 7)] = 3 << 6))],
     ["naming a token's string past the strings", edited((bytes) => (words32(bytes)[record(0, 15)] = 1_000_000))],
     ["naming a token's word list inside another list", edited((bytes) => (words32(bytes)[record(6, 20)] = 2))],
     ["naming a token's unit list inside another list", edited((bytes) => (words32(bytes)[record(0, 22)] = 2))],
+    ['naming learner senses inside a list of them', edited((bytes) => (words32(bytes)[record(0, 24)] = 2))],
+    ['giving a learner sense without its meaning', edited((bytes) => (words32(bytes)[(words32(bytes)[record(0, 24)] ?? 0) + recordsEnd + 3 * (words32(bytes)[5] ?? 0)] = 3))],
     ['giving strings longer than their bytes', edited((bytes) => (sixteenBit(bytes, 'lengths')[0] = 60_000))],
     ['listing a unit past the units', edited((bytes) => (sixteenBit(bytes, 'lists')[2] = 60_000))],
     ['holding strings that decode to another length than their lengths add up to', edited((bytes) => {
@@ -180,7 +202,7 @@ describe('first sights', () => {
     })],
   ])('are refused when %s, and the dictionary works every word out', async (_, given) => {
     const bytes = given();
-    const asset = { digest: plain.rankSource.slice(-64), textBytes: new TextEncoder().encode(text).length, headwords };
+    const asset = { digest: plain.rankSource.slice(-64), textBytes: new TextEncoder().encode(text).length, headwords, learnerSensesDigest: plain.learnerSensesDigest };
     const sound = soundFirstSights(bytes);
     expect(sound && firstSightsFor(sound, asset)).toBeUndefined();
     const refused = await loaded(served, bytes);

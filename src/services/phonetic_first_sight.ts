@@ -1,14 +1,15 @@
 // What the first sight of each headword of the dictionary asset works out (its lemma, rank and
 // whether it may be a verb form of another word; its IPA in display form, its letter-sound units
-// in both accents, where its senses' texts lie in its senses column, and the fields a text's
-// token of it takes), worked out when the asset is built and shipped beside it, so that a book's
-// first import takes them instead of resolving inflections, ranking and parsing for tens of
-// thousands of new words. A table that does not fit the asset it is read with is refused: every
-// word is then worked out as it is met.
+// in both accents, where its senses' texts lie in its senses column, the fields a text's token of
+// it takes and its learner senses), worked out when the asset is built and shipped beside it, so
+// that a book's first import takes them instead of resolving inflections, ranking and parsing for
+// tens of thousands of new words. A table that does not fit the asset and the learner senses it
+// is read with is refused: every word is then worked out as it is met.
 
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { DeferredWordTokenLexicon, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource } from '../domain/models/learning_enums.ts';
+import { LearnerSense } from './learner_sense.ts';
 
 /** What the first sight of one headword works out. */
 export interface FirstSight {
@@ -36,35 +37,43 @@ export interface SightedLexicon {
   readonly lowerCase: WordTokenLexicon;
   /** The meaning fields of the headword met otherwise written (capitalised it may be a name); its other fields are the lower-case ones, recased. */
   readonly otherwiseWritten: Pick<WordTokenLexicon, 'translation' | 'dictionaryGloss' | 'meaningSettledOffline'>;
+  /** What the learner senses give for the headword. */
+  readonly learnerSenses: readonly LearnerSense[];
+  /** Whether the offline meaning choice finds no learner senses for the lower-case and the otherwise written fields, neither the word's own nor a base form's. */
+  readonly withoutSenses: { readonly lowerCase: boolean; readonly otherwiseWritten: boolean };
 }
 
-/** The asset a table must have been built for. */
+/** The asset and learner senses a table must have been built for. */
 export interface FirstSightAsset {
   /** Lower-case hexadecimal SHA-256 of the asset's text. */
   readonly digest: string;
   readonly textBytes: number;
   readonly headwords: number;
+  /** Lower-case hexadecimal SHA-256 of the learner senses' text, of an empty one where there are none. */
+  readonly learnerSensesDigest: string;
 }
 
 // Header, as 32-bit words: magic, format, text bytes, headwords, strings, units, unit-list items,
-// sense-span items, string-list items and string bytes; the digest's 32 bytes follow. Then each
-// headword's record, the units and the string lists as 32-bit words; the unit lists and the
-// sense spans as 16-bit ones (a length, then unit numbers or six offsets per sense; the empty
-// list at 0), the strings' lengths as 16-bit ones (in UTF-16 code units, so that the strings are
-// cut from one decoded text; lengths rather than ends, as they pack tighter for the download)
-// and the strings' UTF-8 bytes.
+// sense-span items, string-list items and string bytes; the asset's digest and the learner
+// senses' follow, 32 bytes each. Then each headword's record, the units and the string lists as
+// 32-bit words; the unit lists and the sense spans as 16-bit ones (a length, then unit numbers or
+// six offsets per sense; the empty list at 0), the strings' lengths as 16-bit ones (in UTF-16
+// code units, so that the strings are cut from one decoded text; lengths rather than ends, as
+// they pack tighter for the download) and the strings' UTF-8 bytes.
 const magic = 0x54484753;
-const format = 2;
+const format = 3;
 const headerWords = 10;
 const digestWords = 8;
-const tablesStart = headerWords + digestWords;
-const recordWords = 24;
+const learnerSensesDigestStart = headerWords + digestWords;
+const tablesStart = learnerSensesDigestStart + digestWords;
+const recordWords = 25;
 const unitWords = 3;
 // A record: lemma + 1 (0: worked out as met), rank × 2 + may-be-verb-form, then the British and
 // American display IPA as string numbers, the two unit lists as offsets into the lists and the
 // sense spans as an offset into theirs, or unsighted. Then the token's fields: its flags
 // (unsighted when they are worked out as met), strings as string numbers, string lists as offsets
-// into theirs and unit lists as offsets into the lists.
+// into theirs and unit lists as offsets into the lists, and the learner senses as a string list
+// of each sense's part of speech and meaning (empty where the fields are worked out as met).
 const lemmaField = 0;
 const rankField = 1;
 const ipaField = 2;
@@ -81,13 +90,14 @@ const lexiconStringListFields = ['phonics', 'ipaParts', 'synonyms', 'antonyms'] 
 const lexiconStringListsField = 18;
 const lexiconUnitsField = 22;
 const lexiconUsUnitsField = 23;
+const learnerSensesField = 24;
 const spansPerSense = 6;
 const unsighted = 0xffffffff;
 const unitFlags = { flagM: 1, vowel: 2, flagS: 4, silent: 8 } as const;
-const lexiconFlags = { meaningSettledOffline: 1, otherwiseSettled: 2, difficult: 4, vocabularyRankReliable: 8 } as const;
-// The definition source's index here, in the flags from bit 4.
+const lexiconFlags = { meaningSettledOffline: 1, otherwiseSettled: 2, difficult: 4, vocabularyRankReliable: 8, withoutSenses: 16, otherwiseWithoutSenses: 32 } as const;
+// The definition source's index here, in the flags from bit 6.
 const definitionSources = [LexicalDefinitionSource.unspecified, LexicalDefinitionSource.dictionaryPrimarySense, LexicalDefinitionSource.dictionaryPartOfSpeechCandidates] as const;
-const definitionSourceShift = 4;
+const definitionSourceShift = 6;
 const itemLimit = 0xffff;
 
 const decoder = new TextDecoder();
@@ -161,6 +171,7 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
     for (const [index, field] of lexiconStringListFields.entries()) records[at + lexiconStringListsField + index] = stringListOf(lowerCase[field]);
     records[at + lexiconUnitsField] = listOf(lowerCase.units);
     records[at + lexiconUsUnitsField] = listOf(lowerCase.usUnits);
+    records[at + learnerSensesField] = stringListOf(lexicon.learnerSenses.flatMap((sense) => [sense.partOfSpeech, sense.meaning]));
   }
   const lengths = Uint16Array.from(strings.items, (text) => {
     if (text.length > itemLimit) throw new RangeError(`a string of ${text.length}`);
@@ -174,6 +185,7 @@ export function encodeFirstSights(sights: readonly FirstSight[], asset: Omit<Fir
   const words = new Uint32Array(bytes.buffer, 0, wordCount);
   words.set([magic, format, asset.textBytes, sights.length, lengths.length, units.items.length, listItems.length, spanItems.length, stringLists.length, stringBytes.length]);
   bytes.set(hexToBytes(asset.digest), headerWords * 4);
+  bytes.set(hexToBytes(asset.learnerSensesDigest), learnerSensesDigestStart * 4);
   let at = tablesStart;
   for (const table of [records, unitTable, stringLists]) {
     words.set(table, at);
@@ -191,7 +203,7 @@ function flagsOf(unit: WordUnit): number {
   return (unit.flagM ? unitFlags.flagM : 0) | (unit.vowel ? unitFlags.vowel : 0) | (unit.flagS ? unitFlags.flagS : 0) | (unit.silent ? unitFlags.silent : 0);
 }
 
-function lexiconFlagsOf({ lowerCase, otherwiseWritten }: SightedLexicon): number {
+function lexiconFlagsOf({ lowerCase, otherwiseWritten, withoutSenses }: SightedLexicon): number {
   const source = definitionSources.indexOf(lowerCase.definitionSource as (typeof definitionSources)[number]);
   if (source < 0) throw new RangeError(`definition source ${lowerCase.definitionSource}`);
   return (
@@ -199,6 +211,8 @@ function lexiconFlagsOf({ lowerCase, otherwiseWritten }: SightedLexicon): number
     (otherwiseWritten.meaningSettledOffline ? lexiconFlags.otherwiseSettled : 0) |
     (lowerCase.difficult ? lexiconFlags.difficult : 0) |
     (lowerCase.vocabularyRankReliable ? lexiconFlags.vocabularyRankReliable : 0) |
+    (withoutSenses.lowerCase ? lexiconFlags.withoutSenses : 0) |
+    (withoutSenses.otherwiseWritten ? lexiconFlags.otherwiseWithoutSenses : 0) |
     (source << definitionSourceShift)
   );
 }
@@ -249,7 +263,9 @@ export function soundFirstSights(given: Uint8Array): SoundFirstSights | undefine
 export function firstSightsFor(sound: SoundFirstSights, asset: FirstSightAsset): FirstSightTable | undefined {
   const { bytes, strings } = sound;
   const [, , textBytes, headwords] = new Uint32Array(bytes.buffer, bytes.byteOffset, headerWords);
-  if (textBytes !== asset.textBytes || headwords !== asset.headwords || bytesToHex(bytes.subarray(headerWords * 4, tablesStart * 4)) !== asset.digest) return undefined;
+  if (textBytes !== asset.textBytes || headwords !== asset.headwords) return undefined;
+  if (bytesToHex(bytes.subarray(headerWords * 4, learnerSensesDigestStart * 4)) !== asset.digest) return undefined;
+  if (bytesToHex(bytes.subarray(learnerSensesDigestStart * 4, tablesStart * 4)) !== asset.learnerSensesDigest) return undefined;
   const parts = partsOf(bytes);
   if (!parts) return undefined;
   const ends = new Uint32Array(parts.stringLengths.length);
@@ -317,6 +333,8 @@ function partsFit({ records, units, stringLists, lists, spans, stringLengths }: 
     if (listStarts[records[at + unitsField] as number] !== 1 || listStarts[records[at + usUnitsField] as number] !== 1) return false;
     const senses = records[at + sensesField] as number;
     if (senses !== unsighted && spanStarts[senses] !== 1) return false;
+    const learnerSenses = records[at + learnerSensesField] as number;
+    if (stringListStarts[learnerSenses] !== 1 || (stringLists[learnerSenses] as number) % 2 !== 0) return false;
     if (!lexiconFits(records, at, strings, listStarts, stringListStarts)) return false;
   }
   return true;
@@ -437,6 +455,17 @@ export class FirstSightTable {
 
   unitListAt(at: number): readonly WordUnit[] {
     return this.#list(this.#parts.records[at] as number);
+  }
+
+  /** The learner senses of the record at `at`. */
+  learnerSensesAt(at: number): readonly LearnerSense[] {
+    const lists = this.#parts.stringLists;
+    const offset = this.#parts.records[at + learnerSensesField] as number;
+    const count = (lists[offset] as number) / 2;
+    if (count === 0) return none;
+    const senses = new Array<LearnerSense>(count);
+    for (let sense = 0; sense < count; sense += 1) senses[sense] = new LearnerSense(this.#string(lists[offset + 1 + 2 * sense] as number), this.#string(lists[offset + 2 + 2 * sense] as number));
+    return Object.freeze(senses);
   }
 
   #field(headword: number, field: number): number | undefined {
@@ -570,6 +599,16 @@ export class SightedWordLexicon extends DeferredWordTokenLexicon {
 
   override get usUnits(): readonly WordUnit[] {
     return (this.#usUnits ??= this.#table.unitListAt(this.#at + lexiconUsUnitsField));
+  }
+
+  /** What the learner senses give for the headword, read anew: a word's first sight asks once. */
+  get learnerSenses(): readonly LearnerSense[] {
+    return this.#table.learnerSensesAt(this.#at);
+  }
+
+  /** Whether the offline meaning choice finds no learner senses for these fields, neither the word's own nor a base form's. */
+  get withoutSenses(): boolean {
+    return (this.#table.flagsAt(this.#at) & (this.#lowerCase ? lexiconFlags.withoutSenses : lexiconFlags.otherwiseWithoutSenses)) !== 0;
   }
 }
 

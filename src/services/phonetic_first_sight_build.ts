@@ -3,10 +3,12 @@
 
 import { canonicalDictionaryWord } from '../core/text/english_word.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
+import { wordTokenLexiconWith } from '../domain/models/article.ts';
 import { wordFieldsAsMet } from './document_token_enricher.ts';
 import type { FirstSight, SightedLexicon } from './phonetic_first_sight.ts';
 import type { PhoneticDictionary } from './phonetic_dictionary.ts';
 import { contextualSenseItems } from './phonetic_entry.ts';
+import { findsNoSenses, wordSensesFor, type LearnerSenseSource } from './learner_senses.ts';
 
 /** By headword number: the order in which the dictionary's entries iterate. */
 export function firstSightsOf(dictionary: PhoneticDictionary): FirstSight[] {
@@ -41,8 +43,14 @@ export function firstSightsOf(dictionary: PhoneticDictionary): FirstSight[] {
 function lexiconOf(headword: string, dictionary: PhoneticDictionary): SightedLexicon | undefined {
   const capitalised = headword.toUpperCase();
   if (canonicalDictionaryWord(headword) !== headword || capitalised === headword || capitalised.length !== headword.length || capitalised.toLowerCase() !== headword) return undefined;
+  const lowerCase = wordFieldsAsMet(headword, dictionary);
   const { translation, dictionaryGloss, meaningSettledOffline } = wordFieldsAsMet(capitalised, dictionary);
-  return { lowerCase: wordFieldsAsMet(headword, dictionary), otherwiseWritten: { translation, dictionaryGloss, meaningSettledOffline } };
+  const otherwiseWritten = { translation, dictionaryGloss, meaningSettledOffline };
+  const source: LearnerSenseSource = (word) => dictionary.learnerSensesFor(word);
+  const learnerSenses = source(headword);
+  const senses = wordSensesFor(headword, source);
+  const withoutSenses = { lowerCase: findsNoSenses(lowerCase, senses, source), otherwiseWritten: findsNoSenses(wordTokenLexiconWith(lowerCase, otherwiseWritten), senses, source) };
+  return { lowerCase, otherwiseWritten, learnerSenses, withoutSenses };
 }
 
 const senseKeys = ['pos', 'zh', 'definition'] as const;
