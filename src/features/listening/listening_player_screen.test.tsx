@@ -11,9 +11,11 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import { decodeTextHighlight } from '../../data/repository_record_codec.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
 import { setMethodCallHandler, type MethodCall } from '../../platform/channels.ts';
+import { installShareSheet, removeShareSheet } from '../../platform/web/web_share_sheet.test_support.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
+import { FakeProductAnalytics } from '../../services/product_analytics.test_support.ts';
 import type { ReaderFeatureRoutes } from '../reader/reader_controller.ts';
 import { phoneSizedElements } from '../reader/reader_screen.test_support.ts';
 import { ListeningPlayerScreen } from './listening_player_screen.tsx';
@@ -23,7 +25,14 @@ phoneSizedElements();
 afterEach(() => {
   cleanup();
   setMethodCallHandler(speech, null);
+  removeShareSheet();
 });
+
+/** Holds a sentence for half a second, for its menu. */
+async function sentenceMenu(index: number): Promise<HTMLElement> {
+  fireEvent.pointerDown(screen.getByTestId(`listening.sentence.${index}`));
+  return screen.findByTestId('listening.sentenceMenu', {}, { timeout: 2_000 });
+}
 
 const pairedRecording = {
   sourceId: 'paired',
@@ -37,8 +46,8 @@ const pairedRecording = {
 };
 
 /** A shelf book read aloud from its first chapter, the player pushed over a first page. */
-async function openPlayer(voices: readonly Record<string, string>[] = [], options: { readonly paired?: boolean; readonly routes?: ReaderFeatureRoutes } = {}) {
-  const fixture = testRepository();
+async function openPlayer(voices: readonly Record<string, string>[] = [], options: { readonly paired?: boolean; readonly routes?: ReaderFeatureRoutes; readonly analytics?: FakeProductAnalytics } = {}) {
+  const fixture = testRepository(options.analytics ? { analytics: options.analytics } : {});
   const repository = fixture.repository;
   repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 6), chapterText('two', 4)]));
   restoreImported(repository, 'book');
@@ -191,11 +200,7 @@ describe('ListeningPlayerScreen', () => {
   it('highlights a long-pressed sentence once and keeps a thought on it', async () => {
     const { repository, session } = await openPlayer();
     const highlights = () => repository.localStore.list(SyncNamespace.highlights).map(decodeTextHighlight);
-    const menu = async () => {
-      // A hold of half a second.
-      fireEvent.pointerDown(screen.getByTestId('listening.sentence.2'));
-      return screen.findByTestId('listening.sentenceMenu', {}, { timeout: 2_000 });
-    };
+    const menu = () => sentenceMenu(2);
     await menu();
     fireEvent.click(screen.getByText('写想法'));
     const field = await screen.findByRole('textbox');
@@ -211,6 +216,39 @@ describe('ListeningPlayerScreen', () => {
     fireEvent.click(screen.getByTestId('highlight.color.blue'));
     await waitFor(() => expect(highlights()[0]?.color).toBe('blue'));
     expect(highlights()).toHaveLength(1);
+    await act(() => session.stop());
+  });
+
+  it.each([
+    ['shared', () => Promise.resolve(), 'success'],
+    ['declined', () => Promise.reject(new DOMException('cancelled', 'AbortError')), 'failure'],
+  ] as const)('shares a long-pressed sentence as a text file and records that it was %s', async (_, share, outcome) => {
+    const analytics = new FakeProductAnalytics();
+    const shared = installShareSheet(share);
+    const { session } = await openPlayer([], { analytics });
+    await sentenceMenu(1);
+    fireEvent.click(screen.getByText('更多'));
+    fireEvent.click(await screen.findByText('分享'));
+    await waitFor(() => expect(analytics.named('textDeliveryResult')).toHaveLength(1));
+    expect(shared.map((files) => files.map((file) => file.name))).toEqual([['quorvin-sentence.txt']]);
+    expect(await shared[0]![0]!.text()).toBe(session.article!.sentences[1]!.text);
+    expect(analytics.named('textDeliveryResult')[0]!.properties).toMatchObject({ surface: 'listen', action: 'systemShare', outcome });
+    await act(() => session.stop());
+  });
+
+  it('records no share outcome once the session moved to another chapter meanwhile', async () => {
+    const analytics = new FakeProductAnalytics();
+    let answer: () => void = () => undefined;
+    const shared = installShareSheet(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { repository, session } = await openPlayer([], { analytics });
+    await sentenceMenu(1);
+    fireEvent.click(screen.getByText('更多'));
+    fireEvent.click(await screen.findByText('分享'));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    const next = readerPosition(repository).chapters[1]!.article;
+    await act(() => session.start({ article: next, bookId: 'shelf:book', bookTitle: 'The Long Book', chapterKey: '1', chapterTitle: next.title, settings: readReaderSettings(repository) }));
+    await act(async () => answer());
+    expect(analytics.named('textDeliveryResult')).toEqual([]);
     await act(() => session.stop());
   });
 });

@@ -23,6 +23,7 @@ import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import { PlatformDataExportService } from '../../platform/web/web_text_share.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
+import { observeTextDelivery } from '../../services/text_delivery_analytics.ts';
 import { sharedSentenceFileName } from '../reader/reader_selection_overlay.tsx';
 import { defaultReaderSelectionActionOrder } from '../reader/reader_selection_actions.tsx';
 import { ReaderSelectionToolbar } from '../reader/reader_selection_toolbar.tsx';
@@ -162,7 +163,11 @@ export async function openListeningSentenceMenu(host: ListeningPlayerHost, index
         .catch(() => undefined);
     },
     share() {
-      void new PlatformDataExportService().shareText(sentence.text, sharedSentenceFileName).catch(() => false);
+      const delivered = observeTextDelivery(repository.analytics, 'systemShare', () => host.current && host.repository === repository && host.session.article === article, 'listen');
+      void new PlatformDataExportService()
+        .shareText(sentence.text, sharedSentenceFileName)
+        .catch(() => false)
+        .then(delivered);
     },
   };
   await showQuorvinModalSheet<void>(context, () => <SentenceMenu text={sentence.text} existing={existing} actions={actions} />, { useSafeArea: true, backgroundColor: 'transparent' });
