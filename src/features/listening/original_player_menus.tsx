@@ -1,12 +1,15 @@
-// The header's more menu and the A–B loop sheet it opens. The menu's action runs after the sheet
-// has closed, and only while the same run is current.
+// The header's more menu (the A–B loop sheet, sharing, the show's page) and the loop sheet. The
+// menu's action runs after the sheet has closed, and only while the same run is current.
 
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { isQuorvinNetworkMedia } from '../../core/ui/quorvin_offline_playback.ts';
 import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import type { AppRepository } from '../../data/app_repository.ts';
 import { useListenable, useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { OriginalLoopMode, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { shareEpisode } from './original_episode_share.ts';
 import { originalTime } from './original_player_transport.tsx';
 import styles from './original_player_tools.module.css';
 
@@ -16,14 +19,19 @@ export interface MenuEntry {
   readonly action: () => void;
 }
 
-/** Opens the more menu; nothing without media. `openProgram` is given when the show's page exists. */
-export async function openOriginalMore(context: QuorvinContext, session: OriginalAudioPlaybackSession, openProgram: (() => void) | undefined): Promise<void> {
-  const run = session.currentRun?.number;
+/**
+ * Opens the more menu; nothing without media. A network episode can be shared; `openProgram` is
+ * given when the show's page exists.
+ */
+export async function openOriginalMore(context: QuorvinContext, session: OriginalAudioPlaybackSession, repository: AppRepository, openProgram: (() => void) | undefined): Promise<void> {
+  const run = session.currentRun;
   if (run === undefined) return;
+  const media = run.media;
   const entries: MenuEntry[] = [{ label: 'AB 段循环', key: 'original.more.loop', action: () => void openLoopSettings(context, session) }];
+  if (isQuorvinNetworkMedia(media.uri)) entries.push({ label: '分享这一集', key: 'original.more.share', action: () => void shareEpisode(context, repository, session, media) });
   if (openProgram !== undefined) entries.push({ label: '节目详情', key: 'original.more.program', action: openProgram });
   const chosen = await showQuorvinModalSheet<MenuEntry>(context, () => <OriginalChoiceSheet entries={entries} testId="original.more.menu" />, { showDragHandle: true });
-  if (chosen !== undefined && context.mounted && session.currentRun?.number === run) chosen.action();
+  if (chosen !== undefined && context.mounted && session.currentRun?.number === run.number) chosen.action();
 }
 
 /** A sheet of rows that closes with the chosen entry, under an optional title and note. */

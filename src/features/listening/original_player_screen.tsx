@@ -229,7 +229,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
             glyph={<OriginalPlayerGlyph kind="more" glyphSize={20} color={originalInk} />}
             testId="original.more"
             label="更多"
-            onTap={() => void openOriginalMore(context, session, programId === undefined ? undefined : () => onOpenProgram?.(context, programId))}
+            onTap={() => void openOriginalMore(context, session, repository, programId === undefined ? undefined : () => onOpenProgram?.(context, programId))}
             circularSurface
           />
         </header>
