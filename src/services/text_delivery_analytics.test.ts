@@ -25,17 +25,14 @@ describe('observeTextDelivery', () => {
     expect(analytics.named('textDeliveryResult').map((fact) => fact.properties['outcome'])).toEqual(['success']);
   });
 
-  it.each([
+  const gone = (): boolean => {
+    throw new Error('gone');
+  };
+  it.each<[string, () => InMemoryAnalyticsService, () => boolean]>([
     ['the local analytics service', () => new InMemoryAnalyticsService(), () => true],
     ['a service without operation events', () => Object.assign(new FakeProductAnalytics(), { supportsOperationEvents: false }), () => true],
-    [
-      'a throwing source test',
-      () => new FakeProductAnalytics(),
-      () => {
-        throw new Error('gone');
-      },
-    ],
-  ] as const)('records nothing over %s', async (_, service, isCurrent) => {
+    ['a throwing source test', () => new FakeProductAnalytics(), gone],
+  ])('records nothing over %s', async (_, service, isCurrent) => {
     const analytics = service();
     expect(() => observeTextDelivery(analytics, 'systemShare', isCurrent, 'listen')(true)).not.toThrow();
     await Promise.resolve();

@@ -16,6 +16,7 @@ import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
 import { FakeProductAnalytics } from '../../services/product_analytics.test_support.ts';
+import type { SpeakingSentenceMaterial } from '../../domain/speaking_practice.ts';
 import type { ReaderFeatureRoutes } from '../reader/reader_controller.ts';
 import { phoneSizedElements } from '../reader/reader_screen.test_support.ts';
 import { ListeningPlayerScreen } from './listening_player_screen.tsx';
@@ -46,10 +47,13 @@ const pairedRecording = {
 };
 
 /** A shelf book read aloud from its first chapter, the player pushed over a first page. */
-async function openPlayer(voices: readonly Record<string, string>[] = [], options: { readonly paired?: boolean; readonly routes?: ReaderFeatureRoutes; readonly analytics?: FakeProductAnalytics } = {}) {
+async function openPlayer(
+  voices: readonly Record<string, string>[] = [],
+  options: { readonly paired?: boolean; readonly routes?: ReaderFeatureRoutes; readonly analytics?: FakeProductAnalytics; readonly firstChapter?: string } = {},
+) {
   const fixture = testRepository(options.analytics ? { analytics: options.analytics } : {});
   const repository = fixture.repository;
-  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 6), chapterText('two', 4)]));
+  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([options.firstChapter ?? chapterText('one', 6), chapterText('two', 4)]));
   restoreImported(repository, 'book');
   if (options.paired) {
     repository.localStore.put(SyncNamespace.settings, BookAudioBindings.key('book'), {
@@ -250,5 +254,37 @@ describe('ListeningPlayerScreen', () => {
     await act(async () => answer());
     expect(analytics.named('textDeliveryResult')).toEqual([]);
     await act(() => session.stop());
+  });
+
+  it('"跟读这句" opens sentence practice over that one sentence, held to the chapter on screen', async () => {
+    const opened: { material: SpeakingSentenceMaterial; isCurrent: () => boolean }[] = [];
+    const practiceSentences: ReaderFeatureRoutes['practiceSentences'] = async (_, material, isCurrent) => void opened.push({ material, isCurrent });
+    const { repository, session } = await openPlayer([], { routes: { practiceSentences } });
+    await sentenceMenu(2);
+    fireEvent.click(screen.getByTestId('highlight.action.practice'));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    const { material, isCurrent } = opened[0]!;
+    const sentence = session.article!.sentences[2]!;
+    expect([material.origin, material.sourceId, material.title]).toEqual(['readerSentence', 'shelf:book/chapter-1/2', session.article!.title]);
+    expect(material.sentences.map(({ id, text, sentenceIndex }) => ({ id, text, sentenceIndex }))).toEqual([{ id: 'shelf:book/chapter-1/2', text: sentence.text, sentenceIndex: 2 }]);
+    expect(isCurrent()).toBe(true);
+    const next = readerPosition(repository).chapters[1]!.article;
+    await act(() => session.start({ article: next, bookId: 'shelf:book', bookTitle: 'The Long Book', chapterKey: '1', chapterTitle: next.title, settings: readReaderSettings(repository) }));
+    expect(isCurrent()).toBe(false);
+    await act(() => session.stop());
+  });
+
+  it.each([
+    ['without sentence practice in the app', false, chapterText('one', 6), 'highlight.action.practice', '查词'],
+    ['on a one-word sentence, which offers 查词 in its place', true, 'Yes. The reader turns a page and finds another quiet line.', 'highlight.action.lookup', '跟读这句'],
+  ] as const)('"跟读这句" does nothing %s', async (_, withPractice, firstChapter, entry, absent) => {
+    const opened: unknown[] = [];
+    const routes: ReaderFeatureRoutes = withPractice ? { practiceSentences: async (__, material) => void opened.push(material) } : {};
+    const { session } = await openPlayer([], { routes, firstChapter });
+    await sentenceMenu(0);
+    expect((screen.getByTestId(entry) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByText(absent)).toBeNull();
+    await act(() => session.stop());
+    expect(opened).toEqual([]);
   });
 });
