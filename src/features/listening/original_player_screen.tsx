@@ -34,6 +34,7 @@ import type { OriginalSentenceExplanation } from './original_cue_explanation.tsx
 import type { HighlightExcerptShare } from './original_highlight_details.tsx';
 import { useCaptionWordLookup, type OriginalWordLookupOpener } from './original_caption_cue_lookup.tsx';
 import { useRelayGlosses } from './original_player_glosses.ts';
+import type { ListeningPracticeFlowPage } from './listening_practice_flow_page.ts';
 import styles from './original_player_screen.module.css';
 
 export const originalActionFailedText = '操作没有成功，请重试';
@@ -60,6 +61,8 @@ export interface OriginalPlayerScreenProps {
   readonly excerptShare?: HighlightExcerptShare | undefined;
   /** The word card of a caption word; absent, caption words are not tappable. */
   readonly onLookupWord?: OriginalWordLookupOpener | undefined;
+  /** The intensive-listening page; absent, 精听 is shown as unavailable. */
+  readonly intensiveListening?: ListeningPracticeFlowPage | undefined;
 }
 
 /** Runs a player operation; a failure shows "操作没有成功，请重试" while the view is mounted and goes no further. */
@@ -180,7 +183,7 @@ export function episodeFacts(media: OriginalMedia | undefined, duration: number 
   return parts.join(' · ');
 }
 
-export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord }: OriginalPlayerScreenProps) {
+export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord, intensiveListening }: OriginalPlayerScreenProps) {
   const context = useQuorvinContext();
   // A cue change redraws only the parts that show the cue: they listen themselves.
   const [run, duration, transcript, persistencePending] = useListenableSelection(session, () => [session.currentRun, session.duration, session.transcript, session.persistencePending] as const);
@@ -269,7 +272,14 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
         </div>
         <OriginalProgressControls session={session} captions={captions} action={action} />
         <OriginalTransportRow session={session} captions={captions} action={action} requireSubtitles={requireSubtitles} />
-        <OriginalToolRow session={session} repository={repository} action={action} requireSubtitles={requireSubtitles} />
+        <OriginalToolRow
+          session={session}
+          repository={repository}
+          action={action}
+          requireSubtitles={requireSubtitles}
+          captions={captions}
+          intensiveListening={{ page: intensiveListening, onLookupWord, onOpenPractice }}
+        />
         {persistencePending && <QuorvinFeedbackButton label="重试保存" onPressed={() => void action(() => session.retrySave())} testId="original.retrySave" />}
       </div>
     </div>

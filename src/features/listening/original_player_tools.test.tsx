@@ -1,0 +1,95 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
+import { testRepository } from '../../data/app_repository.test_support.ts';
+import { Completer } from '../../runtime/async/completer.ts';
+import type { ListeningPracticeFlowArguments, ListeningPracticeFlowPage } from './listening_practice_flow_page.ts';
+import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
+import { sampleEpisode, scriptedSession } from './original_player.test_support.ts';
+import { OriginalPlayerScreen, type OriginalPlayerScreenProps } from './original_player_screen.tsx';
+
+let kit: KitScreen | undefined;
+
+afterEach(() => {
+  kit?.unmount();
+  kit = undefined;
+  cleanup();
+});
+
+/** The player over the sample episode, with or without its captions, and the given props. */
+async function showing(props: Partial<OriginalPlayerScreenProps> = {}, captioned = true) {
+  const { repository, imports } = testRepository();
+  const fixture = scriptedSession();
+  await act(async () => {
+    await fixture.open(sampleEpisode, captioned ? undefined : []);
+  });
+  kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} {...props} />));
+  return { ...fixture, repository, imports, port: fixture.ports[0]! };
+}
+
+/** A 精听 page that keeps what it was opened with and closes on its own button. */
+function practicePage(): { readonly page: ListeningPracticeFlowPage; readonly opened: ListeningPracticeFlowArguments[] } {
+  const opened: ListeningPracticeFlowArguments[] = [];
+  function Page() {
+    const close = useCloseQuorvinModal();
+    return (
+      <button type="button" onClick={() => close()}>
+        close practice
+      </button>
+    );
+  }
+  return {
+    opened,
+    page: (flow) => {
+      opened.push(flow);
+      return <Page />;
+    },
+  };
+}
+
+const practiceTool = () => screen.getByTestId('original.practice.open');
+
+describe('the 精听 tool', () => {
+  it('is spoken as unavailable and does nothing where the app has no intensive listening', async () => {
+    const { port } = await showing();
+    expect(practiceTool().getAttribute('aria-label')).toBe('精听（暂不可用）');
+    expect(practiceTool().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(practiceTool());
+    expect(port.calls).not.toContain('pause');
+  });
+
+  it('pauses and opens the flow over the session with the player\'s openers, done once it closes', async () => {
+    const { page, opened } = practicePage();
+    const onOpenPractice: OriginalPracticeOpener = () => Promise.resolve();
+    const { repository, session, port } = await showing({ intensiveListening: page, onOpenPractice });
+    expect(practiceTool().getAttribute('aria-label')).toBe('精听');
+    await act(async () => void fireEvent.click(practiceTool()));
+    await screen.findByText('close practice');
+    expect(port.calls).toContain('pause');
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toEqual({ repository, session, onLookupWord: undefined, onOpenPractice });
+    await act(async () => void fireEvent.click(screen.getByText('close practice')));
+    await waitFor(() => expect(screen.queryByText('close practice')).toBeNull());
+  });
+
+  it('without captions is dimmed and explains that captions are needed', async () => {
+    const { page, opened } = practicePage();
+    await showing({ intensiveListening: page }, false);
+    await waitFor(() => expect(practiceTool().getAttribute('aria-label')).toBe('精听（暂不可用）'));
+    await act(async () => void fireEvent.click(practiceTool()));
+    expect(await screen.findByText('精听需要定时字幕')).toBeTruthy();
+    expect(opened).toEqual([]);
+  });
+
+  it('opens nothing when the account changed while the player was pausing', async () => {
+    const { page, opened } = practicePage();
+    const { port, imports } = await showing({ intensiveListening: page });
+    const pausing = new Completer<void>();
+    port.pause = () => pausing.promise;
+    await act(async () => void fireEvent.click(practiceTool()));
+    imports.generation += 1;
+    await act(async () => pausing.complete());
+    expect(opened).toEqual([]);
+  });
+});
