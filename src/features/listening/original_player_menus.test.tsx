@@ -5,7 +5,10 @@ import { testRepository } from '../../data/app_repository.test_support.ts';
 import { OriginalMedia } from '../../domain/original_media.ts';
 import { installShareSheet, removeShareSheet } from '../../platform/web/web_share_sheet.test_support.ts';
 import { FakeProductAnalytics } from '../../services/product_analytics.test_support.ts';
-import { sampleEpisode, scriptedSession } from './original_player.test_support.ts';
+import type { ContentFeedbackLocation } from '../../data/repository_catalog_origins.ts';
+import type { TranscriptCue } from '../../domain/timed_transcript.ts';
+import type { ContentFeedbackPage } from './caption_feedback_page.ts';
+import { sampleCues, sampleEpisode, scriptedSession } from './original_player.test_support.ts';
 import { OriginalPlayerScreen, type OriginalPlayerScreenProps } from './original_player_screen.tsx';
 
 let kit: KitScreen | undefined;
@@ -20,12 +23,12 @@ afterEach(() => {
 const localRecording = new OriginalMedia({ sourceId: 'local', episodeId: 'l1', title: 'Kitchen Talk', programTitle: '本地音频', uri: 'file:///audio/kitchen.m4a' });
 
 /** The player over `media` with the sample captions, with product analytics and the given routes. */
-async function showing(media: OriginalMedia = sampleEpisode, props: Partial<OriginalPlayerScreenProps> = {}) {
+async function showing(media: OriginalMedia = sampleEpisode, props: Partial<OriginalPlayerScreenProps> = {}, cues: readonly TranscriptCue[] = sampleCues) {
   const analytics = new FakeProductAnalytics();
   const { repository } = testRepository({ analytics });
   const fixture = scriptedSession();
   await act(async () => {
-    await fixture.open(media);
+    await fixture.open(media, cues);
   });
   kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} {...props} />));
   return { ...fixture, repository, analytics };
@@ -43,9 +46,44 @@ async function choose(key: string): Promise<void> {
 }
 
 describe('the more menu', () => {
-  it('offers no share entry for a local recording', async () => {
+  it('offers no share entry for a local recording, and no caption report where the app has no feedback form', async () => {
     await showing(localRecording);
-    expect(await moreMenu()).not.toContain('original.more.share');
+    expect(await moreMenu()).toEqual(['original.more.loop']);
+  });
+
+  it('"字幕有错，反馈" opens the feedback form with the episode and the cue playing', async () => {
+    const reports: { title: string; location: ContentFeedbackLocation }[] = [];
+    const captionFeedback: ContentFeedbackPage = (title, location) => {
+      reports.push({ title, location });
+      return <p>feedback form</p>;
+    };
+    const { ports } = await showing(sampleEpisode, { captionFeedback });
+    act(() => ports[0]!.emit({ playing: true, duration: 6_000_000, position: 2_500_000 }));
+    expect(await moreMenu()).toEqual(['original.more.loop', 'original.more.share', 'original.more.feedback']);
+    await choose('original.more.feedback');
+    await screen.findByText('feedback form');
+    expect(reports).toEqual([
+      {
+        title: '  Harbour Voices  · Harbour Night',
+        location: { title: '  Harbour Voices  · Harbour Night', contentId: undefined, chapterNumber: undefined, sentenceNumber: 2, excerpt: 'Second line now.' },
+      },
+    ]);
+  });
+
+  it('reports the first cue before any cue plays, and offers no report without captions', async () => {
+    const reports: string[] = [];
+    const captionFeedback: ContentFeedbackPage = (_, location) => {
+      reports.push(location.excerpt ?? '');
+      return <p>feedback form</p>;
+    };
+    await showing(sampleEpisode, { captionFeedback });
+    await moreMenu();
+    await choose('original.more.feedback');
+    await screen.findByText('feedback form');
+    expect(reports).toEqual(['First line here.']);
+    kit?.unmount();
+    await showing(sampleEpisode, { captionFeedback }, []);
+    expect(await moreMenu()).not.toContain('original.more.feedback');
   });
 
   it.each([

@@ -1,14 +1,19 @@
-// The header's more menu (the A–B loop sheet, sharing, the show's page) and the loop sheet. The
-// menu's action runs after the sheet has closed, and only while the same run is current.
+// The header's more menu (the A–B loop sheet, sharing, the show's page, a caption report) and
+// the loop sheet. The menu's action runs after the sheet has closed, and only while the same run
+// is current.
 
+import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import type { QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { isQuorvinNetworkMedia } from '../../core/ui/quorvin_offline_playback.ts';
 import { QuorvinHaptics } from '../../core/ui/quorvin_haptics.ts';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import type { AppRepository } from '../../data/app_repository.ts';
+import type { OriginalMedia } from '../../domain/original_media.ts';
+import type { TranscriptCue } from '../../domain/timed_transcript.ts';
 import { useListenable, useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { OriginalLoopMode, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
+import { captionFeedbackLocation, type ContentFeedbackPage } from './caption_feedback_page.ts';
 import { shareEpisode } from './original_episode_share.ts';
 import { originalTime } from './original_player_transport.tsx';
 import styles from './original_player_tools.module.css';
@@ -19,19 +24,35 @@ export interface MenuEntry {
   readonly action: () => void;
 }
 
+/** What the more menu opens beyond the player itself; an absent one is not offered. */
+export interface OriginalMoreRoutes {
+  /** The show's page, where one exists. */
+  readonly openProgram: (() => void) | undefined;
+  readonly captionFeedback: ContentFeedbackPage | undefined;
+}
+
 /**
- * Opens the more menu; nothing without media. A network episode can be shared; `openProgram` is
- * given when the show's page exists.
+ * Opens the more menu; nothing without media. A network episode can be shared, and the cue playing
+ * (else the first) reported as wrong.
  */
-export async function openOriginalMore(context: QuorvinContext, session: OriginalAudioPlaybackSession, repository: AppRepository, openProgram: (() => void) | undefined): Promise<void> {
+export async function openOriginalMore(context: QuorvinContext, session: OriginalAudioPlaybackSession, repository: AppRepository, routes: OriginalMoreRoutes): Promise<void> {
   const run = session.currentRun;
   if (run === undefined) return;
   const media = run.media;
+  const cue = session.currentCue ?? session.transcriptCues[0];
+  const { openProgram, captionFeedback } = routes;
   const entries: MenuEntry[] = [{ label: 'AB 段循环', key: 'original.more.loop', action: () => void openLoopSettings(context, session) }];
   if (isQuorvinNetworkMedia(media.uri)) entries.push({ label: '分享这一集', key: 'original.more.share', action: () => void shareEpisode(context, repository, session, media) });
   if (openProgram !== undefined) entries.push({ label: '节目详情', key: 'original.more.program', action: openProgram });
+  if (cue !== undefined && captionFeedback !== undefined) entries.push({ label: '字幕有错，反馈', key: 'original.more.feedback', action: () => void reportCaption(context, captionFeedback, media, cue) });
   const chosen = await showQuorvinModalSheet<MenuEntry>(context, () => <OriginalChoiceSheet entries={entries} testId="original.more.menu" />, { showDragHandle: true });
   if (chosen !== undefined && context.mounted && session.currentRun?.number === run.number) chosen.action();
+}
+
+/** Pushes the feedback form prefilled with the cue; done once it closes. */
+async function reportCaption(context: QuorvinContext, page: ContentFeedbackPage, media: OriginalMedia, cue: TranscriptCue): Promise<void> {
+  const location = captionFeedbackLocation(media, cue);
+  await context.navigator?.push(quorvinPageRoute(() => page(location.title, location)));
 }
 
 /** A sheet of rows that closes with the chosen entry, under an optional title and note. */

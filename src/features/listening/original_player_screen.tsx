@@ -35,6 +35,7 @@ import type { HighlightExcerptShare } from './original_highlight_details.tsx';
 import { useCaptionWordLookup, type OriginalWordLookupOpener } from './original_caption_cue_lookup.tsx';
 import { useRelayGlosses } from './original_player_glosses.ts';
 import type { ListeningPracticeFlowPage } from './listening_practice_flow_page.ts';
+import type { ContentFeedbackPage } from './caption_feedback_page.ts';
 import styles from './original_player_screen.module.css';
 
 export const originalActionFailedText = '操作没有成功，请重试';
@@ -63,6 +64,8 @@ export interface OriginalPlayerScreenProps {
   readonly onLookupWord?: OriginalWordLookupOpener | undefined;
   /** The intensive-listening page; absent, 精听 is shown as unavailable. */
   readonly intensiveListening?: ListeningPracticeFlowPage | undefined;
+  /** The feedback form for a wrong caption; absent, the player offers no report. */
+  readonly captionFeedback?: ContentFeedbackPage | undefined;
 }
 
 /** Runs a player operation; a failure shows "操作没有成功，请重试" while the view is mounted and goes no further. */
@@ -183,7 +186,7 @@ export function episodeFacts(media: OriginalMedia | undefined, duration: number 
   return parts.join(' · ');
 }
 
-export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord, intensiveListening }: OriginalPlayerScreenProps) {
+export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord, intensiveListening, captionFeedback }: OriginalPlayerScreenProps) {
   const context = useQuorvinContext();
   // A cue change redraws only the parts that show the cue: they listen themselves.
   const [run, duration, transcript, persistencePending] = useListenableSelection(session, () => [session.currentRun, session.duration, session.transcript, session.persistencePending] as const);
@@ -232,7 +235,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
             glyph={<OriginalPlayerGlyph kind="more" glyphSize={20} color={originalInk} />}
             testId="original.more"
             label="更多"
-            onTap={() => void openOriginalMore(context, session, repository, programId === undefined ? undefined : () => onOpenProgram?.(context, programId))}
+            onTap={() => void openOriginalMore(context, session, repository, { openProgram: programId === undefined ? undefined : () => onOpenProgram?.(context, programId), captionFeedback })}
             circularSurface
           />
         </header>
