@@ -287,4 +287,21 @@ describe('ListeningPlayerScreen', () => {
     await act(() => session.stop());
     expect(opened).toEqual([]);
   });
+
+  it('exports the open book from the caption settings pill, and offers no export where the app has none', async () => {
+    const exports: string[] = [];
+    const { session } = await openPlayer([], { routes: { exportBookPdf: async () => void exports.push('book') } });
+    fireEvent.click(screen.getByTestId('listening.tool.captions'));
+    fireEvent.click(await screen.findByTestId('original.captions.exportPdf'));
+    await waitFor(() => expect(exports).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('original.captions.panel')).toBeNull());
+    await act(() => session.stop());
+    cleanup();
+
+    const without = await openPlayer();
+    fireEvent.click(screen.getByTestId('listening.tool.captions'));
+    await screen.findByTestId('original.captions.panel');
+    expect(screen.queryByTestId('original.captions.exportPdf')).toBeNull();
+    await act(() => without.session.stop());
+  });
 });

@@ -31,7 +31,7 @@ import { defaultReaderSelectionActionOrder } from '../reader/reader_selection_ac
 import { ReaderSelectionToolbar } from '../reader/reader_selection_toolbar.tsx';
 import { readAloudSpeedPresets } from '../reader/read_aloud_voices.ts';
 import { sentenceRange } from './listening_player_figures.ts';
-import { OriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
+import { showOriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
 import type { ListeningPlayerHost } from './listening_player_host.ts';
 import styles from './listening_player_sheets.module.css';
 
@@ -109,18 +109,20 @@ export async function openListeningChapters(host: ListeningPlayerHost): Promise<
   setCurrentChapter(host.repository, index);
 }
 
-/** The caption settings over the spoken sentence; the player redraws after, for its translation lines. */
+/**
+ * The caption settings over the spoken sentence; the player redraws after, for its translation
+ * lines. With sentences, its export pill closes it and exports the open book.
+ */
 export async function openListeningCaptions(host: ListeningPlayerHost): Promise<void> {
   const context = host.context;
   if (context === undefined) return;
   const sentences = host.session.article?.sentences ?? [];
   const text = sentences[Math.min(Math.max(host.session.sentenceIndex, 0), sentences.length - 1)]?.text ?? '';
   const preview = () => <span>{text === '' ? '暂无可用字幕' : text}</span>;
-  await showQuorvinModalSheet(context, () => <OriginalCaptionSettingsSheet repository={host.repository} previewBuilder={preview} sentenceTimingsOnly={false} />, {
-    isScrollControlled: true,
-    backgroundColor: 'transparent',
-  });
+  const exportBookPdf = sentences.length === 0 ? undefined : host.routes.exportBookPdf;
+  const chosen = await showOriginalCaptionSettingsSheet(context, { repository: host.repository, previewBuilder: preview, sentenceTimingsOnly: false, offersExport: exportBookPdf !== undefined });
   host.rebuild();
+  if (chosen === 'export' && host.mounted) await exportBookPdf?.(context);
 }
 
 /** The first stored highlight of that article's sentence. */

@@ -1,5 +1,5 @@
 // The header's more menu (the A–B loop sheet, sharing, the show's page, a caption report) and
-// the loop sheet. The menu's action runs after the sheet has closed, and only while the same run
+// the loop sheet with the captions' booklet export. The menu's action runs after the sheet has closed, and only while the same run
 // is current.
 
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
@@ -29,6 +29,8 @@ export interface OriginalMoreRoutes {
   /** The show's page, where one exists. */
   readonly openProgram: (() => void) | undefined;
   readonly captionFeedback: ContentFeedbackPage | undefined;
+  /** Exports the captions as a booklet, from the loop sheet; absent where the app has no PDF export. */
+  readonly exportCaptions: (() => void) | undefined;
 }
 
 /**
@@ -40,8 +42,8 @@ export async function openOriginalMore(context: QuorvinContext, session: Origina
   if (run === undefined) return;
   const media = run.media;
   const cue = session.currentCue ?? session.transcriptCues[0];
-  const { openProgram, captionFeedback } = routes;
-  const entries: MenuEntry[] = [{ label: 'AB 段循环', key: 'original.more.loop', action: () => void openLoopSettings(context, session) }];
+  const { openProgram, captionFeedback, exportCaptions } = routes;
+  const entries: MenuEntry[] = [{ label: 'AB 段循环', key: 'original.more.loop', action: () => void openLoopSettings(context, session, exportCaptions) }];
   if (isQuorvinNetworkMedia(media.uri)) entries.push({ label: '分享这一集', key: 'original.more.share', action: () => void shareEpisode(context, repository, session, media) });
   if (openProgram !== undefined) entries.push({ label: '节目详情', key: 'original.more.program', action: openProgram });
   if (cue !== undefined && captionFeedback !== undefined) entries.push({ label: '字幕有错，反馈', key: 'original.more.feedback', action: () => void reportCaption(context, captionFeedback, media, cue) });
@@ -71,15 +73,18 @@ export function OriginalChoiceSheet({ entries, testId, title, note }: { readonly
   );
 }
 
-export function openLoopSettings(context: QuorvinContext, session: OriginalAudioPlaybackSession): Promise<unknown> {
+/** The A–B loop sheet; with captions and `exportCaptions` it also offers "导出字幕 PDF", run once the sheet has closed. */
+export async function openLoopSettings(context: QuorvinContext, session: OriginalAudioPlaybackSession, exportCaptions: (() => void) | undefined): Promise<void> {
   const run = session.currentRun?.number;
-  return showQuorvinModalSheet(context, () => <LoopSheet session={session} run={run} />, { showDragHandle: true });
+  const offersExport = exportCaptions !== undefined && session.transcriptCues.length > 0;
+  const chosen = await showQuorvinModalSheet<'export'>(context, () => <LoopSheet session={session} run={run} offersExport={offersExport} />, { showDragHandle: true });
+  if (chosen === 'export') exportCaptions?.();
 }
 
-function LoopSheet({ session, run }: { readonly session: OriginalAudioPlaybackSession; readonly run: number | undefined }) {
+function LoopSheet({ session, run, offersExport }: { readonly session: OriginalAudioPlaybackSession; readonly run: number | undefined; readonly offersExport: boolean }) {
   useListenable(session);
   const position = useValueListenable(session.positionNotifier);
-  const close = useCloseQuorvinModal();
+  const close = useCloseQuorvinModal<'export'>();
   const sameRun = session.currentRun !== undefined && session.currentRun.number === run;
   const segment = session.loopMode === OriginalLoopMode.segment;
   const start = session.loopStart;
@@ -128,6 +133,11 @@ function LoopSheet({ session, run }: { readonly session: OriginalAudioPlaybackSe
       >
         关闭循环
       </button>
+      {offersExport && (
+        <button type="button" className={styles.sheetRow} onClick={() => close('export')} data-testid="original.more.exportPdf">
+          导出字幕 PDF
+        </button>
+      )}
     </div>
   );
 }

@@ -27,7 +27,7 @@ import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
 import { OriginalIcon, OriginalProgressControls, OriginalTransportRow, type OriginalAction } from './original_player_transport.tsx';
 import { openLoopSettings, openOriginalMore } from './original_player_menus.tsx';
 import { showSubtitleRequirement, useOriginalPlayerCaptions } from './original_caption_panels.tsx';
-import { OriginalToolRow } from './original_player_tools.tsx';
+import { exportCaptionsPdf, OriginalToolRow } from './original_player_tools.tsx';
 import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
 import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
 import type { OriginalSentenceExplanation } from './original_cue_explanation.tsx';
@@ -36,6 +36,7 @@ import { useCaptionWordLookup, type OriginalWordLookupOpener } from './original_
 import { useRelayGlosses } from './original_player_glosses.ts';
 import type { ListeningPracticeFlowPage } from './listening_practice_flow_page.ts';
 import type { ContentFeedbackPage } from './caption_feedback_page.ts';
+import type { CaptionPdfExport } from './study_booklet_export.ts';
 import styles from './original_player_screen.module.css';
 
 export const originalActionFailedText = '操作没有成功，请重试';
@@ -66,6 +67,8 @@ export interface OriginalPlayerScreenProps {
   readonly intensiveListening?: ListeningPracticeFlowPage | undefined;
   /** The feedback form for a wrong caption; absent, the player offers no report. */
   readonly captionFeedback?: ContentFeedbackPage | undefined;
+  /** The captions' booklet export; absent, the player offers none. */
+  readonly captionPdfExport?: CaptionPdfExport | undefined;
 }
 
 /** Runs a player operation; a failure shows "操作没有成功，请重试" while the view is mounted and goes no further. */
@@ -186,7 +189,7 @@ export function episodeFacts(media: OriginalMedia | undefined, duration: number 
   return parts.join(' · ');
 }
 
-export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord, intensiveListening, captionFeedback }: OriginalPlayerScreenProps) {
+export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord, intensiveListening, captionFeedback, captionPdfExport }: OriginalPlayerScreenProps) {
   const context = useQuorvinContext();
   // A cue change redraws only the parts that show the cue: they listen themselves.
   const [run, duration, transcript, persistencePending] = useListenableSelection(session, () => [session.currentRun, session.duration, session.transcript, session.persistencePending] as const);
@@ -196,8 +199,9 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
   const settings = useCaptionSettings(repository);
   const captions = useOriginalPlayerCaptions(repository, session);
   const lookupWord = useCaptionWordLookup(repository, session, context, onLookupWord);
+  const exportCaptions = captionPdfExport && (() => exportCaptionsPdf(context, session, captions, captionPdfExport));
   const requireSubtitles = (feature: string, offerSegmentLoop = false) =>
-    void showSubtitleRequirement(context, session, captions, feature, { offerSegmentLoop, openLoop: () => void openLoopSettings(context, session) });
+    void showSubtitleRequirement(context, session, captions, feature, { offerSegmentLoop, openLoop: () => void openLoopSettings(context, session, exportCaptions) });
   useEffect(() => {
     openScreens += 1;
     return () => {
@@ -235,7 +239,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
             glyph={<OriginalPlayerGlyph kind="more" glyphSize={20} color={originalInk} />}
             testId="original.more"
             label="更多"
-            onTap={() => void openOriginalMore(context, session, repository, { openProgram: programId === undefined ? undefined : () => onOpenProgram?.(context, programId), captionFeedback })}
+            onTap={() => void openOriginalMore(context, session, repository, { openProgram: programId === undefined ? undefined : () => onOpenProgram?.(context, programId), captionFeedback, exportCaptions })}
             circularSurface
           />
         </header>
@@ -282,6 +286,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
           requireSubtitles={requireSubtitles}
           captions={captions}
           intensiveListening={{ page: intensiveListening, onLookupWord, onOpenPractice }}
+          exportCaptions={exportCaptions}
         />
         {persistencePending && <QuorvinFeedbackButton label="重试保存" onPressed={() => void action(() => session.retrySave())} testId="original.retrySave" />}
       </div>

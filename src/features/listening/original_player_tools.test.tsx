@@ -6,6 +6,7 @@ import { testRepository } from '../../data/app_repository.test_support.ts';
 import { Completer } from '../../runtime/async/completer.ts';
 import type { ListeningPracticeFlowArguments, ListeningPracticeFlowPage } from './listening_practice_flow_page.ts';
 import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
+import type { CaptionPdfExport, CaptionPdfExportRequest } from './study_booklet_export.ts';
 import { sampleEpisode, scriptedSession } from './original_player.test_support.ts';
 import { OriginalPlayerScreen, type OriginalPlayerScreenProps } from './original_player_screen.tsx';
 
@@ -91,5 +92,38 @@ describe('the 精听 tool', () => {
     imports.generation += 1;
     await act(async () => pausing.complete());
     expect(opened).toEqual([]);
+  });
+});
+
+describe('exporting the captions as a booklet', () => {
+  const exporting = () => {
+    const requests: CaptionPdfExportRequest[] = [];
+    const captionPdfExport: CaptionPdfExport = async (_, request) => void requests.push(request);
+    return { requests, captionPdfExport };
+  };
+
+  it.each([
+    ['the caption settings pill', 'original.captions.settings', 'original.captions.exportPdf'],
+    ['the A–B loop sheet', 'original.more', 'original.more.loop'],
+  ])('from %s closes the sheet, then exports the episode and its captions', async (_, opener, next) => {
+    const { requests, captionPdfExport } = exporting();
+    await showing({ captionPdfExport });
+    await act(async () => void fireEvent.click(screen.getByTestId(opener)));
+    await act(async () => void fireEvent.click(await screen.findByTestId(next)));
+    if (next === 'original.more.loop') await act(async () => void fireEvent.click(await screen.findByTestId('original.more.exportPdf')));
+    await waitFor(() => expect(requests).toHaveLength(1));
+    await waitFor(() => expect(screen.queryAllByTestId(/^original\.(captions|more)\.exportPdf$/)).toEqual([]));
+    expect(requests[0]).toMatchObject({ kind: 'podcast', title: '  Harbour Voices ', episodeTitle: 'Harbour Night', episodeNumber: 3 });
+    expect(requests[0]!.cues.map((cue) => cue.text)).toEqual(['First line here.', 'Second line now.', 'Third and last.']);
+  });
+
+  it.each([
+    ['where the app has no PDF export', undefined, true],
+    ['for an episode without captions', exporting().captionPdfExport, false],
+  ])('is not offered %s', async (_, captionPdfExport, captioned) => {
+    await showing({ captionPdfExport }, captioned);
+    await act(async () => void fireEvent.click(screen.getByTestId('original.captions.settings')));
+    await screen.findByTestId('original.captions.panel');
+    expect(screen.queryByTestId('original.captions.exportPdf')).toBeNull();
   });
 });

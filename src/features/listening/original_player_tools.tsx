@@ -1,5 +1,6 @@
 // The full player's tool row and what it opens: the sleep timer with its countdown, the caption
-// settings, intensive listening, and the whole text to read and jump from. Every sheet remembers
+// settings with the captions' booklet export, intensive listening, and the whole text to read and
+// jump from. Every sheet remembers
 // the run it was opened for and acts only while that run is current.
 
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
@@ -14,10 +15,11 @@ import { playbackPreferences } from '../../data/repository_settings_records.ts';
 import { useListenable, useListenableSelection, useValueListenable } from '../../runtime/async/use_listenable.ts';
 import { OriginalSleepTimer, type OriginalAudioPlaybackSession } from '../../services/original_audio_playback_session.ts';
 import type { ListeningPracticeFlowPage } from './listening_practice_flow_page.ts';
+import { captionPdfExportRequest, type CaptionPdfExport } from './study_booklet_export.ts';
 import { OriginalCaptionContent } from './original_caption_cue_content.tsx';
 import type { OriginalWordLookupOpener } from './original_caption_cue_lookup.tsx';
 import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
-import { OriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
+import { showOriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
 import { originalAccent, originalInk } from './original_player_accent.ts';
 import { OriginalPlayerGlyph, type OriginalPlayerGlyphKind } from './original_player_glyph.tsx';
 import type { OriginalPlayerCaptions } from './original_player_captions.ts';
@@ -76,6 +78,7 @@ export function OriginalToolRow({
   requireSubtitles,
   captions,
   intensiveListening,
+  exportCaptions,
 }: {
   readonly session: OriginalAudioPlaybackSession;
   readonly repository: AppRepository;
@@ -83,6 +86,8 @@ export function OriginalToolRow({
   readonly requireSubtitles: RequireSubtitles;
   readonly captions: OriginalPlayerCaptions;
   readonly intensiveListening: OriginalIntensiveListening;
+  /** Exports the captions as a booklet; absent where the app has no PDF export. */
+  readonly exportCaptions: (() => void) | undefined;
 }) {
   const context = useQuorvinContext();
   const remaining = useValueListenable(session.sleepRemainingNotifier);
@@ -103,7 +108,7 @@ export function OriginalToolRow({
         accent={session.sleepTimer !== OriginalSleepTimer.off}
         onTap={session.sleepTimerAvailable ? () => void openSleepTimer(context, session, repository) : undefined}
       />
-      <Tool glyph="captions" label="字幕" testId="original.captions.settings" dimmed={noCaptions} onTap={() => void openCaptionSettings(context, session, repository)} />
+      <Tool glyph="captions" label="字幕" testId="original.captions.settings" dimmed={noCaptions} onTap={() => void openCaptionSettings(context, session, repository, exportCaptions)} />
       <Tool
         glyph="listen"
         label="精听"
@@ -151,7 +156,8 @@ function SleepSheet({ current, label }: { readonly current: OriginalSleepTimer; 
   );
 }
 
-function openCaptionSettings(context: QuorvinContext, session: OriginalAudioPlaybackSession, repository: AppRepository): Promise<unknown> {
+/** The caption settings over the current cue; with captions, its export pill closes it and then exports. */
+async function openCaptionSettings(context: QuorvinContext, session: OriginalAudioPlaybackSession, repository: AppRepository, exportCaptions: (() => void) | undefined): Promise<void> {
   const cues = session.transcriptCues;
   const sentenceTimingsOnly = cues.length > 0 && cues.every((cue) => cue.words.length === 0);
   const preview = () => {
@@ -159,10 +165,16 @@ function openCaptionSettings(context: QuorvinContext, session: OriginalAudioPlay
     if (cue === undefined) return <span>暂无可用字幕</span>;
     return <OriginalCaptionContent repository={repository} cue={cue} cues={cues} sourceKey={session.currentRun?.media.key ?? ''} active={false} farBehind={false} behind={false} preview showGlossStatus />;
   };
-  return showQuorvinModalSheet(context, () => <OriginalCaptionSettingsSheet repository={repository} previewBuilder={preview} sentenceTimingsOnly={sentenceTimingsOnly} />, {
-    isScrollControlled: true,
-    backgroundColor: 'transparent',
-  });
+  const chosen = await showOriginalCaptionSettingsSheet(context, { repository, previewBuilder: preview, sentenceTimingsOnly, offersExport: exportCaptions !== undefined && cues.length > 0 });
+  if (chosen === 'export') exportCaptions?.();
+}
+
+/** Exports the session's captions, unless they are still being generated. */
+export function exportCaptionsPdf(context: QuorvinContext, session: OriginalAudioPlaybackSession, captions: OriginalPlayerCaptions, exporter: CaptionPdfExport): void {
+  if (captions.generatingCaptions) return void showQuorvinToast(context, captionsNotReadyText);
+  const media = session.currentRun?.media;
+  const request = media && captionPdfExportRequest(media, session.transcript, session.duration);
+  if (request !== undefined && context.mounted) void exporter(context, request);
 }
 
 function openIntensiveListening(
