@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kitPage, renderKitScreen, type KitScreen } from '../../core/ui/kit.test_support.tsx';
+import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { testRepository } from '../../data/app_repository.test_support.ts';
 import { Completer } from '../../runtime/async/completer.ts';
@@ -8,7 +9,9 @@ import type { ListeningPracticeFlowArguments, ListeningPracticeFlowPage } from '
 import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
 import type { CaptionPdfExport, CaptionPdfExportRequest } from './study_booklet_export.ts';
 import { sampleEpisode, scriptedSession } from './original_player.test_support.ts';
+import type { OriginalPlayerCaptions } from './original_player_captions.ts';
 import { OriginalPlayerScreen, type OriginalPlayerScreenProps } from './original_player_screen.tsx';
+import { exportCaptionsPdf, OriginalToolRow } from './original_player_tools.tsx';
 
 let kit: KitScreen | undefined;
 
@@ -125,5 +128,41 @@ describe('exporting the captions as a booklet', () => {
     await act(async () => void fireEvent.click(screen.getByTestId('original.captions.settings')));
     await screen.findByTestId('original.captions.panel');
     expect(screen.queryByTestId('original.captions.exportPdf')).toBeNull();
+  });
+});
+
+describe('while captions are being generated', () => {
+  const generating = { generatingCaptions: true, noCaptions: false } as unknown as OriginalPlayerCaptions;
+  const toast = async () => (await screen.findByTestId('quorvin.toast')).textContent;
+
+  it('精听 is dimmed, and a tap says "字幕生成完就能用" and opens nothing', async () => {
+    const { page, opened } = practicePage();
+    const { session, repository } = await showing();
+    kit?.unmount();
+    kit = renderKitScreen(
+      kitPage('tools', <OriginalToolRow session={session} repository={repository} action={(operation) => Promise.resolve(operation()).then(() => undefined)} requireSubtitles={() => undefined} captions={generating} intensiveListening={{ page, onLookupWord: undefined, onOpenPractice: undefined }} exportCaptions={undefined} />),
+    );
+    expect(practiceTool().getAttribute('aria-label')).toBe('精听（暂不可用）');
+    fireEvent.click(practiceTool());
+    expect(await toast()).toContain('字幕生成完就能用');
+    expect(opened).toEqual([]);
+  });
+
+  it('the booklet export says "字幕生成完就能用" and exports nothing', async () => {
+    const { session } = await showing();
+    const requests: unknown[] = [];
+    function Export() {
+      const context = useQuorvinContext();
+      return (
+        <button type="button" onClick={() => exportCaptionsPdf(context, session, generating, async (_, request) => void requests.push(request))}>
+          export
+        </button>
+      );
+    }
+    kit?.unmount();
+    kit = renderKitScreen(kitPage('export', <Export />));
+    fireEvent.click(screen.getByText('export'));
+    expect(await toast()).toContain('字幕生成完就能用');
+    expect(requests).toEqual([]);
   });
 });
