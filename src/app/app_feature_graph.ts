@@ -93,7 +93,7 @@ export class AppFeatureGraph {
     return { ...this.homePages, tabNavigation: this.homeTabNavigation, isGraphCurrent: this.isGraphCurrent, graphChanges: this.graphChanges };
   }
 
-  /** A new record on every read; its feedback and bookshelf pages are not wired in yet, so the reader offers neither. */
+  /** A new record on every read; its feedback and bookshelf pages and the booklet export are not wired in yet, so the reader offers none of them. */
   get readerRoutes(): ReaderFeatureRoutes {
     return {
       ...this.readerPages,

@@ -28,8 +28,8 @@ export interface ProductAnalyticsService extends AnalyticsService {
   /** Operation events are supported and the capabilities include "word_surfaces_v1". */
   readonly supportsWordSurfaces: boolean;
   scope(): AnalyticsScope;
-  /** "queued" when the fact was queued; other words when it was not. */
-  record(fact: ProductAnalyticsFact, options: { readonly scope: AnalyticsScope }): Promise<string>;
+  /** "queued" when the fact was queued; other words when it was not. `isCurrent` is checked again at admission. */
+  record(fact: ProductAnalyticsFact, options: { readonly scope: AnalyticsScope; readonly isCurrent?: () => boolean }): Promise<string>;
   flush(): void;
   pause(): void;
 }

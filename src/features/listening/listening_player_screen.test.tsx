@@ -11,9 +11,12 @@ import { readerPosition } from '../../data/repository_reading_session.ts';
 import { decodeTextHighlight } from '../../data/repository_record_codec.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
 import { setMethodCallHandler, type MethodCall } from '../../platform/channels.ts';
+import { installShareSheet, removeShareSheet } from '../../platform/web/web_share_sheet.test_support.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderReadAloudOptions } from '../../services/reader_read_aloud_options.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
+import { FakeProductAnalytics } from '../../services/product_analytics.test_support.ts';
+import type { SpeakingSentenceMaterial } from '../../domain/speaking_practice.ts';
 import type { ReaderFeatureRoutes } from '../reader/reader_controller.ts';
 import { phoneSizedElements } from '../reader/reader_screen.test_support.ts';
 import { ListeningPlayerScreen } from './listening_player_screen.tsx';
@@ -23,7 +26,14 @@ phoneSizedElements();
 afterEach(() => {
   cleanup();
   setMethodCallHandler(speech, null);
+  removeShareSheet();
 });
+
+/** Holds a sentence for half a second, for its menu. */
+async function sentenceMenu(index: number): Promise<HTMLElement> {
+  fireEvent.pointerDown(screen.getByTestId(`listening.sentence.${index}`));
+  return screen.findByTestId('listening.sentenceMenu', {}, { timeout: 2_000 });
+}
 
 const pairedRecording = {
   sourceId: 'paired',
@@ -37,10 +47,13 @@ const pairedRecording = {
 };
 
 /** A shelf book read aloud from its first chapter, the player pushed over a first page. */
-async function openPlayer(voices: readonly Record<string, string>[] = [], options: { readonly paired?: boolean; readonly routes?: ReaderFeatureRoutes } = {}) {
-  const fixture = testRepository();
+async function openPlayer(
+  voices: readonly Record<string, string>[] = [],
+  options: { readonly paired?: boolean; readonly routes?: ReaderFeatureRoutes; readonly analytics?: FakeProductAnalytics; readonly firstChapter?: string } = {},
+) {
+  const fixture = testRepository(options.analytics ? { analytics: options.analytics } : {});
   const repository = fixture.repository;
-  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', 6), chapterText('two', 4)]));
+  repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([options.firstChapter ?? chapterText('one', 6), chapterText('two', 4)]));
   restoreImported(repository, 'book');
   if (options.paired) {
     repository.localStore.put(SyncNamespace.settings, BookAudioBindings.key('book'), {
@@ -191,11 +204,7 @@ describe('ListeningPlayerScreen', () => {
   it('highlights a long-pressed sentence once and keeps a thought on it', async () => {
     const { repository, session } = await openPlayer();
     const highlights = () => repository.localStore.list(SyncNamespace.highlights).map(decodeTextHighlight);
-    const menu = async () => {
-      // A hold of half a second.
-      fireEvent.pointerDown(screen.getByTestId('listening.sentence.2'));
-      return screen.findByTestId('listening.sentenceMenu', {}, { timeout: 2_000 });
-    };
+    const menu = () => sentenceMenu(2);
     await menu();
     fireEvent.click(screen.getByText('写想法'));
     const field = await screen.findByRole('textbox');
@@ -212,5 +221,87 @@ describe('ListeningPlayerScreen', () => {
     await waitFor(() => expect(highlights()[0]?.color).toBe('blue'));
     expect(highlights()).toHaveLength(1);
     await act(() => session.stop());
+  });
+
+  it.each([
+    ['shared', () => Promise.resolve(), 'success'],
+    ['declined', () => Promise.reject(new DOMException('cancelled', 'AbortError')), 'failure'],
+  ] as const)('shares a long-pressed sentence as a text file and records that it was %s', async (_, share, outcome) => {
+    const analytics = new FakeProductAnalytics();
+    const shared = installShareSheet(share);
+    const { session } = await openPlayer([], { analytics });
+    await sentenceMenu(1);
+    fireEvent.click(screen.getByText('更多'));
+    fireEvent.click(await screen.findByText('分享'));
+    await waitFor(() => expect(analytics.named('textDeliveryResult')).toHaveLength(1));
+    expect(shared.map((files) => files.map((file) => file.name))).toEqual([['quorvin-sentence.txt']]);
+    expect(await shared[0]![0]!.text()).toBe(session.article!.sentences[1]!.text);
+    expect(analytics.named('textDeliveryResult')[0]!.properties).toMatchObject({ surface: 'listen', action: 'systemShare', outcome });
+    await act(() => session.stop());
+  });
+
+  it('records no share outcome once the session moved to another chapter meanwhile', async () => {
+    const analytics = new FakeProductAnalytics();
+    let answer: () => void = () => undefined;
+    const shared = installShareSheet(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { repository, session } = await openPlayer([], { analytics });
+    await sentenceMenu(1);
+    fireEvent.click(screen.getByText('更多'));
+    fireEvent.click(await screen.findByText('分享'));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    const next = readerPosition(repository).chapters[1]!.article;
+    await act(() => session.start({ article: next, bookId: 'shelf:book', bookTitle: 'The Long Book', chapterKey: '1', chapterTitle: next.title, settings: readReaderSettings(repository) }));
+    await act(async () => answer());
+    expect(analytics.named('textDeliveryResult')).toEqual([]);
+    await act(() => session.stop());
+  });
+
+  it('"跟读这句" opens sentence practice over that one sentence, held to the chapter on screen', async () => {
+    const opened: { material: SpeakingSentenceMaterial; isCurrent: () => boolean }[] = [];
+    const practiceSentences: ReaderFeatureRoutes['practiceSentences'] = async (_, material, isCurrent) => void opened.push({ material, isCurrent });
+    const { repository, session } = await openPlayer([], { routes: { practiceSentences } });
+    await sentenceMenu(2);
+    fireEvent.click(screen.getByTestId('highlight.action.practice'));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    const { material, isCurrent } = opened[0]!;
+    const sentence = session.article!.sentences[2]!;
+    expect([material.origin, material.sourceId, material.title]).toEqual(['readerSentence', 'shelf:book/chapter-1/2', session.article!.title]);
+    expect(material.sentences.map(({ id, text, sentenceIndex }) => ({ id, text, sentenceIndex }))).toEqual([{ id: 'shelf:book/chapter-1/2', text: sentence.text, sentenceIndex: 2 }]);
+    expect(isCurrent()).toBe(true);
+    const next = readerPosition(repository).chapters[1]!.article;
+    await act(() => session.start({ article: next, bookId: 'shelf:book', bookTitle: 'The Long Book', chapterKey: '1', chapterTitle: next.title, settings: readReaderSettings(repository) }));
+    expect(isCurrent()).toBe(false);
+    await act(() => session.stop());
+  });
+
+  it.each([
+    ['without sentence practice in the app', false, chapterText('one', 6), 'highlight.action.practice', '查词'],
+    ['on a one-word sentence, which offers 查词 in its place', true, 'Yes. The reader turns a page and finds another quiet line.', 'highlight.action.lookup', '跟读这句'],
+  ] as const)('"跟读这句" does nothing %s', async (_, withPractice, firstChapter, entry, absent) => {
+    const opened: unknown[] = [];
+    const routes: ReaderFeatureRoutes = withPractice ? { practiceSentences: async (__, material) => void opened.push(material) } : {};
+    const { session } = await openPlayer([], { routes, firstChapter });
+    await sentenceMenu(0);
+    expect((screen.getByTestId(entry) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByText(absent)).toBeNull();
+    await act(() => session.stop());
+    expect(opened).toEqual([]);
+  });
+
+  it('exports the open book from the caption settings pill, and offers no export where the app has none', async () => {
+    const exports: string[] = [];
+    const { session } = await openPlayer([], { routes: { exportBookPdf: async () => void exports.push('book') } });
+    fireEvent.click(screen.getByTestId('listening.tool.captions'));
+    fireEvent.click(await screen.findByTestId('original.captions.exportPdf'));
+    await waitFor(() => expect(exports).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('original.captions.panel')).toBeNull());
+    await act(() => session.stop());
+    cleanup();
+
+    const without = await openPlayer();
+    fireEvent.click(screen.getByTestId('listening.tool.captions'));
+    await screen.findByTestId('original.captions.panel');
+    expect(screen.queryByTestId('original.captions.exportPdf')).toBeNull();
+    await act(() => without.session.stop());
   });
 });

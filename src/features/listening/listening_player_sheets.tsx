@@ -1,6 +1,6 @@
 // The book listening player's small sheets and its sentence menu: the sleep timer, the speed, the
 // chapter list, the caption settings, and the reader's selection toolbar over a long-pressed
-// sentence. Each sheet closes with its choice; the player applies it only while it is mounted
+// sentence, whose follow-reading goes to the reader routes' sentence practice. Each sheet closes with its choice; the player applies it only while it is mounted
 // under the same account.
 
 import { Check } from 'lucide-react';
@@ -21,14 +21,17 @@ import type { Article } from '../../domain/models/article.ts';
 import { HighlightColor, HighlightStyle } from '../../domain/models/learning_enums.ts';
 import type { TextHighlight } from '../../domain/models/text_highlight.ts';
 import { PlatformDataExportService } from '../../platform/web/web_text_share.ts';
+import type { EpubChapter } from '../../services/document_import_service.ts';
 import { SyncNamespace } from '../../services/local_store/local_store.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
+import { observeTextDelivery } from '../../services/text_delivery_analytics.ts';
+import { readerSentenceSpeakingMaterial } from '../reader/chapter_speaking_material.ts';
 import { sharedSentenceFileName } from '../reader/reader_selection_overlay.tsx';
 import { defaultReaderSelectionActionOrder } from '../reader/reader_selection_actions.tsx';
 import { ReaderSelectionToolbar } from '../reader/reader_selection_toolbar.tsx';
 import { readAloudSpeedPresets } from '../reader/read_aloud_voices.ts';
 import { sentenceRange } from './listening_player_figures.ts';
-import { OriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
+import { showOriginalCaptionSettingsSheet } from './original_caption_settings_sheet.tsx';
 import type { ListeningPlayerHost } from './listening_player_host.ts';
 import styles from './listening_player_sheets.module.css';
 
@@ -106,18 +109,20 @@ export async function openListeningChapters(host: ListeningPlayerHost): Promise<
   setCurrentChapter(host.repository, index);
 }
 
-/** The caption settings over the spoken sentence; the player redraws after, for its translation lines. */
+/**
+ * The caption settings over the spoken sentence; the player redraws after, for its translation
+ * lines. With sentences, its export pill closes it and exports the open book.
+ */
 export async function openListeningCaptions(host: ListeningPlayerHost): Promise<void> {
   const context = host.context;
   if (context === undefined) return;
   const sentences = host.session.article?.sentences ?? [];
   const text = sentences[Math.min(Math.max(host.session.sentenceIndex, 0), sentences.length - 1)]?.text ?? '';
   const preview = () => <span>{text === '' ? '暂无可用字幕' : text}</span>;
-  await showQuorvinModalSheet(context, () => <OriginalCaptionSettingsSheet repository={host.repository} previewBuilder={preview} sentenceTimingsOnly={false} />, {
-    isScrollControlled: true,
-    backgroundColor: 'transparent',
-  });
+  const exportBookPdf = sentences.length === 0 ? undefined : host.routes.exportBookPdf;
+  const chosen = await showOriginalCaptionSettingsSheet(context, { repository: host.repository, previewBuilder: preview, sentenceTimingsOnly: false, offersExport: exportBookPdf !== undefined });
   host.rebuild();
+  if (chosen === 'export' && host.mounted) await exportBookPdf?.(context);
 }
 
 /** The first stored highlight of that article's sentence. */
@@ -128,7 +133,7 @@ export function sentenceHighlight(repository: AppRepository, article: Article, i
     .find((highlight) => highlight.articleKey === article.title && highlight.sentenceIndex === index);
 }
 
-/** The reader's toolbar over the whole sentence: highlight, thought, copy and share. */
+/** The reader's toolbar over the whole sentence: highlight, thought, copy, share and follow-reading. */
 export async function openListeningSentenceMenu(host: ListeningPlayerHost, index: number): Promise<void> {
   const context = host.context;
   const article = host.session.article;
@@ -162,10 +167,33 @@ export async function openListeningSentenceMenu(host: ListeningPlayerHost, index
         .catch(() => undefined);
     },
     share() {
-      void new PlatformDataExportService().shareText(sentence.text, sharedSentenceFileName).catch(() => false);
+      const delivered = observeTextDelivery(repository.analytics, 'systemShare', () => host.current && host.repository === repository && host.session.article === article, 'listen');
+      void new PlatformDataExportService()
+        .shareText(sentence.text, sharedSentenceFileName)
+        .catch(() => false)
+        .then(delivered);
+    },
+    practice() {
+      void practiceListeningSentence(host, article, index, chapter);
     },
   };
-  await showQuorvinModalSheet<void>(context, () => <SentenceMenu text={sentence.text} existing={existing} actions={actions} />, { useSafeArea: true, backgroundColor: 'transparent' });
+  const offered = host.routes.practiceSentences === undefined ? { ...actions, practice: undefined } : actions;
+  await showQuorvinModalSheet<void>(context, () => <SentenceMenu text={sentence.text} existing={existing} actions={offered} />, { useSafeArea: true, backgroundColor: 'transparent' });
+}
+
+/**
+ * Follow-reading of one sentence, held to the chapter the player shows. Its id is the book (or the
+ * article's title), the chapter and the sentence index; a blank title or sentence opens nothing.
+ */
+async function practiceListeningSentence(host: ListeningPlayerHost, article: Article, index: number, chapter: EpubChapter | undefined): Promise<void> {
+  const context = host.context;
+  const practiceSentences = host.routes.practiceSentences;
+  if (!host.mounted || context === undefined || practiceSentences === undefined) return;
+  const bookId = host.session.bookId;
+  const isCurrent = () => host.mounted && host.session.article === article;
+  const chapterPart = chapter?.id ?? String(readerPosition(host.repository).chapterIndex);
+  const material = readerSentenceSpeakingMaterial(article, bookId === '' ? article.title : bookId, chapterPart, isCurrent, index);
+  if (material !== undefined) await practiceSentences(context, material, isCurrent);
 }
 
 interface SentenceMenuActions {
@@ -173,6 +201,8 @@ interface SentenceMenuActions {
   thought(text: string): void;
   copy(): void;
   share(): void;
+  /** Absent where the app has no sentence practice. */
+  readonly practice: (() => void) | undefined;
 }
 
 /** Every action first closes the menu, then runs. */
@@ -194,6 +224,7 @@ function SentenceMenu({ text, existing, actions }: { readonly text: string; read
         onThought={(thought) => then(() => actions.thought(thought))()}
         onCopy={then(() => actions.copy())}
         onShare={then(() => actions.share())}
+        onPractice={actions.practice && then(actions.practice)}
       />
     </div>
   );

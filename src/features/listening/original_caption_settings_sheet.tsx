@@ -3,8 +3,9 @@
 // and a sheet whose account scope went away closes itself.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { QuorvinSheetGrabber } from '../../core/ui/adaptive_modal_sheet.tsx';
-import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { QuorvinSheetGrabber, showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
+import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
+import { useCloseQuorvinModal } from '../../core/ui/quorvin_modal_close.ts';
 import { showQuorvinToast } from '../../core/ui/quorvin_toast.tsx';
 import type { AppRepository } from '../../data/app_repository.ts';
 import { readCaptionSettings, readReaderSettings, saveCaptionSettings, saveReaderSettings } from '../../data/repository_reader_settings.ts';
@@ -30,6 +31,22 @@ export interface OriginalCaptionSettingsSheetProps {
   /** The episode's captions carry no word timings. */
   readonly sentenceTimingsOnly: boolean;
   readonly onExportPdf?: (() => void) | undefined;
+}
+
+/**
+ * Shows the sheet, scroll-controlled on a transparent background. With `offersExport` its export
+ * pill closes it with "export", for the caller to start the export once the sheet has gone.
+ */
+export function showOriginalCaptionSettingsSheet(
+  context: QuorvinContext,
+  props: Omit<OriginalCaptionSettingsSheetProps, 'onExportPdf'> & { readonly offersExport: boolean },
+): Promise<'export' | undefined> {
+  return showQuorvinModalSheet<'export'>(context, () => <ExportingCaptionSettingsSheet {...props} />, { isScrollControlled: true, backgroundColor: 'transparent' });
+}
+
+function ExportingCaptionSettingsSheet({ offersExport, ...props }: Omit<OriginalCaptionSettingsSheetProps, 'onExportPdf'> & { readonly offersExport: boolean }) {
+  const close = useCloseQuorvinModal<'export'>();
+  return <OriginalCaptionSettingsSheet {...props} onExportPdf={offersExport ? () => close('export') : undefined} />;
 }
 
 export function OriginalCaptionSettingsSheet({ repository, previewBuilder, sentenceTimingsOnly, onExportPdf }: OriginalCaptionSettingsSheetProps) {

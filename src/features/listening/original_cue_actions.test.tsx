@@ -5,6 +5,9 @@ import { allHighlights } from '../../data/repository_highlights.ts';
 import { importingRepository } from '../import_books/import.test_support.ts';
 import { playingSession } from './original_player.test_support.ts';
 import { OriginalPlayerScreen } from './original_player_screen.tsx';
+import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
+import type { TranscriptCue } from '../../domain/timed_transcript.ts';
+import { OriginalAudioState } from '../../services/original_audio_playback_session.ts';
 
 let kit: KitScreen | undefined;
 
@@ -14,12 +17,12 @@ afterEach(() => {
   cleanup();
 });
 
-async function showing() {
+async function showing(onOpenPractice?: OriginalPracticeOpener) {
   const repository = importingRepository();
   const fixture = await playingSession();
   const { port } = fixture;
-  kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} />));
-  return { repository, port };
+  kit = renderKitScreen(kitPage('player', <OriginalPlayerScreen session={fixture.session} repository={repository} onOpenPractice={onOpenPractice} />));
+  return { repository, port, session: fixture.session };
 }
 
 async function longPress(text: string) {
@@ -67,5 +70,27 @@ describe('a cue long pressed', () => {
     });
     await waitFor(() => expect(port.calls).toContain('seek 2000000'));
     expect(screen.queryByTestId('original.cueActions')).toBeNull();
+  });
+
+  it('"跟读这句" hands that one cue to follow-reading and comes back paused on the same episode', async () => {
+    const handed: { cues: readonly TranscriptCue[]; initialCueId: string }[] = [];
+    const { session } = await showing(async (_, source, cues, initialCueId) => {
+      expect(source.isSnapshotCurrent).toBe(true);
+      handed.push({ cues, initialCueId });
+    });
+    const run = session.currentRun;
+    await longPress('Second line now.');
+    await act(async () => void fireEvent.click(screen.getByTestId('original.cueAction.follow')));
+    await waitFor(() => expect(handed).toHaveLength(1));
+    expect(handed[0]!.cues.map((cue) => cue.id)).toEqual(['c1']);
+    expect(handed[0]!.initialCueId).toBe('c1');
+    await waitFor(() => expect(session.state).toBe(OriginalAudioState.paused));
+    expect(session.currentRun).toBe(run);
+  });
+
+  it('offers no "跟读这句" without follow-reading in the app', async () => {
+    await showing();
+    await longPress('First line here.');
+    expect(screen.queryByTestId('original.cueAction.follow')).toBeNull();
   });
 });

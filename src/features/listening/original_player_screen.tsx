@@ -27,13 +27,16 @@ import { OriginalPlayerGlyph } from './original_player_glyph.tsx';
 import { OriginalIcon, OriginalProgressControls, OriginalTransportRow, type OriginalAction } from './original_player_transport.tsx';
 import { openLoopSettings, openOriginalMore } from './original_player_menus.tsx';
 import { showSubtitleRequirement, useOriginalPlayerCaptions } from './original_caption_panels.tsx';
-import { OriginalToolRow } from './original_player_tools.tsx';
+import { exportCaptionsPdf, OriginalToolRow } from './original_player_tools.tsx';
 import { OriginalTranscriptPanel } from './original_transcript_panel.tsx';
 import type { OriginalPracticeOpener } from './original_cue_actions.tsx';
 import type { OriginalSentenceExplanation } from './original_cue_explanation.tsx';
 import type { HighlightExcerptShare } from './original_highlight_details.tsx';
 import { useCaptionWordLookup, type OriginalWordLookupOpener } from './original_caption_cue_lookup.tsx';
 import { useRelayGlosses } from './original_player_glosses.ts';
+import type { ListeningPracticeFlowPage } from './listening_practice_flow_page.ts';
+import type { ContentFeedbackPage } from './caption_feedback_page.ts';
+import type { CaptionPdfExport } from './study_booklet_export.ts';
 import styles from './original_player_screen.module.css';
 
 export const originalActionFailedText = '操作没有成功，请重试';
@@ -60,6 +63,12 @@ export interface OriginalPlayerScreenProps {
   readonly excerptShare?: HighlightExcerptShare | undefined;
   /** The word card of a caption word; absent, caption words are not tappable. */
   readonly onLookupWord?: OriginalWordLookupOpener | undefined;
+  /** The intensive-listening page; absent, 精听 is shown as unavailable. */
+  readonly intensiveListening?: ListeningPracticeFlowPage | undefined;
+  /** The feedback form for a wrong caption; absent, the player offers no report. */
+  readonly captionFeedback?: ContentFeedbackPage | undefined;
+  /** The captions' booklet export; absent, the player offers none. */
+  readonly captionPdfExport?: CaptionPdfExport | undefined;
 }
 
 /** Runs a player operation; a failure shows "操作没有成功，请重试" while the view is mounted and goes no further. */
@@ -180,7 +189,7 @@ export function episodeFacts(media: OriginalMedia | undefined, duration: number 
   return parts.join(' · ');
 }
 
-export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord }: OriginalPlayerScreenProps) {
+export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpenPractice, explanation, excerptShare, onLookupWord, intensiveListening, captionFeedback, captionPdfExport }: OriginalPlayerScreenProps) {
   const context = useQuorvinContext();
   // A cue change redraws only the parts that show the cue: they listen themselves.
   const [run, duration, transcript, persistencePending] = useListenableSelection(session, () => [session.currentRun, session.duration, session.transcript, session.persistencePending] as const);
@@ -190,8 +199,9 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
   const settings = useCaptionSettings(repository);
   const captions = useOriginalPlayerCaptions(repository, session);
   const lookupWord = useCaptionWordLookup(repository, session, context, onLookupWord);
+  const exportCaptions = captionPdfExport && (() => exportCaptionsPdf(context, session, captions, captionPdfExport));
   const requireSubtitles = (feature: string, offerSegmentLoop = false) =>
-    void showSubtitleRequirement(context, session, captions, feature, { offerSegmentLoop, openLoop: () => void openLoopSettings(context, session) });
+    void showSubtitleRequirement(context, session, captions, feature, { offerSegmentLoop, openLoop: () => void openLoopSettings(context, session, exportCaptions) });
   useEffect(() => {
     openScreens += 1;
     return () => {
@@ -229,7 +239,7 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
             glyph={<OriginalPlayerGlyph kind="more" glyphSize={20} color={originalInk} />}
             testId="original.more"
             label="更多"
-            onTap={() => void openOriginalMore(context, session, programId === undefined ? undefined : () => onOpenProgram?.(context, programId))}
+            onTap={() => void openOriginalMore(context, session, repository, { openProgram: programId === undefined ? undefined : () => onOpenProgram?.(context, programId), captionFeedback, exportCaptions })}
             circularSurface
           />
         </header>
@@ -269,7 +279,15 @@ export function OriginalPlayerScreen({ session, repository, onOpenProgram, onOpe
         </div>
         <OriginalProgressControls session={session} captions={captions} action={action} />
         <OriginalTransportRow session={session} captions={captions} action={action} requireSubtitles={requireSubtitles} />
-        <OriginalToolRow session={session} repository={repository} action={action} requireSubtitles={requireSubtitles} />
+        <OriginalToolRow
+          session={session}
+          repository={repository}
+          action={action}
+          requireSubtitles={requireSubtitles}
+          captions={captions}
+          intensiveListening={{ page: intensiveListening, onLookupWord, onOpenPractice }}
+          exportCaptions={exportCaptions}
+        />
         {persistencePending && <QuorvinFeedbackButton label="重试保存" onPressed={() => void action(() => session.retrySave())} testId="original.retrySave" />}
       </div>
     </div>

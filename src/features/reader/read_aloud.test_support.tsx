@@ -12,8 +12,8 @@ import { ReaderScreenWithPages } from './reader_feature.tsx';
 import { wholeSentencePages } from './reader_screen.test_support.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 
-export function renderReaderWithProbe(sentences: number, probe: (state: ReaderScreenState) => ReactNode) {
-  const fixture = testRepository();
+export function renderReaderWithProbe(sentences: number, probe: (state: ReaderScreenState) => ReactNode, collaborators: Parameters<typeof testRepository>[0] = {}) {
+  const fixture = testRepository(collaborators);
   const { repository } = fixture;
   repository.localStore.put(SyncNamespace.bookshelf, 'book', chapteredBook([chapterText('one', sentences)]));
   restoreImported(repository, 'book');

@@ -37,6 +37,8 @@ export interface ReaderFeatureRoutes {
   readonly openLearningRoute?: (context: QuorvinContext, isSourceCurrent: () => boolean) => void;
   /** The book listening page over the read-aloud session; it closes with "reading" to go back to the spoken sentence. */
   readonly listeningPlayer?: (context: QuorvinContext) => ReactNode;
+  /** The study-booklet (PDF) export of the open book; done once the export ends. */
+  readonly exportBookPdf?: (context: QuorvinContext) => Promise<void>;
   /** The original-audio player of a book's paired recording; done once it closes. */
   readonly bookAudio?: (context: QuorvinContext, audio: BookAudioSnapshot) => Promise<void>;
 }

@@ -7,6 +7,7 @@ import { readerLookupKeys } from '../../data/repository_word_journey_queries.ts'
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
 import { useQuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { setMethodCallHandler } from '../../platform/channels.ts';
+import { FakeProductAnalytics } from '../../services/product_analytics.test_support.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
 import { openReadAloudLookup } from './reader_read_aloud_lookup.tsx';
 import { renderReaderWithProbe } from './read_aloud.test_support.tsx';
@@ -31,9 +32,9 @@ function LookUpReader({ state }: { readonly state: ReaderScreenState }) {
   return <button onClick={lookUp}>look up</button>;
 }
 
-async function readingAloud() {
+async function readingAloud(analytics?: FakeProductAnalytics) {
   setMethodCallHandler(speech, (call) => call.method !== 'resume');
-  const fixture = renderReaderWithProbe(3, (state) => <LookUpReader state={state} />);
+  const fixture = renderReaderWithProbe(3, (state) => <LookUpReader state={state} />, analytics ? { analytics } : {});
   const { repository, controller } = fixture;
   await screen.findByTestId('reader.pageGesture');
   act(() => controller.setChromeVisible());
@@ -68,6 +69,26 @@ describe('the read-aloud lookup card', () => {
     await screen.findByTestId('reader.readAloud.lookup');
     await waitFor(() => expect(readerLookupKeys(repository).size).toBe(1));
     await act(() => session.stop());
+  });
+
+  it('records the card as opened from the reader once it shows, in the scope taken at the tap', async () => {
+    const analytics = new FakeProductAnalytics();
+    const { session } = await readingAloud(analytics);
+    const scopesBefore = analytics.scopes;
+    fireEvent.click(screen.getByText('look up'));
+    await screen.findByTestId('reader.readAloud.lookup');
+    await waitFor(() => expect(analytics.named('wordCardOpened')).toHaveLength(1));
+    expect(analytics.named('wordCardOpened')[0]!.properties).toEqual({ displayId: `op-${scopesBefore + 1}`, source: 'reader', lookupOutcome: 'unknown' });
+    await act(() => session.stop());
+  });
+
+  it('records no opened card where analytics may not capture', async () => {
+    const analytics = Object.assign(new FakeProductAnalytics(), { canCapture: false });
+    const { session } = await readingAloud(analytics);
+    fireEvent.click(screen.getByText('look up'));
+    await screen.findByTestId('reader.readAloud.lookup');
+    await act(() => session.stop());
+    expect(analytics.named('wordCardOpened')).toEqual([]);
   });
 
   it('offers to undo the word marked as learned by this encounter once the card shows', async () => {

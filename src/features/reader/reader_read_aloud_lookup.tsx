@@ -28,6 +28,7 @@ import { platformSpeechRateFor } from '../../services/configured_speech.ts';
 import { vocabularyWordKey } from '../../services/document_text_tokenizer.ts';
 import { PlatformSpeechService } from '../../services/platform_speech_service.ts';
 import { ReaderPlaybackStatus } from '../../services/reader_playback_session.ts';
+import { observeWordCardOpened } from '../../services/word_card_analytics.ts';
 import type { ReadAloudPosition } from './read_aloud_positions.ts';
 import { readerReadAloud } from './reader_playback_navigation.ts';
 import { tokenPartOfSpeech } from './word_card_lookup.ts';
@@ -62,6 +63,7 @@ export async function openReadAloudLookup<S extends ReaderScreenSlice>(
   const lookup: ReadAloudLookup = { token, ...position };
   const isCurrent = () => state.mounted && state.ownsReaderSource() && readingLookups.get(state) === lookup;
   const repository = state.repository;
+  const recordCardOpened = observeWordCardOpened(repository.analytics, 'reader');
   const scope = repository.documentImports.captureAccountScope();
   const key = vocabularyWordKey(token.text);
   const sentence = article.sentences[position.sentenceIndex]?.text ?? token.sentenceContext;
@@ -74,10 +76,13 @@ export async function openReadAloudLookup<S extends ReaderScreenSlice>(
   const continueOnLookup = control.options.continueOnLookup;
   if (!continueOnLookup) await session.pauseForLookupAtWordBoundary();
   if (!isCurrent()) return;
-  // The encounter marked the word as one being learned: once the card shows, offer to take that back.
+  // Once the card shows, it counts as opened; and where the encounter marked the word as one
+  // being learned, the card offers to take that back.
   let undoOffered = !labelled;
-  const offerUndo = (cardContext: QuorvinContext) => {
-    if (undoOffered || !isCurrent() || !scope.isCurrent()) return;
+  const shown = (cardContext: QuorvinContext) => {
+    if (!isCurrent() || !scope.isCurrent()) return;
+    if (cardContext.route?.isCurrent ?? true) recordCardOpened();
+    if (undoOffered) return;
     undoOffered = true;
     showQuorvinToast(cardContext, '已加入生词', {
       actionLabel: '撤销',
@@ -92,7 +97,7 @@ export async function openReadAloudLookup<S extends ReaderScreenSlice>(
   const cardMs = displayTraits().disableAnimations ? 0 : 160;
   const result = await navigatorFor(context, false).push(
     new DialogRoute<ReadAloudLookupResult>({
-      builder: () => <ReadAloudLookupCard state={state} token={token} sentence={sentence} continueOnLookup={continueOnLookup} onShown={offerUndo} />,
+      builder: () => <ReadAloudLookupCard state={state} token={token} sentence={sentence} continueOnLookup={continueOnLookup} onShown={shown} />,
       barrierColor: 'transparent',
       barrierDismissible: false,
       barrierLabel: '关闭词卡并继续朗读',
