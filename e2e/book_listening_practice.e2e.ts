@@ -3,6 +3,7 @@
 // comes back to the listening page.
 
 import { expect, test } from './fixtures.ts';
+import { holdUntilShown } from './press_steps.ts';
 import { openTheChart, readAloud, standInVoice } from './read_aloud_steps.ts';
 
 test('"跟读这句" on a sentence of the listening page opens practice of that sentence, and closing it comes back', async ({ page }) => {
@@ -18,11 +19,7 @@ test('"跟读这句" on a sentence of the listening page opens practice of that 
 
   // The book's second sentence.
   const sentence = page.getByTestId('listening.sentence.1');
-  const area = (await sentence.boundingBox())!;
-  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-  await page.mouse.down();
-  await expect(page.getByTestId('listening.sentenceMenu')).toBeVisible();
-  await page.mouse.up();
+  await holdUntilShown(page, sentence, page.getByTestId('listening.sentenceMenu'));
   await page.getByTestId('highlight.action.practice').click();
 
   await expect(page.getByTestId('speaking.consent')).toBeVisible();

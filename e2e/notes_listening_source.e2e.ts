@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { phoneTest } from './fixtures.ts';
-import { subscribeToPlayableShow } from './original_player_steps.ts';
+import { longPressCue, subscribeToPlayableShow } from './original_player_steps.ts';
 import { playableShow } from './podcast_feed_origin.ts';
 import { onboardedDevice, seedStore } from './seeded_store.ts';
 import { silentMp3 } from './silent_audio.ts';
@@ -17,28 +17,6 @@ const currentCue = (page: Page) => page.locator('[data-testid^="original.cue."][
 // A cue's words are painted one by one under their IPA and glosses: its surface names the sentence.
 const sentenceOf = (cue: Locator) => cue.getByRole('button').first();
 
-/** The target's box once it stands still: a follow glide begun before the pause still moves the list. */
-async function restingBox(target: Locator) {
-  let last = await target.boundingBox();
-  await expect
-    .poll(async () => {
-      const now = await target.boundingBox();
-      const still = now !== null && last !== null && now.x === last.x && now.y === last.y;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-  return last!;
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const area = await restingBox(target);
-  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-  await page.mouse.down();
-  await expect(page.getByTestId('original.cueActions')).toBeVisible();
-  await page.mouse.up();
-}
-
 /** Plays the episode into its fourth caption, pauses, then keeps its second through the cue's actions. */
 async function keepSecondCaption(page: Page, keep: (page: Page) => Promise<void>): Promise<void> {
   await subscribeToPlayableShow(page);
@@ -47,7 +25,7 @@ async function keepSecondCaption(page: Page, keep: (page: Page) => Promise<void>
   // Paused, so that the transcript no longer follows the voice under the finger.
   await page.getByTestId('original.toggle').click();
   await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
-  await longPress(page, cues(page).nth(1));
+  await longPressCue(page, cues(page).nth(1));
   await keep(page);
   await page.reload();
   await page.getByTestId('tab.vocabulary').click();
@@ -110,7 +88,7 @@ test('a sentence kept from the learner’s own audio reopens that audio at its c
   await expect(sentenceOf(currentCue(page))).toHaveAccessibleName(lines[2]!, { timeout: 15_000 });
   await page.getByTestId('original.toggle').click();
   await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
-  await longPress(page, cues(page).nth(1));
+  await longPressCue(page, cues(page).nth(1));
   await page.getByTestId('original.cueAction.save').click();
   await expect(page.getByTestId('quorvin.toast')).toContainText('已收藏句子');
 

@@ -7,7 +7,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { phoneTest, phoneViewport } from './fixtures.ts';
 import { playableShow } from './podcast_feed_origin.ts';
-import { subscribeToPlayableShow } from './original_player_steps.ts';
+import { longPressCue, subscribeToPlayableShow } from './original_player_steps.ts';
 import { storedRecords } from './shelf_steps.ts';
 import { expect } from '@playwright/test';
 
@@ -109,15 +109,6 @@ test('dragging the transcript stops following, and "回到当前" brings the pla
   await expect(page.getByTestId('original.transcript.backToCurrent')).toBeHidden();
 });
 
-/** The mouse held on the middle of `cue` until its action sheet opens, then released. */
-async function longPress(page: Page, cue: Locator) {
-  const area = await box(cue);
-  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-  await page.mouse.down();
-  await expect(page.getByTestId('original.cueActions')).toBeVisible();
-  await page.mouse.up();
-}
-
 /** A finger on the middle of `locator`: held until the cue's action sheet opens, or drawn upwards. */
 async function touch(page: Page, locator: Locator, gesture: 'hold' | 'dragUp') {
   const area = await box(locator);
@@ -165,7 +156,7 @@ test('a long press on a cue highlights it in the chosen colour and style', async
   await subscribeAndOpenEpisode(page);
   await expect(currentCue(page)).toBeVisible();
   const cue = cues(page).nth(2);
-  await longPress(page, cue);
+  await longPressCue(page, cue);
   await expect(page.getByTestId('original.toggle')).toHaveAccessibleName('播放');
   await page.getByTestId('original.cueAction.highlight').click();
   await page.getByTestId('original.highlight.style.wavy').click();
@@ -182,7 +173,7 @@ test('the thought field of a cue grows from two lines to five, and the thought i
   await subscribeAndOpenEpisode(page);
   await expect(currentCue(page)).toBeVisible();
   const cue = cues(page).nth(2);
-  await longPress(page, cue);
+  await longPressCue(page, cue);
   await page.getByTestId('original.cueAction.thought').click();
   const field = page.getByTestId('original.highlight.thought');
   await expect(field).toBeFocused();
@@ -205,7 +196,7 @@ test('"跟读这句" on a cue opens follow-reading of that sentence, and closing
   await subscribeAndOpenEpisode(page);
   await expect(currentCue(page)).toBeVisible();
   const cue = cues(page).nth(1);
-  await longPress(page, cue);
+  await longPressCue(page, cue);
   await page.getByTestId('original.cueAction.follow').click();
 
   await expect(page.getByTestId('speaking.consent')).toBeVisible();
