@@ -1,6 +1,6 @@
 // The header's more menu (the A–B loop sheet, sharing, the show's page, a caption report) and
-// the loop sheet with the captions' booklet export. The menu's action runs after the sheet has closed, and only while the same run
-// is current.
+// the loop sheet with the captions' booklet export. The menu's action runs after the sheet has
+// closed, and only while the same run is current.
 
 import { quorvinPageRoute } from '../../core/navigation/quorvin_page_route.ts';
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';

@@ -1,7 +1,7 @@
 // The full player's tool row and what it opens: the sleep timer with its countdown, the caption
 // settings with the captions' booklet export, intensive listening, and the whole text to read and
-// jump from. Every sheet remembers
-// the run it was opened for and acts only while that run is current.
+// jump from. Every sheet remembers the run it was opened for and acts only while that run is
+// current.
 
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
