@@ -1,7 +1,7 @@
 // The book listening player's small sheets and its sentence menu: the sleep timer, the speed, the
 // chapter list, the caption settings, and the reader's selection toolbar over a long-pressed
-// sentence, whose follow-reading goes to the reader routes' sentence practice. Each sheet closes with its choice; the player applies it only while it is mounted
-// under the same account.
+// sentence, whose follow-reading goes to the reader routes' sentence practice. Each sheet closes
+// with its choice; the player applies it only while it is mounted under the same account.
 
 import { Check } from 'lucide-react';
 import { QuorvinSheetGrabber, showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
