@@ -4,53 +4,25 @@
 
 import { StudyObservation, decodeStudyObservation } from '../domain/study_observation.ts';
 import { StudyObservationOrigin } from '../domain/study_statistics.ts';
-import { StreamController, type BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
 import { ArgumentError, StateError } from '../runtime/errors.ts';
-import { SyncNamespace, type LocalStore, type SyncRecord } from '../services/local_store/local_store.ts';
-import { LocalStoreRecordSelection, type LocalStoreSelectionWitness } from '../services/local_store/local_store_changes.ts';
+import { SyncNamespace } from '../services/local_store/local_store.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
+import { LemmaStudySnapshot, readObserved, type ObservedRecord } from './repository_word_study_lemma_snapshot.ts';
 import { studyRecordsOfType } from './repository_word_study_records.ts';
 
-const studyRecordPrefix = '@study.v2/';
-
-interface CapturedObservation {
-  readonly record: SyncRecord;
-  readonly version: number;
-  readonly canonical: string;
+interface CapturedObservation extends ObservedRecord {
+  readonly observation: StudyObservation;
 }
 
-export class StudyLemmaObservationSnapshot {
-  readonly store: LocalStore;
-  readonly witness: LocalStoreSelectionWitness;
-  readonly #changes = new StreamController<void>({ sync: true });
-  readonly #listeners: StreamSubscription[];
+export class StudyLemmaObservationSnapshot extends LemmaStudySnapshot {
   readonly #captured: ReadonlyMap<string, CapturedObservation>;
   readonly #observations: readonly StudyObservation[];
-  #closed = false;
-  #checking = false;
 
-  constructor(
-    readonly repository: WordStudyRepository,
-    readonly session: WordStudySession,
-    readonly lemmaId: string,
-  ) {
-    this.store = repository.app.localStore;
-    this.witness = this.store.captureRecordSelection(
-      new LocalStoreRecordSelection(SyncNamespace.vocabulary, { keyPrefix: studyRecordPrefix, fieldsEqual: { type: 'studyEncounter', lemmaId } }),
-    );
-    const close = () => this.close();
-    this.#listeners = [
-      this.witness.changes.listen(close, { onDone: close }),
-      session.ownerChanges.listen(
-        () => {
-          if (!session.isCurrent) this.close();
-        },
-        { onDone: close, onError: close },
-      ),
-    ];
+  constructor(repository: WordStudyRepository, session: WordStudySession, lemmaId: string) {
+    super(repository, session, lemmaId, ['studyEncounter']);
     try {
       this.#captured = this.#read();
-      this.#observations = Object.freeze([...this.#captured].map(([id, { record }]) => decodeStudyObservation(id, record.data, (eventId) => repository.key('studyEncounter', eventId))));
+      this.#observations = Object.freeze([...this.#captured.values()].map(({ observation }) => observation));
       if (!this.isCurrent) throw new StateError('Observation changed during capture');
     } catch (error) {
       this.close();
@@ -58,67 +30,36 @@ export class StudyLemmaObservationSnapshot {
     }
   }
 
-  get changes(): BroadcastStream<void> {
-    return this.#changes.stream;
-  }
-
-  /** Re-reads the lemma's observations; a snapshot found changed closes. */
-  get isCurrent(): boolean {
-    if (this.#closed) return false;
-    if (this.#checking) {
-      this.close();
-      return false;
-    }
-    this.#checking = true;
-    try {
-      if (this.session.repository !== this.repository) this.close();
-      else if (!this.#sameAs(this.#read())) this.close();
-    } catch {
-      this.close();
-    } finally {
-      this.#checking = false;
-    }
-    return !this.#closed;
-  }
-
   /** @throws StateError "Original observation facts retired" once the snapshot is no longer current */
   get observations(): readonly StudyObservation[] {
-    if (!this.isCurrent) throw new StateError('Original observation facts retired');
-    return this.#observations;
+    return this.whileCurrent(this.#observations, 'Original observation facts retired');
   }
 
   get hasUnknownOrigins(): boolean {
     return this.observations.some((observation) => observation.origin === StudyObservationOrigin.unknown);
   }
 
-  close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.witness.close();
-    for (const listener of this.#listeners ?? []) listener.cancel();
-    this.#changes.add();
-    void this.#changes.close();
+  /** Re-reads the lemma's observations. */
+  protected stands(): boolean {
+    return this.#sameAs(this.#read());
   }
 
   #read(): Map<string, CapturedObservation> {
-    const ownerStands = () => this.session.isCurrent && this.witness.isCurrent;
-    if (!ownerStands()) throw new StateError('Original observation owner retired');
+    if (!this.ownerStands) throw new StateError('Original observation owner retired');
     const revision = this.store.revision;
     const kept = new Map<string, CapturedObservation>();
     for (const listed of studyRecordsOfType(this.store, 'studyEncounter')) {
       if (listed.data.lemmaId !== this.lemmaId) continue;
-      const version = this.store.recordVersion(SyncNamespace.vocabulary, listed.id);
-      const record = this.store.get(SyncNamespace.vocabulary, listed.id);
-      if (record !== listed || this.store.recordVersion(SyncNamespace.vocabulary, listed.id) !== version) throw new StateError('Original observation record changed');
-      decodeStudyObservation(listed.id, record.data, (eventId) => this.repository.key('studyEncounter', eventId));
-      const canonical = JSON.stringify({ namespace: record.namespace, id: record.id, updatedAt: record.updatedAt.toISOString(), data: record.data });
-      kept.set(listed.id, { record, version, canonical });
+      const observed = readObserved(this.store, listed.id, 'Original observation record changed');
+      if (observed.record !== listed) throw new StateError('Original observation record changed');
+      const observation = decodeStudyObservation(listed.id, listed.data, (eventId) => this.repository.key('studyEncounter', eventId));
+      kept.set(listed.id, { ...observed, observation });
     }
-    if (!ownerStands() || this.store.revision !== revision) throw new StateError('Observation changed while reading');
+    if (!this.ownerStands || this.store.revision !== revision) throw new StateError('Observation changed while reading');
     for (const [id, { version }] of kept) {
       if (this.store.recordVersion(SyncNamespace.vocabulary, id) !== version) throw new StateError('Original observation version changed');
     }
-    if (!ownerStands()) throw new StateError('Original observation selection changed');
+    if (!this.ownerStands) throw new StateError('Original observation selection changed');
     return kept;
   }
 
@@ -126,7 +67,7 @@ export class StudyLemmaObservationSnapshot {
     if (fresh.size !== this.#captured.size) return false;
     for (const [id, captured] of this.#captured) {
       const now = fresh.get(id);
-      if (!now || now.version !== captured.version || now.canonical !== captured.canonical) return false;
+      if (!now || now.version !== captured.version || now.json !== captured.json) return false;
     }
     return true;
   }
