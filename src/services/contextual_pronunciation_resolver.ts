@@ -12,6 +12,7 @@ import {
   decidedWords,
   hasVettedNominalSubjectCueBefore,
   nominalSubjectHeteronyms,
+  readAlikeAnywhere,
   resolveContextualUkIpa,
   resolveIpa,
   resolvePartOfSpeech,
@@ -116,6 +117,14 @@ export function resolveSentenceLexicon(
   if (previousText !== undefined && !authored && followsTitleWord(text, previousText)) return lexiconWithoutMeaning(lexicon);
   const outcome = outcomeAt(i, words, dictionary, authored);
   return outcome === undefined ? lexicon : appliedLexicon(lexicon, outcome);
+}
+
+/**
+ * What `resolveSentenceLexicon` gives a lexicon of the canonical word `key` wherever it stands,
+ * unless after a title word, when the rules read it alike anywhere; undefined for any other word.
+ */
+export function lexiconResolvedAnywhere(key: string, lexicon: WordTokenLexicon, dictionary: PhoneticDictionary): WordTokenLexicon | undefined {
+  return readAlikeAnywhere.has(key) ? resolveSentenceLexicon(lexicon.lexicalText, lexicon, 0, [key], undefined, dictionary) : undefined;
 }
 
 function followsTitleWord(text: string, previousText: string): boolean {

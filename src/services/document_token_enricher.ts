@@ -7,7 +7,7 @@ import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
 import { noWordTokenAnnotation, sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, wordTokenLexiconWith, WordTokenLexiconOver, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
+import { isTitleWord, learnerSenseSourceOf, lexiconResolvedAnywhere, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
 import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
 import { lexiconWithOfflineMeaning, OfflineMeaningChoice, offlineMeaningAt, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
@@ -122,7 +122,8 @@ type WordFields = WordTokenLexicon;
 
 /**
  * A word as every occurrence of it is enriched: its fields, what the sentence passes read of it,
- * and the fields the offline choice gives it by where it stands.
+ * and the fields the offline choice gives it by where it stands, over the heteronym pass's reading
+ * of a word it reads alike anywhere.
  */
 class EnrichedWord extends OfflineMeaningChoice {
   // Read of every occurrence too; a subclass's fields can only follow all of the choice's.
@@ -135,8 +136,8 @@ class EnrichedWord extends OfflineMeaningChoice {
   readonly fields: WordFields;
   readonly senses: WordSenses;
 
-  constructor(fields: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
-    super(fields, senses, source);
+  constructor(fields: WordFields, chosenOver: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
+    super(chosenOver, senses, source);
     this.resolvesInContext = resolvesInContext;
     this.key = senses.key;
     this.titleWord = titleWord;
@@ -279,12 +280,15 @@ function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undef
 }
 
 // The canonical word is cut once for all that asks it: a capitalised word's each cut is a new
-// string, which every table it is looked up in hashes again.
+// string, which every table it is looked up in hashes again. A heteronym read alike anywhere
+// ("it", some 1 % of a text's words) is resolved here once rather than by each of its sentences.
 function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): EnrichedWord {
   const key = canonicalDictionaryWord(word);
   const fields = wordFields(word, key, dictionary, hint);
-  const source = dictionary?.isLoaded ? learnerSenseSourceOf(dictionary) : withoutSenses;
-  return new EnrichedWord(fields, wordSensesFor(word, source, key), source, resolvesInContext(key), isTitleWord(key));
+  const loaded = dictionary?.isLoaded ? dictionary : undefined;
+  const source = loaded ? learnerSenseSourceOf(loaded) : withoutSenses;
+  const anywhere = loaded && lexiconResolvedAnywhere(key, fields, loaded);
+  return new EnrichedWord(fields, anywhere ?? fields, wordSensesFor(word, source, key), source, anywhere === undefined && resolvesInContext(key), isTitleWord(key));
 }
 
 let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: WordTable<EnrichedWord> } | undefined;
