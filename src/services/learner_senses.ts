@@ -553,10 +553,12 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
   /** The one outcome of a word that heeds no neighbours. */
   #anywhere: WordTokenLexicon | undefined;
   readonly #kept: WordTokenLexicon;
-  // The last bit guessed and its outcome, kept beside the rest: a word often meets the same
-  // neighbours again, and then the outcomes need not be read.
+  // The last two bits guessed and their outcomes, kept beside the rest: a word often meets the
+  // same neighbours again, or turns between two senses, and then the outcomes need not be read.
   #lastBit = -1;
   #lastOutcome: WordTokenLexicon;
+  #otherBit = -1;
+  #otherOutcome: WordTokenLexicon;
   readonly classes: number;
   readonly asNext: number;
   readonly #spelling: number;
@@ -588,6 +590,7 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
     this.#later = this.#first && word.mayBeCommonWord;
     this.#heedsNeighbours = labels.count > 1 || (word.spelling & isToo) !== 0;
     this.#lastOutcome = lexicon;
+    this.#otherOutcome = lexicon;
   }
 
   /** The lexicon `offlineMeaningAt(k, lexicon, word, words, source)` gives, `words[k]` being the word. */
@@ -596,12 +599,17 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
     if (!this.#heedsNeighbours) return (this.#anywhere ??= this.#outcome(this.firstBit));
     const bit = guessedBit(k, this, this.#spelling, words);
     if (bit === this.#lastBit) return this.#lastOutcome;
-    const outcomes = (this.#outcomes ??= []);
-    const at = bit === 0 ? 0 : bitIndex(bit) + 1;
-    const outcome = (outcomes[at] ??= this.#outcome(bit));
+    const outcome = bit === this.#otherBit ? this.#otherOutcome : this.#outcomeOf(bit);
+    this.#otherBit = this.#lastBit;
+    this.#otherOutcome = this.#lastOutcome;
     this.#lastBit = bit;
     this.#lastOutcome = outcome;
     return outcome;
+  }
+
+  #outcomeOf(bit: number): WordTokenLexicon {
+    const outcomes = (this.#outcomes ??= []);
+    return (outcomes[bit === 0 ? 0 : bitIndex(bit) + 1] ??= this.#outcome(bit));
   }
 
   #outcome(bit: number): WordTokenLexicon {
