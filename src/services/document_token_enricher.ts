@@ -126,7 +126,6 @@ type WordFields = WordTokenLexicon;
  * of a word it reads alike anywhere.
  */
 class EnrichedWord extends OfflineMeaningChoice {
-  // Read of every occurrence too; a subclass's fields can only follow all of the choice's.
   /** The heteronym pass may change its token, so its tokens are built and then resolved. */
   readonly resolvesInContext: boolean;
   /** The canonical word, which the heteronym pass reads of every word of a sentence it visits. */
@@ -137,12 +136,17 @@ class EnrichedWord extends OfflineMeaningChoice {
   readonly senses: WordSenses;
 
   constructor(fields: WordFields, chosenOver: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
-    super(chosenOver, senses, source);
+    super(chosenOver, senses, source, resolvesInContext || titleWord);
     this.resolvesInContext = resolvesInContext;
     this.key = senses.key;
     this.titleWord = titleWord;
     this.fields = fields;
     this.senses = senses;
+  }
+
+  /** Whether a sentence pass may visit this word or the next, read of every occurrence: the choice keeps it on the first line of the record's memory. */
+  get visitedInContext(): boolean {
+    return this.ownMark;
   }
 }
 
@@ -200,7 +204,7 @@ export function enrichSentenceSegments(
     const hint = hintFor(segment.word);
     const word = hint === neutralDocumentTokenHint ? cachedEnrichedWord(segment.word, dictionary, cache) : newEnrichedWord(segment.word, dictionary, hint);
     words.push(word);
-    inContext ||= word.resolvesInContext || word.titleWord;
+    inContext ||= word.visitedInContext;
   }
   let canonicalWords: string[] | undefined;
   let previousText: string | undefined;

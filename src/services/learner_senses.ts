@@ -546,6 +546,11 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
   // Fields are laid out as declared, after the object's map, which every property read checks:
   // what every occurrence of a word reads comes first, on the map's line of memory or the next,
   // and what only a new outcome reads comes last.
+  /**
+   * The one fact of its own that a record extending the choice reads of every occurrence, kept
+   * here on the map's line: the record's own fields can only follow all of the choice's.
+   */
+  protected readonly ownMark: boolean;
   readonly #first: boolean;
   readonly #later: boolean;
   /** Whether the neighbours may change the sense. */
@@ -573,9 +578,10 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
 
   // The outcome is made by a method rather than a closure the caller gives: a book's first
   // import makes a choice for every new word.
-  constructor(lexicon: WordTokenLexicon, word: WordSenses, source: LearnerSenseSource) {
+  constructor(lexicon: WordTokenLexicon, word: WordSenses, source: LearnerSenseSource, ownMark = false) {
     const senses = sensesOf(lexicon, word, source);
     const labels = labelsOf(senses, word);
+    this.ownMark = ownMark;
     this.classes = word.classes;
     this.asNext = word.asNext;
     this.count = labels.count;
