@@ -120,8 +120,8 @@ export function resolveSentenceLexicon(
 }
 
 /**
- * What `resolveSentenceLexicon` gives a lexicon of the canonical word `key` wherever it stands,
- * unless after a title word, when the rules read it alike anywhere; undefined for any other word.
+ * For a canonical word `key` the rules read alike anywhere, what `resolveSentenceLexicon` gives
+ * its lexicon wherever it stands but after a title word; undefined for any other word.
  */
 export function lexiconResolvedAnywhere(key: string, lexicon: WordTokenLexicon, dictionary: PhoneticDictionary): WordTokenLexicon | undefined {
   return readAlikeAnywhere.has(key) ? resolveSentenceLexicon(lexicon.lexicalText, lexicon, 0, [key], undefined, dictionary) : undefined;
