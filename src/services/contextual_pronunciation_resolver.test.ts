@@ -202,6 +202,17 @@ describe('pronunciation of a confirmed part of speech', () => {
   });
 });
 
+describe('a dictionary loaded later', () => {
+  it('reads a heteronym by its entry once loaded, whatever the pass met before', async () => {
+    const dictionary = new PhoneticDictionary(new MemoryAssetBundle({ [dictionaryAssetPath]: lines.join('\n') }));
+    const sentence = [new WordToken({ text: 'record', lexicalText: 'record', separatorBefore: '', sourceStart: 0, sourceEnd: 6, vocabularyRankReliable: true })];
+    expect(resolveContextualPronunciationAndSense(sentence, dictionary)).toBe(sentence);
+    await dictionary.ensureLoaded();
+    const [record] = resolveContextualPronunciationAndSense(sentence, dictionary);
+    expect([record?.ipaUs, record?.partOfSpeech]).toEqual(['/ˈre·kərd/', 'n.']);
+  });
+});
+
 describe('learner meanings after the sentence pass', () => {
   it('asks a dictionary loaded later afresh instead of keeping what it said before loading', async () => {
     const dictionary = new PhoneticDictionary(new MemoryAssetBundle({ [dictionaryAssetPath]: lines.join('\n'), [learnerSensesAssetPath]: 'house\tn.:房子' }));

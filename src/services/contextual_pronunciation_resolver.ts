@@ -12,6 +12,7 @@ import {
   decidedWords,
   hasVettedNominalSubjectCueBefore,
   nominalSubjectHeteronyms,
+  readAlikeAnywhere,
   resolveContextualUkIpa,
   resolveIpa,
   resolvePartOfSpeech,
@@ -118,6 +119,14 @@ export function resolveSentenceLexicon(
   return outcome === undefined ? lexicon : appliedLexicon(lexicon, outcome);
 }
 
+/**
+ * For a canonical word `key` the rules read alike anywhere, what `resolveSentenceLexicon` gives
+ * its lexicon wherever it stands but after a title word; undefined for any other word.
+ */
+export function lexiconResolvedAnywhere(key: string, lexicon: WordTokenLexicon, dictionary: PhoneticDictionary): WordTokenLexicon | undefined {
+  return readAlikeAnywhere.has(key) ? resolveSentenceLexicon(lexicon.lexicalText, lexicon, 0, [key], undefined, dictionary) : undefined;
+}
+
 function followsTitleWord(text: string, previousText: string): boolean {
   if (!startsWithCapitalizedEnglishWord(text)) return false;
   const word = firstWord.exec(previousText)?.[0];
@@ -140,7 +149,7 @@ function lexiconWithoutMeaning(lexicon: WordTokenLexicon): WordTokenLexicon {
 function outcomeAt(i: number, words: LexicalWords, dictionary: PhoneticDictionary, protectedMeaning: boolean): Outcome | undefined {
   const word = words[i] ?? '';
   if (!decidedWords.has(word)) return undefined;
-  const entry = dictionary.lookupResolved(word)?.entry;
+  const entry = decidedEntry(word, dictionary);
   if (!entry) return undefined;
   const nominalSubjectCue = nominalSubjectHeteronyms.has(word) && hasVettedNominalSubjectCueBefore(i, words);
   const us = resolveIpa(word, i, words, entry.ipaUs, entry.contextualIpa, nominalSubjectCue);
@@ -151,6 +160,25 @@ function outcomeAt(i: number, words: LexicalWords, dictionary: PhoneticDictionar
   if (us === undefined && uk === undefined && sense === undefined) return undefined;
   const override = sense === undefined || sense.gloss === '' ? undefined : contextualTranslationOverride(word, i, words, sense.pos);
   return outcomeOf(decisions, entry, word, us, uk, sense, override);
+}
+
+// The rules decide for a few dozen words, met at every turn of a book: a loaded dictionary's
+// entries of them are kept rather than looked up anew each time (a lower-casing, a probe and an
+// answer made).
+const decidedEntries = new WeakMap<PhoneticDictionary, Map<string, PhoneticEntry | undefined>>();
+
+function decidedEntry(word: string, dictionary: PhoneticDictionary): PhoneticEntry | undefined {
+  if (!dictionary.isLoaded) return dictionary.lookupResolved(word)?.entry;
+  let entries = decidedEntries.get(dictionary);
+  if (!entries) {
+    entries = new Map();
+    decidedEntries.set(dictionary, entries);
+  }
+  const kept = entries.get(word);
+  if (kept !== undefined || entries.has(word)) return kept;
+  const entry = dictionary.lookupResolved(word)?.entry;
+  entries.set(word, entry);
+  return entry;
 }
 
 // What the pass settled for one dictionary entry, which never changes: the sense of each part of

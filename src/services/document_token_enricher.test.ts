@@ -204,6 +204,7 @@ describe('enrichSentenceSegments', () => {
     'Mr. Apple may stop; the rare cells stopped, stopping.',
     'It is too rare to read, and Cells may be long.',
     'May I? I may.',
+    'Mr It said it; it is, Dr it.',
   ];
 
   it('builds the tokens of the step-by-step road, over senses reached through base forms and repeated words', async () => {
@@ -213,6 +214,7 @@ describe('enrichSentenceSegments', () => {
         assetLine('stop', 'stɒp', '停止', '400', '', '', '', '', '', '', '', '', '', '', 'v.', '', '', '', senses(['v.', '停止'], ['n.', '车站'])),
         assetLine('stopped', 'stɒpt', '停止的', '2000', '', '', '', '', '', '', '', '', '', '', 'adj.'),
         assetLine('read', 'riːd', '读', '200', '', '', '', '', '', 'riːd', '', '', 'DEFAULT=riːd;VBD=red', '', 'v.', '', '', '', senses(['v.', '读'])),
+        assetLine('it', 'ɪt', '它', '10', '', '', '', '', '', 'ɪt', '', '', '', '', 'pron.', '', '', '', senses(['pron.', '它'])),
       ],
       'stop\tv.:停止|n.:车站\ncell\tn.:细胞\nmay\tmodal v.:可以|n.:五月\nlong\tadj.:长的|adv.:长久地\nhave\tv.:有|modal v.:已经\n',
     );

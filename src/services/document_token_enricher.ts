@@ -7,7 +7,7 @@ import { formatIpaForDisplay } from '../core/text/ipa_notation.ts';
 import { displayEcdictGloss } from '../domain/ecdict_gloss.ts';
 import { noWordTokenAnnotation, sameWordTokenLexicon, WordToken, wordTokenAnnotation, wordTokenLexicon, wordTokenLexiconWith, WordTokenLexiconOver, type Article, type WordTokenLexicon, type WordUnit } from '../domain/models/article.ts';
 import { LexicalDefinitionSource, LexicalReviewStatus } from '../domain/models/learning_enums.ts';
-import { isTitleWord, learnerSenseSourceOf, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
+import { isTitleWord, learnerSenseSourceOf, lexiconResolvedAnywhere, resolveContextualLexicalAnnotations, resolvesInContext, resolveSentenceLexicon } from './contextual_pronunciation_resolver.ts';
 import { canonicalDictionaryWord, tokenizeDocumentText, type DocumentTextSegment } from './document_text_tokenizer.ts';
 import { learnerGlosses, nameLikeWords } from './learner_glosses.ts';
 import { foundNoSenses, lexiconWithOfflineMeaning, OfflineMeaningChoice, offlineMeaningAt, wordSensesFor, type LearnerSense, type LearnerSenseSource, type WordSenses } from './learner_senses.ts';
@@ -123,10 +123,10 @@ type WordFields = WordTokenLexicon;
 
 /**
  * A word as every occurrence of it is enriched: its fields, what the sentence passes read of it,
- * and the fields the offline choice gives it by where it stands.
+ * and the fields the offline choice gives it by where it stands, over the heteronym pass's reading
+ * of a word it reads alike anywhere.
  */
 class EnrichedWord extends OfflineMeaningChoice {
-  // Read of every occurrence too; a subclass's fields can only follow all of the choice's.
   /** The heteronym pass may change its token, so its tokens are built and then resolved. */
   readonly resolvesInContext: boolean;
   /** The canonical word, which the heteronym pass reads of every word of a sentence it visits. */
@@ -136,13 +136,18 @@ class EnrichedWord extends OfflineMeaningChoice {
   readonly fields: WordFields;
   readonly senses: WordSenses;
 
-  constructor(fields: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
-    super(fields, senses, source);
+  constructor(fields: WordFields, chosenOver: WordFields, senses: WordSenses, source: LearnerSenseSource, resolvesInContext: boolean, titleWord: boolean) {
+    super(chosenOver, senses, source, resolvesInContext || titleWord);
     this.resolvesInContext = resolvesInContext;
     this.key = senses.key;
     this.titleWord = titleWord;
     this.fields = fields;
     this.senses = senses;
+  }
+
+  /** Whether a sentence pass may visit this word or the next, read of every occurrence: the choice keeps it on the first line of the record's memory. */
+  get visitedInContext(): boolean {
+    return this.ownMark;
   }
 }
 
@@ -200,7 +205,7 @@ export function enrichSentenceSegments(
     const hint = hintFor(segment.word);
     const word = hint === neutralDocumentTokenHint ? cachedEnrichedWord(segment.word, dictionary, cache) : newEnrichedWord(segment.word, dictionary, hint);
     words.push(word);
-    inContext ||= word.resolvesInContext || word.titleWord;
+    inContext ||= word.visitedInContext;
   }
   let canonicalWords: string[] | undefined;
   let previousText: string | undefined;
@@ -280,16 +285,19 @@ function cachedEnrichedWord(word: string, dictionary: PhoneticDictionary | undef
 }
 
 // The canonical word is cut once for all that asks it: a capitalised word's each cut is a new
-// string, which every table it is looked up in hashes again.
+// string, which every table it is looked up in hashes again. A heteronym read alike anywhere
+// ("it", some 1 % of a text's words) is resolved here once rather than by each of its sentences.
 function newEnrichedWord(word: string, dictionary: PhoneticDictionary | undefined, hint: DocumentTokenHint): EnrichedWord {
   const key = canonicalDictionaryWord(word);
   const sighted = dictionary !== undefined && hint === neutralDocumentTokenHint ? sightedLexiconOf(word, key, dictionary) : undefined;
   const fields = wordFields(word, key, dictionary, hint, sighted);
-  const source = dictionary?.isLoaded ? learnerSenseSourceOf(dictionary) : withoutSenses;
+  const loaded = dictionary?.isLoaded ? dictionary : undefined;
+  const source = loaded ? learnerSenseSourceOf(loaded) : withoutSenses;
   // A sighted word's learner senses lie in its headword's record, which spares looking the word up again.
   const senses = wordSensesFor(word, source, key, sighted?.learnerSenses ?? source(key));
   if (sighted?.withoutSenses === true) foundNoSenses(fields, senses);
-  return new EnrichedWord(fields, senses, source, resolvesInContext(key), isTitleWord(key));
+  const anywhere = loaded && lexiconResolvedAnywhere(key, fields, loaded);
+  return new EnrichedWord(fields, anywhere ?? fields, senses, source, anywhere === undefined && resolvesInContext(key), isTitleWord(key));
 }
 
 let lastCache: { readonly dictionary: PhoneticDictionary; readonly cache: WordTable<EnrichedWord> } | undefined;

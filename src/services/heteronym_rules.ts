@@ -37,6 +37,9 @@ const presentNounFollowers = set('day form moment position state time value');
 const presentPrepositions = set('at in throughout');
 const genericContextualWords = set('absent entrance house');
 
+/** Decided words whose reading the rules give without a look at their neighbours: "it" takes only its pronoun sense. */
+export const readAlikeAnywhere: ReadonlySet<string> = set('it');
+
 /** The words these rules decide anything for; every other word keeps its dictionary reading. */
 export const decidedWords: ReadonlySet<string> = new Set([
   ...'read wind winds lead live lives close closes use uses record records refund refunds project projects present presents object objects produce conduct conducts content minute it'.split(' '),
@@ -142,8 +145,8 @@ function tag(table: ContextualIpa, name: string, literal: string): string {
 /** The US IPA the word takes here, or undefined to keep the dictionary's. */
 export function resolveIpa(word: string, i: number, words: LexicalWords, entryIpaUs: string, table: ContextualIpa, nominalSubjectCue: boolean): string | undefined {
   if (word === 'read') return resolveRead(i, words);
-  // "it" takes only its pronoun sense; a generic word needs the entry's own readings.
-  if (word === 'it' || (genericContextualWords.has(word) && table.size === 0)) return undefined;
+  // A generic word needs the entry's own readings.
+  if (readAlikeAnywhere.has(word) || (genericContextualWords.has(word) && table.size === 0)) return undefined;
   const p1 = at(words, i - 1);
   const n1 = at(words, i + 1);
   const determinerCue = determiners.has(p1) || (i >= 2 && determiners.has(at(words, i - 2)) && determinerFollowers.has(p1));

@@ -555,6 +555,11 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
   // Fields are laid out as declared, after the object's map, which every property read checks:
   // what every occurrence of a word reads comes first, on the map's line of memory or the next,
   // and what only a new outcome reads comes last.
+  /**
+   * The one fact of its own that a record extending the choice reads of every occurrence, kept
+   * here on the map's line: the record's own fields can only follow all of the choice's.
+   */
+  protected readonly ownMark: boolean;
   readonly #first: boolean;
   readonly #later: boolean;
   /** Whether the neighbours may change the sense. */
@@ -562,10 +567,12 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
   /** The one outcome of a word that heeds no neighbours. */
   #anywhere: WordTokenLexicon | undefined;
   readonly #kept: WordTokenLexicon;
-  // The last bit guessed and its outcome, kept beside the rest: a word often meets the same
-  // neighbours again, and then the outcomes need not be read.
+  // The last two bits guessed and their outcomes, kept beside the rest: a word often meets the
+  // same neighbours again, or turns between two senses, and then the outcomes need not be read.
   #lastBit = -1;
   #lastOutcome: WordTokenLexicon;
+  #otherBit = -1;
+  #otherOutcome: WordTokenLexicon;
   readonly classes: number;
   readonly asNext: number;
   readonly #spelling: number;
@@ -580,9 +587,10 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
 
   // The outcome is made by a method rather than a closure the caller gives: a book's first
   // import makes a choice for every new word.
-  constructor(lexicon: WordTokenLexicon, word: WordSenses, source: LearnerSenseSource) {
+  constructor(lexicon: WordTokenLexicon, word: WordSenses, source: LearnerSenseSource, ownMark = false) {
     const senses = sensesOf(lexicon, word, source);
     const labels = labelsOf(senses, word);
+    this.ownMark = ownMark;
     this.classes = word.classes;
     this.asNext = word.asNext;
     this.count = labels.count;
@@ -597,6 +605,7 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
     this.#later = this.#first && word.mayBeCommonWord;
     this.#heedsNeighbours = labels.count > 1 || (word.spelling & isToo) !== 0;
     this.#lastOutcome = lexicon;
+    this.#otherOutcome = lexicon;
   }
 
   /** The lexicon `offlineMeaningAt(k, lexicon, word, words, source)` gives, `words[k]` being the word. */
@@ -605,12 +614,17 @@ export class OfflineMeaningChoice implements NeighbourClasses, LabelBits {
     if (!this.#heedsNeighbours) return (this.#anywhere ??= this.#outcome(this.firstBit));
     const bit = guessedBit(k, this, this.#spelling, words);
     if (bit === this.#lastBit) return this.#lastOutcome;
-    const outcomes = (this.#outcomes ??= []);
-    const at = bit === 0 ? 0 : bitIndex(bit) + 1;
-    const outcome = (outcomes[at] ??= this.#outcome(bit));
+    const outcome = bit === this.#otherBit ? this.#otherOutcome : this.#outcomeOf(bit);
+    this.#otherBit = this.#lastBit;
+    this.#otherOutcome = this.#lastOutcome;
     this.#lastBit = bit;
     this.#lastOutcome = outcome;
     return outcome;
+  }
+
+  #outcomeOf(bit: number): WordTokenLexicon {
+    const outcomes = (this.#outcomes ??= []);
+    return (outcomes[bit === 0 ? 0 : bitIndex(bit) + 1] ??= this.#outcome(bit));
   }
 
   #outcome(bit: number): WordTokenLexicon {
