@@ -3,21 +3,14 @@
 
 import { dialogueInstallationRecordId } from '../domain/notes_dialogue_source.ts';
 import type { SpeakingDialogueAcceptedMessage, SpeakingDialogueReport } from '../domain/speaking_dialogue_report.ts';
-import { StreamController, type BroadcastStream, type StreamSubscription } from '../runtime/async/stream.ts';
+import type { BroadcastStream } from '../runtime/async/stream.ts';
 import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
-import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
-import { PinnedRecord } from './repository_pinned_record.ts';
+import { PinnedRecordsWatch } from './repository_pinned_records_watch.ts';
 
 export class TamselDialogueHistory {
   readonly messages: readonly SpeakingDialogueAcceptedMessage[];
-  readonly #owner: RepositoryDataOwnerSession;
-  readonly #pinned: PinnedRecord;
-  readonly #installationVersion: number;
-  readonly #subscriptions: StreamSubscription[];
-  readonly #changes = new StreamController<void>();
-  #closed = false;
-  #retired = false;
+  readonly #watch: PinnedRecordsWatch;
 
   constructor(
     readonly repository: AppRepository,
@@ -28,55 +21,21 @@ export class TamselDialogueHistory {
     readonly report: SpeakingDialogueReport | undefined,
   ) {
     this.messages = Object.freeze([...messages]);
-    const store = repository.localStore;
-    this.#owner = RepositoryDataOwnerSession.capture(repository);
-    this.#pinned = PinnedRecord.of(store, record);
-    this.#installationVersion = store.recordVersion(SyncNamespace.settings, dialogueInstallationRecordId);
-    const recheck = () => void this.isCurrent;
-    const retire = () => this.#retire();
-    this.#subscriptions = [
-      this.#owner.changes.listen(recheck, { onDone: retire }),
-      store.recordChanges.listen(
-        (commit) => {
-          if (commit.changed(SyncNamespace.settings, record.id) || commit.changed(SyncNamespace.settings, dialogueInstallationRecordId)) recheck();
-        },
-        { onError: retire, onDone: retire },
-      ),
-    ];
+    // A thread is only captured while an installation names its owner.
+    const installation = repository.localStore.get(SyncNamespace.settings, dialogueInstallationRecordId);
+    this.#watch = new PinnedRecordsWatch(repository, [record, installation].filter((pinned) => pinned !== undefined));
   }
 
   /** One event in its lifetime, on a later turn, when it retires. */
   get changes(): BroadcastStream<void> {
-    return this.#changes.stream;
+    return this.#watch.changes;
   }
 
   get isCurrent(): boolean {
-    if (this.#closed || this.#retired) return false;
-    try {
-      const holds =
-        this.#owner.isCurrent &&
-        this.repository.localStore.recordVersion(SyncNamespace.settings, dialogueInstallationRecordId) === this.#installationVersion &&
-        this.#pinned.holds;
-      if (holds) return true;
-    } catch {
-      // A failing check counts as stale.
-    }
-    this.#retire();
-    return false;
+    return this.#watch.isCurrent;
   }
 
   close(): void {
-    if (this.#closed) return;
-    this.#retire();
-    this.#closed = true;
-    this.#owner.close();
-    for (const subscription of this.#subscriptions) subscription.cancel();
-    void this.#changes.close();
-  }
-
-  #retire(): void {
-    if (this.#retired) return;
-    this.#retired = true;
-    if (!this.#closed) this.#changes.add();
+    this.#watch.close();
   }
 }
