@@ -138,6 +138,15 @@ describe('capturing a dialogue', () => {
     expect(() => captureTamselDialogue(repository, threadId)).toThrow(new FormatError(text));
   });
 
+  it('fails with the first fault in reading order: the opening before the messages, the messages before the report', () => {
+    const { repository, store } = setUp();
+    const thread = fixture();
+    store.put(SyncNamespace.settings, threadId, { ...thread, opening: null, messages: [...thread.messages, 'hello'], reportStatus: 'pending' });
+    expect(() => captureTamselDialogue(repository, threadId)).toThrow(new FormatError('对话消息不可读'));
+    store.put(SyncNamespace.settings, threadId, { ...thread, opening: {}, messages: [...thread.messages, 'hello'] });
+    expect(() => captureTamselDialogue(repository, threadId)).toThrow(new FormatError('开场不可读'));
+  });
+
   it('reads the opening, the accepted exchanges in order and the report', () => {
     const { repository, store } = stored();
     const history = captureTamselDialogue(repository, threadId, { expectedVersion: store.recordVersion(SyncNamespace.settings, threadId) });

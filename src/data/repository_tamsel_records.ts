@@ -110,6 +110,11 @@ function ownsDialogue(record: SyncRecord, ownerKey: string): boolean {
   return record.data.storageOwner === ownerKey && record.id.startsWith(prefix) && record.id.length > prefix.length;
 }
 
+/** Epoch milliseconds of an accepted message; a stored value that is not text is read as its text. */
+function acceptedTime(message: JsonMap): number | undefined {
+  return message.acceptedAtUtc === undefined ? undefined : parseIsoDateTime(String(message.acceptedAtUtc));
+}
+
 /** Threads with an accepted turn newest first, then the others by id descending. */
 export function tamselDialogueSummaries(repository: AppRepository): readonly TamselDialogueSummary[] {
   const ownerKey = tamselOwnerKey(repository);
@@ -120,7 +125,7 @@ export function tamselDialogueSummaries(repository: AppRepository): readonly Tam
     const { data } = record;
     if (!ownsDialogue(record, ownerKey) || data.schema !== 1 || !Array.isArray(data.messages)) continue;
     const accepted = data.messages.filter((message) => isJsonMap(message) && message.status === 'accepted') as JsonMap[];
-    const times = accepted.map((message) => (message.acceptedAtUtc === undefined ? undefined : parseIsoDateTime(String(message.acceptedAtUtc)))).filter((time) => time !== undefined);
+    const times = accepted.map(acceptedTime).filter((time) => time !== undefined);
     // The dialogue keeps "opening" null until an opening line arrives.
     if (accepted.length === 0 && (data.opening === undefined || data.opening === null)) continue;
     const opening = isJsonMap(data.opening) && typeof data.opening.safeText === 'string' ? data.opening.safeText.trim() : '';
@@ -165,8 +170,9 @@ export function captureTamselDialogue(repository: AppRepository, recordId: strin
     contentRevision !== '' &&
     Array.isArray(messages);
   if (!threadReadable) throw new FormatError('对话记录不可读');
+  const opening = openingText(data);
   const accepted = acceptedMessages(messages);
-  return new TamselDialogueHistory(repository, record, openingText(data), accepted, dialogueReport(data, accepted));
+  return new TamselDialogueHistory(repository, record, opening, accepted, dialogueReport(data, accepted));
 }
 
 // The dialogue keeps "opening" and "report" null until they arrive.
@@ -197,7 +203,7 @@ function acceptedMessages(elements: readonly unknown[]): SpeakingDialogueAccepte
     ids.add(element.id);
     if (element.status !== 'accepted') continue;
     const { receiptId, userText, replyText, corrections } = element;
-    const acceptedAt = element.acceptedAtUtc === undefined ? undefined : parseIsoDateTime(String(element.acceptedAtUtc));
+    const acceptedAt = acceptedTime(element);
     const receiptReadable =
       acceptedAt !== undefined &&
       typeof receiptId === 'string' &&
