@@ -17,17 +17,15 @@ export interface PinnedRecordsSource {
 export class PinnedRecordsWatch {
   readonly #owner: RepositoryDataOwnerSession;
   readonly #pinned: readonly PinnedRecord[];
+  readonly #source: PinnedRecordsSource | undefined;
   readonly #subscriptions: StreamSubscription[];
   readonly #changes = new StreamController<void>();
   #closed = false;
   #retired = false;
 
-  constructor(
-    repository: AppRepository,
-    records: readonly SyncRecord[],
-    readonly source?: PinnedRecordsSource,
-  ) {
+  constructor(repository: AppRepository, records: readonly SyncRecord[], source?: PinnedRecordsSource) {
     const store = repository.localStore;
+    this.#source = source;
     this.#owner = RepositoryDataOwnerSession.capture(repository);
     this.#pinned = records.map((record) => PinnedRecord.of(store, record));
     const recheck = () => void this.isCurrent;
@@ -52,7 +50,7 @@ export class PinnedRecordsWatch {
   get isCurrent(): boolean {
     if (this.#closed || this.#retired) return false;
     try {
-      if (this.#owner.isCurrent && (this.source?.isCurrent ?? true) && this.#pinned.every((pinned) => pinned.holds)) return true;
+      if (this.#owner.isCurrent && (this.#source?.isCurrent ?? true) && this.#pinned.every((pinned) => pinned.holds)) return true;
     } catch {
       // A failing check counts as stale.
     }

@@ -223,29 +223,15 @@ export function captureDialogueSource(repository: AppRepository, sentenceSnapsho
 }
 
 /** The dialogue behind a saved sentence, pinned while the notes show its report. */
-export class NotesDialogueReportSnapshot {
+export class NotesDialogueReportSnapshot extends PinnedRecordsWatch {
   readonly data: NotesDialogueReportData;
-  readonly #watch: PinnedRecordsWatch;
 
   constructor(
     readonly repository: AppRepository,
     readonly sentenceSnapshot: NotesSavedSentenceSnapshot,
     records: NotesDialogueSourceRecords,
   ) {
+    super(repository, [records.installation, records.association, records.thread], sentenceSnapshot);
     this.data = records.data;
-    this.#watch = new PinnedRecordsWatch(repository, [records.installation, records.association, records.thread], sentenceSnapshot);
-  }
-
-  /** One event in its lifetime, on a later turn. */
-  get changes(): BroadcastStream<void> {
-    return this.#watch.changes;
-  }
-
-  get isCurrent(): boolean {
-    return this.#watch.isCurrent;
-  }
-
-  close(): void {
-    this.#watch.close();
   }
 }

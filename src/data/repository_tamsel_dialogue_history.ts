@@ -3,14 +3,12 @@
 
 import { dialogueInstallationRecordId } from '../domain/notes_dialogue_source.ts';
 import type { SpeakingDialogueAcceptedMessage, SpeakingDialogueReport } from '../domain/speaking_dialogue_report.ts';
-import type { BroadcastStream } from '../runtime/async/stream.ts';
 import { SyncNamespace, type SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { PinnedRecordsWatch } from './repository_pinned_records_watch.ts';
 
-export class TamselDialogueHistory {
+export class TamselDialogueHistory extends PinnedRecordsWatch {
   readonly messages: readonly SpeakingDialogueAcceptedMessage[];
-  readonly #watch: PinnedRecordsWatch;
 
   constructor(
     readonly repository: AppRepository,
@@ -20,22 +18,8 @@ export class TamselDialogueHistory {
     messages: readonly SpeakingDialogueAcceptedMessage[],
     readonly report: SpeakingDialogueReport | undefined,
   ) {
-    this.messages = Object.freeze([...messages]);
     // A thread is only captured while an installation names its owner.
-    const installation = repository.localStore.get(SyncNamespace.settings, dialogueInstallationRecordId);
-    this.#watch = new PinnedRecordsWatch(repository, [record, installation].filter((pinned) => pinned !== undefined));
-  }
-
-  /** One event in its lifetime, on a later turn, when it retires. */
-  get changes(): BroadcastStream<void> {
-    return this.#watch.changes;
-  }
-
-  get isCurrent(): boolean {
-    return this.#watch.isCurrent;
-  }
-
-  close(): void {
-    this.#watch.close();
+    super(repository, [record, repository.localStore.get(SyncNamespace.settings, dialogueInstallationRecordId)].filter((pinned) => pinned !== undefined));
+    this.messages = Object.freeze([...messages]);
   }
 }
