@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { StreamController } from '../runtime/async/stream.ts';
 import { InMemoryLocalStore } from '../services/local_store/in_memory_local_store.ts';
 import { SyncNamespace } from '../services/local_store/local_store.ts';
+import type { LocalStoreCommit } from '../services/local_store/local_store_changes.ts';
 import type { AppRepository } from './app_repository.ts';
 import { learningRepository, TestClock } from './learning_repository.test_support.ts';
 import { retireRepositoryDataOwner } from './repository_data_owner.ts';
@@ -11,8 +13,16 @@ const owner = speakingStorageOwnerKey(installation, 'anonymous');
 const threadId = `speaking.dialogue.local.v1/${owner}/thread/c1`;
 const thread = { schema: 1, storageOwner: owner, conversationId: 'c1', contentRevision: 'rev-1', messages: [] };
 
-function opened() {
-  const store = new InMemoryLocalStore();
+/** A store whose commit stream the test ends or fails. */
+class EndingStore extends InMemoryLocalStore {
+  readonly commits = new StreamController<LocalStoreCommit>({ sync: true });
+
+  override get recordChanges() {
+    return this.commits.stream;
+  }
+}
+
+function opened(store = new InMemoryLocalStore()) {
   const { repository } = learningRepository({ store, clock: new TestClock(new Date('2026-03-07T02:00:00Z')) });
   store.put(SyncNamespace.settings, tamselInstallationRecordId, { schema: 1, id: installation });
   store.put(SyncNamespace.settings, threadId, thread);
@@ -49,5 +59,17 @@ describe('a dialogue history', () => {
     store.remove(SyncNamespace.settings, threadId);
     await vi.waitFor(() => expect(done()).toBe(true));
     expect([history.isCurrent, events()]).toEqual([false, 1]);
+  });
+
+  it.each<[string, (commits: StreamController<LocalStoreCommit>) => unknown]>([
+    ['ends', (commits) => commits.close()],
+    ['fails', (commits) => commits.addError(new Error('store closed'))],
+  ])('retires with one event when the commit stream %s', async (_, end) => {
+    const store = new EndingStore();
+    const { history, events } = opened(store);
+    end(store.commits);
+    await vi.waitFor(() => expect(events()).toBe(1));
+    expect(history.isCurrent).toBe(false);
+    history.close();
   });
 });
