@@ -15,13 +15,13 @@ import {
 } from '../domain/notes_dialogue_source.ts';
 import { contentIdentity, savedSentenceFromJson, savedSentenceRecordId, savedSentenceToJson, SavedSentenceOrigin, type SavedSentence } from '../domain/saved_sentence.ts';
 import { SerialQueue } from '../runtime/async/serial_queue.ts';
-import { BroadcastStream, StreamController, type StreamSubscription } from '../runtime/async/stream.ts';
+import { BroadcastStream } from '../runtime/async/stream.ts';
 import { StateError } from '../runtime/errors.ts';
 import { LocalStoreWrite, SyncNamespace, type LocalStore, type SyncRecord, type WriteMap } from '../services/local_store/local_store.ts';
 import { OwnedAsyncDeadlines } from '../services/owned_async_deadlines.ts';
 import type { AppRepository } from './app_repository.ts';
-import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { recordJsonText } from './repository_pinned_record.ts';
+import { PinnedRecordsWatch } from './repository_pinned_records_watch.ts';
 import type { NotesSavedSentencesRepository } from './repository_saved_sentences.ts';
 import type { NotesSavedSentenceSnapshot, NotesSavedSentencesSession } from './repository_saved_sentences_session.ts';
 import { tamselOwnerKey } from './repository_tamsel_records.ts';
@@ -223,80 +223,15 @@ export function captureDialogueSource(repository: AppRepository, sentenceSnapsho
 }
 
 /** The dialogue behind a saved sentence, pinned while the notes show its report. */
-export class NotesDialogueReportSnapshot {
+export class NotesDialogueReportSnapshot extends PinnedRecordsWatch {
   readonly data: NotesDialogueReportData;
-  readonly #owner: RepositoryDataOwnerSession;
-  readonly #pinned: readonly { readonly record: SyncRecord; readonly version: number; readonly json: string }[];
-  readonly #subscriptions: StreamSubscription[];
-  readonly #changes = new StreamController<void>();
-  #closed = false;
-  #retired = false;
-  #notified = false;
 
   constructor(
     readonly repository: AppRepository,
     readonly sentenceSnapshot: NotesSavedSentenceSnapshot,
     records: NotesDialogueSourceRecords,
   ) {
+    super(repository, [records.installation, records.association, records.thread], sentenceSnapshot);
     this.data = records.data;
-    this.#owner = RepositoryDataOwnerSession.capture(repository);
-    const store = repository.localStore;
-    this.#pinned = [records.installation, records.association, records.thread].map((record) => ({
-      record,
-      version: store.recordVersion(record.namespace, record.id),
-      json: recordJsonText(record),
-    }));
-    const ids = new Set(this.#pinned.map(({ record }) => record.id));
-    const recheck = () => void this.isCurrent;
-    const retire = () => this.#retire();
-    this.#subscriptions = [
-      this.#owner.changes.listen(recheck, { onDone: retire }),
-      sentenceSnapshot.changes.listen(recheck, { onDone: retire }),
-      store.recordChanges.listen(
-        (commit) => {
-          if (commit.changedKeys.some((key) => key.namespace === SyncNamespace.settings && ids.has(key.id))) recheck();
-        },
-        { onError: retire, onDone: retire },
-      ),
-    ];
-  }
-
-  /** One event in its lifetime, on a later turn. */
-  get changes(): BroadcastStream<void> {
-    return this.#changes.stream;
-  }
-
-  get isCurrent(): boolean {
-    if (this.#closed || this.#retired) return false;
-    try {
-      const store = this.repository.localStore;
-      const holds =
-        this.#owner.isCurrent &&
-        this.sentenceSnapshot.isCurrent &&
-        this.#pinned.every(
-          ({ record, version, json }) => store.get(record.namespace, record.id) === record && store.recordVersion(record.namespace, record.id) === version && recordJsonText(record) === json,
-        );
-      if (holds) return true;
-    } catch {
-      // A failing check counts as stale.
-    }
-    this.#retire();
-    return false;
-  }
-
-  close(): void {
-    if (this.#closed) return;
-    this.#retire();
-    this.#closed = true;
-    this.#owner.close();
-    for (const subscription of this.#subscriptions) subscription.cancel();
-    void this.#changes.close();
-  }
-
-  #retire(): void {
-    this.#retired = true;
-    if (this.#closed || this.#notified) return;
-    this.#notified = true;
-    this.#changes.add();
   }
 }

@@ -1,18 +1,23 @@
 // The companion Tamsel's records as its settings screen and the home page see them: the current
-// owner's dialogue threads as summaries, deleting one with an undo receipt or all of them, the
-// memory items the companion may use with the ones the learner hid, and today's dialogue turns.
+// owner's dialogue threads as summaries, one thread captured whole for its history page, deleting
+// one with an undo receipt or all of them, the memory items the companion may use with the ones
+// the learner hid, and today's dialogue turns.
 
 import { parseIsoDateTime } from '../core/formatting/iso_date_time.ts';
 import { beijingToday } from '../domain/civil_day.ts';
 import { onboardingGoalLabel } from '../domain/onboarding_plan.ts';
 import { HomeRecentActivityKind } from '../domain/home_recent_activity.ts';
 import { recentReadingDisplayTitle } from '../domain/models/recent_reading.ts';
+import { SpeakingDialogueCorrection } from '../domain/speaking_dialogue.ts';
+import { SpeakingDialogueReport, type SpeakingDialogueAcceptedMessage } from '../domain/speaking_dialogue_report.ts';
+import { FormatError } from '../runtime/errors.ts';
 import { SyncNamespace, LocalStoreWrite, type JsonMap, type LocalStore, type SyncRecord } from '../services/local_store/local_store.ts';
 import type { AppRepository } from './app_repository.ts';
 import { accountLearningRoute } from './repository_account_learning_route_plan.ts';
 import { RepositoryDataOwnerSession } from './repository_data_owner.ts';
 import { isJsonMap } from './repository_json.ts';
 import { homeRecentActivities, recentReading } from './repository_recent_reading.ts';
+import { TamselDialogueHistory } from './repository_tamsel_dialogue_history.ts';
 import { planSettings } from './repository_word_study_plan_builder.ts';
 import { wordStudyOf } from './repository_word_study.ts';
 
@@ -21,6 +26,8 @@ export const tamselMemoryPreferencesRecordId = 'tamsel.memory.preferences';
 const dialoguePrefix = 'speaking.dialogue.local.v1/';
 const installationIdShape = /^[a-zA-Z0-9_-]{32}$/;
 const maxTitle = 22;
+const maxMessageCorrections = 2;
+const messageStatuses: readonly unknown[] = ['pending', 'failed', 'accepted'];
 
 export class TamselMemoryPreferences {
   readonly deletedIds: ReadonlySet<string>;
@@ -103,6 +110,11 @@ function ownsDialogue(record: SyncRecord, ownerKey: string): boolean {
   return record.data.storageOwner === ownerKey && record.id.startsWith(prefix) && record.id.length > prefix.length;
 }
 
+/** Epoch milliseconds of an accepted message; a stored value that is not text is read as its text. */
+function acceptedTime(message: JsonMap): number | undefined {
+  return message.acceptedAtUtc === undefined ? undefined : parseIsoDateTime(String(message.acceptedAtUtc));
+}
+
 /** Threads with an accepted turn newest first, then the others by id descending. */
 export function tamselDialogueSummaries(repository: AppRepository): readonly TamselDialogueSummary[] {
   const ownerKey = tamselOwnerKey(repository);
@@ -113,7 +125,7 @@ export function tamselDialogueSummaries(repository: AppRepository): readonly Tam
     const { data } = record;
     if (!ownsDialogue(record, ownerKey) || data.schema !== 1 || !Array.isArray(data.messages)) continue;
     const accepted = data.messages.filter((message) => isJsonMap(message) && message.status === 'accepted') as JsonMap[];
-    const times = accepted.map((message) => (message.acceptedAtUtc === undefined ? undefined : parseIsoDateTime(String(message.acceptedAtUtc)))).filter((time) => time !== undefined);
+    const times = accepted.map(acceptedTime).filter((time) => time !== undefined);
     // The dialogue keeps "opening" null until an opening line arrives.
     if (accepted.length === 0 && (data.opening === undefined || data.opening === null)) continue;
     const opening = isJsonMap(data.opening) && typeof data.opening.safeText === 'string' ? data.opening.safeText.trim() : '';
@@ -133,6 +145,106 @@ export function tamselDialogueSummaries(repository: AppRepository): readonly Tam
     return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
   });
   return Object.freeze(summaries);
+}
+
+/**
+ * The owner's thread pinned for its history page; absent when there is no owner, no such thread of
+ * the owner, or its version is no longer `expectedVersion`.
+ * @throws FormatError the text of the thread's first fault
+ */
+export function captureTamselDialogue(repository: AppRepository, recordId: string, options: { readonly expectedVersion?: number } = {}): TamselDialogueHistory | undefined {
+  const ownerKey = tamselOwnerKey(repository);
+  if (ownerKey === undefined) return undefined;
+  const store = repository.localStore;
+  const version = store.recordVersion(SyncNamespace.settings, recordId);
+  const record = store.get(SyncNamespace.settings, recordId);
+  if (!record || !ownsDialogue(record, ownerKey) || (options.expectedVersion !== undefined && options.expectedVersion !== version)) return undefined;
+  const { data } = record;
+  const { conversationId, contentRevision, messages } = data;
+  const threadReadable =
+    data.schema === 1 &&
+    typeof conversationId === 'string' &&
+    conversationId !== '' &&
+    record.id === `${dialoguePrefix}${ownerKey}/thread/${conversationId}` &&
+    typeof contentRevision === 'string' &&
+    contentRevision !== '' &&
+    Array.isArray(messages);
+  if (!threadReadable) throw new FormatError('对话记录不可读');
+  const opening = openingText(data);
+  const accepted = acceptedMessages(messages);
+  return new TamselDialogueHistory(repository, record, opening, accepted, dialogueReport(data, accepted));
+}
+
+// The dialogue keeps "opening" and "report" null until they arrive.
+function openingText(thread: JsonMap): string | undefined {
+  const { opening } = thread;
+  if (opening === undefined || opening === null) return undefined;
+  const readable =
+    isJsonMap(opening) &&
+    typeof opening.requestId === 'string' &&
+    opening.requestId === thread.openingRequestId &&
+    opening.conversationId === thread.conversationId &&
+    opening.contentRevision === thread.contentRevision &&
+    typeof opening.safeText === 'string' &&
+    opening.safeText.trim() !== '';
+  if (!readable) throw new FormatError('开场不可读');
+  return opening.safeText as string;
+}
+
+/** The accepted exchanges in thread order; pending and failed messages are left out. */
+function acceptedMessages(elements: readonly unknown[]): SpeakingDialogueAcceptedMessage[] {
+  const ids = new Set<string>();
+  const receipts = new Set<string>();
+  const messages: SpeakingDialogueAcceptedMessage[] = [];
+  for (const element of elements) {
+    if (!isJsonMap(element) || typeof element.id !== 'string' || element.id === '' || ids.has(element.id) || !messageStatuses.includes(element.status)) {
+      throw new FormatError('对话消息不可读');
+    }
+    ids.add(element.id);
+    if (element.status !== 'accepted') continue;
+    const { receiptId, userText, replyText, corrections } = element;
+    const acceptedAt = acceptedTime(element);
+    const receiptReadable =
+      acceptedAt !== undefined &&
+      typeof receiptId === 'string' &&
+      receiptId !== '' &&
+      !receipts.has(receiptId) &&
+      typeof userText === 'string' &&
+      typeof replyText === 'string' &&
+      replyText.trim() !== '' &&
+      Array.isArray(corrections);
+    if (!receiptReadable) throw new FormatError('对话回执不可读');
+    receipts.add(receiptId);
+    const read = corrections.map((correction) => {
+      if (!isJsonMap(correction)) throw new FormatError('对话改写不可读');
+      return SpeakingDialogueCorrection.fromJson(correction);
+    });
+    if (read.length > maxMessageCorrections) throw new FormatError('对话改写数量不符');
+    messages.push({
+      id: element.id,
+      status: 'accepted',
+      userText,
+      replyText,
+      retained: true,
+      receiptId,
+      acceptedAtUtc: new Date(acceptedAt),
+      voiceInput: undefined,
+      completedObjectiveIndices: [],
+      corrections: read,
+    });
+  }
+  return messages;
+}
+
+/** The thread's report, refused unless it belongs to exactly these exchanges. */
+function dialogueReport(thread: JsonMap, messages: readonly SpeakingDialogueAcceptedMessage[]): SpeakingDialogueReport | undefined {
+  if (thread.report === undefined || thread.report === null) return undefined;
+  if (thread.reportStatus !== 'ready' || !isJsonMap(thread.report)) throw new FormatError('报告不可读');
+  const report = SpeakingDialogueReport.fromJson(thread.report);
+  const matches = report.conversationId === thread.conversationId && report.requestId === thread.reportRequestId && report.coversExchanges(messages);
+  if (!matches) throw new FormatError('报告与对话不匹配');
+  if (!report.correctionsResolveIn(messages)) throw new FormatError('报告改写不可读');
+  return report;
 }
 
 /** Removes the owner's thread and gives a receipt that can put it back once. */

@@ -13,7 +13,6 @@ export const dialogueRecordPrefix = 'speaking.dialogue.local.v1/';
 export const dialogueInstallationRecordId = 'speaking.scenario.installation.v1';
 export const dialogueSourceTitlePrefix = '对话报告 · ';
 const maxMessageCorrections = 2;
-const maxReportCorrections = 5;
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -117,8 +116,8 @@ export class NotesDialogueReportData {
     const report = SpeakingDialogueReport.fromJson(thread.report);
     if (report.requestId !== source.reportRequestId || report.conversationId !== source.conversationId) throw new FormatError('原报告回执不匹配');
     const messages = acceptedMessages(thread.messages as readonly unknown[]);
-    if (JSON.stringify(report.exchangeReceiptIds) !== JSON.stringify(messages.map((message) => message.receiptId))) throw new FormatError('报告不属于原已受理对话');
-    checkReportCorrections(report, messages);
+    if (!report.coversExchanges(messages)) throw new FormatError('报告不属于原已受理对话');
+    if (!report.correctionsResolveIn(messages)) throw new FormatError('报告改写引用不可读');
     if (!report.corrections.some((pointer) => pointer.exchangeReceiptId === source.exchangeReceiptId && pointer.correctionIndex === source.correctionIndex)) {
       throw new FormatError('原报告未提供这条改写');
     }
@@ -174,16 +173,5 @@ function readCorrection(value: unknown): SpeakingDialogueCorrection {
     return SpeakingDialogueCorrection.fromJson(value);
   } catch {
     throw new FormatError('原改写不可读');
-  }
-}
-
-function checkReportCorrections(report: SpeakingDialogueReport, messages: readonly SpeakingDialogueAcceptedMessage[]): void {
-  if (report.corrections.length > maxReportCorrections) throw new FormatError('报告不属于原已受理对话');
-  const seen = new Set<string>();
-  for (const { exchangeReceiptId, correctionIndex } of report.corrections) {
-    const named = messages.filter((message) => message.receiptId === exchangeReceiptId);
-    const key = JSON.stringify([exchangeReceiptId, correctionIndex]);
-    if (named.length !== 1 || correctionIndex >= named[0]!.corrections.length || seen.has(key)) throw new FormatError('报告改写引用不可读');
-    seen.add(key);
   }
 }

@@ -6,6 +6,8 @@ import type { SpeakingDialogueCorrection, SpeakingDialogueMessage } from './spea
 
 type Json = Readonly<Record<string, unknown>>;
 
+const maxReportCorrections = 5;
+
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -55,6 +57,23 @@ export class SpeakingDialogueReport {
     if (corrections !== undefined && corrections !== null && !Array.isArray(corrections)) throw unreadable();
     const pointers = (corrections ?? []).map((correction) => SpeakingDialogueReportCorrection.fromJson(correction));
     return new SpeakingDialogueReport(requestId, conversationId, exchangeReceiptIds as string[], taskCompleted, commentary, pointers);
+  }
+
+  /** Whether the report covers exactly these exchanges, in their order, with at most five corrections. */
+  coversExchanges(messages: readonly SpeakingDialogueMessage[]): boolean {
+    return JSON.stringify(this.exchangeReceiptIds) === JSON.stringify(messages.map((message) => message.receiptId)) && this.corrections.length <= maxReportCorrections;
+  }
+
+  /** Whether every correction names one exchange by receipt id and one of its corrections, and no pair twice. */
+  correctionsResolveIn(messages: readonly SpeakingDialogueMessage[]): boolean {
+    const seen = new Set<string>();
+    return this.corrections.every(({ exchangeReceiptId, correctionIndex }) => {
+      const named = messages.filter((message) => message.receiptId === exchangeReceiptId);
+      const pair = JSON.stringify([exchangeReceiptId, correctionIndex]);
+      if (named.length !== 1 || correctionIndex >= named[0]!.corrections.length || seen.has(pair)) return false;
+      seen.add(pair);
+      return true;
+    });
   }
 
   toJson(): Record<string, unknown> {
