@@ -5,6 +5,7 @@
 
 import { expect, type Locator, type Page } from '@playwright/test';
 import { phoneTest, phoneViewport } from './fixtures.ts';
+import { restingBox } from './press_steps.ts';
 import { onboardedDevice, seedStore } from './seeded_store.ts';
 import { silentMp3 } from './silent_audio.ts';
 import { storedRecords } from './stored_records.ts';
@@ -102,6 +103,16 @@ test('captions carry IPA and glosses, a double-tapped word opens its card and is
   await card.getByTestId('word.save').click();
   await expect(card.getByTestId('word.save')).toContainText('已收藏');
   await expect.poll(async () => (await storedRecords(page)).filter((record) => record.namespace === 'vocabulary').map((record) => record.id)).toContain(spelling.toLowerCase());
+  await card.getByTestId('word.closeHandle').click();
+  await expect(card).toBeHidden();
+
+  // The player reopened from the mini player looks words up as well.
+  await page.getByTestId('original.collapse').click();
+  await page.getByTestId('original.mini.expand').click();
+  await expect(page.getByTestId('original.player')).toBeVisible();
+  const reopened = await restingBox(word);
+  await page.mouse.dblclick(reopened.x + reopened.width / 2, reopened.y + reopened.height / 2);
+  await expect(card.getByTestId('word.heading')).toContainText(spelling);
   await card.getByTestId('word.closeHandle').click();
   await expect(card).toBeHidden();
 

@@ -1,10 +1,10 @@
-// A press held with the mouse on what the page shows, once it has stopped moving under the pointer.
+// Presses with the mouse on what the page shows, once it has stopped moving under the pointer.
 
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 /** The target's box once it stands still: a follow glide begun before a pause still moves the list. */
-async function restingBox(target: Locator) {
+export async function restingBox(target: Locator) {
   let last = await target.boundingBox();
   await expect
     .poll(async () => {

@@ -11,6 +11,7 @@ import type { RecentAudioSource } from '../data/recent_audio_activities.ts';
 import { originalAudioPlaybackSession } from '../data/repository_original_audio_session.ts';
 import { podcastDownloads } from '../data/repository_podcast_downloads.ts';
 import type { PodcastEpisode } from '../domain/podcast_models.ts';
+import { openCaptionWordCard } from '../features/listening/original_caption_cue_lookup.tsx';
 import { openOriginalPlayerScreens, OriginalPlayerScreen } from '../features/listening/original_player_screen.tsx';
 import type { BroadcastStream } from '../runtime/async/stream.ts';
 import { SpeakingLocalDataHost } from '../services/speaking_local_data_host.ts';
@@ -93,7 +94,10 @@ function bindSource(repository: AppRepository, source: RecentAudioSource, episod
 
 /** The full player over the repository's session, as the mini player and entry actions open it. */
 export function originalPlayerRoute(repository: AppRepository, onOpenProgram?: (context: QuorvinContext, sourceId: string) => void) {
-  return quorvinPageRoute(() => <OriginalPlayerScreen session={originalAudioPlaybackSession(repository)} repository={repository} onOpenProgram={onOpenProgram} onOpenPractice={listeningPracticeOpener(repository)} />, { name: originalPlayerRouteName });
+  return quorvinPageRoute(
+    () => <OriginalPlayerScreen session={originalAudioPlaybackSession(repository)} repository={repository} onOpenProgram={onOpenProgram} onOpenPractice={listeningPracticeOpener(repository)} onLookupWord={openCaptionWordCard(repository)} />,
+    { name: originalPlayerRouteName },
+  );
 }
 
 /** Pushes the full player unless one is already mounted. */
