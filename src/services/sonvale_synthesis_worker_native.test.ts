@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setMethodCallHandler } from '../platform/channels.ts';
+import { PlatformException, setMethodCallHandler, type MethodCall } from '../platform/channels.ts';
 import { SonvaleSynthesisWorker, type SonvaleWorkerAnswer, type SonvaleWorkerPort } from './sonvale_synthesis_worker_native.ts';
 import { splitTtsSentences } from './tts_playback.ts';
 
@@ -73,6 +73,31 @@ describe('SonvaleSynthesisWorker', () => {
     const engine = fakeEngine();
     expect(await new SonvaleSynthesisWorker(engine.spawn).start()).toBe(false);
     expect(engine.spawned).toEqual([]);
+  });
+
+  it.each<[string, ((call: MethodCall) => unknown) | null]>([
+    ['has no assets plugin', null],
+    ['fails to say whether the model is there', (call) => (call.method === 'available' ? Promise.reject(new PlatformException({ code: 'io' })) : undefined)],
+    ['prepares nothing', (call) => (call.method === 'available' ? true : null)],
+    ['fails to prepare the model', (call) => (call.method === 'available' ? true : Promise.reject(new PlatformException({ code: 'io' })))],
+  ])('answers false without spawning when the platform %s', async (_, handler) => {
+    setMethodCallHandler(assets, handler);
+    const engine = fakeEngine();
+    const worker = new SonvaleSynthesisWorker(engine.spawn);
+    expect([await worker.start(), worker.isRunning]).toEqual([false, false]);
+    expect(engine.spawned).toEqual([]);
+  });
+
+  it('fails pending requests when the worker exits unasked, and spawns a new one on the next start', async () => {
+    platformWithModel();
+    const engine = fakeEngine();
+    const worker = new SonvaleSynthesisWorker(engine.spawn);
+    await worker.start();
+    const pending = worker.forVoice('easton').generate('/c/a.wav', segments[0]!);
+    engine.reply({ kind: 'exited' });
+    await expect(pending).rejects.toThrow('Sonvale worker exited');
+    expect(await worker.start()).toBe(true);
+    expect(engine.spawned).toHaveLength(2);
   });
 
   it('completes its disposal once the worker has exited', async () => {
