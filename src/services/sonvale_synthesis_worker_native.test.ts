@@ -27,6 +27,15 @@ function fakeEngine() {
   return { spawn, requests, spawned, reply: (reply: SonvaleWorkerAnswer) => answer(reply) };
 }
 
+/** A worker started over the platform's model and a fake engine. */
+async function runningWorker() {
+  platformWithModel();
+  const engine = fakeEngine();
+  const worker = new SonvaleSynthesisWorker(engine.spawn);
+  await worker.start();
+  return { engine, worker };
+}
+
 const segments = splitTtsSentences('Hello there.');
 const audio = (path: string) => ({ path, sampleRate: 24_000, sampleCount: 24_000, wordBoundaries: [] });
 
@@ -57,10 +66,7 @@ describe('SonvaleSynthesisWorker', () => {
   });
 
   it('fails every pending request when the worker dies, and refuses requests after it exited', async () => {
-    platformWithModel();
-    const engine = fakeEngine();
-    const worker = new SonvaleSynthesisWorker(engine.spawn);
-    await worker.start();
+    const { engine, worker } = await runningWorker();
     const pending = worker.forVoice('harper').generate('/c/a.wav', segments[0]!);
     engine.reply({ kind: 'crashed', error: 'Unable to load Sonvale' });
     await expect(pending).rejects.toThrow('Unable to load Sonvale');
@@ -89,10 +95,7 @@ describe('SonvaleSynthesisWorker', () => {
   });
 
   it('fails pending requests when the worker exits unasked, and spawns a new one on the next start', async () => {
-    platformWithModel();
-    const engine = fakeEngine();
-    const worker = new SonvaleSynthesisWorker(engine.spawn);
-    await worker.start();
+    const { engine, worker } = await runningWorker();
     const pending = worker.forVoice('easton').generate('/c/a.wav', segments[0]!);
     engine.reply({ kind: 'exited' });
     await expect(pending).rejects.toThrow('Sonvale worker exited');
@@ -101,10 +104,7 @@ describe('SonvaleSynthesisWorker', () => {
   });
 
   it('completes its disposal once the worker has exited', async () => {
-    platformWithModel();
-    const engine = fakeEngine();
-    const worker = new SonvaleSynthesisWorker(engine.spawn);
-    await worker.start();
+    const { worker } = await runningWorker();
     await worker.forVoice('harper').dispose();
     expect(worker.isRunning).toBe(false);
   });
