@@ -56,6 +56,26 @@ function riff(chunks: readonly Chunk[]): Uint8Array {
 
 const tone = samples([0, 16_384, -32_768, 100]);
 
+/** Files the check refuses, with what it says. */
+const truncated = riff([fmt(), tone]);
+new DataView(truncated.buffer).setUint32(40, 1_000, true);
+const wrongSize = riff([fmt(), tone]);
+new DataView(wrongSize.buffer).setUint32(4, 1, true);
+const refusals: [string, Uint8Array, string][] = [
+  ['a short file', new Uint8Array(20), 'Invalid exported WAV'],
+  ['a RIFF size that is not the length', wrongSize, 'Invalid exported WAV'],
+  ['stereo', riff([fmt({ channels: 2, blockAlign: 4 }), tone]), 'Unsupported exported PCM format'],
+  ['8-bit', riff([fmt({ bits: 8, blockAlign: 1 }), tone]), 'Unsupported exported PCM format'],
+  ['a second format chunk', riff([fmt(), fmt(), tone]), 'Unsupported exported PCM format'],
+  ['a byte rate that is not twice the rate', riff([fmt({ byteRate: 16_000 }), tone]), 'Invalid exported PCM sampleRate'],
+  ['two data chunks', riff([fmt(), tone, tone]), 'Duplicate PCM data'],
+  ['a body past the end', truncated, 'Truncated exported WAV'],
+  ['no data', riff([fmt(), { id: 'LIST', body: new Uint8Array(8) }]), 'Missing or invalid exported PCM'],
+  ['a rate under 8 kHz', riff([fmt({ rate: 4_000 }), tone]), 'Missing or invalid exported PCM'],
+  ['more than 256 chunks', riff([fmt(), ...Array.from({ length: 256 }, () => ({ id: 'junk', body: new Uint8Array(0) })), tone]), 'Too many WAV chunks'],
+  ['61 seconds', encodeWav(8_000, new Float32Array(61 * 8_000)), 'Export metadata does not match WAV frames'],
+];
+
 describe('readExportedPcm', () => {
   it('reads mono 16-bit PCM past other chunks, with 10 ms peaks', () => {
     const pcm = readExportedPcm(riff([fmt(), { id: 'LIST', body: new Uint8Array(5) }, tone]));
@@ -68,24 +88,7 @@ describe('readExportedPcm', () => {
     expect(pcm.peakIntervalUs).toBe(Math.floor((221 * 1_000_000) / 22_050));
   });
 
-  const truncated = riff([fmt(), tone]);
-  new DataView(truncated.buffer).setUint32(40, 1_000, true);
-  const wrongSize = riff([fmt(), tone]);
-  new DataView(wrongSize.buffer).setUint32(4, 1, true);
-  it.each([
-    ['a short file', new Uint8Array(20), 'Invalid exported WAV'],
-    ['a RIFF size that is not the length', wrongSize, 'Invalid exported WAV'],
-    ['stereo', riff([fmt({ channels: 2, blockAlign: 4 }), tone]), 'Unsupported exported PCM format'],
-    ['8-bit', riff([fmt({ bits: 8, blockAlign: 1 }), tone]), 'Unsupported exported PCM format'],
-    ['a second format chunk', riff([fmt(), fmt(), tone]), 'Unsupported exported PCM format'],
-    ['a byte rate that is not twice the rate', riff([fmt({ byteRate: 16_000 }), tone]), 'Invalid exported PCM sampleRate'],
-    ['two data chunks', riff([fmt(), tone, tone]), 'Duplicate PCM data'],
-    ['a body past the end', truncated, 'Truncated exported WAV'],
-    ['no data', riff([fmt(), { id: 'LIST', body: new Uint8Array(8) }]), 'Missing or invalid exported PCM'],
-    ['a rate under 8 kHz', riff([fmt({ rate: 4_000 }), tone]), 'Missing or invalid exported PCM'],
-    ['more than 256 chunks', riff([fmt(), ...Array.from({ length: 256 }, () => ({ id: 'junk', body: new Uint8Array(0) })), tone]), 'Too many WAV chunks'],
-    ['61 seconds', encodeWav(8_000, new Float32Array(61 * 8_000)), 'Export metadata does not match WAV frames'],
-  ])('refuses %s', (_, bytes, message) => {
+  it.each(refusals)('refuses %s', (_, bytes, message) => {
     expect(() => readExportedPcm(bytes)).toThrow(message);
   });
 });
@@ -130,11 +133,57 @@ describe('PlatformSentenceAudio', () => {
     ['a sample count the file does not have', { ...clipAnswer, sampleCount: 5 }, riff([fmt(), tone]), 'Export metadata does not match WAV frames', 'release'],
     ['a relative path', { ...clipAnswer, path: 'sentence.wav' }, riff([fmt(), tone]), 'Invalid exported WAV size or path', 'release'],
     ['no clip id', { ...clipAnswer, clipId: '' }, riff([fmt(), tone]), 'Incomplete system voice export', 'cancel'],
+    ['a file over 16 MiB', clipAnswer, new Uint8Array(16_777_217), 'Invalid exported WAV size or path', 'release'],
+    ['a file that is not there', { ...clipAnswer, path: '/cache/gone.wav' }, riff([fmt(), tone]), 'Invalid exported WAV size or path', 'release'],
   ])('releases the platform file of %s before failing', async (_, answer, bytes, message, freeing) => {
     const calls = platformExporting(answer);
     const audio = new PlatformSentenceAudio(files({ '/cache/sentence.wav': bytes, 'sentence.wav': bytes }));
     await expect(audio.export('owner', 'r1', 'Hello.')).rejects.toThrow(message);
     expect(calls.map((call) => call.method)).toEqual(['export', freeing]);
+  });
+
+  it.each(refusals)('releases the clip of a WAV with %s before failing', async (_, bytes, message) => {
+    const calls = platformExporting(clipAnswer);
+    await expect(new PlatformSentenceAudio(files({ '/cache/sentence.wav': bytes })).export('owner', 'r1', 'Hello.')).rejects.toThrow(message);
+    expect(calls.slice(1)).toEqual([{ method: 'release', arguments: { ownerId: 'owner', requestId: 'r1', clipId: 'clip-1' } }]);
+  });
+
+  it('releases the clip of a file it cannot read before failing', async () => {
+    const calls = platformExporting(clipAnswer);
+    const unreadable = { ...files({ '/cache/sentence.wav': riff([fmt(), tone]) }), read: () => Promise.reject(new Error('I/O error')) };
+    await expect(new PlatformSentenceAudio(unreadable).export('owner', 'r1', 'Hello.')).rejects.toThrow('I/O error');
+    expect(calls.map((call) => call.method)).toEqual(['export', 'release']);
+  });
+
+  it('fails a release the platform does not acknowledge, and tries it again later', async () => {
+    const calls = platformExporting(clipAnswer);
+    const clip = await new PlatformSentenceAudio(files({ '/cache/sentence.wav': riff([fmt(), tone]) })).export('owner', 'r1', 'Hello.');
+    setMethodCallHandler(channel, (call) => {
+      calls.push(call);
+      return false;
+    });
+    await expect(clip!.release()).rejects.toThrow('System voice file release was not acknowledged');
+    platformExporting(clipAnswer);
+    await expect(clip!.release()).resolves.toBeUndefined();
+  });
+
+  it('drops an export cancelled while its file is read, leaving the file to the platform', async () => {
+    const calls = platformExporting(clipAnswer);
+    const reading = new Completer<Uint8Array>();
+    let read = false;
+    const audio = new PlatformSentenceAudio({
+      ...files({ '/cache/sentence.wav': riff([fmt(), tone]) }),
+      read: () => {
+        read = true;
+        return reading.promise;
+      },
+    });
+    const exporting = audio.export('owner', 'r1', 'Hello.');
+    while (!read) await Promise.resolve();
+    await audio.cancel('owner', 'r1');
+    reading.complete(new Uint8Array(8));
+    await expect(exporting).resolves.toBeUndefined();
+    expect(calls.map((call) => call.method)).toEqual(['export', 'cancel']);
   });
 
   it('answers nothing without an exporter', async () => {

@@ -3,7 +3,7 @@ import { joinPath } from '../platform/file_system.ts';
 import { removeAllChannelHandlers, setMethodCallHandler, setStreamHandler, type EventSink, type MethodCall } from '../platform/channels.ts';
 import { createTemporaryNodeFileSystem, type TemporaryNodeFileSystem } from '../platform/node/node_file_system.ts';
 import { Completer } from '../runtime/async/completer.ts';
-import { planTtsClips, SherpaTtsService, TtsAccent, type TtsClipSynthesisWorker, type TtsGeneratedAudio } from './sherpa_tts.ts';
+import { OfflineCleanupFailure, planTtsClips, SherpaTtsService, TtsAccent, type TtsClipSynthesisWorker, type TtsGeneratedAudio } from './sherpa_tts.ts';
 import { buildAudioAlignedWordBoundaries, type TtsSpeechSegment, type TtsWordBoundary } from './tts_playback.ts';
 import { encodeWav } from './speaking_recording_store.ts';
 import { ttsPcm16Sample } from './tts_pcm_wave.ts';
@@ -37,6 +37,8 @@ class FakeWorker implements TtsClipSynthesisWorker {
   isRunning = true;
   readonly rendered: string[] = [];
   fail: ((index: number) => boolean) | undefined;
+  /** Holds a render until the promise settles. */
+  hold: ((index: number) => Promise<void> | undefined) | undefined;
   disposed = false;
 
   constructor(private readonly files: TemporaryNodeFileSystem) {}
@@ -48,6 +50,7 @@ class FakeWorker implements TtsClipSynthesisWorker {
   async generateJoined(path: string, segments: readonly TtsSpeechSegment[]): Promise<TtsGeneratedAudio> {
     const index = this.rendered.length;
     this.rendered.push(path);
+    await this.hold?.(index);
     if (this.fail?.(index)) throw new Error('engine failed');
     const boundaries: TtsWordBoundary[] = [];
     let samples = 0;
@@ -184,6 +187,56 @@ describe('SherpaTtsService', () => {
     const second = (calls.filter((call) => call.method === 'start').at(-1)!.arguments as { id: string }).id;
     sink?.success({ id: second, error: 'decoder gone' });
     await vi.waitFor(() => expect(String(heard.errors[0])).toContain('decoder gone'));
+  });
+
+  const refuseStop = (call: MethodCall) => {
+    if (call.method === 'stop') throw new Error('busy');
+    return null;
+  };
+  const heldRender = new Completer<void>();
+  it.each<[string, (worker: FakeWorker) => void, () => Promise<void>, string]>([
+    ['an error on its event stream', () => undefined, async () => sink?.error('gone', 'events lost'), 'events lost'],
+    [
+      'a render failing after the queue ran dry',
+      (worker) => {
+        worker.fail = (index) => index === 6;
+        worker.hold = (index) => (index === 6 ? heldRender.promise : undefined);
+      },
+      async () => {
+        await send({ drained: true });
+        heldRender.complete();
+      },
+      'engine failed',
+    ],
+    [
+      'a completion the queue does not stop after',
+      () => undefined,
+      async () => {
+        answer = refuseStop;
+        await send({ completed: true });
+      },
+      'Offline playback cleanup was not acknowledged',
+    ],
+  ])('ends the session on %s and reports it once', async (_, arrange, act, message) => {
+    const { service, worker, heard } = voice();
+    arrange(worker);
+    expect(await service.speak(tenSentences, 1)).toBe(true);
+    await act();
+    await vi.waitFor(() => expect(heard.errors.map(String)).toEqual([expect.stringContaining(message)]));
+    expect(heard.completed).toBe(0);
+    expect(calls.filter((call) => call.method === 'stop' && (call.arguments as { id: string }).id === runId())).toHaveLength(1);
+    expect(await service.pause()).toBe(false);
+  });
+
+  it('throws when a failed start cannot be cleaned up', async () => {
+    const { service, heard } = voice();
+    answer = (call) => {
+      if (call.method === 'start') throw new Error('no audio device');
+      return refuseStop(call);
+    };
+    await expect(service.speak(tenSentences, 1)).rejects.toThrow(OfflineCleanupFailure);
+    await expect(service.speak(tenSentences, 1)).resolves.toBe(false);
+    expect(String(heard.errors[0])).toContain('no audio device');
   });
 
   it('keeps the run when the queue does not stop, and says so at disposal', async () => {

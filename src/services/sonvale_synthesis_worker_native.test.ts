@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setMethodCallHandler } from '../platform/channels.ts';
+import { PlatformException, setMethodCallHandler, type MethodCall } from '../platform/channels.ts';
 import { SonvaleSynthesisWorker, type SonvaleWorkerAnswer, type SonvaleWorkerPort } from './sonvale_synthesis_worker_native.ts';
 import { splitTtsSentences } from './tts_playback.ts';
 
@@ -25,6 +25,15 @@ function fakeEngine() {
     };
   };
   return { spawn, requests, spawned, reply: (reply: SonvaleWorkerAnswer) => answer(reply) };
+}
+
+/** A worker started over the platform's model and a fake engine. */
+async function runningWorker() {
+  platformWithModel();
+  const engine = fakeEngine();
+  const worker = new SonvaleSynthesisWorker(engine.spawn);
+  await worker.start();
+  return { engine, worker };
 }
 
 const segments = splitTtsSentences('Hello there.');
@@ -57,10 +66,7 @@ describe('SonvaleSynthesisWorker', () => {
   });
 
   it('fails every pending request when the worker dies, and refuses requests after it exited', async () => {
-    platformWithModel();
-    const engine = fakeEngine();
-    const worker = new SonvaleSynthesisWorker(engine.spawn);
-    await worker.start();
+    const { engine, worker } = await runningWorker();
     const pending = worker.forVoice('harper').generate('/c/a.wav', segments[0]!);
     engine.reply({ kind: 'crashed', error: 'Unable to load Sonvale' });
     await expect(pending).rejects.toThrow('Unable to load Sonvale');
@@ -75,11 +81,30 @@ describe('SonvaleSynthesisWorker', () => {
     expect(engine.spawned).toEqual([]);
   });
 
-  it('completes its disposal once the worker has exited', async () => {
-    platformWithModel();
+  it.each<[string, ((call: MethodCall) => unknown) | null]>([
+    ['has no assets plugin', null],
+    ['fails to say whether the model is there', (call) => (call.method === 'available' ? Promise.reject(new PlatformException({ code: 'io' })) : undefined)],
+    ['prepares nothing', (call) => (call.method === 'available' ? true : null)],
+    ['fails to prepare the model', (call) => (call.method === 'available' ? true : Promise.reject(new PlatformException({ code: 'io' })))],
+  ])('answers false without spawning when the platform %s', async (_, handler) => {
+    setMethodCallHandler(assets, handler);
     const engine = fakeEngine();
     const worker = new SonvaleSynthesisWorker(engine.spawn);
-    await worker.start();
+    expect([await worker.start(), worker.isRunning]).toEqual([false, false]);
+    expect(engine.spawned).toEqual([]);
+  });
+
+  it('fails pending requests when the worker exits unasked, and spawns a new one on the next start', async () => {
+    const { engine, worker } = await runningWorker();
+    const pending = worker.forVoice('easton').generate('/c/a.wav', segments[0]!);
+    engine.reply({ kind: 'exited' });
+    await expect(pending).rejects.toThrow('Sonvale worker exited');
+    expect(await worker.start()).toBe(true);
+    expect(engine.spawned).toHaveLength(2);
+  });
+
+  it('completes its disposal once the worker has exited', async () => {
+    const { worker } = await runningWorker();
     await worker.forVoice('harper').dispose();
     expect(worker.isRunning).toBe(false);
   });

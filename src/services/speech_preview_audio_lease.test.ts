@@ -64,4 +64,15 @@ describe('SpeechPreviewAudioLeaseRegistration', () => {
     expect(events).toEqual(['start', 'stop', 'granted']);
     expect(PlatformSpeechService.previewLease).toBe(registration);
   });
+
+  it.each([
+    ['whose start failed but whose stop ran, the next holder sounds', () => Promise.reject(new Error('engine busy')), () => Promise.resolve(), true],
+    ['whose stop failed, the next holder is refused', () => Promise.resolve(true), () => Promise.reject(new Error('still speaking')), false],
+  ])('after a preview %s', async (_, start, stop, granted) => {
+    const lease = new ApplicationAudioRuntime().createLease();
+    const registration = new SpeechPreviewAudioLeaseRegistration(lease, () => {});
+    await registration.play(start, stop).catch(() => false);
+    const next = await lease.acquire('player', '1', () => Promise.resolve());
+    expect(next !== undefined).toBe(granted);
+  });
 });

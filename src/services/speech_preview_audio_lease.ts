@@ -30,6 +30,17 @@ class PreviewRun {
       }
     });
   }
+
+  /**
+   * The lease's retirement: once the stop has run the preview is quiet, whatever its start did.
+   * The start's failure already reached `play`'s caller; counted here it would leave the lease's
+   * clean-up unconfirmed and keep every later holder from sounding.
+   */
+  retire(): Promise<void> {
+    return this.clean().catch((error: unknown) => {
+      if (!this.#cleaned) throw error;
+    });
+  }
 }
 
 export class SpeechPreviewAudioLeaseRegistration {
@@ -58,7 +69,7 @@ export class SpeechPreviewAudioLeaseRegistration {
     const run = new PreviewRun(stop);
     this.#generation += 1;
     const generation = this.#generation;
-    const token = await this.coordinator.acquire(this.ownerId, String(generation), () => run.clean());
+    const token = await this.coordinator.acquire(this.ownerId, String(generation), () => run.retire());
     run.token = token;
     if (!token?.isActive || this.#closed || this.#generation !== generation) {
       if (token) await token.release();

@@ -37,6 +37,11 @@ describe('writeTtsPcm16Wave', () => {
     expect([0, 1, 2, 3, 4, 5].map((index) => view.getInt16(44 + 2 * index, true))).toEqual([32_767, -32_767, 16_384, 32_767, 0, -32_767]);
   });
 
+  it('rounds a negative half away from zero too', () => {
+    const view = written([1.5, -1.5, -0.5]);
+    expect([0, 1, 2].map((index) => view.getInt16(44 + 2 * index, true))).toEqual([32_767, -32_767, -16_384]);
+  });
+
   it('replaces an earlier file', () => {
     written([0.1, 0.2, 0.3]);
     expect(written([0.1]).byteLength).toBe(46);
