@@ -219,6 +219,16 @@ describe('the word’s meaning in its sentence', () => {
     expect(saved()).toEqual([['receive', '收到', true, 'v.']]);
   });
 
+  it('"模糊" on an unsaved word saves its pending meaning and confirms it the same way', async () => {
+    const { resolve, show, saved } = openCard();
+    resolve.mockResolvedValueOnce(answer()).mockResolvedValueOnce(answer(validated));
+    show();
+    await waitFor(() => expect(resolve).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTestId('word.familiarity.fuzzy'));
+    await waitFor(() => expect(saved()).toEqual([['receive', '接到', false, 'VERB']]));
+    expect(resolve.mock.calls[1]?.[0]).toBe(request);
+  });
+
   it('a refused receipt starts no confirmation', async () => {
     const { resolve, show, saved } = openCard({ captureParentWriteSource: () => undefined });
     resolve.mockResolvedValueOnce(answer());

@@ -1,6 +1,7 @@
-// The word card: the sheet a tapped word opens, with its pronunciations, syllables and meaning,
-// saving with undo and the familiarity bar; or, for a word the dictionary does not know, the
-// not-found card that can tidy the word and look it up again.
+// The word card: the sheet a tapped word opens, with its pronunciations, syllables and meaning
+// (checked against its sentence while the card is open), saving with undo and the familiarity bar;
+// or, for a word the dictionary does not know, the not-found card that can tidy the word and look
+// it up again.
 
 import { Volume2 } from 'lucide-react';
 import { useEffect, useReducer, useState } from 'react';
