@@ -11,6 +11,7 @@ import type { StudyObservationOrigin } from '../domain/study_statistics.ts';
 import { debugLog } from '../runtime/debug_log.ts';
 import type { AppRepository } from './app_repository.ts';
 import { currentBookId, currentBookTitle } from './repository_book_identity.ts';
+import { lexicalRequestForWordCard } from './repository_reader_lexical_requests.ts';
 import { served } from './repository_reader_sources.ts';
 import { readerPosition } from './repository_reading_session.ts';
 import { recordStudyEncounter } from './repository_word_study_statistics.ts';
@@ -22,20 +23,16 @@ import { recordStudyEncounter } from './repository_word_study_statistics.ts';
 export function readerStudySourceForWord(repository: AppRepository, article: Article, token: WordToken, sentenceIndex?: number): StudySourceReference | undefined {
   const position = readerPosition(repository);
   if (article !== served(repository, position.article)) return undefined;
-  const sentences = article.sentences.flatMap((sentence, index) => (sentence.text === token.sentenceContext && (sentenceIndex === undefined || index === sentenceIndex) ? [index] : []));
-  if (sentences.length !== 1) return undefined;
-  const index = sentences[0]!;
-  const sentence = article.sentences[index]!;
-  // Without an offset a word that stands twice in the sentence cannot be told apart.
-  const places = sentence.tokens.filter((candidate) => candidate.text === token.text && (token.sourceStart < 0 || candidate.sourceStart === token.sourceStart));
-  if (places.length !== 1) return undefined;
+  const request = lexicalRequestForWordCard(repository, article, token, sentenceIndex);
+  if (!request) return undefined;
+  const index = request.sentenceIndex;
   const bookId = currentBookId(repository);
   const chapterId = position.chapters.length > 0 ? (position.chapters[position.chapterIndex]?.id ?? '0') : '0';
   return {
-    id: `reading:${bytesToHex(sha256(utf8ToBytes(JSON.stringify([bookId, chapterId, index, sentence.text]))))}`,
+    id: `reading:${bytesToHex(sha256(utf8ToBytes(JSON.stringify([bookId, chapterId, index, request.text]))))}`,
     kind: StudySourceKind.reading,
     title: currentBookTitle(repository),
-    excerpt: sentence.text,
+    excerpt: request.text,
     translation: token.sentenceContextTranslation,
     bookId,
     chapterId,

@@ -4,9 +4,11 @@
 import { showQuorvinModalSheet } from '../../core/ui/adaptive_modal_sheet.tsx';
 import { useQuorvinContext, type QuorvinContext } from '../../core/ui/quorvin_context.tsx';
 import { currentBookId } from '../../data/repository_book_identity.ts';
+import { lexicalRequestForWordCard } from '../../data/repository_reader_lexical_requests.ts';
 import { readerPosition } from '../../data/repository_reading_session.ts';
 import type { WordToken } from '../../domain/models/article.ts';
 import { ReaderAccent } from '../../domain/models/reader_settings.ts';
+import type { LexicalAnnotationRequest } from '../../services/lexical_annotation.ts';
 import { PlatformSpeechService } from '../../services/platform_speech_service.ts';
 import { openReadAloudLookup, wantsReadAloudLookup } from './reader_read_aloud_lookup.tsx';
 import type { ReaderScreenSlice, ReaderScreenState } from './reader_screen_state.ts';
@@ -43,11 +45,12 @@ export async function openReaderWordCard<S extends ReaderScreenSlice>(
   const chapterIndex = readerPosition(repository).chapterIndex;
   const sentence = state.servedArticle.sentences[sentenceIndex];
   const tapped = token.copyWith({ sentenceContext: sentence?.text ?? '', sentenceContextTranslation: sentence?.translation ?? '' });
+  const lexicalRequest = lexicalRequestForWordCard(repository, state.servedArticle, tapped, sentenceIndex);
   const isCurrent = () => state.mounted && state.ownsReaderSource() && currentBookId(repository) === bookId && readerPosition(repository).chapterIndex === chapterIndex;
   if (tokenIndex >= 0) state.rebuild(() => (state.selectedWord = { sentenceIndex, tokenIndex }));
   await showQuorvinModalSheet(
     context,
-    () => <ReaderWordCardContent state={state} token={tapped} sourceTitle={state.servedArticle.title} isCurrent={isCurrent} />,
+    () => <ReaderWordCardContent state={state} token={tapped} lexicalRequest={lexicalRequest} sourceTitle={state.servedArticle.title} isCurrent={isCurrent} />,
     sheetOptions,
   );
   if (state.mounted && state.ownsReaderSource()) state.rebuild();
@@ -56,11 +59,12 @@ export async function openReaderWordCard<S extends ReaderScreenSlice>(
 interface ReaderWordCardContentProps<S extends ReaderScreenSlice> {
   readonly state: ReaderScreenState<S>;
   readonly token: WordToken;
+  readonly lexicalRequest: LexicalAnnotationRequest | undefined;
   readonly sourceTitle: string;
   readonly isCurrent: () => boolean;
 }
 
-function ReaderWordCardContent<S extends ReaderScreenSlice>({ state, token, sourceTitle, isCurrent }: ReaderWordCardContentProps<S>) {
+function ReaderWordCardContent<S extends ReaderScreenSlice>({ state, token, lexicalRequest, sourceTitle, isCurrent }: ReaderWordCardContentProps<S>) {
   const context = useQuorvinContext();
   const route = context.route;
   if (route) state.surfaces.track(route, state.ownsReaderSource());
@@ -73,9 +77,11 @@ function ReaderWordCardContent<S extends ReaderScreenSlice>({ state, token, sour
       <WordCardSheet
         repository={state.repository}
         token={token}
+        lexicalRequest={lexicalRequest}
         sourceTitle={sourceTitle}
         isSourceCurrent={isCurrent}
         isParentSourceCurrent={isCurrent}
+        captureParentWriteSource={state.source.captureParentWriteSource}
         onCollectionChanged={() => isCurrent() && state.rebuild()}
         speaker={defaultWordCardSpeaker}
       />

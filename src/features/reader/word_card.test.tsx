@@ -1,13 +1,19 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderKitScreen, kitPage } from '../../core/ui/kit.test_support.tsx';
 import { testRepository } from '../../data/app_repository.test_support.ts';
+import { repositoryContextualLexical } from '../../data/repository_contextual_lexical.ts';
 import { familiarityFor } from '../../data/repository_vocabulary_word_sets.ts';
+import { saveWord } from '../../data/repository_word_saving.ts';
 import { WordToken } from '../../domain/models/article.ts';
 import { WordFamiliarity } from '../../domain/models/learning_enums.ts';
+import { Completer } from '../../runtime/async/completer.ts';
+import { SyncNamespace } from '../../services/local_store/local_store.ts';
+import { LexicalAnnotationRequest, type ResolvedLexicalTokens } from '../../services/lexical_annotation.ts';
 import type { PhoneticDictionary } from '../../services/phonetic_dictionary.ts';
 import { assetLine, loadedDictionary } from '../../services/phonetic_dictionary.test_support.ts';
-import { WordCardSheet, wordReviewDate, type WordCardSpeaker } from './word_card.tsx';
+import type { ReaderWriteAuthority } from './reader_open_readers.ts';
+import { WordCardSheet, wordReviewDate, type WordCardSheetProps, type WordCardSpeaker } from './word_card.tsx';
 
 let dictionary: PhoneticDictionary;
 beforeAll(async () => {
@@ -101,6 +107,162 @@ describe('WordCardSheet', () => {
     expect(speaker.mock.calls[0]?.[0]).toBe('receive');
     expect(speaker.mock.calls[0]?.[1].accent).toBe('us');
     expect(await screen.findByText('当前无法朗读，请检查系统语音设置')).toBeTruthy();
+  });
+});
+
+describe('the word’s meaning in its sentence', () => {
+  const sentence = 'They Receive, it.';
+  const request = new LexicalAnnotationRequest({
+    documentId: 'd',
+    sentenceId: 's0',
+    sentenceIndex: 0,
+    text: sentence,
+    tokens: ['They', 'Receive,', 'it.'].map((text, index) => new WordToken({ text, separatorBefore: ' ', sourceStart: index * 5, sourceEnd: index * 5 + text.length, vocabularyRankReliable: true })),
+    targetTokenIndexes: [1],
+  });
+  const validated = { contextualMeaningValidated: true, translation: '接到', contextualPartOfSpeech: 'VERB' };
+  const answer = (target: Partial<ConstructorParameters<typeof WordToken>[0]> = {}, result: Partial<ResolvedLexicalTokens> = {}): ResolvedLexicalTokens => ({
+    tokens: request.tokens.map((token, index) => (index === 1 ? new WordToken({ ...token.fields, ...target }) : token)),
+    isComplete: true,
+    translation: '',
+    errorCode: '',
+    retryable: false,
+    ...result,
+  });
+
+  function openCard(props: Partial<WordCardSheetProps> = {}, options: { readonly savedPending?: boolean } = {}) {
+    const { repository } = testRepository({ services: { createPhoneticDictionary: () => dictionary } });
+    if (options.savedPending) saveWord(repository, 'receive', sentence, 'Chapter 1', { meaning: '收到', meaningPending: true, partOfSpeech: 'v.' });
+    const resolve = vi.spyOn(repositoryContextualLexical(repository), 'resolveTokens');
+    const show = () => renderKitScreen(kitPage('card', <WordCardSheet repository={repository} token={tapped('Receive,', sentence)} lexicalRequest={request} sourceTitle="Chapter 1" {...props} />));
+    const saved = () => repository.vocabulary.map((item) => [item.word, item.meaning, item.meaningPending, item.partOfSpeech]);
+    const note = () => screen.queryByTestId('word.meaningNote')?.textContent;
+    return { repository, resolve, show, saved, note };
+  }
+
+  it('shows a validated meaning and confirms the saved word’s pending meaning under its vocabulary key', async () => {
+    const { resolve, show, saved, note } = openCard({}, { savedPending: true });
+    resolve.mockResolvedValueOnce(answer(validated));
+    show();
+    await waitFor(() => expect(screen.getByTestId('word.meaning').textContent).toBe('VERB 接到'));
+    expect(resolve.mock.calls[0]?.[0]).toBe(request);
+    expect([note(), saved()]).toEqual([undefined, [['receive', '接到', false, 'VERB']]]);
+  });
+
+  it.each<[string, () => Promise<ResolvedLexicalTokens>, string, boolean]>([
+    ['a failed incomplete result', () => Promise.resolve(answer({}, { isComplete: false, errorCode: 'network_failed', retryable: true })), '词典释义 · 本句的语境词义没取到', true],
+    ['a failed result that offers no retry', () => Promise.resolve(answer({}, { isComplete: false, errorCode: 'quota_exceeded' })), '词典释义 · 本句的语境词义没取到', false],
+    ['an incomplete result waiting for consent', () => Promise.resolve(answer({}, { isComplete: false, errorCode: 'ai_consent_required', retryable: true })), '词典释义 · 待结合本句确认', false],
+    ['a resolution that fails', () => Promise.reject(new Error('offline')), '词典释义 · 本句的语境词义没取到', true],
+  ])('keeps the dictionary meaning after %s', async (_, first, text, retry) => {
+    const { resolve, show } = openCard();
+    resolve.mockImplementationOnce(first).mockResolvedValueOnce(answer(validated));
+    show();
+    await waitFor(() => expect(screen.getByTestId('word.meaningNote').textContent).toBe(text));
+    expect(screen.getByTestId('word.meaning').textContent).toBe('v. 收到');
+    expect(screen.queryByTestId('word.meaningNote.retry') !== null).toBe(retry);
+    if (!retry) return;
+    fireEvent.click(screen.getByTestId('word.meaningNote.retry'));
+    await waitFor(() => expect(screen.getByTestId('word.meaning').textContent).toBe('VERB 接到'));
+  });
+
+  it('says it is still confirming after eight seconds of loading', async () => {
+    vi.useFakeTimers();
+    try {
+      const { resolve, show, note } = openCard();
+      resolve.mockReturnValueOnce(new Completer<ResolvedLexicalTokens>().promise);
+      show();
+      await act(async () => vi.advanceTimersByTime(7999));
+      expect(note()).toBe('词典释义 · 待结合本句确认');
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(note()).toBe('词典释义 · 还在结合本句确认，请稍候');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  function receipt(current = () => true) {
+    return { isCurrent: vi.fn(current), release: vi.fn() } satisfies ReaderWriteAuthority;
+  }
+
+  it('saving a pending meaning re-resolves the sentence under the parent’s receipt, closed once it completes', async () => {
+    const parent = receipt();
+    const { resolve, show, saved } = openCard({ captureParentWriteSource: () => parent });
+    const later = new Completer<ResolvedLexicalTokens>();
+    resolve.mockResolvedValueOnce(answer()).mockReturnValueOnce(later.promise);
+    show();
+    await waitFor(() => expect(resolve).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTestId('word.save'));
+    expect(saved()).toEqual([['receive', '收到', true, 'v.']]);
+    expect(resolve.mock.calls[1]?.[0]).toBe(request);
+    expect(parent.release).not.toHaveBeenCalled();
+    later.complete(answer(validated));
+    await waitFor(() => expect(parent.release).toHaveBeenCalledTimes(1));
+    expect(saved()).toEqual([['receive', '接到', false, 'VERB']]);
+  });
+
+  it.each<[string, (gone: () => boolean) => Partial<WordCardSheetProps>]>([
+    ['the receipt', (gone) => ({ captureParentWriteSource: () => receipt(() => !gone()) })],
+    ['the parent reader', (gone) => ({ isParentSourceCurrent: () => !gone() })],
+  ])('a source that %s finds gone while resolving leaves the meaning pending', async (_, sourceProps) => {
+    let gone = false;
+    const { resolve, show, saved } = openCard(sourceProps(() => gone));
+    const later = new Completer<ResolvedLexicalTokens>();
+    resolve.mockResolvedValueOnce(answer()).mockReturnValueOnce(later.promise);
+    show();
+    await waitFor(() => expect(resolve).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTestId('word.save'));
+    expect(resolve).toHaveBeenCalledTimes(2);
+    gone = true;
+    later.complete(answer(validated));
+    await act(async () => later.promise);
+    expect(saved()).toEqual([['receive', '收到', true, 'v.']]);
+  });
+
+  it('"模糊" on an unsaved word saves its pending meaning and confirms it the same way', async () => {
+    const { resolve, show, saved } = openCard();
+    resolve.mockResolvedValueOnce(answer()).mockResolvedValueOnce(answer(validated));
+    show();
+    await waitFor(() => expect(resolve).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTestId('word.familiarity.fuzzy'));
+    await waitFor(() => expect(saved()).toEqual([['receive', '接到', false, 'VERB']]));
+    expect(resolve.mock.calls[1]?.[0]).toBe(request);
+  });
+
+  it('a refused receipt starts no confirmation', async () => {
+    const { resolve, show, saved } = openCard({ captureParentWriteSource: () => undefined });
+    resolve.mockResolvedValueOnce(answer());
+    show();
+    await waitFor(() => expect(resolve).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTestId('word.save'));
+    expect([resolve.mock.calls.length, saved()]).toEqual([1, [['receive', '收到', true, 'v.']]]);
+  });
+
+  it('a failed later confirmation is dropped: the word stays saved and pending, the receipt closes, no failure shows', async () => {
+    const parent = receipt();
+    const { resolve, show, saved } = openCard({ captureParentWriteSource: () => parent });
+    resolve.mockResolvedValueOnce(answer()).mockRejectedValueOnce(new Error('gateway down'));
+    show();
+    await waitFor(() => expect(resolve).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTestId('word.save'));
+    await waitFor(() => expect(parent.release).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('已存入生词本 · 第 1 个词')).toBeTruthy();
+    expect(screen.queryByText('没有保存成功，再试一次')).toBeNull();
+    expect([screen.getByTestId('word.save').textContent, saved()]).toEqual(['已收藏', [['receive', '收到', true, 'v.']]]);
+  });
+
+  it('a confirmation that cannot be written leaves the loaded meaning on the card without a failure note', async () => {
+    const { repository, resolve, show } = openCard({}, { savedPending: true });
+    const loaded = new Completer<ResolvedLexicalTokens>();
+    resolve.mockReturnValueOnce(loaded.promise);
+    show();
+    vi.spyOn(repository.localStore, 'putBatch').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    loaded.complete(answer(validated));
+    await waitFor(() => expect(screen.getByTestId('word.meaning').textContent).toBe('VERB 接到'));
+    expect(screen.queryByTestId('word.meaningNote.failed')).toBeNull();
+    expect(repository.localStore.get(SyncNamespace.vocabulary, 'receive')?.data.meaningPending).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
-// The word card: the sheet a tapped word opens, with its pronunciations, syllables and meaning,
-// saving with undo and the familiarity bar; or, for a word the dictionary does not know, the
-// not-found card that can tidy the word and look it up again.
+// The word card: the sheet a tapped word opens, with its pronunciations, syllables and meaning
+// (checked against its sentence while the card is open), saving with undo and the familiarity bar;
+// or, for a word the dictionary does not know, the not-found card that can tidy the word and look
+// it up again.
 
 import { Volume2 } from 'lucide-react';
 import { useEffect, useReducer, useState } from 'react';
@@ -28,9 +29,12 @@ import { LexicalDefinitionSource, LexicalReviewStatus, WordFamiliarity } from '.
 import { ReaderAccent, type ReaderSettings } from '../../domain/models/reader_settings.ts';
 import { AppLocale, AppStrings } from '../../services/app_localization.ts';
 import { vocabularyWordKey } from '../../services/document_text_tokenizer.ts';
+import type { LexicalAnnotationRequest } from '../../services/lexical_annotation.ts';
+import type { ReaderWriteAuthority } from './reader_open_readers.ts';
 import { UnknownWordGlyph } from './unknown_word_glyph.tsx';
 import { WordCardContextTabs } from './word_card_context.tsx';
 import { WordCardSyllables } from './word_card_content.tsx';
+import { ContextualMeaningStatus, confirmMeaningLater, WordCardContextualDetail } from './word_card_contextual_detail.ts';
 import {
   isExplicitProperNoun,
   lexicalFormLabel,
@@ -56,12 +60,16 @@ export interface WordCardSheetProps {
   readonly repository: AppRepository;
   /** The tapped word, with the sentence it was tapped in. */
   readonly token: WordToken;
+  /** Resolves the word in its sentence, targeting exactly this token; without it no contextual meaning is loaded. */
+  readonly lexicalRequest?: LexicalAnnotationRequest;
   readonly vocabularyKey?: string;
   readonly sourceTitle?: string;
   /** The host's test that the source the card belongs to is still current. */
   readonly isSourceCurrent?: () => boolean | undefined;
   /** The parent reader's test that its book and chapter are still current. */
   readonly isParentSourceCurrent?: () => boolean | undefined;
+  /** The parent's permission to write for its source; none refuses the write. */
+  readonly captureParentWriteSource?: () => ReaderWriteAuthority | undefined;
   readonly onCollectionChanged?: () => void;
   /** Without it the accent rows show the pronunciation but do not play it. */
   readonly speaker?: WordCardSpeaker;
@@ -91,11 +99,17 @@ export function WordCardSheet(props: WordCardSheetProps) {
   }, [repository]);
 
   const isCurrent = () => context.mounted && cardScope.isCurrent() && props.isSourceCurrent?.() !== false;
+  const [contextual] = useState(() => new WordCardContextualDetail({ repository, input: token, request: props.lexicalRequest, isCardCurrent: isCurrent, onChanged: rebuild }));
+  useEffect(() => {
+    void contextual.load();
+    return () => contextual.dispose();
+  }, [contextual]);
+
   const displayed = retidied ?? token;
   const key = props.vocabularyKey ?? vocabularyWordKey(displayed.text);
   const displayedWord = wordCardDisplayWord(displayed.text);
   const entry = repository.phoneticDictionary?.lookup(key);
-  const occurrence = occurrenceToken(token, undefined);
+  const occurrence = occurrenceToken(token, contextual.token);
   const resolved = resolveDictionaryFields(retidied ?? occurrence, entry);
   const partOfSpeech = resolvedPartOfSpeech(key, resolved, repository.vocabulary);
   const hasIpa = resolved.ipa !== '' || resolved.ipaUs !== '';
@@ -115,13 +129,14 @@ export function WordCardSheet(props: WordCardSheetProps) {
   const report = () => showQuorvinToast(context, '请在「我的 → 设置 → 帮助与反馈」中报告这个词');
   if (notInDictionary && !properNoun) return <WordNotFoundCard word={displayedWord} onRetidy={retidy} onReport={report} />;
 
-  const card: ResolvedCardInputs = { ...props, context, isCurrent, wordKey: key, displayedWord, resolved, occurrence, partOfSpeech, entryHasMeaning: entry !== undefined && (entry.gloss.trim() !== '' || entry.contextualSenses.length > 0), hasIpa, properNoun, rebuild };
+  const card: ResolvedCardInputs = { ...props, context, isCurrent, contextual, wordKey: key, displayedWord, resolved, occurrence, partOfSpeech, entryHasMeaning: entry !== undefined && (entry.gloss.trim() !== '' || entry.contextualSenses.length > 0), hasIpa, properNoun, rebuild };
   return <ResolvedWordCard {...card} />;
 }
 
 interface ResolvedCardInputs extends WordCardSheetProps {
   readonly context: QuorvinContext;
   readonly isCurrent: () => boolean;
+  readonly contextual: WordCardContextualDetail;
   readonly wordKey: string;
   readonly displayedWord: string;
   readonly resolved: WordToken;
@@ -145,6 +160,8 @@ function ResolvedWordCard(card: ResolvedCardInputs) {
     card.rebuild();
     card.onCollectionChanged?.();
   };
+  const confirmLater = () =>
+    confirmMeaningLater({ repository, vocabularyKey: card.wordKey, request: card.lexicalRequest, captureParentWriteSource: card.captureParentWriteSource, isParentSourceCurrent: card.isParentSourceCurrent });
 
   const save = () => {
     if (!card.isCurrent()) return;
@@ -158,6 +175,7 @@ function ResolvedWordCard(card: ResolvedCardInputs) {
         meaningPending: pending,
         analyticsSource: 'reader',
       });
+      if (pending) confirmLater();
     } catch {
       if (card.isCurrent()) showQuorvinToast(context, saveFailed);
       return;
@@ -197,6 +215,7 @@ function ResolvedWordCard(card: ResolvedCardInputs) {
           meaningPending: pending,
           analyticsSource: 'reader',
         });
+        if (pending) confirmLater();
       } else {
         setWordFamiliarity(repository, card.wordKey, familiarity);
       }
@@ -346,7 +365,7 @@ function AccentRows({ card, settings }: { readonly card: ResolvedCardInputs; rea
 }
 
 function MeaningBlock({ card }: { readonly card: ResolvedCardInputs }) {
-  const { resolved, token } = card;
+  const { resolved, token, occurrence } = card;
   if (card.properNoun) {
     return (
       <div className={styles.meaning}>
@@ -362,10 +381,10 @@ function MeaningBlock({ card }: { readonly card: ResolvedCardInputs }) {
   const unconfirmed =
     inSentence &&
     translation !== '' &&
-    !token.contextualMeaningValidated &&
-    !token.meaningSettledOffline &&
-    token.reviewStatus !== LexicalReviewStatus.reviewed &&
-    token.definitionSource !== LexicalDefinitionSource.authored;
+    !occurrence.contextualMeaningValidated &&
+    !occurrence.meaningSettledOffline &&
+    occurrence.reviewStatus !== LexicalReviewStatus.reviewed &&
+    occurrence.definitionSource !== LexicalDefinitionSource.authored;
   return (
     <div className={styles.meaning}>
       {definitionInline && (
@@ -378,11 +397,28 @@ function MeaningBlock({ card }: { readonly card: ResolvedCardInputs }) {
         {card.partOfSpeech !== '' && <span className={styles.muted}>{card.partOfSpeech} </span>}
         {translation !== '' ? translation : emptyText}
       </div>
-      {unconfirmed && (
-        <div className={styles.muted} data-testid="word.meaningNote">
-          {strings.text('wordMeaningUnconfirmed')}
-        </div>
-      )}
+      {unconfirmed && <MeaningNote contextual={card.contextual} />}
+    </div>
+  );
+}
+
+function MeaningNote({ contextual }: { readonly contextual: WordCardContextualDetail }) {
+  if (contextual.status === ContextualMeaningStatus.failed) {
+    return (
+      <div className={`${styles.muted} ${styles.noteFailed}`} data-testid="word.meaningNote.failed">
+        <span data-testid="word.meaningNote">{strings.text('wordMeaningContextFailed')}</span>
+        {contextual.retryable && (
+          <button type="button" className={styles.noteRetry} onClick={() => contextual.retry()} data-testid="word.meaningNote.retry">
+            {strings.text('retry')}
+          </button>
+        )}
+      </div>
+    );
+  }
+  const text = contextual.status === ContextualMeaningStatus.slow ? 'wordMeaningContextSlow' : 'wordMeaningUnconfirmed';
+  return (
+    <div className={styles.muted} data-testid="word.meaningNote">
+      {strings.text(text)}
     </div>
   );
 }
