@@ -424,17 +424,18 @@ export class ReaderScreenState<S extends ReaderScreenSlice = ReaderScreenSlice> 
     else this.pager?.jumpToPage(page);
   }
 
-  jumpToReaderSentence(sentence: number, token = 0): void {
+  /** False when no page holds the sentence, or the vertical list has not been given the pages that do. */
+  jumpToReaderSentence(sentence: number, token = 0): boolean {
     const pages = this.pages;
-    if (!pages) return;
+    if (!pages) return false;
     const page = pages.findIndex((slices) => slices.some((slice) => slice.owns(sentence, token)));
-    if (page < 0) return;
+    if (page < 0) return false;
     if (this.settings.pageTurning !== ReaderPageTurning.vertical) {
       this.jumpToReaderPage(page);
-      return;
+      return true;
     }
     const epoch = readerChapterSourceEpoch(this.repository);
-    this.vertical.jumpToSentence(sentence, token, () => this.mounted && this.ownsReaderSource() && readerChapterSourceEpoch(this.repository) === epoch);
+    return this.vertical.jumpToSentence(sentence, token, () => this.mounted && this.ownsReaderSource() && readerChapterSourceEpoch(this.repository) === epoch);
   }
 
   /** Keeps a read-aloud address in view in the vertical flow, eased unless animations are disabled. */

@@ -71,10 +71,10 @@ describe('locating a study source in the reader', () => {
     removeAllChannelHandlers();
   });
 
-  function reader({ savedFraction }: { readonly savedFraction?: number } = {}) {
+  function reader({ savedFraction, pageTurning = ReaderPageTurning.horizontal }: { readonly savedFraction?: number; readonly pageTurning?: ReaderPageTurning } = {}) {
     const opened = openBook();
     if (savedFraction !== undefined) recordReadingProgress(opened.repository, readerPosition(opened.repository).article.title, savedFraction);
-    saveReaderSettings(opened.repository, ReaderSettings.defaults.copyWith({ pageTurning: ReaderPageTurning.horizontal }));
+    saveReaderSettings(opened.repository, ReaderSettings.defaults.copyWith({ pageTurning }));
     const frames: (() => void)[] = [];
     const state = new ReaderScreenState({ repository: opened.repository }, {
       afterFrame: (callback) => frames.push(callback),
@@ -177,5 +177,27 @@ describe('locating a study source in the reader', () => {
     runFrames();
     await expect(located).resolves.toBe(true);
     expect(jumps).toEqual([1]);
+  });
+
+  it('in the vertical flow waits until the list is given the pages that hold the sentence before it jumps and marks it', async () => {
+    const { reference, state, runFrames } = reader({ pageTurning: ReaderPageTurning.vertical });
+    const offsets: number[] = [];
+    const list = { offset: 0, viewportExtent: 800, maxScrollExtent: 5000, jumpTo: (offset: number) => offsets.push(offset), animateTo: () => undefined, boxOf: () => undefined };
+    const giveList = (pages: readonly (readonly ReaderScreenSlice[])[]) => state.vertical.configure(pages, pages.map((page) => page.map(() => 400)), 0, { onPageChanged: () => undefined, onChapterEnd: undefined, onReadPositionMoved: () => undefined });
+    const located = state.locateStudySource(reference, 2000);
+    runFrames();
+    // The whole chapter is measured while the list still shows its first page.
+    giveList([[pageSlice(0), pageSlice(1)]]);
+    state.vertical.attach(list);
+    state.pages = [[pageSlice(0), pageSlice(1)], [pageSlice(2)]];
+    state.chapterLayoutComplete = true;
+    state.pagesArticle = state.servedArticle;
+    state.viewportHeight = 800;
+    runFrames();
+    expect([offsets.includes(800), state.locatedSentence]).toEqual([false, undefined]);
+    giveList(state.pages);
+    runFrames();
+    await expect(located).resolves.toBe(true);
+    expect([state.locatedSentence, offsets.includes(800)]).toEqual([2, true]);
   });
 });

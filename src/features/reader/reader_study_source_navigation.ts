@@ -91,7 +91,8 @@ export async function locateStudySource(state: ReaderScreenState, reference: Stu
       const pages = state.pages;
       if (!pages || pages.length === 0 || !state.readerHasViewport) return state.host.afterFrame(check);
       if (!pages.some((page) => page.some((slice) => slice.owns(location.sentenceIndex, location.tokenIndex)))) return state.chapterLayoutComplete ? end(false) : state.host.afterFrame(check);
-      state.jumpToReaderSentence(location.sentenceIndex, location.tokenIndex);
+      // The pages can be measured a frame before the vertical list is given them.
+      if (!state.jumpToReaderSentence(location.sentenceIndex, location.tokenIndex)) return state.host.afterFrame(check);
       markSentence(state, navigation, location.sentenceIndex, markMs);
       end(true);
     };

@@ -419,10 +419,11 @@ export class ReaderVerticalState<S extends ReaderFlowSlice = ReaderFlowSlice> {
   }
 
   /** Brings an address to the top, refining over frames until its slice holds still. */
-  jumpToSentence(sentence: number, token: number, stillCurrent: () => boolean): void {
+  /** False while the list is not attached or does not hold the sentence. */
+  jumpToSentence(sentence: number, token: number, stillCurrent: () => boolean): boolean {
     const view = this.view;
     const offset = this.sentenceOffset(sentence, token);
-    if (!view || offset === undefined) return;
+    if (!view || offset === undefined) return false;
     this.#pendingPage = undefined;
     this.jumpGeneration += 1;
     const generation = this.jumpGeneration;
@@ -458,6 +459,7 @@ export class ReaderVerticalState<S extends ReaderFlowSlice = ReaderFlowSlice> {
       this.host.afterFrame(() => refine(budget - 1));
     };
     this.host.afterFrame(() => refine(refineBudget));
+    return true;
   }
 
   /** Keeps a read-aloud position in view: the base row at 38% unless it sits within 25–60%. */
