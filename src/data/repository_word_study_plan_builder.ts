@@ -222,8 +222,7 @@ export function sortedByDue(items: readonly StudyPlanItem[]): StudyPlanItem[] {
 
 function inIdOrder(items: readonly StudyPlanItem[]): readonly StudyPlanItem[] {
   if (items.length < 2) return items;
-  const byId = new Map<string, StudyPlanItem>();
-  for (const item of items) byId.set(item.id, item);
+  const byId = new Map(items.map((item) => [item.id, item]));
   // A repeated id would map back to one item only: those keep their order by a stable comparison.
   if (byId.size < items.length) return [...items].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return items
