@@ -200,35 +200,11 @@ function stillExtra(
   );
 }
 
-/**
- * Earlier due first (none counts as the epoch), then by id in code-unit order. Sorted by the
- * engine's own comparisons, dues as numbers and each due's ids as texts: a comparator called tens
- * of thousands of times ran unoptimised through most of the first plan of a session.
- */
+/** Earlier due first (none counts as the epoch), then by id in code-unit order. */
 export function sortedByDue(items: readonly StudyPlanItem[]): StudyPlanItem[] {
-  const byDue = new Map<number, StudyPlanItem[]>();
-  for (const item of items) {
-    const due = item.dueAt?.getTime() ?? 0;
-    const group = byDue.get(due);
-    if (group) group.push(item);
-    else byDue.set(due, [item]);
-  }
-  const sorted: StudyPlanItem[] = [];
-  for (const due of Float64Array.from(byDue.keys()).sort()) {
-    for (const item of inIdOrder(byDue.get(due) ?? [])) sorted.push(item);
-  }
-  return sorted;
-}
-
-function inIdOrder(items: readonly StudyPlanItem[]): readonly StudyPlanItem[] {
-  if (items.length < 2) return items;
-  const byId = new Map(items.map((item) => [item.id, item]));
-  // A repeated id would map back to one item only: those keep their order by a stable comparison.
-  if (byId.size < items.length) return [...items].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return items
-    .map((item) => item.id)
-    .sort()
-    .map((id) => byId.get(id) as StudyPlanItem);
+  const keyed = items.map((item) => ({ item, due: item.dueAt?.getTime() ?? 0, id: item.id }));
+  keyed.sort((a, b) => a.due - b.due || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return keyed.map(({ item }) => item);
 }
 
 export function bookShuffleKey(lemma: string, seed: number): string {
