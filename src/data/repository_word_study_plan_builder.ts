@@ -201,7 +201,7 @@ function stillExtra(
 }
 
 /** Earlier due first (none counts as the epoch), then by id in code-unit order. */
-function sortedByDue(items: readonly StudyPlanItem[]): StudyPlanItem[] {
+export function sortedByDue(items: readonly StudyPlanItem[]): StudyPlanItem[] {
   const keyed = items.map((item) => ({ item, due: item.dueAt?.getTime() ?? 0, id: item.id }));
   keyed.sort((a, b) => a.due - b.due || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return keyed.map(({ item }) => item);

@@ -27,6 +27,25 @@ describe('word-study record groups', () => {
     expect(ids(studyRecordsOfType(records, 'memory'))).toEqual([wordStudyRecordId('memory', 'b#n')]);
   });
 
+  it('keeps interleaved kinds and types apart when grouping a listing, a kind whose name extends another one’s too', () => {
+    const records = new InMemoryLocalStore();
+    const id = wordStudyRecordId;
+    const put = (key: string, type?: string) => LocalStoreWrite.put(SyncNamespace.vocabulary, key, type === undefined ? {} : { type });
+    records.putBatch([
+      put(id('plan', 'p1'), 'dayPlan'),
+      put(id('planner', 'q1'), 'dayPlan'),
+      put(id('plan', 'p2'), 'memory'),
+      put('apple'),
+      put(id('plan', 'p3')),
+      put('@study.v2/kindless', 'dayPlan'),
+      put(id('memory', 'm1'), 'memory'),
+    ]);
+    expect(ids(studyRecordsOfKind(records, 'plan'))).toEqual([id('plan', 'p1'), id('plan', 'p2'), id('plan', 'p3')]);
+    expect(ids(studyRecordsOfKind(records, 'planner'))).toEqual([id('planner', 'q1')]);
+    expect(ids(studyRecordsOfType(records, 'dayPlan'))).toEqual([id('plan', 'p1'), id('planner', 'q1'), '@study.v2/kindless']);
+    expect(ids(studyRecordsOfType(records, 'memory'))).toEqual([id('plan', 'p2'), id('memory', 'm1')]);
+  });
+
   it('finds a typed record outside the study ids only by the namespace-wide type', () => {
     const records = store();
     records.put(SyncNamespace.vocabulary, 'stray', { type: 'memory' });

@@ -116,6 +116,12 @@ class StudyRecordIndex {
     const byKind = new Map<string, SyncRecord[]>();
     const byType = new Map<string, SyncRecord[]>();
     const records = this.#store.list(SyncNamespace.vocabulary);
+    // Records of a kind or a type mostly stand together: while a run lasts, each goes into the
+    // group of the one before, without cutting its kind out of the id and looking that up.
+    let kindGroup: SyncRecord[] | undefined;
+    let kindHead = '';
+    let typeGroup: SyncRecord[] | undefined;
+    let lastType: string | undefined;
     // Indexed: a first walk of tens of thousands of records runs before the loop is optimised,
     // and an iterator step there allocates its result.
     for (let index = 0; index < records.length; index += 1) {
@@ -126,9 +132,18 @@ class StudyRecordIndex {
         if (typeof type === 'string') this.#otherTyped.add(id);
         continue;
       }
-      const kind = kindOf(id);
-      if (kind !== undefined) push(byKind, kind, record);
-      if (typeof type === 'string') push(byType, type, record);
+      if (kindGroup === undefined || !id.startsWith(kindHead, wordStudyRecordPrefix.length)) {
+        const kind = kindOf(id);
+        kindGroup = kind === undefined ? undefined : listIn(byKind, kind);
+        if (kind !== undefined) kindHead = `${kind}/`;
+      }
+      kindGroup?.push(record);
+      if (typeof type !== 'string') continue;
+      if (typeGroup === undefined || type !== lastType) {
+        typeGroup = listIn(byType, type);
+        lastType = type;
+      }
+      typeGroup.push(record);
     }
     for (const [kind, records] of byKind) this.#byKind.set(kind, new RecordGroup(records));
     for (const [type, records] of byType) this.#byType.set(type, new RecordGroup(records));
@@ -208,10 +223,13 @@ function groupOf(groups: Map<string, RecordGroup>, key: string): RecordGroup {
   return group;
 }
 
-function push(groups: Map<string, SyncRecord[]>, key: string, record: SyncRecord): void {
-  const group = groups.get(key);
-  if (group) group.push(record);
-  else groups.set(key, [record]);
+function listIn(groups: Map<string, SyncRecord[]>, key: string): SyncRecord[] {
+  let group = groups.get(key);
+  if (!group) {
+    group = [];
+    groups.set(key, group);
+  }
+  return group;
 }
 
 function removeFrom(groups: Map<string, RecordGroup>, key: string, id: string): void {
@@ -225,7 +243,7 @@ function groupedByType(records: readonly SyncRecord[]): Map<string, SyncRecord[]
   const groups = new Map<string, SyncRecord[]>();
   for (const record of records) {
     const type = record.data.type;
-    if (typeof type === 'string') push(groups, type, record);
+    if (typeof type === 'string') listIn(groups, type).push(record);
   }
   return groups;
 }
