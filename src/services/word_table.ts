@@ -6,11 +6,11 @@ const initialSlots = 1024;
 export class WordTable<V> {
   // Per slot: the word's number + 1 (0 for a free slot) and its hash, side by side.
   #slots = new Int32Array(initialSlots * 2);
-  #keys: string[] = [];
-  #values: V[] = [];
+  // Each word beside its value, so that a hit reads one line of memory for both.
+  #entries: (string | V)[] = [];
 
   get size(): number {
-    return this.#keys.length;
+    return this.#entries.length >> 1;
   }
 
   get(word: string): V | undefined {
@@ -20,7 +20,7 @@ export class WordTable<V> {
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const taken = slots[slot * 2] ?? 0;
       if (taken === 0) return undefined;
-      if (slots[slot * 2 + 1] === hash && this.#keys[taken - 1] === word) return this.#values[taken - 1];
+      if (slots[slot * 2 + 1] === hash && this.#entries[taken * 2 - 2] === word) return this.#entries[taken * 2 - 1] as V;
     }
   }
 
@@ -31,16 +31,15 @@ export class WordTable<V> {
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const taken = slots[slot * 2] ?? 0;
       if (taken === 0) {
-        this.#keys.push(word);
-        this.#values.push(value);
-        slots[slot * 2] = this.#keys.length;
+        this.#entries.push(word, value);
+        slots[slot * 2] = this.#entries.length >> 1;
         slots[slot * 2 + 1] = hash;
         // Half full at most, so that a miss ends at a free slot within a probe or two.
-        if (this.#keys.length * 4 > slots.length) this.#grow();
+        if (this.#entries.length * 2 > slots.length) this.#grow();
         return;
       }
-      if (slots[slot * 2 + 1] === hash && this.#keys[taken - 1] === word) {
-        this.#values[taken - 1] = value;
+      if (slots[slot * 2 + 1] === hash && this.#entries[taken * 2 - 2] === word) {
+        this.#entries[taken * 2 - 1] = value;
         return;
       }
     }
@@ -48,8 +47,7 @@ export class WordTable<V> {
 
   clear(): void {
     this.#slots = new Int32Array(initialSlots * 2);
-    this.#keys = [];
-    this.#values = [];
+    this.#entries = [];
   }
 
   #grow(): void {
