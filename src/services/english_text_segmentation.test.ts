@@ -29,6 +29,28 @@ describe('splitEnglishSentences', () => {
     expect(endsWithAbbreviation('He left.')).toBe(false);
     expect(endsWithAbbreviation('Wait..')).toBe(false);
   });
+
+  it.each([
+    ['the Messrs.', true],
+    ['as Messrsx.', false],
+    ['approx.', true],
+    ['Approx.', true],
+    ['APPROX.', false],
+    ['approxim.', false],
+    ['see e.g.', true],
+    ['the U.S.', true],
+    ['Part I.', true],
+    ['a.', false],
+    ['vs.', true],
+    ['VS.', false],
+    ['mR.', false],
+    ['Est.', true],
+    ['mid-Jan.', true],
+    ['Mr.', true],
+    ['Bob.', false],
+  ])('%j ends with an abbreviation: %s', (text, expected) => {
+    expect(endsWithAbbreviation(text)).toBe(expected);
+  });
 });
 
 describe('splitWrappedParagraphs', () => {

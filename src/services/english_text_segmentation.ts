@@ -35,20 +35,25 @@ function isAsciiLetter(code: number): boolean {
   return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 }
 
+const longestAbbreviation = Math.max(...[...abbreviations, ...lowercaseAbbreviations].map((word) => word.length));
+
+// Read by character code, the run cut out only when it may be listed: nearly every sentence of a
+// book ends in a word and a single dot.
 function isAbbreviation(text: string, dot: number): boolean {
   let start = dot;
   while (start > 0) {
     const code = text.charCodeAt(start - 1);
-    if (!isAsciiLetter(code) && code !== 0x2e) break;
+    if (code === 0x2e) return true;
+    if (!isAsciiLetter(code)) break;
     start -= 1;
   }
+  const length = dot - start;
+  if (length === 0 || length > longestAbbreviation) return false;
+  const first = text.charCodeAt(start);
+  if (length === 1) return first >= 0x41 && first <= 0x5a;
   const run = text.slice(start, dot);
-  if (run === '') return false;
-  if (run.includes('.')) return true;
-  if (run.length === 1) return run >= 'A' && run <= 'Z';
-  if (abbreviations.has(run)) return true;
-  if (run === run.toLowerCase()) return lowercaseAbbreviations.has(run);
-  return false;
+  // The listed words of a capital start with one; the others are all lower case.
+  return first <= 0x5a ? abbreviations.has(run) : lowercaseAbbreviations.has(run);
 }
 
 // The next terminal is found by the pattern's own scan, several times quicker than a loop over the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WordTable } from './word_table.ts';
+import { WordTable, wordTableCapacity } from './word_table.ts';
 
 describe('WordTable', () => {
   it('answers what a Map answers through growth, replacement and clearing', () => {
@@ -19,5 +19,13 @@ describe('WordTable', () => {
     expect([table.size, table.get('a')]).toEqual([0, undefined]);
     table.set('a', 7);
     expect(table.get('a')).toBe(7);
+  });
+
+  it('refuses a new word beyond its capacity and still replaces and answers the words it holds', () => {
+    const table = new WordTable<number>();
+    for (let index = 0; index < wordTableCapacity; index += 1) table.set(`w${index}`, index);
+    expect(() => table.set('one more', 0)).toThrow(RangeError);
+    table.set('w7', -7);
+    expect([table.size, table.get('w7'), table.get(`w${wordTableCapacity - 1}`), table.get('one more')]).toEqual([wordTableCapacity, -7, wordTableCapacity - 1, undefined]);
   });
 });

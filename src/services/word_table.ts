@@ -1,69 +1,76 @@
 // A map over open addressing in a typed array for the lookup made for every word of a book, by a
-// freshly cut word: each slot's hash kept beside it spares reading other words' strings.
+// freshly cut word: each slot keeps the high half of the word's hash beside the word's number,
+// which spares reading other words' strings, in four bytes, so that the slots of a book's tens of
+// thousands of words stay in a processor's cache.
 
 const initialSlots = 1024;
+/** The most words a table holds: the numbers take the low half of a slot. */
+export const wordTableCapacity = 0xffff;
+const numberBits = 0xffff;
+const hashBits = ~numberBits;
+// Three quarters full at most: a slot's hash half tells most words apart without their strings.
+const fullness = 0.75;
 
 export class WordTable<V> {
-  // Per slot: the word's number + 1 (0 for a free slot) and its hash, side by side.
-  #slots = new Int32Array(initialSlots * 2);
-  #keys: string[] = [];
-  #values: V[] = [];
+  // Per slot: the high half of the word's hash and the word's number + 1 (0 for a free slot).
+  #slots = new Int32Array(initialSlots);
+  // Each word beside its value, so that a hit reads one line of memory for both.
+  #entries: (string | V)[] = [];
 
   get size(): number {
-    return this.#keys.length;
+    return this.#entries.length >> 1;
   }
 
   get(word: string): V | undefined {
     const hash = hashOf(word);
+    const tag = hash & hashBits;
     const slots = this.#slots;
-    const mask = (slots.length >> 1) - 1;
+    const mask = slots.length - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const taken = slots[slot * 2] ?? 0;
+      const taken = slots[slot] ?? 0;
       if (taken === 0) return undefined;
-      if (slots[slot * 2 + 1] === hash && this.#keys[taken - 1] === word) return this.#values[taken - 1];
+      const number = taken & numberBits;
+      if ((taken & hashBits) === tag && this.#entries[number * 2 - 2] === word) return this.#entries[number * 2 - 1] as V;
     }
   }
 
+  /** @throws RangeError for a new word when the table holds `wordTableCapacity` words. */
   set(word: string, value: V): void {
     const hash = hashOf(word);
+    const tag = hash & hashBits;
     const slots = this.#slots;
-    const mask = (slots.length >> 1) - 1;
+    const mask = slots.length - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const taken = slots[slot * 2] ?? 0;
+      const taken = slots[slot] ?? 0;
       if (taken === 0) {
-        this.#keys.push(word);
-        this.#values.push(value);
-        slots[slot * 2] = this.#keys.length;
-        slots[slot * 2 + 1] = hash;
-        // Half full at most, so that a miss ends at a free slot within a probe or two.
-        if (this.#keys.length * 4 > slots.length) this.#grow();
+        if (this.size >= wordTableCapacity) throw new RangeError(`a word table holds at most ${wordTableCapacity} words`);
+        this.#entries.push(word, value);
+        slots[slot] = tag | this.size;
+        if (this.size > slots.length * fullness) this.#grow();
         return;
       }
-      if (slots[slot * 2 + 1] === hash && this.#keys[taken - 1] === word) {
-        this.#values[taken - 1] = value;
+      const number = taken & numberBits;
+      if ((taken & hashBits) === tag && this.#entries[number * 2 - 2] === word) {
+        this.#entries[number * 2 - 1] = value;
         return;
       }
     }
   }
 
   clear(): void {
-    this.#slots = new Int32Array(initialSlots * 2);
-    this.#keys = [];
-    this.#values = [];
+    this.#slots = new Int32Array(initialSlots);
+    this.#entries = [];
   }
 
   #grow(): void {
     const old = this.#slots;
     const slots = new Int32Array(old.length * 2);
-    const mask = (slots.length >> 1) - 1;
-    for (let at = 0; at < old.length; at += 2) {
-      const taken = old[at] ?? 0;
+    const mask = slots.length - 1;
+    for (const taken of old) {
       if (taken === 0) continue;
-      const hash = old[at + 1] ?? 0;
-      let slot = hash & mask;
-      while (slots[slot * 2] !== 0) slot = (slot + 1) & mask;
-      slots[slot * 2] = taken;
-      slots[slot * 2 + 1] = hash;
+      let slot = hashOf(this.#entries[(taken & numberBits) * 2 - 2] as string) & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = taken;
     }
     this.#slots = slots;
   }
