@@ -47,6 +47,8 @@ describe('a listening sentence’s source from the notes', () => {
     expect(kit.navigator.routes.at(-1)?.settings.name).toBe('03.16');
     expect(await screen.findByTestId('original.player')).toBeTruthy();
     expect(opened.mock.calls[0]?.[1]).toMatchObject({ startAt: 185_400_000 });
+    // Settled before the file ends: an open still running would log past the test run's end.
+    await act(async () => void (await opened.mock.results[0]?.value));
   });
 
   it('refuses an episode that changed since the sentence was saved', async () => {
