@@ -179,7 +179,7 @@ describe('locating a study source in the reader', () => {
     expect(jumps).toEqual([1]);
   });
 
-  it('in the vertical flow waits until the list is given the pages that hold the sentence before it jumps and marks it', async () => {
+  it('in the vertical flow asks the reader to draw again until the list is given the pages that hold the sentence, then jumps and marks it', async () => {
     const { reference, state, runFrames } = reader({ pageTurning: ReaderPageTurning.vertical });
     const offsets: number[] = [];
     const list = { offset: 0, viewportExtent: 800, maxScrollExtent: 5000, jumpTo: (offset: number) => offsets.push(offset), animateTo: () => undefined, boxOf: () => undefined };
@@ -193,8 +193,10 @@ describe('locating a study source in the reader', () => {
     state.chapterLayoutComplete = true;
     state.pagesArticle = state.servedArticle;
     state.viewportHeight = 800;
+    let redraws = 0;
+    state.addListener(() => (redraws += 1));
     runFrames();
-    expect([offsets.includes(800), state.locatedSentence]).toEqual([false, undefined]);
+    expect([offsets.includes(800), state.locatedSentence, redraws > 0]).toEqual([false, undefined, true]);
     giveList(state.pages);
     runFrames();
     await expect(located).resolves.toBe(true);

@@ -91,8 +91,12 @@ export async function locateStudySource(state: ReaderScreenState, reference: Stu
       const pages = state.pages;
       if (!pages || pages.length === 0 || !state.readerHasViewport) return state.host.afterFrame(check);
       if (!pages.some((page) => page.some((slice) => slice.owns(location.sentenceIndex, location.tokenIndex)))) return state.chapterLayoutComplete ? end(false) : state.host.afterFrame(check);
-      // The pages can be measured a frame before the vertical list is given them.
-      if (!state.jumpToReaderSentence(location.sentenceIndex, location.tokenIndex)) return state.host.afterFrame(check);
+      // The pages can be measured before the vertical list is given them, and on a loaded machine
+      // the list was seen to keep the chapter's opening pages until the reader drew again.
+      if (!state.jumpToReaderSentence(location.sentenceIndex, location.tokenIndex)) {
+        state.rebuild();
+        return state.host.afterFrame(check);
+      }
       markSentence(state, navigation, location.sentenceIndex, markMs);
       end(true);
     };
