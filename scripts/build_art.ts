@@ -1,5 +1,6 @@
-// Renders the app's own pictures and icons into assets/ (npm run assets): persona scenes, the brand
-// mark and cover art as PNG/JPEG through @napi-rs/canvas, icons as SVG from lucide-react glyphs.
+// Renders the app's own pictures and icons into assets/ (npm run assets), where they are kept in
+// the tree and drawn again to the same bytes: persona scenes, the brand mark and cover art as
+// PNG/JPEG through @napi-rs/canvas, icons as SVG from lucide-react glyphs.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
