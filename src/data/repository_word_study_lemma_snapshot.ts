@@ -7,6 +7,7 @@ import { StreamController, type BroadcastStream, type StreamSubscription } from 
 import { StateError } from '../runtime/errors.ts';
 import { SyncNamespace, type LocalStore, type SyncRecord } from '../services/local_store/local_store.ts';
 import { LocalStoreRecordSelection, type LocalStoreSelectionWitness } from '../services/local_store/local_store_changes.ts';
+import { recordJsonText } from './repository_pinned_record.ts';
 import type { WordStudyRepository, WordStudySession } from './repository_word_study.ts';
 
 export interface ObservedRecord {
@@ -30,7 +31,7 @@ export function stillObserved(store: LocalStore, id: string, observed: ObservedR
 }
 
 function recordJson(record: SyncRecord | undefined): string | undefined {
-  return record && JSON.stringify({ namespace: record.namespace, id: record.id, updatedAt: record.updatedAt.toISOString(), data: record.data });
+  return record && recordJsonText(record);
 }
 
 /** Open from construction until the first change it watches or a check that finds it stale; closed for good. */
