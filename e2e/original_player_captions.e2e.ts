@@ -110,6 +110,10 @@ test('captions carry IPA and glosses, a double-tapped word opens its card and is
   await page.getByTestId('original.collapse').click();
   await page.getByTestId('original.mini.expand').click();
   await expect(page.getByTestId('original.player')).toBeVisible();
+  // The reopened captions are annotated again, which moves the words: tap once they are set.
+  await expect(transcript.locator(`[data-testid="quorvin.gloss"][data-token-id="${glossedId}"]:not([data-caption-prepared] *)`)).toBeVisible();
+  await expect.poll(misplaced).toEqual([]);
+  await expect(word).toContainText(spelling);
   const reopened = await restingBox(word);
   await page.mouse.dblclick(reopened.x + reopened.width / 2, reopened.y + reopened.height / 2);
   await expect(card.getByTestId('word.heading')).toContainText(spelling);
