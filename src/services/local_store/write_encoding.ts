@@ -23,19 +23,24 @@ function encodeValue(value: WriteValue): JsonValue {
   return checkedPrimitive(value);
 }
 
+// Indexed loops: a plan's first write encodes thousands of items before these are optimised, and
+// a closure or an iterator step per element costs more there than the check itself.
 function encodeList(list: readonly WriteValue[]): readonly JsonValue[] {
   let copy: JsonValue[] | undefined;
-  list.forEach((element, index) => {
+  for (let index = 0; index < list.length; index += 1) {
+    const element = list[index] as WriteValue;
     const encoded = encodeValue(element);
     if (encoded !== element && !copy) copy = list.slice(0, index) as JsonValue[];
     copy?.push(encoded);
-  });
+  }
   return copy ?? (list as readonly JsonValue[]);
 }
 
 function encodeMap(map: WriteMap): JsonMap {
   let copy: Record<string, JsonValue> | undefined;
-  for (const key of Object.keys(map)) {
+  const keys = Object.keys(map);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index] as string;
     const element = map[key] as WriteValue;
     const encoded = encodeValue(element);
     if (encoded !== element && !copy) copy = { ...(map as JsonMap) };
