@@ -78,7 +78,10 @@ const dueTimes = new WeakMap<SyncRecord, number>();
  * @throws FormatError as `memoryForSense`
  */
 export function forEachStudyMemoryDue(wordStudy: WordStudyRepository, visit: (lemmaId: string, senseId: string, dueMs: number) => void): void {
-  for (const record of studyRecordsOfKind(wordStudy.app.localStore, 'memory')) {
+  const records = studyRecordsOfKind(wordStudy.app.localStore, 'memory');
+  // Indexed: a plan's first build walks thousands of memories before this loop is optimised.
+  for (let index = 0; index < records.length; index += 1) {
+    const record = records[index] as SyncRecord;
     const { data } = record;
     assertMemoryNames(data);
     const { lemmaId, senseId } = data;

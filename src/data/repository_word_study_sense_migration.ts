@@ -53,7 +53,8 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   let settled = settledRecords.get(wordStudy);
   if (!settled) settledRecords.set(wordStudy, (settled = new WeakSet()));
   const candidates = new Map<string, string[]>();
-  for (const record of listed) {
+  for (let index = 0; index < listed.length; index += 1) {
+    const record = listed[index] as SyncRecord;
     const { data } = record;
     if (settled.has(record) || !migrates(data)) continue;
     const { lemmaId, senseId } = data;
@@ -73,18 +74,23 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   // Every lemma is looked up at once: thousands of saved senses, each awaited in turn, held the
   // first plan of a session back for most of its time.
   const lemmas = [...candidates.keys()];
+  const senseIdsOf = [...candidates.values()];
   const sensesOf = await wordStudy.catalogue.practiceSensesOfEach(lemmas);
   const replacements = new Map<string, string>();
   let unresolved = false;
-  lemmas.forEach((lemma, index) => {
+  // Indexed, as the candidate pass: this runs once for thousands of lemmas, before it is optimised.
+  for (let index = 0; index < lemmas.length; index += 1) {
+    const lemma = lemmas[index] as string;
     const senses = sensesOf[index] ?? [];
-    for (const senseId of candidates.get(lemma) ?? []) {
+    const senseIds = senseIdsOf[index] as string[];
+    for (let at = 0; at < senseIds.length; at += 1) {
+      const senseId = senseIds[at] as string;
       const resolved = resolveStudySenseId(senses, senseId);
       if (resolved === senseId) resolvedAs(wordStudy, lemma, senseId);
       else if (resolved !== undefined) replacements.set(pairKey(lemma, senseId), resolved);
       else unresolved = true;
     }
-  });
+  }
   if (store.revision !== revision || wordStudy.epoch !== epoch) return;
   if (replacements.size === 0) {
     // Every sense named its own current one: the next pass would find nothing to look up.
