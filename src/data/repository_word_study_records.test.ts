@@ -115,6 +115,22 @@ describe('word-study record groups kept by commits', () => {
     }
   });
 
+  it('groups a store written before its first read as a walk of the listing does, whether each type stands in one kind or not', () => {
+    for (const seed of [11, 12, 13, 14, 15, 16, 17, 18]) {
+      const records = new InMemoryLocalStore();
+      const next = random(seed);
+      for (let batch = 0; batch < 10 + seed; batch += 1) records.putBatch(randomBatch(next));
+      expect(indexedGroups(records), `seed ${seed}`).toEqual(listedGroups(records));
+    }
+    const uniform = new InMemoryLocalStore();
+    uniform.putBatch([
+      LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudyRecordId('memory', 'a'), { type: 'memory' }),
+      LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudyRecordId('event', 'e'), { type: 'selfRating' }),
+      LocalStoreWrite.put(SyncNamespace.vocabulary, wordStudyRecordId('memory', 'b'), { type: 'memory' }),
+    ]);
+    expect(indexedGroups(uniform)).toEqual(listedGroups(uniform));
+  });
+
   it('updates the groups in place for records that keep their type, without listing the namespace again', () => {
     const records = store();
     const memory = (n: string) => wordStudyRecordId('memory', n);

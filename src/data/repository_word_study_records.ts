@@ -113,14 +113,25 @@ class StudyRecordIndex {
     this.#byKind.clear();
     this.#byType.clear();
     this.#otherTyped.clear();
-    const byKind = new Map<string, SyncRecord[]>();
-    const byType = new Map<string, SyncRecord[]>();
     const records = this.#store.list(SyncNamespace.vocabulary);
+    for (const [type, listed] of this.#groupedByKind(records)) this.#byType.set(type, new RecordGroup(listed));
+    this.#revision = this.#store.revision;
+    this.#stale = false;
+  }
+
+  /**
+   * Fills the kind groups and answers the records of each type. While every type stands in one
+   * kind's group, a type's records are that kind's list, or the part of it of that type, without a
+   * second list filled record by record; a type that spans kinds, or a typed record without a kind,
+   * needs the listing's own order, and the types are grouped in a walk of the study records.
+   */
+  #groupedByKind(records: readonly SyncRecord[]): Map<string, readonly SyncRecord[]> {
+    const kinds = new Map<string, KindRun>();
+    const kindOfType = new Map<string, KindRun>();
+    let typesInOneKind = true;
     // Records of a kind or a type mostly stand together: while a run lasts, each goes into the
     // group of the one before, without cutting its kind out of the id and looking that up.
-    let kindGroup: SyncRecord[] | undefined;
-    let kindHead = '';
-    let typeGroup: SyncRecord[] | undefined;
+    let run: KindRun | undefined;
     let lastType: string | undefined;
     // Indexed: a first walk of tens of thousands of records runs before the loop is optimised,
     // and an iterator step there allocates its result.
@@ -132,23 +143,28 @@ class StudyRecordIndex {
         if (typeof type === 'string') this.#otherTyped.add(id);
         continue;
       }
-      if (kindGroup === undefined || !id.startsWith(kindHead, wordStudyRecordPrefix.length)) {
+      if (run === undefined || !id.startsWith(run.head, wordStudyRecordPrefix.length)) {
         const kind = kindOf(id);
-        kindGroup = kind === undefined ? undefined : listIn(byKind, kind);
-        if (kind !== undefined) kindHead = `${kind}/`;
+        run = kind === undefined ? undefined : kindRunIn(kinds, this.#byKind, kind, type);
+        lastType = undefined;
       }
-      kindGroup?.push(record);
-      if (typeof type !== 'string') continue;
-      if (typeGroup === undefined || type !== lastType) {
-        typeGroup = listIn(byType, type);
-        lastType = type;
+      if (run === undefined) {
+        if (typeof type === 'string') typesInOneKind = false;
+        continue;
       }
-      typeGroup.push(record);
+      run.records.push(record);
+      if (type !== run.type) run.mixed = true;
+      if (typeof type !== 'string' || type === lastType) continue;
+      const holder = kindOfType.get(type);
+      if (holder === undefined) kindOfType.set(type, run);
+      else if (holder !== run) typesInOneKind = false;
+      lastType = type;
     }
-    for (const [kind, records] of byKind) this.#byKind.set(kind, new RecordGroup(records));
-    for (const [type, records] of byType) this.#byType.set(type, new RecordGroup(records));
-    this.#revision = this.#store.revision;
-    this.#stale = false;
+    if (!typesInOneKind) return groupedByType(records.filter((record) => record.id.startsWith(wordStudyRecordPrefix)));
+    const byType = new Map<string, readonly SyncRecord[]>();
+    for (const [type, kind] of kindOfType) if (!kind.mixed) byType.set(type, kind.records);
+    for (const kind of kinds.values()) if (kind.mixed) for (const [type, listed] of groupedByType(kind.records)) byType.set(type, listed);
+    return byType;
   }
 
   #committed(commit: LocalStoreCommit): void {
@@ -203,6 +219,24 @@ class StudyRecordIndex {
   }
 }
 
+/** A kind's records while the listing is grouped, with the type of its first one and whether another type came after. */
+interface KindRun {
+  readonly head: string;
+  readonly records: SyncRecord[];
+  readonly type: unknown;
+  mixed: boolean;
+}
+
+function kindRunIn(runs: Map<string, KindRun>, groups: Map<string, RecordGroup>, kind: string, type: unknown): KindRun {
+  let run = runs.get(kind);
+  if (!run) {
+    run = { head: `${kind}/`, records: [], type, mixed: false };
+    runs.set(kind, run);
+    groups.set(kind, new RecordGroup(run.records));
+  }
+  return run;
+}
+
 function kindOf(id: string): string | undefined {
   const start = wordStudyRecordPrefix.length;
   const end = id.indexOf('/', start);
@@ -241,7 +275,8 @@ function removeFrom(groups: Map<string, RecordGroup>, key: string, id: string): 
 
 function groupedByType(records: readonly SyncRecord[]): Map<string, SyncRecord[]> {
   const groups = new Map<string, SyncRecord[]>();
-  for (const record of records) {
+  for (let index = 0; index < records.length; index += 1) {
+    const record = records[index] as SyncRecord;
     const type = record.data.type;
     if (typeof type === 'string') listIn(groups, type).push(record);
   }
