@@ -287,7 +287,13 @@ const verbFamily: ReadonlySet<string> = new Set(['v', 'aux', 'modal']);
 /** The id of the current sense that a stored sense id denotes, or undefined. */
 export function resolveStudySenseId(senses: readonly StudySense[], senseId: string | undefined): string | undefined {
   if (senseId === undefined) return undefined;
-  if (senses.some((sense) => sense.id === senseId)) return senseId;
+  // A current id, as nearly every stored one is, is told without a closure: a plan's first build
+  // resolves thousands of them before this is optimised.
+  for (let index = 0; index < senses.length; index += 1) if (senses[index]?.id === senseId) return senseId;
+  return replacedSenseId(senses, senseId);
+}
+
+function replacedSenseId(senses: readonly StudySense[], senseId: string): string | undefined {
   const aliased = senses.find((sense) => sense.wordnetSenseIds.includes(senseId));
   if (aliased) return aliased.id;
   if (!olderSchemes.some((scheme) => senseId.startsWith(scheme))) return undefined;
