@@ -15,6 +15,9 @@ const test = phoneTest(['--autoplay-policy=no-user-gesture-required']);
 const subtitles = ['The lighthouse keeper polishes the brass lantern.', 'Gulls circle above the weathered pier.', 'Fishermen mend their nets at twilight.', 'The harbour falls silent before dawn.'];
 const srt = subtitles.map((text, index) => `${index + 1}\n00:00:0${index * 2},000 --> 00:00:0${index * 2 + 1},900\n${text}\n`).join('\n');
 
+// The full player's page, by its route's name, while it comes in or stands.
+const fullPlayerPage = 'section[data-route-name="03.16"]:not([data-phase="exiting"])';
+
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (!found) throw new Error('not laid out');
@@ -110,9 +113,9 @@ test('captions carry IPA and glosses, a double-tapped word opens its card and is
   await page.getByTestId('original.collapse').click();
   await page.getByTestId('original.mini.expand').click();
   await expect(page.getByTestId('original.player')).toBeVisible();
-  // The reopened captions are annotated again, which moves the words: tap once they are set.
-  await expect(transcript.locator(`[data-testid="quorvin.gloss"][data-token-id="${glossedId}"]:not([data-caption-prepared] *)`)).toBeVisible();
-  await expect.poll(misplaced).toEqual([]);
+  // The player's page slides in, and a loaded machine can hold a frame of the slide longer than a
+  // still word's wait: tap once the page has come in, when its slide is taken off.
+  await expect(page.locator(fullPlayerPage)).toHaveAttribute('data-phase', 'entered');
   await expect(word).toContainText(spelling);
   const reopened = await restingBox(word);
   await page.mouse.dblclick(reopened.x + reopened.width / 2, reopened.y + reopened.height / 2);
