@@ -68,10 +68,10 @@ export class WordCardContextualDetail {
       onChanged();
     }, slowAfterMs);
     try {
-      const result = await repositoryContextualLexical(repository).resolveTokens(request, { isCancelled: () => !current() });
       const targets = request.targetTokenIndexes ?? [];
       const index = targets[0];
       if (targets.length !== 1 || index === undefined) throw new ArgumentError('A word card request targets exactly one token');
+      const result = await repositoryContextualLexical(repository).resolveTokens(request, { isCancelled: () => !current() });
       if (!current()) return;
       const resolved = result.tokens[index];
       const validated = resolved?.contextualMeaningValidated === true;
