@@ -269,6 +269,48 @@ describe('ReaderScreen chapter jumps', () => {
   });
 });
 
+describe('ReaderScreen page body size', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // A build of the body accepts the pages it obtains: a build that React drops, as it may for an
+  // update that changes nothing, left the list showing the chapter's opening pages while the
+  // reader held the whole chapter, with nothing to draw it again.
+  it('builds nothing when the body reports its size unchanged', async () => {
+    const observed: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observed.push(callback);
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    const { repository } = openBook();
+    let builds = 0;
+    const paginate: ReaderChapterPaginator<ReaderScreenSlice> = (request) => {
+      builds += 1;
+      return sentencePages(request);
+    };
+    render(<ReaderScreenWithPages repository={repository} routes={{}} paginate={paginate} renderSlice={renderSlice} />);
+    await screen.findByText('sentence 0');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const report = () => act(() => observed.forEach((callback) => callback([], {} as ResizeObserver)));
+    const phoneHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
+    try {
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+      report();
+      const before = builds;
+      // React answers an update right after one of the body's own only by building the body again.
+      report();
+      expect(builds).toBe(before);
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', phoneHeight);
+    }
+  });
+});
+
 describe('ReaderScreen vertical chapter end', () => {
   // Sixty slices of one line each run far below the viewport and the 480 pixels built beyond it.
   it('builds the chapter end only once the list is scrolled near it', async () => {

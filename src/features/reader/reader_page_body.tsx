@@ -75,14 +75,21 @@ export function ReaderPageBody<S extends ReaderScreenSlice>({ state, strings, pa
 
 function useElementSize(ref: React.RefObject<HTMLElement | null>): { readonly width: number; readonly height: number } | undefined {
   const [size, setSize] = useState<{ width: number; height: number }>();
+  const shown = useRef(size);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // An unchanged size asks for no update: React may build the body for one and then drop what it
+    // built, while the build has already accepted the pages it obtained, and the list under it would
+    // keep showing the old ones with nothing left to draw it again.
     const measure = () => {
       const width = element.clientWidth;
       const height = element.clientHeight;
       if (!Number.isFinite(width) || !Number.isFinite(height) || width <= 0 || height <= 0) return;
-      setSize((previous) => (previous && Math.abs(previous.width - width) <= 0.5 && Math.abs(previous.height - height) <= 0.5 ? previous : { width, height }));
+      const previous = shown.current;
+      if (previous && Math.abs(previous.width - width) <= 0.5 && Math.abs(previous.height - height) <= 0.5) return;
+      shown.current = { width, height };
+      setSize(shown.current);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
