@@ -129,36 +129,43 @@ class StudyRecordIndex {
     const kinds = new Map<string, KindRun>();
     const kindOfType = new Map<string, KindRun>();
     let typesInOneKind = true;
-    // Records of a kind or a type mostly stand together: while a run lasts, each goes into the
-    // group of the one before, without cutting its kind out of the id and looking that up.
+    // Records of a kind mostly stand together, or two kinds take turns: while a run lasts, one
+    // test of the id's head places a record, without cutting its kind out of the id and looking
+    // that up; a record of the run's first type needs nothing more.
     let run: KindRun | undefined;
-    let lastType: string | undefined;
+    let previous: KindRun | undefined;
     // Indexed: a first walk of tens of thousands of records runs before the loop is optimised,
     // and an iterator step there allocates its result.
     for (let index = 0; index < records.length; index += 1) {
       const record = records[index] as SyncRecord;
       const id = record.id;
       const type = record.data.type;
-      if (!id.startsWith(wordStudyRecordPrefix)) {
-        if (typeof type === 'string') this.#otherTyped.add(id);
-        continue;
-      }
-      if (run === undefined || !id.startsWith(run.head, wordStudyRecordPrefix.length)) {
-        const kind = kindOf(id);
-        run = kind === undefined ? undefined : kindRunIn(kinds, this.#byKind, kind, type);
-        lastType = undefined;
-      }
-      if (run === undefined) {
-        if (typeof type === 'string') typesInOneKind = false;
-        continue;
+      if (run === undefined || !id.startsWith(run.head)) {
+        if (!id.startsWith(wordStudyRecordPrefix)) {
+          if (typeof type === 'string') this.#otherTyped.add(id);
+          continue;
+        }
+        const last = run;
+        if (previous !== undefined && id.startsWith(previous.head)) run = previous;
+        else {
+          const kind = kindOf(id);
+          run = kind === undefined ? undefined : kindRunIn(kinds, this.#byKind, kind, id);
+        }
+        previous = last;
+        if (run === undefined) {
+          if (typeof type === 'string') typesInOneKind = false;
+          continue;
+        }
       }
       run.records.push(record);
-      if (type !== run.type) run.mixed = true;
-      if (typeof type !== 'string' || type === lastType) continue;
+      if (type === run.type || type === run.lastType) continue;
+      if (run.records.length > 1) run.mixed = true;
+      else run.type = type;
+      run.lastType = type;
+      if (typeof type !== 'string') continue;
       const holder = kindOfType.get(type);
       if (holder === undefined) kindOfType.set(type, run);
       else if (holder !== run) typesInOneKind = false;
-      lastType = type;
     }
     if (!typesInOneKind) return groupedByType(records.filter((record) => record.id.startsWith(wordStudyRecordPrefix)));
     const byType = new Map<string, readonly SyncRecord[]>();
@@ -219,18 +226,22 @@ class StudyRecordIndex {
   }
 }
 
-/** A kind's records while the listing is grouped, with the type of its first one and whether another type came after. */
+/**
+ * A kind's records while the listing is grouped: the id head they share, the type of the first
+ * one and whether another type came after, and the type last told.
+ */
 interface KindRun {
   readonly head: string;
   readonly records: SyncRecord[];
-  readonly type: unknown;
+  type: unknown;
+  lastType: unknown;
   mixed: boolean;
 }
 
-function kindRunIn(runs: Map<string, KindRun>, groups: Map<string, RecordGroup>, kind: string, type: unknown): KindRun {
+function kindRunIn(runs: Map<string, KindRun>, groups: Map<string, RecordGroup>, kind: string, id: string): KindRun {
   let run = runs.get(kind);
   if (!run) {
-    run = { head: `${kind}/`, records: [], type, mixed: false };
+    run = { head: id.slice(0, wordStudyRecordPrefix.length + kind.length + 1), records: [], type: undefined, lastType: undefined, mixed: false };
     runs.set(kind, run);
     groups.set(kind, new RecordGroup(run.records));
   }
