@@ -16,6 +16,7 @@ import { studyRecordChangedMessage } from './repository_word_study_judgement.ts'
 
 const movedTypes = new Set(['memory', 'learningExposure', 'replaySource']);
 const rewrittenTypes = new Set(['contextEnrollment', 'rootEnrollment', 'personalReviewEnrollment']);
+const migratedTypes = [...movedTypes, ...rewrittenTypes];
 
 /** A record's names as a migrated record holds them. */
 type MigratedData = JsonMap & { readonly type: string; readonly lemmaId: string; readonly senseId: string };
@@ -42,29 +43,25 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   const today = beijingCivilDayKey(wordStudy.app.clock());
   const clean = cleanAt.get(wordStudy);
   if (clean && clean.revision === revision && clean.epoch === epoch && clean.day === today) return;
-  const listed = [...movedTypes, ...rewrittenTypes].flatMap((type) => studyRecordsOfType(store, type));
-  const migrates = (data: JsonMap): data is MigratedData => {
-    const { type, lemmaId, senseId, planId } = data;
-    if (typeof type !== 'string' || !(movedTypes.has(type) || rewrittenTypes.has(type))) return false;
-    if (type === 'learningExposure' && planId === today) return false;
-    return typeof lemmaId === 'string' && typeof senseId === 'string' && senseId !== '';
-  };
-
   let settled = settledRecords.get(wordStudy);
   if (!settled) settledRecords.set(wordStudy, (settled = new WeakSet()));
   const candidates = new Map<string, string[]>();
-  for (let index = 0; index < listed.length; index += 1) {
-    const record = listed[index] as SyncRecord;
-    const { data } = record;
-    if (settled.has(record) || !migrates(data)) continue;
-    const { lemmaId, senseId } = data;
-    if (wordStudy.resolvedSenseIds.get(lemmaId)?.includes(senseId)) {
-      settled.add(record);
-      continue;
+  // Indexed: this runs once for thousands of records, before it is optimised.
+  for (let group = 0; group < migratedTypes.length; group += 1) {
+    const records = studyRecordsOfType(store, migratedTypes[group] as string);
+    for (let index = 0; index < records.length; index += 1) {
+      const record = records[index] as SyncRecord;
+      const { data } = record;
+      if (settled.has(record) || !migrates(data, today)) continue;
+      const { lemmaId, senseId } = data;
+      if (wordStudy.resolvedSenseIds.get(lemmaId)?.includes(senseId)) {
+        settled.add(record);
+        continue;
+      }
+      const senseIds = candidates.get(lemmaId);
+      if (!senseIds) candidates.set(lemmaId, [senseId]);
+      else if (!senseIds.includes(senseId)) senseIds.push(senseId);
     }
-    const senseIds = candidates.get(lemmaId);
-    if (!senseIds) candidates.set(lemmaId, [senseId]);
-    else if (!senseIds.includes(senseId)) senseIds.push(senseId);
   }
   if (candidates.size === 0) {
     cleanAt.set(wordStudy, { revision, epoch, day: today });
@@ -107,9 +104,9 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   const put = (id: string, data: JsonMap) => pending.set(id, LocalStoreWrite.put(SyncNamespace.vocabulary, id, data));
   const remove = (id: string) => pending.set(id, LocalStoreWrite.removal(SyncNamespace.vocabulary, id));
   const moved: [string, string][] = [];
-  for (const record of listed) {
+  for (const record of migratedTypes.flatMap((type) => studyRecordsOfType(store, type))) {
     const stored = record.data;
-    if (!migrates(stored)) continue;
+    if (!migrates(stored, today)) continue;
     const next = replacements.get(pairKey(stored.lemmaId, stored.senseId));
     if (next === undefined) continue;
     const data = current(record.id);
@@ -145,6 +142,15 @@ export async function migrateReplacedSenseIds(wordStudy: WordStudyRepository): P
   });
   for (const [lemma, senseId] of moved) resolvedAs(wordStudy, lemma, senseId);
   wordStudy.app.notifyWordLearningChanges();
+}
+
+/**
+ * Whether a record of a migrated type names a sense to move; an exposure of today's plan stays.
+ * Its type is the group's it was read from.
+ */
+function migrates(data: JsonMap, today: string): data is MigratedData {
+  if (typeof data.lemmaId !== 'string' || typeof data.senseId !== 'string' || data.senseId === '') return false;
+  return data.type !== 'learningExposure' || data.planId !== today;
 }
 
 /**
