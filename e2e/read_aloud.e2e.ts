@@ -61,17 +61,20 @@ test('the chapter is read aloud with the spoken word marked and the page followi
   expect(await sentenceNumber(page)).toBe(paused);
 
   // A word looked up while reading: reading pauses at the word boundary and goes on from the
-  // start of the word's sentence.
-  const onScreen = await page.getByTestId('quorvin.word').evaluateAll((words) =>
-    words
-      .map((word) => ({ id: word.getAttribute('data-token-id'), text: word.textContent ?? '', top: word.getBoundingClientRect().top }))
-      .find((word) => word.top > 120 && word.top < 480 && /^[A-Za-z]{4,}$/.test(word.text))?.id,
-  );
-  const word = page.locator(`[data-testid="quorvin.word"][data-token-id="${onScreen ?? ''}"]`);
-  const wordBox = await word.boundingBox();
-  if (!wordBox) throw new Error('no annotated word on screen');
-  await page.mouse.dblclick(wordBox.x + wordBox.width / 2, wordBox.y + wordBox.height / 2);
-  await expect(page.getByTestId('reader.readAloud.lookup')).toBeVisible();
+  // start of the word's sentence. The page eases along with the voice, so a double tap that it
+  // moved away from its word between the two taps is tried again on the word then in view.
+  await expect(async () => {
+    const onScreen = await page.getByTestId('quorvin.word').evaluateAll((words) =>
+      words
+        .map((word) => ({ id: word.getAttribute('data-token-id'), text: word.textContent ?? '', top: word.getBoundingClientRect().top }))
+        .find((word) => word.top > 120 && word.top < 480 && /^[A-Za-z]{4,}$/.test(word.text))?.id,
+    );
+    const word = page.locator(`[data-testid="quorvin.word"][data-token-id="${onScreen ?? ''}"]`);
+    const wordBox = await word.boundingBox();
+    if (!wordBox) throw new Error('no annotated word on screen');
+    await page.mouse.dblclick(wordBox.x + wordBox.width / 2, wordBox.y + wordBox.height / 2);
+    await expect(page.getByTestId('reader.readAloud.lookup')).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(page.getByTestId('reader.readAloud.panel')).toContainText('已暂停 · 点词查看中');
   // The card keeps the word; a word without a meaning sends the learner to the full card instead.
   await page.getByTestId('reader.readAloud.lookup.collect').click();
