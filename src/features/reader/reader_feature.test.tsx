@@ -293,9 +293,11 @@ describe('ReaderScreen page body size', () => {
       builds += 1;
       return sentencePages(request);
     };
-    render(<ReaderScreenWithPages repository={repository} routes={{}} paginate={paginate} renderSlice={renderSlice} />);
+    const controller = new ReaderController();
+    render(<ReaderScreenWithPages repository={repository} routes={{}} controller={controller} paginate={paginate} renderSlice={renderSlice} />);
     await screen.findByText('sentence 0');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The reader takes the body's size a frame after the body measured it.
+    await waitFor(() => expect((controller.state as ReaderScreenState<ReaderScreenSlice>).viewportHeight).toBe(844));
     const report = () => act(() => observed.forEach((callback) => callback([], {} as ResizeObserver)));
     const phoneHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
     try {
